@@ -1,0 +1,19 @@
+// The service run by itself, without the desktop shell.
+import { initService, settings, shutdown, startServer } from './service.ts';
+
+initService();
+
+try {
+  const port = await startServer(settings.port);
+  console.info(`Clipstow service listening on http://localhost:${port}/`);
+} catch (err) {
+  console.error('端口监听失败:', (err as Error).message);
+  process.exit(1);
+}
+
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    shutdown();
+    process.exit(0);
+  });
+}

@@ -1,0 +1,29 @@
+// The route table, in dispatch order. Each row hands over to the module that owns the work.
+import type { Guard, Route } from './http-types.ts';
+import { sendJSON } from './reply.ts';
+import { sessionToken } from './session.ts';
+
+export interface RouteTable {
+  /** GET rows before the static files. */
+  beforeStatic: Route[];
+  /** GET rows after the static files. */
+  afterStatic: Route[];
+  /** Preview rows, POST /api/media/cancel (reads its own body), then the last GET rows. */
+  previews: Route[];
+  /** The POST block, after the body is read: routes and the job-limit checks in their order. */
+  post: (Route | Guard)[];
+}
+
+export const routeTable: RouteTable = {
+  beforeStatic: [
+    {
+      method: 'GET', path: '/api/session', handle: ({ res }) => {
+        res.setHeader('Cache-Control', 'no-store');
+        sendJSON(res, 200, { token: sessionToken() });
+      },
+    },
+  ],
+  afterStatic: [],
+  previews: [],
+  post: [],
+};

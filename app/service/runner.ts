@@ -1,0 +1,162 @@
+// Short outside-program calls whose whole output the caller needs: at most four run at once, 128 may
+// wait, each with a time-out, an output cap and a bounded tail of its error output.
+import * as cp from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
+import { platform } from './children.ts';
+
+export const LIMIT = 4;
+export const MAX_WAITING = 128;
+const STDERR_TAIL = 8000;
+const FORCE_AFTER_MS = 500;
+
+export interface RunOptions {
+  signal?: AbortSignal;
+  timeout?: number;
+  maxBuffer?: number;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function abortError(): Error {
+  const err = new Error('任务已取消');
+  err.name = 'AbortError';
+  return err;
+}
+
+interface Entry {
+  start: () => void;
+  cancel: () => void;
+}
+
+let running = 0;
+let closed = false;
+const waiting: Entry[] = [];
+const children = new Map<cp.ChildProcess, () => void>();
+
+/** Counters for tests and diagnostics. */
+export function runnerState() {
+  return { running, waiting: waiting.length, closed };
+}
+
+function pump(): void {
+  while (!closed && running < LIMIT && waiting.length > 0) waiting.shift()!.start();
+}
+
+export function run(command: string, args: readonly string[], options: RunOptions = {}): Promise<string> {
+  const { signal, timeout = 20_000, maxBuffer = 16 * 1024 * 1024 } = options;
+  return new Promise<string>((resolve, reject) => {
+    if (closed || signal?.aborted) return reject(abortError());
+    if (waiting.length >= MAX_WAITING) return reject(new Error('等待处理的媒体过多，请稍后重试'));
+
+    const onWaitAbort = () => {
+      const at = waiting.indexOf(entry);
+      if (at >= 0) waiting.splice(at, 1);
+      reject(abortError());
+    };
+    const entry: Entry = {
+      cancel: () => {
+        signal?.removeEventListener('abort', onWaitAbort);
+        reject(abortError());
+      },
+      start: () => {
+        signal?.removeEventListener('abort', onWaitAbort);
+        if (signal?.aborted) {
+          reject(abortError());
+          queueMicrotask(pump);
+          return;
+        }
+        running++;
+        launch(command, args, options, timeout, maxBuffer, signal).then(resolve, reject).finally(() => {
+          running--;
+          pump();
+        });
+      },
+    };
+    signal?.addEventListener('abort', onWaitAbort, { once: true });
+    waiting.push(entry);
+    pump();
+  });
+}
+
+function launch(command: string, args: readonly string[], options: RunOptions, timeout: number,
+  maxBuffer: number, signal?: AbortSignal): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const windows = platform.name === 'win32';
+    let failure: Error | null = null;
+    let stopped = false;
+    let outBytes = 0;
+    const outParts: string[] = [];
+    let errTail = '';
+    const outDecoder = new StringDecoder('utf8');
+    const errDecoder = new StringDecoder('utf8');
+
+    let child: cp.ChildProcess;
+    try {
+      child = cp.spawn(command, args, {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        windowsHide: true,
+        detached: !windows,
+        cwd: options.cwd,
+        env: options.env,
+      });
+    } catch (err) {
+      reject(err as Error);
+      return;
+    }
+
+    const kill = (hard: boolean) => {
+      if (!child.pid) return;
+      try {
+        if (windows) platform.taskkill(child.pid);
+        else platform.kill(-child.pid, hard ? 'SIGKILL' : 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    const stop = (reason: Error) => {
+      if (stopped) return;
+      stopped = true;
+      if (!failure) failure = reason;
+      kill(false);
+      setTimeout(() => kill(true), FORCE_AFTER_MS).unref();
+    };
+    children.set(child, () => kill(true));
+
+    const onAbort = () => stop(abortError());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const timer = setTimeout(() => stop(new Error('媒体处理超时')), timeout);
+    timer.unref();
+
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (failure) return;
+      outBytes += chunk.length;
+      if (outBytes > maxBuffer) {
+        stop(new Error('媒体输出过大'));
+        return;
+      }
+      outParts.push(outDecoder.write(chunk));
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      errTail = (errTail + errDecoder.write(chunk)).slice(-STDERR_TAIL);
+    });
+    child.on('error', (err) => {
+      if (!failure) failure = err;
+    });
+    child.on('close', (code, sig) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      children.delete(child);
+      errTail = (errTail + errDecoder.end()).slice(-STDERR_TAIL);
+      if (failure) return reject(failure);
+      if (code !== 0) return reject(new Error(errTail.trim() ? errTail : `媒体处理失败：${code ?? sig}`));
+      outParts.push(outDecoder.end());
+      resolve(outParts.join(''));
+    });
+  });
+}
+
+export function shutdown(): void {
+  closed = true;
+  for (const entry of waiting.splice(0)) entry.cancel();
+  for (const killHard of children.values()) killHard();
+}

@@ -1,0 +1,123 @@
+// The local service: its state, set up once in a fixed order, listening on the loopback address when
+// asked, and the ordered shutdown.
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { isAbsolute, join } from 'node:path';
+import { stopAllChildren } from './children.ts';
+import { front, requestListener, setListeningPort } from './front.ts';
+import { installCrashGuard } from './guard.ts';
+import * as runner from './runner.ts';
+import { makeSessionToken } from './session.ts';
+import { readSettings, type Settings } from './settings.ts';
+import { TaskPool } from './task-pool.ts';
+
+export let settings: Settings;
+export let STATE_DIR = '';
+export let DOWNLOAD_DIR = '';
+export let hasSavedDirectory = false;
+export let EXTRA_BIN = '';
+export let PORT = 3457;
+export let CONFIG_FILE = '';
+export let taskPool: TaskPool;
+let server: Server | null = null;
+let initialised = false;
+
+/** Steps later subsystems add to start-up after the listening port is known. */
+const onListening: ((port: number) => void)[] = [];
+export function whenListening(step: (port: number) => void): void {
+  onListening.push(step);
+}
+
+/** Reads the saved download folder; anything but an absolute `dir` is ignored, silently. */
+export function readSavedDirectory(file: string): string | null {
+  try {
+    const value = JSON.parse(readFileSync(file, 'utf8')) as { dir?: unknown };
+    return typeof value?.dir === 'string' && isAbsolute(value.dir) ? value.dir : null;
+  } catch {
+    return null;
+  }
+}
+
+function exists(path: string): boolean {
+  try {
+    statSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The folder setting replaces the download folder while the service runs. */
+export function setDownloadDir(dir: string, saved: boolean): void {
+  DOWNLOAD_DIR = dir;
+  if (saved) hasSavedDirectory = true;
+}
+
+export function initService(env: NodeJS.ProcessEnv = process.env): void {
+  if (initialised) return;
+  initialised = true;
+  settings = readSettings(env);
+  STATE_DIR = settings.stateDir;
+  taskPool = new TaskPool({ limit: settings.concurrency, timeout: settings.taskTimeout });
+  makeSessionToken();
+  if (settings.crashGuard) installCrashGuard();
+  PORT = settings.port;
+
+  DOWNLOAD_DIR = settings.downloadDir;
+  CONFIG_FILE = join(STATE_DIR, 'download-directory.json');
+  const saved = readSavedDirectory(CONFIG_FILE);
+  if (saved) {
+    DOWNLOAD_DIR = saved;
+    hasSavedDirectory = true;
+  }
+  // A saved folder on a disconnected drive must stay missing rather than be recreated on the system disk.
+  if (!hasSavedDirectory && !exists(DOWNLOAD_DIR)) mkdirSync(DOWNLOAD_DIR, { recursive: true });
+
+  EXTRA_BIN = settings.extraBin;
+  try {
+    mkdirSync(EXTRA_BIN, { recursive: true });
+  } catch {
+    // the engine is then looked for elsewhere
+  }
+
+  process.on('exit', shutdown);
+  server = createServer(requestListener);
+  server.keepAliveTimeout = 5000;
+}
+
+export function startServer(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    if (!server) return reject(new Error('service not initialised'));
+    const srv = server;
+    const onError = (err: Error) => reject(err);
+    srv.once('error', onError);
+    try {
+      srv.listen(port, '127.0.0.1', () => {
+        srv.off('error', onError);
+        const actual = (srv.address() as { port: number }).port;
+        setListeningPort(actual);
+        for (const step of onListening) step(actual);
+        resolve(actual);
+      });
+    } catch (err) {
+      srv.off('error', onError);
+      reject(err);
+    }
+  });
+}
+
+let shutDownOnce = false;
+
+/** Runs to completion without waiting, so it also completes from the process-exit notification. */
+export function shutdown(): void {
+  if (!initialised) return;
+  if (!shutDownOnce) {
+    shutDownOnce = true;
+    taskPool.close();
+    runner.shutdown();
+  }
+  stopAllChildren();
+  server?.close();
+}
+
+export { front };

@@ -1,0 +1,49 @@
+// Settings read from the environment once, when the service loads; later changes have no effect.
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder holding the service's own modules (app/), which also holds `bin` and `downloads` by default. */
+export const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function parseConcurrency(value: string | undefined): number {
+  const n = Number(value);
+  if (!value || !Number.isFinite(n) || n === 0) return 3;
+  return Math.min(8, Math.max(1, n));
+}
+
+export function parseTaskTimeout(value: string | undefined): number {
+  const n = Number(value);
+  if (!value || !Number.isFinite(n) || n === 0) return 3_600_000;
+  return Math.max(100, n);
+}
+
+/** Port of a run without the shell; an invalid text is kept as NaN so that listening fails like a taken port. */
+export function parsePort(value: string | undefined): number {
+  if (value === undefined || value === '') return 3457;
+  return /^\d+$/.test(value.trim()) ? Number.parseInt(value.trim(), 10) : Number.NaN;
+}
+
+export interface Settings {
+  stateDir: string;
+  downloadDir: string;
+  extraBin: string;
+  concurrency: number;
+  taskTimeout: number;
+  crashGuard: boolean;
+  port: number;
+  telemetry: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    stateDir: env.QUARROW_STATE_DIR || join(homedir(), '.local', 'share', 'Clipstow'),
+    downloadDir: env.QUARROW_DOWNLOAD_DIR || join(APP_DIR, 'downloads'),
+    extraBin: env.QUARROW_EXTRA_BIN || join(APP_DIR, 'bin'),
+    concurrency: parseConcurrency(env.QUARROW_CONCURRENCY),
+    taskTimeout: parseTaskTimeout(env.QUARROW_TASK_TIMEOUT),
+    crashGuard: !env.QUARROW_NO_CRASH_GUARD,
+    port: parsePort(env.QUARROW_PORT),
+    telemetry: env.QUARROW_TELEMETRY ?? '',
+  };
+}

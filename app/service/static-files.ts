@@ -1,0 +1,118 @@
+// The page and the files it loads, from a fixed whitelist: names are fixed or built from narrow
+// character classes, so no request reaches a file outside the listed folders.
+import { stat, readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { extname, join } from 'node:path';
+import { APP_DIR } from './settings.ts';
+import { pipeFile, sendText } from './reply.ts';
+
+export const PUBLIC_DIR = join(APP_DIR, 'public');
+/** The link kit is built from the one source the service also imports, into the service's own folder. */
+export const LINK_KIT_FILE = join(APP_DIR, 'build', 'urlkit.js');
+export const PAGE_FILE = 'index.html';
+
+const MODULE_SCRIPTS = [
+  'quick-sub-preview', 'quick-lanes', 'quick-canvas', 'media-names', 'concat-plan', 'quick-editor', 'quick-cut',
+  'quick-edit-inspector', 'caption-edit', 'caption-layout', 'caption-custom', 'caption-selection-style',
+  'ass-languages', 'ass-import', 'encoding-profile', 'timeline-core', 'timeline-selection', 'timeline-viewport',
+  'timeline-library', 'timeline-audio', 'timeline-save', 'timeline-history', 'timeline-job',
+];
+const SCRIPT_AND_STYLE = ['caption-workbench', 'compression-workbench', 'export-settings', 'export-studio', 'timeline-ui'];
+const SHARED_STYLES = ['video-tools', 'download-workbench', 'timeline-workbench'];
+/** Page packages below /vendor/; the page names the same folders. */
+export const VENDOR_PACKAGES = ['timeline-widget', 'stage-handles', 'subtitle-renderer', 'caption-fonts'];
+
+const FIXED = new Map<string, string>([
+  ['/api-client.js', 'api-client.js'],
+  ['/editor-assets/caption-style-coast.jpg', 'editor-assets/caption-style-coast.jpg'],
+]);
+for (const m of MODULE_SCRIPTS) FIXED.set(`/${m}.js`, `${m}.js`);
+for (const m of SCRIPT_AND_STYLE) {
+  FIXED.set(`/${m}.js`, `${m}.js`);
+  FIXED.set(`/${m}.css`, `${m}.css`);
+}
+for (const s of SHARED_STYLES) FIXED.set(`/${s}.css`, `${s}.css`);
+
+const PATTERNS: RegExp[] = [
+  /^\/(i18n[\w.-]*\.js)$/,
+  /^\/(caption-icons\/[a-z0-9-]+\.svg)$/,
+  /^\/(editor-assets\/[a-z0-9-]+\.svg)$/,
+  new RegExp(`^/(vendor/(?:${VENDOR_PACKAGES.join('|')})(?:/[\\w-]+)*/[\\w-]+(?:\\.min)?\\.(?:js|css|woff2|otf|wasm))$`),
+];
+
+export type StaticTarget = { kind: 'page' } | { kind: 'link-kit' } | { kind: 'file'; name: string };
+
+/** What a GET path names on the whitelist, or null when it names nothing there. */
+export function staticTarget(path: string): StaticTarget | null {
+  if (path === '/' || path === `/${PAGE_FILE}`) return { kind: 'page' };
+  if (path === '/urlkit.js') return { kind: 'link-kit' };
+  const fixed = FIXED.get(path);
+  if (fixed) return { kind: 'file', name: fixed };
+  for (const re of PATTERNS) {
+    const m = re.exec(path);
+    // '..' cannot pass the classes above, but the i18n names allow dots: keep them to one segment.
+    if (m && !m[1]!.includes('..')) return { kind: 'file', name: m[1]! };
+  }
+  return null;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.wasm': 'application/wasm',
+  '.otf': 'font/otf',
+  '.woff2': 'font/woff2',
+};
+
+export function contentType(name: string): string {
+  return TYPES[extname(name)] ?? 'application/octet-stream';
+}
+
+// The page holds the session token and the bridge, so no inline script may ever run in it.
+export const PAGE_CSP = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob: https:",
+  "media-src 'self' blob:", "font-src 'self' data: blob:", "connect-src 'self'", "worker-src 'self' blob:",
+  "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "form-action 'none'",
+].join('; ');
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function insertSessionMeta(html: string, token: string): string {
+  const at = html.indexOf('<head>');
+  if (at < 0) return html;
+  const end = at + '<head>'.length;
+  return `${html.slice(0, end)}<meta name="clipstow-session" content="${token}">${html.slice(end)}`;
+}
+
+export async function serveStatic(res: ServerResponse, target: StaticTarget, token: string): Promise<void> {
+  if (target.kind === 'link-kit') {
+    if (!(await isFile(LINK_KIT_FILE))) return sendText(res, 404, 'Not Found');
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'text/javascript');
+    return pipeFile(res, LINK_KIT_FILE);
+  }
+  const name = target.kind === 'page' ? PAGE_FILE : target.name;
+  const path = join(PUBLIC_DIR, name);
+  if (!(await isFile(path))) return sendText(res, 404, 'Not Found');
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Content-Type', contentType(name));
+  if (target.kind === 'page') {
+    const html = insertSessionMeta(await readFile(path, 'utf8'), token);
+    res.setHeader('Content-Security-Policy', PAGE_CSP);
+    res.statusCode = 200;
+    res.setHeader('Content-Length', Buffer.byteLength(html));
+    res.end(html);
+    return;
+  }
+  res.statusCode = 200;
+  pipeFile(res, path);
+}

@@ -1,0 +1,29 @@
+// Builds the page scripts into public/ with esbuild and copies the page's markup and styles.
+import { build } from 'esbuild';
+import { copyFile, mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { scripts, copies } from './page-entries.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'public');
+await mkdir(out, { recursive: true });
+
+await Promise.all(scripts.map((s) => build({
+  entryPoints: [join(root, s.entry)],
+  outfile: join(out, s.out),
+  bundle: true,
+  format: 'iife',
+  globalName: s.global,
+  platform: 'browser',
+  target: ['chrome120'],
+  charset: 'utf8',
+  legalComments: 'none',
+  logLevel: 'warning',
+})));
+
+await Promise.all(copies.map(async (c) => {
+  const dest = join(out, c.to);
+  await mkdir(dirname(dest), { recursive: true });
+  await copyFile(join(root, c.from), dest);
+}));

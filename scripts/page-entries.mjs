@@ -1,0 +1,11 @@
+// Every script and style sheet the page loads, from its source to the name the static whitelist serves.
+// Scripts are classic scripts loaded in a fixed order, so each bundles to one IIFE; a `global` publishes
+// the module's exports as one page object.
+export const scripts = [
+  { entry: 'page/api-client.ts', out: 'api-client.js' },
+];
+
+// Files copied as they are (markup, style sheets).
+export const copies = [
+  { from: 'page/main/index.html', to: 'index.html' },
+];

@@ -1,0 +1,48 @@
+// Runs every *.test.ts file on node's test runner, independent files in parallel. Node 20 does not
+// expand globs, so the files are found here and passed by name. A run that executes no test fails.
+import { spawn } from 'node:child_process';
+import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const folders = ['app', 'model', 'page', 'e2e', 'scripts', 'bench'];
+
+async function walk(dir) {
+  const found = [];
+  let entries;
+  try { entries = await readdir(dir, { withFileTypes: true }); } catch { return found; }
+  for (const e of entries) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) found.push(...await walk(p));
+    else if (e.name.endsWith('.test.ts')) found.push(p);
+  }
+  return found;
+}
+
+const filter = process.argv.slice(2);
+let files = (await Promise.all(folders.map((f) => walk(join(root, f))))).flat().sort();
+if (filter.length) files = files.filter((f) => filter.some((w) => relative(root, f).includes(w)));
+if (!files.length) {
+  console.error('no test files found');
+  process.exit(1);
+}
+
+const tmp = await mkdtemp(join(tmpdir(), 'clipstow-test-report-'));
+const tap = join(tmp, 'report.tap');
+const concurrency = Math.max(2, Math.min(availableParallelism(), 8));
+const args = ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`,
+  '--test-reporter=spec', '--test-reporter-destination=stdout',
+  '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+  ...files.map((f) => relative(root, f))];
+const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CLIPSTOW_TEST: '1' } });
+const code = await new Promise((resolve) => child.on('close', (c, sig) => resolve(c ?? (sig ? 1 : 0))));
+const report = await readFile(tap, 'utf8').catch(() => '');
+await rm(tmp, { recursive: true, force: true });
+const ran = Number(/^# tests (\d+)/m.exec(report)?.[1] ?? 0);
+if (code === 0 && ran === 0) {
+  console.error('no test ran');
+  process.exit(1);
+}
+process.exit(code);
