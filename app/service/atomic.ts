@@ -1,0 +1,48 @@
+// The durable small-file write: an exclusive temporary file, flushed, renamed over the target, and the
+// folder synced so a power cut cannot lose a rename already reported as done.
+import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync, constants } from 'node:fs';
+import { dirname } from 'node:path';
+
+function syncFolder(dir: string): void {
+  let fd: number | null = null;
+  try {
+    fd = openSync(dir, constants.O_RDONLY);
+    fsyncSync(fd);
+  } catch {
+    // some platforms and file systems cannot sync a folder; the rename itself has happened
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
+export function atomic(file: string, text: string): void {
+  const dir = dirname(file);
+  mkdirSync(dir, { recursive: true });
+  const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
+  let fd: number | null = null;
+  try {
+    fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+    const data = Buffer.from(text, 'utf8');
+    let off = 0;
+    while (off < data.length) off += writeSync(fd, data, off, data.length - off);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = null;
+    renameSync(temp, file);
+    syncFolder(dir);
+  } finally {
+    if (fd !== null) {
+      try {
+        closeSync(fd);
+      } catch {
+        // already closed
+      }
+    }
+    try {
+      unlinkSync(temp);
+    } catch {
+      // renamed away, or never created
+    }
+  }
+}
