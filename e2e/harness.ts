@@ -1,0 +1,103 @@
+// Starts the real service as its own process on a free port with a private state folder, and talks
+// HTTP to it the way the page does.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface RunningService {
+  port: number;
+  base: string;
+  host: string;
+  stateDir: string;
+  downloadDir: string;
+  proc: ChildProcess;
+  output: () => string;
+  token: () => Promise<string>;
+  get: (path: string, headers?: Record<string, string>) => Promise<Response>;
+  post: (path: string, body: unknown, headers?: Record<string, string>) => Promise<Response>;
+  /** SIGTERM and wait for the exit; the folders are kept for a restart. */
+  stop: (signal?: NodeJS.Signals) => Promise<number | null>;
+  /** Stops the service and removes its temporary folders. */
+  close: () => Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string | undefined>;
+  stateDir?: string;
+  downloadDir?: string;
+  /** Keep the given folders when closing (they belong to the caller). */
+  keepDirs?: boolean;
+}
+
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const scratch = mkdtempSync(join(tmpdir(), 'clipstow-e2e-'));
+  const stateDir = options.stateDir ?? join(scratch, 'state');
+  const downloadDir = options.downloadDir ?? join(scratch, 'downloads');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUARROW_PORT: '0',
+    QUARROW_STATE_DIR: stateDir,
+    QUARROW_DOWNLOAD_DIR: downloadDir,
+    QUARROW_EXTRA_BIN: join(scratch, 'engine'),
+    QUARROW_TELEMETRY: 'off',
+  };
+  for (const [k, v] of Object.entries(options.env ?? {})) {
+    if (v === undefined) delete env[k];
+    else env[k] = v;
+  }
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app/service/main.ts')], {
+    cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.setEncoding('utf8').on('data', (d: string) => { out += d; });
+  proc.stderr!.setEncoding('utf8').on('data', (d: string) => { out += d; });
+  const exited = new Promise<number | null>((res) => proc.once('exit', (code) => res(code)));
+
+  const port = await new Promise<number>((res, rej) => {
+    const timer = setTimeout(() => rej(new Error(`service did not start:\n${out}`)), 20_000);
+    const check = () => {
+      const m = /http:\/\/localhost:(\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        res(Number(m[1]));
+      }
+    };
+    proc.stdout!.on('data', check);
+    proc.once('exit', () => {
+      clearTimeout(timer);
+      rej(new Error(`service exited:\n${out}`));
+    });
+  });
+
+  const base = `http://127.0.0.1:${port}`;
+  const host = `127.0.0.1:${port}`;
+  let token = '';
+  const getToken = async () => {
+    if (!token) token = ((await (await fetch(`${base}/api/session`)).json()) as { token: string }).token;
+    return token;
+  };
+  const service: RunningService = {
+    port, base, host, stateDir, downloadDir, proc,
+    output: () => out,
+    token: getToken,
+    get: (path, headers = {}) => fetch(base + path, { headers }),
+    post: async (path, body, headers = {}) => fetch(base + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Clipstow-Token': await getToken(), ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    }),
+    stop: async (signal = 'SIGTERM') => {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+      return exited;
+    },
+    close: async () => {
+      await service.stop();
+      if (!options.keepDirs) rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
