@@ -27,3 +27,17 @@ await Promise.all(copies.map(async (c) => {
   await mkdir(dirname(dest), { recursive: true });
   await copyFile(join(root, c.from), dest);
 }));
+
+// The application process, bundled: what users run. Sources run through tsx in development and tests.
+await build({
+  entryPoints: { service: join(root, 'app/service/main.ts') },
+  outdir: join(root, 'build'),
+  outExtension: { '.js': '.mjs' },
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: ['node20'],
+  packages: 'external',
+  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  logLevel: 'warning',
+});

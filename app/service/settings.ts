@@ -1,10 +1,19 @@
 // Settings read from the environment once, when the service loads; later changes have no effect.
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The folder holding the service's own modules (app/), which also holds `bin` and `downloads` by default. */
-export const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The application folder (holding `bin`, `public` and by default `downloads`), found the same way from the
+ * sources and from the bundled build. */
+export const APP_DIR = findAppDir(dirname(fileURLToPath(import.meta.url)));
+
+function findAppDir(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return join(from, '..', '..');
+  }
+}
 
 export function parseConcurrency(value: string | undefined): number {
   const n = Number(value);
