@@ -1,4 +1,5 @@
 // The route table, in dispatch order. Each row hands over to the module that owns the work.
+import { engineGetRoutes, enginePostRoutes } from '../download/engine-routes.ts';
 import type { Guard, Route } from './http-types.ts';
 import { sendJSON } from './reply.ts';
 import { sessionToken } from './session.ts';
@@ -24,6 +25,10 @@ export const routeTable: RouteTable = {
     },
   ],
   afterStatic: [],
-  previews: [],
-  post: [],
+  previews: [
+    ...engineGetRoutes,
+  ],
+  post: [
+    ...enginePostRoutes,
+  ],
 };

@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { isAbsolute, join } from 'node:path';
+import { ensureYtDlpVersion, initEngine } from '../download/engine.ts';
 import { stopAllChildren } from './children.ts';
 import { front, requestListener, setListeningPort } from './front.ts';
 import { installCrashGuard } from './guard.ts';
@@ -79,6 +80,7 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   } catch {
     // the engine is then looked for elsewhere
   }
+  initEngine(EXTRA_BIN);
 
   process.on('exit', shutdown);
   server = createServer(requestListener);
@@ -96,6 +98,7 @@ export function startServer(port: number): Promise<number> {
         srv.off('error', onError);
         const actual = (srv.address() as { port: number }).port;
         setListeningPort(actual);
+        void ensureYtDlpVersion();
         for (const step of onListening) step(actual);
         resolve(actual);
       });
