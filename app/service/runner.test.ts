@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_WAITING, run, runnerState } from './runner.ts';
+import { platform } from './children.ts';
 
 const sh = (script: string) => ['sh', ['-c', script]] as const;
 
@@ -84,3 +85,21 @@ function alive(pid: number): boolean {
     return false;
   }
 }
+
+test('on Windows a stop goes to the task killer for the whole tree, soft and forced alike', async (t) => {
+  const saved = { ...platform };
+  const killed: number[] = [];
+  t.after(() => Object.assign(platform, saved));
+  platform.name = 'win32';
+  platform.taskkill = (pid) => {
+    killed.push(pid);
+    process.kill(pid, 'SIGKILL');
+  };
+  const c = new AbortController();
+  const call = run('sh', ['-c', 'sleep 30'], { signal: c.signal, timeout: 60_000 });
+  await sleep(100);
+  c.abort();
+  await assert.rejects(call, { name: 'AbortError' });
+  assert.equal(killed.length >= 1, true);
+  assert.ok(killed.every((pid) => pid === killed[0] && pid > 0));
+});
