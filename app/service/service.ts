@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { isAbsolute, join } from 'node:path';
+import { openDownloadArchive } from '../download/archive.ts';
 import { ensureYtDlpVersion, initEngine } from '../download/engine.ts';
 import { stopAllChildren } from './children.ts';
 import { front, requestListener, setListeningPort } from './front.ts';
@@ -81,6 +82,7 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
     // the engine is then looked for elsewhere
   }
   initEngine(EXTRA_BIN);
+  openDownloadArchive(STATE_DIR);
 
   process.on('exit', shutdown);
   server = createServer(requestListener);
