@@ -147,11 +147,12 @@ test('a failure part-way removes what the pass created and keeps the staged file
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 /** Publishes from a child process under a file-size limit, which makes the copy's writes fail. */
-async function publishUnderSizeLimit(staging: string, paths: string[], dest: string, kib: number): Promise<string> {
+async function publishUnderSizeLimit(staging: string, paths: string[], dest: string, blocks: number): Promise<string> {
   const code = `const { publishAsync } = await import(${JSON.stringify(join(here, 'publish.ts'))});
     try { await publishAsync(${JSON.stringify(paths)}, ${JSON.stringify(staging)}, ${JSON.stringify(dest)}); console.log('published'); }
     catch (err) { console.log(err.code); }`;
-  const script = `ulimit -f ${kib} && exec "$0" --import tsx --input-type=module --eval "$1"`;
+  // `ulimit -f` counts blocks of 512 or 1024 bytes, depending on the shell; either way far below the big file.
+  const script = `ulimit -f ${blocks} && exec "$0" --import tsx --input-type=module --eval "$1"`;
   return execFileSync('sh', ['-c', script, process.execPath, code], { cwd: join(here, '..', '..') }).toString().trim();
 }
 

@@ -1,7 +1,7 @@
 // Cost of publishing a 1 GiB file: on one file system it must be a hard link (no copy, well under 5 ms);
 // across file systems (the temporary folder to the tmpfs /dev/shm) the copy should stay within 1.2× of
 // cp copying the same file. Prints the figures; it is not a timed test.
-//   node --import tsx bench/publish.ts
+//   node --import tsx bench/publish.bench.ts
 import { execFileSync } from 'node:child_process';
 import { closeSync, linkSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { randomFillSync } from 'node:crypto';
