@@ -4,13 +4,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { APP_DIR } from '../service/settings.ts';
+import { EXE, FFMPEG_DIR } from './engine.ts';
 import {
   convertJson3File, embedSubtitlesAsync, ffmpegToSrtAsync, langOf, looksAsrFromText, markSubtitleSource, subtitleCodec,
 } from './subtitles.ts';
 
-const FFMPEG = join(APP_DIR, 'bin', 'ffmpeg');
-const FFPROBE = join(APP_DIR, 'bin', 'ffprobe');
+// The FFmpeg of the download's subtitle work is the one in the application's own bin folder.
+const FFMPEG = join(FFMPEG_DIR, `ffmpeg${EXE}`);
+const FFPROBE = join(FFMPEG_DIR, `ffprobe${EXE}`);
 const NO_EMBED = '此视频格式不支持内嵌字幕，请使用独立字幕文件或转换为 MP4/MKV/WebM';
 
 let root = '';
