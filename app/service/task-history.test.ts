@@ -21,7 +21,7 @@ function stateDir(t: TestContext, tasks?: unknown): string {
   return dir;
 }
 
-function stored(dir: string): Record<string, unknown>[] {
+function stored(dir: string): Record<string, any>[] {
   return JSON.parse(readFileSync(join(dir, 'tasks.json'), 'utf8'));
 }
 
@@ -160,4 +160,37 @@ test('the history is written once per change, through a rename, and a failed wri
   rmSync(dir);
   maintainTasks();
   assert.deepEqual(stored(dir)[0]!.lines, ['again'], 'the next maintenance writes what the failed one could not');
+});
+
+test('changes made in place to a job reach the history at the next maintenance', (t) => {
+  const dir = stateDir(t);
+  loadTaskHistory(dir);
+  const job = addJob({
+    kind: 'images', status: 'done', lines: ['a', 'b'], results: [{ name: 'a.jpg', path: '/d/a.jpg', size: '1KB' }],
+    repairs: [{ items: [2] }], attempts: [{ number: 1, cookiesFrom: '' }], failedImageIndexes: [1, 2, 3],
+    retry: { proxyMode: 'custom', proxy: 'proxy.local:8080', url: 'https://example.com/v/1' },
+  });
+  maintainTasks();
+  const changes: [name: string, change: () => void, check: (s: Record<string, any>) => unknown, expected: unknown][] = [
+    ['a repair gets its follow-up id', () => { job.repairs![0]!.jobId = 7; }, (s) => s.repairs[0].jobId, 7],
+    ['an attempt gets its issue', () => { job.attempts![0]!.issue = 'NETWORK'; }, (s) => s.attempts[0].issue, 'NETWORK'],
+    ['a failed picture is recovered', () => { job.failedImageIndexes!.splice(1, 1); }, (s) => s.failedImageIndexes, [1, 3]],
+    ['a result is appended', () => { job.results!.push({ name: 'b.jpg', path: '/d/b.jpg', size: '2KB' }); }, (s) => s.results.length, 2],
+    ['the same line again', () => { job.lines.push('b'); }, (s) => s.lines, ['a', 'b', 'b']],
+    ['credentials put into the proxy', () => { job.retry!.proxy = 'socks5://u:p@proxy.local:1080'; }, (s) => [s.retry.proxy, s.retry.needsProxy], [undefined, true]],
+    ['the status', () => { job.status = 'error'; }, (s) => s.status, 'error'],
+  ];
+  for (const [name, change, check, expected] of changes) {
+    change();
+    maintainTasks();
+    assert.deepEqual(check(stored(dir)[0]!), expected, name);
+  }
+
+  // Installing the redaction changes what may be stored, though the job did not change.
+  linkRedaction.redactUrl = null;
+  maintainTasks();
+  assert.equal(stored(dir)[0]!.retry.url, undefined);
+  linkRedaction.redactUrl = (text) => text;
+  maintainTasks();
+  assert.equal(stored(dir)[0]!.retry.url, 'https://example.com/v/1');
 });

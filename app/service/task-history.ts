@@ -5,8 +5,10 @@ import { constants, copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { atomic } from './atomic.ts';
 import { checkpointValid } from './checkpoint-check.ts';
+import { snapshot, unchanged } from './data-snapshot.ts';
 import { maskCredentials, maskLinks } from './job-log.ts';
 import { isActive, jobs, noteJobId, type Job } from './jobs.ts';
+import { linkRedaction } from './link-redaction.ts';
 import { persistedRetry } from './retry-record.ts';
 
 export const UNFINISHED_LINE = '应用上次退出时任务尚未完成，可以重试。';
@@ -19,6 +21,8 @@ const FINISHED_TTL_MS = 86_400_000;
 let historyFile = '';
 /** The text last written; the next maintenance writes only when the text differs. */
 let historySnapshot = '';
+/** The per-job texts `historySnapshot` was made of, so an idle tick can tell it is unchanged cheaply. */
+let writtenParts: string[] = [];
 let timer: NodeJS.Timeout | null = null;
 
 export function historyPath(): string {
@@ -62,6 +66,7 @@ const RESUMABLE_STATES = new Set(['running', 'queued', 'pausing']);
 export function loadTaskHistory(stateDir: string): void {
   historyFile = join(stateDir, 'tasks.json');
   historySnapshot = '';
+  writtenParts = [];
   const stored = readHistory(historyFile);
   for (const element of stored ?? []) {
     if (!element || typeof element !== 'object' || Array.isArray(element)) continue;
@@ -88,33 +93,31 @@ function storedLines(lines: unknown): string[] {
   return lines.slice(-STORED_LINES).map((line) => maskLinks(String(line)));
 }
 
+const STORED_FIELDS = [
+  'id', 'status', 'kind', 'started', 'finished', 'file', 'size', 'results', 'encoding', 'retry', 'checkpoint',
+  'restartRequired', 'repairs', 'recovery', 'warnings', 'subtitleEmbed', 'issue', 'auth', 'attempts',
+  'failedImageIndexes', 'lines',
+] as const;
+
+type StoredField = (typeof STORED_FIELDS)[number];
+
+function storedValue(job: Job, field: StoredField): unknown {
+  switch (field) {
+    case 'retry': return persistedRetry(job.retry);
+    case 'restartRequired': return Boolean(job.restartRequired);
+    case 'repairs': return reducedRepairs(job);
+    case 'warnings': return Array.isArray(job.warnings) ? job.warnings.map((w) => maskCredentials(String(w))) : job.warnings;
+    case 'lines': return storedLines(job.lines);
+    default: return job[field];
+  }
+}
+
 /** One element of "tasks.json"; fields without a value are left out. */
 export function storedTask(job: Job): Record<string, unknown> {
-  const entry: Record<string, unknown> = {
-    id: job.id,
-    status: job.status,
-    kind: job.kind,
-    started: job.started,
-    finished: job.finished,
-    file: job.file,
-    size: job.size,
-    results: job.results,
-    encoding: job.encoding,
-    retry: persistedRetry(job.retry),
-    checkpoint: job.checkpoint,
-    restartRequired: Boolean(job.restartRequired),
-    repairs: reducedRepairs(job),
-    recovery: job.recovery,
-    warnings: Array.isArray(job.warnings) ? job.warnings.map((w) => maskCredentials(String(w))) : job.warnings,
-    subtitleEmbed: job.subtitleEmbed,
-    issue: job.issue,
-    auth: job.auth,
-    attempts: job.attempts,
-    failedImageIndexes: job.failedImageIndexes,
-    lines: storedLines(job.lines),
-  };
-  for (const key of Object.keys(entry)) {
-    if (entry[key] === undefined || entry[key] === null) delete entry[key];
+  const entry: Record<string, unknown> = {};
+  for (const field of STORED_FIELDS) {
+    const value = storedValue(job, field);
+    if (value !== undefined && value !== null) entry[field] = value;
   }
   return entry;
 }
@@ -131,6 +134,51 @@ function prune(now: number): void {
   });
 }
 
+interface StoredText {
+  /** What the stored form was made from: the stored fields and the last lines, deep-copied. */
+  source: unknown[];
+  redaction: typeof linkRedaction.redactUrl;
+  text: string;
+}
+
+// Serialising the whole history on every tick would cost milliseconds with a full registry; a job's
+// stored text is made again only when one of the values it is made from has changed.
+const storedTexts = new WeakMap<Job, StoredText>();
+
+function storedSource(job: Job): unknown[] {
+  const source: unknown[] = STORED_FIELDS.map((field) => (field === 'lines' ? undefined : job[field]));
+  source.push(Array.isArray(job.lines) ? job.lines.slice(-STORED_LINES) : job.lines);
+  return source;
+}
+
+function sourceUnchanged(job: Job, shot: unknown[]): boolean {
+  for (let i = 0; i < STORED_FIELDS.length; i++) {
+    const field = STORED_FIELDS[i]!;
+    if (field !== 'lines' && !unchanged(job[field], shot[i])) return false;
+  }
+  const kept = shot[STORED_FIELDS.length];
+  const lines = job.lines;
+  if (!Array.isArray(lines) || !Array.isArray(kept)) return unchanged(lines, kept);
+  const from = Math.max(0, lines.length - STORED_LINES);
+  if (lines.length - from !== kept.length) return false;
+  for (let i = from; i < lines.length; i++) if (lines[i] !== kept[i - from]) return false;
+  return true;
+}
+
+function storedText(job: Job): string {
+  const known = storedTexts.get(job);
+  if (known && known.redaction === linkRedaction.redactUrl && sourceUnchanged(job, known.source)) return known.text;
+  const made: StoredText = { source: snapshot(storedSource(job)) as unknown[], redaction: linkRedaction.redactUrl, text: JSON.stringify(storedTask(job)) };
+  storedTexts.set(job, made);
+  return made.text;
+}
+
+function sameParts(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Trims logs, prunes finished jobs and writes "tasks.json" when its text changed. */
 export function maintainTasks(now: number = Date.now()): void {
   if (!historyFile) return;
@@ -138,11 +186,17 @@ export function maintainTasks(now: number = Date.now()): void {
     if (Array.isArray(job.lines) && job.lines.length > LOG_LINES) job.lines.splice(0, job.lines.length - LOG_LINES);
   }
   prune(now);
-  const text = JSON.stringify([...jobs.values()].map(storedTask));
-  if (text === historySnapshot) return;
+  const parts = [...jobs.values()].map(storedText);
+  if (sameParts(parts, writtenParts)) return;
+  const text = `[${parts.join(',')}]`;
+  if (text === historySnapshot) {
+    writtenParts = parts;
+    return;
+  }
   try {
     atomic(historyFile, text);
     historySnapshot = text;
+    writtenParts = parts;
   } catch (err) {
     console.warn('任务历史保存失败:', (err as NodeJS.ErrnoException)?.code || 'write');
   }
