@@ -59,7 +59,7 @@ const stateDir = join(scratch, 'state');
 mkdirSync(stateDir);
 writeFileSync(join(stateDir, 'tasks.json'), JSON.stringify(history(FINISHED, true)));
 
-const svc = await startService({ stateDir, keepDirs: true });
+const svc = await startService({ stateDir });
 const token = await svc.token();
 const agent = new Agent({ keepAlive: true, maxSockets: POLLED });
 const post = { 'Content-Type': 'application/json', 'X-Clipstow-Token': token };

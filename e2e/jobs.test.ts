@@ -13,9 +13,13 @@ const TICK = 2600;
 
 interface Folders { root: string; state: string; downloads: string }
 
-function folders(t: TestContext, tasks?: unknown): Folders {
+// Removed once every service is down, so no last history write recreates a folder.
+const roots: string[] = [];
+test.after(() => { for (const root of roots) rmSync(root, { recursive: true, force: true }); });
+
+function folders(tasks?: unknown): Folders {
   const root = mkdtempSync(join(tmpdir(), 'clipstow-jobs-e2e-'));
-  t.after(() => rmSync(root, { recursive: true, force: true }));
+  roots.push(root);
   const f = { root, state: join(root, 'state'), downloads: join(root, 'downloads') };
   mkdirSync(f.state);
   mkdirSync(f.downloads);
@@ -24,7 +28,7 @@ function folders(t: TestContext, tasks?: unknown): Folders {
 }
 
 async function start(t: TestContext, f: Folders): Promise<RunningService> {
-  const svc = await startService({ stateDir: f.state, downloadDir: f.downloads, keepDirs: true });
+  const svc = await startService({ stateDir: f.state, downloadDir: f.downloads });
   t.after(() => svc.close());
   return svc;
 }
@@ -40,7 +44,7 @@ function historyFile(f: Folders): string {
 }
 
 test('start-up brings unfinished tasks back as paused or interrupted', async (t) => {
-  const f = folders(t);
+  const f = folders();
   const staging = join(f.downloads, '.clipstow-download-q7Zp2');
   mkdirSync(staging);
   writeFileSync(join(staging, '.session'), 'token-3');
@@ -84,7 +88,7 @@ test('start-up brings unfinished tasks back as paused or interrupted', async (t)
 
 test('a damaged history does not stop the service and is kept, with a copy aside', async (t) => {
   const damaged = '[{"id":1,"kind":"download","status":"done"},';
-  const f = folders(t, damaged);
+  const f = folders(damaged);
   const svc = await start(t, f);
   assert.deepEqual((await json(svc.get('/api/tasks'))).body, { tasks: [] });
   await sleep(TICK);
@@ -100,7 +104,7 @@ test('the maintenance prunes finished jobs and writes the history once, by repla
   const now = Date.now();
   const finished = Array.from({ length: 120 }, (_, i) => ({ id: i + 1, kind: 'media', status: 'done', started: now - 60_000, finished: now - 60_000, lines: ['完成'] }));
   const day = 25 * 3_600_000;
-  const f = folders(t, [
+  const f = folders([
     ...finished,
     { id: 200, kind: 'media', status: 'error', started: now - day, finished: now - day, lines: ['失败'] },
     { id: 201, kind: 'media', status: 'error', started: now - day, finished: now - day, lines: ['失败'], recovery: { staging: '/s', files: ['a.mp4'] } },
@@ -127,7 +131,7 @@ test('the recovery limit refuses new jobs at 100 recovery records and nothing el
   const held = (n: number) => Array.from({ length: n }, (_, i) => ({
     id: i + 1, kind: 'media', status: 'error', started: now, finished: now, lines: [], recovery: { staging: '/s', files: [`${i}.mp4`] },
   }));
-  const f = folders(t, [...held(150)]);
+  const f = folders([...held(150)]);
   const svc = await start(t, f);
   for (const path of ['/api/download', '/api/media', '/api/timeline']) {
     assert.deepEqual(await json(svc.post(path, { whatever: true })), { status: 429, body: { error: '待恢复文件过多，请先在历史记录中重新保存' } }, path);
@@ -140,14 +144,14 @@ test('the recovery limit refuses new jobs at 100 recovery records and nothing el
   assert.deepEqual([tasks[0].id, tasks[99].id], [150, 51]);
   assert.equal(tasks[0].recoverable, true);
 
-  const g = folders(t, held(99));
+  const g = folders(held(99));
   const fewer = await start(t, g);
   assert.equal((await fewer.post('/api/media', {})).status, 404, 'at 99 records a new job is not refused');
 });
 
 test('progress, cancel and diagnostics of stored jobs', async (t) => {
   const now = Date.now();
-  const f = folders(t, [1, 2, 3, 4, 5, 6, 7].map((id) => ({
+  const f = folders([1, 2, 3, 4, 5, 6, 7].map((id) => ({
     id, kind: id === 7 ? 'images' : 'media', status: 'done', started: now, finished: now, file: `${id}.mp4`, size: '1.5KB',
     results: [{ name: `${id}.mp4`, path: `/d/${id}.mp4`, size: '1.5KB' }],
     lines: Array.from({ length: 8 }, (_, i) => (i === 7 ? `\u0001log.mediaDone\u0001{"file":"${id}.mp4","size":"1.5KB"}` : `line ${i}`)),

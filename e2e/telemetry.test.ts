@@ -21,16 +21,19 @@ async function collector(t: TestContext): Promise<{ url: string; hits: string[] 
   return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/api/collect`, hits };
 }
 
-function dataDir(t: TestContext): { root: string; engine: string; record: string } {
+const roots: string[] = [];
+test.after(() => { for (const root of roots) rmSync(root, { recursive: true, force: true }); });
+
+function dataDir(): { root: string; engine: string; record: string } {
   const root = mkdtempSync(join(tmpdir(), 'clipstow-telemetry-e2e-'));
-  t.after(() => rmSync(root, { recursive: true, force: true }));
+  roots.push(root);
   const engine = join(root, 'bin');
   return { root, engine, record: join(root, 'telemetry.json') };
 }
 
 test('the record is made on first start and the switch survives a restart', async (t) => {
   const c = await collector(t);
-  const d = dataDir(t);
+  const d = dataDir();
   const env = { QUARROW_EXTRA_BIN: d.engine, QUARROW_TELEMETRY: c.url };
   const first = await startService({ env });
   const made = JSON.parse(readFileSync(d.record, 'utf8'));
@@ -58,7 +61,7 @@ test('the record is made on first start and the switch survives a restart', asyn
 test('"off" sets the default only: a saved switch still reads as saved', async (t) => {
   const cases: [saved: unknown, on: boolean][] = [[undefined, false], [{ id: 'abc', on: true, lastLaunch: '' }, true]];
   for (const [saved, on] of cases) {
-    const d = dataDir(t);
+    const d = dataDir();
     mkdirSync(d.engine);
     if (saved) writeFileSync(d.record, JSON.stringify(saved));
     const svc = await startService({ env: { QUARROW_EXTRA_BIN: d.engine, QUARROW_TELEMETRY: 'off' } });

@@ -12,10 +12,6 @@ export function L(key: string, params?: Record<string, unknown> | null): string 
   return `${I18N_MARK}${key}${I18N_MARK}${tail}`;
 }
 
-export function isTranslatable(line: string): boolean {
-  return line.startsWith(I18N_MARK);
-}
-
 // Page links in engine and FFmpeg output may carry access tokens; they never reach the history file.
 const PAGE_LINK = /https?:\/\/\S*/g;
 

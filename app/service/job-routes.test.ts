@@ -2,7 +2,7 @@
 // hold running jobs of the real task pool before any job-starting route exists.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addJob, clearJobs, type Job } from './jobs.ts';
@@ -10,6 +10,9 @@ import { initService, shutdown, startServer, taskPool } from './service.ts';
 import { sessionToken } from './session.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-routes-'));
+mkdirSync(join(scratch, 'state'));
+const stored = (id: number) => ({ id, kind: 'media', status: 'done', started: Date.now(), lines: [] });
+writeFileSync(join(scratch, 'state', 'tasks.json'), JSON.stringify([stored(3), stored(9), stored(5)]));
 initService({
   QUARROW_STATE_DIR: join(scratch, 'state'), QUARROW_DOWNLOAD_DIR: join(scratch, 'downloads'),
   QUARROW_EXTRA_BIN: join(scratch, 'engine'), QUARROW_TELEMETRY: 'off', QUARROW_NO_CRASH_GUARD: '1',
@@ -40,6 +43,14 @@ function runningJob(fields: Partial<Job> = {}): { job: Job; aborted: () => numbe
   });
   return { job, aborted: () => aborts };
 }
+
+test('new jobs are numbered on from the highest stored id and show in the task list first', async () => {
+  const job = addJob({ kind: 'media', status: 'done', file: 'cut.mp4' });
+  assert.equal(job.id, 10);
+  assert.equal((await post('/api/progress', { jobId: 10 })).body!.file, 'cut.mp4');
+  const list = await (await fetch(`http://127.0.0.1:${port}/api/tasks`)).json() as { tasks: { id: number }[] };
+  assert.deepEqual(list.tasks.map((e) => e.id), [10, 5, 9, 3]);
+});
 
 test('cancel stops a running or queued job and answers the state it ends in', async () => {
   const { job, aborted } = runningJob();

@@ -77,10 +77,6 @@ export const jobs = new Map<number, Job>();
 
 let jobSeq = 0;
 
-export function lastJobId(): number {
-  return jobSeq;
-}
-
 /** Raises the counter to a loaded id, so a new job never takes an id the history still holds. */
 export function noteJobId(id: number): void {
   if (id > jobSeq) jobSeq = id;

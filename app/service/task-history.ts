@@ -25,10 +25,6 @@ let historySnapshot = '';
 let writtenParts: string[] = [];
 let timer: NodeJS.Timeout | null = null;
 
-export function historyPath(): string {
-  return historyFile;
-}
-
 function readHistory(file: string): unknown[] | null {
   let text: string;
   try {
@@ -207,9 +203,4 @@ export function startMaintenance(): void {
   if (timer) return;
   timer = setInterval(() => maintainTasks(), MAINTENANCE_MS);
   timer.unref();
-}
-
-export function stopMaintenance(): void {
-  if (timer) clearInterval(timer);
-  timer = null;
 }
