@@ -3,6 +3,8 @@
 // the module's exports as one page object.
 export const scripts = [
   { entry: 'page/api-client.ts', out: 'api-client.js' },
+  // The localization runtime with its nine base packs; it publishes `I18n` and `t` itself.
+  { entry: 'page/i18n/index.ts', out: 'i18n.js' },
 ];
 
 // Files copied as they are (markup, style sheets).
