@@ -278,6 +278,66 @@ test('language: the picker, follow-system, host locale reports and the subtitle 
   }
 });
 
+test('shared helpers follow the page language', async () => {
+  type Helpers = Record<string, (...args: unknown[]) => unknown>;
+  const cases: [lang: string, expected: unknown[]][] = [
+    ['zh-CN', ['仅补字幕', '未知', '日语', '连接超时或中断，请检查网络或代理后重试。', '本次使用 \u2068Edge\u2069 Cookie', '本次使用平台会话']],
+    ['en', ['Retry subtitles', 'Unknown', 'Japanese', 'The connection timed out or was interrupted. Check the network or proxy, then retry.',
+      'Used \u2068Edge\u2069 Cookie', 'Used the platform session']],
+    ['zh-TW', ['仅补字幕', '未知', '日文', 'The connection timed out or was interrupted. Check the network or proxy, then retry.',
+      'Used \u2068Edge\u2069 Cookie', 'Used the platform session']],
+    ['ja', ['Retry subtitles', '不明', '日本語', 'The connection timed out or was interrupted. Check the network or proxy, then retry.',
+      'Used \u2068Edge\u2069 Cookie', 'Used the platform session']],
+  ];
+  for (const [lang, expected] of cases) {
+    const open = await openPage(browser, svc.base, { query: `lang=${lang}` });
+    try {
+      const got = await open.page.evaluate(() => {
+        const w = window as unknown as Helpers;
+        return [w.wx!('仅补字幕', 'Retry subtitles'), w.langName!(''), w.langName!('ja'), w.issueText!({ code: 'NETWORK' }),
+          w.identityText!({ cookiesFrom: 'edge' }), w.identityText!({ source: 'site', cookiesFrom: 'edge' })];
+      });
+      assert.deepEqual(got, expected, lang);
+    } finally {
+      await open.close();
+    }
+  }
+  const open = await openPage(browser, svc.base, { query: 'lang=en' });
+  try {
+    const got = await open.page.evaluate(() => {
+      const w = window as unknown as Helpers;
+      const host = document.createElement('div');
+      w.repairActions!(host, [{ lang: 'en', items: [2, 5] }, { items: [3] }, { lang: 'fr' }], 7);
+      return {
+        // An unknown code falls back to the friendly text of the message, or to nothing.
+        fallback: w.issueText!({ code: 'NOPE' }, 'Sign in to confirm you are not a bot'),
+        plain: w.issueText!({ code: 'NOPE' }, 'odd failure'),
+        none: w.issueText!(null),
+        named: w.identityText!({ cookiesFrom: 'chrome', browserName: 'Google Chrome Beta' }),
+        guest: w.identityText!({ mode: 'guest' }),
+        nobody: w.identityText!(null),
+        malformed: w.langName!('!!'),
+        repairs: [...host.querySelectorAll('button')].map((b) => b.textContent),
+        time: [w.fmtDur!(59), w.fmtDur!(3600), w.fmtDur!(75.6)],
+      };
+    });
+    assert.deepEqual(got, {
+      fallback: await open.page.evaluate(() => (window as unknown as { t: (k: string) => string }).t('err.needLogin')),
+      plain: 'odd failure',
+      none: '',
+      named: 'Used \u2068Google Chrome Beta\u2069 Cookie',
+      guest: 'Used guest mode',
+      nobody: '',
+      malformed: '!!',
+      repairs: ['Retry subtitles · en · 2, 5', 'Retry episodes · 3', 'Retry subtitles · fr'],
+      time: ['0:59', '1:00:00', '1:15'],
+    });
+    assert.notEqual(got.fallback, 'err.needLogin');
+  } finally {
+    await open.close();
+  }
+});
+
 async function waitFor(ok: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!ok()) {
