@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { absolute, bindProject, references } from './project-assets.ts';
+import { absolute, bindProject, isBound, references } from './project-assets.ts';
 
 test('references are the clips, then audio tracks, then layers that name a medium, as the project\'s own records', () => {
   const project = {
@@ -71,3 +71,19 @@ for (const [name, project, folder, message] of refusals) {
     assert.throws(() => bindProject(project, folder), { message });
   });
 }
+
+test('isBound: exactly the projects that binding leaves as they are', () => {
+  const projects: unknown[] = [
+    { clips: [{ file: '/m/a.mp4' }], sourceDir: '/m' },
+    { clips: [{ file: 'C:\\m\\a.mp4' }], layers: [{ file: '' }], sourceDir: 'C:\\m' },
+    { clips: [{ file: '/m/a.mp4' }] },
+    { clips: [{ file: 'a.mp4' }], sourceDir: '/m' },
+    { clips: [], audioTracks: [{ file: 'b.mp3' }], sourceDir: '/m' },
+    { clips: [], sourceDir: 'relative' },
+  ];
+  for (const project of projects) {
+    const unchanged = JSON.stringify(bindProject(project, here)) === JSON.stringify(project);
+    assert.equal(isBound(project), unchanged, JSON.stringify(project));
+  }
+  assert.equal(isBound({ clips: 'x', sourceDir: '/m' }), false);
+});

@@ -32,6 +32,12 @@ export function absolute(value: unknown): boolean {
   return typeof value === 'string' && (posix.isAbsolute(value) || WINDOWS_ABSOLUTE.test(value));
 }
 
+/** True when binding would change nothing: the project names its own absolute folder and only absolute media. */
+export function isBound(project: unknown): boolean {
+  return isRecord(project) && Array.isArray(project.clips) && absolute(project.sourceDir)
+    && references(project).every((item) => absolute(item.file));
+}
+
 export function bindProject(project: unknown, directory: unknown): Project {
   if (!isRecord(project) || !Array.isArray(project.clips)) throw new Error('无效的工程文件');
   const copy = JSON.parse(JSON.stringify(project)) as Project;

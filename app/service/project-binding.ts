@@ -2,7 +2,7 @@
 // existing media admitted as readable files, missing ones listed.
 import { statSync } from 'node:fs';
 import { basename, isAbsolute } from 'node:path';
-import { bindProject, references, type Project } from '../render/project-assets.ts';
+import { bindProject, isBound, references, type Project } from '../render/project-assets.ts';
 import type { LoadResult, SaveResult } from './project-store.ts';
 import { IMPORTED, isImportable } from './readable-files.ts';
 import { DOWNLOAD_DIR, projectStore } from './service.ts';
@@ -23,9 +23,12 @@ function usable(path: string): boolean {
   }
 }
 
-/** Binds a copy of the project to the folder; its existing media become readable, the rest is missing. Saves nothing. */
+/**
+ * Binds a copy of the project to the folder; its existing media become readable, the rest is missing.
+ * Saves nothing. A project already bound is used as it is: copying a large one costs more than the rest.
+ */
 export function prepareProject(project: unknown, folder: string = DOWNLOAD_DIR): PreparedProject {
-  const bound = bindProject(project, folder);
+  const bound = isBound(project) ? (project as Project) : bindProject(project, folder);
   const missing: string[] = [];
   const seen = new Set<string>();
   for (const item of references(bound)) {
@@ -44,7 +47,8 @@ export async function loadProject(folder: string = DOWNLOAD_DIR): Promise<Loaded
   if (!loaded.value) return loaded;
   const stored = loaded.value;
   const { project, missing } = prepareProject(stored.project, folder);
-  if (JSON.stringify(project) === JSON.stringify(stored.project)) return { ...loaded, missing };
+  // Binding copies only a project it changes.
+  if (project === stored.project) return { ...loaded, missing };
   const saved = await projectStore.save({ ...stored, project, revision: loaded.revision });
   if (!saved.ok) throw new Error(saved.error);
   return {

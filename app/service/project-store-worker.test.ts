@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
+import type { LoadResult } from './project-store.ts';
 import { CLOSED_TEXT, createStore, TIMEOUT_TEXT, type StoreReply } from './project-store-worker.ts';
 
 function folder(): string {
@@ -19,7 +20,7 @@ test('requests posted together run one at a time in the order posted', async () 
   try {
     const results = await Promise.all([store.save(snap('a', 0)), store.save(snap('b', 1)), store.load(), store.save(snap('c', 2)), store.versions()]);
     assert.deepEqual(results.slice(0, 2), [{ ok: true, revision: 1 }, { ok: true, revision: 2 }]);
-    assert.equal((results[2] as { value: { project: { name: string } } }).value.project.name, 'b');
+    assert.equal((results[2] as LoadResult).value?.project.name, 'b');
     assert.deepEqual(results[3], { ok: true, revision: 3 });
     assert.deepEqual((results[4] as { title: string }[]).map((v) => v.title), ['b', 'a']);
   } finally {

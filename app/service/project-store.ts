@@ -81,15 +81,40 @@ function titleOf(project: Record<string, unknown>): string {
   return typeof project.name === 'string' ? project.name : '';
 }
 
+/** Which file is on the disk under a name: a new file, or any change to one, gives another identity. */
+function identity(file: string): string | null {
+  try {
+    const info = statSync(file, { bigint: true });
+    return `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The main file as last read or written, so that a save does not read and parse it again. */
+interface Known {
+  identity: string;
+  value: Snapshot;
+  /** The compact JSON of its project, once computed. */
+  projectText?: string;
+  /** Its compact JSON, when this store wrote it. */
+  text?: string;
+}
+
 export function createStore(dir: string): Store {
   const main = join(dir, MAIN_FILE);
   const backup = join(dir, BACKUP_FILE);
   const history = join(dir, HISTORY_DIR);
+  let known: Known | null = null;
 
   function load(): LoadResult {
     if (!existsSync(main) && !existsSync(backup)) return { value: null, revision: 0 };
+    const current = identity(main);
+    if (current !== null && known?.identity === current) return { value: known.value, revision: revisionOf(known.value), recovered: false };
+    known = null;
     try {
       const value = readStored(main);
+      if (current !== null) known = { identity: current, value };
       return { value, revision: revisionOf(value), recovered: false };
     } catch {
       // fall back to the backup
@@ -124,15 +149,25 @@ export function createStore(dir: string): Store {
   }
 
   function remember(value: Snapshot): void {
-    const text = validate(value);
+    const text = known?.value === value && known.text !== undefined ? known.text : validate(value);
     atomic(backup, text);
     atomic(join(history, `${Date.now()}-${randomHex(6)}.json`), text);
     prune();
   }
 
+  function projectTextOf(value: Snapshot): string {
+    if (known?.value === value) return (known.projectText ??= JSON.stringify(value.project));
+    return JSON.stringify(value.project);
+  }
+
   function save(value: unknown): SaveResult {
-    validate(value);
+    if (!isRecord(value)) throw new Error('无效的工程文件');
     const next = value as Snapshot;
+    const given = next.revision ?? 0;
+    // Validated as it would be stored, once: a revision that matches is stored as the given one plus one.
+    const stored = { ...next, revision: (Number.isSafeInteger(given) ? (given as number) : 0) + 1 } as Snapshot;
+    delete stored.recoverCorrupt;
+    const text = validate(stored);
     let current: LoadResult | null;
     let damaged = false;
     try {
@@ -143,7 +178,7 @@ export function createStore(dir: string): Store {
       damaged = true;
     }
     const revision = current?.revision ?? 0;
-    if ((next.revision ?? 0) !== revision) return { ok: false, code: 'PROJECT_CONFLICT', error: SAVE_CONFLICT };
+    if (given !== revision) return { ok: false, code: 'PROJECT_CONFLICT', error: SAVE_CONFLICT };
     if (damaged) {
       setAside(main);
       setAside(backup);
@@ -152,11 +187,11 @@ export function createStore(dir: string): Store {
       setAside(main);
     }
     const previous = current?.value ?? null;
-    const changed = !previous || JSON.stringify(previous.project) !== JSON.stringify(next.project);
-    const stored: Record<string, unknown> = { ...next, revision: revision + 1 };
-    delete stored.recoverCorrupt;
-    if (previous && changed) remember(previous);
-    atomic(main, validate(stored));
+    const projectText = JSON.stringify(next.project);
+    if (previous && projectTextOf(previous) !== projectText) remember(previous);
+    atomic(main, text);
+    const written = identity(main);
+    known = written === null ? null : { identity: written, value: stored, projectText, text };
     return { ok: true, revision: revision + 1 };
   }
 
