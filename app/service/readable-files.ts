@@ -55,7 +55,7 @@ function realLocation(path: string): string | null {
 }
 
 /** True when `path`, with every link followed, is the folder or lies inside it (the folder's links followed too). */
-export function realInside(folder: string, path: string): boolean {
+function realInside(folder: string, path: string): boolean {
   const root = realLocation(resolve(folder));
   const real = realLocation(path);
   return root !== null && real !== null && safeJoin(root, real) !== null;
@@ -83,7 +83,7 @@ function isRegularFile(path: string): boolean {
 }
 
 /** Admits an existing media file of the download folder, once it was found there. */
-export function admitDownloaded(path: string): void {
+function admitDownloaded(path: string): void {
   if (isImportable(basename(path)) && isRegularFile(path) && realInside(DOWNLOAD_DIR, path)) IMPORTED.add(path);
 }
 
