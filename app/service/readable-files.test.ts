@@ -31,7 +31,7 @@ test('safeJoin keeps names inside the folder, dot segments resolved', () => {
   for (const [folder, name, expected] of cases) assert.equal(safeJoin(folder, name), expected, `${folder} + ${name}`);
 });
 
-const cases: [name: string, folder: string, spec: unknown, expected: string | null][] = [
+const cases: [name: string, folder: string, input: unknown, expected: string | null][] = [
   ['a name inside', downloads, 'a.mp4', join(downloads, 'a.mp4')],
   ['a file not there yet', downloads, 'new/out.mp4', join(downloads, 'new', 'out.mp4')],
   ['nothing is the folder itself', downloads, undefined, downloads],
@@ -49,10 +49,10 @@ const cases: [name: string, folder: string, spec: unknown, expected: string | nu
   ['a folder reached through a link', join(base, 'downloads-link'), 'a.mp4', join(base, 'downloads-link', 'a.mp4')],
   ['a folder given with a trailing slash', `${downloads}/`, 'sub/b.mp4', join(downloads, 'sub', 'b.mp4')],
 ];
-for (const [name, folder, spec, expected] of cases) {
+for (const [name, folder, input, expected] of cases) {
   test(`resolveInput: ${name}`, () => {
     setDownloadDir(folder, false);
-    assert.equal(resolveInput(spec), expected);
+    assert.equal(resolveInput(input), expected);
   });
 }
 

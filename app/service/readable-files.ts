@@ -62,8 +62,8 @@ function realInside(folder: string, path: string): boolean {
 }
 
 /** An absolute path the service may read, or null. Existence is the caller's to check. */
-export function resolveInput(spec: unknown): string | null {
-  const text = spec === undefined || spec === null ? '' : String(spec);
+export function resolveInput(input: unknown): string | null {
+  const text = input === undefined || input === null ? '' : String(input);
   if (IMPORTED.has(text) && existsSync(text)) return text;
   const path = safeJoin(DOWNLOAD_DIR, text);
   // Compared by real paths: a link inside the folder must not hand out what lies outside it.
