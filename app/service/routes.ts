@@ -1,5 +1,7 @@
 // The route table, in dispatch order. Each row hands over to the module that owns the work.
+import { downloadRoute } from '../download/download-request.ts';
 import { engineGetRoutes, enginePostRoutes } from '../download/engine-routes.ts';
+import { taskActionRoutes } from '../download/task-action-routes.ts';
 import type { Guard, Route } from './http-types.ts';
 import { activeLimit, recoveryLimit } from './limits.ts';
 import { cancelRoute, progressRoute } from './progress.ts';
@@ -40,7 +42,9 @@ export const routeTable: RouteTable = {
   post: [
     recoveryLimit,
     activeLimit,
+    ...taskActionRoutes,
     { method: 'POST', path: '/api/telemetry', handle: telemetryPostRoute },
+    { method: 'POST', path: '/api/download', handle: downloadRoute },
     ...enginePostRoutes,
     { method: 'POST', path: '/api/progress', handle: progressRoute },
   ],

@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { dirname, isAbsolute, join } from 'node:path';
 import { openDownloadArchive } from '../download/archive.ts';
+import { settleDownloadsAtExit } from '../download/download-job.ts';
 import { ensureYtDlpVersion, initEngine } from '../download/engine.ts';
 import { stopAllChildren } from './children.ts';
 import { front, requestListener, setListeningPort } from './front.ts';
@@ -132,6 +133,7 @@ export function shutdown(): void {
     runner.shutdown();
   }
   stopAllChildren();
+  settleDownloadsAtExit();
   maintainTasks();
   server?.close();
 }
