@@ -10,7 +10,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { isIP } from 'node:net';
 import type { Readable } from 'node:stream';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { promisify } from 'node:util';
 import * as zlib from 'node:zlib';
 import { abortError } from '../service/runner.ts';
@@ -66,7 +66,8 @@ interface Address {
 
 interface TestNetwork {
   hosts: Map<string, Address>;
-  ca: string[];
+  /** The system's roots and the test's certificates, made once: building it per request is slow. */
+  secureContext?: SecureContext;
 }
 
 let testNetwork: TestNetwork | null = null;
@@ -92,7 +93,8 @@ export function setTestNetwork(setting: TestNetworkSetting | null): void {
   }
   const hosts = new Map<string, Address>();
   for (const [name, value] of Object.entries(setting.hosts ?? {})) hosts.set(name.toLowerCase(), loopbackAddress(value));
-  testNetwork = { hosts, ca: [...(setting.ca ?? [])] };
+  const ca = setting.ca ?? [];
+  testNetwork = { hosts, secureContext: ca.length ? createSecureContext({ ca: [...rootCertificates, ...ca] }) : undefined };
 }
 
 /** A service started by a test reads the same setting from its environment; nothing else honours it. */
@@ -106,12 +108,12 @@ export function testNetworkFromEnv(env: NodeJS.ProcessEnv): TestNetworkSetting |
 
 setTestNetwork(testNetworkFromEnv(process.env));
 
-function connectionFor(target: URL): { host: string; port: number; ca?: string[] } {
+function connectionFor(target: URL): { host: string; port: number; secureContext?: SecureContext } {
   const hostname = target.hostname.replace(/^\[|\]$/g, '');
   const port = target.port ? Number(target.port) : target.protocol === 'https:' ? 443 : 80;
   const mapped = testNetwork?.hosts.get(`${hostname}:${port}`) ?? testNetwork?.hosts.get(hostname);
-  const ca = testNetwork?.ca.length ? [...rootCertificates, ...testNetwork.ca] : undefined;
-  return mapped ? { host: mapped.address, port: mapped.port ?? port, ca } : { host: hostname, port, ca };
+  const secureContext = testNetwork?.secureContext;
+  return mapped ? { host: mapped.address, port: mapped.port ?? port, secureContext } : { host: hostname, port, secureContext };
 }
 
 /** Sends one request and resolves when the answer's headers are in; the caller reads or drains the body. */
@@ -137,7 +139,7 @@ export function open(url: string, options: HttpOptions = {}): Promise<HttpStream
       path: `${target.pathname}${target.search}`,
       headers: { Host: target.host, ...headers },
       agent: false,
-      ...(secure ? { servername: isIP(hostname) ? undefined : hostname, ca: conn.ca } : {}),
+      ...(secure ? { servername: isIP(hostname) ? undefined : hostname, secureContext: conn.secureContext } : {}),
     });
     let res: http.IncomingMessage | null = null;
     const stop = (err: Error) => {
@@ -216,8 +218,10 @@ export function collect(stream: HttpStream, options: CollectOptions = {}): Promi
       }
     });
     stream.body.on('error', reject);
-    stream.body.on('aborted', () => reject(failure('连接中断', 'ECONNRESET')));
     stream.body.on('end', () => resolve({ body: Buffer.concat(parts), truncated }));
+    stream.body.on('close', () => {
+      if (!stream.body.readableEnded) reject(stream.body.errored ?? failure('连接中断', 'ECONNRESET'));
+    });
   });
 }
 
