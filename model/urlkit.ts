@@ -157,11 +157,13 @@ function rowMatches(host: string, row: (typeof SITE_ROWS)[number]): boolean {
   return (row.frontEndLabels ?? []).some((label) => host.startsWith(`${label}.`) || host.includes(`.${label}.`));
 }
 
-export function detectSite(u: string): SiteRecord {
-  const host = hostOf(u);
-  if (!host) return { ...OTHER_SITE };
-  for (const row of SITE_ROWS) if (rowMatches(host, row)) return { key: row.key, name: row.name };
+function siteOfHost(host: string): SiteRecord {
+  if (host) for (const row of SITE_ROWS) if (rowMatches(host, row)) return { key: row.key, name: row.name };
   return { ...OTHER_SITE };
+}
+
+export function detectSite(u: string): SiteRecord {
+  return siteOfHost(hostOf(u));
 }
 
 interface RefusedPage {
@@ -170,7 +172,7 @@ interface RefusedPage {
 }
 
 const under = (host: string, domains: string | readonly string[]) =>
-  (typeof domains === 'string' ? [domains] : domains).some((d) => underDomain(host, d));
+  typeof domains === 'string' ? underDomain(host, domains) : domains.some((d) => underDomain(host, d));
 const firstSegment = (names: string) => new RegExp(`^/(?:${names})(?:/|$)`);
 const DOUYIN_LISTS = firstSegment('search|user|hot|channel|tag|discover|collection|music');
 const BILIBILI_PAID = firstSegment('bangumi|cheese');
@@ -224,6 +226,10 @@ export function unsupportedReason(u: string): string {
   } catch {
     return '';
   }
+  return reasonFor(url);
+}
+
+function reasonFor(url: URL): string {
   const host = url.hostname.toLowerCase();
   const path = url.pathname || '/';
   for (const rule of UNSUPPORTED_PAGES) {
@@ -242,9 +248,11 @@ export function normalizeInput(raw?: unknown): NormalizedInput {
   if (!trimmed) return { ok: false, error: EMPTY_INPUT };
   const url = extractUrl(text);
   if (!url) return { ok: false, error: NO_LINK, site: OTHER_SITE.key };
-  const site = detectSite(url);
-  const host = hostOf(url);
-  const reason = unsupportedReason(url);
+  // extractUrl only gives links that parse; parse once for the rest.
+  const parsed = new URL(url);
+  const host = parsed.hostname.toLowerCase();
+  const site = siteOfHost(host);
+  const reason = reasonFor(parsed);
   if (reason) return { ok: false, error: reason, url, site: site.key, siteName: site.name, host };
   const fromText = url !== trimmed;
   return { ok: true, url, site: site.key, siteName: site.name, host, fromText, note: fromText ? FROM_TEXT_NOTE + url : '' };
