@@ -3,7 +3,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { childProxy, resolveProxy } from '../app/download/proxy.ts';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
@@ -17,9 +19,12 @@ const PASSWORD = 'p@ss:w0rd';
 
 let proxy: TestProxy;
 let open: TestProxy;
+/** A site of ours reached without a proxy, on this machine. */
+let direct: { port: number; hits: number; close: () => Promise<void> };
 
 function site(req: IncomingMessage, res: ServerResponse): void {
-  if (req.url === LINK) {
+  // Asked through a proxy the path comes as a whole link, asked directly as a path.
+  if (new URL(req.url ?? '/', 'http://x').pathname === '/clips/sunset.mp4') {
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': CLIP.length });
     res.end(req.method === 'HEAD' ? undefined : CLIP);
     return;
@@ -39,10 +44,18 @@ function runProgram(command: string, args: string[], env: NodeJS.ProcessEnv): Pr
 before(async () => {
   proxy = await startTestProxy({ user: USER, password: PASSWORD, site });
   open = await startTestProxy({ site });
+  const server = createServer((req, res) => {
+    direct.hits++;
+    site(req, res);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  direct = { port: (server.address() as AddressInfo).port, hits: 0, close: () => new Promise((done) => server.close(() => done())) };
 });
 after(async () => {
   await proxy.close();
   await open.close();
+  await direct.close();
 });
 
 async function credentialedProxy(): Promise<string> {
@@ -87,15 +100,27 @@ test('a proxy without credentials stays on the command line and works there', as
 });
 
 test('direct hands both programs an empty proxy that overrides the proxy of their environment', async () => {
-  const { args, env } = childProxy(await resolveProxy({ proxyMode: 'direct' }), {
-    ...process.env, http_proxy: `http://127.0.0.1:${open.port}`, HTTP_PROXY: `http://127.0.0.1:${open.port}`,
-    https_proxy: `http://127.0.0.1:${open.port}`, ALL_PROXY: `http://127.0.0.1:${open.port}`,
-  });
+  const link = `http://127.0.0.1:${direct.port}/clips/sunset.mp4`;
+  const proxied = `http://127.0.0.1:${open.port}`;
+  const base: NodeJS.ProcessEnv = { ...process.env, http_proxy: proxied, HTTP_PROXY: proxied, https_proxy: proxied, ALL_PROXY: proxied };
+  for (const name of Object.keys(base)) if (name.toLowerCase() === 'no_proxy') delete base[name];
+  const programs = (args: string[], env: NodeJS.ProcessEnv) => Promise.all([
+    runProgram(YT_DLP, ['--ignore-config', '--no-cache-dir', ...args, '-J', link], env),
+    runProgram('curl', ['-q', '--silent', '--show-error', ...args, '--output', '/dev/null', '--', link], env),
+  ]);
+
+  // Left to their environment, both programs go through its proxy for this link ...
+  const viaEnvironment = await programs([], base);
+  assert.deepEqual(viaEnvironment.map((r) => r.code), [0, 0], viaEnvironment.map((r) => r.stderr).join('\n'));
+  assert.equal(open.passed.filter((u) => u === link).length, 2);
+  assert.equal(direct.hits, 0);
+
+  // ... and with the empty proxy argument they connect directly.
+  const { args, env } = childProxy(await resolveProxy({ proxyMode: 'direct' }), base);
   assert.deepEqual(args, ['--proxy', '']);
   const before = open.passed.length;
-  const engine = await runProgram(YT_DLP, ['--ignore-config', '--no-cache-dir', '--socket-timeout', '5', ...args, '-J', LINK], env);
-  const curl = await runProgram('curl', ['-q', '--silent', '--max-time', '5', ...args, '--output', '/dev/null', '--', LINK], env);
-  assert.notEqual(engine.code, 0, 'no network without the proxy');
-  assert.notEqual(curl.code, 0, 'no network without the proxy');
-  assert.equal(open.passed.length, before, 'the proxy of the environment was not used');
+  const directly = await programs(args, env);
+  assert.deepEqual(directly.map((r) => r.code), [0, 0], directly.map((r) => r.stderr).join('\n'));
+  assert.equal(open.passed.length, before);
+  assert.ok(direct.hits >= 2);
 });

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startFakeSites, type FakeSites } from '../../e2e/fake-sites.ts';
 import { makeTestCert, type TestCert } from '../../e2e/test-tls.ts';
-import { CACHE_MAX, DESKTOP_UA, MOBILE_UA, cacheSize, clearCache, expand, expandedPage, metaRefresh } from './expand.ts';
+import { CACHE_MAX, DESKTOP_UA, MOBILE_UA, cacheSize, clearCache, expand, expandedPage, isLocalHost, metaRefresh } from './expand.ts';
 import { setTestNetwork } from './http-client.ts';
 
 const NAMES = [
@@ -83,7 +83,7 @@ beforeEach(() => {
 });
 
 test('links without a rule are answered at once, without a request or a cache entry', async () => {
-  for (const url of ['https://www.bilibili.com/video/BV1', 'https://youtu.be/abc', 'https://www.youtube.com/watch?v=1']) {
+  for (const url of ['https://www.bilibili.com/video/BV1', 'https://youtu.be/abc', 'https://www.youtube.com/watch?v=1', 'https://a_b.b23.tv/x', 'https://xb23.tv/x']) {
     assert.deepEqual(await expand(url), { url, changed: false, site: null });
   }
   for (const url of ['not a link', 'ftp://b23.tv/x', '']) {
@@ -191,3 +191,10 @@ const refreshes: [html: string, target: string | null][] = [
 for (const [html, target] of refreshes) {
   test(`metaRefresh(${html})`, () => assert.equal(metaRefresh(html), target));
 }
+
+test('local hosts are never upgraded to https', () => {
+  const local = ['localhost', '::1', '[::1]', '127.0.0.1', '10.2.3.4', '192.168.0.9', '172.16.0.1', '172.31.255.1'];
+  const outside = ['172.15.0.1', '172.32.0.1', '11.0.0.1', '192.169.0.1', 'www.bilibili.com', '127x.example'];
+  for (const host of local) assert.ok(isLocalHost(host), host);
+  for (const host of outside) assert.ok(!isLocalHost(host), host);
+});

@@ -1,12 +1,17 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
 import * as zlib from 'node:zlib';
+import { ROOT } from '../../e2e/harness.ts';
 import { startFakeSites, type FakeSites } from '../../e2e/fake-sites.ts';
 import { makeTestCert, type TestCert } from '../../e2e/test-tls.ts';
 import { decodeBody, open, drain, request, setTestNetwork, testNetworkFromEnv } from './http-client.ts';
 
 const NAMES = ['www.bilibili.com', 'b23.tv'];
+// Without the test setting a request for this name stays on this machine, and finds nothing there.
+const LOCAL = ['localhost'];
 const PAGE = Buffer.from('<html><body>视频页 '.padEnd(2000, 'x') + '</body></html>');
 
 const BIG_CHUNK = Buffer.alloc(16_384, 'v');
@@ -52,7 +57,7 @@ function handler(req: IncomingMessage, res: ServerResponse): void {
 }
 
 before(async () => {
-  cert = makeTestCert(NAMES);
+  cert = makeTestCert([...NAMES, ...LOCAL]);
   sites = await startFakeSites(handler, cert);
   setTestNetwork(sites.network(NAMES));
 });
@@ -160,4 +165,16 @@ test('the test network points only at the loopback address and only in test runs
   assert.equal(testNetworkFromEnv({ CLIPSTOW_TEST_HOSTS: hosts }), null);
   assert.deepEqual(testNetworkFromEnv({ CLIPSTOW_TEST: '1', CLIPSTOW_TEST_HOSTS: hosts }), { hosts: { 'b23.tv:443': '127.0.0.1:1' }, ca: [] });
   assert.deepEqual(testNetworkFromEnv({ CLIPSTOW_TEST: '1', CLIPSTOW_TEST_CA: cert.caFile })?.ca, [cert.ca]);
+});
+
+test('a service process started by a test takes the same setting from its environment', async () => {
+  const script = `const m = await import(${JSON.stringify(join(ROOT, 'app/download/http-client.ts'))});
+    const r = await m.request('https://localhost/video/BV1');
+    console.log(r.status, r.headers['x-seen-host']);`;
+  const run = (env: NodeJS.ProcessEnv) => new Promise<string>((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: ROOT, env, timeout: 30_000 },
+      (err, stdout, stderr) => resolve(err ? `failed: ${stderr}` : stdout.trim()));
+  });
+  assert.equal(await run({ ...process.env, ...sites.env(LOCAL, cert.caFile) }), '200 localhost');
+  assert.match(await run({ ...process.env, ...sites.env(LOCAL, cert.caFile), CLIPSTOW_TEST: '' }), /^failed/);
 });
