@@ -126,3 +126,5 @@ export function shutdown(): void {
 }
 
 export { front };
+/** The shell installs its system proxy lookup through the service. */
+export { setSystemProxyResolver } from '../download/proxy.ts';
