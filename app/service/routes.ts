@@ -1,5 +1,6 @@
 // The route table, in dispatch order. Each row hands over to the module that owns the work.
 import { engineGetRoutes, enginePostRoutes } from '../download/engine-routes.ts';
+import { downloadSettingsRoute, parsePostRoute } from '../download/parse-routes.ts';
 import type { Guard, Route } from './http-types.ts';
 import { activeLimit, recoveryLimit } from './limits.ts';
 import { cancelRoute, progressRoute } from './progress.ts';
@@ -27,6 +28,7 @@ export const routeTable: RouteTable = {
         sendJSON(res, 200, { token: sessionToken() });
       },
     },
+    downloadSettingsRoute,
     { method: 'GET', path: '/api/tasks', handle: tasksRoute },
     { method: 'GET', path: '/api/diagnostics', handle: diagnosticsRoute },
   ],
@@ -41,6 +43,7 @@ export const routeTable: RouteTable = {
     recoveryLimit,
     activeLimit,
     { method: 'POST', path: '/api/telemetry', handle: telemetryPostRoute },
+    parsePostRoute,
     ...enginePostRoutes,
     { method: 'POST', path: '/api/progress', handle: progressRoute },
   ],
