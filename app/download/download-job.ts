@@ -89,6 +89,10 @@ export interface DownloadRun {
   started: boolean;
 }
 
+function asRecord(auth: AuthState): Record<string, unknown> {
+  return auth as unknown as Record<string, unknown>;
+}
+
 /** Runs of this process that still own a staging folder; shutdown settles them synchronously. */
 const liveRuns = new Set<DownloadRun>();
 
@@ -134,7 +138,8 @@ export async function startDownload(url: string, formatSpec: unknown, opts: Star
   if (auth.switched) selected = keepSelectedFormat(selected, record.mediaMode, kind);
   const selectedItems = kind.playlist && Array.isArray(record.playlistItems) ? record.playlistItems.length : 0;
 
-  const job = addJob({ kind: 'download', status: 'queued', lines: [], attempts: [], auth, retry: record });
+  // The job shows the state in use: the same record the attempts mark and a sign-in switch replaces.
+  const job = addJob({ kind: 'download', status: 'queued', lines: [], attempts: [], auth: asRecord(auth), retry: record });
   if (cp) job.checkpoint = cp;
   const run: DownloadRun = {
     job, record, kind, dest, staging, resumed: Boolean(opts.checkpoint), link, format: selected,
@@ -195,7 +200,7 @@ function execute(run: DownloadRun): Promise<Outcome> {
   const complaints = freshComplaints();
   const target = {
     staging: run.staging, playlist: run.kind.playlist, lines: job.lines, book: run.book,
-    setTransfer: (t: Record<string, unknown>) => { job.transfer = t; },
+    setTransfer: (t: object) => { job.transfer = t as Record<string, unknown>; },
   };
   const onLine = (raw: string) => {
     const line = raw.trim();
@@ -269,7 +274,7 @@ async function prepareRetry(run: DownloadRun, issue: Issue): Promise<boolean> {
     await emptyStaging(run.staging);
     run.format = keepSelectedFormat(run.format, run.record.mediaMode, run.kind);
     run.auth = switched;
-    job.auth = switched;
+    job.auth = asRecord(switched);
     job.lines.push(switched.cookiesFrom
       ? L('log.downloadCookieBrowser', { browser: switched.browserName || switched.browser })
       : L('log.cookieRetry'));

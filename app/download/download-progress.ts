@@ -102,7 +102,7 @@ export interface LineTarget {
   playlist: boolean;
   lines: string[];
   book: Bookkeeping;
-  setTransfer: (transfer: Record<string, unknown>) => void;
+  setTransfer: (transfer: Transfer | { phase: 'merge' }) => void;
 }
 
 function inStaging(path: string, staging: string): boolean {

@@ -6,7 +6,7 @@ import type { RouteContext } from '../service/http-types.ts';
 import type { Job } from '../service/jobs.ts';
 import { sendJSON } from '../service/reply.ts';
 import { maintainTasks } from '../service/task-history.ts';
-import { downloadArchive, indices, specification } from './archive.ts';
+import { downloadArchive, indices, specification, type SpecifiedDownload } from './archive.ts';
 import { supportedCookieBrowser } from './browsers.ts';
 import type { MediaHints, SubOpts } from './download-command.ts';
 import { launchDownloadRecord, type DownloadRecord } from './download-job.ts';
@@ -75,7 +75,7 @@ export async function downloadRoute({ res, body }: RouteContext): Promise<void> 
 
   const record = await downloadRecord(body, connection, originalUrl, normalized.site, parsed);
   if (body.checkDuplicate === true) {
-    const duplicate = downloadArchive.find(specification(record));
+    const duplicate = downloadArchive.find(specification(record as SpecifiedDownload));
     if (duplicate) return sendJSON(res, 200, { duplicate });
   }
   const jobId = await launchDownloadRecord(record, parsed?.auth ?? null, parsed?.retryUsed ?? false);

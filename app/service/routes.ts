@@ -2,6 +2,7 @@
 import { downloadRoute } from '../download/download-request.ts';
 import { engineGetRoutes, enginePostRoutes } from '../download/engine-routes.ts';
 import { taskActionRoutes } from '../download/task-action-routes.ts';
+import { downloadSettingsRoute, parsePostRoute } from '../download/parse-routes.ts';
 import type { Guard, Route } from './http-types.ts';
 import { activeLimit, recoveryLimit } from './limits.ts';
 import { cancelRoute, progressRoute } from './progress.ts';
@@ -29,6 +30,7 @@ export const routeTable: RouteTable = {
         sendJSON(res, 200, { token: sessionToken() });
       },
     },
+    downloadSettingsRoute,
     { method: 'GET', path: '/api/tasks', handle: tasksRoute },
     { method: 'GET', path: '/api/diagnostics', handle: diagnosticsRoute },
   ],
@@ -44,6 +46,7 @@ export const routeTable: RouteTable = {
     activeLimit,
     ...taskActionRoutes,
     { method: 'POST', path: '/api/telemetry', handle: telemetryPostRoute },
+    parsePostRoute,
     { method: 'POST', path: '/api/download', handle: downloadRoute },
     ...enginePostRoutes,
     { method: 'POST', path: '/api/progress', handle: progressRoute },

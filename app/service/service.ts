@@ -5,7 +5,12 @@ import { createServer, type Server } from 'node:http';
 import { dirname, isAbsolute, join } from 'node:path';
 import { openDownloadArchive } from '../download/archive.ts';
 import { settleDownloadsAtExit } from '../download/download-job.ts';
-import { ensureYtDlpVersion, initEngine } from '../download/engine.ts';
+import { ensureYtDlpVersion, initEngine, setUpdateDeps } from '../download/engine.ts';
+import { release, RELEASE_URL } from '../download/engine-update.ts';
+import { friendlyYtError } from '../download/friendly-errors.ts';
+import { initParse } from '../download/parse.ts';
+import { resolveProxy } from '../download/proxy.ts';
+import { redactUrl } from '../download/redact.ts';
 import { stopAllChildren } from './children.ts';
 import { front, requestListener, setListeningPort } from './front.ts';
 import { installCrashGuard } from './guard.ts';
@@ -17,7 +22,6 @@ import { pauseResumableJobs } from './task-actions.ts';
 import { loadTaskHistory, maintainTasks, startMaintenance } from './task-history.ts';
 import { initTelemetry } from './telemetry.ts';
 import { linkRedaction } from './link-redaction.ts';
-import { redactUrl } from '../download/redact.ts';
 
 export let settings: Settings;
 export let STATE_DIR = '';
@@ -90,6 +94,10 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   linkRedaction.redactUrl = redactUrl;
   initTelemetry(join(dirname(EXTRA_BIN), 'telemetry.json'), settings.telemetry);
   initEngine(EXTRA_BIN);
+  const releaseUrl = settings.engineReleaseUrl || RELEASE_URL;
+  setUpdateDeps({ release: () => release(releaseUrl), proxyFor: (url, opts) => resolveProxy(opts, url) });
+  initParse(env);
+  front.friendlyText = friendlyYtError;
   openDownloadArchive(STATE_DIR);
   loadTaskHistory(STATE_DIR);
   startMaintenance();
@@ -139,6 +147,6 @@ export function shutdown(): void {
 }
 
 export { front };
-export { reportLaunch } from './telemetry.ts';
 /** The shell installs its system proxy lookup through the service. */
 export { setSystemProxyResolver } from '../download/proxy.ts';
+export { reportLaunch } from './telemetry.ts';
