@@ -1,6 +1,9 @@
 // The route table, in dispatch order. Each row hands over to the module that owns the work.
+import { downloadRoute } from '../download/download-request.ts';
 import { engineGetRoutes, enginePostRoutes } from '../download/engine-routes.ts';
 import { configGetRoute, configPostRoute } from './config-routes.ts';
+import { taskActionRoutes } from '../download/task-action-routes.ts';
+import { downloadSettingsRoute, parsePostRoute } from '../download/parse-routes.ts';
 import type { Guard, Route } from './http-types.ts';
 import { activeLimit, recoveryLimit } from './limits.ts';
 import { cancelRoute, progressRoute } from './progress.ts';
@@ -34,6 +37,7 @@ export const routeTable: RouteTable = {
     },
     { method: 'GET', path: '/api/project', handle: getProjectRoute },
     { method: 'GET', path: '/api/project/versions', handle: projectVersionsRoute },
+    downloadSettingsRoute,
     { method: 'GET', path: '/api/tasks', handle: tasksRoute },
     { method: 'GET', path: '/api/diagnostics', handle: diagnosticsRoute },
   ],
@@ -52,10 +56,13 @@ export const routeTable: RouteTable = {
     { method: 'POST', path: '/api/project', handle: saveProjectRoute },
     { method: 'POST', path: '/api/project/restore', handle: restoreProjectRoute },
     activeLimit,
+    ...taskActionRoutes,
     { method: 'POST', path: '/api/telemetry', handle: telemetryPostRoute },
     { method: 'POST', path: '/api/config', handle: configPostRoute },
     { method: 'POST', path: '/api/project/assets', handle: projectAssetsRoute },
     { method: 'POST', path: '/api/media/import', handle: importRoute },
+    parsePostRoute,
+    { method: 'POST', path: '/api/download', handle: downloadRoute },
     ...enginePostRoutes,
     { method: 'POST', path: '/api/progress', handle: progressRoute },
   ],

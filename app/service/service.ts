@@ -4,7 +4,13 @@ import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { dirname, isAbsolute, join } from 'node:path';
 import { openDownloadArchive } from '../download/archive.ts';
-import { ensureYtDlpVersion, initEngine } from '../download/engine.ts';
+import { settleDownloadsAtExit } from '../download/download-job.ts';
+import { ensureYtDlpVersion, initEngine, setUpdateDeps } from '../download/engine.ts';
+import { release, RELEASE_URL } from '../download/engine-update.ts';
+import { friendlyYtError } from '../download/friendly-errors.ts';
+import { initParse } from '../download/parse.ts';
+import { resolveProxy } from '../download/proxy.ts';
+import { redactUrl } from '../download/redact.ts';
 import { stopAllChildren } from './children.ts';
 import { front, requestListener, setListeningPort } from './front.ts';
 import { installCrashGuard } from './guard.ts';
@@ -17,7 +23,6 @@ import { pauseResumableJobs } from './task-actions.ts';
 import { loadTaskHistory, maintainTasks, startMaintenance } from './task-history.ts';
 import { initTelemetry } from './telemetry.ts';
 import { linkRedaction } from './link-redaction.ts';
-import { redactUrl } from '../download/redact.ts';
 
 export let settings: Settings;
 export let STATE_DIR = '';
@@ -92,6 +97,10 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   linkRedaction.redactUrl = redactUrl;
   initTelemetry(join(dirname(EXTRA_BIN), 'telemetry.json'), settings.telemetry);
   initEngine(EXTRA_BIN);
+  const releaseUrl = settings.engineReleaseUrl || RELEASE_URL;
+  setUpdateDeps({ release: () => release(releaseUrl), proxyFor: (url, opts) => resolveProxy(opts, url) });
+  initParse(env);
+  front.friendlyText = friendlyYtError;
   openDownloadArchive(STATE_DIR);
   loadTaskHistory(STATE_DIR);
   startMaintenance();
@@ -136,13 +145,14 @@ export function shutdown(): void {
     runner.shutdown();
   }
   stopAllChildren();
+  settleDownloadsAtExit();
   maintainTasks();
   server?.close();
 }
 
 export { front };
-export { reportLaunch } from './telemetry.ts';
 /** The shell installs its system proxy lookup through the service. */
 export { setSystemProxyResolver } from '../download/proxy.ts';
 /** The bridge's project load and save go through the same binding as the HTTP routes. */
 export { loadProject, saveProject } from './project-binding.ts';
+export { reportLaunch } from './telemetry.ts';
