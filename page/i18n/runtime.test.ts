@@ -416,7 +416,7 @@ test('the page follows the system language until a language is chosen', async ()
   await odd.context().close();
 });
 
-test('the script publishes I18n and t only, with the late texts registered', async () => {
+test('the script publishes I18n and t only, with the base packs and the late texts registered', async () => {
   const blank = await open({ fixture: 'blank' });
   const names = await blank.evaluate(async (src) => {
     const before = new Set(Object.keys(window));
@@ -453,6 +453,10 @@ test('the script publishes I18n and t only, with the late texts registered', asy
     ['zh-TW', 'app.cookieFallbackOff', '關閉'],
     ['en', 'app.imagesIndependent', '{n} images available. Download separately without selecting video or audio.'],
     ['it', 'app.slotSub', 'Subtitle file (choose manually)'],
+    ['en', 'tl.zoom', 'Scale'],
+    ['ja', 'tl.zoom', '拡大縮小'],
+    ['ko', 'log.itemOf', '{n}개 중 {i}번째'],
+    ['zh-TW', 'app.retry', '重試下載'],
   ];
   for (const [code, key, text] of late) {
     const got = await blank.evaluate(([c, k]) => {
