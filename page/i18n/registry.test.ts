@@ -91,6 +91,16 @@ test('a failing builder stays pending and its error reaches the caller', () => {
   assert.equal(calls, 2);
 });
 
+test('a builder that cannot be called is not kept, so lookups go on working', () => {
+  const r = createRegistry('en');
+  r.register('en', { 'k.a': 'A' });
+  r.registerSupplement('en', () => ({ 'k.a': 'supplement' }));
+  r.registerSupplement('en', 'not a function' as never);
+  assert.equal(r.lookup('en', 'k.a'), 'supplement');
+  r.registerSupplement('fr', null as never);
+  assert.equal(r.lookup('fr', 'k.a'), 'supplement', 'English, with its supplement merged');
+});
+
 test('a builder that looks up its own language does not run itself again', () => {
   const r = createRegistry('en');
   r.register('en', { 'k.base': 'Base' });

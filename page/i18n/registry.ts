@@ -70,6 +70,8 @@ export function createRegistry(fallback: string): Registry {
   }
 
   function registerSupplement(code: string, build: Builder): void {
+    // Something that cannot be called would fail every later lookup of the language.
+    if (typeof build !== 'function') return;
     // Registering again moves the language to the end of the build order.
     pending.delete(code);
     pending.set(code, build);
