@@ -62,10 +62,10 @@ const idleFailure = (err: unknown) => {
 };
 
 /** The latest-release record, always over a direct connection: no proxy setting applies to it. */
-export async function release(url: string = RELEASE_URL): Promise<ReleaseRecord> {
+export async function release(url: string = RELEASE_URL, idleTimeout = RELEASE_IDLE_MS): Promise<ReleaseRecord> {
   const stream = await openUrl(url, {
     headers: { 'User-Agent': 'Clipstow', Accept: 'application/vnd.github+json' },
-    idleTimeout: RELEASE_IDLE_MS,
+    idleTimeout,
   }).catch(idleFailure);
   if (stream.status !== 200) {
     await drain(stream);
