@@ -198,7 +198,7 @@ test('a failed download, a bad digest or a wrong version leave the engine in pla
     await assert.rejects(update({ ...s.base, current, onProgress: (l) => lines.push(l), ...overrides }).catch((err: Error) => {
       lines.push(err.message);
       throw err;
-    }), undefined, name);
+    }), Error, name);
     assert.deepEqual(lines, ['正在下载并校验官方引擎', ...last], name);
     assert.deepEqual(readFileSync(current), before, name);
     assert.deepEqual(readdirSync(s.dir), ['yt-dlp'], name);
