@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { chromium, type Browser } from 'playwright-core';
@@ -20,6 +20,7 @@ let service: RunningService;
 let browser: Browser;
 
 function stale(): boolean {
+  if (!existsSync(join(ROOT, 'build', 'service.mjs'))) return true;
   try {
     const built = statSync(BUILT).mtimeMs;
     return SOURCES.some((f) => statSync(f).mtimeMs > built);
@@ -45,6 +46,17 @@ test('the service serves the built link kit as a script, uncached', async () => 
   assert.equal(reply.headers.get('content-type'), 'text/javascript');
   assert.equal(reply.headers.get('cache-control'), null);
   assert.deepEqual(Buffer.from(await reply.arrayBuffer()), readFileSync(BUILT));
+});
+
+test('the bundled service, as users run it, serves the same file', async () => {
+  const bundled = await startService({ bundled: true });
+  try {
+    const reply = await bundled.get('/urlkit.js');
+    assert.equal(reply.status, 200);
+    assert.deepEqual(Buffer.from(await reply.arrayBuffer()), readFileSync(BUILT));
+  } finally {
+    await bundled.close();
+  }
 });
 
 test('the served bytes publish the page-level functions and the page object', async () => {
