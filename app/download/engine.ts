@@ -3,7 +3,7 @@ import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFile } from '../service/children.ts';
 import { APP_DIR } from '../service/settings.ts';
-import { kind, update, type ReleaseRecord } from './engine-update.ts';
+import { kindSync, update, type ReleaseRecord } from './engine-update.ts';
 import { childProxy } from './proxy.ts';
 
 export const EXE = process.platform === 'win32' ? '.exe' : '';
@@ -95,14 +95,14 @@ export function forgetYtDlpVersion(): void {
 let engineKindCache: { path: string; kind: 'python' | 'native' } | null = null;
 
 /** The kind of the engine in use; read from its first bytes once per engine path. */
-export async function engineKind(): Promise<'python' | 'native'> {
-  if (engineKindCache?.path !== YT_DLP) engineKindCache = { path: YT_DLP, kind: await kind(YT_DLP) };
+export function engineKind(): 'python' | 'native' {
+  if (engineKindCache?.path !== YT_DLP) engineKindCache = { path: YT_DLP, kind: kindSync(YT_DLP) };
   return engineKindCache.kind;
 }
 
-export async function engineStatus() {
+export function engineStatus() {
   if (!ytdlpVer.version) void ensureYtDlpVersion();
-  const k = await engineKind();
+  const k = engineKind();
   return {
     version: ytdlpVer.version,
     kind: k,
@@ -137,10 +137,12 @@ function curlDownload(proxy: string, url: string, file: string): Promise<void> {
   const { args, env } = childProxy(proxy);
   return new Promise((resolve, reject) => {
     const fail = () => reject(new Error('引擎下载失败，请检查网络或代理'));
+    // A proxy password goes through curl's environment, never onto a command line others can read.
+    const via = childProxy(proxy);
     try {
       execFile(process.platform === 'win32' ? 'curl.exe' : 'curl',
-        ['-fL', '--max-time', '600', '-o', file, ...args, url],
-        { timeout: 610_000, maxBuffer: 1024 * 1024, windowsHide: true, env },
+        ['-fL', '--max-time', '600', '-o', file, ...via.args, url],
+        { timeout: 610_000, maxBuffer: 1024 * 1024, windowsHide: true, env: via.env },
         (err) => (err ? fail() : resolve())).on('error', fail);
     } catch {
       fail();

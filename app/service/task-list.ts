@@ -1,5 +1,6 @@
 // The two read-only views of the registry: the task list of the history panel and the diagnostics the
 // page copies for a bug report.
+import { engineKind, ytdlpVer } from '../download/engine.ts';
 import type { RouteContext } from './http-types.ts';
 import { isPausable, jobs, type Job } from './jobs.ts';
 import { reducedRepairs } from './progress.ts';
@@ -10,11 +11,6 @@ import { taskPool } from './service.ts';
 const LISTED = 100;
 const RECENT = 5;
 
-/** What the diagnostics report of the engine; the engine unit installs its own readers. */
-export const engineFacts = {
-  version: (): string => '',
-  kind: (): string => '',
-};
 
 function title(job: Job): unknown {
   const retry = job.retry;
@@ -53,8 +49,8 @@ export function taskList(): Record<string, unknown>[] {
 export function diagnosticsReply(): Record<string, unknown> {
   const recent = [...jobs.values()].slice(-RECENT);
   return {
-    engineVersion: engineFacts.version(),
-    engineKind: engineFacts.kind(),
+    engineVersion: ytdlpVer.version,
+    engineKind: engineKind(),
     platform: process.platform,
     node: process.version,
     queue: taskPool?.waiting.length ?? 0,
