@@ -2,13 +2,15 @@
 // (the custom proxy mode), with the usage reports caught by a collector of ours.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
 import { siteUrl, videoSite } from './fixtures/video-site.ts';
-import { startService, type RunningService } from './harness.ts';
+import { ROOT, startService, type RunningService } from './harness.ts';
 
 let proxy: TestProxy;
 let collector: Server;
@@ -54,6 +56,20 @@ async function reportFor(match: (q: URLSearchParams) => boolean): Promise<Record
 }
 
 const GUEST = { mode: 'guest', browser: '', browserName: '', cookiesFrom: '', switched: false, attempted: false };
+
+// First in this file: the service has only just started listening.
+test('the engine status is pending at first, then shows the real engine\'s version', async () => {
+  const first = (await (await svc.get('/api/engine')).json()) as Reply;
+  assert.deepEqual([first.pending, first.version, first.path], [true, '', join(ROOT, 'bin', 'yt-dlp')]);
+  let status = first;
+  for (let i = 0; i < 200 && !status.version; i++) {
+    await sleep(50);
+    status = (await (await svc.get('/api/engine')).json()) as Reply;
+  }
+  const own = execFileSync(join(ROOT, 'bin', 'yt-dlp'), ['--version'], { encoding: 'utf8' }).trim();
+  assert.match(own, /^\d{4}\.\d{2}\.\d{2}/);
+  assert.deepEqual([status.version, status.pending], [own, false]);
+});
 
 test('links of our site become short format and subtitle lists, each parse reported once', async () => {
   const bare = { fps: 0, vcodec: '', acodec: '有声音', size: '', tbr: 0, note: '' };
@@ -129,6 +145,8 @@ test('a page with several videos: the first one and the count, or the whole flat
 });
 
 test('failures reach the page with their issue and the user text, and are reported with their code', async () => {
+  const notAnObject = await svc.post('/api/parse', '[1]');
+  assert.deepEqual([notAnObject.status, await notAnObject.json()], [400, { error: '请先粘贴视频链接' }]);
   const issue = (code: string, retryable = false) => ({ code, phase: 'parse', retryable });
   const cases: { name: string; body: Reply; status: number; reply: (r: Reply) => void; err: string }[] = [
     {
