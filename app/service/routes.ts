@@ -1,5 +1,6 @@
 // The route table, in dispatch order. Each row hands over to the module that owns the work.
 import { engineGetRoutes, enginePostRoutes } from '../download/engine-routes.ts';
+import { downloadSettingsRoute, parsePostRoute } from '../download/parse-routes.ts';
 import { configGetRoute, configPostRoute } from './config-routes.ts';
 import type { Guard, Route } from './http-types.ts';
 import { activeLimit, recoveryLimit } from './limits.ts';
@@ -34,6 +35,7 @@ export const routeTable: RouteTable = {
     },
     { method: 'GET', path: '/api/project', handle: getProjectRoute },
     { method: 'GET', path: '/api/project/versions', handle: projectVersionsRoute },
+    downloadSettingsRoute,
     { method: 'GET', path: '/api/tasks', handle: tasksRoute },
     { method: 'GET', path: '/api/diagnostics', handle: diagnosticsRoute },
   ],
@@ -54,6 +56,7 @@ export const routeTable: RouteTable = {
     activeLimit,
     { method: 'POST', path: '/api/telemetry', handle: telemetryPostRoute },
     { method: 'POST', path: '/api/config', handle: configPostRoute },
+    parsePostRoute,
     { method: 'POST', path: '/api/project/assets', handle: projectAssetsRoute },
     { method: 'POST', path: '/api/media/import', handle: importRoute },
     ...enginePostRoutes,
