@@ -1,16 +1,12 @@
-// Runs every *.bench.ts file here, one after another, each in its own process so timings do not mix.
-import { spawnSync } from 'node:child_process';
+// Benchmarks printed as ratios (not timed tests). Runs every bench/*.bench.ts file in turn.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
-const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts') && (!only.length || only.some((w) => f.includes(w)))).sort();
-let failed = false;
-for (const file of files) {
-  console.log(`# ${file}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: 'inherit' });
-  if (run.status !== 0) failed = true;
+for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()) {
+  if (only.length && !only.some((o) => file.includes(o))) continue;
+  console.log(`\n## ${file}`);
+  await import(join(here, file));
 }
-process.exit(failed ? 1 : 0);

@@ -31,6 +31,8 @@ export interface StartOptions {
   downloadDir?: string;
   /** Keep the given folders when closing (they belong to the caller). */
   keepDirs?: boolean;
+  /** Run the bundled build (what users run) instead of the sources. */
+  bundled?: boolean;
 }
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
@@ -49,7 +51,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     if (v === undefined) delete env[k];
     else env[k] = v;
   }
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app/service/main.ts')], {
+  const args = options.bundled ? [join(ROOT, 'build/service.mjs')] : ['--import', 'tsx', join(ROOT, 'app/service/main.ts')];
+  const proc = spawn(process.execPath, args, {
     cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

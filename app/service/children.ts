@@ -10,7 +10,7 @@ export const CHILDREN = new Map<Child, boolean>();
 /** The platform seam: tests replace it to walk the Windows path without Windows. */
 export const platform = {
   name: process.platform as NodeJS.Platform,
-  kill: (pid: number, signal: NodeJS.Signals) => process.kill(pid, signal),
+  kill: (pid: number, signal: NodeJS.Signals): void => { process.kill(pid, signal); },
   taskkill: (pid: number) => {
     const tk = cp.spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
     tk.on('error', () => {});

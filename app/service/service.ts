@@ -2,14 +2,26 @@
 // asked, and the ordered shutdown.
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
+import { openDownloadArchive } from '../download/archive.ts';
+import { ensureYtDlpVersion, initEngine, setUpdateDeps } from '../download/engine.ts';
+import { release, RELEASE_URL } from '../download/engine-update.ts';
+import { friendlyYtError } from '../download/friendly-errors.ts';
+import { initParse } from '../download/parse.ts';
+import { resolveProxy } from '../download/proxy.ts';
 import { stopAllChildren } from './children.ts';
 import { front, requestListener, setListeningPort } from './front.ts';
 import { installCrashGuard } from './guard.ts';
+import { createStore as createProjectStore, type StoreClient } from './project-store-worker.ts';
 import * as runner from './runner.ts';
 import { makeSessionToken } from './session.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { TaskPool } from './task-pool.ts';
+import { pauseResumableJobs } from './task-actions.ts';
+import { loadTaskHistory, maintainTasks, startMaintenance } from './task-history.ts';
+import { initTelemetry } from './telemetry.ts';
+import { linkRedaction } from './link-redaction.ts';
+import { redactUrl } from '../download/redact.ts';
 
 export let settings: Settings;
 export let STATE_DIR = '';
@@ -19,6 +31,7 @@ export let EXTRA_BIN = '';
 export let PORT = 3457;
 export let CONFIG_FILE = '';
 export let taskPool: TaskPool;
+export let projectStore: StoreClient;
 let server: Server | null = null;
 let initialised = false;
 
@@ -58,6 +71,7 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   initialised = true;
   settings = readSettings(env);
   STATE_DIR = settings.stateDir;
+  projectStore = createProjectStore(STATE_DIR);
   taskPool = new TaskPool({ limit: settings.concurrency, timeout: settings.taskTimeout });
   makeSessionToken();
   if (settings.crashGuard) installCrashGuard();
@@ -79,6 +93,16 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   } catch {
     // the engine is then looked for elsewhere
   }
+  linkRedaction.redactUrl = redactUrl;
+  initTelemetry(join(dirname(EXTRA_BIN), 'telemetry.json'), settings.telemetry);
+  initEngine(EXTRA_BIN);
+  const releaseUrl = settings.engineReleaseUrl || RELEASE_URL;
+  setUpdateDeps({ release: () => release(releaseUrl), proxyFor: (url, opts) => resolveProxy(opts, url) });
+  initParse(env);
+  front.friendlyText = friendlyYtError;
+  openDownloadArchive(STATE_DIR);
+  loadTaskHistory(STATE_DIR);
+  startMaintenance();
 
   process.on('exit', shutdown);
   server = createServer(requestListener);
@@ -96,6 +120,7 @@ export function startServer(port: number): Promise<number> {
         srv.off('error', onError);
         const actual = (srv.address() as { port: number }).port;
         setListeningPort(actual);
+        void ensureYtDlpVersion();
         for (const step of onListening) step(actual);
         resolve(actual);
       });
@@ -113,11 +138,19 @@ export function shutdown(): void {
   if (!initialised) return;
   if (!shutDownOnce) {
     shutDownOnce = true;
+    projectStore.close();
+    pauseResumableJobs();
     taskPool.close();
     runner.shutdown();
   }
   stopAllChildren();
+  maintainTasks();
   server?.close();
 }
 
 export { front };
+export { reportLaunch } from './telemetry.ts';
+/** The shell installs its system proxy lookup through the service. */
+export { setSystemProxyResolver } from '../download/proxy.ts';
+/** The bridge's project load and save go through the same binding as the HTTP routes. */
+export { loadProject, saveProject } from './project-binding.ts';

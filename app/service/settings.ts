@@ -1,10 +1,19 @@
 // Settings read from the environment once, when the service loads; later changes have no effect.
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The folder holding the service's own modules (app/), which also holds `bin` and `downloads` by default. */
-export const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The application folder (holding `bin`, `public` and by default `downloads`), found the same way from the
+ * sources and from the bundled build. */
+export const APP_DIR = findAppDir(dirname(fileURLToPath(import.meta.url)));
+
+function findAppDir(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return join(from, '..', '..');
+  }
+}
 
 export function parseConcurrency(value: string | undefined): number {
   const n = Number(value);
@@ -33,6 +42,8 @@ export interface Settings {
   crashGuard: boolean;
   port: number;
   telemetry: string;
+  /** The engine's latest-release record; empty for the engine project's own release API. */
+  engineReleaseUrl: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -45,5 +56,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     crashGuard: !env.QUARROW_NO_CRASH_GUARD,
     port: parsePort(env.QUARROW_PORT),
     telemetry: env.QUARROW_TELEMETRY ?? '',
+    engineReleaseUrl: env.QUARROW_ENGINE_RELEASE_URL ?? '',
   };
 }

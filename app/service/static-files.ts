@@ -1,5 +1,6 @@
 // The page and the files it loads, from a fixed whitelist: names are fixed or built from narrow
 // character classes, so no request reaches a file outside the listed folders.
+import { statSync } from 'node:fs';
 import { stat, readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
@@ -24,6 +25,8 @@ export const VENDOR_PACKAGES = ['timeline-widget', 'stage-handles', 'subtitle-re
 
 const FIXED = new Map<string, string>([
   ['/api-client.js', 'api-client.js'],
+  // The page script: never inline, the page's policy runs no inline script.
+  ['/main.js', 'main.js'],
   ['/editor-assets/caption-style-coast.jpg', 'editor-assets/caption-style-coast.jpg'],
 ]);
 for (const m of MODULE_SCRIPTS) FIXED.set(`/${m}.js`, `${m}.js`);
@@ -78,6 +81,25 @@ export const PAGE_CSP = [
   "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "form-action 'none'",
 ].join('; ');
 
+// The page is small and asked for on every load: keep it, token inserted, while the file is unchanged.
+// A synchronous stat costs microseconds; a trip through the thread pool costs more than the reply.
+let pageCache: { path: string; mtimeMs: number; size: number; token: string; body: Buffer } | null = null;
+
+async function pageBody(path: string, token: string): Promise<Buffer | null> {
+  let st;
+  try {
+    st = statSync(path);
+  } catch {
+    return null;
+  }
+  if (!st.isFile()) return null;
+  const c = pageCache;
+  if (c && c.path === path && c.mtimeMs === st.mtimeMs && c.size === st.size && c.token === token) return c.body;
+  const body = Buffer.from(insertSessionMeta(await readFile(path, 'utf8'), token), 'utf8');
+  pageCache = { path, mtimeMs: st.mtimeMs, size: st.size, token, body };
+  return body;
+}
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -100,19 +122,21 @@ export async function serveStatic(res: ServerResponse, target: StaticTarget, tok
     res.setHeader('Content-Type', 'text/javascript');
     return pipeFile(res, LINK_KIT_FILE);
   }
-  const name = target.kind === 'page' ? PAGE_FILE : target.name;
-  const path = join(PUBLIC_DIR, name);
-  if (!(await isFile(path))) return sendText(res, 404, 'Not Found');
-  res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('Content-Type', contentType(name));
   if (target.kind === 'page') {
-    const html = insertSessionMeta(await readFile(path, 'utf8'), token);
+    const html = await pageBody(join(PUBLIC_DIR, PAGE_FILE), token);
+    if (html === null) return sendText(res, 404, 'Not Found');
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Content-Type', contentType(PAGE_FILE));
     res.setHeader('Content-Security-Policy', PAGE_CSP);
     res.statusCode = 200;
-    res.setHeader('Content-Length', Buffer.byteLength(html));
+    res.setHeader('Content-Length', html.length);
     res.end(html);
     return;
   }
+  const path = join(PUBLIC_DIR, target.name);
+  if (!(await isFile(path))) return sendText(res, 404, 'Not Found');
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Content-Type', contentType(target.name));
   res.statusCode = 200;
   pipeFile(res, path);
 }

@@ -1,0 +1,105 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MAX_WAITING, run, runnerState } from './runner.ts';
+import { platform } from './children.ts';
+
+const sh = (script: string) => ['sh', ['-c', script]] as const;
+
+test('resolves with standard output decoded as UTF-8 even when a character is split across chunks', async () => {
+  // "字幕" is 6 bytes; printing them in two writes splits a character between chunks.
+  const out = await run('sh', ['-c', "printf '\\345\\255'; sleep 0.05; printf '\\227\\345\\271\\225 ok'"]);
+  assert.equal(out, '字幕 ok');
+});
+
+test('at most four programs run at once; the fifth starts when one has closed', async () => {
+  const calls = [0.3, 0.3, 0.3, 0.3, 0.05].map((s) => run(...sh(`sleep ${s}; echo ${s}`)));
+  await sleep(100);
+  assert.deepEqual(runnerState(), { running: 4, waiting: 1, closed: false });
+  const out = await Promise.all(calls);
+  assert.deepEqual(out.map((o) => o.trim()), ['0.3', '0.3', '0.3', '0.3', '0.05']);
+  assert.equal(runnerState().running, 0);
+});
+
+test('the 129th waiting call is refused at once; an aborted waiting call leaves the queue', async () => {
+  const blockers = Array.from({ length: 4 }, () => new AbortController());
+  const running = blockers.map((c) => run(...sh('sleep 30'), { signal: c.signal, timeout: 60_000 }).catch((e) => e));
+  const waiters = Array.from({ length: MAX_WAITING }, () => new AbortController());
+  const waiting = waiters.map((c) => run(...sh('echo x'), { signal: c.signal }).catch((e: Error) => e));
+  assert.equal(runnerState().waiting, MAX_WAITING);
+  await assert.rejects(run(...sh('echo no')), { message: '等待处理的媒体过多，请稍后重试' });
+  waiters[7]!.abort();
+  const aborted = await waiting[7];
+  assert.equal((aborted as Error).name, 'AbortError');
+  assert.equal((aborted as Error).message, '任务已取消');
+  assert.equal(runnerState().waiting, MAX_WAITING - 1);
+  for (const c of waiters) c.abort();
+  for (const c of blockers) c.abort();
+  const ends = await Promise.all(running);
+  assert.ok(ends.every((e) => e instanceof Error && e.name === 'AbortError'));
+  await Promise.all(waiting);
+  assert.deepEqual(runnerState(), { running: 0, waiting: 0, closed: false });
+});
+
+test('failures: exit status, error tail, output cap, time-out wins over the kill, missing program', async () => {
+  await assert.rejects(run(...sh('exit 1')), { message: '媒体处理失败：1' });
+  await assert.rejects(run(...sh('echo "bad input" >&2; exit 3')), { message: 'bad input\n' });
+  const long = await run(...sh('head -c 20000 /dev/zero | tr "\\0" e >&2; exit 2')).catch((e: Error) => e);
+  assert.equal((long as Error).message.length, 8000);
+  await assert.rejects(run(...sh('head -c 5000 /dev/zero'), { maxBuffer: 1000 }), { message: '媒体输出过大' });
+  const started = Date.now();
+  await assert.rejects(run(...sh('trap "" TERM; sleep 5'), { timeout: 150 }), { message: '媒体处理超时' });
+  // soft stop ignored, forced 500 ms later
+  assert.ok(Date.now() - started < 2000);
+  await assert.rejects(run('/nonexistent/program', []), { code: 'ENOENT' });
+});
+
+test('a signal aborted before the call rejects without starting anything', async () => {
+  const c = new AbortController();
+  c.abort();
+  await assert.rejects(run(...sh('echo x'), { signal: c.signal }), { name: 'AbortError' });
+});
+
+test('an abort while running kills the whole process group', async () => {
+  const c = new AbortController();
+  const pidFile = join(mkdtempSync(join(tmpdir(), 'clipstow-runner-')), 'pid');
+  // The grandchild would outlive a kill of the shell alone.
+  const call = run('sh', ['-c', `sleep 30 & echo $! > ${pidFile}; wait`], { signal: c.signal, timeout: 60_000 });
+  await sleep(200);
+  const grandchild = Number(readFileSync(pidFile, 'utf8'));
+  assert.ok(alive(grandchild));
+  c.abort();
+  await assert.rejects(call, { name: 'AbortError' });
+  await sleep(100);
+  assert.equal(alive(grandchild), false);
+});
+
+/** A zombie waiting for a reaper counts as gone: it runs nothing any more. */
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+test('on Windows a stop goes to the task killer for the whole tree, soft and forced alike', async (t) => {
+  const saved = { ...platform };
+  const killed: number[] = [];
+  t.after(() => Object.assign(platform, saved));
+  platform.name = 'win32';
+  platform.taskkill = (pid) => {
+    killed.push(pid);
+    process.kill(pid, 'SIGKILL');
+  };
+  const c = new AbortController();
+  const call = run('sh', ['-c', 'sleep 30'], { signal: c.signal, timeout: 60_000 });
+  await sleep(100);
+  c.abort();
+  await assert.rejects(call, { name: 'AbortError' });
+  assert.equal(killed.length >= 1, true);
+  assert.ok(killed.every((pid) => pid === killed[0] && pid > 0));
+});

@@ -1,0 +1,167 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { ROOT, startService, type RunningService } from './harness.ts';
+import { raw } from './raw-http.ts';
+
+describe('the HTTP front of the running service', () => {
+  let svc: RunningService;
+  before(async () => { svc = await startService(); });
+  after(async () => { await svc.close(); });
+
+  test('the page carries the session token that /api/session returns', async () => {
+    const page = await svc.get('/');
+    assert.equal(page.status, 200);
+    assert.equal(page.headers.get('content-type'), 'text/html; charset=utf-8');
+    assert.equal(page.headers.get('cache-control'), 'no-store');
+    assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+    const html = await page.text();
+    const m = /<head><meta name="clipstow-session" content="([0-9a-f]{64})">/.exec(html);
+    assert.ok(m, 'meta directly after the first <head>');
+    const session = await svc.get('/api/session');
+    assert.equal(session.headers.get('cache-control'), 'no-store');
+    assert.deepEqual(await session.json(), { token: m[1] });
+    assert.equal((await svc.get('/index.html')).status, 200);
+  });
+
+  test('every reply carries the framing and resource-policy headers', async () => {
+    for (const [method, path, headers] of [
+      ['GET', '/', {}], ['GET', '/api/session', {}], ['GET', '/nothing', {}], ['PUT', '/', {}],
+      ['GET', '/', { host: 'evil.example' }], ['POST', '/api/x', { 'content-type': 'text/plain' }],
+    ] as const) {
+      const reply = await raw(svc.port, { method, path, headers: { host: svc.host, ...headers } });
+      assert.equal(reply.headers['x-frame-options'], 'DENY', `${method} ${path}`);
+      assert.equal(reply.headers['cross-origin-resource-policy'], 'same-origin', `${method} ${path}`);
+    }
+  });
+
+  test('Host, Origin and Sec-Fetch-Site decide who may talk to the service', async () => {
+    const p = svc.port;
+    const cases: [headers: Record<string, string>, status: number][] = [
+      [{ host: `127.0.0.1:${p}` }, 200],
+      [{ host: `localhost:${p}` }, 200],
+      [{ host: `[::1]:${p}` }, 200],
+      [{ host: `LOCALHOST:${p}` }, 403],
+      [{ host: 'localhost' }, 403],
+      [{ host: `localhost:${p + 1}` }, 403],
+      [{ host: '' }, 403],
+      [{ host: `localhost:${p}`, origin: `http://127.0.0.1:${p}` }, 403],
+      [{ host: `localhost:${p}`, origin: `http://localhost:${p}` }, 200],
+      [{ host: `localhost:${p}`, origin: 'null' }, 403],
+      [{ host: `localhost:${p}`, 'sec-fetch-site': 'cross-site' }, 403],
+      [{ host: `localhost:${p}`, 'sec-fetch-site': 'same-site' }, 200],
+      [{ host: `localhost:${p}`, 'sec-fetch-site': 'none' }, 200],
+    ];
+    for (const [headers, status] of cases) {
+      const reply = await raw(p, { path: '/api/session', headers });
+      assert.equal(reply.status, status, JSON.stringify(headers));
+      if (status === 403) assert.deepEqual(JSON.parse(reply.body), { error: '请求来源不被允许' });
+    }
+  });
+
+  test('a POST needs a JSON content type first and the session token second', async () => {
+    const token = await svc.token();
+    const base = { host: svc.host };
+    const cases: [headers: Record<string, string>, status: number, body: unknown][] = [
+      [{ 'content-type': 'text/plain', 'x-clipstow-token': token }, 415, { error: '需要 JSON 请求' }],
+      [{ 'content-type': 'application/jsonx', 'x-clipstow-token': token }, 415, { error: '需要 JSON 请求' }],
+      [{ 'content-type': 'application/json; charset=utf-8' }, 403, { error: '会话已失效，请刷新页面', code: 'session_expired' }],
+      [{ 'content-type': 'application/json', 'x-clipstow-token': token.toUpperCase() }, 403, { error: '会话已失效，请刷新页面', code: 'session_expired' }],
+      [{ 'content-type': 'APPLICATION/JSON;charset=utf-8', 'x-clipstow-token': token }, 404, ''],
+    ];
+    for (const [headers, status, body] of cases) {
+      const reply = await raw(svc.port, { method: 'POST', path: '/api/unknown', headers: { ...base, ...headers }, body: '{}' });
+      assert.equal(reply.status, status, JSON.stringify(headers));
+      assert.deepEqual(reply.body ? JSON.parse(reply.body) : '', body);
+    }
+  });
+
+  test('unknown paths and other methods get 404 with an empty body; the POST body is read first', async () => {
+    for (const [method, path] of [['PUT', '/'], ['HEAD', '/api/session'], ['OPTIONS', '/'], ['GET', '/api/progress'], ['GET', '/nope']]) {
+      const reply = await raw(svc.port, { method, path, headers: { host: svc.host } });
+      assert.equal(reply.status, 404, `${method} ${path}`);
+      assert.equal(reply.body, '');
+    }
+    const empty = await svc.post('/api/unknown', '');
+    assert.equal(empty.status, 404);
+    const broken = await svc.post('/api/unknown', '{');
+    assert.equal(broken.status, 500);
+    assert.match(((await broken.json()) as { error: string }).error, /JSON/);
+  });
+
+  test('the static whitelist serves nothing outside its folders', async () => {
+    const paths = [
+      '/caption-icons/Play.svg', '/caption-icons/play%2esvg', '/caption-icons/../index.html/x',
+      '/caption-icons/..%2f..%2fpackage.json', '/%2e%2e/package.json', '/../package.json', '/package.json',
+      '/vendor/caption-fonts/../../package.json', '/vendor/other/x.js', '/i18n/../../package.json',
+      '/app/service/main.ts', '/api-client.ts', '/editor-assets/a.png', '//etc/passwd',
+    ];
+    for (const path of paths) {
+      const reply = await raw(svc.port, { path, headers: { host: svc.host } });
+      assert.equal(reply.status, 404, path);
+      assert.ok(!reply.body.includes('"name"'), `${path} leaked a file`);
+    }
+    const script = await svc.get('/api-client.js');
+    assert.equal(script.status, 200);
+    assert.equal(script.headers.get('content-type'), 'text/javascript');
+    assert.equal(script.headers.get('cache-control'), 'no-store');
+    const missing = await svc.get('/caption-icons/not-there.svg');
+    assert.equal(missing.status, 404);
+    assert.equal(await missing.text(), 'Not Found');
+  });
+
+  test('a body beyond 22,000,000 characters destroys the connection without a reply', async () => {
+    const token = await svc.token();
+    const body = `"${'a'.repeat(22_000_001)}"`;
+    await assert.rejects(raw(svc.port, {
+      method: 'POST', path: '/api/unknown', body,
+      headers: { host: svc.host, 'content-type': 'application/json', 'x-clipstow-token': token },
+    }), /socket hang up|ECONNRESET|EPIPE/);
+    assert.equal((await svc.get('/api/session')).status, 200, 'still serving');
+  });
+});
+
+async function freePortTaken(): Promise<{ port: number; close: () => void }> {
+  const srv = createServer();
+  srv.listen(0, '127.0.0.1');
+  await once(srv, 'listening');
+  return { port: (srv.address() as { port: number }).port, close: () => srv.close() };
+}
+
+function runService(env: Record<string, string>) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app/service/main.ts')], {
+    cwd: ROOT, env: { ...process.env, QUARROW_TELEMETRY: 'off', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout.setEncoding('utf8').on('data', (d: string) => { out += d; });
+  proc.stderr.setEncoding('utf8').on('data', (d: string) => { out += d; });
+  const exit = new Promise<number | null>((res) => proc.once('exit', (code) => res(code)));
+  return { proc, exit, output: () => out };
+}
+
+describe('the run without the shell', () => {
+  test('a taken port or an invalid one ends the run with status 1 and the listening error', async () => {
+    const taken = await freePortTaken();
+    try {
+      for (const port of [String(taken.port), 'http']) {
+        const run = runService({ QUARROW_PORT: port, QUARROW_STATE_DIR: join(ROOT, '.cache', 'unused-state'), QUARROW_DOWNLOAD_DIR: join(ROOT, '.cache', 'unused-dl') });
+        assert.equal(await run.exit, 1, port);
+        assert.match(run.output(), /端口监听失败:/);
+      }
+    } finally {
+      taken.close();
+    }
+  });
+
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    test(`${signal} runs the shutdown and exits with status 0`, async () => {
+      const svc = await startService();
+      const code = await svc.stop(signal);
+      assert.equal(code, 0);
+      await svc.close();
+    });
+  }
+});

@@ -1,0 +1,99 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser.ts';
+import { startService, type RunningService } from '../e2e/harness.ts';
+
+interface Call { url: string; method: string; token: string | null }
+
+// Records what the wrapper hands to the browser's own fetch; installed before any page script runs.
+const RECORD = `(() => {
+  const real = window.fetch.bind(window);
+  window.__calls = [];
+  window.fetch = (input, init) => {
+    const r = input instanceof Request ? input : new Request(input, init);
+    window.__calls.push({ url: r.url, method: r.method, token: r.headers.get('x-clipstow-token') });
+    return real(input, init);
+  };
+})();`;
+
+let browser: Browser;
+let svc: RunningService;
+let page: Page;
+const dir = mkdtempSync(join(tmpdir(), 'clipstow-api-client-'));
+
+before(async () => {
+  browser = await launchBrowser();
+  svc = await startService({ stateDir: join(dir, 'state'), downloadDir: join(dir, 'dl') });
+  page = await browser.newPage();
+  await page.addInitScript(RECORD);
+  await page.goto(`${svc.base}/`);
+});
+after(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+const calls = () => page.evaluate(() => (window as unknown as { __calls: Call[] }).__calls.splice(0));
+const post = (url: string) => page.evaluate(async (u) => {
+  try {
+    const r = await fetch(u, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' });
+    return r.status;
+  } catch {
+    return -1;
+  }
+}, url);
+
+test('the token goes only with same-origin POST requests under /api/', async () => {
+  const token = await svc.token();
+  await calls();
+  assert.equal(await post('/api/unknown'), 404, 'passed the token check');
+  await page.evaluate(() => fetch('/api/session').then((r) => r.status));
+  await post('/elsewhere');
+  const other = svc.base.replace('127.0.0.1', 'localhost');
+  await post(`${other}/api/unknown`);
+  const seen = await calls();
+  assert.deepEqual(seen.map((c) => [new URL(c.url).pathname, c.method, c.token]), [
+    ['/api/unknown', 'POST', token],
+    ['/api/session', 'GET', null],
+    ['/elsewhere', 'POST', null],
+    ['/api/unknown', 'POST', null],
+  ]);
+});
+
+test('after the service restarts, concurrent requests share one token refresh and are sent once more', async () => {
+  const port = svc.port;
+  const oldToken = await svc.token();
+  await svc.stop();
+  svc = await startService({ stateDir: join(dir, 'state'), downloadDir: join(dir, 'dl'), env: { QUARROW_PORT: String(port) }, keepDirs: true });
+  const newToken = await svc.token();
+  assert.notEqual(newToken, oldToken);
+  await calls();
+  const statuses = await page.evaluate(() => Promise.all([1, 2, 3].map(() =>
+    fetch('/api/unknown', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }).then((r) => r.status))));
+  assert.deepEqual(statuses, [404, 404, 404]);
+  const seen = await calls();
+  const posts = seen.filter((c) => c.method === 'POST');
+  assert.equal(seen.filter((c) => c.url.endsWith('/api/session')).length, 1, 'single flight');
+  assert.deepEqual(posts.map((c) => c.token), [oldToken, oldToken, oldToken, newToken, newToken, newToken]);
+});
+
+test('a second session_expired reply reaches the caller', async () => {
+  await page.route('**/api/always-expired', (route) => route.fulfill({
+    status: 403, contentType: 'application/json', body: JSON.stringify({ error: '会话已失效，请刷新页面', code: 'session_expired' }),
+  }));
+  await calls();
+  const body = await page.evaluate(async () => {
+    const r = await fetch('/api/always-expired', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    return { status: r.status, body: await r.json() };
+  });
+  assert.equal(body.status, 403);
+  assert.equal(body.body.code, 'session_expired', 'the caller can still read the body');
+  const seen = await calls();
+  assert.deepEqual(seen.map((c) => `${c.method} ${new URL(c.url).pathname}`), [
+    'POST /api/always-expired', 'GET /api/session', 'POST /api/always-expired',
+  ]);
+});
