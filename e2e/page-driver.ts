@@ -18,6 +18,8 @@ export interface OpenOptions {
   query?: string;
   locale?: string;
   permissions?: string[];
+  /** Keep the path and body of every POST the page sends, in `window.__posts`. */
+  recordPosts?: boolean;
 }
 
 export interface OpenPage {
@@ -52,6 +54,17 @@ function bridgeScript(bridge: TestBridge): string {
 })();`;
 }
 
+// Under the token wrapper, which keeps the browser's own fetch when it loads: sees what goes out.
+const RECORD_POSTS = `(() => {
+  const real = window.fetch.bind(window);
+  window.__posts = [];
+  window.fetch = async (input, init) => {
+    const r = input instanceof Request ? input : new Request(input, init);
+    if (r.method === 'POST') window.__posts.push({ path: new URL(r.url).pathname, body: await r.clone().text() });
+    return real(input, init);
+  };
+})();`;
+
 // Once per tab: a reload keeps what the page itself stored since.
 function storageScript(items: Record<string, string>): string {
   return `(() => {
@@ -76,6 +89,7 @@ export async function openPage(browser: Browser, base: string, options: OpenOpti
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   if (options.bridge) await page.addInitScript(bridgeScript(options.bridge));
+  if (options.recordPosts) await page.addInitScript(RECORD_POSTS);
   await page.addInitScript(storageScript(options.storage ?? {}));
   await page.goto(`${base}/${options.query ? `?${options.query}` : ''}`);
   await page.waitForFunction(() => document.documentElement.lang !== '' && Boolean(document.querySelector('[data-lang-picker]')));

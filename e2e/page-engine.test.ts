@@ -97,9 +97,10 @@ test('an engine that never reports a version reads "unknown" after the 21st requ
     const count = () => open.requests.length;
     // The first repeat: not before 3 s have passed.
     while (answered < 1) await new Promise((r) => setTimeout(r, 10));
-    // Stop the page's time from flowing on its own; from here it moves only when we move it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
-    await page.clock.fastForward(2900);
+    // Stop the page's time 2.9 s after the answer; from here it moves only when we move it. Pausing at a
+    // fixed point, not "now plus a little", keeps a loaded machine from landing in the past.
+    const answeredAt = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(answeredAt + 2900);
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(count(), 1, 'no repeat before 3 s');
     await page.clock.fastForward(100);

@@ -66,6 +66,13 @@ test('tabs: the editor view without the bridge shows the desktop-only hint; the 
     assert.equal(await page.evaluate(() => document.body.classList.contains('wide')), true);
     assert.equal(await page.locator('#editorHint').textContent(),
       'Desktop app required - the browser build cannot read local file paths');
+    // A name that is no view changes nothing.
+    await page.evaluate(() => (window as unknown as { switchTab: (n: string) => void }).switchTab('history'));
+    assert.equal(await page.locator('#view-editor').isVisible(), true);
+    // Without the bridge a change of language leaves the home on its hint, now in that language.
+    await page.locator('[data-lang-picker]').selectOption('zh-CN');
+    assert.equal(await page.locator('#editorHint').textContent(), '这个功能需要桌面客户端 —— 浏览器版读不到本地文件的真实路径');
+    await page.locator('[data-lang-picker]').selectOption('en');
     await page.locator('#historyLink').click();
     assert.equal(await page.locator('#view-download').isVisible(), true);
     assert.equal(await page.evaluate(() => document.body.classList.contains('wide')), false);
@@ -84,7 +91,12 @@ test('connection settings: summary, panel, and the preference stored under quarr
     const summary = page.locator('#downloadConnectionSummary');
     assert.equal(await summary.textContent(), `游客优先 · ${ISO('系统默认浏览器')} · 系统代理`);
     assert.equal(await page.locator('#downloadConnectionPanel').isVisible(), false);
+    // The default browser is asked again when the window gains focus and when the panel opens.
+    await requested(open, 'GET /api/download-settings');
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await requested(open, 'GET /api/download-settings', 2);
     await page.locator('#downloadConnectionToggle').click();
+    await requested(open, 'GET /api/download-settings', 3);
     assert.equal(await page.locator('#downloadConnectionToggle').getAttribute('aria-expanded'), 'true');
     assert.equal(await page.locator('#downloadConnectionPanel').getAttribute('aria-label'), '连接设置');
     assert.equal(await page.locator('#cookieHint').textContent(), '仅在站点要求登录时使用指定浏览器。');
@@ -169,6 +181,10 @@ test('folder: the bridge chooser, the prompt without it, refusals, and outside t
     await page.waitForFunction(() => document.querySelector('#dlDir')?.getAttribute('title'));
     assert.equal(await page.locator('#dlDir').textContent(), svc.downloadDir);
     assert.equal(await page.evaluate(() => localStorage.getItem('dlDir')), svc.downloadDir);
+    assert.equal(await page.evaluate(async () => {
+      const ready = (window as unknown as { downloadConfigReady: Promise<unknown> }).downloadConfigReady;
+      return ready instanceof Promise && (await ready) === undefined;
+    }), true);
     await page.locator('[data-action="choose-dir"]').click();
     await page.waitForFunction((dir) => document.querySelector('#dlDir')?.textContent === dir, chosen);
     assert.equal(await page.locator('#dlDir').getAttribute('title'), chosen);

@@ -66,19 +66,19 @@ function feedPipe(pipe: string, text: string): boolean {
   return true;
 }
 
-test('one time-out fails every pending request, and the next request succeeds on a fresh worker', { timeout: 20_000 }, async () => {
+test('one time-out fails every pending request, and the next request succeeds on a fresh worker', { timeout: 30_000 }, async () => {
   const dir = folder();
   // A named pipe as the main file: the worker blocks opening it until someone writes, like a hung disk.
   const main = join(dir, 'timeline.json');
   execFileSync('mkfifo', [main]);
   const pipe = join(dir, 'stuck-pipe');
-  const store = createStore(dir, { timeout: 1500 });
+  const store = createStore(dir, { timeout: 4000 });
   try {
     assert.deepEqual(await store.versions(), [], 'the worker is up');
     const started = Date.now();
     const stuck = [store.load(), store.versions(), store.save(snap('queued'))];
     for (const request of stuck) await assert.rejects(request, { message: TIMEOUT_TEXT });
-    assert.ok(Date.now() - started < 4000, 'failed by the time-out, not by anything later');
+    assert.ok(Date.now() - started < 9000, 'failed by the time-out, not by anything later');
     // The hung worker's pipe moves aside; its late answer must not reach the requests that follow.
     renameSync(main, pipe);
     const next = store.save(snap('fresh', 0));

@@ -10,7 +10,6 @@ import { release, RELEASE_URL } from '../download/engine-update.ts';
 import { friendlyYtError } from '../download/friendly-errors.ts';
 import { initParse } from '../download/parse.ts';
 import { resolveProxy } from '../download/proxy.ts';
-import { redactUrl } from '../download/redact.ts';
 import { stopAllChildren } from './children.ts';
 import { front, requestListener, setListeningPort } from './front.ts';
 import { installCrashGuard } from './guard.ts';
@@ -23,6 +22,7 @@ import { pauseResumableJobs } from './task-actions.ts';
 import { loadTaskHistory, maintainTasks, startMaintenance } from './task-history.ts';
 import { initTelemetry } from './telemetry.ts';
 import { linkRedaction } from './link-redaction.ts';
+import { redactUrl } from '../download/redact.ts';
 
 export let settings: Settings;
 export let STATE_DIR = '';

@@ -4,9 +4,9 @@ import { createRuntime, type Host } from './runtime.ts';
 import { registerBasePacks, registerLateTexts } from './base-packs.ts';
 
 const host = globalThis as unknown as Host & Record<string, unknown>;
-const { I18n, setCurrent, readStored } = createRuntime(host);
+const { I18n, registerEntries, setCurrent, readStored } = createRuntime(host);
 
-registerBasePacks(I18n.register);
+registerBasePacks(registerEntries);
 
 // The start language is chosen once; catalogs that load later only add texts.
 setCurrent(I18n.detect());
@@ -30,7 +30,7 @@ try {
 }
 I18n.refreshSystem = refreshSystem;
 
-registerLateTexts(I18n.register);
+registerLateTexts(registerEntries);
 
 host.I18n = I18n;
 host.t = I18n.t;

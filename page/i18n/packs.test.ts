@@ -582,3 +582,27 @@ test('late texts: five extra keys for English and Chinese, nine burn-in keys for
   assert.deepEqual(replaced, LATE_KEYS.burn.filter((k) => k !== 'app.burnChooseSub' && k !== 'app.burnManualHint'));
   assert.ok(LATE_KEYS.extra.every((k) => !en.has(k)));
 });
+
+test('Chinese punctuation and blanks: English ends, ASCII colons only in the lead-ins, a blank beside Latin', () => {
+  // Traditional Chinese words this run after the English and keeps its own punctuation there.
+  const englishRun = new Set(['log.manifest', 'log.fragments', 'log.playlistDone', 'log.sleep', 'log.error', 'log.warning',
+    'log.subFail', 'log.noSubFile', 'log.noMediaFile', 'log.cookieRetry', 'log.spawnFail', 'log.imgBad', 'log.imgSaved',
+    'log.imgFail', 'log.imgNone', 'log.imgDone', 'log.imgPartFail', 'log.engReplaceBusy', 'log.engDownloading',
+    'log.engDlFail', 'log.engVerifying', 'log.engBad', 'log.engLatest', 'log.engReplaceFail', 'log.engUpdated',
+    'app.subHint', 'app.imgAll', 'app.dlHintNone', 'app.dlHintReady', 'app.downloadingPct', 'app.doneBtn']);
+  for (const code of ['zh-CN', 'zh-TW'] as const) {
+    for (const [key, text] of table[code]) {
+      if (key.startsWith('app.ph') || (code === 'zh-TW' && englishRun.has(key))) continue;
+      const english = en.get(key)!;
+      assert.equal(text.endsWith('…'), /(…|\.\.\.)$/.test(english), `${code} ${key}: ellipsis where English has one: ${text}`);
+      if (text.endsWith('。')) assert.ok(english.endsWith('.'), `${code} ${key}: full stop only where English has one`);
+      assert.ok(!/[！？]$/.test(text), `${code} ${key}`);
+      const colons = text.replace(/\d\d:\d\d(:\d\d)?/g, '').includes(':');
+      assert.equal(colons, key === 'app.updateFail' || key === 'app.errPrefix', `${code} ${key}: ASCII colon in ${text}`);
+      // The inserted names are Chinese words and join the text directly; anything else Latin gets a blank.
+      assert.ok(!/ \{(what|media|detail)\}|\{(what|media|detail)\} /.test(text), `${code} ${key}: ${text}`);
+      const rest = text.replace(/\{(what|media|detail)\}/g, '');
+      assert.ok(!/[\u4e00-\u9fff][A-Za-z0-9{]|[A-Za-z0-9}][\u4e00-\u9fff]/.test(rest), `${code} ${key}: blank beside Latin in ${text}`);
+    }
+  }
+});

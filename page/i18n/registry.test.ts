@@ -13,6 +13,13 @@ test('a later registration of a key wins and keeps the key in its first place', 
   assert.equal(r.lookup('fr', 'b.x'), 'x', 'the table keeps its own copy');
 });
 
+test('entries merge like a pack: a key listed twice takes its later text in its first place', () => {
+  const r = createRegistry('en');
+  r.registerEntries('en', [['tl.zoom', 'Zoom'], ['tl.fit', 'Fit'], ['tl.zoom', 'Scale']]);
+  r.registerEntries('en', [['tl.fit', 'Fit to window']]);
+  assert.deepEqual(Object.entries(r.tables.en!), [['tl.zoom', 'Scale'], ['tl.fit', 'Fit to window']]);
+});
+
 test('lookup: own text, even empty, else English, else the key', () => {
   const r = createRegistry('en');
   r.register('en', { 'k.en': 'English', 'k.both': 'English both', 'k.n': 'Item {i} of {n}' });
@@ -82,6 +89,16 @@ test('a failing builder stays pending and its error reaches the caller', () => {
   assert.equal(r.lookup('en', 'k.a'), 'built');
   assert.equal(r.lookup('en', 'k.a'), 'built');
   assert.equal(calls, 2);
+});
+
+test('a builder that cannot be called is not kept, so lookups go on working', () => {
+  const r = createRegistry('en');
+  r.register('en', { 'k.a': 'A' });
+  r.registerSupplement('en', () => ({ 'k.a': 'supplement' }));
+  r.registerSupplement('en', 'not a function' as never);
+  assert.equal(r.lookup('en', 'k.a'), 'supplement');
+  r.registerSupplement('fr', null as never);
+  assert.equal(r.lookup('fr', 'k.a'), 'supplement', 'English, with its supplement merged');
 });
 
 test('a builder that looks up its own language does not run itself again', () => {

@@ -9,6 +9,8 @@ export interface Registry {
   /** Language code → merged table; the live object, never copied. */
   readonly tables: Record<string, Pack>;
   register(code: string, pack: Pack | null | undefined): void;
+  /** The same merge from [key, text] entries, as pack data files hold them. */
+  registerEntries(code: string, entries: readonly (readonly [string, string | undefined])[]): void;
   registerSupplement(code: string, build: Builder): void;
   loadSupplement(code: string): void;
   /** Builds every pending supplement in registration order, then returns the live tables. */
@@ -20,13 +22,22 @@ export interface Registry {
 /** Fills every "{name}" of `vars`, one name after the other, in the order of `vars`. */
 export function fill(text: string, vars: Vars | null | undefined): string {
   if (!vars) return text;
-  for (const name in vars) {
-    if (!Object.prototype.hasOwnProperty.call(vars, name)) continue;
+  const names = Object.keys(vars);
+  for (let k = 0; k < names.length; k++) {
+    const name = names[k]!;
     const mark = `{${name}}`;
-    if (!text.includes(mark)) continue;
+    let at = text.indexOf(mark);
+    if (at < 0) continue;
+    // A plain scan: no pattern syntax, and "$&" in a value stays literal.
     const value = String(vars[name]);
-    // split/join: no pattern syntax, and "$&" in a value stays literal.
-    text = text.split(mark).join(value);
+    let out = '';
+    let from = 0;
+    while (at >= 0) {
+      out += text.slice(from, at) + value;
+      from = at + mark.length;
+      at = text.indexOf(mark, from);
+    }
+    text = out + text.slice(from);
   }
   return text;
 }
@@ -38,17 +49,29 @@ export function createRegistry(fallback: string): Registry {
   const building = new Set<string>();
   const empty: Pack = Object.create(null);
 
-  function register(code: string, pack: Pack | null | undefined): void {
+  function tableOf(code: string): Pack {
     let table = tables[code];
     if (!table) {
       table = Object.create(null) as Pack;
       tables[code] = table;
     }
+    return table;
+  }
+
+  function register(code: string, pack: Pack | null | undefined): void {
+    const table = tableOf(code);
     if (!pack || typeof pack !== 'object') return;
     for (const key of Object.keys(pack)) table[key] = pack[key];
   }
 
+  function registerEntries(code: string, entries: readonly (readonly [string, string | undefined])[]): void {
+    const table = tableOf(code);
+    for (const [key, text] of entries) table[key] = text;
+  }
+
   function registerSupplement(code: string, build: Builder): void {
+    // Something that cannot be called would fail every later lookup of the language.
+    if (typeof build !== 'function') return;
     // Registering again moves the language to the end of the build order.
     pending.delete(code);
     pending.set(code, build);
@@ -92,5 +115,5 @@ export function createRegistry(fallback: string): Registry {
     return vars ? fill(text, vars) : text;
   }
 
-  return { tables, register, registerSupplement, loadSupplement, packs, lookup };
+  return { tables, register, registerEntries, registerSupplement, loadSupplement, packs, lookup };
 }

@@ -313,7 +313,11 @@ test('bindMarkup relabels live markup in place and keeps what the user or the sc
   // Fewer fresh slots: the trailing bound slot is skipped and keeps its German text.
   assert.deepEqual(result.fr, ['Volume', 'Boucle', 'Teilen']);
   assert.ok(result.same, 'nodes are never replaced');
-  assert.deepEqual(requests.filter((r) => r.startsWith('/probe.png')), ['/probe.png?n=0'], 'the fresh markup never loads');
+  // The live picture is fetched; had the fresh markup loaded anything, its pictures would follow it.
+  const probes = () => requests.filter((r) => r.startsWith('/probe.png'));
+  for (let i = 0; i < 50 && !probes().length; i++) await new Promise((ok) => setTimeout(ok, 100));
+  await page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
+  assert.deepEqual(probes(), ['/probe.png?n=0'], 'the fresh markup never loads');
   await page.context().close();
 });
 
@@ -416,7 +420,7 @@ test('the page follows the system language until a language is chosen', async ()
   await odd.context().close();
 });
 
-test('the script publishes I18n and t only, with the late texts registered', async () => {
+test('the script publishes I18n and t only, with the base packs and the late texts registered', async () => {
   const blank = await open({ fixture: 'blank' });
   const names = await blank.evaluate(async (src) => {
     const before = new Set(Object.keys(window));
@@ -453,6 +457,10 @@ test('the script publishes I18n and t only, with the late texts registered', asy
     ['zh-TW', 'app.cookieFallbackOff', '關閉'],
     ['en', 'app.imagesIndependent', '{n} images available. Download separately without selecting video or audio.'],
     ['it', 'app.slotSub', 'Subtitle file (choose manually)'],
+    ['en', 'tl.zoom', 'Scale'],
+    ['ja', 'tl.zoom', '拡大縮小'],
+    ['ko', 'log.itemOf', '{n}개 중 {i}번째'],
+    ['zh-TW', 'app.retry', '重試下載'],
   ];
   for (const [code, key, text] of late) {
     const got = await blank.evaluate(([c, k]) => {

@@ -1,7 +1,7 @@
 // The page's localization runtime: the language choice, lookups, relabelling and the picker, over
 // the page's global object. It makes no request to the local service.
 import { FALLBACK, LANGS, RTL_CODES, STORE_KEY, type Lang } from './langs.ts';
-import { createRegistry, type Builder, type Pack, type Vars } from './registry.ts';
+import { createRegistry, type Builder, type Pack, type Registry, type Vars } from './registry.ts';
 import { langFromQuery, matchCandidates, startLanguage } from './tags.ts';
 import { errorKey } from './error-rules.ts';
 import { bindMarkup, relabel } from './markup.ts';
@@ -48,6 +48,8 @@ export interface I18nApi {
 
 export interface Runtime {
   I18n: I18nApi;
+  /** Merges pack data entries, for the module's own packs. */
+  registerEntries: Registry['registerEntries'];
   /** The start-up's own switch: no storing, no relabelling. */
   setCurrent(code: string): void;
   readStored(): string;
@@ -225,6 +227,7 @@ export function createRuntime(host: Host): Runtime {
 
   return {
     I18n,
+    registerEntries: registry.registerEntries,
     setCurrent: (code) => {
       current = known.has(code) ? code : FALLBACK;
     },

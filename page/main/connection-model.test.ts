@@ -44,6 +44,9 @@ test('connectionView: summary, browser row and hint', () => {
       summary: 'download.guestFirst · \u2068download.systemBrowserNamed{browser=Lynx <1>}\u2069 · download.systemProxy',
       hint: 'download.fallbackOnly download.systemUnsupported',
     }],
+    ['a report that found no default browser warns nothing', { system: { browser: '', name: '' } }, {
+      systemLabel: 'download.systemBrowser', hint: 'download.fallbackOnly',
+    }],
     ['a supported default browser needs no warning', { system: { browser: 'edge', name: 'Microsoft Edge' } }, {
       hint: 'download.fallbackOnly',
     }],

@@ -93,7 +93,8 @@ export function connectionView(choice: ConnectionChoice, t: Lookup, browserLabel
   if (mode === 'browser') lines.push(t('app.cookieHint'));
   if (lines.length) {
     const candidate = browser === 'system' ? system?.browser ?? '' : browser;
-    if (browser === 'system' && system && !system.browser) lines.push(t('download.systemUnsupported'));
+    // A report with neither key nor name says no default browser was found, not that it is unsupported.
+    if (browser === 'system' && system && !system.browser && system.name) lines.push(t('download.systemUnsupported'));
     if (platform === 'win32' && candidate === 'chrome') lines.push(t('app.cookieWinChrome'));
   }
   return {
