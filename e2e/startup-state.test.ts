@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -59,8 +59,17 @@ test('shutdown stops every tracked child with its whole group', async () => {
   const group = readFileSync(`/proc/${pid}/stat`, 'utf8').split(' ')[4];
   assert.equal(Number(group), pid, 'the child leads its group');
   await svc.stop();
-  await sleep(200);
-  const left = (await import('node:fs')).readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+  // SIGKILL is sent at exit; on a loaded machine the group takes a moment to be gone.
+  let left = groupMembers(pid);
+  for (let i = 0; i < 60 && left.length; i++) {
+    await sleep(50);
+    left = groupMembers(pid);
+  }
+  assert.deepEqual(left, [], 'no process of the group is still running');
+});
+
+function groupMembers(pid: number): string[] {
+  return readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
     try {
       const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
@@ -69,5 +78,4 @@ test('shutdown stops every tracked child with its whole group', async () => {
       return false;
     }
   });
-  assert.deepEqual(left, [], 'no process of the group is still running');
-});
+}

@@ -34,10 +34,6 @@ export interface ReleaseRecord {
   assets: ReleaseAsset[];
 }
 
-function kindOfHead(head: string): 'python' | 'native' {
-  return head.includes('-m yt_dlp') || head.includes('Clipstow managed Python') ? 'python' : 'native';
-}
-
 function readRecord(stream: HttpStream): Promise<string> {
   return new Promise((resolve, reject) => {
     const decoder = new StringDecoder('utf8');
@@ -66,10 +62,10 @@ const idleFailure = (err: unknown) => {
 };
 
 /** The latest-release record, always over a direct connection: no proxy setting applies to it. */
-export async function release(url: string = RELEASE_URL): Promise<ReleaseRecord> {
+export async function release(url: string = RELEASE_URL, idleTimeout = RELEASE_IDLE_MS): Promise<ReleaseRecord> {
   const stream = await openUrl(url, {
     headers: { 'User-Agent': 'Clipstow', Accept: 'application/vnd.github+json' },
-    idleTimeout: RELEASE_IDLE_MS,
+    idleTimeout,
   }).catch(idleFailure);
   if (stream.status !== 200) {
     await drain(stream);
@@ -77,6 +73,10 @@ export async function release(url: string = RELEASE_URL): Promise<ReleaseRecord>
   }
   const text = await readRecord(stream).catch(idleFailure);
   return JSON.parse(text) as ReleaseRecord;
+}
+
+function kindOfHead(head: string): 'python' | 'native' {
+  return head.includes('-m yt_dlp') || head.includes('Clipstow managed Python') ? 'python' : 'native';
 }
 
 export async function kind(file: string): Promise<'python' | 'native'> {

@@ -15,10 +15,12 @@ function closeSignal(res: ServerResponse): AbortSignal {
   return controller.signal;
 }
 
-async function parseRoute({ res, body }: { res: ServerResponse; body: Record<string, unknown> }): Promise<void> {
+async function parseRoute({ res, body }: { res: ServerResponse; body: unknown }): Promise<void> {
   const signal = closeSignal(res);
   const seen: ParseReport = { site: 'other', link: '' };
-  const outcome = await parseRequest(body, signal, seen);
+  // A body that is no object carries no link.
+  const request = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const outcome = await parseRequest(request, signal, seen);
   if (!outcome || signal.aborted) return;
   // The one reply of the route, reported before it is written.
   report('parse', parseEventFields(seen.site, outcome.status, outcome.body, seen.link));

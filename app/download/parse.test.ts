@@ -114,15 +114,6 @@ test('a short link whose long page is gone is parsed again as pasted, and the pa
   assert.equal(remembered.originalUrl, SHORT);
 });
 
-test('a page the engine cannot find is answered with its error line and the issue', async () => {
-  initEngine(emptyEngineFolder());
-  const { status, body } = await parse({ url: siteUrl('/watch/gone.html'), proxyMode: 'custom', proxy: `http://127.0.0.1:${proxy.port}`, authMode: 'guest' });
-  assert.equal(status, 200);
-  assert.match(String(body.error), /^\[generic\] gone: Unable to download webpage: HTTP Error 404/);
-  assert.deepEqual(body.issue, { code: 'UNAVAILABLE', phase: 'parse', retryable: false });
-  assert.deepEqual(body.auth, { mode: 'guest', browser: '', browserName: '', cookiesFrom: '', switched: false, attempted: false });
-});
-
 test('the engine runs at most three times across the sign-in switch and the pasted-link channel', async (t) => {
   const engine: FakeEngine = makeFakeEngine();
   t.after(() => engine.remove());

@@ -10,10 +10,10 @@ import { release, RELEASE_URL } from '../download/engine-update.ts';
 import { friendlyYtError } from '../download/friendly-errors.ts';
 import { initParse } from '../download/parse.ts';
 import { resolveProxy } from '../download/proxy.ts';
-import { redactUrl } from '../download/redact.ts';
 import { stopAllChildren } from './children.ts';
 import { front, requestListener, setListeningPort } from './front.ts';
 import { installCrashGuard } from './guard.ts';
+import { createStore as createProjectStore, type StoreClient } from './project-store-worker.ts';
 import * as runner from './runner.ts';
 import { makeSessionToken } from './session.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -22,6 +22,7 @@ import { pauseResumableJobs } from './task-actions.ts';
 import { loadTaskHistory, maintainTasks, startMaintenance } from './task-history.ts';
 import { initTelemetry } from './telemetry.ts';
 import { linkRedaction } from './link-redaction.ts';
+import { redactUrl } from '../download/redact.ts';
 
 export let settings: Settings;
 export let STATE_DIR = '';
@@ -31,6 +32,7 @@ export let EXTRA_BIN = '';
 export let PORT = 3457;
 export let CONFIG_FILE = '';
 export let taskPool: TaskPool;
+export let projectStore: StoreClient;
 let server: Server | null = null;
 let initialised = false;
 
@@ -70,6 +72,7 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   initialised = true;
   settings = readSettings(env);
   STATE_DIR = settings.stateDir;
+  projectStore = createProjectStore(STATE_DIR);
   taskPool = new TaskPool({ limit: settings.concurrency, timeout: settings.taskTimeout });
   makeSessionToken();
   if (settings.crashGuard) installCrashGuard();
@@ -136,6 +139,7 @@ export function shutdown(): void {
   if (!initialised) return;
   if (!shutDownOnce) {
     shutDownOnce = true;
+    projectStore.close();
     pauseResumableJobs();
     taskPool.close();
     runner.shutdown();
@@ -147,6 +151,8 @@ export function shutdown(): void {
 }
 
 export { front };
+export { reportLaunch } from './telemetry.ts';
 /** The shell installs its system proxy lookup through the service. */
 export { setSystemProxyResolver } from '../download/proxy.ts';
-export { reportLaunch } from './telemetry.ts';
+/** The bridge's project load and save go through the same binding as the HTTP routes. */
+export { loadProject, saveProject } from './project-binding.ts';

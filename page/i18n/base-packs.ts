@@ -1,0 +1,48 @@
+// The nine base packs, in their registration order, and the late texts registered after start-up.
+// Each pack is a data file of [key, text] entries in pack order; a key listed twice takes its later text.
+// The files come in as text and are parsed once: a JSON text loads much faster than the same data
+// written as a script literal.
+import { entriesFromText, type PackEntries } from './pack-file.ts';
+import en from './packs/en.json' with { type: 'text' };
+import zhCN from './packs/zh-CN.json' with { type: 'text' };
+import zhTW from './packs/zh-TW.json' with { type: 'text' };
+import ja from './packs/ja.json' with { type: 'text' };
+import ko from './packs/ko.json' with { type: 'text' };
+import es from './packs/es.json' with { type: 'text' };
+import fr from './packs/fr.json' with { type: 'text' };
+import de from './packs/de.json' with { type: 'text' };
+import ru from './packs/ru.json' with { type: 'text' };
+import extraEn from './packs/late/extra.en.json' with { type: 'text' };
+import extraZhCN from './packs/late/extra.zh-CN.json' with { type: 'text' };
+import extraZhTW from './packs/late/extra.zh-TW.json' with { type: 'text' };
+import burnEn from './packs/late/burn.en.json' with { type: 'text' };
+import burnZhCN from './packs/late/burn.zh-CN.json' with { type: 'text' };
+import burnZhTW from './packs/late/burn.zh-TW.json' with { type: 'text' };
+
+type RegisterEntries = (code: string, entries: PackEntries) => void;
+/** A pack file as the bundler hands it over: its JSON text. */
+type PackText = unknown;
+
+// Merged straight from the entries: building each table once is most of the start-up cost.
+const entries = (source: PackText): PackEntries => entriesFromText(source as string);
+
+export const BASE_PACKS: [code: string, source: PackText][] = [
+  ['en', en], ['zh-CN', zhCN], ['zh-TW', zhTW], ['ja', ja], ['ko', ko], ['es', es], ['fr', fr], ['de', de], ['ru', ru],
+];
+
+// The five extra keys exist only in English and Chinese; the burn-in texts replace the base packs'
+// automatic pairing wording in every base language, English where no translation was made.
+const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
+
+export const LATE_TEXTS: [code: string, source: PackText][] = [
+  ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
+  ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
+];
+
+export function registerBasePacks(register: RegisterEntries): void {
+  for (const [code, source] of BASE_PACKS) register(code, entries(source));
+}
+
+export function registerLateTexts(register: RegisterEntries): void {
+  for (const [code, source] of LATE_TEXTS) register(code, entries(source));
+}
