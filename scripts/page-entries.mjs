@@ -6,6 +6,7 @@ export const scripts = [
   { entry: 'page/main/media-names.ts', out: 'media-names.js' },
   // The localization runtime with its nine base packs; it publishes `I18n` and `t` itself.
   { entry: 'page/i18n/index.ts', out: 'i18n.js' },
+  { entry: 'page/i18n/catalogs/reliability-entry.ts', out: 'i18n-reliability.js' },
   { entry: 'page/main/catalog.ts', out: 'i18n-main.js' },
   { entry: 'page/main/main.ts', out: 'main.js' },
 ];

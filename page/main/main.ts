@@ -5,6 +5,7 @@ import { isNative, revealFile } from './bridge.ts';
 import { CARD_SHARED } from './card.ts';
 import { buildOpts, identityText, initSites, installConnectionListeners, toggleDownloadConnection } from './connection.ts';
 import { $, actionButton, installDispatch, showUrlHint } from './dom.ts';
+import { FOLLOW_SHARED } from './follow-screen.ts';
 import { loadMediaCaps } from './editor-home.ts';
 import { installEngineActions, loadEngine } from './engine-panel.ts';
 import { installFolderActions, loadConfig } from './folder.ts';
@@ -20,7 +21,7 @@ import { esc, fmtDur, issueText, langName, wx } from './text.ts';
 const SHARED: Record<string, unknown> = {
   $, esc, isNative, wx, fmtDur, langName, issueText, identityText, showUrlHint, revealFile, switchTab,
   openDownloadHistory, actionButton, transferAction, repairActions, retryDownload, subtitleCatalogUrl,
-  buildOpts, toggleDownloadConnection, ...CARD_SHARED,
+  buildOpts, toggleDownloadConnection, ...CARD_SHARED, ...FOLLOW_SHARED,
 };
 
 function publish(name: string, value: unknown): void {

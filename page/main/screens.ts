@@ -22,12 +22,19 @@ export interface Screens {
   burnPicks?: () => Record<string, string> | Map<string, string> | null | undefined;
   /** Starts following the job in `jobId`. */
   beginPolling?: () => void;
-  /** Ends the followed download with its end record and shows the result. */
-  finishDownload?: (record: Record<string, unknown>) => void;
+  /** Ends the followed job with its end record and shows the result (a media job's when `isMedia`). */
+  finishDownload?: (record: Record<string, unknown>, isMedia?: boolean) => void;
   /** Sends the cancel of a download whose id has just arrived. */
   sendDownloadCancel?: (task: { id: number | null }) => unknown;
   /** Replaces the job log with these lines and draws it. */
   renderLog?: (lines: string[]) => void;
+  /** The tools screen's progress box; given every progress reply of the followed job. */
+  updateEditorProg?: (reply: Record<string, unknown>) => void;
+  /** The tools screen's quick tool buttons and hand-off buttons of a result card, as markup. */
+  quickOpsHtml?: (type: string, movie: boolean) => string;
+  handoffHtml?: (type: string, movie: boolean) => string;
+  /** Opens a tool of the tools screen ("timeline": the timeline editor); resolves when it is ready. */
+  openTool?: (id: string) => unknown;
   /** Submits a download request to `path` and follows the job it starts. */
   submitDownload?: (path: string, body: Record<string, unknown>, summary?: unknown) => Promise<unknown>;
   /** Relabels, in this order, whatever each screen draws from script after a change of language. */

@@ -20,23 +20,26 @@ export function switchTab(name: string): void {
   window.scrollTo(0, 0);
 }
 
-let historyLoad: Promise<void> | null = null;
+let historyAsked = 0;
+let historyShown = 0;
 
-/** Asks the service for the task history and hands it to the history list; one request at a time. */
-export function loadTaskHistory(): Promise<void> {
-  historyLoad ??= (async () => {
-    try {
-      const reply = await getJSON('/api/tasks');
-      if (!reply.ok) return;
-      const tasks = (await replyJSON(reply)).tasks;
-      if (Array.isArray(tasks)) screens.renderTaskHistory?.(tasks);
-    } catch {
-      // The list keeps what it showed; the next refresh tries again.
-    } finally {
-      historyLoad = null;
-    }
-  })();
-  return historyLoad;
+/**
+ * Asks the service for the task history and hands it to the history list. Loads may overlap (the
+ * timed refresh, Refresh, a job event); a reply to an older request than the list on screen came from
+ * was answered before that list and would bring back a state already replaced, so it is dropped.
+ */
+export async function loadTaskHistory(): Promise<void> {
+  const ticket = ++historyAsked;
+  try {
+    const reply = await getJSON('/api/tasks');
+    if (!reply.ok) return;
+    const tasks = (await replyJSON(reply)).tasks;
+    if (!Array.isArray(tasks) || ticket < historyShown) return;
+    historyShown = ticket;
+    screens.renderTaskHistory?.(tasks);
+  } catch {
+    // The list keeps what it showed; the next refresh tries again.
+  }
 }
 
 export function openDownloadHistory(): void {

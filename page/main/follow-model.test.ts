@@ -1,0 +1,97 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { backoffDelay, localizeLine, progressFromLine, transferView } from './follow-model.ts';
+import { textsIn } from './texts-fixture.ts';
+
+const en = textsIn('en');
+const zh = textsIn('zh-CN');
+
+test('log lines in English and Simplified Chinese', () => {
+  const cases: [line: unknown, english: string, chinese?: string][] = [
+    ['\u0001app.taskCreated\u0001', 'Task created…', '任务已创建…'],
+    ['\u0001log.downloadPartialCount\u0001{"done":3,"total":5}', 'Saved 3 of 5 items.', '已保存 3/5 项。'],
+    ['\u0001log.embedIncomplete\u0001{"done":2,"total":3,"unmatched":1}',
+      'Subtitle embedding is incomplete: 2/3 videos completed; 1 subtitle files could not be matched. Downloaded files are kept. You can retry subtitles separately.'],
+    // Broken or missing parameters leave the placeholders; a key no catalog holds shows as itself.
+    ['\u0001log.downloadPartialCount\u0001{not json', 'Saved {done} of {total} items.'],
+    ['\u0001log.downloadPartialCount\u0001null', 'Saved {done} of {total} items.'],
+    ['\u0001log.downloadPartialCount\u0001[3,5]', 'Saved {done} of {total} items.'],
+    ['\u0001log.nothingLikeThis\u0001', 'log.nothingLikeThis', 'log.nothingLikeThis'],
+    // One mark only is a plain line.
+    ['\u0001app.taskCreated', '\u0001app.taskCreated'],
+    ['[download] Destination: /tmp/st/Talk [abc].mp4', 'Output: /tmp/st/Talk [abc].mp4', '输出文件：/tmp/st/Talk [abc].mp4'],
+    ['[download]  45.2% of   10.00MiB at    1.00MiB/s ETA 00:05', '45.2% · 10.00MiB · 1.00MiB/s · ETA 00:05', '45.2% · 10.00MiB · 1.00MiB/s · 剩余 00:05'],
+    ['[download]  45.2% of 10.00MiB at 1.00MiB/s', '45.2% · 10.00MiB · 1.00MiB/s · ETA '],
+    // The finished line is the done row, not a progress row.
+    ['[download] 100% of    2.00MiB in 00:00:01 at 1.50MiB/s', 'Downloaded · 2.00MiB · took 00:00:01', '下载完成 · 2.00MiB · 用时 00:00:01'],
+    ['[download] 100% of 2.00MiB at 1.50MiB/s ETA 00:00', '100% · 2.00MiB · 1.50MiB/s · ETA 00:00'],
+    ['[media] 37.5% ETA 00:12', 'Processing · 37.5%', '处理中 · 37.5%'],
+    // The media row alone minds letter case.
+    ['[MEDIA] 37.5%', '[MEDIA] 37.5%'],
+    ['[DOWNLOAD] destination: x.mp4', 'Output: x.mp4'],
+    ['[download] Downloading item 2 of 7', 'Item 2 of 7', '第 2 / 7 个'],
+    ['[info] abc: Downloading 2 format(s): 137+140', 'Downloading 2 stream(s)'],
+    ['[Merger] Merging formats into "/tmp/st/Talk.mp4"', 'Merging audio & video → /tmp/st/Talk.mp4'],
+    ['[ExtractAudio] Destination: a.mp3', 'Extracting audio → a.mp3'],
+    ['[ExtractAudio] Not converting audio a.m4a; file is already in target format m4a', 'Audio already in target format, no conversion needed'],
+    ['[ffmpeg] Merging into "b.mkv"', 'Processing with ffmpeg → b.mkv'],
+    ['[FixupM3u8] Fixing MPEG-TS in MP4 container of "c.mp4"', 'Repairing file → c.mp4'],
+    ['[FixupStretched] nothing quoted', 'Repairing file → '],
+    ['Deleting original file d.f137.mp4 (pass -k to keep)', 'Cleaned up temp file(s)'],
+    ['[info] Writing video subtitles to: /tmp/st/e.en.vtt', 'Saving subtitle → /tmp/st/e.en.vtt'],
+    ['[SubtitlesConvertor] Converting subtitles', 'Converting subtitle format…'],
+    ['[EmbedSubtitle] Embedding subtitles in "f.mp4"', 'Embedding subtitles → f.mp4'],
+    ['[generic] x: Downloading m3u8 manifest', 'Fetching m3u8 playlist…'],
+    ['[hlsnative] Total fragments: 12', '12 fragments in total', '共 12 个分片'],
+    ['[download] Finished downloading playlist: List', 'Playlist download finished'],
+    ['[download] Sleeping 3.5 seconds ...', 'Waiting 3.5s before retry (rate limited)'],
+    ['ERROR: [generic] Unable to download webpage: HTTP Error 404', 'Error: [generic] Unable to download webpage: HTTP Error 404', '错误：[generic] Unable to download webpage: HTTP Error 404'],
+    ['[download] Got error: HTTP Error 429', 'Error: HTTP Error 429'],
+    ['ERROR', 'Error: '],
+    ['WARNING: [generic] Falling back on generic information extractor', 'Warning: [generic] Falling back on generic information extractor'],
+    ['[youtube] abc: Downloading webpage', 'Fetching video info…'],
+    ['[youtube] abc: Downloading tv client config player API JSON', 'Fetching video info…'],
+    ['[generic] Extracting URL: [链接]', 'Fetching video info…'],
+    ['[info] abc: Extracting cookies from the page', '[info] abc: Extracting cookies from the page'],
+    ['任务已取消', '任务已取消', '任务已取消'],
+    ['', ''],
+    [null, ''],
+    [42, ''],
+  ];
+  for (const [line, english, chinese] of cases) {
+    assert.equal(localizeLine(line, en), english, `en: ${JSON.stringify(line)}`);
+    if (chinese !== undefined) assert.equal(localizeLine(line, zh), chinese, `zh-CN: ${JSON.stringify(line)}`);
+  }
+});
+
+test('the wait after the n-th failed poll in a row', () => {
+  assert.deepEqual([1, 2, 3, 4, 5, 9].map(backoffDelay), [1600, 3200, 6400, 10_000, 10_000, 10_000]);
+});
+
+test('progress read from the last log line', () => {
+  const cases: [line: string, expected: ReturnType<typeof progressFromLine>][] = [
+    ['[media] 42.5% ETA 00:03:10', { width: 42.5, status: 'Downloading · 42.5%', button: 'Downloading · 42.5%', time: '00:03:10 left' }],
+    ['[media] 7%', { width: 7, status: 'Downloading · 7%', button: 'Downloading · 7%', time: '' }],
+    // A line that runs past full still fills the bar only to the end.
+    ['odd 250%', { width: 100, status: 'Downloading · 250%', button: 'Downloading · 250%', time: '' }],
+    ['[Merger] Merging formats into "x.mp4"', { width: 100, status: 'Processing · ffmpeg muxing', button: null, time: '' }],
+    ['[FixupM3u8] fixing', { width: 100, status: 'Processing · ffmpeg muxing', button: null, time: '' }],
+    ['[download] Destination: x.mp4', null],
+    ['', null],
+  ];
+  for (const [line, expected] of cases) assert.deepEqual(progressFromLine(line, en), expected, line);
+});
+
+test('the transfer record as a status line, a bar width and a time line', () => {
+  const cases: [transfer: Record<string, unknown>, english: ReturnType<typeof transferView>, chineseStatus: string][] = [
+    [{ phase: 'download', pct: 42.6, speed: 1_572_864, eta: 7.4 }, { status: 'Downloading… · 43%', width: 42.6, time: '1536 KiB/s · 7 s' }, '下载中… · 43%'],
+    [{ phase: 'download', pct: null, speed: 2048, eta: null }, { status: 'Downloading…', width: null, time: '2 KiB/s' }, '下载中…'],
+    [{ phase: 'download', pct: 10, speed: 0, eta: 3 }, { status: 'Downloading… · 10%', width: 10, time: '' }, '下载中… · 10%'],
+    [{ phase: 'merge' }, { status: 'Merging streams', width: null, time: '' }, '合并音视频'],
+    [{ phase: 'write' }, { status: 'Saving files', width: null, time: '' }, '保存文件'],
+  ];
+  for (const [transfer, english, chineseStatus] of cases) {
+    assert.deepEqual(transferView(transfer, en), english, JSON.stringify(transfer));
+    assert.equal(transferView(transfer, zh).status, chineseStatus);
+  }
+});

@@ -1,0 +1,165 @@
+// The followed job as text: log lines in the page language, the progress read from a log line, the
+// transfer record as a status and a time line, and the waiting time after failed polls. Plain
+// functions of their inputs; the texts come from the lookups they are handed.
+
+export interface Texts {
+  t(key: string, vars?: Record<string, unknown> | null): string;
+  wx(chinese: string, english: string): string;
+}
+
+type Params = Record<string, string>;
+
+export interface EngineRule {
+  pattern: RegExp;
+  key: string;
+  params?: (m: RegExpExecArray, line: string) => Params;
+}
+
+const PCT = String.raw`(\d{1,3}(?:\.\d+)?)`;
+const firstQuoted = (line: string): string => /"([^"]*)"/.exec(line)?.[1] ?? '';
+
+/** The engine's English lines that have a catalog text, in order; the first match wins. */
+export const YT_RULES: readonly EngineRule[] = [
+  { pattern: new RegExp(String.raw`^\[media\]\s*${PCT}%`), key: 'log.mediaProgress', params: (m) => ({ p: m[1]! }) },
+  { pattern: /^\[download\]\s*Destination:\s*(\S.*)$/i, key: 'log.destination', params: (m) => ({ file: m[1]! }) },
+  { pattern: /^\[download\]\s*100%\s*of\s*(\S+)\s*in\s*(\S+)/i, key: 'log.done', params: (m) => ({ size: m[1]!, time: m[2]! }) },
+  {
+    pattern: new RegExp(String.raw`^\[download\]\s*${PCT}%\s*of\s*(\S+)\s*at\s*(\S+)\s*ETA\s*(\S+)`, 'i'),
+    key: 'log.progress',
+    params: (m) => ({ p: m[1]!, size: m[2]!, speed: m[3]!, eta: m[4]! }),
+  },
+  {
+    pattern: new RegExp(String.raw`^\[download\]\s*${PCT}%\s*of\s*(\S+)\s*at\s*(\S+)`, 'i'),
+    key: 'log.progress',
+    params: (m) => ({ p: m[1]!, size: m[2]!, speed: m[3]!, eta: '' }),
+  },
+  { pattern: /Downloading (?:video|item|audio) (\d+) of (\d+)/i, key: 'log.itemOf', params: (m) => ({ i: m[1]!, n: m[2]! }) },
+  { pattern: /Downloading (\d+) format\(s\)/i, key: 'log.formats', params: (m) => ({ n: m[1]! }) },
+  { pattern: /^\[Merger\].*\binto "([^"]*)"/i, key: 'log.merging', params: (m) => ({ file: m[1]! }) },
+  { pattern: /^\[ExtractAudio\]\s*Destination:\s*(\S.*)$/i, key: 'log.extractAudio', params: (m) => ({ file: m[1]! }) },
+  { pattern: /^\[ExtractAudio\].*already in target format/i, key: 'log.alreadyTarget' },
+  { pattern: /^\[ffmpeg\].*\binto "([^"]*)"/i, key: 'log.ffmpeg', params: (m) => ({ file: m[1]! }) },
+  { pattern: /^\[Fixup\w+\]/i, key: 'log.fixing', params: (_m, line) => ({ file: firstQuoted(line) }) },
+  { pattern: /^Deleting original file/i, key: 'log.cleanup' },
+  { pattern: /Writing .*subtitles to:\s*(\S.*)$/i, key: 'log.subtitle', params: (m) => ({ file: m[1]! }) },
+  { pattern: /Converting subtitles/i, key: 'log.convertSubs' },
+  { pattern: /Embedding subtitles/i, key: 'log.embedSubs', params: (_m, line) => ({ file: firstQuoted(line) }) },
+  { pattern: /Downloading m3u8 manifest/i, key: 'log.manifest' },
+  { pattern: /Total fragments:\s*(\d+)/i, key: 'log.fragments', params: (m) => ({ n: m[1]! }) },
+  { pattern: /Finished downloading playlist/i, key: 'log.playlistDone' },
+  { pattern: /\[download\]\s*Sleeping (\d+(?:\.\d+)?)/i, key: 'log.sleep', params: (m) => ({ sec: m[1]! }) },
+  { pattern: /^(?:ERROR|\[download\] Got error):?\s*(.*)$/is, key: 'log.error', params: (m) => ({ msg: m[1]! }) },
+  { pattern: /^WARNING:\s*(.*)$/is, key: 'log.warning', params: (m) => ({ msg: m[1]! }) },
+  {
+    pattern: /Extracting URL|Downloading webpage|Downloading .*player|Downloading API|Downloading m3u8|Extracting .*JSON/i,
+    key: 'log.extracting',
+  },
+];
+
+export const L_MARK = '\u0001';
+
+export interface KeyedLine {
+  key: string;
+  params: Record<string, unknown> | null;
+}
+
+/** A translatable line's key and parameters; none for a plain line. */
+export function keyedLine(line: string): KeyedLine | null {
+  if (!line.startsWith(L_MARK)) return null;
+  const end = line.indexOf(L_MARK, 1);
+  if (end < 0) return null;
+  let params: unknown = null;
+  const json = line.slice(end + 1);
+  if (json) {
+    try {
+      params = JSON.parse(json);
+    } catch {
+      params = null;
+    }
+  }
+  // Only a record names placeholders; anything else leaves them as they are.
+  const record = params && typeof params === 'object' && !Array.isArray(params) ? (params as Record<string, unknown>) : null;
+  return { key: line.slice(1, end), params: record };
+}
+
+export function engineLine(line: string): KeyedLine | null {
+  for (const rule of YT_RULES) {
+    const m = rule.pattern.exec(line);
+    if (m) return { key: rule.key, params: rule.params ? rule.params(m, line) : null };
+  }
+  return null;
+}
+
+/** The display text of one log line in the current language. */
+export function localizeLine(line: unknown, tx: Pick<Texts, 't'>): string {
+  if (typeof line !== 'string') return '';
+  const found = keyedLine(line) ?? engineLine(line);
+  return found ? tx.t(found.key, found.params) : line;
+}
+
+/** Milliseconds before the poll after the n-th failure in a row: 1.6 s, 3.2 s, 6.4 s, then 10 s. */
+export function backoffDelay(failures: number): number {
+  return Math.min(10_000, 800 * 2 ** Math.min(failures, 4));
+}
+
+export interface LineProgress {
+  /** Bar width in percent. */
+  width: number;
+  status: string;
+  /** The main download button's text, when it is disabled. */
+  button: string | null;
+  time: string;
+}
+
+/** What the last raw log line says about progress; none when it says nothing. */
+export function progressFromLine(line: string, tx: Pick<Texts, 't'>): LineProgress | null {
+  let found: LineProgress | null = null;
+  const pct = /(\d{1,3}(?:\.\d+)?)%/.exec(line);
+  if (pct) {
+    const p = pct[1]!;
+    const eta = /ETA (\S+)/.exec(line);
+    found = {
+      width: Math.min(100, Number(p)),
+      status: tx.t('app.dlProgress', { p }),
+      button: tx.t('app.downloadingPct', { p }),
+      time: eta ? tx.t('app.etaLeft', { eta: eta[1] }) : '',
+    };
+  }
+  if (/Merger|ExtractAudio|fixup/i.test(line)) {
+    found = { width: 100, status: tx.t('app.processing'), button: found?.button ?? null, time: '' };
+  }
+  return found;
+}
+
+export interface Transfer {
+  phase?: unknown;
+  pct?: unknown;
+  speed?: unknown;
+  eta?: unknown;
+}
+
+export interface TransferView {
+  status: string;
+  /** Bar width in percent, when the percentage is known. */
+  width: number | null;
+  time: string;
+}
+
+const known = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+export function transferView(transfer: Transfer, tx: Texts): TransferView {
+  const pct = known(transfer.pct) ? transfer.pct : null;
+  let status: string;
+  if (transfer.phase === 'download') status = tx.t('app.downloading') + (pct === null ? '' : ` · ${Math.round(pct)}%`);
+  else if (transfer.phase === 'merge') status = tx.wx('合并音视频', 'Merging streams');
+  else status = tx.wx('保存文件', 'Saving files');
+  let time = '';
+  if (known(transfer.speed) && transfer.speed > 0) {
+    time = `${Math.round(transfer.speed / 1024)} KiB/s`;
+    if (known(transfer.eta)) time += ` · ${Math.round(transfer.eta)} s`;
+  }
+  return { status, width: pct, time };
+}
+
+/** States of a job that is still on its way; every other state ends the following. */
+export const CONTINUE_STATES: ReadonlySet<string> = new Set(['running', 'queued', 'pausing', 'cancelling']);
