@@ -401,7 +401,7 @@ test('during an outage of the service the poll backs off 1.6, 3.2, 6.4 and 10 s 
       await page.clock.runFor(wait - 1);
       await page.waitForTimeout(150);
       assert.equal(sent - answeredBefore, unanswered, `nothing sent before ${wait} ms`);
-      const before = unanswered;
+      const before: number = unanswered;
       await page.clock.runFor(1);
       await settled();
       assert.equal(unanswered, before + 1, `the poll after ${wait} ms`);

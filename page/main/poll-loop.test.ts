@@ -80,7 +80,7 @@ test('failed polls wait 1.6, 3.2, 6.4 and 10 s; a download gives up at the fifth
   assert.equal(h.asked.length, 1);
   for (const wait of [1600, 3200, 6400, 10_000]) {
     await h.reply(DOWN);
-    const count = h.asked.length;
+    const count: number = h.asked.length;
     await h.clock.advance(wait - 1);
     assert.equal(h.asked.length, count, `nothing before ${wait} ms`);
     await h.clock.advance(1);
@@ -104,7 +104,7 @@ test('a media job never stops retrying, every 10 s once backed off', async () =>
   h.poller.begin();
   for (const wait of [1600, 3200, 6400, 10_000, 10_000, 10_000, 10_000]) {
     await h.reply(DOWN);
-    const count = h.asked.length;
+    const count: number = h.asked.length;
     await h.clock.advance(wait - 1);
     assert.equal(h.asked.length, count, `nothing before ${wait} ms`);
     await h.clock.advance(1);
