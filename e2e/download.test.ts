@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
@@ -133,6 +133,10 @@ test('a single video: progress records, the published file, the task history and
 
   const repeat = await startDownload({ ...request, checkDuplicate: false });
   assert.equal((await follow(repeat)).final.file, '日落 100% [s1] [120P] (2).mp4', 'a repeat never overwrites');
+  // The archive now names the second copy; once that file changes, the same request downloads again.
+  appendFileSync(join(svc.downloadDir, '日落 100% [s1] [120P] (2).mp4'), 'x');
+  const changed = await startDownload(request);
+  assert.equal((await follow(changed)).final.file, '日落 100% [s1] [120P] (3).mp4');
 
   await sleep(2600);
   const history = JSON.parse(readFileSync(join(svc.stateDir, 'tasks.json'), 'utf8'));
