@@ -5,7 +5,7 @@ import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -115,7 +115,7 @@ test('a network failure retries once with the partial file; a source that cannot
   assert.deepEqual(c4.listing, ['.session']);
   const old = await progress(svc, resumedId);
   assert.deepEqual([old.status, old.restartRequired, old.pausable], ['cancelled', false, false]);
-  assert.deepEqual(stagingFolders(downloads), []);
+  assert.deepEqual(await eventually(() => stagingFolders(downloads), (f) => f.length === 0), []);
 });
 
 test('a sign-in wall: one retry with the browser\'s cookies, the picked format held strictly, the staging folder emptied', async (t) => {
@@ -347,4 +347,18 @@ test('a Douyin direct link: the site\'s guest, its referer and user agent, no pl
   assert.ok(failed.lines.includes(mark('log.downloadRefresh')), 'an expired link is resolved afresh before the retry');
   assert.equal(failed.issue.code, 'STALE_PARSE', 'without the resolver the refresh refuses');
   assert.equal(engine.calls().length, 2);
+});
+
+test('an engine that cannot be started: the start failure is logged and classified', async (t) => {
+  const { svc, engine, downloads } = await setup(t, []);
+  chmodSync(join(engine.dir, 'yt-dlp'), 0o644);
+  const jobId = await download(svc, { url: 'http://v.example.test/none' });
+  const failed = await settled(svc, jobId);
+  assert.equal(failed.status, 'error');
+  const spawnLine = failed.lines.find((l: string) => l.startsWith(mark('log.spawnFail').slice(0, -1)));
+  assert.match(spawnLine, /EACCES/);
+  assert.equal(failed.issue.code, 'LOCAL');
+  assert.deepEqual(failed.attempts, [{ number: 1, cookiesFrom: '', issue: 'LOCAL' }]);
+  assert.ok(failed.lines.includes(mark('log.noMediaFile')));
+  assert.deepEqual(await eventually(() => stagingFolders(downloads), (f) => f.length === 0), []);
 });
