@@ -310,6 +310,10 @@ test('requests refused before any job exists', async (t) => {
     [{ url, authMode: 'browser', browser: '' }, 400, '当前浏览器无法读取 Cookie，请选择受支持的浏览器。', 'BROWSER_UNAVAILABLE'],
     [{ url, proxyMode: 'custom', proxy: 'ftp://127.0.0.1:1' }, 400, '代理协议或地址不受支持', 'PROXY_SETTINGS'],
   ];
+  for (const raw of ['null', '[1]', '"text"']) {
+    assert.deepEqual(await json(svc.post('/api/download', raw)), { status: 400, body: { error: '请先粘贴视频链接' } }, raw);
+    assert.deepEqual(await json(svc.post('/api/tasks/retry', raw)), { status: 400, body: { error: '此任务不能按原设置重试' } }, raw);
+  }
   for (const [body, status, error, issue] of cases) {
     const reply = await json(svc.post('/api/download', { proxyMode: 'direct', ...body }));
     const label = JSON.stringify(body).slice(0, 80);
