@@ -1,0 +1,476 @@
+// The shell's platform on a plain Chromium, driven over the DevTools protocol: the application window is
+// the first window of a persistent browser profile in app mode, the bridge is a script run before the
+// page's own, page requests and navigations are intercepted before they leave the browser, and closing
+// is caught through the page's unload prompt. Message boxes and pickers go through `dialogs`, which
+// tests answer; by default they are small windows of the same browser.
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
+import type {
+  AppWindow, ApplicationInfo, MessageBoxOptions, OpenDialogOptions, Platform, RequestHandler, WindowSettings,
+} from './platform.ts';
+
+export interface ChromiumDialogs {
+  messageBox(options: MessageBoxOptions): Promise<number>;
+  openDialog(options: OpenDialogOptions): Promise<string[] | null>;
+}
+
+/** The system's handlers for addresses and files. */
+export interface ChromiumSystem {
+  openExternal(address: string): Promise<void>;
+  openPath(path: string): Promise<void>;
+  showItemInFolder(path: string): void;
+}
+
+export interface ChromiumOptions {
+  executablePath?: string;
+  headless?: boolean;
+  userDataDir?: string;
+  downloadsDir?: string;
+  locale?: string;
+  os?: string;
+  dialogs?: ChromiumDialogs;
+  system?: ChromiumSystem;
+}
+
+export interface ChromiumPlatform extends Platform {
+  /** Closes the application window the way its close button does. */
+  requestClose(): Promise<void>;
+  minimize(): Promise<void>;
+  windowState(): Promise<string>;
+  /** The application window's page, once it exists. */
+  appPage(): Page | null;
+  /** A page of the same browser that is not the application window. */
+  openPage(address: string): Promise<Page>;
+  /** The system locale changes (the notification the shell subscribes to). */
+  setSystemLocale(locale: string): void;
+  onQuit(listener: () => void): void;
+}
+
+const BRIDGE_PATH = '/__native/';
+const BRIDGE_PUSH = '__clipstowPush';
+const BRIDGE_FILES = '__clipstowFiles';
+const HERE = dirname(fileURLToPath(import.meta.url));
+
+export function chromiumExecutable(): string {
+  if (process.env.CLIPSTOW_CHROMIUM) return process.env.CLIPSTOW_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH; set CLIPSTOW_CHROMIUM');
+}
+
+/** A language tag from the POSIX locale variables; empty for the C locale. */
+export function localeFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const tag = raw.split(/[.@]/)[0]!.replace(/_/g, '-');
+  return !tag || tag === 'C' || tag === 'POSIX' ? '' : tag;
+}
+
+async function bridgeScript(os: string): Promise<string> {
+  const out = await build({
+    entryPoints: [join(HERE, 'bridge-chromium.ts')],
+    bundle: true, write: false, format: 'iife', platform: 'browser', target: ['chrome120'], logLevel: 'silent',
+    define: {
+      __BRIDGE_OS__: JSON.stringify(os), __BRIDGE_PATH__: JSON.stringify(BRIDGE_PATH),
+      __BRIDGE_PUSH__: JSON.stringify(BRIDGE_PUSH), __BRIDGE_FILES__: JSON.stringify(BRIDGE_FILES),
+    },
+  });
+  return out.outputFiles[0]!.text;
+}
+
+function firstLine(err: unknown): Error {
+  const message = err instanceof Error ? err.message : String(err);
+  return new Error(message.split('\n')[0]!.replace(/^page\.goto: /, ''));
+}
+
+function detachedRun(command: string, args: string[]): void {
+  try {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    child.on('error', () => {});
+    child.unref();
+  } catch {
+    // no handler on this system
+  }
+}
+
+const systemHandlers: ChromiumSystem = {
+  openExternal: async (address) => {
+    if (process.platform === 'darwin') detachedRun('open', [address]);
+    else if (process.platform === 'win32') detachedRun('rundll32', ['url.dll,FileProtocolHandler', address]);
+    else detachedRun('xdg-open', [address]);
+  },
+  openPath: async (path) => {
+    if (process.platform === 'darwin') detachedRun('open', [path]);
+    else if (process.platform === 'win32') detachedRun('explorer', [path]);
+    else detachedRun('xdg-open', [path]);
+  },
+  showItemInFolder: (path) => {
+    if (process.platform === 'darwin') detachedRun('open', ['-R', path]);
+    else if (process.platform === 'win32') detachedRun('explorer', [`/select,${path}`]);
+    else detachedRun('xdg-open', [dirname(path)]);
+  },
+};
+
+function webHandler(): ApplicationInfo {
+  const id = execFileSync('xdg-mime', ['query', 'default', 'x-scheme-handler/https'], {
+    encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
+  if (!id) throw new Error('no web handler');
+  for (const dir of [join(homedir(), '.local/share/applications'), '/usr/local/share/applications', '/usr/share/applications']) {
+    try {
+      const text = readFileSync(join(dir, id), 'utf8');
+      const name = /^Name=(.*)$/m.exec(text)?.[1]?.trim() ?? id;
+      const exec = /^Exec=(\S+)/m.exec(text)?.[1] ?? '';
+      return { name, path: exec };
+    } catch {
+      // look in the next folder
+    }
+  }
+  return { name: id.replace(/\.desktop$/, ''), path: '' };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
+  const os = options.os ?? process.platform;
+  const userData = options.userDataDir ?? join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Clipstow');
+  const downloads = options.downloadsDir ?? join(homedir(), 'Downloads');
+  const system = options.system ?? systemHandlers;
+  let locale = options.locale ?? localeFromEnv();
+  const localeListeners: (() => void)[] = [];
+  const handlers = new Map<string, RequestHandler>();
+  const allClosedListeners: (() => void)[] = [];
+  const beforeQuitListeners: (() => void)[] = [];
+  const quitListeners: (() => void)[] = [];
+  const secondListeners: (() => void)[] = [];
+  const ownPages = new WeakSet<Page>();
+  let ownPending = 0;
+  let lock: InstanceLock | null = null;
+  let context: BrowserContext | null = null;
+  let starting: Promise<BrowserContext> | null = null;
+  let appPage: Page | null = null;
+  let appWindow: AppWindow | null = null;
+  let cdp: CDPSession | null = null;
+  let quitting = false;
+  let lastState = 'normal';
+
+  // What the window reports to the shell.
+  let popupListener: (address: string) => void = () => {};
+  let navigateListener: (address: string) => boolean = () => true;
+  let closeListener: () => boolean = () => true;
+  const closedListeners: (() => void)[] = [];
+  let shellNavigation = false;
+
+  const trackOwn = async (make: () => Promise<Page>): Promise<Page> => {
+    ownPending++;
+    try {
+      const page = await make();
+      ownPages.add(page);
+      page.on('dialog', (dialog) => { void dialog.accept().catch(() => {}); });
+      return page;
+    } finally {
+      ownPending--;
+    }
+  };
+
+  const answerBridge = async (route: Route, frame: Frame, channel: string) => {
+    const page = frame.page();
+    let args: unknown[] = [];
+    try {
+      const parsed = JSON.parse(route.request().postData() ?? '[]') as unknown;
+      if (Array.isArray(parsed)) args = parsed;
+    } catch {
+      // no arguments
+    }
+    let value: unknown;
+    if (channel === 'file:path') {
+      value = page === appPage ? await filePath(page, args[0]).catch(() => '') : '';
+    } else {
+      const handler = handlers.get(channel);
+      if (!handler) return route.fulfill({ status: 404, body: '' });
+      try {
+        value = await handler({ window: page === appPage ? appWindow : null, frameUrl: frame.url() }, args);
+      } catch (err) {
+        return route.fulfill({ status: 500, contentType: 'text/plain', body: String((err as Error)?.message ?? err) });
+      }
+    }
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ value }) });
+  };
+
+  const filePath = async (page: Page, id: unknown): Promise<string> => {
+    if (typeof id !== 'string' || !/^\d+$/.test(id)) return '';
+    const session = page === appPage && cdp ? cdp : await page.context().newCDPSession(page);
+    const { result } = await session.send('Runtime.evaluate', { expression: `window.${BRIDGE_FILES}.get(${JSON.stringify(id)})` });
+    if (!result.objectId) return '';
+    const info = await session.send('DOM.getFileInfo', { objectId: result.objectId });
+    return info.path;
+  };
+
+  const router = async (route: Route) => {
+    const request = route.request();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      // A request made before its frame exists opens a new window: every pop-up is refused.
+      if (request.isNavigationRequest()) {
+        popupListener(request.url());
+        return route.abort('aborted');
+      }
+      return route.continue();
+    }
+    const url = new URL(request.url());
+    if (url.pathname.startsWith(BRIDGE_PATH) && request.method() === 'POST') {
+      return answerBridge(route, frame, decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length)));
+    }
+    const page = frame.page();
+    if (request.isNavigationRequest() && page === appPage && frame === page.mainFrame() && !shellNavigation) {
+      if (!navigateListener(request.url())) return route.abort('aborted');
+    }
+    if (!ownPages.has(page) && page !== appPage) return route.abort('aborted');
+    return route.continue();
+  };
+
+  const ensureContext = (settings?: WindowSettings): Promise<BrowserContext> => {
+    if (!starting) {
+      starting = (async () => {
+        const width = settings?.width ?? 1120;
+        const height = settings?.height ?? 860;
+        const ctx = await chromium.launchPersistentContext(join(userData, 'chromium'), {
+          executablePath: options.executablePath ?? chromiumExecutable(),
+          headless: options.headless ?? true,
+          viewport: null,
+          acceptDownloads: false,
+          args: [
+            '--app=about:blank', `--window-size=${width},${height}`, '--disable-gpu', '--disable-quic', '--no-first-run',
+            '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+            '--disable-features=Translate,MediaRouter',
+          ],
+        });
+        await ctx.addInitScript({ content: await bridgeScript(os) });
+        await ctx.route('**/*', router);
+        ctx.on('page', (page) => {
+          if (ownPending > 0 || page === appPage) return;
+          // A window the page tried to open: its address was refused at its first request.
+          setTimeout(() => { if (!ownPages.has(page) && page !== appPage) void page.close().catch(() => {}); }, 0);
+        });
+        context = ctx;
+        return ctx;
+      })();
+    }
+    return starting;
+  };
+
+  const fireClosed = () => {
+    for (const listener of closedListeners) listener();
+    for (const listener of allClosedListeners) listener();
+  };
+
+  const makeWindow = (page: Page): AppWindow => ({
+    isDestroyed: () => page.isClosed(),
+    isMinimized: () => lastState === 'minimized',
+    restore: () => { void setState('normal'); },
+    focus: () => { void page.bringToFront().catch(() => {}); },
+    destroy: () => { if (!page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => {}); },
+    loadURL: async (address) => {
+      shellNavigation = true;
+      try {
+        await page.goto(address, { timeout: 0, waitUntil: 'load' });
+      } catch (err) {
+        throw firstLine(err);
+      } finally {
+        shellNavigation = false;
+      }
+    },
+    stopLoading: () => { void cdp?.send('Page.stopLoading').catch(() => {}); },
+    currentURL: () => (page.isClosed() ? '' : page.url()),
+    evaluate: (expression) => page.evaluate(expression),
+    send: (channel, value) => {
+      void page.evaluate(([push, c, v]) => {
+        const fn = (window as unknown as Record<string, unknown>)[push as string];
+        if (typeof fn === 'function') fn(c, v);
+      }, [BRIDGE_PUSH, channel, value] as const).catch(() => {});
+    },
+    onPopup: (listener) => { popupListener = listener; },
+    onNavigate: (listener) => { navigateListener = listener; },
+    onCloseRequest: (listener) => { closeListener = listener; },
+    onClosed: (listener) => { closedListeners.push(listener); },
+  });
+
+  const windowId = async () => (await cdp!.send('Browser.getWindowForTarget')).windowId;
+  const setState = async (state: 'normal' | 'minimized') => {
+    if (!cdp) return;
+    try {
+      await cdp.send('Browser.setWindowBounds', { windowId: await windowId(), bounds: { windowState: state } });
+      lastState = state;
+    } catch {
+      // the window is gone
+    }
+  };
+  const readState = async () => {
+    if (!cdp || appPage?.isClosed()) return lastState;
+    try {
+      lastState = (await cdp.send('Browser.getWindowBounds', { windowId: await windowId() })).bounds.windowState ?? 'normal';
+    } catch {
+      // keep the last known state
+    }
+    return lastState;
+  };
+
+  const dialogs: ChromiumDialogs = options.dialogs ?? browserDialogs(() => ensureContext(), trackOwn);
+
+  const platform: ChromiumPlatform = {
+    os,
+    unpackaged: true,
+    requestSingleInstanceLock: async () => {
+      lock = await takeInstanceLock(userData);
+      if (!lock) return false;
+      lock.onSecondInstance(() => { for (const l of secondListeners) l(); });
+      return true;
+    },
+    onSecondInstance: (listener) => { secondListeners.push(listener); },
+    whenReady: async () => {},
+    setAppUserModelId: () => {},
+    downloadsFolder: () => downloads,
+    userDataFolder: () => userData,
+    createWindow: async (settings) => {
+      const ctx = await ensureContext(settings);
+      const page = ctx.pages()[0] ?? await ctx.newPage();
+      appPage = page;
+      cdp = await ctx.newCDPSession(page);
+      const win = makeWindow(page);
+      appWindow = win;
+      page.on('dialog', (dialog) => {
+        if (dialog.type() !== 'beforeunload') return;
+        if (shellNavigation) return void dialog.accept().catch(() => {});
+        // The close button: hold the window and let the shell decide.
+        void dialog.dismiss().catch(() => {});
+        if (closeListener()) win.destroy();
+      });
+      page.once('close', fireClosed);
+      const poll = setInterval(() => { void readState(); }, 1000);
+      poll.unref();
+      page.once('close', () => clearInterval(poll));
+      return win;
+    },
+    showMessageBox: (_parent, box) => dialogs.messageBox(box),
+    showOpenDialog: (_parent, picker) => dialogs.openDialog(picker),
+    showItemInFolder: (path) => system.showItemInFolder(path),
+    openPath: (path) => system.openPath(path),
+    openExternal: (address) => system.openExternal(address),
+    systemLocale: () => locale,
+    subscribeLocaleChanged: (listener) => { localeListeners.push(listener); },
+    applicationInfoForUrl: async () => webHandler(),
+    applicationNameForUrl: () => {
+      try {
+        return webHandler().name;
+      } catch {
+        return '';
+      }
+    },
+    handle: (channel, _sync, handler) => { handlers.set(channel, handler); },
+    onWindowAllClosed: (listener) => { allClosedListeners.push(listener); },
+    onBeforeQuit: (listener) => { beforeQuitListeners.push(listener); },
+    quit: () => {
+      if (quitting) return;
+      quitting = true;
+      for (const listener of beforeQuitListeners) {
+        try {
+          listener();
+        } catch {
+          // quitting goes on
+        }
+      }
+      lock?.release();
+      const closing = context ? context.close().catch(() => {}) : Promise.resolve();
+      void closing.then(() => { for (const listener of quitListeners) listener(); });
+    },
+    requestClose: async () => {
+      if (appPage && !appPage.isClosed()) await appPage.close({ runBeforeUnload: true });
+    },
+    minimize: () => setState('minimized'),
+    windowState: readState,
+    appPage: () => appPage,
+    openPage: async (address) => {
+      const ctx = await ensureContext();
+      const page = await trackOwn(() => ctx.newPage());
+      await page.goto(address);
+      return page;
+    },
+    setSystemLocale: (next) => {
+      locale = next;
+      for (const listener of localeListeners) listener();
+    },
+    onQuit: (listener) => { quitListeners.push(listener); },
+  };
+  return platform;
+}
+
+/** Message boxes and pickers as small windows of the same browser, for a run with a person at the screen. */
+function browserDialogs(context: () => Promise<BrowserContext>, own: (make: () => Promise<Page>) => Promise<Page>): ChromiumDialogs {
+  const style = 'body{font:14px system-ui,sans-serif;margin:20px;background:#f5f5f7}button{margin:12px 8px 0 0}textarea{width:100%;height:80px}';
+  const open = async (html: string) => {
+    const ctx = await context();
+    const page = await own(() => ctx.newPage());
+    await page.setContent(`<!doctype html><meta charset="utf-8"><style>${style}</style>${html}`);
+    return page;
+  };
+  const waitForButton = (page: Page) => page.evaluate(() => new Promise<number>((resolve) => {
+    document.addEventListener('click', (e) => {
+      const button = (e.target as Element).closest('button[data-answer]') as HTMLButtonElement | null;
+      if (button) resolve(Number(button.dataset.answer));
+    });
+  }));
+  return {
+    messageBox: async (box) => {
+      try {
+        const buttons = box.buttons.map((b, i) => `<button data-answer="${i}">${escapeHtml(b)}</button>`).join('');
+        const page = await open(`<title>Clipstow</title><p>${escapeHtml(box.message)}</p><pre>${escapeHtml(box.detail ?? '')}</pre>${buttons}`);
+        const answer = await waitForButton(page).catch(() => box.cancelId);
+        await page.close().catch(() => {});
+        return answer;
+      } catch {
+        return box.cancelId;
+      }
+    },
+    openDialog: async (picker) => {
+      try {
+        const accept = (picker.filters ?? []).flatMap((f) => f.extensions.map((e) => `.${e}`)).join(',');
+        const files = picker.directory ? '' : `<input type="file" id="files" ${picker.multiple ? 'multiple' : ''} accept="${escapeHtml(accept)}"><p>或输入路径（每行一个）/ or type paths, one a line:</p>`;
+        const page = await open(`<title>${escapeHtml(picker.title ?? 'Clipstow')}</title><h3>${escapeHtml(picker.title ?? '')}</h3>${files}<textarea id="paths"></textarea><br><button data-answer="0">OK</button><button data-answer="1">Cancel</button>`);
+        const answer = await waitForButton(page).catch(() => 1);
+        if (answer !== 0) {
+          await page.close().catch(() => {});
+          return null;
+        }
+        const typed = (await page.inputValue('#paths')).split('\n').map((s) => s.trim()).filter(Boolean);
+        const chosen: string[] = [];
+        if (!picker.directory) {
+          const session = await page.context().newCDPSession(page);
+          const count = await page.evaluate(() => (document.getElementById('files') as HTMLInputElement).files?.length ?? 0);
+          for (let i = 0; i < count; i++) {
+            const { result } = await session.send('Runtime.evaluate', { expression: `document.getElementById('files').files[${i}]` });
+            if (result.objectId) chosen.push((await session.send('DOM.getFileInfo', { objectId: result.objectId })).path);
+          }
+        }
+        await page.close().catch(() => {});
+        const all = [...chosen, ...typed];
+        return all.length ? (picker.multiple ? all : all.slice(0, 1)) : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
