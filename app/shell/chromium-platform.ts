@@ -7,9 +7,9 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { APP_DIR } from '../service/settings.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
 import type {
   AppWindow, ApplicationInfo, MessageBoxOptions, OpenDialogOptions, Platform, RequestHandler, WindowSettings,
@@ -55,7 +55,7 @@ export interface ChromiumPlatform extends Platform {
 const BRIDGE_PATH = '/__native/';
 const BRIDGE_PUSH = '__clipstowPush';
 const BRIDGE_FILES = '__clipstowFiles';
-const HERE = dirname(fileURLToPath(import.meta.url));
+const BRIDGE_SOURCE = join(APP_DIR, 'app', 'shell', 'bridge-chromium.ts');
 
 export function chromiumExecutable(): string {
   if (process.env.CLIPSTOW_CHROMIUM) return process.env.CLIPSTOW_CHROMIUM;
@@ -78,7 +78,7 @@ export function localeFromEnv(env: NodeJS.ProcessEnv = process.env): string {
 
 async function bridgeScript(os: string): Promise<string> {
   const out = await build({
-    entryPoints: [join(HERE, 'bridge-chromium.ts')],
+    entryPoints: [BRIDGE_SOURCE],
     bundle: true, write: false, format: 'iife', platform: 'browser', target: ['chrome120'], logLevel: 'silent',
     define: {
       __BRIDGE_OS__: JSON.stringify(os), __BRIDGE_PATH__: JSON.stringify(BRIDGE_PATH),
