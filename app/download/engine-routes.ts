@@ -4,7 +4,7 @@ import { sendJSON } from '../service/reply.ts';
 import { engineStatus, engineUpdate, startEngineUpdate } from './engine.ts';
 
 export const engineGetRoutes: Route[] = [
-  { method: 'GET', path: '/api/engine', handle: async ({ res }) => sendJSON(res, 200, await engineStatus()) },
+  { method: 'GET', path: '/api/engine', handle: ({ res }) => sendJSON(res, 200, engineStatus()) },
   {
     method: 'GET', path: '/api/engine-update', handle: ({ res }) => sendJSON(res, 200, {
       status: engineUpdate.status, lines: engineUpdate.lines, version: engineUpdate.version,

@@ -1,7 +1,7 @@
 // The engine's self-update: the latest official release, verified against its published SHA-256 and
 // its own version, installed with a backup of the former copy and rolled back on any failure.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { closeSync, createReadStream, openSync, readSync } from 'node:fs';
 import { chmod, lstat, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -23,18 +23,36 @@ export interface ReleaseRecord {
   assets: ReleaseAsset[];
 }
 
+function kindOfHead(head: string): 'python' | 'native' {
+  return head.includes('-m yt_dlp') || head.includes('Clipstow managed Python') ? 'python' : 'native';
+}
+
 export async function kind(file: string): Promise<'python' | 'native'> {
   let fh;
   try {
     fh = await open(file, 'r');
     const buf = Buffer.alloc(2048);
     const { bytesRead } = await fh.read(buf, 0, 2048, 0);
-    const head = buf.subarray(0, bytesRead).toString('utf8');
-    return head.includes('-m yt_dlp') || head.includes('Clipstow managed Python') ? 'python' : 'native';
+    return kindOfHead(buf.subarray(0, bytesRead).toString('utf8'));
   } catch {
     return 'native';
   } finally {
     await fh?.close().catch(() => {});
+  }
+}
+
+/** The same test, for readers that cannot wait (the diagnostics reply). */
+export function kindSync(file: string): 'python' | 'native' {
+  let fd: number | null = null;
+  try {
+    fd = openSync(file, 'r');
+    const buf = Buffer.alloc(2048);
+    const n = readSync(fd, buf, 0, 2048, 0);
+    return kindOfHead(buf.subarray(0, n).toString('utf8'));
+  } catch {
+    return 'native';
+  } finally {
+    if (fd !== null) closeSync(fd);
   }
 }
 

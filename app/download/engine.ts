@@ -3,7 +3,7 @@ import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFile } from '../service/children.ts';
 import { APP_DIR } from '../service/settings.ts';
-import { kind, update, type ReleaseRecord } from './engine-update.ts';
+import { kindSync, update, type ReleaseRecord } from './engine-update.ts';
 
 export const EXE = process.platform === 'win32' ? '.exe' : '';
 /** The application's own bin folder: the FFmpeg handed to the engine and the first place for deno. */
@@ -94,14 +94,14 @@ export function forgetYtDlpVersion(): void {
 let engineKindCache: { path: string; kind: 'python' | 'native' } | null = null;
 
 /** The kind of the engine in use; read from its first bytes once per engine path. */
-export async function engineKind(): Promise<'python' | 'native'> {
-  if (engineKindCache?.path !== YT_DLP) engineKindCache = { path: YT_DLP, kind: await kind(YT_DLP) };
+export function engineKind(): 'python' | 'native' {
+  if (engineKindCache?.path !== YT_DLP) engineKindCache = { path: YT_DLP, kind: kindSync(YT_DLP) };
   return engineKindCache.kind;
 }
 
-export async function engineStatus() {
+export function engineStatus() {
   if (!ytdlpVer.version) void ensureYtDlpVersion();
-  const k = await engineKind();
+  const k = engineKind();
   return {
     version: ytdlpVer.version,
     kind: k,

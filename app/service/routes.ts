@@ -1,8 +1,12 @@
 // The route table, in dispatch order. Each row hands over to the module that owns the work.
 import { engineGetRoutes, enginePostRoutes } from '../download/engine-routes.ts';
 import type { Guard, Route } from './http-types.ts';
+import { activeLimit, recoveryLimit } from './limits.ts';
+import { cancelRoute, progressRoute } from './progress.ts';
 import { sendJSON } from './reply.ts';
 import { sessionToken } from './session.ts';
+import { diagnosticsRoute, tasksRoute } from './task-list.ts';
+import { telemetryGetRoute, telemetryPostRoute } from './telemetry.ts';
 
 export interface RouteTable {
   /** GET rows before the static files. */
@@ -23,12 +27,21 @@ export const routeTable: RouteTable = {
         sendJSON(res, 200, { token: sessionToken() });
       },
     },
+    { method: 'GET', path: '/api/tasks', handle: tasksRoute },
+    { method: 'GET', path: '/api/diagnostics', handle: diagnosticsRoute },
   ],
-  afterStatic: [],
+  afterStatic: [
+    { method: 'GET', path: '/api/telemetry', handle: telemetryGetRoute },
+  ],
   previews: [
+    { method: 'POST', path: '/api/media/cancel', handle: cancelRoute },
     ...engineGetRoutes,
   ],
   post: [
+    recoveryLimit,
+    activeLimit,
+    { method: 'POST', path: '/api/telemetry', handle: telemetryPostRoute },
     ...enginePostRoutes,
+    { method: 'POST', path: '/api/progress', handle: progressRoute },
   ],
 };

@@ -2,7 +2,8 @@
 // asked, and the ordered shutdown.
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
+import { openDownloadArchive } from '../download/archive.ts';
 import { ensureYtDlpVersion, initEngine } from '../download/engine.ts';
 import { stopAllChildren } from './children.ts';
 import { front, requestListener, setListeningPort } from './front.ts';
@@ -11,6 +12,9 @@ import * as runner from './runner.ts';
 import { makeSessionToken } from './session.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { TaskPool } from './task-pool.ts';
+import { pauseResumableJobs } from './task-actions.ts';
+import { loadTaskHistory, maintainTasks, startMaintenance } from './task-history.ts';
+import { initTelemetry } from './telemetry.ts';
 
 export let settings: Settings;
 export let STATE_DIR = '';
@@ -80,7 +84,11 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   } catch {
     // the engine is then looked for elsewhere
   }
+  initTelemetry(join(dirname(EXTRA_BIN), 'telemetry.json'), settings.telemetry);
   initEngine(EXTRA_BIN);
+  openDownloadArchive(STATE_DIR);
+  loadTaskHistory(STATE_DIR);
+  startMaintenance();
 
   process.on('exit', shutdown);
   server = createServer(requestListener);
@@ -116,11 +124,14 @@ export function shutdown(): void {
   if (!initialised) return;
   if (!shutDownOnce) {
     shutDownOnce = true;
+    pauseResumableJobs();
     taskPool.close();
     runner.shutdown();
   }
   stopAllChildren();
+  maintainTasks();
   server?.close();
 }
 
 export { front };
+export { reportLaunch } from './telemetry.ts';

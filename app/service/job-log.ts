@@ -1,0 +1,31 @@
+// Job log lines: plain texts, or translatable lines the page renders in its own language. The service
+// stores no texts for the latter, only the catalog key and the parameters.
+
+/** Opens and separates a translatable line: mark, key, mark, parameters as compact JSON. */
+export const I18N_MARK = '\u0001';
+
+export const LINK_MASK = '[链接]';
+
+/** A translatable line. Without parameters nothing follows the second mark; an empty record gives "{}". */
+export function L(key: string, params?: Record<string, unknown> | null): string {
+  const tail = params === undefined || params === null ? '' : JSON.stringify(params);
+  return `${I18N_MARK}${key}${I18N_MARK}${tail}`;
+}
+
+// Page links in engine and FFmpeg output may carry access tokens; they never reach the history file.
+const PAGE_LINK = /https?:\/\/\S*/g;
+
+// A proxy address that carries a user name or password, in any letter case and any scheme the engine
+// and curl accept. The page-link rule above only sees lower-case http(s), so "SOCKS5://user:pass@…" or
+// "HTTP://user:pass@…" in an error message would otherwise be stored in the clear.
+const CREDENTIAL_ADDRESS = /\b(?:https?|socks(?:4a?|5h?)?):\/\/[^\s/@]*@\S*/gi;
+
+/** Masks the addresses that must not be kept on disk (page links and credentialed proxy addresses). */
+export function maskLinks(line: string): string {
+  return maskCredentials(line.replace(PAGE_LINK, LINK_MASK));
+}
+
+/** Masks only addresses that carry credentials, leaving every other text as it stands. */
+export function maskCredentials(text: string): string {
+  return text.replace(CREDENTIAL_ADDRESS, LINK_MASK);
+}
