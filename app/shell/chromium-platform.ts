@@ -253,6 +253,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           headless: options.headless ?? true,
           viewport: null,
           acceptDownloads: false,
+          // Signals end the application through its own quit, which shuts the service down first.
+          handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
           args: [
             '--app=about:blank', `--window-size=${width},${height}`, '--disable-gpu', '--disable-quic', '--no-first-run',
             '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
@@ -278,12 +280,17 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     for (const listener of allClosedListeners) listener();
   };
 
-  const makeWindow = (page: Page): AppWindow => ({
-    isDestroyed: () => page.isClosed(),
+  const makeWindow = (page: Page): AppWindow => {
+   let destroyed = false;
+   return {
+    isDestroyed: () => destroyed || page.isClosed(),
     isMinimized: () => lastState === 'minimized',
     restore: () => { void setState('normal'); },
     focus: () => { void page.bringToFront().catch(() => {}); },
-    destroy: () => { if (!page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => {}); },
+    destroy: () => {
+      destroyed = true;
+      if (!page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => {});
+    },
     loadURL: async (address) => {
       shellNavigation = true;
       try {
@@ -295,7 +302,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       }
     },
     stopLoading: () => { void cdp?.send('Page.stopLoading').catch(() => {}); },
-    currentURL: () => (page.isClosed() ? '' : page.url()),
+    // An error page is the browser's, not a page the window shows.
+    currentURL: () => (page.isClosed() ? '' : page.url().startsWith('chrome-error:') ? 'about:blank' : page.url()),
     evaluate: (expression) => page.evaluate(expression),
     send: (channel, value) => {
       void page.evaluate(([push, c, v]) => {
@@ -307,7 +315,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     onNavigate: (listener) => { navigateListener = listener; },
     onCloseRequest: (listener) => { closeListener = listener; },
     onClosed: (listener) => { closedListeners.push(listener); },
-  });
+   };
+  };
 
   const windowId = async () => (await cdp!.send('Browser.getWindowForTarget')).windowId;
   const setState = async (state: 'normal' | 'minimized') => {
