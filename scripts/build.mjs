@@ -1,4 +1,5 @@
-// Builds the page scripts into public/ with esbuild and copies the page's markup and styles.
+// Builds the page scripts into public/ with esbuild and copies the page's markup and styles. The link
+// kit is built from the one source the service imports into build/, which the service serves itself.
 import { build } from 'esbuild';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -21,6 +22,22 @@ await Promise.all(scripts.map((s) => build({
   legalComments: 'none',
   logLevel: 'warning',
 })));
+
+// A classic script: its functions become page-level names, as the page calls them.
+const linkKitNames = ['normalizeInput', 'extractUrl', 'trimUrlTail', 'detectSite'];
+await build({
+  entryPoints: [join(root, 'model/urlkit.ts')],
+  outfile: join(root, 'build', 'urlkit.js'),
+  bundle: true,
+  format: 'iife',
+  globalName: 'urlkit',
+  footer: { js: `var ${linkKitNames.map((n) => `${n} = urlkit.${n}`).join(', ')};` },
+  platform: 'browser',
+  target: ['chrome120'],
+  charset: 'utf8',
+  legalComments: 'none',
+  logLevel: 'warning',
+});
 
 await Promise.all(copies.map(async (c) => {
   const dest = join(out, c.to);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { execFile } from '../service/children.ts';
 import { APP_DIR } from '../service/settings.ts';
 import { kindSync, update, type ReleaseRecord } from './engine-update.ts';
+import { childProxy } from './proxy.ts';
 
 export const EXE = process.platform === 'win32' ? '.exe' : '';
 /** The application's own bin folder: the FFmpeg handed to the engine and the first place for deno. */
@@ -134,10 +135,12 @@ function assetName(): string {
 function curlDownload(proxy: string, url: string, file: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const fail = () => reject(new Error('引擎下载失败，请检查网络或代理'));
+    // A proxy password goes through curl's environment, never onto a command line others can read.
+    const via = childProxy(proxy);
     try {
       execFile(process.platform === 'win32' ? 'curl.exe' : 'curl',
-        ['-fL', '--max-time', '600', '-o', file, '--proxy', proxy, url],
-        { timeout: 610_000, maxBuffer: 1024 * 1024, windowsHide: true },
+        ['-fL', '--max-time', '600', '-o', file, ...via.args, url],
+        { timeout: 610_000, maxBuffer: 1024 * 1024, windowsHide: true, env: via.env },
         (err) => (err ? fail() : resolve())).on('error', fail);
     } catch {
       fail();

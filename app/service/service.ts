@@ -15,6 +15,8 @@ import { TaskPool } from './task-pool.ts';
 import { pauseResumableJobs } from './task-actions.ts';
 import { loadTaskHistory, maintainTasks, startMaintenance } from './task-history.ts';
 import { initTelemetry } from './telemetry.ts';
+import { linkRedaction } from './link-redaction.ts';
+import { redactUrl } from '../download/redact.ts';
 
 export let settings: Settings;
 export let STATE_DIR = '';
@@ -84,6 +86,7 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   } catch {
     // the engine is then looked for elsewhere
   }
+  linkRedaction.redactUrl = redactUrl;
   initTelemetry(join(dirname(EXTRA_BIN), 'telemetry.json'), settings.telemetry);
   initEngine(EXTRA_BIN);
   openDownloadArchive(STATE_DIR);
@@ -135,3 +138,5 @@ export function shutdown(): void {
 
 export { front };
 export { reportLaunch } from './telemetry.ts';
+/** The shell installs its system proxy lookup through the service. */
+export { setSystemProxyResolver } from '../download/proxy.ts';

@@ -1,0 +1,259 @@
+// The link kit: turns whatever the user pastes (a bare link, or an app's share text with a title,
+// emoji, full-width punctuation and slogans around it) into one clean http(s) link, names its site
+// and refuses pages that are plainly not one video. The page loads this same file as a script, so
+// the page and the service always agree on the link.
+import { REFUSED_HOSTS, SITE_ROWS, underDomain } from './site-hosts.ts';
+
+export interface NormalizedInput {
+  ok: boolean;
+  url?: string;
+  site?: string;
+  siteName?: string;
+  host?: string;
+  fromText?: boolean;
+  note?: string;
+  error?: string;
+}
+
+export interface SiteRecord {
+  key: string;
+  name: string;
+}
+
+export const EMPTY_INPUT = '请先粘贴视频链接';
+export const NO_LINK = '没在这段文字里找到链接。请复制视频的分享链接（抖音/B站点「分享→复制链接」）后粘贴';
+export const FROM_TEXT_NOTE = '已从分享文案中提取链接：';
+export const OTHER_SITE: SiteRecord = { key: 'other', name: '其他站点' };
+
+/** Last labels a bare host in share text must end with, so that file names are not taken for links. */
+export const TLD_HINT = new Set([
+  'com', 'cn', 'net', 'org', 'tv', 'me', 'io', 'co', 'be', 'cc', 'xyz', 'link', 'app', 'life', 'space', 'top',
+  'vip', 'fun', 'online', 'store', 'site', 'club', 'show', 'video', 'media', 'news', 'world', 'today', 'tech',
+  'design', 'art', 'photo', 'music', 'film', 'cloud', 'wiki', 'biz', 'info', 'mobi', 'name', 'pro', 'edu', 'gov',
+  'beauty', 'shop', 'ink', 'red', 'run', 'lol', 'wtf', 'plus', 'one', 'page', 'dev', 'ai', 'so', 'to', 'uk', 'jp',
+  'kr', 'hk', 'tw', 'sg', 'us', 'de', 'fr', 'ru', 'it', 'es', 'nl', 'au', 'ca', 'in',
+]);
+
+// The unreserved and reserved characters of RFC 3986 plus "%": a link glued to Chinese text ends there.
+const URL_CLASS = "A-Za-z0-9\\-._~:/?#\\[\\]!$&'()*+,;=%@";
+const URL_CHAR = new RegExp(`[${URL_CLASS}]`);
+const INVISIBLE_STRIP = /[\u00AD\u200B-\u200F\u202A-\u202E\u2060\u2062\u2063\uFEFF]/g;
+const CONTROL_TO_SPACE = /[\u0000-\u001F\u007F\u2028\u2029]/g;
+const FULL_WIDTH = /[\u3000\uFF01-\uFF5E\u201C\u201D\u2018\u2019]/g;
+const SLASHED_RUN = new RegExp(`(?:https?:)?//[${URL_CLASS}]+`, 'gi');
+const BARE_HOST_RUN = new RegExp(
+  `(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\\.)+[A-Za-z]{2,24}(?![A-Za-z0-9-])(?::\\d+)?(?:/[${URL_CLASS}]*)?`, 'g');
+const LETTER_LABEL = /^[a-z]{2,24}$/;
+const PUNYCODE_LABEL = /^xn--[a-z0-9-]+$/;
+
+export function toHalfWidth(s: string): string {
+  return s.replace(FULL_WIDTH, (c) => {
+    const code = c.charCodeAt(0);
+    if (code === 0x3000) return ' ';
+    if (code === 0x201c || code === 0x201d) return '"';
+    if (code === 0x2018 || code === 0x2019) return "'";
+    return String.fromCharCode(code - 0xfee0);
+  });
+}
+
+function prepare(text: string): string {
+  return toHalfWidth(text.replace(INVISIBLE_STRIP, '').replace(CONTROL_TO_SPACE, ' '))
+    .replace(/\\\//g, '/')
+    .replace(/&amp;/gi, '&')
+    .replace(/\s+/g, ' ');
+}
+
+function count(text: string, ch: string): number {
+  let n = 0;
+  for (let i = text.indexOf(ch); i >= 0; i = text.indexOf(ch, i + 1)) n++;
+  return n;
+}
+
+const OPENING: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+
+export function trimUrlTail(u: string): string {
+  let s = String(u ?? '');
+  let end = s.length;
+  while (end > 0 && !URL_CHAR.test(s[end - 1]!)) end--;
+  if (end === 0) return '';
+  while (end > 0 && '.,;:!?'.includes(s[end - 1]!)) end--;
+  s = s.slice(0, end);
+  for (;;) {
+    const last = s[s.length - 1];
+    if (last === undefined) break;
+    const open = OPENING[last];
+    if (open !== undefined) {
+      if (count(s, open) < count(s, last)) s = s.slice(0, -1);
+      else break;
+    } else if (last === '"' || last === "'" || last === '>') {
+      if (count(s, last) % 2 === 1) s = s.slice(0, -1);
+      else break;
+    } else {
+      break;
+    }
+  }
+  return s;
+}
+
+/**
+ * A bare host must end with a hinted label; a link written with a scheme or two slashes is plainly a
+ * link, so any real-looking last label will do. Addresses of this machine or its network never do.
+ */
+function hostAccepted(hostname: string, bare: boolean): boolean {
+  const host = hostname.toLowerCase().replace(/^www\./, '');
+  const labels = host.split('.');
+  if (labels.length < 2) return false;
+  const last = labels[labels.length - 1]!;
+  if (bare) return TLD_HINT.has(last);
+  if (last === 'localhost') return false;
+  return LETTER_LABEL.test(last) || PUNYCODE_LABEL.test(last);
+}
+
+function accept(candidate: string, bare: boolean): string {
+  let c = candidate.trim();
+  c = c.startsWith('//') ? `https:${c}` : c.replace(/^https?:/i, (m) => m.toLowerCase());
+  c = trimUrlTail(c);
+  if (!c) return '';
+  let url: URL;
+  try {
+    url = new URL(c);
+  } catch {
+    return '';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
+  if (!hostAccepted(url.hostname, bare)) return '';
+  return url.href;
+}
+
+export function extractUrl(text: string): string {
+  if (!text) return '';
+  const prepared = prepare(String(text));
+  const slashed = prepared.match(SLASHED_RUN);
+  if (slashed) {
+    for (const c of slashed) {
+      const url = accept(c, false);
+      if (url) return url;
+    }
+    return '';
+  }
+  for (const c of prepared.match(BARE_HOST_RUN) ?? []) {
+    const url = accept(`//${c}`, true);
+    if (url) return url;
+  }
+  return '';
+}
+
+export function hostOf(u: string): string {
+  try {
+    return new URL(u).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+function rowMatches(host: string, row: (typeof SITE_ROWS)[number]): boolean {
+  if (row.domains.some((d) => underDomain(host, d))) return true;
+  if (row.exactHosts?.includes(host)) return true;
+  return (row.frontEndLabels ?? []).some((label) => host.startsWith(`${label}.`) || host.includes(`.${label}.`));
+}
+
+function siteOfHost(host: string): SiteRecord {
+  if (host) for (const row of SITE_ROWS) if (rowMatches(host, row)) return { key: row.key, name: row.name };
+  return { ...OTHER_SITE };
+}
+
+export function detectSite(u: string): SiteRecord {
+  return siteOfHost(hostOf(u));
+}
+
+interface RefusedPage {
+  test: (host: string, path: string, url: URL) => boolean;
+  message: string;
+}
+
+const under = (host: string, domains: string | readonly string[]) =>
+  typeof domains === 'string' ? underDomain(host, domains) : domains.some((d) => underDomain(host, d));
+const firstSegment = (names: string) => new RegExp(`^/(?:${names})(?:/|$)`);
+const DOUYIN_LISTS = firstSegment('search|user|hot|channel|tag|discover|collection|music');
+const BILIBILI_PAID = firstSegment('bangumi|cheese');
+const BILIBILI_CHANNELS = firstSegment('v|anime|documentary|movie|tv|guochuang');
+
+/** Pages that are plainly not one video, each with what to copy instead; the first match wins. */
+const UNSUPPORTED_PAGES: readonly RefusedPage[] = [
+  {
+    test: (host, path, url) => under(host, REFUSED_HOSTS.douyinPages) && !url.searchParams.get('modal_id')
+      && DOUYIN_LISTS.test(path),
+    message: '这是抖音的搜索/主页/合集页面，不是单个视频。请在视频播放页点「分享 → 复制链接」',
+  },
+  {
+    test: (host, path) => under(host, REFUSED_HOSTS.bilibili) && BILIBILI_PAID.test(path),
+    message: 'B站番剧/课程需要大会员登录，请在桌面版导入 Cookie 后再试',
+  },
+  { test: (host) => host === REFUSED_HOSTS.bilibiliLive, message: 'B站直播间暂不支持录制，请分享投稿视频链接' },
+  {
+    test: (host, path) => under(host, REFUSED_HOSTS.bilibili) && path.startsWith('/list/watchlater'),
+    message: '「稍后再看」列表需要登录，请打开具体视频复制链接',
+  },
+  {
+    test: (host, path) => under(host, REFUSED_HOSTS.bilibili) && BILIBILI_CHANNELS.test(path),
+    message: '这是 B 站分区/频道页，请打开具体视频后复制链接',
+  },
+  {
+    test: (host) => under(host, REFUSED_HOSTS.kuaishou),
+    message: '快手暂不支持解析（引擎未收录该站点），建议用手机录屏或在快手 App 内保存到本地',
+  },
+  {
+    test: (host, path) => under(host, REFUSED_HOSTS.weixinWeb) && (path.startsWith('/web/pages') || path.startsWith('/channels')),
+    message: '微信视频号暂不支持解析（需要微信客户端会话），建议录屏保存',
+  },
+  {
+    test: (host, path) => under(host, REFUSED_HOSTS.weibo) && /^\/[unp]\//.test(path)
+      && !path.includes('tv/show') && !path.includes('video'),
+    message: '这是微博主页/文章页，请打开视频播放页复制链接',
+  },
+  {
+    test: (host, path) => under(host, REFUSED_HOSTS.youtube)
+      && (path.startsWith('/feed') || path.startsWith('/c') || /^\/@[^/]+$/.test(path))
+      && !path.includes('watch') && !path.includes('shorts'),
+    message: '这是 YouTube 频道/主页，请打开具体视频复制链接',
+  },
+];
+
+export function unsupportedReason(u: string): string {
+  let url: URL;
+  try {
+    url = new URL(u);
+  } catch {
+    return '';
+  }
+  return reasonFor(url);
+}
+
+function reasonFor(url: URL): string {
+  const host = url.hostname.toLowerCase();
+  const path = url.pathname || '/';
+  for (const rule of UNSUPPORTED_PAGES) {
+    try {
+      if (rule.test(host, path, url)) return rule.message;
+    } catch {
+      // a rule that cannot judge the link does not refuse it
+    }
+  }
+  return '';
+}
+
+export function normalizeInput(raw?: unknown): NormalizedInput {
+  const text = raw === undefined || raw === null ? '' : String(raw);
+  const trimmed = text.trim();
+  if (!trimmed) return { ok: false, error: EMPTY_INPUT };
+  const url = extractUrl(text);
+  if (!url) return { ok: false, error: NO_LINK, site: OTHER_SITE.key };
+  // extractUrl only gives links that parse; parse once for the rest.
+  const parsed = new URL(url);
+  const host = parsed.hostname.toLowerCase();
+  const site = siteOfHost(host);
+  const reason = reasonFor(parsed);
+  if (reason) return { ok: false, error: reason, url, site: site.key, siteName: site.name, host };
+  const fromText = url !== trimmed;
+  return { ok: true, url, site: site.key, siteName: site.name, host, fromText, note: fromText ? FROM_TEXT_NOTE + url : '' };
+}
