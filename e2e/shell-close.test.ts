@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { startShellHost, type ShellHost } from './shell-harness.ts';
+import { startShellHost, type HostMessage, type ShellHost } from './shell-harness.ts';
 
 const SAVE_FAILED = '工程未能保存。请先备份工程，或选择仍然退出。';
 const NO_ANSWER = '页面未能响应，无法确认工程已保存。是否仍然退出？';
@@ -16,7 +16,7 @@ async function shellWithEditor(t: { after: (fn: () => Promise<void>) => void }, 
   return host;
 }
 
-function boxOf(message: { options?: unknown }) {
+function boxOf(message: HostMessage) {
   return message.options as { type: string; message: string; buttons: string[]; defaultId: number; cancelId: number };
 }
 

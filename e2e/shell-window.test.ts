@@ -20,7 +20,9 @@ async function settle(host: ShellHost): Promise<number> {
 test('the window stays on the local page; web addresses go to the system browser', async (t) => {
   const host = startShellHost();
   t.after(host.kill);
-  const { port, address } = await host.next('ready');
+  const ready = await host.next('ready');
+  const port = ready.port as number;
+  const address = ready.address as string;
   const local = `http://localhost:${port}`;
 
   await t.test('pop-ups never open; web addresses other than the local page open outside', async () => {
@@ -65,7 +67,7 @@ test('the window stays on the local page; web addresses go to the system browser
 test('the bridge answers the application window only, and opens only what is safe to open', async (t) => {
   const host = startShellHost({ os: 'darwin', locale: 'zh-CN' });
   t.after(host.kill);
-  const { port } = await host.next('ready');
+  const port = (await host.next('ready')).port as number;
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'clipstow-bridge-')));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const video = join(dir, 'clip.mp4');

@@ -3,36 +3,27 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { readSystemBrowserApplication, setSystemBrowserResolver } from '../download/browsers.ts';
 import * as service from '../service/service.ts';
+import { initService, reportLaunch, setSystemProxyResolver, shutdown, startServer } from '../service/service.ts';
 import { APP_DIR } from '../service/settings.ts';
 import { LOCALE_CHANGED } from './bridge-channels.ts';
 import { installCloseGuard } from './close-guard.ts';
 import { firstPageLoad } from './first-load.ts';
 import { registerBridgeHandlers, register, type FontLibrary, type ProjectStore } from './handlers.ts';
 import { noDownloadDir, noPort } from './messages.ts';
-import type { AppWindow, ApplicationInfo, Platform } from './platform.ts';
+import type { AppWindow, Platform } from './platform.ts';
 import { localOrigin, navigationDecision, popupExternal } from './rules.ts';
 
-/** What the shell asks of the service. Members other subsystems add later are looked up when present. */
-interface ServiceHooks {
-  initService(env: NodeJS.ProcessEnv): void;
+/** Service operations that other subsystems add later, looked up when present. */
+interface LaterHooks {
   startServer(port: number): Promise<number>;
-  shutdown(): void;
   loadProject?: () => Promise<unknown>;
   saveProject?: (value: unknown) => Promise<unknown>;
-  reportLaunch?: () => unknown;
-  setSystemProxyResolver?: (resolver: (address: string) => Promise<string>) => void;
-  setSystemBrowserResolver?: (lookup: () => Promise<unknown>) => void;
-  readSystemBrowserApplication?: (shell: BrowserLookupShell) => Promise<unknown>;
   setDouyinBrowserResolver?: (resolver: unknown) => void;
 }
 
-interface BrowserLookupShell {
-  getApplicationInfoForProtocol(address: string): Promise<ApplicationInfo>;
-  getApplicationNameForProtocol(address: string): string;
-}
-
-const hooks: ServiceHooks = service;
+const hooks: LaterHooks = service;
 
 export const APP_USER_MODEL_ID = 'com.tollbrook.videodownloader';
 export const PREFERRED_PORT = 3457;
@@ -95,7 +86,7 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
   platform.onWindowAllClosed(() => platform.quit());
   platform.onBeforeQuit(() => {
     try {
-      hooks.shutdown();
+      shutdown();
     } catch {
       // nothing more can be done at quit
     }
@@ -117,35 +108,31 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
     env.QUARROW_EXTRA_BIN = platform.unpackaged ? join(APP_DIR, 'bin') : join(platform.userDataFolder(), 'bin');
   }
   env.QUARROW_STATE_DIR = join(platform.userDataFolder(), 'state');
-  hooks.initService(env);
+  initService(env);
 
   if (platform.resolveProxy) {
     const resolveProxy = platform.resolveProxy.bind(platform);
-    hooks.setSystemProxyResolver?.((address) => resolveProxy(address));
+    setSystemProxyResolver((address: string) => resolveProxy(address));
   }
-  const { readSystemBrowserApplication } = hooks;
-  if (readSystemBrowserApplication) {
-    const apps: BrowserLookupShell = {
-      getApplicationInfoForProtocol: (address) => platform.applicationInfoForUrl(address),
-      getApplicationNameForProtocol: (address) => platform.applicationNameForUrl(address),
-    };
-    hooks.setSystemBrowserResolver?.(() => readSystemBrowserApplication(apps));
-  }
+  setSystemBrowserResolver(() => readSystemBrowserApplication({
+    getApplicationInfoForProtocol: (address) => platform.applicationInfoForUrl(address),
+    getApplicationNameForProtocol: (address) => platform.applicationNameForUrl(address),
+  }));
   await installBrowserChannel(ctx);
 
   let port: number;
   try {
-    port = await hooks.startServer(PREFERRED_PORT);
+    port = await startServer(PREFERRED_PORT);
   } catch {
     try {
-      port = await hooks.startServer(0);
+      port = await startServer(0);
     } catch (err) {
       return giveUp(platform, noPort(readLocale(platform)), (err as Error).message);
     }
   }
 
   try {
-    await hooks.reportLaunch?.();
+    reportLaunch();
   } catch {
     // the launch report is best effort
   }
