@@ -53,6 +53,9 @@ export interface ChromiumPlatform extends Platform {
 }
 
 const BRIDGE_PATH = '/__native/';
+/** What the window shows before the first page: nothing, in the window's background colour. */
+const startPage = (background: string) =>
+  `data:text/html,${encodeURIComponent(`<title>Clipstow</title><style>html{background:${background}}</style>`)}`;
 const BRIDGE_PUSH = '__clipstowPush';
 const BRIDGE_FILES = '__clipstowFiles';
 const BRIDGE_SOURCE = join(APP_DIR, 'app', 'shell', 'bridge-chromium.ts');
@@ -165,6 +168,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let cdp: CDPSession | null = null;
   let quitting = false;
   let lastState = 'normal';
+  let appStart = '';
 
   // What the window reports to the shell.
   let popupListener: (address: string) => void = () => {};
@@ -248,15 +252,20 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       starting = (async () => {
         const width = settings?.width ?? 1120;
         const height = settings?.height ?? 860;
+        appStart = startPage(settings?.backgroundColor ?? '#ffffff');
         const ctx = await chromium.launchPersistentContext(join(userData, 'chromium'), {
           executablePath: options.executablePath ?? chromiumExecutable(),
           headless: options.headless ?? true,
+          // The window is the app-mode window of the start page rather than a tab of a browser window.
+          ignoreDefaultArgs: ['about:blank'],
+          chromiumSandbox: process.getuid?.() !== 0,
+          locale: locale || undefined,
           viewport: null,
           acceptDownloads: false,
           // Signals end the application through its own quit, which shuts the service down first.
           handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
           args: [
-            '--app=about:blank', `--window-size=${width},${height}`, '--disable-gpu', '--disable-quic', '--no-first-run',
+            `--app=${appStart}`, `--window-size=${width},${height}`, '--disable-gpu', '--disable-quic', '--no-first-run',
             '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
             '--disable-features=Translate,MediaRouter',
           ],
@@ -302,8 +311,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       }
     },
     stopLoading: () => { void cdp?.send('Page.stopLoading').catch(() => {}); },
-    // An error page is the browser's, not a page the window shows.
-    currentURL: () => (page.isClosed() ? '' : page.url().startsWith('chrome-error:') ? 'about:blank' : page.url()),
+    currentURL: () => {
+      if (page.isClosed()) return '';
+      const shown = page.url();
+      // Neither the start page nor an error page of the browser is a page the window shows.
+      return shown === appStart || shown.startsWith('chrome-error:') ? 'about:blank' : shown;
+    },
     evaluate: (expression) => page.evaluate(expression),
     send: (channel, value) => {
       void page.evaluate(([push, c, v]) => {
