@@ -4,7 +4,7 @@
 // is caught through the page's unload prompt. Message boxes and pickers go through `dialogs`, which
 // tests answer; by default they are small windows of the same browser.
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
@@ -142,6 +142,25 @@ function webHandler(): ApplicationInfo {
   return { name: id.replace(/\.desktop$/, ''), path: '' };
 }
 
+/** The page translates itself; the browser must not offer to. */
+function keepTranslationOff(profile: string): void {
+  const file = join(profile, 'Default', 'Preferences');
+  try {
+    let prefs: Record<string, unknown> = {};
+    try {
+      prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch {
+      // a new profile
+    }
+    if ((prefs.translate as { enabled?: unknown } | undefined)?.enabled === false) return;
+    prefs.translate = { ...(prefs.translate as object | undefined), enabled: false };
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    // the browser then offers translation; nothing worse
+  }
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -253,12 +272,15 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         const width = settings?.width ?? 1120;
         const height = settings?.height ?? 860;
         appStart = startPage(settings?.backgroundColor ?? '#ffffff');
-        const ctx = await chromium.launchPersistentContext(join(userData, 'chromium'), {
+        const profile = join(userData, 'chromium');
+        keepTranslationOff(profile);
+        const root = process.getuid?.() === 0;
+        const ctx = await chromium.launchPersistentContext(profile, {
           executablePath: options.executablePath ?? chromiumExecutable(),
           headless: options.headless ?? true,
           // The window is the app-mode window of the start page rather than a tab of a browser window.
           ignoreDefaultArgs: ['about:blank'],
-          chromiumSandbox: process.getuid?.() !== 0,
+          chromiumSandbox: !root,
           locale: locale || undefined,
           viewport: null,
           acceptDownloads: false,
@@ -267,7 +289,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           args: [
             `--app=${appStart}`, `--window-size=${width},${height}`, '--disable-gpu', '--disable-quic', '--no-first-run',
             '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-            '--disable-features=Translate,MediaRouter',
+            // Without a sandbox (as root) the browser would say so above the page.
+            ...(root ? ['--test-type'] : []),
           ],
         });
         await ctx.addInitScript({ content: await bridgeScript(os) });
