@@ -13,9 +13,12 @@ const storeReady = typeof (service as Record<string, unknown>).loadProject === '
 const fontsReady = existsSync(join(ROOT, 'app/render/caption-fonts.ts'));
 
 test('the project loads and saves through the bridge, in the per-user state folder', { skip: !storeReady && 'the project store is not in this build yet' }, async (t) => {
-  const host = startShellHost();
+  const decoy = mkdtempSync(join(tmpdir(), 'clipstow-decoy-'));
+  const host = startShellHost({ env: { QUARROW_DOWNLOAD_DIR: decoy } });
   t.after(host.kill);
   await host.next('ready');
+  const config = await host.eval('fetch("/api/config").then((r) => r.json())') as { downloadDir: string };
+  assert.equal(config.downloadDir, join(host.downloadsDir, 'Clipstow'), "the shell's download folder replaces any set before");
   const empty = await host.eval('native.loadProject()') as { value: unknown; revision: number };
   assert.equal(empty.value, null);
   assert.equal(empty.revision, 0);
