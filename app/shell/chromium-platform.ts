@@ -170,6 +170,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const userData = options.userDataDir ?? join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Clipstow');
   const downloads = options.downloadsDir ?? join(homedir(), 'Downloads');
   const system = options.system ?? systemHandlers;
+  const headless = options.headless ?? true;
   let locale = options.locale ?? localeFromEnv();
   const localeListeners: (() => void)[] = [];
   const handlers = new Map<string, RequestHandler>();
@@ -219,7 +220,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     }
     let value: unknown;
     if (channel === 'file:path') {
-      value = page === appPage ? await filePath(page, args[0]).catch(() => '') : '';
+      value = page === appPage && frame === page.mainFrame() ? await filePath(args[0]).catch(() => '') : '';
     } else {
       const handler = handlers.get(channel);
       if (!handler) return route.fulfill({ status: 404, body: '' });
@@ -232,13 +233,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ value }) });
   };
 
-  const filePath = async (page: Page, id: unknown): Promise<string> => {
-    if (typeof id !== 'string' || !/^\d+$/.test(id)) return '';
-    const session = page === appPage && cdp ? cdp : await page.context().newCDPSession(page);
-    const { result } = await session.send('Runtime.evaluate', { expression: `window.${BRIDGE_FILES}.get(${JSON.stringify(id)})` });
+  /** The disk path of a file the application page holds, asked of the browser. */
+  const filePath = async (id: unknown): Promise<string> => {
+    if (!cdp || typeof id !== 'string' || !/^\d+$/.test(id)) return '';
+    const { result } = await cdp.send('Runtime.evaluate', { expression: `window.${BRIDGE_FILES}.get(${JSON.stringify(id)})` });
     if (!result.objectId) return '';
-    const info = await session.send('DOM.getFileInfo', { objectId: result.objectId });
-    return info.path;
+    return (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })).path;
   };
 
   const router = async (route: Route) => {
@@ -256,7 +256,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     }
     const url = new URL(request.url());
     if (url.pathname.startsWith(BRIDGE_PATH) && request.method() === 'POST') {
-      return answerBridge(route, frame, decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length)));
+      let channel = '';
+      try {
+        channel = decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length));
+      } catch {
+        // no such request
+      }
+      return answerBridge(route, frame, channel);
     }
     const page = frame.page();
     if (request.isNavigationRequest() && page === appPage && frame === page.mainFrame() && !shellNavigation) {
@@ -277,7 +283,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         const root = process.getuid?.() === 0;
         const ctx = await chromium.launchPersistentContext(profile, {
           executablePath: options.executablePath ?? chromiumExecutable(),
-          headless: options.headless ?? true,
+          headless,
           // The window is the app-mode window of the start page rather than a tab of a browser window.
           ignoreDefaultArgs: ['about:blank'],
           chromiumSandbox: !root,
@@ -398,7 +404,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       const win = makeWindow(page);
       appWindow = win;
       page.on('dialog', (dialog) => {
-        if (dialog.type() !== 'beforeunload') return;
+        if (dialog.type() !== 'beforeunload') {
+          // Without a screen nobody could answer the page's own dialogs.
+          if (headless) void dialog.dismiss().catch(() => {});
+          return;
+        }
         if (shellNavigation) return void dialog.accept().catch(() => {});
         // The close button: hold the window and let the shell decide.
         void dialog.dismiss().catch(() => {});

@@ -120,7 +120,9 @@ export function createElectronPlatform(): Platform {
       });
     },
     onWindowAllClosed: (listener) => { app.on('window-all-closed', listener); },
-    onBeforeQuit: (listener) => { app.on('before-quit', listener); },
+    // Not 'before-quit': that comes before the windows close, and the close guard may still keep one
+    // open, with the service already shut down behind it.
+    onBeforeQuit: (listener) => { app.on('will-quit', listener); },
     quit: () => app.quit(),
   };
 }
