@@ -3,29 +3,19 @@
 // page's own, page requests and navigations are intercepted before they leave the browser, and closing
 // is caught through the page's unload prompt. Message boxes and pickers go through `dialogs`, which
 // tests answer; by default they are small windows of the same browser.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_DIR } from '../service/settings.ts';
+import { browserDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
+import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
 import type {
-  AppWindow, ApplicationInfo, MessageBoxOptions, OpenDialogOptions, Platform, RequestHandler, WindowSettings,
+  AppWindow, Platform, RequestHandler, WindowSettings,
 } from './platform.ts';
-
-export interface ChromiumDialogs {
-  messageBox(options: MessageBoxOptions): Promise<number>;
-  openDialog(options: OpenDialogOptions): Promise<string[] | null>;
-}
-
-/** The system's handlers for addresses and files. */
-export interface ChromiumSystem {
-  openExternal(address: string): Promise<void>;
-  openPath(path: string): Promise<void>;
-  showItemInFolder(path: string): void;
-}
 
 export interface ChromiumOptions {
   executablePath?: string;
@@ -96,52 +86,6 @@ function firstLine(err: unknown): Error {
   return new Error(message.split('\n')[0]!.replace(/^page\.goto: /, ''));
 }
 
-function detachedRun(command: string, args: string[]): void {
-  try {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
-    child.on('error', () => {});
-    child.unref();
-  } catch {
-    // no handler on this system
-  }
-}
-
-const systemHandlers: ChromiumSystem = {
-  openExternal: async (address) => {
-    if (process.platform === 'darwin') detachedRun('open', [address]);
-    else if (process.platform === 'win32') detachedRun('rundll32', ['url.dll,FileProtocolHandler', address]);
-    else detachedRun('xdg-open', [address]);
-  },
-  openPath: async (path) => {
-    if (process.platform === 'darwin') detachedRun('open', [path]);
-    else if (process.platform === 'win32') detachedRun('explorer', [path]);
-    else detachedRun('xdg-open', [path]);
-  },
-  showItemInFolder: (path) => {
-    if (process.platform === 'darwin') detachedRun('open', ['-R', path]);
-    else if (process.platform === 'win32') detachedRun('explorer', [`/select,${path}`]);
-    else detachedRun('xdg-open', [dirname(path)]);
-  },
-};
-
-function webHandler(): ApplicationInfo {
-  const id = execFileSync('xdg-mime', ['query', 'default', 'x-scheme-handler/https'], {
-    encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'],
-  }).trim();
-  if (!id) throw new Error('no web handler');
-  for (const dir of [join(homedir(), '.local/share/applications'), '/usr/local/share/applications', '/usr/share/applications']) {
-    try {
-      const text = readFileSync(join(dir, id), 'utf8');
-      const name = /^Name=(.*)$/m.exec(text)?.[1]?.trim() ?? id;
-      const exec = /^Exec=(\S+)/m.exec(text)?.[1] ?? '';
-      return { name, path: exec };
-    } catch {
-      // look in the next folder
-    }
-  }
-  return { name: id.replace(/\.desktop$/, ''), path: '' };
-}
-
 /** The page translates itself; the browser must not offer to. */
 function keepTranslationOff(profile: string): void {
   const file = join(profile, 'Default', 'Preferences');
@@ -159,10 +103,6 @@ function keepTranslationOff(profile: string): void {
   } catch {
     // the browser then offers translation; nothing worse
   }
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
@@ -471,61 +411,4 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     onQuit: (listener) => { quitListeners.push(listener); },
   };
   return platform;
-}
-
-/** Message boxes and pickers as small windows of the same browser, for a run with a person at the screen. */
-function browserDialogs(context: () => Promise<BrowserContext>, own: (make: () => Promise<Page>) => Promise<Page>): ChromiumDialogs {
-  const style = 'body{font:14px system-ui,sans-serif;margin:20px;background:#f5f5f7}button{margin:12px 8px 0 0}textarea{width:100%;height:80px}';
-  const open = async (html: string) => {
-    const ctx = await context();
-    const page = await own(() => ctx.newPage());
-    await page.setContent(`<!doctype html><meta charset="utf-8"><style>${style}</style>${html}`);
-    return page;
-  };
-  const waitForButton = (page: Page) => page.evaluate(() => new Promise<number>((resolve) => {
-    document.addEventListener('click', (e) => {
-      const button = (e.target as Element).closest('button[data-answer]') as HTMLButtonElement | null;
-      if (button) resolve(Number(button.dataset.answer));
-    });
-  }));
-  return {
-    messageBox: async (box) => {
-      try {
-        const buttons = box.buttons.map((b, i) => `<button data-answer="${i}">${escapeHtml(b)}</button>`).join('');
-        const page = await open(`<title>Clipstow</title><p>${escapeHtml(box.message)}</p><pre>${escapeHtml(box.detail ?? '')}</pre>${buttons}`);
-        const answer = await waitForButton(page).catch(() => box.cancelId);
-        await page.close().catch(() => {});
-        return answer;
-      } catch {
-        return box.cancelId;
-      }
-    },
-    openDialog: async (picker) => {
-      try {
-        const accept = (picker.filters ?? []).flatMap((f) => f.extensions.map((e) => `.${e}`)).join(',');
-        const files = picker.directory ? '' : `<input type="file" id="files" ${picker.multiple ? 'multiple' : ''} accept="${escapeHtml(accept)}"><p>或输入路径（每行一个）/ or type paths, one a line:</p>`;
-        const page = await open(`<title>${escapeHtml(picker.title ?? 'Clipstow')}</title><h3>${escapeHtml(picker.title ?? '')}</h3>${files}<textarea id="paths"></textarea><br><button data-answer="0">OK</button><button data-answer="1">Cancel</button>`);
-        const answer = await waitForButton(page).catch(() => 1);
-        if (answer !== 0) {
-          await page.close().catch(() => {});
-          return null;
-        }
-        const typed = (await page.inputValue('#paths')).split('\n').map((s) => s.trim()).filter(Boolean);
-        const chosen: string[] = [];
-        if (!picker.directory) {
-          const session = await page.context().newCDPSession(page);
-          const count = await page.evaluate(() => (document.getElementById('files') as HTMLInputElement).files?.length ?? 0);
-          for (let i = 0; i < count; i++) {
-            const { result } = await session.send('Runtime.evaluate', { expression: `document.getElementById('files').files[${i}]` });
-            if (result.objectId) chosen.push((await session.send('DOM.getFileInfo', { objectId: result.objectId })).path);
-          }
-        }
-        await page.close().catch(() => {});
-        const all = [...chosen, ...typed];
-        return all.length ? (picker.multiple ? all : all.slice(0, 1)) : null;
-      } catch {
-        return null;
-      }
-    },
-  };
 }
