@@ -50,6 +50,7 @@ await Promise.all(copies.map(async (c) => {
 await build({
   entryPoints: {
     service: join(root, 'app/service/main.ts'),
+    'project-store-worker': join(root, 'app/service/project-store-worker.ts'),
     start: join(root, 'app/shell/start.ts'),
     'electron-main': join(root, 'app/shell/electron-main.ts'),
   },
