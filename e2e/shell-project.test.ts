@@ -1,18 +1,16 @@
 // The editor's project through the bridge's synchronous and asynchronous requests, and the caption
-// font import, on the whole shell on headless Chromium against the real service.
+// font import (once the font library is part of the build), on the whole shell on headless Chromium against the real service.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as service from '../app/service/service.ts';
 import { ROOT } from './harness.ts';
 import { startShellHost } from './shell-harness.ts';
 
-const storeReady = typeof (service as Record<string, unknown>).loadProject === 'function';
 const fontsReady = existsSync(join(ROOT, 'app/render/caption-fonts.ts'));
 
-test('the project loads and saves through the bridge, in the per-user state folder', { skip: !storeReady && 'the project store is not in this build yet' }, async (t) => {
+test('the project loads and saves through the bridge, in the per-user state folder', async (t) => {
   const decoy = mkdtempSync(join(tmpdir(), 'clipstow-decoy-'));
   const host = startShellHost({ env: { QUARROW_DOWNLOAD_DIR: decoy } });
   t.after(host.kill);

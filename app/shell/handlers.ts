@@ -21,7 +21,7 @@ export interface BridgeContext {
   platform: Platform;
   window: () => AppWindow | null;
   port: () => number | null;
-  projects: () => ProjectStore;
+  projects: ProjectStore;
   /** The caption font library, loaded when first needed. */
   fonts: () => Promise<FontLibrary>;
 }
@@ -84,9 +84,9 @@ export async function importFonts(platform: Platform, win: AppWindow, fonts: () 
 
 export function registerBridgeHandlers(ctx: BridgeContext): void {
   const { platform } = ctx;
-  register(ctx, 'loadProject', UNAUTHORIZED, () => projectReply(() => ctx.projects().loadProject()));
-  register(ctx, 'saveProject', UNAUTHORIZED, (_, [value]) => projectReply(() => ctx.projects().saveProject(value)));
-  register(ctx, 'saveProjectAsync', UNAUTHORIZED, (_, [value]) => projectReply(() => ctx.projects().saveProject(value)));
+  register(ctx, 'loadProject', UNAUTHORIZED, () => projectReply(() => ctx.projects.loadProject()));
+  register(ctx, 'saveProject', UNAUTHORIZED, (_, [value]) => projectReply(() => ctx.projects.saveProject(value)));
+  register(ctx, 'saveProjectAsync', UNAUTHORIZED, (_, [value]) => projectReply(() => ctx.projects.saveProject(value)));
   register(ctx, 'chooseDirectory', null, async (win, [purpose]) => {
     const chosen = await platform.showOpenDialog(win, folderPicker(purpose)).catch(() => null);
     return chosen?.[0] ?? null;

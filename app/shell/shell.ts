@@ -5,21 +5,21 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSystemBrowserApplication, setSystemBrowserResolver } from '../download/browsers.ts';
 import * as service from '../service/service.ts';
-import { initService, reportLaunch, setSystemProxyResolver, shutdown, startServer } from '../service/service.ts';
+import {
+  initService, loadProject, reportLaunch, saveProject, setSystemProxyResolver, shutdown, startServer,
+} from '../service/service.ts';
 import { APP_DIR } from '../service/settings.ts';
 import { LOCALE_CHANGED } from './bridge-channels.ts';
 import { installCloseGuard } from './close-guard.ts';
 import { firstPageLoad } from './first-load.ts';
-import { registerBridgeHandlers, register, type FontLibrary, type ProjectStore } from './handlers.ts';
+import { registerBridgeHandlers, register, type FontLibrary } from './handlers.ts';
 import { noDownloadDir, noPort } from './messages.ts';
 import type { AppWindow, Platform } from './platform.ts';
 import { localOrigin, navigationDecision, popupExternal } from './rules.ts';
 
-/** Service operations that other subsystems add later, looked up when present. */
+/** The Douyin browser channel's entry, present once that channel is part of the build. */
 interface LaterHooks {
   startServer(port: number): Promise<number>;
-  loadProject?: () => Promise<unknown>;
-  saveProject?: (value: unknown) => Promise<unknown>;
   setDouyinBrowserResolver?: (resolver: unknown) => void;
 }
 
@@ -40,12 +40,6 @@ export interface ShellRun {
 
 export function pageAddress(port: number, locale: string): string {
   return locale ? `${localOrigin(port)}/?syslang=${encodeURIComponent(locale)}` : `${localOrigin(port)}/`;
-}
-
-function projects(): ProjectStore {
-  const { loadProject, saveProject } = hooks;
-  if (!loadProject || !saveProject) throw new Error('工程存储不可用');
-  return { loadProject, saveProject };
 }
 
 async function fontLibrary(): Promise<FontLibrary> {
@@ -94,7 +88,7 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
 
   await platform.whenReady();
   if (platform.os === 'win32') platform.setAppUserModelId(APP_USER_MODEL_ID);
-  const ctx = { platform, window: () => win, port: () => appPort, projects, fonts: fontLibrary };
+  const ctx = { platform, window: () => win, port: () => appPort, projects: { loadProject, saveProject }, fonts: fontLibrary };
   registerBridgeHandlers(ctx);
 
   const downloadDir = join(platform.downloadsFolder(), 'Clipstow');
