@@ -10,12 +10,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { ROOT } from './harness.ts';
 import { startShellHost } from './shell-harness.ts';
 
+/** Takes 3457 for the test. Other shells of parallel tests hold it for a few seconds at a time, so
+ * wait for it; a holder that never lets go keeps it taken just as well. */
 async function hold3457(): Promise<() => void> {
   const server = createServer();
-  await new Promise<void>((resolve) => {
-    server.once('error', () => resolve()); // already taken by someone else: just as good
-    server.listen(3457, '127.0.0.1', () => resolve());
-  });
+  const until = Date.now() + 20_000;
+  while (!(await new Promise<boolean>((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(3457, '127.0.0.1', () => resolve(true));
+  })) && Date.now() < until) await sleep(100);
   return () => server.close();
 }
 
