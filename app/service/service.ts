@@ -140,3 +140,5 @@ export { front };
 export { reportLaunch } from './telemetry.ts';
 /** The shell installs its system proxy lookup through the service. */
 export { setSystemProxyResolver } from '../download/proxy.ts';
+/** The shell installs its Douyin browser channel through the service. */
+export { setDouyinBrowserResolver } from '../download/douyin.ts';
