@@ -37,10 +37,10 @@ async function sessionExpired(reply: Response): Promise<boolean> {
   }
 }
 
-function withToken(request: Request): Request {
+function withToken(request: Request, value: string): Request {
   const copy = request.clone();
   const headers = new Headers(copy.headers);
-  headers.set(TOKEN_HEADER, token);
+  headers.set(TOKEN_HEADER, value);
   return new Request(copy, { headers });
 }
 
@@ -48,10 +48,12 @@ async function clipstowFetch(input: RequestInfo | URL, init?: RequestInit): Prom
   const request = new Request(input, init);
   if (!needsToken(request)) return rawFetch(input, init);
   if (!token) await refreshToken();
-  const first = await rawFetch(withToken(request));
+  const sent = token;
+  const first = await rawFetch(withToken(request, sent));
   if (!(await sessionExpired(first))) return first;
-  await refreshToken();
-  return rawFetch(withToken(request));
+  // Another request may have fetched the new token while this one was on its way.
+  if (token === sent) await refreshToken();
+  return rawFetch(withToken(request, token));
 }
 
 window.fetch = clipstowFetch as typeof fetch;

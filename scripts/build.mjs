@@ -47,7 +47,10 @@ await Promise.all(copies.map(async (c) => {
 
 // The application process, bundled: what users run. Sources run through tsx in development and tests.
 await build({
-  entryPoints: { service: join(root, 'app/service/main.ts') },
+  entryPoints: {
+    service: join(root, 'app/service/main.ts'),
+    'project-store-worker': join(root, 'app/service/project-store-worker.ts'),
+  },
   outdir: join(root, 'build'),
   outExtension: { '.js': '.mjs' },
   bundle: true,

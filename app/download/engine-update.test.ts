@@ -4,8 +4,14 @@ import { createHash } from 'node:crypto';
 import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TRUSTED_DOWNLOADS, kind, update, verify, type ReleaseRecord } from './engine-update.ts';
+import type { ServerResponse } from 'node:http';
+import { startFakeSites } from '../../e2e/fake-sites.ts';
+import { makeTestCert } from '../../e2e/test-tls.ts';
+import {
+  ENGINE_KEPT, MAX_RELEASE_CHARS, RELEASE_HOST, TRUSTED_DOWNLOADS, kind, release, update, verify, type ReleaseRecord,
+} from './engine-update.ts';
 import { getYtDlpVersion } from './engine.ts';
+import { setTestNetwork } from './http-client.ts';
 
 /** An engine stand-in: a program that reports a version, as the real one does with --version. */
 function engine(dir: string, name: string, version: string): string {
@@ -131,4 +137,70 @@ test('a new engine that fails its last check is rolled back; no backup and no do
   assert.equal(await getYtDlpVersion(base.target), '2026.11.01');
   assert.deepEqual(readdirSync(dir), ['yt-dlp']);
   assert.equal(existsSync(join(dir, 'yt-dlp.previous')), false);
+});
+
+test('release lookup: the record, or the failure texts of a bad answer', async (t) => {
+  const cert = makeTestCert([RELEASE_HOST]);
+  const record = { tag_name: 'v2026.12.20', assets: [{ name: 'yt-dlp_linux', browser_download_url: `${TRUSTED_DOWNLOADS}x`, digest: null }] };
+  // Multi-byte text: the limit counts characters, not bytes.
+  const wide = JSON.stringify({ ...record, notes: '长'.repeat(MAX_RELEASE_CHARS / 2) });
+  const answers: Record<string, (res: ServerResponse) => void> = {
+    '/ok': (res) => res.end(JSON.stringify(record)),
+    '/wide': (res) => res.end(wide),
+    '/missing': (res) => { res.statusCode = 404; res.end('{"message":"Not Found"}'); },
+    '/huge': (res) => res.end(`"${'x'.repeat(MAX_RELEASE_CHARS)}"`),
+    '/garbled': (res) => res.end('<html>'),
+    '/stalled': (res) => res.write('{"tag_name":'),
+    '/silent': () => {},
+  };
+  const sites = await startFakeSites((req, res) => answers[req.url ?? '']!(res), cert);
+  t.after(async () => {
+    setTestNetwork(null);
+    await sites.close();
+    cert.remove();
+  });
+  setTestNetwork(sites.network([RELEASE_HOST]));
+  const at = (path: string) => `https://${RELEASE_HOST}${path}`;
+  // No proxy of the environment is used: the lookup connects directly.
+  const saved = process.env.HTTPS_PROXY;
+  process.env.HTTPS_PROXY = 'http://127.0.0.1:9';
+  t.after(() => { if (saved === undefined) delete process.env.HTTPS_PROXY; else process.env.HTTPS_PROXY = saved; });
+
+  assert.deepEqual(await release(at('/ok')), record);
+  assert.equal(sites.seen.at(-1)!.headers['user-agent'], 'Clipstow');
+  assert.equal(sites.seen.at(-1)!.headers.accept, 'application/vnd.github+json');
+  assert.equal((await release(at('/wide'))).tag_name, 'v2026.12.20');
+  const failures: [path: string, message: string | RegExp][] = [
+    ['/missing', '无法获取官方校验信息：HTTP 404'],
+    ['/huge', '校验信息过大'],
+    ['/garbled', /JSON/],
+    ['/stalled', '官方校验信息连接超时'],
+    ['/silent', '官方校验信息连接超时'],
+  ];
+  for (const [path, message] of failures) await assert.rejects(release(at(path), 300), { message }, path);
+  // nothing listens there
+  setTestNetwork({ hosts: { [RELEASE_HOST]: '127.0.0.1:1' } });
+  await assert.rejects(release(at('/ok'), 300), /ECONNREFUSED/);
+});
+
+test('a failed download, a bad digest or a wrong version leave the engine in place and say so', async () => {
+  const cases: [name: string, spoil: (s: ReturnType<typeof setup>) => Partial<Parameters<typeof update>[0]>, last: string[]][] = [
+    ['download fails', () => ({ download: async () => { throw new Error('引擎下载失败，请检查网络或代理'); } }), [ENGINE_KEPT, '引擎下载失败，请检查网络或代理']],
+    ['digest differs', (s) => { s.record.assets[0]!.digest = `sha256:${'ab'.repeat(32)}`; return {}; }, ['下载文件校验失败，保留原引擎']],
+    ['version differs', (s) => { s.record.tag_name = 'v2027.01.01'; return {}; }, [ENGINE_KEPT, '新引擎版本验证失败']],
+  ];
+  for (const [name, spoil, last] of cases) {
+    const s = setup('2026.12.20');
+    const current = engine(s.dir, 'yt-dlp', '2026.11.01');
+    const before = readFileSync(current);
+    const lines: string[] = [];
+    const overrides = spoil(s);
+    await assert.rejects(update({ ...s.base, current, onProgress: (l) => lines.push(l), ...overrides }).catch((err: Error) => {
+      lines.push(err.message);
+      throw err;
+    }), Error, name);
+    assert.deepEqual(lines, ['正在下载并校验官方引擎', ...last], name);
+    assert.deepEqual(readFileSync(current), before, name);
+    assert.deepEqual(readdirSync(s.dir), ['yt-dlp'], name);
+  }
 });

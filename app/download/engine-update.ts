@@ -4,11 +4,22 @@ import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, openSync, readSync } from 'node:fs';
 import { chmod, lstat, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import { drain, open as openUrl, type HttpStream } from './http-client.ts';
 
 export const RELEASE_HOST = 'api.github.com';
 export const RELEASE_PATH = '/repos/yt-dlp/yt-dlp/releases/latest';
+/** The default of the release lookup's address. */
+export const RELEASE_URL = `https://${RELEASE_HOST}${RELEASE_PATH}`;
+export const MAX_RELEASE_CHARS = 4_000_000;
+export const RELEASE_IDLE_MS = 30_000;
 /** Only assets below this address are trusted. */
 export const TRUSTED_DOWNLOADS = 'https://github.com/yt-dlp/yt-dlp/releases/download/';
+
+export const DIGEST_MISMATCH = '下载文件校验失败，保留原引擎';
+export const ROLLED_BACK = '新引擎启动失败，恢复旧版本';
+export const ENGINE_KEPT = '原引擎保持不变，可继续使用';
+const SAYS_KEPT = new Set([DIGEST_MISMATCH, ROLLED_BACK]);
 
 const DIGEST = /^sha256:([0-9a-fA-F]{64})$/;
 
@@ -21,6 +32,47 @@ export interface ReleaseAsset {
 export interface ReleaseRecord {
   tag_name: string;
   assets: ReleaseAsset[];
+}
+
+function readRecord(stream: HttpStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const decoder = new StringDecoder('utf8');
+    const parts: string[] = [];
+    let length = 0;
+    stream.body.on('data', (chunk: Buffer) => {
+      const text = decoder.write(chunk);
+      length += text.length;
+      if (length > MAX_RELEASE_CHARS) {
+        stream.body.destroy();
+        reject(new Error('校验信息过大'));
+        return;
+      }
+      parts.push(text);
+    });
+    stream.body.on('end', () => resolve(parts.join('') + decoder.end()));
+    stream.body.on('error', reject);
+    stream.body.on('close', () => {
+      if (!stream.body.readableEnded) reject(stream.body.errored ?? new Error('连接中断'));
+    });
+  });
+}
+
+const idleFailure = (err: unknown) => {
+  throw (err as { code?: string })?.code === 'ETIMEDOUT' ? new Error('官方校验信息连接超时') : err;
+};
+
+/** The latest-release record, always over a direct connection: no proxy setting applies to it. */
+export async function release(url: string = RELEASE_URL, idleTimeout = RELEASE_IDLE_MS): Promise<ReleaseRecord> {
+  const stream = await openUrl(url, {
+    headers: { 'User-Agent': 'Clipstow', Accept: 'application/vnd.github+json' },
+    idleTimeout,
+  }).catch(idleFailure);
+  if (stream.status !== 200) {
+    await drain(stream);
+    throw new Error(`无法获取官方校验信息：HTTP ${stream.status}`);
+  }
+  const text = await readRecord(stream).catch(idleFailure);
+  return JSON.parse(text) as ReleaseRecord;
 }
 
 function kindOfHead(head: string): 'python' | 'native' {
@@ -63,7 +115,7 @@ export async function verify(file: string, digest: string | null | undefined): P
   await new Promise<void>((resolve, reject) => {
     createReadStream(file).on('data', (c) => hash.update(c)).on('end', resolve).on('error', reject);
   });
-  if (hash.digest('hex') !== m[1]!.toLowerCase()) throw new Error('下载文件校验失败，保留原引擎');
+  if (hash.digest('hex') !== m[1]!.toLowerCase()) throw new Error(DIGEST_MISMATCH);
 }
 
 export interface UpdateOptions {
@@ -109,11 +161,14 @@ export async function update(options: UpdateOptions): Promise<string> {
     }
     await rename(temp, target);
     installed = true;
-    if ((await version(target)).trim() !== candidate) throw new Error('新引擎启动失败，恢复旧版本');
+    if ((await version(target)).trim() !== candidate) throw new Error(ROLLED_BACK);
     return candidate;
   } catch (err) {
-    if (installed) await rm(target, { force: true }).catch(() => {});
-    if (movedFormer) await rename(backup, target).catch(() => {});
+    let restored = true;
+    if (installed) await rm(target, { force: true }).catch(() => { restored = movedFormer; });
+    if (movedFormer) await rename(backup, target).catch(() => { restored = false; });
+    // Say that the working engine stays, unless the failure's own text already does; its text stays last.
+    if (restored && !SAYS_KEPT.has((err as Error)?.message)) onProgress(ENGINE_KEPT);
     throw err;
   } finally {
     await rm(temp, { force: true }).catch(() => {});

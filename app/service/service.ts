@@ -4,10 +4,15 @@ import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { dirname, isAbsolute, join } from 'node:path';
 import { openDownloadArchive } from '../download/archive.ts';
-import { ensureYtDlpVersion, initEngine } from '../download/engine.ts';
+import { ensureYtDlpVersion, initEngine, setUpdateDeps } from '../download/engine.ts';
+import { release, RELEASE_URL } from '../download/engine-update.ts';
+import { friendlyYtError } from '../download/friendly-errors.ts';
+import { initParse } from '../download/parse.ts';
+import { resolveProxy } from '../download/proxy.ts';
 import { stopAllChildren } from './children.ts';
 import { front, requestListener, setListeningPort } from './front.ts';
 import { installCrashGuard } from './guard.ts';
+import { createStore as createProjectStore, type StoreClient } from './project-store-worker.ts';
 import * as runner from './runner.ts';
 import { makeSessionToken } from './session.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -26,6 +31,7 @@ export let EXTRA_BIN = '';
 export let PORT = 3457;
 export let CONFIG_FILE = '';
 export let taskPool: TaskPool;
+export let projectStore: StoreClient;
 let server: Server | null = null;
 let initialised = false;
 
@@ -65,6 +71,7 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   initialised = true;
   settings = readSettings(env);
   STATE_DIR = settings.stateDir;
+  projectStore = createProjectStore(STATE_DIR);
   taskPool = new TaskPool({ limit: settings.concurrency, timeout: settings.taskTimeout });
   makeSessionToken();
   if (settings.crashGuard) installCrashGuard();
@@ -89,6 +96,10 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   linkRedaction.redactUrl = redactUrl;
   initTelemetry(join(dirname(EXTRA_BIN), 'telemetry.json'), settings.telemetry);
   initEngine(EXTRA_BIN);
+  const releaseUrl = settings.engineReleaseUrl || RELEASE_URL;
+  setUpdateDeps({ release: () => release(releaseUrl), proxyFor: (url, opts) => resolveProxy(opts, url) });
+  initParse(env);
+  front.friendlyText = friendlyYtError;
   openDownloadArchive(STATE_DIR);
   loadTaskHistory(STATE_DIR);
   startMaintenance();
@@ -127,6 +138,7 @@ export function shutdown(): void {
   if (!initialised) return;
   if (!shutDownOnce) {
     shutDownOnce = true;
+    projectStore.close();
     pauseResumableJobs();
     taskPool.close();
     runner.shutdown();
@@ -140,5 +152,7 @@ export { front };
 export { reportLaunch } from './telemetry.ts';
 /** The shell installs its system proxy lookup through the service. */
 export { setSystemProxyResolver } from '../download/proxy.ts';
+/** The bridge's project load and save go through the same binding as the HTTP routes. */
+export { loadProject, saveProject } from './project-binding.ts';
 /** The shell installs its Douyin browser channel through the service. */
 export { setDouyinBrowserResolver } from '../download/douyin.ts';

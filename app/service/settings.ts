@@ -42,6 +42,8 @@ export interface Settings {
   crashGuard: boolean;
   port: number;
   telemetry: string;
+  /** The engine's latest-release record; empty for the engine project's own release API. */
+  engineReleaseUrl: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -54,5 +56,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     crashGuard: !env.QUARROW_NO_CRASH_GUARD,
     port: parsePort(env.QUARROW_PORT),
     telemetry: env.QUARROW_TELEMETRY ?? '',
+    engineReleaseUrl: env.QUARROW_ENGINE_RELEASE_URL ?? '',
   };
 }

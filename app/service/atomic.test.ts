@@ -1,0 +1,34 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { atomic } from './atomic.ts';
+
+test('atomic replaces the whole file, private to the user, and leaves no temporary file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-atomic-'));
+  const file = join(dir, 'deep', 'er', 'state.json');
+  atomic(file, 'first, and longer than the second');
+  atomic(file, '第二');
+  assert.equal(readFileSync(file, 'utf8'), '第二');
+  assert.equal(statSync(file).mode & 0o777, 0o600);
+  assert.deepEqual(readdirSync(join(dir, 'deep', 'er')), ['state.json']);
+});
+
+test('a failed atomic write throws the system error and leaves the target and the folder as they were', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-atomic-'));
+  const asFolder = join(dir, 'target-is-a-folder');
+  mkdirSync(asFolder);
+  writeFileSync(join(asFolder, 'inside'), 'kept');
+  writeFileSync(join(dir, 'a-file'), 'kept too');
+  const cases: [target: string, code: string][] = [
+    [asFolder, 'EISDIR'],
+    [join(dir, 'a-file', 'sub', 'under-a-file.json'), 'ENOTDIR'],
+  ];
+  for (const [target, code] of cases) {
+    assert.throws(() => atomic(target, 'new'), { code }, target);
+  }
+  assert.equal(readFileSync(join(asFolder, 'inside'), 'utf8'), 'kept');
+  assert.equal(readFileSync(join(dir, 'a-file'), 'utf8'), 'kept too');
+  assert.deepEqual(readdirSync(dir).sort(), ['a-file', 'target-is-a-folder'], 'no temporary file is left behind');
+});

@@ -1,0 +1,36 @@
+// The download folder setting. A change is saved before it takes effect, and the stored project's bare
+// media names are bound to the folder they were relative to, so they keep pointing at their files.
+import { mkdirSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
+import { atomic } from './atomic.ts';
+import { userError } from './errors.ts';
+import type { RouteContext } from './http-types.ts';
+import { loadProject } from './project-binding.ts';
+import { sendJSON } from './reply.ts';
+import { CONFIG_FILE, DOWNLOAD_DIR, hasSavedDirectory, setDownloadDir } from './service.ts';
+
+export function configGetRoute({ res }: RouteContext): void {
+  sendJSON(res, 200, { downloadDir: DOWNLOAD_DIR, persisted: hasSavedDirectory });
+}
+
+export async function configPostRoute({ res, body }: RouteContext): Promise<void> {
+  const dir = typeof body.dir === 'string' ? body.dir.trim() : '';
+  if (!isAbsolute(dir)) throw userError('必须是绝对路径', { status: 400 });
+  // The page re-applies the folder it remembers only when the service has lost its own setting.
+  const restoring = body.restore === true && !hasSavedDirectory;
+  if (!restoring) {
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch (err) {
+      throw userError(`无法创建目录: ${(err as Error).message}`, { status: 400 });
+    }
+  }
+  try {
+    await loadProject(restoring ? dir : DOWNLOAD_DIR);
+    atomic(CONFIG_FILE, JSON.stringify({ dir }));
+  } catch (err) {
+    throw userError(`更改目录前无法保存工程素材位置：${(err as Error).message}`, { status: 409 });
+  }
+  setDownloadDir(dir, true);
+  sendJSON(res, 200, { ok: true, downloadDir: dir });
+}

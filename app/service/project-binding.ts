@@ -1,0 +1,71 @@
+// The editor's project as the service hands it out and takes it in: media names bound to a folder,
+// existing media admitted as readable files, missing ones listed.
+import { statSync } from 'node:fs';
+import { basename, isAbsolute } from 'node:path';
+import { bindProject, isBound, references, type Project } from '../render/project-assets.ts';
+import type { LoadResult, SaveResult } from './project-store.ts';
+import { IMPORTED, isImportable } from './readable-files.ts';
+import { DOWNLOAD_DIR, projectStore } from './service.ts';
+
+export interface PreparedProject {
+  project: Project;
+  missing: string[];
+}
+
+export type LoadedProject = LoadResult & { missing?: string[]; migrated?: boolean };
+
+function usable(path: string): boolean {
+  if (!isAbsolute(path) || !isImportable(basename(path))) return false;
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Binds a copy of the project to the folder; its existing media become readable, the rest is missing.
+ * Saves nothing. A project already bound is used as it is: copying a large one costs more than the rest.
+ */
+export function prepareProject(project: unknown, folder: string = DOWNLOAD_DIR): PreparedProject {
+  const bound = isBound(project) ? (project as Project) : bindProject(project, folder);
+  const missing: string[] = [];
+  const seen = new Set<string>();
+  for (const item of references(bound)) {
+    const path = item.file as string;
+    if (seen.has(path)) continue;
+    seen.add(path);
+    if (usable(path)) IMPORTED.add(path);
+    else missing.push(path);
+  }
+  return { project: bound, missing };
+}
+
+/** The stored project bound to the folder; a binding that changed it is saved first, as a new revision. */
+export async function loadProject(folder: string = DOWNLOAD_DIR): Promise<LoadedProject> {
+  const loaded = await projectStore.load();
+  if (!loaded.value) return loaded;
+  const stored = loaded.value;
+  const { project, missing } = prepareProject(stored.project, folder);
+  // Binding copies only a project it changes.
+  if (project === stored.project) return { ...loaded, missing };
+  const saved = await projectStore.save({ ...stored, project, revision: loaded.revision });
+  if (!saved.ok) throw new Error(saved.error);
+  return {
+    ...loaded,
+    value: { ...stored, project: project as typeof stored.project, revision: saved.revision },
+    revision: saved.revision,
+    missing,
+    migrated: true,
+  };
+}
+
+/** The one way the editor's state is saved: bound, admitted, then through the store's revision check. */
+export async function saveProject(value: unknown): Promise<SaveResult> {
+  const snapshot = value as Record<string, unknown> | null;
+  if (typeof snapshot !== 'object' || snapshot === null || typeof snapshot.project !== 'object' || snapshot.project === null) {
+    throw new Error('无效的工程文件');
+  }
+  const { project } = prepareProject(snapshot.project);
+  return projectStore.save({ ...snapshot, project });
+}

@@ -1,0 +1,124 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { closeSync, constants, mkdtempSync, openSync, renameSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
+import type { LoadResult } from './project-store.ts';
+import { CLOSED_TEXT, createStore, TIMEOUT_TEXT, type StoreReply } from './project-store-worker.ts';
+
+function folder(): string {
+  return mkdtempSync(join(tmpdir(), 'clipstow-store-worker-'));
+}
+
+const snap = (name: string, revision?: number) => ({ project: { clips: [], name }, ...(revision === undefined ? {} : { revision }) });
+
+test('requests posted together run one at a time in the order posted', async () => {
+  const store = createStore(folder());
+  try {
+    const results = await Promise.all([store.save(snap('a', 0)), store.save(snap('b', 1)), store.load(), store.save(snap('c', 2)), store.versions()]);
+    assert.deepEqual(results.slice(0, 2), [{ ok: true, revision: 1 }, { ok: true, revision: 2 }]);
+    assert.equal((results[2] as LoadResult).value?.project.name, 'b');
+    assert.deepEqual(results[3], { ok: true, revision: 3 });
+    assert.deepEqual((results[4] as { title: string }[]).map((v) => v.title), ['b', 'a']);
+  } finally {
+    store.close();
+  }
+});
+
+test('store failures come back as errors with their message, and file-system failures with their code', async () => {
+  const dir = folder();
+  const blocker = join(dir, 'a-file');
+  writeFileSync(blocker, '');
+  const store = createStore(join(blocker, 'state'));
+  try {
+    await assert.rejects(store.save({ project: {} }), (err: NodeJS.ErrnoException) => err.message === '无效的工程文件' && err.code === undefined);
+    await assert.rejects(store.save(snap('a')), (err: NodeJS.ErrnoException) => err.code === 'ENOTDIR');
+    await assert.rejects(store.restore(0, '../x'), { message: '无效的备份编号' });
+  } finally {
+    store.close();
+  }
+});
+
+test('the worker program refuses an unknown method', async () => {
+  const worker = new Worker(new URL('./project-store-worker-boot.mjs', import.meta.url), { workerData: { role: 'project-store', dir: folder() } });
+  try {
+    worker.postMessage({ id: 7, method: 'constructor', args: [] });
+    const [reply] = (await once(worker, 'message')) as [StoreReply];
+    assert.deepEqual(reply, { id: 7, error: '无效的工程操作' });
+  } finally {
+    await worker.terminate();
+  }
+});
+
+/** Opens a named pipe for writing without waiting: it fails at once when nobody is reading it. */
+function feedPipe(pipe: string, text: string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK);
+  } catch {
+    return false;
+  }
+  writeSync(fd, text);
+  closeSync(fd);
+  return true;
+}
+
+test('one time-out fails every pending request, and the next request succeeds on a fresh worker', { timeout: 20_000 }, async () => {
+  const dir = folder();
+  // A named pipe as the main file: the worker blocks opening it until someone writes, like a hung disk.
+  const main = join(dir, 'timeline.json');
+  execFileSync('mkfifo', [main]);
+  const pipe = join(dir, 'stuck-pipe');
+  const store = createStore(dir, { timeout: 1500 });
+  try {
+    assert.deepEqual(await store.versions(), [], 'the worker is up');
+    const started = Date.now();
+    const stuck = [store.load(), store.versions(), store.save(snap('queued'))];
+    for (const request of stuck) await assert.rejects(request, { message: TIMEOUT_TEXT });
+    assert.ok(Date.now() - started < 4000, 'failed by the time-out, not by anything later');
+    // The hung worker's pipe moves aside; its late answer must not reach the requests that follow.
+    renameSync(main, pipe);
+    const next = store.save(snap('fresh', 0));
+    assert.ok(feedPipe(pipe, JSON.stringify({ project: { clips: [], name: 'stale' }, revision: 41 })), 'the old worker was still reading');
+    assert.deepEqual(await next, { ok: true, revision: 1 });
+    assert.deepEqual(await store.save(snap('again', 1)), { ok: true, revision: 2 });
+    const loaded = await store.load();
+    assert.equal(loaded.value?.project.name, 'again');
+    assert.equal(loaded.revision, 2);
+  } finally {
+    feedPipe(pipe, '');
+    store.close();
+  }
+});
+
+test('close fails what is pending and everything after it', async () => {
+  const store = createStore(folder());
+  const pending = store.load();
+  store.close();
+  await assert.rejects(pending, { message: CLOSED_TEXT });
+  await assert.rejects(store.save(snap('late')), { message: CLOSED_TEXT });
+  store.close();
+});
+
+test('an idle worker does not keep the process alive', async () => {
+  const dir = folder();
+  const script = `
+    import { createStore } from ${JSON.stringify(new URL('./project-store-worker.ts', import.meta.url).href)};
+    const store = createStore(${JSON.stringify(dir)});
+    const saved = await store.save({ project: { clips: [] } });
+    console.log(JSON.stringify(saved));`;
+  const file = join(dir, 'idle.mts');
+  writeFileSync(file, script);
+  const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (d: string) => { out += d; });
+  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  const [code, signal] = (await once(child, 'exit')) as [number | null, string | null];
+  clearTimeout(timer);
+  assert.equal(signal, null, 'the process ended by itself');
+  assert.equal(code, 0);
+  assert.deepEqual(JSON.parse(out), { ok: true, revision: 1 });
+});

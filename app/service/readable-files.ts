@@ -1,0 +1,147 @@
+// Where the service may read media: inside the download folder, or at a path outside it that the user
+// chose, dropped or opened. Every media, project, caption and timeline input goes through resolveInput.
+import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
+import { basename, isAbsolute, join, resolve, sep } from 'node:path';
+import type { RouteContext } from './http-types.ts';
+import { humanSize } from './human-size.ts';
+import { pipeFile, sendJSON, sendText } from './reply.ts';
+import { DOWNLOAD_DIR } from './service.ts';
+
+/** Paths outside the download folder that the user admitted; grows for the life of the process. */
+export const IMPORTED = new Set<string>();
+
+/** Output names that running media and timeline jobs have chosen; every later choice treats them as taken. */
+export const RESERVED_OUT = new Set<string>();
+
+export const IMPORT_EXT_RE = /\.(?:mp4|mov|m4v|mkv|webm|avi|flv|m4a|mp3|aac|wav|flac|ogg|opus|png|jpg|jpeg|webp|bmp|srt|vtt|ass|ssa)$/i;
+
+export interface ImportedFile {
+  name: string;
+  path: string;
+  size: string;
+}
+
+/** `name` resolved against `folder` when it is the folder or lies inside it; dot segments count, links do not. */
+export function safeJoin(folder: string, name: string): string | null {
+  const root = resolve(folder);
+  const path = resolve(root, name);
+  if (path === root) return path;
+  return path.startsWith(root.endsWith(sep) ? root : root + sep) ? path : null;
+}
+
+/** The real location of a path that may not exist yet: its nearest existing ancestor, resolved. */
+function realLocation(path: string): string | null {
+  const rest: string[] = [];
+  for (let at = path; ; at = resolve(at, '..')) {
+    let found = false;
+    try {
+      lstatSync(at);
+      found = true;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return null;
+    }
+    if (found) {
+      try {
+        return join(realpathSync(at), ...rest);
+      } catch {
+        // a dangling link: where it would lead is not known, so it leads nowhere we allow
+        return null;
+      }
+    }
+    if (resolve(at, '..') === at) return null;
+    rest.unshift(basename(at));
+  }
+}
+
+/** True when `path`, with every link followed, is the folder or lies inside it (the folder's links followed too). */
+function realInside(folder: string, path: string): boolean {
+  const root = realLocation(resolve(folder));
+  const real = realLocation(path);
+  return root !== null && real !== null && safeJoin(root, real) !== null;
+}
+
+/** An absolute path the service may read, or null. Existence is the caller's to check. */
+export function resolveInput(input: unknown): string | null {
+  const text = input === undefined || input === null ? '' : String(input);
+  if (IMPORTED.has(text) && existsSync(text)) return text;
+  const path = safeJoin(DOWNLOAD_DIR, text);
+  // Compared by real paths: a link inside the folder must not hand out what lies outside it.
+  return path !== null && realInside(DOWNLOAD_DIR, path) ? path : null;
+}
+
+export function isImportable(name: string): boolean {
+  return IMPORT_EXT_RE.test(name);
+}
+
+function isRegularFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Admits an existing media file of the download folder, once it was found there. */
+function admitDownloaded(path: string): void {
+  if (isImportable(basename(path)) && isRegularFile(path) && realInside(DOWNLOAD_DIR, path)) IMPORTED.add(path);
+}
+
+export async function importRoute({ res, body }: RouteContext): Promise<void> {
+  const paths = Array.isArray(body.paths) ? (body.paths as unknown[]) : [];
+  const files: ImportedFile[] = [];
+  for (const element of paths) {
+    const path = element === undefined || element === null ? '' : String(element);
+    if (!path || !isAbsolute(path) || !isImportable(basename(path))) continue;
+    let info;
+    try {
+      info = await stat(path);
+    } catch {
+      continue;
+    }
+    if (!info.isFile()) continue;
+    IMPORTED.add(path);
+    files.push({ name: basename(path), path, size: humanSize(info.size) });
+  }
+  sendJSON(res, 200, { files });
+}
+
+export async function downloadsRoute({ res }: RouteContext): Promise<void> {
+  const dir = DOWNLOAD_DIR;
+  let names: string[];
+  try {
+    names = (await readdir(dir)).filter((name) => !name.startsWith('.'));
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? 'ERR';
+    console.warn('[downloads] 目录不可读：', dir, code);
+    return sendJSON(res, 200, { files: [], paths: [], error: code });
+  }
+  const paths = names.map((name) => join(dir, name));
+  for (const path of paths) {
+    try {
+      admitDownloaded(path);
+    } catch {
+      // a file that cannot be looked at stays unlisted among the readable ones
+    }
+  }
+  sendJSON(res, 200, { files: names, paths, error: null });
+}
+
+export function fileRoute({ res, query }: RouteContext): void {
+  const name = basename(query.get('name') ?? '');
+  const path = join(DOWNLOAD_DIR, name);
+  let size: number;
+  try {
+    if (name === '' || name === '.' || name === '..' || !realInside(DOWNLOAD_DIR, path)) throw new Error('outside');
+    const info = statSync(path);
+    if (!info.isFile()) throw new Error('not a file');
+    size = info.size;
+  } catch {
+    return sendText(res, 404, 'Not Found');
+  }
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'application/octet-stream');
+  res.setHeader('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`);
+  res.setHeader('Content-Length', size);
+  pipeFile(res, path);
+}
