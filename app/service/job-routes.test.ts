@@ -75,7 +75,7 @@ test('the waiting-jobs limit counts running and queued jobs and refuses only new
   const never = ['/api/tasks/restart', '/api/tasks/repair', '/api/project/collect', '/api/progress', '/api/telemetry'];
   const started = Array.from({ length: 99 }, () => runningJob());
   const under = await Promise.all(limited.map((p) => post(p, {})));
-  assert.deepEqual(under.map((r) => r.status), [404, 404, 404, 404], 'at 99 nothing is refused');
+  assert.deepEqual(under.map((r) => r.status === 429), [false, false, false, false], 'at 99 nothing is refused');
 
   started.push(runningJob());
   assert.equal(taskPool.waiting.length > 0, true, 'queued jobs count too');

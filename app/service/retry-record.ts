@@ -44,14 +44,19 @@ function has(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-export function taskRetryable(job: Job): boolean {
+/** The record alone would let the job run again: it holds what a new launch needs. */
+export function recordRetryable(job: Job): boolean {
   const r = job.retry;
   if (!r || typeof r !== 'object' || job.recovery || r.needsProxy || r.needsSource) return false;
-  const imageSet = job.kind === 'images';
-  if (imageSet && !Array.isArray(r.images) && !(has(r.originalUrl) && has(r.source))) return false;
+  if (job.kind === 'images' && !Array.isArray(r.images) && !(has(r.originalUrl) && has(r.source))) return false;
   if (r.source === 'douyin' && !has(r.formatSpec) && !has(r.originalUrl)) return false;
   if (job.kind === 'download' && !has(r.url) && !has(r.originalUrl)) return false;
+  return true;
+}
 
+export function taskRetryable(job: Job): boolean {
+  if (!recordRetryable(job)) return false;
+  const imageSet = job.kind === 'images';
   switch (job.status) {
     case 'paused':
       return checkpointValid(job.checkpoint);

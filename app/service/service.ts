@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { dirname, isAbsolute, join } from 'node:path';
 import { openDownloadArchive } from '../download/archive.ts';
+import { settleDownloadsAtExit } from '../download/download-job.ts';
 import { ensureYtDlpVersion, initEngine, setUpdateDeps } from '../download/engine.ts';
 import { release, RELEASE_URL } from '../download/engine-update.ts';
 import { friendlyYtError } from '../download/friendly-errors.ts';
@@ -144,6 +145,7 @@ export function shutdown(): void {
     runner.shutdown();
   }
   stopAllChildren();
+  settleDownloadsAtExit();
   maintainTasks();
   server?.close();
 }

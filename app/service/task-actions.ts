@@ -1,10 +1,9 @@
 // The rules the task actions share: which state each action needs, and launches that are single-flight
 // per job (retry and restart) and per repair entry, so concurrent requests never start two follow-ups
 // or publish the same files twice. The actions themselves come with the download job.
-import { checkpointValid } from './checkpoint-check.ts';
 import { userError } from './errors.ts';
 import { isActive, jobs, type Job, type RepairEntry } from './jobs.ts';
-import { taskRetryable } from './retry-record.ts';
+import { recordRetryable, taskRetryable } from './retry-record.ts';
 
 function refuse(status: number, message: string): Error {
   return userError(message, { status });
@@ -20,15 +19,17 @@ export function checkPause(job: Job | undefined): Job {
   return job;
 }
 
+// A paused download whose staging folder has gone can still be discarded or started afresh; otherwise
+// it would be stuck with a checkpoint nothing can use. Only a folder that is still ours is ever deleted.
 export function checkDiscard(job: Job | undefined): Job {
-  if (!job || job.status !== 'paused' || job.proc || job.retrying || !checkpointValid(job.checkpoint)) {
+  if (!job || job.status !== 'paused' || job.proc || job.retrying || !job.checkpoint) {
     throw refuse(409, '续传任务不可清除');
   }
   return job;
 }
 
 export function checkRestart(job: Job | undefined): Job {
-  if (!job || job.status !== 'paused' || job.proc || !taskRetryable(job)) throw refuse(409, '无法从头下载');
+  if (!job || job.status !== 'paused' || job.proc || !recordRetryable(job)) throw refuse(409, '无法从头下载');
   return job;
 }
 

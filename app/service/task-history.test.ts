@@ -72,7 +72,7 @@ test('a damaged history is kept aside and not replaced before there is a new tas
   }
 });
 
-test('maintenance trims logs and prunes finished jobs, never those that hold files or a checkpoint', (t) => {
+test('maintenance trims logs and prunes finished jobs, never those that hold files or a checkpoint still in use', (t) => {
   const dir = stateDir(t);
   loadTaskHistory(dir);
   const now = Date.now();
@@ -90,12 +90,20 @@ test('maintenance trims logs and prunes finished jobs, never those that hold fil
   const old = addJob({ kind: 'media', status: 'done', started: now - day - HOUR, finished: now - day });
   const oldNoFinish = addJob({ kind: 'download', status: 'cancelled', started: now - day });
   const oldRecovery = addJob({ kind: 'media', status: 'error', started: now - day, finished: now - day, recovery: { staging: '/x', files: ['a'] } });
-  const oldCheckpoint = addJob({ kind: 'download', status: 'paused', started: now - day, finished: now - day, checkpoint: { dir: '/d', staging: '/d/.clipstow-download-a', token: 't' } });
+  const downloads = mkdtempSync(join(tmpdir(), 'clipstow-dl-'));
+  t.after(() => rmSync(downloads, { recursive: true, force: true }));
+  const staging = join(downloads, '.clipstow-download-a');
+  mkdirSync(staging);
+  writeFileSync(join(staging, '.session'), 't');
+  const oldCheckpoint = addJob({ kind: 'download', status: 'paused', started: now - day, finished: now - day, checkpoint: { dir: downloads, staging, token: 't' } });
+  // A checkpoint whose folder has gone holds nothing to resume: its job goes like any finished one.
+  const oldStaleCheckpoint = addJob({ kind: 'download', status: 'paused', started: now - day, finished: now - day, checkpoint: { dir: downloads, staging: join(downloads, '.clipstow-download-gone'), token: 't' } });
+  const recentStaleCheckpoint = addJob({ kind: 'download', status: 'paused', started: now - HOUR, finished: now - HOUR, checkpoint: { dir: downloads, staging: join(downloads, '.clipstow-download-gone'), token: 't' } });
   const oldRunning = addJob({ kind: 'download', status: 'running', started: now - day });
   const oldQueued = addJob({ kind: 'download', status: 'queued', started: now - day });
   maintainTasks(now);
-  for (const gone of [old, oldNoFinish]) assert.equal(jobs.has(gone.id), false, `job ${gone.id} finished more than a day ago`);
-  for (const stays of [recent, oldRecovery, oldCheckpoint, oldRunning, oldQueued]) assert.equal(jobs.has(stays.id), true, `job ${stays.id}`);
+  for (const gone of [old, oldNoFinish, oldStaleCheckpoint]) assert.equal(jobs.has(gone.id), false, `job ${gone.id} finished more than a day ago`);
+  for (const stays of [recent, oldRecovery, oldCheckpoint, oldRunning, oldQueued, recentStaleCheckpoint]) assert.equal(jobs.has(stays.id), true, `job ${stays.id}`);
 });
 
 test('the stored task: its fields, masked lines and storable retry record', (t) => {

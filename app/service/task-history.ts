@@ -118,8 +118,13 @@ export function storedTask(job: Job): Record<string, unknown> {
   return entry;
 }
 
+/** A checkpoint keeps its job only while it still names a staging folder of ours (or its engine runs). */
+function holdsStaging(job: Job): boolean {
+  return Boolean(job.checkpoint) && (Boolean(job.proc) || checkpointValid(job.checkpoint));
+}
+
 function isFinished(job: Job): boolean {
-  return !job.recovery && !job.checkpoint && !isActive(job);
+  return !job.recovery && !isActive(job) && !holdsStaging(job);
 }
 
 function prune(now: number): void {

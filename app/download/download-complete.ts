@@ -1,0 +1,258 @@
+// The end work of a download, inside its job and its pool slot: subtitles become marked SRT files and
+// are embedded on request, the results, warnings and follow-up downloads are worked out, the files are
+// published into the destination without overwriting, and an unblemished download enters the archive.
+import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { isAbortError } from '../service/errors.ts';
+import { humanSize } from '../service/human-size.ts';
+import { L, maskLinks } from '../service/job-log.ts';
+import type { JobResult, RepairEntry } from '../service/jobs.ts';
+import { downloadArchive, specification, type SpecifiedDownload } from './archive.ts';
+import { mediaFile, subLangs } from './download-command.ts';
+import type { DownloadRun, Outcome } from './download-job.ts';
+import { landedFile, stopping } from './download-progress.ts';
+import { EXE, FFMPEG_DIR } from './engine.ts';
+import { friendlyYtError } from './friendly-errors.ts';
+import { classifyFailure } from './issues.ts';
+import { publishAsync } from './publish.ts';
+import { groupSubtitles } from './sidecar.ts';
+import { convertJson3File, embedSubtitlesAsync, ffmpegToSrtAsync, looksAsrFromText, markSubtitleSource } from './subtitles.ts';
+
+export const SAVE_FAILED = '保存下载结果失败：';
+
+function sizeText(path: string): string {
+  try {
+    return humanSize(statSync(path).size);
+  } catch {
+    return '';
+  }
+}
+
+function result(path: string): JobResult {
+  return { name: basename(path), path, size: sizeText(path) };
+}
+
+/** The SRT the engine made of a subtitle when it converted them itself; the path itself otherwise. */
+export function subSrcToTarget(path: string, converted: boolean): string {
+  if (!path) return '';
+  return converted ? path.replace(/\.[^./\\]+$/, '.srt') : path;
+}
+
+/** The playlist item a file name starts with ("003 - …"); 0 for none. */
+export function itemOf(name: string): number {
+  const m = /^(\d+) - /.exec(name);
+  return m ? Number(m[1]) : 0;
+}
+
+const LANG_CODE = /^[A-Za-z0-9_-]+$/;
+
+function withoutLastExt(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+/** A source subtitle holds a language when its name ends in ".code" before the extension. */
+function holds(file: string, code: string): boolean {
+  return withoutLastExt(basename(file)).endsWith(`.${code}`);
+}
+
+export interface Decision {
+  status: 'done' | 'error';
+  /** The path of the main result in the staging folder. */
+  main: string;
+}
+
+class Stopped extends Error {}
+
+/** Subtitles, results, embedding, warnings, repairs and the status; null when the job is stopped. */
+async function finalize(run: DownloadRun, outcome: Outcome): Promise<Decision | null> {
+  const { job, kind, staging, book, record } = run;
+  const signal = job.controller?.signal;
+  const subOpts = record.subOpts ?? null;
+  const landed = (p: string) => landedFile(p, staging);
+  const checkStop = () => {
+    if (stopping(job)) throw new Stopped();
+  };
+  const warn = (line: string) => {
+    job.warnings!.push(line);
+    job.lines.push(line);
+  };
+  const ffmpeg = join(FFMPEG_DIR, `ffmpeg${EXE}`);
+  job.warnings = [];
+
+  // Conversion: every landed subtitle becomes SRT where it can; the sources are kept as they were
+  // reported, for the language checks.
+  const sources: string[] = [];
+  const subs: string[] = [];
+  let lastSub = book.lastSub;
+  for (const path of book.subtitles) {
+    checkStop();
+    if (!landed(path)) continue;
+    sources.push(path);
+    const srt = /\.json3$/i.test(path) ? convertJson3File(path) : await ffmpegToSrtAsync(path, ffmpeg, { signal });
+    const now = srt ?? path;
+    subs.push(now);
+    if (lastSub === path) lastSub = now;
+  }
+
+  // Source marking: " [auto]" or " [manual]" before the language code.
+  for (let i = 0; i < subs.length; i++) {
+    checkStop();
+    const path = subs[i]!;
+    let auto = false;
+    try {
+      auto = looksAsrFromText(readFileSync(path, 'utf8'));
+    } catch {
+      auto = false;
+    }
+    const marked = markSubtitleSource(path, auto);
+    if (marked === path || existsSync(marked)) continue;
+    try {
+      renameSync(path, marked);
+    } catch {
+      continue;
+    }
+    subs[i] = marked;
+    if (lastSub === path) lastSub = marked;
+  }
+
+  const resultPaths = [...new Set([...book.completed, ...subs].map((p) => resolve(p)))].filter(landed);
+  job.results = resultPaths.map(result);
+
+  const embedWanted = kind.subsWanted && subOpts?.mode === 'embed' && !kind.subtitleOnly;
+  let embedComplete = false;
+  if (embedWanted) {
+    const { groups, unmatched } = groupSubtitles(resultPaths, subs.filter(landed));
+    const outcomeOfEmbed = { total: groups.length, completed: 0, missing: 0, failed: 0, unmatched: unmatched.length };
+    job.subtitleEmbed = outcomeOfEmbed;
+    for (const group of groups) {
+      checkStop();
+      if (!group.subtitles.length) {
+        outcomeOfEmbed.missing += 1;
+        continue;
+      }
+      try {
+        await embedSubtitlesAsync(group.video, group.subtitles, ffmpeg, { signal });
+        outcomeOfEmbed.completed += 1;
+        const entry = job.results.find((r) => r.path === group.video);
+        if (entry) entry.size = sizeText(group.video);
+      } catch (err) {
+        if (isAbortError(err) || stopping(job)) throw new Stopped();
+        outcomeOfEmbed.failed += 1;
+        job.lines.push(`[warn] ${basename(group.video)}: embed subtitle failed: ${(err as Error)?.message ?? err}`);
+      }
+    }
+    embedComplete = outcomeOfEmbed.total > 0 && outcomeOfEmbed.completed === outcomeOfEmbed.total && outcomeOfEmbed.unmatched === 0;
+    if (!embedComplete) {
+      warn(L('log.embedIncomplete', { done: outcomeOfEmbed.completed, total: outcomeOfEmbed.total, unmatched: outcomeOfEmbed.unmatched }));
+    }
+  }
+
+  const subsOk = embedWanted ? embedComplete : subs.some(landed) || landed(subSrcToTarget(lastSub, book.converted));
+
+  const lastFile = book.lastFile ? resolve(book.lastFile) : '';
+  let main = job.results.find((r) => r.path === lastFile) ?? job.results[0];
+  if (subOpts?.mode === 'embed' && main && /\.(?:srt|vtt|ass)$/i.test(main.name)) {
+    main = job.results.find((r) => /\.(?:mp4|mkv|webm|m4a|mp3)$/i.test(r.name)) ?? main;
+  }
+  job.file = main?.name ?? null;
+  job.size = main?.size ?? '';
+
+  const mediaResults = job.results.filter((r) => mediaFile(r.path, kind));
+  const hasOutput = kind.subtitleOnly ? subsOk : mediaResults.length > 0;
+  const langs = subLangs(subOpts);
+
+  // Languages asked for that no landed subtitle holds (for a playlist, on every item).
+  let languageMissing = false;
+  if (kind.subsWanted) {
+    const selected = langs.filter((code) => LANG_CODE.test(code) && code !== 'all');
+    languageMissing = selected.some((code) => !sources.some((s) => holds(s, code)));
+    if (!languageMissing && kind.playlist) {
+      if (kind.subtitleOnly && book.expectedItems > 0) {
+        languageMissing = selected.some((code) => sources.filter((s) => holds(s, code)).length < book.expectedItems);
+      } else if (mediaResults.length > 1) {
+        const { groups } = groupSubtitles(mediaResults.map((r) => r.path), sources);
+        languageMissing = groups.some((g) => selected.some((code) => !g.subtitles.some((s) => holds(s, code))));
+      }
+    }
+    if ((!subsOk || outcome.subtitleProblem || languageMissing) && (!embedWanted || embedComplete)) warn(L('log.subFail'));
+  }
+
+  // Follow-up downloads for missing items and missing subtitle languages.
+  const repairs: RepairEntry[] = [];
+  const doneItems = (kind.subtitleOnly ? job.results : mediaResults).map((r) => itemOf(r.name));
+  const requested = kind.playlist && Array.isArray(record.playlistItems) ? record.playlistItems : [];
+  const missingItems = requested.filter((n) => !doneItems.includes(n));
+  if (missingItems.length > 0 && missingItems.length < requested.length) repairs.push({ items: missingItems });
+  if (kind.subsWanted) {
+    const checked = kind.playlist ? [...new Set(doneItems.filter((n) => n !== 0))] : [0];
+    for (const code of langs.filter((c) => LANG_CODE.test(c))) {
+      const needle = `.${code.toLowerCase()}.`;
+      const lacking = checked.filter((item) => !sources.some((s) => {
+        const name = basename(s);
+        return (!kind.playlist || itemOf(name) === item) && name.toLowerCase().includes(needle);
+      }));
+      if (lacking.length) repairs.push({ lang: code, items: kind.playlist ? lacking : null });
+    }
+  }
+  job.repairs = repairs;
+
+  const shortfall = !kind.subtitleOnly && book.expectedItems > mediaResults.length;
+  if (shortfall && hasOutput) warn(L('log.downloadPartialCount', { done: mediaResults.length, total: book.expectedItems }));
+  if (hasOutput && (outcome.code !== 0 || outcome.failures.length > 0) && !shortfall) {
+    warn(L('log.partialDone', { code: String(outcome.code ?? outcome.signal ?? '') }));
+  }
+
+  if (hasOutput) return { status: 'done', main: main?.path ?? '' };
+  job.issue = { ...(outcome.issue ?? classifyFailure({ message: outcome.subtitleProblem, error: outcome.startError ?? undefined, phase: 'download' })) };
+  job.lines.push(L(kind.subtitleOnly ? 'log.noSubFile' : 'log.noMediaFile'));
+  if (outcome.failures.length) job.lines.push(`[warn] ${maskLinks(friendlyYtError(outcome.failures.join('\n')))}`);
+  return { status: 'error', main: main?.path ?? '' };
+}
+
+/** Publishes every result, whatever the status; subtitles that landed without their media are kept too. */
+async function publish(run: DownloadRun, decision: Decision): Promise<void> {
+  const { job, staging, dest } = run;
+  const staged = (job.results ?? []).map((r) => r.path);
+  job.status = 'running';
+  let published: string[];
+  try {
+    published = await publishAsync(staged, staging, dest, { signal: job.controller?.signal });
+  } catch (err) {
+    if (!stopping(job) && staged.length) job.recovery = { staging, files: staged };
+    throw err;
+  }
+  job.results = published.map(result);
+  const at = staged.indexOf(decision.main);
+  const main = job.results[at >= 0 ? at : 0];
+  job.file = main?.name ?? '';
+  job.size = main?.size ?? '';
+  if (stopping(job)) return;
+  job.status = decision.status;
+  if (decision.status === 'done' && !job.warnings?.length && job.retry) {
+    try {
+      downloadArchive.add(specification(job.retry as SpecifiedDownload), published);
+    } catch (err) {
+      console.warn('Download archive:', (err as NodeJS.ErrnoException)?.code || 'write');
+    }
+  }
+}
+
+/** The end work; from its entry on, any error is a local failure unless the job is being stopped. */
+export async function completeDownload(run: DownloadRun, outcome: Outcome): Promise<void> {
+  const { job } = run;
+  job.publishing = true;
+  job.transfer = { phase: 'write' };
+  try {
+    const decision = await finalize(run, outcome);
+    if (!decision || stopping(job)) return;
+    await publish(run, decision);
+  } catch (err) {
+    if (err instanceof Stopped || stopping(job)) return;
+    job.status = 'error';
+    job.results = [];
+    job.file = null;
+    job.issue = { code: 'LOCAL', phase: 'download', retryable: false };
+    job.lines.push(SAVE_FAILED + maskLinks(err instanceof Error ? err.message : String(err)));
+  }
+}
