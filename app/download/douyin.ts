@@ -8,9 +8,11 @@ import { abortError } from '../service/runner.ts';
 import { uniquePhotos } from './douyin-album.ts';
 import { expandedPage } from './expand.ts';
 import { open, request, type HttpError } from './http-client.ts';
-import { downloadIssue } from './issues.ts';
+import { DY_UA, douyinTitleMap } from './douyin-direct.ts';
+import { downloadIssue } from './remembered-parses.ts';
 
-export const DY_UA = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
+// The user agent and the title map are shared with the download of a direct link, which owns them.
+export { DY_UA, douyinTitleMap };
 
 const WEB_ORIGIN = DOUYIN_HOSTS.webOrigin;
 const WEB_HOST = new URL(WEB_ORIGIN).host;
@@ -75,9 +77,6 @@ export type BrowserResolver = (pageUrl: string, options: { signal?: AbortSignal;
 
 /** The visitor cookie, reused for an hour; never stored. */
 export const ttwidCache = { value: '', at: 0 };
-
-/** Direct media address → the title its downloaded file is named after. */
-export const douyinTitleMap = new Map<string, string>();
 
 function rememberTitle(url: string, title: string): void {
   douyinTitleMap.delete(url);

@@ -17,9 +17,10 @@ import { DY_UA, dyurlId, parseDouyin } from './douyin.ts';
 import { YT_DLP, YT_DLP_ARGS_PRE } from './engine.ts';
 import { expandedPage } from './expand.ts';
 import { drain, open, type HttpError } from './http-client.ts';
-import { classifyFailure, downloadIssue, makeIssue, type Issue } from './issues.ts';
+import { classifyFailure, makeIssue, type Issue } from './issues.ts';
 import { childProxy, resolveProxy, type ProxyOptions } from './proxy.ts';
 import { publishAsync } from './publish.ts';
+import { downloadIssue } from './remembered-parses.ts';
 import { createDownloadStaging, IMAGE_PREFIX, removeStaging } from './staging.ts';
 import { imgurlId, XHS_UA, xhsNoteInfo } from './xhs-note.ts';
 

@@ -50,8 +50,3 @@ export function classifyFailure({ message, error, phase = 'download' }: FailureI
   if (code === 'NETWORK' && transient) issue.transient = true;
   return issue;
 }
-
-/** A refusal of a download that repeating cannot mend: its issue carries the code, never retryable. */
-export function downloadIssue(code: IssueCode, message: string): Error & { issue: Issue } {
-  return Object.assign(new Error(message), { issue: makeIssue(code, 'download', false) });
-}

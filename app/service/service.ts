@@ -8,6 +8,7 @@ import { settleDownloadsAtExit } from '../download/download-job.ts';
 import { ensureYtDlpVersion, initEngine, setUpdateDeps } from '../download/engine.ts';
 import { release, RELEASE_URL } from '../download/engine-update.ts';
 import { friendlyYtError } from '../download/friendly-errors.ts';
+import { installOwnResolvers } from '../download/own-resolvers.ts';
 import { initParse } from '../download/parse.ts';
 import { resolveProxy } from '../download/proxy.ts';
 import { stopAllChildren } from './children.ts';
@@ -100,6 +101,7 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   const releaseUrl = settings.engineReleaseUrl || RELEASE_URL;
   setUpdateDeps({ release: () => release(releaseUrl), proxyFor: (url, opts) => resolveProxy(opts, url) });
   initParse(env);
+  installOwnResolvers();
   front.friendlyText = friendlyYtError;
   openDownloadArchive(STATE_DIR);
   loadTaskHistory(STATE_DIR);
