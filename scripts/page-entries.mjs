@@ -3,9 +3,15 @@
 // the module's exports as one page object.
 export const scripts = [
   { entry: 'page/api-client.ts', out: 'api-client.js' },
+  { entry: 'page/main/media-names.ts', out: 'media-names.js' },
+  // The localization runtime with its nine base packs; it publishes `I18n` and `t` itself.
+  { entry: 'page/i18n/index.ts', out: 'i18n.js' },
+  { entry: 'page/main/catalog.ts', out: 'i18n-main.js' },
+  { entry: 'page/main/main.ts', out: 'main.js' },
 ];
 
 // Files copied as they are (markup, style sheets).
 export const copies = [
   { from: 'page/main/index.html', to: 'index.html' },
+  { from: 'page/main/download-workbench.css', to: 'download-workbench.css' },
 ];

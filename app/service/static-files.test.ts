@@ -11,7 +11,7 @@ test('the session meta goes directly after the first <head> only', () => {
 test('whitelist: what each path names', () => {
   const cases: [string, string | null][] = [
     ['/', 'page'], ['/index.html', 'page'], ['/urlkit.js', 'link-kit'],
-    ['/api-client.js', 'api-client.js'], ['/i18n.js', 'i18n.js'], ['/i18n-caption-workbench.js', 'i18n-caption-workbench.js'],
+    ['/api-client.js', 'api-client.js'], ['/main.js', 'main.js'], ['/main.css', null], ['/i18n.js', 'i18n.js'], ['/i18n-caption-workbench.js', 'i18n-caption-workbench.js'],
     ['/i18n..js', null], ['/i18n/x.js', null],
     ['/timeline-core.js', 'timeline-core.js'], ['/timeline-core.css', null],
     ['/export-settings.css', 'export-settings.css'], ['/video-tools.css', 'video-tools.css'], ['/video-tools.js', null],

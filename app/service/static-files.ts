@@ -25,6 +25,8 @@ export const VENDOR_PACKAGES = ['timeline-widget', 'stage-handles', 'subtitle-re
 
 const FIXED = new Map<string, string>([
   ['/api-client.js', 'api-client.js'],
+  // The page script: never inline, the page's policy runs no inline script.
+  ['/main.js', 'main.js'],
   ['/editor-assets/caption-style-coast.jpg', 'editor-assets/caption-style-coast.jpg'],
 ]);
 for (const m of MODULE_SCRIPTS) FIXED.set(`/${m}.js`, `${m}.js`);

@@ -1,0 +1,112 @@
+// Opens the main page of a running service in real Chromium, optionally with a desktop bridge of our
+// own in place of the shell's, and records what the page asks the service.
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+
+export interface TestBridge {
+  platform?: string;
+  /** Folder answered by the folder chooser; null answers a cancelled chooser. */
+  folder?: string | null;
+  /** The host locale the bridge reports. */
+  locale?: string;
+}
+
+export interface OpenOptions {
+  bridge?: TestBridge;
+  /** Local storage of the page's origin before its scripts run. */
+  storage?: Record<string, string>;
+  /** Query of the page address, without the question mark. */
+  query?: string;
+  locale?: string;
+  permissions?: string[];
+  /** Keep the path and body of every POST the page sends, in `window.__posts`. */
+  recordPosts?: boolean;
+}
+
+export interface OpenPage {
+  context: BrowserContext;
+  page: Page;
+  /** Method and path of every request to the service since the page opened, in order. */
+  requests: string[];
+  close: () => Promise<void>;
+}
+
+// Runs before every page script: the stand-in for the shell's bridge. Chooser calls and locale
+// listeners are kept on the page so a test can look at them and report a change. A text, not a
+// function: the test runner's transform would leave helper names the page does not have.
+function bridgeScript(bridge: TestBridge): string {
+  return `(() => {
+  const bridge = ${JSON.stringify(bridge)};
+  const calls = [];
+  const listeners = [];
+  window.__bridgeCalls = calls;
+  window.__reportLocale = (locale) => listeners.forEach((cb) => cb(locale));
+  window.native = {
+    isElectron: true,
+    platform: bridge.platform ?? 'linux',
+    chooseDirectory: async (purpose) => {
+      calls.push(['chooseDirectory', purpose ?? null]);
+      return bridge.folder ?? null;
+    },
+    revealPath: (path) => { calls.push(['revealPath', path]); },
+    systemLocale: () => bridge.locale ?? '',
+    onSystemLocaleChanged: (cb) => { listeners.push(cb); },
+  };
+})();`;
+}
+
+// Under the token wrapper, which keeps the browser's own fetch when it loads: sees what goes out.
+const RECORD_POSTS = `(() => {
+  const real = window.fetch.bind(window);
+  window.__posts = [];
+  window.fetch = async (input, init) => {
+    const r = input instanceof Request ? input : new Request(input, init);
+    if (r.method === 'POST') window.__posts.push({ path: new URL(r.url).pathname, body: await r.clone().text() });
+    return real(input, init);
+  };
+})();`;
+
+// Once per tab: a reload keeps what the page itself stored since.
+function storageScript(items: Record<string, string>): string {
+  return `(() => {
+  if (sessionStorage.getItem('__seeded')) return;
+  sessionStorage.setItem('__seeded', '1');
+  for (const [key, value] of Object.entries(${JSON.stringify(items)})) localStorage.setItem(key, value);
+})();`;
+}
+
+export async function openPage(browser: Browser, base: string, options: OpenOptions = {}): Promise<OpenPage> {
+  const context = await browser.newContext({
+    viewport: { width: 1120, height: 860 },
+    locale: options.locale ?? 'en-US',
+    permissions: options.permissions ?? [],
+  });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (url.origin === base) requests.push(`${r.method()} ${url.pathname}`);
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  if (options.bridge) await page.addInitScript(bridgeScript(options.bridge));
+  if (options.recordPosts) await page.addInitScript(RECORD_POSTS);
+  await page.addInitScript(storageScript(options.storage ?? {}));
+  await page.goto(`${base}/${options.query ? `?${options.query}` : ''}`);
+  await page.waitForFunction(() => document.documentElement.lang !== '' && Boolean(document.querySelector('[data-lang-picker]')));
+  return {
+    context, page, requests,
+    close: async () => {
+      await context.close();
+      if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    },
+  };
+}
+
+/** Waits until `path` was requested `count` times. */
+export async function requested(open: OpenPage, request: string, count = 1, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (open.requests.filter((r) => r === request).length < count) {
+    if (Date.now() > end) throw new Error(`${request} not requested ${count}×; saw ${open.requests.join(', ')}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

@@ -1,0 +1,157 @@
+// The engine row and the diagnostics button in real Chromium against the real service: the real
+// engine's version, a probe that is slow or never answers, and the report on the clipboard.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { ROOT, startService } from './harness.ts';
+import { openPage, requested, type OpenPage } from './page-driver.ts';
+
+let browser: Browser;
+const scratch = mkdtempSync(join(tmpdir(), 'clipstow-page-engine-'));
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+/** An engine folder whose yt-dlp runs `body` for every call. */
+function engineFolder(name: string, body: string): string {
+  const dir = join(scratch, name);
+  execFileSync('mkdir', ['-p', dir]);
+  const file = join(dir, 'yt-dlp');
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+  return dir;
+}
+
+const text = (open: OpenPage, selector: string) => open.page.locator(selector).textContent();
+
+async function until(check: () => Promise<boolean>, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+test('the engine row shows the real engine, its path, and that this installation manages it', async () => {
+  const expected = execFileSync(join(ROOT, 'bin', 'yt-dlp'), ['--version'], { encoding: 'utf8' }).trim();
+  const svc = await startService();
+  const open = await openPage(browser, svc.base, { query: 'lang=zh-CN' });
+  try {
+    await open.page.locator('#platforms summary').click();
+    await until(async () => (await text(open, '#engineVer')) === `v${expected}`);
+    assert.equal(await open.page.locator('#engineVer').getAttribute('title'), join(ROOT, 'bin', 'yt-dlp'));
+    assert.equal(await open.page.locator('#engineBtn').isDisabled(), true);
+    assert.equal(await text(open, '#engineMsg'), '本地引擎由项目维护工具更新');
+    // Relabelled, not replaced, by a change of language.
+    await open.page.locator('[data-lang-picker]').selectOption('en');
+    assert.equal(await text(open, '#engineMsg'), 'Local engine updates are managed by the project tool');
+    assert.equal(await text(open, '#engineVer'), `v${expected}`);
+  } finally {
+    await open.close();
+    await svc.close();
+  }
+});
+
+test('a slow probe reads "checking" until a status carries the version', async () => {
+  const svc = await startService({ env: { QUARROW_EXTRA_BIN: engineFolder('slow', 'sleep 2\necho 2031.01.02') } });
+  const open = await openPage(browser, svc.base, { query: 'lang=zh-CN' });
+  try {
+    await until(async () => (await text(open, '#engineVer')) === '检测中…');
+    await until(async () => (await text(open, '#engineVer')) === 'v2031.01.02');
+    assert.equal(open.requests.filter((r) => r === 'GET /api/engine').length, 2);
+    assert.equal(await open.page.locator('#engineBtn').isDisabled(), false);
+    assert.equal(await text(open, '#engineMsg'), '');
+  } finally {
+    await open.close();
+    await svc.close();
+  }
+});
+
+test('an engine that never reports a version reads "unknown" after the 21st request, 3 s apart', async () => {
+  const svc = await startService({ env: { QUARROW_EXTRA_BIN: engineFolder('broken', 'exit 1') } });
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    // Only the page's timers are ours to move; every status request still goes to the service.
+    await page.clock.install();
+    const open: OpenPage = { context, page, requests: [], close: async () => {} };
+    let answered = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/engine') open.requests.push('GET /api/engine');
+    });
+    page.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname === '/api/engine') answered++;
+    });
+    await page.goto(`${svc.base}/?lang=zh-CN`);
+    await requested(open, 'GET /api/engine');
+    const count = () => open.requests.length;
+    // The first repeat: not before 3 s have passed.
+    while (answered < 1) await new Promise((r) => setTimeout(r, 10));
+    // Stop the page's time from flowing on its own; from here it moves only when we move it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await page.clock.fastForward(2900);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(count(), 1, 'no repeat before 3 s');
+    await page.clock.fastForward(100);
+    await requested(open, 'GET /api/engine', 2);
+    while (count() < 21) {
+      const before = count();
+      // The next timer is set once the page has read the answer; moving the clock earlier does nothing.
+      while (answered < before) await new Promise((r) => setTimeout(r, 10));
+      for (let tries = 0; count() === before; tries++) {
+        assert.ok(tries < 100, 'the page asks again');
+        await page.clock.fastForward(3000);
+        const end = Date.now() + 200;
+        while (count() === before && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.equal(count(), before + 1, 'one request per interval');
+    }
+    await until(async () => (await page.locator('#engineVer').textContent()) === '未知');
+    for (let i = 0; i < 3; i++) await page.clock.fastForward(3000);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(count(), 21);
+  } finally {
+    await context.close();
+    await svc.close();
+  }
+});
+
+test('copy diagnostics puts the service report and the proxy mode on the clipboard', async () => {
+  const svc = await startService();
+  const open = await openPage(browser, svc.base, { query: 'lang=en', permissions: ['clipboard-read', 'clipboard-write'] });
+  try {
+    const { page } = open;
+    // Once the version is known the report stays the same between our read and the page's.
+    await until(async () => (await text(open, '#engineVer'))?.startsWith('v') ?? false);
+    const report = (await (await svc.get('/api/diagnostics')).json()) as Record<string, unknown>;
+    const copied = async () => {
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await page.locator('[data-action="copy-diagnostics"]').click();
+      let value = '';
+      await until(async () => (value = await page.evaluate(() => navigator.clipboard.readText())) !== '');
+      return value;
+    };
+    await page.locator('#historyLink').click();
+    const first = await copied();
+    assert.equal(first, JSON.stringify({ ...report, proxyMode: 'auto' }, null, 2));
+    for (const key of ['engineVersion', 'engineKind', 'platform', 'queue', 'active', 'recentTasks']) assert.ok(key in report, key);
+    await page.locator('#downloadConnectionToggle').click();
+    await page.locator('#proxyMode').selectOption('direct');
+    assert.equal(JSON.parse(await copied()).proxyMode, 'direct');
+    assert.equal(await text(open, '#engineMsg') === 'Local engine updates are managed by the project tool', true,
+      'success leaves the message line as it was');
+  } finally {
+    await open.close();
+    await svc.close();
+  }
+});

@@ -1,0 +1,233 @@
+// The page's localization runtime: the language choice, lookups, relabelling and the picker, over
+// the page's global object. It makes no request to the local service.
+import { FALLBACK, LANGS, RTL_CODES, STORE_KEY, type Lang } from './langs.ts';
+import { createRegistry, type Builder, type Pack, type Vars } from './registry.ts';
+import { langFromQuery, matchCandidates, startLanguage } from './tags.ts';
+import { errorKey } from './error-rules.ts';
+import { bindMarkup, relabel } from './markup.ts';
+
+/** The parts of the page's global object the runtime reads; any of them may be missing. */
+export interface Host {
+  document?: Document;
+  location?: Location;
+  history?: History;
+  navigator?: Navigator & { userLanguage?: string };
+  localStorage?: Storage;
+  console?: Console;
+  addEventListener?: (type: string, listener: () => void) => void;
+  __systemLocale?: unknown;
+}
+
+export interface SetOptions {
+  /** Follow the system: remove the stored choice instead of storing the code. */
+  auto?: boolean;
+  /** Do not call `onChange`. */
+  silent?: boolean;
+}
+
+export interface I18nApi {
+  bindMarkup: typeof bindMarkup;
+  LANGS: Lang[];
+  CODES: string[];
+  FALLBACK: string;
+  register(code: string, pack: Pack | null | undefined): void;
+  registerSupplement(code: string, build: Builder): void;
+  t(key: string, vars?: Vars | null): string;
+  apply(root?: ParentNode | null): void;
+  set(code: string, opts?: SetOptions | null): string;
+  mount(el: Element | null | undefined, extraClass?: string): HTMLSelectElement | undefined;
+  detect(): string;
+  matchSystem(): string;
+  onChange: ((code: string) => void) | null;
+  readonly current: string;
+  friendlyError(msg?: unknown): string;
+  packs(): Record<string, Pack>;
+  langs(): Lang[];
+  refreshSystem?: () => void;
+}
+
+export interface Runtime {
+  I18n: I18nApi;
+  /** The start-up's own switch: no storing, no relabelling. */
+  setCurrent(code: string): void;
+  readStored(): string;
+}
+
+function query(host: Host, name: string): string {
+  try {
+    return new URLSearchParams(host.location?.search ?? '').get(name) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function createRuntime(host: Host): Runtime {
+  const CODES = LANGS.map((l) => l.code);
+  const known = new Set(CODES);
+  const registry = createRegistry(FALLBACK);
+  let current = '';
+
+  const t = (key: string, vars?: Vars | null): string => registry.lookup(current, key, vars);
+
+  function readStored(): string {
+    try {
+      return host.localStorage?.getItem(STORE_KEY) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  function store(code: string | null): void {
+    try {
+      if (code === null) host.localStorage?.removeItem(STORE_KEY);
+      else host.localStorage?.setItem(STORE_KEY, code);
+    } catch {
+      // Storage refused (private mode, quota): the choice lasts for this page only.
+    }
+  }
+
+  const fromUrl = (): string => langFromQuery(query(host, 'lang'), CODES);
+
+  function sysLocaleFromHost(): string {
+    try {
+      const value = host.__systemLocale;
+      if (value !== undefined && value !== null && String(value) !== '') return String(value);
+    } catch {
+      // An unreadable page value counts as unset.
+    }
+    return query(host, 'syslang');
+  }
+
+  function systemCandidates(): unknown[] {
+    const found: unknown[] = [];
+    const locale = sysLocaleFromHost();
+    if (locale) found.push(locale);
+    try {
+      const nav = host.navigator;
+      if (nav) {
+        if (nav.languages && nav.languages.length) found.push(...nav.languages);
+        if (nav.language) found.push(nav.language);
+        if (nav.userLanguage) found.push(nav.userLanguage);
+      }
+    } catch {
+      // Keep what was gathered before the web view refused.
+    }
+    return found;
+  }
+
+  const matchSystem = (): string => matchCandidates(systemCandidates(), CODES, FALLBACK);
+  const detect = (): string => startLanguage(fromUrl(), readStored(), CODES, matchSystem);
+
+  function apply(root?: ParentNode | null): void {
+    const doc = host.document;
+    if (!doc) return;
+    relabel(root ?? doc, t);
+    const html = doc.documentElement;
+    if (!html) return;
+    html.setAttribute('lang', current);
+    html.setAttribute('dir', RTL_CODES.has(current) ? 'rtl' : 'ltr');
+  }
+
+  function set(code: string, opts?: SetOptions | null): string {
+    const next = known.has(code) ? code : FALLBACK;
+    current = next;
+    store(opts?.auto ? null : next);
+    apply();
+    for (const picker of host.document?.querySelectorAll<HTMLSelectElement>('[data-lang-picker]') ?? []) {
+      if (picker.value !== next) picker.value = next;
+    }
+    const handler = I18n.onChange;
+    if (typeof handler === 'function' && !opts?.silent) {
+      try {
+        handler(next);
+      } catch (err) {
+        host.console?.error(err);
+      }
+    }
+    return next;
+  }
+
+  function dropLangFromAddress(): void {
+    try {
+      const { location, history } = host;
+      if (!location || !history) return;
+      const url = new URL(location.href);
+      if (!url.searchParams.has('lang')) return;
+      url.searchParams.delete('lang');
+      history.replaceState(history.state, '', url.href);
+    } catch {
+      // The address stays as it is; the switch below still follows the system.
+    }
+  }
+
+  function mount(el: Element | null | undefined, extraClass?: string): HTMLSelectElement | undefined {
+    const doc = host.document;
+    if (!el || !doc) return undefined;
+    const stored = readStored();
+    const picker = doc.createElement('select');
+    picker.setAttribute('data-lang-picker', '1');
+    picker.className = extraClass || 'langpick';
+    picker.title = t('common.language');
+    const follow = doc.createElement('option');
+    follow.value = '';
+    follow.textContent = `🌐 ${t('common.followSystem')}${stored ? '' : ` (${current})`}`;
+    picker.append(follow);
+    for (const lang of LANGS) {
+      const option = doc.createElement('option');
+      option.value = lang.code;
+      option.textContent = lang.native;
+      picker.append(option);
+    }
+    picker.value = stored ? current : '';
+    // A plain handler property, so the main page can wrap it.
+    picker.onchange = () => {
+      const chosen = picker.value;
+      if (chosen) {
+        set(chosen);
+        return;
+      }
+      dropLangFromAddress();
+      set(matchSystem(), { auto: true });
+      picker.value = '';
+    };
+    el.append(picker);
+    return picker;
+  }
+
+  function friendlyError(msg?: unknown): string {
+    if (msg === undefined || msg === null || msg === '') return t('err.unknown');
+    const text = String(msg);
+    const key = errorKey(text);
+    return key ? t(key) : text;
+  }
+
+  const I18n = {
+    bindMarkup,
+    LANGS,
+    CODES,
+    FALLBACK,
+    register: registry.register,
+    registerSupplement: registry.registerSupplement,
+    t,
+    apply,
+    set,
+    mount,
+    detect,
+    matchSystem,
+    onChange: null,
+    get current() {
+      return current;
+    },
+    friendlyError,
+    packs: registry.packs,
+    langs: () => LANGS.slice(),
+  } as I18nApi;
+
+  return {
+    I18n,
+    setCurrent: (code) => {
+      current = known.has(code) ? code : FALLBACK;
+    },
+    readStored,
+  };
+}

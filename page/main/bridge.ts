@@ -1,0 +1,33 @@
+// The desktop bridge `native`, as far as the main page uses it. A plain browser has none.
+export interface Native {
+  isElectron?: boolean;
+  platform?: string;
+  chooseDirectory?: (purpose?: string) => Promise<string | null | undefined>;
+  revealPath?: (path: string) => unknown;
+  systemLocale?: () => string;
+  onSystemLocaleChanged?: (callback: (locale: string) => void) => void;
+}
+
+export function bridge(): Native | undefined {
+  const value = (globalThis as { native?: unknown }).native;
+  return value && typeof value === 'object' ? (value as Native) : undefined;
+}
+
+export function isNative(): boolean {
+  return Boolean(bridge()?.isElectron);
+}
+
+export function bridgePlatform(): string {
+  const p = bridge()?.platform;
+  return typeof p === 'string' ? p : '';
+}
+
+export function revealFile(path: string | null | undefined): void {
+  const reveal = bridge()?.revealPath;
+  if (!path || typeof reveal !== 'function') return;
+  try {
+    void reveal(path);
+  } catch {
+    // The shell refused; nothing to show the user for a reveal.
+  }
+}

@@ -1,0 +1,26 @@
+// What the page script reads of the localization runtime, which loads before it and publishes `I18n`.
+export interface I18nLike {
+  t(key: string, vars?: Record<string, unknown> | null): string;
+  set(code: string, opts?: { auto?: boolean; silent?: boolean } | null): string;
+  apply(root?: ParentNode | null): void;
+  mount(el: Element | null | undefined, extraClass?: string): HTMLSelectElement | undefined;
+  matchSystem(): string;
+  onChange: ((code: string) => void) | null;
+  readonly current: string;
+  friendlyError(msg?: unknown): string;
+  register(code: string, pack: Record<string, string>): void;
+  refreshSystem?: () => void;
+}
+
+export function i18n(): I18nLike | undefined {
+  return (globalThis as { I18n?: I18nLike }).I18n;
+}
+
+/** The catalog text of `key` in the current language; the key itself while no runtime is loaded. */
+export function t(key: string, vars?: Record<string, unknown> | null): string {
+  const rt = i18n();
+  return rt ? rt.t(key, vars) : key;
+}
+
+/** Key of the language choice the runtime keeps in local storage. */
+export const LANG_KEY = 'quarrow.lang';

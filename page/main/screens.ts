@@ -1,0 +1,39 @@
+// What the other screens of this page hand to the shell: the parse form, the download and its job
+// log, the task history and the tools screen register their functions here as their modules load.
+// The shell calls each one only when it is there, so it runs on its own in the meantime.
+export interface Screens {
+  /** Discards the current parse: every change of a connection setting makes it unusable. */
+  invalidateParsed?: () => void;
+  /** Renders one job log line in the current language. */
+  localizeLog?: (line: string) => string;
+  /** Draws the task history from the service's list. */
+  renderTaskHistory?: (tasks: unknown[]) => void;
+  /** Starts the history's own refresh loop. */
+  startHistoryRefresh?: () => void;
+  /** Labels the batch download button. */
+  labelBatchButton?: () => void;
+  /** Sets up the tools screen once the shell is in place. */
+  setupTools?: () => void;
+  /** Draws the tool grid of the editor home from the media capabilities. */
+  renderEditGrid?: () => void;
+  /** Pauses every preview player of the tools screen. */
+  pauseEditorVideos?: () => void;
+  /** The caption-burn studio's video → subtitle choices, while the studio exists. */
+  burnPicks?: () => Record<string, string> | Map<string, string> | null | undefined;
+  /** Submits a download request to `path` and follows the job it starts. */
+  submitDownload?: (path: string, body: Record<string, unknown>, summary?: unknown) => Promise<unknown>;
+  /** Relabels, in this order, whatever each screen draws from script after a change of language. */
+  relabel: Partial<Record<RelabelStep, () => void>>;
+}
+
+/** The steps of a language change that belong to other screens, by their place in the order. */
+export type RelabelStep =
+  | 'burnStudio'
+  | 'infoCard'
+  | 'downloadFeedback'
+  | 'jobLog'
+  | 'taskHistory'
+  | 'openTool'
+  | 'cutStudio';
+
+export const screens: Screens = { relabel: {} };

@@ -1,0 +1,66 @@
+// Text helpers every screen of the page shares: markup escaping, the two-text labels, durations,
+// language names and failure texts.
+import { i18n, t } from './runtime.ts';
+import type { Issue } from './state.ts';
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Markup-safe text; every outside text that goes into generated markup passes through here. */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+/** The page language as the document carries it; empty before the runtime first applies it. */
+function documentLang(): string {
+  return globalThis.document?.documentElement?.getAttribute('lang') ?? '';
+}
+
+/** A label given as a Chinese and an English text, in the page's language. */
+export function wx(chinese: string, english: string): string {
+  const lang = documentLang();
+  if (!lang || lang === 'zh-CN') return chinese;
+  const key = `ui.${english}`;
+  const text = t(key);
+  if (text !== key) return text;
+  return lang === 'zh-TW' ? chinese : english;
+}
+
+/** "M:SS" under an hour, "H:MM:SS" from an hour on; empty for zero or no value. */
+export function fmtDur(seconds: unknown): string {
+  const n = Number(seconds);
+  if (seconds === null || seconds === undefined || !Number.isFinite(n) || n === 0) return '';
+  const whole = Math.floor(Math.abs(n));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = String(whole % 60).padStart(2, '0');
+  const sign = n < 0 ? '-' : '';
+  return h ? `${sign}${h}:${String(m).padStart(2, '0')}:${s}` : `${sign}${m}:${s}`;
+}
+
+/** The name of a language in the current page language; the code itself when none is known. */
+export function langName(code: unknown): string {
+  const tag = code === null || code === undefined ? '' : String(code);
+  if (!tag) return t('app.unknown');
+  try {
+    const names = new Intl.DisplayNames([i18n()?.current || 'en'], { type: 'language', fallback: 'code' });
+    return names.of(tag) || tag;
+  } catch {
+    return tag;
+  }
+}
+
+/** The download catalog's text for an issue, else the friendly text of the fallback message. */
+export function issueText(issue: Issue | null | undefined, fallback?: unknown): string {
+  const key = `download.issue.${issue?.code ?? ''}`;
+  const text = t(key);
+  if (text !== key) return text;
+  if (fallback === undefined || fallback === null || fallback === '') return '';
+  const rt = i18n();
+  return rt ? rt.friendlyError(fallback) : String(fallback);
+}
+
+/** Wraps a name of either direction so it cannot reorder the text around it. */
+export function isolate(text: string): string {
+  return `\u2068${text}\u2069`;
+}
