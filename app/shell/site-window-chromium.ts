@@ -49,6 +49,10 @@ export function chromiumSiteWindows(options: ChromiumSiteOptions): { open: OpenS
           chromiumSandbox: sandboxAvailable(),
           viewport: { width: settings.width, height: settings.height },
           acceptDownloads: false,
+          // The shell's quit closes the profile itself, so the site's cookies reach the disk first.
+          handleSIGTERM: false,
+          handleSIGINT: false,
+          handleSIGHUP: false,
           // The browser's pop-up blocker refuses every window a page opens without the user's gesture.
           ignoreDefaultArgs: ['--disable-popup-blocking'],
           args: [`--window-size=${settings.width},${settings.height}`, '--no-first-run', '--no-default-browser-check',
