@@ -35,6 +35,7 @@ const cycling = `<script>
 const restless = `<script>let n = 0; setInterval(() => { document.getElementById('r').src = ${JSON.stringify(pic('NAME'))}.replace('NAME', 'r' + (n++)); }, 100);</script>`;
 
 const PAGES: Record<string, string> = {
+  '/': doc('抖音', '<p>home</p>'),
   '/video/7001': doc('夜景 - 抖音', `<video src="${VIDEO}" preload="auto" muted></video><img src="https://p9.byteimg.com/img/cover.jpeg">`
     + '<script>window.open("https://www.douyin.com/popup")</script>'),
   '/note/7002': doc('相册 | 抖音', album(slide(pic('a')) + slide(pic('b')) + slide(pic('c0'), 'id="slide3"').replace('<img', '<img id="third"') + bullets(3)) + cycling),
@@ -202,4 +203,14 @@ test('a window closed while the page is read fails the call; the next call gets 
   await assert.rejects(call, { message: WINDOW_CLOSED });
   assert.equal((await own.resolver('https://www.douyin.com/video/7001')).ok, true);
   assert.equal(opened.length, count + 2);
+});
+
+test('the sign-in window opens the site\'s home page on the same cookie store, once', async () => {
+  const own = douyinBrowserChannel(openWindow, FAST);
+  const count = opened.length;
+  await own.showLogin();
+  await own.showLogin();
+  assert.equal(opened.length, count + 1, 'a second request shows the open window again');
+  assert.equal(asked('/'), 1);
+  opened[opened.length - 1]!.destroy();
 });

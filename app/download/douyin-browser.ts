@@ -33,6 +33,11 @@ export interface ChannelTiming {
 
 export const DEFAULT_TIMING: ChannelTiming = { pollMs: 1000, polls: 22, boundMs: 60_000 };
 
+/** A page reading is a few kilobytes; the page's own script cannot make it larger than this. */
+export const MAX_READING_CHARS = 8 * 1024 * 1024;
+/** A work has one video; a page that fetches this many is not watched further. */
+export const MAX_CAPTURED = 50;
+
 export function cancelError(): Error {
   const err = new Error(CANCELLED);
   err.name = 'AbortError';
@@ -81,7 +86,7 @@ function sameList(a: readonly string[], b: readonly string[] | null): boolean {
 }
 
 function parseReading(value: unknown): WorkPageReading {
-  if (typeof value !== 'string') throw new Error('页面读取结果无效');
+  if (typeof value !== 'string' || value.length > MAX_READING_CHARS) throw new Error('页面读取结果无效');
   const parsed = JSON.parse(value) as Partial<WorkPageReading>;
   return {
     t: String(parsed.t ?? ''),
@@ -115,7 +120,7 @@ export function douyinBrowserChannel(openWindow: OpenSiteWindow, timing: Channel
         made.onWatchedRequest((address) => {
           const current = capture;
           if (!current || !current.active || current.window !== made || !isVideoAddress(address)) return;
-          if (!current.addresses.includes(address)) current.addresses.push(address);
+          if (current.addresses.length < MAX_CAPTURED && !current.addresses.includes(address)) current.addresses.push(address);
         });
         win = made;
         return made;

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser.ts';
-import { readWorkPage, type WorkPageReading } from './douyin-page-script.ts';
+import { MAX_SLIDES, readWorkPage, type WorkPageReading } from './douyin-page-script.ts';
 
 const pic = (name: string) => `https://p3-pc-sign.douyinpic.com/tos-cn-i-0813/${name}~tplv-dy:q75.webp`;
 const slide = (inner: string, attrs = '') => `<div class="swiper-slide" ${attrs}>${inner}</div>`;
@@ -60,6 +60,9 @@ const cases: [name: string, path: string, body: string, postId: string, want: Pa
   ['the other root form when no container class exists', '/discover?modal_id=7008',
     `<div data-e2e="note-detail">${slide(img('d'))}</div>`, '7008', { note: true, imgs: [pic('d')] }],
   ['a share page path counts as an album without a root', '/share/note/7009', '<p>loading</p>', '', { note: true, imgs: [] }],
+  ['a page beyond the bound is read only so far', '/note/7011',
+    album(Array.from({ length: MAX_SLIDES + 100 }, (_, i) => slide(img(`m${i}`))).join('')),
+    '7011', { imgs: Array.from({ length: MAX_SLIDES }, (_, i) => pic(`m${i}`)), expected: MAX_SLIDES }],
   ['a video page', '/video/7010', '<video></video>', '7010', { note: false, imgs: [], expected: 0, dur: 0 }],
 ];
 

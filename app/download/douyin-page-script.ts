@@ -11,12 +11,17 @@ export interface WorkPageReading {
   expected: number;
 }
 
-const READ_WORK_PAGE = String.raw`(function (postId) {
+/** An album holds a few dozen pictures; a page that shows more is not read further. */
+export const MAX_SLIDES = 500;
+export const MAX_ADDRESS_CHARS = 8192;
+
+const READ_WORK_PAGE = String.raw`(function (postId, maxSlides, maxAddress) {
   var meta = function (key) {
     var el = document.querySelector('meta[property="' + key + '"], meta[name="' + key + '"]');
     return (el && el.getAttribute('content')) || '';
   };
   var web = /^https?:\/\//i;
+  var text = function (value) { return String(value || '').slice(0, maxAddress); };
   var path = location.pathname;
   var own = new URL(location.href).searchParams.get('modal_id') || '';
   if (!own) {
@@ -40,7 +45,7 @@ const READ_WORK_PAGE = String.raw`(function (postId) {
   var imgs = [];
   var expected = 0;
   if (root && (!postId || postId === own)) {
-    var slides = Array.prototype.slice.call(root.querySelectorAll('.dySwiperSlide, .swiper-slide, [aria-roledescription="slide"]'));
+    var slides = Array.prototype.slice.call(root.querySelectorAll('.dySwiperSlide, .swiper-slide, [aria-roledescription="slide"]'), 0, maxSlides);
     var indexed = slides.length > 0 && slides.every(function (s) { return s.hasAttribute('data-swiper-slide-index'); });
     var numbered = indexed && slides.every(function (s) { return /^\d+$/.test(s.getAttribute('data-swiper-slide-index')); });
     if (numbered) {
@@ -58,7 +63,7 @@ const READ_WORK_PAGE = String.raw`(function (postId) {
       var pic = slide.querySelector('img[data-src], img[src], img[srcset]');
       if (!pic) return;
       var found = [pic.currentSrc, pic.getAttribute('data-src'), pic.getAttribute('src')].filter(function (a) { return a && web.test(a); })[0];
-      if (found) imgs.push(found);
+      if (found && found.length <= maxAddress) imgs.push(found);
     });
     if (indexed) {
       var distinct = {};
@@ -69,12 +74,12 @@ const READ_WORK_PAGE = String.raw`(function (postId) {
   var video = document.querySelector('video');
   var dur = video ? Math.round(video.duration) : 0;
   return JSON.stringify({
-    t: document.title || '', og: meta('og:title'), img: meta('og:image'),
+    t: text(document.title), og: text(meta('og:title')), img: text(meta('og:image')),
     dur: Number.isFinite(dur) ? dur : 0, note: note, imgs: imgs, expected: expected,
   });
 })`;
 
 /** The expression that reads the page for the work `postId` (empty: any work) and answers JSON text. */
 export function readWorkPage(postId: string): string {
-  return `${READ_WORK_PAGE}(${JSON.stringify(postId)})`;
+  return `${READ_WORK_PAGE}(${JSON.stringify(postId)}, ${MAX_SLIDES}, ${MAX_ADDRESS_CHARS})`;
 }

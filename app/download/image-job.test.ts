@@ -10,7 +10,7 @@ import { startFakeSites, startTestProxy, type FakeSites, type TestProxy } from '
 import { makeTestCert, type TestCert } from '../../e2e/test-tls.ts';
 import { jobs, type Job } from '../service/jobs.ts';
 import { privateBase } from '../service/private-dir.ts';
-import { DOWNLOAD_DIR, initService, shutdown } from '../service/service.ts';
+import { DOWNLOAD_DIR, initService, shutdown, taskPool } from '../service/service.ts';
 import { DY_UA, dyurlId, ttwidCache } from './douyin.ts';
 import { setTestNetwork } from './http-client.ts';
 import {
@@ -239,6 +239,22 @@ test('cancelling after two of five leaves those two published and listed, the ot
   assert.deepEqual(downloaded(), ['Sunset_01.jpg', 'Sunset_02.jpg']);
   assert.deepEqual(stagingLeft(), []);
   assert.ok(!asked.some((s) => s.url.includes('/c4')));
+});
+
+test('a set that runs past the pool\'s deadline ends in error with a network issue and keeps what arrived', async () => {
+  const timeout = taskPool.timeout;
+  taskPool.timeout = 600;
+  try {
+    const job = await finished(await launchImageRecord(record([`${IMG}/d1.jpg`, `${IMG}/hang2.jpg`])));
+    assert.equal(job.status, 'error');
+    assert.deepEqual(job.issue, { code: 'NETWORK', phase: 'download', retryable: true });
+    assert.ok(job.lines.includes('任务超时，已停止；可从历史记录重试。'));
+    assert.deepEqual(job.results!.map((r) => r.name), ['Sunset_01.jpg']);
+    assert.deepEqual(job.failedImageIndexes, [1]);
+    assert.deepEqual(stagingLeft(), []);
+  } finally {
+    taskPool.timeout = timeout;
+  }
 });
 
 test('with a custom proxy every picture and every redirect hop goes through curl and the proxy', async () => {
