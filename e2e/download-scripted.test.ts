@@ -368,7 +368,9 @@ test('a Douyin direct link: the site\'s guest, its referer and user agent, no pl
   const failed = await settled(svc, failing);
   assert.equal(failed.status, 'error');
   assert.ok(failed.lines.includes(mark('log.downloadRefresh')), 'an expired link is resolved afresh before the retry');
-  assert.equal(failed.issue.code, 'STALE_PARSE', 'without the resolver the refresh refuses');
+  // The resolver asks the site afresh; no site is reachable from this test, so the refresh fails as a
+  // network failure (a refresh that succeeds is shown with the site's stand-in in own-resolvers).
+  assert.equal(failed.issue.code, 'NETWORK');
   assert.equal(engine.calls().length, 2);
 });
 

@@ -21,6 +21,8 @@ export interface ShellHostOptions {
   env?: Record<string, string>;
   /** Runs the host under another program (its arguments, then node's). */
   wrap?: string[];
+  /** Browser switches of the site windows. */
+  siteArgs?: string[];
 }
 
 export interface ShellHost {
@@ -42,7 +44,7 @@ export function startShellHost(options: ShellHostOptions = {}): ShellHost {
   const scratch = mkdtempSync(join(tmpdir(), 'clipstow-shell-'));
   const userDataDir = options.userDataDir ?? join(scratch, 'user-data');
   const downloadsDir = options.downloadsDir ?? join(scratch, 'Downloads');
-  const config = { userDataDir, downloadsDir, locale: options.locale ?? 'zh-CN', os: options.os };
+  const config = { userDataDir, downloadsDir, locale: options.locale ?? 'zh-CN', os: options.os, siteArgs: options.siteArgs };
   const nodeArgs = [process.execPath, '--import', 'tsx', join(ROOT, 'e2e/fixtures/shell-host.ts')];
   const [program, ...args] = options.wrap ? [...options.wrap, ...nodeArgs] : nodeArgs;
   const proc = spawn(program!, args, {

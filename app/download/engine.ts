@@ -133,8 +133,6 @@ function assetName(): string {
 }
 
 function curlDownload(proxy: string, url: string, file: string): Promise<void> {
-  // A proxy with credentials goes to curl through its environment, not its command line.
-  const { args, env } = childProxy(proxy);
   return new Promise((resolve, reject) => {
     const fail = () => reject(new Error('引擎下载失败，请检查网络或代理'));
     // A proxy password goes through curl's environment, never onto a command line others can read.

@@ -13,6 +13,7 @@ import { APP_DIR } from '../service/settings.ts';
 import { browserDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
+import { chromiumSiteWindows } from './site-window-chromium.ts';
 import type {
   AppWindow, Platform, RequestHandler, WindowSettings,
 } from './platform.ts';
@@ -26,6 +27,8 @@ export interface ChromiumOptions {
   os?: string;
   dialogs?: ChromiumDialogs;
   system?: ChromiumSystem;
+  /** More browser switches for the site windows (tests point the sites' names at servers of theirs). */
+  siteArgs?: string[];
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -112,6 +115,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const system = options.system ?? systemHandlers;
   const headless = options.headless ?? true;
   let locale = options.locale ?? localeFromEnv();
+  // Each site's cookie store is a browser profile of its own, beside the application's.
+  let siteWindows: ReturnType<typeof chromiumSiteWindows> | null = null;
+  const sites = () => (siteWindows ??= chromiumSiteWindows({
+    profilesDir: join(userData, 'sites'), executablePath: options.executablePath ?? chromiumExecutable(), headless, args: options.siteArgs,
+  }));
   const localeListeners: (() => void)[] = [];
   const handlers = new Map<string, RequestHandler>();
   const allClosedListeners: (() => void)[] = [];
@@ -367,6 +375,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     openExternal: (address) => system.openExternal(address),
     systemLocale: () => locale,
     subscribeLocaleChanged: (listener) => { localeListeners.push(listener); },
+    openSiteWindow: (settings) => sites().open(settings),
     applicationInfoForUrl: async () => webHandler(),
     applicationNameForUrl: () => {
       try {
@@ -389,7 +398,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         }
       }
       lock?.release();
-      const closing = context ? context.close().catch(() => {}) : Promise.resolve();
+      const closing = Promise.all([
+        context ? context.close().catch(() => {}) : undefined,
+        siteWindows?.close(),
+      ]);
       void closing.then(() => { for (const listener of quitListeners) listener(); });
     },
     requestClose: async () => {

@@ -6,6 +6,7 @@ import {
   type IpcMainEvent, type IpcMainInvokeEvent, type OpenDialogOptions as ElectronOpenOptions,
 } from 'electron';
 import type { AppWindow, OpenDialogOptions, Platform, Sender } from './platform.ts';
+import { openElectronSiteWindow } from './site-window-electron.ts';
 
 const PRELOAD = join(dirname(fileURLToPath(import.meta.url)), 'electron-preload.cjs');
 
@@ -105,6 +106,7 @@ export function createElectronPlatform(): Platform {
       systemPreferences.subscribeNotification('AppleLocaleChanged', () => listener());
     },
     resolveProxy: (address) => session.defaultSession.resolveProxy(address),
+    openSiteWindow: (options) => openElectronSiteWindow(options),
     applicationInfoForUrl: (address) => app.getApplicationInfoForProtocol(address),
     applicationNameForUrl: (address) => app.getApplicationNameForProtocol(address),
     handle: (channel, sync, handler) => {

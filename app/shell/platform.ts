@@ -1,5 +1,6 @@
 // What the desktop shell needs of the platform it runs on, and nothing more. The shell is written once
 // against this; each desktop runtime gets a small adapter.
+import type { SiteWindow, SiteWindowOptions } from './site-window.ts';
 
 export type OsName = 'win32' | 'darwin' | 'linux' | string;
 
@@ -107,6 +108,9 @@ export interface Platform {
   /** The proxy rule list the window's browsing session would use for an address; absent where the
    * platform cannot tell. */
   resolveProxy?(address: string): Promise<string>;
+  /** A window for an outside site with a persistent cookie store of its own, apart from the application
+   * (the Douyin channel); absent where the platform has none. */
+  openSiteWindow?(options: SiteWindowOptions): Promise<SiteWindow>;
   /** The application the system registers for an address's scheme. */
   applicationInfoForUrl(address: string): Promise<ApplicationInfo>;
   applicationNameForUrl(address: string): string;
