@@ -5,7 +5,7 @@ import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -115,7 +115,7 @@ test('a network failure retries once with the partial file; a source that cannot
   assert.deepEqual(c4.listing, ['.session']);
   const old = await progress(svc, resumedId);
   assert.deepEqual([old.status, old.restartRequired, old.pausable], ['cancelled', false, false]);
-  assert.deepEqual(stagingFolders(downloads), []);
+  assert.deepEqual(await eventually(() => stagingFolders(downloads), (f) => f.length === 0), []);
 });
 
 test('a sign-in wall: one retry with the browser\'s cookies, the picked format held strictly, the staging folder emptied', async (t) => {
@@ -289,4 +289,80 @@ test('task actions on a stored history: discard and restart without the staging 
   assert.equal(repairRun.args[repairRun.args.indexOf('--playlist-items') + 1], '2');
   assert.equal((await json(svc.post('/api/tasks/repair', { jobId: 4, index: 0 }))).body.jobId, r1.body.jobId, 'a finished follow-up is answered');
   assert.deepEqual(await json(svc.post('/api/tasks/repair', { jobId: 4, index: 1 })), { status: 400, body: { error: '无法补下此项' } });
+});
+
+test('requests refused before any job exists', async (t) => {
+  const { svc, downloads } = await setup(t, []);
+  const url = 'http://v.example.test/1';
+  const cases: [body: Record<string, unknown>, status: number, error: string, issue?: string][] = [
+    [{ url: '' }, 400, '请先粘贴视频链接'],
+    [{ url: '', mediaMode: 'images', images: [] }, 400, '请先粘贴视频链接'],
+    [{ url, formatSpec: 5 }, 500, '下载格式参数无效'],
+    [{ url, formatSpec: 'b'.repeat(12_001) }, 500, '下载格式参数无效'],
+    [{ url, subOpts: { mode: 'file', langs: 'en' } }, 500, '字幕语言参数无效'],
+    [{ url, subOpts: { mode: 'file', langs: Array.from({ length: 31 }, () => 'en') } }, 500, '字幕语言参数无效'],
+    [{ url, subOpts: { mode: 'file', langs: ['en', 7] } }, 500, '字幕语言参数无效'],
+    [{ url, formatSpec: `dyurl:${encodeURIComponent('file:///etc/passwd')}` }, 500, '下载地址无效'],
+    [{ url, formatSpec: 'dyurl:https%3A%2F%2Fcdn.example%E0%A4%A' }, 500, '下载地址无效'],
+    [{ url, allowPlaylist: true, playlistItems: [0] }, 500, '无效的播放列表选集'],
+    [{ url, allowPlaylist: true, playlistItems: [] }, 500, '无效的播放列表选集'],
+    [{ url, parsedId: 'no-such-parse' }, 400, '解析结果已失效，请重新解析链接。', 'STALE_PARSE'],
+    [{ url, authMode: 'browser', browser: '' }, 400, '当前浏览器无法读取 Cookie，请选择受支持的浏览器。', 'BROWSER_UNAVAILABLE'],
+    [{ url, proxyMode: 'custom', proxy: 'ftp://127.0.0.1:1' }, 400, '代理协议或地址不受支持', 'PROXY_SETTINGS'],
+  ];
+  for (const raw of ['null', '[1]', '"text"']) {
+    assert.deepEqual(await json(svc.post('/api/download', raw)), { status: 400, body: { error: '请先粘贴视频链接' } }, raw);
+    assert.deepEqual(await json(svc.post('/api/tasks/retry', raw)), { status: 400, body: { error: '此任务不能按原设置重试' } }, raw);
+  }
+  for (const [body, status, error, issue] of cases) {
+    const reply = await json(svc.post('/api/download', { proxyMode: 'direct', ...body }));
+    const label = JSON.stringify(body).slice(0, 80);
+    assert.deepEqual([reply.status, reply.body.error, reply.body.issue?.code], [status, error, issue], label);
+  }
+  assert.deepEqual((await json(svc.get('/api/tasks'))).body.tasks, [], 'no job was created');
+  assert.deepEqual(stagingFolders(downloads), [], 'and no folder');
+});
+
+test('a Douyin direct link: the site\'s guest, its referer and user agent, no playlist and no checkpoint', async (t) => {
+  const direct = 'https://v26-web.douyinvod.com/video/abc.mp4?x=1';
+  const expired = 'https://v26-web.douyinvod.com/video/old.mp4';
+  const { svc, engine } = await setup(t, [
+    { url: 'douyinvod.com/video/abc', steps: [{ done: 'douyin [1080P].mp4', bytes: 2000 }] },
+    { url: 'douyinvod.com/video/old', steps: [{ err: 'ERROR: unable to download video data: HTTP Error 403: Forbidden' }], exit: 1 },
+  ]);
+  const page = 'https://www.douyin.com/video/7312';
+  const jobId = await download(svc, { url: page, formatSpec: `dyurl:${encodeURIComponent(direct)}`, allowPlaylist: true, media: { height: 1080 }, authMode: 'browser', browser: 'firefox' });
+  const done = await settled(svc, jobId);
+  assert.equal(done.status, 'done', JSON.stringify(done.lines));
+  assert.equal(done.pausable, false);
+  assert.deepEqual([done.auth.mode, done.auth.cookiesFrom, done.auth.source], ['guest', '', 'site']);
+  const { args } = engine.calls()[0]!;
+  const after = (flag: string) => args[args.indexOf(flag) + 1];
+  assert.deepEqual([after('-f'), after('--referer'), after('--user-agent'), args.at(-1)], ['b', 'https://www.douyin.com/', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36', direct]);
+  assert.ok(after('-o').endsWith('/douyin [1080P].%(ext)s'));
+  assert.ok(args.includes('--ignore-errors') && args.includes('--no-cookies-from-browser'));
+  assert.ok(!args.includes('--yes-playlist') && !args.includes('--cookies-from-browser'));
+  const task = (await json(svc.get('/api/tasks'))).body.tasks[0];
+  assert.equal(task.pausable, false);
+
+  const failing = await download(svc, { url: page, formatSpec: `dyurl:${encodeURIComponent(expired)}` });
+  const failed = await settled(svc, failing);
+  assert.equal(failed.status, 'error');
+  assert.ok(failed.lines.includes(mark('log.downloadRefresh')), 'an expired link is resolved afresh before the retry');
+  assert.equal(failed.issue.code, 'STALE_PARSE', 'without the resolver the refresh refuses');
+  assert.equal(engine.calls().length, 2);
+});
+
+test('an engine that cannot be started: the start failure is logged and classified', async (t) => {
+  const { svc, engine, downloads } = await setup(t, []);
+  chmodSync(join(engine.dir, 'yt-dlp'), 0o644);
+  const jobId = await download(svc, { url: 'http://v.example.test/none' });
+  const failed = await settled(svc, jobId);
+  assert.equal(failed.status, 'error');
+  const spawnLine = failed.lines.find((l: string) => l.startsWith(mark('log.spawnFail').slice(0, -1)));
+  assert.match(spawnLine, /EACCES/);
+  assert.equal(failed.issue.code, 'LOCAL');
+  assert.deepEqual(failed.attempts, [{ number: 1, cookiesFrom: '', issue: 'LOCAL' }]);
+  assert.ok(failed.lines.includes(mark('log.noMediaFile')));
+  assert.deepEqual(await eventually(() => stagingFolders(downloads), (f) => f.length === 0), []);
 });

@@ -81,7 +81,7 @@ function published(dir: string, name: string, text = 'media bytes'): string {
   return path;
 }
 
-test('find answers the stored files only while every one is unchanged', () => {
+test('find answers the stored files only while every one is unchanged', async () => {
   const state = folder();
   const dl = folder();
   const changes: [title: string, change: (path: string) => void][] = [
@@ -94,7 +94,7 @@ test('find answers the stored files only while every one is unchanged', () => {
   for (const [i, [title, change]] of changes.entries()) {
     const key = `key-${i}`;
     const files = [published(dl, `v${i}.mp4`), published(dl, `v${i}.en.srt`, 'sub')];
-    store.add(key, files);
+    await store.add(key, files);
     assert.deepEqual(store.find(key)?.map((e) => e.path), files, title);
     change(files[1]!);
     assert.equal(store.find(key), undefined, title);
@@ -115,16 +115,16 @@ test('a stored time within 1 ms of the file passes; one 1 ms off or more does no
   for (const [offset, found] of offsets) assert.equal(store.find(`k${offset}`) !== undefined, found, String(offset));
 });
 
-test('adding a present key makes it the newest; the 1001st key drops the oldest', () => {
+test('adding a present key makes it the newest; the 1001st key drops the oldest', async () => {
   const state = folder();
   const file = published(folder(), 'a.mp4');
   const store = archive(state);
-  for (let i = 0; i < 1000; i++) store.add(`k${i}`, [file]);
-  store.add('k0', [file]);
+  for (let i = 0; i < 1000; i++) void store.add(`k${i}`, [file]);
+  await store.add('k0', [file]);
   const keys = () => Object.keys(JSON.parse(readFileSync(join(state, ARCHIVE_FILE), 'utf8')));
   assert.deepEqual(keys().slice(0, 2), ['k1', 'k2']);
   assert.equal(keys().at(-1), 'k0');
-  store.add('k1000', [file]);
+  await store.add('k1000', [file]);
   assert.equal(keys().length, 1000);
   assert.deepEqual([keys()[0], keys().at(-2), keys().at(-1)], ['k2', 'k0', 'k1000']);
   assert.equal(store.find('k1'), undefined);
@@ -132,23 +132,23 @@ test('adding a present key makes it the newest; the 1001st key drops the oldest'
   assert.deepEqual(archive(state).find('k1000')?.map((e) => e.path), [file]);
 });
 
-test('the file is one compact object of entries with path, size and fractional mtime', () => {
+test('the file is one compact object of entries with path, size and fractional mtime', async () => {
   const state = folder();
   const file = published(folder(), 'a.mp4', '12345');
-  archive(state).add('key', [file]);
+  await archive(state).add('key', [file]);
   const text = readFileSync(join(state, ARCHIVE_FILE), 'utf8');
   const { mtimeMs } = statSync(file);
   assert.equal(text, JSON.stringify({ key: [{ path: file, size: 5, mtime: mtimeMs }] }));
   assert.ok(!/\s/.test(text.replace(file, '')));
 });
 
-test('nothing is recorded for an empty key or list; a file that cannot be read raises and changes nothing', () => {
+test('nothing is recorded for an empty key or list; a file that cannot be read raises and changes nothing', async () => {
   const state = folder();
   const dl = folder();
   const store = archive(state);
-  store.add('', [published(dl, 'a.mp4')]);
-  store.add('key', []);
-  assert.throws(() => store.add('key', [published(dl, 'b.mp4'), join(dl, 'missing.mp4')]), { code: 'ENOENT' });
+  await store.add('', [published(dl, 'a.mp4')]);
+  await store.add('key', []);
+  await assert.rejects(store.add('key', [published(dl, 'b.mp4'), join(dl, 'missing.mp4')]), { code: 'ENOENT' });
   assert.throws(() => readFileSync(join(state, ARCHIVE_FILE)), { code: 'ENOENT' });
   assert.equal(store.find('key'), undefined);
 });
@@ -168,15 +168,15 @@ test('an unreadable, unparsable or non-object file opens as an empty archive; no
   assert.equal(missing.find('good'), undefined);
 });
 
-test('a failed write raises, keeps the change in memory and stores it with the next write', () => {
+test('a failed write raises, keeps the change in memory and stores it with the next write', async () => {
   const state = folder();
   const file = published(folder(), 'a.mp4');
   const store = archive(state);
   // A folder in the file's place makes the durable write's rename fail.
   mkdirSync(join(state, ARCHIVE_FILE));
-  assert.throws(() => store.add('first', [file]), { code: 'EISDIR' });
+  await assert.rejects(store.add('first', [file]), { code: 'EISDIR' });
   assert.ok(store.find('first'));
   rmSync(join(state, ARCHIVE_FILE), { recursive: true });
-  store.add('second', [file]);
+  await store.add('second', [file]);
   assert.deepEqual(Object.keys(JSON.parse(readFileSync(join(state, ARCHIVE_FILE), 'utf8'))), ['first', 'second']);
 });

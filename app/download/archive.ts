@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { atomic } from '../service/atomic.ts';
+import { atomicAsync } from '../service/atomic.ts';
 import { userError } from '../service/errors.ts';
 
 export const ARCHIVE_FILE = 'downloaded-specifications.json';
@@ -70,8 +70,11 @@ export function specification(record: SpecifiedDownload): string {
 export interface DownloadArchive {
   /** The stored files of `key` when every one is still there unchanged, else nothing. */
   find(key: string): ArchiveEntry[] | undefined;
-  /** Records the published files under `key` as the newest member. */
-  add(key: string, files: readonly string[]): void;
+  /**
+   * Records the published files under `key` as the newest member at once; the answer settles when the
+   * file is written (the durable write runs off the event loop).
+   */
+  add(key: string, files: readonly string[]): Promise<void>;
 }
 
 function unchanged(entry: unknown): boolean {
@@ -98,6 +101,19 @@ export function archive(dir: string): DownloadArchive {
     // missing or unreadable: start empty, as a first run does
   }
   let written: string | null = null;
+  // One write at a time, each of the archive as it is when the write starts: a later record is never
+  // overwritten by an earlier one, and a failed write is made good by the next.
+  let queue: Promise<void> = Promise.resolve();
+  const flush = (): Promise<void> => {
+    const run = queue.then(async () => {
+      const text = JSON.stringify(Object.fromEntries(members));
+      if (text === written) return;
+      await atomicAsync(file, text);
+      written = text;
+    });
+    queue = run.catch(() => {});
+    return run;
+  };
 
   return {
     find(key) {
@@ -105,7 +121,7 @@ export function archive(dir: string): DownloadArchive {
       if (!list?.length || !list.every(unchanged)) return undefined;
       return list as ArchiveEntry[];
     },
-    add(key, files) {
+    async add(key, files) {
       if (!key || !files.length) return;
       const entries = files.map((path): ArchiveEntry => {
         const st = statSync(path);
@@ -117,10 +133,7 @@ export function archive(dir: string): DownloadArchive {
         if (members.size <= MAX_MEMBERS) break;
         members.delete(oldest);
       }
-      const text = JSON.stringify(Object.fromEntries(members));
-      if (text === written) return;
-      atomic(file, text);
-      written = text;
+      return flush();
     },
   };
 }

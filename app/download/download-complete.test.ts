@@ -5,9 +5,11 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addJob, clearJobs } from '../service/jobs.ts';
-import { L } from '../service/job-log.ts';
-import { openDownloadArchive, specification, type SpecifiedDownload } from './archive.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { addJob, clearJobs, jobs } from '../service/jobs.ts';
+import { I18N_MARK, L } from '../service/job-log.ts';
+import { DOWNLOAD_LOG_TEXTS, type DownloadLogKey } from '../../model/download-log-texts.ts';
+import { downloadArchive, openDownloadArchive, specification, type SpecifiedDownload } from './archive.ts';
 import { downloadKind } from './download-command.ts';
 import { completeDownload } from './download-complete.ts';
 import type { DownloadRecord, DownloadRun, Outcome } from './download-job.ts';
@@ -120,15 +122,27 @@ test('only a download without warnings enters the archive, under its record', as
   const record = { media: { id: 'v9', title: 'Nine' }, mediaMode: 'merge' };
   const clean = staged(record, { 'Nine [v9].mp4': 'clip' }, { completed: ['Nine [v9].mp4'] });
   await completeDownload(clean.run, OK);
-  const archive = JSON.parse(readFileSync(join(root, 'state', 'downloaded-specifications.json'), 'utf8'));
   const key = specification(clean.run.record as SpecifiedDownload);
+  assert.deepEqual(downloadArchive.find(key)?.map((e) => e.path), [join(clean.dest, 'Nine [v9].mp4')], 'recorded at once');
+  const stored = async () => {
+    for (let i = 0; i < 100; i++) {
+      try {
+        const written = JSON.parse(readFileSync(join(root, 'state', 'downloaded-specifications.json'), 'utf8'));
+        if (written[key]) return written;
+      } catch {
+        // not written yet
+      }
+      await sleep(20);
+    }
+    return {};
+  };
+  const archive = await stored();
   assert.deepEqual(archive[key].map((e: { path: string }) => e.path), [join(clean.dest, 'Nine [v9].mp4')]);
 
   const warned = staged({ ...record, originalUrl: 'https://w.example.com/1', url: 'https://w.example.com/1' }, { 'Nine [v9].mp4': 'clip' }, { completed: ['Nine [v9].mp4'] });
   await completeDownload(warned.run, { ...OK, code: 1 });
   assert.deepEqual(warned.run.job.warnings, [L('log.partialDone', { code: '1' })]);
-  const after = JSON.parse(readFileSync(join(root, 'state', 'downloaded-specifications.json'), 'utf8'));
-  assert.equal(after[specification(warned.run.record as SpecifiedDownload)], undefined);
+  assert.equal(downloadArchive.find(specification(warned.run.record as SpecifiedDownload)), undefined);
 });
 
 test('a name taken in the destination moves the video and its subtitle to " (2)" together', async () => {
@@ -183,4 +197,15 @@ test('a cancellation during the end work publishes nothing', async () => {
   await working;
   assert.deepEqual(names(dest), []);
   assert.equal(run.job.status, 'running', 'the pool and the run step set the final state');
+});
+
+test('the catalogued lines of the end work carry exactly the placeholders of their catalog entries', () => {
+  const written = [...jobs.values()].flatMap((j) => j.lines).filter((l) => l.startsWith(I18N_MARK));
+  const catalogued = written.filter((l) => l.split(I18N_MARK)[1]! in DOWNLOAD_LOG_TEXTS);
+  assert.deepEqual([...new Set(catalogued.map((l) => l.split(I18N_MARK)[1]))].sort(), ['log.downloadPartialCount', 'log.embedIncomplete']);
+  for (const line of catalogued) {
+    const [, key, params] = line.split(I18N_MARK);
+    const expected = DOWNLOAD_LOG_TEXTS[key as DownloadLogKey].params;
+    assert.deepEqual(Object.keys(params ? JSON.parse(params) : {}).sort(), [...expected].sort(), key);
+  }
 });

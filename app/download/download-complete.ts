@@ -230,11 +230,10 @@ async function publish(run: DownloadRun, decision: Decision): Promise<void> {
   if (stopping(job)) return;
   job.status = decision.status;
   if (decision.status === 'done' && !job.warnings?.length && job.retry) {
-    try {
-      downloadArchive.add(specification(job.retry as SpecifiedDownload), published);
-    } catch (err) {
+    // Recorded at once; the job does not wait for the file, whose failure is only worth a note.
+    downloadArchive.add(specification(job.retry as SpecifiedDownload), published).catch((err) => {
       console.warn('Download archive:', (err as NodeJS.ErrnoException)?.code || 'write');
-    }
+    });
   }
 }
 

@@ -26,6 +26,7 @@ import { YT_DLP, YT_DLP_ARGS_PRE } from './engine.ts';
 import { expandedPage } from './expand.ts';
 import { classifyFailure, type Issue } from './issues.ts';
 import { buildCommonArgs, type CommonArgs } from './parse.ts';
+import { downloadIssue, STALE_PARSE_TEXT } from './remembered-parses.ts';
 import { nextAuth, prepareAuth, type AuthState } from './sign-in.ts';
 import {
   checkpoint as makeCheckpoint, createDownloadStaging, DOWNLOAD_PREFIX, removeStaging, TOKEN_FILE, valid, type Checkpoint,
@@ -161,7 +162,8 @@ export async function launchDownloadRecord(record: DownloadRecord, authState: Au
   if (record.source === 'douyin') {
     refreshSource = async (signal) => {
       const refresh = douyinResolver.refreshDouyinFormat;
-      if (!refresh) throw Object.assign(new Error('解析结果已失效，请重新解析链接。'), { issue: { code: 'STALE_PARSE', phase: 'download', retryable: false } });
+      // Without the resolver there is no fresh link to be had: the user parses the link again.
+      if (!refresh) throw downloadIssue('STALE_PARSE', STALE_PARSE_TEXT);
       return (await refresh(record, { signal })).formatSpec;
     };
     if (formatSpec === undefined || formatSpec === null || formatSpec === '') formatSpec = await refreshSource();

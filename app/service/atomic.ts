@@ -2,6 +2,7 @@
 // folder synced so a power cut cannot lose a rename already reported as done.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync, constants } from 'node:fs';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 function syncFolder(dir: string): void {
@@ -44,5 +45,33 @@ export function atomic(file: string, text: string): void {
     } catch {
       // renamed away, or never created
     }
+  }
+}
+
+/**
+ * The same durable write off the event loop: after a large download the flush can wait for the disk
+ * for a long time, and no request should wait with it.
+ */
+export async function atomicAsync(file: string, text: string): Promise<void> {
+  const dir = dirname(file);
+  await mkdir(dir, { recursive: true });
+  const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
+  try {
+    const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+    try {
+      const folder = await open(dir, constants.O_RDONLY);
+      await folder.sync().finally(() => folder.close());
+    } catch {
+      // some platforms and file systems cannot sync a folder; the rename itself has happened
+    }
+  } finally {
+    await unlink(temp).catch(() => {});
   }
 }

@@ -1,9 +1,9 @@
 // The route table, in dispatch order. Each row hands over to the module that owns the work.
 import { downloadRoute } from '../download/download-request.ts';
 import { engineGetRoutes, enginePostRoutes } from '../download/engine-routes.ts';
-import { configGetRoute, configPostRoute } from './config-routes.ts';
 import { taskActionRoutes } from '../download/task-action-routes.ts';
 import { downloadSettingsRoute, parsePostRoute } from '../download/parse-routes.ts';
+import { configGetRoute, configPostRoute } from './config-routes.ts';
 import type { Guard, Route } from './http-types.ts';
 import { activeLimit, recoveryLimit } from './limits.ts';
 import { cancelRoute, progressRoute } from './progress.ts';
@@ -60,9 +60,9 @@ export const routeTable: RouteTable = {
     { method: 'POST', path: '/api/telemetry', handle: telemetryPostRoute },
     { method: 'POST', path: '/api/config', handle: configPostRoute },
     parsePostRoute,
+    { method: 'POST', path: '/api/download', handle: downloadRoute },
     { method: 'POST', path: '/api/project/assets', handle: projectAssetsRoute },
     { method: 'POST', path: '/api/media/import', handle: importRoute },
-    { method: 'POST', path: '/api/download', handle: downloadRoute },
     ...enginePostRoutes,
     { method: 'POST', path: '/api/progress', handle: progressRoute },
   ],

@@ -151,8 +151,8 @@ export function shutdown(): void {
 }
 
 export { front };
+export { reportLaunch } from './telemetry.ts';
 /** The shell installs its system proxy lookup through the service. */
 export { setSystemProxyResolver } from '../download/proxy.ts';
 /** The bridge's project load and save go through the same binding as the HTTP routes. */
 export { loadProject, saveProject } from './project-binding.ts';
-export { reportLaunch } from './telemetry.ts';
