@@ -2,6 +2,7 @@
 // the start-up in its fixed order. The requests of steps 2 to 5 run side by side. The page's other
 // screens are imported here too; their modules fill `screens` as they load, before start-up runs.
 import { isNative, revealFile } from './bridge.ts';
+import { CARD_SHARED } from './card.ts';
 import { buildOpts, identityText, initSites, installConnectionListeners, toggleDownloadConnection } from './connection.ts';
 import { $, actionButton, installDispatch, showUrlHint } from './dom.ts';
 import { loadMediaCaps } from './editor-home.ts';
@@ -19,7 +20,7 @@ import { esc, fmtDur, issueText, langName, wx } from './text.ts';
 const SHARED: Record<string, unknown> = {
   $, esc, isNative, wx, fmtDur, langName, issueText, identityText, showUrlHint, revealFile, switchTab,
   openDownloadHistory, actionButton, transferAction, repairActions, retryDownload, subtitleCatalogUrl,
-  buildOpts, toggleDownloadConnection,
+  buildOpts, toggleDownloadConnection, ...CARD_SHARED,
 };
 
 function publish(name: string, value: unknown): void {

@@ -20,8 +20,18 @@ export interface Screens {
   pauseEditorVideos?: () => void;
   /** The caption-burn studio's video → subtitle choices, while the studio exists. */
   burnPicks?: () => Record<string, string> | Map<string, string> | null | undefined;
+  /** Starts following the job in `jobId`. */
+  beginPolling?: () => void;
+  /** Ends the followed download with its end record and shows the result. */
+  finishDownload?: (record: Record<string, unknown>) => void;
+  /** Sends the cancel of a download whose id has just arrived. */
+  sendDownloadCancel?: (task: { id: number | null }) => unknown;
+  /** Replaces the job log with these lines and draws it. */
+  renderLog?: (lines: string[]) => void;
   /** Submits a download request to `path` and follows the job it starts. */
   submitDownload?: (path: string, body: Record<string, unknown>, summary?: unknown) => Promise<unknown>;
+  /** Appends the resume (or restart) button of a paused job to `host`. */
+  resumeAction?: (host: Element, record: { restartRequired?: unknown } | null | undefined, id: number, summary?: unknown) => unknown;
   /** Relabels, in this order, whatever each screen draws from script after a change of language. */
   relabel: Partial<Record<RelabelStep, () => void>>;
 }

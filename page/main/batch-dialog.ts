@@ -1,0 +1,161 @@
+// The batch dialog: one link per line, queued one request after the other. It follows none of the
+// jobs it starts; they show in the task history.
+import { BATCH_HEIGHTS, batchLines, batchRequest } from './card-model.ts';
+import { buildOpts } from './connection.ts';
+import { $ } from './dom.ts';
+import { linkKit } from './parse-signature.ts';
+import { t } from './runtime.ts';
+import { loadTaskHistory } from './tabs.ts';
+import { wx } from './text.ts';
+
+let dialog: HTMLDialogElement | null = null;
+let busy = false;
+
+export function labelBatchButton(): void {
+  const label = () => {
+    const button = $('multiDownload');
+    if (!button) return;
+    const text = wx('批量下载', 'Batch downloads');
+    button.textContent = text;
+    button.setAttribute('aria-label', text);
+  };
+  // The page's language is applied once the document has loaded; the label is written in it.
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', label, { once: true });
+  else label();
+}
+
+function labelled(text: string, control: HTMLElement): HTMLLabelElement {
+  const label = document.createElement('label');
+  label.className = 'batch-field';
+  const caption = document.createElement('span');
+  caption.textContent = text;
+  label.append(caption, control);
+  return label;
+}
+
+function select(name: string, aria: string, options: [value: string, label: string][], chosen: string): HTMLSelectElement {
+  const list = document.createElement('select');
+  list.name = name;
+  list.setAttribute('aria-label', aria);
+  for (const [value, label] of options) {
+    const option = document.createElement('option');
+    option.value = value;
+    option.textContent = label;
+    list.append(option);
+  }
+  list.value = chosen;
+  return list;
+}
+
+function button(action: string, text: string, className: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = className;
+  b.dataset.action = action;
+  b.textContent = text;
+  return b;
+}
+
+export function openDownloadBatch(): void {
+  dialog?.remove();
+  busy = false;
+  const box = document.createElement('dialog');
+  box.id = 'batchDialog';
+  box.className = 'batch-dialog';
+  const heading = document.createElement('h2');
+  heading.textContent = wx('批量下载', 'Batch downloads');
+  const area = document.createElement('textarea');
+  area.name = 'links';
+  area.rows = 6;
+  area.dir = 'ltr';
+  area.spellcheck = false;
+  const heights = select('height', wx('最高画质', 'Maximum resolution'),
+    BATCH_HEIGHTS.map((h) => [String(h), h ? `${h}p` : wx('最佳画质', 'Best available')]), '1080');
+  const media = select('media', t('app.downloading'),
+    [['merge', wx('视频和音频', 'Video and audio')], ['audio', wx('仅音频', 'Audio only')]], 'merge');
+  const choices = document.createElement('div');
+  choices.className = 'batch-choices';
+  choices.append(heights, media);
+  const actions = document.createElement('div');
+  actions.className = 'batch-actions';
+  actions.append(button('batch-add', wx('加入下载队列', 'Add to download queue'), 'primary'),
+    button('batch-close', wx('关闭', 'Close'), 'plain'));
+  const status = document.createElement('ol');
+  status.className = 'batch-status';
+  box.append(heading, labelled(wx('每行一个视频链接', 'One video link per line'), area), choices, actions, status);
+  // Escape would close the dialog; while it works the list must stay.
+  box.addEventListener('cancel', (event) => {
+    if (busy) event.preventDefault();
+  });
+  box.addEventListener('close', () => {
+    box.remove();
+    if (dialog === box) dialog = null;
+  });
+  document.body.append(box);
+  dialog = box;
+  box.showModal();
+  area.focus();
+}
+
+export function closeDownloadBatch(): void {
+  if (!busy) dialog?.close();
+}
+
+function setBusy(box: HTMLDialogElement, on: boolean): void {
+  busy = on;
+  for (const control of box.querySelectorAll<HTMLTextAreaElement | HTMLSelectElement | HTMLButtonElement>('textarea, select, button')) {
+    control.disabled = on;
+  }
+}
+
+async function queueOne(line: string, spec: { mode: 'merge' | 'audio'; height: number }): Promise<boolean> {
+  const kit = linkKit();
+  const found = kit ? kit(line) : { ok: true, url: line };
+  if (!found.ok) throw new Error(found.error ?? '');
+  const reply = await fetch('/api/download', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(batchRequest(found.url ?? line, buildOpts(), spec.mode, spec.height)),
+  });
+  let body: Record<string, unknown> = {};
+  try {
+    body = (await reply.json()) as Record<string, unknown>;
+  } catch {
+    // The status decides below.
+  }
+  if (!reply.ok || body?.error) throw new Error(String(body?.error ?? reply.status));
+  return Array.isArray(body.duplicate);
+}
+
+export async function addBatch(): Promise<void> {
+  const box = dialog;
+  if (!box || busy) return;
+  const area = box.querySelector<HTMLTextAreaElement>('textarea')!;
+  const lines = batchLines(area.value);
+  if (!lines.length) return;
+  const mode = box.querySelector<HTMLSelectElement>('select[name="media"]')!.value === 'audio' ? 'audio' : 'merge';
+  const height = Number(box.querySelector<HTMLSelectElement>('select[name="height"]')!.value) || 0;
+  const status = box.querySelector('.batch-status')!;
+  setBusy(box, true);
+  status.replaceChildren();
+  const failed: string[] = [];
+  for (const line of lines) {
+    const row = document.createElement('li');
+    row.textContent = line;
+    status.append(row);
+    try {
+      const duplicate = await queueOne(line, { mode, height });
+      row.textContent = `${duplicate ? wx('已下载', 'Already downloaded') : t('app.queued')} · ${line}`;
+      row.className = 'ok';
+    } catch (err) {
+      row.textContent = `${err instanceof Error ? err.message : String(err)} · ${line}`;
+      row.className = 'err';
+      failed.push(line);
+    }
+  }
+  area.value = failed.join('\n');
+  setBusy(box, false);
+  const history = $<HTMLDetailsElement>('downloadHistory');
+  if (history) history.open = true;
+  void loadTaskHistory();
+}
