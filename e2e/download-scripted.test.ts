@@ -5,7 +5,7 @@ import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -115,7 +115,7 @@ test('a network failure retries once with the partial file; a source that cannot
   assert.deepEqual(c4.listing, ['.session']);
   const old = await progress(svc, resumedId);
   assert.deepEqual([old.status, old.restartRequired, old.pausable], ['cancelled', false, false]);
-  assert.deepEqual(stagingFolders(downloads), []);
+  assert.deepEqual(await eventually(() => stagingFolders(downloads), (f) => f.length === 0), []);
 });
 
 test('a sign-in wall: one retry with the browser\'s cookies, the picked format held strictly, the staging folder emptied', async (t) => {
@@ -244,7 +244,7 @@ test('task actions on a stored history: discard and restart without the staging 
   const url = 'http://cdn.example.test/r';
   const now = Date.now();
   let staging = '';
-  const { svc, engine, downloads } = await setup(t, [{ url, steps: [{ sleep: 300 }, { done: 'R.mp4', bytes: 100 }] }], {
+  const { svc, engine, downloads, state } = await setup(t, [{ url, steps: [{ sleep: 300 }, { done: 'R.mp4', bytes: 100 }] }], {
     tasks: (dir) => {
       staging = join(dir, '.clipstow-download-keep');
       mkdirSync(staging);
@@ -258,6 +258,17 @@ test('task actions on a stored history: discard and restart without the staging 
         { id: 3, kind: 'download', status: 'error', started: now, lines: [], retry: record, issue: { code: 'LOCAL', phase: 'download', retryable: false },
           recovery: { staging, files: [join(staging, 'kept.mp4'), join(staging, 'moved.mp4')] } },
         { id: 4, kind: 'download', status: 'done', started: now, lines: [], retry: { ...record, allowPlaylist: true, playlistItems: [1, 2] }, repairs: [{ items: [2] }] },
+        ...[[2], [2, 5]].map((failed, i) => {
+          const folder = join(dir, `.clipstow-image-p${i}`);
+          mkdirSync(folder);
+          writeFileSync(join(folder, `图片_02-${i}.jpg`), 'picture');
+          return {
+            id: 5 + i, kind: 'images', status: 'done', started: now, lines: [], failedImageIndexes: failed,
+            results: [{ name: `图片_01-${i}.jpg`, path: join(dir, `图片_01-${i}.jpg`), size: '7B' }],
+            warnings: [mark('log.downloadPartialCount', { done: 1, total: 1 + failed.length })],
+            recovery: { staging: folder, files: [join(folder, `图片_02-${i}.jpg`)], imageIndex: 2 },
+          };
+        }),
       ];
     },
   });
@@ -281,6 +292,14 @@ test('task actions on a stored history: discard and restart without the staging 
   assert.equal(existsSync(join(downloads, 'kept.mp4')), true);
   assert.equal(existsSync(staging), false, 'the staging folder is removed once saved');
   assert.equal((await json(svc.post('/api/tasks/recover', { jobId: 3 }))).body.error, '没有待恢复文件，或正在保存');
+
+  for (const [jobId, failed, warnings] of [[5, [], []], [6, [5], [mark('log.downloadPartialCount', { done: 2, total: 3 })]]] as const) {
+    assert.deepEqual(await json(svc.post('/api/tasks/recover', { jobId })), { status: 200, body: { ok: true } });
+    const image = await progress(svc, jobId);
+    assert.deepEqual([image.status, image.file, image.results.length, image.warnings], ['done', `图片_01-${jobId - 5}.jpg`, 2, warnings]);
+    const entry = JSON.parse(readFileSync(join(state, 'tasks.json'), 'utf8')).find((e: any) => e.id === jobId);
+    assert.deepEqual(entry.failedImageIndexes, failed);
+  }
 
   const [r1, r2] = await Promise.all([json(svc.post('/api/tasks/repair', { jobId: 4, index: 0 })), json(svc.post('/api/tasks/repair', { jobId: 4, index: 0 }))]);
   assert.equal(r1.body.jobId, r2.body.jobId, 'one follow-up for one entry');
@@ -310,6 +329,10 @@ test('requests refused before any job exists', async (t) => {
     [{ url, authMode: 'browser', browser: '' }, 400, '当前浏览器无法读取 Cookie，请选择受支持的浏览器。', 'BROWSER_UNAVAILABLE'],
     [{ url, proxyMode: 'custom', proxy: 'ftp://127.0.0.1:1' }, 400, '代理协议或地址不受支持', 'PROXY_SETTINGS'],
   ];
+  for (const raw of ['null', '[1]', '"text"']) {
+    assert.deepEqual(await json(svc.post('/api/download', raw)), { status: 400, body: { error: '请先粘贴视频链接' } }, raw);
+    assert.deepEqual(await json(svc.post('/api/tasks/retry', raw)), { status: 400, body: { error: '此任务不能按原设置重试' } }, raw);
+  }
   for (const [body, status, error, issue] of cases) {
     const reply = await json(svc.post('/api/download', { proxyMode: 'direct', ...body }));
     const label = JSON.stringify(body).slice(0, 80);
@@ -345,6 +368,22 @@ test('a Douyin direct link: the site\'s guest, its referer and user agent, no pl
   const failed = await settled(svc, failing);
   assert.equal(failed.status, 'error');
   assert.ok(failed.lines.includes(mark('log.downloadRefresh')), 'an expired link is resolved afresh before the retry');
-  assert.equal(failed.issue.code, 'STALE_PARSE', 'without the resolver the refresh refuses');
+  // The resolver asks the site afresh; no site is reachable from this test, so the refresh fails as a
+  // network failure (a refresh that succeeds is shown with the site's stand-in in own-resolvers).
+  assert.equal(failed.issue.code, 'NETWORK');
   assert.equal(engine.calls().length, 2);
+});
+
+test('an engine that cannot be started: the start failure is logged and classified', async (t) => {
+  const { svc, engine, downloads } = await setup(t, []);
+  chmodSync(join(engine.dir, 'yt-dlp'), 0o644);
+  const jobId = await download(svc, { url: 'http://v.example.test/none' });
+  const failed = await settled(svc, jobId);
+  assert.equal(failed.status, 'error');
+  const spawnLine = failed.lines.find((l: string) => l.startsWith(mark('log.spawnFail').slice(0, -1)));
+  assert.match(spawnLine, /EACCES/);
+  assert.equal(failed.issue.code, 'LOCAL');
+  assert.deepEqual(failed.attempts, [{ number: 1, cookiesFrom: '', issue: 'LOCAL' }]);
+  assert.ok(failed.lines.includes(mark('log.noMediaFile')));
+  assert.deepEqual(await eventually(() => stagingFolders(downloads), (f) => f.length === 0), []);
 });

@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
@@ -67,6 +67,13 @@ async function follow(jobId: number, until: (p: any) => boolean = (p) => !['queu
   }
 }
 
+/** The staging folders once a finished job's clean-up, which follows its final state, had its moment. */
+async function settledStaging(): Promise<string[]> {
+  const end = Date.now() + 3000;
+  while (stagingFolders().length && Date.now() < end) await sleep(20);
+  return stagingFolders();
+}
+
 function stagingFolders(): string[] {
   return readdirSync(svc.downloadDir).filter((n) => n.startsWith('.clipstow-download-'));
 }
@@ -121,7 +128,7 @@ test('a single video: progress records, the published file, the task history and
   }
   assert.ok(transfers.some((t) => t.bytes > 0 && t.bytes < site.clip.length && t.pct > 0 && t.pct < 100), 'a record in the middle of the transfer');
   assert.deepEqual(final.transfer, { phase: 'write' });
-  assert.deepEqual(stagingFolders(), [], 'no staging folder is left');
+  assert.deepEqual(await settledStaging(), [], 'no staging folder is left');
   assert.ok(!final.lines.some((l: string) => l.includes('media.example.test')), 'links are masked in the log');
 
   const tasks = (await json(svc.get('/api/tasks'))).body.tasks;
@@ -133,6 +140,10 @@ test('a single video: progress records, the published file, the task history and
 
   const repeat = await startDownload({ ...request, checkDuplicate: false });
   assert.equal((await follow(repeat)).final.file, '日落 100% [s1] [120P] (2).mp4', 'a repeat never overwrites');
+  // The archive now names the second copy; once that file changes, the same request downloads again.
+  appendFileSync(join(svc.downloadDir, '日落 100% [s1] [120P] (2).mp4'), 'x');
+  const changed = await startDownload(request);
+  assert.equal((await follow(changed)).final.file, '日落 100% [s1] [120P] (3).mp4');
 
   await sleep(2600);
   const history = JSON.parse(readFileSync(join(svc.stateDir, 'tasks.json'), 'utf8'));
@@ -226,7 +237,7 @@ test('pause sends the engine an interrupt; resume continues the same partial fil
   assert.equal(sha256(readFileSync(join(svc.downloadDir, 'Big [b1].mov'))), sha256(site.big));
   const ranges = site.seen.filter((s) => s.path === '/v/big.mov' && s.range).map((s) => Number(/bytes=(\d+)-/.exec(s.range)?.[1]));
   assert.ok(ranges.some((start) => start > 0 && start <= partSize), `continued from the partial file: ${ranges}`);
-  assert.deepEqual(stagingFolders(), []);
+  assert.deepEqual(await settledStaging(), []);
 });
 
 test('cancel and shutdown leave no engine running and no folder but the ones kept for a resume', async () => {
@@ -264,5 +275,5 @@ test('cancel and shutdown leave no engine running and no folder but the ones kep
   const done = (await follow(resumed)).final;
   assert.equal(done.status, 'done', JSON.stringify(done.lines));
   assert.equal(sha256(readFileSync(join(svc.downloadDir, 'Kept [k1].mov'))), sha256(site.big));
-  assert.equal(existsSync(join(svc.downloadDir, kept!)), false);
+  assert.deepEqual(await settledStaging(), []);
 });

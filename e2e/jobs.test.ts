@@ -163,7 +163,7 @@ test('progress, cancel and diagnostics of stored jobs', async (t) => {
   assert.equal(got.lines.length, 8);
   assert.equal(got.lines[7], '\u0001log.mediaDone\u0001{"file":"7.mp4","size":"1.5KB"}', 'translatable lines reach the page unrendered');
 
-  for (const body of [{ jobId: 99 }, { jobId: 'abc' }, {}, { jobId: null }]) {
+  for (const body of [{ jobId: 99 }, { jobId: 'abc' }, {}, { jobId: null }, 'null']) {
     assert.deepEqual(await json(svc.post('/api/progress', body)), { status: 404, body: { error: '任务不存在', code: 'job_not_found' } }, JSON.stringify(body));
     assert.deepEqual(await json(svc.post('/api/media/cancel', body)), { status: 404, body: { error: '任务不存在', code: 'job_not_found' } }, JSON.stringify(body));
   }

@@ -200,6 +200,9 @@ test('a share text through the custom proxy: the card, the chosen streams downlo
 
     // The same choice again, from a new parse of the same link: the service answers with the earlier file.
     const again = await parseField(page);
+    // A new parse while the download is followed: the feedback goes back above the history.
+    assert.equal(await page.locator('#feedbackDock #downloadFeedback').count(), 0);
+    assert.equal(await page.locator('#downloadFeedback + #downloadHistory').count(), 1);
     await page.locator('#videoRows tr').first().click();
     await page.locator('#audioRows tr').nth(1).click();
     await page.locator('#dlBtn').click();
@@ -274,7 +277,15 @@ test('the download button sends the selector of each choice', async () => {
     await page.locator('#playlistBox [data-change="playlist-item"][data-index="2"]').uncheck();
     assert.equal(await page.locator('#playlistAll').evaluate((b) => (b as HTMLInputElement).indeterminate), true);
     await page.locator('#playlistBox select').selectOption('720');
-    assert.match(await page.locator('#dlBtn').textContent() ?? '', /^Download \(whole list · 2 items · Mux A\+V\)$/);
+    assert.equal(await page.locator('#dlBtn').textContent(), 'Download (whole list · 2 items · Mux A+V)');
+    // A change of language draws the card again with the episodes and the limit kept.
+    const picker = page.locator('[data-lang-picker]');
+    await picker.selectOption('zh-CN');
+    assert.equal(await page.locator('#dlBtn').textContent(), '开始下载（整个列表 · 2 个 · 合并音视频）');
+    assert.deepEqual(await page.locator('#playlistBox [data-change="playlist-item"]').evaluateAll((boxes) =>
+      boxes.map((b) => (b as HTMLInputElement).checked)), [true, false, true]);
+    assert.equal(await page.locator('#playlistBox select').inputValue(), '720');
+    await picker.selectOption('en');
     await page.locator('#dlBtn').click();
     assert.deepEqual(await lastBody(page, '/api/download', ++sent), {
       url: list, formatSpec: 'bv*[height<=720]+ba/b[height<=720]', mediaMode: 'merge',
@@ -359,6 +370,65 @@ test('a poster named on this machine is never fetched', async () => {
     await page.waitForTimeout(300);
     assert.equal(probeHits, 0);
     assert.deepEqual(asked.filter((u) => u.includes(`:${probePort}`)), []);
+  } finally {
+    await open.close();
+  }
+});
+
+test('an edit during a parse drops it; a text without a link fails in the card without a request', async () => {
+  const open = await openCard();
+  const { page } = open;
+  try {
+    await page.locator('#url').fill(`${SITE}/watch/pair.html`);
+    await page.locator('#parseBtn').click();
+    assert.equal(await page.locator('#parseBtn').textContent(), 'Parsing…');
+    assert.equal(await page.locator('#meta').textContent(), 'Parsing, please wait…');
+    await page.locator('#url').press('End');
+    await page.keyboard.type('?t=1');
+    assert.equal(await page.locator('#parseBtn').isDisabled(), false);
+    assert.equal(await page.locator('#parseBtn').textContent(), 'Parse');
+    assert.equal(await page.locator('#infoCard').isVisible(), false);
+    // Long enough for the engine's answer: it must never draw.
+    await page.waitForTimeout(4000);
+    assert.equal(await page.locator('#infoCard').isVisible(), false);
+    assert.equal(await page.locator('#infoCard.ready').count(), 0);
+
+    await page.locator('#url').fill('just some words');
+    assert.equal(await page.locator('#urlHint.err').isVisible(), true);
+    const asked = (await posts(page, '/api/parse')).length;
+    await page.locator('#parseBtn').click();
+    assert.match(await page.locator('#meta p.err').textContent() ?? '', /^Parsing failed: ./);
+    assert.equal(await page.locator('#downloadControls').isVisible(), false);
+    assert.equal((await posts(page, '/api/parse')).length, asked);
+  } finally {
+    await open.close();
+  }
+});
+
+test('a paused job offers resume, or a fresh start where the source cannot resume, through the one submission', async () => {
+  const open = await openCard();
+  const { page } = open;
+  try {
+    const labels = await page.evaluate(() => {
+      const call = (globalThis as unknown as { resumeAction: (h: Element, r: unknown, id: number, s: unknown) => HTMLButtonElement }).resumeAction;
+      const host = document.createElement('div');
+      host.id = 'pausedHost';
+      document.body.append(host);
+      call(host, { restartRequired: true }, 991, { title: 'Paused' });
+      call(host, { restartRequired: false }, 992, { title: 'Paused' });
+      return [...host.querySelectorAll('button')].map((b) => b.textContent);
+    });
+    assert.deepEqual(labels, ['Source cannot resume. Download again', 'Resume download']);
+    const cases: [index: number, path: string, jobId: number][] = [[0, '/api/tasks/restart', 991], [1, '/api/tasks/retry', 992]];
+    for (const [index, path, jobId] of cases) {
+      await page.locator('#pausedHost button').nth(index).click();
+      assert.deepEqual(await lastBody(page, path, 1), { jobId });
+      // The service holds no such job: the attempt ends and frees the slot for the next one.
+      await page.waitForFunction(() => document.querySelector('#downloadFeedback')?.getAttribute('data-status') === 'error');
+      assert.ok(!['', 'Preparing…'].includes(await page.locator('#pstat').textContent() ?? ''));
+      assert.equal(await page.locator('#downloadFeedback').isVisible(), true);
+      await page.evaluate(() => document.querySelector('#downloadFeedback')?.setAttribute('data-status', ''));
+    }
   } finally {
     await open.close();
   }

@@ -46,10 +46,13 @@ await Promise.all(copies.map(async (c) => {
 }));
 
 // The application process, bundled: what users run. Sources run through tsx in development and tests.
+// `start` picks the desktop runtime at hand; `electron-main` is what Electron runs.
 await build({
   entryPoints: {
     service: join(root, 'app/service/main.ts'),
     'project-store-worker': join(root, 'app/service/project-store-worker.ts'),
+    start: join(root, 'app/shell/start.ts'),
+    'electron-main': join(root, 'app/shell/electron-main.ts'),
   },
   outdir: join(root, 'build'),
   outExtension: { '.js': '.mjs' },
@@ -59,5 +62,18 @@ await build({
   target: ['node20'],
   packages: 'external',
   banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  logLevel: 'warning',
+});
+
+// The bridge script Electron runs isolated beside the page: one CommonJS file, as its sandbox requires.
+await build({
+  entryPoints: { 'electron-preload': join(root, 'app/shell/electron-preload.ts') },
+  outdir: join(root, 'build'),
+  outExtension: { '.js': '.cjs' },
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: ['node20'],
+  external: ['electron'],
   logLevel: 'warning',
 });

@@ -14,6 +14,8 @@ command -v chromium >/dev/null || need+=(chromium)
 # The page's texts carry emoji (the language picker's globe, the warning sign of a hint).
 [ -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || need+=(fonts-noto-color-emoji)
 command -v curl >/dev/null || need+=(curl)
+# The engine is a Python program.
+[ -x /usr/bin/python3 ] || command -v python3 >/dev/null || need+=(python3)
 command -v openssl >/dev/null || need+=(openssl)
 if [ ${#need[@]} -gt 0 ]; then
   as_root apt-get update -qq

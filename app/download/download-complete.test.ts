@@ -6,8 +6,9 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { addJob, clearJobs } from '../service/jobs.ts';
-import { L } from '../service/job-log.ts';
+import { addJob, clearJobs, jobs } from '../service/jobs.ts';
+import { I18N_MARK, L } from '../service/job-log.ts';
+import { DOWNLOAD_LOG_TEXTS, type DownloadLogKey } from '../../model/download-log-texts.ts';
 import { downloadArchive, openDownloadArchive, specification, type SpecifiedDownload } from './archive.ts';
 import { downloadKind } from './download-command.ts';
 import { completeDownload } from './download-complete.ts';
@@ -196,4 +197,15 @@ test('a cancellation during the end work publishes nothing', async () => {
   await working;
   assert.deepEqual(names(dest), []);
   assert.equal(run.job.status, 'running', 'the pool and the run step set the final state');
+});
+
+test('the catalogued lines of the end work carry exactly the placeholders of their catalog entries', () => {
+  const written = [...jobs.values()].flatMap((j) => j.lines).filter((l) => l.startsWith(I18N_MARK));
+  const catalogued = written.filter((l) => l.split(I18N_MARK)[1]! in DOWNLOAD_LOG_TEXTS);
+  assert.deepEqual([...new Set(catalogued.map((l) => l.split(I18N_MARK)[1]))].sort(), ['log.downloadPartialCount', 'log.embedIncomplete']);
+  for (const line of catalogued) {
+    const [, key, params] = line.split(I18N_MARK);
+    const expected = DOWNLOAD_LOG_TEXTS[key as DownloadLogKey].params;
+    assert.deepEqual(Object.keys(params ? JSON.parse(params) : {}).sort(), [...expected].sort(), key);
+  }
 });

@@ -62,43 +62,46 @@ export interface Decision {
   main: string;
 }
 
+/** Ends the end work quietly: the pool and the run step decide the job's state. */
 class Stopped extends Error {}
 
-/** Subtitles, results, embedding, warnings, repairs and the status; null when the job is stopped. */
-async function finalize(run: DownloadRun, outcome: Outcome): Promise<Decision | null> {
-  const { job, kind, staging, book, record } = run;
-  const signal = job.controller?.signal;
-  const subOpts = record.subOpts ?? null;
-  const landed = (p: string) => landedFile(p, staging);
-  const checkStop = () => {
-    if (stopping(job)) throw new Stopped();
-  };
-  const warn = (line: string) => {
-    job.warnings!.push(line);
-    job.lines.push(line);
-  };
-  const ffmpeg = join(FFMPEG_DIR, `ffmpeg${EXE}`);
-  job.warnings = [];
+/** What the end work shares between its steps. */
+interface EndWork {
+  run: DownloadRun;
+  signal: AbortSignal | undefined;
+  ffmpeg: string;
+  landed: (path: string) => boolean;
+  checkStop: () => void;
+  warn: (line: string) => void;
+}
 
-  // Conversion: every landed subtitle becomes SRT where it can; the sources are kept as they were
-  // reported, for the language checks.
+interface Subtitles {
+  /** The landed subtitles as the engine reported them, for the language checks. */
+  sources: string[];
+  /** The same files after conversion and marking. */
+  files: string[];
+  /** Where the last reported subtitle ended up. */
+  last: string;
+}
+
+/** Every landed subtitle becomes SRT where it can, then gets " [auto]" or " [manual]" before its language. */
+async function convertSubtitles(w: EndWork): Promise<Subtitles> {
+  const { book } = w.run;
   const sources: string[] = [];
-  const subs: string[] = [];
-  let lastSub = book.lastSub;
+  const files: string[] = [];
+  let last = book.lastSub;
   for (const path of book.subtitles) {
-    checkStop();
-    if (!landed(path)) continue;
+    w.checkStop();
+    if (!w.landed(path)) continue;
     sources.push(path);
-    const srt = /\.json3$/i.test(path) ? convertJson3File(path) : await ffmpegToSrtAsync(path, ffmpeg, { signal });
+    const srt = /\.json3$/i.test(path) ? convertJson3File(path) : await ffmpegToSrtAsync(path, w.ffmpeg, { signal: w.signal });
     const now = srt ?? path;
-    subs.push(now);
-    if (lastSub === path) lastSub = now;
+    files.push(now);
+    if (last === path) last = now;
   }
-
-  // Source marking: " [auto]" or " [manual]" before the language code.
-  for (let i = 0; i < subs.length; i++) {
-    checkStop();
-    const path = subs[i]!;
+  for (let i = 0; i < files.length; i++) {
+    w.checkStop();
+    const path = files[i]!;
     let auto = false;
     try {
       auto = looksAsrFromText(readFileSync(path, 'utf8'));
@@ -106,49 +109,108 @@ async function finalize(run: DownloadRun, outcome: Outcome): Promise<Decision | 
       auto = false;
     }
     const marked = markSubtitleSource(path, auto);
+    // A rename never replaces another file of the download.
     if (marked === path || existsSync(marked)) continue;
     try {
       renameSync(path, marked);
     } catch {
       continue;
     }
-    subs[i] = marked;
-    if (lastSub === path) lastSub = marked;
+    files[i] = marked;
+    if (last === path) last = marked;
   }
+  return { sources, files, last };
+}
 
-  const resultPaths = [...new Set([...book.completed, ...subs].map((p) => resolve(p)))].filter(landed);
+/** Embeds each video's subtitles; answers whether every video got its subtitles and none was left over. */
+async function embedSubtitles(w: EndWork, resultPaths: string[], subtitles: string[]): Promise<boolean> {
+  const { job } = w.run;
+  const { groups, unmatched } = groupSubtitles(resultPaths, subtitles.filter(w.landed));
+  const tally = { total: groups.length, completed: 0, missing: 0, failed: 0, unmatched: unmatched.length };
+  job.subtitleEmbed = tally;
+  for (const group of groups) {
+    w.checkStop();
+    if (!group.subtitles.length) {
+      tally.missing += 1;
+      continue;
+    }
+    try {
+      await embedSubtitlesAsync(group.video, group.subtitles, w.ffmpeg, { signal: w.signal });
+      tally.completed += 1;
+      const entry = job.results!.find((r) => r.path === group.video);
+      if (entry) entry.size = sizeText(group.video);
+    } catch (err) {
+      if (isAbortError(err) || stopping(job)) throw new Stopped();
+      tally.failed += 1;
+      job.lines.push(`[warn] ${basename(group.video)}: embed subtitle failed: ${(err as Error)?.message ?? err}`);
+    }
+  }
+  const complete = tally.total > 0 && tally.completed === tally.total && tally.unmatched === 0;
+  if (!complete) w.warn(L('log.embedIncomplete', { done: tally.completed, total: tally.total, unmatched: tally.unmatched }));
+  return complete;
+}
+
+/** A language asked for that no landed subtitle holds (for a playlist: on some item). */
+function languageMissing(run: DownloadRun, sources: string[], mediaResults: JobResult[]): boolean {
+  const { kind, book } = run;
+  const selected = subLangs(run.record.subOpts).filter((code) => LANG_CODE.test(code) && code !== 'all');
+  if (selected.some((code) => !sources.some((s) => holds(s, code)))) return true;
+  if (!kind.playlist) return false;
+  if (kind.subtitleOnly && book.expectedItems > 0) {
+    return selected.some((code) => sources.filter((s) => holds(s, code)).length < book.expectedItems);
+  }
+  if (mediaResults.length <= 1) return false;
+  const { groups } = groupSubtitles(mediaResults.map((r) => r.path), sources);
+  return groups.some((g) => selected.some((code) => !g.subtitles.some((s) => holds(s, code))));
+}
+
+/** Follow-up downloads: the items that did not come, and each language some item lacks. */
+function repairsOf(run: DownloadRun, sources: string[], done: JobResult[]): RepairEntry[] {
+  const { kind, record } = run;
+  const repairs: RepairEntry[] = [];
+  const doneItems = done.map((r) => itemOf(r.name));
+  const requested = kind.playlist && Array.isArray(record.playlistItems) ? record.playlistItems : [];
+  const missingItems = requested.filter((n) => !doneItems.includes(n));
+  if (missingItems.length > 0 && missingItems.length < requested.length) repairs.push({ items: missingItems });
+  if (!kind.subsWanted) return repairs;
+  const checked = kind.playlist ? [...new Set(doneItems.filter((n) => n !== 0))] : [0];
+  for (const code of subLangs(record.subOpts).filter((c) => LANG_CODE.test(c))) {
+    const needle = `.${code.toLowerCase()}.`;
+    const lacking = checked.filter((item) => !sources.some((s) => {
+      const name = basename(s);
+      return (!kind.playlist || itemOf(name) === item) && name.toLowerCase().includes(needle);
+    }));
+    if (lacking.length) repairs.push({ lang: code, items: kind.playlist ? lacking : null });
+  }
+  return repairs;
+}
+
+/** Subtitles, results, embedding, warnings, repairs and the status; raises `Stopped` once the job is being stopped. */
+async function finalize(run: DownloadRun, outcome: Outcome): Promise<Decision> {
+  const { job, kind, staging, book } = run;
+  const subOpts = run.record.subOpts ?? null;
+  job.warnings = [];
+  const w: EndWork = {
+    run,
+    signal: job.controller?.signal,
+    ffmpeg: join(FFMPEG_DIR, `ffmpeg${EXE}`),
+    landed: (p) => landedFile(p, staging),
+    checkStop: () => {
+      if (stopping(job)) throw new Stopped();
+    },
+    warn: (line) => {
+      job.warnings!.push(line);
+      job.lines.push(line);
+    },
+  };
+
+  const subs = await convertSubtitles(w);
+  const resultPaths = [...new Set([...book.completed, ...subs.files].map((p) => resolve(p)))].filter(w.landed);
   job.results = resultPaths.map(result);
 
   const embedWanted = kind.subsWanted && subOpts?.mode === 'embed' && !kind.subtitleOnly;
-  let embedComplete = false;
-  if (embedWanted) {
-    const { groups, unmatched } = groupSubtitles(resultPaths, subs.filter(landed));
-    const outcomeOfEmbed = { total: groups.length, completed: 0, missing: 0, failed: 0, unmatched: unmatched.length };
-    job.subtitleEmbed = outcomeOfEmbed;
-    for (const group of groups) {
-      checkStop();
-      if (!group.subtitles.length) {
-        outcomeOfEmbed.missing += 1;
-        continue;
-      }
-      try {
-        await embedSubtitlesAsync(group.video, group.subtitles, ffmpeg, { signal });
-        outcomeOfEmbed.completed += 1;
-        const entry = job.results.find((r) => r.path === group.video);
-        if (entry) entry.size = sizeText(group.video);
-      } catch (err) {
-        if (isAbortError(err) || stopping(job)) throw new Stopped();
-        outcomeOfEmbed.failed += 1;
-        job.lines.push(`[warn] ${basename(group.video)}: embed subtitle failed: ${(err as Error)?.message ?? err}`);
-      }
-    }
-    embedComplete = outcomeOfEmbed.total > 0 && outcomeOfEmbed.completed === outcomeOfEmbed.total && outcomeOfEmbed.unmatched === 0;
-    if (!embedComplete) {
-      warn(L('log.embedIncomplete', { done: outcomeOfEmbed.completed, total: outcomeOfEmbed.total, unmatched: outcomeOfEmbed.unmatched }));
-    }
-  }
-
-  const subsOk = embedWanted ? embedComplete : subs.some(landed) || landed(subSrcToTarget(lastSub, book.converted));
+  const embedComplete = embedWanted && (await embedSubtitles(w, resultPaths, subs.files));
+  const subsOk = embedWanted ? embedComplete : subs.files.some(w.landed) || w.landed(subSrcToTarget(subs.last, book.converted));
 
   const lastFile = book.lastFile ? resolve(book.lastFile) : '';
   let main = job.results.find((r) => r.path === lastFile) ?? job.results[0];
@@ -160,47 +222,16 @@ async function finalize(run: DownloadRun, outcome: Outcome): Promise<Decision | 
 
   const mediaResults = job.results.filter((r) => mediaFile(r.path, kind));
   const hasOutput = kind.subtitleOnly ? subsOk : mediaResults.length > 0;
-  const langs = subLangs(subOpts);
-
-  // Languages asked for that no landed subtitle holds (for a playlist, on every item).
-  let languageMissing = false;
-  if (kind.subsWanted) {
-    const selected = langs.filter((code) => LANG_CODE.test(code) && code !== 'all');
-    languageMissing = selected.some((code) => !sources.some((s) => holds(s, code)));
-    if (!languageMissing && kind.playlist) {
-      if (kind.subtitleOnly && book.expectedItems > 0) {
-        languageMissing = selected.some((code) => sources.filter((s) => holds(s, code)).length < book.expectedItems);
-      } else if (mediaResults.length > 1) {
-        const { groups } = groupSubtitles(mediaResults.map((r) => r.path), sources);
-        languageMissing = groups.some((g) => selected.some((code) => !g.subtitles.some((s) => holds(s, code))));
-      }
-    }
-    if ((!subsOk || outcome.subtitleProblem || languageMissing) && (!embedWanted || embedComplete)) warn(L('log.subFail'));
+  if (kind.subsWanted && (!subsOk || outcome.subtitleProblem || languageMissing(run, subs.sources, mediaResults))
+    && (!embedWanted || embedComplete)) {
+    w.warn(L('log.subFail'));
   }
-
-  // Follow-up downloads for missing items and missing subtitle languages.
-  const repairs: RepairEntry[] = [];
-  const doneItems = (kind.subtitleOnly ? job.results : mediaResults).map((r) => itemOf(r.name));
-  const requested = kind.playlist && Array.isArray(record.playlistItems) ? record.playlistItems : [];
-  const missingItems = requested.filter((n) => !doneItems.includes(n));
-  if (missingItems.length > 0 && missingItems.length < requested.length) repairs.push({ items: missingItems });
-  if (kind.subsWanted) {
-    const checked = kind.playlist ? [...new Set(doneItems.filter((n) => n !== 0))] : [0];
-    for (const code of langs.filter((c) => LANG_CODE.test(c))) {
-      const needle = `.${code.toLowerCase()}.`;
-      const lacking = checked.filter((item) => !sources.some((s) => {
-        const name = basename(s);
-        return (!kind.playlist || itemOf(name) === item) && name.toLowerCase().includes(needle);
-      }));
-      if (lacking.length) repairs.push({ lang: code, items: kind.playlist ? lacking : null });
-    }
-  }
-  job.repairs = repairs;
+  job.repairs = repairsOf(run, subs.sources, kind.subtitleOnly ? job.results : mediaResults);
 
   const shortfall = !kind.subtitleOnly && book.expectedItems > mediaResults.length;
-  if (shortfall && hasOutput) warn(L('log.downloadPartialCount', { done: mediaResults.length, total: book.expectedItems }));
+  if (shortfall && hasOutput) w.warn(L('log.downloadPartialCount', { done: mediaResults.length, total: book.expectedItems }));
   if (hasOutput && (outcome.code !== 0 || outcome.failures.length > 0) && !shortfall) {
-    warn(L('log.partialDone', { code: String(outcome.code ?? outcome.signal ?? '') }));
+    w.warn(L('log.partialDone', { code: String(outcome.code ?? outcome.signal ?? '') }));
   }
 
   if (hasOutput) return { status: 'done', main: main?.path ?? '' };
@@ -244,7 +275,7 @@ export async function completeDownload(run: DownloadRun, outcome: Outcome): Prom
   job.transfer = { phase: 'write' };
   try {
     const decision = await finalize(run, outcome);
-    if (!decision || stopping(job)) return;
+    if (stopping(job)) return;
     await publish(run, decision);
   } catch (err) {
     if (err instanceof Stopped || stopping(job)) return;

@@ -60,7 +60,9 @@ export async function downloadRecord(body: Record<string, unknown>, connection: 
   };
 }
 
-export async function downloadRoute({ res, body }: RouteContext): Promise<void> {
+export async function downloadRoute({ res, body: sent }: RouteContext): Promise<void> {
+  // A body that is no object asks for nothing: it meets the link check like an empty request.
+  const body: Record<string, unknown> = sent && typeof sent === 'object' && !Array.isArray(sent) ? sent : {};
   const normalized = normalizeInput(body.url);
   const originalUrl = normalized.ok ? normalized.url! : '';
   const parsed = resolveParsed(body, originalUrl);

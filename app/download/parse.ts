@@ -11,6 +11,9 @@ import { classifyFailure, makeIssue, type Issue } from './issues.ts';
 import {
   collectEntries, imageNoteReply, multiVideoReply, playlistReply, singleReply, tooManyVideosText, type ReplyContext,
 } from './parse-reply.ts';
+import { parseDouyin } from './douyin.ts';
+import { siteGuest } from './douyin-direct.ts';
+import { douyinReply } from './douyin-reply.ts';
 import { childProxy, resolveProxy, type ProxyOptions } from './proxy.ts';
 import { redactUrl } from './redact.ts';
 import { rememberParsed } from './remembered-parses.ts';
@@ -180,6 +183,8 @@ export async function parseRequest(body: Record<string, unknown>, signal: AbortS
     }
   }
 
+  if (site === 'douyin') return douyinParse(working, body, cleanUrl, clean.note ?? '', signal);
+
   let info: Annotated;
   try {
     // A ready sign-in state or a spent switch never comes from the page.
@@ -206,4 +211,22 @@ export async function parseRequest(body: Record<string, unknown>, signal: AbortS
     return { status: 200, body: { error: tooManyVideosText(taken.length) } };
   }
   return { status: 200, body: multiVideoReply(info, first, taken.length, ctx) };
+}
+
+/**
+ * Douyin links go to the own resolver, as the site's guest. Its failure is not answered here: it leaves
+ * the route for the service's general error reply, which sends no usage report.
+ */
+async function douyinParse(working: string, body: Record<string, unknown>, cleanUrl: string, note: string,
+  signal: AbortSignal): Promise<ParseOutcome | null> {
+  let result;
+  try {
+    result = await parseDouyin(working, signal);
+  } catch (err) {
+    if (signal.aborted) return null;
+    throw err;
+  }
+  if (signal.aborted) return null;
+  const { parsedId, auth } = rememberParsed(cleanUrl, body, { _downloadUrl: working, _auth: siteGuest() });
+  return { status: 200, body: douyinReply(result, { normalized: note, parsedId, auth }) };
 }

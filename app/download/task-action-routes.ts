@@ -32,14 +32,14 @@ function authOf(job: Job): AuthState | null {
 }
 
 function pauseRoute({ res, body }: RouteContext): void {
-  const job = checkPause(jobById(body.jobId));
+  const job = checkPause(jobById(body?.jobId));
   job.cancel?.('pause');
   maintainTasks();
   sendJSON(res, 200, { ok: true });
 }
 
 async function discardRoute({ res, body }: RouteContext): Promise<void> {
-  const job = checkDiscard(jobById(body.jobId));
+  const job = checkDiscard(jobById(body?.jobId));
   // A checkpoint that no longer names a folder of ours is dropped without touching the disk.
   if (checkpointValid(job.checkpoint)) await removeStaging(job.checkpoint.staging, 'all');
   delete job.checkpoint;
@@ -49,7 +49,7 @@ async function discardRoute({ res, body }: RouteContext): Promise<void> {
 }
 
 async function restartRoute({ res, body }: RouteContext): Promise<void> {
-  const job = checkRestart(jobById(body.jobId));
+  const job = checkRestart(jobById(body?.jobId));
   const jobId = await singleFlight(job, 'retrying', async () => {
     const id = await launchDownloadRecord(recordOf(job), authOf(job), false, null);
     const old = job.checkpoint;
@@ -65,8 +65,8 @@ async function restartRoute({ res, body }: RouteContext): Promise<void> {
 }
 
 async function repairRoute({ res, body }: RouteContext): Promise<void> {
-  const job = jobById(body.jobId);
-  const { entry, existing } = checkRepair(job, body.index);
+  const job = jobById(body?.jobId);
+  const { entry, existing } = checkRepair(job, body?.index);
   if (existing !== undefined) return sendJSON(res, 200, { jobId: existing });
   const parent = job!;
   const jobId = await singleFlight(entry, 'pending', async () => {
@@ -85,7 +85,7 @@ async function repairRoute({ res, body }: RouteContext): Promise<void> {
 const REFRESH_CODES = new Set(['FORBIDDEN', 'UNAVAILABLE']);
 
 async function retryRoute({ res, body }: RouteContext): Promise<void> {
-  const { job, existing } = checkRetry(jobById(body.jobId));
+  const { job, existing } = checkRetry(jobById(body?.jobId));
   if (existing !== undefined) return sendJSON(res, 200, { jobId: existing });
   const jobId = await singleFlight(job, 'retrying', async () => {
     let id: number;
@@ -113,7 +113,7 @@ function sizeText(path: string): string {
 }
 
 async function recoverRoute({ res, body }: RouteContext): Promise<void> {
-  const job = checkRecover(jobById(body.jobId));
+  const job = checkRecover(jobById(body?.jobId));
   await whileRecovering(job, async () => {
     const recovery = job.recovery!;
     try {

@@ -45,7 +45,7 @@ function jobNotFound(): Error {
 }
 
 export function progressRoute({ res, body }: RouteContext): void {
-  const job = jobById(body.jobId);
+  const job = jobById(body?.jobId);
   if (!job) throw jobNotFound();
   sendJSON(res, 200, jobProgress(job));
 }

@@ -8,6 +8,7 @@ import { settleDownloadsAtExit } from '../download/download-job.ts';
 import { ensureYtDlpVersion, initEngine, setUpdateDeps } from '../download/engine.ts';
 import { release, RELEASE_URL } from '../download/engine-update.ts';
 import { friendlyYtError } from '../download/friendly-errors.ts';
+import { installOwnResolvers } from '../download/own-resolvers.ts';
 import { initParse } from '../download/parse.ts';
 import { resolveProxy } from '../download/proxy.ts';
 import { stopAllChildren } from './children.ts';
@@ -100,6 +101,7 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   const releaseUrl = settings.engineReleaseUrl || RELEASE_URL;
   setUpdateDeps({ release: () => release(releaseUrl), proxyFor: (url, opts) => resolveProxy(opts, url) });
   initParse(env);
+  installOwnResolvers();
   front.friendlyText = friendlyYtError;
   openDownloadArchive(STATE_DIR);
   loadTaskHistory(STATE_DIR);
@@ -156,3 +158,5 @@ export { reportLaunch } from './telemetry.ts';
 export { setSystemProxyResolver } from '../download/proxy.ts';
 /** The bridge's project load and save go through the same binding as the HTTP routes. */
 export { loadProject, saveProject } from './project-binding.ts';
+/** The shell installs its Douyin browser channel through the service. */
+export { setDouyinBrowserResolver } from '../download/douyin.ts';

@@ -3,7 +3,7 @@
 import { addBatch, closeDownloadBatch, labelBatchButton, openDownloadBatch } from './batch-dialog.ts';
 import { toggleDownloadConnection } from './connection.ts';
 import { onAction, onChangeOf, onInputOf } from './dom.ts';
-import { download, duplicateAction, submitDownload } from './download-submit.ts';
+import { download, duplicateAction, resumeAction, submitDownload } from './download-submit.ts';
 import {
   addFreeSubs, chooseMaxHeight, clearFreeSubMessage, initCard, pickRow, placeDownloadFeedback, relabelCard, setMedia,
   setSub, tickAllEpisodes, tickEpisode, toggleImages, toggleSub, updateDl,
@@ -14,12 +14,13 @@ import type { MediaMode, SubMode } from './state.ts';
 
 screens.invalidateParsed = invalidateParsed;
 screens.submitDownload = submitDownload;
+screens.resumeAction = resumeAction;
 screens.labelBatchButton = labelBatchButton;
 screens.relabel.infoCard = relabelCard;
 
 /** The functions of this screen that the page's other scripts call by name. */
 export const CARD_SHARED: Record<string, unknown> = {
-  parse, invalidateParsed, updateDl, placeDownloadFeedback, submitDownload, download, openDownloadBatch,
+  parse, invalidateParsed, updateDl, placeDownloadFeedback, submitDownload, download, openDownloadBatch, resumeAction,
 };
 
 onInputOf('url', () => onUrlInput());

@@ -3,7 +3,7 @@
 // and showing its end belong to the job-following screen, which registers its hooks in `screens`.
 import { revealFile } from './bridge.ts';
 import { planDownload, type DownloadSummary } from './card-model.ts';
-import { $, setKeyed, setPlain } from './dom.ts';
+import { $, actionButton, setKeyed, setPlain } from './dom.ts';
 import { placeDownloadFeedback, updateDl } from './info-card.ts';
 import { invalidateParsed } from './parse-form.ts';
 import { inputSignature } from './parse-signature.ts';
@@ -11,6 +11,7 @@ import { t } from './runtime.ts';
 import { screens } from './screens.ts';
 import { state, type DownloadTask, type Issue, type ParsedContext } from './state.ts';
 import { loadTaskHistory } from './tabs.ts';
+import { retryDownload } from './task-actions.ts';
 import { issueText, wx } from './text.ts';
 
 /** The first line of a new download's log: the "task created" key, without parameters. */
@@ -216,4 +217,13 @@ export async function submitDownload(endpoint: string, payload: Record<string, u
       results: [],
     });
   }
+}
+
+/** The action of a paused job: resume from the kept files, or start again where the source cannot resume. */
+export function resumeAction(host: Element, record: { restartRequired?: unknown } | null | undefined, id: number, summary?: unknown): HTMLButtonElement {
+  if (record?.restartRequired === true) {
+    return actionButton(host, wx('来源不支持续传，从头下载', 'Source cannot resume. Download again'),
+      () => submitDownload('/api/tasks/restart', { jobId: id }, summary));
+  }
+  return actionButton(host, wx('恢复下载', 'Resume download'), () => retryDownload(id, summary));
 }

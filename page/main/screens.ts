@@ -37,6 +37,8 @@ export interface Screens {
   openTool?: (id: string) => unknown;
   /** Submits a download request to `path` and follows the job it starts. */
   submitDownload?: (path: string, body: Record<string, unknown>, summary?: unknown) => Promise<unknown>;
+  /** Appends the resume (or restart) button of a paused job to `host`. */
+  resumeAction?: (host: Element, record: { restartRequired?: unknown } | null | undefined, id: number, summary?: unknown) => unknown;
   /** Relabels, in this order, whatever each screen draws from script after a change of language. */
   relabel: Partial<Record<RelabelStep, () => void>>;
 }

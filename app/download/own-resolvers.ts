@@ -1,0 +1,21 @@
+// Start-up: the parse, the download job and the task actions reach the own resolvers and the image set
+// job through slots of theirs, filled here in one place.
+import { detectSite } from '../../model/urlkit.ts';
+import { douyinResolver } from './douyin-direct.ts';
+import { refreshDouyinFormat } from './douyin.ts';
+import { imageSets } from './download-request.ts';
+import { imageRequestRecord, launchImageRecord, type ImageRecord } from './image-job.ts';
+import { siteReaders } from './parse.ts';
+import { xhsNoteInfo } from './xhs-note.ts';
+
+export function installOwnResolvers(): void {
+  douyinResolver.refreshDouyinFormat = refreshDouyinFormat;
+  siteReaders.xhsNoteInfo = (url) => xhsNoteInfo(url) as Promise<Record<string, unknown> | null>;
+  imageSets.launcher = {
+    fromRequest: (body, connection, originalUrl) => {
+      const site = originalUrl ? detectSite(originalUrl).key : undefined;
+      return launchImageRecord(imageRequestRecord(body, connection, originalUrl, site));
+    },
+    retry: (job) => launchImageRecord(job.retry as ImageRecord, job.failedImageIndexes),
+  };
+}

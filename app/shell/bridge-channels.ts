@@ -1,0 +1,19 @@
+// The page's requests to the shell, shared by the bridge scripts and the shell's handlers. `sync`
+// requests block the page until the shell has set the answer.
+export const CHANNELS = {
+  loadProject: { channel: 'project:load', sync: true },
+  saveProject: { channel: 'project:save', sync: true },
+  saveProjectAsync: { channel: 'project:save-async', sync: false },
+  chooseDirectory: { channel: 'dialog:directory', sync: false },
+  revealPath: { channel: 'shell:reveal', sync: false },
+  addCaptionFonts: { channel: 'fonts:add', sync: false },
+  chooseMediaFiles: { channel: 'dialog:media', sync: false },
+  openPath: { channel: 'shell:open', sync: false },
+  systemLocale: { channel: 'system:locale', sync: true },
+  showDouyinLogin: { channel: 'douyin:login', sync: false },
+} as const;
+
+/** The shell's push to the page when the system locale changes. */
+export const LOCALE_CHANGED = 'system:locale-changed';
+
+export type ChannelName = keyof typeof CHANNELS;

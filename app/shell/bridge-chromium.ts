@@ -1,0 +1,87 @@
+// The bridge script of the plain-Chromium runtime, run in every top-level page before its own scripts.
+// Requests travel as requests to a reserved path that the shell intercepts before they leave the
+// browser; the shell tells the sending frame from the browser's own record, never from the request.
+import { makeNative } from './bridge.ts';
+
+declare const __BRIDGE_OS__: string;
+declare const __BRIDGE_PATH__: string;
+declare const __BRIDGE_PUSH__: string;
+declare const __BRIDGE_FILES__: string;
+
+const target = (channel: string) => __BRIDGE_PATH__ + encodeURIComponent(channel);
+
+function sendSync(channel: string, args: unknown[]): unknown {
+  const xhr = new XMLHttpRequest();
+  xhr.open('POST', target(channel), false);
+  xhr.setRequestHeader('Content-Type', 'text/plain');
+  xhr.send(JSON.stringify(args));
+  if (xhr.status !== 200) throw new Error(`bridge ${xhr.status}`);
+  return (JSON.parse(xhr.responseText) as { value?: unknown }).value;
+}
+
+async function invoke(channel: string, args: unknown[]): Promise<unknown> {
+  const reply = await fetch(target(channel), {
+    method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify(args), cache: 'no-store',
+  });
+  if (!reply.ok) throw new Error(`bridge ${reply.status}`);
+  return ((await reply.json()) as { value?: unknown }).value;
+}
+
+function install(): void {
+  const pushListeners = new Map<string, ((value: unknown) => void)[]>();
+  Object.defineProperty(window, __BRIDGE_PUSH__, {
+    value: (channel: string, value: unknown) => { for (const l of pushListeners.get(channel) ?? []) l(value); },
+  });
+
+  // The disk path of a file is known only to the browser, and asking it needs the page's thread, so
+  // paths are looked up as soon as files arrive and kept for the page's synchronous question.
+  const known = new WeakMap<File, string>();
+  const waiting = new Map<string, File>();
+  Object.defineProperty(window, __BRIDGE_FILES__, { value: waiting });
+  let seq = 0;
+  const learn = (files: FileList | null | undefined) => {
+    for (const file of Array.from(files ?? [])) {
+      if (known.has(file)) continue;
+      const id = String(++seq);
+      waiting.set(id, file);
+      invoke('file:path', [id]).then((path) => {
+        if (typeof path === 'string' && path) known.set(file, path);
+      }, () => {}).finally(() => waiting.delete(id));
+    }
+  };
+  addEventListener('change', (e) => learn((e.target as HTMLInputElement | null)?.files), true);
+  addEventListener('drop', (e) => learn(e.dataTransfer?.files), true);
+
+  const native = makeNative({
+    platform: __BRIDGE_OS__,
+    invoke,
+    sendSync,
+    on: (channel, listener) => {
+      const list = pushListeners.get(channel) ?? [];
+      list.push(listener);
+      pushListeners.set(channel, list);
+    },
+    pathForFile: (file) => {
+      const path = known.get(file);
+      if (path === undefined) throw new Error('path not known yet');
+      return path;
+    },
+  });
+  Object.defineProperty(window, 'native', { value: Object.freeze(native), enumerable: true });
+
+  // Closing the window asks the shell first; the shell cannot hold a close otherwise. Navigations
+  // announce themselves just before, and pass.
+  let navigating = false;
+  const nav = (window as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', () => {
+    navigating = true;
+    setTimeout(() => { navigating = false; }, 0);
+  });
+  addEventListener('beforeunload', (e) => {
+    if (navigating) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+}
+
+if (window.top === window) install();

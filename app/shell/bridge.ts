@@ -1,0 +1,77 @@
+// The page's one way to the desktop: the members of `native`, built over whatever carries requests in
+// the runtime at hand. Runs in the page's bridge script, never in the shell.
+import { CHANNELS, LOCALE_CHANGED } from './bridge-channels.ts';
+
+export interface BridgeTransport {
+  platform: string;
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  sendSync(channel: string, args: unknown[]): unknown;
+  on(channel: string, listener: (value: unknown) => void): void;
+  /** The runtime's lookup of a dropped or chosen file's disk path, where it has one. */
+  pathForFile?: (file: File) => string;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function makeNative(t: BridgeTransport) {
+  const listeners: ((locale: string) => void)[] = [];
+  t.on(LOCALE_CHANGED, (value) => {
+    const locale = typeof value === 'string' ? value : '';
+    for (const callback of listeners) {
+      try {
+        callback(locale);
+      } catch {
+        // one failing listener does not keep the others from hearing
+      }
+    }
+  });
+  const syncReply = (channel: string, args: unknown[]) => {
+    try {
+      return t.sendSync(channel, args);
+    } catch (err) {
+      return { error: messageOf(err) };
+    }
+  };
+  const nothing = (channel: string, args: unknown[]) => t.invoke(channel, args).then(() => undefined, () => undefined);
+
+  return {
+    isElectron: true,
+    loadProject: () => syncReply(CHANNELS.loadProject.channel, []),
+    saveProject: (value: unknown) => syncReply(CHANNELS.saveProject.channel, [value]),
+    saveProjectAsync: (value: unknown) => t.invoke(CHANNELS.saveProjectAsync.channel, [value])
+      .catch((err: unknown) => ({ error: messageOf(err) })),
+    platform: t.platform,
+    chooseDirectory: (purpose?: unknown) => t.invoke(CHANNELS.chooseDirectory.channel, [purpose]).catch(() => null),
+    revealPath: (path?: unknown) => nothing(CHANNELS.revealPath.channel, [path]),
+    addCaptionFonts: () => t.invoke(CHANNELS.addCaptionFonts.channel, []).catch((err: unknown) => ({ error: messageOf(err) })),
+    chooseMediaFiles: (kind?: unknown, label?: unknown) => t.invoke(CHANNELS.chooseMediaFiles.channel, [kind, label])
+      .catch(() => []),
+    filePath: (file: unknown): string => {
+      if (t.pathForFile) {
+        try {
+          return t.pathForFile(file as File) || '';
+        } catch {
+          // fall back to the object's own property
+        }
+      }
+      const own = (file as { path?: unknown } | null)?.path;
+      return typeof own === 'string' ? own : '';
+    },
+    openPath: (path?: unknown) => nothing(CHANNELS.openPath.channel, [path]),
+    systemLocale: (): string => {
+      try {
+        const locale = t.sendSync(CHANNELS.systemLocale.channel, []);
+        return typeof locale === 'string' ? locale : '';
+      } catch {
+        return '';
+      }
+    },
+    onSystemLocaleChanged: (callback: unknown): void => {
+      if (typeof callback === 'function') listeners.push(callback as (locale: string) => void);
+    },
+  };
+}
+
+export type Native = ReturnType<typeof makeNative>;

@@ -1,0 +1,426 @@
+// The shell's platform on a plain Chromium, driven over the DevTools protocol: the application window is
+// the first window of a persistent browser profile in app mode, the bridge is a script run before the
+// page's own, page requests and navigations are intercepted before they leave the browser, and closing
+// is caught through the page's unload prompt. Message boxes and pickers go through `dialogs`, which
+// tests answer; by default they are small windows of the same browser.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { APP_DIR } from '../service/settings.ts';
+import { browserDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
+import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
+import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
+import { chromiumSiteWindows } from './site-window-chromium.ts';
+import type {
+  AppWindow, Platform, RequestHandler, WindowSettings,
+} from './platform.ts';
+
+export interface ChromiumOptions {
+  executablePath?: string;
+  headless?: boolean;
+  userDataDir?: string;
+  downloadsDir?: string;
+  locale?: string;
+  os?: string;
+  dialogs?: ChromiumDialogs;
+  system?: ChromiumSystem;
+  /** More browser switches for the site windows (tests point the sites' names at servers of theirs). */
+  siteArgs?: string[];
+}
+
+export interface ChromiumPlatform extends Platform {
+  /** Closes the application window the way its close button does. */
+  requestClose(): Promise<void>;
+  minimize(): Promise<void>;
+  windowState(): Promise<string>;
+  /** The application window's page, once it exists. */
+  appPage(): Page | null;
+  /** A page of the same browser that is not the application window. */
+  openPage(address: string): Promise<Page>;
+  /** The system locale changes (the notification the shell subscribes to). */
+  setSystemLocale(locale: string): void;
+  onQuit(listener: () => void): void;
+}
+
+const BRIDGE_PATH = '/__native/';
+/** What the window shows before the first page: nothing, in the window's background colour. */
+const startPage = (background: string) =>
+  `data:text/html,${encodeURIComponent(`<title>Clipstow</title><style>html{background:${background}}</style>`)}`;
+const BRIDGE_PUSH = '__clipstowPush';
+const BRIDGE_FILES = '__clipstowFiles';
+const BRIDGE_SOURCE = join(APP_DIR, 'app', 'shell', 'bridge-chromium.ts');
+
+export function chromiumExecutable(): string {
+  if (process.env.CLIPSTOW_CHROMIUM) return process.env.CLIPSTOW_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH; set CLIPSTOW_CHROMIUM');
+}
+
+/** A language tag from the POSIX locale variables; empty for the C locale. */
+export function localeFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const tag = raw.split(/[.@]/)[0]!.replace(/_/g, '-');
+  return !tag || tag === 'C' || tag === 'POSIX' ? '' : tag;
+}
+
+async function bridgeScript(os: string): Promise<string> {
+  const out = await build({
+    entryPoints: [BRIDGE_SOURCE],
+    bundle: true, write: false, format: 'iife', platform: 'browser', target: ['chrome120'], logLevel: 'silent',
+    define: {
+      __BRIDGE_OS__: JSON.stringify(os), __BRIDGE_PATH__: JSON.stringify(BRIDGE_PATH),
+      __BRIDGE_PUSH__: JSON.stringify(BRIDGE_PUSH), __BRIDGE_FILES__: JSON.stringify(BRIDGE_FILES),
+    },
+  });
+  return out.outputFiles[0]!.text;
+}
+
+function firstLine(err: unknown): Error {
+  const message = err instanceof Error ? err.message : String(err);
+  return new Error(message.split('\n')[0]!.replace(/^page\.goto: /, ''));
+}
+
+/** The page translates itself; the browser must not offer to. */
+function keepTranslationOff(profile: string): void {
+  const file = join(profile, 'Default', 'Preferences');
+  try {
+    let prefs: Record<string, unknown> = {};
+    try {
+      prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch {
+      // a new profile
+    }
+    if ((prefs.translate as { enabled?: unknown } | undefined)?.enabled === false) return;
+    prefs.translate = { ...(prefs.translate as object | undefined), enabled: false };
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    // the browser then offers translation; nothing worse
+  }
+}
+
+export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
+  const os = options.os ?? process.platform;
+  const userData = options.userDataDir ?? join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Clipstow');
+  const downloads = options.downloadsDir ?? join(homedir(), 'Downloads');
+  const system = options.system ?? systemHandlers;
+  const headless = options.headless ?? true;
+  let locale = options.locale ?? localeFromEnv();
+  // Each site's cookie store is a browser profile of its own, beside the application's.
+  let siteWindows: ReturnType<typeof chromiumSiteWindows> | null = null;
+  const sites = () => (siteWindows ??= chromiumSiteWindows({
+    profilesDir: join(userData, 'sites'), executablePath: options.executablePath ?? chromiumExecutable(), headless, args: options.siteArgs,
+  }));
+  const localeListeners: (() => void)[] = [];
+  const handlers = new Map<string, RequestHandler>();
+  const allClosedListeners: (() => void)[] = [];
+  const beforeQuitListeners: (() => void)[] = [];
+  const quitListeners: (() => void)[] = [];
+  const secondListeners: (() => void)[] = [];
+  const ownPages = new WeakSet<Page>();
+  let ownPending = 0;
+  let lock: InstanceLock | null = null;
+  let context: BrowserContext | null = null;
+  let starting: Promise<BrowserContext> | null = null;
+  let appPage: Page | null = null;
+  let appWindow: AppWindow | null = null;
+  let cdp: CDPSession | null = null;
+  let quitting = false;
+  let lastState = 'normal';
+  let appStart = '';
+
+  // What the window reports to the shell.
+  let popupListener: (address: string) => void = () => {};
+  let navigateListener: (address: string) => boolean = () => true;
+  let closeListener: () => boolean = () => true;
+  const closedListeners: (() => void)[] = [];
+  let shellNavigation = false;
+
+  const trackOwn = async (make: () => Promise<Page>): Promise<Page> => {
+    ownPending++;
+    try {
+      const page = await make();
+      ownPages.add(page);
+      page.on('dialog', (dialog) => { void dialog.accept().catch(() => {}); });
+      return page;
+    } finally {
+      ownPending--;
+    }
+  };
+
+  const answerBridge = async (route: Route, frame: Frame, channel: string) => {
+    const page = frame.page();
+    let args: unknown[] = [];
+    try {
+      const parsed = JSON.parse(route.request().postData() ?? '[]') as unknown;
+      if (Array.isArray(parsed)) args = parsed;
+    } catch {
+      // no arguments
+    }
+    let value: unknown;
+    if (channel === 'file:path') {
+      value = page === appPage && frame === page.mainFrame() ? await filePath(args[0]).catch(() => '') : '';
+    } else {
+      const handler = handlers.get(channel);
+      if (!handler) return route.fulfill({ status: 404, body: '' });
+      try {
+        value = await handler({ window: page === appPage ? appWindow : null, frameUrl: frame.url() }, args);
+      } catch (err) {
+        return route.fulfill({ status: 500, contentType: 'text/plain', body: String((err as Error)?.message ?? err) });
+      }
+    }
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ value }) });
+  };
+
+  /** The disk path of a file the application page holds, asked of the browser. */
+  const filePath = async (id: unknown): Promise<string> => {
+    if (!cdp || typeof id !== 'string' || !/^\d+$/.test(id)) return '';
+    const { result } = await cdp.send('Runtime.evaluate', { expression: `window.${BRIDGE_FILES}.get(${JSON.stringify(id)})` });
+    if (!result.objectId) return '';
+    return (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })).path;
+  };
+
+  const router = async (route: Route) => {
+    const request = route.request();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      // A request made before its frame exists opens a new window: every pop-up is refused.
+      if (request.isNavigationRequest()) {
+        popupListener(request.url());
+        return route.abort('aborted');
+      }
+      return route.continue();
+    }
+    const url = new URL(request.url());
+    if (url.pathname.startsWith(BRIDGE_PATH) && request.method() === 'POST') {
+      let channel = '';
+      try {
+        channel = decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length));
+      } catch {
+        // no such request
+      }
+      return answerBridge(route, frame, channel);
+    }
+    const page = frame.page();
+    if (request.isNavigationRequest() && page === appPage && frame === page.mainFrame() && !shellNavigation) {
+      if (!navigateListener(request.url())) return route.abort('aborted');
+    }
+    if (!ownPages.has(page) && page !== appPage) return route.abort('aborted');
+    return route.continue();
+  };
+
+  const ensureContext = (settings?: WindowSettings): Promise<BrowserContext> => {
+    if (!starting) {
+      starting = (async () => {
+        const width = settings?.width ?? 1120;
+        const height = settings?.height ?? 860;
+        appStart = startPage(settings?.backgroundColor ?? '#ffffff');
+        const profile = join(userData, 'chromium');
+        keepTranslationOff(profile);
+        const root = process.getuid?.() === 0;
+        const ctx = await chromium.launchPersistentContext(profile, {
+          executablePath: options.executablePath ?? chromiumExecutable(),
+          headless,
+          // The window is the app-mode window of the start page rather than a tab of a browser window.
+          ignoreDefaultArgs: ['about:blank'],
+          chromiumSandbox: !root,
+          locale: locale || undefined,
+          viewport: null,
+          acceptDownloads: false,
+          // Signals end the application through its own quit, which shuts the service down first.
+          handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+          args: [
+            `--app=${appStart}`, `--window-size=${width},${height}`, '--disable-gpu', '--disable-quic', '--no-first-run',
+            '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+            // Without a sandbox (as root) the browser would say so above the page.
+            ...(root ? ['--test-type'] : []),
+          ],
+        });
+        await ctx.addInitScript({ content: await bridgeScript(os) });
+        await ctx.route('**/*', router);
+        ctx.on('page', (page) => {
+          if (ownPending > 0 || page === appPage) return;
+          // A window the page tried to open: its address was refused at its first request.
+          setTimeout(() => { if (!ownPages.has(page) && page !== appPage) void page.close().catch(() => {}); }, 0);
+        });
+        context = ctx;
+        return ctx;
+      })();
+    }
+    return starting;
+  };
+
+  const fireClosed = () => {
+    for (const listener of closedListeners) listener();
+    for (const listener of allClosedListeners) listener();
+  };
+
+  const makeWindow = (page: Page): AppWindow => {
+   let destroyed = false;
+   return {
+    isDestroyed: () => destroyed || page.isClosed(),
+    isMinimized: () => lastState === 'minimized',
+    restore: () => { void setState('normal'); },
+    focus: () => { void page.bringToFront().catch(() => {}); },
+    destroy: () => {
+      destroyed = true;
+      if (!page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => {});
+    },
+    loadURL: async (address) => {
+      shellNavigation = true;
+      try {
+        await page.goto(address, { timeout: 0, waitUntil: 'load' });
+      } catch (err) {
+        throw firstLine(err);
+      } finally {
+        shellNavigation = false;
+      }
+    },
+    stopLoading: () => { void cdp?.send('Page.stopLoading').catch(() => {}); },
+    currentURL: () => {
+      if (page.isClosed()) return '';
+      const shown = page.url();
+      // Neither the start page nor an error page of the browser is a page the window shows.
+      return shown === appStart || shown.startsWith('chrome-error:') ? 'about:blank' : shown;
+    },
+    evaluate: (expression) => page.evaluate(expression),
+    send: (channel, value) => {
+      void page.evaluate(([push, c, v]) => {
+        const fn = (window as unknown as Record<string, unknown>)[push as string];
+        if (typeof fn === 'function') fn(c, v);
+      }, [BRIDGE_PUSH, channel, value] as const).catch(() => {});
+    },
+    onPopup: (listener) => { popupListener = listener; },
+    onNavigate: (listener) => { navigateListener = listener; },
+    onCloseRequest: (listener) => { closeListener = listener; },
+    onClosed: (listener) => { closedListeners.push(listener); },
+   };
+  };
+
+  const windowId = async () => (await cdp!.send('Browser.getWindowForTarget')).windowId;
+  const setState = async (state: 'normal' | 'minimized') => {
+    if (!cdp) return;
+    try {
+      await cdp.send('Browser.setWindowBounds', { windowId: await windowId(), bounds: { windowState: state } });
+      lastState = state;
+    } catch {
+      // the window is gone
+    }
+  };
+  const readState = async () => {
+    if (!cdp || appPage?.isClosed()) return lastState;
+    try {
+      lastState = (await cdp.send('Browser.getWindowBounds', { windowId: await windowId() })).bounds.windowState ?? 'normal';
+    } catch {
+      // keep the last known state
+    }
+    return lastState;
+  };
+
+  const dialogs: ChromiumDialogs = options.dialogs ?? browserDialogs(() => ensureContext(), trackOwn);
+
+  const platform: ChromiumPlatform = {
+    os,
+    unpackaged: true,
+    requestSingleInstanceLock: async () => {
+      lock = await takeInstanceLock(userData);
+      if (!lock) return false;
+      lock.onSecondInstance(() => { for (const l of secondListeners) l(); });
+      return true;
+    },
+    onSecondInstance: (listener) => { secondListeners.push(listener); },
+    whenReady: async () => {},
+    setAppUserModelId: () => {},
+    downloadsFolder: () => downloads,
+    userDataFolder: () => userData,
+    createWindow: async (settings) => {
+      const ctx = await ensureContext(settings);
+      const page = ctx.pages()[0] ?? await ctx.newPage();
+      appPage = page;
+      cdp = await ctx.newCDPSession(page);
+      const win = makeWindow(page);
+      appWindow = win;
+      page.on('dialog', (dialog) => {
+        if (dialog.type() !== 'beforeunload') {
+          // Without a screen nobody could answer the page's own dialogs.
+          if (headless) void dialog.dismiss().catch(() => {});
+          return;
+        }
+        if (shellNavigation) return void dialog.accept().catch(() => {});
+        // The close button: hold the window and let the shell decide.
+        void dialog.dismiss().catch(() => {});
+        if (closeListener()) win.destroy();
+      });
+      page.once('close', fireClosed);
+      const poll = setInterval(() => { void readState(); }, 1000);
+      poll.unref();
+      page.once('close', () => clearInterval(poll));
+      return win;
+    },
+    showMessageBox: (_parent, box) => dialogs.messageBox(box),
+    showOpenDialog: (_parent, picker) => dialogs.openDialog(picker),
+    showItemInFolder: (path) => system.showItemInFolder(path),
+    openPath: (path) => system.openPath(path),
+    openExternal: (address) => system.openExternal(address),
+    systemLocale: () => locale,
+    subscribeLocaleChanged: (listener) => { localeListeners.push(listener); },
+    openSiteWindow: (settings) => sites().open(settings),
+    applicationInfoForUrl: async () => webHandler(),
+    applicationNameForUrl: () => {
+      try {
+        return webHandler().name;
+      } catch {
+        return '';
+      }
+    },
+    handle: (channel, _sync, handler) => { handlers.set(channel, handler); },
+    onWindowAllClosed: (listener) => { allClosedListeners.push(listener); },
+    onBeforeQuit: (listener) => { beforeQuitListeners.push(listener); },
+    quit: () => {
+      if (quitting) return;
+      quitting = true;
+      for (const listener of beforeQuitListeners) {
+        try {
+          listener();
+        } catch {
+          // quitting goes on
+        }
+      }
+      lock?.release();
+      const closing = Promise.all([
+        context ? context.close().catch(() => {}) : undefined,
+        siteWindows?.close(),
+      ]);
+      void closing.then(() => { for (const listener of quitListeners) listener(); });
+    },
+    requestClose: async () => {
+      if (appPage && !appPage.isClosed()) await appPage.close({ runBeforeUnload: true });
+    },
+    minimize: () => setState('minimized'),
+    windowState: readState,
+    appPage: () => appPage,
+    openPage: async (address) => {
+      const ctx = await ensureContext();
+      const page = await trackOwn(() => ctx.newPage());
+      await page.goto(address);
+      return page;
+    },
+    setSystemLocale: (next) => {
+      locale = next;
+      for (const listener of localeListeners) listener();
+    },
+    onQuit: (listener) => { quitListeners.push(listener); },
+  };
+  return platform;
+}

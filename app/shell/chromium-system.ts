@@ -1,0 +1,59 @@
+// The system's own handlers of addresses and files, for the Chromium runtime.
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { ApplicationInfo } from './platform.ts';
+
+/** The system's handlers for addresses and files. */
+export interface ChromiumSystem {
+  openExternal(address: string): Promise<void>;
+  openPath(path: string): Promise<void>;
+  showItemInFolder(path: string): void;
+}
+
+function detachedRun(command: string, args: string[]): void {
+  try {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    child.on('error', () => {});
+    child.unref();
+  } catch {
+    // no handler on this system
+  }
+}
+
+export const systemHandlers: ChromiumSystem = {
+  openExternal: async (address) => {
+    if (process.platform === 'darwin') detachedRun('open', [address]);
+    else if (process.platform === 'win32') detachedRun('rundll32', ['url.dll,FileProtocolHandler', address]);
+    else detachedRun('xdg-open', [address]);
+  },
+  openPath: async (path) => {
+    if (process.platform === 'darwin') detachedRun('open', [path]);
+    else if (process.platform === 'win32') detachedRun('explorer', [path]);
+    else detachedRun('xdg-open', [path]);
+  },
+  showItemInFolder: (path) => {
+    if (process.platform === 'darwin') detachedRun('open', ['-R', path]);
+    else if (process.platform === 'win32') detachedRun('explorer', [`/select,${path}`]);
+    else detachedRun('xdg-open', [dirname(path)]);
+  },
+};
+
+export function webHandler(): ApplicationInfo {
+  const id = execFileSync('xdg-mime', ['query', 'default', 'x-scheme-handler/https'], {
+    encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
+  if (!id) throw new Error('no web handler');
+  for (const dir of [join(homedir(), '.local/share/applications'), '/usr/local/share/applications', '/usr/share/applications']) {
+    try {
+      const text = readFileSync(join(dir, id), 'utf8');
+      const name = /^Name=(.*)$/m.exec(text)?.[1]?.trim() ?? id;
+      const exec = /^Exec=(\S+)/m.exec(text)?.[1] ?? '';
+      return { name, path: exec };
+    } catch {
+      // look in the next folder
+    }
+  }
+  return { name: id.replace(/\.desktop$/, ''), path: '' };
+}

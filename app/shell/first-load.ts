@@ -1,0 +1,70 @@
+// The first load of the page, retried: the service has only just begun to listen, and a window left
+// blank must not stay blank.
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { AppWindow, Platform } from './platform.ts';
+import { BLANK_TIMEOUT_TEXT, startFailed } from './messages.ts';
+
+export interface InitialPageOptions {
+  blankTimeout?: number;
+  retryDelay?: number;
+}
+
+function attempt(win: AppWindow, address: string, blankTimeout: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let ended = false;
+    const end = (err?: unknown) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      if (err === undefined) resolve();
+      else reject(err);
+    };
+    const timer = setTimeout(() => {
+      if (win.isDestroyed()) return;
+      const shown = win.currentURL();
+      if (shown && shown !== 'about:blank') return;
+      end(new Error(BLANK_TIMEOUT_TEXT));
+      win.stopLoading();
+    }, blankTimeout);
+    win.loadURL(address).then(() => end(), (err: unknown) => end(err ?? new Error('load failed')));
+  });
+}
+
+export async function openInitialPage(win: AppWindow, address: string, options: InitialPageOptions = {}): Promise<void> {
+  const blankTimeout = options.blankTimeout ?? 20_000;
+  const retryDelay = options.retryDelay ?? 500;
+  for (let n = 1; n <= 3 && !win.isDestroyed(); n++) {
+    try {
+      await attempt(win, address, blankTimeout);
+      return;
+    } catch (err) {
+      if (win.isDestroyed()) return;
+      if (n === 3) throw err;
+      await sleep(retryDelay * n);
+    }
+  }
+}
+
+/** Loads the page until it shows or the user gives up; giving up closes the window, and with it the
+ * application. */
+export async function firstPageLoad(platform: Platform, win: AppWindow, address: string, locale: string,
+  options: InitialPageOptions = {}): Promise<void> {
+  while (!win.isDestroyed()) {
+    try {
+      await openInitialPage(win, address, options);
+      return;
+    } catch (err) {
+      if (win.isDestroyed()) return;
+      const box = startFailed(locale);
+      const answer = await platform.showMessageBox(win, {
+        type: 'error', message: box.message, detail: (err as Error)?.message ?? String(err),
+        buttons: box.buttons, defaultId: 0, cancelId: 1,
+      }).catch(() => 1);
+      if (win.isDestroyed()) return;
+      if (answer !== 0) {
+        win.destroy();
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,183 @@
+// The desktop shell: one copy, the service in this process on the loopback address, one window on the
+// local page that stays on it, a guarded close, and the service's shutdown at quit.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { readSystemBrowserApplication, setSystemBrowserResolver } from '../download/browsers.ts';
+import * as service from '../service/service.ts';
+import {
+  initService, loadProject, reportLaunch, saveProject, setSystemProxyResolver, shutdown, startServer,
+} from '../service/service.ts';
+import { APP_DIR } from '../service/settings.ts';
+import { LOCALE_CHANGED } from './bridge-channels.ts';
+import { installCloseGuard } from './close-guard.ts';
+import { firstPageLoad } from './first-load.ts';
+import { registerBridgeHandlers, register, type FontLibrary } from './handlers.ts';
+import { noDownloadDir, noPort } from './messages.ts';
+import type { AppWindow, Platform } from './platform.ts';
+import { localOrigin, navigationDecision, popupExternal } from './rules.ts';
+
+/** The Douyin browser channel's entry, present once that channel is part of the build. */
+interface LaterHooks {
+  startServer(port: number): Promise<number>;
+  setDouyinBrowserResolver?: (resolver: unknown) => void;
+}
+
+const hooks: LaterHooks = service;
+
+export const APP_USER_MODEL_ID = 'com.tollbrook.videodownloader';
+export const PREFERRED_PORT = 3457;
+const FONT_MODULE = join(APP_DIR, 'app', 'render', 'caption-fonts.ts');
+const CHANNEL_MODULE = join(APP_DIR, 'app', 'download', 'douyin-browser.ts');
+
+export interface ShellRun {
+  window: AppWindow;
+  port: number;
+  address: string;
+  /** Settles when the first page load has ended, shown or given up. */
+  firstLoad: Promise<void>;
+}
+
+export function pageAddress(port: number, locale: string): string {
+  return locale ? `${localOrigin(port)}/?syslang=${encodeURIComponent(locale)}` : `${localOrigin(port)}/`;
+}
+
+async function fontLibrary(): Promise<FontLibrary> {
+  const mod = (await import(pathToFileURL(FONT_MODULE).href)) as Partial<FontLibrary>;
+  if (typeof mod.add !== 'function') throw new Error('caption font library has no add');
+  return mod as FontLibrary;
+}
+
+function readLocale(platform: Platform): string {
+  try {
+    return platform.systemLocale() || '';
+  } catch {
+    return '';
+  }
+}
+
+/** Tells the user why the application cannot run, then quits. */
+async function giveUp(platform: Platform, box: { message: string; buttons: string[] }, detail: string): Promise<null> {
+  await platform.showMessageBox(null, {
+    type: 'error', message: box.message, detail, buttons: box.buttons, defaultId: 0, cancelId: 0,
+  }).catch(() => 0);
+  platform.quit();
+  return null;
+}
+
+export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = process.env): Promise<ShellRun | null> {
+  if (!(await platform.requestSingleInstanceLock())) {
+    platform.quit();
+    return null;
+  }
+  let win: AppWindow | null = null;
+  let appPort: number | null = null;
+  platform.onSecondInstance(() => {
+    if (!win || win.isDestroyed()) return;
+    if (win.isMinimized()) win.restore();
+    win.focus();
+  });
+  platform.onWindowAllClosed(() => platform.quit());
+  platform.onBeforeQuit(() => {
+    try {
+      shutdown();
+    } catch {
+      // nothing more can be done at quit
+    }
+  });
+
+  await platform.whenReady();
+  if (platform.os === 'win32') platform.setAppUserModelId(APP_USER_MODEL_ID);
+  const ctx = { platform, window: () => win, port: () => appPort, projects: { loadProject, saveProject }, fonts: fontLibrary };
+  registerBridgeHandlers(ctx);
+
+  const downloadDir = join(platform.downloadsFolder(), 'Clipstow');
+  try {
+    mkdirSync(downloadDir, { recursive: true });
+  } catch (err) {
+    return giveUp(platform, noDownloadDir(readLocale(platform)), `${downloadDir}\n${(err as Error).message}`);
+  }
+  env.QUARROW_DOWNLOAD_DIR = downloadDir;
+  if (!env.QUARROW_EXTRA_BIN) {
+    env.QUARROW_EXTRA_BIN = platform.unpackaged ? join(APP_DIR, 'bin') : join(platform.userDataFolder(), 'bin');
+  }
+  env.QUARROW_STATE_DIR = join(platform.userDataFolder(), 'state');
+  initService(env);
+
+  if (platform.resolveProxy) {
+    const resolveProxy = platform.resolveProxy.bind(platform);
+    setSystemProxyResolver((address: string) => resolveProxy(address));
+  }
+  setSystemBrowserResolver(() => readSystemBrowserApplication({
+    getApplicationInfoForProtocol: (address) => platform.applicationInfoForUrl(address),
+    getApplicationNameForProtocol: (address) => platform.applicationNameForUrl(address),
+  }));
+  await installBrowserChannel(ctx);
+
+  let port: number;
+  try {
+    port = await startServer(PREFERRED_PORT);
+  } catch {
+    try {
+      port = await startServer(0);
+    } catch (err) {
+      return giveUp(platform, noPort(readLocale(platform)), (err as Error).message);
+    }
+  }
+
+  try {
+    reportLaunch();
+  } catch {
+    // the launch report is best effort
+  }
+
+  const window = await platform.createWindow({
+    width: 1120, height: 860, minWidth: 860, minHeight: 640, title: 'Clipstow', backgroundColor: '#f5f5f7',
+    icon: platform.os === 'win32' ? join(APP_DIR, 'icon.ico') : undefined,
+  });
+  win = window;
+  window.onPopup((address) => {
+    const external = popupExternal(address);
+    if (external) void platform.openExternal(external).catch(() => {});
+  });
+  appPort = port;
+  window.onNavigate((address) => {
+    const decision = navigationDecision(address, appPort);
+    if (decision.external) void platform.openExternal(decision.external).catch(() => {});
+    return decision.allow;
+  });
+  installCloseGuard(platform, window);
+
+  const locale = readLocale(platform);
+  const address = pageAddress(port, locale);
+  const firstLoad = firstPageLoad(platform, window, address, locale);
+
+  if (platform.os === 'darwin') {
+    try {
+      platform.subscribeLocaleChanged(() => {
+        if (win && !win.isDestroyed()) win.send(LOCALE_CHANGED, readLocale(platform));
+      });
+    } catch {
+      // the page keeps the locale it read at start
+    }
+  }
+  return { window, port, address, firstLoad };
+}
+
+/** The Douyin browser channel, when its module is there; without it the service runs without the channel
+ * and the page has no sign-in window. */
+async function installBrowserChannel(ctx: Parameters<typeof register>[0]): Promise<void> {
+  let channel: { resolver: unknown; showLogin: () => unknown } | undefined;
+  try {
+    const mod = (await import(pathToFileURL(CHANNEL_MODULE).href)) as {
+      createBrowserChannel?: (platform: Platform) => { resolver: unknown; showLogin: () => unknown };
+    };
+    channel = mod.createBrowserChannel?.(ctx.platform);
+  } catch {
+    return;
+  }
+  if (!channel) return;
+  hooks.setDouyinBrowserResolver?.(channel.resolver);
+  const { showLogin } = channel;
+  register(ctx, 'showDouyinLogin', undefined, () => showLogin());
+}

@@ -1,0 +1,70 @@
+// The editor's project through the bridge's synchronous and asynchronous requests, and the caption
+// font import (once the font library is part of the build), on the whole shell on headless Chromium against the real service.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT } from './harness.ts';
+import { startShellHost } from './shell-harness.ts';
+
+const fontsReady = existsSync(join(ROOT, 'app/render/caption-fonts.ts'));
+
+test('the project loads and saves through the bridge, in the per-user state folder', async (t) => {
+  const decoy = mkdtempSync(join(tmpdir(), 'clipstow-decoy-'));
+  const host = startShellHost({ env: { QUARROW_DOWNLOAD_DIR: decoy } });
+  t.after(host.kill);
+  await host.next('ready');
+  const config = await host.eval('fetch("/api/config").then((r) => r.json())') as { downloadDir: string };
+  assert.equal(config.downloadDir, join(host.downloadsDir, 'Clipstow'), "the shell's download folder replaces any set before");
+  const empty = await host.eval('native.loadProject()') as { value: unknown; revision: number };
+  assert.equal(empty.value, null);
+  assert.equal(empty.revision, 0);
+
+  const snapshot = (revision: number) => JSON.stringify({ project: { clips: [] }, revision, at: 1 });
+  assert.deepEqual(await host.eval(`native.saveProject(${snapshot(0)})`), { ok: true, revision: 1 });
+  assert.deepEqual(await host.eval(`native.saveProjectAsync(${snapshot(1)})`), { ok: true, revision: 2 });
+  const stale = await host.eval(`native.saveProject(${snapshot(1)})`) as { ok: boolean; code: string; error: string };
+  assert.equal(stale.ok, false);
+  assert.equal(stale.code, 'PROJECT_CONFLICT');
+  assert.ok(stale.error);
+  assert.deepEqual(await host.eval('native.saveProject({ revision: 2 })'), { error: '无效的工程文件' });
+  assert.deepEqual(await host.eval('native.saveProjectAsync(null)'), { error: '无效的工程文件' });
+
+  const loaded = await host.eval('native.loadProject()') as { value: { project: { clips: unknown[] } }; revision: number; missing: unknown[] };
+  assert.equal(loaded.revision, 2);
+  assert.deepEqual(loaded.value.project.clips, []);
+  assert.deepEqual(loaded.missing, []);
+  assert.ok(existsSync(join(host.userDataDir, 'state', 'timeline.json')), 'stored in the state folder of the per-user data folder');
+});
+
+/** The smallest file with a complete table directory: the TrueType tag and one table record. */
+function tinyTrueType(): Buffer {
+  const font = Buffer.alloc(12 + 16);
+  font.writeUInt32BE(0x00010000, 0);
+  font.writeUInt16BE(1, 4);
+  font.write('head', 12, 'latin1');
+  return font;
+}
+
+test('importing fonts adds each good file and reports each bad one by name', { skip: !fontsReady && 'the caption font library is not in this build yet' }, async (t) => {
+  const host = startShellHost();
+  t.after(host.kill);
+  await host.next('ready');
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-fonts-'));
+  const good = join(dir, 'Good Sans.ttf');
+  writeFileSync(good, tinyTrueType());
+  const bad = join(dir, 'notes.ttf');
+  writeFileSync(bad, 'just some text, not a font');
+
+  const cancelled = host.eval('native.addCaptionFonts()');
+  const picker = await host.next('picker');
+  assert.deepEqual((picker.options as { filters: unknown }).filters, [{ name: 'OpenType / TrueType', extensions: ['otf', 'ttf'] }]);
+  assert.equal((picker.options as { multiple: boolean }).multiple, true);
+  host.answer(picker, null);
+  assert.deepEqual(await cancelled, { added: [], failures: [] });
+
+  const imported = host.eval('native.addCaptionFonts()');
+  host.answer(await host.next('picker'), [good, bad]);
+  assert.deepEqual(await imported, { added: ['Good Sans.ttf'], failures: ['notes.ttf · Invalid OpenType or TrueType font'] });
+});

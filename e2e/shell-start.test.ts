@@ -1,0 +1,115 @@
+// The shell's start-up on headless Chromium against the real service.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ROOT } from './harness.ts';
+import { startShellHost } from './shell-harness.ts';
+
+/** Takes 3457 for the test. Other shells of parallel tests hold it for a few seconds at a time, so
+ * wait for it; a holder that never lets go keeps it taken just as well. */
+async function hold3457(): Promise<() => void> {
+  const server = createServer();
+  const until = Date.now() + 20_000;
+  while (!(await new Promise<boolean>((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(3457, '127.0.0.1', () => resolve(true));
+  })) && Date.now() < until) await sleep(100);
+  return () => server.close();
+}
+
+test('with 3457 taken the page loads from a system port, with syslang, and the bridge answers there', async (t) => {
+  t.after(await hold3457());
+  const host = startShellHost({ locale: 'zh-TW' });
+  t.after(host.kill);
+  const ready = await host.next('ready');
+  const port = ready.port as number;
+  assert.notEqual(port, 3457);
+  assert.equal(ready.address, `http://localhost:${port}/?syslang=zh-TW`);
+  assert.equal(await host.command('url'), ready.address);
+  assert.equal(await host.eval('native.systemLocale()'), 'zh-TW');
+
+  const downloads = join(host.downloadsDir, 'Clipstow');
+  assert.ok(existsSync(downloads), 'the default download folder is created');
+
+  const chosen = host.eval('native.chooseDirectory()');
+  host.answer(await host.next('picker'), ['/picked/folder']);
+  assert.equal(await chosen, '/picked/folder', 'the sender check accepts the system-chosen port');
+
+  // Without the editor in the page, closing closes at once.
+  await host.command('close');
+  await host.next('quit');
+  assert.equal(await host.exited, 0);
+  assert.equal(host.messages.filter((m) => m.type === 'box').length, 0);
+});
+
+test('a second start brings the first window back and opens none of its own', async (t) => {
+  const first = startShellHost({ locale: '' });
+  t.after(first.kill);
+  const ready = await first.next('ready');
+  assert.equal(ready.address, `http://localhost:${ready.port}/`, 'no syslang without a locale');
+  await first.command('minimize');
+  assert.equal(await first.command('windowState'), 'minimized');
+
+  const second = startShellHost({ userDataDir: first.userDataDir, downloadsDir: first.downloadsDir });
+  t.after(second.kill);
+  assert.equal(await second.exited, 0);
+  assert.deepEqual(second.messages.map((m) => m.type), ['quit'], 'the second copy quits without a window');
+
+  const until = Date.now() + 5000;
+  while (await first.command('windowState') !== 'normal' && Date.now() < until) await sleep(100);
+  assert.equal(await first.command('windowState'), 'normal', 'restored');
+  assert.deepEqual(await first.command('pages'), [ready.address]);
+});
+
+test('a download folder that cannot be created is reported, and the application quits', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-no-downloads-'));
+  const blocker = join(dir, 'Downloads');
+  writeFileSync(blocker, 'a file where the folder should be');
+  const cases: [locale: string, message: string, button: string][] = [
+    ['zh-CN', '无法创建默认下载文件夹，应用将退出。', '退出'],
+    ['en-US', 'The default download folder could not be created. The application will quit.', 'Quit'],
+  ];
+  for (const [locale, message, button] of cases) {
+    const host = startShellHost({ locale, downloadsDir: blocker });
+    t.after(host.kill);
+    const box = await host.next('box');
+    const options = box.options as { message: string; detail: string; buttons: string[] };
+    assert.equal(options.message, message);
+    assert.deepEqual(options.buttons, [button]);
+    assert.ok(options.detail.includes(join(blocker, 'Clipstow')), options.detail);
+    host.answer(box, 0);
+    await host.next('quit');
+    assert.equal(await host.exited, 0);
+    assert.equal(host.messages.some((m) => m.type === 'ready'), false);
+  }
+});
+
+function canIsolateNetwork(): boolean {
+  try {
+    execFileSync('unshare', ['-n', 'true'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test('a service that can listen on no port is reported, and the application quits', { skip: !canIsolateNetwork() && 'needs unshare -n' }, async (t) => {
+  // A network of its own whose only free ports for the system to choose are held, as is 3457.
+  const script = 'echo "40000 40001" > /proc/sys/net/ipv4/ip_local_port_range'
+    + ` && { env -u NODE_CHANNEL_FD node ${join(ROOT, 'e2e/fixtures/hold-ports.mjs')} 3457 40000 40001 & }`
+    + ' && sleep 0.5 && exec "$@"';
+  const host = startShellHost({ locale: 'zh-CN', wrap: ['unshare', '-n', 'sh', '-c', script, 'sh'] });
+  t.after(host.kill);
+  const box = await host.next('box');
+  const options = box.options as { message: string; detail: string; buttons: string[] };
+  assert.equal(options.message, '本地服务无法在任何端口上监听，应用将退出。');
+  assert.match(options.detail, /EADDRINUSE/);
+  host.answer(box, 0);
+  await host.next('quit');
+  assert.equal(await host.exited, 0);
+});
