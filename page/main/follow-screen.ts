@@ -5,7 +5,7 @@ import {
   beginPolling, cancelDownload, installFollowing, localizeLog, relabelFollowing, renderLog, sendDownloadCancel,
 } from './follow.ts';
 import { relabelHistory, renderTaskHistory, startHistoryRefresh } from './history.ts';
-import { resumeAction, retryDownloadButton } from './job-buttons.ts';
+import { retryDownloadButton } from './job-buttons.ts';
 import { proxyText } from './result-model.ts';
 import { downloadFileList, fileAction, finishDownload, relabelResult, renderDownloadResult, renderFailureActions } from './result-view.ts';
 import { t } from './runtime.ts';
@@ -30,6 +30,6 @@ installFollowing();
 /** The functions of these screens that the page's other scripts call by name. */
 export const FOLLOW_SHARED: Record<string, unknown> = {
   beginPolling, localizeLog, renderLog, cancelDownload, sendDownloadCancel, finishDownload, renderDownloadResult,
-  downloadFileList, fileAction, renderFailureActions, retryDownloadButton, resumeAction,
+  downloadFileList, fileAction, renderFailureActions, retryDownloadButton,
   proxyText: (mode: unknown) => proxyText(mode, { t }),
 };

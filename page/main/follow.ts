@@ -174,11 +174,12 @@ async function pauseTransfer(button: HTMLElement): Promise<void> {
 export function relabelFollowing(): void {
   const pause = $('pauseTransfer');
   if (pause && !pause.hidden) setPlain(pause, wx('暂停下载', 'Pause download'));
-  if (state.downloadBusy && state.jobKind === 'download') {
-    const button = $('dlBtn');
-    if (button) setKeyed(button, 'app.downloading');
-    if (!$('resumeDownloadProgress')?.hidden) setKeyed($('pstat'), 'download.progressPaused');
-  }
+  const task = state.downloadTask;
+  if (!state.downloadBusy || state.jobKind !== 'download' || !task) return;
+  // The main button belongs to the card: it reads "downloading" only for the parse being downloaded.
+  const from = (task.summary as { parsedContext?: unknown } | null)?.parsedContext;
+  if (task.id === null || (from && from === state.parsedContext)) setKeyed($('dlBtn'), 'app.downloading');
+  if (!$('resumeDownloadProgress')?.hidden) setKeyed($('pstat'), 'download.progressPaused');
 }
 
 export function installFollowing(): void {

@@ -3,7 +3,8 @@
 import { $, actionButton, postJSON, replyJSON } from './dom.ts';
 import { localizeLog, texts } from './follow.ts';
 import { HISTORY_ROWS, rowName, rowPlan, stateText, type HistoryItem } from './history-model.ts';
-import { resumeAction, retryDownloadButton } from './job-buttons.ts';
+import { resumeAction } from './download-submit.ts';
+import { retryDownloadButton } from './job-buttons.ts';
 import { t } from './runtime.ts';
 import { screens } from './screens.ts';
 import type { Issue } from './state.ts';
