@@ -409,6 +409,11 @@ test('during an outage of the service the poll backs off 1.6, 3.2, 6.4 and 10 s 
     // The fifth failure in a row: the page stops asking and says the job may still run.
     assert.equal(await text(page, 'pstat'), 'Progress checks paused. The task may still be running.');
     assert.equal(await page.locator('#resumeDownloadProgress').isVisible(), true);
+    // The line and the button of the download still followed, in another language.
+    await setLanguage(page, 'zh-CN');
+    assert.deepEqual([await text(page, 'pstat'), await text(page, 'dlBtn'), await text(page, 'resumeDownloadProgress')],
+      ['进度查询已暂停，任务可能仍在运行。', '下载中…', '继续查询进度']);
+    await setLanguage(page, 'en');
     await page.clock.runFor(120_000);
     await page.waitForTimeout(300);
     assert.equal(unanswered, 5);
