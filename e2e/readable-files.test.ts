@@ -84,6 +84,8 @@ test('the download listing leaves out dot files and reports an unreadable folder
     const res = await svc.get('/api/downloads');
     assert.equal(res.status, 200);
     assert.deepEqual(await res.json(), { files: [], paths: [], error: 'ENOENT' });
+    // The warning travels through the service's stderr pipe and may land a moment after the reply.
+    for (let i = 0; i < 100 && !/\[downloads\] 目录不可读：/.test(svc.output()); i++) await new Promise((r) => setTimeout(r, 20));
     assert.match(svc.output(), /\[downloads\] 目录不可读：/);
   } finally {
     await svc.close();
