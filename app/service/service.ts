@@ -17,6 +17,7 @@ import { installCrashGuard } from './guard.ts';
 import { createStore as createProjectStore, type StoreClient } from './project-store-worker.ts';
 import * as runner from './runner.ts';
 import { makeSessionToken } from './session.ts';
+import { makeLaunchKey } from './launch-key.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { TaskPool } from './task-pool.ts';
 import { pauseResumableJobs } from './task-actions.ts';
@@ -76,6 +77,7 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   projectStore = createProjectStore(STATE_DIR);
   taskPool = new TaskPool({ limit: settings.concurrency, timeout: settings.taskTimeout });
   makeSessionToken();
+  makeLaunchKey();
   if (settings.crashGuard) installCrashGuard();
   PORT = settings.port;
 
