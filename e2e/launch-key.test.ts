@@ -41,7 +41,7 @@ describe('requests without the launch key', () => {
       ['the key in the query of a route', {}, (p) => `${p}?key=${svc.key}`],
     ];
     for (const [method, path] of routes) {
-      const post = method === 'POST' ? { 'content-type': 'application/json', 'x-clipstow-token': token } : {};
+      const post: Record<string, string> = method === 'POST' ? { 'content-type': 'application/json', 'x-clipstow-token': token } : {};
       const body = method === 'POST' ? '{}' : undefined;
       for (const [who, headers, target] of strangers) {
         if (target && (path === '/' || path === '/index.html')) continue;
@@ -50,7 +50,8 @@ describe('requests without the launch key', () => {
         assert.equal(reply.body, '', `${method} ${path} with ${who}: no body`);
         assert.equal(reply.headers['set-cookie'], undefined);
       }
-      for (const headers of [{ 'x-clipstow-key': svc.key }, { cookie: `other=1; clipstow-key-${svc.port}=${svc.key}` }]) {
+      const keyed: Record<string, string>[] = [{ 'x-clipstow-key': svc.key }, { cookie: `other=1; clipstow-key-${svc.port}=${svc.key}` }];
+      for (const headers of keyed) {
         const reply = await raw(svc.port, { method, path, headers: { host: svc.host, ...post, ...headers }, body, key: false });
         assert.ok(!(reply.status === 403 && reply.body === ''), `${method} ${path} with the key: ${reply.status}`);
       }

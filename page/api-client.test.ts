@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startService, type RunningService } from '../e2e/harness.ts';
+import { grantLaunchKey } from '../e2e/page-driver.ts';
 
 interface Call { url: string; method: string; token: string | null }
 
@@ -29,6 +30,7 @@ before(async () => {
   browser = await launchBrowser();
   svc = await startService({ stateDir: join(dir, 'state'), downloadDir: join(dir, 'dl') });
   page = await browser.newPage();
+  await grantLaunchKey(page.context(), svc.base);
   await page.addInitScript(RECORD);
   await page.goto(`${svc.base}/`);
 });
@@ -69,6 +71,8 @@ test('after the service restarts, concurrent requests share one token refresh an
   const oldToken = await svc.token();
   await svc.stop();
   svc = await startService({ stateDir: join(dir, 'state'), downloadDir: join(dir, 'dl'), env: { QUARROW_PORT: String(port) }, keepDirs: true });
+  // The new run's key, as the shell of a new run would hand it to its window.
+  await grantLaunchKey(page.context(), svc.base);
   const newToken = await svc.token();
   assert.notEqual(newToken, oldToken);
   await calls();
