@@ -14,6 +14,7 @@ import { resolveProxy } from '../download/proxy.ts';
 import { stopAllChildren } from './children.ts';
 import { front, requestListener, setListeningPort } from './front.ts';
 import { installCrashGuard } from './guard.ts';
+import { ownFolder } from './private-dir.ts';
 import { createStore as createProjectStore, type StoreClient } from './project-store-worker.ts';
 import * as runner from './runner.ts';
 import { makeSessionToken } from './session.ts';
@@ -74,6 +75,11 @@ export function initService(env: NodeJS.ProcessEnv = process.env): void {
   initialised = true;
   settings = readSettings(env);
   STATE_DIR = settings.stateDir;
+  try {
+    ownFolder(STATE_DIR);
+  } catch (err) {
+    console.warn('[state] 状态目录不可用：', STATE_DIR, (err as NodeJS.ErrnoException).code ?? err);
+  }
   projectStore = createProjectStore(STATE_DIR);
   taskPool = new TaskPool({ limit: settings.concurrency, timeout: settings.taskTimeout });
   makeSessionToken();
