@@ -7,6 +7,7 @@ import { chmodSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preset, validate } from '../../model/encoding-profile.ts';
+import { createServiceContext } from '../service/context.ts';
 import { run, type RunOptions } from '../service/runner.ts';
 import { APP_BIN } from './bins.ts';
 import { createMediaProbes } from './media-async.ts';
@@ -128,4 +129,19 @@ test('a failed encoder-detail query is not kept, so professional exports are not
   const next = await media.caps();
   assert.notEqual(next, first);
   validate(preset('compatible'), next, null, {});
+});
+
+test('the service context probes the FFmpeg its engine is handed: one lookup from the engine folder setting', async () => {
+  const extra = folder();
+  frontFfmpeg(extra, null);
+  const home = folder();
+  const ctx = createServiceContext({ QUARROW_EXTRA_BIN: extra, QUARROW_STATE_DIR: join(home, 'state'), QUARROW_DOWNLOAD_DIR: join(home, 'dl') });
+  try {
+    const caps = await ctx.media.caps();
+    assert.equal(caps.ffmpeg, join(extra, 'ffmpeg'));
+    const at = ctx.engine.argsPre.indexOf('--ffmpeg-location');
+    assert.equal(ctx.engine.argsPre[at + 1], extra);
+  } finally {
+    ctx.projectStore.close();
+  }
 });
