@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { routeTable } from '../app/service/routes.ts';
+import { DISPATCH_ORDER } from '../app/service/routes.ts';
 import { launchBrowser } from './browser.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { raw } from './raw-http.ts';
@@ -16,9 +16,10 @@ const FFMPEG = join(ROOT, 'bin', 'ffmpeg');
 
 /** Every row of the route table, the page, a few static files and paths no row names. */
 function everyRoute(): [method: string, path: string][] {
-  const rows = [...routeTable.beforeStatic, ...routeTable.afterStatic, ...routeTable.previews, ...routeTable.post]
-    .filter((row) => 'path' in row)
-    .map((row) => [row.method, row.prefix ? `${row.path}x` : row.path] as [string, string]);
+  const rows = Object.values(DISPATCH_ORDER).flat().filter((slot): slot is string => typeof slot === 'string').map((slot) => {
+    const [method, path] = slot.split(' ') as [string, string];
+    return [method, path.endsWith('/') ? `${path}x` : path] as [string, string];
+  });
   return [...rows, ['GET', '/'], ['GET', '/index.html'], ['GET', '/main.js'], ['GET', '/urlkit.js'], ['GET', '/api-client.js'],
     ['GET', '/nope'], ['POST', '/api/nope'], ['PUT', '/'], ['HEAD', '/api/session']];
 }

@@ -4,10 +4,10 @@ import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import { constants } from 'node:fs';
 import { open, readdir, stat, type FileHandle } from 'node:fs/promises';
 import { basename, isAbsolute, join, resolve, sep } from 'node:path';
+import type { ServiceContext } from './context.ts';
 import type { RouteContext } from './http-types.ts';
 import { humanSize } from './human-size.ts';
 import { pipeOpenFile, sendJSON, sendText } from './reply.ts';
-import { DOWNLOAD_DIR } from './service.ts';
 
 /** Paths outside the download folder that the user admitted; grows for the life of the process. */
 export const IMPORTED = new Set<string>();
@@ -63,12 +63,12 @@ function realInside(folder: string, path: string): boolean {
 }
 
 /** An absolute path the service may read, or null. Existence is the caller's to check. */
-export function resolveInput(input: unknown): string | null {
+export function resolveInput(input: unknown, downloadDir: string): string | null {
   const text = input === undefined || input === null ? '' : String(input);
   if (IMPORTED.has(text) && existsSync(text)) return text;
-  const path = safeJoin(DOWNLOAD_DIR, text);
+  const path = safeJoin(downloadDir, text);
   // Compared by real paths: a link inside the folder must not hand out what lies outside it.
-  return path !== null && realInside(DOWNLOAD_DIR, path) ? path : null;
+  return path !== null && realInside(downloadDir, path) ? path : null;
 }
 
 export function isImportable(name: string): boolean {
@@ -84,8 +84,8 @@ function isRegularFile(path: string): boolean {
 }
 
 /** Admits an existing media file of the download folder, once it was found there. */
-function admitDownloaded(path: string): void {
-  if (isImportable(basename(path)) && isRegularFile(path) && realInside(DOWNLOAD_DIR, path)) IMPORTED.add(path);
+function admitDownloaded(path: string, downloadDir: string): void {
+  if (isImportable(basename(path)) && isRegularFile(path) && realInside(downloadDir, path)) IMPORTED.add(path);
 }
 
 export async function importRoute({ res, body }: RouteContext): Promise<void> {
@@ -107,8 +107,8 @@ export async function importRoute({ res, body }: RouteContext): Promise<void> {
   sendJSON(res, 200, { files });
 }
 
-export async function downloadsRoute({ res }: RouteContext): Promise<void> {
-  const dir = DOWNLOAD_DIR;
+export async function downloadsRoute(ctx: ServiceContext, { res }: RouteContext): Promise<void> {
+  const dir = ctx.folders.downloadDir;
   let names: string[];
   try {
     names = (await readdir(dir)).filter((name) => !name.startsWith('.'));
@@ -120,7 +120,7 @@ export async function downloadsRoute({ res }: RouteContext): Promise<void> {
   const paths = names.map((name) => join(dir, name));
   for (const path of paths) {
     try {
-      admitDownloaded(path);
+      admitDownloaded(path, dir);
     } catch {
       // a file that cannot be looked at stays unlisted among the readable ones
     }
@@ -128,10 +128,11 @@ export async function downloadsRoute({ res }: RouteContext): Promise<void> {
   sendJSON(res, 200, { files: names, paths, error: null });
 }
 
-export async function fileRoute({ res, query }: RouteContext): Promise<void> {
+export async function fileRoute(ctx: ServiceContext, { res, query }: RouteContext): Promise<void> {
+  const dir = ctx.folders.downloadDir;
   const name = basename(query.get('name') ?? '');
-  const path = join(DOWNLOAD_DIR, name);
-  if (name === '' || name === '.' || name === '..' || !realInside(DOWNLOAD_DIR, path)) return sendText(res, 404, 'Not Found');
+  const path = join(dir, name);
+  if (name === '' || name === '.' || name === '..' || !realInside(dir, path)) return sendText(res, 404, 'Not Found');
   // The size announced is the size of the file opened, not of whatever the name points at a moment
   // earlier; opening without blocking keeps a named pipe from holding the request.
   let handle: FileHandle | null = null;
