@@ -40,6 +40,7 @@ describe('requests without the launch key', () => {
       ['the key in the cookie of another port', { cookie: `clipstow-key-${svc.port + 1}=${svc.key}` }],
       ['a wrong key in the cookie', { cookie: `clipstow-key-${svc.port}=${wrongKey}` }],
       ['the key in the query of a route', {}, (p) => `${p}?key=${svc.key}`],
+      ['a key of as many characters but more bytes', { cookie: `clipstow-key-${svc.port}=${'é'.repeat(svc.key.length)}` }],
     ];
     for (const [method, path] of routes) {
       const post: Record<string, string> = method === 'POST' ? { 'content-type': 'application/json', 'x-clipstow-token': token } : {};

@@ -30,8 +30,11 @@ export function launchCookieHeader(port: number): string {
 }
 
 export function sameKey(value: string | undefined | null): boolean {
-  if (!key || typeof value !== 'string' || value.length !== key.length) return false;
-  return timingSafeEqual(Buffer.from(value), Buffer.from(key));
+  if (!key || typeof value !== 'string') return false;
+  // Compared as bytes of equal length: a value of as many characters may still have more bytes.
+  const given = Buffer.from(value);
+  const own = Buffer.from(key);
+  return given.length === own.length && timingSafeEqual(given, own);
 }
 
 function cookieValue(header: string | undefined, name: string): string | null {
