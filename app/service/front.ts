@@ -63,7 +63,8 @@ export async function handleRequest(table: RouteTable, req: IncomingMessage, res
   res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
 
   // Without the key nothing is said at all, not even which check failed.
-  const keyInQuery = method === 'GET' && staticTarget(path)?.kind === 'page' && sameKey(url.searchParams.get(LAUNCH_KEY_QUERY));
+  const keyInQuery = method === 'GET' && url.searchParams.has(LAUNCH_KEY_QUERY) && staticTarget(path)?.kind === 'page'
+    && sameKey(url.searchParams.get(LAUNCH_KEY_QUERY));
   if (!keyInQuery && !carriesLaunchKey(req, front.port)) return sendEmpty(res, 403);
   if (!originAllowed(req)) return sendJSON(res, 403, { error: '请求来源不被允许' });
   if (method === 'POST') {

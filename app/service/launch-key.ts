@@ -9,9 +9,11 @@ export const LAUNCH_KEY_HEADER = 'x-clipstow-key';
 export const LAUNCH_KEY_QUERY = 'key';
 
 let key = '';
+let keyBytes = Buffer.alloc(0);
 
 export function makeLaunchKey(): string {
   key = randomBytes(32).toString('hex');
+  keyBytes = Buffer.from(key);
   return key;
 }
 
@@ -33,8 +35,7 @@ export function sameKey(value: string | undefined | null): boolean {
   if (!key || typeof value !== 'string') return false;
   // Compared as bytes of equal length: a value of as many characters may still have more bytes.
   const given = Buffer.from(value);
-  const own = Buffer.from(key);
-  return given.length === own.length && timingSafeEqual(given, own);
+  return given.length === keyBytes.length && timingSafeEqual(given, keyBytes);
 }
 
 function cookieValue(header: string | undefined, name: string): string | null {
