@@ -470,8 +470,11 @@ function openNaming(s: Dialog, naming: Naming, name: string): void {
 function closeNaming(s: Dialog): void {
   s.naming = null;
   const editor = q(s, '[data-ep-naming]');
+  const hadFocus = Boolean(editor?.contains(document.activeElement));
   if (editor) editor.hidden = true;
   s.studio?.naming(undefined);
+  // Focus must not fall out of the dialog with the editor, or the next key would reach the page.
+  if (hadFocus) q(s, '[data-ep-act="save"]')?.focus();
 }
 
 function savePressed(s: Dialog): void {
