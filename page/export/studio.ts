@@ -341,7 +341,9 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
     const source = selected ? (found ?? sources()).find((s) => s.key === selected) : undefined;
     titleEl.textContent = source ? source.name : st('自定义', 'Custom settings');
     description.textContent = source ? source.description : st('使用当前视频的编码参数。', 'Using the current video settings.');
-    if (profile) modified.hidden = !(selected && JSON.stringify(profile) !== baseline);
+    // Without a new profile the last valid one decides, so a new baseline takes effect at once.
+    const shown = profile ?? lastValid;
+    if (shown) modified.hidden = !(selected && JSON.stringify(shown) !== baseline);
     for (const b of shelf.querySelectorAll<HTMLButtonElement>('[data-preset]')) {
       const on = b.dataset.preset === selected;
       b.setAttribute('aria-pressed', String(on));
