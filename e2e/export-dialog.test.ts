@@ -37,7 +37,7 @@ async function withPage(lang: string, run: (page: Page, open: OpenPage) => Promi
 
 test('callbacks: only exactly false keeps the dialog open; a throw shows its message; anything else closes', async () => {
   await withPage('en', async (page) => {
-    const cases: { answer: string | boolean | undefined; button: string; open: boolean; message: string }[] = [
+    const cases: { answer: string | boolean | number | undefined; button: string; open: boolean; message: string }[] = [
       { answer: 'false', button: 'apply', open: true, message: 'The job did not start. Check the source media and the current job.' },
       { answer: 'throw', button: 'apply', open: true, message: '编码任务未能提交' },
       { answer: 'false', button: 'sample', open: true, message: 'The job did not start. Check the source media and the current job.' },

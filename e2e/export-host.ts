@@ -73,7 +73,7 @@ export async function openDialog(page: Page, extra: Record<string, unknown> = {}
 
 export const calls = (page: Page): Promise<HostCall[]> => page.evaluate('window.__host.calls') as Promise<HostCall[]>;
 export const closedCount = (page: Page): Promise<number> => page.evaluate('window.__host.closed') as Promise<number>;
-export const setAnswer = (page: Page, answer: string | boolean | undefined) =>
+export const setAnswer = (page: Page, answer: string | boolean | number | undefined) =>
   page.evaluate(`window.__host.answer = ${answer === undefined ? 'undefined' : JSON.stringify(answer)}`);
 
 export const field = (page: Page, path: string) => page.locator(`.ep-root [data-ep="${path}"]`);
