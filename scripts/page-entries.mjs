@@ -4,6 +4,7 @@
 export const scripts = [
   // Shared with the service: one source each, published as one page object.
   { entry: 'model/encoding-profile.ts', out: 'encoding-profile.js', global: 'EncodingProfile' },
+  { entry: 'model/concat-plan.ts', out: 'concat-plan.js', global: 'ConcatPlan' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
   { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },
