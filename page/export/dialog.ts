@@ -193,7 +193,7 @@ function titleOf(options: ExportDialogOptions): string {
 
 function noticeOf(options: ExportDialogOptions): string {
   if (options.noticeKey) return t(options.noticeKey);
-  return options.notice ? translatedError(String(options.notice)) : '';
+  return options.notice ? dialogText(String(options.notice)) : '';
 }
 
 function markup(options: ExportDialogOptions): string {
