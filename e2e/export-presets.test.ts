@@ -289,3 +289,29 @@ test('two windows: an action on a position whose preset changed meanwhile is ref
     await open.close();
   }
 });
+
+test('an import whose reading ends after the user changed a control is dropped without a word', async () => {
+  // Choosing the file and editing a field in one task: the read can only end after the edit.
+  const RACE = (text: string) => `(() => {
+    const input = document.querySelector('[data-ep-file]');
+    const files = new DataTransfer();
+    files.items.add(new File([${JSON.stringify(text)}], 'p.json', { type: 'application/json' }));
+    input.files = files.files;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    const crf = document.querySelector('[data-ep="video.crf"]');
+    crf.value = '24';
+    crf.dispatchEvent(new Event('change', { bubbles: true }));
+  })()`;
+  await withPage('en', async (page) => {
+    for (const text of [JSON.stringify(profileRecord({ video: { crf: 40, codec: 'h265' } })), '{ broken']) {
+      await openDialog(page);
+      await page.evaluate(RACE(text));
+      // Wait until the chooser is emptied: the import has ended.
+      await page.waitForFunction(() => (document.querySelector('[data-ep-file]') as HTMLInputElement).value === '');
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      assert.deepEqual([await field(page, 'video.crf').inputValue(), await field(page, 'video.codec').inputValue()], ['24', 'h264'], text);
+      assert.equal(await shownError(page), '', text);
+      await page.keyboard.press('Escape');
+    }
+  });
+});
