@@ -144,7 +144,7 @@ test('extensions follow the source and the sound', () => {
 test('times, clamps, formats and tempo chains', () => {
   const times: [unknown, number | null][] = [
     [90, 90], ['1:30', 90], ['00:01:30', 90], ['1:2:3', 3723], ['1:90', 150], [' 2.5 ', 2.5],
-    ['1:2:3:4', null], ['1m', null], ['-5', null], ['1e3', null], [':30', null], ['', null], [-1, null], [Number.NaN, null], [null, null],
+    ['1:2:3:4', null], ['9'.repeat(400), null], ['1m', null], ['-5', null], ['1e3', null], [':30', null], ['', null], [-1, null], [Number.NaN, null], [null, null],
   ];
   for (const [value, expected] of times) assert.equal(parseTime(value), expected, JSON.stringify(value));
 

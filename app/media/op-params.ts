@@ -72,10 +72,11 @@ export function parseTime(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   const text = String(value).trim();
   if (!text) return null;
-  if (TIME_PART.test(text)) return Number(text);
   const parts = text.split(':').map((p) => p.trim());
   if (parts.length > 3 || !parts.every((p) => TIME_PART.test(p))) return null;
-  return parts.reduce((sum, p) => sum * 60 + Number(p), 0);
+  const seconds = parts.reduce((sum, p) => sum * 60 + Number(p), 0);
+  // a run of digits long enough to overflow is no time either
+  return Number.isFinite(seconds) ? seconds : null;
 }
 
 /** The audio format key of an extraction: "mp3", "m4a", "flac" or "wav". */
