@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -17,8 +17,9 @@ function wholeChecksum(font: Buffer): number {
   return sum;
 }
 
-test('the default font is the SC face of the collection as one OpenType file, the same on every run', async () => {
+test('the default font is the SC face of the collection as one OpenType file, the same on every run', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-default-font-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
   const first = join(dir, 'first.otf');
   const second = join(dir, 'second.otf');
   await run(process.execPath, [SCRIPT, COLLECTION, first]);
@@ -48,8 +49,9 @@ test('the default font is the SC face of the collection as one OpenType file, th
   }
 });
 
-test('without the collection the script fails and says where it looked', async () => {
+test('without the collection the script fails and says where it looked', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-default-font-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
   await assert.rejects(run(process.execPath, [SCRIPT, join(dir, 'none.ttc'), join(dir, 'out.otf')]),
     (err: { code: number; stderr: string }) => err.code === 1 && err.stderr.includes('none.ttc'));
 });

@@ -1,15 +1,14 @@
 // What the builders refuse and the numbers they write, without running FFmpeg.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { atempoChain, audioFmt, clampNum, parseTime } from './op-params.ts';
 import { buildOp, concatListLine, outName, supportedOps } from './operations.ts';
 import type { Caps, Info, OpContext, Params } from './op-types.ts';
-import { CAPS } from './op-test-kit.ts';
+import { CAPS, scratch } from './op-test-kit.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'clipstow-op-args-'));
+const dir = scratch('op-args');
 const sub = join(dir, 'x.srt');
 writeFileSync(sub, '1\n00:00:00,000 --> 00:00:01,000\nhi\n');
 
@@ -116,7 +115,7 @@ test('output names never take a name that is there, reserved, or a sidecar\'s st
   ];
   for (const [files, stem, ext, exact, expected] of cases) assert.equal(outName(files, stem, ext, exact), expected, JSON.stringify(files));
 
-  const folder = mkdtempSync(join(tmpdir(), 'clipstow-op-names-'));
+  const folder = scratch('op-names');
   writeFileSync(join(folder, 'a [剪辑].mp4'), '');
   const built = buildOp('cut', '/m/a.mp4', { start: 0, end: 1 }, { dir: folder, caps: CAPS, reserved: ['a [剪辑] (2).mp4'] });
   assert.equal(built.outName, 'a [剪辑] (3).mp4', 'a name reserved by a running job counts as taken');

@@ -1,6 +1,6 @@
 // Small clips made with lavfi for the media tests, and the FFmpeg runs those tests check.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -19,8 +19,11 @@ export const CAPS: Caps = {
   encoding: { video: { libx264: { pixelFormats: ['yuv420p'] }, libx265: { pixelFormats: ['yuv420p'] } }, audio: ['aac', 'flac', 'libmp3lame'] },
 };
 
+/** A temporary folder removed when the test process ends. */
 export function scratch(label: string): string {
-  return mkdtempSync(join(tmpdir(), `clipstow-${label}-`));
+  const dir = mkdtempSync(join(tmpdir(), `clipstow-${label}-`));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 export async function ffmpeg(args: readonly string[]): Promise<{ stdout: Buffer; stderr: string }> {

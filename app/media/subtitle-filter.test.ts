@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PAGE_FONT_DIR } from '../render/caption-fonts.ts';
 import { privateBase } from '../service/private-dir.ts';
 import { buildOp } from './operations.ts';
-import { escapeFilterPath, safeSubPath, sanitizeVtt, subPreviewArgs, subtitleFilter } from './subtitle-filter.ts';
+import { escapeFilterPath, removeTemps, safeSubPath, sanitizeVtt, subPreviewArgs, subtitleFilter } from './subtitle-filter.ts';
 import { CAPS, changedPixels, ffmpeg, greyFrame, makeClip, scratch } from './op-test-kit.ts';
 
 const dir = scratch('subs');
@@ -69,6 +69,7 @@ test('WebVTT style blocks are stripped into a private copy; other files are used
     assert.equal(readFileSync(got.path, 'utf8'), expected, label);
     assert.ok(got.path.startsWith(join(privateBase(), 'vtt-nostyle-')), got.path);
     assert.equal(statSync(got.path).mode & 0o077, 0, 'readable by its owner only');
+    removeTemps([got.tmp]);
   }
   const srt = join(dir, 'STYLE.srt');
   writeFileSync(srt, 'STYLE\n');
@@ -83,6 +84,7 @@ test('a subtitle whose path holds a quote is copied to a private generated name'
   assert.ok(copy.tmp && copy.path === copy.tmp);
   assert.match(copy.path.slice(privateBase().length + 1), /^sub-safe-[0-9a-z]+-[0-9a-z]{6}\.srt$/);
   assert.equal(readFileSync(copy.path, 'utf8'), readFileSync(quoted, 'utf8'));
+  removeTemps([copy.tmp]);
   const plain = join(dir, 'plain.srt');
   assert.deepEqual(safeSubPath(plain), { path: plain, tmp: '' }, 'a missing plain file is handed on');
   assert.deepEqual(safeSubPath(''), { path: '', tmp: '' });

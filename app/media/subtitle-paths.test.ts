@@ -2,16 +2,15 @@
 // FFmpeg's filter graph and must come out as the same path.
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { add, directory, libraryDir } from '../render/caption-fonts.ts';
 import { privateBase } from '../service/private-dir.ts';
 import { buildOp } from './operations.ts';
-import { CAPS, changedPixels, ffmpeg, greyFrame, infoOf, makeClip } from './op-test-kit.ts';
+import { CAPS, changedPixels, ffmpeg, greyFrame, infoOf, makeClip, scratch } from './op-test-kit.ts';
 
 const ODD = "o'b, [x];y=z\\q";
-const root = mkdtempSync(join(tmpdir(), 'clipstow-odd-'));
+const root = scratch('odd');
 const media = join(root, `media ${ODD}`);
 const state = join(root, `state ${ODD}`);
 const temp = join(root, `tmp ${ODD}`);

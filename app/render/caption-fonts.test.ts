@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, ftruncateSync, mkdtempSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, ftruncateSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { add, DEFAULT_FONT_FILE, directory, file, ids, libraryDir, PAGE_FONT_DIR } from './caption-fonts.ts';
@@ -13,6 +13,7 @@ const DEFAULT_FONT = join(PAGE_FONT_DIR, DEFAULT_FONT_FILE);
 /** A fresh, empty state folder for the library of one test. */
 function freshState(): string {
   const state = mkdtempSync(join(tmpdir(), 'clipstow-fonts-state-'));
+  process.once('exit', () => rmSync(state, { recursive: true, force: true }));
   process.env.QUARROW_STATE_DIR = state;
   return state;
 }
@@ -92,6 +93,7 @@ const refused: [label: string, make: Maker, message: string][] = [
 
 test('bad fonts are refused by name and nothing is written', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-fonts-bad-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
   for (const [label, make, message] of refused) {
     await t.test(label, async () => {
       freshState();
