@@ -37,7 +37,11 @@ after(async () => {
   await svc?.close();
 });
 
-const calls = () => page.evaluate(() => (window as unknown as { __calls: Call[] }).__calls.splice(0));
+// The page's own polls (the engine panel's, for one) may fall between a test's steps on a busy
+// machine; only the paths a test sends count.
+const OWN = /^\/api\/(engine|config|tasks|media\/caps|engine-update|download-settings|telemetry)$/;
+const calls = async () => (await page.evaluate(() => (window as unknown as { __calls: Call[] }).__calls.splice(0)))
+  .filter((c) => !OWN.test(new URL(c.url).pathname));
 const post = (url: string) => page.evaluate(async (u) => {
   try {
     const r = await fetch(u, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' });
