@@ -7,6 +7,7 @@ import { atempoChain, audioFmt, clampNum, parseTime } from './op-params.ts';
 import { buildOp, concatListLine, outName, supportedOps } from './operations.ts';
 import type { Caps, Info, OpContext, Params } from './op-types.ts';
 import { CAPS, scratch } from './op-test-kit.ts';
+import { tcOf } from '../../model/time-code.ts';
 
 const dir = scratch('op-args');
 const sub = join(dir, 'x.srt');
@@ -166,4 +167,12 @@ test('the operations an FFmpeg supports, in table order', () => {
   assert.deepEqual(supportedOps(CAPS), ['cut', 'audio', 'burn', 'shrink', 'gif', 'cover', 'speed', 'concat']);
   const bare: Caps = { ...CAPS, hasX264: false, hasX265: false, hasLame: false, hasSubFilter: false, hasPalette: false, hasThumbnail: false };
   assert.deepEqual(supportedOps(bare), ['cut']);
+});
+
+test('a cut lasts what the page read from the same end field', () => {
+  for (const end of ['100:00', '1:30', '00:01:30.5', '95']) {
+    const built = buildOp('cut', '/m/v.mp4', { start: '00:00:00', end }, ctxOf({ info: info(7200) }));
+    const args = built.args;
+    assert.equal(Number(args[args.indexOf('-t') + 1]), tcOf(end), end);
+  }
 });

@@ -64,20 +64,8 @@ export function clampNum<F>(value: unknown, low: number, high: number, fallback:
   return Math.min(high, Math.max(low, n));
 }
 
-const TIME_PART = /^\d+(?:\.\d+)?$/;
-
-/** Seconds, or hours, minutes and seconds separated by colons; null for anything else. */
-export function parseTime(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? value : null;
-  if (value === null || value === undefined) return null;
-  const text = String(value).trim();
-  if (!text) return null;
-  const parts = text.split(':').map((p) => p.trim());
-  if (parts.length > 3 || !parts.every((p) => TIME_PART.test(p))) return null;
-  const seconds = parts.reduce((sum, p) => sum * 60 + Number(p), 0);
-  // a run of digits long enough to overflow is no time either
-  return Number.isFinite(seconds) ? seconds : null;
-}
+// One reading of time texts for the page's checks and the jobs' cuts.
+export { parseTime } from '../../model/time-code.ts';
 
 /** The audio format key of an extraction: "mp3", "m4a", "flac" or "wav". */
 export function audioFmt(params: Params): string {
