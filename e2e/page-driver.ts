@@ -9,6 +9,10 @@ export interface TestBridge {
   folder?: string | null;
   /** The host locale the bridge reports. */
   locale?: string;
+  /** Answers of the media file chooser, one list of paths per call, in order; then empty lists. */
+  mediaFiles?: string[][];
+  /** The absolute path the shell would give a dropped file, by the file's name. */
+  dropPaths?: Record<string, string>;
 }
 
 export interface OpenOptions {
@@ -40,6 +44,9 @@ function bridgeScript(bridge: TestBridge): string {
   const calls = [];
   const listeners = [];
   window.__bridgeCalls = calls;
+  const queue = (bridge.mediaFiles ?? []).slice();
+  window.__queueMediaFiles = (paths) => { queue.push(paths); };
+  window.__dropPaths = Object.assign({}, bridge.dropPaths ?? {});
   window.__reportLocale = (locale) => listeners.forEach((cb) => cb(locale));
   window.native = {
     isElectron: true,
@@ -49,6 +56,11 @@ function bridgeScript(bridge: TestBridge): string {
       return bridge.folder ?? null;
     },
     revealPath: (path) => { calls.push(['revealPath', path]); },
+    chooseMediaFiles: async (kind, label) => {
+      calls.push(['chooseMediaFiles', kind ?? null, label ?? null]);
+      return queue.shift() ?? [];
+    },
+    filePath: (file) => window.__dropPaths[file && file.name] ?? '',
     systemLocale: () => bridge.locale ?? '',
     onSystemLocaleChanged: (cb) => { listeners.push(cb); },
   };

@@ -6,6 +6,10 @@ export interface Native {
   revealPath?: (path: string) => unknown;
   systemLocale?: () => string;
   onSystemLocaleChanged?: (callback: (locale: string) => void) => void;
+  /** The absolute paths the user picked for a picker kind, empty when cancelled. */
+  chooseMediaFiles?: (kind?: string, label?: string) => Promise<string[] | null | undefined>;
+  /** The absolute path of a dropped file, empty when the shell cannot tell. */
+  filePath?: (file: File) => string;
 }
 
 export function bridge(): Native | undefined {

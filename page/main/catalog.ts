@@ -2,6 +2,7 @@
 // in English and Simplified Chinese; every other language falls back to the English text.
 import { i18n } from './runtime.ts';
 import { registerExportCatalog } from '../export/catalog.ts';
+import { registerToolsCatalog } from '../tools/catalog.ts';
 
 type Entries = [key: string, en: string, zhCN: string][];
 
@@ -62,6 +63,7 @@ export function registerCatalog(): void {
   rt.register('en', Object.fromEntries(ENTRIES.map(([key, en]) => [key, en])));
   rt.register('zh-CN', Object.fromEntries(ENTRIES.map(([key, , zh]) => [key, zh])));
   registerExportCatalog((code, pack) => rt.register(code, pack));
+  registerToolsCatalog((code, pack) => rt.register(code, pack));
 }
 
 registerCatalog();

@@ -16,6 +16,7 @@ import { subtitleCatalogUrl } from './subtitle-link.ts';
 import { repairActions, retryDownload, transferAction } from './task-actions.ts';
 import { installTabActions, loadTaskHistory, openDownloadHistory, switchTab } from './tabs.ts';
 import { esc, fmtDur, issueText, langName, wx } from './text.ts';
+import '../tools/screen.ts';
 
 // The page's shared functions, by the names the page's other scripts call them.
 const SHARED: Record<string, unknown> = {

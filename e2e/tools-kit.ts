@@ -1,0 +1,88 @@
+// What the tools screen tests share: small lavfi clips and subtitle files made at test time (names
+// with markup characters among them), the page opened with the test bridge, and the steps a user takes.
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { ffmpeg, FFPROBE } from '../app/media/test-clips.ts';
+import { openPage, type OpenOptions, type OpenPage, type TestBridge } from './page-driver.ts';
+
+const tone = (seconds: number, freq = 440) => ['-f', 'lavfi', '-i', `sine=frequency=${freq}:duration=${seconds}`];
+const picture = (seconds: number, rate: string) => ['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=160x90:rate=${rate}`];
+const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'];
+
+export const ODD = 'a<b"&c.mp4';
+
+export interface Fixtures {
+  dir: string;
+  path: (name: string) => string;
+  remove: () => void;
+}
+
+/** Clips and subtitles of the tests: 25 fps with sound, 30000/1001 silent, two sound tracks, HEVC. */
+export async function makeFixtures(): Promise<Fixtures> {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-tools-'));
+  const p = (name: string) => join(dir, name);
+  await Promise.all([
+    ffmpeg([...picture(6, '25'), ...tone(6), ...h264, '-c:a', 'aac', '-shortest', p('pal.mp4')]),
+    ffmpeg([...picture(3, '30000/1001'), ...h264, p('ntsc.mp4')]),
+    ffmpeg([...picture(2, '25'), ...tone(2, 440), ...tone(2, 660), '-map', '0:v', '-map', '1:a', '-map', '2:a', ...h264, '-c:a', 'aac',
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=jpn', '-shortest', p('two-audio.mkv')]),
+    ffmpeg([...picture(2, '25'), '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', p('hevc.mp4')]),
+    ffmpeg([...tone(2), '-c:a', 'libmp3lame', p('tone.mp3')]),
+  ]);
+  copyFileSync(p('pal.mp4'), p(ODD));
+  copyFileSync(p('ntsc.mp4'), p('second.mp4'));
+  copyFileSync(p('pal.mp4'), p('third.mp4'));
+  const srt = '1\n00:00:00,000 --> 00:00:01,500\nHello\n\n2\n00:00:01,500 --> 00:00:03,000\nWorld\n';
+  for (const name of ['one.srt', 'two.srt', 'three.srt', 'x<y"&z.srt']) writeFileSync(p(name), srt);
+  writeFileSync(p('cues.vtt'), `WEBVTT\n\n00:00.000 --> 00:01.500\nHello\n`);
+  writeFileSync(p('not-media.mp4'), 'this is no video');
+  return { dir, path: p, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export { FFPROBE };
+
+export async function openTools(browser: Browser, base: string, bridge: TestBridge | null = {}, options: OpenOptions = {}): Promise<OpenPage> {
+  const open = await openPage(browser, base, { ...options, ...(bridge ? { bridge } : {}) });
+  await open.page.locator('[data-action="tab"][data-tab="editor"]').click();
+  return open;
+}
+
+/** Waits for the grid and opens one tool by its card. */
+export async function openTool(page: Page, id: string): Promise<void> {
+  await page.locator(`#editGrid [data-tool="${id}"]`).click();
+  await page.waitForFunction((tool) => document.querySelector<HTMLElement>('#toolPage')?.dataset.tool === tool, id);
+}
+
+/** The file chooser answers `paths`; the import area is pressed and the rows wait for `rows` entries. */
+export async function choose(page: Page, paths: string[], rows?: number): Promise<void> {
+  const before = await page.locator('#localFiles .lf-row').count();
+  await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), paths);
+  await page.locator('#taskChrome [data-action="choose-files"]').click();
+  const want = rows ?? before + paths.length;
+  await page.waitForFunction((n) => document.querySelectorAll('#localFiles .lf-row').length === n, want);
+}
+
+/** Drops files of these paths on the window; the bridge maps each dropped name to its path. */
+export async function drop(page: Page, paths: string[]): Promise<void> {
+  await page.evaluate((list) => {
+    const w = window as unknown as { __dropPaths: Record<string, string> };
+    const data = new DataTransfer();
+    for (const path of list) {
+      const name = path.split('/').pop()!;
+      w.__dropPaths[name] = path;
+      data.items.add(new File(['x'], name));
+    }
+    document.querySelector('#view-editor')!.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+  }, paths);
+}
+
+/** The rows of the file list: display name, meta line and right-hand item. */
+export function rows(page: Page): Promise<{ name: string; meta: string; side: string }[]> {
+  return page.$$eval('#localFiles .lf-row', (els) => els.map((el) => ({
+    name: el.querySelector('.lf-name')?.textContent ?? '',
+    meta: el.querySelector('.lf-meta')?.textContent ?? '',
+    side: el.querySelector('.lf-side')?.textContent ?? '',
+  })));
+}

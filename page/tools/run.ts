@@ -1,0 +1,475 @@
+// One tool run: the parameters of the open tool, the single job slot of the page, the request that
+// starts the media job, the progress box that follows it, and the professional export settings.
+import { $, postJSON, replyJSON, setKeyed, setPlain } from '../main/dom.ts';
+import { renderLog } from '../main/follow.ts';
+import { placeDownloadFeedback } from '../main/info-card.ts';
+import { mediaNames } from '../main/media-names.ts';
+import { t } from '../main/runtime.ts';
+import { screens } from '../main/screens.ts';
+import { state } from '../main/state.ts';
+import { esc } from '../main/text.ts';
+import { tcms, tcOf } from '../../model/time-code.ts';
+import {
+  activeSource, audioExportFiles, audioTrackNumber, auxPairs, baseName, burnSubsFor, files, hasPreviewSource, opFiles,
+  probeToolSources,
+} from './files.ts';
+import { collectEnc, exportSettings, heldProfile, numberText, panel, type Enc } from './panel.ts';
+import { toolById } from './table.ts';
+
+export const run = {
+  epFiles: [] as string[],
+  epTitle: '',
+  professionalOpenSerial: 0,
+};
+
+type Params = Record<string, unknown>;
+
+function panelHost(): HTMLElement | null {
+  return $('opPanel');
+}
+
+function keyed(root: ParentNode, key: string): HTMLInputElement | HTMLSelectElement | null {
+  return root.querySelector<HTMLInputElement | HTMLSelectElement>(`[data-k="${key}"]`);
+}
+
+const text = (root: ParentNode, key: string) => keyed(root, key)?.value ?? '';
+
+function profileOf(root: ParentNode): { encoding?: unknown } {
+  const json = text(root, 'encoding');
+  return json ? { encoding: JSON.parse(json) } : {};
+}
+
+/** The open tool's parameters, read by key from its panel. */
+export function collectParams(): Params {
+  const root = panelHost();
+  const tool = state.pendingOp;
+  if (!root || !tool) return {};
+  if (tool === 'cut') {
+    const params: Params = { start: text(root, 'start') || '00:00:00', end: text(root, 'end') };
+    if (text(root, 'cutMode') === 'exact') {
+      const enc: Enc = collectEnc(root.querySelector('.cut-enc') ?? root);
+      Object.assign(params, { exact: true }, enc);
+    }
+    return params;
+  }
+  if (tool === 'audio') {
+    const norm = keyed(root, 'norm') as HTMLInputElement | null;
+    return {
+      norm: Boolean(norm?.checked), track: audioTrackNumber(heldProfile(root) as never), acodec: text(root, 'acodec') || 'mp3',
+      abitrate: Number(text(root, 'abitrate')) || 192, vcodec: '', speed: '', quality: '', maxh: 0, fps: 0, ...profileOf(root),
+    };
+  }
+  if (tool === 'burn') {
+    const videos = opFiles();
+    const subs = burnSubsFor(videos);
+    return { sub: subs[0] ?? '', subs, audio: text(root, 'audio'), ...collectEnc(root) };
+  }
+  if (tool === 'gif') {
+    return { start: text(root, 'start') || '00:00:00', end: text(root, 'end'), w: Number(text(root, 'w')) || 480, fps: Number(text(root, 'fps')) || 12 };
+  }
+  if (tool === 'cover') return { at: text(root, 'at') || '00:00', mode: text(root, 'coverMode') || 'frame' };
+  if (tool === 'speed') return { k: Number(text(root, 'k')), ...profileOf(root) };
+  if (tool === 'concat') return { ...profileOf(root) };
+  return {};
+}
+
+/**
+ * The panel's times as the job will read them: a field the service would refuse, an end not after the
+ * start, or a time outside the probed source is reported here instead of by a failed job.
+ */
+export function rangeIssue(): string {
+  const root = panelHost();
+  const tool = state.pendingOp;
+  if (!root || !tool) return '';
+  const dur = panel.OP_TRK.dur;
+  if (tool === 'cut' || tool === 'gif') {
+    const start = tcOf(text(root, 'start'));
+    const end = tcOf(text(root, 'end'));
+    if (start === null || end === null) return t('app.badTime');
+    if (end <= start) return t('app.badRange');
+    if (dur > 0 && start >= dur) return t('vt.outside');
+    if (tool === 'gif') {
+      const length = (dur > 0 ? Math.min(end, dur) : end) - start;
+      if (length > 15 + 1e-9) return t('app.gifTooLong', { n: numberText(Math.round(length * 10) / 10, 1) });
+    }
+  }
+  if (tool === 'cover') {
+    const at = tcOf(text(root, 'at'));
+    if (at === null) return t('app.badTime');
+    if (text(root, 'coverMode') !== 'representative' && dur > 0 && at >= dur) return t('vt.outside');
+  }
+  if (tool === 'speed') {
+    const k = Number(text(root, 'k'));
+    if (!(k >= 0.25 && k <= 4) || Math.round(k * 100) !== k * 100) return t('vt.speedRange');
+  }
+  return '';
+}
+
+// ---- the main button ----
+
+/** The main button of the open tool: disabled while a job holds the slot or nothing can run. */
+export function updateOpCta(): void {
+  const area = $('opCta');
+  const tool = toolById(state.pendingOp);
+  if (!area) return;
+  if (!tool || tool.page || tool.id === 'shrink') {
+    area.replaceChildren();
+    return;
+  }
+  const ids = opFiles();
+  let reason = '';
+  const busy = state.editorBusy || state.downloadBusy;
+  if (busy) reason = t('app.postRunning');
+  else if (!ids.length) reason = t(tool.types.includes('audio') ? 'app.noFileYet' : 'app.noVideoYet');
+  else if ((tool.id === 'audio' && files.audioSourceInfo === null) || ((tool.id === 'gif' || tool.id === 'cover') && files.visualSourceInfo === null)) {
+    reason = t('app.loading');
+  } else reason = rangeIssue();
+  const label = busy ? t('app.postRunning') : t(`vt.export.${tool.id}`);
+  area.innerHTML = `<button type="button" class="primary op-run" data-action="run-tool"${reason ? ' disabled' : ''}>${esc(label)}</button>`
+    + (reason && !busy ? `<p class="op-reason">${esc(reason)}</p>` : '');
+}
+
+// ---- running ----
+
+export function runAllNow(): Promise<void> {
+  return runOpNow(opFiles());
+}
+
+/** Checks and runs the open tool on `ids`; every refusal is reported in an alert. */
+export async function runOpNow(ids: string[]): Promise<void> {
+  const tool = state.pendingOp;
+  if (!tool || !ids.length) return;
+  // A second job would take over the one followed job id: the first one's progress and result would be lost.
+  if (state.editorBusy || state.downloadBusy) {
+    alert(t('app.postRunning'));
+    return;
+  }
+  let list = ids;
+  if (tool === 'audio') {
+    const track = audioTrackNumber(heldProfile(panelHost()) as never);
+    list = audioExportFiles(list, track, files.audioSourceInfo);
+    if (!list.length) {
+      alert(t('vt.noAudioReady'));
+      return;
+    }
+  }
+  const issue = rangeIssue();
+  if (issue) {
+    alert(issue);
+    return;
+  }
+  let params: Params;
+  try {
+    params = collectParams();
+  } catch (err) {
+    alert(`${t('app.postFail')}\n${err instanceof Error ? err.message : String(err)}`);
+    return;
+  }
+  // Files that are gone or unreadable are left out with a row message; the others still run.
+  const readable = await readableFiles(tool, list);
+  if (state.pendingOp !== tool) return;
+  hooks.renderLocalFiles();
+  if (!readable.length) {
+    alert(t('cw.probeError'));
+    return;
+  }
+  if (tool === 'burn') params.subs = burnSubsFor(readable);
+  if (tool === 'burn') params.sub = (params.subs as string[])[0] ?? '';
+  const started = await runMediaJob(tool, readable, params);
+  if (!started) alert(t('app.postFail'));
+}
+
+/** Probes each input anew, two at a time: a file removed or broken since the panel was built shows up here. */
+async function readableFiles(tool: string, ids: string[]): Promise<string[]> {
+  if (state.editorBusy) return [];
+  const infos = await probeToolSources(ids, () => state.pendingOp === tool);
+  return ids.filter((id) => infos.get(id));
+}
+
+export const hooks = {
+  renderLocalFiles: () => {},
+};
+
+function showProgressBox(on: boolean): void {
+  const box = $('editorProg');
+  if (box) box.hidden = !on;
+}
+
+/** Takes the page's one job slot before the request, so a second press during it is refused. */
+export async function runMediaJob(op: string, ids: string[], params: Params): Promise<boolean> {
+  if (state.downloadBusy || state.editorBusy) return false;
+  state.editorBusy = true;
+  let jobId: number | null = null;
+  try {
+    const reply = await postJSON('/api/media', { file: ids[0], files: ids, op, params });
+    const body = await replyJSON(reply);
+    const id = Number(body.jobId);
+    if (reply.ok && body.jobId !== undefined && body.jobId !== null && Number.isInteger(id)) jobId = id;
+  } catch {
+    jobId = null;
+  }
+  if (jobId === null) {
+    state.editorBusy = false;
+    updateOpCta();
+    return false;
+  }
+  state.jobId = jobId;
+  state.jobKind = 'media';
+  placeDownloadFeedback(false);
+  state.downloadTask = null;
+  updateOpCta();
+  renderLog([]);
+  run.epFiles = ids.slice();
+  run.epTitle = ids.length > 1 ? t('app.batchTarget', { n: numberText(ids.length) }) : ids[0]!;
+  const result = $('result');
+  if (result) result.hidden = true;
+  if (state.currentTab === 'editor') {
+    showProgressBox(true);
+    drawBox(run.epTitle, 0, 'neutral');
+    setMetrics([]);
+    renderEpQueue(null, [], 'queued');
+  } else {
+    const feedback = $('downloadFeedback');
+    if (feedback) feedback.hidden = false;
+    const prog = $('prog');
+    if (prog) prog.hidden = false;
+    const button = $<HTMLButtonElement>('dlBtn');
+    if (button) {
+      button.disabled = true;
+      setKeyed(button, 'app.postRunning');
+    }
+    const fill = $('pfill');
+    if (fill) fill.style.width = '0%';
+    setKeyed($('pstat'), 'app.postRunning');
+  }
+  screens.beginPolling?.();
+  return true;
+}
+
+// ---- the progress box ----
+
+interface Prog {
+  p?: number;
+  speed?: number;
+  frame?: number;
+  eta?: string;
+  outSize?: number;
+  index?: number;
+  total?: number;
+  file?: string;
+  elapsed?: number;
+}
+
+interface JobResult {
+  name?: string;
+  size?: string;
+  targetMB?: number;
+  actualMB?: number;
+}
+
+function drawBox(title: string, percent: number, style: 'neutral' | 'ok' | 'fail'): void {
+  setPlain($('epTitle'), title);
+  setPlain($('epPct'), `${Math.round(percent)}%`);
+  const fill = $('epFill');
+  if (fill) {
+    fill.style.width = `${Math.max(0, Math.min(100, percent))}%`;
+    fill.dataset.style = style;
+  }
+}
+
+function setMetrics(parts: string[], cancel = false, className = ''): void {
+  const line = $('epMetrics');
+  if (!line) return;
+  line.className = `ep-metrics${className ? ` ${className}` : ''}`;
+  line.innerHTML = parts.map((p) => `<span>${esc(p)}</span>`).join('')
+    + (cancel ? `<button type="button" class="mini" data-action="cancel-media" data-i18n="app.cancelTask">${esc(t('app.cancelTask'))}</button>` : '');
+}
+
+export function humanMB(bytes: unknown): string {
+  const n = Number(bytes);
+  if (!Number.isFinite(n) || n <= 0) return '—';
+  if (n >= 1048576) return `${(n / 1048576).toFixed(1)} MB`;
+  return `${Math.round(n / 1024)} KB`;
+}
+
+/** One row per input of the followed batch, its state read against the step that runs. */
+export function renderEpQueue(prog: Prog | null, results: JobResult[], status: string): void {
+  const queue = $('epQueue');
+  if (!queue) return;
+  if (!prog || !(Number(prog.total) >= 2)) {
+    queue.hidden = true;
+    queue.replaceChildren();
+    return;
+  }
+  const index = Number(prog.index) || 0;
+  const names = mediaNames(run.epFiles);
+  queue.hidden = false;
+  queue.innerHTML = run.epFiles.map((id, k) => {
+    const i = k + 1;
+    let st: string;
+    let label: string;
+    if (i < index) [st, label] = ['done', t('app.qDone')];
+    else if (i === index) {
+      if (status === 'running') [st, label] = ['running', t('app.qRunning', { p: Math.round(Number(prog.p) || 0) })];
+      else if (status === 'cancelled') [st, label] = ['cancelled', t('app.qCancel')];
+      else if (status === 'error') [st, label] = ['failed', t('app.qFail')];
+      else [st, label] = ['done', t('app.qDone')];
+    } else if (status === 'cancelled') [st, label] = ['cancelled', t('app.qCancel')];
+    else [st, label] = ['waiting', t('app.qWait')];
+    const size = results.length > k ? results[k]?.size ?? '' : '';
+    return `<div class="ep-row" data-state="${st}"><span class="ep-pos">${i}</span><span class="ep-name" dir="auto" title="${esc(id)}">${esc(names.get(id) ?? baseName(id))}</span>`
+      + `<span class="ep-size">${esc(size)}</span><span class="ep-state">${esc(label)}</span></div>`;
+  }).join('');
+}
+
+const GOING = new Set(['running', 'queued']);
+
+/** Every progress reply of the followed job, whichever tab shows; the box keeps the end it shows. */
+export function updateEditorProg(reply: Record<string, unknown>): void {
+  if (state.jobKind !== 'media') return;
+  const prog = reply.prog && typeof reply.prog === 'object' ? (reply.prog as Prog) : null;
+  const results = Array.isArray(reply.results) ? (reply.results as JobResult[]) : [];
+  const status = String(reply.status ?? '');
+  const percent = Number(prog?.p) || 0;
+  const title = prog && Number(prog.total) > 1 && prog.file ? String(prog.file) : run.epTitle;
+  const going = GOING.has(status) || status === 'pausing' || status === 'cancelling';
+  if (going) {
+    drawBox(title, percent, 'neutral');
+    const parts: string[] = [];
+    if (Number(prog?.speed)) parts.push(t('app.progSpeed', { s: Number(prog!.speed).toFixed(1) }));
+    if (Number(prog?.frame)) parts.push(t('app.progFrame', { f: prog!.frame }));
+    if (Number(prog?.elapsed)) parts.push(t('app.progElapsed', { s: prog!.elapsed }));
+    if (prog?.eta) parts.push(t('app.progLeft', { s: prog.eta }));
+    if (Number(prog?.outSize)) parts.push(t('app.progOut', { s: humanMB(prog!.outSize) }));
+    setMetrics(parts, GOING.has(status));
+    renderEpQueue(prog, results, status);
+    return;
+  }
+  renderEpQueue(prog, results, status);
+  state.editorBusy = false;
+  updateOpCta();
+  if (status === 'done') {
+    drawBox(title, 100, 'ok');
+    const first = results[0];
+    const lines = [first?.size ? `${t('app.postDone')} · ${t('app.postDoneSize', { size: first.size })}` : t('app.postDone')];
+    for (const r of results) {
+      if (r.targetMB === undefined || r.actualMB === undefined) continue;
+      lines.push(`${r.name ?? ''} · ${t('app.shrinkTarget')} ${numberText(Number(r.targetMB))} MB → ${numberText(Number(r.actualMB), 2)} MB`);
+    }
+    setMetrics(lines, false, 'ok');
+  } else if (status === 'cancelled') {
+    drawBox(title, 100, 'neutral');
+    setMetrics([t('app.taskCancelled')]);
+  } else {
+    drawBox(title, percent, 'fail');
+    setMetrics([t('app.postFail')], false, 'fail');
+  }
+}
+
+export async function cancelEditorJob(): Promise<void> {
+  if (state.jobId === null) return;
+  try {
+    await postJSON('/api/media/cancel', { jobId: state.jobId });
+  } catch {
+    // the next poll shows how the job ended
+  }
+}
+
+/** Binds a run button's label to its tool's catalog key, so a change of language relabels it. */
+export function setToolAction(button: HTMLElement | null, tool: string): void {
+  if (!button) return;
+  const label = document.createElement('span');
+  setKeyed(label, `vt.export.${tool}`);
+  button.replaceChildren(label);
+}
+
+// ---- professional export settings ----
+
+const CONTEXTS = new Set(['cut', 'burn', 'speed', 'concat', 'audio']);
+
+interface ProfileModel {
+  fromBasic(basic: unknown, ctx: { mixed?: boolean; audioOnly?: boolean }): unknown;
+}
+
+/** The entry's button: opens the export settings dialog on the tool panel's source and basic fields. */
+export async function openProfessionalEditor(button: HTMLElement): Promise<void> {
+  const api = exportSettings();
+  const box = button.closest<HTMLElement>('.encoding-entry');
+  const host = button.closest<HTMLElement>('#opPanel');
+  if (!api || !box || !host) return;
+  const serial = ++run.professionalOpenSerial;
+  const ctx = box.dataset.context ?? '';
+  if (!CONTEXTS.has(ctx)) return;
+  const mixed = ctx === 'speed' || ctx === 'concat';
+  const audioOnly = ctx === 'audio';
+  const ids = opFiles();
+  const source = hasPreviewSource(ctx) ? activeSource(ids) : ids[0] ?? '';
+  let streams: unknown[] = [];
+  if (source) {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), 15_000);
+    try {
+      const reply = await fetch(`/api/media/info?name=${encodeURIComponent(source)}`, { signal: controller.signal, cache: 'no-store' });
+      const body = await replyJSON(reply);
+      const info = body.info as { audioStreams?: unknown[] } | undefined;
+      if (reply.ok && Array.isArray(info?.audioStreams)) streams = info!.audioStreams;
+    } catch {
+      streams = [];
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  const sourceNow = () => (hasPreviewSource(ctx) ? activeSource(opFiles()) : opFiles()[0] ?? '');
+  if (serial !== run.professionalOpenSerial || !box.isConnected || sourceNow() !== source || state.pendingOp !== ctx) return;
+  let value: unknown;
+  try {
+    const held = heldProfile(box);
+    if (held) value = held;
+    else {
+      const basic: Record<string, unknown> = { ...collectEnc(ctx === 'cut' ? host.querySelector('.cut-enc') ?? host : host) };
+      delete basic.encoding;
+      if (ctx === 'burn' && !text(host, 'audio')) basic.acodec = 'copy';
+      const model = (globalThis as { EncodingProfile?: ProfileModel }).EncodingProfile;
+      value = model?.fromBasic(basic, { mixed, audioOnly }) ?? {};
+      if (ctx === 'audio' && value && typeof value === 'object') {
+        const audio = (value as { audio?: Record<string, unknown> }).audio;
+        if (audio) audio.track = audioTrackNumber(null);
+      }
+    }
+  } catch (err) {
+    alert(api.translatedError(err instanceof Error ? err.message : String(err)));
+    return;
+  }
+  const stillHere = () => state.pendingOp === ctx && box.isConnected && sourceNow() === source;
+  api.open({
+    streams,
+    titleKey: ctx === 'concat' ? 'app.postConcat' : ctx === 'burn' ? 'app.postBurn' : 'app.tabEditor',
+    value,
+    mixed,
+    audioOnly,
+    caps: state.mediaCaps,
+    onApply: (profile: unknown) => {
+      if (!stillHere()) return false;
+      api.setEntry(box, profile);
+      return true;
+    },
+    onSample: async (profile: unknown) => {
+      if (state.editorBusy || state.downloadBusy) throw new Error(t('app.postRunning'));
+      if (ctx === 'speed') {
+        const issue = rangeIssue();
+        if (issue) throw new Error(issue);
+      }
+      const all = opFiles();
+      const first = hasPreviewSource(ctx) ? activeSource(all) : all[0];
+      if (!first) throw new Error(t('app.noFileYet'));
+      const params: Params = { ...collectParams(), encoding: profile, sample: { start: 0 } };
+      if (ctx === 'cut') params.exact = true;
+      if (ctx === 'burn') params.subs = burnSubsFor([first]);
+      const inputs = ctx === 'concat' ? all : [first];
+      return await runMediaJob(ctx, inputs, params);
+    },
+  });
+}
+
+/** The cut studio and others hand their own in and out points as time codes. */
+export { tcms };
