@@ -59,6 +59,8 @@ export interface StartOptions {
   keepDirs?: boolean;
   /** Run the bundled build (what users run) instead of the sources. */
   bundled?: boolean;
+  /** Run this copy of the bundled service instead (an application folder of its own). */
+  entry?: string;
 }
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
@@ -77,7 +79,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     if (v === undefined) delete env[k];
     else env[k] = v;
   }
-  const args = options.bundled ? [join(ROOT, 'build/service.mjs')] : ['--import', 'tsx', join(ROOT, 'app/service/main.ts')];
+  const args = options.entry ? [options.entry] : options.bundled ? [join(ROOT, 'build/service.mjs')] : ['--import', 'tsx', join(ROOT, 'app/service/main.ts')];
   const proc = spawn(process.execPath, args, {
     cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'],
   });

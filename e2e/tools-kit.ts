@@ -11,7 +11,8 @@ const tone = (seconds: number, freq = 440) => ['-f', 'lavfi', '-i', `sine=freque
 const picture = (seconds: number, rate: string) => ['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=160x90:rate=${rate}`];
 const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'];
 
-export const ODD = 'a<b"&c.mp4';
+export const ODD = 'x<i>y"&z.mp4';
+export const ODD_SUB = 'x<i>y"&z.srt';
 
 export interface Fixtures {
   dir: string;
@@ -35,7 +36,7 @@ export async function makeFixtures(): Promise<Fixtures> {
   copyFileSync(p('ntsc.mp4'), p('second.mp4'));
   copyFileSync(p('pal.mp4'), p('third.mp4'));
   const srt = '1\n00:00:00,000 --> 00:00:01,500\nHello\n\n2\n00:00:01,500 --> 00:00:03,000\nWorld\n';
-  for (const name of ['one.srt', 'two.srt', 'three.srt', 'x<y"&z.srt']) writeFileSync(p(name), srt);
+  for (const name of ['one.srt', 'two.srt', 'three.srt', 'pal.srt', ODD_SUB]) writeFileSync(p(name), srt);
   writeFileSync(p('cues.vtt'), `WEBVTT\n\n00:00.000 --> 00:01.500\nHello\n`);
   writeFileSync(p('not-media.mp4'), 'this is no video');
   return { dir, path: p, remove: () => rmSync(dir, { recursive: true, force: true }) };
@@ -85,4 +86,52 @@ export function rows(page: Page): Promise<{ name: string; meta: string; side: st
     meta: el.querySelector('.lf-meta')?.textContent ?? '',
     side: el.querySelector('.lf-side')?.textContent ?? '',
   })));
+}
+
+/**
+ * Holds the next request of the page to `path` until `release` is called; it then goes on to the real
+ * service. `seen` resolves once the held request was sent, so the test knows it is in flight.
+ */
+export async function holdNext(page: Page, path: string): Promise<{ seen: Promise<void>; release: () => Promise<void> }> {
+  let gate!: () => void;
+  const opened = new Promise<void>((res) => { gate = res; });
+  let saw!: () => void;
+  const seen = new Promise<void>((res) => { saw = res; });
+  let held = false;
+  const pattern = (url: URL) => url.pathname === path;
+  const handler = async (route: import('playwright-core').Route) => {
+    if (held) return route.continue();
+    held = true;
+    saw();
+    await opened;
+    await route.continue();
+  };
+  await page.route(pattern, handler);
+  return {
+    seen,
+    release: async () => {
+      gate();
+      await page.unroute(pattern, handler);
+    },
+  };
+}
+
+/** The burn panel's assignments, by the base name of each video (empty when none). */
+export function assignments(page: Page): Promise<Record<string, string>> {
+  return page.$$eval('#opPanel select[data-k="sub"]', (els) => Object.fromEntries(els.map((el) => {
+    const select = el as HTMLSelectElement;
+    const base = (id: string) => id.split('/').pop() ?? '';
+    return [base(select.dataset.video ?? ''), base(select.value)];
+  })));
+}
+
+/** Waits until the burn panel shows `expected`, then compares (so a wrong state fails with its diff). */
+export async function settleAssignments(page: Page, expected: Record<string, string>): Promise<Record<string, string>> {
+  await page.waitForFunction((want) => {
+    const els = [...document.querySelectorAll<HTMLSelectElement>('#opPanel select[data-k="sub"]')];
+    const base = (id: string) => id.split('/').pop() ?? '';
+    const got = Object.fromEntries(els.map((s) => [base(s.dataset.video ?? ''), base(s.value)]));
+    return JSON.stringify(got) === JSON.stringify(want);
+  }, expected, { timeout: 15_000 }).catch(() => undefined);
+  return assignments(page);
 }

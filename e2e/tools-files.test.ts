@@ -1,0 +1,191 @@
+// The tools screen's file list against the real service: import by the chooser and by drops, subtitle
+// pairing for the burn tool, folding with a chosen preview source, and names shown as written.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startService, type RunningService } from './harness.ts';
+import {
+  choose, drop, holdNext, makeFixtures, ODD, ODD_SUB, openTool, openTools, rows, settleAssignments, type Fixtures,
+} from './tools-kit.ts';
+
+let browser: Browser;
+let svc: RunningService;
+let fx: Fixtures;
+
+before(async () => {
+  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
+});
+after(async () => {
+  await browser?.close();
+  await svc?.close();
+  fx?.remove();
+});
+
+type Step =
+  | ['choose' | 'drop', string[]]
+  | ['held', string[]]
+  | ['release']
+  | ['pick', video: string, sub: string];
+
+// Each scenario starts on an empty burn tool; the last value is what the panel's lists show at its end.
+const PAIRING: [label: string, steps: Step[], expected: Record<string, string>][] = [
+  ['one video and one subtitle together pair, also beside another video',
+    [['choose', ['second.mp4']], ['choose', ['pal.mp4', 'one.srt']]], { 'second.mp4': '', 'pal.mp4': 'one.srt' }],
+  ['two subtitles at once pair with nothing',
+    [['choose', ['pal.mp4']], ['drop', ['one.srt', 'two.srt']]], { 'pal.mp4': '' }],
+  ['a subtitle alone waits for the next single video',
+    [['drop', ['one.srt']], ['choose', ['pal.mp4']]], { 'pal.mp4': 'one.srt' }],
+  ['two videos at once clear the waiting subtitle for good',
+    [['choose', ['one.srt']], ['choose', ['pal.mp4', 'second.mp4']], ['choose', ['third.mp4']]],
+    { 'pal.mp4': '', 'second.mp4': '', 'third.mp4': '' }],
+  ['a subtitle alone goes to the only video',
+    [['choose', ['pal.mp4']], ['drop', ['one.srt']]], { 'pal.mp4': 'one.srt' }],
+  ['with two videos listed a lone subtitle goes to none, even one named after a video',
+    [['choose', ['pal.mp4', 'second.mp4']], ['choose', ['pal.srt']]], { 'pal.mp4': '', 'second.mp4': '' }],
+  ['the subtitle import started last assigns, whichever finishes first',
+    [['choose', ['pal.mp4']], ['held', ['one.srt']], ['choose', ['two.srt']], ['release']], { 'pal.mp4': 'two.srt' }],
+  ['a choice by hand ends the ticket of an import still in flight',
+    [['choose', ['pal.mp4', 'one.srt']], ['held', ['two.srt']], ['pick', 'pal.mp4', ''], ['release']], { 'pal.mp4': '' }],
+];
+
+async function runStep(page: Page, step: Step, held: { release?: () => Promise<void>; rows?: number }): Promise<void> {
+  const [kind] = step;
+  if (kind === 'choose') await choose(page, step[1].map(fx.path));
+  else if (kind === 'drop') {
+    const before = await page.locator('#localFiles .lf-row').count();
+    await drop(page, step[1].map(fx.path));
+    await page.waitForFunction((n) => document.querySelectorAll('#localFiles .lf-row').length === n, before + step[1].length);
+  } else if (kind === 'held') {
+    const hold = await holdNext(page, '/api/media/import');
+    held.rows = (await page.locator('#localFiles .lf-row').count()) + step[1].length;
+    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), step[1].map(fx.path));
+    await page.locator('#taskChrome [data-action="choose-files"]').click();
+    await hold.seen;
+    held.release = hold.release;
+  } else if (kind === 'release') {
+    await held.release!();
+    await page.waitForFunction((n) => document.querySelectorAll('#localFiles .lf-row').length >= n, held.rows ?? 0);
+  } else {
+    const [, video, sub] = step;
+    const select = page.locator(`#opPanel select[data-k="sub"][data-video="${fx.path(video)}"]`);
+    await select.selectOption(sub ? fx.path(sub) : '');
+  }
+}
+
+test('subtitle pairing of the burn tool: explicit imports and choices only, the latest ticket wins', async () => {
+  for (const [label, steps, expected] of PAIRING) {
+    const open = await openTools(browser, svc.base, {});
+    try {
+      const { page } = open;
+      await openTool(page, 'burn');
+      const held = {};
+      for (const step of steps) {
+        await runStep(page, step, held);
+        // each list redraw settles before the next step, as a user's next action would wait
+        await page.waitForFunction(() => document.querySelectorAll('#opPanel select[data-k="sub"]').length
+          === [...document.querySelectorAll('#localFiles .lf-row .lf-icon')].filter((i) => (i as HTMLElement).dataset.type === 'video').length);
+      }
+      assert.deepEqual(await settleAssignments(page, expected), expected, label);
+    } finally {
+      await open.close();
+    }
+  }
+});
+
+test('a subtitle that two videos use is named on its row and leaves both when removed', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'burn');
+    await choose(page, ['pal.mp4', 'second.mp4', 'one.srt'].map(fx.path));
+    for (const video of ['pal.mp4', 'second.mp4']) {
+      await page.locator(`#opPanel select[data-k="sub"][data-video="${fx.path(video)}"]`).selectOption(fx.path('one.srt'));
+    }
+    const sub = (await rows(page)).find((r) => r.name === 'one.srt');
+    assert.equal(sub?.side, 'Subtitle assigned · pal.mp4、second.mp4');
+    await page.locator('#localFiles .lf-row[data-name="one.srt"] [data-action="remove-file"]').click();
+    assert.deepEqual(await settleAssignments(page, { 'pal.mp4': '', 'second.mp4': '' }), { 'pal.mp4': '', 'second.mp4': '' });
+    // bringing the subtitle back does not bring the assignments back
+    await choose(page, [fx.path('one.srt')]);
+    assert.deepEqual(await settleAssignments(page, { 'pal.mp4': '', 'second.mp4': '' }), { 'pal.mp4': '', 'second.mp4': '' });
+  } finally {
+    await open.close();
+  }
+});
+
+test('one row per file, whatever way it came; refused paths are left out without a word', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'cut');
+    await drop(page, [fx.path('pal.mp4')]);
+    await page.waitForFunction(() => document.querySelectorAll('#localFiles .lf-row').length === 1);
+    await drop(page, [fx.path('pal.mp4'), fx.path('tone.mp3')]);
+    await page.waitForFunction(() => document.querySelectorAll('#localFiles .lf-row').length === 2);
+    await choose(page, [fx.path('pal.mp4'), 'relative.mp4', fx.path('missing.mp4'), `${fx.dir}/notes.txt`], 2);
+    assert.deepEqual((await rows(page)).map((r) => r.name), ['pal.mp4', 'tone.mp3']);
+    const calls = await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls.filter((c) => c[0] === 'chooseMediaFiles'));
+    assert.deepEqual(calls, [['chooseMediaFiles', 'av', 'Import media'], ['chooseMediaFiles', 'av', 'Import media']]);
+    // a drop on the download tab is not an import
+    await page.locator('[data-action="tab"][data-tab="download"]').click();
+    await drop(page, [fx.path('second.mp4')]);
+    await page.locator('[data-action="tab"][data-tab="editor"]').click();
+    await choose(page, [fx.path('third.mp4')], 3);
+    assert.deepEqual((await rows(page)).map((r) => r.name), ['pal.mp4', 'tone.mp3', 'third.mp4']);
+  } finally {
+    await open.close();
+  }
+});
+
+test('a single-source tool folds a longer list into source choices; removing the chosen source falls back to the first', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'gif');
+    await choose(page, ['pal.mp4', 'second.mp4', 'third.mp4', 'one.srt'].map(fx.path), 3);
+    assert.equal(await page.locator('#fileFoldHead').textContent(), 'Source video · 3');
+    assert.equal(await page.locator('#fileFold').evaluate((d) => (d as HTMLDetailsElement).open), false);
+    await page.locator('#fileFoldHead').click();
+    const source = () => page.locator('#opPanel').evaluate((el) => (el as HTMLElement).dataset.source?.split('/').pop());
+    await page.locator('#localFiles input[type="radio"][value$="second.mp4"]').check();
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#opPanel')?.dataset.source?.endsWith('second.mp4'));
+    assert.equal(await page.locator('#opPanel video').getAttribute('src'), `/api/media/stream?name=${encodeURIComponent(fx.path('second.mp4'))}`);
+    assert.equal(await page.locator('#localFiles input[type="radio"]:checked').getAttribute('aria-label'), 'View source video · second.mp4');
+    // the user's own opening of the section is kept across redraws of the same tool
+    assert.equal(await page.locator('#fileFold').evaluate((d) => (d as HTMLDetailsElement).open), true);
+    await page.locator('#localFiles .lf-row[data-name="second.mp4"] [data-action="remove-file"]').click();
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#opPanel')?.dataset.source?.endsWith('pal.mp4'));
+    assert.equal(await source(), 'pal.mp4');
+    // the subtitle is still in the shared list: the cut tool shows every file
+    await page.locator('#toolBack').click();
+    await openTool(page, 'cut');
+    assert.deepEqual((await rows(page)).map((r) => r.name), ['pal.mp4', 'third.mp4', 'one.srt']);
+  } finally {
+    await open.close();
+  }
+});
+
+test('file names with markup characters show literally in the list, the panel, the slots and the progress title', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'burn');
+    await choose(page, [fx.path(ODD), fx.path(ODD_SUB)]);
+    await page.waitForFunction(() => document.querySelectorAll('#opPanel select[data-k="sub"]').length === 1);
+    assert.deepEqual((await rows(page)).map((r) => r.name), [ODD, ODD_SUB]);
+    const texts = await page.evaluate(() => ({
+      slots: [...document.querySelectorAll('#auxSlots .slot-file')].map((el) => el.textContent),
+      label: document.querySelector('#opPanel select[data-k="sub"]')?.closest('label')?.querySelector('.op-label')?.textContent,
+      option: [...document.querySelectorAll('#opPanel select[data-k="sub"] option')].map((o) => o.textContent),
+      injected: document.querySelectorAll('#view-editor i').length,
+    }));
+    assert.deepEqual(texts.slots, [ODD, ODD_SUB]);
+    assert.equal(texts.label, 'Subtitle file');
+    assert.deepEqual(texts.option, ['Choose a subtitle file…', ODD_SUB]);
+    assert.equal(texts.injected, 0, 'no element made from a file name');
+    assert.equal(await page.locator(`#localFiles .lf-row[title='${ODD.replace(/'/g, "\\'")}']`).count(), 1);
+  } finally {
+    await open.close();
+  }
+});

@@ -1,0 +1,118 @@
+// The editor tab's home against the real service: the grid only with the desktop bridge and a usable
+// FFmpeg, else the hint; the count line in the current language's digits; the hand-off buttons of a
+// result card.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { ROOT, startService, type RunningService } from './harness.ts';
+import { openTools } from './tools-kit.ts';
+
+const scratch = mkdtempSync(join(tmpdir(), 'clipstow-tools-home-'));
+let browser: Browser;
+let real: RunningService;
+let missing: RunningService;
+let broken: RunningService;
+
+/** The bundled service in an application folder of its own, whose bin folder holds no FFmpeg. */
+function appWithoutFFmpeg(): string {
+  const app = join(scratch, 'app');
+  mkdirSync(join(app, 'bin'), { recursive: true });
+  cpSync(join(ROOT, 'build'), join(app, 'build'), { recursive: true });
+  cpSync(join(ROOT, 'package.json'), join(app, 'package.json'));
+  symlinkSync(join(ROOT, 'public'), join(app, 'public'));
+  return join(app, 'build', 'service.mjs');
+}
+
+/** An engine folder whose FFmpeg is found but answers nothing: the service knows no operation. */
+function engineWithBrokenFFmpeg(): string {
+  const dir = join(scratch, 'engine');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'ffmpeg'), '#!/bin/sh\nexit 1\n');
+  chmodSync(join(dir, 'ffmpeg'), 0o755);
+  return dir;
+}
+
+before(async () => {
+  browser = await launchBrowser();
+  [real, missing, broken] = await Promise.all([
+    startService(),
+    startService({ entry: appWithoutFFmpeg(), env: { QUARROW_EXTRA_BIN: join(scratch, 'no-engine') } }),
+    startService({ env: { QUARROW_EXTRA_BIN: engineWithBrokenFFmpeg() } }),
+  ]);
+});
+after(async () => {
+  await browser?.close();
+  await Promise.all([real?.close(), missing?.close(), broken?.close()]);
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const HINT = 'Desktop app required - the browser build cannot read local file paths';
+const COUNT = '9 tools, all running locally on the bundled ffmpeg';
+
+test('the grid needs both the desktop bridge and a usable FFmpeg; otherwise one hint line and no card', async () => {
+  const cases: [label: string, svc: () => RunningService, bridge: boolean][] = [
+    ['no bridge, FFmpeg usable', () => real, false],
+    ['bridge, no FFmpeg', () => missing, true],
+  ];
+  for (const [label, svc, withBridge] of cases) {
+    const open = await openTools(browser, svc().base, withBridge ? {} : null);
+    try {
+      const { page } = open;
+      await page.waitForFunction(() => !document.querySelector('#editorHint')?.hasAttribute('hidden'));
+      assert.equal(await page.locator('#editorHint').textContent(), HINT, label);
+      assert.equal(await page.locator('#editGrid .tool-card').count(), 0, label);
+      assert.equal(await page.locator('#editorCount').textContent(), COUNT, `${label}: the count line is left as it is`);
+      // after a change of language the same rule holds
+      await page.locator('[data-lang-picker]').selectOption('zh-CN');
+      await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
+      assert.equal(await page.locator('#editorHint').textContent(), '这个功能需要桌面客户端 —— 浏览器版读不到本地文件的真实路径', label);
+      assert.equal(await page.locator('#editGrid .tool-card').count(), 0, label);
+    } finally {
+      await open.close();
+    }
+  }
+});
+
+test('the count line counts the tools offered, in the digits of the current language', async () => {
+  const open = await openTools(browser, broken.base, {});
+  try {
+    const { page } = open;
+    await page.waitForSelector('#editGrid .tool-card');
+    // An FFmpeg that runs no operation leaves the one tool that needs none.
+    assert.deepEqual(await page.$$eval('#editGrid .tool-card', (els) => els.map((el) => (el as HTMLElement).dataset.tool)), ['timeline']);
+    assert.equal(await page.locator('#editorCount').textContent(), '1 tools, all running locally on the bundled ffmpeg');
+    const digits: [lang: string, one: string][] = [['fa', '۱'], ['bn', '১'], ['zh-CN', '1']];
+    for (const [lang, one] of digits) {
+      await page.locator('[data-lang-picker]').selectOption(lang);
+      await page.waitForFunction((code) => document.documentElement.lang === code, lang);
+      const line = await page.locator('#editorCount').textContent() ?? '';
+      assert.equal(line.match(/\p{Nd}+/u)?.[0], one, `${lang}: ${line}`);
+      assert.equal(await page.locator('#editGrid .tool-card').count(), 1, lang);
+    }
+  } finally {
+    await open.close();
+  }
+});
+
+test('with a usable FFmpeg the grid lists every tool in table order and opens a tool page', async () => {
+  const open = await openTools(browser, real.base, {});
+  try {
+    const { page } = open;
+    await page.waitForSelector('#editGrid .tool-card');
+    const ids = await page.$$eval('#editGrid .tool-card', (els) => els.map((el) => (el as HTMLElement).dataset.tool));
+    assert.deepEqual(ids, ['cut', 'audio', 'burn', 'shrink', 'gif', 'cover', 'speed', 'concat', 'timeline']);
+    assert.equal(await page.locator('#editorCount').textContent(), COUNT);
+    await page.locator('#editGrid [data-tool="gif"]').click();
+    assert.equal(await page.locator('#toolTitle').textContent(), 'Save as GIF');
+    assert.equal(await page.locator('#toolDesc').textContent(), 'Drop files in, set parameters on the right, then hit Start');
+    await page.locator('#toolBack').click();
+    assert.equal(await page.locator('#editorHome').isVisible(), true);
+    assert.equal(await page.locator('#toolPage').isVisible(), false);
+  } finally {
+    await open.close();
+  }
+});
