@@ -126,7 +126,7 @@ test('one row per file, whatever way it came; refused paths are left out without
     await choose(page, [fx.path('pal.mp4'), 'relative.mp4', fx.path('missing.mp4'), `${fx.dir}/notes.txt`], 2);
     assert.deepEqual((await rows(page)).map((r) => r.name), ['pal.mp4', 'tone.mp3']);
     const calls = await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls.filter((c) => c[0] === 'chooseMediaFiles'));
-    assert.deepEqual(calls, [['chooseMediaFiles', 'av', 'Import media'], ['chooseMediaFiles', 'av', 'Import media']]);
+    assert.deepEqual(calls, [['chooseMediaFiles', 'av', 'Import media']]);
     // a drop on the download tab is not an import
     await page.locator('[data-action="tab"][data-tab="download"]').click();
     await drop(page, [fx.path('second.mp4')]);
