@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
 import {
-  choose, drop, holdNext, makeFixtures, ODD, ODD_SUB, openTool, openTools, rows, settleAssignments, type Fixtures,
+  choose, drop, holdNext, makeFixtures, ODD, ODD_SUB, openTool, openTools, rows, settledPairs, type Fixtures,
 } from './tools-kit.ts';
 
 let browser: Browser;
@@ -49,7 +49,7 @@ const PAIRING: [label: string, steps: Step[], expected: Record<string, string>][
     [['choose', ['pal.mp4', 'one.srt']], ['held', ['two.srt']], ['pick', 'pal.mp4', ''], ['release']], { 'pal.mp4': '' }],
 ];
 
-async function runStep(page: Page, step: Step, held: { release?: () => Promise<void>; rows?: number }): Promise<void> {
+async function runStep(page: Page, step: Step, held: { release?: () => Promise<void>; names?: string[] }): Promise<void> {
   const [kind] = step;
   if (kind === 'choose') await choose(page, step[1].map(fx.path));
   else if (kind === 'drop') {
@@ -58,14 +58,15 @@ async function runStep(page: Page, step: Step, held: { release?: () => Promise<v
     await page.waitForFunction((n) => document.querySelectorAll('#localFiles .lf-row').length === n, before + step[1].length);
   } else if (kind === 'held') {
     const hold = await holdNext(page, '/api/media/import');
-    held.rows = (await page.locator('#localFiles .lf-row').count()) + step[1].length;
+    held.names = step[1];
     await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), step[1].map(fx.path));
     await page.locator('#taskChrome [data-action="choose-files"]').click();
     await hold.seen;
     held.release = hold.release;
   } else if (kind === 'release') {
     await held.release!();
-    await page.waitForFunction((n) => document.querySelectorAll('#localFiles .lf-row').length >= n, held.rows ?? 0);
+    // the late import has landed once its files are listed
+    await page.waitForFunction((names) => names.every((name) => document.querySelector(`#localFiles .lf-row[data-name="${name}"]`)), held.names!);
   } else {
     const [, video, sub] = step;
     const select = page.locator(`#opPanel select[data-k="sub"][data-video="${fx.path(video)}"]`);
@@ -86,7 +87,9 @@ test('subtitle pairing of the burn tool: explicit imports and choices only, the 
         await page.waitForFunction(() => document.querySelectorAll('#opPanel select[data-k="sub"]').length
           === [...document.querySelectorAll('#localFiles .lf-row .lf-icon')].filter((i) => (i as HTMLElement).dataset.type === 'video').length);
       }
-      assert.deepEqual(await settleAssignments(page, expected), expected, label);
+      const { slots, panel } = await settledPairs(page);
+      assert.deepEqual(slots, expected, label);
+      assert.deepEqual(panel, expected, `${label}: the panel's lists`);
     } finally {
       await open.close();
     }
@@ -105,10 +108,10 @@ test('a subtitle that two videos use is named on its row and leaves both when re
     const sub = (await rows(page)).find((r) => r.name === 'one.srt');
     assert.equal(sub?.side, 'Subtitle assigned · pal.mp4、second.mp4');
     await page.locator('#localFiles .lf-row[data-name="one.srt"] [data-action="remove-file"]').click();
-    assert.deepEqual(await settleAssignments(page, { 'pal.mp4': '', 'second.mp4': '' }), { 'pal.mp4': '', 'second.mp4': '' });
+    assert.deepEqual(await settledPairs(page), { slots: { 'pal.mp4': '', 'second.mp4': '' }, panel: { 'pal.mp4': '', 'second.mp4': '' } });
     // bringing the subtitle back does not bring the assignments back
     await choose(page, [fx.path('one.srt')]);
-    assert.deepEqual(await settleAssignments(page, { 'pal.mp4': '', 'second.mp4': '' }), { 'pal.mp4': '', 'second.mp4': '' });
+    assert.deepEqual(await settledPairs(page), { slots: { 'pal.mp4': '', 'second.mp4': '' }, panel: { 'pal.mp4': '', 'second.mp4': '' } });
   } finally {
     await open.close();
   }

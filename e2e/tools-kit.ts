@@ -98,19 +98,21 @@ export async function holdNext(page: Page, path: string): Promise<{ seen: Promis
   let saw!: () => void;
   const seen = new Promise<void>((res) => { saw = res; });
   let held = false;
+  let sent: Promise<void> = Promise.resolve();
   const pattern = (url: URL) => url.pathname === path;
   const handler = async (route: import('playwright-core').Route) => {
     if (held) return route.continue();
     held = true;
+    sent = opened.then(() => route.continue());
     saw();
-    await opened;
-    await route.continue();
+    await sent;
   };
   await page.route(pattern, handler);
   return {
     seen,
     release: async () => {
       gate();
+      await sent;
       await page.unroute(pattern, handler);
     },
   };
@@ -120,18 +122,30 @@ export async function holdNext(page: Page, path: string): Promise<{ seen: Promis
 export function assignments(page: Page): Promise<Record<string, string>> {
   return page.$$eval('#opPanel select[data-k="sub"]', (els) => Object.fromEntries(els.map((el) => {
     const select = el as HTMLSelectElement;
-    const base = (id: string) => id.split('/').pop() ?? '';
-    return [base(select.dataset.video ?? ''), base(select.value)];
+    return [(select.dataset.video ?? '').split('/').pop() ?? '', select.value.split('/').pop() ?? ''];
   })));
 }
 
-/** Waits until the burn panel shows `expected`, then compares (so a wrong state fails with its diff). */
-export async function settleAssignments(page: Page, expected: Record<string, string>): Promise<Record<string, string>> {
+/**
+ * The assignments the pairing slots show; they are drawn with the list, so unlike the panel (rebuilt
+ * after a probe) they never show an earlier state once the list holds the new files.
+ */
+export function slotPairs(page: Page): Promise<Record<string, string>> {
+  return page.$$eval('#localFiles .lf-row', (rowEls) => {
+    const videos = rowEls.filter((r) => r.querySelector<HTMLElement>('.lf-icon')?.dataset.type === 'video').map((r) => (r as HTMLElement).dataset.name ?? '');
+    const slots = [...document.querySelectorAll('#auxSlots .aux-slot')];
+    if (videos.length > 1) return Object.fromEntries(videos.map((v, i) => [v, slots[i]?.querySelector('.slot-file')?.textContent ?? '']));
+    return videos.length ? { [videos[0]!]: slots[1]?.querySelector('.slot-file')?.textContent ?? '' } : {};
+  });
+}
+
+/** The pairing the slots show, and then the panel once its rebuild has caught up with it. */
+export async function settledPairs(page: Page): Promise<{ slots: Record<string, string>; panel: Record<string, string> }> {
+  const slots = await slotPairs(page);
   await page.waitForFunction((want) => {
     const els = [...document.querySelectorAll<HTMLSelectElement>('#opPanel select[data-k="sub"]')];
-    const base = (id: string) => id.split('/').pop() ?? '';
-    const got = Object.fromEntries(els.map((s) => [base(s.dataset.video ?? ''), base(s.value)]));
+    const got = Object.fromEntries(els.map((s) => [(s.dataset.video ?? '').split('/').pop() ?? '', s.value.split('/').pop() ?? '']));
     return JSON.stringify(got) === JSON.stringify(want);
-  }, expected, { timeout: 15_000 }).catch(() => undefined);
-  return assignments(page);
+  }, slots, { timeout: 15_000 }).catch(() => undefined);
+  return { slots, panel: await assignments(page) };
 }
