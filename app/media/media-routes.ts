@@ -1,6 +1,7 @@
 // The routes that let the page look at local media without a job: what FFmpeg can do, what a file holds,
 // the file as a seekable stream, cue lists, thumbnail strips and waveforms. Their places in the dispatch
 // order are the route table's.
+import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -93,8 +94,8 @@ async function streamRoute(ctx: ServiceContext, { req, res, query }: RouteContex
 }
 
 async function subcuesRoute(ctx: ServiceContext, { res, query }: RouteContext): Promise<void> {
-  const path = await existingFile(query.get('sub'), ctx.folders.downloadDir);
-  if (!path) return failReply(res, userError('字幕文件不存在', { status: 404 }), 404);
+  const path = resolveInput(query.get('sub') ?? '', ctx.folders.downloadDir);
+  if (!path || !existsSync(path)) return failReply(res, userError('字幕文件不存在', { status: 404 }), 404);
   try {
     sendJSON(res, 200, { cues: await parseSubCues(path) });
   } catch (err) {
