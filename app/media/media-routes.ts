@@ -6,56 +6,16 @@ import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServiceContext } from '../service/context.ts';
-import type { UserError } from '../service/errors.ts';
 import { isAbortError, userError } from '../service/errors.ts';
 import type { Route, RouteContext } from '../service/http-types.ts';
 import { privateDir } from '../service/private-dir.ts';
 import { IMPORTED, resolveInput } from '../service/readable-files.ts';
 import { pipeFile, sendEmpty, sendJSON, sendText } from '../service/reply.ts';
 import { previewType, serveMediaRange } from './media-range.ts';
+import { closedSignal, existingFile, failReply, queryCount } from './route-kit.ts';
 import { create, THUMB_DIR_RE, THUMB_FILE_RE, type Thumbnails } from './media-thumbnails.ts';
 import { parseSubCues } from './sub-cues.ts';
 import { buildWave, WAVE_KEY_RE } from './waveform.ts';
-
-/** Fires when the page goes away before the reply is complete; a finished reply also closes. */
-export function closedSignal(res: ServerResponse): AbortSignal {
-  const controller = new AbortController();
-  res.once('close', () => { if (!res.writableEnded) controller.abort(); });
-  return controller.signal;
-}
-
-/** A failure as a JSON reply with its status, unless the page has gone or the reply has begun. */
-export function failReply(res: ServerResponse, err: unknown, fallbackStatus: number): void {
-  if (res.destroyed || res.headersSent || res.writableEnded) return;
-  const e = err as UserError;
-  sendJSON(res, typeof e?.status === 'number' ? e.status : fallbackStatus, { error: err instanceof Error ? err.message : String(err) });
-}
-
-/** A query value as a finite number, or NaN (absent, empty, text, Infinity). */
-export function queryNumber(query: URLSearchParams, name: string): number {
-  const text = (query.get(name) ?? '').trim();
-  if (text === '') return Number.NaN;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : Number.NaN;
-}
-
-/** A whole number from the query within low..high; absent, unreadable or 0 gives the default. */
-export function queryCount(query: URLSearchParams, name: string, fallback: number, low: number, high: number): number {
-  const n = Math.trunc(queryNumber(query, name));
-  if (!Number.isFinite(n) || n === 0) return fallback;
-  return Math.min(high, Math.max(low, n));
-}
-
-/** The resolved path when it names an existing regular file, else null. */
-export async function existingFile(input: unknown, downloadDir: string): Promise<string | null> {
-  const path = resolveInput(input ?? '', downloadDir);
-  if (!path) return null;
-  try {
-    return (await stat(path)).isFile() ? path : null;
-  } catch {
-    return null;
-  }
-}
 
 async function capsRoute(ctx: ServiceContext, { res }: RouteContext): Promise<void> {
   const caps = await ctx.media.caps();
