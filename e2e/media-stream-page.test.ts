@@ -33,8 +33,9 @@ let browser: Browser;
 
 before(async () => {
   // Large enough, and with its index at the end, that the element must ask for ranges to start and to seek.
-  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=duration=10:size=1280x720:rate=25', '-c:v', 'libx264', '-preset', 'ultrafast',
-    '-qp', '4', '-g', '25', '-pix_fmt', 'yuv420p', join(ctx.folders.downloadDir, 'walk.mp4')]);
+  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=duration=10:size=1280x720:rate=25', '-f', 'lavfi', '-i', 'sine=duration=10',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '4', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+    join(ctx.folders.downloadDir, 'walk.mp4')]);
   server = createServer((req, res) => {
     if (req.url?.startsWith('/api/media/stream')) {
       res.once('close', () => {
@@ -97,4 +98,31 @@ test('a video element plays and seeks an H.264 file through range requests', asy
   }
   assert.ok(ranged.some((a) => !a.range!.startsWith('bytes=0-')), `a request from the middle: ${JSON.stringify(ranged)}`);
   console.info('[stream] answered:', JSON.stringify(answered));
+});
+
+test('the same downloaded video shows its thumbnail strip and its waveform as pictures in the page', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  // A text, not a function: the test runner's transform would leave helper names the page does not have.
+  const shown = await page.evaluate(`(async () => {
+    const load = (src) => new Promise((resolve, reject) => {
+      const img = new Image();
+      img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+      img.onerror = () => reject(new Error('picture failed: ' + src));
+      img.src = src;
+      document.body.append(img);
+    });
+    const first = await (await fetch('/api/media/thumbs?name=walk.mp4&n=4')).json();
+    const strip = await (await fetch('/api/media/thumbs?name=walk.mp4&n=4&want=1')).json();
+    const frames = await Promise.all(strip.files.map((f) => load('/api/media/thumb?dir=' + strip.dir + '&f=' + f)));
+    const wave = await (await fetch('/api/media/wave?name=walk.mp4')).json();
+    return { first, n: strip.n, frames, wave: [wave.w, wave.h], drawn: await load(wave.url) };
+  })()`) as { first: unknown; n: number; frames: number[][]; wave: number[]; drawn: number[] };
+  await context.close();
+  assert.deepEqual(shown.first, { ready: false }, 'placeholders first, then the page asks for the strip');
+  assert.equal(shown.n, 4);
+  assert.deepEqual(shown.frames, Array(4).fill([160, 90]));
+  assert.deepEqual(shown.wave, [320, 64]);
+  assert.deepEqual(shown.drawn, [320, 64]);
 });
