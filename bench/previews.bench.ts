@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpeg } from '../app/media/test-clips.ts';
 import { createRequestListener, setListeningPort } from '../app/service/front.ts';
+import { LAUNCH_KEY_HEADER, launchKey } from '../app/service/launch-key.ts';
 import { pipeFile } from '../app/service/reply.ts';
 import { routeTable } from '../app/service/routes.ts';
 import { initService, shutdown } from '../app/service/service.ts';
@@ -27,7 +28,7 @@ function listen(server: Server): Promise<number> {
 /** GETs a path and reads the whole body, counting bytes only. */
 function fetchAll(port: number, path: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path, headers }, (res) => {
+    request({ host: '127.0.0.1', port, path, headers: { [LAUNCH_KEY_HEADER]: launchKey(), ...headers } }, (res) => {
       let bytes = 0;
       res.on('data', (c: Buffer) => { bytes += c.length; });
       res.on('end', () => resolve(bytes));

@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
 import { createRequestListener, setListeningPort } from '../app/service/front.ts';
 import { routeTable } from '../app/service/routes.ts';
+import { launchCookieName, launchKey } from '../app/service/launch-key.ts';
 import { initService, shutdown } from '../app/service/service.ts';
 import { launchBrowser } from './browser.ts';
 
@@ -29,7 +30,15 @@ const answered: Answered[] = [];
 const handle = createRequestListener(routeTable(ctx));
 let server: Server;
 let base = '';
+let port = 0;
 let browser: Browser;
+
+/** A browser context carrying this run's launch key, as the shell's window does. */
+async function keyedContext() {
+  const context = await browser.newContext();
+  await context.addCookies([{ name: launchCookieName(port), value: launchKey(), url: base, httpOnly: true, sameSite: 'Strict' }]);
+  return context;
+}
 
 before(async () => {
   // Large enough, and with its index at the end, that the element must ask for ranges to start and to seek.
@@ -45,7 +54,7 @@ before(async () => {
     }
     handle(req, res);
   });
-  const port = await new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
+  port = await new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
   setListeningPort(port);
   base = `http://127.0.0.1:${port}`;
   browser = await launchBrowser();
@@ -58,7 +67,7 @@ after(async () => {
 });
 
 test('a video element plays and seeks an H.264 file through range requests', async () => {
-  const context = await browser.newContext();
+  const context = await keyedContext();
   const page = await context.newPage();
   await page.goto(`${base}/`);
   const duration = await page.evaluate(() => new Promise<number>((resolve, reject) => {
@@ -101,7 +110,7 @@ test('a video element plays and seeks an H.264 file through range requests', asy
 });
 
 test('the same downloaded video shows its thumbnail strip and its waveform as pictures in the page', async () => {
-  const context = await browser.newContext();
+  const context = await keyedContext();
   const page = await context.newPage();
   await page.goto(`${base}/`);
   // A text, not a function: the test runner's transform would leave helper names the page does not have.
