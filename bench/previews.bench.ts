@@ -1,9 +1,13 @@
-// The media look-up routes of the service (its real request handler, in this process) against the
-// plain work they wrap: range streaming against piping the same bytes, and a kept thumbnail strip.
+// The media preview and look-up routes of the service (its real request handler, in this process)
+// against the plain work they wrap: a GIF and a cover preview against the same FFmpeg command by hand,
+// range streaming against piping the same bytes, and a kept thumbnail strip.
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { visualPreviewArgs } from '../app/media/operations.ts';
+import { visualParams } from '../app/media/quick-previews.ts';
 import { ffmpeg } from '../app/media/test-clips.ts';
 import { createRequestListener, setListeningPort } from '../app/service/front.ts';
 import { LAUNCH_KEY_HEADER, launchKey } from '../app/service/launch-key.ts';
@@ -48,6 +52,33 @@ try {
   const port = await listen(service);
   setListeningPort(port);
   const plainPort = await listen(plain);
+
+  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=duration=4:size=1920x1080:rate=25', '-c:v', 'libx264', '-preset', 'ultrafast',
+    join(dl, 'full-hd.mp4')]);
+  const caps = await ctx.media.caps();
+  const info = await ctx.media.probe(join(dl, 'full-hd.mp4'));
+  for (const [label, query] of [['GIF', 'op=gif&start=0&end=3'], ['cover', 'op=cover']] as const) {
+    const q = new URLSearchParams(query);
+    const { args } = visualPreviewArgs(q.get('op'), join(dl, 'full-hd.mp4'), visualParams(q.get('op')!, q), caps, info);
+    const byHand = () => new Promise<void>((resolve, reject) => {
+      execFile(caps.ffmpeg, args, { encoding: 'buffer', maxBuffer: 32 * 1024 * 1024 }, (err) => (err ? reject(err) : resolve()));
+    });
+    const route: number[] = [];
+    const hand: number[] = [];
+    await fetchAll(port, `/api/media/visual-preview?name=full-hd.mp4&${query}`);
+    await byHand();
+    for (let i = 0; i < 11; i++) {
+      let t = now();
+      await fetchAll(port, `/api/media/visual-preview?name=full-hd.mp4&${query}`);
+      route.push(now() - t);
+      t = now();
+      await byHand();
+      hand.push(now() - t);
+    }
+    const r = median(route);
+    const h = median(hand);
+    console.log(`${label} preview of a 1080p file: ${r.toFixed(1)} ms through the route, ${h.toFixed(1)} ms by hand; ratio ${(r / h).toFixed(3)}× (target ≤ 1.05×)`);
+  }
 
   const big = join(dl, 'big.mp4');
   writeFileSync(big, '');

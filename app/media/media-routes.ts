@@ -1,6 +1,6 @@
 // The routes that let the page look at local media without a job: what FFmpeg can do, what a file holds,
-// the file as a seekable stream, cue lists, thumbnail strips and waveforms. Their places in the dispatch
-// order are the route table's.
+// the file as a seekable stream, quick previews, cue lists, thumbnail strips and waveforms. Their places
+// in the dispatch order are the route table's.
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
@@ -12,6 +12,8 @@ import { privateDir } from '../service/private-dir.ts';
 import { IMPORTED, resolveInput } from '../service/readable-files.ts';
 import { pipeFile, sendEmpty, sendJSON, sendText } from '../service/reply.ts';
 import { previewType, serveMediaRange } from './media-range.ts';
+import { supportedOps } from './operations.ts';
+import { previewRoutes } from './quick-previews.ts';
 import { closedSignal, existingFile, failReply, queryCount } from './route-kit.ts';
 import { create, THUMB_DIR_RE, THUMB_FILE_RE, type Thumbnails } from './media-thumbnails.ts';
 import { parseSubCues } from './sub-cues.ts';
@@ -28,6 +30,7 @@ async function capsRoute(ctx: ServiceContext, { res }: RouteContext): Promise<vo
     hasX265: caps.hasX265,
     hasLame: caps.hasLame,
     encoding: caps.encoding,
+    ops: supportedOps(caps),
   });
 }
 
@@ -125,6 +128,7 @@ export function mediaRoutes(ctx: ServiceContext): Route[] {
     { method: 'GET', path: '/api/media/caps', handle: (rc) => capsRoute(ctx, rc) },
     { method: 'GET', path: '/api/media/info', handle: (rc) => infoRoute(ctx, rc) },
     { method: 'GET', path: '/api/media/stream', handle: (rc) => streamRoute(ctx, rc) },
+    ...previewRoutes(ctx),
     { method: 'GET', path: '/api/media/subcues', handle: (rc) => subcuesRoute(ctx, rc) },
     { method: 'GET', path: '/api/media/thumbs', handle: (rc) => thumbsRoute(ctx, thumbCache, rc) },
     { method: 'GET', path: '/api/media/thumb', handle: (rc) => thumbRoute(rc) },
