@@ -67,8 +67,8 @@ async function runStep(page: Page, step: Step, held: { release?: () => Promise<v
     await held.release!();
     // the late import has landed once its files are listed
     await page.waitForFunction((names) => names.every((name) => document.querySelector(`#localFiles .lf-row[data-name="${name}"]`)), held.names!);
-  } else {
-    const [, video, sub] = step;
+  } else if (kind === 'pick') {
+    const [, video, sub] = step as ['pick', string, string];
     const select = page.locator(`#opPanel select[data-k="sub"][data-video="${fx.path(video)}"]`);
     await select.selectOption(sub ? fx.path(sub) : '');
   }

@@ -235,8 +235,10 @@ function burnControls(): string {
   return out;
 }
 
-function gifControls(dur: number): string {
-  const end = Math.min(5, dur > 0 ? dur : 5);
+function gifControls(): string {
+  // the shortest source read decides, so the default range fits every file of the batch
+  const durations = [...(files.visualSourceInfo?.values() ?? [])].map((i) => Number(i?.duration)).filter((d) => d > 0);
+  const end = Math.min(5, ...durations);
   return `<div class="op-grid">`
     + row(t('app.gifStart'), timeField('start', '00:00:00'))
     + row(t('app.gifEnd'), timeField('end', fmtSec(end), ' data-default-end'))
@@ -290,7 +292,7 @@ export function opPanelHtml(tool: EditTool, display: string[], dur: number, info
   if (tool.id === 'cut') controls = cutControls(dur);
   else if (tool.id === 'audio') controls = audioControls(source, info, labels.get(source) ?? baseName(source));
   else if (tool.id === 'burn') controls = burnControls();
-  else if (tool.id === 'gif') controls = gifControls(dur);
+  else if (tool.id === 'gif') controls = gifControls();
   else if (tool.id === 'cover') controls = coverControls();
   else if (tool.id === 'speed') controls = speedControls();
   else if (tool.id === 'concat') controls = concatControls();

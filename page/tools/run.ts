@@ -10,8 +10,7 @@ import { state } from '../main/state.ts';
 import { esc } from '../main/text.ts';
 import { tcms, tcOf } from '../../model/time-code.ts';
 import {
-  activeSource, audioExportFiles, audioTrackNumber, auxPairs, baseName, burnSubsFor, files, hasPreviewSource, opFiles,
-  probeToolSources,
+  activeSource, audioExportFiles, audioTrackNumber, baseName, burnSubsFor, files, hasPreviewSource, opFiles, probeToolSources,
 } from './files.ts';
 import { collectEnc, exportSettings, heldProfile, numberText, panel, type Enc } from './panel.ts';
 import { toolById } from './table.ts';
@@ -165,25 +164,25 @@ export async function runOpNow(ids: string[]): Promise<void> {
     alert(`${t('app.postFail')}\n${err instanceof Error ? err.message : String(err)}`);
     return;
   }
-  // Files that are gone or unreadable are left out with a row message; the others still run.
-  const readable = await readableFiles(tool, list);
-  if (state.pendingOp !== tool) return;
+  // The slot is held from here: a second press while the inputs are checked finds the job under way.
+  state.editorBusy = true;
+  updateOpCta();
+  // Files gone or unreadable since they were listed are left out with a row message; the others run.
+  const infos = await probeToolSources(list, () => true);
+  const readable = list.filter((id) => infos.get(id));
   hooks.renderLocalFiles();
-  if (!readable.length) {
-    alert(t('cw.probeError'));
+  if (!readable.length || state.pendingOp !== tool) {
+    state.editorBusy = false;
+    updateOpCta();
+    if (readable.length === 0) alert(t('cw.probeError'));
     return;
   }
-  if (tool === 'burn') params.subs = burnSubsFor(readable);
-  if (tool === 'burn') params.sub = (params.subs as string[])[0] ?? '';
-  const started = await runMediaJob(tool, readable, params);
+  if (tool === 'burn') {
+    params.subs = burnSubsFor(readable);
+    params.sub = (params.subs as string[])[0] ?? '';
+  }
+  const started = await submit(tool, readable, params);
   if (!started) alert(t('app.postFail'));
-}
-
-/** Probes each input anew, two at a time: a file removed or broken since the panel was built shows up here. */
-async function readableFiles(tool: string, ids: string[]): Promise<string[]> {
-  if (state.editorBusy) return [];
-  const infos = await probeToolSources(ids, () => state.pendingOp === tool);
-  return ids.filter((id) => infos.get(id));
 }
 
 export const hooks = {
@@ -199,6 +198,11 @@ function showProgressBox(on: boolean): void {
 export async function runMediaJob(op: string, ids: string[], params: Params): Promise<boolean> {
   if (state.downloadBusy || state.editorBusy) return false;
   state.editorBusy = true;
+  return submit(op, ids, params);
+}
+
+/** The request of a job whose slot is held; a refusal or a failed request gives the slot back. */
+async function submit(op: string, ids: string[], params: Params): Promise<boolean> {
   let jobId: number | null = null;
   try {
     const reply = await postJSON('/api/media', { file: ids[0], files: ids, op, params });
