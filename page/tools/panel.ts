@@ -129,7 +129,16 @@ export function encPanelHtml(want: EncWant, style: Style = 'panel', ctx?: string
 export function acodecChanged(select: HTMLSelectElement): void {
   const container = select.closest('.cut-enc, .st-drawer, #opPanel') ?? select.parentElement;
   const bitrate = container?.querySelector<HTMLSelectElement>('[data-k="abitrate"]');
-  if (bitrate) bitrate.disabled = ['flac', 'wav', 'copy', 'none'].includes(select.value);
+  // while a professional profile is held, the entry keeps every basic field disabled
+  if (bitrate && !heldProfile(container)) bitrate.disabled = ['flac', 'wav', 'copy', 'none'].includes(select.value);
+}
+
+/**
+ * The format rule for every list of a container. The export-settings entry enables all basic fields
+ * when it goes back to basic settings (also once after it is drawn), so the rule runs after it.
+ */
+export function applyAcodecRules(root: ParentNode): void {
+  for (const select of root.querySelectorAll<HTMLSelectElement>('select[data-k="acodec"]')) acodecChanged(select);
 }
 
 export interface Enc {
@@ -390,8 +399,9 @@ export async function renderOpPanel(): Promise<void> {
     const { map } = auxPairs();
     for (const select of el.querySelectorAll<HTMLSelectElement>('select[data-k="sub"]')) select.value = map.get(select.dataset.video ?? '') ?? '';
   }
-  for (const select of el.querySelectorAll<HTMLSelectElement>('select[data-k="acodec"]')) acodecChanged(select);
   exportSettings()?.syncEntries?.();
+  applyAcodecRules(el);
+  queueMicrotask(() => applyAcodecRules(el));
   panel.OP_TRK.dur = dur;
   if (tool.id === 'speed') {
     panel.spdDur0 = dur;

@@ -16,7 +16,7 @@ import {
   removeFile, type LocalFile,
 } from './files.ts';
 import {
-  acodecChanged, audioTrackChanged, chooseAudioCard, cutModeTask, emptyPanel, hooks as panelHooks, numberText, renderOpPanel,
+  acodecChanged, applyAcodecRules, audioTrackChanged, chooseAudioCard, cutModeTask, emptyPanel, hooks as panelHooks, numberText, renderOpPanel,
   syncSpeed,
 } from './panel.ts';
 import { cancelEditorJob, hooks as runHooks, openProfessionalEditor, runAllNow, updateEditorProg, updateOpCta } from './run.ts';
@@ -498,6 +498,12 @@ export function setupTools(): void {
     updateOpCta();
   });
   installDrops();
+  // The entry's own change (a profile applied or dropped) enables or disables the basic fields first.
+  document.addEventListener('change', (event) => {
+    const entry = event.target instanceof Element ? event.target.closest('#opPanel .encoding-entry') : null;
+    const host = entry?.closest<HTMLElement>('#opPanel');
+    if (host) applyAcodecRules(host);
+  });
   screens.renderEditGrid = renderEditGrid;
   screens.pauseEditorVideos = pauseEditorVideos;
   screens.updateEditorProg = updateEditorProg;
