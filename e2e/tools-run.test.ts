@@ -1,0 +1,192 @@
+// One tool run followed to its result against the real service and real FFmpeg: the page's one job
+// slot, the progress box and its batch queue, cancelling a batch, inputs that went bad since they were
+// listed, and the outputs checked with ffprobe.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { ffmpeg } from '../app/media/test-clips.ts';
+import { launchBrowser } from './browser.ts';
+import { startService, type RunningService } from './harness.ts';
+import { choose, FFPROBE, makeFixtures, openTool, openTools, type Fixtures } from './tools-kit.ts';
+
+const exec = promisify(execFile);
+let browser: Browser;
+let svc: RunningService;
+let fx: Fixtures;
+
+before(async () => {
+  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
+  // long enough that a slow exact cut of it is still running when the test cancels it
+  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=duration=40:size=1280x720:rate=25', '-c:v', 'libx264', '-preset', 'ultrafast',
+    '-pix_fmt', 'yuv420p', fx.path('heavy.mp4')]);
+});
+after(async () => {
+  await browser?.close();
+  await svc?.close();
+  fx?.remove();
+});
+
+async function probe(file: string): Promise<{ format: { format_name: string; duration: string } }> {
+  const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=format_name,duration', '-of', 'json', file]);
+  return JSON.parse(stdout);
+}
+
+/**
+ * Waits for the progress box to show the end of the job just started (the box was hidden before it,
+ * as opening a tool leaves it with no job followed); its metrics line is returned.
+ */
+async function jobEnd(page: Page): Promise<string> {
+  await page.waitForFunction(() => !document.querySelector<HTMLElement>('#editorProg')?.hidden
+    && (['ok', 'fail'].includes(document.querySelector<HTMLElement>('#epFill')?.dataset.style ?? '')
+      || document.querySelector('#epMetrics')?.textContent === 'Cancelled'), null, { timeout: 120_000 });
+  return (await page.locator('#epMetrics').textContent()) ?? '';
+}
+
+function outputs(): string[] {
+  return existsSync(svc.downloadDir) ? readdirSync(svc.downloadDir).filter((n) => !n.startsWith('.')).sort() : [];
+}
+
+function clearOutputs(): void {
+  for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
+}
+
+const posts = (page: Page) => page.evaluate(() => (window as unknown as { __posts: { path: string; body: string }[] }).__posts
+  .filter((p) => p.path === '/api/media').map((p) => JSON.parse(p.body) as { files: string[]; op: string; params: Record<string, unknown> }));
+
+test('a GIF and an exact cut run to their results: one POST for two quick presses, the box and the result cards', async () => {
+  clearOutputs();
+  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  try {
+    const { page } = open;
+    await openTool(page, 'gif');
+    await choose(page, [fx.path('pal.mp4')]);
+    await page.waitForSelector('#opPanel .op-source');
+    await page.locator('#opPanel [data-k="start"]').fill('00:00:01');
+    await page.locator('#opPanel [data-k="end"]').fill('4');
+    await page.locator('#opCta [data-action="run-tool"]').dblclick();
+    assert.match(await jobEnd(page), /^Done/);
+    const gifs = await posts(page);
+    assert.equal(gifs.length, 1, 'the second press found the job under way');
+    assert.deepEqual(gifs[0]!.params, { start: '00:00:01', end: '4', w: 480, fps: 12 });
+    const gif = outputs().find((n) => n.endsWith('.gif'))!;
+    const gifInfo = await probe(join(svc.downloadDir, gif));
+    assert.equal(gifInfo.format.format_name, 'gif');
+    assert.ok(Math.abs(Number(gifInfo.format.duration) - 3) < 0.2, `GIF of ${gifInfo.format.duration} s`);
+    // the download screen's feedback shows the output as a card
+    assert.equal(await page.locator('#result .file-card').first().getAttribute('data-name'), gif);
+    assert.equal(await page.locator('#opCta [data-action="run-tool"]').isEnabled(), true);
+
+    // the finished job's box goes when another tool opens
+    await page.locator('#toolBack').click();
+    await openTool(page, 'cut');
+    assert.equal(await page.locator('#editorProg').isVisible(), false);
+    await page.waitForSelector('#opPanel .op-source');
+    await page.locator('#opPanel [data-action="cut-mode"][data-mode="exact"]').click();
+    await page.locator('#opPanel [data-k="start"]').fill('1');
+    await page.locator('#opPanel [data-k="end"]').fill('00:00:04.5');
+    await page.locator('#opCta [data-action="run-tool"]').click();
+    assert.match(await jobEnd(page), /^Done · Output /);
+    const cut = (await posts(page)).at(-1)!;
+    assert.equal(cut.params.exact, true);
+    const cutFile = outputs().find((n) => n.endsWith('.mp4'))!;
+    const length = Number((await probe(join(svc.downloadDir, cutFile))).format.duration);
+    assert.ok(Math.abs(length - 3.5) < 0.1, `cut of ${length} s`);
+
+    // the output's card hands it to a tool: one button per single-file tool that takes a video
+    await page.locator('[data-action="tab"][data-tab="download"]').click();
+    const card = page.locator(`#result .file-card[data-name="${cutFile}"]`);
+    assert.deepEqual(await card.locator('.quick-ops button').allTextContents(),
+      ['Trim', 'Extract audio', 'Add subtitles', 'Compress', 'Save as GIF', 'Save cover frame', 'Change speed']);
+    await card.locator('.quick-ops button', { hasText: 'Extract audio' }).click();
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#toolPage')?.dataset.tool === 'audio');
+    assert.equal(await page.locator('#view-editor').isVisible(), true);
+    // the audio tool folds its two videos into source choices; the new one is among them
+    await page.waitForSelector(`#localFiles .lf-row[data-name="${cutFile}"]`, { state: "attached" });
+  } finally {
+    await open.close();
+  }
+});
+
+test('a failed start request frees the slot: the alert says so and the next press starts the job', async () => {
+  clearOutputs();
+  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  try {
+    const { page } = open;
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await openTool(page, 'cover');
+    await choose(page, [fx.path('pal.mp4')]);
+    await page.waitForSelector('#opPanel .op-source');
+    const cut = (url: URL) => url.pathname === '/api/media';
+    await page.route(cut, (route) => route.abort('connectionreset'));
+    await page.locator('#opCta [data-action="run-tool"]').click();
+    await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('#opCta [data-action="run-tool"]')?.disabled === false);
+    await page.unroute(cut);
+    await page.waitForFunction((n) => (window as unknown as { __posts: unknown[] }).__posts.length >= n, 1);
+    assert.deepEqual(alerts, ['Failed']);
+    await page.locator('#opCta [data-action="run-tool"]').click();
+    assert.match(await jobEnd(page), /^Done/);
+    assert.equal((await posts(page)).length, 2);
+    assert.ok(outputs().some((n) => n.endsWith('.jpg')), outputs().join(', '));
+  } finally {
+    await open.close();
+  }
+});
+
+test('inputs gone or unreadable since they were listed are left out with a row message; the others run', async () => {
+  clearOutputs();
+  await ffmpeg(['-i', fx.path('pal.mp4'), '-c', 'copy', fx.path('gone.mp4')]);
+  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  try {
+    const { page } = open;
+    await openTool(page, 'speed');
+    await choose(page, ['pal.mp4', 'gone.mp4', 'not-media.mp4', 'third.mp4'].map(fx.path), 4);
+    await page.waitForSelector('#opPanel .op-source');
+    rmSync(fx.path('gone.mp4'));
+    await page.locator('#opPanel [data-k="k"]').fill('2');
+    await page.locator('#opCta [data-action="run-tool"]').click();
+    assert.match(await jobEnd(page), /^Done/);
+    const metas = await page.$$eval('#localFiles .lf-row', (els) => els.map((el) => [(el as HTMLElement).dataset.name, el.querySelector('.lf-meta')?.textContent]));
+    assert.deepEqual(metas.filter(([, meta]) => meta === 'Could not read this video.').map(([name]) => name), ['gone.mp4', 'not-media.mp4']);
+    const [job] = await posts(page);
+    assert.deepEqual(job!.files, [fx.path('pal.mp4'), fx.path('third.mp4')]);
+    assert.equal(outputs().filter((n) => n.endsWith('.mp4')).length, 2, outputs().join(', '));
+  } finally {
+    await open.close();
+  }
+});
+
+test('a batch cancelled during its second file: the first output stays, the second and third rows read cancelled', async () => {
+  clearOutputs();
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'cut');
+    await choose(page, ['pal.mp4', 'heavy.mp4', 'third.mp4'].map(fx.path));
+    await page.waitForSelector('#opPanel .op-source');
+    await page.locator('#opPanel [data-action="cut-mode"][data-mode="exact"]').click();
+    await page.locator('#opPanel [data-k="end"]').fill('40');
+    await page.locator('#opPanel [data-k="speed"]').selectOption('slow');
+    await page.locator('#opPanel [data-k="quality"]').selectOption('lossless');
+    await page.locator('#opCta [data-action="run-tool"]').click();
+    await page.waitForFunction(() => document.querySelectorAll('#epQueue .ep-row')[1]?.getAttribute('data-state') === 'running', null, { timeout: 60_000 });
+    // while it runs, the main button of any tool says why it cannot start another
+    assert.equal(await page.locator('#opCta [data-action="run-tool"]').textContent(), 'Processing...');
+    assert.equal(await page.locator('#opCta [data-action="run-tool"]').isDisabled(), true);
+    await page.locator('#epMetrics [data-action="cancel-media"]').click();
+    assert.equal(await jobEnd(page), 'Cancelled');
+    const states = await page.$$eval('#epQueue .ep-row', (els) => els.map((el) => el.getAttribute('data-state')));
+    assert.deepEqual(states, ['done', 'cancelled', 'cancelled']);
+    assert.deepEqual(outputs().map((n) => n.replace(/ \[.*$/, '')), ['pal'], outputs().join(', '));
+    assert.equal(await page.locator('#opCta [data-action="run-tool"]').isEnabled(), true);
+  } finally {
+    await open.close();
+  }
+});
