@@ -540,7 +540,19 @@ export function refreshAudioSource(): void {
 let observer: ResizeObserver | null = null;
 let resizeBound = false;
 
+let fitQueued = false;
+
+/** Sizes the media column at the next frame, so a build never forces a layout of its own. */
 export function fitOpMedia(): void {
+  if (fitQueued) return;
+  fitQueued = true;
+  requestAnimationFrame(() => {
+    fitQueued = false;
+    fitNow();
+  });
+}
+
+function fitNow(): void {
   const root = host();
   const cols = root?.querySelector<HTMLElement>('.op-cols');
   const media = cols?.querySelector<HTMLElement>('.op-media');

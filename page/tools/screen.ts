@@ -29,6 +29,13 @@ export const screen = {
 
 type Caps = { ok?: boolean; ops?: unknown };
 
+/** Writes markup only when it changed: an unchanged block keeps its nodes and costs no layout. */
+function setMarkup(el: HTMLElement, html: string): void {
+  if ((el as HTMLElement & { __markup?: string }).__markup === html && el.childNodes.length) return;
+  el.innerHTML = html;
+  (el as HTMLElement & { __markup?: string }).__markup = html;
+}
+
 function caps(): Caps | null {
   return state.mediaCaps as Caps | null;
 }
@@ -203,7 +210,7 @@ export function renderLocalFiles(): void {
   const active = folded ? (files.sourceByTool.get(tool!.id) && accepted.includes(files.sourceByTool.get(tool!.id)!)
     ? files.sourceByTool.get(tool!.id)! : accepted[0] ?? '') : '';
   const pairs = auxPairs();
-  list.innerHTML = rows.map((file) => {
+  setMarkup(list, rows.map((file) => {
     const id = identity(file);
     const type = fileTypeOf(file.name);
     const display = names.get(id) ?? file.name;
@@ -217,7 +224,7 @@ export function renderLocalFiles(): void {
       + `<span class="lf-main"><span class="lf-name" dir="auto">${esc(display)}</span><span class="lf-meta">${esc(meta)}</span></span>`
       + `<span class="lf-side">${sideItem(file, tool, accepted, pairs)}</span>`
       + `<button type="button" class="lf-remove" data-action="remove-file" data-id="${esc(id)}" title="${esc(t('app.removeFile'))}" aria-label="${esc(t('app.removeFile'))}">✕</button></div>`;
-  }).join('');
+  }).join(''));
   renderTaskChrome();
 }
 
@@ -228,11 +235,11 @@ export function renderTaskChrome(): void {
     const single = Boolean(tool && hasPreviewSource(tool.id));
     const counted = single ? shownFiles().length : files.list.length;
     if (!counted) {
-      area.innerHTML = `<button type="button" class="drop-zone" data-action="choose-files">`
+      setMarkup(area, `<button type="button" class="drop-zone" data-action="choose-files">`
         + `<span class="drop-title">${esc(t(single ? 'app.studioImport' : 'app.dropMixed'))}</span>`
-        + (single ? '' : `<span class="drop-fmts">${esc(t('app.dropFmts'))}</span>`) + `</button>`;
+        + (single ? '' : `<span class="drop-fmts">${esc(t('app.dropFmts'))}</span>`) + `</button>`);
     } else {
-      area.innerHTML = `<button type="button" class="add-more" data-action="choose-files"><span aria-hidden="true">＋</span> ${esc(t('app.addMore'))}</button>`;
+      setMarkup(area, `<button type="button" class="add-more" data-action="choose-files"><span aria-hidden="true">＋</span> ${esc(t('app.addMore'))}</button>`);
     }
   }
   renderAuxSlots();
@@ -251,7 +258,7 @@ export function renderAuxSlots(): void {
   if (!area) return;
   if (state.pendingOp !== 'burn') {
     area.hidden = true;
-    area.replaceChildren();
+    setMarkup(area, '');
     return;
   }
   const { vids, auds, map } = auxPairs();
@@ -267,7 +274,7 @@ export function renderAuxSlots(): void {
     html += slot(t('app.slotAudio'), audio, 'audio', t('app.slotOptional'));
   }
   area.hidden = false;
-  area.innerHTML = html;
+  setMarkup(area, html);
 }
 
 export function renderTask(): void {
