@@ -63,8 +63,13 @@ test('the checker finds each kind of fault', () => {
       change: (i) => edit(i, 'quick-inspector', 'zh-TW', (t) => t.replace('"剪掉右側"', '"剪掉左側"')) },
     { what: 'an English text that differs from its key', finds: /"ui\.Gap": English text differs from its key/,
       change: (i) => edit(i, 'video-workbench', 'en', (t) => t.replace('["ui.Gap", "Gap"]', '["ui.Gap", "Gaps"]')) },
-    { what: 'a language that must be complete', finds: /concat\/ko\.json: missing/,
-      change: (i) => i.complete.push('ko') },
+    { what: 'a complete language without its file', finds: /concat\/ja\.json: missing/,
+      change: (i) => {
+        assert.ok(i.complete.includes('ja'));
+        delete i.catalogs.find((c) => c.name === 'concat')!.data.texts.ja;
+      } },
+    { what: 'a complete language without a group', finds: /video-workbench\/ja\.json: group ep is missing/,
+      change: (i) => edit(i, 'video-workbench', 'ja', (t) => JSON.stringify((JSON.parse(t) as [string, string][]).filter(([k]) => !k.startsWith('ep.')))) },
     { what: 'a text left in English', finds: /zh-TW\.json "download\.media": same as English/,
       change: (i) => edit(i, 'download-workbench', 'zh-TW', (t) => t.replace('"影音"', '"Media"')) },
   ];
