@@ -8,6 +8,9 @@ export const catalogScripts = [
 ];
 
 export const scripts = [
+  // Shared with the service: one source each, published as one page object.
+  { entry: 'model/encoding-profile.ts', out: 'encoding-profile.js', global: 'EncodingProfile' },
+  { entry: 'model/concat-plan.ts', out: 'concat-plan.js', global: 'ConcatPlan' },
   { entry: 'page/api-client.ts', out: 'api-client.js' },
   { entry: 'page/main/media-names.ts', out: 'media-names.js' },
   // The localization runtime with its nine base packs; it publishes `I18n` and `t` itself.
