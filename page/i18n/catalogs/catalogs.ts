@@ -196,7 +196,8 @@ export function registerVideoWorkbench(rt: Registrar, data: CatalogData): void {
 // The timeline editor's default labels: the English texts in every language, then the Chinese ones.
 function registerQuickEditor(rt: Registrar, cat: Catalog): void {
   const english = cat.pack('quickEditor', 'en');
-  if (english) for (const code of rt.CODES) rt.register(code, { ...english });
+  // One pack for all: each table takes its own copy of the entries.
+  if (english) for (const code of rt.CODES) rt.register(code, english);
   const chinese = cat.pack('quickEditor', 'zh-CN');
   if (chinese) rt.register('zh-CN', chinese);
 }
