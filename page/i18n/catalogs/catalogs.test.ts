@@ -199,6 +199,19 @@ test('what each language shows once every catalog has run', () => {
     ['pt', 'download.media', 'Media'],
   ];
   for (const [code, key, text, vars] of cases) assert.equal(t(code, key, vars), text, `${code} ${key}`);
+  // The caption studio's own German and Arabic words for its role style fields win over the quick edit
+  // catalog's, which registered the same keys earlier; in English and Chinese the two agree.
+  const own = (name: string, code: string) => new Map(JSON.parse(readCatalog(name).texts[code] ?? '[]') as [string, string][]);
+  for (const key of ['caption.roleStyles', 'caption.usePair']) {
+    for (const code of ['de', 'ar']) {
+      if (!own('caption-workbench', code).has(key)) continue;
+      assert.equal(t(code, key), own('caption-workbench', code).get(key), `${code} ${key}`);
+      assert.notEqual(t(code, key), own('quick-edit', code).get(key), `${code} ${key}: the quick edit text is replaced`);
+    }
+  }
+  for (const key of ['caption.roleStyles', 'caption.usePair', 'caption.sizePercent', 'caption.textColor']) {
+    for (const code of ['en', 'zh-CN', 'zh-TW']) assert.equal(own('caption-workbench', code).get(key), own('quick-edit', code).get(key), `${code} ${key}`);
+  }
   assert.equal(t('en', 'app.projectFailed') + 'disk full', 'Project not saved: disk full');
   assert.equal(t('zh-CN', 'app.projectFailed') + '磁盘已满', '工程未保存：磁盘已满');
 });
