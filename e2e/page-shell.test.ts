@@ -303,7 +303,7 @@ test('shared helpers follow the page language', async () => {
     // Traditional Chinese has the download workbench's issue and identity texts and the editor extras' label.
     ['zh-TW', ['僅補字幕', '未知', '日文', '連線逾時或中斷，請檢查網路或代理後重試。', '本次使用 \u2068Edge\u2069 Cookie', '本次使用平台工作階段']],
     // Japanese has the identity texts and the label, but no issue texts: those show in English.
-    ['ja', ['字幕だけ取り直す', '不明', '日本語', 'The connection timed out or was interrupted. Check the network or proxy, then retry.',
+    ['ja', ['字幕を再取得', '不明', '日本語', 'The connection timed out or was interrupted. Check the network or proxy, then retry.',
       '\u2068Edge\u2069 の Cookie を使用しました', 'プラットフォームのセッションを使用しました']],
   ];
   for (const [lang, expected] of cases) {
