@@ -4,6 +4,10 @@
 export const scripts = [
   { entry: 'page/api-client.ts', out: 'api-client.js' },
   { entry: 'page/main/media-names.ts', out: 'media-names.js' },
+  // Model modules shared with the service, in the order they depend on each other.
+  { entry: 'model/quick-editor.ts', out: 'quick-editor.js', global: 'QuickEditor' },
+  { entry: 'model/caption-edit.ts', out: 'caption-edit.js', global: 'CaptionEdit' },
+  { entry: 'page/shared/timeline-core.ts', out: 'timeline-core.js' },
   // The localization runtime with its nine base packs; it publishes `I18n` and `t` itself.
   { entry: 'page/i18n/index.ts', out: 'i18n.js' },
   { entry: 'page/i18n/catalogs/reliability-entry.ts', out: 'i18n-reliability.js' },
