@@ -1,0 +1,108 @@
+// The shared tables on the modules as the service loads them, and what the tables cannot hold:
+// the export table's order, a long script, the fan-sub release and the inverse time mapping.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as QuickEditor from './quick-editor.ts';
+import * as CaptionEdit from './caption-edit.ts';
+import { TlCore, createTimelineCore, uniqId } from './timeline-core.ts';
+import { CASES, FANSUB_TEXT, expected, runCases } from './timeline-core.cases.ts';
+
+const mods = { QuickEditor, CaptionEdit, TlCore } as unknown as Parameters<typeof runCases>[1];
+
+for (const [i, outcome] of runCases(CASES, mods).entries()) {
+  const c = CASES[i]!;
+  test(`${c.mod}.${c.name}`, () => assert.deepStrictEqual(outcome, expected(c)));
+}
+
+// The whole table in its fixed order; the names still missing come with the frame layout, the edit
+// operations and the stage geometry, each into its own place.
+const ORDER = ['GUT_W', 'trackKey', 'trackState', 'isLocked', 'layout', 'tlToSrc', 'rowAt', 'srcToTl', 'cueToTimeline',
+  'setClipSpeed', 'trimClip', 'removeClip', 'removeRange', 'splitClip', 'duplicateClip', 'setCueText', 'cuesFromRange',
+  'cropRect', 'snapCenter', 'isDoubleTap', 'layerBox', 'clipBaseBox', 'clipBox', 'clipMoved', 'moveClipBox', 'resizeClipBox',
+  'roundRadiusPx', 'layerSkin', 'moveLayer', 'resizeLayer', 'snapLayerBox', 'dragLayerTime', 'anchorLayer', 'splitSlots',
+  'stackOrder', 'reorderLayer', 'duplicateLayer', 'fitForSlot', 'audioSpan', 'audioKind', 'audioBus', 'nextRowIndex',
+  'waveGeom', 'subBase', 'subMaxUnits', 'parseAss', 'assFont', 'cueStyle', 'assColour', 'tidyCueSt', 'detectLang',
+  'langName', 'langCode', 'splitBilingual', 'textLines', 'wrapText', 'textUnits'];
+const NOT_YET = new Set(['layout', 'tlToSrc', 'cueToTimeline', 'removeClip', 'removeRange', 'splitClip', 'duplicateClip',
+  'setCueText', 'cuesFromRange', 'cropRect', 'snapCenter', 'clipBox', 'resizeClipBox', 'layerSkin', 'resizeLayer',
+  'snapLayerBox', 'dragLayerTime', 'anchorLayer', 'splitSlots', 'reorderLayer', 'duplicateLayer', 'audioSpan']);
+
+test('the export table keeps its fixed order', () => {
+  assert.equal(ORDER.length, 57);
+  assert.deepEqual(Object.keys(TlCore), ORDER.filter((n) => !NOT_YET.has(n)));
+  assert.equal(TlCore.GUT_W, 136);
+});
+
+test('the factory works over the objects it is handed', () => {
+  // The page's CaptionEdit is another object than the service's; the core must use the one given.
+  const seen: unknown[] = [];
+  const core = createTimelineCore(QuickEditor, { roleOverride: (v: unknown) => { seen.push(v); return { x: 1 }; } });
+  assert.deepEqual(core.tidyCueSt({ custom: { y: 2 } }), { custom: { x: 1 } });
+  assert.deepEqual(seen, [{ y: 2 }]);
+  const still = createTimelineCore({ clipScale: () => ({ x: 2, y: 2 }) }, CaptionEdit);
+  assert.equal(still.clipMoved({}), true);
+});
+
+test('uniqId takes the first free suffix and records it', () => {
+  const used = new Set(['c1', 'c1_1', 'c1_3']);
+  assert.equal(uniqId('c1', used), 'c1_2');
+  assert.equal(uniqId('c1', used), 'c1_3'.replace('3', '4'));
+  assert.equal(uniqId('new', used), 'new');
+  assert.ok(used.has('c1_2') && used.has('new'));
+});
+
+test('a 3,000-event script reads whole, each cue at its Dialogue line', () => {
+  const lines = ['[Script Info]', 'PlayResY: 720', '[Events]'];
+  for (let i = 0; i < 3000; i++) {
+    const s = i * 2;
+    const t = (x: number) => `${Math.floor(x / 3600)}:${String(Math.floor(x / 60) % 60).padStart(2, '0')}:${String(x % 60).padStart(2, '0')}.00`;
+    lines.push(`Dialogue: 0,${t(s)},${t(s + 1)},Default,,0,0,0,,{\\fs${30 + (i % 7)}}第${i}句\\N Line ${i}, with a comma`);
+  }
+  const parsed = TlCore.parseAss(lines.join('\n'));
+  assert.equal(parsed.cues.length, 3000);
+  assert.equal(parsed.layouts.length, 3000);
+  parsed.cues.forEach((c, i) => {
+    assert.equal(c.eventIndex, i);
+    assert.equal(c.a, i * 2);
+    assert.equal(c.text, `第${i}句\nLine ${i}, with a comma`);
+  });
+  const split = TlCore.splitBilingual(parsed);
+  assert.equal(split.bilingual, true);
+  assert.deepEqual(split.groups.map((g) => [g.lang, g.cues.length]), [['chi', 3000], ['eng', 3000]]);
+});
+
+test('a fan-sub release reads into Chinese and English tracks', () => {
+  const parsed = TlCore.parseAss(FANSUB_TEXT);
+  assert.equal(parsed.playResY, 1080);
+  assert.equal(parsed.limited, true);
+  // 11 Dialogue lines: the drawing has a layout and no cue; the comment line is no event.
+  assert.equal(parsed.layouts.length, 11);
+  assert.deepEqual(parsed.cues.map((c) => c.eventIndex), [0, 1, 2, 3, 4, 5, 6, 8, 9, 10]);
+  assert.deepEqual(parsed.layouts[3], { align: 7, pos: [6.25, (80 / 1080) * 100], move: null, duration: 2.5, left: (10 / 1920) * 100, right: (10 / 1920) * 100, vertical: (10 / 1080) * 100, complex: true, boxed: true });
+  assert.equal(parsed.layouts[8]!.complex, true, 'karaoke');
+  const split = TlCore.splitBilingual(parsed);
+  assert.equal(split.bilingual, true);
+  const [zh, en] = split.groups;
+  assert.deepEqual([zh!.lang, zh!.name, en!.lang, en!.name], ['chi', '中文', 'eng', 'English']);
+  assert.deepEqual(en!.cues.map((c) => c.text), ['Are we there yet?', 'Not yet. Get some more sleep.', "Listen, it's raining outside.",
+    'Oh, it really is.', "What's the next stop?", "I don't know either.", "Then let's ride to the end of the line.", 'Sure.']);
+  assert.deepEqual(en!.style, { color: '&H00D18AFF', size: 40, bold: false, italic: false, align: 2, mv: 40, outline: 2.5, outlineColour: '&H00202020', fontName: 'Arial', shadow: 1 });
+  // The sign keeps its own look; the opening's Japanese line joins the main group in time order.
+  assert.deepEqual(zh!.cues.map((c) => c.text).slice(3, 5), ['第三话　雨夜的列车', '真的耶。']);
+  assert.deepEqual(zh!.cues[3]!.st, { size: 48, bold: true, align: 7, mv: 80, outline: 4, outlineColour: '&H00000000', fontName: '微软雅黑', shadow: 0 });
+  assert.equal(zh!.cues[7]!.text, 'よるのせかい');
+});
+
+test('resultAt and sourceAt are inverse on kept time', () => {
+  const ranges = CaptionEdit.rangesFor([[0.3, 2.05], [2.05, 3.1], [10.02 - 10 + 4, 7.77], [8, 9.99]], 10);
+  const keptTimes: number[] = [];
+  for (const [a, b] of ranges) for (let t = a; t < b; t += 0.013) keptTimes.push(CaptionEdit.round(t));
+  for (const t of keptTimes) {
+    const r = CaptionEdit.resultAt(ranges, t);
+    assert.equal(CaptionEdit.sourceAt(ranges, r), t, `source ${t} → result ${r}`);
+  }
+  for (let r = 0; r < CaptionEdit.duration(ranges); r += 0.017) {
+    const x = CaptionEdit.round(r);
+    assert.equal(CaptionEdit.resultAt(ranges, CaptionEdit.sourceAt(ranges, x)), x, `result ${x}`);
+  }
+});
