@@ -300,7 +300,7 @@ const NUMBER_FIELDS: [key: string, min: number, max: number][] = [
 ];
 
 /** First `max` characters by code point, so a cut never splits a surrogate pair. */
-const cut = (text: string, max: number): string => Array.from(text).slice(0, max).join('');
+const cut = (text: string, max: number): string => (text.length <= max ? text : Array.from(text).slice(0, max).join(''));
 
 export function roleOverride(value: unknown): Rec {
   const out: Rec = {};

@@ -49,7 +49,8 @@ export function uniqId(base: string, used: Set<string>): string {
   return id;
 }
 
-const cut = (text: string, max: number): string => Array.from(text).slice(0, max).join('');
+/** The first `max` characters by code point, so a cut never splits a surrogate pair. */
+const cut = (text: string, max: number): string => (text.length <= max ? text : Array.from(text).slice(0, max).join(''));
 
 // ---------------------------------------------------------------------------------------------------
 // Reading ASS and SSA scripts
@@ -153,12 +154,23 @@ export function assStyleSt(row: Rec, playResY: number, ssa = false): Rec {
 }
 
 export function assSplitText(line: string): { tags: string[]; text: string } {
+  const source = String(line ?? '');
   const tags: string[] = [];
-  const text = String(line ?? '').replace(/\{([^}]*)\}/g, (_, block: string) => {
-    tags.push(block);
-    return '';
-  });
-  return { tags, text: text.replace(/\\h/gi, ' ') };
+  let text = '';
+  let from = 0;
+  for (;;) {
+    const open = source.indexOf('{', from);
+    const close = open < 0 ? -1 : source.indexOf('}', open + 1);
+    // A brace that never closes is text, as the renderer shows it.
+    if (close < 0) {
+      text += source.slice(from);
+      break;
+    }
+    text += source.slice(from, open);
+    tags.push(source.slice(open + 1, close));
+    from = close + 1;
+  }
+  return { tags, text: text.includes('\\') ? text.replace(/\\h/gi, ' ') : text };
 }
 
 const TAG_RE = /\\(fn|r|[1-4]c|[a-z]*)([^\\}]*)/gi;
@@ -199,21 +211,27 @@ export function assParseTags(blocks: readonly string[]): Rec {
 }
 
 export function effSt(style: Rec, carried: Rec, base: Rec, playResY: number, k: number): Rec {
-  const eff: Rec = { ...style };
-  for (const f of ['fontName', 'outlineColour', 'color', 'bold', 'italic', 'align']) if (carried[f] !== undefined) eff[f] = carried[f];
-  if (carried.outlineRaw !== undefined) eff.outline = clamp(carried.outlineRaw * k, 0, 20);
-  if (carried.shadowRaw !== undefined) eff.shadow = clamp(carried.shadowRaw * k, 0, 20);
-  if (carried.sizeRaw !== undefined) eff.size = clamp(roundHalfUp(carried.sizeRaw * k), 10, 240);
-  if (carried.posY !== undefined) {
-    const y = clamp(carried.posY, 0, playResY);
-    const align = eff.align ?? 2;
-    if (align >= 7) eff.mv = roundHalfUp(y * k);
-    else if (align <= 3) eff.mv = roundHalfUp((playResY - y) * k);
-  }
   const st: Rec = {};
   for (const f of ST_FIELDS) {
-    if (eff[f] === undefined) continue;
-    if (base[f] === undefined || String(eff[f]) !== String(base[f])) st[f] = eff[f];
+    let v = style[f];
+    if (f === 'outline' || f === 'shadow') {
+      const raw = carried[`${f}Raw`];
+      if (raw !== undefined) v = clamp(raw * k, 0, 20);
+    } else if (f === 'size') {
+      if (carried.sizeRaw !== undefined) v = clamp(roundHalfUp(carried.sizeRaw * k), 10, 240);
+    } else if (f === 'mv') {
+      // A position's height becomes the margin from the edge the row is aligned to.
+      if (carried.posY !== undefined) {
+        const y = clamp(carried.posY, 0, playResY);
+        const align = carried.align ?? style.align ?? 2;
+        if (align >= 7) v = roundHalfUp(y * k);
+        else if (align <= 3) v = roundHalfUp((playResY - y) * k);
+      }
+    } else if (carried[f] !== undefined) {
+      v = carried[f];
+    }
+    if (v === undefined) continue;
+    if (base[f] === undefined || String(v) !== String(base[f])) st[f] = v;
   }
   return st;
 }
@@ -225,8 +243,9 @@ function put(map: Rec, key: string, value: unknown): void {
 const get = (map: Rec, key: string): any => (Object.hasOwn(map, key) ? map[key] : undefined);
 
 /** The values of "\pos" or "\move" in percent of the script frame; later values stay as written. */
+const PLACE_RE = { pos: /\\pos\s*\(([^)]*)\)/i, move: /\\move\s*\(([^)]*)\)/i };
 function placeValues(tags: string, tag: 'pos' | 'move', need: number, width: number, height: number): number[] | null {
-  const m = new RegExp(`\\\\${tag}\\s*\\(([^)]*)\\)`, 'i').exec(tags);
+  const m = PLACE_RE[tag].exec(tags);
   if (!m) return null;
   const parts = m[1]!.split(',').map((p) => p.trim());
   if (parts.length < need || parts.some((p) => p === '' || !Number.isFinite(Number(p)))) return null;
@@ -256,21 +275,21 @@ export function parseAss(input: unknown): ParsedAss {
   let v4Styles = false;
   const styleRows: string[] = [];
   const events: string[] = [];
-  for (const raw of text.replace(/\r\n?/g, '\n').split('\n')) {
+  for (const raw of text.split(/\r\n?|\n/)) {
     const line = raw.trim();
     if (!line) continue;
-    const lower = line.toLowerCase();
+    const head = line.slice(0, 10).toLowerCase();
     let m: RegExpExecArray | null;
-    if ((m = /^playresy\s*:\s*(\d+)/i.exec(line))) playResY = Number(m[1]);
-    else if ((m = /^playresx\s*:\s*(\d+)/i.exec(line))) playResX = Number(m[1]);
-    else if (lower.startsWith('format:')) {
+    if (head.startsWith('dialogue:')) events.push(line.slice(9));
+    else if (head.startsWith('style:')) styleRows.push(line.slice(6));
+    else if (head.startsWith('format:')) {
       const cols = line.slice(7).split(',').map((c) => c.trim().toLowerCase());
       if (cols.includes('text')) eventCols = cols;
       else if (cols.includes('name')) styleCols = cols;
-    } else if (lower.startsWith('style:')) styleRows.push(line.slice(6));
-    else if (lower.startsWith('dialogue:')) events.push(line.slice(9));
+    } else if ((m = /^playresy\s*:\s*(\d+)/i.exec(line))) playResY = Number(m[1]);
+    else if ((m = /^playresx\s*:\s*(\d+)/i.exec(line))) playResX = Number(m[1]);
     else if ((m = /^scripttype\s*:\s*(.*)$/i.exec(line))) scriptType = m[1]!.trim().toLowerCase();
-    else if (lower === '[v4 styles]') v4Styles = true;
+    else if (line.toLowerCase() === '[v4 styles]') v4Styles = true;
   }
   const ssa = scriptType ? scriptType === 'v4.00' : v4Styles;
   if (!(playResY > 0)) playResY = 288;
@@ -296,63 +315,65 @@ export function parseAss(input: unknown): ParsedAss {
 
   const cues: AssCue[] = [];
   const layouts: EventLayout[] = [];
-  events.forEach((eventText, eventIndex) => {
-    const cols: Rec = {};
-    let rest = eventText;
-    eventCols.forEach((col, c) => {
-      let value: string;
-      if (c === eventCols.length - 1) value = rest;
-      else {
-        const at = rest.indexOf(',');
-        value = at < 0 ? rest : rest.slice(0, at);
-        rest = at < 0 ? '' : rest.slice(at + 1);
-      }
-      if (!Object.hasOwn(cols, col)) put(cols, col, value.trim());
-    });
-    const aMs = assTimeMs(cols.start);
-    const bMs = assTimeMs(cols.end);
-    if (aMs === undefined || bMs === undefined || bMs <= aMs) return;
-    const styleName = String(cols.style ?? '');
+  const col = {
+    start: eventCols.indexOf('start'), end: eventCols.indexOf('end'), style: eventCols.indexOf('style'), text: eventCols.indexOf('text'),
+    marginl: eventCols.indexOf('marginl'), marginr: eventCols.indexOf('marginr'), marginv: eventCols.indexOf('marginv'), effect: eventCols.indexOf('effect'),
+  };
+  const last = eventCols.length - 1;
+  const pick = (values: string[], index: number): string => (index < 0 ? '' : values[index] ?? '');
+  for (let eventIndex = 0; eventIndex < events.length; eventIndex++) {
+    // The first n − 1 columns end at commas; the last one keeps every comma left.
+    const event = events[eventIndex]!;
+    const values: string[] = [];
+    let from = 0;
+    for (let c = 0; c < last; c++) {
+      const comma = from > event.length ? -1 : event.indexOf(',', from);
+      values.push(comma < 0 ? (from > event.length ? '' : event.slice(from).trim()) : event.slice(from, comma).trim());
+      from = comma < 0 ? event.length + 1 : comma + 1;
+    }
+    values.push(from > event.length ? '' : event.slice(from).trim());
+    const aMs = assTimeMs(pick(values, col.start));
+    const bMs = assTimeMs(pick(values, col.end));
+    if (aMs === undefined || bMs === undefined || bMs <= aMs) continue;
+    const styleName = pick(values, col.style);
     const eventStyle: Rec = get(styles, styleName) ?? base;
     const eventRaw: Rec = get(rawStyles, styleName) ?? baseRaw;
-    const body = String(cols.text ?? '');
+    const body = pick(values, col.text);
     const allTags = assSplitText(body).tags.join('');
     const an = /\\an([1-9])/i.exec(allTags);
-    const margin = (col: string) => marginOf(cols[col]) || marginOf(eventRaw[col]);
     layouts.push({
       align: an ? Number(an[1]) : eventStyle.align ?? 2,
       pos: placeValues(allTags, 'pos', 2, width, playResY),
       move: placeValues(allTags, 'move', 4, width, playResY),
       duration: (bMs - aMs) / 1000,
-      left: (margin('marginl') / width) * 100,
-      right: (margin('marginr') / width) * 100,
-      vertical: (margin('marginv') / playResY) * 100,
-      complex: COMPLEX_RE.test(allTags) || String(cols.effect ?? '').trim() !== '',
+      left: ((marginOf(pick(values, col.marginl)) || marginOf(eventRaw.marginl)) / width) * 100,
+      right: ((marginOf(pick(values, col.marginr)) || marginOf(eventRaw.marginr)) / width) * 100,
+      vertical: ((marginOf(pick(values, col.marginv)) || marginOf(eventRaw.marginv)) / playResY) * 100,
+      complex: COMPLEX_RE.test(allTags) || pick(values, col.effect) !== '',
       boxed: leadingInt(eventRaw.borderstyle) === 3,
     });
 
     const rows: AssRow[] = [];
     let carried: Rec = {};
     let inForce = eventStyle;
-    body.split(/\\n/i).forEach((part, sourceRow) => {
-      const split = assSplitText(part);
-      const rec = assParseTags(split.tags);
-      if (rec.drawing !== undefined) return;
+    const parts = body.split(/\\n/i);
+    for (let sourceRow = 0; sourceRow < parts.length; sourceRow++) {
+      const split = assSplitText(parts[sourceRow]!);
+      const rec = split.tags.length ? assParseTags(split.tags) : {};
+      if (rec.drawing !== undefined) continue;
       if (rec.resetStyle !== undefined) {
         carried = {};
         inForce = (rec.resetStyle && get(styles, rec.resetStyle)) || eventStyle;
       }
-      for (const [key, value] of Object.entries(rec)) if (key !== 'resetStyle') carried[key] = value;
+      for (const key in rec) if (key !== 'resetStyle') carried[key] = rec[key];
       const plain = split.text.trim();
-      if (!plain) return;
-      rows.push({ sourceRow, text: plain, st: effSt(inForce, carried, base, playResY, k) });
-    });
-    if (!rows.length) return;
-    cues.push({
-      a: aMs / 1000, b: bMs / 1000, eventIndex,
-      text: rows.map((r) => r.text).join('\n'), st: rows[0]!.st, style: styleName, rows,
-    });
-  });
+      if (plain) rows.push({ sourceRow, text: plain, st: effSt(inForce, carried, base, playResY, k) });
+    }
+    if (!rows.length) continue;
+    let joined = rows[0]!.text;
+    for (let r = 1; r < rows.length; r++) joined += `\n${rows[r]!.text}`;
+    cues.push({ a: aMs / 1000, b: bMs / 1000, eventIndex, text: joined, st: rows[0]!.st, style: styleName, rows });
+  }
   return { playResY, base, cues, styles, layouts, limited: LIMITED_RE.test(text) };
 }
 
@@ -586,19 +607,25 @@ export function textUnits(text: unknown): number {
 const NO_LINE_START = new Set([...'，。、；：！？）」』】》”’%']);
 let graphemes: Intl.Segmenter | undefined;
 /** User-perceived characters, so a cut never separates a letter from its accent or an emoji's parts. */
-const chars = (text: string): string[] => {
+// Only text with marks, joiners, emoji or jamo can hold a character of several code points; any
+// other text is split by code point, which is the same and far cheaper than segmenting it.
+const CLUSTERS = /[\p{M}\p{Cf}\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Regional_Indicator}\u1100-\u11FF\r]/u;
+const chars = (text: string): Iterable<string> => {
+  if (!CLUSTERS.test(text)) return text;
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(graphemes.segment(text), (s) => s.segment);
 };
+
 const PAST = 0.000001;
+const CJK_RE = /[\u1100-\u11FF\u2E80-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6\u3000-\u303F]/;
 
 export function wrapText(text: string, maxUnits: number): string {
   const max = num(maxUnits, 0);
-  if (typeof text !== 'string' || !text || !(max > 1)) return text;
-  const units = chars(text);
-  if (!units.some(isCJK)) return text;
+  if (typeof text !== 'string' || !text || !(max > 1) || !CJK_RE.test(text)) return text;
+  // A line that fits is only trimmed at its end, as the filling below would close it.
+  if (textUnits(text) <= max + PAST) return text.trimEnd();
   const tokens: { text: string; wide: boolean }[] = [];
-  for (const g of units) {
+  for (const g of chars(text)) {
     const wide = isCJK(g);
     const last = tokens[tokens.length - 1];
     if (!wide && last && !last.wide) last.text += g;
@@ -644,7 +671,13 @@ export function wrapText(text: string, maxUnits: number): string {
 
 export function textLines(text: unknown, maxUnits: number): string[] {
   const t = typeof text === 'string' ? text : '';
-  return t.replace(/\r\n?/g, '\n').split('\n').flatMap((part) => wrapText(part, maxUnits).split('\\N'));
+  const out: string[] = [];
+  for (const part of t.split(/\r\n?|\n/)) {
+    const wrapped = wrapText(part, maxUnits);
+    if (wrapped.includes('\\N')) out.push(...wrapped.split('\\N'));
+    else out.push(wrapped);
+  }
+  return out;
 }
 
 export function subBase(project: unknown): { k: number; portrait: boolean; safeBottom: number } {
