@@ -10,10 +10,11 @@ import type { Browser, Page } from 'playwright-core';
 import * as QuickEditor from '../model/quick-editor.ts';
 import * as CaptionEdit from '../model/caption-edit.ts';
 import { TlCore } from '../model/timeline-core.ts';
-import { CASES, FANSUB_TEXT, runCases, type Case } from '../model/timeline-core.cases.ts';
+import { CASES, runCases, type Case } from '../model/timeline-core.cases.ts';
 import { launchBrowser } from './browser.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 
+const FANSUB_TEXT = readFileSync(join(ROOT, 'model/fixtures/fansub-bilingual.ass'), 'utf8');
 const SCRIPTS = ['quick-editor.js', 'caption-edit.js', 'timeline-core.js'];
 const mods = { QuickEditor, CaptionEdit, TlCore } as unknown as Parameters<typeof runCases>[1];
 

@@ -1,8 +1,6 @@
 // Calls into the quick-edit rules, the caption edit model and the timeline core with what each must
 // answer. The service's tests run the table on the modules; the page's test runs the same table in
 // Chromium on the scripts the service serves, so both sides are held to one answer.
-import { readFileSync } from 'node:fs';
-
 export type Mod = 'QuickEditor' | 'CaptionEdit' | 'TlCore';
 export interface Case {
   name: string;
@@ -138,6 +136,8 @@ add('QuickEditor', 'move', [
   ['a clip moved before the others is sorted first', [{ placement: 'free', clips: [{ id: 'a', start: 0 }, { id: 'c', start: 2.5 }] },
     { fps: 30, rows: [rowsLayout.rows[0], rowsLayout.rows[2]], byId: { a: rowsLayout.rows[0], c: rowsLayout.rows[2] } }, 'a', 4],
   { placement: 'free', clips: [{ id: 'c', start: 2.5 }, { id: 'a', start: 4 }] }],
+  ['a negative second places the clip at frame 0 when that is free', [{ placement: 'free', clips: [{ id: 'c', start: 2.5 }] },
+    { fps: 30, rows: [rowsLayout.rows[2]], byId: { c: rowsLayout.rows[2] } }, 'c', -3], { placement: 'free', clips: [{ id: 'c', start: 0 }] }],
   ['a clip that is not in the layout', [threeClips, rowsLayout, 'zz', 1], null],
   ['an id from the object prototype is no clip', [threeClips, rowsLayout, 'constructor', 1], null],
 ]);
@@ -703,6 +703,13 @@ add('TlCore', 'parseAss', [
     layouts: [{ align: 2, pos: null, move: null, duration: 1.5, left: 0, right: 0, vertical: 0, complex: false, boxed: false }],
     limited: false,
   }],
+  ['a style named Default is the base even when it is not first', [script([ALT, DEFAULT], [dialogue('0:00:00.00', '0:00:01.00', 'x', 'Alt')])], {
+    playResY: 288, base: base288,
+    cues: [{ a: 0, b: 1, eventIndex: 0, text: 'x', st: { color: '&H0000FFFF', size: 60, bold: true, align: 8 }, style: 'Alt', rows: [{ sourceRow: 0, text: 'x', st: { color: '&H0000FFFF', size: 60, bold: true, align: 8 } }] }],
+    styles: { Alt: { ...base288, size: 60, color: '&H0000FFFF', bold: true, align: 8 }, Default: base288 },
+    layouts: [layoutOf({ align: 8, boxed: true })],
+    limited: false,
+  }],
   ['not a script at all', ['hello\nworld'], { playResY: 288, base: {}, cues: [], styles: {}, layouts: [], limited: false }],
   ['no text', [undefined], { playResY: 288, base: {}, cues: [], styles: {}, layouts: [], limited: false }],
 ]);
@@ -736,17 +743,15 @@ add('TlCore', 'splitBilingual', [
       { a: 0, b: 2, text: 'Hello world', st: {} }, { a: 3.5, b: 5, text: 'Nice weather today', st: {} }, { a: 6, b: 8, text: "Let's go", st: { italic: true } },
     ] },
   ] }],
-  ['marked style names alone', [{ base: {}, cues: [
-    cue(0, 1, '第一句', 'CN'), cue(2, 3, 'First line', 'EN'), cue(4, 5, '第二句', 'CN'), cue(6, 7, 'Second line', 'EN'),
+  ['marked style names alone; a cue of two lines in one language stays whole', [{ base: {}, cues: [
+    cue(0, 1, '第一句', 'CN'), cue(2, 3, 'First line', 'EN'),
+    { a: 4, b: 5, text: '第二句\n还有一行', st: {}, style: 'CN', rows: [{ text: '第二句', st: {} }, { text: '还有一行', st: { italic: true } }] }, cue(6, 7, 'Second line', 'EN'),
   ] }], { bilingual: true, groups: [
-    { lang: 'chi', name: '中文', style: {}, cues: [{ a: 0, b: 1, text: '第一句', st: {} }, { a: 4, b: 5, text: '第二句', st: {} }] },
+    { lang: 'chi', name: '中文', style: {}, cues: [{ a: 0, b: 1, text: '第一句', st: {} }, { a: 4, b: 5, text: '第二句\n还有一行', st: {} }] },
     { lang: 'eng', name: 'English', style: {}, cues: [{ a: 2, b: 3, text: 'First line', st: {} }, { a: 6, b: 7, text: 'Second line', st: {} }] },
   ] }],
   ['one marked name is not enough', [{ base: {}, cues: [cue(0, 1, '第一句', 'Default'), cue(2, 3, 'First line', 'English'), cue(4, 5, '第二句'), cue(6, 7, 'Second line', 'English')] }],
     { bilingual: false, groups: [] }],
-  ['a second group needs 10 % of the first', [{ base: {}, cues: [
-    ...Array.from({ length: 40 }, (_, i) => mixedCue(i * 2, `中文${i}`, i < 3 ? `Line ${i}` : '…')),
-  ] }], { bilingual: false, groups: [] }],
   ['every size different: no group size', [{ base: {}, cues: [mixedCue(0, '你好', 'Hello', 30), mixedCue(2, '再见', 'Bye now', 31), mixedCue(4, '谢谢', 'Thanks', 32)] }], { bilingual: true, groups: [
     { lang: 'chi', name: '中文', style: {}, cues: [{ a: 0, b: 1, text: '你好', st: {} }, { a: 2, b: 3, text: '再见', st: {} }, { a: 4, b: 5, text: '谢谢', st: {} }] },
     { lang: 'eng', name: 'English', style: {}, cues: [{ a: 0, b: 1, text: 'Hello', st: { size: 30 } }, { a: 2, b: 3, text: 'Bye now', st: { size: 31 } }, { a: 4, b: 5, text: 'Thanks', st: { size: 32 } }] },
@@ -754,10 +759,5 @@ add('TlCore', 'splitBilingual', [
   ['no cues', [{ cues: [] }], { bilingual: false, groups: [] }],
   ['not a record', [null], { bilingual: false, groups: [] }],
 ]);
-
-// A fan-sub group's bilingual release: Chinese over English in each event, a sign, a drawing, an
-// opening in Japanese karaoke. Its two languages, read the same on both sides.
-const FANSUB = readFileSync(new URL('./fixtures/fansub-bilingual.ass', import.meta.url), 'utf8');
-export const FANSUB_TEXT = FANSUB;
 
 export const CASES: Case[] = cases;

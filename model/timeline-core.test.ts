@@ -5,7 +5,12 @@ import assert from 'node:assert/strict';
 import * as QuickEditor from './quick-editor.ts';
 import * as CaptionEdit from './caption-edit.ts';
 import { TlCore, createTimelineCore, uniqId } from './timeline-core.ts';
-import { CASES, FANSUB_TEXT, expected, runCases } from './timeline-core.cases.ts';
+import { readFileSync } from 'node:fs';
+import { CASES, expected, runCases } from './timeline-core.cases.ts';
+
+// A fan-sub group's bilingual release: Chinese over English in each event, a sign, a drawing, an
+// opening in Japanese karaoke.
+const FANSUB_TEXT = readFileSync(new URL('./fixtures/fansub-bilingual.ass', import.meta.url), 'utf8');
 
 const mods = { QuickEditor, CaptionEdit, TlCore } as unknown as Parameters<typeof runCases>[1];
 
@@ -105,4 +110,15 @@ test('resultAt and sourceAt are inverse on kept time', () => {
     const x = CaptionEdit.round(r);
     assert.equal(CaptionEdit.resultAt(ranges, CaptionEdit.sourceAt(ranges, x)), x, `result ${x}`);
   }
+});
+
+test('a second language needs a tenth of the first one\'s entries', () => {
+  // Marked style names let the file through the first test; the group sizes decide.
+  const cues = (english: number) => [
+    ...Array.from({ length: 40 }, (_, i) => ({ a: i * 2, b: i * 2 + 1, text: `中文第${i}句`, st: {}, style: 'CN' })),
+    ...Array.from({ length: english }, (_, i) => ({ a: 100 + i, b: 100.5 + i, text: `Line ${i}`, st: {}, style: 'EN' })),
+  ];
+  assert.equal(TlCore.splitBilingual({ base: {}, cues: cues(3) }).bilingual, false);
+  const split = TlCore.splitBilingual({ base: {}, cues: cues(4) });
+  assert.deepEqual(split.groups.map((g) => [g.lang, g.cues.length]), [['chi', 40], ['eng', 4]]);
 });
