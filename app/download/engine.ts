@@ -1,6 +1,7 @@
 // Which engine runs, what it is told about FFmpeg and deno, its cached version, and its self-update.
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { resolveBin } from '../media/bins.ts';
 import { execFile } from '../service/children.ts';
 import { APP_DIR } from '../service/settings.ts';
 import { kindSync, update, type ReleaseRecord } from './engine-update.ts';
@@ -48,17 +49,33 @@ export function runtimeArgs(dirs: unknown[], platform: NodeJS.Platform = process
 export function buildArgsPrefix(platform: NodeJS.Platform = process.platform, appBin = FFMPEG_DIR, extraBin = EXTRA_BIN): string[] {
   const prefix: string[] = [];
   if (platform === 'win32') prefix.push('--encoding', 'utf-8', '--windows-filenames');
-  if (existsSync(join(appBin, `ffmpeg${platform === 'win32' ? '.exe' : ''}`))) prefix.push('--ffmpeg-location', appBin);
+  // The FFmpeg the media tools use, so a download is finished with the same program.
+  const ffmpeg = resolveBin('ffmpeg', { extraBin, appBin, platform });
+  if (ffmpeg) prefix.push('--ffmpeg-location', dirname(ffmpeg));
   prefix.push('--ignore-config');
   prefix.push(...runtimeArgs([appBin, extraBin], platform));
   return prefix;
 }
 
+/** Where the engine is; `ytDlp` follows a self-update. */
+export interface EngineLocation {
+  readonly ytDlp: string;
+  readonly argsPre: readonly string[];
+  readonly extraBin: string;
+}
+
+const location: EngineLocation = {
+  get ytDlp() { return YT_DLP; },
+  get argsPre() { return YT_DLP_ARGS_PRE; },
+  get extraBin() { return EXTRA_BIN; },
+};
+
 /** Start-up: the engine folder of this run, the engine in use and the fixed argument prefix. */
-export function initEngine(extraBin: string): void {
+export function initEngine(extraBin: string): EngineLocation {
   EXTRA_BIN = extraBin;
   YT_DLP = resolveYtDlp();
   YT_DLP_ARGS_PRE = buildArgsPrefix();
+  return location;
 }
 
 export function getYtDlpVersion(bin: string = YT_DLP, timeout = 90_000): Promise<string> {
