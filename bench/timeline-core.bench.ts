@@ -4,6 +4,7 @@
 import { TlCore } from '../model/timeline-core.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startService } from '../e2e/harness.ts';
+import { openPage } from '../e2e/page-driver.ts';
 
 const CUES = 3000;
 const TARGET_MS = 50;
@@ -59,9 +60,8 @@ const service = await startService({ bundled: true });
 const browser = await launchBrowser();
 let pageMs = NaN;
 try {
-  const page = await browser.newPage();
-  await page.goto(`${service.base}/`);
-  for (const s of ['quick-editor.js', 'caption-edit.js', 'timeline-core.js']) await page.addScriptTag({ url: `/${s}` });
+  // The page as users get it loads the core's scripts itself.
+  const { page } = await openPage(browser, service.base);
   await page.evaluate('globalThis.__name = (f) => f');
   // The same pass as `pass` above, written out: the page's policy builds no function from text.
   pageMs = await page.evaluate(([script, rounds]) => {

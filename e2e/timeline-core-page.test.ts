@@ -6,12 +6,14 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import type { Browser, Page } from 'playwright-core';
 import * as QuickEditor from '../model/quick-editor.ts';
 import * as CaptionEdit from '../model/caption-edit.ts';
 import { TlCore } from '../model/timeline-core.ts';
 import { CASES, runCases, type Case } from '../model/timeline-core.cases.ts';
 import { launchBrowser } from './browser.ts';
+import { openPage, type OpenPage } from './page-driver.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 
 const FANSUB_TEXT = readFileSync(join(ROOT, 'model/fixtures/fansub-bilingual.ass'), 'utf8');
@@ -20,13 +22,13 @@ const mods = { QuickEditor, CaptionEdit, TlCore } as unknown as Parameters<typeo
 
 let service: RunningService;
 let browser: Browser;
+let open: OpenPage;
 let page: Page;
-const errors: string[] = [];
 
 function stale(): boolean {
   try {
     const built = Math.min(...SCRIPTS.map((s) => statSync(join(ROOT, 'public', s)).mtimeMs));
-    const sources = [...readdirSync(join(ROOT, 'model')).map((f) => join(ROOT, 'model', f)), join(ROOT, 'page/shared/timeline-core.ts')];
+    const sources = [...readdirSync(join(ROOT, 'model')).map((f) => join(ROOT, 'model', f)), join(ROOT, 'page/shared/timeline-core.ts'), join(ROOT, 'page/main/index.html')];
     return sources.some((f) => f.endsWith('.ts') && statSync(f).mtimeMs > built);
   } catch {
     return true;
@@ -37,15 +39,15 @@ before(async () => {
   if (stale()) execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { cwd: ROOT });
   service = await startService();
   browser = await launchBrowser();
-  page = await browser.newPage();
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${service.base}/`);
-  for (const s of SCRIPTS) await page.addScriptTag({ url: `/${s}` });
+  // The page loads the three scripts itself, in its own order, under its own content policy.
+  open = await openPage(browser, service.base);
+  page = open.page;
   // The test runner's compiler names inner functions through a helper the page does not have.
   await page.evaluate('globalThis.__name = (f) => f');
 });
 
 after(async () => {
+  await open?.close();
   await browser?.close();
   await service?.close();
 });
@@ -60,14 +62,13 @@ test('the service serves the three built scripts', async () => {
 });
 
 test('the page core is built over the page objects, not copies of its own', async () => {
-  const fresh = await browser.newPage();
-  const thrown: string[] = [];
-  fresh.on('pageerror', (e) => thrown.push(e.message));
-  await fresh.goto(`${service.base}/`);
-  await fresh.addScriptTag({ url: '/timeline-core.js' }).catch(() => undefined);
-  assert.equal(await fresh.evaluate(() => typeof (globalThis as Record<string, unknown>).TlCore), 'undefined');
-  assert.match(thrown.join('\n'), /quick-editor\.js and caption-edit\.js/);
-  await fresh.close();
+  const core = await (await service.get('/timeline-core.js')).text();
+  const alone: Record<string, unknown> = {};
+  assert.throws(() => runInNewContext(core, alone), /quick-editor\.js and caption-edit\.js/);
+  assert.equal(alone.TlCore, undefined);
+  const loaded: Record<string, unknown> = {};
+  for (const s of SCRIPTS) runInNewContext(await (await service.get(`/${s}`)).text(), loaded);
+  assert.deepEqual(Object.keys(loaded), ['QuickEditor', 'CaptionEdit', 'TlCore']);
   const keys = await page.evaluate(() => Object.keys((globalThis as unknown as { TlCore: object }).TlCore));
   assert.deepEqual(keys, Object.keys(TlCore));
 });
@@ -75,7 +76,6 @@ test('the page core is built over the page objects, not copies of its own', asyn
 test('every case of the tables gives the page the service\'s answer', async () => {
   const node = runCases(CASES, mods);
   const got = await page.evaluate(runCases, CASES);
-  assert.deepEqual(errors, []);
   for (const [i, c] of CASES.entries()) assert.deepStrictEqual(got[i], node[i], `${c.mod}.${c.name}`);
   assert.equal(JSON.stringify(got), JSON.stringify(node));
 });
