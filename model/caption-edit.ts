@@ -57,8 +57,9 @@ export function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
+/** A new list of new pairs; an entry that is no pair is left out rather than failing the caller. */
 export function copy(ranges: readonly (readonly number[])[]): Range[] {
-  return Array.isArray(ranges) ? ranges.map((r) => [r[0]!, r[1]!] as Range) : [];
+  return Array.isArray(ranges) ? ranges.filter(Array.isArray).map((r) => [r[0]!, r[1]!] as Range) : [];
 }
 
 export function duration(ranges: readonly (readonly number[])[]): number {
@@ -89,7 +90,8 @@ export function rangesFor(ranges: unknown, length: unknown): Range[] {
 }
 
 export function unchanged(ranges: unknown, length: number): boolean {
-  return Array.isArray(ranges) && ranges.length === 1 && ranges[0][0] === 0 && ranges[0][1] >= length;
+  const pairs = copy(ranges as Range[]);
+  return Array.isArray(ranges) && ranges.length === 1 && pairs.length === 1 && pairs[0]![0] === 0 && pairs[0]![1] >= length;
 }
 
 export function remove(ranges: readonly Range[], start: number, end: number): Range[] {

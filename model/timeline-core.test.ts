@@ -122,3 +122,35 @@ test('a second language needs a tenth of the first one\'s entries', () => {
   const split = TlCore.splitBilingual({ base: {}, cues: cues(4) });
   assert.deepEqual(split.groups.map((g) => [g.lang, g.cues.length]), [['chi', 40], ['eng', 4]]);
 });
+
+test('no member raises on odd input, and none writes into what it is given', () => {
+  const odd: unknown[] = [undefined, null, '', 'x', 0, -1, NaN, Infinity, true, [], {}, [null], { cues: 'x', rows: null, clips: [null], layers: {} },
+    { clips: [{ id: 'a' }], rows: [{}], byId: { a: null }, trackState: { video: null }, subtitleTracks: [{ cues: [null, { text: 5 }] }], quickEdit: true, captionLayout: 'side' }];
+  const freeze = (v: unknown): unknown => {
+    if (typeof v === 'object' && v !== null) {
+      for (const x of Object.values(v)) freeze(x);
+      Object.freeze(v);
+    }
+    return v;
+  };
+  const raising = new Set(['CaptionEdit.rangesFor']);
+  const changing = new Set(['QuickEditor.switchPlacement', 'QuickEditor.migrateCaptionLayout']);
+  const failures: string[] = [];
+  for (const [name, api] of Object.entries({ QuickEditor, CaptionEdit, TlCore } as Record<string, Record<string, unknown>>)) {
+    for (const [member, fn] of Object.entries(api)) {
+      if (typeof fn !== 'function' || raising.has(`${name}.${member}`)) continue;
+      for (const a of odd) for (const b of odd) for (const c of [undefined, 'x', 3, {}]) {
+        const args = structuredClone([a, b, c, b]);
+        if (!changing.has(`${name}.${member}`)) freeze(args);
+        try {
+          (fn as (...x: unknown[]) => unknown)(...args);
+        } catch (e) {
+          failures.push(`${name}.${member}(${JSON.stringify(args)}): ${(e as Error).message}`);
+        }
+      }
+    }
+  }
+  const byMember = new Map<string, string>();
+  for (const f of failures) if (!byMember.has(f.split("(")[0]!)) byMember.set(f.split("(")[0]!, f);
+  assert.deepEqual([...byMember.values()], []);
+});
