@@ -19,8 +19,7 @@ for (const [i, outcome] of runCases(CASES, mods).entries()) {
   test(`${c.mod}.${c.name}`, () => assert.deepStrictEqual(outcome, expected(c)));
 }
 
-// The whole table in its fixed order; the names still missing come with the frame layout, the edit
-// operations and the stage geometry, each into its own place.
+// The whole table in its fixed order.
 const ORDER = ['GUT_W', 'trackKey', 'trackState', 'isLocked', 'layout', 'tlToSrc', 'rowAt', 'srcToTl', 'cueToTimeline',
   'setClipSpeed', 'trimClip', 'removeClip', 'removeRange', 'splitClip', 'duplicateClip', 'setCueText', 'cuesFromRange',
   'cropRect', 'snapCenter', 'isDoubleTap', 'layerBox', 'clipBaseBox', 'clipBox', 'clipMoved', 'moveClipBox', 'resizeClipBox',
@@ -28,13 +27,10 @@ const ORDER = ['GUT_W', 'trackKey', 'trackState', 'isLocked', 'layout', 'tlToSrc
   'stackOrder', 'reorderLayer', 'duplicateLayer', 'fitForSlot', 'audioSpan', 'audioKind', 'audioBus', 'nextRowIndex',
   'waveGeom', 'subBase', 'subMaxUnits', 'parseAss', 'assFont', 'cueStyle', 'assColour', 'tidyCueSt', 'detectLang',
   'langName', 'langCode', 'splitBilingual', 'textLines', 'wrapText', 'textUnits'];
-const NOT_YET = new Set(['layout', 'tlToSrc', 'cueToTimeline', 'removeClip', 'removeRange', 'splitClip', 'duplicateClip',
-  'setCueText', 'cuesFromRange', 'cropRect', 'snapCenter', 'clipBox', 'resizeClipBox', 'layerSkin', 'resizeLayer',
-  'snapLayerBox', 'dragLayerTime', 'anchorLayer', 'splitSlots', 'reorderLayer', 'duplicateLayer', 'audioSpan']);
 
 test('the export table keeps its fixed order', () => {
   assert.equal(ORDER.length, 57);
-  assert.deepEqual(Object.keys(TlCore), ORDER.filter((n) => !NOT_YET.has(n)));
+  assert.deepEqual(Object.keys(TlCore), ORDER);
   assert.equal(TlCore.GUT_W, 136);
 });
 
@@ -44,7 +40,7 @@ test('the factory works over the objects it is handed', () => {
   const core = createTimelineCore(QuickEditor, { roleOverride: (v: unknown) => { seen.push(v); return { x: 1 }; } });
   assert.deepEqual(core.tidyCueSt({ custom: { y: 2 } }), { custom: { x: 1 } });
   assert.deepEqual(seen, [{ y: 2 }]);
-  const still = createTimelineCore({ clipScale: () => ({ x: 2, y: 2 }) }, CaptionEdit);
+  const still = createTimelineCore({ ...QuickEditor, clipScale: () => ({ x: 2, y: 2 }) }, CaptionEdit);
   assert.equal(still.clipMoved({}), true);
 });
 

@@ -6,9 +6,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import * as QuickEditorModule from './quick-editor.ts';
 import * as CaptionEditModule from './caption-edit.ts';
+import { createFrameOps, createStageOps, type FrameQuickApi } from './timeline-frames.ts';
 
 type Rec = Record<string, any>;
-export type QuickEditorApi = Pick<typeof QuickEditorModule, 'clipScale'>;
+export type QuickEditorApi = FrameQuickApi;
 export type CaptionEditApi = Pick<typeof CaptionEditModule, 'roleOverride'>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -876,36 +877,50 @@ export function createTimelineCore(quick: QuickEditorApi, captions: CaptionEditA
     };
   };
   const tidy = (st: unknown) => tidyCueStWith(captions.roleOverride, st);
+  const f = createFrameOps(quick);
+  const g = createStageOps(quick, { clipBaseBox, layerBox, stackOrder });
 
-  // The fixed order of the table. The open places belong to the frame layout and time mapping, the
-  // edit operations and the stage geometry, which take them in this order when they arrive.
+  // The fixed order of the table.
   return {
     GUT_W,
     trackKey,
     trackState,
     isLocked,
-    // layout, tlToSrc
+    layout: f.layout,
+    tlToSrc: f.tlToSrc,
     rowAt,
     srcToTl,
-    // cueToTimeline
+    cueToTimeline: f.cueToTimeline,
     setClipSpeed,
     trimClip,
-    // removeClip, removeRange, splitClip, duplicateClip, setCueText, cuesFromRange, cropRect, snapCenter
+    removeClip: f.removeClip,
+    removeRange: f.removeRange,
+    splitClip: f.splitClip,
+    duplicateClip: f.duplicateClip,
+    setCueText: f.setCueText,
+    cuesFromRange: f.cuesFromRange,
+    cropRect: g.cropRect,
+    snapCenter: g.snapCenter,
     isDoubleTap,
     layerBox,
     clipBaseBox,
-    // clipBox
+    clipBox: g.clipBox,
     clipMoved,
     moveClipBox,
-    // resizeClipBox
+    resizeClipBox: g.resizeClipBox,
     roundRadiusPx,
-    // layerSkin
+    layerSkin: g.layerSkin,
     moveLayer,
-    // resizeLayer, snapLayerBox, dragLayerTime, anchorLayer, splitSlots
+    resizeLayer: g.resizeLayer,
+    snapLayerBox: g.snapLayerBox,
+    dragLayerTime: g.dragLayerTime,
+    anchorLayer: g.anchorLayer,
+    splitSlots: g.splitSlots,
     stackOrder,
-    // reorderLayer, duplicateLayer
+    reorderLayer: g.reorderLayer,
+    duplicateLayer: g.duplicateLayer,
     fitForSlot,
-    // audioSpan
+    audioSpan: f.audioSpan,
     audioKind,
     audioBus,
     nextRowIndex,
