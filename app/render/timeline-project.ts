@@ -129,8 +129,10 @@ export function pictureTransform(item: unknown): Rec {
   const r: Rec = isRec(it.crop) ? it.crop : {};
   const x = clamp(num(r.x, 0), 0, 0.99);
   const y = clamp(num(r.y, 0), 0, 0.99);
-  const w = clamp(num(r.w, 1), 0.01, 1 - x);
-  const h = clamp(num(r.h, 1), 0.01, 1 - y);
+  // 1 − 0.99 is 0.010000000000000009 in binary; the room left is read to a millionth.
+  const room = (edge: number): number => Math.round((1 - edge) * 1e6) / 1e6;
+  const w = clamp(num(r.w, 1), 0.01, room(x));
+  const h = clamp(num(r.h, 1), 0.01, room(y));
   const crop = x !== 0 || y !== 0 || w < 1 || h < 1 ? { x, y, w, h } : null;
   const flipX = isSet(it.flipX);
   const flipY = isSet(it.flipY);
