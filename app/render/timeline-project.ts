@@ -62,7 +62,8 @@ export function num(value: unknown, fallback: number): number {
   if (value === undefined || value === null || typeof value === 'object' || typeof value === 'function') return fallback;
   if (typeof value === 'string' && value.trim() === '') return 0;
   const x = Number(value);
-  return Number.isFinite(x) ? x : fallback;
+  // -0 would come back from the saved text as 0; it is 0 from the start.
+  return Number.isFinite(x) ? x + 0 : fallback;
 }
 /** A factor (speed, zoom, rate): 0 is "not given" too, on both sides alike. */
 const factor = (value: unknown, fallback: number): number => num(value, fallback) || fallback;
@@ -281,11 +282,11 @@ function normCue(given: Rec, index: number): Rec {
   cue.reflow = given.reflow === true;
   if (typeof given.preset === 'string') cue.preset = cutUnits(given.preset, 32);
   cue.authorBase = tidySt(given.authorBase);
-  if (Array.isArray(given.nativeRows)) cue.nativeRows = given.nativeRows.filter(wholeIndex);
-  if (typeof given.authorAnchor === 'number' && Number.isFinite(given.authorAnchor)) cue.authorAnchor = given.authorAnchor;
+  if (Array.isArray(given.nativeRows)) cue.nativeRows = given.nativeRows.filter(wholeIndex).map((i: number) => i + 0);
+  if (typeof given.authorAnchor === 'number' && Number.isFinite(given.authorAnchor)) cue.authorAnchor = given.authorAnchor + 0;
   cue.authorOffset = num(given.authorOffset, 0);
   cue.authorScale = num(given.authorScale, 1);
-  cue.nativeIndex = wholeIndex(given.nativeIndex) ? given.nativeIndex : null;
+  cue.nativeIndex = wholeIndex(given.nativeIndex) ? given.nativeIndex + 0 : null;
   cue.st = tidySt(given.st);
   return cue;
 }
@@ -296,7 +297,7 @@ function normSubtitleTrack(given: Rec, index: number): Rec {
   track.role = given.role === 'original' || given.role === 'translation' ? given.role : null;
   track.lang = isSet(given.lang) ? text(given.lang) : 'und';
   track.authorLane = given.authorLane === true;
-  if (Array.isArray(given.authorEvents)) track.authorEvents = given.authorEvents.filter(wholeIndex);
+  if (Array.isArray(given.authorEvents)) track.authorEvents = given.authorEvents.filter(wholeIndex).map((i: number) => i + 0);
   if (isSet(given.authorStyle)) track.authorStyle = isRec(given.authorStyle) ? copyJson(given.authorStyle) : {};
   if (isRec(given.authorOverrides)) {
     const overrides: Rec = {};
@@ -372,9 +373,11 @@ export function normalizeProject(project: unknown): Rec {
     trackState: normTrackState(project.trackState),
     output: normOutput(project.output),
   });
-  const present = (v: unknown): boolean => v !== undefined && v !== null;
-  if (quickEdit && (copy.captionLayout !== null || present(copy.captionGap) || present(copy.captionMargin))) {
-    migrateCaptionLayout(copy);
+  if (quickEdit) {
+    const present = (v: unknown): boolean => v !== undefined && v !== null;
+    if (copy.captionLayout !== null || present(copy.captionGap) || present(copy.captionMargin)) migrateCaptionLayout(copy);
+    // A quick-edit copy never carries the legacy arrangement, migrated or not, so reading the copy
+    // again gives the same record.
     delete copy.captionLayout;
     delete copy.captionGap;
     delete copy.captionMargin;
