@@ -155,3 +155,31 @@ test('a split of the 40th clip gives a project the next normalisation refuses', 
   const p = norm({ clips: Array.from({ length: 40 }, (_, i) => clip({ id: `c${i}` })) });
   assert.equal(refusal(() => normalizeProject(splitClip(p, 'c39', 5))).code, 'log.tlTooManyClips');
 });
+
+test('a project edited by hand reads without a crash and lays out alike on both sides', async () => {
+  const { readFileSync } = await import('node:fs');
+  const { TlCore } = await import('../../model/timeline-core.ts');
+  const doc = JSON.parse(readFileSync(new URL('./fixtures/hand-edited-project.json', import.meta.url), 'utf8'));
+  const p = normalizeProject(doc);
+  assert.deepEqual(normalizeProject(p), p);
+  assert.equal(p.fps, 30000 / 1001);
+  assert.deepEqual([p.width, p.height, p.tail], [1080, 1080, 0]);
+  assert.deepEqual(p.clips.map((c: Rec) => [c.id, c.in, c.speed, c.zoom]), [['7', 0, 1, 1], ['7_1', 3, 1, 1], ['c3', 0, 1, 1]]);
+  assert.equal(p.clips[1].out, 1e9);
+  assert.equal(p.layers.length, 2);
+  assert.equal(p.subtitleTracks[0].cues.length, 3);
+  assert.deepEqual(p.trackState, JSON.parse('{"video":{"muted":true},"__proto__":{"hidden":true}}'));
+  const L = layout(p);
+  assert.ok(Number.isSafeInteger(L.totalFrames) && Number.isFinite(L.totalDur));
+  const page = TlCore.layout(p);
+  assert.deepEqual(L.rows.map((r) => [r.tlStartFrame, r.frames]), page.rows.map((r) => [r.tlStartFrame, r.frames]));
+  assert.equal(L.totalFrames, page.totalFrames);
+  for (const q of p.subtitleTracks[0].cues) assert.deepEqual(cueToTimeline(L, q), TlCore.cueToTimeline(page, q));
+  for (const a of p.audioTracks) {
+    const s = audioSpan(L, a);
+    const t = TlCore.audioSpan(page, a);
+    assert.deepEqual([s.start, s.in, s.out, s.speed], [t.start, t.in, t.out, t.speed]);
+  }
+  // 12.5 s at 30000/1001 is 374.625 frames: 375, counted on the exact rate.
+  assert.equal(L.rows[0]!.frames, 375);
+});
