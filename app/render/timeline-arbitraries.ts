@@ -112,7 +112,9 @@ const CUE_FIELDS = ['id', 'text', 'layerId', 'clipId', 'srcIn', 'srcOut', 'tlIn'
 const TRACK_FIELDS = ['id', 'name', 'role', 'lang', 'authorLane', 'authorEvents', 'authorStyle', 'authorOverrides', 'sourceGroup',
   'languages', 'languageExamples', 'burn', 'style', 'authorSource', 'original'];
 const TOP_FIELDS = ['quickEdit', 'captionLayout', 'captionGap', 'captionMargin', 'placement', 'tail', 'fps', 'width', 'height',
-  'trackState', 'output', 'version', 'name'];
+  'version', 'name'];
+const OUTPUT_FIELDS = ['encoding', 'container', 'quality', 'softSub', 'bg', 'bgColor'];
+const PROFILE_FIELDS = ['container', 'video', 'audio', 'mode', 'codec', 'crf', 'preset', 'fps', 'width', 'height', 'bitrate'];
 
 /** A file made with a text editor by someone who meant well, or did not: any JSON in any field. */
 export const hostileArb: fc.Arbitrary<unknown> = fc.oneof(
@@ -121,13 +123,18 @@ export const hostileArb: fc.Arbitrary<unknown> = fc.oneof(
     weight: 6,
     arbitrary: fc.tuple(
       field(TOP_FIELDS),
-      fc.oneof(hostile, fc.array(fc.oneof(field(CLIP_FIELDS).map((c) => ({ file: 'f', in: 0, out: 1, ...c })), hostile), { maxLength: 5 })),
+      // Mostly a main track that can be read, so the rest of the document is read too.
+      fc.oneof(
+        { weight: 1, arbitrary: fc.oneof(hostile, fc.array(fc.oneof(field(CLIP_FIELDS).map((c) => ({ file: 'f', in: 0, out: 1, ...c })), hostile), { maxLength: 5 })) },
+        { weight: 4, arbitrary: fc.array(field(CLIP_FIELDS.filter((f) => f !== 'file' && f !== 'in' && f !== 'out')).map((c) => ({ file: 'f', in: 0, out: 1, ...c })), { minLength: 1, maxLength: 5 }) },
+      ),
       fc.oneof(hostile, fc.array(fc.oneof(field(LAYER_FIELDS).map((l) => ({ file: 'l', ...l })), hostile), { maxLength: 4 })),
       fc.oneof(hostile, fc.array(fc.oneof(field(AUDIO_FIELDS).map((a) => ({ file: 'a', ...a })), hostile), { maxLength: 4 })),
       fc.oneof(hostile, fc.array(fc.oneof(fc.tuple(field(TRACK_FIELDS), fc.oneof(hostile, fc.array(fc.oneof(field(CUE_FIELDS), hostile), { maxLength: 5 })))
         .map(([t, cues]) => ({ ...t, cues })), hostile), { maxLength: 3 })),
       fc.oneof(hostile, fc.dictionary(fc.string(), hostile, { maxKeys: 4 })),
-    ).map(([top, clips, layers, audioTracks, subtitleTracks, trackState]) => ({ ...top, clips, layers, audioTracks, subtitleTracks, trackState })),
+      fc.oneof(hostile, fc.tuple(field(OUTPUT_FIELDS), fc.oneof(hostile, field(PROFILE_FIELDS))).map(([o, encoding]) => ({ ...o, encoding }))),
+    ).map(([top, clips, layers, audioTracks, subtitleTracks, trackState, output]) => ({ ...top, clips, layers, audioTracks, subtitleTracks, trackState, output })),
   },
 );
 
