@@ -41,8 +41,9 @@ test('a value typed while the rebuild probes its files is in the rebuilt panel; 
     const { page } = open;
     await openTool(page, 'gif');
     await choose(page, [fx.path('pal.mp4')]);
-    // the 6 s source gives the 5 s default
-    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('#opPanel [data-k="end"]')?.value === '00:05');
+    // built from the probed source once its line is there; the 6 s source gives the 5 s default
+    await page.waitForSelector('#opPanel .op-source');
+    assert.equal((await panelValues(page, ['end'])).end, '00:05');
     const rebuilt = await markPanel(page);
     const probe = await holdNext(page, '/api/media/info');
     await choose(page, [fx.path('ntsc.mp4')]);
@@ -60,6 +61,7 @@ test('a value typed while the rebuild probes its files is in the rebuilt panel; 
     const again = await markPanel(page);
     await choose(page, [fx.path('third.mp4')]);
     await again();
+    await page.waitForSelector('#opPanel .op-source');
     assert.equal((await panelValues(page, ['end'])).end, '00:02');
   } finally {
     await open.close();
