@@ -136,7 +136,8 @@ test('a download followed from start to done: progress, speed and time left, the
     assert.equal(await page.locator('#cancelDownload').isVisible(), false);
 
     // Without the desktop bridge the card fetches the file from the download folder.
-    const [fetched] = await Promise.all([page.waitForEvent('download'), card.click()]);
+    // on its name: the tool buttons under a card have actions of their own
+    const [fetched] = await Promise.all([page.waitForEvent('download'), card.locator('.file-name').click()]);
     assert.equal(fetched.suggestedFilename(), file!.name);
     assert.equal(sha256(readFileSync((await fetched.path())!)), sha256(site.big));
 
@@ -188,7 +189,7 @@ test('pause and resume from the page on a throttled download; the file comes out
 
     // With the bridge the card reveals the file.
     assert.equal(await page.locator('#result .file-hint').textContent(), 'Reveal in Finder →');
-    await page.locator('#result .file-card').click();
+    await page.locator('#result .file-card .file-name').click();
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[] }).__bridgeCalls),
       [['revealPath', done.results[0]!.path]]);
 
@@ -321,7 +322,8 @@ test('the task history lists past jobs with their actions, newest first, and sur
       ['Slow — Downloading…', '[Pause download]'],
       ['Kept — Paused', '[Resume download]', '[Discard partial files]'],
       ['Gate — Download interrupted', 'The site is limiting requests. Wait a few minutes before trying again.', '[Retry this download]'],
-      [`${clipName} — Download complete`],
+      // the tools screen is on the page: a finished video goes to the timeline editor from here
+      [`${clipName} — Download complete`, '[Quick edit]'],
     ]);
     const pct = await row(runningJob).locator('progress').evaluate((p) => (p as HTMLProgressElement).value);
     assert.ok(pct > 0 && pct < 100, String(pct));
@@ -344,7 +346,7 @@ test('the task history lists past jobs with their actions, newest first, and sur
       [runningJob, 'Slow — Paused', ['Resume download', 'Discard partial files']],
       [pausedJob, 'Kept — Paused', ['Resume download', 'Discard partial files']],
       [failedJob, 'Gate — Download interrupted', ['Retry this download']],
-      [doneJob, `${clipName} — Download complete`, []],
+      [doneJob, `${clipName} — Download complete`, ['Quick edit']],
     ]);
     // Discarding the kept parts cancels the job; it can still be downloaded again.
     await again.locator(`#taskHistory .task-row[data-id="${pausedJob}"] button`, { hasText: 'Discard partial files' }).click();

@@ -169,7 +169,7 @@ test('a single-source tool folds a longer list into source choices; removing the
   }
 });
 
-test('file names with markup characters show literally in the list, the panel, the slots and the progress title', async () => {
+test('file names with markup characters show literally in the list, the panel and the slots', async () => {
   const open = await openTools(browser, svc.base, {});
   try {
     const { page } = open;

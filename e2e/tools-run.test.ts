@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
-import { choose, FFPROBE, makeFixtures, openTool, openTools, type Fixtures } from './tools-kit.ts';
+import { choose, FFPROBE, makeFixtures, ODD, openTool, openTools, type Fixtures } from './tools-kit.ts';
 
 const exec = promisify(execFile);
 let browser: Browser;
@@ -169,21 +169,22 @@ test('a batch cancelled during its second file: the first output stays, the seco
   try {
     const { page } = open;
     await openTool(page, 'cut');
-    await choose(page, ['pal.mp4', 'heavy.mp4', 'third.mp4'].map(fx.path));
+    await choose(page, ['pal.mp4', 'heavy.mp4', ODD].map(fx.path));
     await page.waitForSelector('#opPanel .op-source');
     await page.locator('#opPanel [data-action="cut-mode"][data-mode="exact"]').click();
     await page.locator('#opPanel [data-k="end"]').fill('40');
     await page.locator('#opPanel [data-k="speed"]').selectOption('slow');
     await page.locator('#opPanel [data-k="quality"]').selectOption('lossless');
     await page.locator('#opCta [data-action="run-tool"]').click();
-    await page.waitForFunction(() => document.querySelectorAll('#epQueue .ep-row')[1]?.getAttribute('data-state') === 'running', null, { timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelectorAll('#epQueue .pb-row')[1]?.getAttribute('data-state') === 'running', null, { timeout: 60_000 });
     // while it runs, the main button of any tool says why it cannot start another
     assert.equal(await page.locator('#opCta [data-action="run-tool"]').textContent(), 'Processing...');
     assert.equal(await page.locator('#opCta [data-action="run-tool"]').isDisabled(), true);
     await page.locator('#epMetrics [data-action="cancel-media"]').click();
     assert.equal(await jobEnd(page), 'Cancelled');
-    const states = await page.$$eval('#epQueue .ep-row', (els) => els.map((el) => el.getAttribute('data-state')));
-    assert.deepEqual(states, ['done', 'cancelled', 'cancelled']);
+    const states = await page.$$eval('#epQueue .pb-row', (els) => els.map((el) => [el.getAttribute('data-state'), el.querySelector('.pb-name')?.textContent]));
+    assert.deepEqual(states, [['done', 'pal.mp4'], ['cancelled', 'heavy.mp4'], ['cancelled', ODD]], 'a name with markup characters reads as written');
+    assert.equal(await page.locator('#view-editor i').count(), 0);
     assert.deepEqual(outputs().map((n) => n.replace(/ \[.*$/, '')), ['pal'], outputs().join(', '));
     assert.equal(await page.locator('#opCta [data-action="run-tool"]').isEnabled(), true);
   } finally {

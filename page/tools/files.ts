@@ -239,12 +239,6 @@ export function removeFile(id: string): boolean {
   return true;
 }
 
-/** A new download folder: assignments to names inside the old one point nowhere now. */
-export function dropRelativeAssignments(): void {
-  const absolute = (id: string) => /^([/\\]|[A-Za-z]:)/.test(id);
-  for (const [video, sub] of BURN.pick) if (!absolute(sub)) BURN.pick.delete(video);
-}
-
 // ---- probes ----
 
 export const PROBE_MS = 20_000;

@@ -284,7 +284,7 @@ function drawBox(title: string, percent: number, style: 'neutral' | 'ok' | 'fail
 function setMetrics(parts: string[], cancel = false, className = ''): void {
   const line = $('epMetrics');
   if (!line) return;
-  line.className = `ep-metrics${className ? ` ${className}` : ''}`;
+  line.className = `pb-metrics${className ? ` ${className}` : ''}`;
   line.innerHTML = parts.map((p) => `<span>${esc(p)}</span>`).join('')
     + (cancel ? `<button type="button" class="mini" data-action="cancel-media" data-i18n="app.cancelTask">${esc(t('app.cancelTask'))}</button>` : '');
 }
@@ -321,8 +321,8 @@ export function renderEpQueue(prog: Prog | null, results: JobResult[], status: s
     } else if (status === 'cancelled') [st, label] = ['cancelled', t('app.qCancel')];
     else [st, label] = ['waiting', t('app.qWait')];
     const size = results.length > k ? results[k]?.size ?? '' : '';
-    return `<div class="ep-row" data-state="${st}"><span class="ep-pos">${i}</span><span class="ep-name" dir="auto" title="${esc(id)}">${esc(names.get(id) ?? baseName(id))}</span>`
-      + `<span class="ep-size">${esc(size)}</span><span class="ep-state">${esc(label)}</span></div>`;
+    return `<div class="pb-row" data-state="${st}"><span class="pb-pos">${i}</span><span class="pb-name" dir="auto" title="${esc(id)}">${esc(names.get(id) ?? baseName(id))}</span>`
+      + `<span class="pb-size">${esc(size)}</span><span class="pb-state">${esc(label)}</span></div>`;
   }).join('');
 }
 

@@ -518,6 +518,8 @@ export function setupTools(): void {
   screens.handoffHtml = handoffHtml;
   screens.openTool = openTool;
   screens.relabel.openTool = relabelOpenTool;
+  // A new download folder drops the assignments of subtitles named inside the old one.
+  screens.burnPicks = () => BURN.pick;
   renderTaskChrome();
 }
 
