@@ -2,7 +2,11 @@
 // table's; until a route is here, its path is answered 404.
 import type { ServiceContext } from '../service/context.ts';
 import type { Route } from '../service/http-types.ts';
+import { sendJSON } from '../service/reply.ts';
+import { startMediaOp } from './media-job.ts';
 
-export function mediaRoutes(_ctx: ServiceContext): Route[] {
-  return [];
+export function mediaRoutes(ctx: ServiceContext): Route[] {
+  return [
+    { method: 'POST', path: '/api/media', handle: ({ res, body }) => sendJSON(res, 200, { jobId: startMediaOp(ctx, body) }) },
+  ];
 }
