@@ -294,8 +294,13 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool'>, job: Job, s
   const abort = () => {
     job.cancelRequested = true;
     if (finished) return;
-    if (job.proc) stopChild(job.proc);
-    else if (!job.publishing) finish(true);
+    if (job.proc) {
+      stopChild(job.proc, pool.closed);
+      // A closing service waits for no close handler: the staging folder goes now, partial file and all.
+      if (pool.closed) release();
+    } else if (!job.publishing) {
+      finish(true);
+    }
   };
   job.abortMedia = abort;
 
@@ -357,7 +362,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool'>, job: Job, s
     };
     child.stdout!.setEncoding('utf8').on('data', (piece: string) => {
       const info = reader.push(piece);
-      if (!info || settled) return;
+      if (!info || settled || job.cancelRequested) return;
       const overall = ((index + (pass + info.percent / 100) / passCount) / n) * 100;
       const line = progressLine(overall, info.eta);
       const last = job.lines.length - 1;
