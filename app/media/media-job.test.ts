@@ -8,7 +8,9 @@ import { createServiceContext, type ServiceContext } from '../service/context.ts
 import { L } from '../service/job-log.ts';
 import type { Job } from '../service/jobs.ts';
 import { RESERVED_OUT } from '../service/readable-files.ts';
-import { startMediaOp } from './media-job.ts';
+import { normalize } from '../../model/encoding-profile.ts';
+import { addJob } from '../service/jobs.ts';
+import { runMediaSteps, startMediaOp } from './media-job.ts';
 import { makeClip, scratch } from './op-test-kit.ts';
 
 const home = scratch('media-job');
@@ -91,4 +93,32 @@ test('two jobs preparing side by side never choose the same output name', async 
   assert.deepEqual(names, ['clip [剪辑] (2).mp4', 'clip [剪辑] (3).mp4', 'clip [剪辑].mp4']);
   assert.equal(jobs[0]!.lines.filter((l) => l.startsWith(L('log.mediaDone').slice(0, -1))).length, 2);
   assert.equal(RESERVED_OUT.size, 0);
+});
+
+test('an encoder option refused at warning level fails the step though FFmpeg exits 0', async () => {
+  const ctx = context('rejected');
+  const dir = ctx.folders.downloadDir;
+  const input = await makeClip(join(dir, 'in.mp4'), 1, { silent: true });
+  const caps = await ctx.media.caps();
+  const cases: [string, string[], RegExp][] = [
+    ['x264', ['-c:v', 'libx264', '-x264-params', 'bogus=1'], /^编码器拒绝参数：Error parsing option 'bogus = 1'/],
+    ['x265', ['-c:v', 'libx265', '-x265-params', 'weightp=2:log-level=error'], /^编码器拒绝参数：Invalid value for weightp: 2/],
+  ];
+  for (const [name, video, failure] of cases) {
+    const out = join(dir, `${name}.mp4`);
+    const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', input, ...video, '-progress', 'pipe:1', '-nostats', out];
+    const job = addJob({ kind: 'timeline', status: 'running', lines: [], file: null, results: [] });
+    RESERVED_OUT.add(`${name}.mp4`);
+    runMediaSteps(ctx, job, [{
+      built: { args, out, outName: `${name}.mp4`, reencode: true, keepAudio: false, cleanup: null, duration: 1, encoding: normalize({}) },
+      info: null, duration: 1, label: `${name}.mp4`,
+    }], caps, 'timeline');
+    await ended(job);
+    assert.equal(job.status, 'error', name);
+    const fail = job.lines.find((l) => l.startsWith(L('log.mediaFail').slice(0, -1)))!;
+    assert.match(JSON.parse(fail.split('\u0001')[2]!).msg, failure, `${name}: ${job.lines.join(' | ')}`);
+    assert.ok(!job.lines.some((l) => /\[warning\]|\[info\]/.test(l)), `${name}: ${job.lines.join(' | ')}`);
+    assert.equal(RESERVED_OUT.has(`${name}.mp4`), false);
+  }
+  assert.deepEqual(readdirSync(dir), ['in.mp4']);
 });

@@ -44,7 +44,8 @@ export interface MediaStep {
 
 const LOG_LIMIT = 300;
 const ERROR_TAIL = 4096;
-const REJECTED = /(?:error parsing option|unknown option)[^\n]*/i;
+// libx264 says "Error parsing option", libx265 "Unknown option" or "Invalid value for"; all at warning level.
+const REJECTED = /(?:error parsing option|unknown option|invalid value for)[^\n]*/i;
 const SAVE_FAILED = '文件已处理完成，但保存失败，可从历史记录重新保存：';
 
 function record(value: unknown): Params {
@@ -231,6 +232,8 @@ function pushLine(job: Job, line: string): void {
 
 /** At warning level (so a rejected option is seen) only FFmpeg's error lines reach the log, without the level tag. */
 function errorLine(line: string): string | null {
+  // The encoder libraries write their own lines, with their own tag, past FFmpeg's log.
+  if (/^x26[45] \[(?:error|fatal)\]/.test(line)) return line;
   const m = /^(.*?)\[(?:error|fatal|panic)\] (.*)$/.exec(line);
   return m ? `${m[1]}${m[2]}`.trim() : null;
 }
