@@ -22,7 +22,7 @@ import { routeTable } from './routes.ts';
 import * as runner from './runner.ts';
 import { makeSessionToken } from './session.ts';
 import { pauseResumableJobs } from './task-actions.ts';
-import { loadTaskHistory, maintainTasks, startMaintenance } from './task-history.ts';
+import { loadTaskHistory, maintainTasksNow, startMaintenance } from './task-history.ts';
 import { initTelemetry } from './telemetry.ts';
 
 let context: ServiceContext | null = null;
@@ -94,7 +94,7 @@ export function shutdown(): void {
   }
   stopAllChildren();
   settleDownloadsAtExit();
-  maintainTasks();
+  maintainTasksNow();
   server?.close();
 }
 
