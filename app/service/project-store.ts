@@ -3,8 +3,12 @@
 // rather than overwritten. Synchronous on purpose: it runs alone on the store's worker thread.
 import { randomBytes } from 'node:crypto';
 import { constants, copyFileSync, existsSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
 import { join } from 'node:path';
+import { isBound } from '../render/project-assets.ts';
 import { atomic } from './atomic.ts';
+import { member, scanJson, type Member, type Scan } from './json-scan.ts';
+import { checkProject } from './project-media.ts';
 
 export { atomic };
 
@@ -39,6 +43,8 @@ export interface ProjectVersion {
 export interface Store {
   load(): LoadResult;
   save(value: unknown): SaveResult;
+  saveBody(body: Uint8Array, folder: string): SavedBody;
+  loadReply(folder: string): LoadReply;
   restore(expectedRevision: unknown, id?: unknown): RestoreResult;
   versions(): ProjectVersion[];
 }
@@ -91,40 +97,142 @@ function identity(file: string): string | null {
   }
 }
 
-/** The main file as last read or written, so that a save does not read and parse it again. */
+/**
+ * A stored snapshot as read or written: its bytes, and where its project lies in them when the text is
+ * compact; the parsed value only once something asks for it.
+ */
 interface Known {
-  identity: string;
-  value: Snapshot;
-  /** The compact JSON of its project, once computed. */
-  projectText?: string;
-  /** Its compact JSON, when this store wrote it. */
-  text?: string;
+  revision: number;
+  bytes: Buffer;
+  /** The byte span of the project's text, when the stored text is compact JSON. */
+  project: [number, number] | null;
+  /** The project's fields that name media (clips, audio tracks, layers, folder), when at hand. */
+  media?: Record<string, unknown>;
+  value?: Snapshot;
+  /** The project's compact text, once made from `value`. */
+  projectText?: Buffer;
+}
+
+const SNAPSHOT_PATHS = new Set(['', 'project']);
+const BODY_PATHS = new Set(['', 'value', 'value/project']);
+
+function valueOf(known: Known): Snapshot {
+  return (known.value ??= JSON.parse(known.bytes.toString('utf8')) as Snapshot);
+}
+
+function projectBytes(known: Known): Buffer {
+  if (known.project) return known.bytes.subarray(known.project[0], known.project[1]);
+  return (known.projectText ??= Buffer.from(JSON.stringify(valueOf(known).project), 'utf8'));
+}
+
+const MEDIA_FIELDS = ['clips', 'audioTracks', 'layers', 'sourceDir'];
+
+function pickMedia(project: Record<string, unknown>): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const name of MEDIA_FIELDS) if (name in project) fields[name] = project[name];
+  return fields;
+}
+
+/** The media fields of a stored snapshot, parsed from their spans when the text is compact. */
+function mediaOf(known: Known): Record<string, unknown> {
+  if (known.media) return known.media;
+  if (known.project) {
+    const bytes = projectBytes(known);
+    const scan = scanJson(bytes, new Set(['']));
+    if (scan) return (known.media = mediaFields(bytes, scan.members.get('')!));
+  }
+  return (known.media = pickMedia(valueOf(known).project));
+}
+
+function parseSlice(bytes: Uint8Array, from: number, to: number): unknown {
+  return JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset + from, to - from).toString('utf8'));
+}
+
+/** The project's own fields that name its media and folder, parsed from their spans. */
+function mediaFields(bytes: Uint8Array, members: Member[]): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const m of members) if (MEDIA_FIELDS.includes(m.name)) fields[m.name] = parseSlice(bytes, m.start, m.end);
+  return fields;
+}
+
+/** The shape a storable snapshot must have, read from the scan: the same rules as `validate`. */
+function compactShape(bytes: Uint8Array, scan: Scan, at: string): boolean {
+  const project = scan.members.get(at ? `${at}/project` : 'project');
+  if (!project) return false;
+  const clips = project.find((m) => m.name === 'clips');
+  if (!clips || bytes[clips.start] !== 0x5b) return false;
+  const version = project.find((m) => m.name === 'version');
+  return !version || (version.end - version.start === 1 && bytes[version.start] === 0x31);
+}
+
+/** Reads one stored file: too large or not a valid snapshot fails; compact text is not parsed. */
+function readKnown(file: string): Known {
+  if (statSync(file).size > LIMIT) throw new Error('工程文件过大');
+  const bytes = readFileSync(file);
+  const scan = isUtf8(bytes) && bytes[0] === 0x7b ? scanJson(bytes, SNAPSHOT_PATHS) : null;
+  if (scan && compactShape(bytes, scan, '')) {
+    const project = member(scan, '', 'project')!;
+    const revision = member(scan, '', 'revision');
+    return {
+      revision: revisionOf({ revision: revision ? parseSlice(bytes, revision.start, revision.end) : undefined }),
+      bytes,
+      project: [project.start, project.end],
+      media: mediaFields(bytes, scan.members.get('project')!),
+    };
+  }
+  const value = JSON.parse(bytes.toString('utf8')) as unknown;
+  validate(value);
+  return { revision: revisionOf(value), bytes, project: null, value: value as Snapshot };
+}
+
+/** A body of POST /api/project that could not be read as JSON: answered like any such body. */
+export class BodyError extends Error {
+  code = 'EBODY';
+}
+
+export interface SavedBody {
+  result: SaveResult;
+  /** Media of the saved project that exist and may be read. */
+  admitted: string[];
+}
+
+export interface LoadReply {
+  /** The reply of GET /api/project, as JSON text. */
+  text: Uint8Array;
+  admitted: string[];
 }
 
 export function createStore(dir: string): Store {
   const main = join(dir, MAIN_FILE);
   const backup = join(dir, BACKUP_FILE);
   const history = join(dir, HISTORY_DIR);
-  let known: Known | null = null;
+  /** The main file as last read or written, so that a save neither reads nor parses it again. */
+  let known: { identity: string; file: Known } | null = null;
 
-  function load(): LoadResult {
-    if (!existsSync(main) && !existsSync(backup)) return { value: null, revision: 0 };
-    const current = identity(main);
-    if (current !== null && known?.identity === current) return { value: known.value, revision: revisionOf(known.value), recovered: false };
+  /** The current snapshot (the main file, else the backup), or null when there is none. */
+  function current(): { file: Known; recovered: boolean } | null {
+    if (!existsSync(main) && !existsSync(backup)) return null;
+    const id = identity(main);
+    if (id !== null && known?.identity === id) return { file: known.file, recovered: false };
     known = null;
     try {
-      const value = readStored(main);
-      if (current !== null) known = { identity: current, value };
-      return { value, revision: revisionOf(value), recovered: false };
+      const file = readKnown(main);
+      if (id !== null) known = { identity: id, file };
+      return { file, recovered: false };
     } catch {
       // fall back to the backup
     }
     try {
-      const value = readStored(backup);
-      return { value, revision: revisionOf(value), recovered: true };
+      return { file: readKnown(backup), recovered: true };
     } catch {
       throw new Error('工程和备份均无法读取，请恢复历史版本或导入备份工程');
     }
+  }
+
+  function load(): LoadResult {
+    const found = current();
+    if (!found) return { value: null, revision: 0 };
+    return { value: valueOf(found.file), revision: found.file.revision, recovered: found.recovered };
   }
 
   function setAside(file: string): void {
@@ -148,16 +256,41 @@ export function createStore(dir: string): Store {
     });
   }
 
-  function remember(value: Snapshot): void {
-    const text = known?.value === value && known.text !== undefined ? known.text : validate(value);
+  function remember(previous: Known): void {
+    const text = previous.project ? previous.bytes : validate(valueOf(previous));
     atomic(backup, text);
     atomic(join(history, `${Date.now()}-${randomHex(6)}.json`), text);
     prune();
   }
 
-  function projectTextOf(value: Snapshot): string {
-    if (known?.value === value) return (known.projectText ??= JSON.stringify(value.project));
-    return JSON.stringify(value.project);
+  /** The steps every save shares once the new text is known: revision check, damage, backup, write. */
+  function store(given: unknown, recoverCorrupt: boolean, text: Uint8Array, next: Omit<Known, 'revision' | 'bytes'>,
+    projectText: () => Uint8Array): SaveResult {
+    let found: ReturnType<typeof current>;
+    let damaged = false;
+    try {
+      found = current();
+    } catch (err) {
+      if (!recoverCorrupt) throw err;
+      found = null;
+      damaged = true;
+    }
+    const revision = found?.file.revision ?? 0;
+    if (given !== revision) return { ok: false, code: 'PROJECT_CONFLICT', error: SAVE_CONFLICT };
+    if (damaged) {
+      setAside(main);
+      setAside(backup);
+    } else if (found?.recovered) {
+      // The unreadable main file is about to be replaced: keep it, like any damaged file saved over.
+      setAside(main);
+    }
+    const previous = found?.file ?? null;
+    if (previous && !projectBytes(previous).equals(projectText())) remember(previous);
+    atomic(main, text);
+    const written = identity(main);
+    const bytes = Buffer.isBuffer(text) ? text : Buffer.from(text.buffer, text.byteOffset, text.byteLength);
+    known = written === null ? null : { identity: written, file: { ...next, revision: revision + 1, bytes } };
+    return { ok: true, revision: revision + 1 };
   }
 
   function save(value: unknown): SaveResult {
@@ -167,32 +300,97 @@ export function createStore(dir: string): Store {
     // Validated as it would be stored, once: a revision that matches is stored as the given one plus one.
     const stored = { ...next, revision: (Number.isSafeInteger(given) ? (given as number) : 0) + 1 } as Snapshot;
     delete stored.recoverCorrupt;
-    const text = validate(stored);
-    let current: LoadResult | null;
-    let damaged = false;
+    const text = Buffer.from(validate(stored), 'utf8');
+    const made: Omit<Known, 'revision' | 'bytes'> = { project: null, value: stored, media: pickMedia(stored.project) };
+    return store(given, Boolean(next.recoverCorrupt), text, made,
+      () => (made.projectText ??= Buffer.from(JSON.stringify(next.project), 'utf8')));
+  }
+
+  /**
+   * POST /api/project's body as received: a compact body of a bound project is checked and stored as
+   * text, its revision spliced in; any other body takes the way of `save` after the project's binding.
+   */
+  function saveBody(body: Uint8Array, folder: string): SavedBody {
+    const scan = isUtf8(body) && body[0] === 0x7b ? scanJson(body, BODY_PATHS) : null;
+    const value = scan && member(scan, '', 'value');
+    const members = scan?.members.get('value');
+    if (scan && value && members && body[value.start] === 0x7b && compactShape(body, scan, 'value')
+      && !members.some((m) => m.name === 'recoverCorrupt')) {
+      const media = mediaFields(body, scan.members.get('value/project')!);
+      if (isBound(media)) return saveCompact(body, value, members, media, folder);
+    }
+    return saveParsed(body, folder);
+  }
+
+  function saveCompact(body: Uint8Array, value: Member, members: Member[], media: Record<string, unknown>,
+    folder: string): SavedBody {
+    const { admitted } = checkProject(media, folder);
+    const revisionMember = members.find((m) => m.name === 'revision');
+    const given = revisionMember ? parseSlice(body, revisionMember.start, revisionMember.end) : 0;
+    const next = Buffer.from(String((Number.isSafeInteger(given) ? (given as number) : 0) + 1));
+    const project = members.find((m) => m.name === 'project')!;
+    const view = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    let text: Buffer;
+    let shift = 0;
+    if (revisionMember) {
+      text = Buffer.concat([view.subarray(value.start, revisionMember.start), next, view.subarray(revisionMember.end, value.end)]);
+      if (revisionMember.start < project.start) shift = next.length - (revisionMember.end - revisionMember.start);
+    } else {
+      text = Buffer.concat([view.subarray(value.start, value.end - 1), Buffer.from(',"revision":'), next, Buffer.from('}')]);
+    }
+    if (text.length > LIMIT) throw new Error('工程超过 20MB，请拆分工程');
+    const span: [number, number] = [project.start - value.start + shift, project.end - value.start + shift];
+    const result = store(given ?? 0, false, text, { project: span, media }, () => view.subarray(project.start, project.end));
+    return { result, admitted };
+  }
+
+  function saveParsed(body: Uint8Array, folder: string): SavedBody {
+    let value: unknown;
     try {
-      current = load();
+      const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
+      const parsed = text ? (JSON.parse(text) as unknown) : {};
+      value = (parsed as Record<string, unknown>).value;
     } catch (err) {
-      if (!next.recoverCorrupt) throw err;
-      current = null;
-      damaged = true;
+      throw new BodyError((err as Error).message);
     }
-    const revision = current?.revision ?? 0;
-    if (given !== revision) return { ok: false, code: 'PROJECT_CONFLICT', error: SAVE_CONFLICT };
-    if (damaged) {
-      setAside(main);
-      setAside(backup);
-    } else if (current?.recovered) {
-      // The unreadable main file is about to be replaced: keep it, like any damaged file saved over.
-      setAside(main);
+    const snapshot = value as Record<string, unknown> | null;
+    if (typeof snapshot !== 'object' || snapshot === null || typeof snapshot.project !== 'object' || snapshot.project === null) {
+      throw new Error('无效的工程文件');
     }
-    const previous = current?.value ?? null;
-    const projectText = JSON.stringify(next.project);
-    if (previous && projectTextOf(previous) !== projectText) remember(previous);
-    atomic(main, text);
-    const written = identity(main);
-    known = written === null ? null : { identity: written, value: stored, projectText, text };
-    return { ok: true, revision: revision + 1 };
+    const { project, admitted } = checkProject(snapshot.project, folder);
+    return { result: save({ ...snapshot, project }), admitted };
+  }
+
+  /** GET /api/project's reply: the stored text as it is when its project is bound, else bound and saved. */
+  function loadReply(folder: string): LoadReply {
+    const found = current();
+    if (!found) return { text: Buffer.from(JSON.stringify({ value: null, revision: 0 })), admitted: [] };
+    const { file, recovered } = found;
+    if (file.project) {
+      const media = mediaOf(file);
+      if (isBound(media)) {
+        const { admitted, missing } = checkProject(media, folder);
+        const text = Buffer.concat([
+          Buffer.from('{"value":'), file.bytes,
+          Buffer.from(`,"revision":${file.revision},"recovered":${recovered},"missing":${JSON.stringify(missing)}}`),
+        ]);
+        return { text, admitted };
+      }
+    }
+    const loaded: LoadResult = { value: valueOf(file), revision: file.revision, recovered };
+    const stored = loaded.value!;
+    const { project, admitted, missing } = checkProject(stored.project, folder);
+    if (project === stored.project) return { text: Buffer.from(JSON.stringify({ ...loaded, missing })), admitted };
+    const saved = save({ ...stored, project, revision: loaded.revision });
+    if (!saved.ok) throw new Error(saved.error);
+    const reply = {
+      ...loaded,
+      value: { ...stored, project, revision: saved.revision },
+      revision: saved.revision,
+      missing,
+      migrated: true,
+    };
+    return { text: Buffer.from(JSON.stringify(reply)), admitted };
   }
 
   function restore(expectedRevision: unknown, id?: unknown): RestoreResult {
@@ -248,5 +446,5 @@ export function createStore(dir: string): Store {
     return list;
   }
 
-  return { load, save, restore, versions };
+  return { load, save, saveBody, loadReply, restore, versions };
 }
