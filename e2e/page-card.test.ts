@@ -351,6 +351,8 @@ test('a batch of three links is queued one request after the other and lands in 
     assert.equal(await dialog.locator('.batch-status li').textContent(), `Already downloaded · ${b1}`);
     assert.equal(await dialog.locator('textarea').inputValue(), '');
     await dialog.locator('[data-action="batch-close"]').click();
+    // The dialog leaves the page on its close event, which follows the click.
+    await page.locator('#batchDialog').waitFor({ state: 'detached' });
     assert.equal(await page.locator('#batchDialog').count(), 0);
   } finally {
     await open.close();

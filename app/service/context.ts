@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { openDownloadArchive, type DownloadArchive } from '../download/archive.ts';
 import { initEngine, type EngineLocation } from '../download/engine.ts';
+import { createMediaProbes, type MediaProbes } from '../media/media-async.ts';
 import { jobs, type Job } from './jobs.ts';
 import { createStore, type StoreClient } from './project-store-worker.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -30,6 +31,8 @@ export interface ServiceContext {
   readonly projectStore: StoreClient;
   readonly archive: DownloadArchive;
   readonly engine: EngineLocation;
+  /** The capability record and file probes of the FFmpeg this run uses (one record per process). */
+  readonly media: MediaProbes;
 }
 
 /** What a job needs: where its files go and the pool it runs in. */
@@ -74,7 +77,7 @@ function makeFolders(settings: Settings): Folders {
   return folders;
 }
 
-/** Settings, folders, task pool, job registry, store client, archive, engine location: in this order. */
+/** Settings, folders, task pool, job registry, store client, archive, engine location, media probes: in this order. */
 export function createServiceContext(env: NodeJS.ProcessEnv = process.env): ServiceContext {
   const settings = readSettings(env);
   const folders = makeFolders(settings);
@@ -82,5 +85,6 @@ export function createServiceContext(env: NodeJS.ProcessEnv = process.env): Serv
   const projectStore = createStore(folders.stateDir);
   const archive = openDownloadArchive(folders.stateDir);
   const engine = initEngine(folders.extraBin);
-  return { settings, folders, taskPool, jobs, projectStore, archive, engine };
+  const media = createMediaProbes({ extraBin: folders.extraBin });
+  return { settings, folders, taskPool, jobs, projectStore, archive, engine, media };
 }
