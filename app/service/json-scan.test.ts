@@ -44,3 +44,20 @@ test('members of the recorded objects come with their names and the spans of the
   assert.equal(found.members.has('a/x'), false, 'only the paths asked for');
   assert.equal(scan('[{"a":1}]')!.members.size, 0, 'an outer array records nothing');
 });
+
+test('a value known to be valid is passed over only where it recurs whole', () => {
+  const cases: [string, string, boolean][] = [
+    ['{"a":{"p":{"x":[1,2]},"r":1}}', '{"x":[1,2]}', true],
+    ['{"a":{"r":1,"p":{"x":[1,2]}}}', '{"x":[1,2]}', true],
+    ['{"a":{"p":{"x":[1,2,3]},"r":1}}', '{"x":[1,2]}', false],
+    ['{"a":{"p":12,"r":1}}', '1', false],
+    ['{"a":{"q":{"x":[1,2]},"r":1}}', '{"x":[1,2]}', false],
+  ];
+  for (const [text, known, reused] of cases) {
+    const found = scanJson(Buffer.from(text), new Set(['', 'a', 'a/p']), { path: 'a', name: 'p', bytes: Buffer.from(known) });
+    assert.equal(found?.reused, reused, text);
+    assert.equal(found!.members.has('a/p'), !reused && text.includes('"p":{'), `${text}: members inside are read only when checked`);
+  }
+  // Whatever follows is still checked.
+  assert.equal(scanJson(Buffer.from('{"a":{"p":{"x":1},"r":01}}'), new Set(['', 'a']), { path: 'a', name: 'p', bytes: Buffer.from('{"x":1}') }), null);
+});

@@ -12,6 +12,15 @@ export interface Member {
 export interface Scan {
   /** Members of the outer objects down to `depth`, by the path of names that leads to their object. */
   members: Map<string, Member[]>;
+  /** True when the value of `reuse` was found unchanged and passed over. */
+  reused: boolean;
+}
+
+/** A member's value known to be valid JSON already: where it recurs byte for byte, it is not checked again. */
+export interface Reuse {
+  path: string;
+  name: string;
+  bytes: Uint8Array;
 }
 
 const QUOTE = 0x22;
@@ -25,8 +34,9 @@ class NotCompact extends Error {}
  * when the text is not valid JSON, holds white space outside strings, or repeats a name in one of those
  * objects. Everything deeper is checked but not recorded.
  */
-export function scanJson(bytes: Uint8Array, paths: ReadonlySet<string>): Scan | null {
+export function scanJson(bytes: Uint8Array, paths: ReadonlySet<string>, reuse?: Reuse): Scan | null {
   const members = new Map<string, Member[]>();
+  let reused = false;
   const n = bytes.length;
   let at = 0;
 
@@ -40,6 +50,11 @@ export function scanJson(bytes: Uint8Array, paths: ReadonlySet<string>): Scan | 
     for (;;) {
       if (at >= n) fail();
       const c = bytes[at]!;
+      // Most bytes of a string are letters or parts of longer characters: let them pass first.
+      if (c > BACKSLASH) {
+        at++;
+        continue;
+      }
       if (c === QUOTE) {
         at++;
         return;
@@ -96,6 +111,13 @@ export function scanJson(bytes: Uint8Array, paths: ReadonlySet<string>): Scan | 
     return raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
   };
 
+  /** The known value stands here, followed by the end of its member. */
+  const recurs = (known: Uint8Array): boolean => {
+    const end = at + known.length;
+    if (end >= n || (bytes[end] !== 0x2c && bytes[end] !== 0x7d)) return false;
+    return Buffer.from(bytes.buffer, bytes.byteOffset + at, known.length).equals(known);
+  };
+
   const value = (path: string | null): void => {
     const c = bytes[at];
     if (c === 0x7b) return object(path);
@@ -126,7 +148,12 @@ export function scanJson(bytes: Uint8Array, paths: ReadonlySet<string>): Scan | 
       const start = at;
       if (recorded) {
         const name = nameAt(keyFrom, keyTo);
-        value(path === '' ? name : `${path}/${name}`);
+        if (reuse && !reused && path === reuse.path && name === reuse.name && recurs(reuse.bytes)) {
+          at += reuse.bytes.length;
+          reused = true;
+        } else {
+          value(path === '' ? name : `${path}/${name}`);
+        }
         if (recorded.some((m) => m.name === name)) fail();
         recorded.push({ name, start, end: at });
       } else {
@@ -162,7 +189,7 @@ export function scanJson(bytes: Uint8Array, paths: ReadonlySet<string>): Scan | 
     if (err instanceof NotCompact || err instanceof RangeError || err instanceof SyntaxError) return null;
     throw err;
   }
-  return { members };
+  return { members, reused };
 }
 
 /** The member `name` of the object at `path`, or undefined. */

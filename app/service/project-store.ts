@@ -311,12 +311,15 @@ export function createStore(dir: string): Store {
    * text, its revision spliced in; any other body takes the way of `save` after the project's binding.
    */
   function saveBody(body: Uint8Array, folder: string): SavedBody {
-    const scan = isUtf8(body) && body[0] === 0x7b ? scanJson(body, BODY_PATHS) : null;
+    // A project sent again as it is stored (a save of the view alone) was checked when it was stored.
+    const stored = known !== null && identity(main) === known.identity ? known.file : null;
+    const reuse = stored ? { path: 'value', name: 'project', bytes: projectBytes(stored) } : undefined;
+    const scan = isUtf8(body) && body[0] === 0x7b ? scanJson(body, BODY_PATHS, reuse) : null;
     const value = scan && member(scan, '', 'value');
     const members = scan?.members.get('value');
-    if (scan && value && members && body[value.start] === 0x7b && compactShape(body, scan, 'value')
+    if (scan && value && members && body[value.start] === 0x7b && (scan.reused || compactShape(body, scan, 'value'))
       && !members.some((m) => m.name === 'recoverCorrupt')) {
-      const media = mediaFields(body, scan.members.get('value/project')!);
+      const media = scan.reused ? mediaOf(stored!) : mediaFields(body, scan.members.get('value/project')!);
       if (isBound(media)) return saveCompact(body, value, members, media, folder);
     }
     return saveParsed(body, folder);
