@@ -46,7 +46,7 @@ const bound = (name: string, extra: Record<string, unknown> = {}) => ({
   audioTracks: [{ file: join(media, 'a.mp4') }], layers: [], sourceDir: media, name, ...extra,
 });
 
-test('saving bodies as text stores what saving them as objects stores, step by step', () => {
+test('saving bodies as text stores what saving them as objects stores, step by step', async () => {
   const text = folder();
   const objects = folder();
   const byText = createStore(text);
@@ -71,7 +71,7 @@ test('saving bodies as text stores what saving them as objects stores, step by s
   ];
   for (const [name, make] of steps) {
     const body = make();
-    const saved = byText.saveBody(Buffer.from(body), media);
+    const saved = await byText.saveBody(Buffer.from(body), media);
     const expected = viaObjects(byObjects, body, media);
     assert.deepEqual(saved.result, expected, name);
     assert.deepEqual(files(text), files(objects), name);
@@ -84,11 +84,12 @@ test('saving bodies as text stores what saving them as objects stores, step by s
   assert.ok(r > 100);
   // A compact body is stored as sent, with only its revision replaced.
   const body = JSON.stringify({ value: { project: bound('nine'), view: { zoom: 3 }, revision: r } });
-  byText.saveBody(Buffer.from(body), media);
+  await byText.saveBody(Buffer.from(body), media);
   assert.equal(readFileSync(join(text, 'timeline.json'), 'utf8'), JSON.stringify({ project: bound('nine'), view: { zoom: 3 }, revision: r + 1 }));
+  assert.deepEqual(readdirSync(text).filter((n) => n.endsWith('.tmp')), [], 'no write begun on a guess is left behind');
 });
 
-test('a body that cannot be stored fails as the object path fails, and a body that is no JSON says so', () => {
+test('a body that cannot be stored fails as the object path fails, and a body that is no JSON says so', async () => {
   const dir = folder();
   const store = createStore(dir);
   const reference = createStore(folder());
@@ -107,7 +108,7 @@ test('a body that cannot be stored fails as the object path fails, and a body th
     }
     let got: unknown;
     try {
-      got = store.saveBody(Buffer.from(body), media).result;
+      got = (await store.saveBody(Buffer.from(body), media)).result;
     } catch (err) {
       got = (err as Error).message;
     }
@@ -120,15 +121,15 @@ test('a body that cannot be stored fails as the object path fails, and a body th
     } catch (err) {
       message = (err as Error).message;
     }
-    assert.throws(() => store.saveBody(Buffer.from(body), media), { code: 'EBODY', message }, body);
+    await assert.rejects(store.saveBody(Buffer.from(body), media), { code: 'EBODY', message }, body);
   }
 });
 
 test('the load reply holds the stored project with its revision, recovery flag and missing media, as binding it would', async (t) => {
-  const states: [string, (dir: string) => void][] = [
+  const states: [string, (dir: string) => unknown][] = [
     ['nothing stored', () => {}],
     ['stored as text', (dir) => {
-      createStore(dir).saveBody(Buffer.from(JSON.stringify({ value: { project: bound('one'), view: {}, revision: 0 } })), media);
+      return createStore(dir).saveBody(Buffer.from(JSON.stringify({ value: { project: bound('one'), view: {}, revision: 0 } })), media);
     }],
     ['written by hand with white space', (dir) => {
       writeFileSync(join(dir, 'timeline.json'), JSON.stringify({ project: bound('two'), revision: 4 }, null, 1));
@@ -145,7 +146,7 @@ test('the load reply holds the stored project with its revision, recovery flag a
   ];
   for (const [name, prepare] of states) {
     const dir = folder();
-    prepare(dir);
+    await prepare(dir);
     const copy = folder();
     cpSync(dir, copy, { recursive: true });
     const client = createClient(dir);

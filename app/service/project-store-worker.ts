@@ -45,11 +45,11 @@ const WORKER_FILE = import.meta.url.endsWith('.ts')
   ? new URL('./project-store-worker-boot.mjs', import.meta.url)
   : new URL('./project-store-worker.mjs', import.meta.url);
 
-function answer(store: Store, request: StoreRequest): StoreReply {
+async function answer(store: Store, request: StoreRequest): Promise<StoreReply> {
   try {
     if (!(METHODS as readonly string[]).includes(request.method)) throw new Error('无效的工程操作');
     const method = store[request.method as (typeof METHODS)[number]] as (...args: unknown[]) => unknown;
-    return { id: request.id, value: method(...(Array.isArray(request.args) ? request.args : [])) };
+    return { id: request.id, value: await method(...(Array.isArray(request.args) ? request.args : [])) };
   } catch (err) {
     const reply: StoreReply = { id: request.id, error: (err as Error)?.message ?? String(err) };
     const code = (err as NodeJS.ErrnoException)?.code;
@@ -67,9 +67,16 @@ export function transferable(bytes: unknown): ArrayBuffer[] {
 /** The worker side: one synchronous store, one request at a time, in the order posted. */
 export function serveStore(dir: string, port: NonNullable<typeof parentPort>): void {
   const store = createSyncStore(dir);
+  // A save may wait for its flush; the next request still waits for it, so they never interleave.
+  let queue: Promise<void> = Promise.resolve();
   port.on('message', (request: StoreRequest) => {
-    const reply = answer(store, request);
-    port.postMessage(reply, transferable((reply.value as { text?: unknown } | undefined)?.text));
+    queue = queue.then(async () => {
+      const reply = await answer(store, request);
+      port.postMessage(reply, transferable((reply.value as { text?: unknown } | undefined)?.text));
+    }).catch((err: unknown) => {
+      // A reply that cannot be posted is still an answer: the request fails rather than waits forever.
+      port.postMessage({ id: request.id, error: (err as Error)?.message ?? String(err) } satisfies StoreReply);
+    });
   });
 }
 

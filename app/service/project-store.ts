@@ -6,7 +6,7 @@ import { constants, copyFileSync, existsSync, readdirSync, readFileSync, statSyn
 import { isUtf8 } from 'node:buffer';
 import { join } from 'node:path';
 import { isBound } from '../render/project-assets.ts';
-import { atomic } from './atomic.ts';
+import { atomic, atomicStart } from './atomic.ts';
 import { member, scanJson, type Member, type Scan } from './json-scan.ts';
 import { checkProject } from './project-media.ts';
 
@@ -43,7 +43,7 @@ export interface ProjectVersion {
 export interface Store {
   load(): LoadResult;
   save(value: unknown): SaveResult;
-  saveBody(body: Uint8Array, folder: string): SavedBody;
+  saveBody(body: Uint8Array, folder: string): Promise<SavedBody>;
   loadReply(folder: string): LoadReply;
   restore(expectedRevision: unknown, id?: unknown): RestoreResult;
   versions(): ProjectVersion[];
@@ -190,6 +190,30 @@ export class BodyError extends Error {
   code = 'EBODY';
 }
 
+/** A compact body as it will be stored: its text with the new revision, and what the save needs of it. */
+interface CompactBody {
+  text: Buffer;
+  given: unknown;
+  next: Omit<Known, 'revision' | 'bytes'>;
+  projectText: () => Uint8Array;
+  admitted: string[];
+}
+
+const GUESS_TAIL = /,"revision":(0|[1-9][0-9]{0,14})\}\}$/;
+const BODY_HEAD = Buffer.from('{"value":{');
+
+/** The stored text of a body of the common shape, {"value":{…,"revision":N}}, if the check agrees. */
+function guessStored(body: Uint8Array): { text: Buffer } | null {
+  const view = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  if (view.length > LIMIT + 64 || !view.subarray(0, BODY_HEAD.length).equals(BODY_HEAD)) return null;
+  const tail = GUESS_TAIL.exec(view.subarray(Math.max(0, view.length - 32)).toString('latin1'));
+  if (!tail) return null;
+  const revisionEnd = view.length - 2;
+  const revisionStart = revisionEnd - tail[1]!.length;
+  const text = Buffer.concat([view.subarray(9, revisionStart), Buffer.from(String(Number(tail[1]) + 1)), Buffer.from('}')]);
+  return text.length > LIMIT ? null : { text };
+}
+
 export interface SavedBody {
   result: SaveResult;
   /** Media of the saved project that exist and may be read. */
@@ -264,8 +288,8 @@ export function createStore(dir: string): Store {
   }
 
   /** The steps every save shares once the new text is known: revision check, damage, backup, write. */
-  function store(given: unknown, recoverCorrupt: boolean, text: Uint8Array, next: Omit<Known, 'revision' | 'bytes'>,
-    projectText: () => Uint8Array): SaveResult {
+  /** Everything a save does before its main file is written; a conflict ends it here. */
+  function begin(given: unknown, recoverCorrupt: boolean, projectText: () => Uint8Array): { revision: number } | SaveResult {
     let found: ReturnType<typeof current>;
     let damaged = false;
     try {
@@ -286,11 +310,23 @@ export function createStore(dir: string): Store {
     }
     const previous = found?.file ?? null;
     if (previous && !projectBytes(previous).equals(projectText())) remember(previous);
-    atomic(main, text);
+    return { revision };
+  }
+
+  /** After the main file holds `text`: it becomes the known current snapshot. */
+  function finish(revision: number, text: Uint8Array, next: Omit<Known, 'revision' | 'bytes'>): SaveResult {
     const written = identity(main);
     const bytes = Buffer.isBuffer(text) ? text : Buffer.from(text.buffer, text.byteOffset, text.byteLength);
     known = written === null ? null : { identity: written, file: { ...next, revision: revision + 1, bytes } };
     return { ok: true, revision: revision + 1 };
+  }
+
+  function store(given: unknown, recoverCorrupt: boolean, text: Uint8Array, next: Omit<Known, 'revision' | 'bytes'>,
+    projectText: () => Uint8Array): SaveResult {
+    const started = begin(given, recoverCorrupt, projectText);
+    if ('ok' in started) return started;
+    atomic(main, text);
+    return finish(started.revision, text, next);
   }
 
   function save(value: unknown): SaveResult {
@@ -310,7 +346,31 @@ export function createStore(dir: string): Store {
    * POST /api/project's body as received: a compact body of a bound project is checked and stored as
    * text, its revision spliced in; any other body takes the way of `save` after the project's binding.
    */
-  function saveBody(body: Uint8Array, folder: string): SavedBody {
+  async function saveBody(body: Uint8Array, folder: string): Promise<SavedBody> {
+    // The common body ends with the snapshot's revision: its stored text is written and flushed on a
+    // guess while the body is checked, and renamed into place only when the check agrees with the guess.
+    const guess = guessStored(body);
+    const early = guess ? atomicStart(main, guess.text) : null;
+    let used = false;
+    try {
+      const checked = checkBody(body, folder);
+      if (!checked.compact) return saveParsed(body, folder);
+      const { text, given, next, projectText, admitted } = checked.compact;
+      const started = begin(given, false, projectText);
+      if ('ok' in started) return { result: started, admitted };
+      if (early && guess!.text.equals(text)) {
+        used = true;
+        await early.commit();
+      } else {
+        atomic(main, text);
+      }
+      return { result: finish(started.revision, text, next), admitted };
+    } finally {
+      if (early && !used) await early.discard();
+    }
+  }
+
+  function checkBody(body: Uint8Array, folder: string): { compact: CompactBody | null } {
     // A project sent again as it is stored (a save of the view alone) was checked when it was stored.
     const stored = known !== null && identity(main) === known.identity ? known.file : null;
     const reuse = stored ? { path: 'value', name: 'project', bytes: projectBytes(stored) } : undefined;
@@ -320,13 +380,13 @@ export function createStore(dir: string): Store {
     if (scan && value && members && body[value.start] === 0x7b && (scan.reused || compactShape(body, scan, 'value'))
       && !members.some((m) => m.name === 'recoverCorrupt')) {
       const media = scan.reused ? mediaOf(stored!) : mediaFields(body, scan.members.get('value/project')!);
-      if (isBound(media)) return saveCompact(body, value, members, media, folder);
+      if (isBound(media)) return { compact: compactBody(body, value, members, media, folder) };
     }
-    return saveParsed(body, folder);
+    return { compact: null };
   }
 
-  function saveCompact(body: Uint8Array, value: Member, members: Member[], media: Record<string, unknown>,
-    folder: string): SavedBody {
+  function compactBody(body: Uint8Array, value: Member, members: Member[], media: Record<string, unknown>,
+    folder: string): CompactBody {
     const { admitted } = checkProject(media, folder);
     const revisionMember = members.find((m) => m.name === 'revision');
     const given = revisionMember ? parseSlice(body, revisionMember.start, revisionMember.end) : 0;
@@ -343,8 +403,7 @@ export function createStore(dir: string): Store {
     }
     if (text.length > LIMIT) throw new Error('工程超过 20MB，请拆分工程');
     const span: [number, number] = [project.start - value.start + shift, project.end - value.start + shift];
-    const result = store(given ?? 0, false, text, { project: span, media }, () => view.subarray(project.start, project.end));
-    return { result, admitted };
+    return { text, given: given ?? 0, next: { project: span, media }, projectText: () => view.subarray(project.start, project.end), admitted };
   }
 
   function saveParsed(body: Uint8Array, folder: string): SavedBody {
