@@ -230,6 +230,8 @@ export function createStore(dir: string): Store {
   const main = join(dir, MAIN_FILE);
   const backup = join(dir, BACKUP_FILE);
   const history = join(dir, HISTORY_DIR);
+  /** Whether the last body took the compact way. */
+  let lastCompact = true;
   /** The main file as last read or written, so that a save neither reads nor parses it again. */
   let known: { identity: string; file: Known } | null = null;
 
@@ -349,11 +351,14 @@ export function createStore(dir: string): Store {
   async function saveBody(body: Uint8Array, folder: string): Promise<SavedBody> {
     // The common body ends with the snapshot's revision: its stored text is written and flushed on a
     // guess while the body is checked, and renamed into place only when the check agrees with the guess.
-    const guess = guessStored(body);
+    // Only while bodies keep taking the compact way: a client that sends projects to bind would pay a
+    // second flush on every save.
+    const guess = lastCompact ? guessStored(body) : null;
     const early = guess ? atomicStart(main, guess.text) : null;
     let used = false;
     try {
       const checked = checkBody(body, folder);
+      lastCompact = checked.compact !== null;
       if (!checked.compact) return saveParsed(body, folder);
       const { text, given, next, projectText, admitted } = checked.compact;
       const started = begin(given, false, projectText);
