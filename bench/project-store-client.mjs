@@ -6,7 +6,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, token, stateDir, mediaDir, rounds } = workerData;
+const { port, token, key, stateDir, mediaDir, rounds } = workerData;
 mkdirSync(mediaDir, { recursive: true });
 
 function largeProject(tag) {
@@ -38,7 +38,7 @@ function largeProject(tag) {
 }
 
 const agent = new Agent({ keepAlive: true });
-const headers = { host: `127.0.0.1:${port}`, 'Content-Type': 'application/json', 'X-Clipstow-Token': token };
+const headers = { host: `127.0.0.1:${port}`, 'Content-Type': 'application/json', 'X-Clipstow-Token': token, 'X-Clipstow-Key': key };
 
 function call(method, path, body) {
   return new Promise((resolve, reject) => {

@@ -10,6 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { clearJobs } from '../app/service/jobs.ts';
 import { initService, shutdown, startServer } from '../app/service/service.ts';
+import { launchKey } from '../app/service/launch-key.ts';
 import { sessionToken } from '../app/service/session.ts';
 import { loadTaskHistory, maintainTasks, maintenanceTick } from '../app/service/task-history.ts';
 
@@ -46,7 +47,7 @@ const port = await startServer(0);
 const pause = monitorEventLoopDelay({ resolution: 1 });
 let longest = 0;
 const client = new Worker(new URL('./project-store-client.mjs', import.meta.url), {
-  workerData: { port, token: sessionToken(), stateDir, mediaDir: join(scratch, 'media'), rounds: ROUNDS },
+  workerData: { port, token: sessionToken(), key: launchKey(), stateDir, mediaDir: join(scratch, 'media'), rounds: ROUNDS },
 });
 const report = await new Promise<Record<string, number>>((resolve, reject) => {
   client.on('message', (m: { type: string; report?: Record<string, number> }) => {

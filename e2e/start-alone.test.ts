@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hold3457, ROOT } from './harness.ts';
+import { LAUNCH_KEY_HEADER } from '../app/service/launch-key.ts';
+import { hold3457, printedAddress, ROOT } from './harness.ts';
 
 const runs: [string, string[]][] = [
   ['the bundle users run', [join(ROOT, 'build/start.mjs')]],
@@ -32,10 +33,10 @@ for (const [name, args] of runs) {
       await exited;
     });
     let out = '';
-    const port = await new Promise<number>((resolve, reject) => {
+    const { port, key } = await new Promise<{ port: number; key: string }>((resolve, reject) => {
       const look = () => {
-        const m = /Clipstow service listening on http:\/\/localhost:(\d+)\//.exec(out);
-        if (m) resolve(Number(m[1]));
+        const printed = /Clipstow service listening on /.test(out) ? printedAddress(out) : null;
+        if (printed) resolve(printed);
       };
       proc.stdout!.setEncoding('utf8').on('data', (d: string) => { out += d; look(); });
       proc.stderr!.setEncoding('utf8').on('data', (d: string) => { out += d; });
@@ -43,7 +44,7 @@ for (const [name, args] of runs) {
     });
     assert.notEqual(port, 3457);
     assert.doesNotMatch(out, /端口监听失败/);
-    const reply = await fetch(`http://127.0.0.1:${port}/api/session`);
+    const reply = await fetch(`http://127.0.0.1:${port}/api/session`, { headers: { [LAUNCH_KEY_HEADER]: key } });
     assert.equal(reply.status, 200);
     assert.match(((await reply.json()) as { token: string }).token, /^[0-9a-f]{64}$/);
   });

@@ -6,6 +6,7 @@ import { openDownloadArchive, type DownloadArchive } from '../download/archive.t
 import { initEngine, type EngineLocation } from '../download/engine.ts';
 import { createMediaProbes, type MediaProbes } from '../media/media-async.ts';
 import { jobs, type Job } from './jobs.ts';
+import { ownFolder } from './private-dir.ts';
 import { createStore, type StoreClient } from './project-store-worker.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { TaskPool } from './task-pool.ts';
@@ -58,6 +59,12 @@ function exists(path: string): boolean {
 }
 
 function makeFolders(settings: Settings): Folders {
+  // The state files hold links and logs: the folder is the user's alone.
+  try {
+    ownFolder(settings.stateDir);
+  } catch (err) {
+    console.warn('[state] 状态目录不可用：', settings.stateDir, (err as NodeJS.ErrnoException).code ?? err);
+  }
   const configFile = join(settings.stateDir, 'download-directory.json');
   const saved = readSavedDirectory(configFile);
   const folders: Folders = {

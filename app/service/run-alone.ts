@@ -1,5 +1,6 @@
 // The service run by itself, without the desktop shell: it listens, prints the page's address and
 // handles its own termination signals.
+import { launchKey, LAUNCH_KEY_QUERY } from './launch-key.ts';
 import { initService, shutdown, startServer } from './service.ts';
 
 export interface AloneOptions {
@@ -27,7 +28,8 @@ export async function runAlone(options: AloneOptions): Promise<void> {
   }
   try {
     const port = await listen(settings.port, options.freePortFallback);
-    console.info(`Clipstow service listening on http://localhost:${port}/`);
+    // The one place the key is shown: opening this address once gives that browser the key's cookie.
+    console.info(`Clipstow service listening on http://localhost:${port}/?${LAUNCH_KEY_QUERY}=${launchKey()}`);
   } catch (err) {
     console.error('端口监听失败:', (err as Error).message);
     process.exit(1);
