@@ -91,6 +91,7 @@ const timedSave = async (bytes) => {
 };
 
 const same = { project: largeProject(0), view: { zoom: 1 } };
+// Two saves of the first project: the store's worker is running and the stored text is the bench's.
 await save(body(same));
 await save(body(same));
 const stored = readFileSync(join(stateDir, 'timeline.json'));
@@ -101,8 +102,10 @@ const byHand = [];
 const loads = [];
 const reads = [];
 for (let i = 0; i < rounds; i++) {
-  unchanged.push(await timedSave(body(same)));
-  changed.push(await timedSave(body({ project: largeProject(i + 1), view: { zoom: 1 } })));
+  // A new project, then the same project with only its view changed, as the editor saves them.
+  const project = largeProject(i + 1);
+  changed.push(await timedSave(body({ project, view: { zoom: 1 } })));
+  unchanged.push(await timedSave(body({ project, view: { zoom: 2 } })));
   let t = ms();
   byHandWrite(handFile, stored);
   byHand.push(ms() - t);
