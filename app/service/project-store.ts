@@ -316,16 +316,42 @@ export function createStore(dir: string): Store {
     });
   }
 
+  function rememberedText(previous: Known): Uint8Array | string {
+    return previous.project ? previous.bytes : validate(valueOf(previous));
+  }
+
+  function historyFile(): string {
+    return join(history, `${Date.now()}-${randomHex(6)}.json`);
+  }
+
   function remember(previous: Known): void {
-    const text = previous.project ? previous.bytes : validate(valueOf(previous));
+    const text = rememberedText(previous);
     atomic(backup, text);
-    atomic(join(history, `${Date.now()}-${randomHex(6)}.json`), text);
+    atomic(historyFile(), text);
+    prune();
+  }
+
+  /**
+   * The same as `remember`, with both files flushed at once and beside the main file's own flush: each
+   * is renamed into place only once flushed, the backup and the history entry before the main file.
+   */
+  async function rememberBeside(previous: Known): Promise<void> {
+    const text = rememberedText(previous);
+    const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+    const writes = [atomicStart(backup, bytes)];
+    try {
+      writes.push(atomicStart(historyFile(), bytes));
+      for (const write of writes) await write.commit();
+    } finally {
+      for (const write of writes) await write.discard();
+    }
     prune();
   }
 
   /** The steps every save shares once the new text is known: revision check, damage, backup, write. */
   /** Everything a save does before its main file is written; a conflict ends it here. */
-  function begin(given: unknown, recoverCorrupt: boolean, projectText: () => Uint8Array): { revision: number } | SaveResult {
+  function begin(given: unknown, recoverCorrupt: boolean, projectText: () => Uint8Array,
+    keep: (previous: Known) => void = remember): { revision: number } | SaveResult {
     let found: ReturnType<typeof current>;
     let damaged = false;
     try {
@@ -345,7 +371,7 @@ export function createStore(dir: string): Store {
       setAside(main);
     }
     const previous = found?.file ?? null;
-    if (previous && !projectBytes(previous).equals(projectText())) remember(previous);
+    if (previous && !projectBytes(previous).equals(projectText())) keep(previous);
     return { revision };
   }
 
@@ -395,13 +421,18 @@ export function createStore(dir: string): Store {
       lastCompact = checked.compact !== null;
       if (!checked.compact) return saveParsed(body, folder);
       const { text, given, next, projectText, admitted } = checked.compact;
-      const started = begin(given, false, projectText);
+      let replaced: Known | null = null;
+      const started = begin(given, false, projectText, (previous) => { replaced = previous; });
       if ('ok' in started) return { result: started, admitted };
-      if (early && guess!.text.equals(text)) {
-        used = true;
-        await early.commit();
-      } else {
-        atomic(main, text);
+      const own = early && guess!.text.equals(text) ? early : atomicStart(main, text);
+      used = true;
+      try {
+        if (replaced) await rememberBeside(replaced);
+        await own.commit();
+      } finally {
+        // After a commit this only confirms the temporary file is gone; before one it gives the write up.
+        await own.discard();
+        if (own !== early) await early?.discard();
       }
       return { result: finish(started.revision, text, next), admitted };
     } finally {
