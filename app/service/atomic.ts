@@ -6,7 +6,7 @@ import { closeSync, fsync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSyn
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
-function syncFolder(dir: string): void {
+export function syncFolder(dir: string): void {
   let fd: number | null = null;
   try {
     fd = openSync(dir, constants.O_RDONLY);

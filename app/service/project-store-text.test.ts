@@ -25,7 +25,7 @@ function viaObjects(store: Store, text: string, media: string): SaveResult {
   return store.save({ ...value, project: checkProject(value.project, media).project });
 }
 
-function files(dir: string): { main: unknown; backup: unknown; history: number } {
+function files(dir: string): { main: unknown; backup: unknown; history: number; entries: unknown[] } {
   const read = (name: string): unknown => {
     if (!existsSync(join(dir, name))) return null;
     const text = readFileSync(join(dir, name), 'utf8');
@@ -35,8 +35,9 @@ function files(dir: string): { main: unknown; backup: unknown; history: number }
       return text;
     }
   };
-  const history = existsSync(join(dir, HISTORY_DIR)) ? readdirSync(join(dir, HISTORY_DIR)).length : 0;
-  return { main: read('timeline.json'), backup: read('timeline.json.bak'), history };
+  const names = existsSync(join(dir, HISTORY_DIR)) ? readdirSync(join(dir, HISTORY_DIR)).sort() : [];
+  const entries = names.map((name) => read(join(HISTORY_DIR, name)));
+  return { main: read('timeline.json'), backup: read('timeline.json.bak'), history: names.length, entries };
 }
 
 const media = folder();
@@ -81,6 +82,8 @@ test('saving bodies as text stores what saving them as objects stores, step by s
     }
   }
   assert.equal(files(text).history, 6, 'one entry for each save that replaced a project');
+  assert.deepEqual(files(text).entries.map((e) => (e as { project: { name: string } }).project.name),
+    ['one', 'two', 'four', 'five', 'six', 'seven'], 'each entry keeps the project it was made for');
   assert.ok(r > 100);
   // A compact body is stored as sent, with only its revision replaced.
   const body = JSON.stringify({ value: { project: bound('nine'), view: { zoom: 3 }, revision: r } });

@@ -2,11 +2,11 @@
 // snapshot it replaced as a backup, a bounded history of earlier ones, and damaged files set aside
 // rather than overwritten. Synchronous on purpose: it runs alone on the store's worker thread.
 import { randomBytes } from 'node:crypto';
-import { constants, copyFileSync, existsSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
 import { join } from 'node:path';
 import { isBound } from '../render/project-assets.ts';
-import { atomic, atomicStart } from './atomic.ts';
+import { atomic, atomicStart, syncFolder } from './atomic.ts';
 import { member, scanJson, type Member, type Scan } from './json-scan.ts';
 import { checkProject } from './project-media.ts';
 
@@ -303,6 +303,24 @@ export function createStore(dir: string): Store {
     return readdirSync(history).filter((name) => HISTORY_NAME.test(name)).sort().reverse();
   }
 
+  function linkAsRemembered(): void {
+    const temp = `${backup}.${randomHex(8)}.tmp`;
+    linkSync(main, temp);
+    try {
+      renameSync(temp, backup);
+    } finally {
+      try {
+        unlinkSync(temp);
+      } catch {
+        // renamed away
+      }
+    }
+    mkdirSync(history, { recursive: true });
+    linkSync(main, historyFile());
+    syncFolder(history);
+    syncFolder(dir);
+  }
+
   function prune(): void {
     let total = 0;
     historyNames().forEach((name, index) => {
@@ -336,6 +354,17 @@ export function createStore(dir: string): Store {
    * is renamed into place only once flushed, the backup and the history entry before the main file.
    */
   async function rememberBeside(previous: Known): Promise<void> {
+    // The main file on the disk already holds the replaced snapshot, flushed: it becomes the backup and
+    // the history entry by two more names, and the next rename gives the main name to the new text.
+    if (previous.project && known?.file === previous && identity(main) === known.identity) {
+      try {
+        linkAsRemembered();
+        prune();
+        return;
+      } catch {
+        // a file system without links: the files are written instead
+      }
+    }
     const text = rememberedText(previous);
     const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
     const writes = [atomicStart(backup, bytes)];
