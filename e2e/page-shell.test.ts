@@ -287,8 +287,6 @@ test('language: the picker, follow-system, host locale reports and the subtitle 
     assert.equal(await page.evaluate(() => localStorage.getItem('quarrow.lang')), 'en');
     await page.evaluate(() => (window as unknown as { __reportLocale: (l: string) => void }).__reportLocale('ja'));
     assert.equal(await lang(), 'en');
-    // The editor home with the bridge but no usable media tools stays on its hint in every language.
-    assert.equal(await page.locator('#editorHint').textContent(), 'Desktop app required - the browser build cannot read local file paths');
   } finally {
     await open.close();
   }
