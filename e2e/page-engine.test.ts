@@ -93,17 +93,34 @@ test('an engine that never reports a version reads "unknown" after the 21st requ
     page.on('requestfinished', (r) => {
       if (new URL(r.url()).pathname === '/api/engine') answered++;
     });
+    // The first answer is held until the page's time stands still, so the page reads it, and sets its
+    // next timer, at a time the test knows rather than one a loaded machine moved on from.
+    let release = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/api/engine', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(`${svc.base}/?lang=zh-CN`);
     await requested(open, 'GET /api/engine');
     const count = () => open.requests.length;
+    const stopped = (await page.evaluate(() => Date.now())) + 1000;
+    await page.clock.pauseAt(stopped);
+    release();
     // The first repeat: not before 3 s have passed.
     while (answered < 1) await new Promise((r) => setTimeout(r, 10));
-    // Stop the page's time 2.9 s after the answer; from here it moves only when we move it. Pausing at a
-    // fixed point, not "now plus a little", keeps a loaded machine from landing in the past.
-    const answeredAt = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(answeredAt + 2900);
+    // The page reads the answer in a few tasks of its own; each evaluation runs after the ones queued.
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(() => new Promise((r) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => r(0);
+        channel.port2.postMessage(0);
+      }));
+    }
+    await page.clock.fastForward(2900);
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(count(), 1, 'no repeat before 3 s');
+    await page.unroute('**/api/engine');
     await page.clock.fastForward(100);
     await requested(open, 'GET /api/engine', 2);
     while (count() < 21) {

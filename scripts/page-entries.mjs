@@ -5,6 +5,10 @@ export const scripts = [
   // Shared with the service: one source each, published as one page object.
   { entry: 'model/encoding-profile.ts', out: 'encoding-profile.js', global: 'EncodingProfile' },
   { entry: 'model/concat-plan.ts', out: 'concat-plan.js', global: 'ConcatPlan' },
+  // The timeline core takes the two modules before it as page objects.
+  { entry: 'model/quick-editor.ts', out: 'quick-editor.js', global: 'QuickEditor' },
+  { entry: 'model/caption-edit.ts', out: 'caption-edit.js', global: 'CaptionEdit' },
+  { entry: 'page/shared/timeline-core.ts', out: 'timeline-core.js' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
   { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },
