@@ -7,7 +7,10 @@ import { basename, isAbsolute, join, resolve, sep } from 'node:path';
 import type { ServiceContext } from './context.ts';
 import type { RouteContext } from './http-types.ts';
 import { humanSize } from './human-size.ts';
+import { isImportable } from './project-media.ts';
 import { pipeOpenFile, sendJSON, sendText } from './reply.ts';
+
+export { IMPORT_EXT_RE, isImportable } from './project-media.ts';
 
 /** Paths outside the download folder that the user admitted; grows for the life of the process. */
 export const IMPORTED = new Set<string>();
@@ -57,7 +60,6 @@ export class CountedSet implements Iterable<string> {
 /** Output names that running media and timeline jobs have chosen; every later choice treats them as taken. */
 export const RESERVED_OUT = new CountedSet();
 
-export const IMPORT_EXT_RE = /\.(?:mp4|mov|m4v|mkv|webm|avi|flv|m4a|mp3|aac|wav|flac|ogg|opus|png|jpg|jpeg|webp|bmp|srt|vtt|ass|ssa)$/i;
 
 export interface ImportedFile {
   name: string;
@@ -111,10 +113,6 @@ export function resolveInput(input: unknown, downloadDir: string): string | null
   const path = safeJoin(downloadDir, text);
   // Compared by real paths: a link inside the folder must not hand out what lies outside it.
   return path !== null && realInside(downloadDir, path) ? path : null;
-}
-
-export function isImportable(name: string): boolean {
-  return IMPORT_EXT_RE.test(name);
 }
 
 function isRegularFile(path: string): boolean {

@@ -93,6 +93,48 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown>>
   });
 }
 
+/**
+ * The body as received, in a buffer of its own that can be handed to a worker. The same size rule as
+ * `readBody`: characters are counted only once the bytes alone could exceed it.
+ */
+export function readRawBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    let decoder: StringDecoder | null = null;
+    let chars = 0;
+    let dropped = false;
+    const count = (chunk: Buffer) => {
+      chars += decoder!.write(chunk).length;
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (dropped) return;
+      chunks.push(chunk);
+      bytes += chunk.length;
+      if (bytes <= MAX_BODY_CHARS) return;
+      if (!decoder) {
+        decoder = new StringDecoder('utf8');
+        chunks.forEach(count);
+      } else {
+        count(chunk);
+      }
+      if (chars > MAX_BODY_CHARS) {
+        dropped = true;
+        req.socket.destroy();
+        reject(new BodyTooLarge());
+      }
+    });
+    req.on('end', () => {
+      if (dropped) return;
+      const body = Buffer.allocUnsafeSlow(bytes);
+      let at = 0;
+      for (const chunk of chunks) at += chunk.copy(body, at);
+      resolve(body);
+    });
+    req.on('error', (err) => { if (!dropped) reject(err); });
+  });
+}
+
 export function pipeFile(res: ServerResponse, path: string, range?: { start: number; end: number }): void {
   const stream = createReadStream(path, range ? { start: range.start, end: range.end } : {});
   stream.on('error', (err: NodeJS.ErrnoException) => {
