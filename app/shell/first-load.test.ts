@@ -76,16 +76,21 @@ test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third
   t.after(close);
 
   await t.test('a service that comes up late is caught by the back-off', async () => {
-    const port = await freePort();
-    // Up after the second attempt (about 500 ms) and before the third (about 1500 ms).
-    const late = servePage(port);
-    late.server.close();
-    const started = Date.now();
-    const up = sleep(1150).then(() => servePage(port));
+    // Refused at first, then up: the page server takes the port once a refused attempt has been seen,
+    // so only a later attempt of the back-off can find it.
+    const bad = await badServer('drop');
+    const port = bad.port;
+    let page: ReturnType<typeof servePage> | undefined;
+    t.after(() => { bad.close(); page?.server.close(); });
+    const swap = (async () => {
+      while (bad.attempts() < 1) await sleep(20);
+      bad.close();
+      page = servePage(port);
+      await page.ready;
+    })();
     await openInitialPage(win, `http://127.0.0.1:${port}/`);
-    const page = await up;
-    t.after(() => page.server.close());
-    assert.ok(Date.now() - started >= 1400, `took ${Date.now() - started} ms`);
+    await swap;
+    assert.ok(bad.attempts() >= 1, 'the first attempt was refused');
     assert.equal(await win.evaluate('document.querySelector("p").textContent'), 'page');
   });
 
