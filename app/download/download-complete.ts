@@ -13,7 +13,7 @@ import type { DownloadRun, Outcome } from './download-job.ts';
 import { landedFile, stopping } from './download-progress.ts';
 import { EXE, FFMPEG_DIR } from './engine.ts';
 import { friendlyYtError } from './friendly-errors.ts';
-import { classifyFailure } from './issues.ts';
+import { classifyFailure, type Issue } from './issues.ts';
 import { publishAsync } from './publish.ts';
 import { groupSubtitles } from './sidecar.ts';
 import { convertJson3File, embedSubtitlesAsync, ffmpegToSrtAsync, looksAsrFromText, markSubtitleSource } from './subtitles.ts';
@@ -237,7 +237,7 @@ async function finalize(run: DownloadRun, outcome: Outcome): Promise<Decision> {
   if (hasOutput) return { status: 'done', main: main?.path ?? '' };
   job.issue = { ...(outcome.issue ?? classifyFailure({ message: outcome.subtitleProblem, error: outcome.startError ?? undefined, phase: 'download' })) };
   job.lines.push(L(kind.subtitleOnly ? 'log.noSubFile' : 'log.noMediaFile'));
-  if (outcome.failures.length) job.lines.push(`[warn] ${maskLinks(friendlyYtError(outcome.failures.join('\n')))}`);
+  if (outcome.failures.length) job.lines.push(`[warn] ${maskLinks(friendlyYtError(outcome.failures.join('\n'), (job.issue as Issue).code))}`);
   return { status: 'error', main: main?.path ?? '' };
 }
 
