@@ -235,9 +235,10 @@ async function finalize(run: DownloadRun, outcome: Outcome): Promise<Decision> {
   }
 
   if (hasOutput) return { status: 'done', main: main?.path ?? '' };
-  job.issue = { ...(outcome.issue ?? classifyFailure({ message: outcome.subtitleProblem, error: outcome.startError ?? undefined, phase: 'download' })) };
+  const issue: Issue = outcome.issue ?? classifyFailure({ message: outcome.subtitleProblem, error: outcome.startError ?? undefined, phase: 'download' });
+  job.issue = { ...issue };
   job.lines.push(L(kind.subtitleOnly ? 'log.noSubFile' : 'log.noMediaFile'));
-  if (outcome.failures.length) job.lines.push(`[warn] ${maskLinks(friendlyYtError(outcome.failures.join('\n'), (job.issue as Issue).code))}`);
+  if (outcome.failures.length) job.lines.push(`[warn] ${maskLinks(friendlyYtError(outcome.failures.join('\n'), issue.code))}`);
   return { status: 'error', main: main?.path ?? '' };
 }
 
