@@ -215,8 +215,8 @@ export async function parseRequest(body: Record<string, unknown>, signal: AbortS
 }
 
 /**
- * Douyin links go to the own resolver, as the site's guest. Its failure is not answered here: it leaves
- * the route for the service's general error reply, which sends no usage report.
+ * Douyin links go to the own resolver, as the site's guest. Its failure is answered as every parse
+ * failure is, with its issue, so the page offers the follow-up of its class and the parse is reported.
  */
 async function douyinParse(working: string, body: Record<string, unknown>, cleanUrl: string, note: string,
   signal: AbortSignal): Promise<ParseOutcome | null> {
@@ -225,7 +225,9 @@ async function douyinParse(working: string, body: Record<string, unknown>, clean
     result = await parseDouyin(working, signal);
   } catch (err) {
     if (signal.aborted) return null;
-    throw err;
+    const failure = err as UserError;
+    const issue: Issue = classifyFailure({ error: failure, phase: 'parse' });
+    return { status: failure.friendly ? 200 : 400, body: { error: failure.message, issue, auth: siteGuest() } };
   }
   if (signal.aborted) return null;
   const { parsedId, auth } = rememberParsed(cleanUrl, body, { _downloadUrl: working, _auth: siteGuest() });
