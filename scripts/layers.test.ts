@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const forbidden: Record<string, string[]> = { model: ['app', 'page'], app: ['page'], page: ['app'] };
@@ -44,4 +45,80 @@ test('no import crosses between model, app and page', () => {
     }
   }
   assert.deepEqual(crossings, []);
+});
+
+/** The modules a file loads when it runs: every import but `import type` and `export type`. */
+export function runtimeImportsOf(text: string, name = 'x.ts'): string[] {
+  const file = ts.createSourceFile(name, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly && ts.isStringLiteral(node.moduleSpecifier)) {
+      found.push(node.moduleSpecifier.text);
+    } else if (ts.isExportDeclaration(node) && !node.isTypeOnly && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      found.push(node.moduleSpecifier.text);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [arg] = node.arguments;
+      found.push(arg && ts.isStringLiteralLike(arg) ? arg.text : '<computed>');
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return found;
+}
+
+/** Every circle of runtime imports among the files, each as the list of files along it. */
+export function importCircles(graph: Map<string, string[]>): string[][] {
+  const circles: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const walk = (file: string): void => {
+    state.set(file, 'open');
+    path.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === 'open') circles.push([...path.slice(path.indexOf(next)), next]);
+      else if (!state.has(next)) walk(next);
+    }
+    path.pop();
+    state.set(file, 'done');
+  };
+  for (const file of [...graph.keys()].sort()) if (!state.has(file)) walk(file);
+  return circles;
+}
+
+test('runtime imports leave type-only imports out and keep everything that loads a module', () => {
+  const text = [
+    "import type { A } from './a.ts';",
+    "import { type B } from './b.ts';",
+    "import c, { d } from './c.ts';",
+    "import './side.ts';",
+    "export type { E } from './e.ts';",
+    "export { f } from './f.ts';",
+    "export * from './g.ts';",
+    "const h = await import('./h.ts');",
+    'const i = await import(name);',
+  ].join('\n');
+  assert.deepEqual(runtimeImportsOf(text), ['./b.ts', './c.ts', './side.ts', './f.ts', './g.ts', './h.ts', '<computed>']);
+});
+
+test('a circle is found however long it is, and a shared dependency is no circle', () => {
+  const graph = new Map([
+    ['a', ['b', 'd']], ['b', ['c']], ['c', ['a']], ['d', []], ['e', ['d']], ['f', ['f']],
+  ]);
+  assert.deepEqual(importCircles(graph), [['a', 'b', 'c', 'a'], ['f', 'f']]);
+  assert.deepEqual(importCircles(new Map([['a', ['b']], ['b', []], ['c', ['a', 'b']]])), []);
+});
+
+test('the application process has no import circle and loads no module by a computed name', () => {
+  const graph = new Map<string, string[]>();
+  const computed: string[] = [];
+  for (const file of sources(join(root, 'app')).filter((f) => !f.endsWith('.test.ts'))) {
+    const targets: string[] = [];
+    for (const spec of runtimeImportsOf(readFileSync(file, 'utf8'), file)) {
+      if (spec === '<computed>') computed.push(relative(root, file));
+      else if (spec.startsWith('.')) targets.push(relative(root, resolve(dirname(file), spec)));
+    }
+    graph.set(relative(root, file), targets);
+  }
+  assert.deepEqual(importCircles(graph).map((c) => c.join(' -> ')), []);
+  assert.deepEqual(computed, [], 'a module loaded by a computed name is missing from the bundle');
 });

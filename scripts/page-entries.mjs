@@ -2,6 +2,8 @@
 // Scripts are classic scripts loaded in a fixed order, so each bundles to one IIFE; a `global` publishes
 // the module's exports as one page object.
 export const scripts = [
+  // Shared with the service: one source each, published as one page object.
+  { entry: 'model/encoding-profile.ts', out: 'encoding-profile.js', global: 'EncodingProfile' },
   { entry: 'page/api-client.ts', out: 'api-client.js' },
   { entry: 'page/main/media-names.ts', out: 'media-names.js' },
   // The localization runtime with its nine base packs; it publishes `I18n` and `t` itself.

@@ -10,7 +10,8 @@ import { isAbortError } from '../service/errors.ts';
 import { L, maskLinks } from '../service/job-log.ts';
 import { addJob, type Job } from '../service/jobs.ts';
 import { abortError } from '../service/runner.ts';
-import { DOWNLOAD_DIR, taskPool } from '../service/service.ts';
+import type { JobContext } from '../service/context.ts';
+import type { TaskPool } from '../service/task-pool.ts';
 import { report } from '../service/telemetry.ts';
 import { completeDownload } from './download-complete.ts';
 import {
@@ -112,7 +113,9 @@ function validSubOpts(subOpts: SubOpts | null | undefined): void {
 }
 
 /** Creates the job and submits it; nothing is queued when a step fails. */
-export async function startDownload(url: string, formatSpec: unknown, opts: StartOptions, subOpts: SubOpts | null | undefined): Promise<number> {
+export async function startDownload(ctx: JobContext, url: string, formatSpec: unknown, opts: StartOptions,
+  subOpts: SubOpts | null | undefined): Promise<number> {
+  const { taskPool } = ctx;
   const { record } = opts;
   const format = formatSpec === undefined || formatSpec === null || formatSpec === '' ? DEFAULT_FORMAT : formatSpec;
   if (typeof format !== 'string' || format.length > MAX_SPEC_CHARS) throw new Error(BAD_FORMAT);
@@ -125,7 +128,7 @@ export async function startDownload(url: string, formatSpec: unknown, opts: Star
 
   let cp: Checkpoint | null = null;
   if (opts.checkpoint && !valid(opts.checkpoint)) throw new Error(RESUME_GONE);
-  const dest = opts.checkpoint ? opts.checkpoint.dir : DOWNLOAD_DIR;
+  const dest = opts.checkpoint ? opts.checkpoint.dir : ctx.folders.downloadDir;
   const staging = opts.checkpoint ? opts.checkpoint.staging : createDownloadStaging(dest, DOWNLOAD_PREFIX);
   try {
     cp = opts.checkpoint ?? (douyinDirect ? null : makeCheckpoint(dest, staging));
@@ -149,12 +152,12 @@ export async function startDownload(url: string, formatSpec: unknown, opts: Star
     book: freshBookkeeping(selectedItems), started: false,
   };
   liveRuns.add(run);
-  taskPool.submit(job, () => void runStep(run), () => stop(run));
+  taskPool.submit(job, () => void runStep(run, taskPool), () => stop(run));
   return job.id;
 }
 
 /** Starts a download from its record: the route, and resume, retry, restart and repair. */
-export async function launchDownloadRecord(record: DownloadRecord, authState: AuthState | null, retryUsed = false,
+export async function launchDownloadRecord(ctx: JobContext, record: DownloadRecord, authState: AuthState | null, retryUsed = false,
   checkpoint: Checkpoint | null = null): Promise<number> {
   const link = record.url || (record.originalUrl ? await expandedPage(record.originalUrl) : '');
   let refreshSource: StartOptions['refreshSource'] = null;
@@ -168,7 +171,7 @@ export async function launchDownloadRecord(record: DownloadRecord, authState: Au
     };
     if (formatSpec === undefined || formatSpec === null || formatSpec === '') formatSpec = await refreshSource();
   }
-  return startDownload(link, formatSpec, { record, authState, retryUsed, refreshSource, checkpoint }, record.subOpts);
+  return startDownload(ctx, link, formatSpec, { record, authState, retryUsed, refreshSource, checkpoint }, record.subOpts);
 }
 
 /** The arguments of the next engine run. */
@@ -331,7 +334,7 @@ async function holdsFragments(staging: string): Promise<boolean> {
   }
 }
 
-async function runStep(run: DownloadRun): Promise<void> {
+async function runStep(run: DownloadRun, taskPool: TaskPool): Promise<void> {
   run.started = true;
   const { job } = run;
   try {

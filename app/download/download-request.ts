@@ -1,12 +1,13 @@
 // POST /api/download: the page's download request becomes a download record and a job, or the answer
 // that the same download is already on disk.
 import { normalizeInput } from '../../model/urlkit.ts';
+import type { JobContext, ServiceContext } from '../service/context.ts';
 import { userError } from '../service/errors.ts';
 import type { RouteContext } from '../service/http-types.ts';
 import type { Job } from '../service/jobs.ts';
 import { sendJSON } from '../service/reply.ts';
 import { maintainTasks } from '../service/task-history.ts';
-import { downloadArchive, indices, specification, type SpecifiedDownload } from './archive.ts';
+import { indices, specification, type SpecifiedDownload } from './archive.ts';
 import { supportedCookieBrowser } from './browsers.ts';
 import type { MediaHints, SubOpts } from './download-command.ts';
 import { launchDownloadRecord, type DownloadRecord } from './download-job.ts';
@@ -16,8 +17,8 @@ import { connectionOptions, resolveParsed, type ConnectionOptions, type ParsedDo
 
 /** The image form of the request and the retry of an image set belong to the image-set job. */
 export interface ImageSetLauncher {
-  fromRequest: (body: Record<string, unknown>, connection: ConnectionOptions, originalUrl: string) => Promise<number>;
-  retry: (job: Job) => Promise<number>;
+  fromRequest: (ctx: JobContext, body: Record<string, unknown>, connection: ConnectionOptions, originalUrl: string) => Promise<number>;
+  retry: (ctx: JobContext, job: Job) => Promise<number>;
 }
 
 export const imageSets: { launcher: ImageSetLauncher | null } = { launcher: null };
@@ -60,7 +61,7 @@ export async function downloadRecord(body: Record<string, unknown>, connection: 
   };
 }
 
-export async function downloadRoute({ res, body: sent }: RouteContext): Promise<void> {
+export async function downloadRoute(ctx: ServiceContext, { res, body: sent }: RouteContext): Promise<void> {
   // A body that is no object asks for nothing: it meets the link check like an empty request.
   const body: Record<string, unknown> = sent && typeof sent === 'object' && !Array.isArray(sent) ? sent : {};
   const normalized = normalizeInput(body.url);
@@ -69,7 +70,7 @@ export async function downloadRoute({ res, body: sent }: RouteContext): Promise<
   const connection = parsed ? parsed.options : connectionOptions(body);
 
   if (body.mediaMode === 'images' && Array.isArray(body.images) && body.images.length > 0) {
-    const jobId = await imageLauncher().fromRequest(body, connection, originalUrl);
+    const jobId = await imageLauncher().fromRequest(ctx, body, connection, originalUrl);
     maintainTasks();
     return sendJSON(res, 200, { jobId });
   }
@@ -77,10 +78,10 @@ export async function downloadRoute({ res, body: sent }: RouteContext): Promise<
 
   const record = await downloadRecord(body, connection, originalUrl, normalized.site, parsed);
   if (body.checkDuplicate === true) {
-    const duplicate = downloadArchive.find(specification(record as SpecifiedDownload));
+    const duplicate = ctx.archive.find(specification(record as SpecifiedDownload));
     if (duplicate) return sendJSON(res, 200, { duplicate });
   }
-  const jobId = await launchDownloadRecord(record, parsed?.auth ?? null, parsed?.retryUsed ?? false);
+  const jobId = await launchDownloadRecord(ctx, record, parsed?.auth ?? null, parsed?.retryUsed ?? false);
   maintainTasks();
   sendJSON(res, 200, { jobId });
 }

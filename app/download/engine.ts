@@ -54,11 +54,25 @@ export function buildArgsPrefix(platform: NodeJS.Platform = process.platform, ap
   return prefix;
 }
 
+/** Where the engine is; `ytDlp` follows a self-update. */
+export interface EngineLocation {
+  readonly ytDlp: string;
+  readonly argsPre: readonly string[];
+  readonly extraBin: string;
+}
+
+const location: EngineLocation = {
+  get ytDlp() { return YT_DLP; },
+  get argsPre() { return YT_DLP_ARGS_PRE; },
+  get extraBin() { return EXTRA_BIN; },
+};
+
 /** Start-up: the engine folder of this run, the engine in use and the fixed argument prefix. */
-export function initEngine(extraBin: string): void {
+export function initEngine(extraBin: string): EngineLocation {
   EXTRA_BIN = extraBin;
   YT_DLP = resolveYtDlp();
   YT_DLP_ARGS_PRE = buildArgsPrefix();
+  return location;
 }
 
 export function getYtDlpVersion(bin: string = YT_DLP, timeout = 90_000): Promise<string> {

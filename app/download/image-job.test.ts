@@ -10,7 +10,7 @@ import { startFakeSites, startTestProxy, type FakeSites, type TestProxy } from '
 import { makeTestCert, type TestCert } from '../../e2e/test-tls.ts';
 import { jobs, type Job } from '../service/jobs.ts';
 import { privateBase } from '../service/private-dir.ts';
-import { DOWNLOAD_DIR, initService, shutdown, taskPool } from '../service/service.ts';
+import { initService, shutdown } from '../service/service.ts';
 import { DY_UA, dyurlId, ttwidCache } from './douyin.ts';
 import { setTestNetwork } from './http-client.ts';
 import {
@@ -19,7 +19,7 @@ import {
 import { XHS_UA, imgurlId } from './xhs-note.ts';
 
 const scratch = mkdtempSync(join(privateBase(), 'image-job-test-'));
-initService({
+const ctx = initService({
   QUARROW_STATE_DIR: join(scratch, 'state'), QUARROW_DOWNLOAD_DIR: join(scratch, 'downloads'),
   QUARROW_EXTRA_BIN: join(scratch, 'engine'), QUARROW_TELEMETRY: 'off', QUARROW_NO_CRASH_GUARD: '1', QUARROW_CONCURRENCY: '8',
 });
@@ -116,7 +116,7 @@ after(async () => {
 beforeEach(() => {
   asked.length = 0;
   Object.assign(ttwidCache, { value: '', at: 0 });
-  for (const name of readdirSync(DOWNLOAD_DIR)) rmSync(join(DOWNLOAD_DIR, name), { recursive: true, force: true });
+  for (const name of readdirSync(ctx.folders.downloadDir)) rmSync(join(ctx.folders.downloadDir, name), { recursive: true, force: true });
 });
 
 const custom = () => ({ proxyMode: 'custom', proxy: `http://${encodeURIComponent(PROXY_USER)}:${encodeURIComponent(PROXY_PASSWORD)}@127.0.0.1:${proxy.port}` });
@@ -130,8 +130,8 @@ async function finished(id: number): Promise<Job> {
   return job;
 }
 
-const downloaded = () => readdirSync(DOWNLOAD_DIR).filter((n) => !n.startsWith('.')).sort();
-const stagingLeft = () => readdirSync(DOWNLOAD_DIR).filter((n) => n.startsWith('.clipstow-image-'));
+const downloaded = () => readdirSync(ctx.folders.downloadDir).filter((n) => !n.startsWith('.')).sort();
+const stagingLeft = () => readdirSync(ctx.folders.downloadDir).filter((n) => n.startsWith('.clipstow-image-'));
 
 const headerCases: [link: string, want: Record<string, string>][] = [
   [`${XHS}/a.jpg`, { 'User-Agent': XHS_UA, Referer: 'https://www.xiaohongshu.com/', 'Accept-Encoding': 'identity' }],
@@ -164,9 +164,9 @@ test('names and links of pictures', () => {
 });
 
 test('a set is published picture by picture as "Name_01.jpg" … in order, each with the headers of its site', async () => {
-  writeFileSync(join(DOWNLOAD_DIR, 'Sunset_03.png'), 'taken');
+  writeFileSync(join(ctx.folders.downloadDir, 'Sunset_03.png'), 'taken');
   const images = [dyurlId(`${DY}/one1~tplv.webp?sig=a`), imgurlId(`${XHS}/two2!h5_1080jpg`), `${IMG}/three3.png`];
-  const job = await finished(await launchImageRecord(record(images)));
+  const job = await finished(await launchImageRecord(ctx, record(images)));
   assert.equal(job.status, 'done');
   assert.deepEqual(job.results!.map((r) => [r.name, r.size]), [['Sunset_01.webp', '2.0KB'], ['Sunset_02.jpg', '2.0KB'], ['Sunset_03 (2).png', '2.0KB']]);
   assert.equal(job.file, 'Sunset_01.webp');
@@ -184,7 +184,7 @@ test('pictures that fail stay missing, the others are kept, and the set ends don
   try {
     const images = [`${IMG}/ok1.jpg`, `${IMG}/small.jpg`, `${IMG}/gone.jpg`, 'dyurl:not%20a%20link', `${IMG}/cut.jpg`, `${IMG}/stall.jpg`,
       `${IMG}/r3`, `${IMG}/q4`, `${IMG}/ftp`, `${IMG}/ok9.jpg`];
-    const job = await finished(await launchImageRecord(record(images)));
+    const job = await finished(await launchImageRecord(ctx, record(images)));
     assert.equal(job.status, 'done');
     assert.deepEqual(job.results!.map((r) => r.name), ['Sunset_01.jpg', 'Sunset_07.jpg', 'Sunset_10.jpg']);
     assert.deepEqual(job.failedImageIndexes, [1, 2, 3, 4, 5, 7, 8]);
@@ -203,13 +203,13 @@ test('pictures that fail stay missing, the others are kept, and the set ends don
 });
 
 test('a set where nothing arrives ends in error with the last failure; one of invalid links only with UNKNOWN; at most 60', async () => {
-  const failed = await finished(await launchImageRecord(record([`${IMG}/gone.jpg`, `${IMG}/small.jpg`])));
+  const failed = await finished(await launchImageRecord(ctx, record([`${IMG}/gone.jpg`, `${IMG}/small.jpg`])));
   assert.equal(failed.status, 'error');
   assert.deepEqual(failed.issue, { code: 'UNKNOWN', phase: 'download', retryable: true });
-  const gone = await finished(await launchImageRecord(record([`${IMG}/small.jpg`, `${IMG}/gone.jpg`])));
+  const gone = await finished(await launchImageRecord(ctx, record([`${IMG}/small.jpg`, `${IMG}/gone.jpg`])));
   assert.deepEqual(gone.issue, { code: 'UNAVAILABLE', phase: 'download', retryable: false });
 
-  const invalid = await finished(await launchImageRecord(record(Array.from({ length: 61 }, (_, i) => `page-${i}`))));
+  const invalid = await finished(await launchImageRecord(ctx, record(Array.from({ length: 61 }, (_, i) => `page-${i}`))));
   assert.equal(invalid.status, 'error');
   assert.deepEqual(invalid.issue, { code: 'UNKNOWN', phase: 'download', retryable: true });
   assert.equal(invalid.failedImageIndexes!.length, 60);
@@ -219,7 +219,7 @@ test('a set where nothing arrives ends in error with the last failure; one of in
 
 test('a retry fetches only the missing positions and names them by their place in the post', async () => {
   const images = [1, 2, 3, 4, 5].map((n) => `${IMG}/p${n}.jpg`);
-  const job = await finished(await launchImageRecord(record(images), [1, 4]));
+  const job = await finished(await launchImageRecord(ctx, record(images), [1, 4]));
   assert.deepEqual(job.results!.map((r) => r.name), ['Sunset_02.jpg', 'Sunset_05.jpg']);
   assert.deepEqual(asked.map((s) => new URL(s.url).pathname), ['/p2.jpg', '/p5.jpg']);
   assert.deepEqual((job.retry as ImageRecord).imageIndexes, [1, 4]);
@@ -228,7 +228,7 @@ test('a retry fetches only the missing positions and names them by their place i
 
 test('cancelling after two of five leaves those two published and listed, the other three missing', async () => {
   const images = [`${IMG}/c1.jpg`, `${IMG}/c2.jpg`, `${IMG}/hang3.jpg`, `${IMG}/c4.jpg`, `${IMG}/c5.jpg`];
-  const id = await launchImageRecord(record(images));
+  const id = await launchImageRecord(ctx, record(images));
   const job = jobs.get(id)!;
   while (!asked.some((s) => s.url.includes('/hang3'))) await new Promise((r) => setTimeout(r, 20));
   job.cancel!();
@@ -242,10 +242,10 @@ test('cancelling after two of five leaves those two published and listed, the ot
 });
 
 test('a set that runs past the pool\'s deadline ends in error with a network issue and keeps what arrived', async () => {
-  const timeout = taskPool.timeout;
-  taskPool.timeout = 600;
+  const timeout = ctx.taskPool.timeout;
+  ctx.taskPool.timeout = 600;
   try {
-    const job = await finished(await launchImageRecord(record([`${IMG}/d1.jpg`, `${IMG}/hang2.jpg`])));
+    const job = await finished(await launchImageRecord(ctx, record([`${IMG}/d1.jpg`, `${IMG}/hang2.jpg`])));
     assert.equal(job.status, 'error');
     assert.deepEqual(job.issue, { code: 'NETWORK', phase: 'download', retryable: true });
     assert.ok(job.lines.includes('任务超时，已停止；可从历史记录重试。'));
@@ -253,14 +253,14 @@ test('a set that runs past the pool\'s deadline ends in error with a network iss
     assert.deepEqual(job.failedImageIndexes, [1]);
     assert.deepEqual(stagingLeft(), []);
   } finally {
-    taskPool.timeout = timeout;
+    ctx.taskPool.timeout = timeout;
   }
 });
 
 test('with a custom proxy every picture and every redirect hop goes through curl and the proxy', async () => {
   const images = ['http://img.example.net/x1.jpg', 'http://img.example.net/r2', 'http://img.example.net/gone.jpg'];
   const passed = proxy.passed.length;
-  const job = await finished(await launchImageRecord(record(images, custom())));
+  const job = await finished(await launchImageRecord(ctx, record(images, custom())));
   assert.equal(job.status, 'done', job.lines.join('\n'));
   assert.deepEqual(job.results!.map((r) => r.name), ['Sunset_01.jpg', 'Sunset_02.jpg']);
   assert.deepEqual(proxy.passed.slice(passed), [
@@ -274,7 +274,7 @@ test('with a custom proxy every picture and every redirect hop goes through curl
 
 test('pictures listed by an engine parse are found again through the engine and fetched', async () => {
   const images = ['1', '0', '7'];
-  const job = await finished(await launchImageRecord(record(images, { ...custom(), originalUrl: 'http://media.example.net/gallery', imageBase: 'Gallery' })));
+  const job = await finished(await launchImageRecord(ctx, record(images, { ...custom(), originalUrl: 'http://media.example.net/gallery', imageBase: 'Gallery' })));
   assert.equal(job.status, 'done', job.lines.join('\n'));
   assert.deepEqual(job.results!.map((r) => r.name), ['Gallery_01.png', 'Gallery_02.jpg']);
   assert.deepEqual(job.lines, [MESSAGES.invalid, '\u0001log.downloadPartialCount\u0001{"done":2,"total":3}'], 'an id the page does not list');
@@ -285,10 +285,10 @@ test('pictures listed by an engine parse are found again through the engine and 
 });
 
 test('a stored set without its pictures is read again from its page', async () => {
-  const douyin = await finished(await launchImageRecord(record([], { images: undefined, source: 'douyin', originalUrl: 'https://www.douyin.com/note/7101', imageIndexes: [2, 0] })));
+  const douyin = await finished(await launchImageRecord(ctx, record([], { images: undefined, source: 'douyin', originalUrl: 'https://www.douyin.com/note/7101', imageIndexes: [2, 0] })));
   assert.deepEqual(douyin.results!.map((r) => r.name), ['Sunset_03.webp', 'Sunset_01.webp']);
   assert.deepEqual((douyin.retry as ImageRecord).images, [dyurlId(`${DY}/p3~tplv.webp?x=1`), dyurlId(`${DY}/p1~tplv.webp?x=1`)]);
-  const note = await finished(await launchImageRecord(record([], {
+  const note = await finished(await launchImageRecord(ctx, record([], {
     images: undefined, source: 'xiaohongshu', originalUrl: 'https://www.xiaohongshu.com/explore/65a1b2c3d4e5f6a7b8c9d0e1',
   }), [1]));
   assert.deepEqual(note.results!.map((r) => r.name), ['Sunset_02.jpg']);
@@ -307,7 +307,7 @@ const refusals: [name: string, rec: ImageRecord, failed: number[] | undefined, m
 for (const [name, rec, failed, message] of refusals) {
   test(`launch refused: ${name}`, async () => {
     const before = jobs.size;
-    await assert.rejects(launchImageRecord(rec, failed), { message, issue: { code: 'STALE_PARSE', phase: 'download', retryable: false } });
+    await assert.rejects(launchImageRecord(ctx, rec, failed), { message, issue: { code: 'STALE_PARSE', phase: 'download', retryable: false } });
     assert.equal(jobs.size, before, 'no job');
   });
 }
@@ -318,5 +318,5 @@ test('the image form of a download request', () => {
   assert.deepEqual(Object.keys(got), ['proxyMode', 'allowPlaylist', 'source', 'originalUrl', 'mediaMode', 'images', 'imageBase']);
   assert.equal(got.images!.length, 60);
   assert.equal(imageRequestRecord({ images }, { proxyMode: 'auto' }, '', 'bilibili').source, undefined);
-  assert.ok(existsSync(DOWNLOAD_DIR));
+  assert.ok(existsSync(ctx.folders.downloadDir));
 });

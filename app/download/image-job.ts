@@ -12,7 +12,8 @@ import { humanSize } from '../service/human-size.ts';
 import { L, maskLinks } from '../service/job-log.ts';
 import { addJob, type Job, type JobResult } from '../service/jobs.ts';
 import { abortError, run } from '../service/runner.ts';
-import { DOWNLOAD_DIR, taskPool } from '../service/service.ts';
+import type { JobContext } from '../service/context.ts';
+import type { TaskPool } from '../service/task-pool.ts';
 import { DY_UA, dyurlId, parseDouyin } from './douyin.ts';
 import { YT_DLP, YT_DLP_ARGS_PRE } from './engine.ts';
 import { expandedPage } from './expand.ts';
@@ -157,7 +158,7 @@ async function refetchPictures(record: ImageRecord): Promise<unknown[]> {
 }
 
 /** Starts the set of a record, or only the positions in `failedIndexes`; refusals carry STALE_PARSE. */
-export async function launchImageRecord(record: ImageRecord, failedIndexes?: readonly number[]): Promise<number> {
+export async function launchImageRecord(ctx: JobContext, record: ImageRecord, failedIndexes?: readonly number[]): Promise<number> {
   let pictures = Array.isArray(record.images) ? record.images : await refetchPictures(record);
   let positions = positionsOf(record, pictures.length);
   if (failedIndexes && failedIndexes.length) {
@@ -169,7 +170,7 @@ export async function launchImageRecord(record: ImageRecord, failedIndexes?: rea
   if (!pictures.length || pictures.some((p) => p === undefined || p === null || p === '')) {
     throw downloadIssue('STALE_PARSE', MESSAGES.changed);
   }
-  return startImageDownload(pictures, { ...record, images: pictures, imageIndexes: positions });
+  return startImageDownload(ctx, pictures, { ...record, images: pictures, imageIndexes: positions });
 }
 
 interface Picture {
@@ -178,8 +179,9 @@ interface Picture {
 }
 
 /** Registers the job and queues it; nothing is queued when the staging folder cannot be made. */
-export function startImageDownload(links: readonly unknown[], record: ImageRecord): number {
-  const destination = DOWNLOAD_DIR;
+export function startImageDownload(ctx: JobContext, links: readonly unknown[], record: ImageRecord): number {
+  const { taskPool } = ctx;
+  const destination = ctx.folders.downloadDir;
   const staging = createDownloadStaging(destination, IMAGE_PREFIX);
   const list = links.slice(0, MAX_IMAGES);
   const positions = positionsOf(record, list.length);
@@ -191,7 +193,7 @@ export function startImageDownload(links: readonly unknown[], record: ImageRecor
   let started = false;
   taskPool.submit(job, () => {
     started = true;
-    void runImages(job, pictures, record, staging, destination);
+    void runImages(job, pictures, record, staging, destination, taskPool);
   }, () => {
     if (job.stopReason === 'timeout') job.issue = { ...makeIssue('NETWORK', 'download', true) };
     if (!started) void removeStaging(staging, 'all').catch(() => {});
@@ -245,7 +247,8 @@ function engineListed(entry: unknown, record: ImageRecord): boolean {
     && typeof record.originalUrl === 'string' && WEB_LINK.test(record.originalUrl);
 }
 
-async function runImages(job: Job, pictures: Picture[], record: ImageRecord, staging: string, destination: string): Promise<void> {
+async function runImages(job: Job, pictures: Picture[], record: ImageRecord, staging: string, destination: string,
+  taskPool: TaskPool): Promise<void> {
   const signal = job.controller!.signal;
   const base = imageFileBase(record.imageBase);
   const missing = new Set(pictures.map((p) => p.position));

@@ -12,10 +12,10 @@ export function installOwnResolvers(): void {
   douyinResolver.refreshDouyinFormat = refreshDouyinFormat;
   siteReaders.xhsNoteInfo = (url) => xhsNoteInfo(url) as Promise<Record<string, unknown> | null>;
   imageSets.launcher = {
-    fromRequest: (body, connection, originalUrl) => {
+    fromRequest: (ctx, body, connection, originalUrl) => {
       const site = originalUrl ? detectSite(originalUrl).key : undefined;
-      return launchImageRecord(imageRequestRecord(body, connection, originalUrl, site));
+      return launchImageRecord(ctx, imageRequestRecord(body, connection, originalUrl, site));
     },
-    retry: (job) => launchImageRecord(job.retry as ImageRecord, job.failedImageIndexes),
+    retry: (ctx, job) => launchImageRecord(ctx, job.retry as ImageRecord, job.failedImageIndexes),
   };
 }

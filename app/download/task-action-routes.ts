@@ -4,13 +4,13 @@
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { checkpointValid } from '../service/checkpoint-check.ts';
+import type { ServiceContext } from '../service/context.ts';
 import { userError } from '../service/errors.ts';
 import { humanSize } from '../service/human-size.ts';
 import type { Route, RouteContext } from '../service/http-types.ts';
 import { L } from '../service/job-log.ts';
 import { jobById, type Job } from '../service/jobs.ts';
 import { sendJSON } from '../service/reply.ts';
-import { DOWNLOAD_DIR } from '../service/service.ts';
 import {
   checkDiscard, checkPause, checkRecover, checkRepair, checkRestart, checkRetry, handOverAfterRetry, singleFlight,
   whileRecovering,
@@ -48,10 +48,10 @@ async function discardRoute({ res, body }: RouteContext): Promise<void> {
   sendJSON(res, 200, { ok: true });
 }
 
-async function restartRoute({ res, body }: RouteContext): Promise<void> {
+async function restartRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
   const job = checkRestart(jobById(body?.jobId));
   const jobId = await singleFlight(job, 'retrying', async () => {
-    const id = await launchDownloadRecord(recordOf(job), authOf(job), false, null);
+    const id = await launchDownloadRecord(ctx, recordOf(job), authOf(job), false, null);
     const old = job.checkpoint;
     if (old && checkpointValid(old)) await removeStaging(old.staging, 'all').catch(() => {});
     delete job.checkpoint;
@@ -64,7 +64,7 @@ async function restartRoute({ res, body }: RouteContext): Promise<void> {
   sendJSON(res, 200, { jobId });
 }
 
-async function repairRoute({ res, body }: RouteContext): Promise<void> {
+async function repairRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
   const job = jobById(body?.jobId);
   const { entry, existing } = checkRepair(job, body?.index);
   if (existing !== undefined) return sendJSON(res, 200, { jobId: existing });
@@ -75,7 +75,7 @@ async function repairRoute({ res, body }: RouteContext): Promise<void> {
       record.mediaMode = 'none';
       record.subOpts = { mode: 'subs', langs: [entry.lang] };
     }
-    const id = await launchDownloadRecord(record, authOf(parent));
+    const id = await launchDownloadRecord(ctx, record, authOf(parent));
     entry.jobId = id;
     return id;
   });
@@ -84,18 +84,18 @@ async function repairRoute({ res, body }: RouteContext): Promise<void> {
 
 const REFRESH_CODES = new Set(['FORBIDDEN', 'UNAVAILABLE']);
 
-async function retryRoute({ res, body }: RouteContext): Promise<void> {
+async function retryRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
   const { job, existing } = checkRetry(jobById(body?.jobId));
   if (existing !== undefined) return sendJSON(res, 200, { jobId: existing });
   const jobId = await singleFlight(job, 'retrying', async () => {
     let id: number;
     if (job.retry?.mediaMode === 'images') {
-      id = await imageLauncher().retry(job);
+      id = await imageLauncher().retry(ctx, job);
     } else {
       const record = recordOf(job);
       // An expired direct link is resolved afresh rather than tried again.
       if (record.source === 'douyin' && REFRESH_CODES.has(String(job.issue?.code))) delete record.formatSpec;
-      id = await launchDownloadRecord(record, authOf(job), false, job.checkpoint ?? null);
+      id = await launchDownloadRecord(ctx, record, authOf(job), false, job.checkpoint ?? null);
     }
     handOverAfterRetry(job, id);
     maintainTasks();
@@ -112,12 +112,12 @@ function sizeText(path: string): string {
   }
 }
 
-async function recoverRoute({ res, body }: RouteContext): Promise<void> {
+async function recoverRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
   const job = checkRecover(jobById(body?.jobId));
   await whileRecovering(job, async () => {
     const recovery = job.recovery!;
     try {
-      const published = await publishAsync(recovery.files, recovery.staging, DOWNLOAD_DIR);
+      const published = await publishAsync(recovery.files, recovery.staging, ctx.folders.downloadDir);
       job.results = [...(job.results ?? []), ...published.map((path) => ({ name: basename(path), path, size: sizeText(path) }))];
       job.file = job.results[0]?.name ?? null;
       job.status = 'done';
@@ -140,12 +140,13 @@ async function recoverRoute({ res, body }: RouteContext): Promise<void> {
   sendJSON(res, 200, { ok: true });
 }
 
-/** In dispatch order, after the limit on waiting jobs. */
-export const taskActionRoutes: Route[] = [
-  { method: 'POST', path: '/api/tasks/recover', handle: recoverRoute },
-  { method: 'POST', path: '/api/tasks/pause', handle: pauseRoute },
-  { method: 'POST', path: '/api/tasks/restart', handle: restartRoute },
-  { method: 'POST', path: '/api/tasks/discard', handle: discardRoute },
-  { method: 'POST', path: '/api/tasks/repair', handle: repairRoute },
-  { method: 'POST', path: '/api/tasks/retry', handle: retryRoute },
-];
+export function taskActionRoutes(ctx: ServiceContext): Route[] {
+  return [
+    { method: 'POST', path: '/api/tasks/recover', handle: (rc) => recoverRoute(ctx, rc) },
+    { method: 'POST', path: '/api/tasks/pause', handle: pauseRoute },
+    { method: 'POST', path: '/api/tasks/restart', handle: (rc) => restartRoute(ctx, rc) },
+    { method: 'POST', path: '/api/tasks/discard', handle: discardRoute },
+    { method: 'POST', path: '/api/tasks/repair', handle: (rc) => repairRoute(ctx, rc) },
+    { method: 'POST', path: '/api/tasks/retry', handle: (rc) => retryRoute(ctx, rc) },
+  ];
+}

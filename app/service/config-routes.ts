@@ -4,20 +4,21 @@ import { mkdirSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { atomic } from './atomic.ts';
 import { userError } from './errors.ts';
+import type { ServiceContext } from './context.ts';
 import type { RouteContext } from './http-types.ts';
 import { loadProject } from './project-binding.ts';
 import { sendJSON } from './reply.ts';
-import { CONFIG_FILE, DOWNLOAD_DIR, hasSavedDirectory, setDownloadDir } from './service.ts';
 
-export function configGetRoute({ res }: RouteContext): void {
-  sendJSON(res, 200, { downloadDir: DOWNLOAD_DIR, persisted: hasSavedDirectory });
+export function configGetRoute({ folders }: ServiceContext, { res }: RouteContext): void {
+  sendJSON(res, 200, { downloadDir: folders.downloadDir, persisted: folders.hasSavedDirectory });
 }
 
-export async function configPostRoute({ res, body }: RouteContext): Promise<void> {
+export async function configPostRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
+  const { folders } = ctx;
   const dir = typeof body.dir === 'string' ? body.dir.trim() : '';
   if (!isAbsolute(dir)) throw userError('必须是绝对路径', { status: 400 });
   // The page re-applies the folder it remembers only when the service has lost its own setting.
-  const restoring = body.restore === true && !hasSavedDirectory;
+  const restoring = body.restore === true && !folders.hasSavedDirectory;
   if (!restoring) {
     try {
       mkdirSync(dir, { recursive: true });
@@ -26,11 +27,12 @@ export async function configPostRoute({ res, body }: RouteContext): Promise<void
     }
   }
   try {
-    await loadProject(restoring ? dir : DOWNLOAD_DIR);
-    atomic(CONFIG_FILE, JSON.stringify({ dir }));
+    await loadProject(ctx, restoring ? dir : folders.downloadDir);
+    atomic(folders.configFile, JSON.stringify({ dir }));
   } catch (err) {
     throw userError(`更改目录前无法保存工程素材位置：${(err as Error).message}`, { status: 409 });
   }
-  setDownloadDir(dir, true);
+  folders.downloadDir = dir;
+  folders.hasSavedDirectory = true;
   sendJSON(res, 200, { ok: true, downloadDir: dir });
 }

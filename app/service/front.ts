@@ -4,8 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { UserError } from './errors.ts';
 import { BodyTooLarge, readBody, sendEmpty, sendJSON } from './reply.ts';
 import { serveStatic, staticTarget } from './static-files.ts';
-import { matches, type Guard, type Route, type RouteContext } from './http-types.ts';
-import { routeTable } from './routes.ts';
+import { matches, type Guard, type Route, type RouteContext, type RouteTable } from './http-types.ts';
 import { sessionToken } from './session.ts';
 
 export interface FrontState {
@@ -51,7 +50,7 @@ function isGuard(step: Route | Guard): step is Guard {
   return 'guard' in step;
 }
 
-export async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function handleRequest(table: RouteTable, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = parseTarget(req.url);
   const path = url.pathname;
   const method = req.method ?? 'GET';
@@ -67,7 +66,6 @@ export async function handleRequest(req: IncomingMessage, res: ServerResponse): 
   }
 
   const ctx: RouteContext = { req, res, path, query: url.searchParams, body: {} };
-  const table = routeTable;
 
   if (method === 'GET') {
     let r = runRoutes(table.beforeStatic, ctx, method);
@@ -136,6 +134,8 @@ export function outerCatch(res: ServerResponse, err: unknown): void {
   }
 }
 
-export function requestListener(req: IncomingMessage, res: ServerResponse): void {
-  handleRequest(req, res).catch((err) => outerCatch(res, err));
+export function createRequestListener(table: RouteTable): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    handleRequest(table, req, res).catch((err) => outerCatch(res, err));
+  };
 }

@@ -22,6 +22,18 @@ export interface Guard {
   guard: (ctx: RouteContext) => boolean;
 }
 
+/** Every route in dispatch order, in the four blocks the front walks. */
+export interface RouteTable {
+  /** GET rows before the static files. */
+  beforeStatic: Route[];
+  /** GET rows after the static files. */
+  afterStatic: Route[];
+  /** Preview rows, POST /api/media/cancel (reads its own body), then the last GET rows. */
+  previews: Route[];
+  /** The POST block, after the body is read: routes and the job-limit checks in their order. */
+  post: (Route | Guard)[];
+}
+
 export function matches(route: Route, method: string, path: string): boolean {
   if (route.method !== method) return false;
   return route.prefix ? path.startsWith(route.path) : path === route.path;

@@ -6,14 +6,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addJob, clearJobs, type Job } from './jobs.ts';
-import { initService, shutdown, startServer, taskPool } from './service.ts';
+import { initService, shutdown, startServer } from './service.ts';
 import { sessionToken } from './session.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-routes-'));
 mkdirSync(join(scratch, 'state'));
 const stored = (id: number) => ({ id, kind: 'media', status: 'done', started: Date.now(), lines: [] });
 writeFileSync(join(scratch, 'state', 'tasks.json'), JSON.stringify([stored(3), stored(9), stored(5)]));
-initService({
+const { taskPool } = initService({
   QUARROW_STATE_DIR: join(scratch, 'state'), QUARROW_DOWNLOAD_DIR: join(scratch, 'downloads'),
   QUARROW_EXTRA_BIN: join(scratch, 'engine'), QUARROW_TELEMETRY: 'off', QUARROW_NO_CRASH_GUARD: '1',
 });

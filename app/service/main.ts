@@ -1,7 +1,7 @@
 // The service run by itself, without the desktop shell.
-import { initService, settings, shutdown, startServer } from './service.ts';
+import { initService, shutdown, startServer } from './service.ts';
 
-initService();
+const { settings } = initService();
 
 // Registered before the listening line goes out, so a signal sent on seeing it is never missed.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -3,9 +3,9 @@
 import { statSync } from 'node:fs';
 import { basename, isAbsolute } from 'node:path';
 import { bindProject, isBound, references, type Project } from '../render/project-assets.ts';
+import type { ServiceContext } from './context.ts';
 import type { LoadResult, SaveResult } from './project-store.ts';
 import { IMPORTED, isImportable } from './readable-files.ts';
-import { DOWNLOAD_DIR, projectStore } from './service.ts';
 
 export interface PreparedProject {
   project: Project;
@@ -27,7 +27,7 @@ function usable(path: string): boolean {
  * Binds a copy of the project to the folder; its existing media become readable, the rest is missing.
  * Saves nothing. A project already bound is used as it is: copying a large one costs more than the rest.
  */
-export function prepareProject(project: unknown, folder: string = DOWNLOAD_DIR): PreparedProject {
+export function prepareProject(project: unknown, folder: string): PreparedProject {
   const bound = isBound(project) ? (project as Project) : bindProject(project, folder);
   const missing: string[] = [];
   const seen = new Set<string>();
@@ -42,7 +42,8 @@ export function prepareProject(project: unknown, folder: string = DOWNLOAD_DIR):
 }
 
 /** The stored project bound to the folder; a binding that changed it is saved first, as a new revision. */
-export async function loadProject(folder: string = DOWNLOAD_DIR): Promise<LoadedProject> {
+export async function loadProject(ctx: ServiceContext, folder: string = ctx.folders.downloadDir): Promise<LoadedProject> {
+  const { projectStore } = ctx;
   const loaded = await projectStore.load();
   if (!loaded.value) return loaded;
   const stored = loaded.value;
@@ -61,11 +62,11 @@ export async function loadProject(folder: string = DOWNLOAD_DIR): Promise<Loaded
 }
 
 /** The one way the editor's state is saved: bound, admitted, then through the store's revision check. */
-export async function saveProject(value: unknown): Promise<SaveResult> {
+export async function saveProject(ctx: ServiceContext, value: unknown): Promise<SaveResult> {
   const snapshot = value as Record<string, unknown> | null;
   if (typeof snapshot !== 'object' || snapshot === null || typeof snapshot.project !== 'object' || snapshot.project === null) {
     throw new Error('无效的工程文件');
   }
-  const { project } = prepareProject(snapshot.project);
-  return projectStore.save({ ...snapshot, project });
+  const { project } = prepareProject(snapshot.project, ctx.folders.downloadDir);
+  return ctx.projectStore.save({ ...snapshot, project });
 }

@@ -4,7 +4,6 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IMPORTED, resolveInput, safeJoin } from './readable-files.ts';
-import { setDownloadDir } from './service.ts';
 
 // A download folder with a link inside to a folder outside it, and a file outside it.
 const base = realpathSync(mkdtempSync(join(tmpdir(), 'clipstow-readable-')));
@@ -51,18 +50,16 @@ const cases: [name: string, folder: string, input: unknown, expected: string | n
 ];
 for (const [name, folder, input, expected] of cases) {
   test(`resolveInput: ${name}`, () => {
-    setDownloadDir(folder, false);
-    assert.equal(resolveInput(input), expected);
+    assert.equal(resolveInput(input, folder), expected);
   });
 }
 
 test('resolveInput admits an imported path outside the folder only while it exists', () => {
-  setDownloadDir(downloads, false);
   const file = join(outside, 'chosen.mp4');
   writeFileSync(file, 'c');
-  assert.equal(resolveInput(file), null, 'not before it is imported');
+  assert.equal(resolveInput(file, downloads), null, 'not before it is imported');
   IMPORTED.add(file);
-  assert.equal(resolveInput(file), file);
+  assert.equal(resolveInput(file, downloads), file);
   rmSync(file);
-  assert.equal(resolveInput(file), null, 'not once it is gone');
+  assert.equal(resolveInput(file, downloads), null, 'not once it is gone');
 });

@@ -3,10 +3,10 @@
 import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join, resolve, sep } from 'node:path';
+import type { ServiceContext } from './context.ts';
 import type { RouteContext } from './http-types.ts';
 import { humanSize } from './human-size.ts';
 import { pipeFile, sendJSON, sendText } from './reply.ts';
-import { DOWNLOAD_DIR } from './service.ts';
 
 /** Paths outside the download folder that the user admitted; grows for the life of the process. */
 export const IMPORTED = new Set<string>();
@@ -62,12 +62,12 @@ function realInside(folder: string, path: string): boolean {
 }
 
 /** An absolute path the service may read, or null. Existence is the caller's to check. */
-export function resolveInput(input: unknown): string | null {
+export function resolveInput(input: unknown, downloadDir: string): string | null {
   const text = input === undefined || input === null ? '' : String(input);
   if (IMPORTED.has(text) && existsSync(text)) return text;
-  const path = safeJoin(DOWNLOAD_DIR, text);
+  const path = safeJoin(downloadDir, text);
   // Compared by real paths: a link inside the folder must not hand out what lies outside it.
-  return path !== null && realInside(DOWNLOAD_DIR, path) ? path : null;
+  return path !== null && realInside(downloadDir, path) ? path : null;
 }
 
 export function isImportable(name: string): boolean {
@@ -83,8 +83,8 @@ function isRegularFile(path: string): boolean {
 }
 
 /** Admits an existing media file of the download folder, once it was found there. */
-function admitDownloaded(path: string): void {
-  if (isImportable(basename(path)) && isRegularFile(path) && realInside(DOWNLOAD_DIR, path)) IMPORTED.add(path);
+function admitDownloaded(path: string, downloadDir: string): void {
+  if (isImportable(basename(path)) && isRegularFile(path) && realInside(downloadDir, path)) IMPORTED.add(path);
 }
 
 export async function importRoute({ res, body }: RouteContext): Promise<void> {
@@ -106,8 +106,8 @@ export async function importRoute({ res, body }: RouteContext): Promise<void> {
   sendJSON(res, 200, { files });
 }
 
-export async function downloadsRoute({ res }: RouteContext): Promise<void> {
-  const dir = DOWNLOAD_DIR;
+export async function downloadsRoute(ctx: ServiceContext, { res }: RouteContext): Promise<void> {
+  const dir = ctx.folders.downloadDir;
   let names: string[];
   try {
     names = (await readdir(dir)).filter((name) => !name.startsWith('.'));
@@ -119,7 +119,7 @@ export async function downloadsRoute({ res }: RouteContext): Promise<void> {
   const paths = names.map((name) => join(dir, name));
   for (const path of paths) {
     try {
-      admitDownloaded(path);
+      admitDownloaded(path, dir);
     } catch {
       // a file that cannot be looked at stays unlisted among the readable ones
     }
@@ -127,12 +127,13 @@ export async function downloadsRoute({ res }: RouteContext): Promise<void> {
   sendJSON(res, 200, { files: names, paths, error: null });
 }
 
-export function fileRoute({ res, query }: RouteContext): void {
+export function fileRoute(ctx: ServiceContext, { res, query }: RouteContext): void {
+  const dir = ctx.folders.downloadDir;
   const name = basename(query.get('name') ?? '');
-  const path = join(DOWNLOAD_DIR, name);
+  const path = join(dir, name);
   let size: number;
   try {
-    if (name === '' || name === '.' || name === '..' || !realInside(DOWNLOAD_DIR, path)) throw new Error('outside');
+    if (name === '' || name === '.' || name === '..' || !realInside(dir, path)) throw new Error('outside');
     const info = statSync(path);
     if (!info.isFile()) throw new Error('not a file');
     size = info.size;

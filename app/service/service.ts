@@ -1,41 +1,32 @@
-// The local service: its state, set up once in a fixed order, listening on the loopback address when
-// asked, and the ordered shutdown.
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+// The local service: its context, made once in a fixed order, the rest of start-up, listening on the
+// loopback address when asked, and the ordered shutdown. The shell and the program of a run without the
+// shell use this module; the routes and jobs get the context from it as arguments.
 import { createServer, type Server } from 'node:http';
-import { dirname, isAbsolute, join } from 'node:path';
-import { openDownloadArchive } from '../download/archive.ts';
+import { dirname, join } from 'node:path';
 import { settleDownloadsAtExit } from '../download/download-job.ts';
-import { ensureYtDlpVersion, initEngine, setUpdateDeps } from '../download/engine.ts';
+import { ensureYtDlpVersion, setUpdateDeps } from '../download/engine.ts';
 import { release, RELEASE_URL } from '../download/engine-update.ts';
 import { friendlyYtError } from '../download/friendly-errors.ts';
 import { installOwnResolvers } from '../download/own-resolvers.ts';
 import { initParse } from '../download/parse.ts';
 import { resolveProxy } from '../download/proxy.ts';
+import { redactUrl } from '../download/redact.ts';
 import { stopAllChildren } from './children.ts';
-import { front, requestListener, setListeningPort } from './front.ts';
+import { createServiceContext, type ServiceContext } from './context.ts';
+import { createRequestListener, front, setListeningPort } from './front.ts';
 import { installCrashGuard } from './guard.ts';
-import { createStore as createProjectStore, type StoreClient } from './project-store-worker.ts';
+import { linkRedaction } from './link-redaction.ts';
+import { loadProject as loadBoundProject, saveProject as saveBoundProject, type LoadedProject } from './project-binding.ts';
+import type { SaveResult } from './project-store.ts';
+import { routeTable } from './routes.ts';
 import * as runner from './runner.ts';
 import { makeSessionToken } from './session.ts';
-import { readSettings, type Settings } from './settings.ts';
-import { TaskPool } from './task-pool.ts';
 import { pauseResumableJobs } from './task-actions.ts';
 import { loadTaskHistory, maintainTasks, startMaintenance } from './task-history.ts';
 import { initTelemetry } from './telemetry.ts';
-import { linkRedaction } from './link-redaction.ts';
-import { redactUrl } from '../download/redact.ts';
 
-export let settings: Settings;
-export let STATE_DIR = '';
-export let DOWNLOAD_DIR = '';
-export let hasSavedDirectory = false;
-export let EXTRA_BIN = '';
-export let PORT = 3457;
-export let CONFIG_FILE = '';
-export let taskPool: TaskPool;
-export let projectStore: StoreClient;
+let context: ServiceContext | null = null;
 let server: Server | null = null;
-let initialised = false;
 
 /** Steps later subsystems add to start-up after the listening port is known. */
 const onListening: ((port: number) => void)[] = [];
@@ -43,73 +34,27 @@ export function whenListening(step: (port: number) => void): void {
   onListening.push(step);
 }
 
-/** Reads the saved download folder; anything but an absolute `dir` is ignored, silently. */
-export function readSavedDirectory(file: string): string | null {
-  try {
-    const value = JSON.parse(readFileSync(file, 'utf8')) as { dir?: unknown };
-    return typeof value?.dir === 'string' && isAbsolute(value.dir) ? value.dir : null;
-  } catch {
-    return null;
-  }
-}
-
-function exists(path: string): boolean {
-  try {
-    statSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The folder setting replaces the download folder while the service runs. */
-export function setDownloadDir(dir: string, saved: boolean): void {
-  DOWNLOAD_DIR = dir;
-  if (saved) hasSavedDirectory = true;
-}
-
-export function initService(env: NodeJS.ProcessEnv = process.env): void {
-  if (initialised) return;
-  initialised = true;
-  settings = readSettings(env);
-  STATE_DIR = settings.stateDir;
-  projectStore = createProjectStore(STATE_DIR);
-  taskPool = new TaskPool({ limit: settings.concurrency, timeout: settings.taskTimeout });
+/** Sets the service up once; later calls return the same context. */
+export function initService(env: NodeJS.ProcessEnv = process.env): ServiceContext {
+  if (context) return context;
+  const ctx = createServiceContext(env);
+  context = ctx;
   makeSessionToken();
-  if (settings.crashGuard) installCrashGuard();
-  PORT = settings.port;
-
-  DOWNLOAD_DIR = settings.downloadDir;
-  CONFIG_FILE = join(STATE_DIR, 'download-directory.json');
-  const saved = readSavedDirectory(CONFIG_FILE);
-  if (saved) {
-    DOWNLOAD_DIR = saved;
-    hasSavedDirectory = true;
-  }
-  // A saved folder on a disconnected drive must stay missing rather than be recreated on the system disk.
-  if (!hasSavedDirectory && !exists(DOWNLOAD_DIR)) mkdirSync(DOWNLOAD_DIR, { recursive: true });
-
-  EXTRA_BIN = settings.extraBin;
-  try {
-    mkdirSync(EXTRA_BIN, { recursive: true });
-  } catch {
-    // the engine is then looked for elsewhere
-  }
+  if (ctx.settings.crashGuard) installCrashGuard();
   linkRedaction.redactUrl = redactUrl;
-  initTelemetry(join(dirname(EXTRA_BIN), 'telemetry.json'), settings.telemetry);
-  initEngine(EXTRA_BIN);
-  const releaseUrl = settings.engineReleaseUrl || RELEASE_URL;
+  initTelemetry(join(dirname(ctx.folders.extraBin), 'telemetry.json'), ctx.settings.telemetry);
+  const releaseUrl = ctx.settings.engineReleaseUrl || RELEASE_URL;
   setUpdateDeps({ release: () => release(releaseUrl), proxyFor: (url, opts) => resolveProxy(opts, url) });
   initParse(env);
   installOwnResolvers();
   front.friendlyText = friendlyYtError;
-  openDownloadArchive(STATE_DIR);
-  loadTaskHistory(STATE_DIR);
+  loadTaskHistory(ctx.folders.stateDir);
   startMaintenance();
 
   process.on('exit', shutdown);
-  server = createServer(requestListener);
+  server = createServer(createRequestListener(routeTable(ctx)));
   server.keepAliveTimeout = 5000;
+  return ctx;
 }
 
 export function startServer(port: number): Promise<number> {
@@ -138,12 +83,13 @@ let shutDownOnce = false;
 
 /** Runs to completion without waiting, so it also completes from the process-exit notification. */
 export function shutdown(): void {
-  if (!initialised) return;
+  const ctx = context;
+  if (!ctx) return;
   if (!shutDownOnce) {
     shutDownOnce = true;
-    projectStore.close();
+    ctx.projectStore.close();
     pauseResumableJobs();
-    taskPool.close();
+    ctx.taskPool.close();
     runner.shutdown();
   }
   stopAllChildren();
@@ -152,11 +98,24 @@ export function shutdown(): void {
   server?.close();
 }
 
+function started(): ServiceContext {
+  if (!context) throw new Error('service not initialised');
+  return context;
+}
+
+/** The bridge's project load goes through the same binding as GET /api/project. */
+export async function loadProject(): Promise<LoadedProject> {
+  return loadBoundProject(started());
+}
+
+/** The bridge's project save goes through the same binding as POST /api/project. */
+export async function saveProject(value: unknown): Promise<SaveResult> {
+  return saveBoundProject(started(), value);
+}
+
 export { front };
 export { reportLaunch } from './telemetry.ts';
 /** The shell installs its system proxy lookup through the service. */
 export { setSystemProxyResolver } from '../download/proxy.ts';
-/** The bridge's project load and save go through the same binding as the HTTP routes. */
-export { loadProject, saveProject } from './project-binding.ts';
 /** The shell installs its Douyin browser channel through the service. */
 export { setDouyinBrowserResolver } from '../download/douyin.ts';

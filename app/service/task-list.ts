@@ -1,12 +1,12 @@
 // The two read-only views of the registry: the task list of the history panel and the diagnostics the
 // page copies for a bug report.
 import { engineKind, ytdlpVer } from '../download/engine.ts';
+import type { ServiceContext } from './context.ts';
 import type { RouteContext } from './http-types.ts';
 import { isPausable, jobs, type Job } from './jobs.ts';
 import { reducedRepairs } from './progress.ts';
 import { sendJSON } from './reply.ts';
 import { taskRetryable } from './retry-record.ts';
-import { taskPool } from './service.ts';
 
 const LISTED = 100;
 const RECENT = 5;
@@ -46,15 +46,15 @@ export function taskList(): Record<string, unknown>[] {
   return newestFirst.map(taskEntry);
 }
 
-export function diagnosticsReply(): Record<string, unknown> {
+export function diagnosticsReply({ taskPool }: Pick<ServiceContext, 'taskPool'>): Record<string, unknown> {
   const recent = [...jobs.values()].slice(-RECENT);
   return {
     engineVersion: ytdlpVer.version,
     engineKind: engineKind(),
     platform: process.platform,
     node: process.version,
-    queue: taskPool?.waiting.length ?? 0,
-    active: taskPool?.active.size ?? 0,
+    queue: taskPool.waiting.length,
+    active: taskPool.active.size,
     recentTasks: recent.map((job) => ({ id: job.id, kind: job.kind, status: job.status, stopReason: job.stopReason ?? null })),
   };
 }
@@ -63,6 +63,6 @@ export function tasksRoute({ res }: RouteContext): void {
   sendJSON(res, 200, { tasks: taskList() });
 }
 
-export function diagnosticsRoute({ res }: RouteContext): void {
-  sendJSON(res, 200, diagnosticsReply());
+export function diagnosticsRoute(ctx: ServiceContext, { res }: RouteContext): void {
+  sendJSON(res, 200, diagnosticsReply(ctx));
 }

@@ -2,33 +2,24 @@
 // local page that stays on it, a guarded close, and the service's shutdown at quit.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { readSystemBrowserApplication, setSystemBrowserResolver } from '../download/browsers.ts';
-import * as service from '../service/service.ts';
+import { createBrowserChannel } from '../download/douyin-browser.ts';
+import { fontLibrary } from '../render/font-slot.ts';
 import {
-  initService, loadProject, reportLaunch, saveProject, setSystemProxyResolver, shutdown, startServer,
+  initService, loadProject, reportLaunch, saveProject, setDouyinBrowserResolver, setSystemProxyResolver, shutdown,
+  startServer,
 } from '../service/service.ts';
 import { APP_DIR } from '../service/settings.ts';
 import { LOCALE_CHANGED } from './bridge-channels.ts';
 import { installCloseGuard } from './close-guard.ts';
 import { firstPageLoad } from './first-load.ts';
-import { registerBridgeHandlers, register, type FontLibrary } from './handlers.ts';
+import { registerBridgeHandlers, register } from './handlers.ts';
 import { noDownloadDir, noPort } from './messages.ts';
 import type { AppWindow, Platform } from './platform.ts';
 import { localOrigin, navigationDecision, popupExternal } from './rules.ts';
 
-/** The Douyin browser channel's entry, present once that channel is part of the build. */
-interface LaterHooks {
-  startServer(port: number): Promise<number>;
-  setDouyinBrowserResolver?: (resolver: unknown) => void;
-}
-
-const hooks: LaterHooks = service;
-
 export const APP_USER_MODEL_ID = 'com.tollbrook.videodownloader';
 export const PREFERRED_PORT = 3457;
-const FONT_MODULE = join(APP_DIR, 'app', 'render', 'caption-fonts.ts');
-const CHANNEL_MODULE = join(APP_DIR, 'app', 'download', 'douyin-browser.ts');
 
 export interface ShellRun {
   window: AppWindow;
@@ -40,12 +31,6 @@ export interface ShellRun {
 
 export function pageAddress(port: number, locale: string): string {
   return locale ? `${localOrigin(port)}/?syslang=${encodeURIComponent(locale)}` : `${localOrigin(port)}/`;
-}
-
-async function fontLibrary(): Promise<FontLibrary> {
-  const mod = (await import(pathToFileURL(FONT_MODULE).href)) as Partial<FontLibrary>;
-  if (typeof mod.add !== 'function') throw new Error('caption font library has no add');
-  return mod as FontLibrary;
 }
 
 function readLocale(platform: Platform): string {
@@ -112,7 +97,7 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
     getApplicationInfoForProtocol: (address) => platform.applicationInfoForUrl(address),
     getApplicationNameForProtocol: (address) => platform.applicationNameForUrl(address),
   }));
-  await installBrowserChannel(ctx);
+  installBrowserChannel(ctx);
 
   let port: number;
   try {
@@ -164,20 +149,12 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
   return { window, port, address, firstLoad };
 }
 
-/** The Douyin browser channel, when its module is there; without it the service runs without the channel
- * and the page has no sign-in window. */
-async function installBrowserChannel(ctx: Parameters<typeof register>[0]): Promise<void> {
-  let channel: { resolver: unknown; showLogin: () => unknown } | undefined;
-  try {
-    const mod = (await import(pathToFileURL(CHANNEL_MODULE).href)) as {
-      createBrowserChannel?: (platform: Platform) => { resolver: unknown; showLogin: () => unknown };
-    };
-    channel = mod.createBrowserChannel?.(ctx.platform);
-  } catch {
-    return;
-  }
+/** The Douyin browser channel, when the platform can open site windows; without it the service runs
+ * without the channel and the page has no sign-in window. */
+function installBrowserChannel(ctx: Parameters<typeof register>[0]): void {
+  const channel = createBrowserChannel(ctx.platform);
   if (!channel) return;
-  hooks.setDouyinBrowserResolver?.(channel.resolver);
+  setDouyinBrowserResolver(channel.resolver);
   const { showLogin } = channel;
   register(ctx, 'showDouyinLogin', undefined, () => showLogin());
 }

@@ -1,0 +1,86 @@
+// The service's state, made once at start-up in a fixed order and handed to the routes and jobs that use
+// it. Modules take what they need from here as arguments; none reaches for it through an import.
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import { openDownloadArchive, type DownloadArchive } from '../download/archive.ts';
+import { initEngine, type EngineLocation } from '../download/engine.ts';
+import { jobs, type Job } from './jobs.ts';
+import { createStore, type StoreClient } from './project-store-worker.ts';
+import { readSettings, type Settings } from './settings.ts';
+import { TaskPool } from './task-pool.ts';
+
+export interface Folders {
+  readonly stateDir: string;
+  /** The download folder; only the folder setting changes it. */
+  downloadDir: string;
+  /** True when `downloadDir` came from the saved setting or the folder setting stored one. */
+  hasSavedDirectory: boolean;
+  /** "download-directory.json" in the state folder. */
+  readonly configFile: string;
+  /** The updatable engine folder. */
+  readonly extraBin: string;
+}
+
+export interface ServiceContext {
+  readonly settings: Settings;
+  readonly folders: Folders;
+  readonly taskPool: TaskPool;
+  /** The job registry, in registry order. */
+  readonly jobs: Map<number, Job>;
+  readonly projectStore: StoreClient;
+  readonly archive: DownloadArchive;
+  readonly engine: EngineLocation;
+}
+
+/** What a job needs: where its files go and the pool it runs in. */
+export type JobContext = Pick<ServiceContext, 'folders' | 'taskPool'>;
+
+/** Reads the saved download folder; anything but an absolute `dir` is ignored, silently. */
+export function readSavedDirectory(file: string): string | null {
+  try {
+    const value = JSON.parse(readFileSync(file, 'utf8')) as { dir?: unknown };
+    return typeof value?.dir === 'string' && isAbsolute(value.dir) ? value.dir : null;
+  } catch {
+    return null;
+  }
+}
+
+function exists(path: string): boolean {
+  try {
+    statSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function makeFolders(settings: Settings): Folders {
+  const configFile = join(settings.stateDir, 'download-directory.json');
+  const saved = readSavedDirectory(configFile);
+  const folders: Folders = {
+    stateDir: settings.stateDir,
+    downloadDir: saved ?? settings.downloadDir,
+    hasSavedDirectory: saved !== null,
+    configFile,
+    extraBin: settings.extraBin,
+  };
+  // A saved folder on a disconnected drive must stay missing rather than be recreated on the system disk.
+  if (!folders.hasSavedDirectory && !exists(folders.downloadDir)) mkdirSync(folders.downloadDir, { recursive: true });
+  try {
+    mkdirSync(folders.extraBin, { recursive: true });
+  } catch {
+    // the engine is then looked for elsewhere
+  }
+  return folders;
+}
+
+/** Settings, folders, task pool, job registry, store client, archive, engine location: in this order. */
+export function createServiceContext(env: NodeJS.ProcessEnv = process.env): ServiceContext {
+  const settings = readSettings(env);
+  const folders = makeFolders(settings);
+  const taskPool = new TaskPool({ limit: settings.concurrency, timeout: settings.taskTimeout });
+  const projectStore = createStore(folders.stateDir);
+  const archive = openDownloadArchive(folders.stateDir);
+  const engine = initEngine(folders.extraBin);
+  return { settings, folders, taskPool, jobs, projectStore, archive, engine };
+}
