@@ -2,7 +2,7 @@
 // settings and their storage, the download folder with and without the bridge, and the language.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -239,6 +239,21 @@ test('folder: the page gives a service without a saved folder the one it remembe
       assert.equal(same.requests.filter((r) => r === 'POST /api/config').length, 0, 'the same folder is not sent');
     } finally {
       await same.close();
+    }
+    // A remembered folder on a removed drive: the default stays, and the page says so in its language.
+    const gone = join(scratch, 'removed-drive', 'Clipstow');
+    const lost = await openPage(browser, fresh.base, { query: 'lang=en', storage: { dlDir: gone } });
+    try {
+      await lost.page.waitForFunction(() => document.querySelector('#dlDirNote')?.textContent);
+      assert.equal(await lost.page.locator('#dlDir').textContent(), fresh.downloadDir);
+      assert.equal(await lost.page.locator('#dlDirNote').textContent(),
+        `The download folder used last is no longer available (${gone}). Downloads are saved to the folder shown above until you choose another.`);
+      assert.equal(await lost.page.locator('#dlDirNote').isVisible(), true);
+      assert.deepEqual(await (await fresh.get('/api/config')).json(), { downloadDir: fresh.downloadDir, persisted: false });
+      assert.equal(await lost.page.evaluate(() => localStorage.getItem('dlDir')), fresh.downloadDir);
+      assert.equal(existsSync(gone), false);
+    } finally {
+      await lost.close();
     }
     const other = await openPage(browser, fresh.base, { storage: { dlDir: kept } });
     try {

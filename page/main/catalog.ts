@@ -50,6 +50,8 @@ export const ENTRIES: Entries = [
     '需要重新解析原始链接，请粘贴链接后点击解析。'],
   ['download.issue.PROXY_SETTINGS', 'The proxy setting is unavailable or invalid. Check Connection settings.',
     '代理设置无效或不可用，请检查连接设置。'],
+  ['app.dirMissing', 'The download folder used last is no longer available ({dir}). Downloads are saved to the folder shown above until you choose another.',
+    '上次使用的下载目录已不可用（{dir}）。在你另选目录之前，文件将保存到上方显示的目录。'],
   ['app.refresh', 'Refresh', '刷新'],
   ['app.diagnostics', 'Copy diagnostics', '复制诊断信息'],
   ['app.engineManaged', 'Local engine updates are managed by the project tool', '本地引擎由项目维护工具更新'],
