@@ -82,6 +82,7 @@ export function handOverAfterRetry(job: Job, followUpId: number): void {
   if (job.checkpoint) {
     delete job.checkpoint;
     job.status = 'cancelled';
+    job.continuedBy = followUpId;
   }
   job.retryJobId = followUpId;
 }

@@ -187,7 +187,8 @@ export function maintainTasks(now: number = Date.now()): void {
     if (Array.isArray(job.lines) && job.lines.length > LOG_LINES) job.lines.splice(0, job.lines.length - LOG_LINES);
   }
   prune(now);
-  const parts = [...jobs.values()].map(storedText);
+  // A download taken over by its follow-up is stored only as that follow-up.
+  const parts = [...jobs.values()].filter((job) => job.continuedBy === undefined).map(storedText);
   if (sameParts(parts, writtenParts)) return;
   const text = `[${parts.join(',')}]`;
   if (text === historySnapshot) {

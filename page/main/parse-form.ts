@@ -49,6 +49,14 @@ function isAbort(err: unknown): boolean {
   return err instanceof DOMException && err.name === 'AbortError';
 }
 
+/** Without a followed download or a media job, the feedback of an earlier one is dropped. */
+function dropIdleFeedback(): void {
+  if (state.downloadBusy || state.editorBusy) return;
+  state.downloadTask = null;
+  const feedback = $('downloadFeedback');
+  if (feedback) feedback.hidden = true;
+}
+
 export async function parse(): Promise<void> {
   invalidateParsed();
   const seq = state.parseSeq;
@@ -102,11 +110,7 @@ export async function parse(): Promise<void> {
     if (body.error) throw new ParseFailure(String(body.error), body.issue as Issue | undefined);
     if (!reply.ok) throw new ParseFailure(`HTTP ${reply.status}`);
     state.parsedContext = { url, opts, signature, id: String(body.parsedId ?? ''), data: body };
-    if (!state.downloadBusy && !state.editorBusy) {
-      state.downloadTask = null;
-      const feedback = $('downloadFeedback');
-      if (feedback) feedback.hidden = true;
-    }
+    dropIdleFeedback();
     placeDownloadFeedback(false);
     $('infoCard')?.classList.add('ready');
     $('dlBtn')?.classList.remove('done', 'failed');
@@ -114,6 +118,8 @@ export async function parse(): Promise<void> {
   } catch (err) {
     if (seq !== state.parseSeq || isAbort(err)) return;
     state.parsedContext = null;
+    // A failed parse is a new start as much as a good one: the end of an earlier job goes.
+    dropIdleFeedback();
     state.parsedMessage = {
       error: err instanceof Error ? err.message : String(err),
       issue: err instanceof ParseFailure ? err.issue : undefined,
