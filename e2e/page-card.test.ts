@@ -14,6 +14,7 @@ import { startTestProxy, type TestProxy } from './fake-sites.ts';
 import { cardSite, HOSTILE_TITLE, POSTER, SITE, type CardSite } from './fixtures/card-site.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
+import { LINK_ENTRIES } from '../page/main/link-catalog.ts';
 
 let browser: Browser;
 let svc: RunningService;
@@ -148,10 +149,10 @@ test('a share text through the custom proxy: the card, the chosen streams downlo
   try {
     const link = `${SITE}/watch/dub.html`;
     await page.locator('#url').fill(`【配音版】复制这段话 ${link} 打开看看`);
-    assert.equal(await page.locator('#urlHint').textContent(), `Link found: ${link} (其他站点)`);
+    assert.equal(await page.locator('#urlHint').textContent(), `Link found: ${link} (Any)`);
     const reply = await parseField(page);
     assert.equal(await page.locator('#url').inputValue(), link);
-    assert.equal(await page.locator('#urlHint').textContent(), `已从分享文案中提取链接：${link}`);
+    assert.equal(await page.locator('#urlHint').textContent(), `Link taken from the shared text: ${link}`);
     assert.deepEqual(await lastBody(page, '/api/parse', 1), { url: link, ...PROXY_OPTS() });
 
     // The site's title is text: no element of it, nothing run.
@@ -327,8 +328,10 @@ test('a batch of links is queued one request after the other, lands in the folde
       checkDuplicate: true, ...PROXY_OPTS(),
     })));
     for (let i = 1; i < sent.length; i++) assert.ok(sent[i]!.start >= sent[i - 1]!.end!, `request ${i} waited for the one before`);
-    const refusal = await page.evaluate(() =>
-      (globalThis as unknown as { normalizeInput: (s: string) => { error: string } }).normalizeInput('not a link').error);
+    // The link module refuses in Chinese; the English page says it in English.
+    const refusal = LINK_ENTRIES.find(([key]) => key === 'download.linkNone')![3];
+    assert.equal((await page.evaluate(() =>
+      (globalThis as unknown as { normalizeInput: (s: string) => { error: string } }).normalizeInput('not a link').error)), LINK_ENTRIES.find(([key]) => key === 'download.linkNone')![1]);
     assert.ok(refusal);
     const lines = dialog.locator('.batch-status li');
     assert.equal(await lines.nth(2).textContent(), `${refusal} · not a link`);

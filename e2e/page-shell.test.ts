@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
+import { LINK_ENTRIES } from '../page/main/link-catalog.ts';
 import { openPage, requested } from './page-driver.ts';
 
 let browser: Browser;
@@ -376,3 +377,38 @@ async function waitFor(ok: () => boolean, ms = 10_000): Promise<void> {
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+test('the link module\'s own messages read in the page\'s language, whatever the service answers', async () => {
+  const strip = (s: string | null) => (s ?? '').replace(/[\u2068\u2069]/g, '');
+  const column = (code: string) => ['zh-CN', 'zh-TW', 'en', 'ja', 'ko', 'es', 'fr', 'de', 'ru'].indexOf(code) + 1;
+  const entry = (key: string, code: string) => LINK_ENTRIES.find(([k]) => k === key)![column(code)]!;
+  const share = '看这个 https://www.example.org/v/1 吧';
+  const cases: [code: string, recognized: string, parseFail: string][] = [
+    ['en', 'Link found: https://www.example.org/v/1 (Any)', 'Parsing failed: '],
+    ['ja', 'リンクを検出：https://www.example.org/v/1（汎用）', '解析に失敗しました：'],
+    ['ru', 'Найдена ссылка: https://www.example.org/v/1 (Любой)', 'Не удалось разобрать: '],
+  ];
+  for (const [code, recognized, parseFail] of cases) {
+    const open = await openPage(browser, svc.base, { query: `lang=${code}` });
+    try {
+      const { page } = open;
+      const hint = page.locator('#urlHint');
+      await page.locator('#url').fill(share);
+      assert.equal(strip(await hint.textContent()), recognized, code);
+      await page.locator('#url').fill('no link in here');
+      assert.equal(await hint.textContent(), entry('download.linkNone', code), code);
+      await page.locator('#parseBtn').click();
+      await page.waitForSelector('#meta p.err');
+      assert.equal(await page.locator('#meta p.err').textContent(), parseFail + entry('download.linkNone', code), code);
+      await page.locator('#url').fill(share);
+      await page.locator('#parseBtn').click();
+      await page.waitForFunction(() => (document.querySelector('#url') as HTMLInputElement).value === 'https://www.example.org/v/1');
+      assert.equal(strip(await hint.textContent()), strip(entry('download.linkFromText', code).replace('{url}', 'https://www.example.org/v/1')), code);
+      // The service keeps its own text on the wire.
+      const wire = await (await svc.post('/api/parse', { url: 'no link in here' })).json() as { error: string };
+      assert.equal(wire.error, entry('download.linkNone', 'zh-CN'));
+    } finally {
+      await open.close();
+    }
+  }
+});

@@ -6,6 +6,7 @@ import { buildOpts } from './connection.ts';
 import { $ } from './dom.ts';
 import { texts } from './follow.ts';
 import { stateText } from './history-model.ts';
+import { linkMessage } from './link-catalog.ts';
 import { linkKit } from './parse-signature.ts';
 import { t } from './runtime.ts';
 import { loadTaskHistory } from './tabs.ts';
@@ -122,7 +123,7 @@ interface Queued {
 async function queueOne(line: string, spec: { mode: 'merge' | 'audio'; height: number }): Promise<Queued> {
   const kit = linkKit();
   const found = kit ? kit(line) : { ok: true, url: line };
-  if (!found.ok) throw new Error(found.error ?? '');
+  if (!found.ok) throw new Error(linkMessage(found.error ?? ''));
   const reply = await fetch('/api/download', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -134,7 +135,7 @@ async function queueOne(line: string, spec: { mode: 'merge' | 'audio'; height: n
   } catch {
     // The status decides below.
   }
-  if (!reply.ok || body?.error) throw new Error(String(body?.error ?? reply.status));
+  if (!reply.ok || body?.error) throw new Error(body?.error ? linkMessage(String(body.error)) : String(reply.status));
   return { duplicate: Array.isArray(body.duplicate), jobId: Number.isInteger(body.jobId) ? body.jobId as number : null };
 }
 

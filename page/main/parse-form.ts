@@ -7,6 +7,7 @@ import {
   cardShown, placeDownloadFeedback, removePlaylistBoxes, render, resetCard, showParsedMessage,
 } from './info-card.ts';
 import { inputSignature, linkKit, urlField } from './parse-signature.ts';
+import { linkMessage, linkNote } from './link-catalog.ts';
 import { t } from './runtime.ts';
 import { state, type Issue } from './state.ts';
 
@@ -34,9 +35,14 @@ export function onUrlInput(): void {
     return;
   }
   const found = kit(value);
-  if (!found.ok) showUrlHint(found.error ?? '', true);
-  else if (found.fromText) showUrlHint(t('app.recognized', { url: found.url, site: found.siteName || t('app.siteGeneric') }));
+  if (!found.ok) showUrlHint(linkMessage(found.error ?? ''), true);
+  else if (found.fromText) showUrlHint(t('app.recognized', { url: found.url, site: siteLabel(found) }));
   else showUrlHint('');
+}
+
+/** A recognised site's own name; "other" is no name but the catalog's word for any site. */
+function siteLabel(found: { site?: string; siteName?: string }): string {
+  return found.site && found.site !== 'other' && found.siteName ? found.siteName : t('app.siteGeneric');
 }
 
 class ParseFailure extends Error {
@@ -77,7 +83,7 @@ export async function parse(): Promise<void> {
   const url = found.url ?? raw;
   if (found.fromText && field) {
     field.value = url;
-    showUrlHint(found.note ?? '');
+    showUrlHint(linkNote(url));
   }
   const opts = buildOpts();
   const signature = inputSignature();
