@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_DIR } from '../service/settings.ts';
-import { browserDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
+import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { chromiumSiteWindows } from './site-window-chromium.ts';
@@ -82,6 +82,16 @@ async function bridgeScript(os: string): Promise<string> {
     },
   });
   return out.outputFiles[0]!.text;
+}
+
+/** Whether the page ends up showing `address` once its current navigation has loaded. */
+async function settledOn(page: Page, address: string): Promise<boolean> {
+  try {
+    await page.waitForLoadState('load', { timeout: 0 });
+    return page.url() === address;
+  } catch {
+    return false;
+  }
 }
 
 function firstLine(err: unknown): Error {
@@ -282,7 +292,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       try {
         await page.goto(address, { timeout: 0, waitUntil: 'load' });
       } catch (err) {
-        throw firstLine(err);
+        // The browser's own reload of an error page may take over the same address; its load counts.
+        if (!/interrupted by another navigation/.test(String((err as Error)?.message)) || !await settledOn(page, address)) throw firstLine(err);
       } finally {
         shellNavigation = false;
       }
@@ -328,7 +339,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     return lastState;
   };
 
-  const dialogs: ChromiumDialogs = options.dialogs ?? browserDialogs(() => ensureContext(), trackOwn);
+  const pageLanguage = async () => (appPage && !appPage.isClosed()
+    ? String(await appPage.evaluate('document.documentElement.lang').catch(() => '')) : '');
+  const typed = browserDialogs(() => ensureContext(), trackOwn, pageLanguage);
+  const dialogs: ChromiumDialogs = options.dialogs ?? (os === 'linux' ? desktopDialogs(typed, pageLanguage) : typed);
 
   const platform: ChromiumPlatform = {
     os,

@@ -98,7 +98,8 @@ export interface Platform {
   showMessageBox(parent: AppWindow | null, options: MessageBoxOptions): Promise<number>;
   /** The chosen paths, or null when the picker was cancelled. */
   showOpenDialog(parent: AppWindow, options: OpenDialogOptions): Promise<string[] | null>;
-  showItemInFolder(path: string): void;
+  /** Shows a file in the system's file manager; false when nothing on the system could. */
+  showItemInFolder(path: string): void | boolean | Promise<boolean>;
   openPath(path: string): Promise<void>;
   openExternal(address: string): Promise<void>;
   /** A language tag such as zh-CN; empty when unknown. */
