@@ -188,7 +188,8 @@ test('pause and resume from the page on a throttled download; the file comes out
     assert.ok(resumedAt.some((n) => n > 0), `the engine went on from the kept bytes: ${resumedAt.join(', ')}`);
 
     // With the bridge the card reveals the file.
-    assert.equal(await page.locator('#result .file-hint').textContent(), 'Reveal in Finder →');
+    // The bridge of a Linux desktop: its file manager shows the folder.
+    assert.equal(await page.locator('#result .file-hint').textContent(), 'Show in folder →');
     await page.locator('#result .file-card').click();
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[] }).__bridgeCalls),
       [['revealPath', done.results[0]!.path]]);

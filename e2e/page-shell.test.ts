@@ -303,8 +303,11 @@ test('language: the picker, follow-system, host locale reports and the subtitle 
     assert.equal(await page.evaluate(() => localStorage.getItem('quarrow.lang')), 'en');
     await page.evaluate(() => (window as unknown as { __reportLocale: (l: string) => void }).__reportLocale('ja'));
     assert.equal(await lang(), 'en');
-    // The editor home with the bridge but no usable media tools stays on its hint in every language.
-    assert.equal(await page.locator('#editorHint').textContent(), 'Desktop app required - the browser build cannot read local file paths');
+    // With the bridge the page knows it is the desktop application: without usable media tools it says
+    // so, in its language, and never asks for the desktop application.
+    const caps = await page.evaluate(async () => (await fetch('/api/media/caps')).ok);
+    if (!caps) assert.equal(await page.locator('#editorHint').textContent(), 'The local tools are not available: the media service cannot use FFmpeg on this computer.');
+    else assert.equal(await page.locator('#editorHint').isHidden(), true);
   } finally {
     await open.close();
   }
