@@ -92,15 +92,25 @@ test('an engine that never reports a version reads "unknown" after the 21st requ
     page.on('requestfinished', (r) => {
       if (new URL(r.url()).pathname === '/api/engine') answered++;
     });
+    // The first answer waits until the page's time stands still, so the page reads it at a moment we
+    // know, however slow the machine is.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/api/engine', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(`${svc.base}/?lang=zh-CN`);
     await requested(open, 'GET /api/engine');
     const count = () => open.requests.length;
-    // The first repeat: not before 3 s have passed.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 1000);
+    release();
     while (answered < 1) await new Promise((r) => setTimeout(r, 10));
-    // Stop the page's time 2.9 s after the answer; from here it moves only when we move it. Pausing at a
-    // fixed point, not "now plus a little", keeps a loaded machine from landing in the past.
-    const answeredAt = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(answeredAt + 2900);
+    // The page reads the answer in its own turns; two round trips let it do so before time moves.
+    await page.evaluate(() => Promise.resolve());
+    await page.evaluate(() => Promise.resolve());
+    // The first repeat: not before 3 s have passed.
+    await page.clock.fastForward(2900);
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(count(), 1, 'no repeat before 3 s');
     await page.clock.fastForward(100);

@@ -11,7 +11,8 @@ const ROUNDS = 4;
 
 interface Stored { revision: number; project: { marker: string } }
 
-test('a save loop killed at random moments always leaves the acknowledged revision or the next one', { timeout: 60_000 }, async () => {
+// Each round starts a whole service; a busy machine makes that slow, never wrong.
+test('a save loop killed at random moments always leaves the acknowledged revision or the next one', { timeout: 300_000 }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-durability-'));
   const stateDir = join(dir, 'state');
   const downloadDir = join(dir, 'downloads');

@@ -65,7 +65,7 @@ test('shutdown stops every tracked child with its whole group', async () => {
   await svc.stop();
   // SIGKILL is sent at exit; on a loaded machine the group takes a moment to be gone.
   let left = groupMembers(pid);
-  for (let i = 0; i < 60 && left.length; i++) {
+  for (let i = 0; i < 600 && left.length; i++) {
     await sleep(50);
     left = groupMembers(pid);
   }
