@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_DIR } from '../service/settings.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
@@ -81,7 +81,10 @@ async function bridgeScript(os: string): Promise<string> {
       __BRIDGE_PUSH__: JSON.stringify(BRIDGE_PUSH), __BRIDGE_FILES__: JSON.stringify(BRIDGE_FILES),
     },
   });
-  return out.outputFiles[0]!.text;
+  const text = out.outputFiles[0]!.text;
+  // The builder's own service process would otherwise stay for the whole run.
+  await stop();
+  return text;
 }
 
 /** Whether the page ends up showing `address` once its current navigation has loaded. */
@@ -253,6 +256,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           args: [
             `--app=${appStart}`, `--window-size=${width},${height}`, '--disable-gpu', '--disable-quic', '--no-first-run',
             '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+            // One window of one local page: its compositing runs in the browser process, and the page
+            // and the shell's own small windows share one renderer; no spare one waits for a next site.
+            '--in-process-gpu', '--renderer-process-limit=1', '--disable-site-isolation-trials', '--disable-extensions',
             // Without a sandbox (as root) the browser would say so above the page.
             ...(root ? ['--test-type'] : []),
           ],
@@ -298,7 +304,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         shellNavigation = false;
       }
     },
-    stopLoading: () => { void cdp?.send('Page.stopLoading').catch(() => {}); },
+    stopLoading: async () => { await cdp?.send('Page.stopLoading').catch(() => {}); },
     currentURL: () => {
       if (page.isClosed()) return '';
       const shown = page.url();

@@ -24,7 +24,8 @@ export interface AppWindow {
   destroy(): void;
   /** Resolves once the load completes; rejects when it fails. */
   loadURL(address: string): Promise<void>;
-  stopLoading(): void;
+  /** Stops the current load; settles once the window has stopped. */
+  stopLoading(): void | Promise<void>;
   /** The address the window shows now; empty or "about:blank" before a first page commits. */
   currentURL(): string;
   /** Evaluates an expression in the page and resolves with its (awaited) value. */
