@@ -5,13 +5,13 @@ import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { startService } from '../e2e/harness.ts';
+import { LAUNCH_KEY_HEADER, launchKeyFor, startService } from '../e2e/harness.ts';
 
 const ROUNDS = 1000;
 
 function get(agent: Agent, port: number, path: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, agent, headers: { host: `127.0.0.1:${port}` } }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, agent, headers: { host: `127.0.0.1:${port}`, [LAUNCH_KEY_HEADER]: launchKeyFor(port) ?? '' } }, (res) => {
       res.resume();
       res.on('end', resolve);
     });

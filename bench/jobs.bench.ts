@@ -5,7 +5,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startService } from '../e2e/harness.ts';
+import { LAUNCH_KEY_HEADER, launchKeyFor, startService } from '../e2e/harness.ts';
 import { clearJobs, jobs } from '../app/service/jobs.ts';
 import { loadTaskHistory, maintainTasks } from '../app/service/task-history.ts';
 
@@ -33,7 +33,7 @@ function history(n: number, held: boolean): unknown[] {
 
 function call(agent: Agent, port: number, method: string, path: string, headers: Record<string, string>, body?: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, agent, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method, path, agent, headers: { host: `127.0.0.1:${port}`, [LAUNCH_KEY_HEADER]: launchKeyFor(port) ?? '', ...headers } }, (res) => {
       if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode}`));
       res.resume();
       res.on('end', resolve);

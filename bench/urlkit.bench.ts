@@ -64,3 +64,28 @@ const bare = measure(() => {
 });
 console.log(`normalizeInput: ${kit.toFixed(2)} µs a call over ${COUNT} share texts (${accepted} accepted; target under ${TARGET_US} µs)`);
 console.log(`new URL():      ${bare.toFixed(2)} µs a call over the same links; ratio ${(kit / bare).toFixed(1)}×`);
+
+// Pastes no app makes: a megabyte of one kind of character, the worst each part of the scan can see.
+const MIB = 1 << 20;
+const hostile: Record<string, (n: number) => string> = {
+  'letters': (n) => 'a'.repeat(n),
+  'labels and dots': (n) => 'a.'.repeat(n / 2),
+  'bare hosts': (n) => 'ab.cd '.repeat(Math.ceil(n / 6)).slice(0, n),
+  'slashed runs': (n) => '//a '.repeat(n / 4),
+  'closing brackets': (n) => `https://a.com/${')'.repeat(n)}`,
+  'Chinese text': (n) => '分享'.repeat(n / 2),
+};
+const once = (text: string) => {
+  let best = Infinity;
+  for (let r = 0; r < 5; r++) {
+    const t0 = process.hrtime.bigint();
+    normalizeInput(text);
+    best = Math.min(best, Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  return best;
+};
+for (const [name, make] of Object.entries(hostile)) {
+  const big = once(make(MIB));
+  const small = once(make(MIB / 16));
+  console.log(`1 MiB of ${name}: ${big.toFixed(1)} ms (target under 50 ms); ${(big / small).toFixed(1)}× the time of 64 KiB`);
+}

@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ROOT } from './harness.ts';
+import { LAUNCH_KEY_HEADER, printedAddress, ROOT } from './harness.ts';
 
 function start(extra: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-guard-'));
@@ -23,12 +23,12 @@ function start(extra: Record<string, string>) {
 test('the crash guard logs stray faults and the service keeps answering', async () => {
   const svc = start({});
   try {
-    while (!/localhost:(\d+)/.test(svc.out())) await sleep(20);
-    const port = Number(/localhost:(\d+)/.exec(svc.out())![1]);
+    while (!printedAddress(svc.out())) await sleep(20);
+    const { port, key } = printedAddress(svc.out())!;
     await sleep(300);
     assert.match(svc.out(), /\[guard\] uncaughtException: Error: probe from a timer/);
     assert.match(svc.out(), /\[guard\] unhandledRejection: Error: probe from a promise/);
-    const reply = await fetch(`http://127.0.0.1:${port}/api/session`);
+    const reply = await fetch(`http://127.0.0.1:${port}/api/session`, { headers: { [LAUNCH_KEY_HEADER]: key } });
     assert.equal(reply.status, 200);
   } finally {
     svc.proc.kill();

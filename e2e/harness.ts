@@ -1,5 +1,6 @@
 // Starts the real service as its own process on a free port with a private state folder, and talks
-// HTTP to it the way the page does.
+// HTTP to it the way the page does. Every request of ours carries the run's launch key, read from the
+// address the service prints; `launchKeyFor` hands it to other clients (raw requests, browser contexts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,27 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+export const LAUNCH_KEY_HEADER = 'X-Clipstow-Key';
+const keys = new Map<number, string>();
+
+/** The launch key of the service this process last started on `port`, if any. */
+export function launchKeyFor(port: number): string | undefined {
+  return keys.get(port);
+}
+
+/** The address line a service prints: its port, and the launch key in the query. */
+export function printedAddress(out: string): { port: number; key: string; address: string } | null {
+  const m = /http:\/\/localhost:(\d+)\/\?key=([0-9a-f]{64})/.exec(out);
+  return m ? { port: Number(m[1]), key: m[2]!, address: m[0] } : null;
+}
+
+/** The cookie a browser context needs to load the page of the service on `port`. */
+export function launchCookie(port: number, host = '127.0.0.1'): { name: string; value: string; url: string; httpOnly: true; sameSite: 'Strict' } {
+  const value = keys.get(port);
+  if (!value) throw new Error(`no service of this test on port ${port}`);
+  return { name: `clipstow-key-${port}`, value, url: `http://${host}:${port}`, httpOnly: true, sameSite: 'Strict' };
+}
+
 export interface RunningService {
   port: number;
   base: string;
@@ -15,6 +37,10 @@ export interface RunningService {
   stateDir: string;
   downloadDir: string;
   proc: ChildProcess;
+  /** This run's launch key; `get` and `post` send it. */
+  key: string;
+  /** The address the service printed, with the key in its query. */
+  address: string;
   output: () => string;
   token: () => Promise<string>;
   get: (path: string, headers?: Record<string, string>) => Promise<Response>;
@@ -60,13 +86,13 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   proc.stderr!.setEncoding('utf8').on('data', (d: string) => { out += d; });
   const exited = new Promise<number | null>((res) => proc.once('exit', (code) => res(code)));
 
-  const port = await new Promise<number>((res, rej) => {
+  const { port, key, address } = await new Promise<{ port: number; key: string; address: string }>((res, rej) => {
     const timer = setTimeout(() => rej(new Error(`service did not start:\n${out}`)), 20_000);
     const check = () => {
-      const m = /http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) {
+      const printed = printedAddress(out);
+      if (printed) {
         clearTimeout(timer);
-        res(Number(m[1]));
+        res(printed);
       }
     };
     proc.stdout!.on('data', check);
@@ -76,21 +102,22 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     });
   });
 
+  keys.set(port, key);
   const base = `http://127.0.0.1:${port}`;
   const host = `127.0.0.1:${port}`;
   let token = '';
   const getToken = async () => {
-    if (!token) token = ((await (await fetch(`${base}/api/session`)).json()) as { token: string }).token;
+    if (!token) token = ((await (await fetch(`${base}/api/session`, { headers: { [LAUNCH_KEY_HEADER]: key } })).json()) as { token: string }).token;
     return token;
   };
   const service: RunningService = {
-    port, base, host, stateDir, downloadDir, proc,
+    port, base, host, stateDir, downloadDir, proc, key, address,
     output: () => out,
     token: getToken,
-    get: (path, headers = {}) => fetch(base + path, { headers }),
+    get: (path, headers = {}) => fetch(base + path, { headers: { [LAUNCH_KEY_HEADER]: key, ...headers } }),
     post: async (path, body, headers = {}) => fetch(base + path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Clipstow-Token': await getToken(), ...headers },
+      headers: { 'Content-Type': 'application/json', [LAUNCH_KEY_HEADER]: key, 'X-Clipstow-Token': await getToken(), ...headers },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     }),
     stop: async (signal = 'SIGTERM') => {

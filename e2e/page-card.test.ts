@@ -360,6 +360,8 @@ test('a batch of links is queued one request after the other, lands in the folde
     assert.equal(await dialog.locator('.batch-status li').textContent(), `Already downloaded · ${b1}`);
     assert.equal(await dialog.locator('textarea').inputValue(), '');
     await dialog.locator('[data-action="batch-close"]').click();
+    // The dialog leaves the page on its close event, which follows the click.
+    await page.locator('#batchDialog').waitFor({ state: 'detached' });
     assert.equal(await page.locator('#batchDialog').count(), 0);
   } finally {
     await open.close();

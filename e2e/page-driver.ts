@@ -1,6 +1,7 @@
 // Opens the main page of a running service in real Chromium, optionally with a desktop bridge of our
 // own in place of the shell's, and records what the page asks the service.
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { launchCookie, launchKeyFor } from './harness.ts';
 
 export interface TestBridge {
   platform?: string;
@@ -80,6 +81,7 @@ export async function openPage(browser: Browser, base: string, options: OpenOpti
     locale: options.locale ?? 'en-US',
     permissions: options.permissions ?? [],
   });
+  await grantLaunchKey(context, base);
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (r: Request) => {
@@ -100,6 +102,14 @@ export async function openPage(browser: Browser, base: string, options: OpenOpti
       if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     },
   };
+}
+
+/** Gives a browser context the launch-key cookie of the service at `base` (a service this test started),
+ * as the shell gives its window; again after that service was restarted with a new key. */
+export async function grantLaunchKey(context: BrowserContext, base: string): Promise<void> {
+  const url = new URL(base);
+  const port = Number(url.port);
+  if (launchKeyFor(port)) await context.addCookies([launchCookie(port, url.hostname)]);
 }
 
 /** Waits until `path` was requested `count` times. */

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { ROOT, startService } from './harness.ts';
-import { openPage, requested, type OpenPage } from './page-driver.ts';
+import { grantLaunchKey, openPage, requested, type OpenPage } from './page-driver.ts';
 
 let browser: Browser;
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-page-engine-'));
@@ -80,6 +80,7 @@ test('a slow probe reads "checking" until a status carries the version', async (
 test('an engine that never reports a version reads "unknown" after the 21st request, 3 s apart', async () => {
   const svc = await startService({ env: { QUARROW_EXTRA_BIN: engineFolder('broken', 'exit 1') } });
   const context = await browser.newContext();
+  await grantLaunchKey(context, svc.base);
   try {
     const page = await context.newPage();
     // Only the page's timers are ours to move; every status request still goes to the service.

@@ -13,7 +13,7 @@ import { launchBrowser } from './browser.ts';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
 import { makeMediaSite, mediaUrl, sha256, type MediaSite } from './fixtures/media-site.ts';
 import { startService, type RunningService } from './harness.ts';
-import { openPage, type OpenPage, type TestBridge } from './page-driver.ts';
+import { grantLaunchKey, openPage, type OpenPage, type TestBridge } from './page-driver.ts';
 
 let browser: Browser;
 let site: MediaSite;
@@ -456,6 +456,8 @@ test('during an outage of the service the poll backs off 1.6, 3.2, 6.4 and 10 s 
 
     // The service comes back on the same port; the job was paused by its shutdown, nothing is lost.
     current = await startService({ ...dirs, keepDirs: true, env: { QUARROW_PORT: String(own.port) } });
+    // A new run has a new launch key; the shell would have given its window the new cookie.
+    await grantLaunchKey(context, current.base);
     await page.clock.resume();
     await page.locator('#resumeDownloadProgress').click();
     await ended(page, 'paused');

@@ -167,7 +167,7 @@ test('a parse the page gives up stops the engine and is neither answered nor rep
   const leaving = new AbortController();
   const gone = fetch(`${svc.base}/api/parse`, {
     method: 'POST', signal: leaving.signal,
-    headers: { 'Content-Type': 'application/json', 'X-Clipstow-Token': await svc.token() },
+    headers: { 'Content-Type': 'application/json', 'X-Clipstow-Key': svc.key, 'X-Clipstow-Token': await svc.token() },
     body: JSON.stringify({ url: link('left'), proxyMode: 'direct', authMode: 'guest' }),
   }).catch((err: Error) => err);
   for (let i = 0; i < 100 && engine.calls().length === 0; i++) await sleep(20);

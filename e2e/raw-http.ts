@@ -1,5 +1,7 @@
 // Requests with headers fetch will not let us set (Host, Origin, Sec-Fetch-Site), for access-check tests.
+// They carry the launch key of a service this test started on that port unless `key` is false.
 import { request } from 'node:http';
+import { LAUNCH_KEY_HEADER, launchKeyFor } from './harness.ts';
 
 export interface RawReply {
   status: number;
@@ -7,9 +9,11 @@ export interface RawReply {
   body: string;
 }
 
-export function raw(port: number, options: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer }): Promise<RawReply> {
+export function raw(port: number, options: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer; key?: boolean }): Promise<RawReply> {
+  const key = options.key === false ? undefined : launchKeyFor(port);
+  const headers = { ...(key ? { [LAUNCH_KEY_HEADER]: key } : {}), ...options.headers };
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path ?? '/', headers: options.headers ?? {}, setHost: !options.headers || !('host' in options.headers) }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path ?? '/', headers, setHost: !options.headers || !('host' in options.headers) }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));

@@ -8,8 +8,12 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import type { Browser } from 'playwright-core';
+import * as ConcatPlan from '../model/concat-plan.ts';
+import { FPS_CASES, PLAN_CASES } from '../model/concat-plan.cases.ts';
 import * as EncodingProfile from '../model/encoding-profile.ts';
 import { PROFILE_CASES } from '../model/encoding-profile.cases.ts';
+import { createMediaProbes } from '../app/media/media-async.ts';
+import { makeClips, type ClipFolder } from '../app/media/test-clips.ts';
 import { launchBrowser } from './browser.ts';
 import { openPage } from './page-driver.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
@@ -27,6 +31,7 @@ const SHARED: Shared[] = [
     members: ['normalize', 'fromBasic', 'sizeBudget', 'validate', 'videoArgs', 'audioArgs', 'audioFilters', 'filters',
       'summary', 'preset', 'fpsValue', 'rational', 'PRESETS', 'FPS', 'ADVANCED', 'EXTRA'],
   },
+  { file: 'concat-plan.js', global: 'ConcatPlan', sources: ['model/concat-plan.ts', 'page/main/index.html'], members: ['analyze', 'fps'] },
 ];
 
 type Call = [fn: string, args: unknown[]];
@@ -45,6 +50,7 @@ function nodeOutcomes(api: Record<string, unknown>, calls: Call[]): Outcome[] {
 
 let service: RunningService;
 let browser: Browser;
+let clips: ClipFolder;
 
 function stale(): boolean {
   if (!existsSync(join(ROOT, 'build', 'service.mjs'))) return true;
@@ -60,14 +66,34 @@ function stale(): boolean {
 
 before(async () => {
   if (stale()) execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { cwd: ROOT });
-  service = await startService();
-  browser = await launchBrowser();
+  [service, browser, clips] = await Promise.all([startService(), launchBrowser(), makeClips(['fps25', 'ntscSilent', 'sar43'])]);
 });
 
 after(async () => {
   await browser?.close();
   await service?.close();
+  clips?.remove();
 });
+
+/** Runs calls on the page object `global` of the real page, each answered as a value or a refusal. */
+async function onPage(global: string, calls: Call[]): Promise<Outcome[]> {
+  const open = await openPage(browser, service.base);
+  try {
+    return await open.page.evaluate(([name, list]) => {
+      const api = (globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[name]!;
+      return list.map(([fn, args]) => {
+        try {
+          const value = api[fn]!(...args);
+          return { value: value === undefined ? null : JSON.parse(JSON.stringify(value)) };
+        } catch (err) {
+          return { error: (err as Error).message };
+        }
+      });
+    }, [global, calls] as const);
+  } finally {
+    await open.close();
+  }
+}
 
 test('the service serves each shared model as the built script, publishing one page object', async () => {
   for (const s of SHARED) {
@@ -90,23 +116,28 @@ test('the service serves each shared model as the built script, publishing one p
 const profileCalls: Call[] = PROFILE_CASES.filter(([fn]) => fn !== 'summary').map(([fn, args]) => [fn, args]);
 
 test('the page gives the service\'s answers to the export profile table', async () => {
-  const open = await openPage(browser, service.base);
-  try {
-    const got = await open.page.evaluate((calls) => {
-      const api = (globalThis as unknown as { EncodingProfile: Record<string, (...a: unknown[]) => unknown> }).EncodingProfile;
-      return calls.map(([fn, args]) => {
-        try {
-          const value = api[fn]!(...args);
-          return { value: value === undefined ? null : JSON.parse(JSON.stringify(value)) };
-        } catch (err) {
-          return { error: (err as Error).message };
-        }
-      });
-    }, profileCalls);
-    assert.deepEqual(got, nodeOutcomes(EncodingProfile as unknown as Record<string, unknown>, profileCalls));
-  } finally {
-    await open.close();
-  }
+  const got = await onPage('EncodingProfile', profileCalls);
+  assert.deepEqual(got, nodeOutcomes(EncodingProfile as unknown as Record<string, unknown>, profileCalls));
+});
+
+test('the page gives the service\'s join plans, for the table and for real probed clips', async () => {
+  const media = createMediaProbes();
+  const [a, b, silent, sar] = await Promise.all([clips.path('fps25'), clips.path('fps25'), clips.path('ntscSilent'), clips.path('sar43')]
+    .map((f) => media.probe(f)));
+  const probed: [string, unknown][] = [['the same clip twice', [a, b]], ['silent beside sounded', [a, silent]],
+    ['two silent clips of one format', [sar, sar]], ['silent clips of two rates', [sar, silent]]];
+  const calls: Call[] = [
+    ...PLAN_CASES.map(([, infos]) => ['analyze', [infos]] as Call),
+    ...probed.map(([, infos]) => ['analyze', [infos]] as Call),
+    ...FPS_CASES.map(([video]) => ['fps', [video]] as Call),
+  ];
+  const service = nodeOutcomes(ConcatPlan as unknown as Record<string, unknown>, calls);
+  assert.deepEqual(await onPage('ConcatPlan', calls), service);
+  const byName = new Map(probed.map(([name, infos]) => [name, ConcatPlan.analyze(infos)]));
+  assert.deepEqual(byName.get('the same clip twice'), { ready: true, anyAudio: true, partialAudio: false, sameVideo: true, copy: true });
+  assert.deepEqual(byName.get('silent beside sounded'), { ready: true, anyAudio: true, partialAudio: true, sameVideo: false, copy: false });
+  assert.deepEqual(byName.get('two silent clips of one format'), { ready: true, anyAudio: false, partialAudio: false, sameVideo: true, copy: true });
+  assert.deepEqual(byName.get('silent clips of two rates'), { ready: true, anyAudio: false, partialAudio: false, sameVideo: false, copy: false });
 });
 
 test('on the page a summary follows the current language; its refusals stay the contract\'s texts', async () => {

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startFakeSites, type FakeSites } from './fake-sites.ts';
-import { startShellHost } from './shell-harness.ts';
+import { startShellHost, type HostMessage } from './shell-harness.ts';
 import { siteBrowserArgs } from './site-browser.ts';
 import { makeTestCert, type TestCert } from './test-tls.ts';
 
@@ -42,11 +42,12 @@ after(async () => {
   cert.remove();
 });
 
-async function parse(port: number, url: string): Promise<{ status: number; body: any }> {
-  const base = `http://127.0.0.1:${port}`;
-  const { token } = await (await fetch(`${base}/api/session`)).json() as { token: string };
+async function parse(ready: HostMessage, url: string): Promise<{ status: number; body: any }> {
+  const base = `http://127.0.0.1:${ready.port as number}`;
+  const key = { 'X-Clipstow-Key': ready.key as string };
+  const { token } = await (await fetch(`${base}/api/session`, { headers: key })).json() as { token: string };
   const res = await fetch(`${base}/api/parse`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Clipstow-Token': token }, body: JSON.stringify({ url, proxyMode: 'direct' }),
+    method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Clipstow-Token': token, ...key }, body: JSON.stringify({ url, proxyMode: 'direct' }),
   });
   return { status: res.status, body: await res.json() };
 }
@@ -56,7 +57,7 @@ test('a work the API refuses is read in the shell\'s hidden window, which keeps 
   const first = startShellHost(options);
   t.after(first.kill);
   const ready = await first.next('ready');
-  const reply = await parse(ready.port as number, 'https://www.douyin.com/video/7201');
+  const reply = await parse(ready, 'https://www.douyin.com/video/7201');
   assert.equal(reply.status, 200, JSON.stringify(reply.body));
   assert.deepEqual(reply.body.formats.video.map((f: any) => [f.id, f.note]), [[`dyurl:${encodeURIComponent(VIDEO)}`, '原画质（浏览器抓取）']]);
   assert.equal(reply.body.title, '山间');
@@ -71,7 +72,7 @@ test('a work the API refuses is read in the shell\'s hidden window, which keeps 
   const second = startShellHost({ ...options, userDataDir: first.userDataDir, downloadsDir: first.downloadsDir });
   t.after(second.kill);
   const again = await second.next('ready');
-  assert.equal((await parse(again.port as number, 'https://www.douyin.com/video/7201')).status, 200);
+  assert.equal((await parse(again, 'https://www.douyin.com/video/7201')).status, 200);
   assert.equal(pageRequests().length, 2);
   assert.match(String(pageRequests()[1]!.headers.cookie), /visit=seen/);
 });

@@ -1,14 +1,11 @@
 // The editor's project through the bridge's synchronous and asynchronous requests, and the caption
-// font import (once the font library is part of the build), on the whole shell on headless Chromium against the real service.
+// font import, on the whole shell on headless Chromium against the real service.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT } from './harness.ts';
 import { startShellHost } from './shell-harness.ts';
-
-const fontsReady = existsSync(join(ROOT, 'app/render/caption-fonts.ts'));
 
 test('the project loads and saves through the bridge, in the per-user state folder', async (t) => {
   const decoy = mkdtempSync(join(tmpdir(), 'clipstow-decoy-'));
@@ -47,7 +44,7 @@ function tinyTrueType(): Buffer {
   return font;
 }
 
-test('importing fonts adds each good file and reports each bad one by name', { skip: !fontsReady && 'the caption font library is not in this build yet' }, async (t) => {
+test('importing fonts adds each good file and reports each bad one by name', async (t) => {
   const host = startShellHost();
   t.after(host.kill);
   await host.next('ready');
@@ -67,4 +64,8 @@ test('importing fonts adds each good file and reports each bad one by name', { s
   const imported = host.eval('native.addCaptionFonts()');
   host.answer(await host.next('picker'), [good, bad]);
   assert.deepEqual(await imported, { added: ['Good Sans.ttf'], failures: ['notes.ttf · Invalid OpenType or TrueType font'] });
+  const library = readdirSync(join(host.userDataDir, 'state', 'caption-fonts')).sort();
+  assert.equal(library.length, 2, library.join(', '));
+  assert.equal(library[0], 'NotoSansCJKsc-Regular.otf', 'the default font beside the added one');
+  assert.match(library[1]!, /^[0-9a-f]{64}\.ttf$/);
 });

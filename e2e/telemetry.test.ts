@@ -53,7 +53,7 @@ test('the record is made on first start and the switch survives a restart', asyn
   t.after(() => second.close());
   assert.deepEqual(await (await second.get('/api/telemetry')).json(), { on: false }, 'the saved switch wins');
   assert.equal(JSON.parse(readFileSync(d.record, 'utf8')).id, made.id, 'the install id stays');
-  const noToken = await fetch(`${second.base}/api/telemetry`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  const noToken = await fetch(`${second.base}/api/telemetry`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Clipstow-Key': second.key }, body: '{}' });
   assert.equal(noToken.status, 403);
   assert.deepEqual(c.hits, [], 'a run without the desktop shell reports no launch');
 });

@@ -11,6 +11,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { NORMALIZE_CASES } from '../model/urlkit.cases.ts';
 import { normalizeInput } from '../model/urlkit.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
+import { grantLaunchKey } from './page-driver.ts';
 
 const BUILT = join(ROOT, 'build', 'urlkit.js');
 const SOURCES = ['model/urlkit.ts', 'model/site-hosts.ts'].map((f) => join(ROOT, f));
@@ -74,6 +75,7 @@ test('the served bytes publish the page-level functions and the page object', as
 
 test('the page loads the link kit and gives the service\'s answers', async () => {
   const page = await browser.newPage();
+  await grantLaunchKey(page.context(), service.base);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${service.base}/`);

@@ -2,7 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { NORMALIZE_CASES } from './urlkit.cases.ts';
 import { SITE_ROWS, underDomain } from './site-hosts.ts';
-import { detectSite, extractUrl, hostOf, normalizeInput, toHalfWidth, trimUrlTail, unsupportedReason, type NormalizedInput } from './urlkit.ts';
+import {
+  bareHostRuns, detectSite, extractUrl, hostOf, MAX_CANDIDATES, MAX_TEXT, normalizeInput, toHalfWidth, trimUrlTail, unsupportedReason,
+  type NormalizedInput,
+} from './urlkit.ts';
 
 for (const [input, expected] of NORMALIZE_CASES) {
   test(`normalizeInput(${JSON.stringify(input)})`, () => {
@@ -74,4 +77,51 @@ test('detection of odd links', () => {
   assert.equal(hostOf('https://WWW.Bilibili.COM/x'), 'www.bilibili.com');
   assert.equal(hostOf('::'), '');
   assert.equal(unsupportedReason('no link'), '');
+});
+
+// The scan that replaced a backtracking pattern must find exactly what that pattern found.
+const BARE_HOST_PATTERN = /(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,24}(?![A-Za-z0-9-])(?::\d+)?(?:\/[A-Za-z0-9\-._~:/?#[\]!$&'()*+,;=%@]*)?/g;
+
+test('the bare-host scan finds the runs of the host pattern, on every kind of short text', () => {
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const pieces = ['a', 'Z', '1', '.', '.', '-', ':', '8', '/', ' ', '_', '中', 'com', 'x.y', 'abcdefghijklmnopqrstuvwxyz'];
+  const fixed = ['a.com', '-a.com', 'a-.com', 'a.b-.com', 'x.com:80/p', 'x.com:/p', 'x.com:80abc.de', 'a..com', 'a.co1', '1.23'];
+  const texts = [...fixed];
+  for (let n = 0; n < 20_000; n++) {
+    let text = '';
+    for (let i = 1 + Math.floor(random() * 12); i > 0; i--) text += pieces[Math.floor(random() * pieces.length)];
+    texts.push(text);
+  }
+  for (const text of texts) assert.deepEqual(bareHostRuns(text), text.match(BARE_HOST_PATTERN) ?? [], JSON.stringify(text));
+});
+
+test('a long paste is read up to a bound, never as a link cut short', () => {
+  const link = 'https://v.douyin.com/iRNBho6/';
+  const filler = (n: number) => '分享'.repeat(n / 2);
+  const cases: [text: string, url: string][] = [
+    [`${link} ${'a'.repeat(1 << 20)}`, link],
+    [`${filler(1 << 20)} ${link}`, ''],
+    // The bound falls inside the link: it is dropped whole rather than read as https://v.dou…
+    [`${filler(MAX_TEXT - 12)}${link}`, ''],
+    [`${filler(MAX_TEXT - 40)}${link}`, link],
+    [`${'x.txt '.repeat(MAX_CANDIDATES)}youtube.com/watch?v=1`, ''],
+    [`${'x.txt '.repeat(MAX_CANDIDATES - 1)}youtube.com/watch?v=1`, 'https://youtube.com/watch?v=1'],
+  ];
+  for (const [text, url] of cases) assert.equal(extractUrl(text), url, `${text.slice(0, 20)}… of ${text.length}`);
+});
+
+test('a tail of many brackets and quotes is trimmed as a short one is', () => {
+  const cases: [input: string, expected: string][] = [
+    [`https://a.com/(x)${')'.repeat(100_000)}`, 'https://a.com/(x)'],
+    [`https://a.com/x${"'".repeat(100_001)}`, `https://a.com/x${"'".repeat(100_000)}`],
+    [`https://a.com/${'('.repeat(50_000)}${')'.repeat(50_001)}`, `https://a.com/${'('.repeat(50_000)}${')'.repeat(50_000)}`],
+  ];
+  for (const [input, expected] of cases) {
+    const got = trimUrlTail(input);
+    assert.ok(got === expected, `${input.slice(0, 20)}… of ${input.length}: ${got.length} characters left, not ${expected.length}`);
+  }
 });

@@ -41,8 +41,6 @@ const INVISIBLE_STRIP = /[\u00AD\u200B-\u200F\u202A-\u202E\u2060\u2062\u2063\uFE
 const CONTROL_TO_SPACE = /[\u0000-\u001F\u007F\u2028\u2029]/g;
 const FULL_WIDTH = /[\u3000\uFF01-\uFF5E\u201C\u201D\u2018\u2019]/g;
 const SLASHED_RUN = new RegExp(`(?:https?:)?//[${URL_CLASS}]+`, 'gi');
-const BARE_HOST_RUN = new RegExp(
-  `(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\\.)+[A-Za-z]{2,24}(?![A-Za-z0-9-])(?::\\d+)?(?:/[${URL_CLASS}]*)?`, 'g');
 const LETTER_LABEL = /^[a-z]{2,24}$/;
 const PUNYCODE_LABEL = /^xn--[a-z0-9-]+$/;
 
@@ -56,6 +54,12 @@ export function toHalfWidth(s: string): string {
   });
 }
 
+/** The most of a pasted text the kit reads: far beyond any share text, and small enough that a paste
+ * of megabytes costs the page and the service no more than this. */
+export const MAX_TEXT = 65_536;
+/** Candidates tried before the kit gives up: a share text holds one link, not hundreds. */
+export const MAX_CANDIDATES = 200;
+
 function prepare(text: string): string {
   return toHalfWidth(text.replace(INVISIBLE_STRIP, '').replace(CONTROL_TO_SPACE, ' '))
     .replace(/\\\//g, '/')
@@ -63,36 +67,121 @@ function prepare(text: string): string {
     .replace(/\s+/g, ' ');
 }
 
-function count(text: string, ch: string): number {
-  let n = 0;
-  for (let i = text.indexOf(ch); i >= 0; i = text.indexOf(ch, i + 1)) n++;
-  return n;
+/** The text as the kit reads it; a longer text is cut, and the run of link characters that the cut may
+ * have split is dropped rather than read as a shorter link. */
+function boundedText(text: string): string {
+  if (text.length <= MAX_TEXT) return prepare(text);
+  const prepared = prepare(text.slice(0, MAX_TEXT));
+  let end = prepared.length;
+  while (end > 0 && URL_CHAR.test(prepared[end - 1]!)) end--;
+  return prepared.slice(0, end);
 }
 
 const OPENING: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+const PAIRED = '()[]{}"\'>';
 
 export function trimUrlTail(u: string): string {
-  let s = String(u ?? '');
+  const s = String(u ?? '');
   let end = s.length;
   while (end > 0 && !URL_CHAR.test(s[end - 1]!)) end--;
   if (end === 0) return '';
   while (end > 0 && '.,;:!?'.includes(s[end - 1]!)) end--;
-  s = s.slice(0, end);
-  for (;;) {
-    const last = s[s.length - 1];
-    if (last === undefined) break;
-    const open = OPENING[last];
-    if (open !== undefined) {
-      if (count(s, open) < count(s, last)) s = s.slice(0, -1);
-      else break;
-    } else if (last === '"' || last === "'" || last === '>') {
-      if (count(s, last) % 2 === 1) s = s.slice(0, -1);
-      else break;
-    } else {
-      break;
-    }
+  // Counted once and kept up to date while the tail shrinks: a tail of many brackets stays linear.
+  const counts = new Map<string, number>();
+  for (let i = 0; i < end; i++) {
+    const c = s[i]!;
+    if (PAIRED.includes(c)) counts.set(c, (counts.get(c) ?? 0) + 1);
   }
-  return s;
+  const n = (c: string) => counts.get(c) ?? 0;
+  while (end > 0) {
+    const last = s[end - 1]!;
+    const open = OPENING[last];
+    let drop: boolean;
+    if (open !== undefined) drop = n(open) < n(last);
+    else if (last === '"' || last === "'" || last === '>') drop = n(last) % 2 === 1;
+    else drop = false;
+    if (!drop) break;
+    counts.set(last, n(last) - 1);
+    end--;
+  }
+  return s.slice(0, end);
+}
+
+const isAlnum = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const isHostChar = (c: number) => isAlnum(c) || c === 45 || c === 46;
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/**
+ * The runs that look like a bare host with an optional port and path, in text order: labels of letters
+ * and digits (hyphens inside, not at either end) each followed by a dot, a last label of 2 to 24
+ * letters not followed by a letter, digit or hyphen, then ":" and digits, then "/" and link characters.
+ * One pass: each stretch of host characters is split into its dot-separated segments once, so a long
+ * stretch that holds no host costs its length and not its square.
+ */
+export function bareHostRuns(text: string, limit = Infinity): string[] {
+  const runs: string[] = [];
+  const len = text.length;
+  let at = 0;
+  while (at < len && runs.length < limit) {
+    if (!isHostChar(text.charCodeAt(at))) {
+      at++;
+      continue;
+    }
+    let stop = at;
+    while (stop < len && isHostChar(text.charCodeAt(stop))) stop++;
+    // The stretch's segments between dots, each with whether it can be a label or the last label.
+    const starts: number[] = [];
+    const ends: number[] = [];
+    starts.push(at);
+    for (let i = at; i < stop; i++) {
+      if (text.charCodeAt(i) !== 46) continue;
+      ends.push(i);
+      starts.push(i + 1);
+    }
+    ends.push(stop);
+    const count = starts.length;
+    const lastLabel = (k: number) => {
+      const size = ends[k]! - starts[k]!;
+      if (size < 2 || size > 24) return false;
+      for (let i = starts[k]!; i < ends[k]!; i++) if (!isLetter(text.charCodeAt(i))) return false;
+      return true;
+    };
+    const endsAlnum = (k: number) => ends[k]! > starts[k]! && isAlnum(text.charCodeAt(ends[k]! - 1));
+    // From the back: the furthest last label reachable through whole labels after segment k.
+    const best = new Array<number>(count).fill(-1);
+    for (let k = count - 2; k >= 0; k--) {
+      const next = k + 1;
+      const nextIsLabel = endsAlnum(next) && isAlnum(text.charCodeAt(starts[next]!));
+      if (!nextIsLabel) continue;
+      best[k] = best[next]! >= 0 ? best[next]! : lastLabel(next) ? next : -1;
+    }
+    let resume = stop;
+    for (let k = 0; k < count; k++) {
+      // The earliest start inside segment k: its first letter or digit, when the segment ends in one.
+      if (!endsAlnum(k) || best[k]! < 0) continue;
+      let from = starts[k]!;
+      while (!isAlnum(text.charCodeAt(from))) from++;
+      let end = ends[best[k]!]!;
+      if (text.charCodeAt(end) === 58 && isDigit(text.charCodeAt(end + 1))) {
+        end += 2;
+        while (isDigit(text.charCodeAt(end))) end++;
+      }
+      if (text.charCodeAt(end) === 47) {
+        end++;
+        while (end < len && URL_CHAR.test(text[end]!)) end++;
+      }
+      runs.push(text.slice(from, end));
+      if (end > ends[best[k]!]!) {
+        // A port or a path ran on past the host: go on from where it stopped.
+        resume = end;
+        break;
+      }
+      k = best[k]!;
+    }
+    at = resume;
+  }
+  return runs;
 }
 
 /**
@@ -127,16 +216,16 @@ function accept(candidate: string, bare: boolean): string {
 
 export function extractUrl(text: string): string {
   if (!text) return '';
-  const prepared = prepare(String(text));
+  const prepared = boundedText(String(text));
   const slashed = prepared.match(SLASHED_RUN);
   if (slashed) {
-    for (const c of slashed) {
+    for (const c of slashed.slice(0, MAX_CANDIDATES)) {
       const url = accept(c, false);
       if (url) return url;
     }
     return '';
   }
-  for (const c of prepared.match(BARE_HOST_RUN) ?? []) {
+  for (const c of bareHostRuns(prepared, MAX_CANDIDATES)) {
     const url = accept(`//${c}`, true);
     if (url) return url;
   }

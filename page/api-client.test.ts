@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startService, type RunningService } from '../e2e/harness.ts';
+import { grantLaunchKey } from '../e2e/page-driver.ts';
 
 interface Call { url: string; method: string; token: string | null }
 
@@ -29,6 +30,7 @@ before(async () => {
   browser = await launchBrowser();
   svc = await startService({ stateDir: join(dir, 'state'), downloadDir: join(dir, 'dl') });
   page = await browser.newPage();
+  await grantLaunchKey(page.context(), svc.base);
   await page.addInitScript(RECORD);
   await page.goto(`${svc.base}/`);
 });
@@ -37,7 +39,11 @@ after(async () => {
   await svc?.close();
 });
 
-const calls = () => page.evaluate(() => (window as unknown as { __calls: Call[] }).__calls.splice(0));
+// The page's own polls (the engine panel's, for one) may fall between a test's steps on a busy
+// machine; only the paths a test sends count.
+const OWN = /^\/api\/(engine|config|tasks|media\/caps|engine-update|download-settings|telemetry)$/;
+const calls = async () => (await page.evaluate(() => (window as unknown as { __calls: Call[] }).__calls.splice(0)))
+  .filter((c) => !OWN.test(new URL(c.url).pathname));
 const post = (url: string) => page.evaluate(async (u) => {
   try {
     const r = await fetch(u, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' });
@@ -69,6 +75,8 @@ test('after the service restarts, concurrent requests share one token refresh an
   const oldToken = await svc.token();
   await svc.stop();
   svc = await startService({ stateDir: join(dir, 'state'), downloadDir: join(dir, 'dl'), env: { QUARROW_PORT: String(port) }, keepDirs: true });
+  // The new run's key, as the shell of a new run would hand it to its window.
+  await grantLaunchKey(page.context(), svc.base);
   const newToken = await svc.token();
   assert.notEqual(newToken, oldToken);
   await calls();

@@ -4,6 +4,11 @@
 export const scripts = [
   // Shared with the service: one source each, published as one page object.
   { entry: 'model/encoding-profile.ts', out: 'encoding-profile.js', global: 'EncodingProfile' },
+  { entry: 'model/concat-plan.ts', out: 'concat-plan.js', global: 'ConcatPlan' },
+  // Dialog components load before the token wrapper and the localization runtime; they look both up
+  // only when a dialog opens.
+  { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },
+  { entry: 'page/export/export-studio.ts', out: 'export-studio.js', global: 'ExportStudio' },
   { entry: 'page/api-client.ts', out: 'api-client.js' },
   { entry: 'page/main/media-names.ts', out: 'media-names.js' },
   // The localization runtime with its nine base packs; it publishes `I18n` and `t` itself.
@@ -17,4 +22,8 @@ export const scripts = [
 export const copies = [
   { from: 'page/main/index.html', to: 'index.html' },
   { from: 'page/main/download-workbench.css', to: 'download-workbench.css' },
+  { from: 'page/export/export-settings.css', to: 'export-settings.css' },
+  { from: 'page/export/export-studio.css', to: 'export-studio.css' },
+  ...['preview-play', 'header-arrow-up-right', 'header-clapperboard', 'rail-layers2', 'rail-folder-open']
+    .map((name) => ({ from: `page/export/icons/${name}.svg`, to: `editor-assets/${name}.svg` })),
 ];

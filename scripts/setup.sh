@@ -66,3 +66,6 @@ ln -sfn "$(command -v ffmpeg)" bin/ffmpeg
 ln -sfn "$(command -v ffprobe)" bin/ffprobe
 denobin=$(ls node_modules/@deno/*/deno 2>/dev/null | head -n 1 || true)
 if [ -n "$denobin" ]; then chmod 755 "$denobin"; ln -sfn "$root/$denobin" bin/deno; fi
+
+# The default caption font, one face of the installed Noto Sans CJK collection.
+node scripts/default-font.mjs

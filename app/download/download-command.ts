@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { DOUYIN_HOSTS } from '../../model/site-hosts.ts';
 import { isMedia } from './sidecar.ts';
-import { mediaStem, mediaTag } from './names.ts';
+import { mediaStem, mediaTag, visibleText } from './names.ts';
 
 export const DEFAULT_FORMAT = 'bv*+ba/b';
 export const MAX_SPEC_CHARS = 12_000;
@@ -78,7 +78,7 @@ function qualityTag(media: MediaHints | null | undefined, kind: DownloadKind): s
 export function outputTemplate(kind: DownloadKind, media: MediaHints | null | undefined, douyinTitle?: string): string {
   const tag = qualityTag(media, kind);
   if (kind.douyinDirect) {
-    const title = cutChars((douyinTitle || 'douyin').replace(/[\\/:*?"<>|]/g, ''), 80);
+    const title = cutChars(visibleText((douyinTitle || '').replace(/[\\/:*?"<>|]/g, '')), 80) || 'douyin';
     return `${literal(title + tag)}.%(ext)s`;
   }
   if (kind.playlist) return `%(playlist_index)03d - %(title).70s [%(id)s]${tag}.%(ext)s`;

@@ -11,7 +11,8 @@ import { downloadArchive, specification, type SpecifiedDownload } from './archiv
 import { mediaFile, subLangs } from './download-command.ts';
 import type { DownloadRun, Outcome } from './download-job.ts';
 import { landedFile, stopping } from './download-progress.ts';
-import { EXE, FFMPEG_DIR } from './engine.ts';
+import { EXTRA_BIN } from './engine.ts';
+import { resolveBin } from '../media/bins.ts';
 import { friendlyYtError } from './friendly-errors.ts';
 import { classifyFailure, type Issue } from './issues.ts';
 import { publishAsync } from './publish.ts';
@@ -193,7 +194,7 @@ async function finalize(run: DownloadRun, outcome: Outcome): Promise<Decision> {
   const w: EndWork = {
     run,
     signal: job.controller?.signal,
-    ffmpeg: join(FFMPEG_DIR, `ffmpeg${EXE}`),
+    ffmpeg: resolveBin('ffmpeg', { extraBin: EXTRA_BIN }),
     landed: (p) => landedFile(p, staging),
     checkStop: () => {
       if (stopping(job)) throw new Stopped();

@@ -83,7 +83,8 @@ test('the log masks links and keeps its last 300 lines', () => {
   handleLine('[generic] Extracting URL: https://v.example.com/watch?v=1&token=abc', t);
   handleLine('[download] Got http://a.example/b and HTTPS://C.example/d', t);
   handleLine('   ', t);
-  assert.deepEqual(t.lines, ['[generic] Extracting URL: [链接]', '[download] Got [链接] and HTTPS://C.example/d']);
+  // A scheme in capitals is a link like any other.
+  assert.deepEqual(t.lines, ['[generic] Extracting URL: [链接]', '[download] Got [链接] and [链接]']);
   for (let i = 0; i < 400; i++) handleLine(`line ${i}`, t);
   assert.equal(t.lines.length, MAX_LOG_LINES);
   assert.equal(t.lines.at(-1), 'line 399');

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { resolveBin } from '../media/bins.ts';
 import { buildArgsPrefix, resolveYtDlp, runtimeArgs } from './engine.ts';
 
 function folder(files: Record<string, number>): string {
@@ -30,11 +31,14 @@ test('deno runtime: the first folder with an executable deno wins; others are sk
   for (const [dirs, expected] of cases) assert.deepEqual(runtimeArgs(dirs, 'linux'), expected);
 });
 
-test('the fixed prefix names FFmpeg only when the application folder has it', () => {
+test('the fixed prefix names the FFmpeg the media tools find: the engine folder first, then the application folder', () => {
   const withFfmpeg = folder({ ffmpeg: 0o755, deno: 0o755 });
+  const extraFfmpeg = folder({ ffmpeg: 0o755 });
   const bare = folder({});
   assert.deepEqual(buildArgsPrefix('linux', withFfmpeg, bare),
     ['--ffmpeg-location', withFfmpeg, '--ignore-config', '--js-runtimes', `deno:${join(withFfmpeg, 'deno')}`]);
+  assert.deepEqual(buildArgsPrefix('linux', withFfmpeg, extraFfmpeg).slice(0, 2), ['--ffmpeg-location', extraFfmpeg]);
+  assert.equal(resolveBin('ffmpeg', { extraBin: extraFfmpeg, appBin: withFfmpeg, platform: 'linux' }), join(extraFfmpeg, 'ffmpeg'));
   assert.deepEqual(buildArgsPrefix('linux', bare, bare), ['--ignore-config']);
   assert.deepEqual(buildArgsPrefix('win32', bare, bare).slice(0, 3), ['--encoding', 'utf-8', '--windows-filenames']);
 });

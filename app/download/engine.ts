@@ -1,6 +1,7 @@
 // Which engine runs, what it is told about FFmpeg and deno, its cached version, and its self-update.
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { resolveBin } from '../media/bins.ts';
 import { execFile } from '../service/children.ts';
 import { APP_DIR } from '../service/settings.ts';
 import { kindSync, update, type ReleaseRecord } from './engine-update.ts';
@@ -48,7 +49,9 @@ export function runtimeArgs(dirs: unknown[], platform: NodeJS.Platform = process
 export function buildArgsPrefix(platform: NodeJS.Platform = process.platform, appBin = FFMPEG_DIR, extraBin = EXTRA_BIN): string[] {
   const prefix: string[] = [];
   if (platform === 'win32') prefix.push('--encoding', 'utf-8', '--windows-filenames');
-  if (existsSync(join(appBin, `ffmpeg${platform === 'win32' ? '.exe' : ''}`))) prefix.push('--ffmpeg-location', appBin);
+  // The FFmpeg the media tools use, so a download is finished with the same program.
+  const ffmpeg = resolveBin('ffmpeg', { extraBin, appBin, platform });
+  if (ffmpeg) prefix.push('--ffmpeg-location', dirname(ffmpeg));
   prefix.push('--ignore-config');
   prefix.push(...runtimeArgs([appBin, extraBin], platform));
   return prefix;

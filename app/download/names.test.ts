@@ -41,6 +41,12 @@ const names: [input: unknown, expected: string][] = [
   ['CONSOLE', 'CONSOLE'],
   ['con game', 'con game'],
   ['PRN' + 'x'.repeat(90), 'PRN' + 'x'.repeat(77)],
+  // Names the user sees for what they are.
+  ['.hidden', 'hidden'],
+  [' . .. x.y', 'x.y'],
+  ['Clip \u202Egpj.exe', 'Clip gpj.exe'],
+  ['\u2066a\u2069\u200Fb\u061Cc\u202Ad', 'abcd'],
+  ['...', ''],
 ];
 for (const [input, expected] of names) {
   test(`safeName(${String(JSON.stringify(input)).slice(0, 40)})`, () => {
@@ -60,6 +66,11 @@ const stems: [title: unknown, id: unknown, tag: string | undefined, expected: st
   ['???', 'abc', ' [音频]', ' [abc] [音频]'],
   ['CON', '', undefined, 'CON_'],
   ['Clip', 'x:y', '', 'Clip [xy]'],
+  // Nothing at all left: a stem still, or the file would be named by its extension alone.
+  ['   ', '', undefined, 'download'],
+  ['..', undefined, '', 'download'],
+  ['.hidden', '', ' [720P]', 'hidden [720P]'],
+  ['   ', '', ' [720P]', ' [720P]'],
 ];
 for (const [title, id, tag, expected] of stems) {
   test(`mediaStem(${JSON.stringify(title)}, ${JSON.stringify(id)}, ${JSON.stringify(tag)})`, () => {

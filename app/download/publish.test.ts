@@ -58,6 +58,11 @@ const naming: [title: string, existing: Record<string, string>, files: Record<st
   ['a subtitle without an owner is numbered on its own stem', { 'A.en.srt': 'old' },
     { 'A.mp4': 'v', 'A.m4a': 'a', 'A.en.srt': 's' }, ['A (2).mp4', 'A (2).m4a', 'A.en (2).srt']],
   ['an image', { '图片_01.jpg': 'old' }, { '图片_01.jpg': 'i' }, ['图片_01 (2).jpg']],
+  // Names a site's title made: what shows is what the file is, and it never hides.
+  ['a right-to-left override leaves the video and its subtitle alike', { 'Clip gpj.exe.mp4': 'old' },
+    { 'Clip \u202Egpj.exe.mp4': 'v', 'Clip \u202Egpj.exe.en.srt': 's' }, ['Clip gpj.exe (2).mp4', 'Clip gpj.exe (2).en.srt']],
+  ['leading dots and blanks go', {}, { '. .hidden [x].mp4': 'v', '. .hidden [x].en.srt': 's' }, ['hidden [x].mp4', 'hidden [x].en.srt']],
+  ['a stem of dots alone gets the fallback', {}, { '...mp4': 'v' }, ['download.mp4']],
 ];
 for (const [title, existing, files, names] of naming) {
   test(`publication: ${title}`, async () => {

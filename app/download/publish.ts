@@ -7,6 +7,7 @@ import { copyFile, link, lstat, unlink } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { platform } from '../service/children.ts';
 import { abortError } from '../service/runner.ts';
+import { FALLBACK_STEM, visibleText, withoutBidi } from './names.ts';
 import { publicationEntries, type PublicationEntry } from './sidecar.ts';
 
 const COPY_INSTEAD = new Set(['EXDEV', 'ENOTSUP', 'EOPNOTSUPP', 'EPERM']);
@@ -16,10 +17,15 @@ function linkRefused(err: unknown): boolean {
   return COPY_INSTEAD.has(code) || (platform.name === 'win32' && code === 'EINVAL');
 }
 
-/** The name of a file in pass n: the name itself, then "base (n)" followed by the rest of the name. */
+/**
+ * The name of a file in pass n: the name itself, then "base (n)" followed by the rest of the name. Names
+ * the engine made from a site's title lose bidirectional controls and leading dots here, the base the
+ * same way as the rest, so a file and its subtitles keep one stem.
+ */
 export function targetName(entry: PublicationEntry, n: number): string {
-  if (n === 1) return entry.name;
-  return `${entry.base} (${n})${entry.name.slice(entry.base.length)}`;
+  const base = visibleText(entry.base) || FALLBACK_STEM;
+  const rest = withoutBidi(entry.name.slice(entry.base.length));
+  return n === 1 ? base + rest : `${base} (${n})${rest}`;
 }
 
 async function place(source: string, target: string): Promise<void> {

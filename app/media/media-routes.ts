@@ -1,8 +1,138 @@
-// The routes of the media operations and previews. Their places in the dispatch order are the route
-// table's; until a route is here, its path is answered 404.
+// The routes that let the page look at local media without a job: what FFmpeg can do, what a file holds,
+// the file as a seekable stream, quick previews, cue lists, thumbnail strips and waveforms. Their places
+// in the dispatch order are the route table's.
+import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { ServiceContext } from '../service/context.ts';
-import type { Route } from '../service/http-types.ts';
+import { isAbortError, userError } from '../service/errors.ts';
+import type { Route, RouteContext } from '../service/http-types.ts';
+import { privateDir } from '../service/private-dir.ts';
+import { IMPORTED, resolveInput } from '../service/readable-files.ts';
+import { pipeFile, sendEmpty, sendJSON, sendText } from '../service/reply.ts';
+import { previewType, serveMediaRange } from './media-range.ts';
+import { supportedOps } from './operations.ts';
+import { previewRoutes } from './quick-previews.ts';
+import { closedSignal, existingFile, failReply, queryCount } from './route-kit.ts';
+import { create, THUMB_DIR_RE, THUMB_FILE_RE, type Thumbnails } from './media-thumbnails.ts';
+import { parseSubCues } from './sub-cues.ts';
+import { buildWave, WAVE_KEY_RE } from './waveform.ts';
 
-export function mediaRoutes(_ctx: ServiceContext): Route[] {
-  return [];
+async function capsRoute(ctx: ServiceContext, { res }: RouteContext): Promise<void> {
+  const caps = await ctx.media.caps();
+  sendJSON(res, 200, {
+    ok: Boolean(caps.ffmpeg),
+    version: caps.version,
+    hwEnc: Boolean(caps.hwEnc),
+    diag: caps.diag ?? null,
+    hasX264: caps.hasX264,
+    hasX265: caps.hasX265,
+    hasLame: caps.hasLame,
+    encoding: caps.encoding,
+    ops: supportedOps(caps),
+  });
+}
+
+async function infoRoute(ctx: ServiceContext, { res, query }: RouteContext): Promise<void> {
+  const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
+  if (!path) return failReply(res, userError('文件不存在', { status: 404 }), 404);
+  IMPORTED.add(path);
+  const signal = closedSignal(res);
+  try {
+    const info = await ctx.media.probe(path, { signal });
+    if (!signal.aborted) sendJSON(res, 200, { path, info });
+  } catch (err) {
+    if (signal.aborted || isAbortError(err)) return;
+    failReply(res, err, 400);
+  }
+}
+
+async function streamRoute(ctx: ServiceContext, { req, res, query }: RouteContext): Promise<void> {
+  const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
+  if (!path) return sendText(res, 404, 'Not Found');
+  const type = previewType(path);
+  if (!type) return sendText(res, 415, 'Unsupported media type');
+  await serveMediaRange(req, res, path, type);
+}
+
+async function subcuesRoute(ctx: ServiceContext, { res, query }: RouteContext): Promise<void> {
+  const path = resolveInput(query.get('sub') ?? '', ctx.folders.downloadDir);
+  if (!path || !existsSync(path)) return failReply(res, userError('字幕文件不存在', { status: 404 }), 404);
+  try {
+    sendJSON(res, 200, { cues: await parseSubCues(path) });
+  } catch (err) {
+    sendJSON(res, 200, { cues: [], error: (err as Error).message });
+  }
+}
+
+async function thumbsRoute(ctx: ServiceContext, thumbnails: () => Thumbnails, { res, query }: RouteContext): Promise<void> {
+  const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
+  if (!path) return failReply(res, userError('文件不存在', { status: 404 }), 404);
+  const n = queryCount(query, 'n', 12, 4, 24);
+  const w = queryCount(query, 'w', 160, 80, 320);
+  const want = query.get('want') === '1';
+  try {
+    const cache = thumbnails();
+    const ready = await cache.read(path, n, w);
+    if (ready) return sendJSON(res, 200, ready);
+    if (!want) return sendJSON(res, 200, { ready: false });
+    sendJSON(res, 200, await cache.build(path, n, w));
+  } catch (err) {
+    sendJSON(res, 200, { error: (err as Error).message });
+  }
+}
+
+/** A cache picture: names are checked before any path is made, so none can leave the cache folder. */
+async function sendCached(res: ServerResponse, path: string, type: string, cacheControl: string): Promise<void> {
+  try {
+    if (!(await stat(path)).isFile()) return sendEmpty(res, 404);
+  } catch {
+    return sendEmpty(res, 404);
+  }
+  res.statusCode = 200;
+  res.setHeader('Content-Type', type);
+  res.setHeader('Cache-Control', cacheControl);
+  pipeFile(res, path);
+}
+
+async function thumbRoute({ res, query }: RouteContext): Promise<void> {
+  const dir = query.get('dir') ?? '';
+  const f = query.get('f') ?? '';
+  if (!THUMB_DIR_RE.test(dir) || !THUMB_FILE_RE.test(f)) return sendEmpty(res, 400);
+  await sendCached(res, join(privateDir('thumbs'), dir, f), 'image/jpeg', 'public, max-age=86400');
+}
+
+async function waveRoute(ctx: ServiceContext, { res, query }: RouteContext): Promise<void> {
+  const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
+  if (!path) return sendJSON(res, 200, { ok: false, error: '文件不存在' });
+  try {
+    const wave = await buildWave(path, { root: privateDir('wave'), caps: ctx.media.caps, probe: (file) => ctx.media.probe(file) });
+    sendJSON(res, 200, { url: `/api/media/wave.png?k=${wave.key}`, ...wave });
+  } catch (err) {
+    sendJSON(res, 200, { ok: false, error: (err as Error).message });
+  }
+}
+
+async function wavePngRoute({ res, query }: RouteContext): Promise<void> {
+  const k = query.get('k') ?? '';
+  if (!WAVE_KEY_RE.test(k)) return sendEmpty(res, 400);
+  await sendCached(res, join(privateDir('wave'), k, 'w.png'), 'image/png', 'public, max-age=31536000, immutable');
+}
+
+export function mediaRoutes(ctx: ServiceContext): Route[] {
+  // Made on first use: the private cache folder is checked then, not when the service starts.
+  let thumbnails: Thumbnails | null = null;
+  const thumbCache = () => (thumbnails ??= create({ root: privateDir('thumbs'), probe: ctx.media.probe, caps: ctx.media.caps }));
+  return [
+    { method: 'GET', path: '/api/media/caps', handle: (rc) => capsRoute(ctx, rc) },
+    { method: 'GET', path: '/api/media/info', handle: (rc) => infoRoute(ctx, rc) },
+    { method: 'GET', path: '/api/media/stream', handle: (rc) => streamRoute(ctx, rc) },
+    ...previewRoutes(ctx),
+    { method: 'GET', path: '/api/media/subcues', handle: (rc) => subcuesRoute(ctx, rc) },
+    { method: 'GET', path: '/api/media/thumbs', handle: (rc) => thumbsRoute(ctx, thumbCache, rc) },
+    { method: 'GET', path: '/api/media/thumb', handle: (rc) => thumbRoute(rc) },
+    { method: 'GET', path: '/api/media/wave', handle: (rc) => waveRoute(ctx, rc) },
+    { method: 'GET', path: '/api/media/wave.png', handle: (rc) => wavePngRoute(rc) },
+  ];
 }

@@ -3,16 +3,19 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { atomic } from './atomic.ts';
+import { atomic, atomicAsync } from './atomic.ts';
 
-test('atomic replaces the whole file, private to the user, and leaves no temporary file', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'clipstow-atomic-'));
-  const file = join(dir, 'deep', 'er', 'state.json');
-  atomic(file, 'first, and longer than the second');
-  atomic(file, '第二');
-  assert.equal(readFileSync(file, 'utf8'), '第二');
-  assert.equal(statSync(file).mode & 0o777, 0o600);
-  assert.deepEqual(readdirSync(join(dir, 'deep', 'er')), ['state.json']);
+test('atomic replaces the whole file, private to the user, in folders private to the user, and leaves no temporary file', async () => {
+  for (const write of [atomic, atomicAsync]) {
+    const dir = mkdtempSync(join(tmpdir(), 'clipstow-atomic-'));
+    const file = join(dir, 'deep', 'er', 'state.json');
+    await write(file, 'first, and longer than the second');
+    await write(file, '第二');
+    assert.equal(readFileSync(file, 'utf8'), '第二');
+    assert.equal(statSync(file).mode & 0o777, 0o600, write.name);
+    for (const folder of [join(dir, 'deep'), join(dir, 'deep', 'er')]) assert.equal(statSync(folder).mode & 0o777, 0o700, `${write.name} ${folder}`);
+    assert.deepEqual(readdirSync(join(dir, 'deep', 'er')), ['state.json']);
+  }
 });
 
 test('a failed atomic write throws the system error and leaves the target and the folder as they were', () => {

@@ -1,5 +1,6 @@
 // The durable small-file write: an exclusive temporary file, flushed, renamed over the target, and the
-// folder synced so a power cut cannot lose a rename already reported as done.
+// folder synced so a power cut cannot lose a rename already reported as done. State files hold links and
+// logs: the file is the user's alone (0600), and so is any folder made for it (0700).
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync, constants } from 'node:fs';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
@@ -19,7 +20,7 @@ function syncFolder(dir: string): void {
 
 export function atomic(file: string, text: string): void {
   const dir = dirname(file);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
   let fd: number | null = null;
   try {
@@ -54,7 +55,7 @@ export function atomic(file: string, text: string): void {
  */
 export async function atomicAsync(file: string, text: string): Promise<void> {
   const dir = dirname(file);
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
   try {
     const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);

@@ -4,7 +4,9 @@ import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { openDownloadArchive, type DownloadArchive } from '../download/archive.ts';
 import { initEngine, type EngineLocation } from '../download/engine.ts';
+import { createMediaProbes, type MediaProbes } from '../media/media-async.ts';
 import { jobs, type Job } from './jobs.ts';
+import { ownFolder } from './private-dir.ts';
 import { createStore, type StoreClient } from './project-store-worker.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { TaskPool } from './task-pool.ts';
@@ -30,6 +32,8 @@ export interface ServiceContext {
   readonly projectStore: StoreClient;
   readonly archive: DownloadArchive;
   readonly engine: EngineLocation;
+  /** The capability record and file probes of the FFmpeg this run uses (one record per process). */
+  readonly media: MediaProbes;
 }
 
 /** What a job needs: where its files go and the pool it runs in. */
@@ -63,6 +67,12 @@ function exists(path: string): boolean {
 }
 
 function makeFolders(settings: Settings): Folders {
+  // The state files hold links and logs: the folder is the user's alone.
+  try {
+    ownFolder(settings.stateDir);
+  } catch (err) {
+    console.warn('[state] 状态目录不可用：', settings.stateDir, (err as NodeJS.ErrnoException).code ?? err);
+  }
   const configFile = join(settings.stateDir, 'download-directory.json');
   // A saved folder that is gone (a removed drive) is neither used nor recreated on the system disk:
   // the run downloads into the default folder, and the saved setting stays for the drive's return.
@@ -84,7 +94,7 @@ function makeFolders(settings: Settings): Folders {
   return folders;
 }
 
-/** Settings, folders, task pool, job registry, store client, archive, engine location: in this order. */
+/** Settings, folders, task pool, job registry, store client, archive, engine location, media probes: in this order. */
 export function createServiceContext(env: NodeJS.ProcessEnv = process.env): ServiceContext {
   const settings = readSettings(env);
   const folders = makeFolders(settings);
@@ -92,5 +102,6 @@ export function createServiceContext(env: NodeJS.ProcessEnv = process.env): Serv
   const projectStore = createStore(folders.stateDir);
   const archive = openDownloadArchive(folders.stateDir);
   const engine = initEngine(folders.extraBin);
-  return { settings, folders, taskPool, jobs, projectStore, archive, engine };
+  const media = createMediaProbes({ extraBin: folders.extraBin });
+  return { settings, folders, taskPool, jobs, projectStore, archive, engine, media };
 }

@@ -1,26 +1,31 @@
-// The single entry of every request: protective headers, origin and token checks, dispatch in the
-// route table's order, and the conversion of failures into JSON replies.
+// The single entry of every request: protective headers, the launch key, origin and token checks,
+// dispatch in the route table's order, and the conversion of failures into JSON replies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { UserError } from './errors.ts';
 import { BodyTooLarge, readBody, sendEmpty, sendJSON } from './reply.ts';
 import { serveStatic, staticTarget } from './static-files.ts';
 import { matches, type Guard, type Route, type RouteContext, type RouteTable } from './http-types.ts';
 import { sessionToken } from './session.ts';
+import { carriesLaunchKey, launchCookieHeader, LAUNCH_KEY_QUERY, sameKey } from './launch-key.ts';
 
 export interface FrontState {
   /** Host values accepted for the port the service actually listens on. */
   allowedHosts: Set<string>;
+  /** The port the service listens on; the launch key's cookie is named after it. */
+  port: number;
   /** Rewrites a failure message into the user's text (the engine's error table once it exists). */
   friendlyText: (message: string) => string;
 }
 
 export const front: FrontState = {
   allowedHosts: new Set(),
+  port: 0,
   friendlyText: (m) => m,
 };
 
 export function setListeningPort(port: number): void {
   front.allowedHosts = new Set([`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]);
+  front.port = port;
 }
 
 export function originAllowed(req: IncomingMessage): boolean {
@@ -57,6 +62,10 @@ export async function handleRequest(table: RouteTable, req: IncomingMessage, res
   res.setHeader('X-Frame-Options', 'DENY');
   res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
 
+  // Without the key nothing is said at all, not even which check failed.
+  const keyInQuery = method === 'GET' && url.searchParams.has(LAUNCH_KEY_QUERY) && staticTarget(path)?.kind === 'page'
+    && sameKey(url.searchParams.get(LAUNCH_KEY_QUERY));
+  if (!keyInQuery && !carriesLaunchKey(req, front.port)) return sendEmpty(res, 403);
   if (!originAllowed(req)) return sendJSON(res, 403, { error: '请求来源不被允许' });
   if (method === 'POST') {
     if (!JSON_TYPE.test(req.headers['content-type'] ?? '')) return sendJSON(res, 415, { error: '需要 JSON 请求' });
@@ -64,6 +73,8 @@ export async function handleRequest(table: RouteTable, req: IncomingMessage, res
       return sendJSON(res, 403, { error: '会话已失效，请刷新页面', code: 'session_expired' });
     }
   }
+
+  if (keyInQuery) return handOverKey(res, url);
 
   const ctx: RouteContext = { req, res, path, query: url.searchParams, body: {} };
 
@@ -95,6 +106,18 @@ export async function handleRequest(table: RouteTable, req: IncomingMessage, res
     if (err instanceof BodyTooLarge) return;
     postErrorReply(res, err as UserError);
   }
+}
+
+/** The printed address was opened: the key moves into the cookie and out of the address bar and history. */
+function handOverKey(res: ServerResponse, url: URL): void {
+  url.searchParams.delete(LAUNCH_KEY_QUERY);
+  res.statusCode = 303;
+  res.setHeader('Set-Cookie', launchCookieHeader(front.port));
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('Location', url.pathname + url.search);
+  res.setHeader('Content-Length', 0);
+  res.end();
 }
 
 /** How an error raised in a POST route is answered. */

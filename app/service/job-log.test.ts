@@ -18,8 +18,9 @@ test('stored log lines mask page links and every credentialed proxy address', ()
     ['下载 https://example.com/v/1?token=abc 失败', '下载 [链接] 失败'],
     ['see http://a.example/x and https://b.example/y.', 'see [链接] and [链接]'],
     ['ERROR: [generic] xhttps://a.example/1', 'ERROR: [generic] x[链接]'],
-    // upper-case page links without credentials are not page links for the mask
-    ['HTTPS://EXAMPLE.COM/v/1 stays', 'HTTPS://EXAMPLE.COM/v/1 stays'],
+    // a scheme in capitals is as much a link
+    ['HTTPS://EXAMPLE.COM/v/1?token=abc failed', '[链接] failed'],
+    ['Http://a.example/x?sig=1', '[链接]'],
     ['no links here', 'no links here'],
     ['\u0001log.mediaStart\u0001{"file":"a.mp4"}', '\u0001log.mediaStart\u0001{"file":"a.mp4"}'],
     // credentials in proxy addresses, whatever the scheme and letter case

@@ -13,11 +13,12 @@ export function L(key: string, params?: Record<string, unknown> | null): string 
 }
 
 // Page links in engine and FFmpeg output may carry access tokens; they never reach the history file.
-const PAGE_LINK = /https?:\/\/\S*/g;
+// Schemes are matched in any letter case: "HTTPS://…?token=" is as much a link.
+const PAGE_LINK = /https?:\/\/\S*/gi;
 
 // A proxy address that carries a user name or password, in any letter case and any scheme the engine
-// and curl accept. The page-link rule above only sees lower-case http(s), so "SOCKS5://user:pass@…" or
-// "HTTP://user:pass@…" in an error message would otherwise be stored in the clear.
+// and curl accept; the page-link rule above only sees http(s), so "SOCKS5://user:pass@…" in an error
+// message would otherwise be stored in the clear.
 const CREDENTIAL_ADDRESS = /\b(?:https?|socks(?:4a?|5h?)?):\/\/[^\s/@]*@\S*/gi;
 
 /** Masks the addresses that must not be kept on disk (page links and credentialed proxy addresses). */

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { addJob, clearJobs, type Job } from './jobs.ts';
 import { initService, shutdown, startServer } from './service.ts';
 import { sessionToken } from './session.ts';
+import { launchKey } from './launch-key.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-routes-'));
 mkdirSync(join(scratch, 'state'));
@@ -26,7 +27,7 @@ test.after(() => {
 async function post(path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> | null }> {
   const res = await fetch(`http://127.0.0.1:${port}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Clipstow-Token': sessionToken() },
+    headers: { 'Content-Type': 'application/json', 'X-Clipstow-Key': launchKey(), 'X-Clipstow-Token': sessionToken() },
     body: JSON.stringify(body),
   });
   const text = await res.text();
@@ -48,7 +49,7 @@ test('new jobs are numbered on from the highest stored id and show in the task l
   const job = addJob({ kind: 'media', status: 'done', file: 'cut.mp4' });
   assert.equal(job.id, 10);
   assert.equal((await post('/api/progress', { jobId: 10 })).body!.file, 'cut.mp4');
-  const list = await (await fetch(`http://127.0.0.1:${port}/api/tasks`)).json() as { tasks: { id: number }[] };
+  const list = await (await fetch(`http://127.0.0.1:${port}/api/tasks`, { headers: { 'X-Clipstow-Key': launchKey() } })).json() as { tasks: { id: number }[] };
   assert.deepEqual(list.tasks.map((e) => e.id), [10, 5, 9, 3]);
 });
 
@@ -84,7 +85,7 @@ test('the waiting-jobs limit counts running and queued jobs and refuses only new
   }
   for (const path of never) assert.notEqual((await post(path, { jobId: started[0]!.job.id })).status, 429, path);
 
-  const diagnostics = await (await fetch(`http://127.0.0.1:${port}/api/diagnostics`)).json() as Record<string, unknown>;
+  const diagnostics = await (await fetch(`http://127.0.0.1:${port}/api/diagnostics`, { headers: { 'X-Clipstow-Key': launchKey() } })).json() as Record<string, unknown>;
   assert.equal(diagnostics.active, taskPool.active.size);
   assert.equal(diagnostics.queue, 100 - taskPool.active.size);
 

@@ -38,3 +38,11 @@ export function privateDir(name: string): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
 }
+
+/** A folder of ours that only this user may enter: made 0700, and narrowed to it when it was left open. */
+export function ownFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = lstatSync(dir);
+  const ours = typeof process.getuid !== 'function' || st.uid === process.getuid();
+  if (st.isDirectory() && ours && (st.mode & 0o077) !== 0) chmodSync(dir, st.mode & 0o700);
+}

@@ -196,7 +196,7 @@ test('restore from the backup and by id; the replaced project becomes the backup
   assert.equal(byId.ok && byId.revision, 5);
   assert.equal(byId.value?.project.name, 'a');
   assert.equal(store.load().value?.project.name, 'a');
-  assert.throws(() => store.restore(5, '1-abcdef.json'), /ENOENT/, 'a well-formed id that names no file');
+  assert.throws(() => store.restore(5, '1-abcdef.json'), { message: '找不到这个工程版本' }, 'a well-formed id that names no file');
 });
 
 test('restore by id works while both files are damaged, and sets them aside', () => {
@@ -232,4 +232,34 @@ test('versions: newest first, unreadable entries left out, a missing folder is a
     { at: 111, title: 'Titled', clips: 7, files: ['/m/0.mp4', '', '5', '/m/3.mp4', '/m/4.mp4'] },
   ]);
   assert.ok(versions.every((v) => /^\d+-[0-9a-f]{12}\.json$/.test(v.id)));
+});
+
+test('a restore of a version that is not there or cannot be read says so without naming the state folder', () => {
+  const dir = folder();
+  const store = createStore(dir);
+  store.save(snap('a', 0));
+  mkdirSync(join(dir, HISTORY_DIR, '2-ab.json'), { recursive: true });
+  const cases: [id: string | undefined, message: RegExp][] = [
+    ['1-ab.json', /^找不到这个工程版本$/],
+    [undefined, /^找不到这个工程版本$/],
+    ['2-ab.json', /^无法读取这个工程版本（EISDIR）$/],
+  ];
+  for (const [id, message] of cases) {
+    assert.throws(() => store.restore(1, id), (err: Error) => message.test(err.message) && !err.message.includes(dir), String(id));
+  }
+});
+
+test('opening the store removes the half-written files a killed run left, and only those', () => {
+  const dir = folder();
+  mkdirSync(join(dir, HISTORY_DIR));
+  const stale = ['timeline.json.0123456789abcdef.tmp', 'timeline.json.bak.fedcba9876543210.tmp'];
+  const staleHistory = ['1700000000000-a1b2c3.json.00112233445566ff.tmp'];
+  const kept = ['timeline.json', 'timeline.json.corrupt-0123456789ab', 'tasks.json.0123456789abcdef.tmp', 'timeline.json.tmp', 'notes.tmp'];
+  const keptHistory = ['1700000000000-a1b2c3.json', 'mine.json.0123456789abcdef.tmp'];
+  for (const name of [...stale, ...kept]) writeFileSync(join(dir, name), name === 'timeline.json' ? JSON.stringify(snap('a', 1)) : 'x');
+  for (const name of [...staleHistory, ...keptHistory]) writeFileSync(join(dir, HISTORY_DIR, name), 'x');
+  const store = createStore(dir);
+  assert.deepEqual(readdirSync(dir).filter((n) => n !== HISTORY_DIR).sort(), [...kept].sort());
+  assert.deepEqual(historyOf(dir), [...keptHistory].sort());
+  assert.equal(store.load().revision, 1);
 });

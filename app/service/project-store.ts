@@ -65,10 +65,42 @@ function revisionOf(value: unknown): number {
 }
 
 function readStored(file: string): Snapshot {
-  if (statSync(file).size > LIMIT) throw new Error('工程文件过大');
-  const value = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+  let text: string;
+  try {
+    if (statSync(file).size > LIMIT) throw new Error('工程文件过大');
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    // The system's own message names the state folder's path; the page is told what happened, not where.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new Error('找不到这个工程版本');
+    if (code) throw new Error(`无法读取这个工程版本（${code}）`);
+    throw err;
+  }
+  const value = JSON.parse(text) as unknown;
   validate(value);
   return value as Snapshot;
+}
+
+// What `atomic` leaves behind when the process is killed between its write and its rename.
+const STALE_MAIN_TEMP = /^timeline\.json(?:\.bak)?\.[0-9a-f]{16}\.tmp$/;
+const STALE_HISTORY_TEMP = /^\d+-[0-9a-f]+\.json\.[0-9a-f]{16}\.tmp$/;
+
+/** Removes the store's own half-written files of an earlier run; nobody else writes these names. */
+function removeStaleTemps(folder: string, name: RegExp): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const entry of names) {
+    if (!name.test(entry)) continue;
+    try {
+      unlinkSync(join(folder, entry));
+    } catch {
+      // left for the next start
+    }
+  }
 }
 
 function randomHex(bytes: number): string {
@@ -106,6 +138,8 @@ export function createStore(dir: string): Store {
   const backup = join(dir, BACKUP_FILE);
   const history = join(dir, HISTORY_DIR);
   let known: Known | null = null;
+  removeStaleTemps(dir, STALE_MAIN_TEMP);
+  removeStaleTemps(history, STALE_HISTORY_TEMP);
 
   function load(): LoadResult {
     if (!existsSync(main) && !existsSync(backup)) return { value: null, revision: 0 };

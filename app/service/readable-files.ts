@@ -1,12 +1,13 @@
 // Where the service may read media: inside the download folder, or at a path outside it that the user
 // chose, dropped or opened. Every media, project, caption and timeline input goes through resolveInput.
 import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, readdir, stat, type FileHandle } from 'node:fs/promises';
 import { basename, isAbsolute, join, resolve, sep } from 'node:path';
 import type { ServiceContext } from './context.ts';
 import type { RouteContext } from './http-types.ts';
 import { humanSize } from './human-size.ts';
-import { pipeFile, sendJSON, sendText } from './reply.ts';
+import { pipeOpenFile, sendJSON, sendText } from './reply.ts';
 
 /** Paths outside the download folder that the user admitted; grows for the life of the process. */
 export const IMPORTED = new Set<string>();
@@ -127,22 +128,28 @@ export async function downloadsRoute(ctx: ServiceContext, { res }: RouteContext)
   sendJSON(res, 200, { files: names, paths, error: null });
 }
 
-export function fileRoute(ctx: ServiceContext, { res, query }: RouteContext): void {
+export async function fileRoute(ctx: ServiceContext, { res, query }: RouteContext): Promise<void> {
   const dir = ctx.folders.downloadDir;
   const name = basename(query.get('name') ?? '');
   const path = join(dir, name);
+  if (name === '' || name === '.' || name === '..' || !realInside(dir, path)) return sendText(res, 404, 'Not Found');
+  // The size announced is the size of the file opened, not of whatever the name points at a moment
+  // earlier; opening without blocking keeps a named pipe from holding the request.
+  let handle: FileHandle | null = null;
   let size: number;
   try {
-    if (name === '' || name === '.' || name === '..' || !realInside(dir, path)) throw new Error('outside');
-    const info = statSync(path);
+    handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+    const info = await handle.stat();
     if (!info.isFile()) throw new Error('not a file');
     size = info.size;
   } catch {
+    await handle?.close().catch(() => {});
     return sendText(res, 404, 'Not Found');
   }
+  if (res.destroyed) return void handle.close().catch(() => {});
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/octet-stream');
   res.setHeader('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`);
   res.setHeader('Content-Length', size);
-  pipeFile(res, path);
+  pipeOpenFile(res, handle, size, path);
 }

@@ -1,9 +1,34 @@
 // Reply and body helpers every route uses.
 import { createReadStream } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StringDecoder } from 'node:string_decoder';
+import { userError } from './errors.ts';
 
 export const MAX_BODY_CHARS = 22_000_000;
+/** Arrays and objects nested deeper than this are no request of the page's: every route that walks a
+ * body recursively would run out of stack on one nested a hundred thousand deep. */
+export const MAX_BODY_DEPTH = 200;
+
+/** True when the JSON text opens more than `max` arrays or objects inside one another. One pass. */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
 
 export function sendJSON(res: ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
@@ -56,6 +81,7 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown>>
     req.on('end', () => {
       if (dropped) return;
       const text = parts.join('') + decoder.end();
+      if (nestedDeeperThan(text, MAX_BODY_DEPTH)) return reject(userError('请求内容层级过深', { status: 400 }));
       // A body that is no JSON object asks for nothing: every route then answers it as an empty
       // request, with its own refusal, instead of failing on a field of null or of a number.
       let value: unknown = {};
@@ -75,6 +101,33 @@ export function pipeFile(res: ServerResponse, path: string, range?: { start: num
   stream.on('error', (err: NodeJS.ErrnoException) => {
     console.warn('[pipe] 读取失败：', path, err.code);
     res.destroy();
+  });
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
+}
+
+/**
+ * Streams exactly `size` bytes of an open file, the size its Content-Length announced: a file that grows
+ * meanwhile is cut there, and one that shrinks ends the connection rather than leave the reply short.
+ */
+export function pipeOpenFile(res: ServerResponse, handle: FileHandle, size: number, label: string): void {
+  if (size === 0) {
+    void handle.close().catch(() => {});
+    res.end();
+    return;
+  }
+  const stream = createReadStream('', { fd: handle, start: 0, end: size - 1, autoClose: true });
+  let sent = 0;
+  stream.on('data', (chunk) => { sent += chunk.length; });
+  stream.on('error', (err: NodeJS.ErrnoException) => {
+    console.warn('[pipe] 读取失败：', label, err.code);
+    res.destroy();
+  });
+  stream.on('end', () => {
+    if (sent < size) {
+      console.warn('[pipe] 读取失败：', label, 'SHORT');
+      res.destroy();
+    }
   });
   res.on('close', () => stream.destroy());
   stream.pipe(res);

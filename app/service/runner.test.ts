@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MAX_WAITING, run, runnerState } from './runner.ts';
+import { MAX_WAITING, run, runBytes, runnerState } from './runner.ts';
 import { platform } from './children.ts';
 
 const sh = (script: string) => ['sh', ['-c', script]] as const;
@@ -103,3 +103,22 @@ test('on Windows a stop goes to the task killer for the whole tree, soft and for
   assert.equal(killed.length >= 1, true);
   assert.ok(killed.every((pid) => pid === killed[0] && pid > 0));
 });
+
+test('runBytes hands back the bytes as written, which a text decoding would have changed', async () => {
+  const out = await runBytes('sh', ['-c', "printf '\\000\\200\\377GIF'"]);
+  assert.deepEqual([...out], [0x00, 0x80, 0xff, 0x47, 0x49, 0x46]);
+});
+
+for (const [hardStop, trapped] of [[true, false], [false, true]] as const) {
+  test(`a cancelled run ${hardStop ? 'with hardStop is killed at once' : 'is first asked to stop'}`, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'clipstow-runner-'));
+    const c = new AbortController();
+    // The shell notes a polite stop; SIGKILL leaves it no chance to.
+    const call = runBytes('sh', ['-c', `trap 'echo > ${dir}/term; exit 3' TERM; echo > ${dir}/ready; while :; do sleep 0.02; done`],
+      { signal: c.signal, timeout: 60_000, hardStop });
+    while (!existsSync(join(dir, 'ready'))) await new Promise((resolve) => setImmediate(resolve));
+    c.abort();
+    await assert.rejects(call, { name: 'AbortError' });
+    assert.equal(existsSync(join(dir, 'term')), trapped);
+  });
+}

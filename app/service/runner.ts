@@ -15,6 +15,8 @@ export interface RunOptions {
   maxBuffer?: number;
   cwd?: string;
   env?: NodeJS.ProcessEnv;
+  /** Stop with SIGKILL at once (cancellation and time-out), for runs whose partial output is worthless. */
+  hardStop?: boolean;
 }
 
 export function abortError(): Error {
@@ -43,8 +45,13 @@ function pump(): void {
 }
 
 export function run(command: string, args: readonly string[], options: RunOptions = {}): Promise<string> {
+  return runBytes(command, args, options).then((out) => out.toString('utf8'));
+}
+
+/** As `run`, with standard output as the bytes the program wrote (pictures, sound). */
+export function runBytes(command: string, args: readonly string[], options: RunOptions = {}): Promise<Buffer> {
   const { signal, timeout = 20_000, maxBuffer = 16 * 1024 * 1024 } = options;
-  return new Promise<string>((resolve, reject) => {
+  return new Promise<Buffer>((resolve, reject) => {
     if (closed || signal?.aborted) return reject(abortError());
     if (waiting.length >= MAX_WAITING) return reject(new Error('等待处理的媒体过多，请稍后重试'));
 
@@ -79,15 +86,14 @@ export function run(command: string, args: readonly string[], options: RunOption
 }
 
 function launch(command: string, args: readonly string[], options: RunOptions, timeout: number,
-  maxBuffer: number, signal?: AbortSignal): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
+  maxBuffer: number, signal?: AbortSignal): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) => {
     const windows = platform.name === 'win32';
     let failure: Error | null = null;
     let stopped = false;
     let outBytes = 0;
-    const outParts: string[] = [];
+    const outParts: Buffer[] = [];
     let errTail = '';
-    const outDecoder = new StringDecoder('utf8');
     const errDecoder = new StringDecoder('utf8');
 
     let child: cp.ChildProcess;
@@ -117,6 +123,7 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
       if (stopped) return;
       stopped = true;
       if (!failure) failure = reason;
+      if (options.hardStop) return kill(true);
       kill(false);
       setTimeout(() => kill(true), FORCE_AFTER_MS).unref();
     };
@@ -134,7 +141,7 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
         stop(new Error('媒体输出过大'));
         return;
       }
-      outParts.push(outDecoder.write(chunk));
+      outParts.push(chunk);
     });
     child.stderr!.on('data', (chunk: Buffer) => {
       errTail = (errTail + errDecoder.write(chunk)).slice(-STDERR_TAIL);
@@ -149,8 +156,7 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
       errTail = (errTail + errDecoder.end()).slice(-STDERR_TAIL);
       if (failure) return reject(failure);
       if (code !== 0) return reject(new Error(errTail.trim() ? errTail : `媒体处理失败：${code ?? sig}`));
-      outParts.push(outDecoder.end());
-      resolve(outParts.join(''));
+      resolve(Buffer.concat(outParts));
     });
   });
 }

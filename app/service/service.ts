@@ -21,6 +21,7 @@ import type { SaveResult } from './project-store.ts';
 import { routeTable } from './routes.ts';
 import * as runner from './runner.ts';
 import { makeSessionToken } from './session.ts';
+import { makeLaunchKey } from './launch-key.ts';
 import { pauseResumableJobs } from './task-actions.ts';
 import { loadTaskHistory, maintainTasks, startMaintenance } from './task-history.ts';
 import { initTelemetry } from './telemetry.ts';
@@ -40,6 +41,7 @@ export function initService(env: NodeJS.ProcessEnv = process.env): ServiceContex
   const ctx = createServiceContext(env);
   context = ctx;
   makeSessionToken();
+  makeLaunchKey();
   if (ctx.settings.crashGuard) installCrashGuard();
   linkRedaction.redactUrl = redactUrl;
   initTelemetry(join(dirname(ctx.folders.extraBin), 'telemetry.json'), ctx.settings.telemetry);

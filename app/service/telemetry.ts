@@ -1,7 +1,7 @@
 // Anonymous usage statistics: a launch a day, parses, download runs and media steps, sent fire-and-
 // forget. Nothing here may delay or fail the work that reports; every failure is dropped silently.
 import { randomUUID } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { join } from 'node:path';
@@ -43,7 +43,9 @@ export function telemetryRecord(): TelemetryRecord | null {
 
 function save(): void {
   try {
-    writeFileSync(recordFile, JSON.stringify(record));
+    // The install id is the user's own: readable by nobody else, also when an older run made the file.
+    writeFileSync(recordFile, JSON.stringify(record), { mode: 0o600 });
+    chmodSync(recordFile, 0o600);
   } catch {
     // statistics never get in the way
   }

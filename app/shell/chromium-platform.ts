@@ -293,6 +293,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       destroyed = true;
       if (!page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => {});
     },
+    setCookie: async (address, name, value) => {
+      if (!cdp) throw new Error('the window has no DevTools session');
+      const { success } = await cdp.send('Network.setCookie', {
+        name, value, url: address, path: '/', httpOnly: true, sameSite: 'Strict',
+      });
+      if (success === false) throw new Error('the browser refused the cookie');
+    },
     loadURL: async (address) => {
       shellNavigation = true;
       try {

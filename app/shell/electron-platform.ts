@@ -18,6 +18,9 @@ function wrap(win: BrowserWindow): AppWindow {
     restore: () => win.restore(),
     focus: () => win.focus(),
     destroy: () => { if (!win.isDestroyed()) win.destroy(); },
+    setCookie: async (address, name, value) => {
+      await contents.session.cookies.set({ url: address, name, value, path: '/', httpOnly: true, sameSite: 'strict' });
+    },
     loadURL: (address) => contents.loadURL(address),
     stopLoading: () => contents.stop(),
     currentURL: () => (win.isDestroyed() ? '' : contents.getURL()),

@@ -22,6 +22,9 @@ export interface AppWindow {
   focus(): void;
   /** Closes the window at once, without asking anyone. */
   destroy(): void;
+  /** Keeps a cookie for `address` in the window's session: HttpOnly, SameSite=Strict, path "/", for the
+   * session only. Pages cannot read it; the browser sends it with every request to that origin. */
+  setCookie(address: string, name: string, value: string): Promise<void>;
   /** Resolves once the load completes; rejects when it fails. */
   loadURL(address: string): Promise<void>;
   /** Stops the current load; settles once the window has stopped. */

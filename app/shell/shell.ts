@@ -10,6 +10,7 @@ import {
   startServer,
 } from '../service/service.ts';
 import { APP_DIR } from '../service/settings.ts';
+import { launchCookieName, launchKey } from '../service/launch-key.ts';
 import { LOCALE_CHANGED } from './bridge-channels.ts';
 import { installCloseGuard } from './close-guard.ts';
 import { firstPageLoad } from './first-load.ts';
@@ -135,7 +136,7 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
 
   const locale = readLocale(platform);
   const address = pageAddress(port, locale);
-  const firstLoad = firstPageLoad(platform, window, address, locale);
+  const firstLoad = handKey(window, port).then(() => firstPageLoad(platform, window, address, locale));
 
   if (platform.os === 'darwin') {
     try {
@@ -147,6 +148,16 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
     }
   }
   return { window, port, address, firstLoad };
+}
+
+/** The window gets the launch key as a cookie before its first load, so the key never shows anywhere. */
+async function handKey(window: AppWindow, port: number): Promise<void> {
+  try {
+    await window.setCookie(localOrigin(port), launchCookieName(port), launchKey());
+  } catch (err) {
+    // Without the cookie the service refuses the window's every request; say why where it can be read.
+    console.error('[shell] 无法设置启动密钥:', (err as Error)?.message ?? err);
+  }
 }
 
 /** The Douyin browser channel, when the platform can open site windows; without it the service runs

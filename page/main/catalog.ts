@@ -1,6 +1,7 @@
 // Texts of the download screen's settings, engine row and history panel that the base packs lack,
 // in English and Simplified Chinese; every other language falls back to the English text.
 import { i18n } from './runtime.ts';
+import { registerExportCatalog } from '../export/catalog.ts';
 
 type Entries = [key: string, en: string, zhCN: string][];
 
@@ -65,6 +66,7 @@ export function registerCatalog(): void {
   if (!rt) return;
   rt.register('en', Object.fromEntries(ENTRIES.map(([key, en]) => [key, en])));
   rt.register('zh-CN', Object.fromEntries(ENTRIES.map(([key, , zh]) => [key, zh])));
+  registerExportCatalog((code, pack) => rt.register(code, pack));
 }
 
 registerCatalog();

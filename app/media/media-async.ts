@@ -1,0 +1,109 @@
+// The probes the service uses for every job, preview and query: the capability record, probed once and
+// shared by concurrent callers, and the information of one file. Both run their programs through the
+// service's bounded runner and never reject for a missing or broken program or file; only a
+// cancellation leaves a file probe as an error.
+import { isAbsolute, resolve } from 'node:path';
+import { run as serviceRun } from '../service/runner.ts';
+import { resolveBin } from './bins.ts';
+import { capsFrom, NO_FFMPEG, type Caps } from './capabilities.ts';
+import { inspect, type RunFn } from './encoding-caps.ts';
+import { parseProbe, probeArgs, type MediaInfo } from './media-info.ts';
+
+export interface MediaProbeDeps {
+  /** The process runner; the service's own by default. */
+  run?: RunFn;
+  /** The engine folder the shell publishes (QUARROW_EXTRA_BIN). */
+  extraBin?: string;
+  /** The application's bin folder. */
+  appBin?: string;
+  platform?: NodeJS.Platform;
+  /** Limit of each capability command. */
+  timeout?: number;
+}
+
+export interface ProbeOptions {
+  signal?: AbortSignal;
+  timeout?: number;
+}
+
+export interface MediaProbes {
+  /** The capability record of this FFmpeg, kept once a probe ran without a failing command. */
+  caps: () => Promise<Caps>;
+  /** The information of one file, or null when it cannot be read; rejects only when cancelled. */
+  probe: (file: string, options?: ProbeOptions) => Promise<MediaInfo | null>;
+  /** The full path of a media program ("ffmpeg", "ffprobe"), or the empty text. */
+  bin: (name: string) => string;
+}
+
+const CAPS_TIMEOUT_MS = 20_000;
+const CAPS_OUTPUT_CAP = 16 * 1024 * 1024;
+
+export function createMediaProbes(deps: MediaProbeDeps = {}): MediaProbes {
+  const run = deps.run ?? serviceRun;
+  const platform = deps.platform ?? process.platform;
+  const timeout = deps.timeout ?? CAPS_TIMEOUT_MS;
+  const bin = (name: string) => resolveBin(name, { extraBin: deps.extraBin, appBin: deps.appBin, platform });
+  let kept: Caps | null = null;
+  let underWay: Promise<Caps> | null = null;
+
+  async function probeCaps(): Promise<Caps> {
+    const ffmpeg = bin('ffmpeg');
+    const ffprobe = bin('ffprobe');
+    let err = ffmpeg ? '' : NO_FFMPEG;
+    let failed = false;
+    const ask = async (flag: string): Promise<string> => {
+      if (!ffmpeg) return '';
+      try {
+        return await run(ffmpeg, ['-hide_banner', flag], { timeout, maxBuffer: CAPS_OUTPUT_CAP });
+      } catch (e) {
+        failed = true;
+        err = (e as Error).message;
+        return '';
+      }
+    };
+    const [version, encoders, filters] = await Promise.all([ask('-version'), ask('-encoders'), ask('-filters')]);
+    const encoding = await inspect(ffmpeg, ffmpeg ? encoders : '', {
+      run,
+      timeout,
+      // A failed detail query would leave the pixel formats empty and refuse every professional export
+      // until a restart: such a record is answered once but never kept.
+      onFailure: () => { failed = true; },
+    });
+    const record = capsFrom({ ffmpeg, ffprobe, version, encoders, filters, err, platform, encoding });
+    if (!failed) kept = record;
+    return record;
+  }
+
+  function caps(): Promise<Caps> {
+    if (kept) return Promise.resolve(kept);
+    if (!underWay) {
+      underWay = probeCaps()
+        .catch((e: Error) => capsFrom({
+          ffmpeg: '', ffprobe: '', version: '', encoders: '', filters: '', err: e.message, platform, encoding: { video: {}, audio: [] },
+        }))
+        .finally(() => { underWay = null; });
+    }
+    return underWay;
+  }
+
+  async function probe(file: string, options: ProbeOptions = {}): Promise<MediaInfo | null> {
+    const ffprobe = bin('ffprobe');
+    if (!ffprobe || typeof file !== 'string' || !file) return null;
+    // An absolute path never reads as an option ("-…") or a protocol ("concat:…", "http:…").
+    const path = isAbsolute(file) ? file : resolve(file);
+    let out: string;
+    try {
+      out = await run(ffprobe, probeArgs(path), options);
+    } catch (err) {
+      if ((err as Error).name === 'AbortError') throw err;
+      return null;
+    }
+    try {
+      return parseProbe(JSON.parse(out));
+    } catch {
+      return null;
+    }
+  }
+
+  return { caps, probe, bin };
+}

@@ -1,0 +1,109 @@
+// FFprobe reports and FFmpeg lists as the readers meet them, including the odd ones real files give.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { capsFrom, hasFilterOf } from './capabilities.ts';
+import { namesEncoder, pixelFormatsOf } from './encoding-caps.ts';
+import { frameRate, parseProbe, probeArgs } from './media-info.ts';
+
+test('probeArgs asks for every stream field and three container fields, as JSON', () => {
+  assert.deepEqual(probeArgs('/m/a b.mp4'), ['-v', 'error', '-show_entries', 'stream:format=duration,size,bit_rate', '-of', 'json', '/m/a b.mp4']);
+});
+
+const rates: [unknown, number][] = [
+  ['30000/1001', 29.97], ['25/1', 25], ['0/0', 0], ['24', 24], ['23.976fps', 23.976], ['abc', 0], [undefined, 0], [30, 0],
+  ['60000/1001', 59.94], ['1/0', 0],
+];
+test('the nominal frame rate of an r_frame_rate text', () => {
+  for (const [text, fps] of rates) assert.equal(frameRate(text), fps, String(text));
+});
+
+const video = (extra: Record<string, unknown>) => ({ index: 0, codec_type: 'video', codec_name: 'h264', width: 1920, height: 1080,
+  r_frame_rate: '25/1', avg_frame_rate: '25/1', ...extra });
+
+const reports: [name: string, report: unknown, check: (i: ReturnType<typeof parseProbe>) => void][] = [
+  ['no streams at all', { format: { duration: '3.5' } }, (i) => assert.deepEqual(i, {
+    duration: 3.5, size: 0, bitrate: 0, hasVideo: false, hasAudio: false, video: null, audioStreams: [], audio: null, subtitleTracks: 0,
+  })],
+  ['not a report', 'garbage', (i) => assert.equal(i.duration, 0)],
+  ['duration N/A, negative, text sizes', { format: { duration: 'N/A', size: '1234', bit_rate: 'x' }, streams: [] },
+    (i) => assert.deepEqual([i.duration, i.size, i.bitrate], [0, 1234, 0])],
+  ['negative duration', { format: { duration: '-1' } }, (i) => assert.equal(i.duration, 0)],
+  ['display-matrix rotation wins over the tag', { streams: [video({ side_data_list: [{ side_data_type: 'x' }, { rotation: -90 }], tags: { rotate: '180' } })] },
+    (i) => assert.equal(i.video!.rotation, -90)],
+  ['rotate tag without side data', { streams: [video({ tags: { rotate: '270' } })] }, (i) => assert.equal(i.video!.rotation, 270)],
+  ['no rotation, or a rotation that is no number', { streams: [video({ side_data_list: [{ rotation: 'up' }] })] },
+    (i) => assert.equal('rotation' in i.video!, false)],
+  ['average rate missing: the nominal rate stands in', { streams: [video({ avg_frame_rate: '', r_frame_rate: '30000/1001' })] },
+    (i) => assert.deepEqual([i.video!.fps, i.video!.fpsRational], [29.97, '30000/1001'])],
+  ['colour fields only when reported', { streams: [video({ pix_fmt: 'yuv420p', color_range: 'tv' })] }, (i) => {
+    assert.equal(i.video!.pixelFormat, 'yuv420p');
+    assert.equal(i.video!.colorRange, 'tv');
+    assert.deepEqual(['colorSpace', 'colorTransfer', 'colorPrimaries', 'sampleAspectRatio'].filter((k) => k in i.video!), []);
+  }],
+  ['the first video and the first audio stream, every audio stream listed', {
+    streams: [
+      { index: 0, codec_type: 'audio', codec_name: 'opus', channels: 2, sample_rate: '48000', channel_layout: 'stereo', tags: { language: 'fra' } },
+      video({ index: 1, codec_name: 'vp9' }),
+      video({ index: 2, codec_name: 'mjpeg' }),
+      { index: 3, codec_type: 'subtitle' },
+      { index: 4, codec_type: 'audio', codec_name: 'aac', sample_rate: 'N/A' },
+      { index: 5, codec_type: 'subtitle' },
+    ],
+  }, (i) => {
+    assert.equal(i.video!.codec, 'vp9');
+    assert.deepEqual(i.audio, { codec: 'opus', channels: 2, sampleRate: 48000 });
+    assert.deepEqual(i.audioStreams, [
+      { index: 0, codec: 'opus', channels: 2, sampleRate: 48000, layout: 'stereo', language: 'fra' },
+      { index: 4, codec: 'aac', channels: 0, sampleRate: 0, layout: '' },
+    ]);
+    assert.equal(i.subtitleTracks, 2);
+  }],
+];
+for (const [name, report, check] of reports) test(`parseProbe: ${name}`, () => check(parseProbe(report)));
+
+// Old builds print three flag columns, newer ones more; headers and longer names must not match.
+const OLD_FILTERS = ` Filters:
+  T.. = Timeline support
+  ..C = Command support
+ ... subtitles        V->V       Render text subtitles onto input video using the libass library.
+ TSC fps              V->V       Force constant framerate.
+ ... palettegen       V->V       Find the optimal palette for a given stream.
+`;
+const WIDE_FILTERS = ` Filters:
+  T........ = Timeline support
+ T.S...... subtitlesx        V->V       Not the libass renderer.
+ ......... fpsround          V->V       Made up.
+ ......... paletteuse        VV->V      Use a palette.
+ ......... palettegen        V->V       Find a palette.
+ ......... thumbnail         V->V       Select the most representative frame.
+`;
+test('hasFilterOf matches the second token exactly, whatever the flag column width', () => {
+  const cases: [string, string, boolean][] = [
+    [OLD_FILTERS, 'subtitles', true], [OLD_FILTERS, 'fps', true], [OLD_FILTERS, 'paletteuse', false],
+    [WIDE_FILTERS, 'subtitles', false], [WIDE_FILTERS, 'fps', false], [WIDE_FILTERS, 'thumbnail', true],
+    [WIDE_FILTERS, 'Timeline', false], [WIDE_FILTERS, 'support', false], ['', 'fps', false],
+  ];
+  for (const [list, name, want] of cases) assert.equal(hasFilterOf(list, name), want, name);
+});
+
+test('capsFrom: substring encoder flags, exact filter flags, the version token, output lengths', () => {
+  const base = { ffmpeg: '/b/ffmpeg', ffprobe: '/b/ffprobe', err: '', platform: 'linux' as const, encoding: { video: {}, audio: [] } };
+  const encoders = ' V..... libx264rgb   x\n A..... libmp3lame  y';
+  const c = capsFrom({ ...base, version: 'ffmpeg version 6.1-x Copyright', encoders, filters: WIDE_FILTERS });
+  assert.equal(c.version, '6.1-x');
+  assert.deepEqual([c.hasX264, c.hasX265, c.hasLame], [true, false, true]);
+  assert.deepEqual([c.hasSubFilter, c.hasPalette, c.hasThumbnail, c.hasAtempo, c.hasLoudnorm], [false, true, true, false, false]);
+  assert.deepEqual(c.diag, { bin: '/b/ffmpeg', ver: 30, enc: encoders.length, flt: WIDE_FILTERS.length, err: '' });
+  assert.equal(c.hwEnc, '');
+  const mac = capsFrom({ ...base, platform: 'darwin', version: '', encoders: 'h264_videotoolbox', filters: '' });
+  assert.deepEqual([mac.hwEnc, mac.version], ['h264_videotoolbox', '']);
+  assert.equal(capsFrom({ ...base, version: '', encoders: 'h264_videotoolbox', filters: '' }).hwEnc, '');
+});
+
+test('encoder names count as whole words for the encoder details', () => {
+  const list = ' V..... libx264rgb  RGB\n A..... aac_at  x\n A..... libfdk_aac y\n A..... pcm_s16le z\n A..... libopus o';
+  const cases: [string, boolean][] = [['libx264', false], ['aac', false], ['pcm_s16le', true], ['libopus', true], ['flac', false]];
+  for (const [name, want] of cases) assert.equal(namesEncoder(list, name), want, name);
+  assert.deepEqual(pixelFormatsOf('Encoder libx264:\n    Supported pixel formats: yuv420p  yuv420p10le \n    x'), ['yuv420p', 'yuv420p10le']);
+  assert.deepEqual(pixelFormatsOf('Encoder x:\n    nothing here'), []);
+});

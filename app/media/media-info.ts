@@ -1,0 +1,152 @@
+// What one media file holds, reduced from FFprobe's JSON report to the record every media feature
+// reads. Numbers are read leniently and fall back to 0, so a damaged or odd report still gives a record.
+
+export interface VideoInfo {
+  codec: string;
+  width: number;
+  height: number;
+  /** The nominal rate rounded to two decimals; 0 when unknown. */
+  fps: number;
+  /** The average rate as FFprobe writes it ("30000/1001"), else the nominal one. */
+  fpsRational: string;
+  pixelFormat?: string;
+  colorSpace?: string;
+  colorTransfer?: string;
+  colorPrimaries?: string;
+  colorRange?: string;
+  sampleAspectRatio?: string;
+  /** Display rotation in degrees; only when non-zero. */
+  rotation?: number;
+}
+
+export interface AudioStreamInfo {
+  /** The stream's index within the file. */
+  index: number;
+  codec: string;
+  channels: number;
+  sampleRate: number;
+  layout: string;
+  language?: string;
+  title?: string;
+}
+
+export interface AudioInfo {
+  codec: string;
+  channels: number;
+  sampleRate: number;
+}
+
+export interface MediaInfo {
+  duration: number;
+  size: number;
+  bitrate: number;
+  hasVideo: boolean;
+  hasAudio: boolean;
+  video: VideoInfo | null;
+  /** One entry per audio stream in stream order; the position is the number behind "0:a:". */
+  audioStreams: AudioStreamInfo[];
+  audio: AudioInfo | null;
+  subtitleTracks: number;
+}
+
+/** Every field of every stream (side data and tags included) and three of the container; no frames or packets. */
+export function probeArgs(file: string): string[] {
+  return ['-v', 'error', '-show_entries', 'stream:format=duration,size,bit_rate', '-of', 'json', file];
+}
+
+type Raw = Record<string, unknown>;
+
+function record(value: unknown): Raw {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
+}
+
+function int(value: unknown): number {
+  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
+  return Number.isFinite(n) ? n : 0;
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The nominal frame rate: "a/b" divided and rounded to two decimals, else the text's leading number. */
+export function frameRate(value: unknown): number {
+  if (typeof value !== 'string') return 0;
+  const m = /^(\d+)\/(\d+)$/.exec(value);
+  if (m) {
+    const den = Number(m[2]);
+    return den === 0 ? 0 : Math.round((Number(m[1]) / den) * 100) / 100;
+  }
+  const lead = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?/.exec(value);
+  const n = lead ? Number(lead[0]) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function rotationOf(stream: Raw): number {
+  const sides = Array.isArray(stream.side_data_list) ? stream.side_data_list : [];
+  const side = sides.map(record).find((s) => s.rotation !== undefined);
+  const value = side ? side.rotation : record(stream.tags).rotate;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function videoOf(s: Raw): VideoInfo {
+  const avg = str(s.avg_frame_rate);
+  const v: VideoInfo = {
+    codec: str(s.codec_name),
+    width: int(s.width),
+    height: int(s.height),
+    fps: frameRate(s.r_frame_rate),
+    fpsRational: avg || str(s.r_frame_rate),
+  };
+  const optional: [keyof VideoInfo, string][] = [
+    ['pixelFormat', 'pix_fmt'], ['colorSpace', 'color_space'], ['colorTransfer', 'color_transfer'],
+    ['colorPrimaries', 'color_primaries'], ['colorRange', 'color_range'], ['sampleAspectRatio', 'sample_aspect_ratio'],
+  ];
+  for (const [field, key] of optional) {
+    if (typeof s[key] === 'string') (v as unknown as Raw)[field] = s[key];
+  }
+  const rotation = rotationOf(s);
+  if (rotation !== 0) v.rotation = rotation;
+  return v;
+}
+
+function audioStreamOf(s: Raw): AudioStreamInfo {
+  const tags = record(s.tags);
+  const a: AudioStreamInfo = {
+    index: int(s.index),
+    codec: str(s.codec_name),
+    channels: num(s.channels),
+    sampleRate: num(s.sample_rate),
+    layout: str(s.channel_layout),
+  };
+  if (typeof tags.language === 'string') a.language = tags.language;
+  if (typeof tags.title === 'string') a.title = tags.title;
+  return a;
+}
+
+/** The media information record of FFprobe's decoded report (`format` and `streams`). */
+export function parseProbe(report: unknown): MediaInfo {
+  const r = record(report);
+  const format = record(r.format);
+  const streams = (Array.isArray(r.streams) ? r.streams : []).map(record);
+  const firstVideo = streams.find((s) => s.codec_type === 'video');
+  const firstAudio = streams.find((s) => s.codec_type === 'audio');
+  const duration = num(format.duration);
+  return {
+    duration: duration > 0 ? duration : 0,
+    size: int(format.size),
+    bitrate: int(format.bit_rate),
+    hasVideo: Boolean(firstVideo),
+    hasAudio: Boolean(firstAudio),
+    video: firstVideo ? videoOf(firstVideo) : null,
+    audioStreams: streams.filter((s) => s.codec_type === 'audio').map(audioStreamOf),
+    audio: firstAudio ? { codec: str(firstAudio.codec_name), channels: int(firstAudio.channels), sampleRate: int(firstAudio.sample_rate) } : null,
+    subtitleTracks: streams.filter((s) => s.codec_type === 'subtitle').length,
+  };
+}

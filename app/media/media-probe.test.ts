@@ -1,0 +1,132 @@
+// File probes on real clips through the service's runner and Debian's FFprobe.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { copyFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { abortError } from '../service/runner.ts';
+import { createMediaProbes } from './media-async.ts';
+import type { MediaInfo } from './media-info.ts';
+import { makeClips, type ClipFolder, type ClipName } from './test-clips.ts';
+
+const media = createMediaProbes();
+let clips: ClipFolder;
+const NAMES: ClipName[] = ['fps25', 'ntscSilent', 'pcmMov', 'sar43', 'rotated', 'twoAudio', 'coverMp3', 'tenBit', 'hevc', 'hdr'];
+
+before(async () => {
+  clips = await makeClips(NAMES);
+});
+after(() => clips?.remove());
+
+/** Fields of the record, or a test of the record, per clip. */
+const expectations: [ClipName, Partial<MediaInfo> & { check?: (i: MediaInfo) => void }][] = [
+  ['fps25', {
+    hasVideo: true, hasAudio: true, subtitleTracks: 0,
+    check: (i) => {
+      assert.equal(i.video!.fps, 25);
+      assert.equal(i.video!.fpsRational, '25/1');
+      assert.equal(i.video!.codec, 'h264');
+      assert.deepEqual([i.video!.width, i.video!.height], [160, 90]);
+      assert.equal(i.video!.pixelFormat, 'yuv420p');
+      assert.ok(Math.abs(i.duration - 2) < 0.1, `duration ${i.duration}`);
+      assert.ok(i.size > 0 && Number.isInteger(i.size));
+      assert.ok(i.bitrate > 0 && Number.isInteger(i.bitrate));
+      assert.deepEqual(i.audio, { codec: 'aac', channels: 1, sampleRate: 44100 });
+      assert.equal(i.video!.rotation, undefined);
+      assert.equal('rotation' in i.video!, false);
+    },
+  }],
+  ['ntscSilent', {
+    hasAudio: false, audio: null, audioStreams: [],
+    check: (i) => {
+      assert.equal(i.video!.fps, 29.97);
+      assert.equal(i.video!.fpsRational, '30000/1001');
+    },
+  }],
+  ['pcmMov', { check: (i) => assert.equal(i.audio!.codec, 'pcm_s16le') }],
+  ['sar43', { check: (i) => assert.equal(i.video!.sampleAspectRatio, '4:3') }],
+  ['rotated', { check: (i) => assert.equal(i.video!.rotation, 90) }],
+  ['twoAudio', {
+    check: (i) => {
+      assert.deepEqual(i.audioStreams.map((a) => [a.index, a.codec, a.language, a.title]),
+        [[1, 'aac', 'eng', undefined], [2, 'aac', 'jpn', 'Commentary']]);
+      assert.equal(i.audioStreams[0]!.channels, 1);
+      assert.equal(i.audioStreams[0]!.layout, 'mono');
+      assert.equal(i.audio!.codec, 'aac');
+    },
+  }],
+  ['coverMp3', {
+    hasVideo: true, hasAudio: true,
+    check: (i) => {
+      assert.equal(i.video!.codec, 'png');
+      assert.equal(i.audio!.codec, 'mp3');
+    },
+  }],
+  ['tenBit', { check: (i) => assert.equal(i.video!.pixelFormat, 'yuv420p10le') }],
+  ['hevc', { check: (i) => assert.equal(i.video!.codec, 'hevc') }],
+  ['hdr', {
+    check: (i) => {
+      assert.equal(i.video!.colorTransfer, 'smpte2084');
+      assert.equal(i.video!.colorPrimaries, 'bt2020');
+      assert.equal(i.video!.colorSpace, 'bt2020nc');
+    },
+  }],
+];
+
+for (const [name, want] of expectations) {
+  test(`probe of the ${name} clip`, async () => {
+    const info = await media.probe(clips.path(name));
+    assert.ok(info, 'read');
+    const { check, ...fields } = want;
+    for (const [k, v] of Object.entries(fields)) assert.deepStrictEqual(info[k as keyof MediaInfo], v, k);
+    check?.(info);
+  });
+}
+
+test('what cannot be read gives null, never an error', async () => {
+  const junk = join(clips.dir, 'junk.mp4');
+  writeFileSync(junk, 'not a video at all');
+  for (const file of [junk, join(clips.dir, 'missing.mp4'), '', clips.dir]) {
+    assert.equal(await media.probe(file), null, file);
+  }
+  // No FFprobe in either folder.
+  const bare = createMediaProbes({ extraBin: clips.dir, appBin: clips.dir });
+  assert.equal(await bare.probe(clips.path('fps25')), null);
+});
+
+test('a name that FFprobe would take for an option or a protocol is probed as a file', async () => {
+  const probes = createMediaProbes();
+  const cwd = process.cwd();
+  process.chdir(clips.dir);
+  try {
+    copyFileSync('fps25.mp4', '-x.mp4');
+    assert.equal((await probes.probe('-x.mp4'))?.video?.fps, 25);
+    // Read as the concat protocol this would be one 4 s file; as a file name it does not exist.
+    assert.equal(await probes.probe('concat:fps25.mp4|fps25.mp4'), null);
+  } finally {
+    process.chdir(cwd);
+  }
+});
+
+test('a cancelled probe rejects with AbortError, before and while FFprobe runs', async () => {
+  const before = new AbortController();
+  before.abort();
+  await assert.rejects(media.probe(clips.path('fps25'), { signal: before.signal }), { name: 'AbortError' });
+  const during = new AbortController();
+  const going = media.probe(clips.path('hevc'), { signal: during.signal });
+  during.abort();
+  await assert.rejects(going, { name: 'AbortError', message: '任务已取消' });
+});
+
+test('a time-out, a full queue or a cut-off report gives null', async () => {
+  const failures = [
+    async () => { throw new Error('媒体处理超时'); },
+    async () => { throw new Error('等待处理的媒体过多，请稍后重试'); },
+    async () => '{"streams": [',
+  ];
+  for (const run of failures) {
+    assert.equal(await createMediaProbes({ run }).probe(clips.path('fps25')), null);
+  }
+  // The runner's own cancellation still passes through an injected runner.
+  const cancelled = createMediaProbes({ run: async () => { throw abortError(); } });
+  await assert.rejects(cancelled.probe(clips.path('fps25')), { name: 'AbortError' });
+});

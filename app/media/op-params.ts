@@ -1,0 +1,177 @@
+// The basic encoding parameters shared by cut, burn and compress, and the small readers every builder
+// uses. Whatever reaches an argument or a filter text has been made a finite number, clamped, or
+// picked from a fixed table here.
+import type { Caps, Info, Params } from './op-types.ts';
+
+export const SPEED_PRESET: Readonly<Record<string, string>> = Object.freeze({ fast: 'faster', balanced: 'veryfast', slow: 'slow' });
+
+export const QUALITY_CRF: Readonly<Record<string, Readonly<Record<string, number>>>> = Object.freeze({
+  h264: Object.freeze({ high: 18, balanced: 20, small: 26 }),
+  h265: Object.freeze({ high: 23, balanced: 25, small: 31 }),
+});
+
+interface AudioCodecRow {
+  /** The encoder; empty for stream copy. */
+  encoder: string;
+  bitrate: boolean;
+  requires?: 'hasLame';
+}
+
+export const ACODECS: Readonly<Record<string, Readonly<AudioCodecRow>>> = Object.freeze({
+  aac: Object.freeze({ encoder: 'aac', bitrate: true }),
+  mp3: Object.freeze({ encoder: 'libmp3lame', bitrate: true, requires: 'hasLame' as const }),
+  flac: Object.freeze({ encoder: 'flac', bitrate: false }),
+  copy: Object.freeze({ encoder: '', bitrate: false }),
+});
+
+interface AudioFormatRow {
+  encoder: string;
+  bitrates: readonly number[];
+  defaultBitrate: number | null;
+}
+
+export const AUDIO_FORMATS: Readonly<Record<string, Readonly<AudioFormatRow>>> = Object.freeze({
+  mp3: Object.freeze({ encoder: 'libmp3lame', bitrates: Object.freeze([128, 192, 256, 320]), defaultBitrate: 192 }),
+  m4a: Object.freeze({ encoder: 'aac', bitrates: Object.freeze([96, 128, 192, 256]), defaultBitrate: 192 }),
+  flac: Object.freeze({ encoder: 'flac', bitrates: Object.freeze([]), defaultBitrate: null }),
+  wav: Object.freeze({ encoder: 'pcm_s16le', bitrates: Object.freeze([]), defaultBitrate: null }),
+});
+
+/** Sound an MP4 file can take by stream copy; anything else (PCM, FLAC …) has to be encoded. */
+const MP4_COPY_AUDIO = new Set(['aac', 'mp3', 'mp2', 'ac3', 'eac3', 'alac', 'opus', 'vorbis', 'dts']);
+
+const own = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
+
+/** A number as FFmpeg reads it back: the shortest text of the same double, never in exponent form. */
+export function argNum(n: number): string {
+  if (!Number.isFinite(n)) throw new Error(`not a finite number: ${n}`);
+  const text = String(n);
+  if (!/e/i.test(text)) return text;
+  // below 1e-6 or above 1e21: write the digits out
+  return Math.abs(n) < 1 ? n.toFixed(20).replace(/\.?0+$/, '') : BigInt(Math.round(n)).toString();
+}
+
+/** The value as a number: numbers, and texts that hold one; anything else (empty text included) is NaN. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+export function clampNum<F>(value: unknown, low: number, high: number, fallback: F): number | F {
+  const n = toNumber(value);
+  if (!Number.isFinite(n)) return fallback;
+  return Math.min(high, Math.max(low, n));
+}
+
+const TIME_PART = /^\d+(?:\.\d+)?$/;
+
+/** Seconds, or hours, minutes and seconds separated by colons; null for anything else. */
+export function parseTime(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? value : null;
+  if (value === null || value === undefined) return null;
+  const text = String(value).trim();
+  if (!text) return null;
+  const parts = text.split(':').map((p) => p.trim());
+  if (parts.length > 3 || !parts.every((p) => TIME_PART.test(p))) return null;
+  const seconds = parts.reduce((sum, p) => sum * 60 + Number(p), 0);
+  // a run of digits long enough to overflow is no time either
+  return Number.isFinite(seconds) ? seconds : null;
+}
+
+/** The audio format key of an extraction: "mp3", "m4a", "flac" or "wav". */
+export function audioFmt(params: Params): string {
+  const raw = params.acodec ?? params.fmt ?? 'mp3';
+  let key = String(raw).trim().toLowerCase();
+  if (key.startsWith('.')) key = key.slice(1);
+  if (key === 'aac') key = 'm4a';
+  return own(AUDIO_FORMATS, key) ? key : 'mp3';
+}
+
+export interface VideoCodecChoice {
+  enc: 'libx264' | 'libx265';
+  name: 'h264' | 'h265';
+}
+
+export function vcodecOf(params: Params, caps: Caps): VideoCodecChoice {
+  if (params.vcodec === 'h265') {
+    if (!caps.hasX265) throw new Error('当前 ffmpeg 不支持 H.265 编码');
+    return { enc: 'libx265', name: 'h265' };
+  }
+  return { enc: 'libx264', name: 'h264' };
+}
+
+export function speedPreset(params: Params): string {
+  const key = typeof params.speed === 'string' ? params.speed : '';
+  return own(SPEED_PRESET, key) ? SPEED_PRESET[key]! : 'veryfast';
+}
+
+export function crfOf(params: Params, name: string): number {
+  const row = QUALITY_CRF[own(QUALITY_CRF, name) ? name : 'h264']!;
+  const quality = typeof params.quality === 'string' ? params.quality : '';
+  return own(row, quality) ? row[quality]! : row.balanced!;
+}
+
+export function vcQualityArgs(params: Params, vc: VideoCodecChoice): string[] {
+  if (params.quality === 'lossless') return vc.enc === 'libx265' ? ['-x265-params', 'lossless=1'] : ['-qp', '0'];
+  return ['-crf', String(crfOf(params, vc.name))];
+}
+
+/** The height cap in whole, even pixels (0 for none): an odd height would make the H.264 encoder fail. */
+export function heightCap(params: Params): number {
+  const cap = clampNum(params.maxh, 0, 2160, 0);
+  return Math.floor(cap / 2) * 2;
+}
+
+/** The picture filters of the basic tools: a height cap that never enlarges, then a fixed frame rate. */
+export function scaleFpsFilters(params: Params, sourceHeight: unknown): string[] {
+  const filters: string[] = [];
+  const cap = heightCap(params);
+  const height = toNumber(sourceHeight);
+  if (cap > 0 && Number.isFinite(height) && height > 0 && cap < height) filters.push(`scale=-2:${cap}`);
+  const fps = toNumber(params.fps);
+  if (fps === 30 || fps === 24) filters.push(`fps=${fps}`);
+  return filters;
+}
+
+export interface AudioChoice {
+  args: string[];
+  lossless: boolean;
+}
+
+export function audioArgs(params: Params, caps: Caps, defaultBitrate = 192): AudioChoice {
+  const key = params.acodec === undefined || params.acodec === null ? 'aac' : String(params.acodec);
+  const row = own(ACODECS, key) ? ACODECS[key]! : ACODECS.aac!;
+  if (row.requires && !caps[row.requires]) throw new Error(`当前 ffmpeg 不支持 ${key.toUpperCase()} 音频编码`);
+  if (!row.encoder) return { args: ['-c:a', 'copy'], lossless: false };
+  const args = ['-c:a', row.encoder];
+  if (row.bitrate) args.push('-b:a', `${Math.round(clampNum(params.abitrate, 64, 320, defaultBitrate))}k`);
+  return { args, lossless: key === 'flac' };
+}
+
+/**
+ * Stream copy of the source's sound into an MP4, unless the MP4 cannot hold that codec: then AAC at
+ * the given rate, so the job does not fail at the muxer after the whole encode.
+ */
+export function copyAudioInto(out: string, source: Info | null | undefined, bitrate: number): string[] {
+  const codec = source?.audio?.codec ?? '';
+  if (!/\.(?:mp4|m4v|m4a)$/i.test(out) || !codec || MP4_COPY_AUDIO.has(codec)) return ['-c:a', 'copy'];
+  return ['-c:a', 'aac', '-b:a', `${bitrate}k`];
+}
+
+/** The tempo filter takes 0.5..2, so a factor becomes a product of steps in that range. */
+export function atempoChain(factor: number): string {
+  if (!Number.isFinite(factor) || factor <= 0) throw new Error('倍速要是一个正数');
+  const parts: number[] = [];
+  let rest = factor;
+  while (rest > 2 + 1e-9) {
+    parts.push(2);
+    rest /= 2;
+  }
+  while (rest < 0.5 - 1e-9) {
+    parts.push(0.5);
+    rest *= 2;
+  }
+  parts.push(Number(rest.toFixed(6)));
+  return parts.map((p) => `atempo=${argNum(p)}`).join(',');
+}

@@ -1,0 +1,92 @@
+// Small clips made with lavfi for the media tests, and the FFmpeg runs those tests check.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { parseProbe, probeArgs } from './media-info.ts';
+import { FFMPEG, FFPROBE } from './test-clips.ts';
+import type { Caps, Info } from './op-types.ts';
+
+const exec = promisify(execFile);
+export { FFMPEG, FFPROBE };
+
+/** What this machine's FFmpeg offers, written out so builders can be checked without a probe. */
+export const CAPS: Caps = {
+  ffmpeg: FFMPEG, ffprobe: FFPROBE, version: '', hwEnc: '', hasX264: true, hasX265: true, hasLame: true,
+  hasSubFilter: true, hasPalette: true, hasThumbnail: true, hasAtempo: true, hasLoudnorm: true,
+  diag: { bin: FFMPEG, ver: 0, enc: 0, flt: 0, err: '' },
+  encoding: { video: { libx264: { pixelFormats: ['yuv420p'] }, libx265: { pixelFormats: ['yuv420p'] } }, audio: ['aac', 'flac', 'libmp3lame'] },
+};
+
+/** A temporary folder removed when the test process ends. */
+export function scratch(label: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `clipstow-${label}-`));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export async function ffmpeg(args: readonly string[]): Promise<{ stdout: Buffer; stderr: string }> {
+  const { stdout, stderr } = await exec(FFMPEG, args, { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 });
+  return { stdout, stderr: stderr.toString('utf8') };
+}
+
+/** A test clip: `seconds` of a moving pattern at 25 fps, a keyframe every second, with a tone unless `silent`. */
+export async function makeClip(path: string, seconds: number, options: { silent?: boolean; size?: string; audio?: string[] } = {}): Promise<string> {
+  const size = options.size ?? '320x240';
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${size}:r=25:d=${seconds}`];
+  if (!options.silent) args.push('-f', 'lavfi', '-i', `sine=f=440:sample_rate=48000:d=${seconds}`);
+  args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p');
+  if (!options.silent) args.push(...(options.audio ?? ['-c:a', 'aac', '-b:a', '96k', '-ac', '2']));
+  args.push('-shortest', path);
+  await ffmpeg(args);
+  return path;
+}
+
+interface ProbeStream {
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  r_frame_rate?: string;
+  avg_frame_rate?: string;
+  pix_fmt?: string;
+  channels?: number;
+  sample_rate?: string;
+  index?: number;
+  duration?: string;
+}
+
+export interface Probed {
+  format: { duration?: string; format_name?: string; bit_rate?: string };
+  streams: ProbeStream[];
+}
+
+export async function ffprobe(path: string): Promise<Probed> {
+  const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'stream:format=duration,size,bit_rate,format_name', '-of', 'json', path]);
+  return JSON.parse(stdout) as Probed;
+}
+
+/** The media information the builders read, as the service reads it from FFprobe. */
+export async function infoOf(path: string): Promise<Info> {
+  const { stdout } = await exec(FFPROBE, probeArgs(path));
+  return parseProbe(JSON.parse(stdout));
+}
+
+/** One frame at `t` as raw 8-bit grey pixels, to compare pictures. */
+export async function greyFrame(path: string, t: number, width = 160, height = 120): Promise<Buffer> {
+  const { stdout } = await ffmpeg(['-hide_banner', '-loglevel', 'error', '-ss', String(t), '-i', path, '-frames:v', '1',
+    '-vf', `scale=${width}:${height}`, '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1']);
+  return stdout;
+}
+
+/** How many pixels differ by more than a small step: subtitles drawn on a picture change many. */
+export function changedPixels(a: Buffer, b: Buffer): number {
+  let n = 0;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (Math.abs(a[i]! - b[i]!) > 40) n++;
+  return n;
+}
+
+export function magic(path: string, length: number, offset = 0): string {
+  return readFileSync(path).subarray(offset, offset + length).toString('latin1');
+}

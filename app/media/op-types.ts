@@ -1,0 +1,47 @@
+// The records the operation builders read and return.
+import type { Caps, Info } from './media-types.ts';
+
+export type { Caps, Info };
+
+/** The request parameters of a media operation, as numbers or as the page's texts. */
+export type Params = Record<string, unknown>;
+
+export interface OpContext {
+  /** The output folder. */
+  dir?: string;
+  caps?: Caps;
+  info?: Info | null;
+  /** One entry per input of a join. */
+  infos?: (Info | null | undefined)[];
+  /** The subtitle of a burn, already admitted by the input policy. */
+  subPath?: string | null;
+  /** The replacement sound of a burn, already admitted by the input policy. */
+  audioPath?: string | null;
+  audioInfo?: Info | null;
+  originalSubPath?: string | null;
+  /** The replacement sound's name as the request wrote it, when one was asked for. */
+  audioName?: string | null;
+  /** Output names held by other jobs. */
+  reserved?: Iterable<string>;
+}
+
+export interface BuildResult {
+  args: string[];
+  cleanup?: () => void;
+  reencode?: boolean;
+  keepAudio?: boolean;
+  duration?: number;
+}
+
+/** The render plan of one output, run by the media job runner. */
+export interface Built {
+  args: string[];
+  out: string;
+  outName: string;
+  reencode: boolean;
+  cleanup: (() => void) | null;
+  keepAudio: boolean;
+  duration?: number;
+  encoding?: unknown;
+  audioOnly?: boolean;
+}

@@ -1,0 +1,451 @@
+// The toolbox's single operations as one table: how each output is named, what FFmpeg must offer, and
+// the builder that turns the operation's parameters into one FFmpeg command. buildOp is the one way in.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
+import { analyze, fps as planFps } from '../../model/concat-plan.ts';
+import { sizeBudget } from '../../model/encoding-profile.ts';
+import { safeJoin } from '../service/readable-files.ts';
+import { userError } from '../service/errors.ts';
+import { captionBurnArgs, profileBuild } from './delegates.ts';
+import {
+  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, clampNum, copyAudioInto, crfOf, parseTime,
+  QUALITY_CRF, scaleFpsFilters, SPEED_PRESET, speedPreset, toNumber, vcodecOf, vcQualityArgs,
+} from './op-params.ts';
+import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
+import {
+  escapeFilterPath, prepareSub, removeTemps, safeSubPath, sanitizeVtt, subtitleFilter,
+} from './subtitle-filter.ts';
+
+export { atempoChain, audioArgs, audioFmt, clampNum, crfOf, parseTime, safeJoin, scaleFpsFilters, vcodecOf, vcQualityArgs };
+
+const HEAD = ['-hide_banner', '-loglevel', 'error', '-y'] as const;
+const tail = (out: string) => ['-progress', 'pipe:1', '-nostats', out];
+
+type Builder = (input: string, out: string, params: Params, ctx: OpContext & { caps: Caps }) => string[] | BuildResult;
+type MultiBuilder = (inputs: string[], out: string, params: Params, ctx: OpContext & { caps: Caps }) => string[] | BuildResult;
+
+export interface OpEntry {
+  id: string;
+  mark: string;
+  ext: string | ((input: string, params: Params, ctx: OpContext) => string);
+  reencode: boolean;
+  exactExt: boolean;
+  multi: boolean;
+  need: (caps: Caps) => boolean;
+  build: Builder | MultiBuilder;
+}
+
+/** True for the page's ways of saying yes. */
+function flag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+const randomBase36 = (n: number) => Array.from(randomBytes(n), (b) => BASE36[b % 36]).join('');
+
+/** The first of stem, "stem (2)", "stem (3)" … that no listed name takes, with the extension. */
+export function outName(files: readonly unknown[], stem: string, ext: string, exactExt: boolean): string {
+  const names = files.filter((f): f is string => typeof f === 'string');
+  const taken = (candidate: string) => (exactExt
+    ? names.some((n) => n === candidate + ext)
+    : names.some((n) => n === candidate || n.startsWith(`${candidate}.`)));
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? stem : `${stem} (${n})`;
+    if (!taken(candidate)) return candidate + ext;
+  }
+}
+
+// ---- cut ----
+
+/** The sound choice of a cut: `acodec`, or its older name `audio`. */
+function cutAudioKey(params: Params): string {
+  return String(params.acodec ?? params.audio ?? 'aac');
+}
+
+function cutExt(input: string, params: Params): string {
+  if (flag(params.exact)) return cutAudioKey(params) === 'flac' ? '.mkv' : '.mp4';
+  return extname(input) || '.mp4';
+}
+
+const cut: Builder = (input, out, params, ctx) => {
+  const start = parseTime(params.start);
+  let end = parseTime(params.end);
+  if (start === null || end === null) throw new Error('时间格式不对');
+  if (end <= start) throw new Error('结束时间要晚于开始时间');
+  const duration = ctx.info?.duration ?? 0;
+  if (duration > 0) {
+    if (start >= duration) throw new Error('开始时间超过视频长度');
+    end = Math.min(end, duration);
+  }
+  // The seek stays before the input and the length is "-t": with an input seek "-to" is read as a length.
+  const common = [...HEAD, '-ss', argNum(start), '-i', input, '-t', argNum(end - start)];
+  const h265 = params.vcodec === 'h265';
+  if (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264)) return [...common, '-c', 'copy', ...tail(out)];
+  const vc = vcodecOf(params, ctx.caps);
+  const args = [...common];
+  const filters = scaleFpsFilters(params, ctx.info?.video?.height);
+  if (filters.length) args.push('-vf', filters.join(','));
+  args.push('-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
+  if (vc.enc === 'libx265') args.push('-tag:v', 'hvc1');
+  const key = cutAudioKey(params);
+  if (key === 'none') args.push('-an');
+  else if (key === 'copy') args.push(...copyAudioInto(out, ctx.info, 128));
+  else args.push(...audioArgs({ ...params, acodec: key }, ctx.caps, 128).args);
+  return { args: [...args, ...tail(out)], reencode: true };
+};
+
+// ---- audio ----
+
+const audio: Builder = (input, out, params, ctx) => {
+  const fmt = audioFmt(params);
+  const row = AUDIO_FORMATS[fmt]!;
+  const args = [...HEAD, '-i', input, '-vn', '-c:a', row.encoder];
+  if (given(params.track)) {
+    const track = toNumber(params.track);
+    const streams = ctx.info?.audioStreams;
+    const listed = !streams || streams.length === 0 || track < streams.length;
+    if (!Number.isInteger(track) || track < 0 || !listed) throw new Error('所选音轨不存在');
+    args.push('-map', `0:a:${track}`);
+  }
+  if (row.defaultBitrate !== null) {
+    const asked = toNumber(params.abitrate ?? params.br);
+    args.push('-b:a', `${row.bitrates.includes(asked) ? asked : row.defaultBitrate}k`);
+  }
+  if (flag(params.norm)) {
+    if (!ctx.caps.hasLoudnorm) throw new Error('当前 ffmpeg 不支持音量标准化');
+    args.push('-af', 'loudnorm=I=-16:TP=-1.5:LRA=11');
+  }
+  if (fmt === 'm4a') args.push('-movflags', '+faststart');
+  return [...args, ...tail(out)];
+};
+
+// ---- burn ----
+
+function wantsReplacement(params: Params, ctx: OpContext): boolean {
+  return given(ctx.audioName) || given(params.audio) || given(ctx.audioPath);
+}
+
+const burn: Builder = (input, out, params, ctx) => {
+  if (params.captionEdit) return captionBurnArgs(input, out, params, ctx, MEDIA_KIT);
+  const sub = ctx.subPath;
+  if (!sub) throw new Error('找不到字幕文件');
+  if (!existsSync(sub)) throw new Error(`字幕文件不存在：${basename(sub)}`);
+  const replacement = ctx.audioPath || null;
+  // A replacement that was asked for but refused must not turn into a done file with the old sound.
+  if (!replacement && (given(ctx.audioName) || given(params.audio))) throw new Error('找不到替换音频');
+  if (replacement && !existsSync(replacement)) throw new Error(`音频文件不存在：${basename(replacement)}`);
+  const prepared = prepareSub(sub);
+  try {
+    const vc = vcodecOf(params, ctx.caps);
+    // scaled first, so the font size refers to the final picture
+    const filter = [...scaleFpsFilters(params, ctx.info?.video?.height), subtitleFilter(prepared.path, params.size, params.pos)].join(',');
+    const args = [...HEAD, '-i', input];
+    if (replacement) args.push('-i', replacement);
+    args.push('-vf', filter, '-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
+    if (vc.enc === 'libx265') args.push('-tag:v', 'hvc1');
+    if (replacement) {
+      const sound = params.acodec === 'copy' ? copyAudioInto(out, ctx.audioInfo, 192) : audioArgs(params, ctx.caps, 192).args;
+      args.push('-map', '0:v:0', '-map', '1:a:0', ...sound, '-shortest');
+    } else {
+      args.push(...copyAudioInto(out, ctx.info, 192));
+    }
+    args.push('-movflags', '+faststart', ...tail(out));
+    if (!prepared.temps.length) return args;
+    return { args, cleanup: () => removeTemps(prepared.temps) };
+  } catch (err) {
+    removeTemps(prepared.temps);
+    throw err;
+  }
+};
+
+// ---- shrink ----
+
+const shrink: Builder = (input, out, params, ctx) => {
+  const target = toNumber(params.targetMB);
+  if (!Number.isFinite(target) || target < 1 || target > 8192) throw new Error('目标体积要在 1–8192 MB 之间');
+  const duration = ctx.info?.duration ?? 0;
+  if (!(duration > 0)) throw new Error('读不出视频时长，无法估算码率');
+  const key = String(params.acodec ?? 'aac');
+  if (key === 'flac') throw new Error('压缩模式不支持 FLAC（无损音轨体积不可控）');
+  if (key === 'copy') throw new Error('压缩模式不支持 复制原轨');
+  const abr = Math.round(clampNum(params.abitrate, 64, 320, 192));
+  let vbr = Math.floor(Math.floor((target * 8192) / duration - abr) * 0.98);
+  const bySize = params.compressionGoal === 'size';
+  if (!bySize && vbr < 120) {
+    throw new Error(`目标体积太小，这段视频压不到（至少要 ${Math.ceil(((120 + abr) * duration) / 8192)} MB）`);
+  }
+  const { caps } = ctx;
+  let enc: string;
+  if (params.vcodec === 'h265') {
+    if (!caps.hasX265) throw new Error('当前 ffmpeg 不支持 H.265 编码');
+    enc = 'libx265';
+  } else if (params.vcodec === 'h264' || !caps.hwEnc) {
+    enc = 'libx264';
+  } else {
+    enc = caps.hwEnc;
+  }
+  if (bySize) {
+    if (params.vcodec === 'hw' && !caps.hwEnc) throw new Error('Hardware encoder unavailable');
+    vbr = sizeBudget(target, duration, ctx.info?.hasAudio && key !== 'none' ? abr : 0);
+  }
+  const software = enc === 'libx264' || enc === 'libx265';
+  // hardware rate control overshoots
+  if (!software) vbr = Math.floor(vbr * 0.92);
+  const args = [...HEAD, '-i', input];
+  if (flag(params.sample)) args.push('-t', argNum(Math.min(duration, 15)));
+  const filters = scaleFpsFilters(params, ctx.info?.video?.height);
+  if (filters.length) args.push('-vf', filters.join(','));
+  args.push('-c:v', enc, '-b:v', `${vbr}k`);
+  if (software) args.push('-preset', speedPreset(params));
+  if (enc === 'libx265') args.push('-tag:v', 'hvc1');
+  if (key === 'none') args.push('-an');
+  else args.push(...audioArgs({ ...params, acodec: key }, caps, abr).args);
+  return [...args, '-movflags', '+faststart', ...tail(out)];
+};
+
+// ---- gif ----
+
+const gif: Builder = (input, out, params, ctx) => {
+  const duration = ctx.info?.duration ?? 0;
+  const start = parseTime(params.start) ?? 0;
+  const end = parseTime(params.end) ?? (duration > 0 ? duration : start + 5);
+  if (end <= start) throw new Error('结束时间要晚于开始时间');
+  if (duration > 0 && start >= duration) throw new Error('开始时间超过视频长度');
+  const length = (duration > 0 ? Math.min(end, duration) : end) - start;
+  if (length > 15 + 1e-9) throw new Error(`GIF 长度最多 15 秒（当前 ${length.toFixed(1)} 秒），请缩短时间段`);
+  const width = Math.round(clampNum(params.w, 120, 800, 480));
+  const rate = Math.round(clampNum(params.fps, 6, 24, 12));
+  const filter = `fps=${rate},scale=${width}:-1:flags=lanczos,`
+    + 'split[s0][s1];[s0]palettegen=max_colors=256[p];[s1][p]paletteuse=dither=bayer';
+  return [...HEAD, '-ss', argNum(start), '-t', argNum(length), '-i', input, '-vf', filter, '-an', '-loop', '0', ...tail(out)];
+};
+
+// ---- cover ----
+
+const cover: Builder = (input, out, params, ctx) => {
+  const at = parseTime(params.at);
+  const duration = ctx.info?.duration ?? 0;
+  if (params.mode === 'frame') {
+    if (at === null || (duration > 0 && at >= duration)) throw new Error('取帧时间须在视频范围内');
+    // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time
+    return [...HEAD, '-ss', argNum(at), '-noaccurate_seek', '-i', input, '-map', '0:V:0',
+      '-vf', 'fps=1:start_time=0:round=up:eof_action=pass', '-frames:v', '1', '-q:v', '2', out];
+  }
+  let time = at ?? 0;
+  if (at !== null && duration > 0) time = Math.max(0, Math.min(at, duration - 0.5));
+  const args: string[] = [...HEAD];
+  if (time > 0) args.push('-ss', argNum(time));
+  const frames = Math.round(clampNum(params.n, 1, 3000, 300));
+  return [...args, '-i', input, '-vf', `thumbnail=${frames}`, '-frames:v', '1', '-q:v', '2', out];
+};
+
+// ---- speed ----
+
+const speed: Builder = (input, out, params, ctx) => {
+  const k = toNumber(params.k);
+  if (!Number.isFinite(k) || k <= 0) throw new Error('倍速要是一个正数');
+  if (k < 0.25 || k > 4) throw new Error('倍速支持 0.25x–4x');
+  const withSound = !!ctx.info?.hasAudio;
+  if (withSound && !ctx.caps.hasAtempo) throw new Error('当前 ffmpeg 不支持音频变速');
+  const args = [...HEAD, '-i', input, '-vf', `setpts=PTS/${argNum(k)}`];
+  if (withSound) args.push('-af', atempoChain(k));
+  const { hwEnc } = ctx.caps;
+  if (hwEnc) {
+    const source = ctx.info?.bitrate ? Math.floor(ctx.info.bitrate / 1000) : 2000;
+    args.push('-c:v', hwEnc, '-b:v', `${Math.max(300, source - 128)}k`, '-c:a', 'aac', '-b:a', '128k');
+  } else {
+    args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-c:a', 'aac', '-b:a', '128k');
+  }
+  const duration = ctx.info?.duration ?? 0;
+  if (duration > 0) args.push('-t', argNum(duration / k));
+  return [...args, '-movflags', '+faststart', ...tail(out)];
+};
+
+// ---- concat ----
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** One line of the concat demuxer's list: the file protocol named, so no path is read as another protocol. */
+export function concatListLine(path: string): string {
+  if (CONTROL.test(path)) throw new Error(`文件路径含有控制字符，无法拼接：${basename(path).replace(new RegExp(CONTROL, 'g'), '?')}`);
+  return `file 'file:${resolve(path).replace(/'/g, "'\\''")}'\n`;
+}
+
+/** The re-encoding join's graph: every input fitted onto the first one's frame, silent ones padded with silence. */
+export function concatGraph(infos: Info[], withSound: boolean): string {
+  const first = infos[0]!.video!;
+  const W = Math.round(first.width);
+  const H = Math.round(first.height);
+  const F = planFps(first) || 30;
+  const video = infos.map((_, i) => `[${i}:v:0]setpts=PTS-STARTPTS,scale=${W}:${H}:force_original_aspect_ratio=decrease,`
+    + `pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=${argNum(F)}[v${i}]`);
+  const sound = withSound
+    ? infos.map((info, i) => `${info.hasAudio
+      ? `[${i}:a:0]asetpts=PTS-STARTPTS,aresample=48000,aformat=channel_layouts=stereo,apad`
+      : 'anullsrc=r=48000:cl=stereo'},atrim=duration=${argNum(info.duration)}[a${i}]`)
+    : [];
+  const pads = infos.map((_, i) => (withSound ? `[v${i}][a${i}]` : `[v${i}]`)).join('');
+  const join = `${pads}concat=n=${infos.length}:v=1:a=${withSound ? '1[ov][oa]' : '0[ov]'}`;
+  return [...video, ...sound, join].join(';');
+}
+
+const concat: MultiBuilder = (inputs, out, _params, ctx) => {
+  if (inputs.length < 2) throw new Error('拼接至少需要两个文件');
+  const infos = ctx.infos ?? [];
+  if (infos.length !== inputs.length || !infos.every((info) => info?.video)) throw new Error('有文件读不出视频轨，无法拼接');
+  const known = infos as Info[];
+  const plan = analyze(known);
+  if (!plan.ready) throw new Error('拼接素材信息不完整，请检查视频时长与尺寸');
+  if (plan.copy) {
+    if (!ctx.dir) throw new Error('未指定输出目录');
+    const text = inputs.map(concatListLine).join('');
+    const list = join(ctx.dir, `.concat-${Date.now()}-${randomBase36(6)}.txt`);
+    writeFileSync(list, text, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
+    const args = [...HEAD, '-f', 'concat', '-safe', '0', '-i', list, '-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy',
+      '-movflags', '+faststart', ...tail(out)];
+    return { args, cleanup: () => removeTemps([list]) };
+  }
+  const withSound = plan.anyAudio;
+  const args: string[] = [...HEAD];
+  for (const input of inputs) args.push('-i', input);
+  args.push('-filter_complex', concatGraph(known, withSound), '-map', '[ov]',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p');
+  if (withSound) args.push('-map', '[oa]', '-c:a', 'aac', '-b:a', '128k');
+  else args.push('-an');
+  return { args: [...args, '-movflags', '+faststart', ...tail(out)], reencode: true, keepAudio: withSound };
+};
+
+// ---- the table ----
+
+export const OPS: readonly OpEntry[] = Object.freeze([
+  { id: 'cut', mark: '剪辑', ext: cutExt, reencode: false, exactExt: false, multi: false, need: () => true, build: cut },
+  { id: 'audio', mark: '', ext: (_: string, p: Params) => `.${audioFmt(p)}`, reencode: true, exactExt: true, multi: false,
+    need: (c: Caps) => c.hasLame, build: audio },
+  { id: 'burn', mark: '字幕', ext: (_: string, p: Params, ctx: OpContext) => (p.acodec === 'flac' && (given(p.audio) || given(ctx.audioPath)) ? '.mkv' : '.mp4'),
+    reencode: true, exactExt: false, multi: false, need: (c: Caps) => c.hasSubFilter, build: burn },
+  { id: 'shrink', mark: '压缩', ext: '.mp4', reencode: true, exactExt: false, multi: false,
+    need: (c: Caps) => c.hasX264 || c.hasX265 || !!c.hwEnc, build: shrink },
+  { id: 'gif', mark: '动图', ext: '.gif', reencode: true, exactExt: false, multi: false, need: (c: Caps) => c.hasPalette, build: gif },
+  { id: 'cover', mark: '封面', ext: '.jpg', reencode: true, exactExt: true, multi: false, need: (c: Caps) => c.hasThumbnail, build: cover },
+  { id: 'speed', mark: '变速', ext: '.mp4', reencode: true, exactExt: false, multi: false, need: (c: Caps) => c.hasX264 || !!c.hwEnc, build: speed },
+  { id: 'concat', mark: '拼接', ext: '.mp4', reencode: false, exactExt: false, multi: true, need: (c: Caps) => c.hasX264 || !!c.hwEnc, build: concat },
+].map((entry) => Object.freeze(entry as OpEntry)));
+
+export function opOf(id: unknown): OpEntry | undefined {
+  return OPS.find((op) => op.id === id);
+}
+
+/** The ids of the operations this FFmpeg can run, in table order; a requirement test that raises counts as not met. */
+export function supportedOps(caps: Caps): string[] {
+  return OPS.filter((op) => {
+    try {
+      return op.need(caps);
+    } catch {
+      return false;
+    }
+  }).map((op) => op.id);
+}
+
+/** What the profile-driven builders and the caption renderer take from this module. */
+export const MEDIA_KIT = Object.freeze({
+  OPS, outName, parseTime, clampNum, atempoChain, sanitizeVtt, safeSubPath, subtitleFilter, escapeFilterPath,
+  scaleFpsFilters, vcodecOf, vcQualityArgs, crfOf, audioArgs, SPEED_PRESET, QUALITY_CRF, ACODECS,
+});
+
+function listNames(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/** The render plan of one output: the capability checked, a name that takes nothing, the command built. */
+export function buildOp(opId: string, input: string | readonly string[], params: Params | null | undefined, ctx: OpContext): Built {
+  const op = opOf(opId);
+  if (!op) throw new Error(`不支持的操作：${opId}`);
+  // The service probes once and hands the record to every job and preview.
+  const caps = ctx.caps;
+  if (!caps?.ffmpeg) throw new Error('没找到 ffmpeg，无法处理');
+  const p: Params = params ?? {};
+  if (!p.encoding && !op.need(caps)) throw new Error('当前环境的 ffmpeg 不支持这个操作');
+  if (!ctx.dir) throw new Error('未指定输出目录');
+  const full = { ...ctx, caps };
+  if (p.encoding) return profileBuild(opId, Array.isArray(input) ? [...input] : (input as string), p, full, MEDIA_KIT);
+  const inputs = (Array.isArray(input) ? [...input] : [input as string]).filter((i) => typeof i === 'string' && i !== '');
+  if (!inputs.length) throw new Error('没有输入文件');
+  if (op.multi && inputs.length < 2) throw new Error('这个操作至少需要两个文件');
+  const main = inputs[0]!;
+  const ext = typeof op.ext === 'function' ? op.ext(main, p, full) : op.ext;
+  const mark = op.id === 'shrink' && flag(p.sample) ? '试压' : op.mark;
+  const base = basename(main);
+  const stem = base.slice(0, base.length - extname(base).length) + (mark ? ` [${mark}]` : '');
+  const taken = [...listNames(ctx.dir), ...(ctx.reserved ?? [])];
+  const name = outName(taken, stem, ext, op.exactExt);
+  const out = join(ctx.dir, name);
+  const result = op.multi
+    ? (op.build as MultiBuilder)(inputs, out, p, full)
+    : (op.build as Builder)(main, out, p, full);
+  const record: BuildResult = Array.isArray(result) ? { args: result } : result;
+  if (!Array.isArray(record.args)) throw new Error(`操作没产出有效参数：${opId}`);
+  const built: Built = {
+    args: record.args,
+    out,
+    outName: name,
+    reencode: record.reencode ?? op.reencode,
+    cleanup: record.cleanup ?? null,
+    keepAudio: record.keepAudio !== false,
+  };
+  if (record.duration) built.duration = record.duration;
+  return built;
+}
+
+// ---- quick previews ----
+
+export const PREVIEW_TYPES: Readonly<Record<string, { format: string; contentType: string }>> = Object.freeze({
+  gif: { format: 'gif', contentType: 'image/gif' },
+  cover: { format: 'image2pipe', contentType: 'image/jpeg' },
+});
+
+function checkPreviewable(op: OpEntry, caps: Caps | null | undefined, info: Info | null | undefined): asserts info is Info {
+  let met = false;
+  try {
+    met = !!caps && !!caps.ffmpeg && op.need(caps);
+  } catch {
+    met = false;
+  }
+  if (!info || !met) throw userError('Preview unavailable', { status: 422 });
+}
+
+/** The GIF or cover picture of a file on standard output, from the operation's own builder. */
+export function visualPreviewArgs(opId: unknown, input: string, params: Params, caps: Caps | null | undefined,
+  info: Info | null | undefined): { args: string[]; contentType: string } {
+  const kind = typeof opId === 'string' && Object.prototype.hasOwnProperty.call(PREVIEW_TYPES, opId) ? PREVIEW_TYPES[opId]! : null;
+  if (!kind) throw userError('Invalid preview type', { status: 400 });
+  const op = opOf(opId)!;
+  checkPreviewable(op, caps, info);
+  if (!info.video) throw userError('No video stream', { status: 422 });
+  const result = (op.build as Builder)(input, 'pipe:1', params, { caps: caps!, info });
+  const args = [...(Array.isArray(result) ? result : result.args)];
+  const at = args.indexOf('-progress');
+  if (at >= 0) args.splice(at, 2);
+  args.splice(args.length - 1, 0, '-f', kind.format);
+  return { args, contentType: kind.contentType };
+}
+
+/** The first 12 s of one audio track as stereo MP3 on standard output. */
+export function auditionArgs(input: string, track: unknown, caps: Caps | null | undefined, info: Info | null | undefined): string[] {
+  checkPreviewable(opOf('audio')!, caps, info);
+  const n = toNumber(track);
+  if (!given(track) || !Number.isInteger(n) || n < 0 || n >= info.audioStreams.length) {
+    throw userError('Audio track unavailable', { status: 422 });
+  }
+  return ['-v', 'error', '-i', input, '-map', `0:a:${n}`, '-t', '12', '-vn', '-c:a', 'libmp3lame', '-ac', '2', '-b:a', '128k',
+    '-f', 'mp3', 'pipe:1'];
+}

@@ -1,0 +1,201 @@
+// Short renders inside the request: a GIF or cover picture, the start of an audio track, and one frame
+// with burnt-in subtitles. The first two stop their FFmpeg the moment the page goes away.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import type { ServiceContext } from '../service/context.ts';
+import { spawn, stopChild, platform } from '../service/children.ts';
+import { isAbortError, userError } from '../service/errors.ts';
+import type { RouteContext } from '../service/http-types.ts';
+import { privateBase } from '../service/private-dir.ts';
+import { runBytes } from '../service/runner.ts';
+import type { Caps } from './capabilities.ts';
+import type { MediaInfo } from './media-info.ts';
+import { closedSignal, existingFile, failReply, keptProbe, queryNumber } from './route-kit.ts';
+import { parseTime } from './op-params.ts';
+import type { Params } from './op-types.ts';
+import { auditionArgs, visualPreviewArgs } from './operations.ts';
+import { subPreviewArgs } from './subtitle-filter.ts';
+
+const PREVIEW_TIMEOUT_MS = 45_000;
+const PREVIEW_OUTPUT_CAP = 32 * 1024 * 1024;
+const FRAME_TIMEOUT_MS = 30_000;
+/** Error output kept of a frame render: its end is where FFmpeg says what went wrong. */
+const ERROR_TAIL = 8000;
+const VISUAL_OPS = new Set(['gif', 'cover']);
+const SUB_POSITIONS = new Set(['bottom', 'mid', 'top']);
+
+/** The builder's parameters from the query: times and numbers as finite numbers, choices from fixed sets. */
+export function visualParams(op: string, query: URLSearchParams): Params {
+  const params: Params = {};
+  const time = (name: string) => {
+    const t = parseTime(query.get(name));
+    if (t !== null) params[name] = t;
+  };
+  const number = (name: string) => {
+    const n = queryNumber(query, name);
+    if (Number.isFinite(n)) params[name] = n;
+  };
+  if (op === 'gif') {
+    time('start');
+    time('end');
+    number('w');
+    number('fps');
+  } else {
+    time('at');
+    number('n');
+    if (query.get('mode') === 'frame') params.mode = 'frame';
+  }
+  return params;
+}
+
+function sendBytes(res: RouteContext['res'], bytes: Buffer, type: string): void {
+  res.statusCode = 200;
+  res.setHeader('Content-Type', type);
+  res.setHeader('Content-Length', bytes.length);
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(bytes);
+}
+
+type Probe = ReturnType<typeof keptProbe>;
+
+async function quickPreview(ctx: ServiceContext, probe: Probe, rc: RouteContext, kind: 'audio' | 'visual'): Promise<void> {
+  const { res, query } = rc;
+  const op = kind === 'audio' ? 'audio' : query.get('op') ?? '';
+  const signal = closedSignal(res);
+  try {
+    if (kind === 'visual' && !VISUAL_OPS.has(op)) throw userError('Invalid preview type', { status: 400 });
+    const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
+    if (!path) throw userError('File not found', { status: 404 });
+    const [caps, info] = await Promise.all([ctx.media.caps(), probe(path, signal)]);
+    if (signal.aborted) return;
+    let args: string[];
+    let type: string;
+    if (kind === 'audio') {
+      const track = (query.get('track') ?? '').trim() === '' ? 0 : queryNumber(query, 'track');
+      args = auditionArgs(path, track, caps, info);
+      type = 'audio/mpeg';
+    } else {
+      const built = visualPreviewArgs(op, path, visualParams(op, query), caps, info);
+      args = built.args;
+      type = built.contentType;
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await runBytes(caps.ffmpeg, args, { signal, timeout: PREVIEW_TIMEOUT_MS, maxBuffer: PREVIEW_OUTPUT_CAP, hardStop: true });
+    } catch (err) {
+      if (signal.aborted || isAbortError(err)) return;
+      throw userError('Preview unavailable', { status: 422 });
+    }
+    if (signal.aborted) return;
+    if (bytes.length === 0) throw userError('Preview unavailable', { status: 422 });
+    sendBytes(res, bytes, type);
+  } catch (err) {
+    if (signal.aborted || isAbortError(err)) return;
+    failReply(res, err, 422);
+  }
+}
+
+/** The last two lines FFmpeg wrote to its error output, where it says what failed. */
+export function lastLines(text: string): string {
+  return text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-2).join(' ');
+}
+
+/** One FFmpeg frame render, tracked for shutdown; it runs to its end or its time limit. */
+function renderFrame(ffmpeg: string, args: readonly string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let child;
+    try {
+      child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: platform.name !== 'win32' });
+    } catch (err) {
+      reject(err as Error);
+      return;
+    }
+    const decoder = new StringDecoder('utf8');
+    let tail = '';
+    let failure: Error | null = null;
+    const timer = setTimeout(() => {
+      failure = new Error('渲染超时');
+      stopChild(child, true);
+    }, FRAME_TIMEOUT_MS);
+    timer.unref();
+    child.stderr!.on('data', (chunk: Buffer) => {
+      tail = (tail + decoder.write(chunk)).slice(-ERROR_TAIL);
+    });
+    child.once('error', (err) => {
+      if (!failure) failure = err;
+    });
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      tail = (tail + decoder.end()).slice(-ERROR_TAIL);
+      if (failure) return reject(failure);
+      if (code !== 0) return reject(new Error(lastLines(tail) || `exit ${code}`));
+      resolve();
+    });
+  });
+}
+
+/** The frame time: unreadable or negative is the start; past the end is the last frame before it. */
+export function frameTime(t: number, duration: number): number {
+  let time = Number.isFinite(t) && t >= 0 ? t : 0;
+  if (duration > 0 && time > duration - 0.05) time = Math.max(0, duration - 0.05);
+  return time;
+}
+
+const wholeNumber = (query: URLSearchParams, name: string) => {
+  const n = Math.trunc(queryNumber(query, name));
+  return Number.isFinite(n) ? n : 0;
+};
+
+async function subPreview(ctx: ServiceContext, probe: Probe, { res, query }: RouteContext): Promise<void> {
+  const video = await existingFile(query.get('name'), ctx.folders.downloadDir);
+  if (!video) return failReply(res, userError('文件不存在', { status: 404 }), 404);
+  const sub = await existingFile(query.get('sub'), ctx.folders.downloadDir);
+  if (!sub) return failReply(res, userError('字幕文件不存在', { status: 404 }), 404);
+  const caps: Caps = await ctx.media.caps();
+  if (!caps.hasSubFilter) return failReply(res, userError('当前 ffmpeg 不支持字幕渲染', { status: 500 }), 500);
+  let info: MediaInfo | null = null;
+  try {
+    info = await probe(video);
+  } catch {
+    // the frame is still made; without a duration the time is not held to the end
+  }
+  const t = frameTime(queryNumber(query, 't'), info?.duration ?? 0);
+  const pos = query.get('pos') ?? '';
+  // In the private folder: another local user can neither plant nor read the picture.
+  const out = join(privateBase(), `subpreview-${Date.now()}-${randomBytes(6).readUIntBE(0, 6).toString(36)}.jpg`);
+  let cleanup: (() => void) | null = null;
+  try {
+    const built = subPreviewArgs(video, out, {
+      sub, t, maxh: wholeNumber(query, 'maxh'), size: wholeNumber(query, 'size'),
+      pos: SUB_POSITIONS.has(pos) ? pos : undefined, srcH: info?.video?.height ?? 0,
+    });
+    cleanup = built.cleanup;
+    await renderFrame(caps.ffmpeg, built.args);
+    if (!existsSync(out)) throw new Error('这一帧没能渲染出来');
+    sendBytes(res, readFileSync(out), 'image/jpeg');
+  } catch (err) {
+    failReply(res, err, 500);
+  } finally {
+    try {
+      rmSync(out, { force: true });
+    } catch {
+      // a leftover picture in the private folder harms nobody
+    }
+    try {
+      cleanup?.();
+    } catch {
+      // as above, for the subtitle copies
+    }
+  }
+}
+
+export function previewRoutes(ctx: ServiceContext) {
+  const probe = keptProbe(ctx.media.probe);
+  return [
+    { method: 'GET' as const, path: '/api/media/visual-preview', handle: (rc: RouteContext) => quickPreview(ctx, probe, rc, 'visual') },
+    { method: 'GET' as const, path: '/api/media/audio-preview', handle: (rc: RouteContext) => quickPreview(ctx, probe, rc, 'audio') },
+    { method: 'GET' as const, path: '/api/media/subpreview', handle: (rc: RouteContext) => subPreview(ctx, probe, rc) },
+  ];
+}

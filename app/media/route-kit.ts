@@ -1,0 +1,84 @@
+// What the media routes share: the signal of a page that went away, failure replies, query numbers and
+// the existing-file check every input goes through.
+import { stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import type { UserError } from '../service/errors.ts';
+import type { MediaProbes } from './media-async.ts';
+import type { MediaInfo } from './media-info.ts';
+import { resolveInput } from '../service/readable-files.ts';
+import { sendJSON } from '../service/reply.ts';
+
+/** Fires when the page goes away before the reply is complete; a finished reply also closes. */
+export function closedSignal(res: ServerResponse): AbortSignal {
+  const controller = new AbortController();
+  res.once('close', () => { if (!res.writableEnded) controller.abort(); });
+  return controller.signal;
+}
+
+/** A failure as a JSON reply with its status, unless the page has gone or the reply has begun. */
+export function failReply(res: ServerResponse, err: unknown, fallbackStatus: number): void {
+  if (res.destroyed || res.headersSent || res.writableEnded) return;
+  const e = err as UserError;
+  sendJSON(res, typeof e?.status === 'number' ? e.status : fallbackStatus, { error: err instanceof Error ? err.message : String(err) });
+}
+
+/** A query value as a finite number, or NaN (absent, empty, text, Infinity). */
+export function queryNumber(query: URLSearchParams, name: string): number {
+  const text = (query.get(name) ?? '').trim();
+  if (text === '') return Number.NaN;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : Number.NaN;
+}
+
+/** A whole number from the query within low..high; absent, unreadable or 0 gives the default. */
+export function queryCount(query: URLSearchParams, name: string, fallback: number, low: number, high: number): number {
+  const n = Math.trunc(queryNumber(query, name));
+  if (!Number.isFinite(n) || n === 0) return fallback;
+  return Math.min(high, Math.max(low, n));
+}
+
+/** The resolved path when it names an existing regular file, else null. */
+export async function existingFile(input: unknown, downloadDir: string): Promise<string | null> {
+  const path = resolveInput(input ?? '', downloadDir);
+  if (!path) return null;
+  try {
+    return (await stat(path)).isFile() ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+interface KeptInfo {
+  size: number;
+  mtimeMs: number;
+  ino: number;
+  info: MediaInfo;
+}
+
+const KEPT_INFOS = 32;
+
+/**
+ * The file's information, probed again only when the file changed: the page previews one file many times
+ * over while a range or a frame is chosen, and FFprobe would otherwise cost a large share of each preview.
+ */
+export function keptProbe(probe: MediaProbes['probe']) {
+  const kept = new Map<string, KeptInfo>();
+  return async (path: string, signal?: AbortSignal): Promise<MediaInfo | null> => {
+    const st = await stat(path);
+    const hit = kept.get(path);
+    if (hit && hit.size === st.size && hit.mtimeMs === st.mtimeMs && hit.ino === st.ino) {
+      // most recently used last, so the oldest is the first to go
+      kept.delete(path);
+      kept.set(path, hit);
+      return hit.info;
+    }
+    const info = await probe(path, { signal });
+    // a file that cannot be read now (one still being written, say) is probed again next time
+    if (info) {
+      kept.delete(path);
+      kept.set(path, { size: st.size, mtimeMs: st.mtimeMs, ino: st.ino, info });
+      while (kept.size > KEPT_INFOS) kept.delete(kept.keys().next().value!);
+    }
+    return info;
+  };
+}

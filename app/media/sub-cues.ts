@@ -1,0 +1,62 @@
+// A plain cue list of a subtitle file, for drawing cue marks over a strip. Only a visual aid: lines it
+// cannot read are skipped, never refused.
+import { readFile } from 'node:fs/promises';
+
+export interface Cue {
+  s: number;
+  e: number;
+  text: string;
+}
+
+const TEXT_MAX = 80;
+
+/** h:mm:ss.cc of ASS and SSA events, hundredths written with one or two digits. */
+const ASS_TIME = /^(\d+):(\d{1,2}):(\d{1,2})[.,](\d{1,2})$/;
+/** A time range of SRT and VTT, hours optional, thousandths written with one to three digits. */
+const CUE_RANGE = /(?:(\d+):)?(\d{1,2}):(\d{1,2})[.,](\d{1,3})\s*-->\s*(?:(\d+):)?(\d{1,2}):(\d{1,2})[.,](\d{1,3})/;
+
+/** A fraction written with fewer digits than its unit reads as if padded with zeros ("5" is half). */
+function seconds(h: string | undefined, m: string, s: string, fraction: string, digits: number): number {
+  return Number(h ?? 0) * 3600 + Number(m) * 60 + Number(s) + Number(fraction.padEnd(digits, '0')) / 10 ** digits;
+}
+
+function cue(s: number, e: number, text: string): Cue | null {
+  if (!Number.isFinite(s) || !Number.isFinite(e) || !(e > s) || text === '') return null;
+  return { s: Math.max(0, s), e, text: Array.from(text).slice(0, TEXT_MAX).join('') };
+}
+
+function assCues(lines: readonly string[]): Cue[] {
+  const cues: Cue[] = [];
+  for (const line of lines) {
+    if (!line.startsWith('Dialogue:')) continue;
+    const fields = line.slice('Dialogue:'.length).split(',');
+    if (fields.length < 10) continue;
+    const start = ASS_TIME.exec(fields[1]!);
+    const end = ASS_TIME.exec(fields[2]!);
+    if (!start || !end) continue;
+    const c = cue(seconds(start[1], start[2]!, start[3]!, start[4]!, 2), seconds(end[1], end[2]!, end[3]!, end[4]!, 2),
+      fields.slice(9).join(','));
+    if (c) cues.push(c);
+  }
+  return cues;
+}
+
+function timedCues(lines: readonly string[]): Cue[] {
+  const cues: Cue[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const m = CUE_RANGE.exec(lines[i]!);
+    if (!m) continue;
+    const text: string[] = [];
+    while (i + 1 < lines.length && lines[i + 1]!.trim() !== '') text.push(lines[++i]!.trim());
+    const c = cue(seconds(m[1], m[2]!, m[3]!, m[4]!, 3), seconds(m[5], m[6]!, m[7]!, m[8]!, 3),
+      text.join(' ').replace(/<[^>]*>/g, '').trim());
+    if (c) cues.push(c);
+  }
+  return cues;
+}
+
+/** The cues of an SRT, VTT, ASS or SSA file, in file order; rejects when the file cannot be read. */
+export async function parseSubCues(path: string): Promise<Cue[]> {
+  const lines = (await readFile(path, 'utf8')).split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  return /\.(?:ass|ssa)$/i.test(path) ? assCues(lines) : timedCues(lines);
+}

@@ -1,0 +1,166 @@
+// The libass "subtitles" filter of every burn, and the subtitle copies it needs. Paths reach the filter
+// graph with FFmpeg's two levels of escaping (the option value, then the graph), so no character of a
+// file or folder name can end the value, the filter or the graph.
+import { randomBytes } from 'node:crypto';
+import { constants, copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import { DEFAULT_FONT_FAMILY, directory } from '../render/caption-fonts.ts';
+import { privateBase } from '../service/private-dir.ts';
+import { argNum, scaleFpsFilters, toNumber } from './op-params.ts';
+
+/** First level: a value inside a filter's option list, where ':' separates options and quotes group. */
+function escapeOptionValue(value: string): string {
+  return value.replace(/[\\':\s]/g, '\\$&');
+}
+
+/** Second level: a filter inside a graph, where ',' ';' '[' ']' separate filters and links. */
+export function escapeGraphText(text: string): string {
+  return text.replace(/[\\'[\],;\s]/g, '\\$&');
+}
+
+/** Any text as an option value written straight into a filter graph. */
+export function escapeFilterValue(value: string): string {
+  return escapeGraphText(escapeOptionValue(value));
+}
+
+/**
+ * A path as a filter option value in a graph. Windows paths use forward slashes, which FFmpeg takes
+ * there too; elsewhere a backslash is an ordinary file name character and is escaped like the rest.
+ */
+export function escapeFilterPath(path: string | null | undefined, platform: NodeJS.Platform = process.platform): string {
+  const text = path ?? '';
+  return escapeFilterValue(platform === 'win32' ? text.replace(/\\/g, '/') : text);
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+function randomBase36(count: number): string {
+  return Array.from(randomBytes(count), (b) => BASE36[b % 36]).join('');
+}
+
+/** A fresh name in the per-user folder, which no other local user can write into. */
+function privateTemp(prefix: string, ext: string): string {
+  return join(privateBase(), `${prefix}${Date.now().toString(36)}-${randomBase36(6)}${ext}`);
+}
+
+export interface PreparedSub {
+  path: string;
+  /** The temporary copy to delete afterwards, or empty. */
+  tmp: string;
+}
+
+/** A copy under a generated name for a subtitle whose path holds a quote or a backslash. */
+export function safeSubPath(path: string | null | undefined): PreparedSub {
+  const text = path ?? '';
+  if (!text || !existsSync(text) || !/['\\]/.test(text)) return { path: text, tmp: '' };
+  try {
+    const copy = privateTemp('sub-safe-', extname(text).toLowerCase());
+    copyFileSync(text, copy, constants.COPYFILE_EXCL);
+    return { path: copy, tmp: copy };
+  } catch {
+    // FFmpeg reports what is wrong with the original
+    return { path: text, tmp: '' };
+  }
+}
+
+export interface SanitizedVtt {
+  path: string;
+  stripped: boolean;
+  tmp?: string;
+}
+
+const STYLE_LINE = /^STYLE(?:\s|$)/;
+
+/** libass drops a whole WebVTT file that holds a STYLE block, so those blocks go. */
+export function sanitizeVtt(path: string): SanitizedVtt {
+  if (!/\.vtt$/i.test(path)) return { path, stripped: false };
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return { path, stripped: false };
+  }
+  const lines = text.split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  if (!lines.some((line) => STYLE_LINE.test(line))) return { path, stripped: false };
+  const kept: string[] = [];
+  let inBlock = false;
+  for (const line of lines) {
+    if (inBlock) {
+      if (line.trim() === '') inBlock = false;
+    } else if (STYLE_LINE.test(line)) {
+      inBlock = true;
+    } else {
+      kept.push(line);
+    }
+  }
+  const tmp = privateTemp('vtt-nostyle-', '.vtt');
+  writeFileSync(tmp, kept.join('\n'), { encoding: 'utf8', flag: 'wx', mode: 0o600 });
+  return { path: tmp, stripped: true, tmp };
+}
+
+const ALIGNMENT: Readonly<Record<string, number>> = Object.freeze({ bottom: 2, mid: 5, top: 8 });
+
+/** The font size of the default look: 22 unless a positive number is asked for. */
+export function subFontSize(size: unknown): number {
+  const n = toNumber(size);
+  return Number.isFinite(n) && n > 0 ? Math.min(n, 300) : 22;
+}
+
+/** The filter that burns a subtitle file; SRT and WebVTT get the default look, ASS and SSA keep their own. */
+export function subtitleFilter(path: string, size?: unknown, pos?: unknown, fontsDir: string = directory()): string {
+  const base = `subtitles=filename=${escapeFilterPath(path)}:fontsdir=${escapeFilterPath(fontsDir)}`;
+  if (/\.(?:ass|ssa)$/i.test(path)) return base;
+  const alignment = typeof pos === 'string' && Object.prototype.hasOwnProperty.call(ALIGNMENT, pos) ? ALIGNMENT[pos]! : 2;
+  // Named, so Chinese takes the default caption font rather than whatever CJK face the system offers first.
+  const style = `Fontname=${DEFAULT_FONT_FAMILY},FontSize=${argNum(subFontSize(size))},Alignment=${alignment},MarginV=28,`
+    + 'PrimaryColour=&H00FFFFFF,OutlineColour=&H00000000,BorderStyle=2,Outline=1,Shadow=0,MarginL=16,MarginR=16';
+  return `${base}:force_style=${escapeFilterValue(style)}`;
+}
+
+/** Deletes temporary subtitle copies; a file already gone is fine. */
+export function removeTemps(files: readonly (string | undefined)[]): void {
+  for (const file of files) {
+    if (!file) continue;
+    try {
+      rmSync(file, { force: true });
+    } catch {
+      // nothing more to do about a copy that cannot be removed
+    }
+  }
+}
+
+/** The subtitle of a burn made ready for the filter: style blocks stripped, then a safe name. */
+export function prepareSub(path: string): { path: string; temps: string[] } {
+  const vtt = sanitizeVtt(path);
+  const safe = safeSubPath(vtt.path);
+  return { path: safe.path, temps: [vtt.tmp ?? '', safe.tmp].filter(Boolean) };
+}
+
+export interface SubPreviewParams {
+  sub?: string | null;
+  t?: unknown;
+  maxh?: unknown;
+  size?: unknown;
+  pos?: unknown;
+  srcH?: unknown;
+}
+
+/** One frame at `t` with the burn's own scaling and subtitle filter chain. */
+export function subPreviewArgs(input: string, out: string, p: SubPreviewParams): { args: string[]; cleanup: () => void } {
+  if (!p.sub) throw new Error('缺少字幕文件');
+  if (!existsSync(p.sub)) throw new Error(`字幕文件不存在：${basename(p.sub)}`);
+  const prepared = prepareSub(p.sub);
+  const cleanup = () => removeTemps(prepared.temps);
+  try {
+    const filter = [...scaleFpsFilters({ maxh: p.maxh }, p.srcH), subtitleFilter(prepared.path, p.size, p.pos)].join(',');
+    const t = toNumber(p.t);
+    const time = Number.isFinite(t) && t > 0 ? t : 0;
+    // -copyts: after an input seek the filter would otherwise see time 0 and draw the wrong cue
+    const args = ['-hide_banner', '-loglevel', 'error', '-y', '-ss', argNum(time), '-copyts', '-i', input,
+      '-vf', filter, '-frames:v', '1', '-q:v', '3', out];
+    return { args, cleanup };
+  } catch (err) {
+    cleanup();
+    throw err;
+  }
+}

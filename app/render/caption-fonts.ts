@@ -1,0 +1,103 @@
+// The user's own caption fonts, kept in the state folder beside the default font, so that one folder
+// serves FFmpeg's subtitle filter for every burn. A stored font is named by its digest and never changes.
+import { createHash, randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { APP_DIR } from '../service/settings.ts';
+
+/** The default caption font's file, shipped in the page's font folder. */
+export const DEFAULT_FONT_FILE = 'NotoSansCJKsc-Regular.otf';
+/** The family that caption styles name for the default font. */
+export const DEFAULT_FONT_FAMILY = 'Noto Sans CJK SC';
+/** The page's font folder, which the page's own font face also loads from. */
+export const PAGE_FONT_DIR = join(APP_DIR, 'public', 'vendor', 'caption-fonts');
+
+export const MAX_FONT_BYTES = 64 * 1024 * 1024;
+const ID_RE = /^[0-9a-f]{64}\.(?:otf|ttf)$/;
+
+/** The library folder, worked out at every call: the shell may set the state folder after this module loads. */
+export function libraryDir(env: NodeJS.ProcessEnv = process.env): string {
+  const state = env.QUARROW_STATE_DIR || join(homedir(), '.local', 'share', 'Clipstow');
+  return join(state, 'caption-fonts');
+}
+
+function invalidFont(): Error {
+  return new Error('Invalid OpenType or TrueType font');
+}
+
+/** ".otf" or ".ttf" for a single font whose table directory fits in the file; raises for anything else. */
+export function fontKind(bytes: Buffer): '.otf' | '.ttf' {
+  if (bytes.length < 12) throw invalidFont();
+  const tag = bytes.readUInt32BE(0);
+  const ext = tag === 0x4f54544f ? '.otf' : tag === 0x00010000 ? '.ttf' : null;
+  if (!ext || 12 + 16 * bytes.readUInt16BE(4) > bytes.length) throw invalidFont();
+  return ext;
+}
+
+/** Reads a chosen font whole, refusing an oversized one before any of it is read. */
+async function readFont(path: string): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    if ((await handle.stat()).size > MAX_FONT_BYTES) throw new Error('Font exceeds 64 MiB');
+    const bytes = await handle.readFile();
+    // the file may have grown since it was measured
+    if (bytes.length > MAX_FONT_BYTES) throw new Error('Font exceeds 64 MiB');
+    return bytes;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Makes `target` appear whole through a rename; a writer that got there first counts as success. */
+async function publish(dir: string, target: string, write: (temp: string) => Promise<void>): Promise<void> {
+  if (existsSync(target)) return;
+  const temp = join(dir, `.${randomUUID()}.tmp`);
+  try {
+    await write(temp);
+    await rename(temp, target);
+  } catch (err) {
+    if (!existsSync(target)) throw err;
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+/** Adds a font file to the library (the default font first) and answers its id. */
+export async function add(path: string): Promise<string> {
+  const bytes = await readFont(path);
+  const id = createHash('sha256').update(bytes).digest('hex') + fontKind(bytes);
+  const dir = libraryDir();
+  await mkdir(dir, { recursive: true });
+  // The default font goes in first, so the library never holds user fonts without it.
+  await publish(dir, join(dir, DEFAULT_FONT_FILE),
+    (temp) => copyFile(join(PAGE_FONT_DIR, DEFAULT_FONT_FILE), temp, constants.COPYFILE_EXCL));
+  await publish(dir, join(dir, id), (temp) => writeFile(temp, bytes, { flag: 'wx' }));
+  return id;
+}
+
+/** The ids of the user's fonts, sorted. */
+export async function ids(): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(libraryDir());
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  return names.filter((name) => ID_RE.test(name)).sort();
+}
+
+/** The font folder for FFmpeg: the library once it holds the default font, else the page's font folder. */
+export function directory(): string {
+  const dir = libraryDir();
+  return existsSync(join(dir, DEFAULT_FONT_FILE)) ? dir : PAGE_FONT_DIR;
+}
+
+/** The library path of a font id; null for anything that is not an id, so no other path is reachable. */
+export function file(id: unknown): string | null {
+  return typeof id === 'string' && ID_RE.test(id) ? join(libraryDir(), id) : null;
+}
+
