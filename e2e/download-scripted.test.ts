@@ -137,6 +137,18 @@ test('a resume asked while the engine still closes its partial files waits for i
   assert.equal((await settled(svc, resumed.body.jobId)).status, 'done');
 });
 
+test('a download failure is classed by its error lines, not by a warning before them', async (t) => {
+  const url = 'http://warned.example.test/1429';
+  const { svc } = await setup(t, [{ url, steps: [
+    { err: 'WARNING: [generic] The thumbnail is geo restricted in your region' },
+    { err: `ERROR: [generic] 1429: Unable to download webpage: [Errno 111] Connection refused` },
+  ], exit: 1 }]);
+  const failed = await settled(svc, await download(svc, { url, media: { title: 'W', id: 'w' } }));
+  assert.equal(failed.status, 'error');
+  assert.equal(failed.issue.code, 'NETWORK', JSON.stringify(failed.lines));
+  assert.ok(failed.lines.includes('[warn] [generic] 1429: Unable to download webpage: [Errno 111] Connection refused'), JSON.stringify(failed.lines));
+});
+
 test('a sign-in wall: one retry with the browser\'s cookies, the picked format held strictly, the staging folder emptied', async (t) => {
   const url = 'http://members.example.test/v';
   const { svc, engine } = await setup(t, [
