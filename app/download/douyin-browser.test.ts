@@ -115,10 +115,13 @@ beforeEach(() => {
 const asked = (path: string) => sites.seen.filter((s) => s.host === 'www.douyin.com' && s.path === path).length;
 
 test('a video page answers with the address its player fetched, never a picture, and opens no pop-up', async () => {
+  // Reading the page to its last poll would take a minute here: an answer well before that came from
+  // the first readings, however busy the machine.
+  const patient = douyinBrowserChannel(openWindow, { pollMs: 150, polls: 400, boundMs: 120_000 });
   const started = Date.now();
-  const result = await channel.resolver('https://www.douyin.com/video/7001', { postId: '7001' });
+  const result = await patient.resolver('https://www.douyin.com/video/7001', { postId: '7001' });
   assert.deepEqual(result, { ok: true, title: '夜景', duration: 3, thumbnail: pic('cover'), videos: [VIDEO], images: [], expected: 0, note: false });
-  assert.ok(Date.now() - started < 3000, 'answered after the first readings, not after all of them');
+  assert.ok(Date.now() - started < 30_000, 'answered after the first readings, not after all of them');
   assert.ok(sites.seen.some((s) => s.host === 'p9.byteimg.com'), 'the cover was fetched, and not taken for a video');
   assert.equal(asked('/popup'), 0);
 });
