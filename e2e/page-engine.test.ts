@@ -93,10 +93,10 @@ test('an engine that never reports a version reads "unknown" after the 21st requ
     page.on('requestfinished', (r) => {
       if (new URL(r.url()).pathname === '/api/engine') answered++;
     });
-    // The first answer waits until the page's time stands still, so the page reads it at a moment we
-    // know, however slow the machine is.
+    // The first answer is held until the page's time stands still, so the page reads it, and sets its
+    // next timer, at a time the test knows rather than one a loaded machine moved on from.
     let release = () => {};
-    const held = new Promise<void>((resolve) => { release = resolve; });
+    const held = new Promise<void>((r) => { release = r; });
     await page.route('**/api/engine', async (route) => {
       await held;
       await route.continue();
@@ -104,16 +104,23 @@ test('an engine that never reports a version reads "unknown" after the 21st requ
     await page.goto(`${svc.base}/?lang=zh-CN`);
     await requested(open, 'GET /api/engine');
     const count = () => open.requests.length;
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 1000);
+    const stopped = (await page.evaluate(() => Date.now())) + 1000;
+    await page.clock.pauseAt(stopped);
     release();
-    while (answered < 1) await new Promise((r) => setTimeout(r, 10));
-    // The page reads the answer in its own turns; two round trips let it do so before time moves.
-    await page.evaluate(() => Promise.resolve());
-    await page.evaluate(() => Promise.resolve());
     // The first repeat: not before 3 s have passed.
+    while (answered < 1) await new Promise((r) => setTimeout(r, 10));
+    // The page reads the answer in a few tasks of its own; each evaluation runs after the ones queued.
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(() => new Promise((r) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => r(0);
+        channel.port2.postMessage(0);
+      }));
+    }
     await page.clock.fastForward(2900);
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(count(), 1, 'no repeat before 3 s');
+    await page.unroute('**/api/engine');
     await page.clock.fastForward(100);
     await requested(open, 'GET /api/engine', 2);
     while (count() < 21) {

@@ -1,0 +1,181 @@
+// Seeded random projects: the service lays every one out as the editor does, frame for frame; every
+// edit keeps the main track whole and its captions and sound with their clips; a hostile document is
+// refused with a coded error or read into a copy that a second reading leaves as it is.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fc from 'fast-check';
+import { TlCore } from '../../model/timeline-core.ts';
+import { normalize as normalizeProfile } from '../../model/encoding-profile.ts';
+import * as Service from './timeline.ts';
+import { TimelineError, normalizeProject } from './timeline.ts';
+import { frameOutcome, hostileArb, projectArb } from './timeline-arbitraries.ts';
+
+type Rec = Record<string, any>;
+const SEED = 20251226;
+const runs = { seed: SEED, numRuns: 300 };
+
+const deepFreeze = <V>(v: V): V => {
+  if (v && typeof v === 'object') { for (const x of Object.values(v)) deepFreeze(x); Object.freeze(v); }
+  return v;
+};
+const normalised = projectArb.map((doc) => deepFreeze(normalizeProject(doc)));
+
+test('the service places every clip, caption and sound on the editor\'s frame', () => {
+  fc.assert(fc.property(normalised, (p) => {
+    assert.deepStrictEqual(frameOutcome(Service, [p]), frameOutcome(TlCore, [p]));
+  }), runs);
+});
+
+/** The layout invariants: rows in clip order, none before the previous one's end, whole frames. */
+function checkLayout(p: Rec): void {
+  const L = TlCore.layout(p);
+  let end = 0;
+  for (const [i, row] of L.rows.entries()) {
+    assert.equal(row.clip, p.clips[i]);
+    assert.ok(Number.isSafeInteger(row.tlStartFrame) && Number.isSafeInteger(row.frames) && row.frames >= 1);
+    if (p.placement === 'free') assert.ok(row.tlStartFrame >= end); else assert.equal(row.tlStartFrame, end);
+    end = row.tlStartFrame + row.frames;
+  }
+  if (!p.quickEdit) assert.equal(L.totalFrames, end);
+  assert.ok(L.totalFrames >= end);
+}
+
+/** Every caption and sound that followed a clip still follows one: an edit leaves none behind. */
+function owners(before: Rec, after: Rec): void {
+  const had = new Set(before.clips.map((c: Rec) => c.id));
+  const dangling = new Set([
+    ...before.subtitleTracks.flatMap((t: Rec) => t.cues.map((q: Rec) => q.clipId)),
+    ...before.audioTracks.map((a: Rec) => a.fromClip),
+  ].filter((id) => id && !had.has(id)));
+  const ids = new Set(after.clips.map((c: Rec) => c.id));
+  for (const t of after.subtitleTracks) for (const q of t.cues) if (q.clipId) assert.ok(ids.has(q.clipId) || dangling.has(q.clipId), `cue ${q.id} on ${q.clipId}`);
+  for (const a of after.audioTracks) if (a.fromClip) assert.ok(ids.has(a.fromClip) || dangling.has(a.fromClip), `sound ${a.id} on ${a.fromClip}`);
+}
+
+const ERRORS = new Set(['missing', 'locked', 'clips', 'audio', 'cues', 'range']);
+const clipPick = (p: Rec) => fc.nat(p.clips.length - 1).map((i) => p.clips[i] as Rec);
+
+test('every edit keeps the track whole and what follows a clip with it', () => {
+  // The cut falls anywhere in the clip, or right on a caption's edge.
+  const cutAt = (p: Rec, c: Rec) => {
+    const edges = p.subtitleTracks.flatMap((t: Rec) => t.cues).filter((q: Rec) => q.clipId === c.id).flatMap((q: Rec) => [q.srcIn, q.srcOut])
+      .filter((x: number) => x > c.in && x < c.out);
+    const inside = fc.double({ min: 0, max: 1, noNaN: true }).map((f) => c.in + (c.out - c.in) * f);
+    return edges.length ? fc.oneof(inside, fc.constantFrom(...edges)) : inside;
+  };
+  fc.assert(fc.property(normalised.chain((p) => clipPick(p).chain((c) => fc.tuple(fc.constant(p), fc.constant(c), cutAt(p, c),
+    fc.double({ min: -2, max: 120, noNaN: true }), fc.double({ min: 0, max: 30, noNaN: true })))), ([p, c, at, from, len]) => {
+    const L = TlCore.layout(p);
+
+    const cut = TlCore.splitClip(p, c.id, at) as Rec;
+    checkLayout(cut);
+    owners(p, cut);
+    const source = (q: Rec) => q.clips.reduce((s: number, k: Rec) => s + (k.out - k.in), 0);
+    assert.ok(Math.abs(source(cut) - source(p)) < 1e-6);
+    // A cut in a free track leaves both halves where the clip was.
+    if (p.placement === 'free' && cut.clips.length > p.clips.length) {
+      const before = TlCore.layout(p).byId[c.id]!;
+      const i = p.clips.indexOf(c);
+      const [a, b] = [TlCore.layout(cut).rows[i]!, TlCore.layout(cut).rows[i + 1]!];
+      assert.equal(a.tlStartFrame, before.tlStartFrame);
+      assert.ok(Math.abs(b.tlStart - (before.tlStart + (at - c.in) / c.speed)) <= 1 / L.fps + 1e-9);
+    }
+    // Captions that followed the clip cover the same source time after the cut.
+    const covered = (q: Rec, ids: Set<unknown>) => q.subtitleTracks.flatMap((t: Rec) => t.cues)
+      .filter((x: Rec) => ids.has(x.clipId)).reduce((s: number, x: Rec) => s + (x.srcOut - x.srcIn), 0);
+    const halves = new Set(cut.clips.filter((k: Rec) => !p.clips.some((o: Rec) => o.id === k.id)).map((k: Rec) => k.id));
+    if (halves.size) {
+      assert.ok(Math.abs(covered(cut, halves) - covered(p, new Set([c.id]))) < 1e-6);
+      // A caption that ends at the cut stays whole on the first half; none becomes an empty piece.
+      const empty = (q: Rec, ids: Set<unknown>) => q.subtitleTracks.flatMap((t: Rec) => t.cues)
+        .filter((x: Rec) => ids.has(x.clipId) && !(x.srcOut > x.srcIn)).length;
+      assert.equal(empty(cut, halves), empty(p, new Set([c.id])));
+      const [idA, idB] = [...halves];
+      for (const x of cut.subtitleTracks.flatMap((t: Rec) => t.cues)) {
+        if (x.clipId === idA) assert.ok(x.srcOut <= at);
+        if (x.clipId === idB) assert.ok(x.srcIn >= at);
+      }
+    }
+
+    const gone = TlCore.removeClip(p, c.id) as Rec;
+    checkLayout(gone);
+    assert.ok(!gone.clips.some((k: Rec) => k.id === c.id));
+    assert.ok(!gone.subtitleTracks.some((t: Rec) => t.cues.some((q: Rec) => q.clipId === c.id)));
+    assert.ok(!gone.audioTracks.some((a: Rec) => a.fromClip === c.id));
+
+    const dup = TlCore.duplicateClip(p, c.id) as Rec;
+    if ('error' in dup) assert.ok(ERRORS.has(dup.error), dup.error);
+    else {
+      checkLayout(dup.project);
+      owners(p, dup.project);
+      assert.equal(dup.project.clips.length, p.clips.length + 1);
+      assert.equal(dup.project.clips[p.clips.indexOf(c) + 1].id, dup.clipId);
+      const ids = [...dup.project.clips, ...dup.project.audioTracks].map((x: Rec) => x.id);
+      assert.ok(!p.clips.some((k: Rec) => k.id === dup.clipId));
+      assert.ok(ids.filter((x) => x === dup.clipId).length === 1);
+    }
+
+    const cutOut = TlCore.removeRange(p, from, from + len) as Rec;
+    if ('error' in cutOut) assert.ok(ERRORS.has(cutOut.error), cutOut.error);
+    else {
+      checkLayout(cutOut.project);
+      owners(p, cutOut.project);
+      const removed = Math.round(cutOut.duration * L.fps);
+      const main = (q: Rec) => { const r = TlCore.layout(q).rows.at(-1); return r ? r.tlStartFrame + r.frames : 0; };
+      // Each cut rounds its pieces once, so at most one frame per cut edge differs.
+      if (p.placement === 'join') assert.ok(Math.abs(main(p) - main(cutOut.project) - removed) <= 2, `${main(p)} ${main(cutOut.project)} ${removed}`);
+      assert.ok(removed > 0);
+    }
+
+    const cues = p.subtitleTracks[0]?.cues ?? [];
+    if (cues.length) {
+      const q = cues[cues.length - 1];
+      const texted = (TlCore.setCueText(p, q.id, 'edited') as Rec).subtitleTracks[0].cues;
+      const first = cues.findIndex((x: Rec) => x.id === q.id);
+      // The first cue of that id and its group take the text; nothing else does.
+      for (const [i, x] of cues.entries()) {
+        const group = cues[first].groupId;
+        const meant = i === first || (group !== null && x.groupId === group);
+        assert.equal(texted[i].text, meant ? 'edited' : x.text);
+      }
+    }
+
+    let n = 0;
+    const pieces = TlCore.cuesFromRange(p, L, from, from + len, 'x', (pre: string) => `${pre}${n++}`, {});
+    for (const piece of pieces) {
+      const row = L.byId[piece.clipId]!;
+      assert.ok(piece.srcIn >= row.clip.in - 1e-9 && piece.srcOut <= row.clip.out + 1e-9 && piece.srcOut > piece.srcIn);
+      assert.equal(piece.groupId, pieces[0]!.groupId);
+    }
+  }), { ...runs, numRuns: 200 });
+});
+
+const PROFILE_ERROR = (doc: unknown): string | null => {
+  const enc = (doc as Rec)?.output?.encoding;
+  try { normalizeProfile(enc, { mixed: true }); return null; } catch (e) { return (e as Error).message; }
+};
+
+test('a hostile document is refused with a code or read into a copy a second reading keeps', () => {
+  fc.assert(fc.property(hostileArb, (doc) => {
+    const before = JSON.stringify(doc);
+    let p: Rec;
+    try {
+      p = normalizeProject(doc);
+    } catch (e) {
+      if (e instanceof TimelineError) {
+        assert.match(e.code, /^log\.tl/);
+        assert.ok(e.message && e.message !== e.code);
+      } else {
+        // The export profile's own refusal, with the words the page translates.
+        assert.equal((e as Error).message, PROFILE_ERROR(doc), String((e as Error)?.stack));
+      }
+      return;
+    }
+    assert.equal(JSON.stringify(doc), before);
+    assert.deepStrictEqual(normalizeProject(p), p);
+    assert.deepStrictEqual(JSON.parse(JSON.stringify(p)), p);
+    const L = Service.layout(p);
+    assert.ok(Number.isSafeInteger(L.totalFrames) && Number.isFinite(L.totalDur));
+    assert.deepStrictEqual(frameOutcome(Service, [p]), frameOutcome(TlCore, [p]));
+  }), { seed: SEED, numRuns: 600 });
+});

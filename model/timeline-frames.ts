@@ -1,0 +1,605 @@
+// Frames of a timeline project: the layout of the main track in whole frames and the mappings of
+// captions, sound and playback through it; the edits of the main track that carry captions and sound
+// along; the geometry the preview stage shares with the render. The page's timeline core and the
+// service build on the same functions, so both place every clip, caption and sound on the same frame.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type * as QuickEditorModule from './quick-editor.ts';
+
+type Rec = Record<string, any>;
+export type FrameQuickApi = Pick<typeof QuickEditorModule,
+  'clipScale' | 'frame' | 'startFrame' | 'endFrame' | 'mainEnd' | 'trimAudio' | 'layerAudioSpan' | 'layerCue'>;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
+
+/** A number field: null and absence take the default; texts that read as numbers count. */
+export function val(value: unknown, fallback: number): number {
+  if (value === undefined || value === null || typeof value === 'object') return fallback;
+  if (typeof value === 'string' && value.trim() === '') return fallback;
+  const x = Number(value);
+  return Number.isFinite(x) ? x : fallback;
+}
+/** A factor (speed, zoom, rate): 0 means "not given" as well. */
+export const factor = (value: unknown, fallback: number): number => val(value, fallback) || fallback;
+const fin = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
+/** Set: anything but absent, null, false, 0, NaN and the empty text. */
+export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && !Number.isNaN(v);
+
+function copyOf<T>(value: T): T {
+  if (value === undefined) return value;
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export function freeId(base: string, used: Set<string>): string {
+  let id = base;
+  for (let i = 1; used.has(id); i++) id = `${base}_${i}`;
+  used.add(id);
+  return id;
+}
+
+export interface Row {
+  id: any; clip: Rec; tlStartFrame: number; frames: number; tlStart: number; tlDur: number; rawDur: number;
+}
+export interface Layout {
+  fps: number; rows: Row[]; byId: Record<string, Row>; layers: Rec[]; totalFrames: number; totalDur: number;
+}
+
+export function rowById(layout: unknown, id: unknown): Row | undefined {
+  const byId = isRec(layout) ? layout.byId : undefined;
+  if (byId instanceof Map) return byId.get(id);
+  if (isRec(byId) && typeof id === 'string' && Object.hasOwn(byId, id)) return byId[id];
+  return undefined;
+}
+
+const rowsOf = (layout: unknown): Row[] => (isRec(layout) && Array.isArray(layout.rows) ? layout.rows.filter(isRec) as Row[] : []);
+
+export function createFrameOps(quick: FrameQuickApi) {
+  function layout(project: unknown): Layout {
+    const p: Rec = isRec(project) ? project : {};
+    const fps = factor(p.fps, 30);
+    const rows: Row[] = [];
+    // No prototype: a clip named "__proto__" or "constructor" is a row like any other.
+    const byId: Record<string, Row> = Object.create(null);
+    let cursor = 0;
+    for (const clip of list(p.clips)) {
+      const speed = factor(clip.speed, 1);
+      const rawDur = (val(clip.out, 0) - val(clip.in, 0)) / speed;
+      // Rounded once per clip; positions are sums of whole frames, so no error of seconds accumulates.
+      const frames = Math.max(1, roundHalfUp(rawDur * fps));
+      const tlStartFrame = quick.startFrame(p, clip, cursor, fps);
+      const row: Row = { id: clip.id, clip, tlStartFrame, frames, tlStart: tlStartFrame / fps, tlDur: frames / fps, rawDur };
+      rows.push(row);
+      if (typeof clip.id === 'string' || typeof clip.id === 'number') byId[String(clip.id)] = byId[String(clip.id)] ?? row;
+      cursor = tlStartFrame + frames;
+    }
+    const totalFrames = quick.endFrame(p, cursor, fps);
+    return { fps, rows, byId, layers: Array.isArray(p.layers) ? p.layers : [], totalFrames, totalDur: totalFrames / fps };
+  }
+
+  /** The row under a timeline second and the source second there; the very end maps to the last out. */
+  function sourceAt(layout: unknown, seconds: unknown): { row: Row; src: number } | null {
+    const rows = rowsOf(layout);
+    const t = fin(seconds);
+    if (!rows.length || Number.isNaN(t)) return null;
+    const fps = factor((layout as Rec).fps, 30);
+    for (const row of rows) {
+      const begin = row.tlStartFrame / fps;
+      if (t >= begin && t < (row.tlStartFrame + row.frames) / fps) {
+        return { row, src: val(row.clip?.in, 0) + (t - row.tlStart) * factor(row.clip?.speed, 1) };
+      }
+    }
+    const last = rows[rows.length - 1]!;
+    const end = (last.tlStartFrame + last.frames) / fps;
+    if (Math.abs(t - end) <= 1e-9 && Math.abs(t - val((layout as Rec).totalDur, NaN)) <= 1e-9) {
+      return { row: last, src: val(last.clip?.out, 0) };
+    }
+    return null;
+  }
+
+  function tlToSrc(layout: unknown, seconds: unknown) {
+    const at = sourceAt(layout, seconds);
+    return at ? { row: at.row, rowId: at.row.id, src: at.src } : null;
+  }
+
+  function cueToTimeline(layout: unknown, cue: unknown): { tlIn: number; tlOut: number } | null {
+    if (!isRec(cue) || !isRec(layout)) return null;
+    if (isSet(cue.layerId)) return quick.layerCue(layout, cue);
+    if (isSet(cue.clipId)) {
+      const row = rowById(layout, typeof cue.clipId === 'number' ? String(cue.clipId) : cue.clipId);
+      if (!row) return null;
+      const clip = row.clip ?? {};
+      const inn = val(clip.in, 0);
+      const out = val(clip.out, 0);
+      const a = clamp(fin(cue.srcIn), inn, out);
+      const b = clamp(fin(cue.srcOut), inn, out);
+      if (!(b > a)) return null;
+      const fps = factor(layout.fps, 30);
+      const speed = factor(clip.speed, 1);
+      const snap = (t: number): number => roundHalfUp(t * fps) / fps;
+      return { tlIn: snap(row.tlStart + (a - inn) / speed), tlOut: snap(row.tlStart + (b - inn) / speed) };
+    }
+    const tlIn = fin(cue.tlIn);
+    const tlOut = fin(cue.tlOut);
+    if (!(tlOut > tlIn)) return null;
+    return { tlIn: Math.max(0, tlIn), tlOut };
+  }
+
+  /** The owner a track follows: a layer first, then a clip's row; none when it was removed. */
+  function audioOwner(layout: unknown, audio: Rec): { layer?: Rec; row?: Row } {
+    if (isSet(audio.fromLayer)) {
+      const layer = list(isRec(layout) ? layout.layers : undefined).find((l) => l.id === audio.fromLayer);
+      if (layer) return { layer };
+    }
+    if (isSet(audio.fromClip)) {
+      const row = rowById(layout, typeof audio.fromClip === 'number' ? String(audio.fromClip) : audio.fromClip);
+      if (row) return { row };
+    }
+    return {};
+  }
+
+  function audioSpan(layout: unknown, audio: unknown): Rec {
+    const a: Rec = isRec(audio) ? audio : {};
+    const owner = audioOwner(layout, a);
+    if (owner.layer) return quick.layerAudioSpan(owner.layer, a);
+    if (owner.row) return { ...quick.trimAudio(owner.row, a), linked: true };
+    return {
+      start: Math.max(0, val(a.start, 0)),
+      in: Math.max(0, val(a.in, 0)),
+      out: Math.max(0, val(a.out, 0)),
+      speed: clamp(factor(a.speed, 1), 0.1, 10),
+      linked: false,
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Edits of the main track
+
+  interface Cut { project: Rec; idA: string; idB: string }
+
+  function cutClip(source: unknown, clipId: unknown, atSrc: unknown): Cut | null {
+    if (!isRec(source) || !Array.isArray(source.clips)) return null;
+    const project = copyOf(source);
+    const clips: unknown[] = project.clips;
+    const index = clips.findIndex((c) => isRec(c) && c.id === clipId);
+    if (index < 0) return null;
+    const clip = clips[index] as Rec;
+    const inn = val(clip.in, 0);
+    const out = val(clip.out, 0);
+    const at = clamp(val(atSrc, 0), inn, out);
+    if (at <= inn + 1e-6 || at >= out - 1e-6) return null;
+    const usedClips = new Set(clips.filter(isRec).map((c) => String(c.id)));
+    const idA = freeId(`${clip.id}a`, usedClips);
+    const idB = freeId(`${clip.id}b`, usedClips);
+    const first = { ...copyOf(clip), id: idA, out: at };
+    const second: Rec = { ...copyOf(clip), id: idB, in: at };
+    if (project.placement === 'free') {
+      const row = rowById(layout(source), String(clip.id));
+      if (row) second.start = row.tlStart + (at - inn) / factor(clip.speed, 1);
+    }
+    clips.splice(index, 1, first, second);
+
+    for (const track of list(project.subtitleTracks)) {
+      if (!Array.isArray(track.cues)) continue;
+      track.cues = track.cues.flatMap((cue: unknown) => {
+        if (!isRec(cue) || cue.clipId !== clipId) return [cue];
+        if (val(cue.srcOut, 0) <= at) return [{ ...cue, clipId: idA }];
+        if (val(cue.srcIn, 0) >= at) return [{ ...cue, clipId: idB }];
+        const base: Rec = { ...cue };
+        // Both pieces keep the clock of the whole authored event.
+        if (base.nativeIndex !== undefined && base.nativeIndex !== null && (base.authorAnchor === undefined || base.authorAnchor === null)) {
+          base.authorAnchor = val(cue.srcIn, 0);
+        }
+        const groupId = isSet(cue.groupId) ? cue.groupId : `g_${cue.id}_${idA}_${roundHalfUp(at * 1000)}`;
+        return [
+          { ...copyOf(base), id: `${cue.id}_a`, clipId: idA, srcOut: at, groupId },
+          { ...copyOf(base), id: `${cue.id}_b`, clipId: idB, srcIn: at, groupId },
+        ];
+      });
+    }
+
+    if (Array.isArray(project.audioTracks)) {
+      const usedAudio = new Set(project.audioTracks.filter(isRec).map((t: Rec) => String(t.id)));
+      const quickEdit = Boolean(project.quickEdit);
+      const halves: [string, number, number, string][] = [[idA, inn, at, '_a'], [idB, at, out, '_b']];
+      project.audioTracks = project.audioTracks.flatMap((track: unknown) => {
+        if (!isRec(track) || track.fromClip !== clipId) return [track];
+        const made: Rec[] = [];
+        for (const [halfId, lo, hi, suffix] of halves) {
+          const a = track.linkRange ? Math.max(lo, val(track.in, lo)) : lo;
+          const b = track.linkRange ? Math.min(hi, val(track.out, hi)) : hi;
+          if (!(b > a)) continue;
+          const piece: Rec = { ...copyOf(track), id: freeId(`${track.id}${suffix}`, usedAudio), fromClip: halfId };
+          if (quickEdit) {
+            piece.laneId = isSet(track.laneId) ? track.laneId : `audio:${track.id}`;
+            const states = project.trackState;
+            const old = isRec(states) && Object.hasOwn(states, `audio:${track.id}`) ? states[`audio:${track.id}`] : undefined;
+            if (isRec(old)) states[`audio:${piece.id}`] = copyOf(old);
+            piece.sourceClip = halfId;
+            piece.linkRange = true;
+            piece.in = a;
+            piece.out = b;
+            if (suffix === '_a') piece.fadeOut = 0;
+            else piece.fadeIn = 0;
+          }
+          made.push(piece);
+        }
+        return made;
+      });
+    }
+    return { project, idA, idB };
+  }
+
+  function splitClip(project: unknown, clipId: unknown, atSrc: unknown): unknown {
+    return cutClip(project, clipId, atSrc)?.project ?? copyOf(project);
+  }
+
+  function removeClip(project: unknown, clipId: unknown): unknown {
+    const copy = copyOf(project);
+    if (!isRec(copy)) return copy;
+    if (Array.isArray(copy.clips)) copy.clips = copy.clips.filter((c: unknown) => !(isRec(c) && c.id === clipId));
+    copy.audioTracks = Array.isArray(copy.audioTracks) ? copy.audioTracks.filter((t: unknown) => !(isRec(t) && t.fromClip === clipId)) : [];
+    for (const track of list(copy.subtitleTracks)) {
+      track.cues = Array.isArray(track.cues) ? track.cues.filter((q: unknown) => !(isRec(q) && q.clipId === clipId)) : [];
+    }
+    return copy;
+  }
+
+  const locked = (project: Rec, key: string): boolean => {
+    const states = project.trackState;
+    return isRec(states) && Object.hasOwn(states, key) && isRec(states[key]) && states[key].locked === true;
+  };
+
+  function overLimits(project: Rec): string | null {
+    if (list(project.clips).length > 40) return 'clips';
+    if (list(project.audioTracks).length > 8) return 'audio';
+    if (list(project.subtitleTracks).some((t) => list(t.cues).length > 3000)) return 'cues';
+    return null;
+  }
+
+  function duplicateClip(project: unknown, clipId: unknown): { project: Rec; clipId: string } | { error: string } {
+    const copy: Rec = isRec(project) ? copyOf(project) : {};
+    copy.clips = list(copy.clips);
+    if (Array.isArray(copy.audioTracks)) copy.audioTracks = list(copy.audioTracks);
+    if (Array.isArray(copy.subtitleTracks)) {
+      copy.subtitleTracks = list(copy.subtitleTracks);
+      for (const t of copy.subtitleTracks) if (Array.isArray(t.cues)) t.cues = list(t.cues);
+    }
+    const index = copy.clips.findIndex((c: Rec) => c.id === clipId);
+    if (index < 0) return { error: 'missing' };
+    const audio = list(copy.audioTracks);
+    const tracks = list(copy.subtitleTracks);
+    if (locked(copy, 'video')
+      || tracks.some((t) => list(t.cues).length > 0 && locked(copy, `sub:${t.id}`))
+      || audio.some((a) => isSet(a.fromClip) && locked(copy, `audio:${a.id}`))) return { error: 'locked' };
+    const linked = audio.filter((a) => a.fromClip === clipId);
+    if (copy.clips.length >= 40) return { error: 'clips' };
+    if (audio.length + linked.length > 8) return { error: 'audio' };
+    if (tracks.some((t) => list(t.cues).length + list(t.cues).filter((q) => q.clipId === clipId).length > 3000)) return { error: 'cues' };
+
+    const used = new Set<string>();
+    for (const c of copy.clips) used.add(String(c.id));
+    for (const a of audio) used.add(String(a.id));
+    for (const t of tracks) for (const q of list(t.cues)) {
+      used.add(String(q.id));
+      if (isSet(q.groupId)) used.add(String(q.groupId));
+    }
+    const clip = copy.clips[index];
+    const newId = freeId(`${clip.id}_copy`, used);
+    copy.clips.splice(index + 1, 0, { ...copyOf(clip), id: newId });
+    for (const a of linked) {
+      const id = freeId(`${a.id}_copy`, used);
+      copy.audioTracks.push({ ...copyOf(a), id, fromClip: newId });
+      const states = copy.trackState;
+      const entry = isRec(states) && Object.hasOwn(states, `audio:${a.id}`) ? states[`audio:${a.id}`] : undefined;
+      if (isRec(entry) && Object.values(entry).some((v) => v === true)) states[`audio:${id}`] = copyOf(entry);
+    }
+    for (const t of tracks) {
+      const bound = list(t.cues).filter((q) => q.clipId === clipId);
+      const groups = new Map<unknown, string>();
+      for (const q of bound) {
+        const piece: Rec = { ...copyOf(q), id: freeId(`${q.id}_copy`, used), clipId: newId };
+        if (isSet(q.groupId)) {
+          if (!groups.has(q.groupId)) groups.set(q.groupId, freeId(`${q.groupId}_copy`, used));
+          piece.groupId = groups.get(q.groupId);
+        }
+        t.cues.push(piece);
+      }
+    }
+    return { project: copy, clipId: newId };
+  }
+
+  function removeRange(project: unknown, start: unknown, end: unknown): { project: Rec; selection: never[]; duration: number } | { error: string } {
+    const L = layout(project);
+    const fps = L.fps;
+    const a = quick.frame(fin(start), fps);
+    const b = Math.min(quick.frame(fin(end), fps), quick.frame(quick.mainEnd(L), fps));
+    if (!(b > a) || !isRec(project)) return { error: 'range' };
+    let work: Rec = copyOf(project);
+    for (const row of L.rows) {
+      const begin = row.tlStartFrame;
+      const finish = begin + row.frames;
+      const cutIn = Math.max(a, begin);
+      const cutOut = Math.min(b, finish);
+      if (cutOut <= cutIn) continue;
+      const inn = val(row.clip.in, 0);
+      const speed = factor(row.clip.speed, 1);
+      const srcOf = (f: number): number => inn + ((f - begin) / fps) * speed;
+      let target: unknown = row.id;
+      if (cutOut < finish) {
+        const cut = cutClip(work, target, srcOf(cutOut));
+        if (cut) {
+          work = cut.project;
+          target = cut.idA;
+        }
+      }
+      if (cutIn > begin) {
+        const cut = cutClip(work, target, srcOf(cutIn));
+        if (cut) {
+          work = cut.project;
+          target = cut.idB;
+        }
+      }
+      work = removeClip(work, target) as Rec;
+    }
+    if (work.placement === 'free') {
+      const after = layout(work);
+      for (const row of after.rows) {
+        const f = row.tlStartFrame >= b ? row.tlStartFrame - (b - a) : row.tlStartFrame;
+        row.clip.start = f / fps;
+      }
+      const tail = val(work.tail, 0);
+      if (tail > 0) work.tail = tail >= b / fps ? tail - (b - a) / fps : Math.min(tail, a / fps);
+    }
+    const over = overLimits(work);
+    if (over) return { error: over };
+    return { project: work, selection: [], duration: (b - a) / fps };
+  }
+
+  function setCueText(project: unknown, cueId: unknown, text: unknown): unknown {
+    const copy = copyOf(project);
+    const value = text === undefined || text === null ? '' : String(text);
+    for (const track of list(isRec(copy) ? copy.subtitleTracks : undefined)) {
+      const cues = list(track.cues);
+      const cue = cues.find((q) => q.id === cueId);
+      if (!cue) continue;
+      const group = cue.groupId;
+      for (const q of cues) if (q === cue || (isSet(group) && q.groupId === group)) q.text = value;
+      break;
+    }
+    return copy;
+  }
+
+  function cuesFromRange(_project: unknown, layoutValue: unknown, tlIn: unknown, tlOut: unknown, text: unknown,
+    mkId: unknown, st?: unknown): Rec[] {
+    const from = fin(tlIn);
+    const to = fin(tlOut);
+    if (!(to > from)) return [];
+    let serial = 0;
+    const make = (prefix: string): string => (typeof mkId === 'function' ? String(mkId(prefix)) : `${prefix}${++serial}`);
+    const words = text === undefined || text === null ? '' : String(text);
+    const style = isRec(st) && Object.keys(st).length > 0 ? st : null;
+    const out: Rec[] = [];
+    let groupId: string | null = null;
+    for (const row of rowsOf(layoutValue)) {
+      const a = Math.max(from, row.tlStart);
+      const b = Math.min(to, row.tlStart + row.tlDur);
+      if (!(b > a)) continue;
+      const clip = row.clip ?? {};
+      const inn = val(clip.in, 0);
+      const outPt = val(clip.out, 0);
+      const speed = factor(clip.speed, 1);
+      const srcIn = clamp(inn + (a - row.tlStart) * speed, inn, outPt);
+      const srcOut = clamp(inn + (b - row.tlStart) * speed, inn, outPt);
+      if (srcOut - srcIn < 0.0001) continue;
+      groupId ??= make('g');
+      const cue: Rec = { id: make('q'), text: words, clipId: row.id, srcIn, srcOut, groupId };
+      if (style) cue.st = copyOf(style);
+      out.push(cue);
+    }
+    return out;
+  }
+
+  return { layout, tlToSrc, sourceAt, cueToTimeline, audioSpan, audioOwner, cutClip, splitClip, removeClip, duplicateClip, removeRange, setCueText, cuesFromRange };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Stage geometry
+
+export function createStageOps(quick: Pick<FrameQuickApi, 'clipScale'>, boxes: {
+  clipBaseBox: (fw: unknown, fh: unknown, clip: unknown, ar: unknown) => { width: number; height: number };
+  layerBox: (fw: unknown, fh: unknown, layer: unknown) => { width: number; height: number };
+  stackOrder: (layers: unknown) => Rec[];
+}) {
+  function cropRect(fw: unknown, fh: unknown, sw: unknown, sh: unknown, rc: unknown, cx: unknown, cy: unknown) {
+    const W = Math.max(0, val(fw, 0));
+    const H = Math.max(0, val(fh, 0));
+    const srcW = val(sw, 0);
+    const srcH = val(sh, 0);
+    const rs = srcW > 0 && srcH > 0 ? srcW / srcH : 1;
+    const r = val(rc, 0) > 0 ? val(rc, 0) : 1;
+    const cw = Math.min(W, H * rs);
+    const ch = cw / rs;
+    const width = rs >= r ? ch * r : cw;
+    const height = rs >= r ? ch : cw / r;
+    const tx = (clamp(val(cx, 0), -1, 1) + 1) / 2;
+    const ty = (clamp(val(cy, 0), -1, 1) + 1) / 2;
+    return { left: (W - cw) / 2 + (cw - width) * tx, top: (H - ch) / 2 + (ch - height) * ty, width, height, cw, ch };
+  }
+
+  function snapCenter(base: unknown, deltaPx: unknown, slackPx: unknown, tolPx: unknown) {
+    const b = clamp(val(base, 0), -1, 1);
+    const slack = val(slackPx, 0);
+    if (!(slack > 1)) return { value: b, line: null as number | null };
+    const free = (b + 1) / 2 + val(deltaPx, 0) / slack;
+    const tol = Math.max(0, val(tolPx, 0));
+    if (tol > 0 && slack >= 12 * tol) {
+      let best = 0;
+      let dist = Infinity;
+      for (const c of [1 / 3, 1 / 2, 2 / 3]) {
+        const d = Math.abs(c - free) * slack;
+        if (d < dist) { best = c; dist = d; }
+      }
+      if (dist <= tol) return { value: best * 2 - 1, line: best as number | null };
+    }
+    return { value: clamp(free, 0, 1) * 2 - 1, line: null as number | null };
+  }
+
+  function clipBox(fw: unknown, fh: unknown, clip: unknown, ar: unknown) {
+    const c: Rec = isRec(clip) ? clip : {};
+    const base = boxes.clipBaseBox(fw, fh, c, ar);
+    const scale = quick.clipScale(c);
+    const width = base.width * scale.x;
+    const height = base.height * scale.y;
+    const cx = val(fw, 0) / 2 + clamp(val(c.dx, 0), -1.5, 1.5) * val(fw, 0);
+    const cy = val(fh, 0) / 2 + clamp(val(c.dy, 0), -1.5, 1.5) * val(fh, 0);
+    return { left: cx - width / 2, top: cy - height / 2, width, height };
+  }
+
+  function resizeClipBox(clip: unknown, dxPx: unknown, dyPx: unknown, fw: unknown, fh: unknown, ar: unknown) {
+    const c: Rec = isRec(clip) ? clip : {};
+    const base = boxes.clipBaseBox(fw, fh, c, ar);
+    const z0 = quick.clipScale(c).x;
+    const bw = Math.max(1, base.width * z0);
+    const bh = Math.max(1, base.height * z0);
+    const dx = val(dxPx, 0);
+    const dy = val(dyPx, 0);
+    const k = Math.abs(dx) >= Math.abs(dy) ? (bw + 2 * dx) / bw : (bh + 2 * dy) / bh;
+    return { zoom: clamp(z0 * k, 0.1, 4) };
+  }
+
+  function layerSkin(fw: unknown, fh: unknown, layer: unknown) {
+    const l: Rec = isRec(layer) ? layer : {};
+    const box = boxes.layerBox(fw, fh, l);
+    const short = Math.min(box.width, box.height);
+    const blur = Math.max(1, roundHalfUp(short * clamp(val(l.shadowBlur, 0.035), 0, 0.2)));
+    return {
+      stroke: roundHalfUp(short * clamp(val(l.stroke, 0), 0, 0.1)),
+      color: typeof l.strokeColor === 'string' && l.strokeColor ? l.strokeColor : '#ffffff',
+      shadow: clamp(val(l.shadow, 0), 0, 1),
+      blur,
+      dy: Math.max(1, roundHalfUp(blur * 0.45)),
+      sigma: blur / 2,
+    };
+  }
+
+  function resizeLayer(base: unknown, dxPx: unknown, dyPx: unknown, fw: unknown, fh: unknown, lock: unknown) {
+    const s: Rec = isRec(base) ? base : {};
+    const w0 = clamp(val(s.w, 0.3), 0.02, 1);
+    const h0 = clamp(val(s.h, 0.3), 0.02, 1);
+    const W = Math.max(1, val(fw, 1));
+    const H = Math.max(1, val(fh, 1));
+    const dx = val(dxPx, 0);
+    const dy = val(dyPx, 0);
+    if (!lock) return { w: clamp(w0 + dx / W, 0.02, 1), h: clamp(h0 + dy / H, 0.02, 1) };
+    const kx = (w0 * W + dx) / (w0 * W);
+    const ky = (h0 * H + dy) / (h0 * H);
+    const k = clamp(Math.abs(dx) >= Math.abs(dy) ? kx : ky, Math.max(0.02 / w0, 0.02 / h0), Math.min(1 / w0, 1 / h0));
+    return { w: w0 * k, h: h0 * k };
+  }
+
+  function snapLayerBox(pos: unknown, size: unknown, tol: unknown) {
+    const p = val(pos, 0);
+    const s = Math.max(0.001, val(size, 0.3));
+    const t = Math.max(0, val(tol, 0));
+    if (!(t > 0)) return { delta: 0, line: null as number | null };
+    let best: [number, number] = [0, -p];
+    for (const c of [[0.5, 0.5 - (p + s / 2)], [1, 1 - (p + s)]] as [number, number][]) {
+      if (Math.abs(c[1]) < Math.abs(best[1])) best = c;
+    }
+    if (Math.abs(best[1]) > t) return { delta: 0, line: null as number | null };
+    return { delta: best[1], line: best[0] as number | null };
+  }
+
+  function dragLayerTime(start: unknown, dur: unknown, dtSec: unknown, mode: unknown, fps: unknown, limit: unknown,
+    in0: unknown, srcDur: unknown) {
+    const f = Math.max(1, factor(fps, 30));
+    const snap = (x: number): number => roundHalfUp(x * f) / f;
+    // Bounds snap inward, so a value held at a bound still falls on a frame and inside the bound.
+    const up = (x: number): number => Math.ceil(x * f - 1e-6) / f;
+    const down = (x: number): number => Math.floor(x * f + 1e-6) / f;
+    const a = Math.max(0, val(start, 0));
+    const d = Math.max(0.1, val(dur, 3));
+    const dt = val(dtSec, 0);
+    const lim = Math.max(0.1, val(limit, Infinity));
+    const inn = Math.max(0, val(in0, 0));
+    if (mode === 'l') {
+      const end = a + d;
+      const lo = up(Math.max(0, a - inn));
+      const next = clamp(snap(a + dt), lo, Math.max(lo, down(end - 0.1)));
+      return { start: next, dur: Math.max(up(0.1), snap(end - next)), in: Math.max(0, snap(inn + (next - a))) };
+    }
+    if (mode === 'r') {
+      let room = Math.max(0.1, lim - a);
+      const length = val(srcDur, 0);
+      if (length > 0) room = Math.min(room, Math.max(0.1, length - inn));
+      const lo = up(0.1);
+      return { start: a, dur: clamp(snap(d + dt), lo, Math.max(lo, down(room))), in: inn };
+    }
+    return { start: clamp(snap(a + dt), 0, down(Math.max(0, lim - 0.1))), dur: d, in: inn };
+  }
+
+  function anchorLayer(layer: unknown, anchor: unknown, pad: unknown) {
+    const l: Rec = isRec(layer) ? layer : {};
+    const text = typeof anchor === 'string' && anchor ? anchor : 'tl';
+    const w = clamp(val(l.w, 0.3), 0.02, 1);
+    const h = clamp(val(l.h, 0.3), 0.02, 1);
+    const m = clamp(val(pad, 0.02), 0, 0.2);
+    const x = text[1] === 'l' ? m : text[1] === 'r' ? 1 - w - m : (1 - w) / 2;
+    const y = text[0] === 't' ? m : text[0] === 'b' ? 1 - h - m : (1 - h) / 2;
+    return { x: clamp(x, -0.5, 1), y: clamp(y, -0.5, 1) };
+  }
+
+  function splitSlots(mode: unknown, gap: unknown) {
+    const g = clamp(val(gap, 0.008), 0, 0.05);
+    const half = (1 - g) / 2;
+    if (mode === 'grid4') {
+      return [[0, 0], [half + g, 0], [0, half + g], [half + g, half + g]].map(([x, y]) => ({ x: x!, y: y!, w: half, h: half }));
+    }
+    if (mode === 'tb') return [{ x: 0, y: 0, w: 1, h: half }, { x: 0, y: half + g, w: 1, h: half }];
+    return [{ x: 0, y: 0, w: half, h: 1 }, { x: half + g, y: 0, w: half, h: 1 }];
+  }
+
+  function reorderLayer(layers: unknown, id: unknown, dir: unknown): unknown[] | null {
+    const order = boxes.stackOrder(list(layers));
+    const i = order.findIndex((l) => l.id === id);
+    if (i < 0) return null;
+    const j = val(dir, 0) > 0 ? i + 1 : i - 1;
+    if (j < 0 || j >= order.length) return null;
+    [order[i], order[j]] = [order[j]!, order[i]!];
+    return order.map((l) => l.id);
+  }
+
+  function duplicateLayer(layer: unknown, nudge: unknown) {
+    const l: Rec = isRec(layer) ? layer : {};
+    const n = clamp(val(nudge, 0.02), 0, 0.2);
+    const dur = Math.max(0.1, val(l.dur, 3));
+    const colour = typeof l.strokeColor === 'string' && /^#[0-9a-f]{6}$/i.test(l.strokeColor) ? l.strokeColor.toLowerCase() : '#ffffff';
+    return {
+      file: l.file,
+      kind: l.kind === 'image' ? 'image' : 'video',
+      start: Math.max(0, val(l.start, 0)),
+      dur,
+      in: Math.max(0, val(l.in, 0)),
+      x: clamp(val(l.x, 0) + n, -0.5, 1),
+      y: clamp(val(l.y, 0) + n, -0.5, 1),
+      w: clamp(val(l.w, 0.3), 0.02, 1),
+      h: clamp(val(l.h, 0.3), 0.02, 1),
+      fit: l.fit === 'contain' || l.fit === 'stretch' ? l.fit : 'cover',
+      opacity: clamp(val(l.opacity, 1), 0, 1),
+      radius: clamp(val(l.radius, 0), 0, 0.5),
+      stroke: clamp(val(l.stroke, 0), 0, 0.1),
+      strokeColor: colour,
+      shadow: clamp(val(l.shadow, 0), 0, 1),
+      shadowBlur: clamp(val(l.shadowBlur, 0.035), 0, 0.2),
+      volume: clamp(val(l.volume, 1), 0, 2),
+      muted: isSet(l.muted),
+      fadeIn: clamp(val(l.fadeIn, 0), 0, dur),
+      fadeOut: clamp(val(l.fadeOut, 0), 0, dur),
+    };
+  }
+
+  return { cropRect, snapCenter, clipBox, resizeClipBox, layerSkin, resizeLayer, snapLayerBox, dragLayerTime, anchorLayer, splitSlots, reorderLayer, duplicateLayer };
+}
