@@ -58,6 +58,7 @@ async function restartRoute(ctx: ServiceContext, { res, body }: RouteContext): P
     job.restartRequired = false;
     job.status = 'cancelled';
     job.retryJobId = id;
+    job.continuedBy = id;
     await maintainTasks();
     return id;
   });

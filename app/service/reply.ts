@@ -81,13 +81,16 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown>>
     req.on('end', () => {
       if (dropped) return;
       const text = parts.join('') + decoder.end();
-      if (!text) return resolve({});
       if (nestedDeeperThan(text, MAX_BODY_DEPTH)) return reject(userError('请求内容层级过深', { status: 400 }));
+      // A body that is no JSON object asks for nothing: every route then answers it as an empty
+      // request, with its own refusal, instead of failing on a field of null or of a number.
+      let value: unknown = {};
       try {
-        resolve(JSON.parse(text));
-      } catch (err) {
-        reject(err);
+        value = text ? JSON.parse(text) : {};
+      } catch {
+        value = {};
       }
+      resolve(value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : {});
     });
     req.on('error', (err) => { if (!dropped) reject(err); });
   });

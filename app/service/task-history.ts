@@ -215,7 +215,8 @@ function maintained(now: number, fromTimer: boolean): HistoryText | null {
   }
   prune(now);
   const settledSkip = fromTimer ? tickCount++ % SETTLED_EVERY : null;
-  const parts = [...jobs.values()].map((job) => storedText(job, settledSkip));
+  // A download taken over by its follow-up is stored only as that follow-up.
+  const parts = [...jobs.values()].filter((job) => job.continuedBy === undefined).map((job) => storedText(job, settledSkip));
   if (sameParts(parts, writtenParts)) return null;
   const text = `[${parts.join(',')}]`;
   if (text === historySnapshot) {

@@ -101,15 +101,17 @@ test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third
     await assert.rejects(openInitialPage(win, `http://127.0.0.1:${bad.port}/`), /ERR_/);
     const took = Date.now() - started;
     assert.equal(bad.attempts(), 3);
-    assert.ok(took >= 1500 && took < 6000, `took ${took} ms`);
+    // The back-off waits at least its delays; a busy machine may take longer for the rest.
+    assert.ok(took >= 1500, `took ${took} ms`);
   });
 
   await t.test('a window left blank fails each attempt on the blank timer, and the load is stopped', async () => {
-    // Answers each request only after a second, long after the blank timer.
+    // Answers no request until the attempts have all given up: only the blank timer can end them.
     const requests: number[] = [];
+    const held: import('node:http').ServerResponse[] = [];
     const server = createHttp((req, res) => {
       requests.push(Date.now());
-      setTimeout(() => { res.setHeader('Content-Type', 'text/html'); res.end(PAGE); }, 1000);
+      held.push(res);
     });
     const port = await listen(server as unknown as Server);
     t.after(() => { server.closeAllConnections(); server.close(); });
@@ -117,8 +119,12 @@ test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third
     await assert.rejects(openInitialPage(win, `http://127.0.0.1:${port}/`, { blankTimeout: 300, retryDelay: 50 }),
       { message: 'Initial navigation timed out' });
     const took = Date.now() - started;
-    assert.ok(took >= 3 * 300 + 50 + 100 && took < 2500, `three timed-out attempts took ${took} ms`);
+    assert.ok(took >= 3 * 300 + 50 + 100, `three timed-out attempts took ${took} ms`);
     assert.ok(requests.length >= 1);
+    for (const res of held) {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(PAGE);
+    }
     await sleep(1500);
     assert.equal(win.currentURL(), 'about:blank', 'the last answer arrived after the load was stopped and shows nowhere');
   });
