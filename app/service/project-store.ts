@@ -506,14 +506,16 @@ export function createStore(dir: string): Store {
   }
 
   function saveParsed(body: Uint8Array, folder: string): SavedBody {
-    let value: unknown;
+    // A body that is no JSON object is an empty request, as the front treats it for every route.
+    let parsed: unknown = {};
     try {
       const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
-      const parsed = text ? (JSON.parse(text) as unknown) : {};
-      value = (parsed as Record<string, unknown>).value;
-    } catch (err) {
-      throw new BodyError((err as Error).message);
+      if (text) parsed = JSON.parse(text) as unknown;
+    } catch {
+      parsed = {};
     }
+    const value = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>).value : undefined;
     const snapshot = value as Record<string, unknown> | null;
     if (typeof snapshot !== 'object' || snapshot === null || typeof snapshot.project !== 'object' || snapshot.project === null) {
       throw new Error('无效的工程文件');
