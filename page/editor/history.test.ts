@@ -27,6 +27,18 @@ test('a step holds only the changed middle and applies back exactly, also at the
     const s = diff(a, b);
     return applyForward(a, s) === b && applyBackward(b, s) === a;
   }));
+  // Long texts with a change anywhere, also on either side of a whole-chunk boundary.
+  const long = 'ab'.repeat(3000);
+  fc.assert(fc.property(fc.nat(long.length), fc.nat(40), fc.string({ maxLength: 40 }), (at, cut, put) => {
+    const b = long.slice(0, at) + put + long.slice(Math.min(long.length, at + cut));
+    const s = diff(long, b);
+    const minimal = s.removed.length + s.inserted.length <= cut + put.length;
+    return minimal && applyForward(long, s) === b && applyBackward(b, s) === long;
+  }));
+  for (const at of [0, 1023, 1024, 1025, 2048, 5999]) {
+    const b = long.slice(0, at) + 'Z' + long.slice(at + 1);
+    assert.deepEqual([diff(long, b).start, diff(long, b).removed, diff(long, b).inserted], [at, long[at], 'Z'], `at ${at}`);
+  }
 });
 
 test('51 changes leave 50 undoable, each undo giving back the exact earlier state', () => {

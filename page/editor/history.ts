@@ -23,12 +23,18 @@ export const DEFAULT_MAX_BYTES = 16 * 1024 * 1024;
 // Slicing copies, so a step never keeps a whole project text alive.
 const own = (s: string): string => (s.length ? (' ' + s).slice(1) : '');
 
+const CHUNK = 1024;
+
 export function diff(a: string, b: string): Step {
   const max = Math.min(a.length, b.length);
   let start = 0;
+  // Whole chunks first: comparing substrings runs in native code, a code unit loop over a large
+  // project text does not.
+  while (start + CHUNK <= max && a.slice(start, start + CHUNK) === b.slice(start, start + CHUNK)) start += CHUNK;
   while (start < max && a.charCodeAt(start) === b.charCodeAt(start)) start++;
   let endA = a.length;
   let endB = b.length;
+  while (endA - CHUNK >= start && endB - CHUNK >= start && a.slice(endA - CHUNK, endA) === b.slice(endB - CHUNK, endB)) { endA -= CHUNK; endB -= CHUNK; }
   while (endA > start && endB > start && a.charCodeAt(endA - 1) === b.charCodeAt(endB - 1)) { endA--; endB--; }
   const removed = own(a.slice(start, endA));
   const inserted = own(b.slice(start, endB));
