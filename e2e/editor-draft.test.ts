@@ -123,6 +123,16 @@ test('another window saved: every later write of this one fails with the conflic
   }
   const fresh = editor(() => svc);
   assert.equal((await fresh.draft.loadSaved())?.project.name, 'window one');
+
+  // The way out: keep this window's project over the other one, which stays as a version.
+  assert.equal(await two.draft.keepMine(), true);
+  assert.deepEqual(two.last(), ['app.projectSaved', undefined]);
+  assert.equal((await editor(() => svc).draft.loadSaved())?.project.name, 'window two again');
+  const versions = (await (await svc.get('/api/project/versions')).json()) as { versions: { title?: string }[] };
+  assert.ok(versions.versions.some((v) => v.title === 'window one'), JSON.stringify(versions.versions));
+  // And the first window now meets the conflict in its turn.
+  one.S.project = project('window one later');
+  assert.equal(await one.draft.save(), false);
 });
 
 test('replies that are not a stored draft: empty 404, JSON null, no JSON', async () => {

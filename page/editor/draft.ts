@@ -57,6 +57,11 @@ export interface Draft {
   /** The unload handler's decision: true when the page should ask to be kept. */
   unload(): boolean;
   readonly state: { projectRevision: number; lastSaveAt: number; dirty: boolean; saveChain: Promise<boolean> };
+  /**
+   * After a conflict the user chose to keep this window's project: it is written over the revision
+   * stored now. The store keeps the draft it replaces as a version, so nothing is lost either way.
+   */
+  keepMine(): Promise<boolean>;
   /** A restore or import replaced the project with the stored one. */
   markClean(revision?: number): void;
   markDirty(): void;
@@ -152,6 +157,26 @@ export function createDraft(deps: DraftDeps): Draft {
     return draft;
   }
 
+  async function keepMine(): Promise<boolean> {
+    if (S.loadFailed || !S.project) return save();
+    await state.saveChain;
+    const native = deps.native;
+    let reply: unknown;
+    if (native?.loadProject) {
+      try { reply = native.loadProject(); } catch (err) { reply = { error: (err as Error)?.message || 'network' }; }
+    } else {
+      reply = await deps.getJSON('/api/project');
+    }
+    if (!isRec(reply) || reply.error) {
+      deps.status('app.projectFailed', isRec(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'network');
+      return false;
+    }
+    const stored = isRec(reply.value) ? reply.value : null;
+    state.projectRevision = Number.isInteger(reply.revision) ? reply.revision
+      : stored && Number.isInteger(stored.revision) ? stored.revision : 0;
+    return save();
+  }
+
   function unload(): boolean {
     if (!S.project) return false;
     if (S.loadFailed) return true;
@@ -171,7 +196,7 @@ export function createDraft(deps: DraftDeps): Draft {
   }
 
   return {
-    snapshot, save, loadSaved, unload, state,
+    snapshot, save, loadSaved, unload, keepMine, state,
     markClean(revision) { if (typeof revision === 'number') state.projectRevision = revision; state.dirty = false; },
     markDirty() { state.dirty = true; },
   };
