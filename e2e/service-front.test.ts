@@ -97,13 +97,15 @@ describe('the HTTP front of the running service', () => {
     const skipped = new Set(['/api/engine-update', '/api/telemetry']);
     const paths = Object.values(DISPATCH_ORDER).flat()
       .filter((row): row is string => typeof row === 'string' && row.startsWith('POST ')).map((row) => row.slice(5)).filter((p) => !skipped.has(p));
+    // A media request becomes a job that then fails on its parameters; each gets its own number.
+    const text = async (reply: Response) => (await reply.text()).replace(/"jobId":\d+/, '"jobId":0');
     for (const path of paths) {
       const empty = await svc.post(path, '{}');
-      const expected = [empty.status, await empty.text()];
+      const expected = [empty.status, await text(empty)];
       assert.notEqual(empty.status, 500, `${path}: ${expected[1]}`);
       for (const body of ['null', '7', '[1]', '"text"', 'true', '{', 'not json']) {
         const reply = await svc.post(path, body);
-        assert.deepEqual([reply.status, await reply.text()], expected, `${path} ${body}`);
+        assert.deepEqual([reply.status, await text(reply)], expected, `${path} ${body}`);
       }
     }
   });

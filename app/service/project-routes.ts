@@ -35,8 +35,6 @@ export async function saveProjectRoute(ctx: ServiceContext, { res, raw }: RouteC
   try {
     saved = await ctx.projectStore.saveBody(raw ?? Buffer.alloc(0), ctx.folders.downloadDir);
   } catch (err) {
-    // A body that is not JSON is answered as for any POST route.
-    if ((err as NodeJS.ErrnoException).code === 'EBODY') throw new Error((err as Error).message);
     throw badRequest(err);
   }
   for (const path of saved.admitted) IMPORTED.add(path);

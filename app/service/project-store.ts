@@ -217,11 +217,6 @@ function readKnown(file: string): Known {
   return { revision: revisionOf(value), bytes, project: null, value: value as Snapshot };
 }
 
-/** A body of POST /api/project that could not be read as JSON: answered like any such body. */
-export class BodyError extends Error {
-  code = 'EBODY';
-}
-
 /** A compact body as it will be stored: its text with the new revision, and what the save needs of it. */
 interface CompactBody {
   text: Buffer;
