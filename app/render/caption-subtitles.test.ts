@@ -1,0 +1,159 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  cssColor, decodeEntities, KIND_MESSAGE, MAX_SUBTITLE_BYTES, parseTimedText, plain, read, UNREADABLE_MESSAGE,
+  type TimedTextFile,
+} from './caption-subtitles.ts';
+
+const SRT = '1\r\n00:00:01,000 --> 00:00:02,500\r\n你好，世界\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,000\r\n<i>再见</i>\r\n';
+
+function withDir(fn: (dir: string) => void): void {
+  const dir = mkdtempSync(join(tmpdir(), 'subs-'));
+  try { fn(dir); } finally { rmSync(dir, { recursive: true, force: true }); }
+}
+
+function utf16(text: string, big: boolean): Buffer {
+  const le = Buffer.from('\uFEFF' + text, 'utf16le');
+  if (big) le.swap16();
+  return le;
+}
+
+test('read decodes every encoding to the same cues', () => {
+  withDir((dir) => {
+    const gb = new Uint8Array([...Buffer.from('1\n00:00:01,000 --> 00:00:02,500\n'), 0xc4, 0xe3, 0xba, 0xc3, 0x0a]);
+    const files: Array<[string, Uint8Array, string]> = [
+      ['plain.srt', Buffer.from(SRT), '你好，世界'],
+      ['bom.srt', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(SRT)]), '你好，世界'],
+      ['le.srt', utf16(SRT, false), '你好，世界'],
+      ['be.srt', utf16(SRT, true), '你好，世界'],
+      ['gb.srt', gb, '你好'],
+    ];
+    for (const [name, bytes, first] of files) {
+      writeFileSync(join(dir, name), bytes);
+      const file = read(join(dir, name));
+      assert.equal(file.kind, 'srt', name);
+      assert.equal(file.text.includes('\r') || file.text.startsWith('\uFEFF'), false, name);
+      assert.deepEqual(file.cues[0], { s: 1, e: 2.5, text: first, markup: first, placement: '' }, name);
+    }
+    assert.deepEqual(read(join(dir, 'bom.srt')), read(join(dir, 'plain.srt')));
+    assert.equal(read(join(dir, 'le.srt')).cues[1]!.text, '再见');
+  });
+});
+
+test('read refuses other kinds, folders and oversized files, and wraps ASS scripts', () => {
+  withDir((dir) => {
+    const ass = '[Script Info]\nPlayResY: 1080\n[V4+ Styles]\nFormat: Name, Fontname, Fontsize\nStyle: EN,Arial,40\n'
+      + '[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\n'
+      + 'Dialogue: 0,0:00:01.00,0:00:02.00,EN,,0,0,0,,Hello\\Nthere\n'
+      + 'Dialogue: 0,0:00:03.00,0:00:04.00,EN,,0,0,0,,{\\pos(10,10)}Moved\n';
+    writeFileSync(join(dir, 'SHOW.ASS'), ass);
+    writeFileSync(join(dir, 'notes.txt'), SRT);
+    writeFileSync(join(dir, '.srt'), SRT);
+    writeFileSync(join(dir, 'big.srt'), Buffer.alloc(MAX_SUBTITLE_BYTES + 1, 0x20));
+    writeFileSync(join(dir, 'edge.srt'), Buffer.alloc(MAX_SUBTITLE_BYTES, 0x20));
+    mkdirSync(join(dir, 'folder.vtt'));
+    writeFileSync(join(dir, 'bad.srt'), Buffer.from([0x31, 0x0a, 0xff, 0xff, 0xff]));
+
+    const file = read(join(dir, 'SHOW.ASS'));
+    assert.deepEqual(
+      { ...file, text: undefined },
+      { kind: 'ass', text: undefined, rich: true, limited: true, issues: [], cues: [
+        { s: 1, e: 2, text: 'Hello\nthere', style: 'EN' }, { s: 3, e: 4, text: 'Moved', style: 'EN' }] },
+    );
+    assert.equal(read(join(dir, 'edge.srt')).cues.length, 0);
+    const refusals: Array<[string, string | RegExp]> = [
+      ['notes.txt', KIND_MESSAGE], ['.srt', KIND_MESSAGE], ['big.srt', UNREADABLE_MESSAGE],
+      ['folder.vtt', UNREADABLE_MESSAGE], ['missing.srt', /ENOENT/], ['bad.srt', /./],
+    ];
+    for (const [name, message] of refusals) {
+      assert.throws(() => read(join(dir, name)), typeof message === 'string' ? { message } : message, name);
+    }
+  });
+});
+
+test('timed text: times, dropped cues and numbering', () => {
+  const srt = parseTimedText([
+    '1', '00:01.5 --> 00:02,25', '<b>one</b>', '',
+    '2', '00:00:01 --> 00:00:02', 'no fractions', '',
+    '3', '00:00:05,000 --> 00:00:05,000', 'empty span', '',
+    '4', '00:00:06.000 --> 00:00:07.000', '<i></i>', '',
+    '5', '1:00:00.1 --> 1:00:01.000 line:90%', 'two', 'rows', '',
+    'stray text', '',
+  ].join('\n'), 'srt');
+  assert.deepEqual(srt.cues.map((c) => [c.s, c.e, c.text, c.placement]), [
+    [1.5, 2.25, 'one', ''], [3600.1, 3601, 'two\nrows', 'line:90%'],
+  ]);
+  assert.equal(srt.rich, false);
+  assert.deepEqual(srt.issues, []);
+});
+
+function vtt(body: string): TimedTextFile {
+  return parseTimedText(`WEBVTT\n\n${body}`, 'vtt');
+}
+
+test('WebVTT styling, regions and inline markup', () => {
+  const cases: Array<{ name: string; body: string; issues: string[]; rich?: boolean; check?: (f: TimedTextFile) => void }> = [
+    { name: 'plain cue', body: '00:01.000 --> 00:02.000\nhello', issues: [], rich: false },
+    {
+      name: 'plain ::cue rule with rgba', body: 'STYLE\n::cue { color: rgba(255, 0, 0, .5); font-weight: bold }', issues: [], rich: true,
+      check: (f) => assert.deepEqual({ ...f.css[''] }, { color: 'rgba(255, 0, 0, .5)', 'font-weight': 'bold' }),
+    },
+    {
+      name: 'class rules accumulate', body: 'STYLE\n/* a\ncomment */\n::cue(.yel) { color: yellow }\n::cue( .yel ){text-shadow: 2px 2px 0 black}',
+      issues: [], check: (f) => assert.deepEqual({ ...f.css.yel }, { color: 'yellow', 'text-shadow': '2px 2px 0 black' }),
+    },
+    { name: 'rule for b', body: 'STYLE\n::cue(b) { color: red }', issues: ['style'] },
+    { name: 'Bold weight', body: 'STYLE\n::cue { font-weight: Bold }', issues: ['style'] },
+    { name: 'uneven shadow', body: 'STYLE\n::cue { text-shadow: 2px 3px black }', issues: ['style'] },
+    {
+      name: 'region scroll up', body: 'REGION\nid:fred width:40% lines:3 regionanchor:0%,100% viewportanchor:10%,90% scroll:up', issues: [], rich: true,
+      check: (f) => assert.deepEqual({ ...f.regions.fred }, { id: 'fred', width: 0.4, lines: 3, anchor: [0, 1], viewport: [0.1, 0.9], scroll: 'up' }),
+    },
+    { name: 'region scroll down', body: 'REGION\nid:r scroll:down', issues: ['region'] },
+    { name: 'region without id', body: 'REGION\nwidth:40%', issues: ['region'] },
+    {
+      name: 'undefined region named by a cue', body: '00:01.000 --> 00:02.000 region:nope\ny <b>x</b>\n\n00:03.000 --> 00:04.000 region:nope\nz',
+      issues: ['inline', 'region'],
+      check: (f) => assert.deepEqual(f.issueCues, [
+        { n: 1, time: 1, issues: ['inline'] }, { n: 1, time: 1, issues: ['region'] }, { n: 2, time: 3, issues: ['region'] }]),
+    },
+    { name: 'bad vertical', body: '00:01.000 --> 00:02.000 vertical:up\nx', issues: ['region'] },
+    { name: 'row wrapped in a class span', body: '00:01.000 --> 00:02.000\n<c.yellow>all of it</c>\n<v Bob><i>also</i></v>', issues: [], rich: true },
+    { name: 'one bold word', body: '00:01.000 --> 00:02.000\nsay <b>this</b> now', issues: ['inline'] },
+    { name: 'timestamp tag', body: '00:01.000 --> 00:02.000\none <00:01.500>two', issues: ['inline'] },
+    {
+      name: 'plain ruby', body: '00:01.000 --> 00:02.000\n<ruby>漢<rt>kan</rt></ruby>字', issues: [], rich: true,
+      check: (f) => assert.equal(f.cues[0]!.text, '漢字'),
+    },
+    { name: 'nested ruby', body: '00:01.000 --> 00:02.000\n<ruby>漢<rt>k<b>a</b></rt></ruby>', issues: ['inline'] },
+  ];
+  for (const c of cases) {
+    const f = vtt(c.body);
+    assert.deepEqual(f.issues, c.issues, c.name);
+    if (c.rich !== undefined) assert.equal(f.rich, c.rich, c.name);
+    c.check?.(f);
+  }
+  // The same markup read as SRT is never rich and only loses its tags.
+  const srt = parseTimedText('00:00:01,000 --> 00:00:02,000 region:x\nsay <b>this</b> <00:01.500>now', 'srt');
+  assert.deepEqual([srt.rich, srt.issues, srt.cues[0]!.text], [false, [], 'say this now']);
+});
+
+test('character references, tags and colours', () => {
+  const refs: Array<[string, string]> = [
+    ['&AMP; &amp;', '&AMP; &'], ['&#x1F600;', '😀'], ['&#xD800;', '&#xD800;'], ['a&nbsp;b', 'a b'],
+    ['&#0;&#65;&#x110000;', '&#0;A&#x110000;'], ['&unknown;&lt;', '&unknown;<'], ['&lrm;&rlm;', '\u200E\u200F'],
+  ];
+  for (const [input, output] of refs) assert.equal(decodeEntities(input), output, input);
+  assert.equal(plain('  &lt;b&gt;kept&lt;/b&gt;<br/>two<BR>three <i>x</i> '), '<b>kept</b>\ntwo\nthree x');
+
+  const colours: Array<[unknown, unknown]> = [
+    ['transparent', { rgb: '000000', alpha: 'ff' }], ['rgba(300, 0, 16, .5)', { rgb: 'ff0010', alpha: '80' }],
+    ['RGB(1,2,3)', { rgb: '010203', alpha: '00' }], ['#ABC', { rgb: 'aabbcc', alpha: '00' }], ['Aqua', { rgb: '00ffff', alpha: '00' }],
+    ['#11223380', { rgb: '112233', alpha: '7f' }], ['112233', { rgb: '112233', alpha: '00' }],
+    ['#12345', undefined], ['rgb(1,2)', undefined], ['', undefined], [undefined, undefined], ['orange', undefined],
+  ];
+  for (const [input, output] of colours) assert.deepEqual(cssColor(input), output, String(input));
+});

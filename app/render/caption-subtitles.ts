@@ -1,0 +1,313 @@
+// The subtitle files the caption studio pairs with a video: reading and decoding them, SRT and WebVTT
+// cue lists with the WebVTT styling the editor can or cannot draw, and the text and colour routines the
+// ASS writers share. ASS and SSA scripts are parsed by the timeline core and only wrapped here.
+import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
+import { basename } from 'node:path';
+import { parseAss } from '../../model/timeline-core.ts';
+
+export type SubtitleKind = 'srt' | 'vtt' | 'ass' | 'ssa';
+export const KINDS: readonly SubtitleKind[] = ['srt', 'vtt', 'ass', 'ssa'];
+export const MAX_SUBTITLE_BYTES = 16 * 1024 * 1024;
+
+export const KIND_MESSAGE = '支持 SRT、ASS、SSA 和 VTT 字幕';
+export const UNREADABLE_MESSAGE = '字幕文件不可读或超过 16 MB';
+
+export interface TimedCue { s: number; e: number; text: string; markup: string; placement: string }
+export interface AssFileCue { s: number; e: number; text: string; style: string }
+export interface Region {
+  id?: string; width: number; lines: number; anchor: [number, number]; viewport: [number, number]; scroll?: string;
+}
+export interface IssueCue { n: number; time: number; issues: string[] }
+export interface Colour { rgb: string; alpha: string }
+
+export interface TimedTextFile {
+  kind: SubtitleKind;
+  text: string;
+  css: Record<string, Record<string, string>>;
+  regions: Record<string, Region>;
+  cues: TimedCue[];
+  rich: boolean;
+  issues: string[];
+  issueCues: IssueCue[];
+}
+export interface AssFile { kind: 'ass' | 'ssa'; text: string; cues: AssFileCue[]; rich: true; issues: string[]; limited: boolean }
+export type SubtitleFile = TimedTextFile | AssFile;
+
+// ---------------------------------------------------------------------------------------------------
+// Reading
+
+export function subtitleKind(file: string): SubtitleKind | undefined {
+  const name = basename(file);
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return undefined;
+  const ext = name.slice(dot + 1).toLowerCase();
+  return (KINDS as readonly string[]).includes(ext) ? (ext as SubtitleKind) : undefined;
+}
+
+/** Decodes a subtitle file's bytes: UTF-16 by its byte-order mark, else strict UTF-8, else strict GB18030. */
+export function decodeSubtitleBytes(bytes: Uint8Array): string {
+  // ignoreBOM keeps the mark in the text, so exactly one leading mark is removed below.
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be', { ignoreBOM: true }).decode(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('gb18030', { fatal: true, ignoreBOM: true }).decode(bytes);
+  }
+}
+
+function readLimited(file: string): Uint8Array {
+  const before = statSync(file);
+  if (!before.isFile() || before.size > MAX_SUBTITLE_BYTES) throw new Error(UNREADABLE_MESSAGE);
+  // Non-blocking open and a second look at the opened file: a path swapped for a pipe or a larger file
+  // after the first look can neither hang the request nor be read past the limit.
+  const fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile() || st.size > MAX_SUBTITLE_BYTES) throw new Error(UNREADABLE_MESSAGE);
+    const buf = Buffer.alloc(MAX_SUBTITLE_BYTES + 1);
+    let got = 0;
+    for (;;) {
+      const n = readSync(fd, buf, got, buf.length - got, null);
+      if (n <= 0) break;
+      got += n;
+      if (got > MAX_SUBTITLE_BYTES) throw new Error(UNREADABLE_MESSAGE);
+    }
+    return buf.subarray(0, got);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export function read(file: string): SubtitleFile {
+  const kind = subtitleKind(file);
+  if (!kind) throw new Error(KIND_MESSAGE);
+  const text = decodeSubtitleBytes(readLimited(file)).replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  if (kind === 'ass' || kind === 'ssa') {
+    const parsed = parseAss(text);
+    return {
+      kind, text, rich: true, limited: parsed.limited, issues: [],
+      cues: parsed.cues.map((c) => ({ s: c.a, e: c.b, text: c.text, style: c.style })),
+    };
+  }
+  return parseTimedText(text, kind);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Text and colours
+
+const NAMED_REFS: Record<string, string> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', lrm: '\u200E', rlm: '\u200F',
+};
+
+export function decodeEntities(text: string): string {
+  return String(text).replace(/&([A-Za-z]+);|&#(\d+);|&#[xX]([0-9A-Fa-f]+);/g, (whole, name?: string, dec?: string, hex?: string) => {
+    if (name !== undefined) return Object.hasOwn(NAMED_REFS, name) ? NAMED_REFS[name]! : whole;
+    const code = dec !== undefined ? Number(dec) : parseInt(hex!, 16);
+    if (!(code >= 1 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) return whole;
+    return String.fromCodePoint(code);
+  });
+}
+
+export function untag(markup: string): string {
+  const text = String(markup)
+    .replace(/<rt(?:[\s.][^<>]*)?>[\s\S]*?<\/rt\s*>/gi, '')
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^<>]*>/g, '');
+  return decodeEntities(text);
+}
+
+export function plain(markup: string): string {
+  return untag(markup).trim();
+}
+
+const NAMED_COLOURS: Record<string, string> = {
+  white: 'ffffff', black: '000000', red: 'ff0000', lime: '00ff00', green: '008000', blue: '0000ff', yellow: 'ffff00',
+  cyan: '00ffff', aqua: '00ffff', magenta: 'ff00ff', fuchsia: 'ff00ff', gray: '808080', silver: 'c0c0c0',
+};
+
+/** The ASS alpha of an opacity: 00 opaque, ff fully transparent. */
+export function assAlpha(opacity: number): string {
+  const o = Math.min(1, Math.max(0, Number.isFinite(opacity) ? opacity : 1));
+  return Math.round(255 * (1 - o)).toString(16).padStart(2, '0');
+}
+
+export function cssColor(value: unknown): Colour | undefined {
+  if (typeof value !== 'string' || !value) return undefined;
+  const v = value.trim().toLowerCase();
+  if (v === 'transparent') return { rgb: '000000', alpha: 'ff' };
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*(\d+(?:\.\d+)?|\.\d+)\s*)?\)$/.exec(v);
+  if (rgb) {
+    const hex = [rgb[1], rgb[2], rgb[3]].map((n) => Math.min(255, Number(n)).toString(16).padStart(2, '0')).join('');
+    return { rgb: hex, alpha: assAlpha(rgb[4] === undefined ? 1 : Number(rgb[4])) };
+  }
+  if (Object.hasOwn(NAMED_COLOURS, v)) return { rgb: NAMED_COLOURS[v]!, alpha: '00' };
+  const h = v.startsWith('#') ? v.slice(1) : v;
+  if (/^[0-9a-f]{3}$/.test(h)) return { rgb: h.replace(/./g, '$&$&'), alpha: '00' };
+  if (/^[0-9a-f]{6}$/.test(h)) return { rgb: h, alpha: '00' };
+  if (/^[0-9a-f]{8}$/.test(h)) return { rgb: h.slice(0, 6), alpha: assAlpha(parseInt(h.slice(6), 16) / 255) };
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// SRT and WebVTT
+
+const STYLE_PROPS = new Set([
+  'color', 'background-color', 'font-family', 'font-size', 'font-weight', 'font-style', 'text-decoration', 'text-shadow', 'line-height',
+]);
+
+export function vttStyleSupported(name: string, value: string): boolean {
+  if (!STYLE_PROPS.has(name) || !value) return false;
+  switch (name) {
+    case 'color':
+    case 'background-color':
+      return cssColor(value) !== undefined;
+    case 'font-family':
+      return /^[A-Za-z0-9_\s,'"\-\u0080-\u{10FFFF}]+$/u.test(value);
+    case 'font-size':
+      return /^\d+(?:\.\d+)?(?:%|px)$/.test(value);
+    case 'font-weight':
+      return /^(?:normal|bold|bolder|[1-9]00)$/.test(value);
+    case 'font-style':
+      return /^(?:normal|italic|oblique)$/.test(value);
+    case 'text-decoration':
+      return value === 'none' || value === 'underline';
+    case 'line-height': {
+      if (!/^\d+(?:\.\d+)?$/.test(value)) return false;
+      const n = Number(value);
+      return n >= 1 && n <= 2;
+    }
+    case 'text-shadow': {
+      if (value === 'none') return true;
+      const m = /^([\d.]+)px\s+([\d.]+)px\s+(?:0(?:px)?\s+)?(\S.*)$/i.exec(value);
+      if (!m) return false;
+      const x = Number(m[1]);
+      return Number.isFinite(x) && x === Number(m[2]) && cssColor(m[3]) !== undefined;
+    }
+  }
+  return false;
+}
+
+function percent(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d+(?:\.\d+)?%$/.test(text)) return undefined;
+  return Math.min(1, Math.max(0, Number(text.slice(0, -1)) / 100));
+}
+
+export function regionSettings(text: string): Region {
+  const keys: Record<string, string> = Object.create(null);
+  for (const m of text.matchAll(/([A-Za-z]+)\s*[:=]\s*(\S*)/g)) keys[m[1]!.toLowerCase()] = m[2]!;
+  const pair = (value: string | undefined): [number, number] => {
+    const [x, y] = (value ?? '').split(',');
+    return [percent(x) ?? 0, percent(y) ?? 1];
+  };
+  const lines = Math.trunc(Number.parseInt(keys.lines ?? '', 10));
+  const region: Region = {
+    width: percent(keys.width) ?? 1,
+    lines: Math.min(100, Math.max(1, Number.isFinite(lines) && lines !== 0 ? lines : 3)),
+    anchor: pair(keys.regionanchor),
+    viewport: pair(keys.viewportanchor),
+  };
+  if (keys.id !== undefined) region.id = keys.id;
+  if (keys.scroll !== undefined) region.scroll = keys.scroll;
+  return region;
+}
+
+const OPEN_RUN = /^(?:\s*<(?:b|i|u|c|v|lang)(?:[.\s][^<>]*)?>)+/i;
+const CLOSE_RUN = /(?:<\/(?:b|i|u|c|v|lang)>\s*)+$/i;
+
+export function checkVttInline(markup: string): string[] {
+  const rest = markup.replace(/<ruby>([^<>]*)<rt>[^<>]*<\/rt><\/ruby>/gi, '$1');
+  if (/<\d|<(?:ruby|rt)(?=[\s.>])/i.test(rest)) return ['inline'];
+  for (const row of rest.split('\n')) {
+    const inner = row.replace(OPEN_RUN, '').replace(CLOSE_RUN, '');
+    if (/<(?:b|i|u|c)(?=[\s.>])[^<>]*>/i.test(inner)) return ['inline'];
+  }
+  return [];
+}
+
+const TIME = String.raw`(?:(\d+):)?(\d{1,2}):(\d{2})[.,](\d{1,3})`;
+const TIMING = new RegExp(`^${TIME}\\s*-->\\s*${TIME}(.*)$`);
+
+function seconds(h: string | undefined, m: string, s: string, f: string): number {
+  return Number(h ?? 0) * 3600 + Number(m) * 60 + Number(s) + Number(f.padEnd(3, '0')) / 1000;
+}
+
+export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFile {
+  const vtt = kind === 'vtt';
+  const text = String(input);
+  const css: Record<string, Record<string, string>> = Object.create(null);
+  const regions: Record<string, Region> = Object.create(null);
+  const cues: TimedCue[] = [];
+  const issues: string[] = [];
+  const issueCues: IssueCue[] = [];
+  let rich = false;
+  const raise = (code: string): void => { if (!issues.includes(code)) issues.push(code); };
+  const define = (settings: string): void => {
+    rich = true;
+    const region = regionSettings(settings);
+    if (region.id !== undefined && (region.scroll === undefined || region.scroll === 'up')) regions[region.id] = region;
+    else raise('region');
+  };
+
+  for (const block of text.replace(/\r\n?/g, '\n').split(/\n[ \t]*\n+/)) {
+    const rows = block.trim().split('\n');
+    const head = rows[0]!;
+    if (vtt && /^STYLE\s*$/.test(head)) {
+      rich = true;
+      const body = rows.slice(1).join('\n').replace(/\/\*[\s\S]*?\*\//g, '');
+      const rule = /::cue(?:\(\s*\.([A-Za-z0-9_-]+)\s*\))?\s*\{([^{}]*)\}/g;
+      for (const m of body.matchAll(rule)) {
+        const name = m[1] ?? '';
+        const record = (css[name] ??= {});
+        for (const part of m[2]!.split(';')) {
+          const decl = /^([A-Za-z-]+):([\s\S]*)$/.exec(part.trim());
+          if (!decl) continue;
+          const prop = decl[1]!.toLowerCase();
+          const value = decl[2]!.trim();
+          if (vttStyleSupported(prop, value)) record[prop] = value;
+          else raise('style');
+        }
+      }
+      if (body.replace(rule, '').trim()) raise('style');
+      continue;
+    }
+    if (vtt && /^(?:NOTE|REGION|WEBVTT)(?:\s|$)/.test(head)) {
+      if (head.startsWith('REGION')) define(rows.slice(1).join(' '));
+      else if (head.startsWith('WEBVTT')) {
+        for (const row of rows.slice(1)) if (/^region:/i.test(row)) define(row.slice(7));
+      }
+      continue;
+    }
+    const at = rows.findIndex((r) => TIMING.test(r.trim()));
+    if (at < 0) continue;
+    const t = TIMING.exec(rows[at]!.trim())!;
+    const s = seconds(t[1], t[2]!, t[3]!, t[4]!);
+    const e = seconds(t[5], t[6]!, t[7]!, t[8]!);
+    const markup = rows.slice(at + 1).join('\n');
+    const cueText = plain(markup);
+    if (!(e > s) || !cueText) continue;
+    const placement = t[9]!.trim();
+    if (vtt) {
+      if (placement || /<c[\s.>]|<(?:b|i|u|ruby|rt)[\s.>]|<\d/i.test(markup)) rich = true;
+      const own: string[] = [];
+      const vertical = /(?:^|\s)vertical:(\S*)/.exec(placement);
+      if (vertical && vertical[1] !== 'rl' && vertical[1] !== 'lr') own.push('region');
+      for (const code of checkVttInline(markup)) if (!own.includes(code)) own.push(code);
+      if (own.length) {
+        own.forEach(raise);
+        issueCues.push({ n: cues.length + 1, time: s, issues: own });
+      }
+    }
+    cues.push({ s, e, text: cueText, markup, placement });
+  }
+  if (vtt) {
+    cues.forEach((cue, i) => {
+      const named = /(?:^|\s)region:(\S*)/.exec(cue.placement);
+      if (named && !Object.hasOwn(regions, named[1]!)) {
+        raise('region');
+        issueCues.push({ n: i + 1, time: cue.s, issues: ['region'] });
+      }
+    });
+  }
+  return { kind, text, css, regions, cues, rich: rich || issues.length > 0, issues, issueCues };
+}
