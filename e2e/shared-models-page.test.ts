@@ -12,6 +12,8 @@ import * as ConcatPlan from '../model/concat-plan.ts';
 import { FPS_CASES, PLAN_CASES } from '../model/concat-plan.cases.ts';
 import * as EncodingProfile from '../model/encoding-profile.ts';
 import { PROFILE_CASES } from '../model/encoding-profile.cases.ts';
+import * as AssLanguages from '../model/ass-languages.ts';
+import { LANGUAGE_CASES } from '../model/ass-languages.cases.ts';
 import { createMediaProbes } from '../app/media/media-async.ts';
 import { makeClips, type ClipFolder } from '../app/media/test-clips.ts';
 import { launchBrowser } from './browser.ts';
@@ -32,6 +34,10 @@ const SHARED: Shared[] = [
       'summary', 'preset', 'fpsValue', 'rational', 'PRESETS', 'FPS', 'ADVANCED', 'EXTRA'],
   },
   { file: 'concat-plan.js', global: 'ConcatPlan', sources: ['model/concat-plan.ts', 'page/main/index.html'], members: ['analyze', 'fps'] },
+  {
+    file: 'ass-languages.js', global: 'AssLanguages', sources: ['model/ass-languages.ts', 'page/main/index.html'],
+    members: ['language', 'analyze', 'originalRole', 'name', 'codes'],
+  },
 ];
 
 type Call = [fn: string, args: unknown[]];
@@ -138,6 +144,12 @@ test('the page gives the service\'s join plans, for the table and for real probe
   assert.deepEqual(byName.get('silent beside sounded'), { ready: true, anyAudio: true, partialAudio: true, sameVideo: false, copy: false });
   assert.deepEqual(byName.get('two silent clips of one format'), { ready: true, anyAudio: false, partialAudio: false, sameVideo: true, copy: true });
   assert.deepEqual(byName.get('silent clips of two rates'), { ready: true, anyAudio: false, partialAudio: false, sameVideo: false, copy: false });
+});
+
+test('the page gives the service\'s language analysis', async () => {
+  const service = nodeOutcomes(AssLanguages as unknown as Record<string, unknown>, LANGUAGE_CASES);
+  assert.ok(service.every((o) => 'value' in o));
+  assert.deepEqual(await onPage('AssLanguages', LANGUAGE_CASES), service);
 });
 
 test('on the page a summary follows the current language; its refusals stay the contract\'s texts', async () => {

@@ -9,6 +9,7 @@ export const scripts = [
   { entry: 'model/quick-editor.ts', out: 'quick-editor.js', global: 'QuickEditor' },
   { entry: 'model/caption-edit.ts', out: 'caption-edit.js', global: 'CaptionEdit' },
   { entry: 'page/shared/timeline-core.ts', out: 'timeline-core.js' },
+  { entry: 'model/ass-languages.ts', out: 'ass-languages.js', global: 'AssLanguages' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
   { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },
