@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  cssColor, decodeEntities, KIND_MESSAGE, MAX_SUBTITLE_BYTES, parseTimedText, plain, read, UNREADABLE_MESSAGE,
+  cssColor, decodeEntities, EMPTY_SECOND_MESSAGE, KIND_MESSAGE, separate, MAX_SUBTITLE_BYTES, parseTimedText, plain, read, UNREADABLE_MESSAGE,
   type TimedTextFile,
 } from './caption-subtitles.ts';
 
@@ -156,4 +156,69 @@ test('character references, tags and colours', () => {
     ['#12345', undefined], ['rgb(1,2)', undefined], ['', undefined], [undefined, undefined], ['orange', undefined],
   ];
   for (const [input, output] of colours) assert.deepEqual(cssColor(input), output, String(input));
+});
+
+function srt(...cues: string[]): TimedTextFile {
+  return parseTimedText(cues.map((text, i) => `${i + 1}\n00:00:0${i},000 --> 00:00:0${i},900\n${text}\n`).join('\n'), 'srt');
+}
+const texts = (list: Array<{ text: string }>) => list.map((c) => c.text);
+
+test('separate finds the two tracks of one file, or takes them from two', () => {
+  const zhEn = srt('你好，我的朋友。\nHello, my friend.', 'Thank you very much.\n谢谢你的帮助。', '我们现在走吧。\nWe are leaving now.');
+  const auto = separate([zhEn]);
+  assert.deepEqual([auto.dual, auto.settings.mode, auto.ambiguous, auto.canSplit], [true, 'dual', false, false]);
+  assert.deepEqual(texts(auto.translation), ['你好，我的朋友。', '谢谢你的帮助。', '我们现在走吧。']);
+  assert.deepEqual(texts(auto.original), ['Hello, my friend.', 'Thank you very much.', 'We are leaving now.']);
+  const swapped = separate([zhEn], { swap: true });
+  assert.deepEqual([texts(swapped.translation), texts(swapped.original)], [texts(auto.original), texts(auto.translation)]);
+  assert.deepEqual(separate([zhEn], { mode: 'single', swap: true }).translation.map((c) => c.text), texts(zhEn.cues));
+
+  // Mixed file: a lone English cue is original, a lone Chinese cue is translation.
+  const mixed = separate([srt('你好，我的朋友。\nHello, my friend.', 'Only English words here.', '只有中文的一行')]);
+  assert.deepEqual([texts(mixed.translation), texts(mixed.original)],
+    [['你好，我的朋友。', '只有中文的一行'], ['Hello, my friend.', 'Only English words here.']]);
+
+  // Rows alternating languages have no pair of their own; "combined" splits off the first row.
+  const alternating = srt('你好朋友\nHello my friend\n再见朋友');
+  const plainly = separate([alternating]);
+  assert.deepEqual([plainly.dual, plainly.canSplit, plainly.translation.length, plainly.original.length], [false, true, 1, 0]);
+  const combined = separate([alternating], { combined: true });
+  assert.deepEqual([combined.dual, texts(combined.translation), texts(combined.original)],
+    [true, ['你好朋友'], ['Hello my friend\n再见朋友']]);
+
+  // One long pair without end punctuation is no exemplar; two are.
+  const one = separate([srt('这是一个很长的句子\nthis is a long sentence')]);
+  const two = separate([srt('这是一个很长的句子\nthis is a long sentence', '这是另外一个句子\nthat is another sentence')]);
+  assert.deepEqual([one.dual, one.ambiguous, two.dual], [false, true, true]);
+});
+
+test('separate: marked rows, second files, empty files and ASS scripts', () => {
+  const marked = parseTimedText('WEBVTT\n\n00:01.000 --> 00:02.000\nSame language here\n<c.src>Same language there</c>', 'vtt');
+  const byMark = separate([marked]);
+  assert.deepEqual([byMark.dual, texts(byMark.translation), texts(byMark.original), byMark.rich],
+    [true, ['Same language here'], ['Same language there'], true]);
+
+  const styled = parseTimedText('WEBVTT\n\nSTYLE\n::cue(b) {}\n\n00:01.000 --> 00:02.000\n中文', 'vtt');
+  const english = srt('English words only');
+  const both = separate([english, styled]);
+  assert.deepEqual([both.dual, texts(both.translation), texts(both.original), both.rich, both.issues, both.kind],
+    [true, ['English words only'], ['中文'], true, ['style'], 'srt']);
+  const single = separate([english, styled], { mode: 'single' });
+  assert.deepEqual([single.dual, single.settings.mode, single.original, single.rich, single.issues], [true, 'single', [], false, []]);
+  assert.throws(() => separate([english, srt()]), { message: EMPTY_SECOND_MESSAGE });
+  const empty = separate([srt()]);
+  assert.deepEqual([empty.dual, empty.ambiguous, empty.canSplit, empty.translation, empty.original], [false, false, false, [], []]);
+
+  const assFile = (events: string[]) => ({
+    kind: 'ass' as const, text: '', rich: true as const, limited: false, issues: [],
+    cues: events.map((text, i) => ({ s: i, e: i + 1, text, style: 'Default' })),
+  });
+  const bilingual = separate([assFile(['你好朋友\nHello my friend', '谢谢你们\nThank you all'])]);
+  assert.deepEqual([bilingual.dual, bilingual.languages, texts(bilingual.original), bilingual.settings.appearance],
+    [true, ['chi', 'eng'], ['Hello my friend', 'Thank you all'], 'original']);
+  const sameLanguage = assFile(['one line\nand another', 'third line']);
+  assert.deepEqual([separate([sameLanguage]).dual, separate([sameLanguage]).canSplit], [false, true]);
+  const split = separate([sameLanguage], { combined: true, appearance: 'preset' });
+  assert.deepEqual([split.dual, texts(split.translation), texts(split.original), split.settings.appearance],
+    [true, ['one line', 'third line'], ['and another'], 'preset']);
 });

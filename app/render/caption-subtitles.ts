@@ -3,7 +3,9 @@
 // ASS writers share. ASS and SSA scripts are parsed by the timeline core and only wrapped here.
 import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
-import { parseAss } from '../../model/timeline-core.ts';
+import { analyze } from '../../model/ass-languages.ts';
+import { settings as captionSettings, type CaptionSettings } from '../../model/caption-edit.ts';
+import { detectLang, parseAss } from '../../model/timeline-core.ts';
 
 export type SubtitleKind = 'srt' | 'vtt' | 'ass' | 'ssa';
 export const KINDS: readonly SubtitleKind[] = ['srt', 'vtt', 'ass', 'ssa'];
@@ -310,4 +312,160 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
     });
   }
   return { kind, text, css, regions, cues, rich: rich || issues.length > 0, issues, issueCues };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Track separation: which cues, or which rows of a cue, form the translation and the original.
+
+export const EMPTY_SECOND_MESSAGE = '另一份字幕没有可用的对白';
+
+export interface Caption { s: number; e: number; text: string }
+export interface Tracks {
+  settings: CaptionSettings;
+  dual: boolean;
+  ambiguous: boolean;
+  canSplit: boolean;
+  translation: Caption[];
+  original: Caption[];
+  rich: boolean;
+  kind: SubtitleKind;
+  issues: string[];
+  limited: boolean;
+  languages?: [string, string];
+}
+export interface RowPair { main: string; original: string; marked?: true }
+
+type AnyCue = { s: number; e: number; text: string; markup?: string };
+
+function cueRows(text: string): string[] {
+  return text.split('\n').map((r) => r.trim()).filter(Boolean);
+}
+
+function sentence(text: string): boolean {
+  const cjk = text.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu)?.length ?? 0;
+  return cjk >= 4 || (text.match(/\p{L}{2,}/gu)?.length ?? 0) >= 3;
+}
+
+function sentenceEnd(text: string): boolean {
+  return /[.!?。！？…]["'”’」』]?$/u.test(text.trim());
+}
+
+const longPair = (p: RowPair): boolean => sentence(p.main) && sentence(p.original);
+const strongPair = (p: RowPair): boolean => p.marked === true || (longPair(p) && sentenceEnd(p.main) && sentenceEnd(p.original));
+
+export function dualRows(cue: AnyCue, manual: boolean): RowPair | undefined {
+  const rows = cueRows(cue.text);
+  if (rows.length < 2) return undefined;
+  if (typeof cue.markup === 'string') {
+    const lines = cue.markup.replace(/<br\s*\/?>/gi, '\n').split('\n');
+    const isSource = (line: string): boolean => /<c\.src[.\s>]/i.test(line);
+    if (lines.some(isSource)) {
+      const join = (keep: boolean): string => lines.filter((l) => isSource(l) === keep).map(plain).filter(Boolean).join('\n');
+      const original = join(true);
+      const main = join(false);
+      if (main && original) return { main, original, marked: true };
+    }
+  }
+  const langs = rows.map(detectLang);
+  const first = langs.find(Boolean);
+  const boundary = langs.findIndex((l) => l && l !== first);
+  if (boundary > 0 && !langs.slice(boundary).includes(first!)) {
+    return { main: rows.slice(0, boundary).join('\n'), original: rows.slice(boundary).join('\n') };
+  }
+  return manual ? { main: rows[0]!, original: rows.slice(1).join('\n') } : undefined;
+}
+
+export function overlapLanguages(cues: readonly AnyCue[]): boolean {
+  const known = cues
+    .map((c) => ({ s: c.s, e: c.e, lang: sentence(c.text) ? detectLang(c.text) : '' }))
+    .filter((c) => c.lang)
+    .sort((x, y) => x.s - y.s);
+  // Sorted by start, a cue overlaps an earlier one of another language when that one ends after it starts.
+  const latest = new Map<string, number>();
+  for (const c of known) {
+    for (const [lang, end] of latest) if (lang !== c.lang && end > c.s) return true;
+    latest.set(c.lang, Math.max(latest.get(c.lang) ?? -Infinity, c.e));
+  }
+  return false;
+}
+
+const caption = (c: { s: number; e: number; text: string }): Caption => ({ s: c.s, e: c.e, text: c.text });
+
+export function separate(files: readonly SubtitleFile[], options?: unknown): Tracks {
+  const opts: Record<string, unknown> = options && typeof options === 'object' ? options as Record<string, unknown> : {};
+  const [primary, second] = files as [SubtitleFile, SubtitleFile | undefined];
+  if (second && !second.cues.length) throw new Error(EMPTY_SECOND_MESSAGE);
+
+  if (!second && (primary.kind === 'ass' || primary.kind === 'ssa')) {
+    const cues = primary.cues.map((c) => ({ s: c.s, e: c.e, text: c.text, style: (c as AssFileCue).style }));
+    let plan = analyze(cues, 'auto');
+    if (!plan.dual && opts.combined === true && plan.methods.length) plan = analyze(cues, plan.methods[0]);
+    const settings = captionSettings(options, true, plan.dual);
+    let translation: Caption[];
+    let original: Caption[] = [];
+    if (settings.mode === 'dual') {
+      translation = plan.groups[0].map((g) => ({ s: g.a, e: g.b, text: g.text }));
+      original = plan.groups[1].map((g) => ({ s: g.a, e: g.b, text: g.text }));
+      if (settings.swap) [translation, original] = [original, translation];
+    } else {
+      translation = primary.cues.map(caption);
+    }
+    return {
+      settings, dual: plan.dual, ambiguous: !plan.dual && plan.ambiguous, canSplit: plan.methods.length > 0,
+      translation, original, rich: true, kind: primary.kind, issues: [...primary.issues],
+      limited: (primary as AssFile).limited === true, languages: plan.labels,
+    };
+  }
+
+  const cues: AnyCue[] = primary.cues;
+  const pairs = cues.map((c) => dualRows(c, false));
+  const found = pairs.filter((p): p is RowPair => p !== undefined);
+  const exemplar = found.find(strongPair) ?? (found.filter(longPair).length >= 2 ? found.find(longPair) : undefined);
+  const mixed = exemplar !== undefined;
+  const paired = !mixed && (primary.kind === 'ass' || primary.kind === 'ssa') && overlapLanguages(cues);
+  const candidates = cues.filter((c) => {
+    const rows = cueRows(c.text);
+    return rows.length === 2 && rows.every((r) => sentence(r) && sentenceEnd(r));
+  }).length;
+  const ambiguous = !mixed && !paired && (found.length > 0 || candidates >= Math.max(2, Math.ceil(cues.length / 2)));
+  const canSplit = !mixed && !paired && cues.some((c) => cueRows(c.text).length >= 2);
+  const manual = canSplit && opts.combined === true;
+  const dual = second !== undefined || mixed || paired || manual;
+  const inUse = second && opts.mode !== 'single' ? [primary, second] : [primary];
+  const rich = inUse.some((f) => f.rich);
+  const settings = captionSettings(options, rich, dual);
+
+  let translation: Caption[] = [];
+  let original: Caption[] = [];
+  if (settings.mode === 'single') translation = cues.map(caption);
+  else if (second) {
+    translation = cues.map(caption);
+    original = second.cues.map(caption);
+  } else {
+    const l1 = exemplar ? detectLang(exemplar.main) : '';
+    const l2 = exemplar ? detectLang(exemplar.original) : '';
+    const distinct = Boolean(l1 && l2 && l1 !== l2);
+    cues.forEach((cue, i) => {
+      const pair = pairs[i] ?? (manual ? dualRows(cue, true) : undefined);
+      const left = pair ? detectLang(pair.main) : '';
+      const right = pair ? detectLang(pair.original) : '';
+      const reversed = distinct && l1 === right && l2 === left;
+      const matches = mixed && distinct && ((l1 === left && l2 === right) || reversed);
+      if (!pair || (!manual && !strongPair(pair) && !matches)) {
+        const toOriginal = mixed && distinct && !pair && detectLang(cue.text) === l2 && cueRows(cue.text).every((r) => detectLang(r) === l2);
+        (toOriginal ? original : translation).push(caption(cue));
+        return;
+      }
+      const main = reversed && !pair.marked ? pair.original : pair.main;
+      translation.push({ s: cue.s, e: cue.e, text: main });
+      original.push({ s: cue.s, e: cue.e, text: main === pair.main ? pair.original : pair.main });
+    });
+  }
+  if (settings.mode === 'dual' && settings.swap) [translation, original] = [original, translation];
+  const issues: string[] = [];
+  for (const f of inUse) for (const code of f.issues) if (!issues.includes(code)) issues.push(code);
+  return {
+    settings, dual, ambiguous, canSplit, translation, original, rich, kind: primary.kind, issues,
+    limited: inUse.some((f) => (f as AssFile).limited === true),
+  };
 }
