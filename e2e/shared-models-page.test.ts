@@ -14,6 +14,8 @@ import * as EncodingProfile from '../model/encoding-profile.ts';
 import { PROFILE_CASES } from '../model/encoding-profile.cases.ts';
 import * as AssLanguages from '../model/ass-languages.ts';
 import { LANGUAGE_CASES } from '../model/ass-languages.cases.ts';
+import { CaptionLayout } from '../model/caption-layout.ts';
+import { settings as captionSettings } from '../model/caption-edit.ts';
 import { createMediaProbes } from '../app/media/media-async.ts';
 import { makeClips, type ClipFolder } from '../app/media/test-clips.ts';
 import { launchBrowser } from './browser.ts';
@@ -61,7 +63,9 @@ let clips: ClipFolder;
 function stale(): boolean {
   if (!existsSync(join(ROOT, 'build', 'service.mjs'))) return true;
   try {
-    return SHARED.some((s) => {
+    // The caption layout is built over other page objects, so it is checked on the page only.
+    const pageOnly = [{ file: 'caption-layout.js', sources: ['model/caption-layout.ts', 'page/shared/caption-layout.ts'] }];
+    return [...SHARED, ...pageOnly].some((s) => {
       const built = statSync(join(ROOT, 'public', s.file)).mtimeMs;
       return s.sources.some((f) => statSync(join(ROOT, f)).mtimeMs > built);
     });
@@ -150,6 +154,23 @@ test('the page gives the service\'s language analysis', async () => {
   const service = nodeOutcomes(AssLanguages as unknown as Record<string, unknown>, LANGUAGE_CASES);
   assert.ok(service.every((o) => 'value' in o));
   assert.deepEqual(await onPage('AssLanguages', LANGUAGE_CASES), service);
+});
+
+test('the page lays out captions as the service does', async () => {
+  const tracks = (edit: unknown, dual: boolean) => ({
+    settings: captionSettings(edit, false, dual),
+    translation: [{ s: 0, e: 2, text: '今天天气很好，我们一起去公园散步吧，好不好呀朋友们' }, { s: 1, e: 3, text: 'WWWW MMMM 😀😀 overlap' }],
+    original: [{ s: 0.5, e: 2.5, text: 'The weather is lovely today, shall we all walk in the park together?' }],
+  });
+  const calls: Call[] = [
+    ['prepare', [tracks({ style: 'classic' }, false), { width: 1920, height: 1080 }]],
+    ['prepare', [tracks({ layout: 'split', gap: 30 }, true), { width: 1080, height: 1920 }, [[0.2, 1.5]]]],
+    ['prepare', [tracks({ layout: 'side' }, true), { width: 1920, height: 1080 }]],
+    ['wrap', ['a verylongwordwithoutanyspaces here', 8]],
+  ];
+  const service = nodeOutcomes(CaptionLayout as unknown as Record<string, unknown>, calls);
+  assert.ok(service.every((o) => 'value' in o));
+  assert.deepEqual(await onPage('CaptionLayout', calls), service);
 });
 
 test('on the page a summary follows the current language; its refusals stay the contract\'s texts', async () => {

@@ -9,6 +9,7 @@ export const scripts = [
   { entry: 'model/quick-editor.ts', out: 'quick-editor.js', global: 'QuickEditor' },
   { entry: 'model/caption-edit.ts', out: 'caption-edit.js', global: 'CaptionEdit' },
   { entry: 'page/shared/timeline-core.ts', out: 'timeline-core.js' },
+  { entry: 'page/shared/caption-layout.ts', out: 'caption-layout.js' },
   { entry: 'model/ass-languages.ts', out: 'ass-languages.js', global: 'AssLanguages' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
