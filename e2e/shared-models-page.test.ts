@@ -15,6 +15,7 @@ import { PROFILE_CASES } from '../model/encoding-profile.cases.ts';
 import * as AssLanguages from '../model/ass-languages.ts';
 import { LANGUAGE_CASES } from '../model/ass-languages.cases.ts';
 import { CaptionLayout } from '../model/caption-layout.ts';
+import { CaptionSelectionStyle } from '../model/caption-selection-style.ts';
 import { settings as captionSettings } from '../model/caption-edit.ts';
 import { createMediaProbes } from '../app/media/media-async.ts';
 import { makeClips, type ClipFolder } from '../app/media/test-clips.ts';
@@ -64,7 +65,10 @@ function stale(): boolean {
   if (!existsSync(join(ROOT, 'build', 'service.mjs'))) return true;
   try {
     // The caption layout is built over other page objects, so it is checked on the page only.
-    const pageOnly = [{ file: 'caption-layout.js', sources: ['model/caption-layout.ts', 'page/shared/caption-layout.ts'] }];
+    const pageOnly = [
+      { file: 'caption-layout.js', sources: ['model/caption-layout.ts', 'page/shared/caption-layout.ts'] },
+      { file: 'caption-selection-style.js', sources: ['model/caption-selection-style.ts', 'page/shared/caption-selection-style.ts'] },
+    ];
     return [...SHARED, ...pageOnly].some((s) => {
       const built = statSync(join(ROOT, 'public', s.file)).mtimeMs;
       return s.sources.some((f) => statSync(join(ROOT, f)).mtimeMs > built);
@@ -171,6 +175,24 @@ test('the page lays out captions as the service does', async () => {
   const service = nodeOutcomes(CaptionLayout as unknown as Record<string, unknown>, calls);
   assert.ok(service.every((o) => 'value' in o));
   assert.deepEqual(await onPage('CaptionLayout', calls), service);
+});
+
+test('the page resolves caption looks and positions as the service does', async () => {
+  const ass = '[Script Info]\nPlayResX: 1000\nPlayResY: 1000\n[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\n'
+    + 'Dialogue: 0,0:00:00.00,0:00:02.00,Default,,0,0,0,,{\\move(100,800,500,800)}moving\n';
+  const imported = { original: { kind: 'ass', text: ass }, style: { fontSize: 70 }, cues: [{ nativeIndex: 0, st: { bold: true } }] };
+  const calls: Call[] = [
+    ['effective', [{ style: { primary: '&H40112233', custom: { spacing: 2 } } }, { st: { size: 80 } }]],
+    ['resolvePosition', [imported, imported.cues[0], { width: 1920, height: 1080 }, 1]],
+    ['resolvePosition', [{ style: { marginV: 100, align: 1 } }, null, { width: 1080, height: 1920 }]],
+    ['resolvePosition', [{ original: { kind: 'vtt', text: 'WEBVTT\n\n00:01.000 --> 00:02.000 line:-2 align:end\nx' } }, { nativeIndex: 0 }, {}]],
+    ['assReflows', [imported, null, { paragraph: 2 }]],
+    ['limitDelta', [[{ x: 10, y: 5 }, { x: 80, y: 90 }], 50, -20]],
+    ['ass', ['#BEEAFB']], ['rgb', ['&H00112C46']],
+  ];
+  const service = nodeOutcomes(CaptionSelectionStyle as unknown as Record<string, unknown>, calls);
+  assert.ok(service.every((o) => 'value' in o));
+  assert.deepEqual(await onPage('CaptionSelectionStyle', calls), service);
 });
 
 test('on the page a summary follows the current language; its refusals stay the contract\'s texts', async () => {

@@ -10,6 +10,7 @@ export const scripts = [
   { entry: 'model/caption-edit.ts', out: 'caption-edit.js', global: 'CaptionEdit' },
   { entry: 'page/shared/timeline-core.ts', out: 'timeline-core.js' },
   { entry: 'page/shared/caption-layout.ts', out: 'caption-layout.js' },
+  { entry: 'page/shared/caption-selection-style.ts', out: 'caption-selection-style.js' },
   { entry: 'model/ass-languages.ts', out: 'ass-languages.js', global: 'AssLanguages' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
