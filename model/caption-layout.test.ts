@@ -64,3 +64,7 @@ test('wrap keeps rows within the budget', () => {
   const cjk = CaptionLayout.wrap('今天天气很好我们一起去公园散步吧', 6);
   assert.ok(cjk.length >= 3 && cjk.every((r) => r.length <= 6), JSON.stringify(cjk));
 });
+
+test('a written line-break sequence is a space, never a row break', () => {
+  assert.deepEqual(CaptionLayout.wrap('one\\Ntwo\\hthree', 40), ['one two three']);
+});

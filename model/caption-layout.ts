@@ -58,7 +58,8 @@ export function createCaptionLayout(edit: CaptionEditLayoutApi, core: TextApi) {
       row = '';
       used = 0;
     };
-    for (const piece of text.split('\n')) {
+    // A written \N, \n or \h is drawn as a space by the script writer; it must not pass for a row break here.
+    for (const piece of text.replace(/\\[Nnh]/g, ' ').split('\n')) {
       for (const wrapped of core.wrapText(piece, budget).split('\\N')) {
         if (measure(wrapped) <= budget) {
           const t = wrapped.trim();

@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  cssColor, decodeEntities, EMPTY_SECOND_MESSAGE, KIND_MESSAGE, separate, MAX_SUBTITLE_BYTES, parseTimedText, plain, read, UNREADABLE_MESSAGE,
+  cssColor, decodeEntities, EMPTY_SECOND_MESSAGE, event, KIND_MESSAGE, presetAss, separate, styleLine, MAX_SUBTITLE_BYTES, parseTimedText, plain, read, UNREADABLE_MESSAGE,
   type TimedTextFile,
 } from './caption-subtitles.ts';
 
@@ -221,4 +221,40 @@ test('separate: marked rows, second files, empty files and ASS scripts', () => {
   const split = separate([sameLanguage], { combined: true, appearance: 'preset' });
   assert.deepEqual([split.dual, texts(split.translation), texts(split.original), split.settings.appearance],
     [true, ['one line', 'third line'], ['and another'], 'preset']);
+});
+
+test('the preset script places each wrapped line and refuses captions that overflow', async () => {
+  const { settings } = await import('../../model/caption-edit.ts');
+  const tracks = { settings: settings({ style: 'classic' }), translation: [{ s: 1, e: 2.5, text: 'Hello there' }], original: [] };
+  const text = presetAss(tracks, { width: 1920, height: 1080 });
+  const lines = text.split('\n');
+  assert.deepEqual(lines.slice(0, 8), ['[Script Info]', 'ScriptType: v4.00+', 'PlayResX: 1920', 'PlayResY: 1080', 'ScaledBorderAndShadow: yes', 'WrapStyle: 2', '', '[V4+ Styles]']);
+  assert.deepEqual(lines.filter((l) => l.startsWith('Style: ')).map((l) => l.split(',')[0]), ['Style: Translation', 'Style: Original']);
+  assert.deepEqual(lines.filter((l) => l.startsWith('Dialogue:')), ['Dialogue: 0,0:00:01.00,0:00:02.50,Translation,,0,0,0,,{\\an5\\pos(960,983)}Hello there']);
+  assert.ok(text.endsWith('\n'));
+
+  const tall = { ...tracks, translation: [{ s: 3.456, e: 4, text: Array.from({ length: 40 }, (_, i) => `row ${i}`).join('\n') }] };
+  assert.throws(() => presetAss(tall, { width: 640, height: 360 }), { message: '字幕在 3.46 秒超出画幅，请缩短字幕、选择较小的预设或加大画幅' });
+
+  // Hostile text and looks stay inside their own event and style lines.
+  const hostile = {
+    settings: settings({ style: 'classic', roleStyles: { translation: { color: '#FFFFFF\nDialogue: x', font: 'Evil,Font\n[Events]' } } }),
+    translation: [{ s: 0, e: 1, text: 'a {\\pos(0,0)} b\\Nc\n[Events]' }], original: [],
+  };
+  const out = presetAss(hostile, { width: 1920, height: 1080 }).split('\n');
+  assert.equal(out.filter((l) => l.startsWith('[')).length, 3);
+  for (const l of out.filter((x) => x.startsWith('Style: '))) {
+    assert.equal(l.split(',').length, 23, l);
+    assert.ok(l.split(',').slice(3, 7).every((c) => /^&H[0-9a-fA-F]{8}$/.test(c)), l);
+  }
+  const events = out.filter((l) => l.startsWith('Dialogue:'));
+  assert.deepEqual(events.map((l) => l.replace(/^.*\}/, '')), ['a \\pos(0,0) b c', '[Events]']);
+});
+
+test('style lines and events', () => {
+  assert.equal(styleLine('Vtt0', { fill: 'FFE08A', edge: '121214', size: 50.5, outline: 2, shadow: 0 }),
+    'Style: Vtt0,Noto Sans CJK SC,50.5,&H008AE0FF,&H008AE0FF,&H12141212,&H38141212,0,0,0,0,100,100,0,0,1,2,0,2,0,0,0,1');
+  assert.equal(styleLine('Box', { fill: 'ffffff', alpha: '80', edge: '000000', box: '80', padding: 4, outline: 2, shadow: 2, bold: true, font: ' \\{,} ' }),
+    'Style: Box,Arial,0,&H80ffffff,&H80ffffff,&H80000000,&H80000000,-1,0,0,0,100,100,0,0,3,6,2,2,0,0,0,1');
+  assert.equal(event(-1, 3725.456, 'S', 'x', { align: 2.6, x: 10.4, y: 20.6 }), 'Dialogue: 0,0:00:00.00,1:02:05.46,S,,0,0,0,,{\\an3\\pos(10,21)}x');
 });

@@ -4,6 +4,7 @@
 import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { analyze } from '../../model/ass-languages.ts';
+import { CaptionLayout } from '../../model/caption-layout.ts';
 import { settings as captionSettings, type CaptionSettings } from '../../model/caption-edit.ts';
 import { detectLang, parseAss } from '../../model/timeline-core.ts';
 
@@ -468,4 +469,115 @@ export function separate(files: readonly SubtitleFile[], options?: unknown): Tra
     settings, dual, ambiguous, canSplit, translation, original, rich, kind: primary.kind, issues,
     limited: inUse.some((f) => (f as AssFile).limited === true),
   };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// ASS script writing. Every value that reaches a script line is checked here, so a hostile subtitle or
+// look can never add a line, a column or a section.
+
+export interface StyleRecord {
+  fill?: string; alpha?: string; edge?: string; box?: string; shadowColor?: string; shadowAlpha?: string;
+  font?: string; size?: number; bold?: boolean; italic?: boolean; underline?: boolean;
+  spacing?: number; outline?: number; padding?: number; shadow?: number;
+}
+
+const hex6 = (v: unknown, fallback: string): string => (typeof v === 'string' && /^[0-9a-fA-F]{6}$/.test(v) ? v : fallback);
+const hex2 = (v: unknown, fallback: string): string => (typeof v === 'string' && /^[0-9a-fA-F]{2}$/.test(v) ? v : fallback);
+/** Shortest exact decimal form; anything unreadable is 0. */
+const numText = (v: unknown): string => String(typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** "&H" + alpha + BBGGRR of an RRGGBB colour; digits keep their case. */
+export function assColourOf(rgbHex: string, alpha: string): string {
+  return `&H${alpha}${rgbHex.slice(4, 6)}${rgbHex.slice(2, 4)}${rgbHex.slice(0, 2)}`;
+}
+
+/** A name or field of a script line: no line breaks, no commas, no override braces. */
+function field(text: unknown): string {
+  return String(text ?? '').replace(/[\r\n,{}\\]/g, '').trim();
+}
+
+export function assTime(seconds: unknown): string {
+  const s = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  const cs = Math.round(s * 100);
+  const h = Math.floor(cs / 360000);
+  const m = Math.floor((cs % 360000) / 6000);
+  const sec = Math.floor((cs % 6000) / 100);
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${h}:${pad(m)}:${pad(sec)}.${pad(cs % 100)}`;
+}
+
+export function assText(text: unknown): string {
+  return String(text ?? '').replace(/[{}]/g, '').replace(/\r\n?/g, '\n').replace(/\n/g, '\\N');
+}
+
+export function styleLine(name: string, record: StyleRecord): string {
+  const boxed = typeof record.box === 'string' && /^[0-9a-fA-F]{2}$/.test(record.box);
+  const fill = hex6(record.fill, 'FFFFFF');
+  const alpha = hex2(record.alpha, '00');
+  const edge = hex6(record.edge, '000000');
+  const box = boxed ? record.box! : '';
+  const shadowColour = hex6(record.shadowColor, edge);
+  const shadowAlpha = hex2(record.shadowAlpha, box || '38');
+  const font = String(record.font ?? 'Noto Sans CJK SC').replace(/[,\r\n{}\\]/g, '').trim() || 'Arial';
+  const flag = (v: unknown): string => (v === true ? '-1' : '0');
+  const outline = (Number.isFinite(record.outline) ? record.outline! : 0) + (boxed && Number.isFinite(record.padding) ? record.padding! : 0);
+  return `Style: ${[
+    field(name) || 'Default', font, numText(record.size), assColourOf(fill, alpha), assColourOf(fill, alpha),
+    assColourOf(edge, boxed ? box : '12'), assColourOf(shadowColour, shadowAlpha),
+    flag(record.bold), flag(record.italic), flag(record.underline), '0', '100', '100', numText(record.spacing ?? 0), '0',
+    boxed ? '3' : '1', numText(outline), numText(record.shadow), '2', '0', '0', '0', '1',
+  ].join(',')}`;
+}
+
+export function event(start: number, end: number, style: string, text: string, position?: { align: number; x: number; y: number }): string {
+  const align = position ? Math.min(9, Math.max(1, Math.round(Number.isFinite(position.align) ? position.align : 5))) : 0;
+  const block = position ? `{\\an${align}\\pos(${Math.round(position.x) || 0},${Math.round(position.y) || 0})}` : '';
+  return `Dialogue: 0,${assTime(start)},${assTime(end)},${field(style)},,0,0,0,,${block}${assText(String(text).replace(/\\[Nnh]/g, ' '))}`;
+}
+
+export function script(width: number, height: number, styleLines: readonly string[], eventLines: readonly string[]): string {
+  return [
+    '[Script Info]', 'ScriptType: v4.00+', `PlayResX: ${numText(width)}`, `PlayResY: ${numText(height)}`, 'ScaledBorderAndShadow: yes',
+    'WrapStyle: 2', '', '[V4+ Styles]',
+    'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, '
+      + 'ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding',
+    ...styleLines, '', '[Events]', 'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text', ...eventLines,
+  ].join('\n') + '\n';
+}
+
+export function overflowMessage(time: number): string {
+  return `字幕在 ${time.toFixed(2)} 秒超出画幅，请缩短字幕、选择较小的预设或加大画幅`;
+}
+
+/** A role look of the caption presets as a style record: colours as RRGGBB, the box as an alpha. */
+function presetStyle(look: Record<string, any>): StyleRecord {
+  const colour = (v: unknown): string | undefined => (typeof v === 'string' ? /^#?([0-9a-fA-F]{6})$/.exec(v)?.[1] : undefined);
+  const box = typeof look.box === 'string' && /^[0-9a-fA-F]{2}$/.test(look.box) ? look.box : '';
+  return {
+    fill: colour(look.fill) ?? 'FFFFFF',
+    alpha: typeof look.opacity === 'number' && Number.isFinite(look.opacity) ? assAlpha(look.opacity / 100).toUpperCase() : '00',
+    edge: colour(box && look.boxColor ? look.boxColor : look.edge) ?? '000000', box,
+    font: typeof look.font === 'string' ? look.font : undefined, size: look.size, bold: look.bold === true, italic: look.italic === true,
+    spacing: look.spacing, outline: look.outline, padding: look.padding, shadow: look.shadow,
+  };
+}
+
+export function presetAss(tracks: unknown, size: { width: number; height: number }, ranges?: unknown): string {
+  const plan = CaptionLayout.prepare(tracks, size, ranges);
+  if (plan.issue !== null) throw new Error(overflowMessage(plan.issue));
+  const events: string[] = [];
+  for (const slice of plan.slices) {
+    for (const box of CaptionLayout.boxes(plan, slice)) {
+      const block = slice[box.role];
+      const style = box.role === 'original' ? 'Original' : 'Translation';
+      block.lines.forEach((line, i) => {
+        events.push(event(slice.s, slice.e, style, line, {
+          align: 5, x: box.x + box.width / 2, y: box.y + block.padding + (i + 0.5) * block.advance,
+        }));
+      });
+    }
+  }
+  return script(plan.width, plan.height, [
+    styleLine('Translation', presetStyle(plan.styles.translation)), styleLine('Original', presetStyle(plan.styles.original)),
+  ], events);
 }
