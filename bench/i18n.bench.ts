@@ -1,5 +1,6 @@
 // What the localization script costs: a lookup with placeholders against a plain property read with
-// String.replace, and the time the script with its nine packs adds to loading a page in Chromium.
+// String.replace, the time the script with its nine packs adds to loading a page in Chromium, and what
+// the twelve catalog scripts add on top of it, script by script.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -8,6 +9,8 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { createRuntime } from '../page/i18n/runtime.ts';
 import { readFileSync } from 'node:fs';
+// @ts-expect-error the page entry list is plain JavaScript
+import { catalogScripts } from '../scripts/page-entries.mjs';
 import { packFromText } from '../page/i18n/pack-file.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -94,5 +97,73 @@ async function loadCost(): Promise<void> {
   console.log(`the runtime with its nine packs (${(script.length / 1024).toFixed(0)} KiB) adds ${(withI18n - without).toFixed(1)} ms (target under 30 ms)`);
 }
 
+// The built scripts as the page loads them (npm run bench builds public/ first), with a mark after
+// each one: the page with the catalogs against the page with the runtime alone.
+async function catalogCost(): Promise<void> {
+  const catalogs = (catalogScripts as string[]).map((name) => `i18n-${name}.js`);
+  const files = new Map(['i18n.js', ...catalogs].map((name) => [name, readFileSync(join(ROOT, 'public', name), 'utf8')]));
+  const page = (scripts: string[]) => `<!doctype html><html><head><meta charset="utf-8"></head><body>
+    <h1 data-i18n="app.title"></h1><script src="/mark.js?start"></script>
+    ${scripts.map((s) => `<script src="/${s}"></script><script src="/mark.js?${s}"></script>`).join('\n')}</body></html>`;
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    res.setHeader('Cache-Control', 'no-store');
+    if (url.pathname === '/mark.js') {
+      res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+      res.end(`(window.marks = window.marks || []).push([${JSON.stringify(url.search.slice(1))}, performance.now()]);`);
+      return;
+    }
+    const file = files.get(url.pathname.slice(1));
+    if (file !== undefined) {
+      res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+      res.end(file);
+      return;
+    }
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end(page(url.pathname === '/catalogs' ? ['i18n.js', ...catalogs] : ['i18n.js']));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  const measure = async (path: string) => {
+    const context = await browser.newContext();
+    const tab = await context.newPage();
+    await tab.goto(base + path, { waitUntil: 'load' });
+    const marks = await tab.evaluate(() => (window as unknown as { marks: [string, number][] }).marks);
+    await context.close();
+    const spans = new Map<string, number>();
+    for (let i = 1; i < marks.length; i++) spans.set(marks[i]![0], marks[i]![1] - marks[i - 1]![1]);
+    return spans;
+  };
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  // Paired within one page load: the runtime's span and the catalogs' spans share the same moment of a
+  // busy machine, so their ratio is steadier than two pages measured apart.
+  const ratios: number[] = [];
+  const runtimeSpans: number[] = [];
+  const each = new Map<string, number[]>();
+  await measure('/catalogs');
+  for (let i = 0; i < 30; i++) {
+    const spans = await measure('/catalogs');
+    const runtimeSpan = spans.get('i18n.js')!;
+    const total = [...spans.values()].reduce((a, b) => a + b, 0);
+    ratios.push(total / runtimeSpan);
+    runtimeSpans.push(runtimeSpan);
+    for (const [name, ms] of spans) each.set(name, [...(each.get(name) ?? []), ms]);
+  }
+  await browser.close();
+  server.close();
+  console.log(`the runtime with its nine packs: ${median(runtimeSpans).toFixed(1)} ms; the twelve catalogs after it: ${
+    catalogs.reduce((sum, name) => sum + median(each.get(name)!), 0).toFixed(1)} ms (medians of 30 loads)`);
+  console.log(`page load with the twelve catalogs ÷ with the runtime alone: ${median(ratios).toFixed(2)}× (target within 3×)`);
+  const runs = { each };
+  const catalogTotal = catalogs.reduce((sum, name) => sum + median(runs.each.get(name)!), 0);
+  for (const name of catalogs) {
+    const ms = median(runs.each.get(name)!);
+    const kib = (files.get(name)!.length / 1024).toFixed(0);
+    console.log(`  ${name.padEnd(28)} ${ms.toFixed(2).padStart(6)} ms  ${(100 * ms / catalogTotal).toFixed(0).padStart(3)}% of the catalogs  (${kib} KiB)`);
+  }
+}
+
 lookupCost();
 await loadCost();
+await catalogCost();

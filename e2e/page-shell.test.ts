@@ -298,10 +298,11 @@ test('shared helpers follow the page language', async () => {
     ['zh-CN', ['仅补字幕', '未知', '日语', '连接超时或中断，请检查网络或代理后重试。', '本次使用 \u2068Edge\u2069 Cookie', '本次使用平台会话']],
     ['en', ['Retry subtitles', 'Unknown', 'Japanese', 'The connection timed out or was interrupted. Check the network or proxy, then retry.',
       'Used \u2068Edge\u2069 Cookie', 'Used the platform session']],
-    ['zh-TW', ['仅补字幕', '未知', '日文', 'The connection timed out or was interrupted. Check the network or proxy, then retry.',
-      'Used \u2068Edge\u2069 Cookie', 'Used the platform session']],
-    ['ja', ['Retry subtitles', '不明', '日本語', 'The connection timed out or was interrupted. Check the network or proxy, then retry.',
-      'Used \u2068Edge\u2069 Cookie', 'Used the platform session']],
+    // Traditional Chinese has the download workbench's issue and identity texts and the editor extras' label.
+    ['zh-TW', ['僅補字幕', '未知', '日文', '連線逾時或中斷，請檢查網路或代理後重試。', '本次使用 \u2068Edge\u2069 Cookie', '本次使用平台工作階段']],
+    // Japanese has the identity texts and the label, but no issue texts: those show in English.
+    ['ja', ['字幕を再取得', '不明', '日本語', 'The connection timed out or was interrupted. Check the network or proxy, then retry.',
+      '\u2068Edge\u2069 の Cookie を使用しました', 'プラットフォームのセッションを使用しました']],
   ];
   for (const [lang, expected] of cases) {
     const open = await openPage(browser, svc.base, { query: `lang=${lang}` });

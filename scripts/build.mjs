@@ -5,6 +5,7 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { scripts, copies } from './page-entries.mjs';
+import { catalogDataPlugin } from './catalog-data.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'public');
@@ -21,6 +22,7 @@ await Promise.all(scripts.map((s) => build({
   charset: 'utf8',
   legalComments: 'none',
   logLevel: 'warning',
+  plugins: [catalogDataPlugin],
 })));
 
 // A classic script: its functions become page-level names, as the page calls them.

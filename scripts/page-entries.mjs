@@ -1,6 +1,12 @@
 // Every script and style sheet the page loads, from its source to the name the static whitelist serves.
 // Scripts are classic scripts loaded in a fixed order, so each bundles to one IIFE; a `global` publishes
 // the module's exports as one page object.
+/** The catalog folders under page/i18n/catalogs, in the order the page loads their scripts. */
+export const catalogScripts = [
+  'more', 'packs-100', 'reliability', 'concat', 'download-workbench', 'video-workbench', 'video-locales', 'quick-edit',
+  'quick-inspector', 'export-studio', 'editor-extras', 'caption-workbench',
+];
+
 export const scripts = [
   // Shared with the service: one source each, published as one page object.
   { entry: 'model/encoding-profile.ts', out: 'encoding-profile.js', global: 'EncodingProfile' },
@@ -20,8 +26,8 @@ export const scripts = [
   { entry: 'page/main/media-names.ts', out: 'media-names.js' },
   // The localization runtime with its nine base packs; it publishes `I18n` and `t` itself.
   { entry: 'page/i18n/index.ts', out: 'i18n.js' },
-  { entry: 'page/i18n/catalogs/reliability-entry.ts', out: 'i18n-reliability.js' },
-  { entry: 'page/main/catalog.ts', out: 'i18n-main.js' },
+  // The feature label catalogs, in page order; each registers its data and does nothing afterwards.
+  ...catalogScripts.map((name) => ({ entry: `page/i18n/catalogs/${name}/script.ts`, out: `i18n-${name}.js` })),
   { entry: 'page/main/main.ts', out: 'main.js' },
 ];
 

@@ -1,22 +1,15 @@
-// The export dialog's texts through the real localization runtime with the base packs and the
-// dialog's catalog: its own labels by key, unit and English form, and the profile rules' messages
-// rebuilt from their shapes.
+// The export dialog's texts through the real localization runtime with the base packs and every
+// catalog in page order: its own labels by key, unit and English form, and the profile rules'
+// messages rebuilt from their shapes.
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createRuntime } from '../i18n/runtime.ts';
-import { registerExportCatalog } from './catalog.ts';
+import { pageRuntime } from '../i18n/catalogs/node-data.ts';
 import { dialogText, translatedError } from './texts.ts';
 
-const packs = join(dirname(fileURLToPath(import.meta.url)), '..', 'i18n', 'packs');
 const g = globalThis as Record<string, unknown>;
 
 before(() => {
-  const { I18n, registerEntries } = createRuntime({});
-  for (const code of ['en', 'zh-CN', 'zh-TW', 'de']) registerEntries(code, JSON.parse(readFileSync(join(packs, `${code}.json`), 'utf8')));
-  registerExportCatalog((code, pack) => I18n.register(code, pack));
+  const { I18n } = pageRuntime();
   I18n.register('fr', { 'ui.You can save up to 30 presets.': 'Vous pouvez enregistrer 30 préréglages au plus.' });
   g.I18n = I18n;
   g.t = I18n.t;

@@ -1,6 +1,5 @@
 // Following the one job of the page: the poll loop against the service, the feedback block's bar,
 // status and time lines, the pause and cancel buttons, and the job log in the page language.
-import './follow-catalog.ts';
 import { $, onAction, postJSON, replyJSON, setKeyed, setPlain } from './dom.ts';
 import { CONTINUE_STATES, localizeLine, progressFromLine, transferView, type Texts, type Transfer } from './follow-model.ts';
 import { createPoller, type PollReply } from './poll-loop.ts';

@@ -1,7 +1,6 @@
 // The information card: the parsed item's facts, the media, subtitle and image modules, the playlist
 // box, and the rule of the download buttons. Everything a site sent is written as text, never as
 // markup: titles, names and format notes come from pages anyone can write.
-import './card-catalog.ts';
 import {
   audioRows, codecText, downloadRule, episodeLabel, hasSound, IMAGE_CHIPS, imageChipLabel, imageRows, PLAYLIST_HEIGHTS,
   parseSubCodes, safeThumbnail, subtitleChipLabel, videoRows, type Row,

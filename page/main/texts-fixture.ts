@@ -1,27 +1,12 @@
-// For the page's unit tests: the real localization runtime with the English, Simplified Chinese and
-// Japanese base packs and the catalogs the download screen loads, published as the page's `I18n`.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { registerReliability } from '../i18n/catalogs/reliability.ts';
-import { entriesFromText } from '../i18n/pack-file.ts';
-import { createRuntime, type I18nApi } from '../i18n/runtime.ts';
-import { registerCatalog } from './catalog.ts';
-import { registerCardCatalog } from './card-catalog.ts';
-import { registerFollowCatalog } from './follow-catalog.ts';
+// For the page's unit tests: the real localization runtime with the base packs and every catalog,
+// published as the page's `I18n`.
+import { pageRuntime } from '../i18n/catalogs/node-data.ts';
+import type { I18nApi } from '../i18n/runtime.ts';
 import type { Texts } from './follow-model.ts';
 
-const PACKS = join(dirname(fileURLToPath(import.meta.url)), '..', 'i18n', 'packs');
-
-const runtime = createRuntime({});
-for (const code of ['en', 'zh-CN', 'ja']) {
-  runtime.registerEntries(code, entriesFromText(readFileSync(join(PACKS, `${code}.json`), 'utf8')));
-}
-registerReliability(runtime.I18n);
+// Every catalog in page order, as the page loads them before its own scripts.
+const runtime = pageRuntime();
 (globalThis as { I18n?: I18nApi }).I18n = runtime.I18n;
-registerCatalog();
-registerCardCatalog();
-registerFollowCatalog();
 
 export const I18n = runtime.I18n;
 

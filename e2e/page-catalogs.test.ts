@@ -1,0 +1,162 @@
+// The runtime and the twelve catalog scripts as built, in page order, in real Chromium: which text
+// wins where catalogs and supplements meet, and what runs while the page loads.
+import { test, after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { ROOT } from './harness.ts';
+// @ts-expect-error the page entry list is plain JavaScript
+import { catalogScripts } from '../scripts/page-entries.mjs';
+
+const PUBLIC = join(ROOT, 'public');
+const CATALOG_SCRIPTS = (catalogScripts as string[]).map((name) => `i18n-${name}.js`);
+
+// Loaded right after the runtime: notes every packs() and t() call made while a script runs, and
+// every supplement builder that runs, so the page can say what its start-up did.
+const PROBE = `
+window.probe = { packs: [], lookups: [], built: [], pendingAtPacks: [] };
+(function () {
+  const rt = window.I18n;
+  const from = () => (document.currentScript && document.currentScript.src.split('/').pop()) || '';
+  const stored = new Set();
+  const packs = rt.packs.bind(rt);
+  rt.packs = function () {
+    if (from()) { probe.packs.push(from()); probe.pendingAtPacks.push(stored.size); }
+    return packs();
+  };
+  const t = rt.t.bind(rt);
+  rt.t = function (key, vars) { if (from()) probe.lookups.push(from() + ' ' + key); return t(key, vars); };
+  const registerSupplement = rt.registerSupplement.bind(rt);
+  rt.registerSupplement = function (code, build) {
+    stored.add(code);
+    registerSupplement(code, function () { stored.delete(code); probe.built.push(code); return build(); });
+  };
+})();`;
+
+// A supplement as i18n-video-locales stores them, for a language and a key that a catalog also has.
+const SUPPLEMENT = `I18n.registerSupplement('ja', () => ({ 'ui.Cancel': 'サプリの取消' }));
+I18n.registerSupplement('de', () => ({ 'ui.Cancel': 'Ergänzung: Abbrechen' }));`;
+
+function page(withSupplement: boolean): string {
+  const scripts = ['i18n.js', 'probe.js', ...CATALOG_SCRIPTS.flatMap((s) =>
+    s === 'i18n-video-locales.js' && withSupplement ? [s, 'supplement.js'] : [s])];
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body>
+${scripts.map((s) => `<script src="/${s}"></script>`).join('\n')}
+<script src="/loaded.js"></script></body></html>`;
+}
+
+let server: Server;
+let browser: Browser;
+let base = '';
+
+before(async () => {
+  server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const send = (type: string, body: string) => {
+      res.setHeader('Content-Type', type);
+      res.end(body);
+    };
+    if (path === '/with' || path === '/without') return send('text/html; charset=utf-8', page(path === '/with'));
+    if (path === '/probe.js') return send('text/javascript; charset=utf-8', PROBE);
+    if (path === '/supplement.js') return send('text/javascript; charset=utf-8', SUPPLEMENT);
+    if (path === '/loaded.js') return send('text/javascript; charset=utf-8', 'probe.loaded = probe.built.length;');
+    const name = path.slice(1);
+    if (name === 'i18n.js' || CATALOG_SCRIPTS.includes(name)) {
+      return send('text/javascript; charset=utf-8', readFileSync(join(PUBLIC, name), 'utf8'));
+    }
+    res.statusCode = 404;
+    res.end();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await new Promise((ok) => server?.close(ok));
+});
+
+async function open(path: string): Promise<Page> {
+  const tab = await browser.newPage();
+  await tab.goto(base + path, { waitUntil: 'load' });
+  return tab;
+}
+
+type Probe = { packs: string[]; lookups: string[]; built: string[]; pendingAtPacks: number[]; loaded: number };
+
+test('the page loads the catalog scripts in this order, each on the whitelist', async () => {
+  const html = readFileSync(join(ROOT, 'page/main/index.html'), 'utf8');
+  const loaded = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+  const catalogs = loaded.filter((s) => /^i18n-/.test(s));
+  assert.deepEqual(catalogs, [
+    'i18n-more.js', 'i18n-packs-100.js', 'i18n-reliability.js', 'i18n-concat.js', 'i18n-download-workbench.js',
+    'i18n-video-workbench.js', 'i18n-video-locales.js', 'i18n-quick-edit.js', 'i18n-quick-inspector.js',
+    'i18n-export-studio.js', 'i18n-editor-extras.js', 'i18n-caption-workbench.js',
+  ]);
+  assert.deepEqual(CATALOG_SCRIPTS, catalogs);
+  // After the runtime, before the page's own scripts.
+  assert.ok(loaded.indexOf('i18n.js') < loaded.indexOf(catalogs[0]!));
+  assert.ok(loaded.indexOf(catalogs.at(-1)!) < loaded.indexOf('main.js'));
+  const { staticTarget } = await import('../app/service/static-files.ts');
+  for (const script of catalogs) assert.deepEqual(staticTarget(`/${script}`), { kind: 'file', name: script });
+});
+
+test('while the page loads, only the video workbench reads the tables, and no supplement is built', async () => {
+  const tab = await open('/with');
+  const probe = await tab.evaluate(() => (window as unknown as { probe: Probe }).probe);
+  assert.deepEqual(probe.packs, ['i18n-video-workbench.js']);
+  assert.deepEqual(probe.pendingAtPacks, [0], 'no supplement is stored when the video workbench reads the tables');
+  assert.deepEqual(probe.lookups, [], 'no catalog looks a text up');
+  assert.equal(probe.loaded, 0, 'no supplement was built during start-up');
+  await tab.close();
+});
+
+test('which text wins, language by language', async () => {
+  const withSupplement = await open('/with');
+  const without = await open('/without');
+  type Case = { what: string; code: string; key: string; expect: (got: string, plain: string) => boolean };
+  const mint = (tab: Page, code: string) => tab.evaluate(([c]) => {
+    const rt = (window as unknown as { I18n: { set(c: string, o: object): void; t(k: string): string } }).I18n;
+    rt.set(c!, { silent: true });
+    return [rt.t('caption.style.mint'), rt.t('ui.Mint')];
+  }, [code]);
+  const lookup = (tab: Page, code: string, key: string) => tab.evaluate(([c, k]) => {
+    const rt = (window as unknown as { I18n: { set(c: string, o: object): void; t(k: string): string } }).I18n;
+    rt.set(c!, { silent: true });
+    return rt.t(k!);
+  }, [code, key]);
+  const cases: Case[] = [
+    { what: 'a supplement beats the export studio', code: 'ja', key: 'ui.Cancel', expect: (got, plain) => got === 'サプリの取消' && plain !== got },
+    { what: 'a supplement beats the editor extras too', code: 'de', key: 'ui.Cancel', expect: (got, plain) => got === 'Ergänzung: Abbrechen' && plain !== got },
+    { what: 'English keeps the catalogs\' text without a supplement', code: 'en', key: 'ui.Cancel', expect: (got, plain) => got === 'Cancel' && plain === got },
+    { what: 'the timeline tool keeps its base name', code: 'en', key: 'app.postTimeline', expect: (got) => got === 'Quick edit' },
+    { what: 'the timeline tool keeps its base name', code: 'zh-CN', key: 'app.postTimeline', expect: (got) => got === '快捷编辑' },
+    { what: 'the timeline tool keeps its base name', code: 'zh-TW', key: 'app.postTimeline', expect: (got) => got === '快速編輯' },
+    { what: 'the caption studio renames the burn tool', code: 'zh-CN', key: 'app.postBurn', expect: (got) => got === '视频加字幕' },
+    { what: 'the caption studio\'s export button wins over the video tools', code: 'en', key: 'vt.export.burn', expect: (got) => got === 'Export video' },
+  ];
+  for (const c of cases) {
+    const got = await lookup(withSupplement, c.code, c.key);
+    const plain = await lookup(without, c.code, c.key);
+    assert.ok(c.expect(got, plain), `${c.what}: ${c.code} ${c.key} gave ${JSON.stringify(got)} (without the supplement ${JSON.stringify(plain)})`);
+  }
+  const codes = await without.evaluate(() => (window as unknown as { I18n: { CODES: string[] } }).I18n.CODES);
+  assert.equal(codes.length, 100);
+  for (const code of codes) {
+    const [style, ui] = await mint(without, code);
+    assert.equal(style, ui, `${code}: caption.style.mint equals ui.Mint`);
+  }
+  const missing = await without.evaluate(() => {
+    const rt = (window as unknown as { I18n: { CODES: string[]; packs(): Record<string, Record<string, string>> } }).I18n;
+    const tables = rt.packs();
+    return rt.CODES.filter((code) => !(tables[code] && 'tl.mediaEmpty' in tables[code]!));
+  });
+  assert.deepEqual(missing, [], 'tl.mediaEmpty is in every language\'s table');
+  await withSupplement.close();
+  await without.close();
+});

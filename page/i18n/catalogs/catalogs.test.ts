@@ -1,0 +1,217 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Builder, Pack } from '../registry.ts';
+import { LANGS } from '../langs.ts';
+import { CATALOGS, registerVideoWorkbench, type CatalogData, type Registrar } from './catalogs.ts';
+import { checkCatalogs, readInput, type CheckInput } from './check.ts';
+import { baseRuntime, pageRuntime, readCatalog } from './node-data.ts';
+
+const CODES = LANGS.map((l) => l.code);
+
+type Call = { code: string; keys: string[]; pack: Pack };
+
+/** The calls a catalog makes, with nothing built or looked up. */
+function record(name: string, data: CatalogData = readCatalog(name)): { calls: Call[]; supplements: string[]; packsCalls: number } {
+  const calls: Call[] = [];
+  const supplements: string[] = [];
+  let packsCalls = 0;
+  const rt: Registrar = {
+    CODES,
+    register: (code, pack) => calls.push({ code, keys: Object.keys(pack), pack }),
+    registerSupplement: (code: string, _build: Builder) => supplements.push(code),
+    packs: () => {
+      packsCalls++;
+      return {};
+    },
+  };
+  CATALOGS.find((c) => c.name === name)!.register(rt, data);
+  return { calls, supplements, packsCalls };
+}
+
+const lookup = (rt: ReturnType<typeof pageRuntime>) => (code: string, key: string, vars?: Record<string, unknown>) => {
+  rt.setCurrent(code);
+  return rt.I18n.t(key, vars);
+};
+
+test('the catalog data pass the checker', () => {
+  assert.deepEqual(checkCatalogs(readInput()), []);
+});
+
+test('the checker finds each kind of fault', () => {
+  const cases: { what: string; change: (input: CheckInput) => void; finds: RegExp }[] = [
+    { what: 'a changed quoted row', finds: /concat\/zh-TW\.json "app\.seqProfessional": must read/,
+      change: (i) => edit(i, 'concat', 'zh-TW', (t) => t.replace('專業轉碼', '專業編碼')) },
+    { what: 'a renamed placeholder', finds: /zh-TW\.json "app\.seqConvert": placeholders \{size\} differ/,
+      change: (i) => edit(i, 'concat', 'zh-TW', (t) => t.replace('{spec}', '{size}')) },
+    { what: 'an empty text', finds: /"download\.media": empty text/,
+      change: (i) => edit(i, 'download-workbench', 'en', (t) => t.replace('"Media"', '""')) },
+    { what: 'markup', finds: /"app\.seqAuto": markup/,
+      change: (i) => edit(i, 'concat', 'en', (t) => t.replace('Automatic:', '<b>Automatic:</b>')) },
+    { what: 'a character reference', finds: /"app\.seqAuto": markup or a character reference/,
+      change: (i) => edit(i, 'concat', 'en', (t) => t.replace('Automatic:', 'Automatic&nbsp;:')) },
+    { what: 'a key out of order', finds: /expected app\.seqTranscode at entry 2/,
+      change: (i) => edit(i, 'concat', 'zh-TW', (t) => swapEntries(t, 1, 2)) },
+    { what: 'an unknown key', finds: /unknown or misplaced key app\.nothing/,
+      change: (i) => edit(i, 'concat', 'zh-TW', (t) => t.replace(/\n\]\s*$/, ',\n["app.nothing", "x"]\n]\n')) },
+    { what: 'a "|" in a joined row', finds: /"ep\.save": "\|" inside a joined row/,
+      change: (i) => edit(i, 'video-workbench', 'zh-TW', (t) => t.replace('"儲存預設"', '"儲存|預設"')) },
+    { what: 'a lost edge blank', finds: /zh-TW\.json "ui\.Linked to ": must have its blank at the end only/,
+      change: (i) => edit(i, 'quick-inspector', 'zh-TW', (t) => t.replace('"綁定到 "', '"綁定到"')) },
+    { what: 'a lost fixed token', finds: /zh-TW\.json "ui\.5% safe zone": lacks 5/,
+      change: (i) => edit(i, 'quick-inspector', 'zh-TW', (t) => t.replace('"安全區 5%"', '"安全區 五%"')) },
+    { what: 'two keys of one text', finds: /zh-TW\.json "ui\.Trim right": same text as ui\.Trim left/,
+      change: (i) => edit(i, 'quick-inspector', 'zh-TW', (t) => t.replace('"剪掉右側"', '"剪掉左側"')) },
+    { what: 'an English text that differs from its key', finds: /"ui\.Gap": English text differs from its key/,
+      change: (i) => edit(i, 'video-workbench', 'en', (t) => t.replace('["ui.Gap", "Gap"]', '["ui.Gap", "Gaps"]')) },
+    { what: 'a complete language without its file', finds: /concat\/ja\.json: missing/,
+      change: (i) => {
+        assert.ok(i.complete.includes('ja'));
+        delete i.catalogs.find((c) => c.name === 'concat')!.data.texts.ja;
+      } },
+    { what: 'a complete language without a group', finds: /video-workbench\/ja\.json: group ep is missing/,
+      change: (i) => edit(i, 'video-workbench', 'ja', (t) => JSON.stringify((JSON.parse(t) as [string, string][]).filter(([k]) => !k.startsWith('ep.')))) },
+    { what: 'a text left in English', finds: /zh-TW\.json "download\.media": same as English/,
+      change: (i) => edit(i, 'download-workbench', 'zh-TW', (t) => t.replace('"影音"', '"Media"')) },
+  ];
+  for (const c of cases) {
+    const input = readInput();
+    c.change(input);
+    const problems = checkCatalogs(input);
+    assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.join('; ') || 'nothing found'}`);
+  }
+});
+
+function edit(input: CheckInput, name: string, code: string, change: (text: string) => string): void {
+  const cat = input.catalogs.find((c) => c.name === name)!;
+  const before = cat.data.texts[code]!;
+  cat.data.texts[code] = change(before);
+  assert.notEqual(cat.data.texts[code], before, `${name}/${code}: the change applies`);
+}
+
+function swapEntries(text: string, a: number, b: number): string {
+  const rows = JSON.parse(text) as unknown[];
+  [rows[a], rows[b]] = [rows[b], rows[a]];
+  return JSON.stringify(rows);
+}
+
+test('each catalog makes its calls in its order', () => {
+  const rel = record('reliability').calls;
+  assert.deepEqual(rel.map((c) => `${c.code} ${c.keys.length}`),
+    ['en 19', 'zh-CN 19', 'en 1', 'zh-CN 1', 'en 1', 'zh-CN 1', 'en 2', 'zh-CN 2', 'en 1', 'zh-CN 1']);
+
+  const dw = record('download-workbench').calls;
+  const order = ['zh-CN', 'en', 'de', 'ar', 'zh-TW', 'ja', 'ko', 'es', 'fr', 'ru'];
+  assert.deepEqual(dw.map((c) => c.code), order.filter((c) => dw.some((x) => x.code === c)));
+  for (const call of dw) {
+    const size = { 'zh-CN': 50, en: 50, 'zh-TW': 50, de: 52, ar: 59 }[call.code] ?? 32;
+    assert.equal(call.keys.length, size, call.code);
+  }
+
+  // Builders in their order: label table, rows, five terms, media hints for all 100, tool panels,
+  // then the editor defaults for all 100 and the Chinese ones.
+  const vw = record('video-workbench');
+  assert.equal(vw.packsCalls, 1);
+  const builderOf: Record<string, string> = {
+    'cw.source': 'labels', 'ep.save': 'rows', 'tl.mediaEmpty': 'media', 'vt.coverMode': 'visual', 'vt.audition': 'audio',
+    'vt.gifLimit': 'hints', 'vt.export.cut': 'export', 'ui.Saving draft…': 'editor',
+  };
+  const builders = vw.calls.map((c) => builderOf[c.keys[0]!] ?? c.keys[0]);
+  assert.deepEqual(builders.filter((b, i) => b !== builders[i - 1]),
+    ['labels', 'rows', 'media', 'visual', 'audio', 'hints', 'export', 'editor']);
+  assert.deepEqual(vw.calls.filter((c) => c.keys[0] === 'tl.mediaEmpty').map((c) => c.code), CODES);
+  const ui = vw.calls.filter((c) => c.keys[0]!.startsWith('ui.'));
+  assert.deepEqual(ui.map((c) => c.code), [...CODES, 'zh-CN']);
+  assert.ok(ui.every((c) => c.keys.length === 97));
+
+  const qe = record('quick-edit').calls;
+  const presets = qe.filter((c) => c.keys[0]!.startsWith('quick.captionPreset.')).map((c) => c.code);
+  // Brazilian Portuguese takes the European look names, registered right after them.
+  assert.equal(presets.includes('pt-BR'), presets.includes('pt'));
+  if (presets.includes('pt')) assert.equal(presets[presets.indexOf('pt') + 1], 'pt-BR');
+  assert.ok(qe.findIndex((c) => c.keys[0] === 'quick.captionSync') > qe.findIndex((c) => c.keys[0] === 'ui.Arrange tracks'));
+
+  for (const call of record('editor-extras').calls) {
+    assert.equal(call.keys.length, 83, call.code);
+    assert.deepEqual(call.keys.slice(-3), ['caption.style.paper', 'caption.style.news', 'caption.style.mint']);
+    assert.equal(call.pack['caption.style.mint'], call.pack['ui.Mint']);
+  }
+  for (const call of record('caption-workbench').calls) {
+    assert.equal(call.keys.length, ['en', 'zh-CN', 'zh-TW'].includes(call.code) ? 126 : 122, call.code);
+    assert.equal(call.pack['app.burnTitle'], call.pack['app.postBurn']);
+  }
+});
+
+test('the five terms are copies of each further language\'s tables as the earlier catalogs left them', () => {
+  const data = readCatalog('video-workbench');
+  const withRows: CatalogData = { manifest: data.manifest, texts: { ...data.texts } };
+  const row = (terms: string[]) => JSON.stringify(['source', 'output', 'targetSize', 'editor', 'trackHeight'].map((t, i) => [`five.${t}`, terms[i]]));
+  withRows.texts.hu = row(['Forrásvideó', 'Kimenet', 'Célméret', 'Idővonal-szerkesztő', 'Idővonal magassága']);
+  withRows.texts.fi = row(['Lähdevideo', 'Tuloste', 'Kohdekoko', 'Aikajanaeditori', 'Aikajanan korkeus']);
+  const rt = baseRuntime();
+  rt.I18n.register('hu', { 'app.postCut': 'Vágás', 'app.postConcat': 'Összefűzés', 'app.postBurn': 'Feliratozás',
+    'app.postShrink': 'Tömörítés', 'app.moreSettings': 'További beállítások' });
+  // Finnish lacks its burn tool and compress names here: the separators stay, the button keeps English.
+  rt.I18n.register('fi', { 'app.postCut': 'Leikkaa', 'app.postConcat': 'Yhdistä', 'app.moreSettings': 'Lisäasetukset' });
+  registerVideoWorkbench(rt.I18n, withRows);
+  rt.I18n.register('hu', { 'app.postBurn': 'Égetés', 'app.moreSettings': 'Egyéb' });
+  const t = lookup(rt);
+  const cases: [code: string, key: string, text: string][] = [
+    ['hu', 'app.editTimelineD', 'Vágás · Összefűzés · Feliratozás'],
+    ['hu', 'app.shrinkApply', 'Tömörítés'],
+    ['hu', 'cw.professional', 'További beállítások'],
+    ['hu', 'app.postTimeline', 'Idővonal-szerkesztő'],
+    ['hu', 'cw.trackHeight', 'Idővonal magassága'],
+    ['fi', 'app.editTimelineD', 'Leikkaa · Yhdistä · '],
+    ['fi', 'app.shrinkApply', t('en', 'app.shrinkApply')],
+    ['fi', 'app.shrinkTarget', 'Kohdekoko'],
+  ];
+  for (const [code, key, text] of cases) assert.equal(t(code, key), text, `${code} ${key}`);
+});
+
+test('what each language shows once every catalog has run', () => {
+  const rt = pageRuntime();
+  const t = lookup(rt);
+  const base = readCatalog('video-workbench');
+  const en = new Map(JSON.parse(base.texts.en!) as [string, string][]);
+  // The media library and burn hints are in every table, English where a language has no text.
+  for (const code of CODES) {
+    assert.ok('tl.mediaEmpty' in rt.I18n.packs()[code]!, code);
+    assert.equal(rt.I18n.packs()[code]!['app.burnManualHint'], rt.I18n.packs()[code]!['app.taskDescBurn'], code);
+  }
+  assert.equal(t('sw', 'tl.mediaEmpty'), en.get('tl.mediaEmpty'));
+  const cases: [code: string, key: string, text: string, vars?: Record<string, unknown>][] = [
+    ['en', 'app.postTimeline', 'Quick edit'],
+    ['zh-CN', 'app.postTimeline', '快捷编辑'],
+    ['zh-TW', 'app.postTimeline', '快速編輯'],
+    ['en', 'app.retry', 'Retry'],
+    ['zh-CN', 'app.retry', '重试'],
+    ['en', 'app.projectClipCount', '1 clips', { n: 1 }],
+    ['zh-CN', 'app.seqConvert', '按首段规格转码至 1920×1080（黑边填充）。', { spec: '1920×1080' }],
+    ['en', 'log.downloadPartialCount', 'Saved 3 of 5 items.', { done: 3, total: 5 }],
+    ['zh-CN', 'log.downloadPartialCount', '已保存 3/5 项。', { done: 3, total: 5 }],
+    ['en', 'vt.export.burn', 'Export video'],
+    ['zh-CN', 'app.postBurn', '视频加字幕'],
+    ['zh-CN', 'app.burnTitle', '视频加字幕'],
+    ['zh-CN', 'ui.Gap', '空隙'],
+    ['de', 'ui.Gap', 'Gap'],
+    ['zh-TW', 'ui.Saving draft…', 'Saving draft…'],
+    ['en', 'caption.style.paper', 'Warm paper'],
+    ['pt', 'download.media', 'Media'],
+  ];
+  for (const [code, key, text, vars] of cases) assert.equal(t(code, key, vars), text, `${code} ${key}`);
+  // The caption studio's own German and Arabic words for its role style fields win over the quick edit
+  // catalog's, which registered the same keys earlier; in English and Chinese the two agree.
+  const own = (name: string, code: string) => new Map(JSON.parse(readCatalog(name).texts[code] ?? '[]') as [string, string][]);
+  for (const key of ['caption.roleStyles', 'caption.usePair']) {
+    for (const code of ['de', 'ar']) {
+      if (!own('caption-workbench', code).has(key)) continue;
+      assert.equal(t(code, key), own('caption-workbench', code).get(key), `${code} ${key}`);
+      assert.notEqual(t(code, key), own('quick-edit', code).get(key), `${code} ${key}: the quick edit text is replaced`);
+    }
+  }
+  for (const key of ['caption.roleStyles', 'caption.usePair', 'caption.sizePercent', 'caption.textColor']) {
+    for (const code of ['en', 'zh-CN', 'zh-TW']) assert.equal(own('caption-workbench', code).get(key), own('quick-edit', code).get(key), `${code} ${key}`);
+  }
+  assert.equal(t('en', 'app.projectFailed') + 'disk full', 'Project not saved: disk full');
+  assert.equal(t('zh-CN', 'app.projectFailed') + '磁盘已满', '工程未保存：磁盘已满');
+});

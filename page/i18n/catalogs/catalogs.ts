@@ -1,0 +1,272 @@
+// The feature label catalogs: one page script each, loaded in a fixed order after the runtime. Each
+// catalog is a folder of data files: `manifest.json` names its key groups, each group with its keys
+// and the languages it registers in order, and `<code>.json` holds one language's [key, text]
+// entries, the groups that list the language one after the other. A language's file stays text
+// until the catalog registers it, so a script costs little more than reading it.
+import type { Builder, Pack } from '../registry.ts';
+
+export interface Group {
+  id: string;
+  keys: string[];
+  /** The languages of the group, in registration order. */
+  langs: string[];
+  /** A language's file may hold any ordered part of the keys (supplements carry what they need). */
+  subset?: boolean;
+}
+
+export interface Manifest {
+  groups: Group[];
+}
+
+/** One catalog as a script receives it: its manifest and each language's data file as text. */
+export interface CatalogData {
+  manifest: Manifest;
+  texts: Record<string, string>;
+}
+
+/** What the catalogs use of the runtime, handed over as the page's `I18n`. */
+export interface Registrar {
+  register(code: string, pack: Pack): void;
+  registerSupplement(code: string, build: Builder): void;
+  packs(): Record<string, Pack>;
+  readonly CODES: readonly string[];
+}
+
+/** Parses language files on first use; a catalog reads each one at most once. */
+class Catalog {
+  private readonly parsed = new Map<string, Map<string, string>>();
+  constructor(readonly data: CatalogData) {}
+
+  group(id: string): Group {
+    const g = this.data.manifest.groups.find((x) => x.id === id);
+    if (!g) throw new Error(`catalog group ${id} is missing`);
+    return g;
+  }
+
+  has(code: string): boolean {
+    return typeof this.data.texts[code] === 'string';
+  }
+
+  entries(code: string): Map<string, string> | undefined {
+    let map = this.parsed.get(code);
+    if (!map) {
+      const text = this.data.texts[code];
+      if (typeof text !== 'string') return undefined;
+      map = new Map(JSON.parse(text) as [string, string][]);
+      this.parsed.set(code, map);
+    }
+    return map;
+  }
+
+  /** The group's keys that the language's file holds, in key order; null when it holds none. */
+  pack(id: string, code: string): Pack | null {
+    const entries = this.entries(code);
+    if (!entries) return null;
+    const pack: Pack = {};
+    let any = false;
+    for (const key of this.group(id).keys) {
+      if (!entries.has(key)) continue;
+      pack[key] = entries.get(key);
+      any = true;
+    }
+    return any ? pack : null;
+  }
+
+  /** The group's texts in key order, or null unless the file holds every key. */
+  list(id: string, code: string): string[] | null {
+    const entries = this.entries(code);
+    if (!entries) return null;
+    const keys = this.group(id).keys;
+    if (!keys.every((k) => entries.has(k))) return null;
+    return keys.map((k) => entries.get(k)!);
+  }
+}
+
+/** One call per group and language, group after group, each in the group's language order. */
+function byGroup(rt: Registrar, cat: Catalog, ids?: string[]): void {
+  for (const g of cat.data.manifest.groups) {
+    if (ids && !ids.includes(g.id)) continue;
+    for (const code of g.langs) {
+      const pack = cat.pack(g.id, code);
+      if (pack) rt.register(code, pack);
+    }
+  }
+}
+
+/** The languages of all groups, in the order they first appear. */
+function languagesOf(cat: Catalog): string[] {
+  const seen = new Set<string>();
+  for (const g of cat.data.manifest.groups) for (const code of g.langs) seen.add(code);
+  return [...seen];
+}
+
+/** One call per language with every group it has, for catalogs that register a whole pack each. */
+function byLanguage(rt: Registrar, cat: Catalog, extend?: (code: string, pack: Pack) => void): void {
+  for (const code of languagesOf(cat)) {
+    const pack: Pack = {};
+    let any = false;
+    for (const g of cat.data.manifest.groups) {
+      if (!g.langs.includes(code)) continue;
+      const part = cat.pack(g.id, code);
+      if (part) {
+        Object.assign(pack, part);
+        any = true;
+      }
+    }
+    if (!any) continue;
+    extend?.(code, pack);
+    rt.register(code, pack);
+  }
+}
+
+// Main page texts of the second-batch languages, then the tool-page texts of the further languages.
+export function registerMore(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
+export function registerPacks100(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
+// Task history and recovery: English and Simplified Chinese, group by group.
+export function registerReliability(rt: Registrar, data: CatalogData): void {
+  byGroup(rt, new Catalog(data));
+}
+
+// Join mode labels: the literal packs and then the five-text lists, one call per language.
+export function registerConcat(rt: Registrar, data: CatalogData): void {
+  byGroup(rt, new Catalog(data));
+}
+
+// Downloader connection, sign-in, failure and log texts: one pack per language.
+export function registerDownloadWorkbench(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
+const FIVE_TERMS = ['five.source', 'five.output', 'five.targetSize', 'five.editor', 'five.trackHeight'] as const;
+
+const nonEmpty = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
+
+// The video tools: nine builders in a fixed order. The five-term builder reads the tables as the
+// earlier catalogs left them, before any supplement is stored, so its copies are final.
+export function registerVideoWorkbench(rt: Registrar, data: CatalogData): void {
+  const cat = new Catalog(data);
+  // 1. The label table; Brazilian Portuguese is the European list with its own texts laid over it.
+  byGroup(rt, cat, ['cw']);
+  const pt = cat.pack('cw', 'pt');
+  if (pt) rt.register('pt-BR', { ...pt, ...cat.pack('cwOwn', 'pt-BR') });
+  // 2. The export dialog's rows.
+  byGroup(rt, cat, ['ep']);
+  // 3. The five terms every further language gets, with the copies taken from its tables now.
+  const tables = rt.packs();
+  for (const code of cat.group('five').langs) {
+    const terms = cat.list('five', code);
+    if (!terms) continue;
+    const own = tables[code] ?? {};
+    const [source, output, targetSize, editor, trackHeight] = terms as [string, string, string, string, string];
+    const pack: Pack = {
+      'cw.source': source, 'cw.output': output, 'app.shrinkTarget': targetSize, 'app.postTimeline': editor,
+      'cw.trackHeight': trackHeight,
+      'app.editTimelineD': nonEmpty(own['app.editTimelineD'])
+        ? own['app.editTimelineD']
+        : [own['app.postCut'], own['app.postConcat'], own['app.postBurn']].map((x) => x ?? '').join(' · '),
+    };
+    // A language without the compress tool's name keeps the English fallback rather than an empty button.
+    if (nonEmpty(own['app.postShrink'])) pack['app.shrinkApply'] = own['app.postShrink'];
+    const professional = nonEmpty(own['cw.professional']) ? own['cw.professional'] : own['app.moreSettings'];
+    if (nonEmpty(professional)) pack['cw.professional'] = professional;
+    rt.register(code, pack);
+  }
+  // 4. The media library and burn hints, in every language; English where a language has none.
+  const english = cat.list('media', 'en');
+  for (const code of rt.CODES) {
+    const pair = cat.list('media', code) ?? english;
+    if (!pair) continue;
+    rt.register(code, { 'tl.mediaEmpty': pair[0], 'app.taskDescBurn': pair[1], 'app.burnManualHint': pair[1] });
+  }
+  // 5–8. The tool panels.
+  byGroup(rt, cat, ['visual']);
+  byGroup(rt, cat, ['audio']);
+  byGroup(rt, cat, ['hints']);
+  byGroup(rt, cat, ['export']);
+  // 9.
+  registerQuickEditor(rt, cat);
+}
+
+// The timeline editor's default labels: the English texts in every language, then the Chinese ones.
+function registerQuickEditor(rt: Registrar, cat: Catalog): void {
+  const english = cat.pack('quickEditor', 'en');
+  // One pack for all: each table takes its own copy of the entries.
+  if (english) for (const code of rt.CODES) rt.register(code, english);
+  const chinese = cat.pack('quickEditor', 'zh-CN');
+  if (chinese) rt.register('zh-CN', chinese);
+}
+
+// The video-tool supplements: stored now, built at the first lookup in their language.
+export function registerVideoLocales(rt: Registrar, data: CatalogData): void {
+  const cat = new Catalog(data);
+  for (const code of languagesOf(cat)) {
+    if (!cat.has(code)) continue;
+    rt.registerSupplement(code, () => {
+      const pack: Pack = {};
+      for (const [key, text] of cat.entries(code)!) pack[key] = text;
+      return pack;
+    });
+  }
+}
+
+// Quick edit labels: the 43 labels, the look names (Brazilian Portuguese takes the European ones)
+// and the caption-sync texts.
+export function registerQuickEdit(rt: Registrar, data: CatalogData): void {
+  const cat = new Catalog(data);
+  byGroup(rt, cat, ['labels']);
+  for (const code of cat.group('presets').langs) {
+    const pack = cat.pack('presets', code);
+    if (!pack) continue;
+    rt.register(code, pack);
+    if (code === 'pt') rt.register('pt-BR', { ...pack });
+  }
+  byGroup(rt, cat, ['sync']);
+}
+
+export function registerQuickInspector(rt: Registrar, data: CatalogData): void {
+  byGroup(rt, new Catalog(data));
+}
+
+export function registerExportStudio(rt: Registrar, data: CatalogData): void {
+  byGroup(rt, new Catalog(data));
+}
+
+const PRESET_COPIES: [key: string, from: string][] = [
+  ['caption.style.paper', 'ui.Warm paper'], ['caption.style.news', 'ui.News blue'], ['caption.style.mint', 'ui.Mint'],
+];
+
+// Editor extras: each language's labels, and three caption preset names copied from them.
+export function registerEditorExtras(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data), (_code, pack) => {
+    for (const [key, from] of PRESET_COPIES) if (from in pack) pack[key] = pack[from];
+  });
+}
+
+// The caption studio, last of the catalogs; the burn tool's title shares its name's text.
+export function registerCaptionWorkbench(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data), (_code, pack) => {
+    if ('app.postBurn' in pack) pack['app.burnTitle'] = pack['app.postBurn'];
+  });
+}
+
+/** The catalogs in page order, each with the name of its script. */
+export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
+  { name: 'more', script: 'i18n-more', register: registerMore },
+  { name: 'packs-100', script: 'i18n-packs-100', register: registerPacks100 },
+  { name: 'reliability', script: 'i18n-reliability', register: registerReliability },
+  { name: 'concat', script: 'i18n-concat', register: registerConcat },
+  { name: 'download-workbench', script: 'i18n-download-workbench', register: registerDownloadWorkbench },
+  { name: 'video-workbench', script: 'i18n-video-workbench', register: registerVideoWorkbench },
+  { name: 'video-locales', script: 'i18n-video-locales', register: registerVideoLocales },
+  { name: 'quick-edit', script: 'i18n-quick-edit', register: registerQuickEdit },
+  { name: 'quick-inspector', script: 'i18n-quick-inspector', register: registerQuickInspector },
+  { name: 'export-studio', script: 'i18n-export-studio', register: registerExportStudio },
+  { name: 'editor-extras', script: 'i18n-editor-extras', register: registerEditorExtras },
+  { name: 'caption-workbench', script: 'i18n-caption-workbench', register: registerCaptionWorkbench },
+];

@@ -1,0 +1,204 @@
+// The catalog checker: every data file against its catalog's manifest and checks, and every text
+// against the English text in force once all catalogs have run in page order.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { CATALOGS, type CatalogData, type Manifest } from './catalogs.ts';
+import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog } from './node-data.ts';
+
+/** What a catalog's checks.json may say beyond its manifest. */
+export interface Checks {
+  /** Texts fixed byte for byte, by language ("*": every language whose file holds the key). */
+  quoted?: Record<string, Record<string, string>>;
+  /** Keys whose text may equal the English one, by language ("*": every language). */
+  sameAsEnglish?: Record<string, string[]>;
+  /** Tokens a key's text keeps in every language; a list inside names alternatives. */
+  tokens?: Record<string, (string | string[])[]>;
+  /** Tokens a language may render in its own words, by language and key. */
+  tokensExcept?: Record<string, Record<string, string[]>>;
+  /** Keys whose text has a blank at one end, the same end in every language. */
+  edges?: Record<string, 'start' | 'end'>;
+  /** Groups whose texts the catalog joins with "|". */
+  joined?: string[];
+  /** Keys that may share one text although their English texts differ: two keys, then the languages
+   * where they may (every language when none is named). */
+  sameText?: string[][];
+}
+
+export interface CatalogInput {
+  name: string;
+  data: CatalogData;
+  checks: Checks;
+  /** Raw file texts by language, for the shape checks. */
+  files: Record<string, string>;
+}
+
+export interface CheckInput {
+  catalogs: CatalogInput[];
+  /** Languages whose rows every catalog must hold in full. */
+  complete: string[];
+}
+
+const PLACEHOLDER = /\{(\w+)\}/g;
+const REFERENCE = /&(?:#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/i;
+// Zeros of the decimal digit blocks a language may write its numbers in.
+const DIGIT_ZEROS = [0x660, 0x6f0, 0x966, 0x9e6, 0xa66, 0xae6, 0xb66, 0xbe6, 0xc66, 0xce6, 0xd66, 0xde6, 0xe50,
+  0xed0, 0xf20, 0x1040, 0x17e0, 0x1810, 0xff10];
+
+function asciiDigits(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    const zero = DIGIT_ZEROS.find((z) => cp >= z && cp <= z + 9);
+    out += zero === undefined ? ch : String(cp - zero);
+  }
+  return out;
+}
+
+const marks = (text: string): string => [...text.matchAll(PLACEHOLDER)].map((m) => m[1]).sort().join(',');
+
+export function readInput(): CheckInput {
+  const catalogs = CATALOGS.map(({ name }) => {
+    const dir = join(CATALOG_DIR, name);
+    const files: Record<string, string> = {};
+    for (const file of readdirSync(dir)) {
+      if (file.endsWith('.json') && file !== 'manifest.json' && file !== 'checks.json') files[file] = readFileSync(join(dir, file), 'utf8');
+    }
+    const checks = JSON.parse(readFileSync(join(dir, 'checks.json'), 'utf8')) as Checks;
+    return { name, data: readCatalog(name), checks, files };
+  });
+  const { complete } = JSON.parse(readFileSync(join(CATALOG_DIR, 'languages.json'), 'utf8')) as { complete: string[] };
+  return { catalogs, complete };
+}
+
+/** Every problem found, one line each; none when the catalogs are sound. */
+export function checkCatalogs(input: CheckInput): string[] {
+  const problems: string[] = [];
+  const english = englishInForce(input, problems);
+  for (const cat of input.catalogs) checkCatalog(cat, input.complete, english, problems);
+  return problems;
+}
+
+function englishInForce(input: CheckInput, problems: string[]): Record<string, string | undefined> {
+  try {
+    const rt = pageRuntime(Object.fromEntries(input.catalogs.map((c) => [c.name, c.data])));
+    return { ...rt.I18n.packs().en };
+  } catch (err) {
+    problems.push(`loading every catalog in page order fails: ${(err as Error).message}`);
+    return {};
+  }
+}
+
+function checkCatalog(cat: CatalogInput, complete: string[], english: Record<string, string | undefined>, problems: string[]): void {
+  const { name, checks } = cat;
+  const manifest: Manifest = cat.data.manifest;
+  const say = (where: string, what: string) => problems.push(`${name}/${where}: ${what}`);
+  const ids = new Set<string>();
+  for (const g of manifest.groups) {
+    if (ids.has(g.id)) say('manifest.json', `group ${g.id} twice`);
+    ids.add(g.id);
+    if (new Set(g.keys).size !== g.keys.length) say('manifest.json', `group ${g.id} lists a key twice`);
+  }
+  for (const file of Object.keys(cat.files)) {
+    if (!LANG_FILE.test(file)) say(file, 'not a language data file');
+  }
+  const joined = new Set(checks.joined ?? []);
+  const quotedAll = checks.quoted?.['*'] ?? {};
+  files: for (const [code, text] of Object.entries(cat.data.texts)) {
+    const file = `${code}.json`;
+    const groups = manifest.groups.filter((g) => g.langs.includes(code));
+    if (!groups.length) {
+      say(file, 'no group of the manifest lists this language');
+      continue;
+    }
+    let entries: unknown;
+    try {
+      entries = JSON.parse(text);
+    } catch (err) {
+      say(file, `not JSON: ${(err as Error).message}`);
+      continue;
+    }
+    if (!Array.isArray(entries) || !entries.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string' && typeof e[1] === 'string')) {
+      say(file, 'not a list of [key, text] entries');
+      continue;
+    }
+    const rows = entries as [string, string][];
+    // The file holds its groups one after the other, each whole (or, for a subset group, in order).
+    let at = 0;
+    const groupOf = new Map<string, string>();
+    for (const g of groups) {
+      const start = at;
+      if (g.subset) {
+        let k = 0;
+        while (at < rows.length && g.keys.includes(rows[at]![0])) {
+          const i = g.keys.indexOf(rows[at]![0], k);
+          if (i < 0) break;
+          groupOf.set(rows[at]![0], g.id);
+          k = i + 1;
+          at++;
+        }
+      } else if (rows[at]?.[0] === g.keys[0]) {
+        for (const key of g.keys) {
+          if (rows[at]?.[0] !== key) {
+            say(file, `group ${g.id}: expected ${key} at entry ${at + 1}, found ${rows[at]?.[0] ?? 'the end'}`);
+            continue files;
+          }
+          groupOf.set(key, g.id);
+          at++;
+        }
+      }
+      if (at === start && complete.includes(code)) say(file, `group ${g.id} is missing`);
+    }
+    if (at < rows.length) {
+      say(file, `unknown or misplaced key ${rows[at]![0]} at entry ${at + 1}`);
+      continue;
+    }
+    const byText = new Map<string, string>();
+    const sameText = (a: string, b: string) => (checks.sameText ?? []).some(([x, y, ...langs]) =>
+      ((x === a && y === b) || (x === b && y === a)) && (!langs.length || langs.includes(code)));
+    const allowed = new Set([...(checks.sameAsEnglish?.['*'] ?? []), ...(checks.sameAsEnglish?.[code] ?? [])]);
+    const quoted = { ...quotedAll, ...(checks.quoted?.[code] ?? {}) };
+    for (const [key, value] of rows) {
+      const where = `${file} ${JSON.stringify(key)}`;
+      const en = key.startsWith('five.') ? undefined : english[key];
+      if (value === '') {
+        say(where, 'empty text');
+        continue;
+      }
+      if (code === 'en' && key.startsWith('ui.') && value !== key.slice(3)) say(where, 'English text differs from its key');
+      if (key in quoted) {
+        if (value !== quoted[key]) say(where, `must read ${JSON.stringify(quoted[key])}`);
+      } else {
+        const edge = checks.edges?.[key];
+        const lead = /^\s/u.test(value);
+        const trail = /\s$/u.test(value);
+        if (edge === 'start' ? !lead || trail : edge === 'end' ? lead || !trail : lead || trail) {
+          say(where, edge ? `must have its blank at the ${edge} only` : 'blank at an end');
+        }
+        if (code !== 'en' && en !== undefined && value === en && !allowed.has(key)) say(where, 'same as English, not on the allow-list');
+      }
+      if (marks(value) !== marks(en ?? '')) say(where, `placeholders {${marks(value)}} differ from the English {${marks(en ?? '')}}`);
+      if (/[<>]/.test(value) || REFERENCE.test(value)) say(where, 'markup or a character reference');
+      if (joined.has(groupOf.get(key) ?? '') && value.includes('|')) say(where, '"|" inside a joined row');
+      const dropped = checks.tokensExcept?.[code]?.[key] ?? [];
+      for (const token of key in quoted ? [] : checks.tokens?.[key] ?? []) {
+        const alts = Array.isArray(token) ? token : [token];
+        if (alts.some((t) => dropped.includes(t))) continue;
+        if (!alts.some((t) => asciiDigits(value).includes(t))) say(where, `lacks ${alts.join(' or ')}`);
+      }
+      // Keys that read differently in English read differently in every language.
+      const twin = byText.get(value);
+      if (twin !== undefined && en !== undefined && english[twin] !== en && !sameText(key, twin) && groupOf.get(twin) === groupOf.get(key)) {
+        say(where, `same text as ${twin}`);
+      }
+      byText.set(value, key);
+    }
+    for (const key of Object.keys(quoted)) {
+      if (groups.some((g) => g.keys.includes(key) && rows.some(([k]) => k === g.keys[0])) && !rows.some(([k]) => k === key)) {
+        say(file, `quoted ${key} is missing`);
+      }
+    }
+  }
+  for (const code of complete) {
+    if (manifest.groups.some((g) => g.langs.includes(code) && !g.subset) && !(code in cat.data.texts)) say(`${code}.json`, 'missing');
+  }
+}

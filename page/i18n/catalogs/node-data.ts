@@ -1,0 +1,46 @@
+// The catalogs' data folders read from disk, for tests and the checker: the same manifest and texts
+// the build puts into each page script, and the whole start-up of the page's texts in page order.
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { entriesFromText } from '../pack-file.ts';
+import { createRuntime, type Runtime } from '../runtime.ts';
+import { CATALOGS, type CatalogData, type Manifest } from './catalogs.ts';
+
+export const CATALOG_DIR = dirname(fileURLToPath(import.meta.url));
+const PACK_DIR = join(CATALOG_DIR, '..', 'packs');
+export const LANG_FILE = /^([a-z]{2,3}(?:-[A-Z]{2})?)\.json$/;
+
+export function readCatalog(name: string): CatalogData {
+  const dir = join(CATALOG_DIR, name);
+  const manifest = JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8')) as Manifest;
+  const texts: Record<string, string> = {};
+  for (const file of readdirSync(dir).sort()) {
+    const m = LANG_FILE.exec(file);
+    if (m) texts[m[1]!] = readFileSync(join(dir, file), 'utf8');
+  }
+  return { manifest, texts };
+}
+
+// The order of page/i18n/base-packs.ts, which the page bundles from the same files.
+const BASE = ['en', 'zh-CN', 'zh-TW', 'ja', 'ko', 'es', 'fr', 'de', 'ru'];
+const LATE: [code: string, file: string][] = [
+  ['en', 'late/extra.en.json'], ['zh-CN', 'late/extra.zh-CN.json'], ['zh-TW', 'late/extra.zh-TW.json'],
+  ...BASE.map((code): [string, string] => [code, `late/burn.${code === 'zh-CN' || code === 'zh-TW' ? code : 'en'}.json`]),
+];
+
+/** The runtime with its base packs and late texts, as i18n.js leaves it. */
+export function baseRuntime(): Runtime {
+  const rt = createRuntime({});
+  const read = (file: string) => entriesFromText(readFileSync(join(PACK_DIR, file), 'utf8'));
+  for (const code of BASE) rt.registerEntries(code, read(`${code}.json`));
+  for (const [code, file] of LATE) rt.registerEntries(code, read(file));
+  return rt;
+}
+
+/** The runtime after every catalog script has run in page order (`data` may replace a catalog's). */
+export function pageRuntime(data: Partial<Record<string, CatalogData>> = {}): Runtime {
+  const rt = baseRuntime();
+  for (const c of CATALOGS) c.register(rt.I18n, data[c.name] ?? readCatalog(c.name));
+  return rt;
+}
