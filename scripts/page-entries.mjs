@@ -18,6 +18,7 @@ export const scripts = [
   { entry: 'page/shared/caption-layout.ts', out: 'caption-layout.js' },
   { entry: 'page/shared/caption-selection-style.ts', out: 'caption-selection-style.js' },
   { entry: 'model/ass-languages.ts', out: 'ass-languages.js', global: 'AssLanguages' },
+  { entry: 'page/shared/ass-import.ts', out: 'ass-import.js' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
   { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },
