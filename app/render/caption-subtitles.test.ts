@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  cssColor, decodeEntities, EMPTY_SECOND_MESSAGE, event, KIND_MESSAGE, presetAss, separate, styleLine, MAX_SUBTITLE_BYTES, parseTimedText, plain, read, UNREADABLE_MESSAGE,
+  cssColor, decodeEntities, EMPTY_SECOND_MESSAGE, event, KIND_MESSAGE, nativeVtt, presetAss, separate, styleLine, MAX_SUBTITLE_BYTES, parseTimedText, plain, read, UNREADABLE_MESSAGE,
   type TimedTextFile,
 } from './caption-subtitles.ts';
 
@@ -257,4 +257,51 @@ test('style lines and events', () => {
   assert.equal(styleLine('Box', { fill: 'ffffff', alpha: '80', edge: '000000', box: '80', padding: 4, outline: 2, shadow: 2, bold: true, font: ' \\{,} ' }),
     'Style: Box,Arial,0,&H80ffffff,&H80ffffff,&H80000000,&H80000000,-1,0,0,0,100,100,0,0,3,6,2,2,0,0,0,1');
   assert.equal(event(-1, 3725.456, 'S', 'x', { align: 2.6, x: 10.4, y: 20.6 }), 'Dialogue: 0,0:00:00.00,1:02:05.46,S,,0,0,0,,{\\an3\\pos(10,21)}x');
+});
+
+function vttScript(body: string, size = { width: 1920, height: 1080 }): { styles: string[][]; events: string[] } {
+  const lines = nativeVtt(parseTimedText(`WEBVTT\n\n${body}`, 'vtt'), size).split('\n');
+  return {
+    styles: lines.filter((l) => l.startsWith('Style: ')).map((l) => l.slice(7).split(',')),
+    events: lines.filter((l) => l.startsWith('Dialogue: ')).map((l) => l.split(',').slice(3).join(',')),
+  };
+}
+
+test('WebVTT scripts keep the file\'s own placement and styling', () => {
+  const plainCue = vttScript('00:01.000 --> 00:02.000\nhello');
+  // Size 51 (1080 × 0.047), row height 61.2, bottom at 94 % of 1080.
+  assert.deepEqual(plainCue.events, [`Vtt0,,0,0,0,,{\\an8\\pos(960,954)}hello`]);
+  assert.deepEqual([plainCue.styles[0]![2], plainCue.styles[0]![3], plainCue.styles[0]![5], plainCue.styles[0]![15], plainCue.styles[0]![16]],
+    ['51', '&H00ffffff', '&H12141212', '1', '2.16']);
+
+  const lines = vttScript('00:01.000 --> 00:02.000 line:0\ntop\n\n00:03.000 --> 00:04.000 line:-1\nbottom');
+  assert.deepEqual(lines.events.map((e) => /pos\((\d+),(\d+)\)/.exec(e)!.slice(1).map(Number)), [[960, 0], [960, Math.round(1080 - 0.059 * 1080 - 61.2)]]);
+
+  const boxes = vttScript('STYLE\n::cue(.clear) { background-color: rgba(0,0,0,0) }\n::cue(.half) { background-color: rgba(0,0,0,.5) }\n::cue(.sh) { text-shadow: 2px 2px 0 black }\n\n'
+    + '00:01.000 --> 00:02.000\n<c.clear>none</c>\n<c.half>boxed</c>\n<c.sh>shade</c>\n<c.half>again</c>');
+  assert.deepEqual(boxes.styles.map((s) => [s[0], s[15], s[16], s[6], s[17]]), [
+    ['Vtt0', '1', '2.16', '&H38000000', '0'], ['Vtt1', '3', '2', '&H80000000', '0'], ['Vtt2', '1', '2.16', '&H38000000', '2'],
+  ]);
+  assert.deepEqual(boxes.events.map((e) => e.split(',')[0]), ['Vtt0', 'Vtt1', 'Vtt2', 'Vtt1']);
+
+  const verticalCue = vttScript('00:01.000 --> 00:02.000 vertical:rl\n漢a');
+  assert.equal(verticalCue.events.length, 2);
+  assert.ok(!verticalCue.events[0]!.includes('frz') && verticalCue.events[1]!.includes('{\\frz270}a'));
+  const xs = verticalCue.events.map((e) => Number(/pos\((\d+),/.exec(e)![1]));
+  assert.ok(xs[0] === xs[1] && xs[0]! > 1800, 'drawn at the right edge');
+
+  const region = vttScript('REGION\nid:r lines:2 scroll:up regionanchor:0%,100% viewportanchor:10%,90% width:40%\n\n'
+    + '00:01.000 --> 00:05.000 region:r\none\n\n00:01.000 --> 00:05.000 region:r\ntwo\n\n00:01.000 --> 00:05.000 region:r\nthree');
+  assert.deepEqual(region.events.map((e) => e.replace(/^.*\}/, '')), ['two', 'three']);
+  const ys = region.events.map((e) => Number(/pos\(\d+,(\d+)\)/.exec(e)![1]));
+  assert.equal(ys[1]! - ys[0]!, 61);
+  assert.ok(Math.abs(ys[1]! + 61.2 - 1080 * 0.9) <= 1, 'bottom-aligned at the region origin');
+
+  const ruby = vttScript('00:01.000 --> 00:02.000\n<ruby>漢<rt>kan</rt></ruby>字');
+  assert.deepEqual(ruby.events.map((e) => e.split(',')[0] + ' ' + e.replace(/^.*\}/, '')), ['Vtt0 漢字', 'Vtt1 kan']);
+  const [rowY, noteY] = ruby.events.map((e) => Number(/pos\(\d+,(\d+)\)/.exec(e)![1]));
+  assert.equal(rowY! - noteY!, 28, 'the reading sits in the note space above its base');
+
+  const hostile = vttScript('00:01.000 --> 00:02.000\na {brace} \\N b');
+  assert.deepEqual(hostile.events.map((e) => e.replace(/^.*\}/, '')), ['a brace   b']);
 });

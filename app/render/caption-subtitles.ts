@@ -6,7 +6,7 @@ import { basename } from 'node:path';
 import { analyze } from '../../model/ass-languages.ts';
 import { CaptionLayout } from '../../model/caption-layout.ts';
 import { settings as captionSettings, type CaptionSettings } from '../../model/caption-edit.ts';
-import { detectLang, parseAss } from '../../model/timeline-core.ts';
+import { detectLang, parseAss, textUnits } from '../../model/timeline-core.ts';
 
 export type SubtitleKind = 'srt' | 'vtt' | 'ass' | 'ssa';
 export const KINDS: readonly SubtitleKind[] = ['srt', 'vtt', 'ass', 'ssa'];
@@ -529,9 +529,12 @@ export function styleLine(name: string, record: StyleRecord): string {
   ].join(',')}`;
 }
 
-export function event(start: number, end: number, style: string, text: string, position?: { align: number; x: number; y: number }): string {
+export function event(
+  start: number, end: number, style: string, text: string, position?: { align: number; x: number; y: number }, turned = false,
+): string {
   const align = position ? Math.min(9, Math.max(1, Math.round(Number.isFinite(position.align) ? position.align : 5))) : 0;
-  const block = position ? `{\\an${align}\\pos(${Math.round(position.x) || 0},${Math.round(position.y) || 0})}` : '';
+  const block = (position ? `{\\an${align}\\pos(${Math.round(position.x) || 0},${Math.round(position.y) || 0})}` : '')
+    + (turned ? '{\\frz270}' : '');
   return `Dialogue: 0,${assTime(start)},${assTime(end)},${field(style)},,0,0,0,,${block}${assText(String(text).replace(/\\[Nnh]/g, ' '))}`;
 }
 
@@ -580,4 +583,248 @@ export function presetAss(tracks: unknown, size: { width: number; height: number
   return script(plan.width, plan.height, [
     styleLine('Translation', presetStyle(plan.styles.translation)), styleLine('Original', presetStyle(plan.styles.original)),
   ], events);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// WebVTT scripts: the file's own styling and placement, as far as ASS can draw it.
+
+interface Note { offset: number; base: string; reading: string; style: StyleRecord }
+interface LineRow { text: string; style: StyleRecord; notes: Note[]; noteSpace: number; size: number; height: number }
+type Appearance = Record<string, any>;
+
+const COLOUR_NAMES = new Set(Object.keys(NAMED_COLOURS));
+const HAN_KANA_HANGUL = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+let segmenter: Intl.Segmenter | undefined;
+const graphemes = (text: string): string[] => {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return Array.from(segmenter.segment(text), (g) => g.segment);
+};
+const pctOf = (text: string | undefined): number | undefined => percent(text);
+const alphaOf = (percentValue: number): string => Math.round(255 * (1 - percentValue / 100)).toString(16).padStart(2, '0');
+const bgrToRgb = (colour: unknown): string | undefined => {
+  const m = typeof colour === 'string' ? /([0-9a-fA-F]{6})&?\s*$/.exec(colour) : null;
+  return m ? `${m[1]!.slice(4, 6)}${m[1]!.slice(2, 4)}${m[1]!.slice(0, 2)}` : undefined;
+};
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+export function drawRow(start: number, end: number, row: LineRow, x: number, y: number, a: number, name: (r: StyleRecord) => string): string[] {
+  const out = [event(start, end, name(row.style), row.text, { align: 8 + a, x, y: y + row.noteSpace })];
+  const u = textUnits(row.text);
+  const offset = a === 0 ? u / 2 : a === 1 ? u : 0;
+  for (const note of row.notes) {
+    const before = textUnits(row.text.slice(0, note.offset));
+    out.push(event(start, end, name(note.style), note.reading, {
+      align: 8, x: x + row.size * (before + textUnits(note.base) / 2 - offset), y,
+    }));
+  }
+  return out;
+}
+
+export function nativeVtt(file: TimedTextFile & { cues: Array<TimedCue & { appearance?: Appearance }> }, size: { width?: number; height?: number }): string {
+  const W = num(size?.width) && size.width! > 0 ? size.width! : 1920;
+  const H = num(size?.height) && size.height! > 0 ? size.height! : 1080;
+  const short = Math.min(W, H);
+  const scale = short / 1080;
+  const styles: Array<{ record: StyleRecord; key: string; name: string }> = [];
+  const name = (record: StyleRecord): string => {
+    const key = JSON.stringify(Object.keys(record).sort().map((k) => [k, (record as Record<string, unknown>)[k]]));
+    const found = styles.find((s) => s.key === key);
+    if (found) return found.name;
+    const made = { record, key, name: `Vtt${styles.length}` };
+    styles.push(made);
+    return made.name;
+  };
+  const events: string[] = [];
+  const regionCues = new Map<Region, Array<{ s: number; e: number; rows: LineRow[] }>>();
+  const css = file.css ?? {};
+  const regions = file.regions ?? {};
+
+  for (const cue of file.cues ?? []) {
+    const app: Appearance = cue.appearance && typeof cue.appearance === 'object' ? cue.appearance : {};
+    const set: Record<string, string> = {};
+    for (const token of String(cue.placement ?? '').split(/\s+/)) {
+      const colon = token.indexOf(':');
+      if (colon > 0) set[token.slice(0, colon)] = token.slice(colon + 1).split(':')[0]!;
+    }
+    const left = set.align === 'left' || set.align === 'start';
+    const right = set.align === 'right' || set.align === 'end';
+    const [lineValue = '', lineAlign] = (set.line ?? '').split(',');
+    const [posValue = '', posAlign] = (set.position ?? '').split(',');
+    let a = posAlign === 'line-left' || (left && posAlign !== 'line-right') ? -1 : posAlign === 'line-right' || right ? 1 : 0;
+    let anchor: 'top' | 'middle' | 'bottom' = lineAlign === 'start' || (/^\d/.test(lineValue) && lineAlign === undefined) ? 'top'
+      : lineAlign === 'center' ? 'middle' : 'bottom';
+    let x = W * (pctOf(posValue) ?? (left ? 0.08 : right ? 0.92 : 0.5));
+    let y = H * (pctOf(lineValue) ?? 0.94);
+    if (/^-?\d+$/.test(lineValue)) {
+      const n = Number(lineValue);
+      y = n >= 0 ? n * 0.059 * H : H - Math.abs(n) * 0.059 * H;
+    }
+    const free = app.free === true;
+    if (free) {
+      const k = num(app.anchor) !== undefined ? Math.min(9, Math.max(1, Math.round(app.anchor))) : 5;
+      anchor = k >= 7 ? 'top' : k >= 4 ? 'middle' : 'bottom';
+      a = ((k - 1) % 3) - 1;
+      x = (W * (num(app.x) ?? 50)) / 100;
+      y = (H * (num(app.y) ?? 90)) / 100;
+    }
+    const vertical = !free && (set.vertical === 'rl' || set.vertical === 'lr');
+    const region = !vertical && !free && set.region !== undefined && Object.hasOwn(regions, set.region) ? regions[set.region] : undefined;
+    const maxWidth = num(app.width) !== undefined ? ((vertical ? H : W) * app.width) / 100
+      : vertical ? H * (pctOf(set.size) ?? 0.86) : region ? W * region.width : W * (pctOf(set.size) ?? 0.86);
+
+    const rowsMarkup = String(cue.markup ?? '').replace(/<br\s*\/?>/gi, '\n').split('\n').filter((r) => plain(r) !== '');
+    const lineRows: LineRow[] = [];
+    for (const row of rowsMarkup) {
+      const classes = /<c((?:\.[^\s.<>]+)+)/i.exec(row)?.[1]?.split('.').filter(Boolean) ?? [];
+      const decl: Record<string, string> = {};
+      for (const c of classes) {
+        if (COLOUR_NAMES.has(c)) decl.color = c;
+        else if (c.startsWith('bg_') && COLOUR_NAMES.has(c.slice(3))) decl['background-color'] = c.slice(3);
+      }
+      Object.assign(decl, css[''] ?? {});
+      for (const c of classes) if (Object.hasOwn(css, c)) Object.assign(decl, css[c]);
+      const colour = cssColor(decl.color);
+      const bg = cssColor(decl['background-color']);
+      const boxed = bg !== undefined && bg.alpha.toLowerCase() !== 'ff';
+      const fs = decl['font-size'] ?? '';
+      const fontPx = /^\d+(?:\.\d+)?px$/.test(fs) ? Number(fs.slice(0, -2))
+        : /^\d+(?:\.\d+)?%$/.test(fs) ? (short * 0.047 * Number(fs.slice(0, -1))) / 100 : short * 0.047;
+      const style: StyleRecord = {
+        fill: colour?.rgb ?? 'ffffff', alpha: colour?.alpha ?? '00',
+        size: Math.max(1, Math.round(Math.min(H / 4, fontPx))),
+        shadow: 0,
+        edge: bg ? bg.rgb : '121214',
+        box: boxed ? bg!.alpha : '',
+        outline: boxed ? 2 : Math.max(0.5, short * 0.002),
+        bold: /<b[\s.>]/i.test(row) || /bold/.test(decl['font-weight'] ?? '') || /^[6-9]00$/.test(decl['font-weight'] ?? ''),
+        italic: /<i[\s.>]/i.test(row) || /italic|oblique/.test(decl['font-style'] ?? ''),
+        underline: /<u[\s.>]/i.test(row) || /underline/.test(decl['text-decoration'] ?? ''),
+      };
+      if (decl['font-family']) style.font = decl['font-family'].split(',')[0]!.replace(/["']/g, '').trim();
+      const shadow = /^(-?[\d.]+)px\s+(-?[\d.]+)px\s+(?:(?:0|[\d.]+px)\s+)?(\S.*)$/i.exec(decl['text-shadow'] ?? '');
+      if (shadow && Number.isFinite(Number(shadow[1])) && Number.isFinite(Number(shadow[2]))) {
+        style.shadow = Math.max(Math.abs(Number(shadow[1])), Math.abs(Number(shadow[2])));
+        const sc = cssColor(shadow[3]);
+        if (sc) style.shadowColor = sc.rgb;
+      }
+      if (typeof app.fontName === 'string') style.font = app.fontName;
+      if (num(app.fontSize) !== undefined) style.size = Math.max(1, Math.round(app.fontSize * scale));
+      if (bgrToRgb(app.primary)) style.fill = bgrToRgb(app.primary);
+      if (bgrToRgb(app.outlineColour)) style.edge = bgrToRgb(app.outlineColour);
+      if (num(app.opacity) !== undefined) style.alpha = alphaOf(Math.min(100, Math.max(0, app.opacity)));
+      if (num(app.shadowOpacity) !== undefined) style.shadowAlpha = alphaOf(Math.min(100, Math.max(0, app.shadowOpacity)));
+      if (num(app.outline) !== undefined) style.outline = app.outline * scale;
+      if (num(app.shadow) !== undefined) style.shadow = app.shadow * scale;
+      if (num(app.spacing) !== undefined) style.spacing = app.spacing * scale;
+      if (typeof app.bold === 'boolean') style.bold = app.bold;
+      if (typeof app.italic === 'boolean') style.italic = app.italic;
+      if (typeof app.box === 'string') style.box = app.box;
+      if (style.box && typeof app.boxColor === 'string' && /^#[0-9a-fA-F]{6}$/.test(app.boxColor)) style.edge = app.boxColor.slice(1);
+      if (num(app.padding) !== undefined) style.padding = app.padding * scale;
+      const declared = Number(decl['line-height']);
+      const factor = num(app.lineHeight) ?? (decl['line-height'] !== undefined && Number.isFinite(declared) ? Math.min(2, Math.max(1, declared)) : 1.2);
+
+      const rubies: Array<{ offset: number; base: string; reading: string }> = [];
+      for (const m of row.matchAll(/<ruby>([^<>]*)<rt>([^<>]*)<\/rt><\/ruby>/gi)) {
+        rubies.push({ offset: untag(row.slice(0, m.index)).trimStart().length, base: decodeEntities(m[1]!), reading: decodeEntities(m[2]!) });
+      }
+      const body = plain(row);
+      const units = maxWidth / (style.size! * 1.08 + Math.max(0, style.spacing ?? 0));
+      let lines: string[];
+      if (vertical) {
+        const g = graphemes(body);
+        const per = Math.max(1, Math.floor(units));
+        lines = [];
+        for (let i = 0; i < g.length; i += per) lines.push(g.slice(i, i + per).join(''));
+      } else lines = CaptionLayout.wrap(body, units);
+      const rubyStyle: StyleRecord = { ...style, size: Math.max(1, Math.round(style.size! * 0.5)), box: '', outline: (style.outline ?? 0) * 0.65 };
+      let running = 0;
+      for (const line of lines) {
+        const found = body.indexOf(line, running);
+        const start = found < 0 ? running : found;
+        const end = start + line.length;
+        const notes: Note[] = [];
+        while (rubies.length && rubies[0]!.offset < end) {
+          const r = rubies.shift()!;
+          notes.push({ offset: Math.max(0, r.offset - start), base: r.base.slice(0, end - r.offset), reading: r.reading, style: rubyStyle });
+        }
+        running = end;
+        const noteSpace = notes.length ? style.size! * 0.55 : 0;
+        lineRows.push({ text: line, style, notes, noteSpace, size: style.size!, height: style.size! * factor + noteSpace });
+      }
+    }
+
+    if (region) {
+      const list = regionCues.get(region) ?? [];
+      list.push({ s: cue.s, e: cue.e, rows: lineRows });
+      regionCues.set(region, list);
+      continue;
+    }
+    if (vertical) {
+      const direction = set.vertical === 'rl' ? -1 : 1;
+      const step = lineRows[0]?.height ?? 1;
+      const n = /^-?\d+$/.test(lineValue) ? Number(lineValue) : 0;
+      const edgeX = lineValue.endsWith('%') ? W * (pctOf(lineValue) ?? 0.5)
+        : (direction === 1 ? 0 : W) + direction * step * (Math.abs(n) + 0.6);
+      const lineX = clamp(edgeX, step / 2, W - step / 2);
+      lineRows.forEach((row, i) => {
+        const rx = clamp(lineX + i * direction * step, step / 2, W - step / 2);
+        const g = graphemes(row.text);
+        const top = clamp(H * (pctOf(posValue) ?? (left ? 0.06 : right ? 0.94 : 0.5)) - (left ? 0 : right ? g.length * row.size : (g.length * row.size) / 2),
+          0, Math.max(0, H - g.length * row.size));
+        let offset = 0;
+        g.forEach((ch, j) => {
+          const cy = top + (j + 0.5) * row.size;
+          events.push(event(cue.s, cue.e, name(row.style), ch, { align: 5, x: rx, y: cy }, !HAN_KANA_HANGUL.test(ch)));
+          for (const note of row.notes.filter((nt) => nt.offset === offset)) {
+            graphemes(note.reading).forEach((rc, m) => {
+              events.push(event(cue.s, cue.e, name(note.style), rc, {
+                align: 5, x: rx - direction * row.size * 0.62, y: cy + (m + 0.5) * row.size * 0.5,
+              }));
+            });
+          }
+          offset += ch.length;
+        });
+      });
+      continue;
+    }
+    const blockHeight = lineRows.reduce((sum, r) => sum + r.height, 0);
+    let top = anchor === 'bottom' ? y - blockHeight : anchor === 'middle' ? y - blockHeight / 2 : y;
+    if (!free) top = clamp(top, 0, Math.max(0, H - blockHeight));
+    const paragraph = [1, 2, 3].includes(app.paragraph) ? app.paragraph - 2 : a;
+    const blockWidth = lineRows.reduce((m, r) => Math.max(m, textUnits(r.text) * r.size), 0);
+    for (const row of lineRows) {
+      events.push(...drawRow(cue.s, cue.e, row, x + ((paragraph - a) * blockWidth) / 2, top, paragraph, name));
+      top += row.height;
+    }
+  }
+
+  for (const [region, list] of regionCues) {
+    const points = list.flatMap((c, i) => [{ t: c.s, enter: true, i }, { t: c.e, enter: false, i }])
+      .sort((p, q) => p.t - q.t || Number(p.enter) - Number(q.enter));
+    const left = clamp(W * (region.viewport[0] - region.anchor[0] * region.width), 0, W * (1 - region.width));
+    const x = left + (W * region.width) / 2;
+    const active: number[] = [];
+    points.forEach((p, k) => {
+      if (p.enter) active.push(p.i);
+      else active.splice(active.indexOf(p.i), 1);
+      const next = points[k + 1];
+      if (!next || !(next.t > p.t) || !active.length) return;
+      const rows = active.flatMap((i) => list[i]!.rows);
+      const visible = region.scroll === 'up' ? rows.slice(-region.lines) : rows.slice(0, region.lines);
+      if (!visible.length) return;
+      const regionHeight = Math.min(H, visible[0]!.height * region.lines);
+      const origin = clamp(H * region.viewport[1] - regionHeight * region.anchor[1], 0, H - regionHeight);
+      let top = origin + Math.max(0, regionHeight - visible.reduce((sum, r) => sum + r.height, 0));
+      for (const row of visible) {
+        events.push(...drawRow(p.t, next.t, row, x, top, 0, name));
+        top += row.height;
+      }
+    });
+  }
+  return script(W, H, styles.map((s) => styleLine(s.name, s.record)), events);
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
 }
