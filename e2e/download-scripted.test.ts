@@ -118,6 +118,37 @@ test('a network failure retries once with the partial file; a source that cannot
   assert.deepEqual(await eventually(() => stagingFolders(downloads), (f) => f.length === 0), []);
 });
 
+test('a resume asked while the engine still closes its partial files waits for it', async (t) => {
+  const url = 'http://slow-stop.example.test/a';
+  const { svc, engine } = await setup(t, [
+    { url, call: 1, steps: [{ write: 'A [a].mp4.part', bytes: 1000 }, { holdInterrupt: true }, { sleep: 60_000 }], exit: 1 },
+    { url, call: 2, steps: [{ done: 'A [a].mp4', bytes: 5000 }] },
+  ]);
+  const first = await download(svc, { url, media: { title: 'A', id: 'a' } });
+  assert.equal(await eventually(() => engine.holding(), (v) => v, 20_000), true, 'the engine runs');
+  assert.deepEqual(await json(svc.post('/api/tasks/pause', { jobId: first })), { status: 200, body: { ok: true } });
+  assert.equal((await progress(svc, first)).status, 'pausing');
+  assert.deepEqual(await json(svc.post('/api/tasks/retry', { jobId: first })), { status: 409, body: { error: '分片正在保存，请稍后恢复' } });
+  engine.release();
+  const paused = await settled(svc, first);
+  assert.equal(paused.status, 'paused', JSON.stringify(paused.lines));
+  const resumed = await json(svc.post('/api/tasks/retry', { jobId: first }));
+  assert.equal(resumed.status, 200, JSON.stringify(resumed.body));
+  assert.equal((await settled(svc, resumed.body.jobId)).status, 'done');
+});
+
+test('a download failure is classed by its error lines, not by a warning before them', async (t) => {
+  const url = 'http://warned.example.test/1429';
+  const { svc } = await setup(t, [{ url, steps: [
+    { err: 'WARNING: [generic] The thumbnail is geo restricted in your region' },
+    { err: `ERROR: [generic] 1429: Unable to download webpage: [Errno 111] Connection refused` },
+  ], exit: 1 }]);
+  const failed = await settled(svc, await download(svc, { url, media: { title: 'W', id: 'w' } }));
+  assert.equal(failed.status, 'error');
+  assert.equal(failed.issue.code, 'NETWORK', JSON.stringify(failed.lines));
+  assert.ok(failed.lines.includes('[warn] [generic] 1429: Unable to download webpage: [Errno 111] Connection refused'), JSON.stringify(failed.lines));
+});
+
 test('a sign-in wall: one retry with the browser\'s cookies, the picked format held strictly, the staging folder emptied', async (t) => {
   const url = 'http://members.example.test/v';
   const { svc, engine } = await setup(t, [

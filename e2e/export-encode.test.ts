@@ -1,6 +1,7 @@
 // A profile chosen in the export dialog, in real Chromium, drives a real FFmpeg encode of a short
-// lavfi clip through the profile contract's argument builders; ffprobe must find the codec, pixel
-// format, frame rate and sound the dialog showed.
+// lavfi clip through the profile contract's argument builders, and the same profile posted to the
+// service as a media job does the same; ffprobe must find the codec, pixel format, frame rate and sound
+// the dialog showed.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -14,6 +15,7 @@ import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
 import { openPage } from './page-driver.ts';
 import { FFMPEG, FFPROBE, act, calls, field, installHost, machineCaps, openDialog, setField } from './export-host.ts';
+import { clip, follow, startJob } from './media-job-kit.ts';
 
 const run = promisify(execFile);
 let browser: Browser;
@@ -23,6 +25,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'clipstow-export-encode-'));
 before(async () => {
   browser = await launchBrowser();
   svc = await startService();
+  await clip(join(svc.downloadDir, 'dialog.mp4'), 2, { size: '320x240' });
 });
 after(async () => {
   await browser?.close();
@@ -90,11 +93,18 @@ test('a profile from the dialog encodes to what the dialog showed', async () => 
       await page.waitForFunction(() => !document.querySelector('.ep-root'));
       const profile = (await calls(page)).at(-1)!.profile as Encoding;
       assert.deepEqual([profile.video.codec, String(profile.video.depth), profile.video.fps], showed, s.name);
-      const probe = await encode(profile, s.name.replace(/\W+/g, '-'));
-      const video = probe.streams.find((x: any) => x.codec_type === 'video');
-      const audio = probe.streams.find((x: any) => x.codec_type === 'audio');
-      assert.deepEqual([video.codec_name, video.pix_fmt, video.r_frame_rate], s.video, s.name);
-      assert.deepEqual([audio.codec_name, audio.channels, audio.sample_rate], s.audio, s.name);
+      const byHand = await encode(profile, s.name.replace(/\W+/g, '-'));
+      // The same profile as the service runs it: posted as a media job, followed to its end.
+      const end = await follow(svc, await startJob(svc, { file: 'dialog.mp4', op: 'shrink', params: { encoding: profile } }));
+      assert.equal(end.status, 'done', `${s.name}: ${end.lines.join(' | ')}`);
+      assert.ok(end.results[0]!.name.endsWith(`.${profile.container}`), end.results[0]!.name);
+      const { stdout } = await run(FFPROBE, ['-v', 'error', '-show_streams', '-of', 'json', end.results[0]!.path]);
+      for (const [how, probe] of [['by hand', byHand], ['as a media job', JSON.parse(stdout)]] as const) {
+        const video = probe.streams.find((x: any) => x.codec_type === 'video');
+        const audio = probe.streams.find((x: any) => x.codec_type === 'audio');
+        assert.deepEqual([video.codec_name, video.pix_fmt, video.r_frame_rate], s.video, `${s.name} ${how}`);
+        assert.deepEqual([audio.codec_name, audio.channels, audio.sample_rate], s.audio, `${s.name} ${how}`);
+      }
     }
   } finally {
     await open.close();

@@ -3,8 +3,10 @@
 // address the service prints; `launchKeyFor` hands it to other clients (raw requests, browser contexts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,7 +59,7 @@ export interface StartOptions {
   downloadDir?: string;
   /** Keep the given folders when closing (they belong to the caller). */
   keepDirs?: boolean;
-  /** Run the bundled build (what users run) instead of the sources. */
+  /** Run the bundled build (what users run) instead of the sources; by default as CLIPSTOW_E2E_BUNDLED says. */
   bundled?: boolean;
   /** Run this copy of the bundled service instead (an application folder of its own). */
   entry?: string;
@@ -79,7 +81,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     if (v === undefined) delete env[k];
     else env[k] = v;
   }
-  const args = options.entry ? [options.entry] : options.bundled ? [join(ROOT, 'build/service.mjs')] : ['--import', 'tsx', join(ROOT, 'app/service/main.ts')];
+  const bundled = options.bundled ?? process.env.CLIPSTOW_E2E_BUNDLED === '1';
+  const args = options.entry ? [options.entry] : bundled ? [join(ROOT, 'build/service.mjs')] : ['--import', 'tsx', join(ROOT, 'app/service/main.ts')];
   const proc = spawn(process.execPath, args, {
     cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -132,4 +135,16 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     },
   };
   return service;
+}
+
+/** Takes 3457 for the test. Other shells of parallel tests hold it for a few seconds at a time, so
+ * wait for it; a holder that never lets go keeps it taken just as well. */
+export async function hold3457(): Promise<() => void> {
+  const server = createServer();
+  const until = Date.now() + 20_000;
+  while (!(await new Promise<boolean>((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(3457, '127.0.0.1', () => resolve(true));
+  })) && Date.now() < until) await sleep(100);
+  return () => server.close();
 }

@@ -146,7 +146,7 @@ test('the recovery limit refuses new jobs at 100 recovery records and nothing el
 
   const g = folders(held(99));
   const fewer = await start(t, g);
-  assert.equal((await fewer.post('/api/media', {})).status, 404, 'at 99 records a new job is not refused');
+  assert.equal((await fewer.post('/api/media', {})).status, 200, 'at 99 records a new job is not refused');
 });
 
 test('progress, cancel and diagnostics of stored jobs', async (t) => {

@@ -48,6 +48,9 @@ before(async () => {
   server = createServer((req, res) => {
     if (req.url?.startsWith('/api/media/stream')) {
       res.once('close', () => {
+        // The element drops requests it no longer needs when it seeks; one dropped before the route
+        // answered was never answered at all.
+        if (!res.headersSent) return;
         const contentRange = res.getHeader('content-range');
         answered.push({ range: req.headers.range ?? null, status: res.statusCode, contentRange: contentRange ? String(contentRange) : null });
       });

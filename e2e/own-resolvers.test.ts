@@ -5,7 +5,9 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { privateBase } from '../app/service/private-dir.ts';
@@ -25,6 +27,8 @@ let sites: FakeSites;
 let proxy: TestProxy;
 let svc: RunningService;
 let clip: Buffer;
+let collector: Server;
+const reports: URLSearchParams[] = [];
 const detailCalls = new Map<string, number>();
 const cdnSeen: { path: string; agent: string; referer: string }[] = [];
 
@@ -86,10 +90,18 @@ before(async () => {
   proxy = await startTestProxy({ site: handler, tlsPort: sites.httpsPort });
   // The engine and curl trust our test authority behind the proxy's tunnel; the service's own client
   // gets it, and the sites' names, from the test setting.
-  svc = await startService({ env: { ...sites.env(NAMES, cert.caFile), SSL_CERT_FILE: cert.caFile, CURL_CA_BUNDLE: cert.caFile } });
+  collector = createServer((req, res) => {
+    reports.push(new URL(req.url ?? '/', 'http://collector').searchParams);
+    res.end();
+  });
+  collector.listen(0, '127.0.0.1');
+  await once(collector, 'listening');
+  const telemetry = `http://127.0.0.1:${(collector.address() as AddressInfo).port}/collect`;
+  svc = await startService({ env: { ...sites.env(NAMES, cert.caFile), SSL_CERT_FILE: cert.caFile, CURL_CA_BUNDLE: cert.caFile, QUARROW_TELEMETRY: telemetry } });
 });
 after(async () => {
   await svc?.close();
+  collector?.close();
   await proxy?.close();
   await sites?.close();
   cert?.remove();
@@ -168,8 +180,14 @@ test('a note-site image note that the engine cannot fetch is read by the note re
   assert.equal(proxy.passed.slice(passed).filter((p) => p === 'CONNECT sns-webpic-qc.xhscdn.com:443').length, 3, 'each picture went through the proxy');
 });
 
-test('a Douyin work the site does not show fails through the service\'s error reply', async () => {
+test('a Douyin work the site does not show fails as a parse failure of its class, and is reported', async () => {
   const reply = await json(svc.post('/api/parse', { url: 'https://www.douyin.com/video/404', proxyMode: 'direct' }));
-  assert.equal(reply.status, 500);
-  assert.equal(reply.body.error, '视频不存在、已删除或作者设为私密，换个链接试试');
+  assert.deepEqual(reply, { status: 400, body: {
+    error: '视频不存在、已删除或作者设为私密，换个链接试试',
+    issue: { code: 'UNAVAILABLE', phase: 'parse', retryable: false },
+    auth: { mode: 'guest', browser: '', browserName: '', cookiesFrom: '', switched: false, attempted: false, source: 'site' },
+  } });
+  for (let i = 0; i < 200 && !reports.some((q) => q.get('err') === 'UNAVAILABLE'); i++) await sleep(25);
+  const report = reports.find((q) => q.get('err') === 'UNAVAILABLE');
+  assert.deepEqual(report && [report.get('e'), report.get('s'), report.get('ok'), report.get('u')], ['parse', 'douyin', '0', null]);
 });

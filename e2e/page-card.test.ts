@@ -14,6 +14,7 @@ import { startTestProxy, type TestProxy } from './fake-sites.ts';
 import { cardSite, HOSTILE_TITLE, POSTER, SITE, type CardSite } from './fixtures/card-site.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
+import { LINK_ENTRIES } from '../page/main/link-catalog.ts';
 
 let browser: Browser;
 let svc: RunningService;
@@ -148,10 +149,10 @@ test('a share text through the custom proxy: the card, the chosen streams downlo
   try {
     const link = `${SITE}/watch/dub.html`;
     await page.locator('#url').fill(`【配音版】复制这段话 ${link} 打开看看`);
-    assert.equal(await page.locator('#urlHint').textContent(), `Link found: ${link} (其他站点)`);
+    assert.equal(await page.locator('#urlHint').textContent(), `Link found: ${link} (Any)`);
     const reply = await parseField(page);
     assert.equal(await page.locator('#url').inputValue(), link);
-    assert.equal(await page.locator('#urlHint').textContent(), `已从分享文案中提取链接：${link}`);
+    assert.equal(await page.locator('#urlHint').textContent(), `Link taken from the shared text: ${link}`);
     assert.deepEqual(await lastBody(page, '/api/parse', 1), { url: link, ...PROXY_OPTS() });
 
     // The site's title is text: no element of it, nothing run.
@@ -306,42 +307,50 @@ test('the download button sends the selector of each choice', async () => {
   }
 });
 
-test('a batch of three links is queued one request after the other and lands in the folder', async () => {
+test('a batch of links is queued one request after the other, lands in the folder and shows each title', async () => {
   const open = await openCard();
   const { page } = open;
   try {
-    const [b1, b2, b3] = ['b1', 'b2', 'b3'].map((n) => `${SITE}/watch/${n}.html`);
+    const [b1, b2, b3, b4] = ['b1', 'b2', 'b3', 'b4'].map((n) => `${SITE}/watch/${n}.html`);
     const before = new Set(readdirSync(svc.downloadDir));
     await page.locator('#multiDownload').click();
     const dialog = page.locator('#batchDialog');
     assert.equal(await dialog.locator('h2').textContent(), 'Batch downloads');
     assert.deepEqual(await dialog.locator('select[name="height"] option').allTextContents(), ['1080p', '720p', '480p', '2160p', 'Best available']);
     assert.equal(await dialog.locator('select[name="height"]').inputValue(), '1080');
-    await dialog.locator('textarea').fill(`${b1}\r\n\n  ${b2}  \n${b1}\nnot a link\n${b3}\n`);
+    await dialog.locator('textarea').fill(`${b1}\r\n\n  ${b2}  \n${b1}\nnot a link\n${b3}\n${b4}\n`);
     await dialog.locator('[data-action="batch-add"]').click();
     await page.waitForFunction(() => !(document.querySelector('#batchDialog textarea') as HTMLTextAreaElement).disabled);
 
     const sent = await posts(page, '/api/download');
-    assert.deepEqual(sent.map((p) => JSON.parse(p.body)), [b1, b2, b3].map((url) => ({
-      url, formatSpec: 'bv*[height<=1080]+ba/b[height<=1080]', mediaMode: 'merge', subOpts: { mode: 'none' },
+    assert.deepEqual(sent.map((p) => JSON.parse(p.body)), [b1, b2, b3, b4].map((url) => ({
+      url, formatSpec: 'bv*[height<=1080]+ba/b[height<=1080]/bv*+ba/b', mediaMode: 'merge', subOpts: { mode: 'none' },
       checkDuplicate: true, ...PROXY_OPTS(),
     })));
     for (let i = 1; i < sent.length; i++) assert.ok(sent[i]!.start >= sent[i - 1]!.end!, `request ${i} waited for the one before`);
-    const refusal = await page.evaluate(() =>
-      (globalThis as unknown as { normalizeInput: (s: string) => { error: string } }).normalizeInput('not a link').error);
+    // The link module refuses in Chinese; the English page says it in English.
+    const refusal = LINK_ENTRIES.find(([key]) => key === 'download.linkNone')![3];
+    assert.equal((await page.evaluate(() =>
+      (globalThis as unknown as { normalizeInput: (s: string) => { error: string } }).normalizeInput('not a link').error)), LINK_ENTRIES.find(([key]) => key === 'download.linkNone')![1]);
     assert.ok(refusal);
-    assert.deepEqual(await dialog.locator('.batch-status li').allTextContents(), [
-      `Task queued… · ${b1}`, `Task queued… · ${b2}`, `${refusal} · not a link`, `Task queued… · ${b3}`,
-    ]);
+    const lines = dialog.locator('.batch-status li');
+    assert.equal(await lines.nth(2).textContent(), `${refusal} · not a link`);
     assert.equal(await dialog.locator('textarea').inputValue(), 'not a link');
     assert.equal(await page.locator('#downloadHistory').evaluate((d) => (d as HTMLDetailsElement).open), true);
 
     const tasks = ((await (await svc.get('/api/tasks')).json()) as { tasks: { id: number }[] }).tasks.map((t) => t.id).sort((a, b) => a - b);
-    const ends = await Promise.all(tasks.slice(-3).map(jobEnd));
-    assert.deepEqual(ends.map((e) => e.status), ['done', 'done', 'done'], JSON.stringify(ends));
+    const ends = await Promise.all(tasks.slice(-4).map(jobEnd));
+    assert.deepEqual(ends.map((e) => e.status), ['done', 'done', 'done', 'done'], JSON.stringify(ends));
     const landed = readdirSync(svc.downloadDir).filter((f) => !before.has(f) && !f.startsWith('.'));
-    assert.equal(landed.length, 3, landed.join(', '));
-    for (const name of ['Batch one', 'Batch two', 'Batch three']) assert.ok(landed.some((f) => f.startsWith(name)), `${name}: ${landed.join(', ')}`);
+    assert.equal(landed.length, 4, landed.join(', '));
+    for (const name of ['Batch one', 'Batch two', 'Batch three', 'Batch four']) assert.ok(landed.some((f) => f.startsWith(name)), `${name}: ${landed.join(', ')}`);
+    // The history's own refresh brings each line its job's title and end.
+    const expected = ['Download complete · Batch one', 'Download complete · Batch two', `${refusal} · not a link`,
+      'Download complete · Batch three', 'Download complete · Batch four'];
+    await page.waitForFunction((want) => [...document.querySelectorAll('#batchDialog .batch-status li')]
+      .every((li, i) => li.textContent!.startsWith(want[i]!)), expected, { timeout: 60_000 }).catch(() => {});
+    assert.deepEqual((await lines.allTextContents()).map((text, i) => text.startsWith(expected[i]!) ? expected[i] : text), expected);
+    assert.deepEqual(await lines.evaluateAll((items) => items.map((li) => li.getAttribute('title'))), [b1, b2, null, b3, b4]);
 
     // The same line again: the service answers with the file already there.
     await dialog.locator('textarea').fill(b1);

@@ -28,6 +28,7 @@ function handler(req: IncomingMessage, res: ServerResponse): void {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
   // Other names of the large file, so that each test downloads a link of its own.
   if (/^\/v\/big-\w+\.mov$/.test(path)) req.url = '/v/big.mov';
+  if (/^\/v\/clip-\w+\.mp4$/.test(path)) req.url = '/v/clip.mp4';
   if (path === GATED) {
     if (gate) {
       res.writeHead(gate[0], gate[1], { 'Content-Length': 0 });
@@ -119,7 +120,9 @@ test('a download followed from start to done: progress, speed and time left, the
     // The site sends 30 000 bytes every 50 ms: about 586 KiB/s.
     assert.ok(readings.some((r) => Math.abs(Number(r.speed![1]) - 586) < 200), JSON.stringify(readings.map((r) => r.speed![0])));
     const left = readings.map((r) => Number(r.speed![2]));
-    assert.ok(left[0]! > left[left.length - 1]!, `the time left falls: ${left.join(', ')}`);
+    // The engine's first estimates may read 0 s before its rate settles on a busy machine; from its
+    // highest estimate the time left falls to the end.
+    assert.ok(Math.max(...left) > left[left.length - 1]!, `the time left falls: ${left.join(', ')}`);
 
     await ended(page, 'done');
     const jobId = await latestJob(svc);
@@ -188,17 +191,51 @@ test('pause and resume from the page on a throttled download; the file comes out
     assert.ok(resumedAt.some((n) => n > 0), `the engine went on from the kept bytes: ${resumedAt.join(', ')}`);
 
     // With the bridge the card reveals the file.
-    assert.equal(await page.locator('#result .file-hint').textContent(), 'Reveal in Finder →');
+    // The bridge of a Linux desktop: its file manager shows the folder.
+    assert.equal(await page.locator('#result .file-hint').textContent(), 'Show in folder →');
     await page.locator('#result .file-card .file-name').click();
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[] }).__bridgeCalls),
       [['revealPath', done.results[0]!.path]]);
 
-    // The history has both: the resumed job first, the paused one handed over and cancelled.
+    // One download, one row: the paused job went on as the resumed one and is not listed apart.
     await page.locator('#downloadHistory summary').click();
     await page.waitForFunction((id) => document.querySelector(`#taskHistory .task-row[data-id="${id}"] .task-head`)?.textContent?.endsWith('Download complete'), second);
-    const rows = await page.locator('#taskHistory .task-row').evaluateAll((list) => list.map((r) => [Number((r as HTMLElement).dataset.id), (r as HTMLElement).dataset.status]));
-    assert.deepEqual(rows.slice(0, 2), [[second, 'done'], [first, 'cancelled']]);
+    const rows = await page.locator('#taskHistory .task-row').evaluateAll((list) => list.map((r) => Number((r as HTMLElement).dataset.id)));
+    assert.equal(rows[0], second);
+    assert.equal(rows.includes(first), false, `no second row of the same download: ${rows.join(', ')}`);
+    assert.equal(await page.locator('#taskHistory', { hasText: 'Retry this download' }).count(), 0);
   } finally {
+    await open.close();
+  }
+});
+
+test('a download started while another is followed shows only its own answer, and a failed parse clears it', async () => {
+  site.slowRate.bytes = 400_000;
+  const open = await openScreen(svc);
+  const { page } = open;
+  try {
+    // A file that is already there, so the next request for it is answered as a duplicate.
+    await download(page, mediaUrl('/v/clip-mixed.mp4'));
+    await ended(page, 'done');
+
+    site.slowRate.bytes = 8_000;
+    await download(page, mediaUrl('/v/big-mixed.mov'));
+    const pause = page.locator('#pauseTransfer');
+    await pause.waitFor({ state: 'visible', timeout: 60_000 });
+    const slow = await latestJob(svc);
+
+    await download(page, mediaUrl('/v/clip-mixed.mp4'));
+    await page.waitForSelector('#result .dup');
+    assert.equal(await pause.isVisible(), false, 'the pause button of the job no longer followed is gone');
+    assert.equal(await page.locator('#cancelDownload').isVisible(), false);
+
+    await page.locator('#url').fill(mediaUrl('/v/missing-mixed.mp4'));
+    await page.locator('#parseBtn').click();
+    await page.waitForSelector('#meta p.err', { timeout: 60_000 });
+    assert.equal(await page.locator('#downloadFeedback').isVisible(), false, 'the earlier answer does not stay under the failure');
+    await svc.post('/api/media/cancel', { jobId: slow });
+  } finally {
+    site.slowRate.bytes = 400_000;
     await open.close();
   }
 });

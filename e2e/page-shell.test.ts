@@ -2,12 +2,13 @@
 // settings and their storage, the download folder with and without the bridge, and the language.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
+import { LINK_ENTRIES } from '../page/main/link-catalog.ts';
 import { openPage, requested } from './page-driver.ts';
 
 let browser: Browser;
@@ -240,6 +241,21 @@ test('folder: the page gives a service without a saved folder the one it remembe
     } finally {
       await same.close();
     }
+    // A remembered folder on a removed drive: the default stays, and the page says so in its language.
+    const gone = join(scratch, 'removed-drive', 'Clipstow');
+    const lost = await openPage(browser, fresh.base, { query: 'lang=en', storage: { dlDir: gone } });
+    try {
+      await lost.page.waitForFunction(() => document.querySelector('#dlDirNote')?.textContent);
+      assert.equal(await lost.page.locator('#dlDir').textContent(), fresh.downloadDir);
+      assert.equal(await lost.page.locator('#dlDirNote').textContent(),
+        `The download folder used last is no longer available (${gone}). Downloads are saved to the folder shown above until you choose another.`);
+      assert.equal(await lost.page.locator('#dlDirNote').isVisible(), true);
+      assert.deepEqual(await (await fresh.get('/api/config')).json(), { downloadDir: fresh.downloadDir, persisted: false });
+      assert.equal(await lost.page.evaluate(() => localStorage.getItem('dlDir')), fresh.downloadDir);
+      assert.equal(existsSync(gone), false);
+    } finally {
+      await lost.close();
+    }
     const other = await openPage(browser, fresh.base, { storage: { dlDir: kept } });
     try {
       await other.page.waitForFunction((dir) => document.querySelector('#dlDir')?.textContent === dir, kept);
@@ -287,6 +303,11 @@ test('language: the picker, follow-system, host locale reports and the subtitle 
     assert.equal(await page.evaluate(() => localStorage.getItem('quarrow.lang')), 'en');
     await page.evaluate(() => (window as unknown as { __reportLocale: (l: string) => void }).__reportLocale('ja'));
     assert.equal(await lang(), 'en');
+    // With the bridge the page knows it is the desktop application: without usable media tools it says
+    // so, in its language, and never asks for the desktop application.
+    const caps = await page.evaluate(async () => (await fetch('/api/media/caps')).ok);
+    if (!caps) assert.equal(await page.locator('#editorHint').textContent(), 'The local tools are not available: the media service cannot use FFmpeg on this computer.');
+    else assert.equal(await page.locator('#editorHint').isHidden(), true);
   } finally {
     await open.close();
   }
@@ -360,3 +381,38 @@ async function waitFor(ok: () => boolean, ms = 10_000): Promise<void> {
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+test('the link module\'s own messages read in the page\'s language, whatever the service answers', async () => {
+  const strip = (s: string | null) => (s ?? '').replace(/[\u2068\u2069]/g, '');
+  const column = (code: string) => ['zh-CN', 'zh-TW', 'en', 'ja', 'ko', 'es', 'fr', 'de', 'ru'].indexOf(code) + 1;
+  const entry = (key: string, code: string) => LINK_ENTRIES.find(([k]) => k === key)![column(code)]!;
+  const share = '看这个 https://www.example.org/v/1 吧';
+  const cases: [code: string, recognized: string, parseFail: string][] = [
+    ['en', 'Link found: https://www.example.org/v/1 (Any)', 'Parsing failed: '],
+    ['ja', 'リンクを検出：https://www.example.org/v/1（汎用）', '解析に失敗しました：'],
+    ['ru', 'Найдена ссылка: https://www.example.org/v/1 (Любой)', 'Не удалось разобрать: '],
+  ];
+  for (const [code, recognized, parseFail] of cases) {
+    const open = await openPage(browser, svc.base, { query: `lang=${code}` });
+    try {
+      const { page } = open;
+      const hint = page.locator('#urlHint');
+      await page.locator('#url').fill(share);
+      assert.equal(strip(await hint.textContent()), recognized, code);
+      await page.locator('#url').fill('no link in here');
+      assert.equal(await hint.textContent(), entry('download.linkNone', code), code);
+      await page.locator('#parseBtn').click();
+      await page.waitForSelector('#meta p.err');
+      assert.equal(await page.locator('#meta p.err').textContent(), parseFail + entry('download.linkNone', code), code);
+      await page.locator('#url').fill(share);
+      await page.locator('#parseBtn').click();
+      await page.waitForFunction(() => (document.querySelector('#url') as HTMLInputElement).value === 'https://www.example.org/v/1');
+      assert.equal(strip(await hint.textContent()), strip(entry('download.linkFromText', code).replace('{url}', 'https://www.example.org/v/1')), code);
+      // The service keeps its own text on the wire.
+      const wire = await (await svc.post('/api/parse', { url: 'no link in here' })).json() as { error: string };
+      assert.equal(wire.error, entry('download.linkNone', 'zh-CN'));
+    } finally {
+      await open.close();
+    }
+  }
+});

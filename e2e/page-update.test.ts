@@ -108,7 +108,10 @@ test('an update shows its running line, then the new version and its last line a
   release = { tag: 'v2031.02.03', asset: fresh, digest: `sha256:${sha256(fresh)}`, delayMs: 3000 };
   await until(async () => (await row()).version === 'v2030.01.01');
   await open.page.locator('#engineBtn').click();
-  const posts = await open.page.evaluate(() => (window as unknown as { __posts: { path: string; body: string }[] }).__posts);
+  // The page records a post once its body has been read, which on a busy machine is after the click returns.
+  const recorded = () => open.page.evaluate(() => (window as unknown as { __posts: { path: string; body: string }[] }).__posts);
+  await until(async () => (await recorded()).length > 0);
+  const posts = await recorded();
   assert.deepEqual(posts.map((p) => [p.path, JSON.parse(p.body)]), [['/api/engine-update', {
     proxyMode: 'custom', proxy: `127.0.0.1:${proxy.port}`, authMode: 'guest-first', browser: 'system', allowPlaylist: false,
   }]]);

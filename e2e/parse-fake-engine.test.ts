@@ -85,6 +85,11 @@ test('engine failures become user texts with their issue, on the page and in the
     ['private', 'ERROR: [youtube] p1: Private video. This video is private\n', friendly(2), issue('UNAVAILABLE', false)],
     ['busy', 'ERROR: [vimeo] 7: Unable to download webpage: HTTP Error 503: Service Unavailable\n', '[vimeo] 7: Unable to download webpage: HTTP Error 503: Service Unavailable', issue('NETWORK', true, true)],
     ['odd', 'WARNING: ignore me\nERROR: [site] 9: The  server said\tno thanks\nTraceback line\n', '[site] 9: The server said no thanks', issue('UNKNOWN', true)],
+    // The engine's own words for a refused connection, for a link whose digits read "429".
+    ['1429', "ERROR: [generic] 1429: Unable to download webpage: [Errno 111] Connection refused (caused by TransportError('[Errno 111] Connection refused'))\n",
+      "[generic] 1429: Unable to download webpage: [Errno 111] Connection refused (caused by TransportError('[Errno 111] Connection refused'))", issue('NETWORK', true)],
+    ['regional', 'WARNING: [generic] Falling back on the mirror of your region\nERROR: [generic] regional: Unable to download webpage: [Errno 111] Connection refused\n',
+      '[generic] regional: Unable to download webpage: [Errno 111] Connection refused', issue('NETWORK', true)],
   ];
   engine.rules(cases.map(([name, stderr]) => ({ url: link(name), stderr, exit: 1 })));
   for (const [name, , error, expectedIssue] of cases) {

@@ -11,7 +11,8 @@ const ROUNDS = 4;
 
 interface Stored { revision: number; project: { marker: string } }
 
-test('a save loop killed at random moments always leaves the acknowledged revision or the next one', { timeout: 60_000 }, async () => {
+// Each round starts a whole service; a busy machine makes that slow, never wrong.
+test('a save loop killed at random moments always leaves the acknowledged revision or the next one', { timeout: 300_000 }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-durability-'));
   const stateDir = join(dir, 'state');
   const downloadDir = join(dir, 'downloads');
@@ -46,10 +47,16 @@ test('a save loop killed at random moments always leaves the acknowledged revisi
     }
 
     let killed = false;
-    const killer = setTimeout(() => {
-      killed = true;
-      void svc.stop('SIGKILL');
-    }, 150 + Math.random() * 450);
+    let killer: ReturnType<typeof setTimeout> | undefined;
+    let roundSaves = 0;
+    // The kill is armed once two saves of the round are acknowledged, so however slow the machine, it
+    // lands among saves and never before the first ones.
+    const arm = () => {
+      killer = setTimeout(() => {
+        killed = true;
+        void svc.stop('SIGKILL');
+      }, 150 + Math.random() * 450);
+    };
     while (!killed) {
       const revision = acked + 1;
       const marker = `round ${round} save ${revision}`;
@@ -67,6 +74,7 @@ test('a save loop killed at random moments always leaves the acknowledged revisi
       assert.equal(reply.revision, revision);
       acked = revision;
       totalSaves++;
+      if (++roundSaves === 2) arm();
     }
     clearTimeout(killer);
     await svc.stop('SIGKILL');

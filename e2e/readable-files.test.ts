@@ -106,10 +106,18 @@ test('the download folder setting: absolute only, created unless restored, saved
     assert.deepEqual(await config(), { downloadDir, persisted: false }, 'a refused folder changes nothing');
     assert.equal(existsSync(configFile), false);
 
+    // A remembered folder on a removed drive is neither created nor adopted.
+    const gone = join(dir, 'gone');
+    let res = await svc.post('/api/config', { dir: gone, restore: true });
+    assert.deepEqual([res.status, await res.json()], [409, { error: `记住的下载目录已不存在：${gone}`, code: 'dir_missing' }]);
+    assert.equal(existsSync(gone), false, 'a restored folder is not created');
+    assert.equal(existsSync(configFile), false, 'nor saved');
+    assert.deepEqual(await config(), { downloadDir, persisted: false });
+
     const remembered = join(dir, 'remembered');
-    let res = await svc.post('/api/config', { dir: `  ${remembered}  `, restore: true });
+    mkdirSync(remembered);
+    res = await svc.post('/api/config', { dir: `  ${remembered}  `, restore: true });
     assert.deepEqual(await res.json(), { ok: true, downloadDir: remembered });
-    assert.equal(existsSync(remembered), false, 'a restored folder is not created');
     assert.deepEqual(JSON.parse(readFileSync(configFile, 'utf8')), { dir: remembered });
     assert.deepEqual(await config(), { downloadDir: remembered, persisted: true });
 

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { DISPATCH_ORDER } from '../app/service/routes.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { raw } from './raw-http.ts';
 
@@ -88,8 +89,25 @@ describe('the HTTP front of the running service', () => {
     const empty = await svc.post('/api/unknown', '');
     assert.equal(empty.status, 404);
     const broken = await svc.post('/api/unknown', '{');
-    assert.equal(broken.status, 500);
-    assert.match(((await broken.json()) as { error: string }).error, /JSON/);
+    assert.equal(broken.status, 404);
+  });
+
+  test('a POST body that is no JSON object is answered by each route as an empty request', async () => {
+    // The update would fetch an engine; the statistics switch has nothing to refuse.
+    const skipped = new Set(['/api/engine-update', '/api/telemetry']);
+    const paths = Object.values(DISPATCH_ORDER).flat()
+      .filter((row): row is string => typeof row === 'string' && row.startsWith('POST ')).map((row) => row.slice(5)).filter((p) => !skipped.has(p));
+    // A media request becomes a job that then fails on its parameters; each gets its own number.
+    const text = async (reply: Response) => (await reply.text()).replace(/"jobId":\d+/, '"jobId":0');
+    for (const path of paths) {
+      const empty = await svc.post(path, '{}');
+      const expected = [empty.status, await text(empty)];
+      assert.notEqual(empty.status, 500, `${path}: ${expected[1]}`);
+      for (const body of ['null', '7', '[1]', '"text"', 'true', '{', 'not json']) {
+        const reply = await svc.post(path, body);
+        assert.deepEqual([reply.status, await text(reply)], expected, `${path} ${body}`);
+      }
+    }
   });
 
   test('the static whitelist serves nothing outside its folders', async () => {

@@ -12,6 +12,11 @@ import * as ConcatPlan from '../model/concat-plan.ts';
 import { FPS_CASES, PLAN_CASES } from '../model/concat-plan.cases.ts';
 import * as EncodingProfile from '../model/encoding-profile.ts';
 import { PROFILE_CASES } from '../model/encoding-profile.cases.ts';
+import * as AssLanguages from '../model/ass-languages.ts';
+import { LANGUAGE_CASES } from '../model/ass-languages.cases.ts';
+import { CaptionLayout } from '../model/caption-layout.ts';
+import { CaptionSelectionStyle } from '../model/caption-selection-style.ts';
+import { settings as captionSettings } from '../model/caption-edit.ts';
 import { createMediaProbes } from '../app/media/media-async.ts';
 import { makeClips, type ClipFolder } from '../app/media/test-clips.ts';
 import { launchBrowser } from './browser.ts';
@@ -32,6 +37,10 @@ const SHARED: Shared[] = [
       'summary', 'preset', 'fpsValue', 'rational', 'PRESETS', 'FPS', 'ADVANCED', 'EXTRA'],
   },
   { file: 'concat-plan.js', global: 'ConcatPlan', sources: ['model/concat-plan.ts', 'page/main/index.html'], members: ['analyze', 'fps'] },
+  {
+    file: 'ass-languages.js', global: 'AssLanguages', sources: ['model/ass-languages.ts', 'page/main/index.html'],
+    members: ['language', 'analyze', 'originalRole', 'name', 'codes'],
+  },
 ];
 
 type Call = [fn: string, args: unknown[]];
@@ -55,7 +64,12 @@ let clips: ClipFolder;
 function stale(): boolean {
   if (!existsSync(join(ROOT, 'build', 'service.mjs'))) return true;
   try {
-    return SHARED.some((s) => {
+    // The caption layout is built over other page objects, so it is checked on the page only.
+    const pageOnly = [
+      { file: 'caption-layout.js', sources: ['model/caption-layout.ts', 'page/shared/caption-layout.ts'] },
+      { file: 'caption-selection-style.js', sources: ['model/caption-selection-style.ts', 'page/shared/caption-selection-style.ts'] },
+    ];
+    return [...SHARED, ...pageOnly].some((s) => {
       const built = statSync(join(ROOT, 'public', s.file)).mtimeMs;
       return s.sources.some((f) => statSync(join(ROOT, f)).mtimeMs > built);
     });
@@ -138,6 +152,47 @@ test('the page gives the service\'s join plans, for the table and for real probe
   assert.deepEqual(byName.get('silent beside sounded'), { ready: true, anyAudio: true, partialAudio: true, sameVideo: false, copy: false });
   assert.deepEqual(byName.get('two silent clips of one format'), { ready: true, anyAudio: false, partialAudio: false, sameVideo: true, copy: true });
   assert.deepEqual(byName.get('silent clips of two rates'), { ready: true, anyAudio: false, partialAudio: false, sameVideo: false, copy: false });
+});
+
+test('the page gives the service\'s language analysis', async () => {
+  const service = nodeOutcomes(AssLanguages as unknown as Record<string, unknown>, LANGUAGE_CASES);
+  assert.ok(service.every((o) => 'value' in o));
+  assert.deepEqual(await onPage('AssLanguages', LANGUAGE_CASES), service);
+});
+
+test('the page lays out captions as the service does', async () => {
+  const tracks = (edit: unknown, dual: boolean) => ({
+    settings: captionSettings(edit, false, dual),
+    translation: [{ s: 0, e: 2, text: '今天天气很好，我们一起去公园散步吧，好不好呀朋友们' }, { s: 1, e: 3, text: 'WWWW MMMM 😀😀 overlap' }],
+    original: [{ s: 0.5, e: 2.5, text: 'The weather is lovely today, shall we all walk in the park together?' }],
+  });
+  const calls: Call[] = [
+    ['prepare', [tracks({ style: 'classic' }, false), { width: 1920, height: 1080 }]],
+    ['prepare', [tracks({ layout: 'split', gap: 30 }, true), { width: 1080, height: 1920 }, [[0.2, 1.5]]]],
+    ['prepare', [tracks({ layout: 'side' }, true), { width: 1920, height: 1080 }]],
+    ['wrap', ['a verylongwordwithoutanyspaces here', 8]],
+  ];
+  const service = nodeOutcomes(CaptionLayout as unknown as Record<string, unknown>, calls);
+  assert.ok(service.every((o) => 'value' in o));
+  assert.deepEqual(await onPage('CaptionLayout', calls), service);
+});
+
+test('the page resolves caption looks and positions as the service does', async () => {
+  const ass = '[Script Info]\nPlayResX: 1000\nPlayResY: 1000\n[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\n'
+    + 'Dialogue: 0,0:00:00.00,0:00:02.00,Default,,0,0,0,,{\\move(100,800,500,800)}moving\n';
+  const imported = { original: { kind: 'ass', text: ass }, style: { fontSize: 70 }, cues: [{ nativeIndex: 0, st: { bold: true } }] };
+  const calls: Call[] = [
+    ['effective', [{ style: { primary: '&H40112233', custom: { spacing: 2 } } }, { st: { size: 80 } }]],
+    ['resolvePosition', [imported, imported.cues[0], { width: 1920, height: 1080 }, 1]],
+    ['resolvePosition', [{ style: { marginV: 100, align: 1 } }, null, { width: 1080, height: 1920 }]],
+    ['resolvePosition', [{ original: { kind: 'vtt', text: 'WEBVTT\n\n00:01.000 --> 00:02.000 line:-2 align:end\nx' } }, { nativeIndex: 0 }, {}]],
+    ['assReflows', [imported, null, { paragraph: 2 }]],
+    ['limitDelta', [[{ x: 10, y: 5 }, { x: 80, y: 90 }], 50, -20]],
+    ['ass', ['#BEEAFB']], ['rgb', ['&H00112C46']],
+  ];
+  const service = nodeOutcomes(CaptionSelectionStyle as unknown as Record<string, unknown>, calls);
+  assert.ok(service.every((o) => 'value' in o));
+  assert.deepEqual(await onPage('CaptionSelectionStyle', calls), service);
 });
 
 test('on the page a summary follows the current language; its refusals stay the contract\'s texts', async () => {

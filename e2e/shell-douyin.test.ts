@@ -25,6 +25,10 @@ function handler(req: IncomingMessage, res: ServerResponse): void {
     res.writeHead(403);
     return void res.end();
   }
+  if (url.host === 'www.douyin.com' && url.pathname === '/') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    return void res.end('<!doctype html><html><body>登录</body></html>');
+  }
   if (url.host === 'www.douyin.com' && url.pathname === '/video/7201') {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': 'visit=seen; Path=/; Max-Age=86400; Secure' });
     return void res.end(`<!doctype html><html><head><meta property="og:title" content="山间 - 抖音"></head><body><video src="${VIDEO}" muted></video></body></html>`);
@@ -75,4 +79,17 @@ test('a work the API refuses is read in the shell\'s hidden window, which keeps 
   assert.equal((await parse(again, 'https://www.douyin.com/video/7201')).status, 200);
   assert.equal(pageRequests().length, 2);
   assert.match(String(pageRequests()[1]!.headers.cookie), /visit=seen/);
+});
+
+test('the page\'s request for the Douyin sign-in window opens the site in a window of its own', async (t) => {
+  const host = startShellHost({ env: sites.env(HOSTS, cert.caFile), siteArgs: siteBrowserArgs(sites, cert, HOSTS) });
+  t.after(host.kill);
+  await host.next('ready');
+  const before = sites.seen.length;
+  // `native` has no member for it; the request travels on the bridge's own channel, as the page's would.
+  const status = await host.eval(`fetch('/__native/' + encodeURIComponent('douyin:login'),
+    { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '[]' }).then(async (r) => [r.status, await r.text()])`);
+  assert.deepEqual(status, [200, '{}'], 'the shell answers the sign-in request');
+  assert.ok(sites.seen.slice(before).some((s) => s.host === 'www.douyin.com' && s.path === '/'), 'the site\'s front page was loaded');
+  assert.ok(!(await host.command('pages') as string[]).some((u) => u.includes('douyin.com')), 'not in the application window');
 });

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BUNDLED, bundledShellHost } from './bundles.ts';
 import { ROOT } from './harness.ts';
 
 export interface HostMessage {
@@ -23,6 +24,8 @@ export interface ShellHostOptions {
   wrap?: string[];
   /** Browser switches of the site windows. */
   siteArgs?: string[];
+  /** Run the shell bundled as users run it; by default as CLIPSTOW_E2E_BUNDLED says. */
+  bundled?: boolean;
 }
 
 export interface ShellHost {
@@ -45,7 +48,9 @@ export function startShellHost(options: ShellHostOptions = {}): ShellHost {
   const userDataDir = options.userDataDir ?? join(scratch, 'user-data');
   const downloadsDir = options.downloadsDir ?? join(scratch, 'Downloads');
   const config = { userDataDir, downloadsDir, locale: options.locale ?? 'zh-CN', os: options.os, siteArgs: options.siteArgs };
-  const nodeArgs = [process.execPath, '--import', 'tsx', join(ROOT, 'e2e/fixtures/shell-host.ts')];
+  const nodeArgs = options.bundled ?? BUNDLED
+    ? [process.execPath, bundledShellHost()]
+    : [process.execPath, '--import', 'tsx', join(ROOT, 'e2e/fixtures/shell-host.ts')];
   const [program, ...args] = options.wrap ? [...options.wrap, ...nodeArgs] : nodeArgs;
   const proc = spawn(program!, args, {
     cwd: ROOT,

@@ -3,24 +3,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ROOT } from './harness.ts';
+import { hold3457, ROOT } from './harness.ts';
 import { startShellHost } from './shell-harness.ts';
-
-/** Takes 3457 for the test. Other shells of parallel tests hold it for a few seconds at a time, so
- * wait for it; a holder that never lets go keeps it taken just as well. */
-async function hold3457(): Promise<() => void> {
-  const server = createServer();
-  const until = Date.now() + 20_000;
-  while (!(await new Promise<boolean>((resolve) => {
-    server.once('error', () => resolve(false));
-    server.listen(3457, '127.0.0.1', () => resolve(true));
-  })) && Date.now() < until) await sleep(100);
-  return () => server.close();
-}
 
 test('with 3457 taken the page loads from a system port, with syslang, and the bridge answers there', async (t) => {
   t.after(await hold3457());

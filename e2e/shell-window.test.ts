@@ -32,10 +32,15 @@ test('the window stays on the local page; web addresses go to the system browser
       ['a new-window link to a file', `clickLink('file:///etc/hostname')`, null],
       ['window.open of the local page', `window.open('${local}/')`, null],
       ['window.open of nothing', 'window.open()', null],
+      // The page's own outward links: the subtitle tool's tab, opened without an opener.
+      ['the subtitle tool tab', `document.getElementById('subtitleLink').click()`, 'SUBTITLE'],
+      ['a link without an opener', `clickLink('https://127.0.0.1:9/page', 'noopener noreferrer')`, 'https://127.0.0.1:9/page'],
     ];
-    await host.eval(`window.clickLink = (href) => { const a = document.createElement('a'); a.href = href; a.target = '_blank';
-      document.body.append(a); a.click(); a.remove(); }; true`);
-    for (const [name, script, external] of cases) {
+    const subtitleTool = String(await host.eval(`document.getElementById('subtitleLink').href`));
+    await host.eval(`window.clickLink = (href, rel) => { const a = document.createElement('a'); a.href = href; a.target = '_blank';
+      if (rel) a.rel = rel; document.body.append(a); a.click(); a.remove(); }; true`);
+    for (const [name, script, named] of cases) {
+      const external = named === 'SUBTITLE' ? subtitleTool : named;
       const from = host.messages.length;
       await host.eval(`${script}; true`);
       if (external) assert.equal((await host.next('external')).address, external, name);
@@ -61,6 +66,15 @@ test('the window stays on the local page; web addresses go to the system browser
       assert.equal(await host.command('url'), allowed ? target : before, name);
     }
     assert.equal(await host.eval('typeof native.loadProject'), 'function', 'the page kept its bridge');
+    // The page knows it is inside the desktop application: the editor never asks for the desktop app.
+    const caps = await host.eval(`fetch('/api/media/caps').then((r) => r.ok)`);
+    let hint: unknown = null;
+    for (let i = 0; i < 400 && !caps && !hint; i++) {
+      hint = await host.eval(`document.getElementById('editorHint').getAttribute('data-i18n')`);
+      if (!hint) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    if (!caps) assert.equal(hint, 'app.toolsUnavailable');
+    else assert.equal(await host.eval(`document.getElementById('editorHint').hidden`), true);
   });
 });
 

@@ -30,10 +30,14 @@ function folders() {
   return { dir, env };
 }
 
-test('the saved download folder: absolute is used (and never created), anything else falls back to the environment', async () => {
+test('the saved download folder: an existing absolute one is used, anything else falls back to the environment', async () => {
+  const there = join(folders().dir, 'saved');
+  mkdirSync(there);
   const cases: [saved: string | null, expectSaved: boolean][] = [
     [null, false], ['not json', false], [JSON.stringify({ dir: 'relative/dir' }), false],
-    [JSON.stringify({ dir: 42 }), false], [JSON.stringify({ dir: '/nonexistent/clipstow-saved' }), true],
+    [JSON.stringify({ dir: 42 }), false], [JSON.stringify({ dir: there }), true],
+    // A removed drive: neither used nor created on the system disk.
+    [JSON.stringify({ dir: '/nonexistent/clipstow-saved' }), false],
   ];
   for (const [saved, expectSaved] of cases) {
     const { env } = folders();
@@ -41,9 +45,9 @@ test('the saved download folder: absolute is used (and never created), anything 
     const svc = await load(env);
     await svc.stop();
     assert.equal(svc.state.saved, expectSaved, String(saved));
+    assert.equal(existsSync('/nonexistent/clipstow-saved'), false, 'a saved folder is not created at start');
     if (expectSaved) {
-      assert.equal(svc.state.downloadDir, '/nonexistent/clipstow-saved');
-      assert.equal(existsSync('/nonexistent/clipstow-saved'), false, 'a saved folder is not created at start');
+      assert.equal(svc.state.downloadDir, there);
     } else {
       assert.equal(svc.state.downloadDir, env.QUARROW_DOWNLOAD_DIR);
       assert.ok(existsSync(env.QUARROW_DOWNLOAD_DIR), 'the first choice is created');
@@ -61,7 +65,7 @@ test('shutdown stops every tracked child with its whole group', async () => {
   await svc.stop();
   // SIGKILL is sent at exit; on a loaded machine the group takes a moment to be gone.
   let left = groupMembers(pid);
-  for (let i = 0; i < 60 && left.length; i++) {
+  for (let i = 0; i < 600 && left.length; i++) {
     await sleep(50);
     left = groupMembers(pid);
   }

@@ -308,6 +308,9 @@ const UNSUPPORTED_PAGES: readonly RefusedPage[] = [
   },
 ];
 
+/** The refusals' texts, in the table's order; the page shows each through a catalog key. */
+export const REFUSED_MESSAGES: readonly string[] = UNSUPPORTED_PAGES.map((page) => page.message);
+
 export function unsupportedReason(u: string): string {
   let url: URL;
   try {

@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appBundle } from './bundle-options.mjs';
 import { scripts, copies } from './page-entries.mjs';
 import { catalogDataPlugin } from './catalog-data.mjs';
 
@@ -58,13 +59,7 @@ await build({
   },
   outdir: join(root, 'build'),
   outExtension: { '.js': '.mjs' },
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: ['node20'],
-  packages: 'external',
-  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-  logLevel: 'warning',
+  ...appBundle,
 });
 
 // The bridge script Electron runs isolated beside the page: one CommonJS file, as its sandbox requires.

@@ -15,6 +15,13 @@ export const scripts = [
   { entry: 'model/quick-editor.ts', out: 'quick-editor.js', global: 'QuickEditor' },
   { entry: 'model/caption-edit.ts', out: 'caption-edit.js', global: 'CaptionEdit' },
   { entry: 'page/shared/timeline-core.ts', out: 'timeline-core.js' },
+  { entry: 'page/shared/caption-layout.ts', out: 'caption-layout.js' },
+  { entry: 'page/shared/caption-selection-style.ts', out: 'caption-selection-style.js' },
+  { entry: 'model/ass-languages.ts', out: 'ass-languages.js', global: 'AssLanguages' },
+  { entry: 'page/shared/ass-import.ts', out: 'ass-import.js' },
+  // The editor's plain modules: the draft save queue and the undo history.
+  { entry: 'page/editor/timeline-save.ts', out: 'timeline-save.js', global: 'TlSave' },
+  { entry: 'page/editor/timeline-history.ts', out: 'timeline-history.js', global: 'TlHistory' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
   { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },

@@ -11,12 +11,17 @@ need=()
 command -v ffmpeg >/dev/null && command -v ffprobe >/dev/null || need+=(ffmpeg)
 command -v chromium >/dev/null || need+=(chromium)
 [ -f /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc ] || need+=(fonts-noto-cjk)
+# Every other script of the 100 languages (Thai, the Indic scripts, Sinhala, Myanmar, Khmer, Ethiopic,
+# Arabic, Hebrew, Georgian, Armenian …): without them the picker draws those names as boxes.
+[ -f /usr/share/fonts/truetype/noto/NotoSansEthiopic-Regular.ttf ] || need+=(fonts-noto-core)
 # The page's texts carry emoji (the language picker's globe, the warning sign of a hint).
 [ -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || need+=(fonts-noto-color-emoji)
 command -v curl >/dev/null || need+=(curl)
 # The engine is a Python program.
 [ -x /usr/bin/python3 ] || command -v python3 >/dev/null || need+=(python3)
 command -v openssl >/dev/null || need+=(openssl)
+# The test of the atomic write follows the file system calls of a real write.
+command -v strace >/dev/null || need+=(strace)
 if [ ${#need[@]} -gt 0 ]; then
   as_root apt-get update -qq
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null

@@ -14,7 +14,7 @@ import { landedFile, stopping } from './download-progress.ts';
 import { EXTRA_BIN } from './engine.ts';
 import { resolveBin } from '../media/bins.ts';
 import { friendlyYtError } from './friendly-errors.ts';
-import { classifyFailure } from './issues.ts';
+import { classifyFailure, type Issue } from './issues.ts';
 import { publishAsync } from './publish.ts';
 import { groupSubtitles } from './sidecar.ts';
 import { convertJson3File, embedSubtitlesAsync, ffmpegToSrtAsync, looksAsrFromText, markSubtitleSource } from './subtitles.ts';
@@ -236,9 +236,10 @@ async function finalize(run: DownloadRun, outcome: Outcome): Promise<Decision> {
   }
 
   if (hasOutput) return { status: 'done', main: main?.path ?? '' };
-  job.issue = { ...(outcome.issue ?? classifyFailure({ message: outcome.subtitleProblem, error: outcome.startError ?? undefined, phase: 'download' })) };
+  const issue: Issue = outcome.issue ?? classifyFailure({ message: outcome.subtitleProblem, error: outcome.startError ?? undefined, phase: 'download' });
+  job.issue = { ...issue };
   job.lines.push(L(kind.subtitleOnly ? 'log.noSubFile' : 'log.noMediaFile'));
-  if (outcome.failures.length) job.lines.push(`[warn] ${maskLinks(friendlyYtError(outcome.failures.join('\n')))}`);
+  if (outcome.failures.length) job.lines.push(`[warn] ${maskLinks(friendlyYtError(outcome.failures.join('\n'), issue.code))}`);
   return { status: 'error', main: main?.path ?? '' };
 }
 

@@ -190,7 +190,9 @@ function outcomeOf(run: DownloadRun, code: number | null, signal: NodeJS.Signals
   const missing = kind.subtitleOnly ? !subsDone : !mediaDone;
   let issue: Issue | null = null;
   if (code !== 0 || complaints.failures.length > 0 || missing) {
-    const message = complaints.diagnostics.join('\n') || complaints.subtitleProblem || startError?.message || '';
+    // Error lines decide; warnings only when the engine wrote no error line at all.
+    const message = complaints.failures.join('\n') || complaints.subtitleProblem || startError?.message
+      || complaints.diagnostics.join('\n');
     issue = classifyFailure({ message, error: startError ?? undefined, phase: 'download' });
   }
   return {

@@ -49,7 +49,8 @@ export const FAILURE_RULES: readonly FailureRule[] = [
     pattern: /yt-dlp.*not found|ffmpeg (?:not found|is not installed)|\b(?:JavaScript|JS) runtimes?\b.*(?:not found|missing)/i,
   },
   { code: 'LOCAL', pattern: /\b(?:EACCES|EPERM|ENOSPC|EROFS)\b|permission denied|no space left|disk full|无法写入|只读文件系统/i },
-  { code: 'NETWORK', transient: true, pattern: /network is unreachable|\bECONNREFUSED\b|\bENOTFOUND\b|unable to connect|\bTLS|\bSSL|网络错误/i },
+  // A refused connection is the engine's wording of ECONNREFUSED.
+  { code: 'NETWORK', transient: true, pattern: /network is unreachable|\bECONNREFUSED\b|\bconnection refused\b|\bENOTFOUND\b|unable to connect|\bTLS|\bSSL|网络错误/i },
 ];
 
 /** Repeating the task can help exactly for these. */

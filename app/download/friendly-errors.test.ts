@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FALLBACK_TEXT, FRIENDLY_ERRORS, friendlyYtError } from './friendly-errors.ts';
+import { errorText, FALLBACK_TEXT, FRIENDLY_ERRORS, friendlyYtError } from './friendly-errors.ts';
+import { classifyFailure } from './issues.ts';
 
 const text = (n: number) => FRIENDLY_ERRORS[n - 1]![1];
 
@@ -20,12 +21,37 @@ test('engine error output becomes the user text of the first matching row', () =
     ['ERROR: [XiaoHongShu] 66aa: No video formats found!', text(7)],
     ['ERROR: [youtube] abc: Join this channel to get access to members-only content', text(8)],
     ["ERROR: Unable to rename file: [Errno 2] No such file or directory: 'clip.f137.mp4' -> 'clip.mp4'", text(9)],
-    // the whole output counts, not only the last line
-    ['[generic] page: Requesting header\nWARNING: rate-limit reached for guests\nERROR: something else', text(5)],
-    // order decides: a sign-in request for a private video reads as the sign-in row
-    ['ERROR: Private video. Sign in to confirm your access', text(1)],
+    // only the error lines count: a warning and a link's digits say nothing of the failure
+    ['[generic] page: Requesting header\nWARNING: rate-limit reached for guests\nERROR: something else', 'something else'],
+    ['[generic] Extracting URL: http://127.0.0.1:9/v/1429\nERROR: [generic] 1429: Unable to download webpage: [Errno 111] Connection refused',
+      '[generic] 1429: Unable to download webpage: [Errno 111] Connection refused'],
+    ['WARNING: [generic] Falling back on generic information extractor in this region\nERROR: [generic] v: Connection refused',
+      '[generic] v: Connection refused'],
+    // without any error line the other lines decide, still without the warnings
+    ['WARNING: Private video\nHTTP Error 429: Too Many Requests', text(5)],
+    // the text follows the class: "Private video" is an unavailable video before it is a sign-in wall
+    ['ERROR: Private video. Sign in to confirm your access', text(2)],
   ];
   for (const [output, expected] of cases) assert.equal(friendlyYtError(output), expected, output);
+});
+
+test('the text and the issue code name the same failure', () => {
+  const cases: [output: string, code: string][] = [
+    ['ERROR: [generic] 1429: Unable to download webpage: [Errno 111] Connection refused', 'NETWORK'],
+    ['WARNING: This video is not available in your region\nERROR: [generic] v: Connection refused', 'NETWORK'],
+    ['ERROR: [twitter] 1: Unable to download JSON metadata: HTTP Error 429: Too Many Requests', 'RATE_LIMIT'],
+    ['ERROR: [youtube] abc: Private video. Sign in if you\'ve been granted access to this video', 'UNAVAILABLE'],
+    ["ERROR: [youtube] abc: Sign in to confirm you're not a bot. Use --cookies-from-browser or --cookies", 'AUTH_REQUIRED'],
+  ];
+  for (const [output, code] of cases) {
+    const issue = classifyFailure({ message: errorText(output), phase: 'parse' });
+    assert.equal(issue.code, code, output);
+    const row = FRIENDLY_ERRORS.find(([, friendly]) => friendly === friendlyYtError(output, issue.code));
+    assert.ok(!row || !row[2] || row[2] === code, `${output}: a text of ${row?.[2]}`);
+    assert.equal(friendlyYtError(output), friendlyYtError(output, issue.code), output);
+  }
+  // A class given by the caller wins over a row of another class.
+  assert.equal(friendlyYtError('ERROR: HTTP Error 429: Too Many Requests', 'NETWORK'), 'HTTP Error 429: Too Many Requests');
 });
 
 test('unmatched output shows its last ERROR line, cleaned and cut', () => {

@@ -10,6 +10,7 @@ import { startFakeSites, startTestProxy, type FakeSites, type TestProxy } from '
 import { makeTestCert, type TestCert } from '../../e2e/test-tls.ts';
 import { jobs, type Job } from '../service/jobs.ts';
 import { privateBase } from '../service/private-dir.ts';
+import { taskRetryable } from '../service/retry-record.ts';
 import { initService, shutdown } from '../service/service.ts';
 import { DY_UA, dyurlId, ttwidCache } from './douyin.ts';
 import { setTestNetwork } from './http-client.ts';
@@ -202,7 +203,7 @@ test('pictures that fail stay missing, the others are kept, and the set ends don
   }
 });
 
-test('a set where nothing arrives ends in error with the last failure; one of invalid links only with UNKNOWN; at most 60', async () => {
+test('a set where nothing arrives ends in error with the last failure; one of invalid links only cannot be retried; at most 60', async () => {
   const failed = await finished(await launchImageRecord(ctx, record([`${IMG}/gone.jpg`, `${IMG}/small.jpg`])));
   assert.equal(failed.status, 'error');
   assert.deepEqual(failed.issue, { code: 'UNKNOWN', phase: 'download', retryable: true });
@@ -211,9 +212,12 @@ test('a set where nothing arrives ends in error with the last failure; one of in
 
   const invalid = await finished(await launchImageRecord(ctx, record(Array.from({ length: 61 }, (_, i) => `page-${i}`))));
   assert.equal(invalid.status, 'error');
-  assert.deepEqual(invalid.issue, { code: 'UNKNOWN', phase: 'download', retryable: true });
+  assert.deepEqual(invalid.issue, { code: 'STALE_PARSE', phase: 'download', retryable: false });
+  assert.equal(taskRetryable(invalid), false, 'no retry is offered that can never succeed');
+  assert.equal(invalid.lines.at(-1), MESSAGES.noneValid);
   assert.equal(invalid.failedImageIndexes!.length, 60);
   assert.equal(invalid.lines.filter((l) => l === MESSAGES.invalid).length, 60);
+  assert.equal(taskRetryable(failed), true, 'a set that failed on its way can be tried again');
   assert.deepEqual(downloaded(), []);
 });
 

@@ -40,6 +40,7 @@ export const MESSAGES = {
   notRefetched: '无法重新取得原图集，请重新解析。',
   changed: '原图集已发生变化，请重新解析。',
   invalid: '图片地址无效',
+  noneValid: '图集中没有有效的图片地址，重试也无法下载，请重新解析链接。',
   tooSmall: '图片内容不完整',
   tooManyRedirects: '图片跳转次数过多',
   badRedirect: '不支持的图片地址',
@@ -299,9 +300,14 @@ async function runImages(job: Job, pictures: Picture[], record: ImageRecord, sta
           job.warnings = [line];
           job.lines.push(line);
         }
-      } else {
+      } else if (lastIssue) {
         job.status = 'error';
-        job.issue = { ...(lastIssue ?? makeIssue('UNKNOWN', 'download', true)) };
+        job.issue = { ...lastIssue };
+      } else {
+        // Every address was unusable: the same addresses can never succeed, only a new parse can help.
+        job.status = 'error';
+        job.issue = { ...makeIssue('STALE_PARSE', 'download', false) };
+        job.lines.push(MESSAGES.noneValid);
       }
     }
   } catch (err) {

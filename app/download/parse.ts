@@ -6,7 +6,7 @@ import { abortError, run } from '../service/runner.ts';
 import { supportedCookieBrowser } from './browsers.ts';
 import { YT_DLP, YT_DLP_ARGS_PRE } from './engine.ts';
 import { expand } from './expand.ts';
-import { friendlyYtError } from './friendly-errors.ts';
+import { errorText, friendlyYtError } from './friendly-errors.ts';
 import { classifyFailure, makeIssue, type Issue } from './issues.ts';
 import {
   collectEntries, imageNoteReply, multiVideoReply, playlistReply, singleReply, tooManyVideosText, type ReplyContext,
@@ -81,9 +81,10 @@ export async function parseFormats(url: string, options: ParseOptions): Promise<
     out = await run(YT_DLP, args, { signal, maxBuffer: MAX_OUTPUT, timeout: parseLimits.timeout, env: common.env });
   } catch (err) {
     if (signal?.aborted) throw abortError();
-    const issue = classifyFailure({ error: err, phase: 'parse' });
     const raw = (err as Error)?.message ?? String(err);
-    const message = issue.code === 'NETWORK' && raw.includes('超时') ? PARSE_TIMEOUT_TEXT : friendlyYtError(raw);
+    // The class and the text both come from the error lines, so they name the same failure.
+    const issue = classifyFailure({ message: errorText(raw), error: err, phase: 'parse' });
+    const message = issue.code === 'NETWORK' && raw.includes('超时') ? PARSE_TIMEOUT_TEXT : friendlyYtError(raw, issue.code);
     throw userError(message, { issue: { ...issue }, friendly: true });
   }
   let info: unknown;
@@ -214,8 +215,8 @@ export async function parseRequest(body: Record<string, unknown>, signal: AbortS
 }
 
 /**
- * Douyin links go to the own resolver, as the site's guest. Its failure is not answered here: it leaves
- * the route for the service's general error reply, which sends no usage report.
+ * Douyin links go to the own resolver, as the site's guest. Its failure is answered as every parse
+ * failure is, with its issue, so the page offers the follow-up of its class and the parse is reported.
  */
 async function douyinParse(working: string, body: Record<string, unknown>, cleanUrl: string, note: string,
   signal: AbortSignal): Promise<ParseOutcome | null> {
@@ -224,7 +225,9 @@ async function douyinParse(working: string, body: Record<string, unknown>, clean
     result = await parseDouyin(working, signal);
   } catch (err) {
     if (signal.aborted) return null;
-    throw err;
+    const failure = err as UserError;
+    const issue: Issue = classifyFailure({ error: failure, phase: 'parse' });
+    return { status: failure.friendly ? 200 : 400, body: { error: failure.message, issue, auth: siteGuest() } };
   }
   if (signal.aborted) return null;
   const { parsedId, auth } = rememberParsed(cleanUrl, body, { _downloadUrl: working, _auth: siteGuest() });

@@ -9,6 +9,7 @@ import { userError } from '../service/errors.ts';
 
 export const DOWNLOAD_PREFIX = '.clipstow-download-';
 export const IMAGE_PREFIX = '.clipstow-image-';
+export const MEDIA_PREFIX = '.clipstow-media-';
 export const TOKEN_FILE = '.session';
 
 export interface Checkpoint {
@@ -75,7 +76,7 @@ export function valid(cp: unknown): cp is Checkpoint {
   }
 }
 
-const STAGING_PREFIXES = [DOWNLOAD_PREFIX, IMAGE_PREFIX];
+const STAGING_PREFIXES = [DOWNLOAD_PREFIX, IMAGE_PREFIX, MEDIA_PREFIX];
 // Unfinished engine transfers: nothing in them is a finished result.
 const FRAGMENT = /\.(?:part|ytdl)(?:-|$)/;
 

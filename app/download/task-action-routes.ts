@@ -31,10 +31,10 @@ function authOf(job: Job): AuthState | null {
   return (job.auth as AuthState | undefined) ?? null;
 }
 
-function pauseRoute({ res, body }: RouteContext): void {
+async function pauseRoute({ res, body }: RouteContext): Promise<void> {
   const job = checkPause(jobById(body?.jobId));
   job.cancel?.('pause');
-  maintainTasks();
+  await maintainTasks();
   sendJSON(res, 200, { ok: true });
 }
 
@@ -44,7 +44,7 @@ async function discardRoute({ res, body }: RouteContext): Promise<void> {
   if (checkpointValid(job.checkpoint)) await removeStaging(job.checkpoint.staging, 'all');
   delete job.checkpoint;
   job.status = 'cancelled';
-  maintainTasks();
+  await maintainTasks();
   sendJSON(res, 200, { ok: true });
 }
 
@@ -58,7 +58,8 @@ async function restartRoute(ctx: ServiceContext, { res, body }: RouteContext): P
     job.restartRequired = false;
     job.status = 'cancelled';
     job.retryJobId = id;
-    maintainTasks();
+    job.continuedBy = id;
+    await maintainTasks();
     return id;
   });
   sendJSON(res, 200, { jobId });
@@ -98,7 +99,7 @@ async function retryRoute(ctx: ServiceContext, { res, body }: RouteContext): Pro
       id = await launchDownloadRecord(ctx, record, authOf(job), false, job.checkpoint ?? null);
     }
     handOverAfterRetry(job, id);
-    maintainTasks();
+    await maintainTasks();
     return id;
   });
   sendJSON(res, 200, { jobId });
@@ -135,7 +136,7 @@ async function recoverRoute(ctx: ServiceContext, { res, body }: RouteContext): P
       job.warnings = left ? [L('log.downloadPartialCount', { done, total: done + left })] : [];
     }
     await removeStaging(recovery.staging, 'all').catch(() => {});
-    maintainTasks();
+    await maintainTasks();
   });
   sendJSON(res, 200, { ok: true });
 }

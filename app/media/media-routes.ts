@@ -11,6 +11,7 @@ import type { Route, RouteContext } from '../service/http-types.ts';
 import { privateDir } from '../service/private-dir.ts';
 import { IMPORTED, resolveInput } from '../service/readable-files.ts';
 import { pipeFile, sendEmpty, sendJSON, sendText } from '../service/reply.ts';
+import { startMediaOp } from './media-job.ts';
 import { previewType, serveMediaRange } from './media-range.ts';
 import { supportedOps } from './operations.ts';
 import { previewRoutes } from './quick-previews.ts';
@@ -134,5 +135,6 @@ export function mediaRoutes(ctx: ServiceContext): Route[] {
     { method: 'GET', path: '/api/media/thumb', handle: (rc) => thumbRoute(rc) },
     { method: 'GET', path: '/api/media/wave', handle: (rc) => waveRoute(ctx, rc) },
     { method: 'GET', path: '/api/media/wave.png', handle: (rc) => wavePngRoute(rc) },
+    { method: 'POST', path: '/api/media', handle: ({ res, body }) => sendJSON(res, 200, { jobId: startMediaOp(ctx, body) }) },
   ];
 }

@@ -7,7 +7,8 @@ import { analyze, fps as planFps } from '../../model/concat-plan.ts';
 import { sizeBudget } from '../../model/encoding-profile.ts';
 import { safeJoin } from '../service/readable-files.ts';
 import { userError } from '../service/errors.ts';
-import { captionBurnArgs, profileBuild } from './delegates.ts';
+import { captionBurnArgs } from './delegates.ts';
+import { build as profileBuild } from './professional-media.ts';
 import {
   ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, clampNum, copyAudioInto, crfOf, parseTime,
   QUALITY_CRF, scaleFpsFilters, SPEED_PRESET, speedPreset, toNumber, vcodecOf, vcQualityArgs,

@@ -2,11 +2,11 @@
 // folder synced so a power cut cannot lose a rename already reported as done. State files hold links and
 // logs: the file is the user's alone (0600), and so is any folder made for it (0700).
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync, constants } from 'node:fs';
+import { closeSync, fsync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync, constants } from 'node:fs';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
-function syncFolder(dir: string): void {
+export function syncFolder(dir: string): void {
   let fd: number | null = null;
   try {
     fd = openSync(dir, constants.O_RDONLY);
@@ -18,14 +18,14 @@ function syncFolder(dir: string): void {
   }
 }
 
-export function atomic(file: string, text: string): void {
+export function atomic(file: string, text: string | Uint8Array): void {
   const dir = dirname(file);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
   let fd: number | null = null;
   try {
     fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
-    const data = Buffer.from(text, 'utf8');
+    const data = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
     let off = 0;
     while (off < data.length) off += writeSync(fd, data, off, data.length - off);
     fsyncSync(fd);
@@ -75,4 +75,64 @@ export async function atomicAsync(file: string, text: string): Promise<void> {
   } finally {
     await unlink(temp).catch(() => {});
   }
+}
+
+export interface StartedWrite {
+  /** Waits for the flush, renames over the target and syncs the folder: the end of `atomic`. */
+  commit(): Promise<void>;
+  /** Gives the write up: the target is untouched and the temporary file removed. */
+  discard(): Promise<void>;
+}
+
+/**
+ * The durable write begun now and finished later: the text is written and its flush runs while the
+ * caller goes on checking it; nothing replaces the target before `commit`.
+ */
+export function atomicStart(file: string, data: Uint8Array): StartedWrite {
+  const dir = dirname(file);
+  mkdirSync(dir, { recursive: true });
+  const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
+  const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+  let open = true;
+  const end = (): void => {
+    if (open) {
+      open = false;
+      closeSync(fd);
+    }
+    try {
+      unlinkSync(temp);
+    } catch {
+      // renamed away
+    }
+  };
+  let flushed: Promise<void>;
+  try {
+    let off = 0;
+    while (off < data.length) off += writeSync(fd, data, off, data.length - off);
+    flushed = new Promise((resolve, reject) => fsync(fd, (err) => (err ? reject(err) : resolve())));
+  } catch (err) {
+    end();
+    throw err;
+  }
+  // The descriptor is closed only once its flush has returned: closing it under a running flush could
+  // hand the number to another file.
+  const settled = flushed.then(() => {}, () => {});
+  return {
+    async commit() {
+      try {
+        await flushed;
+        closeSync(fd);
+        open = false;
+        renameSync(temp, file);
+        syncFolder(dir);
+      } finally {
+        await settled;
+        end();
+      }
+    },
+    async discard() {
+      await settled;
+      end();
+    },
+  };
 }

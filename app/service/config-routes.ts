@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { atomic } from './atomic.ts';
 import { userError } from './errors.ts';
-import type { ServiceContext } from './context.ts';
+import { isDirectory, type ServiceContext } from './context.ts';
 import type { RouteContext } from './http-types.ts';
 import { loadProject } from './project-binding.ts';
 import { sendJSON } from './reply.ts';
@@ -19,6 +19,11 @@ export async function configPostRoute(ctx: ServiceContext, { res, body }: RouteC
   if (!isAbsolute(dir)) throw userError('必须是绝对路径', { status: 400 });
   // The page re-applies the folder it remembers only when the service has lost its own setting.
   const restoring = body.restore === true && !folders.hasSavedDirectory;
+  // The folder the page remembers is taken back only while it is there; a removed drive keeps the
+  // default folder, and the page tells the user.
+  if (restoring && !isDirectory(dir)) {
+    throw userError(`记住的下载目录已不存在：${dir}`, { status: 409, code: 'dir_missing' });
+  }
   if (!restoring) {
     try {
       mkdirSync(dir, { recursive: true });

@@ -49,6 +49,14 @@ export function readSavedDirectory(file: string): string | null {
   }
 }
 
+export function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function exists(path: string): boolean {
   try {
     statSync(path);
@@ -66,7 +74,10 @@ function makeFolders(settings: Settings): Folders {
     console.warn('[state] 状态目录不可用：', settings.stateDir, (err as NodeJS.ErrnoException).code ?? err);
   }
   const configFile = join(settings.stateDir, 'download-directory.json');
-  const saved = readSavedDirectory(configFile);
+  // A saved folder that is gone (a removed drive) is neither used nor recreated on the system disk:
+  // the run downloads into the default folder, and the saved setting stays for the drive's return.
+  const recorded = readSavedDirectory(configFile);
+  const saved = recorded !== null && isDirectory(recorded) ? recorded : null;
   const folders: Folders = {
     stateDir: settings.stateDir,
     downloadDir: saved ?? settings.downloadDir,
@@ -74,7 +85,6 @@ function makeFolders(settings: Settings): Folders {
     configFile,
     extraBin: settings.extraBin,
   };
-  // A saved folder on a disconnected drive must stay missing rather than be recreated on the system disk.
   if (!folders.hasSavedDirectory && !exists(folders.downloadDir)) mkdirSync(folders.downloadDir, { recursive: true });
   try {
     mkdirSync(folders.extraBin, { recursive: true });

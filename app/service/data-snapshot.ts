@@ -35,11 +35,12 @@ export function unchanged(value: unknown, shot: unknown): boolean {
   const { keys: shotKeys, values, ref } = shot as ObjectShot;
   if (!shotKeys) return ref === value;
   if (!isPlainObject(value)) return false;
-  const keys = Object.keys(value);
-  if (keys.length !== shotKeys.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
+  // Walked without listing the keys first: the idle maintenance compares every stored job this way.
+  let i = 0;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
     if (key !== shotKeys[i] || !unchanged((value as Record<string, unknown>)[key], values![i])) return false;
+    i++;
   }
-  return true;
+  return i === shotKeys.length;
 }

@@ -2,7 +2,7 @@
 // dispatch in the route table's order, and the conversion of failures into JSON replies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { UserError } from './errors.ts';
-import { BodyTooLarge, readBody, sendEmpty, sendJSON } from './reply.ts';
+import { BodyTooLarge, readBody, readRawBody, sendEmpty, sendJSON } from './reply.ts';
 import { serveStatic, staticTarget } from './static-files.ts';
 import { matches, type Guard, type Route, type RouteContext, type RouteTable } from './http-types.ts';
 import { sessionToken } from './session.ts';
@@ -93,7 +93,10 @@ export async function handleRequest(table: RouteTable, req: IncomingMessage, res
   if (method !== 'POST') return sendEmpty(res, 404);
 
   try {
-    ctx.body = await readBody(req);
+    // A route that takes its body raw reads it as JSON itself, failing the same way.
+    const raw = table.post.some((step) => !isGuard(step) && step.rawBody && matches(step, method, path));
+    if (raw) ctx.raw = await readRawBody(req);
+    else ctx.body = await readBody(req);
     for (const step of table.post) {
       if (isGuard(step)) {
         if (step.guard(ctx)) return;

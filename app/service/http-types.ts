@@ -5,8 +5,10 @@ export interface RouteContext {
   res: ServerResponse;
   path: string;
   query: URLSearchParams;
-  /** The parsed JSON body; empty for GET and for the routes that read their own. */
+  /** The parsed JSON body; empty for GET, for the routes that read their own and for those that take it raw. */
   body: Record<string, unknown>;
+  /** The body as received, for a POST route that takes it raw. */
+  raw?: Buffer;
 }
 
 export interface Route {
@@ -15,6 +17,8 @@ export interface Route {
   /** The path matches as a prefix (the font route). */
   prefix?: boolean;
   handle: (ctx: RouteContext) => unknown;
+  /** The POST block hands the body over unparsed, as `raw`. */
+  rawBody?: boolean;
 }
 
 /** A step of the POST block that may answer before any later route (the job-limit checks). */

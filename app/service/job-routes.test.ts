@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addJob, clearJobs, type Job } from './jobs.ts';
+import { addJob, clearJobs, jobById, type Job } from './jobs.ts';
 import { initService, shutdown, startServer } from './service.ts';
 import { sessionToken } from './session.ts';
 import { launchKey } from './launch-key.ts';
@@ -75,7 +75,13 @@ test('the waiting-jobs limit counts running and queued jobs and refuses only new
   const limited = ['/api/download', '/api/media', '/api/timeline', '/api/tasks/retry'];
   const never = ['/api/tasks/restart', '/api/tasks/repair', '/api/project/collect', '/api/progress', '/api/telemetry'];
   const started = Array.from({ length: 99 }, () => runningJob());
-  const under = await Promise.all(limited.map((p) => post(p, {})));
+  const under: { status: number }[] = [];
+  for (const path of limited) {
+    const r = await post(path, {});
+    // The media route takes its request as a job; it must not count towards the limit.
+    if (typeof r.body?.jobId === 'number') jobById(r.body.jobId)?.cancel?.();
+    under.push(r);
+  }
   assert.deepEqual(under.map((r) => r.status === 429), [false, false, false, false], 'at 99 nothing is refused');
 
   started.push(runningJob());
@@ -90,7 +96,9 @@ test('the waiting-jobs limit counts running and queued jobs and refuses only new
   assert.equal(diagnostics.queue, 100 - taskPool.active.size);
 
   await post('/api/media/cancel', { jobId: started[0]!.job.id });
-  assert.equal((await post('/api/media', {})).status, 404, 'one fewer waiting job lifts the limit');
+  const lifted = await post('/api/media', {});
+  assert.equal(lifted.status, 200, 'one fewer waiting job lifts the limit');
+  jobById(lifted.body!.jobId)?.cancel?.();
   for (const { job } of started) job.cancel?.();
   clearJobs();
 });

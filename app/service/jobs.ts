@@ -70,6 +70,11 @@ export interface Job extends PoolJob {
   recovering?: boolean;
   retrying?: Promise<number> | null;
   retryJobId?: number;
+  /**
+   * The follow-up that took this paused download over (a resume in its folder, or a restart). It is
+   * the same download going on, so this entry leaves the task list and the stored history.
+   */
+  continuedBy?: number;
 }
 
 /** Registry order: the loaded history in stored order, then new jobs as they were created. */

@@ -1,11 +1,10 @@
 // The editor's project as the service hands it out and takes it in: media names bound to a folder,
 // existing media admitted as readable files, missing ones listed.
-import { statSync } from 'node:fs';
-import { basename, isAbsolute } from 'node:path';
-import { bindProject, isBound, references, type Project } from '../render/project-assets.ts';
+import type { Project } from '../render/project-assets.ts';
 import type { ServiceContext } from './context.ts';
+import { checkProject } from './project-media.ts';
 import type { LoadResult, SaveResult } from './project-store.ts';
-import { IMPORTED, isImportable } from './readable-files.ts';
+import { IMPORTED } from './readable-files.ts';
 
 export interface PreparedProject {
   project: Project;
@@ -14,31 +13,11 @@ export interface PreparedProject {
 
 export type LoadedProject = LoadResult & { missing?: string[]; migrated?: boolean };
 
-function usable(path: string): boolean {
-  if (!isAbsolute(path) || !isImportable(basename(path))) return false;
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Binds a copy of the project to the folder; its existing media become readable, the rest is missing.
- * Saves nothing. A project already bound is used as it is: copying a large one costs more than the rest.
- */
+/** Binds a copy of the project to the folder; its existing media become readable, the rest is missing. Saves nothing. */
 export function prepareProject(project: unknown, folder: string): PreparedProject {
-  const bound = isBound(project) ? (project as Project) : bindProject(project, folder);
-  const missing: string[] = [];
-  const seen = new Set<string>();
-  for (const item of references(bound)) {
-    const path = item.file as string;
-    if (seen.has(path)) continue;
-    seen.add(path);
-    if (usable(path)) IMPORTED.add(path);
-    else missing.push(path);
-  }
-  return { project: bound, missing };
+  const checked = checkProject(project, folder);
+  for (const path of checked.admitted) IMPORTED.add(path);
+  return { project: checked.project, missing: checked.missing };
 }
 
 /** The stored project bound to the folder; a binding that changed it is saved first, as a new revision. */

@@ -2,35 +2,43 @@
 import { userError } from './errors.ts';
 import type { ServiceContext } from './context.ts';
 import type { RouteContext } from './http-types.ts';
-import { loadProject, prepareProject, saveProject } from './project-binding.ts';
+import { loadProject, prepareProject } from './project-binding.ts';
+import { IMPORTED } from './readable-files.ts';
 import { sendJSON } from './reply.ts';
 
 function badRequest(err: unknown): Error {
   return userError((err as Error)?.message ?? String(err), { status: 400 });
 }
 
+/** The stored text goes out as the store hands it over: nothing on this thread parses a large project. */
 export async function getProjectRoute(ctx: ServiceContext, { res }: RouteContext): Promise<void> {
-  let loaded;
+  let reply;
   try {
-    loaded = await loadProject(ctx);
+    reply = await ctx.projectStore.loadReply(ctx.folders.downloadDir);
   } catch (err) {
     return sendJSON(res, 500, { error: (err as Error).message });
   }
-  sendJSON(res, 200, loaded);
+  for (const path of reply.admitted) IMPORTED.add(path);
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', reply.text.byteLength);
+  res.end(reply.text);
 }
 
 export async function projectVersionsRoute(ctx: ServiceContext, { res }: RouteContext): Promise<void> {
   sendJSON(res, 200, { versions: await ctx.projectStore.versions() });
 }
 
-export async function saveProjectRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
-  let result;
+/** The body reaches the store's worker as received; it is checked, bound and written there. */
+export async function saveProjectRoute(ctx: ServiceContext, { res, raw }: RouteContext): Promise<void> {
+  let saved;
   try {
-    result = await saveProject(ctx, body.value);
+    saved = await ctx.projectStore.saveBody(raw ?? Buffer.alloc(0), ctx.folders.downloadDir);
   } catch (err) {
     throw badRequest(err);
   }
-  sendJSON(res, result.ok ? 200 : 409, result);
+  for (const path of saved.admitted) IMPORTED.add(path);
+  sendJSON(res, saved.result.ok ? 200 : 409, saved.result);
 }
 
 export async function restoreProjectRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {

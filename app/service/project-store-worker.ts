@@ -2,7 +2,10 @@
 // event loop, and the small client the service talks to it through. Started as a worker, this same
 // module is the worker's program.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { createStore as createSyncStore, type LoadResult, type ProjectVersion, type RestoreResult, type SaveResult, type Store } from './project-store.ts';
+import {
+  createStore as createSyncStore, type LoadReply, type LoadResult, type ProjectVersion, type RestoreResult, type SavedBody, type SaveResult,
+  type Store,
+} from './project-store.ts';
 
 export interface StoreRequest {
   id: number;
@@ -20,13 +23,17 @@ export interface StoreReply {
 export interface StoreClient {
   load(): Promise<LoadResult>;
   save(value: unknown): Promise<SaveResult>;
+  /** POST /api/project's body as received; the bytes are handed over to the worker, not copied. */
+  saveBody(body: Uint8Array, folder: string): Promise<SavedBody>;
+  /** GET /api/project's reply text. */
+  loadReply(folder: string): Promise<LoadReply>;
   restore(revision: unknown, id?: unknown): Promise<RestoreResult>;
   versions(): Promise<ProjectVersion[]>;
   close(): void;
 }
 
 const ROLE = 'project-store';
-const METHODS = ['load', 'save', 'restore', 'versions'] as const;
+const METHODS = ['load', 'save', 'saveBody', 'loadReply', 'restore', 'versions'] as const;
 
 export const TIMEOUT_TEXT = '工程保存超时，请重新打开工程确认保存状态';
 export const EXITED_TEXT = '工程保存进程意外结束，请重新打开工程确认保存状态';
@@ -38,11 +45,11 @@ const WORKER_FILE = import.meta.url.endsWith('.ts')
   ? new URL('./project-store-worker-boot.mjs', import.meta.url)
   : new URL('./project-store-worker.mjs', import.meta.url);
 
-function answer(store: Store, request: StoreRequest): StoreReply {
+async function answer(store: Store, request: StoreRequest): Promise<StoreReply> {
   try {
     if (!(METHODS as readonly string[]).includes(request.method)) throw new Error('无效的工程操作');
     const method = store[request.method as (typeof METHODS)[number]] as (...args: unknown[]) => unknown;
-    return { id: request.id, value: method(...(Array.isArray(request.args) ? request.args : [])) };
+    return { id: request.id, value: await method(...(Array.isArray(request.args) ? request.args : [])) };
   } catch (err) {
     const reply: StoreReply = { id: request.id, error: (err as Error)?.message ?? String(err) };
     const code = (err as NodeJS.ErrnoException)?.code;
@@ -51,10 +58,26 @@ function answer(store: Store, request: StoreRequest): StoreReply {
   }
 }
 
+/** Bytes that own their whole buffer can be handed over; a view into a shared pool must be copied. */
+export function transferable(bytes: unknown): ArrayBuffer[] {
+  return bytes instanceof Uint8Array && bytes.byteOffset === 0 && bytes.buffer instanceof ArrayBuffer
+    && bytes.buffer.byteLength === bytes.byteLength ? [bytes.buffer] : [];
+}
+
 /** The worker side: one synchronous store, one request at a time, in the order posted. */
 export function serveStore(dir: string, port: NonNullable<typeof parentPort>): void {
   const store = createSyncStore(dir);
-  port.on('message', (request: StoreRequest) => port.postMessage(answer(store, request)));
+  // A save may wait for its flush; the next request still waits for it, so they never interleave.
+  let queue: Promise<void> = Promise.resolve();
+  port.on('message', (request: StoreRequest) => {
+    queue = queue.then(async () => {
+      const reply = await answer(store, request);
+      port.postMessage(reply, transferable((reply.value as { text?: unknown } | undefined)?.text));
+    }).catch((err: unknown) => {
+      // A reply that cannot be posted is still an answer: the request fails rather than waits forever.
+      port.postMessage({ id: request.id, error: (err as Error)?.message ?? String(err) } satisfies StoreReply);
+    });
+  });
 }
 
 interface Pending {
@@ -110,7 +133,7 @@ export function createStore(directory: string, options: { timeout?: number } = {
     return started;
   }
 
-  function request<T>(method: (typeof METHODS)[number], args: unknown[]): Promise<T> {
+  function request<T>(method: (typeof METHODS)[number], args: unknown[], transfer: ArrayBuffer[] = []): Promise<T> {
     if (closed) return Promise.reject(new Error(CLOSED_TEXT));
     worker ??= start();
     const current = worker;
@@ -121,7 +144,7 @@ export function createStore(directory: string, options: { timeout?: number } = {
       const timer = setTimeout(() => forget(current, new Error(TIMEOUT_TEXT)), timeout);
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
       try {
-        current.postMessage({ id, method, args } satisfies StoreRequest);
+        current.postMessage({ id, method, args } satisfies StoreRequest, transfer);
       } catch (err) {
         clearTimeout(timer);
         pending.delete(id);
@@ -134,6 +157,8 @@ export function createStore(directory: string, options: { timeout?: number } = {
   return {
     load: () => request('load', []),
     save: (value) => request('save', [value]),
+    saveBody: (body, folder) => request('saveBody', [body, folder], transferable(body)),
+    loadReply: (folder) => request('loadReply', [folder]),
     restore: (revision, id) => request('restore', [revision, id]),
     versions: () => request('versions', []),
     close() {

@@ -7,15 +7,59 @@ import { basename, isAbsolute, join, resolve, sep } from 'node:path';
 import type { ServiceContext } from './context.ts';
 import type { RouteContext } from './http-types.ts';
 import { humanSize } from './human-size.ts';
+import { isImportable } from './project-media.ts';
 import { pipeOpenFile, sendJSON, sendText } from './reply.ts';
+
+export { IMPORT_EXT_RE, isImportable } from './project-media.ts';
 
 /** Paths outside the download folder that the user admitted; grows for the life of the process. */
 export const IMPORTED = new Set<string>();
 
-/** Output names that running media and timeline jobs have chosen; every later choice treats them as taken. */
-export const RESERVED_OUT = new Set<string>();
+/**
+ * A set of names in which each name counts its holders: two jobs may hold one name (one reserved it, the
+ * other's publication numbered away from it), and the name stays taken until the last of them lets go.
+ */
+export class CountedSet implements Iterable<string> {
+  private readonly holders = new Map<string, number>();
 
-export const IMPORT_EXT_RE = /\.(?:mp4|mov|m4v|mkv|webm|avi|flv|m4a|mp3|aac|wav|flac|ogg|opus|png|jpg|jpeg|webp|bmp|srt|vtt|ass|ssa)$/i;
+  add(name: string): this {
+    this.holders.set(name, (this.holders.get(name) ?? 0) + 1);
+    return this;
+  }
+
+  /** Lets go of one hold; true when the name was held. */
+  delete(name: string): boolean {
+    const n = this.holders.get(name);
+    if (n === undefined) return false;
+    if (n <= 1) this.holders.delete(name);
+    else this.holders.set(name, n - 1);
+    return true;
+  }
+
+  has(name: string): boolean {
+    return this.holders.has(name);
+  }
+
+  count(name: string): number {
+    return this.holders.get(name) ?? 0;
+  }
+
+  get size(): number {
+    return this.holders.size;
+  }
+
+  clear(): void {
+    this.holders.clear();
+  }
+
+  [Symbol.iterator](): Iterator<string> {
+    return this.holders.keys();
+  }
+}
+
+/** Output names that running media and timeline jobs have chosen; every later choice treats them as taken. */
+export const RESERVED_OUT = new CountedSet();
+
 
 export interface ImportedFile {
   name: string;
@@ -69,10 +113,6 @@ export function resolveInput(input: unknown, downloadDir: string): string | null
   const path = safeJoin(downloadDir, text);
   // Compared by real paths: a link inside the folder must not hand out what lies outside it.
   return path !== null && realInside(downloadDir, path) ? path : null;
-}
-
-export function isImportable(name: string): boolean {
-  return IMPORT_EXT_RE.test(name);
 }
 
 function isRegularFile(path: string): boolean {

@@ -81,13 +81,58 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown>>
     req.on('end', () => {
       if (dropped) return;
       const text = parts.join('') + decoder.end();
-      if (!text) return resolve({});
       if (nestedDeeperThan(text, MAX_BODY_DEPTH)) return reject(userError('请求内容层级过深', { status: 400 }));
+      // A body that is no JSON object asks for nothing: every route then answers it as an empty
+      // request, with its own refusal, instead of failing on a field of null or of a number.
+      let value: unknown = {};
       try {
-        resolve(JSON.parse(text));
-      } catch (err) {
-        reject(err);
+        value = text ? JSON.parse(text) : {};
+      } catch {
+        value = {};
       }
+      resolve(value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : {});
+    });
+    req.on('error', (err) => { if (!dropped) reject(err); });
+  });
+}
+
+/**
+ * The body as received, in a buffer of its own that can be handed to a worker. The same size rule as
+ * `readBody`: characters are counted only once the bytes alone could exceed it.
+ */
+export function readRawBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    let decoder: StringDecoder | null = null;
+    let chars = 0;
+    let dropped = false;
+    const count = (chunk: Buffer) => {
+      chars += decoder!.write(chunk).length;
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (dropped) return;
+      chunks.push(chunk);
+      bytes += chunk.length;
+      if (bytes <= MAX_BODY_CHARS) return;
+      if (!decoder) {
+        decoder = new StringDecoder('utf8');
+        chunks.forEach(count);
+      } else {
+        count(chunk);
+      }
+      if (chars > MAX_BODY_CHARS) {
+        dropped = true;
+        req.socket.destroy();
+        reject(new BodyTooLarge());
+      }
+    });
+    req.on('end', () => {
+      if (dropped) return;
+      const body = Buffer.allocUnsafeSlow(bytes);
+      let at = 0;
+      for (const chunk of chunks) at += chunk.copy(body, at);
+      resolve(body);
     });
     req.on('error', (err) => { if (!dropped) reject(err); });
   });

@@ -32,7 +32,7 @@ export function serviceRoutes(ctx: ServiceContext): Route[] {
     { method: 'GET', path: '/api/config', handle: withContext(configGetRoute) },
     { method: 'POST', path: '/api/media/cancel', handle: cancelRoute },
     { method: 'GET', path: '/api/file', handle: withContext(fileRoute) },
-    { method: 'POST', path: '/api/project', handle: withContext(saveProjectRoute) },
+    { method: 'POST', path: '/api/project', handle: withContext(saveProjectRoute), rawBody: true },
     { method: 'POST', path: '/api/project/restore', handle: withContext(restoreProjectRoute) },
     { method: 'POST', path: '/api/telemetry', handle: telemetryPostRoute },
     { method: 'POST', path: '/api/config', handle: withContext(configPostRoute) },

@@ -23,7 +23,7 @@ import * as runner from './runner.ts';
 import { makeSessionToken } from './session.ts';
 import { makeLaunchKey } from './launch-key.ts';
 import { pauseResumableJobs } from './task-actions.ts';
-import { loadTaskHistory, maintainTasks, startMaintenance } from './task-history.ts';
+import { loadTaskHistory, maintainTasksNow, startMaintenance } from './task-history.ts';
 import { initTelemetry } from './telemetry.ts';
 
 let context: ServiceContext | null = null;
@@ -96,7 +96,7 @@ export function shutdown(): void {
   }
   stopAllChildren();
   settleDownloadsAtExit();
-  maintainTasks();
+  maintainTasksNow();
   server?.close();
 }
 

@@ -59,6 +59,7 @@ test('which state each task action needs', () => {
     ['restart a failed download', () => checkRestart(job({ status: 'error' })), '409 无法从头下载'],
     ['retry a paused download', () => checkRetry(job({ checkpoint: valid })), 'allowed'],
     ['retry while the engine stops', () => checkRetry(job({ checkpoint: valid, proc: engine })), '409 分片正在保存，请稍后恢复'],
+    ['retry while pausing', () => checkRetry(job({ status: 'pausing', checkpoint: valid, proc: engine })), '409 分片正在保存，请稍后恢复'],
     ['retry what must restart', () => checkRetry(job({ checkpoint: valid, restartRequired: true })), '409 来源不支持断点续传，请选择从头下载。'],
     ['retry a failed download', () => checkRetry(job({ status: 'error' })), 'allowed'],
     ['retry a finished download', () => checkRetry(job({ status: 'done' })), '400 此任务不能按原设置重试'],

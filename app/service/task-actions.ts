@@ -46,7 +46,8 @@ export function checkRepair(job: Job | undefined, index: unknown): { entry: Repa
 
 /** Refuses what cannot be retried; answers the id of a follow-up that is still waiting or running. */
 export function checkRetry(job: Job | undefined): { job: Job; existing?: number } {
-  if (job && job.status === 'paused' && job.proc) throw refuse(409, '分片正在保存，请稍后恢复');
+  // While the engine is still closing its partial files the job reads "pausing"; a resume must wait.
+  if (job && (job.status === 'pausing' || (job.status === 'paused' && job.proc))) throw refuse(409, '分片正在保存，请稍后恢复');
   if (!job || !taskRetryable(job)) throw refuse(400, '此任务不能按原设置重试');
   if (job.restartRequired) throw refuse(409, '来源不支持断点续传，请选择从头下载。');
   const followUp = job.retryJobId === undefined ? undefined : jobs.get(job.retryJobId);
@@ -81,6 +82,7 @@ export function handOverAfterRetry(job: Job, followUpId: number): void {
   if (job.checkpoint) {
     delete job.checkpoint;
     job.status = 'cancelled';
+    job.continuedBy = followUpId;
   }
   job.retryJobId = followUpId;
 }

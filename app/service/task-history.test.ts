@@ -7,7 +7,7 @@ import { L } from './job-log.ts';
 import { addJob, clearJobs, jobs, type Job } from './jobs.ts';
 import { linkRedaction } from './link-redaction.ts';
 import { taskRetryable } from './retry-record.ts';
-import { loadTaskHistory, maintainTasks, UNFINISHED_LINE } from './task-history.ts';
+import { loadTaskHistory, maintainTasks, maintainTasksNow, maintenanceTick, UNFINISHED_LINE } from './task-history.ts';
 
 linkRedaction.redactUrl = (text) => text.replace(/([?&]token=)[^&#]*/i, '$1***');
 
@@ -25,7 +25,7 @@ function stored(dir: string): Record<string, any>[] {
   return JSON.parse(readFileSync(join(dir, 'tasks.json'), 'utf8'));
 }
 
-test('loading the history: ids, damaged elements, and the paused or interrupted rule', (t) => {
+test('loading the history: ids, damaged elements, and the paused or interrupted rule', async (t) => {
   const downloads = mkdtempSync(join(tmpdir(), 'clipstow-dl-'));
   t.after(() => rmSync(downloads, { recursive: true, force: true }));
   const staging = join(downloads, '.clipstow-download-k3p');
@@ -54,31 +54,31 @@ test('loading the history: ids, damaged elements, and the paused or interrupted 
   assert.equal(addJob({ kind: 'download' }).id, 10);
 });
 
-test('a damaged history is kept aside and not replaced before there is a new task', (t) => {
+test('a damaged history is kept aside and not replaced before there is a new task', async (t) => {
   for (const damaged of ['[{"id":1,"status":"done"', '{"id":1}', '']) {
     const dir = stateDir(t, damaged);
     loadTaskHistory(dir);
     assert.equal(jobs.size, 0);
-    maintainTasks();
-    maintainTasks();
+    await maintainTasks();
+    await maintainTasks();
     assert.equal(readFileSync(join(dir, 'tasks.json'), 'utf8'), damaged, 'the damaged file stays');
     const copies = readdirSync(dir).filter((n) => /^tasks\.json\.corrupt-[0-9a-f]{12}$/.test(n));
     assert.equal(copies.length, 1, JSON.stringify(damaged));
     assert.equal(readFileSync(join(dir, copies[0]!), 'utf8'), damaged);
 
     const job = addJob({ kind: 'media', status: 'done', lines: ['完成'] });
-    maintainTasks();
+    await maintainTasks();
     assert.deepEqual(stored(dir).map((s) => s.id), [job.id], 'the first new task is stored');
   }
 });
 
-test('maintenance trims logs and prunes finished jobs, never those that hold files or a checkpoint still in use', (t) => {
+test('maintenance trims logs and prunes finished jobs, never those that hold files or a checkpoint still in use', async (t) => {
   const dir = stateDir(t);
   loadTaskHistory(dir);
   const now = Date.now();
   for (let i = 0; i < 120; i++) addJob({ kind: 'media', status: i % 2 ? 'done' : 'error', started: now - HOUR, finished: now - HOUR });
   const chatty = addJob({ kind: 'download', status: 'running', lines: Array.from({ length: 250 }, (_, i) => `line ${i}`) });
-  maintainTasks(now);
+  await maintainTasks(now);
   assert.deepEqual([...jobs.keys()], [...Array.from({ length: 100 }, (_, i) => i + 21), chatty.id], 'the 100 highest finished ids');
   assert.equal(chatty.lines.length, 200);
   assert.equal(chatty.lines[0], 'line 50');
@@ -101,12 +101,12 @@ test('maintenance trims logs and prunes finished jobs, never those that hold fil
   const recentStaleCheckpoint = addJob({ kind: 'download', status: 'paused', started: now - HOUR, finished: now - HOUR, checkpoint: { dir: downloads, staging: join(downloads, '.clipstow-download-gone'), token: 't' } });
   const oldRunning = addJob({ kind: 'download', status: 'running', started: now - day });
   const oldQueued = addJob({ kind: 'download', status: 'queued', started: now - day });
-  maintainTasks(now);
+  await maintainTasks(now);
   for (const gone of [old, oldNoFinish, oldStaleCheckpoint]) assert.equal(jobs.has(gone.id), false, `job ${gone.id} finished more than a day ago`);
   for (const stays of [recent, oldRecovery, oldCheckpoint, oldRunning, oldQueued, recentStaleCheckpoint]) assert.equal(jobs.has(stays.id), true, `job ${stays.id}`);
 });
 
-test('the stored task: its fields, masked lines and storable retry record', (t) => {
+test('the stored task: its fields, masked lines and storable retry record', async (t) => {
   const dir = stateDir(t);
   loadTaskHistory(dir);
   const started = Date.now();
@@ -119,7 +119,7 @@ test('the stored task: its fields, masked lines and storable retry record', (t) 
     attempts: [{ number: 1, cookiesFrom: '' }],
     transfer: { phase: 'download', bytes: 5 }, publishing: true, recovering: false, retryJobId: 3,
   });
-  maintainTasks();
+  await maintainTasks();
   const text = readFileSync(join(dir, 'tasks.json'), 'utf8');
   assert.equal(text, JSON.stringify([{
     id: job.id, status: 'error', kind: 'download', started, size: '',
@@ -141,18 +141,18 @@ test('the stored task: its fields, masked lines and storable retry record', (t) 
   assert.equal(taskRetryable(jobs.get(job.id)!), false);
 });
 
-test('the history is written once per change, through a rename, and a failed write is tried again', (t) => {
+test('the history is written once per change, through a rename, and a failed write is tried again', async (t) => {
   const dir = stateDir(t);
   loadTaskHistory(dir);
   const job = addJob({ kind: 'media', status: 'running' });
   const file = join(dir, 'tasks.json');
-  maintainTasks();
+  await maintainTasks();
   const first = statSync(file);
-  maintainTasks();
-  maintainTasks();
+  await maintainTasks();
+  await maintainTasks();
   assert.equal(statSync(file).ino, first.ino, 'nothing changed, nothing written');
   job.status = 'done';
-  maintainTasks();
+  await maintainTasks();
   assert.notEqual(statSync(file).ino, first.ino, 'a change is written by replacing the file');
   assert.equal(stored(dir)[0]!.status, 'done');
   assert.deepEqual(readdirSync(dir), ['tasks.json'], 'no temporary file is left');
@@ -161,16 +161,16 @@ test('the history is written once per change, through a rename, and a failed wri
   rmSync(dir, { recursive: true });
   writeFileSync(dir, 'a file where the state folder should be');
   job.lines.push('again');
-  maintainTasks();
+  await maintainTasks();
   assert.equal(warn.mock.callCount(), 1);
   assert.equal(warn.mock.calls[0]!.arguments[0], '任务历史保存失败:');
   assert.match(String(warn.mock.calls[0]!.arguments[1]), /^E[A-Z]+$/);
   rmSync(dir);
-  maintainTasks();
+  await maintainTasks();
   assert.deepEqual(stored(dir)[0]!.lines, ['again'], 'the next maintenance writes what the failed one could not');
 });
 
-test('changes made in place to a job reach the history at the next maintenance', (t) => {
+test('changes made in place to a job reach the history at the next maintenance', async (t) => {
   const dir = stateDir(t);
   loadTaskHistory(dir);
   const job = addJob({
@@ -178,7 +178,7 @@ test('changes made in place to a job reach the history at the next maintenance',
     repairs: [{ items: [2] }], attempts: [{ number: 1, cookiesFrom: '' }], failedImageIndexes: [1, 2, 3],
     retry: { proxyMode: 'custom', proxy: 'proxy.local:8080', url: 'https://example.com/v/1' },
   });
-  maintainTasks();
+  await maintainTasks();
   const changes: [name: string, change: () => void, check: (s: Record<string, any>) => unknown, expected: unknown][] = [
     ['a repair gets its follow-up id', () => { job.repairs![0]!.jobId = 7; }, (s) => s.repairs[0].jobId, 7],
     ['an attempt gets its issue', () => { job.attempts![0]!.issue = 'NETWORK'; }, (s) => s.attempts[0].issue, 'NETWORK'],
@@ -190,15 +190,62 @@ test('changes made in place to a job reach the history at the next maintenance',
   ];
   for (const [name, change, check, expected] of changes) {
     change();
-    maintainTasks();
+    await maintainTasks();
     assert.deepEqual(check(stored(dir)[0]!), expected, name);
   }
 
   // Installing the redaction changes what may be stored, though the job did not change.
   linkRedaction.redactUrl = null;
-  maintainTasks();
+  await maintainTasks();
   assert.equal(stored(dir)[0]!.retry.url, undefined);
   linkRedaction.redactUrl = (text) => text;
-  maintainTasks();
+  await maintainTasks();
   assert.equal(stored(dir)[0]!.retry.url, 'https://example.com/v/1');
+});
+
+test('writes go one at a time and end with the newest text; the write at shutdown is on the disk when it returns', async (t) => {
+  const dir = stateDir(t);
+  loadTaskHistory(dir);
+  const job = addJob({ kind: 'media', status: 'running', lines: [] });
+  void maintainTasks();
+  job.status = 'done';
+  void maintainTasks();
+  job.lines.push('x');
+  await maintainTasks();
+  assert.deepEqual([stored(dir)[0]!.status, stored(dir)[0]!.lines], ['done', ['x']], 'the newest text, once all have settled');
+
+  for (const status of ['error', 'cancelled']) {
+    job.status = 'running';
+    // A write in flight or waiting, then the last maintenance of a shutdown.
+    void maintainTasks();
+    job.status = status;
+    maintainTasksNow();
+    assert.equal(stored(dir)[0]!.status, status, 'written before it returns');
+    await maintainTasks();
+    assert.equal(stored(dir)[0]!.status, status, 'and no earlier write lands after it');
+  }
+  const ino = statSync(join(dir, 'tasks.json')).ino;
+  maintainTasksNow();
+  assert.equal(statSync(join(dir, 'tasks.json')).ino, ino, 'nothing changed, nothing written');
+  assert.deepEqual(readdirSync(dir), ['tasks.json'], 'no temporary file is left');
+});
+
+test('the timer\'s tick writes an unfinished job\'s change at once and a finished job\'s within ten ticks', async (t) => {
+  const dir = stateDir(t);
+  loadTaskHistory(dir);
+  const running = addJob({ kind: 'media', status: 'running', lines: [] });
+  const finished = addJob({ kind: 'media', status: 'done', lines: ['a'] });
+  await maintainTasks();
+  running.lines.push('1');
+  await maintenanceTick();
+  assert.deepEqual(stored(dir)[0]!.lines, ['1']);
+  finished.lines.push('b');
+  for (let ticks = 1; stored(dir)[1]!.lines.length === 1; ticks++) {
+    assert.ok(ticks <= 10, 'seen within ten ticks');
+    await maintenanceTick();
+  }
+  assert.deepEqual(stored(dir)[1]!.lines, ['a', 'b']);
+  running.status = 'done';
+  await maintenanceTick();
+  assert.equal(stored(dir)[0]!.status, 'done', 'a job that just finished is written by the next tick');
 });

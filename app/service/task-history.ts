@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { constants, copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { atomic } from './atomic.ts';
+import { atomic, atomicAsync } from './atomic.ts';
 import { checkpointValid } from './checkpoint-check.ts';
 import { snapshot, unchanged } from './data-snapshot.ts';
 import { maskCredentials, maskLinks } from './job-log.ts';
@@ -64,6 +64,7 @@ export function loadTaskHistory(stateDir: string): void {
   historySnapshot = '';
   writtenParts = [];
   const stored = readHistory(historyFile);
+  confirmed = { snapshot: historySnapshot, parts: [] };
   for (const element of stored ?? []) {
     if (!element || typeof element !== 'object' || Array.isArray(element)) continue;
     const job = { ...(element as Record<string, unknown>) } as unknown as Job;
@@ -140,6 +141,8 @@ interface StoredText {
   source: unknown[];
   redaction: typeof linkRedaction.redactUrl;
   text: string;
+  /** The job had finished when this was made. */
+  settled: boolean;
 }
 
 // Serialising the whole history on every tick would cost milliseconds with a full registry; a job's
@@ -166,10 +169,22 @@ function sourceUnchanged(job: Job, shot: unknown[]): boolean {
   return true;
 }
 
-function storedText(job: Job): string {
+/** Timer ticks look again at a settled job only every this many ticks; every other call looks at all. */
+const SETTLED_EVERY = 10;
+const SETTLED_STATES = new Set(['done', 'error', 'cancelled', 'interrupted']);
+let tickCount = 0;
+
+function storedText(job: Job, settledSkip: number | null): string {
   const known = storedTexts.get(job);
-  if (known && known.redaction === linkRedaction.redactUrl && sourceUnchanged(job, known.source)) return known.text;
-  const made: StoredText = { source: snapshot(storedSource(job)) as unknown[], redaction: linkRedaction.redactUrl, text: JSON.stringify(storedTask(job)) };
+  if (known && known.redaction === linkRedaction.redactUrl) {
+    // A finished job changes only through a task action, which runs a full maintenance itself.
+    if (settledSkip !== null && known.settled && job.id % SETTLED_EVERY !== settledSkip) return known.text;
+    if (sourceUnchanged(job, known.source)) return known.text;
+  }
+  const made: StoredText = {
+    source: snapshot(storedSource(job)) as unknown[], redaction: linkRedaction.redactUrl, text: JSON.stringify(storedTask(job)),
+    settled: SETTLED_STATES.has(job.status) && !job.proc && !job.publishing && !job.recovering,
+  };
   storedTexts.set(job, made);
   return made.text;
 }
@@ -180,32 +195,108 @@ function sameParts(a: string[], b: string[]): boolean {
   return true;
 }
 
-/** Trims logs, prunes finished jobs and writes "tasks.json" when its text changed. */
-export function maintainTasks(now: number = Date.now()): void {
-  if (!historyFile) return;
+interface HistoryText {
+  file: string;
+  text: string;
+  parts: string[];
+}
+
+/** The text waiting for the writer, the one being written, and what the disk is known to hold. */
+let queued: HistoryText | null = null;
+let inFlight: HistoryText | null = null;
+let draining: Promise<void> | null = null;
+let confirmed: { snapshot: string; parts: string[] } = { snapshot: '', parts: [] };
+
+/** Trims logs, prunes finished jobs and returns the new text when it differs from the last one. */
+function maintained(now: number, fromTimer: boolean): HistoryText | null {
+  if (!historyFile) return null;
   for (const job of jobs.values()) {
     if (Array.isArray(job.lines) && job.lines.length > LOG_LINES) job.lines.splice(0, job.lines.length - LOG_LINES);
   }
   prune(now);
-  const parts = [...jobs.values()].map(storedText);
-  if (sameParts(parts, writtenParts)) return;
+  const settledSkip = fromTimer ? tickCount++ % SETTLED_EVERY : null;
+  // A download taken over by its follow-up is stored only as that follow-up.
+  const parts = [...jobs.values()].filter((job) => job.continuedBy === undefined).map((job) => storedText(job, settledSkip));
+  if (sameParts(parts, writtenParts)) return null;
   const text = `[${parts.join(',')}]`;
   if (text === historySnapshot) {
     writtenParts = parts;
+    return null;
+  }
+  historySnapshot = text;
+  writtenParts = parts;
+  return { file: historyFile, text, parts };
+}
+
+function warnFailed(err: unknown): void {
+  console.warn('任务历史保存失败:', (err as NodeJS.ErrnoException)?.code || 'write');
+}
+
+// One write at a time, off the event loop, always of the newest text: a flush can wait on the disk for
+// long after a large download, and no request should wait with it.
+async function drain(): Promise<void> {
+  while (queued) {
+    const next = queued;
+    queued = null;
+    inFlight = next;
+    try {
+      await atomicAsync(next.file, next.text);
+      if (next.file === historyFile) confirmed = { snapshot: next.text, parts: next.parts };
+    } catch (err) {
+      warnFailed(err);
+      // The next maintenance tries again, unless a newer text is already on its way.
+      if (!queued && next.file === historyFile) {
+        historySnapshot = confirmed.snapshot;
+        writtenParts = confirmed.parts;
+      }
+    } finally {
+      inFlight = null;
+    }
+  }
+  draining = null;
+}
+
+/**
+ * Trims logs, prunes finished jobs and writes "tasks.json" when its text changed. Settles once the
+ * history holds what it found (also when the write failed, which is logged and tried again later).
+ */
+export function maintainTasks(now: number = Date.now()): Promise<void> {
+  return maintain(now, false);
+}
+
+/** The 2 s maintenance of the timer: the same, looking at each finished job only every tenth tick. */
+export function maintenanceTick(now: number = Date.now()): Promise<void> {
+  return maintain(now, true);
+}
+
+function maintain(now: number, fromTimer: boolean): Promise<void> {
+  const next = maintained(now, fromTimer);
+  if (next) {
+    queued = next;
+    draining ??= drain();
+  }
+  return draining ?? Promise.resolve();
+}
+
+/** The last maintenance at shutdown: written before it returns, as the process may end right after. */
+export function maintainTasksNow(now: number = Date.now()): void {
+  const next = maintained(now, false) ?? queued;
+  if (!next) return;
+  queued = null;
+  try {
+    atomic(next.file, next.text);
+    if (next.file === historyFile) confirmed = { snapshot: next.text, parts: next.parts };
+  } catch (err) {
+    warnFailed(err);
     return;
   }
-  try {
-    atomic(historyFile, text);
-    historySnapshot = text;
-    writtenParts = parts;
-  } catch (err) {
-    console.warn('任务历史保存失败:', (err as NodeJS.ErrnoException)?.code || 'write');
-  }
+  // A write still in flight may land after this one; if the process lives on, the writer puts this back.
+  if (inFlight && inFlight.text !== next.text) queued = next;
 }
 
 /** The 2 s maintenance; it never keeps the process alive. */
 export function startMaintenance(): void {
   if (timer) return;
-  timer = setInterval(() => maintainTasks(), MAINTENANCE_MS);
+  timer = setInterval(() => void maintenanceTick(), MAINTENANCE_MS);
   timer.unref();
 }

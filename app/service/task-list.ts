@@ -40,9 +40,14 @@ export function taskEntry(job: Job): Record<string, unknown> {
   };
 }
 
+/** A paused download taken over by its follow-up shows only as that follow-up. */
+export function listed(job: Job): boolean {
+  return job.continuedBy === undefined;
+}
+
 /** The newest 100 jobs, newest first. */
 export function taskList(): Record<string, unknown>[] {
-  const newestFirst = [...jobs.values()].reverse().slice(0, LISTED);
+  const newestFirst = [...jobs.values()].filter(listed).reverse().slice(0, LISTED);
   return newestFirst.map(taskEntry);
 }
 

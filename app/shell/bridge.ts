@@ -44,7 +44,8 @@ export function makeNative(t: BridgeTransport) {
       .catch((err: unknown) => ({ error: messageOf(err) })),
     platform: t.platform,
     chooseDirectory: (purpose?: unknown) => t.invoke(CHANNELS.chooseDirectory.channel, [purpose]).catch(() => null),
-    revealPath: (path?: unknown) => nothing(CHANNELS.revealPath.channel, [path]),
+    revealPath: (path?: unknown) => t.invoke(CHANNELS.revealPath.channel, [path])
+      .then((value) => (value && typeof value === 'object' ? value : undefined), () => undefined),
     addCaptionFonts: () => t.invoke(CHANNELS.addCaptionFonts.channel, []).catch((err: unknown) => ({ error: messageOf(err) })),
     chooseMediaFiles: (kind?: unknown, label?: unknown) => t.invoke(CHANNELS.chooseMediaFiles.channel, [kind, label])
       .catch(() => []),

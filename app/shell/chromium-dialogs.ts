@@ -1,6 +1,8 @@
 // Message boxes and pickers of the Chromium runtime when a person answers them: small windows of the
 // same browser.
 import type { BrowserContext, Page } from 'playwright-core';
+import { desktopChooser } from './linux-desktop.ts';
+import { localTitle, pickerTexts } from './messages.ts';
 import type { MessageBoxOptions, OpenDialogOptions } from './platform.ts';
 
 export interface ChromiumDialogs {
@@ -8,12 +10,16 @@ export interface ChromiumDialogs {
   openDialog(options: OpenDialogOptions): Promise<string[] | null>;
 }
 
+/** The page's language, which the pickers speak; empty when the window cannot tell. */
+export type PageLanguage = () => Promise<string>;
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Message boxes and pickers as small windows of the same browser, for a run with a person at the screen. */
-export function browserDialogs(context: () => Promise<BrowserContext>, own: (make: () => Promise<Page>) => Promise<Page>): ChromiumDialogs {
+export function browserDialogs(context: () => Promise<BrowserContext>, own: (make: () => Promise<Page>) => Promise<Page>,
+  language: PageLanguage = async () => ''): ChromiumDialogs {
   const style = 'body{font:14px system-ui,sans-serif;margin:20px;background:#f5f5f7}button{margin:12px 8px 0 0}textarea{width:100%;height:80px}';
   const open = async (html: string) => {
     const ctx = await context();
@@ -41,9 +47,14 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
     },
     openDialog: async (picker) => {
       try {
+        const lang = await language().catch(() => '');
+        const texts = pickerTexts(lang);
+        const title = localTitle(picker.title, lang);
         const accept = (picker.filters ?? []).flatMap((f) => f.extensions.map((e) => `.${e}`)).join(',');
-        const files = picker.directory ? '' : `<input type="file" id="files" ${picker.multiple ? 'multiple' : ''} accept="${escapeHtml(accept)}"><p>或输入路径（每行一个）/ or type paths, one a line:</p>`;
-        const page = await open(`<title>${escapeHtml(picker.title ?? 'Clipstow')}</title><h3>${escapeHtml(picker.title ?? '')}</h3>${files}<textarea id="paths"></textarea><br><button data-answer="0">OK</button><button data-answer="1">Cancel</button>`);
+        const prompt = `<p id="prompt">${escapeHtml(picker.directory ? texts.typeFolder : texts.typeFiles)}</p>`;
+        const files = picker.directory ? '' : `<input type="file" id="files" ${picker.multiple ? 'multiple' : ''} accept="${escapeHtml(accept)}">`;
+        const page = await open(`<html lang="${escapeHtml(lang || 'en')}"><title>${escapeHtml(title ?? 'Clipstow')}</title><h3>${escapeHtml(title ?? '')}</h3>${files}${prompt}`
+          + `<textarea id="paths"></textarea><br><button data-answer="0">${escapeHtml(texts.ok)}</button><button data-answer="1">${escapeHtml(texts.cancel)}</button>`);
         const answer = await waitForButton(page).catch(() => 1);
         if (answer !== 0) {
           await page.close().catch(() => {});
@@ -65,6 +76,22 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
       } catch {
         return null;
       }
+    },
+  };
+}
+
+/**
+ * The pickers of a Linux desktop: its own chooser when it has one, in the page's language, and the
+ * window where a path is typed only when it has none.
+ */
+export function desktopDialogs(fallback: ChromiumDialogs, language: PageLanguage, env: NodeJS.ProcessEnv = process.env): ChromiumDialogs {
+  return {
+    messageBox: (box) => fallback.messageBox(box),
+    openDialog: async (picker) => {
+      const lang = await language().catch(() => '');
+      const chosen = await desktopChooser({ ...picker, title: localTitle(picker.title, lang) }, env);
+      if (chosen !== undefined) return chosen && chosen.length ? chosen : null;
+      return fallback.openDialog(picker);
     },
   };
 }

@@ -7,10 +7,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_DIR } from '../service/settings.ts';
-import { browserDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
+import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { chromiumSiteWindows } from './site-window-chromium.ts';
@@ -81,7 +81,20 @@ async function bridgeScript(os: string): Promise<string> {
       __BRIDGE_PUSH__: JSON.stringify(BRIDGE_PUSH), __BRIDGE_FILES__: JSON.stringify(BRIDGE_FILES),
     },
   });
-  return out.outputFiles[0]!.text;
+  const text = out.outputFiles[0]!.text;
+  // The builder's own service process would otherwise stay for the whole run.
+  await stop();
+  return text;
+}
+
+/** Whether the page ends up showing `address` once its current navigation has loaded. */
+async function settledOn(page: Page, address: string): Promise<boolean> {
+  try {
+    await page.waitForLoadState('load', { timeout: 0 });
+    return page.url() === address;
+  } catch {
+    return false;
+  }
 }
 
 function firstLine(err: unknown): Error {
@@ -243,6 +256,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           args: [
             `--app=${appStart}`, `--window-size=${width},${height}`, '--disable-gpu', '--disable-quic', '--no-first-run',
             '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+            // One window of one local page: its compositing runs in the browser process, and the page
+            // and the shell's own small windows share one renderer; no spare one waits for a next site.
+            '--in-process-gpu', '--renderer-process-limit=1', '--disable-site-isolation-trials', '--disable-extensions',
             // Without a sandbox (as root) the browser would say so above the page.
             ...(root ? ['--test-type'] : []),
           ],
@@ -289,12 +305,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       try {
         await page.goto(address, { timeout: 0, waitUntil: 'load' });
       } catch (err) {
-        throw firstLine(err);
+        // The browser's own reload of an error page may take over the same address; its load counts.
+        if (!/interrupted by another navigation/.test(String((err as Error)?.message)) || !await settledOn(page, address)) throw firstLine(err);
       } finally {
         shellNavigation = false;
       }
     },
-    stopLoading: () => { void cdp?.send('Page.stopLoading').catch(() => {}); },
+    stopLoading: async () => { await cdp?.send('Page.stopLoading').catch(() => {}); },
     currentURL: () => {
       if (page.isClosed()) return '';
       const shown = page.url();
@@ -335,7 +352,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     return lastState;
   };
 
-  const dialogs: ChromiumDialogs = options.dialogs ?? browserDialogs(() => ensureContext(), trackOwn);
+  const pageLanguage = async () => (appPage && !appPage.isClosed()
+    ? String(await appPage.evaluate('document.documentElement.lang').catch(() => '')) : '');
+  const typed = browserDialogs(() => ensureContext(), trackOwn, pageLanguage);
+  const dialogs: ChromiumDialogs = options.dialogs ?? (os === 'linux' ? desktopDialogs(typed, pageLanguage) : typed);
 
   const platform: ChromiumPlatform = {
     os,

@@ -2,14 +2,16 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { openWithDesktop, showInFileManager } from './linux-desktop.ts';
 import type { ApplicationInfo } from './platform.ts';
 
 /** The system's handlers for addresses and files. */
 export interface ChromiumSystem {
   openExternal(address: string): Promise<void>;
   openPath(path: string): Promise<void>;
-  showItemInFolder(path: string): void;
+  /** False when nothing on this system could show it. */
+  showItemInFolder(path: string): void | boolean | Promise<boolean>;
 }
 
 function detachedRun(command: string, args: string[]): void {
@@ -23,20 +25,22 @@ function detachedRun(command: string, args: string[]): void {
 }
 
 export const systemHandlers: ChromiumSystem = {
+  // Outside addresses and files go to the desktop's own handlers, never to a window of this browser.
   openExternal: async (address) => {
     if (process.platform === 'darwin') detachedRun('open', [address]);
     else if (process.platform === 'win32') detachedRun('rundll32', ['url.dll,FileProtocolHandler', address]);
-    else detachedRun('xdg-open', [address]);
+    else void openWithDesktop(address);
   },
   openPath: async (path) => {
     if (process.platform === 'darwin') detachedRun('open', [path]);
     else if (process.platform === 'win32') detachedRun('explorer', [path]);
-    else detachedRun('xdg-open', [path]);
+    else void openWithDesktop(path);
   },
   showItemInFolder: (path) => {
     if (process.platform === 'darwin') detachedRun('open', ['-R', path]);
     else if (process.platform === 'win32') detachedRun('explorer', [`/select,${path}`]);
-    else detachedRun('xdg-open', [dirname(path)]);
+    else return showInFileManager(path);
+    return true;
   },
 };
 

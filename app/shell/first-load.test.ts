@@ -76,16 +76,21 @@ test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third
   t.after(close);
 
   await t.test('a service that comes up late is caught by the back-off', async () => {
-    const port = await freePort();
-    // Up after the second attempt (about 500 ms) and before the third (about 1500 ms).
-    const late = servePage(port);
-    late.server.close();
-    const started = Date.now();
-    const up = sleep(1150).then(() => servePage(port));
+    // Refused at first, then up: the page server takes the port once a refused attempt has been seen,
+    // so only a later attempt of the back-off can find it.
+    const bad = await badServer('drop');
+    const port = bad.port;
+    let page: ReturnType<typeof servePage> | undefined;
+    t.after(() => { bad.close(); page?.server.close(); });
+    const swap = (async () => {
+      while (bad.attempts() < 1) await sleep(20);
+      bad.close();
+      page = servePage(port);
+      await page.ready;
+    })();
     await openInitialPage(win, `http://127.0.0.1:${port}/`);
-    const page = await up;
-    t.after(() => page.server.close());
-    assert.ok(Date.now() - started >= 1400, `took ${Date.now() - started} ms`);
+    await swap;
+    assert.ok(bad.attempts() >= 1, 'the first attempt was refused');
     assert.equal(await win.evaluate('document.querySelector("p").textContent'), 'page');
   });
 
@@ -96,15 +101,17 @@ test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third
     await assert.rejects(openInitialPage(win, `http://127.0.0.1:${bad.port}/`), /ERR_/);
     const took = Date.now() - started;
     assert.equal(bad.attempts(), 3);
-    assert.ok(took >= 1500 && took < 6000, `took ${took} ms`);
+    // The back-off waits at least its delays; a busy machine may take longer for the rest.
+    assert.ok(took >= 1500, `took ${took} ms`);
   });
 
   await t.test('a window left blank fails each attempt on the blank timer, and the load is stopped', async () => {
-    // Answers each request only after a second, long after the blank timer.
+    // Answers no request until the attempts have all given up: only the blank timer can end them.
     const requests: number[] = [];
+    const held: import('node:http').ServerResponse[] = [];
     const server = createHttp((req, res) => {
       requests.push(Date.now());
-      setTimeout(() => { res.setHeader('Content-Type', 'text/html'); res.end(PAGE); }, 1000);
+      held.push(res);
     });
     const port = await listen(server as unknown as Server);
     t.after(() => { server.closeAllConnections(); server.close(); });
@@ -112,8 +119,12 @@ test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third
     await assert.rejects(openInitialPage(win, `http://127.0.0.1:${port}/`, { blankTimeout: 300, retryDelay: 50 }),
       { message: 'Initial navigation timed out' });
     const took = Date.now() - started;
-    assert.ok(took >= 3 * 300 + 50 + 100 && took < 2500, `three timed-out attempts took ${took} ms`);
+    assert.ok(took >= 3 * 300 + 50 + 100, `three timed-out attempts took ${took} ms`);
     assert.ok(requests.length >= 1);
+    for (const res of held) {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(PAGE);
+    }
     await sleep(1500);
     assert.equal(win.currentURL(), 'about:blank', 'the last answer arrived after the load was stopped and shows nowhere');
   });

@@ -12,6 +12,7 @@ export interface InitialPageOptions {
 function attempt(win: AppWindow, address: string, blankTimeout: number): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let ended = false;
+    let blank = false;
     const end = (err?: unknown) => {
       if (ended) return;
       ended = true;
@@ -23,10 +24,12 @@ function attempt(win: AppWindow, address: string, blankTimeout: number): Promise
       if (win.isDestroyed()) return;
       const shown = win.currentURL();
       if (shown && shown !== 'about:blank') return;
-      end(new Error(BLANK_TIMEOUT_TEXT));
-      win.stopLoading();
+      // The attempt ends once the window has really stopped, so no late answer can still show; the
+      // load that the stop aborts is this same failure.
+      blank = true;
+      void Promise.resolve(win.stopLoading()).catch(() => {}).finally(() => end(new Error(BLANK_TIMEOUT_TEXT)));
     }, blankTimeout);
-    win.loadURL(address).then(() => end(), (err: unknown) => end(err ?? new Error('load failed')));
+    win.loadURL(address).then(() => end(), (err: unknown) => { if (!blank) end(err ?? new Error('load failed')); });
   });
 }
 

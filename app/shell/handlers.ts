@@ -96,7 +96,10 @@ export function registerBridgeHandlers(ctx: BridgeContext): void {
     return chosen ?? [];
   });
   register(ctx, 'revealPath', undefined, async (_, [path]) => {
-    if (await exists(path)) platform.showItemInFolder(path as string);
+    if (!(await exists(path))) return undefined;
+    // The page says so when the desktop has nothing that shows files.
+    const shown = await Promise.resolve(platform.showItemInFolder(path as string)).catch(() => false);
+    return shown === false ? { shown: false } : undefined;
   });
   register(ctx, 'openPath', undefined, async (_, [path]) => {
     const target = await openablePath(path);

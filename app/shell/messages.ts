@@ -41,3 +41,39 @@ function pick(table: Record<'zh' | 'en', Localized>, locale: string): Localized 
 export const startFailed = (locale: string) => pick(START_FAILED, locale);
 export const noPort = (locale: string) => pick(NO_PORT, locale);
 export const noDownloadDir = (locale: string) => pick(NO_DOWNLOAD_DIR, locale);
+
+// The picker of the Chromium runtime speaks the page's language: the download folder's title, and the
+// window where a path is typed when the desktop has no chooser of its own.
+interface PickerTexts {
+  folderTitle: string;
+  typeFolder: string;
+  typeFiles: string;
+  ok: string;
+  cancel: string;
+}
+
+const PICKER_TEXTS: Record<string, PickerTexts> = {
+  'zh-CN': { folderTitle: '选择下载保存位置', typeFolder: '输入文件夹路径', typeFiles: '或输入文件路径（每行一个）', ok: '确定', cancel: '取消' },
+  'zh-TW': { folderTitle: '選擇下載儲存位置', typeFolder: '輸入資料夾路徑', typeFiles: '或輸入檔案路徑（每行一個）', ok: '確定', cancel: '取消' },
+  en: { folderTitle: 'Choose where to save downloads', typeFolder: 'Type the folder’s path', typeFiles: 'Or type the files’ paths, one a line', ok: 'OK', cancel: 'Cancel' },
+  ja: { folderTitle: 'ダウンロードの保存先を選択', typeFolder: 'フォルダーのパスを入力', typeFiles: 'またはファイルのパスを 1 行に 1 つずつ入力', ok: 'OK', cancel: 'キャンセル' },
+  ko: { folderTitle: '다운로드 저장 위치 선택', typeFolder: '폴더 경로를 입력하세요', typeFiles: '또는 파일 경로를 한 줄에 하나씩 입력하세요', ok: '확인', cancel: '취소' },
+  es: { folderTitle: 'Elige dónde guardar las descargas', typeFolder: 'Escribe la ruta de la carpeta', typeFiles: 'O escribe las rutas de los archivos, una por línea', ok: 'Aceptar', cancel: 'Cancelar' },
+  fr: { folderTitle: 'Choisir où enregistrer les téléchargements', typeFolder: 'Saisissez le chemin du dossier', typeFiles: 'Ou saisissez les chemins des fichiers, un par ligne', ok: 'OK', cancel: 'Annuler' },
+  de: { folderTitle: 'Speicherort für Downloads wählen', typeFolder: 'Pfad des Ordners eingeben', typeFiles: 'Oder die Pfade der Dateien eingeben, einen pro Zeile', ok: 'OK', cancel: 'Abbrechen' },
+  ru: { folderTitle: 'Выберите папку для загрузок', typeFolder: 'Введите путь к папке', typeFiles: 'Или введите пути к файлам, по одному в строке', ok: 'ОК', cancel: 'Отмена' },
+};
+
+/** The picker texts of a language tag: its own, its language's, else English. */
+export function pickerTexts(lang: string): PickerTexts {
+  const tag = lang.trim();
+  if (PICKER_TEXTS[tag]) return PICKER_TEXTS[tag]!;
+  if (/^zh-(?:TW|HK|MO|Hant)/i.test(tag)) return PICKER_TEXTS['zh-TW']!;
+  if (/^zh/i.test(tag)) return PICKER_TEXTS['zh-CN']!;
+  return PICKER_TEXTS[tag.split('-')[0]!.toLowerCase()] ?? PICKER_TEXTS.en!;
+}
+
+/** The download folder's picker title, which the shell gives in Chinese, in the page's language. */
+export function localTitle(title: string | undefined, lang: string): string | undefined {
+  return title === PICKER_TEXTS['zh-CN']!.folderTitle ? pickerTexts(lang).folderTitle : title;
+}

@@ -27,7 +27,8 @@ export interface AppWindow {
   setCookie(address: string, name: string, value: string): Promise<void>;
   /** Resolves once the load completes; rejects when it fails. */
   loadURL(address: string): Promise<void>;
-  stopLoading(): void;
+  /** Stops the current load; settles once the window has stopped. */
+  stopLoading(): void | Promise<void>;
   /** The address the window shows now; empty or "about:blank" before a first page commits. */
   currentURL(): string;
   /** Evaluates an expression in the page and resolves with its (awaited) value. */
@@ -101,7 +102,8 @@ export interface Platform {
   showMessageBox(parent: AppWindow | null, options: MessageBoxOptions): Promise<number>;
   /** The chosen paths, or null when the picker was cancelled. */
   showOpenDialog(parent: AppWindow, options: OpenDialogOptions): Promise<string[] | null>;
-  showItemInFolder(path: string): void;
+  /** Shows a file in the system's file manager; false when nothing on the system could. */
+  showItemInFolder(path: string): void | boolean | Promise<boolean>;
   openPath(path: string): Promise<void>;
   openExternal(address: string): Promise<void>;
   /** A language tag such as zh-CN; empty when unknown. */

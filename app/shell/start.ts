@@ -53,5 +53,7 @@ if (electron && existsSync(electronMain)) {
   const run = await startShell(platform);
   if (run) console.info(`Clipstow: ${run.address}`);
 } else {
-  await import('../service/main.ts');
+  // Like the shell, a second copy finds 3457 taken and takes a free port; a port the user chose is kept.
+  const { runAlone } = await import('../service/run-alone.ts');
+  await runAlone({ freePortFallback: !process.env.QUARROW_PORT });
 }

@@ -1,20 +1,21 @@
 // Failure messages of the engine and the system, mapped to the friendly `err.` texts. The first rule
 // that matches anywhere in the message wins; order matters ("sign in ... private" is a login problem).
+// Latin words match whole words only, so that "both" is no bot check and "bitrate" no rate limit.
 export interface ErrorRule {
   test: RegExp;
   key: string;
 }
 
 export const ERR_RULES: readonly ErrorRule[] = [
-  { test: /sign in|bot|confirm you|login required|account/i, key: 'err.needLogin' },
-  { test: /private|premium|members[- ]?only/i, key: 'err.private' },
-  { test: /geo|country|region|not available in your/i, key: 'err.geo' },
-  { test: /rate|too many|429|throttl/i, key: 'err.rateLimit' },
-  { test: /cookie/i, key: 'err.cookie' },
-  { test: /unsupported|no video formats|url could be wrong|not a valid/i, key: 'err.unsupported' },
-  { test: /deleted|removed|404|not found| unavailable/i, key: 'err.notFound' },
-  { test: /network|timeout|timed out|econn|enotfound|proxy|connection/i, key: 'err.network' },
-  { test: /permission|eacces|readonly|disk/i, key: 'err.permission' },
+  { test: /\b(?:sign in|bot|confirm you|login required|account)\b/i, key: 'err.needLogin' },
+  { test: /\b(?:private|premium|members[- ]?only)\b/i, key: 'err.private' },
+  { test: /\b(?:geo\w*|country|region|not available in your)\b/i, key: 'err.geo' },
+  { test: /\b(?:rate|rate.?limit\w*|too many|429|throttl\w*)\b/i, key: 'err.rateLimit' },
+  { test: /\bcookies?\b/i, key: 'err.cookie' },
+  { test: /\b(?:unsupported|no video formats|url could be wrong|not a valid)\b/i, key: 'err.unsupported' },
+  { test: /\b(?:deleted|removed|404|not found)\b| unavailable\b/i, key: 'err.notFound' },
+  { test: /\b(?:network|timeout|timed out|econn\w*|enotfound|prox(?:y|ies)|connection)\b/i, key: 'err.network' },
+  { test: /\b(?:permission|eacces|readonly|disk)\b/i, key: 'err.permission' },
   { test: /登录|請登入/, key: 'err.needLogin' },
   { test: /会员|會員|付费|付費|私密/, key: 'err.private' },
   { test: /地区|地區|不可用/, key: 'err.geo' },

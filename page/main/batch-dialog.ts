@@ -1,8 +1,12 @@
 // The batch dialog: one link per line, queued one request after the other. It follows none of the
-// jobs it starts; they show in the task history.
+// jobs it starts; they show in the task history, and each line takes its job's title and state from
+// every load of that history while the dialog is open.
 import { BATCH_HEIGHTS, batchLines, batchRequest } from './card-model.ts';
 import { buildOpts } from './connection.ts';
 import { $ } from './dom.ts';
+import { texts } from './follow.ts';
+import { stateText } from './history-model.ts';
+import { linkMessage } from './link-catalog.ts';
 import { linkKit } from './parse-signature.ts';
 import { t } from './runtime.ts';
 import { loadTaskHistory } from './tabs.ts';
@@ -10,6 +14,8 @@ import { wx } from './text.ts';
 
 let dialog: HTMLDialogElement | null = null;
 let busy = false;
+/** The dialog's lines by the id of the job each one queued. */
+let queuedLines = new Map<number, { row: HTMLLIElement; link: string }>();
 
 export function labelBatchButton(): void {
   const label = () => {
@@ -59,6 +65,7 @@ function button(action: string, text: string, className: string): HTMLButtonElem
 export function openDownloadBatch(): void {
   dialog?.remove();
   busy = false;
+  queuedLines = new Map();
   const box = document.createElement('dialog');
   box.id = 'batchDialog';
   box.className = 'batch-dialog';
@@ -108,10 +115,15 @@ function setBusy(box: HTMLDialogElement, on: boolean): void {
   }
 }
 
-async function queueOne(line: string, spec: { mode: 'merge' | 'audio'; height: number }): Promise<boolean> {
+interface Queued {
+  duplicate: boolean;
+  jobId: number | null;
+}
+
+async function queueOne(line: string, spec: { mode: 'merge' | 'audio'; height: number }): Promise<Queued> {
   const kit = linkKit();
   const found = kit ? kit(line) : { ok: true, url: line };
-  if (!found.ok) throw new Error(found.error ?? '');
+  if (!found.ok) throw new Error(linkMessage(found.error ?? ''));
   const reply = await fetch('/api/download', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -123,8 +135,23 @@ async function queueOne(line: string, spec: { mode: 'merge' | 'audio'; height: n
   } catch {
     // The status decides below.
   }
-  if (!reply.ok || body?.error) throw new Error(String(body?.error ?? reply.status));
-  return Array.isArray(body.duplicate);
+  if (!reply.ok || body?.error) throw new Error(body?.error ? linkMessage(String(body.error)) : String(reply.status));
+  return { duplicate: Array.isArray(body.duplicate), jobId: Number.isInteger(body.jobId) ? body.jobId as number : null };
+}
+
+export function followBatch(tasks: unknown[]): void {
+  if (!dialog || !queuedLines.size) return;
+  for (const task of tasks) {
+    const entry = task as Record<string, unknown>;
+    const line = queuedLines.get(Number(entry.id));
+    if (!line) continue;
+    // A batch link was never parsed: its name is known once the engine has named the file.
+    const name = [entry.file, entry.title].find((v) => typeof v === 'string' && v) as string | undefined;
+    const title = name ?? line.link;
+    line.row.textContent = `${stateText(entry, texts)} · ${title}`;
+    line.row.title = line.link;
+    line.row.className = ['error', 'interrupted', 'cancelled'].includes(String(entry.status)) ? 'err' : 'ok';
+  }
 }
 
 export async function addBatch(): Promise<void> {
@@ -138,15 +165,17 @@ export async function addBatch(): Promise<void> {
   const status = box.querySelector('.batch-status')!;
   setBusy(box, true);
   status.replaceChildren();
+  queuedLines = new Map();
   const failed: string[] = [];
   for (const line of lines) {
     const row = document.createElement('li');
     row.textContent = line;
     status.append(row);
     try {
-      const duplicate = await queueOne(line, { mode, height });
+      const { duplicate, jobId } = await queueOne(line, { mode, height });
       row.textContent = `${duplicate ? wx('已下载', 'Already downloaded') : t('app.queued')} · ${line}`;
       row.className = 'ok';
+      if (jobId !== null) queuedLines.set(jobId, { row, link: line });
     } catch (err) {
       row.textContent = `${err instanceof Error ? err.message : String(err)} · ${line}`;
       row.className = 'err';

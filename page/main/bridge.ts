@@ -1,4 +1,6 @@
 // The desktop bridge `native`, as far as the main page uses it. A plain browser has none.
+import { t } from './runtime.ts';
+
 export interface Native {
   isElectron?: boolean;
   platform?: string;
@@ -30,7 +32,10 @@ export function revealFile(path: string | null | undefined): void {
   const reveal = bridge()?.revealPath;
   if (!path || typeof reveal !== 'function') return;
   try {
-    void reveal(path);
+    void Promise.resolve(reveal(path)).then((answer) => {
+      // A desktop with nothing that shows files: the user learns where the file is instead.
+      if ((answer as { shown?: unknown } | undefined)?.shown === false) alert(t('app.revealNone', { path }));
+    }, () => {});
   } catch {
     // The shell refused; nothing to show the user for a reveal.
   }

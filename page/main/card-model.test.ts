@@ -117,7 +117,7 @@ test('batch: lines and the request of one line', () => {
   assert.deepEqual(batchLines(' a \r\n\nb\r\na\n  \nc'), ['a', 'b', 'c']);
   assert.deepEqual(batchLines('\n \r\n'), []);
   const cases: [mode: 'merge' | 'audio', height: number, spec: string][] = [
-    ['merge', 1080, 'bv*[height<=1080]+ba/b[height<=1080]'], ['merge', 0, 'bv*+ba/b'], ['audio', 720, 'ba/b'],
+    ['merge', 1080, 'bv*[height<=1080]+ba/b[height<=1080]/bv*+ba/b'], ['merge', 0, 'bv*+ba/b'], ['audio', 720, 'ba/b'],
   ];
   for (const [mode, height, spec] of cases) {
     assert.deepEqual(batchRequest('https://x.test/1', { ...OPTS, allowPlaylist: true }, mode, height), {

@@ -54,11 +54,15 @@ export function formatSpec(c: SpecChoice): string | null {
   return a ? `${v}+${a}/${v}+ba` : `${v}+ba`;
 }
 
-/** The batch dialog's selector: audio alone, or the best video under the limit with sound. */
+/**
+ * The batch dialog's selector: audio alone, or the best video under the limit with sound. A link of a
+ * batch was never parsed, so its formats may carry no height at all; the limit then cannot apply and
+ * the best format is taken rather than none.
+ */
 export function batchSpec(mode: 'merge' | 'audio', maxHeight: number): string {
   if (mode === 'audio') return 'ba/b';
   const cap = heightCap(maxHeight);
-  return `bv*${cap}+ba/b${cap}`;
+  return cap ? `bv*${cap}+ba/b${cap}/bv*+ba/b` : 'bv*+ba/b';
 }
 
 /** Lines of the batch text: trimmed, without empty lines, each link once where it first appears. */

@@ -1,6 +1,6 @@
 // The downloader screen's parse form, information card and download submission, wired into the
 // page shell: their actions on the page's one delegated dispatch, and their hooks in `screens`.
-import { addBatch, closeDownloadBatch, labelBatchButton, openDownloadBatch } from './batch-dialog.ts';
+import { addBatch, closeDownloadBatch, followBatch, labelBatchButton, openDownloadBatch } from './batch-dialog.ts';
 import { toggleDownloadConnection } from './connection.ts';
 import { onAction, onChangeOf, onInputOf } from './dom.ts';
 import { download, duplicateAction, resumeAction, submitDownload } from './download-submit.ts';
@@ -16,6 +16,7 @@ screens.invalidateParsed = invalidateParsed;
 screens.submitDownload = submitDownload;
 screens.resumeAction = resumeAction;
 screens.labelBatchButton = labelBatchButton;
+screens.followBatch = followBatch;
 screens.relabel.infoCard = relabelCard;
 
 /** The functions of this screen that the page's other scripts call by name. */

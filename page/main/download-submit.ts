@@ -77,6 +77,9 @@ function prepareFeedback(summary: Summary | undefined): void {
     cancel.hidden = false;
     cancel.disabled = false;
   }
+  // The block may still show the controls of a job followed before; they belong to that job.
+  hide('pauseTransfer', true);
+  hide('resumeDownloadProgress', true);
   const button = $<HTMLButtonElement>('dlBtn');
   if (button) {
     button.disabled = true;

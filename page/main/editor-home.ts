@@ -13,7 +13,8 @@ export function renderEditorHome(): void {
     return;
   }
   if (hint) {
-    setKeyed(hint, 'app.nativeOnly');
+    // Inside the desktop application the bridge is there: only the media service can be missing.
+    setKeyed(hint, isNative() ? 'app.toolsUnavailable' : 'app.nativeOnly');
     hint.hidden = false;
   }
 }

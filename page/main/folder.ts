@@ -62,18 +62,46 @@ export async function loadConfig(): Promise<void> {
     if (!current) throw new Error('config without a folder');
     let shown = current;
     const remembered = stored();
+    missingDir = '';
     if (config.persisted === false && remembered && remembered !== current) {
       const restored = await replyJSON(await postJSON('/api/config', { dir: remembered, restore: true }));
-      if (restored.error) throw new Error(String(restored.error));
-      shown = dirOf(restored) || current;
+      if (restored.code === 'dir_missing') missingDir = remembered;
+      else if (restored.error) throw new Error(String(restored.error));
+      else shown = dirOf(restored) || current;
     }
     showDir(shown);
     store(shown);
+    showMissingNote();
   } catch {
     const el = $('dlDir');
     setKeyed(el, 'app.readFail');
     el?.removeAttribute('title');
   }
+}
+
+/** The remembered folder that was gone at start-up (a removed drive), or empty. */
+let missingDir = '';
+
+/** Says, in the page's language, that the remembered folder is gone and where downloads go now. */
+export function showMissingNote(): void {
+  const row = $('dlDir')?.closest('.setting-row');
+  let note = $('dlDirNote');
+  if (!missingDir) {
+    note?.remove();
+    return;
+  }
+  if (!note && row) {
+    note = document.createElement('p');
+    note.id = 'dlDirNote';
+    note.className = 'hint warn';
+    note.setAttribute('role', 'status');
+    row.after(note);
+  }
+  if (!note) return;
+  note.textContent = t('app.dirMissing', { dir: missingDir });
+  // The section starts closed; the notice must be seen.
+  const section = note.closest('details');
+  if (section) (section as HTMLDetailsElement).open = true;
 }
 
 async function askForFolder(): Promise<string> {
@@ -103,6 +131,8 @@ export async function chooseDir(): Promise<void> {
   if (!reply.ok || !confirmed) return;
   store(confirmed);
   showDir(confirmed);
+  missingDir = '';
+  showMissingNote();
 }
 
 export function installFolderActions(): void {

@@ -8,6 +8,7 @@ import {
 import { identityText } from './connection.ts';
 import { $, setKeyed, setPlain } from './dom.ts';
 import { inputSignature } from './parse-signature.ts';
+import { linkMessage } from './link-catalog.ts';
 import { i18n, t } from './runtime.ts';
 import { SUBTITLE_SITE } from './settings.ts';
 import { state, type MediaMode, type SubMode } from './state.ts';
@@ -74,7 +75,8 @@ export function showParsedMessage(): void {
   }
   const failure = state.parsedMessage;
   if (!failure) return;
-  const line = el('p', 'err', `${t('app.parseFail')}${issueText(failure.issue, failure.error)}`);
+  // The link module's and the service's fixed texts come in Chinese; they read in the page's language.
+  const line = el('p', 'err', `${t('app.parseFail')}${issueText(failure.issue, failure.error === undefined ? undefined : linkMessage(failure.error))}`);
   meta.append(line);
   if (failure.issue?.code && CONNECTION_CODES.has(failure.issue.code)) {
     const button = el('button', 'mini', t('download.adjustConnection'));

@@ -7,6 +7,7 @@ import { renderEditorHome } from './editor-home.ts';
 import { i18n, LANG_KEY, t } from './runtime.ts';
 import { screens } from './screens.ts';
 import { updateSubtitleLink } from './subtitle-link.ts';
+import { showMissingNote } from './folder.ts';
 
 let picker: HTMLSelectElement | undefined;
 
@@ -64,6 +65,7 @@ const RELABEL: Step[] = [
   relabelPicker,
   renderDownloadSite,
   refreshDownloadConnection,
+  showMissingNote,
   otherScreen('infoCard'),
   otherScreen('downloadFeedback'),
   otherScreen('jobLog'),

@@ -7,6 +7,7 @@ import {
   cardShown, placeDownloadFeedback, removePlaylistBoxes, render, resetCard, showParsedMessage,
 } from './info-card.ts';
 import { inputSignature, linkKit, urlField } from './parse-signature.ts';
+import { linkMessage, linkNote } from './link-catalog.ts';
 import { t } from './runtime.ts';
 import { state, type Issue } from './state.ts';
 
@@ -34,9 +35,14 @@ export function onUrlInput(): void {
     return;
   }
   const found = kit(value);
-  if (!found.ok) showUrlHint(found.error ?? '', true);
-  else if (found.fromText) showUrlHint(t('app.recognized', { url: found.url, site: found.siteName || t('app.siteGeneric') }));
+  if (!found.ok) showUrlHint(linkMessage(found.error ?? ''), true);
+  else if (found.fromText) showUrlHint(t('app.recognized', { url: found.url, site: siteLabel(found) }));
   else showUrlHint('');
+}
+
+/** A recognised site's own name; "other" is no name but the catalog's word for any site. */
+function siteLabel(found: { site?: string; siteName?: string }): string {
+  return found.site && found.site !== 'other' && found.siteName ? found.siteName : t('app.siteGeneric');
 }
 
 class ParseFailure extends Error {
@@ -47,6 +53,14 @@ class ParseFailure extends Error {
 
 function isAbort(err: unknown): boolean {
   return err instanceof DOMException && err.name === 'AbortError';
+}
+
+/** Without a followed download or a media job, the feedback of an earlier one is dropped. */
+function dropIdleFeedback(): void {
+  if (state.downloadBusy || state.editorBusy) return;
+  state.downloadTask = null;
+  const feedback = $('downloadFeedback');
+  if (feedback) feedback.hidden = true;
 }
 
 export async function parse(): Promise<void> {
@@ -69,7 +83,7 @@ export async function parse(): Promise<void> {
   const url = found.url ?? raw;
   if (found.fromText && field) {
     field.value = url;
-    showUrlHint(found.note ?? '');
+    showUrlHint(linkNote(url));
   }
   const opts = buildOpts();
   const signature = inputSignature();
@@ -102,11 +116,7 @@ export async function parse(): Promise<void> {
     if (body.error) throw new ParseFailure(String(body.error), body.issue as Issue | undefined);
     if (!reply.ok) throw new ParseFailure(`HTTP ${reply.status}`);
     state.parsedContext = { url, opts, signature, id: String(body.parsedId ?? ''), data: body };
-    if (!state.downloadBusy && !state.editorBusy) {
-      state.downloadTask = null;
-      const feedback = $('downloadFeedback');
-      if (feedback) feedback.hidden = true;
-    }
+    dropIdleFeedback();
     placeDownloadFeedback(false);
     $('infoCard')?.classList.add('ready');
     $('dlBtn')?.classList.remove('done', 'failed');
@@ -114,6 +124,8 @@ export async function parse(): Promise<void> {
   } catch (err) {
     if (seq !== state.parseSeq || isAbort(err)) return;
     state.parsedContext = null;
+    // A failed parse is a new start as much as a good one: the end of an earlier job goes.
+    dropIdleFeedback();
     state.parsedMessage = {
       error: err instanceof Error ? err.message : String(err),
       issue: err instanceof ParseFailure ? err.issue : undefined,

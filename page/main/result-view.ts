@@ -33,7 +33,9 @@ function hide(id: string): void {
 
 function revealHint(): string {
   if (!isNative()) return t('app.dlFile');
-  return t(bridgePlatform() === 'win32' ? 'app.revealWin' : 'app.revealMac');
+  // Finder is the Mac's; a Linux desktop's file manager shows a folder as Windows' does.
+  const platform = bridgePlatform();
+  return t(platform === 'win32' || platform === 'linux' ? 'app.revealWin' : 'app.revealMac');
 }
 
 /** The card list of a result; the tools screen's buttons join each card when it is loaded. */

@@ -10,6 +10,8 @@ export interface Screens {
   renderTaskHistory?: (tasks: unknown[]) => void;
   /** Starts the history's own refresh loop. */
   startHistoryRefresh?: () => void;
+  /** Brings the batch dialog's lines up to date with the service's list of tasks. */
+  followBatch?: (tasks: unknown[]) => void;
   /** Labels the batch download button. */
   labelBatchButton?: () => void;
   /** Sets up the tools screen once the shell is in place. */

@@ -37,6 +37,7 @@ export async function loadTaskHistory(): Promise<void> {
     if (!Array.isArray(tasks) || ticket < historyShown) return;
     historyShown = ticket;
     screens.renderTaskHistory?.(tasks);
+    screens.followBatch?.(tasks);
   } catch {
     // The list keeps what it showed; the next refresh tries again.
   }

@@ -1,0 +1,124 @@
+// The job runner at the moments a request cannot reach on its own: a cancel that lands exactly as the
+// finished file starts to publish, a publication that fails, and two jobs that prepare side by side.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { chmodSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServiceContext, type ServiceContext } from '../service/context.ts';
+import { L } from '../service/job-log.ts';
+import type { Job } from '../service/jobs.ts';
+import { RESERVED_OUT } from '../service/readable-files.ts';
+import { normalize } from '../../model/encoding-profile.ts';
+import { addJob } from '../service/jobs.ts';
+import { runMediaSteps, startMediaOp } from './media-job.ts';
+import { makeClip, scratch } from './op-test-kit.ts';
+
+const home = scratch('media-job');
+
+function context(name: string): ServiceContext {
+  const ctx = createServiceContext({
+    QUARROW_STATE_DIR: join(home, name, 'state'), QUARROW_DOWNLOAD_DIR: join(home, name, 'dl'), QUARROW_EXTRA_BIN: join(home, name, 'bin'),
+  });
+  test.after(() => ctx.projectStore.close());
+  return ctx;
+}
+
+function ended(job: Job): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (job.status !== 'running' && job.status !== 'queued' && !job.proc && !job.publishing ? resolve() : setTimeout(check, 20));
+    check();
+  });
+}
+
+/** The job record, watched: `onPublishing` runs the moment the runner marks the publication. */
+function watchPublishing(job: Job, onPublishing: () => void): void {
+  let value = job.publishing;
+  Object.defineProperty(job, 'publishing', {
+    configurable: true,
+    get: () => value,
+    set: (v) => {
+      value = v;
+      if (v) onPublishing();
+    },
+  });
+}
+
+test('a cancel as the publication starts takes nothing out and leaves no recovery', async () => {
+  const ctx = context('publish-cancel');
+  await makeClip(join(ctx.folders.downloadDir, 'in.mp4'), 1);
+  const job = ctx.jobs.get(startMediaOp(ctx, { file: 'in.mp4', op: 'cut', params: { start: 0, end: 1 } }))!;
+  watchPublishing(job, () => job.cancel?.());
+  await ended(job);
+  assert.equal(job.status, 'cancelled');
+  assert.equal(job.recovery, undefined);
+  assert.deepEqual(job.results, []);
+  assert.ok(!job.lines.some((l) => l.startsWith('文件已处理完成')), job.lines.join(' | '));
+  assert.deepEqual(readdirSync(ctx.folders.downloadDir), ['in.mp4']);
+  assert.equal(RESERVED_OUT.has('in [剪辑].mp4'), false);
+});
+
+test('a publication that fails keeps the file in its staging folder as the recovery', async () => {
+  const ctx = context('publish-fails');
+  const dir = ctx.folders.downloadDir;
+  await makeClip(join(dir, 'in.mp4'), 1);
+  const job = ctx.jobs.get(startMediaOp(ctx, { file: 'in.mp4', op: 'cut', params: { start: 0, end: 1 } }))!;
+  // The folder turns read-only once FFmpeg has written into staging, so the link into it is refused.
+  watchPublishing(job, () => chmodSync(dir, 0o500));
+  await ended(job);
+  chmodSync(dir, 0o700);
+  if (process.getuid?.() === 0) return; // root writes through any mode
+  assert.equal(job.status, 'error');
+  assert.ok(job.recovery, job.lines.join(' | '));
+  assert.deepEqual(readdirSync(job.recovery!.staging), ['in [剪辑].mp4']);
+  assert.ok(job.lines.some((l) => l.startsWith('文件已处理完成，但保存失败，可从历史记录重新保存：')), job.lines.join(' | '));
+});
+
+test('two jobs preparing side by side never choose the same output name', async () => {
+  const ctx = context('side-by-side');
+  const dir = ctx.folders.downloadDir;
+  mkdirSync(join(dir, 'sub'));
+  await Promise.all([makeClip(join(dir, 'clip.mp4'), 1), makeClip(join(dir, 'sub', 'clip.mp4'), 1)]);
+  const ids = [
+    startMediaOp(ctx, { files: ['clip.mp4', 'sub/clip.mp4'], op: 'cut', params: { start: 0, end: 1 } }),
+    startMediaOp(ctx, { file: 'clip.mp4', op: 'cut', params: { start: 0, end: 1 } }),
+  ];
+  const jobs = ids.map((id) => ctx.jobs.get(id)!);
+  // Whenever a file publishes, every name still held has one holder: no two plans share a name.
+  const shared: string[] = [];
+  for (const job of jobs) watchPublishing(job, () => shared.push(...[...RESERVED_OUT].filter((n) => RESERVED_OUT.count(n) > 1)));
+  await Promise.all(jobs.map(ended));
+  assert.deepEqual(shared, []);
+  for (const job of jobs) assert.equal(job.status, 'done', job.lines.join(' | '));
+  const names = jobs.flatMap((j) => j.results!.map((r) => r.name)).sort();
+  assert.deepEqual(names, ['clip [剪辑] (2).mp4', 'clip [剪辑] (3).mp4', 'clip [剪辑].mp4']);
+  assert.equal(jobs[0]!.lines.filter((l) => l.startsWith(L('log.mediaDone').slice(0, -1))).length, 2);
+  assert.equal(RESERVED_OUT.size, 0);
+});
+
+test('an encoder option refused at warning level fails the step though FFmpeg exits 0', async () => {
+  const ctx = context('rejected');
+  const dir = ctx.folders.downloadDir;
+  const input = await makeClip(join(dir, 'in.mp4'), 1, { silent: true });
+  const caps = await ctx.media.caps();
+  const cases: [string, string[], RegExp][] = [
+    ['x264', ['-c:v', 'libx264', '-x264-params', 'bogus=1'], /^编码器拒绝参数：Error parsing option 'bogus = 1'/],
+    ['x265', ['-c:v', 'libx265', '-x265-params', 'weightp=2:log-level=error'], /^编码器拒绝参数：Invalid value for weightp: 2/],
+  ];
+  for (const [name, video, failure] of cases) {
+    const out = join(dir, `${name}.mp4`);
+    const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', input, ...video, '-progress', 'pipe:1', '-nostats', out];
+    const job = addJob({ kind: 'timeline', status: 'running', lines: [], file: null, results: [] });
+    RESERVED_OUT.add(`${name}.mp4`);
+    runMediaSteps(ctx, job, [{
+      built: { args, out, outName: `${name}.mp4`, reencode: true, keepAudio: false, cleanup: null, duration: 1, encoding: normalize({}) },
+      info: null, duration: 1, label: `${name}.mp4`,
+    }], caps, 'timeline');
+    await ended(job);
+    assert.equal(job.status, 'error', name);
+    const fail = job.lines.find((l) => l.startsWith(L('log.mediaFail').slice(0, -1)))!;
+    assert.match(JSON.parse(fail.split('\u0001')[2]!).msg, failure, `${name}: ${job.lines.join(' | ')}`);
+    assert.ok(!job.lines.some((l) => /\[warning\]|\[info\]/.test(l)), `${name}: ${job.lines.join(' | ')}`);
+    assert.equal(RESERVED_OUT.has(`${name}.mp4`), false);
+  }
+  assert.deepEqual(readdirSync(dir), ['in.mp4']);
+});

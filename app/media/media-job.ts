@@ -1,0 +1,468 @@
+// A tool request as a followed job: checked, probed and built inside its task-pool slot, then run step by
+// step, one FFmpeg at a time, in a private staging folder inside the output folder; each finished file is
+// published beside its planned name without ever replacing a file.
+import { existsSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { summary, type Encoding } from '../../model/encoding-profile.ts';
+import { publishAsync } from '../download/publish.ts';
+import { createDownloadStaging, MEDIA_PREFIX } from '../download/staging.ts';
+import { spawn, stopChild } from '../service/children.ts';
+import type { ServiceContext } from '../service/context.ts';
+import { isAbortError } from '../service/errors.ts';
+import { humanSize } from '../service/human-size.ts';
+import { L } from '../service/job-log.ts';
+import { addJob, type Job, type JobResult } from '../service/jobs.ts';
+import { RESERVED_OUT, resolveInput } from '../service/readable-files.ts';
+import { maintainTasks } from '../service/task-history.ts';
+import { report } from '../service/telemetry.ts';
+import { parseTime, toNumber } from './op-params.ts';
+import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
+import { buildOp, opOf } from './operations.ts';
+import { passes } from './professional-media.ts';
+import { progressLine, progressReader } from './progress.ts';
+
+/** What a media job needs of the service. */
+export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media'>;
+
+/** The runner's own fields on a plan. */
+export interface RunPlan extends Built {
+  reservedName?: string;
+  targetDir?: string;
+  staging?: string;
+  passes?: string[][];
+  passIndex?: number;
+  parameterError?: string;
+}
+
+export interface MediaStep {
+  built: RunPlan;
+  info: Info | null;
+  /** Seconds of output: the progress denominator. */
+  duration: number;
+  label: string;
+}
+
+const LOG_LIMIT = 300;
+const ERROR_TAIL = 4096;
+// libx264 says "Error parsing option", libx265 "Unknown option" or "Invalid value for"; all at warning level.
+const REJECTED = /(?:error parsing option|unknown option|invalid value for)[^\n]*/i;
+const SAVE_FAILED = '文件已处理完成，但保存失败，可从历史记录重新保存：';
+
+function record(value: unknown): Params {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Params) : {};
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function counts(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function quietly(fn: (() => void) | null | undefined): void {
+  try {
+    fn?.();
+  } catch {
+    // a clean-up that fails leaves a temporary file behind, nothing worse
+  }
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function save(): void {
+  void maintainTasks();
+}
+
+/** The length of output an operation makes, in seconds; 0 when the source's length is unknown. */
+export function effDuration(opId: string, params: Params | null | undefined, info: Info | null | undefined): number {
+  const full = info?.duration ?? 0;
+  if (!(full > 0)) return 0;
+  const p = params ?? {};
+  if (opId === 'shrink' && counts(p.sample) && p.sample !== false) return Math.min(full, 15);
+  if (opId === 'speed') {
+    const k = toNumber(p.k);
+    return Number.isFinite(k) && k > 0 ? full / k : full;
+  }
+  if (opId === 'cut' || opId === 'gif') {
+    const start = parseTime(p.start);
+    const end = parseTime(p.end);
+    if (start !== null && end !== null && end > start) return Math.min(end, full) - start;
+    if (start !== null) return Math.max(0.1, full - start);
+  }
+  return full;
+}
+
+/** Registers the job, queues it and answers its id; every later failure shows in the job. */
+export function startMediaOp(ctx: MediaJobContext, payload: unknown): number {
+  const job = addJob({ kind: 'media', status: 'running', lines: [], file: null, results: [], started: Date.now() });
+  ctx.taskPool.submit(job, () => { void prepare(ctx, job, record(payload)); }, () => job.abortMedia?.());
+  save();
+  return job.id;
+}
+
+function namesOf(payload: Params): string[] {
+  if (Array.isArray(payload.files) && payload.files.length) return payload.files.map(text).filter((n) => n !== '');
+  return counts(payload.file) ? [text(payload.file)] : [];
+}
+
+function entry(list: unknown, i: number): unknown {
+  return Array.isArray(list) ? list[i] : undefined;
+}
+
+async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise<void> {
+  const steps: MediaStep[] = [];
+  let reached = false;
+  const refuse = (key: string, params: Record<string, unknown> = {}) => {
+    if (job.cancelRequested) return;
+    job.status = 'error';
+    job.lines.push(L(key, params));
+  };
+  // Names are held from the tick they are chosen, so a job preparing beside this one never takes them.
+  const cleanAll = () => {
+    for (const s of steps) {
+      quietly(s.built.cleanup);
+      RESERVED_OUT.delete(s.built.outName);
+    }
+    steps.length = 0;
+  };
+  try {
+    const op = text(payload.op);
+    const params = record(payload.params);
+    const names = namesOf(payload);
+    if (!names.length) return refuse('log.mediaNoFile');
+    const entryOp = opOf(op);
+    if (!entryOp) return refuse('log.mediaBadParam', { msg: `不支持的操作：${op}` });
+    const caps = await ctx.media.caps();
+    if (job.cancelRequested) return;
+    const dir = ctx.folders.downloadDir;
+    const inputs: string[] = [];
+    for (const name of names) {
+      const path = resolveInput(name, dir);
+      if (!path || !existsSync(path)) return refuse('log.mediaNoFile');
+      inputs.push(path);
+    }
+    const subs = Array.isArray(params.subs) ? params.subs : null;
+    const audios = Array.isArray(params.audios) ? params.audios : null;
+    const edits = Array.isArray(params.captionEdits) ? params.captionEdits : null;
+    if (job.cancelRequested) return;
+    const signal = job.controller?.signal;
+    const probe = (path: string) => ctx.media.probe(path, { signal });
+    try {
+      if (op === 'burn') {
+        const isRecord = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
+        if (subs && (subs.length !== inputs.length || !subs.every(counts))) throw new Error('请为每个视频指定字幕文件');
+        if (edits && (edits.length !== inputs.length || !edits.every(isRecord))) throw new Error('视频与字幕编辑设置不匹配');
+        if (!edits && params.captionEdit !== undefined && params.captionEdit !== null
+          && (inputs.length !== 1 || !isRecord(params.captionEdit))) throw new Error('视频与字幕编辑设置不匹配');
+      }
+      if (entryOp.multi) {
+        const infos = await Promise.all(inputs.map(probe));
+        const built = buildOp(op, inputs, params, { dir, caps, infos, reserved: [...RESERVED_OUT] });
+        RESERVED_OUT.add(built.outName);
+        steps.push({
+          built, info: null, label: names.join(' + '),
+          duration: built.duration || infos.reduce((sum, info) => sum + (info?.duration ?? 0), 0),
+        });
+        if (built.keepAudio === false) job.lines.push(L('log.mediaNoAudio'));
+      } else {
+        for (let i = 0; i < inputs.length; i++) {
+          const info = await probe(inputs[i]!);
+          const subName = subs ? text(entry(subs, i)) : text(params.sub);
+          const audioName = audios ? text(entry(audios, i)) : text(params.audio);
+          const subPath = subName ? resolveInput(subName, dir) : '';
+          const audioPath = audioName ? resolveInput(audioName, dir) : '';
+          const edit = op === 'burn' ? (edits ? edits[i] : (inputs.length === 1 ? params.captionEdit : undefined)) : undefined;
+          const editRecord = record(edit);
+          const hasEdit = edit !== undefined && edit !== null;
+          if (hasEdit && audioName && !audioPath) throw new Error('找不到替换音频');
+          let originalSubPath = '';
+          if (hasEdit && counts(editRecord.originalSub)) {
+            originalSubPath = resolveInput(editRecord.originalSub, dir) ?? '';
+            if (!originalSubPath) throw new Error('找不到原文字幕文件');
+          }
+          const audioInfo = op === 'burn' && audioPath && (hasEdit || params.encoding) ? await probe(audioPath) : null;
+          const stepParams = hasEdit ? { ...params, captionEdit: edit } : params;
+          const context: OpContext = {
+            dir, caps, info, subPath, audioPath, audioInfo, originalSubPath, reserved: [...RESERVED_OUT],
+            audioName: audioName || null,
+          };
+          const built = buildOp(op, inputs[i]!, stepParams, context);
+          RESERVED_OUT.add(built.outName);
+          steps.push({ built, info, label: names[i]!, duration: built.duration || effDuration(op, params, info) });
+        }
+      }
+    } catch (err) {
+      cleanAll();
+      if (job.cancelRequested || isAbortError(err)) return;
+      return refuse('log.mediaBadParam', { msg: message(err) });
+    }
+    if (job.cancelRequested) return;
+    reached = true;
+    runMediaSteps(ctx, job, steps, caps, op, params);
+  } catch (err) {
+    if (!job.cancelRequested) {
+      job.status = 'error';
+      job.lines.push(message(err));
+    }
+  } finally {
+    if (!reached) {
+      cleanAll();
+      ctx.taskPool.done(job);
+      save();
+    }
+  }
+}
+
+function sizeOf(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return -1;
+  }
+}
+
+/** Keeps the log to its newest lines while FFmpeg writes errors. */
+function pushLine(job: Job, line: string): void {
+  job.lines.push(line);
+  if (job.lines.length > LOG_LIMIT) job.lines.splice(0, job.lines.length - LOG_LIMIT);
+}
+
+/** At warning level (so a rejected option is seen) only FFmpeg's error lines reach the log, without the level tag. */
+function errorLine(line: string): string | null {
+  // The encoder libraries write their own lines, with their own tag, past FFmpeg's log.
+  if (/^x26[45] \[(?:error|fatal)\]/.test(line)) return line;
+  const m = /^(.*?)\[(?:error|fatal|panic)\] (.*)$/.exec(line);
+  return m ? `${m[1]}${m[2]}`.trim() : null;
+}
+
+function withLogLevel(args: readonly string[], level: string): string[] {
+  const out = [...args];
+  const at = out.indexOf('-loglevel');
+  if (at >= 0 && at + 1 < out.length) out[at + 1] = level;
+  return out;
+}
+
+/**
+ * Runs the steps of a registered job one after another and ends it. The job normally holds its pool slot
+ * already (its preparation ran in it); a job that does not is queued with the first launch as its start.
+ */
+export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool'>, job: Job, steps: MediaStep[], caps: Caps,
+  opId: string, params: Params = {}): void {
+  const pool = ctx.taskPool;
+  const n = steps.length;
+  let index = 0;
+  let done = 0;
+  let released = false;
+  let finished = false;
+  for (const s of steps) s.built.reservedName ??= s.built.outName;
+
+  const release = () => {
+    if (released) return;
+    released = true;
+    for (const s of steps) quietly(s.built.cleanup);
+    for (const s of steps) {
+      const staging = s.built.staging;
+      if (!staging || staging === job.recovery?.staging || !basename(staging).startsWith(MEDIA_PREFIX)) continue;
+      try {
+        rmSync(staging, { recursive: true, force: true });
+      } catch {
+        // a folder that cannot be removed stays hidden in the output folder
+      }
+    }
+    for (const s of steps) RESERVED_OUT.delete(s.built.reservedName!);
+  };
+
+  const finish = (failed: boolean) => {
+    if (finished) return;
+    finished = true;
+    job.proc = null;
+    job.abortMedia = undefined;
+    release();
+    pool.done(job);
+    if (!job.cancelRequested) {
+      if (failed && done === 0) {
+        job.status = 'error';
+      } else {
+        job.status = 'done';
+        job.file = job.results?.at(-1)?.name ?? '';
+        if (failed) job.lines.push(L('log.mediaPartly'));
+      }
+    }
+    save();
+  };
+
+  const abort = () => {
+    job.cancelRequested = true;
+    if (finished) return;
+    if (job.proc) {
+      stopChild(job.proc, pool.closed);
+      // A closing service waits for no close handler: the staging folder goes now, partial file and all.
+      if (pool.closed) release();
+    } else if (!job.publishing) {
+      finish(true);
+    }
+  };
+  job.abortMedia = abort;
+
+  const launch = () => {
+    try {
+      if (finished) return;
+      if (job.cancelRequested) return finish(true);
+      if (index >= n) return finish(false);
+      const step = steps[index]!;
+      const b = step.built;
+      if (!b.staging) {
+        b.targetDir = dirname(b.out);
+        b.staging = createDownloadStaging(b.targetDir, MEDIA_PREFIX);
+        const staged = join(b.staging, b.outName);
+        const old = b.out;
+        b.args = b.args.map((a) => (a === old ? staged : a));
+        b.out = staged;
+        b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+        b.passIndex = 0;
+      }
+      const all = b.passes!;
+      const pass = b.passIndex!;
+      if (n > 1) job.lines.push(L('log.mediaStep', { i: index + 1, n, file: step.label }));
+      else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
+      if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
+      if (all.length === 2) job.lines.push(`两遍编码：第 ${pass + 1} / 2 遍`);
+      if (b.encoding) {
+        job.encoding = b.encoding as Record<string, unknown>;
+        job.lines.push(summary(b.encoding, b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' }));
+      }
+      const args = b.encoding ? withLogLevel(all[pass]!, 'level+warning') : all[pass]!;
+      const child = spawn(caps.ffmpeg, args, {
+        cwd: b.staging, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32',
+      });
+      job.proc = child;
+      job.prog = {
+        p: Math.round(((index + pass / all.length) / n) * 1000) / 10, pass: pass + 1, passes: all.length,
+        speed: 0, frame: 0, eta: '', outSize: 0, index: index + 1, total: n, file: step.label,
+        elapsed: Math.round((Date.now() - job.started) / 1000),
+      };
+      watch(child, step, pass, all.length);
+    } catch (err) {
+      job.lines.push(message(err));
+      finish(true);
+    }
+  };
+
+  const watch = (child: NonNullable<Job['proc']>, step: MediaStep, pass: number, passCount: number) => {
+    const b = step.built;
+    const reader = progressReader(step.duration);
+    let errTail = '';
+    let errPending = '';
+    let settled = false;
+    const takeErrLine = (raw: string) => {
+      const line = raw.trim();
+      if (!line) return;
+      const kept = b.encoding ? errorLine(line) : line;
+      if (kept) pushLine(job, kept);
+    };
+    child.stdout!.setEncoding('utf8').on('data', (piece: string) => {
+      const info = reader.push(piece);
+      if (!info || settled || job.cancelRequested) return;
+      const overall = ((index + (pass + info.percent / 100) / passCount) / n) * 100;
+      const line = progressLine(overall, info.eta);
+      const last = job.lines.length - 1;
+      if (last >= 0 && job.lines[last]!.startsWith('[media]')) job.lines[last] = line;
+      else job.lines.push(line);
+      job.prog = {
+        ...job.prog, p: Math.round(overall * 10) / 10, speed: info.speed, frame: info.frame, eta: info.eta,
+        outSize: info.outSize || Math.max(0, sizeOf(b.out)), elapsed: Math.round((Date.now() - job.started) / 1000),
+      };
+    });
+    child.stderr!.setEncoding('utf8').on('data', (piece: string) => {
+      if (b.encoding) {
+        errTail = (errTail + piece).slice(-ERROR_TAIL);
+        const m = REJECTED.exec(errTail);
+        if (m && !b.parameterError) b.parameterError = m[0].replace(/\s+$/, '');
+      }
+      const lines = (errPending + piece).split(/\r?\n|\r/);
+      errPending = lines.pop() ?? '';
+      for (const line of lines) takeErrLine(line);
+    });
+    child.once('error', (err) => {
+      if (settled || child.pid !== undefined) return;
+      settled = true;
+      job.proc = null;
+      quietly(b.cleanup);
+      report('mediaop', { op: opId, ok: 0 });
+      job.lines.push(L('log.mediaFail', { msg: message(err) }));
+      finish(true);
+    });
+    child.once('close', (code) => {
+      if (settled) return;
+      settled = true;
+      takeErrLine(errPending);
+      void closed(code, b, pass, passCount);
+    });
+  };
+
+  const closed = async (code: number | null, b: RunPlan, pass: number, passCount: number) => {
+    try {
+      job.proc = null;
+      if (code === 0 && !b.parameterError && !job.cancelRequested && pass + 1 < passCount) {
+        b.passIndex = pass + 1;
+        return launch();
+      }
+      quietly(b.cleanup);
+      if (job.cancelRequested) {
+        if (dirname(resolve(b.out)) === resolve(b.staging!) && existsSync(b.out)) quietly(() => unlinkSync(b.out));
+        const reason = job.stopReason;
+        finish(true);
+        if (!reason) job.status = 'cancelled';
+        job.lines.push(L('log.mediaCancel'));
+        return;
+      }
+      const size = sizeOf(b.out);
+      if (code === 0 && !b.parameterError && size > 0) {
+        job.publishing = true;
+        let published: string;
+        try {
+          [published] = (await publishAsync([b.out], b.staging!, b.targetDir!, { signal: job.controller?.signal })) as [string];
+        } catch (err) {
+          job.publishing = false;
+          if (!job.cancelRequested) {
+            job.recovery = { staging: b.staging!, files: [b.out] };
+            job.lines.push(SAVE_FAILED + message(err));
+          }
+          return finish(true);
+        }
+        job.publishing = false;
+        done += 1;
+        report('mediaop', { op: opId, ok: 1 });
+        b.out = published;
+        b.outName = basename(published);
+        const bytes = sizeOf(published);
+        const sizeText = bytes >= 0 ? humanSize(bytes) : '';
+        const result: JobResult = { name: b.outName, path: published, size: sizeText, encoding: (b.encoding as Record<string, unknown>) ?? null };
+        const sample = params.sample !== undefined && params.sample !== null && params.sample !== false && params.sample !== '';
+        if (opId === 'shrink' && params.compressionGoal === 'size' && !sample && bytes >= 0) {
+          result.targetMB = params.targetMB as number;
+          result.actualMB = bytes / 1_000_000;
+        }
+        (job.results ??= []).push(result);
+        job.lines.push(L('log.mediaDone', { file: b.outName, size: sizeText }));
+        index += 1;
+        return launch();
+      }
+      if (size === 0) quietly(() => unlinkSync(b.out));
+      report('mediaop', { op: opId, ok: 0 });
+      const msg = b.parameterError ? `编码器拒绝参数：${b.parameterError}` : `ffmpeg 退出码 ${code}`;
+      job.lines.push(L('log.mediaFail', { msg }));
+      finish(true);
+    } catch (err) {
+      job.publishing = false;
+      job.lines.push(message(err));
+      finish(true);
+    }
+  };
+
+  if (pool.active.has(job)) launch();
+  else pool.submit(job, launch, abort);
+}

@@ -1,0 +1,139 @@
+// The desktop's choosers and file manager, each played by a stand-in with the real interface: a desktop
+// portal and a file manager on a private session bus of our own, and zenity, kdialog and xdg-open as
+// programs on the path.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import dbus from 'dbus-next';
+import { desktopChooser, showInFileManager } from './linux-desktop.ts';
+import { folderPicker, mediaPicker } from './pickers.ts';
+
+const scratch = mkdtempSync(join(tmpdir(), 'clipstow-desktop-'));
+let daemon: ChildProcess;
+let address = '';
+
+before(async () => {
+  daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    daemon.stdout!.setEncoding('utf8').on('data', (d: string) => {
+      out += d;
+      if (out.includes('\n')) resolve(out.trim());
+    });
+    daemon.on('error', reject);
+  });
+});
+after(() => {
+  daemon?.kill();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+/** A folder of stand-in programs: each records its arguments and answers as told. */
+function programs(name: string, scripts: Record<string, string>): { dir: string; args: (program: string) => string[] } {
+  const dir = join(scratch, name);
+  mkdirSync(dir);
+  for (const [program, body] of Object.entries(scripts)) {
+    const file = join(dir, program);
+    writeFileSync(file, `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > "${dir}/${program}.args"\n${body}\n`);
+    chmodSync(file, 0o755);
+  }
+  return { dir, args: (program) => readFileSync(join(dir, `${program}.args`), 'utf8').split('\0').slice(0, -1) };
+}
+
+type Handler = (msg: dbus.Message, bus: dbus.MessageBus) => void;
+
+/** Owns `name` on the private bus and answers its method calls with `handler`. */
+async function service(name: string, handler: Handler): Promise<dbus.MessageBus> {
+  const bus = dbus.sessionBus({ busAddress: address });
+  bus.addMethodHandler((msg: dbus.Message) => {
+    if (msg.destination !== name) return false;
+    handler(msg, bus);
+    return true;
+  });
+  await bus.requestName(name, 0);
+  return bus;
+}
+
+function reply(bus: dbus.MessageBus, msg: dbus.Message, signature = '', body: unknown[] = []): void {
+  bus.send(dbus.Message.newMethodReturn(msg, signature, body));
+}
+
+/** A desktop portal whose person picks `answer` (code 0) or cancels (code 1). */
+async function portal(code: number, uris: string[], seen: Record<string, unknown>[]): Promise<dbus.MessageBus> {
+  return service('org.freedesktop.portal.Desktop', (msg, bus) => {
+    const [, title, options] = msg.body as [string, string, Record<string, dbus.Variant>];
+    const token = String(options.handle_token?.value);
+    const handle = `/org/freedesktop/portal/desktop/request/${msg.sender!.slice(1).replace(/\./g, '_')}/${token}`;
+    seen.push({ member: msg.member, title, directory: options.directory?.value, multiple: options.multiple?.value,
+      filters: options.filters?.value, handle });
+    reply(bus, msg, 'o', [handle]);
+    bus.send(new dbus.Message({
+      type: dbus.MessageType.SIGNAL, path: handle, interface: 'org.freedesktop.portal.Request', member: 'Response',
+      signature: 'ua{sv}', body: [code, { uris: new dbus.Variant('as', uris) }],
+    }));
+  });
+}
+
+const env = (path: string) => ({ DBUS_SESSION_BUS_ADDRESS: address, PATH: path, HOME: scratch });
+
+test('the chooser: the portal first, then zenity, then kdialog, and none when the desktop has none', async () => {
+  const folder = folderPicker('download');
+  const seen: Record<string, unknown>[] = [];
+  const picking = await portal(0, ['file:///home/me/V%C3%ADdeos'], seen);
+  try {
+    assert.deepEqual(await desktopChooser(folder, env(join(scratch, 'nothing'))), ['/home/me/Vídeos']);
+    assert.deepEqual(seen, [{ member: 'OpenFile', title: folder.title, directory: true, multiple: false, filters: undefined,
+      handle: seen[0]!.handle }]);
+    assert.match(String(seen[0]!.handle), /\/request\/\d+_\d+\/clipstow\d+_\d+$/);
+    await desktopChooser(mediaPicker('subtitle', 'Subtitles'), env(join(scratch, 'nothing')));
+    assert.deepEqual([seen[1]!.directory, seen[1]!.multiple, seen[1]!.filters],
+      [false, false, [['Subtitles', [[0, '*.srt'], [0, '*.vtt'], [0, '*.ass'], [0, '*.ssa']]]]]);
+  } finally {
+    picking.disconnect();
+  }
+  const cancelling = await portal(1, [], []);
+  try {
+    assert.equal(await desktopChooser(folder, env(join(scratch, 'nothing'))), null, 'a cancel in the portal is final');
+  } finally {
+    cancelling.disconnect();
+  }
+
+  const zenity = programs('zenity', { zenity: 'echo /home/me/Zenity; exit 0' });
+  assert.deepEqual(await desktopChooser(folder, env(zenity.dir)), ['/home/me/Zenity']);
+  assert.deepEqual(zenity.args('zenity'), ['--file-selection', `--title=${folder.title}`, '--directory']);
+  const zenityCancel = programs('zenity-cancel', { zenity: 'exit 1', kdialog: 'echo /never; exit 0' });
+  assert.equal(await desktopChooser(folder, env(zenityCancel.dir)), null);
+  // zenity without a screen ends otherwise: the next chooser is asked.
+  const kde = programs('kde', { zenity: 'exit 255', kdialog: 'echo /home/me/KDE; exit 0' });
+  assert.deepEqual(await desktopChooser(folder, env(kde.dir)), ['/home/me/KDE']);
+  assert.deepEqual(kde.args('kdialog'), ['--getexistingdirectory', scratch, '--title', folder.title]);
+  const files = programs('kde-files', { kdialog: 'printf "/a/one.mp4\\n/a/two.mov\\n"; exit 0' });
+  assert.deepEqual(await desktopChooser(mediaPicker('video', 'Clips'), env(files.dir)), ['/a/one.mp4', '/a/two.mov']);
+  assert.deepEqual(files.args('kdialog').slice(0, 3), ['--getopenfilename', scratch, '*.mp4 *.mov *.m4v *.mkv *.webm *.avi *.flv|Clips']);
+
+  assert.equal(await desktopChooser(folder, env(join(scratch, 'nothing'))), undefined, 'no chooser at all');
+  assert.equal(await desktopChooser(folder, { PATH: join(scratch, 'nothing') }), undefined, 'no session bus at all');
+});
+
+test('reveal: the file manager shows the item, else the folder opens, else nothing can', async () => {
+  const shown: unknown[] = [];
+  const manager = await service('org.freedesktop.FileManager1', (msg, bus) => {
+    shown.push([msg.member, msg.body]);
+    reply(bus, msg);
+  });
+  try {
+    assert.equal(await showInFileManager('/home/me/My clip.mp4', env(join(scratch, 'nothing'))), true);
+    assert.deepEqual(shown, [['ShowItems', [['file:///home/me/My%20clip.mp4'], '']]]);
+  } finally {
+    manager.disconnect();
+  }
+  const opener = programs('opener', { 'xdg-open': 'exit 0' });
+  assert.equal(await showInFileManager('/home/me/My clip.mp4', env(opener.dir)), true);
+  assert.deepEqual(opener.args('xdg-open'), ['/home/me']);
+  const helpless = programs('helpless', { 'xdg-open': 'exit 3' });
+  assert.equal(await showInFileManager('/home/me/My clip.mp4', env(helpless.dir)), false);
+  assert.equal(await showInFileManager('/home/me/My clip.mp4', env(join(scratch, 'nothing'))), false);
+});

@@ -1,0 +1,5 @@
+// e2e/jobs.test.ts again, on the bundled build users run.
+process.env.CLIPSTOW_E2E_BUNDLED = '1';
+await import('../jobs.test.ts');
+
+export {};

@@ -1,0 +1,5 @@
+// e2e/shell-project.test.ts again, on the bundled build users run.
+process.env.CLIPSTOW_E2E_BUNDLED = '1';
+await import('../shell-project.test.ts');
+
+export {};

@@ -1,0 +1,67 @@
+// The Chromium runtime's picker on a Linux desktop that has no chooser of its own (no portal on a
+// session bus, no zenity, no kdialog): the window where a path is typed, in the page's language.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createChromiumPlatform, type ChromiumPlatform } from '../app/shell/chromium-platform.ts';
+import { folderPicker, mediaPicker } from '../app/shell/pickers.ts';
+import type { AppWindow } from '../app/shell/platform.ts';
+
+const scratch = mkdtempSync(join(tmpdir(), 'clipstow-pickers-'));
+let platform: ChromiumPlatform;
+let win: AppWindow;
+const saved = { bus: process.env.DBUS_SESSION_BUS_ADDRESS, path: process.env.PATH };
+
+before(async () => {
+  // A desktop without any chooser: no session bus, and a path without zenity or kdialog.
+  delete process.env.DBUS_SESSION_BUS_ADDRESS;
+  process.env.PATH = '/usr/bin:/bin';
+  platform = createChromiumPlatform({ headless: true, os: 'linux', userDataDir: join(scratch, 'profile') });
+  win = await platform.createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, title: 't', backgroundColor: '#fff' });
+});
+after(async () => {
+  platform?.quit();
+  if (saved.bus !== undefined) process.env.DBUS_SESSION_BUS_ADDRESS = saved.bus;
+  process.env.PATH = saved.path;
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+async function pickerPage() {
+  const context = platform.appPage()!.context();
+  for (;;) {
+    const page = context.pages().find((p) => p !== platform.appPage());
+    if (page && await page.locator('#paths').count()) return page;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+test('the typed-path window speaks the page\'s language and answers what was typed', async () => {
+  const cases: [lang: string, title: string, prompt: string, buttons: string[]][] = [
+    ['ja', 'ダウンロードの保存先を選択', 'フォルダーのパスを入力', ['OK', 'キャンセル']],
+    ['ru', 'Выберите папку для загрузок', 'Введите путь к папке', ['ОК', 'Отмена']],
+    ['pt-BR', 'Choose where to save downloads', 'Type the folder’s path', ['OK', 'Cancel']],
+    ['zh-CN', '选择下载保存位置', '输入文件夹路径', ['确定', '取消']],
+  ];
+  for (const [lang, title, prompt, buttons] of cases) {
+    await win.loadURL(`data:text/html,<html lang="${lang}"><title>page</title></html>`);
+    const chosen = platform.showOpenDialog(win, folderPicker(undefined));
+    const page = await pickerPage();
+    assert.equal(await page.title(), title, lang);
+    assert.equal(await page.locator('#prompt').textContent(), prompt, lang);
+    assert.deepEqual(await page.locator('button').allTextContents(), buttons, lang);
+    assert.equal(await page.locator('html').getAttribute('lang'), lang);
+    await page.locator('#paths').fill('/home/me/Видео');
+    await page.locator('button[data-answer="0"]').click();
+    assert.deepEqual(await chosen, ['/home/me/Видео'], lang);
+  }
+  // Files: the file field with the same prompt to type paths, and a cancel that answers nothing.
+  await win.loadURL('data:text/html,<html lang="de"><title>page</title></html>');
+  const files = platform.showOpenDialog(win, mediaPicker('video', 'Videos'));
+  const page = await pickerPage();
+  assert.equal(await page.locator('#prompt').textContent(), 'Oder die Pfade der Dateien eingeben, einen pro Zeile');
+  assert.equal(await page.locator('#files').getAttribute('accept'), '.mp4,.mov,.m4v,.mkv,.webm,.avi,.flv');
+  await page.locator('button[data-answer="1"]').click();
+  assert.equal(await files, null);
+});

@@ -1,0 +1,240 @@
+// The editor's stored draft: taking the snapshot, the revisioned write through the desktop bridge or
+// the service, the status it leaves, reading the draft back at opening, and the last word at unload.
+// The user never saves by hand, so a write that did not land must never read as stored.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { History } from './history.ts';
+import { nextStamp, readSaveReply, type SaveQueue } from './save-queue.ts';
+
+type Rec = Record<string, any>;
+
+export interface Bridge {
+  loadProject?: () => unknown;
+  saveProject?: (value: unknown) => unknown;
+  saveProjectAsync?: (value: unknown) => Promise<unknown>;
+}
+
+/** The part of the editor state the draft reads and writes. */
+export interface DraftState {
+  project: Rec | null;
+  importedFiles: string[];
+  pps: number;
+  touchedSize: boolean;
+  loadFailed: boolean;
+  recoverCorrupt: boolean;
+}
+
+export type StatusKey = 'app.projectSaving' | 'app.projectSaved' | 'app.projectFailed' | 'app.projectRecovered';
+
+export interface DraftDeps {
+  S: DraftState;
+  queue: SaveQueue;
+  history: History;
+  native?: Bridge | null;
+  postJSON(url: string, body: unknown, signal?: AbortSignal): Promise<Rec>;
+  getJSON(url: string): Promise<Rec>;
+  /** The legacy draft kept in page storage, or null. */
+  legacyDraft(): unknown;
+  status(key: StatusKey, detail?: string): void;
+  toastError(key: StatusKey): void;
+  /** The conflict text shown when the store refused a write without a text of its own. */
+  conflictText(): string;
+  /** True while a history travel, a slider gesture or an edit drag is under way. */
+  recordingHeld(): boolean;
+  /** Refreshes the undo and redo buttons. */
+  historyChanged(): void;
+  /** Work before every save: caption index, edit groups, preview mixer. */
+  beforeSave?(): void;
+  now?: () => number;
+  /** A signal that aborts the HTTP write; 30 s unless a test passes its own. */
+  writeSignal?: () => AbortSignal | undefined;
+}
+
+export interface Draft {
+  snapshot(): Rec;
+  save(): Promise<boolean>;
+  loadSaved(): Promise<Rec | null>;
+  /** The unload handler's decision: true when the page should ask to be kept. */
+  unload(): boolean;
+  readonly state: { projectRevision: number; lastSaveAt: number; dirty: boolean; saveChain: Promise<boolean> };
+  /**
+   * After a conflict the user chose to keep this window's project: it is written over the revision
+   * stored now. The store keeps the draft it replaces as a version, so nothing is lost either way.
+   */
+  keepMine(): Promise<boolean>;
+  /** A restore or import replaced the project with the stored one. */
+  markClean(revision?: number): void;
+  markDirty(): void;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+export function createDraft(deps: DraftDeps): Draft {
+  const { S } = deps;
+  const now = deps.now ?? Date.now;
+  const writeSignal = deps.writeSignal ?? (() => AbortSignal.timeout(30_000));
+  const state = { projectRevision: 0, lastSaveAt: 0, dirty: false, saveChain: Promise.resolve(true) };
+  let saveSerial = 0;
+
+  function snapshot(): Rec {
+    state.lastSaveAt = nextStamp(now(), state.lastSaveAt);
+    return {
+      project: copy(S.project),
+      libraryFiles: [...S.importedFiles],
+      revision: state.projectRevision,
+      recoverCorrupt: S.recoverCorrupt,
+      pps: S.pps,
+      touchedSize: S.touchedSize,
+      at: state.lastSaveAt,
+    };
+  }
+
+  async function write(value: Rec): Promise<void> {
+    value.revision = state.projectRevision;
+    const native = deps.native;
+    let reply: unknown;
+    if (native?.saveProject) {
+      reply = native.saveProjectAsync ? await native.saveProjectAsync(value) : native.saveProject(value);
+    } else {
+      reply = await deps.postJSON('/api/project', { value }, writeSignal());
+    }
+    const r = readSaveReply(reply);
+    if (!r.ok) throw new Error(r.error ?? deps.conflictText());
+    state.projectRevision = r.revision;
+  }
+
+  function save(): Promise<boolean> {
+    deps.beforeSave?.();
+    if (S.loadFailed) return Promise.resolve(false);
+    if (!S.project) return (state.saveChain = Promise.resolve(true));
+    if (!deps.recordingHeld()) deps.history.record(S.project);
+    deps.historyChanged();
+    state.dirty = true;
+    const serial = ++saveSerial;
+    let value: Rec;
+    try {
+      value = snapshot();
+    } catch (err) {
+      deps.status('app.projectFailed', (err as Error)?.message ?? String(err));
+      return (state.saveChain = Promise.resolve(false));
+    }
+    deps.status('app.projectSaving');
+    const outcome = deps.queue.push(() => write(value)).then(() => {
+      S.recoverCorrupt = false;
+      if (serial === saveSerial) {
+        state.dirty = false;
+        deps.status('app.projectSaved');
+      }
+      return true;
+    }, (err: unknown) => {
+      state.dirty = true;
+      deps.status('app.projectFailed', (err as Error)?.message ?? String(err));
+      return false;
+    });
+    state.saveChain = outcome;
+    return outcome;
+  }
+
+  async function loadSaved(): Promise<Rec | null> {
+    const native = deps.native;
+    let reply: unknown;
+    if (native?.loadProject) {
+      try { reply = native.loadProject(); } catch (err) { reply = { error: (err as Error)?.message || 'network' }; }
+    } else {
+      reply = await deps.getJSON('/api/project');
+    }
+    if (!isRec(reply) || reply.error) throw new Error(isRec(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'network');
+    let draft: unknown = reply.value;
+    state.projectRevision = Number.isInteger(reply.revision) ? reply.revision
+      : isRec(draft) && Number.isInteger(draft.revision) ? draft.revision : 0;
+    if (!isRec(draft)) {
+      try { draft = deps.legacyDraft(); } catch { draft = null; }
+    }
+    if (!isRec(draft) || !isRec(draft.project)) return null;
+    state.lastSaveAt = typeof draft.at === 'number' && Number.isFinite(draft.at) ? draft.at : 0;
+    if (reply.recovered) deps.toastError('app.projectRecovered');
+    return draft;
+  }
+
+  async function keepMine(): Promise<boolean> {
+    if (S.loadFailed || !S.project) return save();
+    await state.saveChain;
+    const native = deps.native;
+    let reply: unknown;
+    if (native?.loadProject) {
+      try { reply = native.loadProject(); } catch (err) { reply = { error: (err as Error)?.message || 'network' }; }
+    } else {
+      reply = await deps.getJSON('/api/project');
+    }
+    if (!isRec(reply) || reply.error) {
+      deps.status('app.projectFailed', isRec(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'network');
+      return false;
+    }
+    const stored = isRec(reply.value) ? reply.value : null;
+    state.projectRevision = Number.isInteger(reply.revision) ? reply.revision
+      : stored && Number.isInteger(stored.revision) ? stored.revision : 0;
+    return save();
+  }
+
+  function unload(): boolean {
+    if (!S.project) return false;
+    if (S.loadFailed) return true;
+    const native = deps.native;
+    if (native?.saveProject) {
+      try {
+        const value = snapshot();
+        value.revision = state.projectRevision;
+        const r = readSaveReply(native.saveProject(value));
+        if (r.ok) { state.projectRevision = r.revision; state.dirty = false; }
+      } catch { /* the prompt below keeps the page */ }
+    }
+    // Without the bridge the page relies on the debounced saves: a keep-alive request is cut off
+    // above 64 KiB, so a large project would be lost silently. While a change is unconfirmed the
+    // page asks to stay instead.
+    return state.dirty;
+  }
+
+  return {
+    snapshot, save, loadSaved, unload, keepMine, state,
+    markClean(revision) { if (typeof revision === 'number') state.projectRevision = revision; state.dirty = false; },
+    markDirty() { state.dirty = true; },
+  };
+}
+
+/** The editor's JSON request: never rejects; every failure is a record with `error`. */
+export function makePostJSON(fetchFn: typeof fetch) {
+  return async (url: string, body: unknown, signal?: AbortSignal): Promise<Rec> => {
+    let res: Response;
+    try {
+      res = await fetchFn(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}), signal });
+    } catch (err) {
+      return { error: (err as Error)?.message || 'network' };
+    }
+    return readBody(res);
+  };
+}
+
+/** A GET that is never cached and never rejects; a network failure reads as `error` "network". */
+export function makeGetJSON(fetchFn: typeof fetch) {
+  return async (url: string): Promise<Rec> => {
+    let res: Response;
+    try {
+      res = await fetchFn(url, { cache: 'no-store' });
+    } catch {
+      return { error: 'network' };
+    }
+    return readBody(res);
+  };
+}
+
+async function readBody(res: Response): Promise<Rec> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await res.text());
+  } catch (err) {
+    return { error: (err as Error)?.message || 'invalid response', httpStatus: res.status };
+  }
+  if (isRec(parsed)) return { ...parsed, httpStatus: res.status };
+  return { error: 'invalid response', httpStatus: res.status };
+}

@@ -1,0 +1,130 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fc from 'fast-check';
+import { applyBackward, applyForward, create, diff } from './history.ts';
+
+const project = (n: number, extra = '') => ({ name: `Edit ${n}`, clips: [{ id: 'c1', dur: n }], note: extra });
+
+test('a step holds only the changed middle and applies back exactly, also at the very start and end', () => {
+  const cases: [a: string, b: string, start: number, removed: string, inserted: string][] = [
+    ['abc', 'xbc', 0, 'a', 'x'],
+    ['abc', 'abx', 2, 'c', 'x'],
+    ['abc', 'abcd', 3, '', 'd'],
+    ['abcd', 'abc', 3, 'd', ''],
+    ['aaaa', 'aaaaa', 4, '', 'a'],
+    ['', 'z', 0, '', 'z'],
+    ['same', 'same', 4, '', ''],
+    ['{"a":"😀"}', '{"a":"😁"}', 7, '\uDE00', '\uDE01'],
+  ];
+  for (const [a, b, start, removed, inserted] of cases) {
+    const s = diff(a, b);
+    assert.deepEqual([s.start, s.removed, s.inserted], [start, removed, inserted], `${a} → ${b}`);
+    assert.equal(s.bytes, (removed.length + inserted.length) * 2 + 32);
+    assert.equal(applyForward(a, s), b);
+    assert.equal(applyBackward(b, s), a);
+  }
+  fc.assert(fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }), (a, b) => {
+    const s = diff(a, b);
+    return applyForward(a, s) === b && applyBackward(b, s) === a;
+  }));
+  // Long texts with a change anywhere, also on either side of a whole-chunk boundary.
+  const long = 'ab'.repeat(3000);
+  fc.assert(fc.property(fc.nat(long.length), fc.nat(40), fc.string({ maxLength: 40 }), (at, cut, put) => {
+    const b = long.slice(0, at) + put + long.slice(Math.min(long.length, at + cut));
+    const s = diff(long, b);
+    const minimal = s.removed.length + s.inserted.length <= cut + put.length;
+    return minimal && applyForward(long, s) === b && applyBackward(b, s) === long;
+  }));
+  for (const at of [0, 1023, 1024, 1025, 2048, 5999]) {
+    const b = long.slice(0, at) + 'Z' + long.slice(at + 1);
+    assert.deepEqual([diff(long, b).start, diff(long, b).removed, diff(long, b).inserted], [at, long[at], 'Z'], `at ${at}`);
+  }
+});
+
+test('51 changes leave 50 undoable, each undo giving back the exact earlier state', () => {
+  const h = create();
+  h.reset(project(0));
+  for (let i = 1; i <= 51; i++) assert.equal(h.record(project(i)), true);
+  let now: unknown = project(51);
+  for (let i = 50; i >= 1; i--) {
+    now = h.undo(now);
+    assert.deepEqual(now, project(i));
+  }
+  assert.equal(h.canUndo(now), false);
+  assert.equal(h.undo(now), null);
+  for (let i = 2; i <= 51; i++) {
+    now = h.redo(now);
+    assert.deepEqual(now, project(i));
+  }
+  assert.equal(h.redo(now), null);
+});
+
+test('a change larger than the budget can still be undone; the next change drops it', () => {
+  const h = create({ maxBytes: 1000 });
+  const big = project(1, 'x'.repeat(2000));
+  h.reset(project(0));
+  h.record(big);
+  assert.deepEqual(h.undo(big), project(0));
+  assert.deepEqual(h.redo(project(0)), big);
+  h.record(project(2, 'x'.repeat(2000)));
+  assert.equal(h.size().past, 1, 'the oversized step went, the new small one stays');
+  assert.deepEqual(h.undo(project(2, 'x'.repeat(2000))), big);
+  assert.equal(h.undo(big), null);
+});
+
+test('undo before the debounced save reverts that change; a new change ends redo', () => {
+  const h = create();
+  h.reset(project(0));
+  h.record(project(1));
+  // Changed in the page, not yet saved, so not recorded.
+  assert.equal(h.canUndo(project(2)), true);
+  assert.deepEqual(h.undo(project(2)), project(1));
+  assert.equal(h.canRedo(project(1)), true);
+  // Any edit after undoing: redo is gone at once, and stays gone.
+  assert.equal(h.canRedo(project(9)), false);
+  assert.equal(h.redo(project(9)), null);
+  assert.equal(h.canRedo(project(9)), false);
+  assert.deepEqual(h.undo(project(9)), project(1));
+  assert.deepEqual(h.undo(project(1)), project(0));
+});
+
+test('nothing before the first reset or record is undoable', () => {
+  const h = create();
+  assert.equal(h.canUndo(project(1)), false);
+  assert.equal(h.record(project(1)), false);
+  assert.equal(h.undo(project(1)), null);
+  assert.equal(h.record(project(2)), true);
+  assert.deepEqual(h.undo(project(2)), project(1));
+});
+
+test('any mix of records, undos and redos agrees with a stack of whole states', () => {
+  const op = fc.oneof(fc.record({ kind: fc.constant('edit'), v: fc.integer({ min: 0, max: 3 }) }),
+    fc.record({ kind: fc.constantFrom('undo', 'redo') }));
+  fc.assert(fc.property(fc.array(op, { maxLength: 60 }), fc.integer({ min: 1, max: 6 }), (ops, limit) => {
+    const h = create({ limit });
+    let doc: unknown = { v: [0] };
+    h.reset(doc);
+    let past: string[] = [];
+    let future: string[] = [];
+    let cur = JSON.stringify(doc);
+    for (const o of ops) {
+      if (o.kind === 'edit') {
+        const next = { v: [...(doc as { v: number[] }).v, (o as { v: number }).v] };
+        doc = next;
+        if (h.record(doc)) { past.push(cur); cur = JSON.stringify(doc); future = []; past = past.slice(-limit); }
+      } else if (o.kind === 'undo') {
+        const got = h.undo(doc);
+        const want = past.pop();
+        assert.equal(got === null ? null : JSON.stringify(got), want ?? null);
+        if (want) { future.push(cur); cur = want; doc = got; }
+      } else {
+        const got = h.redo(doc);
+        const want = future.pop();
+        assert.equal(got === null ? null : JSON.stringify(got), want ?? null);
+        if (want) { past.push(cur); past = past.slice(-limit); cur = want; doc = got; }
+      }
+      assert.equal(h.canUndo(doc), past.length > 0);
+      assert.equal(h.canRedo(doc), future.length > 0);
+    }
+  }));
+});
