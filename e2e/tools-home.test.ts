@@ -54,22 +54,24 @@ const HINT = 'Desktop app required - the browser build cannot read local file pa
 const COUNT = '9 tools, all running locally on the bundled ffmpeg';
 
 test('the grid needs both the desktop bridge and a usable FFmpeg; otherwise one hint line and no card', async () => {
-  const cases: [label: string, svc: () => RunningService, bridge: boolean][] = [
-    ['no bridge, FFmpeg usable', () => real, false],
-    ['bridge, no FFmpeg', () => missing, true],
+  // Inside the desktop application only the media service can be missing, and the hint says so.
+  const cases: [label: string, svc: () => RunningService, bridge: boolean, en: string, zh: string][] = [
+    ['no bridge, FFmpeg usable', () => real, false, HINT, '这个功能需要桌面客户端 —— 浏览器版读不到本地文件的真实路径'],
+    ['bridge, no FFmpeg', () => missing, true, 'The local tools are not available: the media service cannot use FFmpeg on this computer.',
+      '本地工具暂不可用：媒体服务无法在这台电脑上使用 FFmpeg。'],
   ];
-  for (const [label, svc, withBridge] of cases) {
+  for (const [label, svc, withBridge, en, zh] of cases) {
     const open = await openTools(browser, svc().base, withBridge ? {} : null);
     try {
       const { page } = open;
       await page.waitForFunction(() => !document.querySelector('#editorHint')?.hasAttribute('hidden'));
-      assert.equal(await page.locator('#editorHint').textContent(), HINT, label);
+      assert.equal(await page.locator('#editorHint').textContent(), en, label);
       assert.equal(await page.locator('#editGrid .tool-card').count(), 0, label);
       assert.equal(await page.locator('#editorCount').textContent(), COUNT, `${label}: the count line is left as it is`);
       // after a change of language the same rule holds
       await page.locator('[data-lang-picker]').selectOption('zh-CN');
       await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
-      assert.equal(await page.locator('#editorHint').textContent(), '这个功能需要桌面客户端 —— 浏览器版读不到本地文件的真实路径', label);
+      assert.equal(await page.locator('#editorHint').textContent(), zh, label);
       assert.equal(await page.locator('#editGrid .tool-card').count(), 0, label);
     } finally {
       await open.close();

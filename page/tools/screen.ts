@@ -63,13 +63,10 @@ export function renderEditGrid(): void {
   const hint = $('editorHint');
   const count = $('editorCount');
   if (!grid) return;
+  // The editor home writes the hint that stands in for the grid.
   if (!(isNative() && caps()?.ok === true)) {
     grid.replaceChildren();
     grid.hidden = true;
-    if (hint) {
-      setKeyed(hint, 'app.nativeOnly');
-      hint.hidden = false;
-    }
     return;
   }
   if (hint) hint.hidden = true;
