@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { archive, ARCHIVE_FILE, indices, specification, type SpecifiedDownload } from './archive.ts';
+import { archive, ARCHIVE_FILE, indices, archiveKey, type ArchivedDownload } from './archive.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'clipstow-archive-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -33,7 +33,7 @@ for (const [value, expected] of items) {
   });
 }
 
-const base: SpecifiedDownload = {
+const base: ArchivedDownload = {
   url: 'https://www.example.com/watch?v=abc',
   originalUrl: 'https://www.example.com/watch?v=abc',
   media: { id: 'abc' },
@@ -46,17 +46,17 @@ const base: SpecifiedDownload = {
 test('the key is the SHA-256 of the seven elements as compact JSON', () => {
   const expected = createHash('sha256')
     .update('["","www.example.com/abc","merge","137+140/b","file",["de","en"],null]').digest('hex');
-  assert.equal(specification(base), expected);
+  assert.equal(archiveKey(base), expected);
   const bare = createHash('sha256').update('["","https://x.test/v/中",null,null,"none",[],[3]]').digest('hex');
-  assert.equal(specification({ url: 'https://x.test/v/中', playlistItems: [3] }), bare);
+  assert.equal(archiveKey({ url: 'https://x.test/v/中', playlistItems: [3] }), bare);
 });
 
-const same: [title: string, other: SpecifiedDownload][] = [
+const same: [title: string, other: ArchivedDownload][] = [
   ['another page link of the same host and media id', { ...base, originalUrl: 'https://www.example.com/shorts/abc?si=1' }],
   ['the subtitle languages in another order', { ...base, subOpts: { mode: 'file', langs: ['de', 'en'] } }],
   ['another engine link', { ...base, url: 'https://cdn.example.net/abc' }],
 ];
-const different: [title: string, other: SpecifiedDownload][] = [
+const different: [title: string, other: ArchivedDownload][] = [
   ['another host', { ...base, originalUrl: 'https://m.example.com/watch?v=abc' }],
   ['another format', { ...base, formatSpec: 'b' }],
   ['another subtitle language set', { ...base, subOpts: { mode: 'file', langs: ['en'] } }],
@@ -65,13 +65,13 @@ const different: [title: string, other: SpecifiedDownload][] = [
   ['another source', { ...base, source: 'douyin' }],
   ['no media id and another page link', { ...base, media: {}, originalUrl: 'https://www.example.com/shorts/abc' }],
 ];
-for (const [title, other] of same) test(`same key: ${title}`, () => assert.equal(specification(other), specification(base)));
-for (const [title, other] of different) test(`different key: ${title}`, () => assert.notEqual(specification(other), specification(base)));
+for (const [title, other] of same) test(`same key: ${title}`, () => assert.equal(archiveKey(other), archiveKey(base)));
+for (const [title, other] of different) test(`different key: ${title}`, () => assert.notEqual(archiveKey(other), archiveKey(base)));
 
 test('without a media id two page links of one video differ', () => {
   const a = { ...base, media: null, originalUrl: 'https://www.example.com/watch?v=abc' };
   const b = { ...base, media: null, originalUrl: 'https://www.example.com/watch?v=abc&t=5' };
-  assert.notEqual(specification(a), specification(b));
+  assert.notEqual(archiveKey(a), archiveKey(b));
 });
 
 /** A published file with some bytes; answers its path. */

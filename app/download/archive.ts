@@ -16,7 +16,7 @@ export interface ArchiveEntry {
 }
 
 /** The fields of a download record that say what was asked for. */
-export interface SpecifiedDownload {
+export interface ArchivedDownload {
   source?: string;
   url?: string;
   originalUrl?: string;
@@ -49,7 +49,7 @@ function hostOf(link: string): string | null {
  * The key of one and the same download: the same video fetched through different page links of one
  * host, with the same format, subtitle choice and items, shares it.
  */
-export function specification(record: SpecifiedDownload): string {
+export function archiveKey(record: ArchivedDownload): string {
   const link = record.originalUrl || record.url || '';
   const id = record.media?.id;
   const idText = typeof id === 'string' || typeof id === 'number' ? String(id) : '';

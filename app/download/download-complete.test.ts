@@ -9,7 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { addJob, clearJobs, jobs } from '../service/jobs.ts';
 import { I18N_MARK, L } from '../service/job-log.ts';
 import { DOWNLOAD_LOG_TEXTS, type DownloadLogKey } from '../../model/download-log-texts.ts';
-import { downloadArchive, openDownloadArchive, specification, type SpecifiedDownload } from './archive.ts';
+import { downloadArchive, openDownloadArchive, archiveKey, type ArchivedDownload } from './archive.ts';
 import { downloadKind } from './download-command.ts';
 import { completeDownload } from './download-complete.ts';
 import type { DownloadRecord, DownloadRun, Outcome } from './download-job.ts';
@@ -122,7 +122,7 @@ test('only a download without warnings enters the archive, under its record', as
   const record = { media: { id: 'v9', title: 'Nine' }, mediaMode: 'merge' };
   const clean = staged(record, { 'Nine [v9].mp4': 'clip' }, { completed: ['Nine [v9].mp4'] });
   await completeDownload(clean.run, OK);
-  const key = specification(clean.run.record as SpecifiedDownload);
+  const key = archiveKey(clean.run.record as ArchivedDownload);
   assert.deepEqual(downloadArchive.find(key)?.map((e) => e.path), [join(clean.dest, 'Nine [v9].mp4')], 'recorded at once');
   const stored = async () => {
     for (let i = 0; i < 100; i++) {
@@ -142,7 +142,7 @@ test('only a download without warnings enters the archive, under its record', as
   const warned = staged({ ...record, originalUrl: 'https://w.example.com/1', url: 'https://w.example.com/1' }, { 'Nine [v9].mp4': 'clip' }, { completed: ['Nine [v9].mp4'] });
   await completeDownload(warned.run, { ...OK, code: 1 });
   assert.deepEqual(warned.run.job.warnings, [L('log.partialDone', { code: '1' })]);
-  assert.equal(downloadArchive.find(specification(warned.run.record as SpecifiedDownload)), undefined);
+  assert.equal(downloadArchive.find(archiveKey(warned.run.record as ArchivedDownload)), undefined);
 });
 
 test('a name taken in the destination moves the video and its subtitle to " (2)" together', async () => {

@@ -7,7 +7,7 @@ import { isAbortError } from '../service/errors.ts';
 import { humanSize } from '../service/human-size.ts';
 import { L, maskLinks } from '../service/job-log.ts';
 import type { JobResult, RepairEntry } from '../service/jobs.ts';
-import { downloadArchive, specification, type SpecifiedDownload } from './archive.ts';
+import { downloadArchive, archiveKey, type ArchivedDownload } from './archive.ts';
 import { mediaFile, subLangs } from './download-command.ts';
 import type { DownloadRun, Outcome } from './download-job.ts';
 import { landedFile, stopping } from './download-progress.ts';
@@ -264,7 +264,7 @@ async function publish(run: DownloadRun, decision: Decision): Promise<void> {
   job.status = decision.status;
   if (decision.status === 'done' && !job.warnings?.length && job.retry) {
     // Recorded at once; the job does not wait for the file, whose failure is only worth a note.
-    downloadArchive.add(specification(job.retry as SpecifiedDownload), published).catch((err) => {
+    downloadArchive.add(archiveKey(job.retry as ArchivedDownload), published).catch((err) => {
       console.warn('Download archive:', (err as NodeJS.ErrnoException)?.code || 'write');
     });
   }

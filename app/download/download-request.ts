@@ -7,7 +7,7 @@ import type { RouteContext } from '../service/http-types.ts';
 import type { Job } from '../service/jobs.ts';
 import { sendJSON } from '../service/reply.ts';
 import { maintainTasks } from '../service/task-history.ts';
-import { indices, specification, type SpecifiedDownload } from './archive.ts';
+import { indices, archiveKey, type ArchivedDownload } from './archive.ts';
 import { supportedCookieBrowser } from './browsers.ts';
 import type { MediaHints, SubOpts } from './download-command.ts';
 import { launchDownloadRecord, type DownloadRecord } from './download-job.ts';
@@ -78,7 +78,7 @@ export async function downloadRoute(ctx: ServiceContext, { res, body: sent }: Ro
 
   const record = await downloadRecord(body, connection, originalUrl, normalized.site, parsed);
   if (body.checkDuplicate === true) {
-    const duplicate = ctx.archive.find(specification(record as SpecifiedDownload));
+    const duplicate = ctx.archive.find(archiveKey(record as ArchivedDownload));
     if (duplicate) return sendJSON(res, 200, { duplicate });
   }
   const jobId = await launchDownloadRecord(ctx, record, parsed?.auth ?? null, parsed?.retryUsed ?? false);
