@@ -6,9 +6,10 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
-import { openPage, type OpenPage } from './page-driver.ts';
+import type { OpenPage } from './page-driver.ts';
 import {
-  act, calls, closedCount, errorLine, field, installHost, isOpen, machineCaps, openDialog, setAnswer, setField, shownError,
+  withHostPage,
+  act, calls, closedCount, errorLine, field, isOpen, machineCaps, openDialog, setAnswer, setField, shownError,
   profileRecord,
 } from './export-host.ts';
 
@@ -25,15 +26,8 @@ after(async () => {
   await svc?.close();
 });
 
-async function withPage(lang: string, run: (page: Page, open: OpenPage) => Promise<void>, storage?: Record<string, string>) {
-  const open = await openPage(browser, svc.base, { query: `lang=${lang}`, storage });
-  try {
-    await installHost(open.page, caps);
-    await run(open.page, open);
-  } finally {
-    await open.close();
-  }
-}
+const withPage = (lang: string, run: (page: Page, open: OpenPage) => Promise<void>, storage?: Record<string, string>) =>
+  withHostPage(browser, svc.base, caps, lang, run, storage);
 
 test('callbacks: only exactly false keeps the dialog open; a throw shows its message; anything else closes', async () => {
   await withPage('en', async (page) => {

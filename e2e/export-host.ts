@@ -3,8 +3,9 @@
 // received, and small readers of the open dialog.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { ROOT } from './harness.ts';
+import { openPage, type OpenPage } from './page-driver.ts';
 
 export const FFMPEG = join(ROOT, 'bin', 'ffmpeg');
 export const FFPROBE = join(ROOT, 'bin', 'ffprobe');
@@ -63,6 +64,18 @@ export interface HostCall {
 export async function installHost(page: Page, caps: Record<string, unknown> | null): Promise<void> {
   await page.evaluate(HOST);
   await page.evaluate(`window.__host.caps = ${JSON.stringify(caps)}`);
+}
+
+/** Opens the real page in `lang` with the host installed, runs `run` on it, and closes it. */
+export async function withHostPage(browser: Browser, base: string, caps: Record<string, unknown> | null, lang: string,
+  run: (page: Page, open: OpenPage) => Promise<void>, storage?: Record<string, string>): Promise<void> {
+  const open = await openPage(browser, base, { query: `lang=${lang}`, storage });
+  try {
+    await installHost(open.page, caps);
+    await run(open.page, open);
+  } finally {
+    await open.close();
+  }
 }
 
 /** Opens the dialog as a host would; `extra` holds plain options (no functions). */

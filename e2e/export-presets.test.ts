@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
-import { act, calls, field, installHost, machineCaps, openDialog, profileRecord, setField, shownError } from './export-host.ts';
+import { withHostPage, act, calls, field, installHost, machineCaps, openDialog, profileRecord, setField, shownError } from './export-host.ts';
 
 let browser: Browser;
 let svc: RunningService;
@@ -24,15 +24,8 @@ after(async () => {
   await svc?.close();
 });
 
-async function withPage(lang: string, run: (page: Page, open: OpenPage) => Promise<void>, storage?: Record<string, string>) {
-  const open = await openPage(browser, svc.base, { query: `lang=${lang}`, storage });
-  try {
-    await installHost(open.page, caps);
-    await run(open.page, open);
-  } finally {
-    await open.close();
-  }
-}
+const withPage = (lang: string, run: (page: Page, open: OpenPage) => Promise<void>, storage?: Record<string, string>) =>
+  withHostPage(browser, svc.base, caps, lang, run, storage);
 
 const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), PRESETS) as Promise<{ name: string; profile: any }[] | null>;
 const listTexts = (page: Page) => page.locator('.ep-root [data-ep-preset] option').allTextContents();

@@ -6,8 +6,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
-import { openPage } from './page-driver.ts';
-import { act, calls, field, installHost, machineCaps, openDialog, profileRecord, setField, shownError } from './export-host.ts';
+import { withHostPage, act, calls, field, machineCaps, openDialog, profileRecord, setField, shownError } from './export-host.ts';
 
 let browser: Browser;
 let svc: RunningService;
@@ -23,15 +22,8 @@ after(async () => {
   await svc?.close();
 });
 
-async function withPage(lang: string, run: (page: Page) => Promise<void>, storage?: Record<string, string>) {
-  const open = await openPage(browser, svc.base, { query: `lang=${lang}`, storage });
-  try {
-    await installHost(open.page, caps);
-    await run(open.page);
-  } finally {
-    await open.close();
-  }
-}
+const withPage = (lang: string, run: (page: Page) => Promise<void>, storage?: Record<string, string>) =>
+  withHostPage(browser, svc.base, caps, lang, run, storage);
 
 const modifiedShown = (page: Page) => page.locator('.es-modified').isVisible();
 const pressed = (page: Page) => page.locator('.es-preset[aria-pressed="true"]').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.preset));
