@@ -4,22 +4,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService } from './harness.ts';
-import { alive, clip, follow, keyOf, listing, mediaProcesses, post, startJob, waitFor, type Proc } from './media-job-kit.ts';
+import { folders as kitFolders, alive, clip, follow, keyOf, listing, mediaProcesses, post, startJob, waitFor, type Proc } from './media-job-kit.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'clipstow-media-cancel-'));
 test.after(() => rmSync(root, { recursive: true, force: true }));
 
-function folders(name: string) {
-  const state = join(root, name, 'state');
-  const downloads = join(root, name, 'downloads');
-  mkdirSync(state, { recursive: true });
-  mkdirSync(downloads, { recursive: true });
-  return { state, downloads };
-}
+const folders = (name: string) => kitFolders(root, name);
 
 const SLOW = { file: 'long.mp4', op: 'shrink', params: { targetMB: 2, speed: 'slow' } };
 

@@ -1,12 +1,21 @@
 // What the media job tests share: clips made in the download folder, a job posted and followed to its
 // end through the progress query, the job log's catalog keys, and the FFmpeg processes still alive.
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { FFMPEG, FFPROBE } from '../app/media/test-clips.ts';
 import type { RunningService } from './harness.ts';
+
+/** A state and a download folder of their own for one service of a test, under `root`. */
+export function folders(root: string, name: string): { state: string; downloads: string } {
+  const state = join(root, name, 'state');
+  const downloads = join(root, name, 'downloads');
+  mkdirSync(state, { recursive: true });
+  mkdirSync(downloads, { recursive: true });
+  return { state, downloads };
+}
 
 const exec = promisify(execFile);
 export { FFMPEG, FFPROBE };

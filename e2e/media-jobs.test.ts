@@ -2,22 +2,16 @@
 // posted, followed to its end and its file checked with FFprobe.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from './harness.ts';
-import { clip, follow, keyOf, listing, mediaProcesses, paramsOf, probe, startJob, type Progress } from './media-job-kit.ts';
+import { folders as kitFolders, clip, follow, keyOf, listing, mediaProcesses, paramsOf, probe, startJob, type Progress } from './media-job-kit.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'clipstow-media-jobs-'));
 test.after(() => rmSync(root, { recursive: true, force: true }));
 
-function folders(name: string) {
-  const state = join(root, name, 'state');
-  const downloads = join(root, name, 'downloads');
-  mkdirSync(state, { recursive: true });
-  mkdirSync(downloads, { recursive: true });
-  return { state, downloads };
-}
+const folders = (name: string) => kitFolders(root, name);
 
 const keys = (p: Progress) => p.lines.map(keyOf);
 
