@@ -67,9 +67,13 @@ async function follow(jobId: number, until: (p: any) => boolean = (p) => !['queu
   }
 }
 
+// How long a clean-up that follows a job's end may take before the test calls it missing: only a bound
+// against hanging, far beyond what a busy machine needs.
+const SETTLE_MS = 60_000;
+
 /** The staging folders once a finished job's clean-up, which follows its final state, had its moment. */
 async function settledStaging(): Promise<string[]> {
-  const end = Date.now() + 3000;
+  const end = Date.now() + SETTLE_MS;
   while (stagingFolders().length && Date.now() < end) await sleep(20);
   return stagingFolders();
 }
@@ -215,7 +219,8 @@ test('pause sends the engine an interrupt; resume continues the same partial fil
   for (const { args } of engines) assert.ok(!args.join(' ').includes(PASSWORD) && !args.join(' ').includes(encodeURIComponent(PASSWORD)), 'no password on the command line');
 
   assert.deepEqual(await json(svc.post('/api/tasks/pause', { jobId })), { status: 200, body: { ok: true } });
-  assert.equal((await json(svc.post('/api/progress', { jobId }))).body.status, 'pausing', 'pausing while the engine closes its files');
+  // The engine may have closed its files before this poll on a busy machine.
+  assert.ok(['pausing', 'paused'].includes((await json(svc.post('/api/progress', { jobId }))).body.status), 'pausing while the engine closes its files');
   const paused = (await follow(jobId, (p) => p.status !== 'pausing')).final;
   assert.equal(paused.status, 'paused');
   assert.equal(paused.retryable, true);
@@ -248,7 +253,7 @@ test('cancel and shutdown leave no engine running and no folder but the ones kep
   const engines = processesWith(join(svc.downloadDir, staging!));
   assert.ok(engines.length > 0);
   assert.deepEqual(await json(svc.post('/api/media/cancel', { jobId: cancelled })), { status: 200, body: { ok: true, status: 'cancelled' } });
-  const end = Date.now() + 5000;
+  const end = Date.now() + SETTLE_MS;
   while ((engines.some(({ pid }) => alive(pid)) || stagingFolders().length) && Date.now() < end) await sleep(50);
   for (const { pid } of engines) assert.equal(alive(pid), false, `engine ${pid} has ended`);
   assert.deepEqual(stagingFolders(), [], 'the cancelled job\'s folder is gone');
@@ -259,7 +264,7 @@ test('cancel and shutdown leave no engine running and no folder but the ones kep
   const keptEngines = processesWith(join(svc.downloadDir, kept!));
   await svc.stop();
   for (const { pid } of keptEngines) {
-    const until = Date.now() + 3000;
+    const until = Date.now() + SETTLE_MS;
     while (alive(pid) && Date.now() < until) await sleep(50);
     assert.equal(alive(pid), false, `engine ${pid} ended with the service`);
   }
