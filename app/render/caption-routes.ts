@@ -22,7 +22,7 @@ const given = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 /** The subtitle paths of a request, or null when one that is asked for does not resolve. */
 function subtitlePaths(ctx: ServiceContext, body: Record<string, unknown>): { sub: string; original: string } | null {
   const dir = ctx.folders.downloadDir;
-  const sub = resolveInput(body.sub ?? '', dir);
+  const sub = given(body.sub) ? resolveInput(body.sub, dir) : null;
   if (!sub) return null;
   if (!given(body.originalSub)) return { sub, original: '' };
   const original = resolveInput(body.originalSub, dir);
@@ -60,10 +60,14 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
   const clip = body.clip !== undefined && body.clip !== null;
   let folder = '';
   let cleanup: (() => void) | null = null;
+  let reply: (() => void) | null = null;
   try {
     const caps = await ctx.media.caps();
     if (!frameOnly && !caps.hasSubFilter) throw userError('当前 ffmpeg 不支持字幕渲染', { status: 422 });
-    const info = await probe(video, signal);
+    const info = await probe(video, signal).catch((err: unknown) => {
+      if (isAbortError(err)) throw err;
+      return null;
+    });
     if (signal.aborted) return;
     if (!info?.video || !(info.duration > 0)) throw userError('无法读取输入视频信息', { status: 422 });
     const audioInfo = clip && audio ? await probe(audio, signal) : null;
@@ -83,18 +87,20 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
     if (signal.aborted) return;
     const bytes = await readFile(out).catch(() => Buffer.alloc(0));
     if (!bytes.length) throw new Error('预览渲染失败');
-    res.statusCode = 200;
-    res.setHeader('Content-Type', clip ? 'video/mp4' : 'image/png');
-    res.setHeader('Content-Length', bytes.length);
-    res.setHeader('Cache-Control', 'no-store');
-    res.setHeader('X-Clipstow-Width', String(built.width));
-    res.setHeader('X-Clipstow-Height', String(built.height));
-    if (built.duration !== undefined) res.setHeader('X-Clipstow-Duration', String(built.duration));
-    res.end(bytes);
+    reply = () => {
+      res.statusCode = 200;
+      res.setHeader('Content-Type', clip ? 'video/mp4' : 'image/png');
+      res.setHeader('Content-Length', bytes.length);
+      res.setHeader('Cache-Control', 'no-store');
+      res.setHeader('X-Clipstow-Width', String(built.width));
+      res.setHeader('X-Clipstow-Height', String(built.height));
+      if (built.duration !== undefined) res.setHeader('X-Clipstow-Duration', String(built.duration));
+      res.end(bytes);
+    };
   } catch (err) {
-    if (signal.aborted || isAbortError(err)) return;
-    failReply(res, err, 422);
+    if (!signal.aborted && !isAbortError(err)) reply = () => failReply(res, err, 422);
   } finally {
+    // Gone before the reply, so a page that asks again never meets the last render's files.
     try {
       cleanup?.();
     } catch {
@@ -102,6 +108,7 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
     }
     if (folder) await rm(folder, { recursive: true, force: true }).catch(() => {});
   }
+  if (!signal.aborted) reply?.();
 }
 
 export function captionRoutes(ctx: ServiceContext): Route[] {
