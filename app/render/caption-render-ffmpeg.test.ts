@@ -203,3 +203,27 @@ test('the vertical cover frame of a 1920 × 1080 source is 1080 × 1920, and PCM
     check((await ffprobeJson(out, 'stream=codec_type,codec_name,width,height')).streams);
   }
 });
+
+test('a burn with an export profile: its container and encoders, the kept range cut, captions drawn', async () => {
+  const ctx = context('profile');
+  const dir = ctx.folders.downloadDir;
+  await makeClip(join(dir, 'pro.mp4'), 3, { size: `${W}x${H}` });
+  writeFileSync(join(dir, 'cue.srt'), '1\n00:00:00,000 --> 00:00:03,000\n专业设置下的字幕\n');
+  const encoding = { container: 'mkv', video: { codec: 'h264', mode: 'crf', crf: 23, preset: 'ultrafast' }, audio: { mode: 'encode', codec: 'opus', bitrate: 96 } };
+  const job = ctx.jobs.get(startMediaOp(ctx, {
+    file: 'pro.mp4', op: 'burn', params: { sub: 'cue.srt', encoding, captionEdit: { ranges: [[1, 2.5]] } },
+  }))!;
+  await ended(job);
+  assert.equal(job.status, 'done', job.lines.join(' | '));
+  const out = job.results![0]!.path;
+  assert.match(out, /\.mkv$/);
+  const probed = await ffprobeJson(out, 'stream=codec_type,codec_name:format=duration');
+  assert.deepEqual(probed.streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort(), ['audio:opus', 'video:h264']);
+  assert.ok(Math.abs(Number(probed.format.duration) - 1.5) < 0.1, String(probed.format.duration));
+  // Against the plain frame of the same plan, the caption shows.
+  const info = await infoOf(join(dir, 'pro.mp4'));
+  const bare = previewArgs(join(dir, 'pro.mp4'), join(home, 'pro-bare.png'), { frameOnly: true, time: 1.51, encoding }, { info, caps: CAPS }, MEDIA_KIT);
+  await render(bare.args, bare.cleanup);
+  const drawn = changedIn(await rgb(out, 0.51), await rgb(join(home, 'pro-bare.png')), [{ y0: H / 2, y1: H }]);
+  assert.ok(drawn.inside[0]! > 200 && drawn.outside < 0.002 * W * H, JSON.stringify(drawn));
+});
