@@ -131,6 +131,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     }
   });
   L = layOut(p);
+  if (!(L.totalFrames > 0)) throw new TimelineError('log.tlNoClip');
   const totalDur = L.totalDur;
 
   let sampleStart: number | null = null;
