@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
 import type { Info } from '../media/media-types.ts';
-import { buildTimelineArgs, type TimelineCtx, type TimelinePlan, TimelineError } from './timeline.ts';
+import { buildTimelineArgs, previewSubtitles, type TimelineCtx, type TimelinePlan, TimelineError } from './timeline.ts';
 
 type Rec = Record<string, any>;
 
@@ -82,6 +82,9 @@ test('the worked project: inputs, graph in emission order, outputs and name', ()
   built.cleanup();
   assert.ok(!existsSync(script), 'clean-up removes the scripts');
   assert.equal(plan(worked(), { reserved: ['a [全能编辑].mp4'] }).outName, 'a [全能编辑] (2).mp4');
+  const preview = previewSubtitles(worked());
+  assert.deepEqual([preview.length, preview[0]!.split('\n').filter((l) => l.startsWith('Dialogue:'))], [1, ['Dialogue: 1,0:00:01.00,0:00:02.50,S0,,48,48,48,,你好']],
+    'the caption preview draws the script the export burns');
 });
 
 test('gaps, quick-edit ends and an empty timeline', () => {

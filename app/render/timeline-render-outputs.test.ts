@@ -67,3 +67,11 @@ test('a sample is named as one and lasts at most fifteen seconds', async () => {
   const short = await render({ clips: [{ id: 'c', file: m.clip, in: 0, out: 19 }] }, { sample: { start: 16 } });
   assert.ok(Math.abs((await probe(short.out)).duration - 3) < 0.1, 'a sample near the end stops at the end');
 });
+
+test('without records the planner probes the files itself', async () => {
+  const m = await media;
+  const built = await render({ clips: [{ id: 'c', file: m.clip, in: 18, out: 25 }] }, { infos: undefined, asyncProbed: false });
+  assert.deepEqual(built.warnings, [{ code: 'log.tlOutOfRange', params: { index: 1, dur: '20.00' } }]);
+  const report = await probe(built.out);
+  assert.ok(report.streams.some((s) => s.type === 'audio') && Math.abs(report.duration - 2) < 0.1, `${report.duration} s with its sound`);
+});
