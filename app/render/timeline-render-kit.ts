@@ -102,7 +102,8 @@ const dist = (a: Rgb, b: Rgb): number => Math.hypot(a[0] - b[0], a[1] - b[1], a[
 export async function levels(file: string, windows: [number, number][], filter = 'anull'): Promise<number[]> {
   const { stdout } = await exec(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-i', file, '-vn', '-af', filter, '-ac', '1', '-ar', '8000', '-f', 'f32le', 'pipe:1'],
     { encoding: 'buffer', maxBuffer: BIG });
-  const samples = new Float32Array(stdout.buffer, stdout.byteOffset, Math.floor(stdout.length / 4));
+  // A copy starts at offset 0, which a float view needs.
+  const samples = new Float32Array(Uint8Array.from(stdout.subarray(0, stdout.length - (stdout.length % 4))).buffer);
   return windows.map(([a, b]) => {
     let sum = 0;
     let n = 0;
