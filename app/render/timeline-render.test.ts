@@ -3,8 +3,8 @@
 // and a project in a folder whose name holds a quote and a comma still burns its captions.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
 import { buildTimelineArgs, type PreviewPlan, type TimelinePlan } from './timeline.ts';
 import { colourClip, frameAt, infoOf, named, picture, probe, run, tone, type Rect } from './timeline-render-kit.ts';
@@ -121,8 +121,11 @@ test('a seam clip covers the window around its time, with sound, and the join in
 test('a project in a folder named with a quote and a comma burns its captions in the caption font', async () => {
   const odd = join(dir, "Anna's, clips");
   mkdirSync(odd, { recursive: true });
+  const m = await media;
+  copyFileSync(m.a, join(odd, 'a.mp4'));
+  copyFileSync(m.b, join(odd, 'b.mp4'));
   const project = await worked({ layers: [], audioTracks: [] });
-  const built = await exported(project, odd);
+  const built = await exported({ ...project, clips: project.clips.map((c: Rec) => ({ ...c, file: join(odd, basename(c.file)) })) }, odd);
   assert.equal(built.out, join(odd, 'a [全能编辑].mp4'));
   const plain = await exported(project);
   const [inOdd, inPlain] = await Promise.all([at(built.out, 2, band), at(plain.out, 2, band)]);
