@@ -242,6 +242,12 @@ test('frame and seam previews open only what their window shows and seek on the 
   assert.ok(g.some((x) => x.startsWith('[0:v]trim=start=0:end=1.266667,')), 'clip a from its seek at frame 82');
   assert.equal(s[s.indexOf('-ss') + 1], '2.733333');
   assert.ok(g.some((x) => /^\[vly0\]setpts=PTS\+2\.733333\/TB,subtitles=.*,setpts=PTS-2\.733333\/TB\[vout\]$/.test(x)), 'captions keep the project\'s clock');
+  const music = join(dir, 'music.mp3');
+  assert.deepEqual(s.slice(s.indexOf(music) - 3, s.indexOf(music) + 1), ['-ss', '2.733333', '-i', music], 'the music is read from the window on');
+  assert.ok(g.includes('[3:a]atrim=0:2.533333,asetpts=PTS-STARTPTS,volume=0.25,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,apad,atrim=0:2.533333,asetpts=PTS-STARTPTS[x0]'));
+  const faded = buildTimelineArgs(worked({ audioTracks: [{ file: music, fadeIn: 3 }] }), { dir, caps: CAPS, infos: [info(20), info(20)], asyncProbed: true, frame: 4, seam: true }) as { args: string[] };
+  assert.notEqual(faded.args[faded.args.indexOf(music) - 3], '-ss', 'a window inside a fade-in reads the track from its start');
+  assert.ok(graphOf(faded.args).some((x) => x.includes('afade=t=in:d=3,volume=0.25,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,atrim=start=2.733333,')));
   assert.deepEqual(s.slice(s.indexOf('-filter_complex') + 2), ['-map', '[vout]', '-map', '[aout]', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
     '-c:a', 'aac', '-movflags', 'frag_keyframe+empty_moov', '-f', 'mp4', 'pipe:1']);
 });

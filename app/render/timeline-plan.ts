@@ -277,21 +277,30 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
       inn = Math.max(0, inn);
       const trimmedLoop = track.loop && out > inn;
       const need = totalDur - start;
-      const input = track.loop && !trimmedLoop ? open(track.file, ['-stream_loop', '-1']) : open(track.file);
+      const played = track.loop || !(out > inn) ? need : Math.min(need, (out - inn) / speed);
+      const skip = Math.max(0, wStart - start);
+      if (skip >= played) continue;
+      // A window that starts past a track's fade-in (and before its fade-out) seeks the track's input;
+      // otherwise the track is read from its start and the part before the window dropped after the fades.
+      const fadeOutAt = track.fadeOut > 0 ? Math.max(0, played - track.fadeOut) : Infinity;
+      const seekSkip = !track.loop && skip > track.fadeIn && skip <= fadeOutAt ? skip : 0;
+      const from = inn + seekSkip * speed;
+      const input = track.loop && !trimmedLoop ? open(track.file, ['-stream_loop', '-1'])
+        : open(track.file, seekSkip > 0 ? ['-ss', f(from)] : []);
       const parts: string[] = [];
-      if (out > inn) parts.push(`atrim=start=${f(inn)}:end=${f(out)},asetpts=PTS-STARTPTS`);
+      if (seekSkip > 0) {
+        if (out > inn) parts.push(`atrim=start=0:end=${f(out - from)},asetpts=PTS-STARTPTS`);
+      } else if (out > inn) parts.push(`atrim=start=${f(inn)}:end=${f(out)},asetpts=PTS-STARTPTS`);
       else if (inn > 0) parts.push(`atrim=start=${f(inn)},asetpts=PTS-STARTPTS`);
       if (trimmedLoop && (out - inn) / speed < need) parts.push(`aresample=48000,aloop=loop=-1:size=${Math.ceil((out - inn) * 48000)}`);
       if (speed !== 1) parts.push(speedFilter({ speed, preservePitch: caps.hasAtempo ? span.preservePitch ?? track.preservePitch : false }));
-      const played = track.loop || !(out > inn) ? need : Math.min(need, (out - inn) / speed);
       // Only the part up to the window's end is decoded; the rest would be cut anyway.
-      const until = Math.min(need, wEnd - start);
+      const until = Math.min(need, wEnd - start) - seekSkip;
       parts.push(`atrim=0:${f(until)},asetpts=PTS-STARTPTS`);
-      if (track.fadeIn > 0) parts.push(`afade=t=in:d=${f(Math.min(played, track.fadeIn))}`);
-      if (track.fadeOut > 0) parts.push(`afade=t=out:st=${f(Math.max(0, played - track.fadeOut))}:d=${f(Math.min(played, track.fadeOut))}`);
+      if (track.fadeIn > 0 && seekSkip === 0) parts.push(`afade=t=in:d=${f(Math.min(played, track.fadeIn))}`);
+      if (track.fadeOut > 0) parts.push(`afade=t=out:st=${f(Math.max(0, played - track.fadeOut) - seekSkip)}:d=${f(Math.min(played, track.fadeOut))}`);
       parts.push(`volume=${f(track.volume)}`, STEREO);
-      const skip = Math.max(0, wStart - start);
-      if (skip > 0) parts.push(`atrim=start=${f(skip)},asetpts=PTS-STARTPTS`);
+      if (skip - seekSkip > 0) parts.push(`atrim=start=${f(skip - seekSkip)},asetpts=PTS-STARTPTS`);
       const localStart = Math.max(0, start - wStart);
       const localNeed = wDur - localStart;
       parts.push(`apad,atrim=0:${f(localNeed)}`);
