@@ -134,6 +134,8 @@ export interface Editor {
   flushProject(): Promise<boolean>;
   snapshot(): Rec;
   saveStatus(key: string, detail?: string): void;
+  /** The last status written, for the language refresh. */
+  saveFeedback(): { key: string; detail?: string } | null;
   travelHistory(forward: boolean): boolean;
   updateHistory(): void;
   /** Records the project now unless a gesture holds recording; the start of a gesture. */
@@ -205,7 +207,8 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   }
 
   const draft = createDraft({
-    S, queue: env.queue, history: env.history, native: env.native ?? null,
+    S, queue: env.queue, history: env.history,
+    get native() { return env.native ?? null; },
     postJSON, getJSON,
     legacyDraft: () => {
       const raw = env.storage?.getItem(st.LS_KEY);
@@ -406,7 +409,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     save: () => draft.save(),
     flushProject,
     snapshot: () => draft.snapshot(),
-    saveStatus, travelHistory, updateHistory, recordNow, historyState, beforeUnload,
+    saveStatus, saveFeedback: () => saveFeedback, travelHistory, updateHistory, recordNow, historyState, beforeUnload,
     mount: () => {},
     refreshLanguage: () => { if (saveFeedback) saveStatus(saveFeedback.key, saveFeedback.detail); },
     renderWorkbench: () => {},
