@@ -56,7 +56,7 @@ export interface Draft {
   loadSaved(): Promise<Rec | null>;
   /** The unload handler's decision: true when the page should ask to be kept. */
   unload(): boolean;
-  readonly state: { projectRevision: number; lastSaveAt: number; dirty: boolean; saveChain: Promise<boolean> };
+  readonly state: { projectRevision: number; lastSaveAt: number; dirty: boolean; saveChain: Promise<boolean>; conflict: boolean };
   /**
    * After a conflict the user chose to keep this window's project: it is written over the revision
    * stored now. The store keeps the draft it replaces as a version, so nothing is lost either way.
@@ -74,7 +74,8 @@ export function createDraft(deps: DraftDeps): Draft {
   const { S } = deps;
   const now = deps.now ?? Date.now;
   const writeSignal = deps.writeSignal ?? (() => AbortSignal.timeout(30_000));
-  const state = { projectRevision: 0, lastSaveAt: 0, dirty: false, saveChain: Promise.resolve(true) };
+  // `conflict`: the last write failed because another window stored a newer revision.
+  const state = { projectRevision: 0, lastSaveAt: 0, dirty: false, saveChain: Promise.resolve(true), conflict: false };
   let saveSerial = 0;
 
   function snapshot(): Rec {
@@ -100,7 +101,7 @@ export function createDraft(deps: DraftDeps): Draft {
       reply = await deps.postJSON('/api/project', { value }, writeSignal());
     }
     const r = readSaveReply(reply);
-    if (!r.ok) throw new Error(r.error ?? deps.conflictText());
+    if (!r.ok) throw Object.assign(new Error(r.error ?? deps.conflictText()), { conflict: r.conflict });
     state.projectRevision = r.revision;
   }
 
@@ -122,6 +123,7 @@ export function createDraft(deps: DraftDeps): Draft {
     deps.status('app.projectSaving');
     const outcome = deps.queue.push(() => write(value)).then(() => {
       S.recoverCorrupt = false;
+      state.conflict = false;
       if (serial === saveSerial) {
         state.dirty = false;
         deps.status('app.projectSaved');
@@ -129,6 +131,7 @@ export function createDraft(deps: DraftDeps): Draft {
       return true;
     }, (err: unknown) => {
       state.dirty = true;
+      state.conflict = (err as { conflict?: unknown })?.conflict === true;
       deps.status('app.projectFailed', (err as Error)?.message ?? String(err));
       return false;
     });

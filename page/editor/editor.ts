@@ -96,6 +96,7 @@ export interface EditorEnv {
   fetch: typeof fetch;
   storage?: Storage | null;
   confirm?(text: string): boolean;
+  prompt?(text: string, value: string): string | null;
   timers?: Timers;
   now?: () => number;
 }
@@ -190,6 +191,8 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     el.textContent = text;
     el.classList.toggle('bad', key === 'app.projectFailed');
     el.closest('.tl-save')?.classList.toggle('bad', key === 'app.projectFailed');
+    const keep = $('tlKeepMine');
+    if (keep) keep.hidden = !(key === 'app.projectFailed' && draft.state.conflict);
   }
 
   function toastHideLater(el: HTMLElement): void {
