@@ -317,3 +317,29 @@ test('the service stops mid-edit: not saved, and leaving the page asks to keep i
   }
 });
 
+
+test('with the desktop bridge: the draft is read and written through it, and a reload finds the change', async () => {
+  const own = await startService({ stateDir: join(scratch, 'bridge-state'), downloadDir: join(scratch, 'bridge-dl'), keepDirs: true });
+  try {
+    const open = await openEditor(own, { bridge: { project: true } });
+    const { page } = open;
+    try {
+      await togglePlacement(page);
+      const calls = () => page.evaluate(() => ((window as any).__bridgeCalls as string[][]).map((c) => c[0]));
+      assert.deepEqual((await calls()).filter((c) => c.includes('Project')), ['loadProject', 'saveProjectAsync']);
+      const stored = await storedPlacement(own);
+      assert.equal(stored.revision, 1);
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.lang !== '');
+      await page.evaluate(() => (globalThis as any).TlEditor.open());
+      await page.locator('#tlApp.on').waitFor();
+      assert.equal(await placement(page).getAttribute('aria-pressed'), String(stored.placement === 'free'));
+      assert.equal(open.requests.filter((r) => r === 'GET /api/project').length, 2, 'each load went through the bridge');
+      assert.equal(open.requests.filter((r) => r === 'POST /api/project').length, 1);
+    } finally {
+      await open.close();
+    }
+  } finally {
+    await own.close();
+  }
+});
