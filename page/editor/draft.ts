@@ -51,8 +51,10 @@ export interface DraftDeps {
 }
 
 export interface Draft {
-  snapshot(): Rec;
-  save(): Promise<boolean>;
+  /** `text`, when given, is the project's JSON text taken for this very state. */
+  snapshot(text?: string): Rec;
+  /** `text`, when given, is the project's JSON text, saving its serialisation. */
+  save(text?: string): Promise<boolean>;
   loadSaved(): Promise<Rec | null>;
   /** The unload handler's decision: true when the page should ask to be kept. */
   unload(): boolean;
@@ -78,10 +80,10 @@ export function createDraft(deps: DraftDeps): Draft {
   const state = { projectRevision: 0, lastSaveAt: 0, dirty: false, saveChain: Promise.resolve(true), conflict: false };
   let saveSerial = 0;
 
-  function snapshot(): Rec {
+  function snapshot(text?: string): Rec {
     state.lastSaveAt = nextStamp(now(), state.lastSaveAt);
     return {
-      project: copy(S.project),
+      project: text === undefined ? copy(S.project) : JSON.parse(text),
       libraryFiles: [...S.importedFiles],
       revision: state.projectRevision,
       recoverCorrupt: S.recoverCorrupt,
@@ -105,17 +107,25 @@ export function createDraft(deps: DraftDeps): Draft {
     state.projectRevision = r.revision;
   }
 
-  function save(): Promise<boolean> {
+  function save(known?: string): Promise<boolean> {
     deps.beforeSave?.();
     if (S.loadFailed) return Promise.resolve(false);
     if (!S.project) return (state.saveChain = Promise.resolve(true));
-    if (!deps.recordingHeld()) deps.history.record(S.project);
+    // One serialisation serves both the undo step and the stored copy: on a large project each
+    // costs as much as the rest of a commit.
+    let text: string | undefined = known;
+    try {
+      if (!deps.recordingHeld()) {
+        text ??= JSON.stringify(S.project);
+        deps.history.recordText(text);
+      }
+    } catch { text = undefined; }
     deps.historyChanged();
     state.dirty = true;
     const serial = ++saveSerial;
     let value: Rec;
     try {
-      value = snapshot();
+      value = snapshot(text);
     } catch (err) {
       deps.status('app.projectFailed', (err as Error)?.message ?? String(err));
       return (state.saveChain = Promise.resolve(false));

@@ -198,8 +198,19 @@ test('travelHistory: undo of a pending change, refused while a gesture holds, th
   assert.equal(ed.travelHistory(true), true);
   assert.equal(ed.S.project!.name, 'two');
   assert.equal(ed.travelHistory(true), false, 'nothing more to redo');
+  // A change in place after an undo: redo is no longer offered, whatever the history kept.
+  assert.equal(ed.travelHistory(false), true);
+  assert.equal((ed.$('tlRedo') as HTMLButtonElement).disabled, false);
+  ed.S.project!.name = 'three';
+  ed.saveSoon();
+  assert.equal((ed.$('tlRedo') as HTMLButtonElement).disabled, true);
+  assert.equal(ed.travelHistory(true), false, 'redo ends at the new change');
+  assert.equal(ed.S.project!.name, 'three');
+  ed.S.project!.name = 'two';
+  await ed.flushProject();
   await ed.draft.state.saveChain;
   // Undo reaches the opened project and stops.
+  assert.equal(ed.travelHistory(false), true);
   assert.equal(ed.travelHistory(false), true);
   assert.equal(ed.travelHistory(false), true);
   assert.equal(ed.S.project!.name, undefined);

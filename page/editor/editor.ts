@@ -209,8 +209,17 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     toastHideLater(el);
   }
 
+  // True while the open project is known to equal the history's current state (just recorded, reset
+  // or travelled to). The buttons then need no serialisation of a large project; any change in place
+  // clears it and the exact comparison decides.
+  let historyInSync = false;
+  const trackedHistory: History = {
+    ...env.history,
+    record: (project) => { const added = env.history.record(project); historyInSync = true; return added; },
+    recordText: (text) => { const added = env.history.recordText(text); historyInSync = true; return added; },
+  };
   const draft = createDraft({
-    S, queue: env.queue, history: env.history,
+    S, queue: env.queue, history: trackedHistory,
     get native() { return env.native ?? null; },
     postJSON, getJSON,
     legacyDraft: () => {
@@ -220,8 +229,13 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     status: (key: StatusKey, detail?: string) => saveStatus(key, detail),
     toastError: (key: StatusKey) => toast(T(key), true),
     conflictText: () => W('工程保存冲突，请备份当前修改', 'Project save conflict. Back up your current changes.'),
-    recordingHeld: () => historyState.applying || historyState.gesture || !!S.drag,
-    historyChanged: () => updateHistory(),
+    recordingHeld: () => {
+      const held = historyState.applying || historyState.gesture || !!S.drag;
+      if (held && !historyState.applying) historyInSync = false;
+      return held;
+    },
+    // A travel redraws everything right after its save, buttons included.
+    historyChanged: () => { if (!historyState.applying) updateHistory(); },
     beforeSave: () => {
       hooks.invalidateCues?.();
       if (S.project && !S.loadFailed) {
@@ -241,8 +255,11 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     const undo = $('tlUndo') as HTMLButtonElement | null;
     const redo = $('tlRedo') as HTMLButtonElement | null;
     if (!S.project) return;
-    if (undo) undo.disabled = S.loadFailed || !env.history.canUndo(S.project);
-    if (redo) redo.disabled = S.loadFailed || !env.history.canRedo(S.project);
+    const steps = env.history.size();
+    const canUndo = steps.past > 0 || (!historyInSync && env.history.canUndo(S.project));
+    const canRedo = steps.future > 0 && (historyInSync || env.history.canRedo(S.project));
+    if (undo) undo.disabled = S.loadFailed || !canUndo;
+    if (redo) redo.disabled = S.loadFailed || !canRedo;
   }
 
   function renderPlayheadDefault(): void {
@@ -283,6 +300,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   function saveSoon(): void {
     hooks.invalidateCues?.();
     deferred.cancel();
+    historyInSync = false;
     draft.markDirty();
     updateHistory();
     saveStatus('app.projectSaving');
@@ -310,18 +328,19 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
 
   function recordNow(): void {
     if (!S.project || S.drag || historyState.gesture || historyState.applying || S.loadFailed) return;
-    env.history.record(S.project);
+    trackedHistory.record(S.project);
     updateHistory();
   }
 
   function travelHistory(forward: boolean): boolean {
     if (S.drag || historyState.gesture || S.loadFailed || !S.project) return false;
     deferred.cancel();
-    const next = forward ? env.history.redo(S.project) : env.history.undo(S.project);
+    const next = forward ? env.history.redo(S.project, historyInSync) : env.history.undo(S.project, historyInSync);
     if (!isRec(next)) { updateHistory(); return false; }
     hooks.invalidateMediaEdits?.();
     hooks.pause?.();
     S.project = next;
+    historyInSync = true;
     S.sel = null;
     S.selected = [];
     S.framing = false;
@@ -329,7 +348,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     S.playhead = st.clamp(S.playhead, 0, totalDur());
     S.captionOffset = null;
     historyState.applying = true;
-    try { void draft.save(); } finally { historyState.applying = false; }
+    try { void draft.save(env.history.currentText() ?? undefined); } finally { historyState.applying = false; }
     renderAll();
     hooks.loadBin?.();
     hooks.syncVideo?.(true);
@@ -370,7 +389,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     },
     loadSaved: () => draft.loadSaved(),
     save: () => draft.save(),
-    resetHistory: (p) => { env.history.reset(p); updateHistory(); },
+    resetHistory: (p) => { env.history.reset(p); historyInSync = true; updateHistory(); },
     totalDur: (p) => st.num(env.core.layout(p)?.totalDur, 0),
     toastError: (text) => toast(text, true),
     statusFailed: (detail) => saveStatus('app.projectFailed', detail),
