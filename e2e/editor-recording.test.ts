@@ -7,29 +7,19 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { ROOT, startService, type RunningService } from './harness.ts';
-import { grantLaunchKey } from './page-driver.ts';
+import { startService, type RunningService } from './harness.ts';
+import { editorBundle, openUnit as openUnitPage } from './editor-unit.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-recording-'));
 let browser: Browser;
 let svc: RunningService;
 let bundle: string;
 
-// The page's own objects, an editor of its own, and a quality slider in the inspector body that
-// changes the project in place as the inspector's sliders do.
-const ENTRY = `
-import { createEditor } from './page/editor/editor.ts';
-import { installWorkbench } from './page/editor/workbench.ts';
-const g = globalThis;
-const ed = createEditor({
-  window, document, t: (k, p) => g.I18n.t(k, p), bindMarkup: (a, m) => g.I18n.bindMarkup(a, m),
-  core: g.TlCore, quick: g.QuickEditor, profile: g.EncodingProfile, queue: g.TlSave.create(), history: g.TlHistory.create(),
-  fetch: (i, n) => window.fetch(i, n), storage: null,
-});
-installWorkbench(ed);
+// A quality slider in the inspector body that changes the project in place, as the inspector's
+// sliders do.
+const SETUP = `
 ed.hooks.renderInspector = () => {
   const body = document.getElementById('tlInsp');
   let slider = document.getElementById('testQuality');
@@ -42,14 +32,12 @@ ed.hooks.renderInspector = () => {
   }
   slider.value = String(ed.S.project.output.quality);
 };
-g.__editor = ed;
 `;
 
 before(async () => {
   browser = await launchBrowser();
   svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: join(scratch, 'dl'), keepDirs: true });
-  const out = await build({ stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'iife', target: 'es2022' });
-  bundle = out.outputFiles[0]!.text;
+  bundle = await editorBundle(SETUP);
 });
 after(async () => {
   await browser?.close();
@@ -57,17 +45,7 @@ after(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-async function openUnit(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
-  await grantLaunchKey(context, svc.base);
-  const page = await context.newPage();
-  await page.goto(`${svc.base}/?lang=en`);
-  await page.waitForFunction(() => Boolean((globalThis as any).TlEditor));
-  await page.addScriptTag({ content: bundle });
-  await page.evaluate(() => (globalThis as any).__editor.TlEditor.open());
-  await page.locator('#testQuality').waitFor();
-  return { page, close: () => context.close() };
-}
+const openUnit = () => openUnitPage(browser, svc.base, bundle, '#testQuality');
 
 async function waitStored(quality: number): Promise<void> {
   for (;;) {

@@ -71,6 +71,13 @@ export interface EditorHooks {
   configured?(): Promise<unknown> | unknown;
   /** Parts that add to the header, toolbar or footer state after every render. */
   renderWorkbenchExtra?(): void;
+  /** A click on an item of the context menu `tlMenu`. */
+  onMenuAct?(item: HTMLElement, ev: MouseEvent): void;
+  closeMenu?(): void;
+  togglePlay?(): void;
+  openArrangement?(): void;
+  /** One of the chosen items belongs to an edit group (the ungroup button's state). */
+  hasGroup?(): boolean;
 }
 
 /** A workbench action: the element that carries `data-act` and the click. */

@@ -464,7 +464,7 @@ export function installWorkbench(ed: Editor): void {
       S.zoomTouched = true;
       hooks.renderTracks?.();
     });
-    $('tlArrange')!.addEventListener('click', () => { (hooks as any).openArrangement?.(); });
+    $('tlArrange')!.addEventListener('click', () => { hooks.openArrangement?.(); });
     const scroll = $('tlScroll')!;
     scroll.addEventListener('scroll', () => {
       if (scrollFrame) return;
@@ -472,7 +472,7 @@ export function installWorkbench(ed: Editor): void {
       win.requestAnimationFrame(() => { scrollFrame = false; hooks.renderTracks?.(true); });
     }, { passive: true });
     $('tlSearch')!.addEventListener('input', () => hooks.renderBin?.());
-    $('tlPlay')!.addEventListener('click', () => { (hooks as any).togglePlay?.(); });
+    $('tlPlay')!.addEventListener('click', () => { hooks.togglePlay?.(); });
     const scrub = $('tlScrub') as HTMLInputElement;
     scrub.addEventListener('input', () => { hooks.pause?.(); ed.seek(scrub.value); });
 
@@ -490,10 +490,10 @@ export function installWorkbench(ed: Editor): void {
       const target = ev.target as Element | null;
       if (!menu || menu.hidden) return;
       const item = target?.closest?.('[data-mact]') as HTMLElement | null;
-      if (item && menu.contains(item)) { (hooks as any).onMenuAct?.(item, ev); return; }
-      if (!menu.contains(target)) { menu.hidden = true; (hooks as any).closeMenu?.(); }
+      if (item && menu.contains(item)) { hooks.onMenuAct?.(item, ev); return; }
+      if (!menu.contains(target)) { menu.hidden = true; hooks.closeMenu?.(); }
     });
-    win.addEventListener('blur', () => { const menu = $('tlMenu'); if (menu) menu.hidden = true; (hooks as any).closeMenu?.(); });
+    win.addEventListener('blur', () => { const menu = $('tlMenu'); if (menu) menu.hidden = true; hooks.closeMenu?.(); });
 
     hooks.bind?.();
 
@@ -562,7 +562,7 @@ export function installWorkbench(ed: Editor): void {
     const grp = $('tlGroup') as HTMLButtonElement | null;
     if (grp) grp.disabled = S.selected.length < 2;
     const ungrp = $('tlUngroup') as HTMLButtonElement | null;
-    if (ungrp) ungrp.disabled = !(hooks as any).hasGroup?.();
+    if (ungrp) ungrp.disabled = !hooks.hasGroup?.();
     hooks.renderWorkbenchExtra?.();
   }
 
