@@ -50,7 +50,7 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     const total = n(layout.totalDur, 0);
     for (const l of list(project.layers)) {
       const start = l.whole ? 0 : n(l.start, 0);
-      const end = l.whole ? total : start + Math.max(0.1, n(l.dur, 3));
+      const end = l.whole ? total : start + Math.max(0, n(l.dur, 0));
       rows.push({ kind: 'layer', obj: l, group: trackKey('layer', l), start, end });
     }
     for (const a of list(project.audioTracks)) {
