@@ -71,6 +71,16 @@ export interface EditorHooks {
   configured?(): Promise<unknown> | unknown;
   /** Parts that add to the header, toolbar or footer state after every render. */
   renderWorkbenchExtra?(): void;
+  // Selection and commit (commit.ts) and the parts it calls into.
+  /** The selection and commit commands, once installed. */
+  edit?: import('./commit.ts').EditCommands;
+  hasGroup?(): boolean;
+  sourceSize?(layer: Rec): { width?: number; height?: number } | null | undefined;
+  resetClipXform?(clip: Rec): void;
+  resetCueStyle?(cue: Rec, track: Rec): void;
+  dupLayerSel?(): void;
+  currentRipple?(): Rec;
+  followMarkup?(): string;
 }
 
 /** A workbench action: the element that carries `data-act` and the click. */
