@@ -277,7 +277,7 @@ test('followGroups moves anchored groups by their anchor, except skipped ones, a
   assert.equal((sel.followGroups(before, next, ['g']) as Rec).project.layers[0].start, 2);
   assert.deepEqual(sel.followGroups(frozen({ ...before, trackState: { 'layer:L': { locked: true } } }), next), { error: 'locked' });
   const pushed = frozen({ ...before, clips: [clip('c0', 3), before.clips[1]] });
-  const late = frozen({ ...before, layers: [layer('L', 0.5, 1, { editGroup: 'g' })] });
+  const late: Rec = frozen({ ...before, layers: [layer('L', 0.5, 1, { editGroup: 'g' })] });
   assert.deepEqual(sel.followGroups(late, frozen({ ...late, clips: [late.clips[1]] })), { error: 'beforeStart' });
   assert.equal((sel.followGroups(before, pushed) as Rec).project.layers[0].start, 4);
 });
