@@ -108,10 +108,45 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     }
   }
 
+  /** The rows bound to each clip and overlay, visible or not, by owner kind and id; one pass per row list. */
+  const indexes = new WeakMap<EditRow[], Map<string, BoundRow[]>>();
+  function boundIndex(project: Rec, all: EditRow[]): Map<string, BoundRow[]> {
+    const known = indexes.get(all);
+    if (known) return known;
+    const index = new Map<string, BoundRow[]>();
+    const add = (k: string, r: BoundRow) => {
+      const at = index.get(k);
+      if (at) at.push(r);
+      else index.set(k, [r]);
+    };
+    const owners = (r: BoundRow) => {
+      const o = r.obj;
+      if (r.kind === 'audio') {
+        if (isSet(o.fromClip)) add(`clip:${String(o.fromClip)}`, r);
+        if (isSet(o.fromLayer)) add(`layer:${String(o.fromLayer)}`, r);
+      } else if (r.kind === 'cue') {
+        if (isSet(o.clipId)) add(`clip:${String(o.clipId)}`, r);
+        if (isSet(o.layerId)) add(`layer:${String(o.layerId)}`, r);
+      }
+    };
+    const shown = new Set<Rec>();
+    for (const r of all) {
+      shown.add(r.obj);
+      owners(r);
+    }
+    for (const t of list(project.subtitleTracks)) {
+      for (const q of list(t.cues)) if (!shown.has(q)) owners({ kind: 'cue', obj: q, group: `sub:${t.id}`, track: t });
+    }
+    indexes.set(all, index);
+    return index;
+  }
+
   /** Locked, grouped, or with a bound item (visible or not) that is locked or grouped. */
   function protectedRow(project: Rec, row: BoundRow, all: EditRow[]): boolean {
     const bad = (r: BoundRow) => locked(project, r) || validGroup(r.obj.editGroup);
-    return bad(row) || boundRows(project, row, all).some(bad);
+    if (bad(row)) return true;
+    if ((row.kind !== 'clip' && row.kind !== 'layer') || !isSet(row.obj.id)) return false;
+    return (boundIndex(project, all).get(`${row.kind}:${String(row.obj.id)}`) ?? []).some(bad);
   }
 
   function linkedAudio(project: unknown, row: unknown): Rec | null {
@@ -426,14 +461,19 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     const b = bf / fps;
     const lanes = new Set<string>(Array.isArray(follow) ? follow.map(String)
       : list(project.subtitleTracks).filter((t) => captionFollows(project, t.id)).map((t) => `sub:${t.id}`));
-    const copy: Rec = clone(project);
-    freezeMainCaptions(copy, project, (id) => lanes.has(`sub:${String(id)}`));
+    // The range removal copies the project itself; a copy of our own is needed only to pin captions.
+    const pins = list(project.subtitleTracks).some((t) => !lanes.has(`sub:${String(t.id)}`)
+      && list(t.cues).some((q) => isSet(q.clipId) && !isSet(q.layerId)));
+    const copy: Rec = pins ? clone(project) : project;
+    if (pins) freezeMainCaptions(copy, project, (id) => lanes.has(`sub:${String(id)}`));
     const before = rows(copy);
     for (const r of before) if (r.kind === 'clip' && r.end > a + TOL && protectedRow(copy, r, before)) return { error: 'locked' };
     const removed = core.removeRange(copy, a, b);
     if ('error' in removed) return removed;
     const work: Rec = removed.project;
     const all = rows(work);
+    // Taken before any slice changes the lists, so the protection test reads the project as it was.
+    boundIndex(work, all);
     const nextId = ids(work);
     const shift = b - a;
     for (const r of all) {

@@ -97,8 +97,9 @@ export function createTlSelection(core: SelectionCore) {
   }
 
   function widen(all: SelItem[], refs: unknown, linked: boolean): SelItem[] {
+    const keys = all.map(key);
     const byKey = new Map<string, SelItem>();
-    for (const it of all) if (!byKey.has(key(it))) byKey.set(key(it), it);
+    keys.forEach((k, i) => { if (!byKey.has(k)) byKey.set(k, all[i]!); });
     const wanted = new Set<string>();
     for (const r of Array.isArray(refs) ? refs : []) {
       if (!isRec(r)) continue;
@@ -110,13 +111,13 @@ export function createTlSelection(core: SelectionCore) {
       const g = byKey.get(k)!.item.editGroup;
       if (validGroup(g)) groups.add(g);
     }
-    if (groups.size) for (const it of all) if (validGroup(it.item.editGroup) && groups.has(it.item.editGroup)) wanted.add(key(it));
+    if (groups.size) all.forEach((it, i) => { if (validGroup(it.item.editGroup) && groups.has(it.item.editGroup)) wanted.add(keys[i]!); });
     if (linked) {
-      const owners = ownerIds(all.filter((it) => wanted.has(key(it))));
+      const owners = ownerIds(all.filter((_, i) => wanted.has(keys[i]!)));
       // Items added here do not widen by their own groups.
-      for (const it of all) if (boundTo(it, owners.clips, owners.layers)) wanted.add(key(it));
+      if (owners.clips.size || owners.layers.size) all.forEach((it, i) => { if (boundTo(it, owners.clips, owners.layers)) wanted.add(keys[i]!); });
     }
-    return all.filter((it) => wanted.has(key(it)));
+    return all.filter((_, i) => wanted.has(keys[i]!));
   }
 
   function resolve(project: unknown, refs: unknown, linked?: unknown): SelItem[] {
