@@ -42,7 +42,7 @@ test('splitting an overlay divides it on its lane and its bound captions and sou
     clips: [clip('c1', 5)],
     layers: [layer('Lv', 1, 3, { kind: 'video', in: 10, speed: 2, fadeIn: 0.5, fadeOut: 0.5 })],
     audioTracks: [audio('la', { fromLayer: 'Lv', kind: 'clip', fadeIn: 0.2, fadeOut: 0.3 })],
-    subtitleTracks: [track('s1', [cue('k', { layerId: 'Lv', srcIn: 11, srcOut: 15 }), cue('early', { layerId: 'Lv', srcIn: 10, srcOut: 11 })])],
+    subtitleTracks: [track('s1', [cue('k', { layerId: 'Lv', srcIn: 11, srcOut: 15, nativeIndex: 2 }), cue('early', { layerId: 'Lv', srcIn: 10, srcOut: 11 })])],
     trackState: { 'layer:Lv': { muted: true }, 'audio:la': { hidden: true } },
   }));
   const r = ok(qc.cut(p, [ref('layer', 'Lv')], 2, 'split'));
@@ -52,6 +52,7 @@ test('splitting an overlay divides it on its lane and its bound captions and sou
     [['Lv', 1, 1, 10, 0.5, 0, 'layer:Lv'], ['Lv_1', 2, 2, 12, 0, 0.5, 'layer:Lv']]);
   assert.deepEqual(q.subtitleTracks[0].cues.map((c: Rec) => [c.id, c.layerId, c.srcIn, c.srcOut]),
     [['k', 'Lv', 11, 12], ['k_1', 'Lv_1', 12, 15], ['early', 'Lv', 10, 11]]);
+  assert.deepEqual(q.subtitleTracks[0].cues.map((c: Rec) => c.authorAnchor), [11, 11, undefined], 'both pieces of an authored caption keep its clock');
   assert.deepEqual(q.audioTracks.map((a: Rec) => [a.id, a.fromLayer, a.sourceLayer, a.in, a.out, a.fadeIn, a.fadeOut, a.linkRange, a.laneId]),
     [['la', 'Lv', 'Lv', 10, 12, 0.2, 0, true, 'audio:la'], ['la_1', 'Lv_1', 'Lv_1', 12, 16, 0, 0.3, true, 'audio:la']]);
   assert.deepEqual(q.trackState['layer:Lv_1'], { muted: true });
@@ -141,8 +142,10 @@ test('a ripple delete closes the gap on the main track and the lanes that follow
     layers: [layer('L', 3.5, 1)],
     audioTracks: [audio('loop', { start: 1, out: 3, loop: true })],
     subtitleTracks: [
-      track('s1', [cue('A', { tlIn: 2.5, tlOut: 4 }), cue('B', { tlIn: 1, tlOut: 2.5 }), cue('C', { tlIn: 2.2, tlOut: 2.8 }), cue('D', { tlIn: 4, tlOut: 4.5 })]),
-      track('s2', [cue('E', { tlIn: 2.5, tlOut: 4 }), cue('F', { clipId: 'c1', srcIn: 3.5, srcOut: 4 })]),
+      track('s1', [cue('A', { tlIn: 2.5, tlOut: 4 }), cue('B', { tlIn: 1, tlOut: 2.5 }), cue('C', { tlIn: 2.2, tlOut: 2.8 }), cue('D', { tlIn: 4, tlOut: 4.5 }),
+        cue('auth', { nativeIndex: 0, tlIn: 1, tlOut: 4, authorOffset: 10, authorScale: 2 })]),
+      track('s2', [cue('E', { tlIn: 2.5, tlOut: 4 }), cue('F', { clipId: 'c1', srcIn: 3.5, srcOut: 4 }),
+        cue('G', { nativeIndex: 1, clipId: 'c1', srcIn: 1, srcOut: 1.5, authorAnchor: 0.5 })]),
     ],
     trackState: { 'sub:s2': { fixedTiming: true } },
   }));
@@ -153,6 +156,10 @@ test('a ripple delete closes the gap on the main track and the lanes that follow
   assert.deepEqual(['A', 'B', 'C', 'D'].map((id) => times(cueById(q, id))), [[2, 3], [1, 2], null, [3, 3.5]]);
   assert.deepEqual([times(cueById(q, 'E')), times(cueById(q, 'F'))], [[2.5, 4], [3.5, 4]], 'the fixed track stays, its bound captions pinned first');
   assert.equal(cueById(q, 'F')!.clipId, undefined);
+  // Authored captions keep their place on the source's own clock through the slice and the pinning.
+  assert.deepEqual(['auth', 'auth_1'].map((id) => [times(cueById(q, id)), cueById(q, id)!.authorOffset]), [[[1, 2], 10], [[2, 3], 14]]);
+  const g = cueById(q, 'G')!;
+  assert.deepEqual([times(g), g.authorOffset, g.authorScale, 'authorAnchor' in g, g.srcIn], [[1, 1.5], 0.5, 1, false, undefined]);
   assert.equal(q.layers[0].start, 3.5, 'an overlay does not follow unless its lane is asked to');
   const withLane = ok(qc.ripple(p, 2, 3, ['layer:L', 'sub:s1'])).project;
   assert.equal(withLane.layers[0].start, 2.5);
