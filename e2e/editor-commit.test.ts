@@ -6,29 +6,19 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { ROOT, startService, type RunningService } from './harness.ts';
-import { openPage, type OpenPage } from './page-driver.ts';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Rec = Record<string, any>;
+import { startService, type RunningService } from './harness.ts';
+import { clearToast, openEditorWith, run, saved, state, toastText, type Rec } from './fixtures/editor-kit.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-commit-'));
 const downloads = join(scratch, 'dl');
 let browser: Browser;
 let svc: RunningService;
-let handleScript: string;
 
 before(async () => {
   mkdirSync(downloads, { recursive: true });
   for (const name of ['c1.mp4', 'c2.mp4', 'c3.mp4', 'logo.png']) writeFileSync(join(downloads, name), 'x');
-  const out = await build({
-    entryPoints: [join(ROOT, 'e2e/fixtures/editor-handle.ts')], bundle: true, format: 'iife', write: false,
-    target: ['chrome120'], logLevel: 'silent',
-  });
-  handleScript = out.outputFiles[0]!.text;
   browser = await launchBrowser();
   svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: downloads, keepDirs: true });
 });
@@ -40,28 +30,7 @@ after(async () => {
 
 const clip = (id: string, dur: number, extra: Rec = {}) => ({ id, file: join(downloads, `${id}.mp4`), in: 0, out: dur, speed: 1, ...extra });
 
-/** Opens the editor with the page's editor reachable as `__editor`, and puts `project` in it. */
-async function openWith(project: Rec): Promise<OpenPage> {
-  const open = await openPage(browser, svc.base);
-  await open.context.route('**/timeline-ui.js', (route) => route.fulfill({ contentType: 'text/javascript', body: handleScript }));
-  await open.page.reload();
-  await open.page.waitForFunction(() => document.documentElement.lang !== '' && Boolean((globalThis as any).__editor));
-  await open.page.evaluate(() => (globalThis as any).TlEditor.open());
-  await open.page.locator('#tlApp.on').waitFor();
-  await open.page.evaluate(async (p) => {
-    const ed = (globalThis as any).__editor;
-    await ed.session.replaceProject(p, []);
-  }, project);
-  return open;
-}
-
-const saved = (page: Page) => page.locator('#tlSaveStatus').filter({ hasText: 'Draft saved' }).waitFor();
-const state = (page: Page) => page.evaluate(() => {
-  const { S } = (globalThis as any).__editor;
-  return JSON.parse(JSON.stringify({ project: S.project, sel: S.sel, selected: S.selected, playhead: S.playhead, range: S.range, rangeOpen: S.rangeOpen }));
-});
-const run = (page: Page, body: string) => page.evaluate(`(() => { const ed = globalThis.__editor; const E = ed.hooks.edit; ${body} })()`);
-const toastText = (page: Page) => page.locator('#tlToast.show').textContent();
+const openWith = (project: Rec) => openEditorWith(browser, svc, project);
 
 async function stored(): Promise<Rec> {
   const reply = await (await svc.get('/api/project')).json() as Rec;
@@ -149,6 +118,7 @@ test('deleting a middle clip with the gap kept switches to free placement; witho
     await saved(page);
     await run(page, "ed.S.project.trackState = { 'sub:s1': { locked: true } };");
     const beforeLocked = await state(page);
+    await clearToast(page);
     assert.equal(await run(page, "return E.removeSelection([{ kind: 'clip', id: 'c2' }]);"), false);
     assert.equal(await toastText(page), 'Affected track is locked or clip is grouped');
     assert.deepEqual((await state(page)).project, beforeLocked.project);

@@ -81,6 +81,10 @@ export interface EditorHooks {
   dupLayerSel?(): void;
   currentRipple?(): Rec;
   followMarkup?(): string;
+  /** The edit commands (commands.ts), once installed. */
+  quick?: import('./commands.ts').QuickCommands;
+  subName?(track: Rec): string;
+  linkedSound?(item: Rec): Rec | null | undefined;
 }
 
 /** A workbench action: the element that carries `data-act` and the click. */

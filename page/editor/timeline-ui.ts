@@ -6,6 +6,7 @@ import type { SaveQueue } from './save-queue.ts';
 import type { History } from './history.ts';
 import { installWorkbench } from './workbench.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
+import { installQuickCommands } from './commands.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -41,7 +42,8 @@ const editor = createEditor({
   storage,
 });
 installWorkbench(editor);
-installEditCommands(editor, { selection: TlSelection, cut: QuickCut });
+const editDeps = { selection: TlSelection, cut: QuickCut };
+installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
