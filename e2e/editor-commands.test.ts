@@ -34,6 +34,28 @@ const clip = (id: string, dur: number, extra: Rec = {}) => ({ id, file: file(`${
 const openWith = (project: Rec) => openEditorWith(browser, svc, project);
 const ids = (list: Rec[]) => list.map((x) => x.id);
 
+/** Opens the seam preview and answers what the page asked the service, with the dialog's heading and final status. */
+async function seam(page: Page, open: () => Promise<unknown>): Promise<{ body: Rec; heading: string; status: string }> {
+  let body: Rec = {};
+  await page.route('**/api/timeline/seam', (route) => {
+    body = route.request().postDataJSON();
+    return route.continue();
+  });
+  await open();
+  const dialog = page.locator('#tlApp .tl-seam[role="dialog"]');
+  await dialog.waitFor();
+  // Settled: the video shows, or the status line says why not.
+  await page.waitForFunction(() => {
+    const line = document.querySelector<HTMLElement>('.tl-seam-status');
+    return !!line && (line.hidden || line.textContent !== 'Rendering…');
+  });
+  const found = { body, heading: (await dialog.locator('h3').textContent()) ?? '', status: (await dialog.locator('.tl-seam-status').textContent()) ?? '' };
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await page.unroute('**/api/timeline/seam');
+  return found;
+}
+
 async function undo(page: Page): Promise<Rec> {
   await page.locator('#tlUndo').click();
   await saved(page);
@@ -62,6 +84,9 @@ test('split and trims at the playhead from the toolbar, each one undo step', asy
     const split = await state(page);
     assert.deepEqual(split.project.clips.map((c: Rec) => [c.id, c.in, c.out]), [['c1', 0, 4], ['c2a', 0, 1], ['c2b', 1, 4]]);
     assert.deepEqual(split.sel, { kind: 'clip', id: 'c2b' });
+    const afterSplit = await seam(page, () => run(page, 'ed.seek(0); Q.playSeam();'));
+    assert.equal(afterSplit.body.time, 5, 'the preview plays around the split point');
+    assert.equal(afterSplit.heading, 'Play around edit · 00:05.000');
     assert.deepEqual(ids((await undo(page)).project.clips), ['c1', 'c2']);
     assert.deepEqual(ids((await redo(page)).project.clips), ['c1', 'c2a', 'c2b']);
     await undo(page);
@@ -105,6 +130,10 @@ test('a range delete closes the gap where lanes follow, previews its result and 
     assert.equal(await page.locator('#testPanel .tl-ripple-sum').textContent(), 'Main video ends 00:09.000 · Estimated output 00:09.000');
     assert.equal(await page.locator('#testPanel [data-follow-lane="sub:s1"]').isChecked(), true, 'captions follow by default');
     assert.equal(await page.locator('#testPanel [data-follow-lane="layer:L"]').isChecked(), false, 'overlays stay by default');
+    const preview = await seam(page, () => page.locator('#testPanel [data-act="playSeam"]').click());
+    assert.equal(preview.body.time, 2);
+    assert.equal(preview.body.project.clips.reduce((sum: number, c: Rec) => sum + c.out - c.in, 0), 9, 'it renders the project as the range delete would leave it');
+    assert.ok(preview.status !== '', 'the dialog shows the video or says why not');
     await clearToast(page);
     await page.locator('#testPanel [data-act="rangeDelete"]').click();
     assert.equal(await toastText(page), 'Range removed. Undo is available.');

@@ -212,6 +212,80 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     return out;
   }
 
+  /** The rendered preview around the edit point: a modal that plays what the service renders there. */
+  async function playSeam(): Promise<void> {
+    const p = S.project;
+    if (!p) return;
+    const [a, b] = S.range ?? [null, null];
+    let project: Rec = p;
+    if (S.rangeOpen && a !== null && b !== null) {
+      const r = currentRipple();
+      const code = errorOf(r);
+      if (code !== null) {
+        workflowError(code);
+        return;
+      }
+      project = r.project;
+    }
+    const time = S.rangeOpen && a !== null ? a : edit.lastSeam ?? S.playhead;
+    hooks.pause?.();
+    const d = env.document;
+    const box = d.createElement('div');
+    box.className = 'tl-modal tl-seam';
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    const heading = d.createElement('h3');
+    heading.textContent = `${W('播放剪点前后', 'Play around edit')} · ${displaySpan(time)}`;
+    const status = d.createElement('p');
+    status.className = 'tl-seam-status';
+    status.textContent = W('正在渲染…', 'Rendering…');
+    const video = d.createElement('video');
+    video.controls = true;
+    video.autoplay = true;
+    video.playsInline = true;
+    video.hidden = true;
+    const closeButton = d.createElement('button');
+    closeButton.type = 'button';
+    closeButton.textContent = T('tl.close');
+    box.append(heading, status, video, closeButton);
+    const request = new AbortController();
+    let url = '';
+    let closed = false;
+    const onKey = (ev: KeyboardEvent) => { if (ev.key === 'Escape') close(); };
+    function close(): void {
+      if (closed) return;
+      closed = true;
+      request.abort();
+      video.removeAttribute('src');
+      if (url) URL.revokeObjectURL(url);
+      box.remove();
+      d.removeEventListener('keydown', onKey, true);
+    }
+    closeButton.addEventListener('click', close);
+    d.addEventListener('keydown', onKey, true);
+    (d.getElementById('tlApp') ?? d.body).append(box);
+    closeButton.focus();
+    try {
+      const res = await env.fetch('/api/timeline/seam', {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ project, time }), signal: request.signal,
+      });
+      if (!res.ok) {
+        let text = '';
+        try { text = String((await res.json())?.error ?? ''); } catch { /* not JSON: the status says it */ }
+        throw new Error(text || `HTTP ${res.status}`);
+      }
+      const bytes = await res.blob();
+      if (closed) return;
+      url = URL.createObjectURL(bytes);
+      video.src = url;
+      video.hidden = false;
+      status.hidden = true;
+    } catch (err) {
+      if (closed || (err as Error)?.name === 'AbortError') return;
+      status.textContent = (err as Error)?.message ?? String(err);
+    }
+  }
+
   function detachAudio(): void {
     const p = S.project;
     const ref = S.sel;
@@ -356,7 +430,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
 
   const commands = {
     followLanes, setSpeed, commitWorkflow, quickTrim, splitAtPlayhead: () => quickTrim('split'), rangeFollows, currentRipple,
-    deleteRange, setFollow, followMarkup, detachAudio, attachAudio, restoreAudio, restoreSourceSound, delSel,
+    deleteRange, setFollow, followMarkup, playSeam, detachAudio, attachAudio, restoreAudio, restoreSourceSound, delSel,
   };
   Object.assign(hooks, { currentRipple, followMarkup, quick: commands });
   const toggleRange = actions.range;
@@ -366,6 +440,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     quickRight: () => quickTrim('right'),
     del: () => delSel(),
     rangeDelete: () => deleteRange(),
+    playSeam: () => playSeam(),
     // Toggling range mode starts the follow choices afresh.
     range: (el: HTMLElement, ev: MouseEvent) => {
       followLanes.clear();
