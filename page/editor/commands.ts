@@ -433,6 +433,13 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     deleteRange, setFollow, followMarkup, playSeam, detachAudio, attachAudio, restoreAudio, restoreSourceSound, delSel,
   };
   Object.assign(hooks, { currentRipple, followMarkup, quick: commands });
+  // The last edit point and the follow choices live while the editor is open.
+  const close = ed.session.close;
+  ed.session.close = () => {
+    edit.lastSeam = null;
+    followLanes.clear();
+    close();
+  };
   const toggleRange = actions.range;
   Object.assign(actions, {
     split: () => quickTrim('split'),
