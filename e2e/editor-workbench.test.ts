@@ -112,18 +112,66 @@ test('51 changes leave 50 undoable, and flush answers true once the draft is sto
   }
 });
 
-test('a second window that saves makes this one meet the conflict, and it says so', async () => {
+test('a second window that saves makes this one meet the conflict; keeping mine writes over it', async () => {
   const first = await openEditor(svc);
   const second = await openEditor(svc);
   try {
     await togglePlacement(second.page);
+    const theirs = await storedPlacement(svc);
     await first.page.locator('#tlPlacement').click();
     await first.page.waitForFunction(() => (document.getElementById('tlSaveStatus')?.textContent ?? '').startsWith('Project not saved: '));
-    assert.equal(await first.page.locator('#tlSaveStatus.bad').count(), 1, 'the failure shows in the error colour');
+    assert.equal(await first.page.locator('.tl-save.bad').count(), 1, 'the failure shows in the error colour');
     assert.equal(await first.page.evaluate(() => (globalThis as any).TlEditor.flush()), false);
+    assert.deepEqual(await storedPlacement(svc), theirs, 'the refused window wrote nothing');
+
+    const keep = first.page.locator('#tlKeepMine');
+    // Declining the question changes nothing.
+    first.page.once('dialog', (dialog) => void dialog.dismiss());
+    await keep.click();
+    assert.equal(await keep.isVisible(), true);
+    first.page.once('dialog', (dialog) => void dialog.accept());
+    await keep.click();
+    await status(first.page).filter({ hasText: 'Draft saved' }).waitFor();
+    assert.equal(await keep.isVisible(), false);
+    const mine = await storedPlacement(svc);
+    assert.equal(mine.placement, await first.page.locator('#tlPlacement').getAttribute('aria-pressed') === 'true' ? 'free' : 'join');
+    assert.equal(mine.revision, theirs.revision + 1);
   } finally {
     await first.close();
     await second.close();
+  }
+});
+
+test('renaming: the name is stored, blanks clear it, long names are cut, an unchanged name saves nothing', async () => {
+  const open = await openEditor(svc);
+  const { page } = open;
+  const rename = async (answer: string) => {
+    await page.locator('#tlProjectButton').click();
+    page.once('dialog', (dialog) => void dialog.accept(answer));
+    await page.locator('#tlProjectMenu [data-act="rename"]').click();
+  };
+  const stored = async () => { const r = await (await svc.get('/api/project')).json() as any; return { name: r.value?.project?.name, revision: r.revision }; };
+  try {
+    await rename('  Summer trip  ');
+    await status(page).filter({ hasText: 'Draft saved' }).waitFor();
+    assert.equal(await page.locator('#tlProjectName').textContent(), 'Summer trip');
+    const named = await stored();
+    assert.equal(named.name, 'Summer trip');
+    await rename('Summer trip');
+    assert.equal(await page.evaluate(() => (globalThis as any).TlEditor.flush()), true);
+    // flush itself writes once; the unchanged rename added no write of its own before it.
+    assert.equal((await stored()).revision, named.revision + 1);
+    const long = '山'.repeat(130);
+    await rename(long);
+    await page.waitForFunction(() => (document.getElementById('tlProjectName')?.textContent ?? '').startsWith('山'));
+    assert.equal(await page.evaluate(() => (globalThis as any).TlEditor.flush()), true);
+    assert.equal((await stored()).name, '山'.repeat(120));
+    await rename('   ');
+    await page.waitForFunction(() => document.getElementById('tlProjectName')?.textContent === '•••');
+    assert.equal(await page.evaluate(() => (globalThis as any).TlEditor.flush()), true);
+    assert.equal((await stored()).name, undefined);
+  } finally {
+    await open.close();
   }
 });
 
@@ -269,3 +317,29 @@ test('the service stops mid-edit: not saved, and leaving the page asks to keep i
   }
 });
 
+
+test('with the desktop bridge: the draft is read and written through it, and a reload finds the change', async () => {
+  const own = await startService({ stateDir: join(scratch, 'bridge-state'), downloadDir: join(scratch, 'bridge-dl'), keepDirs: true });
+  try {
+    const open = await openEditor(own, { bridge: { project: true } });
+    const { page } = open;
+    try {
+      await togglePlacement(page);
+      const calls = () => page.evaluate(() => ((window as any).__bridgeCalls as string[][]).map((c) => c[0]));
+      assert.deepEqual((await calls()).filter((c) => c.includes('Project')), ['loadProject', 'saveProjectAsync']);
+      const stored = await storedPlacement(own);
+      assert.equal(stored.revision, 1);
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.lang !== '');
+      await page.evaluate(() => (globalThis as any).TlEditor.open());
+      await page.locator('#tlApp.on').waitFor();
+      assert.equal(await placement(page).getAttribute('aria-pressed'), String(stored.placement === 'free'));
+      assert.equal(open.requests.filter((r) => r === 'GET /api/project').length, 2, 'each load went through the bridge');
+      assert.equal(open.requests.filter((r) => r === 'POST /api/project').length, 1);
+    } finally {
+      await open.close();
+    }
+  } finally {
+    await own.close();
+  }
+});

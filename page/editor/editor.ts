@@ -110,6 +110,7 @@ export interface EditorEnv {
   fetch: typeof fetch;
   storage?: Storage | null;
   confirm?(text: string): boolean;
+  prompt?(text: string, value: string): string | null;
   timers?: Timers;
   now?: () => number;
 }
@@ -204,6 +205,8 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     el.textContent = text;
     el.classList.toggle('bad', key === 'app.projectFailed');
     el.closest('.tl-save')?.classList.toggle('bad', key === 'app.projectFailed');
+    const keep = $('tlKeepMine');
+    if (keep) keep.hidden = !(key === 'app.projectFailed' && draft.state.conflict);
   }
 
   function toastHideLater(el: HTMLElement): void {
@@ -220,8 +223,17 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     toastHideLater(el);
   }
 
+  // True while the open project is known to equal the history's current state (just recorded, reset
+  // or travelled to). The buttons then need no serialisation of a large project; any change in place
+  // clears it and the exact comparison decides.
+  let historyInSync = false;
+  const trackedHistory: History = {
+    ...env.history,
+    record: (project) => { const added = env.history.record(project); historyInSync = true; return added; },
+    recordText: (text) => { const added = env.history.recordText(text); historyInSync = true; return added; },
+  };
   const draft = createDraft({
-    S, queue: env.queue, history: env.history,
+    S, queue: env.queue, history: trackedHistory,
     get native() { return env.native ?? null; },
     postJSON, getJSON,
     legacyDraft: () => {
@@ -231,8 +243,13 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     status: (key: StatusKey, detail?: string) => saveStatus(key, detail),
     toastError: (key: StatusKey) => toast(T(key), true),
     conflictText: () => W('工程保存冲突，请备份当前修改', 'Project save conflict. Back up your current changes.'),
-    recordingHeld: () => historyState.applying || historyState.gesture || !!S.drag,
-    historyChanged: () => updateHistory(),
+    recordingHeld: () => {
+      const held = historyState.applying || historyState.gesture || !!S.drag;
+      if (held && !historyState.applying) historyInSync = false;
+      return held;
+    },
+    // A travel redraws everything right after its save, buttons included.
+    historyChanged: () => { if (!historyState.applying) updateHistory(); },
     beforeSave: () => {
       hooks.invalidateCues?.();
       if (S.project && !S.loadFailed) {
@@ -252,8 +269,11 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     const undo = $('tlUndo') as HTMLButtonElement | null;
     const redo = $('tlRedo') as HTMLButtonElement | null;
     if (!S.project) return;
-    if (undo) undo.disabled = S.loadFailed || !env.history.canUndo(S.project);
-    if (redo) redo.disabled = S.loadFailed || !env.history.canRedo(S.project);
+    const steps = env.history.size();
+    const canUndo = steps.past > 0 || (!historyInSync && env.history.canUndo(S.project));
+    const canRedo = steps.future > 0 && (historyInSync || env.history.canRedo(S.project));
+    if (undo) undo.disabled = S.loadFailed || !canUndo;
+    if (redo) redo.disabled = S.loadFailed || !canRedo;
   }
 
   function renderPlayheadDefault(): void {
@@ -294,6 +314,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   function saveSoon(): void {
     hooks.invalidateCues?.();
     deferred.cancel();
+    historyInSync = false;
     draft.markDirty();
     updateHistory();
     saveStatus('app.projectSaving');
@@ -321,18 +342,19 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
 
   function recordNow(): void {
     if (!S.project || S.drag || historyState.gesture || historyState.applying || S.loadFailed) return;
-    env.history.record(S.project);
+    trackedHistory.record(S.project);
     updateHistory();
   }
 
   function travelHistory(forward: boolean): boolean {
     if (S.drag || historyState.gesture || S.loadFailed || !S.project) return false;
     deferred.cancel();
-    const next = forward ? env.history.redo(S.project) : env.history.undo(S.project);
+    const next = forward ? env.history.redo(S.project, historyInSync) : env.history.undo(S.project, historyInSync);
     if (!isRec(next)) { updateHistory(); return false; }
     hooks.invalidateMediaEdits?.();
     hooks.pause?.();
     S.project = next;
+    historyInSync = true;
     S.sel = null;
     S.selected = [];
     S.framing = false;
@@ -340,7 +362,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     S.playhead = st.clamp(S.playhead, 0, totalDur());
     S.captionOffset = null;
     historyState.applying = true;
-    try { void draft.save(); } finally { historyState.applying = false; }
+    try { void draft.save(env.history.currentText() ?? undefined); } finally { historyState.applying = false; }
     renderAll();
     hooks.loadBin?.();
     hooks.syncVideo?.(true);
@@ -381,14 +403,14 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     },
     loadSaved: () => draft.loadSaved(),
     save: () => draft.save(),
-    resetHistory: (p) => { env.history.reset(p); updateHistory(); },
+    resetHistory: (p) => { env.history.reset(p); historyInSync = true; updateHistory(); },
     totalDur: (p) => st.num(env.core.layout(p)?.totalDur, 0),
     toastError: (text) => toast(text, true),
     statusFailed: (detail) => saveStatus('app.projectFailed', detail),
     confirm: (text) => (env.confirm ? env.confirm(text) : win.confirm(text)),
     text: (key, params) => {
       switch (key) {
-        case 'missingAssets': return W(`${params?.n ?? 0} 个素材找不到，请在工程菜单中重新定位`, `${params?.n ?? 0} media files are missing. Relink them from the project menu.`);
+        case 'missingAssets': return W('{n} 个素材找不到，请在工程菜单中重新定位', '{n} media files are missing. Relink them from the project menu.').replace('{n}', String(params?.n ?? 0));
         case 'loadedMissing': return W('工程已载入，但部分素材找不到', 'Project loaded, but some media files are missing');
         case 'confirmClear': return W('开始下一条并清空时间轴？可以撤销。', 'Start a new edit and clear the timeline? You can undo this.');
         default: return T('tl.trackLocked');

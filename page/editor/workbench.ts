@@ -66,13 +66,14 @@ export function workbenchMarkup({ W, T }: Texts): string {
   <span class="tl-brand">${assetIcon('header-clapperboard')}<span class="tl-product">Clipstow</span></span>
   <span class="tl-title">${e(T('app.postTimeline'))}</span>
   <button type="button" id="tlProjectButton" class="tl-project" data-act="projectmenu" aria-controls="tlProjectMenu" aria-expanded="false"><span id="tlProjectName" aria-label="${e(W('本次编辑', 'Current edit'))}">•••</span>${assetIcon('header-chevron-down')}</button>
-  <span class="tl-save">${assetIcon('header-check')}<span id="tlSaveStatus" role="status"></span></span>
+  <span class="tl-save">${assetIcon('header-check')}<span id="tlSaveStatus" role="status"></span><button type="button" id="tlKeepMine" class="tl-keep" data-act="keepmine" hidden>${e(W('保留我的版本', 'Keep mine'))}</button></span>
   <span class="tl-head-space"></span>
   <button type="button" id="tlToggleLibrary" class="tl-toggle" aria-controls="tlLibraryPane" aria-pressed="true" title="${e(T('tl.media'))}" aria-label="${e(T('tl.media'))}">${assetIcon('rail-folder-open')}</button>
   <button type="button" id="tlToggleInspector" class="tl-toggle" aria-controls="tlInspectorPane" aria-pressed="true" title="${e(T('tl.inspector'))}" aria-label="${e(T('tl.inspector'))}">${assetIcon('inspector-align-horizontal-justify-end')}</button>
   <button type="button" class="tl-canvas-btn" data-act="canvas">${e(W('画布设置', 'Canvas settings'))}</button>
   <button type="button" id="tlExport" class="tl-export" data-act="export"><span>${e(T('tl.export'))}</span>${assetIcon('header-arrow-up-right')}</button>
   <div id="tlProjectMenu" class="tl-popover tl-project-menu" role="menu" hidden>
+    <button type="button" role="menuitem" data-act="rename">${e(W('重命名…', 'Rename…'))}</button>
     <button type="button" role="menuitem" data-act="clear">${e(W('开始下一条…', 'Start a new edit…'))}</button>
     <button type="button" role="menuitem" data-act="projectrestore">${e(T('app.projectRestore'))}</button>
     <button type="button" role="menuitem" data-act="projectassets">${e(W('素材管理 / 重新定位', 'Assets / Relink'))}</button>
@@ -293,6 +294,22 @@ export function installWorkbench(ed: Editor): void {
     $('tlProjectButton')?.setAttribute('aria-expanded', String(!pm.hidden));
   }
 
+  // The project's `name` is its one title: the store shows it on the versions it keeps.
+  function renameProject(): void {
+    const p = S.project;
+    if (!p) return;
+    const current = typeof p.name === 'string' ? p.name : '';
+    const label = ed.W('工程名称', 'Project name');
+    const answer = env.prompt ? env.prompt(label, current) : win.prompt(label, current);
+    if (answer === null || answer === undefined) return;
+    const next = Array.from(String(answer).trim()).slice(0, 120).join('');
+    if (next === current) return;
+    if (next) p.name = next;
+    else delete p.name;
+    void ed.save();
+    renderWorkbench();
+  }
+
   function lockGuard(ev: MouseEvent): void {
     const btn = (ev.target as Element | null)?.closest?.('button') as HTMLButtonElement | null;
     if (!btn) return;
@@ -360,6 +377,13 @@ export function installWorkbench(ed: Editor): void {
       S.rangeOpen = false;
       if (S.selected.length > 1) { S.sel = null; S.selected = []; }
       hooks.selectTab?.('project');
+    },
+    rename: () => renameProject(),
+    keepmine: async () => {
+      const ask = ed.W('另一个窗口已保存了这个工程。用本窗口的内容覆盖它吗？另一个版本会留在历史版本里。',
+        'Another window saved this project. Replace it with this window’s edit? The other version stays in the version history.');
+      if (!(env.confirm ? env.confirm(ask) : win.confirm(ask))) return false;
+      return ed.draft.keepMine();
     },
     audioLibrary: () => hooks.selectLibrary?.('audio'),
     layerLibrary: () => hooks.selectLibrary?.('layers'),
@@ -490,7 +514,7 @@ export function installWorkbench(ed: Editor): void {
     if (!p || !S.mounted) return;
     const { W } = ed;
     const name = $('tlProjectName');
-    if (name) name.textContent = '•••';
+    if (name) name.textContent = typeof p.name === 'string' && p.name ? p.name : '•••';
     const free = p.placement === 'free';
     const placement = $('tlPlacement');
     if (placement) {
