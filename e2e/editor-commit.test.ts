@@ -185,3 +185,49 @@ test('lock gates refuse with one message and a commit clamps the playhead to the
     await open.close();
   }
 });
+
+test('nudge, duplicate and reset act on the selection as their buttons do', async () => {
+  const open = await openWith({
+    version: 1, placement: 'join', fps: 30, width: 1920, height: 1080,
+    clips: [clip('c1', 2), clip('c2', 3)],
+    layers: [{ id: 'logo', file: join(downloads, 'logo.png'), kind: 'image', start: 0, dur: 1, x: 0, y: 0, w: 0.5, h: 0.5, rotation: 30, alignment: 'tl' }],
+    audioTracks: [{ id: 'snd', file: join(downloads, 'c2.mp4'), kind: 'clip', fromClip: 'c2' }],
+    subtitleTracks: [{ id: 's1', cues: [{ id: 'q1', text: 'a', tlIn: 0.3, tlOut: 0.8 }, { id: 'q2', text: 'b', tlIn: 1, tlOut: 1.5 }] }],
+  });
+  const { page } = open;
+  try {
+    await run(page, "E.choose([{ kind: 'clip', id: 'c1' }], null); E.nudgeSelection(-1);");
+    await saved(page);
+    assert.deepEqual((await state(page)).project.clips.map((c: Rec) => c.id), ['c1', 'c2'], 'a block at the front stays');
+    await run(page, "E.choose([{ kind: 'clip', id: 'c1' }], null); E.nudgeSelection(1);");
+    await saved(page);
+    assert.deepEqual((await state(page)).project.clips.map((c: Rec) => c.id), ['c2', 'c1']);
+
+    await run(page, "const f = document.createElement('input'); f.id = 'tlBatchDelta'; f.value = '0.5'; document.getElementById('tlApp').append(f);"
+      + " E.choose([{ kind: 'cue', id: 'q1' }, { kind: 'cue', id: 'q2' }], null); E.nudgeSelection(-1);");
+    await saved(page);
+    const cues = (await state(page)).project.subtitleTracks[0].cues.map((q: Rec) => [q.tlIn, q.tlOut]);
+    assert.deepEqual(cues, [[0, 0.5], [0.7, 1.2]], 'moved together, no further than the start');
+
+    await run(page, "E.choose([{ kind: 'audio', id: 'snd' }], null); E.copySelection();");
+    await saved(page);
+    const copied = await state(page);
+    const copy = copied.project.audioTracks[1];
+    assert.deepEqual([copy.fromClip, copy.fromLayer, copy.start, copy.in, copy.out], ['', '', 0, 0, 3], 'an independent copy where the sound plays');
+    assert.deepEqual(copied.sel, { kind: 'audio', id: copy.id });
+
+    await run(page, "E.choose([{ kind: 'clip', id: 'c1' }], null); E.copySelection();");
+    await saved(page);
+    const dup = await state(page);
+    assert.deepEqual(dup.project.clips.map((c: Rec) => c.id), ['c2', 'c1', 'c1_copy']);
+    assert.deepEqual(dup.sel, { kind: 'clip', id: 'c1_copy' });
+
+    await run(page, "E.choose([{ kind: 'layer', id: 'logo' }], null); E.resetSelection();");
+    await saved(page);
+    const logo = (await state(page)).project.layers[0];
+    assert.deepEqual([logo.w, logo.h, logo.x, logo.y, logo.rotation, 'alignment' in logo], [0.28, 0.28, 0.36, 0.36, 0, false],
+      'without a probed size the canvas aspect keeps the picture square to the frame');
+  } finally {
+    await open.close();
+  }
+});
