@@ -30,6 +30,9 @@ export const scripts = [
   // The editor's plain modules: the draft save queue and the undo history.
   { entry: 'page/editor/timeline-save.ts', out: 'timeline-save.js', global: 'TlSave' },
   { entry: 'page/editor/timeline-history.ts', out: 'timeline-history.js', global: 'TlHistory' },
+  // The edit transactions, over the timeline core: they publish `TlSelection` and `QuickCut` themselves.
+  { entry: 'page/editor/timeline-selection.ts', out: 'timeline-selection.js' },
+  { entry: 'page/editor/quick-cut-page.ts', out: 'quick-cut.js' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
   { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },

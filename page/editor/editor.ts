@@ -78,6 +78,19 @@ export interface EditorHooks {
   openArrangement?(): void;
   /** One of the chosen items belongs to an edit group (the ungroup button's state). */
   hasGroup?(): boolean;
+  // Selection and commit (commit.ts) and the parts it calls into.
+  /** The selection and commit commands, once installed. */
+  edit?: import('./commit.ts').EditCommands;
+  sourceSize?(layer: Rec): { width?: number; height?: number } | null | undefined;
+  resetClipXform?(clip: Rec): void;
+  resetCueStyle?(cue: Rec, track: Rec): void;
+  dupLayerSel?(): void;
+  currentRipple?(): Rec;
+  followMarkup?(): string;
+  /** The edit commands (commands.ts), once installed. */
+  quick?: import('./commands.ts').QuickCommands;
+  subName?(track: Rec): string;
+  linkedSound?(item: Rec): Rec | null | undefined;
 }
 
 /** A workbench action: the element that carries `data-act` and the click. */
