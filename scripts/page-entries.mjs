@@ -32,6 +32,8 @@ export const scripts = [
   { entry: 'page/i18n/index.ts', out: 'i18n.js' },
   // The feature label catalogs, in page order; each registers its data and does nothing afterwards.
   ...catalogScripts.map((name) => ({ entry: `page/i18n/catalogs/${name}/script.ts`, out: `i18n-${name}.js` })),
+  // The compression workbench sets itself up over its markup before the main script starts.
+  { entry: 'page/tools/compression-workbench.ts', out: 'compression-workbench.js', global: 'CompressionWorkbench' },
   { entry: 'page/main/main.ts', out: 'main.js' },
 ];
 
@@ -42,6 +44,7 @@ export const copies = [
   { from: 'page/export/export-settings.css', to: 'export-settings.css' },
   { from: 'page/export/export-studio.css', to: 'export-studio.css' },
   { from: 'page/tools/video-tools.css', to: 'video-tools.css' },
+  { from: 'page/tools/compression-workbench.css', to: 'compression-workbench.css' },
   ...['preview-play', 'header-arrow-up-right', 'header-clapperboard', 'rail-layers2', 'rail-folder-open']
     .map((name) => ({ from: `page/export/icons/${name}.svg`, to: `editor-assets/${name}.svg` })),
 ];

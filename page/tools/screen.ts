@@ -12,14 +12,14 @@ import { subtitleCatalogUrl } from '../main/subtitle-link.ts';
 import { switchTab } from '../main/tabs.ts';
 import { esc } from '../main/text.ts';
 import {
-  addRecords, assignByHand, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
+  addRecords, assignByHand, opFiles, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
   removeFile, type LocalFile,
 } from './files.ts';
 import {
   acodecChanged, applyAcodecRules, audioTrackChanged, chooseAudioCard, cutModeTask, emptyPanel, hooks as panelHooks, numberText, renderOpPanel,
-  syncSpeed,
 } from './panel.ts';
-import { cancelEditorJob, hooks as runHooks, openProfessionalEditor, runAllNow, updateEditorProg, updateOpCta } from './run.ts';
+import { burnFxMode, burnFxSeek, burnSubFormatHint, clearVisualPreview, speedChg, speedPreset, toggleVisualPreview } from './previews.ts';
+import { cancelEditorJob, hooks as runHooks, openProfessionalEditor, runAllNow, runMediaJob, updateEditorProg, updateOpCta } from './run.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
 
 export const screen = {
@@ -129,6 +129,7 @@ export async function openTool(id: string): Promise<void> {
     if (typeof editor?.open === 'function') await editor.open();
     return;
   }
+  clearVisualPreview();
   state.pendingOp = tool.id;
   $('editorHome')!.hidden = true;
   $('toolPage')!.hidden = false;
@@ -143,6 +144,7 @@ export async function openTool(id: string): Promise<void> {
 }
 
 export function backToEditHome(): void {
+  clearVisualPreview();
   state.pendingOp = null;
   closeStudios();
   $('toolPage')!.hidden = true;
@@ -274,6 +276,15 @@ export function renderAuxSlots(): void {
   setMarkup(area, html);
 }
 
+interface WorkbenchApi {
+  show?: (files: string[]) => void;
+  hide?: () => void;
+}
+
+function workbench(): WorkbenchApi | undefined {
+  return (globalThis as { CompressionWorkbench?: WorkbenchApi }).CompressionWorkbench;
+}
+
 export function renderTask(): void {
   const page = $('toolPage');
   const tool = toolById(state.pendingOp);
@@ -281,6 +292,16 @@ export function renderTask(): void {
   renderLocalFiles();
   if (tool && tool.id !== 'shrink') void renderOpPanel();
   else emptyPanel();
+  const shrink = tool?.id === 'shrink';
+  const cols = $('toolCols');
+  if (cols && shrink) cols.hidden = true;
+  else if (cols && cols.dataset.studio !== 'on') cols.hidden = false;
+  try {
+    if (shrink) workbench()?.show?.(opFiles());
+    else workbench()?.hide?.();
+  } catch (err) {
+    console.error(err);
+  }
   for (const name of ['CutStudio', 'BurnStudio', 'JoinSequencer']) {
     const studio = (globalThis as unknown as Record<string, { sync?: () => void } | undefined>)[name];
     try {
@@ -294,6 +315,7 @@ export function renderTask(): void {
 export function selectToolSource(id: string): void {
   const tool = state.pendingOp;
   if (!tool) return;
+  clearVisualPreview();
   files.sourceByTool.set(tool, id);
   renderTask();
 }
@@ -473,11 +495,10 @@ export function setupTools(): void {
   onAction('cancel-media', () => cancelEditorJob());
   onAction('cut-mode', (el) => cutModeTask(el));
   onAction('audio-card', (el) => chooseAudioCard(el));
-  onAction('speed-quick', (el) => {
-    const root = el.closest('#opPanel');
-    if (root) syncSpeed(root, el.dataset.rate ?? '1');
-    updateOpCta();
-  });
+  onAction('speed-quick', (el) => speedPreset(el));
+  onAction('burn-fx-mode', (el) => burnFxMode(el));
+  onInputOf('burn-fx-seek', () => burnFxSeek());
+  onAction('visual-preview', () => toggleVisualPreview());
   onAction('open-professional', (el) => openProfessionalEditor(el));
   onAction('quick-op', (el) => quickOp(el, el.dataset.op ?? ''));
   onAction('handoff', (el) => handoffFrom(el));
@@ -491,16 +512,8 @@ export function setupTools(): void {
     updateOpCta();
   });
   onChangeOf('op-time', () => updateOpCta());
-  onInputOf('speed-slider', (el) => {
-    const root = el.closest('#opPanel');
-    if (root) syncSpeed(root, (el as HTMLInputElement).value);
-    updateOpCta();
-  });
-  onInputOf('speed-number', (el) => {
-    const root = el.closest('#opPanel');
-    if (root) syncSpeed(root, (el as HTMLInputElement).value);
-    updateOpCta();
-  });
+  onInputOf('speed-slider', (el) => speedChg(el as HTMLInputElement));
+  onInputOf('speed-number', (el) => speedChg(el as HTMLInputElement));
   installDrops();
   // The entry's own change (a profile applied or dropped) enables or disables the basic fields first.
   document.addEventListener('change', (event) => {
@@ -517,6 +530,11 @@ export function setupTools(): void {
   screens.relabel.openTool = relabelOpenTool;
   // A new download folder drops the assignments of subtitles named inside the old one.
   screens.burnPicks = () => BURN.pick;
+  // The compression workbench loads before this script and calls these by name from its events.
+  for (const [name, value] of Object.entries({ runMediaJob, removeLocalFile, chooseLocalFiles: () => chooseLocalFiles(), mediaNames })) {
+    Object.defineProperty(globalThis, name, { value, configurable: true, writable: false });
+  }
+  Object.defineProperty(globalThis, 'mediaCaps', { get: () => state.mediaCaps, configurable: true });
   renderTaskChrome();
 }
 
@@ -533,6 +551,7 @@ function openRowStudio(id: string): void {
 function burnSubPicked(select: HTMLSelectElement): void {
   assignByHand(select.dataset.video ?? '', select.value);
   updateOpCta();
+  if (select === document.querySelector('#opPanel select[data-k="sub"]')) burnSubFormatHint(select);
   renderLocalFiles();
 }
 
