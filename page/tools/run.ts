@@ -122,6 +122,7 @@ interface Workbench {
 
 /** The main button of the open tool: disabled, with the reason under it, whenever a press could not run. */
 export function updateOpCta(): void {
+  hooks.studios();
   const tool = toolById(state.pendingOp);
   if (tool?.id === 'shrink') {
     (globalThis as { CompressionWorkbench?: Workbench }).CompressionWorkbench?.refresh?.();
@@ -216,6 +217,8 @@ export async function runOpNow(ids: string[]): Promise<void> {
 
 export const hooks = {
   renderLocalFiles: () => {},
+  /** The studios redraw what a job's start or end changes on them. */
+  studios: () => {},
 };
 
 function showProgressBox(on: boolean): void {

@@ -20,6 +20,7 @@ import {
 } from './panel.ts';
 import { burnFxMode, burnFxSeek, burnSubFormatHint, clearVisualPreview, speedChg, speedPreset, toggleVisualPreview } from './previews.ts';
 import { cancelEditorJob, hooks as runHooks, openProfessionalEditor, runAllNow, runMediaJob, updateEditorProg, updateOpCta } from './run.ts';
+import { CONCAT_SEQ, concatClose, concatStudioSync, concatSubmit, concatSumRender, joinHooks } from './join.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
 
 export const screen = {
@@ -104,7 +105,8 @@ export function renderToolHeader(tool: EditTool): void {
 }
 
 function closeStudios(): void {
-  for (const name of ['CutStudio', 'BurnStudio', 'JoinSequencer']) {
+  concatClose();
+  for (const name of ['CutStudio', 'BurnStudio']) {
     const studio = (globalThis as unknown as Record<string, { close?: () => void } | undefined>)[name];
     try {
       studio?.close?.();
@@ -294,15 +296,15 @@ export function renderTask(): void {
   else emptyPanel();
   const shrink = tool?.id === 'shrink';
   const cols = $('toolCols');
-  if (cols && shrink) cols.hidden = true;
-  else if (cols && cols.dataset.studio !== 'on') cols.hidden = false;
+  if (cols) cols.hidden = shrink || CONCAT_SEQ.shown;
   try {
     if (shrink) workbench()?.show?.(opFiles());
     else workbench()?.hide?.();
   } catch (err) {
     console.error(err);
   }
-  for (const name of ['CutStudio', 'BurnStudio', 'JoinSequencer']) {
+  concatStudioSync();
+  for (const name of ['CutStudio', 'BurnStudio']) {
     const studio = (globalThis as unknown as Record<string, { sync?: () => void } | undefined>)[name];
     try {
       studio?.sync?.();
@@ -485,6 +487,13 @@ export function setupTools(): void {
   importHooks.renderTask = renderTask;
   panelHooks.renderLocalFiles = renderLocalFiles;
   runHooks.renderLocalFiles = renderLocalFiles;
+  runHooks.studios = () => {
+    if (CONCAT_SEQ.shown) concatSumRender();
+  };
+  joinHooks.renderTask = renderTask;
+  joinHooks.removeLocalFile = removeLocalFile;
+  onAction('concat-go', () => concatSubmit());
+  onAction('concat-add', () => chooseLocalFiles());
   onAction('open-tool', (el) => openTool(el.dataset.tool ?? ''));
   onAction('tool-back', () => backToEditHome());
   onAction('choose-files', () => chooseLocalFiles());
