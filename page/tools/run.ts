@@ -219,6 +219,8 @@ export const hooks = {
   renderLocalFiles: () => {},
   /** The studios redraw what a job's start or end changes on them. */
   studios: () => {},
+  /** Every progress reply of a followed media job, for the studios' own status areas. */
+  progress: (_reply: Record<string, unknown>, _going: boolean, _percent: number) => {},
 };
 
 function showProgressBox(on: boolean): void {
@@ -369,6 +371,7 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
   const percent = Number(prog?.p) || 0;
   const title = prog && Number(prog.total) > 1 && prog.file ? String(prog.file) : run.epTitle;
   const going = GOING.has(status) || status === 'pausing' || status === 'cancelling';
+  hooks.progress(reply, going, percent);
   if (going) {
     drawBox(title, percent, 'neutral');
     const parts: string[] = [];
@@ -431,7 +434,7 @@ interface ProfileModel {
 export async function openProfessionalEditor(button: HTMLElement): Promise<void> {
   const api = exportSettings();
   const box = button.closest<HTMLElement>('.encoding-entry');
-  const host = button.closest<HTMLElement>('#opPanel');
+  const host = button.closest<HTMLElement>('#opPanel, [data-enc-host]');
   if (!api || !box || !host) return;
   const serial = ++run.professionalOpenSerial;
   const ctx = box.dataset.context ?? '';

@@ -20,6 +20,9 @@ import {
 } from './panel.ts';
 import { burnFxMode, burnFxSeek, burnSubFormatHint, clearVisualPreview, speedChg, speedPreset, toggleVisualPreview } from './previews.ts';
 import { cancelEditorJob, hooks as runHooks, openProfessionalEditor, runAllNow, runMediaJob, updateEditorProg, updateOpCta } from './run.ts';
+import {
+  cutActivate, cutClose, cutHooks, cutProgress, cutState, cutStudioSync, cutTaskEnd, initCutKeys, relabelCutStudio,
+} from './cut-studio.ts';
 import { CONCAT_SEQ, concatClose, concatStudioSync, concatSubmit, concatSumRender, joinHooks } from './join.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
 
@@ -106,7 +109,8 @@ export function renderToolHeader(tool: EditTool): void {
 
 function closeStudios(): void {
   concatClose();
-  for (const name of ['CutStudio', 'BurnStudio']) {
+  cutClose();
+  for (const name of ['BurnStudio']) {
     const studio = (globalThis as unknown as Record<string, { close?: () => void } | undefined>)[name];
     try {
       studio?.close?.();
@@ -296,7 +300,7 @@ export function renderTask(): void {
   else emptyPanel();
   const shrink = tool?.id === 'shrink';
   const cols = $('toolCols');
-  if (cols) cols.hidden = shrink || CONCAT_SEQ.shown;
+  if (cols) cols.hidden = shrink || CONCAT_SEQ.shown || cutState.shown;
   try {
     if (shrink) workbench()?.show?.(opFiles());
     else workbench()?.hide?.();
@@ -304,7 +308,8 @@ export function renderTask(): void {
     console.error(err);
   }
   concatStudioSync();
-  for (const name of ['CutStudio', 'BurnStudio']) {
+  cutStudioSync();
+  for (const name of ['BurnStudio']) {
     const studio = (globalThis as unknown as Record<string, { sync?: () => void } | undefined>)[name];
     try {
       studio?.sync?.();
@@ -490,6 +495,14 @@ export function setupTools(): void {
   runHooks.studios = () => {
     if (CONCAT_SEQ.shown) concatSumRender();
   };
+  runHooks.progress = (reply, going, percent) => {
+    if (going) cutProgress(percent);
+    else cutTaskEnd(reply);
+  };
+  cutHooks.removeLocalFile = removeLocalFile;
+  cutHooks.chooseLocalFiles = () => void chooseLocalFiles();
+  initCutKeys();
+  screens.relabel.cutStudio = relabelCutStudio;
   joinHooks.renderTask = renderTask;
   joinHooks.removeLocalFile = removeLocalFile;
   onAction('concat-go', () => concatSubmit());
@@ -547,13 +560,12 @@ export function setupTools(): void {
   renderTaskChrome();
 }
 
-/** The cut row's studio button; without the cut studio the panel stays. */
+/** The cut row's studio button: the studio opens on that clip. */
 function openRowStudio(id: string): void {
-  const studio = (globalThis as { CutStudio?: { activate?: (id: string) => void } }).CutStudio;
-  if (typeof studio?.activate !== 'function') return;
+  if (!isNative() || state.pendingOp !== 'cut') return;
   const cols = $('toolCols');
   if (cols) cols.hidden = true;
-  studio.activate(id);
+  void cutActivate(id);
 }
 
 /** The burn panel's per-video subtitle list: an assignment by hand. */
