@@ -130,7 +130,7 @@ export function encPanelHtml(want: EncWant, style: Style = 'panel', ctx?: string
 
 /** Within one container the bitrate follows the format: no bitrate for lossless, copied or no sound. */
 export function acodecChanged(select: HTMLSelectElement): void {
-  const container = select.closest('.cut-enc, .st-drawer, #opPanel') ?? select.parentElement;
+  const container = select.closest('.cut-enc, .st-drawer, [data-enc-host], #opPanel') ?? select.parentElement;
   const bitrate = container?.querySelector<HTMLSelectElement>('[data-k="abitrate"]');
   // while a professional profile is held, the entry keeps every basic field disabled
   if (bitrate && !heldProfile(container)) bitrate.disabled = ['flac', 'wav', 'copy', 'none'].includes(select.value);

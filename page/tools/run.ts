@@ -371,7 +371,7 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
   const percent = Number(prog?.p) || 0;
   const title = prog && Number(prog.total) > 1 && prog.file ? String(prog.file) : run.epTitle;
   const going = GOING.has(status) || status === 'pausing' || status === 'cancelling';
-  hooks.progress(reply, going, percent);
+  if (going) hooks.progress(reply, true, percent);
   if (going) {
     drawBox(title, percent, 'neutral');
     const parts: string[] = [];
@@ -387,6 +387,7 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
   renderEpQueue(prog, results, status);
   state.editorBusy = false;
   updateOpCta();
+  hooks.progress(reply, false, percent);
   if (status === 'done') {
     drawBox(title, 100, 'ok');
     const first = results[0];
