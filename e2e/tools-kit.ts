@@ -56,7 +56,8 @@ export async function openTool(page: Page, id: string): Promise<void> {
   await page.waitForFunction((tool) => document.querySelector<HTMLElement>('#toolPage')?.dataset.tool === tool, id);
 }
 
-const IMPORT = ['#taskChrome [data-action="choose-files"]', '#cutStudio [data-cs-import]', '#cutStudio [data-cs-import-more]']
+const IMPORT = ['#taskChrome [data-action="choose-files"]', '#cutStudio [data-cs-import]', '#cutStudio [data-cs-import-more]',
+  '#concatStudio [data-action="concat-add"]']
   .map((sel) => `${sel}:visible`).join(', ');
 
 /** The file chooser answers `paths`; the import area is pressed and the rows wait for `rows` entries. */
