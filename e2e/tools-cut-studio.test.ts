@@ -121,6 +121,16 @@ test('keys, typed times and the snapping playhead', async () => {
     const [, out] = await range(page);
     assert.notEqual(out, '00:00:20.000');
     assert.equal(await page.locator('#cutStudio .cs-head.edge').count(), 0, 'the out handle moved near the playhead without snapping to it');
+
+    // dragging the playhead over the track's pictures seeks all the way; no picture drag takes over
+    await page.waitForFunction(() => document.querySelectorAll('#cutStudio [data-cs-thumbs] img').length === 12, null, { timeout: 30_000 });
+    await page.mouse.move(track.x + track.width * 0.5, track.y + track.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.9, track.y + track.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const at = (await clock(page))!.split(' / ')[0]!.split(':').map(Number);
+    const reached = at[0]! * 3600 + at[1]! * 60 + at[2]!;
+    assert.ok(Math.abs(reached - 63) < 0.5, `the playhead reached ${reached} s`);
   } finally {
     await open.close();
   }

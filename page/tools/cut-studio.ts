@@ -46,8 +46,6 @@ export const cutState = {
   drag: '' as '' | 'in' | 'out' | 'play',
   playing: false,
   encFilled: false,
-  /** Counts of what the page asked while scrubbing, read by the benchmark. */
-  counts: { seeks: 0, thumbs: 0, renders: 0 },
 };
 
 export const cutHooks = {
@@ -303,12 +301,10 @@ function cutAllLabel(): void {
 
 async function thumbSet(id: string, n: number, w: number): Promise<{ dir: string; files: string[] } | null> {
   const base = `/api/media/thumbs?name=${encodeURIComponent(id)}&n=${n}&w=${w}`;
-  cutState.counts.thumbs++;
   try {
     let body = await replyJSON(await fetch(base, { cache: 'no-store' }));
     if (!Array.isArray(body.files)) {
-      cutState.counts.thumbs++;
-      body = await replyJSON(await fetch(`${base}&want=1`, { cache: 'no-store' }));
+          body = await replyJSON(await fetch(`${base}&want=1`, { cache: 'no-store' }));
     }
     return Array.isArray(body.files) && typeof body.dir === 'string' ? { dir: body.dir, files: body.files.map(String) } : null;
   } catch {
@@ -366,7 +362,6 @@ const pct = (time: number, d: number) => (d > 0 ? Math.max(0, Math.min(100, (tim
 
 export function cutRender(): void {
   if (!cutState.built) return;
-  cutState.counts.renders++;
   const d = CUT.dur;
   const a = d > 0 ? pct(CUT.inT, d) : 0;
   const b = d > 0 ? pct(CUT.outT, d) : 100;
@@ -431,7 +426,6 @@ export function cutSeek(time: number): void {
   CUT.cur = Math.max(0, Math.min(CUT.dur, time));
   const p = player();
   if (p && p.readyState >= 1) {
-    cutState.counts.seeks++;
     p.currentTime = CUT.cur;
   }
   cutRender();
@@ -537,6 +531,7 @@ export async function loadCutThumbs(id: string): Promise<void> {
     const img = document.createElement('img');
     img.src = thumbUrl(set.dir, f);
     img.alt = '';
+    img.draggable = false;
     return img;
   }));
 }
@@ -746,6 +741,8 @@ function initCutVideo(): void {
   const track = q('[data-cs-track]')!;
   track.addEventListener('pointerdown', (event) => {
     if (!CUT.ready || cutState.drag) return;
+    // no text selection or native drag may start under the pointer
+    event.preventDefault();
     const handle = (event.target as Element).closest<HTMLElement>('.cs-h');
     track.setPointerCapture(event.pointerId);
     if (handle) {
