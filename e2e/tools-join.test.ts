@@ -88,7 +88,21 @@ test('reordering by buttons and by drag moves the videos only; the plan speaks b
     await page.waitForFunction(() => document.querySelectorAll<HTMLElement>('#concatStudio .seq-row')[1]?.dataset.id?.endsWith('ntsc.mp4'));
     assert.deepEqual(await listed(page), ['pal.mp4', 'one.srt', 'ntsc.mp4', 'third.mp4']);
 
-    // same-spec clips copy; a single clip cannot start
+    // a profile set in the entry: its own badge; the silence note only when the profile keeps sound
+    const setProfile = (audio: string) => page.evaluate((mode) => {
+      const api = (window as unknown as { ExportSettings: { setEntry(b: Element | null, p: unknown): void } }).ExportSettings;
+      api.setEntry(document.querySelector('#concatAdv .encoding-entry'),
+        { version: 1, video: { codec: 'h264', mode: 'crf', crf: 23 }, audio: { mode, codec: 'aac', bitrate: 128, channels: 'stereo' } });
+    }, audio);
+    await setProfile('encode');
+    assert.deepEqual(await summary(page), { sum: '3 clips · total 00:15', badge: 'Professional encoding', go: true,
+      warn: 'Silent clips receive silence; audio from the other clips is preserved.' });
+    await setProfile('none');
+    assert.deepEqual(await summary(page), { sum: '3 clips · total 00:15', badge: 'Professional encoding', go: true, warn: '' });
+    await page.locator('#concatAdv [data-ep-entry="reset"]').click();
+    assert.match((await page.locator('#concatAdv .encoding-summary').textContent())!, /^Automatic: copy compatible streams/);
+
+    // clips of one format copy; a single clip cannot start
     await row(page, 'ntsc.mp4').locator('[data-seq="remove"]').click();
     await page.waitForFunction(() => document.querySelectorAll('#concatStudio .seq-row').length === 2);
     assert.deepEqual(await summary(page), { sum: '2 clips · total 00:12', badge: 'Same specs · lossless instant join', warn: '', go: true });

@@ -265,6 +265,7 @@ function fillEnc(): void {
     acodec: ['copy', 'aac', 'mp3', 'flac', 'none'], abitrate: true }, 'studio', 'cut');
   exportSettings()?.syncEntries?.();
   applyAcodecRules(holder);
+  queueMicrotask(() => applyAcodecRules(holder));
 }
 
 // ---- the strip ----
@@ -795,6 +796,8 @@ export function initCutKeys(): void {
 /** A change of language: the texts the studio draws from script. */
 export function relabelCutStudio(): void {
   if (!cutState.built) return;
+  const drawer = q('[data-cs-enc]');
+  if (drawer) queueMicrotask(() => applyAcodecRules(drawer));
   if (cutState.shown && cutFitFiles().length) renderCutChips();
   cutAllLabel();
   cutRender();

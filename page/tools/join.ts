@@ -55,7 +55,7 @@ function ensureMarkup(): HTMLElement | null {
       + '<div class="seq-list" data-seq-list></div>'
       + '<button type="button" class="seq-add" data-action="concat-add"><span aria-hidden="true">＋</span> <span data-seq-add></span></button>'
       + '<p class="seq-warn" data-seq-warn hidden></p>'
-      + '<div id="concatAdv" class="seq-adv"></div>';
+      + '<div id="concatAdv" class="seq-adv" data-enc-host></div>';
     box.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-seq]') : null;
       if (!target || (target as HTMLButtonElement).disabled) return;
@@ -164,9 +164,9 @@ export async function concatRowFill(id: string, detail: HTMLElement, thumb: HTML
     detail.removeAttribute('dir');
   } else {
     const parts = [Number(info.duration) > 0 ? fmtTime(info.duration) : '—'];
-    let spec = `${v.width}×${v.height}`;
-    if (Number(v.fps) > 0) spec += ` · ${Math.round(Number(v.fps))}fps`;
-    parts.push(spec);
+    let picture = `${v.width}×${v.height}`;
+    if (Number(v.fps) > 0) picture += ` · ${Math.round(Number(v.fps))}fps`;
+    parts.push(picture);
     detail.dir = 'ltr';
     detail.textContent = parts.join(' · ');
     const silent = !(info.hasAudio || (info.audioStreams?.length ?? 0) > 0);

@@ -410,7 +410,8 @@ export async function renderOpPanel(): Promise<void> {
   }
   exportSettings()?.syncEntries?.();
   applyAcodecRules(el);
-  queueMicrotask(() => applyAcodecRules(el));
+  // the entry's sync re-enables the basic fields of every panel and studio drawer: the rule runs after it
+  queueMicrotask(() => applyAcodecRules(document));
   panel.OP_TRK.dur = dur;
   if (tool.id === 'speed') initSpeedPanel(dur);
   if (tool.id === 'gif' || tool.id === 'cover') initOpTrk(dur);
