@@ -221,6 +221,8 @@ export const hooks = {
   studios: () => {},
   /** Every progress reply of a followed media job, for the studios' own status areas. */
   progress: (_reply: Record<string, unknown>, _going: boolean, _percent: number) => {},
+  /** The cut studio's active clip, when it has one. */
+  cutClip: () => '',
 };
 
 function showProgressBox(on: boolean): void {
@@ -443,7 +445,9 @@ export async function openProfessionalEditor(button: HTMLElement): Promise<void>
   const mixed = ctx === 'speed' || ctx === 'concat';
   const audioOnly = ctx === 'audio';
   const ids = opFiles();
-  const source = hasPreviewSource(ctx) ? activeSource(ids) : ids[0] ?? '';
+  // the cut studio's drawer describes its active clip
+  const studioClip = () => (host.id === 'cutAdv' ? hooks.cutClip() : '');
+  const source = studioClip() || (hasPreviewSource(ctx) ? activeSource(ids) : ids[0] ?? '');
   let streams: unknown[] = [];
   if (source) {
     const controller = new AbortController();
@@ -459,7 +463,7 @@ export async function openProfessionalEditor(button: HTMLElement): Promise<void>
       clearTimeout(timer);
     }
   }
-  const sourceNow = () => (hasPreviewSource(ctx) ? activeSource(opFiles()) : opFiles()[0] ?? '');
+  const sourceNow = () => studioClip() || (hasPreviewSource(ctx) ? activeSource(opFiles()) : opFiles()[0] ?? '');
   if (serial !== run.professionalOpenSerial || !box.isConnected || sourceNow() !== source || state.pendingOp !== ctx) return;
   let value: unknown;
   try {
@@ -500,7 +504,7 @@ export async function openProfessionalEditor(button: HTMLElement): Promise<void>
         if (issue) throw new Error(issue);
       }
       const all = opFiles();
-      const first = hasPreviewSource(ctx) ? activeSource(all) : all[0];
+      const first = studioClip() || (hasPreviewSource(ctx) ? activeSource(all) : all[0]);
       if (!first) throw new Error(t('app.noFileYet'));
       const params: Params = { ...collectParams(), encoding: profile, sample: { start: 0 } };
       if (ctx === 'cut') params.exact = true;

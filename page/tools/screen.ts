@@ -21,7 +21,7 @@ import {
 import { burnFxMode, burnFxSeek, burnSubFormatHint, clearVisualPreview, speedChg, speedPreset, toggleVisualPreview } from './previews.ts';
 import { cancelEditorJob, hooks as runHooks, openProfessionalEditor, runAllNow, runMediaJob, updateEditorProg, updateOpCta } from './run.ts';
 import {
-  cutActivate, cutClose, cutHooks, cutProgress, cutState, cutStudioSync, cutTaskEnd, initCutKeys, relabelCutStudio,
+  CUT, cutActivate, cutClose, cutHooks, cutProgress, cutState, cutStudioSync, cutTaskEnd, initCutKeys, relabelCutStudio,
 } from './cut-studio.ts';
 import { CONCAT_SEQ, concatClose, concatStudioSync, concatSubmit, concatSumRender, joinHooks } from './join.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
@@ -500,6 +500,7 @@ export function setupTools(): void {
     else cutTaskEnd(reply);
   };
   cutHooks.removeLocalFile = removeLocalFile;
+  runHooks.cutClip = () => (cutState.shown ? CUT.file : '');
   cutHooks.chooseLocalFiles = () => void chooseLocalFiles();
   initCutKeys();
   screens.relabel.cutStudio = relabelCutStudio;
