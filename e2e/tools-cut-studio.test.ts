@@ -97,6 +97,11 @@ test('keys, typed times and the snapping playhead', async () => {
     assert.match((await page.locator('#cutStudio [data-cs="play"]').textContent())!, /Pause$/);
     await page.keyboard.press(' ');
     await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('#cutStudio .cs-player')!.paused);
+    // Space while the play button has the focus plays and pauses once, not twice
+    await page.locator('#cutStudio [data-cs="play"]').click();
+    assert.equal(await page.locator('#cutStudio .cs-player').evaluate((v) => (v as HTMLVideoElement).paused), false);
+    await page.keyboard.press(' ');
+    assert.equal(await page.locator('#cutStudio .cs-player').evaluate((v) => (v as HTMLVideoElement).paused), true);
     const stopped = await clock(page);
     await page.locator('[data-action="tab"][data-tab="download"]').click();
     await page.keyboard.press(' ');
@@ -106,6 +111,8 @@ test('keys, typed times and the snapping playhead', async () => {
     assert.deepEqual(await range(page), ['00:00:10.000', '00:00:20.000']);
 
     // a press 5 px from the in point lands on it; the handle itself never snaps
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    assert.notEqual(await clock(page), '00:00:10.000 / 00:01:10.000');
     const track = (await page.locator('#cutStudio [data-cs-track]').boundingBox())!;
     const x = track.x + (10 / 70) * track.width;
     await page.mouse.click(x + 5, track.y + track.height / 2);

@@ -105,6 +105,11 @@ test('the burn effect frame: one JPEG per settled change, an older reply never s
     page.on('response', (r) => {
       if (new URL(r.url()).pathname === '/api/media/subpreview') types.push(r.headers()['content-type'] ?? '');
     });
+    // the page's timers are the test's from its start, so the wait runs on a clock the test moves
+    await page.clock.install();
+    await page.reload();
+    await page.waitForFunction(() => Boolean(document.querySelector('[data-lang-picker]')));
+    await page.locator('[data-action="tab"][data-tab="editor"]').click();
     await openTool(page, 'burn');
     await choose(page, [fx.path('pal.mp4'), fx.path('pal.srt')]);
     await page.waitForFunction(() => document.querySelector<HTMLSelectElement>('#opPanel select[data-k="sub"]')?.value.endsWith('pal.srt'));
@@ -120,7 +125,6 @@ test('the burn effect frame: one JPEG per settled change, an older reply never s
       return (img as HTMLImageElement).naturalWidth > 0;
     }), 'the frame is a picture the page can show');
 
-    await page.clock.install();
     const slide = (value: number) => panel(page, '.burn-fx-time').evaluate((el, v) => {
       (el as HTMLInputElement).value = String(v);
       el.dispatchEvent(new Event('input', { bubbles: true }));

@@ -323,7 +323,10 @@ function hide(): void {
     player.pause();
     player.removeAttribute('src');
     player.load();
+    player.hidden = true;
   }
+  const drop = el('cwDrop');
+  if (drop) drop.hidden = false;
 }
 
 // ---- settings ----

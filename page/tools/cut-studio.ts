@@ -775,12 +775,16 @@ function initCutVideo(): void {
   window.addEventListener('resize', () => fitPlayer());
 }
 
+function keysApply(event: KeyboardEvent): boolean {
+  if (!cutState.shown || state.currentTab !== 'editor' || state.pendingOp !== 'cut') return false;
+  const target = event.target;
+  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return false;
+  return !(event.metaKey || event.ctrlKey || event.altKey);
+}
+
 export function initCutKeys(): void {
   document.addEventListener('keydown', (event) => {
-    if (!cutState.shown || state.currentTab !== 'editor' || state.pendingOp !== 'cut') return;
-    const target = event.target;
-    if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return;
-    if (event.metaKey || event.ctrlKey || event.altKey) return;
+    if (!keysApply(event)) return;
     const key = event.key.toLowerCase();
     let done = true;
     if (key === 'i') cutSetIn();
