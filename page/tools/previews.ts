@@ -6,7 +6,7 @@ import { t } from '../main/runtime.ts';
 import { state } from '../main/state.ts';
 import { esc } from '../main/text.ts';
 import { fmtSec, fmtTime, tcOf } from '../../model/time-code.ts';
-import { activeSource, files, opFiles, type MediaInfo } from './files.ts';
+import { activeSource, opFiles } from './files.ts';
 import { dragTime, gifEstimate, speedRate } from './rules.ts';
 
 export const preview = {
@@ -466,9 +466,3 @@ export function initOpTrk(dur: number): void {
   gifEstUpdate();
 }
 
-/** Files of the open GIF or cover tool with their probe results, for the per-file checks. */
-export function visualFiles(labels: Map<string, string>): { label: string; info: MediaInfo | null }[] | null {
-  const infos = files.visualSourceInfo;
-  if (!infos) return null;
-  return opFiles().map((id) => ({ label: labels.get(id) ?? id, info: infos.get(id) ?? null }));
-}
