@@ -115,9 +115,10 @@ test('each catalog makes its calls in its order', () => {
     'cw.source': 'labels', 'ep.save': 'rows', 'tl.mediaEmpty': 'media', 'vt.coverMode': 'visual', 'vt.audition': 'audio',
     'vt.gifLimit': 'hints', 'vt.export.cut': 'export', 'ui.Saving draft…': 'editor',
   };
-  const builders = vw.calls.map((c) => builderOf[c.keys[0]!] ?? c.keys[0]);
+  // A five-term pack opens with cw.source too; its derived description tells it from the label table.
+  const builders = vw.calls.map((c) => (c.keys.includes('app.editTimelineD') ? 'five' : builderOf[c.keys[0]!] ?? c.keys[0]));
   assert.deepEqual(builders.filter((b, i) => b !== builders[i - 1]),
-    ['labels', 'rows', 'media', 'visual', 'audio', 'hints', 'export', 'editor']);
+    ['labels', 'rows', 'five', 'media', 'visual', 'audio', 'hints', 'export', 'editor']);
   assert.deepEqual(vw.calls.filter((c) => c.keys[0] === 'tl.mediaEmpty').map((c) => c.code), CODES);
   const ui = vw.calls.filter((c) => c.keys[0]!.startsWith('ui.'));
   assert.deepEqual(ui.map((c) => c.code), [...CODES, 'zh-CN']);
