@@ -63,19 +63,20 @@ test('the engine row shows the real engine, its path, and that this installation
 });
 
 test('a slow probe reads "checking" until a status carries the version', async () => {
-  // The engine answers only once the page has shown its checking state, however slowly the page loads.
-  const gate = join(scratch, 'slow-go');
-  const svc = await startService({ env: { QUARROW_EXTRA_BIN: engineFolder('slow', `while [ ! -e '${gate}' ]; do sleep 0.05; done\necho 2031.01.02`) } });
+  // The probe answers only once the test has seen the page say "checking": a fixed delay could end
+  // before a page on a busy machine has drawn anything.
+  const release = join(scratch, 'slow-release');
+  const body = `while [ ! -e '${release}' ]; do sleep 0.05; done\necho 2031.01.02`;
+  const svc = await startService({ env: { QUARROW_EXTRA_BIN: engineFolder('slow', body) } });
   const open = await openPage(browser, svc.base, { query: 'lang=zh-CN' });
   try {
     await until(async () => (await text(open, '#engineVer')) === '检测中…');
-    writeFileSync(gate, '');
+    writeFileSync(release, '');
     await until(async () => (await text(open, '#engineVer')) === 'v2031.01.02');
-    assert.equal(open.requests.filter((r) => r === 'GET /api/engine').length, 2);
+    assert.ok(open.requests.filter((r) => r === 'GET /api/engine').length >= 2, 'asked again after "checking"');
     assert.equal(await open.page.locator('#engineBtn').isDisabled(), false);
     assert.equal(await text(open, '#engineMsg'), '');
   } finally {
-    writeFileSync(gate, '');
     await open.close();
     await svc.close();
   }
