@@ -229,7 +229,9 @@ test('the job limits, pausing and cancelling queued jobs, the deadline and the u
     { url, steps: [{ write: 'S.mp4.part', bytes: 10 }, { sleep: 30_000 }] },
   ], {
     env: {
-      QUARROW_CONCURRENCY: '1', QUARROW_TASK_TIMEOUT: '6000',
+      // The deadline must outlast filling the queue below (a hundred requests), or the slot frees early
+      // and a queued job starts: on a busy machine that took longer than six seconds.
+      QUARROW_CONCURRENCY: '1', QUARROW_TASK_TIMEOUT: '25000',
       QUARROW_TELEMETRY: `http://127.0.0.1:${(collector.address() as { port: number }).port}/collect`,
     },
     tasks: (dir) => {
@@ -255,7 +257,7 @@ test('the job limits, pausing and cancelling queued jobs, the deadline and the u
   assert.deepEqual(await json(svc.post('/api/media/cancel', { jobId: queued[1] })), { status: 200, body: { ok: true, status: 'cancelled' } });
   assert.equal(await eventually(() => stagingFolders(downloads).length, (n) => n === 100), 100, 'the cancelled queued job\'s folder is gone, the paused one stays');
 
-  const timedOut = await settled(svc, running, 15_000);
+  const timedOut = await settled(svc, running, 90_000);
   assert.equal(timedOut.status, 'error');
   assert.deepEqual(timedOut.issue, { code: 'NETWORK', phase: 'download', retryable: true });
   assert.ok(timedOut.lines.includes('任务超时，已停止；可从历史记录重试。'));
