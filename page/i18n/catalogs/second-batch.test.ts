@@ -148,3 +148,11 @@ test('a supplement merged at the first lookup takes over the pack texts it carri
     assert.notEqual(pack.get('app.typeAudio'), `${code} audio`);
   }
 });
+
+test('all seventeen second-batch languages are complete', () => {
+  assert.deepEqual(SECOND_BATCH.filter((code) => !complete.includes(code)), []);
+  for (const name of ['more', 'packs-100']) {
+    const files = Object.keys(readCatalog(name).texts);
+    assert.deepEqual(SECOND_BATCH.filter((code) => !files.includes(code)), [], name);
+  }
+});
