@@ -4,7 +4,8 @@
 import type { ServiceContext } from '../service/context.ts';
 import type { Route } from '../service/http-types.ts';
 import { captionRoutes } from './caption-routes.ts';
+import { timelineRoutes } from './timeline-routes.ts';
 
 export function renderRoutes(ctx: ServiceContext): Route[] {
-  return [...captionRoutes(ctx)];
+  return [...captionRoutes(ctx), ...timelineRoutes(ctx)];
 }
