@@ -8,6 +8,9 @@ import { humanSize } from '../service/human-size.ts';
 import type { Route, RouteContext } from '../service/http-types.ts';
 import { addJob } from '../service/jobs.ts';
 import { bindRequestProject, prepareProject } from '../service/project-binding.ts';
+import { IMPORTED } from '../service/readable-files.ts';
+import { bindProject, references } from './project-assets.ts';
+import { apply, scan, type RelinkProbe } from './project-relink.ts';
 import { sendJSON } from '../service/reply.ts';
 import { maintainTasks } from '../service/task-history.ts';
 import { collect, open } from './project-collection.ts';
@@ -80,8 +83,45 @@ async function openPortableRoute(ctx: ServiceContext, { res, body }: RouteContex
   if (!signal.aborted) sendJSON(res, 200, prepared);
 }
 
+const RELINK_STOPPED = '扫描或校验已取消／超时，请选择更具体的素材文件夹';
+
+/** Scan or apply inside the request, bounded by the relink limit and stopped when the page goes away. */
+async function relinkRoute(ctx: ServiceContext, applying: boolean, { res, body }: RouteContext): Promise<void> {
+  const controller = new AbortController();
+  const onClose = () => { if (!res.writableEnded) controller.abort(); };
+  res.once('close', onClose);
+  const timer = setTimeout(() => controller.abort(), ctx.settings.relinkTimeout);
+  const { signal } = controller;
+  const probe: RelinkProbe = (path, s) => ctx.media.probe(path, { signal: s });
+  try {
+    let reply: unknown;
+    try {
+      const project = bindProject(body.project, ctx.folders.downloadDir);
+      if (applying) {
+        const applied = await apply(project, body.directory, body.matches, { signal, probe });
+        // The replacements were checked in the folder the user chose: those files, and only they, become readable.
+        const replaced = new Set((body.matches as { from: string }[]).map((m) => m.from));
+        const before = references(project);
+        references(applied).forEach((item, i) => { if (replaced.has(before[i]!.file as string)) IMPORTED.add(item.file as string); });
+        reply = bindRequestProject(applied, ctx.folders.downloadDir);
+      } else {
+        reply = await scan(project, body.directory, { signal, probe });
+      }
+    } catch (err) {
+      if (res.destroyed) return;
+      throw userError(signal.aborted ? RELINK_STOPPED : (err as Error).message, { status: 400 });
+    }
+    if (!res.destroyed) sendJSON(res, 200, reply);
+  } finally {
+    clearTimeout(timer);
+    res.removeListener('close', onClose);
+  }
+}
+
 export function portableRoutes(ctx: ServiceContext): Route[] {
   return [
+    { method: 'POST', path: '/api/project/relink/scan', handle: (rc) => relinkRoute(ctx, false, rc) },
+    { method: 'POST', path: '/api/project/relink/apply', handle: (rc) => relinkRoute(ctx, true, rc) },
     { method: 'POST', path: '/api/project/collect', handle: (rc) => collectRoute(ctx, rc) },
     { method: 'POST', path: '/api/project/open-portable', handle: (rc) => openPortableRoute(ctx, rc) },
   ];
