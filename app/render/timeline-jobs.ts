@@ -70,8 +70,10 @@ export function checkTimeline(ctx: Pick<ServiceContext, 'folders'>, project: unk
 }
 
 /** The media records a plan needs: clips in order, layers and extra tracks by path. */
-async function probeAll(ctx: TimelineContext, project: Rec, signal: AbortSignal | undefined, together: boolean) {
-  const probe = (path: string) => ctx.media.probe(path, { signal }) as Promise<Info | null>;
+export type PreviewProbe = (path: string, signal?: AbortSignal) => Promise<Info | null>;
+
+async function probeAll(probeWith: PreviewProbe, project: Rec, signal: AbortSignal | undefined, together: boolean) {
+  const probe = (path: string) => probeWith(path, signal);
   const layerInfos = new Map<string, Info | null>();
   const audioInfos = new Map<string, Info | null>();
   const layerFiles = [...new Set((project.layers as Rec[]).map((l) => l.file as string).filter(Boolean))];
@@ -139,7 +141,7 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
     const signal = job.controller?.signal;
     const caps: Caps = await ctx.media.caps();
     if (job.cancelRequested) return;
-    const records = await probeAll(ctx, reduced, signal, false);
+    const records = await probeAll((path, s) => ctx.media.probe(path, { signal: s }) as Promise<Info | null>, reduced, signal, false);
     if (job.cancelRequested) return;
     try {
       plan = buildTimelineArgs(reduced, {
@@ -184,8 +186,12 @@ function refusal(code: string, params: Record<string, unknown>): PreviewRefusal 
   return Object.assign(userError(timelineMessage(code, params), { status: 400 }), { status: 400, code, params });
 }
 
-/** Renders one frame (PNG) or the seam clip (MP4) around `time`, inside the request. */
-export async function renderPreview(ctx: TimelineContext, project: unknown, time: unknown, seam: boolean, signal: AbortSignal): Promise<Buffer> {
+/**
+ * Renders one frame (PNG) or the seam clip (MP4) around `time`, inside the request. The editor asks for
+ * frame after frame of the same media, so the caller may hand a probe that keeps records of unchanged files.
+ */
+export async function renderPreview(ctx: TimelineContext, project: unknown, time: unknown, seam: boolean, signal: AbortSignal,
+  probe: PreviewProbe = (path, s) => ctx.media.probe(path, { signal: s }) as Promise<Info | null>): Promise<Buffer> {
   let checked;
   try {
     checked = checkTimeline(ctx, project);
@@ -196,7 +202,7 @@ export async function renderPreview(ctx: TimelineContext, project: unknown, time
   if (checked.missing.length) throw refusal('log.tlMissing', { file: checked.missing.join('、') });
   const reduced = checked.project;
   for (const item of references(reduced)) item.file = resolveInput(item.file, ctx.folders.downloadDir) ?? item.file;
-  const [caps, records] = await Promise.all([ctx.media.caps(), probeAll(ctx, reduced, signal, true)]);
+  const [caps, records] = await Promise.all([ctx.media.caps(), probeAll(probe, reduced, signal, true)]);
   if (signal.aborted) throw Object.assign(new Error('任务已取消'), { name: 'AbortError' });
   const at = Number(time);
   let plan: PreviewPlan;

@@ -2,14 +2,14 @@
 // caption scripts the editor's overlay draws, authored subtitles read into cues, and the user's fonts.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { closedSignal } from '../media/route-kit.ts';
+import { closedSignal, keptProbe } from '../media/route-kit.ts';
 import type { ServiceContext } from '../service/context.ts';
 import { isAbortError, userError } from '../service/errors.ts';
 import type { Route, RouteContext } from '../service/http-types.ts';
 import { sendJSON } from '../service/reply.ts';
 import { file as fontFile, ids as fontIds } from './caption-fonts.ts';
 import { parse } from './quick-subtitles.ts';
-import { checkTimeline, renderPreview, renderProject, startTimelineRender, type PreviewRefusal } from './timeline-jobs.ts';
+import { checkTimeline, renderPreview, renderProject, startTimelineRender, type PreviewProbe, type PreviewRefusal } from './timeline-jobs.ts';
 import { previewSubtitles } from './timeline-plan.ts';
 
 const FORMAT_KINDS = new Set(['ass', 'ssa', 'vtt']);
@@ -27,11 +27,11 @@ function lastLines(text: string): string {
   return text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-2).join(' ');
 }
 
-async function previewRoute(ctx: ServiceContext, seam: boolean, { res, body }: RouteContext): Promise<void> {
+async function previewRoute(ctx: ServiceContext, probe: PreviewProbe, seam: boolean, { res, body }: RouteContext): Promise<void> {
   const signal = closedSignal(res);
   let bytes: Buffer;
   try {
-    bytes = await renderPreview(ctx, body.project, body.time, seam, signal);
+    bytes = await renderPreview(ctx, body.project, body.time, seam, signal, probe);
   } catch (err) {
     if (signal.aborted || isAbortError(err) || res.destroyed) return;
     const e = err as PreviewRefusal;
@@ -107,10 +107,12 @@ function exportRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
 }
 
 export function timelineRoutes(ctx: ServiceContext): Route[] {
+  const kept = keptProbe(ctx.media.probe);
+  const probe: PreviewProbe = (path, signal) => kept(path, signal) as ReturnType<PreviewProbe>;
   return [
     { method: 'GET', path: FONT_PREFIX, prefix: true, handle: fontRoute },
-    { method: 'POST', path: '/api/timeline/frame', handle: (rc) => previewRoute(ctx, false, rc) },
-    { method: 'POST', path: '/api/timeline/seam', handle: (rc) => previewRoute(ctx, true, rc) },
+    { method: 'POST', path: '/api/timeline/frame', handle: (rc) => previewRoute(ctx, probe, false, rc) },
+    { method: 'POST', path: '/api/timeline/seam', handle: (rc) => previewRoute(ctx, probe, true, rc) },
     { method: 'POST', path: '/api/timeline/subtitle-preview', handle: subtitlePreviewRoute },
     { method: 'POST', path: '/api/timeline/subtitle-format', handle: subtitleFormatRoute },
     { method: 'POST', path: '/api/timeline/check', handle: (rc) => checkRoute(ctx, rc) },
