@@ -143,7 +143,7 @@ test('a stored project of bare names is bound on load and saved back once as a n
   }
 });
 
-test('the asset check lists each missing medium once and admits nothing it cannot read', async () => {
+test('the asset check lists each missing medium once and admits nothing', async () => {
   const { dir, stateDir, downloadDir } = folders();
   const outside = join(dir, 'outside');
   mkdirSync(join(outside, 'folder.png'), { recursive: true });
@@ -160,7 +160,11 @@ test('the asset check lists each missing medium once and admits nothing it canno
     assert.equal(status, 200);
     assert.equal(body.project.sourceDir, downloadDir);
     assert.equal(body.project.clips[1]!.file, join(downloadDir, 'missing.mp4'));
-    assert.deepEqual(body.missing, [join(downloadDir, 'missing.mp4'), join(outside, 'notes.txt'), join(outside, 'folder.png')]);
+    // A posted project widens nothing: the medium outside the folder counts as missing until the service's own project names it.
+    assert.deepEqual(body.missing, [join(outside, 'real.mov'), join(downloadDir, 'missing.mp4'), join(outside, 'notes.txt'), join(outside, 'folder.png')]);
+    assert.equal((await svc.post('/api/project', { value: { project: sent, revision: 0 } })).status, 200);
+    const after = await json<{ missing: string[] }>(await svc.post('/api/project/assets', { project: sent }));
+    assert.deepEqual(after.body.missing, [join(downloadDir, 'missing.mp4'), join(outside, 'notes.txt'), join(outside, 'folder.png')]);
     assert.deepEqual(await json(await svc.post('/api/project/assets', { project: { clips: [{ file: 'a/b.mp4' }] } })), { status: 400, body: { error: '工程素材路径无效' } });
     assert.deepEqual(await json(await svc.post('/api/project/assets', {})), { status: 400, body: { error: '无效的工程文件' } });
   } finally {

@@ -4,7 +4,9 @@
 import type { ServiceContext } from '../service/context.ts';
 import type { Route } from '../service/http-types.ts';
 import { captionRoutes } from './caption-routes.ts';
+import { portableRoutes } from './portable-routes.ts';
+import { timelineRoutes } from './timeline-routes.ts';
 
 export function renderRoutes(ctx: ServiceContext): Route[] {
-  return [...captionRoutes(ctx)];
+  return [...captionRoutes(ctx), ...timelineRoutes(ctx), ...portableRoutes(ctx)];
 }

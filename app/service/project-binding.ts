@@ -1,10 +1,10 @@
 // The editor's project as the service hands it out and takes it in: media names bound to a folder,
 // existing media admitted as readable files, missing ones listed.
-import type { Project } from '../render/project-assets.ts';
+import { references, type Project } from '../render/project-assets.ts';
 import type { ServiceContext } from './context.ts';
 import { checkProject } from './project-media.ts';
 import type { LoadResult, SaveResult } from './project-store.ts';
-import { IMPORTED } from './readable-files.ts';
+import { IMPORTED, resolveInput } from './readable-files.ts';
 
 export interface PreparedProject {
   project: Project;
@@ -18,6 +18,21 @@ export function prepareProject(project: unknown, folder: string): PreparedProjec
   const checked = checkProject(project, folder);
   for (const path of checked.admitted) IMPORTED.add(path);
   return { project: checked.project, missing: checked.missing };
+}
+
+/**
+ * Binds a copy of a project that came with a request. It widens nothing: a medium counts only when the
+ * service may already read it (admitted before, or inside the download folder) and it is a file there.
+ */
+export function bindRequestProject(project: unknown, folder: string): PreparedProject {
+  const checked = checkProject(project, folder);
+  const readable = new Set(checked.admitted.filter((path) => resolveInput(path, folder) !== null));
+  const missing: string[] = [];
+  for (const item of references(checked.project)) {
+    const path = item.file as string;
+    if (!readable.has(path) && !missing.includes(path)) missing.push(path);
+  }
+  return { project: checked.project, missing };
 }
 
 /** The stored project bound to the folder; a binding that changed it is saved first, as a new revision. */

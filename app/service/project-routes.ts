@@ -2,7 +2,7 @@
 import { userError } from './errors.ts';
 import type { ServiceContext } from './context.ts';
 import type { RouteContext } from './http-types.ts';
-import { loadProject, prepareProject } from './project-binding.ts';
+import { bindRequestProject, loadProject } from './project-binding.ts';
 import { IMPORTED } from './readable-files.ts';
 import { sendJSON } from './reply.ts';
 
@@ -56,7 +56,7 @@ export async function restoreProjectRoute(ctx: ServiceContext, { res, body }: Ro
 export function projectAssetsRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
   let prepared;
   try {
-    prepared = prepareProject(body.project, ctx.folders.downloadDir);
+    prepared = bindRequestProject(body.project, ctx.folders.downloadDir);
   } catch (err) {
     throw badRequest(err);
   }

@@ -49,14 +49,16 @@ test('the service answers its routes in this order', (t) => {
   const ctx = createServiceContext({ QUARROW_STATE_DIR: join(dir, 'state'), QUARROW_DOWNLOAD_DIR: join(dir, 'downloads'), QUARROW_EXTRA_BIN: join(dir, 'engine') });
   t.after(() => ctx.projectStore.close());
   assert.deepEqual(keys(routeTable(ctx)), {
-    beforeStatic: ['GET /api/session', 'GET /api/project', 'GET /api/project/versions', 'GET /api/download-settings', 'GET /api/tasks', 'GET /api/diagnostics'],
+    beforeStatic: ['GET /api/session', 'GET /api/project', 'GET /api/project/versions', 'GET /api/download-settings', 'GET /api/tasks', 'GET /api/diagnostics', 'GET /api/timeline/font/'],
     afterStatic: ['GET /api/downloads', 'GET /api/telemetry', 'GET /api/config', 'GET /api/media/caps', 'GET /api/media/info', 'GET /api/media/stream'],
     previews: ['GET /api/media/visual-preview', 'GET /api/media/audio-preview', 'GET /api/media/subpreview', 'GET /api/media/subcues', 'GET /api/media/thumbs', 'GET /api/media/thumb', 'GET /api/media/wave', 'GET /api/media/wave.png',
       'POST /api/media/cancel', 'GET /api/engine', 'GET /api/engine-update', 'GET /api/file'],
     post: ['guard', 'POST /api/project', 'POST /api/project/restore', 'guard', 'POST /api/tasks/recover', 'POST /api/tasks/pause',
       'POST /api/tasks/restart', 'POST /api/tasks/discard', 'POST /api/tasks/repair', 'POST /api/tasks/retry', 'POST /api/telemetry',
-      'POST /api/config', 'POST /api/parse', 'POST /api/download', 'POST /api/project/assets', 'POST /api/media/import',
+      'POST /api/config', 'POST /api/parse', 'POST /api/download', 'POST /api/project/relink/scan', 'POST /api/project/relink/apply', 'POST /api/project/assets', 'POST /api/project/collect',
+      'POST /api/project/open-portable', 'POST /api/media/import',
       'POST /api/media/caption-cues', 'POST /api/media/caption-preview', 'POST /api/media',
-      'POST /api/engine-update', 'POST /api/progress'],
+      'POST /api/timeline/frame', 'POST /api/timeline/seam', 'POST /api/timeline/subtitle-preview', 'POST /api/timeline/subtitle-format',
+      'POST /api/timeline/check', 'POST /api/timeline', 'POST /api/engine-update', 'POST /api/progress'],
   });
 });

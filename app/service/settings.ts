@@ -27,6 +27,13 @@ export function parseTaskTimeout(value: string | undefined): number {
   return Math.max(100, n);
 }
 
+/** The bound on one relink scan or apply, in milliseconds. */
+export function parseRelinkTimeout(value: string | undefined): number {
+  const n = Number(value);
+  if (!value || !Number.isFinite(n) || n <= 0) return 60_000;
+  return Math.max(50, n);
+}
+
 /** Port of a run without the shell; an invalid text is kept as NaN so that listening fails like a taken port. */
 export function parsePort(value: string | undefined): number {
   if (value === undefined || value === '') return 3457;
@@ -39,6 +46,7 @@ export interface Settings {
   extraBin: string;
   concurrency: number;
   taskTimeout: number;
+  relinkTimeout: number;
   crashGuard: boolean;
   port: number;
   telemetry: string;
@@ -53,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     extraBin: env.QUARROW_EXTRA_BIN || join(APP_DIR, 'bin'),
     concurrency: parseConcurrency(env.QUARROW_CONCURRENCY),
     taskTimeout: parseTaskTimeout(env.QUARROW_TASK_TIMEOUT),
+    relinkTimeout: parseRelinkTimeout(env.QUARROW_RELINK_TIMEOUT),
     crashGuard: !env.QUARROW_NO_CRASH_GUARD,
     port: parsePort(env.QUARROW_PORT),
     telemetry: env.QUARROW_TELEMETRY ?? '',

@@ -1,0 +1,228 @@
+// The timeline on the service: a project checked before an export, the export as a followed job, and the
+// single frames and seam clips the editor previews, all rendered by the planner from the part of the
+// project that takes part in the picture and sound.
+import { statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { layerSpan } from '../../model/quick-editor.ts';
+import { runMediaSteps } from '../media/media-job.ts';
+import type { Caps, Info } from '../media/media-types.ts';
+import type { ServiceContext } from '../service/context.ts';
+import { isAbortError, userError } from '../service/errors.ts';
+import { L } from '../service/job-log.ts';
+import { addJob, type Job } from '../service/jobs.ts';
+import { bindRequestProject } from '../service/project-binding.ts';
+import { RESERVED_OUT, resolveInput } from '../service/readable-files.ts';
+import { runBytes } from '../service/runner.ts';
+import { maintainTasks } from '../service/task-history.ts';
+import { references } from './project-assets.ts';
+import { buildTimelineArgs, type PreviewPlan, type TimelinePlan } from './timeline-plan.ts';
+import { audioSpan, layout } from './timeline-layout.ts';
+import { TimelineError, isRec, normalizeProject, timelineMessage, trackFlag } from './timeline-project.ts';
+
+type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export type TimelineContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media'>;
+
+const PREVIEW_LIMIT_MS = 30_000;
+const PREVIEW_MAX_BYTES = 64 * 1024 * 1024;
+
+/** The normalised project with only the layers and extra tracks that show or sound in the render. */
+export function renderProject(project: unknown): Rec {
+  const p = normalizeProject(project);
+  const L = layout(p);
+  const total = L.totalDur;
+  return {
+    ...p,
+    layers: (p.layers as Rec[]).map((layer) => layerSpan(layer, L))
+      .filter((layer) => !trackFlag(p, 'layer', layer.id, 'hidden') && layer.start < total && layer.dur > 0),
+    audioTracks: (p.audioTracks as Rec[]).filter((track) => !track.muted && audioSpan(L, track).start < total),
+  };
+}
+
+function regularFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The media of a reduced project the service may not read, or that are not there, each once. */
+function unreadable(project: Rec, downloadDir: string): string[] {
+  const missing: string[] = [];
+  const seen = new Set<string>();
+  for (const item of references(project)) {
+    const file = item.file as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const path = resolveInput(file, downloadDir);
+    if (!path || !regularFile(path)) missing.push(file);
+  }
+  return missing;
+}
+
+/** Binds the project (reading rights are not widened by it), reduces it to what renders and lists what is missing. */
+export function checkTimeline(ctx: Pick<ServiceContext, 'folders'>, project: unknown): { project: Rec; missing: string[] } {
+  const dir = ctx.folders.downloadDir;
+  const bound = bindRequestProject(project, dir).project;
+  const reduced = renderProject(bound);
+  return { project: reduced, missing: unreadable(reduced, dir) };
+}
+
+/** The media records a plan needs: clips in order, layers and extra tracks by path. */
+export type PreviewProbe = (path: string, signal?: AbortSignal) => Promise<Info | null>;
+
+async function probeAll(probeWith: PreviewProbe, project: Rec, signal: AbortSignal | undefined, together: boolean) {
+  const probe = (path: string) => probeWith(path, signal);
+  const layerInfos = new Map<string, Info | null>();
+  const audioInfos = new Map<string, Info | null>();
+  const layerFiles = [...new Set((project.layers as Rec[]).map((l) => l.file as string).filter(Boolean))];
+  const audioFiles = [...new Set((project.audioTracks as Rec[]).map((t) => t.file as string).filter(Boolean))];
+  const clipInfos = Promise.all((project.clips as Rec[]).map((c) => probe(c.file)));
+  if (together) {
+    const [infos, layers, audios] = await Promise.all([clipInfos, Promise.all(layerFiles.map(probe)), Promise.all(audioFiles.map(probe))]);
+    layerFiles.forEach((f, i) => layerInfos.set(f, layers[i]!));
+    audioFiles.forEach((f, i) => audioInfos.set(f, audios[i]!));
+    return { infos, layerInfos, audioInfos };
+  }
+  const infos = await clipInfos;
+  for (const f of layerFiles) layerInfos.set(f, await probe(f));
+  for (const f of audioFiles) audioInfos.set(f, await probe(f));
+  return { infos, layerInfos, audioInfos };
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** A coded refusal as the line the page translates; any other failure as its text. */
+function lineOf(err: unknown): string {
+  return err instanceof TimelineError ? L(err.code, err.params) : message(err);
+}
+
+/** Registers the export job and queues it; a project that cannot be bound fails the request itself. */
+export function startTimelineRender(ctx: TimelineContext, payload: unknown): number {
+  const body: Rec = isRec(payload) ? payload : {};
+  let project: unknown = body.project;
+  if (isRec(project) && Array.isArray(project.clips)) project = bindRequestProject(project, ctx.folders.downloadDir).project;
+  const sample = isRec(body.sample) ? body.sample : null;
+  const job = addJob({ kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now() });
+  ctx.taskPool.submit(job, () => { void prepareRender(ctx, job, project, sample); }, () => job.abortMedia?.());
+  void maintainTasks();
+  return job.id;
+}
+
+async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, sample: Rec | null): Promise<void> {
+  let reached = false;
+  let plan: TimelinePlan | null = null;
+  const fail = (line: string) => {
+    if (job.cancelRequested) return;
+    job.status = 'error';
+    job.lines.push(line);
+  };
+  try {
+    if (!isRec(project) || !Array.isArray(project.clips) || (!project.quickEdit && project.clips.length === 0)) {
+      return fail(L('log.tlNoClip'));
+    }
+    let checked;
+    try {
+      checked = checkTimeline(ctx, project);
+    } catch (err) {
+      return fail(lineOf(err));
+    }
+    if (checked.missing.length) return fail(L('log.tlMissing', { file: checked.missing.join('、') }));
+    const reduced = checked.project;
+    const dir = ctx.folders.downloadDir;
+    for (const item of references(reduced)) {
+      const path = resolveInput(item.file, dir);
+      if (!path || !regularFile(path)) return fail(L('log.tlMissing', { file: item.file }));
+      item.file = path;
+    }
+    const signal = job.controller?.signal;
+    const caps: Caps = await ctx.media.caps();
+    if (job.cancelRequested) return;
+    const records = await probeAll((path, s) => ctx.media.probe(path, { signal: s }) as Promise<Info | null>, reduced, signal, false);
+    if (job.cancelRequested) return;
+    try {
+      plan = buildTimelineArgs(reduced, {
+        dir, caps, ...records, asyncProbed: true, sample, reserved: RESERVED_OUT,
+      }) as TimelinePlan;
+    } catch (err) {
+      return fail(lineOf(err));
+    }
+    // Reserved in the tick it was chosen, so an export planning next to this one picks another name.
+    RESERVED_OUT.add(plan.outName);
+    job.warnings = plan.warnings.map((w) => (typeof w === 'string' ? w : L(w.code, w.params)));
+    job.lines.push(...job.warnings);
+    job.lines.push(L('log.tlSummary', { n: plan.layout.rows.length, frames: plan.layout.totalFrames, sec: plan.layout.totalDur.toFixed(2) }));
+    reached = true;
+    runMediaSteps(ctx, job, [{ built: plan, info: null, duration: plan.duration || plan.layout.totalDur, label: plan.outName }], caps, 'timeline');
+  } catch (err) {
+    if (!job.cancelRequested && !isAbortError(err)) fail(message(err));
+  } finally {
+    if (!reached) {
+      if (plan) {
+        try {
+          plan.cleanup();
+        } catch {
+          // a caption script left behind in the output folder's scripts, nothing worse
+        }
+        RESERVED_OUT.delete(plan.outName);
+      }
+      ctx.taskPool.done(job);
+      void maintainTasks();
+    }
+  }
+}
+
+/** A refusal of a preview: a worded message, and the code and parameters the page may translate. */
+export interface PreviewRefusal extends Error {
+  status: number;
+  code?: string;
+  params?: Record<string, unknown>;
+}
+
+function refusal(code: string, params: Record<string, unknown>): PreviewRefusal {
+  return Object.assign(userError(timelineMessage(code, params), { status: 400 }), { status: 400, code, params });
+}
+
+/**
+ * Renders one frame (PNG) or the seam clip (MP4) around `time`, inside the request. The editor asks for
+ * frame after frame of the same media, so the caller may hand a probe that keeps records of unchanged files.
+ */
+export async function renderPreview(ctx: TimelineContext, project: unknown, time: unknown, seam: boolean, signal: AbortSignal,
+  probe: PreviewProbe = (path, s) => ctx.media.probe(path, { signal: s }) as Promise<Info | null>): Promise<Buffer> {
+  let checked;
+  try {
+    checked = checkTimeline(ctx, project);
+  } catch (err) {
+    if (err instanceof TimelineError) throw refusal(err.code, err.params);
+    throw userError(message(err), { status: 400 });
+  }
+  if (checked.missing.length) throw refusal('log.tlMissing', { file: checked.missing.join('、') });
+  const reduced = checked.project;
+  for (const item of references(reduced)) item.file = resolveInput(item.file, ctx.folders.downloadDir) ?? item.file;
+  const [caps, records] = await Promise.all([ctx.media.caps(), probeAll(probe, reduced, signal, true)]);
+  if (signal.aborted) throw Object.assign(new Error('任务已取消'), { name: 'AbortError' });
+  const at = Number(time);
+  let plan: PreviewPlan;
+  try {
+    plan = buildTimelineArgs(reduced, {
+      dir: tmpdir(), caps, ...records, asyncProbed: true, frame: Number.isFinite(at) ? at : 0, seam,
+    }) as PreviewPlan;
+  } catch (err) {
+    if (err instanceof TimelineError) throw refusal(err.code, err.params);
+    throw userError(message(err), { status: 400 });
+  }
+  try {
+    const bytes = await runBytes(caps.ffmpeg, plan.args, { signal, timeout: PREVIEW_LIMIT_MS, maxBuffer: PREVIEW_MAX_BYTES, hardStop: true });
+    if (!bytes.length) throw userError('未能渲染当前画面', { status: 400 });
+    return bytes;
+  } finally {
+    try {
+      plan.cleanup();
+    } catch {
+      // a script left in the temporary folder
+    }
+  }
+}

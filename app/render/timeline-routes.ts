@@ -1,0 +1,121 @@
+// The timeline editor's requests: the export job, the check before it, frame and seam previews, the
+// caption scripts the editor's overlay draws, authored subtitles read into cues, and the user's fonts.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { closedSignal, keptProbe } from '../media/route-kit.ts';
+import type { ServiceContext } from '../service/context.ts';
+import { isAbortError, userError } from '../service/errors.ts';
+import type { Route, RouteContext } from '../service/http-types.ts';
+import { sendJSON } from '../service/reply.ts';
+import { file as fontFile, ids as fontIds } from './caption-fonts.ts';
+import { parse } from './quick-subtitles.ts';
+import { checkTimeline, renderPreview, renderProject, startTimelineRender, type PreviewProbe, type PreviewRefusal } from './timeline-jobs.ts';
+import { previewSubtitles } from './timeline-plan.ts';
+
+const FORMAT_KINDS = new Set(['ass', 'ssa', 'vtt']);
+const MAX_FORMAT_CHARS = 512_000;
+const FONT_PREFIX = '/api/timeline/font/';
+
+function failed(err: unknown, status: number): Error {
+  return userError(err instanceof Error ? err.message : String(err), { status });
+}
+
+const badRequest = (err: unknown) => failed(err, 400);
+
+/** FFmpeg's last lines say what went wrong; the rest of its error output is noise to the page. */
+function lastLines(text: string): string {
+  return text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-2).join(' ');
+}
+
+async function previewRoute(ctx: ServiceContext, probe: PreviewProbe, seam: boolean, { res, body }: RouteContext): Promise<void> {
+  const signal = closedSignal(res);
+  let bytes: Buffer;
+  try {
+    bytes = await renderPreview(ctx, body.project, body.time, seam, signal, probe);
+  } catch (err) {
+    if (signal.aborted || isAbortError(err) || res.destroyed) return;
+    const e = err as PreviewRefusal;
+    const reply: Record<string, unknown> = { error: e.status ? e.message : lastLines(e.message ?? String(err)) || '未能渲染当前画面' };
+    if (e.code) Object.assign(reply, { code: e.code, params: e.params ?? {} });
+    return sendJSON(res, 400, reply);
+  }
+  if (signal.aborted) return;
+  res.statusCode = 200;
+  res.setHeader('Content-Type', seam ? 'video/mp4' : 'image/png');
+  res.setHeader('Content-Length', bytes.length);
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(bytes);
+}
+
+function checkRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
+  let missing: string[];
+  try {
+    missing = checkTimeline(ctx, body.project).missing;
+  } catch (err) {
+    throw badRequest(err);
+  }
+  sendJSON(res, 200, { missing });
+}
+
+/** What the export would burn in: hidden overlays dropped and whole overlays spread, as the export does. */
+async function subtitlePreviewRoute({ res, body }: RouteContext): Promise<void> {
+  let scripts: string[];
+  try {
+    scripts = previewSubtitles(renderProject(body.project));
+  } catch (err) {
+    throw failed(err, 500);
+  }
+  sendJSON(res, 200, { scripts, fonts: await fontIds() });
+}
+
+function subtitleFormatRoute({ res, body }: RouteContext): void {
+  const { kind, text } = body;
+  if (typeof kind !== 'string' || !FORMAT_KINDS.has(kind) || typeof text !== 'string' || text.length > MAX_FORMAT_CHARS) {
+    throw userError('字幕格式无效或源文件过大', { status: 400 });
+  }
+  let cues;
+  try {
+    cues = parse(text, kind);
+  } catch (err) {
+    throw badRequest(err);
+  }
+  sendJSON(res, 200, cues);
+}
+
+async function fontRoute({ res, path }: RouteContext): Promise<void> {
+  const file = fontFile(path.slice(FONT_PREFIX.length));
+  const size = file ? await stat(file).then((s) => (s.isFile() ? s.size : -1), () => -1) : -1;
+  if (!file || size < 0) return sendJSON(res, 404, { error: 'Unknown font' });
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'application/octet-stream');
+  res.setHeader('Content-Length', size);
+  res.setHeader('Cache-Control', 'private, max-age=86400');
+  const stream = createReadStream(file);
+  stream.on('error', () => res.destroy());
+  res.once('close', () => stream.destroy());
+  stream.pipe(res);
+}
+
+function exportRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
+  let jobId: number;
+  try {
+    jobId = startTimelineRender(ctx, body);
+  } catch (err) {
+    throw failed(err, 500);
+  }
+  sendJSON(res, 200, { jobId });
+}
+
+export function timelineRoutes(ctx: ServiceContext): Route[] {
+  const kept = keptProbe(ctx.media.probe);
+  const probe: PreviewProbe = (path, signal) => kept(path, signal) as ReturnType<PreviewProbe>;
+  return [
+    { method: 'GET', path: FONT_PREFIX, prefix: true, handle: fontRoute },
+    { method: 'POST', path: '/api/timeline/frame', handle: (rc) => previewRoute(ctx, probe, false, rc) },
+    { method: 'POST', path: '/api/timeline/seam', handle: (rc) => previewRoute(ctx, probe, true, rc) },
+    { method: 'POST', path: '/api/timeline/subtitle-preview', handle: subtitlePreviewRoute },
+    { method: 'POST', path: '/api/timeline/subtitle-format', handle: subtitleFormatRoute },
+    { method: 'POST', path: '/api/timeline/check', handle: (rc) => checkRoute(ctx, rc) },
+    { method: 'POST', path: '/api/timeline', handle: (rc) => exportRoute(ctx, rc) },
+  ];
+}
