@@ -42,6 +42,7 @@ export const copies = [
   { from: 'page/export/export-settings.css', to: 'export-settings.css' },
   { from: 'page/export/export-studio.css', to: 'export-studio.css' },
   { from: 'page/tools/video-tools.css', to: 'video-tools.css' },
+  { from: 'page/tools/caption-workbench.css', to: 'caption-workbench.css' },
   ...['preview-play', 'header-arrow-up-right', 'header-clapperboard', 'rail-layers2', 'rail-folder-open']
     .map((name) => ({ from: `page/export/icons/${name}.svg`, to: `editor-assets/${name}.svg` })),
 ];

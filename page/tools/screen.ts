@@ -21,6 +21,7 @@ import {
 } from './panel.ts';
 import { cancelEditorJob, hooks as runHooks, openProfessionalEditor, runAllNow, updateEditorProg, updateOpCta } from './run.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
+import './burn-studio.ts';
 
 export const screen = {
   resultEditorRequest: 0,
