@@ -614,7 +614,6 @@ const api = {
   },
   activate: (id: string) => void burnActivate(id),
   progress: burnProgress,
-  submit: burnSubmit,
 };
 Object.assign(globalThis, { BurnStudio: api });
 Object.defineProperty(globalThis, 'CaptionWorkbench', {

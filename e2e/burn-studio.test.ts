@@ -1,0 +1,179 @@
+// The burn studio's host against the real service: the empty state, chips and selectors, explicit
+// subtitle picks only, late probe answers, removing the active video, refused batches, and names
+// with markup characters shown as written.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startService, type RunningService } from './harness.ts';
+import { makeBurnFixtures, ODD_SUB, type BurnFixtures } from './burn-kit.ts';
+import { choose, holdNext, openTool, openTools, pickSub } from './tools-kit.ts';
+
+let browser: Browser;
+let svc: RunningService;
+let fx: BurnFixtures;
+
+before(async () => {
+  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeBurnFixtures()]);
+});
+after(async () => {
+  await browser?.close();
+  await svc?.close();
+  fx?.remove();
+});
+
+interface View {
+  videoSel: { value: string; disabled: boolean; options: string[] };
+  subSel: { value: string; disabled: boolean; options: string[] };
+  chips: { kind: string; name: string; detail: string; marked: boolean }[];
+  empty: boolean;
+  player: string | null;
+  formats: string;
+  error: string | null;
+  exportDisabled: boolean;
+}
+
+function view(page: Page): Promise<View> {
+  return page.evaluate(`(() => {
+    const sel = (id) => { const s = document.getElementById(id); return { value: s.value, disabled: s.disabled, options: [...s.options].map((o) => o.textContent) }; };
+    const error = document.getElementById('burnError');
+    return {
+      videoSel: sel('burnVideoSel'), subSel: sel('burnSubSel'),
+      chips: [...document.querySelectorAll('#burnChips .bs-chip')].map((c) => ({ kind: c.dataset.kind, name: c.querySelector('.bs-chip-name').textContent,
+        detail: c.querySelector('.bs-chip-detail').textContent, marked: c.classList.contains('active') || c.classList.contains('picked') })),
+      empty: !document.getElementById('burnEmpty').hidden,
+      player: document.getElementById('burnPlayer').hidden ? null : document.getElementById('burnPlayer').getAttribute('src'),
+      formats: document.getElementById('burnFormats').textContent,
+      error: error.hidden ? null : error.textContent,
+      exportDisabled: document.getElementById('burnOpenExport').disabled,
+    };
+  })()`) as Promise<View>;
+}
+
+const ready = (page: Page, video: string) => page.waitForFunction((v) => document.querySelector<HTMLSelectElement>('#burnVideoSel')?.value === v
+  && document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1', video);
+
+test('from subtitles alone to two videos: chips, selectors and the export button follow explicit picks only', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'burn');
+    let v = await view(page);
+    assert.equal(v.empty, true);
+    assert.deepEqual(v.videoSel, { value: '', disabled: true, options: ['Select video'] });
+    assert.equal(v.subSel.disabled, true);
+    assert.equal(v.exportDisabled, true);
+
+    await choose(page, ['wide.srt', ODD_SUB].map(fx.path));
+    v = await view(page);
+    assert.equal(v.empty, true);
+    assert.equal(v.formats, 'Got 2 subtitle file(s) — drop a video here to burn them on');
+    assert.deepEqual(v.chips.map((c) => [c.kind, c.name, c.detail]), [['sub', 'wide.srt', 'SRT'], ['sub', ODD_SUB, 'SRT']]);
+    // a subtitle chip without a video asks for one first and assigns nothing
+    const alerts: string[] = [];
+    page.on('dialog', (d) => { alerts.push(d.message()); void d.dismiss(); });
+    await page.locator('#burnChips .bs-chip[data-kind="sub"]').first().click();
+    assert.deepEqual(alerts, ['Pick a video first, then click a subtitle to assign it']);
+
+    // two videos at once: the first becomes active, no subtitle is matched by its name
+    await choose(page, ['wide.mp4', 'tall.mp4'].map(fx.path));
+    await ready(page, fx.path('wide.mp4'));
+    v = await view(page);
+    assert.equal(v.empty, false);
+    assert.equal(v.player, `/api/media/stream?name=${encodeURIComponent(fx.path('wide.mp4'))}`);
+    assert.deepEqual(v.videoSel.options, ['wide.mp4', 'tall.mp4']);
+    assert.equal(v.subSel.value, '');
+    assert.deepEqual(v.subSel.options, ['Choose a subtitle file…', 'wide.srt', ODD_SUB]);
+    assert.deepEqual(v.chips.map((c) => [c.name, c.marked]), [['wide.mp4', true], ['tall.mp4', false], ['wide.srt', false], [ODD_SUB, false]]);
+    assert.equal(v.exportDisabled, true, 'no subtitle yet: export is blocked');
+    assert.equal(await page.locator('#burnChips b, #burnSubSel b').count(), 0, 'no element made from a file name');
+
+    // the markup-named subtitle by its chip, then a batch that lacks the second video's pick is refused
+    await page.locator('#burnChips .bs-chip[data-kind="sub"]').nth(1).click();
+    v = await view(page);
+    assert.equal(v.subSel.value, fx.path(ODD_SUB));
+    assert.deepEqual(v.chips.filter((c) => c.marked).map((c) => c.name), ['wide.mp4', ODD_SUB]);
+    assert.equal(v.exportDisabled, false);
+    await page.locator('#burnOpenExport').click();
+    const asked = page.waitForEvent('dialog');
+    await page.locator('#ep-studio [data-ep-act="batch"]').click();
+    await asked;
+    await page.waitForFunction(() => document.querySelector('#ep-studio') === null);
+    assert.equal(alerts.at(-1), 'Import a subtitle to use it with the current video. When importing several, choose one for each video.');
+    assert.equal(await page.locator('#burnStat').textContent(), '', 'nothing was started');
+    assert.equal(open.requests.filter((r) => r === 'POST /api/media').length, 0);
+
+    // each video keeps its own pick when the other is active
+    await pickSub(page, fx.path('tall.mp4'), fx.path('wide.srt'));
+    await ready(page, fx.path('tall.mp4'));
+    await page.locator('#burnChips .bs-chip[data-kind="video"]').first().click();
+    await ready(page, fx.path('wide.mp4'));
+    assert.equal((await view(page)).subSel.value, fx.path(ODD_SUB));
+    // emptying the selector removes the pick and blocks export again
+    await page.locator('#burnSubSel').selectOption('');
+    v = await view(page);
+    assert.equal(v.exportDisabled, true);
+    assert.deepEqual(v.chips.filter((c) => c.marked).map((c) => c.name), ['wide.mp4']);
+  } finally {
+    await open.close();
+  }
+});
+
+test('a late probe answer of an earlier choice is dropped; removing videos moves to the first one, then to the empty state', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'burn');
+    await choose(page, ['wide.mp4', 'tall.mp4', 'wide.srt'].map(fx.path));
+    await ready(page, fx.path('wide.mp4'));
+    // tall's probe is held while the user goes back to wide; when it lands, wide stays active
+    const hold = await holdNext(page, '/api/media/info');
+    await page.locator('#burnChips .bs-chip[data-kind="video"]').nth(1).click();
+    await hold.seen;
+    await page.locator('#burnChips .bs-chip[data-kind="video"]').first().click();
+    await ready(page, fx.path('wide.mp4'));
+    await hold.release();
+    // the released answer has reached the page once its reply was read
+    await page.waitForFunction(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/media/info')).length >= 3);
+    let v = await view(page);
+    assert.equal(v.videoSel.value, fx.path('wide.mp4'));
+    assert.equal(v.player, `/api/media/stream?name=${encodeURIComponent(fx.path('wide.mp4'))}`);
+    assert.equal(await page.locator('#burnStudio').getAttribute('data-ready'), '1');
+
+    // removing the active video activates the first one left; removing that one empties the stage
+    await page.locator('#burnChips .bs-chip[data-kind="video"]').first().locator('.bs-chip-x').click();
+    await ready(page, fx.path('tall.mp4'));
+    await page.locator('#burnChips .bs-chip[data-kind="video"] .bs-chip-x').click();
+    await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnEmpty')?.hidden);
+    v = await view(page);
+    assert.equal(v.player, null);
+    assert.deepEqual(v.videoSel, { value: '', disabled: true, options: ['Select video'] });
+    assert.deepEqual(v.chips.map((c) => c.name), ['wide.srt']);
+    assert.equal(v.formats, 'Got 1 subtitle file(s) — drop a video here to burn them on');
+  } finally {
+    await open.close();
+  }
+});
+
+test('a file that is no video shows the probe error and blocks export; leaving the tool hides the studio', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'burn');
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(fx.path('broken.mp4'), 'not a video at all');
+    await choose(page, [fx.path('broken.mp4'), fx.path('wide.srt')]);
+    await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnError')?.hidden);
+    const v = await view(page);
+    assert.equal(v.error, 'Could not read this video.');
+    assert.equal(v.exportDisabled, true);
+    assert.equal(await page.locator('#burnOpenExport').isVisible(), true);
+    await page.locator('#toolBack').click();
+    assert.equal(await page.locator('#burnOpenExport').isVisible(), false);
+    await openTool(page, 'cut');
+    assert.equal(await page.locator('#burnStudio').isVisible(), false);
+    assert.equal(await page.locator('#opPanel').isVisible(), true);
+  } finally {
+    await open.close();
+  }
+});
