@@ -52,6 +52,17 @@ function studioMarkup(): string {
     + `<button type="button" class="mini" data-bs="choose-video">${esc(t('caption.chooseVideo'))}</button>`
     + `<p id="burnFormats" class="bs-formats"></p></div></div>`
     + `<p id="burnError" class="bs-error" hidden></p>`
+    + `<p id="burnHint" class="bs-hint" hidden></p>`
+    + `<div id="burnLane" class="bs-lane"></div>`
+    + `<div class="bs-row bs-edit"><span id="burnRanges" class="bs-ranges" dir="ltr"></span>`
+    + `<button type="button" class="mini" id="burnDelete" disabled>${esc(t('caption.delete'))}</button>`
+    + `<button type="button" class="mini" id="burnRecover" disabled>${esc(t('caption.recover'))}</button>`
+    + `<button type="button" class="mini" id="burnUndo" disabled>${esc(t('caption.undo'))}</button>`
+    + `<button type="button" class="mini" id="burnRedo" disabled>${esc(t('caption.redo'))}</button>`
+    + `<button type="button" class="mini" id="burnPreciseToggle" aria-expanded="false" disabled>${esc(t('caption.precise'))}</button></div>`
+    + `<form id="burnPrecise" class="bs-row" hidden><label>${esc(t('caption.inSec'))} <input id="burnRangeStart" type="number" min="0" step="any" dir="ltr"></label>`
+    + `<label>${esc(t('caption.outSec'))} <input id="burnRangeEnd" type="number" min="0" step="any" dir="ltr"></label>`
+    + `<button type="submit" class="mini">${esc(t('caption.setRange'))}</button></form>`
     + `<div id="burnAdv" hidden></div>`
     + `<div id="burnStat" class="bs-stat"></div>`;
 }
