@@ -32,9 +32,8 @@ export async function makeBurnFixtures(): Promise<BurnFixtures> {
     ffmpeg([...flat(320, 180, 4), p('wide.mp4')]),
     ffmpeg([...flat(180, 320, 3), p('tall.mp4')]),
   ]);
-  const both = srt([['00:00:00,000', '00:00:10,000', '你好，世界\nHello, world']]);
-  writeFileSync(p('wide.srt'), both);
-  writeFileSync(p('tall.srt'), both);
+  writeFileSync(p('wide.srt'), srt([['00:00:00,000', '00:00:01,000', '你好，世界\nHello, world'], ['00:00:01,000', '00:00:02,000', '再见\nBye & 1 < 2 "you"']]));
+  writeFileSync(p('tall.srt'), srt([['00:00:00,000', '00:00:10,000', '你好，世界\nHello, world']]));
   writeFileSync(p(ODD_SUB), srt([['00:00:00,000', '00:00:10,000', '<b>&"x']]));
   return { dir, path: p, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

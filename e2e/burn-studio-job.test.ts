@@ -38,6 +38,16 @@ test('a batch from the export dialog burns each video with its own subtitle into
     await pickSub(page, fx.path('tall.mp4'), fx.path('tall.srt'));
     await page.waitForFunction(() => document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1'
       && !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
+    // the second cue of the wide video lies in [1, 2]: that second is cut out
+    await pickSub(page, fx.path('wide.mp4'), fx.path('wide.srt'));
+    await page.waitForFunction(() => document.querySelectorAll('#burnLane .bs-cue').length === 2);
+    await page.locator('#burnPreciseToggle').click();
+    await page.locator('#burnRangeStart').fill('1');
+    await page.locator('#burnRangeEnd').fill('2');
+    await page.locator('#burnPrecise button[type="submit"]').click();
+    await page.locator('#burnDelete').click();
+    await page.waitForFunction(() => document.querySelector('#burnLane .bs-cue.removed') !== null);
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
     await page.locator('#burnOpenExport').click();
     await page.locator('#ep-studio [data-ep-act="batch"]').click();
     await page.waitForSelector('#burnStat [data-end]', { timeout: 180_000 });
@@ -57,7 +67,9 @@ test('a batch from the export dialog burns each video with its own subtitle into
 
     const made = outputs();
     assert.equal(made.length, 2, made.join(', '));
-    for (const [source, seconds] of [['wide', 4], ['tall', 3]] as const) {
+    assert.deepEqual((posts[0]!.params.captionEdits[0] as { ranges: unknown }).ranges, [[0, 1], [2, 4]]);
+    assert.equal((posts[0]!.params.captionEdits[1] as { ranges?: unknown }).ranges, undefined);
+    for (const [source, seconds] of [['wide', 3], ['tall', 3]] as const) {
       const out = made.find((n) => n.startsWith(source));
       assert.ok(out, `${source}: ${made.join(', ')}`);
       const file = join(svc.downloadDir, out);
@@ -65,11 +77,16 @@ test('a batch from the export dialog burns each video with its own subtitle into
       const { width, height } = await sizeOf(file);
       const src = await sizeOf(fx.path(`${source}.mp4`));
       assert.deepEqual({ width, height }, src, `${source} keeps its frame`);
-      const burnt = await greyFrame(file, 1, width, height);
+      const burnt = await greyFrame(file, 0.5, width, height);
       const plain = await greyFrame(fx.path(`${source}.mp4`), 1, width, height);
       // the captions sit in the lower part of the picture and nowhere near the top
       assert.ok(changedIn(burnt, plain, width, Math.round(height * 0.6), height) > 50, `${source}: caption pixels at the bottom`);
       assert.equal(changedIn(burnt, plain, width, 0, Math.round(height * 0.4)), 0, `${source}: nothing drawn at the top`);
+      if (source === 'wide') {
+        // output 1.5 s is source 2.5 s: the removed second's cue is not there, nor any other
+        const after = await greyFrame(file, 1.5, width, height);
+        assert.equal(changedIn(after, plain, width, 0, height), 0, 'wide: no caption after the cut');
+      }
     }
   } finally {
     await open.close();

@@ -177,3 +177,86 @@ test('a file that is no video shows the probe error and blocks export; leaving t
     await open.close();
   }
 });
+
+test('range edits: lanes from the cue load, typed ranges, delete and restore, undo and redo with their cap, refusals', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'burn');
+    await choose(page, ['wide.mp4', 'wide.srt'].map(fx.path));
+    await ready(page, fx.path('wide.mp4'));
+    await page.waitForFunction(() => document.querySelectorAll('#burnLane .bs-cue').length === 2);
+    const lane = await page.$$eval('#burnLane .bs-cue', (els) => els.map((el) => el.textContent));
+    assert.equal(lane.length, 2);
+    assert.match(lane[1] ?? '', /Bye & 1 < 2 "you"/, 'cue text shown as written');
+    assert.equal(await page.locator('#burnLane .bs-cue *').count(), 0, 'no element made from a cue');
+
+    // one edit as the user makes it: typed range, then delete
+    const typed = async (a: string, b: string) => {
+      await page.locator('#burnRangeStart').fill(a);
+      await page.locator('#burnRangeEnd').fill(b);
+      await page.locator('#burnPrecise button[type="submit"]').click();
+    };
+    const state = () => page.evaluate(`(() => ({
+      ranges: document.getElementById('burnRanges').textContent,
+      hint: document.getElementById('burnHint').hidden ? '' : document.getElementById('burnHint').textContent,
+      undo: !document.getElementById('burnUndo').disabled, redo: !document.getElementById('burnRedo').disabled,
+      del: !document.getElementById('burnDelete').disabled, rec: !document.getElementById('burnRecover').disabled,
+    }))()`) as Promise<{ ranges: string; hint: string; undo: boolean; redo: boolean; del: boolean; rec: boolean }>;
+    await page.locator('#burnPreciseToggle').click();
+    for (const [a, b] of [['2', '2'], ['3', '4.5'], ['-1', '1']]) {
+      await typed(a, b);
+      assert.equal((await state()).hint, 'Enter a valid range in the source video.', `[${a}, ${b}]`);
+    }
+    await typed('1', '2');
+    assert.equal((await state()).del, true);
+    await page.locator('#burnDelete').click();
+    let s = await state();
+    assert.deepEqual([s.ranges, s.hint, s.undo, s.redo], ['00:00.00–00:01.00 · 00:02.00–00:04.00', '', true, false]);
+    assert.equal(await page.locator('#burnLane .bs-cue.removed').count(), 1, 'the cut cue is marked');
+    // a delete of all that is kept is refused and changes nothing
+    await typed('0', '4');
+    await page.locator('#burnDelete').click();
+    s = await state();
+    assert.deepEqual([s.ranges, s.hint], ['00:00.00–00:01.00 · 00:02.00–00:04.00', 'Keep at least one frame.']);
+    // the removed part, typed, is one to restore
+    await typed('1', '2');
+    s = await state();
+    assert.deepEqual([s.del, s.rec], [false, true]);
+    await page.locator('#burnRecover').click();
+    assert.equal((await state()).ranges, '00:00.00–00:04.00');
+    await page.locator('#burnUndo').click();
+    s = await state();
+    assert.deepEqual([s.ranges, s.undo, s.redo], ['00:00.00–00:01.00 · 00:02.00–00:04.00', true, true]);
+    await page.locator('#burnRedo').click();
+    assert.equal((await state()).ranges, '00:00.00–00:04.00');
+    await page.locator('#burnUndo').click();
+    // a new edit after an undo empties redo
+    await typed('3', '3.5');
+    await page.locator('#burnDelete').click();
+    s = await state();
+    assert.deepEqual([s.ranges, s.redo], ['00:00.00–00:01.00 · 00:02.00–00:03.00 · 00:03.50–00:04.00', false]);
+
+    // 60 more edits, each removing a 0.01 s sliver: only the last 50 lists can be undone
+    await page.evaluate(`(() => {
+      const form = document.getElementById('burnPrecise');
+      for (let i = 0; i < 60; i++) {
+        document.getElementById('burnRangeStart').value = String(2 + i * 0.015);
+        document.getElementById('burnRangeEnd').value = String(2 + i * 0.015 + 0.01);
+        form.requestSubmit();
+        document.getElementById('burnDelete').click();
+      }
+    })()`);
+    let undos = 0;
+    while (!(await page.locator('#burnUndo').isDisabled())) {
+      await page.locator('#burnUndo').click();
+      undos++;
+      assert.ok(undos <= 60);
+    }
+    assert.equal(undos, 50);
+    const edgesLeft = (await state()).ranges.split(' · ').length;
+    assert.ok(edgesLeft > 3, 'the oldest edits stay: their history is gone, not their effect');
+  } finally {
+    await open.close();
+  }
+});
