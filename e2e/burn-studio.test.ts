@@ -172,7 +172,7 @@ test('a file that is no video shows the probe error and blocks export; leaving t
     assert.equal(await page.locator('#burnOpenExport').isVisible(), false);
     await openTool(page, 'cut');
     assert.equal(await page.locator('#burnStudio').isVisible(), false);
-    assert.equal(await page.locator('#opPanel').isVisible(), true);
+    assert.equal(await page.locator('#toolCols .tool-right').evaluate((el) => (el as HTMLElement).hidden), false, 'the generic panel is given back');
   } finally {
     await open.close();
   }

@@ -13,6 +13,8 @@ export interface TestBridge {
   mediaFiles?: string[][];
   /** The absolute path the shell would give a dropped file, by the file's name. */
   dropPaths?: Record<string, string>;
+  /** Offer the project store members, answered synchronously by the real service's routes. */
+  project?: boolean;
 }
 
 export interface OpenOptions {
@@ -64,6 +66,23 @@ function bridgeScript(bridge: TestBridge): string {
     systemLocale: () => bridge.locale ?? '',
     onSystemLocaleChanged: (cb) => { listeners.push(cb); },
   };
+  if (bridge.project) {
+    // The shell answers these calls synchronously from its store; a blocking request to the same
+    // store's routes gives the page the same replies in the same order of events.
+    const sync = (method, body) => {
+      const x = new XMLHttpRequest();
+      x.open(method, '/api/project', false);
+      if (method === 'POST') {
+        x.setRequestHeader('content-type', 'application/json');
+        x.setRequestHeader('X-Clipstow-Token', document.querySelector('meta[name="clipstow-session"]')?.content ?? '');
+      }
+      x.send(body === undefined ? null : JSON.stringify(body));
+      return JSON.parse(x.responseText);
+    };
+    window.native.loadProject = () => { calls.push(['loadProject']); return sync('GET'); };
+    window.native.saveProject = (value) => { calls.push(['saveProject']); return sync('POST', { value }); };
+    window.native.saveProjectAsync = async (value) => { calls.push(['saveProjectAsync']); return sync('POST', { value }); };
+  }
 })();`;
 }
 

@@ -7,6 +7,14 @@ export const catalogScripts = [
   'quick-inspector', 'export-studio', 'editor-extras', 'caption-workbench',
 ];
 
+/** The workbench's own pictures under page/editor/icons. */
+const editorIcons = [
+  'header-chevron-down', 'header-check', 'inspector-align-horizontal-justify-end', 'rail-audio-lines', 'rail-captions',
+  'library-plus', 'library-folder-check', 'preview-chevron-down', 'preview-maximize', 'preview-skip-back',
+  'preview-skip-forward', 'toolbar-undo2', 'toolbar-redo2', 'toolbar-scissors', 'toolbar-trash2', 'toolbar-magnet',
+  'toolbar-list-plus', 'inspector-rotate-ccw', 'track-eye', 'track-lock-open',
+];
+
 export const scripts = [
   // Shared with the service: one source each, published as one page object.
   { entry: 'model/encoding-profile.ts', out: 'encoding-profile.js', global: 'EncodingProfile' },
@@ -22,6 +30,9 @@ export const scripts = [
   // The editor's plain modules: the draft save queue and the undo history.
   { entry: 'page/editor/timeline-save.ts', out: 'timeline-save.js', global: 'TlSave' },
   { entry: 'page/editor/timeline-history.ts', out: 'timeline-history.js', global: 'TlHistory' },
+  // The edit transactions, over the timeline core: they publish `TlSelection` and `QuickCut` themselves.
+  { entry: 'page/editor/timeline-selection.ts', out: 'timeline-selection.js' },
+  { entry: 'page/editor/quick-cut-page.ts', out: 'quick-cut.js' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
   { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },
@@ -32,6 +43,10 @@ export const scripts = [
   { entry: 'page/i18n/index.ts', out: 'i18n.js' },
   // The feature label catalogs, in page order; each registers its data and does nothing afterwards.
   ...catalogScripts.map((name) => ({ entry: `page/i18n/catalogs/${name}/script.ts`, out: `i18n-${name}.js` })),
+  // The timeline editor: after the runtime and the catalogs, whose lookups it makes as it draws.
+  { entry: 'page/editor/timeline-ui.ts', out: 'timeline-ui.js' },
+  // The compression workbench sets itself up over its markup before the main script starts.
+  { entry: 'page/tools/compression-workbench.ts', out: 'compression-workbench.js', global: 'CompressionWorkbench' },
   { entry: 'page/main/main.ts', out: 'main.js' },
 ];
 
@@ -43,6 +58,9 @@ export const copies = [
   { from: 'page/export/export-studio.css', to: 'export-studio.css' },
   { from: 'page/tools/video-tools.css', to: 'video-tools.css' },
   { from: 'page/tools/caption-workbench.css', to: 'caption-workbench.css' },
+  { from: 'page/editor/timeline-workbench.css', to: 'timeline-workbench.css' },
+  { from: 'page/tools/compression-workbench.css', to: 'compression-workbench.css' },
   ...['preview-play', 'header-arrow-up-right', 'header-clapperboard', 'rail-layers2', 'rail-folder-open']
     .map((name) => ({ from: `page/export/icons/${name}.svg`, to: `editor-assets/${name}.svg` })),
+  ...editorIcons.map((name) => ({ from: `page/editor/icons/${name}.svg`, to: `editor-assets/${name}.svg` })),
 ];

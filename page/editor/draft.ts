@@ -51,12 +51,14 @@ export interface DraftDeps {
 }
 
 export interface Draft {
-  snapshot(): Rec;
-  save(): Promise<boolean>;
+  /** `text`, when given, is the project's JSON text taken for this very state. */
+  snapshot(text?: string): Rec;
+  /** `text`, when given, is the project's JSON text, saving its serialisation. */
+  save(text?: string): Promise<boolean>;
   loadSaved(): Promise<Rec | null>;
   /** The unload handler's decision: true when the page should ask to be kept. */
   unload(): boolean;
-  readonly state: { projectRevision: number; lastSaveAt: number; dirty: boolean; saveChain: Promise<boolean> };
+  readonly state: { projectRevision: number; lastSaveAt: number; dirty: boolean; saveChain: Promise<boolean>; conflict: boolean };
   /**
    * After a conflict the user chose to keep this window's project: it is written over the revision
    * stored now. The store keeps the draft it replaces as a version, so nothing is lost either way.
@@ -74,13 +76,14 @@ export function createDraft(deps: DraftDeps): Draft {
   const { S } = deps;
   const now = deps.now ?? Date.now;
   const writeSignal = deps.writeSignal ?? (() => AbortSignal.timeout(30_000));
-  const state = { projectRevision: 0, lastSaveAt: 0, dirty: false, saveChain: Promise.resolve(true) };
+  // `conflict`: the last write failed because another window stored a newer revision.
+  const state = { projectRevision: 0, lastSaveAt: 0, dirty: false, saveChain: Promise.resolve(true), conflict: false };
   let saveSerial = 0;
 
-  function snapshot(): Rec {
+  function snapshot(text?: string): Rec {
     state.lastSaveAt = nextStamp(now(), state.lastSaveAt);
     return {
-      project: copy(S.project),
+      project: text === undefined ? copy(S.project) : JSON.parse(text),
       libraryFiles: [...S.importedFiles],
       revision: state.projectRevision,
       recoverCorrupt: S.recoverCorrupt,
@@ -100,21 +103,29 @@ export function createDraft(deps: DraftDeps): Draft {
       reply = await deps.postJSON('/api/project', { value }, writeSignal());
     }
     const r = readSaveReply(reply);
-    if (!r.ok) throw new Error(r.error ?? deps.conflictText());
+    if (!r.ok) throw Object.assign(new Error(r.error ?? deps.conflictText()), { conflict: r.conflict });
     state.projectRevision = r.revision;
   }
 
-  function save(): Promise<boolean> {
+  function save(known?: string): Promise<boolean> {
     deps.beforeSave?.();
     if (S.loadFailed) return Promise.resolve(false);
     if (!S.project) return (state.saveChain = Promise.resolve(true));
-    if (!deps.recordingHeld()) deps.history.record(S.project);
+    // One serialisation serves both the undo step and the stored copy: on a large project each
+    // costs as much as the rest of a commit.
+    let text: string | undefined = known;
+    try {
+      if (!deps.recordingHeld()) {
+        text ??= JSON.stringify(S.project);
+        deps.history.recordText(text);
+      }
+    } catch { text = undefined; }
     deps.historyChanged();
     state.dirty = true;
     const serial = ++saveSerial;
     let value: Rec;
     try {
-      value = snapshot();
+      value = snapshot(text);
     } catch (err) {
       deps.status('app.projectFailed', (err as Error)?.message ?? String(err));
       return (state.saveChain = Promise.resolve(false));
@@ -122,6 +133,7 @@ export function createDraft(deps: DraftDeps): Draft {
     deps.status('app.projectSaving');
     const outcome = deps.queue.push(() => write(value)).then(() => {
       S.recoverCorrupt = false;
+      state.conflict = false;
       if (serial === saveSerial) {
         state.dirty = false;
         deps.status('app.projectSaved');
@@ -129,6 +141,7 @@ export function createDraft(deps: DraftDeps): Draft {
       return true;
     }, (err: unknown) => {
       state.dirty = true;
+      state.conflict = (err as { conflict?: unknown })?.conflict === true;
       deps.status('app.projectFailed', (err as Error)?.message ?? String(err));
       return false;
     });

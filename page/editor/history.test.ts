@@ -128,3 +128,28 @@ test('any mix of records, undos and redos agrees with a stack of whole states', 
     }
   }));
 });
+
+test('a caller holding the text: recordText, currentText and a known travel agree with the plain calls', () => {
+  const plain = create();
+  const held = create();
+  const states = [project(1), project(2), project(3, 'x'.repeat(3000)), project(4)];
+  plain.reset(states[0]);
+  held.reset(states[0]);
+  for (const s of states.slice(1)) {
+    assert.equal(held.recordText(JSON.stringify(s)), plain.record(s));
+  }
+  assert.deepEqual(held.size(), plain.size());
+  assert.equal(held.currentText(), JSON.stringify(states[3]));
+  // The caller vouches that the project is the current state: the same steps, no comparison.
+  let a: unknown = states[3];
+  let b: unknown = states[3];
+  for (let i = 0; i < 3; i++) {
+    a = plain.undo(a);
+    b = held.undo(b, true);
+    assert.deepEqual(b, a);
+    assert.equal(held.currentText(), JSON.stringify(a));
+  }
+  assert.deepEqual(held.redo(b, true), plain.redo(a));
+  assert.equal(create().currentText(), null);
+  assert.equal(create().recordText('{"a":1}'), false, 'the first text only sets the start');
+});

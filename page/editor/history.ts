@@ -9,10 +9,15 @@ export interface HistoryOptions { limit?: number; maxBytes?: number }
 export interface History {
   reset(project: unknown): void;
   record(project: unknown): boolean;
+  /** `record` for a caller that already holds the project's JSON text. */
+  recordText(text: string): boolean;
   canUndo(project: unknown): boolean;
   canRedo(project: unknown): boolean;
-  undo(project: unknown): unknown | null;
-  redo(project: unknown): unknown | null;
+  /** `known`: the caller knows the project is the current state, so no comparison is needed. */
+  undo(project: unknown, known?: boolean): unknown | null;
+  redo(project: unknown, known?: boolean): unknown | null;
+  /** The JSON text of the current state, or null before the first reset. */
+  currentText(): string | null;
   /** Steps kept and their estimated memory, for the status of a benchmark. */
   size(): { past: number; future: number; bytes: number };
 }
@@ -80,12 +85,16 @@ export function create(options: HistoryOptions = {}): History {
       if (current === null) { reset(project); return false; }
       return recordText(text(project));
     },
+    recordText: (next) => {
+      if (current === null) { current = next; past = []; future = []; pastBytes = 0; return false; }
+      return recordText(next);
+    },
     canUndo: (project) => past.length > 0 || (current !== null && text(project) !== current),
     canRedo: (project) => future.length > 0 && text(project) === current,
-    undo(project) {
+    undo(project, known = false) {
       // A change not yet recorded (a save still in its debounce) is the step undone first.
       if (current === null) { reset(project); return null; }
-      recordText(text(project));
+      if (!known) recordText(text(project));
       const step = past.pop();
       if (!step) return null;
       pastBytes -= step.bytes;
@@ -93,10 +102,12 @@ export function create(options: HistoryOptions = {}): History {
       current = applyBackward(current, step);
       return JSON.parse(current);
     },
-    redo(project) {
+    redo(project, known = false) {
       if (current === null) return null;
-      const now = text(project);
-      if (now !== current) { recordText(now); return null; }
+      if (!known) {
+        const now = text(project);
+        if (now !== current) { recordText(now); return null; }
+      }
       const step = future.pop();
       if (!step) return null;
       past.push(step);
@@ -106,5 +117,6 @@ export function create(options: HistoryOptions = {}): History {
       return JSON.parse(current);
     },
     size: () => ({ past: past.length, future: future.length, bytes: pastBytes }),
+    currentText: () => current,
   };
 }

@@ -20,7 +20,7 @@ export interface SessionState {
   sel: unknown;
   range: unknown;
   rangeOpen: boolean;
-  framing: boolean;
+  framing: false | object;
   bin: string[];
   importedFiles: string[];
   info: Rec;

@@ -16,7 +16,7 @@ import {
 } from './files.ts';
 import { collectEnc, encPanelHtml, exportSettings } from './panel.ts';
 import { cancelEditorJob, runMediaJob } from './run.ts';
-import { chooseLocalFiles, removeLocalFile, renderLocalFiles } from './screen.ts';
+import { chooseLocalFiles, removeLocalFile, renderTask } from './screen.ts';
 
 type Params = Record<string, unknown>;
 
@@ -432,8 +432,8 @@ export function burnPickSub(id: string): void {
   assignByHand(BURN.cur, id);
   clearStat();
   ui?.sourcesChanged();
-  // The shared list beside the studio names each subtitle's videos.
-  renderLocalFiles();
+  // The shared list beside the studio names each subtitle's videos; the panel beneath keeps its lists.
+  renderTask();
   renderBurnChips();
   burnRefreshSubSel();
 }
@@ -447,7 +447,7 @@ export function burnSubChanged(select: HTMLSelectElement): void {
   }
   clearStat();
   ui?.sourcesChanged();
-  renderLocalFiles();
+  renderTask();
   renderBurnChips();
   burnRefreshSubSel();
 }

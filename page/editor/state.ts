@@ -1,0 +1,195 @@
+// The editor's one state record and the small pure helpers every part of the editor reads it with:
+// lookups into the open project, formatters, limits and the media name tests. Only five fields of
+// the record reach the stored draft; everything else starts afresh with the page.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+/** A reference to one item of the project; its key is kind ":" id. */
+export interface SelRef { kind: 'clip' | 'layer' | 'audio' | 'cue'; id: string }
+
+export type LibraryTab = 'media' | 'audio' | 'sub' | 'layers';
+export type InspectorTab = 'visual' | 'audio' | 'time' | 'project';
+
+export interface FramingDraft { id: string; center: number; centerY: number }
+export interface JobFollow { id: string; p: number; started: number }
+
+/** The editor's working state. Fields marked optional are absent until first written. */
+export interface EditorState {
+  // Project, time and view.
+  project: Rec | null;
+  lay: Rec | null;
+  playhead: number;
+  playing: boolean;
+  loop: boolean;
+  pps: number;
+  zoomTouched?: boolean;
+  touchedSize: boolean;
+  // Library and media.
+  bin: string[];
+  importedFiles: string[];
+  info: Record<string, Rec>;
+  thumbs: Record<string, unknown>;
+  waves: Record<string, unknown>;
+  libraryTab: LibraryTab;
+  missing: string[];
+  // Selection and ranges.
+  sel: SelRef | null;
+  selected: SelRef[];
+  selectionHead: SelRef | null;
+  selectionProject?: Rec | null;
+  range: [number | null, number | null] | null;
+  rangeOpen: boolean;
+  soloAudio: string[];
+  soloVisual: string[];
+  snapEnabled: boolean;
+  // Inspector.
+  inspectorTab: InspectorTab;
+  tabSelection?: string;
+  fold: Record<string, boolean>;
+  trackInspector: { kind: string; id: string; name: string } | null;
+  splitDraft: unknown;
+  captionTrack?: string | null;
+  captionPage?: number;
+  captionOffset?: unknown;
+  captionSnap?: unknown;
+  captionDetails?: unknown;
+  captionConfirmation?: unknown;
+  // Stage and gestures.
+  framing: false | FramingDraft;
+  cropGeo: Rec | null;
+  snapX?: number | null;
+  snapY?: number | null;
+  layGuideX?: number | null;
+  layGuideY?: number | null;
+  lastCropTap?: Rec | null;
+  lastClipTap?: Rec | null;
+  drag: Rec | null;
+  // Playback.
+  vidRow: Rec | null;
+  pendingSeek: number | null;
+  lastFrame: number;
+  // Jobs and requests.
+  job: JobFollow | null;
+  result?: Rec | null;
+  exportSubmitting: boolean;
+  importing?: boolean;
+  // Lifecycle.
+  mounted: boolean;
+  loading: boolean;
+  loadFailed: boolean;
+  recoverCorrupt: boolean;
+}
+
+export function createState(): EditorState {
+  return {
+    project: null, lay: null, playhead: 0, playing: false, loop: false, pps: 90, touchedSize: false,
+    bin: [], importedFiles: [], info: {}, thumbs: {}, waves: {}, libraryTab: 'media', missing: [],
+    sel: null, selected: [], selectionHead: null, range: null, rangeOpen: false, soloAudio: [], soloVisual: [],
+    snapEnabled: true,
+    inspectorTab: 'visual', fold: {}, trackInspector: null, splitDraft: null,
+    framing: false, cropGeo: null, drag: null,
+    vidRow: null, pendingSeek: null, lastFrame: 0,
+    job: null, exportSubmitting: false,
+    mounted: false, loading: false, loadFailed: false, recoverCorrupt: false,
+  };
+}
+
+export const MAX_CLIPS = 40;
+/** Audio tracks; also subtitle tracks. */
+export const MAX_TRACKS = 8;
+export const MAX_LAYERS = 12;
+
+/** Page storage of a draft kept by older versions; read only when the store holds no project. */
+export const LS_KEY = 'clipstow.timeline.draft';
+
+export const VIDEO_RE = /\.(mp4|mov|m4v|mkv|webm|avi|flv)$/i;
+export const AUDIO_RE = /\.(m4a|mp3|aac|wav|flac|ogg|opus)$/i;
+export const IMG_RE = /\.(png|jpe?g|webp|bmp)$/i;
+export const SUB_RE = /\.(srt|vtt|ass|ssa)$/i;
+export const MEDIA_RE = /\.(mp4|mov|m4v|mkv|webm|avi|flv|m4a|mp3|aac|wav|flac|ogg|opus|png|jpe?g|webp|bmp)$/i;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+/** v as a number when that gives a finite number (numeric texts count), else d. */
+export function num(v: unknown, d: number): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : d;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : d;
+  }
+  return d;
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+export function esc(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"]/g, (c) => ESC[c]!);
+}
+
+/** mm:ss.t, hours added in front past 59 minutes; tenths are cut, so a readout never runs ahead. */
+export function fmtT(seconds: unknown): string {
+  const tenths = Math.floor(Math.max(0, num(seconds, 0)) * 10 + 1e-6);
+  const t = tenths % 10;
+  const s = Math.floor(tenths / 10) % 60;
+  const m = Math.floor(tenths / 600) % 60;
+  const h = Math.floor(tenths / 36000);
+  const mmss = `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${t}`;
+  return h > 0 ? `${h}:${mmss}` : mmss;
+}
+
+/** Media durations on library cards: m:ss, h:mm:ss past an hour, seconds rounded. */
+export function fmtDur(seconds: unknown): string {
+  const total = Math.max(1, Math.round(num(seconds, 0)));
+  const s = total % 60;
+  const m = Math.floor(total / 60) % 60;
+  const h = Math.floor(total / 3600);
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}` : `${m}:${String(s).padStart(2, '0')}`;
+}
+
+/** A frame rate as a short number: 30, 29.97, 23.976. */
+export function displayFps(fps: unknown): string {
+  const n = num(fps, 30);
+  return String(Math.round(n * 1000) / 1000);
+}
+
+export function streamUrl(file: unknown): string {
+  return `/api/media/stream?name=${encodeURIComponent(String(file ?? ''))}`;
+}
+
+export function clipById(project: Rec | null, id: unknown): Rec | null {
+  return list(project?.clips).find((c) => c.id === id) ?? null;
+}
+
+/** When ids repeat, the last match in track and caption order. */
+export function cueById(project: Rec | null, id: unknown): { track: Rec; cue: Rec } | null {
+  let found: { track: Rec; cue: Rec } | null = null;
+  for (const track of list(project?.subtitleTracks)) {
+    for (const cue of list(track.cues)) if (cue.id === id) found = { track, cue };
+  }
+  return found;
+}
+
+export function audioById(project: Rec | null, id: unknown): Rec | null {
+  return list(project?.audioTracks).find((a) => a.id === id) ?? null;
+}
+
+export function layerById(project: Rec | null, id: unknown): Rec | null {
+  return list(project?.layers).find((l) => l.id === id) ?? null;
+}
+
+export function track0(project: Rec | null): Rec | null {
+  return list(project?.subtitleTracks)[0] ?? null;
+}
+
+const zOf = (l: Rec): number => (typeof l.z === 'number' && Number.isFinite(l.z) ? l.z : 0);
+
+/** The overlays bottom first: z ascending, equal z by id in the locale's collation. */
+export function layersByZ(project: Rec | null, locale?: string): Rec[] {
+  const collator = new Intl.Collator(locale || undefined);
+  return list(project?.layers).slice().sort((a, b) => zOf(a) - zOf(b) || collator.compare(String(a.id ?? ''), String(b.id ?? '')));
+}

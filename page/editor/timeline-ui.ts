@@ -1,0 +1,58 @@
+// The timeline editor's page script: builds the one editor over the page objects loaded before it
+// (the timeline core, the quick-edit rules, the encoding profile, the save queue, the history and the
+// localization runtime), installs the unload write and publishes `TlEditor`.
+import { createEditor, type EditorEnv } from './editor.ts';
+import type { SaveQueue } from './save-queue.ts';
+import type { History } from './history.ts';
+import { installWorkbench } from './workbench.ts';
+import { installEditCommands, type EditDeps } from './commit.ts';
+import { installQuickCommands } from './commands.ts';
+
+interface PageScope {
+  TlCore?: EditorEnv['core'];
+  QuickEditor?: EditorEnv['quick'];
+  EncodingProfile?: EditorEnv['profile'];
+  TlSave?: { create(): SaveQueue };
+  TlHistory?: { create(): History };
+  I18n?: { t(key: string, vars?: Record<string, unknown>): string; bindMarkup: EditorEnv['bindMarkup'] };
+  native?: EditorEnv['native'];
+  TlSelection?: EditDeps['selection'];
+  QuickCut?: EditDeps['cut'];
+  TlEditor?: unknown;
+}
+
+const scope = globalThis as unknown as PageScope & typeof globalThis;
+const { TlCore, QuickEditor, EncodingProfile, TlSave, TlHistory, I18n, TlSelection, QuickCut } = scope;
+if (!TlCore || !QuickEditor || !EncodingProfile || !TlSave || !TlHistory || !I18n || !TlSelection || !QuickCut) {
+  throw new Error('timeline-ui.js needs the timeline core, quick-edit rules, encoding profile, save queue, history, edit transactions and i18n loaded first');
+}
+
+let storage: Storage | null = null;
+try { storage = scope.localStorage; } catch { storage = null; }
+
+const editor = createEditor({
+  window, document,
+  t: (key, params) => I18n.t(key, params),
+  bindMarkup: (app, markup) => I18n.bindMarkup(app, markup),
+  core: TlCore, quick: QuickEditor, profile: EncodingProfile,
+  queue: TlSave.create(), history: TlHistory.create(),
+  // The bridge may be installed after this script; read it at each call.
+  get native() { return scope.native ?? null; },
+  fetch: (input, init) => window.fetch(input, init),
+  storage,
+});
+installWorkbench(editor);
+const editDeps = { selection: TlSelection, cut: QuickCut };
+installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
+
+window.addEventListener('beforeunload', (ev) => {
+  if (editor.beforeUnload()) {
+    ev.preventDefault();
+    ev.returnValue = '';
+  }
+});
+
+scope.TlEditor = editor.TlEditor;
+
+// The one editor of the page, for whole-system tests that drive its parts directly.
+export { editor };
