@@ -260,3 +260,38 @@ test('range edits: lanes from the cue load, typed ranges, delete and restore, un
     await open.close();
   }
 });
+
+test("a subtitle file that is not one: the service's message shows as written, export is blocked, the video keeps its edits", async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(fx.path('noise.srt'), '\u0000\u0001 <b>&"not a subtitle at all');
+    await openTool(page, 'burn');
+    await choose(page, ['wide.mp4', 'wide.srt', 'noise.srt'].map(fx.path));
+    await pickSub(page, fx.path('wide.mp4'), fx.path('wide.srt'));
+    await page.waitForFunction(() => document.querySelectorAll('#burnLane .bs-cue').length === 2);
+    await page.locator('#burnPreciseToggle').click();
+    await page.locator('#burnRangeStart').fill('0.5');
+    await page.locator('#burnRangeEnd').fill('1');
+    await page.locator('#burnPrecise button[type="submit"]').click();
+    await page.locator('#burnDelete').click();
+    const kept = await page.locator('#burnRanges').textContent();
+    assert.equal(kept, '00:00.00–00:00.50 · 00:01.00–00:04.00');
+    await page.locator('#burnSubSel').selectOption(fx.path('noise.srt'));
+    await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnHint')?.hidden);
+    const hint = await page.locator('#burnHint').textContent();
+    assert.ok(hint && hint.length > 3, hint ?? '');
+    assert.equal(await page.locator('#burnHint *').count(), 0);
+    assert.equal(await page.locator('#burnOpenExport').isDisabled(), true);
+    assert.equal(await page.locator('#burnLane .bs-cue').count(), 0);
+    assert.equal(await page.locator('#burnRanges').textContent(), kept, 'the kept ranges stay');
+    // back to the good file: the lanes return and export is open again
+    await page.locator('#burnSubSel').selectOption(fx.path('wide.srt'));
+    await page.waitForFunction(() => document.querySelectorAll('#burnLane .bs-cue').length === 2
+      && !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
+    assert.equal(await page.locator('#burnHint').isHidden(), true);
+  } finally {
+    await open.close();
+  }
+});
