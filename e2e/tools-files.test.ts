@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
 import {
-  choose, drop, holdNext, makeFixtures, ODD, ODD_SUB, openTool, openTools, rows, settledPairs, type Fixtures,
+  choose, drop, holdNext, makeFixtures, ODD, ODD_SUB, openTool, openTools, pickSub, rows, settledPairs, type Fixtures,
 } from './tools-kit.ts';
 
 let browser: Browser;
@@ -26,7 +26,8 @@ type Step =
   | ['choose' | 'drop', string[]]
   | ['held', string[]]
   | ['release']
-  | ['pick', video: string, sub: string];
+  | ['pick', video: string, sub: string]
+  | ['activate', video: string];
 
 // Each scenario starts on an empty burn tool; the last value is what the panel's lists show at its end.
 const PAIRING: [label: string, steps: Step[], expected: Record<string, string>][] = [
@@ -41,8 +42,8 @@ const PAIRING: [label: string, steps: Step[], expected: Record<string, string>][
     { 'pal.mp4': '', 'second.mp4': '', 'third.mp4': '' }],
   ['a subtitle alone goes to the only video',
     [['choose', ['pal.mp4']], ['drop', ['one.srt']]], { 'pal.mp4': 'one.srt' }],
-  ['with two videos listed a lone subtitle goes to none, even one named after a video',
-    [['choose', ['pal.mp4', 'second.mp4']], ['choose', ['pal.srt']]], { 'pal.mp4': '', 'second.mp4': '' }],
+  ["a lone subtitle from the chooser goes to the studio's current video, not to the one it is named after",
+    [['choose', ['pal.mp4', 'second.mp4']], ['activate', 'second.mp4'], ['choose', ['pal.srt']]], { 'pal.mp4': '', 'second.mp4': 'pal.srt' }],
   ['the subtitle import started last assigns, whichever finishes first',
     [['choose', ['pal.mp4']], ['held', ['one.srt']], ['choose', ['two.srt']], ['release']], { 'pal.mp4': 'two.srt' }],
   ['a choice by hand ends the ticket of an import still in flight',
@@ -67,10 +68,13 @@ async function runStep(page: Page, step: Step, held: { release?: () => Promise<v
     await held.release!();
     // the late import has landed once its files are listed
     await page.waitForFunction((names) => names.every((name) => document.querySelector(`#localFiles .lf-row[data-name="${name}"]`)), held.names!);
+  } else if (kind === 'activate') {
+    const video = fx.path(step[1]);
+    await page.locator(`#burnChips .bs-chip[data-kind="video"][data-id="${video}"]`).click();
+    await page.waitForFunction((v) => document.querySelector<HTMLSelectElement>('#burnVideoSel')?.value === v, video);
   } else if (kind === 'pick') {
     const [, video, sub] = step as ['pick', string, string];
-    const select = page.locator(`#opPanel select[data-k="sub"][data-video="${fx.path(video)}"]`);
-    await select.selectOption(sub ? fx.path(sub) : '');
+    await pickSub(page, fx.path(video), sub ? fx.path(sub) : '');
   }
 }
 
@@ -102,15 +106,13 @@ test('a subtitle that two videos use is named on its row and leaves both when re
     const { page } = open;
     await openTool(page, 'burn');
     await choose(page, ['pal.mp4', 'second.mp4', 'one.srt'].map(fx.path));
-    for (const video of ['pal.mp4', 'second.mp4']) {
-      await page.locator(`#opPanel select[data-k="sub"][data-video="${fx.path(video)}"]`).selectOption(fx.path('one.srt'));
-    }
+    for (const video of ['pal.mp4', 'second.mp4']) await pickSub(page, fx.path(video), fx.path('one.srt'));
     const sub = (await rows(page)).find((r) => r.name === 'one.srt');
     assert.equal(sub?.side, 'Subtitle assigned · pal.mp4、second.mp4');
     await page.locator('#localFiles .lf-row[data-name="one.srt"] [data-action="remove-file"]').click();
     assert.deepEqual(await settledPairs(page), { slots: { 'pal.mp4': '', 'second.mp4': '' }, panel: { 'pal.mp4': '', 'second.mp4': '' } });
-    // bringing the subtitle back does not bring the assignments back
-    await choose(page, [fx.path('one.srt')]);
+    // bringing the subtitle back does not bring the assignments back (two at once assign to no video)
+    await choose(page, [fx.path('one.srt'), fx.path('two.srt')]);
     assert.deepEqual(await settledPairs(page), { slots: { 'pal.mp4': '', 'second.mp4': '' }, panel: { 'pal.mp4': '', 'second.mp4': '' } });
   } finally {
     await open.close();

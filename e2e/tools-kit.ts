@@ -123,6 +123,17 @@ export async function holdNext(page: Page, path: string): Promise<{ seen: Promis
   };
 }
 
+/**
+ * A subtitle chosen by hand for one video in the burn studio (the desktop form of the burn tool): its
+ * chip makes the video the active one, then the subtitle list assigns.
+ */
+export async function pickSub(page: Page, video: string, sub: string): Promise<void> {
+  await page.locator(`#burnChips .bs-chip[data-kind="video"][data-id="${video.replace(/["\\]/g, '\\$&')}"]`).click();
+  await page.waitForFunction((v) => document.querySelector<HTMLSelectElement>('#burnVideoSel')?.value === v
+    && !document.querySelector<HTMLSelectElement>('#burnSubSel')?.disabled, video);
+  await page.locator('#burnSubSel').selectOption(sub);
+}
+
 /** The burn panel's assignments, by the base name of each video (empty when none). */
 export function assignments(page: Page): Promise<Record<string, string>> {
   return page.$$eval('#opPanel select[data-k="sub"]', (els) => Object.fromEntries(els.map((el) => {

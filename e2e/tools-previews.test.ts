@@ -7,7 +7,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
-import { choose, holdNext, makeFixtures, openTool, openTools, type Fixtures } from './tools-kit.ts';
+import { choose, holdNext, makeFixtures, openTool, openTools, pickSub, type Fixtures } from './tools-kit.ts';
 
 let browser: Browser;
 let svc: RunningService;
@@ -113,7 +113,8 @@ test('the burn effect frame: one JPEG per settled change, an older reply never s
     await openTool(page, 'burn');
     await choose(page, [fx.path('pal.mp4'), fx.path('pal.srt')]);
     await page.waitForFunction(() => document.querySelector<HTMLSelectElement>('#opPanel select[data-k="sub"]')?.value.endsWith('pal.srt'));
-    await panel(page, '[data-action="burn-fx-mode"][data-mode="fx"]').click();
+    // with the desktop bridge the burn studio stands in for this panel, which is still drawn beneath it
+    await panel(page, '[data-action="burn-fx-mode"][data-mode="fx"]').dispatchEvent('click');
     await page.waitForFunction(() => document.querySelector('#opPanel [data-burn-fx-hint]')?.textContent === 'Preview at 00:00');
     assert.deepEqual(asked, ['0']);
     assert.equal(await panel(page, 'video').isVisible(), false);
@@ -280,10 +281,12 @@ test('the main button: one table of states, each with its label and the reason i
     await openTool(page, 'burn');
     assert.deepEqual(await cta(page), { label: 'Export video', enabled: false, reason: 'No video yet — drop a video file to start' });
     await choose(page, [fx.path('pal.mp4'), fx.path('third.mp4'), fx.path('one.srt')]);
-    await page.locator('#opPanel select[data-k="sub"]').first().selectOption(fx.path('one.srt'));
+    // the burn studio, in place of the panel with the desktop bridge, makes the picks the button counts
+    await pickSub(page, fx.path('pal.mp4'), fx.path('one.srt'));
     await page.waitForFunction(() => document.querySelectorAll('#opPanel select[data-k="sub"]').length === 2);
     assert.deepEqual(await cta(page), { label: 'Export video (2)', enabled: false, reason: burnNoSub });
-    await page.locator('#opPanel select[data-k="sub"]').nth(1).selectOption(fx.path('one.srt'));
+    await pickSub(page, fx.path('third.mp4'), fx.path('one.srt'));
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLSelectElement>('#opPanel select[data-k="sub"]')].every((s) => s.value !== ''));
     assert.deepEqual(await cta(page), { label: 'Export video (2)', enabled: true, reason: '' });
 
     // the audio tool waits for its probes, then counts only the files with the chosen track

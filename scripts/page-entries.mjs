@@ -57,6 +57,7 @@ export const copies = [
   { from: 'page/export/export-settings.css', to: 'export-settings.css' },
   { from: 'page/export/export-studio.css', to: 'export-studio.css' },
   { from: 'page/tools/video-tools.css', to: 'video-tools.css' },
+  { from: 'page/tools/caption-workbench.css', to: 'caption-workbench.css' },
   { from: 'page/editor/timeline-workbench.css', to: 'timeline-workbench.css' },
   { from: 'page/tools/compression-workbench.css', to: 'compression-workbench.css' },
   ...['preview-play', 'header-arrow-up-right', 'header-clapperboard', 'rail-layers2', 'rail-folder-open']

@@ -367,6 +367,12 @@ const GOING = new Set(['running', 'queued']);
 /** Every progress reply of the followed job, whichever tab shows; the box keeps the end it shows. */
 export function updateEditorProg(reply: Record<string, unknown>): void {
   if (state.jobKind !== 'media') return;
+  const burn = (globalThis as { BurnStudio?: { progress?: (r: Record<string, unknown>) => void } }).BurnStudio;
+  try {
+    burn?.progress?.(reply);
+  } catch (err) {
+    console.error(err);
+  }
   const prog = reply.prog && typeof reply.prog === 'object' ? (reply.prog as Prog) : null;
   const results = Array.isArray(reply.results) ? (reply.results as JobResult[]) : [];
   const status = String(reply.status ?? '');

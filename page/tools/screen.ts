@@ -25,6 +25,7 @@ import {
 } from './cut-studio.ts';
 import { CONCAT_SEQ, concatClose, concatStudioSync, concatSubmit, concatSumRender, joinHooks } from './join.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
+import './burn-studio.ts';
 
 export const screen = {
   resultEditorRequest: 0,

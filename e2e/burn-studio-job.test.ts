@@ -1,0 +1,94 @@
+// The burn studio end to end against the real service and real FFmpeg: two videos (one portrait),
+// each with its own bilingual subtitle picked in the studio, burnt as one batch job from the export
+// dialog; the outputs are read back with ffprobe and their frames compared with the plain sources.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startService, type RunningService } from './harness.ts';
+import { changedIn, durationOf, greyFrame, makeBurnFixtures, sizeOf, type BurnFixtures } from './burn-kit.ts';
+import { choose, openTool, openTools, pickSub } from './tools-kit.ts';
+
+let browser: Browser;
+let svc: RunningService;
+let fx: BurnFixtures;
+
+before(async () => {
+  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeBurnFixtures()]);
+});
+after(async () => {
+  await browser?.close();
+  await svc?.close();
+  fx?.remove();
+});
+
+function outputs(): string[] {
+  return existsSync(svc.downloadDir) ? readdirSync(svc.downloadDir).filter((n) => !n.startsWith('.')).sort() : [];
+}
+
+test('a batch from the export dialog burns each video with its own subtitle into one job with two outputs', async () => {
+  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  try {
+    const { page } = open;
+    await openTool(page, 'burn');
+    await choose(page, ['wide.mp4', 'tall.mp4', 'wide.srt', 'tall.srt'].map(fx.path));
+    await pickSub(page, fx.path('wide.mp4'), fx.path('wide.srt'));
+    await pickSub(page, fx.path('tall.mp4'), fx.path('tall.srt'));
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1'
+      && !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
+    // the second cue of the wide video lies in [1, 2]: that second is cut out
+    await pickSub(page, fx.path('wide.mp4'), fx.path('wide.srt'));
+    await page.waitForFunction(() => document.querySelectorAll('#burnLane .bs-cue').length === 2);
+    await page.locator('#burnPreciseToggle').click();
+    await page.locator('#burnRangeStart').fill('1');
+    await page.locator('#burnRangeEnd').fill('2');
+    await page.locator('#burnPrecise button[type="submit"]').click();
+    await page.locator('#burnDelete').click();
+    await page.waitForFunction(() => document.querySelector('#burnLane .bs-cue.removed') !== null);
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
+    await page.locator('#burnOpenExport').click();
+    await page.locator('#ep-studio [data-ep-act="batch"]').click();
+    await page.waitForSelector('#burnStat [data-end]', { timeout: 180_000 });
+    const end = await page.locator('#burnStat [data-end]').evaluate((el) => ({ end: (el as HTMLElement).dataset.end, text: el.textContent }));
+    assert.equal(end.end, 'done', end.text ?? '');
+    assert.match(end.text ?? '', /✅/);
+
+    // one request: both files, their subtitles and caption settings in list order, one audio choice
+    const posts = await page.evaluate('window.__posts.filter((p) => p.path === "/api/media").map((p) => JSON.parse(p.body))') as
+      { op: string; files: string[]; params: { subs: string[]; captionEdits: unknown[]; audio: string } }[];
+    assert.equal(posts.length, 1);
+    assert.equal(posts[0]!.op, 'burn');
+    assert.deepEqual(posts[0]!.files, [fx.path('wide.mp4'), fx.path('tall.mp4')]);
+    assert.deepEqual(posts[0]!.params.subs, [fx.path('wide.srt'), fx.path('tall.srt')]);
+    assert.equal(posts[0]!.params.captionEdits.length, 2);
+    assert.equal(posts[0]!.params.audio, '');
+
+    const made = outputs();
+    assert.equal(made.length, 2, made.join(', '));
+    assert.deepEqual((posts[0]!.params.captionEdits[0] as { ranges: unknown }).ranges, [[0, 1], [2, 4]]);
+    assert.equal((posts[0]!.params.captionEdits[1] as { ranges?: unknown }).ranges, undefined);
+    for (const [source, seconds] of [['wide', 3], ['tall', 3]] as const) {
+      const out = made.find((n) => n.startsWith(source));
+      assert.ok(out, `${source}: ${made.join(', ')}`);
+      const file = join(svc.downloadDir, out);
+      assert.ok(Math.abs(await durationOf(file) - seconds) < 0.15, `${source} lasts its whole length`);
+      const { width, height } = await sizeOf(file);
+      const src = await sizeOf(fx.path(`${source}.mp4`));
+      assert.deepEqual({ width, height }, src, `${source} keeps its frame`);
+      const burnt = await greyFrame(file, 0.5, width, height);
+      const plain = await greyFrame(fx.path(`${source}.mp4`), 1, width, height);
+      // the captions sit in the lower part of the picture and nowhere near the top
+      assert.ok(changedIn(burnt, plain, width, Math.round(height * 0.6), height) > 50, `${source}: caption pixels at the bottom`);
+      assert.equal(changedIn(burnt, plain, width, 0, Math.round(height * 0.4)), 0, `${source}: nothing drawn at the top`);
+      if (source === 'wide') {
+        // output 1.5 s is source 2.5 s: the removed second's cue is not there, nor any other
+        const after = await greyFrame(file, 1.5, width, height);
+        assert.equal(changedIn(after, plain, width, 0, height), 0, 'wide: no caption after the cut');
+      }
+    }
+  } finally {
+    await open.close();
+  }
+});
