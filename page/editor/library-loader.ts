@@ -151,16 +151,18 @@ export interface ProbedInfo { hasVideo?: boolean; hasAudio?: boolean; path?: str
 export function infoLoad(fetchImpl: typeof fetch) {
   return async (name: string, signal: AbortSignal): Promise<ProbedInfo> => {
     const reply = await fetchImpl(`/api/media/info?name=${encodeURIComponent(name)}`, { cache: 'no-store', signal });
-    let body: { info?: ProbedInfo; path?: unknown; error?: unknown } | null = null;
+    type Reply = { info?: unknown; path?: unknown; error?: unknown };
+    let body: Reply = {};
     try {
-      body = (await reply.json()) as typeof body;
+      const parsed: unknown = await reply.json();
+      if (parsed && typeof parsed === 'object') body = parsed as Reply;
     } catch {
-      body = null;
+      // An unreadable reply fails below like an empty one.
     }
-    const info = body && typeof body.info === 'object' && body.info ? body.info : null;
+    const info = body.info && typeof body.info === 'object' ? (body.info as ProbedInfo) : null;
     if (!reply.ok || !info || !(info.hasVideo || info.hasAudio)) {
-      throw new Error(typeof body?.error === 'string' && body.error ? body.error : UNREADABLE);
+      throw new Error(typeof body.error === 'string' && body.error ? body.error : UNREADABLE);
     }
-    return { ...info, path: typeof body!.path === 'string' && body!.path ? body!.path : name };
+    return { ...info, path: typeof body.path === 'string' && body.path ? body.path : name };
   };
 }
