@@ -5,6 +5,8 @@ import { createEditor, type EditorEnv } from './editor.ts';
 import type { SaveQueue } from './save-queue.ts';
 import type { History } from './history.ts';
 import { installWorkbench } from './workbench.ts';
+import { installLibrary } from './library.ts';
+import { installImport } from './media-import.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -38,6 +40,13 @@ const editor = createEditor({
   storage,
 });
 installWorkbench(editor);
+// The import part needs the library's loader and the library's cards call the import part's adds.
+const libraryParts: Parameters<typeof installLibrary>[1] = {};
+const library = installLibrary(editor, libraryParts);
+const media = installImport(editor, library);
+Object.assign(libraryParts, {
+  addClip: media.addClip, addLayer: media.addLayer, addAudio: media.addAudio, previewSource: media.previewSource,
+});
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
