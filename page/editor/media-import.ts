@@ -139,6 +139,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     asSel('clip', clip.id);
     void ed.save();
     ed.renderAll();
+    lib.renderBin();
     hooks.syncVideo?.(true);
     fitZoom();
     void lib.stripOf(clip.file).then(() => hooks.renderTracks?.());
@@ -192,6 +193,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     asSel('audio', track.id);
     void ed.save();
     ed.renderAll();
+    lib.renderBin();
     ed.toast(ed.T('tl.audioAdded'));
   }
 
@@ -216,6 +218,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     S.playhead = layer.start;
     void ed.save();
     ed.renderAll();
+    lib.renderBin();
     ed.seek(layer.start);
     ed.toast(ed.T('tl.layerAdded'));
   }
@@ -305,6 +308,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     asSel('clip', added[0]!.id);
     void ed.save();
     ed.renderAll();
+    lib.renderBin();
     const first = list(S.lay?.rows).find((r) => r.id === added[0]!.id);
     ed.seek(num(first?.tlStart, 0));
     fitZoom();
