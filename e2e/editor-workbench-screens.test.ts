@@ -50,6 +50,8 @@ for (const [lang, dir, exportLabel] of cases) {
       for (const width of [1280, 700]) {
         await page.setViewportSize({ width, height: 800 });
         await page.waitForFunction((w) => window.innerWidth === w, width);
+        // Size observers run before the frame is drawn: two frames later the layout has settled.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         assert.equal(await page.evaluate(() => document.getElementById('tlApp')!.scrollWidth <= window.innerWidth), true, `${width}: nothing spills out`);
         assert.equal(await page.locator('#tlToggleLibrary').isVisible(), width > 740, `${width}: pane toggles`);
         assert.equal(await page.locator('#tlLayoutSplit').isVisible(), width > 740, `${width}: splitter`);

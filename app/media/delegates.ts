@@ -1,7 +1,10 @@
-// A burn with caption studio settings goes to the caption renderer. Until that renderer is part of the
-// build such a request is refused with a message, never run as a basic burn.
+// A burn with caption studio settings goes to the caption renderer, which takes this module's caller's
+// operations as an argument, so the renderer never loads the operation table itself.
+import type { Encoding } from '../../model/encoding-profile.ts';
+import { exportArgs, type CaptionMedia } from '../render/caption-render.ts';
 import type { BuildResult, OpContext, Params } from './op-types.ts';
 
-export function captionBurnArgs(_input: string, _out: string, _params: Params, _ctx: OpContext, _kit: unknown): BuildResult {
-  throw new Error('这个版本还不能按字幕工作室的设置烧录字幕');
+export function captionBurnArgs(input: string, out: string, params: Params, ctx: OpContext, media: CaptionMedia,
+  profile?: Encoding | null): BuildResult {
+  return exportArgs(input, out, params, ctx, media, profile ?? null);
 }

@@ -142,9 +142,12 @@ export function audioArgs(params: Params, caps: Caps, defaultBitrate = 192): Aud
  * the given rate, so the job does not fail at the muxer after the whole encode.
  */
 export function copyAudioInto(out: string, source: Info | null | undefined, bitrate: number): string[] {
-  const codec = source?.audio?.codec ?? '';
-  if (!/\.(?:mp4|m4v|m4a)$/i.test(out) || !codec || MP4_COPY_AUDIO.has(codec)) return ['-c:a', 'copy'];
-  return ['-c:a', 'aac', '-b:a', `${bitrate}k`];
+  return canCopyAudio(out, source?.audio?.codec ?? '') ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', `${bitrate}k`];
+}
+
+/** Whether the output's container takes this sound codec by stream copy; an unknown codec is left to FFmpeg. */
+export function canCopyAudio(out: string, codec: string): boolean {
+  return !/\.(?:mp4|m4v|m4a)$/i.test(out) || !codec || MP4_COPY_AUDIO.has(codec);
 }
 
 /** The tempo filter takes 0.5..2, so a factor becomes a product of steps in that range. */

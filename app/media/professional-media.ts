@@ -5,6 +5,7 @@ import { basename, extname, join } from 'node:path';
 import {
   audioArgs, audioFilters, filters, normalize, rational, sizeBudget, validate, videoArgs, type Encoding,
 } from '../../model/encoding-profile.ts';
+import type { CaptionMedia } from '../render/caption-render.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { colorArgs } from './encoding-filters.ts';
 import { argNum, atempoChain, parseTime, toNumber } from './op-params.ts';
@@ -12,7 +13,7 @@ import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import { prepareSub, removeTemps, subtitleFilter } from './subtitle-filter.ts';
 
 /** What this module takes of the operation table's module (handed in, so the two never import each other). */
-export interface MediaKit {
+export interface MediaKit extends CaptionMedia {
   OPS: readonly { id: string; mark: string }[];
   outName: (files: readonly unknown[], stem: string, ext: string, exactExt: boolean) => string;
 }
@@ -114,7 +115,7 @@ export function build(op: string, input: string | readonly string[], params: Par
 
   if (op === 'burn' && params.captionEdit) {
     if (!ctx.caps.hasSubFilter) throw new Error('当前引擎不支持烧字幕');
-    const made = captionBurnArgs(inputs[0]!, out, { ...params, encoding: profile }, ctx, kit);
+    const made = captionBurnArgs(inputs[0]!, out, { ...params, encoding: profile }, ctx, kit, profile);
     return {
       args: made.args, out, outName, encoding: profile, reencode: true, keepAudio: made.keepAudio ?? true,
       duration: made.duration, cleanup: made.cleanup ?? null,

@@ -3,7 +3,8 @@
 // answered 404.
 import type { ServiceContext } from '../service/context.ts';
 import type { Route } from '../service/http-types.ts';
+import { captionRoutes } from './caption-routes.ts';
 
-export function renderRoutes(_ctx: ServiceContext): Route[] {
-  return [];
+export function renderRoutes(ctx: ServiceContext): Route[] {
+  return [...captionRoutes(ctx)];
 }

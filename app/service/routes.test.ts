@@ -55,7 +55,8 @@ test('the service answers its routes in this order', (t) => {
       'POST /api/media/cancel', 'GET /api/engine', 'GET /api/engine-update', 'GET /api/file'],
     post: ['guard', 'POST /api/project', 'POST /api/project/restore', 'guard', 'POST /api/tasks/recover', 'POST /api/tasks/pause',
       'POST /api/tasks/restart', 'POST /api/tasks/discard', 'POST /api/tasks/repair', 'POST /api/tasks/retry', 'POST /api/telemetry',
-      'POST /api/config', 'POST /api/parse', 'POST /api/download', 'POST /api/project/assets', 'POST /api/media/import', 'POST /api/media',
+      'POST /api/config', 'POST /api/parse', 'POST /api/download', 'POST /api/project/assets', 'POST /api/media/import',
+      'POST /api/media/caption-cues', 'POST /api/media/caption-preview', 'POST /api/media',
       'POST /api/engine-update', 'POST /api/progress'],
   });
 });

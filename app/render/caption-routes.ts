@@ -1,0 +1,120 @@
+// The caption studio's two requests: the caption tracks of the chosen subtitle files, and a preview
+// frame or short clip rendered by the same renderer as the burn, inside the request.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { MEDIA_KIT } from '../media/operations.ts';
+import { closedSignal, failReply, keptProbe } from '../media/route-kit.ts';
+import type { ServiceContext } from '../service/context.ts';
+import { isAbortError, userError } from '../service/errors.ts';
+import type { Route, RouteContext } from '../service/http-types.ts';
+import { privateBase } from '../service/private-dir.ts';
+import { resolveInput } from '../service/readable-files.ts';
+import { sendJSON } from '../service/reply.ts';
+import { run } from '../service/runner.ts';
+import { inspect, previewArgs } from './caption-render.ts';
+
+const CLIP_LIMIT_MS = 60_000;
+const FRAME_LIMIT_MS = 20_000;
+export const PREVIEW_PREFIX = 'qx-caption-preview-';
+
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** The subtitle paths of a request, or null when one that is asked for does not resolve. */
+function subtitlePaths(ctx: ServiceContext, body: Record<string, unknown>): { sub: string; original: string } | null {
+  const dir = ctx.folders.downloadDir;
+  const sub = given(body.sub) ? resolveInput(body.sub, dir) : null;
+  if (!sub) return null;
+  if (!given(body.originalSub)) return { sub, original: '' };
+  const original = resolveInput(body.originalSub, dir);
+  return original ? { sub, original } : null;
+}
+
+function cuesRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
+  const paths = subtitlePaths(ctx, body);
+  if (!paths) return sendJSON(res, 404, { error: '找不到字幕文件' });
+  try {
+    sendJSON(res, 200, inspect(paths.sub, paths.original, body.captionEdit).tracks);
+  } catch (err) {
+    sendJSON(res, 422, { error: err instanceof Error ? err.message : String(err) });
+  }
+}
+
+/** FFmpeg's last lines say what went wrong; the rest of its error output is noise to the page. */
+function lastLines(text: string): string {
+  return text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-2).join(' ');
+}
+
+async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptProbe>, { res, body }: RouteContext): Promise<void> {
+  const frameOnly = body.frameOnly === true && !given(body.sub) && !given(body.originalSub);
+  let paths: { sub: string; original: string } = { sub: '', original: '' };
+  if (!frameOnly) {
+    const found = subtitlePaths(ctx, body);
+    if (!found) return sendJSON(res, 404, { error: '找不到字幕文件' });
+    paths = found;
+  }
+  const dir = ctx.folders.downloadDir;
+  const video = resolveInput(body.name ?? '', dir);
+  const audio = given(body.audio) ? resolveInput(body.audio, dir) : '';
+  if (!video || audio === null) return sendJSON(res, 404, { error: '找不到视频或替换音频' });
+  const signal = closedSignal(res);
+  const clip = body.clip !== undefined && body.clip !== null;
+  let folder = '';
+  let cleanup: (() => void) | null = null;
+  let reply: (() => void) | null = null;
+  try {
+    const caps = await ctx.media.caps();
+    if (!frameOnly && !caps.hasSubFilter) throw userError('当前 ffmpeg 不支持字幕渲染', { status: 422 });
+    const info = await probe(video, signal).catch((err: unknown) => {
+      if (isAbortError(err)) throw err;
+      return null;
+    });
+    if (signal.aborted) return;
+    if (!info?.video || !(info.duration > 0)) throw userError('无法读取输入视频信息', { status: 422 });
+    const audioInfo = clip && audio ? await probe(audio, signal) : null;
+    if (signal.aborted) return;
+    folder = await mkdtemp(join(privateBase(), PREVIEW_PREFIX));
+    const out = join(folder, clip ? 'review.mp4' : 'frame.png');
+    const built = previewArgs(video, out, { ...body, frameOnly }, {
+      info, caps, subPath: paths.sub, originalSubPath: paths.original, audioPath: audio, audioInfo,
+    }, MEDIA_KIT);
+    cleanup = built.cleanup;
+    try {
+      await run(caps.ffmpeg, built.args, { signal, timeout: clip ? CLIP_LIMIT_MS : FRAME_LIMIT_MS, hardStop: true });
+    } catch (err) {
+      if (signal.aborted || isAbortError(err)) return;
+      throw new Error(lastLines((err as Error).message) || '预览渲染失败');
+    }
+    if (signal.aborted) return;
+    const bytes = await readFile(out).catch(() => Buffer.alloc(0));
+    if (!bytes.length) throw new Error('预览渲染失败');
+    reply = () => {
+      res.statusCode = 200;
+      res.setHeader('Content-Type', clip ? 'video/mp4' : 'image/png');
+      res.setHeader('Content-Length', bytes.length);
+      res.setHeader('Cache-Control', 'no-store');
+      res.setHeader('X-Clipstow-Width', String(built.width));
+      res.setHeader('X-Clipstow-Height', String(built.height));
+      if (built.duration !== undefined) res.setHeader('X-Clipstow-Duration', String(built.duration));
+      res.end(bytes);
+    };
+  } catch (err) {
+    if (!signal.aborted && !isAbortError(err)) reply = () => failReply(res, err, 422);
+  } finally {
+    // Gone before the reply, so a page that asks again never meets the last render's files.
+    try {
+      cleanup?.();
+    } catch {
+      // a script folder that cannot be removed stays in the private folder
+    }
+    if (folder) await rm(folder, { recursive: true, force: true }).catch(() => {});
+  }
+  if (!signal.aborted) reply?.();
+}
+
+export function captionRoutes(ctx: ServiceContext): Route[] {
+  const probe = keptProbe(ctx.media.probe);
+  return [
+    { method: 'POST', path: '/api/media/caption-cues', handle: (rc) => cuesRoute(ctx, rc) },
+    { method: 'POST', path: '/api/media/caption-preview', handle: (rc) => previewRoute(ctx, probe, rc) },
+  ];
+}
