@@ -81,6 +81,67 @@ test('the checker finds each kind of fault', () => {
   }
 });
 
+test('the pack files\' own rules find each kind of fault', () => {
+  const cat = (i: CheckInput, name: string) => i.catalogs.find((c) => c.name === name)!;
+  // A tool pack in another script made from the Portuguese one: Latin words, and cancel labels that
+  // Greek words apart.
+  const asGreek = (i: CheckInput) => { cat(i, 'packs-100').data.texts.el = cat(i, 'packs-100').data.texts.pt!; };
+  const cases: { what: string; change: (input: CheckInput) => void; finds: RegExp }[] = [
+    { what: 'a prefix without its blank', finds: /more\/pt-BR\.json "app\.parseFail": must end with a colon and one blank/,
+      change: (i) => edit(i, 'more', 'pt-BR', (t) => t.replace('"Falha na análise: "', '"Falha na análise:"')) },
+    { what: 'a prefix with two blanks', finds: /more\/it\.json "app\.errPrefix": must end with a colon and one blank/,
+      change: (i) => edit(i, 'more', 'it', (t) => t.replace('"Errore: "', '"Errore:  "')) },
+    { what: 'digits of another script in a main-page text', finds: /more\/pt\.json "app\.phGeneric": a digit other than 0 to 9/,
+      change: (i) => edit(i, 'more', 'pt', (t) => t.replace('1750', '١٧٥٠')) },
+    { what: 'the tool count inside the text', finds: /packs-100\/nl\.json "app\.editorHomeHint": must open with its one run of ASCII digits/,
+      change: (i) => edit(i, 'packs-100', 'nl', (t) => t.replace('"9 tools,', '"Alle 9 tools,')) },
+    { what: 'a digit in another tool text', finds: /packs-100\/ro\.json "app\.postCut": a digit/,
+      change: (i) => edit(i, 'packs-100', 'ro', (t) => t.replace('"Taie"', '"Taie 2"')) },
+    { what: 'a lost opening emoji', finds: /more\/pt-BR\.json "app\.doneMsg": must open with "🎉 "/,
+      change: (i) => edit(i, 'more', 'pt-BR', (t) => t.replace('"🎉 Concluído', '"Concluído')) },
+    { what: 'a lost variation selector', finds: /more\/it\.json "log\.cookieRetry": must open with/,
+      change: (i) => edit(i, 'more', 'it', (t) => t.replace('⚙\ufe0f', '⚙')) },
+    { what: 'a lost closing arrow', finds: /more\/nl\.json "app\.revealMac": must end with " →"/,
+      change: (i) => edit(i, 'more', 'nl', (t) => t.replace('"Tonen in Finder →"', '"Tonen in Finder"')) },
+    { what: 'an arrow away from its file', finds: /more\/pt\.json "log\.merging": must hold "→ \{file\}"/,
+      change: (i) => edit(i, 'more', 'pt', (t) => t.replace('vídeo → {file}', 'vídeo →{file}')) },
+    { what: 'a lost middle dot', finds: /more\/pt-BR\.json "app\.dlPlaylist": holds 1 middle dots where English holds 2/,
+      change: (i) => edit(i, 'more', 'pt-BR', (t) => t.replace('{count} itens · {parts}', '{count} itens, {parts}')) },
+    { what: 'a lost ellipsis', finds: /more\/it\.json "app\.loading": must end with an ellipsis/,
+      change: (i) => edit(i, 'more', 'it', (t) => t.replace('"Caricamento…"', '"Caricamento"')) },
+    { what: 'a busy label without its three full stops', finds: /packs-100\/pt-BR\.json "app\.postRunning": must end with three full stops/,
+      change: (i) => edit(i, 'packs-100', 'pt-BR', (t) => t.replace('"Processando..."', '"Processando…"')) },
+    { what: 'a brace outside a placeholder', finds: /more\/ro\.json "app\.etaLeft": a brace outside a placeholder/,
+      change: (i) => edit(i, 'more', 'ro', (t) => t.replace('"mai sunt {eta}"', '"mai sunt {eta}}"')) },
+    { what: 'a no-break space', finds: /more\/pt-BR\.json "app\.hintTiktok": an invisible character or a no-break space/,
+      change: (i) => edit(i, 'more', 'pt-BR', (t) => t.replace("marca d'água", "marca\u00a0d'água")) },
+    { what: 'a direction mark in Arabic', finds: /more\/ar\.json "app\.recognized": a direction mark/,
+      change: (i) => { cat(i, 'more').data.texts.ar = cat(i, 'more').data.texts['pt-BR']!.replace('{url} ({site})', '\u200f{url}\u200f ({site})'); } },
+    { what: 'a Latin word in a Greek tool pack', finds: /packs-100\/el\.json "app\.postCut": Latin word Cortar/, change: asGreek },
+    { what: 'cancel labels that Greek words apart', finds: /packs-100\/el\.json "app\.cancelTask": must differ from app\.cancel/, change: asGreek },
+    { what: 'cancel labels worded apart', finds: /packs-100\/it\.json "app\.cancelTask": must read as app\.cancel/,
+      change: (i) => edit(i, 'packs-100', 'it', (t) => t.replace('["app.cancelTask", "Annulla"]', '["app.cancelTask", "Interrompi"]')) },
+    { what: 'a tool text that opens with a symbol', finds: /packs-100\/nl\.json "app\.addMore": opens with a symbol/,
+      change: (i) => edit(i, 'packs-100', 'nl', (t) => t.replace('"Meer bestanden toevoegen"', '"＋ Meer bestanden toevoegen"')) },
+    { what: 'a lost dash', finds: /packs-100\/pt\.json "app\.filesReady": must keep its " — "/,
+      change: (i) => edit(i, 'packs-100', 'pt', (t) => t.replace('prontos — escolha', 'prontos, escolha')) },
+    { what: 'a five-term language without its tool names', finds: /packs-100\/pt\.json: app\.postCut is needed for the labels derived from it/,
+      change: (i) => { delete cat(i, 'packs-100').data.texts.pt; } },
+    { what: 'a pack short of its key set', finds: /packs-100\/el\.json: lacks 60 keys of the set, first app\.tabSubtitle/,
+      change: (i) => { cat(i, 'packs-100').data.texts.el = JSON.stringify(JSON.parse(cat(i, 'packs-100').data.texts.pt!).slice(0, 1)); } },
+    { what: 'a main-page key set one short', finds: /more\/manifest\.json: 192 keys, not 193/,
+      change: (i) => { cat(i, 'more').data.manifest.groups[0]!.keys.pop(); } },
+    { what: 'a main-page key among the tool keys', finds: /packs-100\/manifest\.json: app\.parse is a main-page key too/,
+      change: (i) => { cat(i, 'packs-100').data.manifest.groups[0]!.keys.push('app.parse'); } },
+  ];
+  for (const c of cases) {
+    const input = readInput();
+    c.change(input);
+    const problems = checkCatalogs(input);
+    assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.slice(0, 5).join('; ') || 'nothing found'}`);
+  }
+});
+
 function edit(input: CheckInput, name: string, code: string, change: (text: string) => string): void {
   const cat = input.catalogs.find((c) => c.name === name)!;
   const before = cat.data.texts[code]!;
@@ -115,9 +176,10 @@ test('each catalog makes its calls in its order', () => {
     'cw.source': 'labels', 'ep.save': 'rows', 'tl.mediaEmpty': 'media', 'vt.coverMode': 'visual', 'vt.audition': 'audio',
     'vt.gifLimit': 'hints', 'vt.export.cut': 'export', 'ui.Saving draft…': 'editor',
   };
-  const builders = vw.calls.map((c) => builderOf[c.keys[0]!] ?? c.keys[0]);
+  // The five-term pack opens with cw.source too; the compression target marks it.
+  const builders = vw.calls.map((c) => (c.keys.includes('app.shrinkTarget') ? 'five' : builderOf[c.keys[0]!] ?? c.keys[0]));
   assert.deepEqual(builders.filter((b, i) => b !== builders[i - 1]),
-    ['labels', 'rows', 'media', 'visual', 'audio', 'hints', 'export', 'editor']);
+    ['labels', 'rows', 'five', 'media', 'visual', 'audio', 'hints', 'export', 'editor']);
   assert.deepEqual(vw.calls.filter((c) => c.keys[0] === 'tl.mediaEmpty').map((c) => c.code), CODES);
   const ui = vw.calls.filter((c) => c.keys[0]!.startsWith('ui.'));
   assert.deepEqual(ui.map((c) => c.code), [...CODES, 'zh-CN']);

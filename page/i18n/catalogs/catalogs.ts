@@ -102,6 +102,10 @@ function languagesOf(cat: Catalog): string[] {
 
 /** One call per language with every group it has, for catalogs that register a whole pack each. */
 function byLanguage(rt: Registrar, cat: Catalog, extend?: (code: string, pack: Pack) => void): void {
+  byLanguageWith(rt.register.bind(rt), cat, extend);
+}
+
+function byLanguageWith(R: Registrar['register'], cat: Catalog, extend?: (code: string, pack: Pack) => void): void {
   for (const code of languagesOf(cat)) {
     const pack: Pack = {};
     let any = false;
@@ -115,17 +119,21 @@ function byLanguage(rt: Registrar, cat: Catalog, extend?: (code: string, pack: P
     }
     if (!any) continue;
     extend?.(code, pack);
-    rt.register(code, pack);
+    R(code, pack);
   }
 }
 
-// Main page texts of the second-batch languages, then the tool-page texts of the further languages.
+// The two pack files bind the runtime's `register` once, as `R`, and call it once per language in
+// their manifest's language order: the main-page packs of the second-batch languages, then the tool
+// packs of the further languages. A runtime without `register` stops them before any call.
 export function registerMore(rt: Registrar, data: CatalogData): void {
-  byLanguage(rt, new Catalog(data));
+  const R = rt.register.bind(rt);
+  byLanguageWith(R, new Catalog(data));
 }
 
 export function registerPacks100(rt: Registrar, data: CatalogData): void {
-  byLanguage(rt, new Catalog(data));
+  const R = rt.register.bind(rt);
+  byLanguageWith(R, new Catalog(data));
 }
 
 // Task history and recovery: English and Simplified Chinese, group by group.

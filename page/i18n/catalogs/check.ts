@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CATALOGS, type CatalogData, type Manifest } from './catalogs.ts';
 import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog } from './node-data.ts';
+import { checkPackRules } from './pack-rules.ts';
 
 /** What a catalog's checks.json may say beyond its manifest. */
 export interface Checks {
@@ -75,7 +76,20 @@ export function checkCatalogs(input: CheckInput): string[] {
   const problems: string[] = [];
   const english = englishInForce(input, problems);
   for (const cat of input.catalogs) checkCatalog(cat, input.complete, english, problems);
+  const byName = (name: string) => input.catalogs.find((c) => c.name === name);
+  const more = byName('more');
+  const tools = byName('packs-100');
+  if (more && tools) checkPackRules(more, tools, english, fiveTermLanguages(byName('video-workbench')), problems);
   return problems;
+}
+
+/** The languages whose video-workbench file holds the five terms. */
+function fiveTermLanguages(cat: CatalogInput | undefined): Set<string> {
+  const codes = new Set<string>();
+  for (const [code, text] of Object.entries(cat?.data.texts ?? {})) {
+    if (text.includes('"five.source"')) codes.add(code);
+  }
+  return codes;
 }
 
 function englishInForce(input: CheckInput, problems: string[]): Record<string, string | undefined> {
