@@ -201,7 +201,7 @@ export function installLibrary(ed: Editor, parts: LibraryParts = {}): Library {
         m.retry ? `<button type="button" class="tl-card-btn" data-card-act="retry" title="${esc(ed.W('重试读取', 'Retry loading'))}">↻</button>` : '',
         m.visual ? btn('clip', '＋', 'tl.addClip') + btn('layer', '▣', 'tl.addLayer') : '',
         m.sound ? btn('audio', '♪', 'tl.addAudio') : '',
-        m.remove ? btn('remove', '×', 'app.removeFile', ` aria-label="${esc(`${ed.W('移除', 'Remove')} ${label}`)}"`) : '',
+        m.remove ? btn('remove', '×', 'app.removeFile', ` aria-label="${esc(`${ed.T('app.removeFile')} ${label}`)}"`) : '',
       ].join('');
       const on = currentCard === name;
       return `<div class="tl-card${on ? ' on' : ''}" draggable="true" data-name="${esc(name)}" data-kind="${m.kind}">`
