@@ -94,6 +94,11 @@ test('import from the chooser, order the visuals in the placement dialog and app
     assert.ok(Math.abs(t.start - (s.start + 4)) < 1e-9 && s.out === 4, JSON.stringify([s, t]));
     assert.deepEqual([p.width, p.height, p.fps, value.touchedSize], [160, 90, 25, true], 'the first file sets the canvas and rate');
     assert.deepEqual(value.libraryFiles, files);
+    // The zoom was never touched, so the new clips are fitted into the panel.
+    const panel = await page.evaluate(`document.getElementById('tlScroll').clientWidth`) as number;
+    const fitted = Math.min(320, Math.max(2, (panel - 136 - 36) / (t.start + t.out)));
+    const slider = Number(await page.locator('#tlZoom').inputValue());
+    assert.ok(Math.abs(slider - fitted) <= 0.5, `zoom ${slider}, fitted ${fitted}`);
 
     // The unused sound file can leave the library; the store forgets it.
     await card(page, media.path('tone')).locator('[data-card-act="remove"]').click();

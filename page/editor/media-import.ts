@@ -54,7 +54,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
   }
 
   const mainAllowed = (): boolean => (hooks.mainEditAllowed ? hooks.mainEditAllowed() : true);
-  const fitZoom = (): void => { if (!S.zoomTouched) (hooks as Rec).fitZoom?.(); };
+  const fitZoom = (): void => { if (!S.zoomTouched) hooks.fitZoom?.(); };
   const chooser = (): Chooser['chooseMediaFiles'] => (env.native as Chooser | null | undefined)?.chooseMediaFiles;
 
   function applyCanvas(w: number, h: number, silent = false): void {
@@ -243,7 +243,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
   }
 
   async function importDialog(): Promise<void> {
-    if (S.libraryTab === 'sub') { (hooks as Rec).importSubtitles?.(); return; }
+    if (S.libraryTab === 'sub') { hooks.importSubtitles?.(); return; }
     const choose = chooser();
     if (!choose) { bad(ed.T('app.nativeOnly')); return; }
     const ok = mediaEditGuard();

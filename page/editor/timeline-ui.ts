@@ -7,6 +7,7 @@ import type { History } from './history.ts';
 import { installWorkbench } from './workbench.ts';
 import { installLibrary } from './library.ts';
 import { installImport } from './media-import.ts';
+import { installTrackState } from './track-state.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -40,6 +41,7 @@ const editor = createEditor({
   storage,
 });
 installWorkbench(editor);
+installTrackState(editor);
 // The import part needs the library's loader and the library's cards call the import part's adds.
 const libraryParts: Parameters<typeof installLibrary>[1] = {};
 const library = installLibrary(editor, libraryParts);
