@@ -63,12 +63,17 @@ test('the engine row shows the real engine, its path, and that this installation
 });
 
 test('a slow probe reads "checking" until a status carries the version', async () => {
-  const svc = await startService({ env: { QUARROW_EXTRA_BIN: engineFolder('slow', 'sleep 2\necho 2031.01.02') } });
+  // The probe answers only once the test has seen the page say "checking": a fixed delay could end
+  // before a page on a busy machine has drawn anything.
+  const release = join(scratch, 'slow-release');
+  const body = `while [ ! -e '${release}' ]; do sleep 0.05; done\necho 2031.01.02`;
+  const svc = await startService({ env: { QUARROW_EXTRA_BIN: engineFolder('slow', body) } });
   const open = await openPage(browser, svc.base, { query: 'lang=zh-CN' });
   try {
     await until(async () => (await text(open, '#engineVer')) === '检测中…');
+    writeFileSync(release, '');
     await until(async () => (await text(open, '#engineVer')) === 'v2031.01.02');
-    assert.equal(open.requests.filter((r) => r === 'GET /api/engine').length, 2);
+    assert.ok(open.requests.filter((r) => r === 'GET /api/engine').length >= 2, 'asked again after "checking"');
     assert.equal(await open.page.locator('#engineBtn').isDisabled(), false);
     assert.equal(await text(open, '#engineMsg'), '');
   } finally {

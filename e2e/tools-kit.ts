@@ -56,11 +56,16 @@ export async function openTool(page: Page, id: string): Promise<void> {
   await page.waitForFunction((tool) => document.querySelector<HTMLElement>('#toolPage')?.dataset.tool === tool, id);
 }
 
+const IMPORT = ['#taskChrome [data-action="choose-files"]', '#cutStudio [data-cs-import]', '#cutStudio [data-cs-import-more]',
+  '#concatStudio [data-action="concat-add"]']
+  .map((sel) => `${sel}:visible`).join(', ');
+
 /** The file chooser answers `paths`; the import area is pressed and the rows wait for `rows` entries. */
 export async function choose(page: Page, paths: string[], rows?: number): Promise<void> {
   const before = await page.locator('#localFiles .lf-row').count();
   await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), paths);
-  await page.locator('#taskChrome [data-action="choose-files"]').click();
+  // the tool page's import area, or the cut studio's import box or button where the studio covers the page
+  await page.locator(IMPORT).first().click();
   const want = rows ?? before + paths.length;
   await page.waitForFunction((n) => document.querySelectorAll('#localFiles .lf-row').length === n, want);
 }
@@ -148,4 +153,23 @@ export async function settledPairs(page: Page): Promise<{ slots: Record<string, 
     return JSON.stringify(got) === JSON.stringify(want);
   }, slots, { timeout: 15_000 }).catch(() => undefined);
   return { slots, panel: await assignments(page) };
+}
+
+/** The cut studio's time fields: the inspector's start and end (`in`, `out`). */
+export const studioField = (page: Page, side: 'in' | 'out') => page.locator(`#cutStudio .cs-insp [data-cs-field="${side}"]`);
+
+/** Types a time into a studio field and leaves it, as a user does. */
+export async function studioTime(page: Page, side: 'in' | 'out', value: string): Promise<void> {
+  const field = studioField(page, side);
+  await field.fill(value);
+  await field.press('Enter');
+}
+
+/** Waits until the studio's active clip is ready (probed, with its range). */
+export async function studioReady(page: Page, name?: string): Promise<void> {
+  await page.waitForFunction((n) => {
+    const chip = document.querySelector<HTMLElement>('#cutStudio .cs-chip.on');
+    const field = document.querySelector<HTMLInputElement>('#cutStudio .cs-insp [data-cs-field="out"]');
+    return Boolean(chip && field && !field.disabled && (!n || chip.dataset.chip?.endsWith(`/${n}`)));
+  }, name ?? '', { timeout: 20_000 });
 }

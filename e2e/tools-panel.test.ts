@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
-import { choose, holdNext, makeFixtures, openTool, openTools, type Fixtures } from './tools-kit.ts';
+import { choose, holdNext, makeFixtures, openTool, openTools, studioReady, studioTime, type Fixtures } from './tools-kit.ts';
 
 let browser: Browser;
 let svc: RunningService;
@@ -68,40 +68,46 @@ test('a value typed while the rebuild probes its files is in the rebuilt panel; 
   }
 });
 
-test('the cut keeps its exact mode and every field through a rebuild and a change of language', async () => {
+test('the cut studio keeps its exact mode, its range and every drawer field through a file added and a change of language', async () => {
   const open = await openTools(browser, svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'cut');
     await choose(page, [fx.path('pal.mp4')]);
-    // the probed source's line is there once the panel was built from it
-    await page.waitForSelector('#opPanel .op-source');
-    await page.locator('#opPanel [data-action="cut-mode"][data-mode="exact"]').click();
-    await page.locator('#opPanel [data-k="start"]').fill('00:00:01');
-    await page.locator('#opPanel [data-k="end"]').fill('4.5');
-    await page.locator('#opPanel [data-k="quality"]').selectOption('high');
-    await page.locator('#opPanel [data-k="acodec"]').selectOption('flac');
-    const kept = { start: '00:00:01', end: '4.5', quality: 'high', acodec: 'flac', cutMode: 'exact' };
-    const mode = () => page.evaluate(() => ({
-      block: !document.querySelector<HTMLElement>('#opPanel .cut-enc')?.hidden,
-      pressed: document.querySelector<HTMLElement>('#opPanel [data-action="cut-mode"].on')?.dataset.mode,
-      bitrate: document.querySelector<HTMLSelectElement>('#opPanel [data-k="abitrate"]')?.disabled,
+    await studioReady(page);
+    assert.equal(await page.locator('#toolCols').isVisible(), false, 'the studio covers the tool page');
+    await page.locator('#cutStudio [data-cs-mode="exact"]').click();
+    await studioTime(page, 'in', '00:00:01');
+    await studioTime(page, 'out', '4.5');
+    await page.locator('#cutAdv [data-k="quality"]').selectOption('high');
+    await page.locator('#cutAdv [data-k="acodec"]').selectOption('flac');
+    const kept = { in: '00:00:01.000', out: '00:00:04.500', quality: 'high', acodec: 'flac' };
+    const values = () => page.evaluate(() => ({
+      in: document.querySelector<HTMLInputElement>('#cutStudio .cs-insp [data-cs-field="in"]')!.value,
+      out: document.querySelector<HTMLInputElement>('#cutStudio .cs-insp [data-cs-field="out"]')!.value,
+      quality: document.querySelector<HTMLSelectElement>('#cutAdv [data-k="quality"]')!.value,
+      acodec: document.querySelector<HTMLSelectElement>('#cutAdv [data-k="acodec"]')!.value,
     }));
-    const steps: [label: string, act: () => Promise<void>, title: string][] = [
-      ['a file added', () => choose(page, [fx.path('tone.mp3')]), 'Trim'],
+    const mode = () => page.evaluate(() => ({
+      drawer: document.querySelector<HTMLDetailsElement>('#cutAdv')!.open,
+      pressed: document.querySelector<HTMLElement>('#cutStudio [data-cs-mode].on')?.dataset.csMode,
+      bitrate: document.querySelector<HTMLSelectElement>('#cutAdv [data-k="abitrate"]')?.disabled,
+    }));
+    const steps: [label: string, act: () => Promise<void>, title: string, estimate: string][] = [
+      ['a file added', () => choose(page, [fx.path('tone.mp3')]), 'Trim', 'Exact · re-encode · 3.5s clip'],
       ['a change of language', async () => {
         await page.locator('[data-lang-picker]').selectOption('zh-CN');
-      }, '剪辑'],
+      }, '剪辑', '精确模式 · 重编码 · 约 3.5 秒成片'],
     ];
-    for (const [label, act, title] of steps) {
-      const rebuilt = await markPanel(page);
+    for (const [label, act, title, estimate] of steps) {
       await act();
-      await rebuilt();
-      assert.deepEqual(await panelValues(page, Object.keys(kept)), kept, label);
-      assert.deepEqual(await mode(), { block: true, pressed: 'exact', bitrate: true }, `${label}: exact mode, FLAC without a bitrate`);
+      await page.waitForFunction((n) => document.querySelectorAll('#cutStudio .cs-chip').length === n, 2);
+      assert.deepEqual(await values(), kept, label);
+      assert.deepEqual(await mode(), { drawer: true, pressed: 'exact', bitrate: true }, `${label}: exact mode, FLAC without a bitrate`);
       assert.equal(await page.locator('#toolTitle').textContent(), title, label);
+      assert.equal(await page.locator('#cutStudio [data-cs-est]').textContent(), estimate, label);
     }
-    assert.equal(await page.locator('#opPanel [data-k="start"]').evaluate((el) => el.closest('label')?.textContent?.trim().startsWith('开始时间')), true);
+    assert.equal(await page.locator('#cutStudio [data-cs-mode="exact"]').textContent(), '精确');
   } finally {
     await open.close();
   }

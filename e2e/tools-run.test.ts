@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
-import { choose, FFPROBE, makeFixtures, ODD, openTool, openTools, type Fixtures } from './tools-kit.ts';
+import { choose, FFPROBE, makeFixtures, ODD, openTool, openTools, studioReady, studioTime, type Fixtures } from './tools-kit.ts';
 
 const exec = promisify(execFile);
 let browser: Browser;
@@ -89,14 +89,15 @@ test('a GIF and an exact cut run to their results: one POST for two quick presse
     await page.locator('#toolBack').click();
     await openTool(page, 'cut');
     assert.equal(await page.locator('#editorProg').isVisible(), false);
-    await page.waitForSelector('#opPanel .op-source');
-    await page.locator('#opPanel [data-action="cut-mode"][data-mode="exact"]').click();
-    await page.locator('#opPanel [data-k="start"]').fill('1');
-    await page.locator('#opPanel [data-k="end"]').fill('00:00:04.5');
-    await page.locator('#opCta [data-action="run-tool"]').click();
+    await studioReady(page);
+    await page.locator('#cutStudio [data-cs-mode="exact"]').click();
+    await studioTime(page, 'in', '1');
+    await studioTime(page, 'out', '00:00:04.5');
+    await page.locator('#cutGo').click();
     assert.match(await jobEnd(page), /^Done · Output /);
     const cut = (await posts(page)).at(-1)!;
     assert.equal(cut.params.exact, true);
+    assert.deepEqual([cut.params.start, cut.params.end], ['00:00:01.000', '00:00:04.500']);
     const cutFile = outputs().find((n) => n.endsWith('.mp4'))!;
     const length = Number((await probe(join(svc.downloadDir, cutFile))).format.duration);
     assert.ok(Math.abs(length - 3.5) < 0.1, `cut of ${length} s`);
@@ -178,12 +179,15 @@ test('a batch cancelled during its second file: the first output stays, the seco
     const { page } = open;
     await openTool(page, 'cut');
     await choose(page, ['pal.mp4', 'heavy.mp4', ODD].map(fx.path));
-    await page.waitForSelector('#opPanel .op-source');
-    await page.locator('#opPanel [data-action="cut-mode"][data-mode="exact"]').click();
-    await page.locator('#opPanel [data-k="end"]').fill('40');
-    await page.locator('#opPanel [data-k="speed"]').selectOption('slow');
-    await page.locator('#opPanel [data-k="quality"]').selectOption('lossless');
-    await page.locator('#opCta [data-action="run-tool"]').click();
+    // the range is set on the long clip, then applied to every clip
+    await page.locator('#cutStudio .cs-chip[data-chip$="heavy.mp4"]').click();
+    await studioReady(page, 'heavy.mp4');
+    await page.locator('#cutStudio [data-cs-mode="exact"]').click();
+    await studioTime(page, 'out', '40');
+    await page.locator('#cutAdv [data-k="speed"]').selectOption('slow');
+    await page.locator('#cutAdv [data-k="quality"]').selectOption('lossless');
+    assert.equal(await page.locator('#cutAll').textContent(), 'Apply current range to all 3 clips');
+    await page.locator('#cutAll').click();
     await page.waitForFunction(() => document.querySelectorAll('#epQueue .pb-row')[1]?.getAttribute('data-state') === 'running', null, { timeout: 60_000 });
     // while it runs, the main button of any tool says why it cannot start another
     assert.equal(await page.locator('#opCta [data-action="run-tool"]').textContent(), 'Processing...');
@@ -194,7 +198,10 @@ test('a batch cancelled during its second file: the first output stays, the seco
     assert.deepEqual(states, [['done', 'pal.mp4'], ['cancelled', 'heavy.mp4'], ['cancelled', ODD]], 'a name with markup characters reads as written');
     assert.equal(await page.locator('#view-editor i').count(), 0);
     assert.deepEqual(outputs().map((n) => n.replace(/ \[.*$/, '')), ['pal'], outputs().join(', '));
-    assert.equal(await page.locator('#opCta [data-action="run-tool"]').isEnabled(), true);
+    // the end frees the studio's buttons and writes the outcome into its status area
+    assert.deepEqual([await page.locator('#cutGo').isEnabled(), await page.locator('#cutAll').isEnabled()], [true, true]);
+    assert.equal(await page.locator('#cutAll').textContent(), 'Apply current range to all 3 clips');
+    assert.equal(await page.locator('#cutStat').textContent(), 'Cancelled');
   } finally {
     await open.close();
   }

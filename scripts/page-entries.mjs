@@ -33,6 +33,9 @@ export const scripts = [
   { entry: 'page/editor/timeline-history.ts', out: 'timeline-history.js', global: 'TlHistory' },
   { entry: 'page/editor/timeline-viewport.ts', out: 'timeline-viewport.js', global: 'TlViewport' },
   { entry: 'page/editor/timeline-library.ts', out: 'timeline-library.js', global: 'TlLibrary' },
+  // The edit transactions, over the timeline core: they publish `TlSelection` and `QuickCut` themselves.
+  { entry: 'page/editor/timeline-selection.ts', out: 'timeline-selection.js' },
+  { entry: 'page/editor/quick-cut-page.ts', out: 'quick-cut.js' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
   { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },
@@ -45,6 +48,8 @@ export const scripts = [
   ...catalogScripts.map((name) => ({ entry: `page/i18n/catalogs/${name}/script.ts`, out: `i18n-${name}.js` })),
   // The timeline editor: after the runtime and the catalogs, whose lookups it makes as it draws.
   { entry: 'page/editor/timeline-ui.ts', out: 'timeline-ui.js' },
+  // The compression workbench sets itself up over its markup before the main script starts.
+  { entry: 'page/tools/compression-workbench.ts', out: 'compression-workbench.js', global: 'CompressionWorkbench' },
   { entry: 'page/main/main.ts', out: 'main.js' },
 ];
 
@@ -56,6 +61,7 @@ export const copies = [
   { from: 'page/export/export-studio.css', to: 'export-studio.css' },
   { from: 'page/tools/video-tools.css', to: 'video-tools.css' },
   { from: 'page/editor/timeline-workbench.css', to: 'timeline-workbench.css' },
+  { from: 'page/tools/compression-workbench.css', to: 'compression-workbench.css' },
   ...['preview-play', 'header-arrow-up-right', 'header-clapperboard', 'rail-layers2', 'rail-folder-open']
     .map((name) => ({ from: `page/export/icons/${name}.svg`, to: `editor-assets/${name}.svg` })),
   ...editorIcons.map((name) => ({ from: `page/editor/icons/${name}.svg`, to: `editor-assets/${name}.svg` })),

@@ -359,7 +359,8 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool'>, job: Job, s
     let settled = false;
     const takeErrLine = (raw: string) => {
       const line = raw.trim();
-      if (!line) return;
+      // What a stopped FFmpeg prints on its way out is the stop, not a fault of the job.
+      if (!line || job.cancelRequested) return;
       const kept = b.encoding ? errorLine(line) : line;
       if (kept) pushLine(job, kept);
     };

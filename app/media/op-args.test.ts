@@ -176,3 +176,17 @@ test('a cut lasts what the page read from the same end field', () => {
     assert.equal(Number(args[args.indexOf('-t') + 1]), tcOf(end), end);
   }
 });
+
+test('the hardware shrink applies every frame rate the compression workbench offers; other values keep the source rate', () => {
+  const caps = { ...CAPS, hwEnc: 'h264_videotoolbox' };
+  const cases: [fps: unknown, maxh: number, filter: string | undefined][] = [
+    [60, 0, 'fps=60'], [30, 0, 'fps=30'], [25, 0, 'fps=25'], [24, 0, 'fps=24'], [0, 0, undefined], [50, 0, undefined],
+    [25, 720, 'scale=-2:720,fps=25'],
+  ];
+  for (const [fps, maxh, filter] of cases) {
+    const built = buildOp('shrink', '/m/a.mp4', { targetMB: 50, compressionGoal: 'size', vcodec: 'hw', acodec: 'aac', abitrate: 128, maxh, fps },
+      ctxOf({ info: info(300), caps }));
+    assert.equal(built.args.includes('-vf') ? after(built.args, '-vf') : undefined, filter, `fps ${fps}, height ${maxh}`);
+    assert.equal(after(built.args, '-c:v'), 'h264_videotoolbox');
+  }
+});

@@ -111,14 +111,17 @@ export function heightCap(params: Params): number {
   return Math.floor(cap / 2) * 2;
 }
 
-/** The picture filters of the basic tools: a height cap that never enlarges, then a fixed frame rate. */
-export function scaleFpsFilters(params: Params, sourceHeight: unknown): string[] {
+/**
+ * The picture filters of the basic tools: a height cap that never enlarges, then a fixed frame rate
+ * when it is one the tool offers (any other value keeps the source's rate).
+ */
+export function scaleFpsFilters(params: Params, sourceHeight: unknown, rates: readonly number[] = [30, 24]): string[] {
   const filters: string[] = [];
   const cap = heightCap(params);
   const height = toNumber(sourceHeight);
   if (cap > 0 && Number.isFinite(height) && height > 0 && cap < height) filters.push(`scale=-2:${cap}`);
   const fps = toNumber(params.fps);
-  if (fps === 30 || fps === 24) filters.push(`fps=${fps}`);
+  if (rates.includes(fps)) filters.push(`fps=${fps}`);
   return filters;
 }
 

@@ -199,7 +199,8 @@ const shrink: Builder = (input, out, params, ctx) => {
   if (!software) vbr = Math.floor(vbr * 0.92);
   const args = [...HEAD, '-i', input];
   if (flag(params.sample)) args.push('-t', argNum(Math.min(duration, 15)));
-  const filters = scaleFpsFilters(params, ctx.info?.video?.height);
+  // the compression workbench offers these rates in hardware mode
+  const filters = scaleFpsFilters(params, ctx.info?.video?.height, [60, 30, 25, 24]);
   if (filters.length) args.push('-vf', filters.join(','));
   args.push('-c:v', enc, '-b:v', `${vbr}k`);
   if (software) args.push('-preset', speedPreset(params));

@@ -7,6 +7,9 @@ import { analyze } from '../../model/ass-languages.ts';
 import { CaptionLayout } from '../../model/caption-layout.ts';
 import { settings as captionSettings, type CaptionSettings } from '../../model/caption-edit.ts';
 import { detectLang, parseAss, textUnits } from '../../model/timeline-core.ts';
+import { assText, assTime } from './timeline-ass.ts';
+
+export { assText, assTime };
 
 export type SubtitleKind = 'srt' | 'vtt' | 'ass' | 'ssa';
 export const KINDS: readonly SubtitleKind[] = ['srt', 'vtt', 'ass', 'ssa'];
@@ -494,20 +497,6 @@ export function assColourOf(rgbHex: string, alpha: string): string {
 /** A name or field of a script line: no line breaks, no commas, no override braces. */
 function field(text: unknown): string {
   return String(text ?? '').replace(/[\r\n,{}\\]/g, '').trim();
-}
-
-export function assTime(seconds: unknown): string {
-  const s = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
-  const cs = Math.round(s * 100);
-  const h = Math.floor(cs / 360000);
-  const m = Math.floor((cs % 360000) / 6000);
-  const sec = Math.floor((cs % 6000) / 100);
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${h}:${pad(m)}:${pad(sec)}.${pad(cs % 100)}`;
-}
-
-export function assText(text: unknown): string {
-  return String(text ?? '').replace(/[{}]/g, '').replace(/\r\n?/g, '\n').replace(/\n/g, '\\N');
 }
 
 export function styleLine(name: string, record: StyleRecord): string {

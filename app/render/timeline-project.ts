@@ -32,6 +32,7 @@ const MESSAGES: Record<string, string> = {
   'log.tlBadRange': '出点必须晚于入点',
   'log.tlNoClipId': '找不到片段',
   'log.tlEdgeTooClose': '切点太靠近片段边缘',
+  'log.tlInPastEnd': '第 {index} 段的入点超出素材长度（{dur} 秒）',
 };
 
 /** A refusal of the timeline module: a catalog key, its parameters, and a message a person can read. */
@@ -49,7 +50,7 @@ export class TimelineError extends Error {
 /** The message of a code. A missing source names its file rather than showing the bare key. */
 export function timelineMessage(code: string, params: Record<string, unknown> = {}): string {
   if (code === 'log.tlMissing') return `找不到素材：${typeof params.file === 'string' ? params.file : ''}`;
-  return MESSAGES[code] ?? code;
+  return (MESSAGES[code] ?? code).replace(/\{(\w+)\}/g, (all, key: string) => (Object.hasOwn(params, key) ? String(params[key]) : all));
 }
 
 export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

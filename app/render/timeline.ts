@@ -6,3 +6,12 @@ export {
 export {
   layout, audioSpan, tlToSrc, srcToTl, cueToTimeline, cloneProject, setClipSpeed, trimClip, removeClip, splitClip, setCueText,
 } from './timeline-layout.ts';
+export {
+  buildAss, cueStyle, tidyCueSt, assTime, assText, wrapAssText, textUnits, isCJK, subBase, styleOf, styleName, styleKey, f,
+} from './timeline-ass.ts';
+export { auditCues, hardSubtitles, authoredScript } from './timeline-subs.ts';
+export { buildTimelineArgs, previewSubtitles } from './timeline-plan.ts';
+export type { TimelineCtx, TimelinePlan, PreviewPlan, Warning } from './timeline-plan.ts';
+import { assText, assTime, subBase, wrapAssText, textUnits, styleOf, styleName, styleKey } from './timeline-ass.ts';
+/** Inner functions other modules of the service use: the caption studio's reader writes its times and texts with these. */
+export const _internals = { assTime, assText, subBase, wrapAssText, textUnits, styleOf, styleName, styleKey };

@@ -82,6 +82,19 @@ export interface EditorHooks {
   fitZoom?(): void;
   /** The import button on the subtitle tab. */
   importSubtitles?(): void;
+  // Selection and commit (commit.ts) and the parts it calls into.
+  /** The selection and commit commands, once installed. */
+  edit?: import('./commit.ts').EditCommands;
+  sourceSize?(layer: Rec): { width?: number; height?: number } | null | undefined;
+  resetClipXform?(clip: Rec): void;
+  resetCueStyle?(cue: Rec, track: Rec): void;
+  dupLayerSel?(): void;
+  currentRipple?(): Rec;
+  followMarkup?(): string;
+  /** The edit commands (commands.ts), once installed. */
+  quick?: import('./commands.ts').QuickCommands;
+  subName?(track: Rec): string;
+  linkedSound?(item: Rec): Rec | null | undefined;
 }
 
 /** A workbench action: the element that carries `data-act` and the click. */

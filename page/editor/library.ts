@@ -144,11 +144,12 @@ export function installLibrary(ed: Editor, parts: LibraryParts = {}): Library {
   function subtitleList(binEl: HTMLElement, count: HTMLElement | null): void {
     const tracks: Rec[] = Array.isArray(S.project?.subtitleTracks) ? S.project!.subtitleTracks : [];
     if (count) count.textContent = String(tracks.length);
-    const subName = (hooks as Rec).subName as ((t: Rec, i: number) => string) | undefined;
+    const subName = hooks.subName;
     binEl.innerHTML = tracks.map((t, i) => {
       const n = Array.isArray(t?.cues) ? t.cues.length : 0;
       const on = !S.sel && S.captionTrack === t?.id;
-      const name = subName ? subName(t, i) : String(t?.name || `${ed.W('字幕', 'Subtitles')} ${i + 1}`);
+      const own = typeof t?.name === 'string' && t.name.trim() ? t.name : '';
+      const name = subName ? subName(t) : own || `${ed.W('字幕', 'Subtitles')} ${i + 1}`;
       return `<button type="button" class="tl-subitem${on ? ' on' : ''}" data-subtrack="${esc(t?.id)}" aria-pressed="${on}">`
         + `${assetIcon('rail-captions')}<span class="tl-card-name" dir="auto">${esc(name)}</span>`
         + `<span class="tl-card-detail">${esc(ed.W('{n} 条字幕', '{n} captions').replace('{n}', String(n)))}</span></button>`;

@@ -8,6 +8,8 @@ import { installWorkbench } from './workbench.ts';
 import { installLibrary } from './library.ts';
 import { installImport } from './media-import.ts';
 import { installTrackState } from './track-state.ts';
+import { installEditCommands, type EditDeps } from './commit.ts';
+import { installQuickCommands } from './commands.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -17,13 +19,15 @@ interface PageScope {
   TlHistory?: { create(): History };
   I18n?: { t(key: string, vars?: Record<string, unknown>): string; bindMarkup: EditorEnv['bindMarkup'] };
   native?: EditorEnv['native'];
+  TlSelection?: EditDeps['selection'];
+  QuickCut?: EditDeps['cut'];
   TlEditor?: unknown;
 }
 
 const scope = globalThis as unknown as PageScope & typeof globalThis;
-const { TlCore, QuickEditor, EncodingProfile, TlSave, TlHistory, I18n } = scope;
-if (!TlCore || !QuickEditor || !EncodingProfile || !TlSave || !TlHistory || !I18n) {
-  throw new Error('timeline-ui.js needs the timeline core, quick-edit rules, encoding profile, save queue, history and i18n loaded first');
+const { TlCore, QuickEditor, EncodingProfile, TlSave, TlHistory, I18n, TlSelection, QuickCut } = scope;
+if (!TlCore || !QuickEditor || !EncodingProfile || !TlSave || !TlHistory || !I18n || !TlSelection || !QuickCut) {
+  throw new Error('timeline-ui.js needs the timeline core, quick-edit rules, encoding profile, save queue, history, edit transactions and i18n loaded first');
 }
 
 let storage: Storage | null = null;
@@ -49,6 +53,8 @@ const media = installImport(editor, library);
 Object.assign(libraryParts, {
   addClip: media.addClip, addLayer: media.addLayer, addAudio: media.addAudio, previewSource: media.previewSource,
 });
+const editDeps = { selection: TlSelection, cut: QuickCut };
+installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
@@ -58,3 +64,6 @@ window.addEventListener('beforeunload', (ev) => {
 });
 
 scope.TlEditor = editor.TlEditor;
+
+// The one editor of the page, for whole-system tests that drive its parts directly.
+export { editor };

@@ -30,10 +30,10 @@ const englishKeys = [...new Set(entries.en.map(([k]) => k))];
 const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!);
 
 test('each base pack lists exactly the English keys, once each but tl.zoom twice', () => {
-  const perNamespace = { common: 2, app: 399, log: 67, err: 12, tl: 162 };
+  const perNamespace = { common: 2, app: 399, log: 69, err: 12, tl: 162 };
   for (const code of BASE) {
     const keys = entries[code].map(([k]) => k);
-    assert.equal(keys.length, 643, code);
+    assert.equal(keys.length, 645, code);
     const twice = keys.filter((k, i) => keys.indexOf(k) !== i);
     assert.deepEqual(twice, ['tl.zoom'], `${code}: keys listed twice`);
     assert.deepEqual([...new Set(keys)].sort(), [...englishKeys].sort(), `${code}: key set`);
@@ -99,6 +99,8 @@ const PLACEHOLDERS: [key: string, names: string[], english: string | null][] = [
   ["log.mediaFail", ["msg"], "Failed: {msg}"],
   ["log.tlCueDropped", ["n"], "{n} subtitles fell outside their clip and were skipped"],
   ["log.tlCueSplit", ["n"], "{n} subtitle groups were split by cuts - editing one updates the whole group"],
+  ["log.tlInPastEnd", ["index", "dur"], "Clip {index} starts past the end of its source ({dur}s)"],
+  ["log.tlLayerNoAtempo", ["index"], "Layer {index} needs a speed change but this ffmpeg lacks atempo - its sound stays at 1x"],
   ["log.tlMissing", ["file"], "Source not found: {file}"],
   ["log.tlNeedFile", ["index"], "Clip {index} has no file"],
   ["log.tlNoAtempo", ["index"], "Clip {index} needs a speed change but this ffmpeg lacks atempo - kept at 1x"],

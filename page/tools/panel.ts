@@ -12,14 +12,17 @@ import {
   activeSource, audioExportFiles, audioTrackNumber, auxPairs, baseName, files, hasPreviewSource, identity, opFiles,
   probeToolFile, probeToolSources, type MediaInfo,
 } from './files.ts';
+import {
+  burnFxHtml, burnFxStop, burnSubFormatHint, clearVisualPreview, initOpTrk, initSpeedPanel, preview, visualPreviewHtml,
+} from './previews.ts';
 import { updateOpCta } from './run.ts';
 import { toolById, type EditTool } from './table.ts';
 
 export const panel = {
   opPanelSerial: 0,
   OP_FIT: { ar: 0 },
-  OP_TRK: { dur: 0 },
-  spdDur0: 0,
+  /** The track's duration, shared with the previews and the checks. */
+  OP_TRK: preview.OP_TRK,
 };
 
 export const AUD_BR: Record<string, number[]> = { mp3: [128, 192, 256, 320], aac: [96, 128, 192, 256] };
@@ -127,7 +130,7 @@ export function encPanelHtml(want: EncWant, style: Style = 'panel', ctx?: string
 
 /** Within one container the bitrate follows the format: no bitrate for lossless, copied or no sound. */
 export function acodecChanged(select: HTMLSelectElement): void {
-  const container = select.closest('.cut-enc, .st-drawer, #opPanel') ?? select.parentElement;
+  const container = select.closest('.cut-enc, .st-drawer, [data-enc-host], #opPanel') ?? select.parentElement;
   const bitrate = container?.querySelector<HTMLSelectElement>('[data-k="abitrate"]');
   // while a professional profile is held, the entry keeps every basic field disabled
   if (bitrate && !heldProfile(container)) bitrate.disabled = ['flac', 'wav', 'copy', 'none'].includes(select.value);
@@ -306,8 +309,11 @@ export function opPanelHtml(tool: EditTool, display: string[], dur: number, info
   else if (tool.id === 'speed') controls = speedControls();
   else if (tool.id === 'concat') controls = concatControls();
   const line = tool.id === 'audio' ? '' : sourceLine(display, dur, info);
+  let extras = '';
+  if (video && tool.id === 'burn') extras = burnFxHtml();
+  else if (video && (tool.id === 'gif' || tool.id === 'cover')) extras = visualPreviewHtml(tool.id);
   if (TWO_COLUMN.has(tool.id) && video) {
-    return `${head}<div class="op-cols"><div class="op-media">${video}</div><div class="op-form">${line}${controls}</div></div>`;
+    return `${head}<div class="op-cols"><div class="op-media">${video}${extras}</div><div class="op-form">${line}${controls}</div></div>`;
   }
   return `${head}${video}<div class="op-form">${controls}${line}</div>`;
 }
@@ -387,6 +393,8 @@ export async function renderOpPanel(): Promise<void> {
     if (end && !end.dataset.edited && end.value === end.defaultValue) delete keep.end;
   }
   el.dataset.source = source;
+  clearVisualPreview();
+  burnFxStop();
   const display = source ? [source, ...ids.filter((id) => id !== source)] : [];
   el.innerHTML = opPanelHtml(tool, display, dur, info);
   restoreParams(el, keep);
@@ -398,21 +406,21 @@ export async function renderOpPanel(): Promise<void> {
   if (tool.id === 'burn') {
     const { map } = auxPairs();
     for (const select of el.querySelectorAll<HTMLSelectElement>('select[data-k="sub"]')) select.value = map.get(select.dataset.video ?? '') ?? '';
+    burnSubFormatHint(el.querySelector<HTMLSelectElement>('select[data-k="sub"]'));
   }
   exportSettings()?.syncEntries?.();
   applyAcodecRules(el);
-  queueMicrotask(() => applyAcodecRules(el));
+  // the entry's sync re-enables the basic fields of every panel and studio drawer: the rule runs after it
+  queueMicrotask(() => applyAcodecRules(document));
   panel.OP_TRK.dur = dur;
-  if (tool.id === 'speed') {
-    panel.spdDur0 = dur;
-    syncSpeed(el, el.querySelector<HTMLInputElement>('[data-k="k"]')?.value ?? '1');
-  }
+  if (tool.id === 'speed') initSpeedPanel(dur);
+  if (tool.id === 'gif' || tool.id === 'cover') initOpTrk(dur);
   updateOpCta();
   const v = info?.video;
   panel.OP_FIT.ar = v?.width && v?.height ? v.width / v.height : 0;
   initOpMedia(el);
   if (tool.id === 'audio') {
-    syncAudioCards(el);
+    initAudioCards(el);
     el.querySelector('.encoding-entry')?.addEventListener('change', () => refreshAudioSource());
     refreshAudioSource();
   }
@@ -439,37 +447,40 @@ export function cutModeTask(button: HTMLElement): void {
   showCutMode(root, button.dataset.mode ?? 'fast');
 }
 
-// ---- speed ----
-
-export function syncSpeed(root: ParentNode, value: string): void {
-  const k = Number(value);
-  const slider = root.querySelector<HTMLInputElement>('input[type="range"][data-input="speed-slider"]');
-  const number = root.querySelector<HTMLInputElement>('[data-k="k"]');
-  if (slider && Number.isFinite(k)) slider.value = String(k);
-  if (number && number.value !== value) number.value = value;
-  for (const b of root.querySelectorAll<HTMLElement>('[data-action="speed-quick"]')) b.classList.toggle('on', Number(b.dataset.rate) === k);
-}
-
 // ---- audio ----
 
-function syncAudioCards(root: ParentNode): void {
-  const fmt = root.querySelector<HTMLInputElement>('[data-k="acodec"]')?.value ?? 'mp3';
-  for (const card of root.querySelectorAll<HTMLElement>('[data-action="audio-card"]')) card.classList.toggle('on', card.dataset.fmt === fmt);
+/** A format card: marks it, sets the hidden format and fits the bitrate list to what the format offers. */
+export function audioFmtPick(card: HTMLElement): void {
+  const root = card.closest('#opPanel');
+  const field = root?.querySelector<HTMLInputElement>('[data-k="acodec"]');
+  if (!root || !field) return;
+  const fmt = card.dataset.fmt ?? 'mp3';
+  for (const c of root.querySelectorAll<HTMLElement>('[data-action="audio-card"]')) c.classList.toggle('on', c === card);
+  field.value = fmt;
   const bitrate = root.querySelector<HTMLSelectElement>('[data-k="abitrate"]');
+  const rowEl = root.querySelector<HTMLElement>('[data-bitrate-row]');
   const list = AUD_BR[fmt];
-  if (bitrate && list) {
-    const keep = Number(bitrate.value);
-    bitrate.innerHTML = options(list.map((n) => [n, `${n} kbps`]), list.includes(keep) ? keep : 192);
-    if (!list.includes(Number(bitrate.value))) bitrate.value = String(list.includes(192) ? 192 : list[0]);
+  if (!bitrate) return;
+  if (!list) {
+    if (rowEl) rowEl.hidden = true;
+    bitrate.disabled = true;
+    return;
   }
+  if (rowEl) rowEl.hidden = false;
+  bitrate.disabled = false;
+  const keep = Number(bitrate.value);
+  bitrate.innerHTML = options(list.map((n) => [n, `${n} kbps`]), list.includes(keep) ? keep : 192);
+}
+
+export function initAudioCards(root: ParentNode): void {
+  const fmt = root.querySelector<HTMLInputElement>('[data-k="acodec"]')?.value || 'mp3';
+  const card = root.querySelector<HTMLElement>(`[data-action="audio-card"][data-fmt="${CSS.escape(fmt)}"]`);
+  if (card) audioFmtPick(card);
 }
 
 export function chooseAudioCard(card: HTMLElement): void {
-  const root = card.closest('#opPanel');
-  const field = root?.querySelector<HTMLInputElement>('[data-k="acodec"]');
-  if (!root || !field || (card as HTMLButtonElement).disabled) return;
-  field.value = card.dataset.fmt ?? 'mp3';
-  syncAudioCards(root);
+  if ((card as HTMLButtonElement).disabled || !card.closest('#opPanel')) return;
+  audioFmtPick(card);
   refreshAudioSource();
 }
 
@@ -589,6 +600,8 @@ export function initOpMedia(root: HTMLElement): void {
 
 export function emptyPanel(): void {
   panel.opPanelSerial++;
+  clearVisualPreview();
+  burnFxStop();
   const el = host();
   if (el) {
     el.replaceChildren();

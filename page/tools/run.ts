@@ -8,11 +8,13 @@ import { t } from '../main/runtime.ts';
 import { screens } from '../main/screens.ts';
 import { state } from '../main/state.ts';
 import { esc } from '../main/text.ts';
-import { tcms, tcOf } from '../../model/time-code.ts';
+import { tcms } from '../../model/time-code.ts';
 import {
   activeSource, audioExportFiles, audioTrackNumber, baseName, burnSubsFor, files, hasPreviewSource, opFiles, probeToolSources,
 } from './files.ts';
 import { collectEnc, exportSettings, heldProfile, numberText, panel, type Enc } from './panel.ts';
+import { previewHooks } from './previews.ts';
+import { batchProblem, rangeProblem, type Msg, type RangeFields } from './rules.ts';
 import { toolById } from './table.ts';
 
 export const run = {
@@ -42,6 +44,11 @@ function profileOf(root: ParentNode): { encoding?: unknown } {
 export function collectParams(): Params {
   const root = panelHost();
   const tool = state.pendingOp;
+  if (tool === 'shrink') {
+    // the compression workbench holds its own settings and raises its own problem
+    const wb = (globalThis as { CompressionWorkbench?: { params?: () => Params } }).CompressionWorkbench;
+    return wb?.params ? wb.params() : {};
+  }
   if (!root || !tool) return {};
   if (tool === 'cut') {
     const params: Params = { start: text(root, 'start') || '00:00:00', end: text(root, 'end') };
@@ -72,60 +79,83 @@ export function collectParams(): Params {
   return {};
 }
 
+
+function msgText(msg: Msg | null): string {
+  if (!msg) return '';
+  return `${msg.head ?? ''}${t(msg.key, msg.vars ?? null)}${msg.tail ?? ''}`;
+}
+
+function rangeFields(root: ParentNode): RangeFields {
+  const value = (key: string) => keyed(root, key)?.value;
+  const k = keyed(root, 'k');
+  return { start: value('start'), end: value('end'), at: value('at'), ...(k ? { k: k.value } : {}) };
+}
+
 /**
- * The panel's times as the job will read them: a field the service would refuse, an end not after the
- * start, or a time outside the probed source is reported here instead of by a failed job.
+ * The panel's times or rate as the job will read them: a field the service would refuse, an end not
+ * after the start, or a time outside the probed source is reported here instead of by a failed job.
  */
 export function rangeIssue(): string {
   const root = panelHost();
   const tool = state.pendingOp;
   if (!root || !tool) return '';
-  const dur = panel.OP_TRK.dur;
-  if (tool === 'cut' || tool === 'gif') {
-    const start = tcOf(text(root, 'start'));
-    const end = tcOf(text(root, 'end'));
-    if (start === null || end === null) return t('app.badTime');
-    if (end <= start) return t('app.badRange');
-    if (dur > 0 && start >= dur) return t('vt.outside');
-    if (tool === 'gif') {
-      const length = (dur > 0 ? Math.min(end, dur) : end) - start;
-      if (length > 15 + 1e-9) return t('app.gifTooLong', { n: numberText(Math.round(length * 10) / 10, 1) });
-    }
-  }
-  if (tool === 'cover') {
-    const at = tcOf(text(root, 'at'));
-    if (at === null) return t('app.badTime');
-    if (text(root, 'coverMode') !== 'representative' && dur > 0 && at >= dur) return t('vt.outside');
-  }
-  if (tool === 'speed') {
-    const k = Number(text(root, 'k'));
-    if (!(k >= 0.25 && k <= 4) || Math.round(k * 100) !== k * 100) return t('vt.speedRange');
-  }
-  return '';
+  return msgText(rangeProblem(tool, rangeFields(root), panel.OP_TRK.dur));
+}
+
+/** The first GIF or cover file of `ids` whose chosen time cannot work, as a message. */
+export function batchVisualIssue(ids: string[]): string {
+  const root = panelHost();
+  const tool = state.pendingOp;
+  if (!root || (tool !== 'gif' && tool !== 'cover')) return '';
+  const infos = files.visualSourceInfo;
+  const labels = mediaNames(opFiles());
+  const list = infos ? ids.map((id) => ({ label: labels.get(id) ?? baseName(id), info: infos.get(id) ?? null })) : null;
+  const mode = tool === 'cover' ? String(collectParams().mode ?? 'frame') : '';
+  return msgText(batchProblem(tool, rangeFields(root), mode, list));
 }
 
 // ---- the main button ----
 
-/** The main button of the open tool: disabled while a job holds the slot or nothing can run. */
+interface Workbench {
+  refresh?: () => void;
+}
+
+/** The main button of the open tool: disabled, with the reason under it, whenever a press could not run. */
 export function updateOpCta(): void {
-  const area = $('opCta');
+  hooks.studios();
   const tool = toolById(state.pendingOp);
+  if (tool?.id === 'shrink') {
+    (globalThis as { CompressionWorkbench?: Workbench }).CompressionWorkbench?.refresh?.();
+    return;
+  }
+  const area = $('opCta');
   if (!area) return;
-  if (!tool || tool.page || tool.id === 'shrink') {
+  if (!tool || tool.page) {
     area.replaceChildren();
     return;
   }
+  if (state.editorBusy || state.downloadBusy) {
+    area.innerHTML = `<button type="button" class="primary op-run" data-action="run-tool" disabled>${esc(t('app.postRunning'))}</button>`;
+    return;
+  }
   const ids = opFiles();
+  let runs = ids;
   let reason = '';
-  const busy = state.editorBusy || state.downloadBusy;
-  if (busy) reason = t('app.postRunning');
-  else if (!ids.length) reason = t(tool.types.includes('audio') ? 'app.noFileYet' : 'app.noVideoYet');
-  else if ((tool.id === 'audio' && files.audioSourceInfo === null) || ((tool.id === 'gif' || tool.id === 'cover') && files.visualSourceInfo === null)) {
-    reason = t('app.loading');
-  } else reason = rangeIssue();
-  const label = busy ? t('app.postRunning') : t(`vt.export.${tool.id}`);
+  if (!ids.length) reason = t(tool.id === 'burn' ? 'app.noVideoYet' : 'app.noFileYet');
+  else if (tool.id === 'audio') {
+    const infos = files.audioSourceInfo;
+    runs = audioExportFiles(ids, audioTrackNumber(heldProfile(panelHost()) as never), infos);
+    if (!runs.length) reason = t(infos ? 'vt.noAudioReady' : 'app.loading');
+  } else if (tool.id === 'concat') {
+    if (ids.length < 2) reason = t('app.concatNeed2');
+  } else if (tool.id === 'burn') {
+    if (burnSubsFor(ids).some((sub) => !sub)) reason = t('app.burnNoSub');
+  }
+  if (!reason) reason = rangeIssue() || batchVisualIssue(ids);
+  let label = t(`vt.export.${tool.id}`);
+  if (tool.id !== 'concat' && runs.length > 1) label += ` (${numberText(runs.length)})`;
   area.innerHTML = `<button type="button" class="primary op-run" data-action="run-tool"${reason ? ' disabled' : ''}>${esc(label)}</button>`
-    + (reason && !busy ? `<p class="op-reason">${esc(reason)}</p>` : '');
+    + (reason ? `<p class="op-reason">${esc(reason)}</p>` : '');
 }
 
 // ---- running ----
@@ -152,7 +182,7 @@ export async function runOpNow(ids: string[]): Promise<void> {
       return;
     }
   }
-  const issue = rangeIssue();
+  const issue = rangeIssue() || batchVisualIssue(list);
   if (issue) {
     alert(issue);
     return;
@@ -187,6 +217,12 @@ export async function runOpNow(ids: string[]): Promise<void> {
 
 export const hooks = {
   renderLocalFiles: () => {},
+  /** The studios redraw what a job's start or end changes on them. */
+  studios: () => {},
+  /** Every progress reply of a followed media job, for the studios' own status areas. */
+  progress: (_reply: Record<string, unknown>, _going: boolean, _percent: number) => {},
+  /** The cut studio's active clip, when it has one. */
+  cutClip: () => '',
 };
 
 function showProgressBox(on: boolean): void {
@@ -337,6 +373,7 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
   const percent = Number(prog?.p) || 0;
   const title = prog && Number(prog.total) > 1 && prog.file ? String(prog.file) : run.epTitle;
   const going = GOING.has(status) || status === 'pausing' || status === 'cancelling';
+  if (going) hooks.progress(reply, true, percent);
   if (going) {
     drawBox(title, percent, 'neutral');
     const parts: string[] = [];
@@ -352,6 +389,7 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
   renderEpQueue(prog, results, status);
   state.editorBusy = false;
   updateOpCta();
+  hooks.progress(reply, false, percent);
   if (status === 'done') {
     drawBox(title, 100, 'ok');
     const first = results[0];
@@ -399,7 +437,7 @@ interface ProfileModel {
 export async function openProfessionalEditor(button: HTMLElement): Promise<void> {
   const api = exportSettings();
   const box = button.closest<HTMLElement>('.encoding-entry');
-  const host = button.closest<HTMLElement>('#opPanel');
+  const host = button.closest<HTMLElement>('#opPanel, [data-enc-host]');
   if (!api || !box || !host) return;
   const serial = ++run.professionalOpenSerial;
   const ctx = box.dataset.context ?? '';
@@ -407,7 +445,9 @@ export async function openProfessionalEditor(button: HTMLElement): Promise<void>
   const mixed = ctx === 'speed' || ctx === 'concat';
   const audioOnly = ctx === 'audio';
   const ids = opFiles();
-  const source = hasPreviewSource(ctx) ? activeSource(ids) : ids[0] ?? '';
+  // the cut studio's drawer describes its active clip
+  const studioClip = () => (host.id === 'cutAdv' ? hooks.cutClip() : '');
+  const source = studioClip() || (hasPreviewSource(ctx) ? activeSource(ids) : ids[0] ?? '');
   let streams: unknown[] = [];
   if (source) {
     const controller = new AbortController();
@@ -423,7 +463,7 @@ export async function openProfessionalEditor(button: HTMLElement): Promise<void>
       clearTimeout(timer);
     }
   }
-  const sourceNow = () => (hasPreviewSource(ctx) ? activeSource(opFiles()) : opFiles()[0] ?? '');
+  const sourceNow = () => studioClip() || (hasPreviewSource(ctx) ? activeSource(opFiles()) : opFiles()[0] ?? '');
   if (serial !== run.professionalOpenSerial || !box.isConnected || sourceNow() !== source || state.pendingOp !== ctx) return;
   let value: unknown;
   try {
@@ -464,7 +504,7 @@ export async function openProfessionalEditor(button: HTMLElement): Promise<void>
         if (issue) throw new Error(issue);
       }
       const all = opFiles();
-      const first = hasPreviewSource(ctx) ? activeSource(all) : all[0];
+      const first = studioClip() || (hasPreviewSource(ctx) ? activeSource(all) : all[0]);
       if (!first) throw new Error(t('app.noFileYet'));
       const params: Params = { ...collectParams(), encoding: profile, sample: { start: 0 } };
       if (ctx === 'cut') params.exact = true;
@@ -477,3 +517,10 @@ export async function openProfessionalEditor(button: HTMLElement): Promise<void>
 
 /** The cut studio and others hand their own in and out points as time codes. */
 export { tcms };
+
+previewHooks.updateOpCta = updateOpCta;
+previewHooks.rangeIssue = rangeIssue;
+previewHooks.visualParams = () => {
+  const p = collectParams();
+  return state.pendingOp === 'gif' ? { start: p.start, end: p.end, w: p.w, fps: p.fps } : { at: p.at, mode: p.mode };
+};

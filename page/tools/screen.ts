@@ -12,14 +12,18 @@ import { subtitleCatalogUrl } from '../main/subtitle-link.ts';
 import { switchTab } from '../main/tabs.ts';
 import { esc } from '../main/text.ts';
 import {
-  addRecords, assignByHand, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
+  addRecords, assignByHand, opFiles, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
   removeFile, type LocalFile,
 } from './files.ts';
 import {
   acodecChanged, applyAcodecRules, audioTrackChanged, chooseAudioCard, cutModeTask, emptyPanel, hooks as panelHooks, numberText, renderOpPanel,
-  syncSpeed,
 } from './panel.ts';
-import { cancelEditorJob, hooks as runHooks, openProfessionalEditor, runAllNow, updateEditorProg, updateOpCta } from './run.ts';
+import { burnFxMode, burnFxSeek, burnSubFormatHint, clearVisualPreview, speedChg, speedPreset, toggleVisualPreview } from './previews.ts';
+import { cancelEditorJob, hooks as runHooks, openProfessionalEditor, runAllNow, runMediaJob, updateEditorProg, updateOpCta } from './run.ts';
+import {
+  CUT, cutActivate, cutClose, cutHooks, cutProgress, cutState, cutStudioSync, cutTaskEnd, initCutKeys, relabelCutStudio,
+} from './cut-studio.ts';
+import { CONCAT_SEQ, concatClose, concatStudioSync, concatSubmit, concatSumRender, joinHooks } from './join.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
 
 export const screen = {
@@ -104,7 +108,9 @@ export function renderToolHeader(tool: EditTool): void {
 }
 
 function closeStudios(): void {
-  for (const name of ['CutStudio', 'BurnStudio', 'JoinSequencer']) {
+  concatClose();
+  cutClose();
+  for (const name of ['BurnStudio']) {
     const studio = (globalThis as unknown as Record<string, { close?: () => void } | undefined>)[name];
     try {
       studio?.close?.();
@@ -129,6 +135,7 @@ export async function openTool(id: string): Promise<void> {
     if (typeof editor?.open === 'function') await editor.open();
     return;
   }
+  clearVisualPreview();
   state.pendingOp = tool.id;
   $('editorHome')!.hidden = true;
   $('toolPage')!.hidden = false;
@@ -143,6 +150,7 @@ export async function openTool(id: string): Promise<void> {
 }
 
 export function backToEditHome(): void {
+  clearVisualPreview();
   state.pendingOp = null;
   closeStudios();
   $('toolPage')!.hidden = true;
@@ -274,6 +282,15 @@ export function renderAuxSlots(): void {
   setMarkup(area, html);
 }
 
+interface WorkbenchApi {
+  show?: (files: string[]) => void;
+  hide?: () => void;
+}
+
+function workbench(): WorkbenchApi | undefined {
+  return (globalThis as { CompressionWorkbench?: WorkbenchApi }).CompressionWorkbench;
+}
+
 export function renderTask(): void {
   const page = $('toolPage');
   const tool = toolById(state.pendingOp);
@@ -281,7 +298,18 @@ export function renderTask(): void {
   renderLocalFiles();
   if (tool && tool.id !== 'shrink') void renderOpPanel();
   else emptyPanel();
-  for (const name of ['CutStudio', 'BurnStudio', 'JoinSequencer']) {
+  const shrink = tool?.id === 'shrink';
+  const cols = $('toolCols');
+  if (cols) cols.hidden = shrink || CONCAT_SEQ.shown || cutState.shown;
+  try {
+    if (shrink) workbench()?.show?.(opFiles());
+    else workbench()?.hide?.();
+  } catch (err) {
+    console.error(err);
+  }
+  concatStudioSync();
+  cutStudioSync();
+  for (const name of ['BurnStudio']) {
     const studio = (globalThis as unknown as Record<string, { sync?: () => void } | undefined>)[name];
     try {
       studio?.sync?.();
@@ -294,6 +322,7 @@ export function renderTask(): void {
 export function selectToolSource(id: string): void {
   const tool = state.pendingOp;
   if (!tool) return;
+  clearVisualPreview();
   files.sourceByTool.set(tool, id);
   renderTask();
 }
@@ -463,6 +492,22 @@ export function setupTools(): void {
   importHooks.renderTask = renderTask;
   panelHooks.renderLocalFiles = renderLocalFiles;
   runHooks.renderLocalFiles = renderLocalFiles;
+  runHooks.studios = () => {
+    if (CONCAT_SEQ.shown) concatSumRender();
+  };
+  runHooks.progress = (reply, going, percent) => {
+    if (going) cutProgress(percent);
+    else cutTaskEnd(reply);
+  };
+  cutHooks.removeLocalFile = removeLocalFile;
+  runHooks.cutClip = () => (cutState.shown ? CUT.file : '');
+  cutHooks.chooseLocalFiles = () => void chooseLocalFiles();
+  initCutKeys();
+  screens.relabel.cutStudio = relabelCutStudio;
+  joinHooks.renderTask = renderTask;
+  joinHooks.removeLocalFile = removeLocalFile;
+  onAction('concat-go', () => concatSubmit());
+  onAction('concat-add', () => chooseLocalFiles());
   onAction('open-tool', (el) => openTool(el.dataset.tool ?? ''));
   onAction('tool-back', () => backToEditHome());
   onAction('choose-files', () => chooseLocalFiles());
@@ -473,11 +518,10 @@ export function setupTools(): void {
   onAction('cancel-media', () => cancelEditorJob());
   onAction('cut-mode', (el) => cutModeTask(el));
   onAction('audio-card', (el) => chooseAudioCard(el));
-  onAction('speed-quick', (el) => {
-    const root = el.closest('#opPanel');
-    if (root) syncSpeed(root, el.dataset.rate ?? '1');
-    updateOpCta();
-  });
+  onAction('speed-quick', (el) => speedPreset(el));
+  onAction('burn-fx-mode', (el) => burnFxMode(el));
+  onInputOf('burn-fx-seek', () => burnFxSeek());
+  onAction('visual-preview', () => toggleVisualPreview());
   onAction('open-professional', (el) => openProfessionalEditor(el));
   onAction('quick-op', (el) => quickOp(el, el.dataset.op ?? ''));
   onAction('handoff', (el) => handoffFrom(el));
@@ -491,16 +535,8 @@ export function setupTools(): void {
     updateOpCta();
   });
   onChangeOf('op-time', () => updateOpCta());
-  onInputOf('speed-slider', (el) => {
-    const root = el.closest('#opPanel');
-    if (root) syncSpeed(root, (el as HTMLInputElement).value);
-    updateOpCta();
-  });
-  onInputOf('speed-number', (el) => {
-    const root = el.closest('#opPanel');
-    if (root) syncSpeed(root, (el as HTMLInputElement).value);
-    updateOpCta();
-  });
+  onInputOf('speed-slider', (el) => speedChg(el as HTMLInputElement));
+  onInputOf('speed-number', (el) => speedChg(el as HTMLInputElement));
   installDrops();
   // The entry's own change (a profile applied or dropped) enables or disables the basic fields first.
   document.addEventListener('change', (event) => {
@@ -517,22 +553,27 @@ export function setupTools(): void {
   screens.relabel.openTool = relabelOpenTool;
   // A new download folder drops the assignments of subtitles named inside the old one.
   screens.burnPicks = () => BURN.pick;
+  // The compression workbench loads before this script and calls these by name from its events.
+  for (const [name, value] of Object.entries({ runMediaJob, removeLocalFile, chooseLocalFiles: () => chooseLocalFiles(), mediaNames })) {
+    Object.defineProperty(globalThis, name, { value, configurable: true, writable: false });
+  }
+  Object.defineProperty(globalThis, 'mediaCaps', { get: () => state.mediaCaps, configurable: true });
   renderTaskChrome();
 }
 
-/** The cut row's studio button; without the cut studio the panel stays. */
+/** The cut row's studio button: the studio opens on that clip. */
 function openRowStudio(id: string): void {
-  const studio = (globalThis as { CutStudio?: { activate?: (id: string) => void } }).CutStudio;
-  if (typeof studio?.activate !== 'function') return;
+  if (!isNative() || state.pendingOp !== 'cut') return;
   const cols = $('toolCols');
   if (cols) cols.hidden = true;
-  studio.activate(id);
+  void cutActivate(id);
 }
 
 /** The burn panel's per-video subtitle list: an assignment by hand. */
 function burnSubPicked(select: HTMLSelectElement): void {
   assignByHand(select.dataset.video ?? '', select.value);
   updateOpCta();
+  if (select === document.querySelector('#opPanel select[data-k="sub"]')) burnSubFormatHint(select);
   renderLocalFiles();
 }
 

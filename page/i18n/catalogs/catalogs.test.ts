@@ -174,14 +174,14 @@ test('each catalog makes its calls in its order', () => {
   assert.equal(vw.packsCalls, 1);
   const builderOf: Record<string, string> = {
     'cw.source': 'labels', 'ep.save': 'rows', 'tl.mediaEmpty': 'media', 'vt.coverMode': 'visual', 'vt.audition': 'audio',
-    'vt.gifLimit': 'hints', 'vt.export.cut': 'export', 'ui.Saving draft…': 'editor',
+    'vt.gifLimit': 'hints', 'vt.export.cut': 'export', 'ui.Saving draft…': 'editor', 'ui.Select the media file again to retry.': 'cutStudio',
   };
   // The five-term pack opens with cw.source too; the compression target marks it.
   const builders = vw.calls.map((c) => (c.keys.includes('app.shrinkTarget') ? 'five' : builderOf[c.keys[0]!] ?? c.keys[0]));
   assert.deepEqual(builders.filter((b, i) => b !== builders[i - 1]),
-    ['labels', 'rows', 'five', 'media', 'visual', 'audio', 'hints', 'export', 'editor']);
+    ['labels', 'rows', 'five', 'media', 'visual', 'audio', 'hints', 'export', 'editor', 'cutStudio']);
   assert.deepEqual(vw.calls.filter((c) => c.keys[0] === 'tl.mediaEmpty').map((c) => c.code), CODES);
-  const ui = vw.calls.filter((c) => c.keys[0]!.startsWith('ui.'));
+  const ui = vw.calls.filter((c) => builderOf[c.keys[0]!] === 'editor');
   assert.deepEqual(ui.map((c) => c.code), [...CODES, 'zh-CN']);
   assert.ok(ui.every((c) => c.keys.length === 97));
 

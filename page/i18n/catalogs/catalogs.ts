@@ -199,6 +199,8 @@ export function registerVideoWorkbench(rt: Registrar, data: CatalogData): void {
   byGroup(rt, cat, ['export']);
   // 9.
   registerQuickEditor(rt, cat);
+  // 10. The cut studio's retry line.
+  byGroup(rt, cat, ['cutStudio']);
 }
 
 // The timeline editor's default labels: the English texts in every language, then the Chinese ones.

@@ -1,0 +1,465 @@
+// The timeline render planner: one normalised project becomes one FFmpeg command, the export (or a
+// sample of it), a single frame or a short seam clip. Every position comes from the whole-frame
+// layout, captions are burned once over the finished picture, and the command shows exactly what the
+// layout says. Planning is pure apart from the small caption scripts it writes for the command.
+//
+// Frames and seams render only their window: clips and layers outside it open no input, and those
+// under it are seeked on their inputs with trims re-based to the seek, so a late frame of a long
+// project costs what an early one does.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import {
+  audioArgs, audioFilters, filters as profileFilters, rational, validate, videoArgs, type Encoding,
+} from '../../model/encoding-profile.ts';
+import { layerSpan, roundHalfUp, sourceFades } from '../../model/quick-editor.ts';
+import { audioBus } from '../../model/timeline-core.ts';
+import { colorArgs, upgradeGraph } from '../media/encoding-filters.ts';
+import type { Caps, Info } from '../media/media-types.ts';
+import { atempoChain } from '../media/op-params.ts';
+import { outName } from '../media/operations.ts';
+import { subtitleFilter } from '../media/subtitle-filter.ts';
+import { capsNow, probeNow } from './blocking-probes.ts';
+import { directory as fontDirectory } from './caption-fonts.ts';
+import { buildAss, f } from './timeline-ass.ts';
+import { fadeFilters, pushLayerAudio, pushLayerChains, pushVideoChains, speedFilter } from './timeline-chains.ts';
+import { audioSpan, layout as layOut, type Layout } from './timeline-layout.ts';
+import { TimelineError, clamp, ffColor, isRec, normalizeProject, num, trackFlag } from './timeline-project.ts';
+import { auditCues, authoredScript, hardSubtitles, type Audit } from './timeline-subs.ts';
+
+type Rec = Record<string, any>;
+type InfoMap = Map<string, Info | null | undefined> | Record<string, Info | null | undefined>;
+
+export interface TimelineCtx {
+  dir?: string;
+  caps?: Caps;
+  infos?: (Info | null | undefined)[];
+  layerInfos?: InfoMap;
+  audioInfos?: InfoMap;
+  asyncProbed?: boolean;
+  sample?: { start?: unknown } | null;
+  reserved?: Iterable<string>;
+  frame?: number | unknown;
+  seam?: boolean;
+}
+
+export interface Warning { code: string; params: Record<string, unknown> }
+
+export interface TimelinePlan {
+  args: string[];
+  encoding?: Encoding;
+  duration: number;
+  out: string;
+  outName: string;
+  reencode: true;
+  keepAudio: boolean;
+  warnings: Warning[];
+  layout: { fps: number; totalFrames: number; totalDur: number; rows: { id: unknown; tlStart: number; tlDur: number; frames: number; speed: number }[] };
+  audit: Audit;
+  cleanup: () => void;
+}
+
+export interface PreviewPlan { args: string[]; cleanup: () => void }
+
+export const SAMPLE_SECONDS = 15;
+const LANG = /^[a-z]{2,3}$/;
+const STEREO = 'aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo';
+
+function lookup(map: InfoMap | undefined, key: unknown): Info | null | undefined {
+  if (!map || typeof key !== 'string') return undefined;
+  if (map instanceof Map) return map.get(key);
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** The part of the timeline a command renders, in frames: everything for an export, a window for previews. */
+interface Window { from: number; to: number; fps: number }
+const secs = (w: Window, frames: number): number => frames / w.fps;
+
+/** Fades of an item whose first `skip` seconds lie before the window: what is left of each. */
+function fadesAfter(fades: { fadeIn: number; fadeOut: number; dur: number }, skip: number) {
+  if (skip <= 0) return fades;
+  const dur = Math.max(0, fades.dur - skip);
+  const outStart = fades.dur - fades.fadeOut - skip;
+  return { fadeIn: Math.max(0, fades.fadeIn - skip), fadeOut: outStart >= 0 ? fades.fadeOut : Math.max(0, fades.fadeOut + outStart), dur };
+}
+
+function stamp(): string {
+  const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+  return `${Date.now()}-${Array.from(randomBytes(6), (b) => BASE36[b % 36]).join('')}`;
+}
+
+/** The stable order of drawing: z rising, then start rising; equal pairs keep the project's order. */
+function drawingOrder(layers: Rec[]): Rec[] {
+  return layers.map((layer, i) => ({ layer, i }))
+    .sort((a, b) => num(a.layer.z, 0) - num(b.layer.z, 0) || num(a.layer.start, 0) - num(b.layer.start, 0) || a.i - b.i)
+    .map((x) => x.layer);
+}
+
+export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelinePlan | PreviewPlan {
+  const p = normalizeProject(project);
+  let L: Layout = layOut(p);
+  const caps = ctx?.caps ?? capsNow();
+  const dir = ctx?.dir;
+  if (!dir) throw new Error('未指定输出目录');
+  if (!caps?.ffmpeg) throw new Error('没找到 ffmpeg，无法处理');
+  const preview = ctx.frame !== undefined && ctx.frame !== null;
+  const probe = (file: unknown): Info | null => (ctx.asyncProbed || typeof file !== 'string' ? null : probeNow(caps.ffprobe, file));
+  const infos = p.clips.map((clip: Rec, i: number) => ctx.infos?.[i] ?? probe(clip.file));
+
+  const encoding: Encoding | undefined = p.output.encoding;
+  if (encoding) {
+    const layerRecords = ctx.layerInfos instanceof Map ? [...ctx.layerInfos.values()] : Object.values(ctx.layerInfos ?? {});
+    validate(encoding, caps, [...infos, ...layerRecords]);
+    p.output.container = encoding.container;
+  }
+
+  const warnings: Warning[] = [];
+  p.clips.forEach((clip: Rec, i: number) => {
+    if (clip.kind === 'image') return;
+    const duration = num(infos[i]?.duration, 0);
+    if (!(duration > 0)) {
+      warnings.push({ code: 'log.tlNoDuration', params: { index: i + 1 } });
+      return;
+    }
+    // Cutting only the out point would leave a trim that runs backwards.
+    if (clip.in >= duration) throw new TimelineError('log.tlInPastEnd', { index: i + 1, dur: duration.toFixed(2) });
+    if (clip.out > duration + 0.05) {
+      clip.out = duration;
+      warnings.push({ code: 'log.tlOutOfRange', params: { index: i + 1, dur: duration.toFixed(2) } });
+    }
+  });
+  L = layOut(p);
+  if (!(L.totalFrames > 0)) throw new TimelineError('log.tlNoClip');
+  const totalDur = L.totalDur;
+
+  let sampleStart: number | null = null;
+  let duration = totalDur;
+  if (ctx.sample) {
+    sampleStart = num(ctx.sample.start, 0);
+    if (!(sampleStart >= 0 && sampleStart < totalDur)) throw new Error('试压起点超过工程时长');
+    duration = Math.min(SAMPLE_SECONDS, totalDur - sampleStart);
+  }
+
+  // The window of a preview, in frames of the final layout.
+  const fps = L.fps;
+  let win: Window = { from: 0, to: L.totalFrames, fps };
+  let at = 0;
+  if (preview) {
+    at = clamp(num(ctx.frame, 0), 0, Math.max(0, totalDur - 1 / fps));
+    if (ctx.seam) {
+      const begin = Math.max(0, at - 1.25);
+      const end = begin + Math.min(totalDur - begin, at + 1.25 - begin);
+      win = { from: Math.floor(begin * fps + 1e-6), to: Math.min(L.totalFrames, Math.ceil(end * fps - 1e-6)), fps };
+    } else {
+      const k = Math.min(L.totalFrames - 1, Math.floor(at * fps + 1e-6));
+      win = { from: k, to: k + 1, fps };
+    }
+    if (win.to <= win.from) win = { ...win, to: win.from + 1 };
+  }
+  const withAudio = !(preview && !ctx.seam);
+  const wStart = secs(win, win.from);
+  const wEnd = secs(win, win.to);
+  const wDur = wEnd - wStart;
+
+  const inputs: string[] = [];
+  let nextInput = 0;
+  const open = (file: string, before: string[] = []): number => {
+    inputs.push(...before, '-i', file);
+    return nextInput++;
+  };
+  const rate = rational(p.fps);
+  const graph: string[] = [];
+  const pairs: string[] = [];
+  const W = p.width;
+  const H = p.height;
+  const mainMuted = trackFlag(p, 'video', null, 'muted');
+  const gapColour = p.output.bg === 'color' ? ffColor(p.output.bgColor) : 'black';
+  let gaps = 0;
+  let cursor = win.from;
+  const gap = (frames: number): void => {
+    const k = gaps++;
+    graph.push(`color=c=${gapColour}:s=${W}x${H}:r=${rate},trim=end_frame=${frames},format=yuv420p,setsar=1[vgap${k}]`);
+    pairs.push(`[vgap${k}]`);
+    if (withAudio) {
+      graph.push(`anullsrc=r=48000:cl=stereo,atrim=end=${f(frames / fps)}[agap${k}]`);
+      pairs.push(`[agap${k}]`);
+    }
+  };
+
+  L.rows.forEach((row, i) => {
+    const clip = p.clips[i] as Rec;
+    const first = Math.max(row.tlStartFrame, win.from);
+    const last = Math.min(row.tlStartFrame + row.frames, win.to);
+    if (last <= first) return;
+    if (first > cursor) gap(first - cursor);
+    cursor = last;
+    const frames = last - first;
+    const speed = num(clip.speed, 1) || 1;
+    const skip = (first - row.tlStartFrame) / fps;
+    const picture = clip.kind === 'image';
+    // A window that starts inside a video clip seeks its input there; the trims count from the seek.
+    const seek = !picture && skip > 0 ? clip.in + skip * speed : 0;
+    const input = picture ? open(clip.file, ['-loop', '1', '-framerate', rate]) : open(clip.file, seek > 0 ? ['-ss', f(seek)] : []);
+    const local = { ...clip, in: seek > 0 ? 0 : clip.in, out: clip.out - seek };
+    pushVideoChains(graph, local, i, p, frames, input);
+    pairs.push(`[v${i}]`);
+    if (!withAudio) return;
+    const info = infos[i];
+    const playLength = f(frames / fps);
+    const sound = Boolean(info?.hasAudio) && !clip.muted && !mainMuted;
+    const from = `[${input}:a:0]atrim=start=${f(local.in)}:end=${f(local.out)},asetpts=PTS-STARTPTS,`;
+    if (!sound) graph.push(`anullsrc=r=48000:cl=stereo,atrim=0:${playLength}[a${i}]`);
+    else if (speed !== 1 && !caps.hasAtempo) {
+      warnings.push({ code: 'log.tlNoAtempo', params: { index: i + 1 } });
+      graph.push(`${from}${STEREO},apad,atrim=0:${playLength}[a${i}]`);
+    } else {
+      const fades = fadesAfter(sourceFades(clip, (clip.out - clip.in) / speed), skip);
+      graph.push(`${from}${atempoChain(speed)},${STEREO},${fadeFilters(fades)}volume=${f(clip.volume)},apad,atrim=0:${playLength}[a${i}]`);
+    }
+    pairs.push(`[a${i}]`);
+  });
+  if (cursor < win.to) gap(win.to - cursor);
+  if (!pairs.length) throw new TimelineError('log.tlNoClip');
+  const count = withAudio ? pairs.length / 2 : pairs.length;
+  graph.push(`${pairs.join('')}concat=n=${count}:v=1:a=${withAudio ? 1 : 0}${withAudio ? '[ov][oa]' : '[ov]'}`);
+  let video = '[ov]';
+  let audio = withAudio ? '[oa]' : '';
+
+  // Overlay layers, drawn in order over the joined main track.
+  const layers = drawingOrder(p.layers.map((l: Rec) => layerSpan(l, L))
+    .filter((l: Rec) => !trackFlag(p, 'layer', l.id, 'hidden') && l.start < totalDur && l.dur > 0));
+  const layerSound: string[] = [];
+  layers.forEach((layer, n) => {
+    if (!existsSync(layer.file)) throw new TimelineError('log.tlMissing', { file: layer.file });
+    const begin = Math.max(layer.start, wStart);
+    const end = Math.min(layer.start + layer.dur, wEnd);
+    if (end <= begin) return;
+    const speed = num(layer.speed, 1) || 1;
+    const skip = begin - layer.start;
+    const picture = layer.kind === 'image';
+    const seek = !picture && skip > 0 ? layer.in + skip * speed : 0;
+    const local: Rec = { ...layer, start: begin - wStart, dur: end - begin, in: picture ? layer.in : seek > 0 ? 0 : layer.in };
+    const input = picture ? open(layer.file, ['-loop', '1', '-framerate', rate]) : open(layer.file, seek > 0 ? ['-ss', f(seek)] : []);
+    video = pushLayerChains(graph, local, input, p, n, video);
+    if (!withAudio || picture) return;
+    const info = lookup(ctx.layerInfos, layer.id) ?? (ctx.asyncProbed ? lookup(ctx.layerInfos, layer.file) : probe(layer.file));
+    if (!info?.hasAudio || layer.muted || !(num(layer.volume, 1) > 0)) return;
+    const tempo = caps.hasAtempo || speed === 1 || layer.preservePitch === false;
+    if (!tempo) warnings.push({ code: 'log.tlLayerNoAtempo', params: { index: n + 1 } });
+    const fades = fadesAfter(sourceFades(layer, layer.dur), skip);
+    layerSound.push(pushLayerAudio(graph, { ...local, fadeIn: fades.fadeIn, fadeOut: fades.fadeOut }, input, n, caps.hasAtempo));
+  });
+  if (layerSound.length) {
+    graph.push(`${audio}${layerSound.join('')}amix=inputs=${layerSound.length + 1}:duration=first:normalize=0[oam]`);
+    audio = '[oam]';
+  }
+
+  // Extra sound tracks, in project order, onto their buses.
+  const buses: Record<'voice' | 'plain' | 'ducked', string[]> = { voice: [], plain: [], ducked: [] };
+  if (withAudio) {
+    let j = 0;
+    for (const track of p.audioTracks as Rec[]) {
+      const span = audioSpan(L, track);
+      const start = num(span.start, 0);
+      const speed = num(span.speed, 1) || 1;
+      let inn = num(span.in, 0);
+      let out = num(span.out, 0);
+      const follows = Boolean(track.fromClip) || Boolean(track.fromLayer);
+      if (track.muted || !(start < totalDur) || (follows && !(out > inn))) continue;
+      if (start >= wEnd) continue;
+      if (out <= inn && (inn > 0 || track.loop)) {
+        const info = lookup(ctx.audioInfos, track.file) ?? probe(track.file);
+        const length = num(info?.duration, 0);
+        if (length > inn) out = length;
+      }
+      inn = Math.max(0, inn);
+      const trimmedLoop = track.loop && out > inn;
+      const need = totalDur - start;
+      const played = track.loop || !(out > inn) ? need : Math.min(need, (out - inn) / speed);
+      const skip = Math.max(0, wStart - start);
+      if (skip >= played) continue;
+      // A window that starts past a track's fade-in (and before its fade-out) seeks the track's input;
+      // otherwise the track is read from its start and the part before the window dropped after the fades.
+      const fadeOutAt = track.fadeOut > 0 ? Math.max(0, played - track.fadeOut) : Infinity;
+      const seekSkip = !track.loop && skip > track.fadeIn && skip <= fadeOutAt ? skip : 0;
+      const from = inn + seekSkip * speed;
+      const input = track.loop && !trimmedLoop ? open(track.file, ['-stream_loop', '-1'])
+        : open(track.file, seekSkip > 0 ? ['-ss', f(from)] : []);
+      const parts: string[] = [];
+      if (seekSkip > 0) {
+        if (out > inn) parts.push(`atrim=start=0:end=${f(out - from)},asetpts=PTS-STARTPTS`);
+      } else if (out > inn) parts.push(`atrim=start=${f(inn)}:end=${f(out)},asetpts=PTS-STARTPTS`);
+      else if (inn > 0) parts.push(`atrim=start=${f(inn)},asetpts=PTS-STARTPTS`);
+      if (trimmedLoop && (out - inn) / speed < need) parts.push(`aresample=48000,aloop=loop=-1:size=${Math.ceil((out - inn) * 48000)}`);
+      if (speed !== 1) parts.push(speedFilter({ speed, preservePitch: caps.hasAtempo ? span.preservePitch ?? track.preservePitch : false }));
+      // Only the part up to the window's end is decoded; the rest would be cut anyway.
+      const until = Math.min(need, wEnd - start) - seekSkip;
+      parts.push(`atrim=0:${f(until)},asetpts=PTS-STARTPTS`);
+      if (track.fadeIn > 0 && seekSkip === 0) parts.push(`afade=t=in:d=${f(Math.min(played, track.fadeIn))}`);
+      if (track.fadeOut > 0) parts.push(`afade=t=out:st=${f(Math.max(0, played - track.fadeOut) - seekSkip)}:d=${f(Math.min(played, track.fadeOut))}`);
+      parts.push(`volume=${f(track.volume)}`, STEREO);
+      if (skip - seekSkip > 0) parts.push(`atrim=start=${f(skip - seekSkip)},asetpts=PTS-STARTPTS`);
+      const localStart = Math.max(0, start - wStart);
+      const localNeed = wDur - localStart;
+      parts.push(`apad,atrim=0:${f(localNeed)}`);
+      const ms = roundHalfUp(localStart * 1000);
+      if (ms > 0) parts.push(`adelay=${ms}|${ms}`);
+      parts.push(`asetpts=PTS-STARTPTS[x${j}]`);
+      graph.push(`[${input}:a]${parts.join(',')}`.replace(/,\[/g, '[').replace(/,$/, ''));
+      buses[audioBus(track)].push(`[x${j}]`);
+      j++;
+    }
+    if (buses.voice.length) {
+      graph.push(`${audio}${buses.voice.join('')}amix=inputs=${buses.voice.length + 1}:duration=first:normalize=0[voiceBus]`);
+      audio = '[voiceBus]';
+    }
+    const additions = [...buses.plain];
+    if (buses.ducked.length) {
+      let music = buses.ducked[0]!;
+      if (buses.ducked.length > 1) {
+        graph.push(`${buses.ducked.join('')}amix=inputs=${buses.ducked.length}:duration=longest:normalize=0[duckMusic]`);
+        music = '[duckMusic]';
+      }
+      graph.push(`${audio}asplit=2[voice][key]`, `${music}[key]sidechaincompress=threshold=0.05:ratio=8:attack=20:release=300[ducked]`);
+      audio = '[voice]';
+      additions.push('[ducked]');
+    }
+    if (additions.length) {
+      graph.push(`${audio}${additions.join('')}amix=inputs=${additions.length + 1}:duration=first:normalize=0[aout]`);
+      audio = '[aout]';
+    }
+  }
+
+  const audit = auditCues(p, L);
+  if (!preview) {
+    if (audit.dropped > 0) warnings.push({ code: 'log.tlCueDropped', params: { n: audit.dropped } });
+    if (audit.groups > 0) warnings.push({ code: 'log.tlCueSplit', params: { n: audit.groups } });
+  }
+
+  // Caption scripts: every check that can refuse the plan is behind us, so nothing is written in vain.
+  const written: string[] = [];
+  const cleanup = (): void => {
+    for (const file of written) {
+      try {
+        rmSync(file, { force: true });
+      } catch {
+        // a script that cannot be removed is left for the system's own clean-up
+      }
+    }
+  };
+  const write = (name: string, text: string): string => {
+    const path = join(dir, name);
+    try {
+      writeFileSync(path, text, { encoding: 'utf8', flag: 'wx' });
+    } catch (err) {
+      cleanup();
+      throw err;
+    }
+    written.push(path);
+    return path;
+  };
+  const id = stamp();
+  const fonts = fontDirectory();
+  hardSubtitles(p, L).forEach((entry, i) => {
+    const path = write(entry.editable ? `.tl-${id}-${i}.ass` : `.tl-native-${id}-${i}.ass`, entry.script);
+    const tag = entry.editable ? '[vout]' : `[native${i}]`;
+    // A window's frames count from its own start; the scripts count from the project's.
+    const shift = wStart > 0 ? [`setpts=PTS+${f(wStart)}/TB,`, `,setpts=PTS-${f(wStart)}/TB`] : ['', ''];
+    graph.push(`${video}${shift[0]}${subtitleFilter(path, undefined, undefined, fonts)}${shift[1]}${tag}`);
+    video = tag;
+  });
+
+  const ffArgs = (head: string[]): string[] => ['-hide_banner', '-loglevel', 'error', ...head, ...inputs];
+  if (preview) {
+    if (encoding) {
+      graph.push(`${video}${profileFilters(encoding).join(',')}[vframe]`);
+      video = '[vframe]';
+    }
+    if (ctx.seam) {
+      return {
+        args: [...ffArgs([]), '-filter_complex', graph.join(';'), '-map', video, '-map', audio,
+          '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', 'frag_keyframe+empty_moov', '-f', 'mp4', 'pipe:1'],
+        cleanup,
+      };
+    }
+    const text = graph.join(';');
+    return {
+      args: [...ffArgs([]), '-filter_complex', encoding ? upgradeGraph(text, encoding) : text, '-map', video,
+        '-frames:v', '1', '-an', '-c:v', 'png', '-f', 'image2pipe', 'pipe:1'],
+      cleanup,
+    };
+  }
+
+  // Soft subtitle streams, one input each.
+  const soft: { input: number; lang: string }[] = [];
+  if (p.output.softSub) {
+    const tracks = (p.subtitleTracks as Rec[]).filter((t) => t.cues.length > 0 && !trackFlag(p, 'sub', t.id, 'hidden'));
+    const alone = p.quickEdit || tracks.some((t) => typeof t.sourceGroup === 'string' || isRec(t.original));
+    const groups = alone ? tracks.map((t) => [t]) : tracks.length ? [tracks] : [];
+    groups.forEach((group, k) => {
+      const script = isRec(group[0]!.original) ? authoredScript(group[0]!, p, L, false) : buildAss({ ...p, subtitleTracks: group }, L, false);
+      if (!script) return;
+      const path = write(`.tl-${id}-${k}.soft.ass`, script);
+      const langs = new Set(group.map((t) => (LANG.test(String(t.lang)) ? t.lang : 'und')));
+      soft.push({ input: open(path), lang: langs.size === 1 ? [...langs][0] : 'mul' });
+    });
+  }
+
+  const ext = p.output.container === 'mkv' ? '.mkv' : '.mp4';
+  const stemOf = (file: unknown): string => basename(String(file), extname(String(file)));
+  const named = p.clips[0]?.file || layers[0]?.file
+    || (p.audioTracks as Rec[]).find((t) => !t.muted && audioSpan(L, t).start < totalDur)?.file;
+  const stem = (named ? stemOf(named) : 'Clipstow') + (sampleStart !== null ? ' [试压]' : p.quickEdit ? ' [快捷编辑]' : ' [全能编辑]');
+  let listing: string[] = [];
+  try {
+    listing = readdirSync(dir);
+  } catch {
+    listing = [];
+  }
+  const name = outName([...listing, ...(ctx.reserved ?? [])], stem, ext, true);
+  const out = join(dir, name);
+
+  let keepAudio = true;
+  if (encoding) {
+    graph.push(`${video}${profileFilters(encoding).join(',')}[vencoded]`);
+    video = '[vencoded]';
+    const gain = audioFilters(encoding);
+    if (encoding.audio.mode === 'none') {
+      graph.push(`${audio}anullsink`);
+      keepAudio = false;
+    } else if (gain.length) {
+      graph.push(`${audio}${gain.join(',')}[aencoded]`);
+      audio = '[aencoded]';
+    }
+  }
+  const text = graph.join(';');
+  const args = [...ffArgs(['-y']), '-filter_complex', encoding ? upgradeGraph(text, encoding) : text, '-map', video];
+  if (keepAudio) args.push('-map', audio, ...(encoding ? audioArgs(encoding) : ['-c:a', 'aac', '-b:a', '192k']));
+  else args.push('-an');
+  if (soft.length) {
+    args.push('-c:s', p.output.container === 'mkv' ? 'ass' : 'mov_text');
+    soft.forEach((s, i) => args.push('-map', `${s.input}:s`, `-metadata:s:s:${i}`, `language=${s.lang}`, `-disposition:s:${i}`, i === 0 ? 'default' : '0'));
+  }
+  if (encoding) args.push(...videoArgs(encoding), ...colorArgs(infos[0]));
+  else args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(roundHalfUp(p.output.quality)), '-pix_fmt', 'yuv420p');
+  if (p.output.container === 'mp4') args.push('-movflags', '+faststart');
+  if (sampleStart !== null) args.push('-ss', String(sampleStart), '-t', String(duration));
+  args.push('-progress', 'pipe:1', '-nostats', out);
+
+  return {
+    args, encoding, duration, out, outName: name, reencode: true, keepAudio, warnings,
+    layout: {
+      fps: L.fps, totalFrames: L.totalFrames, totalDur: L.totalDur,
+      rows: L.rows.map((r) => ({ id: r.id, tlStart: r.tlStart, tlDur: r.tlDur, frames: r.frames, speed: num(r.clip.speed, 1) })),
+    },
+    audit, cleanup,
+  };
+}
+
+/** The scripts an export would burn in, for the editor's caption preview. */
+export function previewSubtitles(project: unknown): string[] {
+  const p = normalizeProject(project);
+  return hardSubtitles(p, layOut(p)).map((e) => e.script);
+}

@@ -1,0 +1,91 @@
+// A 10-clip, 60 s, 1080p timeline export with two overlays and two caption tracks, as the planner
+// builds it, against a hand-written FFmpeg command doing the same work (the same trims, scaling,
+// overlays, sound and captions, with the same encoder settings). Target ≤ 1.2×.
+//   node --import tsx bench/timeline-export.bench.ts
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import { PAGE_FONT_DIR } from '../app/render/caption-fonts.ts';
+import { CAPS, FFMPEG, infoOf, makeClip } from '../app/media/op-test-kit.ts';
+import { escapeFilterPath } from '../app/media/subtitle-filter.ts';
+import { buildTimelineArgs, type TimelinePlan } from '../app/render/timeline.ts';
+
+const exec = promisify(execFile);
+const RUNS = 3;
+const dir = mkdtempSync(join(tmpdir(), 'clipstow-bench-timeline-'));
+const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+
+try {
+  const source = await makeClip(join(dir, 'source.mp4'), 40, { size: '1920x1080' });
+  const logo = join(dir, 'logo.png');
+  await exec(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=yellow:s=256x256', '-frames:v', '1', logo]);
+  const info = await infoOf(source);
+  const clips = Array.from({ length: 10 }, (_, i) => ({ id: `c${i}`, file: source, in: i * 3, out: i * 3 + 6 }));
+  const cues = (track: number) => Array.from({ length: 20 }, (_, j) => ({
+    text: track ? `line ${j + 1} of the second track` : `第 ${j + 1} 句字幕`, clipId: `c${Math.floor(j / 2)}`,
+    srcIn: Math.floor(j / 2) * 3 + (j % 2) * 3 + 0.2, srcOut: Math.floor(j / 2) * 3 + (j % 2) * 3 + 2.6,
+  }));
+  const project = {
+    fps: 25, width: 1920, height: 1080, clips,
+    layers: [
+      { id: 'l1', kind: 'image', file: logo, start: 0, dur: 60, x: 0.85, y: 0.05, w: 0.1, h: 0.1 },
+      { id: 'l2', kind: 'image', file: logo, start: 20, dur: 20, x: 0.05, y: 0.6, w: 0.2, h: 0.2 },
+    ],
+    subtitleTracks: [{ id: 's0', cues: cues(0) }, { id: 's1', cues: cues(1) }],
+  };
+
+  // The hand-written command: the clips trimmed, fitted and joined, the two logos laid over, and one
+  // caption script with the same lines, burned once.
+  const ass = ['[Script Info]', 'ScriptType: v4.00+', 'PlayResX: 1920', 'PlayResY: 1080', '', '[V4+ Styles]',
+    'Format: Name,Fontname,Fontsize,PrimaryColour,SecondaryColour,OutlineColour,BackColour,Bold,Italic,Underline,StrikeOut,ScaleX,ScaleY,Spacing,Angle,BorderStyle,Outline,Shadow,Alignment,MarginL,MarginR,MarginV,Encoding',
+    'Style: A,Noto Sans CJK SC,52,&H00FFFFFF,&H000000FF,&H00141414,&H80000000,0,0,0,0,100,100,0,0,1,3,1,2,48,48,48,1',
+    'Style: B,Noto Sans CJK SC,52,&H00FFFFFF,&H000000FF,&H00141414,&H80000000,0,0,0,0,100,100,0,0,1,3,1,2,48,48,112,1', '',
+    '[Events]', 'Format: Layer,Start,End,Style,Name,MarginL,MarginR,MarginV,Effect,Text'];
+  const time = (s: number): string => `0:00:${String(Math.floor(s)).padStart(2, '0')}.${String(Math.round((s % 1) * 100)).padStart(2, '0')}`;
+  for (const [t, style] of [[0, 'A'], [1, 'B']] as const) {
+    for (const c of cues(t)) {
+      const clip = Number(c.clipId.slice(1));
+      ass.push(`Dialogue: ${2 * t + 1},${time(clip * 6 + (c.srcIn - clip * 3))},${time(clip * 6 + (c.srcOut - clip * 3))},${style},,0,0,0,,${c.text}`);
+    }
+  }
+  const script = join(dir, 'hand.ass');
+  writeFileSync(script, `${ass.join('\n')}\n`);
+  const byHand = (out: string): string[] => {
+    const graph: string[] = [];
+    clips.forEach((c, i) => {
+      graph.push(`[${i}:v]trim=${c.in}:${c.out},setpts=PTS-STARTPTS,scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=25,format=yuv420p[v${i}]`);
+      graph.push(`[${i}:a]atrim=${c.in}:${c.out},asetpts=PTS-STARTPTS[a${i}]`);
+    });
+    graph.push(`${clips.map((_, i) => `[v${i}][a${i}]`).join('')}concat=n=10:v=1:a=1[ov][oa]`);
+    graph.push('[10:v]scale=192:108,format=rgba[l1]', '[11:v]scale=384:216,format=rgba[l2]');
+    graph.push('[ov][l1]overlay=1632:54:shortest=1[o1]', "[o1][l2]overlay=96:648:enable='between(t,20,40)':shortest=1[o2]");
+    graph.push(`[o2]subtitles=filename=${escapeFilterPath(script)}:fontsdir=${escapeFilterPath(PAGE_FONT_DIR)}[vout]`);
+    return ['-hide_banner', '-loglevel', 'error', '-y', ...clips.flatMap(() => ['-i', source]),
+      '-loop', '1', '-framerate', '25', '-i', logo, '-loop', '1', '-framerate', '25', '-i', logo,
+      '-filter_complex', graph.join(';'), '-map', '[vout]', '-map', '[oa]', '-c:a', 'aac', '-b:a', '192k',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out];
+  };
+
+  const planned: number[] = [];
+  const hand: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    let t = performance.now();
+    const built = buildTimelineArgs(project, { dir, caps: CAPS, infos: clips.map(() => info), asyncProbed: true }) as TimelinePlan;
+    const args = built.args.filter((a, k, all) => !(a === '-progress' || all[k - 1] === '-progress' || a === '-nostats'));
+    await exec(FFMPEG, args);
+    built.cleanup();
+    planned.push(performance.now() - t);
+    rmSync(built.out, { force: true });
+    t = performance.now();
+    await exec(FFMPEG, byHand(join(dir, `hand-${i}.mp4`)));
+    hand.push(performance.now() - t);
+  }
+  const ratio = median(planned) / median(hand);
+  console.log(`timeline export (10 clips, 60 s, 1080p, 2 overlays, 2 caption tracks): planner ${Math.round(median(planned))} ms, `
+    + `by hand ${Math.round(median(hand))} ms, ratio ${ratio.toFixed(3)} (target ≤ 1.2; load ${loadavg()[0]!.toFixed(1)})`);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,166 @@
+// The compression workbench in real Chromium against the real service: its summary and estimates from
+// real probes, the goal limits, hardware mode's parameters, and a test encode checked with ffprobe.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { ffmpeg } from '../app/media/test-clips.ts';
+import { launchBrowser } from './browser.ts';
+import { startService, type RunningService } from './harness.ts';
+import { FFPROBE, makeFixtures, openTool, openTools, type Fixtures } from './tools-kit.ts';
+
+const exec = promisify(execFile);
+let browser: Browser;
+let svc: RunningService;
+let fx: Fixtures;
+
+/** A long source made cheap: a tiny picture at one frame a second, with quiet low-rate sound. */
+function cheap(seconds: number, name: string): Promise<void> {
+  return ffmpeg(['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=32x32:rate=1`, '-f', 'lavfi', '-i', `anullsrc=r=8000:cl=mono`,
+    '-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '600', '-c:a', 'aac', '-b:a', '8k',
+    '-shortest', fx.path(name)]);
+}
+
+before(async () => {
+  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
+  await Promise.all([cheap(60, 'minute.mp4'), cheap(3600, 'hour.mp4'),
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=20:size=160x90:rate=25', '-f', 'lavfi', '-i', 'sine=duration=20', '-c:v', 'libx264',
+      '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', fx.path('twenty.mp4')])]);
+});
+after(async () => {
+  await browser?.close();
+  await svc?.close();
+  fx?.remove();
+});
+
+const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
+
+async function openWith(page: Page, paths: string[]): Promise<void> {
+  await openTool(page, 'shrink');
+  await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), paths);
+  await page.locator('#cwDrop').click();
+  await page.waitForFunction(() => !document.querySelector('#cwMeta')?.textContent?.includes('…')
+    && (document.querySelector('#cwEstimate')?.textContent !== '' || !document.querySelector<HTMLElement>('#cwError')?.hidden));
+}
+
+test('the workbench: defaults, estimates from the probe, the smallest size of an hour, limits and the buttons', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openWith(page, [fx.path('minute.mp4')]);
+    assert.equal(await page.locator('#toolCols').isVisible(), false, 'the workbench stands in for the two columns');
+    assert.equal(await text(page, 'cwSummary'), '25 MB · x264 · 8-bit SDR · AAC 128 kb/s');
+    assert.match((await text(page, 'cwEstimate'))!, /Video bitrate ≈ 3,138 kb\/s$/);
+    assert.equal(await text(page, 'cwGo'), 'Compress');
+    assert.equal(await page.locator('#cwGo').isEnabled(), true);
+    assert.equal(await page.locator('#cwList').isVisible(), false, 'one file: no list to choose from');
+
+    const cases: [value: string, error: string][] = [['0', '1–8192 MB'], ['9000', '1–8192 MB'], ['', '1–8192 MB']];
+    for (const [value, error] of cases) {
+      await page.locator('#cwTarget').fill(value);
+      assert.equal(await text(page, 'cwError'), error, value);
+      assert.equal(await page.locator('#cwGo').isDisabled(), true, value);
+      assert.equal(await page.locator('#cwTarget').getAttribute('aria-invalid'), 'true');
+      assert.equal(await text(page, 'cwSummary'), '');
+    }
+    await page.locator('#cwTarget').fill('25');
+    // the rate goal keeps its own value; 1500.5 is no whole number of kb/s
+    await page.locator('#cwPro > summary').click();
+    await page.locator('#cwRoot [data-goal="rate"]').click();
+    assert.equal(await page.locator('#cwTarget').inputValue(), '1500');
+    assert.equal(await text(page, 'cwEstimate'), '≈ 12.46 MB');
+    assert.equal(await text(page, 'cwSummary'), '1500 kb/s · Two-pass · x264 · 8-bit SDR · AAC 128 kb/s');
+    await page.locator('#cwTarget').fill('1500.5');
+    assert.equal(await text(page, 'cwError'), '100–200000 kb/s');
+    await page.locator('#cwRoot [data-goal="size"]').click();
+    assert.equal(await page.locator('#cwTarget').inputValue(), '25');
+
+    // another source through the add button: the hour cannot fit 25 MB, and says what would
+    await page.evaluate((p) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles([p]), fx.path('hour.mp4'));
+    await page.locator('#cwAdd').click();
+    await page.waitForFunction(() => document.querySelectorAll('#cwList option').length === 2);
+    assert.equal(await page.locator('#cwList').isVisible(), true);
+    assert.equal(await text(page, 'cwGo'), 'Process 2 files');
+    await page.locator('#cwList').selectOption(fx.path('hour.mp4'));
+    await page.waitForFunction(() => document.querySelector('#cwError')?.textContent?.startsWith('≥'));
+    assert.equal(await text(page, 'cwError'), '≥ 114 MB');
+    assert.equal(await page.locator('#cwGo').isDisabled(), true, 'an impossible target does not start');
+    assert.equal(await page.locator('#cwSample').isDisabled(), true);
+    // removing the chosen file falls back to the first one
+    await page.locator('#cwRemove').click();
+    await page.waitForFunction(() => document.querySelectorAll('#cwList option').length === 1 && document.querySelector('#cwEstimate')?.textContent);
+    assert.equal(await text(page, 'cwName'), 'minute.mp4');
+    assert.equal(await text(page, 'cwError'), '');
+  } finally {
+    await open.close();
+  }
+});
+
+test('hardware mode (no hardware encoder here: the capabilities are answered with one) sends its own parameters', async () => {
+  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  try {
+    const { page } = open;
+    await page.route((url) => url.pathname === '/api/media/caps', async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), hwEnc: true } });
+    });
+    await page.reload();
+    await page.locator('[data-action="tab"][data-tab="editor"]').click();
+    await openWith(page, [fx.path('minute.mp4')]);
+    await page.locator('#cwPro > summary').click();
+    await page.locator('#cwCodec').selectOption('hw');
+    // the hardware job spends 92 % of the size budget
+    assert.match((await text(page, 'cwEstimate'))!, /Video bitrate ≈ 2,886 kb\/s$/);
+    assert.deepEqual(await page.locator('#cwFps option').evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value)), ['0', '60', '30', '25', '24']);
+    await page.locator('#cwFps').selectOption('25');
+    await page.locator('#cwHeight').selectOption('720');
+    await page.locator('#cwAudio').selectOption('mp3:192');
+    assert.equal(await text(page, 'cwSummary'), '25 MB · H.264 · Hardware (fast) · 8-bit SDR · MP3 192 kb/s');
+    assert.match((await text(page, 'cwEstimate'))!, /Video bitrate ≈ 2,828 kb\/s$/, 'MP3 at 192 kb/s takes its share');
+    assert.equal(await page.locator('#cwMore').isDisabled(), true);
+    assert.equal(await page.locator('#cwDepth').isDisabled(), true);
+    await page.locator('#cwGo').click();
+    await page.waitForFunction(() => (window as unknown as { __posts: { path: string }[] }).__posts.some((p) => p.path === '/api/media'));
+    const post = await page.evaluate(() => JSON.parse((window as unknown as { __posts: { path: string; body: string }[] }).__posts
+      .find((p) => p.path === '/api/media')!.body));
+    assert.equal(post.op, 'shrink');
+    assert.deepEqual(post.params, { compressionGoal: 'size', targetMB: 25, vcodec: 'hw', acodec: 'mp3', abitrate: 192, maxh: 720, fps: 25 });
+    // the service has no hardware encoder: the job fails and the buttons come back
+    await page.waitForFunction(() => document.querySelector('#cwGo')?.textContent === 'Compress' && !document.querySelector<HTMLButtonElement>('#cwGo')!.disabled,
+      null, { timeout: 60_000 });
+    // a goal other than size leaves hardware mode, and choosing size again does not bring it back
+    await page.locator('#cwRoot [data-goal="crf"]').click();
+    assert.equal(await page.locator('#cwCodec').inputValue(), 'h264');
+    assert.equal(await page.locator('#cwCodec option[value="hw"]').count(), 0);
+    await page.locator('#cwRoot [data-goal="size"]').click();
+    assert.equal(await page.locator('#cwCodec').inputValue(), 'h264');
+  } finally {
+    await open.close();
+  }
+});
+
+test('a test encode covers the first 15 s of the chosen file and is named as a test', async () => {
+  const outputs = () => (existsSync(svc.downloadDir) ? readdirSync(svc.downloadDir).filter((n) => !n.startsWith('.')) : []);
+  for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openWith(page, [fx.path('twenty.mp4')]);
+    await page.locator('#cwTarget').fill('2');
+    await page.locator('#cwPro > summary').click();
+    await page.locator('#cwSpeed').selectOption('ultrafast');
+    await page.locator('#cwSample').click();
+    await page.waitForFunction(() => ['ok', 'fail'].includes(document.querySelector<HTMLElement>('#epFill')?.dataset.style ?? ''), null, { timeout: 120_000 });
+    assert.match((await page.locator('#epMetrics').textContent())!, /^Done/);
+    const made = outputs().filter((n) => n.includes(' [试压]'));
+    assert.equal(made.length, 1, outputs().join(', '));
+    const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(svc.downloadDir, made[0]!)]);
+    assert.ok(Number(stdout) <= 15.05 && Number(stdout) > 14, `a sample of ${stdout.trim()} s`);
+    assert.equal(await page.locator('#cwGo').isEnabled(), true, 'the end of the job frees the buttons');
+  } finally {
+    await open.close();
+  }
+});
