@@ -1,6 +1,7 @@
 // A library card whose probe never answers, with the page's clock in the test's hand: past the 20 s
 // time-out the card offers the retry, and the retry loads the file. Tabs and the search narrow the
-// cards; a thumbnail strip is asked for once per file however often the pointer passes.
+// cards; a thumbnail strip is asked for once per file however often the pointer passes; a card
+// click on an empty timeline shows the file in the monitor.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -96,6 +97,18 @@ test('a probe past 20 s shows the retry, which loads the file; tabs and search n
     await runUntil(page, `!!document.querySelector('#tlBin .tl-card img[src*="/api/media/thumb?"]')`, 'the strip shown');
     assert.equal(strips.length, 1, strips.join('\n'));
     assert.match(strips[0]!, /n=8&w=160&want=1/);
+
+    // On an empty timeline a card click shows the file itself in the monitor, one at a time.
+    await card(page, media.path('still')).locator('.tl-card-name').click();
+    const preview = page.locator('#tlFrame #tlSourcePreview');
+    const shown = `(() => { const el = document.querySelector('#tlFrame #tlSourcePreview'); return el && [el.tagName, !!el.controls, el.preload || '']; })()`;
+    assert.deepEqual(await page.evaluate(shown), ['IMG', false, '']);
+    assert.equal(await preview.getAttribute('src'), `/api/media/stream?name=${encodeURIComponent(media.path('still'))}`);
+    await card(page, slow).locator('.tl-card-name').click();
+    assert.deepEqual(await page.evaluate(shown), ['VIDEO', true, 'metadata']);
+    assert.equal(await page.locator('#tlFrame #tlSourcePreview').count(), 1);
+    assert.equal(await page.locator('#tlBin .tl-card.on').count(), 1);
+    assert.equal(await page.locator('#tlBin .tl-card.on').getAttribute('data-name'), slow);
   } finally {
     await open.close();
   }
