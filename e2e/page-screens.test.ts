@@ -34,7 +34,7 @@ const cases: [lang: string, dir: string, heading: string, summary: string][] = [
   ['zh-CN', 'ltr', '下载视频', '游客优先 · \u2068系统默认浏览器\u2069 · 系统代理'],
   ['en', 'ltr', 'Download video', 'Guest first · \u2068System default browser\u2069 · System proxy'],
   ['ja', 'ltr', '動画をダウンロード', 'ゲスト優先 · \u2068システムの既定のブラウザー\u2069 · システムのプロキシ'],
-  ['ar', 'rtl', 'Download video', 'Guest first · \u2068System default browser\u2069 · System proxy'],
+  ['ar', 'rtl', 'تنزيل فيديو', 'زائر أولًا · \u2068المتصفح الافتراضي للنظام\u2069 · وكيل النظام'],
 ];
 
 for (const [lang, dir, heading, summary] of cases) {

@@ -123,6 +123,12 @@ test('the labels derived from the tool packs, and the texts later catalogs and s
     const ownLabel = ['pt', 'it', 'ar'].includes(code) ? labelTable(code) : code === 'pt-BR' ? own('video-workbench', 'pt-BR').get('cw.professional') : undefined;
     assert.equal(t(code, 'cw.professional'), ownLabel ?? pack.get('app.moreSettings'), code);
     if (['pt', 'it', 'ar'].includes(code)) assert.notEqual(t(code, 'cw.professional'), pack.get('app.moreSettings'), code);
+    // Where a language has the label table too, its five terms repeat that table's words, so the later
+    // five-term registration leaves the workbench's headings as the table names them.
+    const table = code === 'pt-BR' ? new Map([...own('video-workbench', 'pt'), ...own('video-workbench', 'pt-BR')]) : own('video-workbench', code);
+    if (table.has('cw.source')) {
+      for (const key of ['cw.source', 'cw.output', 'cw.trackHeight']) assert.equal(t(code, key), table.get(key), `${code} ${key}`);
+    }
   }
 });
 
