@@ -42,9 +42,15 @@ test('the page probes library files through the service, two at a time, and a he
     const got = (await open.page.evaluate(`(async () => {
       let running = 0, peak = 0;
       const base = TlLibrary.infoLoad(fetch);
+      // The time-out fires when the test says so, after the real probes ended: a busy machine may
+      // take longer than any fixed margin over them.
+      const timers = new Map();
+      let seq = 0;
       const loader = TlLibrary.create({
         concurrency: 2,
         timeout: 300,
+        setTimer: (run) => { seq += 1; timers.set(seq, run); return seq; },
+        clearTimer: (id) => { timers.delete(id); },
         load: async (name, signal) => {
           running += 1;
           peak = Math.max(peak, running);
@@ -52,7 +58,10 @@ test('the page probes library files through the service, two at a time, and a he
         },
       });
       const names = ['clip <b>one&amp;.mp4', 'silent.mp4', 'notes.mp4', 'missing.mp4', 'held.mp4'];
-      const infos = await Promise.all(names.map((n) => loader.ensure(n)));
+      const pending = names.map((n) => loader.ensure(n));
+      await Promise.all(pending.slice(0, 4));
+      for (const run of [...timers.values()]) run();
+      const infos = await Promise.all(pending);
       return {
         peak,
         infos: infos.map((i) => (i ? { hasVideo: i.hasVideo, hasAudio: i.hasAudio, path: i.path } : null)),
