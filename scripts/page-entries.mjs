@@ -27,9 +27,12 @@ export const scripts = [
   { entry: 'page/shared/caption-selection-style.ts', out: 'caption-selection-style.js' },
   { entry: 'model/ass-languages.ts', out: 'ass-languages.js', global: 'AssLanguages' },
   { entry: 'page/shared/ass-import.ts', out: 'ass-import.js' },
-  // The editor's plain modules: the draft save queue and the undo history.
+  // The editor's plain modules: the draft save queue, the undo history, the track area's window index and
+  // the media library's metadata loader.
   { entry: 'page/editor/timeline-save.ts', out: 'timeline-save.js', global: 'TlSave' },
   { entry: 'page/editor/timeline-history.ts', out: 'timeline-history.js', global: 'TlHistory' },
+  { entry: 'page/editor/timeline-viewport.ts', out: 'timeline-viewport.js', global: 'TlViewport' },
+  { entry: 'page/editor/timeline-library.ts', out: 'timeline-library.js', global: 'TlLibrary' },
   // The edit transactions, over the timeline core: they publish `TlSelection` and `QuickCut` themselves.
   { entry: 'page/editor/timeline-selection.ts', out: 'timeline-selection.js' },
   { entry: 'page/editor/quick-cut-page.ts', out: 'quick-cut.js' },

@@ -78,6 +78,10 @@ export interface EditorHooks {
   openArrangement?(): void;
   /** One of the chosen items belongs to an edit group (the ungroup button's state). */
   hasGroup?(): boolean;
+  /** Fits the timeline's length into the track panel. */
+  fitZoom?(): void;
+  /** The import button on the subtitle tab. */
+  importSubtitles?(): void;
   // Selection and commit (commit.ts) and the parts it calls into.
   /** The selection and commit commands, once installed. */
   edit?: import('./commit.ts').EditCommands;

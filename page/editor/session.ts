@@ -135,6 +135,12 @@ export function createSession(deps: SessionDeps): Session {
         }
         try {
           await reimportAbsolute();
+        } catch (err) {
+          deps.toastError((err as Error)?.message ?? String(err));
+        }
+        // Even when the binding failed: skipping this would leave the library empty and the next
+        // save would store that.
+        try {
           await hooks.restoreLibrary?.(draft?.libraryFiles);
         } catch (err) {
           deps.toastError((err as Error)?.message ?? String(err));

@@ -5,6 +5,9 @@ import { createEditor, type EditorEnv } from './editor.ts';
 import type { SaveQueue } from './save-queue.ts';
 import type { History } from './history.ts';
 import { installWorkbench } from './workbench.ts';
+import { installLibrary } from './library.ts';
+import { installImport } from './media-import.ts';
+import { installTrackState } from './track-state.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
 
@@ -42,6 +45,14 @@ const editor = createEditor({
   storage,
 });
 installWorkbench(editor);
+installTrackState(editor);
+// The import part needs the library's loader and the library's cards call the import part's adds.
+const libraryParts: Parameters<typeof installLibrary>[1] = {};
+const library = installLibrary(editor, libraryParts);
+const media = installImport(editor, library);
+Object.assign(libraryParts, {
+  addClip: media.addClip, addLayer: media.addLayer, addAudio: media.addAudio, previewSource: media.previewSource,
+});
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
 
