@@ -242,7 +242,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         const profile = join(userData, 'chromium');
         keepTranslationOff(profile);
         const root = process.getuid?.() === 0;
-        const ctx = await chromium.launchPersistentContext(profile, {
+        const launch = () => chromium.launchPersistentContext(profile, {
           executablePath: options.executablePath ?? chromiumExecutable(),
           headless,
           // The window is the app-mode window of the start page rather than a tab of a browser window.
@@ -263,6 +263,15 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
             ...(root ? ['--test-type'] : []),
           ],
         });
+        let ctx: BrowserContext;
+        try {
+          ctx = await launch();
+        } catch (err) {
+          // A browser that died while starting (seen now and then on a busy machine) gets one more try;
+          // any other refusal, such as a missing program, is reported at once.
+          if (!/has been closed/.test(String((err as Error)?.message ?? err))) throw err;
+          ctx = await launch();
+        }
         await ctx.addInitScript({ content: await bridgeScript(os) });
         await ctx.route('**/*', router);
         ctx.on('page', (page) => {
