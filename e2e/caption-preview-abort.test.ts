@@ -8,6 +8,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpeg } from '../app/media/test-clips.ts';
+import { alive } from './media-job-kit.ts';
 import { handleRequest, setListeningPort } from '../app/service/front.ts';
 import { routeTable } from '../app/service/routes.ts';
 import { LAUNCH_KEY_HEADER, launchKey } from '../app/service/launch-key.ts';
@@ -62,14 +63,6 @@ function previewChild(): number | null {
     }
   }
   return null;
-}
-
-function alive(pid: number): boolean {
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
 }
 
 async function until<T>(look: () => T | null): Promise<T> {
