@@ -533,7 +533,7 @@ export function installStage(ed: Editor): void {
     } else {
       hooks.pause?.();
       S.framing = { id: String(clip.id), center: clamp(num(clip.center, 0), -1, 1), centerY: clamp(num(clip.centerY, 0), -1, 1) };
-      const row = S.lay?.byId instanceof Map ? S.lay.byId.get(clip.id) : list(S.lay?.rows).find((r) => r.clip?.id === clip.id);
+      const row = list(S.lay?.rows).find((r) => r.clip?.id === clip.id);
       if (row && !underPlayhead(clip)) ed.seek(num(row.tlStart, 0));
     }
     hooks.renderInspector?.();
