@@ -86,7 +86,7 @@ test('overlay boxes sit where the timeline core puts them, drawn only while thei
         still('L5', { z: 4, whole: true, start: 7, dur: 0.1 }),
         still('L6', { z: 6 }),
       ],
-      trackState: { 'layer:L6': { hide: true } },
+      trackState: { 'layer:L6': { hidden: true } },
     };
     await loadProject(page, project, [media.wide, media.halves, media.still]);
     await fixArea(page, 1000, 800);

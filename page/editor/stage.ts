@@ -7,6 +7,7 @@
 import type { Editor } from './editor.ts';
 import { ICON } from './workbench.ts';
 import { clamp, fmtT, num, streamUrl } from './state.ts';
+import { trGet, trackKey } from './track-state.ts';
 
 type Rec = Record<string, any>;
 
@@ -697,7 +698,7 @@ export function installStage(ed: Editor): void {
       const slot = slots[ids.indexOf(String(l.id))];
       if (slot) span = { ...span, x: slot.x, y: slot.y, w: slot.w, h: slot.h };
       return span;
-    }).filter((l) => core.trackState(p, 'layer', l.id).hide !== true && spanHolds(l, S.playhead));
+    }).filter((l) => !trGet(p, 'layer', l.id, 'hide') && spanHolds(l, S.playhead));
     return { layers, draft: usable, slots };
   }
 
@@ -743,7 +744,7 @@ export function installStage(ed: Editor): void {
     const solo = S.soloVisual;
     for (const el of host.children) {
       const box = el as HTMLElement;
-      const shown = !solo.length || solo.includes(core.trackKey('layer', box.dataset.layerId));
+      const shown = !solo.length || solo.includes(trackKey('layer', box.dataset.layerId));
       const vis = shown ? '' : 'hidden';
       if (box.style.visibility !== vis) box.style.visibility = vis;
     }
