@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { clipScale, rotation } from '../../model/quick-editor.ts';
-import { bgBlurPx, clipXform, cropInset, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds } from './stage.ts';
+import { bgBlurPx, clipReadouts, clipXform, cropInset, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds } from './stage.ts';
 
 const quick = { clipScale, rotation };
 
@@ -83,4 +83,9 @@ test('only identity and selection make new boxes; geometry and looks only restyl
     ['opacity', false, true], ['crop', false, true], ['frame size', false, true], ['start time', false, false],
     ['file', true, false], ['selection', true, false], ['another overlay', true, true],
   ]);
+});
+
+test('the clip readouts are at canvas size: zoom in percent, centre from the offsets, the core box size, the angle', () => {
+  assert.deepEqual(clipReadouts({ zoom: 0.5, dx: 0.1, dy: -0.25 }, 1920, 1080, { width: 960, height: 540 }, -90),
+    { zoom: 50, dx: 1152, dy: 270, clipWidth: 960, clipHeight: 540, quickAngle: -90 });
 });

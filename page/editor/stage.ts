@@ -44,6 +44,9 @@ declare module './editor.ts' {
     layoutDraft?(): Rec | null;
     layoutProblem?(draft: Rec): unknown;
     syncFramingUi?(center: number, centerY: number): void;
+    syncZoomUi?(clip: Rec): void;
+    /** The inspector writes a main clip's geometry readouts into its open fields (its own rounding). */
+    writeClipReadouts?(values: ClipReadouts): void;
   }
 }
 
@@ -88,6 +91,20 @@ export function frameSize(areaW: number, areaH: number, ratio: number): { width:
 export function bgBlurPx(frameH: number, canvasH: unknown): number {
   const ch = num(canvasH, 0) > 0 ? num(canvasH, 0) : 1080;
   return Math.max(1.5, (24 * frameH) / ch);
+}
+
+export interface ClipReadouts { zoom: number; dx: number; dy: number; clipWidth: number; clipHeight: number; quickAngle: number }
+
+/** A main clip's geometry readouts at canvas size: zoom in percent, centre and picture size in canvas pixels, angle. */
+export function clipReadouts(clip: Rec, canvasW: number, canvasH: number, box: { width: number; height: number }, angle: number): ClipReadouts {
+  return {
+    zoom: num(clip.zoom, 1) * 100,
+    dx: (num(clip.dx, 0) + 0.5) * canvasW,
+    dy: (num(clip.dy, 0) + 0.5) * canvasH,
+    clipWidth: box.width,
+    clipHeight: box.height,
+    quickAngle: angle,
+  };
 }
 
 export interface ClipXform { transform: string; opacity: number; position: string | null }
@@ -443,6 +460,13 @@ export function installStage(ed: Editor): void {
     box.classList.toggle('inside', r.left >= -tol && r.top >= -tol && r.left + r.width <= fw + tol && r.top + r.height <= fh + tol);
     box.hidden = false;
     hooks.syncCanvasHandles?.();
+  }
+
+  function syncZoomUi(clip: Rec): void {
+    if (!hooks.writeClipReadouts || !S.project) return;
+    const cw = num(S.project.width, 1920) || 1920;
+    const ch = num(S.project.height, 1080) || 1080;
+    hooks.writeClipReadouts(clipReadouts(clip, cw, ch, core.clipBox(cw, ch, clip, clipAR(clip)), quick.rotation(clip.rotation)));
   }
 
   // ------------------------------------------------------------------------------------------------
@@ -861,7 +885,7 @@ export function installStage(ed: Editor): void {
     renderStage, sizeFrame, applyStageFit, applyVideoSource, applyClipXform, clipAR, syncBgVideo,
     renderLayers, updateLayerBox, syncLayerMedia, fitCss, layerSkinCss, framingClip, clipBoxClip, updateClipBox,
     syncCrop, paintSnap, toggleFraming, paintGuides, renderTransport, toggleLoop, toggleFull, leaveFraming,
-    showSourceView,
+    showSourceView, syncZoomUi,
     framingStale: () => !!S.framing && !framingClip(),
   });
   Object.assign(ed.actions, { loop: () => toggleLoop(), full: () => toggleFull() });
