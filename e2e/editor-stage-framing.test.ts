@@ -185,6 +185,12 @@ test('the loop button says its state by toast and mark, its title stays; full sc
       assert.deepEqual([await loop.getAttribute('aria-pressed'), await loop.getAttribute('title'), await page.evaluate('globalThis.__editor.S.loop')], [String(on), 'Loop playback', on]);
     }
 
+    // Play shows pause while playing; the readouts follow the playhead.
+    await run(page, 'ed.S.playing = true; ed.S.playhead = 1.25; ed.hooks.renderTransport();');
+    assert.deepEqual(await page.evaluate(`[document.getElementById('tlPlay').getAttribute('aria-label'), document.getElementById('tlCur').textContent, document.getElementById('tlTotal').textContent]`), ['Pause', '00:01.2', '00:02.0']);
+    await run(page, 'ed.S.playing = false; ed.hooks.renderTransport();');
+    assert.equal(await page.locator('#tlPlay').getAttribute('aria-label'), 'Play');
+
     const full = page.locator('#tlFull');
     await full.click();
     await until(page, `document.fullscreenElement?.id === 'tlStage'`, 'the stage column in full screen');

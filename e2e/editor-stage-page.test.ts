@@ -212,6 +212,22 @@ test('the main picture takes its fit, fill window, crop, transform and opacity; 
       assert.deepEqual([on, c, disp], [false, colour, 'none'], JSON.stringify(out));
     }
 
+    // The blurred copy follows the clip: its crop and flips, its stream, a remembered first seek,
+    // then seeks only beyond 0.25 s unless forced; it rests while the output has no blur.
+    await run(page, `const c = ed.S.project.clips[0]; for (const k of ['crop', 'zoom', 'dx', 'dy', 'opacity', 'rotation', 'fit']) delete c[k];
+      c.flipX = true; c.speed = 2; ed.S.project.output = { bg: 'blur' }; ed.renderAll();
+      globalThis.__row = ed.S.lay.rows[0]; ed.hooks.syncBgVideo(__row, 1, false);`);
+    const bgVideo = `(() => { const v = document.getElementById('tlBg'); return [v.getAttribute('src'), v.style.transform, v.playbackRate, Math.round(v.currentTime * 1000) / 1000]; })()`;
+    await until(page, `document.getElementById('tlBg').readyState >= 1 && document.getElementById('tlBg').currentTime === 1`, 'the remembered seek');
+    assert.deepEqual(await page.evaluate(bgVideo), [`/api/media/stream?name=${encodeURIComponent(media.wide)}`, 'scale(-1, 1)', 2, 1]);
+    for (const [src, force, at] of [[1.2, false, 1], [1.5, false, 1.5], [1.52, true, 1.52]] as const) {
+      await run(page, `ed.hooks.syncBgVideo(__row, ${src}, ${force});`);
+      assert.equal((await page.evaluate(bgVideo) as unknown[])[3], at, `source second ${src}${force ? ', forced' : ''}`);
+    }
+    await run(page, `ed.S.project.output = { bg: 'black' }; ed.hooks.syncBgVideo(__row, 0, true);`);
+    assert.deepEqual(await page.evaluate(`[document.getElementById('tlBg').paused, document.getElementById('tlBg').currentTime]`), [true, 1.52], 'no blur: left alone, paused');
+    await run(page, `const c = ed.S.project.clips[0]; delete c.flipX; c.speed = 1; ed.renderAll();`);
+
     // The clip box: only for one selected main clip under the playhead; marked when the picture shrank.
     const box = page.locator('#tlClipBox');
     assert.equal(await box.isHidden(), true);

@@ -316,6 +316,11 @@ export function installStage(ed: Editor): void {
       buildStage(frame);
       hooks.bindVideo?.();
     }
+    // A draft whose clip is no longer the one chosen, filled and under the playhead has ended.
+    if (S.framing && !framingClip()) {
+      S.framing = false;
+      leaveFraming();
+    }
     sizeFrame();
     renderLayers();
     updateClipBox();
