@@ -188,6 +188,7 @@ test('the main picture takes its fit, fill window, crop, transform and opacity; 
       ['fill moved right, mirrored', { fit: 'fill', center: 0.5, flipX: true }, ['cover', '25% 50%', 'none', 'matrix(-1, 0, 0, 1, 0, 0)', '1']],
       ['fill moved down, upside down', { fit: 'fill', centerY: -1, flipY: true }, ['cover', '50% 100%', 'none', 'matrix(1, 0, 0, -1, 0, 0)', '1']],
       ['stretched, shrunk, moved, faded', { fit: 'stretch', zoom: 0.5, dx: 0.1, dy: -0.2, opacity: 0.3 }, ['fill', '50% 50%', 'none', 'matrix(0.5, 0, 0, 0.5, 99.8, -112.2)', '0.3']],
+      ['fitted again after a fill: centred as the render centres it', { fit: 'fit', center: 0.5, centerY: 1 }, ['contain', '50% 50%', 'none', 'none', '1']],
       ['a turn past 180 degrees', { rotation: 270 }, ['contain', '50% 50%', 'none', 'matrix(0, -1, 1, 0, 0, 0)', '1']],
       ['offsets beyond the limit', { dx: 3, opacity: 7 }, ['contain', '50% 50%', 'none', 'matrix(1, 0, 0, 1, 1497, 0)', '1']],
       ['cropped', { crop: { x: 0.25, y: 0.1, w: 0.5, h: 0.8 } }, ['contain', '50% 50%', 'inset(10% 25%)', 'none', '1']],

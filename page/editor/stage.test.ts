@@ -40,6 +40,7 @@ test('the main picture transform: offsets, turn, scale and flips, neutral in fra
   const cases: Array<[string, Record<string, unknown>, boolean, boolean, Partial<ReturnType<typeof clipXform>>]> = [
     ['untouched video', {}, true, false, { transform: '', opacity: 1, position: '50% 50%' }],
     ['mirrored fill window', { fit: 'fill', center: 0.5, flipX: true }, true, false, { transform: 'translate(0%, 0%) rotate(0deg) scale(-1, 1)', position: '25% 50%' }],
+    ['a window kept from an earlier fill does not move a fitted picture', { fit: 'fit', center: 0.5, centerY: -1, flipX: true }, true, false, { position: '50% 50%' }],
     ['a still is flipped by its picture preview', { kind: 'image', flipX: true, center: 0.5 }, false, false, { transform: '', position: null }],
     ['moved, turned, zoomed', { dx: 0.1, dy: -0.2, rotation: 270, zoom: 0.5 }, true, false, { transform: 'translate(10%, -20%) rotate(-90deg) scale(0.5, 0.5)' }],
     ['limits', { dx: 9, zoom: 9, opacity: -1 }, true, false, { transform: 'translate(150%, 0%) rotate(0deg) scale(4, 4)', opacity: 0 }],

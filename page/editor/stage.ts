@@ -93,6 +93,17 @@ export function bgBlurPx(frameH: number, canvasH: unknown): number {
   return Math.max(1.5, (24 * frameH) / ch);
 }
 
+/**
+ * Object position of the main picture. Only a filled picture has a window to place: the render
+ * centres the other fits whatever `center` a clip kept from an earlier fill.
+ */
+export function fillPosition(clip: Rec, mirrored: boolean): string {
+  if (clip.fit !== 'fill') return '50% 50%';
+  const sx = mirrored && clip.flipX ? -1 : 1;
+  const sy = mirrored && clip.flipY ? -1 : 1;
+  return `${(clamp(num(clip.center, 0), -1, 1) * sx + 1) * 50}% ${(clamp(num(clip.centerY, 0), -1, 1) * sy + 1) * 50}%`;
+}
+
 export interface ClipReadouts { zoom: number; dx: number; dy: number; clipWidth: number; clipHeight: number; quickAngle: number }
 
 /** A main clip's geometry readouts at canvas size: zoom in percent, centre and picture size in canvas pixels, angle. */
@@ -126,9 +137,7 @@ export function clipXform(clip: Rec, quick: { clipScale(c: Rec): { x: number; y:
   const moved = angle !== 0 || fx !== 1 || fy !== 1 || dx !== 0 || dy !== 0;
   const transform = moved ? `translate(${dx * 100}%, ${dy * 100}%) rotate(${angle}deg) scale(${fx}, ${fy})` : '';
   // The render flips before it crops, so a saved fill window picks the same part of a mirrored source.
-  const position = video && !framing
-    ? `${(num(clip.center, 0) * (clip.flipX ? -1 : 1) + 1) * 50}% ${(num(clip.centerY, 0) * (clip.flipY ? -1 : 1) + 1) * 50}%`
-    : null;
+  const position = video && !framing ? fillPosition(clip, true) : null;
   return { transform, opacity, position };
 }
 
@@ -401,7 +410,7 @@ export function installStage(ed: Editor): void {
         target.style.objectPosition = '50% 50%';
       } else {
         target.style.objectFit = mainFitCss(clip.fit);
-        target.style.objectPosition = `${(num(clip.center, 0) + 1) * 50}% ${(num(clip.centerY, 0) + 1) * 50}%`;
+        target.style.objectPosition = fillPosition(clip, false);
       }
       if (!image) applyVideoSource(target, clip, false);
     }
