@@ -8,6 +8,7 @@ import { installWorkbench } from './workbench.ts';
 import { installLibrary } from './library.ts';
 import { installImport } from './media-import.ts';
 import { installTrackState } from './track-state.ts';
+import { installStage } from './stage.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
 import { installArrangement } from './arrangement.ts';
@@ -56,6 +57,7 @@ const media = installImport(editor, library);
 Object.assign(libraryParts, {
   addClip: media.addClip, addLayer: media.addLayer, addAudio: media.addAudio, previewSource: media.previewSource,
 });
+installStage(editor);
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
 installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
