@@ -10,6 +10,8 @@ import { installImport } from './media-import.ts';
 import { installTrackState } from './track-state.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
+import { installSubtitleImport } from './subtitle-import.ts';
+import { installProjectImport } from './project-import.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -55,6 +57,8 @@ Object.assign(libraryParts, {
 });
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
+installSubtitleImport(editor, media);
+installProjectImport(editor);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
