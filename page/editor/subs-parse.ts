@@ -144,6 +144,107 @@ export function bilingualGroups(languages: LanguagesDeps, cues: readonly TextCue
   return { groups: plan.groups, labels: plan.labels };
 }
 
+export interface TextTarget {
+  track: Rec;
+  /** A new track, joining the project only when the import goes ahead. */
+  added: boolean;
+  pieces: Rec[];
+  /** Track fields the import writes; `style` fields are merged, a field set to undefined is removed. */
+  set: Rec;
+}
+export interface TextPlan {
+  bilingual: boolean;
+  labels: [string, string] | null;
+  targets: TextTarget[];
+  /** Cues read from the file, cues placed, cues split over clips, cues left out past the end. */
+  read: number; placed: number; split: number; dropped: number;
+  firstTrack: Rec | null;
+}
+export type TextError = 'needClip' | 'trackLimit' | 'trackLocked' | 'cueLimit' | 'empty';
+
+export interface TextImportInput {
+  project: Rec;
+  layout: Rec | null;
+  cues: TextCue[];
+  core: CoreDeps;
+  languages: LanguagesDeps & { originalRole(plan: unknown, audio?: unknown, locale?: unknown): number };
+  locked(track: Rec): boolean;
+  mkId(prefix: string): string;
+  maxTracks: number;
+  audioLanguage?: string;
+  locale?: string;
+}
+
+/**
+ * Where the cues of a text file go: two tracks for a two-language file (the first language above the
+ * second), else the empty first track or a new one. Every refusal is decided before anything changes.
+ */
+export function planTextImport(x: TextImportInput): { error: TextError } | TextPlan {
+  const { project, layout, cues } = x;
+  if (!(fin(layout?.totalDur) > 0)) return { error: 'needClip' };
+  const tracks = list(project.subtitleTracks);
+  const two = bilingualGroups(x.languages, cues);
+  if (two) {
+    const free = tracks.filter((t) => freeTrack(t, x.locked));
+    if (2 > free.length + Math.max(0, x.maxTracks - tracks.length)) return { error: 'trackLimit' };
+    const role = x.languages.originalRole({ groups: two.groups, labels: two.labels }, x.audioLanguage, x.locale);
+    const lines = Math.max(0, ...two.groups[1].map((c) => String(c.text ?? '').split('\n').length));
+    const stats = two.groups.map((group) =>
+      placeCues(x.core, project, layout, group.map((c) => ({ a: fin(c.a), b: fin(c.b), text: String(c.text ?? ''), st: c.st })), x.mkId));
+    const targets: TextTarget[] = stats.map((placed, i) => {
+      const existing = free[i];
+      const track = existing ?? captionTrack(two.labels[i], x.mkId);
+      const fontSize = isRec(track.style) ? track.style.fontSize : undefined;
+      return {
+        track, added: !existing, pieces: placed.pieces,
+        set: {
+          role: role === 0 || role === 1 ? (role === i ? 'original' : 'translation') : undefined,
+          lang: two.labels[i] || 'und',
+          style: { marginV: i === 0 ? stackedMargin(fontSize, lines) : 48 },
+        },
+      };
+    });
+    if (targets.some((t) => list(t.track.cues).length + t.pieces.length > MAX_CUES)) return { error: 'cueLimit' };
+    const firstAt = stats.findIndex((r) => r.first);
+    return {
+      bilingual: true, labels: two.labels, targets,
+      read: two.groups[0].length + two.groups[1].length,
+      placed: stats[0]!.placed + stats[1]!.placed, split: stats[0]!.split + stats[1]!.split, dropped: stats[0]!.dropped + stats[1]!.dropped,
+      firstTrack: firstAt >= 0 ? targets[firstAt]!.track : null,
+    };
+  }
+  const detected = x.core.detectLang(cues.map((c) => c.text).join(' '));
+  const first = tracks[0];
+  const reuse = first && !list(first.cues).length && !x.locked(first) ? first : null;
+  if (!reuse && tracks.length >= x.maxTracks) return { error: 'trackLimit' };
+  const track = reuse ?? captionTrack(detected, x.mkId);
+  if (x.locked(track)) return { error: 'trackLocked' };
+  const placed = placeCues(x.core, project, layout, cues, x.mkId);
+  if (!placed.placed) return { error: 'empty' };
+  if (list(track.cues).length + placed.pieces.length > MAX_CUES) return { error: 'cueLimit' };
+  return {
+    bilingual: false, labels: null,
+    targets: [{ track, added: !reuse, pieces: placed.pieces, set: detected ? { lang: detected } : {} }],
+    read: cues.length, placed: placed.placed, split: placed.split, dropped: placed.dropped,
+    firstTrack: placed.first ? track : null,
+  };
+}
+
+/** Writes a plan into its project: new tracks appended, fields set, cues added. */
+export function commitTextPlan(project: Rec, plan: TextPlan): void {
+  if (!Array.isArray(project.subtitleTracks)) project.subtitleTracks = [];
+  for (const { track, added, pieces, set } of plan.targets) {
+    if (added) project.subtitleTracks.push(track);
+    for (const [key, value] of Object.entries(set)) {
+      if (key === 'style') track.style = { ...(isRec(track.style) ? track.style : {}), ...value };
+      else if (value === undefined) delete track[key];
+      else track[key] = value;
+    }
+    if (!Array.isArray(track.cues)) track.cues = [];
+    track.cues.push(...pieces);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------
 // ASS and SSA
 

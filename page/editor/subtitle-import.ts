@@ -8,8 +8,8 @@ import type { Editor } from './editor.ts';
 import type { MediaImport } from './media-import.ts';
 import { decodeSubtitleBytes } from '../../model/subtitle-bytes.ts';
 import {
-  MAX_CUES, assInput, bilingualGroups, captionTrack, freeTrack, parseSubs, placeCues, stackedMargin, stageAss, vttIssueLine,
-  type AssChoice, type LanguagesDeps,
+  MAX_CUES, assInput, captionTrack, commitTextPlan, parseSubs, placeCues, planTextImport, stageAss, vttIssueLine,
+  type AssChoice, type LanguagesDeps, type TextError,
 } from './subs-parse.ts';
 import { shortName } from './library.ts';
 import { MAX_TRACKS, esc, fmtT } from './state.ts';
@@ -99,55 +99,29 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
     if (!cues.length) { bad(T('tl.srtBad', { msg: T('tl.srtEmpty') })); return; }
     if (!S.project) return;
     S.lay = ed.lay();
-    if (!(ed.totalDur() > 0)) { bad(T('tl.needClip')); return; }
-    const p = S.project;
-    const all = tracks();
     const langs = languages();
-    const two = bilingualGroups(langs, cues);
-
-    if (two) {
-      const free = all.filter((t) => freeTrack(t, locked));
-      if (2 > free.length + Math.max(0, MAX_TRACKS - all.length)) { bad(limitText()); return; }
-      const role = langs.originalRole({ groups: two.groups, labels: two.labels }, audioLanguage(), locale());
-      const targets = [0, 1].map((i) => free[i] ?? captionTrack(two.labels[i], ed.mkId));
-      const lines = Math.max(0, ...two.groups[1].map((c) => String(c.text ?? '').split('\n').length));
-      const placed = two.groups.map((g) => placeCues(core, p, S.lay, g.map((c) => ({ a: c.a, b: c.b, text: c.text, st: c.st })), ed.mkId));
-      if (targets.some((t, i) => list(t.cues).length + placed[i]!.pieces.length > MAX_CUES)) { bad(cueLimitText()); return; }
-      targets.forEach((track, i) => {
-        if (!all.includes(track)) all.push(track);
-        if (role === 0 || role === 1) track.role = role === i ? 'original' : 'translation';
-        else delete track.role;
-        track.lang = two.labels[i] || 'und';
-        if (!isRec(track.style)) track.style = {};
-        track.style.marginV = i === 0 ? stackedMargin(track.style.fontSize, lines) : 48;
-        if (!Array.isArray(track.cues)) track.cues = [];
-        track.cues.push(...placed[i]!.pieces);
-      });
-      const firstAt = placed.findIndex((r) => r.first);
-      if (firstAt >= 0) showTrack(String(targets[firstAt]!.id));
-      finish();
-      const names = two.labels.map((l) => langs.name(l, locale()));
-      ed.toast(T('tl.bilingualOk', { a: names[0], b: names[1], n: two.groups[0].length + two.groups[1].length })
-        + acrossText(placed[0]!.split + placed[1]!.split) + leftOutText(placed[0]!.dropped + placed[1]!.dropped));
+    const plan = planTextImport({
+      project: S.project, layout: S.lay, cues, core, languages: langs, locked, mkId: ed.mkId, maxTracks: MAX_TRACKS,
+      audioLanguage: audioLanguage(), locale: locale(),
+    });
+    if ('error' in plan) {
+      const texts: Record<TextError, () => string> = {
+        needClip: () => T('tl.needClip'), trackLimit: limitText, trackLocked: () => T('tl.trackLocked'), cueLimit: cueLimitText,
+        empty: () => T('tl.srtEmpty'),
+      };
+      bad(texts[plan.error]());
       return;
     }
-
-    const detected = core.detectLang(cues.map((c) => c.text).join(' '));
-    const first = all[0];
-    const reuse = first && !list(first.cues).length && !locked(first) ? first : null;
-    if (!reuse && all.length >= MAX_TRACKS) { bad(limitText()); return; }
-    const target = reuse ?? captionTrack(detected, ed.mkId);
-    if (locked(target)) { bad(T('tl.trackLocked')); return; }
-    const placed = placeCues(core, p, S.lay, cues, ed.mkId);
-    if (!placed.placed) { bad(T('tl.srtEmpty') + leftOutText(placed.dropped)); return; }
-    if (list(target.cues).length + placed.pieces.length > MAX_CUES) { bad(cueLimitText()); return; }
-    if (!reuse) all.push(target);
-    if (detected) target.lang = detected;
-    if (!Array.isArray(target.cues)) target.cues = [];
-    target.cues.push(...placed.pieces);
-    showTrack(String(target.id));
+    commitTextPlan(S.project, plan);
+    if (plan.firstTrack) showTrack(String(plan.firstTrack.id));
     finish();
-    ed.toast(T('tl.srtOk', { n: placed.placed }) + acrossText(placed.split) + leftOutText(placed.dropped));
+    const extra = acrossText(plan.split) + leftOutText(plan.dropped);
+    if (plan.bilingual && plan.labels) {
+      const names = plan.labels.map((l) => langs.name(l, locale()));
+      ed.toast(T('tl.bilingualOk', { a: names[0], b: names[1], n: plan.read }) + extra);
+    } else {
+      ed.toast(T('tl.srtOk', { n: plan.placed }) + extra);
+    }
   }
 
   // ------------------------------------------------------------------------------------------------
