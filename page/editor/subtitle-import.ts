@@ -285,8 +285,12 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
     const name = String(file.name ?? '');
     const dot = name.lastIndexOf('.');
     const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
-    if (ext === 'vtt' || ext === 'ass' || ext === 'ssa') await chooseSubtitleMode(text, name, ext, active);
-    else importSubtitleText(text, name);
+    try {
+      if (ext === 'vtt' || ext === 'ass' || ext === 'ssa') await chooseSubtitleMode(text, name, ext, active);
+      else importSubtitleText(text, name);
+    } catch (err) {
+      if (active()) bad((err as Error)?.message ?? String(err));
+    }
   }
 
   function srtDialog(): void {
