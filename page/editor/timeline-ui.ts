@@ -13,6 +13,8 @@ import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
 import { installArrangement } from './arrangement.ts';
 import type { QuickLanesApi } from './quick-lanes.ts';
+import { installSubtitleImport } from './subtitle-import.ts';
+import { installProjectImport } from './project-import.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -61,6 +63,8 @@ installStage(editor);
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
 installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
+installSubtitleImport(editor, media);
+installProjectImport(editor);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
