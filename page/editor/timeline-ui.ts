@@ -10,6 +10,7 @@ import { installImport } from './media-import.ts';
 import { installTrackState } from './track-state.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
+import { installCaptionOverlay } from './caption-overlay.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -45,7 +46,7 @@ const editor = createEditor({
   storage,
 });
 installWorkbench(editor);
-installTrackState(editor);
+installCaptionOverlay(editor, installTrackState(editor));
 // The import part needs the library's loader and the library's cards call the import part's adds.
 const libraryParts: Parameters<typeof installLibrary>[1] = {};
 const library = installLibrary(editor, libraryParts);
