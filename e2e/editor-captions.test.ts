@@ -167,7 +167,7 @@ test('the preview keeps only its newest load, reuses renderers while the font se
     await page.evaluate(`__loads.C({ scripts: [${JSON.stringify(script('CCCC', 8))}], fonts: [] })`);
     await settled();
     assert.deepEqual(await page.evaluate('__shown()'), ['top']);
-    assert.equal(await page.evaluate((c) => c === document.querySelector('#testSubs canvas'), firstCanvas), true, 'the same canvas');
+    assert.equal(await page.evaluate((c) => (c as Node) === document.querySelector('#testSubs canvas'), firstCanvas), true, 'the same canvas');
     assert.equal((await stats()).built, 1);
 
     // Many frames while a pass runs: one pass at a time, and the newest frame is the one drawn.
@@ -189,7 +189,7 @@ test('the preview keeps only its newest load, reuses renderers while the font se
     await settled();
     assert.deepEqual((await page.evaluate('__shown()') as string[]).sort(), ['bottom', 'top']);
     assert.equal((await stats()).built, 3);
-    assert.equal(await page.evaluate((c) => c.isConnected, firstCanvas), false, 'the old renderer is gone');
+    assert.equal(await page.evaluate((c) => (c as Node).isConnected, firstCanvas), false, 'the old renderer is gone');
 
     // A font the service does not have fails the load once and leaves no captions.
     await page.evaluate(`__draw('F', 1)`);

@@ -11,6 +11,14 @@ import { createCaptionScope, type CaptionEdit, type CaptionScope, type Hit, type
 
 type Rec = Record<string, any>;
 
+declare module './editor.ts' {
+  interface EditorHooks {
+    /** The stage's captions and their position overlay, once installed. */
+    captions?: CaptionOverlay;
+    paintCaptionPosition?(): void;
+  }
+}
+
 export interface BoxBounds { pos: Pos; width: number; height: number; left: number; top: number }
 
 export interface CaptionOverlay extends CaptionScope {
@@ -37,6 +45,19 @@ const column = (anchor: number): number => (anchor - 1) % 3;
 const row = (anchor: number): number => Math.floor((anchor - 1) / 3);
 const AUDITION_MS = 90;
 const SNAP_PX = 6;
+
+type Rect = Pick<BoxBounds, 'left' | 'top' | 'width' | 'height'>;
+
+/** Why a caption box is marked: it leaves the frame, or it covers another box by more than 6 × 5 px. */
+export function boxWarning(b: Rect, others: readonly Rect[], frameWidth: number, frameHeight: number): 'outside' | 'overlap' | null {
+  if (b.left < 0 || b.top < 0 || b.left + b.width > frameWidth || b.top + b.height > frameHeight) return 'outside';
+  const covers = others.some((o) => {
+    const ox = Math.min(b.left + b.width, o.left + o.width) - Math.max(b.left, o.left);
+    const oy = Math.min(b.top + b.height, o.top + o.height) - Math.max(b.top, o.top);
+    return ox > 6 && oy > 5;
+  });
+  return covers ? 'overlap' : null;
+}
 
 export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverlay {
   const { S, hooks, W } = ed;
@@ -107,6 +128,8 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   function renderSubs(): void {
     const subs = el.subs();
     if (!subs || !S.lay) return;
+    // Framing shows the picture untransformed: no captions over it.
+    subs.style.visibility = S.framing ? 'hidden' : '';
     const p = S.project;
     const hasCues = list(p?.subtitleTracks).some((t) => list(t.cues).length > 0);
     if (p && list(p.clips).length > 0 && hasCues) {
@@ -264,19 +287,10 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
 
     let warning = '';
     for (const item of boxes) {
-      const b = item.bounds;
-      const outside = b.left < 0 || b.top < 0 || b.left + b.width > FW || b.top + b.height > FH;
-      let text = '';
-      if (outside) text = W('所选字幕可能超出画面', 'Selected subtitle may extend outside the canvas');
-      else {
-        const rest = [...others, ...boxes.filter((o) => o !== item).map((o) => o.bounds)];
-        const covers = rest.some((o) => {
-          const ox = Math.min(b.left + b.width, o.left + o.width) - Math.max(b.left, o.left);
-          const oy = Math.min(b.top + b.height, o.top + o.height) - Math.max(b.top, o.top);
-          return ox > 6 && oy > 5;
-        });
-        if (covers) text = W('所选字幕可能与其他字幕重叠', 'Selected subtitle may overlap another caption');
-      }
+      const rest = [...others, ...boxes.filter((o) => o !== item).map((o) => o.bounds)];
+      const why = boxWarning(item.bounds, rest, FW, FH);
+      const text = why === 'outside' ? W('所选字幕可能超出画面', 'Selected subtitle may extend outside the canvas')
+        : why === 'overlap' ? W('所选字幕可能与其他字幕重叠', 'Selected subtitle may overlap another caption') : '';
       if (text) { item.box.classList.add('warn'); warning = text; }
     }
     if (warning) {
@@ -461,5 +475,6 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   const clearOld = hooks.clearSubPreview;
   hooks.clearSubPreview = () => { clearOld?.(); preview()?.clear(); el.overlay()?.remove(); };
   hooks.captions = api;
+  hooks.paintCaptionPosition = paintCaptionPosition;
   return api;
 }

@@ -95,8 +95,6 @@ export interface EditorHooks {
   quick?: import('./commands.ts').QuickCommands;
   subName?(track: Rec): string;
   linkedSound?(item: Rec): Rec | null | undefined;
-  /** The stage's captions and their position overlay (caption-overlay.ts), once installed. */
-  captions?: import('./caption-overlay.ts').CaptionOverlay;
 }
 
 /** A workbench action: the element that carries `data-act` and the click. */
