@@ -2,10 +2,11 @@
 // draws the service's own scripts at the playhead (the same caption box FFmpeg burns into a frame,
 // Chinese in the bundled font, nothing outside a caption's time), the text alternative follows, and
 // the preview keeps only its newest load, reuses its renderers while the font set holds and draws
-// one pass at a time for the newest frame.
+// one pass at a time for the newest frame; a font added to the library shows without a reload.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -216,6 +217,33 @@ test('a failing script request shows the preview toast and no captions', async (
     await page.locator('#tlToast.show').waitFor();
     assert.equal(await toastText(page), 'Subtitle preview failed. Check a rendered frame.');
     assert.equal(await page.evaluate('document.querySelectorAll("#tlSubs canvas").length'), 0);
+  } finally {
+    await open.close();
+  }
+});
+
+test('a caption font added to the library after the editor opened draws without a reload', async () => {
+  const font = '/usr/share/fonts/truetype/noto/NotoSansEthiopic-Regular.ttf';
+  const p = project([{ id: 's1', burn: true, style: { fontName: 'Noto Sans Ethiopic' }, cues: [{ id: 'a', text: 'ሰላም ለዓለም', tlIn: 1, tlOut: 2 }] }]);
+  const open = await openWith(p);
+  const { page } = open;
+  try {
+    await seekDrawn(page, 1.5);
+    const without = await stageBox(page);
+    const burned = await page.evaluate(`__frameBox(${JSON.stringify(p)}, 1.5)`) as Rec;
+    const width = (b: Rec): number => b.x1 - b.x0;
+    assert.ok(Math.abs(width(without) - width(burned)) > 0.02, `without the font the stage cannot draw the script's letters: ${width(without)} against ${width(burned)}`);
+    const library = join(svc.stateDir, 'caption-fonts');
+    mkdirSync(library, { recursive: true });
+    copyFileSync(font, join(library, `${createHash('sha256').update(readFileSync(font)).digest('hex')}.ttf`));
+    const built = (await page.evaluate('QuickSubPreview.stats().built')) as number;
+    // What the font import does: the cue cache dropped and the subtitle layer drawn again.
+    await run(page, 'ed.hooks.invalidateCues(); ed.hooks.renderSubs();');
+    await page.waitForFunction((n) => { const s = (globalThis as Rec).QuickSubPreview.stats(); return s.built > n && !s.loading && !s.drawing; }, built);
+    const shown = await stageBox(page);
+    for (const side of ['x0', 'y0', 'x1', 'y1']) {
+      assert.ok(Math.abs(shown[side] - burned[side]) < 0.02, `${side} ${shown[side]} on the stage, ${burned[side]} in the frame`);
+    }
   } finally {
     await open.close();
   }
