@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
-import { openEditorWith, run, saved, type Rec } from './fixtures/editor-kit.ts';
+import { clearToast, openEditorWith, run, saved, toastText, type Rec } from './fixtures/editor-kit.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-caption-position-'));
 const downloads = join(scratch, 'dl');
@@ -123,6 +123,12 @@ test('the overlay shows the safe zone and the caption box, warns of overlap and 
     // A locked track disables the box; off the position page, or while playing, the overlay goes.
     await run(page, "ed.S.project.trackState = { 'sub:s1': { locked: true } }; ed.renderAll();");
     assert.equal((await overlay(page))!.boxes[0].disabled, true);
+    const lockedBox = (await overlay(page))!.boxes[0];
+    const lockedFrame = (await page.locator('#tlFrame').boundingBox())!;
+    await clearToast(page);
+    await page.mouse.click(lockedFrame.x + lockedBox.left + lockedBox.width / 2, lockedFrame.y + lockedBox.top + lockedBox.height / 2);
+    assert.equal(await toastText(page), 'This track is locked — unlock it first');
+    assert.equal(await run(page, 'return ed.S.drag;'), null, 'no drag starts on a locked caption');
     await run(page, "ed.S.project.trackState = {}; ed.S.playing = true; ed.renderAll();");
     assert.equal(await overlay(page), null);
     await run(page, "ed.S.playing = false; ed.S.captionPage = 'style'; ed.renderAll();");

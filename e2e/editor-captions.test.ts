@@ -231,16 +231,17 @@ test('a caption font added to the library after the editor opened draws without 
     await seekDrawn(page, 1.5);
     const without = await stageBox(page);
     const burned = await page.evaluate(`__frameBox(${JSON.stringify(p)}, 1.5)`) as Rec;
-    const width = (b: Rec): number => b.x1 - b.x0;
-    assert.ok(Math.abs(width(without) - width(burned)) > 0.02, `without the font the stage cannot draw the script's letters: ${width(without)} against ${width(burned)}`);
     const library = join(svc.stateDir, 'caption-fonts');
     mkdirSync(library, { recursive: true });
     copyFileSync(font, join(library, `${createHash('sha256').update(readFileSync(font)).digest('hex')}.ttf`));
     const built = (await page.evaluate('QuickSubPreview.stats().built')) as number;
     // What the font import does: the cue cache dropped and the subtitle layer drawn again.
+    const fetched = page.waitForRequest((req) => req.url().includes('/api/timeline/font/'));
     await run(page, 'ed.hooks.invalidateCues(); ed.hooks.renderSubs();');
+    await fetched;
     await page.waitForFunction((n) => { const s = (globalThis as Rec).QuickSubPreview.stats(); return s.built > n && !s.loading && !s.drawing; }, built);
     const shown = await stageBox(page);
+    assert.notDeepEqual(shown, without, 'the letters are drawn anew with the added font');
     for (const side of ['x0', 'y0', 'x1', 'y1']) {
       assert.ok(Math.abs(shown[side] - burned[side]) < 0.02, `${side} ${shown[side]} on the stage, ${burned[side]} in the frame`);
     }

@@ -305,7 +305,8 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
 
   function onPointerDown(ev: PointerEvent): void {
     const box = (ev.target as HTMLElement | null)?.closest?.<HTMLButtonElement>('.tl-caption-box');
-    if (!box || ev.button !== 0 || box.disabled) return;
+    // A locked box is disabled but still refuses a press with the lock toast.
+    if (!box || ev.button !== 0) return;
     const item = painted.shown.get(box.dataset.key ?? '');
     const frame = el.frame();
     if (!item || !frame) return;

@@ -236,6 +236,7 @@ export function createQuickSubPreview(deps: PreviewDeps): QuickSubPreviewApi {
 
 // The renderer's files, served among the page's vendor files under names the whitelist allows.
 const VENDOR = '/vendor/subtitle-renderer/';
+const ANSWER_MS = 30_000;
 
 /** Loads the ASS renderer's page script once and wraps it. */
 export function jassubKit(d: Document): Promise<RendererKit> {
@@ -276,15 +277,24 @@ function wrapJassub(Ctor: any, canvas: HTMLCanvasElement, script: string, font: 
     r.addEventListener('ready', () => resolve(), { once: true });
     failures.add(reject);
   });
-  // A request the worker answers after everything posted before it.
+  // A request the worker answers after everything posted before it; one at a time per renderer, as
+  // the preview never hands a script over while it draws. Its own time-out is long: a loaded machine
+  // can keep a worker waiting for seconds.
+  const worker: Worker = r._worker;
   const roundTrip = (): Promise<void> => new Promise((resolve, reject) => {
     if (dead) { reject(dead); return; }
-    failures.add(reject);
-    r._fetchFromWorker({ target: 'getStyles' }, (err: unknown) => {
-      failures.delete(reject);
-      if (err) reject(err instanceof Error ? err : new Error('subtitle renderer did not answer'));
+    const done = (err?: Error): void => {
+      clearTimeout(timer);
+      worker.removeEventListener('message', answered);
+      failures.delete(done);
+      if (err) reject(err);
       else resolve();
-    });
+    };
+    const answered = (ev: MessageEvent): void => { if (ev.data?.target === 'getStyles') done(); };
+    const timer = setTimeout(() => done(new Error('subtitle renderer did not answer')), ANSWER_MS);
+    failures.add(done);
+    worker.addEventListener('message', answered);
+    worker.postMessage({ target: 'getStyles' });
   });
   return {
     ready: () => readyOnce,
