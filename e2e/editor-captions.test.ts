@@ -113,6 +113,9 @@ test('the stage draws the burned captions where the render puts them, only in th
     await page.waitForFunction(() => { const s = (globalThis as Rec).QuickSubPreview.stats(); return !s.loading && !s.drawing && s.players === 1; });
     await page.waitForFunction(() => [...document.querySelectorAll('#tlSubs canvas')].some((c) => (globalThis as Rec).__canvasBox(c).n > 200));
     assert.equal(await altText(page), 'Hello there');
+    // Tracks without cues: no captions and no renderer kept.
+    await run(page, 'for (const t of ed.S.project.subtitleTracks) t.cues = []; ed.saveSoon(); ed.renderAll();');
+    assert.deepEqual(await page.evaluate(`[QuickSubPreview.stats().players, document.querySelectorAll('#tlSubs canvas').length, document.querySelector('#tlSubs .tl-sub-text')]`), [0, 0, null]);
   } finally {
     await open.close();
   }
