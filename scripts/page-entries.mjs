@@ -50,6 +50,8 @@ export const scripts = [
   { entry: 'page/editor/timeline-ui.ts', out: 'timeline-ui.js' },
   // The compression workbench sets itself up over its markup before the main script starts.
   { entry: 'page/tools/compression-workbench.ts', out: 'compression-workbench.js', global: 'CompressionWorkbench' },
+  // The custom caption look dialog; the caption studio opens it through `CaptionCustom`.
+  { entry: 'page/tools/caption-custom-page.ts', out: 'caption-custom.js', global: 'CaptionCustom' },
   { entry: 'page/main/main.ts', out: 'main.js' },
 ];
 
@@ -66,4 +68,5 @@ export const copies = [
   ...['preview-play', 'header-arrow-up-right', 'header-clapperboard', 'rail-layers2', 'rail-folder-open']
     .map((name) => ({ from: `page/export/icons/${name}.svg`, to: `editor-assets/${name}.svg` })),
   ...editorIcons.map((name) => ({ from: `page/editor/icons/${name}.svg`, to: `editor-assets/${name}.svg` })),
+  ...['stack', 'top', 'split', 'side'].map((id) => ({ from: `page/tools/caption-icons/layout-${id}.svg`, to: `caption-icons/layout-${id}.svg` })),
 ];
