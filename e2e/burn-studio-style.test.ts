@@ -127,4 +127,154 @@ test('presets, language looks, layouts and framing are what the burn settings ca
   }
 });
 
-declare const CaptionUI: { settings(): Edit; geometry(): { mode: string } | null };
+/** The wide clip with its two-line cues confirmed as bilingual, on a 1080 × 1080 canvas. */
+async function squareBilingual(page: Page): Promise<void> {
+  await studioWith(page, 'wide.mp4', 'wide.srt');
+  await page.locator('#burnAddOriginal').click();
+  await page.locator('#burnCombined').check();
+  await page.waitForFunction(() => CaptionUI.settings().combined && CaptionUI.geometry()?.mode === 'stack' && !(document.querySelector('#burnLanguage') as HTMLElement).hidden);
+  await page.locator('#burnFraming summary').click();
+  await page.locator('#burnCanvas').selectOption('square');
+  await page.waitForFunction(() => CaptionUI.geometry()?.height === 1080);
+}
+
+const px = (percent: number) => (percent * 1080) / 100;
+async function typeField(page: Page, id: string, value: string, key = 'Enter'): Promise<void> {
+  await page.locator(id).fill(value);
+  await page.locator(id).press(key);
+}
+
+test('margins and gap commit whole pixels and keep the counterpart where it stands on screen', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await squareBilingual(page);
+    let p = (await plan(page))!;
+    assert.equal(p.position.gap, 16);
+    const bottom = p.position.bottom;
+    assert.equal(await page.locator('#burnMarginLabel').textContent(), 'Bottom margin');
+    assert.equal(await page.locator('#burnGapBounds').textContent(), `0–${p.limits.gap} px`);
+
+    // the gap moves; the bottom margin the preset gave is stored as it stands
+    await typeField(page, '#burnGapValue', '40');
+    let edit = await settings(page);
+    assert.equal(edit.gap, 40);
+    assert.ok(Math.abs(px(edit.bottom) - bottom) < 1e-9, `bottom ${edit.bottom}`);
+    assert.equal(edit.top, undefined);
+    await page.locator('#burnPresets [data-preset="contrast"]').click();
+    p = (await plan(page))!;
+    assert.deepEqual([p.position.bottom, p.position.gap], [bottom, 40], 'a preset change moves neither line');
+
+    // a margin past its limit is clamped; the gap shown beside it is kept as it stands
+    await typeField(page, '#burnMarginValue', '99999');
+    p = (await plan(page))!;
+    edit = await settings(page);
+    assert.equal(p.position.bottom, p.limits.bottom);
+    assert.ok(Math.abs(px(edit.bottom) - p.limits.bottom) < 1e-9);
+    assert.equal(edit.gap, 40);
+    assert.equal(await page.locator('#burnMarginValue').inputValue(), String(p.limits.bottom));
+    // Escape puts the current value back and stores nothing
+    await typeField(page, '#burnMarginValue', '3', 'Escape');
+    assert.equal(await page.locator('#burnMarginValue').inputValue(), String(p.limits.bottom));
+    assert.deepEqual(await settings(page), edit);
+
+    await page.locator('#burnResetPosition').click();
+    edit = await settings(page);
+    assert.deepEqual([edit.bottom, edit.top, edit.gap], [undefined, undefined, 16]);
+
+    // top and bottom: the first language moves the top edge, the other the bottom one; Swap exchanges them
+    await page.locator('#burnLayouts [data-layout="split"]').click();
+    assert.equal(await page.locator('#burnPositionRoles').isVisible(), true);
+    assert.equal(await page.locator('#burnGapRow').isVisible(), false);
+    assert.equal(await page.locator('#burnMarginLabel').textContent(), 'Top margin');
+    p = (await plan(page))!;
+    await typeField(page, '#burnMarginValue', '100');
+    edit = await settings(page);
+    assert.ok(Math.abs(px(edit.top) - 100) < 1e-9);
+    assert.ok(Math.abs(px(edit.bottom) - p.position.bottom) < 1e-9, 'the other edge frozen');
+    await page.locator('#burnPositionRoles [data-position-role="original"]').click();
+    assert.equal(await page.locator('#burnMarginLabel').textContent(), 'Bottom margin');
+    await page.locator('#burnSwap').click();
+    assert.equal(await page.locator('#burnMarginLabel').textContent(), 'Top margin', 'after Swap the original sits on top');
+  } finally {
+    await open.close();
+  }
+});
+
+/** The centre of a handle and the layer's screen pixels per output pixel. */
+async function handleAt(page: Page, name: string) {
+  await page.locator('#burnStage').scrollIntoViewIfNeeded();
+  const box = (await page.locator(`#burnPositionLayer [data-handle="${name}"]`).boundingBox())!;
+  const layer = (await page.locator('#burnPositionLayer').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, ratio: layer.height / 1080 };
+}
+
+async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy: number, beforeRelease?: () => Promise<void>): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx / 2, from.y + dy / 2);
+  await page.mouse.move(from.x + dx, from.y + dy);
+  await beforeRelease?.();
+  await page.mouse.up();
+}
+
+test('caption handles: margin drags in whole pixels, free drags on both axes, Escape, and arrow nudges', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await squareBilingual(page);
+    await page.waitForFunction(() => !(document.querySelector('#burnPositionLayer') as HTMLElement).hidden);
+    assert.equal(await page.locator('#burnPositionLayer [data-handle]:visible').count(), 1, 'one handle for the stacked pair');
+    const start = (await plan(page))!.position.bottom;
+
+    // dragging down lowers the pair: the bottom margin shrinks by the dragged output pixels
+    const group = await handleAt(page, 'group');
+    await dragBy(page, group, 0, 10);
+    let edit = await settings(page);
+    const moved = px(edit.bottom);
+    assert.ok(Math.abs(moved - Math.round(moved)) < 1e-9, `whole pixels: ${moved}`);
+    assert.ok(Math.abs(moved - (start - 10 / group.ratio)) <= 0.5 + 1e-9, `${moved} after 10 screen px at ${group.ratio}`);
+
+    // Escape ends a drag and stores nothing
+    const again = await handleAt(page, 'group');
+    await dragBy(page, again, 0, -30, () => page.keyboard.press('Escape'));
+    assert.deepEqual(await settings(page), edit);
+
+    // arrows in the top layout: Down moves the captions down, Shift by ten, the focus goes to the slider
+    await page.locator('#burnLayouts [data-layout="top"]').click();
+    await page.waitForFunction(() => !(document.querySelector('#burnPositionLayer') as HTMLElement).hidden);
+    const top = (await plan(page))!.position.top;
+    const nudge = async (key: string) => {
+      await page.locator('#burnPositionLayer [data-handle="group"]').focus();
+      await page.keyboard.press(key);
+      return (await plan(page))!.position.top;
+    };
+    assert.equal(await nudge('ArrowDown'), top + 1);
+    assert.equal(await page.evaluate('document.activeElement.id'), 'burnMargin');
+    assert.equal(await nudge('Shift+ArrowDown'), top + 11);
+    assert.equal(await nudge('ArrowUp'), top + 10);
+    edit = await settings(page);
+    assert.ok(Math.abs(px(edit.top) - (top + 10)) < 1e-9);
+
+    // a freely placed language is its own handle and moves on both axes in percent of the frame
+    await page.locator('#burnLayouts [data-layout="stack"]').click();
+    await page.locator('#burnRoleStyles summary').click();
+    await page.locator('#burnRoleFields [data-role-custom="translation"]').click();
+    await page.locator('.cc-dialog input[name="free"]').check();
+    await page.locator('.cc-dialog [data-cc="apply"]').click();
+    await page.waitForFunction(() => document.querySelector('.cc-dialog') === null);
+    await page.waitForFunction(() => !(document.querySelector('#burnPositionLayer [data-handle="translation"]') as HTMLElement).hidden);
+    assert.equal(await page.locator('#burnPositionLayer [data-handle="group"]').isVisible(), false);
+    const free = await handleAt(page, 'translation');
+    await dragBy(page, free, 40, -20);
+    edit = await settings(page);
+    const look = edit.roleStyles.translation;
+    assert.equal(look.free, true);
+    assert.ok(Math.abs(look.x - (50 + (100 * 40) / free.ratio / 1080)) < 0.2, `x ${look.x}`);
+    assert.ok(Math.abs(look.y - (90 - (100 * 20) / free.ratio / 1080)) < 0.2, `y ${look.y}`);
+  } finally {
+    await open.close();
+  }
+});
+
+declare const CaptionUI: { settings(): Edit; geometry(): { mode: string; height: number } | null };
