@@ -277,4 +277,114 @@ test('caption handles: margin drags in whole pixels, free drags on both axes, Es
   }
 });
 
+const fields = (page: Page) => page.evaluate(`Object.fromEntries([...document.querySelectorAll('.cc-dialog .cc-grid input')].map((i) =>
+  [i.name, i.type === 'checkbox' ? i.checked : i.disabled ? 'off:' + i.value : i.value]))`) as Promise<Record<string, string | boolean>>;
+const looks = (page: Page) => page.evaluate("localStorage.getItem('clipstow.caption-looks.v1')") as Promise<string | null>;
+
+async function customize(page: Page, role = 'translation'): Promise<void> {
+  const summary = page.locator('#burnRoleStyles summary');
+  if (!(await page.locator('#burnRoleStyles').evaluate((d) => (d as HTMLDetailsElement).open))) await summary.click();
+  await page.locator(`#burnRoleFields [data-role-custom="${role}"]`).click();
+  await page.locator('.cc-dialog').waitFor();
+}
+
+test('the custom look dialog: box opacity and pixel positions round-trip, saved looks outlive a reload, Cancel and Escape change nothing', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await studioWith(page, 'wide.mp4', 'wide.srt');
+    await page.locator('#burnFraming summary').click();
+    await page.locator('#burnCanvas').selectOption('wide');
+    await page.waitForFunction(() => CaptionUI.geometry()?.height === 1080);
+    // the interview preset's translation has a box of alpha 38: opacity 78 %, centre at 960 × 972 of 1920 × 1080
+    await page.locator('#burnPresets [data-preset="interview"]').click();
+    await customize(page);
+    let f = await fields(page);
+    assert.deepEqual([f.boxed, f.opacity, f.color, f.edge, f.size, f.x, f.y, f.free], [true, '78', '#ffffff', '#101214', '49', 'off:960', 'off:972', false]);
+    assert.equal(await page.locator('.cc-dialog h3').textContent(), 'Customize subtitle style');
+    await page.locator('.cc-dialog [data-cc="apply"]').click();
+    let look = (await settings(page)).roleStyles.translation;
+    assert.deepEqual([look.box, look.opacity, look.color, look.edge, look.size, look.x, look.y], ['38', 78, '#FFFFFF', '101214', 49, 50, 90]);
+
+    // half opacity is alpha 80; a free position is stored in percent of the frame
+    await customize(page);
+    await page.locator('.cc-dialog input[name="opacity"]').fill('50');
+    await page.locator('.cc-dialog input[name="free"]').check();
+    assert.equal(await page.locator('.cc-dialog input[name="x"]').isDisabled(), false);
+    await page.locator('.cc-dialog input[name="x"]').fill('480');
+    await page.locator('.cc-dialog input[name="y"]').fill('270');
+    // a value off its range blocks Apply and leaves the dialog open
+    await page.locator('.cc-dialog input[name="size"]').fill('300');
+    await page.locator('.cc-dialog [data-cc="apply"]').click();
+    assert.equal(await page.locator('.cc-dialog').count(), 1);
+    await page.locator('.cc-dialog input[name="size"]').fill('60');
+    await page.locator('.cc-dialog [data-cc="apply"]').click();
+    look = (await settings(page)).roleStyles.translation;
+    assert.deepEqual([look.box, look.opacity, look.free, look.x, look.y, look.size], ['80', 50, true, 25, 25, 60]);
+
+    // saving: a blank name is refused with the focus on it; one name saved twice keeps one entry with the newer look
+    await customize(page);
+    await page.locator('.cc-dialog .cc-name').fill('   ');
+    await page.locator('.cc-dialog [data-cc="save"]').click();
+    assert.equal(await page.evaluate('document.activeElement.className'), 'cc-name');
+    assert.equal(await looks(page), null);
+    await page.locator('.cc-dialog .cc-name').fill(' Title ');
+    await page.locator('.cc-dialog [data-cc="save"]').click();
+    await page.locator('.cc-dialog input[name="size"]').fill('72');
+    await page.locator('.cc-dialog input[name="boxed"]').uncheck();
+    await page.locator('.cc-dialog .cc-name').fill('Title');
+    await page.locator('.cc-dialog [data-cc="save"]').click();
+    await page.locator('.cc-dialog .cc-name').fill('Other');
+    await page.locator('.cc-dialog [data-cc="save"]').click();
+    const stored = JSON.parse((await looks(page))!) as [string, Edit][];
+    assert.deepEqual(stored.map(([n, l]) => [n, l.size, l.box]), [['Title', 72, ''], ['Other', 72, '']]);
+    assert.equal(await page.locator('.cc-dialog .cc-saved').inputValue(), 'Other');
+    // Cancel keeps the override as it was
+    await page.locator('.cc-dialog [data-cc="cancel"]').click();
+    assert.equal(await page.locator('.cc-dialog').count(), 0);
+    assert.deepEqual((await settings(page)).roleStyles.translation, look);
+
+    // after a reload the library is there; choosing a look fills the form, Escape closes without a result
+    await page.reload();
+    await page.locator('[data-action="tab"][data-tab="editor"]').click();
+    await studioWith(page, 'wide.mp4', 'wide.srt');
+    await customize(page);
+    assert.deepEqual(await page.locator('.cc-dialog .cc-saved option').allTextContents(), ['Saved styles', 'Title', 'Other']);
+    await page.locator('.cc-dialog .cc-saved').selectOption('Title');
+    f = await fields(page);
+    assert.deepEqual([f.size, f.boxed, f.opacity, f.free], ['72', false, '85', true]);
+    await page.keyboard.press('Escape');
+    assert.equal(await page.locator('.cc-dialog').count(), 0);
+    assert.deepEqual((await settings(page)).roleStyles, {});
+  } finally {
+    await open.close();
+  }
+});
+
+test('a caption that overflows the frame blocks export with the overflow hint until a cut removes it', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    writeFileSync(fx.path('long.srt'), `1\n00:00:00,500 --> 00:00:03,000\n${'many words & more < less '.repeat(120)}\n`);
+    await openTool(page, 'burn');
+    await choose(page, [fx.path('wide.mp4'), fx.path('long.srt')]);
+    await page.locator('#burnSubSel').selectOption(fx.path('long.srt'));
+    await page.waitForFunction(() => !(document.querySelector('#burnSubHint') as HTMLElement).hidden);
+    assert.equal(await page.locator('#burnSubHint').textContent(),
+      'Subtitle at 00:00.50 exceeds the frame. Shorten the cue, try a smaller preset, or increase the frame size.');
+    assert.equal(await page.locator('#burnOpenExport').isDisabled(), true);
+    assert.equal(await page.locator('#burnPositionLayer').isHidden(), true, 'no handles over an overflowing layout');
+    // cutting the cue's time out of the video lifts the block
+    await page.locator('#burnPreciseToggle').click();
+    await page.locator('#burnRangeStart').fill('0');
+    await page.locator('#burnRangeEnd').fill('3');
+    await page.locator('#burnPrecise button[type="submit"]').click();
+    await page.locator('#burnDelete').click();
+    await page.waitForFunction(() => !(document.querySelector('#burnOpenExport') as HTMLButtonElement).disabled);
+    assert.equal(await page.locator('#burnSubHint').isHidden(), true);
+  } finally {
+    await open.close();
+  }
+});
+
 declare const CaptionUI: { settings(): Edit; geometry(): { mode: string; height: number } | null };
