@@ -277,6 +277,48 @@ test('caption handles: margin drags in whole pixels, free drags on both axes, Es
   }
 });
 
+test('second subtitle rows: choosing, importing and losing the original-language file; thumbnails of the open video', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    writeFileSync(fx.path('orig.srt'), '1\n00:00:00,000 --> 00:00:02,000\nHello from the original\n');
+    await openTool(page, 'burn');
+    // two subtitles in one import go to no video; the pick is the user's
+    await choose(page, [fx.path('wide.mp4'), fx.path('wide.srt'), fx.path('tall.srt')]);
+    await page.locator('#burnSubSel').selectOption(fx.path('wide.srt'));
+    await page.waitForFunction(() => !(document.querySelector('#burnPosition') as HTMLElement).hidden);
+    assert.equal(await page.locator('#burnSources').isVisible(), false);
+    await page.locator('#burnAddOriginal').click();
+    assert.equal(await page.locator('#burnAddOriginal').getAttribute('aria-expanded'), 'true');
+    assert.deepEqual(await page.locator('#burnOriginalSel option').allTextContents(), ['Use the selected subtitle file', 'tall.srt']);
+    await page.locator('#burnOriginalSel').selectOption(fx.path('tall.srt'));
+    await page.waitForFunction(() => CaptionUI.settings().originalSub && !(document.querySelector('#burnPosition') as HTMLElement).hidden);
+    assert.equal((await settings(page)).originalSub, fx.path('tall.srt'));
+    assert.equal(await page.locator('#burnAddOriginal').textContent(), 'Subtitle sources');
+    assert.equal(await page.locator('#burnConfirmSource').isVisible(), false, 'no line split to confirm with a second file');
+
+    // "Import another subtitle" hands the new file to the open video as its original
+    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), [fx.path('orig.srt')]);
+    await page.locator('#burnImportOriginal').click();
+    await page.waitForFunction((path) => CaptionUI.settings().originalSub === path, fx.path('orig.srt'));
+    assert.equal(await page.locator('#burnOriginalSel').inputValue(), fx.path('orig.srt'));
+    assert.equal(await page.locator('#burnSubSel').inputValue(), fx.path('wide.srt'), 'the chosen subtitle stays');
+
+    // the original leaves the file list: the selector drops it and the settings no longer name it
+    await page.locator(`#localFiles .lf-remove[data-id="${fx.path('orig.srt')}"]`).click();
+    await page.waitForFunction(() => CaptionUI.settings().originalSub === undefined && !(document.querySelector('#burnPosition') as HTMLElement).hidden);
+    assert.deepEqual(await page.locator('#burnOriginalSel option').allTextContents(), ['Use the selected subtitle file', 'tall.srt']);
+    assert.equal(await page.locator('#burnOriginalSel').inputValue(), '');
+
+    // the thumbnails asked for at opening arrived as service addresses
+    await page.waitForFunction(() => document.querySelectorAll('#burnThumbs img').length > 0);
+    const srcs = await page.$$eval('#burnThumbs img', (els) => els.map((el) => el.getAttribute('src')));
+    assert.ok(srcs.length <= 12 && srcs.every((s) => s?.startsWith('/api/media/thumb?dir=')), srcs.join(' '));
+  } finally {
+    await open.close();
+  }
+});
+
 const fields = (page: Page) => page.evaluate(`Object.fromEntries([...document.querySelectorAll('.cc-dialog .cc-grid input')].map((i) =>
   [i.name, i.type === 'checkbox' ? i.checked : i.disabled ? 'off:' + i.value : i.value]))`) as Promise<Record<string, string | boolean>>;
 const looks = (page: Page) => page.evaluate("localStorage.getItem('clipstow.caption-looks.v1')") as Promise<string | null>;
