@@ -381,6 +381,15 @@ test('the custom look dialog: box opacity and pixel positions round-trip, saved 
     const stored = JSON.parse((await looks(page))!) as [string, Edit][];
     assert.deepEqual(stored.map(([n, l]) => [n, l.size, l.box]), [['Title', 72, ''], ['Other', 72, '']]);
     assert.equal(await page.locator('.cc-dialog .cc-saved').inputValue(), 'Other');
+    // a second window of the page sees the library when its dialog opens
+    const second = await page.context().newPage();
+    await second.goto(page.url());
+    await second.evaluate("CaptionCustom.open({ fill: 'FFFFFF', edge: '000000', size: 40 }, { width: 1280, height: 720 }).then((look) => { window.__look = look === undefined ? 'none' : look; }); 0");
+    assert.deepEqual(await second.locator('.cc-dialog .cc-saved option').allTextContents(), ['Saved styles', 'Title', 'Other']);
+    await second.keyboard.press('Escape');
+    await second.waitForFunction(() => (window as unknown as { __look?: unknown }).__look !== undefined);
+    assert.equal(await second.evaluate('window.__look'), 'none', 'Escape settles with no look');
+    await second.close();
     // Cancel keeps the override as it was
     await page.locator('.cc-dialog [data-cc="cancel"]').click();
     assert.equal(await page.locator('.cc-dialog').count(), 0);
