@@ -111,6 +111,14 @@ test('presets, language looks, layouts and framing are what the burn settings ca
     await page.locator('#burnFrameFit').selectOption('cover');
     edit = await settings(page);
     assert.deepEqual([edit.frame, edit.fit], ['square', 'cover']);
+    // the safe area follows its checkbox and stays inside the monitor
+    await page.locator('#burnGuide').check();
+    assert.equal(await page.locator('#burnSafeArea').isVisible(), true);
+    const [area, stage] = await Promise.all([page.locator('#burnSafeArea').boundingBox(), page.locator('#burnStage').boundingBox()]);
+    assert.ok(area!.width > 0 && area!.y >= stage!.y - 0.5 && area!.y + area!.height <= stage!.y + stage!.height + 0.5);
+    assert.equal((await settings(page)).guide, undefined, 'the guide is no burn setting');
+    await page.locator('#burnGuide').uncheck();
+    assert.equal(await page.locator('#burnSafeArea').isVisible(), false);
 
     // single language: one look to adjust, swatches with one line, no layouts
     await page.locator('#burnLanguage [data-mode="single"]').click();
@@ -122,6 +130,13 @@ test('presets, language looks, layouts and framing are what the burn settings ca
     // the single-mode swatch of blue takes its source-language fill
     assert.equal(await page.locator('#burnPresets [data-preset="blue"] [data-line="main"]').evaluate((el) => getComputedStyle(el).color), 'rgb(169, 221, 241)');
     assert.equal(await page.locator('#burnRoleStyles summary').textContent(), 'Customize style');
+
+    // another language redraws the studio: names in German, the choices kept
+    await page.evaluate("I18n.set('de')");
+    await page.waitForFunction(() => document.querySelector('#burnPresets [data-preset="paper"] .bs-preset-name')?.textContent === 'Warmes Papier');
+    assert.equal(await page.locator('#burnPresets [data-preset="classic"] .bs-preset-name').textContent(), 'Klassisches Weiß');
+    assert.deepEqual(await pressed(page, '#burnPresets [data-preset]'), ['documentary'], 'single mode keeps its own preset');
+    assert.equal(await page.locator('#burnCanvas').inputValue(), 'square');
   } finally {
     await open.close();
   }
