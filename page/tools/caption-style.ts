@@ -692,7 +692,8 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
   }
 
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && drag && event.target instanceof Element && event.target.closest('#burnStudio')) endDrag();
+    // a running drag is the studio's whatever holds the focus
+    if (event.key === 'Escape' && drag) endDrag();
   });
   window.addEventListener('blur', () => endDrag());
 
