@@ -39,7 +39,7 @@ async function studioWith(page: Page, video: string, sub: string): Promise<void>
 }
 
 const pressed = (page: Page, selector: string) => page.$$eval(selector, (els) => els.filter((e) => e.getAttribute('aria-pressed') === 'true')
-  .map((e) => (e as HTMLElement).dataset.preset ?? (e as HTMLElement).dataset.layout ?? (e as HTMLElement).dataset.mode ?? e.id));
+  .map((e) => { const d = (e as HTMLElement).dataset; return d.preset ?? d.layout ?? d.mode ?? d.appearance ?? e.id; }));
 
 test('presets, language looks, layouts and framing are what the burn settings carry', async () => {
   const open = await openTools(browser, svc.base, {});
@@ -329,6 +329,35 @@ test('second subtitle rows: choosing, importing and losing the original-language
     await page.waitForFunction(() => document.querySelectorAll('#burnThumbs img').length > 0);
     const srcs = await page.$$eval('#burnThumbs img', (els) => els.map((el) => el.getAttribute('src')));
     assert.ok(srcs.length <= 12 && srcs.every((s) => s?.startsWith('/api/media/thumb?dir=')), srcs.join(' '));
+  } finally {
+    await open.close();
+  }
+});
+
+test('a styled subtitle offers its own styling: appearance buttons, the format note, presets only while a preset applies', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    writeFileSync(fx.path('styled.ass'), ['[Script Info]', 'ScriptType: v4.00+', 'PlayResY: 360', '', '[V4+ Styles]',
+      'Format: Name, Fontname, Fontsize, PrimaryColour, Alignment', 'Style: Default,Arial,24,&H0000FFFF,2', '', '[Events]',
+      'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+      'Dialogue: 0,0:00:00.00,0:00:02.00,Default,,0,0,0,,Styled line', ''].join('\n'));
+    await openTool(page, 'burn');
+    await choose(page, [fx.path('wide.mp4'), fx.path('styled.ass')]);
+    await page.locator('#burnSubSel').selectOption(fx.path('styled.ass'));
+    await page.waitForFunction(() => !(document.querySelector('#burnFormat') as HTMLElement).hidden);
+    // a styled file keeps its own styling until a preset is asked for
+    assert.deepEqual(await pressed(page, '#burnFormat [data-appearance]'), ['original']);
+    assert.equal(await page.locator('#burnFormatNote').textContent(), 'Use the ASS file’s styling and effects. Missing fonts use a system fallback.');
+    assert.equal(await page.locator('#burnPresets').isVisible(), false);
+    assert.equal(await page.locator('#burnRoleStyles').isVisible(), false);
+    assert.equal(await page.locator('#burnPosition').isVisible(), false, 'no layout plan for authored styling');
+    assert.equal(await page.locator('#burnOpenExport').isDisabled(), false, 'authored styling the burner can draw may be exported');
+    await page.locator('#burnFormat [data-appearance="preset"]').click();
+    await page.waitForFunction(() => CaptionUI.settings().appearance === 'preset' && !(document.querySelector('#burnPosition') as HTMLElement).hidden);
+    assert.deepEqual(await pressed(page, '#burnFormat [data-appearance]'), ['preset']);
+    assert.equal(await page.locator('#burnFormatNote').textContent(), 'The preset replaces the imported styling.');
+    assert.equal(await page.locator('#burnPresets').isVisible(), true);
   } finally {
     await open.close();
   }
