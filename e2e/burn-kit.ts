@@ -64,3 +64,22 @@ export function changedIn(a: Uint8Array, b: Uint8Array, width: number, from: num
   }
   return n;
 }
+
+/** One frame at `at` seconds as RGB triples at the file's own size. */
+export async function rgbFrame(file: string, at: number): Promise<Uint8Array> {
+  const { stdout } = await exec(FFMPEG, ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1',
+    '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { encoding: 'buffer', maxBuffer: 1 << 26 });
+  return new Uint8Array(stdout as Buffer);
+}
+
+/** How many pixels of rows [from, to) match `test` on their red, green and blue values. */
+export function countIn(rgb: Uint8Array, width: number, from: number, to: number, test: (r: number, g: number, b: number) => boolean): number {
+  let n = 0;
+  for (let y = from; y < to; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      if (test(rgb[i]!, rgb[i + 1]!, rgb[i + 2]!)) n++;
+    }
+  }
+  return n;
+}

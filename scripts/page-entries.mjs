@@ -53,6 +53,8 @@ export const scripts = [
   { entry: 'page/editor/timeline-ui.ts', out: 'timeline-ui.js' },
   // The compression workbench sets itself up over its markup before the main script starts.
   { entry: 'page/tools/compression-workbench.ts', out: 'compression-workbench.js', global: 'CompressionWorkbench' },
+  // The custom caption look dialog; the caption studio opens it through `CaptionCustom`.
+  { entry: 'page/tools/caption-custom-page.ts', out: 'caption-custom.js', global: 'CaptionCustom' },
   { entry: 'page/main/main.ts', out: 'main.js' },
 ];
 
@@ -76,4 +78,5 @@ export const copies = [
   ...[['jassub.umd.js', 'jassub-umd.js'], ['jassub-worker.js', 'jassub-worker.js'], ['jassub-worker.wasm', 'jassub-worker.wasm'],
     ['jassub-worker.wasm.js', 'jassub-worker-wasm.js'], ['COPYRIGHT', 'COPYRIGHT.txt']]
     .map(([from, to]) => ({ from: `node_modules/jassub/dist/${from}`, to: `vendor/subtitle-renderer/${to}` })),
+  ...['stack', 'top', 'split', 'side'].map((id) => ({ from: `page/tools/caption-icons/layout-${id}.svg`, to: `caption-icons/layout-${id}.svg` })),
 ];

@@ -53,6 +53,7 @@ function studioMarkup(): string {
     + `<p id="burnFormats" class="bs-formats"></p></div></div>`
     + `<p id="burnError" class="bs-error" hidden></p>`
     + `<p id="burnHint" class="bs-hint" hidden></p>`
+    + `<div id="burnThumbs" class="bs-thumbs"></div>`
     + `<div id="burnLane" class="bs-lane"></div>`
     + `<div class="bs-row bs-edit"><span id="burnRanges" class="bs-ranges" dir="ltr"></span>`
     + `<button type="button" class="mini" id="burnDelete" disabled>${esc(t('caption.delete'))}</button>`
@@ -188,6 +189,7 @@ function workbench(): CaptionUI {
       if (BURN.cur) void chooseLocalFiles('subtitle', BURN.cur, true);
     },
   });
+  Object.assign(globalThis, { CaptionUI: ui });
   return ui;
 }
 

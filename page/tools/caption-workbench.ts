@@ -1,9 +1,11 @@
 // The caption workbench of the burn studio: one caption state per video (kept ranges with their
 // history, caption settings, second subtitle), the cue load, range edits and what the host reads back.
 import {
-  duration, gaps, MAX_SEGMENTS, outputSize, rangesFor, remove, restore, unchanged, type Range,
+  duration, gaps, MAX_SEGMENTS, outputSize, rangesFor, remove, restore, settings as captionSettings, sourceSize, unchanged, type Range,
 } from '../../model/caption-edit.ts';
-import { $, postJSON, replyJSON } from '../main/dom.ts';
+import type { CaptionLayoutApi, LayoutPlan } from '../../model/caption-layout.ts';
+import { $, replyJSON } from '../main/dom.ts';
+import { createCaptionStyle, type CaptionStyle } from './caption-style.ts';
 import type { MediaInfo } from './files.ts';
 
 export interface WorkbenchOptions {
@@ -58,11 +60,26 @@ interface Cue { s: number; e: number; text: string }
 interface Tracks {
   settings?: { mode?: string; appearance?: string };
   dual?: boolean;
+  canSplit?: boolean;
   translation: Cue[];
   original: Cue[];
   rich?: boolean;
   limited?: boolean;
+  kind?: string;
   issues?: unknown[];
+}
+
+/**
+ * What the exact preview lends the workbench. Until it is installed the player stands in for the
+ * rendered frame, so the caption handles sit over the picture the user sees.
+ */
+export interface PreviewHooks {
+  /** A fresh exact frame after the usual pause. */
+  soon(): void;
+  /** Stop playback and previews, clearing the rendered frame. */
+  stop(): void;
+  renderedFrame(): HTMLElement | null;
+  clipShown(): boolean;
 }
 
 export interface CaptionUI {
@@ -83,6 +100,13 @@ export interface CaptionUI {
   commit(next: Range[], at: number): boolean;
   undo(): void;
   redo(): void;
+  /** The caption layout of the open video, or null (see `geometry`). */
+  geometry(): LayoutPlan | null;
+  /** The thumbnail addresses of the open video, empty until they arrive. */
+  thumbs(): string[];
+  /** The exact preview installs itself here; the inspector repaints its handles after each frame. */
+  installPreview(hooks: PreviewHooks): void;
+  style: CaptionStyle;
 }
 
 export const HISTORY = 50;
@@ -124,7 +148,17 @@ export function create(options: WorkbenchOptions): CaptionUI {
   let selection: { range: Range; restore: boolean } | null = null;
   let cueSerial = 0;
   let cueAbort: AbortController | null = null;
-  const initialPreset = '';
+  let initialPreset = '';
+  let thumbs: string[] = [];
+  let thumbAbort: AbortController | null = null;
+  let plan: { key: string; tracks: Tracks; ranges: Range[] | null; plan: LayoutPlan | null } | null = null;
+  const layoutApi = (globalThis as { CaptionLayout?: CaptionLayoutApi }).CaptionLayout!;
+  let preview: PreviewHooks = {
+    soon() {},
+    stop() {},
+    renderedFrame: () => (ready() ? $('burnPlayer') : null),
+    clipShown: () => false,
+  };
 
   const newState = (): CaptionFileState => ({
     ranges: null, time: 0, mode: null, layout: 'stack', bottom: null, top: null, roleStyles: {}, frame: 'source', fit: 'contain',
@@ -148,6 +182,54 @@ export function create(options: WorkbenchOptions): CaptionUI {
   };
   const rangesNow = (): Range[] => (fs?.ranges ? fs.ranges.map((r): Range => [r[0], r[1]]) : dur() > 0 ? [[0, dur()]] : []);
   const currentMode = () => (tracks?.settings?.mode === 'dual' ? 'dual' : 'single');
+  const currentAppearance = () => (tracks?.settings?.appearance === 'original' ? 'original' : 'preset');
+  const frameSize = () => (fs && info ? options.aspect(info, options.enc(), { ...editOf(current), exportResolution: true }) : { width: 0, height: 0 });
+
+  /** The caption layout plan, cached until its size, settings, tracks or ranges list change. */
+  function geometry(): LayoutPlan | null {
+    if (!ready() || currentAppearance() !== 'preset' || !tracks) return null;
+    const size = frameSize();
+    if (!size.width || !size.height) return null;
+    const edit = { ...editOf(current), mode: currentMode() };
+    const settingsNow = captionSettings(edit, false, tracks.dual === true);
+    const key = JSON.stringify([size.width, size.height, settingsNow]);
+    if (plan && plan.key === key && plan.tracks === tracks && plan.ranges === fs!.ranges) return plan.plan;
+    const made = layoutApi.prepare({ ...tracks, settings: settingsNow }, size, rangesNow());
+    plan = { key, tracks, ranges: fs!.ranges, plan: made };
+    return made;
+  }
+
+  function stopMedia(): void {
+    style.endDrag();
+    preview.stop();
+  }
+
+  /** A change made in the studio: stop media, repaint, and ask for a fresh frame. */
+  function settingsChanged(): void {
+    stopMedia();
+    paint();
+    preview.soon();
+  }
+
+  async function initThumbs(): Promise<void> {
+    thumbAbort?.abort();
+    const controller = new AbortController();
+    thumbAbort = controller;
+    const id = current;
+    thumbs = [];
+    try {
+      const reply = await fetch(`/api/media/thumbs?name=${encodeURIComponent(id)}&n=12&w=160&want=1`, { cache: 'no-store', signal: controller.signal });
+      const body = await replyJSON(reply);
+      if (controller.signal.aborted || id !== current) return;
+      if (reply.ok && Array.isArray(body.files) && typeof body.dir === 'string') {
+        const dir = body.dir;
+        thumbs = body.files.map((f: unknown) => `/api/media/thumb?dir=${encodeURIComponent(dir)}&f=${encodeURIComponent(String(f))}`);
+        paint();
+      }
+    } catch {
+      // no thumbnails: the lanes go without them
+    }
+  }
   const offered = (value: string) => Boolean(value) && value !== options.sub() && options.choices().some((c) => c.value === value);
 
   const editOf = (id: string): Record<string, unknown> => {
@@ -171,6 +253,12 @@ export function create(options: WorkbenchOptions): CaptionUI {
   // ---- painting ----
 
   function paint(): void {
+    style.paintSettings();
+    const strip = $('burnThumbs');
+    if (strip && strip.dataset.count !== String(thumbs.length)) {
+      strip.dataset.count = String(thumbs.length);
+      strip.replaceChildren(...thumbs.map((src) => Object.assign(document.createElement('img'), { src, alt: '', draggable: false })));
+    }
     const hint = $('burnHint');
     if (hint) {
       const text = notice ? t(notice) : cueError;
@@ -218,11 +306,13 @@ export function create(options: WorkbenchOptions): CaptionUI {
   async function loadCues(): Promise<void> {
     cueAbort?.abort();
     cueAbort = null;
+    style.rebuildOriginalSel();
     const sub = options.sub();
     if (!fs || !ready() || !sub) {
       cuesPending = false;
       tracks = null;
       paint();
+      preview.soon();
       return;
     }
     const serial = ++cueSerial;
@@ -260,6 +350,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
     }
     cuesPending = false;
     paint();
+    preview.soon();
   }
 
   // ---- ranges ----
@@ -337,9 +428,21 @@ export function create(options: WorkbenchOptions): CaptionUI {
     commit,
     undo: () => travel('undo'),
     redo: () => travel('redo'),
+    geometry,
+    thumbs: () => thumbs,
+    installPreview(hooks) {
+      preview = hooks;
+    },
+    get style() {
+      return style;
+    },
     open(id, probed) {
+      stopMedia();
       cueAbort?.abort();
       cueAbort = null;
+      thumbAbort?.abort();
+      thumbAbort = null;
+      thumbs = [];
       cueSerial++;
       current = id;
       info = probed;
@@ -373,6 +476,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
         state.join = null;
       }
       state.time = Math.max(0, Math.min(dur(), state.time));
+      void initThumbs();
       void loadCues();
     },
     settings: (id = current) => editOf(id),
@@ -385,20 +489,20 @@ export function create(options: WorkbenchOptions): CaptionUI {
       s.lastMode = null;
       s.combined = false;
       s.sourcesOpen = true;
-      if (video === current && s === fs) void loadCues();
+      if (video === current && s === fs) {
+        stopMedia();
+        void loadCues();
+      }
     },
     sourcesChanged() {
       if (!fs) return;
       const sub = options.sub();
-      if (fs.original && !offered(fs.original)) {
-        fs.original = '';
-        fs.mode = null;
-        fs.lastMode = null;
-      }
-      if (sub === fs.primary && (tracks || cuesPending || cueError)) {
+      if (sub === fs.primary && (!fs.original || offered(fs.original)) && (tracks || cuesPending || cueError || !ready())) {
+        style.rebuildOriginalSel();
         paint();
         return;
       }
+      stopMedia();
       if (sub !== fs.primary) {
         fs.primary = sub;
         fs.mode = null;
@@ -410,10 +514,14 @@ export function create(options: WorkbenchOptions): CaptionUI {
     },
     render: paint,
     localeChanged: paint,
-    externalSettingsChanged: paint,
+    externalSettingsChanged: settingsChanged,
     dismiss() {
+      stopMedia();
       cueAbort?.abort();
       cueAbort = null;
+      thumbAbort?.abort();
+      thumbAbort = null;
+      thumbs = [];
       cueSerial++;
       current = '';
       info = null;
@@ -424,7 +532,8 @@ export function create(options: WorkbenchOptions): CaptionUI {
     },
     blocked() {
       if (!ready() || !options.sub() || cuesPending || cueError) return true;
-      return tracks?.settings?.appearance === 'original' && Boolean(tracks.issues?.length);
+      if (geometry()?.issue != null) return true;
+      return currentAppearance() === 'original' && Boolean(tracks?.issues?.length);
     },
     hasCuts() {
       return ready() && Boolean(fs!.ranges) && !unchanged(fs!.ranges, dur());
@@ -433,6 +542,42 @@ export function create(options: WorkbenchOptions): CaptionUI {
       return 0;
     },
   };
+
+  const style: CaptionStyle = createCaptionStyle({
+    t,
+    layout: layoutApi,
+    state: () => fs,
+    ready,
+    tracks: () => tracks,
+    mode: currentMode,
+    appearance: currentAppearance,
+    plan: geometry,
+    cueError: () => cueError,
+    cuesPending: () => cuesPending,
+    sub: options.sub,
+    choices: options.choices,
+    outputSize: frameSize,
+    sourceSize: () => sourceSize(info?.video),
+    initialPreset: () => initialPreset,
+    setInitialPreset: (id) => {
+      initialPreset = id;
+    },
+    settingsChanged,
+    externalSettingsChanged: settingsChanged,
+    reloadCues: () => {
+      stopMedia();
+      void loadCues();
+    },
+    setOriginal: (value) => ui.setOriginal(current, value),
+    importOriginal: options.importOriginal,
+    repaint: paint,
+    playhead: () => fs?.time ?? 0,
+    duration: dur,
+    step,
+    renderedFrame: () => preview.renderedFrame(),
+    clipShown: () => preview.clipShown(),
+    view: () => 'source',
+  });
 
   // Delegated: a change of language redraws the studio's markup with new elements.
   const actions: Record<string, () => void> = {
