@@ -10,6 +10,7 @@ import { installImport } from './media-import.ts';
 import { installTrackState } from './track-state.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
+import { installPlayback } from './playback.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -55,6 +56,7 @@ Object.assign(libraryParts, {
 });
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
+installPlayback(editor);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
