@@ -84,6 +84,8 @@ export interface EditorHooks {
   renderLayers?(): void;
   /** Shows an image clip in a still element with its crop. */
   stillPreview?(img: HTMLImageElement, clip: Rec): void;
+  /** The preview mixer's gains and routes, or null before the first Play. */
+  inspectMixer?(): import('./audio-mix.ts').MixerView | null;
   openArrangement?(): void;
   /** One of the chosen items belongs to an edit group (the ungroup button's state). */
   hasGroup?(): boolean;

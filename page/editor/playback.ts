@@ -322,6 +322,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
   hooks.syncAudio = (force) => syncAudio(force === true);
   hooks.bindVideo = bindVideo;
   hooks.resetMixer = () => audioMixer?.reset();
+  hooks.inspectMixer = () => audioMixer?.inspect() ?? null;
   const bindBefore = hooks.bind;
   hooks.bind = () => { bindBefore?.(); bindVideo(); };
   return api;
