@@ -75,17 +75,6 @@ export interface EditorHooks {
   onMenuAct?(item: HTMLElement, ev: MouseEvent): void;
   closeMenu?(): void;
   togglePlay?(): void;
-  play?(): void;
-  /** Attaches playback's media handlers to the stage's videos; each element once. */
-  bindVideo?(): void;
-  /** Stage operations playback calls when present. */
-  applyStageFit?(row: Rec): void;
-  syncBgVideo?(row: Rec, src: number, force: boolean): void;
-  renderLayers?(): void;
-  /** Shows an image clip in a still element with its crop. */
-  stillPreview?(img: HTMLImageElement, clip: Rec): void;
-  /** The preview mixer's gains and routes, or null before the first Play. */
-  inspectMixer?(): import('./audio-mix.ts').MixerView | null;
   openArrangement?(): void;
   /** One of the chosen items belongs to an edit group (the ungroup button's state). */
   hasGroup?(): boolean;

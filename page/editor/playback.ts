@@ -5,16 +5,32 @@
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from './editor.ts';
-import type { Mixer, MixerOptions, OverlayMedia } from './audio-mix.ts';
+import type { Mixer, MixerOptions, MixerView, OverlayMedia } from './audio-mix.ts';
 import { clamp, IMG_RE, num, streamUrl, fmtT } from './state.ts';
 import { trGet } from './track-state.ts';
 
 type Rec = Record<string, any>;
 
+declare module './editor.ts' {
+  interface EditorHooks {
+    play?(): void;
+    /** Binds the main video's media events once per element; run again after every stage rebuild. */
+    bindVideo?(): void;
+    /** The preview mixer's gains and routes, or null before the first Play. */
+    inspectMixer?(): MixerView | null;
+    // The stage's, called when present.
+    applyStageFit?(row?: Rec | null): void;
+    syncBgVideo?(row: Rec | null, src: number, force: boolean): void;
+    renderLayers?(): void;
+    picturePreview?(img: HTMLImageElement, item: Rec): void;
+  }
+}
+
 /** The stage's elements this part drives, by id; the stage builds them. */
 export const STAGE_IDS = { video: 'tlVideo', still: 'tlStill', bgVideo: 'tlBg', bgStill: 'tlBgStill', layers: 'tlLayers' } as const;
 /** Overlay boxes carry their overlay's id; the media element is inside. */
-const OVERLAY_VIDEO = '[data-id] video';
+const OVERLAY_BOX = '.tl-layer[data-layer-id]';
+const OVERLAY_VIDEO = `${OVERLAY_BOX} video.tl-layer-media`;
 
 export const RESEEK = 0.08;
 const STATIC_STEP = 0.1;
@@ -62,7 +78,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
       if (!box) return [];
       const found: OverlayMedia[] = [];
       for (const v of box.querySelectorAll<HTMLVideoElement>(OVERLAY_VIDEO)) {
-        const layer = ed.layerById((v.closest('[data-id]') as HTMLElement | null)?.dataset.id);
+        const layer = ed.layerById((v.closest(OVERLAY_BOX) as HTMLElement | null)?.dataset.layerId);
         if (layer) found.push({ layer, el: v });
       }
       return found;
@@ -267,7 +283,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
   }
 
   function showStill(img: HTMLImageElement, clip: Rec): void {
-    if (hooks.stillPreview) { hooks.stillPreview(img, clip); return; }
+    if (hooks.picturePreview) { hooks.picturePreview(img, clip); return; }
     const url = streamUrl(clip.file);
     if (img.getAttribute('src') !== url) img.src = url;
   }
@@ -294,18 +310,6 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
       v.addEventListener('ended', () => { if (S.playing && S.vidRow && shown(v)) nextClip(); });
       // A file the platform cannot decode stops playback instead of holding the workbench.
       v.addEventListener('error', () => { if (v.getAttribute('src')) pause(); });
-    }
-    const bg = el.bgVideo();
-    if (bg && !bound.has(bg)) {
-      bound.add(bg);
-      bg.addEventListener('loadedmetadata', () => {
-        const seek = bg.dataset.seek;
-        delete bg.dataset.seek;
-        if (seek && Number.isFinite(Number(seek))) {
-          try { bg.currentTime = Number(seek); } catch { /* the stage's next sync tries again */ }
-        }
-        if (S.playing) startVideo(bg);
-      });
     }
   }
 
