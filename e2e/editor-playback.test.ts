@@ -29,7 +29,7 @@ after(async () => {
   media?.remove();
 });
 
-interface Sample { t: number; row: string | null; hidden: boolean; paused: boolean; src: string; ct: number; playing: boolean }
+interface Sample { t: number; row: string | null; hidden: boolean; paused: boolean; src: string; ct: number; playing: boolean; still: boolean | null }
 
 /** Records the editor's playback state once per animation frame until told to stop. */
 const startSampling = (page: Page) => page.evaluate(`(() => {
@@ -39,7 +39,8 @@ const startSampling = (page: Page) => page.evaluate(`(() => {
     const { S } = globalThis.__editor;
     const v = document.getElementById('tlVideo');
     window.__samples.push({ t: S.playhead, row: S.vidRow ? String(S.vidRow.id) : null, hidden: v.hidden, paused: v.paused,
-      src: v.getAttribute('src') || '', ct: v.currentTime, playing: S.playing });
+      src: v.getAttribute('src') || '', ct: v.currentTime, playing: S.playing,
+      still: document.getElementById('tlStill') ? document.getElementById('tlStill').hidden : null });
     if (window.__sampling) requestAnimationFrame(loop);
   };
   loop();
@@ -84,6 +85,8 @@ test('play runs across a video, a still, a gap and a second video without skippi
     for (const s of samples.filter((x) => x.row === 'S' || x.row === null)) {
       assert.ok(s.hidden && s.paused, `over a still or a gap the main video is hidden and paused (at ${s.t})`);
     }
+    // The still element is the stage's; where it is built, it shows for the image only.
+    for (const s of samples) assert.ok(s.still === null || s.still === (s.row !== 'S'), `the still at ${s.t} on ${s.row}: hidden ${s.still}`);
     const onA = samples.filter((s) => s.row === 'A');
     const onB = samples.filter((s) => s.row === 'B');
     assert.ok(onA.every((s) => s.src.includes('wide') && !s.hidden), 'the first clip shows its own file');
