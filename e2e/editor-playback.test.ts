@@ -101,6 +101,26 @@ test('play runs across a video, a still, a gap and a second video without skippi
   }
 });
 
+test('a boundary where start plus length falls a hair short of the next row still moves on to it', async () => {
+  // 15 frames and 20 frames at 30 fps: 0.5 + 0.6666… is below 35 ÷ 30 in floating point.
+  const project = {
+    version: 1, placement: 'join', fps: 30, width: 160, height: 90,
+    clips: [clip('A', media.path('wide'), 0, 0, 0.5), clip('B', media.path('ntsc'), 0, 0, 0.6667), clip('C', media.path('wide'), 0, 1, 1.5)],
+  };
+  const open = await openWith(project);
+  const { page } = open;
+  try {
+    await page.locator('#tlPlay').click();
+    await startSampling(page);
+    await stopped(page);
+    const rows = (await stopSampling(page)).map((s) => s.row).filter((r, i, all) => i === 0 || r !== all[i - 1]);
+    assert.deepEqual(rows, ['A', 'B', 'C']);
+    assert.equal(await playhead(page), await run(page, 'return ed.totalDur();'));
+  } finally {
+    await open.close();
+  }
+});
+
 test('pause holds the playhead and the picture; play resumes from there; the monitor re-seeks only beyond 0.08 s unless forced', async () => {
   const project = {
     version: 1, placement: 'free', quickEdit: true, fps: 30, width: 160, height: 90,

@@ -86,6 +86,13 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
   };
 
   const layout = (): Rec | null => S.lay ?? ed.lay();
+  /** Where a row ends, from its frames as the layout counts them: start + length in seconds can fall a
+   *  hair short of the next row's start, and a seek there would land on the same row again. */
+  const rowEnd = (row: Rec): number => {
+    const fps = num(layout()?.fps, 0);
+    if (fps > 0 && Number.isFinite(row.tlStartFrame) && Number.isFinite(row.frames)) return (row.tlStartFrame + row.frames) / fps;
+    return num(row.tlStart, 0) + num(row.tlDur, 0);
+  };
   const rowKey = (row: Rec | null | undefined): unknown => (row ? row.id : null);
 
   function renderPlayhead(): void {
@@ -190,7 +197,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
     if (!S.playing || !row || isImage(row.clip) || !v || v.seeking || S.pendingSeek !== null || v.readyState < 2) return;
     const clip: Rec = row.clip ?? {};
     const g = num(row.tlStart, 0) + (v.currentTime - num(clip.in, 0)) / (num(clip.speed, 1) || 1);
-    if (v.currentTime >= num(clip.out, 0) - 0.005 || g >= num(row.tlStart, 0) + num(row.tlDur, 0) - 0.001) {
+    if (v.currentTime >= num(clip.out, 0) - 0.005 || g >= rowEnd(row) - 0.001) {
       nextClip();
       return;
     }
@@ -207,7 +214,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
     const row = S.vidRow;
     if (!row) return;
     const total = ed.totalDur();
-    const end = num(row.tlStart, 0) + num(row.tlDur, 0);
+    const end = rowEnd(row);
     const atEnd = Math.abs(end - total) <= 0.0001;
     if (atEnd && !S.loop) {
       pause();
