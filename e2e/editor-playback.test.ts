@@ -145,12 +145,16 @@ test('pause holds the playhead and the picture; play resumes from there; the mon
     const resumed = await stopSampling(page);
     assert.ok(resumed.every((s) => s.t >= held - 1e-9), 'play resumes where pause left the playhead');
 
-    // Paused, with the first clip's metadata in: small differences are left alone, larger ones seek.
-    await page.waitForFunction(() => (document.getElementById('tlVideo') as HTMLVideoElement).readyState >= 1);
+    // Paused, with the first clip's metadata in (playback may have reached the second file on a slow
+    // machine): small differences are left alone, larger ones seek.
+    await run(page, 'ed.seek(0.5);');
+    await page.waitForFunction(() => {
+      const v = document.getElementById('tlVideo') as HTMLVideoElement;
+      return (globalThis as any).__editor.S.pendingSeek === null && v.readyState >= 1 && !v.seeking && v.src.includes('wide');
+    });
     const times = await run(page, `
       const v = document.getElementById('tlVideo');
-      const seen = [];
-      ed.seek(0.5); seen.push(v.currentTime);
+      const seen = [v.currentTime];
       ed.S.playhead = 0.55; ed.hooks.syncVideo(false); seen.push(v.currentTime);
       ed.S.playhead = 0.7; ed.hooks.syncVideo(false); seen.push(v.currentTime);
       ed.seek(0.72); seen.push(v.currentTime);
