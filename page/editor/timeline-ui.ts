@@ -8,10 +8,13 @@ import { installWorkbench } from './workbench.ts';
 import { installLibrary } from './library.ts';
 import { installImport } from './media-import.ts';
 import { installTrackState } from './track-state.ts';
+import { installStage } from './stage.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
 import { installArrangement } from './arrangement.ts';
 import type { QuickLanesApi } from './quick-lanes.ts';
+import { installSubtitleImport } from './subtitle-import.ts';
+import { installProjectImport } from './project-import.ts';
 import { installPlayback } from './playback.ts';
 
 interface PageScope {
@@ -57,9 +60,12 @@ const media = installImport(editor, library);
 Object.assign(libraryParts, {
   addClip: media.addClip, addLayer: media.addLayer, addAudio: media.addAudio, previewSource: media.previewSource,
 });
+installStage(editor);
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
 installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
+installSubtitleImport(editor, media);
+installProjectImport(editor);
 installPlayback(editor);
 
 window.addEventListener('beforeunload', (ev) => {
