@@ -16,6 +16,7 @@ import type { QuickLanesApi } from './quick-lanes.ts';
 import { installSubtitleImport } from './subtitle-import.ts';
 import { installProjectImport } from './project-import.ts';
 import { installCaptionOverlay } from './caption-overlay.ts';
+import { installPlayback } from './playback.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -66,6 +67,7 @@ installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
 installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
 installSubtitleImport(editor, media);
 installProjectImport(editor);
+installPlayback(editor);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
