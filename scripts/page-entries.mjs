@@ -33,6 +33,7 @@ export const scripts = [
   { entry: 'page/editor/timeline-history.ts', out: 'timeline-history.js', global: 'TlHistory' },
   { entry: 'page/editor/timeline-viewport.ts', out: 'timeline-viewport.js', global: 'TlViewport' },
   { entry: 'page/editor/timeline-library.ts', out: 'timeline-library.js', global: 'TlLibrary' },
+  { entry: 'page/editor/timeline-job.ts', out: 'timeline-job.js', global: 'TlJob' },
   // The edit transactions, over the timeline core: they publish `TlSelection` and `QuickCut` themselves.
   { entry: 'page/editor/timeline-selection.ts', out: 'timeline-selection.js' },
   { entry: 'page/editor/quick-cut-page.ts', out: 'quick-cut.js' },
