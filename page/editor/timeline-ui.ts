@@ -10,6 +10,8 @@ import { installImport } from './media-import.ts';
 import { installTrackState } from './track-state.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
+import { installExport } from './export.ts';
+import { installAssets } from './assets.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -55,6 +57,8 @@ Object.assign(libraryParts, {
 });
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
+installExport(editor);
+installAssets(editor, library);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
