@@ -182,7 +182,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
     }
     const foot = d.createElement('div');
     foot.className = 'tl-mfoot';
-    const closeButton = button(W('关闭', 'Close'));
+    const closeButton = button(T('tl.close'));
     closeButton.addEventListener('click', () => m.close());
     foot.append(closeButton);
     dlg.append(title, note, folderButton, rows, foot);
@@ -304,7 +304,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
     const applyButton = button(W('应用所选替换', 'Apply selected'), 'tl-primary');
     applyButton.dataset.relink = 'apply';
     applyButton.disabled = true;
-    const cancel = button(W('取消', 'Cancel'));
+    const cancel = button(T('app.cancel'));
     cancel.dataset.relink = 'cancel';
     foot.append(rescan, applyButton, cancel);
     dlg.append(title, note, folder, status, rows, foot);
