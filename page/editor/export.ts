@@ -130,7 +130,8 @@ export function installExport(ed: Editor): ExportPart {
   }
 
   function exportDialog(): void {
-    if (S.job) { showJob(); return; }
+    // The panel comes back as it was: a suspended job keeps its Retry connection button.
+    if (S.job) { unhideJob(); return; }
     if (S.exportSubmitting || noClip()) return;
     hooks.pause?.();
     const api = scope.ExportSettings;
@@ -269,6 +270,13 @@ export function installExport(ed: Editor): ExportPart {
     setText('tlJobLine', '');
     setText('tlJobLog', '');
     jobActions(false);
+  }
+
+  function unhideJob(): void {
+    const panel = el('tlJob');
+    if (!panel) return;
+    panel.hidden = false;
+    panel.classList.add('on');
   }
 
   function hideJob(): void {
