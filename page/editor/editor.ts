@@ -99,6 +99,8 @@ export interface EditorHooks {
   quick?: import('./commands.ts').QuickCommands;
   subName?(track: Rec): string;
   linkedSound?(item: Rec): Rec | null | undefined;
+  /** Lays the unsaved split-screen layout draft over a copy of the project sent for a rendered frame. */
+  applyViewDrafts?(project: Rec): void;
 }
 
 /** A workbench action: the element that carries `data-act` and the click. */

@@ -11,6 +11,8 @@ import { installTrackState } from './track-state.ts';
 import { installStage } from './stage.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
+import { installExport } from './export.ts';
+import { installAssets } from './assets.ts';
 import { installArrangement } from './arrangement.ts';
 import type { QuickLanesApi } from './quick-lanes.ts';
 import { installSubtitleImport } from './subtitle-import.ts';
@@ -64,6 +66,8 @@ Object.assign(libraryParts, {
 installStage(editor);
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
+installExport(editor);
+installAssets(editor, library);
 installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
 installSubtitleImport(editor, media);
 installProjectImport(editor);
