@@ -182,6 +182,7 @@ test('header switches toggle every item of a merged lane and store only true; mu
     // The overlay with a `muted` field and the audio track without one.
     await sw('.tl-row:has([data-lane-key="lane-a"])', 'mute').click();
     await page.locator('.tl-row:has([data-lane-key="lane-a"]) [data-tr="mute"][aria-pressed="true"]').waitFor();
+    assert.equal(await sw('.tl-row:has([data-lane-key="lane-a"])', 'mute').getAttribute('title'), 'Unmute track');
     await sw('.tl-row:has([data-lane-key="audio:A2"])', 'mute').click();
     await page.locator('[data-audio="A2"].muted').waitFor();
     let now = await p();
