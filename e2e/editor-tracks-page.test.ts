@@ -62,7 +62,8 @@ function project(): Rec {
       { id: 'A3', file: wide, kind: 'clip', fromClip: 'c1', in: 0, out: 2, volume: 1 },
     ],
     subtitleTracks: [
-      { id: 'T1', name: '<b>Mine</b>', burn: true, cues: [
+      { id: 'T1', name: '<b>Mine</b>', burn: true, languages: ['zh', 'en'], languageExamples: ['你好', '<u>Hello</u>'],
+        original: { text: '[Script Info]', kind: 'ass' }, cues: [
         { id: 'q1', tlIn: 0, tlOut: 1, text: 'one\ntwo' }, { id: 'q2', tlIn: 1.5, tlOut: 2.5, text: '<i>x</i>' }] },
       { id: 'T2', name: '', burn: false, cues: [{ id: 'q3', tlIn: 0.2, tlOut: 0.8, text: 'b' }] },
     ],
@@ -77,7 +78,7 @@ test('a project draws its rows in order, merges lanes by lane id, and shows name
     // Layer 1 is the bottom of the stack; L1 shares L2's lane and sits under the upper one's header.
     assert.deepEqual(await headers(page),
       ['Layer 3', 'Layer 2', 'Video', '<b>Mine</b>', 'Subtitles 2', 'Original audio', 'Music', 'Voice-over', 'Original audio']);
-    assert.equal(await page.locator('#tlInner b, #tlInner i').count(), 0, 'no markup from names or texts');
+    assert.equal(await page.locator('#tlInner b, #tlInner i, #tlInner u').count(), 0, 'no markup from names or texts');
     const merged = page.locator('[data-lane-key="lane-a"]');
     assert.equal(await merged.count(), 1);
     assert.deepEqual(await merged.locator('[data-layer]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.layer).sort()), ['L1', 'L2']);
@@ -112,6 +113,16 @@ test('a project draws its rows in order, merges lanes by lane id, and shows name
     assert.equal(await page.locator('[data-cue="q1"] [data-cue-del]').getAttribute('title'), 'Delete this subtitle');
     assert.deepEqual(await page.locator('.tl-row-sub .tl-gut-tail').allTextContents(), ['H', 'S']);
     assert.equal(await page.locator('.tl-row-sub').nth(1).getAttribute('class').then((c) => c!.split(' ').includes('alt')), true);
+    // A track with two languages and its source kept: a section with each language and its sample,
+    // which stays open across redraws once the user opened it.
+    const langs = page.locator('details.tl-langs[data-langs="T1"]');
+    assert.equal(await page.locator('details.tl-langs').count(), 1);
+    assert.equal(await langs.locator('summary').textContent(), 'Languages and samples');
+    assert.deepEqual(await langs.locator('li').allTextContents(), ['Chinese 你好', 'English <u>Hello</u>']);
+    await langs.locator('summary').click();
+    await zoomTo(page, 60);
+    assert.equal(await page.locator('details.tl-langs[data-langs="T1"][open]').count(), 1);
+    await zoomTo(page, 50);
     // The original sound row: one read-only block per clip, dimmed for the muted one, no switches.
     assert.deepEqual(await page.locator('[data-lane="orig"] .tl-orig-block').evaluateAll((els) => els.map((e) => e.classList.contains('dim'))), [false, true]);
     assert.equal(await page.locator('.tl-row-orig button').count(), 0);

@@ -78,6 +78,9 @@ export interface Tracks {
   gutHtml(kind: string, id: string, name: string, color: string, acts: string, tail?: string): string;
   px2t(px: number): number;
   infoDur(name: unknown): number;
+  layerById(id: unknown): Rec | null;
+  subById(id: unknown): Rec | null;
+  renderStat(): void;
   /** Turns a header switch to the opposite of its state, on every item of a merged lane. */
   toggleSwitch(kind: string, id: string, act: TrackAct): void;
 }
@@ -167,6 +170,10 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     const inner = ed.$('tlInner');
     const p = S.project;
     if (!inner || !p) return;
+    // The toggle event comes a task later, so a section opened just before this redraw is read here.
+    for (const el of inner.querySelectorAll<HTMLDetailsElement>('details[data-langs]')) {
+      if (el.open) langsOpen.add(el.dataset.langs!); else langsOpen.delete(el.dataset.langs!);
+    }
     // 1. Layout, and unless only the view moved, the cue index and the selection's resolution.
     S.lay = ed.lay();
     const lay = S.lay ?? {};
@@ -289,7 +296,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
         const examples = Array.isArray(track.languageExamples) ? track.languageExamples : [];
         const lines = langs.map((code, k) => {
           const label = assNames ? assNames.name(code, locale) : String(code ?? '');
-          return `<li><b dir="auto">${esc(label)}</b> <span dir="auto">${esc(String(examples[k] ?? ''))}</span></li>`;
+          return `<li><span class="tl-lang-name" dir="auto">${esc(label)}</span> <span dir="auto">${esc(String(examples[k] ?? ''))}</span></li>`;
         }).join('');
         parts.push(`<details class="tl-langs" data-langs="${esc(id)}"${langsOpen.has(id) ? ' open' : ''}>`
           + `<summary>${esc(W('查看语言与例句', 'Languages and samples'))}</summary><ul>${lines}</ul></details>`);
@@ -400,6 +407,9 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     line.style.left = `${(GUT + S.playhead * pps).toFixed(1)}px`;
     inner.appendChild(line);
 
+    // The marquee and a moved batch of blocks belong to the pointer gestures.
+    hooks.drawGesture?.();
+
     // 15. Zoom slider and the group buttons.
     const zoom = ed.$('tlZoom') as HTMLInputElement | null;
     if (zoom && zoom.value !== String(Math.round(pps))) zoom.value = String(Math.round(pps));
@@ -450,8 +460,20 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     ed.saveSoon();
   }
 
-  const api: Tracks = { renderTracks, renderPlayhead, actBtn, gutHtml: (k, i, n, c, a, t) => gutHtml(k, i, n, c, a, t), px2t, infoDur, toggleSwitch };
+  // The preview heading says which draft the stage shows.
+  function renderStat(): void {
+    const title = ed.$('tlPreviewTitle');
+    if (!title) return;
+    title.textContent = S.framing ? W('取景预览', 'Framing preview') : S.splitDraft ? W('布局预览', 'Layout preview') : W('画面预览', 'Preview');
+  }
+
+  const api: Tracks = {
+    renderTracks, renderPlayhead, actBtn, gutHtml: (k, i, n, c, a, t) => gutHtml(k, i, n, c, a, t), px2t, infoDur, toggleSwitch, renderStat,
+    layerById: (id) => ed.layerById(id),
+    subById: (id) => list(S.project?.subtitleTracks).find((t) => t.id === id) ?? null,
+  };
   hooks.renderTracks = renderTracks;
+  hooks.renderStat ??= renderStat;
   hooks.renderPlayhead = renderPlayhead;
   ed.actions.trackSwitch = (el) => {
     toggleSwitch(el.dataset.kind ?? '', el.dataset.id ?? '', el.dataset.tr as TrackAct);
