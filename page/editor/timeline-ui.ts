@@ -11,6 +11,8 @@ import { installTrackState } from './track-state.ts';
 import { installTracks } from './tracks.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
+import { installArrangement } from './arrangement.ts';
+import type { QuickLanesApi } from './quick-lanes.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -22,13 +24,14 @@ interface PageScope {
   native?: EditorEnv['native'];
   TlSelection?: EditDeps['selection'];
   QuickCut?: EditDeps['cut'];
+  QuickLanes?: QuickLanesApi;
   TlEditor?: unknown;
 }
 
 const scope = globalThis as unknown as PageScope & typeof globalThis;
-const { TlCore, QuickEditor, EncodingProfile, TlSave, TlHistory, I18n, TlSelection, QuickCut } = scope;
-if (!TlCore || !QuickEditor || !EncodingProfile || !TlSave || !TlHistory || !I18n || !TlSelection || !QuickCut) {
-  throw new Error('timeline-ui.js needs the timeline core, quick-edit rules, encoding profile, save queue, history, edit transactions and i18n loaded first');
+const { TlCore, QuickEditor, EncodingProfile, TlSave, TlHistory, I18n, TlSelection, QuickCut, QuickLanes } = scope;
+if (!TlCore || !QuickEditor || !EncodingProfile || !TlSave || !TlHistory || !I18n || !TlSelection || !QuickCut || !QuickLanes) {
+  throw new Error('timeline-ui.js needs the timeline core, quick-edit rules, encoding profile, save queue, history, edit transactions, lane model and i18n loaded first');
 }
 
 let storage: Storage | null = null;
@@ -57,6 +60,7 @@ Object.assign(libraryParts, {
 });
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
+installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
