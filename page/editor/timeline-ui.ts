@@ -9,10 +9,13 @@ import { installLibrary } from './library.ts';
 import { installImport } from './media-import.ts';
 import { installTrackState } from './track-state.ts';
 import { installTracks } from './tracks.ts';
+import { installStage } from './stage.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
 import { installArrangement } from './arrangement.ts';
 import type { QuickLanesApi } from './quick-lanes.ts';
+import { installSubtitleImport } from './subtitle-import.ts';
+import { installProjectImport } from './project-import.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -58,9 +61,12 @@ installTracks(editor, library, trackState);
 Object.assign(libraryParts, {
   addClip: media.addClip, addLayer: media.addLayer, addAudio: media.addAudio, previewSource: media.previewSource,
 });
+installStage(editor);
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
 installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
+installSubtitleImport(editor, media);
+installProjectImport(editor);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
