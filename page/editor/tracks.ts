@@ -161,9 +161,9 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
   const handles = '<span class="tl-hnd" data-hnd="l"></span><span class="tl-hnd" data-hnd="r"></span>';
   const laneStyle = (cw: number): string => ` style="width:${cw.toFixed(1)}px"`;
 
+  // Read as they stand: resolving here would prune the selection in the middle of a redraw.
   function selectedKeys(): Set<string> {
-    const refs = hooks.edit ? hooks.edit.chosen() : S.selected;
-    return new Set(refs.map((r) => `${r.kind}:${r.id}`));
+    return new Set(S.selected.map((r) => `${r.kind}:${r.id}`));
   }
 
   function renderTracks(viewOnly = false): void {
@@ -177,10 +177,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     // 1. Layout, and unless only the view moved, the cue index and the selection's resolution.
     S.lay = ed.lay();
     const lay = S.lay ?? {};
-    if (!viewOnly) {
-      hooks.invalidateCues?.();
-      S.selectionProject = null;
-    }
+    if (!viewOnly) hooks.invalidateCues?.();
     const pps = S.pps || 90;
     const total = ed.totalDur();
     // 2. Selection.
