@@ -8,6 +8,7 @@ import { installWorkbench } from './workbench.ts';
 import { installLibrary } from './library.ts';
 import { installImport } from './media-import.ts';
 import { installTrackState } from './track-state.ts';
+import { installTracks } from './tracks.ts';
 import { installStage } from './stage.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
@@ -55,11 +56,13 @@ const editor = createEditor({
   storage,
 });
 installWorkbench(editor);
-installCaptionOverlay(editor, installTrackState(editor));
+const trackState = installTrackState(editor);
+installCaptionOverlay(editor, trackState);
 // The import part needs the library's loader and the library's cards call the import part's adds.
 const libraryParts: Parameters<typeof installLibrary>[1] = {};
 const library = installLibrary(editor, libraryParts);
 const media = installImport(editor, library);
+installTracks(editor, library, trackState);
 Object.assign(libraryParts, {
   addClip: media.addClip, addLayer: media.addLayer, addAudio: media.addAudio, previewSource: media.previewSource,
 });
