@@ -11,6 +11,7 @@ import { installTrackState } from './track-state.ts';
 import { installStage } from './stage.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
+import { installInspector } from './inspector.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -57,6 +58,7 @@ Object.assign(libraryParts, {
 installStage(editor);
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
+installInspector(editor, { selection: TlSelection, applyCanvas: (w, h) => media.applyCanvas(w, h) });
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
