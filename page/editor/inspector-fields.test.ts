@@ -78,7 +78,7 @@ test('room after a main clip: the next row that starts later, times the speed, o
   assert.equal(clipRoom(rows, 'a', false, 1), 3600, 'joined placement');
 });
 
-test('a main clip'''s source in and out stay within the file, the room and one frame of length', () => {
+test('a main clip’s source in and out stay within the file, the room and one frame of length', () => {
   const c = { in: 2, out: 6, speed: 1, fps: 25, room: Infinity, still: false, probed: 10 };
   const cases: Array<[string, typeof c, 'in' | 'out', number, { in: number; out: number }]> = [
     ['an in before 0', c, 'in', -3, { in: 0, out: 6 }],
