@@ -56,8 +56,8 @@ test('the fade rule: the two fades share the length; setting one lowers the othe
 });
 
 test('a main clip duration in whole frames, between one frame and the room or the source left', () => {
-  const video = { in: 2, out: 6, speed: 1, fps: 25, room: 3600, still: false, probed: 10 };
-  const cases: Array<[string, typeof video & Record<string, unknown>, number, number]> = [
+  const video: Parameters<typeof clipDurationLength>[0] = { in: 2, out: 6, speed: 1, fps: 25, room: 3600, still: false, probed: 10 };
+  const cases: Array<[string, Parameters<typeof clipDurationLength>[0], number, number]> = [
     ['a typed length snaps to frames', video, 3.01, 3],
     ['nothing below one frame', video, 0, 0.04],
     ['no further than the file after the in point', video, 60, 8],

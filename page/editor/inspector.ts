@@ -80,7 +80,8 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   const chosen = (): SelRef[] => (hooks.edit ? E().chosen() : S.selected);
   const silentOk = (): boolean => (hooks.editAllowedSilent ? hooks.editAllowedSilent() : true);
   let lastView = '';
-  let keepTyping = false;
+  /** Depth of field changes being applied: their own redraws put the stored values back. */
+  let dispatching = 0;
 
   // ----------------------------------------------------------------------------------------------
   // Readings shared with the dispatcher and other parts
@@ -206,19 +207,31 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   const canvasHeading = (shown: boolean): void => { const h = $('tlCanvasHeading'); if (h) h.hidden = !shown; };
   const foot = (html: string): void => { const f = $('tlInspFoot'); if (f) { f.innerHTML = html; f.hidden = html === ''; } };
 
-  /** Replaces the panel's content; a language refresh keeps the focused field, its text and caret. */
-  function fill(box: HTMLElement, html: string): void {
+  /**
+   * Replaces the panel's content. A redraw from outside the field's own commit (a language switch,
+   * a coalesced redraw) keeps the focused field focused, with the text typed so far and its caret.
+   */
+  function fill(box: HTMLElement, html: string, shape?: () => void): void {
     const active = d.activeElement as Control | null;
-    const kept = keepTyping && active && box.contains(active) && active.dataset?.f
-      ? { name: active.dataset.f, value: active.value, start: (active as HTMLInputElement).selectionStart, end: (active as HTMLInputElement).selectionEnd }
+    const kept = dispatching === 0 && active && box.contains(active) && active.dataset?.f
+      ? {
+        name: active.dataset.f, typed: active.value !== (active as HTMLInputElement).defaultValue ? active.value : null,
+        start: caret(active, 'selectionStart'), end: caret(active, 'selectionEnd'),
+      }
       : null;
     box.innerHTML = html;
+    // Fold heads move the fields into their bodies; a moved element loses focus, so shape first.
+    shape?.();
     if (!kept) return;
     const again = box.querySelector(`[data-f="${kept.name}"]`) as Control | null;
-    if (!again) return;
-    again.value = kept.value;
+    if (!again || (again as HTMLInputElement).disabled) return;
+    if (kept.typed !== null) again.value = kept.typed;
     again.focus();
-    try { if (kept.start !== null && kept.start !== undefined) (again as HTMLInputElement).setSelectionRange(kept.start, kept.end ?? kept.start); } catch { /* number fields have no caret range */ }
+    if (kept.start !== null) { try { (again as HTMLInputElement).setSelectionRange(kept.start, kept.end ?? kept.start); } catch { /* no caret in this kind of field */ } }
+  }
+
+  function caret(el: Control, which: 'selectionStart' | 'selectionEnd'): number | null {
+    try { return (el as HTMLInputElement)[which] ?? null; } catch { return null; }
   }
 
   function endFramingIfStale(): void {
@@ -282,8 +295,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     const first = audio
       ? inspAudio(ed, audio, !!audioSource(audio))
       : `<section class="tl-sec"><p class="tl-hint">${esc(T('tl.selectHint'))}</p></section>`;
-    fill(box, first + inspOutput(ed));
-    foldify(box);
+    fill(box, first + inspOutput(ed), () => foldify(box));
     applyInspectorTabs(box);
     renderInspFoot();
     bindInspector();
@@ -681,6 +693,11 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   const reading = (id: string, text: string): void => { const o = $(id); if (o) o.textContent = text; };
 
   function onInspectorField(name: string, control: Control): void {
+    dispatching += 1;
+    try { applyField(name, control); } finally { dispatching -= 1; }
+  }
+
+  function applyField(name: string, control: Control): void {
     const p = S.project;
     if (!p) return;
     if (name.startsWith('caption')) { hooks.captionField?.(name, control); return; }
@@ -1058,8 +1075,6 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
 
   const bindBefore = hooks.bind;
   hooks.bind = () => { bindBefore?.(); bindPane(); };
-  const refresh = ed.refreshLanguage;
-  ed.refreshLanguage = () => { keepTyping = true; try { refresh(); } finally { keepTyping = false; } };
 
   Object.assign(hooks, {
     renderInspector, selectTab, applyInspectorTabs, renderInspFoot, bindInspector, onInspectorField,
