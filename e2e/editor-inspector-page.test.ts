@@ -327,3 +327,53 @@ test('audio track: follow or move on its own keeps its place; a follow that woul
     await open.close();
   }
 });
+
+test('caption times through the dispatcher: an overlay-bound caption stays bound inside its overlay, else becomes fixed; track controls and the font import', async () => {
+  const open = await openEditorWith(browser, svc, { version: 1, clips: [] });
+  const { page } = open;
+  try {
+    const p = project({ subtitleTracks: [{ id: 's1', cues: [{ id: 'q1', text: 'hello', layerId: 'l1', srcIn: 0.2, srcOut: 0.8 }, { id: 'q2', text: 'later', tlIn: 3.2, tlOut: 3.6 }] }] });
+    await load(page, p);
+    await select(page, [{ kind: 'cue', id: 'q1' }]);
+    const type = (name: string, value: string) => run(page, `const f = document.createElement('input'); f.type = 'number'; f.value = ${JSON.stringify(value)}; ed.hooks.onInspectorField(${JSON.stringify(name)}, f);`);
+    await type('cueEnd', '1.5');
+    let q1 = (await S(page, `ed.cueById('q1').cue`));
+    assert.deepEqual([q1.layerId, q1.srcIn, q1.srcOut, q1.tlIn], ['l1', 0.2, 1.5, undefined], 'inside the overlay it stays on the overlay');
+    await type('cueEnd', '2.6');
+    q1 = (await S(page, `ed.cueById('q1').cue`));
+    assert.deepEqual([q1.layerId, q1.tlIn, q1.tlOut], [undefined, 0.2, 2.6], 'past the overlay it becomes a fixed caption');
+    for (const [what, name, value] of [['into the next caption', 'cueEnd', '3.4'], ['past the edit', 'cueEnd', '9'], ['an end before the start', 'cueStart', '2.7']]) {
+      await clearToast(page);
+      await type(name!, value!);
+      assert.equal(await toastText(page), 'Set times within the edit and avoid overlapping captions', what);
+      assert.deepEqual([(await S(page, `ed.cueById('q1').cue`)).tlIn, (await S(page, `ed.cueById('q1').cue`)).tlOut], [0.2, 2.6], what);
+    }
+
+    // The main track's controls: lock and unlock from the inspector, whatever the lock.
+    await run(page, `const b = document.createElement('button'); b.dataset.kind = 'video'; b.dataset.id = ''; b.textContent = 'Video'; ed.actions.inspectTrack(b);`);
+    assert.equal(await page.locator('#tlSelectedKind').textContent(), 'Track');
+    const lock = page.locator('#tlInsp [data-track-property="lock"]');
+    await lock.click();
+    assert.equal(await S(page, `ed.S.project.trackState?.video?.locked`), true);
+    assert.equal(await page.locator('#tlInsp [data-track-property="lock"]').textContent(), 'Unlock track');
+    await page.locator('#tlInsp [data-track-property="lock"]').click();
+    assert.equal(await S(page, `ed.S.project.trackState?.video?.locked === true`), false);
+
+    // The font import answers through the bridge: added names in the toast, failures as an error.
+    await run(page, `globalThis.native = { addCaptionFonts: async () => ({ added: ['Serif.ttf', 'Sans.otf'], failures: [] }) };
+      ed.S.trackInspector = null; E.choose([], null); ed.renderAll();
+      document.getElementById('tlInsp').insertAdjacentHTML('beforeend', '<button type="button" id="testFonts" data-act2="captionFonts">Fonts</button>');`);
+    await clearToast(page);
+    await page.locator('#testFonts').click();
+    await until(page, `document.getElementById('tlToast').textContent !== ''`, 'the font toast');
+    assert.equal(await toastText(page), 'Fonts added to this device · Serif.ttf, Sans.otf');
+    await run(page, `globalThis.native = { addCaptionFonts: async () => ({ added: [], failures: ['Bad.ttf · not a font', 'Odd.ttf · unreadable'] }) };`);
+    await clearToast(page);
+    await page.locator('#testFonts').click();
+    await until(page, `document.getElementById('tlToast').textContent !== ''`, 'the failure toast');
+    assert.equal(await toastText(page), 'Bad.ttf · not a font / Odd.ttf · unreadable');
+    assert.equal(await page.locator('#tlToast.bad').count(), 1);
+  } finally {
+    await open.close();
+  }
+});

@@ -8,6 +8,7 @@
 import type { Editor } from './editor.ts';
 import type { InspectorTab, SelRef } from './state.ts';
 import type { TlSelectionApi } from './selection.ts';
+import type { CaptionFontsReply } from '../main/bridge.ts';
 import { ICON } from './workbench.ts';
 import { clamp, esc, num } from './state.ts';
 import { shortName } from './commands.ts';
@@ -544,19 +545,19 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   }
 
   async function addFonts(): Promise<void> {
-    const native = env.native as Rec | null | undefined;
+    const native = env.native as { addCaptionFonts?: () => Promise<CaptionFontsReply | null | undefined> } | null | undefined;
     if (!native || typeof native.addCaptionFonts !== 'function') return;
     try {
-      const reply: Rec = await native.addCaptionFonts();
-      const added = list(reply?.added).map((f) => String(f.name ?? f.file ?? '')).concat((Array.isArray(reply?.added) ? reply.added : []).filter((f: unknown) => typeof f === 'string'));
-      const failed: string[] = (Array.isArray(reply?.failed) ? reply.failed : []).map((f: any) => String(f?.error ?? f?.message ?? f));
+      const reply = (await native.addCaptionFonts()) ?? {};
+      const added = (Array.isArray(reply.added) ? reply.added : []).map(String);
+      const failures = (Array.isArray(reply.failures) ? reply.failures : []).map(String);
       if (added.length) {
         hooks.invalidateCues?.();
         hooks.renderSubs?.();
-        ed.toast(`${W('字体已加入本机字幕库', 'Fonts added to this device')} · ${added.filter(Boolean).join(', ')}`);
+        ed.toast(`${W('字体已加入本机字幕库', 'Fonts added to this device')} · ${added.join(', ')}`);
       }
-      if (typeof reply?.error === 'string' && reply.error) ed.toast(reply.error, true);
-      else if (failed.length) ed.toast(failed.join(' / '), true);
+      if (typeof reply.error === 'string' && reply.error) ed.toast(reply.error, true);
+      else if (failures.length) ed.toast(failures.join(' / '), true);
     } catch (err) {
       ed.toast((err as Error)?.message ?? String(err), true);
     }
