@@ -12,6 +12,10 @@ import { installStage } from './stage.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
 import { installInspector } from './inspector.ts';
+import { installArrangement } from './arrangement.ts';
+import type { QuickLanesApi } from './quick-lanes.ts';
+import { installSubtitleImport } from './subtitle-import.ts';
+import { installProjectImport } from './project-import.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -23,13 +27,14 @@ interface PageScope {
   native?: EditorEnv['native'];
   TlSelection?: EditDeps['selection'];
   QuickCut?: EditDeps['cut'];
+  QuickLanes?: QuickLanesApi;
   TlEditor?: unknown;
 }
 
 const scope = globalThis as unknown as PageScope & typeof globalThis;
-const { TlCore, QuickEditor, EncodingProfile, TlSave, TlHistory, I18n, TlSelection, QuickCut } = scope;
-if (!TlCore || !QuickEditor || !EncodingProfile || !TlSave || !TlHistory || !I18n || !TlSelection || !QuickCut) {
-  throw new Error('timeline-ui.js needs the timeline core, quick-edit rules, encoding profile, save queue, history, edit transactions and i18n loaded first');
+const { TlCore, QuickEditor, EncodingProfile, TlSave, TlHistory, I18n, TlSelection, QuickCut, QuickLanes } = scope;
+if (!TlCore || !QuickEditor || !EncodingProfile || !TlSave || !TlHistory || !I18n || !TlSelection || !QuickCut || !QuickLanes) {
+  throw new Error('timeline-ui.js needs the timeline core, quick-edit rules, encoding profile, save queue, history, edit transactions, lane model and i18n loaded first');
 }
 
 let storage: Storage | null = null;
@@ -59,6 +64,9 @@ installStage(editor);
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
 installInspector(editor, { selection: TlSelection, applyCanvas: (w, h) => media.applyCanvas(w, h) });
+installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
+installSubtitleImport(editor, media);
+installProjectImport(editor);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
