@@ -1080,8 +1080,8 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   Object.assign(hooks, {
     renderInspector, selectTab, applyInspectorTabs, renderInspFoot, bindInspector, onInspectorField,
     syncNumberFields, syncLayerSliders, syncCenterUi, setRotation, setAudioLink, gainReading,
+    // The stage and the commit path read `sourceSize` as the uncropped probe; the cropped size stays here.
     linkedSound: (item: Rec) => linkedSound(item),
-    sourceSize,
     writeClipReadouts: (values: Record<string, number>) => syncNumberFields(values),
     syncFramingUi: () => { const c = S.sel?.kind === 'clip' ? ed.clipById(S.sel.id) : null; syncCenterUi(c); },
   });
