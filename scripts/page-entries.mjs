@@ -47,6 +47,8 @@ export const scripts = [
   { entry: 'page/i18n/index.ts', out: 'i18n.js' },
   // The feature label catalogs, in page order; each registers its data and does nothing afterwards.
   ...catalogScripts.map((name) => ({ entry: `page/i18n/catalogs/${name}/script.ts`, out: `i18n-${name}.js` })),
+  // The editor's caption preview, which the editor script reads as a page object.
+  { entry: 'page/editor/quick-sub-preview-page.ts', out: 'quick-sub-preview.js' },
   // The timeline editor: after the runtime and the catalogs, whose lookups it makes as it draws.
   { entry: 'page/editor/timeline-ui.ts', out: 'timeline-ui.js' },
   // The compression workbench sets itself up over its markup before the main script starts.
@@ -70,4 +72,8 @@ export const copies = [
   ...['preview-play', 'header-arrow-up-right', 'header-clapperboard', 'rail-layers2', 'rail-folder-open']
     .map((name) => ({ from: `page/export/icons/${name}.svg`, to: `editor-assets/${name}.svg` })),
   ...editorIcons.map((name) => ({ from: `page/editor/icons/${name}.svg`, to: `editor-assets/${name}.svg` })),
+  // The ASS subtitle renderer, renamed where its names hold more dots than the vendor whitelist allows.
+  ...[['jassub.umd.js', 'jassub-umd.js'], ['jassub-worker.js', 'jassub-worker.js'], ['jassub-worker.wasm', 'jassub-worker.wasm'],
+    ['jassub-worker.wasm.js', 'jassub-worker-wasm.js'], ['COPYRIGHT', 'COPYRIGHT.txt']]
+    .map(([from, to]) => ({ from: `node_modules/jassub/dist/${from}`, to: `vendor/subtitle-renderer/${to}` })),
 ];

@@ -177,7 +177,12 @@ test('release lookup: the record, or the failure texts of a bad answer', async (
     ['/stalled', '官方校验信息连接超时'],
     ['/silent', '官方校验信息连接超时'],
   ];
-  for (const [path, message] of failures) await assert.rejects(release(at(path), 300), { message }, path);
+  // Only the two that go quiet need the short idle limit; the others must fail for their own reason even
+  // when a busy machine leaves a gap between two chunks of the answer.
+  for (const [path, message] of failures) {
+    const quiet = path === '/stalled' || path === '/silent';
+    await assert.rejects(release(at(path), quiet ? 300 : 60_000), { message }, path);
+  }
   // nothing listens there
   setTestNetwork({ hosts: { [RELEASE_HOST]: '127.0.0.1:1' } });
   await assert.rejects(release(at('/ok'), 300), /ECONNREFUSED/);

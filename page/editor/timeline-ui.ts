@@ -16,6 +16,7 @@ import { installArrangement } from './arrangement.ts';
 import type { QuickLanesApi } from './quick-lanes.ts';
 import { installSubtitleImport } from './subtitle-import.ts';
 import { installProjectImport } from './project-import.ts';
+import { installCaptionOverlay } from './caption-overlay.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -52,7 +53,7 @@ const editor = createEditor({
   storage,
 });
 installWorkbench(editor);
-installTrackState(editor);
+installCaptionOverlay(editor, installTrackState(editor));
 // The import part needs the library's loader and the library's cards call the import part's adds.
 const libraryParts: Parameters<typeof installLibrary>[1] = {};
 const library = installLibrary(editor, libraryParts);
