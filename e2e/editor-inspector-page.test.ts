@@ -257,6 +257,8 @@ test('a locked track disables the item’s controls but not the output section; 
     assert.equal(await page.locator('#tlInsp [data-f="fps"]').inputValue(), '25', 'the list shows the stored rate again');
     // Unlocked, the same choice re-times the project; the quality slider writes its reading.
     await run(page, `ed.S.project.trackState = {}; ed.renderAll(); ed.hooks.selectTab('project');`);
+    await run(page, `ed.S.project.fps = 12.5; ed.renderAll(); ed.hooks.selectTab('project');`);
+    assert.equal(await page.locator('#tlInsp [data-f="fps"]').evaluate((el) => (el as HTMLSelectElement).selectedIndex), -1, 'a rate outside the list shows no choice');
     await page.locator('#tlInsp [data-f="fps"]').selectOption({ label: '30' });
     assert.equal((await S(page, 'ed.S.project')).fps, 30);
     await page.locator('#tlInsp [data-f="crf"]').fill('24');

@@ -297,6 +297,9 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
       ? inspAudio(ed, audio, !!audioSource(audio))
       : `<section class="tl-sec"><p class="tl-hint">${esc(T('tl.selectHint'))}</p></section>`;
     fill(box, first + inspOutput(ed), () => foldify(box));
+    // A rate outside the offered ones (from a probed source) shows no choice rather than the first.
+    const rate = box.querySelector<HTMLSelectElement>('select[data-f="fps"]');
+    if (rate && !rate.querySelector('option[selected]')) rate.selectedIndex = -1;
     applyInspectorTabs(box);
     renderInspFoot();
     bindInspector();
