@@ -361,6 +361,12 @@ test('caption times through the dispatcher: an overlay-bound caption stays bound
     await page.locator('#tlInsp [data-track-property="lock"]').click();
     assert.equal(await S(page, `ed.S.project.trackState?.video?.locked === true`), false);
 
+    // An overlay lane that two overlays share switches as one, as its header button does.
+    await run(page, `for (const l of ed.S.project.layers) l.laneId = 'lane_shared'; ed.renderAll();`);
+    await run(page, `const b = document.createElement('button'); b.dataset.kind = 'layer'; b.dataset.id = 'l1'; b.textContent = 'Visual'; ed.actions.inspectTrack(b);`);
+    await page.locator('#tlInsp [data-track-property="hide"]').click();
+    assert.deepEqual(await S(page, `['l1', 'l2'].map((id) => ed.S.project.trackState?.['layer:' + id]?.hidden === true)`), [true, true]);
+
     // The font import answers through the bridge: added names in the toast, failures as an error.
     await run(page, `globalThis.native = { addCaptionFonts: async () => ({ added: ['Serif.ttf', 'Sans.otf'], failures: [] }) };
       ed.S.trackInspector = null; E.choose([], null); ed.renderAll();

@@ -102,6 +102,8 @@ export interface EditorHooks {
   drawGesture?(): void;
   /** The caption-follow switch of a caption track's header, drawn first among its buttons. */
   captionSyncButton?(track: Rec): string;
+  /** A track header's switch (hide, lock, mute), on every item of a merged lane, as its header button does. */
+  toggleTrackSwitch?(kind: string, id: string, act: 'hide' | 'lock' | 'mute'): void;
   linkedSound?(item: Rec): Rec | null | undefined;
   /** Lays the unsaved split-screen layout draft over a copy of the project sent for a rendered frame. */
   applyViewDrafts?(project: Rec): void;

@@ -677,6 +677,11 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     if (!p) return;
     if (prop === 'up' || prop === 'down') { hooks.moveLayerZ?.(id, prop === 'up' ? 1 : -1); return; }
     const act = prop as 'hide' | 'lock' | 'mute';
+    // The same switch as the track header's, so a merged lane changes as one.
+    if (hooks.toggleTrackSwitch) {
+      hooks.toggleTrackSwitch(kind, id, act);
+      return;
+    }
     trSet(p, kind, id, act, !trGet(p, kind, id, act));
     void ed.save();
     ed.renderAll();

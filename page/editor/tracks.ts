@@ -472,6 +472,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
   hooks.renderTracks = renderTracks;
   hooks.renderStat ??= renderStat;
   hooks.renderPlayhead = renderPlayhead;
+  hooks.toggleTrackSwitch = (kind, id, act) => toggleSwitch(kind, id, act as TrackAct);
   ed.actions.trackSwitch = (el) => {
     toggleSwitch(el.dataset.kind ?? '', el.dataset.id ?? '', el.dataset.tr as TrackAct);
     // The rows were rebuilt: the focus goes back to the same switch.
