@@ -1,9 +1,13 @@
 // The caption workbench of the burn studio: one caption state per video (kept ranges with their
 // history, caption settings, second subtitle), the cue load, range edits and what the host reads back.
 import {
-  duration, gaps, MAX_SEGMENTS, outputSize, rangesFor, remove, restore, unchanged, type Range,
+  duration, gaps, MAX_SEGMENTS, outputSize, rangesFor, remove, restore, resultAt, sourceSize, unchanged, type Range,
 } from '../../model/caption-edit.ts';
-import { $, postJSON, replyJSON } from '../main/dom.ts';
+import { $, replyJSON } from '../main/dom.ts';
+import type { Bench, BenchHooks, BenchWindows, View } from './caption-bench.ts';
+import { createMonitor, type Monitor } from './caption-preview.ts';
+import { createTimeline, type Timeline } from './caption-timeline.ts';
+import { clock } from './caption-time.ts';
 import type { MediaInfo } from './files.ts';
 
 export interface WorkbenchOptions {
@@ -15,6 +19,8 @@ export interface WorkbenchOptions {
   aspect: (info: unknown, params: unknown, edit: unknown) => { width: number; height: number };
   openExport: (facts: ExportFacts) => void;
   importOriginal: () => void;
+  /** The replacement audio chosen in the studio, empty for the video's own sound. */
+  audio?: () => string;
 }
 
 export interface ExportFacts {
@@ -47,6 +53,7 @@ export interface CaptionFileState {
   order: 'translation' | 'original';
   gap: number;
   positionRole: 'translation' | 'original';
+  windows: BenchWindows;
   undo: Range[][];
   redo: Range[][];
   join: number | null;
@@ -83,20 +90,17 @@ export interface CaptionUI {
   commit(next: Range[], at: number): boolean;
   undo(): void;
   redo(): void;
+  /** The timeline and the monitor, for the parts that drive them. */
+  timeline: Timeline;
+  monitor: Monitor;
+  /** Filled in by the style panel: the safe area, the caption handles and their drag. */
+  hooks: BenchHooks;
 }
 
 export const HISTORY = 50;
 
 /** Minutes, seconds and hundredths, with hours in front when there are any. */
-export function clockText(seconds: number): string {
-  const cs = Math.max(0, Math.round((Number.isFinite(seconds) ? seconds : 0) * 100));
-  const h = Math.floor(cs / 360000);
-  const m = Math.floor((cs % 360000) / 6000);
-  const s = Math.floor((cs % 6000) / 100);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const tail = `${pad(m)}:${pad(s)}.${pad(cs % 100)}`;
-  return h ? `${h}:${tail}` : tail;
-}
+export const clockText = clock;
 
 /** Why a range list may not be taken, as a catalog key; empty when it may. */
 export function rangeRefusal(next: readonly Range[], step: number, dur: number): string {
@@ -122,6 +126,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
   let cuesPending = false;
   let notice = '';
   let selection: { range: Range; restore: boolean } | null = null;
+  let view: View = 'source';
   let cueSerial = 0;
   let cueAbort: AbortController | null = null;
   const initialPreset = '';
@@ -129,7 +134,8 @@ export function create(options: WorkbenchOptions): CaptionUI {
   const newState = (): CaptionFileState => ({
     ranges: null, time: 0, mode: null, layout: 'stack', bottom: null, top: null, roleStyles: {}, frame: 'source', fit: 'contain',
     guide: false, styles: { single: initialPreset || 'classic', dual: initialPreset || 'cinema' }, appearance: null, original: '',
-    combined: false, sourcesOpen: false, order: 'translation', gap: 16, positionRole: 'translation', undo: [], redo: [], join: null,
+    combined: false, sourcesOpen: false, order: 'translation', gap: 16, positionRole: 'translation',
+    windows: { source: { zoom: 0, start: 0 }, result: { zoom: 0, start: 0 } }, undo: [], redo: [], join: null,
   });
   const fileState = (id: string): CaptionFileState => {
     let s = states.get(id);
@@ -168,46 +174,64 @@ export function create(options: WorkbenchOptions): CaptionUI {
     return edit;
   };
 
+  // ---- the timeline and the monitor share the state through one object ----
+
+  const hooks: BenchHooks = {};
+  const setError = (text: string) => {
+    const line = $('burnErr');
+    if (line) {
+      line.textContent = text;
+      line.hidden = !text;
+    }
+  };
+  const framingNeeded = () => {
+    if (!info || !fs) return false;
+    const out = options.aspect(info, options.enc(), { ...fs, exportResolution: true });
+    const src = sourceSize(info.video);
+    return Boolean(out.width && out.height && src.width && src.height) && (out.width !== src.width || out.height !== src.height);
+  };
+  const bench: Bench = {
+    t,
+    ready,
+    dur,
+    step,
+    fps: () => Number(info?.video?.fps) || 0,
+    current: () => current,
+    fs: () => fs,
+    ranges: rangesNow,
+    get view() { return view; },
+    set view(v) { view = v; },
+    get selection() { return selection; },
+    set selection(v) { selection = v; },
+    get notice() { return notice; },
+    set notice(v) { notice = v; },
+    tracks: () => tracks,
+    mode: currentMode,
+    sub: options.sub,
+    blocked: () => ui.blocked(),
+    edit: () => editOf(current),
+    enc: options.enc,
+    audio: () => options.audio?.() ?? '',
+    framingNeeded,
+    commit: (next, at) => commit(next, at),
+    render: () => paint(),
+    hooks,
+  };
+  const timeline: Timeline = createTimeline(bench, () => monitor);
+  const monitor: Monitor = createMonitor(bench, () => timeline.paintHead(), (v) => timeline.setView(v));
+
   // ---- painting ----
 
   function paint(): void {
     const hint = $('burnHint');
     if (hint) {
-      const text = notice ? t(notice) : cueError;
+      // range refusals show in the timeline's own hint line
+      const text = cueError;
       hint.textContent = text;
       hint.hidden = !text;
     }
-    const lane = $('burnLane');
-    if (lane) {
-      const cues = tracks ? [...tracks.translation] : [];
-      const kept = rangesNow();
-      lane.replaceChildren(...cues.map((cue) => {
-        const item = document.createElement('span');
-        item.className = 'bs-cue';
-        item.dir = 'auto';
-        item.textContent = cue.text;
-        item.dataset.s = String(cue.s);
-        item.dataset.e = String(cue.e);
-        // a cue wholly inside a removed part is not burnt
-        if (!kept.some(([a, b]) => cue.e > a && cue.s < b)) item.classList.add('removed');
-        return item;
-      }));
-    }
-    const gapsNow = ready() ? gaps(rangesNow(), dur()) : [];
-    const set = (id: string, disabled: boolean) => {
-      const el = $<HTMLButtonElement>(id);
-      if (el) el.disabled = disabled;
-    };
-    set('burnDelete', !ready() || !selection || selection.restore);
-    set('burnRecover', !ready() || !selection?.restore);
-    set('burnUndo', !fs?.undo.length);
-    set('burnRedo', !fs?.redo.length);
-    set('burnPreciseToggle', !ready());
-    const ranges = $('burnRanges');
-    if (ranges) {
-      ranges.textContent = ready() ? rangesNow().map(([a, b]) => `${clockText(a)}–${clockText(b)}`).join(' · ') : '';
-      ranges.dataset.removed = String(gapsNow.length);
-    }
+    timeline.paintTimeline();
+    monitor.updatePlay();
     const button = $<HTMLButtonElement>('burnOpenExport');
     if (button) button.disabled = ui.blocked();
     options.syncButtons();
@@ -223,6 +247,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
       cuesPending = false;
       tracks = null;
       paint();
+      monitor.frameSoon();
       return;
     }
     const serial = ++cueSerial;
@@ -260,6 +285,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
     }
     cuesPending = false;
     paint();
+    monitor.frameSoon();
   }
 
   // ---- ranges ----
@@ -281,15 +307,17 @@ export function create(options: WorkbenchOptions): CaptionUI {
     fs.redo = [];
     fs.ranges = next.map((r): Range => [r[0], r[1]]);
     fs.join = at;
+    view = 'source';
     selection = null;
     notice = '';
-    fs.time = Math.max(0, Math.min(dur(), at));
+    monitor.seek(at);
     paint();
     return true;
   }
 
   function travel(from: 'undo' | 'redo'): void {
     if (!fs || !fs[from].length) return;
+    const moment = timeline.sourceTime();
     const to = from === 'undo' ? 'redo' : 'undo';
     pushHistory(fs[to], rangesNow());
     // the two stacks together hold no more than the history's length
@@ -298,6 +326,8 @@ export function create(options: WorkbenchOptions): CaptionUI {
     selection = null;
     fs.join = null;
     notice = '';
+    // the same source moment, at its output time under the new list in the result view
+    monitor.seek(view === 'result' ? resultAt(rangesNow(), moment) : moment);
     paint();
   }
 
@@ -307,7 +337,8 @@ export function create(options: WorkbenchOptions): CaptionUI {
     if (!start || !end) return;
     const d = dur();
     start.max = end.max = String(d);
-    const [a, b] = selection?.range ?? [Math.max(0, Math.min(d, fs?.time ?? 0)), Math.min(d, Math.max(0, Math.min(d, fs?.time ?? 0)) + 1)];
+    const head = Math.max(0, Math.min(d, fs ? timeline.sourceTime() : 0));
+    const [a, b] = selection?.range ?? [head, Math.min(d, head + 1)];
     start.value = String(a);
     end.value = String(b);
   }
@@ -325,7 +356,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
     const inGap = gaps(rangesNow(), dur()).some(([g0, g1]) => a >= g0 - 0.000001 && b <= g1 + 0.000001);
     selection = { range: [a, b], restore: inGap };
     notice = '';
-    fs!.time = a;
+    monitor.seek(a);
     paint();
     $<HTMLButtonElement>(inGap ? 'burnRecover' : 'burnDelete')?.focus();
   }
@@ -338,11 +369,16 @@ export function create(options: WorkbenchOptions): CaptionUI {
     undo: () => travel('undo'),
     redo: () => travel('redo'),
     open(id, probed) {
+      timeline.cancelDrag();
+      monitor.stopMedia({ clear: true });
+      timeline.clearThumbs();
       cueAbort?.abort();
       cueAbort = null;
       cueSerial++;
+      setError('');
       current = id;
       info = probed;
+      view = 'source';
       selection = null;
       notice = '';
       tracks = null;
@@ -372,8 +408,9 @@ export function create(options: WorkbenchOptions): CaptionUI {
         state.redo = [];
         state.join = null;
       }
-      state.time = Math.max(0, Math.min(dur(), state.time));
+      timeline.initThumbs(id);
       void loadCues();
+      monitor.seek(Math.max(0, Math.min(dur(), state.time)), false);
     },
     settings: (id = current) => editOf(id),
     setOriginal(video, sub) {
@@ -385,7 +422,10 @@ export function create(options: WorkbenchOptions): CaptionUI {
       s.lastMode = null;
       s.combined = false;
       s.sourcesOpen = true;
-      if (video === current && s === fs) void loadCues();
+      if (video === current && s === fs) {
+        monitor.stopMedia({ clear: true });
+        void loadCues();
+      }
     },
     sourcesChanged() {
       if (!fs) return;
@@ -406,15 +446,30 @@ export function create(options: WorkbenchOptions): CaptionUI {
         fs.lastMode = null;
         fs.combined = false;
       }
+      monitor.stopMedia({ clear: true });
       void loadCues();
     },
     render: paint,
-    localeChanged: paint,
-    externalSettingsChanged: paint,
+    localeChanged() {
+      paint();
+      monitor.localeChanged();
+    },
+    externalSettingsChanged() {
+      monitor.stopMedia({ clear: true });
+      paint();
+      monitor.frameSoon();
+    },
     dismiss() {
+      timeline.cancelDrag();
+      monitor.stopMedia({ clear: true });
+      timeline.clearThumbs();
       cueAbort?.abort();
       cueAbort = null;
       cueSerial++;
+      setError('');
+      // a later open starts in the source view at the same source moment
+      if (ready() && fs) fs.time = timeline.sourceTime();
+      view = 'source';
       current = '';
       info = null;
       fs = null;
@@ -430,8 +485,16 @@ export function create(options: WorkbenchOptions): CaptionUI {
       return ready() && Boolean(fs!.ranges) && !unchanged(fs!.ranges, dur());
     },
     currentResult() {
-      return 0;
+      if (!ready() || !fs) return 0;
+      return view === 'result' ? fs.time : resultAt(rangesNow(), fs.time);
     },
+    get timeline() {
+      return timeline;
+    },
+    get monitor() {
+      return monitor;
+    },
+    hooks,
   };
 
   // Delegated: a change of language redraws the studio's markup with new elements.
@@ -449,6 +512,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
       if (!form || !ready()) return;
       form.hidden = !form.hidden;
       $('burnPreciseToggle')?.setAttribute('aria-expanded', String(!form.hidden));
+      timeline.paintTimeline();
       if (!form.hidden) {
         refillTyped();
         $<HTMLInputElement>('burnRangeStart')?.focus();
@@ -471,12 +535,13 @@ export function create(options: WorkbenchOptions): CaptionUI {
   });
   const openExport = () => {
     if (ui.blocked() || !info) return;
+    monitor.seek(fs?.time ?? 0);
     const size = options.aspect(info, {}, { ...fs, exportResolution: true });
     options.openExport({
       width: size.width,
       height: size.height,
       fps: Number(info.video?.fps) || 0,
-      duration: clockText(duration(rangesNow())),
+      duration: clock(duration(rangesNow())),
       streams: Array.isArray(info.audioStreams) ? info.audioStreams : [],
     });
   };
