@@ -627,7 +627,10 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
 
   function onKey(event: KeyboardEvent): void {
     const target = event.target instanceof Element ? event.target : null;
-    if (!target?.closest('#burnStudio')) return;
+    // a press on a lane leaves the focus on the page itself, which still counts as the studio
+    const studio = el('burnStudio');
+    const inside = target?.closest('#burnStudio') || (target === document.body && studio && !studio.hidden);
+    if (!target || !inside) return;
     if (event.key === 'Escape') {
       bench.hooks.cancelCaptionDrag?.();
       if (drag) {
