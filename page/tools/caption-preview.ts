@@ -388,6 +388,8 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
   }, true);
   document.addEventListener('ended', (e) => {
     if (byId(e, 'burnReviewVideo')) onClipEnd(e.target as HTMLVideoElement);
+    // the source's end is the axis end in both views: the jumps have left every earlier gap behind
+    else if (byId(e, 'burnPlayer') && bench.ready() && bench.fs()) seek(axis(), false);
   }, true);
   document.addEventListener('loadedmetadata', (e) => {
     const fs = bench.fs();
