@@ -12,6 +12,7 @@ import {
 const EPS = 0.000001;
 const NO_CHANGE = 0.00001;
 const THUMBS = 12;
+const DENSE_PX = 2;
 
 export interface Timeline {
   setView(view: View): void;
@@ -88,6 +89,17 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
   let thumbs: string[] = [];
   let thumbAbort: AbortController | null = null;
   let drag: Drag | null = null;
+  // the lane's width, kept by an observer so painting never forces a layout to read it
+  let laneWidth = 0;
+  let observed: Element | null = null;
+  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => {
+    const width = entries[entries.length - 1]?.contentRect.width ?? 0;
+    if (Math.abs(width - laneWidth) < 0.5) return;
+    const before = laneWidth;
+    laneWidth = width;
+    // the first measure, or a new width, may join or split pieces
+    if (before === 0 || bench.ready()) paintTimeline();
+  }) : null;
   // cue pieces are rebuilt only when the held tracks or the ranges list are replaced
   let cache: { tracks: unknown; ranges: unknown; dur: number; kept: Piece[][]; removed: Piece[][] } | null = null;
 
@@ -236,29 +248,53 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     const source = bench.view === 'source';
     const dual = bench.mode() === 'dual';
     const lanes = ['burnCues', 'burnOriginalCues'];
+    // Runs of pieces too narrow to point at are drawn as one dense bar over their span, so a whole film
+    // at zoom 0 stays a few hundred elements; zooming in separates them again.
+    const narrow = laneWidth > 0 ? (DENSE_PX * 100) / laneWidth : 0;
+    interface Run { left: number; right: number; a: number; b: number; cut: boolean; thin: boolean; dense: boolean; piece: Piece }
     lanes.forEach((id, track) => {
       const items = el(id)?.querySelector<HTMLElement>('.bw-items');
       if (!items) return;
-      const nodes: HTMLElement[] = [];
+      const runs: Run[] = [];
       const add = (piece: Piece, cut: boolean) => {
         const [a, b] = source ? [piece.srcS, piece.srcE] : [piece.s, piece.e];
         if (!(b > a)) return;
-        const cue = document.createElement('button');
-        cue.type = 'button';
-        cue.className = cut ? 'bw-cue removed' : 'bw-cue';
-        if (!setBar(cue, a, b, w)) return;
-        const text = piece.text.replace(/\s*\n\s*/g, ' ');
-        cue.textContent = text;
-        cue.dir = 'auto';
-        cue.title = `${rangeLabel(a, b)} ${text}`;
-        cue.dataset.s = String(a);
-        cue.dataset.e = String(b);
-        if (!cut && (track === 0 || dual)) cue.dataset.mark = '1';
-        nodes.push(cue);
+        const placed = bar(a, b, w);
+        if (!placed) return;
+        const right = placed.left + placed.width;
+        const thin = placed.width < narrow;
+        const last = runs[runs.length - 1];
+        if (last && last.thin && thin && last.cut === cut && placed.left <= last.right + narrow) {
+          last.right = Math.max(last.right, right);
+          last.b = Math.max(last.b, b);
+          last.dense = true;
+          return;
+        }
+        runs.push({ left: placed.left, right, a, b, cut, thin, dense: false, piece });
       };
       for (const piece of kept[track]!) add(piece, false);
+      const keptRuns = runs.length;
       if (source) for (const piece of removed[track]!) add(piece, true);
-      items.replaceChildren(...nodes);
+      items.replaceChildren(...runs.map((run, i) => {
+        const cue = document.createElement('button');
+        cue.type = 'button';
+        cue.className = run.cut ? 'bw-cue removed' : 'bw-cue';
+        cue.style.left = `${run.left}%`;
+        cue.style.width = `${run.right - run.left}%`;
+        if (run.dense) {
+          cue.classList.add('dense');
+          cue.title = rangeLabel(run.a, run.b);
+        } else {
+          const text = run.piece.text.replace(/\s*\n\s*/g, ' ');
+          cue.textContent = text;
+          cue.dir = 'auto';
+          cue.title = `${rangeLabel(run.a, run.b)} ${text}`;
+        }
+        cue.dataset.s = String(run.a);
+        cue.dataset.e = String(run.b);
+        if (i < keptRuns && (track === 0 || dual)) cue.dataset.mark = '1';
+        return cue;
+      }));
     });
     const second = el('burnOriginalLane');
     if (second) second.hidden = !dual;
@@ -334,6 +370,12 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     el('burnVideoTrack')?.classList.toggle('result', bench.view === 'result');
     const durations = el('burnDurations');
     if (durations) durations.textContent = t('caption.durations', { source: iso(clock(bench.dur())), result: iso(clock(duration(ranges))) });
+    const lane = el('burnVideoTrack');
+    if (sizes && lane && lane !== observed) {
+      if (observed) sizes.unobserve(observed);
+      observed = lane;
+      sizes.observe(lane);
+    }
     const w = visible();
     paintZoom(w);
     paintRuler(w);
