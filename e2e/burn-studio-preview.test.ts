@@ -99,7 +99,8 @@ test('exact frames: one request 130 ms after the last seek; an output time after
     await openTool(page, 'burn');
     await choose(page, [p('ramp.mp4'), p('ramp.srt')]);
     await ready(page, 1);
-    await page.clock.runFor(130);
+    // the installed clock flows until paused; from here on it moves only when the test moves it
+    await page.clock.pauseAt(Date.now() + 5000);
     let frame = await shownFrame(page);
     let sent = await posted(page, 1);
     assert.equal(sent.length, 1);
@@ -163,6 +164,13 @@ test('exact frames: one request 130 ms after the last seek; an output time after
     frame = await shownFrame(page);
     assert.equal(frame.level, later.level, 'the frame of the newer seek stays');
     assert.ok(frame.level > after + 10, 'it is the picture at 3 s');
+
+    // a change of language redraws the studio: the frame comes back and its status reads in the new language
+    await page.evaluate(`I18n.set('zh-CN')`);
+    await page.clock.runFor(130);
+    await page.waitForFunction(() => document.getElementById('burnFrameState')?.textContent === '成片渲染帧'
+      && !document.querySelector<HTMLImageElement>('#burnViewImg')?.hidden);
+    assert.equal(await page.locator('#burnTc').textContent(), '00:03.00 / 00:04.00');
   } finally {
     await open.close();
   }

@@ -101,6 +101,12 @@ test('zoom controls, Fine trim, pan and the wheel: the window follows the formul
       { edge: 'out', hidden: false, label: 'Trim end 00:04.00', end: 'out' },
     ]);
     assert.equal(await page.locator('#burnTracks').getAttribute('title'), 'Scroll over the timeline to pan. Hold Alt or Option to zoom at the pointer.');
+    // twelve thumbnails of the service spread over the one kept piece
+    await page.waitForFunction(() => document.querySelectorAll('#burnClips .bw-thumbs img').length === 12, null, { timeout: 60_000 });
+    const thumbs = await page.$$eval('#burnClips .bw-thumbs img', (els) => els.map((e) => (e as HTMLImageElement).getAttribute('src') ?? ''));
+    assert.ok(thumbs.every((src) => /^\/api\/media\/thumb\?dir=[^&]+&f=/.test(src)), thumbs[0]);
+    assert.equal(new Set(thumbs).size, 12);
+    assert.ok(await page.locator('#burnClips .bw-thumbs img').first().evaluate((img) => (img as HTMLImageElement).decode().then(() => (img as HTMLImageElement).naturalWidth > 0)));
 
     // at zoom 0 a wheel turn cannot move the window and leaves the event to the page
     const wheel = (opts: Record<string, unknown>) => page.evaluate(`(() => {

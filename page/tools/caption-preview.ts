@@ -413,6 +413,15 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
 
   return {
     seek, stopMedia, frameSoon, renderFrame, renderClip, play, updatePlay, review, previewBlocked, busy,
-    localeChanged: () => setStatus(status?.key ?? '', status?.vars),
+    localeChanged() {
+      // a host that redrew its markup for the new language has dropped the shown frame with it
+      const img = frame();
+      if ((frameUrl && img && !img.getAttribute('src')) || (clipUrl && !clip()?.getAttribute('src'))) {
+        stopMedia({ clear: true });
+        frameSoon();
+        return;
+      }
+      setStatus(status?.key ?? '', status?.vars);
+    },
   };
 }
