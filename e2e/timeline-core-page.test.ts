@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import * as QuickEditor from '../model/quick-editor.ts';
 import * as CaptionEdit from '../model/caption-edit.ts';
 import { TlCore } from '../model/timeline-core.ts';
+import { createQuickLanes } from '../page/editor/quick-lanes.ts';
 import { CASES, runCases, type Case } from '../model/timeline-core.cases.ts';
 import { launchBrowser } from './browser.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
@@ -102,4 +103,22 @@ test('a fan-sub release and a long script read, split and wrap alike on both sid
   assert.deepStrictEqual(lines, runCases(calls.filter((c) => c.fn === 'textLines'), mods));
   const fansub = got[0]!.split as { groups: { lang: string; cues: unknown[] }[] };
   assert.deepEqual(fansub.groups.map((g) => [g.lang, g.cues.length]), [['chi', 10], ['eng', 8]]);
+});
+
+test('the page\'s lane model is built over its own core and answers as the service\'s modules do', async () => {
+  const project = {
+    fps: 30, placement: 'join', clips: [{ id: 'c1', in: 0, out: 4, speed: 1 }, { id: 'c2', in: 0, out: 4, speed: 1 }],
+    layers: [{ id: 'A', start: 0, dur: 2, in: 0, z: 1 }, { id: 'B', start: 1, dur: 2, in: 0, z: 2, laneId: 'lane_b' }],
+    audioTracks: [{ id: 'm', start: 0, in: 0, out: 0 }], subtitleTracks: [{ id: 's', cues: [{ id: 'q', tlIn: 1, tlOut: 2 }] }], trackState: {},
+  };
+  const lanes = createQuickLanes(TlCore, QuickEditor);
+  const run = (ql: typeof lanes, p: typeof project) => JSON.stringify({
+    lanes: [...ql.model(p).groups.values()].map((g) => [g.id, g.kind, g.items.map((i) => [i.id, i.start, i.end])]),
+    overlap: ql.move(JSON.parse(JSON.stringify(p)), { kind: 'layer', id: 'A' }, 'lane_b', 1, null, null, null),
+    newLane: ql.move(JSON.parse(JSON.stringify(p)), { kind: 'layer', id: 'A' }, 'lane_b', 1, 'lane_n', null, null),
+    toMain: ql.move(JSON.parse(JSON.stringify(p)), { kind: 'layer', id: 'A' }, 'main', 2.5, null, null, null),
+  });
+  const onPage = await page.evaluate(`(${run.toString()})(globalThis.QuickLanes, ${JSON.stringify(project)})`);
+  assert.equal(onPage, run(lanes, project));
+  assert.match(String(onPage), /"overlap":\{"error":"overlap"\}/);
 });

@@ -1,7 +1,7 @@
 // Builds the page scripts into public/ with esbuild and copies the page's markup and styles. The link
 // kit is built from the one source the service imports into build/, which the service serves itself.
-import { build } from 'esbuild';
-import { copyFile, mkdir } from 'node:fs/promises';
+import { build as esbuild } from 'esbuild';
+import { copyFile, mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appBundle } from './bundle-options.mjs';
@@ -9,6 +9,19 @@ import { scripts, copies } from './page-entries.mjs';
 import { catalogDataPlugin } from './catalog-data.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// Tests run the built service and pages while another test may rebuild them: each output is written
+// beside itself and renamed into place, so a reader sees the old file or the new one, never half of one.
+const pending = `.${process.pid}.tmp`;
+async function build(options) {
+  const result = await esbuild({ ...options, write: false });
+  await Promise.all(result.outputFiles.map(async (f) => {
+    await mkdir(dirname(f.path), { recursive: true });
+    await writeFile(f.path + pending, f.contents);
+    await rename(f.path + pending, f.path);
+  }));
+  return result;
+}
 const out = join(root, 'public');
 await mkdir(out, { recursive: true });
 
@@ -45,7 +58,8 @@ await build({
 await Promise.all(copies.map(async (c) => {
   const dest = join(out, c.to);
   await mkdir(dirname(dest), { recursive: true });
-  await copyFile(join(root, c.from), dest);
+  await copyFile(join(root, c.from), dest + pending);
+  await rename(dest + pending, dest);
 }));
 
 // The application process, bundled: what users run. Sources run through tsx in development and tests.

@@ -36,6 +36,7 @@ export const scripts = [
   // The edit transactions, over the timeline core: they publish `TlSelection` and `QuickCut` themselves.
   { entry: 'page/editor/timeline-selection.ts', out: 'timeline-selection.js' },
   { entry: 'page/editor/quick-cut-page.ts', out: 'quick-cut.js' },
+  { entry: 'page/editor/quick-lanes-page.ts', out: 'quick-lanes.js' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
   { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },

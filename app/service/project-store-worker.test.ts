@@ -53,7 +53,10 @@ test('the worker program refuses an unknown method', async () => {
   }
 });
 
-/** Opens a named pipe for writing without waiting: it fails at once when nobody is reading it. */
+/**
+ * Opens a named pipe for writing without waiting: false at once when nobody is reading it. The open alone
+ * proves a reader; it may close the pipe between our open and our write (a stopped worker does).
+ */
 function feedPipe(pipe: string, text: string): boolean {
   let fd: number;
   try {
@@ -61,8 +64,13 @@ function feedPipe(pipe: string, text: string): boolean {
   } catch {
     return false;
   }
-  writeSync(fd, text);
-  closeSync(fd);
+  try {
+    writeSync(fd, text);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EPIPE') throw err;
+  } finally {
+    closeSync(fd);
+  }
   return true;
 }
 
