@@ -330,3 +330,33 @@ test('the result view joins the kept parts; undo there keeps the source moment; 
     await open.close();
   }
 });
+
+test('cues too narrow to point at draw as dense bars over their span, and come apart when zoomed in', async () => {
+  const { writeFileSync } = await import('node:fs');
+  // 200 cues of 10 ms every 20 ms over the first 4 s: far under two pixels each on the whole axis
+  const ms = (v: number) => `00:00:0${Math.floor(v / 1000)},${String(v % 1000).padStart(3, '0')}`;
+  writeFileSync(fx.path('dense.srt'), Array.from({ length: 200 }, (_, i) => `${i + 1}\n${ms(i * 20)} --> ${ms(i * 20 + 10)}\nc${i}\n`).join('\n'));
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'burn');
+    await choose(page, ['wide.mp4', 'dense.srt'].map(fx.path));
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1'
+      && document.querySelector('#burnCues .bw-cue.dense') !== null);
+    const lane = () => page.$$eval('#burnCues .bw-cue', (els) => els.map((e) => ({
+      dense: e.classList.contains('dense'), s: Number((e as HTMLElement).dataset.s), e: Number((e as HTMLElement).dataset.e), text: e.textContent,
+    })));
+    let cues = await lane();
+    assert.ok(cues.length < 20, `${cues.length} elements for 200 cues`);
+    assert.equal(cues[0]!.s, 0);
+    assert.equal(cues.at(-1)!.e, 3.99, 'the bars reach the last cue');
+    assert.ok(cues.filter((c) => c.dense).every((c) => c.text === ''), 'a dense bar shows no single cue text');
+    // at the shortest window each cue is its own button again
+    for (let i = 0; i < 9; i++) await page.locator('#burnZoomIn').click();
+    cues = await lane();
+    assert.ok(cues.length >= 20 && cues.every((c) => !c.dense), JSON.stringify(cues.slice(0, 3)));
+    assert.deepEqual(cues.slice(0, 3).map((c) => [c.s, c.e, c.text]), [[0, 0.01, 'c0'], [0.02, 0.03, 'c1'], [0.04, 0.05, 'c2']]);
+  } finally {
+    await open.close();
+  }
+});
