@@ -96,7 +96,8 @@ test('from subtitles alone to two videos: chips, selectors and the export button
     v = await view(page);
     assert.equal(v.subSel.value, fx.path(ODD_SUB));
     assert.deepEqual(v.chips.filter((c) => c.marked).map((c) => c.name), ['wide.mp4', ODD_SUB]);
-    assert.equal(v.exportDisabled, false);
+    // export opens once the picked file's cues are in
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
     await page.locator('#burnOpenExport').click();
     const asked = page.waitForEvent('dialog');
     await page.locator('#ep-studio [data-ep-act="batch"]').click();
