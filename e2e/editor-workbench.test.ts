@@ -223,7 +223,8 @@ test('a language switch relabels in place: the typed search stays and the save s
   try {
     await togglePlacement(page);
     await page.locator('#tlSearch').fill('holiday clip');
-    const video = await page.locator('#tlVideo').elementHandle();
+    // The timeline is empty, so the stage holds only its text; the frame itself must survive.
+    const frame = await page.locator('#tlFrame').elementHandle();
     await page.evaluate(() => (globalThis as any).I18n.set('zh-CN'));
     await status(page).filter({ hasText: '已暂存' }).waitFor();
     assert.equal(await page.locator('#tlSearch').inputValue(), 'holiday clip');
@@ -231,7 +232,8 @@ test('a language switch relabels in place: the typed search stays and the save s
     assert.equal(await page.locator('#tlUndo').getAttribute('title'), '撤销 (⌘/Ctrl Z)');
     const free = (await placement(page).getAttribute('aria-pressed')) === 'true';
     assert.equal(await placement(page).textContent(), free ? '主画面 · 自由摆放' : '主画面 · 自动接合');
-    assert.equal(await page.evaluate((v) => v === document.getElementById('tlVideo'), video), true, 'the video element is the same one');
+    assert.equal(await page.evaluate((v) => v === document.getElementById('tlFrame'), frame), true, 'the stage frame is the same one');
+    assert.equal(await page.locator('#tlFrame').textContent(), '时间轴是空的');
     await page.evaluate(() => (globalThis as any).I18n.set('de'));
     // German has no entry of its own for the editor's inline pairs: the English catalog's text.
     await status(page).filter({ hasText: 'Draft saved' }).waitFor();

@@ -92,7 +92,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const exited = new Promise<number | null>((res) => proc.once('exit', (code) => res(code)));
 
   const { port, key, address } = await new Promise<{ port: number; key: string; address: string }>((res, rej) => {
-    const timer = setTimeout(() => rej(new Error(`service did not start:\n${out}`)), 20_000);
+    // Only a hang ends here: an exit is reported at once. A machine running many suites at once is slow to start one.
+    const timer = setTimeout(() => rej(new Error(`service did not start:\n${out}`)), 90_000);
     const check = () => {
       const printed = printedAddress(out);
       if (printed) {
@@ -115,12 +116,22 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     if (!token) token = ((await (await fetch(`${base}/api/session`, { headers: { [LAUNCH_KEY_HEADER]: key } })).json()) as { token: string }).token;
     return token;
   };
+  // A test that blocks its own event loop (thousands of synchronous writes, a loaded machine) can send on a
+  // kept-alive socket the service closed meanwhile; that request never reached it, so it is sent again once.
+  const send = async (url: string, init: RequestInit): Promise<Response> => {
+    try {
+      return await fetch(url, init);
+    } catch (err) {
+      if ((err as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw err;
+      return fetch(url, init);
+    }
+  };
   const service: RunningService = {
     port, base, host, stateDir, downloadDir, proc, key, address,
     output: () => out,
     token: getToken,
-    get: (path, headers = {}) => fetch(base + path, { headers: { [LAUNCH_KEY_HEADER]: key, ...headers } }),
-    post: async (path, body, headers = {}) => fetch(base + path, {
+    get: (path, headers = {}) => send(base + path, { headers: { [LAUNCH_KEY_HEADER]: key, ...headers } }),
+    post: async (path, body, headers = {}) => send(base + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', [LAUNCH_KEY_HEADER]: key, 'X-Clipstow-Token': await getToken(), ...headers },
       body: typeof body === 'string' ? body : JSON.stringify(body),

@@ -75,6 +75,11 @@ for (const code of SECOND_BATCH.filter((c) => complete.includes(c))) {
     assert.equal(await page.locator('header .subtitle').textContent(), main.get('app.subtitle'));
     assert.equal(await page.locator('header [data-tab="download"]').textContent(), tools.get('app.tabDownload'));
     assert.equal(await page.locator('#parseBtn').textContent(), main.get('app.parse'));
+    // The desktop's own notices read in the language, not in English.
+    const desk = texts('download-workbench', code);
+    const notices = JSON.parse(await page.evaluate(`JSON.stringify([I18n.t('app.dirMissing', { dir: '/gone' }), I18n.t('app.revealNone', { path: '/a/b.mp4' }), I18n.t('app.toolsUnavailable')])`) as string);
+    assert.deepEqual(notices, [desk.get('app.dirMissing')!.replace('{dir}', '/gone'), desk.get('app.revealNone')!.replace('{path}', '/a/b.mp4'), desk.get('app.toolsUnavailable')]);
+    assert.ok(!notices.includes(texts('download-workbench', 'en').get('app.toolsUnavailable')), `${code}: not the English text`);
 
     // The download's log, drawn again in the language.
     assert.ok(outputLine >= 0, `the engine named its output: ${englishLog.join(' | ')}`);

@@ -75,7 +75,8 @@ export function startShellHost(options: ShellHostOptions = {}): ShellHost {
   let ended = false;
   void exited.then(() => { ended = true; for (const w of waiters.splice(0)) w(); });
 
-  const next = (type: string, timeout = 30_000) => new Promise<HostMessage>((resolve, reject) => {
+  // The bound only reports a hang (an exit is reported at once); a loaded machine may take long to start a shell.
+  const next = (type: string, timeout = 120_000) => new Promise<HostMessage>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no "${type}" from the shell within ${timeout} ms:\n${out}`)), timeout);
     const look = () => {
       const found = messages.find((m) => m.type === type && !taken.has(m));

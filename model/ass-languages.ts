@@ -58,9 +58,11 @@ export function language(text: unknown, style: unknown = ''): string {
   const t = String(text ?? '');
   for (const [code, re] of SCRIPTS) if (re.test(t)) return code;
   if (/\p{Script=Arabic}/u.test(t) && !/[پچژگ]/u.test(t)) return 'ara';
+  // The words once for all ten lists: long imports call this for every row.
+  const runs = t.toLowerCase().match(/\p{L}+/gu) ?? [];
   const scores = WORDS.map(([code, set]) => {
     let n = 0;
-    for (const run of t.toLowerCase().match(/\p{L}+/gu) ?? []) if (set.has(run)) n++;
+    for (const run of runs) if (set.has(run)) n++;
     return [code, n] as const;
   }).sort((x, y) => y[1] - x[1]);
   return scores[0]![1] > scores[1]![1] ? scores[0]![0] : 'und';

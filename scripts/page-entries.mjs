@@ -58,6 +58,9 @@ export const scripts = [
 
 // Files copied as they are (markup, style sheets).
 export const copies = [
+  // The track arrangement board's widget, loaded by the page on first use.
+  { from: 'node_modules/vis-timeline/standalone/umd/vis-timeline-graph2d.min.js', to: 'vendor/timeline-widget/vis-timeline-graph2d.min.js' },
+  { from: 'node_modules/vis-timeline/styles/vis-timeline-graph2d.min.css', to: 'vendor/timeline-widget/vis-timeline-graph2d.min.css' },
   { from: 'page/main/index.html', to: 'index.html' },
   { from: 'page/main/download-workbench.css', to: 'download-workbench.css' },
   { from: 'page/export/export-settings.css', to: 'export-settings.css' },

@@ -7,9 +7,10 @@ import { analyze } from '../../model/ass-languages.ts';
 import { CaptionLayout } from '../../model/caption-layout.ts';
 import { settings as captionSettings, type CaptionSettings } from '../../model/caption-edit.ts';
 import { detectLang, parseAss, textUnits } from '../../model/timeline-core.ts';
+import { decodeSubtitleBytes } from '../../model/subtitle-bytes.ts';
 import { assText, assTime } from './timeline-ass.ts';
 
-export { assText, assTime };
+export { assText, assTime, decodeSubtitleBytes };
 
 export type SubtitleKind = 'srt' | 'vtt' | 'ass' | 'ssa';
 export const KINDS: readonly SubtitleKind[] = ['srt', 'vtt', 'ass', 'ssa'];
@@ -48,18 +49,6 @@ export function subtitleKind(file: string): SubtitleKind | undefined {
   if (dot <= 0) return undefined;
   const ext = name.slice(dot + 1).toLowerCase();
   return (KINDS as readonly string[]).includes(ext) ? (ext as SubtitleKind) : undefined;
-}
-
-/** Decodes a subtitle file's bytes: UTF-16 by its byte-order mark, else strict UTF-8, else strict GB18030. */
-export function decodeSubtitleBytes(bytes: Uint8Array): string {
-  // ignoreBOM keeps the mark in the text, so exactly one leading mark is removed below.
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(bytes);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be', { ignoreBOM: true }).decode(bytes);
-  try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('gb18030', { fatal: true, ignoreBOM: true }).decode(bytes);
-  }
 }
 
 function readLimited(file: string): Uint8Array {

@@ -82,6 +82,10 @@ export interface EditorHooks {
   fitZoom?(): void;
   /** The import button on the subtitle tab. */
   importSubtitles?(): void;
+  /** A subtitle file picked or dropped in the page. */
+  importSubtitleFile?(file: File): Promise<void>;
+  /** Re-examines the languages of a track that keeps its ASS or SSA file. */
+  recognizeTrack?(track: Rec): Promise<void>;
   // Selection and commit (commit.ts) and the parts it calls into.
   /** The selection and commit commands, once installed. */
   edit?: import('./commit.ts').EditCommands;

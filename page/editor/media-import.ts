@@ -374,17 +374,9 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     const image = IMG_RE.test(name);
     const empty = !list(S.project?.clips).length;
     if (empty) {
+      // The file takes the frame's place; the stage builds itself again once something is placed.
       hooks.pause?.();
-      ed.$('tlSourcePreview')?.remove();
-      const el = d.createElement(image ? 'img' : 'video') as HTMLImageElement | HTMLVideoElement;
-      el.id = 'tlSourcePreview';
-      el.className = 'tl-source-preview';
-      if (el instanceof HTMLVideoElement) { el.controls = true; el.preload = 'metadata'; }
-      el.src = streamUrl(name);
-      const v = ed.$('tlVideo');
-      if (v) v.hidden = true;
-      frame.appendChild(el);
-      hooks.sizeFrame?.();
+      hooks.showSourceView?.(streamUrl(name), image);
       return;
     }
     if (image) return;

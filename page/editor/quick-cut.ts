@@ -8,6 +8,7 @@
 import type { TimelineCore } from '../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../model/quick-editor.ts';
 import { LIMITS, validGroup, type EditErr, type EditResult, type Ref } from './selection.ts';
+import { createMediaEdits } from './quick-cut-media.ts';
 
 type Rec = Record<string, any>;
 export type RowKind = 'clip' | 'layer' | 'audio' | 'cue';
@@ -19,7 +20,7 @@ type Part = [a: number, b: number, s: number];
 
 export type QuickCutCore = Pick<TimelineCore, 'layout' | 'cueToTimeline' | 'audioSpan' | 'isLocked' | 'trackState'
   | 'splitClip' | 'trimClip' | 'removeRange'>;
-export type QuickCutQuick = Pick<typeof QuickEditorModule, 'frame' | 'mainEnd' | 'authorClock'>;
+export type QuickCutQuick = Pick<typeof QuickEditorModule, 'frame' | 'mainEnd' | 'authorClock' | 'sourceFades'>;
 
 const TOL = 1e-7;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -514,9 +515,11 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     return result;
   }
 
+  const media = createMediaEdits(core, quick, { rows, boundRows, locked, linkedAudio, protectedRow, guardLocked, finish, ids });
+
   return {
     rows, boundRows, guardLocked, trackKey, depends, locked, linkedAudio, cut, ripple, captionFollows,
-    freezeMainCaptions, captionRipple, trimCaptionTiming, boundaries, slice, finish, ids,
+    freezeMainCaptions, captionRipple, trimCaptionTiming, boundaries, slice, finish, ids, ...media,
     protectedRow: (project: unknown, row: BoundRow) => protectedRow(isRec(project) ? project : {}, row, rows(project)),
   };
 }

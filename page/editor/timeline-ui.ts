@@ -8,8 +8,13 @@ import { installWorkbench } from './workbench.ts';
 import { installLibrary } from './library.ts';
 import { installImport } from './media-import.ts';
 import { installTrackState } from './track-state.ts';
+import { installStage } from './stage.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
+import { installArrangement } from './arrangement.ts';
+import type { QuickLanesApi } from './quick-lanes.ts';
+import { installSubtitleImport } from './subtitle-import.ts';
+import { installProjectImport } from './project-import.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -21,13 +26,14 @@ interface PageScope {
   native?: EditorEnv['native'];
   TlSelection?: EditDeps['selection'];
   QuickCut?: EditDeps['cut'];
+  QuickLanes?: QuickLanesApi;
   TlEditor?: unknown;
 }
 
 const scope = globalThis as unknown as PageScope & typeof globalThis;
-const { TlCore, QuickEditor, EncodingProfile, TlSave, TlHistory, I18n, TlSelection, QuickCut } = scope;
-if (!TlCore || !QuickEditor || !EncodingProfile || !TlSave || !TlHistory || !I18n || !TlSelection || !QuickCut) {
-  throw new Error('timeline-ui.js needs the timeline core, quick-edit rules, encoding profile, save queue, history, edit transactions and i18n loaded first');
+const { TlCore, QuickEditor, EncodingProfile, TlSave, TlHistory, I18n, TlSelection, QuickCut, QuickLanes } = scope;
+if (!TlCore || !QuickEditor || !EncodingProfile || !TlSave || !TlHistory || !I18n || !TlSelection || !QuickCut || !QuickLanes) {
+  throw new Error('timeline-ui.js needs the timeline core, quick-edit rules, encoding profile, save queue, history, edit transactions, lane model and i18n loaded first');
 }
 
 let storage: Storage | null = null;
@@ -53,8 +59,12 @@ const media = installImport(editor, library);
 Object.assign(libraryParts, {
   addClip: media.addClip, addLayer: media.addLayer, addAudio: media.addAudio, previewSource: media.previewSource,
 });
+installStage(editor);
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
+installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
+installSubtitleImport(editor, media);
+installProjectImport(editor);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {

@@ -112,7 +112,7 @@ export function installTrackState(ed: Editor): TrackState {
     }
     const main = previewAllows('soloVisual', 'video', '');
     // Kept in place, only unseen: the stage's geometry must not move.
-    for (const id of ['tlVideo', 'tlBgVideo', 'tlBgStill', 'tlStill', 'tlClipBox', 'tlFrameWin', 'tlFrameTip']) {
+    for (const id of ['tlVideo', 'tlBg', 'tlBgStill', 'tlStill', 'tlClipBox', 'tlCropWin', 'tlCropTip']) {
       const el = ed.$(id);
       if (el) el.style.visibility = main ? '' : 'hidden';
     }

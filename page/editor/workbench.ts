@@ -108,11 +108,11 @@ export function workbenchMarkup({ W, T }: Texts): string {
       <button type="button" data-act="renderFrame">${e(W('查看成片帧', 'Rendered frame'))}</button>
       <button type="button" data-act="previewfit"><span>${e(W('适应', 'Fit'))}</span>${assetIcon('preview-maximize')}</button>
     </div>
-    <div id="tlFrame" class="tl-frame" tabindex="0">
+    <div id="tlStageArea" class="tl-stage-area"><div id="tlFrame" class="tl-frame" tabindex="0">
       <video id="tlVideo" playsinline preload="auto"></video>
       <div id="tlSubs" class="tl-subs"></div>
       <div id="tlStageEmpty" class="tl-stage-empty">${e(W('添加视频到主轨，开始创作', 'Add a video to the timeline to start'))}</div>
-    </div>
+    </div></div>
     <div class="tl-transport">
       <span class="tl-time"><span id="tlCur">00:00.0</span> / <span id="tlTotal">00:00.0</span></span>
       <button type="button" data-act="prev" title="${e(T('app.prevFrame'))}" aria-label="${e(T('app.prevFrame'))}">${assetIcon('preview-skip-back')}</button>

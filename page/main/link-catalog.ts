@@ -96,24 +96,12 @@ export const LINK_ENTRIES: Row[] = [
     'Это канал или главная страница YouTube. Откройте конкретное видео и скопируйте его ссылку.'],
 ];
 
-// The desktop's own notices of the download screen, in English and Simplified Chinese; every other
-// language falls back to the English text.
-export const DESKTOP_ENTRIES: [key: string, en: string, zhCN: string][] = [
-  ['app.dirMissing', 'The download folder used last is no longer available ({dir}). Downloads are saved to the folder shown above until you choose another.',
-    '上次使用的下载目录已不可用（{dir}）。在你另选目录之前，文件将保存到上方显示的目录。'],
-  ['app.revealNone', 'Nothing on this desktop can show files. The file is here: {path}', '此桌面没有可以显示文件的程序。文件位于：{path}'],
-  ['app.toolsUnavailable', 'The local tools are not available: the media service cannot use FFmpeg on this computer.',
-    '本地工具暂不可用：媒体服务无法在这台电脑上使用 FFmpeg。'],
-];
-
 export function registerLinkCatalog(): void {
   const rt = i18n();
   if (!rt) return;
   LANGS.forEach((code, column) => {
     rt.register(code, Object.fromEntries(LINK_ENTRIES.map(([key, ...texts]) => [key, texts[column]!])));
   });
-  rt.register('en', Object.fromEntries(DESKTOP_ENTRIES.map(([key, en]) => [key, en])));
-  rt.register('zh-CN', Object.fromEntries(DESKTOP_ENTRIES.map(([key, , zh]) => [key, zh])));
 }
 
 registerLinkCatalog();

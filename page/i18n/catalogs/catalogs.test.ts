@@ -161,10 +161,12 @@ test('each catalog makes its calls in its order', () => {
     ['en 19', 'zh-CN 19', 'en 1', 'zh-CN 1', 'en 1', 'zh-CN 1', 'en 2', 'zh-CN 2', 'en 1', 'zh-CN 1']);
 
   const dw = record('download-workbench').calls;
-  const order = ['zh-CN', 'en', 'de', 'ar', 'zh-TW', 'ja', 'ko', 'es', 'fr', 'ru'];
-  assert.deepEqual(dw.map((c) => c.code), order.filter((c) => dw.some((x) => x.code === c)));
+  // Languages in order of first appearance; the desktop notices (3 keys) come last, for every complete language.
+  const order = ['zh-CN', 'en', 'de', 'ar', 'zh-TW', 'ja', 'ko', 'es', 'fr', 'ru', 'pt-BR', 'pt', 'it', 'nl', 'ro', 'pl', 'cs',
+    'uk', 'el', 'tr', 'fi', 'sv', 'id', 'vi', 'th', 'hi'];
+  assert.deepEqual(dw.map((c) => c.code), order);
   for (const call of dw) {
-    const size = { 'zh-CN': 50, en: 50, 'zh-TW': 50, de: 52, ar: 59 }[call.code] ?? 32;
+    const size = { 'zh-CN': 53, en: 53, 'zh-TW': 53, de: 55, ar: 62, ja: 35, ko: 35, es: 35, fr: 35, ru: 35 }[call.code] ?? 3;
     assert.equal(call.keys.length, size, call.code);
   }
 
@@ -193,8 +195,10 @@ test('each catalog makes its calls in its order', () => {
   assert.ok(qe.findIndex((c) => c.keys[0] === 'quick.captionSync') > qe.findIndex((c) => c.keys[0] === 'ui.Arrange tracks'));
 
   for (const call of record('editor-extras').calls) {
-    // The library pane's group is written for the complete languages only.
-    assert.equal(call.keys.length, call.keys.includes('ui.Retry loading') ? 87 : 83, call.code);
+    // The library pane's and the import dialogs' groups are written for the complete languages only.
+    const complete = call.keys.includes('ui.Retry loading');
+    assert.equal(call.keys.includes('ui.Checking project media'), complete, call.code);
+    assert.equal(call.keys.length, complete ? 97 : 83, call.code);
     assert.deepEqual(call.keys.slice(-3), ['caption.style.paper', 'caption.style.news', 'caption.style.mint']);
     assert.equal(call.pack['caption.style.mint'], call.pack['ui.Mint']);
   }

@@ -1,0 +1,239 @@
+// The track arrangement dialog in real Chromium against the real service: the board over the timeline
+// widget from the page's own files, bars dragged between rows with the real mouse, row names dragged to
+// restack, the move buttons, and what a refused move shows. Every commit is read back from the editor.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startService, type RunningService } from './harness.ts';
+import { clearToast, openEditorWith, run, saved, state, toastText, type Rec } from './fixtures/editor-kit.ts';
+
+const scratch = mkdtempSync(join(tmpdir(), 'clipstow-arrange-'));
+const downloads = join(scratch, 'dl');
+let browser: Browser;
+let svc: RunningService;
+
+before(async () => {
+  mkdirSync(downloads, { recursive: true });
+  for (const name of ['c1.mp4', 'c2.mp4', 'one.png', 'two.mp4', 'song.m4a']) writeFileSync(join(downloads, name), 'x');
+  browser = await launchBrowser();
+  svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: downloads, keepDirs: true });
+});
+after(async () => {
+  await browser?.close();
+  await svc?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const file = (name: string) => join(downloads, name);
+function project(extra: Rec = {}): Rec {
+  return {
+    version: 1, placement: 'join', fps: 30,
+    clips: [{ id: 'c1', file: file('c1.mp4'), in: 0, out: 4, speed: 1 }, { id: 'c2', file: file('c2.mp4'), in: 0, out: 4, speed: 1 }],
+    layers: [
+      { id: 'L1', file: file('one.png'), kind: 'image', start: 0, dur: 2, z: 2, x: 0.1, y: 0.1, w: 0.3, h: 0.3 },
+      { id: 'L2', file: file('two.mp4'), kind: 'video', start: 3, dur: 2, z: 1, in: 0, x: 0.5, y: 0.5, w: 0.3, h: 0.3 },
+    ],
+    audioTracks: [{ id: 'a1', file: file('song.m4a'), kind: 'bgm', start: 0, in: 0, out: 6, volume: 0.25 }],
+    subtitleTracks: [{ id: 's1', name: '', cues: [{ id: 'q1', text: '<b>bold?</b> & more', tlIn: 1, tlOut: 2 }] }],
+    ...extra,
+  };
+}
+
+const dialog = (page: Page) => page.locator('#tlArrangement');
+const status = (page: Page) => dialog(page).locator('.tl-arr-status');
+const bar = (page: Page, text: string) => dialog(page).locator('.vis-item', { hasText: text });
+const rowLabel = (page: Page, text: string) => dialog(page).locator('.vis-label', { hasText: text });
+
+async function openArrangement(page: Page): Promise<void> {
+  await page.locator('#tlArrange').click();
+  await dialog(page).waitFor();
+  // The widget takes presses only once its first draw has ended and every bar is placed.
+  await dialog(page).locator('.vis-item').first().waitFor({ state: 'visible' });
+  await page.waitForFunction('!document.querySelector("#tlArrangement .vis-loading-screen")');
+}
+
+async function centre(el: Locator): Promise<{ x: number; y: number }> {
+  const box = (await el.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Drags with the real mouse in small steps, sideways a little too (the widget changes rows on motion). */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, hold?: () => Promise<void>): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 6, from.y + 2, { steps: 3 });
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  if (hold) await hold();
+  await page.mouse.up();
+}
+
+async function rowCentreY(page: Page, label: string): Promise<number> {
+  return (await centre(rowLabel(page, label))).y;
+}
+
+test('without a main clip the dialog does not open and says why', async () => {
+  const open = await openEditorWith(browser, svc, project({ clips: [] }));
+  try {
+    await clearToast(open.page);
+    await open.page.locator('#tlArrange').click();
+    await open.page.locator('#tlToast').filter({ hasText: 'Add a video clip first' }).waitFor();
+    assert.equal(await dialog(open.page).count(), 0);
+  } finally {
+    await open.close();
+  }
+});
+
+test('the board shows one row per lane and one bar per item, labels as text; the move choices follow the selection', async () => {
+  const open = await openEditorWith(browser, svc, project());
+  const { page } = open;
+  try {
+    await run(page, "E.choose([{ kind: 'layer', id: 'L2' }], { kind: 'layer', id: 'L2' }); ed.renderAll();");
+    await openArrangement(page);
+    const labels = await dialog(page).locator('.vis-label').allTextContents();
+    assert.deepEqual(labels.map((s) => s.trim()), ['Visual 1', 'Visual 2', 'Main video', 'Subtitles 1', 'Audio 1']);
+    assert.deepEqual((await dialog(page).locator('.vis-item .vis-item-content').allTextContents()).map((s) => s.trim()).sort(),
+      ['<b>bold?</b> & more', 'c1.mp4', 'c2.mp4', 'one.png', 'song.m4a', 'two.mp4']);
+    assert.equal(await dialog(page).locator('.vis-item b').count(), 0, 'a caption\'s markup is shown as text');
+    assert.equal(await status(page).textContent(), 'Drag clips between tracks. Drag track names to reorder.');
+    // The selected overlay may go to the other overlay lane or the main track, not to sound or captions.
+    assert.deepEqual(await dialog(page).locator('.tl-arr-choice option').allTextContents(), ['Visual 1', 'Main video']);
+    assert.equal(await dialog(page).locator('.tl-arr-new').isDisabled(), false);
+    await bar(page, 'c1.mp4').click();
+    await page.waitForFunction('document.querySelector("#tlArrangement .tl-arr-new").disabled');
+    assert.deepEqual(await dialog(page).locator('.tl-arr-choice option').allTextContents(), ['Visual 1', 'Visual 2']);
+
+    // "Move to new track" for an overlay: a lane directly above its own.
+    await bar(page, 'two.mp4').click();
+    await page.waitForFunction('!document.querySelector("#tlArrangement .tl-arr-new").disabled');
+    await dialog(page).locator('.tl-arr-new').click();
+    await saved(page);
+    const lifted = await state(page);
+    const l2 = lifted.project.layers.find((l: Rec) => l.id === 'L2');
+    assert.match(l2.laneId, /^lane/);
+    // The new lane went in right above the old one, which is empty now: the first overlay stays on top.
+    assert.deepEqual(Object.fromEntries(lifted.project.layers.map((l: Rec) => [l.id, l.z])), { L1: 3, L2: 2 });
+    await page.waitForFunction('[...document.querySelectorAll("#tlArrangement .vis-item")].some((b) => b.textContent.includes("two.mp4"))');
+    assert.deepEqual(lifted.sel, { kind: 'layer', id: 'L2' });
+
+    // "Move here": the caption can only go to a caption lane, and there is none other.
+    await bar(page, 'bold?').click();
+    await page.waitForFunction('document.querySelector("#tlArrangement .tl-arr-here").disabled');
+
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate('document.activeElement && document.activeElement.id'), 'tlArrange');
+  } finally {
+    await open.close();
+  }
+});
+
+test('dragging bars: a refused row says why and changes nothing, a free row commits one undo step, a stretch is refused', async () => {
+  const open = await openEditorWith(browser, svc, project());
+  const { page } = open;
+  try {
+    await openArrangement(page);
+    const before = (await state(page)).project;
+
+    // A caption onto the audio row: refused while dragging and on the drop.
+    const cue = await centre(bar(page, 'bold?'));
+    await drag(page, cue, { x: cue.x, y: await rowCentreY(page, 'Audio 1') }, async () => {
+      await status(page).filter({ hasText: 'Incompatible track type' }).waitFor();
+    });
+    await status(page).filter({ hasText: 'Incompatible track type' }).waitFor();
+    assert.deepEqual((await state(page)).project, before, 'a refused drop changes nothing');
+
+    // The second overlay onto the first overlay's row, where that time is free.
+    const two = await centre(bar(page, 'two.mp4'));
+    await drag(page, two, { x: two.x, y: await rowCentreY(page, 'Visual 1') }, async () => {
+      await status(page).filter({ hasText: 'Visual 1 · ' }).waitFor();
+    });
+    await saved(page);
+    const moved = await state(page);
+    const l2 = moved.project.layers.find((l: Rec) => l.id === 'L2');
+    assert.equal(l2.laneId, 'layer:L1');
+    assert.equal(l2.z, 2, 'it takes the lane\'s z');
+    await page.waitForFunction('document.querySelectorAll("#tlArrangement .vis-label").length === 4');
+    await page.keyboard.press('Escape');
+    await page.locator('#tlUndo').click();
+    await saved(page);
+    assert.equal((await state(page)).project.layers.find((l: Rec) => l.id === 'L2').laneId, undefined, 'one undo takes the move back');
+
+    // Stretching a bar by its edge is for the main timeline.
+    await openArrangement(page);
+    const beforeStretch = (await state(page)).project;
+    await bar(page, 'one.png').click();
+    const edge = bar(page, 'one.png').locator('.vis-drag-right');
+    await edge.waitFor();
+    const e = await centre(edge);
+    await drag(page, e, { x: e.x + 120, y: e.y });
+    await status(page).filter({ hasText: 'Trim clip edges in the main timeline' }).waitFor();
+    assert.deepEqual((await state(page)).project, beforeStretch);
+  } finally {
+    await open.close();
+  }
+});
+
+test('row names restack lanes of one kind; a locked lane in between refuses, and other kinds never trade places', async () => {
+  const open = await openEditorWith(browser, svc, project({
+    layers: [
+      { id: 'L1', file: file('one.png'), kind: 'image', start: 0, dur: 2, z: 3 },
+      { id: 'L2', file: file('two.mp4'), kind: 'video', start: 3, dur: 2, z: 2 },
+      { id: 'L3', file: file('one.png'), kind: 'image', start: 5, dur: 1, z: 1 },
+    ],
+  }));
+  const { page } = open;
+  try {
+    await openArrangement(page);
+    await drag(page, await centre(rowLabel(page, 'Visual 3')), await centre(rowLabel(page, 'Visual 1')));
+    await saved(page);
+    const z = Object.fromEntries((await state(page)).project.layers.map((l: Rec) => [l.id, l.z]));
+    assert.ok(z.L3 > z.L1 && z.L1 > z.L2, `the bottom lane is now on top: ${JSON.stringify(z)}`);
+
+    // Audio cannot trade places with an overlay row.
+    const beforeCross = (await state(page)).project;
+    const rowsNow = async () => (await dialog(page).locator('.vis-label').allTextContents()).map((t) => t.trim());
+    const order = await rowsNow();
+    await drag(page, await centre(rowLabel(page, 'Audio 1')), await centre(rowLabel(page, 'Visual 2')), async () => {
+      assert.deepEqual(await rowsNow(), order, 'the audio row stays below while it is held over an overlay row');
+    });
+    await page.waitForFunction('document.querySelectorAll("#tlArrangement .vis-label").length === 6');
+    assert.deepEqual((await state(page)).project, beforeCross);
+
+    await page.keyboard.press('Escape');
+    await run(page, "ed.S.project.trackState = { 'layer:L1': { locked: true } };");
+    const beforeLocked = (await state(page)).project;
+    await clearToast(page);
+    await openArrangement(page);
+    const labels = (await dialog(page).locator('.vis-label').allTextContents()).map((s) => s.trim());
+    await drag(page, await centre(rowLabel(page, labels[2]!)), await centre(rowLabel(page, labels[0]!)));
+    await page.locator('#tlToast').filter({ hasText: 'Track locked or selection grouped' }).waitFor();
+    assert.deepEqual((await state(page)).project.layers, beforeLocked.layers);
+    assert.match(String(await toastText(page)), /Track locked/);
+    await dialog(page).locator('.tl-arr-done').click();
+    await dialog(page).waitFor({ state: 'detached' });
+  } finally {
+    await open.close();
+  }
+});
+
+test('a widget that fails to load shows why, and the next opening loads it', async () => {
+  const open = await openEditorWith(browser, svc, project());
+  const { page } = open;
+  try {
+    await open.context.route('**/vendor/timeline-widget/*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await clearToast(page);
+    await page.locator('#tlArrange').click();
+    await page.locator('#tlToast').filter({ hasText: 'Could not load the track editor' }).waitFor();
+    assert.equal(await dialog(page).count(), 0);
+    assert.equal(await page.locator('script[src$="vis-timeline-graph2d.min.js"]').count(), 0, 'the failed script element is gone');
+    await open.context.unroute('**/vendor/timeline-widget/*.js');
+    await openArrangement(page);
+    assert.equal(await dialog(page).locator('.vis-label').count(), 5);
+  } finally {
+    await open.close();
+  }
+});

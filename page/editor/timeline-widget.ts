@@ -1,0 +1,155 @@
+// The board of the track arrangement dialog over the timeline widget, loaded from the page's own files
+// on first use. Only this module touches the widget: rows and bars go in as plain records with DOM
+// labels (the widget reads string content as markup), times as seconds.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+export const WIDGET_SCRIPT = 'vendor/timeline-widget/vis-timeline-graph2d.min.js';
+export const WIDGET_STYLE = 'vendor/timeline-widget/vis-timeline-graph2d.min.css';
+
+export interface BoardRow { id: string; label: string; kind: string; position: number }
+export interface BoardBar { id: string; row: string; start: number; end: number; label: string; className: string; editable: boolean }
+/** A bar as the widget reports it while dragged or dropped: its row and times in seconds. */
+export interface BarMove { id: string; row: string; start: number; end: number }
+
+export interface BoardHandlers {
+  /** While a bar is dragged; false refuses the preview. */
+  moving(bar: BarMove): boolean;
+  /** A bar dropped; the widget's own change is always undone. */
+  dropped(bar: BarMove): void;
+  /** A row dropped; `order` is every row id in the order shown now. */
+  rowDropped(row: string, order: string[]): void;
+  selected(bar: string | null): void;
+}
+
+export interface BoardSettings { fps: number; duration: number }
+
+export interface Board {
+  fill(rows: BoardRow[], bars: BoardBar[]): void;
+  select(bar: string | null): void;
+  destroy(): void;
+}
+
+interface WidgetGlobal { Timeline: any; DataSet: any; moment: any }
+
+const widget = (scope: any): WidgetGlobal | null => {
+  const vis = scope?.vis;
+  return vis && typeof vis.Timeline === 'function' && typeof vis.DataSet === 'function' ? vis : null;
+};
+
+const ms = (seconds: number): number => Math.round(seconds * 1000);
+const sec = (value: unknown): number => {
+  const t = value instanceof Date ? value.getTime() : typeof value === 'number' ? value : new Date(value as string).getTime();
+  return t / 1000;
+};
+
+/** One pending load for every caller; a failed load leaves none behind, so the next try loads again. */
+export function createWidgetLoader(doc: Document, scope: any = globalThis) {
+  let pending: Promise<void> | null = null;
+  return function load(): Promise<void> {
+    if (widget(scope)) return Promise.resolve();
+    if (pending) return pending;
+    if (!doc.querySelector(`link[href="${WIDGET_STYLE}"]`)) {
+      const link = doc.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = WIDGET_STYLE;
+      doc.head.append(link);
+    }
+    const script = doc.createElement('script');
+    script.src = WIDGET_SCRIPT;
+    pending = new Promise<void>((resolve, reject) => {
+      script.addEventListener('load', () => {
+        if (widget(scope)) resolve();
+        else { pending = null; script.remove(); reject(new Error('the timeline widget did not start')); }
+      });
+      script.addEventListener('error', () => {
+        pending = null;
+        script.remove();
+        reject(new Error('the timeline widget did not load'));
+      });
+    });
+    doc.head.append(script);
+    return pending;
+  };
+}
+
+function labelNode(doc: Document, text: string): HTMLElement {
+  const span = doc.createElement('span');
+  span.textContent = text;
+  return span;
+}
+
+export function createBoard(container: HTMLElement, settings: BoardSettings, on: BoardHandlers, scope: any = globalThis): Board {
+  const vis = widget(scope);
+  if (!vis) throw new Error('the timeline widget is not loaded');
+  const doc = container.ownerDocument;
+  const fps = settings.fps > 0 ? settings.fps : 30;
+  const rows = new vis.DataSet([]);
+  const bars = new vis.DataSet([]);
+  const kinds = new Map<string, string>();
+  const barMove = (item: any): BarMove => ({ id: String(item.id), row: String(item.group), start: sec(item.start), end: sec(item.end) });
+  const options = {
+    moment: (date: unknown) => vis.moment(date).utc(),
+    start: 0,
+    end: ms(Math.max(5, 1.08 * settings.duration)),
+    min: 0,
+    zoomMin: 500,
+    orientation: { axis: 'top' },
+    showMajorLabels: false,
+    showCurrentTime: false,
+    stack: false,
+    selectable: true,
+    format: { minorLabels: { millisecond: 'ss.SSS', second: 'mm:ss', minute: 'HH:mm', hour: 'HH:mm' } },
+    editable: { add: false, remove: false, updateTime: true, updateGroup: true, overrideItems: false },
+    itemsAlwaysDraggable: { item: true, range: true },
+    groupEditable: { order: true, add: false, remove: false },
+    groupOrder: 'position',
+    // Rows trade places only with rows of their own kind.
+    groupOrderSwap: (from: any, to: any) => {
+      if (kinds.get(String(from.id)) !== kinds.get(String(to.id))) return;
+      const p = from.position;
+      from.position = to.position;
+      to.position = p;
+    },
+    snap: (date: unknown) => {
+      const t = sec(date);
+      return new Date(ms(Math.floor(t * fps + 0.5 + 1e-9) / fps));
+    },
+    onMoving: (item: any, callback: (item: any) => void) => {
+      callback(on.moving(barMove(item)) ? item : null);
+    },
+    onMove: (item: any, callback: (item: any) => void) => {
+      callback(null);
+      on.dropped(barMove(item));
+    },
+    onMoveGroup: (group: any, callback: (group: any) => void) => {
+      callback(group);
+      const order = rows.get({ order: 'position' }).map((g: any) => String(g.id));
+      on.rowDropped(String(group.id), order);
+    },
+  };
+  const timeline = new vis.Timeline(container, bars, rows, options);
+  timeline.on('select', (ev: any) => {
+    const picked = Array.isArray(ev?.items) && ev.items.length ? String(ev.items[0]) : null;
+    on.selected(picked);
+  });
+  return {
+    fill(nextRows, nextBars) {
+      kinds.clear();
+      for (const r of nextRows) kinds.set(r.id, r.kind);
+      bars.clear();
+      rows.clear();
+      rows.add(nextRows.map((r) => ({ id: r.id, content: labelNode(doc, r.label), position: r.position, className: `tl-arr-row-${r.kind}` })));
+      bars.add(nextBars.map((b) => ({
+        id: b.id, group: b.row, start: new Date(ms(b.start)), end: new Date(ms(b.end)), content: labelNode(doc, b.label),
+        className: b.className, editable: b.editable ? { updateTime: true, updateGroup: true, remove: false } : false,
+      })));
+    },
+    select(bar) {
+      timeline.setSelection(bar ? [bar] : []);
+    },
+    destroy() {
+      timeline.destroy();
+    },
+  };
+}
