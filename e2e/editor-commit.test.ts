@@ -146,14 +146,9 @@ test('range marks snap to frames, stop at the main track end and give way to eac
       return { inValue: box.querySelector<HTMLInputElement>('[data-range="in"]')!.value, outValue: box.querySelector<HTMLInputElement>('[data-range="out"]')!.value, disabled: del.disabled, heading: box.querySelector('h3')!.textContent };
     });
     assert.deepEqual(panel, { inValue: '', outValue: '5.00', disabled: true, heading: 'Range edit' });
-    await run(page, 'ed.S.playhead = 2.01;');
-    await page.evaluate(() => {
-      const ed = (globalThis as any).__editor;
-      const box = document.createElement('div');
-      box.innerHTML = ed.hooks.edit.rangeMarkup();
-      document.getElementById('tlApp')!.append(box);
-    });
-    await page.locator('#tlApp [data-act="rangeIn"]').click();
+    // The inspector draws the range panel while range mode is on.
+    await run(page, 'ed.S.playhead = 2.01; ed.renderAll();');
+    await page.locator('#tlInsp [data-act="rangeIn"]').click();
     assert.deepEqual(await range(), [2, 5], 'the panel button takes the playhead');
   } finally {
     await open.close();

@@ -58,6 +58,7 @@ function bridgeScript(bridge: TestBridge): string {
       return bridge.folder ?? null;
     },
     revealPath: (path) => { calls.push(['revealPath', path]); },
+    openPath: (path) => { calls.push(['openPath', path]); },
     chooseMediaFiles: async (kind, label) => {
       calls.push(['chooseMediaFiles', kind ?? null, label ?? null]);
       return queue.shift() ?? [];

@@ -5,6 +5,7 @@
 export const catalogScripts = [
   'more', 'packs-100', 'reliability', 'concat', 'download-workbench', 'video-workbench', 'video-locales', 'quick-edit',
   'quick-inspector', 'export-studio', 'editor-extras', 'caption-workbench',
+  'editor-repair',
 ];
 
 /** The workbench's own pictures under page/editor/icons. */
@@ -33,6 +34,9 @@ export const scripts = [
   { entry: 'page/editor/timeline-history.ts', out: 'timeline-history.js', global: 'TlHistory' },
   { entry: 'page/editor/timeline-viewport.ts', out: 'timeline-viewport.js', global: 'TlViewport' },
   { entry: 'page/editor/timeline-library.ts', out: 'timeline-library.js', global: 'TlLibrary' },
+  // The preview mixer, over the timeline core at call time.
+  { entry: 'page/editor/timeline-audio.ts', out: 'timeline-audio.js', global: 'TlAudio' },
+  { entry: 'page/editor/timeline-job.ts', out: 'timeline-job.js', global: 'TlJob' },
   // The edit transactions, over the timeline core: they publish `TlSelection` and `QuickCut` themselves.
   { entry: 'page/editor/timeline-selection.ts', out: 'timeline-selection.js' },
   { entry: 'page/editor/quick-cut-page.ts', out: 'quick-cut.js' },

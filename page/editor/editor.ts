@@ -98,7 +98,13 @@ export interface EditorHooks {
   /** The edit commands (commands.ts), once installed. */
   quick?: import('./commands.ts').QuickCommands;
   subName?(track: Rec): string;
+  /** Draws the marquee and the moved blocks of a pointer gesture over freshly drawn rows. */
+  drawGesture?(): void;
+  /** The caption-follow switch of a caption track's header, drawn first among its buttons. */
+  captionSyncButton?(track: Rec): string;
   linkedSound?(item: Rec): Rec | null | undefined;
+  /** Lays the unsaved split-screen layout draft over a copy of the project sent for a rendered frame. */
+  applyViewDrafts?(project: Rec): void;
 }
 
 /** A workbench action: the element that carries `data-act` and the click. */

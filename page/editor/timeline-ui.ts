@@ -8,14 +8,19 @@ import { installWorkbench } from './workbench.ts';
 import { installLibrary } from './library.ts';
 import { installImport } from './media-import.ts';
 import { installTrackState } from './track-state.ts';
+import { installTracks } from './tracks.ts';
 import { installStage } from './stage.ts';
 import { installEditCommands, type EditDeps } from './commit.ts';
 import { installQuickCommands } from './commands.ts';
+import { installExport } from './export.ts';
+import { installAssets } from './assets.ts';
+import { installInspector } from './inspector.ts';
 import { installArrangement } from './arrangement.ts';
 import type { QuickLanesApi } from './quick-lanes.ts';
 import { installSubtitleImport } from './subtitle-import.ts';
 import { installProjectImport } from './project-import.ts';
 import { installCaptionOverlay } from './caption-overlay.ts';
+import { installPlayback } from './playback.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -52,20 +57,26 @@ const editor = createEditor({
   storage,
 });
 installWorkbench(editor);
-installCaptionOverlay(editor, installTrackState(editor));
+const trackState = installTrackState(editor);
+installCaptionOverlay(editor, trackState);
 // The import part needs the library's loader and the library's cards call the import part's adds.
 const libraryParts: Parameters<typeof installLibrary>[1] = {};
 const library = installLibrary(editor, libraryParts);
 const media = installImport(editor, library);
+installTracks(editor, library, trackState);
 Object.assign(libraryParts, {
   addClip: media.addClip, addLayer: media.addLayer, addAudio: media.addAudio, previewSource: media.previewSource,
 });
 installStage(editor);
 const editDeps = { selection: TlSelection, cut: QuickCut };
 installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
+installExport(editor);
+installAssets(editor, library);
+installInspector(editor, { selection: TlSelection, applyCanvas: (w, h) => media.applyCanvas(w, h) });
 installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
 installSubtitleImport(editor, media);
 installProjectImport(editor);
+installPlayback(editor);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {

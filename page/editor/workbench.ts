@@ -314,7 +314,7 @@ export function installWorkbench(ed: Editor): void {
     const btn = (ev.target as Element | null)?.closest?.('button') as HTMLButtonElement | null;
     if (!btn) return;
     if (btn.dataset.act === 'projectassets') return;
-    if (['data-track-property', 'data-fold', 'data-size', 'data-bgm'].some((a) => btn.hasAttribute(a))) return;
+    if (['data-track-property', 'data-fold', 'data-size', 'data-bgm', 'data-out'].some((a) => btn.hasAttribute(a))) return;
     let refused: boolean;
     if (btn.hasAttribute('data-burn')) {
       const t0 = ed.track0();

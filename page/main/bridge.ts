@@ -12,7 +12,12 @@ export interface Native {
   chooseMediaFiles?: (kind?: string, label?: string) => Promise<string[] | null | undefined>;
   /** The absolute path of a dropped file, empty when the shell cannot tell. */
   filePath?: (file: File) => string;
+  /** Asks for font files and adds them to the caption font library of this device. */
+  addCaptionFonts?: () => Promise<CaptionFontsReply | null | undefined>;
 }
+
+/** The shell's answer to a font import: the added file names and the failures, or why nothing ran. */
+export interface CaptionFontsReply { added?: string[]; failures?: string[]; error?: string }
 
 export function bridge(): Native | undefined {
   const value = (globalThis as { native?: unknown }).native;

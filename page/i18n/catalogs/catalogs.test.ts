@@ -195,10 +195,13 @@ test('each catalog makes its calls in its order', () => {
   assert.ok(qe.findIndex((c) => c.keys[0] === 'quick.captionSync') > qe.findIndex((c) => c.keys[0] === 'ui.Arrange tracks'));
 
   for (const call of record('editor-extras').calls) {
-    // The library pane's and the import dialogs' groups are written for the complete languages only.
+    // The library pane's, the import dialogs', the preview's sound warnings' and the track area's groups are
+    // written for the complete languages only.
     const complete = call.keys.includes('ui.Retry loading');
     assert.equal(call.keys.includes('ui.Checking project media'), complete, call.code);
-    assert.equal(call.keys.length, complete ? 97 : 83, call.code);
+    assert.equal(call.keys.includes('ui.Cannot preview audio: {file}'), complete, call.code);
+    assert.equal(call.keys.includes('tl.unmuteTrack'), complete, call.code);
+    assert.equal(call.keys.length, complete ? 103 : 83, call.code);
     assert.deepEqual(call.keys.slice(-3), ['caption.style.paper', 'caption.style.news', 'caption.style.mint']);
     assert.equal(call.pack['caption.style.mint'], call.pack['ui.Mint']);
   }

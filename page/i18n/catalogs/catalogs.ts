@@ -265,6 +265,11 @@ export function registerCaptionWorkbench(rt: Registrar, data: CatalogData): void
   });
 }
 
+// The editor's export job panel and its media relinking: each language's labels.
+export function registerEditorRepair(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
 /** The catalogs in page order, each with the name of its script. */
 export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
   { name: 'more', script: 'i18n-more', register: registerMore },
@@ -279,4 +284,5 @@ export const CATALOGS: { name: string; script: string; register: (rt: Registrar,
   { name: 'export-studio', script: 'i18n-export-studio', register: registerExportStudio },
   { name: 'editor-extras', script: 'i18n-editor-extras', register: registerEditorExtras },
   { name: 'caption-workbench', script: 'i18n-caption-workbench', register: registerCaptionWorkbench },
+  { name: 'editor-repair', script: 'i18n-editor-repair', register: registerEditorRepair },
 ];

@@ -1,0 +1,87 @@
+// The track area in Chromium on the page's own objects, for a project at the limits: 8 caption tracks
+// of 3000 cues, 40 clips, 12 overlays and 8 audio tracks. Times a scroll redraw (view only) and a zoom
+// redraw (a full one, which rebuilds the cue index) of the visible window, printed as ratios to one
+// 16 ms frame, with the number of cue blocks a window drew.
+import { build } from 'esbuild';
+import { launchBrowser } from '../e2e/browser.ts';
+import { ROOT, startService } from '../e2e/harness.ts';
+import { grantLaunchKey } from '../e2e/page-driver.ts';
+
+const FRAME_MS = 16;
+
+const entry = `
+import { createEditor } from './page/editor/editor.ts';
+import { installWorkbench } from './page/editor/workbench.ts';
+import { installTrackState } from './page/editor/track-state.ts';
+import { installLibrary } from './page/editor/library.ts';
+import { installTracks } from './page/editor/tracks.ts';
+const g = globalThis;
+const ed = createEditor({
+  window, document, t: (k, p) => g.I18n.t(k, p), bindMarkup: (a, m) => g.I18n.bindMarkup(a, m),
+  core: g.TlCore, quick: g.QuickEditor, profile: g.EncodingProfile, queue: g.TlSave.create(), history: g.TlHistory.create(),
+  fetch: (i, n) => window.fetch(i, n), storage: null,
+});
+installWorkbench(ed);
+const ts = installTrackState(ed);
+const lib = installLibrary(ed);
+const tracks = installTracks(ed, lib, ts);
+g.__bench = { ed, tracks };
+`;
+const bundle = await build({ stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'iife', target: 'es2022' });
+
+const MEASURE = `(async () => {
+  const { ed, tracks } = globalThis.__bench;
+  ed.mount();
+  document.getElementById('tlApp').classList.add('on');
+  const clips = Array.from({ length: 40 }, (_, i) => ({ id: 'c' + i, file: '/m/clip ' + i + '.png', kind: 'image', in: 0, out: 75, speed: 1, muted: false }));
+  const layers = Array.from({ length: 12 }, (_, i) => ({ id: 'l' + i, file: '/m/o' + i + '.png', kind: 'image', start: i * 200, dur: 120, z: i, laneId: i % 3 ? 'lane' + (i % 4) : '' }));
+  const audioTracks = Array.from({ length: 8 }, (_, i) => ({ id: 'a' + i, file: '/m/a' + i + '.m4a', kind: 'bgm', start: i * 300, in: 0, out: 240, speed: 1, volume: 1, muted: false }));
+  const subtitleTracks = Array.from({ length: 8 }, (_, t) => ({ id: 's' + t, name: 'Track ' + t,
+    cues: Array.from({ length: 3000 }, (_, i) => ({ id: 's' + t + 'q' + i, tlIn: i + t * 0.1, tlOut: i + t * 0.1 + 0.8, text: 'caption ' + i + ' of track ' + t })) }));
+  ed.S.project = ed.doc.tidy({ version: 1, fps: 30, width: 1920, height: 1080, clips, layers, audioTracks, subtitleTracks });
+  ed.S.pps = 90;
+  ed.renderAll();
+  const scroll = document.getElementById('tlScroll');
+  const inner = document.getElementById('tlInner');
+  // Script: the redraw alone, the layout before it flushed. Frame: the redraw and the style and layout
+  // of its rows, which the browser does before it paints the frame.
+  const time = (run) => { void inner.getBoundingClientRect(); const t0 = performance.now(); run(); const t1 = performance.now(); void inner.getBoundingClientRect(); return [t1 - t0, performance.now() - t0]; };
+  const scrolls = [];
+  const zooms = [];
+  for (let i = 0; i < 60; i++) {
+    scroll.scrollLeft = (i * 997) % 250000;
+    scrolls.push(time(() => tracks.renderTracks(true)));
+  }
+  for (let i = 0; i < 30; i++) {
+    ed.S.pps = 20 + (i * 37) % 300;
+    scroll.scrollLeft = (i * 1311) % 200000;
+    zooms.push(time(() => tracks.renderTracks()));
+  }
+  ed.S.pps = 90;
+  tracks.renderTracks();
+  return { scrolls, zooms, cues: document.querySelectorAll('#tlInner [data-cue]').length, total: 8 * 3000 };
+})()`;
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+const p90 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.9)]!;
+const svc = await startService({ bundled: true });
+const browser = await launchBrowser();
+try {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+  await grantLaunchKey(context, svc.base);
+  const page = await context.newPage();
+  await page.goto(`${svc.base}/?lang=en`);
+  await page.waitForFunction(() => Boolean((globalThis as any).TlEditor));
+  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  const r = await page.evaluate(MEASURE) as { scrolls: number[][]; zooms: number[][]; cues: number; total: number };
+  const line = (what: string, v: number[]) => console.log(`${what}: median ${median(v).toFixed(2)} ms (ratio to ${FRAME_MS} ms ${(median(v) / FRAME_MS).toFixed(3)}), 90th percentile ${p90(v).toFixed(2)} ms (${(p90(v) / FRAME_MS).toFixed(3)})`);
+  console.log(`cue blocks drawn in one window: ${r.cues} of ${r.total} (ratio ${(r.cues / r.total).toFixed(4)})`);
+  line('scroll redraw (view only), script', r.scrolls.map((t) => t[0]!));
+  line('scroll redraw (view only), script + style + layout', r.scrolls.map((t) => t[1]!));
+  line('zoom redraw (cue index rebuilt), script', r.zooms.map((t) => t[0]!));
+  line('zoom redraw (cue index rebuilt), script + style + layout', r.zooms.map((t) => t[1]!));
+  await context.close();
+} finally {
+  await browser.close();
+  await svc.close();
+}
