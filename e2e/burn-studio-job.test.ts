@@ -40,13 +40,13 @@ test('a batch from the export dialog burns each video with its own subtitle into
       && !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
     // the second cue of the wide video lies in [1, 2]: that second is cut out
     await pickSub(page, fx.path('wide.mp4'), fx.path('wide.srt'));
-    await page.waitForFunction(() => document.querySelectorAll('#burnLane .bs-cue').length === 2);
+    await page.waitForFunction(() => document.querySelectorAll('#burnCues .bw-cue').length === 2);
     await page.locator('#burnPreciseToggle').click();
     await page.locator('#burnRangeStart').fill('1');
     await page.locator('#burnRangeEnd').fill('2');
     await page.locator('#burnPrecise button[type="submit"]').click();
     await page.locator('#burnDelete').click();
-    await page.waitForFunction(() => document.querySelector('#burnLane .bs-cue.removed') !== null);
+    await page.waitForFunction(() => document.querySelector('#burnCues .bw-cue.removed') !== null);
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
     await page.locator('#burnOpenExport').click();
     await page.locator('#ep-studio [data-ep-act="batch"]').click();

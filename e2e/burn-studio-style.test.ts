@@ -216,9 +216,17 @@ test('margins and gap commit whole pixels and keep the counterpart where it stan
   }
 });
 
+/** Handles exist only over an exact frame: every change stops the monitor and the next frame places them again. */
+async function handlesShown(page: Page, name = 'group'): Promise<void> {
+  await page.waitForFunction((h) => !(document.querySelector('#burnViewImg') as HTMLElement).hidden
+    && !(document.querySelector(`#burnPositionLayer [data-handle="${h}"]`) as HTMLElement).hidden
+    && !(document.querySelector('#burnPositionLayer') as HTMLElement).hidden, name);
+}
+
 /** The centre of a handle and the layer's screen pixels per output pixel. */
 async function handleAt(page: Page, name: string) {
   await page.locator('#burnStage').scrollIntoViewIfNeeded();
+  await handlesShown(page, name);
   const box = (await page.locator(`#burnPositionLayer [data-handle="${name}"]`).boundingBox())!;
   const layer = (await page.locator('#burnPositionLayer').boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, ratio: layer.height / 1080 };
@@ -238,7 +246,7 @@ test('caption handles: margin drags in whole pixels, free drags on both axes, Es
   try {
     const { page } = open;
     await squareBilingual(page);
-    await page.waitForFunction(() => !(document.querySelector('#burnPositionLayer') as HTMLElement).hidden);
+    await handlesShown(page);
     assert.equal(await page.locator('#burnPositionLayer [data-handle]:visible').count(), 1, 'one handle for the stacked pair');
     const start = (await plan(page))!.position.bottom;
 
@@ -257,9 +265,9 @@ test('caption handles: margin drags in whole pixels, free drags on both axes, Es
 
     // arrows in the top layout: Down moves the captions down, Shift by ten, the focus goes to the slider
     await page.locator('#burnLayouts [data-layout="top"]').click();
-    await page.waitForFunction(() => !(document.querySelector('#burnPositionLayer') as HTMLElement).hidden);
     const top = (await plan(page))!.position.top;
     const nudge = async (key: string) => {
+      await handlesShown(page);
       await page.locator('#burnPositionLayer [data-handle="group"]').focus();
       await page.keyboard.press(key);
       return (await plan(page))!.position.top;
@@ -278,7 +286,7 @@ test('caption handles: margin drags in whole pixels, free drags on both axes, Es
     await page.locator('.cc-dialog input[name="free"]').check();
     await page.locator('.cc-dialog [data-cc="apply"]').click();
     await page.waitForFunction(() => document.querySelector('.cc-dialog') === null);
-    await page.waitForFunction(() => !(document.querySelector('#burnPositionLayer [data-handle="translation"]') as HTMLElement).hidden);
+    await handlesShown(page, 'translation');
     assert.equal(await page.locator('#burnPositionLayer [data-handle="group"]').isVisible(), false);
     const free = await handleAt(page, 'translation');
     await dragBy(page, free, 40, -20);
@@ -325,9 +333,9 @@ test('second subtitle rows: choosing, importing and losing the original-language
     assert.deepEqual(await page.locator('#burnOriginalSel option').allTextContents(), ['Use the selected subtitle file', 'tall.srt']);
     assert.equal(await page.locator('#burnOriginalSel').inputValue(), '');
 
-    // the thumbnails asked for at opening arrived as service addresses
-    await page.waitForFunction(() => document.querySelectorAll('#burnThumbs img').length > 0);
-    const srcs = await page.$$eval('#burnThumbs img', (els) => els.map((el) => el.getAttribute('src')));
+    // the thumbnails asked for at opening arrived as service addresses, on the timeline's video lane
+    await page.waitForFunction(() => document.querySelectorAll('#burnClips .bw-thumbs img').length > 0);
+    const srcs = await page.$$eval('#burnClips .bw-thumbs img', (els) => els.map((el) => el.getAttribute('src')));
     assert.ok(srcs.length <= 12 && srcs.every((s) => s?.startsWith('/api/media/thumb?dir=')), srcs.join(' '));
   } finally {
     await open.close();

@@ -50,6 +50,9 @@ function view(page: Page): Promise<View> {
   })()`) as Promise<View>;
 }
 
+/** The kept ranges as the video lane draws them (the whole axis is in view at zoom 0). */
+const KEPT = `[...document.querySelectorAll('#burnClips .bw-clip')].map((c) => [Number(c.dataset.a), Number(c.dataset.b)])`;
+
 const ready = (page: Page, video: string) => page.waitForFunction((v) => document.querySelector<HTMLSelectElement>('#burnVideoSel')?.value === v
   && document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1', video);
 
@@ -93,7 +96,8 @@ test('from subtitles alone to two videos: chips, selectors and the export button
     v = await view(page);
     assert.equal(v.subSel.value, fx.path(ODD_SUB));
     assert.deepEqual(v.chips.filter((c) => c.marked).map((c) => c.name), ['wide.mp4', ODD_SUB]);
-    assert.equal(v.exportDisabled, false);
+    // export opens once the picked file's cues are in
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
     await page.locator('#burnOpenExport').click();
     const asked = page.waitForEvent('dialog');
     await page.locator('#ep-studio [data-ep-act="batch"]').click();
@@ -185,11 +189,11 @@ test('range edits: lanes from the cue load, typed ranges, delete and restore, un
     await openTool(page, 'burn');
     await choose(page, ['wide.mp4', 'wide.srt'].map(fx.path));
     await ready(page, fx.path('wide.mp4'));
-    await page.waitForFunction(() => document.querySelectorAll('#burnLane .bs-cue').length === 2);
-    const lane = await page.$$eval('#burnLane .bs-cue', (els) => els.map((el) => el.textContent));
+    await page.waitForFunction(() => document.querySelectorAll('#burnCues .bw-cue').length === 2);
+    const lane = await page.$$eval('#burnCues .bw-cue', (els) => els.map((el) => el.textContent));
     assert.equal(lane.length, 2);
     assert.match(lane[1] ?? '', /Bye & 1 < 2 "you"/, 'cue text shown as written');
-    assert.equal(await page.locator('#burnLane .bs-cue *').count(), 0, 'no element made from a cue');
+    assert.equal(await page.locator('#burnCues .bw-cue *').count(), 0, 'no element made from a cue');
 
     // one edit as the user makes it: typed range, then delete
     const typed = async (a: string, b: string) => {
@@ -198,12 +202,13 @@ test('range edits: lanes from the cue load, typed ranges, delete and restore, un
       await page.locator('#burnPrecise button[type="submit"]').click();
     };
     const state = () => page.evaluate(`(() => ({
-      ranges: document.getElementById('burnRanges').textContent,
-      hint: document.getElementById('burnHint').hidden ? '' : document.getElementById('burnHint').textContent,
+      ranges: ${KEPT},
+      hint: document.getElementById('burnEditHint').textContent,
       undo: !document.getElementById('burnUndo').disabled, redo: !document.getElementById('burnRedo').disabled,
       del: !document.getElementById('burnDelete').disabled, rec: !document.getElementById('burnRecover').disabled,
-    }))()`) as Promise<{ ranges: string; hint: string; undo: boolean; redo: boolean; del: boolean; rec: boolean }>;
+    }))()`) as Promise<{ ranges: number[][]; hint: string; undo: boolean; redo: boolean; del: boolean; rec: boolean }>;
     await page.locator('#burnPreciseToggle').click();
+    const idle = 'Drag either end to trim, or drag on the track to select a range.';
     for (const [a, b] of [['2', '2'], ['3', '4.5'], ['-1', '1']]) {
       await typed(a, b);
       assert.equal((await state()).hint, 'Enter a valid range in the source video.', `[${a}, ${b}]`);
@@ -212,30 +217,30 @@ test('range edits: lanes from the cue load, typed ranges, delete and restore, un
     assert.equal((await state()).del, true);
     await page.locator('#burnDelete').click();
     let s = await state();
-    assert.deepEqual([s.ranges, s.hint, s.undo, s.redo], ['00:00.00–00:01.00 · 00:02.00–00:04.00', '', true, false]);
-    assert.equal(await page.locator('#burnLane .bs-cue.removed').count(), 1, 'the cut cue is marked');
+    assert.deepEqual([s.ranges, s.hint, s.undo, s.redo], [[[0, 1], [2, 4]], idle, true, false]);
+    assert.equal(await page.locator('#burnCues .bw-cue.removed').count(), 1, 'the cut cue is marked');
     // a delete of all that is kept is refused and changes nothing
     await typed('0', '4');
     await page.locator('#burnDelete').click();
     s = await state();
-    assert.deepEqual([s.ranges, s.hint], ['00:00.00–00:01.00 · 00:02.00–00:04.00', 'Keep at least one frame.']);
+    assert.deepEqual([s.ranges, s.hint], [[[0, 1], [2, 4]], 'Keep at least one frame.']);
     // the removed part, typed, is one to restore
     await typed('1', '2');
     s = await state();
     assert.deepEqual([s.del, s.rec], [false, true]);
     await page.locator('#burnRecover').click();
-    assert.equal((await state()).ranges, '00:00.00–00:04.00');
+    assert.deepEqual((await state()).ranges, [[0, 4]]);
     await page.locator('#burnUndo').click();
     s = await state();
-    assert.deepEqual([s.ranges, s.undo, s.redo], ['00:00.00–00:01.00 · 00:02.00–00:04.00', true, true]);
+    assert.deepEqual([s.ranges, s.undo, s.redo], [[[0, 1], [2, 4]], true, true]);
     await page.locator('#burnRedo').click();
-    assert.equal((await state()).ranges, '00:00.00–00:04.00');
+    assert.deepEqual((await state()).ranges, [[0, 4]]);
     await page.locator('#burnUndo').click();
     // a new edit after an undo empties redo
     await typed('3', '3.5');
     await page.locator('#burnDelete').click();
     s = await state();
-    assert.deepEqual([s.ranges, s.redo], ['00:00.00–00:01.00 · 00:02.00–00:03.00 · 00:03.50–00:04.00', false]);
+    assert.deepEqual([s.ranges, s.redo], [[[0, 1], [2, 3], [3.5, 4]], false]);
 
     // 60 more edits, each removing a 0.01 s sliver: only the last 50 lists can be undone
     await page.evaluate(`(() => {
@@ -254,7 +259,7 @@ test('range edits: lanes from the cue load, typed ranges, delete and restore, un
       assert.ok(undos <= 60);
     }
     assert.equal(undos, 50);
-    const edgesLeft = (await state()).ranges.split(' · ').length;
+    const edgesLeft = (await state()).ranges.length;
     assert.ok(edgesLeft > 3, 'the oldest edits stay: their history is gone, not their effect');
   } finally {
     await open.close();
@@ -270,27 +275,29 @@ test("a subtitle file that is not one: the service's message shows as written, e
     await openTool(page, 'burn');
     await choose(page, ['wide.mp4', 'wide.srt', 'noise.srt'].map(fx.path));
     await pickSub(page, fx.path('wide.mp4'), fx.path('wide.srt'));
-    await page.waitForFunction(() => document.querySelectorAll('#burnLane .bs-cue').length === 2);
+    await page.waitForFunction(() => document.querySelectorAll('#burnCues .bw-cue').length === 2);
     await page.locator('#burnPreciseToggle').click();
     await page.locator('#burnRangeStart').fill('0.5');
     await page.locator('#burnRangeEnd').fill('1');
     await page.locator('#burnPrecise button[type="submit"]').click();
     await page.locator('#burnDelete').click();
-    const kept = await page.locator('#burnRanges').textContent();
-    assert.equal(kept, '00:00.00–00:00.50 · 00:01.00–00:04.00');
+    const kept = await page.evaluate(KEPT);
+    assert.deepEqual(kept, [[0, 0.5], [1, 4]]);
     await page.locator('#burnSubSel').selectOption(fx.path('noise.srt'));
-    await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnHint')?.hidden);
-    const hint = await page.locator('#burnHint').textContent();
+    await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnSubHint')?.hidden);
+    const hint = await page.locator('#burnSubHint').textContent();
     assert.ok(hint && hint.length > 3, hint ?? '');
-    assert.equal(await page.locator('#burnHint *').count(), 0);
+    assert.equal(await page.locator('#burnSubHint *').count(), 0);
     assert.equal(await page.locator('#burnOpenExport').isDisabled(), true);
-    assert.equal(await page.locator('#burnLane .bs-cue').count(), 0);
-    assert.equal(await page.locator('#burnRanges').textContent(), kept, 'the kept ranges stay');
+    assert.equal(await page.locator('#burnCues .bw-cue').count(), 0);
+    assert.deepEqual(await page.evaluate(KEPT), kept, 'the kept ranges stay');
     // back to the good file: the lanes return and export is open again
     await page.locator('#burnSubSel').selectOption(fx.path('wide.srt'));
-    await page.waitForFunction(() => document.querySelectorAll('#burnLane .bs-cue').length === 2
+    // the first cue is cut in two: its kept piece and the second cue are back, the cut piece struck through
+    await page.waitForFunction(() => document.querySelectorAll('#burnCues .bw-cue:not(.removed)').length === 2
+      && document.querySelectorAll('#burnCues .bw-cue.removed').length === 1
       && !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
-    assert.equal(await page.locator('#burnHint').isHidden(), true);
+    assert.equal(await page.locator('#burnSubHint').isHidden(), true);
   } finally {
     await open.close();
   }

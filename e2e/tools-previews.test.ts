@@ -130,6 +130,8 @@ test('the burn effect frame: one JPEG per settled change, an older reply never s
       (el as HTMLInputElement).value = String(v);
       el.dispatchEvent(new Event('input', { bubbles: true }));
     }, value);
+    // the installed clock flows until paused: from here on only the test moves it, however slow the machine
+    await page.clock.pauseAt(Date.now() + 1000);
     for (const v of [1, 2, 3]) await slide(v);
     await page.clock.runFor(349);
     assert.deepEqual(asked, ['0'], 'nothing while the slider still moves');

@@ -59,6 +59,8 @@ export const scripts = [
   { entry: 'page/tools/compression-workbench.ts', out: 'compression-workbench.js', global: 'CompressionWorkbench' },
   // The custom caption look dialog; the caption studio opens it through `CaptionCustom`.
   { entry: 'page/tools/caption-custom-page.ts', out: 'caption-custom.js', global: 'CaptionCustom' },
+  // The caption studio's workbench, which the burn studio in the main script creates once.
+  { entry: 'page/tools/caption-workbench-page.ts', out: 'caption-workbench.js', global: 'CaptionWorkbench' },
   { entry: 'page/main/main.ts', out: 'main.js' },
 ];
 
@@ -73,6 +75,7 @@ export const copies = [
   { from: 'page/export/export-studio.css', to: 'export-studio.css' },
   { from: 'page/tools/video-tools.css', to: 'video-tools.css' },
   { from: 'page/tools/caption-workbench.css', to: 'caption-workbench.css' },
+  { from: 'page/tools/caption-icons/play.svg', to: 'caption-icons/play.svg' },
   { from: 'page/editor/timeline-workbench.css', to: 'timeline-workbench.css' },
   { from: 'page/tools/compression-workbench.css', to: 'compression-workbench.css' },
   ...['preview-play', 'header-arrow-up-right', 'header-clapperboard', 'rail-layers2', 'rail-folder-open']

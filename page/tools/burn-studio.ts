@@ -1,6 +1,7 @@
 // The caption burn studio: the desktop form of the burn tool. It chooses the active video and its
 // subtitle, probes it, hosts the caption workbench, hands off to the export dialog and submits the
 // burn job for one video or all of them, writing the job's end into its own status area.
+import { outputSize } from '../../model/caption-edit.ts';
 import { preset } from '../../model/encoding-profile.ts';
 import { bridgePlatform, isNative, revealFile } from '../main/bridge.ts';
 import { $ } from '../main/dom.ts';
@@ -10,7 +11,9 @@ import { t } from '../main/runtime.ts';
 import { screens } from '../main/screens.ts';
 import { state } from '../main/state.ts';
 import { esc } from '../main/text.ts';
-import { create, outputSize, type CaptionUI, type ExportFacts } from './caption-workbench.ts';
+import { monitorLayers, transportMarkup } from './caption-preview.ts';
+import { timelineMarkup } from './caption-timeline.ts';
+import type { CaptionUI, ExportFacts, WorkbenchOptions } from './caption-workbench.ts';
 import {
   assignByHand, auxPairs, baseName, BURN, burnFitFiles, burnSubFiles, burnSubsFor, identity, probeToolFile, type MediaInfo,
 } from './files.ts';
@@ -47,23 +50,13 @@ function studioMarkup(): string {
     + `<select id="burnSubSel" data-bs="sub"></select>`
     + `<button type="button" class="mini" data-bs="import-sub">${esc(t('tl.importSrt'))}</button></div>`
     + `<details id="burnStrip" class="bs-strip" open><summary>${esc(t('caption.materials'))}</summary><div id="burnChips" class="bs-chips"></div></details>`
-    + `<div id="burnStage" class="bs-stage"><video id="burnPlayer" class="bs-player" preload="metadata" controls hidden></video>`
+    + `<div id="burnStage" class="bs-stage"><video id="burnPlayer" class="bs-player" preload="metadata" playsinline hidden></video>${monitorLayers()}`
     + `<div id="burnEmpty" class="bs-empty"><p class="bs-empty-title">${esc(t('caption.dropVideo'))}</p>`
     + `<button type="button" class="mini" data-bs="choose-video">${esc(t('caption.chooseVideo'))}</button>`
     + `<p id="burnFormats" class="bs-formats"></p></div></div>`
+    + transportMarkup(t, esc)
     + `<p id="burnError" class="bs-error" hidden></p>`
-    + `<p id="burnHint" class="bs-hint" hidden></p>`
-    + `<div id="burnThumbs" class="bs-thumbs"></div>`
-    + `<div id="burnLane" class="bs-lane"></div>`
-    + `<div class="bs-row bs-edit"><span id="burnRanges" class="bs-ranges" dir="ltr"></span>`
-    + `<button type="button" class="mini" id="burnDelete" disabled>${esc(t('caption.delete'))}</button>`
-    + `<button type="button" class="mini" id="burnRecover" disabled>${esc(t('caption.recover'))}</button>`
-    + `<button type="button" class="mini" id="burnUndo" disabled>${esc(t('caption.undo'))}</button>`
-    + `<button type="button" class="mini" id="burnRedo" disabled>${esc(t('caption.redo'))}</button>`
-    + `<button type="button" class="mini" id="burnPreciseToggle" aria-expanded="false" disabled>${esc(t('caption.precise'))}</button></div>`
-    + `<form id="burnPrecise" class="bs-row" hidden><label>${esc(t('caption.inSec'))} <input id="burnRangeStart" type="number" min="0" step="any" dir="ltr"></label>`
-    + `<label>${esc(t('caption.outSec'))} <input id="burnRangeEnd" type="number" min="0" step="any" dir="ltr"></label>`
-    + `<button type="submit" class="mini">${esc(t('caption.setRange'))}</button></form>`
+    + timelineMarkup(t, esc)
     + `<div id="burnAdv" hidden></div>`
     + `<div id="burnStat" class="bs-stat"></div>`;
 }
@@ -176,8 +169,10 @@ function updateBurnAllBtn(): void {
 
 // ---- the workbench ----
 
+/** The workbench script publishes `CaptionWorkbench`; the page keeps its one instance as `CaptionUI`. */
 function workbench(): CaptionUI {
-  ui ??= create({
+  const page = globalThis as { CaptionWorkbench?: { create: (options: WorkbenchOptions) => CaptionUI }; CaptionUI?: CaptionUI };
+  ui ??= page.CaptionWorkbench!.create({
     t,
     sub: burnCurSub,
     choices: burnChoices,
@@ -188,8 +183,9 @@ function workbench(): CaptionUI {
     importOriginal: () => {
       if (BURN.cur) void chooseLocalFiles('subtitle', BURN.cur, true);
     },
+    audio: () => studio.audioStored,
   });
-  Object.assign(globalThis, { CaptionUI: ui });
+  page.CaptionUI = ui;
   return ui;
 }
 
@@ -629,8 +625,4 @@ const api = {
   progress: burnProgress,
 };
 Object.assign(globalThis, { BurnStudio: api });
-Object.defineProperty(globalThis, 'CaptionWorkbench', {
-  configurable: true,
-  get: () => ({ create, sourcesChanged: () => ui?.sourcesChanged(), setOriginal: (v: string, s: string) => ui?.setOriginal(v, s) }),
-});
 screens.relabel.burnStudio = relabel;

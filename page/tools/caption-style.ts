@@ -11,6 +11,7 @@ import { label } from './caption-custom.ts';
 import {
   arrowChange, freeDrag, marginDrag, positionCommit, positionEdge, type Edge, type Key, type Role,
 } from './caption-position.ts';
+import { clock } from './caption-time.ts';
 import type { CaptionFileState } from './caption-workbench.ts';
 
 type Look = Record<string, unknown>;
@@ -60,6 +61,8 @@ export interface StyleHost {
   renderedFrame(): HTMLElement | null;
   clipShown(): boolean;
   view(): 'source' | 'result';
+  /** A range drag on the timeline is running: the two drags exclude each other. */
+  rangeDragging(): boolean;
 }
 
 const ROLES: Role[] = ['translation', 'original'];
@@ -88,6 +91,8 @@ export interface CaptionStyle {
   ensure(): void;
   paintSettings(): void;
   paintPositionLayer(): void;
+  /** The safe area over the monitor, sized to what it shows. */
+  paintSafeArea(): void;
   rebuildOriginalSel(): void;
   /** Ends a caption drag without storing anything. */
   endDrag(): void;
@@ -125,8 +130,7 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
       .map(([v, text]) => `<option value="${v}">${esc(text!)}</option>`).join('');
     const slider = (id: string) => `<input id="${id}" type="range" min="0" step="1">`
       + `<input id="${id}Value" type="number" min="0" step="1" dir="ltr"><span id="${id}Bounds" class="bs-bounds" dir="ltr"></span>`;
-    return `<p id="burnMonitorTitle" class="bs-monitor-title"></p><span id="burnBadge" class="bs-badge" dir="ltr"></span>`
-      + `<div id="burnLanguage" class="bs-row" hidden><button type="button" class="mini" data-mode="single" aria-pressed="false">${esc(t('caption.single'))}</button>`
+    return `<div id="burnLanguage" class="bs-row" hidden><button type="button" class="mini" data-mode="single" aria-pressed="false">${esc(t('caption.single'))}</button>`
       + `<button type="button" class="mini" data-mode="dual" aria-pressed="false">${esc(t('caption.dual'))}</button></div>`
       + `<div id="burnFormat" class="bs-row" hidden><button type="button" class="mini" data-appearance="original" aria-pressed="false">${esc(t('caption.originalStyle'))}</button>`
       + `<button type="button" class="mini" data-appearance="preset" aria-pressed="false">${esc(t('caption.applyStyle'))}</button></div>`
@@ -162,7 +166,8 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
       box.id = 'burnInspector';
       box.className = 'bs-inspector';
       box.innerHTML = inspectorMarkup();
-      const before = el('burnError');
+      // after the timeline, so the monitor and its lanes stay together
+      const before = el('burnAdv');
       if (before) before.before(box);
       else root.append(box);
       box.addEventListener('click', onClick);
@@ -316,18 +321,13 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
     show('burnFitRow', needsFit(host.sourceSize(), output));
     paintSafeArea();
     const badge = el('burnBadge');
-    if (badge) badge.textContent = output.width && output.height ? `${output.width} × ${output.height}` : '';
+    if (badge) {
+      badge.textContent = output.width && output.height ? `${output.width} × ${output.height}` : '';
+      badge.hidden = !badge.textContent;
+    }
     const title = el('burnMonitorTitle');
     if (title) title.textContent = t(!ready ? 'caption.videoPreview' : host.view() === 'result' ? 'caption.resultMonitor' : 'caption.sourceMonitor');
     paintPositionLayer();
-  }
-
-  function clock(seconds: number): string {
-    const cs = Math.max(0, Math.round(seconds * 100));
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const h = Math.floor(cs / 360000);
-    const tail = `${pad(Math.floor((cs % 360000) / 6000))}:${pad(Math.floor((cs % 6000) / 100))}.${pad(cs % 100)}`;
-    return h ? `${h}:${tail}` : tail;
   }
 
   function currentEdge(plan: LayoutPlan): Edge {
@@ -613,7 +613,7 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
     const handle = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-handle]') : null;
     const plan = host.plan();
     const s = host.state();
-    if (!handle || event.button !== 0 || drag || !plan || !s) return;
+    if (!handle || event.button !== 0 || drag || host.rangeDragging() || !plan || !s) return;
     const name = handle.dataset.handle as 'group' | Role;
     if (name !== 'group') s.positionRole = name;
     const layer = el('burnPositionLayer')!;
@@ -715,5 +715,5 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
     select.disabled = !s || !sub;
   }
 
-  return { ensure, paintSettings, paintPositionLayer, rebuildOriginalSel, endDrag, dragging: () => drag !== null };
+  return { ensure, paintSettings, paintPositionLayer, paintSafeArea, rebuildOriginalSel, endDrag, dragging: () => drag !== null };
 }

@@ -1,11 +1,16 @@
 // The caption workbench of the burn studio: one caption state per video (kept ranges with their
 // history, caption settings, second subtitle), the cue load, range edits and what the host reads back.
 import {
-  duration, gaps, MAX_SEGMENTS, outputSize, rangesFor, remove, restore, settings as captionSettings, sourceSize, unchanged, type Range,
+  duration, gaps, MAX_SEGMENTS, outputSize, rangesFor, remove, restore, resultAt, settings as captionSettings, sourceSize, unchanged,
+  type Range,
 } from '../../model/caption-edit.ts';
 import type { CaptionLayoutApi, LayoutPlan } from '../../model/caption-layout.ts';
 import { $, replyJSON } from '../main/dom.ts';
+import type { Bench, BenchHooks, BenchWindows, View } from './caption-bench.ts';
+import { createMonitor, type Monitor } from './caption-preview.ts';
+import { createTimeline, type Timeline } from './caption-timeline.ts';
 import { createCaptionStyle, type CaptionStyle } from './caption-style.ts';
+import { clock } from './caption-time.ts';
 import type { MediaInfo } from './files.ts';
 
 export interface WorkbenchOptions {
@@ -17,6 +22,8 @@ export interface WorkbenchOptions {
   aspect: (info: unknown, params: unknown, edit: unknown) => { width: number; height: number };
   openExport: (facts: ExportFacts) => void;
   importOriginal: () => void;
+  /** The replacement audio chosen in the studio, empty for the video's own sound. */
+  audio?: () => string;
 }
 
 export interface ExportFacts {
@@ -49,6 +56,7 @@ export interface CaptionFileState {
   order: 'translation' | 'original';
   gap: number;
   positionRole: 'translation' | 'original';
+  windows: BenchWindows;
   undo: Range[][];
   redo: Range[][];
   join: number | null;
@@ -67,19 +75,6 @@ interface Tracks {
   limited?: boolean;
   kind?: string;
   issues?: unknown[];
-}
-
-/**
- * What the exact preview lends the workbench. Until it is installed the player stands in for the
- * rendered frame, so the caption handles sit over the picture the user sees.
- */
-export interface PreviewHooks {
-  /** A fresh exact frame after the usual pause. */
-  soon(): void;
-  /** Stop playback and previews, clearing the rendered frame. */
-  stop(): void;
-  renderedFrame(): HTMLElement | null;
-  clipShown(): boolean;
 }
 
 export interface CaptionUI {
@@ -102,25 +97,19 @@ export interface CaptionUI {
   redo(): void;
   /** The caption layout of the open video, or null (see `geometry`). */
   geometry(): LayoutPlan | null;
-  /** The thumbnail addresses of the open video, empty until they arrive. */
-  thumbs(): string[];
-  /** The exact preview installs itself here; the inspector repaints its handles after each frame. */
-  installPreview(hooks: PreviewHooks): void;
+  /** The inspector: presets, looks, layout, framing, position and the caption handles. */
   style: CaptionStyle;
+  /** The timeline and the monitor, for the parts that drive them. */
+  timeline: Timeline;
+  monitor: Monitor;
+  /** Filled in by the style panel: the safe area, the caption handles and their drag. */
+  hooks: BenchHooks;
 }
 
 export const HISTORY = 50;
 
 /** Minutes, seconds and hundredths, with hours in front when there are any. */
-export function clockText(seconds: number): string {
-  const cs = Math.max(0, Math.round((Number.isFinite(seconds) ? seconds : 0) * 100));
-  const h = Math.floor(cs / 360000);
-  const m = Math.floor((cs % 360000) / 6000);
-  const s = Math.floor((cs % 6000) / 100);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const tail = `${pad(m)}:${pad(s)}.${pad(cs % 100)}`;
-  return h ? `${h}:${tail}` : tail;
-}
+export const clockText = clock;
 
 /** Why a range list may not be taken, as a catalog key; empty when it may. */
 export function rangeRefusal(next: readonly Range[], step: number, dur: number): string {
@@ -146,24 +135,18 @@ export function create(options: WorkbenchOptions): CaptionUI {
   let cuesPending = false;
   let notice = '';
   let selection: { range: Range; restore: boolean } | null = null;
+  let view: View = 'source';
   let cueSerial = 0;
   let cueAbort: AbortController | null = null;
   let initialPreset = '';
-  let thumbs: string[] = [];
-  let thumbAbort: AbortController | null = null;
   let plan: { key: string; tracks: Tracks; ranges: Range[] | null; plan: LayoutPlan | null } | null = null;
   const layoutApi = (globalThis as { CaptionLayout?: CaptionLayoutApi }).CaptionLayout!;
-  let preview: PreviewHooks = {
-    soon() {},
-    stop() {},
-    renderedFrame: () => (ready() ? $('burnPlayer') : null),
-    clipShown: () => false,
-  };
 
   const newState = (): CaptionFileState => ({
     ranges: null, time: 0, mode: null, layout: 'stack', bottom: null, top: null, roleStyles: {}, frame: 'source', fit: 'contain',
     guide: false, styles: { single: initialPreset || 'classic', dual: initialPreset || 'cinema' }, appearance: null, original: '',
-    combined: false, sourcesOpen: false, order: 'translation', gap: 16, positionRole: 'translation', undo: [], redo: [], join: null,
+    combined: false, sourcesOpen: false, order: 'translation', gap: 16, positionRole: 'translation',
+    windows: { source: { zoom: 0, start: 0 }, result: { zoom: 0, start: 0 } }, undo: [], redo: [], join: null,
   });
   const fileState = (id: string): CaptionFileState => {
     let s = states.get(id);
@@ -199,37 +182,13 @@ export function create(options: WorkbenchOptions): CaptionUI {
     return made;
   }
 
-  function stopMedia(): void {
-    style.endDrag();
-    preview.stop();
-  }
-
-  /** A change made in the studio: stop media, repaint, and ask for a fresh frame. */
+  /** A change made in the studio: stop media (clearing the frame), repaint, and ask for a fresh frame. */
   function settingsChanged(): void {
-    stopMedia();
+    monitor.stopMedia({ clear: true });
     paint();
-    preview.soon();
+    monitor.frameSoon();
   }
 
-  async function initThumbs(): Promise<void> {
-    thumbAbort?.abort();
-    const controller = new AbortController();
-    thumbAbort = controller;
-    const id = current;
-    thumbs = [];
-    try {
-      const reply = await fetch(`/api/media/thumbs?name=${encodeURIComponent(id)}&n=12&w=160&want=1`, { cache: 'no-store', signal: controller.signal });
-      const body = await replyJSON(reply);
-      if (controller.signal.aborted || id !== current) return;
-      if (reply.ok && Array.isArray(body.files) && typeof body.dir === 'string') {
-        const dir = body.dir;
-        thumbs = body.files.map((f: unknown) => `/api/media/thumb?dir=${encodeURIComponent(dir)}&f=${encodeURIComponent(String(f))}`);
-        paint();
-      }
-    } catch {
-      // no thumbnails: the lanes go without them
-    }
-  }
   const offered = (value: string) => Boolean(value) && value !== options.sub() && options.choices().some((c) => c.value === value);
 
   const editOf = (id: string): Record<string, unknown> => {
@@ -250,52 +209,59 @@ export function create(options: WorkbenchOptions): CaptionUI {
     return edit;
   };
 
+  // ---- the timeline and the monitor share the state through one object ----
+
+  const hooks: BenchHooks = {};
+  const setError = (text: string) => {
+    const line = $('burnErr');
+    if (line) {
+      line.textContent = text;
+      line.hidden = !text;
+    }
+  };
+  const framingNeeded = () => {
+    if (!info || !fs) return false;
+    const out = frameSize();
+    const src = sourceSize(info.video);
+    return Boolean(out.width && out.height && src.width && src.height) && (out.width !== src.width || out.height !== src.height);
+  };
+  const bench: Bench = {
+    t,
+    ready,
+    dur,
+    step,
+    fps: () => Number(info?.video?.fps) || 0,
+    current: () => current,
+    fs: () => fs,
+    ranges: rangesNow,
+    get view() { return view; },
+    set view(v) { view = v; },
+    get selection() { return selection; },
+    set selection(v) { selection = v; },
+    get notice() { return notice; },
+    set notice(v) { notice = v; },
+    tracks: () => tracks,
+    mode: currentMode,
+    sub: options.sub,
+    blocked: () => ui.blocked(),
+    edit: () => editOf(current),
+    enc: options.enc,
+    audio: () => options.audio?.() ?? '',
+    framingNeeded,
+    commit: (next, at) => commit(next, at),
+    render: () => paint(),
+    hooks,
+  };
+  const timeline: Timeline = createTimeline(bench, () => monitor);
+  const monitor: Monitor = createMonitor(bench, () => timeline.paintHead(), (v) => timeline.setView(v));
+
   // ---- painting ----
 
   function paint(): void {
+    // the inspector's hint line shows cue errors; range refusals show in the timeline's own
     style.paintSettings();
-    const strip = $('burnThumbs');
-    if (strip && strip.dataset.count !== String(thumbs.length)) {
-      strip.dataset.count = String(thumbs.length);
-      strip.replaceChildren(...thumbs.map((src) => Object.assign(document.createElement('img'), { src, alt: '', draggable: false })));
-    }
-    const hint = $('burnHint');
-    if (hint) {
-      const text = notice ? t(notice) : cueError;
-      hint.textContent = text;
-      hint.hidden = !text;
-    }
-    const lane = $('burnLane');
-    if (lane) {
-      const cues = tracks ? [...tracks.translation] : [];
-      const kept = rangesNow();
-      lane.replaceChildren(...cues.map((cue) => {
-        const item = document.createElement('span');
-        item.className = 'bs-cue';
-        item.dir = 'auto';
-        item.textContent = cue.text;
-        item.dataset.s = String(cue.s);
-        item.dataset.e = String(cue.e);
-        // a cue wholly inside a removed part is not burnt
-        if (!kept.some(([a, b]) => cue.e > a && cue.s < b)) item.classList.add('removed');
-        return item;
-      }));
-    }
-    const gapsNow = ready() ? gaps(rangesNow(), dur()) : [];
-    const set = (id: string, disabled: boolean) => {
-      const el = $<HTMLButtonElement>(id);
-      if (el) el.disabled = disabled;
-    };
-    set('burnDelete', !ready() || !selection || selection.restore);
-    set('burnRecover', !ready() || !selection?.restore);
-    set('burnUndo', !fs?.undo.length);
-    set('burnRedo', !fs?.redo.length);
-    set('burnPreciseToggle', !ready());
-    const ranges = $('burnRanges');
-    if (ranges) {
-      ranges.textContent = ready() ? rangesNow().map(([a, b]) => `${clockText(a)}–${clockText(b)}`).join(' · ') : '';
-      ranges.dataset.removed = String(gapsNow.length);
-    }
+    timeline.paintTimeline();
+    monitor.updatePlay();
     const button = $<HTMLButtonElement>('burnOpenExport');
     if (button) button.disabled = ui.blocked();
     options.syncButtons();
@@ -312,7 +278,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
       cuesPending = false;
       tracks = null;
       paint();
-      preview.soon();
+      monitor.frameSoon();
       return;
     }
     const serial = ++cueSerial;
@@ -350,7 +316,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
     }
     cuesPending = false;
     paint();
-    preview.soon();
+    monitor.frameSoon();
   }
 
   // ---- ranges ----
@@ -372,15 +338,17 @@ export function create(options: WorkbenchOptions): CaptionUI {
     fs.redo = [];
     fs.ranges = next.map((r): Range => [r[0], r[1]]);
     fs.join = at;
+    view = 'source';
     selection = null;
     notice = '';
-    fs.time = Math.max(0, Math.min(dur(), at));
+    monitor.seek(at);
     paint();
     return true;
   }
 
   function travel(from: 'undo' | 'redo'): void {
     if (!fs || !fs[from].length) return;
+    const moment = timeline.sourceTime();
     const to = from === 'undo' ? 'redo' : 'undo';
     pushHistory(fs[to], rangesNow());
     // the two stacks together hold no more than the history's length
@@ -389,6 +357,8 @@ export function create(options: WorkbenchOptions): CaptionUI {
     selection = null;
     fs.join = null;
     notice = '';
+    // the same source moment, at its output time under the new list in the result view
+    monitor.seek(view === 'result' ? resultAt(rangesNow(), moment) : moment);
     paint();
   }
 
@@ -398,7 +368,8 @@ export function create(options: WorkbenchOptions): CaptionUI {
     if (!start || !end) return;
     const d = dur();
     start.max = end.max = String(d);
-    const [a, b] = selection?.range ?? [Math.max(0, Math.min(d, fs?.time ?? 0)), Math.min(d, Math.max(0, Math.min(d, fs?.time ?? 0)) + 1)];
+    const head = Math.max(0, Math.min(d, fs ? timeline.sourceTime() : 0));
+    const [a, b] = selection?.range ?? [head, Math.min(d, head + 1)];
     start.value = String(a);
     end.value = String(b);
   }
@@ -416,7 +387,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
     const inGap = gaps(rangesNow(), dur()).some(([g0, g1]) => a >= g0 - 0.000001 && b <= g1 + 0.000001);
     selection = { range: [a, b], restore: inGap };
     notice = '';
-    fs!.time = a;
+    monitor.seek(a);
     paint();
     $<HTMLButtonElement>(inGap ? 'burnRecover' : 'burnDelete')?.focus();
   }
@@ -429,23 +400,20 @@ export function create(options: WorkbenchOptions): CaptionUI {
     undo: () => travel('undo'),
     redo: () => travel('redo'),
     geometry,
-    thumbs: () => thumbs,
-    installPreview(hooks) {
-      preview = hooks;
-    },
     get style() {
       return style;
     },
     open(id, probed) {
-      stopMedia();
+      timeline.cancelDrag();
+      monitor.stopMedia({ clear: true });
+      timeline.clearThumbs();
       cueAbort?.abort();
       cueAbort = null;
-      thumbAbort?.abort();
-      thumbAbort = null;
-      thumbs = [];
       cueSerial++;
+      setError('');
       current = id;
       info = probed;
+      view = 'source';
       selection = null;
       notice = '';
       tracks = null;
@@ -475,8 +443,9 @@ export function create(options: WorkbenchOptions): CaptionUI {
         state.redo = [];
         state.join = null;
       }
-      state.time = Math.max(0, Math.min(dur(), state.time));
-      void initThumbs();
+      timeline.initThumbs(id);
+      // placed before the cue load: a load without a subtitle schedules its frame at once, which a seek would cancel
+      monitor.seek(Math.max(0, Math.min(dur(), state.time)), false);
       void loadCues();
     },
     settings: (id = current) => editOf(id),
@@ -490,7 +459,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
       s.combined = false;
       s.sourcesOpen = true;
       if (video === current && s === fs) {
-        stopMedia();
+        monitor.stopMedia({ clear: true });
         void loadCues();
       }
     },
@@ -502,7 +471,6 @@ export function create(options: WorkbenchOptions): CaptionUI {
         paint();
         return;
       }
-      stopMedia();
       if (sub !== fs.primary) {
         fs.primary = sub;
         fs.mode = null;
@@ -510,19 +478,26 @@ export function create(options: WorkbenchOptions): CaptionUI {
         fs.lastMode = null;
         fs.combined = false;
       }
+      monitor.stopMedia({ clear: true });
       void loadCues();
     },
     render: paint,
-    localeChanged: paint,
+    localeChanged() {
+      paint();
+      monitor.localeChanged();
+    },
     externalSettingsChanged: settingsChanged,
     dismiss() {
-      stopMedia();
+      timeline.cancelDrag();
+      monitor.stopMedia({ clear: true });
+      timeline.clearThumbs();
       cueAbort?.abort();
       cueAbort = null;
-      thumbAbort?.abort();
-      thumbAbort = null;
-      thumbs = [];
       cueSerial++;
+      setError('');
+      // a later open starts in the source view at the same source moment
+      if (ready() && fs) fs.time = timeline.sourceTime();
+      view = 'source';
       current = '';
       info = null;
       fs = null;
@@ -539,8 +514,16 @@ export function create(options: WorkbenchOptions): CaptionUI {
       return ready() && Boolean(fs!.ranges) && !unchanged(fs!.ranges, dur());
     },
     currentResult() {
-      return 0;
+      if (!ready() || !fs) return 0;
+      return view === 'result' ? fs.time : resultAt(rangesNow(), fs.time);
     },
+    get timeline() {
+      return timeline;
+    },
+    get monitor() {
+      return monitor;
+    },
+    hooks,
   };
 
   const style: CaptionStyle = createCaptionStyle({
@@ -565,19 +548,27 @@ export function create(options: WorkbenchOptions): CaptionUI {
     settingsChanged,
     externalSettingsChanged: settingsChanged,
     reloadCues: () => {
-      stopMedia();
+      monitor.stopMedia({ clear: true });
       void loadCues();
     },
     setOriginal: (value) => ui.setOriginal(current, value),
     importOriginal: options.importOriginal,
     repaint: paint,
-    playhead: () => fs?.time ?? 0,
+    playhead: () => (fs ? timeline.sourceTime() : 0),
     duration: dur,
     step,
-    renderedFrame: () => preview.renderedFrame(),
-    clipShown: () => preview.clipShown(),
-    view: () => 'source',
+    renderedFrame: () => monitor.renderedFrame(),
+    clipShown: () => monitor.clipShown(),
+    view: () => view,
+    rangeDragging: () => timeline.dragging(),
   });
+  // the monitor and the timeline reach the safe area, the handles and the caption drag through these
+  Object.assign(hooks, {
+    paintSafe: () => style.paintSafeArea(),
+    placeHandles: () => style.paintPositionLayer(),
+    cancelCaptionDrag: () => style.endDrag(),
+    captionDragging: () => style.dragging(),
+  } satisfies BenchHooks);
 
   // Delegated: a change of language redraws the studio's markup with new elements.
   const actions: Record<string, () => void> = {
@@ -594,6 +585,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
       if (!form || !ready()) return;
       form.hidden = !form.hidden;
       $('burnPreciseToggle')?.setAttribute('aria-expanded', String(!form.hidden));
+      timeline.paintTimeline();
       if (!form.hidden) {
         refillTyped();
         $<HTMLInputElement>('burnRangeStart')?.focus();
@@ -616,12 +608,13 @@ export function create(options: WorkbenchOptions): CaptionUI {
   });
   const openExport = () => {
     if (ui.blocked() || !info) return;
+    monitor.seek(fs?.time ?? 0);
     const size = options.aspect(info, {}, { ...fs, exportResolution: true });
     options.openExport({
       width: size.width,
       height: size.height,
       fps: Number(info.video?.fps) || 0,
-      duration: clockText(duration(rangesNow())),
+      duration: clock(duration(rangesNow())),
       streams: Array.isArray(info.audioStreams) ? info.audioStreams : [],
     });
   };

@@ -149,7 +149,7 @@ export function assignByHand(video: string, sub: string): void {
 
 /** The caption studio rebuilds its preview when its sources change; it is not on this page yet. */
 function sourcesChanged(): void {
-  const studio = (globalThis as { CaptionWorkbench?: { sourcesChanged?: () => void } }).CaptionWorkbench;
+  const studio = (globalThis as { CaptionUI?: { sourcesChanged?: () => void } }).CaptionUI;
   try {
     studio?.sourcesChanged?.();
   } catch (err) {
@@ -218,7 +218,7 @@ export async function importPaths(paths: readonly unknown[], context: ImportCont
 function setOriginal(returned: LocalFile[], anchor: string): void {
   const assigned = BURN.pick.get(anchor) ?? '';
   const sub = returned.find((f) => fileTypeOf(f.name) === 'sub' && identity(f) !== assigned);
-  const studio = (globalThis as { CaptionWorkbench?: { setOriginal?: (video: string, sub: string) => void } }).CaptionWorkbench;
+  const studio = (globalThis as { CaptionUI?: { setOriginal?: (video: string, sub: string) => void } }).CaptionUI;
   if (sub) studio?.setOriginal?.(anchor, identity(sub));
 }
 
