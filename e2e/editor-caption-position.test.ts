@@ -226,14 +226,17 @@ test('dragging a caption box previews without editing, snaps to the centre line 
     // The preview asks the service at most every 90 ms of one drag.
     const f = "const f = ed.cueById('a'); const hit = { track: f.track, cue: f.cue };";
     previews.length = 0;
+    // Both calls may fall in one tick of the page's clock, so each is judged against the stamp it was given.
     const count = await run(page, `${f}
-      const drag = { targets: [hit], point: { x: 12, y: 34, anchor: 5 }, dx: 0, dy: 0, lastPreview: performance.now() };
+      const start = performance.now();
+      const drag = { targets: [hit], point: { x: 12, y: 34, anchor: 5 }, dx: 0, dy: 0, lastPreview: start };
       ed.hooks.captions.auditionCaptionDrag(drag);
-      const quiet = drag.lastPreview;
-      drag.lastPreview = performance.now() - 200;
+      const quiet = drag.lastPreview === start;
+      const stale = start - 200;
+      drag.lastPreview = stale;
       ed.hooks.captions.auditionCaptionDrag(drag);
-      return [quiet, drag.lastPreview > quiet];`) as [number, boolean];
-    assert.equal(count[1], true);
+      return [quiet, drag.lastPreview > stale];`) as [boolean, boolean];
+    assert.deepEqual(count, [true, true], 'within 90 ms nothing is stamped; past it the preview is');
     await page.waitForFunction(() => !(globalThis as Rec).QuickSubPreview.stats().loading);
     assert.equal(previews.length, 1, 'only the preview past 90 ms asked the service');
     assert.deepEqual(previews[0]!.project.subtitleTracks[0].cues[0].st.custom, { free: true, x: 12, y: 34, anchor: 5 });
