@@ -2,10 +2,7 @@
 // 12 overlays, 8 audio tracks): a slider input on an overlay to the stage and the fields, a typed
 // number field applied, and the batch panel drawn for 20 selected items. Printed as p95 ratios to
 // their budgets (16 ms, 50 ms and 16 ms).
-import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/browser.ts';
-import { ROOT, startService } from '../e2e/harness.ts';
-import { grantLaunchKey } from '../e2e/page-driver.ts';
+import { measureOnEditorPage } from './editor-page.ts';
 
 const entry = `
 import { createEditor } from './page/editor/editor.ts';
@@ -29,7 +26,6 @@ installQuickCommands(ed, deps, installEditCommands(ed, deps));
 installInspector(ed, { selection: g.TlSelection, applyCanvas: () => {} });
 g.__bench = { ed };
 `;
-const bundle = await build({ stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'iife', target: 'es2022' });
 
 const MEASURE = `(() => {
   const { ed } = globalThis.__bench;
@@ -62,22 +58,8 @@ const MEASURE = `(() => {
 })()`;
 
 const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.95)]!;
-const svc = await startService({ bundled: true });
-const browser = await launchBrowser();
-try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
-  await grantLaunchKey(context, svc.base);
-  const page = await context.newPage();
-  await page.goto(`${svc.base}/?lang=en`);
-  await page.waitForFunction(() => Boolean((globalThis as any).TlEditor));
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-  const r = await page.evaluate(MEASURE) as { sliding: number[]; typing: number[]; batch: number[]; members: number };
-  const line = (what: string, v: number[], budget: number) => console.log(`${what}: p95 ${p95(v).toFixed(2)} ms, ratio to ${budget} ms ${(p95(v) / budget).toFixed(3)}`);
-  line('overlay slider input to stage and readings', r.sliding, 16);
-  line('typed overlay width applied', r.typing, 50);
-  line(`batch panel for ${r.members} items`, r.batch, 16);
-  await context.close();
-} finally {
-  await browser.close();
-  await svc.close();
-}
+const r = await measureOnEditorPage<{ sliding: number[]; typing: number[]; batch: number[]; members: number }>(entry, MEASURE);
+const line = (what: string, v: number[], budget: number) => console.log(`${what}: p95 ${p95(v).toFixed(2)} ms, ratio to ${budget} ms ${(p95(v) / budget).toFixed(3)}`);
+line('overlay slider input to stage and readings', r.sliding, 16);
+line('typed overlay width applied', r.typing, 50);
+line(`batch panel for ${r.members} items`, r.batch, 16);

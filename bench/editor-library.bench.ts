@@ -1,10 +1,7 @@
 // The media library pane in Chromium on the page's own objects: drawing 200 cards, and the most
 // metadata requests in flight while 200 files load, and the most strip requests for one file while
 // every card is passed over three times. Printed as ratios to the budgets and the limits.
-import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/browser.ts';
-import { ROOT, startService } from '../e2e/harness.ts';
-import { grantLaunchKey } from '../e2e/page-driver.ts';
+import { measureOnEditorPage } from './editor-page.ts';
 
 const RENDER_BUDGET_MS = 16;
 const PROBE_LIMIT = 2;
@@ -34,7 +31,6 @@ installWorkbench(ed);
 const lib = installLibrary(ed);
 g.__bench = { ed, lib, flight };
 `;
-const bundle = await build({ stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'iife', target: 'es2022' });
 
 const MEASURE = `(async () => {
   const { ed, lib, flight } = globalThis.__bench;
@@ -60,21 +56,7 @@ const MEASURE = `(async () => {
 })()`;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-const svc = await startService({ bundled: true });
-const browser = await launchBrowser();
-try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
-  await grantLaunchKey(context, svc.base);
-  const page = await context.newPage();
-  await page.goto(`${svc.base}/?lang=en`);
-  await page.waitForFunction(() => Boolean((globalThis as any).TlEditor));
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-  const r = await page.evaluate(MEASURE) as { renders: number[]; infoPeak: number; thumbsPeak: number; cards: number };
-  console.log(`${r.cards} library cards drawn: median ${median(r.renders).toFixed(2)} ms, ratio to ${RENDER_BUDGET_MS} ms ${(median(r.renders) / RENDER_BUDGET_MS).toFixed(3)}`);
-  console.log(`metadata requests in flight at most ${r.infoPeak}, ratio to the limit ${PROBE_LIMIT}: ${(r.infoPeak / PROBE_LIMIT).toFixed(2)}`);
-  console.log(`strip requests in flight for one file at most ${r.thumbsPeak} (single flight: 1)`);
-  await context.close();
-} finally {
-  await browser.close();
-  await svc.close();
-}
+const r = await measureOnEditorPage<{ renders: number[]; infoPeak: number; thumbsPeak: number; cards: number }>(entry, MEASURE);
+console.log(`${r.cards} library cards drawn: median ${median(r.renders).toFixed(2)} ms, ratio to ${RENDER_BUDGET_MS} ms ${(median(r.renders) / RENDER_BUDGET_MS).toFixed(3)}`);
+console.log(`metadata requests in flight at most ${r.infoPeak}, ratio to the limit ${PROBE_LIMIT}: ${(r.infoPeak / PROBE_LIMIT).toFixed(2)}`);
+console.log(`strip requests in flight for one file at most ${r.thumbsPeak} (single flight: 1)`);

@@ -2,10 +2,7 @@
 // clips, 12 overlays all on screen): a refit of the frame to a new area size, the overlay pass that
 // every caption redraw ends with when nothing changed, and a restyle after an opacity change.
 // Printed as ratios to one frame's budget.
-import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/browser.ts';
-import { ROOT, startService } from '../e2e/harness.ts';
-import { grantLaunchKey } from '../e2e/page-driver.ts';
+import { measureOnEditorPage } from './editor-page.ts';
 
 const BUDGET_MS = 16;
 
@@ -25,7 +22,6 @@ installTrackState(ed);
 installStage(ed);
 g.__bench = { ed };
 `;
-const bundle = await build({ stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'iife', target: 'es2022' });
 
 const MEASURE = `(() => {
   const { ed } = globalThis.__bench;
@@ -57,22 +53,8 @@ const MEASURE = `(() => {
 })()`;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-const svc = await startService({ bundled: true });
-const browser = await launchBrowser();
-try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
-  await grantLaunchKey(context, svc.base);
-  const page = await context.newPage();
-  await page.goto(`${svc.base}/?lang=en`);
-  await page.waitForFunction(() => Boolean((globalThis as any).TlEditor));
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-  const r = await page.evaluate(MEASURE) as { refits: number[]; idle: number[]; restyles: number[]; boxes: number };
-  const line = (what: string, v: number[]) => console.log(`${what}: median ${median(v).toFixed(2)} ms, ratio to ${BUDGET_MS} ms ${(median(v) / BUDGET_MS).toFixed(3)}`);
-  line(`stage refit with ${r.boxes} overlays`, r.refits);
-  line('overlay pass with nothing changed', r.idle);
-  line('overlay restyle after an opacity change', r.restyles);
-  await context.close();
-} finally {
-  await browser.close();
-  await svc.close();
-}
+const r = await measureOnEditorPage<{ refits: number[]; idle: number[]; restyles: number[]; boxes: number }>(entry, MEASURE);
+const line = (what: string, v: number[]) => console.log(`${what}: median ${median(v).toFixed(2)} ms, ratio to ${BUDGET_MS} ms ${(median(v) / BUDGET_MS).toFixed(3)}`);
+line(`stage refit with ${r.boxes} overlays`, r.refits);
+line('overlay pass with nothing changed', r.idle);
+line('overlay restyle after an opacity change', r.restyles);

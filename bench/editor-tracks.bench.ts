@@ -2,10 +2,7 @@
 // of 3000 cues, 40 clips, 12 overlays and 8 audio tracks. Times a scroll redraw (view only) and a zoom
 // redraw (a full one, which rebuilds the cue index) of the visible window, printed as ratios to one
 // 16 ms frame, with the number of cue blocks a window drew.
-import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/browser.ts';
-import { ROOT, startService } from '../e2e/harness.ts';
-import { grantLaunchKey } from '../e2e/page-driver.ts';
+import { measureOnEditorPage } from './editor-page.ts';
 
 const FRAME_MS = 16;
 
@@ -27,7 +24,6 @@ const lib = installLibrary(ed);
 const tracks = installTracks(ed, lib, ts);
 g.__bench = { ed, tracks };
 `;
-const bundle = await build({ stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'iife', target: 'es2022' });
 
 const MEASURE = `(async () => {
   const { ed, tracks } = globalThis.__bench;
@@ -64,24 +60,10 @@ const MEASURE = `(async () => {
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const p90 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.9)]!;
-const svc = await startService({ bundled: true });
-const browser = await launchBrowser();
-try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
-  await grantLaunchKey(context, svc.base);
-  const page = await context.newPage();
-  await page.goto(`${svc.base}/?lang=en`);
-  await page.waitForFunction(() => Boolean((globalThis as any).TlEditor));
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-  const r = await page.evaluate(MEASURE) as { scrolls: number[][]; zooms: number[][]; cues: number; total: number };
-  const line = (what: string, v: number[]) => console.log(`${what}: median ${median(v).toFixed(2)} ms (ratio to ${FRAME_MS} ms ${(median(v) / FRAME_MS).toFixed(3)}), 90th percentile ${p90(v).toFixed(2)} ms (${(p90(v) / FRAME_MS).toFixed(3)})`);
-  console.log(`cue blocks drawn in one window: ${r.cues} of ${r.total} (ratio ${(r.cues / r.total).toFixed(4)})`);
-  line('scroll redraw (view only), script', r.scrolls.map((t) => t[0]!));
-  line('scroll redraw (view only), script + style + layout', r.scrolls.map((t) => t[1]!));
-  line('zoom redraw (cue index rebuilt), script', r.zooms.map((t) => t[0]!));
-  line('zoom redraw (cue index rebuilt), script + style + layout', r.zooms.map((t) => t[1]!));
-  await context.close();
-} finally {
-  await browser.close();
-  await svc.close();
-}
+const r = await measureOnEditorPage<{ scrolls: number[][]; zooms: number[][]; cues: number; total: number }>(entry, MEASURE);
+const line = (what: string, v: number[]) => console.log(`${what}: median ${median(v).toFixed(2)} ms (ratio to ${FRAME_MS} ms ${(median(v) / FRAME_MS).toFixed(3)}), 90th percentile ${p90(v).toFixed(2)} ms (${(p90(v) / FRAME_MS).toFixed(3)})`);
+console.log(`cue blocks drawn in one window: ${r.cues} of ${r.total} (ratio ${(r.cues / r.total).toFixed(4)})`);
+line('scroll redraw (view only), script', r.scrolls.map((t) => t[0]!));
+line('scroll redraw (view only), script + style + layout', r.scrolls.map((t) => t[1]!));
+line('zoom redraw (cue index rebuilt), script', r.zooms.map((t) => t[0]!));
+line('zoom redraw (cue index rebuilt), script + style + layout', r.zooms.map((t) => t[1]!));

@@ -1,10 +1,7 @@
 // The editor's full redraw, a commit (snapshot, undo record, write queued) and an undo step, in
 // Chromium on the page's own objects, on a project at every limit; printed as ratios to the budgets.
 // The editor unit is bundled from its sources beside the page's own, so the measures reach inside it.
-import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/browser.ts';
-import { ROOT, startService } from '../e2e/harness.ts';
-import { grantLaunchKey } from '../e2e/page-driver.ts';
+import { measureOnEditorPage } from './editor-page.ts';
 
 const RENDER_BUDGET_MS = 16;
 const COMMIT_BUDGET_MS = 50;
@@ -22,7 +19,6 @@ const ed = createEditor({
 installWorkbench(ed);
 g.__benchEditor = ed;
 `;
-const bundle = await build({ stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'iife', target: 'es2022' });
 
 const MEASURE = `(async () => {
   const ed = globalThis.__benchEditor;
@@ -57,24 +53,10 @@ const MEASURE = `(async () => {
 })()`;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-const svc = await startService({ bundled: true });
-const browser = await launchBrowser();
-try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
-  await grantLaunchKey(context, svc.base);
-  const page = await context.newPage();
-  await page.goto(`${svc.base}/?lang=en`);
-  await page.waitForFunction(() => Boolean((globalThis as any).TlEditor));
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-  const r = await page.evaluate(MEASURE) as { renders: number[]; commits: number[]; undos: number[]; size: { past: number; bytes: number }; parts: Record<string, number>; text: number };
-  console.log(`project text ${(r.text / 1024 / 1024).toFixed(2)} MiB (UTF-16 units)`);
-  console.log(`renderAll median ${median(r.renders).toFixed(2)} ms, ratio to ${RENDER_BUDGET_MS} ms ${(median(r.renders) / RENDER_BUDGET_MS).toFixed(3)}`);
-  console.log(`commit median ${median(r.commits).toFixed(2)} ms, ratio to ${COMMIT_BUDGET_MS} ms ${(median(r.commits) / COMMIT_BUDGET_MS).toFixed(3)}`);
-  console.log(`undo step (with its save and redraw) median ${median(r.undos).toFixed(2)} ms, ratio to ${UNDO_BUDGET_MS} ms ${(median(r.undos) / UNDO_BUDGET_MS).toFixed(3)}`);
-  console.log(`of a redraw: layout ${r.parts.layout!.toFixed(2)} ms, undo and redo buttons ${r.parts.buttons!.toFixed(2)} ms, header and toolbar ${r.parts.header!.toFixed(2)} ms`);
-  console.log(`history at ${r.size.past} steps: ${r.size.bytes} bytes estimated, ratio to 16 MiB ${(r.size.bytes / (16 * 1024 * 1024)).toFixed(6)}`);
-  await context.close();
-} finally {
-  await browser.close();
-  await svc.close();
-}
+const r = await measureOnEditorPage<{ renders: number[]; commits: number[]; undos: number[]; size: { past: number; bytes: number }; parts: Record<string, number>; text: number }>(entry, MEASURE);
+console.log(`project text ${(r.text / 1024 / 1024).toFixed(2)} MiB (UTF-16 units)`);
+console.log(`renderAll median ${median(r.renders).toFixed(2)} ms, ratio to ${RENDER_BUDGET_MS} ms ${(median(r.renders) / RENDER_BUDGET_MS).toFixed(3)}`);
+console.log(`commit median ${median(r.commits).toFixed(2)} ms, ratio to ${COMMIT_BUDGET_MS} ms ${(median(r.commits) / COMMIT_BUDGET_MS).toFixed(3)}`);
+console.log(`undo step (with its save and redraw) median ${median(r.undos).toFixed(2)} ms, ratio to ${UNDO_BUDGET_MS} ms ${(median(r.undos) / UNDO_BUDGET_MS).toFixed(3)}`);
+console.log(`of a redraw: layout ${r.parts.layout!.toFixed(2)} ms, undo and redo buttons ${r.parts.buttons!.toFixed(2)} ms, header and toolbar ${r.parts.header!.toFixed(2)} ms`);
+console.log(`history at ${r.size.past} steps: ${r.size.bytes} bytes estimated, ratio to 16 MiB ${(r.size.bytes / (16 * 1024 * 1024)).toFixed(6)}`);
