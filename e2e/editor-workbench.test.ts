@@ -34,6 +34,21 @@ async function openEditor(service: RunningService, options: OpenOptions = {}) {
   return open;
 }
 
+/**
+ * Tries to leave the page and answers "stay"; resolves with the kind of dialog once the answer has
+ * reached the browser. Closing the context while that answer is still on its way crashed Chromium.
+ */
+async function leavingAsks(page: Page): Promise<string> {
+  const asked = page.waitForEvent('dialog');
+  await page.close({ runBeforeUnload: true });
+  const dialog = await asked;
+  await dialog.dismiss();
+  // Stayed: the page is still there, and closing it now runs no unload handler.
+  assert.equal(page.isClosed(), false);
+  await page.close();
+  return dialog.type();
+}
+
 const status = (page: Page) => page.locator('#tlSaveStatus');
 const placement = (page: Page) => page.locator('#tlPlacement');
 
@@ -283,11 +298,7 @@ test('an unreadable stored project: load failed, nothing overwrites it, and leav
       assert.equal(await page.locator('#tlUndo').isDisabled(), true, 'no travel in the load-failed state');
       const after = await (await own.get('/api/project')).json() as any;
       assert.deepEqual(after, before, 'the broken files are still what the store holds');
-      let asked = false;
-      page.on('dialog', async (dialog) => { asked = dialog.type() === 'beforeunload'; await dialog.dismiss(); });
-      await page.close({ runBeforeUnload: true });
-      await new Promise<void>((resolve) => { const t = setInterval(() => { if (asked) { clearInterval(t); resolve(); } }, 20); });
-      assert.equal(asked, true);
+      assert.equal(await leavingAsks(page), 'beforeunload');
     } finally {
       await open.context.close();
     }
@@ -306,11 +317,7 @@ test('the service stops mid-edit: not saved, and leaving the page asks to keep i
       await own.stop();
       await placement(page).click();
       await page.waitForFunction(() => (document.getElementById('tlSaveStatus')?.textContent ?? '').startsWith('Project not saved: '));
-      let asked = false;
-      page.on('dialog', async (dialog) => { asked = dialog.type() === 'beforeunload'; await dialog.dismiss(); });
-      await page.close({ runBeforeUnload: true });
-      await new Promise<void>((resolve) => { const t = setInterval(() => { if (asked) { clearInterval(t); resolve(); } }, 20); });
-      assert.equal(asked, true);
+      assert.equal(await leavingAsks(page), 'beforeunload');
     } finally {
       await open.context.close();
     }
