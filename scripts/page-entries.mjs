@@ -41,6 +41,8 @@ export const scripts = [
   { entry: 'page/editor/timeline-selection.ts', out: 'timeline-selection.js' },
   { entry: 'page/editor/quick-cut-page.ts', out: 'quick-cut.js' },
   { entry: 'page/editor/quick-lanes-page.ts', out: 'quick-lanes.js' },
+  // The quick-edit drafts; the editor script makes its one instance from the page object.
+  { entry: 'page/editor/quick-edit-inspector-page.ts', out: 'quick-edit-inspector.js' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
   { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },
