@@ -177,7 +177,7 @@ test('the shortcut table: history, select all, split, range marks, play, seeking
     await press('Alt+Shift+ArrowLeft');
     await settled(page);
     assert.ok(near((await state(page)).project.layers[0].start, 0.64));
-    await run(page, 'ed.S.project.layers[0].start = 3.96; ed.renderAll();');
+    await run(page, 'const l = ed.S.project.layers[0]; l.start = 3.96; l.dur = 0.04; ed.renderAll();');
     await clearToast(page);
     const last = await state(page);
     await press('Alt+ArrowRight');
