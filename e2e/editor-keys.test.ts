@@ -169,6 +169,18 @@ test('the shortcut table: history, select all, split, range marks, play, seeking
     await press('Space');
     await until(page, 'globalThis.__editor.S.playing === false', 'paused after a second Space');
 
+    // While a drag holds the pointer no key acts: Space neither plays nor scrolls, Delete removes nothing.
+    await choose(page, [{ kind: 'layer', id: 'L' }]);
+    // A listener added after the editor's sees whether the browser's own action was suppressed.
+    await run(page, `ed.S.drag = { mode: 'batch-move' }; window.__defaults = [];
+      window.addEventListener('keydown', (e) => window.__defaults.push([e.code, e.defaultPrevented]));`);
+    const held = await state(page);
+    for (const key of ['Space', 'Delete', 's', 'ArrowRight']) await press(key);
+    assert.equal(await run(page, 'return ed.S.playing;'), false);
+    assert.deepEqual(await run(page, 'return window.__defaults;'), [['Space', true], ['Delete', true], ['KeyS', true], ['ArrowRight', true]]);
+    assert.deepEqual(await state(page), held);
+    await run(page, 'ed.S.drag = null;');
+
     // Alt+arrows move the selection by frames; the move is clamped, and a zero move says nothing.
     await choose(page, [{ kind: 'layer', id: 'L' }]);
     await press('Alt+ArrowRight');

@@ -187,12 +187,18 @@ test('each menu item reaches its command', async () => {
     // Commands that open a dialog of their own.
     await act(page, [{ kind: 'clip', id: 'c2' }], 'moveToTrack');
     await page.locator('.tl-arrangement').waitFor();
+    // Keys belong to the open dialog, not to the timeline behind it.
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('s');
+    assert.deepEqual((await p()).clips.map((c: Rec) => c.id), ['c1b', 'c2']);
     await page.keyboard.press('Escape');
     await page.locator('.tl-arrangement').waitFor({ state: 'detached' });
     await page.route('**/api/timeline/seam', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"not now"}' }));
     await act(page, [{ kind: 'clip', id: 'c2' }], 'playSeam');
     await page.locator('.tl-seam[role="dialog"]').waitFor();
     await until(page, 'document.querySelector(".tl-seam-status")?.textContent === "not now"', 'the seam preview asked the service');
+    await page.keyboard.press('Delete');
+    assert.deepEqual((await p()).clips.map((c: Rec) => c.id), ['c1b', 'c2'], 'Delete under the seam preview removes nothing');
     await page.keyboard.press('Escape');
     await page.locator('.tl-seam').waitFor({ state: 'detached' });
   } finally {
