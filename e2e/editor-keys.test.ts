@@ -68,6 +68,17 @@ test('keys typed into an inspector field stay in the field; Ctrl+S still saves a
     assert.equal(after.project.layers[0].start, before.project.layers[0].start, 'Alt+Right moved nothing');
     assert.equal(await field.inputValue(), '3', 'Ctrl+A, Delete and typing worked in the field itself');
 
+    // A focused slider keeps the arrows that move it: the timeline's zoom.
+    const slider = page.locator('#tlZoom');
+    await slider.focus();
+    assert.equal(await page.evaluate('document.activeElement.id'), 'tlZoom');
+    await page.keyboard.press('Home');
+    const was = await slider.inputValue();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    assert.notEqual(await slider.inputValue(), was, 'the slider moved');
+    assert.equal((await state(page)).playhead, before.playhead, 'and the playhead stayed');
+
     await run(page, "ed.S.project.name = 'kept by Ctrl+S';");
     await page.keyboard.press('Control+s');
     await storedWhen(svc, ({ project: v }) => v?.name === 'kept by Ctrl+S', 'the project saved from the field');

@@ -47,6 +47,7 @@ const project = (): Rec => ({
 const files = () => [media.path('wide'), media.path('still'), media.path('tone')];
 const open = () => openKeysEditor(browser, svc, project(), files());
 type Ref = { kind: string; id: string };
+const shownOn = (page: Page) => page.evaluate('document.getElementById("tlApp").classList.contains("on")') as Promise<boolean>;
 const items = (page: Page, ref: Ref | null) =>
   run(page, `return ${ref ? `ed.hooks.menuItems(${JSON.stringify(ref)})` : 'ed.hooks.selectionMenuItems()'};`) as Promise<Array<{ act: string; label: string }>>;
 
@@ -193,6 +194,7 @@ test('each menu item reaches its command', async () => {
     assert.deepEqual((await p()).clips.map((c: Rec) => c.id), ['c1b', 'c2']);
     await page.keyboard.press('Escape');
     await page.locator('.tl-arrangement').waitFor({ state: 'detached' });
+    assert.equal(await shownOn(page), true, 'the Escape that closed the dialog left the editor open');
     await page.route('**/api/timeline/seam', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"not now"}' }));
     await act(page, [{ kind: 'clip', id: 'c2' }], 'playSeam');
     await page.locator('.tl-seam[role="dialog"]').waitFor();
@@ -201,6 +203,7 @@ test('each menu item reaches its command', async () => {
     assert.deepEqual((await p()).clips.map((c: Rec) => c.id), ['c1b', 'c2'], 'Delete under the seam preview removes nothing');
     await page.keyboard.press('Escape');
     await page.locator('.tl-seam').waitFor({ state: 'detached' });
+    assert.equal(await shownOn(page), true, 'the Escape that closed the preview left the editor open');
   } finally {
     await o.close();
   }

@@ -35,6 +35,15 @@ export function isTyping(el: Element | null | undefined): boolean {
   return (el as HTMLElement).isContentEditable === true;
 }
 
+const OWN_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown']);
+
+/** A slider or radio button keeps the keys that change it; moving one must not also seek. */
+export function ownsKey(el: Element | null | undefined, key: string): boolean {
+  if (!el || el.tagName !== 'INPUT' || !OWN_KEYS.has(key)) return false;
+  const type = ((el as HTMLInputElement).getAttribute('type') ?? '').toLowerCase();
+  return type === 'range' || type === 'radio';
+}
+
 const ARROWS: Readonly<Record<string, [number, number]>> = {
   ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1],
 };
@@ -164,15 +173,33 @@ export function installKeyMenu(ed: Editor, deps: KeyDeps) {
     return false;
   }
 
+  // What was open when the key went down. Dialogs close themselves on Escape in their own listeners,
+  // which run before this handler; judged afterwards, the same Escape would also close the editor.
+  interface Seen { ev: KeyboardEvent | null; blocked: boolean; draft: boolean; dialog: boolean }
+  const seen: Seen = { ev: null, blocked: false, draft: false, dialog: false };
+  function look(ev: KeyboardEvent): Seen {
+    const canvas = ed.$('tlCanvasModal');
+    return {
+      ev,
+      blocked: exportShown() || arrangementOpen(),
+      draft: !!hooks.quickDraftOpen?.(),
+      dialog: dialogOpen() || (!!canvas && !canvas.hidden),
+    };
+  }
+  function onPress(ev: KeyboardEvent): void {
+    Object.assign(seen, shown() ? look(ev) : { ev: null });
+  }
+
   function onKey(ev: KeyboardEvent): void {
     if (!shown() || !S.project) return;
-    if (exportShown() || arrangementOpen()) return;
+    const at = seen.ev === ev ? seen : look(ev);
+    if (at.blocked) return;
     const escape = ev.key === 'Escape';
-    if (escape && hooks.quickDraftOpen?.()) {
+    if (escape && at.draft) {
       hooks.closeQuickDraft?.();
       return;
     }
-    if (dialogOpen() || (ed.$('tlCanvasModal') && !ed.$('tlCanvasModal')!.hidden)) return;
+    if (at.dialog) return;
     if (S.drag) {
       ev.preventDefault();
       if (escape) hooks.cancelEditDrag?.();
@@ -194,6 +221,7 @@ export function installKeyMenu(ed: Editor, deps: KeyDeps) {
     if (isTyping(target) || isTyping(d.activeElement)) {
       if (!(escape && (S.framing || layoutOpen()))) return;
     }
+    if (ownsKey(target, ev.key)) return;
     if (shortcut(ev)) ev.preventDefault();
   }
 
@@ -201,6 +229,7 @@ export function installKeyMenu(ed: Editor, deps: KeyDeps) {
   function bindKeys(): void {
     if (bound) return;
     bound = true;
+    win.addEventListener('keydown', onPress, true);
     win.addEventListener('keydown', onKey);
   }
 

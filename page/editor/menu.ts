@@ -118,7 +118,6 @@ export function installMenu(ed: Editor) {
     const at = menuPlace(num(x, 0), num(y, 0), { width: box.width, height: box.height }, { width: win.innerWidth, height: win.innerHeight });
     menu.style.left = `${at.left}px`;
     menu.style.top = `${at.top}px`;
-    (menu.querySelector('button') as HTMLElement | null)?.focus({ preventScroll: true });
   }
 
   function closeMenu(): boolean {
