@@ -73,7 +73,8 @@ export interface EditorHooks {
   renderWorkbenchExtra?(): void;
   /** A click on an item of the context menu `tlMenu`. */
   onMenuAct?(item: HTMLElement, ev: MouseEvent): void;
-  closeMenu?(): void;
+  /** Hides the context menu; true when it was open. */
+  closeMenu?(): boolean;
   togglePlay?(): void;
   openArrangement?(): void;
   /** One of the chosen items belongs to an edit group (the ungroup button's state). */

@@ -18,3 +18,6 @@ export function menuTarget(element: Element | null | undefined): ItemRef | null 
   }
   return null;
 }
+
+/** One entry of the track area's context menu: the action it runs and its visible text. */
+export interface MenuItem { act: string; label: string }

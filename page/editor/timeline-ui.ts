@@ -22,6 +22,7 @@ import { installProjectImport } from './project-import.ts';
 import { installCaptionOverlay } from './caption-overlay.ts';
 import { installPlayback } from './playback.ts';
 import { installQuickDrafts } from './quick-drafts.ts';
+import { installKeyMenu } from './keys.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -79,6 +80,7 @@ installSubtitleImport(editor, media);
 installProjectImport(editor);
 installPlayback(editor);
 installQuickDrafts(editor, editDeps);
+installKeyMenu(editor, { selection: TlSelection });
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
