@@ -21,6 +21,7 @@ import { installSubtitleImport } from './subtitle-import.ts';
 import { installProjectImport } from './project-import.ts';
 import { installCaptionOverlay } from './caption-overlay.ts';
 import { installPlayback } from './playback.ts';
+import { installSplitLayout } from './split-layout.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -73,10 +74,11 @@ installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
 installExport(editor);
 installAssets(editor, library);
 installInspector(editor, { selection: TlSelection, applyCanvas: (w, h) => media.applyCanvas(w, h) });
-installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
+const arrangement = installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
 installSubtitleImport(editor, media);
 installProjectImport(editor);
 installPlayback(editor);
+installSplitLayout(editor, { lanes: QuickLanes, arrangement });
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
