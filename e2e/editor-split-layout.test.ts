@@ -179,7 +179,7 @@ test('three and four overlays open in four tiles; cancel puts the playhead back 
     const outlines = await guides(page);
     assert.deepEqual(outlines.map(([l]) => l), ['red.png', 'lime.png', 'yellow.png', 'Empty slot']);
     near(outlines[3]![1], rect(0.5, 0.5, 0.5, 0.5), 2, 'the empty tile is outlined too');
-    near((await stageBoxes(page)).D!, rect(0, 0.5, 0.5, 0.5), 2);
+    near((await stageBoxes(page)).D!, rect(0, 0.5, 0.5, 0.5), 2, 'D in the bottom left tile');
     assert.equal(await insp(page, 'Side by side').isDisabled(), true);
     await page.locator('#tlInsp select[data-layout-slot="0"]').selectOption('D');
     await insp(page, 'Cancel').click();
@@ -193,8 +193,8 @@ test('three and four overlays open in four tiles; cancel puts the playhead back 
     assert.equal(await S(page, 'ed.S.playhead'), 4);
     assert.deepEqual((await layoutPage(page)).slots, [['1. Top left', 'A'], ['2. Top right', 'B'], ['3. Bottom left', 'C'], ['4. Bottom right', 'D']]);
     const boxes = await stageBoxes(page);
-    near(boxes.B!, rect(0.5, 0, 0.5, 0.5), 2);
-    near(boxes.D!, rect(0.5, 0.5, 0.5, 0.5), 2);
+    near(boxes.B!, rect(0.5, 0, 0.5, 0.5), 2, 'B in the top right tile');
+    near(boxes.D!, rect(0.5, 0.5, 0.5, 0.5), 2, 'D in the bottom right tile');
     // The toolbar button, pressed again, cancels.
     await page.locator('#tlSplitLayout').click();
     assert.equal(await S(page, 'ed.S.splitDraft'), null);
