@@ -488,7 +488,7 @@ export function installStage(ed: Editor): void {
 
   function setPreviewTitle(framing: boolean): void {
     const title = $('tlPreviewTitle');
-    const text = framing ? ed.W('取景预览', 'Framing preview') : ed.W('画面预览', 'Preview');
+    const text = framing ? ed.W('取景预览', 'Framing preview') : hooks.layoutDraft?.() ? ed.W('布局预览', 'Layout preview') : ed.W('画面预览', 'Preview');
     if (title && title.textContent !== text) title.textContent = text;
   }
 

@@ -23,6 +23,7 @@ import { installCaptionOverlay } from './caption-overlay.ts';
 import { installPlayback } from './playback.ts';
 import { installQuickDrafts } from './quick-drafts.ts';
 import { installKeyMenu } from './keys.ts';
+import { installSplitLayout } from './split-layout.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -75,12 +76,13 @@ installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
 installExport(editor);
 installAssets(editor, library);
 installInspector(editor, { selection: TlSelection, applyCanvas: (w, h) => media.applyCanvas(w, h) });
-installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
+const arrangement = installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
 installSubtitleImport(editor, media);
 installProjectImport(editor);
 installPlayback(editor);
 installQuickDrafts(editor, editDeps);
 installKeyMenu(editor, { selection: TlSelection });
+installSplitLayout(editor, { lanes: QuickLanes, arrangement });
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
