@@ -402,6 +402,7 @@ test('the follow switch in the header, the own-style reset, and a new caption at
     await choose(page, ['a'], 1);
     assert.equal(await insp(page, '.tl-cap-locked').textContent(), 'This track is locked — unlock it first');
     assert.equal(await insp(page, '[data-cap="preset"]').first().isDisabled(), true);
+    assert.equal(await page.locator('#tlResetSelection').isDisabled(), true);
     const lockedCue = JSON.stringify(await cue(page, 'a'));
     await clearToast(page);
     await run(page, "ed.hooks.resetCueStyle();");
@@ -411,7 +412,7 @@ test('the follow switch in the header, the own-style reset, and a new caption at
     // Unlocked: the reset drops the caption's own look and preset and keeps its place and text.
     await run(page, "ed.S.project.trackState = {}; ed.renderAll();");
     await choose(page, ['a'], 1);
-    await run(page, "ed.hooks.resetCueStyle();");
+    await page.locator('#tlResetSelection').click();
     await saved(page);
     const reset = await cue(page, 'a');
     assert.equal(reset.preset, undefined);

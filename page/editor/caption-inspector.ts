@@ -164,8 +164,6 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
 
   function captionPositionFields(targets: Hit[]): string {
     const { w, h } = size();
-    const mixedText = esc(W('混合', 'Mixed'));
-    void mixedText;
     if (targets.length > 1) {
       const off = isRec(S.captionOffset) ? S.captionOffset : { dx: 0, dy: 0 };
       const lines = targets.map((t) => {
@@ -274,6 +272,9 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
         (el as HTMLInputElement).disabled = true;
       }
     }
+    // The selection's reset button resets captions' own style; a whole track has no selection to reset.
+    const resetSelection = ed.$('tlResetSelection') as HTMLButtonElement | null;
+    if (resetSelection) resetSelection.disabled = isLocked || targets.some((t) => !t.cue);
     if (keep) box.querySelector<HTMLElement>(`[data-f="${CSS.escape(keep)}"]`)?.focus({ preventScroll: true });
     hooks.bindInspector?.();
     hooks.applyStageFit?.();
