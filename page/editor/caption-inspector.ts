@@ -474,8 +474,22 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
       d.querySelector<HTMLElement>(`#tlInner [data-act="captionSync"][data-id="${CSS.escape(id)}"]`)?.focus();
     },
   });
+  // A redraw of the track rows (a probe arriving, a save's echo) replaces the header buttons; a
+  // focused follow switch keeps the focus on its new self.
+  function keepSwitchFocus(): void {
+    const draw = hooks.renderTracks;
+    if (!draw) return;
+    hooks.renderTracks = (viewOnly?: boolean) => {
+      const active = d.activeElement as HTMLElement | null;
+      const id = active?.dataset?.act === 'captionSync' ? active.dataset.id ?? null : null;
+      draw(viewOnly);
+      if (id !== null && !active!.isConnected) {
+        d.querySelector<HTMLElement>(`#tlInner [data-act="captionSync"][data-id="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
+      }
+    };
+  }
   const bindBefore = hooks.bind;
-  hooks.bind = () => { bindBefore?.(); bindColours(); };
+  hooks.bind = () => { bindBefore?.(); bindColours(); keepSwitchFocus(); };
   Object.assign(hooks, {
     captionField, renderCaptionInspector, captionInspectorClick, captionSyncButton, toggleCaptionSync, resetCueStyle, addCueAtPlayhead,
     captionSelection: () => captions.captionTargets().length > 0,
