@@ -458,6 +458,15 @@ test('the follow switch in the header, the own-style reset, and a new caption at
     await add.click();
     assert.equal(await toastText(page), 'This track is locked — unlock it first');
     assert.equal((await track(page)).cues.length, 2);
+    // A full track refuses one more.
+    await run(page, `ed.S.project.trackState = {};
+      const t = ed.S.project.subtitleTracks[0];
+      for (let i = t.cues.length; i < 3000; i++) t.cues.push({ id: 'fill' + i, text: 'x', tlIn: 100 + i, tlOut: 100.5 + i });
+      ed.seek(12); ed.renderAll();`);
+    await clearToast(page);
+    await add.click();
+    assert.equal(await toastText(page), 'Maximum 3,000 cues per track');
+    assert.equal((await track(page)).cues.length, 3000);
   } finally {
     await open.close();
   }
