@@ -50,7 +50,7 @@ export interface EditorState {
   trackInspector: { kind: string; id: string; name: string } | null;
   splitDraft: unknown;
   captionTrack?: string | null;
-  captionPage?: number;
+  captionPage?: string;
   captionOffset?: unknown;
   captionSnap?: unknown;
   captionDetails?: unknown;

@@ -20,6 +20,7 @@ import type { QuickLanesApi } from './quick-lanes.ts';
 import { installSubtitleImport } from './subtitle-import.ts';
 import { installProjectImport } from './project-import.ts';
 import { installCaptionOverlay } from './caption-overlay.ts';
+import { installCaptionInspector } from './caption-inspector.ts';
 import { installPlayback } from './playback.ts';
 import { installQuickDrafts } from './quick-drafts.ts';
 import { installKeyMenu } from './keys.ts';
@@ -62,6 +63,7 @@ const editor = createEditor({
 installWorkbench(editor);
 const trackState = installTrackState(editor);
 installCaptionOverlay(editor, trackState);
+installCaptionInspector(editor, editor.hooks.captions!);
 // The import part needs the library's loader and the library's cards call the import part's adds.
 const libraryParts: Parameters<typeof installLibrary>[1] = {};
 const library = installLibrary(editor, libraryParts);
