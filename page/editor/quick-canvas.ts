@@ -103,6 +103,14 @@ function drop(): void {
   gesture = null;
 }
 
+/** The element's unrotated size as laid out, without the rounding of its offset size. */
+function sizeOf(el: HTMLElement): [number, number] {
+  const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+  const w = style ? parseFloat(style.width) : NaN;
+  const h = style ? parseFloat(style.height) : NaN;
+  return [Number.isFinite(w) && w > 0 ? w : el.offsetWidth, Number.isFinite(h) && h > 0 ? h : el.offsetHeight];
+}
+
 function finish(): void {
   const g = gesture;
   gesture = null;
@@ -119,7 +127,8 @@ function make(frame: HTMLElement): Component | null {
   c.on('resizeStart', (e) => {
     const start = calls?.start();
     if (!start || !node) { e.stopDrag?.(); gesture = null; return false; }
-    gesture = gestureOf(start, node.offsetWidth, node.offsetHeight, Array.isArray(e.direction) ? e.direction : [0, 0]);
+    const [w, h] = sizeOf(node);
+    gesture = gestureOf(start, w, h, Array.isArray(e.direction) ? e.direction : [0, 0]);
     return undefined;
   });
   c.on('resize', (e) => {
@@ -133,7 +142,8 @@ function make(frame: HTMLElement): Component | null {
   c.on('rotateStart', (e) => {
     const start = calls?.start();
     if (!start || !node) { e.stopDrag?.(); gesture = null; return false; }
-    gesture = gestureOf(start, node.offsetWidth, node.offsetHeight);
+    const [w, h] = sizeOf(node);
+    gesture = gestureOf(start, w, h);
     e.set?.(gesture.angle);
     return undefined;
   });

@@ -201,8 +201,10 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     for (const el of host?.children ?? []) {
       const box = el as HTMLElement;
       if (box.dataset.layerId === String(id) || box.style.visibility === 'hidden') continue;
-      xs.push({ start: box.offsetLeft / fw, size: box.offsetWidth / fw });
-      ys.push({ start: box.offsetTop / fh, size: box.offsetHeight / fh });
+      // The styles hold the boxes' exact places; offsets are rounded to whole pixels.
+      const px = (v: string, d: number): number => { const n = parseFloat(v); return Number.isFinite(n) ? n : d; };
+      xs.push({ start: px(box.style.left, box.offsetLeft) / fw, size: px(box.style.width, box.offsetWidth) / fw });
+      ys.push({ start: px(box.style.top, box.offsetTop) / fh, size: px(box.style.height, box.offsetHeight) / fh });
     }
     return { xs, ys };
   }

@@ -643,7 +643,6 @@ export function installStage(ed: Editor): void {
       img.alt = '';
       img.draggable = false;
       img.src = streamUrl(layer.file);
-      img.addEventListener('dblclick', () => { const l = ed.layerById(layer.id); if (l) hooks.cropPicture?.(l); });
       media = img;
     } else {
       const vid = make('video', '', 'tl-layer-media');
@@ -667,6 +666,8 @@ export function installStage(ed: Editor): void {
     rot.textContent = '↻';
     const corner = make('span', '', 'tl-layer-corner');
     box.append(media, name, rot, corner);
+    // On the box: the picture itself lets presses through to the box's drags.
+    if (layer.kind === 'image') box.addEventListener('dblclick', () => { const l = ed.layerById(layer.id); if (l) hooks.cropPicture?.(l); });
     styleBox(box, layer, fw, fh, false);
     return box;
   }
