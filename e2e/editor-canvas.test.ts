@@ -468,3 +468,56 @@ test('the crop dialog: ratios, handles, cancel and apply on a picture and on a v
     await page.context().close();
   }
 });
+
+test('the framing window: a second tap within 400 ms of a still release centres it, a drag never counts as a tap, and a lost release restores the draft', async () => {
+  const { page } = await openEditorWith(browser, svc, { version: 1, clips: [] });
+  try {
+    await loadProject(page, {
+      version: 1, placement: 'join', fps: 25, width: 1080, height: 1920,
+      clips: [{ id: 'c1', file: media.wide, kind: 'video', in: 0, out: 2, speed: 1, fit: 'fill' }],
+    }, [media.wide]);
+    await roomy(page, 1000, 800);
+    await select(page, 'clip', 'c1');
+    await run(page, 'ed.hooks.toggleFraming(false); ed.S.framing.center = 0.6; ed.hooks.syncCrop();');
+    const draft = () => run(page, 'return [ed.S.framing.center, ed.S.framing.centerY, ed.S.drag && ed.S.drag.mode, ed.S.lastCropTap];') as Promise<[number, number, string | null, Rec | null]>;
+
+    // A still press and release is a tap; a press 300 ms after it centres the window.
+    let at = await centre(page, '#tlCropWin');
+    await page.mouse.move(at[0], at[1]);
+    await page.mouse.down();
+    assert.equal((await draft())[2], 'crop');
+    await page.mouse.up();
+    let [center, , mode, tap] = await draft();
+    assert.deepEqual([center, mode, tap?.x, tap?.y], [0.6, null, at[0], at[1]], 'the still release is remembered');
+    await run(page, `ed.S.lastCropTap.t = Date.now() - 300;`);
+    await page.mouse.down();
+    [center, , mode, tap] = await draft();
+    assert.deepEqual([center, mode, tap], [0, null, null], 'the double tap centres and starts no drag');
+    await page.mouse.up();
+
+    // A drag that moved leaves no tap, so the next press is a first tap again.
+    at = await centre(page, '#tlCropWin');
+    await drag(page, at, [at[0] + 40, at[1]]);
+    [center, , , tap] = await draft();
+    assert.ok(center > 0.05 && tap === null, `moved, no tap: ${center} ${JSON.stringify(tap)}`);
+    const moved = center;
+    at = await centre(page, '#tlCropWin');
+    await page.mouse.move(at[0], at[1]);
+    await page.mouse.down();
+    await page.mouse.up();
+    assert.equal((await draft())[0], moved, 'a press after a drag does not centre');
+
+    // A move without the button restores the draft of the press and clears the thirds line.
+    await run(page, 'ed.S.lastCropTap = null;');
+    await page.mouse.down();
+    await page.mouse.move(at[0] - 60, at[1], { steps: 3 });
+    assert.notEqual((await draft())[0], moved);
+    await page.evaluate(`window.dispatchEvent(new PointerEvent('pointermove', { pointerId: globalThis.__editor.S.drag.pointer, buttons: 0, clientX: 5, clientY: 5 }))`);
+    [center, , mode] = await draft();
+    assert.deepEqual([center, mode, await run(page, 'return ed.S.snapX ?? null;')], [moved, null, null]);
+    await page.mouse.up();
+    assert.equal((await clip(page)).center ?? 0, 0, 'nothing reached the clip: only applying framing does');
+  } finally {
+    await page.context().close();
+  }
+});
