@@ -266,7 +266,9 @@ export function createPictureControls(env: PictureEnv) {
       };
       const ratio = (): number | null => ratioOf(choice, aspect);
       let drag: { pointer: number; handle: Handle | null; x0: number; y0: number; sw: number; sh: number; start: CropRect } | null = null;
+      let unbind = (): void => {};
       const close = (result: CropRect | null): void => {
+        unbind();
         back.remove();
         resolve(result);
       };
@@ -301,14 +303,20 @@ export function createPictureControls(env: PictureEnv) {
       reset.addEventListener('click', () => { frame = { x: 0, y: 0, w: 1, h: 1 }; choice = 'free'; select.value = 'free'; paint(); });
       cancel.addEventListener('click', () => close(null));
       apply.addEventListener('click', () => close({ ...frame }));
-      back.addEventListener('keydown', (ev) => {
-        // The editor's shortcuts never see keys meant for the dialog.
+      // Taken on the window before any other listener, so the editor's shortcuts never see the
+      // dialog's keys; the keys' own defaults (typing in the ratio choice, Tab) still happen.
+      const onKey = (ev: KeyboardEvent): void => {
+        const t = ev.target as HTMLElement | null;
+        const inside = !!t && back.contains(t);
+        if (!inside && ev.key !== 'Escape') return;
         ev.stopPropagation();
+        if (ev.type !== 'keydown') return;
         if (ev.key === 'Escape') { ev.preventDefault(); close(null); return; }
-        const t = ev.target as HTMLElement;
-        if (ev.key === 'Enter' && t !== select && t.tagName !== 'BUTTON') { ev.preventDefault(); close({ ...frame }); }
-      });
-      back.addEventListener('keyup', (ev) => ev.stopPropagation());
+        if (ev.key === 'Enter' && t !== select && t?.tagName !== 'BUTTON') { ev.preventDefault(); close({ ...frame }); }
+      };
+      win.addEventListener('keydown', onKey, true);
+      win.addEventListener('keyup', onKey, true);
+      unbind = () => { win.removeEventListener('keydown', onKey, true); win.removeEventListener('keyup', onKey, true); };
       paint();
       (d.getElementById('tlApp') ?? d.body).append(back);
       box.focus({ preventScroll: true });

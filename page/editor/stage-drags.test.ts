@@ -141,7 +141,7 @@ test('the preview cache keeps 24: the 25th entry releases the first, and an unfi
   const released: string[] = [];
   const cache = new PreviewCache<{ url: string | null; done: boolean }>(24, (url) => released.push(url));
   for (let i = 1; i <= 24; i++) cache.add(`k${i}`, { url: `blob:${i}`, done: true });
-  assert.deepEqual(released, []);
+  assert.equal(released.length, 0);
   cache.add('k25', { url: 'blob:25', done: true });
   assert.deepEqual(released, ['blob:1']);
   assert.equal(cache.get('k1'), undefined);
