@@ -242,6 +242,21 @@ test('a locked overlay is only selected, and a drag whose release went unseen co
     assert.deepEqual(await page.evaluate(`[document.querySelector('#tlGuides .tl-guide-v').hidden, globalThis.__editor.S.layGuideX]`), [true, null]);
     await page.mouse.up();
 
+    // The same for a gesture of the handles: it no longer belongs to them, so its release saves nothing.
+    await select(page, 'layer', 'L2');
+    await page.locator(handle('se')).waitFor();
+    const se = await centre(page, handle('se'));
+    await page.mouse.move(se[0], se[1]);
+    await page.mouse.down();
+    await page.mouse.move(se[0] + 60, se[1] + 40, { steps: 4 });
+    assert.equal(await dragMode(page), 'canvas-handle');
+    assert.ok((await layer(page, 'L2')).w > 0.21, 'the handles resized it');
+    await page.evaluate(`window.dispatchEvent(new PointerEvent('pointermove', { buttons: 0, clientX: 10, clientY: 10 }))`);
+    assert.deepEqual([await dragMode(page), (await layer(page, 'L2')).w], [null, 0.2]);
+    await page.mouse.move(se[0] + 90, se[1] + 60);
+    await page.mouse.up();
+    assert.equal((await layer(page, 'L2')).w, 0.2, 'later steps and the release change nothing');
+
     // A locked overlay: the press selects it, no drag and no handles.
     await run(page, `ed.hooks.toggleTrackSwitch ? ed.hooks.toggleTrackSwitch('layer', 'L2', 'lock') : (ed.S.project.trackState = { 'layer:L2': { locked: true } }); ed.renderAll();`);
     from = await centre(page, box2);

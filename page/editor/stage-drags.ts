@@ -414,7 +414,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
 
   function onMove(ev: PointerEvent): void {
     const drag = S.drag;
-    if (!own(drag) || drag!.mode === 'canvas-handle') return;
+    if (!own(drag)) return;
     if (drag!.pointer !== undefined && ev.pointerId !== drag!.pointer) return;
     if ((ev.buttons & 1) === 0) {
       // A release that never arrived (outside the window, a lost capture): the press state comes back.
@@ -422,6 +422,8 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
       if (!taken && S.drag === drag) cancelOwn(drag!);
       return;
     }
+    // The handle component drives its own gesture.
+    if (drag!.mode === 'canvas-handle') return;
     if (drag!.mode === 'crop') { moveCropStep(drag!, ev); return; }
     if (drag!.mode.startsWith('ly-')) {
       const layer = ed.layerById(drag!.id);
