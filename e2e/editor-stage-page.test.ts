@@ -41,7 +41,8 @@ test('the frame takes the canvas shape inside its area; an empty timeline shows 
 
     await loadProject(page, { version: 1, placement: 'join', fps: 25, width: 1920, height: 1080, clips: [] }, [media.wide]);
     await card(page, media.wide).locator('.tl-card-name').click();
-    const only = `[...document.getElementById('tlFrame').children].map((el) => el.id)`;
+    // The handle component's own box (around the selected item) is no stage element.
+    const only = `[...document.getElementById('tlFrame').children].filter((el) => !el.matches('.moveable-control-box')).map((el) => el.id)`;
     assert.deepEqual(await page.evaluate(only), ['tlSourcePreview'], 'the file takes the frame’s place');
     const [pw, ph] = await frameSize(page);
     assert.ok(pw > 0 && Math.abs(pw / ph - 16 / 9) < 0.01, `the preview frame is sized: ${pw}×${ph}`);

@@ -55,6 +55,8 @@ export const scripts = [
   ...catalogScripts.map((name) => ({ entry: `page/i18n/catalogs/${name}/script.ts`, out: `i18n-${name}.js` })),
   // The editor's caption preview, which the editor script reads as a page object.
   { entry: 'page/editor/quick-sub-preview-page.ts', out: 'quick-sub-preview.js' },
+  // The stage's handle gestures over the vendored handle component, which the editor reads as a page object.
+  { entry: 'page/editor/quick-canvas.ts', out: 'quick-canvas.js', global: 'QuickCanvas' },
   // The timeline editor: after the runtime and the catalogs, whose lookups it makes as it draws.
   { entry: 'page/editor/timeline-ui.ts', out: 'timeline-ui.js' },
   // The compression workbench sets itself up over its markup before the main script starts.
@@ -71,6 +73,8 @@ export const copies = [
   // The track arrangement board's widget, loaded by the page on first use.
   { from: 'node_modules/vis-timeline/standalone/umd/vis-timeline-graph2d.min.js', to: 'vendor/timeline-widget/vis-timeline-graph2d.min.js' },
   { from: 'node_modules/vis-timeline/styles/vis-timeline-graph2d.min.css', to: 'vendor/timeline-widget/vis-timeline-graph2d.min.css' },
+  // The stage's resize and rotate handle component.
+  { from: 'node_modules/moveable/dist/moveable.min.js', to: 'vendor/stage-handles/moveable.min.js' },
   { from: 'page/main/index.html', to: 'index.html' },
   { from: 'page/main/download-workbench.css', to: 'download-workbench.css' },
   { from: 'page/export/export-settings.css', to: 'export-settings.css' },

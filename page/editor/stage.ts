@@ -172,8 +172,6 @@ export function layerSourceTime(layer: Rec, playhead: number): number {
   return Math.max(0, num(layer.in, 0) + (playhead - num(layer.start, 0)) * speed);
 }
 
-interface CropDrag { pointer: number; x0: number; y0: number; cx: number; cy: number; slackX: number; slackY: number; moved: boolean; before: Rec }
-
 export function installStage(ed: Editor): void {
   const { S, hooks, env } = ed;
   const d = env.document;
@@ -183,7 +181,6 @@ export function installStage(ed: Editor): void {
   let structureSig = '';
   let appearanceSig = '';
   let layoutGuideSig = '';
-  let cropDrag: CropDrag | null = null;
   const bgSeek = new WeakMap<HTMLVideoElement, number>();
 
   const frameEl = (): HTMLElement | null => $('tlFrame');
@@ -287,11 +284,6 @@ export function installStage(ed: Editor): void {
     cropWin.append(make('span', '', 'tl-snap-x'), make('span', '', 'tl-snap-y'));
     const tip = make('div', 'tlCropTip', 'tl-crop-tip');
     crop.append(cropWin, tip);
-    cropWin.addEventListener('pointerdown', cropDown);
-    cropWin.addEventListener('pointermove', cropMove);
-    cropWin.addEventListener('pointerup', (ev) => cropUp(ev, false));
-    cropWin.addEventListener('pointercancel', (ev) => cropUp(ev, true));
-    cropWin.addEventListener('lostpointercapture', (ev) => { if (cropDrag && ev.pointerId === cropDrag.pointer) cropUp(ev, true); });
     frame.classList.remove('tl-frame-empty', 'tl-frame-source', 'framing', 'blurbg');
     frame.replaceChildren(bg, bgStill, main, pic, box, layers, subs, guides, layoutGuides, crop);
     structureSig = '';
@@ -309,7 +301,7 @@ export function installStage(ed: Editor): void {
       const empty = frame.classList.contains('tl-frame-empty') ? frame.querySelector('.tl-stage-empty') : null;
       const text = ed.T('tl.noClipBig');
       if (empty) { if (empty.textContent !== text) empty.textContent = text; return; }
-      cropDrag = null;
+      dropCropDrag();
       frame.classList.remove('tl-frame-source', 'framing', 'blurbg');
       frame.classList.add('tl-frame-empty');
       frame.style.width = '';
@@ -325,6 +317,8 @@ export function installStage(ed: Editor): void {
       buildStage(frame);
       hooks.bindVideo?.();
     }
+    // The stage's pointer drags listen on the frame itself, so rebuilding its children keeps them.
+    hooks.bindStageDrags?.();
     // A draft whose clip is no longer the one chosen, filled and under the playhead has ended.
     if (S.framing && !framingClip()) {
       S.framing = false;
@@ -362,7 +356,7 @@ export function installStage(ed: Editor): void {
     if (el instanceof HTMLVideoElement) { el.controls = true; el.preload = 'metadata'; el.playsInline = true; }
     else el.alt = '';
     el.src = url;
-    cropDrag = null;
+    dropCropDrag();
     frame.classList.remove('tl-frame-empty', 'framing', 'blurbg');
     frame.classList.add('tl-frame-source');
     frame.style.backgroundColor = '';
@@ -548,8 +542,13 @@ export function installStage(ed: Editor): void {
     S.cropGeo = { fw, fh, cw: r.cw, ch: r.ch, cropW: r.width, cropH: r.height };
   }
 
+  /** A framing window drag ends with the framing it moved. */
+  function dropCropDrag(): void {
+    if (S.drag?.mode === 'crop') S.drag = null;
+  }
+
   function leaveFraming(): void {
-    cropDrag = null;
+    dropCropDrag();
     syncCrop();
   }
 
@@ -579,58 +578,6 @@ export function installStage(ed: Editor): void {
     hooks.renderStat?.();
     sizeFrame();
     hooks.syncVideo?.(false);
-  }
-
-  function cropDown(ev: PointerEvent): void {
-    const draft = S.framing;
-    const g = S.cropGeo;
-    if (!draft || !g || ev.button !== 0 || !framingClip()) return;
-    ev.preventDefault();
-    ev.stopPropagation();
-    cropDrag = {
-      pointer: ev.pointerId, x0: ev.clientX, y0: ev.clientY, cx: draft.center, cy: draft.centerY,
-      slackX: Math.max(0, g.cw - g.cropW), slackY: Math.max(0, g.ch - g.cropH), moved: false, before: { ...draft },
-    };
-    try { (ev.currentTarget as HTMLElement).setPointerCapture(ev.pointerId); } catch { /* moves still reach the window */ }
-  }
-
-  function cropMove(ev: PointerEvent): void {
-    const drag = cropDrag;
-    const draft = S.framing;
-    if (!drag || ev.pointerId !== drag.pointer || !draft) return;
-    const tx = ev.clientX - drag.x0;
-    const ty = ev.clientY - drag.y0;
-    if (!drag.moved && Math.abs(tx) <= 3 && Math.abs(ty) <= 3) return;
-    drag.moved = true;
-    const tol = ev.altKey || !S.snapEnabled ? 0 : CROP_SNAP_PX;
-    if (drag.slackX > 1) {
-      const r = core.snapCenter(drag.cx, tx, drag.slackX, tol);
-      draft.center = r.value;
-      S.snapX = r.line;
-    }
-    if (drag.slackY > 1) {
-      const r = core.snapCenter(drag.cy, ty, drag.slackY, tol);
-      draft.centerY = r.value;
-      S.snapY = r.line;
-    }
-    syncCrop();
-    hooks.syncFramingUi?.(draft.center, draft.centerY);
-  }
-
-  function cropUp(ev: PointerEvent, cancelled: boolean): void {
-    const drag = cropDrag;
-    if (!drag || ev.pointerId !== drag.pointer) return;
-    cropDrag = null;
-    const draft = S.framing;
-    if (cancelled && draft) {
-      draft.center = drag.before.center;
-      draft.centerY = drag.before.centerY;
-    }
-    S.snapX = null;
-    S.snapY = null;
-    if (!drag.moved && !cancelled) S.lastCropTap = { t: Date.now(), x: ev.clientX, y: ev.clientY };
-    syncCrop();
-    if (draft) hooks.syncFramingUi?.(draft.center, draft.centerY);
   }
 
   // ------------------------------------------------------------------------------------------------
@@ -696,7 +643,6 @@ export function installStage(ed: Editor): void {
       img.alt = '';
       img.draggable = false;
       img.src = streamUrl(layer.file);
-      img.addEventListener('dblclick', () => { const l = ed.layerById(layer.id); if (l) hooks.cropPicture?.(l); });
       media = img;
     } else {
       const vid = make('video', '', 'tl-layer-media');
@@ -720,6 +666,8 @@ export function installStage(ed: Editor): void {
     rot.textContent = '↻';
     const corner = make('span', '', 'tl-layer-corner');
     box.append(media, name, rot, corner);
+    // On the box: the picture itself lets presses through to the box's drags.
+    if (layer.kind === 'image') box.addEventListener('dblclick', () => { const l = ed.layerById(layer.id); if (l) hooks.cropPicture?.(l); });
     styleBox(box, layer, fw, fh, false);
     return box;
   }

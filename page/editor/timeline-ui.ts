@@ -25,6 +25,7 @@ import { installPlayback } from './playback.ts';
 import { installQuickDrafts } from './quick-drafts.ts';
 import { installKeyMenu } from './keys.ts';
 import { installSplitLayout } from './split-layout.ts';
+import { installStageDrags, type QuickCanvasApi } from './stage-drags.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -85,6 +86,7 @@ installPlayback(editor);
 installQuickDrafts(editor, editDeps);
 installKeyMenu(editor, { selection: TlSelection });
 installSplitLayout(editor, { lanes: QuickLanes, arrangement });
+installStageDrags(editor, () => (scope as { QuickCanvas?: QuickCanvasApi }).QuickCanvas ?? null);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
