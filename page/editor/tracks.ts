@@ -166,6 +166,13 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     return new Set(S.selected.map((r) => `${r.kind}:${r.id}`));
   }
 
+  /** A selector that finds the same header button after a redraw, or null for anything else. */
+  function focusKey(el: HTMLElement): string | null {
+    if (!el.dataset.act && !el.dataset.solo && !el.dataset.layerZ) return null;
+    const attrs = ['act', 'solo', 'layerZ', 'tr', 'kind', 'id'].filter((k) => el.dataset[k] !== undefined);
+    return attrs.map((k) => `[data-${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}="${CSS.escape(el.dataset[k]!)}"]`).join('');
+  }
+
   function renderTracks(viewOnly = false): void {
     const inner = ed.$('tlInner');
     const p = S.project;
@@ -331,7 +338,10 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     }
 
     // 10. All rows at once, then lanes that share a key become one row under the first one's header.
+    // A header button that had the keyboard focus keeps it on its redrawn self.
+    const focused = d.activeElement instanceof HTMLElement && inner.contains(d.activeElement) ? focusKey(d.activeElement) : null;
     inner.innerHTML = parts.join('');
+    if (focused) inner.querySelector<HTMLElement>(focused)?.focus({ preventScroll: true });
     const firstOf = new Map<string, HTMLElement>();
     for (const lane of inner.querySelectorAll<HTMLElement>('[data-lane-key-of]')) {
       const key = lane.dataset.laneKeyOf!;
