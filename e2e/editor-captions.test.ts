@@ -219,7 +219,10 @@ test('a failing script request shows the preview toast and no captions', async (
     await run(page, 'ed.S.project.subtitleTracks[0].cues[0].text = "Changed"; ed.saveSoon(); ed.renderAll();');
     await page.locator('#tlToast.show').waitFor();
     assert.equal(await toastText(page), 'Subtitle preview failed. Check a rendered frame.');
-    assert.equal(await page.evaluate('document.querySelectorAll("#tlSubs canvas").length'), 0);
+    // The opening load may still be building its (hidden) renderer: once it sees it is stale it
+    // removes that, and nothing is left to draw.
+    await page.waitForFunction('document.querySelectorAll("#tlSubs canvas").length === 0 && !QuickSubPreview.stats().loading');
+    assert.equal(await page.evaluate('QuickSubPreview.stats().players'), 0);
   } finally {
     await open.close();
   }
