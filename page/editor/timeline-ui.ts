@@ -21,6 +21,7 @@ import { installSubtitleImport } from './subtitle-import.ts';
 import { installProjectImport } from './project-import.ts';
 import { installCaptionOverlay } from './caption-overlay.ts';
 import { installPlayback } from './playback.ts';
+import { installGestures } from './gestures.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -77,6 +78,7 @@ installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
 installSubtitleImport(editor, media);
 installProjectImport(editor);
 installPlayback(editor);
+installGestures(editor, { selection: TlSelection, lanes: QuickLanes });
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
