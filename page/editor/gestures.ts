@@ -437,7 +437,8 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         const left = drag.mode === 'trim-l';
         let delta = dx / pps();
         const edge = left ? drag.tlStart : drag.tlEnd;
-        if (snapping) delta = snapTime(edge + delta, drag.id) - edge;
+        // With Alt the edge still lands on a whole frame, it only snaps to nothing.
+        delta = (snapping ? snapTime(edge + delta, drag.id) : onGrid(edge + delta, fps())) - edge;
         const clip = ed.clipById(drag.id);
         if (!clip) return;
         if (left) {
