@@ -33,7 +33,6 @@ declare module './editor.ts' {
     menuItems?(ref: ItemRef): Array<{ act: string; label: string }>;
     selectionMenuItems?(): Array<{ act: string; label: string }>;
     openMenu?(x: number, y: number, items: Array<{ act: string; label: string }>): void;
-    toggleCaptionSync?(trackId: string): void;
     moveLayerZ?(id: string, direction: number): void;
     /** True when [tlIn, tlOut] would cover another caption of the track by more than half a frame. */
     captionOverlap?(track: Rec, cue: Rec, tlIn: number, tlOut: number): boolean;
@@ -707,15 +706,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
       hooks.syncAudio?.(true);
       return;
     }
-    const follow = target.closest<HTMLElement>('[data-caption-sync]');
-    if (follow) {
-      stop();
-      const id = follow.dataset.captionSync || follow.dataset.id || '';
-      hooks.toggleCaptionSync?.(id);
-      const again = inner()?.querySelector<HTMLElement>(`[data-caption-sync="${CSS.escape(follow.dataset.captionSync ?? '')}"]${follow.dataset.id ? `[data-id="${CSS.escape(follow.dataset.id)}"]` : ''}`);
-      again?.focus();
-      return;
-    }
+    // The caption-follow switch carries an action of the caption inspector's, which also refocuses it.
     const del = target.closest<HTMLElement>('[data-cue-del]');
     if (del) {
       stop();
