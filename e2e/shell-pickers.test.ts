@@ -22,10 +22,11 @@ before(async () => {
   win = await platform.createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, title: 't', backgroundColor: '#fff' });
 });
 after(async () => {
-  platform?.quit();
+  // The profile folder can be removed only once the browser has let go of it.
+  if (platform) await new Promise<void>((resolve) => { platform.onQuit(resolve); platform.quit(); });
   if (saved.bus !== undefined) process.env.DBUS_SESSION_BUS_ADDRESS = saved.bus;
   process.env.PATH = saved.path;
-  rmSync(scratch, { recursive: true, force: true });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function pickerPage() {
