@@ -366,3 +366,43 @@ test('a right-click on an item selects it, keeps a selection it belongs to, and 
     await open.close();
   }
 });
+
+test('the ruler scrubs the playhead, marks a range in range mode that Escape takes back, and a caption\'s × deletes it', async () => {
+  const open = await openAt(base({
+    subtitleTracks: [{ id: 's', cues: [{ id: 'q', text: 'gone', tlIn: 1, tlOut: 2 }, { id: 'k', text: 'kept', tlIn: 5, tlOut: 6 }] }],
+  }), 50);
+  const { page } = open;
+  try {
+    const ruler = await run(page, 'const r = document.querySelector("#tlInner .tl-ruler").getBoundingClientRect(); return { x: r.left, y: r.top + r.height / 2 };') as Rec;
+    await page.mouse.move(ruler.x + 2 * 50, ruler.y);
+    await page.mouse.down();
+    close(await run(page, 'return ed.S.playhead;'), 2, 1e-6, 'the press seeks');
+    await page.mouse.move(ruler.x + 5.5 * 50, ruler.y, { steps: 5 });
+    close(await run(page, 'return ed.S.playhead;'), 5.5, 1e-6, 'the playhead follows the pointer');
+    assert.equal(await run(page, 'return parseFloat(document.getElementById("tlPlayhead").style.left);'), 136 + 5.5 * 50, 'the line moves with it');
+    await page.mouse.up();
+    close(await run(page, 'return ed.S.playhead;'), 5.5, 1e-6, 'the release keeps it');
+
+    // Range mode: the drag marks [1, 3] on the frame grid; a second drag is taken back by Escape.
+    await page.locator('#tlRangeToggle').click();
+    await drag(page, { x: ruler.x + 3 * 50, y: ruler.y }, [{ x: ruler.x + 1 * 50 + 0.4, y: ruler.y }]);
+    const range = await run(page, 'return ed.S.range;') as number[];
+    close(range[0]!, 1, 1e-9, 'range start');
+    close(range[1]!, 3, 1e-9, 'range end');
+    await page.mouse.move(ruler.x + 6 * 50, ruler.y);
+    await page.mouse.down();
+    await page.mouse.move(ruler.x + 7 * 50, ruler.y, { steps: 4 });
+    assert.notDeepEqual(await run(page, 'return ed.S.range;'), range);
+    await page.keyboard.press('Escape');
+    await page.mouse.up();
+    assert.deepEqual(await run(page, 'return ed.S.range;'), range, 'Escape restores the range of the press');
+
+    // The × of a caption block deletes that caption only.
+    await run(page, 'ed.S.rangeOpen = false; ed.renderAll();');
+    const del = await box(page, '[data-cue-del="q"]');
+    await savedAfter(page, () => page.mouse.click(del.x + del.width / 2, del.y + del.height / 2));
+    assert.deepEqual((await proj(page)).subtitleTracks[0].cues.map((c: Rec) => c.id), ['k']);
+  } finally {
+    await open.close();
+  }
+});
