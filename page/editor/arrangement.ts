@@ -351,6 +351,7 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
   }
 
   Object.assign(hooks, { openArrangement: () => { void openArrangement(); } });
+  Object.assign(hooks, { reorderLanes, laneMessage });
   return { openArrangement, reorderLanes, laneMessage, loadWidget, close, isOpen: () => open !== null };
 }
 

@@ -31,6 +31,10 @@ export interface CaptionOverlay extends CaptionScope {
   moveCaptionTo(targets: Hit[], pos: Pos, axis?: 'x' | 'y'): Promise<boolean>;
   moveCaptionSelection(targets: Hit[], dx: number, dy: number): Promise<boolean>;
   auditionCaptionDrag(drag: Rec): void;
+  /** The move step of a caption box drag; the window's pointer dispatcher calls it. */
+  captionDragMove(ev: PointerEvent): void;
+  /** The end of a caption box drag already taken off the state: redraws, and commits when asked. */
+  captionDragEnd(drag: Rec, commit: boolean): void;
 }
 
 interface PageObjects {
@@ -409,8 +413,9 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   }
 
   // The pointer side of a caption box drag: moves the boxes, snaps a single caption to the guides,
-  // bounds a group, previews, and commits on release; Escape and a lost pointer change nothing.
-  function dragMove(ev: PointerEvent): void {
+  // bounds a group, previews, and commits on release; Escape and a lost pointer change nothing. The
+  // window's listeners belong to the pointer gestures, which own every drag record.
+  function captionDragMove(ev: PointerEvent): void {
     const drag = S.drag;
     if (drag?.mode !== 'caption-position' || ev.pointerId !== drag.pointer) return;
     const rect = drag.rect as DOMRect;
@@ -447,30 +452,17 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     auditionCaptionDrag(drag);
   }
 
-  function dragEnd(ev: PointerEvent | null, commit: boolean): void {
-    const drag = S.drag;
-    if (drag?.mode !== 'caption-position' || (ev && ev.pointerId !== drag.pointer)) return;
-    S.drag = null;
+  function captionDragEnd(drag: Rec, commit: boolean): void {
     renderSubs();
     if (!commit || (num(drag.dx, 0) === 0 && num(drag.dy, 0) === 0)) return;
     if (drag.targets.length > 1) void moveCaptionSelection(drag.targets, drag.dx, drag.dy);
     else void moveCaptionTo(drag.targets, drag.point);
   }
 
-  win.addEventListener('pointermove', dragMove);
-  win.addEventListener('pointerup', (ev) => dragEnd(ev, true));
-  win.addEventListener('pointercancel', (ev) => dragEnd(ev, false));
-  win.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && captionDragging()) { ev.preventDefault(); ev.stopPropagation(); dragEnd(null, false); }
-  }, true);
-  win.addEventListener('blur', () => dragEnd(null, false));
-  const cancelOther = hooks.cancelEditDrag;
-  hooks.cancelEditDrag = () => { if (captionDragging()) dragEnd(null, false); else cancelOther?.(); };
-
   const api: CaptionOverlay = {
     ...scope,
     renderSubs, drawCaptionScripts, subtitlePreviewFailed, captionIsVisible, captionBoxBounds, paintCaptionPosition,
-    moveCaptionTo, moveCaptionSelection, auditionCaptionDrag,
+    moveCaptionTo, moveCaptionSelection, auditionCaptionDrag, captionDragMove, captionDragEnd,
   };
   hooks.renderSubs = renderSubs;
   const clearOld = hooks.clearSubPreview;

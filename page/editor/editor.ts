@@ -40,8 +40,8 @@ export interface EditorHooks {
   invalidateCues?(): void;
   invalidateMediaEdits?(): void;
   cleanGroups?(project: Rec): unknown;
-  /** Ends a timeline or stage gesture, restoring the project from before it. */
-  cancelEditDrag?(): void;
+  /** Ends a timeline or stage gesture, restoring the project from before it; false when none was under way. */
+  cancelEditDrag?(): boolean;
   /** True when the framing draft no longer applies at the playhead; `seek` then leaves framing. */
   framingStale?(): boolean;
   leaveFraming?(): void;

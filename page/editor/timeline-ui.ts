@@ -26,6 +26,7 @@ import { installQuickDrafts } from './quick-drafts.ts';
 import { installKeyMenu } from './keys.ts';
 import { installSplitLayout } from './split-layout.ts';
 import { installStageDrags, type QuickCanvasApi } from './stage-drags.ts';
+import { installGestures } from './gestures.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -87,6 +88,7 @@ installQuickDrafts(editor, editDeps);
 installKeyMenu(editor, { selection: TlSelection });
 installSplitLayout(editor, { lanes: QuickLanes, arrangement });
 installStageDrags(editor, () => (scope as { QuickCanvas?: QuickCanvasApi }).QuickCanvas ?? null);
+installGestures(editor, { selection: TlSelection, lanes: QuickLanes });
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {

@@ -1,0 +1,236 @@
+// The arithmetic of the track area's pointer gestures, apart from the page: snap candidates and the
+// pick inside the radius, main clip trims with their limits, caption drags and the binding they keep
+// or lose, audio edge drags, the drop place of a reordered clip and the cross-lane thresholds. Every
+// function works from the state at the press, so a long drag never accumulates error.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
+const num = (v: unknown, d: number): number => {
+  const x = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(x) ? x : d;
+};
+const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+/** Snapping reaches 6 screen pixels. */
+export const SNAP_PX = 6;
+/** Pointer travel before a drag counts as moved. */
+export const MOVE_PX = 4;
+/** Vertical travel before a drag may leave its lane, and the band at a row's top that asks for a new lane. */
+export const CROSS_PX = 7;
+export const NEW_LANE_PX = 5;
+/** The shortest caption a caption edge drag leaves. */
+export const CUE_MIN = 0.08;
+
+/** Seconds on the frame grid (a half frame goes up). */
+export function onGrid(seconds: number, fps: number): number {
+  const f = fps > 0 ? fps : 30;
+  return Math.max(0, Math.floor(num(seconds, 0) * f + 0.5 + 1e-9)) / f;
+}
+
+export interface SnapSources {
+  project: Rec;
+  layout: Rec;
+  playhead: number;
+  total: number;
+  /** The probed duration of a file, 0 when unknown. */
+  fileDur(file: unknown): number;
+  audioSpan(layout: Rec, audio: Rec): Rec;
+  cueToTimeline(layout: Rec, cue: Rec): { tlIn: number; tlOut: number } | null;
+  layerSpan(layer: Rec, layout: Rec): Rec;
+}
+
+const excluded = (exclude: unknown, id: unknown): boolean => {
+  if (exclude instanceof Set) return exclude.has(String(id));
+  if (Array.isArray(exclude)) return exclude.includes(String(id));
+  return exclude !== undefined && exclude !== null && String(exclude) === String(id);
+};
+
+/** Every time a dragged edge may snap to, in the order that decides ties. */
+export function snapCandidates(src: SnapSources, exclude: unknown): number[] {
+  const { project: p, layout: lay, total } = src;
+  const out = [0, src.playhead, total];
+  for (const r of list(lay.rows)) {
+    const id = r.id ?? r.clip?.id;
+    if (excluded(exclude, id)) continue;
+    const start = num(r.tlStart, 0);
+    out.push(start, start + num(r.tlDur, 0));
+  }
+  for (const l of list(p.layers)) {
+    if (excluded(exclude, l.id)) continue;
+    const span = src.layerSpan(l, lay);
+    const start = num(span.start, 0);
+    out.push(start, start + num(span.dur, 3));
+  }
+  for (const a of list(p.audioTracks)) {
+    if (excluded(exclude, a.id)) continue;
+    const span = src.audioSpan(lay, a);
+    const start = num(span.start, 0);
+    const speed = num(span.speed, 1) || 1;
+    const inn = num(span.in, 0);
+    const outp = num(span.out, 0);
+    const length = (outp > inn ? outp - inn : src.fileDur(a.file) || total) / speed;
+    out.push(start, a.loop === true ? total : Math.min(total, start + length));
+  }
+  for (const t of list(p.subtitleTracks)) {
+    for (const c of list(t.cues)) {
+      if (excluded(exclude, c.id)) continue;
+      const s = src.cueToTimeline(lay, c);
+      if (s) out.push(s.tlIn, s.tlOut);
+    }
+  }
+  return out.filter((v) => Number.isFinite(v));
+}
+
+/** The nearest candidate strictly inside the radius (the earlier on a tie), else the time on the frame grid. */
+export function pickSnap(time: number, candidates: readonly number[], radius: number, fps: number): number {
+  let best = radius;
+  let taken: number | null = null;
+  for (const c of candidates) {
+    const d = Math.abs(c - time);
+    if (d < best) { best = d; taken = c; }
+  }
+  return taken ?? onGrid(Math.max(0, time), fps);
+}
+
+/** A main clip as it stood at the press, with its neighbours in the press layout. */
+export interface TrimPress {
+  in0: number;
+  out0: number;
+  speed: number;
+  tlStart: number;
+  free: boolean;
+  /** End of the previous clip in free placement (0 without one). */
+  prevEnd: number;
+  /** Start of the next clip in free placement, or null. */
+  nextStart: number | null;
+  /** The source's end: 3600 for an image, else its probed duration, else `out0`. */
+  maxOut: number;
+}
+
+/** A left trim by `delta` timeline seconds: the new in point, and in free placement the start that keeps the end. */
+export function trimLeft(press: TrimPress, delta: number): { in: number; start?: number } {
+  const { in0, out0, speed } = press;
+  const lowest = press.free ? Math.max(0, in0 + (press.prevEnd - press.tlStart) * speed) : 0;
+  const inn = clamp(in0 + delta * speed, lowest, out0 - Math.min(0.1, out0 - in0));
+  return press.free ? { in: inn, start: press.tlStart + (inn - in0) / speed } : { in: inn };
+}
+
+/** A right trim by `delta` timeline seconds: the new out point. */
+export function trimRight(press: TrimPress, delta: number): { out: number } {
+  const { in0, out0, speed } = press;
+  let highest = press.maxOut;
+  if (press.free && press.nextStart !== null) highest = Math.min(highest, in0 + (press.nextStart - press.tlStart) * speed);
+  return { out: clamp(out0 + delta * speed, in0 + Math.min(0.1, out0 - in0), highest) };
+}
+
+export type CueMode = 'cue-move' | 'cue-l' | 'cue-r';
+
+/** A caption's dragged interval: the pointer travel `t`, the snap when on, the frame grid and the timeline's ends; null when empty. */
+export function cueInterval(mode: CueMode, a0: number, b0: number, t: number, snap: ((time: number) => number) | null,
+  fps: number, total: number): { a: number; b: number } | null {
+  let a = a0;
+  let b = b0;
+  if (mode === 'cue-move') { a = a0 + t; b = b0 + t; } else if (mode === 'cue-l') a = Math.min(a0 + t, b0 - CUE_MIN);
+  else b = Math.max(b0 + t, a0 + CUE_MIN);
+  if (snap) {
+    const s = snap(mode === 'cue-r' ? b : a);
+    if (mode === 'cue-move') { b += s - a; a = s; } else if (mode === 'cue-l') a = s;
+    else b = s;
+  }
+  a = Math.max(0, onGrid(a, fps));
+  b = Math.min(onGrid(b, fps), total);
+  return b > a ? { a, b } : null;
+}
+
+/**
+ * The fields a caption gets for the interval [a, b], judged on the caption as it was at the press: it
+ * stays bound to its clip or overlay while the interval lies within that owner, else it becomes a
+ * caption at fixed times without bindings or caption group.
+ */
+export function cueBinding(cue0: Rec, a: number, b: number, layout: Rec, layers: readonly Rec[]): Rec {
+  const slack = 0.001;
+  if (isSet(cue0.clipId)) {
+    const row = list(layout.rows).find((r) => String(r.id ?? r.clip?.id) === String(cue0.clipId));
+    if (row) {
+      const start = num(row.tlStart, 0);
+      const end = start + num(row.tlDur, 0);
+      if (a >= start - slack && b <= end + slack) {
+        const clip: Rec = isRec(row.clip) ? row.clip : {};
+        const speed = num(clip.speed, 1) || 1;
+        const inn = num(clip.in, 0);
+        return { clipId: cue0.clipId, srcIn: inn + (a - start) * speed, srcOut: inn + (b - start) * speed };
+      }
+    }
+  } else if (isSet(cue0.layerId)) {
+    const layer = layers.find((l) => String(l.id) === String(cue0.layerId));
+    if (layer) {
+      const start = num(layer.start, 0);
+      const end = start + num(layer.dur, 3);
+      if (a >= start - slack && b <= end + slack) {
+        const speed = num(layer.speed, 1) || 1;
+        const inn = num(layer.in, 0);
+        return { layerId: cue0.layerId, srcIn: inn + (a - start) * speed, srcOut: inn + (b - start) * speed };
+      }
+    }
+  }
+  return { tlIn: a, tlOut: b };
+}
+
+/** Writes a binding from `cueBinding` onto a live caption: a fixed caption loses its owner and caption group. */
+export function applyCueBinding(cue: Rec, binding: Rec, cue0: Rec): void {
+  for (const k of ['clipId', 'layerId', 'srcIn', 'srcOut', 'tlIn', 'tlOut', 'groupId']) delete cue[k];
+  Object.assign(cue, binding);
+  if (!('tlIn' in binding) && isSet(cue0.groupId)) cue.groupId = cue0.groupId;
+}
+
+/** An audio track's span at the press and what limits its edges. */
+export interface AudioPress {
+  start: number;
+  in: number;
+  out: number;
+  speed: number;
+  /** The probed duration of the file, 0 when unknown. */
+  fileDur: number;
+  /** The clip or overlay the track follows: its in point and its source end. */
+  owner: { in: number; end: number } | null;
+}
+
+/** An audio edge drag by `travel` timeline seconds; null when the span has no length to trim. */
+export function audioTrim(mode: 'audio-left' | 'audio-right', press: AudioPress, travel: number, fps: number): Rec | null {
+  const v = press.speed || 1;
+  const frame = 1 / (fps > 0 ? fps : 30);
+  const src = travel * v;
+  let limit = press.fileDur > 0 ? press.fileDur : press.out;
+  const lowest = press.owner ? press.owner.in : Math.max(0, press.in - press.start * v);
+  if (press.owner) limit = Math.min(limit, press.owner.end);
+  const end = press.out > press.in ? press.out : limit;
+  if (!(end > press.in)) return null;
+  let inn = press.in;
+  let out = end;
+  if (mode === 'audio-left') inn = clamp(press.in + src, lowest, end - frame);
+  else out = clamp(end + src, press.in + frame, limit);
+  if (press.owner) return { in: inn, out, linkRange: true };
+  return { in: inn, out, start: press.start + (inn - press.in) / v };
+}
+
+/** The place a main clip dropped at timeline time `t` goes to: before the first row whose middle lies after it. */
+export function dropIndexAt(rows: readonly Rec[], t: number): number {
+  const at = rows.findIndex((r) => num(r.tlStart, 0) + num(r.tlDur, 0) / 2 > t);
+  return at < 0 ? rows.length : at;
+}
+
+/** True while a drag that has not left its lane should stay with its own mode. */
+export function withinLane(dy: number, sharedLane: boolean, taken: boolean): boolean {
+  return !taken && !sharedLane && Math.abs(dy) <= CROSS_PX;
+}
+
+/** A new lane is asked for by a single item dragged into the top band of a lane other than the main track. */
+export function wantsNewLane(selectionMove: boolean, laneKey: string | null, pointerY: number, rowTop: number): boolean {
+  if (selectionMove || !laneKey || laneKey === 'main') return false;
+  const into = pointerY - rowTop;
+  return into >= 0 && into < NEW_LANE_PX;
+}
