@@ -678,7 +678,12 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     if (drag.project0) { S.project = drag.project0; void ed.save(); }
     if (drag.refs && hooks.edit) hooks.edit.choose(drag.refs);
     if (drag.mode === 'range-drag') S.range = drag.prior ?? null;
-    if (drag.mode === 'crop' && 'framing0' in drag) S.framing = drag.framing0;
+    // The framing drag keeps a copy of the framing draft of its press.
+    const draft0 = drag.mode === 'crop' ? drag.draft : null;
+    if (draft0 && typeof draft0 === 'object' && S.framing) {
+      S.framing.center = draft0.center;
+      S.framing.centerY = draft0.centerY;
+    }
     if (drag.stage) hooks.stageDragCancelled?.(drag);
     ed.renderAll();
     hooks.syncVideo?.(true);
