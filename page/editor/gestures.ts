@@ -390,7 +390,10 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         drag.moved = true;
         let delta = dx / pps();
         if (snapping) delta = snapTime(drag.start0 + delta, new Set((drag.refs as Ref[]).map((r) => r.id))) - drag.start0;
-        const res = sel.move(drag.project0, drag.refs, delta);
+        // The press copy is the drag's own and fixed until release, so the move is prepared once and
+        // each step copies only what it changes.
+        drag.mover ??= sel.mover(drag.project0, drag.refs, true);
+        const res = drag.mover(delta);
         const code = errorOf(res);
         if (code) { drag.error = code; return; }
         // A later accepted step supersedes an earlier refusal: the release shows no stale error.

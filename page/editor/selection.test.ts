@@ -335,3 +335,65 @@ test('any move keeps the main track free of overlaps, every item at or after 0 a
     }
   }), { numRuns: 300 });
 });
+
+test('a drag\'s prepared move answers what a fresh move does, copies only what it changes and leaves the press copy whole', () => {
+  const p = frozen(project({
+    placement: 'free',
+    clips: [clip('c1', 3, { start: 0, editGroup: 'g1' }), clip('c2', 3, { start: 4 })],
+    layers: [layer('L1', 1, 2, { editGroup: 'g1' }), layer('L2', 5, 2)],
+    audioTracks: [audio('a1', { fromClip: 'c2', editGroup: 'g2' }), audio('a2', { start: 2, out: 3, editGroup: 'g2' })],
+    subtitleTracks: [
+      track('s1', [cue('q1', { clipId: 'c2', srcIn: 0, srcOut: 1 }), cue('q2', { tlIn: 2, tlOut: 3 }), cue('q3', { layerId: 'L2', srcIn: 0, srcOut: 1 })]),
+      track('s2', [cue('r1', { tlIn: 6, tlOut: 6.5 })]),
+    ],
+    trackState: { 'sub:s2': { muted: true } },
+  }));
+  const snapshot = JSON.stringify(p);
+  const batches: unknown[][] = [
+    [ref('layer', 'L2'), ref('cue', 'q2'), ref('cue', 'q3')],
+    [ref('clip', 'c1')],
+    [ref('audio', 'a1'), ref('cue', 'r1')],
+    [ref('clip', 'c2'), ref('cue', 'q2')],
+    [ref('layer', 'gone')],
+  ];
+  for (const refs of batches) {
+    const step = sel.mover(p, refs, true);
+    const earlier: string[] = [];
+    const results: Rec[] = [];
+    for (const delta of [0.5, -0.7, 0, 3.2, -20, 20]) {
+      const got = step(delta) as Rec;
+      assert.equal(JSON.stringify(got), JSON.stringify(sel.move(p, refs, delta)), `${JSON.stringify(refs)} by ${delta}`);
+      if (got.error) continue;
+      results.push(got);
+      earlier.push(JSON.stringify(got));
+      // What a step changed is its own: the item lists it touched are new, the rest is shared.
+      for (const it of sel.items(got.project)) {
+        const was = sel.items(p).find((x) => x.kind === it.kind && x.id === it.id);
+        if (was && JSON.stringify(was.item) !== JSON.stringify(it.item)) assert.notEqual(was.item, it.item, `${it.kind}:${it.id} changed in place`);
+      }
+      assert.notEqual(got.project.trackState, p.trackState, 'the small settings are copied, not shared');
+    }
+    results.forEach((r, i) => assert.equal(JSON.stringify(r), earlier[i], 'a later step leaves an earlier answer alone'));
+  }
+  assert.equal(JSON.stringify(p), snapshot, 'the press copy is unchanged');
+});
+
+test('a move after the project changed sees the new project, not an earlier answer for the same selection', () => {
+  const base = project({
+    placement: 'free',
+    clips: [clip('c1', 10, { start: 0 })],
+    layers: [layer('L1', 1, 2), layer('L2', 4, 2)],
+  });
+  const refs = [ref('layer', 'L1')];
+  const first = ok(sel.move(frozen(base), refs, 1));
+  assert.deepEqual(first.selection, [ref('layer', 'L1')]);
+  const grouped = frozen({ ...base, layers: [layer('L1', 1, 2, { editGroup: 'g' }), layer('L2', 4, 2, { editGroup: 'g' })] });
+  const widened = ok(sel.move(grouped, refs, 1));
+  assert.deepEqual(keys(widened.selection), ['layer:L1', 'layer:L2'], 'a group made since widens the same refs');
+  assert.deepEqual(widened.project.layers.map((l: Rec) => l.start), [2, 5]);
+  assert.deepEqual(sel.move(frozen({ ...base, trackState: { 'layer:L1': { locked: true } } }), refs, 1), { error: 'locked' });
+  // A prepared drag move keeps to its own project: one prepared on the grouped project still widens.
+  const drag = sel.mover(grouped, refs, true);
+  assert.deepEqual(ok(sel.move(frozen(base), refs, 2)).project.layers.map((l: Rec) => l.start), [3, 4]);
+  assert.deepEqual(ok(drag(2)).project.layers.map((l: Rec) => l.start), [3, 6]);
+});

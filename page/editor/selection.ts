@@ -30,6 +30,9 @@ const hasOwn = (o: Rec, k: string): boolean => Object.hasOwn(o, k);
 
 export const GROUP_MAX = 120;
 export const LIMITS = { clips: 40, layers: 12, audio: 8, cues: 3000 } as const;
+const KINDS: readonly Kind[] = ['clip', 'layer', 'audio', 'cue'];
+/** The item lists a shared move copy takes over, each copied only where it changes. */
+const SHARED_LISTS = new Set(['clips', 'layers', 'audioTracks', 'subtitleTracks']);
 
 /** A group id counts only as a text of 1 to 120 characters. */
 export const validGroup = (v: unknown): v is string => typeof v === 'string' && v.length >= 1 && v.length <= GROUP_MAX;
@@ -57,14 +60,16 @@ export function createTlSelection(core: SelectionCore) {
   function items(project: unknown): SelItem[] {
     const p: Rec = isRec(project) ? project : {};
     const out: SelItem[] = [];
-    const push = (kind: Kind, item: Rec, extra?: Partial<SelItem>) => {
-      if (typeof item.id === 'string' && item.id !== '') out.push({ kind, id: item.id, item, ...extra });
+    const push = (kind: Kind, item: Rec) => {
+      if (typeof item.id === 'string' && item.id !== '') out.push({ kind, id: item.id, item });
     };
     for (const c of list(p.clips)) push('clip', c);
     for (const l of list(p.layers)) push('layer', l);
     for (const a of list(p.audioTracks)) push('audio', a);
     list(p.subtitleTracks).forEach((t, trackIndex) => {
-      for (const q of list(t.cues)) push('cue', q, { trackId: t.id, trackIndex });
+      const trackId = t.id;
+      // A literal rather than a spread: tens of thousands of cues are listed per call.
+      for (const q of list(t.cues)) if (typeof q.id === 'string' && q.id !== '') out.push({ kind: 'cue', id: q.id, item: q, trackId, trackIndex });
     });
     return out;
   }
@@ -97,27 +102,36 @@ export function createTlSelection(core: SelectionCore) {
   }
 
   function widen(all: SelItem[], refs: unknown, linked: boolean): SelItem[] {
-    const keys = all.map(key);
-    const byKey = new Map<string, SelItem>();
-    keys.forEach((k, i) => { if (!byKey.has(k)) byKey.set(k, all[i]!); });
-    const wanted = new Set<string>();
-    for (const r of Array.isArray(refs) ? refs : []) {
-      if (!isRec(r)) continue;
-      const k = key(r);
-      if (byKey.has(k)) wanted.add(k);
+    // Wanted ids by kind: an item's key is its kind, ':' and its id, so a ref's key names at most one
+    // id per kind. Matching by id spares building a key for every item of a large project.
+    const wanted: Record<Kind, Set<string>> = { clip: new Set(), layer: new Set(), audio: new Set(), cue: new Set() };
+    const asked: string[] = [];
+    for (const r of Array.isArray(refs) ? refs : []) if (isRec(r)) asked.push(key(r));
+    for (const k of asked) {
+      for (const kind of KINDS) if (k.startsWith(`${kind}:`)) wanted[kind].add(k.slice(kind.length + 1));
     }
+    const has = (it: SelItem): boolean => wanted[it.kind].has(it.id);
+    // The group of a key is that of its first item.
     const groups = new Set<string>();
-    for (const k of wanted) {
-      const g = byKey.get(k)!.item.editGroup;
+    const seen: Record<Kind, Set<string>> = { clip: new Set(), layer: new Set(), audio: new Set(), cue: new Set() };
+    for (const it of all) {
+      if (!has(it) || seen[it.kind].has(it.id)) continue;
+      seen[it.kind].add(it.id);
+      const g = it.item.editGroup;
       if (validGroup(g)) groups.add(g);
     }
-    if (groups.size) all.forEach((it, i) => { if (validGroup(it.item.editGroup) && groups.has(it.item.editGroup)) wanted.add(keys[i]!); });
+    const extra: SelItem[] = [];
+    if (groups.size) for (const it of all) if (validGroup(it.item.editGroup) && groups.has(it.item.editGroup)) extra.push(it);
+    for (const it of extra) wanted[it.kind].add(it.id);
     if (linked) {
-      const owners = ownerIds(all.filter((_, i) => wanted.has(keys[i]!)));
+      const owners = ownerIds(all.filter(has));
       // Items added here do not widen by their own groups.
-      if (owners.clips.size || owners.layers.size) all.forEach((it, i) => { if (boundTo(it, owners.clips, owners.layers)) wanted.add(keys[i]!); });
+      if (owners.clips.size || owners.layers.size) {
+        const bound = all.filter((it) => boundTo(it, owners.clips, owners.layers));
+        for (const it of bound) wanted[it.kind].add(it.id);
+      }
     }
-    return all.filter((_, i) => wanted.has(keys[i]!));
+    return all.filter(has);
   }
 
   function resolve(project: unknown, refs: unknown, linked?: unknown): SelItem[] {
@@ -261,20 +275,22 @@ export function createTlSelection(core: SelectionCore) {
    * selected clip or overlay follow their owner by themselves and are left alone.
    */
   function moveAux(before: Rec, after: Rec, selected: SelItem[], deltaFor: (it: SelItem) => number,
-    idMap?: Map<string, string>, copies = false): void {
-    const lb = core.layout(before);
-    const la = core.layout(after);
+    idMap?: Map<string, string>, copies = false, known?: { lb: Rec; la: Rec; twins: Map<string, Rec> }): void {
+    const lb = known?.lb ?? core.layout(before);
+    const la = known?.la ?? core.layout(after);
     const owners = ownerIds(selected);
-    const byKey = new Map<string, SelItem>();
-    for (const it of items(after)) if (!byKey.has(key(it))) byKey.set(key(it), it);
+    let twins = known?.twins;
+    if (!twins) {
+      twins = new Map<string, Rec>();
+      for (const it of items(after)) if (!twins.has(key(it))) twins.set(key(it), it.item);
+    }
     for (const it of selected) {
       if (it.kind === 'clip' || (it.kind === 'layer' && it.item.whole)) continue;
-      const twin = byKey.get(idMap?.get(key(it)) ?? key(it));
-      if (!twin || boundTo(it, owners.clips, owners.layers)) continue;
+      const o = twins.get(idMap?.get(key(it)) ?? key(it));
+      if (!o || boundTo(it, owners.clips, owners.layers)) continue;
       const d = deltaFor(it);
       const s = spanOf(before, it, lb);
       if (!s || (!copies && Math.abs(d) < 1e-8)) continue;
-      const o = twin.item;
       if (it.kind === 'cue') {
         placeCue(after, o, s.start + d, s.end + d, la);
       } else if (it.kind === 'audio') {
@@ -323,17 +339,24 @@ export function createTlSelection(core: SelectionCore) {
     return { project: copy, selection: wideCopy.map(refOf) };
   }
 
-  function move(project: unknown, refs: unknown, delta: unknown): EditResult {
+  /**
+   * The move of one selection on one project, prepared once: the widening, lock test and bounds depend
+   * only on the project and refs, so a drag pays for them at its first step and each later step only
+   * for its delta. With `share`, a step copies only the lists and items it changes and shares the rest
+   * with `project`, which it never changes: for a caller whose project is its own private copy.
+   */
+  function mover(project: unknown, refs: unknown, share = false): (delta: unknown) => EditResult {
     const p: Rec = isRec(project) ? project : {};
     const all = items(p);
     const wide = widen(all, refs, false);
-    if (!wide.length) return { error: 'empty' };
-    if (!canEditItems(p, all, refs, false)) return { error: 'locked' };
-    if (wide.every((it) => it.kind === 'layer' && it.item.whole)) return { error: 'whole' };
+    const refuse = (error: string) => () => ({ error });
+    if (!wide.length) return refuse('empty');
+    if (!canEditItems(p, all, refs, false)) return refuse('locked');
+    if (wide.every((it) => it.kind === 'layer' && it.item.whole)) return refuse('whole');
     const clipsMove = wide.some((it) => it.kind === 'clip');
-    if (clipsMove && p.placement !== 'free') return { error: 'reorder' };
+    if (clipsMove && p.placement !== 'free') return refuse('reorder');
     const lay = core.layout(p);
-    if (!(lay.totalDur > 0)) return { error: 'empty' };
+    if (!(lay.totalDur > 0)) return refuse('empty');
     const fps = lay.fps;
     let first = Infinity;
     let last = -Infinity;
@@ -347,27 +370,71 @@ export function createTlSelection(core: SelectionCore) {
     // overshoot a bound when starts sit off the grid, and would put an item before 0.
     const lo = Math.ceil(-first * fps - 1e-6);
     const hi = Math.floor(Math.max(0, lay.totalDur - 1 / fps - last) * fps + 1e-6);
-    const frames = Math.min(Math.max(roundHalfUp(n(delta, 0) * fps), lo), Math.max(lo, hi));
-    const d = frames / fps || 0;
-    const copy = clone(p);
-    if (clipsMove && frames !== 0) {
-      const moved = new Set(wide.filter((it) => it.kind === 'clip').map((it) => it.id));
-      const clips = list(copy.clips);
-      const rows = lay.rows.map((row, i) => ({
-        clip: clips[i]!, frames: row.frames,
-        start: row.tlStartFrame + (typeof row.id === 'string' && moved.has(row.id) ? frames : 0),
-      }));
-      rows.sort((a, b) => a.start - b.start);
-      for (let i = 1; i < rows.length; i++) {
-        if (rows[i]!.start < rows[i - 1]!.start + rows[i - 1]!.frames) return { error: 'overlap' };
+    const movedClips = new Set(wide.filter((it) => it.kind === 'clip').map((it) => it.id));
+    const selection = (): Ref[] => wide.map(refOf);
+
+    /** A shallow copy of p with fresh copies of the items a step may change, and those copies by key. */
+    function sharedCopy(clipsToo: boolean): { copy: Rec; twins: Map<string, Rec> } {
+      const copy: Rec = {};
+      for (const k of Object.keys(p)) copy[k] = SHARED_LISTS.has(k) ? p[k] : clone(p[k]);
+      const twins = new Map<string, Rec>();
+      if (clipsToo) copy.clips = clone(p.clips);
+      const tracks = new Map<number, Rec>();
+      const own = (field: string): unknown[] => {
+        if (copy[field] === p[field]) copy[field] = [...p[field]];
+        return copy[field];
+      };
+      for (const it of wide) {
+        const k = key(it);
+        if (it.kind === 'clip' || twins.has(k)) continue;
+        const c = clone(it.item);
+        twins.set(k, c);
+        if (it.kind === 'layer' || it.kind === 'audio') {
+          const field = it.kind === 'layer' ? 'layers' : 'audioTracks';
+          own(field)[(p[field] as unknown[]).indexOf(it.item)] = c;
+          continue;
+        }
+        const t0 = list(p.subtitleTracks)[it.trackIndex!]!;
+        let t = tracks.get(it.trackIndex!);
+        if (!t) {
+          t = { ...t0, cues: [...t0.cues] };
+          tracks.set(it.trackIndex!, t);
+          own('subtitleTracks')[(p.subtitleTracks as unknown[]).indexOf(t0)] = t;
+        }
+        t.cues[(t0.cues as unknown[]).indexOf(it.item)] = c;
       }
-      copy.clips = rows.map((r) => {
-        r.clip.start = r.start / fps;
-        return r.clip;
-      });
+      return { copy, twins };
     }
-    moveAux(p, copy, wide, () => d);
-    return { project: copy, selection: wide.map(refOf), delta: d };
+
+    return (delta: unknown): EditResult => {
+      const frames = Math.min(Math.max(roundHalfUp(n(delta, 0) * fps), lo), Math.max(lo, hi));
+      const d = frames / fps || 0;
+      const clipRows = clipsMove && frames !== 0;
+      const made = share ? sharedCopy(clipRows) : { copy: clone(p), twins: undefined };
+      const copy = made.copy;
+      if (clipRows) {
+        const clips = list(copy.clips);
+        const rows = lay.rows.map((row, i) => ({
+          clip: clips[i]!, frames: row.frames,
+          start: row.tlStartFrame + (typeof row.id === 'string' && movedClips.has(row.id) ? frames : 0),
+        }));
+        rows.sort((a, b) => a.start - b.start);
+        for (let i = 1; i < rows.length; i++) {
+          if (rows[i]!.start < rows[i - 1]!.start + rows[i - 1]!.frames) return { error: 'overlap' };
+        }
+        copy.clips = rows.map((r) => {
+          r.clip.start = r.start / fps;
+          return r.clip;
+        });
+      }
+      const known = made.twins ? { lb: lay, la: core.layout(copy), twins: made.twins } : undefined;
+      moveAux(p, copy, wide, () => d, undefined, false, known);
+      return { project: copy, selection: selection(), delta: d };
+    };
+  }
+
+  function move(project: unknown, refs: unknown, delta: unknown): EditResult {
+    return mover(project, refs)(delta);
   }
 
   function followGroups(before: unknown, next: unknown, skip?: unknown): { project: Rec } | EditErr {
@@ -567,7 +634,7 @@ export function createTlSelection(core: SelectionCore) {
     return { project: followed.project, selection: wide.map((it) => ({ kind: it.kind, id: copyOf.get(it)!.id })) };
   }
 
-  return { items, key, resolve, canEdit, cleanGroups, group, span, bounds, move, reorder, remove, duplicate, followGroups, placeCue, moveAux };
+  return { items, key, resolve, canEdit, cleanGroups, group, span, bounds, move, mover, reorder, remove, duplicate, followGroups, placeCue, moveAux };
 }
 
 export type TlSelectionApi = ReturnType<typeof createTlSelection>;
