@@ -5,6 +5,7 @@
 // their panel, and unlinking a bound sound track.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
+import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from './editor.ts';
 import type { EditResult, Ref, TlSelectionApi } from './selection.ts';
 import type { QuickCutApi } from './quick-cut.ts';
@@ -217,8 +218,12 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     applyBatch(sel.group(S.project, chosen(), ungroup));
   }
 
-  const hasGroup = (): boolean => sel.resolve(S.project, chosen(), false)
-    .some((it) => typeof it.item.editGroup === 'string' && it.item.editGroup !== '');
+  const perDrag = createDragMemo(S);
+  const hasGroup = (): boolean => {
+    const refs = chosen();
+    return perDrag('hasGroup', refs, () => sel.resolve(S.project, refs, false)
+      .some((it) => typeof it.item.editGroup === 'string' && it.item.editGroup !== ''));
+  };
 
   /** Width ÷ height of an overlay's source, uncropped, when its probe reported a size. */
   function sourceAspect(layer: Rec): number | null {

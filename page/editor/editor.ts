@@ -38,6 +38,8 @@ export interface EditorHooks {
   syncVideo?(now: boolean): void;
   pause?(): void;
   invalidateCues?(): void;
+  /** Lets the cue index keep, for the current drag, what it built for tracks shared with its press copy. */
+  pinCues?(base: Rec): void;
   invalidateMediaEdits?(): void;
   cleanGroups?(project: Rec): unknown;
   /** Ends a timeline or stage gesture, restoring the project from before it; false when none was under way. */

@@ -399,6 +399,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         // A later accepted step supersedes an earlier refusal: the release shows no stale error.
         drag.error = null;
         S.project = (res as Rec).project;
+        hooks.pinCues?.(drag.project0);
         E().choose(drag.refs);
         ed.schedule();
         hooks.renderLayers?.();

@@ -5,6 +5,7 @@
 // changes, so focus, caret and a slider drag survive.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
+import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from './editor.ts';
 import type { InspectorTab, SelRef } from './state.ts';
 import type { TlSelectionApi } from './selection.ts';
@@ -383,17 +384,18 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     }
     const scope = refs.length > 1 ? W('影响所选 {n} 项', 'All {n} selected items').replace('{n}', String(refs.length))
       : S.sel?.kind === 'cue' ? W('仅影响这一句', 'This cue only') : W('仅影响选中片段', 'Selected clip only');
-    const ok = batchEditable(refs);
+    const ok = perDrag('editable', refs, () => batchEditable(refs));
     foot(`<span>${esc(scope)}</span> <button type="button" class="tl-small" data-act="copyselection"${ok ? '' : ' disabled'}>${esc(W('复制', 'Copy'))}</button>`);
   }
 
   const rules = deps.selection as Rec;
+  const perDrag = createDragMemo(S);
   const batchEditable = (refs: SelRef[]): boolean => rules.canEdit(S.project, refs, true) !== false;
 
   function renderBatch(box: HTMLElement, refs: SelRef[]): void {
-    const members: Rec[] = rules.resolve(S.project, refs, false);
+    const members: Rec[] = perDrag('members', refs, () => rules.resolve(S.project, refs, false));
     const hasClip = members.some((m) => m.kind === 'clip');
-    const locked = !batchEditable(refs);
+    const locked = !perDrag('editable', refs, () => batchEditable(refs));
     setRow(W('已选择 {n} 项', '{n} items selected').replace('{n}', String(refs.length)), '');
     setStatus(W('已选择 {n} 项', '{n} items selected').replace('{n}', String(refs.length)));
     showTabs(false);

@@ -15,6 +15,7 @@ export interface CueEntry { start: number; end: number; cue: Rec; order: number 
 const FIELD: Record<TrackAct, string> = { hide: 'hidden', lock: 'locked', mute: 'muted' };
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
+const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
 
 export const trackKey = (kind: string, id: unknown): string => (kind === 'video' || kind === 'orig' ? kind : `${kind}:${id}`);
 
@@ -125,18 +126,36 @@ export function installTrackState(ed: Editor): TrackState {
     hooks.syncAudio?.(true);
   }
 
+  // A drag's press copy never changes, and the drag's steps share with it the caption tracks they
+  // leave alone: while that drag lasts, an index of such a track whose captions all sit on the
+  // timeline by themselves (bound to no clip or overlay, so no layout moves them) is built once.
+  let pin: { drag: unknown; tracks: Set<Rec>; byTrack: Map<Rec, IntervalIndex<CueEntry>> } | null = null;
+  function pinCues(base: Rec): void {
+    if (!S.drag) { pin = null; return; }
+    if (pin?.drag === S.drag) return;
+    const free = (track: Rec) => list(track.cues).every((q) => !isSet(q.layerId) && !isSet(q.clipId));
+    pin = { drag: S.drag, tracks: new Set(list(base.subtitleTracks).filter(free)), byTrack: new Map() };
+  }
+
   function cueIndexes(): Array<IntervalIndex<CueEntry>> {
     const p = S.project;
     if (!p) return [];
     if (cache && cache.project === p) return cache.indexes;
     const layout = S.lay ?? ed.lay();
-    const indexes = list(p.subtitleTracks).map((track) => {
+    if (pin && pin.drag !== S.drag) pin = null;
+    const build = (track: Rec): IntervalIndex<CueEntry> => {
       const entries: CueEntry[] = [];
       list(track.cues).forEach((cue, order) => {
         const span = env.core.cueToTimeline(layout, cue) as { tlIn: number; tlOut: number } | null;
         if (span) entries.push({ start: span.tlIn, end: span.tlOut, cue, order });
       });
       return createIndex(entries);
+    };
+    const indexes = list(p.subtitleTracks).map((track) => {
+      if (!pin?.tracks.has(track)) return build(track);
+      let index = pin.byTrack.get(track);
+      if (!index) pin.byTrack.set(track, index = build(track));
+      return index;
     });
     cache = { project: p, indexes };
     return indexes;
@@ -173,6 +192,7 @@ export function installTrackState(ed: Editor): TrackState {
 
   hooks.trLocked = (kind, id) => api.trLocked(kind, id);
   hooks.invalidateCues = invalidateCues;
+  hooks.pinCues = pinCues;
   hooks.fitZoom = fitZoom;
   const afterShown = hooks.afterShown;
   hooks.afterShown = () => { afterShown?.(); fitZoomIfNeeded(); };
