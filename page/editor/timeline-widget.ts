@@ -165,10 +165,17 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
   return {
     fill(nextRows, nextBars) {
       setKinds(nextRows);
+      // Refilled on a view past every bar, then back: the bars are drawn together, as at the start.
+      const shown = timeline.getWindow();
+      const from = shown.start.getTime();
+      const span = Math.max(1, shown.end.getTime() - from);
+      const away = nextBars.reduce((last, b) => Math.max(last, ms(b.end)), from + span) + span;
+      timeline.setWindow(away, away + span, { animation: false });
       bars.clear();
       rows.clear();
       rows.add(nextRows.map(rowRecord));
       bars.add(nextBars.map(barRecord));
+      timeline.setWindow(from, from + span, { animation: false });
     },
     select(bar) {
       timeline.setSelection(bar ? [bar] : []);
