@@ -148,30 +148,43 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
     return lanes.move(clone(S.project ?? {}), { kind: item.kind, id: item.id }, laneKey, start, newLane ?? null, null, null);
   }
 
+  /** Rows and bars of the board for a lane model, the picked item's bar outlined. */
+  function boardData(model: LaneModel, labels: Map<string, string>, picked: Ref | null): { rows: BoardRow[]; bars: BoardBar[] } {
+    const rows: BoardRow[] = [...model.groups.values()].map((g, i) => ({ id: g.id, label: labels.get(g.id) ?? g.id, kind: g.kind, position: i }));
+    const bars: BoardBar[] = [];
+    for (const g of model.groups.values()) {
+      const editable = !lanes.locked(S.project, g);
+      for (const it of g.items) {
+        const cls = it.kind === 'cue' ? 'tl-arr-cue' : it.kind === 'audio' ? 'tl-arr-audio' : 'tl-arr-visual';
+        const isPicked = picked && picked.kind === it.kind && String(picked.id) === it.id;
+        bars.push({
+          id: keyOf(it), row: g.id, start: it.start, end: it.end, editable,
+          label: it.kind === 'cue' ? String(it.obj.text ?? '') : shortName(it.obj.file),
+          className: isPicked ? `${cls} tl-arr-picked` : cls,
+        });
+      }
+    }
+    return { rows, bars };
+  }
+
+  /** Selects the picked item's bar, or forgets the pick when its item is gone, and updates the move choices. */
+  function showPicked(): void {
+    const o = open;
+    if (!o) return;
+    const item = itemOf(o.model, o.picked);
+    if (!item) o.picked = null;
+    o.board.select(item ? keyOf(item) : null);
+    updateChoices();
+  }
+
   function refresh(): void {
     const o = open;
     if (!o || !S.project) return;
     o.model = lanes.model(S.project);
     o.labels = rowLabels(o.model);
-    const rows: BoardRow[] = [...o.model.groups.values()].map((g, i) => ({ id: g.id, label: o.labels.get(g.id) ?? g.id, kind: g.kind, position: i }));
-    const bars: BoardBar[] = [];
-    for (const g of o.model.groups.values()) {
-      const editable = !lanes.locked(S.project, g);
-      for (const it of g.items) {
-        const cls = it.kind === 'cue' ? 'tl-arr-cue' : it.kind === 'audio' ? 'tl-arr-audio' : 'tl-arr-visual';
-        const picked = o.picked && o.picked.kind === it.kind && String(o.picked.id) === it.id;
-        bars.push({
-          id: keyOf(it), row: g.id, start: it.start, end: it.end, editable,
-          label: it.kind === 'cue' ? String(it.obj.text ?? '') : shortName(it.obj.file),
-          className: picked ? `${cls} tl-arr-picked` : cls,
-        });
-      }
-    }
+    const { rows, bars } = boardData(o.model, o.labels, o.picked);
     o.board.fill(rows, bars);
-    const item = itemOf(o.model, o.picked);
-    if (!item) o.picked = null;
-    o.board.select(item ? keyOf(item) : null);
-    updateChoices();
+    showPicked();
   }
 
   const refreshSoon = () => { env.window.setTimeout(() => refresh(), 0); };
@@ -318,18 +331,21 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
       ev.stopPropagation();
       close();
     };
+    const sel = S.sel;
+    const picked: Ref | null = sel ? { kind: sel.kind, id: sel.id } : null;
+    const model = lanes.model(S.project);
+    const labels = rowLabels(model);
     let board: Board;
     try {
-      board = createBoard(boardEl, { fps: fps(), duration: ed.totalDur() },
+      board = createBoard(boardEl, { fps: fps(), duration: ed.totalDur(), ...boardData(model, labels, picked) },
         { moving: onMoving, dropped: onDropped, rowDropped: onRowDropped, selected: onSelected }, deps.scope ?? env.window);
     } catch {
       box.remove();
       ed.toast(W('轨道编排加载失败', 'Could not load the track editor'), true);
       return;
     }
-    const sel = S.sel;
     open = {
-      box, board, model: lanes.model(S.project), labels: new Map(), picked: sel ? { kind: sel.kind, id: sel.id } : null,
+      box, board, model, labels, picked,
       status, choice, here, fresh, onKey,
     };
     doc.addEventListener('keydown', onKey, true);
@@ -346,7 +362,8 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
       if (!o || !item || item.kind === 'clip') return;
       if (commit(move(item, item.group, item.start, ed.mkId('lane')))) refresh();
     });
-    refresh();
+    // The board was built with its rows and bars: only the pick and the choices are left.
+    showPicked();
     done.focus();
   }
 

@@ -22,7 +22,13 @@ export interface BoardHandlers {
   selected(bar: string | null): void;
 }
 
-export interface BoardSettings { fps: number; duration: number }
+export interface BoardSettings {
+  fps: number;
+  duration: number;
+  /** The first rows and bars, in place before the widget's first draw. */
+  rows?: BoardRow[];
+  bars?: BoardBar[];
+}
 
 export interface Board {
   fill(rows: BoardRow[], bars: BoardBar[]): void;
@@ -84,14 +90,30 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
   if (!vis) throw new Error('the timeline widget is not loaded');
   const doc = container.ownerDocument;
   const fps = settings.fps > 0 ? settings.fps : 30;
-  const rows = new vis.DataSet([]);
-  const bars = new vis.DataSet([]);
   const kinds = new Map<string, string>();
+  const rowRecord = (r: BoardRow) => ({ id: r.id, content: labelNode(doc, r.label), position: r.position, className: `tl-arr-row-${r.kind}` });
+  const barRecord = (b: BoardBar) => ({
+    id: b.id, group: b.row, start: new Date(ms(b.start)), end: new Date(ms(b.end)), content: labelNode(doc, b.label),
+    className: b.className, editable: b.editable ? { updateTime: true, updateGroup: true, remove: false } : false,
+  });
+  const setKinds = (list: BoardRow[]) => {
+    kinds.clear();
+    for (const r of list) kinds.set(r.id, r.kind);
+  };
+  // Bars given before the widget exists are placed by its first draw, which measures them all in one
+  // pass; bars added after it are measured one by one, each with a layout of its own.
+  setKinds(settings.rows ?? []);
+  const rows = new vis.DataSet((settings.rows ?? []).map(rowRecord));
+  const bars = new vis.DataSet((settings.bars ?? []).map(barRecord));
   const barMove = (item: any): BarMove => ({ id: String(item.id), row: String(item.group), start: sec(item.start), end: sec(item.end) });
+  const view = ms(Math.max(5, 1.08 * settings.duration));
+  const parked = (settings.bars ?? []).reduce((last, b) => Math.max(last, ms(b.end)), view) + view;
   const options = {
     moment: (date: unknown) => vis.moment(date).utc(),
-    start: 0,
-    end: ms(Math.max(5, 1.08 * settings.duration)),
+    // The widget draws each bar it is given inside the view at once, with a layout of its own; given
+    // outside it, they are drawn together when the view moves to 0 below, with one layout for all.
+    start: parked,
+    end: parked + view,
     min: 0,
     zoomMin: 500,
     orientation: { axis: 'top' },
@@ -129,21 +151,31 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
     },
   };
   const timeline = new vis.Timeline(container, bars, rows, options);
+  // The widget's own first fit moves to the parked view; the real one follows it.
+  let placed = false;
+  timeline.on('changed', () => {
+    if (placed) return;
+    placed = true;
+    timeline.setWindow(0, view, { animation: false });
+  });
   timeline.on('select', (ev: any) => {
     const picked = Array.isArray(ev?.items) && ev.items.length ? String(ev.items[0]) : null;
     on.selected(picked);
   });
   return {
     fill(nextRows, nextBars) {
-      kinds.clear();
-      for (const r of nextRows) kinds.set(r.id, r.kind);
+      setKinds(nextRows);
+      // Refilled on a view past every bar, then back: the bars are drawn together, as at the start.
+      const shown = timeline.getWindow();
+      const from = shown.start.getTime();
+      const span = Math.max(1, shown.end.getTime() - from);
+      const away = nextBars.reduce((last, b) => Math.max(last, ms(b.end)), from + span) + span;
+      timeline.setWindow(away, away + span, { animation: false });
       bars.clear();
       rows.clear();
-      rows.add(nextRows.map((r) => ({ id: r.id, content: labelNode(doc, r.label), position: r.position, className: `tl-arr-row-${r.kind}` })));
-      bars.add(nextBars.map((b) => ({
-        id: b.id, group: b.row, start: new Date(ms(b.start)), end: new Date(ms(b.end)), content: labelNode(doc, b.label),
-        className: b.className, editable: b.editable ? { updateTime: true, updateGroup: true, remove: false } : false,
-      })));
+      rows.add(nextRows.map(rowRecord));
+      bars.add(nextBars.map(barRecord));
+      timeline.setWindow(from, from + span, { animation: false });
     },
     select(bar) {
       timeline.setSelection(bar ? [bar] : []);
