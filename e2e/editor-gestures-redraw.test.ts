@@ -61,7 +61,7 @@ function sameMarkup(drawn: string, full: string, why: string): void {
 const frames = (page: Page) => page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
 
 /** The rows as the drag's frames left them, and as a full redraw of the same state draws them. */
-const drawnAndFull = (page: Page) => run(page, `
+const drawnAndFull = (page: Page, far: string) => run(page, `
   const inner = document.getElementById('tlInner');
   const drawn = inner.innerHTML;
   const kept = inner.querySelector('.tl-layer-block[data-layer="L2"]').__mark === 1;
@@ -69,24 +69,31 @@ const drawnAndFull = (page: Page) => run(page, `
   ed.S.drag = null;
   try { ed.hooks.renderTracks(); } finally { ed.S.drag = drag; }
   return { drawn, full: inner.innerHTML, kept, mode: drag && drag.mode, error: drag && drag.error,
-    farCue: Boolean(inner.querySelector('[data-cue="s2q30"]')) };`) as Promise<{ drawn: string; full: string; kept: boolean; mode: string | null; error: string | null; farCue: boolean }>;
+    scroll: document.getElementById('tlScroll').scrollLeft, farCue: Boolean(inner.querySelector('[data-cue="' + ${JSON.stringify(far)} + '"]')) };`) as Promise<{ drawn: string; full: string; kept: boolean; mode: string | null; error: string | null; scroll: number; farCue: boolean }>;
 
 test('every frame of a batch move draws what a full redraw draws, and blocks nothing changed keep their elements', async () => {
   const open = await openEditorWith(browser, svc, project);
   const { page } = open;
   try {
     await page.setViewportSize({ width: 900, height: 1200 });
-    await run(page, `ed.S.pps = 60; ed.S.zoomTouched = true; ed.S.snapEnabled = true; document.getElementById('tlScroll').scrollLeft = 0;
-      E.choose([{ kind: 'clip', id: 'c2' }, { kind: 'layer', id: 'L1' }, { kind: 'audio', id: 'm' }, { kind: 'cue', id: 's1q14' }, { kind: 'cue', id: 's2q30' }]);
-      ed.renderAll();`);
+    // The batch holds a caption of the second track that sits 1 to 1.5 s inside the drawn window's right edge.
+    const far = await run(page, `ed.S.pps = 60; ed.S.zoomTouched = true; ed.S.snapEnabled = true;
+      const panel = document.getElementById('tlScroll');
+      panel.scrollLeft = 0;
+      const right = (panel.clientWidth + 240) / ed.S.pps;
+      const far = ed.S.project.subtitleTracks[1].cues.find((q) => q.tlIn >= right - 1.5 && q.tlIn < right - 1).id;
+      E.choose([{ kind: 'clip', id: 'c2' }, { kind: 'layer', id: 'L1' }, { kind: 'audio', id: 'm' }, { kind: 'cue', id: 's1q14' }, { kind: 'cue', id: far }]);
+      ed.renderAll();
+      return far;`) as string;
     // Pressed on a caption: a press in the overlays' shared lane would hand the drag to the lane move.
     const b = await run(page, `const r = document.querySelector('#tlInner .tl-cue-block[data-cue="s1q14"]').getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };`) as { x: number; y: number };
     await page.mouse.move(b.x, b.y);
     await page.mouse.down();
-    // Later (the captions of the batch pass others), back onto the first clip (refused), far right (a
-    // moved caption leaves the drawn window) and back; with and without snapping.
-    const path: Array<[number, boolean]> = [[40, false], [95, true], [-150, false], [30, true], [700, false], [-20, false]];
+    // Later (the captions of the batch pass others), back onto the first clip (refused), further right
+    // (a moved caption leaves the drawn window) and back; with and without snapping; the pointer stays
+    // clear of the panel's edges, so no auto-scroll moves the window.
+    const path: Array<[number, boolean]> = [[40, false], [95, true], [-150, false], [30, true], [200, false], [-20, false]];
     const refusals: Array<string | null> = [];
     const drawnFar: boolean[] = [];
     for (const [dx, alt] of path) {
@@ -98,20 +105,23 @@ test('every frame of a batch move draws what a full redraw draws, and blocks not
       await page.mouse.move(b.x + dx + 7, b.y, { steps: 2 });
       await frames(page);
       if (alt) await page.keyboard.up('Alt');
-      const seen = await drawnAndFull(page);
+      const seen = await drawnAndFull(page, far);
       assert.equal(seen.mode, 'batch-move');
+      assert.equal(seen.scroll, 0, 'no auto-scroll moved the window');
       sameMarkup(seen.drawn, seen.full, `the rows after the step to ${dx} px (refusal: ${seen.error ?? 'none'})`);
       assert.ok(seen.kept, `the block of the overlay that stays was left in place at ${dx} px`);
       refusals.push(seen.error);
       drawnFar.push(seen.farCue);
     }
     assert.deepEqual(refusals, [null, null, 'overlap', null, null, null], 'the step onto the first clip is refused');
-    assert.deepEqual(drawnFar, [true, true, true, true, false, true], 'a moved caption leaves the drawn window and comes back');
+    assert.equal(drawnFar[0], true, 'the far caption is drawn after a short step');
+    assert.equal(drawnFar[4], false, 'and leaves the drawn window on the long one');
+    assert.equal(drawnFar[5], true, 'and comes back');
     const moved = await run(page, 'return ed.S.project.layers.find((l) => l.id === "L1").start;') as number;
     assert.notEqual(moved, 6, 'the batch moved');
     await page.mouse.up();
     await frames(page);
-    const end = await drawnAndFull(page);
+    const end = await drawnAndFull(page, far);
     sameMarkup(end.drawn, end.full, 'the release draws every row');
   } finally {
     await open.close();

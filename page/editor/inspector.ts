@@ -191,18 +191,19 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     }
   }
 
+  // Texts are written only when they change: a redraw on every frame of a drag would lay them out anew.
+  const setText = (el: HTMLElement | null, text: string): void => { if (el && el.textContent !== text) el.textContent = text; };
+
   function setRow(name: string, kind: string, scope = ''): void {
     const n = $('tlSelectedName');
-    if (n) { n.textContent = name; n.title = name; }
+    if (n) { setText(n, name); n.title = name; }
     const k = $('tlSelectedKind');
-    if (k) { k.textContent = kind; k.hidden = !kind; }
-    const s = $('tlMediaScope');
-    if (s) s.textContent = scope;
+    if (k) { setText(k, kind); k.hidden = !kind; }
+    setText($('tlMediaScope'), scope);
   }
 
   function setStatus(text: string): void {
-    const st = $('tlSelectionStatus');
-    if (st) st.textContent = text;
+    setText($('tlSelectionStatus'), text);
   }
 
   const setReset = (disabled: boolean): void => { const b = $('tlResetSelection') as HTMLButtonElement | null; if (b) b.disabled = disabled; };

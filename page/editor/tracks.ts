@@ -23,6 +23,12 @@ const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== fa
 
 /** The opening tag of a block up to its style, and that style. */
 const BLOCK_STYLE = /^(<div [^>]*?)style="([^"]*)"/;
+/** The item a block draws, from its opening tag. */
+const BLOCK_KEY = /^<div [^>]*?data-(cue|layer|audio|clip)="([^"]*)"/;
+const blockKey = (html: string): string | null => {
+  const m = BLOCK_KEY.exec(html);
+  return m ? `${m[1]}:${m[2]}` : null;
+};
 const STEPS = [0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300];
 /** The window drawn beyond each edge of the panel, so a short scroll shows blocks already there. */
 export const WINDOW_MARGIN = 240;
@@ -199,6 +205,70 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     if (!a || !b || a[1] !== b[1] || b[2]!.includes('&')) return null;
     return before.slice(a[0].length) === after.slice(b[0].length) ? b[2]! : null;
   }
+  /**
+   * How a lane's blocks become the new ones, matched by the item each draws: a block drawn the same is
+   * kept, one that only moved is kept and restyled, anything else is drawn anew. Null when a block
+   * names no item or two name the same one.
+   */
+  function keyedPlan(lane: Element, before: string[], after: string[]): Array<{ keep: Element | null; style: string | null; html: string }> | null {
+    const old = new Map<string, { el: Element; html: string }>();
+    for (let k = 0; k < before.length; k++) {
+      const key = blockKey(before[k]!);
+      if (!key || old.has(key)) return null;
+      old.set(key, { el: lane.children[k]!, html: before[k]! });
+    }
+    const seen = new Set<string>();
+    const plan: Array<{ keep: Element | null; style: string | null; html: string }> = [];
+    for (const html of after) {
+      const key = blockKey(html);
+      if (!key || seen.has(key)) return null;
+      seen.add(key);
+      const was = old.get(key);
+      if (was && was.html === html) plan.push({ keep: was.el, style: null, html });
+      else {
+        const style = was ? movedOnly(was.html, html) : null;
+        plan.push(style !== null ? { keep: was!.el, style, html } : { keep: null, style: null, html });
+      }
+    }
+    return plan;
+  }
+
+  /** Puts `blocks` into `lane` in this order, moving as few kept elements as it can. */
+  function placeBlocks(lane: Element, blocks: Element[]): void {
+    const wanted = new Set(blocks);
+    for (const el of [...lane.children]) if (!wanted.has(el)) el.remove();
+    // Kept elements already in increasing order stay where they are (a longest increasing run of
+    // their present places); every other block is put before its successor, from the end backwards.
+    const at = new Map<Element, number>();
+    [...lane.children].forEach((el, k) => at.set(el, k));
+    const stay = new Set<Element>(longestRun(blocks.filter((el) => at.has(el)), at));
+    for (let k = blocks.length - 1; k >= 0; k--) {
+      const el = blocks[k]!;
+      if (stay.has(el)) continue;
+      lane.insertBefore(el, blocks[k + 1] ?? null);
+    }
+  }
+
+  /** The longest subsequence of `els` whose places in `at` increase. */
+  function longestRun(els: Element[], at: Map<Element, number>): Element[] {
+    const tails: number[] = [];
+    const prev: number[] = [];
+    els.forEach((el, i) => {
+      const v = at.get(el)!;
+      let lo = 0;
+      let hi = tails.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (at.get(els[tails[mid]!]!)! < v) lo = mid + 1; else hi = mid;
+      }
+      prev[i] = lo > 0 ? tails[lo - 1]! : -1;
+      tails[lo] = i;
+    });
+    const out: Element[] = [];
+    for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = prev[i]!) out.push(els[i]!);
+    return out.reverse();
+  }
+
   function patchRows(inner: HTMLElement, rows: Seg[], rangeSet: boolean): boolean {
     const drag = S.drag;
     const before = drawn;
@@ -208,33 +278,33 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     const rowEls = [...inner.children].slice(0, rows.length);
     // Rows whose header or lane changed are drawn anew; in the others only the blocks that changed.
     const rowsNew: number[] = [];
-    const blockEls: Element[] = [];
     const blockHtml: string[] = [];
     const restyle: Array<[Element, string]> = [];
+    // Per lane, its blocks in the new order: a kept element, or the place of a new one in `blockHtml`.
+    const lanes: Array<{ lane: Element; order: Array<Element | number> }> = [];
     rows.forEach((seg, i) => {
       const old = before[i]!;
       if (seg.head !== old.head || seg.key !== old.key) { rowsNew.push(i); return; }
       if (seg.key === null) return;
       const lane = rowEls[i]!.lastElementChild;
-      const same = seg.own && old.own && seg.blocks.length === old.blocks.length && lane?.children.length === old.blocks.length;
-      if (!same) {
-        if (seg.blocks.join('') !== old.blocks.join('')) rowsNew.push(i);
-        return;
-      }
-      seg.blocks.forEach((b, k) => {
-        if (b === old.blocks[k]) return;
-        const el = lane!.children[k]!;
-        const style = movedOnly(old.blocks[k]!, b);
-        if (style !== null) { restyle.push([el, style]); return; }
-        blockEls.push(el);
-        blockHtml.push(b);
+      if (seg.blocks.length === old.blocks.length && seg.blocks.every((b, k) => b === old.blocks[k])) return;
+      const plan = seg.own && old.own && lane && lane.children.length === old.blocks.length ? keyedPlan(lane, old.blocks, seg.blocks) : null;
+      if (!plan) { rowsNew.push(i); return; }
+      const order = plan.map((step) => {
+        if (step.keep) {
+          if (step.style !== null) restyle.push([step.keep, step.style]);
+          return step.keep;
+        }
+        blockHtml.push(step.html);
+        return blockHtml.length - 1;
       });
+      lanes.push({ lane: lane!, order });
     });
     const freshRows = parse(rowsNew.map((i) => segHtml(rows[i]!)));
     const freshBlocks = parse(blockHtml);
     if (freshRows.length !== rowsNew.length || freshBlocks.length !== blockHtml.length) return false;
     rowsNew.forEach((i, k) => rowEls[i]!.replaceWith(freshRows[k]!));
-    blockEls.forEach((el, k) => el.replaceWith(freshBlocks[k]!));
+    for (const { lane, order } of lanes) placeBlocks(lane, order.map((o) => (typeof o === 'number' ? freshBlocks[o]! : o)));
     for (const [el, style] of restyle) el.setAttribute('style', style);
     drawn = rows;
     return true;
@@ -481,12 +551,15 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     }
 
     // 14. The playhead line over every row.
-    for (const old of inner.querySelectorAll(':scope > .tl-playhead')) old.remove();
-    const line = d.createElement('div');
-    line.id = 'tlPlayhead';
-    line.className = 'tl-playhead';
+    // A patched frame keeps the line it had (a new one each frame would be a new layer to composite).
+    let line = inner.querySelector<HTMLElement>(':scope > .tl-playhead');
+    if (!line) {
+      line = d.createElement('div');
+      line.id = 'tlPlayhead';
+      line.className = 'tl-playhead';
+      inner.appendChild(line);
+    }
     line.style.left = `${(GUT + S.playhead * pps).toFixed(1)}px`;
-    inner.appendChild(line);
 
     // The marquee and a moved batch of blocks belong to the pointer gestures.
     hooks.drawGesture?.();
