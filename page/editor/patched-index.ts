@@ -7,7 +7,8 @@ import { createIndex, type IntervalIndex, type Span } from './viewport.ts';
 export interface Placed extends Span { order: number }
 
 export function patchedIndex<T extends Placed>(base: IntervalIndex<T>, dropped: ReadonlySet<number>, fresh: readonly T[]): IntervalIndex<T> {
-  const extra = createIndex(fresh);
+  // The index keeps equal starts in input order, so the replacements go in by place in the track.
+  const extra = createIndex([...fresh].sort((a, b) => a.order - b.order));
   return {
     query(start: number, end: number): T[] {
       const a = base.query(start, end).filter((e) => !dropped.has(e.order));
