@@ -1,8 +1,9 @@
 // The track area's drawing: the ruler, one row per track (overlays topmost first, the main track, the
 // caption tracks, the original sound and the extra audio tracks), each with its header, lanes that share
 // a lane id merged into one row, the range band and shading, group marks and the playhead line. Every
-// call rebuilds the rows from the project; nothing drawn here is a source of truth. Only the ruler ticks
-// and the caption blocks are limited to the visible window, since a caption track may hold 3000 cues.
+// call builds the rows' markup from the project (a batch move's frames then patch only what changed);
+// nothing drawn here is a source of truth. Only the ruler ticks and the caption blocks are limited to
+// the visible window, since a caption track may hold 3000 cues.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from './editor.ts';
@@ -163,8 +164,10 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     return marks.join(' ');
   };
 
-  /** A row of the track content; `key` names its lane when rows that share it become one. */
-  // `blocks` is the lane's content; with `own`, each entry is one element of it.
+  /**
+   * A row of the track content: `key` names its lane when rows that share it become one, `blocks` is
+   * the lane's content, and with `own` each entry of it is one element.
+   */
   interface Seg { key: string | null; head: string; blocks: string[]; own: boolean }
   const row = (cls: string, gut: string, lane: string, attrs: string, blocks: string[], key: string, own = true): Seg =>
     ({ key, head: `<div class="tl-row ${cls}">${gut}<div class="tl-lane" ${lane} data-lane-key="${esc(key)}"${attrs}>`, blocks, own });
@@ -188,7 +191,8 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
   }
 
   // The rows as last drawn, and the batch move they were drawn in: its steps only shift items in time,
-  // so each frame of it replaces only the rows whose markup changed. Anything else draws every row.
+  // so each frame of it redraws only the rows and blocks whose markup changed. Anything else draws
+  // every row.
   let drawn: Seg[] | null = null;
   let drawnFor: unknown = null;
   /** Markup to elements, in order. */
