@@ -37,7 +37,76 @@ export function startFrame(project: Rec, clip: Rec, cursor: number, fps: number)
   return isFree(project) ? Math.max(cursor, frame(clip?.start, fps)) : cursor;
 }
 
-export function endFrame(project: Rec, cursor: number, fps: number): number {
+/** The last frame a track's free captions (bound to no clip or overlay) reach; -Infinity with none. */
+function cueEnd(cue: unknown, fps: number): number {
+  if (!isRec(cue) || cue.clipId || cue.layerId) return -Infinity;
+  const a = n(cue.tlIn, NaN);
+  const b = n(cue.tlOut, NaN);
+  if (!(b > a) || typeof cue.text !== 'string' || !cue.text.trim()) return -Infinity;
+  return frame(b, fps);
+}
+
+function freeCaptionsEnd(cues: unknown, fps: number): number {
+  let end = -Infinity;
+  if (Array.isArray(cues)) for (const cue of cues) end = Math.max(end, cueEnd(cue, fps));
+  return end;
+}
+
+/** Where each caption track's free captions end, worked out once per track of a fixed project. */
+export interface CaptionEnds { end(track: Rec, place: number, fps: number): number }
+
+/**
+ * The caption part of `endFrame` for projects made from `base` by replacing some of its caption
+ * records: a track that shares base's cue list answers from it at once, and one that replaced records
+ * in place (same length) is worked out from base's ends minus the replaced ones plus their
+ * replacements. For a caller that writes neither base's caption lists nor their records while it
+ * uses the answer (a drag's own press copy); anything else is scanned in full.
+ */
+export function captionEnds(base: Rec): CaptionEnds {
+  const press: unknown[] = isRec(base) && Array.isArray(base.subtitleTracks) ? base.subtitleTracks : [];
+  // Per place: the press list, and its free captions' end frames, latest first, with their places.
+  const made = new Map<number, { fps: number; cues: unknown[]; ends: number[]; at: number[] } | null>();
+  const basis = (place: number, fps: number) => {
+    const had = made.get(place);
+    if (had !== undefined && (had === null || had.fps === fps)) return had;
+    const t0 = press[place];
+    if (!isRec(t0) || !Array.isArray(t0.cues)) { made.set(place, null); return null; }
+    const cues: unknown[] = t0.cues;
+    const pairs: Array<[number, number]> = [];
+    cues.forEach((cue, k) => {
+      const e = cueEnd(cue, fps);
+      if (e > -Infinity) pairs.push([e, k]);
+    });
+    pairs.sort((x, y) => y[0] - x[0]);
+    const b = { fps, cues, ends: pairs.map((x) => x[0]), at: pairs.map((x) => x[1]) };
+    made.set(place, b);
+    return b;
+  };
+  return {
+    end(track, place, fps) {
+      const cues: unknown = track?.cues;
+      const b = Array.isArray(cues) ? basis(place, fps) : null;
+      if (!b || !Array.isArray(cues) || cues.length !== b.cues.length) return freeCaptionsEnd(cues, fps);
+      if (cues === b.cues) return b.ends.length ? b.ends[0]! : -Infinity;
+      const changed = new Set<number>();
+      let end = -Infinity;
+      for (let k = 0; k < cues.length; k++) {
+        if (cues[k] === b.cues[k]) continue;
+        changed.add(k);
+        end = Math.max(end, cueEnd(cues[k], fps));
+      }
+      for (let j = 0; j < b.ends.length; j++) {
+        if (changed.has(b.at[j]!)) continue;
+        end = Math.max(end, b.ends[j]!);
+        break;
+      }
+      return end;
+    },
+  };
+}
+
+/** The project's last frame; `ends` answers the caption part for projects made from a fixed one. */
+export function endFrame(project: Rec, cursor: number, fps: number, ends?: CaptionEnds): number {
   if (!isRec(project) || !project.quickEdit) return cursor;
   let end = Math.max(cursor, isFree(project) ? frame(project.tail, fps) : 0);
   for (const layer of list(project.layers)) {
@@ -51,16 +120,11 @@ export function endFrame(project: Rec, cursor: number, fps: number): number {
     if (!(b > a)) continue;
     end = Math.max(end, frame(n(audio.start, 0) + (b - a) / speedOf(audio), fps));
   }
-  for (const track of list(project.subtitleTracks)) {
-    if (hidden(project, `sub:${track.id}`)) continue;
-    for (const cue of list(track.cues)) {
-      if (cue.clipId || cue.layerId) continue;
-      const a = n(cue.tlIn, NaN);
-      const b = n(cue.tlOut, NaN);
-      if (!(b > a) || typeof cue.text !== 'string' || !cue.text.trim()) continue;
-      end = Math.max(end, frame(b, fps));
-    }
-  }
+  const tracks: unknown[] = Array.isArray(project.subtitleTracks) ? project.subtitleTracks : [];
+  tracks.forEach((track, place) => {
+    if (!isRec(track) || hidden(project, `sub:${track.id}`)) return;
+    end = Math.max(end, ends ? ends.end(track, place, fps) : freeCaptionsEnd(track.cues, fps));
+  });
   return end;
 }
 

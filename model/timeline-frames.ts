@@ -5,6 +5,7 @@
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type * as QuickEditorModule from './quick-editor.ts';
+import type { CaptionEnds } from './quick-editor.ts';
 
 type Rec = Record<string, any>;
 export type FrameQuickApi = Pick<typeof QuickEditorModule,
@@ -57,7 +58,8 @@ export function rowById(layout: unknown, id: unknown): Row | undefined {
 const rowsOf = (layout: unknown): Row[] => (isRec(layout) && Array.isArray(layout.rows) ? layout.rows.filter(isRec) as Row[] : []);
 
 export function createFrameOps(quick: FrameQuickApi) {
-  function layout(project: unknown): Layout {
+  /** `ends` (from `captionEnds`) spares the full caption scan for projects made from a fixed one. */
+  function layout(project: unknown, ends?: CaptionEnds): Layout {
     const p: Rec = isRec(project) ? project : {};
     const fps = factor(p.fps, 30);
     const rows: Row[] = [];
@@ -75,7 +77,7 @@ export function createFrameOps(quick: FrameQuickApi) {
       if (typeof clip.id === 'string' || typeof clip.id === 'number') byId[String(clip.id)] = byId[String(clip.id)] ?? row;
       cursor = tlStartFrame + frames;
     }
-    const totalFrames = quick.endFrame(p, cursor, fps);
+    const totalFrames = quick.endFrame(p, cursor, fps, ends);
     return { fps, rows, byId, layers: Array.isArray(p.layers) ? p.layers : [], totalFrames, totalDur: totalFrames / fps };
   }
 

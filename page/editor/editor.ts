@@ -12,6 +12,7 @@ import { createProjectDoc, type ProjectDoc, type ProjectDocDeps } from './projec
 import { createSession, type Session } from './session.ts';
 import * as st from './state.ts';
 import type { EditorState } from './state.ts';
+import { captionEnds, type CaptionEnds } from '../../model/quick-editor.ts';
 
 type Rec = Record<string, any>;
 
@@ -126,7 +127,7 @@ export interface EditorEnv {
   document: Document;
   t(key: string, params?: Record<string, unknown>): string;
   bindMarkup(app: Element, markup: () => string): () => void;
-  core: Rec & ProjectDocDeps['core'] & { layout(project: Rec): Rec; GUT_W: number };
+  core: Rec & ProjectDocDeps['core'] & { layout(project: Rec, ends?: CaptionEnds): Rec; GUT_W: number };
   quick: Rec & ProjectDocDeps['quick'];
   profile: ProjectDocDeps['profile'];
   queue: SaveQueue;
@@ -211,13 +212,16 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   const $ = (id: string): HTMLElement | null => d.getElementById(id);
   // A batch move's steps each make a new project and write none in place, so within that drag a
   // project's layout is worked out once (the coalesced redraw and the track render both ask for it).
-  let laid: { drag: unknown; project: Rec; layout: Rec } | null = null;
+  // Its steps replace caption records of the press copy and never write it, so the end scan of the
+  // captions is kept for the drag too.
+  let laid: { drag: unknown; project: Rec; layout: Rec; ends: CaptionEnds | null } | null = null;
   const lay = (): Rec | null => {
     if (!S.project) return null;
     const drag = S.drag?.mode === 'batch-move' ? S.drag : null;
     if (drag && laid?.drag === drag && laid.project === S.project) return laid.layout;
-    const layout = env.core.layout(S.project) as Rec;
-    laid = drag ? { drag, project: S.project, layout } : null;
+    const ends = !drag ? null : laid?.drag === drag ? laid.ends : drag.project0 ? captionEnds(drag.project0) : null;
+    const layout = env.core.layout(S.project, ends ?? undefined) as Rec;
+    laid = drag ? { drag, project: S.project, layout, ends } : null;
     return layout;
   };
   const totalDur = (): number => st.num(S.lay?.totalDur, 0);

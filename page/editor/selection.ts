@@ -6,6 +6,7 @@
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { TimelineCore } from '../../model/timeline-core.ts';
+import { captionEnds, type CaptionEnds } from '../../model/quick-editor.ts';
 
 type Rec = Record<string, any>;
 export type Kind = 'clip' | 'layer' | 'audio' | 'cue';
@@ -371,6 +372,8 @@ export function createTlSelection(core: SelectionCore) {
     const lo = Math.ceil(-first * fps - 1e-6);
     const hi = Math.floor(Math.max(0, lay.totalDur - 1 / fps - last) * fps + 1e-6);
     const movedClips = new Set(wide.filter((it) => it.kind === 'clip').map((it) => it.id));
+    // A sharing step replaces caption records of p, which it never writes: the end scan is kept.
+    let ends: CaptionEnds | undefined;
     const selection = (): Ref[] => wide.map(refOf);
 
     /** A shallow copy of p with fresh copies of the items a step may change, and those copies by key. */
@@ -427,7 +430,7 @@ export function createTlSelection(core: SelectionCore) {
           return r.clip;
         });
       }
-      const known = made.twins ? { lb: lay, la: core.layout(copy), twins: made.twins } : undefined;
+      const known = made.twins ? { lb: lay, la: core.layout(copy, ends ??= captionEnds(p)), twins: made.twins } : undefined;
       moveAux(p, copy, wide, () => d, undefined, false, known);
       return { project: copy, selection: selection(), delta: d };
     };
