@@ -26,9 +26,9 @@ interface Row { id: string; label: string; kind: string; position: number }
 interface Bar { id: string; row: string; start: number; end: number; label: string; className: string; editable: boolean }
 interface Drawn { rows: string[]; bars: Array<{ label: string; row: string | null; picked: boolean; x: number; w: number }> }
 
-async function boardPage(): Promise<Page> {
+async function boardPage(dir = 'ltr'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  await page.setContent('<!doctype html><html><body><div id="board" style="width:1000px;height:520px"></div></body></html>');
+  await page.setContent(`<!doctype html><html dir="${dir}"><body><div id="board" style="width:1000px;height:520px"></div></body></html>`);
   await page.addStyleTag({ path: join(ROOT, 'public/vendor/timeline-widget/vis-timeline-graph2d.min.css') });
   await page.addScriptTag({ path: join(ROOT, 'public/vendor/timeline-widget/vis-timeline-graph2d.min.js') });
   await page.addScriptTag({ content: adapter });
@@ -55,9 +55,11 @@ const refill = (page: Page, rows: Row[], bars: Bar[]) => page.evaluate(`new Prom
   requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
 })`);
 
-/** Rows top to bottom; each bar with the row its middle lies in and its place as a share of the view. */
+/** Rows top to bottom; each bar with the row its middle lies in and its place as a share of the view,
+ * from the side where time starts. */
 const drawn = (page: Page) => page.evaluate(`(() => {
   const board = document.getElementById('board');
+  const rtl = board.querySelector('.vis-timeline').classList.contains('vis-rtl');
   const labels = [...board.querySelectorAll('.vis-label')].map((el) => ({ text: el.textContent.trim(), r: el.getBoundingClientRect() }))
     .sort((a, b) => a.r.top - b.r.top);
   const panel = board.querySelector('.vis-panel.vis-center').getBoundingClientRect();
@@ -65,7 +67,7 @@ const drawn = (page: Page) => page.evaluate(`(() => {
     const r = el.getBoundingClientRect();
     const mid = (r.top + r.bottom) / 2;
     const row = labels.find((l) => mid >= l.r.top && mid < l.r.bottom);
-    return { label: el.querySelector('.vis-item-content').textContent, row: row ? row.text : null, picked: el.classList.contains('tl-arr-picked'), x: (r.left - panel.left) / panel.width, w: r.width / panel.width };
+    return { label: el.querySelector('.vis-item-content').textContent, row: row ? row.text : null, picked: el.classList.contains('tl-arr-picked'), x: (rtl ? panel.right - r.right : r.left - panel.left) / panel.width, w: r.width / panel.width };
   });
   return { rows: labels.map((l) => l.text), bars };
 })()`) as Promise<Drawn>;
@@ -95,18 +97,21 @@ const row = (id: string, kind: string, position: number): Row => ({ id, label: `
 const bar = (id: string, rowId: string, start: number, end: number, label = id): Bar =>
   ({ id, row: rowId, start, end, label, className: 'tl-arr-visual', editable: true });
 
-test('the first draw shows every bar on a view from 0 to the larger of 5 s and 1.08 x the duration, labels as text', async () => {
+test('the first draw shows every bar on a view from 0 to the larger of 5 s and 1.08 x the duration, in the page\'s direction, labels as text', async () => {
   const cases = [
-    { duration: 2, view: 5 },
-    { duration: 100, view: 108 },
+    { duration: 2, view: 5, dir: 'ltr' },
+    { duration: 100, view: 108, dir: 'ltr' },
+    { duration: 100, view: 108, dir: 'rtl' },
   ];
   for (const c of cases) {
-    const page = await boardPage();
+    const page = await boardPage(c.dir);
     try {
       const rows = [row('A', 'layer', 0), row('C', 'cue', 1)];
       const bars = [bar('a1', 'A', 0, c.duration), bar('c1', 'C', c.duration / 4, c.duration / 2, '<b>bold?</b> & more')];
       await create(page, c.duration, rows, bars);
-      assertShows(await drawn(page), expected(rows, bars, c.view), `duration ${c.duration}`);
+      assert.equal(await page.locator('#board .vis-timeline.vis-rtl').count(), c.dir === 'rtl' ? 1 : 0, `a ${c.dir} page gets a ${c.dir} board`);
+      assertShows(await drawn(page), expected(rows, bars, c.view), `duration ${c.duration}, ${c.dir}`);
+      assert.equal(await page.locator('#board.tl-arr-drawing').count(), 0, 'the board shows once drawn');
       assert.equal(await page.locator('#board .vis-item b').count(), 0, 'a label\'s markup is shown as text');
     } finally {
       await page.close();

@@ -85,6 +85,9 @@ function labelNode(doc: Document, text: string): HTMLElement {
   return span;
 }
 
+/** The board's class until the widget's first full draw. */
+export const DRAWING = 'tl-arr-drawing';
+
 // A template that fills the bar's own content element answers with an object that is no element.
 const FILLED = Object.freeze({});
 // Past this many changed bars a refill draws them together rather than each with a layout of its own.
@@ -120,6 +123,9 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
   const view = ms(Math.max(5, 1.08 * settings.duration));
   const parked = (settings.bars ?? []).reduce((last, b) => Math.max(last, ms(b.end)), view) + view;
   const options = {
+    // Given the direction, the widget leaves its board visible: hiding it until the first draw and
+    // showing it then restyles every bar once more. The board hides itself instead (below).
+    rtl: scope.getComputedStyle?.(container).direction === 'rtl',
     moment: (date: unknown) => vis.moment(date).utc(),
     // The widget draws each bar it is given inside the view at once, with a layout of its own; given
     // outside it, they are drawn together when the view moves to 0 below, with one layout for all.
@@ -172,9 +178,17 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
   // first draw only once a view change has settled, which a plain move reports 200 ms later and the
   // widget does not draw for until its next resize check, a second on: a move that ends at once
   // settles now, and the redraw asked for draws every bar in the next frame.
+  // Until that draw the board is only see-through, which no bar inherits.
   let placed = false;
+  let drawn = false;
+  container.classList.add(DRAWING);
   timeline.on('changed', () => {
-    if (placed) return;
+    if (drawn) return;
+    if (placed) {
+      drawn = true;
+      container.classList.remove(DRAWING);
+      return;
+    }
     placed = true;
     timeline.setWindow(0, view, { animation: { duration: -1 } });
     timeline.redraw();
@@ -217,6 +231,7 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
       timeline.setSelection(bar ? [bar] : []);
     },
     destroy() {
+      container.classList.remove(DRAWING);
       timeline.destroy();
     },
   };
