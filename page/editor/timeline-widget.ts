@@ -175,10 +175,10 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
   };
   const timeline = new vis.Timeline(container, bars, rows, options);
   // The widget's own first fit moves to the parked view; the real one follows it. The widget shows its
-  // first draw only once a view change has settled, which a plain move reports 200 ms later and the
-  // widget does not draw for until its next resize check, a second on: a move that ends at once
-  // settles now, and the redraw asked for draws every bar in the next frame.
-  // Until that draw the board is only see-through, which no bar inherits.
+  // first draw only after a view change has settled: a plain move settles 200 ms later, and then nothing
+  // draws until the widget's once-a-second resize check. A move that ends at once settles now, and the
+  // redraw asked for draws every bar in the next frame. Until then the board is only see-through
+  // (opacity, which no bar inherits).
   let placed = false;
   let drawn = false;
   container.classList.add(DRAWING);
