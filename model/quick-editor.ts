@@ -120,10 +120,11 @@ export function endFrame(project: Rec, cursor: number, fps: number, ends?: Capti
     if (!(b > a)) continue;
     end = Math.max(end, frame(n(audio.start, 0) + (b - a) / speedOf(audio), fps));
   }
+  const kept = isRec(ends) && typeof ends.end === 'function' ? ends : undefined;
   const tracks: unknown[] = Array.isArray(project.subtitleTracks) ? project.subtitleTracks : [];
   tracks.forEach((track, place) => {
     if (!isRec(track) || hidden(project, `sub:${track.id}`)) return;
-    end = Math.max(end, ends ? ends.end(track, place, fps) : freeCaptionsEnd(track.cues, fps));
+    end = Math.max(end, kept ? kept.end(track, place, fps) : freeCaptionsEnd(track.cues, fps));
   });
   return end;
 }
