@@ -1,6 +1,6 @@
 // The board of the track arrangement dialog over the timeline widget, loaded from the page's own files
-// on first use. Only this module touches the widget: rows and bars go in as plain records with DOM
-// labels (the widget reads string content as markup), times as seconds.
+// on first use. Only this module touches the widget: rows and bars go in as plain records, labels as
+// text (the widget reads string content as markup), times as seconds.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -85,6 +85,18 @@ function labelNode(doc: Document, text: string): HTMLElement {
   return span;
 }
 
+/** The board's class until the widget's first full draw. */
+export const DRAWING = 'tl-arr-drawing';
+
+// A template that fills the bar's own content element answers with an object that is no element.
+const FILLED = Object.freeze({});
+// Past this many changed bars a refill draws them together rather than each with a layout of its own.
+const MANY_BARS = 24;
+
+const sameBar = (a: BoardBar, b: BoardBar): boolean =>
+  a.row === b.row && ms(a.start) === ms(b.start) && ms(a.end) === ms(b.end) && a.label === b.label && a.className === b.className && a.editable === b.editable;
+const sameRow = (a: BoardRow, b: BoardRow): boolean => a.label === b.label && a.kind === b.kind && a.position === b.position;
+
 export function createBoard(container: HTMLElement, settings: BoardSettings, on: BoardHandlers, scope: any = globalThis): Board {
   const vis = widget(scope);
   if (!vis) throw new Error('the timeline widget is not loaded');
@@ -92,8 +104,10 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
   const fps = settings.fps > 0 ? settings.fps : 30;
   const kinds = new Map<string, string>();
   const rowRecord = (r: BoardRow) => ({ id: r.id, content: labelNode(doc, r.label), position: r.position, className: `tl-arr-row-${r.kind}` });
+  // Bars carry their label as data, written as text by the template: no element of our own per bar
+  // and no markup for the widget to parse or compare.
   const barRecord = (b: BoardBar) => ({
-    id: b.id, group: b.row, start: new Date(ms(b.start)), end: new Date(ms(b.end)), content: labelNode(doc, b.label),
+    id: b.id, group: b.row, start: new Date(ms(b.start)), end: new Date(ms(b.end)), label: b.label,
     className: b.className, editable: b.editable ? { updateTime: true, updateGroup: true, remove: false } : false,
   });
   const setKinds = (list: BoardRow[]) => {
@@ -109,6 +123,9 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
   const view = ms(Math.max(5, 1.08 * settings.duration));
   const parked = (settings.bars ?? []).reduce((last, b) => Math.max(last, ms(b.end)), view) + view;
   const options = {
+    // Given the direction, the widget leaves its board visible: hiding it until the first draw and
+    // showing it then restyles every bar once more. The board hides itself instead (below).
+    rtl: scope.getComputedStyle?.(container).direction === 'rtl',
     moment: (date: unknown) => vis.moment(date).utc(),
     // The widget draws each bar it is given inside the view at once, with a layout of its own; given
     // outside it, they are drawn together when the view moves to 0 below, with one layout for all.
@@ -123,7 +140,13 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
     selectable: true,
     format: { minorLabels: { millisecond: 'ss.SSS', second: 'mm:ss', minute: 'HH:mm', hour: 'HH:mm' } },
     editable: { add: false, remove: false, updateTime: true, updateGroup: true, overrideItems: false },
-    itemsAlwaysDraggable: { item: true, range: true },
+    // Bars drag without being picked first; their edges (a stretch, refused here) only once picked, so
+    // the thousands of bars carry no edge handles of their own.
+    itemsAlwaysDraggable: { item: true, range: false },
+    template: (item: any, element: HTMLElement | undefined) => {
+      if (element) element.textContent = String(item?.label ?? '');
+      return FILLED;
+    },
     groupEditable: { order: true, add: false, remove: false },
     groupOrder: 'position',
     // Rows trade places only with rows of their own kind.
@@ -151,36 +174,64 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
     },
   };
   const timeline = new vis.Timeline(container, bars, rows, options);
-  // The widget's own first fit moves to the parked view; the real one follows it.
+  // The widget's own first fit moves to the parked view; the real one follows it. The widget shows its
+  // first draw only after a view change has settled: a plain move settles 200 ms later, and then nothing
+  // draws until the widget's once-a-second resize check. A move that ends at once settles now, and the
+  // redraw asked for draws every bar in the next frame. Until then the board is only see-through
+  // (opacity, which no bar inherits).
   let placed = false;
+  let drawn = false;
+  container.classList.add(DRAWING);
   timeline.on('changed', () => {
-    if (placed) return;
+    if (drawn) return;
+    if (placed) {
+      drawn = true;
+      container.classList.remove(DRAWING);
+      return;
+    }
     placed = true;
-    timeline.setWindow(0, view, { animation: false });
+    timeline.setWindow(0, view, { animation: { duration: -1 } });
+    timeline.redraw();
   });
   timeline.on('select', (ev: any) => {
     const picked = Array.isArray(ev?.items) && ev.items.length ? String(ev.items[0]) : null;
     on.selected(picked);
   });
+  let shownRows = new Map((settings.rows ?? []).map((r) => [r.id, r]));
+  let shownBars = new Map((settings.bars ?? []).map((b) => [b.id, b]));
   return {
     fill(nextRows, nextBars) {
       setKinds(nextRows);
-      // Refilled on a view past every bar, then back: the bars are drawn together, as at the start.
+      const rowsNow = new Map(nextRows.map((r) => [r.id, r]));
+      const barsNow = new Map(nextBars.map((b) => [b.id, b]));
+      const rowsChanged = nextRows.filter((r) => { const was = shownRows.get(r.id); return !was || !sameRow(was, r); });
+      const barsChanged = nextBars.filter((b) => { const was = shownBars.get(b.id); return !was || !sameBar(was, b); });
+      const barsGone = [...shownBars.keys()].filter((id) => !barsNow.has(id));
+      const rowsGone = [...shownRows.keys()].filter((id) => !rowsNow.has(id));
+      shownRows = rowsNow;
+      shownBars = barsNow;
+      // A change in the dialog moves a few bars: only those are written, each drawn where it is. Many
+      // at once are written on a view past every bar and drawn together when the view comes back.
+      const many = barsChanged.length + barsGone.length > MANY_BARS;
       const shown = timeline.getWindow();
       const from = shown.start.getTime();
       const span = Math.max(1, shown.end.getTime() - from);
-      const away = nextBars.reduce((last, b) => Math.max(last, ms(b.end)), from + span) + span;
-      timeline.setWindow(away, away + span, { animation: false });
-      bars.clear();
-      rows.clear();
-      rows.add(nextRows.map(rowRecord));
-      bars.add(nextBars.map(barRecord));
-      timeline.setWindow(from, from + span, { animation: false });
+      if (many) {
+        const away = nextBars.reduce((last, b) => Math.max(last, ms(b.end)), from + span) + span;
+        timeline.setWindow(away, away + span, { animation: false });
+      }
+      // Rows before the bars that go on them; bars off a row before the row goes.
+      if (rowsChanged.length) rows.update(rowsChanged.map(rowRecord));
+      if (barsGone.length) bars.remove(barsGone);
+      if (barsChanged.length) bars.update(barsChanged.map(barRecord));
+      if (rowsGone.length) rows.remove(rowsGone);
+      if (many) timeline.setWindow(from, from + span, { animation: false });
     },
     select(bar) {
       timeline.setSelection(bar ? [bar] : []);
     },
     destroy() {
+      container.classList.remove(DRAWING);
       timeline.destroy();
     },
   };

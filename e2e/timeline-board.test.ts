@@ -1,0 +1,156 @@
+// The arrangement board over the real timeline widget in headless Chromium, outside the editor: where its
+// first draw puts the view, and that a refill shows exactly the rows and bars it is handed, whether it
+// rewrites a few bars in place or many at once. Bars are found by their labels and placed by what is drawn.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { ROOT } from './harness.ts';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+let browser: Browser;
+let adapter: string;
+
+before(async () => {
+  browser = await launchBrowser();
+  const out = await build({ entryPoints: [join(ROOT, 'page/editor/timeline-widget.ts')], bundle: true, write: false, format: 'iife', globalName: 'TimelineBoard', target: 'es2022' });
+  adapter = out.outputFiles[0]!.text;
+});
+after(async () => {
+  await browser?.close();
+});
+
+interface Row { id: string; label: string; kind: string; position: number }
+interface Bar { id: string; row: string; start: number; end: number; label: string; className: string; editable: boolean }
+interface Drawn { rows: string[]; bars: Array<{ label: string; row: string | null; picked: boolean; x: number; w: number }> }
+
+async function boardPage(dir = 'ltr'): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  await page.setContent(`<!doctype html><html dir="${dir}"><body><div id="board" style="width:1000px;height:520px"></div></body></html>`);
+  await page.addStyleTag({ path: join(ROOT, 'public/vendor/timeline-widget/vis-timeline-graph2d.min.css') });
+  await page.addScriptTag({ path: join(ROOT, 'public/vendor/timeline-widget/vis-timeline-graph2d.min.js') });
+  await page.addScriptTag({ content: adapter });
+  return page;
+}
+
+/** Builds the board and resolves once the widget's loading screen is gone and a frame has followed. */
+const create = (page: Page, duration: number, rows: Row[], bars: Bar[]) => page.evaluate(`new Promise((resolve) => {
+  const el = document.getElementById('board');
+  const seen = new MutationObserver(() => {
+    if (el.querySelector('.vis-loading-screen')) return;
+    seen.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
+  });
+  seen.observe(el, { childList: true, subtree: true });
+  const none = () => true;
+  globalThis.board = TimelineBoard.createBoard(el, { fps: 30, duration: ${duration}, rows: ${JSON.stringify(rows)}, bars: ${JSON.stringify(bars)} },
+    { moving: none, dropped: none, rowDropped: none, selected: none });
+})`);
+
+/** Refills the board; the widget redraws in the next frame, read in the one after. */
+const refill = (page: Page, rows: Row[], bars: Bar[]) => page.evaluate(`new Promise((resolve) => {
+  globalThis.board.fill(${JSON.stringify(rows)}, ${JSON.stringify(bars)});
+  requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
+})`);
+
+/** Rows top to bottom; each bar with the row its middle lies in and its place as a share of the view,
+ * from the side where time starts. */
+const drawn = (page: Page) => page.evaluate(`(() => {
+  const board = document.getElementById('board');
+  const rtl = board.querySelector('.vis-timeline').classList.contains('vis-rtl');
+  const labels = [...board.querySelectorAll('.vis-label')].map((el) => ({ text: el.textContent.trim(), r: el.getBoundingClientRect() }))
+    .sort((a, b) => a.r.top - b.r.top);
+  const panel = board.querySelector('.vis-panel.vis-center').getBoundingClientRect();
+  const bars = [...board.querySelectorAll('.vis-item')].map((el) => {
+    const r = el.getBoundingClientRect();
+    const mid = (r.top + r.bottom) / 2;
+    const row = labels.find((l) => mid >= l.r.top && mid < l.r.bottom);
+    return { label: el.querySelector('.vis-item-content').textContent, row: row ? row.text : null, picked: el.classList.contains('tl-arr-picked'), x: (rtl ? panel.right - r.right : r.left - panel.left) / panel.width, w: r.width / panel.width };
+  });
+  return { rows: labels.map((l) => l.text), bars };
+})()`) as Promise<Drawn>;
+
+/** What the board must show for the records it was handed, on a view of `view` seconds from 0. */
+function expected(rows: Row[], bars: Bar[], view: number) {
+  const label = new Map(rows.map((r) => [r.id, r.label]));
+  return {
+    rows: [...rows].sort((a, b) => a.position - b.position).map((r) => r.label),
+    bars: bars.map((b) => ({ label: b.label, row: label.get(b.row) ?? null, picked: b.className.split(' ').includes('tl-arr-picked'), x: b.start / view, w: (b.end - b.start) / view }))
+      .sort((a, b) => a.label.localeCompare(b.label)),
+  };
+}
+
+function assertShows(got: Drawn, want: ReturnType<typeof expected>, what: string): void {
+  assert.deepEqual(got.rows, want.rows, `${what}: rows`);
+  const bars = [...got.bars].sort((a, b) => a.label.localeCompare(b.label));
+  assert.deepEqual(bars.map((b) => [b.label, b.row, b.picked]), want.bars.map((b) => [b.label, b.row, b.picked]), `${what}: bars, their rows and the outline`);
+  // A thousandth of the view is a pixel here: each bar starts and ends where its times say.
+  bars.forEach((b, i) => {
+    assert.ok(Math.abs(b.x - want.bars[i]!.x) < 0.003, `${what}: ${b.label} starts at ${b.x}, not ${want.bars[i]!.x}`);
+    assert.ok(Math.abs(b.w - want.bars[i]!.w) < 0.003, `${what}: ${b.label} is ${b.w} wide, not ${want.bars[i]!.w}`);
+  });
+}
+
+const row = (id: string, kind: string, position: number): Row => ({ id, label: `Row ${id}`, kind, position });
+const bar = (id: string, rowId: string, start: number, end: number, label = id): Bar =>
+  ({ id, row: rowId, start, end, label, className: 'tl-arr-visual', editable: true });
+
+test('the first draw shows every bar on a view from 0 to the larger of 5 s and 1.08 x the duration, in the page\'s direction, labels as text', async () => {
+  const cases = [
+    { duration: 2, view: 5, dir: 'ltr' },
+    { duration: 100, view: 108, dir: 'ltr' },
+    { duration: 100, view: 108, dir: 'rtl' },
+  ];
+  for (const c of cases) {
+    const page = await boardPage(c.dir);
+    try {
+      const rows = [row('A', 'layer', 0), row('C', 'cue', 1)];
+      const bars = [bar('a1', 'A', 0, c.duration), bar('c1', 'C', c.duration / 4, c.duration / 2, '<b>bold?</b> & more')];
+      await create(page, c.duration, rows, bars);
+      assert.equal(await page.locator('#board .vis-timeline.vis-rtl').count(), c.dir === 'rtl' ? 1 : 0, `a ${c.dir} page gets a ${c.dir} board`);
+      assertShows(await drawn(page), expected(rows, bars, c.view), `duration ${c.duration}, ${c.dir}`);
+      assert.equal(await page.locator('#board.tl-arr-drawing').count(), 0, 'the board shows once drawn');
+      assert.equal(await page.locator('#board .vis-item b').count(), 0, 'a label\'s markup is shown as text');
+    } finally {
+      await page.close();
+    }
+  }
+});
+
+test('a refill shows exactly the rows and bars it is handed, when a few bars change and when many do', async () => {
+  const page = await boardPage();
+  try {
+    const cues = (shift: number, tag: string) =>
+      Array.from({ length: 40 }, (_, i) => ({ ...bar(`c${i}`, 'C', 0.05 * i + shift, 0.05 * i + shift + 0.04, `cue ${i}${tag}`), className: 'tl-arr-cue' }));
+    let rows = [row('A', 'layer', 0), row('B', 'layer', 1), row('C', 'cue', 2)];
+    let bars = [bar('a1', 'A', 0, 1), bar('a2', 'A', 2, 3), bar('b1', 'B', 1, 2), ...cues(0, '')];
+    await create(page, 4, rows, bars);
+    assertShows(await drawn(page), expected(rows, bars, 5), 'first draw');
+
+    const steps: Array<{ what: string; change: () => void }> = [
+      { what: 'a bar moved to another row', change: () => { bars = bars.map((b) => (b.id === 'a1' ? { ...b, row: 'B' } : b)); } },
+      { what: 'a bar moved in time', change: () => { bars = bars.map((b) => (b.id === 'a1' ? { ...b, start: 3, end: 4 } : b)); } },
+      { what: 'a bar relabelled', change: () => { bars = bars.map((b) => (b.id === 'b1' ? { ...b, label: 'b1 renamed' } : b)); } },
+      { what: 'a bar outlined as picked', change: () => { bars = bars.map((b) => (b.id === 'b1' ? { ...b, className: 'tl-arr-visual tl-arr-picked' } : b)); } },
+      {
+        what: 'a bar removed and a row put in between',
+        change: () => {
+          rows = [row('A', 'layer', 0), row('D', 'layer', 1), row('B', 'layer', 2), row('C', 'cue', 3)];
+          bars = [...bars.filter((b) => b.id !== 'a2'), bar('d1', 'D', 0.5, 1.5)];
+        },
+      },
+      { what: 'an empty row removed', change: () => { rows = rows.filter((r) => r.id !== 'A').map((r, i) => ({ ...r, position: i })); } },
+      { what: 'rows restacked', change: () => { rows = rows.map((r) => ({ ...r, position: r.id === 'B' ? 0 : r.id === 'D' ? 1 : r.position })); } },
+      { what: 'every caption bar moved and relabelled at once', change: () => { bars = [...bars.filter((b) => !b.id.startsWith('c')), ...cues(0.5, ' moved')]; } },
+    ];
+    for (const step of steps) {
+      step.change();
+      await refill(page, rows, bars);
+      assertShows(await drawn(page), expected(rows, bars, 5), step.what);
+    }
+  } finally {
+    await page.close();
+  }
+});
