@@ -80,7 +80,8 @@ test('without a main clip the dialog does not open and says why', async () => {
   try {
     await clearToast(open.page);
     await open.page.locator('#tlArrange').click();
-    await open.page.locator('#tlToast').filter({ hasText: 'Add a video clip first' }).waitFor();
+    await open.page.locator('#tlToast').filter({ hasText: 'Add a video clip first, then arrange tracks' }).waitFor();
+    assert.doesNotMatch(await open.page.locator('#tlToast').innerText(), /subtitles/);
     assert.equal(await dialog(open.page).count(), 0);
   } finally {
     await open.close();

@@ -265,7 +265,8 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
 
   async function openArrangement(): Promise<void> {
     if (!S.project || !Array.isArray(S.project.clips) || S.project.clips.length === 0) {
-      ed.toast(ed.T('tl.needClip'), true);
+      // The shared needClip text speaks of importing subtitles; this one says what was asked.
+      ed.toast(W('先往时间轴里加一段视频，再编排轨道', 'Add a video clip first, then arrange tracks'), true);
       return;
     }
     if (opening) return;

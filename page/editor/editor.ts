@@ -209,7 +209,17 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   let saveFeedback: { key: string; detail?: string } | null = null;
 
   const $ = (id: string): HTMLElement | null => d.getElementById(id);
-  const lay = (): Rec | null => (S.project ? env.core.layout(S.project) : null);
+  // A batch move's steps each make a new project and write none in place, so within that drag a
+  // project's layout is worked out once (the coalesced redraw and the track render both ask for it).
+  let laid: { drag: unknown; project: Rec; layout: Rec } | null = null;
+  const lay = (): Rec | null => {
+    if (!S.project) return null;
+    const drag = S.drag?.mode === 'batch-move' ? S.drag : null;
+    if (drag && laid?.drag === drag && laid.project === S.project) return laid.layout;
+    const layout = env.core.layout(S.project) as Rec;
+    laid = drag ? { drag, project: S.project, layout } : null;
+    return layout;
+  };
   const totalDur = (): number => st.num(S.lay?.totalDur, 0);
 
   const doc = createProjectDoc({

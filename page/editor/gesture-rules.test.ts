@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import { TlCore } from '../../model/timeline-core.ts';
 import * as QuickEditor from '../../model/quick-editor.ts';
 import {
-  applyCueBinding, audioTrim, cueBinding, cueInterval, dropIndexAt, pickSnap, snapCandidates, trimLeft, trimRight, wantsNewLane, withinLane,
-  type TrimPress,
+  applyCueBinding, audioTrim, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, pickSnap, snapCandidates, trimLeft, trimRight,
+  wantsNewLane, withinLane, type PressTrack, type TrimPress,
 } from './gesture-rules.ts';
+import fc from 'fast-check';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
@@ -42,6 +43,85 @@ test('snap candidates come in order from every kind of item, leaving the exclude
   assert.deepEqual(snapCandidates(sources(project), null).slice(9, 11), [0.7, 6]);
   const looped = { ...project, audioTracks: [{ ...project.audioTracks[0], out: 1, loop: true }] };
   assert.deepEqual(snapCandidates(sources(looped), null).slice(9, 11), [0.7, 6]);
+});
+
+// A batch move's snap: the non-caption candidates in full, then the captions near the time, the
+// untouched ones read from the press copy. It must pick what the whole candidate list picks.
+function pickBoth(now: Rec, press: Rec, exclude: Set<string>, time: number, radius: number): [number, number] {
+  const src = sources(now, 1.1, () => 2);
+  const span = (c: Rec) => core.cueToTimeline(src.layout, c);
+  const full = pickSnap(time, snapCandidates(src, exclude), radius, 30);
+  const pressOf = (i: number): PressTrack | null => {
+    const t0 = press.subtitleTracks[i];
+    if (!t0 || !t0.cues.every((q: Rec) => !q.layerId && !q.clipId)) return null;
+    return { cues: t0.cues, snaps: cueSnaps(t0.cues, exclude, span) };
+  };
+  const rest = snapCandidates({ ...src, project: { ...now, subtitleTracks: [] } }, exclude);
+  const quick = pickSnap(time, [...rest, ...cueSnapsNear(now.subtitleTracks, time, radius, exclude, span, pressOf)], radius, 30);
+  return [full, quick];
+}
+
+test('a batch move snaps captions as the whole candidate list does: nearest inside the radius, earlier on a tie', () => {
+  const cue = (id: string, tlIn: number, tlOut: number): Rec => ({ id, text: 'x', tlIn, tlOut });
+  const press: Rec = {
+    ...project, clips: [{ id: 'a', file: '/m/a.mp4', in: 0, out: 20, speed: 1 }], layers: [], audioTracks: [],
+    subtitleTracks: [
+      { id: 's0', cues: [cue('p', 5, 6), cue('q', 8, 9)] },
+      { id: 's1', cues: [cue('r', 4.9, 7), cue('t', 8.02, 9)] },
+    ],
+  };
+  // A step replaced q in s0 and t in s1 (new objects); the rest is shared with the press copy.
+  const moved: Rec = {
+    ...press, subtitleTracks: [
+      { ...press.subtitleTracks[0], cues: [press.subtitleTracks[0].cues[0], cue('q', 10, 11)] },
+      { ...press.subtitleTracks[1], cues: [press.subtitleTracks[1].cues[0], cue('t', 7.98, 8.5)] },
+    ],
+  };
+  const r = 6 / 90;
+  const cases: Array<[string, Rec, Set<string>, number, number]> = [
+    ['an untouched caption of the press', moved, new Set(), 5.03, 5],
+    ['the earlier track wins a tie', press, new Set(), 4.95, 5],
+    ['a replaced caption is read at its new place', moved, new Set(), 10.02, 10],
+    ['its press place no longer snaps', moved, new Set(), 8.01, 7.98],
+    ['an excluded caption is left out', moved, new Set(['t']), 7.99, 8],
+    ['nothing near: the frame grid', moved, new Set(), 12.51, 12.5],
+  ];
+  for (const [why, now, exclude, time, want] of cases) {
+    const [full, quick] = pickBoth(now, press, exclude, time, r);
+    near(full, want, `${why} (whole list)`);
+    near(quick, want, why);
+  }
+  // Within one track a tie goes to the earlier caption, even when a later one lies earlier in time.
+  const tie: Rec = { ...press, subtitleTracks: [{ id: 's2', cues: [cue('u', 15.125, 16), cue('w', 14, 14.875)] }] };
+  assert.deepEqual(pickBoth(tie, tie, new Set(), 15, 0.25), [15.125, 15.125]);
+});
+
+test('a batch move\'s caption snap agrees with the whole candidate list over random steps', () => {
+  const time = fc.integer({ min: -40, max: 400 }).map((v) => v / 8);
+  const spanArb = fc.tuple(time, fc.integer({ min: -4, max: 30 }).map((v) => v / 8));
+  fc.assert(fc.property(
+    fc.array(fc.array(spanArb, { maxLength: 25 }), { minLength: 1, maxLength: 4 }),
+    fc.array(fc.tuple(fc.nat(), fc.nat(), spanArb, fc.boolean()), { maxLength: 10 }),
+    fc.array(fc.nat(), { maxLength: 6 }), time, fc.integer({ min: 1, max: 40 }),
+    (tracks, steps, out, t, px) => {
+      const press: Rec = {
+        ...project, layers: [{ id: 'L', kind: 'image', file: '/m/l.png', start: 3, dur: 4 }], audioTracks: [],
+        subtitleTracks: tracks.map((cues, i) => ({ id: `s${i}`, cues: cues.map(([a, len], k) => ({ id: `q${i}_${k}`, text: 'x', tlIn: a, tlOut: a + len })) })),
+      };
+      const now: Rec = { ...press, subtitleTracks: press.subtitleTracks.map((tr: Rec) => ({ ...tr, cues: [...tr.cues] })) };
+      for (const [ti, ci, [a, len], bound] of steps) {
+        const tr = now.subtitleTracks[ti % now.subtitleTracks.length];
+        if (!tr.cues.length) continue;
+        const k = ci % tr.cues.length;
+        // A replaced caption may also be bound to the overlay, which the layout places.
+        tr.cues[k] = bound ? { id: tr.cues[k].id, text: 'x', layerId: 'L', srcIn: Math.max(0, a), srcOut: Math.max(0, a) + Math.abs(len) + 0.5 }
+          : { id: tr.cues[k].id, text: 'x', tlIn: a, tlOut: a + len };
+      }
+      const ids = now.subtitleTracks.flatMap((tr: Rec) => tr.cues.map((q: Rec) => q.id));
+      const exclude = new Set(out.map((k) => ids[k % Math.max(1, ids.length)]).filter(Boolean) as string[]);
+      const [full, quick] = pickBoth(now, press, exclude, t, px / 90);
+      assert.equal(quick, full);
+    }), { numRuns: 300 });
 });
 
 test('a time snaps to the nearest candidate strictly inside the radius, else lands on the frame grid', () => {

@@ -85,6 +85,70 @@ export function snapCandidates(src: SnapSources, exclude: unknown): number[] {
   return out.filter((v) => Number.isFinite(v));
 }
 
+/** A caption track's snap points sorted by time, each with its place in the track's candidate order. */
+export interface CueSnaps { times: number[]; orders: number[] }
+
+/** The snap points of one caption track's cues (both ends of each, minus the excluded), sorted for a window query. */
+export function cueSnaps(cues: readonly Rec[], exclude: unknown, span: (cue: Rec) => { tlIn: number; tlOut: number } | null): CueSnaps {
+  const all: Array<[number, number]> = [];
+  cues.forEach((c, k) => {
+    if (!isRec(c) || excluded(exclude, c.id)) return;
+    const s = span(c);
+    if (!s) return;
+    if (Number.isFinite(s.tlIn)) all.push([s.tlIn, 2 * k]);
+    if (Number.isFinite(s.tlOut)) all.push([s.tlOut, 2 * k + 1]);
+  });
+  all.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  return { times: all.map((e) => e[0]), orders: all.map((e) => e[1]) };
+}
+
+/** A cue track as a batch move's press left it, with its snap points. */
+export interface PressTrack { cues: readonly unknown[]; snaps: CueSnaps }
+
+/**
+ * The caption snap points strictly within `radius` of `time`, in candidate order: what `pickSnap`
+ * needs from the cue part of `snapCandidates`. A track whose press copy is given (`press(i)`, its
+ * cues free of any clip or overlay, so no layout moves them) is read from that copy's sorted points,
+ * except the cues a step replaced, which are worked out afresh; other tracks are read in full.
+ */
+export function cueSnapsNear(tracks: readonly Rec[], time: number, radius: number, exclude: unknown,
+  span: (cue: Rec) => { tlIn: number; tlOut: number } | null, press: (i: number, track: Rec) => PressTrack | null): number[] {
+  const out: number[] = [];
+  const near = (v: number): boolean => Number.isFinite(v) && Math.abs(v - time) < radius;
+  tracks.forEach((t, i) => {
+    const cues = Array.isArray(t.cues) ? t.cues : [];
+    const base = press(i, t);
+    const hits: Array<[number, number]> = [];
+    const own = (c: unknown, k: number): void => {
+      if (!isRec(c) || excluded(exclude, c.id)) return;
+      const s = span(c);
+      if (!s) return;
+      if (near(s.tlIn)) hits.push([2 * k, s.tlIn]);
+      if (near(s.tlOut)) hits.push([2 * k + 1, s.tlOut]);
+    };
+    if (!base || base.cues.length !== cues.length) {
+      cues.forEach(own);
+    } else {
+      const changed = new Set<number>();
+      if (base.cues !== cues) cues.forEach((c: unknown, k: number) => { if (c !== base.cues[k]) changed.add(k); });
+      const { times, orders } = base.snaps;
+      let lo = 0;
+      let hi = times.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (times[mid]! <= time - radius) lo = mid + 1; else hi = mid;
+      }
+      for (let j = lo; j < times.length && times[j]! < time + radius; j++) {
+        if (!changed.has(orders[j]! >> 1) && near(times[j]!)) hits.push([orders[j]!, times[j]!]);
+      }
+      for (const k of changed) own(cues[k], k);
+    }
+    hits.sort((a, b) => a[0] - b[0]);
+    for (const h of hits) out.push(h[1]);
+  });
+  return out;
+}
+
 /** The nearest candidate strictly inside the radius (the earlier on a tie), else the time on the frame grid. */
 export function pickSnap(time: number, candidates: readonly number[], radius: number, fps: number): number {
   let best = radius;

@@ -14,8 +14,8 @@ import { trackKey } from './track-state.ts';
 import { clamp, num } from './state.ts';
 import { installCrossTrack, laneElementOf } from './cross-track.ts';
 import {
-  MOVE_PX, SNAP_PX, applyCueBinding, audioTrim, cueBinding, cueInterval, dropIndexAt, onGrid, pickSnap, snapCandidates,
-  trimLeft, trimRight, type CueMode, type TrimPress,
+  MOVE_PX, SNAP_PX, applyCueBinding, audioTrim, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, onGrid, pickSnap, snapCandidates,
+  trimLeft, trimRight, type CueMode, type PressTrack, type TrimPress,
 } from './gesture-rules.ts';
 
 type Rec = Record<string, any>;
@@ -79,12 +79,29 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     const value = onGrid(Math.max(0, num(time, 0)), f);
     if (!S.snapEnabled || !S.project) return value;
     const layout = S.lay ?? ed.lay() ?? {};
-    const candidates = snapCandidates({
+    const src = {
       project: S.project, layout, playhead: S.playhead, total: ed.totalDur(), fileDur,
-      audioSpan: (l, a) => env.core.audioSpan(l, a), cueToTimeline: (l, c) => env.core.cueToTimeline(l, c),
-      layerSpan: (l, lay) => env.quick.layerSpan(l, lay),
-    }, exclude);
-    return pickSnap(num(time, 0), candidates, SNAP_PX / pps(), f);
+      audioSpan: (l: Rec, a: Rec) => env.core.audioSpan(l, a), cueToTimeline: (l: Rec, c: Rec) => env.core.cueToTimeline(l, c),
+      layerSpan: (l: Rec, lay: Rec) => env.quick.layerSpan(l, lay),
+    };
+    const radius = SNAP_PX / pps();
+    const drag = S.drag;
+    if (drag?.mode !== 'batch-move' || drag.snapIds !== exclude) return pickSnap(num(time, 0), snapCandidates(src, exclude), radius, f);
+    // A batch move reads the captions near the time only, and those its steps left alone from the press.
+    const span = (c: Rec) => env.core.cueToTimeline(layout, c) as { tlIn: number; tlOut: number } | null;
+    const press = (drag.snapPress ??= new Map()) as Map<number, PressTrack | null>;
+    const pressOf = (i: number): PressTrack | null => {
+      if (press.has(i)) return press.get(i)!;
+      const t0 = list(drag.project0?.subtitleTracks)[i];
+      const cues: unknown[] = Array.isArray(t0?.cues) ? t0.cues : [];
+      const free = t0 !== undefined && cues.every((q) => isRec(q) && !isSet(q.layerId) && !isSet(q.clipId));
+      const made = free ? { cues, snaps: cueSnaps(cues as Rec[], exclude, span) } : null;
+      press.set(i, made);
+      return made;
+    };
+    const rest = snapCandidates({ ...src, project: { ...S.project, subtitleTracks: [] } }, exclude);
+    const cues = cueSnapsNear(list(S.project.subtitleTracks), num(time, 0), radius, exclude, span, pressOf);
+    return pickSnap(num(time, 0), [...rest, ...cues], radius, f);
   }
 
   function timelinePoint(ev: { clientX: number; clientY: number }): { x: number; y: number } {
@@ -331,6 +348,23 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
   // ---------------------------------------------------------------------------------------------
   // Move.
 
+  /**
+   * Chooses the drag's selection on the project its step made. A step only shifts times, so while
+   * nothing else touched the selection since the previous step, that step's answer stands for this
+   * project too, and the scan over every item is skipped.
+   */
+  function chooseAgain(drag: Rec, prior: unknown): void {
+    const last = drag.chosen as { project: unknown; sel: unknown; selected: unknown } | undefined;
+    if (last && last.project === prior && S.selectionProject === prior && S.sel === last.sel && S.selected === last.selected
+      && S.selectionHead === S.sel) {
+      S.captionTrack = null;
+      S.captionOffset = null;
+      S.trackInspector = null;
+      S.selectionProject = S.project;
+    } else E().choose(drag.refs);
+    drag.chosen = { project: S.project, sel: S.sel, selected: S.selected };
+  }
+
   function onWindowMove(ev: PointerEvent): void {
     const drag = S.drag;
     if (!drag) return;
@@ -389,7 +423,8 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         if (!drag.moved && Math.abs(dx) <= MOVE_PX) return;
         drag.moved = true;
         let delta = dx / pps();
-        if (snapping) delta = snapTime(drag.start0 + delta, new Set((drag.refs as Ref[]).map((r) => r.id))) - drag.start0;
+        drag.snapIds ??= new Set((drag.refs as Ref[]).map((r) => r.id));
+        if (snapping) delta = snapTime(drag.start0 + delta, drag.snapIds) - drag.start0;
         // The press copy is the drag's own and fixed until release, so the move is prepared once and
         // each step copies only what it changes.
         drag.mover ??= sel.mover(drag.project0, drag.refs, true);
@@ -398,9 +433,10 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         if (code) { drag.error = code; return; }
         // A later accepted step supersedes an earlier refusal: the release shows no stale error.
         drag.error = null;
+        const prior = S.project;
         S.project = (res as Rec).project;
         hooks.pinCues?.(drag.project0);
-        E().choose(drag.refs);
+        chooseAgain(drag, prior);
         ed.schedule();
         hooks.renderLayers?.();
         hooks.syncAudio?.(false);

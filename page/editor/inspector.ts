@@ -191,18 +191,19 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     }
   }
 
+  // Texts are written only when they change: a redraw on every frame of a drag would lay them out anew.
+  const setText = (el: HTMLElement | null, text: string): void => { if (el && el.textContent !== text) el.textContent = text; };
+
   function setRow(name: string, kind: string, scope = ''): void {
     const n = $('tlSelectedName');
-    if (n) { n.textContent = name; n.title = name; }
+    if (n) { setText(n, name); n.title = name; }
     const k = $('tlSelectedKind');
-    if (k) { k.textContent = kind; k.hidden = !kind; }
-    const s = $('tlMediaScope');
-    if (s) s.textContent = scope;
+    if (k) { setText(k, kind); k.hidden = !kind; }
+    setText($('tlMediaScope'), scope);
   }
 
   function setStatus(text: string): void {
-    const st = $('tlSelectionStatus');
-    if (st) st.textContent = text;
+    setText($('tlSelectionStatus'), text);
   }
 
   const setReset = (disabled: boolean): void => { const b = $('tlResetSelection') as HTMLButtonElement | null; if (b) b.disabled = disabled; };
@@ -392,6 +393,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   const perDrag = createDragMemo(S);
   const batchEditable = (refs: SelRef[]): boolean => rules.canEdit(S.project, refs, true) !== false;
 
+  let batchShown: { drag: unknown; html: string; el: Element | null } | null = null;
   function renderBatch(box: HTMLElement, refs: SelRef[]): void {
     const members: Rec[] = perDrag('members', refs, () => rules.resolve(S.project, refs, false));
     const hasClip = members.some((m) => m.kind === 'clip');
@@ -421,10 +423,14 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     }
     if (locked) html += `<p class="tl-hint bad">${esc(T('tl.trackLocked'))}</p>`;
     html += `<button type="button" data-act="clearselection">${esc(W('取消选择', 'Clear selection'))}</button></section>`;
+    // The steps of a batch move leave this panel as its first step drew it: nothing here reads a time.
+    const drag = S.drag?.mode === 'batch-move' ? S.drag : null;
+    if (drag && batchShown?.drag === drag && batchShown.html === html && batchShown.el === box.firstElementChild) return;
     fill(box, html);
     bindInspector();
     renderInspFoot();
     hooks.applyStageFit?.();
+    batchShown = drag ? { drag, html, el: box.firstElementChild } : null;
   }
 
   function renderTrackInspector(box: HTMLElement): void {

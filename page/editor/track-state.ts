@@ -5,6 +5,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from './editor.ts';
 import { createIndex, type IntervalIndex } from './viewport.ts';
+import { patchedIndex } from './patched-index.ts';
 import { clamp, num } from './state.ts';
 
 type Rec = Record<string, any>;
@@ -129,12 +130,19 @@ export function installTrackState(ed: Editor): TrackState {
   // A drag's press copy never changes, and the drag's steps share with it the caption tracks they
   // leave alone: while that drag lasts, an index of such a track whose captions all sit on the
   // timeline by themselves (bound to no clip or overlay, so no layout moves them) is built once.
-  let pin: { drag: unknown; tracks: Set<Rec>; byTrack: Map<Rec, IntervalIndex<CueEntry>> } | null = null;
+  // A track the drag's steps did change is the press copy's track with a few captions replaced in
+  // place: its index is the press index without them plus a small one of their replacements.
+  type Pin = {
+    drag: unknown; tracks: Set<Rec>; byTrack: Map<Rec, IntervalIndex<CueEntry>>;
+    press: Rec[]; byPlace: Map<number, { cues: unknown[]; index: IntervalIndex<CueEntry> } | null>;
+  };
+  let pin: Pin | null = null;
+  const freeCues = (track: Rec) => list(track.cues).every((q) => !isSet(q.layerId) && !isSet(q.clipId));
   function pinCues(base: Rec): void {
     if (!S.drag) { pin = null; return; }
     if (pin?.drag === S.drag) return;
-    const free = (track: Rec) => list(track.cues).every((q) => !isSet(q.layerId) && !isSet(q.clipId));
-    pin = { drag: S.drag, tracks: new Set(list(base.subtitleTracks).filter(free)), byTrack: new Map() };
+    const press = list(base.subtitleTracks);
+    pin = { drag: S.drag, tracks: new Set(press.filter(freeCues)), byTrack: new Map(), press, byPlace: new Map() };
   }
 
   function cueIndexes(): Array<IntervalIndex<CueEntry>> {
@@ -143,16 +151,46 @@ export function installTrackState(ed: Editor): TrackState {
     if (cache && cache.project === p) return cache.indexes;
     const layout = S.lay ?? ed.lay();
     if (pin && pin.drag !== S.drag) pin = null;
+    const entryOf = (cue: Rec, order: number): CueEntry | null => {
+      const span = env.core.cueToTimeline(layout, cue) as { tlIn: number; tlOut: number } | null;
+      return span ? { start: span.tlIn, end: span.tlOut, cue, order } : null;
+    };
     const build = (track: Rec): IntervalIndex<CueEntry> => {
       const entries: CueEntry[] = [];
       list(track.cues).forEach((cue, order) => {
-        const span = env.core.cueToTimeline(layout, cue) as { tlIn: number; tlOut: number } | null;
-        if (span) entries.push({ start: span.tlIn, end: span.tlOut, cue, order });
+        const e = entryOf(cue, order);
+        if (e) entries.push(e);
       });
       return createIndex(entries);
     };
-    const indexes = list(p.subtitleTracks).map((track) => {
-      if (!pin?.tracks.has(track)) return build(track);
+    // The press track at the same place, when every entry of it is a free caption record.
+    const pressAt = (at: Pin, i: number) => {
+      if (at.byPlace.has(i)) return at.byPlace.get(i)!;
+      const t0 = at.press[i];
+      const cues: unknown[] = t0 && Array.isArray(t0.cues) ? t0.cues : [];
+      const ok = t0 !== undefined && at.tracks.has(t0) && cues.every(isRec);
+      const made = ok ? { cues, index: at.byTrack.get(t0) ?? build(t0) } : null;
+      if (made && t0) at.byTrack.set(t0, made.index);
+      at.byPlace.set(i, made);
+      return made;
+    };
+    const patched = (at: Pin, i: number, track: Rec): IntervalIndex<CueEntry> | null => {
+      const cues: unknown[] = Array.isArray(track.cues) ? track.cues : [];
+      const base = pressAt(at, i);
+      if (!base || base.cues.length !== cues.length || !cues.every(isRec)) return null;
+      const dropped = new Set<number>();
+      const fresh: CueEntry[] = [];
+      cues.forEach((cue, k) => {
+        if (cue === base.cues[k]) return;
+        dropped.add(k);
+        const e = entryOf(cue as Rec, k);
+        if (e) fresh.push(e);
+      });
+      return patchedIndex(base.index, dropped, fresh);
+    };
+    const indexes = list(p.subtitleTracks).map((track, i) => {
+      if (!pin) return build(track);
+      if (!pin.tracks.has(track)) return patched(pin, i, track) ?? build(track);
       let index = pin.byTrack.get(track);
       if (!index) pin.byTrack.set(track, index = build(track));
       return index;

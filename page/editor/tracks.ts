@@ -1,8 +1,9 @@
 // The track area's drawing: the ruler, one row per track (overlays topmost first, the main track, the
 // caption tracks, the original sound and the extra audio tracks), each with its header, lanes that share
 // a lane id merged into one row, the range band and shading, group marks and the playhead line. Every
-// call rebuilds the rows from the project; nothing drawn here is a source of truth. Only the ruler ticks
-// and the caption blocks are limited to the visible window, since a caption track may hold 3000 cues.
+// call builds the rows' markup from the project (a batch move's frames then patch only what changed);
+// nothing drawn here is a source of truth. Only the ruler ticks and the caption blocks are limited to
+// the visible window, since a caption track may hold 3000 cues.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from './editor.ts';
@@ -21,6 +22,14 @@ const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const validGroup = (v: unknown): v is string => typeof v === 'string' && v.length >= 1 && v.length <= 120;
 const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
 
+/** The opening tag of a block up to its style, and that style. */
+const BLOCK_STYLE = /^(<div [^>]*?)style="([^"]*)"/;
+/** The item a block draws, from its opening tag. */
+const BLOCK_KEY = /^<div [^>]*?data-(cue|layer|audio|clip)="([^"]*)"/;
+const blockKey = (html: string): string | null => {
+  const m = BLOCK_KEY.exec(html);
+  return m ? `${m[1]}:${m[2]}` : null;
+};
 const STEPS = [0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300];
 /** The window drawn beyond each edge of the panel, so a short scroll shows blocks already there. */
 export const WINDOW_MARGIN = 240;
@@ -155,8 +164,16 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     return marks.join(' ');
   };
 
-  const row = (cls: string, gut: string, lane: string, attrs: string, body: string): string =>
-    `<div class="tl-row ${cls}">${gut}<div class="tl-lane" ${lane}${attrs}>${body}</div></div>`;
+  /**
+   * A row of the track content: `key` names its lane when rows that share it become one, `blocks` is
+   * the lane's content, and with `own` each entry of it is one element.
+   */
+  interface Seg { key: string | null; head: string; blocks: string[]; own: boolean }
+  const row = (cls: string, gut: string, lane: string, attrs: string, blocks: string[], key: string, own = true): Seg =>
+    ({ key, head: `<div class="tl-row ${cls}">${gut}<div class="tl-lane" ${lane} data-lane-key="${esc(key)}"${attrs}>`, blocks, own });
+  const plain = (html: string): Seg => ({ key: null, head: html, blocks: [], own: false });
+  const segHtml = (seg: Seg): string => (seg.key === null ? seg.head : seg.head + seg.blocks.join('') + ROW_END);
+  const ROW_END = '</div></div>';
 
   const handles = '<span class="tl-hnd" data-hnd="l"></span><span class="tl-hnd" data-hnd="r"></span>';
   const laneStyle = (cw: number): string => ` style="width:${cw.toFixed(1)}px"`;
@@ -171,6 +188,130 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     if (!el.dataset.act && !el.dataset.solo && !el.dataset.layerZ) return null;
     const attrs = ['act', 'solo', 'layerZ', 'tr', 'kind', 'id'].filter((k) => el.dataset[k] !== undefined);
     return attrs.map((k) => `[data-${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}="${CSS.escape(el.dataset[k]!)}"]`).join('');
+  }
+
+  // The rows as last drawn, and the batch move they were drawn in: its steps only shift items in time,
+  // so each frame of it redraws only the rows and blocks whose markup changed. Anything else draws
+  // every row.
+  let drawn: Seg[] | null = null;
+  let drawnFor: unknown = null;
+  /** Markup to elements, in order. */
+  function parse(html: string[]): Element[] {
+    if (!html.length) return [];
+    const t = d.createElement('template');
+    t.innerHTML = html.join('');
+    return [...t.content.children];
+  }
+  /** The new style of a block whose markup differs from the old only there (a block that moved), else null. */
+  function movedOnly(before: string, after: string): string | null {
+    const a = BLOCK_STYLE.exec(before);
+    const b = BLOCK_STYLE.exec(after);
+    if (!a || !b || a[1] !== b[1] || b[2]!.includes('&')) return null;
+    return before.slice(a[0].length) === after.slice(b[0].length) ? b[2]! : null;
+  }
+  /**
+   * How a lane's blocks become the new ones, matched by the item each draws: a block drawn the same is
+   * kept, one that only moved is kept and restyled, anything else is drawn anew. Null when a block
+   * names no item or two name the same one.
+   */
+  function keyedPlan(lane: Element, before: string[], after: string[]): Array<{ keep: Element | null; style: string | null; html: string }> | null {
+    const old = new Map<string, { el: Element; html: string }>();
+    for (let k = 0; k < before.length; k++) {
+      const key = blockKey(before[k]!);
+      if (!key || old.has(key)) return null;
+      old.set(key, { el: lane.children[k]!, html: before[k]! });
+    }
+    const seen = new Set<string>();
+    const plan: Array<{ keep: Element | null; style: string | null; html: string }> = [];
+    for (const html of after) {
+      const key = blockKey(html);
+      if (!key || seen.has(key)) return null;
+      seen.add(key);
+      const was = old.get(key);
+      if (was && was.html === html) plan.push({ keep: was.el, style: null, html });
+      else {
+        const style = was ? movedOnly(was.html, html) : null;
+        plan.push(style !== null ? { keep: was!.el, style, html } : { keep: null, style: null, html });
+      }
+    }
+    return plan;
+  }
+
+  /** Puts `blocks` into `lane` in this order, moving as few kept elements as it can. */
+  function placeBlocks(lane: Element, blocks: Element[]): void {
+    const wanted = new Set(blocks);
+    for (const el of [...lane.children]) if (!wanted.has(el)) el.remove();
+    // Kept elements already in increasing order stay where they are (a longest increasing run of
+    // their present places); every other block is put before its successor, from the end backwards.
+    const at = new Map<Element, number>();
+    [...lane.children].forEach((el, k) => at.set(el, k));
+    const stay = new Set<Element>(longestRun(blocks.filter((el) => at.has(el)), at));
+    for (let k = blocks.length - 1; k >= 0; k--) {
+      const el = blocks[k]!;
+      if (stay.has(el)) continue;
+      lane.insertBefore(el, blocks[k + 1] ?? null);
+    }
+  }
+
+  /** The longest subsequence of `els` whose places in `at` increase. */
+  function longestRun(els: Element[], at: Map<Element, number>): Element[] {
+    const tails: number[] = [];
+    const prev: number[] = [];
+    els.forEach((el, i) => {
+      const v = at.get(el)!;
+      let lo = 0;
+      let hi = tails.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (at.get(els[tails[mid]!]!)! < v) lo = mid + 1; else hi = mid;
+      }
+      prev[i] = lo > 0 ? tails[lo - 1]! : -1;
+      tails[lo] = i;
+    });
+    const out: Element[] = [];
+    for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = prev[i]!) out.push(els[i]!);
+    return out.reverse();
+  }
+
+  function patchRows(inner: HTMLElement, rows: Seg[], rangeSet: boolean): boolean {
+    const drag = S.drag;
+    const before = drawn;
+    const ok = !rangeSet && drag?.mode === 'batch-move' && !drag.crossTaken && drawnFor === drag
+      && before !== null && before.length === rows.length && inner.children.length >= rows.length;
+    if (!ok) return false;
+    const rowEls = [...inner.children].slice(0, rows.length);
+    // Rows whose header or lane changed are drawn anew; in the others only the blocks that changed.
+    const rowsNew: number[] = [];
+    const blockHtml: string[] = [];
+    const restyle: Array<[Element, string]> = [];
+    // Per lane, its blocks in the new order: a kept element, or the place of a new one in `blockHtml`.
+    const lanes: Array<{ lane: Element; order: Array<Element | number> }> = [];
+    rows.forEach((seg, i) => {
+      const old = before[i]!;
+      if (seg.head !== old.head || seg.key !== old.key) { rowsNew.push(i); return; }
+      if (seg.key === null) return;
+      const lane = rowEls[i]!.lastElementChild;
+      if (seg.blocks.length === old.blocks.length && seg.blocks.every((b, k) => b === old.blocks[k])) return;
+      const plan = seg.own && old.own && lane && lane.children.length === old.blocks.length ? keyedPlan(lane, old.blocks, seg.blocks) : null;
+      if (!plan) { rowsNew.push(i); return; }
+      const order = plan.map((step) => {
+        if (step.keep) {
+          if (step.style !== null) restyle.push([step.keep, step.style]);
+          return step.keep;
+        }
+        blockHtml.push(step.html);
+        return blockHtml.length - 1;
+      });
+      lanes.push({ lane: lane!, order });
+    });
+    const freshRows = parse(rowsNew.map((i) => segHtml(rows[i]!)));
+    const freshBlocks = parse(blockHtml);
+    if (freshRows.length !== rowsNew.length || freshBlocks.length !== blockHtml.length) return false;
+    rowsNew.forEach((i, k) => rowEls[i]!.replaceWith(freshRows[k]!));
+    for (const { lane, order } of lanes) placeBlocks(lane, order.map((o) => (typeof o === 'number' ? freshBlocks[o]! : o)));
+    for (const [el, style] of restyle) el.setAttribute('style', style);
+    drawn = rows;
+    return true;
   }
 
   function renderTracks(viewOnly = false): void {
@@ -197,7 +338,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     const grouped = W('已编组', 'Grouped');
     const groupTitle = (item: Rec): string => (validGroup(item.editGroup) ? ` · ${grouped}` : '');
     const groupCls = (item: Rec): string => (validGroup(item.editGroup) ? ' grouped' : '');
-    const parts: string[] = [];
+    const parts: Seg[] = [];
     const rangeSet = S.rangeOpen && S.range && S.range[0] !== null && S.range[1] !== null;
 
     // 4. Ruler.
@@ -211,7 +352,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
       const b = Math.max(S.range![0]!, S.range![1]!);
       ticks += `<span class="tl-range-band" style="left:${(a * pps).toFixed(1)}px;width:${((b - a) * pps).toFixed(1)}px">${esc(fmtT(a))} – ${esc(fmtT(b))}</span>`;
     }
-    parts.push(`<div class="tl-row tl-ruler-row"><div class="tl-gut tl-gut-ruler"></div><div class="tl-lane tl-ruler" data-lane="ruler"${laneStyle(cw)}>${ticks}</div></div>`);
+    parts.push(plain(`<div class="tl-row tl-ruler-row"><div class="tl-gut tl-gut-ruler"></div><div class="tl-lane tl-ruler" data-lane="ruler"${laneStyle(cw)}>${ticks}</div></div>`));
 
     // 5. Overlays, topmost first; layer 1 is the bottom of the stack.
     const layers = ed.layersByZ().reverse();
@@ -236,7 +377,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
         + `<span class="tl-block-label" dir="auto">${mutedMark}${esc(short)}${whole}</span>${handles}</div>`;
       const key = isSet(layer0.laneId) ? String(layer0.laneId) : trackKey('layer', id);
       parts.push(row(rowClass('tl-row-layer', 'layer', id), gutHtml('layer', id, name, '#7c3aed', acts, '', layer0),
-        `data-lane="layer" data-lane-key-of="${esc(key)}"`, laneStyle(cw), block));
+        'data-lane="layer"', laneStyle(cw), [block], key));
     });
 
     // 6. The main track.
@@ -267,7 +408,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     }
     parts.push(row(rowClass('tl-row-video', 'video', ''),
       gutHtml('video', '', T('tl.trackVideo'), '#2563eb', actBtn('video', '', 'lock') + actBtn('video', '', 'mute')),
-      'data-lane="video" data-lane-key-of="main"', laneStyle(cw), main));
+      'data-lane="video"', laneStyle(cw), [main], 'main', false));
 
     // 7. Caption tracks: cue blocks for the window only.
     const indexes = ts.cueIndexes();
@@ -280,21 +421,21 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
       const name = hooks.subName ? hooks.subName(track) : own || `${W('字幕', 'Subtitles')} ${i + 1}`;
       const acts = (hooks.captionSyncButton?.(track) ?? '') + actBtn('sub', id, 'lock') + actBtn('sub', id, 'hide');
       const scope = S.captionTrack === id;
-      let cues = '';
+      const cues: string[] = [];
       const found = indexes[i]?.query(g.left / pps, g.right / pps) ?? [];
       for (const e of found) {
         const cue = e.cue;
         const cid = String(cue.id ?? '');
         const text = String(cue.text ?? '');
         const cls = `tl-block tl-cue-block${sel.has(`cue:${cid}`) ? ' sel' : ''}${isSet(cue.groupId) ? ' paired' : ''}${scope ? ' scope' : ''}${groupCls(cue)}`;
-        cues += `<div class="${cls}" data-cue="${esc(cid)}" style="left:${(e.start * pps).toFixed(1)}px;width:${Math.max(6, (e.end - e.start) * pps).toFixed(1)}px" title="${esc(text + groupTitle(cue))}">`
+        cues.push(`<div class="${cls}" data-cue="${esc(cid)}" style="left:${(e.start * pps).toFixed(1)}px;width:${Math.max(6, (e.end - e.start) * pps).toFixed(1)}px" title="${esc(text + groupTitle(cue))}">`
           + `<span class="tl-block-label" dir="auto">${esc(text.replace(/\r?\n/g, ' '))}</span>`
-          + `<span class="tl-cue-del" data-cue-del="${esc(cid)}" title="${esc(T('tl.delCue'))}">✕</span>${handles}</div>`;
+          + `<span class="tl-cue-del" data-cue-del="${esc(cid)}" title="${esc(T('tl.delCue'))}">✕</span>${handles}</div>`);
       }
       const off = ts.trOff('sub', id);
       const cls = `tl-row-sub${i % 2 ? ' alt' : ''}${ts.trLocked('sub', id) ? ' locked' : ''}${off ? ' off' : ''}`;
       parts.push(row(cls, gutHtml('sub', id, name, '#059669', acts, track.burn ? 'H' : 'S'),
-        `data-lane="sub" data-sub="${esc(id)}" data-lane-key-of="${esc(`sub:${id}`)}"`, laneStyle(cw), cues));
+        `data-lane="sub" data-sub="${esc(id)}"`, laneStyle(cw), cues, `sub:${id}`));
       const langs = Array.isArray(track.languages) ? track.languages : [];
       if (langs.length === 2 && isSet(track.original)) {
         const examples = Array.isArray(track.languageExamples) ? track.languageExamples : [];
@@ -302,8 +443,8 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
           const label = assNames ? assNames.name(code, locale) : String(code ?? '');
           return `<li><span class="tl-lang-name" dir="auto">${esc(label)}</span> <span dir="auto">${esc(String(examples[k] ?? ''))}</span></li>`;
         }).join('');
-        parts.push(`<details class="tl-langs" data-langs="${esc(id)}"${langsOpen.has(id) ? ' open' : ''}>`
-          + `<summary>${esc(W('查看语言与例句', 'Languages and samples'))}</summary><ul>${lines}</ul></details>`);
+        parts.push(plain(`<details class="tl-langs" data-langs="${esc(id)}"${langsOpen.has(id) ? ' open' : ''}>`
+          + `<summary>${esc(W('查看语言与例句', 'Languages and samples'))}</summary><ul>${lines}</ul></details>`));
       }
     });
 
@@ -314,7 +455,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
       orig += `<div class="tl-block tl-orig-block${clip.muted ? ' dim' : ''}" data-orig="${esc(clip.id)}" style="left:${(num(r.tlStart, 0) * pps).toFixed(1)}px;width:${Math.max(6, num(r.tlDur, 0) * pps).toFixed(1)}px">`
         + `<span class="tl-block-label" dir="auto">${esc(lib.shortName(String(clip.file ?? '')))}</span></div>`;
     }
-    parts.push(row('tl-row-orig', gutHtml('orig', '', T('tl.trackOrig'), '#64748b', ''), 'data-lane="orig"', laneStyle(cw), orig));
+    parts.push(plain(`<div class="tl-row tl-row-orig">${gutHtml('orig', '', T('tl.trackOrig'), '#64748b', '')}<div class="tl-lane" data-lane="orig"${laneStyle(cw)}>${orig}${ROW_END}`));
 
     // 9. Extra audio tracks.
     const audio = list(p.audioTracks);
@@ -334,31 +475,37 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
       const key = isSet(a.laneId) ? String(a.laneId) : trackKey('audio', id);
       parts.push(row(rowClass('tl-row-audio', 'audio', id),
         gutHtml('audio', id, name, '#d97706', actBtn('audio', id, 'lock') + actBtn('audio', id, 'mute')),
-        `data-lane="audio" data-audio-track="${esc(id)}" data-lane-key-of="${esc(key)}"`, laneStyle(cw), block));
+        `data-lane="audio" data-audio-track="${esc(id)}"`, laneStyle(cw), [block], key));
     }
 
-    // 10. All rows at once, then lanes that share a key become one row under the first one's header.
-    // A header button that had the keyboard focus keeps it on its redrawn self.
-    const focused = d.activeElement instanceof HTMLElement && inner.contains(d.activeElement) ? focusKey(d.activeElement) : null;
-    inner.innerHTML = parts.join('');
-    if (focused) inner.querySelector<HTMLElement>(focused)?.focus({ preventScroll: true });
-    const firstOf = new Map<string, HTMLElement>();
-    for (const lane of inner.querySelectorAll<HTMLElement>('[data-lane-key-of]')) {
-      const key = lane.dataset.laneKeyOf!;
-      lane.removeAttribute('data-lane-key-of');
-      lane.dataset.laneKey = key;
-      const first = firstOf.get(key);
+    // 10. Lanes that share a key become one row under the first one's header, whose name drags the lane.
+    const firstSeg = new Map<string, Seg>();
+    const merged: Seg[] = [];
+    for (const seg of parts) {
+      const first = seg.key === null ? undefined : firstSeg.get(seg.key);
       if (first) {
-        while (lane.firstChild) first.appendChild(lane.firstChild);
-        lane.parentElement?.remove();
+        first.blocks.push(...seg.blocks);
+        first.own &&= seg.own;
         continue;
       }
-      firstOf.set(key, lane);
-      if (key !== 'main') {
-        const nameEl = lane.parentElement?.querySelector<HTMLElement>('.tl-gut-name');
-        if (nameEl) { nameEl.draggable = true; nameEl.dataset.laneDrag = key; }
-      }
+      if (seg.key === null) { merged.push(seg); continue; }
+      const head = seg.key === 'main' ? seg.head
+        : seg.head.replace('class="tl-gut-name', `draggable="true" data-lane-drag="${esc(seg.key)}" class="tl-gut-name`);
+      const own = { ...seg, head, blocks: [...seg.blocks] };
+      firstSeg.set(seg.key, own);
+      merged.push(own);
     }
+    // A header button that had the keyboard focus keeps it on its redrawn self.
+    const active = d.activeElement;
+    const focused = active instanceof HTMLElement && inner.contains(active) ? focusKey(active) : null;
+    if (!patchRows(inner, merged, rangeSet === true)) {
+      inner.innerHTML = merged.map(segHtml).join('');
+      drawn = rangeSet ? null : merged;
+    }
+    drawnFor = S.drag ?? null;
+    if (focused && !(active as HTMLElement).isConnected) inner.querySelector<HTMLElement>(focused)?.focus({ preventScroll: true });
+    const firstOf = new Map<string, HTMLElement>();
+    for (const lane of inner.querySelectorAll<HTMLElement>('.tl-lane[data-lane-key]')) firstOf.set(lane.dataset.laneKey!, lane);
 
     // 11. Range shading.
     if (rangeSet) {
@@ -408,11 +555,15 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     }
 
     // 14. The playhead line over every row.
-    const line = d.createElement('div');
-    line.id = 'tlPlayhead';
-    line.className = 'tl-playhead';
+    // A patched frame keeps the line it had (a new one each frame would be a new layer to composite).
+    let line = inner.querySelector<HTMLElement>(':scope > .tl-playhead');
+    if (!line) {
+      line = d.createElement('div');
+      line.id = 'tlPlayhead';
+      line.className = 'tl-playhead';
+      inner.appendChild(line);
+    }
     line.style.left = `${(GUT + S.playhead * pps).toFixed(1)}px`;
-    inner.appendChild(line);
 
     // The marquee and a moved batch of blocks belong to the pointer gestures.
     hooks.drawGesture?.();
