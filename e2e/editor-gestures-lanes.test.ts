@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
 import { openEditorWith, run, type Rec } from './fixtures/editor-kit.ts';
+import { box, centre, proj, savedAfter } from './fixtures/gesture-kit.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-gesture-lanes-'));
 const downloads = join(scratch, 'dl');
@@ -42,19 +43,6 @@ async function openAt(project: Rec, pps: number) {
   await open.page.setViewportSize({ width: 1280, height: 1500 });
   await run(open.page, `ed.S.pps = ${pps}; ed.S.zoomTouched = true; document.getElementById('tlScroll').scrollLeft = 0; ed.renderAll();`);
   return open;
-}
-const proj = (page: Page) => run(page, 'return JSON.parse(JSON.stringify(ed.S.project));') as Promise<Rec>;
-async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
-  const b = await run(page, `const el = document.querySelector('#tlInner ' + ${JSON.stringify(selector)});
-    if (!el) return null; const r = el.getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height };`);
-  assert.ok(b, `${selector} is drawn`);
-  return b;
-}
-const centre = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
-async function savedAfter(page: Page, act: () => Promise<unknown>): Promise<void> {
-  await run(page, "document.getElementById('tlSaveStatus').textContent = '';");
-  await act();
-  await page.locator('#tlSaveStatus').filter({ hasText: 'Draft saved' }).waitFor();
 }
 /** The lane key each item is drawn in. */
 const laneOfBlock = (page: Page, selector: string) =>

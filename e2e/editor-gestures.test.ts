@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
 import { clearToast, openEditorWith, run, toastText, type Rec } from './fixtures/editor-kit.ts';
+import { box, proj, savedAfter } from './fixtures/gesture-kit.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-gestures-'));
 const downloads = join(scratch, 'dl');
@@ -48,14 +49,6 @@ async function openAt(project: Rec, pps: number, durations: Record<string, numbe
 }
 
 const keys = (page: Page) => run(page, 'return ed.S.selected.map((r) => r.kind + ":" + r.id).sort();') as Promise<string[]>;
-const proj = (page: Page) => run(page, 'return JSON.parse(JSON.stringify(ed.S.project));') as Promise<Rec>;
-/** The client rectangle of the first element under the track content that matches `selector`. */
-async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
-  const b = await run(page, `const el = document.querySelector('#tlInner ' + ${JSON.stringify(selector)});
-    if (!el) return null; const r = el.getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height };`);
-  assert.ok(b, `${selector} is drawn`);
-  return b;
-}
 /** The client x of timeline time `t` and the client y of the middle of the lane `laneKey`. */
 async function at(page: Page, t: number, laneKey: string, dy = 0.5): Promise<{ x: number; y: number }> {
   return run(page, `
@@ -70,12 +63,6 @@ async function drag(page: Page, from: { x: number; y: number }, path: Array<{ x:
   for (const p of path) await page.mouse.move(p.x, p.y, { steps: 4 });
   if (hold) await hold(page);
   await page.mouse.up();
-}
-/** Waits for the store to confirm a save started after this call. */
-async function savedAfter(page: Page, act: () => Promise<unknown>): Promise<void> {
-  await run(page, "document.getElementById('tlSaveStatus').textContent = '';");
-  await act();
-  await page.locator('#tlSaveStatus').filter({ hasText: 'Draft saved' }).waitFor();
 }
 const undo = (page: Page) => savedAfter(page, () => page.locator('#tlUndo').click());
 const close = (a: number, b: number, eps: number, why: string) => assert.ok(Math.abs(a - b) <= eps, `${why}: ${a} vs ${b}`);

@@ -110,10 +110,19 @@ test('a boundary where start plus length falls a hair short of the next row stil
   const open = await openWith(project);
   const { page } = open;
   try {
+    // Every row the monitor takes, as it takes it: a frame sampler on a busy machine could start after
+    // the first short clip or skip one between two frames.
+    await page.evaluate(`(() => {
+      const { S } = globalThis.__editor;
+      let row = S.vidRow;
+      window.__rows = [row ? String(row.id) : null];
+      Object.defineProperty(S, 'vidRow', { configurable: true, enumerable: true, get: () => row,
+        set: (value) => { row = value; window.__rows.push(value ? String(value.id) : null); } });
+    })()`);
     await page.locator('#tlPlay').click();
-    await startSampling(page);
     await stopped(page);
-    const rows = (await stopSampling(page)).map((s) => s.row).filter((r, i, all) => i === 0 || r !== all[i - 1]);
+    const taken = await page.evaluate('window.__rows') as (string | null)[];
+    const rows = taken.filter((r, i, all) => i === 0 || r !== all[i - 1]);
     assert.deepEqual(rows, ['A', 'B', 'C']);
     assert.equal(await playhead(page), await run(page, 'return ed.totalDur();'));
   } finally {

@@ -83,7 +83,8 @@ interface UpdateState { status: string; lines: string[]; version: string }
 async function runUpdate(): Promise<UpdateState> {
   const res = await svc.post('/api/engine-update', { proxyMode: 'custom', proxy: `127.0.0.1:${proxy.port}` });
   assert.deepEqual(await res.json(), { ok: true });
-  for (let i = 0; i < 400; i++) {
+  // The bound only reports a hang; a loaded machine may take long to fetch and check the release.
+  for (const end = Date.now() + 120_000; Date.now() < end;) {
     const state = (await (await svc.get('/api/engine-update')).json()) as UpdateState;
     if (state.status !== 'running') return state;
     await sleep(50);
@@ -92,7 +93,7 @@ async function runUpdate(): Promise<UpdateState> {
 }
 
 async function engineStatus(until: (s: { version: string; path: string }) => boolean) {
-  for (let i = 0; i < 200; i++) {
+  for (const end = Date.now() + 120_000; Date.now() < end;) {
     const s = (await (await svc.get('/api/engine')).json()) as { version: string; path: string; kind: string };
     if (until(s)) return s;
     await sleep(50);

@@ -8,7 +8,8 @@ import { ROOT, startService } from './harness.ts';
 
 interface EngineStatus { version: string; kind: string; path: string; managed: boolean; pending: boolean; updating: boolean }
 
-async function until<T>(get: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+// The bound only reports a hang; a busy machine may take long to run the engine.
+async function until<T>(get: () => Promise<T>, ok: (v: T) => boolean, ms = 120_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await get();
@@ -21,12 +22,15 @@ test('engine status answers at once while the version probe runs, then from the 
   const engineDir = mkdtempSync(join(tmpdir(), 'clipstow-engine-e2e-'));
   mkdirSync(engineDir, { recursive: true });
   const fake = join(engineDir, 'yt-dlp');
-  writeFileSync(fake, "#!/bin/sh\nsleep 1\necho ' 2031.01.02 '\n");
+  // The version probe answers once the test lets it, however long the service took to start.
+  const release = join(engineDir, 'answer');
+  writeFileSync(fake, `#!/bin/sh\nwhile [ ! -e '${release}' ]; do sleep 0.05; done\necho ' 2031.01.02 '\n`);
   chmodSync(fake, 0o755);
   const svc = await startService({ env: { QUARROW_EXTRA_BIN: engineDir } });
   try {
     const first = (await (await svc.get('/api/engine')).json()) as EngineStatus;
     assert.deepEqual(first, { version: '', kind: 'native', path: fake, managed: false, pending: true, updating: false });
+    writeFileSync(release, '');
     const later = await until(async () => (await (await svc.get('/api/engine')).json()) as EngineStatus, (s) => Boolean(s.version));
     assert.equal(later.version, '2031.01.02');
     assert.equal(later.pending, false);

@@ -4,6 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync, copyFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { FFPROBE } from '../app/media/test-clips.ts';
@@ -173,7 +174,11 @@ test('a scan honours the walk bounds: 16 levels, 20000 entries, 50 files of a na
 
   const many = join(bounds, 'many');
   mkdirSync(many, { recursive: true });
-  for (let i = 0; i < 20_000; i++) writeFileSync(join(many, `f${i}.txt`), '');
+  // Written without holding the event loop: a kept-alive socket the service closes meanwhile is then seen
+  // closed before the next scan, instead of being picked for it and dropping the request.
+  for (let i = 0; i < 20_000; i += 500) {
+    await Promise.all(Array.from({ length: Math.min(500, 20_000 - i) }, (_, k) => writeFile(join(many, `f${i + k}.txt`), '')));
+  }
   assert.equal((await scanOf(many, 'x.mp4')).body.rows?.[0]?.status, 'missing', '20000 entries are read');
   writeFileSync(join(many, 'one-more.txt'), '');
   assert.deepEqual((await scanOf(many, 'x.mp4')).body, { error: '文件夹内容过多，请选择更具体的素材文件夹' });

@@ -192,10 +192,13 @@ test('a parse whose caller goes away ends with the cancellation, not the API err
 test('a call ends 60 s after it was queued (here shortened), and the window serves the next call', async () => {
   const timing = { ...FAST, boundMs: 800 };
   const bounded = douyinBrowserChannel(openWindow, timing);
+  const count = opened.length;
   await assert.rejects(bounded.resolver('https://www.douyin.com/note/7012'), { name: 'AbortError', message: CANCELLED });
-  // The next call may take as long as a busy machine needs; only the window's reuse is in question.
-  timing.boundMs = 60_000;
+  // The next call may take as long as a busy machine needs, its player too: only the window's reuse is
+  // in question, and a video answers at its first reading that saw the player's fetch.
+  Object.assign(timing, { boundMs: 120_000, polls: 400 });
   assert.equal((await bounded.resolver('https://www.douyin.com/video/7001')).ok, true);
+  assert.equal(opened.length, count + 1, 'one window served both calls');
 });
 
 test('a window closed while the page is read fails the call; the next call gets a new window', async () => {

@@ -1,13 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { closeSync, constants, mkdtempSync, openSync, renameSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, constants, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, writeFileSync, writeSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import type { LoadResult } from './project-store.ts';
-import { CLOSED_TEXT, createStore, TIMEOUT_TEXT, type StoreReply } from './project-store-worker.ts';
+import { CLOSED_TEXT, createStore, TIMEOUT_TEXT, type ArmTimer, type StoreReply } from './project-store-worker.ts';
 
 function folder(): string {
   return mkdtempSync(join(tmpdir(), 'clipstow-store-worker-'));
@@ -74,24 +75,41 @@ function feedPipe(pipe: string, text: string): boolean {
   return true;
 }
 
+/** True while a thread of this process is held opening a named pipe that has no writer yet. */
+function heldOnPipe(): boolean {
+  return readdirSync('/proc/self/task').some((task) => {
+    try {
+      return readFileSync(`/proc/self/task/${task}/wchan`, 'utf8').trim() === 'wait_for_partner';
+    } catch {
+      return false;
+    }
+  });
+}
+
 test('one time-out fails every pending request, and the next request succeeds on a fresh worker', { timeout: 120_000 }, async () => {
   const dir = folder();
   // A named pipe as the main file: the worker blocks opening it until someone writes, like a hung disk.
   const main = join(dir, 'timeline.json');
   execFileSync('mkfifo', [main]);
   const pipe = join(dir, 'stuck-pipe');
-  const store = createStore(dir, { timeout: 4000 });
+  // The time-outs fire when the test fires them, so a worker slow to start on a busy machine fails nothing.
+  const timers: { ms: number; fire: () => void; live: boolean }[] = [];
+  const timer: ArmTimer = (fire, ms) => {
+    const entry = { ms, fire, live: true };
+    timers.push(entry);
+    return () => { entry.live = false; };
+  };
+  const store = createStore(dir, { timeout: 4000, timer });
   try {
-    // A busy machine can take longer than the time-out to start a worker; the test needs one that is up.
-    let up: unknown = null;
-    for (let tries = 0; up === null && tries < 10; tries++) {
-      up = await store.versions().catch((err: Error) => { if (err.message !== TIMEOUT_TEXT) throw err; return null; });
-    }
-    assert.deepEqual(up, [], 'the worker is up');
-    const started = Date.now();
+    assert.deepEqual(await store.versions(), [], 'the worker is up');
     const stuck = [store.load(), store.versions(), store.save(snap('queued'))];
-    for (const request of stuck) await assert.rejects(request, { message: TIMEOUT_TEXT });
-    assert.ok(Date.now() - started < 30_000, 'failed by the time-out, not by anything later');
+    const failed = stuck.map((request) => assert.rejects(request, { message: TIMEOUT_TEXT }));
+    while (!heldOnPipe()) await sleep(10);
+    const armed = timers.slice(1);
+    assert.deepEqual(armed.map((t) => [t.ms, t.live]), [[4000, true], [4000, true], [4000, true]], 'each request is timed from its posting');
+    armed[0]!.fire();
+    await Promise.all(failed);
+    assert.ok(timers.every((t) => !t.live), 'the requests failed with it leave no timer behind');
     // The hung worker's pipe moves aside; its late answer must not reach the requests that follow.
     renameSync(main, pipe);
     const next = store.save(snap('fresh', 0));

@@ -83,8 +83,16 @@ export function serveStore(dir: string, port: NonNullable<typeof parentPort>): v
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (err: Error) => void;
-  timer: NodeJS.Timeout;
+  cancel: () => void;
 }
+
+/** Arms a one-shot timer and returns what cancels it. */
+export type ArmTimer = (fire: () => void, ms: number) => () => void;
+
+const realTimer: ArmTimer = (fire, ms) => {
+  const handle = setTimeout(fire, ms);
+  return () => clearTimeout(handle);
+};
 
 function replyError(reply: StoreReply): Error {
   const err = new Error(reply.error) as NodeJS.ErrnoException;
@@ -92,8 +100,9 @@ function replyError(reply: StoreReply): Error {
   return err;
 }
 
-export function createStore(directory: string, options: { timeout?: number } = {}): StoreClient {
+export function createStore(directory: string, options: { timeout?: number; timer?: ArmTimer } = {}): StoreClient {
   const timeout = options.timeout ?? 60_000;
+  const arm = options.timer ?? realTimer;
   const pending = new Map<number, Pending>();
   let worker: Worker | null = null;
   let closed = false;
@@ -103,7 +112,7 @@ export function createStore(directory: string, options: { timeout?: number } = {
     const waiting = [...pending.values()];
     pending.clear();
     for (const entry of waiting) {
-      clearTimeout(entry.timer);
+      entry.cancel();
       entry.reject(err);
     }
   }
@@ -123,7 +132,7 @@ export function createStore(directory: string, options: { timeout?: number } = {
       const entry = pending.get(reply?.id);
       if (!entry) return;
       pending.delete(reply.id);
-      clearTimeout(entry.timer);
+      entry.cancel();
       if (reply.error !== undefined) entry.reject(replyError(reply));
       else entry.resolve(reply.value);
       if (!pending.size) started.unref();
@@ -141,12 +150,12 @@ export function createStore(directory: string, options: { timeout?: number } = {
     return new Promise<T>((resolve, reject) => {
       current.ref();
       // Counted from posting, so time spent queued behind earlier requests counts as well.
-      const timer = setTimeout(() => forget(current, new Error(TIMEOUT_TEXT)), timeout);
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
+      const cancel = arm(() => forget(current, new Error(TIMEOUT_TEXT)), timeout);
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject, cancel });
       try {
         current.postMessage({ id, method, args } satisfies StoreRequest, transfer);
       } catch (err) {
-        clearTimeout(timer);
+        cancel();
         pending.delete(id);
         if (!pending.size) current.unref();
         reject(err as Error);

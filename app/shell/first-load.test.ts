@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createChromiumPlatform, type ChromiumPlatform } from './chromium-platform.ts';
-import { firstPageLoad, openInitialPage } from './first-load.ts';
+import { firstPageLoad, openInitialPage, type ArmTimer } from './first-load.ts';
 import type { AppWindow, MessageBoxOptions } from './platform.ts';
 
 const PAGE = '<!doctype html><title>t</title><p>page</p>';
@@ -30,24 +30,13 @@ async function badServer(mode: 'drop' | 'hang') {
   });
   const port = await listen(server);
   const attempts = () => seen.filter((t, i) => i === 0 || t - seen[i - 1]! > 250).length;
-  return { port, attempts, open, close: () => { for (const s of open) s.destroy(); server.close(); } };
+  return { port, seen, attempts, open, close: () => { for (const s of open) s.destroy(); server.close(); } };
 }
 
-async function freePort(): Promise<number> {
-  const s = createServer();
-  const port = await listen(s);
-  await new Promise((r) => s.close(r));
-  return port;
-}
-
-function servePage(port: number, slowImage = 0) {
+function servePage(port: number) {
   const server = createHttp((req, res) => {
-    if (req.url === '/slow') {
-      setTimeout(() => { res.setHeader('Content-Type', 'image/svg+xml'); res.end('<svg xmlns="http://www.w3.org/2000/svg"/>'); }, slowImage);
-      return;
-    }
     res.setHeader('Content-Type', 'text/html');
-    res.end(slowImage ? `${PAGE}<img src="/slow">` : PAGE);
+    res.end(PAGE);
   });
   return { server, ready: listen(server as unknown as Server, port) };
 }
@@ -71,56 +60,108 @@ async function browserWindow(boxes: MessageBoxOptions[] = [], answers: number[] 
   };
 }
 
-test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third error', async (t) => {
+interface Armed { ms: number; fire: () => void; live: boolean }
+
+/** Timers that fire only when the test fires them: the test waits for the state a timer is about, not
+ * for the clock. */
+function heldTimers() {
+  const armed: Armed[] = [];
+  const timer: ArmTimer = (fire, ms) => {
+    const entry: Armed = { ms, live: true, fire: () => { entry.live = false; fire(); } };
+    armed.push(entry);
+    return () => { entry.live = false; };
+  };
+  /** The n-th timer armed (from 0), once it is; a failure if `ended` settles first. A wait left
+   * unanswered does not hold the process. */
+  const nth = async (n: number, ended?: Promise<unknown>): Promise<Armed> => {
+    let over = false;
+    const stop = () => { over = true; };
+    ended?.then(stop, stop);
+    while (armed.length <= n) {
+      if (over) throw new Error(`the load ended before timer ${n + 1} was armed`);
+      await sleep(10, undefined, { ref: false });
+    }
+    return armed[n]!;
+  };
+  return { timer, armed, nth };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await sleep(10, undefined, { ref: false });
+}
+
+// The bound only reports a hang; every step waits for its own event.
+test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third error', { timeout: 180_000 }, async (t) => {
   const { win, close } = await browserWindow();
   t.after(close);
 
   await t.test('a service that comes up late is caught by the back-off', async () => {
-    // Refused at first, then up: the page server takes the port once a refused attempt has been seen,
-    // so only a later attempt of the back-off can find it.
+    // Refused at first, then up: the page server takes the port while the back-off waits, so only a
+    // later attempt can find it.
     const bad = await badServer('drop');
     const port = bad.port;
     let page: ReturnType<typeof servePage> | undefined;
     t.after(() => { bad.close(); page?.server.close(); });
-    const swap = (async () => {
-      while (bad.attempts() < 1) await sleep(20);
-      bad.close();
-      page = servePage(port);
-      await page.ready;
-    })();
-    await openInitialPage(win, `http://127.0.0.1:${port}/`);
-    await swap;
-    assert.ok(bad.attempts() >= 1, 'the first attempt was refused');
+    const clock = heldTimers();
+    const opened = openInitialPage(win, `http://127.0.0.1:${port}/`, { timer: clock.timer });
+    const wait = await clock.nth(1, opened);
+    assert.equal(wait.ms, 500, 'the back-off waits');
+    assert.ok(bad.seen.length >= 1, 'the first attempt reached the refusing server');
+    bad.close();
+    page = servePage(port);
+    await page.ready;
+    wait.fire();
+    await opened;
     assert.equal(await win.evaluate('document.querySelector("p").textContent'), 'page');
+    assert.deepEqual(clock.armed.map((a) => [a.ms, a.live]), [[20_000, false], [500, false], [20_000, false]],
+      'one wait between the two attempts, and no blank timer left running');
   });
 
   await t.test('a load that always fails gives up after the third attempt with its error', async () => {
     const bad = await badServer('drop');
     t.after(bad.close);
-    const started = Date.now();
-    await assert.rejects(openInitialPage(win, `http://127.0.0.1:${bad.port}/`), /ERR_/);
-    const took = Date.now() - started;
-    assert.equal(bad.attempts(), 3);
-    // The back-off waits at least its delays; a busy machine may take longer for the rest.
-    assert.ok(took >= 1500, `took ${took} ms`);
+    const clock = heldTimers();
+    const opened = openInitialPage(win, `http://127.0.0.1:${bad.port}/`, { timer: clock.timer });
+    const failed = assert.rejects(opened, /ERR_/);
+    for (const [n, ms] of [[1, 500], [2, 1000]] as const) {
+      const wait = await clock.nth(2 * n - 1, opened);
+      assert.equal(wait.ms, ms, `the wait after attempt ${n}`);
+      assert.ok(bad.seen.length >= n, `attempt ${n} reached the server`);
+      wait.fire();
+    }
+    await failed;
+    assert.ok(bad.seen.length >= 3, 'the third attempt reached the server');
+    assert.deepEqual(clock.armed.map((a) => a.ms), [20_000, 500, 20_000, 1000, 20_000], 'three attempts, 500 and then 1000 ms apart');
+    assert.ok(clock.armed.every((a) => !a.live), 'nothing is left armed after giving up');
   });
 
+  // A window of its own: an error page left by the loads above may reload by itself and end an attempt early.
   await t.test('a window left blank fails each attempt on the blank timer, and the load is stopped', async () => {
+    const { win, close } = await browserWindow();
+    t.after(close);
     // Answers no request until the attempts have all given up: only the blank timer can end them.
-    const requests: number[] = [];
     const held: import('node:http').ServerResponse[] = [];
-    const server = createHttp((req, res) => {
-      requests.push(Date.now());
-      held.push(res);
-    });
+    const server = createHttp((req, res) => { held.push(res); });
     const port = await listen(server as unknown as Server);
     t.after(() => { server.closeAllConnections(); server.close(); });
-    const started = Date.now();
-    await assert.rejects(openInitialPage(win, `http://127.0.0.1:${port}/`, { blankTimeout: 300, retryDelay: 50 }),
-      { message: 'Initial navigation timed out' });
-    const took = Date.now() - started;
-    assert.ok(took >= 3 * 300 + 50 + 100, `three timed-out attempts took ${took} ms`);
-    assert.ok(requests.length >= 1);
+    const clock = heldTimers();
+    const opened = openInitialPage(win, `http://127.0.0.1:${port}/`, { blankTimeout: 300, retryDelay: 50, timer: clock.timer });
+    const failed = assert.rejects(opened, { message: 'Initial navigation timed out' });
+    for (const [n, wait] of [[1, 50], [2, 100], [3, 0]] as const) {
+      // The blank timer fires while the attempt's request is held, the window still blank.
+      const blank = await clock.nth(2 * n - 2, opened);
+      assert.equal(blank.ms, 300, `attempt ${n}'s blank timer`);
+      await until(() => held.length >= n || !blank.live);
+      assert.ok(blank.live, `attempt ${n} waits on its blank timer`);
+      assert.equal(win.currentURL(), 'about:blank');
+      blank.fire();
+      if (!wait) continue;
+      const backOff = await clock.nth(2 * n - 1, opened);
+      assert.equal(backOff.ms, wait, `the wait after attempt ${n}`);
+      backOff.fire();
+    }
+    await failed;
+    assert.deepEqual(clock.armed.map((a) => a.ms), [300, 50, 300, 100, 300]);
     for (const res of held) {
       res.setHeader('Content-Type', 'text/html');
       res.end(PAGE);
@@ -130,13 +171,45 @@ test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third
   });
 
   await t.test('the blank timer leaves alone a window that already shows the page', async () => {
-    const port = await freePort();
-    const slow = servePage(port, 900);
-    await slow.ready;
-    t.after(() => slow.server.close());
-    const started = Date.now();
-    await openInitialPage(win, `http://127.0.0.1:${port}/`, { blankTimeout: 200 });
-    assert.ok(Date.now() - started >= 850, 'waited for the load to complete');
+    const { win, close } = await browserWindow();
+    t.after(close);
+    // The page's picture is held: the window shows the page while its load is still under way.
+    let picture: (() => void) | undefined;
+    let pictureSent = false;
+    let pageRequests = 0;
+    const server = createHttp((req, res) => {
+      if (req.url === '/slow') {
+        picture = () => {
+          pictureSent = true;
+          res.setHeader('Content-Type', 'image/svg+xml');
+          res.end('<svg xmlns="http://www.w3.org/2000/svg"/>');
+        };
+        return;
+      }
+      pageRequests++;
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`${PAGE}<img src="/slow">`);
+    });
+    const port = await listen(server as unknown as Server);
+    t.after(() => { server.closeAllConnections(); server.close(); });
+    const address = `http://127.0.0.1:${port}/`;
+    const clock = heldTimers();
+    let settled = false;
+    const opened = openInitialPage(win, address, { blankTimeout: 200, timer: clock.timer }).finally(() => { settled = true; });
+    const blank = await clock.nth(0, opened);
+    assert.equal(blank.ms, 200);
+    await until(() => win.currentURL() === address && picture !== undefined);
+    blank.fire();
+    // A timer that wrongly stopped the load would end the attempt now; the load still waits for the picture.
+    await win.evaluate('0');
+    assert.equal(settled, false, 'the load waits for its picture');
+    assert.equal(clock.armed.length, 1, 'the attempt goes on');
+    picture!();
+    const outcome = await Promise.race([opened.then(() => 'loaded'), clock.nth(1).then(() => 'retried')]);
+    assert.equal(outcome, 'loaded');
+    assert.equal(pictureSent, true, 'waited for the load to complete');
+    assert.equal(pageRequests, 1, 'one attempt');
+    assert.deepEqual(clock.armed.map((a) => a.ms), [200]);
   });
 });
 

@@ -1,26 +1,35 @@
 // The first load of the page, retried: the service has only just begun to listen, and a window left
 // blank must not stay blank.
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppWindow, Platform } from './platform.ts';
 import { BLANK_TIMEOUT_TEXT, startFailed } from './messages.ts';
+
+/** Arms a one-shot timer and returns what cancels it. */
+export type ArmTimer = (fire: () => void, ms: number) => () => void;
+
+export const realTimer: ArmTimer = (fire, ms) => {
+  const handle = setTimeout(fire, ms);
+  return () => clearTimeout(handle);
+};
 
 export interface InitialPageOptions {
   blankTimeout?: number;
   retryDelay?: number;
+  /** The blank timer and the back-off run on this; tests decide when theirs fire. */
+  timer?: ArmTimer;
 }
 
-function attempt(win: AppWindow, address: string, blankTimeout: number): Promise<void> {
+function attempt(win: AppWindow, address: string, blankTimeout: number, timer: ArmTimer): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let ended = false;
     let blank = false;
     const end = (err?: unknown) => {
       if (ended) return;
       ended = true;
-      clearTimeout(timer);
+      cancel();
       if (err === undefined) resolve();
       else reject(err);
     };
-    const timer = setTimeout(() => {
+    const cancel = timer(() => {
       if (win.isDestroyed()) return;
       const shown = win.currentURL();
       if (shown && shown !== 'about:blank') return;
@@ -36,14 +45,15 @@ function attempt(win: AppWindow, address: string, blankTimeout: number): Promise
 export async function openInitialPage(win: AppWindow, address: string, options: InitialPageOptions = {}): Promise<void> {
   const blankTimeout = options.blankTimeout ?? 20_000;
   const retryDelay = options.retryDelay ?? 500;
+  const timer = options.timer ?? realTimer;
   for (let n = 1; n <= 3 && !win.isDestroyed(); n++) {
     try {
-      await attempt(win, address, blankTimeout);
+      await attempt(win, address, blankTimeout, timer);
       return;
     } catch (err) {
       if (win.isDestroyed()) return;
       if (n === 3) throw err;
-      await sleep(retryDelay * n);
+      await new Promise<void>((resolve) => { timer(resolve, retryDelay * n); });
     }
   }
 }
