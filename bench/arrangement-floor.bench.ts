@@ -38,8 +38,9 @@ const browser = await launchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
   // The dialog's board: as wide as its card (1100 px at this window) and 60 % of the window high.
-  await page.setContent('<!doctype html><html><body><div id="board" style="width:1100px;height:600px;contain:strict;overflow:auto"></div></body></html>');
+  await page.setContent('<!doctype html><html><body><div id="board" class="tl-arr-board" style="width:1100px;height:600px"></div></body></html>');
   await page.addStyleTag({ path: join(ROOT, 'public/vendor/timeline-widget/vis-timeline-graph2d.min.css') });
+  await page.addStyleTag({ path: join(ROOT, 'public/timeline-workbench.css') });
   await page.addScriptTag({ path: join(ROOT, 'public/vendor/timeline-widget/vis-timeline-graph2d.min.js') });
   await page.addScriptTag({ content: adapter });
   await page.evaluate(`globalThis.__records = ${JSON.stringify({ rows, bars })}`);

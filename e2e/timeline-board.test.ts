@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { ROOT } from './harness.ts';
+import { LABEL_MIN_PX } from '../page/editor/timeline-widget.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 let browser: Browser;
@@ -26,10 +27,11 @@ interface Row { id: string; label: string; kind: string; position: number }
 interface Bar { id: string; row: string; start: number; end: number; label: string; className: string; editable: boolean }
 interface Drawn { rows: string[]; bars: Array<{ label: string; row: string | null; picked: boolean; x: number; w: number }> }
 
-async function boardPage(dir = 'ltr'): Promise<Page> {
+async function boardPage(dir = 'ltr', width = 1000): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  await page.setContent(`<!doctype html><html dir="${dir}"><body><div id="board" style="width:1000px;height:520px"></div></body></html>`);
+  await page.setContent(`<!doctype html><html dir="${dir}"><body><div id="board" class="tl-arr-board" style="width:${width}px;height:520px"></div></body></html>`);
   await page.addStyleTag({ path: join(ROOT, 'public/vendor/timeline-widget/vis-timeline-graph2d.min.css') });
+  await page.addStyleTag({ path: join(ROOT, 'public/timeline-workbench.css') });
   await page.addScriptTag({ path: join(ROOT, 'public/vendor/timeline-widget/vis-timeline-graph2d.min.js') });
   await page.addScriptTag({ content: adapter });
   return page;
@@ -152,5 +154,76 @@ test('a refill shows exactly the rows and bars it is handed, when a few bars cha
     }
   } finally {
     await page.close();
+  }
+});
+
+/** Every bar in time order: its label as drawn, its width and height in pixels. */
+const barSizes = (page: Page) => page.evaluate(`[...document.querySelectorAll('#board .vis-item')].map((el) => {
+  const r = el.getBoundingClientRect();
+  return { text: el.querySelector('.vis-item-content').textContent, x: r.left, w: r.width, h: r.height };
+}).sort((a, b) => a.x - b.x)`) as Promise<Array<{ text: string; x: number; w: number; h: number }>>;
+
+/** Bars in time order, `labels` theirs; on a zoomed view only those drawn, so `labels` may hold more. */
+function assertLabels(got: Array<{ text: string; w: number; h: number }>, labels: string[], what: string): void {
+  const all = got.length === labels.length;
+  got.forEach((b, i) => {
+    // Wide enough for any of the label to show: it is there. Narrower: none is laid out.
+    if (b.w >= LABEL_MIN_PX) {
+      if (all) assert.equal(b.text, labels[i], `${what}: the ${b.w.toFixed(1)} px bar shows "${labels[i]}"`);
+      else assert.ok(labels.includes(b.text), `${what}: the ${b.w.toFixed(1)} px bar shows "${b.text}", one of the labels`);
+    } else {
+      assert.ok(b.text === '' || (all ? b.text === labels[i] : labels.includes(b.text)), `${what}: the ${b.w.toFixed(1)} px bar holds "${b.text}"`);
+    }
+    assert.equal(b.h, got[0]!.h, `${what}: the bar "${b.text}" is as high as the others`);
+  });
+}
+
+test('a bar too narrow to show its label carries none and keeps the height of one that does, until a zoom or a wider board widens it', async () => {
+  // Duration 100 s: a view of 108 s. 0.3 s is about 3 px on a 1000 px board; 1 s about 2 px on a 250 px one.
+  const rows = [row('A', 'layer', 0), row('C', 'cue', 1)];
+  const bars = [bar('a1', 'A', 0, 20, 'wide clip'), bar('c1', 'C', 30, 30.3, 'short cue'), bar('c2', 'C', 31, 32, 'second cue'), bar('c3', 'C', 60, 60.4, 'late cue')];
+  const cases: Array<{ what: string; width: number; widened: string; widen: (page: Page) => Promise<void> }> = [
+    {
+      what: 'zoomed in with the wheel',
+      width: 1000,
+      widened: 'short cue',
+      widen: async (page) => {
+        const first = (await barSizes(page))[1]!;
+        await page.mouse.move(first.x + first.w / 2, (await page.locator('#board .vis-item').nth(1).boundingBox())!.y + 5);
+        // Zoom until the short cue is several times the narrow limit, each step waited for by its frame.
+        for (let i = 0; i < 40 && (await barSizes(page))[1]!.w < 4 * LABEL_MIN_PX; i++) {
+          await page.mouse.wheel(0, -120);
+          await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+        }
+      },
+    },
+    {
+      what: 'on a wider board',
+      width: 250,
+      widened: 'second cue',
+      widen: async (page) => {
+        await page.evaluate(`document.getElementById('board').style.width = '1000px'`);
+        // The widget redraws on its own resize check: wait for the second cue to be drawn wider.
+        await page.waitForFunction(`[...document.querySelectorAll('#board .vis-item')].map((el) => el.getBoundingClientRect())
+          .sort((a, b) => a.left - b.left)[2].width >= ${LABEL_MIN_PX}`);
+      },
+    },
+  ];
+  for (const c of cases) {
+    const page = await boardPage('ltr', c.width);
+    try {
+      await create(page, 100, rows, bars);
+      const labels = bars.map((b) => b.label);
+      const before = await barSizes(page);
+      assert.equal(before.length, bars.length, `${c.what}: every bar drawn`);
+      assertLabels(before, labels, `${c.what}, first draw`);
+      assert.equal(before[labels.indexOf(c.widened)]!.text, '', `${c.what}: "${c.widened}" drawn without its label at first`);
+      await c.widen(page);
+      const after = await barSizes(page);
+      assertLabels(after, labels, c.what);
+      assert.ok(after.some((b) => b.text === c.widened && b.w >= LABEL_MIN_PX), `${c.what}: "${c.widened}" widened and labelled`);
+    } finally {
+      await page.close();
+    }
   }
 });

@@ -90,6 +90,9 @@ export const DRAWING = 'tl-arr-drawing';
 
 // A template that fills the bar's own content element answers with an object that is no element.
 const FILLED = Object.freeze({});
+// A bar's label starts inside its 1 px border and 5 px padding (the board's style sheet): on a bar
+// narrower than this none of it shows, and thousands of such labels would only cost layout.
+export const LABEL_MIN_PX = 7;
 // Past this many changed bars a refill draws them together rather than each with a layout of its own.
 const MANY_BARS = 24;
 
@@ -119,8 +122,21 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
   setKinds(settings.rows ?? []);
   const rows = new vis.DataSet((settings.rows ?? []).map(rowRecord));
   const bars = new vis.DataSet((settings.bars ?? []).map(barRecord));
+  // Labels go only on bars wide enough to show some of them, and onto the others once a zoom makes them
+  // so. The width is the board's, a little more than the bars' own panel: a label is never left out.
+  let boardWidth = container.clientWidth || 1;
+  let span = ms(Math.max(5, 1.08 * settings.duration));
+  const unlabelled = new Map<string, { element: HTMLElement; length: number; label: string }>();
+  const wide = (length: number) => (length * boardWidth) / Math.max(1, span) >= LABEL_MIN_PX;
+  const labelWidened = () => {
+    for (const [id, bar] of unlabelled) {
+      if (!wide(bar.length)) continue;
+      bar.element.textContent = bar.label;
+      unlabelled.delete(id);
+    }
+  };
   const barMove = (item: any): BarMove => ({ id: String(item.id), row: String(item.group), start: sec(item.start), end: sec(item.end) });
-  const view = ms(Math.max(5, 1.08 * settings.duration));
+  const view = span;
   const parked = (settings.bars ?? []).reduce((last, b) => Math.max(last, ms(b.end)), view) + view;
   const options = {
     // Given the direction, the widget leaves its board visible: hiding it until the first draw and
@@ -143,8 +159,16 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
     // Bars drag without being picked first; their edges (a stretch, refused here) only once picked, so
     // the thousands of bars carry no edge handles of their own.
     itemsAlwaysDraggable: { item: true, range: false },
+    // Called twice per drawn bar; the label is written once.
     template: (item: any, element: HTMLElement | undefined) => {
-      if (element) element.textContent = String(item?.label ?? '');
+      if (!element) return FILLED;
+      const id = String(item?.id);
+      const label = String(item?.label ?? '');
+      const length = ms(sec(item?.end)) - ms(sec(item?.start));
+      const text = wide(length) ? label : '';
+      if (element.textContent !== text) element.textContent = text;
+      if (text !== label) unlabelled.set(id, { element, length, label });
+      else unlabelled.delete(id);
       return FILLED;
     },
     groupEditable: { order: true, add: false, remove: false },
@@ -193,6 +217,23 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
     timeline.setWindow(0, view, { animation: { duration: -1 } });
     timeline.redraw();
   });
+  timeline.on('rangechange', (ev: any) => {
+    const next = sec(ev?.end) * 1000 - sec(ev?.start) * 1000;
+    if (!(next > 0) || next === span) return;
+    const closer = next < span;
+    span = next;
+    if (closer) labelWidened();
+  });
+  const resized = typeof scope.ResizeObserver === 'function'
+    ? new scope.ResizeObserver(() => {
+      const next = container.clientWidth;
+      if (!next || next === boardWidth) return;
+      const wider = next > boardWidth;
+      boardWidth = next;
+      if (wider) labelWidened();
+    })
+    : null;
+  resized?.observe(container);
   timeline.on('select', (ev: any) => {
     const picked = Array.isArray(ev?.items) && ev.items.length ? String(ev.items[0]) : null;
     on.selected(picked);
@@ -222,7 +263,10 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
       }
       // Rows before the bars that go on them; bars off a row before the row goes.
       if (rowsChanged.length) rows.update(rowsChanged.map(rowRecord));
-      if (barsGone.length) bars.remove(barsGone);
+      if (barsGone.length) {
+        bars.remove(barsGone);
+        for (const id of barsGone) unlabelled.delete(id);
+      }
       if (barsChanged.length) bars.update(barsChanged.map(barRecord));
       if (rowsGone.length) rows.remove(rowsGone);
       if (many) timeline.setWindow(from, from + span, { animation: false });
@@ -231,6 +275,8 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
       timeline.setSelection(bar ? [bar] : []);
     },
     destroy() {
+      resized?.disconnect();
+      unlabelled.clear();
       container.classList.remove(DRAWING);
       timeline.destroy();
     },
