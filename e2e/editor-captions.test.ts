@@ -135,22 +135,26 @@ test('the preview keeps only its newest load, reuses renderers while the font se
   const open = await openWith(project([]));
   const { page } = open;
   // Drives the page's preview on a box of its own; each load's scripts are handed over by the test.
+  // The preview is taken out of the editor's hands first: a redraw of the editor (a thumbnail strip
+  // arriving late on a busy machine) clears it when the project has no captions.
   await page.evaluate(`(() => {
+    globalThis.__qsp = QuickSubPreview;
+    delete globalThis.QuickSubPreview;
     const box = document.createElement('div');
     box.id = 'testSubs';
     box.style.cssText = 'position:fixed;left:0;top:0;width:640px;height:360px;z-index:99';
     document.body.append(box);
     globalThis.__loads = {};
     globalThis.__errors = 0;
-    globalThis.__draw = (key, time) => QuickSubPreview.draw(box, key, time, { width: 640, height: 360 },
+    globalThis.__draw = (key, time) => __qsp.draw(box, key, time, { width: 640, height: 360 },
       () => new Promise((resolve) => { __loads[key] = resolve; }), () => { __errors += 1; });
     globalThis.__shown = () => [...box.querySelectorAll('canvas')].filter((c) => !c.hidden).map((c) => {
       const b = __canvasBox(c);
       return b.n ? (b.y1 <= 0.5 ? 'top' : b.y0 >= 0.5 ? 'bottom' : 'middle') : 'dark';
     });
   })()`);
-  const settled = () => page.waitForFunction(() => { const s = (globalThis as Rec).QuickSubPreview.stats(); return !s.loading && !s.drawing; });
-  const stats = () => page.evaluate('QuickSubPreview.stats()') as Promise<Rec>;
+  const settled = () => page.waitForFunction(() => { const s = (globalThis as Rec).__qsp.stats(); return !s.loading && !s.drawing; });
+  const stats = () => page.evaluate('__qsp.stats()') as Promise<Rec>;
   try {
     // Load A is overtaken by load B; A's scripts arrive last and are dropped without a renderer.
     await page.evaluate(`__draw('A', 1); __draw('B', 1);`);
@@ -161,7 +165,7 @@ test('the preview keeps only its newest load, reuses renderers while the font se
     await page.evaluate(`__loads.A({ scripts: [${JSON.stringify(script('AAAA', 8))}], fonts: [] })`);
     const drawn = (await stats()).draws;
     await page.evaluate(`__draw('B', 2)`);
-    await page.waitForFunction((n) => (globalThis as Rec).QuickSubPreview.stats().draws > n, drawn);
+    await page.waitForFunction((n) => (globalThis as Rec).__qsp.stats().draws > n, drawn);
     await settled();
     assert.deepEqual(await page.evaluate('__shown()'), ['bottom'], 'the stale load never drew');
     assert.equal((await stats()).built, 1, 'the stale load built no renderer');
