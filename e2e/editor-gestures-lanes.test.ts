@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
-import { openEditorWith, run, type Rec } from './fixtures/editor-kit.ts';
-import { box, centre, proj, savedAfter } from './fixtures/gesture-kit.ts';
+import { run, type Rec } from './fixtures/editor-kit.ts';
+import { box, centre, openAt as openKit, proj, savedAfter } from './fixtures/gesture-kit.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-gesture-lanes-'));
 const downloads = join(scratch, 'dl');
@@ -37,13 +37,7 @@ const base = (over: Rec): Rec => ({
   ...over,
 });
 
-async function openAt(project: Rec, pps: number) {
-  const open = await openEditorWith(browser, svc, project);
-  // Every row of these projects in view at once.
-  await open.page.setViewportSize({ width: 1280, height: 1500 });
-  await run(open.page, `ed.S.pps = ${pps}; ed.S.zoomTouched = true; document.getElementById('tlScroll').scrollLeft = 0; ed.renderAll();`);
-  return open;
-}
+const openAt = (project: Rec, pps: number) => openKit(browser, svc, project, pps);
 /** The lane key each item is drawn in. */
 const laneOfBlock = (page: Page, selector: string) =>
   run(page, `return document.querySelector('#tlInner ' + ${JSON.stringify(selector)})?.closest('.tl-lane')?.dataset.laneKey ?? null;`) as Promise<string | null>;

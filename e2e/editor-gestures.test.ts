@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
-import { clearToast, openEditorWith, run, toastText, type Rec } from './fixtures/editor-kit.ts';
-import { box, proj, savedAfter } from './fixtures/gesture-kit.ts';
+import { clearToast, run, toastText, type Rec } from './fixtures/editor-kit.ts';
+import { box, openAt as openKit, proj, savedAfter } from './fixtures/gesture-kit.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-gestures-'));
 const downloads = join(scratch, 'dl');
@@ -38,15 +38,8 @@ const base = (over: Rec): Rec => ({
 });
 
 /** Opens the editor on `project` at `pps` pixels per second, with probed durations for its files. */
-async function openAt(project: Rec, pps: number, durations: Record<string, number> = {}) {
-  const open = await openEditorWith(browser, svc, project);
-  // Every row of these projects in view at once.
-  await open.page.setViewportSize({ width: 1280, height: 1500 });
-  const info = Object.fromEntries(Object.entries(durations).map(([k, v]) => [file(k), { duration: v }]));
-  await run(open.page, `ed.S.info = Object.assign(ed.S.info, ${JSON.stringify(info)}); ed.S.pps = ${pps}; ed.S.zoomTouched = true;
-    document.getElementById('tlScroll').scrollLeft = 0; ed.renderAll();`);
-  return open;
-}
+const openAt = (project: Rec, pps: number, durations: Record<string, number> = {}) =>
+  openKit(browser, svc, project, pps, Object.fromEntries(Object.entries(durations).map(([k, v]) => [file(k), { duration: v }])));
 
 const keys = (page: Page) => run(page, 'return ed.S.selected.map((r) => r.kind + ":" + r.id).sort();') as Promise<string[]>;
 /** The client x of timeline time `t` and the client y of the middle of the lane `laneKey`. */
