@@ -61,7 +61,7 @@ test('each complete second-batch language shows its own texts, in full, wherever
     for (const catalog of ['more', 'packs-100']) {
       const texts = own(catalog, code);
       const same = allowed(catalog, code);
-      const keys = readCatalog(catalog).manifest.groups.flatMap((g) => g.keys);
+      const keys = readCatalog(catalog).manifest.groups.filter((g) => g.langs.includes(code)).flatMap((g) => g.keys);
       assert.equal(texts.size, keys.length, `${catalog} ${code}`);
       for (const key of keys) {
         // The tools hint is its supplement's once that lands; the count in it never shows anyway.
