@@ -3,7 +3,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CATALOGS, type CatalogData, type Manifest } from './catalogs.ts';
-import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog } from './node-data.ts';
+import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog, sourceEnglish } from './node-data.ts';
 import { checkPackRules } from './pack-rules.ts';
 
 /** What a catalog's checks.json may say beyond its manifest. */
@@ -23,6 +23,10 @@ export interface Checks {
   /** Keys that may share one text although their English texts differ: two keys, then the languages
    * where they may (every language when none is named). */
   sameText?: string[][];
+  /** Pack file only: Latin words a further pack in another script may hold, by language and key. */
+  latin?: Record<string, Record<string, string[]>>;
+  /** Pack file only: the second keys of equal-English pairs that a language words apart from the first. */
+  apart?: Record<string, string[]>;
 }
 
 export interface CatalogInput {
@@ -79,7 +83,7 @@ export function checkCatalogs(input: CheckInput): string[] {
   const byName = (name: string) => input.catalogs.find((c) => c.name === name);
   const more = byName('more');
   const tools = byName('packs-100');
-  if (more && tools) checkPackRules(more, tools, english, fiveTermLanguages(byName('video-workbench')), problems);
+  if (more && tools) checkPackRules(more, tools, english, sourceEnglish(), fiveTermLanguages(byName('video-workbench')), problems);
   return problems;
 }
 

@@ -29,6 +29,11 @@ const LATE: [code: string, file: string][] = [
   ...BASE.map((code): [string, string] => [code, `late/burn.${code === 'zh-CN' || code === 'zh-TW' ? code : 'en'}.json`]),
 ];
 
+/** The English base pack alone: the source every translation renders, before later texts replace some. */
+export function sourceEnglish(): Record<string, string> {
+  return Object.fromEntries(entriesFromText(readFileSync(join(PACK_DIR, 'en.json'), 'utf8')));
+}
+
 /** The runtime with its base packs and late texts, as i18n.js leaves it. */
 export function baseRuntime(): Runtime {
   const rt = createRuntime({});
