@@ -24,6 +24,7 @@ import {
   CUT, cutActivate, cutClose, cutHooks, cutProgress, cutState, cutStudioSync, cutTaskEnd, initCutKeys, relabelCutStudio,
 } from './cut-studio.ts';
 import { CONCAT_SEQ, concatClose, concatStudioSync, concatSubmit, concatSumRender, joinHooks } from './join.ts';
+import { countLine } from './count-line.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
 import './burn-studio.ts';
 
@@ -51,17 +52,6 @@ function capsOps(): string[] {
 }
 
 // ---- the home ----
-
-/** The count line's first run of digits, of any script, becomes `n` in the language's own digits. */
-export function countLine(text: string, n: number, lang: string): string {
-  let formatted: string;
-  try {
-    formatted = new Intl.NumberFormat(lang || 'en').format(n);
-  } catch {
-    formatted = String(n);
-  }
-  return text.replace(/\p{Nd}+/u, formatted);
-}
 
 export function renderEditGrid(): void {
   const grid = $('editGrid');

@@ -1,42 +1,11 @@
-// The checker's rules for the further-language packs, each shown to catch its fault in a small made-up
-// pack: the English source with its letters swapped for letters of the pack's script and its fixed
-// tokens, placeholders and marks left as they are, so the pack is clean until a case breaks one rule.
+// The checker's rules for the further-language packs, each shown to catch its fault in a made-up pack
+// that is clean until the case breaks one rule.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { checkCatalogs, readInput, type CheckInput } from './check.ts';
-import { readCatalog, sourceEnglish } from './node-data.ts';
+import { asFile, madeUp } from './made-up-packs.ts';
 
-const FURTHER_KEYS = readCatalog('packs-100').manifest.groups.find((g) => g.id === 'further')!.keys;
-const SOURCE = sourceEnglish();
-const TOKENS = /(\{\w+\}|ffmpeg|\.srt|GIF|Finder|Clipstow)/;
-const ACCENTED: Record<string, string> = { a: 'á', e: 'é', i: 'í', o: 'ó', u: 'ú', A: 'Á', E: 'É', I: 'Í', O: 'Ó', U: 'Ú' };
-const PERSIAN = 'ابپتثجچحخدذرزژسشصضطظعغفقکگ';
-/** Letter a–z (by index) in each made-up pack's script; Latin packs only put accents on vowels. */
-const LETTERS: Record<string, (i: number, upper: boolean) => string> = {
-  sr: (i, upper) => String.fromCodePoint((upper ? 0x410 : 0x430) + i),
-  hy: (i, upper) => String.fromCodePoint((upper ? 0x531 : 0x561) + i),
-  my: (i) => String.fromCodePoint(0x1000 + i),
-  fa: (i) => PERSIAN[i]!,
-};
 const FIXTURES = ['hu', 'yo', 'sr', 'hy', 'my', 'fa'];
-
-function madeUp(code: string): [string, string][] {
-  const letters = LETTERS[code];
-  const swap = (ch: string) => {
-    if (/[0-9]/.test(ch)) return code === 'my' ? String.fromCodePoint(0x1040 + Number(ch)) : ch;
-    if (!/[A-Za-z]/.test(ch)) return ch;
-    if (!letters) return ACCENTED[ch] ?? ch;
-    return letters(ch.toLowerCase().charCodeAt(0) - 97, ch < 'a');
-  };
-  return FURTHER_KEYS.map((key) => {
-    const parts = SOURCE[key]!.split(TOKENS);
-    const text = parts.map((part, i) => (i % 2 ? part : [...part].map(swap).join(''))).join('');
-    // Armenian closes its prefixes with its own comma mark.
-    return [key, code === 'hy' ? text.replace(/: $/, '\u055d ') : text];
-  });
-}
-
-const asFile = (rows: [string, string][]) => `[\n${rows.map((r) => JSON.stringify(r)).join(',\n')}\n]\n`;
 
 /** The real data with the made-up packs added. */
 function withFixtures(): CheckInput {

@@ -1,0 +1,143 @@
+// The main page and the tools page in each further language that has a pack file, in real Chromium
+// against the real service. The main page runs one real download through a proxy of ours with the
+// save folder unknown to the page (its settings read fails), so the result line names the folder by
+// the language's "save to" label; then, language by language through the picker: the document's
+// language and direction, the header, the tabs, the parse button and that result line. The tools
+// page shows every tool's name; on a second service, whose FFmpeg answers nothing, fewer tools than
+// the stored count are offered and the count line shows the live count in the stored digits' place.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startTestProxy, type TestProxy } from './fake-sites.ts';
+import { makeMediaSite, mediaUrl, type MediaSite } from './fixtures/media-site.ts';
+import { startService, type RunningService } from './harness.ts';
+import { openPage, type OpenPage } from './page-driver.ts';
+import { openTools } from './tools-kit.ts';
+import { RTL_CODES } from '../page/i18n/langs.ts';
+import { readCatalog } from '../page/i18n/catalogs/node-data.ts';
+
+const packs = readCatalog('packs-100');
+const WRITTEN = packs.manifest.groups.find((g) => g.id === 'further')!.langs.filter((code) => code in packs.texts);
+const texts = (catalog: string, code: string) => new Map(JSON.parse(readCatalog(catalog).texts[code] ?? '[]') as [string, string][]);
+/** The text that shows: the video-tool supplement's where it carries the key, else the pack's. */
+const shown = (code: string, key: string) => texts('video-locales', code).get(key) ?? texts('packs-100', code).get(key)!;
+const TOOL_NAMES: Record<string, string> = {
+  cut: 'app.postCut', audio: 'app.postAudio', burn: 'app.postBurn', shrink: 'app.postShrink', gif: 'app.postGif',
+  cover: 'app.postCover', speed: 'app.postSpeed', concat: 'app.postConcat',
+};
+
+const scratch = mkdtempSync(join(tmpdir(), 'clipstow-further-'));
+let browser: Browser;
+let site: MediaSite;
+let proxy: TestProxy;
+let svc: RunningService;
+let narrow: RunningService;
+let main: OpenPage;
+let tools: OpenPage;
+let narrowTools: OpenPage;
+/** The number of files the English result line counted. */
+let saved = '';
+
+/** An engine folder whose FFmpeg is found but answers nothing: the service offers the timeline tool at most. */
+function engineWithBrokenFFmpeg(): string {
+  const dir = join(scratch, 'engine');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'ffmpeg'), '#!/bin/sh\nexit 1\n');
+  chmodSync(join(dir, 'ffmpeg'), 0o755);
+  return dir;
+}
+
+before(async () => {
+  site = makeMediaSite(200_000);
+  proxy = await startTestProxy({ site: site.handler });
+  [svc, narrow] = await Promise.all([startService(), startService({ env: { QUARROW_EXTRA_BIN: engineWithBrokenFFmpeg() } })]);
+  browser = await launchBrowser();
+  main = await openPage(browser, svc.base, { query: 'lang=en' });
+  const { page } = main;
+  // The page cannot read its settings, so it knows no save folder; the service still has one.
+  await page.route('**/api/config', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
+  await page.reload();
+  await page.locator('#downloadConnectionToggle').click();
+  await page.locator('input[name="downloadAuth"][value="guest"]').check();
+  await page.locator('#proxyMode').selectOption('custom');
+  await page.locator('#proxy').fill(`http://127.0.0.1:${proxy.port}`);
+  await page.locator('[data-action="close-connection"]').click();
+  await page.locator('#url').fill(mediaUrl('/v/clip.mp4'));
+  await page.locator('#parseBtn').click();
+  await page.waitForSelector('#infoCard.ready', { timeout: 60_000 });
+  if (await page.locator('#videoRows tr').count()) await page.locator('#videoRows tr').first().click();
+  await page.locator('#dlBtn').click();
+  await page.waitForFunction(() => document.getElementById('downloadFeedback')?.dataset.status === 'done', null, { timeout: 90_000 });
+  const english = (await page.locator('#result p.message').textContent())!;
+  saved = /· (\d+) file\(s\) saved to Save to$/.exec(english)?.[1] ?? '';
+  assert.ok(saved, `the English result line names no folder: ${english}`);
+  [tools, narrowTools] = await Promise.all([svc, narrow].map((s) => openTools(browser, s.base, {}, { query: 'lang=en' })));
+  await Promise.all([tools, narrowTools].map((o) => o.page.waitForSelector('#editGrid .tool-card')));
+});
+after(async () => {
+  await main?.close();
+  await tools?.close();
+  await narrowTools?.close();
+  await browser?.close();
+  await Promise.all([svc?.close(), narrow?.close()]);
+  await proxy?.close();
+  site?.remove();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+async function choose(page: Page, code: string): Promise<void> {
+  await page.locator('#langBox select').selectOption(code);
+  await page.waitForFunction((c) => document.documentElement.lang === c, code);
+}
+
+for (const code of WRITTEN) {
+  test(`the main page in ${code}`, async () => {
+    const { page } = main;
+    const pack = texts('packs-100', code);
+    await choose(page, code);
+    assert.equal(await page.evaluate(() => document.documentElement.dir), RTL_CODES.has(code) ? 'rtl' : 'ltr');
+    assert.equal(await page.title(), 'Clipstow');
+    assert.equal(await page.locator('header h1').textContent(), 'Clipstow');
+    assert.equal(await page.locator('header .subtitle').textContent(), pack.get('app.subtitle'));
+    assert.equal(await page.locator('[data-tab="download"]').textContent(), pack.get('app.tabDownload'));
+    assert.equal(await page.locator('#subtitleLink [data-i18n="app.tabSubtitle"]').textContent(), pack.get('app.tabSubtitle'));
+    assert.equal(await page.locator('#subtitleLink').getAttribute('title'), pack.get('app.openBrowser'));
+    assert.equal(await page.locator('[data-tab="editor"]').textContent(), shown(code, 'app.tabEditor'));
+    assert.equal(await page.locator('#parseBtn').textContent(), pack.get('app.parse'));
+    // With no folder known, the result line names it by the language's label.
+    const message = pack.get('app.doneMsg')!.replace('{n}', saved).replace('{dir}', pack.get('app.saveDir')!);
+    assert.equal(await page.locator('#result p.message').textContent(), message);
+  });
+
+  test(`the tools page in ${code}`, async () => {
+    const { page } = tools;
+    await choose(page, code);
+    assert.equal(await page.evaluate(() => document.documentElement.dir), RTL_CODES.has(code) ? 'rtl' : 'ltr');
+    assert.equal(await page.locator('#editorHeading [data-i18n="app.tabEditor"]').textContent(), shown(code, 'app.tabEditor'));
+    const cards = await page.$$eval('#editGrid .tool-card', (els) => els.map((el) => ({
+      tool: (el as HTMLElement).dataset.tool!, name: el.querySelector('.tool-name')!.textContent!, desc: el.querySelector('.tool-desc')!.textContent!,
+    })));
+    assert.deepEqual(cards.map((c) => c.tool), [...Object.keys(TOOL_NAMES), 'timeline']);
+    for (const card of cards.filter((c) => c.tool in TOOL_NAMES)) assert.equal(card.name, shown(code, TOOL_NAMES[card.tool]!), card.tool);
+    // The timeline tool's description joins the pack's trim, join and burn names, once the language has its five terms.
+    if (texts('video-workbench', code).has('five.editor')) {
+      const joined = ['app.postCut', 'app.postConcat', 'app.postBurn'].map((k) => texts('packs-100', code).get(k)).join(' · ');
+      assert.equal(cards.at(-1)!.desc, texts('video-locales', code).get('app.editTimelineD') ?? joined);
+    }
+
+    // Fewer tools than the stored count: the live count stands where the stored digits were, written
+    // as the platform writes numbers for the language.
+    const few = narrowTools.page;
+    await choose(few, code);
+    const count = await few.locator('#editGrid .tool-card').count();
+    assert.ok(count < 9, `the narrow service offers ${count} tools`);
+    const stored = shown(code, 'app.editorHomeHint');
+    const live = await few.evaluate(([lang, n]) => new Intl.NumberFormat(lang as string).format(n as number), [code, count] as const);
+    assert.equal(await few.locator('#editorCount').textContent(), stored.replace(/\p{Nd}+/u, live));
+    assert.notEqual(await few.locator('#editorCount').textContent(), stored);
+  });
+}
