@@ -45,9 +45,12 @@ test('the second-batch languages register in picker order, each pack with the wh
     const calls: { code: string; pack: Pack }[] = [];
     const registrar = { CODES: [], packs: () => ({}), registerSupplement: () => {}, register: (code: string, pack: Pack) => calls.push({ code, pack }) };
     CATALOGS.find((c) => c.name === name)!.register(registrar as unknown as Registrar, data);
-    assert.deepEqual(calls.map((c) => c.code), SECOND_BATCH.filter((code) => code in data.texts), name);
-    for (const code of DONE) assert.ok(calls.some((c) => c.code === code), `${name}: ${code} registers`);
-    for (const call of calls) assert.equal(Object.keys(call.pack).length, size, `${name} ${call.code}`);
+    // The tool packs come first in the pack file; the further languages' packs follow them.
+    const firstOther = calls.findIndex((c) => !SECOND_BATCH.includes(c.code));
+    const own = firstOther < 0 ? calls : calls.slice(0, firstOther);
+    assert.deepEqual(own.map((c) => c.code), SECOND_BATCH.filter((code) => code in data.texts), name);
+    for (const code of DONE) assert.ok(own.some((c) => c.code === code), `${name}: ${code} registers`);
+    for (const call of own) assert.equal(Object.keys(call.pack).length, size, `${name} ${call.code}`);
   }
   // Only their own languages' tables change: German reads as it did without the two files.
   const empty: CatalogData = { manifest: { groups: [] }, texts: {} };
