@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import type { RunningService } from './harness.ts';
+import { settled, type RunningService } from './harness.ts';
 import type { OpenOptions } from './page-driver.ts';
 import { follow } from './media-job-kit.ts';
 import { makeMedia, openEditor, seed, service, stored, storedWhen, toast, type MediaFolder } from './editor-media-kit.ts';
@@ -21,7 +21,7 @@ const services: RunningService[] = [];
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-project-import-'));
 
 before(async () => {
-  await Promise.all([
+  await settled([
     launchBrowser().then((b) => { browser = b; }),
     makeMedia(['wide', 'still']).then((m) => { media = m; }),
   ]);
