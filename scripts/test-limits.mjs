@@ -17,8 +17,11 @@ if (process.env.NODE_TEST_CONTEXT && limit > 0) {
       }
       return make(...args);
     };
-    for (const key of ['skip', 'todo', 'only']) {
-      if (typeof make[key] === 'function') limited[key] = (...args) => make[key](...args);
+    // Everything else the runner hangs on its function (after, mock, describe …) stays reachable.
+    for (const key of Reflect.ownKeys(make)) {
+      if (key in limited && key !== 'skip' && key !== 'todo' && key !== 'only') continue;
+      const value = make[key];
+      limited[key] = key === 'skip' || key === 'todo' || key === 'only' ? (...args) => value(...args) : value;
     }
     return limited;
   };
