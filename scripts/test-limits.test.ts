@@ -16,7 +16,7 @@ test('a test without a limit of its own fails by name after the runner\'s, its c
   const file = join(dir, 'hang.test.mjs');
   writeFileSync(file, [
     "import { test, describe, after } from 'node:test';",
-    "test('quick', () => {});",
+    "test('quick', () => { test.after(() => console.log('RUNNER HOOKS KEPT')); });",
     "describe('group', () => {",
     "  after(() => console.log('CLEANED UP'));",
     "  test('waits for ever', () => new Promise(() => { setInterval(() => {}, 1000); }));",
@@ -35,5 +35,6 @@ test('a test without a limit of its own fails by name after the runner\'s, its c
   assert.match(out, /not ok \d+ - waits for ever[\s\S]*?test timed out after 1000ms/, 'the hanging test is named');
   assert.match(out, /ok \d+ - has its own limit/);
   assert.match(out, /CLEANED UP/, 'the group\'s clean-up ran');
+  assert.match(out, /RUNNER HOOKS KEPT/, 'the runner\'s own properties of test stay reachable');
   assert.match(out, /not ok \d+ - .*hang\.test\.mjs[\s\S]*?test timed out after 6000ms/, 'the file held open by the test is ended by name');
 });
