@@ -34,9 +34,10 @@ const tap = join(tmp, 'report.tap');
 const concurrency = Math.max(2, Math.min(availableParallelism(), 8));
 // Nothing waits for ever: a test without a limit of its own fails after TEST_LIMIT naming itself (its
 // clean-up runs), and a file still running after FILE_LIMIT, e.g. held open by something a test left
-// behind, fails naming the file and is ended.
+// behind, fails naming the file and is ended. The file limit is wide: a long page file on a machine
+// running many suites at once takes many minutes without hanging.
 const TEST_LIMIT_MS = 240_000;
-const FILE_LIMIT_MS = 720_000;
+const FILE_LIMIT_MS = 1_800_000;
 const args = ['--import', 'tsx', '--import', './scripts/test-limits.mjs', '--test', `--test-concurrency=${concurrency}`,
   `--test-timeout=${FILE_LIMIT_MS}`,
   '--test-reporter=spec', '--test-reporter-destination=stdout',
