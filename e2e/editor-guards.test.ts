@@ -1,106 +1,66 @@
-// The workbench's click guards in real Chromium: the lock guard of the inspector body, which refuses
-// a locked selection's controls before any other listener sees the click, and the context menu's
-// actions, which run only from inside the menu. The selection and lock rules are stand-ins given to
-// the editor unit, since the parts that own them are not built yet.
+// The inspector's lock guard in real Chromium on the real editor: a click on a control of a locked
+// track is refused before any other listener sees it, with the lock notice, and the output page's
+// size and background controls act whatever the selection's lock. The context menu's own clicks are
+// the menu tests' (editor-menu.test.ts), on the real menu.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { editorBundle, openUnit } from './editor-unit.ts';
+import { settled, startService, type RunningService } from './harness.ts';
+import { makeMedia, type MediaFolder } from './editor-media-kit.ts';
+import { clearToast, openEditorWith, run, toastText, type Rec } from './fixtures/editor-kit.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'clipstow-guards-'));
 let browser: Browser;
 let svc: RunningService;
-let bundle: string;
-
-const SETUP = `
-g.__log = [];
-g.__locks = { selection: false, sub: false };
-ed.hooks.editAllowedSilent = () => !g.__locks.selection;
-ed.hooks.trLocked = (kind) => kind === 'sub' && g.__locks.sub;
-ed.hooks.onMenuAct = (item) => g.__log.push('menu ' + item.dataset.mact);
-ed.hooks.renderInspector = () => {
-  const body = document.getElementById('tlInsp');
-  if (body.childElementCount) return;
-  body.innerHTML = '<button type="button" id="tApply">Apply</button><button type="button" id="tFold" data-fold="x">Fold</button>'
-    + '<button type="button" id="tBurn" data-burn="1">Burn</button><button type="button" id="tSize" data-size="1080">Size</button>'
-    + '<button type="button" id="tAssets" data-act="projectassets">Assets</button><span id="tStray" data-mact="stray">stray</span>';
-  for (const b of body.querySelectorAll('button')) b.addEventListener('click', () => g.__log.push('click ' + b.id));
-};
-`;
+let media: MediaFolder;
 
 before(async () => {
-  browser = await launchBrowser();
-  svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: join(scratch, 'dl'), keepDirs: true });
-  bundle = await editorBundle(SETUP);
+  await settled([
+    launchBrowser().then((b) => { browser = b; }),
+    makeMedia(['wide']).then(async (m) => {
+      media = m;
+      svc = await startService({ downloadDir: m.dir, keepDirs: true });
+    }),
+  ]);
 });
 after(async () => {
   await browser?.close();
   await svc?.close();
-  rmSync(scratch, { recursive: true, force: true });
+  media?.remove();
 });
 
 const LOCKED = 'This track is locked — unlock it first';
 
-test('the lock guard refuses a locked selection\'s controls and lets the track, fold, size and relink controls through', async () => {
-  const { page, close } = await openUnit(browser, svc.base, bundle, '#tApply');
+const project = (): Rec => ({
+  version: 1, fps: 25, width: 320, height: 180, placement: 'join',
+  clips: [{ id: 'c1', file: media.path('wide'), in: 0, out: 2, speed: 1, volume: 1 }],
+  subtitleTracks: [{ id: 's1', burn: true, cues: [{ id: 'q1', text: 'Hello', clipId: 'c1', srcIn: 0.2, srcOut: 1.2 }] }],
+});
+
+test('the lock guard refuses a locked track\'s controls with the lock notice and lets the output page\'s own controls act', async () => {
+  const open = await openEditorWith(browser, svc, project());
+  const { page } = open;
   try {
-    const cases: [selection: boolean, sub: boolean, id: string, passes: boolean][] = [
-      [false, false, 'tApply', true],
-      [true, false, 'tApply', false],
-      [true, false, 'tFold', true],
-      [true, false, 'tSize', true],
-      [true, false, 'tAssets', true],
-      [true, false, 'tBurn', true],
-      [false, true, 'tBurn', false],
-      [false, true, 'tApply', true],
+    const cases: Array<[what: string, locks: Rec, button: string, passes: boolean, value: string]> = [
+      ['soft captions on a free caption track', {}, '[data-burn="0"]', true, 'ed.track0().burn === false'],
+      ['burned captions on a locked caption track', { 'sub:s1': { locked: true } }, '[data-burn="1"]', false, 'ed.track0().burn === false'],
+      ['a canvas size while the selected clip\'s track is locked', { video: { locked: true } }, '[data-size="1280x720"]', true,
+        'ed.S.project.width === 1280 && ed.S.project.height === 720'],
+      ['a blurred background while the selected clip\'s track is locked', { video: { locked: true } }, '[data-bgm="blur"]', true, "ed.S.project.output?.bg === 'blur'"],
     ];
-    for (const [selection, sub, id, passes] of cases) {
-      const label = `selection ${selection ? 'locked' : 'free'}, subtitles ${sub ? 'locked' : 'free'}: ${id}`;
-      await page.evaluate(([s, t]) => {
-        const g = globalThis as any;
-        g.__locks = { selection: s, sub: t };
-        g.__log = [];
-        document.getElementById('tlToast')!.textContent = '';
-      }, [selection, sub]);
-      await page.locator(`#${id}`).click();
-      const log = await page.evaluate(() => (globalThis as any).__log as string[]);
-      const toast = await page.locator('#tlToast').textContent();
-      if (passes) {
-        assert.deepEqual(log, [`click ${id}`], label);
-        assert.equal(toast, '', label);
-      } else {
-        assert.deepEqual(log, [], `${label}: no other listener saw the click`);
-        assert.equal(toast, LOCKED, label);
-        assert.equal(await page.locator('#tlToast.bad').count(), 1, `${label}: shown as a failure`);
+    for (const [what, locks, button, passes, value] of cases) {
+      await run(page, `ed.S.project.trackState = ${JSON.stringify(locks)}; E.choose([{ kind: 'clip', id: 'c1' }], { kind: 'clip', id: 'c1' });
+        ed.hooks.selectTab('project'); ed.renderAll();`);
+      await clearToast(page);
+      await page.locator(`#tlInsp ${button}`).click();
+      assert.equal(await run(page, `return ${value};`), true, what);
+      if (passes) assert.equal(await toastText(page), '', `${what}: no notice`);
+      else {
+        assert.equal(await toastText(page), LOCKED, what);
+        assert.equal(await page.locator('#tlToast.bad').count(), 1, `${what}: shown as a failure`);
       }
     }
   } finally {
-    await close();
-  }
-});
-
-test('context menu actions run only from inside the menu; a click elsewhere closes it', async () => {
-  const { page, close } = await openUnit(browser, svc.base, bundle, '#tApply');
-  try {
-    const show = () => page.evaluate(() => {
-      const menu = document.getElementById('tlMenu')!;
-      menu.innerHTML = '<button type="button" id="tCopy" data-mact="copy">Copy</button>';
-      menu.hidden = false;
-      (globalThis as any).__log = [];
-    });
-    await show();
-    await page.locator('#tStray').click();
-    assert.deepEqual(await page.evaluate(() => (globalThis as any).__log), [], 'an element outside the menu runs no menu action');
-    assert.equal(await page.locator('#tlMenu').isHidden(), true);
-    await show();
-    await page.locator('#tCopy').click();
-    assert.deepEqual(await page.evaluate(() => (globalThis as any).__log), ['menu copy']);
-  } finally {
-    await close();
+    await open.close();
   }
 });

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
+import { settled, startService, type RunningService } from './harness.ts';
 import { makeMedia, type MediaFolder } from './editor-media-kit.ts';
 import { openEditorWith, run, type Rec } from './fixtures/editor-kit.ts';
 
@@ -15,7 +15,7 @@ let svc: RunningService;
 
 // The clips sit in the service's download folder, whose media it streams.
 before(async () => {
-  await Promise.all([
+  await settled([
     launchBrowser().then((b) => { browser = b; }),
     makeMedia(['wide', 'ntsc', 'still']).then(async (m) => {
       media = m;

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import type { RunningService } from './harness.ts';
+import { settled, type RunningService } from './harness.ts';
 import type { OpenOptions } from './page-driver.ts';
 import { follow } from './media-job-kit.ts';
 import { makeMedia, openEditor, seed, service, stored, storedWhen, toast, type MediaFolder } from './editor-media-kit.ts';
@@ -21,7 +21,7 @@ const services: RunningService[] = [];
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-project-import-'));
 
 before(async () => {
-  await Promise.all([
+  await settled([
     launchBrowser().then((b) => { browser = b; }),
     makeMedia(['wide', 'still']).then((m) => { media = m; }),
   ]);
@@ -58,6 +58,40 @@ async function importFile(page: Page, name: string, bytes: Buffer): Promise<void
 }
 
 const names = (v: Rec) => v.project?.clips?.map((c: Rec) => c.file);
+
+/** Waits until the main monitor shows a decoded picture of its clip, and says how bright it is (0–255). */
+async function picture(page: Page): Promise<number> {
+  await page.waitForFunction(() => {
+    const v = document.getElementById('tlVideo') as HTMLVideoElement | null;
+    return Boolean(v && !v.hidden && v.getAttribute('src') && v.readyState >= 2 && v.videoWidth > 0);
+  });
+  return page.evaluate(() => {
+    const v = document.getElementById('tlVideo') as HTMLVideoElement;
+    const c = document.createElement('canvas');
+    c.width = 16;
+    c.height = 9;
+    const g = c.getContext('2d')!;
+    g.drawImage(v, 0, 0, 16, 9);
+    const px = g.getImageData(0, 0, 16, 9).data;
+    let sum = 0;
+    for (let i = 0; i < px.length; i += 4) sum += (px[i]! + px[i + 1]! + px[i + 2]!) / 3;
+    return sum / (px.length / 4);
+  });
+}
+
+test('a stored project opened the way the page starts shows its main picture at once, and again after a reload', async () => {
+  const e = await editorWith({ project: project('Stored', [media.path('wide')]), libraryFiles: [media.path('wide')] });
+  try {
+    assert.ok(await picture(e.page) > 20, 'the first clip\'s picture, not black');
+    await e.page.reload();
+    await e.page.waitForFunction(`Boolean(window.TlEditor)`);
+    await e.page.evaluate('TlEditor.open()');
+    await e.page.locator('#tlApp.on').waitFor();
+    assert.ok(await picture(e.page) > 20, 'after the reload');
+  } finally {
+    await e.open.close();
+  }
+});
 
 test('a draft file replaces the project after the question; a large, broken or wrong file and a declined question keep the current one', async () => {
   const current = project('Current', [media.path('wide')]);
@@ -215,6 +249,7 @@ test('restore lists the stored versions by date and name, and the restored draft
     await page.evaluate('TlEditor.open()');
     await page.locator('#tlProjectName').filter({ hasText: 'First' }).waitFor();
     assert.equal((await stored(svc)).project.name, 'First');
+    assert.ok(await picture(page) > 20, 'the restored project\'s picture after the reload');
 
     // Another window saved meanwhile: the store's conflict text, and the project stays.
     await seed(svc, { project: project('Elsewhere', [media.path('wide')]) });

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import type { RunningService } from './harness.ts';
+import { settled, type RunningService } from './harness.ts';
 import { makeMedia, service, type MediaFolder } from './editor-media-kit.ts';
 import { openEditorWith, run, saved, state, type Rec } from './fixtures/editor-kit.ts';
 import { until } from './editor-stage-kit.ts';
@@ -16,7 +16,7 @@ let svc: RunningService;
 let media: MediaFolder;
 
 before(async () => {
-  await Promise.all([
+  await settled([
     launchBrowser().then((b) => { browser = b; }),
     service().then((s) => { svc = s; }),
     makeMedia(['wide', 'cinema', 'still']).then((m) => { media = m; }),

@@ -1,95 +1,86 @@
 // Where the editor records undo steps, in real Chromium against the real service: a press before a
 // gesture separates earlier changes, and a slider held down is one step however far it moves. The
-// editor unit is bundled from its sources into the page, so a slider of the inspector body can be
-// given to it before the inspector itself exists.
+// slider is the output inspector's quality slider of the real editor, on a stored project opened the
+// way the page opens it.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { editorBundle, openUnit as openUnitPage } from './editor-unit.ts';
+import { settled, type RunningService } from './harness.ts';
+import { makeMedia, openEditor, seed, service, stored, storedWhen, type MediaFolder } from './editor-media-kit.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'clipstow-recording-'));
 let browser: Browser;
 let svc: RunningService;
-let bundle: string;
-
-// A quality slider in the inspector body that changes the project in place, as the inspector's
-// sliders do.
-const SETUP = `
-ed.hooks.renderInspector = () => {
-  const body = document.getElementById('tlInsp');
-  let slider = document.getElementById('testQuality');
-  if (!slider) {
-    slider = document.createElement('input');
-    slider.type = 'range'; slider.id = 'testQuality'; slider.min = '10'; slider.max = '40'; slider.step = '1';
-    slider.style.width = '200px';
-    slider.addEventListener('input', () => { ed.S.project.output.quality = Number(slider.value); ed.saveSoon(); });
-    body.appendChild(slider);
-  }
-  slider.value = String(ed.S.project.output.quality);
-};
-`;
+let media: MediaFolder;
 
 before(async () => {
-  browser = await launchBrowser();
-  svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: join(scratch, 'dl'), keepDirs: true });
-  bundle = await editorBundle(SETUP);
+  await settled([
+    launchBrowser().then((b) => { browser = b; }),
+    service().then((s) => { svc = s; }),
+    makeMedia(['wide']).then((m) => { media = m; }),
+  ]);
 });
 after(async () => {
   await browser?.close();
   await svc?.close();
-  rmSync(scratch, { recursive: true, force: true });
+  media?.remove();
 });
 
-const openUnit = () => openUnitPage(browser, svc.base, bundle, '#testQuality');
-
-async function waitStored(quality: number): Promise<void> {
-  for (;;) {
-    const stored = await (await svc.get('/api/project')).json() as any;
-    if (stored.value?.project?.output?.quality === quality) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
+/** The editor on a stored one-clip project, its output inspector shown. */
+async function openOutput(): Promise<{ page: Page; close: () => Promise<void> }> {
+  await seed(svc, {
+    project: {
+      version: 1, name: 'recording', quickEdit: false, fps: 25, width: 320, height: 180, placement: 'join',
+      clips: [{ id: 'c1', file: media.path('wide'), kind: 'video', in: 0, out: 2 }], subtitleTracks: [], output: { quality: 20 },
+    },
+    libraryFiles: [],
+  });
+  const open = await openEditor(browser, svc);
+  await open.page.waitForFunction(`(document.getElementById('tlTotal')?.textContent ?? '00:00.0') !== '00:00.0'`);
+  await open.page.locator('.tl-canvas-btn').click();
+  await open.page.locator('#tlInsp [data-f="crf"]').waitFor();
+  return open;
 }
 
-const read = (page: Page) => page.evaluate(() => {
-  const p = (globalThis as any).__editor.S.project;
-  return { quality: p.output.quality as number, placement: p.placement as string };
+const slider = (page: Page) => page.locator('#tlInsp [data-f="crf"]');
+const read = async (page: Page) => ({
+  quality: Number(await page.locator('#tlCrfVal').textContent()),
+  placement: await page.locator('#tlPlacement').getAttribute('aria-pressed'),
 });
 
 test('a slider drag is one undo step, apart from the change made before it', async () => {
-  const { page, close } = await openUnit();
+  const { page, close } = await openOutput();
   try {
     const start = await read(page);
     await page.locator('#tlPlacement').click();
-    const box = (await page.locator('#testQuality').boundingBox())!;
+    await page.waitForFunction((was) => document.getElementById('tlPlacement')?.getAttribute('aria-pressed') !== was, start.placement);
+    const box = (await slider(page).boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + 4, y);
+    const at = (i: number) => box.x + 4 + (i * (box.width - 8)) / 12;
+    await page.mouse.move(at(0), y);
     await page.mouse.down();
-    for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + 4 + (i * (box.width - 8)) / 12, y);
+    for (let i = 1; i <= 6; i++) await page.mouse.move(at(i), y);
     // Held still until the deferred save of the values so far was written: a save in the middle of
     // the gesture must not become an undo step of its own.
     const midway = (await read(page)).quality;
-    await waitStored(midway);
-    for (let i = 7; i <= 12; i++) await page.mouse.move(box.x + 4 + (i * (box.width - 8)) / 12, y);
+    await storedWhen(svc, (v) => v.project?.output?.quality === midway, 'the value half way through the drag');
+    for (let i = 7; i <= 12; i++) await page.mouse.move(at(i), y);
     await page.mouse.up();
     const dragged = await read(page);
     assert.notEqual(dragged.quality, start.quality, 'the drag changed the value');
     assert.notEqual(dragged.placement, start.placement);
-    await page.locator('#tlSaveStatus', { hasText: 'Draft saved' }).waitFor();
-    const stored = await (await svc.get('/api/project')).json() as any;
-    assert.equal(stored.value.project.output.quality, dragged.quality);
+    await storedWhen(svc, (v) => v.project?.output?.quality === dragged.quality, 'the dragged value');
 
     await page.locator('#tlUndo').click();
+    await page.waitForFunction((q) => document.getElementById('tlCrfVal')?.textContent === String(q), start.quality);
     assert.deepEqual(await read(page), { quality: start.quality, placement: dragged.placement }, 'one undo takes back the whole drag');
     await page.locator('#tlUndo').click();
+    await page.waitForFunction((p) => document.getElementById('tlPlacement')?.getAttribute('aria-pressed') === p, start.placement);
     assert.deepEqual(await read(page), start, 'the next undo takes back the change before it');
     assert.equal(await page.locator('#tlUndo').isDisabled(), true);
     await page.locator('#tlRedo').click();
     await page.locator('#tlRedo').click();
+    await page.waitForFunction((q) => document.getElementById('tlCrfVal')?.textContent === String(q), dragged.quality);
     assert.deepEqual(await read(page), dragged);
   } finally {
     await close();
@@ -97,21 +88,19 @@ test('a slider drag is one undo step, apart from the change made before it', asy
 });
 
 test('undo right after a slider change, before its deferred save ran, reverts that change', async () => {
-  const { page, close } = await openUnit();
+  const { page, close } = await openOutput();
   try {
     const start = await read(page);
     // A key on the focused slider: a change with no press, still in its 400 ms debounce.
-    await page.locator('#testQuality').focus();
+    await slider(page).focus();
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
-    const changed = await read(page);
-    assert.equal(changed.quality, start.quality - 2);
+    assert.equal((await read(page)).quality, start.quality - 2);
     assert.equal(await page.locator('#tlUndo').isDisabled(), false, 'offered before any write');
     await page.locator('#tlUndo').click();
-    assert.deepEqual(await read(page), start);
+    await page.waitForFunction((q) => document.getElementById('tlCrfVal')?.textContent === String(q), start.quality);
     await page.locator('#tlSaveStatus', { hasText: 'Draft saved' }).waitFor();
-    const stored = await (await svc.get('/api/project')).json() as any;
-    assert.equal(stored.value.project.output.quality, start.quality, 'the dropped deferred save never wrote the undone value');
+    assert.equal((await stored(svc)).project.output.quality, start.quality, 'the dropped deferred save never wrote the undone value');
   } finally {
     await close();
   }

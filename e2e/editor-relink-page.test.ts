@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { colourClip, picture, tone } from '../app/render/timeline-render-kit.ts';
 import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
+import { settled, startService, type RunningService } from './harness.ts';
 import { openEditor, seed, stored, storedWhen, toast } from './editor-media-kit.ts';
 import type { TestBridge } from './page-driver.ts';
 
@@ -18,7 +18,7 @@ let svc: RunningService;
 let media = '';
 
 before(async () => {
-  await Promise.all([
+  await settled([
     launchBrowser().then((b) => { browser = b; }),
     startService().then((s) => { svc = s; }),
   ]);

@@ -65,6 +65,37 @@ export interface StartOptions {
   entry?: string;
 }
 
+// Services still running when this test process ends are stopped with it: a test that failed before its
+// clean-up, or a start that finished after a failed set-up had already cleaned up, must not leave one.
+const live = new Set<ChildProcess>();
+let guarded = false;
+function guardExit(): void {
+  if (guarded) return;
+  guarded = true;
+  const stopAll = (): void => {
+    for (const proc of live) {
+      try { proc.kill('SIGTERM'); } catch { /* already gone */ }
+    }
+  };
+  process.once('exit', stopAll);
+  // The runner ends a file that ran past its limit with SIGTERM, which would otherwise end this process
+  // without its exit handlers.
+  process.once('SIGTERM', () => {
+    stopAll();
+    process.exit(143);
+  });
+}
+
+/** Waits for every step, then fails with the first failure: a clean-up after it sees everything started. */
+export async function settled(steps: Array<Promise<unknown>>): Promise<void> {
+  const results = await Promise.allSettled(steps);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** How long a stopped service may take to end before it is killed, so a clean-up always finishes. */
+const STOP_GRACE_MS = 20_000;
+
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const scratch = mkdtempSync(join(tmpdir(), 'clipstow-e2e-'));
   const stateDir = options.stateDir ?? join(scratch, 'state');
@@ -90,10 +121,17 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   proc.stdout!.setEncoding('utf8').on('data', (d: string) => { out += d; });
   proc.stderr!.setEncoding('utf8').on('data', (d: string) => { out += d; });
   const exited = new Promise<number | null>((res) => proc.once('exit', (code) => res(code)));
+  guardExit();
+  live.add(proc);
+  proc.once('exit', () => live.delete(proc));
 
   const { port, key, address } = await new Promise<{ port: number; key: string; address: string }>((res, rej) => {
     // Only a hang ends here: an exit is reported at once. A machine running many suites at once is slow to start one.
-    const timer = setTimeout(() => rej(new Error(`service did not start:\n${out}`)), 90_000);
+    // A service given up on is ended too: left running, it would hold this test process open.
+    const timer = setTimeout(() => {
+      proc.kill('SIGKILL');
+      rej(new Error(`service did not start:\n${out}`));
+    }, 90_000);
     const check = () => {
       const printed = printedAddress(out);
       if (printed) {
@@ -138,7 +176,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     }),
     stop: async (signal = 'SIGTERM') => {
       if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
-      return exited;
+      const grace = setTimeout(() => { if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL'); }, STOP_GRACE_MS);
+      try {
+        return await exited;
+      } finally {
+        clearTimeout(grace);
+      }
     },
     close: async () => {
       await service.stop();

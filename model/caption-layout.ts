@@ -10,7 +10,8 @@ export interface TextApi { textUnits: (text: unknown) => number; wrapText: (text
 export type Measure = (text: string) => number;
 
 export interface Block { lines: string[]; padding: number; advance: number; height: number }
-export interface Slice { s: number; e: number; translation: Block; original: Block }
+/** `align`: per role, the keypad position a caption of the slice asks for in its own text. */
+export interface Slice { s: number; e: number; translation: Block; original: Block; align?: Partial<Record<'translation' | 'original', number>> }
 export interface Position { bottom: number; top: number; gap: number }
 export interface LayoutPlan {
   slices: Slice[];
@@ -25,7 +26,8 @@ export interface LayoutPlan {
   position: Position;
   limits: Position;
 }
-export interface Box { role: 'translation' | 'original'; x: number; y: number; width: number; height: number }
+/** `column`: 0 left, 1 centre, 2 right, the side the box's lines keep to. */
+export interface Box { role: 'translation' | 'original'; x: number; y: number; width: number; height: number; column?: 0 | 1 | 2 }
 
 const ROLES = ['translation', 'original'] as const;
 const WIDE = /[\u{20000}-\u{323AF}]|\p{Extended_Pictographic}/u;
@@ -100,29 +102,38 @@ export function createCaptionLayout(edit: CaptionEditLayoutApi, core: TextApi) {
     };
   }
 
-  function slicesOf(tracks: Rec): Array<{ s: number; e: number; translation: string; original: string }> {
-    const entries: Array<{ role: number; at: number; s: number; e: number; text: string }> = [];
+  type Entry = { role: number; at: number; s: number; e: number; text: string; align?: number };
+  type Span = { s: number; e: number; translation: string; original: string; align?: Slice['align'] };
+  function slicesOf(tracks: Rec): Span[] {
+    const entries: Entry[] = [];
     ROLES.forEach((role, r) => {
       const list: unknown[] = Array.isArray(tracks?.[role]) ? tracks[role] : [];
       for (const cue of list as Rec[]) {
         if (!cue || typeof cue.text !== 'string' || !cue.text || !finite(cue.s) || !finite(cue.e) || !(cue.s < cue.e)) continue;
-        entries.push({ role: r, at: entries.length, s: cue.s, e: cue.e, text: cue.text });
+        const entry: Entry = { role: r, at: entries.length, s: cue.s, e: cue.e, text: cue.text };
+        if (Number.isInteger(cue.align) && cue.align >= 1 && cue.align <= 9) entry.align = cue.align;
+        entries.push(entry);
       }
     });
     const times = [...new Set(entries.flatMap((c) => [c.s, c.e]))].sort((x, y) => x - y);
     const enters = new Map<number, typeof entries>();
     for (const c of entries) enters.set(c.s, [...(enters.get(c.s) ?? []), c]);
     const active: Array<typeof entries> = [[], []];
-    const out: Array<{ s: number; e: number; translation: string; original: string }> = [];
+    const out: Span[] = [];
     for (let i = 0; i + 1 < times.length; i++) {
       const t1 = times[i]!;
       for (const list of active) for (let k = list.length - 1; k >= 0; k--) if (list[k]!.e === t1) list.splice(k, 1);
       for (const c of enters.get(t1) ?? []) active[c.role]!.push(c);
       if (!active[0]!.length && !active[1]!.length) continue;
-      out.push({
+      const span: Span = {
         s: t1, e: times[i + 1]!,
         translation: active[0]!.map((c) => c.text).join('\n'), original: active[1]!.map((c) => c.text).join('\n'),
+      };
+      ROLES.forEach((role, r) => {
+        const asked = active[r]!.find((c) => c.align !== undefined)?.align;
+        if (asked !== undefined) (span.align ??= {})[role] = asked;
       });
+      out.push(span);
     }
     return out;
   }
@@ -151,9 +162,11 @@ export function createCaptionLayout(edit: CaptionEditLayoutApi, core: TextApi) {
       const lines = wrap(text, budget, presetUnits);
       return { lines, padding, advance, height: lines.length ? lines.length * advance + 2 * padding : 0 };
     };
-    const slices: Slice[] = slicesOf(t).map((s) => ({
-      s: s.s, e: s.e, translation: block(s.translation, styles.translation), original: block(s.original, styles.original),
-    }));
+    const slices: Slice[] = slicesOf(t).map((s) => {
+      const slice: Slice = { s: s.s, e: s.e, translation: block(s.translation, styles.translation), original: block(s.original, styles.original) };
+      if (s.align) slice.align = s.align;
+      return slice;
+    });
 
     const kept: number[][] | undefined = Array.isArray(ranges)
       ? ranges.filter((r): r is number[] => Array.isArray(r) && finite(r[0]) && finite(r[1])) : undefined;
@@ -226,17 +239,27 @@ export function createCaptionLayout(edit: CaptionEditLayoutApi, core: TextApi) {
     const tops = points[plan.mode] ?? points.stack!;
     const centres = plan.mode === 'side' ? [0.27 * plan.width, 0.73 * plan.width] : [centre, centre];
     const out: Box[] = [];
+    // A caption that asks for the top or the middle in its own text goes there, in file order under
+    // any other that asked for the top, as the subtitle filter places such a cue.
+    let topRun = pos.top;
     [first, second].forEach((role, i) => {
       const blockHeight = slice[role].height;
       if (!blockHeight) return;
       const style = plan.styles[role];
       let x = centres[i]!;
       let y = tops[i]!;
+      const asked = slice.align?.[role];
+      let column: 0 | 1 | 2 | undefined;
       if (style.free) {
         x = (plan.width * (finite(style.x) ? style.x : 50)) / 100;
         y = (plan.height * (finite(style.y) ? style.y : 90)) / 100 - blockHeight / 2;
+      } else if (asked !== undefined) {
+        if (asked >= 7) { y = topRun; topRun += blockHeight + pos.gap; } else if (asked >= 4) y = (plan.height - blockHeight) / 2;
+        column = ((asked - 1) % 3) as 0 | 1 | 2;
       }
-      out.push({ role, x: x - plan.maxWidth / 2, y, width: plan.maxWidth, height: blockHeight });
+      const box: Box = { role, x: x - plan.maxWidth / 2, y, width: plan.maxWidth, height: blockHeight };
+      if (column !== undefined && column !== 1) box.column = column;
+      out.push(box);
     });
     return out;
   }

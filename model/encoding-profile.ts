@@ -473,6 +473,16 @@ export function summary(raw: unknown, context?: ProfileContext | null): string {
   return [p.container.toUpperCase(), v.codec === 'h265' ? 'x265' : 'x264', `${v.depth}-bit`, rate, v.preset, sound].join(' · ');
 }
 
+/**
+ * The size a size goal aims at: the target, but not above the source's own bytes (decimal MB, at least
+ * 1). A file made bigger than its source is no better than it, so such a goal keeps the source's rate.
+ */
+export function sizeTarget(targetMB: unknown, sourceBytes: unknown): unknown {
+  const target = toNumber(targetMB);
+  const source = typeof sourceBytes === 'number' && Number.isFinite(sourceBytes) && sourceBytes > 0 ? sourceBytes / 1e6 : 0;
+  return source > 0 && Number.isFinite(target) && target >= source ? Math.max(1, source) : targetMB;
+}
+
 /** The video bit rate in kb/s that makes a file of the target size (decimal MB, 2 % for the container). */
 export function sizeBudget(targetMB: unknown, duration: unknown, audioKbps: unknown): number {
   const target = toNumber(targetMB);

@@ -1,14 +1,108 @@
 // Decoding a subtitle file's bytes, shared by the service's reader and the editor's file import, so a
 // file reads the same wherever it is opened.
 
-/** UTF-16 by its byte-order mark, else strict UTF-8, else strict GB18030. A leading mark stays in the text. */
-export function decodeSubtitleBytes(bytes: Uint8Array): string {
-  // ignoreBOM keeps the mark in the text, so callers remove exactly one leading mark.
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(bytes);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be', { ignoreBOM: true }).decode(bytes);
-  try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('gb18030', { fatal: true, ignoreBOM: true }).decode(bytes);
+/** The code of the error raised for bytes that read as text in none of the encodings tried. */
+export const UNREADABLE_CODE = 'SUBTITLE_UNREADABLE';
+
+/** Raised when no encoding reads the bytes; its message is never shown, callers show their catalog's text. */
+export class SubtitleBytesError extends Error {
+  readonly code = UNREADABLE_CODE;
+  constructor() {
+    super(UNREADABLE_CODE);
+    this.name = 'SubtitleBytesError';
   }
+}
+
+/** UTF-32 by its byte-order mark; code points past U+10FFFF or in the surrogate range mean it is not. */
+function utf32(bytes: Uint8Array, little: boolean): string {
+  if (bytes.length % 4 !== 0) throw new SubtitleBytesError();
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 4) {
+    const code = view.getUint32(i, little);
+    if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) throw new SubtitleBytesError();
+    parts.push(String.fromCodePoint(code));
+  }
+  return parts.join('');
+}
+
+/** Bytes Windows-1252 leaves undefined; text holding one is not in that encoding. */
+const CP1252_HOLES = new Set([0x81, 0x8d, 0x8f, 0x90, 0x9d]);
+
+/**
+ * Plausible Windows-1252 text: no byte the encoding leaves undefined, no control byte but tab, line
+ * ends and form feed, and mostly plain ASCII, as the Western European texts of that encoding are.
+ */
+function plausibleCp1252(bytes: Uint8Array): boolean {
+  let high = 0;
+  for (const b of bytes) {
+    if (b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d && b !== 0x0c) return false;
+    if (b === 0x7f || CP1252_HOLES.has(b)) return false;
+    if (b >= 0x80) high++;
+  }
+  return high * 4 <= bytes.length;
+}
+
+/**
+ * GB18030 text of Chinese writing pairs two high bytes; Windows-1252 text that happens to be valid
+ * GB18030 pairs an accented letter with the ASCII letter after it. Most pairs of the second kind mean
+ * the text is Western European.
+ */
+function latinPairs(bytes: Uint8Array): boolean {
+  let pairs = 0;
+  let asciiTrail = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (b < 0x81 || b > 0xfe) continue;
+    const next = bytes[i + 1] ?? 0;
+    if (next >= 0x30 && next <= 0x39) { i += 3; continue; }
+    pairs++;
+    if (next < 0x80) asciiTrail++;
+    i++;
+  }
+  return pairs > 0 && asciiTrail * 2 > pairs;
+}
+
+/** The characters of 0x80 … 0x9F; the rest of Windows-1252 is Latin-1. */
+const CP1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+
+/** Decoded by table: some runtimes' decoders read this encoding as Latin-1, which turns quotes into controls. */
+function cp1252(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80]! : String.fromCharCode(b);
+  return out;
+}
+
+const strict = (encoding: string, bytes: Uint8Array): string => new TextDecoder(encoding, { fatal: true, ignoreBOM: true }).decode(bytes);
+
+/**
+ * UTF-32 or UTF-16 by its byte-order mark, else strict UTF-8, else strict GB18030, else Windows-1252
+ * when the bytes look like it; otherwise a `SubtitleBytesError`. A leading mark stays in the text.
+ */
+export function decodeSubtitleBytes(bytes: Uint8Array): string {
+  try {
+    // ignoreBOM keeps the mark in the text, so callers remove exactly one leading mark. The UTF-32 LE
+    // mark begins with the UTF-16 LE one, so it is looked at first.
+    if (bytes[0] === 0xff && bytes[1] === 0xfe && bytes[2] === 0 && bytes[3] === 0) return utf32(bytes, true);
+    if (bytes[0] === 0 && bytes[1] === 0 && bytes[2] === 0xfe && bytes[3] === 0xff) return utf32(bytes, false);
+    if (bytes[0] === 0xff && bytes[1] === 0xfe) return strict('utf-16le', bytes);
+    if (bytes[0] === 0xfe && bytes[1] === 0xff) return strict('utf-16be', bytes);
+  } catch {
+    throw new SubtitleBytesError();
+  }
+  try {
+    return strict('utf-8', bytes);
+  } catch {
+    // not UTF-8: try the others
+  }
+  let gb: string | undefined;
+  try {
+    gb = strict('gb18030', bytes);
+  } catch {
+    // not GB18030 either
+  }
+  const latin = plausibleCp1252(bytes);
+  if (gb !== undefined && !(latin && latinPairs(bytes))) return gb;
+  if (latin) return cp1252(bytes);
+  throw new SubtitleBytesError();
 }

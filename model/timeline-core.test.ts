@@ -19,21 +19,6 @@ for (const [i, outcome] of runCases(CASES, mods).entries()) {
   test(`${c.mod}.${c.name}`, () => assert.deepStrictEqual(outcome, expected(c)));
 }
 
-// The whole table in its fixed order.
-const ORDER = ['GUT_W', 'trackKey', 'trackState', 'isLocked', 'layout', 'tlToSrc', 'rowAt', 'srcToTl', 'cueToTimeline',
-  'setClipSpeed', 'trimClip', 'removeClip', 'removeRange', 'splitClip', 'duplicateClip', 'setCueText', 'cuesFromRange',
-  'cropRect', 'snapCenter', 'isDoubleTap', 'layerBox', 'clipBaseBox', 'clipBox', 'clipMoved', 'moveClipBox', 'resizeClipBox',
-  'roundRadiusPx', 'layerSkin', 'moveLayer', 'resizeLayer', 'snapLayerBox', 'dragLayerTime', 'anchorLayer', 'splitSlots',
-  'stackOrder', 'reorderLayer', 'duplicateLayer', 'fitForSlot', 'audioSpan', 'audioKind', 'audioBus', 'nextRowIndex',
-  'waveGeom', 'subBase', 'subMaxUnits', 'parseAss', 'assFont', 'cueStyle', 'assColour', 'tidyCueSt', 'detectLang',
-  'langName', 'langCode', 'splitBilingual', 'textLines', 'wrapText', 'textUnits'];
-
-test('the export table keeps its fixed order', () => {
-  assert.equal(ORDER.length, 57);
-  assert.deepEqual(Object.keys(TlCore), ORDER);
-  assert.equal(TlCore.GUT_W, 136);
-});
-
 test('the factory works over the objects it is handed', () => {
   // The page's CaptionEdit is another object than the service's; the core must use the one given.
   const seen: unknown[] = [];

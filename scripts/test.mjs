@@ -32,11 +32,18 @@ if (!files.length) {
 const tmp = await mkdtemp(join(tmpdir(), 'clipstow-test-report-'));
 const tap = join(tmp, 'report.tap');
 const concurrency = Math.max(2, Math.min(availableParallelism(), 8));
-const args = ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`,
+// Nothing waits for ever: a test without a limit of its own fails after TEST_LIMIT naming itself (its
+// clean-up runs), and a file still running after FILE_LIMIT, e.g. held open by something a test left
+// behind, fails naming the file and is ended. The file limit is wide: a long page file on a machine
+// running many suites at once takes many minutes without hanging.
+const TEST_LIMIT_MS = 240_000;
+const FILE_LIMIT_MS = 1_800_000;
+const args = ['--import', 'tsx', '--import', './scripts/test-limits.mjs', '--test', `--test-concurrency=${concurrency}`,
+  `--test-timeout=${FILE_LIMIT_MS}`,
   '--test-reporter=spec', '--test-reporter-destination=stdout',
   '--test-reporter=tap', `--test-reporter-destination=${tap}`,
   ...files.map((f) => relative(root, f))];
-const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CLIPSTOW_TEST: '1' } });
+const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CLIPSTOW_TEST: '1', CLIPSTOW_TEST_LIMIT_MS: String(TEST_LIMIT_MS) } });
 const code = await new Promise((resolve) => child.on('close', (c, sig) => resolve(c ?? (sig ? 1 : 0))));
 const report = await readFile(tap, 'utf8').catch(() => '');
 await rm(tmp, { recursive: true, force: true });

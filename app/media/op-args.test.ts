@@ -76,6 +76,17 @@ test('the numbers the builders write', () => {
   const hw = buildOp('shrink', '/m/a.mp4', { targetMB: 50, abitrate: 128 }, ctxOf({ info: info(300), caps: { ...CAPS, hwEnc: 'h264_videotoolbox' } }));
   assert.equal(after(hw.args, '-b:v'), '1115k');
   assert.equal(hw.args.includes('-preset'), false, 'a hardware encoder takes no preset');
+  // A target at or above the source's bytes aims at the source's size: a bigger file would be no better.
+  const source = { ...info(10), size: 1_040_000 };
+  const sized: Array<[what: string, params: Record<string, unknown>, caps: typeof CAPS, below: string, above: string]> = [
+    ['software size goal', { targetMB: 1.04, compressionGoal: 'size', vcodec: 'h264', abitrate: 128 }, CAPS, '687k', '687k'],
+    ['hardware size goal', { targetMB: 1.04, compressionGoal: 'size', vcodec: 'hw', abitrate: 128 }, { ...CAPS, hwEnc: 'h264_videotoolbox' }, '632k', '632k'],
+    ['older quality goal', { targetMB: 1.04, abitrate: 128 }, CAPS, '708k', '708k'],
+  ];
+  for (const [what, params, caps, atSource, atTwice] of sized) {
+    assert.equal(after(buildOp('shrink', '/m/a.mp4', params, ctxOf({ info: source, caps })).args, '-b:v'), atSource, what);
+    assert.equal(after(buildOp('shrink', '/m/a.mp4', { ...params, targetMB: 2 }, ctxOf({ info: source, caps })).args, '-b:v'), atTwice, `${what}, 2 MB`);
+  }
 
   const fast = buildOp('speed', '/m/a.mp4', { k: 4 }, ctxOf());
   assert.equal(after(fast.args, '-vf'), 'setpts=PTS/4');

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import {
-  audioArgs, audioFilters, filters, normalize, rational, sizeBudget, validate, videoArgs, type Encoding,
+  audioArgs, audioFilters, filters, normalize, rational, sizeBudget, sizeTarget, validate, videoArgs, type Encoding,
 } from '../../model/encoding-profile.ts';
 import type { CaptionMedia } from '../render/caption-render.ts';
 import { captionBurnArgs } from './delegates.ts';
@@ -86,7 +86,7 @@ export function build(op: string, input: string | readonly string[], params: Par
     const audioOk = !soundCounts(hasSound) || (profile.audio.mode === 'encode' && SIZED_AUDIO.has(profile.audio.codec));
     if (!average || !audioOk) throw new Error('按目标体积压缩需要平均视频码率和可估算码率的音轨');
     const audioKbps = soundCounts(hasSound) ? profile.audio.bitrate : 0;
-    profile = { ...profile, video: { ...profile.video, bitrate: sizeBudget(params.targetMB, info.duration, audioKbps) } };
+    profile = { ...profile, video: { ...profile.video, bitrate: sizeBudget(sizeTarget(params.targetMB, info.size), info.duration, audioKbps) } };
   }
   validate(profile, ctx.caps, ctx.infos ?? info);
 

@@ -37,6 +37,24 @@ const cases: [name: string, file: string, text: string, cues: Cue[]][] = [
     [{ s: 9, e: 10, text: 'Later' }, { s: 1, e: 2, text: 'Earlier' }]],
 ];
 
+const FIXTURES = new URL('../../model/fixtures/subtitles/', import.meta.url).pathname;
+// Files of our own that show what real files carry: override blocks, cues without blank lines, other encodings.
+const files: [file: string, cues: Cue[]][] = [
+  ['an8.srt', [{ s: 1, e: 3, text: 'Top line' }, { s: 3, e: 5, text: 'Left corner' }, { s: 5, e: 7, text: 'Bottom line' }]],
+  ['no-blank.vtt', [{ s: 300, e: 302, text: 'First cue' }, { s: 302, e: 303.5, text: 'Second cue' }, { s: 303.5, e: 304.08, text: 'Third' },
+    { s: 304.08, e: 305.069, text: 'Fourth' }]],
+  ['utf32le.srt', [{ s: 1, e: 2.5, text: 'Première ligne' }, { s: 3, e: 4, text: 'Deuxième — fin' }]],
+  ['cp1252.srt', [{ s: 1, e: 2.5, text: "L'élève a réussi" }, { s: 3, e: 4, text: 'Deuxième — fin' }]],
+];
+test('cue list of the subtitle fixtures: no override code, every timed cue, every encoding', async () => {
+  for (const [file, cues] of files) {
+    const got = await parseSubCues(join(FIXTURES, file));
+    assert.deepEqual(got.map((c) => [Math.round(c.s * 1000), Math.round(c.e * 1000), c.text]),
+      cues.map((c) => [Math.round(c.s * 1000), Math.round(c.e * 1000), c.text]), file);
+  }
+  await assert.rejects(parseSubCues(join(FIXTURES, 'unreadable.srt')), { code: 'SUBTITLE_UNREADABLE' });
+});
+
 for (const [name, file, text, cues] of cases) {
   test(`cue list: ${name}`, async () => {
     const path = join(dir, file);

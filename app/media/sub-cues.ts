@@ -1,6 +1,8 @@
 // A plain cue list of a subtitle file, for drawing cue marks over a strip. Only a visual aid: lines it
 // cannot read are skipped, never refused.
 import { readFile } from 'node:fs/promises';
+import { decodeSubtitleBytes } from '../../model/subtitle-bytes.ts';
+import { withoutOverrides } from '../../model/subtitle-overrides.ts';
 
 export interface Cue {
   s: number;
@@ -47,16 +49,17 @@ function timedCues(lines: readonly string[]): Cue[] {
     const m = CUE_RANGE.exec(lines[i]!);
     if (!m) continue;
     const text: string[] = [];
-    while (i + 1 < lines.length && lines[i + 1]!.trim() !== '') text.push(lines[++i]!.trim());
+    // A line holding a timing starts the next cue even without a blank line before it.
+    while (i + 1 < lines.length && lines[i + 1]!.trim() !== '' && !CUE_RANGE.test(lines[i + 1]!)) text.push(lines[++i]!.trim());
     const c = cue(seconds(m[1], m[2]!, m[3]!, m[4]!, 3), seconds(m[5], m[6]!, m[7]!, m[8]!, 3),
-      text.join(' ').replace(/<[^>]*>/g, '').trim());
+      withoutOverrides(text.join(' ')).replace(/<[^>]*>/g, '').trim());
     if (c) cues.push(c);
   }
   return cues;
 }
 
-/** The cues of an SRT, VTT, ASS or SSA file, in file order; rejects when the file cannot be read. */
+/** The cues of an SRT, VTT, ASS or SSA file, in file order; rejects when the file cannot be read or decoded. */
 export async function parseSubCues(path: string): Promise<Cue[]> {
-  const lines = (await readFile(path, 'utf8')).split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  const lines = decodeSubtitleBytes(await readFile(path)).replace(/^\uFEFF/, '').split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
   return /\.(?:ass|ssa)$/i.test(path) ? assCues(lines) : timedCues(lines);
 }

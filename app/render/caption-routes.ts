@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { MEDIA_KIT } from '../media/operations.ts';
 import { closedSignal, failReply, keptProbe } from '../media/route-kit.ts';
 import type { ServiceContext } from '../service/context.ts';
+import { UNREADABLE_CODE } from '../../model/subtitle-bytes.ts';
 import { isAbortError, userError } from '../service/errors.ts';
 import type { Route, RouteContext } from '../service/http-types.ts';
 import { privateBase } from '../service/private-dir.ts';
@@ -35,7 +36,9 @@ function cuesRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
   try {
     sendJSON(res, 200, inspect(paths.sub, paths.original, body.captionEdit).tracks);
   } catch (err) {
-    sendJSON(res, 422, { error: err instanceof Error ? err.message : String(err) });
+    // The code lets the page say it in its own language.
+    const coded = (err as { code?: unknown })?.code === UNREADABLE_CODE ? { code: UNREADABLE_CODE } : {};
+    sendJSON(res, 422, { error: err instanceof Error ? err.message : String(err), ...coded });
   }
 }
 

@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   cssColor, decodeEntities, EMPTY_SECOND_MESSAGE, event, KIND_MESSAGE, nativeVtt, presetAss, separate, styleLine, MAX_SUBTITLE_BYTES, parseTimedText, plain, read, UNREADABLE_MESSAGE,
-  type TimedTextFile,
+  UNDECODABLE_MESSAGE, type TimedTextFile,
 } from './caption-subtitles.ts';
+
+const FIXTURES = new URL('../../model/fixtures/subtitles/', import.meta.url).pathname;
 
 const SRT = '1\r\n00:00:01,000 --> 00:00:02,500\r\n你好，世界\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,000\r\n<i>再见</i>\r\n';
 
@@ -39,6 +41,12 @@ test('read decodes every encoding to the same cues', () => {
       assert.deepEqual(file.cues[0], { s: 1, e: 2.5, text: first, markup: first, placement: '' }, name);
     }
     assert.deepEqual(read(join(dir, 'bom.srt')), read(join(dir, 'plain.srt')));
+    for (const name of ['utf32le.srt', 'utf32be.srt', 'cp1252.srt']) {
+      const got = read(join(FIXTURES, name)).cues.map((c) => [c.s, c.e, c.text]);
+      assert.equal(got.length, 2, name);
+      assert.deepEqual(got[0]!.slice(0, 2), [1, 2.5], name);
+      assert.match(String(got[1]![2]), /^Deuxième .* fin$/, name);
+    }
     assert.equal(read(join(dir, 'le.srt')).cues[1]!.text, '再见');
   });
 });
@@ -66,10 +74,14 @@ test('read refuses other kinds, folders and oversized files, and wraps ASS scrip
     assert.equal(read(join(dir, 'edge.srt')).cues.length, 0);
     const refusals: Array<[string, string | RegExp]> = [
       ['notes.txt', KIND_MESSAGE], ['.srt', KIND_MESSAGE], ['big.srt', UNREADABLE_MESSAGE],
-      ['folder.vtt', UNREADABLE_MESSAGE], ['missing.srt', /ENOENT/], ['bad.srt', /./],
+      ['folder.vtt', UNREADABLE_MESSAGE], ['missing.srt', /ENOENT/],
     ];
     for (const [name, message] of refusals) {
       assert.throws(() => read(join(dir, name)), typeof message === 'string' ? { message } : message, name);
+    }
+    // Bytes no encoding reads are refused with a code the page words itself, never with the decoder's text.
+    for (const file of [join(dir, 'bad.srt'), join(FIXTURES, 'unreadable.srt')]) {
+      assert.throws(() => read(file), { message: UNDECODABLE_MESSAGE, code: 'SUBTITLE_UNREADABLE', status: 422 }, file);
     }
   });
 });
@@ -248,7 +260,7 @@ test('the preset script places each wrapped line and refuses captions that overf
     assert.ok(l.split(',').slice(3, 7).every((c) => /^&H[0-9a-fA-F]{8}$/.test(c)), l);
   }
   const events = out.filter((l) => l.startsWith('Dialogue:'));
-  assert.deepEqual(events.map((l) => l.replace(/^.*\}/, '')), ['a \\pos(0,0) b c', '[Events]']);
+  assert.deepEqual(events.map((l) => l.replace(/^.*\}/, '')), ['a  b c', '[Events]']);
 });
 
 test('style lines and events', () => {
@@ -304,4 +316,43 @@ test('WebVTT scripts keep the file\'s own placement and styling', () => {
 
   const hostile = vttScript('00:01.000 --> 00:02.000\na {brace} \\N b');
   assert.deepEqual(hostile.events.map((e) => e.replace(/^.*\}/, '')), ['a brace   b']);
+});
+
+test('a timing line starts a new cue without a blank line; NOTE, ids, voices and inline times still read', () => {
+  const file = read(join(FIXTURES, 'no-blank.vtt')) as TimedTextFile;
+  assert.deepEqual(file.cues.map((c) => [c.s, c.e, c.text, c.placement]), [
+    [300, 302, 'First cue', ''],
+    [302, 303.5, 'Second cue', 'align:start position:0%'],
+    [303.5, 304.08, 'Third', ''],
+    [304.08, 305.069, 'Fourth', 'align:start position:0%'],
+  ]);
+  assert.equal(file.cues[1]!.markup, 'Second <00:05:02.500>cue', 'the inline time stays in the markup');
+  const srt = parseTimedText('1\n00:00:01,000 --> 00:00:02,000\none\n2\n00:00:02,000 --> 00:00:03,000\ntwo\n7\n', 'srt');
+  assert.deepEqual(srt.cues.map((c) => [c.s, c.text]), [[1, 'one'], [2, 'two\n7']], 'a number above a timing line is its cue number');
+});
+
+test('override blocks in SRT: the \\an tag places the caption, no block is drawn, in the preset and in the file\'s own look', async () => {
+  const { settings } = await import('../../model/caption-edit.ts');
+  const file = read(join(FIXTURES, 'an8.srt')) as TimedTextFile;
+  assert.deepEqual(file.cues.map((c) => [c.text, c.align]), [['Top line', 8], ['Left corner', 7], ['Bottom line', undefined]]);
+  const tracks = separate([file], { style: 'classic' });
+  assert.deepEqual(tracks.translation.map((c) => c.align), [8, 7, undefined]);
+
+  const size = { width: 1920, height: 1080 };
+  const events = presetAss({ ...tracks, settings: settings({ style: 'classic' }) }, size).split('\n').filter((l) => l.startsWith('Dialogue:'));
+  assert.equal(events.length, 3);
+  assert.ok(events.every((l) => !l.replace(/^[^}]*\}/, '').includes('\\')), 'no override code is drawn as text');
+  const placed = events.map((l) => /\{\\an(\d)\\pos\((\d+),(\d+)\)\}(.*)$/.exec(l)!.slice(1));
+  const [top, left, bottom] = placed.map(([an, x, y, text]) => ({ an: Number(an), x: Number(x), y: Number(y), text }));
+  assert.deepEqual([top!.text, left!.text, bottom!.text], ['Top line', 'Left corner', 'Bottom line']);
+  assert.ok(top!.y < size.height / 3 && left!.y < size.height / 3 && bottom!.y > (size.height * 2) / 3, JSON.stringify(placed));
+  assert.ok(left!.an === 4 && left!.x < size.width / 4, 'the \\an7 caption keeps to the left');
+  assert.equal(top!.x, size.width / 2);
+
+  // A WebVTT cue of the file's own look: the block's position where the cue's settings say nothing.
+  const vttFile = parseTimedText('WEBVTT\n\n00:01.000 --> 00:02.000\n{\\an8}top\n\n00:03.000 --> 00:04.000 line:90%\n{\\an8}kept low', 'vtt');
+  const native = nativeVtt(vttFile, size).split('\n').filter((l) => l.startsWith('Dialogue:'));
+  const ys = native.map((l) => Number(/\\pos\(\d+,(\d+)\)/.exec(l)![1]));
+  assert.ok(ys[0]! < size.height / 4 && ys[1]! > size.height / 2, native.join('\n'));
+  assert.ok(native.every((l) => !l.includes('\\an8}top') && !/\}[^{]*\\an/.test(l)), native.join('\n'));
 });

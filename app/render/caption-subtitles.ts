@@ -7,7 +7,9 @@ import { analyze } from '../../model/ass-languages.ts';
 import { CaptionLayout } from '../../model/caption-layout.ts';
 import { settings as captionSettings, type CaptionSettings } from '../../model/caption-edit.ts';
 import { detectLang, parseAss, textUnits } from '../../model/timeline-core.ts';
-import { decodeSubtitleBytes } from '../../model/subtitle-bytes.ts';
+import { decodeSubtitleBytes, SubtitleBytesError } from '../../model/subtitle-bytes.ts';
+import { cueOverrides } from '../../model/subtitle-overrides.ts';
+import { userError } from '../service/errors.ts';
 import { assText, assTime } from './timeline-ass.ts';
 
 export { assText, assTime, decodeSubtitleBytes };
@@ -18,8 +20,11 @@ export const MAX_SUBTITLE_BYTES = 16 * 1024 * 1024;
 
 export const KIND_MESSAGE = '支持 SRT、ASS、SSA 和 VTT 字幕';
 export const UNREADABLE_MESSAGE = '字幕文件不可读或超过 16 MB';
+/** Bytes that read as text in no encoding tried; the page shows its own catalog text for the code. */
+export const UNDECODABLE_MESSAGE = '无法读取字幕：文件编码无法识别，请另存为 UTF-8 后重新选择';
 
-export interface TimedCue { s: number; e: number; text: string; markup: string; placement: string }
+/** `align`: the keypad position an override block of the cue's text asks for. */
+export interface TimedCue { s: number; e: number; text: string; markup: string; placement: string; align?: number }
 export interface AssFileCue { s: number; e: number; text: string; style: string }
 export interface Region {
   id?: string; width: number; lines: number; anchor: [number, number]; viewport: [number, number]; scroll?: string;
@@ -74,10 +79,20 @@ function readLimited(file: string): Uint8Array {
   }
 }
 
+/** The file's text; bytes no encoding reads are refused with a code, never with the decoder's own words. */
+function decode(bytes: Uint8Array): string {
+  try {
+    return decodeSubtitleBytes(bytes);
+  } catch (err) {
+    if (!(err instanceof SubtitleBytesError)) throw err;
+    throw userError(UNDECODABLE_MESSAGE, { status: 422, code: err.code });
+  }
+}
+
 export function read(file: string): SubtitleFile {
   const kind = subtitleKind(file);
   if (!kind) throw new Error(KIND_MESSAGE);
-  const text = decodeSubtitleBytes(readLimited(file)).replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  const text = decode(readLimited(file)).replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
   if (kind === 'ass' || kind === 'ssa') {
     const parsed = parseAss(text);
     return {
@@ -227,6 +242,32 @@ function seconds(h: string | undefined, m: string, s: string, f: string): number
   return Number(h ?? 0) * 3600 + Number(m) * 60 + Number(s) + Number(f.padEnd(3, '0')) / 1000;
 }
 
+/**
+ * The blocks of a file, each a list of rows: parts between blank lines, and inside a cue a row holding
+ * a timing starts the next cue, as files written without blank lines between cues need. In SRT a lone
+ * number right above such a row is that cue's number, not the cue before it's text.
+ */
+function cueBlocks(text: string, kind: 'srt' | 'vtt'): string[][] {
+  const out: string[][] = [];
+  for (const block of text.replace(/\r\n?/g, '\n').split(/\n[ \t]*\n+/)) {
+    const rows = block.trim().split('\n');
+    const at = /^(?:NOTE|STYLE|REGION|WEBVTT)(?:\s|$)/.test(rows[0]!) ? -1 : rows.findIndex((r) => TIMING.test(r.trim()));
+    if (at < 0) {
+      out.push(rows);
+      continue;
+    }
+    let start = 0;
+    for (let i = at + 1; i < rows.length; i++) {
+      if (!TIMING.test(rows[i]!.trim())) continue;
+      const cut = kind === 'srt' && i - 1 > start && /^\d+$/.test(rows[i - 1]!.trim()) && !TIMING.test(rows[i - 2]?.trim() ?? '') ? i - 1 : i;
+      out.push(rows.slice(start, cut));
+      start = cut;
+    }
+    out.push(rows.slice(start));
+  }
+  return out;
+}
+
 export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFile {
   const vtt = kind === 'vtt';
   const text = String(input);
@@ -244,8 +285,7 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
     else raise('region');
   };
 
-  for (const block of text.replace(/\r\n?/g, '\n').split(/\n[ \t]*\n+/)) {
-    const rows = block.trim().split('\n');
+  for (const rows of cueBlocks(text, kind)) {
     const head = rows[0]!;
     if (vtt && /^STYLE\s*$/.test(head)) {
       rich = true;
@@ -278,22 +318,25 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
     const t = TIMING.exec(rows[at]!.trim())!;
     const s = seconds(t[1], t[2]!, t[3]!, t[4]!);
     const e = seconds(t[5], t[6]!, t[7]!, t[8]!);
-    const markup = rows.slice(at + 1).join('\n');
+    const own = cueOverrides(rows.slice(at + 1).join('\n'));
+    const markup = own.text;
     const cueText = plain(markup);
     if (!(e > s) || !cueText) continue;
     const placement = t[9]!.trim();
     if (vtt) {
       if (placement || /<c[\s.>]|<(?:b|i|u|ruby|rt)[\s.>]|<\d/i.test(markup)) rich = true;
-      const own: string[] = [];
+      const found: string[] = [];
       const vertical = /(?:^|\s)vertical:(\S*)/.exec(placement);
-      if (vertical && vertical[1] !== 'rl' && vertical[1] !== 'lr') own.push('region');
-      for (const code of checkVttInline(markup)) if (!own.includes(code)) own.push(code);
-      if (own.length) {
-        own.forEach(raise);
-        issueCues.push({ n: cues.length + 1, time: s, issues: own });
+      if (vertical && vertical[1] !== 'rl' && vertical[1] !== 'lr') found.push('region');
+      for (const code of checkVttInline(markup)) if (!found.includes(code)) found.push(code);
+      if (found.length) {
+        found.forEach(raise);
+        issueCues.push({ n: cues.length + 1, time: s, issues: found });
       }
     }
-    cues.push({ s, e, text: cueText, markup, placement });
+    const cue: TimedCue = { s, e, text: cueText, markup, placement };
+    if (own.align !== undefined) cue.align = own.align;
+    cues.push(cue);
   }
   if (vtt) {
     cues.forEach((cue, i) => {
@@ -312,7 +355,8 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
 
 export const EMPTY_SECOND_MESSAGE = '另一份字幕没有可用的对白';
 
-export interface Caption { s: number; e: number; text: string }
+/** `align`: the keypad position the cue's own override block asks for. */
+export interface Caption { s: number; e: number; text: string; align?: number }
 export interface Tracks {
   settings: CaptionSettings;
   dual: boolean;
@@ -328,7 +372,7 @@ export interface Tracks {
 }
 export interface RowPair { main: string; original: string; marked?: true }
 
-type AnyCue = { s: number; e: number; text: string; markup?: string };
+type AnyCue = { s: number; e: number; text: string; markup?: string; align?: number };
 
 function cueRows(text: string): string[] {
   return text.split('\n').map((r) => r.trim()).filter(Boolean);
@@ -382,7 +426,8 @@ export function overlapLanguages(cues: readonly AnyCue[]): boolean {
   return false;
 }
 
-const caption = (c: { s: number; e: number; text: string }): Caption => ({ s: c.s, e: c.e, text: c.text });
+const caption = (c: { s: number; e: number; text: string; align?: number }, text = c.text): Caption =>
+  (c.align === undefined ? { s: c.s, e: c.e, text } : { s: c.s, e: c.e, text, align: c.align });
 
 export function separate(files: readonly SubtitleFile[], options?: unknown): Tracks {
   const opts: Record<string, unknown> = options && typeof options === 'object' ? options as Record<string, unknown> : {};
@@ -401,7 +446,7 @@ export function separate(files: readonly SubtitleFile[], options?: unknown): Tra
       original = plan.groups[1].map((g) => ({ s: g.a, e: g.b, text: g.text }));
       if (settings.swap) [translation, original] = [original, translation];
     } else {
-      translation = primary.cues.map(caption);
+      translation = primary.cues.map((c) => caption(c));
     }
     return {
       settings, dual: plan.dual, ambiguous: !plan.dual && plan.ambiguous, canSplit: plan.methods.length > 0,
@@ -430,10 +475,10 @@ export function separate(files: readonly SubtitleFile[], options?: unknown): Tra
 
   let translation: Caption[] = [];
   let original: Caption[] = [];
-  if (settings.mode === 'single') translation = cues.map(caption);
+  if (settings.mode === 'single') translation = cues.map((c) => caption(c));
   else if (second) {
-    translation = cues.map(caption);
-    original = second.cues.map(caption);
+    translation = cues.map((c) => caption(c));
+    original = second.cues.map((c) => caption(c));
   } else {
     const l1 = exemplar ? detectLang(exemplar.main) : '';
     const l2 = exemplar ? detectLang(exemplar.original) : '';
@@ -450,8 +495,8 @@ export function separate(files: readonly SubtitleFile[], options?: unknown): Tra
         return;
       }
       const main = reversed && !pair.marked ? pair.original : pair.main;
-      translation.push({ s: cue.s, e: cue.e, text: main });
-      original.push({ s: cue.s, e: cue.e, text: main === pair.main ? pair.original : pair.main });
+      translation.push(caption(cue, main));
+      original.push(caption(cue, main === pair.main ? pair.original : pair.main));
     });
   }
   if (settings.mode === 'dual' && settings.swap) [translation, original] = [original, translation];
@@ -551,10 +596,11 @@ export function presetAss(tracks: unknown, size: { width: number; height: number
     for (const box of CaptionLayout.boxes(plan, slice)) {
       const block = slice[box.role];
       const style = box.role === 'original' ? 'Original' : 'Translation';
+      // A box kept to one side keeps its lines to that side.
+      const side = box.column === 0 ? { align: 4, x: box.x + block.padding } : box.column === 2 ? { align: 6, x: box.x + box.width - block.padding }
+        : { align: 5, x: box.x + box.width / 2 };
       block.lines.forEach((line, i) => {
-        events.push(event(slice.s, slice.e, style, line, {
-          align: 5, x: box.x + box.width / 2, y: box.y + block.padding + (i + 0.5) * block.advance,
-        }));
+        events.push(event(slice.s, slice.e, style, line, { ...side, y: box.y + block.padding + (i + 0.5) * block.advance }));
       });
     }
   }
@@ -636,6 +682,14 @@ export function nativeVtt(file: TimedTextFile & { cues: Array<TimedCue & { appea
     if (/^-?\d+$/.test(lineValue)) {
       const n = Number(lineValue);
       y = n >= 0 ? n * 0.059 * H : H - Math.abs(n) * 0.059 * H;
+    }
+    // An override block's position counts where the cue's own settings say nothing of its place.
+    if (cue.align !== undefined && set.line === undefined && set.position === undefined && set.align === undefined) {
+      const column = (cue.align - 1) % 3;
+      anchor = cue.align >= 7 ? 'top' : cue.align >= 4 ? 'middle' : 'bottom';
+      a = column - 1;
+      x = W * (column === 0 ? 0.08 : column === 2 ? 0.92 : 0.5);
+      y = H * (anchor === 'top' ? 0.06 : anchor === 'middle' ? 0.5 : 0.94);
     }
     const free = app.free === true;
     if (free) {

@@ -100,6 +100,15 @@ test('document values are checked before they reach a style line or a tag', () =
   assert.ok(events(s)[0]!.endsWith('{\\an5\\pos(1920,0)}你好'), events(s)[0]);
 });
 
+test('an override block in a caption\'s text: its \\an places the caption, no block is written, a cue\'s own position wins', () => {
+  const s = script([{ cues: [cue({ text: '{\\an8}Top line' }), cue({ text: '{\\an7}{\\b1}Left{\\b0} corner', srcIn: 3, srcOut: 4 }),
+    cue({ text: '{\\an8}mine', st: { align: 2 }, srcIn: 5, srcOut: 6 }), cue({ text: 'plain', srcIn: 7, srcOut: 8 })] }]);
+  const byName = new Map(styles(s).map((l) => [column(l, 0), Number(column(l, 18))]));
+  const got = events(s).map((l) => [byName.get(column(l, 3)), textOf(l)]);
+  assert.deepEqual(got, [[8, 'Top line'], [7, 'Left corner'], [2, 'mine'], [2, 'plain']]);
+  assert.equal(assText('{\\an8}Top{\\pos(1,2)} line'), 'Top line');
+});
+
 test('times, texts, numbers and wrapping', () => {
   const times: [unknown, string][] = [[59.999, '0:01:00.00'], [3725.5, '1:02:05.50'], [-3, '0:00:00.00'], ['nine', '0:00:00.00'], [0.125, '0:00:00.13']];
   for (const [t, expected] of times) assert.equal(assTime(t), expected, String(t));

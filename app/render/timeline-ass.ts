@@ -13,6 +13,7 @@ import { roundHalfUp } from '../../model/quick-editor.ts';
 import {
   TlCore, assFont, cueStyle, isCJK, subBase, textUnits, wrapText,
 } from '../../model/timeline-core.ts';
+import { cueOverrides, withoutOverrides } from '../../model/subtitle-overrides.ts';
 import { cueToTimeline, type Layout } from './timeline-layout.ts';
 import { clamp, isRec, num, trackFlag } from './timeline-project.ts';
 
@@ -49,9 +50,19 @@ export function assTime(seconds: unknown): string {
   return `${h}:${pad(m)}:${pad(s)}.${pad(cs % 100)}`;
 }
 
-/** A caption's text as an event's: no braces, so a caption can never carry override tags. */
+/**
+ * A caption's text as an event's: override blocks a file brought in are dropped whole (their position
+ * is the cue's look, see `placedSt`), then no braces, so a caption can never carry override tags.
+ */
 export function assText(text: unknown): string {
-  return (text === undefined || text === null ? '' : String(text)).replace(/[{}]/g, '').replace(/\r\n?/g, '\n').replace(/\n/g, '\\N');
+  return withoutOverrides(text).replace(/[{}]/g, '').replace(/\r\n?/g, '\n').replace(/\n/g, '\\N');
+}
+
+/** A cue's override with the position its text's own override block asks for, unless the cue sets one. */
+export function placedSt(cue: Rec): unknown {
+  const asked = cueOverrides(cue.text).align;
+  if (asked === undefined || (isRec(cue.st) && cue.st.align !== undefined)) return cue.st;
+  return { ...(isRec(cue.st) ? cue.st : {}), align: asked };
 }
 
 /** A colour of the document as ASS writes it, else the default. */
@@ -154,7 +165,7 @@ export function buildAss(project: unknown, layout: Layout | unknown, onlyBurn?: 
     const variants: { key: string; style: Rec }[] = [{ key: styleKey(base, k, mvOf), style: base }];
     const cues: Rec[] = Array.isArray(track.cues) ? track.cues.filter(isRec) : [];
     const chosen = cues.map((cue) => {
-      const style = lookOf(base, cue.st);
+      const style = lookOf(base, placedSt(cue));
       const key = styleKey(style, k, mvOf);
       let v = variants.findIndex((x) => x.key === key);
       if (v < 0) v = variants.push({ key, style }) - 1;

@@ -1,4 +1,5 @@
-// Seeded random projects: the service lays every one out as the editor does, frame for frame; every
+// Seeded random projects: the service lays every one out as the page's own script does in Chromium,
+// frame for frame, and a few exports hold the frames the layout says; every
 // edit keeps the main track whole and its captions and sound with their clips; a hostile document is
 // refused with a coded error or read into a copy that a second reading leaves as it is.
 import { test } from 'node:test';
@@ -8,7 +9,14 @@ import { TlCore } from '../../model/timeline-core.ts';
 import { normalize as normalizeProfile } from '../../model/encoding-profile.ts';
 import * as Service from './timeline.ts';
 import { TimelineError, normalizeProject } from './timeline.ts';
-import { frameOutcome, hostileArb, projectArb } from './timeline-arbitraries.ts';
+import { frameOutcome, hostileArb, projectArb, type FrameApi } from './timeline-arbitraries.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser } from '../../e2e/browser.ts';
+import { ROOT } from '../../e2e/harness.ts';
+import { CAPS, scratch } from '../media/op-test-kit.ts';
+import { buildTimelineArgs, type TimelinePlan } from './timeline.ts';
+import { colourClip, infoOf, probe, run } from './timeline-render-kit.ts';
 
 type Rec = Record<string, any>;
 const SEED = 20251226;
@@ -20,10 +28,59 @@ const deepFreeze = <V>(v: V): V => {
 };
 const normalised = projectArb.map((doc) => deepFreeze(normalizeProject(doc)));
 
-test('the service places every clip, caption and sound on the editor\'s frame', () => {
-  fc.assert(fc.property(normalised, (p) => {
-    assert.deepStrictEqual(frameOutcome(Service, [p]), frameOutcome(TlCore, [p]));
-  }), runs);
+/** The service's layout with every clip after the first one frame later: what a one-frame fault looks like. */
+const shiftedService: FrameApi = {
+  ...Service,
+  layout: (p) => {
+    const L = Service.layout(p);
+    return { ...L, rows: L.rows.map((r: Rec, i: number) => (i === 0 ? r : { ...r, tlStartFrame: r.tlStartFrame + 1, tlStart: r.tlStart + 1 / L.fps })) };
+  },
+};
+
+// The editor's side is the page's own built script, run by Chromium, not the module the service loads.
+test('the page\'s own script in Chromium places every clip, caption and sound on the service\'s frame', async (t) => {
+  const browser = await launchBrowser();
+  t.after(() => browser.close());
+  const page = await browser.newPage();
+  for (const script of ['quick-editor.js', 'caption-edit.js', 'timeline-core.js']) {
+    await page.addScriptTag({ content: readFileSync(join(ROOT, 'public', script), 'utf8') });
+  }
+  const projects = fc.sample(normalised, { seed: SEED, numRuns: runs.numRuns });
+  const onPage = await page.evaluate(([source, list]) => {
+    const outcome = (0, eval)(`(${source})`) as (api: unknown, ps: unknown) => unknown;
+    return outcome((globalThis as unknown as { TlCore: unknown }).TlCore, list);
+  }, [frameOutcome.toString(), projects] as const);
+  // Chromium's answer keeps -0, NaN and missing fields as they are, so the service's is compared as it is.
+  const served = frameOutcome(Service, projects);
+  assert.equal((onPage as unknown[]).length, projects.length);
+  projects.forEach((p, i) => assert.deepStrictEqual(served[i], (onPage as unknown[])[i], `project ${i}: ${JSON.stringify(p).slice(0, 400)}`));
+  // The comparison notices a layout one frame off.
+  const shifted = frameOutcome(shiftedService, projects);
+  assert.ok(projects.some((p) => p.clips.length > 1) && shifted.some((o, i) => JSON.stringify(o) !== JSON.stringify((onPage as unknown[])[i])));
+  assert.ok(shifted.every((o, i) => projects[i]!.clips.length < 2 || JSON.stringify(o) !== JSON.stringify((onPage as unknown[])[i])),
+    'every project with a second clip shows the shift');
+});
+
+// For a few random projects of real video, FFprobe counts the export's frames: the layout's count.
+test('exports of random projects hold as many frames as the layout says', async (t) => {
+  const dir = scratch('tl-frames');
+  const clip = await colourClip(dir, 'long.mp4', { colour: 'gray', seconds: 44, rate: '30', size: '64x36' });
+  const info = await infoOf(clip);
+  const short = normalised.filter((p) => {
+    const L = TlCore.layout(p);
+    return L.totalDur > 0.5 && L.totalDur <= 12;
+  }).map((p) => deepFreeze(normalizeProject({
+    ...p, width: 64, height: 36, layers: [], audioTracks: [], subtitleTracks: [],
+    clips: p.clips.map((c: Rec) => ({ ...c, kind: 'video', file: clip, in: Math.min(c.in, 40), out: Math.min(c.out, 43.9) })),
+  })));
+  const sample = fc.sample(short, { seed: SEED, numRuns: 4 });
+  for (const [i, p] of sample.entries()) {
+    const plan = buildTimelineArgs(p, { dir, caps: CAPS, infos: p.clips.map(() => info), asyncProbed: true }) as TimelinePlan;
+    t.after(() => plan.cleanup());
+    await run(plan.args);
+    const video = (await probe(plan.out)).streams.find((s) => s.type === 'video')!;
+    assert.equal(video.frames, TlCore.layout(p).totalFrames, `project ${i} at ${p.fps} fps: ${JSON.stringify(p.clips)}`);
+  }
 });
 
 /** The layout invariants: rows in clip order, none before the previous one's end, whole frames. */

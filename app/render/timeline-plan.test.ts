@@ -244,7 +244,13 @@ test('frame and seam previews open only what their window shows and seek on the 
   assert.ok(g.some((x) => /^\[vly0\]setpts=PTS\+2\.733333\/TB,subtitles=.*,setpts=PTS-2\.733333\/TB\[vout\]$/.test(x)), 'captions keep the project\'s clock');
   const music = join(dir, 'music.mp3');
   assert.deepEqual(s.slice(s.indexOf(music) - 3, s.indexOf(music) + 1), ['-ss', '2.733333', '-i', music], 'the music is read from the window on');
-  assert.ok(g.includes('[3:a]atrim=0:2.533333,asetpts=PTS-STARTPTS,volume=0.25,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,apad,atrim=0:2.533333,asetpts=PTS-STARTPTS[x0]'));
+  assert.ok(g.includes('[3:a]atrim=0:2.5,asetpts=PTS-STARTPTS,volume=0.25,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,apad,atrim=0:2.5,asetpts=PTS-STARTPTS[x0]'));
+  // A seam is 2.5 s of whole frames wherever its time falls between frames, at every rate.
+  for (const [fps, frame, frames] of [[30, 4, 75], [60, 4.01, 150], [60, 5, 150], [25, 3.333, 63], [24, 0.5, 42]] as const) {
+    const args = buildTimelineArgs(worked({ fps }), { dir, caps: CAPS, infos: [info(20), info(20)], asyncProbed: true, frame, seam: true }) as { args: string[] };
+    const length = /apad,atrim=0:([\d.]+),/.exec(graphOf(args.args).join(';'))![1]!;
+    assert.equal(Math.round(Number(length) * fps), frames, `${fps} fps at ${frame} s`);
+  }
   const faded = buildTimelineArgs(worked({ audioTracks: [{ file: music, fadeIn: 3 }] }), { dir, caps: CAPS, infos: [info(20), info(20)], asyncProbed: true, frame: 4, seam: true }) as { args: string[] };
   assert.notEqual(faded.args[faded.args.indexOf(music) - 3], '-ss', 'a window inside a fade-in reads the track from its start');
   assert.ok(graphOf(faded.args).some((x) => x.includes('afade=t=in:d=3,volume=0.25,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,atrim=start=2.733333,')));

@@ -151,7 +151,10 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     if (ctx.seam) {
       const begin = Math.max(0, at - 1.25);
       const end = begin + Math.min(totalDur - begin, at + 1.25 - begin);
-      win = { from: Math.floor(begin * fps + 1e-6), to: Math.min(L.totalFrames, Math.ceil(end * fps - 1e-6)), fps };
+      // A whole number of frames as long as the window, from the frame the window starts in: rounding
+      // both ends outwards made 2.5 s at 60 fps 151 frames.
+      const from = Math.floor(begin * fps + 1e-6);
+      win = { from, to: Math.min(L.totalFrames, from + Math.round((end - begin) * fps)), fps };
     } else {
       const k = Math.min(L.totalFrames - 1, Math.floor(at * fps + 1e-6));
       win = { from: k, to: k + 1, fps };

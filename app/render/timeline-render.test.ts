@@ -82,6 +82,19 @@ test('the export shows each clip, the gap, the logo and the caption band where t
   assert.ok(during > 200 && after < 120, `caption band ${during} during its cue, ${after} after it`);
 });
 
+test('a caption whose own text asks for the top ({\\an8}) is drawn there in the frame preview and the export alike', async () => {
+  const project = await worked({ layers: [] });
+  project.subtitleTracks[0].cues[0].text = '{\\an8}字幕带';
+  const top: Rect = { ...band, y: size.height - band.y - band.h };
+  const built = await exported(project);
+  const frame = await previewFrame(project, 2, 'top-caption.png');
+  const [exportTop, exportBottom, frameTop, frameBottom] = await Promise.all([
+    brightness(built.out, 2, top), brightness(built.out, 2, band), brightness(frame, 0, top), brightness(frame, 0, band),
+  ]);
+  assert.ok(exportTop > 200 && exportBottom < 120, `export: top ${exportTop}, bottom ${exportBottom}`);
+  assert.ok(frameTop > 200 && frameBottom < 120, `frame preview: top ${frameTop}, bottom ${frameBottom}`);
+});
+
 test('a frame preview draws what the export draws at that time, also deep into a long clip', async () => {
   const project = await worked();
   const cases: [number, string, string][] = [[2, 'red', 'lime'], [4.5, 'black', 'black'], [6, 'blue', 'blue'], [0.5, 'red', 'red']];
@@ -102,20 +115,24 @@ test('a frame preview draws what the export draws at that time, also deep into a
   assert.deepEqual([named(await at(deep, 0, whole)), named(await at(deep, 0, logoRect))], ['blue', 'lime']);
 });
 
-test('a seam clip covers the window around its time, with sound, and the join inside it', async () => {
+test('a seam clip covers the window around its time, 2.5 s of whole frames at every rate, with sound, and the join inside it', async () => {
   const m = await media;
-  const plan = buildTimelineArgs(await worked(), { dir, caps: CAPS, infos: m.infos, asyncProbed: true, frame: 4, seam: true }) as PreviewPlan;
-  const file = join(dir, 'seam.mp4');
-  try {
-    writeFileSync(file, await run(plan.args));
-  } finally {
-    plan.cleanup();
+  // The time between frames at 60 fps once made the window one frame longer.
+  const cases: Array<[fps: number, time: number, frames: number]> = [[30, 4, 75], [60, 4.01, 150]];
+  for (const [fps, time, frames] of cases) {
+    const plan = buildTimelineArgs(await worked({ fps }), { dir, caps: CAPS, infos: m.infos, asyncProbed: true, frame: time, seam: true }) as PreviewPlan;
+    const file = join(dir, `seam-${fps}.mp4`);
+    try {
+      writeFileSync(file, await run(plan.args));
+    } finally {
+      plan.cleanup();
+    }
+    const report = await probe(file);
+    const video = report.streams.find((s) => s.type === 'video')!;
+    assert.equal(video.frames, frames, `${fps} fps around ${time} s`);
+    assert.ok(report.streams.some((s) => s.type === 'audio'));
+    assert.deepEqual([named(await at(file, 0.5, whole)), named(await at(file, 2, whole))], ['red', 'black']);
   }
-  const report = await probe(file);
-  const video = report.streams.find((s) => s.type === 'video')!;
-  assert.equal(video.frames, 76, 'frames 82 to 157 of the timeline');
-  assert.ok(report.streams.some((s) => s.type === 'audio'));
-  assert.deepEqual([named(await at(file, 0.5, whole)), named(await at(file, 2, whole))], ['red', 'black']);
 });
 
 test('a project in a folder named with a quote and a comma burns its captions in the caption font', async () => {

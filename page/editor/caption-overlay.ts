@@ -6,6 +6,7 @@
 import type { Editor } from './editor.ts';
 import type { TrackState } from './track-state.ts';
 import type { QuickSubPreviewApi } from './quick-sub-preview.ts';
+import { withoutOverrides } from '../../model/subtitle-overrides.ts';
 import { clamp, num } from './state.ts';
 import { createCaptionScope, type CaptionEdit, type CaptionScope, type Hit, type Pos } from './caption-scope.ts';
 
@@ -124,7 +125,7 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     const out: string[] = [];
     list(S.project?.subtitleTracks).forEach((track, i) => {
       if (!shownTrack(track)) return;
-      for (const entry of indexes[i]?.query(S.playhead, S.playhead + 0.001) ?? []) out.push(String(entry.cue.text ?? ''));
+      for (const entry of indexes[i]?.query(S.playhead, S.playhead + 0.001) ?? []) out.push(withoutOverrides(entry.cue.text));
     });
     return out.join('\n');
   }
@@ -161,7 +162,8 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     const pos = scope.captionPosition(hit);
     const k = Math.min(FW, FH) / 1080;
     const size = num(look.size, 48) * k;
-    const own = hit.cue && typeof hit.cue.text === 'string' && hit.cue.text.trim() !== '' ? hit.cue.text : '';
+    const bare = hit.cue && typeof hit.cue.text === 'string' ? withoutOverrides(hit.cue.text) : '';
+    const own = bare.trim() !== '' ? bare : '';
     const text = own || W('字幕位置', 'Caption position');
     const limit = (num(look.width, 0) > 0 ? num(look.width, 90) : 90) * FW / 100;
     const budget = limit / Math.max(1, size);

@@ -103,7 +103,8 @@ test('schedule: ten calls in one frame invalidate ten times and redraw once, tra
   assert.equal(c.frame(), 1, 'a later call asks for a new frame');
 });
 
-test('saveSoon: three calls 100 ms apart give one write, 400 ms after the third, with the saving status at once', async () => {
+// The debounce's timing is the deferred save's own test (shared.test.ts); this one is what the editor adds.
+test('saveSoon: the saving status and undo at once, and the one debounced write holds the last change', async () => {
   const { ed, c, els, writes } = setup();
   ed.S.project = project(1);
   ed.env.history.reset(ed.S.project);
@@ -111,15 +112,10 @@ test('saveSoon: three calls 100 ms apart give one write, 400 ms after the third,
   ed.saveSoon();
   assert.equal(els.tlSaveStatus!.textContent, 'Saving draft…');
   assert.equal(els.tlUndo!.disabled, false, 'undo is offered as soon as the change is made, before any write');
-  c.advance(100); ed.saveSoon();
   c.advance(100); (ed.S.project as any).name = 'third'; ed.saveSoon();
-  c.advance(399);
-  await settle();
-  assert.equal(writes.length, 0);
-  c.advance(1);
+  c.advance(400);
   await settle(); await settle();
   assert.equal(writes.length, 1);
-  assert.equal(writes[0]!.at, 600);
   assert.equal(writes[0]!.value.project.name, 'third');
   await ed.draft.state.saveChain;
   assert.equal(els.tlSaveStatus!.textContent, 'Draft saved');

@@ -153,7 +153,12 @@ export function createSession(deps: SessionDeps): Session {
     hooks.setZoom?.(S.pps);
     hooks.loadBin?.();
     hooks.renderAll?.();
-    later(() => hooks.afterShown?.(), 30);
+    // Once the stage has its size, the monitor is pointed at the playhead's clip: without it the main
+    // picture of a stored project stays black until the playhead first moves.
+    later(() => {
+      hooks.afterShown?.();
+      hooks.resyncVideo?.();
+    }, 30);
   }
 
   function close(): void {

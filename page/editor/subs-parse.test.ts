@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { TlCore } from '../../model/timeline-core.ts';
 import * as AssLanguages from '../../model/ass-languages.ts';
 import { CaptionSelectionStyle } from '../../model/caption-selection-style.ts';
@@ -61,6 +62,20 @@ test('text subtitles: BOM, CRLF and lone CR, cue settings, tags, blank lines, an
   for (const [what, text, want] of cases) {
     assert.deepEqual(parseSubs(text).map((c) => [c.a, c.b, c.text]), want, what);
   }
+});
+
+test('text subtitles from real files: override blocks place the cue, a timing line starts a cue without a blank line', () => {
+  const fixture = (name: string) => decodeSubtitleBytes(new Uint8Array(readFileSync(new URL(`../../model/fixtures/subtitles/${name}`, import.meta.url))));
+  assert.deepEqual(parseSubs(fixture('an8.srt')), [
+    { a: 1, b: 3, text: 'Top line', st: { align: 8 } }, { a: 3, b: 5, text: 'Left corner', st: { align: 7 } }, { a: 5, b: 7, text: 'Bottom line' },
+  ]);
+  assert.deepEqual(parseSubs(fixture('no-blank.vtt')).map((c) => [c.a, c.b, c.text]), [
+    [300, 302, 'First cue'], [302, 303.5, 'Second cue'], [303.5, 304.08, 'Third'], [304.08, 305.069, 'Fourth'],
+  ]);
+  assert.deepEqual(parseSubs('1\n00:00:01,000 --> 00:00:02,000\none\n2\n00:00:02,000 --> 00:00:03,000\ntwo').map((c) => c.text), ['one', 'two'],
+    'the number above a timing line is its cue number');
+  const placed = placeCues(TlCore, project(), TlCore.layout(project()), parseSubs(fixture('an8.srt')).slice(0, 1), ids());
+  assert.deepEqual(placed.pieces.map((p) => [p.text, p.st]), [['Top line', { align: 8 }]], 'the position reaches the project as the cue\'s look');
 });
 
 test('subtitle bytes: UTF-16 by its mark, UTF-8 with and without a mark, GB18030 when UTF-8 does not fit', () => {

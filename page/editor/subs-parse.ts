@@ -2,6 +2,7 @@
 // timed text, placing parsed cues on the main-track clips they fall on, the two-language split of a
 // text file, and the staging of an ASS or SSA import over one or two tracks. Nothing here changes a
 // project until the caller commits what it was handed back, so a refused import leaves no trace.
+import { cueOverrides } from '../../model/subtitle-overrides.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
@@ -26,24 +27,49 @@ export function parseTimestamp(text: unknown): number | undefined {
   return Number(m[1] ?? 0) * 3600 + Number(m[2]) * 60 + Number(m[3]) + ms / 1000;
 }
 
-export interface TextCue { a: number; b: number; text: string }
+/** `st`: the position an override block of the cue's text asks for, as the cue's own look. */
+export interface TextCue { a: number; b: number; text: string; st?: { align: number } }
 
-/** The cues of an SRT file, or of any text whose blocks carry a "start --> end" line. */
+/** The two times of a "start --> end" line, or undefined when it is no such line. */
+function timing(line: string): [number, number] | undefined {
+  const arrow = line.indexOf('-->');
+  if (arrow < 0) return undefined;
+  const a = parseTimestamp(line.slice(0, arrow));
+  const b = parseTimestamp(line.slice(arrow + 3).trim().split(/\s+/)[0] ?? '');
+  return a === undefined || b === undefined ? undefined : [a, b];
+}
+
+/**
+ * The cues of an SRT file, or of any text whose blocks carry a "start --> end" line. Inside a cue a
+ * line holding a valid timing starts the next one, as files written without blank lines need; a lone
+ * number right above it is that cue's number.
+ */
 export function parseSubs(input: unknown): TextCue[] {
   const text = String(input ?? '').replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
   const out: TextCue[] = [];
+  const take = (times: [number, number], rows: string[]): void => {
+    const [a, b] = times;
+    if (!(b > a)) return;
+    const own = cueOverrides(rows.join('\n'));
+    const words = own.text.replace(/<[^>]*>/g, '').trim();
+    if (!words) return;
+    out.push(own.align === undefined ? { a, b, text: words } : { a, b, text: words, st: { align: own.align } });
+  };
   for (const block of text.split(/\n{2,}/)) {
     const lines = block.split('\n').filter((l) => l.trim() !== '');
     const at = lines.slice(0, 3).findIndex((l) => l.includes('-->'));
     if (at < 0) continue;
-    const timing = lines[at]!;
-    const arrow = timing.indexOf('-->');
-    const a = parseTimestamp(timing.slice(0, arrow));
-    const b = parseTimestamp(timing.slice(arrow + 3).trim().split(/\s+/)[0] ?? '');
-    if (a === undefined || b === undefined || !(b > a)) continue;
-    const words = lines.slice(at + 1).join('\n').replace(/<[^>]*>/g, '').replace(/\{\\[^}]*\}/g, '').trim();
-    if (!words) continue;
-    out.push({ a, b, text: words });
+    let times = timing(lines[at]!);
+    let rows: string[] = [];
+    for (const line of lines.slice(at + 1)) {
+      const next = timing(line);
+      if (!next) { rows.push(line); continue; }
+      if (rows.length > 1 && /^\d+$/.test(rows[rows.length - 1]!.trim())) rows.pop();
+      if (times) take(times, rows);
+      times = next;
+      rows = [];
+    }
+    if (times) take(times, rows);
   }
   return out;
 }

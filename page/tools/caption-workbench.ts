@@ -299,6 +299,8 @@ export function create(options: WorkbenchOptions): CaptionUI {
       });
       const body = await replyJSON(reply).catch(() => ({} as Record<string, unknown>));
       if (reply.ok) held = body as unknown as Tracks;
+      // A file no encoding reads gets the catalog's words, not the service's Chinese ones.
+      else if (body.code === 'SUBTITLE_UNREADABLE') failure = t('ui.Could not read subtitles. Please select the file again.');
       else failure = typeof body.error === 'string' && body.error ? body.error : reply.statusText;
     } catch (err) {
       if (controller.signal.aborted) return;

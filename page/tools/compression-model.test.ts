@@ -63,6 +63,19 @@ test('a size goal budgets the video from the file: 3138 kb/s over 60 s, 2886 on 
   assert.equal((shrinkParams(defaultSettings(), source(60, { hasAudio: false })).encoding as Encoding).video.bitrate, 3266);
 });
 
+test('a size goal at or above the source\'s bytes budgets the source\'s size, on the profile and on hardware', () => {
+  // 25 MB, the default target, over a 10 MB source of 60 s: the source's own rate, not a bigger file.
+  const small = source(60, { size: 10_000_000 });
+  const atSource = shrinkParams(with_((s) => { s.values.size = '10'; }), small);
+  const above = shrinkParams(defaultSettings(), small);
+  assert.equal((above.encoding as Encoding).video.bitrate, (atSource.encoding as Encoding).video.bitrate);
+  assert.ok((above.encoding as Encoding).video.bitrate < (shrinkParams(defaultSettings(), source(60)).encoding as Encoding).video.bitrate);
+  assert.equal(above.targetMB, 25, 'the job still says what was asked');
+  const hw = with_((s) => { s.hardware = true; });
+  assert.equal(estimatedRate(hw, shrinkParams(hw, small), small), estimatedRate(with_((s) => { s.hardware = true; s.values.size = '10'; }), shrinkParams(hw, small), small));
+  assert.ok(targetRatio(25, small.size)! >= 100, 'the estimate knows the target is not below the source');
+});
+
 test('rate, CRF and lossless goals set the profile mode and value', () => {
   const rate = shrinkParams(with_((s) => { s.goal = 'rate'; }), source(60));
   assert.deepEqual([(rate.encoding as Encoding).video.mode, (rate.encoding as Encoding).video.bitrate, rate.targetMB], ['two-pass', 1500, undefined]);

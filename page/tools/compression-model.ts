@@ -1,6 +1,6 @@
 // The compression workbench's settings as data: the goal limits, the shrink parameters the job takes,
 // and the summary and estimate the footer shows. No page objects, so the rules are tested on their own.
-import { normalize, sizeBudget, type Encoding } from '../../model/encoding-profile.ts';
+import { normalize, sizeBudget, sizeTarget, type Encoding } from '../../model/encoding-profile.ts';
 
 export type Goal = 'size' | 'crf' | 'rate' | 'lossless';
 export type Passes = 'two-pass' | 'abr';
@@ -96,7 +96,7 @@ export function shrinkParams(s: WorkbenchSettings, info: SourceInfo | null | und
   if (s.goal === 'crf') raw.video.crf = n;
   if (s.goal === 'rate') raw.video.bitrate = n;
   if (s.goal === 'size' && info && Number(info.duration) > 0) {
-    raw.video.bitrate = sizeBudget(n, info.duration, audioBudget(s.profile, info));
+    raw.video.bitrate = sizeBudget(sizeTarget(n, info.size), info.duration, audioBudget(s.profile, info));
   }
   const encoding = normalize(normalize(raw));
   return { compressionGoal: s.goal, encoding, ...(s.goal === 'size' ? { targetMB: n } : {}) };
@@ -106,7 +106,7 @@ export function shrinkParams(s: WorkbenchSettings, info: SourceInfo | null | und
 export function estimatedRate(s: WorkbenchSettings, params: ShrinkParams, info: SourceInfo | null | undefined): number {
   if (s.hardware) {
     const duration = Number(info?.duration);
-    return duration > 0 ? Math.floor(0.92 * sizeBudget(goalValue(s), duration, audioBudget(s.profile, info))) : 0;
+    return duration > 0 ? Math.floor(0.92 * sizeBudget(sizeTarget(goalValue(s), info?.size), duration, audioBudget(s.profile, info))) : 0;
   }
   return (params.encoding as Encoding).video.bitrate;
 }

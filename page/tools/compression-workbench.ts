@@ -192,6 +192,8 @@ function refresh(): void {
       const ratio = targetRatio(goalValue(settings), info.size);
       const parts = ratio === null ? [] : [`${t('ep.estimateRatio')} ≈ ${num(ratio)}%`];
       parts.push(`${t('cw.bitrate')} ≈ ${num(d.rate)} kb/s`);
+      // Said before the run: such a target keeps the source's rate rather than making a bigger file.
+      if (ratio !== null && ratio >= 100) parts.push(t('cw.keepSource'));
       line = parts.join(' · ');
     } else if (settings.goal === 'crf') line = t('cw.crfHint');
     else if (settings.goal === 'rate' && info) {

@@ -1,0 +1,32 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { decodeSubtitleBytes, SubtitleBytesError, UNREADABLE_CODE } from './subtitle-bytes.ts';
+
+const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(new URL(`./fixtures/subtitles/${name}`, import.meta.url)));
+const cp1252 = (text: string): Uint8Array => new Uint8Array(Array.from(text).map((c) => ({ é: 0xe9, è: 0xe8, '—': 0x97 } as Record<string, number>)[c] ?? c.charCodeAt(0)));
+
+test('subtitle bytes: UTF-32 by its mark, Windows-1252 when nothing else reads and it looks like it, else a coded refusal', () => {
+  const french = 'Première ligne';
+  const cases: Array<[what: string, bytes: Uint8Array, has: string]> = [
+    ['UTF-32 LE with its mark', fixture('utf32le.srt'), french],
+    ['UTF-32 BE with its mark', fixture('utf32be.srt'), french],
+    ['Windows-1252 that GB18030 cannot read', fixture('cp1252.srt'), 'Deuxième — fin'],
+    // "élève" pairs each accented letter with an ASCII one, which GB18030 also reads, as two Han characters.
+    ['Windows-1252 that GB18030 reads by accident', cp1252("L'élève a réussi\n"), "L'élève a réussi"],
+    ['GB18030 keeps its pairs of high bytes', new Uint8Array([0xb5, 0xda, 0xd2, 0xbb, 0xbe, 0xe4, 0x20, 0x61]), '第一句 a'],
+  ];
+  for (const [what, bytes, has] of cases) assert.ok(decodeSubtitleBytes(bytes).includes(has), what);
+  assert.equal(decodeSubtitleBytes(fixture('utf32le.srt')), decodeSubtitleBytes(fixture('utf32be.srt')));
+  assert.ok(decodeSubtitleBytes(fixture('utf32le.srt')).startsWith('\uFEFF1\n00:00:01,000'), 'the mark stays for the caller to remove');
+
+  const refused: Array<[string, Uint8Array]> = [
+    ['control bytes and bytes no encoding tried defines', fixture('unreadable.srt')],
+    ['UTF-32 with its mark and a code point past U+10FFFF', new Uint8Array([0xff, 0xfe, 0, 0, 0, 0, 0x11, 0])],
+    ['UTF-32 with its mark and a cut-off last character', new Uint8Array([0xff, 0xfe, 0, 0, 0x41, 0, 0])],
+    ['UTF-16 with its mark and a lone surrogate', new Uint8Array([0xff, 0xfe, 0x00, 0xd8, 0x41, 0x00])],
+  ];
+  for (const [what, bytes] of refused) {
+    assert.throws(() => decodeSubtitleBytes(bytes), (err: unknown) => err instanceof SubtitleBytesError && err.code === UNREADABLE_CODE, what);
+  }
+});
