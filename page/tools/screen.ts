@@ -10,7 +10,7 @@ import { screens } from '../main/screens.ts';
 import { state } from '../main/state.ts';
 import { subtitleCatalogUrl } from '../main/subtitle-link.ts';
 import { switchTab } from '../main/tabs.ts';
-import { esc } from '../main/text.ts';
+import { esc, listText } from '../main/text.ts';
 import {
   addRecords, assignByHand, opFiles, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
   removeFile, type LocalFile,
@@ -81,7 +81,7 @@ export function renderEditGrid(): void {
   grid.hidden = false;
   grid.innerHTML = tools.map((tool) =>
     `<button type="button" class="tool-card" data-action="open-tool" data-tool="${esc(tool.id)}">`
-    + `<span class="tool-arrow" aria-hidden="true">→</span><span class="tool-icon">${tool.svg}</span>`
+    + `<span class="tool-arrow dir-arrow" aria-hidden="true">→</span><span class="tool-icon">${tool.svg}</span>`
     + `<span class="tool-name">${esc(t(tool.nk))}</span><span class="tool-desc">${esc(t(tool.dk))}</span></button>`).join('');
 }
 
@@ -183,9 +183,9 @@ function sideItem(file: LocalFile, tool: EditTool | undefined, accepted: string[
   if (tool?.id === 'burn' && type === 'sub') {
     const users = pairs.vids.filter((v) => pairs.map.get(identity(v)) === id).map((v) => baseName(identity(v)));
     if (users.length) {
-      const names = users.join('、');
+      const names = listText(users);
       const text = pairs.vids.length > 1 ? `${t('app.paired')} · ${names}` : t('app.paired');
-      return `<span class="lf-badge paired" title="${esc(names)}">${esc(text)}</span>`;
+      return `<span class="lf-badge paired" title="${esc(text)}">${esc(text)}</span>`;
     }
   }
   if (tool?.id === 'burn' && type === 'audio' && pairs.auds[0] === file) {
@@ -414,7 +414,7 @@ export function handoffHtml(type: string, movie: boolean): string {
   }
   html += `<button type="button" class="mini" data-action="handoff">🎬 ${esc(t('app.tabEditor'))}</button>`;
   const href = subtitleCatalogUrl(i18n()?.current ?? 'zh-CN');
-  html += `<a class="mini" href="${esc(href)}" target="_blank" rel="noopener noreferrer">${esc(t('app.tabSubtitle'))}<span aria-hidden="true">↗</span></a>`;
+  html += `<a class="mini" href="${esc(href)}" target="_blank" rel="noopener noreferrer">${esc(t('app.tabSubtitle'))}<span class="dir-arrow" aria-hidden="true">↗</span></a>`;
   return `<div class="handoff">${html}</div>`;
 }
 
