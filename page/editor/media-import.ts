@@ -11,7 +11,7 @@ import {
   aspectBox, audioItem, canvasOptions, clipLength, even, layerItem, mainClip, probeRate, resolvedPath, snappedRate,
   timelineGaps, type Size,
 } from './media-rules.ts';
-import { IMG_RE, MAX_CLIPS, MAX_LAYERS, MAX_TRACKS, MEDIA_RE, VIDEO_RE, esc, num, streamUrl } from './state.ts';
+import { IMG_RE, MAX_CLIPS, MAX_LAYERS, MAX_TRACKS, MEDIA_RE, SUB_RE, VIDEO_RE, esc, num, streamUrl } from './state.ts';
 
 type Rec = Record<string, any>;
 
@@ -223,14 +223,42 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     ed.toast(ed.T('tl.layerAdded'));
   }
 
+  /** A subtitle file the service admitted, read whole by its path into the subtitle import. */
+  async function importSubtitlePath(path: string): Promise<void> {
+    let file: File;
+    try {
+      const reply = await fetch(streamUrl(path), { cache: 'no-store' });
+      if (!reply.ok) throw new Error(String(reply.status));
+      file = new File([await reply.blob()], shortName(path));
+    } catch {
+      bad(ed.W('读取字幕失败，请重新选择文件。', 'Could not read subtitles. Please select the file again.'));
+      return;
+    }
+    await hooks.importSubtitleFile?.(file);
+  }
+
   async function importPaths(paths: unknown, offer = false): Promise<string[] | undefined> {
     const ok = mediaEditGuard();
-    const wanted = (Array.isArray(paths) ? paths : []).filter((v): v is string => typeof v === 'string' && MEDIA_RE.test(v));
+    const given = (Array.isArray(paths) ? paths : []).filter((v): v is string => typeof v === 'string');
+    const wanted = given.filter((v) => MEDIA_RE.test(v) || SUB_RE.test(v));
     let reply: Rec = {};
     try { reply = wanted.length ? await ed.postJSON('/api/media/import', { paths: wanted }) : {}; } catch { reply = {}; }
     if (!ok()) return undefined;
-    const got: string[] = list(reply.files).map((f) => f?.path).filter((v): v is string => typeof v === 'string' && !!v);
-    if (!got.length) { bad(ed.T('tl.importBad')); return undefined; }
+    const admitted: string[] = list(reply.files).map((f) => f?.path).filter((v): v is string => typeof v === 'string' && !!v);
+    // Subtitles among the files become caption tracks, one file after the other, after the media.
+    const subtitles = admitted.filter((f) => SUB_RE.test(f));
+    const got = admitted.filter((f) => !SUB_RE.test(f));
+    const captions = async (): Promise<void> => {
+      for (const path of subtitles) {
+        if (!ok()) return;
+        await importSubtitlePath(path);
+      }
+    };
+    if (!got.length) {
+      if (subtitles.length) await captions();
+      else bad(ed.T('tl.importBad'));
+      return undefined;
+    }
     S.importedFiles = [...new Set([...got, ...S.importedFiles])];
     lib.loadBin();
     void ed.save();
@@ -239,6 +267,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       const visual = got.filter((f) => VIDEO_RE.test(f) || IMG_RE.test(f));
       if (visual.length) placeImported(visual);
     }
+    await captions();
     return got;
   }
 
