@@ -3,7 +3,7 @@
 // burn job for one video or all of them, writing the job's end into its own status area.
 import { outputSize } from '../../model/caption-edit.ts';
 import { preset } from '../../model/encoding-profile.ts';
-import { bridgePlatform, isNative, revealFile } from '../main/bridge.ts';
+import { isNative, revealFile, revealKey } from '../main/bridge.ts';
 import { $ } from '../main/dom.ts';
 import { FILE_ICONS } from '../main/file-types.ts';
 import { mediaNames } from '../main/media-names.ts';
@@ -242,8 +242,7 @@ export function burnTaskEnd(progress: Record<string, unknown>): void {
       const button = document.createElement('button');
       button.type = 'button';
       button.className = 'mini';
-      const platform = bridgePlatform();
-      button.textContent = t(platform === 'win32' || platform === 'linux' ? 'app.revealWin' : 'app.revealMac');
+      button.textContent = t(revealKey());
       button.addEventListener('click', () => revealFile(path));
       row.append(' ', button);
     }
@@ -257,6 +256,8 @@ export function burnTaskEnd(progress: Record<string, unknown>): void {
     row.textContent = t('app.postFail');
   }
   stat.replaceChildren(row);
+  // the end of the export shows beside the button that started it, not out of sight below
+  if (stat.offsetParent) stat.scrollIntoView({ block: 'nearest' });
   updateBurnAllBtn();
 }
 
