@@ -169,7 +169,7 @@ test('a file that is no video shows the probe error and blocks export; leaving t
     await choose(page, [fx.path('broken.mp4'), fx.path('wide.srt')]);
     await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnError')?.hidden);
     const v = await view(page);
-    assert.equal(v.error, 'Could not read this video.');
+    assert.equal(v.error, 'Could not read this video. This file is damaged or is not a media file. Choose another file.');
     assert.equal(v.exportDisabled, true);
     assert.equal(await page.locator('#burnOpenExport').isVisible(), true);
     await page.locator('#toolBack').click();

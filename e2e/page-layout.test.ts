@@ -91,7 +91,7 @@ const screens: [name: string, show: (lang: string) => Promise<OpenPage>][] = [
   }],
   ['export dialog', async (lang) => {
     const open = await tools(lang);
-    await openTool(open.page, 'shrink');
+    await openTool(open.page, 'speed');
     await choose(open.page, [p('holiday clip.mp4')]);
     await open.page.waitForFunction(() => Boolean((globalThis as { ExportSettings?: unknown }).ExportSettings));
     await open.page.evaluate('ExportSettings.open({ title: "holiday clip.mp4" })');

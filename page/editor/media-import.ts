@@ -27,7 +27,7 @@ export interface MediaImport {
   importDialog(): Promise<void>;
   importPaths(paths: unknown, offer?: boolean): Promise<string[] | undefined>;
   importLogo(): Promise<void>;
-  placeImported(files: string[]): void;
+  placeImported(files: string[], after?: () => void): void;
   previewSource(name: string): void;
   timelineGaps(layout: Rec | null, pps: number): string;
 }
@@ -263,11 +263,10 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     lib.loadBin();
     void ed.save();
     ed.toast(ed.T('tl.importOk', { n: got.length }));
-    if (offer) {
-      const visual = got.filter((f) => VIDEO_RE.test(f) || IMG_RE.test(f));
-      if (visual.length) placeImported(visual);
-    }
-    await captions();
+    const visual = offer ? got.filter((f) => VIDEO_RE.test(f) || IMG_RE.test(f)) : [];
+    // Captions land on the clips: after the placement the user chooses, when there is one to choose.
+    if (visual.length) placeImported(visual, () => { void captions(); });
+    else await captions();
     return got;
   }
 
@@ -344,7 +343,8 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     for (const c of added) void lib.stripOf(c.file).then(() => hooks.renderTracks?.());
   }
 
-  function placeImported(files: string[]): void {
+  /** `after` runs once the placement is settled, whichever way the dialog was left. */
+  function placeImported(files: string[], after?: () => void): void {
     const order = files.slice();
     const ok = mediaEditGuard();
     const app = ed.$('tlApp') ?? d.body;
@@ -367,12 +367,15 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
         + `<button type="button" data-place="overlay">${esc(ed.W('叠加到画布', 'Overlay on canvas'))}</button>`
         + `<button type="button" class="tl-primary" data-place="append">${esc(ed.W('顺序拼接', 'Append in order'))}</button></div></div>`;
     };
+    let settled = false;
+    const settle = (): void => { if (!settled) { settled = true; after?.(); } };
     const close = (): void => { dlg.remove(); d.removeEventListener('keydown', onKey, true); };
     const onKey = (ev: KeyboardEvent): void => {
       if (ev.key !== 'Escape' || !dlg.isConnected) return;
       ev.preventDefault();
       ev.stopPropagation();
       close();
+      settle();
     };
     dlg.addEventListener('click', (ev) => {
       const target = ev.target as Element;
@@ -388,8 +391,8 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       const act = (target.closest?.('[data-place]') as HTMLElement | null)?.dataset.place;
       if (!act || !ok()) return;
       close();
-      if (act === 'overlay') void placeOnCanvas(order, ok);
-      else if (act === 'append') void appendInOrder(order, ok);
+      const placed = act === 'overlay' ? placeOnCanvas(order, ok) : act === 'append' ? appendInOrder(order, ok) : Promise.resolve();
+      void Promise.resolve(placed).finally(settle);
     });
     draw();
     d.addEventListener('keydown', onKey, true);

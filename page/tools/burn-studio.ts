@@ -267,7 +267,7 @@ function showError(on: boolean): void {
   const line = $('burnError');
   if (!line) return;
   line.hidden = !on;
-  line.textContent = on ? t('cw.probeError') : '';
+  line.textContent = on ? `${t('cw.probeError')} ${t('ui.This file is damaged or is not a media file. Choose another file.')}` : '';
 }
 
 function showPlayer(id: string, load = true): void {

@@ -231,7 +231,8 @@ export async function cutActivate(id: string): Promise<void> {
   if (!info || !(dur > 0) || !Number.isFinite(dur)) {
     if (badge) badge.textContent = t('cw.probeError');
     if (err) {
-      setKeyed(err, 'ui.Select the media file again to retry.');
+      // retrying the same file cannot help: the advice is to choose another
+      setKeyed(err, 'ui.This file is damaged or is not a media file. Choose another file.');
       err.hidden = false;
     }
     cutRender();

@@ -212,6 +212,15 @@ export async function importPaths(paths: readonly unknown[], context: ImportCont
   }
   if (intent && BURN.lastImport.get(anchor) === ticket) BURN.lastImport.delete(anchor);
   importHooks.renderTask();
+  // Every media file is read once as it comes in, so one that cannot be read is marked in the list at
+  // once rather than when a tool first opens it.
+  const fresh = returned.filter((f) => ['video', 'audio', 'image'].includes(fileTypeOf(f.name)) && !files.probed.has(identity(f)))
+    .map(identity);
+  if (fresh.length) {
+    void probeToolSources(fresh, () => true).then((infos) => {
+      if ([...infos.values()].some((info) => info === null)) importHooks.renderTask();
+    });
+  }
 }
 
 /** The original-language subtitle of the caption studio, for the studio's second-subtitle import. */

@@ -221,7 +221,7 @@ export function renderLocalFiles(): void {
     const type = fileTypeOf(file.name);
     const display = names.get(id) ?? file.name;
     const unreadable = files.probed.has(id) && files.probed.get(id) === null;
-    const meta = unreadable ? t('cw.probeError') : `${t(TYPE_NAME_KEYS[type])}${file.size ? ` · ${file.size}` : ''}`;
+    const meta = unreadable ? t('ui.Unreadable: damaged or not a media file') : `${t(TYPE_NAME_KEYS[type])}${file.size ? ` · ${file.size}` : ''}`;
     const radio = folded
       ? `<input type="radio" name="toolSource" data-change="tool-source" value="${esc(id)}" aria-label="${esc(`${t('vt.source')} · ${display}`)}"${id === active ? ' checked' : ''}>`
       : '';

@@ -2,6 +2,7 @@
 // page appends a message to, digits, the marks the screens rely on, the tool names the video
 // workbench derives its labels from, and the Latin words the non-Latin tool packs may hold.
 import type { CatalogInput } from './check.ts';
+import { RTL_CODES } from '../langs.ts';
 
 /** Keys of the main-page packs and of the tool packs, each language holding the whole set. */
 export const MAIN_PAGE_KEY_COUNT = 193;
@@ -81,7 +82,8 @@ export function checkPackRules(more: CatalogInput, tools: CatalogInput, english:
       for (const [key, text] of list) {
         const where = JSON.stringify(key);
         const en = english[key];
-        if (en !== undefined) checkMarks(en, text, where, say);
+        // A right-to-left pack keeps the marks with the arrow turned the way it reads on.
+        if (en !== undefined) checkMarks(RTL_CODES.has(code) ? en.replace(/→/g, '←') : en, text, where, say);
         if (PREFIXES.includes(key) && (!text.endsWith(': ') || text.endsWith('  '))) say(where, 'must end with a colon and one blank');
         if (code === 'ar' && DIRECTION_MARK.test(text)) say(where, 'a direction mark');
         if (!isTools) {
