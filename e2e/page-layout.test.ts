@@ -79,6 +79,12 @@ const screens: [name: string, show: (lang: string) => Promise<OpenPage>][] = [
     await open.page.waitForFunction(() => document.querySelector('#burnChips .bs-chip[data-kind="video"]'), null, { timeout: 20_000 });
     return open;
   }],
+  ['empty caption studio', async (lang) => {
+    const open = await tools(lang);
+    await openTool(open.page, 'burn');
+    await open.page.locator('#burnEmpty [data-bs="choose-video"]').waitFor();
+    return open;
+  }],
   ['editor', async (lang) => {
     const open = await openEditorWith(browser, svc, {
       version: 1, placement: 'join', fps: 25, width: 640, height: 360,
@@ -118,3 +124,17 @@ for (const [screen, show] of screens) {
     assert.deepEqual(found, []);
   });
 }
+
+test('a switch of language redraws the labels the page wrote from script', async () => {
+  const open = await openPage(browser, svc.base, { query: 'lang=zh-CN', locale: 'zh-CN' });
+  try {
+    const { page } = open;
+    await page.locator('#multiDownload').filter({ hasText: '批量下载' }).waitFor();
+    await page.locator('#langBox select').selectOption('en');
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    assert.equal(await page.locator('#multiDownload').textContent(), 'Batch downloads');
+    assert.equal(await page.locator('#multiDownload').getAttribute('aria-label'), 'Batch downloads');
+  } finally {
+    await open.close();
+  }
+});

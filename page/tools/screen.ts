@@ -12,7 +12,7 @@ import { subtitleCatalogUrl } from '../main/subtitle-link.ts';
 import { switchTab } from '../main/tabs.ts';
 import { esc, listText } from '../main/text.ts';
 import {
-  addRecords, assignByHand, opFiles, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
+  addRecords, assignChecked, opFiles, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
   removeFile, type LocalFile,
 } from './files.ts';
 import {
@@ -489,8 +489,34 @@ function relabelOpenTool(): void {
 
 // ---- set-up ----
 
+/** The reason a subtitle was refused, where the user chose it: the studio's list or the panel's. */
+function subtitleNote(text: string): void {
+  const studio = document.getElementById('burnSubNote');
+  if (studio && studio.offsetParent) {
+    studio.textContent = text;
+    studio.hidden = !text;
+    return;
+  }
+  const panel = document.querySelector<HTMLSelectElement>('#opPanel select[data-k="sub"]');
+  let note = document.getElementById('opSubNote');
+  if (!note && panel && text) {
+    note = document.createElement('p');
+    note.id = 'opSubNote';
+    note.className = 'op-hint warn';
+    note.setAttribute('role', 'alert');
+    panel.closest('.op-row, label, div')?.after(note);
+  }
+  if (!note) {
+    if (text) alert(text);
+    return;
+  }
+  note.textContent = text;
+  note.hidden = !text;
+}
+
 export function setupTools(): void {
   importHooks.renderTask = renderTask;
+  importHooks.subtitleRefused = (sub) => subtitleNote(t('ui.{file} holds no subtitle lines that can be read. Choose another subtitle file.', { file: baseName(sub) }));
   panelHooks.renderLocalFiles = renderLocalFiles;
   runHooks.renderLocalFiles = renderLocalFiles;
   runHooks.studios = () => {
@@ -528,7 +554,7 @@ export function setupTools(): void {
   onAction('handoff', (el) => handoffFrom(el));
   onAction('result-editor', (el) => openResultEditor(el as HTMLButtonElement));
   onChangeOf('tool-source', (el) => selectToolSource((el as HTMLInputElement).value));
-  onChangeOf('burn-sub', (el) => burnSubPicked(el as HTMLSelectElement));
+  onChangeOf('burn-sub', (el) => { void burnSubPicked(el as HTMLSelectElement); });
   onChangeOf('acodec', (el) => acodecChanged(el as HTMLSelectElement));
   onChangeOf('audio-track', (el) => audioTrackChanged(el as HTMLSelectElement));
   onInputOf('op-time', (el) => {
@@ -571,8 +597,12 @@ function openRowStudio(id: string): void {
 }
 
 /** The burn panel's per-video subtitle list: an assignment by hand. */
-function burnSubPicked(select: HTMLSelectElement): void {
-  assignByHand(select.dataset.video ?? '', select.value);
+async function burnSubPicked(select: HTMLSelectElement): Promise<void> {
+  if (!(await assignChecked(select.dataset.video ?? '', select.value))) {
+    select.value = auxPairs().map.get(select.dataset.video ?? '') ?? '';
+    return;
+  }
+  subtitleNote('');
   updateOpCta();
   if (select === document.querySelector('#opPanel select[data-k="sub"]')) burnSubFormatHint(select);
   renderLocalFiles();
