@@ -240,13 +240,10 @@ export async function importPaths(paths: readonly unknown[], context: ImportCont
   // A subtitle without a single readable line is listed but never assigned in place of a good one.
   let assignable = returned;
   for (const f of returned) files.subtitleLines.delete(identity(f));
+  const empty = new Set<string>();
   if (intent) {
-    const empty = new Set<string>();
     for (const f of returned) if (fileTypeOf(f.name) === 'sub' && !(await subtitleHasLines(identity(f)))) empty.add(identity(f));
-    if (empty.size) {
-      assignable = returned.filter((f) => !empty.has(identity(f)));
-      for (const id of empty) importHooks.subtitleRefused(id);
-    }
+    if (empty.size) assignable = returned.filter((f) => !empty.has(identity(f)));
   }
   const latest = !intent || BURN.lastImport.get(anchor) === ticket;
   if (op === 'burn' && state.pendingOp === 'burn' && manual && latest) {
@@ -255,6 +252,8 @@ export async function importPaths(paths: readonly unknown[], context: ImportCont
   }
   if (intent && BURN.lastImport.get(anchor) === ticket) BURN.lastImport.delete(anchor);
   importHooks.renderTask();
+  // said once the screen is drawn again, beside the list as it now stands
+  for (const id of empty) importHooks.subtitleRefused(id);
   // Every media file is read once as it comes in, so one that cannot be read is marked in the list at
   // once rather than when a tool first opens it.
   const fresh = returned.filter((f) => ['video', 'audio', 'image'].includes(fileTypeOf(f.name)) && !files.probed.has(identity(f)))

@@ -492,7 +492,7 @@ function relabelOpenTool(): void {
 /** The reason a subtitle was refused, where the user chose it: the studio's list or the panel's. */
 function subtitleNote(text: string): void {
   const studio = document.getElementById('burnSubNote');
-  if (studio && studio.offsetParent) {
+  if (studio && document.getElementById('burnSubSel')?.offsetParent) {
     studio.textContent = text;
     studio.hidden = !text;
     return;
