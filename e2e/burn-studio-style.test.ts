@@ -428,8 +428,10 @@ test('the custom look dialog: box opacity and pixel positions round-trip, saved 
     await page.locator('.cc-dialog input[name="boxed"]').uncheck();
     await page.locator('.cc-dialog .cc-name').fill('Title');
     await page.locator('.cc-dialog [data-cc="save"]').click();
+    // Enter in the name field saves, as the button does, and leaves the dialog open
     await page.locator('.cc-dialog .cc-name').fill('Other');
-    await page.locator('.cc-dialog [data-cc="save"]').click();
+    await page.locator('.cc-dialog .cc-name').press('Enter');
+    assert.equal(await page.locator('.cc-dialog').count(), 1);
     const stored = JSON.parse((await looks(page))!) as [string, Edit][];
     assert.deepEqual(stored.map(([n, l]) => [n, l.size, l.box]), [['Title', 72, ''], ['Other', 72, '']]);
     assert.equal(await page.locator('.cc-dialog .cc-saved').inputValue(), 'Other');

@@ -169,7 +169,7 @@ test('a file that is no video shows the probe error and blocks export; leaving t
     await choose(page, [fx.path('broken.mp4'), fx.path('wide.srt')]);
     await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnError')?.hidden);
     const v = await view(page);
-    assert.equal(v.error, 'Could not read this video.');
+    assert.equal(v.error, 'Could not read this video. This file is damaged or is not a media file. Choose another file.');
     assert.equal(v.exportDisabled, true);
     assert.equal(await page.locator('#burnOpenExport').isVisible(), true);
     await page.locator('#toolBack').click();
@@ -266,7 +266,7 @@ test('range edits: lanes from the cue load, typed ranges, delete and restore, un
   }
 });
 
-test("a subtitle file that is not one: the service's message shows as written, export is blocked, the video keeps its edits", async () => {
+test('a subtitle file that is not one is refused beside the list: the good one stays assigned, export stays open, the video keeps its edits', async () => {
   const open = await openTools(browser, svc.base, {});
   try {
     const { page } = open;
@@ -284,19 +284,15 @@ test("a subtitle file that is not one: the service's message shows as written, e
     const kept = await page.evaluate(KEPT);
     assert.deepEqual(kept, [[0, 0.5], [1, 4]]);
     await page.locator('#burnSubSel').selectOption(fx.path('noise.srt'));
-    await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnSubHint')?.hidden);
-    const hint = await page.locator('#burnSubHint').textContent();
-    assert.ok(hint && hint.length > 3, hint ?? '');
-    assert.equal(await page.locator('#burnSubHint *').count(), 0);
-    assert.equal(await page.locator('#burnOpenExport').isDisabled(), true);
-    assert.equal(await page.locator('#burnCues .bw-cue').count(), 0);
-    assert.deepEqual(await page.evaluate(KEPT), kept, 'the kept ranges stay');
-    // back to the good file: the lanes return and export is open again
-    await page.locator('#burnSubSel').selectOption(fx.path('wide.srt'));
-    // the first cue is cut in two: its kept piece and the second cue are back, the cut piece struck through
+    const note = page.locator('#burnSubNote');
+    await note.filter({ hasText: 'noise.srt holds no subtitle lines that can be read. Choose another subtitle file.' }).waitFor();
+    assert.equal(await page.locator('#burnSubNote *').count(), 0);
+    assert.equal(await page.locator('#burnSubSel').inputValue(), fx.path('wide.srt'), 'the list is back on the good file');
+    // the good file's lanes stay, the cut piece struck through, and export stays open
     await page.waitForFunction(() => document.querySelectorAll('#burnCues .bw-cue:not(.removed)').length === 2
       && document.querySelectorAll('#burnCues .bw-cue.removed').length === 1
       && !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
+    assert.deepEqual(await page.evaluate(KEPT), kept, 'the kept ranges stay');
     assert.equal(await page.locator('#burnSubHint').isHidden(), true);
   } finally {
     await open.close();

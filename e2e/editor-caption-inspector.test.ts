@@ -106,7 +106,7 @@ test('a whole track and one or several captions: heading, presets, fields and to
     // The track's name in the track area shows the whole track.
     await page.locator('#tlInner [data-act="captionTrack"][data-id="s1"]').click();
     let h = await heading(page);
-    assert.deepEqual([h.hidden, h.name, h.badge, h.hint, h.status], [false, 'English', 'Track', 'Applies to all 3 captions', 'English（Track）']);
+    assert.deepEqual([h.hidden, h.name, h.badge, h.hint, h.status], [false, 'English', 'Track', 'Applies to all 3 captions', 'English (Track)']);
     assert.deepEqual(h.tabs, ['Text style*', 'Position']);
     assert.equal(h.foot, 'Presets update text appearance only', 'no style reset for a track that keeps no imported file');
     assert.equal(await page.locator('#tlInspectorPane.tl-caption-mode').count(), 1);
@@ -133,7 +133,7 @@ test('a whole track and one or several captions: heading, presets, fields and to
     // One caption: its text, its own badge, bold turned off on it alone; undo and redo.
     await choose(page, ['a'], 1);
     h = await heading(page);
-    assert.deepEqual([h.name, h.badge, h.hint, h.status], ['English', 'Single', 'Applies to the selected caption', 'English（Single）']);
+    assert.deepEqual([h.name, h.badge, h.hint, h.status], ['English', 'Single', 'Applies to the selected caption', 'English (Single)']);
     assert.equal(await insp(page, 'textarea[data-f="cueText"]').inputValue(), 'First line');
     assert.equal(await insp(page, '[data-cap="bold"]').getAttribute('aria-pressed'), 'true');
     await insp(page, '[data-cap="bold"]').click();

@@ -26,6 +26,7 @@ before(async () => {
   writeFileSync(at('empty.mp4'), '');
   writeFileSync(at('CAPS.MP4'), BYTES.subarray(0, 10));
   writeFileSync(at('talk.srt'), '1\n00:00:01,000 --> 00:00:02,500\n<i>Hello</i>\n');
+  writeFileSync(at('notes.txt'), 'not media');
   mkdirSync(at('folder.srt'));
   await Promise.all([
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=6:size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=duration=6',
@@ -78,7 +79,7 @@ test('range streaming: one range, clamped ends, 416 for anything else, every rep
 
 test('streaming refuses what it may not send, with its own statuses and texts', async () => {
   const cases: [query: string, status: number, text: string][] = [
-    ['name=talk.srt', 415, 'Unsupported media type'],
+    ['name=notes.txt', 415, 'Unsupported media type'],
     ['name=missing.mp4', 404, 'Not Found'],
     ['name=..%2F..%2Fetc%2Fpasswd', 404, 'Not Found'],
     ['name=' + encodeURIComponent('/etc/hostname'), 404, 'Not Found'],
@@ -88,6 +89,10 @@ test('streaming refuses what it may not send, with its own statuses and texts', 
     const res = await get(`/api/media/stream?${query}`);
     assert.deepEqual([res.status, await res.text()], [status, text], query);
   }
+  // a subtitle file is sent whole as it is on disk, for the editor that only knows its path
+  const srt = await get('/api/media/stream?name=talk.srt');
+  assert.deepEqual([srt.status, srt.headers.get('content-type'), await srt.text()],
+    [200, 'application/x-subrip', '1\n00:00:01,000 --> 00:00:02,500\n<i>Hello</i>\n']);
   const upper = await get('/api/media/stream?name=CAPS.MP4');
   assert.deepEqual([upper.status, upper.headers.get('content-type')], [200, 'video/mp4'], 'the extension counts in any case');
 });

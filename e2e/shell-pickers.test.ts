@@ -2,7 +2,7 @@
 // session bus, no zenity, no kdialog): the window where a path is typed, in the page's language.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumPlatform, type ChromiumPlatform } from '../app/shell/chromium-platform.ts';
@@ -39,6 +39,8 @@ async function pickerPage() {
 }
 
 test('the typed-path window speaks the page\'s language and answers what was typed', async () => {
+  const folder = join(scratch, 'Видео');
+  mkdirSync(folder, { recursive: true });
   const cases: [lang: string, title: string, prompt: string, buttons: string[]][] = [
     ['ja', 'ダウンロードの保存先を選択', 'フォルダーのパスを入力', ['OK', 'キャンセル']],
     ['ru', 'Выберите папку для загрузок', 'Введите путь к папке', ['ОК', 'Отмена']],
@@ -51,11 +53,11 @@ test('the typed-path window speaks the page\'s language and answers what was typ
     const page = await pickerPage();
     assert.equal(await page.title(), title, lang);
     assert.equal(await page.locator('#prompt').textContent(), prompt, lang);
-    assert.deepEqual(await page.locator('button').allTextContents(), buttons, lang);
+    assert.deepEqual(await page.locator('button:visible').allTextContents(), buttons, lang);
     assert.equal(await page.locator('html').getAttribute('lang'), lang);
-    await page.locator('#paths').fill('/home/me/Видео');
+    await page.locator('#paths').fill(folder);
     await page.locator('button[data-answer="0"]').click();
-    assert.deepEqual(await chosen, ['/home/me/Видео'], lang);
+    assert.deepEqual(await chosen, [folder], lang);
   }
   // Files: the file field with the same prompt to type paths, and a cancel that answers nothing.
   await win.loadURL('data:text/html,<html lang="de"><title>page</title></html>');
@@ -63,6 +65,29 @@ test('the typed-path window speaks the page\'s language and answers what was typ
   const page = await pickerPage();
   assert.equal(await page.locator('#prompt').textContent(), 'Oder die Pfade der Dateien eingeben, einen pro Zeile');
   assert.equal(await page.locator('#files').getAttribute('accept'), '.mp4,.mov,.m4v,.mkv,.webm,.avi,.flv');
+  // The browser's own file field, worded in English, is hidden behind a button and a line of ours.
+  assert.equal(await page.locator('#files').isVisible(), false);
+  assert.deepEqual([await page.locator('#choose').textContent(), await page.locator('#chosen').textContent()],
+    ['Dateien auswählen', 'Keine Datei ausgewählt']);
   await page.locator('button[data-answer="1"]').click();
   assert.equal(await files, null);
+});
+
+test('a typed path that is not there is named and the window stays open for a correction; the main window has the keyboard after', async () => {
+  const clip = join(scratch, 'clip.mp4');
+  writeFileSync(clip, 'x');
+  await win.loadURL('data:text/html,<html lang="en"><title>page</title><input id="field"></html>');
+  const chosen = platform.showOpenDialog(win, mediaPicker('video', 'Videos'));
+  const page = await pickerPage();
+  const gone = join(scratch, 'gone.mp4');
+  await page.locator('#paths').fill(`${clip}\n${gone}`);
+  await page.locator('button[data-answer="0"]').click();
+  await page.locator('#error:visible').waitFor();
+  assert.equal(await page.locator('#error').textContent(), `“${gone}” was not found. Check the path and try again.`);
+  assert.equal(page.isClosed(), false);
+  await page.locator('#paths').fill(clip);
+  await page.locator('button[data-answer="0"]').click();
+  assert.deepEqual(await chosen, [clip]);
+  const main = platform.appPage()!;
+  await main.waitForFunction(() => document.hasFocus());
 });

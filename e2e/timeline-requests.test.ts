@@ -103,7 +103,7 @@ test('a frame shows the picture of the export at its time; a missing medium or a
 
   const gone = join(svc.downloadDir, 'gone.mp4');
   const missing = await json('/api/timeline/frame', { project: project({ clips: [{ id: 'c', file: 'gone.mp4', in: 0, out: 1 }] }), time: 0 });
-  assert.deepEqual(missing, { status: 400, body: { error: `找不到素材：${gone}`, code: 'log.tlMissing', params: { file: gone } } });
+  assert.deepEqual(missing, { status: 400, body: { error: `找不到素材：${gone}`, code: 'log.tlMissing', params: { file: [gone] } } });
   const seamMissing = await json('/api/timeline/seam', { project: project({ clips: [{ id: 'c', file: 'gone.mp4', in: 0, out: 1 }] }), time: 0 });
   assert.equal(seamMissing.body.error, `找不到素材：${gone}`);
   const tooMany = await json('/api/timeline/frame', { project: { clips: Array.from({ length: 41 }, (_, i) => ({ id: `c${i}`, file: 'red.mp4', in: 0, out: 1 })) }, time: 0 });

@@ -157,7 +157,7 @@ test('fast and exact exports cut what the range says; ranges are kept per clip; 
     await studioTime(page, 'in', '1');
     await studioTime(page, 'out', '4');
     assert.equal(await page.locator('#cutStudio [data-cs-est]').textContent(), 'Fast · no re-encode · 3.0s clip');
-    assert.match(await exportNow(page, '#cutGo'), /^✅ Done · .+Reveal in Finder →$/);
+    assert.match(await exportNow(page, '#cutGo'), /^✅ Done · .+Show in folder →$/);
     let made = outputs().filter((n) => n.endsWith('.mp4'));
     assert.equal(made.length, 1, outputs().join(', '));
     assert.ok(Math.abs((await seconds(made[0]!)) - 3) < 0.15, `fast cut of ${await seconds(made[0]!)} s`);

@@ -127,7 +127,7 @@ test('an audio panel lists the files without the chosen track, and says why', as
       'pal.mp4 · Selected track missing', 'ntsc.mp4 · no audio', 'not-media.mp4 · Could not read this video.',
     ]);
     const row = await page.locator('#localFiles .lf-row[data-name="not-media.mp4"] .lf-meta').textContent();
-    assert.equal(row, 'Could not read this video.');
+    assert.equal(row, 'Unreadable: damaged or not a media file');
   } finally {
     await open.close();
   }

@@ -162,7 +162,7 @@ test('inputs gone or unreadable since they were listed are left out with a row m
     await page.locator('#opCta [data-action="run-tool"]').click();
     assert.match(await jobEnd(page), /^Done/);
     const metas = await page.$$eval('#localFiles .lf-row', (els) => els.map((el) => [(el as HTMLElement).dataset.name, el.querySelector('.lf-meta')?.textContent]));
-    assert.deepEqual(metas.filter(([, meta]) => meta === 'Could not read this video.').map(([name]) => name), ['gone.mp4', 'not-media.mp4']);
+    assert.deepEqual(metas.filter(([, meta]) => meta === 'Unreadable: damaged or not a media file').map(([name]) => name), ['gone.mp4', 'not-media.mp4']);
     const [job] = await posts(page);
     assert.deepEqual(job!.files, [fx.path('pal.mp4'), fx.path('third.mp4')]);
     assert.equal(outputs().filter((n) => n.endsWith('.mp4')).length, 2, outputs().join(', '));

@@ -28,10 +28,24 @@ export const PREVIEW_MIME: Readonly<Record<string, string>> = Object.freeze({
   '.bmp': 'image/bmp',
 });
 
+/** Subtitle files the page reads whole, by the same route, when the shell's chooser gave only their paths. */
+export const SUBTITLE_MIME: Readonly<Record<string, string>> = Object.freeze({
+  '.srt': 'application/x-subrip',
+  '.vtt': 'text/vtt',
+  '.ass': 'text/x-ssa',
+  '.ssa': 'text/x-ssa',
+});
+
 /** The streaming type of a file by its extension, or null. */
 export function previewType(path: string): string | null {
   const ext = extname(path).toLowerCase();
   return Object.prototype.hasOwnProperty.call(PREVIEW_MIME, ext) ? PREVIEW_MIME[ext]! : null;
+}
+
+/** The type a subtitle file is served with, or null for anything else. */
+export function subtitleType(path: string): string | null {
+  const ext = extname(path).toLowerCase();
+  return Object.prototype.hasOwnProperty.call(SUBTITLE_MIME, ext) ? SUBTITLE_MIME[ext]! : null;
 }
 
 /** One range only: a list of ranges or another unit does not match. */

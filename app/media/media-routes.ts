@@ -12,7 +12,7 @@ import { privateDir } from '../service/private-dir.ts';
 import { IMPORTED, resolveInput } from '../service/readable-files.ts';
 import { pipeFile, sendEmpty, sendJSON, sendText } from '../service/reply.ts';
 import { startMediaOp } from './media-job.ts';
-import { previewType, serveMediaRange } from './media-range.ts';
+import { previewType, serveMediaRange, subtitleType } from './media-range.ts';
 import { supportedOps } from './operations.ts';
 import { previewRoutes } from './quick-previews.ts';
 import { closedSignal, existingFile, failReply, queryCount } from './route-kit.ts';
@@ -52,7 +52,7 @@ async function infoRoute(ctx: ServiceContext, { res, query }: RouteContext): Pro
 async function streamRoute(ctx: ServiceContext, { req, res, query }: RouteContext): Promise<void> {
   const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
   if (!path) return sendText(res, 404, 'Not Found');
-  const type = previewType(path);
+  const type = previewType(path) ?? subtitleType(path);
   if (!type) return sendText(res, 415, 'Unsupported media type');
   await serveMediaRange(req, res, path, type);
 }

@@ -130,7 +130,7 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
     } catch (err) {
       return fail(lineOf(err));
     }
-    if (checked.missing.length) return fail(L('log.tlMissing', { file: checked.missing.join('、') }));
+    if (checked.missing.length) return fail(L('log.tlMissing', { file: checked.missing }));
     const reduced = checked.project;
     const dir = ctx.folders.downloadDir;
     for (const item of references(reduced)) {
@@ -199,7 +199,7 @@ export async function renderPreview(ctx: TimelineContext, project: unknown, time
     if (err instanceof TimelineError) throw refusal(err.code, err.params);
     throw userError(message(err), { status: 400 });
   }
-  if (checked.missing.length) throw refusal('log.tlMissing', { file: checked.missing.join('、') });
+  if (checked.missing.length) throw refusal('log.tlMissing', { file: checked.missing });
   const reduced = checked.project;
   for (const item of references(reduced)) item.file = resolveInput(item.file, ctx.folders.downloadDir) ?? item.file;
   const [caps, records] = await Promise.all([ctx.media.caps(), probeAll(probe, reduced, signal, true)]);

@@ -49,7 +49,10 @@ export class TimelineError extends Error {
 
 /** The message of a code. A missing source names its file rather than showing the bare key. */
 export function timelineMessage(code: string, params: Record<string, unknown> = {}): string {
-  if (code === 'log.tlMissing') return `找不到素材：${typeof params.file === 'string' ? params.file : ''}`;
+  if (code === 'log.tlMissing') {
+    const file = Array.isArray(params.file) ? params.file.join('、') : typeof params.file === 'string' ? params.file : '';
+    return `找不到素材：${file}`;
+  }
   return (MESSAGES[code] ?? code).replace(/\{(\w+)\}/g, (all, key: string) => (Object.hasOwn(params, key) ? String(params[key]) : all));
 }
 

@@ -1,5 +1,6 @@
 // Message boxes and pickers of the Chromium runtime when a person answers them: small windows of the
 // same browser.
+import { statSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { desktopChooser } from './linux-desktop.ts';
 import { localTitle, pickerTexts } from './messages.ts';
@@ -13,19 +14,44 @@ export interface ChromiumDialogs {
 /** The page's language, which the pickers speak; empty when the window cannot tell. */
 export type PageLanguage = () => Promise<string>;
 
+/** How the small windows open and where the keyboard goes back to once one closes. */
+export interface DialogWindows {
+  /** A window of its own, without the tab strip and address bar of a browser window. */
+  open(): Promise<Page>;
+  /** The application's window, focused again when a small window closes. */
+  main(): Page | undefined;
+}
+
+/** What a typed path must be to be answered: there, and a folder for a folder picker. */
+function missingPath(path: string, folder: boolean): boolean {
+  try {
+    const stat = statSync(path);
+    return folder ? !stat.isDirectory() : !stat.isFile();
+  } catch {
+    return true;
+  }
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Message boxes and pickers as small windows of the same browser, for a run with a person at the screen. */
 export function browserDialogs(context: () => Promise<BrowserContext>, own: (make: () => Promise<Page>) => Promise<Page>,
-  language: PageLanguage = async () => ''): ChromiumDialogs {
-  const style = 'body{font:14px system-ui,sans-serif;margin:20px;background:#f5f5f7}button{margin:12px 8px 0 0}textarea{width:100%;height:80px}';
+  language: PageLanguage = async () => '', windows?: DialogWindows): ChromiumDialogs {
+  const style = 'body{font:14px system-ui,sans-serif;margin:20px;background:#f5f5f7}button{margin:12px 8px 0 0}'
+    + 'textarea{width:100%;height:80px;box-sizing:border-box}#files{display:none}#chosen{margin-inline-start:8px;color:#555}'
+    + '#error{color:#b42318}#error[hidden]{display:none}';
   const open = async (html: string) => {
     const ctx = await context();
-    const page = await own(() => ctx.newPage());
+    const page = await own(() => (windows ? windows.open() : ctx.newPage()));
     await page.setContent(`<!doctype html><meta charset="utf-8"><style>${style}</style>${html}`);
     return page;
+  };
+  // The keyboard goes back to the application's window, so its lists and fields answer at once.
+  const close = async (page: Page) => {
+    await page.close().catch(() => {});
+    await windows?.main()?.bringToFront().catch(() => {});
   };
   const waitForButton = (page: Page) => page.evaluate(() => new Promise<number>((resolve) => {
     document.addEventListener('click', (e) => {
@@ -39,7 +65,7 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
         const buttons = box.buttons.map((b, i) => `<button data-answer="${i}">${escapeHtml(b)}</button>`).join('');
         const page = await open(`<title>Clipstow</title><p>${escapeHtml(box.message)}</p><pre>${escapeHtml(box.detail ?? '')}</pre>${buttons}`);
         const answer = await waitForButton(page).catch(() => box.cancelId);
-        await page.close().catch(() => {});
+        await close(page);
         return answer;
       } catch {
         return box.cancelId;
@@ -52,15 +78,41 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
         const title = localTitle(picker.title, lang);
         const accept = (picker.filters ?? []).flatMap((f) => f.extensions.map((e) => `.${e}`)).join(',');
         const prompt = `<p id="prompt">${escapeHtml(picker.directory ? texts.typeFolder : texts.typeFiles)}</p>`;
-        const files = picker.directory ? '' : `<input type="file" id="files" ${picker.multiple ? 'multiple' : ''} accept="${escapeHtml(accept)}">`;
-        const page = await open(`<html lang="${escapeHtml(lang || 'en')}"><title>${escapeHtml(title ?? 'Clipstow')}</title><h3>${escapeHtml(title ?? '')}</h3>${files}${prompt}`
-          + `<textarea id="paths"></textarea><br><button data-answer="0">${escapeHtml(texts.ok)}</button><button data-answer="1">${escapeHtml(texts.cancel)}</button>`);
-        const answer = await waitForButton(page).catch(() => 1);
-        if (answer !== 0) {
-          await page.close().catch(() => {});
-          return null;
+        // The browser's file field words its button and "no file" line in English whatever the page
+        // speaks: it stays hidden behind a button and a line of ours.
+        const files = picker.directory ? '' : `<p><input type="file" id="files" ${picker.multiple ? 'multiple' : ''} accept="${escapeHtml(accept)}">`
+          + `<button type="button" id="choose">${escapeHtml(texts.chooseFiles)}</button><span id="chosen">${escapeHtml(texts.noFile)}</span></p>`;
+        const dir = /^(?:ar|fa|he|ur|ps|sd|ckb)(?:-|$)/i.test(lang) ? 'rtl' : 'ltr';
+        const page = await open(`<html lang="${escapeHtml(lang || 'en')}" dir="${dir}"><title>${escapeHtml(title ?? 'Clipstow')}</title><h3>${escapeHtml(title ?? '')}</h3>${files}${prompt}`
+          + `<textarea id="paths" dir="ltr"></textarea><p id="error" role="alert" hidden></p>`
+          + `<button data-answer="0">${escapeHtml(texts.ok)}</button><button data-answer="1">${escapeHtml(texts.cancel)}</button>`);
+        if (!picker.directory) {
+          await page.evaluate((none) => {
+            const field = document.getElementById('files') as HTMLInputElement;
+            document.getElementById('choose')!.addEventListener('click', () => field.click());
+            field.addEventListener('change', () => {
+              const names = [...(field.files ?? [])].map((f) => f.name);
+              document.getElementById('chosen')!.textContent = names.length ? names.join(', ') : none;
+            });
+          }, texts.noFile);
         }
-        const typed = (await page.inputValue('#paths')).split('\n').map((s) => s.trim()).filter(Boolean);
+        let typed: string[] = [];
+        for (;;) {
+          const answer = await waitForButton(page).catch(() => 1);
+          if (answer !== 0) {
+            await close(page);
+            return null;
+          }
+          typed = (await page.inputValue('#paths')).split('\n').map((s) => s.trim()).filter(Boolean);
+          // A path that is not there is named in the window, which stays open for a correction.
+          const missing = typed.find((p) => missingPath(p, Boolean(picker.directory)));
+          if (!missing) break;
+          await page.evaluate((text) => {
+            const line = document.getElementById('error')!;
+            line.textContent = text;
+            line.hidden = false;
+          }, texts.notFound.replace('{path}', () => missing));
+        }
         const chosen: string[] = [];
         if (!picker.directory) {
           const session = await page.context().newCDPSession(page);
@@ -70,7 +122,7 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
             if (result.objectId) chosen.push((await session.send('DOM.getFileInfo', { objectId: result.objectId })).path);
           }
         }
-        await page.close().catch(() => {});
+        await close(page);
         const all = [...chosen, ...typed];
         return all.length ? (picker.multiple ? all : all.slice(0, 1)) : null;
       } catch {

@@ -363,7 +363,24 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
 
   const pageLanguage = async () => (appPage && !appPage.isClosed()
     ? String(await appPage.evaluate('document.documentElement.lang').catch(() => '')) : '');
-  const typed = browserDialogs(() => ensureContext(), trackOwn, pageLanguage);
+  // A small window opened by the application's window is a window of the app like it, without tabs
+  // or an address bar; with no application window yet it is a plain new page.
+  const smallWindow = async (): Promise<Page> => {
+    const ctx = await ensureContext();
+    const main = appPage && !appPage.isClosed() ? appPage : undefined;
+    if (!main) return ctx.newPage();
+    try {
+      const [page] = await Promise.all([
+        ctx.waitForEvent('page', { timeout: 10_000 }),
+        main.evaluate("void window.open('about:blank', '_blank', 'popup=yes,noopener,width=640,height=480')"),
+      ]);
+      return page;
+    } catch {
+      return ctx.newPage();
+    }
+  };
+  const typed = browserDialogs(() => ensureContext(), trackOwn, pageLanguage,
+    { open: smallWindow, main: () => (appPage && !appPage.isClosed() ? appPage : undefined) });
   const dialogs: ChromiumDialogs = options.dialogs ?? (os === 'linux' ? desktopDialogs(typed, pageLanguage) : typed);
 
   const platform: ChromiumPlatform = {

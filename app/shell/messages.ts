@@ -50,18 +50,23 @@ interface PickerTexts {
   typeFiles: string;
   ok: string;
   cancel: string;
+  /** The button over the browser's own file field, whose words would stay English. */
+  chooseFiles: string;
+  noFile: string;
+  /** A typed path that is not there, named. */
+  notFound: string;
 }
 
 const PICKER_TEXTS: Record<string, PickerTexts> = {
-  'zh-CN': { folderTitle: '选择下载保存位置', typeFolder: '输入文件夹路径', typeFiles: '或输入文件路径（每行一个）', ok: '确定', cancel: '取消' },
-  'zh-TW': { folderTitle: '選擇下載儲存位置', typeFolder: '輸入資料夾路徑', typeFiles: '或輸入檔案路徑（每行一個）', ok: '確定', cancel: '取消' },
-  en: { folderTitle: 'Choose where to save downloads', typeFolder: 'Type the folder’s path', typeFiles: 'Or type the files’ paths, one a line', ok: 'OK', cancel: 'Cancel' },
-  ja: { folderTitle: 'ダウンロードの保存先を選択', typeFolder: 'フォルダーのパスを入力', typeFiles: 'またはファイルのパスを 1 行に 1 つずつ入力', ok: 'OK', cancel: 'キャンセル' },
-  ko: { folderTitle: '다운로드 저장 위치 선택', typeFolder: '폴더 경로를 입력하세요', typeFiles: '또는 파일 경로를 한 줄에 하나씩 입력하세요', ok: '확인', cancel: '취소' },
-  es: { folderTitle: 'Elige dónde guardar las descargas', typeFolder: 'Escribe la ruta de la carpeta', typeFiles: 'O escribe las rutas de los archivos, una por línea', ok: 'Aceptar', cancel: 'Cancelar' },
-  fr: { folderTitle: 'Choisir où enregistrer les téléchargements', typeFolder: 'Saisissez le chemin du dossier', typeFiles: 'Ou saisissez les chemins des fichiers, un par ligne', ok: 'OK', cancel: 'Annuler' },
-  de: { folderTitle: 'Speicherort für Downloads wählen', typeFolder: 'Pfad des Ordners eingeben', typeFiles: 'Oder die Pfade der Dateien eingeben, einen pro Zeile', ok: 'OK', cancel: 'Abbrechen' },
-  ru: { folderTitle: 'Выберите папку для загрузок', typeFolder: 'Введите путь к папке', typeFiles: 'Или введите пути к файлам, по одному в строке', ok: 'ОК', cancel: 'Отмена' },
+  'zh-CN': { folderTitle: '选择下载保存位置', typeFolder: '输入文件夹路径', typeFiles: '或输入文件路径（每行一个）', ok: '确定', cancel: '取消', chooseFiles: '选择文件', noFile: '未选择文件', notFound: '找不到“{path}”。请检查路径后重试。' },
+  'zh-TW': { folderTitle: '選擇下載儲存位置', typeFolder: '輸入資料夾路徑', typeFiles: '或輸入檔案路徑（每行一個）', ok: '確定', cancel: '取消', chooseFiles: '選擇檔案', noFile: '未選擇檔案', notFound: '找不到「{path}」。請檢查路徑後再試一次。' },
+  en: { folderTitle: 'Choose where to save downloads', typeFolder: 'Type the folder’s path', typeFiles: 'Or type the files’ paths, one a line', ok: 'OK', cancel: 'Cancel', chooseFiles: 'Choose files', noFile: 'No file chosen', notFound: '“{path}” was not found. Check the path and try again.' },
+  ja: { folderTitle: 'ダウンロードの保存先を選択', typeFolder: 'フォルダーのパスを入力', typeFiles: 'またはファイルのパスを 1 行に 1 つずつ入力', ok: 'OK', cancel: 'キャンセル', chooseFiles: 'ファイルを選択', noFile: 'ファイルが選択されていません', notFound: '「{path}」が見つかりません。パスを確認してもう一度お試しください。' },
+  ko: { folderTitle: '다운로드 저장 위치 선택', typeFolder: '폴더 경로를 입력하세요', typeFiles: '또는 파일 경로를 한 줄에 하나씩 입력하세요', ok: '확인', cancel: '취소', chooseFiles: '파일 선택', noFile: '선택한 파일 없음', notFound: '‘{path}’을(를) 찾을 수 없습니다. 경로를 확인한 뒤 다시 시도하세요.' },
+  es: { folderTitle: 'Elige dónde guardar las descargas', typeFolder: 'Escribe la ruta de la carpeta', typeFiles: 'O escribe las rutas de los archivos, una por línea', ok: 'Aceptar', cancel: 'Cancelar', chooseFiles: 'Elegir archivos', noFile: 'Ningún archivo elegido', notFound: 'No se encontró «{path}». Revisa la ruta e inténtalo de nuevo.' },
+  fr: { folderTitle: 'Choisir où enregistrer les téléchargements', typeFolder: 'Saisissez le chemin du dossier', typeFiles: 'Ou saisissez les chemins des fichiers, un par ligne', ok: 'OK', cancel: 'Annuler', chooseFiles: 'Choisir des fichiers', noFile: 'Aucun fichier choisi', notFound: '« {path} » est introuvable. Vérifiez le chemin, puis réessayez.' },
+  de: { folderTitle: 'Speicherort für Downloads wählen', typeFolder: 'Pfad des Ordners eingeben', typeFiles: 'Oder die Pfade der Dateien eingeben, einen pro Zeile', ok: 'OK', cancel: 'Abbrechen', chooseFiles: 'Dateien auswählen', noFile: 'Keine Datei ausgewählt', notFound: '„{path}“ wurde nicht gefunden. Prüfen Sie den Pfad und versuchen Sie es erneut.' },
+  ru: { folderTitle: 'Выберите папку для загрузок', typeFolder: 'Введите путь к папке', typeFiles: 'Или введите пути к файлам, по одному в строке', ok: 'ОК', cancel: 'Отмена', chooseFiles: 'Выбрать файлы', noFile: 'Файл не выбран', notFound: '«{path}» не найден. Проверьте путь и попробуйте ещё раз.' },
 };
 
 /** The picker texts of a language tag: its own, its language's, else English. */

@@ -13,7 +13,7 @@ test('media picker: each kind offers its extensions in table order', () => {
     ['av', [...V, ...A], true],
     ['images', I, true],
     ['visuals', [...V, ...I], true],
-    ['media', [...V, ...A, ...I], true],
+    ['media', [...MEDIA_EXT], true],
     ['burn', [...V, ...A, ...S], true],
     ['subtitle', S, false],
     ['fonts', [...MEDIA_EXT], true],

@@ -18,7 +18,8 @@ const KINDS: Record<string, { keep: (ext: string) => boolean; multiple: boolean 
   av: { keep: (e) => VIDEO.includes(e) || AUDIO.includes(e), multiple: true },
   images: { keep: (e) => IMAGE.includes(e), multiple: true },
   visuals: { keep: (e) => VIDEO.includes(e) || IMAGE.includes(e), multiple: true },
-  media: { keep: (e) => !SUBTITLE.includes(e), multiple: true },
+  // the editor's import takes subtitles too, as caption tracks
+  media: { keep: () => true, multiple: true },
   burn: { keep: (e) => !IMAGE.includes(e), multiple: true },
   subtitle: { keep: (e) => SUBTITLE.includes(e), multiple: false },
 };

@@ -92,7 +92,9 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
       const hex = String(changes.boxColor ?? '#131313').replace('#', '');
       const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) || 0);
       parts.push(`background:rgba(${r},${g},${b},${((255 - parseInt(box, 16)) / 255).toFixed(3)})`);
-    } else parts.push('background:transparent');
+    // without a box of its own the sample stands on a dark picture, as the caption will: white on the
+    // button's light grey would hardly show
+    } else parts.push('background:#4b5563');
     return parts.join(';');
   }
 
@@ -214,7 +216,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     const html = `<div class="tl-cap-head">${assetIcon('rail-captions')}<strong class="tl-cap-name" dir="auto">${esc(name)}</strong>`
       + `${badge ? ` <span class="tl-cap-badge">${esc(badge)}</span>` : ''}</div><p class="tl-hint tl-cap-hint">${esc(hint)}</p>`
       + `<div class="tl-cap-tabs" role="tablist">${tab('style', W('文字样式', 'Text style'))}${tab('position', W('位置', 'Position'))}</div>`;
-    return { html, status: several ? name : `${name}（${badge}）` };
+    return { html, status: several ? name : W('{name}（{badge}）', '{name} ({badge})').replace('{name}', name).replace('{badge}', badge) };
   }
 
   function footer(targets: Hit[]): string {

@@ -7,6 +7,7 @@
 import type { Editor } from './editor.ts';
 import type { EditCommands, EditDeps } from './commit.ts';
 import { MAX_TRACKS, clamp, esc, num } from './state.ts';
+import { listText } from '../main/text.ts';
 
 type Rec = Record<string, any>;
 
@@ -207,7 +208,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
         const name = row.kind === 'cue' ? (String(row.track!.name ?? '').trim() || shortName(o.text)) : shortName(o.file);
         if (!names.includes(name)) names.push(name);
       }
-      out += `<p class="tl-ripple-tail">${esc(W('延长片尾', 'Extends the ending'))} · ${esc(names.length ? names.join('、') : W('片尾留白', 'Timeline gap'))}</p>`;
+      out += `<p class="tl-ripple-tail">${esc(W('延长片尾', 'Extends the ending'))} · ${esc(names.length ? listText(names) : W('片尾留白', 'Timeline gap'))}</p>`;
     }
     return out;
   }

@@ -326,7 +326,12 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     }
     const badge = ({ clip: W('主画面', 'Video'), layer: W('画中画', 'Overlay'), cue: W('字幕', 'Subtitle'), audio: W('音频', 'Audio') } as Record<string, string>)[kind] ?? '';
     setRow(S.sel ? name : W('选择片段', 'Select a clip'), S.sel ? badge : '');
-    setStatus(S.sel ? W('已选中 {name}', 'Selected: {name}').replace('{name}', name) : W('导入素材，开始剪辑', 'Import media to start'));
+    // A project that holds media (a restored one among them) asks for a selection, not for an import.
+    const p = S.project as Record<string, unknown> | null;
+    const any = (v: unknown): boolean => Array.isArray(v) && v.length > 0;
+    const hasMedia = Boolean(p && (any(p.clips) || any(p.layers) || any(p.audioTracks) || any(p.subtitleTracks)));
+    setStatus(S.sel ? W('已选中 {name}', 'Selected: {name}').replace('{name}', name)
+      : hasMedia ? W('选择片段', 'Select a clip') : W('导入素材，开始剪辑', 'Import media to start'));
     const project = S.inspectorTab === 'project';
     const offer = kind === 'audio' ? ['audio'] : ['visual'];
     if (!project && !offer.includes(S.inspectorTab)) S.inspectorTab = offer[0] as InspectorTab;

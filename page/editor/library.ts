@@ -208,7 +208,7 @@ export function installLibrary(ed: Editor, parts: LibraryParts = {}): Library {
       return `<div class="tl-card${on ? ' on' : ''}" draggable="true" data-name="${esc(name)}" data-kind="${m.kind}">`
         + `<div class="tl-card-thumb">${thumbOf(name, m.kind, info)}</div>`
         + `<div class="tl-card-body"><div class="tl-card-name" dir="auto" title="${esc(name)}">${esc(label)}</div>`
-        + `<div class="tl-card-detail">${esc(detailLine(name, info, status, m.kind))}</div></div>`
+        + `<div class="tl-card-detail" dir="auto">${esc(detailLine(name, info, status, m.kind))}</div></div>`
         + `<div class="tl-card-acts">${acts}</div></div>`;
     }).join('');
   }

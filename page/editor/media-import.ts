@@ -11,7 +11,7 @@ import {
   aspectBox, audioItem, canvasOptions, clipLength, even, layerItem, mainClip, probeRate, resolvedPath, snappedRate,
   timelineGaps, type Size,
 } from './media-rules.ts';
-import { IMG_RE, MAX_CLIPS, MAX_LAYERS, MAX_TRACKS, MEDIA_RE, VIDEO_RE, esc, num, streamUrl } from './state.ts';
+import { IMG_RE, MAX_CLIPS, MAX_LAYERS, MAX_TRACKS, MEDIA_RE, SUB_RE, VIDEO_RE, esc, num, streamUrl } from './state.ts';
 
 type Rec = Record<string, any>;
 
@@ -27,7 +27,7 @@ export interface MediaImport {
   importDialog(): Promise<void>;
   importPaths(paths: unknown, offer?: boolean): Promise<string[] | undefined>;
   importLogo(): Promise<void>;
-  placeImported(files: string[]): void;
+  placeImported(files: string[], after?: () => void): void;
   previewSource(name: string): void;
   timelineGaps(layout: Rec | null, pps: number): string;
 }
@@ -223,22 +223,50 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     ed.toast(ed.T('tl.layerAdded'));
   }
 
+  /** A subtitle file the service admitted, read whole by its path into the subtitle import. */
+  async function importSubtitlePath(path: string): Promise<void> {
+    let file: File;
+    try {
+      const reply = await fetch(streamUrl(path), { cache: 'no-store' });
+      if (!reply.ok) throw new Error(String(reply.status));
+      file = new File([await reply.blob()], shortName(path));
+    } catch {
+      bad(ed.W('读取字幕失败，请重新选择文件。', 'Could not read subtitles. Please select the file again.'));
+      return;
+    }
+    await hooks.importSubtitleFile?.(file);
+  }
+
   async function importPaths(paths: unknown, offer = false): Promise<string[] | undefined> {
     const ok = mediaEditGuard();
-    const wanted = (Array.isArray(paths) ? paths : []).filter((v): v is string => typeof v === 'string' && MEDIA_RE.test(v));
+    const given = (Array.isArray(paths) ? paths : []).filter((v): v is string => typeof v === 'string');
+    const wanted = given.filter((v) => MEDIA_RE.test(v) || SUB_RE.test(v));
     let reply: Rec = {};
     try { reply = wanted.length ? await ed.postJSON('/api/media/import', { paths: wanted }) : {}; } catch { reply = {}; }
     if (!ok()) return undefined;
-    const got: string[] = list(reply.files).map((f) => f?.path).filter((v): v is string => typeof v === 'string' && !!v);
-    if (!got.length) { bad(ed.T('tl.importBad')); return undefined; }
+    const admitted: string[] = list(reply.files).map((f) => f?.path).filter((v): v is string => typeof v === 'string' && !!v);
+    // Subtitles among the files become caption tracks, one file after the other, after the media.
+    const subtitles = admitted.filter((f) => SUB_RE.test(f));
+    const got = admitted.filter((f) => !SUB_RE.test(f));
+    const captions = async (): Promise<void> => {
+      for (const path of subtitles) {
+        if (!ok()) return;
+        await importSubtitlePath(path);
+      }
+    };
+    if (!got.length) {
+      if (subtitles.length) await captions();
+      else bad(ed.T('tl.importBad'));
+      return undefined;
+    }
     S.importedFiles = [...new Set([...got, ...S.importedFiles])];
     lib.loadBin();
     void ed.save();
     ed.toast(ed.T('tl.importOk', { n: got.length }));
-    if (offer) {
-      const visual = got.filter((f) => VIDEO_RE.test(f) || IMG_RE.test(f));
-      if (visual.length) placeImported(visual);
-    }
+    const visual = offer ? got.filter((f) => VIDEO_RE.test(f) || IMG_RE.test(f)) : [];
+    // Captions land on the clips: after the placement the user chooses, when there is one to choose.
+    if (visual.length) placeImported(visual, () => { void captions(); });
+    else await captions();
     return got;
   }
 
@@ -315,7 +343,8 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     for (const c of added) void lib.stripOf(c.file).then(() => hooks.renderTracks?.());
   }
 
-  function placeImported(files: string[]): void {
+  /** `after` runs once the placement is settled, whichever way the dialog was left. */
+  function placeImported(files: string[], after?: () => void): void {
     const order = files.slice();
     const ok = mediaEditGuard();
     const app = ed.$('tlApp') ?? d.body;
@@ -338,12 +367,15 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
         + `<button type="button" data-place="overlay">${esc(ed.W('叠加到画布', 'Overlay on canvas'))}</button>`
         + `<button type="button" class="tl-primary" data-place="append">${esc(ed.W('顺序拼接', 'Append in order'))}</button></div></div>`;
     };
+    let settled = false;
+    const settle = (): void => { if (!settled) { settled = true; after?.(); } };
     const close = (): void => { dlg.remove(); d.removeEventListener('keydown', onKey, true); };
     const onKey = (ev: KeyboardEvent): void => {
       if (ev.key !== 'Escape' || !dlg.isConnected) return;
       ev.preventDefault();
       ev.stopPropagation();
       close();
+      settle();
     };
     dlg.addEventListener('click', (ev) => {
       const target = ev.target as Element;
@@ -359,8 +391,8 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       const act = (target.closest?.('[data-place]') as HTMLElement | null)?.dataset.place;
       if (!act || !ok()) return;
       close();
-      if (act === 'overlay') void placeOnCanvas(order, ok);
-      else if (act === 'append') void appendInOrder(order, ok);
+      const placed = act === 'overlay' ? placeOnCanvas(order, ok) : act === 'append' ? appendInOrder(order, ok) : Promise.resolve();
+      void Promise.resolve(placed).finally(settle);
     });
     draw();
     d.addEventListener('keydown', onKey, true);

@@ -294,6 +294,16 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
   }
 
   function srtDialog(): void {
+    // The shell's chooser, the one Import media opens, when there is a shell; the browser's own otherwise.
+    const choose = (env.native as { chooseMediaFiles?: (kind?: string, label?: string) => Promise<string[] | null | undefined> } | null | undefined)
+      ?.chooseMediaFiles;
+    if (typeof choose === 'function' && hooks.importFiles) {
+      const active = media.mediaEditGuard();
+      void Promise.resolve(choose('subtitle', T('tl.importSrt'))).then((paths) => {
+        if (active() && Array.isArray(paths) && paths.length) void hooks.importFiles?.(paths, false);
+      }, () => {});
+      return;
+    }
     const input = d.createElement('input');
     input.type = 'file';
     input.accept = '.srt,.vtt,.ass,.ssa';

@@ -168,11 +168,18 @@ const HELP: [title: () => string, text: string][] = [
   [() => 'GOP / AQ / Psy / VBV', '没有明确要求时留空，沿用编码器推荐值。'],
 ];
 
+const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+
+/** A technical choice ("8-bit · 4:2:0", "1920×1080", "H.264") reads left to right on a right-to-left page. */
+function choiceText(text: string): string {
+  return document.documentElement.dir === 'rtl' && !RTL_LETTER.test(text) ? `\u2066${text}\u2069` : text;
+}
+
 function fieldMarkup(f: Field): string {
   const attrs = `data-ep="${esc(f.path)}" id="ep-${esc(f.path.replace(/\./g, '-'))}"`;
   let control: string;
   if (f.choices) {
-    control = `<select ${attrs}>${f.choices.map(([v, text]) => `<option value="${esc(v)}">${esc(f.final ? text : dialogText(text))}</option>`).join('')}</select>`;
+    control = `<select ${attrs}>${f.choices.map(([v, text]) => `<option value="${esc(v)}">${esc(choiceText(f.final ? text : dialogText(text)))}</option>`).join('')}</select>`;
   } else if (f.area) {
     control = `<textarea ${attrs} rows="3" spellcheck="false" placeholder="${esc(dialogText('例如 aq-mode=3:psy-rd=1.5'))}"></textarea>`;
   } else {

@@ -98,7 +98,7 @@ const PLACEHOLDERS: [key: string, names: string[], english: string | null][] = [
   ["log.mediaDone", ["file", "size"], "Done: {file} ({size})"],
   ["log.mediaFail", ["msg"], "Failed: {msg}"],
   ["log.tlCueDropped", ["n"], "{n} subtitles fell outside their clip and were skipped"],
-  ["log.tlCueSplit", ["n"], "{n} subtitle groups were split by cuts - editing one updates the whole group"],
+  ["log.tlCueSplit", ["n"], "The video is complete. {n} subtitle groups cross a cut and were split into linked pieces: editing one piece changes them all. Play the cuts to check that these subtitles read well."],
   ["log.tlInPastEnd", ["index", "dur"], "Clip {index} starts past the end of its source ({dur}s)"],
   ["log.tlLayerNoAtempo", ["index"], "Layer {index} needs a speed change but this ffmpeg lacks atempo - its sound stays at 1x"],
   ["log.tlMissing", ["file"], "Source not found: {file}"],

@@ -1,6 +1,8 @@
 // The language tables and their lookup. Catalog scripts merge packs into it while the page loads;
 // supplements are built only when their language is first looked up, since most are never shown.
 
+import { RTL_CODES } from './langs.ts';
+
 export type Pack = Record<string, string | undefined>;
 export type Vars = Record<string, unknown>;
 export type Builder = () => Pack | null | undefined;
@@ -19,8 +21,19 @@ export interface Registry {
   lookup(current: string, key: string, vars?: Vars | null): string;
 }
 
-/** Fills every "{name}" of `vars`, one name after the other, in the order of `vars`. */
-export function fill(text: string, vars: Vars | null | undefined): string {
+/** A list value in the way `lang` lists things; the page never shows one language's commas in another. */
+function listed(items: readonly unknown[], lang: string): string {
+  const names = items.map(String);
+  try {
+    return new Intl.ListFormat(lang || 'en', { style: 'long', type: 'conjunction' }).format(names);
+  } catch {
+    return names.join(', ');
+  }
+}
+
+/** Fills every "{name}" of `vars`, one name after the other, in the order of `vars`; a list value is
+ * written as a list of the language `lang`. */
+export function fill(text: string, vars: Vars | null | undefined, lang = 'en'): string {
   if (!vars) return text;
   const names = Object.keys(vars);
   for (let k = 0; k < names.length; k++) {
@@ -29,7 +42,11 @@ export function fill(text: string, vars: Vars | null | undefined): string {
     let at = text.indexOf(mark);
     if (at < 0) continue;
     // A plain scan: no pattern syntax, and "$&" in a value stays literal.
-    const value = String(vars[name]);
+    const raw = vars[name];
+    let value = Array.isArray(raw) ? listed(raw, lang) : String(raw);
+    // In right-to-left text a number, size, path or name keeps its own order and leaves the words
+    // around it in theirs ("/home/a", "5.1 MB", "1920×1080").
+    if (RTL_CODES.has(lang) && value && !/^[\u2066-\u2068]/.test(value)) value = `\u2068${value}\u2069`;
     let out = '';
     let from = 0;
     while (at >= 0) {
@@ -105,14 +122,19 @@ export function createRegistry(fallback: string): Registry {
     }
     const own = tables[current] ?? tables[fallback] ?? empty;
     let text: string | undefined;
+    let english = false;
     if (key in own) text = own[key];
     else {
-      const english = tables[fallback];
-      text = english && key in english ? english[key] : key;
+      const table = tables[fallback];
+      english = Boolean(table && key in table);
+      text = english ? table![key] : key;
     }
     // A key registered without a text shows nothing rather than failing.
     if (typeof text !== 'string') text = text === undefined || text === null ? '' : String(text);
-    return vars ? fill(text, vars) : text;
+    if (vars) text = fill(text, vars, english ? fallback : current);
+    // An English text standing in on a right-to-left page reads left to right as a whole, so "0.25× to
+    // 4×" does not come out as "to 4×, … ×0.25".
+    return english && text && RTL_CODES.has(current) ? `\u2066${text}\u2069` : text;
   }
 
   return { tables, register, registerEntries, registerSupplement, loadSupplement, packs, lookup };

@@ -33,6 +33,13 @@ export function bridgePlatform(): string {
   return typeof p === 'string' ? p : '';
 }
 
+/** The catalog key of the reveal action: Finder is the Mac's; a Linux desktop's file manager shows a
+ * folder as Windows' does. */
+export function revealKey(): 'app.revealWin' | 'app.revealMac' {
+  const platform = bridgePlatform();
+  return platform === 'win32' || platform === 'linux' ? 'app.revealWin' : 'app.revealMac';
+}
+
 export function revealFile(path: string | null | undefined): void {
   const reveal = bridge()?.revealPath;
   if (!path || typeof reveal !== 'function') return;

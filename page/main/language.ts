@@ -63,6 +63,7 @@ const RELABEL: Step[] = [
   pageObject('ExportSettings'),
   labelSites,
   relabelPicker,
+  () => screens.labelBatchButton?.(),
   renderDownloadSite,
   refreshDownloadConnection,
   showMissingNote,
@@ -73,6 +74,7 @@ const RELABEL: Step[] = [
   renderEditorHome,
   otherScreen('openTool'),
   otherScreen('cutStudio'),
+  otherScreen('mediaEnd'),
 ];
 
 export function onLanguageChange(): void {

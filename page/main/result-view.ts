@@ -1,6 +1,6 @@
 // The end of a followed job in the feedback block: its files as cards that reveal or fetch them, its
 // end state, and for a failed download the settings it ran with and the follow-up its failure calls for.
-import { bridgePlatform, isNative, revealFile } from './bridge.ts';
+import { isNative, revealFile, revealKey } from './bridge.ts';
 import { identityText, toggleDownloadConnection } from './connection.ts';
 import { $, setKeyed, setPlain } from './dom.ts';
 import { FILE_ICONS, fileTypeOf, TYPE_NAME_KEYS } from './file-types.ts';
@@ -33,9 +33,7 @@ function hide(id: string): void {
 
 function revealHint(): string {
   if (!isNative()) return t('app.dlFile');
-  // Finder is the Mac's; a Linux desktop's file manager shows a folder as Windows' does.
-  const platform = bridgePlatform();
-  return t(platform === 'win32' || platform === 'linux' ? 'app.revealWin' : 'app.revealMac');
+  return t(revealKey());
 }
 
 /** The card list of a result; the tools screen's buttons join each card when it is loaded. */
@@ -212,6 +210,9 @@ export function finishDownload(d: Row, isMedia = state.jobKind === 'media'): voi
   updateDl();
   void loadTaskHistory();
   renderDownloadResult(d, isMedia);
+  // The result is what the user waited for: in view where the download was started.
+  const shown = $('result');
+  if (shown && !shown.hidden && shown.offsetParent) shown.scrollIntoView({ block: 'nearest' });
 }
 
 /** A change of language: the kept end of the followed download is drawn again in the new language. */

@@ -53,6 +53,7 @@ export type RelabelStep =
   | 'jobLog'
   | 'taskHistory'
   | 'openTool'
-  | 'cutStudio';
+  | 'cutStudio'
+  | 'mediaEnd';
 
 export const screens: Screens = { relabel: {} };

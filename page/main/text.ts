@@ -26,6 +26,15 @@ export function wx(chinese: string, english: string): string {
   return lang === 'zh-TW' ? chinese : english;
 }
 
+/** Names listed the way the page's language lists them ("a, b and c" in English, "a、b和c" in Chinese). */
+export function listText(items: readonly string[]): string {
+  try {
+    return new Intl.ListFormat(documentLang() || 'zh-CN', { style: 'long', type: 'conjunction' }).format(items);
+  } catch {
+    return items.join(', ');
+  }
+}
+
 /** "M:SS" under an hour, "H:MM:SS" from an hour on; empty for zero or no value. */
 export function fmtDur(seconds: unknown): string {
   const n = Number(seconds);

@@ -3,7 +3,7 @@
 // burn job for one video or all of them, writing the job's end into its own status area.
 import { outputSize } from '../../model/caption-edit.ts';
 import { preset } from '../../model/encoding-profile.ts';
-import { bridgePlatform, isNative, revealFile } from '../main/bridge.ts';
+import { isNative, revealFile, revealKey } from '../main/bridge.ts';
 import { $ } from '../main/dom.ts';
 import { FILE_ICONS } from '../main/file-types.ts';
 import { mediaNames } from '../main/media-names.ts';
@@ -15,7 +15,7 @@ import { monitorLayers, transportMarkup } from './caption-preview.ts';
 import { timelineMarkup } from './caption-timeline.ts';
 import type { CaptionUI, ExportFacts, WorkbenchOptions } from './caption-workbench.ts';
 import {
-  assignByHand, auxPairs, baseName, BURN, burnFitFiles, burnSubFiles, burnSubsFor, identity, probeToolFile, type MediaInfo,
+  assignChecked, auxPairs, baseName, BURN, burnFitFiles, burnSubFiles, burnSubsFor, identity, probeToolFile, type MediaInfo,
 } from './files.ts';
 import { collectEnc, encPanelHtml, exportSettings } from './panel.ts';
 import { cancelEditorJob, runMediaJob } from './run.ts';
@@ -48,7 +48,8 @@ function studioMarkup(): string {
     + `<button type="button" class="mini" data-bs="import">${esc(t('app.studioImport'))}</button></div>`
     + `<div class="bs-row"><span class="bs-label">${esc(t('app.burnPickSub'))}</span>`
     + `<select id="burnSubSel" data-bs="sub"></select>`
-    + `<button type="button" class="mini" data-bs="import-sub">${esc(t('tl.importSrt'))}</button></div>`
+    + `<button type="button" class="mini" data-bs="import-sub">${esc(t('tl.importSrt'))}</button>`
+    + `<p id="burnSubNote" class="bs-sub-note" role="alert" hidden></p></div>`
     + `<details id="burnStrip" class="bs-strip" open><summary>${esc(t('caption.materials'))}</summary><div id="burnChips" class="bs-chips"></div></details>`
     + `<div id="burnStage" class="bs-stage"><video id="burnPlayer" class="bs-player" preload="metadata" playsinline hidden></video>${monitorLayers()}`
     + `<div id="burnEmpty" class="bs-empty"><p class="bs-empty-title">${esc(t('caption.dropVideo'))}</p>`
@@ -242,8 +243,7 @@ export function burnTaskEnd(progress: Record<string, unknown>): void {
       const button = document.createElement('button');
       button.type = 'button';
       button.className = 'mini';
-      const platform = bridgePlatform();
-      button.textContent = t(platform === 'win32' || platform === 'linux' ? 'app.revealWin' : 'app.revealMac');
+      button.textContent = t(revealKey());
       button.addEventListener('click', () => revealFile(path));
       row.append(' ', button);
     }
@@ -257,6 +257,8 @@ export function burnTaskEnd(progress: Record<string, unknown>): void {
     row.textContent = t('app.postFail');
   }
   stat.replaceChildren(row);
+  // the end of the export shows beside the button that started it, not out of sight below
+  if (stat.offsetParent) stat.scrollIntoView({ block: 'nearest' });
   updateBurnAllBtn();
 }
 
@@ -266,7 +268,7 @@ function showError(on: boolean): void {
   const line = $('burnError');
   if (!line) return;
   line.hidden = !on;
-  line.textContent = on ? t('cw.probeError') : '';
+  line.textContent = on ? `${t('cw.probeError')} ${t('ui.This file is damaged or is not a media file. Choose another file.')}` : '';
 }
 
 function showPlayer(id: string, load = true): void {
@@ -422,12 +424,13 @@ export function renderBurnChips(): void {
   updateBurnAllBtn();
 }
 
-export function burnPickSub(id: string): void {
+export async function burnPickSub(id: string): Promise<void> {
   if (!BURN.cur) {
     alert(t('app.burnPickVideoFirst'));
     return;
   }
-  assignByHand(BURN.cur, id);
+  subNote('');
+  if (!(await assignChecked(BURN.cur, id))) return;
   clearStat();
   ui?.sourcesChanged();
   // The shared list beside the studio names each subtitle's videos; the panel beneath keeps its lists.
@@ -436,10 +439,24 @@ export function burnPickSub(id: string): void {
   burnRefreshSubSel();
 }
 
-export function burnSubChanged(select: HTMLSelectElement): void {
+/** The reason a subtitle was refused, beside the subtitle list; empty clears it. */
+export function subNote(text: string): void {
+  const note = $('burnSubNote');
+  if (!note) return;
+  note.textContent = text;
+  note.hidden = !text;
+}
+
+export async function burnSubChanged(select: HTMLSelectElement): Promise<void> {
   if (!BURN.cur) return;
-  if (select.value) assignByHand(BURN.cur, select.value);
-  else {
+  subNote('');
+  if (select.value) {
+    // a file without a line is refused: the list goes back to the subtitle that was assigned
+    if (!(await assignChecked(BURN.cur, select.value))) {
+      select.value = burnCurSub();
+      return;
+    }
+  } else {
     BURN.lastImport.delete(BURN.cur);
     BURN.pick.delete(BURN.cur);
   }
@@ -601,7 +618,7 @@ function onClick(event: Event): void {
   else if (chip) {
     const id = chip.dataset.id ?? '';
     if (chip.dataset.kind === 'video') void burnActivate(id);
-    else burnPickSub(id);
+    else void burnPickSub(id);
   }
 }
 
@@ -609,7 +626,7 @@ function onChange(event: Event): void {
   const target = event.target instanceof HTMLSelectElement ? event.target : null;
   if (!target) return;
   if (target.dataset.bs === 'video' && target.value) void burnActivate(target.value);
-  else if (target.dataset.bs === 'sub') burnSubChanged(target);
+  else if (target.dataset.bs === 'sub') void burnSubChanged(target);
 }
 
 // The tools screen finds the studio by this name; the file list's module reaches the workbench by its own.

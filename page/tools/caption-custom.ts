@@ -128,6 +128,13 @@ export function open(look: Look, size: Size): Promise<Look | undefined> {
       }
       fillSaved(key);
     });
+    // Enter in the name field means the name is done: it saves the look, as the button beside it does,
+    // instead of submitting the form and leaving with the typed name unsaved.
+    name.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      save.click();
+    });
     cancel.addEventListener('click', () => close(undefined));
     form.addEventListener('submit', (event) => {
       event.preventDefault();

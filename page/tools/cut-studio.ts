@@ -2,7 +2,7 @@
 // media strip, frame steps, loop playback, typed times, a snapping playhead and keys; it exports the
 // active clip's range, or the same range of every clip, as one cut job.
 import { fmtTime, parseTc, tcms } from '../../model/time-code.ts';
-import { bridgePlatform, isNative, revealFile } from '../main/bridge.ts';
+import { isNative, revealFile, revealKey } from '../main/bridge.ts';
 import { $, replyJSON, setKeyed } from '../main/dom.ts';
 import { mediaNames } from '../main/media-names.ts';
 import { t } from '../main/runtime.ts';
@@ -83,9 +83,10 @@ function build(): void {
     + `<aside class="cs-insp"><div class="st-field"><span class="st-label" ${k('app.cutMode')}</span><span class="seg">`
     + `<button type="button" data-cs-mode="fast" ${k('app.cutFast')}</button><button type="button" data-cs-mode="exact" ${k('app.cutExact')}</button></span></div>`
     + `<p class="op-hint" data-cs-hint></p>`
-    + `<div class="st-field"><span class="st-label" ${k('app.cutRange')}</span><span class="cs-pair">`
+    + `<div class="st-field"><span class="st-label" ${k('app.cutRange')}</span><span class="cs-pair" dir="ltr">`
     + `<input type="text" class="op-time" dir="ltr" size="12" data-cs-field="in">`
     + `<input type="text" class="op-time" dir="ltr" size="12" data-cs-field="out"></span></div>`
+    + `<p class="cs-range-err" role="alert" data-cs-range-err hidden></p>`
     + `<div class="st-field"><span class="st-label" ${k('app.cutDur')}</span><input type="text" class="op-time" dir="ltr" readonly data-cs-len></div>`
     + `<details id="cutAdv" class="cs-adv" data-enc-host><summary ${k('app.moreSettings')}</summary><div data-cs-enc></div></details>`
     + `<div class="cs-go"><button type="button" class="primary" id="cutGo"></button><button type="button" class="mini" id="cutAll" hidden></button></div>`
@@ -96,8 +97,9 @@ function build(): void {
     + `<span class="cs-h" data-h="in"><span class="cs-tip"></span></span><span class="cs-h" data-h="out"><span class="cs-tip"></span></span>`
     + `<span class="cs-head"></span></div>`
     + `<p class="cs-tl-foot" ${k('app.tlPlay')}</p>`
-    + `<div class="cs-pair"><input type="text" class="op-time" dir="ltr" size="12" data-cs-field="in">`
-    + `<input type="text" class="op-time" dir="ltr" size="12" data-cs-field="out"></div></div>`;
+    + `<div class="cs-pair" dir="ltr"><input type="text" class="op-time" dir="ltr" size="12" data-cs-field="in">`
+    + `<input type="text" class="op-time" dir="ltr" size="12" data-cs-field="out"></div>`
+    + `<p class="cs-range-err" role="alert" data-cs-range-err hidden></p></div>`;
   setToolAction($('cutGo'), 'cut');
   initCutVideo();
 }
@@ -229,7 +231,8 @@ export async function cutActivate(id: string): Promise<void> {
   if (!info || !(dur > 0) || !Number.isFinite(dur)) {
     if (badge) badge.textContent = t('cw.probeError');
     if (err) {
-      setKeyed(err, 'ui.Select the media file again to retry.');
+      // retrying the same file cannot help: the advice is to choose another
+      setKeyed(err, 'ui.This file is damaged or is not a media file. Choose another file.');
       err.hidden = false;
     }
     cutRender();
@@ -361,6 +364,18 @@ export function cutRemoveChip(id: string): void {
 
 const pct = (time: number, d: number) => (d > 0 ? Math.max(0, Math.min(100, (time / d) * 100)) : 0);
 
+/** Centres a handle's time label on it, but inside the track, so it never leaves the window's edge. */
+function keepTip(track: HTMLElement, handle: HTMLElement, percent: number): void {
+  const tip = handle.querySelector<HTMLElement>('.cs-tip');
+  const width = track.clientWidth;
+  if (!tip || !width) return;
+  const x = (percent / 100) * width;
+  const w = tip.offsetWidth;
+  const left = Math.max(0, Math.min(width - w, x - w / 2));
+  // the handle's box starts half its width before its time
+  tip.style.left = `${left - (x - handle.offsetWidth / 2)}px`;
+}
+
 export function cutRender(): void {
   if (!cutState.built) return;
   const d = CUT.dur;
@@ -382,6 +397,8 @@ export function cutRender(): void {
     hout.style.left = `${b}%`;
     hin.querySelector('.cs-tip')!.textContent = `${t('app.inPoint')} ${tcShort(CUT.inT)}`;
     hout.querySelector('.cs-tip')!.textContent = `${t('app.outPoint')} ${tcShort(CUT.outT)}`;
+    keepTip(track, hin, a);
+    keepTip(track, hout, b);
     const head = track.querySelector<HTMLElement>('.cs-head')!;
     head.style.left = `${h}%`;
     head.classList.toggle('edge', Math.abs(CUT.cur - CUT.inT) <= 0.02 || Math.abs(CUT.cur - CUT.outT) <= 0.02);
@@ -465,6 +482,15 @@ export function cutTogglePlay(): void {
   cutRender();
 }
 
+/** Shows the refusal of a crossed range beside the pair of fields it was typed in, or clears both. */
+function rangeError(field: HTMLInputElement, shown: boolean): void {
+  for (const note of document.querySelectorAll<HTMLElement>('#cutStudio [data-cs-range-err]')) {
+    const here = shown && Boolean(note.previousElementSibling?.contains(field));
+    if (here) setKeyed(note, 'app.badRange');
+    note.hidden = !here;
+  }
+}
+
 export function cutApplyPoint(field: HTMLInputElement): void {
   if (!CUT.ready) return;
   const value = parseTc(field.value);
@@ -472,7 +498,16 @@ export function cutApplyPoint(field: HTMLInputElement): void {
     field.value = tcms(field.dataset.csField === 'in' ? CUT.inT : CUT.outT);
     return;
   }
-  if (field.dataset.csField === 'in') Object.assign(CUT, typedIn(CUT, value));
+  const side = field.dataset.csField === 'in' ? 'in' : 'out';
+  // An end before the start (or a start after the end) is a typing slip, not a wish for the shortest
+  // clip: it is refused where it was typed and the range stays as it was.
+  const crossed = side === 'in' ? value >= CUT.outT : value <= CUT.inT;
+  rangeError(field, crossed);
+  if (crossed) {
+    field.value = tcms(side === 'in' ? CUT.inT : CUT.outT);
+    return;
+  }
+  if (side === 'in') Object.assign(CUT, typedIn(CUT, value));
   else Object.assign(CUT, typedOut(CUT, value));
   const p = player();
   if (p && p.readyState >= 1) p.currentTime = CUT.cur;
@@ -627,7 +662,7 @@ export function cutTaskEnd(progress: JobEnd): void {
       const reveal = document.createElement('button');
       reveal.type = 'button';
       reveal.className = 'mini';
-      reveal.textContent = t(bridgePlatform() === 'win32' ? 'app.revealWin' : 'app.revealMac');
+      reveal.textContent = t(revealKey());
       reveal.addEventListener('click', () => revealFile(path));
       row.append(reveal);
     }

@@ -32,6 +32,8 @@ export const files = {
   visualSourceInfo: null as Map<string, MediaInfo | null> | null,
   /** The latest probe of each file, so a row can say it could not be read. */
   probed: new Map<string, MediaInfo | null>(),
+  /** Whether each subtitle file holds lines the burn can show, once asked. */
+  subtitleLines: new Map<string, boolean>(),
 };
 
 /** Subtitle assignment of the burn tool; `cur` is the burn studio's current video when it has one. */
@@ -178,7 +180,37 @@ function importedFile(raw: unknown): LocalFile | null {
 export const importHooks = {
   /** Redraws the tool page after the list changed. */
   renderTask: () => {},
+  /** Says beside the subtitle control that this file was refused and the assignment kept. */
+  subtitleRefused: (_sub: string) => {},
 };
+
+/** Whether a subtitle file holds at least one line; a file that cannot be asked about is let through. */
+export async function subtitleHasLines(id: string): Promise<boolean> {
+  const known = files.subtitleLines.get(id);
+  if (known !== undefined) return known;
+  let lines = true;
+  try {
+    const reply = await fetch(`/api/media/subcues?sub=${encodeURIComponent(id)}`, { cache: 'no-store' });
+    if (reply.ok) {
+      const body = await replyJSON(reply);
+      lines = Array.isArray(body.cues) && body.cues.length > 0;
+    }
+  } catch {
+    lines = true;
+  }
+  files.subtitleLines.set(id, lines);
+  return lines;
+}
+
+/** A subtitle chosen by hand, refused when it holds no line: the assignment before it stays. */
+export async function assignChecked(video: string, sub: string): Promise<boolean> {
+  if (sub && !(await subtitleHasLines(sub))) {
+    importHooks.subtitleRefused(sub);
+    return false;
+  }
+  assignByHand(video, sub);
+  return true;
+}
 
 export async function importPaths(paths: readonly unknown[], context: ImportContext = {}): Promise<void> {
   const list = paths.filter((p): p is string => typeof p === 'string' && p !== '');
@@ -205,13 +237,32 @@ export async function importPaths(paths: readonly unknown[], context: ImportCont
   for (const file of returned) {
     if (!files.list.some((f) => identity(f) === identity(file))) files.list.push(file);
   }
+  // A subtitle without a single readable line is listed but never assigned in place of a good one.
+  let assignable = returned;
+  for (const f of returned) files.subtitleLines.delete(identity(f));
+  const empty = new Set<string>();
+  if (intent) {
+    for (const f of returned) if (fileTypeOf(f.name) === 'sub' && !(await subtitleHasLines(identity(f)))) empty.add(identity(f));
+    if (empty.size) assignable = returned.filter((f) => !empty.has(identity(f)));
+  }
   const latest = !intent || BURN.lastImport.get(anchor) === ticket;
   if (op === 'burn' && state.pendingOp === 'burn' && manual && latest) {
-    if (context.secondary) setOriginal(returned, anchor);
-    else assignImportedSubtitle(returned, anchor);
+    if (context.secondary) setOriginal(assignable, anchor);
+    else assignImportedSubtitle(assignable, anchor);
   }
   if (intent && BURN.lastImport.get(anchor) === ticket) BURN.lastImport.delete(anchor);
   importHooks.renderTask();
+  // said once the screen is drawn again, beside the list as it now stands
+  for (const id of empty) importHooks.subtitleRefused(id);
+  // Every media file is read once as it comes in, so one that cannot be read is marked in the list at
+  // once rather than when a tool first opens it.
+  const fresh = returned.filter((f) => ['video', 'audio', 'image'].includes(fileTypeOf(f.name)) && !files.probed.has(identity(f)))
+    .map(identity);
+  if (fresh.length) {
+    void probeToolSources(fresh, () => true).then((infos) => {
+      if ([...infos.values()].some((info) => info === null)) importHooks.renderTask();
+    });
+  }
 }
 
 /** The original-language subtitle of the caption studio, for the studio's second-subtitle import. */
@@ -231,6 +282,7 @@ export function addRecords(records: LocalFile[]): void {
 }
 
 export function removeFile(id: string): boolean {
+  files.subtitleLines.delete(id);
   if (BURN.waiting === id) BURN.waiting = '';
   if (BURN.cur && (BURN.cur === id || BURN.pick.get(BURN.cur) === id)) sourcesChanged();
   const at = files.list.findIndex((f) => identity(f) === id);

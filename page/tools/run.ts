@@ -20,6 +20,9 @@ import { toolById } from './table.ts';
 export const run = {
   epFiles: [] as string[],
   epTitle: '',
+  /** The operation of the followed job, and how it ended, so a change of language can draw the end again. */
+  epOp: '',
+  ended: null as { title: string; status: string; results: JobResult[]; percent: number } | null,
   professionalOpenSerial: 0,
 };
 
@@ -260,6 +263,8 @@ async function submit(op: string, ids: string[], params: Params): Promise<boolea
   updateOpCta();
   renderLog([]);
   run.epFiles = ids.slice();
+  run.epOp = op;
+  run.ended = null;
   run.epTitle = ids.length > 1 ? t('app.batchTarget', { n: numberText(ids.length) }) : ids[0]!;
   const result = $('result');
   if (result) result.hidden = true;
@@ -396,15 +401,36 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
   state.editorBusy = false;
   updateOpCta();
   hooks.progress(reply, false, percent);
+  run.ended = { title, status, results, percent };
+  drawEnd(run.ended);
+  // The end shows where the run was started, not below the fold.
+  const box = $('editorProg');
+  if (box && !box.hidden) box.scrollIntoView({ block: 'nearest' });
+  const own = $('cwResult');
+  if (own && !own.hidden) own.scrollIntoView({ block: 'nearest' });
+}
+
+/** The end of the followed job in the page's current language: the box, and the workbench's own line. */
+function drawEnd(end: NonNullable<typeof run.ended>): void {
+  const { title, status, results, percent } = end;
+  const own = $('cwResult');
+  if (own) own.hidden = true;
   if (status === 'done') {
     drawBox(title, 100, 'ok');
     const first = results[0];
     const lines = [first?.size ? `${t('app.postDone')} · ${t('app.postDoneSize', { size: first.size })}` : t('app.postDone')];
+    // a size that leads on points the way the page reads
+    const arrow = document.documentElement.dir === 'rtl' ? '←' : '→';
     for (const r of results) {
       if (r.targetMB === undefined || r.actualMB === undefined) continue;
-      lines.push(`${r.name ?? ''} · ${t('app.shrinkTarget')} ${numberText(Number(r.targetMB))} MB → ${numberText(Number(r.actualMB), 2)} MB`);
+      const sizes = `\u2068${numberText(Number(r.targetMB))} MB\u2069 ${arrow} \u2068${numberText(Number(r.actualMB), 2)} MB\u2069`;
+      lines.push(`\u2068${r.name ?? ''}\u2069 · ${t('app.shrinkTarget')} ${sizes}`);
     }
     setMetrics(lines, false, 'ok');
+    if (own && run.epOp === 'shrink') {
+      own.textContent = lines.join('\n');
+      own.hidden = false;
+    }
   } else if (status === 'cancelled') {
     drawBox(title, 100, 'neutral');
     setMetrics([t('app.taskCancelled')]);
@@ -413,6 +439,12 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
     setMetrics([t('app.postFail')], false, 'fail');
   }
 }
+
+/** After a change of language: the end of the last job, drawn again in the new language. */
+export function relabelMediaEnd(): void {
+  if (run.ended) drawEnd(run.ended);
+}
+screens.relabel.mediaEnd = relabelMediaEnd;
 
 export async function cancelEditorJob(): Promise<void> {
   if (state.jobId === null) return;

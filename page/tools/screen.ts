@@ -10,9 +10,9 @@ import { screens } from '../main/screens.ts';
 import { state } from '../main/state.ts';
 import { subtitleCatalogUrl } from '../main/subtitle-link.ts';
 import { switchTab } from '../main/tabs.ts';
-import { esc } from '../main/text.ts';
+import { esc, listText } from '../main/text.ts';
 import {
-  addRecords, assignByHand, opFiles, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
+  addRecords, assignChecked, opFiles, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
   removeFile, type LocalFile,
 } from './files.ts';
 import {
@@ -71,7 +71,7 @@ export function renderEditGrid(): void {
   grid.hidden = false;
   grid.innerHTML = tools.map((tool) =>
     `<button type="button" class="tool-card" data-action="open-tool" data-tool="${esc(tool.id)}">`
-    + `<span class="tool-arrow" aria-hidden="true">→</span><span class="tool-icon">${tool.svg}</span>`
+    + `<span class="tool-arrow dir-arrow" aria-hidden="true">→</span><span class="tool-icon">${tool.svg}</span>`
     + `<span class="tool-name">${esc(t(tool.nk))}</span><span class="tool-desc">${esc(t(tool.dk))}</span></button>`).join('');
 }
 
@@ -173,9 +173,9 @@ function sideItem(file: LocalFile, tool: EditTool | undefined, accepted: string[
   if (tool?.id === 'burn' && type === 'sub') {
     const users = pairs.vids.filter((v) => pairs.map.get(identity(v)) === id).map((v) => baseName(identity(v)));
     if (users.length) {
-      const names = users.join('、');
+      const names = listText(users);
       const text = pairs.vids.length > 1 ? `${t('app.paired')} · ${names}` : t('app.paired');
-      return `<span class="lf-badge paired" title="${esc(names)}">${esc(text)}</span>`;
+      return `<span class="lf-badge paired" title="${esc(text)}">${esc(text)}</span>`;
     }
   }
   if (tool?.id === 'burn' && type === 'audio' && pairs.auds[0] === file) {
@@ -211,7 +211,7 @@ export function renderLocalFiles(): void {
     const type = fileTypeOf(file.name);
     const display = names.get(id) ?? file.name;
     const unreadable = files.probed.has(id) && files.probed.get(id) === null;
-    const meta = unreadable ? t('cw.probeError') : `${t(TYPE_NAME_KEYS[type])}${file.size ? ` · ${file.size}` : ''}`;
+    const meta = unreadable ? t('ui.Unreadable: damaged or not a media file') : `${t(TYPE_NAME_KEYS[type])}${file.size ? ` · ${file.size}` : ''}`;
     const radio = folded
       ? `<input type="radio" name="toolSource" data-change="tool-source" value="${esc(id)}" aria-label="${esc(`${t('vt.source')} · ${display}`)}"${id === active ? ' checked' : ''}>`
       : '';
@@ -404,7 +404,7 @@ export function handoffHtml(type: string, movie: boolean): string {
   }
   html += `<button type="button" class="mini" data-action="handoff">🎬 ${esc(t('app.tabEditor'))}</button>`;
   const href = subtitleCatalogUrl(i18n()?.current ?? 'zh-CN');
-  html += `<a class="mini" href="${esc(href)}" target="_blank" rel="noopener noreferrer">${esc(t('app.tabSubtitle'))}<span aria-hidden="true">↗</span></a>`;
+  html += `<a class="mini" href="${esc(href)}" target="_blank" rel="noopener noreferrer">${esc(t('app.tabSubtitle'))}<span class="dir-arrow" aria-hidden="true">↗</span></a>`;
   return `<div class="handoff">${html}</div>`;
 }
 
@@ -479,8 +479,34 @@ function relabelOpenTool(): void {
 
 // ---- set-up ----
 
+/** The reason a subtitle was refused, where the user chose it: the studio's list or the panel's. */
+function subtitleNote(text: string): void {
+  const studio = document.getElementById('burnSubNote');
+  if (studio && document.getElementById('burnSubSel')?.offsetParent) {
+    studio.textContent = text;
+    studio.hidden = !text;
+    return;
+  }
+  const panel = document.querySelector<HTMLSelectElement>('#opPanel select[data-k="sub"]');
+  let note = document.getElementById('opSubNote');
+  if (!note && panel && text) {
+    note = document.createElement('p');
+    note.id = 'opSubNote';
+    note.className = 'op-hint warn';
+    note.setAttribute('role', 'alert');
+    panel.closest('.op-row, label, div')?.after(note);
+  }
+  if (!note) {
+    if (text) alert(text);
+    return;
+  }
+  note.textContent = text;
+  note.hidden = !text;
+}
+
 export function setupTools(): void {
   importHooks.renderTask = renderTask;
+  importHooks.subtitleRefused = (sub) => subtitleNote(t('ui.{file} holds no subtitle lines that can be read. Choose another subtitle file.', { file: baseName(sub) }));
   panelHooks.renderLocalFiles = renderLocalFiles;
   runHooks.renderLocalFiles = renderLocalFiles;
   runHooks.studios = () => {
@@ -518,7 +544,7 @@ export function setupTools(): void {
   onAction('handoff', (el) => handoffFrom(el));
   onAction('result-editor', (el) => openResultEditor(el as HTMLButtonElement));
   onChangeOf('tool-source', (el) => selectToolSource((el as HTMLInputElement).value));
-  onChangeOf('burn-sub', (el) => burnSubPicked(el as HTMLSelectElement));
+  onChangeOf('burn-sub', (el) => { void burnSubPicked(el as HTMLSelectElement); });
   onChangeOf('acodec', (el) => acodecChanged(el as HTMLSelectElement));
   onChangeOf('audio-track', (el) => audioTrackChanged(el as HTMLSelectElement));
   onInputOf('op-time', (el) => {
@@ -561,8 +587,12 @@ function openRowStudio(id: string): void {
 }
 
 /** The burn panel's per-video subtitle list: an assignment by hand. */
-function burnSubPicked(select: HTMLSelectElement): void {
-  assignByHand(select.dataset.video ?? '', select.value);
+async function burnSubPicked(select: HTMLSelectElement): Promise<void> {
+  if (!(await assignChecked(select.dataset.video ?? '', select.value))) {
+    select.value = auxPairs().map.get(select.dataset.video ?? '') ?? '';
+    return;
+  }
+  subtitleNote('');
   updateOpCta();
   if (select === document.querySelector('#opPanel select[data-k="sub"]')) burnSubFormatHint(select);
   renderLocalFiles();
