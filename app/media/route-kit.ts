@@ -1,10 +1,11 @@
 // What the media routes share: the signal of a page that went away, failure replies, query numbers and
-// the existing-file check every input goes through.
+// the regular-file check every input goes through.
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import type { UserError } from '../service/errors.ts';
 import type { MediaProbes } from './media-async.ts';
 import type { MediaInfo } from './media-info.ts';
+import { isRegular } from '../service/file-gate.ts';
 import { resolveInput } from '../service/readable-files.ts';
 import { sendJSON } from '../service/reply.ts';
 
@@ -37,15 +38,13 @@ export function queryCount(query: URLSearchParams, name: string, fallback: numbe
   return Math.min(high, Math.max(low, n));
 }
 
-/** The resolved path when it names an existing regular file, else null. */
+/**
+ * The resolved path when it names a regular file the service may read, else null: the one check of every
+ * input an outside program reads by name, done through an open that never waits on a pipe.
+ */
 export async function existingFile(input: unknown, downloadDir: string): Promise<string | null> {
   const path = resolveInput(input ?? '', downloadDir);
-  if (!path) return null;
-  try {
-    return (await stat(path)).isFile() ? path : null;
-  } catch {
-    return null;
-  }
+  return path && (await isRegular(path)) ? path : null;
 }
 
 interface KeptInfo {

@@ -8,6 +8,7 @@ import type { ServiceContext } from '../service/context.ts';
 import { isAbortError, userError } from '../service/errors.ts';
 import type { Route, RouteContext } from '../service/http-types.ts';
 import { privateBase } from '../service/private-dir.ts';
+import { isRegular } from '../service/file-gate.ts';
 import { resolveInput } from '../service/readable-files.ts';
 import { sendJSON } from '../service/reply.ts';
 import { run } from '../service/runner.ts';
@@ -19,18 +20,24 @@ export const PREVIEW_PREFIX = 'qx-caption-preview-';
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
-/** The subtitle paths of a request, or null when one that is asked for does not resolve. */
-function subtitlePaths(ctx: ServiceContext, body: Record<string, unknown>): { sub: string; original: string } | null {
+/** A named input the service may read that is a regular file now, or null. */
+async function readable(value: unknown, dir: string): Promise<string | null> {
+  const path = resolveInput(value, dir);
+  return path && (await isRegular(path)) ? path : null;
+}
+
+/** The subtitle paths of a request, or null when one that is asked for does not resolve to a regular file. */
+async function subtitlePaths(ctx: ServiceContext, body: Record<string, unknown>): Promise<{ sub: string; original: string } | null> {
   const dir = ctx.folders.downloadDir;
-  const sub = given(body.sub) ? resolveInput(body.sub, dir) : null;
+  const sub = given(body.sub) ? await readable(body.sub, dir) : null;
   if (!sub) return null;
   if (!given(body.originalSub)) return { sub, original: '' };
-  const original = resolveInput(body.originalSub, dir);
+  const original = await readable(body.originalSub, dir);
   return original ? { sub, original } : null;
 }
 
-function cuesRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
-  const paths = subtitlePaths(ctx, body);
+async function cuesRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
+  const paths = await subtitlePaths(ctx, body);
   if (!paths) return sendJSON(res, 404, { error: '找不到字幕文件' });
   try {
     sendJSON(res, 200, inspect(paths.sub, paths.original, body.captionEdit).tracks);
@@ -48,13 +55,13 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
   const frameOnly = body.frameOnly === true && !given(body.sub) && !given(body.originalSub);
   let paths: { sub: string; original: string } = { sub: '', original: '' };
   if (!frameOnly) {
-    const found = subtitlePaths(ctx, body);
+    const found = await subtitlePaths(ctx, body);
     if (!found) return sendJSON(res, 404, { error: '找不到字幕文件' });
     paths = found;
   }
   const dir = ctx.folders.downloadDir;
-  const video = resolveInput(body.name ?? '', dir);
-  const audio = given(body.audio) ? resolveInput(body.audio, dir) : '';
+  const video = await readable(body.name ?? '', dir);
+  const audio = given(body.audio) ? await readable(body.audio, dir) : '';
   if (!video || audio === null) return sendJSON(res, 404, { error: '找不到视频或替换音频' });
   const signal = closedSignal(res);
   const clip = body.clip !== undefined && body.clip !== null;
