@@ -13,6 +13,7 @@ import { humanSize } from '../service/human-size.ts';
 import { L } from '../service/job-log.ts';
 import { addJob, type Job, type JobResult } from '../service/jobs.ts';
 import { RESERVED_OUT, readableFile } from '../service/readable-files.ts';
+import { forgetLeftover, recordLeftover } from '../service/run-record.ts';
 import { maintainTasks } from '../service/task-history.ts';
 import { report } from '../service/telemetry.ts';
 import { parseTime, toNumber } from './op-params.ts';
@@ -265,9 +266,15 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool'>, job: Job, s
     for (const s of steps) quietly(s.built.cleanup);
     for (const s of steps) {
       const staging = s.built.staging;
-      if (!staging || staging === job.recovery?.staging || !basename(staging).startsWith(MEDIA_PREFIX)) continue;
+      if (!staging || !basename(staging).startsWith(MEDIA_PREFIX)) continue;
+      // A finished file that could not be published stays for the recovery, after a restart too.
+      if (staging === job.recovery?.staging) {
+        forgetLeftover(staging);
+        continue;
+      }
       try {
         rmSync(staging, { recursive: true, force: true });
+        forgetLeftover(staging);
       } catch {
         // a folder that cannot be removed stays hidden in the output folder
       }
@@ -317,6 +324,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool'>, job: Job, s
       if (!b.staging) {
         b.targetDir = dirname(b.out);
         b.staging = createDownloadStaging(b.targetDir, MEDIA_PREFIX);
+        recordLeftover(b.staging);
         const staged = join(b.staging, b.outName);
         const old = b.out;
         b.args = b.args.map((a) => (a === old ? staged : a));

@@ -11,6 +11,7 @@ import { privateBase } from '../service/private-dir.ts';
 import { isRegular } from '../service/file-gate.ts';
 import { resolveInput } from '../service/readable-files.ts';
 import { sendJSON } from '../service/reply.ts';
+import { forgetLeftover, recordLeftover } from '../service/run-record.ts';
 import { run } from '../service/runner.ts';
 import { inspect, previewArgs } from './caption-render.ts';
 
@@ -80,6 +81,7 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
     const audioInfo = clip && audio ? await probe(audio, signal) : null;
     if (signal.aborted) return;
     folder = await mkdtemp(join(privateBase(), PREVIEW_PREFIX));
+    recordLeftover(folder);
     const out = join(folder, clip ? 'review.mp4' : 'frame.png');
     const built = previewArgs(video, out, { ...body, frameOnly }, {
       info, caps, subPath: paths.sub, originalSubPath: paths.original, audioPath: audio, audioInfo,
@@ -113,7 +115,10 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
     } catch {
       // a script folder that cannot be removed stays in the private folder
     }
-    if (folder) await rm(folder, { recursive: true, force: true }).catch(() => {});
+    if (folder) {
+      await rm(folder, { recursive: true, force: true }).catch(() => {});
+      forgetLeftover(folder);
+    }
   }
   if (!signal.aborted) reply?.();
 }

@@ -21,6 +21,7 @@ import type { Caps, Info } from '../media/media-types.ts';
 import { atempoChain } from '../media/op-params.ts';
 import { outName } from '../media/operations.ts';
 import { subtitleFilter } from '../media/subtitle-filter.ts';
+import { forgetLeftover, recordLeftover } from '../service/run-record.ts';
 import { capsNow, probeNow } from './blocking-probes.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
 import { buildAss, f } from './timeline-ass.ts';
@@ -344,6 +345,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     for (const file of written) {
       try {
         rmSync(file, { force: true });
+        forgetLeftover(file);
       } catch {
         // a script that cannot be removed is left for the system's own clean-up
       }
@@ -358,6 +360,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
       throw err;
     }
     written.push(path);
+    recordLeftover(path);
     return path;
   };
   const id = stamp();

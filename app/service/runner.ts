@@ -3,6 +3,7 @@
 import * as cp from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { platform } from './children.ts';
+import { recordChild } from './run-record.ts';
 
 export const LIMIT = 4;
 export const MAX_WAITING = 128;
@@ -128,6 +129,7 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
       setTimeout(() => kill(true), FORCE_AFTER_MS).unref();
     };
     children.set(child, () => kill(true));
+    recordChild(child, command, args, !windows);
 
     const onAbort = () => stop(abortError());
     signal?.addEventListener('abort', onAbort, { once: true });
