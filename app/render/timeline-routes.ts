@@ -63,7 +63,8 @@ async function subtitlePreviewRoute({ res, body }: RouteContext): Promise<void> 
   try {
     scripts = previewSubtitles(renderProject(body.project));
   } catch (err) {
-    throw failed(err, 500);
+    // Only the request's project can fail here: the caller's fault.
+    throw badRequest(err);
   }
   sendJSON(res, 200, { scripts, fonts: await fontIds() });
 }
@@ -101,7 +102,8 @@ function exportRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
   try {
     jobId = startTimelineRender(ctx, body);
   } catch (err) {
-    throw failed(err, 500);
+    // Before the job exists only the binding of the request's project can fail: the caller's fault.
+    throw badRequest(err);
   }
   sendJSON(res, 200, { jobId });
 }
