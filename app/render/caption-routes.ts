@@ -3,7 +3,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MEDIA_KIT } from '../media/operations.ts';
-import { closedSignal, failReply, keptProbe } from '../media/route-kit.ts';
+import { closedSignal, failReply, keptProbe, previewTimedOut } from '../media/route-kit.ts';
 import type { ServiceContext } from '../service/context.ts';
 import { isAbortError, userError } from '../service/errors.ts';
 import type { Route, RouteContext } from '../service/http-types.ts';
@@ -12,11 +12,12 @@ import { isRegular } from '../service/file-gate.ts';
 import { resolveInput } from '../service/readable-files.ts';
 import { sendJSON } from '../service/reply.ts';
 import { forgetLeftover, recordLeftover } from '../service/run-record.ts';
-import { run } from '../service/runner.ts';
+import { isTimeout, run } from '../service/runner.ts';
 import { inspect, previewArgs } from './caption-render.ts';
 
 const CLIP_LIMIT_MS = 60_000;
-const FRAME_LIMIT_MS = 20_000;
+// One frame on a busy machine can wait long for FFmpeg's turn at the CPU; a frame of the editor has 30 s too.
+const FRAME_LIMIT_MS = 30_000;
 export const PREVIEW_PREFIX = 'qx-caption-preview-';
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
@@ -91,6 +92,7 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
       await run(caps.ffmpeg, built.args, { signal, timeout: clip ? CLIP_LIMIT_MS : FRAME_LIMIT_MS, hardStop: true });
     } catch (err) {
       if (signal.aborted || isAbortError(err)) return;
+      if (isTimeout(err)) throw previewTimedOut();
       throw new Error(lastLines((err as Error).message) || '预览渲染失败');
     }
     if (signal.aborted) return;

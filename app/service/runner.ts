@@ -20,6 +20,17 @@ export interface RunOptions {
   hardStop?: boolean;
 }
 
+/** Marks an outside program stopped at its time limit, so a preview can say so in the page's words. */
+export const TIMED_OUT = 'timed_out';
+
+export function timeoutError(): Error {
+  return Object.assign(new Error('媒体处理超时'), { code: TIMED_OUT });
+}
+
+export function isTimeout(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === TIMED_OUT;
+}
+
 export function abortError(): Error {
   const err = new Error('任务已取消');
   err.name = 'AbortError';
@@ -133,7 +144,7 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
 
     const onAbort = () => stop(abortError());
     signal?.addEventListener('abort', onAbort, { once: true });
-    const timer = setTimeout(() => stop(new Error('媒体处理超时')), timeout);
+    const timer = setTimeout(() => stop(timeoutError()), timeout);
     timer.unref();
 
     child.stdout!.on('data', (chunk: Buffer) => {
