@@ -73,6 +73,11 @@ const pipeCases: [name: string, ask: Ask, expect: number | ((res: Response) => P
     project: { ...oneClip('clip.mp4'), layers: [{ id: 'l1', kind: 'image', file: 'pipe.png', start: 0, dur: 1, x: 0, y: 0, w: 0.5, h: 0.5 }] },
     time: 0,
   }), 400],
+  ['relink scan', () => svc.post('/api/project/relink/scan', { project: oneClip(join(scratch, 'gone', 'pipe.mp4')), directory: svc.downloadDir }),
+    async (res) => {
+      const body = await res.json() as { rows: { status: string; candidates: unknown[] }[] };
+      assert.deepEqual(body.rows.map((r) => [r.status, r.candidates]), [['missing', []]], 'a pipe is no candidate');
+    }],
   ['portable open', () => svc.post('/api/project/open-portable', {
     directory: portable,
     document: {
