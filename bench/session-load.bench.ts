@@ -45,8 +45,8 @@ function report(label: string, times: number[]): void {
 await svc.token();
 report('idle', await sample(svc, () => new Promise((r) => setTimeout(r, 2000))));
 
-report('30 MB subtitle refused (40 cue lists and 40 caption cue requests, 8 at a time)', await sample(svc, async () => {
-  for (let round = 0; round < 10; round++) {
+report('30 MB subtitle refused (200 cue lists and 200 caption cue requests, 8 at a time)', await sample(svc, async () => {
+  for (let round = 0; round < 50; round++) {
     await Promise.all(Array.from({ length: 4 }, async () => {
       await (await svc.get('/api/media/subcues?sub=big.srt')).arrayBuffer();
       await (await svc.post('/api/media/caption-cues', { sub: 'big.srt' })).arrayBuffer();
