@@ -107,7 +107,7 @@ test('caption preview refusals: unresolved files, unreadable video, the same sub
     [{ name: '../x.mp4', sub: 'zh.srt' }, 404, '找不到视频或替换音频'],
     [{ name: 'talk.mp4', sub: 'zh.srt', audio: join(scratch, 'outside.srt') }, 404, '找不到视频或替换音频'],
     [{ name: 'bytes.mp4', sub: 'zh.srt' }, 422, '无法读取输入视频信息'],
-    [{ name: 'gone.mp4', frameOnly: true }, 422, '无法读取输入视频信息'],
+    [{ name: 'gone.mp4', frameOnly: true }, 404, '找不到视频或替换音频'],
     [{ name: 'talk.mp4', sub: 'zh.srt', originalSub: 'zh.srt' }, 422, '请选择不同的字幕文件'],
     [{ name: 'talk.mp4', sub: 'zh.srt', captionEdit: { ranges: [[2, 1]] } }, 422, '保留片段超出原片或互相重叠'],
   ];

@@ -117,7 +117,8 @@ test('the maintenance prunes finished jobs and writes the history once, by repla
   const ids = JSON.parse(readFileSync(historyFile(f), 'utf8')).map((s: any) => s.id);
   // job 200 is among the hundred highest finished ids but goes by its age; 22 to 120 are the rest of them
   assert.deepEqual(ids, [...Array.from({ length: 99 }, (_, i) => i + 22), 201]);
-  assert.deepEqual(readdirSync(f.state), ['tasks.json'], 'no temporary file left behind');
+  // "runs" is the record of the running service's processes and staging, kept beside the history.
+  assert.deepEqual(readdirSync(f.state).filter((n) => n !== 'runs'), ['tasks.json'], 'no temporary file left behind');
 
   await sleep(TICK);
   const second = statSync(historyFile(f));

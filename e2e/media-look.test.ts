@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MAX_SUBTITLE_BYTES, UNREADABLE_MESSAGE } from '../app/render/caption-subtitles.ts';
 import { ffmpeg, ffprobeJson } from '../app/media/test-clips.ts';
 import { startService, type RunningService } from './harness.ts';
 
@@ -119,13 +120,19 @@ test('capabilities of the installed FFmpeg', async () => {
   assert.equal(typeof caps.diag, 'object');
 });
 
-test('cue lists: cues, an unreadable file as an empty list with its error, 404 for a missing one', async () => {
+test('cue lists: cues, 404 for a missing one or a folder, 422 past the caption studio\'s size limit', async () => {
   assert.deepEqual(await (await get('/api/media/subcues?sub=talk.srt')).json(), { cues: [{ s: 1, e: 2.5, text: 'Hello' }] });
-  const unreadable = await (await get('/api/media/subcues?sub=folder.srt')).json() as { cues: unknown[]; error: string };
-  assert.deepEqual(unreadable.cues, []);
-  assert.match(unreadable.error, /EISDIR/);
-  const missing = await get('/api/media/subcues?sub=none.srt');
-  assert.deepEqual([missing.status, await missing.json()], [404, { error: '字幕文件不存在' }]);
+  for (const name of ['none.srt', 'folder.srt']) {
+    const missing = await get(`/api/media/subcues?sub=${name}`);
+    assert.deepEqual([missing.status, await missing.json()], [404, { error: '字幕文件不存在' }], name);
+  }
+  const big = join(svc.downloadDir, 'big.srt');
+  const cue = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n';
+  writeFileSync(big, cue.repeat(Math.ceil((MAX_SUBTITLE_BYTES + 1) / cue.length)));
+  const refused = await get('/api/media/subcues?sub=big.srt');
+  assert.deepEqual([refused.status, await refused.json()], [422, { cues: [], error: UNREADABLE_MESSAGE }]);
+  const cues = await svc.post('/api/media/caption-cues', { sub: 'big.srt' });
+  assert.deepEqual([cues.status, await cues.json()], [422, { error: UNREADABLE_MESSAGE }], 'the same limit and words as the caption cues');
 });
 
 interface Meta { dir: string; n: number; files: string[]; times: number[]; ready: boolean; error?: string }

@@ -102,8 +102,7 @@ describe('the HTTP front of the running service', () => {
     for (const path of paths) {
       const empty = await svc.post(path, '{}');
       const expected = [empty.status, await text(empty)];
-      // The caption scripts answer a document the timeline module refuses with 500, as that route's reply says.
-      if (path !== '/api/timeline/subtitle-preview') assert.notEqual(empty.status, 500, `${path}: ${expected[1]}`);
+      assert.notEqual(empty.status, 500, `${path}: ${expected[1]}`);
       for (const body of ['null', '7', '[1]', '"text"', 'true', '{', 'not json']) {
         const reply = await svc.post(path, body);
         assert.deepEqual([reply.status, await text(reply)], expected, `${path} ${body}`);

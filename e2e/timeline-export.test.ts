@@ -135,7 +135,7 @@ test('an export that cannot be made ends its job with the reason', async () => {
     if (params) assert.deepEqual(paramsOf(last), params, name);
   }
   const refused = await svc.post('/api/timeline', { project: { clips: [{ file: '../x.mp4' }] } });
-  assert.deepEqual([refused.status, await refused.json()], [500, { error: '工程素材路径无效' }], 'a binding error fails the request itself');
+  assert.deepEqual([refused.status, await refused.json()], [400, { error: '工程素材路径无效' }], 'a binding error refuses the request itself');
 });
 
 test('cancelled while its media are probed, an export leaves no name reserved', async () => {

@@ -145,7 +145,7 @@ test('the caption scripts follow the export: hidden overlays dropped, whole over
     .map((l) => l.split(',')).map((f) => [f[1], f[2], f.at(-1)]);
   assert.deepEqual(dialogue, [['0:00:00.00', '0:00:01.00', 'ON THE WHOLE'], ['0:00:01.00', '0:00:01.60', 'ON A CLIP']]);
   const bad = await json('/api/timeline/subtitle-preview', { project: { clips: 'none' } });
-  assert.equal(bad.status, 500);
+  assert.equal(bad.status, 400, 'a project the timeline module refuses is the caller\'s fault');
   assert.equal(typeof bad.body.error, 'string');
 });
 

@@ -12,7 +12,8 @@ import { isAbortError } from '../service/errors.ts';
 import { humanSize } from '../service/human-size.ts';
 import { L } from '../service/job-log.ts';
 import { addJob, type Job, type JobResult } from '../service/jobs.ts';
-import { RESERVED_OUT, resolveInput } from '../service/readable-files.ts';
+import { RESERVED_OUT, readableFile } from '../service/readable-files.ts';
+import { forgetLeftover, recordLeftover } from '../service/run-record.ts';
 import { maintainTasks } from '../service/task-history.ts';
 import { report } from '../service/telemetry.ts';
 import { parseTime, toNumber } from './op-params.ts';
@@ -140,8 +141,8 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     const dir = ctx.folders.downloadDir;
     const inputs: string[] = [];
     for (const name of names) {
-      const path = resolveInput(name, dir);
-      if (!path || !existsSync(path)) return refuse('log.mediaNoFile');
+      const path = readableFile(name, dir);
+      if (!path) return refuse('log.mediaNoFile');
       inputs.push(path);
     }
     const subs = Array.isArray(params.subs) ? params.subs : null;
@@ -172,15 +173,15 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           const info = await probe(inputs[i]!);
           const subName = subs ? text(entry(subs, i)) : text(params.sub);
           const audioName = audios ? text(entry(audios, i)) : text(params.audio);
-          const subPath = subName ? resolveInput(subName, dir) : '';
-          const audioPath = audioName ? resolveInput(audioName, dir) : '';
+          const subPath = subName ? readableFile(subName, dir) : '';
+          const audioPath = audioName ? readableFile(audioName, dir) : '';
           const edit = op === 'burn' ? (edits ? edits[i] : (inputs.length === 1 ? params.captionEdit : undefined)) : undefined;
           const editRecord = record(edit);
           const hasEdit = edit !== undefined && edit !== null;
           if (hasEdit && audioName && !audioPath) throw new Error('找不到替换音频');
           let originalSubPath = '';
           if (hasEdit && counts(editRecord.originalSub)) {
-            originalSubPath = resolveInput(editRecord.originalSub, dir) ?? '';
+            originalSubPath = readableFile(editRecord.originalSub, dir) ?? '';
             if (!originalSubPath) throw new Error('找不到原文字幕文件');
           }
           const audioInfo = op === 'burn' && audioPath && (hasEdit || params.encoding) ? await probe(audioPath) : null;
@@ -265,9 +266,15 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool'>, job: Job, s
     for (const s of steps) quietly(s.built.cleanup);
     for (const s of steps) {
       const staging = s.built.staging;
-      if (!staging || staging === job.recovery?.staging || !basename(staging).startsWith(MEDIA_PREFIX)) continue;
+      if (!staging || !basename(staging).startsWith(MEDIA_PREFIX)) continue;
+      // A finished file that could not be published stays for the recovery, after a restart too.
+      if (staging === job.recovery?.staging) {
+        forgetLeftover(staging);
+        continue;
+      }
       try {
         rmSync(staging, { recursive: true, force: true });
+        forgetLeftover(staging);
       } catch {
         // a folder that cannot be removed stays hidden in the output folder
       }
@@ -317,6 +324,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool'>, job: Job, s
       if (!b.staging) {
         b.targetDir = dirname(b.out);
         b.staging = createDownloadStaging(b.targetDir, MEDIA_PREFIX);
+        recordLeftover(b.staging);
         const staged = join(b.staging, b.outName);
         const old = b.out;
         b.args = b.args.map((a) => (a === old ? staged : a));

@@ -1,9 +1,9 @@
 // A media file to the page's video and audio elements, whole or as one byte range, so they can seek
 // without reading the file from its start.
-import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
-import { pipeFile, sendText } from '../service/reply.ts';
+import { openRegular } from '../service/file-gate.ts';
+import { pipeOpenFile, sendText } from '../service/reply.ts';
 
 /** Content types of the files the page may stream; subtitles are importable but never streamed. */
 export const PREVIEW_MIME: Readonly<Record<string, string>> = Object.freeze({
@@ -71,12 +71,11 @@ export function byteRange(header: string, size: number): { start: number; end: n
 }
 
 export async function serveMediaRange(req: IncomingMessage, res: ServerResponse, path: string, type: string): Promise<void> {
-  let size: number;
-  try {
-    size = (await stat(path)).size;
-  } catch {
-    return sendText(res, 404, 'Not Found');
-  }
+  // Sizes and bytes come from one open file, so a name swapped meanwhile cannot change what is sent.
+  const opened = await openRegular(path).catch(() => null);
+  if (!opened) return sendText(res, 404, 'Not Found');
+  const { handle, size } = opened;
+  if (res.destroyed) return void handle.close().catch(() => {});
   res.setHeader('Content-Type', type);
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Cache-Control', 'no-cache');
@@ -84,10 +83,11 @@ export async function serveMediaRange(req: IncomingMessage, res: ServerResponse,
   if (header === undefined) {
     res.statusCode = 200;
     res.setHeader('Content-Length', size);
-    return pipeFile(res, path);
+    return pipeOpenFile(res, handle, size, path);
   }
   const range = byteRange(header, size);
   if (!range) {
+    void handle.close().catch(() => {});
     res.statusCode = 416;
     res.setHeader('Content-Range', `bytes */${size}`);
     res.setHeader('Content-Length', 0);
@@ -97,5 +97,5 @@ export async function serveMediaRange(req: IncomingMessage, res: ServerResponse,
   res.statusCode = 206;
   res.setHeader('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
   res.setHeader('Content-Length', range.end - range.start + 1);
-  pipeFile(res, path, range);
+  pipeOpenFile(res, handle, range.end - range.start + 1, path, range.start);
 }

@@ -1,16 +1,17 @@
 // The routes that let the page look at local media without a job: what FFmpeg can do, what a file holds,
 // the file as a seekable stream, quick previews, cue lists, thumbnail strips and waveforms. Their places
 // in the dispatch order are the route table's.
-import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServiceContext } from '../service/context.ts';
 import { isAbortError, userError } from '../service/errors.ts';
 import type { Route, RouteContext } from '../service/http-types.ts';
+import { TooLarge } from '../service/file-gate.ts';
 import { privateDir } from '../service/private-dir.ts';
 import { IMPORTED, resolveInput } from '../service/readable-files.ts';
 import { pipeFile, sendEmpty, sendJSON, sendText } from '../service/reply.ts';
+import { UNREADABLE_MESSAGE } from '../render/caption-subtitles.ts';
 import { startMediaOp } from './media-job.ts';
 import { previewType, serveMediaRange, subtitleType } from './media-range.ts';
 import { supportedOps } from './operations.ts';
@@ -59,12 +60,18 @@ async function streamRoute(ctx: ServiceContext, { req, res, query }: RouteContex
 
 async function subcuesRoute(ctx: ServiceContext, { res, query }: RouteContext): Promise<void> {
   const path = resolveInput(query.get('sub') ?? '', ctx.folders.downloadDir);
-  if (!path || !existsSync(path)) return failReply(res, userError('字幕文件不存在', { status: 404 }), 404);
+  const gone = () => failReply(res, userError('字幕文件不存在', { status: 404 }), 404);
+  if (!path) return gone();
+  let cues;
   try {
-    sendJSON(res, 200, { cues: await parseSubCues(path) });
+    cues = await parseSubCues(path);
   } catch (err) {
-    sendJSON(res, 200, { cues: [], error: (err as Error).message });
+    // The caption studio's limit and words: a list of a larger file would be too big to send.
+    if (err instanceof TooLarge) return sendJSON(res, 422, { cues: [], error: UNREADABLE_MESSAGE });
+    return sendJSON(res, 200, { cues: [], error: (err as Error).message });
   }
+  if (!cues) return gone();
+  sendJSON(res, 200, { cues });
 }
 
 async function thumbsRoute(ctx: ServiceContext, thumbnails: () => Thumbnails, { res, query }: RouteContext): Promise<void> {

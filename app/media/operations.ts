@@ -229,6 +229,9 @@ const gif: Builder = (input, out, params, ctx) => {
 
 // ---- cover ----
 
+/** The image writer takes the name as it is: "a%d [封面].jpg" stays that name, not a numbered sequence. */
+const ONE_IMAGE = ['-update', '1'];
+
 const cover: Builder = (input, out, params, ctx) => {
   const at = parseTime(params.at);
   const duration = ctx.info?.duration ?? 0;
@@ -236,14 +239,14 @@ const cover: Builder = (input, out, params, ctx) => {
     if (at === null || (duration > 0 && at >= duration)) throw new Error('取帧时间须在视频范围内');
     // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time
     return [...HEAD, '-ss', argNum(at), '-noaccurate_seek', '-i', input, '-map', '0:V:0',
-      '-vf', 'fps=1:start_time=0:round=up:eof_action=pass', '-frames:v', '1', '-q:v', '2', out];
+      '-vf', 'fps=1:start_time=0:round=up:eof_action=pass', '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
   }
   let time = at ?? 0;
   if (at !== null && duration > 0) time = Math.max(0, Math.min(at, duration - 0.5));
   const args: string[] = [...HEAD];
   if (time > 0) args.push('-ss', argNum(time));
   const frames = Math.round(clampNum(params.n, 1, 3000, 300));
-  return [...args, '-i', input, '-vf', `thumbnail=${frames}`, '-frames:v', '1', '-q:v', '2', out];
+  return [...args, '-i', input, '-vf', `thumbnail=${frames}`, '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
 };
 
 // ---- speed ----

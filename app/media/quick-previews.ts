@@ -9,10 +9,10 @@ import { spawn, stopChild, platform } from '../service/children.ts';
 import { isAbortError, userError } from '../service/errors.ts';
 import type { RouteContext } from '../service/http-types.ts';
 import { privateBase } from '../service/private-dir.ts';
-import { runBytes } from '../service/runner.ts';
+import { isTimeout, runBytes, TIMED_OUT } from '../service/runner.ts';
 import type { Caps } from './capabilities.ts';
 import type { MediaInfo } from './media-info.ts';
-import { closedSignal, existingFile, failReply, keptProbe, queryNumber } from './route-kit.ts';
+import { closedSignal, existingFile, failReply, keptProbe, previewTimedOut, queryNumber } from './route-kit.ts';
 import { parseTime } from './op-params.ts';
 import type { Params } from './op-types.ts';
 import { auditionArgs, visualPreviewArgs } from './operations.ts';
@@ -86,6 +86,7 @@ async function quickPreview(ctx: ServiceContext, probe: Probe, rc: RouteContext,
       bytes = await runBytes(caps.ffmpeg, args, { signal, timeout: PREVIEW_TIMEOUT_MS, maxBuffer: PREVIEW_OUTPUT_CAP, hardStop: true });
     } catch (err) {
       if (signal.aborted || isAbortError(err)) return;
+      if (isTimeout(err)) throw previewTimedOut();
       throw userError('Preview unavailable', { status: 422 });
     }
     if (signal.aborted) return;
@@ -116,7 +117,7 @@ function renderFrame(ffmpeg: string, args: readonly string[]): Promise<void> {
     let tail = '';
     let failure: Error | null = null;
     const timer = setTimeout(() => {
-      failure = new Error('渲染超时');
+      failure = Object.assign(new Error('渲染超时'), { code: TIMED_OUT });
       stopChild(child, true);
     }, FRAME_TIMEOUT_MS);
     timer.unref();
@@ -176,7 +177,7 @@ async function subPreview(ctx: ServiceContext, probe: Probe, { res, query }: Rou
     if (!existsSync(out)) throw new Error('这一帧没能渲染出来');
     sendBytes(res, readFileSync(out), 'image/jpeg');
   } catch (err) {
-    failReply(res, err, 500);
+    failReply(res, isTimeout(err) ? previewTimedOut() : err, 500);
   } finally {
     try {
       rmSync(out, { force: true });

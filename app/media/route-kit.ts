@@ -1,10 +1,11 @@
 // What the media routes share: the signal of a page that went away, failure replies, query numbers and
-// the existing-file check every input goes through.
+// the regular-file check every input goes through.
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import type { UserError } from '../service/errors.ts';
+import { userError, type UserError } from '../service/errors.ts';
 import type { MediaProbes } from './media-async.ts';
 import type { MediaInfo } from './media-info.ts';
+import { isRegular } from '../service/file-gate.ts';
 import { resolveInput } from '../service/readable-files.ts';
 import { sendJSON } from '../service/reply.ts';
 
@@ -19,7 +20,21 @@ export function closedSignal(res: ServerResponse): AbortSignal {
 export function failReply(res: ServerResponse, err: unknown, fallbackStatus: number): void {
   if (res.destroyed || res.headersSent || res.writableEnded) return;
   const e = err as UserError;
-  sendJSON(res, typeof e?.status === 'number' ? e.status : fallbackStatus, { error: err instanceof Error ? err.message : String(err) });
+  const body: Record<string, unknown> = { error: err instanceof Error ? err.message : String(err) };
+  // A worded failure may name the catalog text the page shows in its own language.
+  if (typeof e?.status === 'number' && typeof e.code === 'string') body.code = e.code;
+  sendJSON(res, typeof e?.status === 'number' ? e.status : fallbackStatus, body);
+}
+
+/** The catalog key of the page's text for a preview stopped at its time limit. */
+export const PREVIEW_TIMEOUT = 'app.previewTimeout';
+
+/**
+ * A preview stopped at its time limit: the machine is busy rather than the request wrong, so the reply
+ * says to wait and try again (503), with the catalog key of that advice in the page's language.
+ */
+export function previewTimedOut(): UserError {
+  return userError('预览耗时过长，已停止。电脑可能正忙于其他任务：请等这些任务完成后再试。', { status: 503, code: PREVIEW_TIMEOUT });
 }
 
 /** A query value as a finite number, or NaN (absent, empty, text, Infinity). */
@@ -37,15 +52,13 @@ export function queryCount(query: URLSearchParams, name: string, fallback: numbe
   return Math.min(high, Math.max(low, n));
 }
 
-/** The resolved path when it names an existing regular file, else null. */
+/**
+ * The resolved path when it names a regular file the service may read, else null: the one check of every
+ * input an outside program reads by name, done through an open that never waits on a pipe.
+ */
 export async function existingFile(input: unknown, downloadDir: string): Promise<string | null> {
   const path = resolveInput(input ?? '', downloadDir);
-  if (!path) return null;
-  try {
-    return (await stat(path)).isFile() ? path : null;
-  } catch {
-    return null;
-  }
+  return path && (await isRegular(path)) ? path : null;
 }
 
 interface KeptInfo {

@@ -2,9 +2,10 @@
 // commas in their text, Windows line ends, and the lines a reader must skip rather than misread.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MAX_SUBTITLE_BYTES } from '../render/caption-subtitles.ts';
 import { parseSubCues, type Cue } from './sub-cues.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'clipstow-cues-'));
@@ -59,7 +60,7 @@ for (const [name, file, text, cues] of cases) {
   test(`cue list: ${name}`, async () => {
     const path = join(dir, file);
     writeFileSync(path, text);
-    const got = await parseSubCues(path);
+    const got = (await parseSubCues(path))!;
     assert.equal(got.length, cues.length, JSON.stringify(got));
     got.forEach((c, i) => {
       assert.ok(Math.abs(c.s - cues[i]!.s) < 1e-9 && Math.abs(c.e - cues[i]!.e) < 1e-9, `times of cue ${i}: ${c.s}–${c.e}`);
@@ -68,6 +69,11 @@ for (const [name, file, text, cues] of cases) {
   });
 }
 
-test('a file that cannot be read rejects', async () => {
-  await assert.rejects(parseSubCues(join(dir, 'missing.srt')), { code: 'ENOENT' });
+test('no regular file gives no list; one past the caption studio\'s limit is refused unread', async () => {
+  assert.equal(await parseSubCues(join(dir, 'missing.srt')), null);
+  assert.equal(await parseSubCues(dir), null);
+  const big = join(dir, 'big.srt');
+  writeFileSync(big, '');
+  truncateSync(big, MAX_SUBTITLE_BYTES + 1);
+  await assert.rejects(parseSubCues(big), { name: 'TooLarge' });
 });

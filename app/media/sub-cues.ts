@@ -1,8 +1,9 @@
 // A plain cue list of a subtitle file, for drawing cue marks over a strip. Only a visual aid: lines it
 // cannot read are skipped, never refused.
-import { readFile } from 'node:fs/promises';
 import { decodeSubtitleBytes } from '../../model/subtitle-bytes.ts';
 import { withoutOverrides } from '../../model/subtitle-overrides.ts';
+import { MAX_SUBTITLE_BYTES } from '../render/caption-subtitles.ts';
+import { readRegular } from '../service/file-gate.ts';
 
 export interface Cue {
   s: number;
@@ -58,8 +59,14 @@ function timedCues(lines: readonly string[]): Cue[] {
   return cues;
 }
 
-/** The cues of an SRT, VTT, ASS or SSA file, in file order; rejects when the file cannot be read or decoded. */
-export async function parseSubCues(path: string): Promise<Cue[]> {
-  const lines = decodeSubtitleBytes(await readFile(path)).replace(/^\uFEFF/, '').split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+/**
+ * The cues of an SRT, VTT, ASS or SSA file, in file order; null when there is no regular file at the
+ * path; rejects when it cannot be read or decoded, or is larger than the caption studio's limit
+ * (TooLarge), whose cue list would be far too large to be of use as marks.
+ */
+export async function parseSubCues(path: string): Promise<Cue[] | null> {
+  const bytes = await readRegular(path, MAX_SUBTITLE_BYTES);
+  if (!bytes) return null;
+  const lines = decodeSubtitleBytes(bytes).replace(/^\uFEFF/, '').split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
   return /\.(?:ass|ssa)$/i.test(path) ? assCues(lines) : timedCues(lines);
 }

@@ -2,9 +2,10 @@
 // graph with FFmpeg's two levels of escaping (the option value, then the graph), so no character of a
 // file or folder name can end the value, the filter or the graph.
 import { randomBytes } from 'node:crypto';
-import { constants, copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { DEFAULT_FONT_FAMILY, directory } from '../render/caption-fonts.ts';
+import { isRegularSync, readRegularSync } from '../service/file-gate.ts';
 import { privateBase } from '../service/private-dir.ts';
 import { argNum, scaleFpsFilters, toNumber } from './op-params.ts';
 
@@ -52,7 +53,7 @@ export interface PreparedSub {
 /** A copy under a generated name for a subtitle whose path holds a quote or a backslash. */
 export function safeSubPath(path: string | null | undefined): PreparedSub {
   const text = path ?? '';
-  if (!text || !existsSync(text) || !/['\\]/.test(text)) return { path: text, tmp: '' };
+  if (!text || !isRegularSync(text) || !/['\\]/.test(text)) return { path: text, tmp: '' };
   try {
     const copy = privateTemp('sub-safe-', extname(text).toLowerCase());
     copyFileSync(text, copy, constants.COPYFILE_EXCL);
@@ -70,13 +71,17 @@ export interface SanitizedVtt {
 }
 
 const STYLE_LINE = /^STYLE(?:\s|$)/;
+/** Larger files are left to FFmpeg as they are rather than read into memory. */
+const SANITIZE_MAX_BYTES = 64 * 1024 * 1024;
 
 /** libass drops a whole WebVTT file that holds a STYLE block, so those blocks go. */
 export function sanitizeVtt(path: string): SanitizedVtt {
   if (!/\.vtt$/i.test(path)) return { path, stripped: false };
   let text: string;
   try {
-    text = readFileSync(path, 'utf8');
+    const bytes = readRegularSync(path, SANITIZE_MAX_BYTES);
+    if (!bytes) return { path, stripped: false };
+    text = bytes.toString('utf8');
   } catch {
     return { path, stripped: false };
   }

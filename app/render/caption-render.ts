@@ -12,6 +12,7 @@ import { colorArgs } from '../media/encoding-filters.ts';
 import { argNum, canCopyAudio, toNumber, type AudioChoice, type VideoCodecChoice } from '../media/op-params.ts';
 import type { BuildResult, Caps, Info, OpContext, Params } from '../media/op-types.ts';
 import { privateBase } from '../service/private-dir.ts';
+import { forgetLeftover, recordLeftover } from '../service/run-record.ts';
 import { directory } from './caption-fonts.ts';
 import { nativeVtt, presetAss, read, separate, type Caption, type SubtitleFile, type TimedTextFile, type Tracks } from './caption-subtitles.ts';
 
@@ -149,7 +150,11 @@ function plan(ctx: RenderContext, params: Params, media: CaptionMedia, captionle
   const layers = layersOf(files, tracks, geo, ranges);
   // Inside the per-user folder: no other local user can plant or swap a script between write and read.
   const dir = mkdtempSync(join(privateBase(), TEMP_PREFIX));
-  const cleanup = () => rmSync(dir, { recursive: true, force: true });
+  recordLeftover(dir);
+  const cleanup = () => {
+    rmSync(dir, { recursive: true, force: true });
+    forgetLeftover(dir);
+  };
   try {
     const fonts = directory();
     const subtitleFilters = layers.map((layer, i) => {

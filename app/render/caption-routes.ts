@@ -3,35 +3,44 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MEDIA_KIT } from '../media/operations.ts';
-import { closedSignal, failReply, keptProbe } from '../media/route-kit.ts';
+import { closedSignal, failReply, keptProbe, previewTimedOut } from '../media/route-kit.ts';
 import type { ServiceContext } from '../service/context.ts';
 import { UNREADABLE_CODE } from '../../model/subtitle-bytes.ts';
 import { isAbortError, userError } from '../service/errors.ts';
 import type { Route, RouteContext } from '../service/http-types.ts';
 import { privateBase } from '../service/private-dir.ts';
+import { isRegular } from '../service/file-gate.ts';
 import { resolveInput } from '../service/readable-files.ts';
 import { sendJSON } from '../service/reply.ts';
-import { run } from '../service/runner.ts';
+import { forgetLeftover, recordLeftover } from '../service/run-record.ts';
+import { isTimeout, run } from '../service/runner.ts';
 import { inspect, previewArgs } from './caption-render.ts';
 
 const CLIP_LIMIT_MS = 60_000;
-const FRAME_LIMIT_MS = 20_000;
+// One frame on a busy machine can wait long for FFmpeg's turn at the CPU; a frame of the editor has 30 s too.
+const FRAME_LIMIT_MS = 30_000;
 export const PREVIEW_PREFIX = 'qx-caption-preview-';
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
-/** The subtitle paths of a request, or null when one that is asked for does not resolve. */
-function subtitlePaths(ctx: ServiceContext, body: Record<string, unknown>): { sub: string; original: string } | null {
+/** A named input the service may read that is a regular file now, or null. */
+async function readable(value: unknown, dir: string): Promise<string | null> {
+  const path = resolveInput(value, dir);
+  return path && (await isRegular(path)) ? path : null;
+}
+
+/** The subtitle paths of a request, or null when one that is asked for does not resolve to a regular file. */
+async function subtitlePaths(ctx: ServiceContext, body: Record<string, unknown>): Promise<{ sub: string; original: string } | null> {
   const dir = ctx.folders.downloadDir;
-  const sub = given(body.sub) ? resolveInput(body.sub, dir) : null;
+  const sub = given(body.sub) ? await readable(body.sub, dir) : null;
   if (!sub) return null;
   if (!given(body.originalSub)) return { sub, original: '' };
-  const original = resolveInput(body.originalSub, dir);
+  const original = await readable(body.originalSub, dir);
   return original ? { sub, original } : null;
 }
 
-function cuesRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
-  const paths = subtitlePaths(ctx, body);
+async function cuesRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
+  const paths = await subtitlePaths(ctx, body);
   if (!paths) return sendJSON(res, 404, { error: '找不到字幕文件' });
   try {
     sendJSON(res, 200, inspect(paths.sub, paths.original, body.captionEdit).tracks);
@@ -51,13 +60,13 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
   const frameOnly = body.frameOnly === true && !given(body.sub) && !given(body.originalSub);
   let paths: { sub: string; original: string } = { sub: '', original: '' };
   if (!frameOnly) {
-    const found = subtitlePaths(ctx, body);
+    const found = await subtitlePaths(ctx, body);
     if (!found) return sendJSON(res, 404, { error: '找不到字幕文件' });
     paths = found;
   }
   const dir = ctx.folders.downloadDir;
-  const video = resolveInput(body.name ?? '', dir);
-  const audio = given(body.audio) ? resolveInput(body.audio, dir) : '';
+  const video = await readable(body.name ?? '', dir);
+  const audio = given(body.audio) ? await readable(body.audio, dir) : '';
   if (!video || audio === null) return sendJSON(res, 404, { error: '找不到视频或替换音频' });
   const signal = closedSignal(res);
   const clip = body.clip !== undefined && body.clip !== null;
@@ -76,6 +85,7 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
     const audioInfo = clip && audio ? await probe(audio, signal) : null;
     if (signal.aborted) return;
     folder = await mkdtemp(join(privateBase(), PREVIEW_PREFIX));
+    recordLeftover(folder);
     const out = join(folder, clip ? 'review.mp4' : 'frame.png');
     const built = previewArgs(video, out, { ...body, frameOnly }, {
       info, caps, subPath: paths.sub, originalSubPath: paths.original, audioPath: audio, audioInfo,
@@ -85,6 +95,7 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
       await run(caps.ffmpeg, built.args, { signal, timeout: clip ? CLIP_LIMIT_MS : FRAME_LIMIT_MS, hardStop: true });
     } catch (err) {
       if (signal.aborted || isAbortError(err)) return;
+      if (isTimeout(err)) throw previewTimedOut();
       throw new Error(lastLines((err as Error).message) || '预览渲染失败');
     }
     if (signal.aborted) return;
@@ -109,7 +120,10 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
     } catch {
       // a script folder that cannot be removed stays in the private folder
     }
-    if (folder) await rm(folder, { recursive: true, force: true }).catch(() => {});
+    if (folder) {
+      await rm(folder, { recursive: true, force: true }).catch(() => {});
+      forgetLeftover(folder);
+    }
   }
   if (!signal.aborted) reply?.();
 }

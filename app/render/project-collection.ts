@@ -1,12 +1,13 @@
 // A project with copies of its media in one new folder that can be moved anywhere, and that folder opened
 // again: every copy's size and SHA-256 are written when it is made and checked before the project is used.
 import { createHash, randomBytes } from 'node:crypto';
-import { constants, createReadStream, createWriteStream } from 'node:fs';
-import { lstat, mkdir, open as openFile, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import { constants, createWriteStream } from 'node:fs';
+import { lstat, mkdir, open as openFile, realpath, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { atomicAsync } from '../service/atomic.ts';
+import { openRegular } from '../service/file-gate.ts';
 import { references, type Project } from './project-assets.ts';
 
 export const FORMAT = 'clipstow-portable';
@@ -72,8 +73,10 @@ export async function collect(project: unknown, destination: unknown,
     const file = item.file as string;
     if (!isAbsolute(file) || !MEDIA_EXT.test(file)) throw new Error(`素材路径无效：${file}`);
     const real = await realpath(file);
-    const st = await stat(real);
-    if (!st.isFile()) throw new Error(`素材不是文件：${file}`);
+    const opened = await openRegular(real);
+    if (!opened) throw new Error(`素材不是文件：${file}`);
+    await opened.handle.close().catch(() => {});
+    const st = opened.stats;
     let source = byReal.get(real);
     if (!source) {
       const n = String(byReal.size + 1).padStart(4, '0');
@@ -112,7 +115,13 @@ export async function collect(project: unknown, destination: unknown,
           done(null, chunk);
         },
       });
-      await pipeline(createReadStream(source.real), counter,
+      // The copy is read through an open that never waits on a pipe, and from the file that was measured.
+      const opened = await openRegular(source.real);
+      if (!opened || opened.size !== source.size || opened.stats.mtimeMs !== source.mtimeMs || opened.stats.ino !== source.ino) {
+        await opened?.handle.close().catch(() => {});
+        throw new Error(`收集期间素材发生变化，请重试：${basename(source.real)}`);
+      }
+      await pipeline(opened.handle.createReadStream(), counter,
         createWriteStream(join(folder, source.name), { flags: 'wx' }), { signal });
       const after = await stat(source.real);
       if (copied !== source.size || after.size !== source.size || after.mtimeMs !== source.mtimeMs || after.ino !== source.ino) {
@@ -183,9 +192,9 @@ function validAssets(value: unknown): Map<string, Asset> | null {
   return index;
 }
 
-async function digestOf(path: string, signal?: AbortSignal): Promise<string> {
+async function digestOf(handle: FileHandle, signal?: AbortSignal): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path)) {
+  for await (const chunk of handle.createReadStream({ autoClose: false })) {
     check(signal);
     hash.update(chunk as Buffer);
   }
@@ -225,9 +234,14 @@ export async function open(document: unknown, directory: unknown, options: { sig
       throw new Error(`素材缺失或大小不符：${file}`);
     }
     if (!strictlyInside(root, real)) throw new Error('工程素材路径越界');
-    const st = await stat(real);
-    if (!st.isFile() || st.size !== asset.size) throw new Error(`素材缺失或大小不符：${file}`);
-    if ((await digestOf(real, signal)) !== asset.sha256) throw new Error(`素材校验失败：${file}`);
+    const opened = await openRegular(real).catch(() => null);
+    if (!opened) throw new Error(`素材缺失或大小不符：${file}`);
+    try {
+      if (opened.size !== asset.size) throw new Error(`素材缺失或大小不符：${file}`);
+      if ((await digestOf(opened.handle, signal)) !== asset.sha256) throw new Error(`素材校验失败：${file}`);
+    } finally {
+      await opened.handle.close().catch(() => {});
+    }
     resolved.set(file, real);
   }
   check(signal);

@@ -5,6 +5,7 @@ import { lstat, readdir, realpath, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { MediaInfo } from '../media/media-info.ts';
+import { openRegular } from '../service/file-gate.ts';
 import { references, type Project } from './project-assets.ts';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -126,9 +127,11 @@ async function inspect(project: unknown, root: string, from: string, candidate: 
     throw err;
   }
   if (!strictlyInside(root, real)) throw new Error('替换素材必须在所选文件夹内');
+  // Looked at through an open that never waits: a pipe put in its place is refused before FFprobe meets it.
   const same = async () => {
-    const st = await stat(real).catch(() => null);
-    if (!st?.isFile() || stamp(st) !== c.stamp) throw new Error(CHANGED);
+    const opened = await openRegular(real).catch(() => null);
+    await opened?.handle.close().catch(() => {});
+    if (!opened || stamp(opened.stats) !== c.stamp) throw new Error(CHANGED);
   };
   await same();
   const info = await probe(real, signal);

@@ -1,13 +1,13 @@
 // The timeline on the service: a project checked before an export, the export as a followed job, and the
 // single frames and seam clips the editor previews, all rendered by the planner from the part of the
 // project that takes part in the picture and sound.
-import { statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { layerSpan } from '../../model/quick-editor.ts';
 import { runMediaSteps } from '../media/media-job.ts';
 import type { Caps, Info } from '../media/media-types.ts';
 import type { ServiceContext } from '../service/context.ts';
 import { isAbortError, userError } from '../service/errors.ts';
+import { isRegularSync } from '../service/file-gate.ts';
 import { L } from '../service/job-log.ts';
 import { addJob, type Job } from '../service/jobs.ts';
 import { bindRequestProject } from '../service/project-binding.ts';
@@ -39,14 +39,6 @@ export function renderProject(project: unknown): Rec {
   };
 }
 
-function regularFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** The media of a reduced project the service may not read, or that are not there, each once. */
 function unreadable(project: Rec, downloadDir: string): string[] {
   const missing: string[] = [];
@@ -56,7 +48,7 @@ function unreadable(project: Rec, downloadDir: string): string[] {
     if (seen.has(file)) continue;
     seen.add(file);
     const path = resolveInput(file, downloadDir);
-    if (!path || !regularFile(path)) missing.push(file);
+    if (!path || !isRegularSync(path)) missing.push(file);
   }
   return missing;
 }
@@ -135,7 +127,7 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
     const dir = ctx.folders.downloadDir;
     for (const item of references(reduced)) {
       const path = resolveInput(item.file, dir);
-      if (!path || !regularFile(path)) return fail(L('log.tlMissing', { file: item.file }));
+      if (!path || !isRegularSync(path)) return fail(L('log.tlMissing', { file: item.file }));
       item.file = path;
     }
     const signal = job.controller?.signal;

@@ -51,7 +51,7 @@ test('the worked project: inputs, graph in emission order, outputs and name', ()
   const args = built.args;
   const at = args.indexOf('-filter_complex');
   assert.deepEqual(args.slice(0, at), ['-hide_banner', '-loglevel', 'error', '-y', '-i', join(dir, 'a.mp4'), '-i', join(dir, 'b.mp4'),
-    '-loop', '1', '-framerate', '30', '-i', join(dir, 'logo.png'), '-i', join(dir, 'music.mp3')]);
+    '-loop', '1', '-framerate', '30', '-f', 'image2', '-pattern_type', 'none', '-i', join(dir, 'logo.png'), '-i', join(dir, 'music.mp3')]);
   const graph = graphOf(args);
   const script = /filename=(.*?):fontsdir=/.exec(graph[13]!)![1]!;
   assert.deepEqual(graph, [

@@ -21,6 +21,7 @@ import type { Caps, Info } from '../media/media-types.ts';
 import { atempoChain } from '../media/op-params.ts';
 import { outName } from '../media/operations.ts';
 import { subtitleFilter } from '../media/subtitle-filter.ts';
+import { forgetLeftover, recordLeftover } from '../service/run-record.ts';
 import { capsNow, probeNow } from './blocking-probes.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
 import { buildAss, f } from './timeline-ass.ts';
@@ -84,6 +85,9 @@ function fadesAfter(fades: { fadeIn: number; fadeOut: number; dur: number }, ski
   const outStart = fades.dur - fades.fadeOut - skip;
   return { fadeIn: Math.max(0, fades.fadeIn - skip), fadeOut: outStart >= 0 ? fades.fadeOut : Math.max(0, fades.fadeOut + outStart), dur };
 }
+
+/** A still is read as the one file it names: "x%d.png" is no numbered sequence, "50%.png" no pattern. */
+const STILL = ['-f', 'image2', '-pattern_type', 'none'];
 
 function stamp(): string {
   const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -204,7 +208,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     const picture = clip.kind === 'image';
     // A window that starts inside a video clip seeks its input there; the trims count from the seek.
     const seek = !picture && skip > 0 ? clip.in + skip * speed : 0;
-    const input = picture ? open(clip.file, ['-loop', '1', '-framerate', rate]) : open(clip.file, seek > 0 ? ['-ss', f(seek)] : []);
+    const input = picture ? open(clip.file, ['-loop', '1', '-framerate', rate, ...STILL]) : open(clip.file, seek > 0 ? ['-ss', f(seek)] : []);
     const local = { ...clip, in: seek > 0 ? 0 : clip.in, out: clip.out - seek };
     pushVideoChains(graph, local, i, p, frames, input);
     pairs.push(`[v${i}]`);
@@ -244,7 +248,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     const picture = layer.kind === 'image';
     const seek = !picture && skip > 0 ? layer.in + skip * speed : 0;
     const local: Rec = { ...layer, start: begin - wStart, dur: end - begin, in: picture ? layer.in : seek > 0 ? 0 : layer.in };
-    const input = picture ? open(layer.file, ['-loop', '1', '-framerate', rate]) : open(layer.file, seek > 0 ? ['-ss', f(seek)] : []);
+    const input = picture ? open(layer.file, ['-loop', '1', '-framerate', rate, ...STILL]) : open(layer.file, seek > 0 ? ['-ss', f(seek)] : []);
     video = pushLayerChains(graph, local, input, p, n, video);
     if (!withAudio || picture) return;
     const info = lookup(ctx.layerInfos, layer.id) ?? (ctx.asyncProbed ? lookup(ctx.layerInfos, layer.file) : probe(layer.file));
@@ -347,6 +351,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     for (const file of written) {
       try {
         rmSync(file, { force: true });
+        forgetLeftover(file);
       } catch {
         // a script that cannot be removed is left for the system's own clean-up
       }
@@ -361,6 +366,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
       throw err;
     }
     written.push(path);
+    recordLeftover(path);
     return path;
   };
   const id = stamp();

@@ -2,11 +2,12 @@
 // caption scripts the editor's overlay draws, authored subtitles read into cues, and the user's fonts.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { closedSignal, keptProbe } from '../media/route-kit.ts';
+import { closedSignal, keptProbe, previewTimedOut } from '../media/route-kit.ts';
 import type { ServiceContext } from '../service/context.ts';
 import { isAbortError, userError } from '../service/errors.ts';
 import type { Route, RouteContext } from '../service/http-types.ts';
 import { sendJSON } from '../service/reply.ts';
+import { isTimeout } from '../service/runner.ts';
 import { file as fontFile, ids as fontIds } from './caption-fonts.ts';
 import { parse } from './quick-subtitles.ts';
 import { checkTimeline, renderPreview, renderProject, startTimelineRender, type PreviewProbe, type PreviewRefusal } from './timeline-jobs.ts';
@@ -34,6 +35,10 @@ async function previewRoute(ctx: ServiceContext, probe: PreviewProbe, seam: bool
     bytes = await renderPreview(ctx, body.project, body.time, seam, signal, probe);
   } catch (err) {
     if (signal.aborted || isAbortError(err) || res.destroyed) return;
+    if (isTimeout(err)) {
+      const late = previewTimedOut();
+      return sendJSON(res, late.status!, { error: late.message, code: late.code, params: {} });
+    }
     const e = err as PreviewRefusal;
     const reply: Record<string, unknown> = { error: e.status ? e.message : lastLines(e.message ?? String(err)) || '未能渲染当前画面' };
     if (e.code) Object.assign(reply, { code: e.code, params: e.params ?? {} });
@@ -63,7 +68,8 @@ async function subtitlePreviewRoute({ res, body }: RouteContext): Promise<void> 
   try {
     scripts = previewSubtitles(renderProject(body.project));
   } catch (err) {
-    throw failed(err, 500);
+    // Only the request's project can fail here: the caller's fault.
+    throw badRequest(err);
   }
   sendJSON(res, 200, { scripts, fonts: await fontIds() });
 }
@@ -101,7 +107,8 @@ function exportRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
   try {
     jobId = startTimelineRender(ctx, body);
   } catch (err) {
-    throw failed(err, 500);
+    // Before the job exists only the binding of the request's project can fail: the caller's fault.
+    throw badRequest(err);
   }
   sendJSON(res, 200, { jobId });
 }

@@ -1,6 +1,7 @@
 // Every outside program a job starts is tracked here until it closes, so shutdown can stop them all,
 // whole process groups (and process trees on Windows) included.
 import * as cp from 'node:child_process';
+import { recordChild } from './run-record.ts';
 
 export type Child = cp.ChildProcess;
 
@@ -19,8 +20,9 @@ export const platform = {
 
 export const FORCE_DELAY_MS = 1500;
 
-function track(child: Child, group: boolean): Child {
+function track(child: Child, group: boolean, command: string, args: readonly string[]): Child {
   CHILDREN.set(child, group);
+  recordChild(child, command, args, group);
   child.once('close', () => CHILDREN.delete(child));
   // A child that never started reports 'error' and may never report 'close'.
   child.once('error', () => { if (child.pid === undefined) CHILDREN.delete(child); });
@@ -28,7 +30,7 @@ function track(child: Child, group: boolean): Child {
 }
 
 export function spawn(command: string, args: readonly string[], options: cp.SpawnOptions = {}): Child {
-  return track(cp.spawn(command, args, { windowsHide: true, ...options }), Boolean(options.detached));
+  return track(cp.spawn(command, args, { windowsHide: true, ...options }), Boolean(options.detached), command, args);
 }
 
 type ExecCallback = (error: cp.ExecFileException | null, stdout: string, stderr: string) => void;
@@ -38,7 +40,7 @@ export function execFile(command: string, args: readonly string[], options: cp.E
   // execFile hands its options to spawn, which honours `detached`; the typings just do not list it.
   const opts = { windowsHide: true, encoding: 'utf8', ...options, detached } as cp.ExecFileOptionsWithStringEncoding;
   const child = cp.execFile(command, args, opts, callback);
-  return track(child, detached);
+  return track(child, detached, command, args);
 }
 
 function exited(child: Child): boolean {

@@ -5,6 +5,7 @@ import { isAbsolute } from 'node:path';
 import { atomic } from './atomic.ts';
 import { userError } from './errors.ts';
 import { isDirectory, type ServiceContext } from './context.ts';
+import { REFUSED_CODE, refusedFolder } from './download-folder.ts';
 import type { RouteContext } from './http-types.ts';
 import { loadProject } from './project-binding.ts';
 import { sendJSON } from './reply.ts';
@@ -17,6 +18,12 @@ export async function configPostRoute(ctx: ServiceContext, { res, body }: RouteC
   const { folders } = ctx;
   const dir = typeof body.dir === 'string' ? body.dir.trim() : '';
   if (!isAbsolute(dir)) throw userError('必须是绝对路径', { status: 400 });
+  // Checked before anything is made: no folder is created inside a system folder either.
+  if (refusedFolder(dir, folders.stateDir)) {
+    throw userError(`不能用作下载目录：${dir} 是系统文件夹、磁盘根目录或应用的状态文件夹。请选择自己的文件夹。`, {
+      status: 400, code: REFUSED_CODE,
+    });
+  }
   // The page re-applies the folder it remembers only when the service has lost its own setting.
   const restoring = body.restore === true && !folders.hasSavedDirectory;
   // The folder the page remembers is taken back only while it is there; a removed drive keeps the

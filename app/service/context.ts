@@ -5,6 +5,7 @@ import { isAbsolute, join } from 'node:path';
 import { openDownloadArchive, type DownloadArchive } from '../download/archive.ts';
 import { initEngine, type EngineLocation } from '../download/engine.ts';
 import { createMediaProbes, type MediaProbes } from '../media/media-async.ts';
+import { refusedFolder } from './download-folder.ts';
 import { jobs, type Job } from './jobs.ts';
 import { ownFolder } from './private-dir.ts';
 import { createStore, type StoreClient } from './project-store-worker.ts';
@@ -77,7 +78,8 @@ function makeFolders(settings: Settings): Folders {
   // A saved folder that is gone (a removed drive) is neither used nor recreated on the system disk:
   // the run downloads into the default folder, and the saved setting stays for the drive's return.
   const recorded = readSavedDirectory(configFile);
-  const saved = recorded !== null && isDirectory(recorded) ? recorded : null;
+  // A saved system or state folder (written by an older version, or by hand) is not taken back either.
+  const saved = recorded !== null && isDirectory(recorded) && !refusedFolder(recorded, settings.stateDir) ? recorded : null;
   const folders: Folders = {
     stateDir: settings.stateDir,
     downloadDir: saved ?? settings.downloadDir,

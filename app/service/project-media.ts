@@ -1,8 +1,8 @@
 // A project's media bound to a folder and checked on the disk: which exist and may become readable, and
 // which are missing. Pure of the service's state, so that the project store's worker can run it too.
-import { statSync } from 'node:fs';
 import { basename, isAbsolute } from 'node:path';
 import { bindProject, isBound, references, type Project } from '../render/project-assets.ts';
+import { isRegularSync } from './file-gate.ts';
 
 export interface CheckedProject {
   project: Project;
@@ -19,12 +19,7 @@ export function isImportable(name: string): boolean {
 }
 
 function usable(path: string): boolean {
-  if (!isAbsolute(path) || !isImportable(basename(path))) return false;
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
+  return isAbsolute(path) && isImportable(basename(path)) && isRegularSync(path);
 }
 
 /**

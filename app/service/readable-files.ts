@@ -1,10 +1,10 @@
 // Where the service may read media: inside the download folder, or at a path outside it that the user
 // chose, dropped or opened. Every media, project, caption and timeline input goes through resolveInput.
-import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
-import { constants } from 'node:fs';
-import { open, readdir, stat, type FileHandle } from 'node:fs/promises';
+import { existsSync, lstatSync, realpathSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { basename, isAbsolute, join, resolve, sep } from 'node:path';
 import type { ServiceContext } from './context.ts';
+import { isRegularSync, openRegular } from './file-gate.ts';
 import type { RouteContext } from './http-types.ts';
 import { humanSize } from './human-size.ts';
 import { isImportable } from './project-media.ts';
@@ -115,17 +115,15 @@ export function resolveInput(input: unknown, downloadDir: string): string | null
   return path !== null && realInside(downloadDir, path) ? path : null;
 }
 
-function isRegularFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
+/** `resolveInput` for a file that must be there to be read: a regular file now, through the file gate. */
+export function readableFile(input: unknown, downloadDir: string): string | null {
+  const path = resolveInput(input, downloadDir);
+  return path !== null && isRegularSync(path) ? path : null;
 }
 
 /** Admits an existing media file of the download folder, once it was found there. */
 function admitDownloaded(path: string, downloadDir: string): void {
-  if (isImportable(basename(path)) && isRegularFile(path) && realInside(downloadDir, path)) IMPORTED.add(path);
+  if (isImportable(basename(path)) && isRegularSync(path) && realInside(downloadDir, path)) IMPORTED.add(path);
 }
 
 export async function importRoute({ res, body }: RouteContext): Promise<void> {
@@ -134,15 +132,11 @@ export async function importRoute({ res, body }: RouteContext): Promise<void> {
   for (const element of paths) {
     const path = element === undefined || element === null ? '' : String(element);
     if (!path || !isAbsolute(path) || !isImportable(basename(path))) continue;
-    let info;
-    try {
-      info = await stat(path);
-    } catch {
-      continue;
-    }
-    if (!info.isFile()) continue;
+    const opened = await openRegular(path).catch(() => null);
+    if (!opened) continue;
+    await opened.handle.close().catch(() => {});
     IMPORTED.add(path);
-    files.push({ name: basename(path), path, size: humanSize(info.size) });
+    files.push({ name: basename(path), path, size: humanSize(opened.size) });
   }
   sendJSON(res, 200, { files });
 }
@@ -175,17 +169,9 @@ export async function fileRoute(ctx: ServiceContext, { res, query }: RouteContex
   if (name === '' || name === '.' || name === '..' || !realInside(dir, path)) return sendText(res, 404, 'Not Found');
   // The size announced is the size of the file opened, not of whatever the name points at a moment
   // earlier; opening without blocking keeps a named pipe from holding the request.
-  let handle: FileHandle | null = null;
-  let size: number;
-  try {
-    handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
-    const info = await handle.stat();
-    if (!info.isFile()) throw new Error('not a file');
-    size = info.size;
-  } catch {
-    await handle?.close().catch(() => {});
-    return sendText(res, 404, 'Not Found');
-  }
+  const opened = await openRegular(path).catch(() => null);
+  if (!opened) return sendText(res, 404, 'Not Found');
+  const { handle, size } = opened;
   if (res.destroyed) return void handle.close().catch(() => {});
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/octet-stream');

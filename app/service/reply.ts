@@ -149,16 +149,17 @@ export function pipeFile(res: ServerResponse, path: string, range?: { start: num
 }
 
 /**
- * Streams exactly `size` bytes of an open file, the size its Content-Length announced: a file that grows
- * meanwhile is cut there, and one that shrinks ends the connection rather than leave the reply short.
+ * Streams exactly `size` bytes of an open file from `start`, the size its Content-Length announced: a
+ * file that grows meanwhile is cut there, and one that shrinks ends the connection rather than leave the
+ * reply short.
  */
-export function pipeOpenFile(res: ServerResponse, handle: FileHandle, size: number, label: string): void {
+export function pipeOpenFile(res: ServerResponse, handle: FileHandle, size: number, label: string, start = 0): void {
   if (size === 0) {
     void handle.close().catch(() => {});
     res.end();
     return;
   }
-  const stream = createReadStream('', { fd: handle, start: 0, end: size - 1, autoClose: true });
+  const stream = createReadStream('', { fd: handle, start, end: start + size - 1, autoClose: true });
   let sent = 0;
   stream.on('data', (chunk) => { sent += chunk.length; });
   stream.on('error', (err: NodeJS.ErrnoException) => {

@@ -3,6 +3,7 @@
 import * as cp from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { platform } from './children.ts';
+import { recordChild } from './run-record.ts';
 
 export const LIMIT = 4;
 export const MAX_WAITING = 128;
@@ -17,6 +18,17 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** Stop with SIGKILL at once (cancellation and time-out), for runs whose partial output is worthless. */
   hardStop?: boolean;
+}
+
+/** Marks an outside program stopped at its time limit, so a preview can say so in the page's words. */
+export const TIMED_OUT = 'timed_out';
+
+export function timeoutError(): Error {
+  return Object.assign(new Error('媒体处理超时'), { code: TIMED_OUT });
+}
+
+export function isTimeout(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === TIMED_OUT;
 }
 
 export function abortError(): Error {
@@ -128,10 +140,11 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
       setTimeout(() => kill(true), FORCE_AFTER_MS).unref();
     };
     children.set(child, () => kill(true));
+    recordChild(child, command, args, !windows);
 
     const onAbort = () => stop(abortError());
     signal?.addEventListener('abort', onAbort, { once: true });
-    const timer = setTimeout(() => stop(new Error('媒体处理超时')), timeout);
+    const timer = setTimeout(() => stop(timeoutError()), timeout);
     timer.unref();
 
     child.stdout!.on('data', (chunk: Buffer) => {

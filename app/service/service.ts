@@ -20,6 +20,7 @@ import { loadProject as loadBoundProject, saveProject as saveBoundProject, type 
 import type { SaveResult } from './project-store.ts';
 import { routeTable } from './routes.ts';
 import * as runner from './runner.ts';
+import { openRunRecord } from './run-record.ts';
 import { makeSessionToken } from './session.ts';
 import { makeLaunchKey } from './launch-key.ts';
 import { pauseResumableJobs } from './task-actions.ts';
@@ -40,6 +41,9 @@ export function initService(env: NodeJS.ProcessEnv = process.env): ServiceContex
   if (context) return context;
   const ctx = createServiceContext(env);
   context = ctx;
+  // Before anything of this run starts: what a killed run left running or lying about goes first.
+  const swept = openRunRecord(ctx.folders.stateDir);
+  if (swept.ended || swept.removed) console.warn('[state] 已清理上次运行遗留：', `${swept.ended} 个进程，${swept.removed} 个暂存目录`);
   makeSessionToken();
   makeLaunchKey();
   if (ctx.settings.crashGuard) installCrashGuard();

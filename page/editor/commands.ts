@@ -6,6 +6,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from './editor.ts';
 import type { EditCommands, EditDeps } from './commit.ts';
+import { previewFailure } from '../main/preview-failure.ts';
 import { MAX_TRACKS, clamp, esc, num } from './state.ts';
 import { listText } from '../main/text.ts';
 
@@ -271,9 +272,9 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
         method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ project, time }), signal: request.signal,
       });
       if (!res.ok) {
-        let text = '';
-        try { text = String((await res.json())?.error ?? ''); } catch { /* not JSON: the status says it */ }
-        throw new Error(text || `HTTP ${res.status}`);
+        let reply: unknown = null;
+        try { reply = await res.json(); } catch { /* not JSON: the status says it */ }
+        throw new Error(previewFailure(reply, (key) => T(key), `HTTP ${res.status}`));
       }
       const bytes = await res.blob();
       if (closed) return;

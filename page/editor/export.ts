@@ -6,6 +6,7 @@
 import type { Editor } from './editor.ts';
 import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
 import { keyedLine } from '../main/follow-model.ts';
+import { previewFailure } from '../main/preview-failure.ts';
 import { revealFile } from '../main/bridge.ts';
 import { displayFps, fmtT, num } from './state.ts';
 
@@ -443,9 +444,9 @@ export function installExport(ed: Editor): ExportPart {
           body: JSON.stringify({ project, time: S.playhead }), signal: controller.signal,
         });
         if (!res.ok || !/^image\//.test(res.headers.get('content-type') ?? '')) {
-          let reason = '';
-          try { reason = String((await res.json())?.error ?? ''); } catch { reason = ''; }
-          throw new Error(reason || W('渲染失败', 'Rendering failed'));
+          let reply: unknown = null;
+          try { reply = await res.json(); } catch { reply = null; }
+          throw new Error(previewFailure(reply, (key) => T(key), W('渲染失败', 'Rendering failed')));
         }
         const blob = await res.blob();
         if (done) return;

@@ -42,6 +42,7 @@ export function installQuickDrafts(ed: Editor, deps: Pick<EditDeps, 'cut'>): Qui
     time: () => S.playhead,
     apply: (result) => hooks.quick?.commitWorkflow(result as Rec),
     translate: (zh, en) => ed.W(zh, en),
+    text: (key) => ed.T(key),
     escape: (text) => esc(text),
     filename: (path) => shortName(path),
     rows: (project) => cut.rows(project ?? S.project),

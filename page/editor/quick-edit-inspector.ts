@@ -5,6 +5,7 @@
 // It sees the editor only through the functions it is given, so it runs without a page as well.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
+import { previewFailure } from '../main/preview-failure.ts';
 import type { EditResult, Ref } from './selection.ts';
 import type { BoundRow, EditRow } from './quick-cut.ts';
 import type { PasteSource } from './quick-cut-media.ts';
@@ -33,6 +34,8 @@ export interface QuickEditOptions {
   time(): number;
   apply(result: EditResult): unknown;
   translate(chinese: string, english: string): string;
+  /** A catalog text of the page's language by key (the service names one for a preview it stopped). */
+  text?(key: string): string;
   escape(text: unknown): string;
   filename(path: unknown): string;
   rows(project?: unknown): EditRow[];
@@ -320,7 +323,7 @@ export function QuickEditInspector(options: QuickEditOptions) {
       });
       if (!res.ok || !/^image\//.test(res.headers.get('content-type') ?? '')) {
         let reason = '';
-        try { const j: unknown = await res.json(); reason = isRec(j) && typeof j.error === 'string' ? j.error : ''; } catch { reason = ''; }
+        try { reason = previewFailure(await res.json(), (key) => o.text?.(key) ?? '', ''); } catch { reason = ''; }
         throw new Error(reason || W('预览失败', 'Preview failed'));
       }
       const blob = await res.blob();

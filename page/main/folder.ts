@@ -63,9 +63,11 @@ export async function loadConfig(): Promise<void> {
     let shown = current;
     const remembered = stored();
     missingDir = '';
+    refusedDir = '';
     if (config.persisted === false && remembered && remembered !== current) {
       const restored = await replyJSON(await postJSON('/api/config', { dir: remembered, restore: true }));
       if (restored.code === 'dir_missing') missingDir = remembered;
+      else if (restored.code === REFUSED) refusedDir = remembered;
       else if (restored.error) throw new Error(String(restored.error));
       else shown = dirOf(restored) || current;
     }
@@ -81,12 +83,16 @@ export async function loadConfig(): Promise<void> {
 
 /** The remembered folder that was gone at start-up (a removed drive), or empty. */
 let missingDir = '';
+/** The remembered folder the service refuses as a download folder (a system folder), or empty. */
+let refusedDir = '';
+/** The service's code for a folder that may not be the download folder. */
+const REFUSED = 'dir_refused';
 
-/** Says, in the page's language, that the remembered folder is gone and where downloads go now. */
+/** Says, in the page's language, that the remembered folder is gone or refused and where downloads go now. */
 export function showMissingNote(): void {
   const row = $('dlDir')?.closest('.setting-row');
   let note = $('dlDirNote');
-  if (!missingDir) {
+  if (!missingDir && !refusedDir) {
     note?.remove();
     return;
   }
@@ -98,7 +104,7 @@ export function showMissingNote(): void {
     row.after(note);
   }
   if (!note) return;
-  note.textContent = t('app.dirMissing', { dir: missingDir });
+  note.textContent = missingDir ? t('app.dirMissing', { dir: missingDir }) : t('app.dirRefused', { dir: refusedDir });
   // The section starts closed; the notice must be seen.
   const section = note.closest('details');
   if (section) (section as HTMLDetailsElement).open = true;
@@ -123,6 +129,10 @@ export async function chooseDir(): Promise<void> {
     return;
   }
   const body = await replyJSON(reply);
+  if (body.code === REFUSED) {
+    alert(t('app.dirRefused', { dir }));
+    return;
+  }
   if (body.error !== undefined && body.error !== null) {
     alert(t('app.setFail') + String(body.error));
     return;
@@ -132,6 +142,7 @@ export async function chooseDir(): Promise<void> {
   store(confirmed);
   showDir(confirmed);
   missingDir = '';
+  refusedDir = '';
   showMissingNote();
 }
 

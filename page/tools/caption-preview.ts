@@ -2,6 +2,7 @@
 // rendered by the service's own burn renderer, and the playhead they move. One media request at a time;
 // every stop raises the ticket so a late reply never replaces a newer state.
 import { duration, resultAt, sourceAt } from '../../model/caption-edit.ts';
+import { previewFailure } from '../main/preview-failure.ts';
 import type { Bench } from './caption-bench.ts';
 import { clampTo } from './caption-time.ts';
 
@@ -105,14 +106,13 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
       method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal,
     });
     if (reply.ok) return reply;
-    let text = '';
+    let value: unknown = null;
     try {
-      const value = (await reply.json()) as { error?: unknown };
-      if (typeof value?.error === 'string') text = value.error;
+      value = await reply.json();
     } catch {
       // no JSON body: the status text says what there is
     }
-    throw new Error(text || reply.statusText || String(reply.status));
+    throw new Error(previewFailure(value, (key) => bench.t(key), reply.statusText || String(reply.status)));
   }
 
   function releaseFrame(): void {

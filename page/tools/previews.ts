@@ -2,6 +2,7 @@
 // rendered by the service, the GIF and cover tools' rendered previews, the range track under their
 // player and the GIF size estimate.
 import { replyJSON } from '../main/dom.ts';
+import { PREVIEW_TIMEOUT, previewFailure } from '../main/preview-failure.ts';
 import { t } from '../main/runtime.ts';
 import { state } from '../main/state.ts';
 import { esc } from '../main/text.ts';
@@ -175,8 +176,7 @@ export async function burnFxRender(): Promise<void> {
     const reply = await fetch(`/api/media/subpreview?${query}`, { cache: 'no-store' });
     if (reply.ok) blob = await reply.blob();
     else {
-      const body = await replyJSON(reply);
-      failure = typeof body.error === 'string' && body.error ? body.error : `HTTP ${reply.status}`;
+      failure = previewFailure(await replyJSON(reply), (key) => t(key), `HTTP ${reply.status}`);
     }
   } catch (err) {
     failure = err instanceof Error ? err.message : String(err);
@@ -277,9 +277,12 @@ export async function toggleVisualPreview(): Promise<void> {
   query.append('op', tool);
   query.append('name', root.dataset.source || activeSource(opFiles()));
   let blob: Blob | null = null;
+  let failure = '';
   try {
     const reply = await fetch(`/api/media/visual-preview?${query}`, { signal: controller.signal, cache: 'no-store' });
     if (reply.ok) blob = await reply.blob();
+    // Beyond "the preview failed", only a time-out has words of the page's own: wait, then try again.
+    else if ((await replyJSON(reply)).code === PREVIEW_TIMEOUT) failure = t(PREVIEW_TIMEOUT);
   } catch {
     blob = null;
   }
@@ -287,7 +290,7 @@ export async function toggleVisualPreview(): Promise<void> {
   if (!blob) {
     clearVisualPreview();
     const now = host()?.querySelector<HTMLElement>('[data-vis-status]');
-    if (now) now.textContent = t('vt.previewFailed');
+    if (now) now.textContent = failure || t('vt.previewFailed');
     return;
   }
   preview.visualRequest = null;

@@ -161,12 +161,13 @@ test('each catalog makes its calls in its order', () => {
     ['en 19', 'zh-CN 19', 'en 1', 'zh-CN 1', 'en 1', 'zh-CN 1', 'en 2', 'zh-CN 2', 'en 1', 'zh-CN 1']);
 
   const dw = record('download-workbench').calls;
-  // Languages in order of first appearance; the desktop notices (3 keys) come last, for every complete language.
+  // Languages in order of first appearance; the desktop notices (3 keys) and the service refusals (2) come
+  // last, for every complete language.
   const order = ['zh-CN', 'en', 'de', 'ar', 'zh-TW', 'ja', 'ko', 'es', 'fr', 'ru', 'pt-BR', 'pt', 'it', 'nl', 'ro', 'pl', 'cs',
     'uk', 'el', 'tr', 'fi', 'sv', 'id', 'vi', 'th', 'hi'];
   assert.deepEqual(dw.map((c) => c.code), order);
   for (const call of dw) {
-    const size = { 'zh-CN': 53, en: 53, 'zh-TW': 53, de: 55, ar: 62, ja: 35, ko: 35, es: 35, fr: 35, ru: 35 }[call.code] ?? 3;
+    const size = { 'zh-CN': 55, en: 55, 'zh-TW': 55, de: 57, ar: 64, ja: 37, ko: 37, es: 37, fr: 37, ru: 37 }[call.code] ?? 5;
     assert.equal(call.keys.length, size, call.code);
   }
 

@@ -1,0 +1,57 @@
+// Bodies that are no request at all, or whose fields have the wrong types, sent to every POST route of
+// the route table: each is the caller's fault and answered as one (4xx, or a plain refusal), never 500.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { DISPATCH_ORDER } from '../app/service/routes.ts';
+import { startService, type RunningService } from './harness.ts';
+
+let svc: RunningService;
+
+before(async () => {
+  // An engine update asked for by a stray body must not reach the network.
+  svc = await startService({ env: { QUARROW_ENGINE_RELEASE_URL: 'http://127.0.0.1:9/none' } });
+});
+after(async () => {
+  await svc?.close();
+});
+
+const routes = DISPATCH_ORDER.post.filter((slot): slot is string => typeof slot === 'string').map((slot) => slot.slice('POST '.length));
+
+/** Every field a POST route reads, each given one wrong value at a time across the cases. */
+const FIELDS = ['project', 'time', 'name', 'sub', 'originalSub', 'audio', 'clip', 'frameOnly', 'captionEdit', 'dir', 'restore', 'file',
+  'files', 'names', 'op', 'params', 'jobId', 'ids', 'id', 'url', 'document', 'directory', 'paths', 'matches', 'kind', 'text', 'sample',
+  'revision', 'value', 'formatSpec', 'parsedId', 'images', 'mediaMode', 'authMode', 'subOpts', 'browser', 'engines', 'resume',
+  'media', 'formats', 'playlistItems', 'allowPlaylist', 'cookiesFrom', 'cookieFallback', 'checkDuplicate', 'imageBase', 'copy', 'auth'];
+
+const raw: [label: string, text: string][] = [
+  ['empty', ''], ['not JSON', '{'], ['text', 'not json'], ['array', '[]'], ['array of numbers', '[1,2]'], ['null', 'null'],
+  ['number', '5'], ['string', '"x"'], ['true', 'true'],
+];
+const wrongTypes: [label: string, value: unknown][] = [
+  ['nulls', null], ['numbers', 5], ['negative numbers', -1], ['texts', 'x'], ['../ paths', '../x.mp4'], ['lists', []],
+  ['lists of lists', [[]]], ['objects', {}], ['booleans', true],
+];
+const bodies: [label: string, text: string][] = [
+  ...raw,
+  ...wrongTypes.map(([label, value]): [string, string] => [`every field ${label}`, JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, value])))]),
+  ['a project of wrong parts', JSON.stringify({ project: { clips: [5, null, 'x', { file: 5 }], layers: 'x', audioTracks: {}, fps: 'x' }, time: 'x' })],
+  ['a clip outside the folder', JSON.stringify({ project: { clips: [{ file: '../x.mp4' }] } })],
+];
+
+test('no malformed body is answered with a server error, on any POST route', async () => {
+  const failures: string[] = [];
+  for (const path of routes) {
+    for (const [label, text] of bodies) {
+      const res = await svc.post(path, text);
+      const reply = await res.text();
+      if (res.status >= 500) failures.push(`${path} ← ${label}: ${res.status} ${reply.slice(0, 120)}`);
+      else if (res.status >= 400) {
+        // A refusal says what is wrong in words.
+        const error = (JSON.parse(reply) as { error?: unknown }).error;
+        if (typeof error !== 'string' || error === '') failures.push(`${path} ← ${label}: ${res.status} without a message`);
+      }
+    }
+  }
+  assert.deepEqual(failures, []);
+  assert.ok(routes.includes('/api/timeline/subtitle-preview') && routes.includes('/api/config'), 'the routes come from the table');
+});
