@@ -18,6 +18,7 @@ const MEDIA_EXT = /\.(?:mp4|mov|m4v|mkv|webm|avi|flv|m4a|mp3|aac|wav|flac|ogg|op
 const ASSET_FILE = /^media\/[^/\\:\u0000-\u001f]+$/;
 const DIGEST = /^[0-9a-f]{64}$/;
 const RANDOM = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const CHUNK = 1024 * 1024;
 
 export interface Progress { bytes: number; total: number; completed: number; count: number }
 export interface Collected { directory: string; projectFile: string; count: number; bytes: number }
@@ -112,8 +113,9 @@ export async function collect(project: unknown, destination: unknown,
           done(null, chunk);
         },
       });
-      await pipeline(createReadStream(source.real), counter,
-        createWriteStream(join(folder, source.name), { flags: 'wx' }), { signal });
+      // Chunks of a mebibyte: at the streams' default 64 KiB the per-chunk cost outweighs hashing and copying.
+      await pipeline(createReadStream(source.real, { highWaterMark: CHUNK }), counter,
+        createWriteStream(join(folder, source.name), { flags: 'wx', highWaterMark: CHUNK }), { signal });
       const after = await stat(source.real);
       if (copied !== source.size || after.size !== source.size || after.mtimeMs !== source.mtimeMs || after.ino !== source.ino) {
         throw new Error(`收集期间素材发生变化，请重试：${basename(source.real)}`);
@@ -185,7 +187,7 @@ function validAssets(value: unknown): Map<string, Asset> | null {
 
 async function digestOf(path: string, signal?: AbortSignal): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path)) {
+  for await (const chunk of createReadStream(path, { highWaterMark: CHUNK })) {
     check(signal);
     hash.update(chunk as Buffer);
   }
