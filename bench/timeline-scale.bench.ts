@@ -1,7 +1,10 @@
 // The export job through the service at 5, 10, 20 and 40 clips (1280×720, 25 fps, 2 s clips cut from four
 // 5 s key-frame-span sources, one caption track) against the best hand-written FFmpeg command giving the same
 // output: each input seeked ahead of its in point, trimmed, joined, the same caption script burned once and
-// the same encoder settings. The two files' decoded frames and sample counts are compared. Target ≤ 1.1×.
+// the same encoder settings. Target ≤ 1.1×. Printed with it: whether the planner's seeked inputs give the
+// frames and samples its graph gives reading every file whole, and how far the two files' frames agree
+// (the planner's joined track runs a microsecond late per clip, which moves a caption edge that falls on a
+// frame by one frame, and the encoder carries such a change on for some frames).
 //   npm run bench -- timeline-scale
 import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -11,7 +14,8 @@ import { promisify } from 'node:util';
 import { FFMPEG } from '../app/media/op-test-kit.ts';
 import { subtitleFilter } from '../app/media/subtitle-filter.ts';
 import { directory as fontDirectory } from '../app/render/caption-fonts.ts';
-import { previewSubtitles } from '../app/render/timeline.ts';
+import { createMediaProbes } from '../app/media/media-async.ts';
+import { buildTimelineArgs, previewSubtitles, type TimelinePlan } from '../app/render/timeline.ts';
 import { startService } from '../e2e/harness.ts';
 import { follow, post } from '../e2e/media-job-kit.ts';
 
@@ -31,17 +35,35 @@ try {
       '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-ac', '2', '-shortest', file]);
     return file;
   }));
+  const media = createMediaProbes();
   const run = (args: string[]) => new Promise<void>((resolve, reject) => {
     const child = spawn(FFMPEG, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
     child.stderr.on('data', (d) => { err += d; });
     child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${code}: ${err.slice(-400)}`))));
   });
-  /** The decoded pictures' digests, and the decoded sound's size (so its sample count). */
-  const decoded = async (file: string) => {
-    const { stdout } = await exec(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-i', file, '-f', 'framemd5', '-'], { maxBuffer: 64 * 1024 * 1024 });
+  /** The pictures' digests and the sound's size (so its sample count), decoded from a file or straight from a graph. */
+  const frames = async (args: string[]) => {
+    const { stdout } = await exec(FFMPEG, ['-hide_banner', '-loglevel', 'error', ...args, '-f', 'framemd5', '-'], { maxBuffer: 256 * 1024 * 1024 });
     const lines = stdout.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split(',').map((x) => x.trim()));
-    return { video: lines.filter((l) => l[0] === '0').map((l) => l[5]).join(' '), sound: lines.filter((l) => l[0] === '1').reduce((n, l) => n + Number(l[4]), 0) };
+    return { video: lines.filter((l) => l[0] === '0').map((l) => l[5]!), sound: lines.filter((l) => l[0] === '1').reduce((k, l) => k + Number(l[4]), 0) };
+  };
+  const differing = (a: string[], b: string[]) => a.filter((x, k) => x !== b[k]).length + Math.abs(a.length - b.length);
+  /** The planner's graph with its inputs seeked, against the same graph reading every file from its start. */
+  const seekCheck = async (project: Record<string, unknown>) => {
+    const infos = await Promise.all(sources.map((file) => media.probe(file)));
+    const plan = buildTimelineArgs(project, { dir: scratch, caps: await media.caps(), infos: (project.clips as { file: string }[]).map((c) => infos[sources.indexOf(c.file)]), asyncProbed: true }) as TimelinePlan;
+    try {
+      const at = plan.args.indexOf('-filter_complex');
+      const graph = [...plan.args.slice(at, at + 2), '-map', plan.args[at + 3]!, '-map', plan.args[at + 5]!];
+      const inputs = plan.args.slice(3, at);
+      const whole = inputs.filter((a, k, all) => a !== '-copyts' && a !== '-start_at_zero' && a !== '-ss' && all[k - 1] !== '-ss');
+      const [seeked, read] = await Promise.all([frames([...inputs, ...graph]), frames([...whole, ...graph])]);
+      return differing(seeked.video, read.video) === 0 && seeked.sound === read.sound ? 'the same frames and samples as reading whole files'
+        : `${differing(seeked.video, read.video)} FRAMES DIFFER from reading whole files`;
+    } finally {
+      plan.cleanup();
+    }
   };
 
   for (const n of SIZES) {
@@ -52,7 +74,7 @@ try {
     writeFileSync(script, previewSubtitles(project)[0]!);
     const graph: string[] = [];
     clips.forEach((c, i) => {
-      graph.push(`[${i}:v]trim=start=${c.in}:end=${c.out},setpts=PTS-STARTPTS,format=yuv420p[v${i}]`);
+      graph.push(`[${i}:v]trim=start=${c.in}:end=${c.out},setpts=PTS-STARTPTS,setsar=1,fps=25,format=yuv420p[v${i}]`);
       graph.push(`[${i}:a]atrim=start=${c.in}:end=${c.out},asetpts=PTS-STARTPTS[a${i}]`);
     });
     graph.push(`${clips.map((_, i) => `[v${i}][a${i}]`).join('')}concat=n=${n}:v=1:a=1[ov][oa]`);
@@ -75,8 +97,10 @@ try {
       await run(hand(out));
       byHand.push(now() - t);
       if (r === 0) {
-        const [a, b] = await Promise.all([decoded(end.results[0]!.path), decoded(out)]);
-        same = `frames ${a.video === b.video ? 'identical' : 'DIFFERENT'}, sample count ${a.sound === b.sound ? 'the same' : 'DIFFERENT'}`;
+        const [a, b] = await Promise.all([frames(['-i', end.results[0]!.path]), frames(['-i', out])]);
+        const off = differing(a.video, b.video);
+        same = `${await seekCheck(project)}; against the hand-written file: ${off ? `${off} of ${a.video.length} frames differ` : 'identical frames'}, `
+          + `sample count ${a.sound === b.sound ? 'the same' : 'DIFFERENT'}`;
       }
       unlinkSync(end.results[0]!.path);
       unlinkSync(out);
