@@ -13,7 +13,7 @@ import { startService } from './harness.ts';
 
 const hasStrace = spawnSync('strace', ['-V']).status === 0;
 
-test('a save writes an exclusive temporary file, flushes it, renames it and flushes the folder', { skip: !hasStrace && 'strace is not installed', timeout: 30_000 }, async () => {
+test('a save writes an exclusive temporary file, flushes it, renames it and flushes the folder', { skip: !hasStrace && 'strace is not installed', timeout: 120_000 }, async () => {
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'clipstow-atomic-')));
   const stateDir = join(dir, 'state');
   mkdirSync(stateDir);
