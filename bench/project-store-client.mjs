@@ -45,9 +45,12 @@ function call(method, path, body) {
     const req = request({ host: '127.0.0.1', port, method, path, agent, headers: body ? { ...headers, 'Content-Length': body.length } : headers }, (res) => {
       const parts = [];
       res.on('data', (d) => parts.push(d));
-      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(parts)) : reject(new Error(`${path}: ${res.statusCode}`))));
+      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(parts))
+        : reject(new Error(`${path}: ${res.statusCode} ${Buffer.concat(parts).toString().slice(0, 200)}`))));
     });
-    req.on('error', reject);
+    // A kept connection the service closed while idle (making a large project can outlast its keep-alive)
+    // was never read: the request goes again on a new one.
+    req.on('error', (err) => (req.reusedSocket && err.code === 'ECONNRESET' ? call(method, path, body).then(resolve, reject) : reject(err)));
     req.end(body);
   });
 }
