@@ -9,7 +9,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 const { port, token, key, stateDir, mediaDir, rounds } = workerData;
 mkdirSync(mediaDir, { recursive: true });
 
-function largeProject(tag) {
+function largeProject(tag, cuesPerTrack = 3000) {
   const clips = Array.from({ length: 40 }, (_, i) => ({
     id: `c${i}`, file: join(mediaDir, `clip-${i}.mp4`), kind: 'video', start: i * 10, in: 0, out: 10, speed: 1,
     fadeIn: 0, fadeOut: 0, fit: 'fit', zoom: 1, dx: 0, dy: 0, center: 0, centerY: 0, rotation: 0,
@@ -26,7 +26,7 @@ function largeProject(tag) {
   const subtitleTracks = Array.from({ length: 8 }, (_, t) => ({
     id: `s${t}`, role: t % 2 ? 'translation' : 'original', lang: t % 2 ? 'en' : 'zh',
     style: { fontName: 'Noto Sans', fontSize: 54, primary: '&H00FFFFFF', outlineColour: '&H00000000', outline: 2, shadow: 0, bold: false, italic: false, align: 2, marginV: 40, marginH: 20, box: '' },
-    cues: Array.from({ length: 3000 }, (_, i) => ({
+    cues: Array.from({ length: cuesPerTrack }, (_, i) => ({
       id: `s${t}-${i}`, text: t % 2 ? `Line ${i} of the translated captions, tag ${tag}` : `第 ${i} 句原文字幕，标记 ${tag}`,
       clipId: `c${i % 40}`, srcIn: (i % 100) * 0.1, srcOut: (i % 100) * 0.1 + 2,
     })),
@@ -45,9 +45,12 @@ function call(method, path, body) {
     const req = request({ host: '127.0.0.1', port, method, path, agent, headers: body ? { ...headers, 'Content-Length': body.length } : headers }, (res) => {
       const parts = [];
       res.on('data', (d) => parts.push(d));
-      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(parts)) : reject(new Error(`${path}: ${res.statusCode}`))));
+      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(parts))
+        : reject(new Error(`${path}: ${res.statusCode} ${Buffer.concat(parts).toString().slice(0, 200)}`))));
     });
-    req.on('error', reject);
+    // A kept connection the service closed while idle (making a large project can outlast its keep-alive)
+    // was never read: the request goes again on a new one.
+    req.on('error', (err) => (req.reusedSocket && err.code === 'ECONNRESET' ? call(method, path, body).then(resolve, reject) : reject(err)));
     req.end(body);
   });
 }
@@ -90,37 +93,45 @@ const timedSave = async (bytes) => {
   return took;
 };
 
-const same = { project: largeProject(0), view: { zoom: 1 } };
-// Two saves of the first project: the store's worker is running and the stored text is the bench's.
-await save(body(same));
-await save(body(same));
-const stored = readFileSync(join(stateDir, 'timeline.json'));
+// Cues per caption track for stored snapshots of about 100 KB, 1 MB and 5 MB.
+const SIZES = [['100 KB', 75], ['1 MB', 1100], ['5 MB', 5700]];
 const handFile = join(stateDir, '..', 'by-hand.json');
-const unchanged = [];
-const changed = [];
-const byHand = [];
-const loads = [];
-const reads = [];
-for (let i = 0; i < rounds; i++) {
-  // A new project, then the same project with only its view changed, as the editor saves them.
-  const project = largeProject(i + 1);
-  changed.push(await timedSave(body({ project, view: { zoom: 1 } })));
-  unchanged.push(await timedSave(body({ project, view: { zoom: 2 } })));
-  let t = ms();
-  byHandWrite(handFile, stored);
-  byHand.push(ms() - t);
-  t = ms();
-  JSON.parse((await call('GET', '/api/project')).toString());
-  loads.push(ms() - t);
-  t = ms();
-  JSON.parse(readFileSync(handFile, 'utf8'));
-  reads.push(ms() - t);
+const report = [];
+let round = 0;
+for (const [label, cues] of SIZES) {
+  const same = { project: largeProject(round, cues), view: { zoom: 1 } };
+  // Two saves of the first project: the store's worker is running and the stored text is the bench's.
+  await save(body(same));
+  await save(body(same));
+  const stored = readFileSync(join(stateDir, 'timeline.json'));
+  const unchanged = [];
+  const changed = [];
+  const basic = [];
+  const byHand = [];
+  const loads = [];
+  const reads = [];
+  for (let i = 0; i < rounds; i++) {
+    // A new project, then the same project with only its view changed, as the editor saves them.
+    const project = largeProject(++round, cues);
+    changed.push(await timedSave(body({ project, view: { zoom: 1 } })));
+    unchanged.push(await timedSave(body({ project, view: { zoom: 2 } })));
+    // A client that sends only the main fields; the store adds the media folder.
+    const { clips, subtitleTracks } = largeProject(++round, cues);
+    basic.push(await timedSave(body({ project: { clips, subtitleTracks } })));
+    let t = ms();
+    byHandWrite(handFile, stored);
+    byHand.push(ms() - t);
+    t = ms();
+    JSON.parse((await call('GET', '/api/project')).toString());
+    loads.push(ms() - t);
+    t = ms();
+    JSON.parse(readFileSync(handFile, 'utf8'));
+    reads.push(ms() - t);
+  }
+  report.push({
+    label, mib: stored.length / 1024 / 1024, unchanged: median(unchanged), changed: median(changed), basic: median(basic),
+    hand: median(byHand), load: median(loads), read: median(reads),
+  });
 }
 agent.destroy();
-parentPort.postMessage({
-  type: 'done',
-  report: {
-    mib: stored.length / 1024 / 1024, unchanged: median(unchanged), changed: median(changed), hand: median(byHand),
-    load: median(loads), read: median(reads),
-  },
-});
+parentPort.postMessage({ type: 'done', report });

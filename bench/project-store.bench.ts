@@ -1,4 +1,5 @@
-// A large project saved through POST /api/project against writing the same bytes with write, fsync and
+// Projects of about 100 KB, 1 MB and 5 MB saved through POST /api/project (changed, view only, and sent with
+// only the main fields) against writing the same bytes with write, fsync and
 // rename by hand, and loaded through GET /api/project against reading and parsing the file by hand; the
 // service's longest event-loop pause while it saves; and the idle maintenance tick with 1,000 kept jobs.
 // The service runs in this process so its event loop can be watched; the client, on a thread of its
@@ -49,8 +50,9 @@ let longest = 0;
 const client = new Worker(new URL('./project-store-client.mjs', import.meta.url), {
   workerData: { port, token: sessionToken(), key: launchKey(), stateDir, mediaDir: join(scratch, 'media'), rounds: ROUNDS },
 });
-const report = await new Promise<Record<string, number>>((resolve, reject) => {
-  client.on('message', (m: { type: string; report?: Record<string, number> }) => {
+interface SizeReport { label: string; mib: number; unchanged: number; changed: number; basic: number; hand: number; load: number; read: number }
+const report = await new Promise<SizeReport[]>((resolve, reject) => {
+  client.on('message', (m: { type: string; report?: SizeReport[] }) => {
     // Watched one save at a time: a histogram enabled again would count the time it was off.
     if (m.type === 'watch') {
       pause.reset();
@@ -67,10 +69,13 @@ const report = await new Promise<Record<string, number>>((resolve, reject) => {
 });
 await client.terminate();
 shutdown();
-console.log(`snapshot ${report.mib!.toFixed(2)} MiB`);
-console.log(`save, view only: ${report.unchanged!.toFixed(1)} ms, by hand ${report.hand!.toFixed(1)} ms, ratio ${(report.unchanged! / report.hand!).toFixed(2)} (target ≤ 2)`);
-console.log(`save, project changed (adds backup and history): ${report.changed!.toFixed(1)} ms, ratio ${(report.changed! / report.hand!).toFixed(2)}`);
-console.log(`load: ${report.load!.toFixed(1)} ms, read and parse by hand ${report.read!.toFixed(1)} ms, ratio ${(report.load! / report.read!).toFixed(2)} (target ≤ 2)`);
+for (const r of report) {
+  const ratio = (v: number) => (v / r.hand).toFixed(2);
+  console.log(`snapshot of ${r.label} (${(r.mib * 1024).toFixed(0)} KiB): write + fsync + rename by hand ${r.hand.toFixed(1)} ms; `
+    + `save changed ${r.changed.toFixed(1)} ms (${ratio(r.changed)}×), view only ${r.unchanged.toFixed(1)} ms (${ratio(r.unchanged)}×), `
+    + `basic fields ${r.basic.toFixed(1)} ms (${ratio(r.basic)}×) (target ≤ 2×); load ${r.load.toFixed(1)} ms against read and parse `
+    + `${r.read.toFixed(1)} ms (${(r.load / r.read).toFixed(2)}×, target ≤ 2×)`);
+}
 console.log(`longest event-loop pause of the service during the saves: ${(longest / 1e6).toFixed(1)} ms (target < 20 ms)`);
 
 // The idle tick with jobs that all stay in the registry, as the timer runs it.

@@ -86,9 +86,10 @@ try {
   };
   await rebuild('burn panel rebuild, 100 × 101 options');
   await page.locator('#toolBack').click();
-  await openTool(page, 'cut');
+  // The cut tool opens its studio over the panel now; the speed panel is the one-list panel of many sources.
+  await openTool(page, 'speed');
   await page.waitForSelector('#opPanel .op-source');
-  await rebuild('cut panel rebuild, 100 sources');
+  await rebuild('speed panel rebuild, 100 sources');
 
   // The GIF panel probes its 100 videos two at a time.
   let inFlight = 0;

@@ -1,5 +1,6 @@
 // Watches the running service's system calls while it saves a project: the snapshot must go through
-// an exclusive temporary file that is flushed before the rename, and the folder must be flushed after.
+// an exclusive temporary file that is flushed before the rename, and the folder must be flushed after;
+// a changed project keeps the replaced file by links, with one flush for each folder.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
@@ -12,7 +13,7 @@ import { startService } from './harness.ts';
 
 const hasStrace = spawnSync('strace', ['-V']).status === 0;
 
-test('a save writes an exclusive temporary file, flushes it, renames it and flushes the folder', { skip: !hasStrace && 'strace is not installed', timeout: 30_000 }, async () => {
+test('a save writes an exclusive temporary file, flushes it, renames it and flushes the folder', { skip: !hasStrace && 'strace is not installed', timeout: 120_000 }, async () => {
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'clipstow-atomic-')));
   const stateDir = join(dir, 'state');
   mkdirSync(stateDir);
@@ -21,7 +22,7 @@ test('a save writes an exclusive temporary file, flushes it, renames it and flus
   try {
     // The worker thread starts before tracing, so the trace holds only the save itself.
     await svc.get('/api/project');
-    const tracer = spawn('strace', ['-f', '-y', '-e', 'trace=openat,open,fsync,fdatasync,rename,renameat,renameat2', '-o', traceFile, '-p', String(svc.proc.pid)], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const tracer = spawn('strace', ['-f', '-y', '-e', 'trace=openat,open,fsync,fdatasync,rename,renameat,renameat2,link,linkat', '-o', traceFile, '-p', String(svc.proc.pid)], { stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
     tracer.stderr.setEncoding('utf8').on('data', (d: string) => { err += d; });
     for (let i = 0; i < 100 && !/attached/.test(err); i++) await sleep(50);
@@ -29,6 +30,9 @@ test('a save writes an exclusive temporary file, flushes it, renames it and flus
     await sleep(300);
     const res = await svc.post('/api/project', { value: { project: { clips: [] } } });
     assert.deepEqual(await res.json(), { ok: true, revision: 1 });
+    // A changed project: the replaced file is kept by links, and each folder is flushed once.
+    const again = await svc.post('/api/project', { value: { project: { clips: [], name: 'changed' }, revision: 1 } });
+    assert.deepEqual(await again.json(), { ok: true, revision: 2 });
     tracer.kill('SIGINT');
     await once(tracer, 'exit');
 
@@ -44,7 +48,17 @@ test('a save writes an exclusive temporary file, flushes it, renames it and flus
     const temp = tempRe.exec(lines[created]!)![0];
     const flushed = find('flush of the temporary file', (l) => /f(data)?sync\(/.test(l) && l.includes(`<${temp}>`), created);
     const renamed = find('rename over the target', (l) => /rename(at2?)?\(/.test(l) && l.includes(temp) && l.includes(`"${main}"`), flushed);
-    find('flush of the folder', (l) => /f(data)?sync\(/.test(l) && l.includes(`<${stateDir}>`), renamed);
+    const folderFlush = find('flush of the folder', (l) => /f(data)?sync\(/.test(l) && l.includes(`<${stateDir}>`), renamed);
+
+    const second = lines.slice(folderFlush + 1);
+    const history = join(stateDir, 'project-history');
+    const count = (match: (l: string) => boolean) => second.filter(match).length;
+    assert.equal(count((l) => /link(at)?\(/.test(l) && l.includes(`"${main}"`)), 2, `the backup and the history entry are links:\n${second.join('\n')}`);
+    assert.equal(count((l) => /open(at)?\(/.test(l) && /O_CREAT/.test(l) && !tempRe.test(l)), 0, 'no other file is written');
+    assert.equal(count((l) => /f(data)?sync\(/.test(l) && l.includes(`<${stateDir}>`)), 1, 'the state folder is flushed once');
+    assert.equal(count((l) => /f(data)?sync\(/.test(l) && l.includes(`<${history}>`)), 1, 'the history folder is flushed once');
+    const lastRename = second.findLastIndex((l) => /rename(at2?)?\(/.test(l) && l.includes(`"${main}"`));
+    assert.ok(second.findIndex((l) => /f(data)?sync\(/.test(l) && l.includes(`<${history}>`)) > lastRename, 'the history folder is flushed after the links');
   } finally {
     await svc.close();
   }

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DISPATCH_ORDER } from '../app/service/routes.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { raw } from './raw-http.ts';
@@ -129,6 +131,25 @@ describe('the HTTP front of the running service', () => {
     const missing = await svc.get('/caption-icons/not-there.svg');
     assert.equal(missing.status, 404);
     assert.equal(await missing.text(), 'Not Found');
+  });
+
+  test('scripts and styles go compressed to a client that takes it, plain to one that does not', async () => {
+    const cases: [string, string | undefined, string | undefined][] = [
+      ['main.js', 'gzip, deflate, br', 'br'], ['main.js', 'gzip', 'gzip'], ['timeline-workbench.css', 'br;q=0, gzip;q=0.5', 'gzip'],
+      ['main.js', 'identity', undefined], ['main.js', undefined, undefined], ['i18n.js', 'br', 'br'],
+    ];
+    for (const [name, accept, encoding] of cases) {
+      const reply = await raw(svc.port, { path: `/${name}`, headers: { host: svc.host, ...(accept ? { 'accept-encoding': accept } : {}) } });
+      const what = `${name} with ${accept}`;
+      assert.equal(reply.status, 200, what);
+      assert.equal(reply.headers['content-encoding'], encoding, what);
+      assert.equal(reply.headers.vary, 'Accept-Encoding', what);
+      const body = encoding === 'br' ? brotliDecompressSync(reply.bytes) : encoding === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes;
+      assert.ok(body.equals(readFileSync(join(ROOT, 'public', name))), what);
+      if (encoding) assert.ok(reply.bytes.length < body.length / 2, `${what}: ${reply.bytes.length} of ${body.length} bytes`);
+    }
+    const font = await raw(svc.port, { path: '/vendor/caption-fonts/NotoSansCJKsc-Regular.otf', headers: { host: svc.host, 'accept-encoding': 'br' } });
+    assert.equal(font.headers['content-encoding'], undefined, 'a font goes as it is');
   });
 
   test('a body beyond 22,000,000 characters destroys the connection without a reply', async () => {

@@ -19,6 +19,7 @@ const MEDIA_EXT = /\.(?:mp4|mov|m4v|mkv|webm|avi|flv|m4a|mp3|aac|wav|flac|ogg|op
 const ASSET_FILE = /^media\/[^/\\:\u0000-\u001f]+$/;
 const DIGEST = /^[0-9a-f]{64}$/;
 const RANDOM = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const CHUNK = 1024 * 1024;
 
 export interface Progress { bytes: number; total: number; completed: number; count: number }
 export interface Collected { directory: string; projectFile: string; count: number; bytes: number }
@@ -121,8 +122,9 @@ export async function collect(project: unknown, destination: unknown,
         await opened?.handle.close().catch(() => {});
         throw new Error(`收集期间素材发生变化，请重试：${basename(source.real)}`);
       }
-      await pipeline(opened.handle.createReadStream(), counter,
-        createWriteStream(join(folder, source.name), { flags: 'wx' }), { signal });
+      // Chunks of a mebibyte: at the streams' default 64 KiB the per-chunk cost outweighs hashing and copying.
+      await pipeline(opened.handle.createReadStream({ highWaterMark: CHUNK }), counter,
+        createWriteStream(join(folder, source.name), { flags: 'wx', highWaterMark: CHUNK }), { signal });
       const after = await stat(source.real);
       if (copied !== source.size || after.size !== source.size || after.mtimeMs !== source.mtimeMs || after.ino !== source.ino) {
         throw new Error(`收集期间素材发生变化，请重试：${basename(source.real)}`);
@@ -194,7 +196,7 @@ function validAssets(value: unknown): Map<string, Asset> | null {
 
 async function digestOf(handle: FileHandle, signal?: AbortSignal): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of handle.createReadStream({ autoClose: false })) {
+  for await (const chunk of handle.createReadStream({ autoClose: false, highWaterMark: CHUNK })) {
     check(signal);
     hash.update(chunk as Buffer);
   }

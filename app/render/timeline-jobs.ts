@@ -1,6 +1,8 @@
 // The timeline on the service: a project checked before an export, the export as a followed job, and the
 // single frames and seam clips the editor previews, all rendered by the planner from the part of the
 // project that takes part in the picture and sound.
+import { statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { layerSpan } from '../../model/quick-editor.ts';
 import { runMediaSteps } from '../media/media-job.ts';
@@ -64,8 +66,28 @@ export function checkTimeline(ctx: Pick<ServiceContext, 'folders'>, project: unk
 /** The media records a plan needs: clips in order, layers and extra tracks by path. */
 export type PreviewProbe = (path: string, signal?: AbortSignal) => Promise<Info | null>;
 
+/** One probe per distinct file (path, size and modification time): forty clips cut from four files ask FFprobe four times. */
+function oncePerFile(probe: (path: string) => Promise<Info | null>): (path: string) => Promise<Info | null> {
+  const asked = new Map<string, Promise<Info | null>>();
+  return async (path) => {
+    let key = path;
+    try {
+      const st = await stat(path);
+      key = `${path}\0${st.size}\0${st.mtimeMs}`;
+    } catch {
+      // the probe itself says what is wrong with the file
+    }
+    let answer = asked.get(key);
+    if (!answer) {
+      answer = probe(path);
+      asked.set(key, answer);
+    }
+    return answer;
+  };
+}
+
 async function probeAll(probeWith: PreviewProbe, project: Rec, signal: AbortSignal | undefined, together: boolean) {
-  const probe = (path: string) => probeWith(path, signal);
+  const probe = oncePerFile((path: string) => probeWith(path, signal));
   const layerInfos = new Map<string, Info | null>();
   const audioInfos = new Map<string, Info | null>();
   const layerFiles = [...new Set((project.layers as Rec[]).map((l) => l.file as string).filter(Boolean))];

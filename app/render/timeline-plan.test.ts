@@ -50,7 +50,8 @@ test('the worked project: inputs, graph in emission order, outputs and name', ()
   const built = plan(worked());
   const args = built.args;
   const at = args.indexOf('-filter_complex');
-  assert.deepEqual(args.slice(0, at), ['-hide_banner', '-loglevel', 'error', '-y', '-i', join(dir, 'a.mp4'), '-i', join(dir, 'b.mp4'),
+  // the second clip starts 10 s into its file: its input is seeked a second ahead, the trims stay absolute
+  assert.deepEqual(args.slice(0, at), ['-hide_banner', '-loglevel', 'error', '-y', '-copyts', '-start_at_zero', '-i', join(dir, 'a.mp4'), '-ss', '9', '-i', join(dir, 'b.mp4'),
     '-loop', '1', '-framerate', '30', '-f', 'image2', '-pattern_type', 'none', '-i', join(dir, 'logo.png'), '-i', join(dir, 'music.mp3')]);
   const graph = graphOf(args);
   const script = /filename=(.*?):fontsdir=/.exec(graph[13]!)![1]!;
@@ -202,7 +203,7 @@ test('a sample: its name, its window and its refusals; and the plan\'s other ref
   assert.equal(sample.outName, 'a [试压].mp4');
   assert.equal(sample.duration, 6);
   const a = sample.args;
-  assert.deepEqual(a.slice(a.indexOf('-ss'), a.indexOf('-ss') + 4), ['-ss', '2', '-t', '6']);
+  assert.deepEqual(a.slice(a.lastIndexOf('-ss'), a.lastIndexOf('-ss') + 4), ['-ss', '2', '-t', '6']);
   assert.equal(plan(worked({ clips: [{ file: join(dir, 'a.mp4'), in: 0, out: 20 }] }), { sample: { start: 1 } }).duration, 15);
   for (const start of [-1, 8, 9]) assert.equal(refusal(() => plan(worked(), { sample: { start } })).message, '试压起点超过工程时长');
   assert.equal(refusal(() => plan(worked(), { dir: '' })).message, '未指定输出目录');

@@ -6,6 +6,10 @@
 // Frames and seams render only their window: clips and layers outside it open no input, and those
 // under it are seeked on their inputs with trims re-based to the seek, so a late frame of a long
 // project costs what an early one does.
+//
+// An export seeks each input a second ahead of the first source time it uses and keeps every timestamp
+// as the file has it (-copyts -start_at_zero), so the trims stay the absolute ones and pick the same
+// frames a read from the file's start would: only the decoding before the seek is saved.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { randomBytes } from 'node:crypto';
@@ -66,6 +70,10 @@ export interface PreviewPlan { args: string[]; cleanup: () => void }
 
 export const SAMPLE_SECONDS = 15;
 const LANG = /^[a-z]{2,3}$/;
+/** How far ahead of its first used time an export seeks an input: past any reordered frame or decoder warm-up. */
+const SEEK_LEAD = 1;
+/** Containers whose timestamps may jump: FFmpeg mends those jumps only without -copyts, so they are read whole. */
+const JUMPY = /\.(?:ts|m2ts|mts|tp|trp|flv|mpe?g|vob|m2v|mpv)$/i;
 const STEREO = 'aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo';
 
 function lookup(map: InfoMap | undefined, key: unknown): Info | null | undefined {
@@ -172,6 +180,15 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
 
   const inputs: string[] = [];
   let nextInput = 0;
+  const allFiles = [...p.clips, ...p.layers, ...p.audioTracks].map((item: Rec) => item.file);
+  const seekable = !preview && !allFiles.some((file) => typeof file === 'string' && JUMPY.test(file));
+  let seeked = false;
+  /** The seek of an export's input whose first used source time is `from`; none near the start. */
+  const ahead = (from: number): string[] => {
+    if (!seekable || !(from >= SEEK_LEAD * 2)) return [];
+    seeked = true;
+    return ['-ss', f(Math.floor((from - SEEK_LEAD) * 1000) / 1000)];
+  };
   const open = (file: string, before: string[] = []): number => {
     inputs.push(...before, '-i', file);
     return nextInput++;
@@ -208,7 +225,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     const picture = clip.kind === 'image';
     // A window that starts inside a video clip seeks its input there; the trims count from the seek.
     const seek = !picture && skip > 0 ? clip.in + skip * speed : 0;
-    const input = picture ? open(clip.file, ['-loop', '1', '-framerate', rate, ...STILL]) : open(clip.file, seek > 0 ? ['-ss', f(seek)] : []);
+    const input = picture ? open(clip.file, ['-loop', '1', '-framerate', rate, ...STILL]) : open(clip.file, seek > 0 ? ['-ss', f(seek)] : ahead(clip.in));
     const local = { ...clip, in: seek > 0 ? 0 : clip.in, out: clip.out - seek };
     pushVideoChains(graph, local, i, p, frames, input);
     pairs.push(`[v${i}]`);
@@ -248,7 +265,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     const picture = layer.kind === 'image';
     const seek = !picture && skip > 0 ? layer.in + skip * speed : 0;
     const local: Rec = { ...layer, start: begin - wStart, dur: end - begin, in: picture ? layer.in : seek > 0 ? 0 : layer.in };
-    const input = picture ? open(layer.file, ['-loop', '1', '-framerate', rate, ...STILL]) : open(layer.file, seek > 0 ? ['-ss', f(seek)] : []);
+    const input = picture ? open(layer.file, ['-loop', '1', '-framerate', rate, ...STILL]) : open(layer.file, seek > 0 ? ['-ss', f(seek)] : ahead(num(layer.in, 0)));
     video = pushLayerChains(graph, local, input, p, n, video);
     if (!withAudio || picture) return;
     const info = lookup(ctx.layerInfos, layer.id) ?? (ctx.asyncProbed ? lookup(ctx.layerInfos, layer.file) : probe(layer.file));
@@ -293,7 +310,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
       const seekSkip = !track.loop && skip > track.fadeIn && skip <= fadeOutAt ? skip : 0;
       const from = inn + seekSkip * speed;
       const input = track.loop && !trimmedLoop ? open(track.file, ['-stream_loop', '-1'])
-        : open(track.file, seekSkip > 0 ? ['-ss', f(from)] : []);
+        : open(track.file, seekSkip > 0 ? ['-ss', f(from)] : ahead(inn));
       const parts: string[] = [];
       if (seekSkip > 0) {
         if (out > inn) parts.push(`atrim=start=0:end=${f(out - from)},asetpts=PTS-STARTPTS`);
@@ -444,7 +461,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     }
   }
   const text = graph.join(';');
-  const args = [...ffArgs(['-y']), '-filter_complex', encoding ? upgradeGraph(text, encoding) : text, '-map', video];
+  const args = [...ffArgs(seeked ? ['-y', '-copyts', '-start_at_zero'] : ['-y']), '-filter_complex', encoding ? upgradeGraph(text, encoding) : text, '-map', video];
   if (keepAudio) args.push('-map', audio, ...(encoding ? audioArgs(encoding) : ['-c:a', 'aac', '-b:a', '192k']));
   else args.push('-an');
   if (soft.length) {

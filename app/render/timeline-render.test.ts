@@ -149,3 +149,68 @@ test('a project in a folder named with a quote and a comma burns its captions in
   assert.ok(inOdd.every((v, i) => Math.abs(v - inPlain[i]!) < 4), `${inOdd} against ${inPlain}`);
   assert.ok(await brightness(built.out, 2, band) > 200);
 });
+
+/** The decoded picture and sound a plan's graph gives, frame by frame, before any encoder. */
+async function graphFrames(args: string[]): Promise<{ video: string[]; samples: number }> {
+  const at = args.indexOf('-filter_complex');
+  const maps = args.flatMap((a, i) => (a === '-map' ? [args[i + 1]!] : [])).slice(0, 2);
+  const text = (await run([...args.slice(0, at + 2), ...maps.flatMap((m) => ['-map', m]), '-f', 'framemd5', 'pipe:1'])).toString('utf8');
+  const lines = text.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split(',').map((x) => x.trim()));
+  return {
+    video: lines.filter((l) => l[0] === '0').map((l) => `${l[2]} ${l[5]}`),
+    samples: lines.filter((l) => l[0] === '1').reduce((n, l) => n + Number(l[4]) / 8, 0),
+  };
+}
+
+test('an export that seeks its inputs ahead of their in points draws the frames a read from the files\' start draws', async () => {
+  // Moving pictures with reordered frames and long key-frame spans, so a seek that lost or shifted a frame would show.
+  const source = async (name: string, rate: string, more: string[]) => {
+    const file = join(dir, name);
+    await run(['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=160x90:r=${rate}:d=16`, '-f', 'lavfi', '-i', 'sine=f=440:d=16',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', ...more, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file]);
+    return file;
+  };
+  const [pal, ntsc] = await Promise.all([source('moving.mp4', '25', ['-g', '60']), source('moving.mkv', '30000/1001', ['-g', '250'])]);
+  const infos = [await infoOf(pal), await infoOf(ntsc)];
+  const clips = [
+    { id: 'c0', file: pal, in: 0.5, out: 1.7 },
+    { id: 'c1', file: ntsc, in: 3.2317, out: 4.9, speed: 0.5 },
+    { id: 'c2', file: pal, in: 7.013, out: 9.37, speed: 1.5 },
+    { id: 'c3', file: ntsc, in: 11.0, out: 12.04 },
+    { id: 'c4', file: pal, in: 2.46, out: 3.3 },
+  ];
+  const project = {
+    fps: 25, width: 160, height: 90, clips,
+    layers: [{ id: 'l1', kind: 'video', file: ntsc, in: 5.517, start: 1, dur: 2, x: 0.5, y: 0.5, w: 0.4, h: 0.4 }],
+  };
+  const built = buildTimelineArgs(project, {
+    dir, caps: CAPS, infos: clips.map((c) => infos[c.file === pal ? 0 : 1]), layerInfos: { l1: infos[1] }, asyncProbed: true,
+  }) as TimelinePlan;
+  built.cleanup();
+  const inputs = built.args.slice(0, built.args.indexOf('-filter_complex'));
+  assert.deepEqual(inputs.flatMap((a, i) => (a === '-ss' ? [inputs[i + 1]] : [])), ['2.231', '6.013', '10', '1.46', '4.517'], 'inputs from 2 s on are seeked');
+  assert.ok(inputs.includes('-copyts') && inputs.includes('-start_at_zero'));
+  // The same graph, every input read from its start.
+  const whole = built.args.filter((a, i, all) => a !== '-copyts' && a !== '-start_at_zero' && a !== '-ss' && all[i - 1] !== '-ss');
+  const [seeked, read] = await Promise.all([graphFrames(built.args), graphFrames(whole)]);
+  assert.equal(seeked.video.length, built.layout.totalFrames);
+  assert.deepEqual(seeked.video, read.video);
+  assert.equal(seeked.samples, read.samples);
+});
+
+test('inputs in containers whose timestamps may jump, and previews, are planned as before', async () => {
+  const m = await media;
+  const ts = join(dir, 'jumpy.ts');
+  copyFileSync(m.b, ts);
+  const cases: { name: string; project: Rec; ctx?: Rec }[] = [
+    { name: 'a transport stream', project: await worked({ clips: [{ id: 'c1', file: m.a, in: 0, out: 4 }, { id: 'c2', file: ts, in: 10, out: 13, start: 5 }] }) },
+    { name: 'a frame', project: await worked(), ctx: { frame: 5.5 } },
+    { name: 'a seam', project: await worked(), ctx: { frame: 5.5, seam: true } },
+  ];
+  for (const c of cases) {
+    const built = buildTimelineArgs(c.project, { dir, caps: CAPS, infos: m.infos, asyncProbed: true, ...c.ctx }) as PreviewPlan;
+    built.cleanup();
+    assert.ok(!built.args.includes('-copyts'), c.name);
+    if (!c.ctx) assert.ok(!built.args.includes('-ss'), c.name);
+  }
+});

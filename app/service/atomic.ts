@@ -77,9 +77,24 @@ export async function atomicAsync(file: string, text: string): Promise<void> {
   }
 }
 
+/** Syncs folders at once, each on its own thread: two flushes that wait for one journal commit share it. */
+export async function syncFolders(dirs: readonly string[]): Promise<void> {
+  await Promise.all(dirs.map(async (dir) => {
+    try {
+      const folder = await open(dir, constants.O_RDONLY);
+      await folder.sync().finally(() => folder.close());
+    } catch {
+      // some platforms and file systems cannot sync a folder; the rename itself has happened
+    }
+  }));
+}
+
 export interface StartedWrite {
-  /** Waits for the flush, renames over the target and syncs the folder: the end of `atomic`. */
-  commit(): Promise<void>;
+  /**
+   * Waits for the flush, renames over the target and syncs the folder: the end of `atomic`. Folders in
+   * `alsoSync` (where other names were just made) are synced together with it.
+   */
+  commit(alsoSync?: readonly string[]): Promise<void>;
   /** Gives the write up: the target is untouched and the temporary file removed. */
   discard(): Promise<void>;
 }
@@ -118,13 +133,14 @@ export function atomicStart(file: string, data: Uint8Array): StartedWrite {
   // hand the number to another file.
   const settled = flushed.then(() => {}, () => {});
   return {
-    async commit() {
+    async commit(alsoSync = []) {
       try {
         await flushed;
         closeSync(fd);
         open = false;
         renameSync(temp, file);
-        syncFolder(dir);
+        if (alsoSync.length) await syncFolders([dir, ...alsoSync.filter((d) => d !== dir)]);
+        else syncFolder(dir);
       } finally {
         await settled;
         end();

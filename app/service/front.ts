@@ -82,7 +82,7 @@ export async function handleRequest(table: RouteTable, req: IncomingMessage, res
     let r = runRoutes(table.beforeStatic, ctx, method);
     if (r.hit) return void (await r.result);
     const target = staticTarget(path);
-    if (target) return serveStatic(res, target, sessionToken());
+    if (target) return serveStatic(res, target, sessionToken(), req.headers['accept-encoding']);
     r = runRoutes(table.afterStatic, ctx, method);
     if (r.hit) return void (await r.result);
   }

@@ -65,6 +65,8 @@ test('saving bodies as text stores what saving them as objects stores, step by s
     ['a name written with an escape', () => `{"value":{"pro\\u006aect":${JSON.stringify(bound('five'))},"revision":${r}}}`],
     ['white space between tokens', () => JSON.stringify({ value: { project: bound('six'), revision: r } }, null, 2)],
     ['bare names to bind', () => JSON.stringify({ value: { project: { clips: [{ file: 'a.mp4' }], name: 'seven' }, revision: r } })],
+    ['only the main fields: the store adds the folder', () => JSON.stringify({ value: { project: { clips: [{ file: join(media, 'a.mp4') }], subtitleTracks: [{ id: 's', cues: [] }] }, revision: r } })],
+    ['a folder that is no absolute path, bare names in every list', () => JSON.stringify({ value: { project: { sourceDir: 'here', clips: [{ file: 'a.mp4' }], audioTracks: [{ file: 'a.mp4' }], layers: [{ file: 'gone.mp4' }], name: 'seven b' }, revision: r } })],
     ['the revision before the project', () => JSON.stringify({ value: { revision: r, project: bound('eight') } })],
     // From 99 to 100 the revision before the project grows by a digit; the next save must still see the
     // project unchanged.
@@ -81,14 +83,19 @@ test('saving bodies as text stores what saving them as objects stores, step by s
       assert.deepEqual(saved.admitted, [join(media, 'a.mp4')], `${name}: the media that exist`);
     }
   }
-  assert.equal(files(text).history, 6, 'one entry for each save that replaced a project');
-  assert.deepEqual(files(text).entries.map((e) => (e as { project: { name: string } }).project.name),
-    ['one', 'two', 'four', 'five', 'six', 'seven'], 'each entry keeps the project it was made for');
+  assert.equal(files(text).history, 8, 'one entry for each save that replaced a project');
+  assert.deepEqual(files(text).entries.map((e) => (e as { project: { name?: string } }).project.name),
+    ['one', 'two', 'four', 'five', 'six', 'seven', undefined, 'seven b'], 'each entry keeps the project it was made for');
   assert.ok(r > 100);
   // A compact body is stored as sent, with only its revision replaced.
   const body = JSON.stringify({ value: { project: bound('nine'), view: { zoom: 3 }, revision: r } });
   await byText.saveBody(Buffer.from(body), media);
   assert.equal(readFileSync(join(text, 'timeline.json'), 'utf8'), JSON.stringify({ project: bound('nine'), view: { zoom: 3 }, revision: r + 1 }));
+  // A body whose project the store binds keeps the rest of its text as sent: only the media fields are written anew.
+  const basic = `{"value":{"project":{"clips":[{"file":"a.mp4","in":1.50}],"subtitleTracks":[{"id":"s","cues":[{"srcIn":1.50}]}]},"revision":${r + 1}}}`;
+  assert.deepEqual((await byText.saveBody(Buffer.from(basic), media)).result, { ok: true, revision: r + 2 });
+  assert.equal(readFileSync(join(text, 'timeline.json'), 'utf8'), `{"project":{"clips":[{"file":${JSON.stringify(join(media, 'a.mp4'))},"in":1.5}],`
+    + `"subtitleTracks":[{"id":"s","cues":[{"srcIn":1.50}]}],"sourceDir":${JSON.stringify(media)}},"revision":${r + 2}}`);
   assert.deepEqual(readdirSync(text).filter((n) => n.endsWith('.tmp')), [], 'no write begun on a guess is left behind');
 });
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { constants, copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
 import { join } from 'node:path';
-import { isBound } from '../render/project-assets.ts';
+import { bindProject, isBound } from '../render/project-assets.ts';
 import { atomic, atomicStart, syncFolder } from './atomic.ts';
 import { member, scanJson, type Member, type Scan } from './json-scan.ts';
 import { checkProject } from './project-media.ts';
@@ -257,8 +257,8 @@ export function createStore(dir: string): Store {
   const main = join(dir, MAIN_FILE);
   const backup = join(dir, BACKUP_FILE);
   const history = join(dir, HISTORY_DIR);
-  /** Whether the last body took the compact way. */
-  let lastCompact = true;
+  /** Whether the last body's stored text was the one guessed from its tail, so the next guess is worth a write. */
+  let lastGuessed = true;
   /** The main file as last read or written, so that a save neither reads nor parses it again. */
   let known: { identity: string; file: Known } | null = null;
   removeStaleTemps(dir, STALE_MAIN_TEMP);
@@ -298,6 +298,12 @@ export function createStore(dir: string): Store {
     return readdirSync(history).filter((name) => HISTORY_NAME.test(name)).sort().reverse();
   }
 
+  /**
+   * The main file on the disk already holds the replaced snapshot, flushed: it becomes the backup and the
+   * history entry by two more names, and the next rename gives the main name to the new text. Nothing is
+   * flushed here: the main file's own folder flush carries the backup's name, and the history folder is
+   * flushed beside it, before the save is answered.
+   */
   function linkAsRemembered(): void {
     const temp = `${backup}.${randomHex(8)}.tmp`;
     linkSync(main, temp);
@@ -312,8 +318,11 @@ export function createStore(dir: string): Store {
     }
     mkdirSync(history, { recursive: true });
     linkSync(main, historyFile());
-    syncFolder(history);
-    syncFolder(dir);
+  }
+
+  /** Whether the replaced snapshot is the main file on the disk as last read or written, so links may keep it. */
+  function onDisk(previous: Known): boolean {
+    return previous.project !== null && known?.file === previous && identity(main) === known.identity;
   }
 
   function prune(): void {
@@ -337,25 +346,34 @@ export function createStore(dir: string): Store {
     return join(history, `${Date.now()}-${randomHex(6)}.json`);
   }
 
-  function remember(previous: Known): void {
+  /** Keeps the replaced snapshot; true when it was linked and the history folder still needs its flush. */
+  function remember(previous: Known): boolean {
+    if (onDisk(previous)) {
+      try {
+        linkAsRemembered();
+        prune();
+        return true;
+      } catch {
+        // a file system without links: the files are written instead
+      }
+    }
     const text = rememberedText(previous);
     atomic(backup, text);
     atomic(historyFile(), text);
     prune();
+    return false;
   }
 
   /**
    * The same as `remember`, with both files flushed at once and beside the main file's own flush: each
    * is renamed into place only once flushed, the backup and the history entry before the main file.
    */
-  async function rememberBeside(previous: Known): Promise<void> {
-    // The main file on the disk already holds the replaced snapshot, flushed: it becomes the backup and
-    // the history entry by two more names, and the next rename gives the main name to the new text.
-    if (previous.project && known?.file === previous && identity(main) === known.identity) {
+  async function rememberBeside(previous: Known): Promise<boolean> {
+    if (onDisk(previous)) {
       try {
         linkAsRemembered();
         prune();
-        return;
+        return true;
       } catch {
         // a file system without links: the files are written instead
       }
@@ -370,12 +388,13 @@ export function createStore(dir: string): Store {
       for (const write of writes) await write.discard();
     }
     prune();
+    return false;
   }
 
   /** The steps every save shares once the new text is known: revision check, damage, backup, write. */
   /** Everything a save does before its main file is written; a conflict ends it here. */
   function begin(given: unknown, recoverCorrupt: boolean, projectText: () => Uint8Array,
-    keep: (previous: Known) => void = remember): { revision: number } | SaveResult {
+    keep: (previous: Known) => unknown = remember): { revision: number; linked?: boolean } | SaveResult {
     let found: ReturnType<typeof current>;
     let damaged = false;
     try {
@@ -395,8 +414,8 @@ export function createStore(dir: string): Store {
       setAside(main);
     }
     const previous = found?.file ?? null;
-    if (previous && !projectBytes(previous).equals(projectText())) keep(previous);
-    return { revision };
+    const linked = previous && !projectBytes(previous).equals(projectText()) ? keep(previous) === true : false;
+    return { revision, linked };
   }
 
   /** After the main file holds `text`: it becomes the known current snapshot. */
@@ -412,6 +431,7 @@ export function createStore(dir: string): Store {
     const started = begin(given, recoverCorrupt, projectText);
     if ('ok' in started) return started;
     atomic(main, text);
+    if (started.linked) syncFolder(history);
     return finish(started.revision, text, next);
   }
 
@@ -437,22 +457,25 @@ export function createStore(dir: string): Store {
     // guess while the body is checked, and renamed into place only when the check agrees with the guess.
     // Only while bodies keep taking the compact way: a client that sends projects to bind would pay a
     // second flush on every save.
-    const guess = lastCompact ? guessStored(body) : null;
+    const guess = lastGuessed ? guessStored(body) : null;
     const early = guess ? atomicStart(main, guess.text) : null;
     let used = false;
     try {
       const checked = checkBody(body, folder);
-      lastCompact = checked.compact !== null;
-      if (!checked.compact) return saveParsed(body, folder);
+      if (!checked.compact) {
+        lastGuessed = false;
+        return saveParsed(body, folder);
+      }
       const { text, given, next, projectText, admitted } = checked.compact;
+      lastGuessed = guess !== null ? guess.text.equals(text) : guessStored(body)?.text.equals(text) === true;
       let replaced: Known | null = null;
       const started = begin(given, false, projectText, (previous) => { replaced = previous; });
       if ('ok' in started) return { result: started, admitted };
       const own = early && guess!.text.equals(text) ? early : atomicStart(main, text);
       used = true;
       try {
-        if (replaced) await rememberBeside(replaced);
-        await own.commit();
+        const linked = replaced ? await rememberBeside(replaced) : false;
+        await own.commit(linked ? [history] : []);
       } finally {
         // After a commit this only confirms the temporary file is gone; before one it gives the write up.
         await own.discard();
@@ -475,8 +498,46 @@ export function createStore(dir: string): Store {
       && !members.some((m) => m.name === 'recoverCorrupt')) {
       const media = scan.reused ? mediaOf(stored!) : mediaFields(body, scan.members.get('value/project')!);
       if (isBound(media)) return { compact: compactBody(body, value, members, media, folder) };
+      const bound = scan.reused ? null : boundBody(body, value, members, scan.members.get('value/project')!, media, folder);
+      if (bound) return { compact: bound };
     }
     return { compact: null };
+  }
+
+  /**
+   * A compact body whose project the store must bind (no folder of its own, or media named within it):
+   * the media fields alone are bound and written anew, the rest of the text is kept as it came.
+   */
+  function boundBody(body: Uint8Array, value: Member, members: Member[], projectMembers: Member[],
+    media: Record<string, unknown>, folder: string): CompactBody | null {
+    let bound: Record<string, unknown>;
+    try {
+      bound = bindProject(media, folder);
+    } catch {
+      // the way of `save` gives the reason
+      return null;
+    }
+    const view = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    const project = members.find((m) => m.name === 'project')!;
+    const parts: Buffer[] = [view.subarray(0, project.start)];
+    let at = project.start;
+    for (const m of projectMembers) {
+      if (!MEDIA_FIELDS.includes(m.name)) continue;
+      const text = Buffer.from(JSON.stringify(bound[m.name]), 'utf8');
+      if (text.equals(view.subarray(m.start, m.end))) continue;
+      parts.push(view.subarray(at, m.start), text);
+      at = m.end;
+    }
+    if (!projectMembers.some((m) => m.name === 'sourceDir')) {
+      parts.push(view.subarray(at, project.end - 1), Buffer.from(`,"sourceDir":${JSON.stringify(bound.sourceDir)}`, 'utf8'));
+      at = project.end - 1;
+    }
+    parts.push(view.subarray(at));
+    const next = Buffer.concat(parts);
+    const shift = next.length - view.length;
+    const moved = (m: Member): Member => (m.start >= project.end ? { ...m, start: m.start + shift, end: m.end + shift }
+      : m.end >= project.end ? { ...m, end: m.end + shift } : m);
+    return compactBody(next, moved(value), members.map(moved), pickMedia(bound), folder);
   }
 
   function compactBody(body: Uint8Array, value: Member, members: Member[], media: Record<string, unknown>,

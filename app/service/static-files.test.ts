@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { contentType, insertSessionMeta, staticTarget } from './static-files.ts';
+import { acceptedEncoding, contentType, insertSessionMeta, staticTarget } from './static-files.ts';
 
 test('the session meta goes directly after the first <head> only', () => {
   assert.equal(insertSessionMeta('<html><head><title>x</title></head><head></head>', 'ab'),
@@ -37,4 +37,12 @@ test('content types follow the extension as written', () => {
     ['a.woff2', 'font/woff2'], ['a.JS', 'application/octet-stream'], ['a.ttf', 'application/octet-stream'],
   ];
   for (const [name, type] of cases) assert.equal(contentType(name), type, name);
+});
+
+test('the encoding a request takes: Brotli before gzip, none refused by q=0 or unnamed', () => {
+  const cases: [string | string[] | undefined, string | null][] = [
+    ['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['BR', 'br'], ['br;q=0, gzip', 'gzip'], ['br;q=0,gzip;q=0', null],
+    ['br; q=0.001', 'br'], ['deflate', null], ['identity', null], ['', null], [undefined, null], [['gzip', 'br'], 'br'],
+  ];
+  for (const [header, expected] of cases) assert.equal(acceptedEncoding(header), expected, String(header));
 });

@@ -4,8 +4,13 @@ import { statSync } from 'node:fs';
 import { stat, readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { APP_DIR } from './settings.ts';
 import { pipeFile, sendText } from './reply.ts';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 export const PUBLIC_DIR = join(APP_DIR, 'public');
 /** The link kit is built from the one source the service also imports, into the service's own folder. */
@@ -115,7 +120,51 @@ export function insertSessionMeta(html: string, token: string): string {
   return `${html.slice(0, end)}<meta name="clipstow-session" content="${token}">${html.slice(end)}`;
 }
 
-export async function serveStatic(res: ServerResponse, target: StaticTarget, token: string): Promise<void> {
+/** Scripts and styles go compressed to a client that takes it; the rest is sent as it is. */
+const COMPRESSED_TYPES = new Set(['.js', '.css', '.svg']);
+const SMALLEST_COMPRESSED = 1024;
+const KEPT_COMPRESSED = 96;
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding a request's Accept-Encoding takes, Brotli before gzip; none when it names neither with q > 0. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  const taken = new Set<string>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((x) => /^\s*q=([0-9.]+)\s*$/.exec(x)).find(Boolean);
+    if (name && (!q || Number(q[1]) > 0)) taken.add(name.trim());
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return null;
+}
+
+// Each file is compressed once per version (size and modification time), most recently used kept last.
+const compressedCache = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+async function compressedBody(path: string, encoding: Encoding, st: { mtimeMs: number; size: number }): Promise<Buffer> {
+  const key = `${encoding}:${path}`;
+  const hit = compressedCache.get(key);
+  if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) {
+    compressedCache.delete(key);
+    compressedCache.set(key, hit);
+    return hit.body;
+  }
+  const raw = await readFile(path);
+  const body = encoding === 'br'
+    ? await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    : await gzip(raw, { level: 6 });
+  if (raw.length === st.size) {
+    compressedCache.delete(key);
+    compressedCache.set(key, { ...st, body });
+    while (compressedCache.size > KEPT_COMPRESSED) compressedCache.delete(compressedCache.keys().next().value!);
+  }
+  return body;
+}
+
+export async function serveStatic(res: ServerResponse, target: StaticTarget, token: string, acceptEncoding?: string | string[]): Promise<void> {
   if (target.kind === 'link-kit') {
     if (!(await isFile(LINK_KIT_FILE))) return sendText(res, 404, 'Not Found');
     res.statusCode = 200;
@@ -134,9 +183,33 @@ export async function serveStatic(res: ServerResponse, target: StaticTarget, tok
     return;
   }
   const path = join(PUBLIC_DIR, target.name);
-  if (!(await isFile(path))) return sendText(res, 404, 'Not Found');
+  let st;
+  try {
+    st = await stat(path);
+  } catch {
+    st = null;
+  }
+  if (!st?.isFile()) return sendText(res, 404, 'Not Found');
   res.setHeader('Cache-Control', 'no-store');
   res.setHeader('Content-Type', contentType(target.name));
+  const compressible = COMPRESSED_TYPES.has(extname(target.name)) && st.size >= SMALLEST_COMPRESSED;
+  if (compressible) res.setHeader('Vary', 'Accept-Encoding');
+  const encoding = compressible ? acceptedEncoding(acceptEncoding) : null;
+  if (encoding) {
+    let body: Buffer | null = null;
+    try {
+      body = await compressedBody(path, encoding, st);
+    } catch {
+      // unreadable now: the plain stream below reports it as it always has
+    }
+    if (body) {
+      res.statusCode = 200;
+      res.setHeader('Content-Encoding', encoding);
+      res.setHeader('Content-Length', body.length);
+      res.end(body);
+      return;
+    }
+  }
   res.statusCode = 200;
   pipeFile(res, path);
 }

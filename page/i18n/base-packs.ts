@@ -39,8 +39,15 @@ export const LATE_TEXTS: [code: string, source: PackText][] = [
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 
-export function registerBasePacks(register: RegisterEntries): void {
-  for (const [code, source] of BASE_PACKS) register(code, entries(source));
+/**
+ * The base packs: the start language's and English at once, every other one read at its language's first
+ * lookup, when `later` is given (parsing and merging nine packs was most of the script's start).
+ */
+export function registerBasePacks(register: RegisterEntries, later?: { start: string; fallback: string; register: (code: string, load: () => PackEntries) => void }): void {
+  for (const [code, source] of BASE_PACKS) {
+    if (!later || code === later.start || code === later.fallback) register(code, entries(source));
+    else later.register(code, () => entries(source));
+  }
 }
 
 export function registerLateTexts(register: RegisterEntries): void {

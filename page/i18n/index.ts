@@ -4,12 +4,11 @@ import { createRuntime, type Host } from './runtime.ts';
 import { registerBasePacks, registerLateTexts } from './base-packs.ts';
 
 const host = globalThis as unknown as Host & Record<string, unknown>;
-const { I18n, registerEntries, setCurrent, readStored } = createRuntime(host);
+const { I18n, registerEntries, registerBase, setCurrent, readStored } = createRuntime(host);
 
-registerBasePacks(registerEntries);
-
-// The start language is chosen once; catalogs that load later only add texts.
+// The start language is chosen once, before any text is read; catalogs that load later only add texts.
 setCurrent(I18n.detect());
+registerBasePacks(registerEntries, { start: I18n.current, fallback: I18n.FALLBACK, register: registerBase });
 const doc = host.document;
 if (doc) {
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => I18n.apply(), { once: true });

@@ -118,3 +118,36 @@ test('registering nothing still creates the language table', () => {
   r.register('xx', null);
   assert.deepEqual(Object.keys(r.tables), ['xx']);
 });
+
+test('a base read late lies under every text of its language, and is read only when the language is', () => {
+  const reg = createRegistry('en');
+  const reads: string[] = [];
+  const base = (code: string, entries: [string, string][]) => reg.registerBase(code, () => {
+    reads.push(code);
+    return entries;
+  });
+  reg.registerEntries('en', [['a', 'A']]);
+  base('de', [['a', 'base a'], ['b', 'base b'], ['b', 'base b twice'], ['c', 'base c']]);
+  base('fr', [['a', 'fr a']]);
+  // Registered before the base is read, as catalogs and late texts are: they still win over it.
+  reg.register('de', { b: 'catalog b' });
+  reg.registerSupplement('de', () => ({ c: 'supplement c' }));
+  assert.deepEqual(reads, []);
+  const cases: [string, string, string][] = [['de', 'a', 'base a'], ['de', 'b', 'catalog b'], ['de', 'c', 'supplement c'], ['de', 'x', 'x'], ['en', 'a', 'A']];
+  for (const [code, key, text] of cases) assert.equal(reg.lookup(code, key), text, `${code} ${key}`);
+  assert.deepEqual(reads, ['de'], 'French is not read for German lookups');
+  // A later text still replaces a base text once the base is in.
+  reg.register('de', { a: 'later a' });
+  assert.equal(reg.lookup('de', 'a'), 'later a');
+  // Through the tables, a language is read when it is named, and every one when all are listed.
+  const tables = reg.packs();
+  assert.equal(tables.es, undefined);
+  assert.deepEqual(reads, ['de']);
+  assert.equal(tables.fr!.a, 'fr a');
+  base('it', [['a', 'it a']]);
+  assert.ok(Object.keys(tables).includes('it'));
+  assert.deepEqual(reads, ['de', 'fr', 'it']);
+  // duplicates within one base: its later entry wins
+  base('nl', [['b', 'one'], ['b', 'two']]);
+  assert.equal(reg.lookup('nl', 'b'), 'two');
+});

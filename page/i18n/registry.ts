@@ -1,5 +1,5 @@
 // The language tables and their lookup. Catalog scripts merge packs into it while the page loads;
-// supplements are built only when their language is first looked up, since most are never shown.
+// supplements and base texts are built only when their language is first looked up, since most are never shown.
 
 import { RTL_CODES } from './langs.ts';
 
@@ -14,6 +14,11 @@ export interface Registry {
   /** The same merge from [key, text] entries, as pack data files hold them. */
   registerEntries(code: string, entries: readonly (readonly [string, string | undefined])[]): void;
   registerSupplement(code: string, build: Builder): void;
+  /**
+   * A language's base texts, read only when the language is first looked up: they lie under every text
+   * registered for it, before or after, as if registered first.
+   */
+  registerBase(code: string, load: () => readonly (readonly [string, string | undefined])[]): void;
   loadSupplement(code: string): void;
   /** Builds every pending supplement in registration order, then returns the live tables. */
   packs(): Record<string, Pack>;
@@ -63,6 +68,7 @@ export function createRegistry(fallback: string): Registry {
   // Null prototypes: a key or code such as "constructor" must not find Object's own members.
   const tables: Record<string, Pack> = Object.create(null);
   const pending = new Map<string, Builder>();
+  const bases = new Map<string, () => readonly (readonly [string, string | undefined])[]>();
   const building = new Set<string>();
   const empty: Pack = Object.create(null);
 
@@ -85,6 +91,41 @@ export function createRegistry(fallback: string): Registry {
     const table = tableOf(code);
     for (const [key, text] of entries) table[key] = text;
   }
+
+  function registerBase(code: string, load: () => readonly (readonly [string, string | undefined])[]): void {
+    if (typeof load === 'function') bases.set(code, load);
+  }
+
+  function loadBase(code: string): void {
+    const load = bases.get(code);
+    if (!load) return;
+    bases.delete(code);
+    // Later entries of the base win among themselves; any text registered for the language wins over them.
+    const base: Pack = Object.create(null);
+    for (const [key, text] of load()) base[key] = text;
+    const table = tableOf(code);
+    for (const key of Object.keys(base)) if (!(key in table)) table[key] = base[key];
+  }
+
+  // Reading a language through the tables reads its base texts first; other languages stay unread.
+  const view = new Proxy(tables, {
+    get: (target, code) => {
+      if (typeof code === 'string') loadBase(code);
+      return Reflect.get(target, code);
+    },
+    has: (target, code) => {
+      if (typeof code === 'string') loadBase(code);
+      return Reflect.has(target, code);
+    },
+    ownKeys: (target) => {
+      for (const code of [...bases.keys()]) loadBase(code);
+      return Reflect.ownKeys(target);
+    },
+    getOwnPropertyDescriptor: (target, code) => {
+      if (typeof code === 'string') loadBase(code);
+      return Reflect.getOwnPropertyDescriptor(target, code);
+    },
+  });
 
   function registerSupplement(code: string, build: Builder): void {
     // Something that cannot be called would fail every later lookup of the language.
@@ -112,10 +153,14 @@ export function createRegistry(fallback: string): Registry {
 
   function packs(): Record<string, Pack> {
     for (const code of [...pending.keys()]) loadSupplement(code);
-    return tables;
+    return view;
   }
 
   function lookup(current: string, key: string, vars?: Vars | null): string {
+    if (bases.size) {
+      loadBase(current);
+      loadBase(fallback);
+    }
     if (pending.size) {
       loadSupplement(current);
       loadSupplement(fallback);
@@ -137,5 +182,5 @@ export function createRegistry(fallback: string): Registry {
     return english && text && RTL_CODES.has(current) ? `\u2066${text}\u2069` : text;
   }
 
-  return { tables, register, registerEntries, registerSupplement, loadSupplement, packs, lookup };
+  return { tables: view, register, registerEntries, registerSupplement, registerBase, loadSupplement, packs, lookup };
 }

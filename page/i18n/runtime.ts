@@ -50,6 +50,8 @@ export interface Runtime {
   I18n: I18nApi;
   /** Merges pack data entries, for the module's own packs. */
   registerEntries: Registry['registerEntries'];
+  /** A pack data file read at the language's first lookup, under every text registered for it. */
+  registerBase: Registry['registerBase'];
   /** The start-up's own switch: no storing, no relabelling. */
   setCurrent(code: string): void;
   readStored(): string;
@@ -228,6 +230,7 @@ export function createRuntime(host: Host): Runtime {
   return {
     I18n,
     registerEntries: registry.registerEntries,
+    registerBase: registry.registerBase,
     setCurrent: (code) => {
       current = known.has(code) ? code : FALLBACK;
     },
