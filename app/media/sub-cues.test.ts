@@ -50,6 +50,7 @@ const files: [file: string, cues: Cue[]][] = [
 test('cue list of the subtitle fixtures: no override code, every timed cue, every encoding', async () => {
   for (const [file, cues] of files) {
     const got = await parseSubCues(join(FIXTURES, file));
+    assert.ok(got, file);
     assert.deepEqual(got.map((c) => [Math.round(c.s * 1000), Math.round(c.e * 1000), c.text]),
       cues.map((c) => [Math.round(c.s * 1000), Math.round(c.e * 1000), c.text]), file);
   }
