@@ -75,12 +75,15 @@ test('the video workbench\'s labels join and copy the pack\'s tool names', () =>
   }
 });
 
+/** A text without the isolating marks a right-to-left page puts around values and English stand-ins. */
+const unisolated = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
+
 test('a key outside the set shows English unless a catalog gives the language a text for it', () => {
   assert.ok(LANGUAGES.includes('sw'));
   for (const code of LANGUAGES) {
     for (const key of ['app.checkUpdate', 'app.dlImages', 'download.media']) {
       assert.equal(FURTHER_KEYS.includes(key), false, key);
-      if (!otherwiseGiven(code, key)) assert.equal(t(code, key, { n: 2 }), english(key).replace('{n}', '2'), `${code} ${key}`);
+      if (!otherwiseGiven(code, key)) assert.equal(unisolated(t(code, key, { n: 2 })), english(key).replace('{n}', '2'), `${code} ${key}`);
     }
   }
   assert.equal(t('sw', 'app.checkUpdate'), 'Check update');
@@ -96,7 +99,7 @@ test('placeholders take the values passed, in Latin digits also in Burmese, and 
       ['app.doneMsg', { n: 12, dir: '/home/me/Videos' }, /\/home\/me\/Videos/],
     ];
     for (const [key, vars, shows] of cases) {
-      const shown = t(code, key, vars);
+      const shown = unisolated(t(code, key, vars));
       assert.match(shown, shows, `${code} ${key}: ${shown}`);
       // No other digit than the value: the script's own digits never stand for it.
       assert.equal((shown.match(/\p{Nd}/gu) ?? []).length, String(Object.values(vars)[0]).length, `${code} ${key}: ${shown}`);

@@ -59,7 +59,7 @@ const PLACEHOLDER = /\{\w+\}/g;
 const INVISIBLE = /[\u00a0\u00ad\u034f\u2007\u200b-\u200f\u202a-\u202f\u2060-\u2064\u2066-\u2069\ufeff\u061c]/u;
 const DIRECTION_MARK = /[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/u;
 const LEADING_EMOJI = /^(\p{Extended_Pictographic}\ufe0f?) /u;
-const CLOSING_MARK = / ([→↓✓])$/u;
+const CLOSING_MARK = / ([→←↓✓])$/u;
 
 type Say = (where: string, what: string) => void;
 

@@ -80,6 +80,9 @@ test('each complete second-batch language shows its own texts, in full, wherever
   }
 });
 
+/** A text without the isolating marks a right-to-left page puts around values and English stand-ins. */
+const unisolated = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
+
 test('placeholders show every value passed, prefixes take the cause after their one blank', () => {
   const keys = readCatalog('more').manifest.groups.flatMap((g) => g.keys).concat(readCatalog('packs-100').manifest.groups.flatMap((g) => g.keys));
   for (const code of DONE) {
@@ -92,7 +95,8 @@ test('placeholders show every value passed, prefixes take the cause after their 
       assert.doesNotMatch(shown, /\{\w+\}/, `${code} ${key}`);
     }
     assert.match(t(code, 'app.dlImages', { n: 7 }), /7/, code);
-    assert.match(t(code, 'app.qRunning', { p: 38 }), /38%/, code);
+    // A right-to-left page isolates the number; the per-cent sign still follows it.
+    assert.match(unisolated(t(code, 'app.qRunning', { p: 38 })), /38%/, code);
     for (const key of ['app.parseFail', 'app.updateFail', 'app.setFail']) {
       assert.match(t(code, key) + 'disk full', /: disk full$/, `${code} ${key}`);
     }
