@@ -2,7 +2,7 @@
 // thousand deep, a "file" whose size lies; and the state the service keeps, readable by nobody else.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -53,9 +53,15 @@ describe('hostile requests', () => {
     assert.equal(shallow.status, 404);
   });
 
-  test('a file whose size reads as 0 is sent as 0 bytes, and the connection stays sound', async () => {
-    // The service's own /proc folder: its files read as size 0 and then give their text.
-    const set = await svc.post('/api/config', { dir: '/proc/self' });
+  test('an empty file is sent as 0 bytes and the connection stays sound; folders, links out and /proc are not files to send', async () => {
+    // /proc, whose files read as size 0 and then give their text, is no download folder.
+    assert.equal((await svc.post('/api/config', { dir: '/proc/self' })).status, 400);
+    const dir = mkdtempSync(join(tmpdir(), 'clipstow-zero-'));
+    writeFileSync(join(dir, 'status'), '');
+    mkdirSync(join(dir, 'fd'));
+    symlinkSync('/proc/self', join(dir, 'self'));
+    symlinkSync('/proc/self/cwd', join(dir, 'cwd'));
+    const set = await svc.post('/api/config', { dir });
     assert.equal(set.status, 200, await set.clone().text());
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
@@ -67,6 +73,7 @@ describe('hostile requests', () => {
       for (const name of ['fd', 'cwd', 'self']) assert.equal((await getOn(agent, svc, `/api/file?name=${name}`)).status, 404, name);
     } finally {
       agent.destroy();
+      rmSync(dir, { recursive: true, force: true });
     }
     assert.equal(statSync(join(svc.stateDir, 'download-directory.json')).mode & 0o777, 0o600);
   });
