@@ -27,7 +27,7 @@ async function heldFfmpeg(svc: RunningService, downloads: string, jobId: number)
   return proc;
 }
 
-test('cancel while queued, preparing and running; each frees its slot, its processes and its name', async (t) => {
+test('cancel while queued and running frees the slot, the processes and the name; a pipe never starts a job', async (t) => {
   const f = folders('states');
   await clip(join(f.downloads, 'long.mp4'), 12, { size: '640x360', grain: true });
   execFileSync('mkfifo', [join(f.downloads, 'pipe.mp4')]);
@@ -53,13 +53,10 @@ test('cancel while queued, preparing and running; each frees its slot, its proce
   assert.equal(alive(proc.pid), false, 'the stopped FFmpeg is gone');
   assert.ok(!listing(f.downloads).includes(staging.split('/').at(-1)!), 'the staging folder with its partial file is gone');
 
-  // Preparing: the probe of a pipe nobody writes blocks until the cancel aborts it.
-  const preparing = await startJob(svc, { file: 'pipe.mp4', op: 'cut', params: { start: 0, end: 1 } });
-  const ffprobe = await waitFor(() => mediaProcesses(f.downloads).find((x) => x.argv.some((a) => a.endsWith('pipe.mp4'))));
-  assert.equal((await post(svc, '/api/progress', { jobId: preparing })).status, 'running');
-  assert.deepEqual(await post(svc, '/api/media/cancel', { jobId: preparing }), { ok: true, status: 'cancelled' });
-  await waitFor(() => !alive(ffprobe.pid));
-  assert.deepEqual((await post(svc, '/api/progress', { jobId: preparing })).lines, ['任务已取消']);
+  // A pipe nobody writes is no file to work on: the job fails at once, before any probe could block on it.
+  const piped = await follow(svc, await startJob(svc, { file: 'pipe.mp4', op: 'cut', params: { start: 0, end: 1 } }));
+  assert.equal(piped.status, 'error', piped.lines.join(' | '));
+  assert.deepEqual(mediaProcesses(f.downloads), []);
 
   // The single slot is free again and the cancelled job's name is no longer held.
   const again = await follow(svc, await startJob(svc, { ...SLOW, params: { targetMB: 1, speed: 'fast' } }));
