@@ -121,9 +121,9 @@ test('an export that cannot be made ends its job with the reason', async () => {
   const cases: [string, Rec, string, Rec | null][] = [
     ['no clips', { project: { clips: [] } }, 'log.tlNoClip', null],
     ['no project', {}, 'log.tlNoClip', null],
-    ['a clip outside the folder', { project: project({ clips: [{ id: 'c', file: far, in: 0, out: 1 }] }) }, 'log.tlMissing', { file: far }],
+    ['a clip outside the folder', { project: project({ clips: [{ id: 'c', file: far, in: 0, out: 1 }] }) }, 'log.tlMissing', { file: [far] }],
     ['a visible overlay without its picture', { project: project({ layers: [{ id: 'l', kind: 'image', file: 'gone.png', start: 0, dur: 4 }] }) },
-      'log.tlMissing', { file: join(svc.downloadDir, 'gone.png') }],
+      'log.tlMissing', { file: [join(svc.downloadDir, 'gone.png')] }],
     ['41 clips', { project: { clips: Array.from({ length: 41 }, (_, i) => ({ id: `c${i}`, file: 'red.mp4', in: 0, out: 1 })) } }, 'log.tlTooManyClips', { n: 40 }],
     ['a sample past the end', { project: project(), sample: { start: 4 } }, '试压起点超过工程时长', null],
   ];
