@@ -25,7 +25,7 @@ export interface KeySet {
 }
 
 /** Names that stay in Latin letters as English spells them, wherever the English text has them. */
-const TECHNICAL = ['AAC', 'FLAC', 'MP3', 'WAV', 'M4A', 'MKV', 'GIF', 'ASS', 'SRT', 'VTT', 'H.264', 'H.265', 'HEVC', 'x264',
+export const TECHNICAL = ['AAC', 'FLAC', 'MP3', 'WAV', 'M4A', 'MKV', 'GIF', 'ASS', 'SRT', 'VTT', 'H.264', 'H.265', 'HEVC', 'x264',
   'x265', 'Opus', 'CRF', 'GOP', 'VBV', 'AQ', 'Psy', 'weightp', 'aq-mode=3:psy-rd=1.5', 'HDR', 'SDR', '4:2:0', 'project.json',
   'ffmpeg', 'Clipstow'];
 const WITH_DIGITS = TECHNICAL.filter((name) => /\d/.test(name));
