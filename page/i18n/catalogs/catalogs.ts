@@ -16,6 +16,8 @@ export interface Group {
 
 export interface Manifest {
   groups: Group[];
+  /** The groups are for the checker alone: the page's script gets none of them. */
+  checkOnly?: boolean;
 }
 
 /** One catalog as a script receives it: its manifest and each language's data file as text. */

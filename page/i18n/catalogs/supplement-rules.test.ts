@@ -58,6 +58,15 @@ test('the key sets hold the decided number of keys', () => {
   assert.ok(supplementKeys('zh-CN').every((k) => k.startsWith('ui.')));
 });
 
+test('the English in force gives placeholders to 50 keys of the universe, a ui. key those of its own text', () => {
+  const universe = supplementKeys('hu');
+  const names = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort().join(',');
+  const withPlaceholders = universe.filter((key) => names(english[key]!) !== '');
+  assert.equal(withPlaceholders.length, 50);
+  assert.equal(withPlaceholders.filter((k) => k.startsWith('ui.')).length, 16);
+  for (const key of universe.filter((k) => k.startsWith('ui.'))) assert.equal(names(english[key]!), names(key), key);
+});
+
 test('the made-up supplements are clean', () => {
   const problems = checkCatalogs(withFixtures());
   for (const code of FIXTURES) assert.deepEqual(own(problems, code), [], code);

@@ -2,12 +2,7 @@
 // each language's share of it, the joints of the texts the editor glues to other text, the technical
 // names and numbers a translation keeps, the tool count of the tools hint, and the failure text that
 // must not read as a failure category.
-//
-// How a language's supplement lands: write video-locales/<code>.json as [key, text] pairs in the
-// manifest's key order (its keys, no other), check that checks.json "keySets" names the language's set
-// (the counts are in supplement-rules.test.ts), add its allowances (sameAsEnglish, edgeForms,
-// numbersExcept, technicalExcept) and run `node scripts/test.mjs page/i18n`. The module registers every
-// file it finds; nothing else has to change.
+// How a language's supplement lands is told in page/i18n/glossary/README.md.
 import type { CatalogInput } from './check.ts';
 import { errorKey } from '../error-rules.ts';
 
