@@ -130,10 +130,12 @@ test('English shows the reworded hints only where a language lacks its own, and 
   assert.equal(t('en', KEY_62), reworded);
   assert.equal(t('en', KEY_78), 'Drag in empty space to select · Shift / Cmd / Ctrl: add to selection · Alt + ←/→: 1 frame · Alt + Shift + ←/→: 10 frames');
   const without = CODES.filter((c) => !(c in data.texts));
-  assert.ok(without.includes('zh-TW') && without.includes('sw'));
+  assert.ok(without.includes('sw'));
+  // Traditional Chinese falls back to the inline Chinese only when English lacks the key too.
   for (const code of ['zh-TW', 'sw']) {
     const w = createTexts({ lang: () => code, t: (key, vars) => t(code, key, vars) });
-    assert.equal(w.W('空白处框选', KEY_62.slice(3)), reworded, code);
+    const own = code in data.texts ? fileOf(code).get(KEY_62) : undefined;
+    assert.equal(w.W('空白处框选', KEY_62.slice(3)), own ?? reworded, code);
     for (const key of fileOf('en').keys()) assert.notEqual(t(code, key), key, `${code} ${key}`);
   }
 });
