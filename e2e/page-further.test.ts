@@ -119,12 +119,11 @@ for (const code of WRITTEN) {
     assert.equal(await page.locator('#subtitleLink').getAttribute('title'), pack.get('app.openBrowser'));
     assert.equal(await page.locator('[data-tab="editor"]').textContent(), shown(code, 'app.tabEditor'));
     assert.equal(await page.locator('#parseBtn').textContent(), pack.get('app.parse'));
-    // With no folder known, the result line names it by the language's label; a right-to-left page
-    // isolates the values it puts into the text.
-    const message = pack.get('app.doneMsg')!.replace('{n}', saved).replace('{dir}', pack.get('app.saveDir')!);
-    const line = (await page.locator('#result p.message').textContent())!;
-    assert.equal(line.replace(/[\u2066-\u2069]/g, ''), message);
-    if (direction(code) === 'rtl') assert.ok(line.includes(`\u2068${saved}\u2069`), line);
+    // With no folder known, the result line names it by the language's label.
+    // On a right-to-left page the values keep their own order inside the sentence.
+    const iso = (v: string) => (direction(code) === 'rtl' ? `\u2068${v}\u2069` : v);
+    const message = pack.get('app.doneMsg')!.replace('{n}', iso(saved)).replace('{dir}', iso(pack.get('app.saveDir')!));
+    assert.equal(await page.locator('#result p.message').textContent(), message);
   });
 
   test(`the tools page in ${code}`, async () => {
