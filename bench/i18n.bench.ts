@@ -1,17 +1,23 @@
 // What the localization script costs: a lookup with placeholders against a plain property read with
 // String.replace, the time the script with its nine packs adds to loading a page in Chromium, and what
-// the twelve catalog scripts add on top of it, script by script.
+// the twelve catalog scripts add on top of it, script by script; then what the video-tool supplements
+// add to the page against a script that only holds their text, the build of the largest one, and a
+// whole-catalog listing that builds them all. The machine is shared: every figure is under its load.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type PluginBuild } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { createRuntime } from '../page/i18n/runtime.ts';
 import { readFileSync } from 'node:fs';
 // @ts-expect-error the page entry list is plain JavaScript
 import { catalogScripts } from '../scripts/page-entries.mjs';
 import { packFromText } from '../page/i18n/pack-file.ts';
+import { CATALOGS, type CatalogData, type Registrar } from '../page/i18n/catalogs/catalogs.ts';
+import { baseRuntime, readCatalog } from '../page/i18n/catalogs/node-data.ts';
+import { asFile, madeUpSupplement } from '../page/i18n/catalogs/made-up-packs.ts';
+import { LANGS } from '../page/i18n/langs.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -164,6 +170,96 @@ async function catalogCost(): Promise<void> {
   }
 }
 
+// What the supplements' script adds to the page, now and at its full size; then their builds in Node.
+/** A script against one of the same size that only reads its text as a string, each after the
+ * runtime and paired within one page load; loads alternate which comes first, so neither gains from its place. */
+async function scriptAgainstText(runtime: string, script: string, label: string): Promise<string> {
+  const files = new Map([['i18n.js', runtime], ['supplements.js', script], ['text.js', `window.sink = ${JSON.stringify(script)};`]]);
+  const page = (order: string[]) => `<!doctype html><html><head><meta charset="utf-8"></head><body><script src="/mark.js?start"></script>
+    ${['i18n.js', ...order].map((s) => `<script src="/${s}"></script><script src="/mark.js?${s}"></script>`).join('\n')}</body></html>`;
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Content-Type', `${url.pathname.endsWith('.js') ? 'text/javascript' : 'text/html'}; charset=utf-8`);
+    if (url.pathname === '/mark.js') res.end(`(window.marks = window.marks || []).push([${JSON.stringify(url.search.slice(1))}, performance.now()]);`);
+    else res.end(files.get(url.pathname.slice(1)) ?? page(url.pathname === '/swap' ? ['text.js', 'supplements.js'] : ['supplements.js', 'text.js']));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  const spans = { supplements: [] as number[], text: [] as number[], ratio: [] as number[] };
+  for (let i = 0; i < 41; i++) {
+    const context = await browser.newContext();
+    const tab = await context.newPage();
+    await tab.goto(`${base}/${i % 2 ? 'swap' : ''}`, { waitUntil: 'load' });
+    const marks = await tab.evaluate(() => (window as unknown as { marks: [string, number][] }).marks);
+    await context.close();
+    if (i === 0) continue; // the first load warms the browser
+    const span = (name: string) => marks.find((m) => m[0] === name)![1] - marks[marks.findIndex((m) => m[0] === name) - 1]![1];
+    spans.supplements.push(span('supplements.js'));
+    spans.text.push(span('text.js'));
+    spans.ratio.push(span('supplements.js') / span('text.js'));
+  }
+  await browser.close();
+  server.close();
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  return `i18n-video-locales ${label} (${(script.length / 1024).toFixed(0)} KiB): ${median(spans.supplements).toFixed(2)} ms on the page; `
+    + `a script holding its text as a string: ${median(spans.text).toFixed(2)} ms; paired ratio ${median(spans.ratio).toFixed(2)}× `
+    + '(target about 1×; medians of 40 loads, under the machine\'s load)';
+}
+
+function baseRuntimeWithCatalogs(supplements?: CatalogData) {
+  const rt = baseRuntime();
+  for (const c of CATALOGS) c.register(rt.I18n as unknown as Registrar, c.name === 'video-locales' && supplements ? supplements : readCatalog(c.name));
+  return rt;
+}
+
+async function supplementCost(): Promise<void> {
+  const runtime = readFileSync(join(ROOT, 'public', 'i18n.js'), 'utf8');
+  const script = readFileSync(join(ROOT, 'public', 'i18n-video-locales.js'), 'utf8');
+  // The script as it will be once every language has its supplement: made-up ones of the whole key set.
+  const english = { ...baseRuntimeWithCatalogs().I18n.packs().en };
+  const full = readCatalog('video-locales');
+  const whole = asFile(madeUpSupplement('hu', english));
+  const texts = Object.fromEntries(LANGS.map((l) => [l.code, full.texts[l.code] ?? whole]).map(([c, t]) => [c, JSON.stringify(JSON.parse(t!))]));
+  const built = await build({
+    entryPoints: [join(ROOT, 'page/i18n/catalogs/video-locales/script.ts')], bundle: true, format: 'iife', platform: 'browser',
+    target: ['chrome120'], charset: 'utf8', write: false, logLevel: 'silent',
+    plugins: [{ name: 'full-data', setup(b: PluginBuild) {
+      b.onResolve({ filter: /^catalog-data:/ }, (args) => ({ path: args.path, namespace: 'full-data' }));
+      b.onLoad({ filter: /.*/, namespace: 'full-data' }, () => ({ contents: `export default ${JSON.stringify({ manifest: { groups: [] }, texts })};`, loader: 'js' }));
+    } }],
+  });
+  for (const [label, code] of [['as it is now', script], ['with all 100 supplements', built.outputFiles[0]!.text]] as const) {
+    console.log(await scriptAgainstText(runtime, code, label));
+  }
+
+  const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)]!;
+  const fullData = { ...full, texts: Object.fromEntries(LANGS.map((l) => [l.code, full.texts[l.code] ?? whole])) };
+  for (const [label, data] of [['now', full], ['with all 100 supplements', fullData]] as const) {
+    // The largest supplement's build: its text parsed into a fresh table, as its builder does.
+    const [code, text] = Object.entries(data.texts).sort((x, y) => y[1].length - x[1].length)[0]!;
+    const rounds = 200;
+    let sink = 0;
+    const once = () => Object.keys(Object.fromEntries(JSON.parse(text) as [string, string][])).length;
+    for (let i = 0; i < 20; i++) sink += once();
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < rounds; i++) sink += once();
+    const buildMs = Number(process.hrtime.bigint() - start) / rounds / 1e6;
+    console.log(`${label}: the largest supplement (${text === whole ? 'a made-up whole set' : code}, ${(text.length / 1024).toFixed(0)} KiB, ${once()} entries) builds in ${buildMs.toFixed(3)} ms${sink ? '' : ' '}`);
+    // The listing of every pack on a page whose catalogs have all run, nothing built yet.
+    const listings: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const rt = baseRuntimeWithCatalogs(data);
+      const at = process.hrtime.bigint();
+      rt.I18n.packs();
+      listings.push(Number(process.hrtime.bigint() - at) / 1e6);
+    }
+    console.log(`${label}: packs() building ${Object.keys(data.texts).length} supplements takes ${median(listings).toFixed(2)} ms (median of 7, under the machine's load)`);
+  }
+}
+
 lookupCost();
 await loadCost();
 await catalogCost();
+await supplementCost();

@@ -18,7 +18,9 @@ export async function catalogModule(name) {
     // Minified but still JSON: whitespace is all the script would carry for nothing.
     texts[m[1]] = JSON.stringify(JSON.parse(await readFile(join(dir, file), 'utf8')));
   }
-  return `export default ${JSON.stringify({ manifest, texts })};`;
+  // A catalog whose script reads only its texts leaves its key lists to the checker.
+  const onPage = manifest.checkOnly ? { groups: [] } : manifest;
+  return `export default ${JSON.stringify({ manifest: onPage, texts })};`;
 }
 
 export const catalogDataPlugin = {

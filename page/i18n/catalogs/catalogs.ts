@@ -16,6 +16,8 @@ export interface Group {
 
 export interface Manifest {
   groups: Group[];
+  /** The groups are for the checker alone: the page's script gets none of them. */
+  checkOnly?: boolean;
 }
 
 /** One catalog as a script receives it: its manifest and each language's data file as text. */
@@ -212,16 +214,16 @@ function registerQuickEditor(rt: Registrar, cat: Catalog): void {
   if (chinese) rt.register('zh-CN', chinese);
 }
 
-// The video-tool supplements: stored now, built at the first lookup in their language.
+// The video-tool supplements: English first, then every language in the runtime's order, each stored
+// as its file's text and parsed only when its builder runs, so the page pays for the tables it shows.
+// A language without a file registers nothing. Each build returns a table of its own: the runtime
+// merges it and may keep no link to another build's.
 export function registerVideoLocales(rt: Registrar, data: CatalogData): void {
-  const cat = new Catalog(data);
-  for (const code of languagesOf(cat)) {
-    if (!cat.has(code)) continue;
-    rt.registerSupplement(code, () => {
-      const pack: Pack = {};
-      for (const [key, text] of cat.entries(code)!) pack[key] = text;
-      return pack;
-    });
+  const order = ['en', ...rt.CODES.filter((code) => code !== 'en')];
+  for (const code of order) {
+    const text = data.texts[code];
+    if (typeof text !== 'string') continue;
+    rt.registerSupplement(code, () => Object.fromEntries(JSON.parse(text) as [string, string][]) as Pack);
   }
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { CATALOGS, type CatalogData, type Manifest } from './catalogs.ts';
 import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog, sourceEnglish } from './node-data.ts';
 import { checkPackRules } from './pack-rules.ts';
+import { checkSupplementRules, type KeySet } from './supplement-rules.ts';
 
 /** What a catalog's checks.json may say beyond its manifest. */
 export interface Checks {
@@ -27,6 +28,19 @@ export interface Checks {
   latin?: Record<string, Record<string, string[]>>;
   /** Pack file only: the second keys of equal-English pairs that a language words apart from the first. */
   apart?: Record<string, string[]>;
+  /** Supplements only: each language's key set, drawn from the universe of the manifest. */
+  keySets?: Record<string, KeySet>;
+  /** Supplements only: the universe's keys that the common list leaves out. */
+  leftOutOfCommon?: string[];
+  /** Supplements only: manifest keys beyond the universe that some language adds. */
+  beyondSet?: string[];
+  /** Supplements only: the pattern a key's text follows at its ends, by language ("*": every language);
+   * it replaces the rule of no blank at either end. */
+  edgeForms?: Record<string, Record<string, string>>;
+  /** Supplements only: numbers of the English text a language writes as words, by language and key. */
+  numbersExcept?: Record<string, Record<string, string[]>>;
+  /** Supplements only: technical names a language may render in its own words, by language and key. */
+  technicalExcept?: Record<string, Record<string, string[]>>;
 }
 
 export interface CatalogInput {
@@ -84,6 +98,8 @@ export function checkCatalogs(input: CheckInput): string[] {
   const more = byName('more');
   const tools = byName('packs-100');
   if (more && tools) checkPackRules(more, tools, english, sourceEnglish(), fiveTermLanguages(byName('video-workbench')), problems);
+  const supplements = byName('video-locales');
+  if (supplements) checkSupplementRules(supplements, english, problems);
   return problems;
 }
 
@@ -182,14 +198,15 @@ function checkCatalog(cat: CatalogInput, complete: string[], english: Record<str
         say(where, 'empty text');
         continue;
       }
-      if (code === 'en' && key.startsWith('ui.') && value !== key.slice(3)) say(where, 'English text differs from its key');
+      if (code === 'en' && key.startsWith('ui.') && value !== key.slice(3) && (quoted[key] ?? key.slice(3)) === key.slice(3)) say(where, 'English text differs from its key');
       if (key in quoted) {
         if (value !== quoted[key]) say(where, `must read ${JSON.stringify(quoted[key])}`);
       } else {
         const edge = checks.edges?.[key];
         const lead = /^\s/u.test(value);
         const trail = /\s$/u.test(value);
-        if (edge === 'start' ? !lead || trail : edge === 'end' ? lead || !trail : lead || trail) {
+        const formed = checks.edgeForms?.[key]?.[code] ?? checks.edgeForms?.[key]?.['*'];
+        if (formed === undefined && (edge === 'start' ? !lead || trail : edge === 'end' ? lead || !trail : lead || trail)) {
           say(where, edge ? `must have its blank at the ${edge} only` : 'blank at an end');
         }
         if (code !== 'en' && en !== undefined && value === en && !allowed.has(key)) say(where, 'same as English, not on the allow-list');

@@ -2,7 +2,11 @@
 // letters of the pack's script, its fixed tokens, placeholders and marks left as they are, so a pack
 // keeps every rule of the set until a test breaks one, and a harness case runs before a writer's pack
 // of that language exists.
-import { readCatalog, sourceEnglish } from './node-data.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Checks } from './check.ts';
+import { CATALOG_DIR, readCatalog, sourceEnglish } from './node-data.ts';
+import { keySetOf, TECHNICAL } from './supplement-rules.ts';
 
 export const FURTHER_KEYS = readCatalog('packs-100').manifest.groups.find((g) => g.id === 'further')!.keys;
 const TOKENS = /(\{\w+\}|ffmpeg|\.srt|GIF|Finder|Clipstow)/;
@@ -35,3 +39,30 @@ export function madeUp(code: string): [string, string][] {
 
 /** A pack as its data file writes it: one [key, text] pair a line. */
 export const asFile = (rows: [string, string][]) => `[\n${rows.map((r) => JSON.stringify(r)).join(',\n')}\n]\n`;
+
+/** The supplements' key universe and each language's set, as the manifest and checks.json record them. */
+export function supplementKeys(code: string): string[] {
+  const data = readCatalog('video-locales');
+  const checks = JSON.parse(readFileSync(join(CATALOG_DIR, 'video-locales', 'checks.json'), 'utf8')) as Checks;
+  const all = data.manifest.groups.find((g) => g.id === 'supplement')!.keys;
+  const beyond = new Set(checks.beyondSet ?? []);
+  const universe = all.filter((k) => !beyond.has(k));
+  const common = universe.filter((k) => !(checks.leftOutOfCommon ?? []).includes(k));
+  const spec = checks.keySets?.[code];
+  if (!spec) throw new Error(`no key set recorded for ${code}`);
+  return keySetOf(spec, all, universe, common)!;
+}
+
+// Key combinations, technical names and placeholders stay as they are in a made-up supplement.
+const SUPPLEMENT_TOKENS = new RegExp(`(\\{\\w+\\}|Alt \\+ Shift \\+ ←/→|Alt \\+ ←/→|Shift / Cmd / Ctrl|${
+  [...TECHNICAL].sort((a, b) => b.length - a.length).map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})`);
+
+/** A made-up supplement of a language's key set: the English in force with accented vowels, its
+ * tokens, numbers and joints kept, so it passes every rule until a test breaks one. */
+export function madeUpSupplement(code: string, english: Record<string, string | undefined>): [string, string][] {
+  return supplementKeys(code).map((key) => {
+    const parts = english[key]!.split(SUPPLEMENT_TOKENS);
+    const text = parts.map((part, i) => (i % 2 ? part : [...part].map((ch) => ACCENTED[ch] ?? ch).join(''))).join('');
+    return [key, text.replace(/ & /g, ' és ')];
+  });
+}

@@ -1,0 +1,162 @@
+// The checker's rules for the video-tool supplements, each shown to catch its fault in a made-up
+// supplement that is clean until the case breaks one rule; and the key sets as decided, by size.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { checkCatalogs, readInput, type CheckInput } from './check.ts';
+import { asFile, madeUpSupplement, supplementKeys } from './made-up-packs.ts';
+import { pageRuntime } from './node-data.ts';
+
+// One of each kind of set: the whole universe, the common list short of four, the common list short
+// of 84 with one key added, and a short set of `ui.` keys with a few others.
+const FIXTURES = ['hu', 'cs', 'ar', 'ja'];
+const english = { ...pageRuntime().I18n.packs().en };
+const FILES = Object.fromEntries(FIXTURES.map((code) => [code, madeUpSupplement(code, english)]));
+
+const supplements = (input: CheckInput) => input.catalogs.find((c) => c.name === 'video-locales')!;
+
+/** The real data with the made-up supplements in place, and the texts they keep in English allowed. */
+function withFixtures(): CheckInput {
+  const input = readInput();
+  const cat = supplements(input);
+  cat.checks.sameAsEnglish ??= {};
+  for (const code of FIXTURES) {
+    cat.data.texts[code] = asFile(FILES[code]!);
+    cat.files[`${code}.json`] = cat.data.texts[code]!;
+    cat.checks.sameAsEnglish[code] = FILES[code]!.filter(([key, text]) => text === english[key]).map(([key]) => key);
+  }
+  return input;
+}
+
+function put(input: CheckInput, code: string, key: string, text: string | ((before: string) => string)): void {
+  const cat = supplements(input);
+  const rows = JSON.parse(cat.data.texts[code]!) as [string, string][];
+  const row = rows.find(([k]) => k === key);
+  assert.ok(row, `${code} holds ${key}`);
+  const next = typeof text === 'string' ? text : text(row[1]);
+  assert.notEqual(next, row[1], `${code} ${key}: the change applies`);
+  row[1] = next;
+  cat.data.texts[code] = asFile(rows);
+}
+
+const rowsOf = (input: CheckInput, code: string) => JSON.parse(supplements(input).data.texts[code]!) as [string, string][];
+const setRows = (input: CheckInput, code: string, rows: [string, string][]) => { supplements(input).data.texts[code] = asFile(rows); };
+const own = (problems: string[], code: string) => problems.filter((p) => p.startsWith(`video-locales/${code}.json`));
+
+test('the key sets hold the decided number of keys', () => {
+  const sizes: [codes: string[], size: number][] = [
+    [['en', 'zh-CN'], 256], [['zh-TW'], 273], [['ja', 'ko'], 281], [['fr'], 282], [['es', 'de', 'ru'], 280],
+    [['pt-BR', 'pt', 'it'], 604], [['nl', 'id', 'vi'], 624], [['pl', 'tr', 'th'], 652], [['hi'], 654],
+    [['cs', 'sv', 'ro', 'el', 'fi', 'uk'], 546], [['bn', 'ta', 'te', 'mr', 'gu'], 550], [['ar'], 467],
+    [['kn', 'hu', 'ml', 'pa', 'or'], 656],
+  ];
+  for (const [codes, size] of sizes) for (const code of codes) assert.equal(supplementKeys(code).length, size, code);
+  // The ones that differ in what they hold, not only in how many.
+  assert.ok(supplementKeys('ar').includes('app.burnTitle') && !supplementKeys('ar').some((k) => /^(?:cw|ep|vt)\./.test(k)));
+  assert.ok(supplementKeys('ru').includes('tl.assLimited') && !supplementKeys('ru').includes('app.failStat'));
+  assert.ok(!supplementKeys('hi').includes('app.failStat') && supplementKeys('hi').includes('app.typeAudio'));
+  assert.ok(supplementKeys('bn').includes('app.failStat') && !supplementKeys('bn').includes('app.burnTitle'));
+  assert.ok(supplementKeys('zh-CN').every((k) => k.startsWith('ui.')));
+});
+
+test('the English in force gives placeholders to 50 keys of the universe, a ui. key those of its own text', () => {
+  const universe = supplementKeys('hu');
+  const names = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort().join(',');
+  const withPlaceholders = universe.filter((key) => names(english[key]!) !== '');
+  assert.equal(withPlaceholders.length, 50);
+  assert.equal(withPlaceholders.filter((k) => k.startsWith('ui.')).length, 16);
+  for (const key of universe.filter((k) => k.startsWith('ui.'))) assert.equal(names(english[key]!), names(key), key);
+});
+
+test('the made-up supplements are clean', () => {
+  const problems = checkCatalogs(withFixtures());
+  for (const code of FIXTURES) assert.deepEqual(own(problems, code), [], code);
+  assert.deepEqual(problems.filter((p) => p.startsWith('video-locales/')), []);
+});
+
+test('each rule of the supplements finds its fault', () => {
+  const moveKey = 'ui.. Move the whole folder and import project.json to open it.';
+  const soloKey = 'ui.. Solo affects preview only; export uses the project mute and visibility settings.';
+  const gopKey = 'ui.GOP / AQ / Psy / VBV · ';
+  const cases: { what: string; change: (input: CheckInput) => void; finds: RegExp }[] = [
+    // Key sets.
+    { what: 'a supplement one short of its set', finds: /video-locales\/cs\.json: lacks 1 keys of its set, first ui\.Missing · \{file\}/,
+      change: (i) => setRows(i, 'cs', rowsOf(i, 'cs').slice(0, -1)) },
+    { what: 'a key of the universe outside the language\'s set', finds: /video-locales\/ar\.json "cw\.audio": outside the language's key set/,
+      change: (i) => { const rows = rowsOf(i, 'ar'); rows.splice(rows.findIndex(([k]) => k.startsWith('tl.')), 0, ['cw.audio', 'Áúdíó']); setRows(i, 'ar', rows); } },
+    { what: 'a key outside the universe', finds: /video-locales\/hu\.json: unknown or misplaced key app\.editTimelineD/,
+      change: (i) => { const rows = rowsOf(i, 'hu'); rows.splice(70, 0, ['app.editTimelineD', 'Vágás']); setRows(i, 'hu', rows); } },
+    { what: 'keys out of the universe\'s order', finds: /video-locales\/hu\.json: unknown or misplaced key app\.acAac at entry 2/,
+      change: (i) => { const rows = rowsOf(i, 'hu'); [rows[0], rows[1]] = [rows[1]!, rows[0]!]; setRows(i, 'hu', rows); } },
+    { what: 'a language with no recorded set', finds: /video-locales\/sw\.json: checks\.json records no key set/,
+      change: (i) => { supplements(i).data.texts.sw = asFile(FILES.hu!); supplements(i).checks.sameAsEnglish!.sw = supplements(i).checks.sameAsEnglish!.hu!; } },
+    { what: 'a universe one key short', finds: /video-locales\/manifest\.json: expected 22 vt\. keys from entry 379/,
+      change: (i) => { supplements(i).data.manifest.groups[0]!.keys.splice(380, 1); } },
+    { what: 'a common list of the wrong size', finds: /the common list holds 551 keys, not 550/,
+      change: (i) => { supplements(i).checks.leftOutOfCommon!.pop(); } },
+    // Placeholders, from the English in force.
+    { what: 'a renamed placeholder', finds: /hu\.json "tl\.bilingualOk": placeholders \{a,c,n\} differ from the English \{a,b,n\}/,
+      change: (i) => put(i, 'hu', 'tl.bilingualOk', (t) => t.replace('{b}', '{c}')) },
+    { what: 'a placeholder written twice', finds: /cs\.json "ui\.Assets: \{done\}\/\{total\}": placeholders \{done,done,total\} differ/,
+      change: (i) => put(i, 'cs', 'ui.Assets: {done}/{total}', (t) => `${t} {done}`) },
+    { what: 'a lost placeholder of a ui. key', finds: /ja\.json "ui\.\{n\} captions": placeholders \{\} differ from the English \{n\}/,
+      change: (i) => put(i, 'ja', 'ui.{n} captions', (t) => t.replace('{n}', '3')) },
+    // Joints to the text beside.
+    { what: 'a continuation without its full stop', finds: /hu\.json "ui\.\. Move the whole .*": must keep its joint/,
+      change: (i) => put(i, 'hu', moveKey, (t) => t.slice(2)) },
+    { what: 'a continuation with a blank before its full stop', finds: /ja\.json "ui\.\. Solo affects .*": must keep its joint/,
+      change: (i) => put(i, 'ja', soloKey, (t) => ` ${t}`) },
+    { what: 'a continuation with two blanks after its full stop', finds: /ar\.json "ui\.\. Move the whole .*": must keep its joint/,
+      change: (i) => put(i, 'ar', moveKey, (t) => t.replace('. ', '.  ')) },
+    { what: 'the option list without its trailing blank', finds: /hu\.json "ui\.GOP \/ AQ \/ Psy \/ VBV · ": must keep its joint/,
+      change: (i) => put(i, 'hu', gopKey, (t) => t.trimEnd()) },
+    { what: 'the option list with a colon in a language that keeps the dot', finds: /ja\.json "ui\.GOP \/ AQ \/ Psy \/ VBV · ": must keep its joint/,
+      change: (i) => put(i, 'ja', gopKey, 'GOP / AQ / Psy / VBV：') },
+    { what: 'a save failure prefix without its blank', finds: /ja\.json "app\.projectFailed": must keep its joint/,
+      change: (i) => put(i, 'ja', 'app.projectFailed', (t) => t.trimEnd()) },
+    { what: 'a blank at the end of another text', finds: /hu\.json "ui\.Undo": blank at an end/,
+      change: (i) => put(i, 'hu', 'ui.Undo', (t) => `${t} `) },
+    // Technical names and numbers.
+    { what: 'a codec name translated', finds: /cs\.json "ui\.Start with the compatible preset .*": lacks HEVC/,
+      change: (i) => put(i, 'cs', 'ui.Start with the compatible preset for everyday playback. For film or animation, try a 10-bit HEVC sample.', (t) => t.replace('HEVC', 'hevc')) },
+    { what: 'the file name of a project changed', finds: /hu\.json "ui\.Enter the absolute folder containing project\.json .*": lacks project\.json/,
+      change: (i) => put(i, 'hu', 'ui.Enter the absolute folder containing project.json and its collected media', (t) => t.replace('project.json', 'projekt.json')) },
+    { what: 'the product name changed', finds: /ar\.json "ui\.This file is not a valid Clipstow export preset\.": lacks Clipstow/,
+      change: (i) => put(i, 'ar', 'ui.This file is not a valid Clipstow export preset.', (t) => t.replace('Clipstow', 'Clipstów')) },
+    { what: 'a limit with another value', finds: /cs\.json "ui\.Copying would exceed 3,000 captions per track\.": lacks the number 3000/,
+      change: (i) => put(i, 'cs', 'ui.Copying would exceed 3,000 captions per track.', (t) => t.replace('3,000', '300')) },
+    { what: 'one end of a range lost', finds: /hu\.json "ui\.Lower values give .*": lacks the number 23/,
+      change: (i) => put(i, 'hu', 'ui.Lower values give higher quality and usually larger files. Try 18–23.', (t) => t.replace('18–23', '18 ás')) },
+    { what: 'a number written as a word without an allowance', finds: /ja\.json "ui\.Copying would exceed 12 overlays\.": lacks the number 12/,
+      change: (i) => put(i, 'ja', 'ui.Copying would exceed 12 overlays.', (t) => t.replace('12', 'twelve')) },
+    { what: 'a second digit run in the tools hint', finds: /hu\.json "app\.editorHomeHint": must hold exactly one run of digits/,
+      change: (i) => put(i, 'hu', 'app.editorHomeHint', (t) => `${t} 2`) },
+    // Texts the page reads in other ways.
+    { what: 'a failure text that reads as a network failure', finds: /hu\.json "app\.failStat": reads as the failure category err\.network/,
+      change: (i) => put(i, 'hu', 'app.failStat', 'Network error') },
+    { what: 'a failure text with a Chinese failure word', finds: /hu\.json "app\.failStat": reads as the failure category err\.permission/,
+      change: (i) => put(i, 'hu', 'app.failStat', '写入失败') },
+    { what: 'a text left in English', finds: /cs\.json "ui\.Undo": same as English, not on the allow-list/,
+      change: (i) => put(i, 'cs', 'ui.Undo', 'Undo') },
+    { what: 'a key combination reworded', finds: /ja\.json "ui\.Drag blank lanes to select; .*": lacks Alt \+ Shift \+ ←\/→/,
+      change: (i) => put(i, 'ja', 'ui.Drag blank lanes to select; Shift / Cmd / Ctrl adds; Alt + arrows nudges 1 frame (Shift: 10 frames)', (t) => t.replace('Alt + Shift + ←/→', 'Alt + Shift + arrows')) },
+    { what: 'a "&" in a translation', finds: /cs\.json "ui\.Canvas & output": a "&" the screens would read as markup/,
+      change: (i) => put(i, 'cs', 'ui.Canvas & output', 'Plátnó & výstúp') },
+    { what: 'a line break', finds: /ar\.json "ui\.Undo": a line break/,
+      change: (i) => put(i, 'ar', 'ui.Undo', (t) => `${t}\n${t}`) },
+    { what: 'an empty text', finds: /hu\.json "ui\.Redo": empty text/,
+      change: (i) => put(i, 'hu', 'ui.Redo', '') },
+    // The English supplement.
+    { what: 'an English text that is not its key', finds: /en\.json "ui\.Undo": English text differs from its key/,
+      change: (i) => put(i, 'en', 'ui.Undo', 'Undo edit') },
+    { what: 'a reworded English hint changed', finds: /en\.json "ui\.Drag blank space to select · Alt \+ arrows: 1 frame": must read "Drag in empty space/,
+      change: (i) => put(i, 'en', 'ui.Drag blank space to select · Alt + arrows: 1 frame', 'Drag blank space to select · Alt + arrows: 1 frame') },
+    { what: 'an English supplement out of the universe\'s ui. order', finds: /video-locales\/en\.json: does not hold the ui\. keys of the universe in their order|en\.json: unknown or misplaced key/,
+      change: (i) => { const rows = rowsOf(i, 'en'); [rows[3], rows[4]] = [rows[4]!, rows[3]!]; setRows(i, 'en', rows); } },
+  ];
+  for (const c of cases) {
+    const input = withFixtures();
+    c.change(input);
+    const problems = checkCatalogs(input);
+    assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.slice(0, 5).join('; ') || 'nothing found'}`);
+  }
+});

@@ -1,0 +1,167 @@
+// The rules of the video-tool supplements beyond what every catalog keeps: the one key universe and
+// each language's share of it, the joints of the texts the editor glues to other text, the technical
+// names and numbers a translation keeps, the tool count of the tools hint, and the failure text that
+// must not read as a failure category.
+// How a language's supplement lands is told in page/i18n/glossary/README.md.
+import type { CatalogInput } from './check.ts';
+import { errorKey } from '../error-rules.ts';
+
+/** Keys of each namespace in the universe, in the order the manifest holds them. */
+export const NAMESPACE_COUNTS: [prefix: string, count: number][] = [
+  ['app.', 166], ['cw.', 17], ['ep.', 32], ['tl.', 163], ['vt.', 22], ['ui.', 256],
+];
+export const COMMON_COUNT = 550;
+
+export interface KeySet {
+  /** every key of the universe, its `ui.` keys, or the common list (the universe without `leftOutOfCommon`) */
+  from: 'all' | 'ui' | 'common';
+  add?: string[];
+  drop?: string[];
+}
+
+/** Names that stay in Latin letters as English spells them, wherever the English text has them. */
+export const TECHNICAL = ['AAC', 'FLAC', 'MP3', 'WAV', 'M4A', 'MKV', 'GIF', 'ASS', 'SRT', 'VTT', 'H.264', 'H.265', 'HEVC', 'x264',
+  'x265', 'Opus', 'CRF', 'GOP', 'VBV', 'AQ', 'Psy', 'weightp', 'aq-mode=3:psy-rd=1.5', 'HDR', 'SDR', '4:2:0', 'project.json',
+  'ffmpeg', 'Clipstow'];
+const WITH_DIGITS = TECHNICAL.filter((name) => /\d/.test(name));
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const WORD = new Map(TECHNICAL.map((name) => [name, new RegExp(`(?<![\\p{L}\\p{N}])${escape(name)}(?![\\p{L}\\p{N}])`, 'u')]));
+const PLACEHOLDER = /\{\w+\}/g;
+// Zeros of the decimal digit blocks a language may write its numbers in.
+const DIGIT_ZEROS = [0x660, 0x6f0, 0x966, 0x9e6, 0xa66, 0xae6, 0xb66, 0xbe6, 0xc66, 0xce6, 0xd66, 0xde6, 0xe50,
+  0xed0, 0xf20, 0x1040, 0x17e0, 0x1810, 0xff10];
+
+function asciiDigits(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    const zero = DIGIT_ZEROS.find((z) => cp >= z && cp <= z + 9);
+    out += zero === undefined ? ch : String(cp - zero);
+  }
+  return out;
+}
+
+/** The text with placeholders and digit-bearing technical names taken out, digits made ASCII. */
+function plainNumbers(text: string): string {
+  let rest = text.replace(PLACEHOLDER, ' ');
+  for (const name of WITH_DIGITS) rest = rest.split(name).join(' ');
+  return asciiDigits(rest);
+}
+
+/** The values an English text writes in digits ("3,000" is 3000, "0.25" a quarter). */
+export function englishNumbers(text: string): number[] {
+  return (plainNumbers(text).match(/\d+(?:,\d{3})*(?:\.\d+)?/g) ?? []).map((run) => Number(run.replace(/,/g, '')));
+}
+
+/** Every value a translation's digit runs can stand for, whatever its group and decimal marks. */
+function translatedNumbers(text: string): Set<number> {
+  const values = new Set<number>();
+  for (const run of plainNumbers(text).match(/\d+(?:[.,\u00a0\u202f\u2009 ']\d+)*/g) ?? []) {
+    const pieces = run.split(/[.,\u00a0\u202f\u2009 ']/);
+    for (const piece of pieces) values.add(Number(piece));
+    values.add(Number(pieces.join('')));
+    if (pieces.length > 1) values.add(Number(`${pieces.slice(0, -1).join('')}.${pieces.at(-1)}`));
+  }
+  return values;
+}
+
+/** The language's key set in universe order; null when the record names an unknown base. */
+export function keySetOf(spec: KeySet, manifestKeys: string[], universe: string[], common: string[]): string[] | null {
+  const base = spec.from === 'all' ? universe : spec.from === 'ui' ? universe.filter((k) => k.startsWith('ui.')) : spec.from === 'common' ? common : null;
+  if (!base) return null;
+  const kept = new Set(base);
+  for (const key of spec.drop ?? []) kept.delete(key);
+  for (const key of spec.add ?? []) kept.add(key);
+  return manifestKeys.filter((k) => kept.has(k));
+}
+
+type Say = (where: string, what: string) => void;
+
+export function checkSupplementRules(cat: CatalogInput, english: Record<string, string | undefined>, problems: string[]): void {
+  const checks = cat.checks;
+  const say: Say = (where, what) => problems.push(`${cat.name}/${where}: ${what}`);
+  const group = cat.data.manifest.groups.find((g) => g.id === 'supplement');
+  if (!group) {
+    say('manifest.json', 'no group "supplement"');
+    return;
+  }
+  const beyond = new Set(checks.beyondSet ?? []);
+  const universe = group.keys.filter((k) => !beyond.has(k));
+
+  // The universe: its namespaces in order and size, the keys outside `ui.` sorted by code point.
+  let at = 0;
+  for (const [prefix, count] of NAMESPACE_COUNTS) {
+    const own = universe.slice(at, at + count);
+    if (own.length !== count || !own.every((k) => k.startsWith(prefix))) say('manifest.json', `expected ${count} ${prefix} keys from entry ${at + 1}`);
+    at += count;
+  }
+  if (universe.length !== at) say('manifest.json', `${universe.length} keys in the universe, not ${at}`);
+  const sorted = group.keys.filter((k) => !k.startsWith('ui.'));
+  if (sorted.some((k, i) => i > 0 && sorted[i - 1]! >= k)) say('manifest.json', 'keys outside ui. are not in code point order');
+  for (const key of beyond) {
+    if (!/^(?:app|cw)\./.test(key)) say('manifest.json', `${key}: only app. and cw. keys may stand beyond the set`);
+    if (!group.keys.includes(key)) say('checks.json', `${key} is beyond the set but not in the manifest`);
+  }
+  for (const key of universe) if (english[key] === undefined) say('manifest.json', `${key} has no English text in force`);
+  const englishFile = new Map(JSON.parse(cat.data.texts.en ?? '[]') as [string, string][]);
+  const uiKeys = universe.filter((k) => k.startsWith('ui.'));
+  if ([...englishFile.keys()].join('\n') !== uiKeys.join('\n')) say('en.json', 'does not hold the ui. keys of the universe in their order');
+
+  const leftOut = checks.leftOutOfCommon ?? [];
+  for (const key of leftOut) if (!universe.includes(key)) say('checks.json', `${key} is left out of the common list but not in the universe`);
+  const common = universe.filter((k) => !leftOut.includes(k));
+  if (common.length !== COMMON_COUNT) say('checks.json', `the common list holds ${common.length} keys, not ${COMMON_COUNT}`);
+
+  for (const [code, spec] of Object.entries(checks.keySets ?? {})) {
+    for (const key of spec.add ?? []) if (!group.keys.includes(key)) say('checks.json', `${code} adds ${key}, which the manifest lacks`);
+    for (const key of spec.drop ?? []) if (!universe.includes(key)) say('checks.json', `${code} drops ${key}, which the universe lacks`);
+  }
+
+  for (const [code, text] of Object.entries(cat.data.texts)) {
+    const file = `${code}.json`;
+    let rows: [string, string][];
+    try {
+      rows = JSON.parse(text) as [string, string][];
+      if (!Array.isArray(rows)) continue;
+    } catch {
+      continue; // the shape check of every catalog reports it
+    }
+    const spec = checks.keySets?.[code];
+    const set = spec ? keySetOf(spec, group.keys, universe, common) : null;
+    if (!set) say(file, 'checks.json records no key set for this language');
+    else {
+      const held = new Set(rows.map(([k]) => k));
+      const missing = set.filter((k) => !held.has(k));
+      if (missing.length) say(file, `lacks ${missing.length} keys of its set, first ${missing[0]}`);
+      const wanted = new Set(set);
+      for (const key of held) if (!wanted.has(key)) say(`${file} ${JSON.stringify(key)}`, 'outside the language\'s key set');
+    }
+    for (const [key, value] of rows) {
+      if (typeof value !== 'string') continue;
+      checkText(cat, code, key, value, english[key], (what) => say(`${file} ${JSON.stringify(key)}`, what));
+    }
+  }
+}
+
+function checkText(cat: CatalogInput, code: string, key: string, text: string, en: string | undefined, say: (what: string) => void): void {
+  const checks = cat.checks;
+  const forms = checks.edgeForms?.[key];
+  const form = forms?.[code] ?? forms?.['*'];
+  if (form !== undefined && !new RegExp(form, 'u').test(text)) say(`must keep its joint to the text beside it (${form})`);
+  if (/[\r\n\u0000-\u001f]/.test(text)) say('a line break or control character');
+  if (code !== 'en' && text.includes('&')) say('a "&" the screens would read as markup');
+  if (en === undefined || code === 'en') return;
+  const quoted = checks.quoted?.[code]?.[key] ?? checks.quoted?.['*']?.[key];
+  if (quoted !== undefined) return; // a given text is held to its quotation alone
+  const technical = checks.technicalExcept?.[code]?.[key] ?? [];
+  for (const name of TECHNICAL) {
+    if (!technical.includes(name) && WORD.get(name)!.test(en) && !text.includes(name)) say(`lacks ${name}`);
+  }
+  const exempt = checks.numbersExcept?.[code]?.[key] ?? [];
+  const values = translatedNumbers(text);
+  for (const n of englishNumbers(en)) {
+    if (!values.has(n) && !exempt.includes(String(n))) say(`lacks the number ${n} of its English text`);
+  }
+  if (key === 'app.editorHomeHint' && (text.match(/\p{Nd}+/gu) ?? []).length !== 1) say('must hold exactly one run of digits, the tool count');
+  if (key === 'app.failStat' && errorKey(text)) say(`reads as the failure category ${errorKey(text)}`);
+}

@@ -1,0 +1,139 @@
+// The video-tool supplements on the page's runtime: registered English first and then in the
+// language order, kept as text until built, built at the first lookup of their language (English with
+// the first of all), all at once by a whole-catalog listing, and shown over every catalog that shares
+// a key. Made-up supplements stand in for languages whose writers have not landed theirs yet.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { LANGS } from '../langs.ts';
+import type { Builder, Pack } from '../registry.ts';
+import { createTexts } from '../../editor/shared.ts';
+import { CATALOGS, registerVideoLocales, type CatalogData, type Registrar } from './catalogs.ts';
+import { asFile, madeUpSupplement } from './made-up-packs.ts';
+import { baseRuntime, pageRuntime, readCatalog } from './node-data.ts';
+
+const CODES = LANGS.map((l) => l.code);
+const real = readCatalog('video-locales');
+const english = { ...pageRuntime().I18n.packs().en };
+const STAND_INS = ['hu', 'cs', 'ja'].filter((code) => !(code in real.texts));
+const data: CatalogData = { ...real, texts: { ...real.texts, ...Object.fromEntries(STAND_INS.map((c) => [c, asFile(madeUpSupplement(c, english))])) } };
+const fileOf = (code: string) => new Map(JSON.parse(data.texts[code]!) as [string, string][]);
+
+const KEY_62 = 'ui.Drag blank space to select · Alt + arrows: 1 frame';
+const KEY_78 = 'ui.Drag blank lanes to select; Shift / Cmd / Ctrl adds; Alt + arrows nudges 1 frame (Shift: 10 frames)';
+
+/** The page's start-up with every build of a supplement recorded, in order. */
+function countingPage() {
+  const rt = baseRuntime();
+  const built: string[] = [];
+  const registrar: Registrar = {
+    CODES: rt.I18n.CODES,
+    register: (code, pack) => rt.I18n.register(code, pack),
+    packs: () => rt.I18n.packs(),
+    registerSupplement: (code, build) => rt.I18n.registerSupplement(code, () => {
+      built.push(code);
+      return build();
+    }),
+  };
+  for (const c of CATALOGS) c.register(registrar, c.name === 'video-locales' ? data : readCatalog(c.name));
+  const t = (code: string, key: string, vars?: Record<string, unknown>) => {
+    rt.setCurrent(code);
+    return rt.I18n.t(key, vars);
+  };
+  return { rt, built, t };
+}
+
+test('English registers first and then every language with a file, in the language order, none built', () => {
+  const calls: { code: string; build: Builder }[] = [];
+  const registrar: Registrar = { CODES, register: () => {}, packs: () => ({}), registerSupplement: (code, build) => calls.push({ code, build }) };
+  // The texts in an order of their own, and one that is not JSON: registering parses nothing.
+  const texts = { hu: data.texts.hu!, 'zh-CN': data.texts['zh-CN']!, en: data.texts.en!, cs: data.texts.cs!, xh: '[not json' };
+  registerVideoLocales(registrar, { manifest: data.manifest, texts });
+  assert.deepEqual(calls.map((c) => c.code), ['en', 'zh-CN', 'cs', 'hu', 'xh']);
+  assert.throws(() => calls.at(-1)!.build(), SyntaxError);
+  // Every build is a table of its own, equal to the file's entries in their order.
+  const hu = calls.find((c) => c.code === 'hu')!;
+  const first = hu.build() as Pack;
+  const second = hu.build() as Pack;
+  assert.notEqual(first, second);
+  assert.deepEqual(Object.entries(first), [...fileOf('hu')]);
+  first['ui.Undo'] = 'changed';
+  assert.equal(second['ui.Undo'], fileOf('hu').get('ui.Undo'));
+});
+
+test('a language without a file registers nothing', () => {
+  const codes: string[] = [];
+  const registrar: Registrar = { CODES, register: () => {}, packs: () => ({}), registerSupplement: (code) => codes.push(code) };
+  registerVideoLocales(registrar, { manifest: data.manifest, texts: { en: data.texts.en! } });
+  assert.deepEqual(codes, ['en']);
+  registerVideoLocales(registrar, { manifest: data.manifest, texts: {} });
+  assert.deepEqual(codes, ['en']);
+});
+
+test('at start the current language and English are built, a switch builds one more once, the listing builds the rest', () => {
+  const page = countingPage();
+  // The video workbench lists every pack while the page loads: no supplement is registered yet.
+  assert.deepEqual(page.built, []);
+  assert.equal(page.t('zh-CN', 'ui.{n} captions', { n: 3 }), fileOf('zh-CN').get('ui.{n} captions')!.replace('{n}', '3'));
+  assert.deepEqual(page.built, ['zh-CN', 'en']);
+  page.t('zh-CN', 'ui.Undo');
+  assert.deepEqual(page.built, ['zh-CN', 'en']);
+  for (const code of ['hu', 'zh-CN', 'hu', 'en', 'hu']) page.t(code, 'ui.Undo');
+  assert.deepEqual(page.built, ['zh-CN', 'en', 'hu']);
+  const withFiles = ['en', ...CODES.filter((c) => c !== 'en')].filter((c) => c in data.texts);
+  page.rt.I18n.packs();
+  assert.deepEqual(page.built, ['zh-CN', 'en', 'hu', ...withFiles.filter((c) => !['zh-CN', 'en', 'hu'].includes(c))]);
+  page.rt.I18n.packs();
+  for (const code of withFiles) page.t(code, 'ui.Redo');
+  assert.equal(page.built.length, withFiles.length);
+
+  // A page that starts in English builds English alone.
+  const en = countingPage();
+  en.t('en', 'ui.Undo');
+  en.t('en', 'ui.Redo');
+  assert.deepEqual(en.built, ['en']);
+});
+
+test('each language with a supplement shows its texts over every other catalog', () => {
+  const { t } = countingPage();
+  for (const code of Object.keys(data.texts)) {
+    for (const [key, text] of fileOf(code)) assert.equal(t(code, key), text, `${code} ${key}`);
+  }
+  // Keys that later catalogs register for every language too.
+  assert.equal(t('zh-CN', 'ui.Subtitles'), fileOf('zh-CN').get('ui.Subtitles'));
+  assert.notEqual(fileOf('zh-CN').get('ui.Subtitles'), new Map(JSON.parse(readCatalog('export-studio').texts['zh-CN']!) as [string, string][]).get('ui.Subtitles'));
+  assert.equal(t('en', 'ui.Cancel'), 'Cancel');
+  assert.equal(t('en', 'ui.Close'), 'Close');
+});
+
+test('in Simplified Chinese the editor\'s labels stay its own, and only the keys it looks up directly show the supplement', () => {
+  const { t } = countingPage();
+  const zh = createTexts({ lang: () => 'zh-CN', t: (key, vars) => t('zh-CN', key, vars) });
+  const inline = '空白处框选 · Alt + ←/→ 微调 1 帧';
+  assert.equal(zh.W(inline, KEY_62.slice(3)), inline);
+  assert.notEqual(fileOf('zh-CN').get(KEY_62), inline);
+  assert.equal(zh.W('撤销', 'Undo'), '撤销');
+  const direct: [key: string, vars: Record<string, unknown>, shown: string][] = [
+    ['ui.{n} tracks · {duration}', { n: 4, duration: '01:05' }, '4 条轨道 · 总时长 01:05'],
+    ['ui.Assets: {done}/{total}', { done: 2, total: 7 }, '素材 2/7'],
+    ['ui.{n} captions', { n: 12 }, '12 条字幕'],
+    ['ui.Invalid audio bitrate', {}, fileOf('zh-CN').get('ui.Invalid audio bitrate')!],
+  ];
+  for (const [key, vars, shown] of direct) assert.equal(zh.T(key, vars), shown, key);
+  assert.notEqual(zh.T('ui.Invalid audio bitrate'), 'Invalid audio bitrate');
+});
+
+test('English shows the reworded hints only where a language lacks its own, and no key of the set falls through to itself', () => {
+  const { t } = countingPage();
+  const en = createTexts({ lang: () => 'en', t: (key, vars) => t('en', key, vars) });
+  assert.equal(en.W('空白处框选', KEY_62.slice(3)), KEY_62.slice(3));
+  const reworded = 'Drag in empty space to select · Alt + ←/→: 1 frame';
+  assert.equal(t('en', KEY_62), reworded);
+  assert.equal(t('en', KEY_78), 'Drag in empty space to select · Shift / Cmd / Ctrl: add to selection · Alt + ←/→: 1 frame · Alt + Shift + ←/→: 10 frames');
+  const without = CODES.filter((c) => !(c in data.texts));
+  assert.ok(without.includes('zh-TW') && without.includes('sw'));
+  for (const code of ['zh-TW', 'sw']) {
+    const w = createTexts({ lang: () => code, t: (key, vars) => t(code, key, vars) });
+    assert.equal(w.W('空白处框选', KEY_62.slice(3)), reworded, code);
+    for (const key of fileOf('en').keys()) assert.notEqual(t(code, key), key, `${code} ${key}`);
+  }
+});
