@@ -55,7 +55,8 @@ test('the made-up further packs are clean, and so are the allowances the rules n
   put(input, 'my', 'app.mediaMerge', (t) => `${t} V+A`);
   put(input, 'yo', 'app.postCut', 'Gé ẹ\u0301 kúrú');
   put(input, 'hu', 'app.postRunning', (t) => t.replace('...', '…'));
-  put(input, 'ga', 'app.revealMac', 'Taispeáin san Aimsitheoir →');
+  // The real Irish pack already names the file manager in Irish; another wording keeps the case a change.
+  put(input, 'ga', 'app.revealMac', 'Oscail san Aimsitheoir →');
   const problems = checkCatalogs(input);
   for (const code of [...FIXTURES, 'ga']) assert.deepEqual(ownProblems(problems, code), [], code);
 });
