@@ -109,7 +109,9 @@ for (const code of WRITTEN) {
     assert.equal(await page.locator('[data-tab="editor"]').textContent(), shown(code, 'app.tabEditor'));
     assert.equal(await page.locator('#parseBtn').textContent(), pack.get('app.parse'));
     // With no folder known, the result line names it by the language's label.
-    const message = pack.get('app.doneMsg')!.replace('{n}', saved).replace('{dir}', pack.get('app.saveDir')!);
+    // On a right-to-left page the values keep their own order inside the sentence.
+    const iso = (v: string) => (RTL_CODES.has(code) ? `\u2068${v}\u2069` : v);
+    const message = pack.get('app.doneMsg')!.replace('{n}', iso(saved)).replace('{dir}', iso(pack.get('app.saveDir')!));
     assert.equal(await page.locator('#result p.message').textContent(), message);
   });
 

@@ -89,7 +89,7 @@ for (const code of SECOND_BATCH.filter((c) => complete.includes(c))) {
     const file = englishLog[outputLine]!.slice('Output: '.length);
     const log = (await page.locator('#log').textContent())!.split('\n');
     assert.equal(log.length, englishLog.length);
-    assert.equal(log[outputLine], main.get('log.destination')!.replace('{file}', file));
+    assert.equal(log[outputLine], main.get('log.destination')!.replace('{file}', path(file)));
 
     const prefix = main.get('app.parseFail')!;
     await page.locator('#url').fill('no link in here');

@@ -108,7 +108,7 @@ test('a subtitle that two videos use is named on its row and leaves both when re
     await choose(page, ['pal.mp4', 'second.mp4', 'one.srt'].map(fx.path));
     for (const video of ['pal.mp4', 'second.mp4']) await pickSub(page, fx.path(video), fx.path('one.srt'));
     const sub = (await rows(page)).find((r) => r.name === 'one.srt');
-    assert.equal(sub?.side, 'Subtitle assigned · pal.mp4、second.mp4');
+    assert.equal(sub?.side, 'Subtitle assigned · pal.mp4 and second.mp4');
     await page.locator('#localFiles .lf-row[data-name="one.srt"] [data-action="remove-file"]').click();
     assert.deepEqual(await settledPairs(page), { slots: { 'pal.mp4': '', 'second.mp4': '' }, panel: { 'pal.mp4': '', 'second.mp4': '' } });
     // bringing the subtitle back does not bring the assignments back (two at once assign to no video)

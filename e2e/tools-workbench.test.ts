@@ -17,16 +17,20 @@ let browser: Browser;
 let svc: RunningService;
 let fx: Fixtures;
 
-/** A long source made cheap: a tiny picture at one frame a second, with quiet low-rate sound. */
-function cheap(seconds: number, name: string): Promise<void> {
+/**
+ * A long source made cheap: a tiny picture at one frame a second, with quiet low-rate sound. `padMB` reserves
+ * room in the file, so it is bigger than a target without costing an encode (a target at or above the
+ * source's size keeps the source's rate, which would hide the estimate under test).
+ */
+function cheap(seconds: number, name: string, padMB = 0): Promise<void> {
   return ffmpeg(['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=32x32:rate=1`, '-f', 'lavfi', '-i', `anullsrc=r=8000:cl=mono`,
     '-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '600', '-c:a', 'aac', '-b:a', '8k',
-    '-shortest', fx.path(name)]);
+    '-shortest', ...(padMB > 0 ? ['-moov_size', String(padMB * 1_000_000)] : []), fx.path(name)]);
 }
 
 before(async () => {
   [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
-  await Promise.all([cheap(60, 'minute.mp4'), cheap(3600, 'hour.mp4'),
+  await Promise.all([cheap(60, 'minute.mp4', 30), cheap(3600, 'hour.mp4'),
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=20:size=160x90:rate=25', '-f', 'lavfi', '-i', 'sine=duration=20', '-c:v', 'libx264',
       '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', fx.path('twenty.mp4')])]);
 });

@@ -97,3 +97,22 @@ test('the tables are frozen, so a page script cannot change what the service wil
   assert.throws(() => { (EncodingProfile.ADVANCED.gop as { max: number }).max = 1e9; });
   assert.equal(EncodingProfile.FPS.length, 9);
 });
+
+test('a size goal aims no higher than the source, and no lower than its length allows', () => {
+  const { sizeTarget, sizeBudget } = EncodingProfile;
+  // target MB, source bytes, duration s, audio kb/s → MB aimed at
+  const cases: Array<[number, number, number, number, number]> = [
+    [25, 30_000_000, 60, 128, 25], // below the source: as asked
+    [25, 10_000_000, 60, 128, 10], // above it: the source's size
+    [10, 10_000_000, 60, 128, 10], // at it
+    [25, 20_000, 60, 128, 2], // a tiny source: the least size a minute with 128 kb/s sound takes
+    [1.5, 20_000, 60, 128, 1.5], // never more than was asked, even when that is too small
+    [25, 500_000, 10, 0, 1], // no sound: at least 1 MB
+  ];
+  for (const [target, bytes, duration, audio, aimed] of cases) {
+    assert.equal(sizeTarget(target, bytes, duration, audio), aimed, `${target} MB over ${bytes} bytes`);
+  }
+  // the least size budgets a rate the encoder takes; asking less says what would fit
+  assert.ok(sizeBudget(sizeTarget(25, 20_000, 60, 128), 60, 128) >= 120);
+  assert.throws(() => sizeBudget(sizeTarget(1.5, 20_000, 60, 128), 60, 128), /≥ 2 MB/);
+});

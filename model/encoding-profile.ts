@@ -474,13 +474,19 @@ export function summary(raw: unknown, context?: ProfileContext | null): string {
 }
 
 /**
- * The size a size goal aims at: the target, but not above the source's own bytes (decimal MB, at least
- * 1). A file made bigger than its source is no better than it, so such a goal keeps the source's rate.
+ * The size a size goal aims at: the target, but not above the source's own bytes (decimal MB). A file
+ * made bigger than its source is no better than it, so such a goal keeps the source's rate; a source
+ * smaller than the least size its length allows (given `duration` and `audioKbps`) gets that least size,
+ * never more than was asked.
  */
-export function sizeTarget(targetMB: unknown, sourceBytes: unknown): unknown {
+export function sizeTarget(targetMB: unknown, sourceBytes: unknown, duration?: unknown, audioKbps?: unknown): unknown {
   const target = toNumber(targetMB);
   const source = typeof sourceBytes === 'number' && Number.isFinite(sourceBytes) && sourceBytes > 0 ? sourceBytes / 1e6 : 0;
-  return source > 0 && Number.isFinite(target) && target >= source ? Math.max(1, source) : targetMB;
+  if (!(source > 0 && Number.isFinite(target) && target >= source)) return targetMB;
+  const timed = typeof duration === 'number' && Number.isFinite(duration) && duration > 0
+    && typeof audioKbps === 'number' && Number.isFinite(audioKbps) && audioKbps >= 0;
+  const least = timed ? Math.ceil((((120 + audioKbps) * duration) / 8000) / 0.98) : 1;
+  return Math.min(target, Math.max(1, source, least));
 }
 
 /** The video bit rate in kb/s that makes a file of the target size (decimal MB, 2 % for the container). */

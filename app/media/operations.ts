@@ -175,7 +175,7 @@ const shrink: Builder = (input, out, params, ctx) => {
   if (key === 'flac') throw new Error('压缩模式不支持 FLAC（无损音轨体积不可控）');
   if (key === 'copy') throw new Error('压缩模式不支持 复制原轨');
   const abr = Math.round(clampNum(params.abitrate, 64, 320, 192));
-  let vbr = Math.floor(Math.floor((Number(sizeTarget(target, ctx.info?.size)) * 8192) / duration - abr) * 0.98);
+  let vbr = Math.floor(Math.floor((Number(sizeTarget(target, ctx.info?.size, duration, abr)) * 8192) / duration - abr) * 0.98);
   const bySize = params.compressionGoal === 'size';
   if (!bySize && vbr < 120) {
     throw new Error(`目标体积太小，这段视频压不到（至少要 ${Math.ceil(((120 + abr) * duration) / 8192)} MB）`);
@@ -192,7 +192,8 @@ const shrink: Builder = (input, out, params, ctx) => {
   }
   if (bySize) {
     if (params.vcodec === 'hw' && !caps.hwEnc) throw new Error('Hardware encoder unavailable');
-    vbr = sizeBudget(sizeTarget(target, ctx.info?.size), duration, ctx.info?.hasAudio && key !== 'none' ? abr : 0);
+    const audio = ctx.info?.hasAudio && key !== 'none' ? abr : 0;
+    vbr = sizeBudget(sizeTarget(target, ctx.info?.size, duration, audio), duration, audio);
   }
   const software = enc === 'libx264' || enc === 'libx265';
   // hardware rate control overshoots

@@ -86,7 +86,7 @@ export function build(op: string, input: string | readonly string[], params: Par
     const audioOk = !soundCounts(hasSound) || (profile.audio.mode === 'encode' && SIZED_AUDIO.has(profile.audio.codec));
     if (!average || !audioOk) throw new Error('按目标体积压缩需要平均视频码率和可估算码率的音轨');
     const audioKbps = soundCounts(hasSound) ? profile.audio.bitrate : 0;
-    profile = { ...profile, video: { ...profile.video, bitrate: sizeBudget(sizeTarget(params.targetMB, info.size), info.duration, audioKbps) } };
+    profile = { ...profile, video: { ...profile.video, bitrate: sizeBudget(sizeTarget(params.targetMB, info.size, info.duration, audioKbps), info.duration, audioKbps) } };
   }
   validate(profile, ctx.caps, ctx.infos ?? info);
 

@@ -58,7 +58,11 @@ function unreadable(project: Rec, downloadDir: string): string[] {
 /** Binds the project (reading rights are not widened by it), reduces it to what renders and lists what is missing. */
 export function checkTimeline(ctx: Pick<ServiceContext, 'folders'>, project: unknown): { project: Rec; missing: string[] } {
   const dir = ctx.folders.downloadDir;
-  const bound = bindRequestProject(project, dir).project;
+  return checkBound(dir, bindRequestProject(project, dir).project);
+}
+
+/** The same for a project bound already, as an export's is when its request is taken. */
+function checkBound(dir: string, bound: unknown): { project: Rec; missing: string[] } {
   const reduced = renderProject(bound);
   return { project: reduced, missing: unreadable(reduced, dir) };
 }
@@ -138,15 +142,16 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
     if (!isRec(project) || !Array.isArray(project.clips) || (!project.quickEdit && project.clips.length === 0)) {
       return fail(L('log.tlNoClip'));
     }
+    const dir = ctx.folders.downloadDir;
     let checked;
     try {
-      checked = checkTimeline(ctx, project);
+      // bound when the request was taken
+      checked = checkBound(dir, project);
     } catch (err) {
       return fail(lineOf(err));
     }
     if (checked.missing.length) return fail(L('log.tlMissing', { file: checked.missing }));
     const reduced = checked.project;
-    const dir = ctx.folders.downloadDir;
     for (const item of references(reduced)) {
       const path = resolveInput(item.file, dir);
       if (!path || !isRegularSync(path)) return fail(L('log.tlMissing', { file: item.file }));

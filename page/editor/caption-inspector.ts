@@ -216,7 +216,9 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     const html = `<div class="tl-cap-head">${assetIcon('rail-captions')}<strong class="tl-cap-name" dir="auto">${esc(name)}</strong>`
       + `${badge ? ` <span class="tl-cap-badge">${esc(badge)}</span>` : ''}</div><p class="tl-hint tl-cap-hint">${esc(hint)}</p>`
       + `<div class="tl-cap-tabs" role="tablist">${tab('style', W('文字样式', 'Text style'))}${tab('position', W('位置', 'Position'))}</div>`;
-    return { html, status: several ? name : W('{name}（{badge}）', '{name} ({badge})').replace('{name}', name).replace('{badge}', badge) };
+    // Brackets of the page's script: full width beside Chinese and Japanese text.
+    const wide = /^(zh|ja)\b/.test(document.documentElement.lang);
+    return { html, status: several ? name : wide ? `${name}（${badge}）` : `${name} (${badge})` };
   }
 
   function footer(targets: Hit[]): string {

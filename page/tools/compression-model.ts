@@ -96,7 +96,8 @@ export function shrinkParams(s: WorkbenchSettings, info: SourceInfo | null | und
   if (s.goal === 'crf') raw.video.crf = n;
   if (s.goal === 'rate') raw.video.bitrate = n;
   if (s.goal === 'size' && info && Number(info.duration) > 0) {
-    raw.video.bitrate = sizeBudget(sizeTarget(n, info.size), info.duration, audioBudget(s.profile, info));
+    const audio = audioBudget(s.profile, info);
+    raw.video.bitrate = sizeBudget(sizeTarget(n, info.size, info.duration, audio), info.duration, audio);
   }
   const encoding = normalize(normalize(raw));
   return { compressionGoal: s.goal, encoding, ...(s.goal === 'size' ? { targetMB: n } : {}) };
@@ -106,7 +107,8 @@ export function shrinkParams(s: WorkbenchSettings, info: SourceInfo | null | und
 export function estimatedRate(s: WorkbenchSettings, params: ShrinkParams, info: SourceInfo | null | undefined): number {
   if (s.hardware) {
     const duration = Number(info?.duration);
-    return duration > 0 ? Math.floor(0.92 * sizeBudget(sizeTarget(goalValue(s), info?.size), duration, audioBudget(s.profile, info))) : 0;
+    const audio = audioBudget(s.profile, info);
+    return duration > 0 ? Math.floor(0.92 * sizeBudget(sizeTarget(goalValue(s), info?.size, duration, audio), duration, audio)) : 0;
   }
   return (params.encoding as Encoding).video.bitrate;
 }

@@ -124,7 +124,7 @@ test('the pack files\' own rules find each kind of fault', () => {
     { what: 'a tool text that opens with a symbol', finds: /packs-100\/nl\.json "app\.addMore": opens with a symbol/,
       change: (i) => edit(i, 'packs-100', 'nl', (t) => t.replace('"Meer bestanden toevoegen"', '"＋ Meer bestanden toevoegen"')) },
     { what: 'a lost dash', finds: /packs-100\/pt\.json "app\.filesReady": must keep its " — "/,
-      change: (i) => edit(i, 'packs-100', 'pt', (t) => t.replace('prontos — escolha', 'prontos, escolha')) },
+      change: (i) => edit(i, 'packs-100', 'pt', (t) => t.replace('{n} — escolha', '{n}, escolha')) },
     { what: 'a five-term language without its tool names', finds: /packs-100\/pt\.json: app\.postCut is needed for the labels derived from it/,
       change: (i) => { delete cat(i, 'packs-100').data.texts.pt; } },
     { what: 'a pack short of its key set', finds: /packs-100\/el\.json: lacks 60 keys of the set, first app\.tabSubtitle/,

@@ -124,8 +124,11 @@ test('each rule of the further packs finds its fault', () => {
       what: `${key} without its emoji`, finds: new RegExp(`hu\\.json "${key.replace('.', '\\.')}": must open with "${mark}"`),
       change: (i: CheckInput) => put(i, 'hu', key, (t) => t.slice(mark.length)),
     })),
-    { what: 'a lost closing arrow', finds: /fa\.json "app\.revealWin": must end with " ←"/,
-      change: (i) => put(i, 'fa', 'app.revealWin', (t) => t.replace(' ←', '')) },
+    { what: 'a lost closing arrow', finds: /fa\.json "app\.revealWin": must end with " →"/,
+      change: (i) => put(i, 'fa', 'app.revealWin', (t) => t.replace(' →', '')) },
+    // Right-to-left packs keep the rightwards arrow of the English text.
+    { what: 'a turned closing arrow', finds: /he\.json "app\.revealMac": must end with " →"/,
+      change: (i) => put(i, 'he', 'app.revealMac', (t) => t.replace(' →', ' ←')) },
     { what: 'a lost check mark', finds: /hu\.json "app\.doneBtn": must end with " ✓"/,
       change: (i) => put(i, 'hu', 'app.doneBtn', (t) => t.replace(' ✓', '')) },
     { what: 'the two-way arrow without its blanks', finds: /sr\.json "app\.subTable": lacks  ⇄ /,

@@ -2,7 +2,6 @@
 // letters of the pack's script, its fixed tokens, placeholders and marks left as they are, so a pack
 // keeps every rule of the set until a test breaks one, and a harness case runs before a writer's pack
 // of that language exists.
-import { RTL_CODES } from '../langs.ts';
 import { readCatalog, sourceEnglish } from './node-data.ts';
 
 export const FURTHER_KEYS = readCatalog('packs-100').manifest.groups.find((g) => g.id === 'further')!.keys;
@@ -29,9 +28,8 @@ export function madeUp(code: string): [string, string][] {
   return FURTHER_KEYS.map((key) => {
     const parts = source[key]!.split(TOKENS);
     const text = parts.map((part, i) => (i % 2 ? part : [...part].map(swap).join(''))).join('');
-    // Armenian closes its prefixes with its own comma mark; a right-to-left pack turns its arrows.
-    const own = code === 'hy' ? text.replace(/: $/, '\u055d ') : text;
-    return [key, RTL_CODES.has(code) ? own.replace(/→/g, '←') : own];
+    // Armenian closes its prefixes with its own comma mark.
+    return [key, code === 'hy' ? text.replace(/: $/, '\u055d ') : text];
   });
 }
 

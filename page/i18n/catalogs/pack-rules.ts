@@ -3,7 +3,6 @@
 // workbench derives its labels from, and the scripts, Latin words and invisible characters of the
 // packs written in other scripts.
 import type { CatalogInput } from './check.ts';
-import { RTL_CODES } from '../langs.ts';
 
 /** Keys of the main-page packs, of the tool packs and of the further-language packs, each language holding the whole set. */
 export const MAIN_PAGE_KEY_COUNT = 193;
@@ -164,7 +163,7 @@ export function checkPackRules(more: CatalogInput, tools: CatalogInput, english:
         const where = JSON.stringify(key);
         const en = english[key];
         // A right-to-left pack keeps the marks with the arrow turned the way it reads on.
-        if (en !== undefined) checkMarks(RTL_CODES.has(code) ? en.replace(/→/g, '←') : en, text, further, where, say);
+        if (en !== undefined) checkMarks(en, text, further, where, say);
         if (PREFIXES.includes(key) && (!text.endsWith(separator) || text.endsWith(`  `))) {
           say(where, separator === ': ' ? 'must end with a colon and one blank' : `must end with ${JSON.stringify(separator)}`);
         }
