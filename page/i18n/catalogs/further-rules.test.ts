@@ -57,6 +57,8 @@ test('the made-up further packs are clean, and so are the allowances the rules n
   put(input, 'hu', 'app.postRunning', (t) => t.replace('...', '…'));
   // The real Irish pack already names the file manager in Irish; another wording keeps the case a change.
   put(input, 'ga', 'app.revealMac', 'Oscail san Aimsitheoir →');
+  // The dot inside a Catalan doubled l is a letter, not a separator.
+  put(input, 'hu', 'app.qCancel', 'Cancel·lat');
   const problems = checkCatalogs(input);
   for (const code of [...FIXTURES, 'ga']) assert.deepEqual(ownProblems(problems, code), [], code);
 });
@@ -165,6 +167,8 @@ test('each rule of the further packs finds its fault', () => {
       change: (i) => put(i, 'hu', 'app.doneBtn', (t) => t.replace(' ✓', '')) },
     { what: 'the two-way arrow without its blanks', finds: /sr\.json "app\.subTable": lacks  ⇄ /,
       change: (i) => put(i, 'sr', 'app.subTable', (t) => t.replace(' ⇄ ', '⇄')) },
+    { what: 'a middle dot inside a word that is no doubled l', finds: /hu\.json "app\.qCancel": holds 1 middle dots where English holds 0/,
+      change: (i) => put(i, 'hu', 'app.qCancel', 'Cancel·at') },
     { what: 'a middle dot without its blanks', finds: /hu\.json "app\.processing": must keep a blank on each side of its middle dot/,
       change: (i) => put(i, 'hu', 'app.processing', (t) => t.replace(' · ', '·')) },
     { what: 'a second dash', finds: /sr\.json "err\.geo": must hold " — " once/,
