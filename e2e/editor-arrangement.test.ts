@@ -53,7 +53,7 @@ async function openArrangement(page: Page): Promise<void> {
   await dialog(page).waitFor();
   // The widget takes presses only once its first draw has ended and every bar is placed.
   await dialog(page).locator('.vis-item').first().waitFor({ state: 'visible' });
-  await page.waitForFunction('!document.querySelector("#tlArrangement .vis-loading-screen")');
+  await page.waitForFunction(() => !document.querySelector('#tlArrangement .vis-loading-screen'));
 }
 
 async function centre(el: Locator): Promise<{ x: number; y: number }> {
@@ -104,12 +104,12 @@ test('the board shows one row per lane and one bar per item, labels as text; the
     assert.deepEqual(await dialog(page).locator('.tl-arr-choice option').allTextContents(), ['Visual 1', 'Main video']);
     assert.equal(await dialog(page).locator('.tl-arr-new').isDisabled(), false);
     await bar(page, 'c1.mp4').click();
-    await page.waitForFunction('document.querySelector("#tlArrangement .tl-arr-new").disabled');
+    await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('#tlArrangement .tl-arr-new')?.disabled === true);
     assert.deepEqual(await dialog(page).locator('.tl-arr-choice option').allTextContents(), ['Visual 1', 'Visual 2']);
 
     // "Move to new track" for an overlay: a lane directly above its own.
     await bar(page, 'two.mp4').click();
-    await page.waitForFunction('!document.querySelector("#tlArrangement .tl-arr-new").disabled');
+    await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('#tlArrangement .tl-arr-new')?.disabled === false);
     await dialog(page).locator('.tl-arr-new').click();
     await saved(page);
     const lifted = await state(page);
@@ -117,12 +117,12 @@ test('the board shows one row per lane and one bar per item, labels as text; the
     assert.match(l2.laneId, /^lane/);
     // The new lane went in right above the old one, which is empty now: the first overlay stays on top.
     assert.deepEqual(Object.fromEntries(lifted.project.layers.map((l: Rec) => [l.id, l.z])), { L1: 3, L2: 2 });
-    await page.waitForFunction('[...document.querySelectorAll("#tlArrangement .vis-item")].some((b) => b.textContent.includes("two.mp4"))');
+    await page.waitForFunction(() => [...document.querySelectorAll('#tlArrangement .vis-item')].some((b) => b.textContent?.includes('two.mp4')));
     assert.deepEqual(lifted.sel, { kind: 'layer', id: 'L2' });
 
     // "Move here": the caption can only go to a caption lane, and there is none other.
     await bar(page, 'bold?').click();
-    await page.waitForFunction('document.querySelector("#tlArrangement .tl-arr-here").disabled');
+    await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('#tlArrangement .tl-arr-here')?.disabled === true);
 
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
@@ -157,7 +157,7 @@ test('dragging bars: a refused row says why and changes nothing, a free row comm
     const l2 = moved.project.layers.find((l: Rec) => l.id === 'L2');
     assert.equal(l2.laneId, 'layer:L1');
     assert.equal(l2.z, 2, 'it takes the lane\'s z');
-    await page.waitForFunction('document.querySelectorAll("#tlArrangement .vis-label").length === 4');
+    await page.waitForFunction(() => document.querySelectorAll('#tlArrangement .vis-label').length === 4);
     await page.keyboard.press('Escape');
     await page.locator('#tlUndo').click();
     await saved(page);
@@ -201,7 +201,7 @@ test('row names restack lanes of one kind; a locked lane in between refuses, and
     await drag(page, await centre(rowLabel(page, 'Audio 1')), await centre(rowLabel(page, 'Visual 2')), async () => {
       assert.deepEqual(await rowsNow(), order, 'the audio row stays below while it is held over an overlay row');
     });
-    await page.waitForFunction('document.querySelectorAll("#tlArrangement .vis-label").length === 6');
+    await page.waitForFunction(() => document.querySelectorAll('#tlArrangement .vis-label').length === 6);
     assert.deepEqual((await state(page)).project, beforeCross);
 
     await page.keyboard.press('Escape');

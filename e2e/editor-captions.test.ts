@@ -225,7 +225,7 @@ test('a failing script request shows the preview toast and no captions', async (
     assert.equal(await toastText(page), 'Subtitle preview failed. Check a rendered frame.');
     // The opening load may still be building its (hidden) renderer: once it sees it is stale it
     // removes that, and nothing is left to draw.
-    await page.waitForFunction('document.querySelectorAll("#tlSubs canvas").length === 0 && !QuickSubPreview.stats().loading');
+    await page.waitForFunction(() => document.querySelectorAll('#tlSubs canvas').length === 0 && !(globalThis as Rec).QuickSubPreview.stats().loading);
     assert.equal(await page.evaluate('QuickSubPreview.stats().players'), 0);
   } finally {
     await open.close();

@@ -78,7 +78,7 @@ function twoClips(output: Rec = {}, files: [string, string] = [red, blue]): Rec 
 async function editorWith(project: Rec): Promise<{ page: Page; close(): Promise<void> }> {
   await seed(svc, { project, libraryFiles: [] });
   const open = await openEditor(browser, svc, { bridge: {}, recordPosts: true });
-  await open.page.waitForFunction(`(document.getElementById('tlTotal')?.textContent ?? '00:00.0') !== '00:00.0'`);
+  await open.page.waitForFunction(() => (document.getElementById('tlTotal')?.textContent ?? '00:00.0') !== '00:00.0');
   return open;
 }
 

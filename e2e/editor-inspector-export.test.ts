@@ -54,7 +54,7 @@ test('canvas size, frame rate and quality set in the inspector are the exported 
   });
   const { page, close } = await openEditor(browser, svc, { bridge: {}, recordPosts: true });
   try {
-    await page.waitForFunction(`(document.getElementById('tlTotal')?.textContent ?? '00:00.0') !== '00:00.0'`);
+    await page.waitForFunction(() => (document.getElementById('tlTotal')?.textContent ?? '00:00.0') !== '00:00.0');
     await page.locator('.tl-canvas-btn').click();
     await page.locator('#tlCanvasHeading').waitFor();
 

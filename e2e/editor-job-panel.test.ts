@@ -57,7 +57,7 @@ test('an outage shows as lost, then suspended with Retry connection; Retry again
   });
   const { page, context, close } = await openEditor(browser, first, { bridge: {} });
   try {
-    await page.waitForFunction(`(document.getElementById('tlTotal')?.textContent ?? '') === '00:04.0'`);
+    await page.waitForFunction(() => (document.getElementById('tlTotal')?.textContent ?? '') === '00:04.0');
     await page.locator('[data-act="export"]').click();
     await page.locator('#ep-studio #tlExportConfirm').click();
     await page.locator('#tlJobTitle', { hasText: 'Exporting…' }).waitFor();

@@ -84,7 +84,7 @@ test('a stored project opened the way the page starts shows its main picture at 
   try {
     assert.ok(await picture(e.page) > 20, 'the first clip\'s picture, not black');
     await e.page.reload();
-    await e.page.waitForFunction(`Boolean(window.TlEditor)`);
+    await e.page.waitForFunction(() => Boolean((window as unknown as Rec).TlEditor));
     await e.page.evaluate('TlEditor.open()');
     await e.page.locator('#tlApp.on').waitFor();
     assert.ok(await picture(e.page) > 20, 'after the reload');
@@ -114,7 +114,7 @@ test('a draft file replaces the project after the question; a large, broken or w
     const incoming = { project: project('Incoming', [media.path('wide'), media.path('still')]), libraryFiles: [media.path('still'), media.path('wide')] };
     e.answer(false);
     await importFile(e.page, 'backup.json', Buffer.from(JSON.stringify(incoming)));
-    await e.page.waitForFunction(`document.querySelectorAll('input[type=file]').length === 0`);
+    await e.page.waitForFunction(() => document.querySelectorAll('input[type=file]').length === 0);
     assert.equal(e.asked.at(-1), 'Import this project and replace current edits?');
     assert.equal(await e.page.locator('#tlProjectName').textContent(), 'Current');
     assert.deepEqual(names(await stored(e.svc)), [media.path('wide')]);
@@ -245,7 +245,7 @@ test('restore lists the stored versions by date and name, and the restored draft
     await page.locator('#tlSaveStatus').filter({ hasText: /\S/ }).waitFor();
 
     await page.reload();
-    await page.waitForFunction(`Boolean(window.TlEditor)`);
+    await page.waitForFunction(() => Boolean((window as unknown as Rec).TlEditor));
     await page.evaluate('TlEditor.open()');
     await page.locator('#tlProjectName').filter({ hasText: 'First' }).waitFor();
     assert.equal((await stored(svc)).project.name, 'First');

@@ -36,7 +36,7 @@ async function openOutput(): Promise<{ page: Page; close: () => Promise<void> }>
     libraryFiles: [],
   });
   const open = await openEditor(browser, svc);
-  await open.page.waitForFunction(`(document.getElementById('tlTotal')?.textContent ?? '00:00.0') !== '00:00.0'`);
+  await open.page.waitForFunction(() => (document.getElementById('tlTotal')?.textContent ?? '00:00.0') !== '00:00.0');
   await open.page.locator('.tl-canvas-btn').click();
   await open.page.locator('#tlInsp [data-f="crf"]').waitFor();
   return open;

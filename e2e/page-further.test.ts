@@ -5,19 +5,24 @@
 // language and direction, the header, the tabs, the parse button and that result line. The tools
 // page shows every tool's name; on a second service, whose FFmpeg answers nothing, fewer tools than
 // the stored count are offered and the count line shows the live count in the stored digits' place.
+// The editor's inspector, for several selected overlays, shows the labels of a language whose
+// inspector list came with the later languages.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { makeMedia, type MediaFolder } from './editor-media-kit.ts';
+import { openEditorWith, run } from './fixtures/editor-kit.ts';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
 import { makeMediaSite, mediaUrl, type MediaSite } from './fixtures/media-site.ts';
+import { downloadAsGuest } from './fixtures/guest-download.ts';
+import { engineWithBrokenFFmpeg } from './fixtures/broken-ffmpeg.ts';
 import { startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
 import { openTools } from './tools-kit.ts';
-import { RTL_CODES } from '../page/i18n/langs.ts';
 import { readCatalog } from '../page/i18n/catalogs/node-data.ts';
 
 const packs = readCatalog('packs-100');
@@ -25,6 +30,12 @@ const WRITTEN = packs.manifest.groups.find((g) => g.id === 'further')!.langs.fil
 const texts = (catalog: string, code: string) => new Map(JSON.parse(readCatalog(catalog).texts[code] ?? '[]') as [string, string][]);
 /** The text that shows: the video-tool supplement's where it carries the key, else the pack's. */
 const shown = (code: string, key: string) => texts('video-locales', code).get(key) ?? texts('packs-100', code).get(key)!;
+/** The further languages written right to left; every other reads left to right. */
+const RIGHT_TO_LEFT = new Set(['ur', 'fa', 'he', 'ps', 'sd', 'ckb']);
+const direction = (code: string) => (RIGHT_TO_LEFT.has(code) ? 'rtl' : 'ltr');
+/** The languages whose inspector lists came after the first 65, in picker order. */
+const LATER_LISTS = ['et', 'is', 'da', 'no', 'nn', 'ga', 'gd', 'cy', 'eu', 'ca', 'gl', 'lb', 'mt', 'be', 'ka', 'hy', 'az', 'kk', 'uz', 'tg',
+  'ky', 'tk', 'tt', 'mn', 'ps', 'sd', 'ckb', 'jv', 'su', 'ceb', 'mg', 'rw', 'ny', 'sn', 'xh'];
 const TOOL_NAMES: Record<string, string> = {
   cut: 'app.postCut', audio: 'app.postAudio', burn: 'app.postBurn', shrink: 'app.postShrink', gif: 'app.postGif',
   cover: 'app.postCover', speed: 'app.postSpeed', concat: 'app.postConcat',
@@ -41,37 +52,19 @@ let tools: OpenPage;
 let narrowTools: OpenPage;
 /** The number of files the English result line counted. */
 let saved = '';
-
-/** An engine folder whose FFmpeg is found but answers nothing: the service offers the timeline tool at most. */
-function engineWithBrokenFFmpeg(): string {
-  const dir = join(scratch, 'engine');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'ffmpeg'), '#!/bin/sh\nexit 1\n');
-  chmodSync(join(dir, 'ffmpeg'), 0o755);
-  return dir;
-}
+let media: MediaFolder;
 
 before(async () => {
   site = makeMediaSite(200_000);
   proxy = await startTestProxy({ site: site.handler });
-  [svc, narrow] = await Promise.all([startService(), startService({ env: { QUARROW_EXTRA_BIN: engineWithBrokenFFmpeg() } })]);
-  browser = await launchBrowser();
+  [svc, narrow] = await Promise.all([startService(), startService({ env: { QUARROW_EXTRA_BIN: engineWithBrokenFFmpeg(scratch) } })]);
+  [browser, media] = await Promise.all([launchBrowser(), makeMedia(['still'])]);
   main = await openPage(browser, svc.base, { query: 'lang=en' });
   const { page } = main;
   // The page cannot read its settings, so it knows no save folder; the service still has one.
   await page.route('**/api/config', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
   await page.reload();
-  await page.locator('#downloadConnectionToggle').click();
-  await page.locator('input[name="downloadAuth"][value="guest"]').check();
-  await page.locator('#proxyMode').selectOption('custom');
-  await page.locator('#proxy').fill(`http://127.0.0.1:${proxy.port}`);
-  await page.locator('[data-action="close-connection"]').click();
-  await page.locator('#url').fill(mediaUrl('/v/clip.mp4'));
-  await page.locator('#parseBtn').click();
-  await page.waitForSelector('#infoCard.ready', { timeout: 60_000 });
-  if (await page.locator('#videoRows tr').count()) await page.locator('#videoRows tr').first().click();
-  await page.locator('#dlBtn').click();
-  await page.waitForFunction(() => document.getElementById('downloadFeedback')?.dataset.status === 'done', null, { timeout: 90_000 });
+  await downloadAsGuest(page, proxy.port, mediaUrl('/v/clip.mp4'));
   const english = (await page.locator('#result p.message').textContent())!;
   saved = /· (\d+) file\(s\) saved to Save to$/.exec(english)?.[1] ?? '';
   assert.ok(saved, `the English result line names no folder: ${english}`);
@@ -86,6 +79,7 @@ after(async () => {
   await Promise.all([svc?.close(), narrow?.close()]);
   await proxy?.close();
   site?.remove();
+  media?.remove();
   rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -99,7 +93,7 @@ for (const code of WRITTEN) {
     const { page } = main;
     const pack = texts('packs-100', code);
     await choose(page, code);
-    assert.equal(await page.evaluate(() => document.documentElement.dir), RTL_CODES.has(code) ? 'rtl' : 'ltr');
+    assert.equal(await page.evaluate(() => document.documentElement.dir), direction(code));
     assert.equal(await page.title(), 'Clipstow');
     assert.equal(await page.locator('header h1').textContent(), 'Clipstow');
     assert.equal(await page.locator('header .subtitle').textContent(), pack.get('app.subtitle'));
@@ -110,7 +104,7 @@ for (const code of WRITTEN) {
     assert.equal(await page.locator('#parseBtn').textContent(), pack.get('app.parse'));
     // With no folder known, the result line names it by the language's label.
     // On a right-to-left page the values keep their own order inside the sentence.
-    const iso = (v: string) => (RTL_CODES.has(code) ? `\u2068${v}\u2069` : v);
+    const iso = (v: string) => (direction(code) === 'rtl' ? `\u2068${v}\u2069` : v);
     const message = pack.get('app.doneMsg')!.replace('{n}', iso(saved)).replace('{dir}', iso(pack.get('app.saveDir')!));
     assert.equal(await page.locator('#result p.message').textContent(), message);
   });
@@ -118,7 +112,7 @@ for (const code of WRITTEN) {
   test(`the tools page in ${code}`, async () => {
     const { page } = tools;
     await choose(page, code);
-    assert.equal(await page.evaluate(() => document.documentElement.dir), RTL_CODES.has(code) ? 'rtl' : 'ltr');
+    assert.equal(await page.evaluate(() => document.documentElement.dir), direction(code));
     assert.equal(await page.locator('#editorHeading [data-i18n="app.tabEditor"]').textContent(), shown(code, 'app.tabEditor'));
     const cards = await page.$$eval('#editGrid .tool-card', (els) => els.map((el) => ({
       tool: (el as HTMLElement).dataset.tool!, name: el.querySelector('.tool-name')!.textContent!, desc: el.querySelector('.tool-desc')!.textContent!,
@@ -143,3 +137,32 @@ for (const code of WRITTEN) {
     assert.notEqual(await few.locator('#editorCount').textContent(), stored);
   });
 }
+
+test('the editor\'s inspector in a language of the later inspector lists', async () => {
+  const code = ['mn', 'ckb', ...LATER_LISTS].find((c) => WRITTEN.includes(c) && texts('quick-inspector', c).size);
+  assert.ok(code, 'no further language with a pack has a later inspector list');
+  const labels = texts('quick-inspector', code);
+  const still = media.path('still');
+  const overlay = (id: string, opacity: number) => ({ id, file: still, kind: 'image', start: 0, dur: 2, x: 0.1, y: 0.1, w: 0.2, h: 0.2, opacity });
+  const project = {
+    version: 1, placement: 'join', fps: 25, width: 1280, height: 720,
+    clips: [{ id: 'c1', file: still, kind: 'image', in: 0, out: 2, speed: 1 }],
+    layers: [overlay('l1', 0.5), overlay('l2', 1)], audioTracks: [], subtitleTracks: [],
+  };
+  const open = await openEditorWith(browser, svc, project, [still], { query: `lang=${code}` });
+  try {
+    const { page } = open;
+    assert.equal(await page.evaluate(() => document.documentElement.dir), direction(code));
+    // Two overlays of different opacity: the shared group, its mixed value and the split-layout opener.
+    await run(open.page, `E.choose([{ kind: 'layer', id: 'l1' }, { kind: 'layer', id: 'l2' }], { kind: 'layer', id: 'l2' }); ed.renderAll();`);
+    const insp = page.locator('#tlInsp');
+    await insp.locator('.tl-mgroup-title').waitFor();
+    assert.equal(await insp.locator('.tl-mgroup-title').textContent(), labels.get('ui.Shared properties'));
+    const opacity = (await insp.locator('label.tl-field', { has: page.locator('[data-f="batchOpacity"]') }).textContent())!.trim();
+    assert.equal(opacity.replace(/\s*%$/u, ''), labels.get('ui.Opacity · Mixed'));
+    assert.equal(await insp.locator('[data-act="splitlayout"]').textContent(), labels.get('ui.Layout…'));
+    assert.notEqual(labels.get('ui.Shared properties'), 'Shared properties');
+  } finally {
+    await open.close();
+  }
+});

@@ -109,9 +109,71 @@ function drawingOrder(layers: Rec[]): Rec[] {
     .map((x) => x.layer);
 }
 
+/**
+ * What every stage of a plan shares: the project and its layout, the window it renders, and the command
+ * being built (its inputs and filter graph).
+ */
+interface Build {
+  p: Rec;
+  L: Layout;
+  ctx: TimelineCtx;
+  caps: Caps;
+  dir: string;
+  preview: boolean;
+  encoding: Encoding | undefined;
+  infos: (Info | null | undefined)[];
+  warnings: Warning[];
+  probe: (file: unknown) => Info | null;
+  totalDur: number;
+  sampleStart: number | null;
+  duration: number;
+  win: Window;
+  withAudio: boolean;
+  wStart: number;
+  wEnd: number;
+  wDur: number;
+  rate: string;
+  inputs: string[];
+  /** How many inputs are open: the index the next one gets. */
+  opened: number;
+  graph: string[];
+  /** Whether an export input was opened with a seek ahead, which needs the file's own timestamps. */
+  seeked: boolean;
+  open(file: string, before?: string[]): number;
+  /** The seek of an export's input whose first used source time is `from`; none near the start. */
+  ahead(from: number): string[];
+}
+
+/** Where a stage leaves the picture and the sound: filter-graph labels. */
+interface Streams { video: string; audio: string }
+
+/** The caption scripts a plan writes, removed again by its clean-up or when writing fails. */
+interface Scripts {
+  id: string;
+  write(name: string, text: string): string;
+  cleanup(): void;
+}
+
 export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelinePlan | PreviewPlan {
+  const b = inputs(project, ctx);
+  let streams = mainTrack(b);
+  const drawn = overlays(b, streams);
+  streams = soundTracks(b, drawn.streams);
+  const audit = auditCues(b.p, b.L);
+  if (!b.preview) {
+    if (audit.dropped > 0) b.warnings.push({ code: 'log.tlCueDropped', params: { n: audit.dropped } });
+    if (audit.groups > 0) b.warnings.push({ code: 'log.tlCueSplit', params: { n: audit.groups } });
+  }
+  // Caption scripts: every check that can refuse the plan is behind us, so nothing is written in vain.
+  const scripts = scriptFiles(b.dir);
+  streams = { ...streams, video: captions(b, streams.video, scripts) };
+  if (b.preview) return previewOutput(b, streams, scripts);
+  return exportOutput(b, streams, scripts, drawn.layers, audit);
+}
+
+/** The project's media measured against their records, the layout, and the window the command renders. */
+function inputs(project: unknown, ctx: TimelineCtx): Build {
   const p = normalizeProject(project);
-  let L: Layout = layOut(p);
   const caps = ctx?.caps ?? capsNow();
   const dir = ctx?.dir;
   if (!dir) throw new Error('未指定输出目录');
@@ -142,7 +204,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
       warnings.push({ code: 'log.tlOutOfRange', params: { index: i + 1, dur: duration.toFixed(2) } });
     }
   });
-  L = layOut(p);
+  const L = layOut(p);
   if (!(L.totalFrames > 0)) throw new TimelineError('log.tlNoClip');
   const totalDur = L.totalDur;
 
@@ -157,9 +219,8 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
   // The window of a preview, in frames of the final layout.
   const fps = L.fps;
   let win: Window = { from: 0, to: L.totalFrames, fps };
-  let at = 0;
   if (preview) {
-    at = clamp(num(ctx.frame, 0), 0, Math.max(0, totalDur - 1 / fps));
+    const at = clamp(num(ctx.frame, 0), 0, Math.max(0, totalDur - 1 / fps));
     if (ctx.seam) {
       const begin = Math.max(0, at - 1.25);
       const end = begin + Math.min(totalDur - begin, at + 1.25 - begin);
@@ -173,28 +234,32 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     }
     if (win.to <= win.from) win = { ...win, to: win.from + 1 };
   }
-  const withAudio = !(preview && !ctx.seam);
   const wStart = secs(win, win.from);
   const wEnd = secs(win, win.to);
-  const wDur = wEnd - wStart;
 
-  const inputs: string[] = [];
-  let nextInput = 0;
   const allFiles = [...p.clips, ...p.layers, ...p.audioTracks].map((item: Rec) => item.file);
   const seekable = !preview && !allFiles.some((file) => typeof file === 'string' && JUMPY.test(file));
-  let seeked = false;
-  /** The seek of an export's input whose first used source time is `from`; none near the start. */
-  const ahead = (from: number): string[] => {
-    if (!seekable || !(from >= SEEK_LEAD * 2)) return [];
-    seeked = true;
-    return ['-ss', f(Math.floor((from - SEEK_LEAD) * 1000) / 1000)];
+  const b: Build = {
+    p, L, ctx, caps, dir, preview, encoding, infos, warnings, probe, totalDur, sampleStart, duration, win,
+    withAudio: !(preview && !ctx.seam), wStart, wEnd, wDur: wEnd - wStart, rate: rational(p.fps),
+    inputs: [], opened: 0, graph: [], seeked: false,
+    open(file, before = []) {
+      b.inputs.push(...before, '-i', file);
+      return b.opened++;
+    },
+    ahead(from) {
+      if (!seekable || !(from >= SEEK_LEAD * 2)) return [];
+      b.seeked = true;
+      return ['-ss', f(Math.floor((from - SEEK_LEAD) * 1000) / 1000)];
+    },
   };
-  const open = (file: string, before: string[] = []): number => {
-    inputs.push(...before, '-i', file);
-    return nextInput++;
-  };
-  const rate = rational(p.fps);
-  const graph: string[] = [];
+  return b;
+}
+
+/** The main track under the window: each clip's picture and sound chains and the gaps between, joined. */
+function mainTrack(b: Build): Streams {
+  const { p, L, win, graph, withAudio, caps, warnings, rate } = b;
+  const fps = L.fps;
   const pairs: string[] = [];
   const W = p.width;
   const H = p.height;
@@ -225,12 +290,12 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     const picture = clip.kind === 'image';
     // A window that starts inside a video clip seeks its input there; the trims count from the seek.
     const seek = !picture && skip > 0 ? clip.in + skip * speed : 0;
-    const input = picture ? open(clip.file, ['-loop', '1', '-framerate', rate, ...STILL]) : open(clip.file, seek > 0 ? ['-ss', f(seek)] : ahead(clip.in));
+    const input = picture ? b.open(clip.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(clip.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(clip.in));
     const local = { ...clip, in: seek > 0 ? 0 : clip.in, out: clip.out - seek };
     pushVideoChains(graph, local, i, p, frames, input);
     pairs.push(`[v${i}]`);
     if (!withAudio) return;
-    const info = infos[i];
+    const info = b.infos[i];
     const playLength = f(frames / fps);
     const sound = Boolean(info?.hasAudio) && !clip.muted && !mainMuted;
     const from = `[${input}:a:0]atrim=start=${f(local.in)}:end=${f(local.out)},asetpts=PTS-STARTPTS,`;
@@ -248,12 +313,15 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
   if (!pairs.length) throw new TimelineError('log.tlNoClip');
   const count = withAudio ? pairs.length / 2 : pairs.length;
   graph.push(`${pairs.join('')}concat=n=${count}:v=1:a=${withAudio ? 1 : 0}${withAudio ? '[ov][oa]' : '[ov]'}`);
-  let video = '[ov]';
-  let audio = withAudio ? '[oa]' : '';
+  return { video: '[ov]', audio: withAudio ? '[oa]' : '' };
+}
 
-  // Overlay layers, drawn in order over the joined main track.
+/** Overlay layers, drawn in order over the joined main track, with their own sound mixed in. */
+function overlays(b: Build, streams: Streams): { streams: Streams; layers: Rec[] } {
+  const { p, L, ctx, graph, withAudio, caps, warnings, rate, wStart, wEnd } = b;
+  let { video, audio } = streams;
   const layers = drawingOrder(p.layers.map((l: Rec) => layerSpan(l, L))
-    .filter((l: Rec) => !trackFlag(p, 'layer', l.id, 'hidden') && l.start < totalDur && l.dur > 0));
+    .filter((l: Rec) => !trackFlag(p, 'layer', l.id, 'hidden') && l.start < b.totalDur && l.dur > 0));
   const layerSound: string[] = [];
   layers.forEach((layer, n) => {
     if (!existsSync(layer.file)) throw new TimelineError('log.tlMissing', { file: layer.file });
@@ -265,10 +333,10 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     const picture = layer.kind === 'image';
     const seek = !picture && skip > 0 ? layer.in + skip * speed : 0;
     const local: Rec = { ...layer, start: begin - wStart, dur: end - begin, in: picture ? layer.in : seek > 0 ? 0 : layer.in };
-    const input = picture ? open(layer.file, ['-loop', '1', '-framerate', rate, ...STILL]) : open(layer.file, seek > 0 ? ['-ss', f(seek)] : ahead(num(layer.in, 0)));
+    const input = picture ? b.open(layer.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(layer.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(num(layer.in, 0)));
     video = pushLayerChains(graph, local, input, p, n, video);
     if (!withAudio || picture) return;
-    const info = lookup(ctx.layerInfos, layer.id) ?? (ctx.asyncProbed ? lookup(ctx.layerInfos, layer.file) : probe(layer.file));
+    const info = lookup(ctx.layerInfos, layer.id) ?? (ctx.asyncProbed ? lookup(ctx.layerInfos, layer.file) : b.probe(layer.file));
     if (!info?.hasAudio || layer.muted || !(num(layer.volume, 1) > 0)) return;
     const tempo = caps.hasAtempo || speed === 1 || layer.preservePitch === false;
     if (!tempo) warnings.push({ code: 'log.tlLayerNoAtempo', params: { index: n + 1 } });
@@ -279,90 +347,90 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     graph.push(`${audio}${layerSound.join('')}amix=inputs=${layerSound.length + 1}:duration=first:normalize=0[oam]`);
     audio = '[oam]';
   }
+  return { streams: { video, audio }, layers };
+}
 
-  // Extra sound tracks, in project order, onto their buses.
+/** Extra sound tracks, in project order, onto their buses: voices mixed in, music ducked under them. */
+function soundTracks(b: Build, streams: Streams): Streams {
+  const { p, L, ctx, graph, caps, totalDur, wStart, wEnd, wDur } = b;
+  let { audio } = streams;
+  if (!b.withAudio) return streams;
   const buses: Record<'voice' | 'plain' | 'ducked', string[]> = { voice: [], plain: [], ducked: [] };
-  if (withAudio) {
-    let j = 0;
-    for (const track of p.audioTracks as Rec[]) {
-      const span = audioSpan(L, track);
-      const start = num(span.start, 0);
-      const speed = num(span.speed, 1) || 1;
-      let inn = num(span.in, 0);
-      let out = num(span.out, 0);
-      const follows = Boolean(track.fromClip) || Boolean(track.fromLayer);
-      if (track.muted || !(start < totalDur) || (follows && !(out > inn))) continue;
-      if (start >= wEnd) continue;
-      if (out <= inn && (inn > 0 || track.loop)) {
-        const info = lookup(ctx.audioInfos, track.file) ?? probe(track.file);
-        const length = num(info?.duration, 0);
-        if (length > inn) out = length;
-      }
-      inn = Math.max(0, inn);
-      const trimmedLoop = track.loop && out > inn;
-      const need = totalDur - start;
-      const played = track.loop || !(out > inn) ? need : Math.min(need, (out - inn) / speed);
-      const skip = Math.max(0, wStart - start);
-      if (skip >= played) continue;
-      // A window that starts past a track's fade-in (and before its fade-out) seeks the track's input;
-      // otherwise the track is read from its start and the part before the window dropped after the fades.
-      const fadeOutAt = track.fadeOut > 0 ? Math.max(0, played - track.fadeOut) : Infinity;
-      const seekSkip = !track.loop && skip > track.fadeIn && skip <= fadeOutAt ? skip : 0;
-      const from = inn + seekSkip * speed;
-      const input = track.loop && !trimmedLoop ? open(track.file, ['-stream_loop', '-1'])
-        : open(track.file, seekSkip > 0 ? ['-ss', f(from)] : ahead(inn));
-      const parts: string[] = [];
-      if (seekSkip > 0) {
-        if (out > inn) parts.push(`atrim=start=0:end=${f(out - from)},asetpts=PTS-STARTPTS`);
-      } else if (out > inn) parts.push(`atrim=start=${f(inn)}:end=${f(out)},asetpts=PTS-STARTPTS`);
-      else if (inn > 0) parts.push(`atrim=start=${f(inn)},asetpts=PTS-STARTPTS`);
-      if (trimmedLoop && (out - inn) / speed < need) parts.push(`aresample=48000,aloop=loop=-1:size=${Math.ceil((out - inn) * 48000)}`);
-      if (speed !== 1) parts.push(speedFilter({ speed, preservePitch: caps.hasAtempo ? span.preservePitch ?? track.preservePitch : false }));
-      // Only the part up to the window's end is decoded; the rest would be cut anyway.
-      const until = Math.min(need, wEnd - start) - seekSkip;
-      parts.push(`atrim=0:${f(until)},asetpts=PTS-STARTPTS`);
-      if (track.fadeIn > 0 && seekSkip === 0) parts.push(`afade=t=in:d=${f(Math.min(played, track.fadeIn))}`);
-      if (track.fadeOut > 0) parts.push(`afade=t=out:st=${f(Math.max(0, played - track.fadeOut) - seekSkip)}:d=${f(Math.min(played, track.fadeOut))}`);
-      parts.push(`volume=${f(track.volume)}`, STEREO);
-      if (skip - seekSkip > 0) parts.push(`atrim=start=${f(skip - seekSkip)},asetpts=PTS-STARTPTS`);
-      const localStart = Math.max(0, start - wStart);
-      const localNeed = wDur - localStart;
-      parts.push(`apad,atrim=0:${f(localNeed)}`);
-      const ms = roundHalfUp(localStart * 1000);
-      if (ms > 0) parts.push(`adelay=${ms}|${ms}`);
-      parts.push(`asetpts=PTS-STARTPTS[x${j}]`);
-      graph.push(`[${input}:a]${parts.join(',')}`.replace(/,\[/g, '[').replace(/,$/, ''));
-      buses[audioBus(track)].push(`[x${j}]`);
-      j++;
+  let j = 0;
+  for (const track of p.audioTracks as Rec[]) {
+    const span = audioSpan(L, track);
+    const start = num(span.start, 0);
+    const speed = num(span.speed, 1) || 1;
+    let inn = num(span.in, 0);
+    let out = num(span.out, 0);
+    const follows = Boolean(track.fromClip) || Boolean(track.fromLayer);
+    if (track.muted || !(start < totalDur) || (follows && !(out > inn))) continue;
+    if (start >= wEnd) continue;
+    if (out <= inn && (inn > 0 || track.loop)) {
+      const info = lookup(ctx.audioInfos, track.file) ?? b.probe(track.file);
+      const length = num(info?.duration, 0);
+      if (length > inn) out = length;
     }
-    if (buses.voice.length) {
-      graph.push(`${audio}${buses.voice.join('')}amix=inputs=${buses.voice.length + 1}:duration=first:normalize=0[voiceBus]`);
-      audio = '[voiceBus]';
-    }
-    const additions = [...buses.plain];
-    if (buses.ducked.length) {
-      let music = buses.ducked[0]!;
-      if (buses.ducked.length > 1) {
-        graph.push(`${buses.ducked.join('')}amix=inputs=${buses.ducked.length}:duration=longest:normalize=0[duckMusic]`);
-        music = '[duckMusic]';
-      }
-      graph.push(`${audio}asplit=2[voice][key]`, `${music}[key]sidechaincompress=threshold=0.05:ratio=8:attack=20:release=300[ducked]`);
-      audio = '[voice]';
-      additions.push('[ducked]');
-    }
-    if (additions.length) {
-      graph.push(`${audio}${additions.join('')}amix=inputs=${additions.length + 1}:duration=first:normalize=0[aout]`);
-      audio = '[aout]';
-    }
+    inn = Math.max(0, inn);
+    const trimmedLoop = track.loop && out > inn;
+    const need = totalDur - start;
+    const played = track.loop || !(out > inn) ? need : Math.min(need, (out - inn) / speed);
+    const skip = Math.max(0, wStart - start);
+    if (skip >= played) continue;
+    // A window that starts past a track's fade-in (and before its fade-out) seeks the track's input;
+    // otherwise the track is read from its start and the part before the window dropped after the fades.
+    const fadeOutAt = track.fadeOut > 0 ? Math.max(0, played - track.fadeOut) : Infinity;
+    const seekSkip = !track.loop && skip > track.fadeIn && skip <= fadeOutAt ? skip : 0;
+    const from = inn + seekSkip * speed;
+    const input = track.loop && !trimmedLoop ? b.open(track.file, ['-stream_loop', '-1'])
+      : b.open(track.file, seekSkip > 0 ? ['-ss', f(from)] : b.ahead(inn));
+    const parts: string[] = [];
+    if (seekSkip > 0) {
+      if (out > inn) parts.push(`atrim=start=0:end=${f(out - from)},asetpts=PTS-STARTPTS`);
+    } else if (out > inn) parts.push(`atrim=start=${f(inn)}:end=${f(out)},asetpts=PTS-STARTPTS`);
+    else if (inn > 0) parts.push(`atrim=start=${f(inn)},asetpts=PTS-STARTPTS`);
+    if (trimmedLoop && (out - inn) / speed < need) parts.push(`aresample=48000,aloop=loop=-1:size=${Math.ceil((out - inn) * 48000)}`);
+    if (speed !== 1) parts.push(speedFilter({ speed, preservePitch: caps.hasAtempo ? span.preservePitch ?? track.preservePitch : false }));
+    // Only the part up to the window's end is decoded; the rest would be cut anyway.
+    const until = Math.min(need, wEnd - start) - seekSkip;
+    parts.push(`atrim=0:${f(until)},asetpts=PTS-STARTPTS`);
+    if (track.fadeIn > 0 && seekSkip === 0) parts.push(`afade=t=in:d=${f(Math.min(played, track.fadeIn))}`);
+    if (track.fadeOut > 0) parts.push(`afade=t=out:st=${f(Math.max(0, played - track.fadeOut) - seekSkip)}:d=${f(Math.min(played, track.fadeOut))}`);
+    parts.push(`volume=${f(track.volume)}`, STEREO);
+    if (skip - seekSkip > 0) parts.push(`atrim=start=${f(skip - seekSkip)},asetpts=PTS-STARTPTS`);
+    const localStart = Math.max(0, start - wStart);
+    const localNeed = wDur - localStart;
+    parts.push(`apad,atrim=0:${f(localNeed)}`);
+    const ms = roundHalfUp(localStart * 1000);
+    if (ms > 0) parts.push(`adelay=${ms}|${ms}`);
+    parts.push(`asetpts=PTS-STARTPTS[x${j}]`);
+    graph.push(`[${input}:a]${parts.join(',')}`.replace(/,\[/g, '[').replace(/,$/, ''));
+    buses[audioBus(track)].push(`[x${j}]`);
+    j++;
   }
-
-  const audit = auditCues(p, L);
-  if (!preview) {
-    if (audit.dropped > 0) warnings.push({ code: 'log.tlCueDropped', params: { n: audit.dropped } });
-    if (audit.groups > 0) warnings.push({ code: 'log.tlCueSplit', params: { n: audit.groups } });
+  if (buses.voice.length) {
+    graph.push(`${audio}${buses.voice.join('')}amix=inputs=${buses.voice.length + 1}:duration=first:normalize=0[voiceBus]`);
+    audio = '[voiceBus]';
   }
+  const additions = [...buses.plain];
+  if (buses.ducked.length) {
+    let music = buses.ducked[0]!;
+    if (buses.ducked.length > 1) {
+      graph.push(`${buses.ducked.join('')}amix=inputs=${buses.ducked.length}:duration=longest:normalize=0[duckMusic]`);
+      music = '[duckMusic]';
+    }
+    graph.push(`${audio}asplit=2[voice][key]`, `${music}[key]sidechaincompress=threshold=0.05:ratio=8:attack=20:release=300[ducked]`);
+    audio = '[voice]';
+    additions.push('[ducked]');
+  }
+  if (additions.length) {
+    graph.push(`${audio}${additions.join('')}amix=inputs=${additions.length + 1}:duration=first:normalize=0[aout]`);
+    audio = '[aout]';
+  }
+  return { video: streams.video, audio };
+}
 
-  // Caption scripts: every check that can refuse the plan is behind us, so nothing is written in vain.
+function scriptFiles(dir: string): Scripts {
   const written: string[] = [];
   const cleanup = (): void => {
     for (const file of written) {
@@ -386,38 +454,54 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     recordLeftover(path);
     return path;
   };
-  const id = stamp();
+  return { id: stamp(), write, cleanup };
+}
+
+/** Burned-in captions over the finished picture, one script per entry. */
+function captions(b: Build, video: string, scripts: Scripts): string {
   const fonts = fontDirectory();
-  hardSubtitles(p, L).forEach((entry, i) => {
-    const path = write(entry.editable ? `.tl-${id}-${i}.ass` : `.tl-native-${id}-${i}.ass`, entry.script);
+  hardSubtitles(b.p, b.L).forEach((entry, i) => {
+    const path = scripts.write(entry.editable ? `.tl-${scripts.id}-${i}.ass` : `.tl-native-${scripts.id}-${i}.ass`, entry.script);
     const tag = entry.editable ? '[vout]' : `[native${i}]`;
     // A window's frames count from its own start; the scripts count from the project's.
-    const shift = wStart > 0 ? [`setpts=PTS+${f(wStart)}/TB,`, `,setpts=PTS-${f(wStart)}/TB`] : ['', ''];
-    graph.push(`${video}${shift[0]}${subtitleFilter(path, undefined, undefined, fonts)}${shift[1]}${tag}`);
+    const shift = b.wStart > 0 ? [`setpts=PTS+${f(b.wStart)}/TB,`, `,setpts=PTS-${f(b.wStart)}/TB`] : ['', ''];
+    b.graph.push(`${video}${shift[0]}${subtitleFilter(path, undefined, undefined, fonts)}${shift[1]}${tag}`);
     video = tag;
   });
+  return video;
+}
 
-  const ffArgs = (head: string[]): string[] => ['-hide_banner', '-loglevel', 'error', ...head, ...inputs];
-  if (preview) {
-    if (encoding) {
-      graph.push(`${video}${profileFilters(encoding).join(',')}[vframe]`);
-      video = '[vframe]';
-    }
-    if (ctx.seam) {
-      return {
-        args: [...ffArgs([]), '-filter_complex', graph.join(';'), '-map', video, '-map', audio,
-          '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', 'frag_keyframe+empty_moov', '-f', 'mp4', 'pipe:1'],
-        cleanup,
-      };
-    }
-    const text = graph.join(';');
+function ffArgs(b: Build, head: string[]): string[] {
+  return ['-hide_banner', '-loglevel', 'error', ...head, ...b.inputs];
+}
+
+/** A frame as PNG, or the seam as fragmented MP4, both to the pipe. */
+function previewOutput(b: Build, streams: Streams, scripts: Scripts): PreviewPlan {
+  const { graph, encoding } = b;
+  let { video } = streams;
+  if (encoding) {
+    graph.push(`${video}${profileFilters(encoding).join(',')}[vframe]`);
+    video = '[vframe]';
+  }
+  if (b.ctx.seam) {
     return {
-      args: [...ffArgs([]), '-filter_complex', encoding ? upgradeGraph(text, encoding) : text, '-map', video,
-        '-frames:v', '1', '-an', '-c:v', 'png', '-f', 'image2pipe', 'pipe:1'],
-      cleanup,
+      args: [...ffArgs(b, []), '-filter_complex', graph.join(';'), '-map', video, '-map', streams.audio,
+        '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', 'frag_keyframe+empty_moov', '-f', 'mp4', 'pipe:1'],
+      cleanup: scripts.cleanup,
     };
   }
+  const text = graph.join(';');
+  return {
+    args: [...ffArgs(b, []), '-filter_complex', encoding ? upgradeGraph(text, encoding) : text, '-map', video,
+      '-frames:v', '1', '-an', '-c:v', 'png', '-f', 'image2pipe', 'pipe:1'],
+    cleanup: scripts.cleanup,
+  };
+}
 
+/** The export: soft subtitle streams, a free name in the folder, the encoder and the container. */
+function exportOutput(b: Build, streams: Streams, scripts: Scripts, layers: Rec[], audit: Audit): TimelinePlan {
+  const { p, L, ctx, dir, graph, encoding, sampleStart, duration, totalDur } = b;
+  let { video, audio } = streams;
   // Soft subtitle streams, one input each.
   const soft: { input: number; lang: string }[] = [];
   if (p.output.softSub) {
@@ -427,9 +511,9 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     groups.forEach((group, k) => {
       const script = isRec(group[0]!.original) ? authoredScript(group[0]!, p, L, false) : buildAss({ ...p, subtitleTracks: group }, L, false);
       if (!script) return;
-      const path = write(`.tl-${id}-${k}.soft.ass`, script);
+      const path = scripts.write(`.tl-${scripts.id}-${k}.soft.ass`, script);
       const langs = new Set(group.map((t) => (LANG.test(String(t.lang)) ? t.lang : 'und')));
-      soft.push({ input: open(path), lang: langs.size === 1 ? [...langs][0] : 'mul' });
+      soft.push({ input: b.open(path), lang: langs.size === 1 ? [...langs][0] : 'mul' });
     });
   }
 
@@ -461,26 +545,26 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
     }
   }
   const text = graph.join(';');
-  const args = [...ffArgs(seeked ? ['-y', '-copyts', '-start_at_zero'] : ['-y']), '-filter_complex', encoding ? upgradeGraph(text, encoding) : text, '-map', video];
+  const args = [...ffArgs(b, b.seeked ? ['-y', '-copyts', '-start_at_zero'] : ['-y']), '-filter_complex', encoding ? upgradeGraph(text, encoding) : text, '-map', video];
   if (keepAudio) args.push('-map', audio, ...(encoding ? audioArgs(encoding) : ['-c:a', 'aac', '-b:a', '192k']));
   else args.push('-an');
   if (soft.length) {
     args.push('-c:s', p.output.container === 'mkv' ? 'ass' : 'mov_text');
     soft.forEach((s, i) => args.push('-map', `${s.input}:s`, `-metadata:s:s:${i}`, `language=${s.lang}`, `-disposition:s:${i}`, i === 0 ? 'default' : '0'));
   }
-  if (encoding) args.push(...videoArgs(encoding), ...colorArgs(infos[0]));
+  if (encoding) args.push(...videoArgs(encoding), ...colorArgs(b.infos[0]));
   else args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(roundHalfUp(p.output.quality)), '-pix_fmt', 'yuv420p');
   if (p.output.container === 'mp4') args.push('-movflags', '+faststart');
   if (sampleStart !== null) args.push('-ss', String(sampleStart), '-t', String(duration));
   args.push('-progress', 'pipe:1', '-nostats', out);
 
   return {
-    args, encoding, duration, out, outName: name, reencode: true, keepAudio, warnings,
+    args, encoding, duration, out, outName: name, reencode: true, keepAudio, warnings: b.warnings,
     layout: {
       fps: L.fps, totalFrames: L.totalFrames, totalDur: L.totalDur,
       rows: L.rows.map((r) => ({ id: r.id, tlStart: r.tlStart, tlDur: r.tlDur, frames: r.frames, speed: num(r.clip.speed, 1) })),
     },
-    audit, cleanup,
+    audit, cleanup: scripts.cleanup,
   };
 }
 

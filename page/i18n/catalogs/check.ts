@@ -19,6 +19,8 @@ export interface Checks {
   tokensExcept?: Record<string, Record<string, string[]>>;
   /** Keys whose text has a blank at one end, the same end in every language. */
   edges?: Record<string, 'start' | 'end'>;
+  /** Keys whose text ends with these characters in every language (an ellipsis the screens rely on). */
+  ends?: Record<string, string>;
   /** Groups whose texts the catalog joins with "|". */
   joined?: string[];
   /** Keys that may share one text although their English texts differ: two keys, then the languages
@@ -211,6 +213,8 @@ function checkCatalog(cat: CatalogInput, complete: string[], english: Record<str
         }
         if (code !== 'en' && en !== undefined && value === en && !allowed.has(key)) say(where, 'same as English, not on the allow-list');
       }
+      const end = checks.ends?.[key];
+      if (end !== undefined && !value.endsWith(end)) say(where, `must end with ${JSON.stringify(end)}`);
       if (marks(value) !== marks(en ?? '')) say(where, `placeholders {${marks(value)}} differ from the English {${marks(en ?? '')}}`);
       if (/[<>]/.test(value) || REFERENCE.test(value)) say(where, 'markup or a character reference');
       if (joined.has(groupOf.get(key) ?? '') && value.includes('|')) say(where, '"|" inside a joined row');

@@ -3,11 +3,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { checkCatalogs, readInput, type CheckInput } from './check.ts';
-import { asFile, madeUp } from './made-up-packs.ts';
+import { asFile, madeUp, madeUpList } from './made-up-packs.ts';
 
-const FIXTURES = ['hu', 'yo', 'sr', 'hy', 'my', 'fa'];
+const FIXTURES = ['hu', 'yo', 'sr', 'hy', 'my', 'fa', 'mn', 'ckb'];
+/** A language of the inspector lists written after the first 65, in a made-up Cyrillic list. */
+const LIST_FIXTURE = 'mn';
 
-/** The real data with the made-up packs added. */
+/** The real data with the made-up packs and the made-up inspector list added. */
 function withFixtures(): CheckInput {
   const input = readInput();
   const packs = input.catalogs.find((c) => c.name === 'packs-100')!;
@@ -15,7 +17,21 @@ function withFixtures(): CheckInput {
     packs.data.texts[code] = asFile(madeUp(code));
     packs.files[`${code}.json`] = packs.data.texts[code]!;
   }
+  const inspector = input.catalogs.find((c) => c.name === 'quick-inspector')!;
+  inspector.data.texts[LIST_FIXTURE] = asFile(madeUpList('quick-inspector', LIST_FIXTURE, inspector.checks.quoted?.['*']));
+  inspector.files[`${LIST_FIXTURE}.json`] = inspector.data.texts[LIST_FIXTURE]!;
   return input;
+}
+
+/** Changes one text of the made-up inspector list. */
+function putLabel(input: CheckInput, key: string, change: (before: string) => string): void {
+  const inspector = input.catalogs.find((c) => c.name === 'quick-inspector')!;
+  const rows = JSON.parse(inspector.data.texts[LIST_FIXTURE]!) as [string, string][];
+  const row = rows.find(([k]) => k === key)!;
+  const next = change(row[1]);
+  assert.notEqual(next, row[1], `${key}: the change applies`);
+  row[1] = next;
+  inspector.data.texts[LIST_FIXTURE] = asFile(rows);
 }
 
 /** Sets one key's text in a made-up (or real) pack. */
@@ -39,9 +55,21 @@ test('the made-up further packs are clean, and so are the allowances the rules n
   put(input, 'my', 'app.mediaMerge', (t) => `${t} V+A`);
   put(input, 'yo', 'app.postCut', 'Gé ẹ\u0301 kúrú');
   put(input, 'hu', 'app.postRunning', (t) => t.replace('...', '…'));
-  put(input, 'ga', 'app.revealMac', 'Taispeáin san Aimsitheoir →');
+  // The real Irish pack already names the file manager in Irish; another wording keeps the case a change.
+  put(input, 'ga', 'app.revealMac', 'Oscail san Aimsitheoir →');
+  // The dot inside a Catalan doubled l is a letter, not a separator.
+  put(input, 'hu', 'app.qCancel', 'Cancel·lat');
   const problems = checkCatalogs(input);
   for (const code of [...FIXTURES, 'ga']) assert.deepEqual(ownProblems(problems, code), [], code);
+});
+
+test('the made-up inspector list keeps the exact characters of the English one', () => {
+  const inspector = withFixtures().catalogs.find((c) => c.name === 'quick-inspector')!;
+  const rows = new Map(JSON.parse(inspector.data.texts[LIST_FIXTURE]!) as [string, string][]);
+  // The fixture is only worth its cases if it starts out with what they break.
+  assert.ok(rows.get('ui.Linked to ')!.endsWith(' ') && rows.get('ui. (outside the old trim)')!.startsWith(' '));
+  assert.ok(rows.get('ui.Layout…')!.endsWith('…') && rows.get('ui.Opacity · Mixed')!.includes(' · '));
+  assert.notEqual(rows.get('ui.Layout'), 'Layout');
 });
 
 test('each rule of the further packs finds its fault', () => {
@@ -93,6 +121,14 @@ test('each rule of the further packs finds its fault', () => {
     { what: 'a Latin look-alike in a Cyrillic word', finds: /sr\.json "app\.back": Latin word a/,
       change: (i) => put(i, 'sr', 'app.back', (t) => `${t}a`) },
     // Invisible characters and normal forms.
+    { what: 'a non-joiner in a Sorani pack, where the Persian one may hold it', finds: /ckb\.json "app\.postShrink": an invisible character/,
+      change: (i) => put(i, 'ckb', 'app.postShrink', (t) => t.replace(/^(.)(.)/u, '$1\u200c$2')) },
+    { what: 'a direction mark in a Sorani pack', finds: /ckb\.json "app\.doneMsg": a direction mark/,
+      change: (i) => put(i, 'ckb', 'app.doneMsg', (t) => t.replace('{dir}', '\u200f{dir}')) },
+    { what: 'a no-break space in a Mongolian pack', finds: /mn\.json "app\.runAll": an invisible character or a no-break space/,
+      change: (i) => put(i, 'mn', 'app.runAll', (t) => t.replace(' {n}', '\u00a0{n}')) },
+    { what: 'Western digits in the Sorani tools hint', finds: /ckb\.json "app\.editorHomeHint": must hold one run of its script's own digits/,
+      change: (i) => put(i, 'ckb', 'app.editorHomeHint', (t) => t.replace(/[\u0660-\u0669]+/u, '9')) },
     { what: 'a joiner where none belongs', finds: /hu\.json "app\.back": an invisible character/,
       change: (i) => put(i, 'hu', 'app.back', (t) => t.replace(/^(.)/u, '$1\u200c')) },
     { what: 'a Persian non-joiner beside a blank', finds: /fa\.json "app\.addMore": an invisible character/,
@@ -131,6 +167,8 @@ test('each rule of the further packs finds its fault', () => {
       change: (i) => put(i, 'hu', 'app.doneBtn', (t) => t.replace(' ✓', '')) },
     { what: 'the two-way arrow without its blanks', finds: /sr\.json "app\.subTable": lacks  ⇄ /,
       change: (i) => put(i, 'sr', 'app.subTable', (t) => t.replace(' ⇄ ', '⇄')) },
+    { what: 'a middle dot inside a word that is no doubled l', finds: /hu\.json "app\.qCancel": holds 1 middle dots where English holds 0/,
+      change: (i) => put(i, 'hu', 'app.qCancel', 'Cancel·at') },
     { what: 'a middle dot without its blanks', finds: /hu\.json "app\.processing": must keep a blank on each side of its middle dot/,
       change: (i) => put(i, 'hu', 'app.processing', (t) => t.replace(' · ', '·')) },
     { what: 'a second dash', finds: /sr\.json "err\.geo": must hold " — " once/,
@@ -143,6 +181,15 @@ test('each rule of the further packs finds its fault', () => {
       change: (i) => put(i, 'hy', 'app.loading', (t) => t.replace('…', '...')) },
     { what: 'a busy label cut short', finds: /hu\.json "app\.postRunning": must end with an ellipsis/,
       change: (i) => put(i, 'hu', 'app.postRunning', (t) => t.replace('...', '..')) },
+    // The exact characters of an inspector list.
+    { what: 'the detached-audio label without its closing blank', finds: /quick-inspector\/mn\.json "ui\.Linked to ": must have its blank at the end only/,
+      change: (i) => putLabel(i, 'ui.Linked to ', (t) => t.trimEnd()) },
+    { what: 'the trim note with its blank at the other end', finds: /quick-inspector\/mn\.json "ui\. \(outside the old trim\)": must have its blank at the start only/,
+      change: (i) => putLabel(i, 'ui. (outside the old trim)', (t) => `${t.trimStart()} `) },
+    { what: 'three full stops for the ellipsis of a dialog opener', finds: /quick-inspector\/mn\.json "ui\.Relink media…": must end with "…"/,
+      change: (i) => putLabel(i, 'ui.Relink media…', (t) => t.replace('…', '...')) },
+    { what: 'the mixed-opacity label without the blanks of its middle dot', finds: /quick-inspector\/mn\.json "ui\.Opacity · Mixed": lacks  · /,
+      change: (i) => putLabel(i, 'ui.Opacity · Mixed', (t) => t.replace(' · ', '·')) },
     // Keys of one English text.
     { what: 'download labels worded apart', finds: /hu\.json "app\.startDownload": must read as app\.tabDownload/,
       change: (i) => put(i, 'hu', 'app.startDownload', (t) => `${t}k`) },

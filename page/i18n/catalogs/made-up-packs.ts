@@ -12,29 +12,46 @@ export const FURTHER_KEYS = readCatalog('packs-100').manifest.groups.find((g) =>
 const TOKENS = /(\{\w+\}|ffmpeg|\.srt|GIF|Finder|Clipstow)/;
 const ACCENTED: Record<string, string> = { a: 'á', e: 'é', i: 'í', o: 'ó', u: 'ú', A: 'Á', E: 'É', I: 'Í', O: 'Ó', U: 'Ú' };
 const PERSIAN = 'ابپتثجچحخدذرزژسشصضطظعغفقکگ';
+const SORANI = 'ئابپتجچحخدرڕزژسشعغفڤقکگلڵم';
+const cyrillic = (i: number, upper: boolean) => String.fromCodePoint((upper ? 0x410 : 0x430) + i);
 /** Letter a–z (by index) in each made-up pack's script; a Latin pack only puts accents on its vowels. */
 const LETTERS: Record<string, (i: number, upper: boolean) => string> = {
-  sr: (i, upper) => String.fromCodePoint((upper ? 0x410 : 0x430) + i),
+  sr: cyrillic,
+  mn: cyrillic,
   hy: (i, upper) => String.fromCodePoint((upper ? 0x531 : 0x561) + i),
   my: (i) => String.fromCodePoint(0x1000 + i),
   fa: (i) => PERSIAN[i]!,
+  ckb: (i) => SORANI[i]!,
 };
+/** The zero of the digits a made-up pack writes its tool count in. */
+const ZERO: Record<string, number> = { my: 0x1040, ckb: 0x660 };
 
-export function madeUp(code: string): [string, string][] {
-  const source = sourceEnglish();
+/** An English text in the made-up script of `code`, the given tokens left as they are. */
+export function madeUpText(code: string, english: string, tokens = TOKENS): string {
   const letters = LETTERS[code];
   const swap = (ch: string) => {
-    if (/[0-9]/.test(ch)) return code === 'my' ? String.fromCodePoint(0x1040 + Number(ch)) : ch;
+    if (/[0-9]/.test(ch)) return String.fromCodePoint((ZERO[code] ?? 0x30) + Number(ch));
     if (!/[A-Za-z]/.test(ch)) return ch;
     if (!letters) return ACCENTED[ch] ?? ch;
     return letters(ch.toLowerCase().charCodeAt(0) - 97, ch < 'a');
   };
+  return english.split(tokens).map((part, i) => (i % 2 ? part : [...part].map(swap).join(''))).join('');
+}
+
+export function madeUp(code: string): [string, string][] {
+  const source = sourceEnglish();
   return FURTHER_KEYS.map((key) => {
-    const parts = source[key]!.split(TOKENS);
-    const text = parts.map((part, i) => (i % 2 ? part : [...part].map(swap).join(''))).join('');
+    const text = madeUpText(code, source[key]!);
     // Armenian closes its prefixes with its own comma mark.
     return [key, code === 'hy' ? text.replace(/: $/, '\u055d ') : text];
   });
+}
+
+/** A made-up list of a label catalog: the English list in the script of `code`, with the numbers,
+ * key names and axis letters every language keeps, and the texts the catalog quotes for everyone. */
+export function madeUpList(catalog: string, code: string, quoted: Record<string, string> = {}): [string, string][] {
+  const english = JSON.parse(readCatalog(catalog).texts.en!) as [string, string][];
+  return english.map(([key, text]) => [key, quoted[key] ?? madeUpText(code, text, /(\d+|Shift|\b[XY]\b)/)]);
 }
 
 /** A pack as its data file writes it: one [key, text] pair a line. */

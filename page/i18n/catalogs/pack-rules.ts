@@ -79,7 +79,8 @@ function checkMarks(en: string, text: string, further: boolean, where: string, s
   const close = CLOSING_MARK.exec(en);
   if (close && !text.endsWith(close[0])) say(where, `must end with ${JSON.stringify(close[0])}`);
   if (en.includes('→ {file}') && !text.includes('→ {file}')) say(where, 'must hold "→ {file}"');
-  const dots = (s: string) => s.split('·').length - 1;
+  // The Catalan doubled l (l·l) writes the same character inside a word: not a separator.
+  const dots = (s: string) => s.replace(/(?<=l)·(?=l)/giu, '').split('·').length - 1;
   if (dots(text) !== dots(en)) say(where, `holds ${dots(text)} middle dots where English holds ${dots(en)}`);
   else if (further && text.split(' · ').length !== en.split(' · ').length) say(where, 'must keep a blank on each side of its middle dot');
   if (en.endsWith('...')) {
