@@ -35,6 +35,8 @@ const TAKEN_OVER: Record<string, { key: string; by: string }[]> = {
       .map((key) => ({ key, by: 'download-workbench' })),
     { key: 'app.postBurn', by: 'caption-workbench' },
   ],
+  // The Hindi video-tool supplement holds these two, and is merged after both packs.
+  hi: ['app.doneStat', 'app.typeAudio'].map((key) => ({ key, by: 'video-locales' })),
 };
 
 test('the second-batch languages register in picker order, each pack with the whole key set', () => {

@@ -153,3 +153,17 @@ test('in Japanese the supplement stands over the texts the export and editor cat
   assert.equal(ja.W('取消', 'Cancel'), 'キャンセル');
   assert.equal(ja.W('变换', 'Transform'), '画面の変形');
 });
+
+test('in Hindi the supplement\'s texts win over the second-batch pack, whose two task states it leaves alone', () => {
+  const more = new Map(JSON.parse(readCatalog('more').texts.hi!) as [string, string][]);
+  const page = countingPage();
+  // The audio badge: the first lookup in Hindi builds the supplement, and the text shown is its own.
+  assert.equal(page.t('hi', 'app.typeAudio'), fileOf('hi').get('app.typeAudio'));
+  assert.deepEqual(page.built, ['hi', 'en']);
+  assert.notEqual(fileOf('hi').get('app.doneStat'), more.get('app.doneStat'));
+  assert.equal(page.t('hi', 'app.doneStat'), fileOf('hi').get('app.doneStat'));
+  for (const key of ['app.failStat', 'app.preparing']) {
+    assert.equal(fileOf('hi').has(key), false, key);
+    assert.equal(page.t('hi', key), more.get(key), key);
+  }
+});
