@@ -9,7 +9,7 @@
 // inspector list came with the later languages.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -18,6 +18,8 @@ import { makeMedia, type MediaFolder } from './editor-media-kit.ts';
 import { openEditorWith, run } from './fixtures/editor-kit.ts';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
 import { makeMediaSite, mediaUrl, type MediaSite } from './fixtures/media-site.ts';
+import { downloadAsGuest } from './fixtures/guest-download.ts';
+import { engineWithBrokenFFmpeg } from './fixtures/broken-ffmpeg.ts';
 import { startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
 import { openTools } from './tools-kit.ts';
@@ -52,36 +54,17 @@ let narrowTools: OpenPage;
 let saved = '';
 let media: MediaFolder;
 
-/** An engine folder whose FFmpeg is found but answers nothing: the service offers the timeline tool at most. */
-function engineWithBrokenFFmpeg(): string {
-  const dir = join(scratch, 'engine');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'ffmpeg'), '#!/bin/sh\nexit 1\n');
-  chmodSync(join(dir, 'ffmpeg'), 0o755);
-  return dir;
-}
-
 before(async () => {
   site = makeMediaSite(200_000);
   proxy = await startTestProxy({ site: site.handler });
-  [svc, narrow] = await Promise.all([startService(), startService({ env: { QUARROW_EXTRA_BIN: engineWithBrokenFFmpeg() } })]);
+  [svc, narrow] = await Promise.all([startService(), startService({ env: { QUARROW_EXTRA_BIN: engineWithBrokenFFmpeg(scratch) } })]);
   [browser, media] = await Promise.all([launchBrowser(), makeMedia(['still'])]);
   main = await openPage(browser, svc.base, { query: 'lang=en' });
   const { page } = main;
   // The page cannot read its settings, so it knows no save folder; the service still has one.
   await page.route('**/api/config', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
   await page.reload();
-  await page.locator('#downloadConnectionToggle').click();
-  await page.locator('input[name="downloadAuth"][value="guest"]').check();
-  await page.locator('#proxyMode').selectOption('custom');
-  await page.locator('#proxy').fill(`http://127.0.0.1:${proxy.port}`);
-  await page.locator('[data-action="close-connection"]').click();
-  await page.locator('#url').fill(mediaUrl('/v/clip.mp4'));
-  await page.locator('#parseBtn').click();
-  await page.waitForSelector('#infoCard.ready', { timeout: 60_000 });
-  if (await page.locator('#videoRows tr').count()) await page.locator('#videoRows tr').first().click();
-  await page.locator('#dlBtn').click();
-  await page.waitForFunction(() => document.getElementById('downloadFeedback')?.dataset.status === 'done', null, { timeout: 90_000 });
+  await downloadAsGuest(page, proxy.port, mediaUrl('/v/clip.mp4'));
   const english = (await page.locator('#result p.message').textContent())!;
   saved = /· (\d+) file\(s\) saved to Save to$/.exec(english)?.[1] ?? '';
   assert.ok(saved, `the English result line names no folder: ${english}`);

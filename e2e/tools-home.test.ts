@@ -3,11 +3,12 @@
 // result card.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { engineWithBrokenFFmpeg } from './fixtures/broken-ffmpeg.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { openTools } from './tools-kit.ts';
 
@@ -27,21 +28,12 @@ function appWithoutFFmpeg(): string {
   return join(app, 'build', 'service.mjs');
 }
 
-/** An engine folder whose FFmpeg is found but answers nothing: the service knows no operation. */
-function engineWithBrokenFFmpeg(): string {
-  const dir = join(scratch, 'engine');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'ffmpeg'), '#!/bin/sh\nexit 1\n');
-  chmodSync(join(dir, 'ffmpeg'), 0o755);
-  return dir;
-}
-
 before(async () => {
   browser = await launchBrowser();
   [real, missing, broken] = await Promise.all([
     startService(),
     startService({ entry: appWithoutFFmpeg(), env: { QUARROW_EXTRA_BIN: join(scratch, 'no-engine') } }),
-    startService({ env: { QUARROW_EXTRA_BIN: engineWithBrokenFFmpeg() } }),
+    startService({ env: { QUARROW_EXTRA_BIN: engineWithBrokenFFmpeg(scratch) } }),
   ]);
 });
 after(async () => {

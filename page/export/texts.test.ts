@@ -10,7 +10,7 @@ const g = globalThis as Record<string, unknown>;
 
 before(() => {
   const { I18n } = pageRuntime();
-  I18n.register('fr', { 'ui.You can save up to 30 presets.': 'Vous pouvez enregistrer 30 préréglages au plus.' });
+  I18n.register('fr', { 'ui.You can save up to 30 presets.': 'Vous pouvez enregistrer jusqu’à 30 préréglages.' });
   g.I18n = I18n;
   g.t = I18n.t;
 });
@@ -38,10 +38,10 @@ test('failure messages in the current language', () => {
     ['en', '', ''],
     ['zh-CN', 'CRF 必须在 0–51 之间', 'CRF 必须在 0–51 之间'],
     ['zh-CN', '最多保存 30 个预设', '最多保存 30 个预设'],
-    ['zh-TW', '最多保存 30 个预设', '最多保存 30 个预设'],
-    ['zh-TW', '输出增益 必须在 -30–12 之间', '輸出增益 · 输入值超出范围 (-30–12)'],
-    ['de', '最多保存 30 个预设', 'You can save up to 30 presets.'],
-    ['fr', '最多保存 30 个预设', 'Vous pouvez enregistrer 30 préréglages au plus.'],
+    ['zh-TW', '最多保存 30 个预设', '最多儲存 30 個預設'],
+    ['zh-TW', '输出增益 必须在 -30–12 之间', '輸出增益 · 輸入值超出範圍 (-30–12)'],
+    ['de', '最多保存 30 个预设', 'Sie können bis zu 30 Voreinstellungen speichern.'],
+    ['fr', '最多保存 30 个预设', 'Vous pouvez enregistrer jusqu’à 30 préréglages.'],
   ];
   for (const [lang, message, shown] of cases) {
     inLanguage(lang);
@@ -62,7 +62,7 @@ test('dialog labels by key, with units, with their English forms, or as they are
     ['en', 'H.264 / x264', 'H.264 / x264'],
     ['zh-TW', '编码器高级', '進階編碼器'],
     ['zh-TW', '最大 GOP', '最大 GOP'],
-    ['de', '最大 GOP', 'GOP max'],
+    ['de', '最大 GOP', 'GOP maximal'],
     ['zh-CN', '输出宽度（0 = 跟随 / 按比例）', '输出宽度（0 = 跟随 / 按比例）'],
   ];
   for (const [lang, text, shown] of cases) {

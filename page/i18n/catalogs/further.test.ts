@@ -35,7 +35,19 @@ const t = (code: string, key: string, vars?: Record<string, unknown>) => {
 };
 const english = (key: string) => t('en', key);
 const pack = (code: string) => new Map(JSON.parse(withStandIns.texts[code]!) as [string, string][]);
-const own = (catalog: string, code: string) => new Map(JSON.parse(readCatalog(catalog).texts[code] ?? '[]') as [string, string][]);
+const catalogs = new Map<string, ReturnType<typeof readCatalog>>();
+const ownTexts = new Map<string, Map<string, string>>();
+/** A catalog's texts of one language, each catalog read from disk once. */
+const own = (catalog: string, code: string): Map<string, string> => {
+  const id = `${catalog}\0${code}`;
+  let texts = ownTexts.get(id);
+  if (!texts) {
+    if (!catalogs.has(catalog)) catalogs.set(catalog, readCatalog(catalog));
+    texts = new Map(JSON.parse(catalogs.get(catalog)!.texts[code] ?? '[]') as [string, string][]);
+    ownTexts.set(id, texts);
+  }
+  return texts;
+};
 /** The keys of the language's video-tool supplement, whose texts win once it is merged. */
 const supplement = (code: string) => own('video-locales', code);
 /** Whether any catalog but the pack file gives the language a text for the key. */

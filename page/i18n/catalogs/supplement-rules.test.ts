@@ -23,6 +23,8 @@ function withFixtures(): CheckInput {
     cat.data.texts[code] = asFile(FILES[code]!);
     cat.files[`${code}.json`] = cat.data.texts[code]!;
     cat.checks.sameAsEnglish[code] = FILES[code]!.filter(([key, text]) => text === english[key]).map(([key]) => key);
+    // A made-up text stands in for the language's own, so the quotations its writer landed do not bind it.
+    if (cat.checks.quoted) delete cat.checks.quoted[code];
   }
   return input;
 }

@@ -130,10 +130,26 @@ test('English shows the reworded hints only where a language lacks its own, and 
   assert.equal(t('en', KEY_62), reworded);
   assert.equal(t('en', KEY_78), 'Drag in empty space to select · Shift / Cmd / Ctrl: add to selection · Alt + ←/→: 1 frame · Alt + Shift + ←/→: 10 frames');
   const without = CODES.filter((c) => !(c in data.texts));
-  assert.ok(without.includes('zh-TW') && without.includes('sw'));
+  assert.ok(without.includes('sw'));
+  // Traditional Chinese falls back to the inline Chinese only when English lacks the key too.
   for (const code of ['zh-TW', 'sw']) {
     const w = createTexts({ lang: () => code, t: (key, vars) => t(code, key, vars) });
-    assert.equal(w.W('空白处框选', KEY_62.slice(3)), reworded, code);
+    const own = code in data.texts ? fileOf(code).get(KEY_62) : undefined;
+    assert.equal(w.W('空白处框选', KEY_62.slice(3)), own ?? reworded, code);
     for (const key of fileOf('en').keys()) assert.notEqual(t(code, key), key, `${code} ${key}`);
   }
+});
+
+test('in Japanese the supplement stands over the texts the export and editor catalogs register later for the same keys', () => {
+  const page = countingPage();
+  const extras = new Map(JSON.parse(readCatalog('editor-extras').texts.ja!) as [string, string][]);
+  // The editor catalog gives Transform a shorter text of its own: the supplement's must win over it.
+  assert.notEqual(extras.get('ui.Transform'), '画面の変形');
+  const shown: [key: string, text: string][] = [['ui.Cancel', 'キャンセル'], ['ui.Close', '閉じる'], ['ui.Transform', '画面の変形']];
+  for (const [key, text] of shown) assert.equal(page.t('ja', key), text, key);
+  assert.deepEqual(page.built, ['ja', 'en']);
+  // The timeline's dialogs ask through the editor's two-text function.
+  const ja = createTexts({ lang: () => 'ja', t: (key, vars) => page.t('ja', key, vars) });
+  assert.equal(ja.W('取消', 'Cancel'), 'キャンセル');
+  assert.equal(ja.W('变换', 'Transform'), '画面の変形');
 });
