@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CATALOGS, type CatalogData, type Manifest } from './catalogs.ts';
 import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog, sourceEnglish } from './node-data.ts';
+import { asciiDigits } from './digits.ts';
 import { checkPackRules } from './pack-rules.ts';
 import { checkSupplementRules, type KeySet } from './supplement-rules.ts';
 
@@ -61,20 +62,6 @@ export interface CheckInput {
 
 const PLACEHOLDER = /\{(\w+)\}/g;
 const REFERENCE = /&(?:#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/i;
-// Zeros of the decimal digit blocks a language may write its numbers in.
-const DIGIT_ZEROS = [0x660, 0x6f0, 0x966, 0x9e6, 0xa66, 0xae6, 0xb66, 0xbe6, 0xc66, 0xce6, 0xd66, 0xde6, 0xe50,
-  0xed0, 0xf20, 0x1040, 0x17e0, 0x1810, 0xff10];
-
-function asciiDigits(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    const zero = DIGIT_ZEROS.find((z) => cp >= z && cp <= z + 9);
-    out += zero === undefined ? ch : String(cp - zero);
-  }
-  return out;
-}
-
 const marks = (text: string): string => [...text.matchAll(PLACEHOLDER)].map((m) => m[1]).sort().join(',');
 
 export function readInput(): CheckInput {

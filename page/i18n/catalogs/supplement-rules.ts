@@ -4,6 +4,7 @@
 // must not read as a failure category.
 // How a language's supplement lands is told in page/i18n/glossary/README.md.
 import type { CatalogInput } from './check.ts';
+import { asciiDigits } from './digits.ts';
 import { errorKey } from '../error-rules.ts';
 
 /** Keys of each namespace in the universe, in the order the manifest holds them. */
@@ -27,20 +28,6 @@ const WITH_DIGITS = TECHNICAL.filter((name) => /\d/.test(name));
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const WORD = new Map(TECHNICAL.map((name) => [name, new RegExp(`(?<![\\p{L}\\p{N}])${escape(name)}(?![\\p{L}\\p{N}])`, 'u')]));
 const PLACEHOLDER = /\{\w+\}/g;
-// Zeros of the decimal digit blocks a language may write its numbers in.
-const DIGIT_ZEROS = [0x660, 0x6f0, 0x966, 0x9e6, 0xa66, 0xae6, 0xb66, 0xbe6, 0xc66, 0xce6, 0xd66, 0xde6, 0xe50,
-  0xed0, 0xf20, 0x1040, 0x17e0, 0x1810, 0xff10];
-
-function asciiDigits(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    const zero = DIGIT_ZEROS.find((z) => cp >= z && cp <= z + 9);
-    out += zero === undefined ? ch : String(cp - zero);
-  }
-  return out;
-}
-
 /** The text with placeholders and digit-bearing technical names taken out, digits made ASCII. */
 function plainNumbers(text: string): string {
   let rest = text.replace(PLACEHOLDER, ' ');
