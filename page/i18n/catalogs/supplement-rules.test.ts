@@ -90,7 +90,7 @@ test('each rule of the supplements finds its fault', () => {
     { what: 'keys out of the universe\'s order', finds: /video-locales\/hu\.json: unknown or misplaced key app\.acAac at entry 2/,
       change: (i) => { const rows = rowsOf(i, 'hu'); [rows[0], rows[1]] = [rows[1]!, rows[0]!]; setRows(i, 'hu', rows); } },
     { what: 'a language with no recorded set', finds: /video-locales\/sw\.json: checks\.json records no key set/,
-      change: (i) => { supplements(i).data.texts.sw = asFile(FILES.hu!); supplements(i).checks.sameAsEnglish!.sw = supplements(i).checks.sameAsEnglish!.hu!; } },
+      change: (i) => { delete supplements(i).checks.keySets!.sw; supplements(i).data.texts.sw = asFile(FILES.hu!); supplements(i).checks.sameAsEnglish!.sw = supplements(i).checks.sameAsEnglish!.hu!; } },
     { what: 'a universe one key short', finds: /video-locales\/manifest\.json: expected 22 vt\. keys from entry 379/,
       change: (i) => { supplements(i).data.manifest.groups[0]!.keys.splice(380, 1); } },
     { what: 'a common list of the wrong size', finds: /the common list holds 551 keys, not 550/,
