@@ -10,22 +10,20 @@ const CODES = LANGS.map((l) => l.code);
 
 type Call = { code: string; keys: string[]; pack: Pack };
 
-/** The calls a catalog makes, with nothing built or looked up. */
-function record(name: string, data: CatalogData = readCatalog(name)): { calls: Call[]; supplements: string[]; packsCalls: number } {
+/** The packs a catalog registers, in its order, each built at once over an empty table; nothing looked up. */
+function record(name: string, data: CatalogData = readCatalog(name)): { calls: Call[]; supplements: string[] } {
   const calls: Call[] = [];
   const supplements: string[] = [];
-  let packsCalls = 0;
   const rt: Registrar = {
     CODES,
-    register: (code, pack) => calls.push({ code, keys: Object.keys(pack), pack }),
-    registerSupplement: (code: string, _build: Builder) => supplements.push(code),
-    packs: () => {
-      packsCalls++;
-      return {};
+    registerDeferred: (code, build) => {
+      const pack = build(Object.create(null) as Pack);
+      if (pack) calls.push({ code, keys: Object.keys(pack), pack });
     },
+    registerSupplement: (code: string, _build: Builder) => supplements.push(code),
   };
   CATALOGS.find((c) => c.name === name)!.register(rt, data);
-  return { calls, supplements, packsCalls };
+  return { calls, supplements };
 }
 
 const lookup = (rt: ReturnType<typeof pageRuntime>) => (code: string, key: string, vars?: Record<string, unknown>) => {
@@ -174,7 +172,6 @@ test('each catalog makes its calls in its order', () => {
   // Builders in their order: label table, rows, five terms, media hints for all 100, tool panels,
   // then the editor defaults for all 100 and the Chinese ones.
   const vw = record('video-workbench');
-  assert.equal(vw.packsCalls, 1);
   const builderOf: Record<string, string> = {
     'cw.source': 'labels', 'ep.save': 'rows', 'tl.mediaEmpty': 'media', 'vt.coverMode': 'visual', 'vt.audition': 'audio',
     'vt.gifLimit': 'hints', 'vt.export.cut': 'export', 'ui.Saving draft…': 'editor', 'ui.Select the media file again to retry.': 'cutStudio',
