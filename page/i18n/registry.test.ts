@@ -156,6 +156,7 @@ test('a deferred pack is built at its language\'s first reading and lands in its
   const r = createRegistry('en');
   const built: string[] = [];
   const later = (code: string, pack: Record<string, string>) => r.registerDeferred(code, () => (built.push(`${code} ${Object.keys(pack)}`), pack));
+  const frenchBuilt = () => built.some((b) => b.startsWith('fr'));
   r.registerEntries('en', [['k.a', 'en a'], ['k.en', 'only en']]);
   r.registerBase('de', () => [['k.a', 'base a'], ['k.base', 'base']]);
   r.register('de', { 'k.a': 'eager a', 'k.b': 'eager b', 'k.c': 'eager c' });
@@ -178,7 +179,7 @@ test('a deferred pack is built at its language\'s first reading and lands in its
   assert.equal(r.lookup('de', 'k.a'), 'eager after');
   later('de', { 'k.a': 'deferred after' });
   assert.equal(r.lookup('de', 'k.a'), 'deferred after');
-  assert.ok(!built.includes('fr k.a'), 'a language never read is never built');
+  assert.ok(!frenchBuilt(), 'a language never read is never built');
   assert.equal(r.tables.fr!['k.a'], 'fr a', 'naming a language in the tables builds it');
 });
 

@@ -283,3 +283,72 @@ test('what each language shows once every catalog has run', () => {
   assert.equal(t('en', 'app.projectFailed') + 'disk full', 'Project not saved: disk full');
   assert.equal(t('zh-CN', 'app.projectFailed') + '磁盘已满', '工程未保存：磁盘已满');
 });
+
+/** Every catalog on a fresh runtime in page order, each deferred build recorded by its language. */
+function countingPage(data: (name: string) => CatalogData = readCatalog) {
+  const rt = baseRuntime();
+  const built: string[] = [];
+  const registrar: Registrar = {
+    CODES,
+    registerDeferred: (code, build) => rt.I18n.registerDeferred(code, (table) => (built.push(code), build(table))),
+    registerSupplement: (code, build) => rt.I18n.registerSupplement(code, build),
+  };
+  for (const c of CATALOGS) c.register(registrar, data(c.name));
+  return { rt, built, t: lookup(rt) };
+}
+
+test('loading the catalogs parses and builds nothing; a lookup builds its language and English, a switch one more', () => {
+  const broken = countingPage((name) => {
+    const data = readCatalog(name);
+    return { manifest: data.manifest, texts: Object.fromEntries(Object.keys(data.texts).map((code) => [code, '[not json'])) };
+  });
+  assert.deepEqual(broken.built, []);
+  assert.throws(() => broken.t('de', 'ui.Cancel'), SyntaxError, 'the texts are read at the first lookup');
+
+  const page = countingPage();
+  assert.deepEqual(page.built, []);
+  page.t('de', 'ui.Cancel');
+  assert.deepEqual([...new Set(page.built)].sort(), ['de', 'en']);
+  const atStart = page.built.length;
+  for (const [code, key] of [['de', 'ui.Mint'], ['en', 'ui.Mint'], ['de', 'app.postBurn']]) page.t(code!, key!);
+  assert.equal(page.built.length, atStart, 'each pack is built once');
+  page.t('fr', 'ui.Cancel');
+  const fr = page.built.length;
+  assert.ok(fr > atStart);
+  assert.deepEqual([...new Set(page.built.slice(atStart))], ['fr']);
+  page.t('de', 'ui.Cancel');
+  page.t('fr', 'ui.Mint');
+  assert.equal(page.built.length, fr);
+});
+
+test('every language shows what it showed when each catalog built its packs the moment it registered them', () => {
+  // The reference: each pack built at once over its table as it stands, the supplements stored after
+  // the last catalog (they merge at the first lookup either way).
+  const eager = baseRuntime();
+  const supplements: [string, Builder][] = [];
+  const registrar: Registrar = {
+    CODES,
+    registerDeferred: (code, build) => {
+      const pack = build(eager.I18n.packs()[code] ?? {});
+      if (pack) eager.I18n.register(code, pack);
+    },
+    registerSupplement: (code, build) => supplements.push([code, build]),
+  };
+  for (const c of CATALOGS) c.register(registrar, readCatalog(c.name));
+  for (const [code, build] of supplements) eager.I18n.registerSupplement(code, build);
+  const expected = eager.I18n.packs();
+
+  // Language by language through lookups, each language built by its own first one.
+  const page = pageRuntime();
+  const t = lookup(page);
+  const english = Object.keys(expected.en!);
+  for (const code of CODES) {
+    for (const key of new Set([...Object.keys(expected[code] ?? {}), ...english])) {
+      assert.equal(t(code, key, { n: 2 }), lookup(eager)(code, key, { n: 2 }), `${code} ${key}`);
+    }
+  }
+  // And table by table through the whole listing.
+  const listed = pageRuntime().I18n.packs();
+  assert.deepEqual(Object.keys(listed).sort(), Object.keys(expected).sort());
+  for (const code of Object.keys(expected)) assert.deepEqual({ ...listed[code] }, { ...expected[code] }, code);
+});
