@@ -207,13 +207,22 @@ test('a supplement stands over every deferred pack registered before its languag
   assert.equal(r.lookup('ja', 'k.b'), 'eager b');
   r.registerDeferred('ja', () => ({ 'k.a': 'catalog after the build' }));
   assert.equal(r.lookup('ja', 'k.a'), 'catalog after the build');
-  // The listing builds them the same way.
+  // The listing builds every supplement and no catalog pack; reading a language builds its packs, with
+  // the supplement over them and under what came after the listing.
   const s = createRegistry('en');
-  s.registerSupplement('ko', () => ({ 'k.a': 'supplement' }));
-  s.registerDeferred('ko', () => ({ 'k.a': 'catalog', 'k.b': 'catalog b' }));
-  s.registerDeferred('it', () => ({ 'k.a': 'it' }));
-  assert.deepEqual({ ...s.packs().ko }, { 'k.a': 'supplement', 'k.b': 'catalog b' });
-  assert.deepEqual(Object.keys(s.tables).sort(), ['it', 'ko']);
+  const built: string[] = [];
+  s.registerSupplement('ko', () => (built.push('ko supplement'), { 'k.a': 'supplement', 'k.c': 'supplement c' }));
+  s.registerDeferred('ko', () => (built.push('ko'), { 'k.a': 'catalog', 'k.b': 'catalog b' }));
+  s.registerDeferred('it', () => (built.push('it'), { 'k.a': 'it' }));
+  s.registerSupplement('nl', () => (built.push('nl supplement'), null));
+  s.registerDeferred('nl', () => (built.push('nl'), null));
+  const tables = s.packs();
+  assert.deepEqual(built, ['ko supplement', 'nl supplement']);
+  s.register('ko', { 'k.c': 'after the listing' });
+  assert.deepEqual({ ...tables.ko }, { 'k.a': 'supplement', 'k.b': 'catalog b', 'k.c': 'after the listing' });
+  assert.deepEqual(built, ['ko supplement', 'nl supplement', 'ko']);
+  // An empty supplement still makes its language's table, as merging one always did.
+  assert.deepEqual(Object.keys(tables).sort(), ['it', 'ko', 'nl']);
 });
 
 test('a failing deferred pack stays pending with those after it; one that gives nothing makes no table', () => {

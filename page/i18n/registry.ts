@@ -208,8 +208,6 @@ export function createRegistry(fallback: string): Registry {
     // A builder that looks texts up of its own language must not run itself again.
     // A pack being built that looks its own language up must not find the supplement merged under it.
     if (!build || building.has(code) || layering.has(code)) return;
-    // The supplement merges over every pack registered for the language so far, built or not.
-    loadDeferred(code);
     building.add(code);
     let pack: Pack | null | undefined;
     try {
@@ -218,13 +216,18 @@ export function createRegistry(fallback: string): Registry {
     } finally {
       building.delete(code);
     }
-    merge(code, pack);
+    // It lands over every pack registered for the language so far: at once when all are built, else
+    // behind those still waiting (the listing builds every supplement but no language's packs).
+    const waiting = deferred.get(code);
+    if (waiting) {
+      const built = pack;
+      waiting.push(() => built ?? Object.create(null) as Pack);
+    } else merge(code, pack);
     if (pending.get(code) === build) pending.delete(code);
   }
 
   function packs(): Record<string, Pack> {
     for (const code of [...pending.keys()]) loadSupplement(code);
-    for (const code of [...deferred.keys()]) loadDeferred(code);
     return view;
   }
 
