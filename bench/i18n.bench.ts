@@ -1,8 +1,8 @@
 // What the localization script costs: a lookup with placeholders against a plain property read with
 // String.replace, the time the script with its nine packs adds to loading a page in Chromium, and what
-// the twelve catalog scripts add on top of it, script by script; then what the video-tool supplements
-// add to the page against a script that only holds their text, the build of the largest one, and a
-// whole-catalog listing that builds them all. The machine is shared: every figure is under its load.
+// the twelve catalog scripts and the first lookup, which builds their packs, add on top of it, script
+// by script; then what the video-tool supplements add to the page against a script that only holds
+// their text, the build of the largest one, and a whole-catalog listing that builds them all. The machine is shared: every figure is under its load.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
