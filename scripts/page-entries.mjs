@@ -48,7 +48,7 @@ export const scripts = [
   { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },
   { entry: 'page/export/export-studio.ts', out: 'export-studio.js', global: 'ExportStudio' },
   { entry: 'page/api-client.ts', out: 'api-client.js' },
-  { entry: 'page/main/media-names.ts', out: 'media-names.js' },
+  { entry: 'page/main/entries/media-names.ts', out: 'media-names.js' },
   // The localization runtime with its nine base packs; it publishes `I18n` and `t` itself.
   { entry: 'page/i18n/index.ts', out: 'i18n.js' },
   // The feature label catalogs, in page order; each registers its data and does nothing afterwards.
@@ -65,7 +65,7 @@ export const scripts = [
   { entry: 'page/tools/caption-custom-page.ts', out: 'caption-custom.js', global: 'CaptionCustom' },
   // The caption studio's workbench, which the burn studio in the main script creates once.
   { entry: 'page/tools/caption-workbench-page.ts', out: 'caption-workbench.js', global: 'CaptionWorkbench' },
-  { entry: 'page/main/main.ts', out: 'main.js' },
+  { entry: 'page/main/entries/main.ts', out: 'main.js' },
 ];
 
 // Files copied as they are (markup, style sheets).

@@ -6,9 +6,9 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from './editor.ts';
 import type { EditCommands, EditDeps } from './commit.ts';
-import { previewFailure } from '../main/preview-failure.ts';
+import { previewFailure } from '../main/frame/preview-failure.ts';
 import { MAX_TRACKS, clamp, esc, num } from './state.ts';
-import { listText } from '../main/text.ts';
+import { listText } from '../main/frame/text.ts';
 
 type Rec = Record<string, any>;
 

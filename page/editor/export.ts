@@ -5,9 +5,9 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from './editor.ts';
 import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
-import { keyedLine } from '../main/follow-model.ts';
-import { previewFailure } from '../main/preview-failure.ts';
-import { revealFile } from '../main/bridge.ts';
+import { keyedLine } from '../main/follow/follow-model.ts';
+import { previewFailure } from '../main/frame/preview-failure.ts';
+import { revealFile } from '../main/frame/bridge.ts';
 import { displayFps, fmtT, num } from './state.ts';
 
 type Rec = Record<string, any>;

@@ -9,7 +9,7 @@ import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from './editor.ts';
 import type { InspectorTab, SelRef } from './state.ts';
 import type { TlSelectionApi } from './selection.ts';
-import type { CaptionFontsReply } from '../main/bridge.ts';
+import type { CaptionFontsReply } from '../main/frame/bridge.ts';
 import { ICON } from './workbench.ts';
 import { clamp, esc, num } from './state.ts';
 import { shortName } from './commands.ts';

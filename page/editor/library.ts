@@ -7,7 +7,7 @@ import type { Editor } from './editor.ts';
 import { create as createLoader, infoLoad, type Loader, type ProbedInfo } from './library-loader.ts';
 import { binFilter, binNames, cardModel, usedFiles } from './media-rules.ts';
 import { MEDIA_RE, esc, fmtDur, streamUrl, type LibraryTab } from './state.ts';
-import { mediaNames } from '../main/media-names.ts';
+import { mediaNames } from '../main/frame/media-names.ts';
 import { assetIcon } from './workbench.ts';
 
 type Rec = Record<string, any>;

@@ -1,9 +1,9 @@
 // The export settings dialog: one profile edited as a form, kept consistent with the choices made and
 // with what the installed FFmpeg can do, checked live, and handed to its opener's callbacks. The same
 // object makes the encoding entry blocks that tool panels carry.
-import { getJSON } from '../main/dom.ts';
-import { i18n, t } from '../main/runtime.ts';
-import { esc } from '../main/text.ts';
+import { getJSON } from '../main/frame/dom.ts';
+import { i18n, t } from '../main/frame/runtime.ts';
+import { esc } from '../main/frame/text.ts';
 import {
   AUDIO_PRESETS, FILE_NAME, MAX_FILE_BYTES, MAX_NAME, MAX_SAVED, builtin, compatible, importProfile, lastProfiles,
   presetFileText, saved, storeLast, withAudioPreset, writeSaved, type DialogFlags, type SavedPreset,

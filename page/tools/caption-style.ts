@@ -6,7 +6,7 @@ import {
   framing, LAYOUTS, needsFit, PRESETS, roleStyle, supportsSide,
 } from '../../model/caption-edit.ts';
 import type { Box, CaptionLayoutApi, LayoutPlan, Position } from '../../model/caption-layout.ts';
-import { esc } from '../main/text.ts';
+import { esc } from '../main/frame/text.ts';
 import { label } from './caption-custom.ts';
 import {
   arrowChange, freeDrag, marginDrag, positionCommit, positionEdge, type Edge, type Key, type Role,

@@ -5,7 +5,7 @@ import {
   type Range,
 } from '../../model/caption-edit.ts';
 import type { CaptionLayoutApi, LayoutPlan } from '../../model/caption-layout.ts';
-import { $, replyJSON } from '../main/dom.ts';
+import { $, replyJSON } from '../main/frame/dom.ts';
 import type { Bench, BenchHooks, BenchWindows, View } from './caption-bench.ts';
 import { createMonitor, type Monitor } from './caption-preview.ts';
 import { createTimeline, type Timeline } from './caption-timeline.ts';

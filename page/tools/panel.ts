@@ -1,12 +1,12 @@
 // The parameter panel of the open tool: its markup from the tool's controls, the shared basic encoding
 // rows, and a rebuild that keeps every value the user set. Controls carry an element key (`data-k`);
 // snapshots, restores and the job's parameters find them by it.
-import { $ } from '../main/dom.ts';
-import { fileTypeOf } from '../main/file-types.ts';
-import { mediaNames } from '../main/media-names.ts';
-import { i18n, t } from '../main/runtime.ts';
-import { state } from '../main/state.ts';
-import { esc } from '../main/text.ts';
+import { $ } from '../main/frame/dom.ts';
+import { fileTypeOf } from '../main/frame/file-types.ts';
+import { mediaNames } from '../main/frame/media-names.ts';
+import { i18n, t } from '../main/frame/runtime.ts';
+import { state } from '../main/frame/state.ts';
+import { esc } from '../main/frame/text.ts';
 import { fmtSec, fmtTime } from '../../model/time-code.ts';
 import {
   activeSource, audioExportFiles, audioTrackNumber, auxPairs, baseName, files, hasPreviewSource, identity, opFiles,

@@ -1,6 +1,6 @@
 // The connection panel's rules, apart from its markup: what a stored preference restores, and what
 // the summary and the sign-in hint say for a set of choices.
-import type { AccessMode, ProxyMode, SystemBrowser } from './state.ts';
+import type { AccessMode, ProxyMode, SystemBrowser } from '../frame/state.ts';
 
 export const ACCESS_STORE_KEY = 'quarrow.downloadAccess';
 /** Written by earlier versions: a browser key, or the empty text for guest only. Only read. */

@@ -1,15 +1,19 @@
+// This room, connection/, holds the connection and the settings: the connection row and panel, the
+// engine panel, the download folder, the subtitle tool's link, the page's settings and the language
+// picker, which redraws them. It may use frame/.
+//
 // The connection row and its panel (access mode, cookie browser, proxy, whole playlist), the site
 // buttons, and the options record every parse, download and engine update sends.
-import { bridgePlatform } from './bridge.ts';
+import { bridgePlatform } from '../frame/bridge.ts';
 import {
   ACCESS_MODES, ACCESS_STORE_KEY, BROWSERS, DEFAULT_ACCESS, LEGACY_COOKIE_KEY, connectionView, restorePreference,
 } from './connection-model.ts';
-import { $, getJSON, onAction, onChangeOf, onInputOf, replyJSON } from './dom.ts';
-import { t } from './runtime.ts';
-import { screens } from './screens.ts';
-import { SITES } from './tables.ts';
-import { state, type AccessMode, type AuthState, type DownloadOpts, type ProxyMode } from './state.ts';
-import { isolate } from './text.ts';
+import { $, getJSON, onAction, onChangeOf, onInputOf, replyJSON } from '../frame/dom.ts';
+import { t } from '../frame/runtime.ts';
+import { screens } from '../frame/screens.ts';
+import { SITES } from '../frame/tables.ts';
+import { state, type AccessMode, type AuthState, type DownloadOpts, type ProxyMode } from '../frame/state.ts';
+import { isolate } from '../frame/text.ts';
 
 function readStorage(key: string): string | null {
   try {

@@ -1,9 +1,9 @@
 // The engine row: the installed engine's version, asked again while the service still probes it; the
 // update button with the service's update log; and the diagnostics the history panel copies.
 import { buildOpts } from './connection.ts';
-import { $, getJSON, onAction, postJSON, replyJSON, setKeyed, setPlain } from './dom.ts';
-import { t } from './runtime.ts';
-import { screens } from './screens.ts';
+import { $, getJSON, onAction, postJSON, replyJSON, setKeyed, setPlain } from '../frame/dom.ts';
+import { t } from '../frame/runtime.ts';
+import { screens } from '../frame/screens.ts';
 
 export const ENGINE_REPEATS = 20;
 export const ENGINE_RETRY_MS = 3000;

@@ -1,10 +1,10 @@
 // The download folder: the first load (with the restore of a folder the service lost), the change
 // through the system chooser or a prompt, and its display, which the timeline editor also reads.
-import { bridge } from './bridge.ts';
-import { $, getJSON, onAction, postJSON, replyJSON, setKeyed } from './dom.ts';
-import { t } from './runtime.ts';
-import { screens } from './screens.ts';
-import { state } from './state.ts';
+import { bridge } from '../frame/bridge.ts';
+import { $, getJSON, onAction, postJSON, replyJSON, setKeyed } from '../frame/dom.ts';
+import { t } from '../frame/runtime.ts';
+import { screens } from '../frame/screens.ts';
+import { state } from '../frame/state.ts';
 
 export const DIR_STORE_KEY = 'dlDir';
 

@@ -1,11 +1,11 @@
 // The page's side of the language: the host locale from the bridge, the picker in the header, and
 // what is drawn again after every switch of language.
-import { bridge } from './bridge.ts';
+import { bridge } from '../frame/bridge.ts';
 import { refreshDownloadConnection, labelSites, renderDownloadSite } from './connection.ts';
-import { $ } from './dom.ts';
-import { renderEditorHome } from './editor-home.ts';
-import { i18n, LANG_KEY, t } from './runtime.ts';
-import { screens } from './screens.ts';
+import { $ } from '../frame/dom.ts';
+import { renderEditorHome } from '../frame/editor-home.ts';
+import { i18n, LANG_KEY, t } from '../frame/runtime.ts';
+import { screens } from '../frame/screens.ts';
 import { updateSubtitleLink } from './subtitle-link.ts';
 import { showMissingNote } from './folder.ts';
 

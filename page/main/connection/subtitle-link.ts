@@ -1,6 +1,6 @@
 // The header link to the separate subtitle tool, in the folder of the page language.
-import { $ } from './dom.ts';
-import { i18n } from './runtime.ts';
+import { $ } from '../frame/dom.ts';
+import { i18n } from '../frame/runtime.ts';
 import { SUBTITLE_SITE } from './settings.ts';
 
 const RENAMED: Record<string, string> = { 'pt-BR': 'pt', tl: 'fil', no: 'nb' };

@@ -2,15 +2,15 @@
 // jobs it starts; they show in the task history, and each line takes its job's title and state from
 // every load of that history while the dialog is open.
 import { BATCH_HEIGHTS, batchLines, batchRequest } from './card-model.ts';
-import { buildOpts } from './connection.ts';
-import { $ } from './dom.ts';
-import { texts } from './follow.ts';
-import { stateText } from './history-model.ts';
+import { buildOpts } from '../connection/connection.ts';
+import { $ } from '../frame/dom.ts';
+import { texts } from '../follow/follow.ts';
+import { stateText } from '../follow/history-model.ts';
 import { linkMessage } from './link-catalog.ts';
 import { linkKit } from './parse-signature.ts';
-import { t } from './runtime.ts';
-import { loadTaskHistory } from './tabs.ts';
-import { wx } from './text.ts';
+import { t } from '../frame/runtime.ts';
+import { loadTaskHistory } from '../frame/tabs.ts';
+import { wx } from '../frame/text.ts';
 
 let dialog: HTMLDialogElement | null = null;
 let busy = false;

@@ -4,7 +4,7 @@ import {
   batchLines, batchRequest, downloadRule, episodeLabel, formatSpec, parseSubCodes, planDownload, safeThumbnail,
   subtitleChipLabel, type CardChoice, type RuleInput, type SpecChoice,
 } from './card-model.ts';
-import type { DownloadOpts } from './state.ts';
+import type { DownloadOpts } from '../frame/state.ts';
 
 const SILENT = { id: '137', height: 1080, acodec: '无声(纯视频)' };
 const SOUND = { id: '18', height: 360, acodec: '有声音' };

@@ -1,7 +1,7 @@
 // The rules of the information card and the download request, as plain functions of the card's
 // choices: the format selector, the request bodies, the download button's rule, the image module,
 // the batch list, and which thumbnails may be loaded at all. The DOM side only reads and draws them.
-import type { DownloadOpts, MediaMode, SubMode } from './state.ts';
+import type { DownloadOpts, MediaMode, SubMode } from '../frame/state.ts';
 
 export type Row = Record<string, unknown>;
 type Lookup = (key: string, vars?: Record<string, unknown>) => string;

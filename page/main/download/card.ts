@@ -1,16 +1,20 @@
+// This room, download/, is the downloader screen: parse form, information card, batch dialog,
+// submission, the result card, and the follow and history screens that show a job's outcome and
+// offer its resume. It may use frame/, connection/ and follow/.
+//
 // The downloader screen's parse form, information card and download submission, wired into the
 // page shell: their actions on the page's one delegated dispatch, and their hooks in `screens`.
 import { addBatch, closeDownloadBatch, followBatch, labelBatchButton, openDownloadBatch } from './batch-dialog.ts';
-import { toggleDownloadConnection } from './connection.ts';
-import { onAction, onChangeOf, onInputOf } from './dom.ts';
+import { toggleDownloadConnection } from '../connection/connection.ts';
+import { onAction, onChangeOf, onInputOf } from '../frame/dom.ts';
 import { download, duplicateAction, resumeAction, submitDownload } from './download-submit.ts';
 import {
   addFreeSubs, chooseMaxHeight, clearFreeSubMessage, initCard, pickRow, placeDownloadFeedback, relabelCard, setMedia,
   setSub, tickAllEpisodes, tickEpisode, toggleImages, toggleSub, updateDl,
 } from './info-card.ts';
 import { invalidateParsed, onUrlInput, parse } from './parse-form.ts';
-import { screens } from './screens.ts';
-import type { MediaMode, SubMode } from './state.ts';
+import { screens } from '../frame/screens.ts';
+import type { MediaMode, SubMode } from '../frame/state.ts';
 
 screens.invalidateParsed = invalidateParsed;
 screens.submitDownload = submitDownload;

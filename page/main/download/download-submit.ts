@@ -1,18 +1,18 @@
 // The download submission: the card's choice as one request, the single routine every job-starting
 // request goes through, and the answer that the same download is already on disk. Following the job
 // and showing its end belong to the job-following screen, which registers its hooks in `screens`.
-import { revealFile } from './bridge.ts';
+import { revealFile } from '../frame/bridge.ts';
 import { planDownload, type DownloadSummary } from './card-model.ts';
-import { $, actionButton, setKeyed, setPlain } from './dom.ts';
+import { $, actionButton, setKeyed, setPlain } from '../frame/dom.ts';
 import { placeDownloadFeedback, updateDl } from './info-card.ts';
 import { invalidateParsed } from './parse-form.ts';
 import { inputSignature } from './parse-signature.ts';
-import { t } from './runtime.ts';
-import { screens } from './screens.ts';
-import { state, type DownloadTask, type Issue, type ParsedContext } from './state.ts';
-import { loadTaskHistory } from './tabs.ts';
-import { retryDownload } from './task-actions.ts';
-import { issueText, wx } from './text.ts';
+import { t } from '../frame/runtime.ts';
+import { screens } from '../frame/screens.ts';
+import { state, type DownloadTask, type Issue, type ParsedContext } from '../frame/state.ts';
+import { loadTaskHistory } from '../frame/tabs.ts';
+import { retryDownload } from '../frame/task-actions.ts';
+import { issueText, wx } from '../frame/text.ts';
 
 /** The first line of a new download's log: the "task created" key, without parameters. */
 export const TASK_CREATED_LINE = '\u0001app.taskCreated\u0001';

@@ -1,15 +1,15 @@
 // The job following, the result view and the task history, wired into the page shell: their hooks in
 // `screens`, their actions on the page's one delegated dispatch, and what a change of language redraws.
-import { onAction } from './dom.ts';
+import { onAction } from '../frame/dom.ts';
 import {
   beginPolling, cancelDownload, installFollowing, localizeLog, relabelFollowing, renderLog, sendDownloadCancel,
-} from './follow.ts';
+} from '../follow/follow.ts';
 import { relabelHistory, renderTaskHistory, startHistoryRefresh } from './history.ts';
-import { retryDownloadButton } from './job-buttons.ts';
+import { retryDownloadButton } from '../frame/job-buttons.ts';
 import { proxyText } from './result-model.ts';
 import { downloadFileList, fileAction, finishDownload, relabelResult, renderDownloadResult, renderFailureActions } from './result-view.ts';
-import { t } from './runtime.ts';
-import { screens } from './screens.ts';
+import { t } from '../frame/runtime.ts';
+import { screens } from '../frame/screens.ts';
 
 screens.beginPolling = beginPolling;
 screens.finishDownload = finishDownload;

@@ -1,16 +1,16 @@
 // The task history panel: one row per job the service remembers, newest first, with the actions its
 // state allows, and the refresh every 3 s while the panel is open and the page is visible.
-import { $, actionButton, postJSON, replyJSON } from './dom.ts';
-import { localizeLog, texts } from './follow.ts';
-import { HISTORY_ROWS, rowName, rowPlan, stateText, type HistoryItem } from './history-model.ts';
+import { $, actionButton, postJSON, replyJSON } from '../frame/dom.ts';
+import { localizeLog, texts } from '../follow/follow.ts';
+import { HISTORY_ROWS, rowName, rowPlan, stateText, type HistoryItem } from '../follow/history-model.ts';
 import { resumeAction } from './download-submit.ts';
-import { retryDownloadButton } from './job-buttons.ts';
-import { t } from './runtime.ts';
-import { screens } from './screens.ts';
-import type { Issue } from './state.ts';
-import { loadTaskHistory } from './tabs.ts';
-import { repairActions, transferAction, type RepairRecord } from './task-actions.ts';
-import { issueText, wx } from './text.ts';
+import { retryDownloadButton } from '../frame/job-buttons.ts';
+import { t } from '../frame/runtime.ts';
+import { screens } from '../frame/screens.ts';
+import type { Issue } from '../frame/state.ts';
+import { loadTaskHistory } from '../frame/tabs.ts';
+import { repairActions, transferAction, type RepairRecord } from '../frame/task-actions.ts';
+import { issueText, wx } from '../frame/text.ts';
 
 type Row = Record<string, unknown>;
 

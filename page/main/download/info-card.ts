@@ -5,15 +5,15 @@ import {
   audioRows, codecText, downloadRule, episodeLabel, hasSound, IMAGE_CHIPS, imageChipLabel, imageRows, PLAYLIST_HEIGHTS,
   parseSubCodes, safeThumbnail, subtitleChipLabel, videoRows, type Row,
 } from './card-model.ts';
-import { identityText } from './connection.ts';
-import { $, setKeyed, setPlain } from './dom.ts';
+import { identityText } from '../connection/connection.ts';
+import { $, setKeyed, setPlain } from '../frame/dom.ts';
 import { inputSignature } from './parse-signature.ts';
 import { linkMessage } from './link-catalog.ts';
-import { i18n, t } from './runtime.ts';
-import { SUBTITLE_SITE } from './settings.ts';
-import { state, type MediaMode, type SubMode } from './state.ts';
-import { MEDIA_HINT, SUB_HINT } from './tables.ts';
-import { fmtDur, issueText, langName, wx } from './text.ts';
+import { i18n, t } from '../frame/runtime.ts';
+import { SUBTITLE_SITE } from '../connection/settings.ts';
+import { state, type MediaMode, type SubMode } from '../frame/state.ts';
+import { MEDIA_HINT, SUB_HINT } from '../frame/tables.ts';
+import { fmtDur, issueText, langName, wx } from '../frame/text.ts';
 
 /** Parse failures whose remedy is in the connection panel. */
 const CONNECTION_CODES = new Set(['COOKIE_READ', 'AUTH_REQUIRED', 'BROWSER_UNAVAILABLE', 'PROXY_SETTINGS']);

@@ -1,8 +1,8 @@
 // The link module's own texts in every base language. The module runs unchanged in the service,
 // which answers in Chinese; the page shows the same texts through these keys in its language. The
 // Simplified Chinese column is the module's text itself, which is how a message finds its key.
-import { EMPTY_INPUT, FROM_TEXT_NOTE, NO_LINK, REFUSED_MESSAGES } from '../../model/urlkit.ts';
-import { i18n, t } from './runtime.ts';
+import { EMPTY_INPUT, FROM_TEXT_NOTE, NO_LINK, REFUSED_MESSAGES } from '../../../model/urlkit.ts';
+import { i18n, t } from '../frame/runtime.ts';
 
 const LANGS = ['zh-CN', 'zh-TW', 'en', 'ja', 'ko', 'es', 'fr', 'de', 'ru'] as const;
 type Row = [key: string, ...texts: string[]];

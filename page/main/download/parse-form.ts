@@ -1,15 +1,15 @@
 // The parse form: the link field's live check, the parse request and the discarding of a parse
 // whenever the link or the connection options change. One parse at a time: a newer parse, an edit
 // or a connection change aborts the request in flight, and its generation drops any late answer.
-import { buildOpts } from './connection.ts';
-import { $, setKeyed, showUrlHint } from './dom.ts';
+import { buildOpts } from '../connection/connection.ts';
+import { $, setKeyed, showUrlHint } from '../frame/dom.ts';
 import {
   cardShown, placeDownloadFeedback, removePlaylistBoxes, render, resetCard, showParsedMessage,
 } from './info-card.ts';
 import { inputSignature, linkKit, urlField } from './parse-signature.ts';
 import { linkMessage, linkNote } from './link-catalog.ts';
-import { t } from './runtime.ts';
-import { state, type Issue } from './state.ts';
+import { t } from '../frame/runtime.ts';
+import { state, type Issue } from '../frame/state.ts';
 
 export function invalidateParsed(): void {
   state.parsedContext = null;

@@ -1,7 +1,7 @@
 // The link module as the page has it, and the parse signature: a parse may be downloaded only while
 // the link field and the connection options still give the signature taken when it started.
-import { buildOpts } from './connection.ts';
-import { $ } from './dom.ts';
+import { buildOpts } from '../connection/connection.ts';
+import { $ } from '../frame/dom.ts';
 
 export interface NormalizedInput {
   ok: boolean;

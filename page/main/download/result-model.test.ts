@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { autoRetries, followUpOf, proxyText, resultFiles, summaryRows, type FollowUp } from './result-model.ts';
-import { textsIn } from './texts-fixture.ts';
+import { textsIn } from '../follow/texts-fixture.ts';
 
 test('the follow-up each failure class offers', () => {
   const cases: [code: unknown, hasLink: boolean, expected: FollowUp][] = [

@@ -1,7 +1,7 @@
 // What the end of a followed job shows, as data: its files, the settings a failed download ran with,
 // and the follow-up its failure class calls for.
-import { MEDIA_NAME } from './tables.ts';
-import type { Texts } from './follow-model.ts';
+import { MEDIA_NAME } from '../frame/tables.ts';
+import type { Texts } from '../follow/follow-model.ts';
 
 type Row = Record<string, unknown>;
 

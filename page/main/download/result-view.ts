@@ -1,21 +1,21 @@
 // The end of a followed job in the feedback block: its files as cards that reveal or fetch them, its
 // end state, and for a failed download the settings it ran with and the follow-up its failure calls for.
-import { isNative, revealFile, revealKey } from './bridge.ts';
-import { identityText, toggleDownloadConnection } from './connection.ts';
-import { $, setKeyed, setPlain } from './dom.ts';
-import { FILE_ICONS, fileTypeOf, TYPE_NAME_KEYS } from './file-types.ts';
-import { localizeLog } from './follow.ts';
+import { isNative, revealFile, revealKey } from '../frame/bridge.ts';
+import { identityText, toggleDownloadConnection } from '../connection/connection.ts';
+import { $, setKeyed, setPlain } from '../frame/dom.ts';
+import { FILE_ICONS, fileTypeOf, TYPE_NAME_KEYS } from '../frame/file-types.ts';
+import { localizeLog } from '../follow/follow.ts';
 import { placeDownloadFeedback, updateDl, updateImageDownloadButton } from './info-card.ts';
 import { resumeAction } from './download-submit.ts';
-import { retryDownloadButton } from './job-buttons.ts';
+import { retryDownloadButton } from '../frame/job-buttons.ts';
 import { parse } from './parse-form.ts';
 import { autoRetries, followUpOf, resultFiles, summaryRows, type ResultFile } from './result-model.ts';
-import { t } from './runtime.ts';
-import { screens } from './screens.ts';
-import { state, type Issue } from './state.ts';
-import { loadTaskHistory } from './tabs.ts';
-import { repairActions, type RepairRecord } from './task-actions.ts';
-import { issueText, langName, wx } from './text.ts';
+import { t } from '../frame/runtime.ts';
+import { screens } from '../frame/screens.ts';
+import { state, type Issue } from '../frame/state.ts';
+import { loadTaskHistory } from '../frame/tabs.ts';
+import { repairActions, type RepairRecord } from '../frame/task-actions.ts';
+import { issueText, langName, wx } from '../frame/text.ts';
 
 type Row = Record<string, unknown>;
 

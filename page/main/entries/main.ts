@@ -1,22 +1,22 @@
 // The main page script: the shared state and helpers published for the page's other scripts, then
 // the start-up in its fixed order. The requests of steps 2 to 5 run side by side. The page's other
 // screens are imported here too; their modules fill `screens` as they load, before start-up runs.
-import { isNative, revealFile } from './bridge.ts';
-import { CARD_SHARED } from './card.ts';
-import { buildOpts, identityText, initSites, installConnectionListeners, toggleDownloadConnection } from './connection.ts';
-import { $, actionButton, installDispatch, showUrlHint } from './dom.ts';
-import { FOLLOW_SHARED } from './follow-screen.ts';
-import { loadMediaCaps } from './editor-home.ts';
-import { installEngineActions, loadEngine } from './engine-panel.ts';
-import { installFolderActions, loadConfig } from './folder.ts';
-import { wireLanguage } from './language.ts';
-import { screens } from './screens.ts';
-import { state } from './state.ts';
-import { subtitleCatalogUrl } from './subtitle-link.ts';
-import { repairActions, retryDownload, transferAction } from './task-actions.ts';
-import { installTabActions, loadTaskHistory, openDownloadHistory, switchTab } from './tabs.ts';
-import { esc, fmtDur, issueText, langName, wx } from './text.ts';
-import '../tools/screen.ts';
+import { isNative, revealFile } from '../frame/bridge.ts';
+import { CARD_SHARED } from '../download/card.ts';
+import { buildOpts, identityText, initSites, installConnectionListeners, toggleDownloadConnection } from '../connection/connection.ts';
+import { $, actionButton, installDispatch, showUrlHint } from '../frame/dom.ts';
+import { FOLLOW_SHARED } from '../download/follow-screen.ts';
+import { loadMediaCaps } from '../frame/editor-home.ts';
+import { installEngineActions, loadEngine } from '../connection/engine-panel.ts';
+import { installFolderActions, loadConfig } from '../connection/folder.ts';
+import { wireLanguage } from '../connection/language.ts';
+import { screens } from '../frame/screens.ts';
+import { state } from '../frame/state.ts';
+import { subtitleCatalogUrl } from '../connection/subtitle-link.ts';
+import { repairActions, retryDownload, transferAction } from '../frame/task-actions.ts';
+import { installTabActions, loadTaskHistory, openDownloadHistory, switchTab } from '../frame/tabs.ts';
+import { esc, fmtDur, issueText, langName, wx } from '../frame/text.ts';
+import '../../tools/screen.ts';
 
 // The page's shared functions, by the names the page's other scripts call them.
 const SHARED: Record<string, unknown> = {

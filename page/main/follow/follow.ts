@@ -1,13 +1,16 @@
+// This room, follow/, follows a job: the poll loop, progress and log, and the task history's model.
+// It may use frame/.
+//
 // Following the one job of the page: the poll loop against the service, the feedback block's bar,
 // status and time lines, the pause and cancel buttons, and the job log in the page language.
-import { $, onAction, postJSON, replyJSON, setKeyed, setPlain } from './dom.ts';
+import { $, onAction, postJSON, replyJSON, setKeyed, setPlain } from '../frame/dom.ts';
 import { CONTINUE_STATES, localizeLine, progressFromLine, transferView, type Texts, type Transfer } from './follow-model.ts';
 import { createPoller, type PollReply } from './poll-loop.ts';
-import { i18n, t } from './runtime.ts';
-import { screens } from './screens.ts';
-import { state, type DownloadTask } from './state.ts';
-import { transferAction } from './task-actions.ts';
-import { wx } from './text.ts';
+import { i18n, t } from '../frame/runtime.ts';
+import { screens } from '../frame/screens.ts';
+import { state, type DownloadTask } from '../frame/state.ts';
+import { transferAction } from '../frame/task-actions.ts';
+import { wx } from '../frame/text.ts';
 
 export const texts: Texts = { t, wx };
 

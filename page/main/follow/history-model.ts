@@ -1,6 +1,6 @@
 // One row of the task history as data: its name, its state text and, in display order, what it shows
 // and offers below that text.
-import { fileTypeOf } from './file-types.ts';
+import { fileTypeOf } from '../frame/file-types.ts';
 import type { Texts } from './follow-model.ts';
 
 type Row = Record<string, unknown>;

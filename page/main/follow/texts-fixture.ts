@@ -1,7 +1,7 @@
 // For the page's unit tests: the real localization runtime with the base packs and every catalog,
 // published as the page's `I18n`.
-import { pageRuntime } from '../i18n/catalogs/node-data.ts';
-import type { I18nApi } from '../i18n/runtime.ts';
+import { pageRuntime } from '../../i18n/catalogs/node-data.ts';
+import type { I18nApi } from '../../i18n/runtime.ts';
 import type { Texts } from './follow-model.ts';
 
 // Every catalog in page order, as the page loads them before its own scripts.

@@ -2,8 +2,8 @@
 // page's language; other failures keep the service's words.
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { pageRuntime } from '../i18n/catalogs/node-data.ts';
-import type { Runtime } from '../i18n/runtime.ts';
+import { pageRuntime } from '../../i18n/catalogs/node-data.ts';
+import type { Runtime } from '../../i18n/runtime.ts';
 import { PREVIEW_TIMEOUT, previewFailure } from './preview-failure.ts';
 
 let rt: Runtime;

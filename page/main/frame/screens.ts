@@ -1,3 +1,7 @@
+// This room, frame/, is the page's frame: tabs, screens, the runtime's page objects, the desktop
+// bridge, the page state and the helpers every screen shares (markup, texts, tables, task buttons,
+// file kinds and labels, the editor tab's home). It uses no other room of this page.
+//
 // What the other screens of this page hand to the shell: the parse form, the download and its job
 // log, the task history and the tools screen register their functions here as their modules load.
 // The shell calls each one only when it is there, so it runs on its own in the meantime.

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { esc, fmtDur } from './text.ts';
-import { subtitleCatalogUrl } from './subtitle-link.ts';
+import { subtitleCatalogUrl } from '../connection/subtitle-link.ts';
 
 test('esc turns the five markup characters into entities and nothing into empty text', () => {
   const cases: [unknown, string][] = [
