@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { CaptionSelectionStyle as css } from '../../model/caption-selection-style.ts';
+import { CaptionSelectionStyle as css } from '../../../model/caption-selection-style.ts';
 import {
   affectedCaptions, cleanFont, lookChange, mixedLooks, numberShown, numberWithin, overlapsAny, pixelOf, trackDisplayName,
 } from './caption-inspector-rules.ts';
@@ -158,7 +158,7 @@ test('an edit asks first only where it would replace an imported caption\'s moti
 
 test('every two-language text of the caption inspector has its English and Chinese catalog rows', () => {
   const here = import.meta.dirname;
-  const catalogs = join(here, '..', 'i18n', 'catalogs');
+  const catalogs = join(here, '..', '..', 'i18n', 'catalogs');
   const rows = (lang: string): Map<string, string> => {
     const all = new Map<string, string>();
     for (const dir of readdirSync(catalogs, { withFileTypes: true })) {

@@ -4,18 +4,18 @@
 // at the playhead).
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
+import type { Editor } from '../workbench/editor.ts';
 import type { CaptionOverlay } from './caption-overlay.ts';
 import type { Hit } from './caption-scope.ts';
-import type { SelRef } from './state.ts';
-import { esc, fmtT, num } from './state.ts';
-import { assetIcon } from './workbench.ts';
+import type { SelRef } from '../workbench/state.ts';
+import { esc, fmtT, num } from '../workbench/state.ts';
+import { assetIcon } from '../workbench/workbench.ts';
 import { common, lookChange, mixedLooks, numberShown, numberWithin, pixelOf } from './caption-inspector-rules.ts';
 
 type Rec = Record<string, any>;
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-declare module './editor.ts' {
+declare module '../workbench/editor.ts' {
   interface EditorHooks {
     showCaptionTrack?(id: string): void;
     toggleCaptionSync?(trackId: string): void;

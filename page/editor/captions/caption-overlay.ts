@@ -1,18 +1,21 @@
+// This room, captions/, works on captions: the stage's caption layer and preview, which captions the
+// tools act on, and the caption inspector with its rules. It may use tracks/ and workbench/.
+//
 // The stage's captions: the subtitle layer drawn by the page's caption preview from the service's
 // scripts, its text alternative, and the position overlay of the caption inspector's position page
 // (safe zone, one box per caption in scope, the edge and overlap warnings, arrow keys and drags).
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import type { TrackState } from './track-state.ts';
+import type { Editor } from '../workbench/editor.ts';
+import type { TrackState } from '../tracks/track-state.ts';
 import type { QuickSubPreviewApi } from './quick-sub-preview.ts';
-import { withoutOverrides } from '../../model/subtitle-overrides.ts';
-import { clamp, num } from './state.ts';
+import { withoutOverrides } from '../../../model/subtitle-overrides.ts';
+import { clamp, num } from '../workbench/state.ts';
 import { createCaptionScope, type CaptionEdit, type CaptionScope, type Hit, type Pos } from './caption-scope.ts';
 
 type Rec = Record<string, any>;
 
-declare module './editor.ts' {
+declare module '../workbench/editor.ts' {
   interface EditorHooks {
     /** The stage's captions and their position overlay, once installed. */
     captions?: CaptionOverlay;

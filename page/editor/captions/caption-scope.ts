@@ -4,8 +4,8 @@
 // undo step, redrawn).
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import { clamp, num } from './state.ts';
+import type { Editor } from '../workbench/editor.ts';
+import { clamp, num } from '../workbench/state.ts';
 import { affectedCaptions, overlapsAny, pixelOf, trackDisplayName, type Affected, type Span } from './caption-inspector-rules.ts';
 
 type Rec = Record<string, any>;

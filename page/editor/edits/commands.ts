@@ -4,11 +4,11 @@
 // checks the locks, runs a transaction or changes the project directly, and commits it.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
+import type { Editor } from '../workbench/editor.ts';
 import type { EditCommands, EditDeps } from './commit.ts';
-import { previewFailure } from '../main/frame/preview-failure.ts';
-import { MAX_TRACKS, clamp, esc, num } from './state.ts';
-import { listText } from '../main/frame/text.ts';
+import { previewFailure } from '../../main/frame/preview-failure.ts';
+import { MAX_TRACKS, clamp, esc, num } from '../workbench/state.ts';
+import { listText } from '../../main/frame/text.ts';
 
 type Rec = Record<string, any>;
 

@@ -1,3 +1,6 @@
+// This room, edits/, changes the project: the selection, the commit path, the edit commands, the quick
+// cuts and their media edits, and the lanes. It may use workbench/.
+//
 // The editor's side of the selection and the one path by which an edit result becomes the editor's
 // project: the cached selection, press selection, the commit cycle (pause, install, select, clamp,
 // save, redraw), the error messages, the lock gates, the main-track timing commit, and the selection
@@ -6,10 +9,10 @@
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { createDragMemo } from './drag-memo.ts';
-import type { Editor } from './editor.ts';
+import type { Editor } from '../workbench/editor.ts';
 import type { EditResult, Ref, TlSelectionApi } from './selection.ts';
 import type { QuickCutApi } from './quick-cut.ts';
-import { MAX_CLIPS, MAX_TRACKS, clamp, esc, num, type SelRef } from './state.ts';
+import { MAX_CLIPS, MAX_TRACKS, clamp, esc, num, type SelRef } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 

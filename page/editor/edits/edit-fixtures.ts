@@ -2,9 +2,9 @@
 // writes into the project it was handed throws instead of passing.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import * as QuickEditor from '../../model/quick-editor.ts';
-import * as CaptionEdit from '../../model/caption-edit.ts';
-import { createTimelineCore } from '../../model/timeline-core.ts';
+import * as QuickEditor from '../../../model/quick-editor.ts';
+import * as CaptionEdit from '../../../model/caption-edit.ts';
+import { createTimelineCore } from '../../../model/timeline-core.ts';
 import { createTlSelection } from './selection.ts';
 import { createQuickCut } from './quick-cut.ts';
 

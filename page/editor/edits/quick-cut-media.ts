@@ -3,8 +3,8 @@
 // Each works on a copy and answers an edit result; the inspector's drafts run them on every change.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { TimelineCore } from '../../model/timeline-core.ts';
-import type * as QuickEditorModule from '../../model/quick-editor.ts';
+import type { TimelineCore } from '../../../model/timeline-core.ts';
+import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { validGroup, type EditResult, type Ref } from './selection.ts';
 import type { BoundRow, EditRow } from './quick-cut.ts';
 

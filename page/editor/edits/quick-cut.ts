@@ -5,8 +5,8 @@
 // freezeMainCaptions, captionRipple and trimCaptionTiming change the `next` project they are handed.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { TimelineCore } from '../../model/timeline-core.ts';
-import type * as QuickEditorModule from '../../model/quick-editor.ts';
+import type { TimelineCore } from '../../../model/timeline-core.ts';
+import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { LIMITS, validGroup, type EditErr, type EditResult, type Ref } from './selection.ts';
 import { createMediaEdits } from './quick-cut-media.ts';
 

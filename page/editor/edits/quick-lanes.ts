@@ -5,8 +5,8 @@
 // `moveSelection` works on its own copy.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { TimelineCore } from '../../model/timeline-core.ts';
-import type * as QuickEditorModule from '../../model/quick-editor.ts';
+import type { TimelineCore } from '../../../model/timeline-core.ts';
+import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { LIMITS, key as refKey, validGroup, type EditResult, type Ref } from './selection.ts';
 
 type Rec = Record<string, any>;

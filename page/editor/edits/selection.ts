@@ -5,8 +5,8 @@
 // comes in as an argument, so the page uses its page object and node tests the model module.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { TimelineCore } from '../../model/timeline-core.ts';
-import { captionEnds, type CaptionEnds } from '../../model/quick-editor.ts';
+import type { TimelineCore } from '../../../model/timeline-core.ts';
+import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
 
 type Rec = Record<string, any>;
 export type Kind = 'clip' | 'layer' | 'audio' | 'cue';

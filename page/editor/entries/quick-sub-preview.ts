@@ -1,5 +1,5 @@
 // The page's one caption preview, published as `QuickSubPreview` for the editor script after it.
-import { createQuickSubPreview, jassubKit, DEFAULT_FONT_URL } from './quick-sub-preview.ts';
+import { createQuickSubPreview, jassubKit, DEFAULT_FONT_URL } from '../captions/quick-sub-preview.ts';
 
 (globalThis as unknown as { QuickSubPreview: unknown }).QuickSubPreview = createQuickSubPreview({
   document,

@@ -1,6 +1,6 @@
 // The preview mixer's page script: publishes `TlAudio`. The timeline core and the quick-edit rules are
 // read from the page when a mixer is made or a position asked, since this script may load before them.
-import { audioPosition, createMixer, layerGain, type AudioSpan, type MixCore, type MixerOptions } from './audio-mix.ts';
+import { audioPosition, createMixer, layerGain, type AudioSpan, type MixCore, type MixerOptions } from '../stage/audio-mix.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;

@@ -1,32 +1,32 @@
 // The timeline editor's page script: builds the one editor over the page objects loaded before it
 // (the timeline core, the quick-edit rules, the encoding profile, the save queue, the history and the
 // localization runtime), installs the unload write and publishes `TlEditor`.
-import { createEditor, type EditorEnv } from './editor.ts';
-import type { SaveQueue } from './save-queue.ts';
-import type { History } from './history.ts';
-import { installWorkbench } from './workbench.ts';
-import { installLibrary } from './library.ts';
-import { installImport } from './media-import.ts';
-import { installTrackState } from './track-state.ts';
-import { installTracks } from './tracks.ts';
-import { installStage } from './stage.ts';
-import { installEditCommands, type EditDeps } from './commit.ts';
-import { installQuickCommands } from './commands.ts';
-import { installExport } from './export.ts';
-import { installAssets } from './assets.ts';
-import { installInspector } from './inspector.ts';
-import { installArrangement } from './arrangement.ts';
-import type { QuickLanesApi } from './quick-lanes.ts';
-import { installSubtitleImport } from './subtitle-import.ts';
-import { installProjectImport } from './project-import.ts';
-import { installCaptionOverlay } from './caption-overlay.ts';
-import { installCaptionInspector } from './caption-inspector.ts';
-import { installPlayback } from './playback.ts';
-import { installQuickDrafts } from './quick-drafts.ts';
-import { installKeyMenu } from './keys.ts';
-import { installSplitLayout } from './split-layout.ts';
-import { installStageDrags, type QuickCanvasApi } from './stage-drags.ts';
-import { installGestures } from './gestures.ts';
+import { createEditor, type EditorEnv } from '../workbench/editor.ts';
+import type { SaveQueue } from '../project/save-queue.ts';
+import type { History } from '../project/history.ts';
+import { installWorkbench } from '../workbench/workbench.ts';
+import { installLibrary } from '../library/library.ts';
+import { installImport } from '../library/media-import.ts';
+import { installTrackState } from '../tracks/track-state.ts';
+import { installTracks } from '../tracks/tracks.ts';
+import { installStage } from '../stage/stage.ts';
+import { installEditCommands, type EditDeps } from '../edits/commit.ts';
+import { installQuickCommands } from '../edits/commands.ts';
+import { installExport } from '../export/export.ts';
+import { installAssets } from '../library/assets.ts';
+import { installInspector } from '../inspectors/inspector.ts';
+import { installArrangement } from '../tracks/arrangement.ts';
+import type { QuickLanesApi } from '../edits/quick-lanes.ts';
+import { installSubtitleImport } from '../library/subtitle-import.ts';
+import { installProjectImport } from '../library/project-import.ts';
+import { installCaptionOverlay } from '../captions/caption-overlay.ts';
+import { installCaptionInspector } from '../captions/caption-inspector.ts';
+import { installPlayback } from '../stage/playback.ts';
+import { installQuickDrafts } from '../inspectors/quick-drafts.ts';
+import { installKeyMenu } from '../tracks/keys.ts';
+import { installSplitLayout } from '../inspectors/split-layout.ts';
+import { installStageDrags, type QuickCanvasApi } from '../stage/stage-drags.ts';
+import { installGestures } from '../tracks/gestures.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];

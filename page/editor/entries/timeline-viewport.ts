@@ -1,2 +1,2 @@
 // The track area's window index and edge scroll speed as a page script: publishes `TlViewport`.
-export { createIndex, edgeSpeed } from './viewport.ts';
+export { createIndex, edgeSpeed } from '../tracks/viewport.ts';

@@ -2,8 +2,8 @@
 // keeps in the project, where a trial starts, which cues are sent, and when a replacement file is refused.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { sourceEnd } from '../../model/quick-editor.ts';
-import { distinctFiles, relinkProblem, replacePath } from './assets.ts';
+import { sourceEnd } from '../../../model/quick-editor.ts';
+import { distinctFiles, relinkProblem, replacePath } from '../library/assets.ts';
 import { cleanCopy, exportBody, keptOutput, sampleStart, type SubtitleChoice } from './export.ts';
 
 type Rec = Record<string, any>;

@@ -1,14 +1,17 @@
+// This room, export/, sends the timeline out: the export dialog's hook-up and the render job monitor.
+// It may use workbench/.
+//
 // Exporting the timeline: the export settings dialog with its subtitle choice, the checked submission of
 // the whole project to the service, the trial sample, the frame the service renders at the playhead, and
 // the job panel that follows the render. The service builds every render; the page only describes it.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
+import type { Editor } from '../workbench/editor.ts';
 import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
-import { keyedLine } from '../main/follow/follow-model.ts';
-import { previewFailure } from '../main/frame/preview-failure.ts';
-import { revealFile } from '../main/frame/bridge.ts';
-import { displayFps, fmtT, num } from './state.ts';
+import { keyedLine } from '../../main/follow/follow-model.ts';
+import { previewFailure } from '../../main/frame/preview-failure.ts';
+import { revealFile } from '../../main/frame/bridge.ts';
+import { displayFps, fmtT, num } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { rotatedSize } from '../../model/quick-editor.ts';
+import { rotatedSize } from '../../../model/quick-editor.ts';
 import {
   audioRange, audioStart, clipDurationLength, clipOffset, clipRoom, clipSourceRange, cueInterval, fpsLabel, framingCenter, framingReading,
   gainReading, layerCorner, layerMargins, marginCorner, marginFields, overlaySize, overlayTiming, scaledField, setLayerFade, stillClipScale,

@@ -3,11 +3,11 @@
 // carries its field name (`data-f`), every button its action; the inspector frame binds them.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import { ICON } from './workbench.ts';
-import { esc, fmtT, num } from './state.ts';
-import { shortName, displaySpan } from './commands.ts';
-import { trGet, type TrackAct } from './track-state.ts';
+import type { Editor } from '../workbench/editor.ts';
+import { ICON } from '../workbench/workbench.ts';
+import { esc, fmtT, num } from '../workbench/state.ts';
+import { shortName, displaySpan } from '../edits/commands.ts';
+import { trGet, type TrackAct } from '../tracks/track-state.ts';
 import { CANVAS_SIZES, FPS_CHOICES, fpsLabel, gainReading, framingReading, layerMargins, marginFields } from './inspector-fields.ts';
 
 type Rec = Record<string, any>;

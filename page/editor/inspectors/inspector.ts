@@ -1,3 +1,6 @@
+// This room, inspectors/, is the inspector pane: its panels and fields, the split-screen layout page,
+// the quick-edit inspector and its drafts. It may use edits/, export/, tracks/ and workbench/.
+//
 // The inspector pane: which panel it shows for the editor's state, its pages and fold heads, the
 // batch panel and the footer, the binding of every control, and the one field dispatcher through
 // which each field reaches the project. A live control (a slider, a colour, typing) writes the
@@ -5,15 +8,15 @@
 // changes, so focus, caret and a slider drag survive.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { createDragMemo } from './drag-memo.ts';
-import type { Editor } from './editor.ts';
-import type { InspectorTab, SelRef } from './state.ts';
-import type { TlSelectionApi } from './selection.ts';
-import type { CaptionFontsReply } from '../main/frame/bridge.ts';
-import { ICON } from './workbench.ts';
-import { clamp, esc, num } from './state.ts';
-import { shortName } from './commands.ts';
-import { trSet, trGet } from './track-state.ts';
+import { createDragMemo } from '../edits/drag-memo.ts';
+import type { Editor } from '../workbench/editor.ts';
+import type { InspectorTab, SelRef } from '../workbench/state.ts';
+import type { TlSelectionApi } from '../edits/selection.ts';
+import type { CaptionFontsReply } from '../../main/frame/bridge.ts';
+import { ICON } from '../workbench/workbench.ts';
+import { clamp, esc, num } from '../workbench/state.ts';
+import { shortName } from '../edits/commands.ts';
+import { trSet, trGet } from '../tracks/track-state.ts';
 import {
   audioRange, audioStart, clipDurationLength, clipOffset, clipRoom, clipSourceRange, cueInterval, framingCenter,
   framingReading, gainReading, layerCorner, marginCorner, overlaySize, overlayTiming, scaledField, setLayerFade, stillClipScale,
@@ -24,7 +27,7 @@ import { appearanceReading, inspAudio, inspOutput, marginInputs, mediaPanel, tra
 type Rec = Record<string, any>;
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-declare module './editor.ts' {
+declare module '../workbench/editor.ts' {
   interface EditorHooks {
     onInspectorField?(name: string, control: Control): void;
     syncNumberFields?(values: Record<string, unknown>): void;

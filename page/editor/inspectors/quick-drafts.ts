@@ -3,17 +3,17 @@
 // offers it to the other parts through hooks and the overlay's speed button.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import type { EditDeps } from './commit.ts';
+import type { Editor } from '../workbench/editor.ts';
+import type { EditDeps } from '../edits/commit.ts';
 import type { QuickEditInspector, QuickEditInspectorApi, DraftMode, DraftCut } from './quick-edit-inspector.ts';
-import type { EditRow } from './quick-cut.ts';
-import { shortName } from './commands.ts';
-import { cleanCopy } from './export.ts';
-import { esc } from './state.ts';
+import type { EditRow } from '../edits/quick-cut.ts';
+import { shortName } from '../edits/commands.ts';
+import { cleanCopy } from '../export/export.ts';
+import { esc } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 
-declare module './editor.ts' {
+declare module '../workbench/editor.ts' {
   interface EditorHooks {
     /** Whether a quick-edit draft is open. */
     quickDraftOpen?(): boolean;

@@ -5,10 +5,10 @@
 // It sees the editor only through the functions it is given, so it runs without a page as well.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { previewFailure } from '../main/frame/preview-failure.ts';
-import type { EditResult, Ref } from './selection.ts';
-import type { BoundRow, EditRow } from './quick-cut.ts';
-import type { PasteSource } from './quick-cut-media.ts';
+import { previewFailure } from '../../main/frame/preview-failure.ts';
+import type { EditResult, Ref } from '../edits/selection.ts';
+import type { BoundRow, EditRow } from '../edits/quick-cut.ts';
+import type { PasteSource } from '../edits/quick-cut-media.ts';
 
 type Rec = Record<string, any>;
 export type DraftMode = 'speed' | 'replace' | 'paste';

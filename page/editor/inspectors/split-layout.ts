@@ -5,10 +5,10 @@
 // The draft lives in the editor state only; nothing reaches the project until it is applied.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import type { LaneGroup, QuickLanesApi } from './quick-lanes.ts';
-import { MAX_LAYERS, esc, num, type SelRef } from './state.ts';
-import { shortName } from './commands.ts';
+import type { Editor } from '../workbench/editor.ts';
+import type { LaneGroup, QuickLanesApi } from '../edits/quick-lanes.ts';
+import { MAX_LAYERS, esc, num, type SelRef } from '../workbench/state.ts';
+import { shortName } from '../edits/commands.ts';
 import { mediaButton, mediaGroup } from './inspector-panels.ts';
 import {
   anchorPosition, assignSlot, duplicateInStack, isAnchor, isMode, layoutLayers, layoutProblemOf, modeOffered, openDraft,
@@ -18,7 +18,7 @@ import {
 
 type Rec = Record<string, any>;
 
-declare module './editor.ts' {
+declare module '../workbench/editor.ts' {
   interface EditorHooks {
     /** Opens the layout draft for the selected overlays. */
     openLayout?(): void;

@@ -4,9 +4,9 @@
 // Neither touches a file on disk, and neither acts on a project that changed under it.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
+import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
-import { IMG_RE, num } from './state.ts';
+import { IMG_RE, num } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 

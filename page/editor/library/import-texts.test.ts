@@ -6,7 +6,7 @@ import { join } from 'node:path';
 // The import dialogs' two-language texts are looked up under "ui." and their English text in other
 // languages: a pair whose English drifts from its catalog key silently shows English everywhere.
 const here = import.meta.dirname;
-const catalogs = join(here, '..', 'i18n', 'catalogs');
+const catalogs = join(here, '..', '..', 'i18n', 'catalogs');
 const rows = (lang: string): Map<string, string> => {
   const all = new Map<string, string>();
   for (const dir of readdirSync(catalogs, { withFileTypes: true })) {

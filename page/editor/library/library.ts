@@ -1,14 +1,17 @@
+// This room, library/, brings media in: the library pane and its loader, media import and its rules,
+// missing assets, subtitle import and project import. It may use workbench/ and project/.
+//
 // The media library pane: the metadata loader the whole editor shares, the list in four tabs with a
 // card per file and its actions, the saved library brought back at open, thumbnail strips and the
 // waveform images of audio items.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
+import type { Editor } from '../workbench/editor.ts';
 import { create as createLoader, infoLoad, type Loader, type ProbedInfo } from './library-loader.ts';
 import { binFilter, binNames, cardModel, usedFiles } from './media-rules.ts';
-import { MEDIA_RE, esc, fmtDur, streamUrl, type LibraryTab } from './state.ts';
-import { mediaNames } from '../main/frame/media-names.ts';
-import { assetIcon } from './workbench.ts';
+import { MEDIA_RE, esc, fmtDur, streamUrl, type LibraryTab } from '../workbench/state.ts';
+import { mediaNames } from '../../main/frame/media-names.ts';
+import { assetIcon } from '../workbench/workbench.ts';
 
 type Rec = Record<string, any>;
 

@@ -4,14 +4,14 @@
 // history travelled, the timeline cleared or the editor closed.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
+import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { shortName } from './library.ts';
 import {
   aspectBox, audioItem, canvasOptions, clipLength, even, layerItem, mainClip, probeRate, resolvedPath, snappedRate,
   timelineGaps, type Size,
 } from './media-rules.ts';
-import { IMG_RE, MAX_CLIPS, MAX_LAYERS, MAX_TRACKS, MEDIA_RE, SUB_RE, VIDEO_RE, esc, num, streamUrl } from './state.ts';
+import { IMG_RE, MAX_CLIPS, MAX_LAYERS, MAX_TRACKS, MEDIA_RE, SUB_RE, VIDEO_RE, esc, num, streamUrl } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 

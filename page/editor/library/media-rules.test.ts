@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fpsValue, rational } from '../../model/encoding-profile.ts';
+import { fpsValue, rational } from '../../../model/encoding-profile.ts';
 import {
   binFilter, binNames, canvasOptions, cardModel, even, gapSpans, layerItem, mainClip, presetFor, probeRate, snappedRate,
   timelineGaps,

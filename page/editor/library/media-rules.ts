@@ -3,7 +3,7 @@
 // the gaps of free placement. The library and import parts draw and act on these.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { AUDIO_RE, IMG_RE, VIDEO_RE, clamp, esc, num, type LibraryTab } from './state.ts';
+import { AUDIO_RE, IMG_RE, VIDEO_RE, clamp, esc, num, type LibraryTab } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -4,9 +4,9 @@
 // the current project stays as it is until the replacement itself runs.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import { MAX_PROJECT_BYTES, absoluteFolder, folderOf, needsSourceFolder, readProjectText, versionLabel, type VersionEntry } from './project-file.ts';
-import { esc } from './state.ts';
+import type { Editor } from '../workbench/editor.ts';
+import { MAX_PROJECT_BYTES, absoluteFolder, folderOf, needsSourceFolder, readProjectText, versionLabel, type VersionEntry } from '../project/project-file.ts';
+import { esc } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 

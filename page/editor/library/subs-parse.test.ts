@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { TlCore } from '../../model/timeline-core.ts';
-import * as AssLanguages from '../../model/ass-languages.ts';
-import { CaptionSelectionStyle } from '../../model/caption-selection-style.ts';
-import { decodeSubtitleBytes } from '../../model/subtitle-bytes.ts';
+import { TlCore } from '../../../model/timeline-core.ts';
+import * as AssLanguages from '../../../model/ass-languages.ts';
+import { CaptionSelectionStyle } from '../../../model/caption-selection-style.ts';
+import { decodeSubtitleBytes } from '../../../model/subtitle-bytes.ts';
 import {
   MAX_CUES, adoptAssStyle, assInput, commitTextPlan, parseSubs, parseTimestamp, placeCues, planTextImport, stackedMargin, stageAss,
   vttIssueLine, type TextPlan,
@@ -65,7 +65,7 @@ test('text subtitles: BOM, CRLF and lone CR, cue settings, tags, blank lines, an
 });
 
 test('text subtitles from real files: override blocks place the cue, a timing line starts a cue without a blank line', () => {
-  const fixture = (name: string) => decodeSubtitleBytes(new Uint8Array(readFileSync(new URL(`../../model/fixtures/subtitles/${name}`, import.meta.url))));
+  const fixture = (name: string) => decodeSubtitleBytes(new Uint8Array(readFileSync(new URL(`../../../model/fixtures/subtitles/${name}`, import.meta.url))));
   assert.deepEqual(parseSubs(fixture('an8.srt')), [
     { a: 1, b: 3, text: 'Top line', st: { align: 8 } }, { a: 3, b: 5, text: 'Left corner', st: { align: 7 } }, { a: 5, b: 7, text: 'Bottom line' },
   ]);

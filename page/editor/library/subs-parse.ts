@@ -2,7 +2,7 @@
 // timed text, placing parsed cues on the main-track clips they fall on, the two-language split of a
 // text file, and the staging of an ASS or SSA import over one or two tracks. Nothing here changes a
 // project until the caller commits what it was handed back, so a refused import leaves no trace.
-import { cueOverrides } from '../../model/subtitle-overrides.ts';
+import { cueOverrides } from '../../../model/subtitle-overrides.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;

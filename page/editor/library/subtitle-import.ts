@@ -4,15 +4,15 @@
 // ends silently once the project was replaced, the media edits moved on or the editor closed.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
+import type { Editor } from '../workbench/editor.ts';
 import type { MediaImport } from './media-import.ts';
-import { decodeSubtitleBytes } from '../../model/subtitle-bytes.ts';
+import { decodeSubtitleBytes } from '../../../model/subtitle-bytes.ts';
 import {
   MAX_CUES, assInput, captionTrack, commitTextPlan, parseSubs, placeCues, planTextImport, stageAss, vttIssueLine,
   type AssChoice, type LanguagesDeps, type TextError,
 } from './subs-parse.ts';
 import { shortName } from './library.ts';
-import { MAX_TRACKS, esc, fmtT } from './state.ts';
+import { MAX_TRACKS, esc, fmtT } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 

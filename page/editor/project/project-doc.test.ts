@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import * as QuickEditor from '../../model/quick-editor.ts';
-import * as CaptionEdit from '../../model/caption-edit.ts';
-import * as EncodingProfile from '../../model/encoding-profile.ts';
-import { createTimelineCore } from '../../model/timeline-core.ts';
+import * as QuickEditor from '../../../model/quick-editor.ts';
+import * as CaptionEdit from '../../../model/caption-edit.ts';
+import * as EncodingProfile from '../../../model/encoding-profile.ts';
+import { createTimelineCore } from '../../../model/timeline-core.ts';
 import { createProjectDoc } from './project-doc.ts';
 
 const core = createTimelineCore(QuickEditor, CaptionEdit);

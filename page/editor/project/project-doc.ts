@@ -1,9 +1,12 @@
+// This room, project/, is the project and its saving: the document, the session, the draft, the save
+// queue, the undo history and the project file. It uses no other room of the editor.
+//
 // The project document as the editor holds it: the default project, the normalisation every document
 // passes through before the editor's own code reads it, and the list of media it names. The rules it
 // shares with the service come in as the page objects (or, in node, the modules behind them).
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { num } from '../../model/timeline-core.ts';
+import { num } from '../../../model/timeline-core.ts';
 
 type Rec = Record<string, any>;
 

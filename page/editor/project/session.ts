@@ -3,7 +3,7 @@
 // of events holds however those parts draw.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { num } from '../../model/timeline-core.ts';
+import { num } from '../../../model/timeline-core.ts';
 import type { ProjectDoc } from './project-doc.ts';
 
 type Rec = Record<string, any>;

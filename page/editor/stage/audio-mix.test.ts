@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { TlCore } from '../../model/timeline-core.ts';
+import { TlCore } from '../../../model/timeline-core.ts';
 import { audioPosition, driftJump, duckPlan, layerGain, rms, trackVolume, type AudioSpan } from './audio-mix.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

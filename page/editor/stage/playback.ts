@@ -4,14 +4,14 @@
 // the playhead after seeks and edits; `syncAudio` hands the state to the preview mixer.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
+import type { Editor } from '../workbench/editor.ts';
 import type { Mixer, MixerOptions, MixerView, OverlayMedia } from './audio-mix.ts';
-import { clamp, IMG_RE, num, streamUrl, fmtT } from './state.ts';
-import { trGet } from './track-state.ts';
+import { clamp, IMG_RE, num, streamUrl, fmtT } from '../workbench/state.ts';
+import { trGet } from '../tracks/track-state.ts';
 
 type Rec = Record<string, any>;
 
-declare module './editor.ts' {
+declare module '../workbench/editor.ts' {
   interface EditorHooks {
     play?(): void;
     /** Binds the main video's media events once per element; run again after every stage rebuild. */

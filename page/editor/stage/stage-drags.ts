@@ -3,16 +3,16 @@
 // main clip's double tap that resets its transform, picture previews and the crop command.
 // Every drag keeps the project of its press (`project0`), so a cancellation restores it exactly.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import { clamp, num, streamUrl } from './state.ts';
-import { trackKey } from './track-state.ts';
+import type { Editor } from '../workbench/editor.ts';
+import { clamp, num, streamUrl } from '../workbench/state.ts';
+import { trackKey } from '../tracks/track-state.ts';
 import { CROP_SNAP_PX } from './stage.ts';
 import { createPictureControls, snap, storedCrop, type PictureControls } from './picture-controls.ts';
 import type { Callbacks, Gesture, GestureStart } from './quick-canvas.ts';
 
 type Rec = Record<string, any>;
 
-declare module './editor.ts' {
+declare module '../workbench/editor.ts' {
   interface EditorHooks {
     /** Pauses, records the project in the undo history and returns a deep copy of it: a stage edit's start. */
     beginStageEdit?(): Rec;

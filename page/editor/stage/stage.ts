@@ -1,17 +1,20 @@
+// This room, stage/, is the monitor and playback: the stage, its drags and handles, the picture
+// controls, playback and the preview's audio mix. It may use tracks/ and workbench/.
+//
 // The editor's monitor: the frame sized to the canvas, the main picture with its fit, crop and
 // transform over its background, the overlay boxes, the clip box, the framing window of a filled clip
 // with its thirds snapping, the snap guides and the transport bar. All geometry comes from the
 // timeline core the render uses, so the preview and the output agree.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import { ICON } from './workbench.ts';
-import { clamp, fmtT, num, streamUrl } from './state.ts';
-import { trGet, trackKey } from './track-state.ts';
+import type { Editor } from '../workbench/editor.ts';
+import { ICON } from '../workbench/workbench.ts';
+import { clamp, fmtT, num, streamUrl } from '../workbench/state.ts';
+import { trGet, trackKey } from '../tracks/track-state.ts';
 
 type Rec = Record<string, any>;
 
-declare module './editor.ts' {
+declare module '../workbench/editor.ts' {
   interface EditorHooks {
     /** Binds the main video's media events once per element; run again after every stage rebuild. */
     bindVideo?(): void;

@@ -4,11 +4,11 @@
 // Also the lane restack the track area and the layer order buttons use, and the lane move messages.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import type { EditResult, Ref } from './selection.ts';
-import type { LaneGroup, LaneItem, LaneModel, QuickLanesApi } from './quick-lanes.ts';
+import type { Editor } from '../workbench/editor.ts';
+import type { EditResult, Ref } from '../edits/selection.ts';
+import type { LaneGroup, LaneItem, LaneModel, QuickLanesApi } from '../edits/quick-lanes.ts';
 import { createBoard, createWidgetLoader, type BarMove, type Board, type BoardBar, type BoardRow } from './timeline-widget.ts';
-import { fmtT } from './state.ts';
+import { fmtT } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 

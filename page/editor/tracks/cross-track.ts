@@ -4,9 +4,9 @@
 // under an element, for the header switches and the lane name drags.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import type { LaneGroup, LaneModel, QuickLanesApi } from './quick-lanes.ts';
-import { fmtT } from './state.ts';
+import type { Editor } from '../workbench/editor.ts';
+import type { LaneGroup, LaneModel, QuickLanesApi } from '../edits/quick-lanes.ts';
+import { fmtT } from '../workbench/state.ts';
 import { MOVE_PX, wantsNewLane, withinLane } from './gesture-rules.ts';
 
 type Rec = Record<string, any>;

@@ -3,10 +3,10 @@
 // paths only the desktop bridge can tell.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import { LIBRARY_DRAG_TYPE } from './library.ts';
+import type { Editor } from '../workbench/editor.ts';
+import { LIBRARY_DRAG_TYPE } from '../library/library.ts';
 import { menuTarget } from './menu-target.ts';
-import { IMG_RE, SUB_RE, VIDEO_RE } from './state.ts';
+import { IMG_RE, SUB_RE, VIDEO_RE } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 type PathBridge = { filePath?: (file: File) => string };

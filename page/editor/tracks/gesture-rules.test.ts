@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { TlCore } from '../../model/timeline-core.ts';
-import * as QuickEditor from '../../model/quick-editor.ts';
+import { TlCore } from '../../../model/timeline-core.ts';
+import * as QuickEditor from '../../../model/quick-editor.ts';
 import {
   applyCueBinding, audioTrim, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, pickSnap, snapCandidates, trimLeft, trimRight,
   wantsNewLane, withinLane, type PressTrack, type TrimPress,

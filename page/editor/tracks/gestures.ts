@@ -5,13 +5,13 @@
 // caption box drag of the stage included; the other stage drags keep listeners of their own.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import type { Ref, TlSelectionApi } from './selection.ts';
-import type { LaneGroup, QuickLanesApi } from './quick-lanes.ts';
+import type { Editor } from '../workbench/editor.ts';
+import type { Ref, TlSelectionApi } from '../edits/selection.ts';
+import type { LaneGroup, QuickLanesApi } from '../edits/quick-lanes.ts';
 import { menuTarget, type ItemRef } from './menu-target.ts';
 import { createIndex, edgeSpeed, type IntervalIndex } from './viewport.ts';
 import { trackKey } from './track-state.ts';
-import { clamp, num } from './state.ts';
+import { clamp, num } from '../workbench/state.ts';
 import { installCrossTrack, laneElementOf } from './cross-track.ts';
 import {
   MOVE_PX, SNAP_PX, applyCueBinding, audioTrim, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, onGrid, pickSnap, snapCandidates,
@@ -20,7 +20,7 @@ import {
 
 type Rec = Record<string, any>;
 
-declare module './editor.ts' {
+declare module '../workbench/editor.ts' {
   interface EditorHooks {
     /** Snapping of a dragged time; `exclude` is one item id or a set of ids. */
     snapTime?(time: number, exclude?: unknown): number;

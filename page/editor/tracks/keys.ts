@@ -4,15 +4,15 @@
 // beside it.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import type { TlSelectionApi } from './selection.ts';
-import { clamp, num } from './state.ts';
+import type { Editor } from '../workbench/editor.ts';
+import type { TlSelectionApi } from '../edits/selection.ts';
+import { clamp, num } from '../workbench/state.ts';
 import { installMenu } from './menu.ts';
 import { installDrops } from './drops.ts';
 
 type Rec = Record<string, any>;
 
-declare module './editor.ts' {
+declare module '../workbench/editor.ts' {
   interface EditorHooks {
     // Parts of other units the keyboard calls when they are present.
     /** True while a quick-edit draft is open. */

@@ -3,13 +3,13 @@
 // gestures; the clicks on its buttons and outside it reach it through the workbench.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
+import type { Editor } from '../workbench/editor.ts';
 import type { ItemRef, MenuItem } from './menu-target.ts';
-import { num } from './state.ts';
+import { num } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 
-declare module './editor.ts' {
+declare module '../workbench/editor.ts' {
   interface EditorHooks {
     /** The context menu's items for one item of the timeline. */
     menuItems?(ref: ItemRef): MenuItem[];

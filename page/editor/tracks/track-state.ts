@@ -3,10 +3,10 @@
 // The project stores only switches that are on, so a saved project never carries `false` values.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
+import type { Editor } from '../workbench/editor.ts';
 import { createIndex, type IntervalIndex } from './viewport.ts';
 import { patchedIndex } from './patched-index.ts';
-import { clamp, num } from './state.ts';
+import { clamp, num } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 export type TrackAct = 'hide' | 'lock' | 'mute';

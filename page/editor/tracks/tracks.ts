@@ -1,3 +1,7 @@
+// This room, tracks/, is the track area: the tracks, their state and window, the arrangement board,
+// the drag gestures and their rules, cross-track moves, drops, keys and the context menu. It may use
+// edits/, library/ and workbench/.
+//
 // The track area's drawing: the ruler, one row per track (overlays topmost first, the main track, the
 // caption tracks, the original sound and the extra audio tracks), each with its header, lanes that share
 // a lane id merged into one row, the range band and shading, group marks and the playhead line. Every
@@ -6,13 +10,13 @@
 // the visible window, since a caption track may hold 3000 cues.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { Editor } from './editor.ts';
-import type { Library } from './library.ts';
+import type { Editor } from '../workbench/editor.ts';
+import type { Library } from '../library/library.ts';
 import type { SoloChannel, TrackAct, TrackState } from './track-state.ts';
 import { trackKey } from './track-state.ts';
-import { timelineGaps } from './media-rules.ts';
-import { esc, fmtT, num, streamUrl } from './state.ts';
-import { ICON } from './workbench.ts';
+import { timelineGaps } from '../library/media-rules.ts';
+import { esc, fmtT, num, streamUrl } from '../workbench/state.ts';
+import { ICON } from '../workbench/workbench.ts';
 
 type Rec = Record<string, any>;
 

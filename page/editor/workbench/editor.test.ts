@@ -2,12 +2,12 @@
 // clock and animation frames in the test's hand. The service is a function with its reply format.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import * as QuickEditor from '../../model/quick-editor.ts';
-import * as CaptionEdit from '../../model/caption-edit.ts';
-import * as EncodingProfile from '../../model/encoding-profile.ts';
-import { createTimelineCore } from '../../model/timeline-core.ts';
-import { create as createQueue } from './save-queue.ts';
-import { create as createHistory } from './history.ts';
+import * as QuickEditor from '../../../model/quick-editor.ts';
+import * as CaptionEdit from '../../../model/caption-edit.ts';
+import * as EncodingProfile from '../../../model/encoding-profile.ts';
+import { createTimelineCore } from '../../../model/timeline-core.ts';
+import { create as createQueue } from '../project/save-queue.ts';
+import { create as createHistory } from '../project/history.ts';
 import { createEditor, type EditorHooks, type Timers } from './editor.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

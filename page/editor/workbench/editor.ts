@@ -1,18 +1,21 @@
+// This room, workbench/, is what every part of the editor stands on: the editor object, its state, the
+// workbench's panes and their layout. It may use project/ and the editor's shared helpers.
+//
 // The timeline editor as one unit: its state record, the shared operations every part calls (full
 // and coalesced redraw, deferred save, playhead move, toast, texts, ids, lookups), the save status,
 // undo and redo, the unload write and the one object the page sees, `TlEditor`. Parts that draw or
 // edit register their operations in `hooks` and `actions`; until one lands its step does nothing.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { History } from './history.ts';
-import type { SaveQueue } from './save-queue.ts';
-import { createDeferred, createIds, createTexts } from './shared.ts';
-import { createDraft, makeGetJSON, makePostJSON, type Bridge, type Draft, type StatusKey } from './draft.ts';
-import { createProjectDoc, type ProjectDoc, type ProjectDocDeps } from './project-doc.ts';
-import { createSession, type Session } from './session.ts';
+import type { History } from '../project/history.ts';
+import type { SaveQueue } from '../project/save-queue.ts';
+import { createDeferred, createIds, createTexts } from '../shared.ts';
+import { createDraft, makeGetJSON, makePostJSON, type Bridge, type Draft, type StatusKey } from '../project/draft.ts';
+import { createProjectDoc, type ProjectDoc, type ProjectDocDeps } from '../project/project-doc.ts';
+import { createSession, type Session } from '../project/session.ts';
 import * as st from './state.ts';
 import type { EditorState } from './state.ts';
-import { captionEnds, type CaptionEnds } from '../../model/quick-editor.ts';
+import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
 
 type Rec = Record<string, any>;
 
@@ -92,7 +95,7 @@ export interface EditorHooks {
   recognizeTrack?(track: Rec): Promise<void>;
   // Selection and commit (commit.ts) and the parts it calls into.
   /** The selection and commit commands, once installed. */
-  edit?: import('./commit.ts').EditCommands;
+  edit?: import('../edits/commit.ts').EditCommands;
   sourceSize?(layer: Rec): { width?: number; height?: number } | null | undefined;
   resetClipXform?(clip: Rec): void;
   resetCueStyle?(cue: Rec, track: Rec): void;
@@ -100,7 +103,7 @@ export interface EditorHooks {
   currentRipple?(): Rec;
   followMarkup?(): string;
   /** The edit commands (commands.ts), once installed. */
-  quick?: import('./commands.ts').QuickCommands;
+  quick?: import('../edits/commands.ts').QuickCommands;
   subName?(track: Rec): string;
   /** Draws the marquee and the moved blocks of a pointer gesture over freshly drawn rows. */
   drawGesture?(): void;
