@@ -12,7 +12,7 @@ import {
   arrowChange, freeDrag, marginDrag, positionCommit, positionEdge, type Edge, type Key, type Role,
 } from './caption-position.ts';
 import { clock } from './caption-time.ts';
-import type { CaptionFileState } from './caption-workbench.ts';
+import type { CaptionFileState } from './caption-file-state.ts';
 
 type Look = Record<string, unknown>;
 interface Size { width: number; height: number }

@@ -12,7 +12,7 @@ import { tcms } from '../../model/time-code.ts';
 import {
   activeSource, audioExportFiles, audioTrackNumber, baseName, burnSubsFor, files, hasPreviewSource, opFiles, probeToolSources,
 } from './files.ts';
-import { collectEnc, exportSettings, heldProfile, numberText, panel, type Enc } from './panel.ts';
+import { collectEnc, exportSettings, heldProfile, hooks as panelHooks, numberText, panel, type Enc } from './panel.ts';
 import { previewHooks } from './previews.ts';
 import { batchProblem, rangeProblem, type Msg, type RangeFields } from './rules.ts';
 import { toolById } from './table.ts';
@@ -557,6 +557,7 @@ export async function openProfessionalEditor(button: HTMLElement): Promise<void>
 export { tcms };
 
 previewHooks.updateOpCta = updateOpCta;
+panelHooks.updateOpCta = updateOpCta;
 previewHooks.rangeIssue = rangeIssue;
 previewHooks.visualParams = () => {
   const p = collectParams();

@@ -26,7 +26,6 @@ import {
 import { CONCAT_SEQ, concatClose, concatStudioSync, concatSubmit, concatSumRender, joinHooks } from './join.ts';
 import { countLine } from './count-line.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
-import './burn-studio.ts';
 
 export const screen = {
   resultEditorRequest: 0,

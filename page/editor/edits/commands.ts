@@ -460,3 +460,12 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
 }
 
 export type QuickCommands = ReturnType<typeof installQuickCommands>;
+
+// The editor carries these commands once installed but never calls into this module, so the slot is
+// declared here, beside the commands it holds.
+declare module '../workbench/editor.ts' {
+  interface EditorHooks {
+    /** The edit commands, once installed. */
+    quick?: QuickCommands;
+  }
+}

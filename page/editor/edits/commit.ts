@@ -461,3 +461,12 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
 }
 
 export type EditCommands = ReturnType<typeof installEditCommands>;
+
+// The editor carries these commands once installed but never calls into this module, so the slot is
+// declared here, beside the commands it holds.
+declare module '../workbench/editor.ts' {
+  interface EditorHooks {
+    /** The selection and commit commands, once installed. */
+    edit?: EditCommands;
+  }
+}

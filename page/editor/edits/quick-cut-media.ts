@@ -6,7 +6,7 @@
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { validGroup, type EditResult, type Ref } from './selection.ts';
-import type { BoundRow, EditRow } from './quick-cut.ts';
+import type { BoundRow, EditRow } from './edit-rows.ts';
 
 type Rec = Record<string, any>;
 

@@ -9,12 +9,9 @@ import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { LIMITS, validGroup, type EditErr, type EditResult, type Ref } from './selection.ts';
 import { createMediaEdits } from './quick-cut-media.ts';
+import type { BoundRow, EditRow } from './edit-rows.ts';
 
 type Rec = Record<string, any>;
-export type RowKind = 'clip' | 'layer' | 'audio' | 'cue';
-export interface EditRow { kind: RowKind; obj: Rec; group: string; start: number; end: number; track?: Rec }
-/** A cue bound to an owner but outside its trim: listed by boundRows without a span. */
-export interface BoundRow { kind: RowKind; obj: Rec; group: string; start?: number; end?: number; track?: Rec }
 export interface RippleEdit { start: number; end: number; shift: number }
 type Part = [a: number, b: number, s: number];
 

@@ -7,7 +7,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import type { EditResult, Ref } from '../edits/selection.ts';
-import type { BoundRow, EditRow } from '../edits/quick-cut.ts';
+import type { BoundRow, EditRow } from '../edits/edit-rows.ts';
 import type { PasteSource } from '../edits/quick-cut-media.ts';
 
 type Rec = Record<string, any>;

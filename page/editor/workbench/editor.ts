@@ -93,17 +93,14 @@ export interface EditorHooks {
   importSubtitleFile?(file: File): Promise<void>;
   /** Re-examines the languages of a track that keeps its ASS or SSA file. */
   recognizeTrack?(track: Rec): Promise<void>;
-  // Selection and commit (commit.ts) and the parts it calls into.
-  /** The selection and commit commands, once installed. */
-  edit?: import('../edits/commit.ts').EditCommands;
+  // Selection and commit (commit.ts) and the parts it calls into. Its commands, `edit`, and the edit
+  // commands of commands.ts, `quick`, are declared as hooks by those modules.
   sourceSize?(layer: Rec): { width?: number; height?: number } | null | undefined;
   resetClipXform?(clip: Rec): void;
   resetCueStyle?(cue: Rec, track: Rec): void;
   dupLayerSel?(): void;
   currentRipple?(): Rec;
   followMarkup?(): string;
-  /** The edit commands (commands.ts), once installed. */
-  quick?: import('../edits/commands.ts').QuickCommands;
   subName?(track: Rec): string;
   /** Draws the marquee and the moved blocks of a pointer gesture over freshly drawn rows. */
   drawGesture?(): void;

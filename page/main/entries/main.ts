@@ -17,6 +17,7 @@ import { repairActions, retryDownload, transferAction } from '../frame/task-acti
 import { installTabActions, loadTaskHistory, openDownloadHistory, switchTab } from '../frame/tabs.ts';
 import { esc, fmtDur, issueText, langName, wx } from '../frame/text.ts';
 import '../../tools/screen.ts';
+import '../../tools/burn-studio.ts';
 
 // The page's shared functions, by the names the page's other scripts call them.
 const SHARED: Record<string, unknown> = {
