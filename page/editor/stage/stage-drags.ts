@@ -6,7 +6,7 @@
 import type { Editor } from '../workbench/editor.ts';
 import { clamp, num, streamUrl } from '../workbench/state.ts';
 import { trackKey } from '../tracks/track-state.ts';
-import { CROP_SNAP_PX } from './stage.ts';
+import { CROP_SNAP_PX } from './stage-geometry.ts';
 import { createPictureControls, snap, storedCrop, type PictureControls } from './picture-controls.ts';
 import type { Callbacks, Gesture, GestureStart } from './quick-canvas.ts';
 

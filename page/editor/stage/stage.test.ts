@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { clipScale, rotation } from '../../../model/quick-editor.ts';
-import { bgBlurPx, clipReadouts, clipXform, cropInset, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds } from './stage.ts';
+import { bgBlurPx, clipReadouts, clipXform, cropInset, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds } from './stage-geometry.ts';
 
 const quick = { clipScale, rotation };
 
