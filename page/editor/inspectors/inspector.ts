@@ -2,10 +2,10 @@
 // the quick-edit inspector and its drafts. It may use edits/, export/, tracks/ and workbench/.
 //
 // The inspector pane: which panel it shows for the editor's state, its pages and fold heads, the
-// batch panel and the footer, the binding of every control, and the one field dispatcher through
-// which each field reaches the project. A live control (a slider, a colour, typing) writes the
-// project and pushes readings into the fields on screen; the panel is rebuilt only after discrete
-// changes, so focus, caret and a slider drag survive.
+// batch panel and the footer, the binding of every control, and the entry to the one field
+// dispatcher (inspector-dispatch.ts) through which each field reaches the project. A live control (a
+// slider, a colour, typing) writes the project and pushes readings into the fields on screen; the
+// panel is rebuilt only after discrete changes, so focus, caret and a slider drag survive.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { createDragMemo } from '../edits/drag-memo.ts';
@@ -14,15 +14,12 @@ import type { InspectorTab, SelRef } from '../workbench/state.ts';
 import type { TlSelectionApi } from '../edits/selection.ts';
 import type { CaptionFontsReply } from '../../main/frame/bridge.ts';
 import { ICON } from '../workbench/workbench.ts';
-import { clamp, esc, num } from '../workbench/state.ts';
+import { esc, num } from '../workbench/state.ts';
 import { shortName } from '../edits/commands.ts';
 import { trSet, trGet } from '../tracks/track-state.ts';
-import {
-  audioRange, audioStart, clipDurationLength, clipOffset, clipRoom, clipSourceRange, cueInterval, framingCenter,
-  framingReading, gainReading, layerCorner, marginCorner, overlaySize, overlayTiming, scaledField, setLayerFade, stillClipScale,
-  type MarginSide,
-} from './inspector-fields.ts';
-import { appearanceReading, inspAudio, inspOutput, marginInputs, mediaPanel, trackControls, visualBox, type PanelContext } from './inspector-panels.ts';
+import { framingReading, gainReading } from './inspector-fields.ts';
+import { inspAudio, inspOutput, marginInputs, mediaPanel, trackControls, visualBox, type PanelContext } from './inspector-panels.ts';
+import { createFieldDispatch } from './inspector-dispatch.ts';
 
 type Rec = Record<string, any>;
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -60,9 +57,6 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
 const keyOf = (r: SelRef | null | undefined): string => (r ? `${r.kind}:${r.id}` : '');
-const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
-const OUTPUT_FIELDS = new Set(['fps', 'crf', 'soft', 'bgColor']);
-const SOUND_FIELDS = new Set(['volume', 'muted', 'lvolume', 'lmut', 'lfadein', 'lfadeout']);
 
 export interface InspectorDeps {
   /** The selection rules (resolve with edit groups, the lock test of a selection). */
@@ -713,348 +707,17 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   }
 
   // ----------------------------------------------------------------------------------------------
-  // The field dispatcher
+  // The field dispatcher (inspector-dispatch.ts), entered once per field change
 
-  const reading = (id: string, text: string): void => { const o = $(id); if (o) o.textContent = text; };
+  const { applyField } = createFieldDispatch(ed, {
+    selection: deps.selection,
+    canvas, fps, chosen, trLocked, editOk, batchEditable, focusedVisual, linkedSound, soundLength, framingGeometry, clipAR,
+    field, syncNumberFields, syncLayerSliders, syncCenterUi, setRotation, refreshStageClip, markSwatch, renderInspector,
+  });
 
   function onInspectorField(name: string, control: Control): void {
     dispatching += 1;
     try { applyField(name, control); } finally { dispatching -= 1; }
-  }
-
-  function applyField(name: string, control: Control): void {
-    const p = S.project;
-    if (!p) return;
-    if (name.startsWith('caption')) { hooks.captionField?.(name, control); return; }
-    const text = control.value;
-    const value = Number(text);
-    const checked = (control as HTMLInputElement).checked === true;
-    if (OUTPUT_FIELDS.has(name)) { outputField(name, text, value, checked); return; }
-    if (!S.sel && chosen().length < 2) return;
-    if (!editOk() || control.disabled) return;
-    if ((control as HTMLInputElement).type === 'number' && (text.trim() === '' || !Number.isFinite(value))) { renderInspector(); return; }
-    if (name === 'batchOpacity') { batchOpacity(value); return; }
-    const v = focusedVisual();
-    if (v && SOUND_FIELDS.has(name)) { soundField(name, v, value, checked); return; }
-    if (v && name === 'quickAngle') { setRotation(value); return; }
-    if (v && !v.overlay) { clipField(name, v.item, value); return; }
-    if (v && v.overlay) { layerField(name, v.item, value, text, checked); return; }
-    if (S.sel?.kind === 'cue') { cueField(name, value, text); return; }
-    if (S.sel?.kind === 'audio') { audioField(name, value, text, checked); }
-  }
-
-  function outputField(name: string, text: string, value: number, checked: boolean): void {
-    const p = S.project!;
-    if (!isRec(p.output)) p.output = {};
-    if (name === 'fps') {
-      if (!Number.isFinite(value) || value <= 0) { renderInspector(); return; }
-      const before = p;
-      const next = clone(p);
-      next.fps = value;
-      if (!E().applyTiming(before, next)) { renderInspector(); return; }
-      S.lay = ed.lay();
-      S.playhead = clamp(S.playhead, 0, ed.totalDur());
-      void ed.save();
-      hooks.renderStat?.();
-      hooks.renderTracks?.();
-      ed.renderWorkbench();
-      return;
-    }
-    if (name === 'crf') {
-      p.output.quality = Math.round(clamp(value, 16, 28));
-      reading('tlCrfVal', String(p.output.quality));
-      ed.saveSoon();
-      return;
-    }
-    if (name === 'soft') { p.output.softSub = checked; void ed.save(); return; }
-    const color = (text || '#101014').toUpperCase();
-    p.output.bgColor = color;
-    if (p.output.bg === 'color') { const f = $('tlFrame'); if (f) f.style.background = color; }
-    ed.saveSoon();
-  }
-
-  function batchOpacity(value: number): void {
-    const refs = chosen();
-    const members: Rec[] = rules.resolve(S.project, refs, false);
-    if (members.length < 2 || !batchEditable(refs) || !members.every((m) => m.kind === 'clip' || m.kind === 'layer')) return;
-    for (const m of members) m.item.opacity = scaledField('batchOpacity', value);
-    void ed.save();
-    ed.renderAll();
-  }
-
-  function soundField(name: string, v: { item: Rec; overlay: boolean }, value: number, checked: boolean): void {
-    const track = linkedSound(v.item, v.overlay);
-    if (track && trLocked('audio', track.id)) { ed.toast(T('tl.trackLocked'), true); return; }
-    const target = track ?? v.item;
-    if (name === 'volume' || name === 'lvolume') {
-      target.volume = scaledField(name, value);
-      reading(v.overlay ? 'tlLVolVal' : 'tlVolVal', gainReading(target.volume));
-      ed.saveSoon();
-      return;
-    }
-    if (name === 'muted' || name === 'lmut') {
-      target.muted = checked;
-      void ed.save();
-      hooks.renderTracks?.();
-      renderInspector();
-      return;
-    }
-    const length = soundLength(v.item, v.overlay);
-    const box = { dur: length, fadeIn: target.fadeIn, fadeOut: target.fadeOut };
-    setLayerFade(box, name === 'lfadein' ? 'in' : 'out', value);
-    target.fadeIn = box.fadeIn;
-    target.fadeOut = box.fadeOut;
-    const fi = field('lfadein');
-    const fo = field('lfadeout');
-    if (fi) fi.value = num(box.fadeIn, 0).toFixed(2);
-    if (fo) fo.value = num(box.fadeOut, 0).toFixed(2);
-    ed.saveSoon();
-  }
-
-  function afterClipGeometry(clip: Rec): void {
-    refreshStageClip(clip);
-    if (hooks.syncZoomUi) hooks.syncZoomUi(clip);
-  }
-
-  function clipField(name: string, clip: Rec, value: number): void {
-    const { W: cw, H: ch } = canvas();
-    switch (name) {
-      case 'clipStart': clipStartField(clip, value); return;
-      case 'imageDuration': case 'clipDuration': clipDurationField(clip, value); return;
-      case 'in': case 'out': clipRangeField(clip, name, value); return;
-      case 'center': case 'centerY': framingField(clip, name, value); return;
-      case 'opacity': clip.opacity = scaledField('opacity', value); break;
-      case 'dx': clip.dx = clipOffset(value, cw); break;
-      case 'dy': clip.dy = clipOffset(value, ch); break;
-      case 'zoom': clip.zoom = scaledField('zoom', value); break;
-      case 'clipWidth': case 'clipHeight': {
-        if (clip.kind !== 'image') return;
-        const base: Rec = core.clipBaseBox(cw, ch, clip, clipAR(clip));
-        Object.assign(clip, stillClipScale(clip, name === 'clipWidth' ? 'w' : 'h', value, { width: base.width, height: base.height }));
-        break;
-      }
-      default: return;
-    }
-    void ed.save();
-    afterClipGeometry(clip);
-    if (name === 'opacity') syncNumberFields({ opacity: num(clip.opacity, 1) * 100 });
-  }
-
-  function rowOf(id: unknown): Rec | null { return list(S.lay?.rows).find((r) => r.id === id) ?? null; }
-
-  function clipSpan(clip: Rec): { in: number; out: number; speed: number; fps: number; room: number; still: boolean; probed: number | null } {
-    const speed = num(clip.speed, 1) || 1;
-    const probed = num(S.info[String(clip.file)]?.duration, 0);
-    return {
-      in: num(clip.in, 0), out: num(clip.out, 0), speed, fps: fps(), still: clip.kind === 'image',
-      room: clipRoom(list(S.lay?.rows), clip.id, S.project?.placement === 'free', speed), probed: probed > 0 ? probed : null,
-    };
-  }
-
-  function commitTiming(next: Rec, trimmed?: unknown): void {
-    const before = S.project!;
-    if (!E().applyTiming(before, next, trimmed)) { renderInspector(); return; }
-    S.lay = ed.lay();
-    S.playhead = clamp(S.playhead, 0, ed.totalDur());
-    void ed.save();
-    ed.renderAll();
-    hooks.syncVideo?.(true);
-  }
-
-  function clipDurationField(clip: Rec, value: number): void {
-    if (hooks.mainEditAllowed && !hooks.mainEditAllowed()) return;
-    const span = clipSpan(clip);
-    const length = clipDurationLength(span, value);
-    commitTiming(core.trimClip(S.project, clip.id, span.in, span.in + length), clip.id);
-  }
-
-  function clipStartField(clip: Rec, value: number): void {
-    if (hooks.mainEditAllowed && !hooks.mainEditAllowed()) return;
-    const moved: Rec | null = quick.move(S.project, S.lay ?? ed.lay(), String(clip.id), Math.max(0, value));
-    if (!moved) {
-      renderInspector();
-      ed.toast(W('该位置与主画面重叠', 'That position overlaps another main clip'), true);
-      return;
-    }
-    commitTiming(moved);
-  }
-
-  function clipRangeField(clip: Rec, which: 'in' | 'out', value: number): void {
-    if (clip.kind === 'image') return;
-    if (hooks.mainEditAllowed && !hooks.mainEditAllowed()) { renderInspector(); return; }
-    const span = clipSpan(clip);
-    const free = S.project?.placement === 'free';
-    const range = clipSourceRange({ ...span, room: free ? span.room : Infinity }, which, value);
-    commitTiming(core.trimClip(S.project, clip.id, range.in, range.out), clip.id);
-  }
-
-  function framingField(clip: Rec, name: 'center' | 'centerY', value: number): void {
-    const draft = S.framing;
-    if (!draft || draft.id !== clip.id) return;
-    const g = framingGeometry(clip);
-    if (!g) return;
-    const c = name === 'center' ? framingCenter(value, g.sw, g.ww) : framingCenter(value, g.sh, g.wh);
-    if (c === null) return;
-    draft[name] = c;
-    hooks.syncCrop?.();
-    syncCenterUi(clip);
-  }
-
-  function layerField(name: string, layer: Rec, value: number, text: string, checked: boolean): void {
-    const { W: cw, H: ch } = canvas();
-    const geometry = (): void => { hooks.updateLayerBox?.(layer); syncLayerSliders(layer); ed.saveSoon(); };
-    const sides: Record<string, MarginSide> = { picLeft: 'left', picRight: 'right', picTop: 'top', picBottom: 'bottom' };
-    if (Object.hasOwn(sides, name)) {
-      const side = sides[name]!;
-      const at = marginCorner(layer, side, value, cw, ch, quick.rotatedSize(layer, cw, ch));
-      if (side === 'left' || side === 'right') layer.x = at; else layer.y = at;
-      geometry();
-      return;
-    }
-    switch (name) {
-      case 'picx': layer.x = layerCorner(value, cw, num(layer.w, 0.3)); geometry(); return;
-      case 'picy': layer.y = layerCorner(value, ch, num(layer.h, 0.3)); geometry(); return;
-      case 'picw': case 'pich': Object.assign(layer, overlaySize(layer, name === 'picw' ? 'w' : 'h', value, cw, ch)); geometry(); return;
-      case 'lopacity': layer.opacity = scaledField(name, value); hooks.updateLayerBox?.(layer); ed.saveSoon(); return;
-      case 'lradius': case 'lstroke': case 'lshadow': case 'lshadowb': {
-        const key = ({ lradius: 'radius', lstroke: 'stroke', lshadow: 'shadow', lshadowb: 'shadowBlur' } as Record<string, string>)[name]!;
-        layer[key] = scaledField(name, value);
-        const out = ({ lradius: 'tlLRadVal', lstroke: 'tlLStrokeVal', lshadow: 'tlLShadowVal', lshadowb: 'tlLShadowBVal' } as Record<string, string>)[name]!;
-        reading(out, appearanceReading(ed, layer, name));
-        hooks.updateLayerBox?.(layer, false);
-        ed.saveSoon();
-        return;
-      }
-      case 'lstrokec': {
-        const c = /^#[0-9a-f]{6}$/i.test(text) ? text.toLowerCase() : '#ffffff';
-        layer.strokeColor = c;
-        markSwatch(c);
-        hooks.updateLayerBox?.(layer, false);
-        ed.saveSoon();
-        return;
-      }
-      case 'whole':
-        if (layer.kind !== 'image') return;
-        layer.whole = checked;
-        void ed.save();
-        ed.renderAll();
-        return;
-      case 'lstart': case 'ldur': case 'lin': case 'lout': {
-        if (layer.whole) return;
-        const probed = num(S.info[String(layer.file)]?.duration, 0);
-        Object.assign(layer, overlayTiming(layer, name, value, fps(), layer.kind !== 'image', probed > 0 ? probed : null));
-        void ed.save();
-        ed.renderAll();
-        return;
-      }
-      default:
-    }
-  }
-
-  function cueField(name: string, value: number, text: string): void {
-    const found = S.sel ? ed.cueById(S.sel.id) : null;
-    if (!found) return;
-    const { track, cue } = found;
-    if (name === 'cueText') {
-      const next: Rec = core.setCueText(S.project, cue.id, text);
-      if (isRec(next)) S.project = next;
-      const block = d.querySelector(`#tlInner [data-cue="${CSS.escape(String(cue.id))}"] .tl-cue-label, #tlInner [data-cue="${CSS.escape(String(cue.id))}"]`);
-      if (block && block.children.length === 0) block.textContent = text.replace(/\n/g, ' ');
-      ed.saveSoon();
-      hooks.renderSubs?.();
-      return;
-    }
-    if (name !== 'cueStart' && name !== 'cueEnd') return;
-    const lay = S.lay ?? ed.lay();
-    const current: Rec | null = core.cueToTimeline(lay, cue);
-    if (!current) return;
-    const others = list(track.cues).filter((c) => c !== cue).map((c) => core.cueToTimeline(lay, c)).filter(isRec) as Array<{ tlIn: number; tlOut: number }>;
-    const next = cueInterval({ tlIn: current.tlIn, tlOut: current.tlOut }, name === 'cueStart' ? 'start' : 'end', value, ed.totalDur(), fps(), others);
-    if (!next) {
-      ed.toast(W('请在成片范围内设时间，并避开同轨字幕', 'Set times within the edit and avoid overlapping captions'), true);
-      renderInspector();
-      return;
-    }
-    const timedBy = (row: Rec | null, inn: number, speed: number): boolean => {
-      if (!row || next.tlIn < num(row.tlStart, 0) - 1e-9 || next.tlOut > num(row.tlStart, 0) + num(row.tlDur, 0) + 1e-9) return false;
-      cue.srcIn = inn + (next.tlIn - num(row.tlStart, 0)) * speed;
-      cue.srcOut = inn + (next.tlOut - num(row.tlStart, 0)) * speed;
-      return true;
-    };
-    const clip = isSet(cue.clipId) ? ed.clipById(cue.clipId) : null;
-    const layer = !clip && isSet(cue.layerId) ? ed.layerById(cue.layerId) : null;
-    let bound = false;
-    if (clip) bound = timedBy(rowOf(clip.id), num(clip.in, 0), num(clip.speed, 1) || 1);
-    else if (layer) {
-      // An overlay-bound caption stays on the overlay while the times fall inside its span, as a drag does.
-      const span: Rec = quick.layerSpan(layer, lay);
-      bound = timedBy({ tlStart: num(span.start, 0), tlDur: num(span.dur, 3) }, num(layer.in, 0), num(layer.speed, 1) || 1);
-    }
-    if (!bound) {
-      delete cue.clipId;
-      delete cue.groupId;
-      delete cue.layerId;
-      cue.tlIn = next.tlIn;
-      cue.tlOut = next.tlOut;
-    }
-    void ed.save();
-    ed.renderAll();
-  }
-
-  function audioField(name: string, value: number, text: string, checked: boolean): void {
-    const a = S.sel ? ed.audioById(S.sel.id) : null;
-    if (!a) return;
-    const lay = ed.lay();
-    switch (name) {
-      case 'audioIn': case 'audioOut': {
-        const span: Rec = core.audioSpan(lay, a);
-        const owner = isSet(a.fromClip) ? { item: ed.clipById(a.fromClip), overlay: false } : isSet(a.fromLayer) ? { item: ed.layerById(a.fromLayer), overlay: true } : null;
-        const probed = num(S.info[String(a.file)]?.duration, 0);
-        const lower = owner?.item ? num(owner.item.in, 0) : 0;
-        const upper = owner?.item ? (owner.overlay ? quick.sourceEnd(owner.item) : num(owner.item.out, 0)) : probed > 0 ? probed : num(span.out, 0);
-        const r = audioRange({ in: num(span.in, 0), out: num(span.out, 0) }, name === 'audioIn' ? 'in' : 'out', value, lower, upper);
-        a.in = r.in;
-        a.out = r.out;
-        if (owner?.item) a.linkRange = true;
-        void ed.save();
-        ed.renderAll();
-        return;
-      }
-      case 'audioFadeIn': case 'audioFadeOut':
-        a[name === 'audioFadeIn' ? 'fadeIn' : 'fadeOut'] = scaledField(name, value);
-        void ed.save();
-        return;
-      case 'kind':
-        if (text !== 'clip' && text !== 'voice' && text !== 'bgm') return;
-        a.kind = text;
-        void ed.save();
-        hooks.renderTracks?.();
-        renderInspector();
-        return;
-      case 'start': {
-        const span: Rec = core.audioSpan(lay, a);
-        const next = audioStart(value, num(span.start, 0));
-        const el = field('start');
-        if (next === null) { if (el) el.value = num(span.start, 0).toFixed(2); return; }
-        if (Math.abs(next - num(span.start, 0)) > 1e-9) E().unlinkAudio(a, span);
-        a.start = next;
-        if (el) el.value = String(next);
-        void ed.save();
-        hooks.renderTracks?.();
-        return;
-      }
-      case 'avolume':
-        a.volume = scaledField('avolume', value);
-        reading('tlAVolVal', gainReading(a.volume));
-        ed.saveSoon();
-        return;
-      case 'ducking': case 'loop': case 'amuted':
-        a[name === 'amuted' ? 'muted' : name] = checked;
-        void ed.save();
-        hooks.renderTracks?.();
-        return;
-      default:
-    }
   }
 
   // ----------------------------------------------------------------------------------------------
