@@ -147,3 +147,7 @@ test('the page has no import circle, type-only imports counted', () => {
   const circles = importCircles(importGraph('page')).map((c) => c.join(' -> '));
   assert.deepEqual(circles.filter((c) => !knownPageCircles.includes(c)), []);
 });
+
+test('the application process has no import circle even through its types', () => {
+  assert.deepEqual(importCircles(importGraph('app')).map((c) => c.join(' -> ')), []);
+});
