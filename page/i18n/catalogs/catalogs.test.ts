@@ -41,6 +41,12 @@ test('the checker finds each kind of fault', () => {
   const cases: { what: string; change: (input: CheckInput) => void; finds: RegExp }[] = [
     { what: 'a changed quoted row', finds: /concat\/zh-TW\.json "app\.seqProfessional": must read/,
       change: (i) => edit(i, 'concat', 'zh-TW', (t) => t.replace('專業轉碼', '專業編碼')) },
+    { what: 'a mended quotation left as quoted', finds: /concat\/zh-TW\.json: mended app\.seqProfessional still reads as quoted/,
+      change: (i) => mend(i, 'concat', 'zh-TW', 'app.seqProfessional') },
+    { what: 'a mended text that no quotation gives', finds: /concat\/zh-TW\.json: mended app\.cutHint has no quotation/,
+      change: (i) => mend(i, 'concat', 'zh-TW', 'app.cutHint') },
+    { what: 'a mended text still held to the other rules', finds: /concat\/zh-TW\.json "app\.seqConvert": placeholders \{\} differ/,
+      change: (i) => { mend(i, 'concat', 'zh-TW', 'app.seqConvert'); edit(i, 'concat', 'zh-TW', (t) => t.replace('{spec}', '規格')); } },
     { what: 'a renamed placeholder', finds: /zh-TW\.json "app\.seqConvert": placeholders \{size\} differ/,
       change: (i) => edit(i, 'concat', 'zh-TW', (t) => t.replace('{spec}', '{size}')) },
     { what: 'an empty text', finds: /"download\.media": empty text/,
@@ -147,6 +153,11 @@ function edit(input: CheckInput, name: string, code: string, change: (text: stri
   const before = cat.data.texts[code]!;
   cat.data.texts[code] = change(before);
   assert.notEqual(cat.data.texts[code], before, `${name}/${code}: the change applies`);
+}
+
+function mend(input: CheckInput, name: string, code: string, key: string): void {
+  const checks = input.catalogs.find((c) => c.name === name)!.checks;
+  checks.mended = { ...checks.mended, [code]: { ...checks.mended?.[code], [key]: 'made-up reason' } };
 }
 
 function swapEntries(text: string, a: number, b: number): string {

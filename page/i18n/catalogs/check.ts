@@ -12,6 +12,9 @@ import { checkSupplementRules, type KeySet } from './supplement-rules.ts';
 export interface Checks {
   /** Texts fixed byte for byte, by language ("*": every language whose file holds the key). */
   quoted?: Record<string, Record<string, string>>;
+  /** Quoted texts a language words otherwise because the quotation is plainly wrong (a word of another
+   * meaning, a non-word), by language and key, with the reason; the quotation stays on record. */
+  mended?: Record<string, Record<string, string>>;
   /** Keys whose text may equal the English one, by language ("*": every language). */
   sameAsEnglish?: Record<string, string[]>;
   /** Tokens a key's text keeps in every language; a list inside names alternatives. */
@@ -180,6 +183,12 @@ function checkCatalog(cat: CatalogInput, complete: string[], english: Record<str
       ((x === a && y === b) || (x === b && y === a)) && (!langs.length || langs.includes(code)));
     const allowed = new Set([...(checks.sameAsEnglish?.['*'] ?? []), ...(checks.sameAsEnglish?.[code] ?? [])]);
     const quoted = { ...quotedAll, ...(checks.quoted?.[code] ?? {}) };
+    const mended = checks.mended?.[code] ?? {};
+    for (const key of Object.keys(mended)) {
+      if (!(key in quoted)) say(file, `mended ${key} has no quotation`);
+      else if (rows.some(([k, v]) => k === key && v === quoted[key])) say(file, `mended ${key} still reads as quoted`);
+      else delete quoted[key];
+    }
     for (const [key, value] of rows) {
       const where = `${file} ${JSON.stringify(key)}`;
       const en = key.startsWith('five.') ? undefined : english[key];

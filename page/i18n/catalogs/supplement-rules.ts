@@ -139,7 +139,8 @@ function checkText(cat: CatalogInput, code: string, key: string, text: string, e
   if (code !== 'en' && text.includes('&')) say('a "&" the screens would read as markup');
   if (en === undefined || code === 'en') return;
   const quoted = checks.quoted?.[code]?.[key] ?? checks.quoted?.['*']?.[key];
-  if (quoted !== undefined) return; // a given text is held to its quotation alone
+  // A given text is held to its quotation alone, unless the language mends a plainly wrong one.
+  if (quoted !== undefined && checks.mended?.[code]?.[key] === undefined) return;
   const technical = checks.technicalExcept?.[code]?.[key] ?? [];
   for (const name of TECHNICAL) {
     if (!technical.includes(name) && WORD.get(name)!.test(en) && !text.includes(name)) say(`lacks ${name}`);
