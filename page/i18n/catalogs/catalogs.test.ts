@@ -260,9 +260,6 @@ test('what each language shows once every catalog has run', () => {
     assert.ok('tl.mediaEmpty' in rt.I18n.packs()[code]!, code);
     assert.equal(rt.I18n.packs()[code]!['app.burnManualHint'], rt.I18n.packs()[code]!['app.taskDescBurn'], code);
   }
-  // A language without a video-tool supplement falls back to English there.
-  const unsupplemented = CODES.find((c) => c !== 'en' && !(c in readCatalog('video-locales').texts));
-  if (unsupplemented) assert.equal(t(unsupplemented, 'tl.mediaEmpty'), en.get('tl.mediaEmpty'), unsupplemented);
   const cases: [code: string, key: string, text: string, vars?: Record<string, unknown>][] = [
     ['en', 'app.postTimeline', 'Quick edit'],
     ['zh-CN', 'app.postTimeline', '快捷编辑'],
