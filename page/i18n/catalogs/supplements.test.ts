@@ -129,9 +129,9 @@ test('English shows the reworded hints only where a language lacks its own, and 
   assert.equal(t('en', KEY_62), reworded);
   assert.equal(t('en', KEY_78), 'Drag in empty space to select · Shift / Cmd / Ctrl: add to selection · Alt + ←/→: 1 frame · Alt + Shift + ←/→: 10 frames');
   const without = CODES.filter((c) => !(c in data.texts));
-  assert.ok(without.includes('sw'));
-  // Traditional Chinese falls back to the inline Chinese only when English lacks the key too.
-  for (const code of ['zh-TW', 'sw']) {
+  // Traditional Chinese falls back to the inline Chinese only when English lacks the key too;
+  // a language still without its own supplement, while one is left, shows the reworded English.
+  for (const code of ['zh-TW', ...without.slice(0, 1)]) {
     const w = createTexts({ lang: () => code, t: (key, vars) => t(code, key, vars) });
     const own = code in data.texts ? fileOf(code).get(KEY_62) : undefined;
     assert.equal(w.W('空白处框选', KEY_62.slice(3)), own ?? reworded, code);
