@@ -122,3 +122,16 @@ test('the application process has no import circle and loads no module by a comp
   assert.deepEqual(importCircles(graph).map((c) => c.join(' -> ')), []);
   assert.deepEqual(computed, [], 'a module loaded by a computed name is missing from the bundle');
 });
+
+test('the catalog checker and its rule modules hold no import circle, type imports counted', () => {
+  // A type-only circle costs nothing at run time, but it ties the rule modules to the checker that
+  // calls them: their shared shapes live in a module of their own.
+  const dir = join(root, 'page', 'i18n', 'catalogs');
+  const graph = new Map<string, string[]>();
+  for (const file of sources(dir).filter((f) => !f.endsWith('.test.ts'))) {
+    const targets = importsOf(readFileSync(file, 'utf8')).filter((s) => s.startsWith('.')).map((s) => relative(root, resolve(dirname(file), s)));
+    graph.set(relative(root, file), targets);
+  }
+  assert.ok(graph.size > 3, 'the catalog modules are found');
+  assert.deepEqual(importCircles(graph).map((c) => c.join(' -> ')), []);
+});

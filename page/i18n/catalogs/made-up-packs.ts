@@ -4,7 +4,7 @@
 // of that language exists.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Checks } from './check.ts';
+import type { Checks } from './check-types.ts';
 import { CATALOG_DIR, readCatalog, sourceEnglish } from './node-data.ts';
 import { keySetOf, TECHNICAL } from './supplement-rules.ts';
 

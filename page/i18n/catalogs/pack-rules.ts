@@ -2,7 +2,7 @@
 // page appends a message to, digits, the marks the screens rely on, the tool names the video
 // workbench derives its labels from, and the scripts, Latin words and invisible characters of the
 // packs written in other scripts.
-import type { CatalogInput } from './check.ts';
+import type { CatalogInput } from './check-types.ts';
 
 /** Keys of the main-page packs, of the tool packs and of the further-language packs, each language holding the whole set. */
 export const MAIN_PAGE_KEY_COUNT = 193;

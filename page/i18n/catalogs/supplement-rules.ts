@@ -3,7 +3,7 @@
 // names and numbers a translation keeps, the tool count of the tools hint, and the failure text that
 // must not read as a failure category.
 // How a language's supplement lands is told in page/i18n/glossary/README.md.
-import type { CatalogInput } from './check.ts';
+import type { CatalogInput, KeySet } from './check-types.ts';
 import { asciiDigits } from './digits.ts';
 import { errorKey } from '../error-rules.ts';
 
@@ -13,12 +13,6 @@ export const NAMESPACE_COUNTS: [prefix: string, count: number][] = [
 ];
 export const COMMON_COUNT = 550;
 
-export interface KeySet {
-  /** every key of the universe, its `ui.` keys, or the common list (the universe without `leftOutOfCommon`) */
-  from: 'all' | 'ui' | 'common';
-  add?: string[];
-  drop?: string[];
-}
 
 /** Names that stay in Latin letters as English spells them, wherever the English text has them. */
 export const TECHNICAL = ['AAC', 'FLAC', 'MP3', 'WAV', 'M4A', 'MKV', 'GIF', 'ASS', 'SRT', 'VTT', 'H.264', 'H.265', 'HEVC', 'x264',
