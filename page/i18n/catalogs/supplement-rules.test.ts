@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { checkCatalogs, readInput, type CheckInput } from './check.ts';
 import { asFile, madeUpSupplement, supplementKeys } from './made-up-packs.ts';
 import { pageRuntime } from './node-data.ts';
+import { LANGS } from '../langs.ts';
 
 // One of each kind of set: the whole universe, the common list short of four, the common list short
 // of 84 with one key added, and a short set of `ui.` keys with a few others.
@@ -49,8 +50,11 @@ test('the key sets hold the decided number of keys', () => {
     [['en', 'zh-CN'], 256], [['zh-TW'], 273], [['ja', 'ko'], 281], [['fr'], 282], [['es', 'de', 'ru'], 280],
     [['pt-BR', 'pt', 'it'], 604], [['nl', 'id', 'vi'], 624], [['pl', 'tr', 'th'], 652], [['hi'], 654],
     [['cs', 'sv', 'ro', 'el', 'fi', 'uk'], 546], [['bn', 'ta', 'te', 'mr', 'gu'], 550], [['ar'], 467],
-    [['kn', 'hu', 'ml', 'pa', 'or'], 656],
+    [['kn', 'hu', 'ml', 'pa', 'or'], 656], [['ha'], 691], [['yo'], 657], [['rw'], 698],
   ];
+  // Every other language holds the whole universe.
+  const named = new Set(sizes.flatMap(([codes]) => codes));
+  for (const code of LANGS.map((l) => l.code).filter((c) => !named.has(c))) assert.equal(supplementKeys(code).length, 656, code);
   for (const [codes, size] of sizes) for (const code of codes) assert.equal(supplementKeys(code).length, size, code);
   // The ones that differ in what they hold, not only in how many.
   assert.ok(supplementKeys('ar').includes('app.burnTitle') && !supplementKeys('ar').some((k) => /^(?:cw|ep|vt)\./.test(k)));
@@ -58,6 +62,14 @@ test('the key sets hold the decided number of keys', () => {
   assert.ok(!supplementKeys('hi').includes('app.failStat') && supplementKeys('hi').includes('app.typeAudio'));
   assert.ok(supplementKeys('bn').includes('app.failStat') && !supplementKeys('bn').includes('app.burnTitle'));
   assert.ok(supplementKeys('zh-CN').every((k) => k.startsWith('ui.')));
+  // The keys beyond the universe: Hausa's and Kinyarwanda's share most, Yoruba takes one of them.
+  const beyond = (code: string) => supplementKeys(code).filter((k) => !supplementKeys('hu').includes(k));
+  assert.deepEqual(beyond('yo'), ['app.editTimelineD']);
+  assert.ok(beyond('ha').includes('app.qRunning') && beyond('ha').includes('cw.source') && !beyond('ha').includes('app.startTask'));
+  assert.ok(beyond('rw').includes('app.startTask') && beyond('rw').includes('app.shrinkTarget') && !beyond('rw').includes('cw.source'));
+  // Sorted into their namespaces: a capital letter before every small one.
+  const rw = supplementKeys('rw');
+  assert.ok(rw.indexOf('app.editTimelineD') < rw.indexOf('app.editorHomeHint') && rw.indexOf('cw.professional') < rw.indexOf('cw.retry'));
 });
 
 test('the English in force gives placeholders to 50 keys of the universe, a ui. key those of its own text', () => {
@@ -85,8 +97,12 @@ test('each rule of the supplements finds its fault', () => {
       change: (i) => setRows(i, 'cs', rowsOf(i, 'cs').slice(0, -1)) },
     { what: 'a key of the universe outside the language\'s set', finds: /video-locales\/ar\.json "cw\.audio": outside the language's key set/,
       change: (i) => { const rows = rowsOf(i, 'ar'); rows.splice(rows.findIndex(([k]) => k.startsWith('tl.')), 0, ['cw.audio', 'Áúdíó']); setRows(i, 'ar', rows); } },
-    { what: 'a key outside the universe', finds: /video-locales\/hu\.json: unknown or misplaced key app\.editTimelineD/,
-      change: (i) => { const rows = rowsOf(i, 'hu'); rows.splice(70, 0, ['app.editTimelineD', 'Vágás']); setRows(i, 'hu', rows); } },
+    { what: 'a key the manifest lacks', finds: /video-locales\/hu\.json: unknown or misplaced key app\.editTimelineX/,
+      change: (i) => { const rows = rowsOf(i, 'hu'); rows.splice(70, 0, ['app.editTimelineX', 'Vágás']); setRows(i, 'hu', rows); } },
+    { what: 'a key beyond the universe in a language that does not add it', finds: /video-locales\/hu\.json "app\.editTimelineD": outside the language's key set/,
+      change: (i) => { const rows = rowsOf(i, 'hu'); rows.splice(rows.findIndex(([k]) => k === 'app.editorHomeHint'), 0, ['app.editTimelineD', 'Vágás']); setRows(i, 'hu', rows); } },
+    { what: 'a key beyond the universe that no language adds', finds: /video-locales\/checks\.json: app\.pause is beyond the set but no language adds it/,
+      change: (i) => { supplements(i).checks.keySets!.rw!.add = supplements(i).checks.keySets!.rw!.add!.filter((k) => k !== 'app.pause'); } },
     { what: 'keys out of the universe\'s order', finds: /video-locales\/hu\.json: unknown or misplaced key app\.acAac at entry 2/,
       change: (i) => { const rows = rowsOf(i, 'hu'); [rows[0], rows[1]] = [rows[1]!, rows[0]!]; setRows(i, 'hu', rows); } },
     { what: 'a language with no recorded set', finds: /video-locales\/sw\.json: checks\.json records no key set/,

@@ -82,6 +82,8 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
   for (const key of beyond) {
     if (!/^(?:app|cw)\./.test(key)) say('manifest.json', `${key}: only app. and cw. keys may stand beyond the set`);
     if (!group.keys.includes(key)) say('checks.json', `${key} is beyond the set but not in the manifest`);
+    if (english[key] === undefined) say('checks.json', `${key} is beyond the set and has no English text in force`);
+    if (!Object.values(checks.keySets ?? {}).some((spec) => spec.add?.includes(key))) say('checks.json', `${key} is beyond the set but no language adds it`);
   }
   for (const key of universe) if (english[key] === undefined) say('manifest.json', `${key} has no English text in force`);
   const englishFile = new Map(JSON.parse(cat.data.texts.en ?? '[]') as [string, string][]);
