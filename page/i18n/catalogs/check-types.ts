@@ -29,7 +29,7 @@ export interface Checks {
   /** Keys that may share one text although their English texts differ: two keys, then the languages
    * where they may (every language when none is named). */
   sameText?: string[][];
-  /** Pack file only: Latin words a further pack in another script may hold, by language and key. */
+  /** Pack file and supplements: Latin words a text in another script may hold, by language and key. */
   latin?: Record<string, Record<string, string[]>>;
   /** Pack file only: the second keys of equal-English pairs that a language words apart from the first. */
   apart?: Record<string, string[]>;
@@ -46,6 +46,11 @@ export interface Checks {
   numbersExcept?: Record<string, Record<string, string[]>>;
   /** Supplements only: technical names a language may render in its own words, by language and key. */
   technicalExcept?: Record<string, Record<string, string[]>>;
+  /** Supplements only: invisible characters ("U+200D") a text holds beyond where its script's rule
+   * places them, by language and key, each waiting for its writer's word. */
+  invisibleExcept?: Record<string, Record<string, string[]>>;
+  /** Supplements only: keys whose text may be a single character, by language. */
+  singleCharacter?: Record<string, string[]>;
 }
 
 export interface CatalogInput {
