@@ -50,8 +50,12 @@ export interface Checks {
   /** Supplements only: technical names a language may render in its own words, by language and key. */
   technicalExcept?: Record<string, Record<string, string[]>>;
   /** Supplements only: invisible characters ("U+200D") a text holds beyond where its script's rule
-   * places them, by language and key, each waiting for its writer's word. */
+   * places them, by language and key: where the language's own conventions put them, or waiting for
+   * its writer's word. */
   invisibleExcept?: Record<string, Record<string, string[]>>;
+  /** Supplements only: keys whose left-to-right run a right-to-left language writes without the
+   * isolates the rule otherwise requires, by language. */
+  bareRuns?: Record<string, string[]>;
   /** Supplements only: keys whose text may be a single character, by language. */
   singleCharacter?: Record<string, string[]>;
 }

@@ -19,6 +19,8 @@ export interface FormAllowances {
   technical: Record<string, string[]>;
   /** Keys whose ends the language records a form of its own for. */
   ownEnds: string[];
+  /** Keys whose left-to-right run the language writes without the isolates the rule requires. */
+  bare: string[];
 }
 
 /** Languages whose placeholders keep the English order. */
@@ -133,8 +135,9 @@ const names = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]
 /** The text with placeholders and the Latin tokens of its English text taken out. */
 function withoutTokens(text: string, en: string, allowed: string[]): string {
   let rest = text.replace(PLACEHOLDER, ' ');
+  // A word the language is allowed counts even where the English spells it otherwise ("MP4" for "mp4").
   for (const token of [...LATIN_TOKENS, ...allowed].sort((a, b) => b.length - a.length)) {
-    if (!WORDS.has(token) || has(token, en)) rest = rest.replace(WORDS.get(token) ?? wordOf(token), ' ');
+    if (allowed.includes(token) || has(token, en)) rest = rest.replace(WORDS.get(token) ?? wordOf(token), ' ');
   }
   return rest;
 }
@@ -162,7 +165,7 @@ export function checkForms({ code, key, text, en, position, uzLastFixed, allow }
   if (ORDERED_PLACEHOLDERS.has(code) && names(text).join(',') !== names(en).join(',') && [...names(text)].sort().join(',') === [...names(en)].sort().join(',')) {
     say(`placeholders in the order {${names(text).join(',')}}, not the English {${names(en).join(',')}}`);
   }
-  checkInvisible(code, key, text, allow.invisible[key] ?? [], say);
+  checkInvisible(code, key, text, allow.invisible[key] ?? [], allow.bare.includes(key), say);
   if (code === 'yo' && text.normalize('NFC') !== text) say('not in composed form (NFC)');
   if (CYRILLIC_ONLY.has(code) && LATIN.test(withoutTokens(text, en, allow.latin[key] ?? []))) say('a Latin letter outside the tokens that stay');
   if (code === 'uz') {
@@ -189,11 +192,12 @@ export function checkForms({ code, key, text, en, position, uzLastFixed, allow }
   if (/\d[.,٫]\{\w+\}|\{\w+\}[.,٫]\d|\d\{\w+\}|\{\w+\}\d/u.test(text)) say('a digit or decimal mark against a placeholder, whose value brings its own');
   const unitOf = VALUE_WITH_UNIT[key];
   if (unitOf && new RegExp(`\\{${unitOf}\\}\\s?(?:[KMGkкМГ]i?[BБб]\\b|[КМГ][Бб])`, 'u').test(text)) say(`a unit after {${unitOf}}, whose value brings its own`);
-  if (key === 'tl.frameTip' && !/\{n\}\s?[%٪]|[%٪]\s?\{n\}/u.test(text)) say('must put the percent sign beside {n}');
+  const own = allow.technical[key] ?? [];
+  // A language that writes percent as words records "%" among its own renderings.
+  if (key === 'tl.frameTip' && !own.includes('%') && !/\{n\}\s?[%٪]|[%٪]\s?\{n\}/u.test(text)) say('must put the percent sign beside {n}');
   if (key === 'app.progLeft' && /\{s\}\p{L}/u.test(text)) say('a unit glued to {s}, a time in minutes and seconds');
 
   // Tokens that stay.
-  const own = allow.technical[key] ?? [];
   for (const token of FIXED_TOKENS) if (has(token, en) && !has(token, text) && !own.includes(token)) say(`lacks ${token}`);
 
   // How the text reaches the page.
@@ -210,7 +214,7 @@ export function checkForms({ code, key, text, en, position, uzLastFixed, allow }
   if (key === 'app.failStat') for (const rule of failureRulesMatched(text)) say(`reads as the failure category ${rule}`);
 }
 
-function checkInvisible(code: string, key: string, text: string, allowed: string[], say: Say): void {
+function checkInvisible(code: string, key: string, text: string, allowed: string[], bare: boolean, say: Say): void {
   let rest = text;
   // Isolates: only around the named runs of the right-to-left languages.
   const runs = ISOLATED_RUNS[key];
@@ -221,7 +225,7 @@ function checkInvisible(code: string, key: string, text: string, allowed: string
       if (!runs.run.test(inner)) say(`an isolated run ${JSON.stringify(inner)} that is not one of the runs kept in English order`);
       return inner;
     });
-    if (runs.required && count === 0) say('must hold its left-to-right run between U+2066 and U+2069');
+    if (runs.required && count === 0 && !bare) say('must hold its left-to-right run between U+2066 and U+2069');
   }
   for (const place of JOINER_PLACES[code] ?? []) rest = rest.replace(place, '');
   const left = [...new Set(rest.match(INVISIBLE) ?? [])].map(hex).filter((h) => !allowed.includes(h));

@@ -112,7 +112,7 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
     }
     const allow: FormAllowances = {
       latin: checks.latin?.[code] ?? {}, invisible: checks.invisibleExcept?.[code] ?? {}, single: checks.singleCharacter?.[code] ?? [],
-      technical: checks.technicalExcept?.[code] ?? {},
+      technical: checks.technicalExcept?.[code] ?? {}, bare: checks.bareRuns?.[code] ?? [],
       ownEnds: Object.keys(checks.edgeForms ?? {}).filter((key) => checks.edgeForms![key]![code] !== undefined),
     };
     const quoted = { ...checks.quoted?.['*'] ?? {}, ...checks.quoted?.[code] ?? {} };
