@@ -25,8 +25,10 @@ function withFixtures(): CheckInput {
     cat.data.texts[code] = asFile(FILES[code]!);
     cat.files[`${code}.json`] = cat.data.texts[code]!;
     cat.checks.sameAsEnglish[code] = FILES[code]!.filter(([key, text]) => text === english[key]).map(([key]) => key);
-    // A made-up text stands in for the language's own, so the quotations its writer landed do not bind it.
+    // A made-up text stands in for the language's own, so the quotations its writer landed, and the
+    // mendings of them, do not bind it.
     if (cat.checks.quoted) delete cat.checks.quoted[code];
+    if (cat.checks.mended) delete cat.checks.mended[code];
   }
   return input;
 }
@@ -218,7 +220,7 @@ test('each rule of how a text reaches the screen, and of how its language writes
     { what: 'a zero-width space after a Latin word in Khmer', finds: /km\.json "tl\.clip": an invisible character U\+200B/,
       change: (i) => put(i, 'km', 'tl.clip', 'GIF\u200bវីដេអូ') },
     { what: 'a right-to-left speed without its isolated run', finds: /fa\.json "app\.progSpeed": must hold its left-to-right run/,
-      change: (i) => put(i, 'fa', 'app.progSpeed', (t) => t.replace(/[\u2066\u2069]/g, '')) },
+      change: (i) => { put(i, 'fa', 'app.progSpeed', (t) => t.replace(/[\u2066\u2069]/g, '')); checks(i).bareRuns = {}; } },
     { what: 'a right-to-left speed whose language keeps the run bare', clean: /fa\.json "app\.progSpeed"/,
       change: (i) => { put(i, 'fa', 'app.progSpeed', (t) => t.replace(/[\u2066\u2069]/g, '')); checks(i).bareRuns = { fa: ['app.progSpeed'] }; } },
     { what: 'a bare speed run that isolates the whole text instead', finds: /fa\.json "app\.progSpeed": an isolated run .* that is not one of the runs/,
