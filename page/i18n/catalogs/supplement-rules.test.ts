@@ -29,6 +29,8 @@ function withFixtures(): CheckInput {
     // mendings of them, do not bind it.
     if (cat.checks.quoted) delete cat.checks.quoted[code];
     if (cat.checks.mended) delete cat.checks.mended[code];
+    // Nor do the ends its writer recorded for the language's own punctuation.
+    for (const forms of Object.values(cat.checks.edgeForms ?? {})) delete forms[code];
   }
   return input;
 }
