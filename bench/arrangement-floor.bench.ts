@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { launchBrowser } from '../e2e/browser.ts';
 import { ROOT } from '../e2e/harness.ts';
-import { LIMITS } from '../page/editor/selection.ts';
+import { LIMITS } from '../page/editor/edits/selection.ts';
 
 const OPEN_MS = 500;
 const ROUNDS = 5;
@@ -31,7 +31,7 @@ for (let i = 0; i < LIMITS.audio; i++) {
 }
 const duration = LIMITS.clips * 75;
 
-const adapter = (await build({ entryPoints: [join(ROOT, 'page/editor/timeline-widget.ts')], bundle: true, write: false, format: 'iife', globalName: 'TimelineBoard', target: 'es2022' })).outputFiles[0]!.text;
+const adapter = (await build({ entryPoints: [join(ROOT, 'page/editor/tracks/timeline-widget.ts')], bundle: true, write: false, format: 'iife', globalName: 'TimelineBoard', target: 'es2022' })).outputFiles[0]!.text;
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
 
 const browser = await launchBrowser();

@@ -9,7 +9,7 @@ import { ffmpeg } from '../app/media/test-clips.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startService } from '../e2e/harness.ts';
 import { openEditorWith, run } from '../e2e/fixtures/editor-kit.ts';
-import { LIMITS } from '../page/editor/selection.ts';
+import { LIMITS } from '../page/editor/edits/selection.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 const OPEN_MS = 500;

@@ -5,8 +5,8 @@
 import * as QuickEditor from '../model/quick-editor.ts';
 import * as CaptionEdit from '../model/caption-edit.ts';
 import { createTimelineCore } from '../model/timeline-core.ts';
-import { createTlSelection } from '../page/editor/selection.ts';
-import { createQuickCut } from '../page/editor/quick-cut.ts';
+import { createTlSelection } from '../page/editor/edits/selection.ts';
+import { createQuickCut } from '../page/editor/edits/quick-cut.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;

@@ -14,8 +14,8 @@ import { ffmpeg } from '../app/media/test-clips.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startService } from '../e2e/harness.ts';
 import { openEditorWith, run } from '../e2e/fixtures/editor-kit.ts';
-import { LIMITS } from '../page/editor/selection.ts';
-import { MAX_TRACKS } from '../page/editor/state.ts';
+import { LIMITS } from '../page/editor/edits/selection.ts';
+import { MAX_TRACKS } from '../page/editor/workbench/state.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;

@@ -1,7 +1,7 @@
 // The editor's commit (snapshot, undo record, write queued) and an undo step on a project at every
 // limit, in Node, against their budgets; and what 50 undo steps of caption edits keep in memory.
-import { create as createHistory } from '../page/editor/history.ts';
-import { create as createQueue } from '../page/editor/save-queue.ts';
+import { create as createHistory } from '../page/editor/project/history.ts';
+import { create as createQueue } from '../page/editor/project/save-queue.ts';
 
 const COMMIT_BUDGET_MS = 50;
 const UNDO_BUDGET_MS = 50;

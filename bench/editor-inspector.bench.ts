@@ -5,13 +5,13 @@
 import { measureOnEditorPage } from './editor-page.ts';
 
 const entry = `
-import { createEditor } from './page/editor/editor.ts';
-import { installWorkbench } from './page/editor/workbench.ts';
-import { installTrackState } from './page/editor/track-state.ts';
-import { installStage } from './page/editor/stage.ts';
-import { installEditCommands } from './page/editor/commit.ts';
-import { installQuickCommands } from './page/editor/commands.ts';
-import { installInspector } from './page/editor/inspector.ts';
+import { createEditor } from './page/editor/workbench/editor.ts';
+import { installWorkbench } from './page/editor/workbench/workbench.ts';
+import { installTrackState } from './page/editor/tracks/track-state.ts';
+import { installStage } from './page/editor/stage/stage.ts';
+import { installEditCommands } from './page/editor/edits/commit.ts';
+import { installQuickCommands } from './page/editor/edits/commands.ts';
+import { installInspector } from './page/editor/inspectors/inspector.ts';
 const g = globalThis;
 const ed = createEditor({
   window, document, t: (k, p) => g.I18n.t(k, p), bindMarkup: (a, m) => g.I18n.bindMarkup(a, m),

@@ -7,9 +7,9 @@ const RENDER_BUDGET_MS = 16;
 const PROBE_LIMIT = 2;
 
 const entry = `
-import { createEditor } from './page/editor/editor.ts';
-import { installWorkbench } from './page/editor/workbench.ts';
-import { installLibrary } from './page/editor/library.ts';
+import { createEditor } from './page/editor/workbench/editor.ts';
+import { installWorkbench } from './page/editor/workbench/workbench.ts';
+import { installLibrary } from './page/editor/library/library.ts';
 const g = globalThis;
 const flight = { info: 0, infoPeak: 0, thumbs: new Map(), thumbsPeak: 0 };
 const counted = async (input, init) => {

@@ -7,10 +7,10 @@ import { measureOnEditorPage } from './editor-page.ts';
 const BUDGET_MS = 16;
 
 const entry = `
-import { createEditor } from './page/editor/editor.ts';
-import { installWorkbench } from './page/editor/workbench.ts';
-import { installTrackState } from './page/editor/track-state.ts';
-import { installStage } from './page/editor/stage.ts';
+import { createEditor } from './page/editor/workbench/editor.ts';
+import { installWorkbench } from './page/editor/workbench/workbench.ts';
+import { installTrackState } from './page/editor/tracks/track-state.ts';
+import { installStage } from './page/editor/stage/stage.ts';
 const g = globalThis;
 const ed = createEditor({
   window, document, t: (k, p) => g.I18n.t(k, p), bindMarkup: (a, m) => g.I18n.bindMarkup(a, m),

@@ -8,8 +8,8 @@ const COMMIT_BUDGET_MS = 50;
 const UNDO_BUDGET_MS = 50;
 
 const entry = `
-import { createEditor } from './page/editor/editor.ts';
-import { installWorkbench } from './page/editor/workbench.ts';
+import { createEditor } from './page/editor/workbench/editor.ts';
+import { installWorkbench } from './page/editor/workbench/workbench.ts';
 const g = globalThis;
 const ed = createEditor({
   window, document, t: (k, p) => g.I18n.t(k, p), bindMarkup: (a, m) => g.I18n.bindMarkup(a, m),

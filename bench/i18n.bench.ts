@@ -1,8 +1,8 @@
 // What the localization script costs: a lookup with placeholders against a plain property read with
 // String.replace, the time the script with its nine packs adds to loading a page in Chromium, and what
-// the twelve catalog scripts add on top of it, script by script; then what the video-tool supplements
-// add to the page against a script that only holds their text, the build of the largest one, and a
-// whole-catalog listing that builds them all. The machine is shared: every figure is under its load.
+// the twelve catalog scripts and the first lookup, which builds their packs, add on top of it, script
+// by script; then what the video-tool supplements add to the page against a script that only holds
+// their text, the build of the largest one, and a whole-catalog listing that builds them all. The machine is shared: every figure is under its load.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -104,10 +104,14 @@ async function loadCost(): Promise<void> {
 }
 
 // The built scripts as the page loads them (npm run bench builds public/ first), with a mark after
-// each one: the page with the catalogs against the page with the runtime alone.
+// each one: the page with the catalogs against the page with the runtime alone. The page starts in
+// German, and its first lookup counts as part of the load: the catalogs build the start language's
+// packs and English's there.
+const FIRST_LOOKUP = 'first-lookup.js';
 async function catalogCost(): Promise<void> {
   const catalogs = (catalogScripts as string[]).map((name) => `i18n-${name}.js`);
   const files = new Map(['i18n.js', ...catalogs].map((name) => [name, readFileSync(join(ROOT, 'public', name), 'utf8')]));
+  files.set(FIRST_LOOKUP, 'window.sink = I18n.t("app.title");');
   const page = (scripts: string[]) => `<!doctype html><html><head><meta charset="utf-8"></head><body>
     <h1 data-i18n="app.title"></h1><script src="/mark.js?start"></script>
     ${scripts.map((s) => `<script src="/${s}"></script><script src="/mark.js?${s}"></script>`).join('\n')}</body></html>`;
@@ -126,7 +130,7 @@ async function catalogCost(): Promise<void> {
       return;
     }
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
-    res.end(page(url.pathname === '/catalogs' ? ['i18n.js', ...catalogs] : ['i18n.js']));
+    res.end(page(url.pathname === '/catalogs' ? ['i18n.js', ...catalogs, FIRST_LOOKUP] : ['i18n.js']));
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -147,9 +151,9 @@ async function catalogCost(): Promise<void> {
   const ratios: number[] = [];
   const runtimeSpans: number[] = [];
   const each = new Map<string, number[]>();
-  await measure('/catalogs');
+  await measure('/catalogs?lang=de');
   for (let i = 0; i < 30; i++) {
-    const spans = await measure('/catalogs');
+    const spans = await measure('/catalogs?lang=de');
     const runtimeSpan = spans.get('i18n.js')!;
     const total = [...spans.values()].reduce((a, b) => a + b, 0);
     ratios.push(total / runtimeSpan);
@@ -159,11 +163,14 @@ async function catalogCost(): Promise<void> {
   await browser.close();
   server.close();
   console.log(`the runtime with its nine packs: ${median(runtimeSpans).toFixed(1)} ms; the twelve catalogs after it: ${
-    catalogs.reduce((sum, name) => sum + median(each.get(name)!), 0).toFixed(1)} ms (medians of 30 loads)`);
-  console.log(`page load with the twelve catalogs ÷ with the runtime alone: ${median(ratios).toFixed(2)}× (target within 3×)`);
+    catalogs.reduce((sum, name) => sum + median(each.get(name)!), 0).toFixed(1)} ms; the first lookup in German: ${
+    median(each.get(FIRST_LOOKUP)!).toFixed(1)} ms (medians of 30 loads)`);
+  const sorted = [...ratios].sort((a, b) => a - b);
+  console.log(`page load with the twelve catalogs and the first lookup ÷ with the runtime alone: ${median(ratios).toFixed(2)}× (middle half ${
+    sorted[Math.floor(sorted.length / 4)]!.toFixed(2)}–${sorted[Math.floor((3 * sorted.length) / 4)]!.toFixed(2)}×; target within 3×)`);
   const runs = { each };
-  const catalogTotal = catalogs.reduce((sum, name) => sum + median(runs.each.get(name)!), 0);
-  for (const name of catalogs) {
+  const catalogTotal = [...catalogs, FIRST_LOOKUP].reduce((sum, name) => sum + median(runs.each.get(name)!), 0);
+  for (const name of [...catalogs, FIRST_LOOKUP]) {
     const ms = median(runs.each.get(name)!);
     const kib = (files.get(name)!.length / 1024).toFixed(0);
     console.log(`  ${name.padEnd(28)} ${ms.toFixed(2).padStart(6)} ms  ${(100 * ms / catalogTotal).toFixed(0).padStart(3)}% of the catalogs  (${kib} KiB)`);

@@ -5,8 +5,8 @@
 import * as QuickEditor from '../model/quick-editor.ts';
 import * as CaptionEdit from '../model/caption-edit.ts';
 import { createTimelineCore } from '../model/timeline-core.ts';
-import { createQuickCut } from '../page/editor/quick-cut.ts';
-import { QuickEditInspector } from '../page/editor/quick-edit-inspector.ts';
+import { createQuickCut } from '../page/editor/edits/quick-cut.ts';
+import { QuickEditInspector } from '../page/editor/inspectors/quick-edit-inspector.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import * as AssLanguages from '../model/ass-languages.ts';
 import { decodeSubtitleBytes } from '../model/subtitle-bytes.ts';
 import { TlCore } from '../model/timeline-core.ts';
-import { parseSubs, planTextImport } from '../page/editor/subs-parse.ts';
+import { parseSubs, planTextImport } from '../page/editor/library/subs-parse.ts';
 
 const RUNS = 15;
 const BUDGET_MS = 100;

@@ -11,11 +11,11 @@ import * as QuickEditor from '../model/quick-editor.ts';
 import * as CaptionEdit from '../model/caption-edit.ts';
 import * as EncodingProfile from '../model/encoding-profile.ts';
 import { createTimelineCore } from '../model/timeline-core.ts';
-import { create as createQueue } from '../page/editor/save-queue.ts';
-import { create as createHistory } from '../page/editor/history.ts';
-import { createDraft, makeGetJSON, makePostJSON } from '../page/editor/draft.ts';
-import { createProjectDoc } from '../page/editor/project-doc.ts';
-import { createSession, type SessionState } from '../page/editor/session.ts';
+import { create as createQueue } from '../page/editor/project/save-queue.ts';
+import { create as createHistory } from '../page/editor/project/history.ts';
+import { createDraft, makeGetJSON, makePostJSON } from '../page/editor/project/draft.ts';
+import { createProjectDoc } from '../page/editor/project/project-doc.ts';
+import { createSession, type SessionState } from '../page/editor/project/session.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 const core = createTimelineCore(QuickEditor, CaptionEdit);

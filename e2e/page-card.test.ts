@@ -14,7 +14,7 @@ import { startTestProxy, type TestProxy } from './fake-sites.ts';
 import { cardSite, HOSTILE_TITLE, POSTER, SITE, type CardSite } from './fixtures/card-site.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
-import { LINK_ENTRIES } from '../page/main/link-catalog.ts';
+import { LINK_ENTRIES } from '../page/main/download/link-catalog.ts';
 
 let browser: Browser;
 let svc: RunningService;

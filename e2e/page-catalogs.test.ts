@@ -16,9 +16,9 @@ const PUBLIC = join(ROOT, 'public');
 const CATALOG_SCRIPTS = (catalogScripts as string[]).map((name) => `i18n-${name}.js`);
 
 // Loaded right after the runtime: notes every packs() and t() call made while a script runs, and
-// every supplement builder that runs, so the page can say what its start-up did.
+// every supplement builder and catalog pack that is built, so the page can say what its start-up did.
 const PROBE = `
-window.probe = { packs: [], lookups: [], built: [], pendingAtPacks: [] };
+window.probe = { packs: [], lookups: [], built: [], pendingAtPacks: [], packsBuilt: [] };
 (function () {
   const rt = window.I18n;
   const from = () => (document.currentScript && document.currentScript.src.split('/').pop()) || '';
@@ -34,6 +34,10 @@ window.probe = { packs: [], lookups: [], built: [], pendingAtPacks: [] };
   rt.registerSupplement = function (code, build) {
     stored.add(code);
     registerSupplement(code, function () { stored.delete(code); probe.built.push(code); return build(); });
+  };
+  const registerDeferred = rt.registerDeferred.bind(rt);
+  rt.registerDeferred = function (code, build) {
+    registerDeferred(code, function (table) { probe.packsBuilt.push(code); return build(table); });
   };
 })();`;
 
@@ -63,7 +67,7 @@ before(async () => {
     if (path === '/with' || path === '/without') return send('text/html; charset=utf-8', page(path === '/with'));
     if (path === '/probe.js') return send('text/javascript; charset=utf-8', PROBE);
     if (path === '/supplement.js') return send('text/javascript; charset=utf-8', SUPPLEMENT);
-    if (path === '/loaded.js') return send('text/javascript; charset=utf-8', 'probe.loaded = probe.built.length;');
+    if (path === '/loaded.js') return send('text/javascript; charset=utf-8', 'probe.loaded = probe.built.length; probe.packsLoaded = probe.packsBuilt.length;');
     const name = path.slice(1);
     if (name === 'i18n.js' || CATALOG_SCRIPTS.includes(name)) {
       return send('text/javascript; charset=utf-8', readFileSync(join(PUBLIC, name), 'utf8'));
@@ -87,7 +91,7 @@ async function open(path: string): Promise<Page> {
   return tab;
 }
 
-type Probe = { packs: string[]; lookups: string[]; built: string[]; pendingAtPacks: number[]; loaded: number };
+type Probe = { packs: string[]; lookups: string[]; built: string[]; pendingAtPacks: number[]; loaded: number; packsBuilt: string[]; packsLoaded: number };
 
 test('the page loads the catalog scripts in this order, each on the whitelist', async () => {
   const html = readFileSync(join(ROOT, 'page/main/index.html'), 'utf8');
@@ -106,13 +110,24 @@ test('the page loads the catalog scripts in this order, each on the whitelist', 
   for (const script of catalogs) assert.deepEqual(staticTarget(`/${script}`), { kind: 'file', name: script });
 });
 
-test('while the page loads, only the video workbench reads the tables, and no supplement is built', async () => {
+test('while the page loads no catalog reads the tables or builds a pack; the first lookup builds its language and English', async () => {
   const tab = await open('/with');
   const probe = await tab.evaluate(() => (window as unknown as { probe: Probe }).probe);
-  assert.deepEqual(probe.packs, ['i18n-video-workbench.js']);
-  assert.deepEqual(probe.pendingAtPacks, [0], 'no supplement is stored when the video workbench reads the tables');
+  assert.deepEqual(probe.packs, [], 'no catalog lists the tables');
   assert.deepEqual(probe.lookups, [], 'no catalog looks a text up');
   assert.equal(probe.loaded, 0, 'no supplement was built during start-up');
+  assert.equal(probe.packsLoaded, 0, 'no catalog pack was built during start-up');
+  const built = await tab.evaluate(() => {
+    const w = window as unknown as { probe: Probe; I18n: { set(c: string, o: object): void; t(k: string): string } };
+    const from = w.probe.packsBuilt.length;
+    w.I18n.set('de', { silent: true });
+    w.I18n.t('ui.Cancel');
+    return { before: [...new Set(w.probe.packsBuilt.slice(0, from))], after: [...new Set(w.probe.packsBuilt.slice(from))] };
+  });
+  // German now, and English with it unless the start had built it already.
+  assert.deepEqual(built.after.filter((code) => code !== 'en'), ['de']);
+  assert.ok([...built.before, ...built.after].includes('en'));
+  assert.ok(built.before.every((code) => !built.after.includes(code)), 'no language is built twice');
   await tab.close();
 });
 

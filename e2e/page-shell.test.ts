@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
-import { LINK_ENTRIES } from '../page/main/link-catalog.ts';
+import { LINK_ENTRIES } from '../page/main/download/link-catalog.ts';
 import { openPage, requested } from './page-driver.ts';
 
 let browser: Browser;

@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { ROOT } from './harness.ts';
-import { LABEL_MIN_PX } from '../page/editor/timeline-widget.ts';
+import { LABEL_MIN_PX } from '../page/editor/tracks/timeline-widget.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 let browser: Browser;
@@ -16,7 +16,7 @@ let adapter: string;
 
 before(async () => {
   browser = await launchBrowser();
-  const out = await build({ entryPoints: [join(ROOT, 'page/editor/timeline-widget.ts')], bundle: true, write: false, format: 'iife', globalName: 'TimelineBoard', target: 'es2022' });
+  const out = await build({ entryPoints: [join(ROOT, 'page/editor/tracks/timeline-widget.ts')], bundle: true, write: false, format: 'iife', globalName: 'TimelineBoard', target: 'es2022' });
   adapter = out.outputFiles[0]!.text;
 });
 after(async () => {

@@ -1,6 +1,6 @@
 // Builds a catalog's data into its page script: `import data from 'catalog-data:NAME'` gives the
-// folder page/i18n/catalogs/NAME as its manifest and each language's file as a JSON text, parsed by
-// the script only when it registers that language.
+// folder page/i18n/catalogs/NAME as its manifest and each language's file as a JSON text, parsed
+// only when the page first reads that language.
 import { readFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -122,3 +122,32 @@ test('the application process has no import circle and loads no module by a comp
   assert.deepEqual(importCircles(graph).map((c) => c.join(' -> ')), []);
   assert.deepEqual(computed, [], 'a module loaded by a computed name is missing from the bundle');
 });
+
+/** Each file under `dir` (tests left out) with the files its relative imports name, type-only ones too. */
+function importGraph(dir: string): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of sources(join(root, dir)).filter((f) => !f.endsWith('.test.ts'))) {
+    const targets = importsOf(readFileSync(file, 'utf8'))
+      .filter((spec) => spec.startsWith('.'))
+      .map((spec) => relative(root, resolve(dirname(file), spec)));
+    graph.set(relative(root, file), targets);
+  }
+  return graph;
+}
+
+// The catalog checker and its rule modules still import each other; that circle is being taken apart
+// on its own, and this list empties with it.
+const knownPageCircles = [
+  'page/i18n/catalogs/check.ts -> page/i18n/catalogs/pack-rules.ts -> page/i18n/catalogs/check.ts',
+  'page/i18n/catalogs/check.ts -> page/i18n/catalogs/supplement-rules.ts -> page/i18n/catalogs/check.ts',
+];
+
+test('the page has no import circle, type-only imports counted', () => {
+  // A module that needs another's types to be read sits above it as much as one that calls it.
+  const circles = importCircles(importGraph('page')).map((c) => c.join(' -> '));
+  assert.deepEqual(circles.filter((c) => !knownPageCircles.includes(c)), []);
+});
+
+test('the application process has no import circle even through its types', () => {
+  assert.deepEqual(importCircles(importGraph('app')).map((c) => c.join(' -> ')), []);
+});

@@ -30,42 +30,42 @@ export const scripts = [
   { entry: 'page/shared/ass-import.ts', out: 'ass-import.js' },
   // The editor's plain modules: the draft save queue, the undo history, the track area's window index and
   // the media library's metadata loader.
-  { entry: 'page/editor/timeline-save.ts', out: 'timeline-save.js', global: 'TlSave' },
-  { entry: 'page/editor/timeline-history.ts', out: 'timeline-history.js', global: 'TlHistory' },
-  { entry: 'page/editor/timeline-viewport.ts', out: 'timeline-viewport.js', global: 'TlViewport' },
-  { entry: 'page/editor/timeline-library.ts', out: 'timeline-library.js', global: 'TlLibrary' },
+  { entry: 'page/editor/entries/timeline-save.ts', out: 'timeline-save.js', global: 'TlSave' },
+  { entry: 'page/editor/entries/timeline-history.ts', out: 'timeline-history.js', global: 'TlHistory' },
+  { entry: 'page/editor/entries/timeline-viewport.ts', out: 'timeline-viewport.js', global: 'TlViewport' },
+  { entry: 'page/editor/entries/timeline-library.ts', out: 'timeline-library.js', global: 'TlLibrary' },
   // The preview mixer, over the timeline core at call time.
-  { entry: 'page/editor/timeline-audio.ts', out: 'timeline-audio.js', global: 'TlAudio' },
-  { entry: 'page/editor/timeline-job.ts', out: 'timeline-job.js', global: 'TlJob' },
+  { entry: 'page/editor/entries/timeline-audio.ts', out: 'timeline-audio.js', global: 'TlAudio' },
+  { entry: 'page/editor/entries/timeline-job.ts', out: 'timeline-job.js', global: 'TlJob' },
   // The edit transactions, over the timeline core: they publish `TlSelection` and `QuickCut` themselves.
-  { entry: 'page/editor/timeline-selection.ts', out: 'timeline-selection.js' },
-  { entry: 'page/editor/quick-cut-page.ts', out: 'quick-cut.js' },
-  { entry: 'page/editor/quick-lanes-page.ts', out: 'quick-lanes.js' },
+  { entry: 'page/editor/entries/timeline-selection.ts', out: 'timeline-selection.js' },
+  { entry: 'page/editor/entries/quick-cut.ts', out: 'quick-cut.js' },
+  { entry: 'page/editor/entries/quick-lanes.ts', out: 'quick-lanes.js' },
   // The quick-edit drafts; the editor script makes its one instance from the page object.
-  { entry: 'page/editor/quick-edit-inspector-page.ts', out: 'quick-edit-inspector.js' },
+  { entry: 'page/editor/entries/quick-edit-inspector.ts', out: 'quick-edit-inspector.js' },
   // Dialog components load before the token wrapper and the localization runtime; they look both up
   // only when a dialog opens.
-  { entry: 'page/export/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },
-  { entry: 'page/export/export-studio.ts', out: 'export-studio.js', global: 'ExportStudio' },
+  { entry: 'page/export/entries/export-settings.ts', out: 'export-settings.js', global: 'ExportSettings' },
+  { entry: 'page/export/entries/export-studio.ts', out: 'export-studio.js', global: 'ExportStudio' },
   { entry: 'page/api-client.ts', out: 'api-client.js' },
-  { entry: 'page/main/media-names.ts', out: 'media-names.js' },
+  { entry: 'page/main/entries/media-names.ts', out: 'media-names.js' },
   // The localization runtime with its nine base packs; it publishes `I18n` and `t` itself.
   { entry: 'page/i18n/index.ts', out: 'i18n.js' },
   // The feature label catalogs, in page order; each registers its data and does nothing afterwards.
   ...catalogScripts.map((name) => ({ entry: `page/i18n/catalogs/${name}/script.ts`, out: `i18n-${name}.js` })),
   // The editor's caption preview, which the editor script reads as a page object.
-  { entry: 'page/editor/quick-sub-preview-page.ts', out: 'quick-sub-preview.js' },
+  { entry: 'page/editor/entries/quick-sub-preview.ts', out: 'quick-sub-preview.js' },
   // The stage's handle gestures over the vendored handle component, which the editor reads as a page object.
-  { entry: 'page/editor/quick-canvas.ts', out: 'quick-canvas.js', global: 'QuickCanvas' },
+  { entry: 'page/editor/entries/quick-canvas.ts', out: 'quick-canvas.js', global: 'QuickCanvas' },
   // The timeline editor: after the runtime and the catalogs, whose lookups it makes as it draws.
-  { entry: 'page/editor/timeline-ui.ts', out: 'timeline-ui.js' },
+  { entry: 'page/editor/entries/timeline-ui.ts', out: 'timeline-ui.js' },
   // The compression workbench sets itself up over its markup before the main script starts.
-  { entry: 'page/tools/compression-workbench.ts', out: 'compression-workbench.js', global: 'CompressionWorkbench' },
+  { entry: 'page/tools/entries/compression-workbench.ts', out: 'compression-workbench.js', global: 'CompressionWorkbench' },
   // The custom caption look dialog; the caption studio opens it through `CaptionCustom`.
-  { entry: 'page/tools/caption-custom-page.ts', out: 'caption-custom.js', global: 'CaptionCustom' },
+  { entry: 'page/tools/entries/caption-custom.ts', out: 'caption-custom.js', global: 'CaptionCustom' },
   // The caption studio's workbench, which the burn studio in the main script creates once.
-  { entry: 'page/tools/caption-workbench-page.ts', out: 'caption-workbench.js', global: 'CaptionWorkbench' },
-  { entry: 'page/main/main.ts', out: 'main.js' },
+  { entry: 'page/tools/entries/caption-workbench.ts', out: 'caption-workbench.js', global: 'CaptionWorkbench' },
+  { entry: 'page/main/entries/main.ts', out: 'main.js' },
 ];
 
 // Files copied as they are (markup, style sheets).

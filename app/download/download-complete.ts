@@ -9,7 +9,7 @@ import { L, maskLinks } from '../service/job-log.ts';
 import type { JobResult, RepairEntry } from '../service/jobs.ts';
 import { downloadArchive, archiveKey, type ArchivedDownload } from './archive.ts';
 import { mediaFile, subLangs } from './download-command.ts';
-import type { DownloadRun, Outcome } from './download-job.ts';
+import type { DownloadRun, Outcome } from './download-run.ts';
 import { landedFile, stopping } from './download-progress.ts';
 import { EXTRA_BIN } from './engine.ts';
 import { resolveBin } from '../media/bins.ts';

@@ -14,44 +14,27 @@ import type { JobContext } from '../service/context.ts';
 import type { TaskPool } from '../service/task-pool.ts';
 import { report } from '../service/telemetry.ts';
 import { completeDownload } from './download-complete.ts';
+import type { DownloadRecord, DownloadRun, Outcome } from './download-run.ts';
 import {
   buildArgs, DEFAULT_FORMAT, downloadKind, formatSelection, keepSelectedFormat, MAX_SPEC_CHARS, MAX_SUB_LANGS, mediaFile,
-  outputTemplate, type DownloadKind, type MediaHints, type SubOpts,
+  outputTemplate, type SubOpts,
 } from './download-command.ts';
 import {
-  CANNOT_RESUME, freshBookkeeping, freshComplaints, handleLine, landedFile, lineSplitter, observe, stopping, type Bookkeeping,
+  CANNOT_RESUME, freshBookkeeping, freshComplaints, handleLine, landedFile, lineSplitter, observe, stopping,
   type Complaints,
 } from './download-progress.ts';
 import { DIRECT_PREFIX, directUrl, douyinResolver, douyinTitleMap, DY_UA, siteGuest } from './douyin-direct.ts';
 import { YT_DLP, YT_DLP_ARGS_PRE } from './engine.ts';
 import { expandedPage } from './expand.ts';
 import { classifyFailure, type Issue } from './issues.ts';
-import { buildCommonArgs, type CommonArgs } from './parse.ts';
+import { buildCommonArgs } from './parse.ts';
 import { downloadIssue, STALE_PARSE_TEXT } from './remembered-parses.ts';
 import { nextAuth, prepareAuth, type AuthState } from './sign-in.ts';
 import {
   checkpoint as makeCheckpoint, createDownloadStaging, DOWNLOAD_PREFIX, removeStaging, TOKEN_FILE, valid, type Checkpoint,
 } from './staging.ts';
 
-/** The record every retry, resume, restart and repair starts from (the job's `retry`). */
-export interface DownloadRecord {
-  proxyMode: string;
-  proxy?: string;
-  allowPlaylist: boolean;
-  source?: 'douyin';
-  url?: string;
-  originalUrl?: string;
-  playlistItems: number[] | null;
-  formatSpec?: unknown;
-  media?: MediaHints | null;
-  mediaMode?: unknown;
-  subOpts?: SubOpts | null;
-  authMode?: 'guest' | 'guest-first' | 'browser';
-  browser?: string;
-  cookiesFrom?: string;
-  cookieFallback?: string;
-  [field: string]: unknown;
-}
+export type { DownloadRecord, DownloadRun, Outcome } from './download-run.ts';
 
 export const RESUME_GONE = '续传文件已移走，请重新下载。';
 export const BAD_FORMAT = '下载格式参数无效';
@@ -59,37 +42,6 @@ export const BAD_SUB_LANGS = '字幕语言参数无效';
 export const FRAGMENTS_KEPT = '下载中断，分片已保留。';
 export const PAUSE_FORCE_MS = 1800;
 export const NETWORK_RETRY_MS = 1000;
-
-/** The outcome of one engine run. */
-export interface Outcome {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-  startError: Error | null;
-  failures: string[];
-  subtitleProblem: string;
-  issue: Issue | null;
-  hasOutput: boolean;
-}
-
-/** One download job while it lives in this run of the service. */
-export interface DownloadRun {
-  job: Job;
-  record: DownloadRecord;
-  kind: DownloadKind;
-  dest: string;
-  staging: string;
-  resumed: boolean;
-  link: string;
-  format: string;
-  template: string;
-  common: CommonArgs;
-  auth: AuthState;
-  retryUsed: boolean;
-  refreshSource: ((signal?: AbortSignal) => Promise<string>) | null;
-  selectedItems: number;
-  book: Bookkeeping;
-  started: boolean;
-}
 
 function asRecord(auth: AuthState): Record<string, unknown> {
   return auth as unknown as Record<string, unknown>;

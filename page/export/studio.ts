@@ -1,7 +1,7 @@
 // The export studio: the export settings dialog rearranged into one export window. It moves the
 // dialog's own controls instead of copying them, so every rule of the dialog keeps working on them,
 // and adds the preset shelf, derived controls, per-preset drafts and the modified marker.
-import type { ExportDialogOptions, StudioModel, StudioView } from './dialog.ts';
+import type { ExportDialogOptions, StudioModel, StudioView } from './options.ts';
 import { profileApi, type Profile } from './profile-api.ts';
 import { studioText as st } from './texts.ts';
 

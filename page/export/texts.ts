@@ -1,7 +1,7 @@
 // The export dialog's fixed texts in the current language: its own Chinese texts map to catalog
 // keys, keys with a unit, or English forms; failure messages of the profile rules are recognised by
 // their shapes and rebuilt from translated parts.
-import { i18n, t } from '../main/runtime.ts';
+import { i18n, t } from '../main/frame/runtime.ts';
 
 /** Chinese label → catalog key. */
 export const labelKeys: Record<string, string> = {

@@ -151,3 +151,98 @@ test('a base read late lies under every text of its language, and is read only w
   base('nl', [['b', 'one'], ['b', 'two']]);
   assert.equal(reg.lookup('nl', 'b'), 'two');
 });
+
+test('a deferred pack is built at its language\'s first reading and lands in its place among the registrations', () => {
+  const r = createRegistry('en');
+  const built: string[] = [];
+  const later = (code: string, pack: Record<string, string>) => r.registerDeferred(code, () => (built.push(`${code} ${Object.keys(pack)}`), pack));
+  const frenchBuilt = () => built.some((b) => b.startsWith('fr'));
+  r.registerEntries('en', [['k.a', 'en a'], ['k.en', 'only en']]);
+  r.registerBase('de', () => [['k.a', 'base a'], ['k.base', 'base']]);
+  r.register('de', { 'k.a': 'eager a', 'k.b': 'eager b', 'k.c': 'eager c' });
+  later('de', { 'k.a': 'deferred a', 'k.b': 'deferred b' });
+  const caller = { 'k.b': 'eager again b' };
+  r.register('de', caller);
+  caller['k.b'] = 'changed by the caller afterwards';
+  r.registerEntries('de', [['k.c', 'entries c'], ['k.c', 'entries c twice']]);
+  later('de', { 'k.d': 'deferred d' });
+  later('fr', { 'k.a': 'fr a' });
+  later('en', { 'k.en': 'deferred en' });
+  assert.deepEqual(built, [], 'nothing built while registering');
+  const cases: [key: string, text: string][] = [
+    ['k.a', 'deferred a'], ['k.b', 'eager again b'], ['k.c', 'entries c twice'], ['k.d', 'deferred d'], ['k.base', 'base'], ['k.en', 'deferred en'],
+  ];
+  for (const [key, text] of cases) assert.equal(r.lookup('de', key), text, key);
+  assert.deepEqual(built, ['de k.a,k.b', 'de k.d', 'en k.en'], 'German and the fallback, each once');
+  // Once built, a language takes later registrations at once, deferred or not.
+  r.register('de', { 'k.a': 'eager after' });
+  assert.equal(r.lookup('de', 'k.a'), 'eager after');
+  later('de', { 'k.a': 'deferred after' });
+  assert.equal(r.lookup('de', 'k.a'), 'deferred after');
+  assert.ok(!frenchBuilt(), 'a language never read is never built');
+  assert.equal(r.tables.fr!['k.a'], 'fr a', 'naming a language in the tables builds it');
+});
+
+test('a deferred pack reads its table as the registrations before it left it, the base under them', () => {
+  const r = createRegistry('en');
+  r.registerBase('de', () => [['k.cut', 'Schnitt'], ['k.join', 'Verbinden']]);
+  r.register('de', { 'k.join': 'Zusammenfügen' });
+  r.registerDeferred('de', (table) => ({ 'k.both': `${table['k.cut']} · ${table['k.join']}`, 'k.seen': String(table['k.later']) }));
+  r.register('de', { 'k.cut': 'Schneiden', 'k.later': 'later' });
+  // A pack that looks its own language up sees what is built so far, and no supplement under it.
+  r.registerSupplement('de', () => ({ 'k.cut': 'supplement' }));
+  r.registerDeferred('de', () => ({ 'k.looked': r.lookup('de', 'k.cut') }));
+  const cases: [key: string, text: string][] = [
+    ['k.both', 'Schnitt · Zusammenfügen'], ['k.seen', 'undefined'], ['k.looked', 'Schneiden'], ['k.cut', 'supplement'], ['k.join', 'Zusammenfügen'],
+  ];
+  for (const [key, text] of cases) assert.equal(r.lookup('de', key), text, key);
+});
+
+test('a supplement stands over every deferred pack registered before its language is first read', () => {
+  const r = createRegistry('en');
+  r.registerSupplement('ja', () => ({ 'k.a': 'supplement' }));
+  r.registerDeferred('ja', () => ({ 'k.a': 'catalog after the supplement', 'k.b': 'catalog b' }));
+  r.register('ja', { 'k.b': 'eager b' });
+  assert.equal(r.lookup('ja', 'k.a'), 'supplement');
+  assert.equal(r.lookup('ja', 'k.b'), 'eager b');
+  r.registerDeferred('ja', () => ({ 'k.a': 'catalog after the build' }));
+  assert.equal(r.lookup('ja', 'k.a'), 'catalog after the build');
+  // The listing builds every supplement and no catalog pack; reading a language builds its packs, with
+  // the supplement over them and under what came after the listing.
+  const s = createRegistry('en');
+  const built: string[] = [];
+  s.registerSupplement('ko', () => (built.push('ko supplement'), { 'k.a': 'supplement', 'k.c': 'supplement c' }));
+  s.registerDeferred('ko', () => (built.push('ko'), { 'k.a': 'catalog', 'k.b': 'catalog b' }));
+  s.registerDeferred('it', () => (built.push('it'), { 'k.a': 'it' }));
+  s.registerSupplement('nl', () => (built.push('nl supplement'), null));
+  s.registerDeferred('nl', () => (built.push('nl'), null));
+  const tables = s.packs();
+  assert.deepEqual(built, ['ko supplement', 'nl supplement']);
+  s.register('ko', { 'k.c': 'after the listing' });
+  assert.deepEqual({ ...tables.ko }, { 'k.a': 'supplement', 'k.b': 'catalog b', 'k.c': 'after the listing' });
+  assert.deepEqual(built, ['ko supplement', 'nl supplement', 'ko']);
+  // An empty supplement still makes its language's table, as merging one always did.
+  assert.deepEqual(Object.keys(tables).sort(), ['it', 'ko', 'nl']);
+});
+
+test('a failing deferred pack stays pending with those after it; one that gives nothing makes no table', () => {
+  const r = createRegistry('en');
+  r.register('en', { 'k.a': 'English' });
+  let calls = 0;
+  r.registerDeferred('de', () => {
+    calls += 1;
+    if (calls === 1) throw new Error('pack broke');
+    return { 'k.a': 'first' };
+  });
+  r.registerDeferred('de', () => ({ 'k.b': 'second' }));
+  assert.throws(() => r.lookup('de', 'k.a'), /pack broke/);
+  assert.equal(r.lookup('de', 'k.a'), 'first');
+  assert.equal(r.lookup('de', 'k.b'), 'second');
+  assert.equal(calls, 2);
+  // Nothing to merge: the language keeps no table and reads English as its own, as if never registered.
+  r.registerDeferred('xx', () => null);
+  r.registerDeferred('yy', 'not a function' as never);
+  assert.equal(r.lookup('xx', 'k.a'), 'English');
+  assert.equal(r.lookup('yy', 'k.a'), 'English');
+  assert.deepEqual(Object.keys(r.tables).sort(), ['de', 'en']);
+});

@@ -1,11 +1,15 @@
-// The language tables and their lookup. Catalog scripts merge packs into it while the page loads;
-// supplements and base texts are built only when their language is first looked up, since most are never shown.
+// The language tables and their lookup. Catalog scripts hand it their packs while the page loads;
+// catalog packs, supplements and base texts are built only when their language is first read, since
+// most languages are never shown.
 
 import { RTL_CODES } from './langs.ts';
 
 export type Pack = Record<string, string | undefined>;
 export type Vars = Record<string, unknown>;
 export type Builder = () => Pack | null | undefined;
+/** A pack built later in its registration's place: it receives its language's table as every
+ * registration before it left it, and returns the texts to merge, or nothing. */
+export type Layer = (table: Readonly<Pack>) => Pack | null | undefined;
 
 export interface Registry {
   /** Language code → merged table; the live object, never copied. */
@@ -14,6 +18,11 @@ export interface Registry {
   /** The same merge from [key, text] entries, as pack data files hold them. */
   registerEntries(code: string, entries: readonly (readonly [string, string | undefined])[]): void;
   registerSupplement(code: string, build: Builder): void;
+  /**
+   * A pack built at its language's first reading, merged where it was registered: over the texts
+   * registered before it, under those registered after it and under the language's supplement.
+   */
+  registerDeferred(code: string, build: Layer): void;
   /**
    * A language's base texts, read only when the language is first looked up: they lie under every text
    * registered for it, before or after, as if registered first.
@@ -70,7 +79,11 @@ export function createRegistry(fallback: string): Registry {
   const pending = new Map<string, Builder>();
   const bases = new Map<string, () => readonly (readonly [string, string | undefined])[]>();
   const building = new Set<string>();
-  const empty: Pack = Object.create(null);
+  // Per language, the packs registered but not yet built, in registration order; once a language has
+  // some, every later registration for it waits behind them so the order of merges stays the same.
+  const deferred = new Map<string, Layer[]>();
+  const layering = new Set<string>();
+  const empty: Pack = Object.freeze(Object.create(null) as Pack);
 
   function tableOf(code: string): Pack {
     let table = tables[code];
@@ -81,15 +94,69 @@ export function createRegistry(fallback: string): Registry {
     return table;
   }
 
-  function register(code: string, pack: Pack | null | undefined): void {
+  function merge(code: string, pack: Pack | null | undefined): void {
     const table = tableOf(code);
     if (!pack || typeof pack !== 'object') return;
     for (const key of Object.keys(pack)) table[key] = pack[key];
   }
 
+  /** A copy taken now, so that a caller changing its object afterwards changes nothing. */
+  function copyOf(pack: Pack | null | undefined): Pack {
+    const copy: Pack = Object.create(null);
+    if (pack && typeof pack === 'object') for (const key of Object.keys(pack)) copy[key] = pack[key];
+    return copy;
+  }
+
+  function register(code: string, pack: Pack | null | undefined): void {
+    const waiting = deferred.get(code);
+    if (!waiting) return merge(code, pack);
+    const copy = copyOf(pack);
+    waiting.push(() => copy);
+  }
+
   function registerEntries(code: string, entries: readonly (readonly [string, string | undefined])[]): void {
+    const waiting = deferred.get(code);
+    if (waiting) {
+      const copy: Pack = Object.create(null);
+      for (const [key, text] of entries) copy[key] = text;
+      waiting.push(() => copy);
+      return;
+    }
     const table = tableOf(code);
     for (const [key, text] of entries) table[key] = text;
+  }
+
+  function registerDeferred(code: string, build: Layer): void {
+    // Something that cannot be called would fail every later lookup of the language.
+    if (typeof build !== 'function') return;
+    const waiting = deferred.get(code);
+    if (waiting) waiting.push(build);
+    else deferred.set(code, [build]);
+  }
+
+  function loadDeferred(code: string): void {
+    const waiting = deferred.get(code);
+    // A pack that looks texts up of its own language reads the table as built so far.
+    if (!waiting || layering.has(code)) return;
+    layering.add(code);
+    try {
+      // The packs read the table as a lookup would, with the language's base texts under it.
+      loadBase(code);
+      while (waiting.length) {
+        // A failing pack stays pending with those after it, and its error reaches the caller.
+        const pack = waiting[0]!(tables[code] ?? empty);
+        waiting.shift();
+        if (pack) merge(code, pack);
+      }
+      deferred.delete(code);
+    } finally {
+      layering.delete(code);
+    }
+  }
+
+  function ready(code: string): void {
+    loadBase(code);
+    loadDeferred(code);
   }
 
   function registerBase(code: string, load: () => readonly (readonly [string, string | undefined])[]): void {
@@ -107,22 +174,23 @@ export function createRegistry(fallback: string): Registry {
     for (const key of Object.keys(base)) if (!(key in table)) table[key] = base[key];
   }
 
-  // Reading a language through the tables reads its base texts first; other languages stay unread.
+  // Reading a language through the tables builds its base texts and its waiting packs first; other
+  // languages stay unread.
   const view = new Proxy(tables, {
     get: (target, code) => {
-      if (typeof code === 'string') loadBase(code);
+      if (typeof code === 'string') ready(code);
       return Reflect.get(target, code);
     },
     has: (target, code) => {
-      if (typeof code === 'string') loadBase(code);
+      if (typeof code === 'string') ready(code);
       return Reflect.has(target, code);
     },
     ownKeys: (target) => {
-      for (const code of [...bases.keys()]) loadBase(code);
+      for (const code of [...bases.keys(), ...deferred.keys()]) ready(code);
       return Reflect.ownKeys(target);
     },
     getOwnPropertyDescriptor: (target, code) => {
-      if (typeof code === 'string') loadBase(code);
+      if (typeof code === 'string') ready(code);
       return Reflect.getOwnPropertyDescriptor(target, code);
     },
   });
@@ -138,7 +206,8 @@ export function createRegistry(fallback: string): Registry {
   function loadSupplement(code: string): void {
     const build = pending.get(code);
     // A builder that looks texts up of its own language must not run itself again.
-    if (!build || building.has(code)) return;
+    // A pack being built that looks its own language up must not find the supplement merged under it.
+    if (!build || building.has(code) || layering.has(code)) return;
     building.add(code);
     let pack: Pack | null | undefined;
     try {
@@ -147,7 +216,13 @@ export function createRegistry(fallback: string): Registry {
     } finally {
       building.delete(code);
     }
-    register(code, pack);
+    // It lands over every pack registered for the language so far: at once when all are built, else
+    // behind those still waiting (the listing builds every supplement but no language's packs).
+    const waiting = deferred.get(code);
+    if (waiting) {
+      const built = pack;
+      waiting.push(() => built ?? Object.create(null) as Pack);
+    } else merge(code, pack);
     if (pending.get(code) === build) pending.delete(code);
   }
 
@@ -160,6 +235,10 @@ export function createRegistry(fallback: string): Registry {
     if (bases.size) {
       loadBase(current);
       loadBase(fallback);
+    }
+    if (deferred.size) {
+      loadDeferred(current);
+      loadDeferred(fallback);
     }
     if (pending.size) {
       loadSupplement(current);
@@ -182,5 +261,5 @@ export function createRegistry(fallback: string): Registry {
     return english && text && RTL_CODES.has(current) ? `\u2066${text}\u2069` : text;
   }
 
-  return { tables: view, register, registerEntries, registerSupplement, registerBase, loadSupplement, packs, lookup };
+  return { tables: view, register, registerEntries, registerSupplement, registerDeferred, registerBase, loadSupplement, packs, lookup };
 }

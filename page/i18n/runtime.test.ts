@@ -441,7 +441,7 @@ test('the script publishes I18n and t only, with the base packs and the late tex
     };
   });
   assert.deepEqual(shape, {
-    members: ['bindMarkup', 'LANGS', 'CODES', 'FALLBACK', 'register', 'registerSupplement', 't', 'apply', 'set', 'mount',
+    members: ['bindMarkup', 'LANGS', 'CODES', 'FALLBACK', 'register', 'registerSupplement', 'registerDeferred', 't', 'apply', 'set', 'mount',
       'detect', 'matchSystem', 'onChange', 'current', 'friendlyError', 'packs', 'langs', 'refreshSystem'],
     sameT: true, current: true, langs: true, codes: LANGS.map((l) => l.code).join(','), fallback: 'en',
   });

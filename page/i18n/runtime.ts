@@ -1,7 +1,7 @@
 // The page's localization runtime: the language choice, lookups, relabelling and the picker, over
 // the page's global object. It makes no request to the local service.
 import { FALLBACK, LANGS, RTL_CODES, STORE_KEY, type Lang } from './langs.ts';
-import { createRegistry, type Builder, type Pack, type Registry, type Vars } from './registry.ts';
+import { createRegistry, type Builder, type Layer, type Pack, type Registry, type Vars } from './registry.ts';
 import { langFromQuery, matchCandidates, startLanguage } from './tags.ts';
 import { errorKey } from './error-rules.ts';
 import { bindMarkup, relabel } from './markup.ts';
@@ -32,6 +32,7 @@ export interface I18nApi {
   FALLBACK: string;
   register(code: string, pack: Pack | null | undefined): void;
   registerSupplement(code: string, build: Builder): void;
+  registerDeferred(code: string, build: Layer): void;
   t(key: string, vars?: Vars | null): string;
   apply(root?: ParentNode | null): void;
   set(code: string, opts?: SetOptions | null): string;
@@ -212,6 +213,7 @@ export function createRuntime(host: Host): Runtime {
     FALLBACK,
     register: registry.register,
     registerSupplement: registry.registerSupplement,
+    registerDeferred: registry.registerDeferred,
     t,
     apply,
     set,

@@ -3,14 +3,14 @@
 // burn job for one video or all of them, writing the job's end into its own status area.
 import { outputSize } from '../../model/caption-edit.ts';
 import { preset } from '../../model/encoding-profile.ts';
-import { isNative, revealFile, revealKey } from '../main/bridge.ts';
-import { $ } from '../main/dom.ts';
-import { FILE_ICONS } from '../main/file-types.ts';
-import { mediaNames } from '../main/media-names.ts';
-import { t } from '../main/runtime.ts';
-import { screens } from '../main/screens.ts';
-import { state } from '../main/state.ts';
-import { esc } from '../main/text.ts';
+import { isNative, revealFile, revealKey } from '../main/frame/bridge.ts';
+import { $ } from '../main/frame/dom.ts';
+import { FILE_ICONS } from '../main/frame/file-types.ts';
+import { mediaNames } from '../main/frame/media-names.ts';
+import { t } from '../main/frame/runtime.ts';
+import { screens } from '../main/frame/screens.ts';
+import { state } from '../main/frame/state.ts';
+import { esc } from '../main/frame/text.ts';
 import { monitorLayers, transportMarkup } from './caption-preview.ts';
 import { timelineMarkup } from './caption-timeline.ts';
 import type { CaptionUI, ExportFacts, WorkbenchOptions } from './caption-workbench.ts';

@@ -1,6 +1,6 @@
 // The custom caption look dialog: one look edited field by field, with a small library of named looks in
 // the page's storage. Published as the page object `CaptionCustom` ({open, label}).
-import { t } from '../main/runtime.ts';
+import { t } from '../main/frame/runtime.ts';
 import {
   FIELDS, fieldMax, formValues, LOOKS_KEY, parseLibrary, pickLabel, readValues, saveNamed, type Library, type Size,
 } from './caption-look-form.ts';

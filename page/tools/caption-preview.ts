@@ -2,7 +2,7 @@
 // rendered by the service's own burn renderer, and the playhead they move. One media request at a time;
 // every stop raises the ticket so a late reply never replaces a newer state.
 import { duration, resultAt, sourceAt } from '../../model/caption-edit.ts';
-import { previewFailure } from '../main/preview-failure.ts';
+import { previewFailure } from '../main/frame/preview-failure.ts';
 import type { Bench } from './caption-bench.ts';
 import { clampTo } from './caption-time.ts';
 

@@ -6,13 +6,13 @@ import {
   framing, LAYOUTS, needsFit, PRESETS, roleStyle, supportsSide,
 } from '../../model/caption-edit.ts';
 import type { Box, CaptionLayoutApi, LayoutPlan, Position } from '../../model/caption-layout.ts';
-import { esc } from '../main/text.ts';
+import { esc } from '../main/frame/text.ts';
 import { label } from './caption-custom.ts';
 import {
   arrowChange, freeDrag, marginDrag, positionCommit, positionEdge, type Edge, type Key, type Role,
 } from './caption-position.ts';
 import { clock } from './caption-time.ts';
-import type { CaptionFileState } from './caption-workbench.ts';
+import type { CaptionFileState } from './caption-file-state.ts';
 
 type Look = Record<string, unknown>;
 interface Size { width: number; height: number }

@@ -5,12 +5,13 @@ import {
   type Range,
 } from '../../model/caption-edit.ts';
 import type { CaptionLayoutApi, LayoutPlan } from '../../model/caption-layout.ts';
-import { $, replyJSON } from '../main/dom.ts';
+import { $, replyJSON } from '../main/frame/dom.ts';
 import type { Bench, BenchHooks, BenchWindows, View } from './caption-bench.ts';
 import { createMonitor, type Monitor } from './caption-preview.ts';
 import { createTimeline, type Timeline } from './caption-timeline.ts';
 import { createCaptionStyle, type CaptionStyle } from './caption-style.ts';
 import { clock } from './caption-time.ts';
+import type { CaptionFileState } from './caption-file-state.ts';
 import type { MediaInfo } from './files.ts';
 
 export interface WorkbenchOptions {
@@ -34,35 +35,6 @@ export interface ExportFacts {
   streams: unknown[];
 }
 
-type Look = Record<string, unknown>;
-
-/** What the workbench keeps of one video for the page's lifetime. */
-export interface CaptionFileState {
-  ranges: Range[] | null;
-  time: number;
-  mode: 'single' | 'dual' | null;
-  layout: string;
-  bottom: number | null;
-  top: number | null;
-  roleStyles: { translation?: Look; original?: Look };
-  frame: string;
-  fit: string;
-  guide: boolean;
-  styles: { single: string; dual: string };
-  appearance: 'preset' | 'original' | null;
-  original: string;
-  combined: boolean;
-  sourcesOpen: boolean;
-  order: 'translation' | 'original';
-  gap: number;
-  positionRole: 'translation' | 'original';
-  windows: BenchWindows;
-  undo: Range[][];
-  redo: Range[][];
-  join: number | null;
-  primary?: string;
-  lastMode?: 'single' | 'dual' | null;
-}
 
 interface Cue { s: number; e: number; text: string }
 interface Tracks {

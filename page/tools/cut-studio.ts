@@ -2,12 +2,12 @@
 // media strip, frame steps, loop playback, typed times, a snapping playhead and keys; it exports the
 // active clip's range, or the same range of every clip, as one cut job.
 import { fmtTime, parseTc, tcms } from '../../model/time-code.ts';
-import { isNative, revealFile, revealKey } from '../main/bridge.ts';
-import { $, replyJSON, setKeyed } from '../main/dom.ts';
-import { mediaNames } from '../main/media-names.ts';
-import { t } from '../main/runtime.ts';
-import { state } from '../main/state.ts';
-import { esc } from '../main/text.ts';
+import { isNative, revealFile, revealKey } from '../main/frame/bridge.ts';
+import { $, replyJSON, setKeyed } from '../main/frame/dom.ts';
+import { mediaNames } from '../main/frame/media-names.ts';
+import { t } from '../main/frame/runtime.ts';
+import { state } from '../main/frame/state.ts';
+import { esc } from '../main/frame/text.ts';
 import { cutFitFiles } from './files.ts';
 import { openingRange, playerDuration, setIn, setOut, snap, tcShort, typedIn, typedOut, GAP } from './cut-model.ts';
 import { collectEnc, encPanelHtml, exportSettings, numberText, applyAcodecRules } from './panel.ts';

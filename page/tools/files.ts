@@ -1,8 +1,8 @@
 // The tools screen's one list of local files: identities, types and views, the import that admits
 // paths to the service, subtitle pairing for the burn tool, and the media-info probes of a tool's files.
-import { postJSON, replyJSON } from '../main/dom.ts';
-import { fileTypeOf, type FileType } from '../main/file-types.ts';
-import { state } from '../main/state.ts';
+import { postJSON, replyJSON } from '../main/frame/dom.ts';
+import { fileTypeOf, type FileType } from '../main/frame/file-types.ts';
+import { state } from '../main/frame/state.ts';
 import { PREVIEW_SOURCE_TOOLS, toolById } from './table.ts';
 
 export interface LocalFile {

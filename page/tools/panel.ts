@@ -1,12 +1,12 @@
 // The parameter panel of the open tool: its markup from the tool's controls, the shared basic encoding
 // rows, and a rebuild that keeps every value the user set. Controls carry an element key (`data-k`);
 // snapshots, restores and the job's parameters find them by it.
-import { $ } from '../main/dom.ts';
-import { fileTypeOf } from '../main/file-types.ts';
-import { mediaNames } from '../main/media-names.ts';
-import { i18n, t } from '../main/runtime.ts';
-import { state } from '../main/state.ts';
-import { esc } from '../main/text.ts';
+import { $ } from '../main/frame/dom.ts';
+import { fileTypeOf } from '../main/frame/file-types.ts';
+import { mediaNames } from '../main/frame/media-names.ts';
+import { i18n, t } from '../main/frame/runtime.ts';
+import { state } from '../main/frame/state.ts';
+import { esc } from '../main/frame/text.ts';
 import { fmtSec, fmtTime } from '../../model/time-code.ts';
 import {
   activeSource, audioExportFiles, audioTrackNumber, auxPairs, baseName, files, hasPreviewSource, identity, opFiles,
@@ -15,7 +15,6 @@ import {
 import {
   burnFxHtml, burnFxStop, burnSubFormatHint, clearVisualPreview, initOpTrk, initSpeedPanel, preview, visualPreviewHtml,
 } from './previews.ts';
-import { updateOpCta } from './run.ts';
 import { toolById, type EditTool } from './table.ts';
 
 export const panel = {
@@ -364,7 +363,7 @@ export async function renderOpPanel(): Promise<void> {
   let info: MediaInfo | null = null;
   if (tool.id === 'audio') {
     files.audioSourceInfo = null;
-    updateOpCta();
+    hooks.updateOpCta();
     const infos = await probeToolSources(ids, current);
     if (!current()) return;
     files.audioSourceInfo = infos;
@@ -377,7 +376,7 @@ export async function renderOpPanel(): Promise<void> {
     info = infos.get(source) ?? null;
   } else if (tool.id === 'gif' || tool.id === 'cover') {
     files.visualSourceInfo = null;
-    updateOpCta();
+    hooks.updateOpCta();
     const infos = await probeToolSources(ids, current);
     if (!current()) return;
     files.visualSourceInfo = infos;
@@ -415,7 +414,7 @@ export async function renderOpPanel(): Promise<void> {
   panel.OP_TRK.dur = dur;
   if (tool.id === 'speed') initSpeedPanel(dur);
   if (tool.id === 'gif' || tool.id === 'cover') initOpTrk(dur);
-  updateOpCta();
+  hooks.updateOpCta();
   const v = info?.video;
   panel.OP_FIT.ar = v?.width && v?.height ? v.width / v.height : 0;
   initOpMedia(el);
@@ -428,6 +427,8 @@ export async function renderOpPanel(): Promise<void> {
 
 export const hooks = {
   renderLocalFiles: () => {},
+  /** The open tool's main button, set by run.ts, which builds it from this panel's settings. */
+  updateOpCta: () => {},
 };
 
 // ---- cut mode ----
@@ -543,7 +544,7 @@ export function refreshAudioSource(): void {
     });
     skipped.textContent = infos ? lines.join('\n') : '';
   }
-  updateOpCta();
+  hooks.updateOpCta();
 }
 
 // ---- layout ----

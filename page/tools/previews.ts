@@ -1,11 +1,11 @@
 // The live parts of a tool panel: the speed preview and its duration line, the burn tool's effect frame
 // rendered by the service, the GIF and cover tools' rendered previews, the range track under their
 // player and the GIF size estimate.
-import { replyJSON } from '../main/dom.ts';
-import { PREVIEW_TIMEOUT, previewFailure } from '../main/preview-failure.ts';
-import { t } from '../main/runtime.ts';
-import { state } from '../main/state.ts';
-import { esc } from '../main/text.ts';
+import { replyJSON } from '../main/frame/dom.ts';
+import { PREVIEW_TIMEOUT, previewFailure } from '../main/frame/preview-failure.ts';
+import { t } from '../main/frame/runtime.ts';
+import { state } from '../main/frame/state.ts';
+import { esc } from '../main/frame/text.ts';
 import { fmtSec, fmtTime, tcOf } from '../../model/time-code.ts';
 import { activeSource, opFiles } from './files.ts';
 import { dragTime, gifEstimate, speedRate } from './rules.ts';

@@ -1,18 +1,18 @@
 // One tool run: the parameters of the open tool, the single job slot of the page, the request that
 // starts the media job, the progress box that follows it, and the professional export settings.
-import { $, postJSON, replyJSON, setKeyed, setPlain } from '../main/dom.ts';
-import { renderLog } from '../main/follow.ts';
-import { placeDownloadFeedback } from '../main/info-card.ts';
-import { mediaNames } from '../main/media-names.ts';
-import { t } from '../main/runtime.ts';
-import { screens } from '../main/screens.ts';
-import { state } from '../main/state.ts';
-import { esc } from '../main/text.ts';
+import { $, postJSON, replyJSON, setKeyed, setPlain } from '../main/frame/dom.ts';
+import { renderLog } from '../main/follow/follow.ts';
+import { placeDownloadFeedback } from '../main/download/info-card.ts';
+import { mediaNames } from '../main/frame/media-names.ts';
+import { t } from '../main/frame/runtime.ts';
+import { screens } from '../main/frame/screens.ts';
+import { state } from '../main/frame/state.ts';
+import { esc } from '../main/frame/text.ts';
 import { tcms } from '../../model/time-code.ts';
 import {
   activeSource, audioExportFiles, audioTrackNumber, baseName, burnSubsFor, files, hasPreviewSource, opFiles, probeToolSources,
 } from './files.ts';
-import { collectEnc, exportSettings, heldProfile, numberText, panel, type Enc } from './panel.ts';
+import { collectEnc, exportSettings, heldProfile, hooks as panelHooks, numberText, panel, type Enc } from './panel.ts';
 import { previewHooks } from './previews.ts';
 import { batchProblem, rangeProblem, type Msg, type RangeFields } from './rules.ts';
 import { toolById } from './table.ts';
@@ -557,6 +557,7 @@ export async function openProfessionalEditor(button: HTMLElement): Promise<void>
 export { tcms };
 
 previewHooks.updateOpCta = updateOpCta;
+panelHooks.updateOpCta = updateOpCta;
 previewHooks.rangeIssue = rangeIssue;
 previewHooks.visualParams = () => {
   const p = collectParams();

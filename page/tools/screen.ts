@@ -1,16 +1,16 @@
 // The editor tab's tools screen: the grid of tools, the tool page with its file list and import area,
 // the hand-offs from result cards, dropping files on the window, and what a change of language redraws.
-import { bridge, isNative } from '../main/bridge.ts';
-import { $, onAction, onChangeOf, onInputOf, setKeyed, setPlain } from '../main/dom.ts';
-import { FILE_ICONS, fileTypeOf, TYPE_NAME_KEYS } from '../main/file-types.ts';
-import { mediaNames } from '../main/media-names.ts';
-import { fileAction } from '../main/result-view.ts';
-import { i18n, t } from '../main/runtime.ts';
-import { screens } from '../main/screens.ts';
-import { state } from '../main/state.ts';
-import { subtitleCatalogUrl } from '../main/subtitle-link.ts';
-import { switchTab } from '../main/tabs.ts';
-import { esc, listText } from '../main/text.ts';
+import { bridge, isNative } from '../main/frame/bridge.ts';
+import { $, onAction, onChangeOf, onInputOf, setKeyed, setPlain } from '../main/frame/dom.ts';
+import { FILE_ICONS, fileTypeOf, TYPE_NAME_KEYS } from '../main/frame/file-types.ts';
+import { mediaNames } from '../main/frame/media-names.ts';
+import { fileAction } from '../main/download/result-view.ts';
+import { i18n, t } from '../main/frame/runtime.ts';
+import { screens } from '../main/frame/screens.ts';
+import { state } from '../main/frame/state.ts';
+import { subtitleCatalogUrl } from '../main/connection/subtitle-link.ts';
+import { switchTab } from '../main/frame/tabs.ts';
+import { esc, listText } from '../main/frame/text.ts';
 import {
   addRecords, assignChecked, opFiles, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
   removeFile, type LocalFile,
@@ -26,7 +26,6 @@ import {
 import { CONCAT_SEQ, concatClose, concatStudioSync, concatSubmit, concatSumRender, joinHooks } from './join.ts';
 import { countLine } from './count-line.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
-import './burn-studio.ts';
 
 export const screen = {
   resultEditorRequest: 0,

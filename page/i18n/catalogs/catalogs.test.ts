@@ -10,22 +10,20 @@ const CODES = LANGS.map((l) => l.code);
 
 type Call = { code: string; keys: string[]; pack: Pack };
 
-/** The calls a catalog makes, with nothing built or looked up. */
-function record(name: string, data: CatalogData = readCatalog(name)): { calls: Call[]; supplements: string[]; packsCalls: number } {
+/** The packs a catalog registers, in its order, each built at once over an empty table; nothing looked up. */
+function record(name: string, data: CatalogData = readCatalog(name)): { calls: Call[]; supplements: string[] } {
   const calls: Call[] = [];
   const supplements: string[] = [];
-  let packsCalls = 0;
   const rt: Registrar = {
     CODES,
-    register: (code, pack) => calls.push({ code, keys: Object.keys(pack), pack }),
-    registerSupplement: (code: string, _build: Builder) => supplements.push(code),
-    packs: () => {
-      packsCalls++;
-      return {};
+    registerDeferred: (code, build) => {
+      const pack = build(Object.create(null) as Pack);
+      if (pack) calls.push({ code, keys: Object.keys(pack), pack });
     },
+    registerSupplement: (code: string, _build: Builder) => supplements.push(code),
   };
   CATALOGS.find((c) => c.name === name)!.register(rt, data);
-  return { calls, supplements, packsCalls };
+  return { calls, supplements };
 }
 
 const lookup = (rt: ReturnType<typeof pageRuntime>) => (code: string, key: string, vars?: Record<string, unknown>) => {
@@ -185,7 +183,6 @@ test('each catalog makes its calls in its order', () => {
   // Builders in their order: label table, rows, five terms, media hints for all 100, tool panels,
   // then the editor defaults for all 100 and the Chinese ones.
   const vw = record('video-workbench');
-  assert.equal(vw.packsCalls, 1);
   const builderOf: Record<string, string> = {
     'cw.source': 'labels', 'ep.save': 'rows', 'tl.mediaEmpty': 'media', 'vt.coverMode': 'visual', 'vt.audition': 'audio',
     'vt.gifLimit': 'hints', 'vt.export.cut': 'export', 'ui.Saving draft…': 'editor', 'ui.Select the media file again to retry.': 'cutStudio',
@@ -296,4 +293,73 @@ test('what each language shows once every catalog has run', () => {
   }
   assert.equal(t('en', 'app.projectFailed') + 'disk full', 'Project not saved: disk full');
   assert.equal(t('zh-CN', 'app.projectFailed') + '磁盘已满', '工程未保存：磁盘已满');
+});
+
+/** Every catalog on a fresh runtime in page order, each deferred build recorded by its language. */
+function countingPage(data: (name: string) => CatalogData = readCatalog) {
+  const rt = baseRuntime();
+  const built: string[] = [];
+  const registrar: Registrar = {
+    CODES,
+    registerDeferred: (code, build) => rt.I18n.registerDeferred(code, (table) => (built.push(code), build(table))),
+    registerSupplement: (code, build) => rt.I18n.registerSupplement(code, build),
+  };
+  for (const c of CATALOGS) c.register(registrar, data(c.name));
+  return { rt, built, t: lookup(rt) };
+}
+
+test('loading the catalogs parses and builds nothing; a lookup builds its language and English, a switch one more', () => {
+  const broken = countingPage((name) => {
+    const data = readCatalog(name);
+    return { manifest: data.manifest, texts: Object.fromEntries(Object.keys(data.texts).map((code) => [code, '[not json'])) };
+  });
+  assert.deepEqual(broken.built, []);
+  assert.throws(() => broken.t('de', 'ui.Cancel'), SyntaxError, 'the texts are read at the first lookup');
+
+  const page = countingPage();
+  assert.deepEqual(page.built, []);
+  page.t('de', 'ui.Cancel');
+  assert.deepEqual([...new Set(page.built)].sort(), ['de', 'en']);
+  const atStart = page.built.length;
+  for (const [code, key] of [['de', 'ui.Mint'], ['en', 'ui.Mint'], ['de', 'app.postBurn']]) page.t(code!, key!);
+  assert.equal(page.built.length, atStart, 'each pack is built once');
+  page.t('fr', 'ui.Cancel');
+  const fr = page.built.length;
+  assert.ok(fr > atStart);
+  assert.deepEqual([...new Set(page.built.slice(atStart))], ['fr']);
+  page.t('de', 'ui.Cancel');
+  page.t('fr', 'ui.Mint');
+  assert.equal(page.built.length, fr);
+});
+
+test('every language shows what it showed when each catalog built its packs the moment it registered them', () => {
+  // The reference: each pack built at once over its table as it stands, the supplements stored after
+  // the last catalog (they merge at the first lookup either way).
+  const eager = baseRuntime();
+  const supplements: [string, Builder][] = [];
+  const registrar: Registrar = {
+    CODES,
+    registerDeferred: (code, build) => {
+      const pack = build(eager.I18n.packs()[code] ?? {});
+      if (pack) eager.I18n.register(code, pack);
+    },
+    registerSupplement: (code, build) => supplements.push([code, build]),
+  };
+  for (const c of CATALOGS) c.register(registrar, readCatalog(c.name));
+  for (const [code, build] of supplements) eager.I18n.registerSupplement(code, build);
+  const expected = eager.I18n.packs();
+
+  // Language by language through lookups, each language built by its own first one.
+  const page = pageRuntime();
+  const t = lookup(page);
+  const english = Object.keys(expected.en!);
+  for (const code of CODES) {
+    for (const key of new Set([...Object.keys(expected[code] ?? {}), ...english])) {
+      assert.equal(t(code, key, { n: 2 }), lookup(eager)(code, key, { n: 2 }), `${code} ${key}`);
+    }
+  }
+  // And table by table through the whole listing.
+  const listed = pageRuntime().I18n.packs();
+  assert.deepEqual(Object.keys(listed).sort(), Object.keys(expected).sort());
+  for (const code of Object.keys(expected)) assert.deepEqual({ ...listed[code] }, { ...expected[code] }, code);
 });

@@ -1,9 +1,11 @@
 // The feature label catalogs: one page script each, loaded in a fixed order after the runtime. Each
 // catalog is a folder of data files: `manifest.json` names its key groups, each group with its keys
 // and the languages it registers in order, and `<code>.json` holds one language's [key, text]
-// entries, the groups that list the language one after the other. A language's file stays text
-// until the catalog registers it, so a script costs little more than reading it.
-import type { Builder, Pack } from '../registry.ts';
+// entries, the groups that list the language one after the other. A catalog hands the runtime its
+// packs to build later, each in its place in the order of registrations: a language's file stays text
+// until the language is first read, so a script costs little more than reading it and the page builds
+// only the languages it shows.
+import type { Builder, Layer, Pack } from '../registry.ts';
 
 export interface Group {
   id: string;
@@ -28,9 +30,8 @@ export interface CatalogData {
 
 /** What the catalogs use of the runtime, handed over as the page's `I18n`. */
 export interface Registrar {
-  register(code: string, pack: Pack): void;
+  registerDeferred(code: string, build: Layer): void;
   registerSupplement(code: string, build: Builder): void;
-  packs(): Record<string, Pack>;
   readonly CODES: readonly string[];
 }
 
@@ -84,13 +85,12 @@ class Catalog {
   }
 }
 
-/** One call per group and language, group after group, each in the group's language order. */
+/** One pack per group and language, group after group, each in the group's language order. */
 function byGroup(rt: Registrar, cat: Catalog, ids?: string[]): void {
   for (const g of cat.data.manifest.groups) {
     if (ids && !ids.includes(g.id)) continue;
     for (const code of g.langs) {
-      const pack = cat.pack(g.id, code);
-      if (pack) rt.register(code, pack);
+      if (cat.has(code)) rt.registerDeferred(code, () => cat.pack(g.id, code));
     }
   }
 }
@@ -102,39 +102,42 @@ function languagesOf(cat: Catalog): string[] {
   return [...seen];
 }
 
-/** One call per language with every group it has, for catalogs that register a whole pack each. */
+/** One pack per language with every group it has, for catalogs that register a whole pack each. */
 function byLanguage(rt: Registrar, cat: Catalog, extend?: (code: string, pack: Pack) => void): void {
-  byLanguageWith(rt.register.bind(rt), cat, extend);
+  byLanguageWith(rt.registerDeferred.bind(rt), cat, extend);
 }
 
-function byLanguageWith(R: Registrar['register'], cat: Catalog, extend?: (code: string, pack: Pack) => void): void {
+function byLanguageWith(R: Registrar['registerDeferred'], cat: Catalog, extend?: (code: string, pack: Pack) => void): void {
   for (const code of languagesOf(cat)) {
-    const pack: Pack = {};
-    let any = false;
-    for (const g of cat.data.manifest.groups) {
-      if (!g.langs.includes(code)) continue;
-      const part = cat.pack(g.id, code);
-      if (part) {
-        Object.assign(pack, part);
-        any = true;
+    if (!cat.has(code)) continue;
+    R(code, () => {
+      const pack: Pack = {};
+      let any = false;
+      for (const g of cat.data.manifest.groups) {
+        if (!g.langs.includes(code)) continue;
+        const part = cat.pack(g.id, code);
+        if (part) {
+          Object.assign(pack, part);
+          any = true;
+        }
       }
-    }
-    if (!any) continue;
-    extend?.(code, pack);
-    R(code, pack);
+      if (!any) return null;
+      extend?.(code, pack);
+      return pack;
+    });
   }
 }
 
-// The two pack files bind the runtime's `register` once, as `R`, and call it once per language in
-// their manifest's language order: the main-page packs of the second-batch languages, then the tool
-// packs of the further languages. A runtime without `register` stops them before any call.
+// The two pack files bind the runtime's `registerDeferred` once, as `R`, and call it once per language
+// in their manifest's language order: the main-page packs of the second-batch languages, then the tool
+// packs of the further languages. A runtime without it stops them before any call.
 export function registerMore(rt: Registrar, data: CatalogData): void {
-  const R = rt.register.bind(rt);
+  const R = rt.registerDeferred.bind(rt);
   byLanguageWith(R, new Catalog(data));
 }
 
 export function registerPacks100(rt: Registrar, data: CatalogData): void {
-  const R = rt.register.bind(rt);
+  const R = rt.registerDeferred.bind(rt);
   byLanguageWith(R, new Catalog(data));
 }
 
@@ -157,42 +160,47 @@ const FIVE_TERMS = ['five.source', 'five.output', 'five.targetSize', 'five.edito
 
 const nonEmpty = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
 
-// The video tools: nine builders in a fixed order. The five-term builder reads the tables as the
-// earlier catalogs left them, before any supplement is stored, so its copies are final.
+// The video tools: nine builders in a fixed order. The five-term builder reads its language's table
+// as the earlier catalogs left it, before any supplement is merged, so its copies are final.
 export function registerVideoWorkbench(rt: Registrar, data: CatalogData): void {
   const cat = new Catalog(data);
   // 1. The label table; Brazilian Portuguese is the European list with its own texts laid over it.
   byGroup(rt, cat, ['cw']);
-  const pt = cat.pack('cw', 'pt');
-  if (pt) rt.register('pt-BR', { ...pt, ...cat.pack('cwOwn', 'pt-BR') });
+  if (cat.has('pt')) {
+    rt.registerDeferred('pt-BR', () => {
+      const pt = cat.pack('cw', 'pt');
+      return pt && { ...pt, ...cat.pack('cwOwn', 'pt-BR') };
+    });
+  }
   // 2. The export dialog's rows.
   byGroup(rt, cat, ['ep']);
-  // 3. The five terms every further language gets, with the copies taken from its tables now.
-  const tables = rt.packs();
+  // 3. The five terms every further language gets, with the copies taken from its table as it stands.
   for (const code of cat.group('five').langs) {
-    const terms = cat.list('five', code);
-    if (!terms) continue;
-    const own = tables[code] ?? {};
-    const [source, output, targetSize, editor, trackHeight] = terms as [string, string, string, string, string];
-    const pack: Pack = {
-      'cw.source': source, 'cw.output': output, 'app.shrinkTarget': targetSize, 'app.postTimeline': editor,
-      'cw.trackHeight': trackHeight,
-      'app.editTimelineD': nonEmpty(own['app.editTimelineD'])
-        ? own['app.editTimelineD']
-        : [own['app.postCut'], own['app.postConcat'], own['app.postBurn']].map((x) => x ?? '').join(' · '),
-    };
-    // A language without the compress tool's name keeps the English fallback rather than an empty button.
-    if (nonEmpty(own['app.postShrink'])) pack['app.shrinkApply'] = own['app.postShrink'];
-    const professional = nonEmpty(own['cw.professional']) ? own['cw.professional'] : own['app.moreSettings'];
-    if (nonEmpty(professional)) pack['cw.professional'] = professional;
-    rt.register(code, pack);
+    if (!cat.has(code)) continue;
+    rt.registerDeferred(code, (own) => {
+      const terms = cat.list('five', code);
+      if (!terms) return null;
+      const [source, output, targetSize, editor, trackHeight] = terms as [string, string, string, string, string];
+      const pack: Pack = {
+        'cw.source': source, 'cw.output': output, 'app.shrinkTarget': targetSize, 'app.postTimeline': editor,
+        'cw.trackHeight': trackHeight,
+        'app.editTimelineD': nonEmpty(own['app.editTimelineD'])
+          ? own['app.editTimelineD']
+          : [own['app.postCut'], own['app.postConcat'], own['app.postBurn']].map((x) => x ?? '').join(' · '),
+      };
+      // A language without the compress tool's name keeps the English fallback rather than an empty button.
+      if (nonEmpty(own['app.postShrink'])) pack['app.shrinkApply'] = own['app.postShrink'];
+      const professional = nonEmpty(own['cw.professional']) ? own['cw.professional'] : own['app.moreSettings'];
+      if (nonEmpty(professional)) pack['cw.professional'] = professional;
+      return pack;
+    });
   }
   // 4. The media library and burn hints, in every language; English where a language has none.
-  const english = cat.list('media', 'en');
   for (const code of rt.CODES) {
-    const pair = cat.list('media', code) ?? english;
-    if (!pair) continue;
-    rt.register(code, { 'tl.mediaEmpty': pair[0], 'app.taskDescBurn': pair[1], 'app.burnManualHint': pair[1] });
+    rt.registerDeferred(code, () => {
+      const pair = cat.list('media', code) ?? cat.list('media', 'en');
+      return pair && { 'tl.mediaEmpty': pair[0], 'app.taskDescBurn': pair[1], 'app.burnManualHint': pair[1] };
+    });
   }
   // 5–8. The tool panels.
   byGroup(rt, cat, ['visual']);
@@ -207,11 +215,9 @@ export function registerVideoWorkbench(rt: Registrar, data: CatalogData): void {
 
 // The timeline editor's default labels: the English texts in every language, then the Chinese ones.
 function registerQuickEditor(rt: Registrar, cat: Catalog): void {
-  const english = cat.pack('quickEditor', 'en');
-  // One pack for all: each table takes its own copy of the entries.
-  if (english) for (const code of rt.CODES) rt.register(code, english);
-  const chinese = cat.pack('quickEditor', 'zh-CN');
-  if (chinese) rt.register('zh-CN', chinese);
+  // Each table builds its own copy of the English entries.
+  if (cat.has('en')) for (const code of rt.CODES) rt.registerDeferred(code, () => cat.pack('quickEditor', 'en'));
+  if (cat.has('zh-CN')) rt.registerDeferred('zh-CN', () => cat.pack('quickEditor', 'zh-CN'));
 }
 
 // The video-tool supplements: English first, then every language in the runtime's order, each stored
@@ -233,10 +239,9 @@ export function registerQuickEdit(rt: Registrar, data: CatalogData): void {
   const cat = new Catalog(data);
   byGroup(rt, cat, ['labels']);
   for (const code of cat.group('presets').langs) {
-    const pack = cat.pack('presets', code);
-    if (!pack) continue;
-    rt.register(code, pack);
-    if (code === 'pt') rt.register('pt-BR', { ...pack });
+    if (!cat.has(code)) continue;
+    rt.registerDeferred(code, () => cat.pack('presets', code));
+    if (code === 'pt') rt.registerDeferred('pt-BR', () => cat.pack('presets', 'pt'));
   }
   byGroup(rt, cat, ['sync']);
 }

@@ -57,7 +57,10 @@ const otherwiseGiven = (code: string, key: string) =>
 test('the further languages register after the second-batch ones, in picker order, each with the whole set', () => {
   assert.deepEqual(LANGS.map((l) => l.code).slice(26), FURTHER);
   const calls: { code: string; pack: Pack }[] = [];
-  const registrar = { CODES: [], packs: () => ({}), registerSupplement: () => {}, register: (code: string, p: Pack) => calls.push({ code, pack: p }) };
+  const registrar = { CODES: [], registerSupplement: () => {}, registerDeferred: (code: string, build: () => Pack | null) => {
+    const p = build();
+    if (p) calls.push({ code, pack: p });
+  } };
   CATALOGS.find((c) => c.name === 'packs-100')!.register(registrar as unknown as Registrar, withStandIns);
   assert.deepEqual(calls.map((c) => c.code), LANGS.map((l) => l.code).slice(9).filter((code) => code in withStandIns.texts));
   for (const call of calls.filter((c) => FURTHER.includes(c.code))) assert.deepEqual(Object.keys(call.pack), FURTHER_KEYS, call.code);

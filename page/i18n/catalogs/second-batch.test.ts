@@ -45,7 +45,10 @@ test('the second-batch languages register in picker order, each pack with the wh
   for (const [name, size] of [['more', 193], ['packs-100', 61]] as const) {
     const data = readCatalog(name);
     const calls: { code: string; pack: Pack }[] = [];
-    const registrar = { CODES: [], packs: () => ({}), registerSupplement: () => {}, register: (code: string, pack: Pack) => calls.push({ code, pack }) };
+    const registrar = { CODES: [], registerSupplement: () => {}, registerDeferred: (code: string, build: () => Pack | null) => {
+      const pack = build();
+      if (pack) calls.push({ code, pack });
+    } };
     CATALOGS.find((c) => c.name === name)!.register(registrar as unknown as Registrar, data);
     // The tool packs come first in the pack file; the further languages' packs follow them.
     const firstOther = calls.findIndex((c) => !SECOND_BATCH.includes(c.code));

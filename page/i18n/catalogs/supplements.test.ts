@@ -27,8 +27,7 @@ function countingPage() {
   const built: string[] = [];
   const registrar: Registrar = {
     CODES: rt.I18n.CODES,
-    register: (code, pack) => rt.I18n.register(code, pack),
-    packs: () => rt.I18n.packs(),
+    registerDeferred: (code, build) => rt.I18n.registerDeferred(code, build),
     registerSupplement: (code, build) => rt.I18n.registerSupplement(code, () => {
       built.push(code);
       return build();
@@ -44,7 +43,7 @@ function countingPage() {
 
 test('English registers first and then every language with a file, in the language order, none built', () => {
   const calls: { code: string; build: Builder }[] = [];
-  const registrar: Registrar = { CODES, register: () => {}, packs: () => ({}), registerSupplement: (code, build) => calls.push({ code, build }) };
+  const registrar: Registrar = { CODES, registerDeferred: () => {}, registerSupplement: (code, build) => calls.push({ code, build }) };
   // The texts in an order of their own, and one that is not JSON: registering parses nothing.
   const texts = { hu: data.texts.hu!, 'zh-CN': data.texts['zh-CN']!, en: data.texts.en!, cs: data.texts.cs!, xh: '[not json' };
   registerVideoLocales(registrar, { manifest: data.manifest, texts });
@@ -62,7 +61,7 @@ test('English registers first and then every language with a file, in the langua
 
 test('a language without a file registers nothing', () => {
   const codes: string[] = [];
-  const registrar: Registrar = { CODES, register: () => {}, packs: () => ({}), registerSupplement: (code) => codes.push(code) };
+  const registrar: Registrar = { CODES, registerDeferred: () => {}, registerSupplement: (code) => codes.push(code) };
   registerVideoLocales(registrar, { manifest: data.manifest, texts: { en: data.texts.en! } });
   assert.deepEqual(codes, ['en']);
   registerVideoLocales(registrar, { manifest: data.manifest, texts: {} });
@@ -71,7 +70,7 @@ test('a language without a file registers nothing', () => {
 
 test('at start the current language and English are built, a switch builds one more once, the listing builds the rest', () => {
   const page = countingPage();
-  // The video workbench lists every pack while the page loads: no supplement is registered yet.
+  // Loading every catalog builds no supplement.
   assert.deepEqual(page.built, []);
   assert.equal(page.t('zh-CN', 'ui.{n} captions', { n: 3 }), fileOf('zh-CN').get('ui.{n} captions')!.replace('{n}', '3'));
   assert.deepEqual(page.built, ['zh-CN', 'en']);

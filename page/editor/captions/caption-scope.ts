@@ -1,0 +1,201 @@
+// Which captions the caption tools act on, where a caption stands at a moment, whether a caption
+// would collide with its neighbours, and the one way a caption look or position edit reaches the
+// project (asked first where it would replace an imported file's own motion or layout; saved, one
+// undo step, redrawn).
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { Editor } from '../workbench/editor.ts';
+import { clamp, num } from '../workbench/state.ts';
+import { affectedCaptions, overlapsAny, pixelOf, trackDisplayName, type Affected, type Span } from './caption-inspector-rules.ts';
+
+type Rec = Record<string, any>;
+
+/** One caption of a subtitle track, or the whole track when `cue` is null. */
+export interface Hit { track: Rec; cue: Rec | null }
+export interface Pos { x: number; y: number; anchor: number; free?: true; source?: true }
+export interface CaptionEdit { track: Rec; cue: Rec | null; changes: Rec }
+export type CaptionOffset = { dx: number; dy: number };
+
+export interface CaptionScope {
+  captionTargets(): Hit[];
+  captionRange(hit: Hit): Span | null;
+  captionPosition(hit: Hit, at?: number): Pos;
+  editableCaptions(targets: Hit[]): boolean;
+  sameCaptionTargets(targets: Hit[]): boolean;
+  subName(track: Rec, index?: number): string;
+  captionOverlap(hit: Hit, start: number, end: number): boolean;
+  showCaptionTrack(id: string): void;
+  applyCaptionEdits(targets: Hit[], edits: CaptionEdit[], preset?: string | null, section?: string, offset?: CaptionOffset): Promise<boolean>;
+  captionActionDialog(items: Affected[], replacement: boolean, point: Rec | undefined): Promise<boolean>;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
+
+export function createCaptionScope(ed: Editor, style: () => Rec, focusFirstBox: () => void): CaptionScope {
+  const { S, hooks, W, T } = ed;
+  const d = ed.env.document;
+  const tracks = (): Rec[] => list(S.project?.subtitleTracks);
+
+  function captionTargets(): Hit[] {
+    if (!S.selected.length) {
+      const track = S.captionTrack ? tracks().find((t) => t.id === S.captionTrack) : undefined;
+      return track ? [{ track, cue: null }] : [];
+    }
+    if (!S.selected.every((ref) => ref.kind === 'cue')) return [];
+    const hits: Hit[] = [];
+    for (const ref of S.selected) {
+      const found = ed.cueById(ref.id);
+      if (found) hits.push({ track: found.track, cue: found.cue });
+    }
+    return hits;
+  }
+
+  function sameCaptionTargets(targets: Hit[]): boolean {
+    const now = captionTargets();
+    return now.length === targets.length && now.every((h, i) => h.track === targets[i]!.track && h.cue === targets[i]!.cue);
+  }
+
+  function subName(track: Rec, index?: number): string {
+    const at = index ?? tracks().indexOf(track);
+    return trackDisplayName(track, Math.max(0, at), W('字幕', 'Subtitles'));
+  }
+
+  function captionRange(hit: Hit): Span | null {
+    if (!hit.cue) return null;
+    const span = ed.env.core.cueToTimeline(S.lay ?? ed.lay(), hit.cue) as Span | null;
+    return span && Number.isFinite(span.tlIn) && Number.isFinite(span.tlOut) ? span : null;
+  }
+
+  function captionPosition(hit: Hit, at: number = S.playhead): Pos {
+    const r = captionRange(hit);
+    const elapsed = r ? clamp(at - r.tlIn, 0, Math.max(0, r.tlOut - r.tlIn)) : 0;
+    return style().resolvePosition(hit.track, hit.cue ?? undefined, S.project, elapsed) as Pos;
+  }
+
+  function captionOverlap(hit: Hit, start: number, end: number): boolean {
+    const fps = Math.max(1, num(S.lay?.fps ?? S.project?.fps, 30));
+    const others: Span[] = [];
+    for (const cue of list(hit.track.cues)) {
+      if (cue === hit.cue) continue;
+      const r = captionRange({ track: hit.track, cue });
+      if (r) others.push(r);
+    }
+    return overlapsAny(others, start, end, fps);
+  }
+
+  function editableCaptions(targets: Hit[]): boolean {
+    if (!targets.length) return false;
+    if (targets.some((t) => ed.hooks.trLocked?.('sub', String(t.track.id)))) {
+      ed.toast(T('tl.trackLocked'), true);
+      return false;
+    }
+    return true;
+  }
+
+  function showCaptionTrack(id: string): void {
+    if (!tracks().some((t) => t.id === id)) return;
+    if (hooks.edit) hooks.edit.choose([], null); else { S.sel = null; S.selected = []; }
+    S.captionTrack = id;
+    S.captionPage = 'style';
+    S.rangeOpen = false;
+    // Selecting the tab redraws the inspector; the rest redraws the rows, the stage and the library.
+    S.inspectorTab = 'visual';
+    ed.renderAll();
+  }
+
+  function captionActionDialog(items: Affected[], replacement: boolean, point: Rec | undefined): Promise<boolean> {
+    return new Promise((resolve) => {
+      const dlg = d.createElement('dialog');
+      dlg.className = 'tl-dialog tl-caption-confirm';
+      const one = items.length === 1;
+      const title = replacement ? W('转换受影响的字幕？', 'Convert affected subtitles?')
+        : one ? W('将这句设为固定位置？', 'Set a fixed position for this caption?') : W('为所选字幕设置固定位置？', 'Set fixed positions for the selected captions?');
+      const text = replacement
+        ? W('这项样式需要重新排版。继续后，受影响的字幕将转为可编辑样式，原文件中的部分特效可能无法保留。', 'This style requires reflow. Some source effects may be lost on the affected captions.')
+        : W('应用固定位置后，受影响字幕的原有移动效果或区域定位会被替换。', 'Fixed positions replace source motion or region placement on the affected captions.');
+      const confirmText = replacement ? W('转换并应用', 'Convert and apply') : W('应用固定位置', 'Apply fixed position');
+      const line: string[] = [];
+      if (one) line.push(subName(items[0]!.track));
+      line.push(W('影响 {n} 句', '{n} affected').replace('{n}', String(items.length)));
+      if (one && point && Number.isFinite(point.x) && Number.isFinite(point.y)) {
+        const w = num(S.project?.width, 1920) || 1920;
+        const h = num(S.project?.height, 1080) || 1080;
+        line.push(`X ${pixelOf(point.x, w)}\u3000Y ${pixelOf(point.y, h)}`);
+      }
+      dlg.setAttribute('aria-label', title);
+      const h2 = d.createElement('h2');
+      h2.className = 'tl-mtitle';
+      h2.textContent = title;
+      const p = d.createElement('p');
+      p.textContent = text;
+      const facts = d.createElement('p');
+      facts.className = 'tl-hint tl-caption-confirm-facts';
+      facts.textContent = line.join('\u3000');
+      const foot = d.createElement('div');
+      foot.className = 'tl-mfoot';
+      const cancel = d.createElement('button');
+      cancel.type = 'button';
+      cancel.dataset.confirm = 'no';
+      cancel.textContent = W('取消', 'Cancel');
+      const ok = d.createElement('button');
+      ok.type = 'button';
+      ok.className = 'primary';
+      ok.dataset.confirm = 'yes';
+      ok.textContent = confirmText;
+      foot.append(cancel, ok);
+      dlg.append(h2, p, facts, foot);
+      let answered = false;
+      const finish = (yes: boolean): void => {
+        if (answered) return;
+        answered = true;
+        if (dlg.open) dlg.close();
+        dlg.remove();
+        resolve(yes);
+      };
+      ok.addEventListener('click', () => finish(true));
+      cancel.addEventListener('click', () => finish(false));
+      // Escape closes the dialog: a refusal.
+      dlg.addEventListener('close', () => finish(false));
+      (ed.$('tlApp') ?? d.body).append(dlg);
+      dlg.showModal();
+      ok.focus();
+    });
+  }
+
+  async function applyCaptionEdits(targets: Hit[], edits: CaptionEdit[], preset?: string | null, section?: string,
+    offset?: CaptionOffset): Promise<boolean> {
+    if (S.captionConfirmation === true || !edits.length || !S.project || !editableCaptions(targets)) return false;
+    const css = style();
+    const affected = affectedCaptions(css as never, edits);
+    if (affected.length) {
+      S.captionConfirmation = true;
+      let yes = false;
+      try {
+        yes = await captionActionDialog(affected, affected.some((a) => a.reflow), affected[0]!.changes);
+      } finally {
+        S.captionConfirmation = false;
+      }
+      // The user may have changed the selection or undone while the dialog was open.
+      if (!yes || !sameCaptionTargets(targets) || !editableCaptions(targets)) {
+        hooks.renderInspector?.();
+        hooks.paintCaptionPosition?.();
+        return false;
+      }
+    }
+    for (const edit of edits) {
+      if (preset) css.preset(edit.track, edit.cue ?? undefined, preset);
+      else css.patch(edit.track, edit.cue ?? undefined, edit.changes);
+    }
+    S.captionOffset = offset ?? null;
+    void ed.save();
+    ed.renderAll();
+    if (section === 'position') focusFirstBox();
+    return true;
+  }
+
+  return {
+    captionTargets, captionRange, captionPosition, editableCaptions, sameCaptionTargets, subName, captionOverlap,
+    showCaptionTrack, applyCaptionEdits, captionActionDialog,
+  };
+}

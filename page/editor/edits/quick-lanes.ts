@@ -1,0 +1,357 @@
+// The rows of the track area as lanes: the main track, one lane per subtitle track, and overlay and audio
+// lanes that several items share through one `laneId`. Moves of one item or of a selection to another
+// lane (or a new one) at a given time, restacking the lanes of one kind, and the lane lock.
+// `move` and `reorder` change the project they are handed (callers pass a copy and drop it on an error);
+// `moveSelection` works on its own copy.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { TimelineCore } from '../../../model/timeline-core.ts';
+import type * as QuickEditorModule from '../../../model/quick-editor.ts';
+import { LIMITS, key as refKey, validGroup, type EditResult, type Ref } from './selection.ts';
+
+type Rec = Record<string, any>;
+export type LaneKind = 'clip' | 'layer' | 'cue' | 'audio';
+export interface LaneItem { kind: LaneKind; id: string; obj: Rec; group: string; start: number; end: number }
+export interface LaneGroup { id: string; kind: LaneKind; resource: string; items: LaneItem[] }
+export interface LaneModel { groups: Map<string, LaneGroup>; entries: LaneItem[]; lay: Rec }
+export type PlacementType = 'video' | 'audio' | 'text';
+export interface SpanElement { id: string; start: number; dur: number }
+
+export type QuickLanesCore = Pick<TimelineCore, 'layout' | 'cueToTimeline' | 'audioSpan' | 'isLocked' | 'trackState'>;
+export type QuickLanesQuick = Pick<typeof QuickEditorModule, 'layerSpan' | 'sourceEnd'>;
+
+export const SUB_TRACKS_MAX = 8;
+export const kindType: Record<LaneKind, PlacementType> = { clip: 'video', layer: 'video', audio: 'audio', cue: 'text' };
+
+/** Only the same type fits: pictures on picture lanes, sound on sound lanes, text on caption lanes. */
+export function typeFits(element: PlacementType, lane: PlacementType): boolean {
+  return element === lane;
+}
+
+/** Spans are half-open in frames: one that only touches a neighbour is free. */
+export function spanFree(elements: readonly SpanElement[], span: { start: number; dur: number }): boolean {
+  const a = span.start;
+  const b = span.start + span.dur;
+  return elements.every((e) => e.start + e.dur <= a || e.start >= b);
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
+const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
+const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
+const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+const err = (error: string): EditResult => ({ error });
+
+/** The lane key of an item: the main track, a subtitle track, or an overlay or audio lane. */
+export function laneKeyOf(kind: string, item: Rec, trackId?: string): string {
+  if (kind === 'clip') return 'main';
+  if (kind === 'cue') return `sub:${trackId}`;
+  return isSet(item?.laneId) ? String(item.laneId) : `${kind}:${item?.id}`;
+}
+
+type GroupsIn = Map<string, LaneGroup> | readonly LaneGroup[] | null | undefined;
+function groupIn(groups: GroupsIn, id: string): LaneGroup | undefined {
+  if (!groups) return undefined;
+  if (groups instanceof Map) return groups.get(id);
+  return groups.find((g) => g.id === id);
+}
+const keySet = (v: Iterable<string> | null | undefined): Set<string> | null => (v ? new Set(v) : null);
+
+export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
+  function model(project: unknown): LaneModel {
+    const p: Rec = isRec(project) ? project : {};
+    const lay: Rec = core.layout(p);
+    const groups = new Map<string, LaneGroup>();
+    const entries: LaneItem[] = [];
+    const join = (kind: LaneKind, laneId: string, resource: string, item?: LaneItem) => {
+      let g = groups.get(laneId);
+      if (!g) groups.set(laneId, (g = { id: laneId, kind, resource, items: [] }));
+      if (item) { g.items.push(item); entries.push(item); }
+    };
+    const total = n(lay.totalDur, 0);
+    // Top of the stack first; equal z keeps the list's order.
+    const layers = list(p.layers).map((l, i) => ({ l, i })).sort((a, b) => n(b.l.z, 0) - n(a.l.z, 0) || a.i - b.i);
+    for (const { l } of layers) {
+      const span = quick.layerSpan(l, lay);
+      const start = n(span.start, 0);
+      const group = laneKeyOf('layer', l);
+      join('layer', group, String(l.id), { kind: 'layer', id: String(l.id), obj: l, group, start, end: start + Math.max(0, n(span.dur, 0)) });
+    }
+    join('clip', 'main', '');
+    for (const r of list(lay.rows)) {
+      join('clip', 'main', '', { kind: 'clip', id: String(r.clip?.id), obj: r.clip, group: 'main', start: r.tlStart, end: r.tlStart + r.tlDur });
+    }
+    for (const t of list(p.subtitleTracks)) {
+      const group = `sub:${t.id}`;
+      join('cue', group, String(t.id));
+      for (const c of list(t.cues)) {
+        const s = core.cueToTimeline(lay, c);
+        if (s) join('cue', group, String(t.id), { kind: 'cue', id: String(c.id), obj: c, group, start: s.tlIn, end: s.tlOut });
+      }
+    }
+    for (const a of list(p.audioTracks)) {
+      const s: Rec = core.audioSpan(lay, a);
+      const start = n(s.start, 0);
+      const dur = n(s.out, 0) > n(s.in, 0) ? (s.out - s.in) / (n(s.speed, 1) || 1) : Math.max(0.1, total - start);
+      const group = laneKeyOf('audio', a);
+      join('audio', group, String(a.id), { kind: 'audio', id: String(a.id), obj: a, group, start, end: start + dur });
+    }
+    return { groups, entries, lay };
+  }
+
+  function locked(project: unknown, lane: LaneGroup | string): boolean {
+    const g = typeof lane === 'string' ? model(project).groups.get(lane) : lane;
+    if (!g) return false;
+    switch (g.kind) {
+      case 'clip': return core.isLocked(project, 'video', '');
+      case 'cue': return core.isLocked(project, 'sub', g.resource);
+      default: return g.items.some((it) => core.isLocked(project, g.kind, it.id));
+    }
+  }
+
+  function findEntry(m: LaneModel, ref: Ref): LaneItem | undefined {
+    return m.entries.find((e) => e.kind === ref.kind && e.id === String(ref.id));
+  }
+
+  function reorder(project: Rec, kind: string, keys: readonly string[]): void {
+    const at = (k: string) => { const i = keys.indexOf(k); return i < 0 ? keys.length : i; };
+    const sortBy = (items: Rec[], keyOf: (x: Rec) => string) => items
+      .map((x, i) => ({ x, i, p: at(keyOf(x)) })).sort((a, b) => a.p - b.p || a.i - b.i).map((e) => e.x);
+    if (kind === 'layer') {
+      for (const l of list(project.layers)) {
+        const i = keys.indexOf(laneKeyOf('layer', l));
+        if (i >= 0) l.z = keys.length - i;
+      }
+    } else if (kind === 'audio' && Array.isArray(project.audioTracks)) {
+      project.audioTracks = sortBy(list(project.audioTracks), (a) => laneKeyOf('audio', a));
+    } else if (kind === 'cue' && Array.isArray(project.subtitleTracks)) {
+      project.subtitleTracks = sortBy(list(project.subtitleTracks), (t) => `sub:${t.id}`);
+    }
+  }
+
+  /** Only `true` is stored in a track switch; an entry left empty goes. */
+  function setHidden(project: Rec, id: string, hidden: boolean): void {
+    if (!isRec(project.trackState)) project.trackState = {};
+    const k = `layer:${id}`;
+    const entry: Rec = isRec(project.trackState[k]) ? project.trackState[k] : {};
+    if (hidden) entry.hidden = true;
+    else delete entry.hidden;
+    if (Object.keys(entry).length) project.trackState[k] = entry;
+    else delete project.trackState[k];
+  }
+
+  function move(project: Rec, ref: Ref, laneKey: string, start: number, newLane?: string | null,
+    groupEdit?: Iterable<string> | null, initialGroups?: GroupsIn): EditResult {
+    const m = model(project);
+    const item = findEntry(m, ref);
+    if (!item) return err('missing');
+    const source = m.groups.get(item.group);
+    const dest = m.groups.get(laneKey) ?? groupIn(initialGroups, laneKey);
+    if (!source || !dest) return err('missing');
+    if (!typeFits(kindType[item.kind], kindType[dest.kind])) return err('type');
+    const together = keySet(groupEdit);
+    if (locked(project, source) || locked(project, dest)) return err('locked');
+    if (validGroup(item.obj.editGroup) && !together) return err('locked');
+    const fps = n(m.lay.fps, 30) || 30;
+    const half = 0.5 / fps;
+    if (typeof start !== 'number' || !Number.isFinite(start) || start < -half) return err('time');
+    const at = Math.max(0, roundHalfUp(start * fps)) / fps;
+    const duration = item.end - item.start;
+    const delta = at - item.start;
+    const moved = Math.abs(delta) > half;
+    const lane = newLane ? String(newLane) : '';
+    const inserting = dest.kind === 'clip' && project.placement !== 'free';
+    if (!inserting && !lane) {
+      const others = dest.items.filter((e) => !(e.kind === item.kind && e.id === item.id) && !together?.has(refKey(e)));
+      const elements = others.map((e) => {
+        const s = roundHalfUp(e.start * fps);
+        return { id: e.id, start: s, dur: roundHalfUp(e.end * fps) - s };
+      });
+      const span = { start: roundHalfUp(at * fps), dur: Math.max(1, roundHalfUp(duration * fps)) };
+      if (!spanFree(elements, span)) return err('overlap');
+    }
+    if (lane && dest.kind === 'clip') return err('type');
+    const destKind = dest.kind;
+    const keysBefore = [...m.groups.values()].filter((g) => g.kind === destKind).map((g) => g.id);
+
+    if (item.kind === 'cue') {
+      const tracks = list(project.subtitleTracks);
+      const from = tracks.find((t) => String(t.id) === source.resource);
+      const to = tracks.find((t) => String(t.id) === dest.resource);
+      if (!from || !to) return err('missing');
+      const changes = from !== to || !!lane;
+      if (changes) {
+        if (isSet(from.original) || isSet(to.original) || (isSet(to.authorSource) && !lane)) return err('author');
+        if (!lane && list(to.cues).length >= LIMITS.cues) return err('capacity');
+      }
+      const cue = item.obj;
+      if (isSet(cue.clipId) || isSet(cue.layerId)) {
+        const owner = isSet(cue.clipId)
+          ? list(project.clips).find((c) => c.id === cue.clipId)
+          : list(project.layers).find((l) => l.id === cue.layerId);
+        if (!owner) return err('linked');
+        const shift = delta * speedOf(owner);
+        cue.srcIn = n(cue.srcIn, 0) + shift;
+        cue.srcOut = n(cue.srcOut, 0) + shift;
+        const lo = n(owner.in, 0);
+        const hi = isSet(cue.clipId) ? n(owner.out, 0) : quick.sourceEnd(owner);
+        if (moved && (cue.srcIn < lo - 1e-6 || cue.srcOut > hi + 1e-6)) return err('linked');
+      } else {
+        cue.tlIn = at;
+        cue.tlOut = at + duration;
+      }
+      if (changes) {
+        let target = to;
+        if (lane) {
+          if (tracks.length >= SUB_TRACKS_MAX) return err('capacity');
+          target = { ...to, id: lane, cues: [] };
+          delete target.original;
+          delete target.authorSource;
+          const all: Rec[] = project.subtitleTracks;
+          all.splice(all.indexOf(to), 0, target);
+        }
+        from.cues = list(from.cues).filter((c) => c !== cue);
+        for (const k of ['nativeIndex', 'authorText', 'st', 'preset']) delete cue[k];
+        target.cues = [...list(target.cues), cue];
+      }
+      return { project, selection: [{ kind: 'cue', id: item.id }] };
+    }
+
+    if (item.kind === 'audio') {
+      const a = item.obj;
+      const bound = isSet(a.fromClip) || isSet(a.fromLayer);
+      if (bound && moved) return err('linked');
+      a.laneId = lane || dest.id;
+      if (!bound) a.start = at;
+      if (lane) reorder(project, 'audio', withLane(keysBefore, lane, dest.id));
+      return { project, selection: [{ kind: 'audio', id: item.id }] };
+    }
+
+    // A main clip or an overlay.
+    const obj = item.obj;
+    const wasMain = item.kind === 'clip';
+    const toMain = destKind === 'clip';
+    if (wasMain !== toMain) {
+      const clips = list(project.clips);
+      const layers = list(project.layers);
+      const other = wasMain ? layers : clips;
+      if (other.some((x) => x.id === obj.id)) return err('capacity');
+      if (wasMain && (clips.length <= 1 || speedOf(obj) !== 1)) return err('main');
+      if (wasMain ? layers.length >= LIMITS.layers : clips.length >= LIMITS.clips) return err('capacity');
+      const ownField = wasMain ? 'fromClip' : 'fromLayer';
+      const cueField = wasMain ? 'clipId' : 'layerId';
+      const boundAudio = list(project.audioTracks).filter((a) => a[ownField] === obj.id);
+      if (boundAudio.some((a) => core.isLocked(project, 'audio', a.id))) return err('locked');
+      const cueTracks = list(project.subtitleTracks).filter((t) => list(t.cues).some((c) => c[cueField] === obj.id));
+      if (cueTracks.some((t) => core.isLocked(project, 'sub', t.id))) return err('locked');
+      if (wasMain) {
+        project.clips = clips.filter((c) => c !== obj);
+        Object.assign(obj, { x: 0, y: 0, w: 1, h: 1, dur: duration, whole: false });
+        obj.fit = obj.fit === 'fill' ? 'cover' : obj.fit === 'stretch' ? 'stretch' : 'contain';
+        project.layers = [...layers, obj];
+      } else {
+        project.layers = layers.filter((l) => l !== obj);
+        const speed = speedOf(obj);
+        Object.assign(obj, { out: n(obj.in, 0) + duration * speed, speed, zoom: 1, dx: 0, dy: 0 });
+        obj.fit = obj.fit === 'cover' ? 'fill' : obj.fit === 'stretch' ? 'stretch' : 'fit';
+      }
+      const newOwn = wasMain ? 'fromLayer' : 'fromClip';
+      const newCue = wasMain ? 'layerId' : 'clipId';
+      for (const a of boundAudio) { delete a[ownField]; a[newOwn] = obj.id; }
+      for (const t of cueTracks) {
+        for (const c of list(t.cues)) if (c[cueField] === obj.id) { delete c[cueField]; c[newCue] = obj.id; }
+      }
+    }
+    if (toMain) {
+      const clips = list(project.clips).filter((c) => c !== obj);
+      const free = project.placement === 'free';
+      const main = m.groups.get('main')?.items ?? [];
+      const next = main.find((e) => e.obj !== obj && (free ? e.start : (e.start + e.end) / 2) > at);
+      const i = next ? clips.indexOf(next.obj) : -1;
+      clips.splice(i < 0 ? clips.length : i, 0, obj);
+      project.clips = clips;
+      obj.start = at;
+      delete obj.laneId;
+      return { project, selection: [{ kind: 'clip', id: item.id }] };
+    }
+    if (!lane && dest.id !== source.id) {
+      const res = list(project.layers).find((l) => String(l.id) === dest.resource && l !== obj);
+      const hidden = res ? core.trackState(project, 'layer', res.id).hidden === true : false;
+      setHidden(project, String(obj.id), hidden);
+    }
+    obj.start = at;
+    obj.dur = duration;
+    if (moved) obj.whole = false;
+    obj.laneId = lane || dest.id;
+    const first = dest.items[0];
+    obj.z = first ? n(first.obj.z, 1) : 1;
+    if (lane) reorder(project, 'layer', withLane(keysBefore, lane, dest.id));
+    return { project, selection: [{ kind: 'layer', id: item.id }] };
+  }
+
+  function withLane(keys: readonly string[], lane: string, before: string): string[] {
+    const out = keys.filter((k) => k !== lane);
+    const i = out.indexOf(before);
+    out.splice(i < 0 ? out.length : i, 0, lane);
+    return out;
+  }
+
+  function ownerKey(item: LaneItem): string | null {
+    const o = item.obj;
+    if (item.kind === 'cue') return isSet(o.layerId) ? `layer:${o.layerId}` : isSet(o.clipId) ? `clip:${o.clipId}` : null;
+    if (item.kind === 'audio') return isSet(o.fromLayer) ? `layer:${o.fromLayer}` : isSet(o.fromClip) ? `clip:${o.fromClip}` : null;
+    return null;
+  }
+
+  function moveSelection(project: Rec, refs: readonly Ref[], anchor: Ref, laneKey: string, start: number): EditResult {
+    const m = model(project);
+    const picked = refs.map((r) => findEntry(m, r));
+    const anchorItem = findEntry(m, anchor);
+    const dest = m.groups.get(laneKey);
+    if (picked.some((e) => !e) || !anchorItem || !refs.some((r) => refKey(r) === refKey(anchor)) || !dest) return err('missing');
+    const items = picked as LaneItem[];
+    const kind = anchorItem.kind;
+    if (kind === 'clip' || dest.kind !== kind) return err('type');
+    if (items.some((e) => e.kind === 'clip')) return err('type');
+    const lanes = [...m.groups.values()].filter((g) => g.kind === kind);
+    const shift = lanes.indexOf(dest) - lanes.findIndex((g) => g.id === anchorItem.group);
+    const offset = start - anchorItem.start;
+    const target = new Map<string, string>();
+    for (const e of items) {
+      let to = e.group;
+      if (e.kind === kind) {
+        const i = lanes.findIndex((g) => g.id === e.group) + shift;
+        if (i < 0 || i >= lanes.length) return err('type');
+        to = lanes[i]!.id;
+      }
+      if (locked(project, m.groups.get(e.group)!) || locked(project, m.groups.get(to)!)) return err('locked');
+      target.set(refKey(e), to);
+    }
+    const keys = new Set(items.map(refKey));
+    const copy = clone(project);
+    for (const e of m.entries) {
+      const k = refKey(e);
+      if (!keys.has(k)) continue;
+      const to = target.get(k)!;
+      const owner = ownerKey(e);
+      const followsOwner = owner !== null && keys.has(owner);
+      if (followsOwner && to === e.group) continue;
+      const at = followsOwner ? (findEntry(model(copy), e)?.start ?? e.start) : e.start + offset;
+      const r = move(copy, { kind: e.kind, id: e.id }, to, at, null, keys, m.groups);
+      if ('error' in r) return r;
+    }
+    const fps = n(m.lay.fps, 30) || 30;
+    const half = 0.5 / fps;
+    for (const g of model(copy).groups.values()) {
+      const mine = g.items.filter((it) => keys.has(refKey(it))).sort((a, b) => a.start - b.start);
+      for (let i = 1; i < mine.length; i++) if (mine[i]!.start < mine[i - 1]!.end - half) return err('overlap');
+    }
+    return { project: copy, selection: refs.map((r) => ({ kind: r.kind, id: r.id })) };
+  }
+
+  return { model, move, moveSelection, reorder, locked, typeFits, spanFree, kindType, laneKeyOf };
+}
+
+export type QuickLanesApi = ReturnType<typeof createQuickLanes>;

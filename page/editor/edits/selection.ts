@@ -1,0 +1,643 @@
+// The timeline's selection model and its batch edits: items named by {kind, id}, a selection widened
+// to whole edit groups and to the sound and captions bound to a clip or overlay, the lock test, and
+// group, move, reorder, remove and duplicate over a whole selection. Every transaction works on a copy
+// and answers an edit result; only cleanGroups changes the project it is handed. The timeline core
+// comes in as an argument, so the page uses its page object and node tests the model module.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { TimelineCore } from '../../../model/timeline-core.ts';
+import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
+
+type Rec = Record<string, any>;
+export type Kind = 'clip' | 'layer' | 'audio' | 'cue';
+export interface Ref { kind: string; id: string }
+export interface SelItem { kind: Kind; id: string; item: Rec; trackId?: string; trackIndex?: number }
+export interface Span { start: number; end: number }
+export type EditOk = { project: Rec; selection: Ref[]; delta?: number };
+export type EditErr = { error: string; [detail: string]: unknown };
+export type EditResult = EditOk | EditErr;
+
+export type SelectionCore = Pick<TimelineCore, 'layout' | 'cueToTimeline' | 'audioSpan' | 'isLocked'>;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
+/** Only finite numbers count; anything else takes the default. */
+const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
+const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
+const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+const hasOwn = (o: Rec, k: string): boolean => Object.hasOwn(o, k);
+
+export const GROUP_MAX = 120;
+export const LIMITS = { clips: 40, layers: 12, audio: 8, cues: 3000 } as const;
+const KINDS: readonly Kind[] = ['clip', 'layer', 'audio', 'cue'];
+/** The item lists a shared move copy takes over, each copied only where it changes. */
+const SHARED_LISTS = new Set(['clips', 'layers', 'audioTracks', 'subtitleTracks']);
+
+/** A group id counts only as a text of 1 to 120 characters. */
+export const validGroup = (v: unknown): v is string => typeof v === 'string' && v.length >= 1 && v.length <= GROUP_MAX;
+
+export const key = (ref: { kind?: unknown; id?: unknown }): string => `${String(ref?.kind)}:${String(ref?.id)}`;
+const refOf = (it: SelItem): Ref => ({ kind: it.kind, id: it.id });
+export const isError = (r: unknown): r is EditErr => isRec(r) && typeof r.error === 'string';
+
+/** base when free, else base_1, base_2 …; the id handed out is taken at once. */
+export function freeId(base: string, used: Set<string>): string {
+  let id = base;
+  for (let i = 1; used.has(id); i++) id = `${base}_${i}`;
+  used.add(id);
+  return id;
+}
+
+function rowOf(layout: Rec, id: unknown): Rec | undefined {
+  const byId = layout?.byId;
+  if (byId instanceof Map) return byId.get(id);
+  if (isRec(byId) && typeof id === 'string' && hasOwn(byId, id)) return byId[id];
+  return undefined;
+}
+
+export function createTlSelection(core: SelectionCore) {
+  function items(project: unknown): SelItem[] {
+    const p: Rec = isRec(project) ? project : {};
+    const out: SelItem[] = [];
+    const push = (kind: Kind, item: Rec) => {
+      if (typeof item.id === 'string' && item.id !== '') out.push({ kind, id: item.id, item });
+    };
+    for (const c of list(p.clips)) push('clip', c);
+    for (const l of list(p.layers)) push('layer', l);
+    for (const a of list(p.audioTracks)) push('audio', a);
+    list(p.subtitleTracks).forEach((t, trackIndex) => {
+      const trackId = t.id;
+      // A literal rather than a spread: tens of thousands of cues are listed per call.
+      for (const q of list(t.cues)) if (typeof q.id === 'string' && q.id !== '') out.push({ kind: 'cue', id: q.id, item: q, trackId, trackIndex });
+    });
+    return out;
+  }
+
+  function locked(project: Rec, it: SelItem): boolean {
+    switch (it.kind) {
+      case 'clip': return core.isLocked(project, 'video', '');
+      case 'layer': return core.isLocked(project, 'layer', it.id);
+      case 'audio': return core.isLocked(project, 'audio', it.id);
+      default: return core.isLocked(project, 'sub', it.trackId);
+    }
+  }
+
+  /** Whether an audio track or cue is bound to one of the given clip or overlay ids. */
+  function boundTo(it: SelItem, clipIds: Set<string>, layerIds: Set<string>): boolean {
+    const o = it.item;
+    if (it.kind === 'audio') return (isSet(o.fromClip) && clipIds.has(o.fromClip)) || (isSet(o.fromLayer) && layerIds.has(o.fromLayer));
+    if (it.kind === 'cue') return (isSet(o.clipId) && clipIds.has(o.clipId)) || (isSet(o.layerId) && layerIds.has(o.layerId));
+    return false;
+  }
+
+  function ownerIds(selected: SelItem[]): { clips: Set<string>; layers: Set<string> } {
+    const clips = new Set<string>();
+    const layers = new Set<string>();
+    for (const it of selected) {
+      if (it.kind === 'clip') clips.add(it.id);
+      else if (it.kind === 'layer') layers.add(it.id);
+    }
+    return { clips, layers };
+  }
+
+  function widen(all: SelItem[], refs: unknown, linked: boolean): SelItem[] {
+    // Wanted ids by kind: an item's key is its kind, ':' and its id, so a ref's key names at most one
+    // id per kind. Matching by id spares building a key for every item of a large project.
+    const wanted: Record<Kind, Set<string>> = { clip: new Set(), layer: new Set(), audio: new Set(), cue: new Set() };
+    const asked: string[] = [];
+    for (const r of Array.isArray(refs) ? refs : []) if (isRec(r)) asked.push(key(r));
+    for (const k of asked) {
+      for (const kind of KINDS) if (k.startsWith(`${kind}:`)) wanted[kind].add(k.slice(kind.length + 1));
+    }
+    const has = (it: SelItem): boolean => wanted[it.kind].has(it.id);
+    // The group of a key is that of its first item.
+    const groups = new Set<string>();
+    const seen: Record<Kind, Set<string>> = { clip: new Set(), layer: new Set(), audio: new Set(), cue: new Set() };
+    for (const it of all) {
+      if (!has(it) || seen[it.kind].has(it.id)) continue;
+      seen[it.kind].add(it.id);
+      const g = it.item.editGroup;
+      if (validGroup(g)) groups.add(g);
+    }
+    const extra: SelItem[] = [];
+    if (groups.size) for (const it of all) if (validGroup(it.item.editGroup) && groups.has(it.item.editGroup)) extra.push(it);
+    for (const it of extra) wanted[it.kind].add(it.id);
+    if (linked) {
+      const owners = ownerIds(all.filter(has));
+      // Items added here do not widen by their own groups.
+      if (owners.clips.size || owners.layers.size) {
+        const bound = all.filter((it) => boundTo(it, owners.clips, owners.layers));
+        for (const it of bound) wanted[it.kind].add(it.id);
+      }
+    }
+    return all.filter(has);
+  }
+
+  function resolve(project: unknown, refs: unknown, linked?: unknown): SelItem[] {
+    return widen(items(project), refs, Boolean(linked));
+  }
+
+  function canEditItems(project: Rec, all: SelItem[], refs: unknown, ripple: boolean): boolean {
+    const wide = widen(all, refs, true);
+    if (wide.some((it) => locked(project, it))) return false;
+    if (ripple && wide.some((it) => it.kind === 'clip')) {
+      const mainGroups = new Set<string>();
+      for (const it of all) if (it.kind === 'clip' && validGroup(it.item.editGroup)) mainGroups.add(it.item.editGroup);
+      for (const it of all) {
+        const o = it.item;
+        const moves = (it.kind === 'audio' && isSet(o.fromClip)) || (it.kind === 'cue' && isSet(o.clipId))
+          || (validGroup(o.editGroup) && mainGroups.has(o.editGroup));
+        if (moves && locked(project, it)) return false;
+      }
+    }
+    return true;
+  }
+
+  function canEdit(project: unknown, refs: unknown, ripple?: unknown): boolean {
+    const p: Rec = isRec(project) ? project : {};
+    return canEditItems(p, items(p), refs, Boolean(ripple));
+  }
+
+  function cleanGroups<T>(project: T): T {
+    const all = items(project);
+    const count = new Map<string, number>();
+    for (const it of all) {
+      const g = it.item.editGroup;
+      if (validGroup(g)) count.set(g, (count.get(g) ?? 0) + 1);
+    }
+    for (const it of all) {
+      if (!hasOwn(it.item, 'editGroup')) continue;
+      const g = it.item.editGroup;
+      if (!validGroup(g) || (count.get(g) ?? 0) < 2) delete it.item.editGroup;
+    }
+    return project;
+  }
+
+  /** Whether cleanGroups would change anything, so a follow with nothing to do can skip its copy. */
+  function groupsClean(all: SelItem[]): boolean {
+    const count = new Map<string, number>();
+    for (const it of all) if (validGroup(it.item.editGroup)) count.set(it.item.editGroup, (count.get(it.item.editGroup) ?? 0) + 1);
+    return all.every((it) => !hasOwn(it.item, 'editGroup') || (validGroup(it.item.editGroup) && count.get(it.item.editGroup)! >= 2));
+  }
+
+  function usedIds(project: Rec, all: SelItem[] = items(project)): Set<string> {
+    const used = new Set<string>();
+    for (const it of all) {
+      used.add(it.id);
+      if (validGroup(it.item.editGroup)) used.add(it.item.editGroup);
+    }
+    for (const t of list(project.subtitleTracks)) for (const q of list(t.cues)) if (isSet(q.groupId)) used.add(String(q.groupId));
+    return used;
+  }
+
+  function spanOf(project: Rec, it: SelItem, layout: Rec): Span | null {
+    const o = it.item;
+    if (it.kind === 'clip') {
+      const row = rowOf(layout, it.id);
+      return row ? { start: row.tlStart, end: row.tlStart + row.tlDur } : null;
+    }
+    if (it.kind === 'cue') {
+      const iv = core.cueToTimeline(layout, o);
+      return iv ? { start: iv.tlIn, end: iv.tlOut } : null;
+    }
+    if (it.kind === 'layer') {
+      if (o.whole) return { start: 0, end: n(layout.totalDur, 0) };
+      const start = n(o.start, 0);
+      return { start, end: start + Math.max(0.1, n(o.dur, 3)) };
+    }
+    const s = core.audioSpan(layout, o);
+    const start = n(s.start, 0);
+    const end = o.loop || !(s.out > s.in) ? n(layout.totalDur, 0) : start + (s.out - s.in) / (n(s.speed, 1) || 1);
+    return { start, end: Math.max(start, end) };
+  }
+
+  function span(project: unknown, ref: unknown, layout?: unknown): Span | null {
+    if (!isRec(project) || !isRec(ref)) return null;
+    const k = key(ref);
+    const it = items(project).find((x) => key(x) === k);
+    if (!it) return null;
+    return spanOf(project, it, isRec(layout) ? layout : core.layout(project));
+  }
+
+  function boundsOf(project: Rec, chosen: SelItem[], layout: Rec): Span {
+    let start = Infinity;
+    let end = -Infinity;
+    for (const it of chosen) {
+      const s = spanOf(project, it, layout);
+      if (!s) continue;
+      start = Math.min(start, s.start);
+      end = Math.max(end, s.end);
+    }
+    return start === Infinity ? { start: 0, end: 0 } : { start, end };
+  }
+
+  function bounds(project: unknown, refs: unknown): Span {
+    if (!isRec(project)) return { start: 0, end: 0 };
+    return boundsOf(project, resolve(project, refs, false), core.layout(project));
+  }
+
+  /** Puts a moved cue at [start, end]: still bound to its overlay or clip when it stays inside it. */
+  function placeCue(project: Rec, cue: Rec, start: number, end: number, layout: Rec): void {
+    const tol = 1e-6;
+    if (isSet(cue.layerId)) {
+      const layer = list(project.layers).find((l) => l.id === cue.layerId);
+      if (layer) {
+        const ls = n(layer.start, 0);
+        const le = ls + n(layer.dur, 0);
+        if (start >= ls - tol && end <= le + tol) {
+          const v = speedOf(layer);
+          cue.srcIn = n(layer.in, 0) + (start - ls) * v;
+          cue.srcOut = n(layer.in, 0) + (end - ls) * v;
+          return;
+        }
+      }
+    } else if (isSet(cue.clipId)) {
+      const row = rowOf(layout, cue.clipId);
+      if (row && start >= row.tlStart - tol && end <= row.tlStart + row.tlDur + tol) {
+        const v = speedOf(row.clip);
+        cue.srcIn = n(row.clip?.in, 0) + (start - row.tlStart) * v;
+        cue.srcOut = n(row.clip?.in, 0) + (end - row.tlStart) * v;
+        return;
+      }
+    }
+    delete cue.clipId;
+    delete cue.layerId;
+    delete cue.srcIn;
+    delete cue.srcOut;
+    cue.tlIn = start;
+    cue.tlOut = end;
+  }
+
+  /**
+   * Shifts the selected items other than main clips from their place in `before` by their delta, on
+   * their counterparts in `after` (same key, or the key idMap gives for copies). Items bound to a
+   * selected clip or overlay follow their owner by themselves and are left alone.
+   */
+  function moveAux(before: Rec, after: Rec, selected: SelItem[], deltaFor: (it: SelItem) => number,
+    idMap?: Map<string, string>, copies = false, known?: { lb: Rec; la: Rec; twins: Map<string, Rec> }): void {
+    const lb = known?.lb ?? core.layout(before);
+    const la = known?.la ?? core.layout(after);
+    const owners = ownerIds(selected);
+    let twins = known?.twins;
+    if (!twins) {
+      twins = new Map<string, Rec>();
+      for (const it of items(after)) if (!twins.has(key(it))) twins.set(key(it), it.item);
+    }
+    for (const it of selected) {
+      if (it.kind === 'clip' || (it.kind === 'layer' && it.item.whole)) continue;
+      const o = twins.get(idMap?.get(key(it)) ?? key(it));
+      if (!o || boundTo(it, owners.clips, owners.layers)) continue;
+      const d = deltaFor(it);
+      const s = spanOf(before, it, lb);
+      if (!s || (!copies && Math.abs(d) < 1e-8)) continue;
+      if (it.kind === 'cue') {
+        placeCue(after, o, s.start + d, s.end + d, la);
+      } else if (it.kind === 'audio') {
+        const eff = core.audioSpan(lb, it.item);
+        const wasBound = isSet(it.item.fromClip) || isSet(it.item.fromLayer);
+        o.in = eff.in;
+        o.out = eff.out;
+        o.speed = eff.speed;
+        if (eff.preservePitch === false) o.preservePitch = false;
+        delete o.linked;
+        // An independent track keeps the source it was unlinked from, so its sound can still be restored.
+        if (wasBound) {
+          o.sourceClip = isSet(it.item.fromClip) ? it.item.fromClip : '';
+          o.sourceLayer = isSet(it.item.fromLayer) ? it.item.fromLayer : '';
+        }
+        o.fromClip = '';
+        o.fromLayer = '';
+        o.start = eff.start + d;
+      } else {
+        o.start = s.start + d;
+      }
+    }
+  }
+
+  function group(project: unknown, refs: unknown, ungroup?: unknown): EditResult {
+    const p: Rec = isRec(project) ? project : {};
+    const all = items(p);
+    const wide = widen(all, refs, false);
+    if (!wide.length) return { error: 'empty' };
+    if (!canEditItems(p, all, refs, false)) return { error: 'locked' };
+    if (!ungroup) {
+      if (wide.length < 2) return { error: 'minimum' };
+      const clips = list(p.clips);
+      const at = wide.filter((it) => it.kind === 'clip').map((it) => clips.indexOf(it.item)).sort((a, b) => a - b);
+      if (at.length >= 2 && at[at.length - 1]! - at[0]! + 1 !== at.length) return { error: 'contiguous' };
+    }
+    const copy = clone(p);
+    const allCopy = items(copy);
+    const wideCopy = widen(allCopy, refs, false);
+    const id = ungroup ? '' : freeId('edit_group', usedIds(copy, allCopy));
+    for (const it of wideCopy) {
+      if (ungroup) delete it.item.editGroup;
+      else it.item.editGroup = id;
+    }
+    cleanGroups(copy);
+    return { project: copy, selection: wideCopy.map(refOf) };
+  }
+
+  /**
+   * The move of one selection on one project, prepared once: the widening, lock test and bounds depend
+   * only on the project and refs, so a drag pays for them at its first step and each later step only
+   * for its delta. With `share`, a step copies only the lists and items it changes and shares the rest
+   * with `project`, which it never changes: for a caller whose project is its own private copy.
+   */
+  function mover(project: unknown, refs: unknown, share = false): (delta: unknown) => EditResult {
+    const p: Rec = isRec(project) ? project : {};
+    const all = items(p);
+    const wide = widen(all, refs, false);
+    const refuse = (error: string) => () => ({ error });
+    if (!wide.length) return refuse('empty');
+    if (!canEditItems(p, all, refs, false)) return refuse('locked');
+    if (wide.every((it) => it.kind === 'layer' && it.item.whole)) return refuse('whole');
+    const clipsMove = wide.some((it) => it.kind === 'clip');
+    if (clipsMove && p.placement !== 'free') return refuse('reorder');
+    const lay = core.layout(p);
+    if (!(lay.totalDur > 0)) return refuse('empty');
+    const fps = lay.fps;
+    let first = Infinity;
+    let last = -Infinity;
+    for (const it of wide) {
+      if (it.kind === 'layer' && it.item.whole) continue;
+      const s = spanOf(p, it, lay)?.start ?? 0;
+      first = Math.min(first, s);
+      last = Math.max(last, s);
+    }
+    // Snap first, then clamp to bounds taken inward onto the frame grid: snapping a clamped delta can
+    // overshoot a bound when starts sit off the grid, and would put an item before 0.
+    const lo = Math.ceil(-first * fps - 1e-6);
+    const hi = Math.floor(Math.max(0, lay.totalDur - 1 / fps - last) * fps + 1e-6);
+    const movedClips = new Set(wide.filter((it) => it.kind === 'clip').map((it) => it.id));
+    // A sharing step replaces caption records of p, which it never writes: the end scan is kept.
+    let ends: CaptionEnds | undefined;
+    const selection = (): Ref[] => wide.map(refOf);
+
+    /** A shallow copy of p with fresh copies of the items a step may change, and those copies by key. */
+    function sharedCopy(clipsToo: boolean): { copy: Rec; twins: Map<string, Rec> } {
+      const copy: Rec = {};
+      for (const k of Object.keys(p)) copy[k] = SHARED_LISTS.has(k) ? p[k] : clone(p[k]);
+      const twins = new Map<string, Rec>();
+      if (clipsToo) copy.clips = clone(p.clips);
+      const tracks = new Map<number, Rec>();
+      const own = (field: string): unknown[] => {
+        if (copy[field] === p[field]) copy[field] = [...p[field]];
+        return copy[field];
+      };
+      for (const it of wide) {
+        const k = key(it);
+        if (it.kind === 'clip' || twins.has(k)) continue;
+        const c = clone(it.item);
+        twins.set(k, c);
+        if (it.kind === 'layer' || it.kind === 'audio') {
+          const field = it.kind === 'layer' ? 'layers' : 'audioTracks';
+          own(field)[(p[field] as unknown[]).indexOf(it.item)] = c;
+          continue;
+        }
+        const t0 = list(p.subtitleTracks)[it.trackIndex!]!;
+        let t = tracks.get(it.trackIndex!);
+        if (!t) {
+          t = { ...t0, cues: [...t0.cues] };
+          tracks.set(it.trackIndex!, t);
+          own('subtitleTracks')[(p.subtitleTracks as unknown[]).indexOf(t0)] = t;
+        }
+        t.cues[(t0.cues as unknown[]).indexOf(it.item)] = c;
+      }
+      return { copy, twins };
+    }
+
+    return (delta: unknown): EditResult => {
+      const frames = Math.min(Math.max(roundHalfUp(n(delta, 0) * fps), lo), Math.max(lo, hi));
+      const d = frames / fps || 0;
+      const clipRows = clipsMove && frames !== 0;
+      const made = share ? sharedCopy(clipRows) : { copy: clone(p), twins: undefined };
+      const copy = made.copy;
+      if (clipRows) {
+        const clips = list(copy.clips);
+        const rows = lay.rows.map((row, i) => ({
+          clip: clips[i]!, frames: row.frames,
+          start: row.tlStartFrame + (typeof row.id === 'string' && movedClips.has(row.id) ? frames : 0),
+        }));
+        rows.sort((a, b) => a.start - b.start);
+        for (let i = 1; i < rows.length; i++) {
+          if (rows[i]!.start < rows[i - 1]!.start + rows[i - 1]!.frames) return { error: 'overlap' };
+        }
+        copy.clips = rows.map((r) => {
+          r.clip.start = r.start / fps;
+          return r.clip;
+        });
+      }
+      const known = made.twins ? { lb: lay, la: core.layout(copy, ends ??= captionEnds(p)), twins: made.twins } : undefined;
+      moveAux(p, copy, wide, () => d, undefined, false, known);
+      return { project: copy, selection: selection(), delta: d };
+    };
+  }
+
+  function move(project: unknown, refs: unknown, delta: unknown): EditResult {
+    return mover(project, refs)(delta);
+  }
+
+  function followGroups(before: unknown, next: unknown, skip?: unknown): { project: Rec } | EditErr {
+    const b: Rec = isRec(before) ? before : {};
+    const nx: Rec = isRec(next) ? next : {};
+    const skipped = new Set(Array.isArray(skip) ? skip.filter(validGroup) : []);
+    const allB = items(b);
+    const lb = core.layout(b);
+    const ln = core.layout(nx);
+    const deltas = new Map<string, number>();
+    for (const it of allB) {
+      const g = it.item.editGroup;
+      if (it.kind !== 'clip' || !validGroup(g) || skipped.has(g) || deltas.has(g)) continue;
+      const was = rowOf(lb, it.id);
+      const now = rowOf(ln, it.id);
+      if (was && now) deltas.set(g, now.tlStart - was.tlStart);
+    }
+    const members = allB.filter((it) => validGroup(it.item.editGroup) && deltas.has(it.item.editGroup));
+    const deltaFor = (it: SelItem): number => deltas.get(it.item.editGroup) ?? 0;
+    const owners = ownerIds(members);
+    const present = new Set(items(nx).map(key));
+    const movers = members.filter((it) => it.kind !== 'clip' && !(it.kind === 'layer' && it.item.whole)
+      && Math.abs(deltaFor(it)) > 1e-8 && !boundTo(it, owners.clips, owners.layers) && present.has(key(it)));
+    if (movers.some((it) => locked(b, it))) return { error: 'locked' };
+    for (const it of movers) {
+      const s = spanOf(b, it, lb);
+      if (s && s.start + deltaFor(it) < -1e-6) return { error: 'beforeStart' };
+    }
+    if (!movers.length && groupsClean(items(nx))) return { project: nx };
+    const copy = clone(nx);
+    if (movers.length) moveAux(b, copy, movers, deltaFor);
+    cleanGroups(copy);
+    return { project: copy };
+  }
+
+  function reorder(project: unknown, refs: unknown, index: unknown): EditResult {
+    const p: Rec = isRec(project) ? project : {};
+    const all = items(p);
+    const wide = widen(all, refs, false);
+    if (!wide.some((it) => it.kind === 'clip')) return { error: 'reorder' };
+    if (!canEditItems(p, all, refs, true)) return { error: 'locked' };
+    const clips = list(p.clips);
+    const at = Math.min(Math.max(roundHalfUp(n(typeof index === 'number' ? index : NaN, 0)), 0), clips.length);
+    const chosen = new Set(wide.filter((it) => it.kind === 'clip').map((it) => it.item));
+    const before = clips.slice(0, at).filter((c) => !chosen.has(c)).length;
+    const rest = clips.filter((c) => !chosen.has(c));
+    const block = clips.filter((c) => chosen.has(c));
+    const order = [...rest.slice(0, before), ...block, ...rest.slice(before)];
+    const copy = clone({ ...p, clips: order });
+    const lb = core.layout(p);
+    const la = core.layout(copy);
+    const shiftOf = (clip: Rec): number => (rowOf(la, clip.id)?.tlStart ?? 0) - (rowOf(lb, clip.id)?.tlStart ?? 0);
+    const anchors = new Map<string, Rec>();
+    for (const c of block) if (validGroup(c.editGroup) && !anchors.has(c.editGroup)) anchors.set(c.editGroup, c);
+    const deltaFor = (it: SelItem): number => {
+      const g = it.item.editGroup;
+      return shiftOf(validGroup(g) && anchors.has(g) ? anchors.get(g)! : block[0]!);
+    };
+    const blockIds = new Set(block.map((c) => c.id as string));
+    for (const it of wide) {
+      if (it.kind === 'clip' || boundTo(it, blockIds, new Set())) continue;
+      const s = spanOf(p, it, lb);
+      if (s && s.start + deltaFor(it) < -1e-6) return { error: 'beforeStart' };
+    }
+    moveAux(p, copy, wide, deltaFor);
+    const followed = followGroups(p, copy, [...anchors.keys()]);
+    if (isError(followed)) return followed;
+    return { project: followed.project, selection: wide.map(refOf) };
+  }
+
+  function dropTrackState(project: Rec, k: string): void {
+    if (isRec(project.trackState) && hasOwn(project.trackState, k)) delete project.trackState[k];
+  }
+
+  function remove(project: unknown, refs: unknown): EditResult {
+    const p: Rec = isRec(project) ? project : {};
+    const all = items(p);
+    const wide = widen(all, refs, true);
+    if (!wide.length) return { error: 'empty' };
+    if (!canEditItems(p, all, refs, true)) return { error: 'locked' };
+    const copy = clone(p);
+    const gone = new Set(wide.map(key));
+    const keep = (kind: Kind) => (x: unknown) => !(isRec(x) && typeof x.id === 'string' && gone.has(`${kind}:${x.id}`));
+    if (Array.isArray(copy.clips)) copy.clips = copy.clips.filter(keep('clip'));
+    if (Array.isArray(copy.layers)) copy.layers = copy.layers.filter(keep('layer'));
+    if (Array.isArray(copy.audioTracks)) copy.audioTracks = copy.audioTracks.filter(keep('audio'));
+    for (const t of list(copy.subtitleTracks)) if (Array.isArray(t.cues)) t.cues = t.cues.filter(keep('cue'));
+    for (const it of wide) if (it.kind === 'layer' || it.kind === 'audio') dropTrackState(copy, key(it));
+    const followed = followGroups(p, copy);
+    if (isError(followed)) return followed;
+    return { project: followed.project, selection: [] };
+  }
+
+  function duplicate(project: unknown, refs: unknown): EditResult {
+    const p: Rec = isRec(project) ? project : {};
+    const all = items(p);
+    const wide = widen(all, refs, true);
+    if (!wide.length) return { error: 'empty' };
+    if (!canEditItems(p, all, refs, true)) return { error: 'locked' };
+    const count = (kind: Kind) => wide.filter((it) => it.kind === kind).length;
+    if (list(p.clips).length + count('clip') > LIMITS.clips) return { error: 'clips' };
+    if (list(p.audioTracks).length + count('audio') > LIMITS.audio) return { error: 'audio' };
+    if (list(p.layers).length + count('layer') > LIMITS.layers) return { error: 'layers' };
+    const tracks = list(p.subtitleTracks);
+    if (tracks.some((t, i) => list(t.cues).length + wide.filter((it) => it.kind === 'cue' && it.trackIndex === i).length > LIMITS.cues)) {
+      return { error: 'cues' };
+    }
+
+    const used = usedIds(p, all);
+    const newId = new Map<string, string>();
+    for (const it of wide) newId.set(key(it), freeId(`${it.id}_copy`, used));
+    const newGroup = new Map<string, string>();
+    for (const it of wide) {
+      const g = it.item.editGroup;
+      if (validGroup(g) && !newGroup.has(g)) newGroup.set(g, freeId(`${g}_copy`, used));
+    }
+    const newSplit = new Map<string, string>();
+    for (const it of wide) {
+      const g = it.item.groupId;
+      if (it.kind === 'cue' && isSet(g) && !newSplit.has(String(g))) newSplit.set(String(g), freeId(`${String(g)}_copy`, used));
+    }
+    const idMap = new Map<string, string>();
+    const copyOf = new Map<SelItem, Rec>();
+    const rename = (kind: Kind, id: unknown): unknown => {
+      const to = typeof id === 'string' ? newId.get(`${kind}:${id}`) : undefined;
+      return to ?? id;
+    };
+    for (const it of wide) {
+      const c = clone(it.item);
+      c.id = newId.get(key(it))!;
+      idMap.set(key(it), `${it.kind}:${c.id}`);
+      if (validGroup(c.editGroup)) c.editGroup = newGroup.get(c.editGroup);
+      if (it.kind === 'cue' && isSet(c.groupId)) c.groupId = newSplit.get(String(c.groupId));
+      for (const f of ['fromClip', 'clipId'] as const) if (isSet(c[f])) c[f] = rename('clip', c[f]);
+      for (const f of ['fromLayer', 'layerId'] as const) if (isSet(c[f])) c[f] = rename('layer', c[f]);
+      copyOf.set(it, c);
+    }
+
+    const work = clone(p);
+    const states: Rec | undefined = isRec(work.trackState) ? work.trackState : undefined;
+    const copyState = (kind: string, from: string, to: string) => {
+      if (states && hasOwn(states, `${kind}:${from}`)) states[`${kind}:${to}`] = clone(states[`${kind}:${from}`]);
+    };
+    const layerCopies = wide.filter((it) => it.kind === 'layer');
+    if (layerCopies.length) {
+      let z = Math.max(0, ...list(p.layers).map((l) => n(l.z, 0)));
+      const byZ = layerCopies.map((it, i) => ({ it, i })).sort((a, b) => n(a.it.item.z, 0) - n(b.it.item.z, 0) || a.i - b.i);
+      for (const { it } of byZ) copyOf.get(it)!.z = ++z;
+      work.layers = [...list(work.layers), ...layerCopies.map((it) => copyOf.get(it)!)];
+      for (const it of layerCopies) copyState('layer', it.id, copyOf.get(it)!.id);
+    }
+    const audioCopies = wide.filter((it) => it.kind === 'audio');
+    if (audioCopies.length) {
+      work.audioTracks = [...list(work.audioTracks), ...audioCopies.map((it) => copyOf.get(it)!)];
+      for (const it of audioCopies) copyState('audio', it.id, copyOf.get(it)!.id);
+    }
+    const workTracks = list(work.subtitleTracks);
+    for (const it of wide) {
+      if (it.kind !== 'cue') continue;
+      const t = workTracks[it.trackIndex!];
+      if (t) t.cues = [...list(t.cues), copyOf.get(it)!];
+    }
+    const clipCopies = wide.filter((it) => it.kind === 'clip');
+    if (clipCopies.length) {
+      const clips = list(work.clips);
+      const ids = new Set(clipCopies.map((it) => it.id));
+      let lastAt = -1;
+      clips.forEach((c, i) => { if (typeof c.id === 'string' && ids.has(c.id)) lastAt = i; });
+      clips.splice(lastAt + 1, 0, ...clipCopies.map((it) => copyOf.get(it)!));
+      work.clips = clips;
+    }
+
+    const lb = core.layout(p);
+    let deltaFor: (it: SelItem) => number;
+    if (clipCopies.length) {
+      const la = core.layout(work);
+      const shiftOf = (it: SelItem): number =>
+        (rowOf(la, copyOf.get(it)!.id)?.tlStart ?? 0) - (rowOf(lb, it.id)?.tlStart ?? 0);
+      const firstOfGroup = new Map<string, SelItem>();
+      for (const it of clipCopies) {
+        const g = it.item.editGroup;
+        if (validGroup(g) && !firstOfGroup.has(g)) firstOfGroup.set(g, it);
+      }
+      deltaFor = (it) => {
+        const g = it.item.editGroup;
+        return shiftOf(validGroup(g) && firstOfGroup.has(g) ? firstOfGroup.get(g)! : clipCopies[0]!);
+      };
+    } else {
+      const b = boundsOf(p, wide, lb);
+      const length = Math.max(1 / lb.fps, b.end - b.start);
+      const shift = Math.min(length, Math.max(0, lb.totalDur - b.end));
+      deltaFor = () => shift;
+    }
+    moveAux(p, work, wide, deltaFor, idMap, true);
+    const followed = followGroups(p, work);
+    if (isError(followed)) return followed;
+    return { project: followed.project, selection: wide.map((it) => ({ kind: it.kind, id: copyOf.get(it)!.id })) };
+  }
+
+  return { items, key, resolve, canEdit, cleanGroups, group, span, bounds, move, mover, reorder, remove, duplicate, followGroups, placeCue, moveAux };
+}
+
+export type TlSelectionApi = ReturnType<typeof createTlSelection>;

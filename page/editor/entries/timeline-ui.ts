@@ -1,0 +1,103 @@
+// The timeline editor's page script: builds the one editor over the page objects loaded before it
+// (the timeline core, the quick-edit rules, the encoding profile, the save queue, the history and the
+// localization runtime), installs the unload write and publishes `TlEditor`.
+import { createEditor, type EditorEnv } from '../workbench/editor.ts';
+import type { SaveQueue } from '../project/save-queue.ts';
+import type { History } from '../project/history.ts';
+import { installWorkbench } from '../workbench/workbench.ts';
+import { installLibrary } from '../library/library.ts';
+import { installImport } from '../library/media-import.ts';
+import { installTrackState } from '../tracks/track-state.ts';
+import { installTracks } from '../tracks/tracks.ts';
+import { installStage } from '../stage/stage.ts';
+import { installEditCommands, type EditDeps } from '../edits/commit.ts';
+import { installQuickCommands } from '../edits/commands.ts';
+import { installExport } from '../export/export.ts';
+import { installAssets } from '../library/assets.ts';
+import { installInspector } from '../inspectors/inspector.ts';
+import { installArrangement } from '../tracks/arrangement.ts';
+import type { QuickLanesApi } from '../edits/quick-lanes.ts';
+import { installSubtitleImport } from '../library/subtitle-import.ts';
+import { installProjectImport } from '../library/project-import.ts';
+import { installCaptionOverlay } from '../captions/caption-overlay.ts';
+import { installCaptionInspector } from '../captions/caption-inspector.ts';
+import { installPlayback } from '../stage/playback.ts';
+import { installQuickDrafts } from '../inspectors/quick-drafts.ts';
+import { installKeyMenu } from '../tracks/keys.ts';
+import { installSplitLayout } from '../inspectors/split-layout.ts';
+import { installStageDrags, type QuickCanvasApi } from '../stage/stage-drags.ts';
+import { installGestures } from '../tracks/gestures.ts';
+
+interface PageScope {
+  TlCore?: EditorEnv['core'];
+  QuickEditor?: EditorEnv['quick'];
+  EncodingProfile?: EditorEnv['profile'];
+  TlSave?: { create(): SaveQueue };
+  TlHistory?: { create(): History };
+  I18n?: { t(key: string, vars?: Record<string, unknown>): string; bindMarkup: EditorEnv['bindMarkup'] };
+  native?: EditorEnv['native'];
+  TlSelection?: EditDeps['selection'];
+  QuickCut?: EditDeps['cut'];
+  QuickLanes?: QuickLanesApi;
+  TlEditor?: unknown;
+}
+
+const scope = globalThis as unknown as PageScope & typeof globalThis;
+const { TlCore, QuickEditor, EncodingProfile, TlSave, TlHistory, I18n, TlSelection, QuickCut, QuickLanes } = scope;
+if (!TlCore || !QuickEditor || !EncodingProfile || !TlSave || !TlHistory || !I18n || !TlSelection || !QuickCut || !QuickLanes) {
+  throw new Error('timeline-ui.js needs the timeline core, quick-edit rules, encoding profile, save queue, history, edit transactions, lane model and i18n loaded first');
+}
+
+let storage: Storage | null = null;
+try { storage = scope.localStorage; } catch { storage = null; }
+
+const editor = createEditor({
+  window, document,
+  t: (key, params) => I18n.t(key, params),
+  bindMarkup: (app, markup) => I18n.bindMarkup(app, markup),
+  core: TlCore, quick: QuickEditor, profile: EncodingProfile,
+  queue: TlSave.create(), history: TlHistory.create(),
+  // The bridge may be installed after this script; read it at each call.
+  get native() { return scope.native ?? null; },
+  fetch: (input, init) => window.fetch(input, init),
+  storage,
+});
+installWorkbench(editor);
+const trackState = installTrackState(editor);
+installCaptionOverlay(editor, trackState);
+installCaptionInspector(editor, editor.hooks.captions!);
+// The import part needs the library's loader and the library's cards call the import part's adds.
+const libraryParts: Parameters<typeof installLibrary>[1] = {};
+const library = installLibrary(editor, libraryParts);
+const media = installImport(editor, library);
+installTracks(editor, library, trackState);
+Object.assign(libraryParts, {
+  addClip: media.addClip, addLayer: media.addLayer, addAudio: media.addAudio, previewSource: media.previewSource,
+});
+installStage(editor);
+const editDeps = { selection: TlSelection, cut: QuickCut };
+installQuickCommands(editor, editDeps, installEditCommands(editor, editDeps));
+installExport(editor);
+installAssets(editor, library);
+installInspector(editor, { selection: TlSelection, applyCanvas: (w, h) => media.applyCanvas(w, h) });
+const arrangement = installArrangement(editor, { lanes: QuickLanes, selection: TlSelection });
+installSubtitleImport(editor, media);
+installProjectImport(editor);
+installPlayback(editor);
+installQuickDrafts(editor, editDeps);
+installKeyMenu(editor, { selection: TlSelection });
+installSplitLayout(editor, { lanes: QuickLanes, arrangement });
+installStageDrags(editor, () => (scope as { QuickCanvas?: QuickCanvasApi }).QuickCanvas ?? null);
+installGestures(editor, { selection: TlSelection, lanes: QuickLanes });
+
+window.addEventListener('beforeunload', (ev) => {
+  if (editor.beforeUnload()) {
+    ev.preventDefault();
+    ev.returnValue = '';
+  }
+});
+
+scope.TlEditor = editor.TlEditor;
+
+// The one editor of the page, for whole-system tests that drive its parts directly.
+export { editor };

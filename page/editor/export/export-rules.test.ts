@@ -1,0 +1,100 @@
+// The rules behind an export and a relink, as tables: what the subtitle choice sends, what a full export
+// keeps in the project, where a trial starts, which cues are sent, and when a replacement file is refused.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { sourceEnd } from '../../../model/quick-editor.ts';
+import { distinctFiles, relinkProblem, replacePath } from '../library/assets.ts';
+import { cleanCopy, exportBody, keptOutput, sampleStart, type SubtitleChoice } from './export.ts';
+
+type Rec = Record<string, any>;
+
+const project = (): Rec => ({
+  output: { container: 'mp4', quality: 22, softSub: false },
+  subtitleTracks: [
+    { id: 'a', burn: true, cues: [{ text: 'hello' }, { text: '  \n ' }, { text: '' }, { text: 'world' }] },
+    { id: 'b', burn: false, cues: [{ text: 'x' }, { notText: 1 }] },
+  ],
+});
+const profile = { container: 'mkv', video: { mode: 'crf', crf: 18 }, audio: { mode: 'encode' } };
+
+test('the subtitle choice decides every track\'s burn and the selectable stream; "project" keeps the tracks\' own', () => {
+  const cases: [SubtitleChoice, boolean[], boolean][] = [
+    ['project', [true, false], false],
+    ['burn', [true, true], false],
+    ['soft', [false, false], true],
+    ['none', [false, false], false],
+  ];
+  for (const [choice, burns, soft] of cases) {
+    const body = exportBody(cleanCopy(project()), profile, choice, () => false);
+    assert.deepEqual(body.subtitleTracks.map((t: Rec) => t.burn), burns, choice);
+    assert.equal(body.output.softSub, soft, choice);
+    assert.deepEqual([body.output.container, body.output.quality, body.output.encoding], ['mkv', 18, profile], choice);
+  }
+});
+
+test('a locked track refuses a choice only when the choice would change it', () => {
+  const cases: [SubtitleChoice, string, boolean][] = [
+    ['none', 'a', true], ['burn', 'a', false], ['soft', 'a', true],
+    ['burn', 'b', true], ['none', 'b', false], ['project', 'a', false], ['project', 'b', false],
+  ];
+  for (const [choice, locked, refused] of cases) {
+    const run = () => exportBody(cleanCopy(project()), profile, choice, (id) => id === locked);
+    if (refused) assert.throws(run, (err: Error & { locked?: boolean }) => err.locked === true, `${choice} with ${locked} locked`);
+    else assert.doesNotThrow(run, `${choice} with ${locked} locked`);
+  }
+});
+
+test('only cues with visible text are sent, and the live project is never touched', () => {
+  const live = project();
+  const sent = cleanCopy(live);
+  assert.deepEqual(sent.subtitleTracks.map((t: Rec) => t.cues.map((c: Rec) => c.text)), [['hello', 'world'], ['x']]);
+  exportBody(sent, profile, 'none', () => false);
+  assert.deepEqual(live, project());
+});
+
+test('a full export keeps the profile in the project, never the one-off subtitle choice', () => {
+  const cases: [Rec, Rec, Rec][] = [
+    [{ softSub: false, container: 'mp4' }, profile, { softSub: false, container: 'mkv', quality: 18, encoding: profile }],
+    [{ softSub: true }, { container: 'mp4', video: { mode: 'abr', bitrate: 4000 } }, { softSub: true, container: 'mp4', encoding: { container: 'mp4', video: { mode: 'abr', bitrate: 4000 } } }],
+    [undefined as unknown as Rec, profile, { container: 'mkv', quality: 18, encoding: profile }],
+  ];
+  for (const [output, chosen, kept] of cases) assert.deepEqual(keptOutput(output, chosen), kept);
+});
+
+test('a trial starts at the playhead, never in the last tenth of a second nor before the start', () => {
+  const cases: [number, number, number][] = [[2, 20, 2], [20, 20, 19.9], [19.95, 20, 19.9], [-1, 20, 0], [0, 0.05, 0], [3, 3, 2.9]];
+  for (const [playhead, total, start] of cases) assert.ok(Math.abs(sampleStart(playhead, total) - start) < 1e-9, `${playhead} of ${total}`);
+});
+
+test('a replacement must have the streams and the length every use of the old file needs', () => {
+  const video = { hasVideo: true, hasAudio: true, duration: 30 };
+  const silent = { hasVideo: true, hasAudio: false, duration: 60 };
+  const sound = { hasVideo: false, hasAudio: true, duration: 60 };
+  const still = { hasVideo: true, hasAudio: false, duration: 0 };
+  const uses = (items: Rec): Rec => ({ clips: [], audioTracks: [], layers: [], ...items });
+  const clip = uses({ clips: [{ file: 'old', kind: 'video', in: 0, out: 30 }] });
+  const overlay = uses({ layers: [{ file: 'old', kind: 'video', in: 1, dur: 10, speed: 2.5 }] });
+  const image = uses({ layers: [{ file: 'old', kind: 'image', dur: 5 }] });
+  const music = uses({ audioTracks: [{ file: 'old', in: 0, out: 40 }] });
+  const cases: [string, Rec, Rec, string, string | null][] = [
+    ['clip to a file 0.04 s shorter', clip, { ...video, duration: 29.96 }, 'new.mp4', null],
+    ['clip to a file 0.1 s shorter', clip, { ...video, duration: 29.9 }, 'new.mp4', 'short'],
+    ['clip to sound only', clip, sound, 'new.m4a', 'type'],
+    ['overlay at 2.5× reads 26 s of source', overlay, { ...video, duration: 25 }, 'new.mp4', 'short'],
+    ['overlay at 2.5× with the whole source', overlay, { ...video, duration: 26 }, 'new.mp4', null],
+    ['image overlay to a video with a picture', image, video, 'new.mp4', 'type'],
+    ['image overlay to another picture', image, still, 'new.PNG', null],
+    ['sound track to a silent video', music, silent, 'new.mp4', 'type'],
+    ['sound track to a long enough sound', music, sound, 'new.m4a', null],
+    ['a file nothing uses', uses({ clips: [{ file: 'other', kind: 'video', out: 99 }] }), sound, 'x.m4a', null],
+  ];
+  for (const [name, p, info, to, problem] of cases) assert.equal(relinkProblem(p, 'old', info, to, sourceEnd), problem, name);
+});
+
+test('replacing a path reaches every use and the library list, once', () => {
+  const p = { clips: [{ file: 'a' }, { file: 'b' }], audioTracks: [{ file: 'a' }], layers: [{ file: 'a' }, { file: 'c' }] };
+  assert.deepEqual(distinctFiles(p), ['a', 'b', 'c']);
+  const library = replacePath(p, ['a', 'b', 'z', 'a2'], 'a', 'a2');
+  assert.deepEqual(library, ['a2', 'b', 'z']);
+  assert.deepEqual([...p.clips, ...p.audioTracks, ...p.layers].map((i) => i.file), ['a2', 'b', 'a2', 'a2', 'c']);
+});

@@ -1,0 +1,481 @@
+// This room, export/, sends the timeline out: the export dialog's hook-up and the render job monitor.
+// It may use workbench/.
+//
+// Exporting the timeline: the export settings dialog with its subtitle choice, the checked submission of
+// the whole project to the service, the trial sample, the frame the service renders at the playhead, and
+// the job panel that follows the render. The service builds every render; the page only describes it.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { Editor } from '../workbench/editor.ts';
+import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
+import { keyedLine } from '../../main/follow/follow-model.ts';
+import { previewFailure } from '../../main/frame/preview-failure.ts';
+import { revealFile } from '../../main/frame/bridge.ts';
+import { displayFps, fmtT, num } from '../workbench/state.ts';
+
+type Rec = Record<string, any>;
+
+export type SubtitleChoice = 'project' | 'burn' | 'soft' | 'none';
+const CHOICES: readonly SubtitleChoice[] = ['project', 'burn', 'soft', 'none'];
+const LOG_LINES = 6;
+
+interface ExportSettingsApi {
+  open(options: Rec): void;
+}
+interface JobFactory { create(options: MonitorOptions): Monitor }
+
+export interface ExportPart {
+  exportDialog(): void;
+  doExport(override?: { project?: Rec; sample?: { start: number } }): Promise<true | undefined>;
+  /** What a confirmed dialog does; false when the dialog's moment has passed. */
+  submitChoice(profile: Rec, choice: unknown, trial: boolean, remembered: Rec | null): Promise<boolean | undefined>;
+  cleanProject(): Rec;
+  previewExactFrame(): void;
+  localizeLog(line: unknown): string;
+  showJob(): void;
+  hideJob(): void;
+  pollJob(): void;
+  cancelJob(): void;
+  revealResult(): void;
+  openResult(): void;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
+
+/** A copy of the project whose subtitle tracks keep only cues with text that is not blank. */
+export function cleanCopy(project: Rec | null): Rec {
+  const p = copy(project ?? {});
+  for (const track of Array.isArray(p.subtitleTracks) ? p.subtitleTracks : []) {
+    if (isRec(track) && Array.isArray(track.cues)) {
+      track.cues = track.cues.filter((c: unknown) => isRec(c) && typeof c.text === 'string' && c.text.trim() !== '');
+    }
+  }
+  return p;
+}
+
+/**
+ * The request body of one export: the subtitle choice laid over the cleaned copy and the chosen profile
+ * in its output. A locked track whose burn setting the choice would change refuses the whole export.
+ */
+export function exportBody(project: Rec, profile: Rec, choice: SubtitleChoice, locked: (id: string) => boolean): Rec {
+  const out: Rec = isRec(project.output) ? { ...project.output } : {};
+  if (choice !== 'project') {
+    const burn = choice === 'burn';
+    const tracks: Rec[] = Array.isArray(project.subtitleTracks) ? project.subtitleTracks.filter(isRec) : [];
+    if (tracks.some((t) => locked(String(t.id)) && (t.burn !== false) !== burn)) throw Object.assign(new Error('locked'), { locked: true });
+    for (const t of tracks) t.burn = burn;
+    out.softSub = choice === 'soft';
+  }
+  out.encoding = profile;
+  if (typeof profile.container === 'string') out.container = profile.container;
+  if (profile.video?.mode === 'crf' && Number.isFinite(profile.video.crf)) out.quality = profile.video.crf;
+  project.output = out;
+  return project;
+}
+
+/** The settings a full export leaves in the project: the profile only, never the one-off subtitle choice. */
+export function keptOutput(output: unknown, profile: Rec): Rec {
+  const out: Rec = isRec(output) ? { ...output } : {};
+  out.encoding = copy(profile);
+  if (typeof profile.container === 'string') out.container = profile.container;
+  if (profile.video?.mode === 'crf' && Number.isFinite(profile.video.crf)) out.quality = profile.video.crf;
+  return out;
+}
+
+/** The trial's start: the playhead, but never in the last tenth of a second. */
+export function sampleStart(playhead: number, total: number): number {
+  return Math.min(Math.max(0, playhead), Math.max(0, total - 0.1));
+}
+
+export function installExport(ed: Editor): ExportPart {
+  const { S, hooks, actions, env, W, T } = ed;
+  const d = env.document;
+  const scope = globalThis as unknown as { ExportSettings?: ExportSettingsApi; TlJob?: JobFactory };
+  let monitor: Monitor | null = null;
+
+  // A pair with placeholders: the pair's text in the current language, with the values put in.
+  const WP = (zh: string, en: string, params: Record<string, unknown>): string =>
+    W(zh, en).replace(/\{(\w+)\}/g, (m, k: string) => (Object.hasOwn(params, k) ? String(params[k]) : m));
+
+  const totalDur = (): number => num(ed.lay()?.totalDur, 0);
+  const noClip = (): boolean => {
+    if (totalDur() > 0) return false;
+    ed.toast(T('tl.noClip'), true);
+    return true;
+  };
+
+  function setExportButton(): void {
+    const b = ed.$('tlExport') as HTMLButtonElement | null;
+    if (b) b.disabled = S.exportSubmitting;
+  }
+
+  function cleanProject(): Rec {
+    return cleanCopy(S.project);
+  }
+
+  function localizeLog(line: unknown): string {
+    const text = typeof line === 'string' ? line : line === null || line === undefined ? '' : String(line);
+    const keyed = keyedLine(text);
+    return keyed ? T(keyed.key, keyed.params ?? {}) : text;
+  }
+
+  // ---- the export dialog ----
+
+  function startingProfile(): Rec {
+    const out: Rec = isRec(S.project?.output) ? S.project!.output : {};
+    if (isRec(out.encoding)) return copy(out.encoding);
+    const base = (env.profile as unknown as { preset(name: string, mixed: boolean): Rec }).preset('compatible', true);
+    const value: Rec = { ...base, container: out.container === 'mkv' ? 'mkv' : 'mp4' };
+    const q = Number(out.quality);
+    if (out.quality !== undefined && out.quality !== null && Number.isFinite(q) && q !== 20) value.video = { ...base.video, crf: q };
+    return value;
+  }
+
+  function exportDialog(): void {
+    // The panel comes back as it was: a suspended job keeps its Retry connection button.
+    if (S.job) { unhideJob(); return; }
+    if (S.exportSubmitting || noClip()) return;
+    hooks.pause?.();
+    const api = scope.ExportSettings;
+    if (!api) { ed.toast(T('tl.exportFail'), true); return; }
+    const p = S.project!;
+    const remembered = p;
+    const total = totalDur();
+    const fps = displayFps(p.fps);
+    const width = Math.round(num(p.width, 1920));
+    const height = Math.round(num(p.height, 1080));
+    const folder = d.getElementById('dlDir')?.getAttribute('title') || undefined;
+    const choices: [SubtitleChoice, string][] = [
+      ['project', W('沿用时间轴设置', 'Use timeline settings')],
+      ['burn', W('压入画面', 'Burn into video')],
+      ['soft', W('可切换字幕轨', 'Selectable subtitles')],
+      ['none', W('不导出字幕', 'No subtitles')],
+    ];
+    api.open({
+      studio: true, timeline: true, mixed: true, titleKey: 'app.postTimeline',
+      value: startingProfile(), width, height, fps,
+      destination: folder,
+      summary: `${width} × ${height} · ${fps} fps · ${fmtT(total)}`,
+      subtitles: choices,
+      onApply: (profile: Rec, subtitle: unknown) => submitChoice(profile, subtitle, false, remembered),
+      onSample: (profile: Rec, subtitle: unknown) => submitChoice(profile, subtitle, true, remembered),
+    });
+  }
+
+  async function submitChoice(profile: Rec, choice: unknown, trial: boolean, remembered: Rec | null): Promise<boolean | undefined> {
+    if (S.project !== remembered || S.job || S.exportSubmitting) return false;
+    const pick: SubtitleChoice = CHOICES.includes(choice as SubtitleChoice) ? (choice as SubtitleChoice) : 'project';
+    let body: Rec;
+    try {
+      body = exportBody(cleanProject(), profile, pick, (id) => !!hooks.trLocked?.('sub', id));
+    } catch (err) {
+      if ((err as { locked?: boolean }).locked) throw new Error(T('tl.trackLocked'));
+      throw err;
+    }
+    const started = await doExport(trial ? { project: body, sample: { start: sampleStart(S.playhead, totalDur()) } } : { project: body });
+    if (started === true && !trial && S.project === remembered && remembered) {
+      // The profile becomes the project's; the subtitle choice was for this file only, so the preview and
+      // later exports keep the tracks' own burn settings.
+      remembered.output = keptOutput(remembered.output, profile);
+      void ed.save();
+    }
+    return started;
+  }
+
+  async function doExport(override: { project?: Rec; sample?: { start: number } } = {}): Promise<true | undefined> {
+    if (S.job || S.exportSubmitting) return undefined;
+    if (noClip()) return undefined;
+    S.exportSubmitting = true;
+    setExportButton();
+    try {
+      const project = override.project ?? cleanProject();
+      const check = await ed.postJSON('/api/timeline/check', { project });
+      if (check?.error) throw new Error(String(check.error));
+      const missing = Array.isArray(check?.missing) ? check.missing.map(String) : [];
+      if (missing.length) throw new Error(`${W('以下素材缺失。请先重新定位。', 'Relink missing media first.')} ${missing.join(', ')}`);
+      const request: Rec = { project };
+      if (override.sample) request.sample = override.sample;
+      const reply = await ed.postJSON('/api/timeline', request);
+      if (!reply || reply.error || reply.jobId === undefined || reply.jobId === null) {
+        throw new Error(reply?.error ? String(reply.error) : W('无法创建导出任务', 'Unable to create export task'));
+      }
+      S.job = { id: reply.jobId, p: 0, started: Date.now() };
+      showJob();
+      pollJob();
+      return true;
+    } catch (err) {
+      throw new Error(`${T('tl.exportFail')} · ${messageOf(err)}`);
+    } finally {
+      S.exportSubmitting = false;
+      setExportButton();
+    }
+  }
+
+  // ---- the job panel ----
+
+  const jobTitle = (): string => T('tl.exporting');
+  const cancellingTitle = (): string => W('正在取消，等待任务确认', 'Cancelling, awaiting confirmation');
+  const el = (id: string): HTMLElement | null => ed.$(id);
+  const setText = (id: string, text: string): void => { const e = el(id); if (e) e.textContent = text; };
+
+  function setBar(p: number): void {
+    const bar = el('tlJobBar');
+    if (bar) bar.style.inlineSize = `${Math.min(100, Math.max(0, p))}%`;
+  }
+
+  interface Act { act: string; text: string; primary?: boolean; disabled?: boolean }
+  function setActions(list: Act[]): void {
+    const box = el('tlJobActs');
+    if (!box) return;
+    box.replaceChildren(...list.map((a) => {
+      const b = d.createElement('button');
+      b.type = 'button';
+      b.dataset.act = a.act;
+      b.textContent = a.text;
+      if (a.primary) b.className = 'tl-primary';
+      b.disabled = !!a.disabled;
+      return b;
+    }));
+  }
+  const cancelButton = (disabled = false): Act => ({ act: 'cancel', text: T('app.cancel'), disabled });
+  function jobActions(retry: boolean, disabled = false): void {
+    setActions(retry ? [{ act: 'jobretry', text: W('重试获取进度', 'Retry connection') }, cancelButton(disabled)] : [cancelButton(disabled)]);
+  }
+  function setCancelDisabled(on: boolean): void {
+    const b = el('tlJobActs')?.querySelector<HTMLButtonElement>('[data-act="cancel"]');
+    if (b) b.disabled = on;
+  }
+
+  function showWarnings(list: unknown): number {
+    const texts = (Array.isArray(list) ? list : []).filter((w): w is string => typeof w === 'string');
+    const box = el('tlJobWarnings');
+    if (box) {
+      box.textContent = texts.map(localizeLog).join('\n');
+      box.hidden = texts.length === 0;
+    }
+    return texts.length;
+  }
+
+  function showLog(lines: unknown): void {
+    const list = Array.isArray(lines) ? lines.slice(-LOG_LINES) : [];
+    setText('tlJobLog', list.map(localizeLog).join('\n'));
+  }
+
+  function showJob(): void {
+    const panel = el('tlJob');
+    if (!panel) return;
+    showWarnings([]);
+    panel.hidden = false;
+    panel.classList.add('on');
+    setText('tlJobTitle', jobTitle());
+    setBar(0);
+    setText('tlJobLine', '');
+    setText('tlJobLog', '');
+    jobActions(false);
+  }
+
+  function unhideJob(): void {
+    const panel = el('tlJob');
+    if (!panel) return;
+    panel.hidden = false;
+    panel.classList.add('on');
+  }
+
+  function hideJob(): void {
+    const panel = el('tlJob');
+    if (!panel) return;
+    panel.hidden = true;
+    panel.classList.remove('on');
+  }
+
+  function progressLine(prog: unknown): string {
+    if (!isRec(prog)) return T('app.preparing');
+    const parts = [`${Math.floor(num(prog.p, 0))}%`];
+    if (prog.count !== undefined && prog.count !== null) {
+      parts.push(WP('素材 {done}/{total}', 'Assets: {done}/{total}', { done: num(prog.completed, 0), total: num(prog.count, 0) }));
+    }
+    if (prog.speed !== undefined && prog.speed !== null && prog.speed !== '') parts.push(T('app.progSpeed', { s: prog.speed }));
+    if (prog.eta !== undefined && prog.eta !== null && prog.eta !== '') parts.push(T('app.progLeft', { s: prog.eta }));
+    return parts.join(' · ');
+  }
+
+  const lostLine = (): string => W('任务可能仍在运行。恢复连接后可继续查看，不必重复提交。', 'The task may still be running. Reconnect to check it without submitting again.');
+  const checkLine = (): string => W('请先查看任务历史和目标文件夹，确认结果后再重新提交。', 'Check the task history and destination folder before submitting again.');
+
+  const callbacks: Omit<MonitorOptions, 'request'> = {
+    onProgress(reply, cancelling) {
+      if (!S.job) return;
+      setText('tlJobTitle', cancelling ? cancellingTitle() : jobTitle());
+      setText('tlJobLine', progressLine(reply.prog));
+      showWarnings(reply.warnings);
+      jobActions(false, cancelling);
+      const p = isRec(reply.prog) ? num(reply.prog.p, 0) : 0;
+      setBar(p);
+      S.job.p = p;
+      showLog(reply.lines);
+    },
+    onDisconnected(state: Disconnection) {
+      setText('tlJobTitle', state.suspended ? W('无法获取任务进度', 'Unable to read task progress') : W('连接中断，正在重试', 'Connection lost, retrying'));
+      setText('tlJobLine', lostLine());
+      jobActions(state.suspended, !!monitor?.watched()?.cancelling);
+    },
+    onCancelling(on) {
+      setText('tlJobTitle', on ? cancellingTitle() : jobTitle());
+      setCancelDisabled(on);
+    },
+    onCancelError() {
+      ed.toast(W('取消未确认，任务可能仍在运行。请检查连接或重试取消。', 'Cancellation was not confirmed. The task may still be running. Check the connection or try cancelling again.'), true);
+    },
+    onFinish(reply) {
+      const warned = showWarnings(reply.warnings);
+      S.job = null;
+      S.result = null;
+      setActions([{ act: 'jobclose', text: T('tl.close') }]);
+      if (Array.isArray(reply.lines) && reply.lines.length) showLog(reply.lines);
+      const status = String(reply.status);
+      if (status === 'done') {
+        const result = (Array.isArray(reply.results) ? reply.results : [])
+          .find((r: unknown) => isRec(r) && typeof r.path === 'string' && r.path !== '') as Rec | undefined;
+        setText('tlJobTitle', warned ? T('app.completedWithWarnings') : T('tl.exported'));
+        setBar(100);
+        if (result) {
+          S.result = result;
+          setText('tlJobLine', `${String(result.name ?? '')} · ${String(result.size ?? '')}`);
+          setActions([{ act: 'open', text: T('tl.open'), primary: true }, { act: 'reveal', text: T('tl.reveal') }]);
+        } else {
+          setText('tlJobLine', W('任务完成，请在历史记录查看结果。', 'Task completed. Check the history for its result.'));
+        }
+        hooks.loadBin?.();
+      } else if (status === 'cancelled') {
+        setText('tlJobTitle', T('app.taskCancelled'));
+        setText('tlJobLine', '');
+      } else if (status === 'missing') {
+        setText('tlJobTitle', W('任务已不存在', 'Task no longer exists'));
+        setText('tlJobLine', checkLine());
+      } else if (status === 'interrupted') {
+        setText('tlJobTitle', W('任务已中断', 'Task interrupted'));
+        setText('tlJobLine', checkLine());
+      } else {
+        setText('tlJobTitle', T('tl.exportFail'));
+        setText('tlJobLine', '');
+      }
+    },
+  };
+
+  function pollJob(): void {
+    if (!S.job) return;
+    if (!monitor) {
+      const factory = scope.TlJob;
+      if (!factory) return;
+      monitor = factory.create({ request: (route, body, signal) => ed.postJSON(route, body, signal), ...callbacks });
+    }
+    monitor.watch(S.job.id);
+  }
+
+  function cancelJob(): void {
+    if (S.job && monitor) void monitor.cancel();
+  }
+
+  function revealResult(): void {
+    const path = S.result?.path;
+    if (typeof path === 'string' && path) revealFile(path);
+  }
+
+  function openResult(): void {
+    const path = S.result?.path;
+    const open = (env.native as { openPath?: (p: string) => unknown } | null | undefined)?.openPath;
+    if (typeof path !== 'string' || !path || typeof open !== 'function') return;
+    try { void Promise.resolve(open(path)).catch(() => {}); } catch { /* the shell refused */ }
+  }
+
+  // ---- the rendered frame ----
+
+  function previewExactFrame(): void {
+    if (noClip()) return;
+    hooks.pause?.();
+    const controller = new AbortController();
+    let url: string | null = null;
+    const dlg = d.createElement('dialog');
+    dlg.className = 'tl-dialog tl-frame-dialog';
+    dlg.setAttribute('aria-label', W('成片帧', 'Rendered frame'));
+    const title = d.createElement('h2');
+    title.className = 'tl-mtitle';
+    title.textContent = `${W('成片帧', 'Rendered frame')} · ${fmtT(S.playhead)}`;
+    const status = d.createElement('p');
+    status.className = 'tl-frame-status';
+    status.setAttribute('role', 'status');
+    status.textContent = W('正在渲染…', 'Rendering…');
+    const img = d.createElement('img');
+    img.alt = W('成片画面', 'Rendered video frame');
+    img.hidden = true;
+    const foot = d.createElement('div');
+    foot.className = 'tl-mfoot';
+    const close = d.createElement('button');
+    close.type = 'button';
+    close.textContent = T('tl.close');
+    foot.append(close);
+    dlg.append(title, status, img, foot);
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      controller.abort();
+      if (url) URL.revokeObjectURL(url);
+      url = null;
+      img.removeAttribute('src');
+      if (dlg.open) dlg.close();
+      dlg.remove();
+    };
+    close.addEventListener('click', finish);
+    dlg.addEventListener('close', finish);
+    (ed.$('tlApp') ?? d.body).append(dlg);
+    dlg.showModal();
+
+    const project = cleanProject();
+    const framing = S.framing;
+    if (framing) {
+      const clip = (Array.isArray(project.clips) ? project.clips : []).find((c: Rec) => c?.id === framing.id);
+      if (clip) { clip.center = framing.center; clip.centerY = framing.centerY; }
+    }
+    hooks.applyViewDrafts?.(project);
+    void (async () => {
+      try {
+        const res = await env.fetch('/api/timeline/frame', {
+          method: 'POST', headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ project, time: S.playhead }), signal: controller.signal,
+        });
+        if (!res.ok || !/^image\//.test(res.headers.get('content-type') ?? '')) {
+          let reply: unknown = null;
+          try { reply = await res.json(); } catch { reply = null; }
+          throw new Error(previewFailure(reply, (key) => T(key), W('渲染失败', 'Rendering failed')));
+        }
+        const blob = await res.blob();
+        if (done) return;
+        url = URL.createObjectURL(blob);
+        img.src = url;
+        img.hidden = false;
+        status.hidden = true;
+      } catch (err) {
+        if (done) return;
+        status.textContent = messageOf(err) || W('渲染失败', 'Rendering failed');
+      }
+    })();
+  }
+
+  Object.assign(actions, {
+    export: () => exportDialog(),
+    renderFrame: () => previewExactFrame(),
+    jobclose: () => hideJob(),
+    jobretry: () => monitor?.retry(),
+    cancel: () => cancelJob(),
+    reveal: () => revealResult(),
+    open: () => openResult(),
+  });
+
+  return {
+    exportDialog, doExport, submitChoice, cleanProject, previewExactFrame, localizeLog,
+    showJob, hideJob, pollJob, cancelJob, revealResult, openResult,
+  };
+}

@@ -1,0 +1,101 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as QuickEditor from '../../../model/quick-editor.ts';
+import * as CaptionEdit from '../../../model/caption-edit.ts';
+import * as EncodingProfile from '../../../model/encoding-profile.ts';
+import { createTimelineCore } from '../../../model/timeline-core.ts';
+import { createProjectDoc } from './project-doc.ts';
+
+const core = createTimelineCore(QuickEditor, CaptionEdit);
+const doc = createProjectDoc({ core, quick: QuickEditor, profile: EncodingProfile, invalidText: () => 'Invalid or unsupported project file' });
+const base = (extra: Record<string, unknown> = {}) => ({ version: 1, clips: [{ file: 'a.mp4' }], ...extra });
+type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+test('the default project is fresh on every call and tidy adds only the track state', () => {
+  const a = doc.newProject();
+  a.clips.push({ file: 'x' });
+  a.subtitleTracks[0].style.fontSize = 99;
+  const b = doc.newProject();
+  assert.deepEqual(b.clips, []);
+  assert.equal(b.subtitleTracks[0].style.fontSize, 40);
+  assert.equal('trackState' in b, false);
+  const tidied = doc.tidy(doc.newProject());
+  assert.deepEqual(tidied.trackState, {});
+  assert.deepEqual(tidied.subtitleTracks, b.subtitleTracks);
+  assert.deepEqual({ ...tidied, trackState: undefined }, { ...b, trackState: undefined });
+});
+
+test('tidy refuses other versions and replaces what is no project', () => {
+  for (const version of [2, '1', 0, null]) {
+    assert.throws(() => doc.tidy(base({ version })), { message: 'Invalid or unsupported project file' }, String(version));
+  }
+  assert.equal(doc.tidy({ clips: [] }).quickEdit, true, 'a missing version passes');
+  for (const p of [null, undefined, 'x', [], { clips: 'a' }, { layers: [] }]) {
+    const got = doc.tidy(p);
+    assert.deepEqual(got, doc.newProject(), JSON.stringify(p));
+  }
+});
+
+// [label, project fields, path into the result, expected]
+const cases: [string, Record<string, unknown>, (p: Rec) => unknown, unknown][] = [
+  ['clip speed capped', { clips: [{ file: 'a', speed: 20 }] }, (p) => p.clips[0].speed, 10],
+  ['clip with empty file dropped', { clips: [{ file: '' }, { file: 'b', start: -3 }, 7] }, (p) => p.clips, [{ file: 'b', start: 0, speed: 1 }]],
+  ['audio volume default', { audioTracks: [{ file: 'm.mp3' }] }, (p) => [p.audioTracks[0].volume, p.audioTracks[0].id, p.audioTracks[0].kind], [0.25, 'a1', 'bgm']],
+  ['audio volume capped, null ducking ducks', { audioTracks: [{ file: 'm', volume: 9, ducking: null }] }, (p) => [p.audioTracks[0].volume, p.audioTracks[0].ducking], [4, true]],
+  ['audio from a clip', { audioTracks: [{ file: '' }, { file: 'v', kind: 'odd', fromClip: 'c3', ducking: false, loop: 1 }] },
+    (p) => [p.audioTracks.length, p.audioTracks[0].id, p.audioTracks[0].kind, p.audioTracks[0].ducking, p.audioTracks[0].loop], [1, 'a1', 'clip', false, false]],
+  ['overlay of no length at 25 fps is one frame', { fps: 25, layers: [{ file: 'i.png', dur: 0 }] }, (p) => p.layers[0].dur, 0.04],
+  // One frame is measured at the rate the project ends up with, not at a stored junk rate.
+  ['one frame at a stored 0 fps', { fps: 0, layers: [{ file: 'i.png', dur: 0 }] }, (p) => [p.fps, p.layers[0].dur], [30, 1 / 30]],
+  ['one frame at a stored negative fps', { fps: -5, layers: [{ file: 'i.png', dur: 0 }] }, (p) => [p.fps, p.layers[0].dur], [30, 1 / 30]],
+  ['one frame at a stored 500 fps', { fps: 500, layers: [{ file: 'i.png', dur: 0.001 }] }, (p) => [p.fps, p.layers[0].dur], [120, 1 / 120]],
+  ['one frame at a stored junk fps', { fps: 'fast', layers: [{ file: 'i.png', dur: 0 }] }, (p) => [p.fps, p.layers[0].dur], [30, 1 / 30]],
+  ['short overlay keeps a fade of 0.1 s', { fps: 25, layers: [{ file: 'i', dur: 0.04, fadeIn: 0.5, fadeOut: 0.05 }] }, (p) => [p.layers[0].fadeIn, p.layers[0].fadeOut], [0.1, 0.05]],
+  ['stroke colours', { layers: [{ file: 'i', strokeColor: '#A0B1C2' }, { file: 'j', strokeColor: 'red' }] }, (p) => p.layers.map((l: Rec) => l.strokeColor), ['#a0b1c2', '#ffffff']],
+  ['overlay defaults', { layers: [{ file: 'i', fit: 'zoom', kind: 'gif' }, { file: 'j', z: -4 }] },
+    (p) => [p.layers[0].x, p.layers[0].w, p.layers[0].fit, p.layers[0].kind, p.layers[0].id, p.layers[0].z, p.layers[1].z], [0.5, 0.3, 'cover', 'video', 'ly1', 1, -4]],
+  ['caption track style merges under the stored one', { subtitleTracks: [{ style: { fontSize: 30 } }] },
+    (p) => [p.subtitleTracks[0].id, p.subtitleTracks[0].burn, p.subtitleTracks[0].style, p.subtitleTracks[0].cues],
+    ['s1', true, { fontSize: 30, marginV: 48, align: 2, outline: 3, bold: true }, []]],
+  ['empty or junk track list becomes the default track', { subtitleTracks: [3, 'x'] }, (p) => p.subtitleTracks[0].style.fontSize, 40],
+  ['caption style cleaned, empty one removed', { subtitleTracks: [{ id: 't', cues: [{ s: 0, e: 1, st: { junk: 1 } }, 'x', { s: 1, e: 2, st: { size: 500 } }] }] },
+    (p) => p.subtitleTracks[0].cues, [{ s: 0, e: 1 }, { s: 1, e: 2, st: { size: 240 } }]],
+  ['output defaults under stored values', { output: { quality: 30 } }, (p) => p.output, { container: 'mp4', quality: 30, softSub: false, bg: 'black', bgColor: '#101014' }],
+  ['fps 29.97 snaps', { fps: 29.97 }, (p) => p.fps, 30000 / 1001],
+  ['fps out of range and junk', { fps: 500 }, (p) => p.fps, 120],
+  ['fps junk text', { fps: 'fast' }, (p) => p.fps, 30],
+  ['fps below one frame a second', { fps: 0.5 }, (p) => p.fps, 1],
+  ['fps 25 as text', { fps: '25' }, (p) => p.fps, 25],
+  ['size rounded and clamped', { width: 1279.6, height: 9000 }, (p) => [p.width, p.height], [1280, 4320]],
+  ['tiny width', { width: 8 }, (p) => p.width, 16],
+  ['unnamed fields pass through', { name: 'Trip', sourceDir: '/m', placement: 'stack', tail: 2, trackState: [1] },
+    (p) => [p.name, p.sourceDir, p.placement, p.tail, p.trackState], ['Trip', '/m', 'stack', 2, {}]],
+];
+for (const [label, fields, pick, expected] of cases) {
+  test(`tidy: ${label}`, () => {
+    const got = pick(doc.tidy(base(fields)));
+    const near = (g: unknown, e: unknown): boolean => (typeof e === 'number' ? typeof g === 'number' && Math.abs(g - e) < 1e-12
+      : Array.isArray(e) && Array.isArray(g) && e.every((x, i) => typeof x === 'number' && near(g[i], x)));
+    if (near(got, expected)) return;
+    assert.deepEqual(got, expected);
+  });
+}
+
+test('tidy keeps every item beyond the editor limits and is stable when run twice', () => {
+  const p = base({
+    clips: Array.from({ length: 60 }, (_, i) => ({ file: `c${i}.mp4` })),
+    layers: Array.from({ length: 20 }, (_, i) => ({ file: `l${i}.png`, dur: i })),
+    fps: 23.976, captionLayout: 'reverse',
+  });
+  const once = doc.tidy(p);
+  assert.equal(once.clips.length, 60);
+  assert.equal(once.layers.length, 20);
+  const twice = doc.tidy(structuredClone(once));
+  assert.deepEqual(twice, once);
+});
+
+test('projectFiles lists main track, then audio, then overlays', () => {
+  const p = { clips: [{ file: 'a' }, { file: '' }], audioTracks: [{ file: 'b' }], layers: [{ file: 'c' }, { text: 'x' }] };
+  assert.deepEqual(doc.projectFiles(p).map((x) => x.file), ['a', 'b', 'c']);
+  assert.deepEqual(doc.projectFiles({ clips: [{ file: 'a' }] }).map((x) => x.file), ['a']);
+});

@@ -1,2 +1,0 @@
-// The render job monitor as a page script: publishes `TlJob`.
-export { create, unknownJob, JOB_STATES } from './job-monitor.ts';

@@ -1,2 +1,0 @@
-// The media library's metadata loader as a page script: publishes `TlLibrary`.
-export { create, infoLoad } from './library-loader.ts';

@@ -1,2 +1,0 @@
-// The draft save queue's page script: publishes `TlSave`.
-export { create, readSaveReply, nextStamp } from './save-queue.ts';

@@ -1,2 +1,0 @@
-// The track area's window index and edge scroll speed as a page script: publishes `TlViewport`.
-export { createIndex, edgeSpeed } from './viewport.ts';

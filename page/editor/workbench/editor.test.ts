@@ -1,0 +1,214 @@
+// The editor's shared operations over its real save queue, history, draft and timeline core, with the
+// clock and animation frames in the test's hand. The service is a function with its reply format.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as QuickEditor from '../../../model/quick-editor.ts';
+import * as CaptionEdit from '../../../model/caption-edit.ts';
+import * as EncodingProfile from '../../../model/encoding-profile.ts';
+import { createTimelineCore } from '../../../model/timeline-core.ts';
+import { create as createQueue } from '../project/save-queue.ts';
+import { create as createHistory } from '../project/history.ts';
+import { createEditor, type EditorHooks, type Timers } from './editor.ts';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const core = createTimelineCore(QuickEditor, CaptionEdit);
+
+function clock() {
+  let now = 0;
+  let seq = 0;
+  const due = new Map<number, { at: number; run: () => void }>();
+  const frames: (() => void)[] = [];
+  const timers: Timers = {
+    setTimeout: (run, ms) => { const id = ++seq; due.set(id, { at: now + ms, run }); return id; },
+    clearTimeout: (id) => { due.delete(id as number); },
+    requestAnimationFrame: (run) => { frames.push(run); return frames.length; },
+  };
+  return {
+    timers,
+    now: () => now,
+    advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        const next = [...due.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!next) break;
+        due.delete(next[0]);
+        now = next[1].at;
+        next[1].run();
+      }
+      now = end;
+    },
+    frame() { const run = frames.splice(0); for (const f of run) f(); return run.length; },
+  };
+}
+
+/** A stand-in for the few elements the operations write; the workbench itself is tested in Chromium. */
+function element() {
+  const classes = new Set<string>();
+  return {
+    textContent: '', hidden: false, disabled: false, value: '',
+    classList: { add: (c: string) => classes.add(c), remove: (c: string) => classes.delete(c), toggle: (c: string, on?: boolean) => { if (on ?? !classes.has(c)) classes.add(c); else classes.delete(c); }, contains: (c: string) => classes.has(c) },
+    closest: () => null,
+  };
+}
+
+function setup(reply: (value: any) => unknown = (v) => ({ ok: true, revision: v.revision + 1 }), loadReply: unknown = { value: null, revision: 0 }) {
+  const c = clock();
+  const els: Record<string, ReturnType<typeof element>> = { tlToast: element(), tlSaveStatus: element(), tlUndo: element(), tlRedo: element(), tlCur: element(), tlScrub: element() };
+  const writes: { at: number; value: any }[] = [];
+  const log: string[] = [];
+  const fetchFn = (async (url: string, init: RequestInit = {}) => {
+    if (url === '/api/project' && init.method === 'POST') {
+      const value = JSON.parse(String(init.body)).value;
+      writes.push({ at: c.now(), value });
+      return new Response(JSON.stringify(reply(value)));
+    }
+    if (url === '/api/project') return new Response(JSON.stringify(loadReply));
+    if (url === '/api/project/assets') return new Response(JSON.stringify({ project: JSON.parse(String(init.body)).project, missing: [] }));
+    return new Response('{}', { status: 404 });
+  }) as typeof fetch;
+  const hooks: EditorHooks = {
+    invalidateCues: () => log.push('invalidate'),
+    renderTracks: () => log.push('tracks'),
+    renderInspector: () => log.push('inspector'),
+    renderStat: () => log.push('stat'),
+    renderSubs: () => log.push('subs'),
+    syncVideo: () => log.push('video'),
+  };
+  const doc = { getElementById: (id: string) => els[id] ?? null, documentElement: { getAttribute: () => 'en' } };
+  const ed = createEditor({
+    window: {} as any, document: doc as any, t: (key) => key, bindMarkup: () => () => {},
+    core, quick: QuickEditor, profile: EncodingProfile, queue: createQueue(), history: createHistory(),
+    fetch: fetchFn, timers: c.timers, now: c.now, confirm: () => true,
+  }, hooks);
+  return { ed, c, els, writes, log };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const project = (clips: number) => ({
+  version: 1, fps: 30, width: 1920, height: 1080, placement: 'join', tail: 0,
+  clips: Array.from({ length: clips }, (_, i) => ({ id: `c${i}`, file: `/m/${i}.mp4`, in: 0, out: 5, speed: 1 })),
+  audioTracks: [], layers: [], subtitleTracks: [{ id: 's1', cues: [] }],
+});
+
+test('schedule: ten calls in one frame invalidate ten times and redraw once, tracks first', () => {
+  const { ed, c, log } = setup();
+  ed.S.project = project(2);
+  for (let i = 0; i < 10; i++) ed.schedule();
+  assert.equal(log.filter((l) => l === 'invalidate').length, 10);
+  assert.equal(log.filter((l) => l !== 'invalidate').length, 0, 'nothing drawn before the frame');
+  assert.equal(c.frame(), 1);
+  assert.deepEqual(log.filter((l) => l !== 'invalidate'), ['tracks', 'inspector', 'stat']);
+  assert.equal(ed.S.lay?.totalDur, 10);
+  ed.schedule();
+  assert.equal(c.frame(), 1, 'a later call asks for a new frame');
+});
+
+// The debounce's timing is the deferred save's own test (shared.test.ts); this one is what the editor adds.
+test('saveSoon: the saving status and undo at once, and the one debounced write holds the last change', async () => {
+  const { ed, c, els, writes } = setup();
+  ed.S.project = project(1);
+  ed.env.history.reset(ed.S.project);
+  ed.S.project.name = 'first';
+  ed.saveSoon();
+  assert.equal(els.tlSaveStatus!.textContent, 'Saving draft…');
+  assert.equal(els.tlUndo!.disabled, false, 'undo is offered as soon as the change is made, before any write');
+  c.advance(100); (ed.S.project as any).name = 'third'; ed.saveSoon();
+  c.advance(400);
+  await settle(); await settle();
+  assert.equal(writes.length, 1);
+  assert.equal(writes[0]!.value.project.name, 'third');
+  await ed.draft.state.saveChain;
+  assert.equal(els.tlSaveStatus!.textContent, 'Draft saved');
+});
+
+test('seek: clamped to the timeline, junk is 0, an empty project keeps it at 0', () => {
+  const { ed, els, log } = setup();
+  ed.S.project = project(2);
+  ed.renderAll();
+  const cases: [unknown, number][] = [[3, 3], [99, 10], [-2, 0], ['4.5', 4.5], ['abc', 0], [NaN, 0]];
+  for (const [t, expected] of cases) {
+    ed.seek(t);
+    assert.equal(ed.S.playhead, expected, String(t));
+  }
+  ed.seek(7);
+  assert.equal(els.tlCur!.textContent, '00:07.0');
+  assert.ok(log.includes('subs') && log.includes('video'), 'captions redrawn and the video resynchronised');
+  ed.S.project = project(0);
+  ed.renderAll();
+  assert.equal(ed.S.playhead, 0, 'renderAll clamps to the new total');
+  ed.seek(5);
+  assert.equal(ed.S.playhead, 0);
+});
+
+test('toast: one strip, the newest text, hidden 2.6 s after the last one; nothing before the markup', () => {
+  const { ed, c, els } = setup();
+  ed.toast('first');
+  c.advance(1000);
+  ed.toast('second', true);
+  assert.equal(els.tlToast!.textContent, 'second');
+  assert.equal(els.tlToast!.classList.contains('bad'), true);
+  c.advance(2599);
+  assert.equal(els.tlToast!.classList.contains('show'), true, 'still showing 2.6 s after the first');
+  c.advance(1);
+  assert.equal(els.tlToast!.classList.contains('show'), false);
+  assert.equal(els.tlToast!.classList.contains('bad'), true, 'it keeps its colour while it fades');
+  const bare = setup();
+  delete (bare.els as any).tlToast;
+  assert.doesNotThrow(() => bare.ed.toast('nowhere'));
+});
+
+test('flush: true with no project, false after a failed load and nothing written', async () => {
+  const fresh = setup();
+  assert.equal(await fresh.ed.TlEditor.flush(), true);
+  const broken = setup(undefined, { error: 'both files unreadable' });
+  await broken.ed.session.open();
+  assert.equal(broken.ed.S.loadFailed, true);
+  assert.equal(broken.els.tlSaveStatus!.textContent, 'app.projectFailedboth files unreadable');
+  broken.ed.S.project!.name = 'typed after failure';
+  assert.equal(await broken.ed.TlEditor.flush(), false);
+  assert.equal(broken.writes.length, 0);
+  assert.equal(broken.ed.travelHistory(false), false, 'no undo in the load-failed state');
+});
+
+test('travelHistory: undo of a pending change, refused while a gesture holds, the saved state not recorded again', async () => {
+  const { ed, c, writes } = setup();
+  await ed.session.open();
+  const p = ed.S.project!;
+  p.name = 'one';
+  await ed.save();
+  ed.S.project!.name = 'two';
+  ed.saveSoon();
+  ed.historyState.gesture = true;
+  assert.equal(ed.travelHistory(false), false, 'a slider held: refused');
+  ed.historyState.gesture = false;
+  ed.S.drag = { kind: 'move' };
+  assert.equal(ed.travelHistory(false), false, 'an edit drag: refused');
+  ed.S.drag = null;
+  ed.S.sel = { kind: 'clip', id: 'c1' };
+  assert.equal(ed.travelHistory(false), true);
+  assert.equal(ed.S.project!.name, 'one', 'the change still in its debounce is the one undone');
+  assert.equal(ed.S.sel, null);
+  c.advance(1000);
+  await ed.draft.state.saveChain;
+  assert.equal(writes.at(-1)!.value.project.name, 'one', 'the pending deferred save was dropped; the travelled state stored');
+  assert.equal(ed.travelHistory(true), true);
+  assert.equal(ed.S.project!.name, 'two');
+  assert.equal(ed.travelHistory(true), false, 'nothing more to redo');
+  // A change in place after an undo: redo is no longer offered, whatever the history kept.
+  assert.equal(ed.travelHistory(false), true);
+  assert.equal((ed.$('tlRedo') as HTMLButtonElement).disabled, false);
+  ed.S.project!.name = 'three';
+  ed.saveSoon();
+  assert.equal((ed.$('tlRedo') as HTMLButtonElement).disabled, true);
+  assert.equal(ed.travelHistory(true), false, 'redo ends at the new change');
+  assert.equal(ed.S.project!.name, 'three');
+  ed.S.project!.name = 'two';
+  await ed.flushProject();
+  await ed.draft.state.saveChain;
+  // Undo reaches the opened project and stops.
+  assert.equal(ed.travelHistory(false), true);
+  assert.equal(ed.travelHistory(false), true);
+  assert.equal(ed.travelHistory(false), true);
+  assert.equal(ed.S.project!.name, undefined);
+  assert.equal(ed.travelHistory(false), false);
+});

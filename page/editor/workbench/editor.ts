@@ -1,0 +1,493 @@
+// This room, workbench/, is what every part of the editor stands on: the editor object, its state, the
+// workbench's panes and their layout. It may use project/ and the editor's shared helpers.
+//
+// The timeline editor as one unit: its state record, the shared operations every part calls (full
+// and coalesced redraw, deferred save, playhead move, toast, texts, ids, lookups), the save status,
+// undo and redo, the unload write and the one object the page sees, `TlEditor`. Parts that draw or
+// edit register their operations in `hooks` and `actions`; until one lands its step does nothing.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { History } from '../project/history.ts';
+import type { SaveQueue } from '../project/save-queue.ts';
+import { createDeferred, createIds, createTexts } from '../shared.ts';
+import { createDraft, makeGetJSON, makePostJSON, type Bridge, type Draft, type StatusKey } from '../project/draft.ts';
+import { createProjectDoc, type ProjectDoc, type ProjectDocDeps } from '../project/project-doc.ts';
+import { createSession, type Session } from '../project/session.ts';
+import * as st from './state.ts';
+import type { EditorState } from './state.ts';
+import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
+
+type Rec = Record<string, any>;
+
+/** The page object: the only thing the editor shows to the rest of the page. */
+export interface TlEditorApi {
+  open(): Promise<void>;
+  importFiles(paths: string[], offer: boolean): Promise<string[] | undefined>;
+  refreshLanguage(): void;
+  flush(): Promise<boolean>;
+}
+
+/** Operations of the editor's other parts. Each is optional: a part not built yet leaves it out. */
+export interface EditorHooks {
+  renderStat?(): void;
+  /** `viewOnly` redraws the visible window without recomputing the edit (scrolling). */
+  renderTracks?(viewOnly?: boolean): void;
+  renderInspector?(): void;
+  renderStage?(): void;
+  renderSubs?(): void;
+  renderTransport?(): void;
+  renderBin?(): void;
+  renderPlayhead?(): void;
+  syncAudio?(force: boolean): void;
+  syncVideo?(now: boolean): void;
+  pause?(): void;
+  invalidateCues?(): void;
+  /** Lets the cue index keep, for the current drag, what it built for tracks shared with its press copy. */
+  pinCues?(base: Rec): void;
+  invalidateMediaEdits?(): void;
+  cleanGroups?(project: Rec): unknown;
+  /** Ends a timeline or stage gesture, restoring the project from before it; false when none was under way. */
+  cancelEditDrag?(): boolean;
+  /** True when the framing draft no longer applies at the playhead; `seek` then leaves framing. */
+  framingStale?(): boolean;
+  leaveFraming?(): void;
+  sizeFrame?(): void;
+  captionInspectorClick?(ev: MouseEvent): boolean;
+  /** The current selection may be edited; no toast. */
+  editAllowedSilent?(): boolean;
+  trLocked?(kind: string, id: string): boolean;
+  importFiles?(paths: string[], offer: boolean): Promise<string[] | undefined>;
+  installDrop?(): void;
+  selectLibrary?(tab: st.LibraryTab): void;
+  selectTab?(tab: st.InspectorTab): void;
+  loadBin?(): void;
+  restoreLibrary?(files: unknown): Promise<unknown> | unknown;
+  setZoom?(pps: number): void;
+  afterShown?(): void;
+  closeQuickDraft?(): void;
+  closeAssets?(): void;
+  clearSubPreview?(): void;
+  resetLoader?(): void;
+  resetMixer?(): void;
+  releaseMedia?(): void;
+  mainEditAllowed?(): boolean;
+  isLocked?(item: Rec, kind: 'layer' | 'audio'): boolean;
+  /** Extra binders run once at mount, after the workbench's own listeners. */
+  bind?(): void;
+  configured?(): Promise<unknown> | unknown;
+  /** Parts that add to the header, toolbar or footer state after every render. */
+  renderWorkbenchExtra?(): void;
+  /** A click on an item of the context menu `tlMenu`. */
+  onMenuAct?(item: HTMLElement, ev: MouseEvent): void;
+  /** Hides the context menu; true when it was open. */
+  closeMenu?(): boolean;
+  togglePlay?(): void;
+  openArrangement?(): void;
+  /** One of the chosen items belongs to an edit group (the ungroup button's state). */
+  hasGroup?(): boolean;
+  /** Fits the timeline's length into the track panel. */
+  fitZoom?(): void;
+  /** The import button on the subtitle tab. */
+  importSubtitles?(): void;
+  /** A subtitle file picked or dropped in the page. */
+  importSubtitleFile?(file: File): Promise<void>;
+  /** Re-examines the languages of a track that keeps its ASS or SSA file. */
+  recognizeTrack?(track: Rec): Promise<void>;
+  // Selection and commit (commit.ts) and the parts it calls into. Its commands, `edit`, and the edit
+  // commands of commands.ts, `quick`, are declared as hooks by those modules.
+  sourceSize?(layer: Rec): { width?: number; height?: number } | null | undefined;
+  resetClipXform?(clip: Rec): void;
+  resetCueStyle?(cue: Rec, track: Rec): void;
+  dupLayerSel?(): void;
+  currentRipple?(): Rec;
+  followMarkup?(): string;
+  subName?(track: Rec): string;
+  /** Draws the marquee and the moved blocks of a pointer gesture over freshly drawn rows. */
+  drawGesture?(): void;
+  /** The caption-follow switch of a caption track's header, drawn first among its buttons. */
+  captionSyncButton?(track: Rec): string;
+  /** A track header's switch (hide, lock, mute), on every item of a merged lane, as its header button does. */
+  toggleTrackSwitch?(kind: string, id: string, act: 'hide' | 'lock' | 'mute'): void;
+  linkedSound?(item: Rec): Rec | null | undefined;
+  /** Lays the unsaved split-screen layout draft over a copy of the project sent for a rendered frame. */
+  applyViewDrafts?(project: Rec): void;
+}
+
+/** A workbench action: the element that carries `data-act` and the click. */
+export type Action = (el: HTMLElement, ev: MouseEvent) => unknown;
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  requestAnimationFrame(run: () => void): unknown;
+}
+
+export interface EditorEnv {
+  window: Window;
+  document: Document;
+  t(key: string, params?: Record<string, unknown>): string;
+  bindMarkup(app: Element, markup: () => string): () => void;
+  core: Rec & ProjectDocDeps['core'] & { layout(project: Rec, ends?: CaptionEnds): Rec; GUT_W: number };
+  quick: Rec & ProjectDocDeps['quick'];
+  profile: ProjectDocDeps['profile'];
+  queue: SaveQueue;
+  history: History;
+  native?: Bridge | null;
+  fetch: typeof fetch;
+  storage?: Storage | null;
+  confirm?(text: string): boolean;
+  prompt?(text: string, value: string): string | null;
+  timers?: Timers;
+  now?: () => number;
+}
+
+export interface Editor {
+  S: EditorState;
+  TlEditor: TlEditorApi;
+  hooks: EditorHooks;
+  actions: Record<string, Action>;
+  env: EditorEnv;
+  doc: ProjectDoc;
+  draft: Draft;
+  session: Session;
+  // Shared operations.
+  renderAll(): void;
+  schedule(): void;
+  saveSoon(): void;
+  seek(t: unknown): void;
+  toast(message: string, bad?: boolean): void;
+  W(zh: string, en: string): string;
+  T(key: string, params?: Record<string, unknown>): string;
+  mkId(prefix?: string): string;
+  lay(): Rec | null;
+  totalDur(): number;
+  track0(): Rec | null;
+  clipById(id: unknown): Rec | null;
+  cueById(id: unknown): { track: Rec; cue: Rec } | null;
+  audioById(id: unknown): Rec | null;
+  layerById(id: unknown): Rec | null;
+  layersByZ(): Rec[];
+  $(id: string): HTMLElement | null;
+  getJSON(url: string): Promise<Rec>;
+  postJSON(url: string, body: unknown, signal?: AbortSignal): Promise<Rec>;
+  // Saving and history.
+  save(): Promise<boolean>;
+  flushProject(): Promise<boolean>;
+  snapshot(): Rec;
+  saveStatus(key: string, detail?: string): void;
+  /** The last status written, for the language refresh. */
+  saveFeedback(): { key: string; detail?: string } | null;
+  travelHistory(forward: boolean): boolean;
+  updateHistory(): void;
+  /** Records the project now unless a gesture holds recording; the start of a gesture. */
+  recordNow(): void;
+  readonly historyState: { applying: boolean; gesture: boolean };
+  /** The unload decision; true asks the web view to keep the page. */
+  beforeUnload(): boolean;
+  /** Set by the workbench: builds the markup once. */
+  mount(): void;
+  refreshLanguage(): void;
+  renderWorkbench(): void;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
+  const win = env.window;
+  const d = env.document;
+  const timers: Timers = env.timers ?? {
+    setTimeout: (run, ms) => win.setTimeout(run, ms),
+    clearTimeout: (h) => win.clearTimeout(h as number),
+    requestAnimationFrame: (run) => win.requestAnimationFrame(() => run()),
+  };
+  const S = st.createState();
+  const { W, T } = createTexts({ lang: () => d.documentElement.getAttribute('lang') ?? '', t: env.t });
+  const mkId = createIds(env.now ?? Date.now);
+  const postJSON = makePostJSON(env.fetch);
+  const getJSON = makeGetJSON(env.fetch);
+  const actions: Record<string, Action> = {};
+  const historyState = { applying: false, gesture: false };
+  let saveFeedback: { key: string; detail?: string } | null = null;
+
+  const $ = (id: string): HTMLElement | null => d.getElementById(id);
+  // A batch move's steps each make a new project and write none in place, so within that drag a
+  // project's layout is worked out once (the coalesced redraw and the track render both ask for it).
+  // Its steps replace caption records of the press copy and never write it, so the end scan of the
+  // captions is kept for the drag too.
+  let laid: { drag: unknown; project: Rec; layout: Rec; ends: CaptionEnds | null } | null = null;
+  const lay = (): Rec | null => {
+    if (!S.project) return null;
+    const drag = S.drag?.mode === 'batch-move' ? S.drag : null;
+    if (drag && laid?.drag === drag && laid.project === S.project) return laid.layout;
+    const ends = !drag ? null : laid?.drag === drag ? laid.ends : drag.project0 ? captionEnds(drag.project0) : null;
+    const layout = env.core.layout(S.project, ends ?? undefined) as Rec;
+    laid = drag ? { drag, project: S.project, layout, ends } : null;
+    return layout;
+  };
+  const totalDur = (): number => st.num(S.lay?.totalDur, 0);
+
+  const doc = createProjectDoc({
+    core: env.core, quick: env.quick, profile: env.profile,
+    cleanGroups: (p) => hooks.cleanGroups?.(p),
+    invalidText: () => T('app.projectInvalid'),
+  });
+
+  function saveStatus(key: string, detail?: string): void {
+    saveFeedback = { key, detail };
+    const el = $('tlSaveStatus');
+    if (!el) return;
+    let text: string;
+    if (key === 'app.projectSaving') text = W('正在暂存…', 'Saving draft…');
+    else if (key === 'app.projectSaved') text = W('已暂存', 'Draft saved');
+    else text = T(key);
+    if (detail) text += detail;
+    el.textContent = text;
+    el.classList.toggle('bad', key === 'app.projectFailed');
+    el.closest('.tl-save')?.classList.toggle('bad', key === 'app.projectFailed');
+    const keep = $('tlKeepMine');
+    if (keep) keep.hidden = !(key === 'app.projectFailed' && draft.state.conflict);
+  }
+
+  function toastHideLater(el: HTMLElement): void {
+    if (toastTimer !== null) timers.clearTimeout(toastTimer);
+    toastTimer = timers.setTimeout(() => { toastTimer = null; el.classList.remove('show'); }, 2600);
+  }
+  let toastTimer: unknown = null;
+  function toast(message: string, bad = false): void {
+    const el = $('tlToast');
+    if (!el) return;
+    el.textContent = String(message ?? '');
+    el.classList.toggle('bad', bad);
+    el.classList.add('show');
+    toastHideLater(el);
+  }
+
+  // True while the open project is known to equal the history's current state (just recorded, reset
+  // or travelled to). The buttons then need no serialisation of a large project; any change in place
+  // clears it and the exact comparison decides.
+  let historyInSync = false;
+  const trackedHistory: History = {
+    ...env.history,
+    record: (project) => { const added = env.history.record(project); historyInSync = true; return added; },
+    recordText: (text) => { const added = env.history.recordText(text); historyInSync = true; return added; },
+  };
+  const draft = createDraft({
+    S, queue: env.queue, history: trackedHistory,
+    get native() { return env.native ?? null; },
+    postJSON, getJSON,
+    legacyDraft: () => {
+      const raw = env.storage?.getItem(st.LS_KEY);
+      return raw ? JSON.parse(raw) : null;
+    },
+    status: (key: StatusKey, detail?: string) => saveStatus(key, detail),
+    toastError: (key: StatusKey) => toast(T(key), true),
+    conflictText: () => W('工程保存冲突，请备份当前修改', 'Project save conflict. Back up your current changes.'),
+    recordingHeld: () => {
+      const held = historyState.applying || historyState.gesture || !!S.drag;
+      if (held && !historyState.applying) historyInSync = false;
+      return held;
+    },
+    // A travel redraws everything right after its save, buttons included.
+    historyChanged: () => { if (!historyState.applying) updateHistory(); },
+    beforeSave: () => {
+      hooks.invalidateCues?.();
+      if (S.project && !S.loadFailed) {
+        hooks.cleanGroups?.(S.project);
+        hooks.syncAudio?.(false);
+      }
+    },
+    now: env.now,
+  });
+
+  const deferred = createDeferred(() => { void draft.save(); }, 400, {
+    set: (run, ms) => timers.setTimeout(run, ms),
+    clear: (h) => timers.clearTimeout(h),
+  });
+
+  function updateHistory(): void {
+    const undo = $('tlUndo') as HTMLButtonElement | null;
+    const redo = $('tlRedo') as HTMLButtonElement | null;
+    if (!S.project) return;
+    const steps = env.history.size();
+    const canUndo = steps.past > 0 || (!historyInSync && env.history.canUndo(S.project));
+    const canRedo = steps.future > 0 && (historyInSync || env.history.canRedo(S.project));
+    if (undo) undo.disabled = S.loadFailed || !canUndo;
+    if (redo) redo.disabled = S.loadFailed || !canRedo;
+  }
+
+  function renderPlayheadDefault(): void {
+    const scrub = $('tlScrub') as HTMLInputElement | null;
+    if (scrub) scrub.value = String(S.playhead);
+    const cur = $('tlCur');
+    if (cur) cur.textContent = st.fmtT(S.playhead);
+  }
+
+  function renderAll(): void {
+    S.lay = lay();
+    S.playhead = st.clamp(S.playhead, 0, totalDur());
+    hooks.renderStat?.();
+    hooks.renderTracks?.();
+    hooks.renderInspector?.();
+    hooks.renderStage?.();
+    hooks.renderSubs?.();
+    hooks.renderTransport?.();
+    api.renderWorkbench();
+    if (S.libraryTab === 'sub') hooks.renderBin?.();
+    hooks.syncAudio?.(false);
+  }
+
+  let framePending = false;
+  function schedule(): void {
+    hooks.invalidateCues?.();
+    if (framePending) return;
+    framePending = true;
+    timers.requestAnimationFrame(() => {
+      framePending = false;
+      S.lay = lay();
+      hooks.renderTracks?.();
+      hooks.renderInspector?.();
+      hooks.renderStat?.();
+    });
+  }
+
+  function saveSoon(): void {
+    hooks.invalidateCues?.();
+    deferred.cancel();
+    historyInSync = false;
+    draft.markDirty();
+    updateHistory();
+    saveStatus('app.projectSaving');
+    deferred.soon();
+  }
+
+  function seek(t: unknown): void {
+    S.playhead = st.clamp(st.num(t, 0), 0, totalDur());
+    (hooks.renderPlayhead ?? renderPlayheadDefault)();
+    if (S.framing && hooks.framingStale?.()) {
+      S.framing = false;
+      hooks.leaveFraming?.();
+      hooks.renderInspector?.();
+      hooks.sizeFrame?.();
+    }
+    hooks.renderSubs?.();
+    hooks.syncVideo?.(true);
+  }
+
+  function flushProject(): Promise<boolean> {
+    try { hooks.cancelEditDrag?.(); } catch { /* the save below still runs */ }
+    deferred.cancel();
+    return draft.save().catch(() => false);
+  }
+
+  function recordNow(): void {
+    if (!S.project || S.drag || historyState.gesture || historyState.applying || S.loadFailed) return;
+    trackedHistory.record(S.project);
+    updateHistory();
+  }
+
+  function travelHistory(forward: boolean): boolean {
+    if (S.drag || historyState.gesture || S.loadFailed || !S.project) return false;
+    deferred.cancel();
+    const next = forward ? env.history.redo(S.project, historyInSync) : env.history.undo(S.project, historyInSync);
+    if (!isRec(next)) { updateHistory(); return false; }
+    hooks.invalidateMediaEdits?.();
+    hooks.pause?.();
+    S.project = next;
+    historyInSync = true;
+    S.sel = null;
+    S.selected = [];
+    S.framing = false;
+    S.lay = lay();
+    S.playhead = st.clamp(S.playhead, 0, totalDur());
+    S.captionOffset = null;
+    historyState.applying = true;
+    try { void draft.save(env.history.currentText() ?? undefined); } finally { historyState.applying = false; }
+    renderAll();
+    hooks.loadBin?.();
+    hooks.syncVideo?.(true);
+    updateHistory();
+    return true;
+  }
+
+  function beforeUnload(): boolean {
+    try { hooks.cancelEditDrag?.(); } catch { /* keep going: the draft matters more */ }
+    deferred.cancel();
+    return draft.unload();
+  }
+
+  const session = createSession({
+    S, doc, postJSON,
+    hooks: {
+      build: () => api.mount(),
+      configured: () => hooks.configured?.(),
+      show: () => { $('tlApp')?.classList.add('on'); },
+      hide: () => { $('tlApp')?.classList.remove('on'); },
+      renderAll: () => renderAll(),
+      loadBin: () => hooks.loadBin?.(),
+      setZoom: (pps) => { const z = $('tlZoom') as HTMLInputElement | null; if (z) z.value = String(pps); hooks.setZoom?.(pps); },
+      restoreLibrary: (files) => hooks.restoreLibrary?.(files),
+      afterShown: () => hooks.afterShown?.(),
+      closeQuickDraft: () => hooks.closeQuickDraft?.(),
+      closeAssets: () => hooks.closeAssets?.(),
+      clearSubPreview: () => hooks.clearSubPreview?.(),
+      invalidateMediaEdits: () => hooks.invalidateMediaEdits?.(),
+      cancelGesture: () => hooks.cancelEditDrag?.(),
+      resetLoader: () => hooks.resetLoader?.(),
+      pause: () => hooks.pause?.(),
+      resetMixer: () => hooks.resetMixer?.(),
+      releaseMedia: () => hooks.releaseMedia?.(),
+      resyncVideo: () => hooks.syncVideo?.(true),
+      mainEditAllowed: () => (hooks.mainEditAllowed ? hooks.mainEditAllowed() : true),
+      isLocked: (item, kind) => (hooks.isLocked ? hooks.isLocked(item, kind) : false),
+    },
+    loadSaved: () => draft.loadSaved(),
+    save: () => draft.save(),
+    resetHistory: (p) => { env.history.reset(p); historyInSync = true; updateHistory(); },
+    totalDur: (p) => st.num(env.core.layout(p)?.totalDur, 0),
+    toastError: (text) => toast(text, true),
+    statusFailed: (detail) => saveStatus('app.projectFailed', detail),
+    confirm: (text) => (env.confirm ? env.confirm(text) : win.confirm(text)),
+    text: (key, params) => {
+      switch (key) {
+        case 'missingAssets': return W('{n} 个素材找不到，请在工程菜单中重新定位', '{n} media files are missing. Relink them from the project menu.').replace('{n}', String(params?.n ?? 0));
+        case 'loadedMissing': return W('工程已载入，但部分素材找不到', 'Project loaded, but some media files are missing');
+        case 'confirmClear': return W('开始下一条并清空时间轴？可以撤销。', 'Start a new edit and clear the timeline? You can undo this.');
+        default: return T('tl.trackLocked');
+      }
+    },
+  });
+
+  const TlEditor: TlEditorApi = {
+    async open() {
+      await session.open();
+      if (!installedDrop) { installedDrop = true; hooks.installDrop?.(); }
+    },
+    async importFiles(paths, offer) {
+      if (!hooks.importFiles) return undefined;
+      return hooks.importFiles(Array.isArray(paths) ? paths : [], offer === true);
+    },
+    refreshLanguage: () => api.refreshLanguage(),
+    flush: () => flushProject(),
+  };
+  let installedDrop = false;
+
+  const api: Editor = {
+    S, TlEditor, hooks, actions, env, doc, draft, session,
+    renderAll, schedule, saveSoon, seek, toast, W, T, mkId, lay, totalDur,
+    track0: () => st.track0(S.project),
+    clipById: (id) => st.clipById(S.project, id),
+    cueById: (id) => st.cueById(S.project, id),
+    audioById: (id) => st.audioById(S.project, id),
+    layerById: (id) => st.layerById(S.project, id),
+    layersByZ: () => st.layersByZ(S.project, d.documentElement.getAttribute('lang') || undefined),
+    $, getJSON, postJSON,
+    save: () => draft.save(),
+    flushProject,
+    snapshot: () => draft.snapshot(),
+    saveStatus, saveFeedback: () => saveFeedback, travelHistory, updateHistory, recordNow, historyState, beforeUnload,
+    mount: () => {},
+    refreshLanguage: () => { if (saveFeedback) saveStatus(saveFeedback.key, saveFeedback.detail); },
+    renderWorkbench: () => {},
+  };
+  return api;
+}

@@ -1,0 +1,2 @@
+// The export studio's page script: publishes `ExportStudio`.
+export { mount } from '../studio.ts';

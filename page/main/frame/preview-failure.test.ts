@@ -1,0 +1,34 @@
+// A preview the service stopped at its time limit, told through the real runtime and catalogs in the
+// page's language; other failures keep the service's words.
+import { before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { pageRuntime } from '../../i18n/catalogs/node-data.ts';
+import type { Runtime } from '../../i18n/runtime.ts';
+import { PREVIEW_TIMEOUT, previewFailure } from './preview-failure.ts';
+
+let rt: Runtime;
+before(() => {
+  rt = pageRuntime();
+});
+
+const timedOut = { error: '预览耗时过长，已停止。电脑可能正忙于其他任务：请等这些任务完成后再试。', code: PREVIEW_TIMEOUT };
+
+test('a time-out in the page language, with what to do; other replies as the service worded them', () => {
+  const cases: [lang: string, reply: unknown, shown: RegExp | string][] = [
+    ['en', timedOut, 'The preview took too long and was stopped. Other jobs may be keeping the computer busy: wait for them to finish, then try again.'],
+    ['de', timedOut, /^Die Vorschau hat zu lange gedauert/],
+    ['ja', timedOut, /^プレビューに時間がかかりすぎた/],
+    ['ar', timedOut, /^استغرقت المعاينة/],
+    ['zh-CN', timedOut, timedOut.error],
+    ['en', { error: 'Unknown font' }, 'Unknown font'],
+    ['en', { code: 'log.tlMissing', error: 'x' }, 'x'],
+    ['en', null, 'fallback'],
+    ['en', { error: '' }, 'fallback'],
+  ];
+  for (const [lang, reply, shown] of cases) {
+    rt.I18n.set(lang, { silent: true });
+    const got = previewFailure(reply, (key) => rt.I18n.t(key), 'fallback');
+    if (typeof shown === 'string') assert.equal(got, shown, `${lang} ${JSON.stringify(reply)}`);
+    else assert.match(got, shown, lang);
+  }
+});

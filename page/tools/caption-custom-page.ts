@@ -1,2 +1,0 @@
-// The custom look dialog's page script: publishes `CaptionCustom`.
-export { label, open } from './caption-custom.ts';
