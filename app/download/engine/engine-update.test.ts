@@ -5,8 +5,8 @@ import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { startFakeSites } from '../../e2e/fake-sites.ts';
-import { makeTestCert } from '../../e2e/test-tls.ts';
+import { startFakeSites } from '../../../e2e/fake-sites.ts';
+import { makeTestCert } from '../../../e2e/test-tls.ts';
 import {
   ENGINE_KEPT, MAX_RELEASE_CHARS, RELEASE_HOST, TRUSTED_DOWNLOADS, kind, release, update, verify, type ReleaseRecord,
 } from './engine-update.ts';

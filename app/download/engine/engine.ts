@@ -1,9 +1,10 @@
+// This room, engine/, holds the engine, its updates, the proxy and the plain HTTP fetches and link expansion.
 // Which engine runs, what it is told about FFmpeg and deno, its cached version, and its self-update.
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { resolveBin } from '../media/bins.ts';
-import { execFile } from '../service/children.ts';
-import { APP_DIR } from '../service/settings.ts';
+import { resolveBin } from '../../media/bins.ts';
+import { execFile } from '../../service/jobs/children.ts';
+import { APP_DIR } from '../../service/settings/settings.ts';
 import { kindSync, update, type ReleaseRecord } from './engine-update.ts';
 import { childProxy } from './proxy.ts';
 

@@ -2,8 +2,8 @@
 import { after, before, beforeEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { startFakeSites, type FakeSites } from '../../e2e/fake-sites.ts';
-import { makeTestCert, type TestCert } from '../../e2e/test-tls.ts';
+import { startFakeSites, type FakeSites } from '../../../e2e/fake-sites.ts';
+import { makeTestCert, type TestCert } from '../../../e2e/test-tls.ts';
 import { CACHE_MAX, DESKTOP_UA, MOBILE_UA, cacheSize, clearCache, expand, expandedPage, isLocalHost, metaRefresh } from './expand.ts';
 import { setTestNetwork } from './http-client.ts';
 

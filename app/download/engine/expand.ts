@@ -2,7 +2,7 @@
 // access token the engine needs only into the redirect target of their short links, so we follow
 // those redirects ourselves: only from the short-link hosts of a fixed table, only to the hosts
 // that its rule allows, and falling back to the given link whenever anything goes wrong.
-import { SHORT_LINK_HOSTS } from '../../model/site-hosts.ts';
+import { SHORT_LINK_HOSTS } from '../../../model/site-hosts.ts';
 import { request } from './http-client.ts';
 
 export const MOBILE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';

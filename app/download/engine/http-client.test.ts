@@ -4,9 +4,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
-import { ROOT } from '../../e2e/harness.ts';
-import { startFakeSites, type FakeSites } from '../../e2e/fake-sites.ts';
-import { makeTestCert, type TestCert } from '../../e2e/test-tls.ts';
+import { ROOT } from '../../../e2e/harness.ts';
+import { startFakeSites, type FakeSites } from '../../../e2e/fake-sites.ts';
+import { makeTestCert, type TestCert } from '../../../e2e/test-tls.ts';
 import { decodeBody, open, drain, request, setTestNetwork, testNetworkFromEnv } from './http-client.ts';
 
 const NAMES = ['www.bilibili.com', 'b23.tv'];
@@ -168,7 +168,7 @@ test('the test network points only at the loopback address and only in test runs
 });
 
 test('a service process started by a test takes the same setting from its environment', async () => {
-  const script = `const m = await import(${JSON.stringify(join(ROOT, 'app/download/http-client.ts'))});
+  const script = `const m = await import(${JSON.stringify(join(ROOT, 'app/download/engine/http-client.ts'))});
     const r = await m.request('https://localhost/video/BV1');
     console.log(r.status, r.headers['x-seen-host']);`;
   const run = (env: NodeJS.ProcessEnv) => new Promise<string>((resolve) => {

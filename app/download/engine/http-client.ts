@@ -13,7 +13,7 @@ import type { Readable } from 'node:stream';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { promisify } from 'node:util';
 import * as zlib from 'node:zlib';
-import { abortError } from '../service/runner.ts';
+import { abortError } from '../../service/jobs/runner.ts';
 
 export const DEFAULT_IDLE_TIMEOUT = 20_000;
 /** Decoded bodies are bounded too, so a small compressed answer cannot fill the memory. */

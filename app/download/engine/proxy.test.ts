@@ -2,8 +2,8 @@ import { after, afterEach, before, beforeEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { platform } from '../service/children.ts';
-import { privateBase } from '../service/private-dir.ts';
+import { platform } from '../../service/jobs/children.ts';
+import { privateBase } from '../../service/settings/private-dir.ts';
 import {
   MESSAGES, PROXY_ENV_NAMES, PROXY_LOOKUP_TIMEOUT, childProxy, fromPac, fromScutil, proxyUrl, resolveProxy, setSystemProxyResolver, systemTools,
 } from './proxy.ts';

@@ -2,8 +2,8 @@
 // direct, a custom address, or automatically what the system would use for the link. The desktop
 // shell installs its proxy lookup at start; without it the system settings (macOS) or the proxy
 // environment variables stand in.
-import { platform } from '../service/children.ts';
-import { run } from '../service/runner.ts';
+import { platform } from '../../service/jobs/children.ts';
+import { run } from '../../service/jobs/runner.ts';
 
 export interface ProxyOptions {
   proxyMode?: string;

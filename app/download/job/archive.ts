@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { atomicAsync } from '../service/atomic.ts';
-import { userError } from '../service/errors.ts';
+import { atomicAsync } from '../../service/basics/atomic.ts';
+import { userError } from '../../service/basics/errors.ts';
 
 export const ARCHIVE_FILE = 'downloaded-specifications.json';
 export const MAX_MEMBERS = 1000;

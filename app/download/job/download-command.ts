@@ -1,7 +1,7 @@
 // The engine command line of one download attempt: what kind of download it is, the output name in the
 // engine's template syntax, the format selection and the arguments in their fixed order.
 import { join } from 'node:path';
-import { DOUYIN_HOSTS } from '../../model/site-hosts.ts';
+import { DOUYIN_HOSTS } from '../../../model/site-hosts.ts';
 import { isMedia } from './sidecar.ts';
 import { mediaStem, mediaTag, visibleText } from './names.ts';
 

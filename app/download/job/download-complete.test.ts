@@ -6,16 +6,16 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { addJob, clearJobs, jobs } from '../service/jobs.ts';
-import { I18N_MARK, L } from '../service/job-log.ts';
-import { DOWNLOAD_LOG_TEXTS, type DownloadLogKey } from '../../model/download-log-texts.ts';
+import { addJob, clearJobs, jobs } from '../../service/jobs/jobs.ts';
+import { I18N_MARK, L } from '../../service/log/job-log.ts';
+import { DOWNLOAD_LOG_TEXTS, type DownloadLogKey } from '../../../model/download-log-texts.ts';
 import { downloadArchive, openDownloadArchive, archiveKey, type ArchivedDownload } from './archive.ts';
 import { downloadKind } from './download-command.ts';
 import { completeDownload } from './download-complete.ts';
 import type { DownloadRecord, DownloadRun, Outcome } from './download-job.ts';
 import { freshBookkeeping } from './download-progress.ts';
-import { EXE, FFMPEG_DIR } from './engine.ts';
-import { siteGuest } from './douyin-direct.ts';
+import { EXE, FFMPEG_DIR } from '../engine/engine.ts';
+import { siteGuest } from '../sites/douyin-direct.ts';
 
 const FFMPEG = join(FFMPEG_DIR, `ffmpeg${EXE}`);
 let root: string;

@@ -3,18 +3,18 @@
 // published into the destination without overwriting, and an unblemished download enters the archive.
 import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
-import { isAbortError } from '../service/errors.ts';
-import { humanSize } from '../service/human-size.ts';
-import { L, maskLinks } from '../service/job-log.ts';
-import type { JobResult, RepairEntry } from '../service/jobs.ts';
+import { isAbortError } from '../../service/basics/errors.ts';
+import { humanSize } from '../../service/basics/human-size.ts';
+import { L, maskLinks } from '../../service/log/job-log.ts';
+import type { JobResult, RepairEntry } from '../../service/jobs/jobs.ts';
 import { downloadArchive, archiveKey, type ArchivedDownload } from './archive.ts';
 import { mediaFile, subLangs } from './download-command.ts';
 import type { DownloadRun, Outcome } from './download-run.ts';
 import { landedFile, stopping } from './download-progress.ts';
-import { EXTRA_BIN } from './engine.ts';
-import { resolveBin } from '../media/bins.ts';
-import { friendlyYtError } from './friendly-errors.ts';
-import { classifyFailure, type Issue } from './issues.ts';
+import { EXTRA_BIN } from '../engine/engine.ts';
+import { resolveBin } from '../../media/bins.ts';
+import { friendlyYtError } from '../reading/friendly-errors.ts';
+import { classifyFailure, type Issue } from '../reading/issues.ts';
 import { publishAsync } from './publish.ts';
 import { groupSubtitles } from './sidecar.ts';
 import { convertJson3File, embedSubtitlesAsync, ffmpegToSrtAsync, looksAsrFromText, markSubtitleSource } from './subtitles.ts';

@@ -1,3 +1,4 @@
+// This room, job/, holds a download from command to published files: run, progress, staging, archive, subtitles, image sets.
 // A download job: one link, or chosen items of a playlist, fetched by the engine into a private staging
 // folder while the page follows its progress; at most one automatic retry; pause and resume through the
 // staging checkpoint. The end work (subtitles, publication, archive) follows in download-complete.ts.
@@ -5,14 +6,14 @@ import { rmSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { CHILDREN, platform, spawn, stopChild, type Child } from '../service/children.ts';
-import { isAbortError } from '../service/errors.ts';
-import { L, maskLinks } from '../service/job-log.ts';
-import { addJob, type Job } from '../service/jobs.ts';
-import { abortError } from '../service/runner.ts';
-import type { JobContext } from '../service/context.ts';
-import type { TaskPool } from '../service/task-pool.ts';
-import { report } from '../service/telemetry.ts';
+import { CHILDREN, platform, spawn, stopChild, type Child } from '../../service/jobs/children.ts';
+import { isAbortError } from '../../service/basics/errors.ts';
+import { L, maskLinks } from '../../service/log/job-log.ts';
+import { addJob, type Job } from '../../service/jobs/jobs.ts';
+import { abortError } from '../../service/jobs/runner.ts';
+import type { JobContext } from '../../service/server/context.ts';
+import type { TaskPool } from '../../service/jobs/task-pool.ts';
+import { report } from '../../service/log/telemetry.ts';
 import { completeDownload } from './download-complete.ts';
 import type { DownloadRecord, DownloadRun, Outcome } from './download-run.ts';
 import {
@@ -23,13 +24,13 @@ import {
   CANNOT_RESUME, freshBookkeeping, freshComplaints, handleLine, landedFile, lineSplitter, observe, stopping,
   type Complaints,
 } from './download-progress.ts';
-import { DIRECT_PREFIX, directUrl, douyinResolver, douyinTitleMap, DY_UA, siteGuest } from './douyin-direct.ts';
-import { YT_DLP, YT_DLP_ARGS_PRE } from './engine.ts';
-import { expandedPage } from './expand.ts';
-import { classifyFailure, type Issue } from './issues.ts';
-import { buildCommonArgs } from './parse.ts';
-import { downloadIssue, STALE_PARSE_TEXT } from './remembered-parses.ts';
-import { nextAuth, prepareAuth, type AuthState } from './sign-in.ts';
+import { DIRECT_PREFIX, directUrl, douyinResolver, douyinTitleMap, DY_UA, siteGuest } from '../sites/douyin-direct.ts';
+import { YT_DLP, YT_DLP_ARGS_PRE } from '../engine/engine.ts';
+import { expandedPage } from '../engine/expand.ts';
+import { classifyFailure, type Issue } from '../reading/issues.ts';
+import { buildCommonArgs } from '../sites/parse.ts';
+import { downloadIssue, STALE_PARSE_TEXT } from '../reading/remembered-parses.ts';
+import { nextAuth, prepareAuth, type AuthState } from '../reading/sign-in.ts';
 import {
   checkpoint as makeCheckpoint, createDownloadStaging, DOWNLOAD_PREFIX, removeStaging, TOKEN_FILE, valid, type Checkpoint,
 } from './staging.ts';

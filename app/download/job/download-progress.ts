@@ -4,8 +4,8 @@
 import { lstatSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { maskLinks } from '../service/job-log.ts';
-import type { Job } from '../service/jobs.ts';
+import { maskLinks } from '../../service/log/job-log.ts';
+import type { Job } from '../../service/jobs/jobs.ts';
 import { FILE_MARK, PROGRESS_MARK } from './download-command.ts';
 
 /** Every step of a download checks this and ends quietly once the pool marked the job as stopping. */

@@ -1,11 +1,11 @@
 // The shapes a download job's run carries between its launch and its end work, apart from both so
 // neither module imports the other back.
-import type { Job } from '../service/jobs.ts';
+import type { Job } from '../../service/jobs/jobs.ts';
 import type { DownloadKind, MediaHints, SubOpts } from './download-command.ts';
 import type { Bookkeeping } from './download-progress.ts';
-import type { Issue } from './issues.ts';
-import type { CommonArgs } from './parse.ts';
-import type { AuthState } from './sign-in.ts';
+import type { Issue } from '../reading/issues.ts';
+import type { CommonArgs } from '../sites/parse.ts';
+import type { AuthState } from '../reading/sign-in.ts';
 
 /** The record every retry, resume, restart and repair starts from (the job's `retry`). */
 export interface DownloadRecord {

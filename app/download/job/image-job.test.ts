@@ -6,18 +6,18 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { startFakeSites, startTestProxy, type FakeSites, type TestProxy } from '../../e2e/fake-sites.ts';
-import { makeTestCert, type TestCert } from '../../e2e/test-tls.ts';
-import { jobs, type Job } from '../service/jobs.ts';
-import { privateBase } from '../service/private-dir.ts';
-import { taskRetryable } from '../service/retry-record.ts';
-import { initService, shutdown } from '../service/service.ts';
-import { DY_UA, dyurlId, ttwidCache } from './douyin.ts';
-import { setTestNetwork } from './http-client.ts';
+import { startFakeSites, startTestProxy, type FakeSites, type TestProxy } from '../../../e2e/fake-sites.ts';
+import { makeTestCert, type TestCert } from '../../../e2e/test-tls.ts';
+import { jobs, type Job } from '../../service/jobs/jobs.ts';
+import { privateBase } from '../../service/settings/private-dir.ts';
+import { taskRetryable } from '../../service/jobs/retry-record.ts';
+import { initService, shutdown } from '../../service/server/service.ts';
+import { DY_UA, dyurlId, ttwidCache } from '../sites/douyin.ts';
+import { setTestNetwork } from '../engine/http-client.ts';
 import {
   MESSAGES, entryLink, imageExtOf, imageFileBase, imageHeaders, imageRequestRecord, imageTimeouts, launchImageRecord, type ImageRecord,
 } from './image-job.ts';
-import { XHS_UA, imgurlId } from './xhs-note.ts';
+import { XHS_UA, imgurlId } from '../sites/xhs-note.ts';
 
 const scratch = mkdtempSync(join(privateBase(), 'image-job-test-'));
 const ctx = initService({

@@ -158,7 +158,7 @@ async function publishUnderSizeLimit(staging: string, paths: string[], dest: str
     catch (err) { console.log(err.code); }`;
   // `ulimit -f` counts blocks of 512 or 1024 bytes, depending on the shell; either way far below the big file.
   const script = `ulimit -f ${blocks} && exec "$0" --import tsx --input-type=module --eval "$1"`;
-  return execFileSync('sh', ['-c', script, process.execPath, code], { cwd: join(here, '..', '..') }).toString().trim();
+  return execFileSync('sh', ['-c', script, process.execPath, code], { cwd: join(here, '..', '..', '..') }).toString().trim();
 }
 
 test('a full disk during a copy leaves no partial file under a published name', async (t) => {
@@ -221,7 +221,7 @@ function publisherProcess(stagingRoot: string, dest: string, tag: string, count:
       for (const f of files) writeFileSync(f, ${JSON.stringify(tag)} + '-' + i);
       await publishAsync(files, staging, ${JSON.stringify(dest)});
     }`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', code], { cwd: join(here, '..', '..'), stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', code], { cwd: join(here, '..', '..', '..'), stdio: ['ignore', 'ignore', 'pipe'] });
   let err = '';
   child.stderr.on('data', (d) => { err += d; });
   return new Promise<void>((resolve, reject) => child.on('close', (c) => (c === 0 ? resolve() : reject(new Error(err)))));

@@ -5,8 +5,8 @@
 import { constants } from 'node:fs';
 import { copyFile, link, lstat, unlink } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { platform } from '../service/children.ts';
-import { abortError } from '../service/runner.ts';
+import { platform } from '../../service/jobs/children.ts';
+import { abortError } from '../../service/jobs/runner.ts';
 import { FALLBACK_STEM, visibleText, withoutBidi } from './names.ts';
 import { publicationEntries, type PublicationEntry } from './sidecar.ts';
 

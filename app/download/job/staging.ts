@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, constants, fstatSync, lstatSync, mkdtempSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { userError } from '../service/errors.ts';
+import { userError } from '../../service/basics/errors.ts';
 
 export const DOWNLOAD_PREFIX = '.clipstow-download-';
 export const IMAGE_PREFIX = '.clipstow-image-';

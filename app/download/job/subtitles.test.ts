@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EXE, FFMPEG_DIR } from './engine.ts';
+import { EXE, FFMPEG_DIR } from '../engine/engine.ts';
 import {
   convertJson3File, embedSubtitlesAsync, ffmpegToSrtAsync, langOf, looksAsrFromText, markSubtitleSource, subtitleCodec,
 } from './subtitles.ts';

@@ -2,8 +2,8 @@
 // into their video on request. A failed conversion keeps the source file; it never fails a download.
 import { existsSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
-import { isAbortError, userError } from '../service/errors.ts';
-import { run } from '../service/runner.ts';
+import { isAbortError, userError } from '../../service/basics/errors.ts';
+import { run } from '../../service/jobs/runner.ts';
 import { ASR_PUNCT_RATIO, endsSentence, json3ToSrt } from './json3.ts';
 
 export const CONVERT_TIMEOUT_MS = 60_000;

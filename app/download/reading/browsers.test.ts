@@ -1,6 +1,6 @@
 import { afterEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { platform } from '../service/children.ts';
+import { platform } from '../../service/jobs/children.ts';
 import {
   SETTINGS_TIMEOUT, WEB_HANDLER, browserFromApplication, displayName, readSystemBrowserApplication, resolveSystemBrowser,
   setSystemBrowserResolver, supportedCookieBrowser, type Application, type SystemBrowser,

@@ -1,7 +1,7 @@
 // Which browsers can give cookies, and which one is the system's default, so that a sign-in can use
 // the default browser without the user naming it. The desktop shell installs the default-browser
 // lookup at start; without the shell there is none and the default browser is reported as none.
-import { platform } from '../service/children.ts';
+import { platform } from '../../service/jobs/children.ts';
 import { ALIASES, BROWSERS, SEPARATE_STORE } from './browser-table.ts';
 
 export interface SystemBrowser {

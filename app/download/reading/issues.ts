@@ -1,3 +1,4 @@
+// This room, reading/, holds what replies and failures mean: issues, friendly errors, formats, sign-in, browsers, remembered parses.
 // Every failure of a parse or a download becomes one small record, the issue: its code picks the
 // page's text and follow-up actions and decides whether the task may be retried.
 import { FAILURE_RULES, RETRYABLE, TRANSIENT, type IssueCode } from './failure-rules.ts';

@@ -1,7 +1,7 @@
 // What a download of a parse needs, kept in memory for one hour under the parse id: the link to give
 // the engine, the connection options and the sign-in state. Never written to disk.
 import { randomUUID } from 'node:crypto';
-import { userError, type UserError } from '../service/errors.ts';
+import { userError, type UserError } from '../../service/basics/errors.ts';
 import type { IssueCode } from './issues.ts';
 import type { AuthState } from './sign-in.ts';
 

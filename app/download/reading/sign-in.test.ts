@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { platform } from '../service/children.ts';
+import { platform } from '../../service/jobs/children.ts';
 import { setSystemBrowserResolver } from './browsers.ts';
 import { BROWSER_UNAVAILABLE, nextAuth, parseWithCookieRetry, prepareAuth, type AuthRequest, type AuthState, type ParseFailure } from './sign-in.ts';
 

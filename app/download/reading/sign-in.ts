@@ -1,7 +1,7 @@
 // Whether a parse or download runs as a guest or with the cookies of one of the user's browsers, and
 // the one switch between the two that a failure may cause.
-import { userError } from '../service/errors.ts';
-import { abortError } from '../service/runner.ts';
+import { userError } from '../../service/basics/errors.ts';
+import { abortError } from '../../service/jobs/runner.ts';
 import { resolveSystemBrowser, supportedCookieBrowser } from './browsers.ts';
 import { classifyFailure, makeIssue, type Issue } from './issues.ts';
 

@@ -1,19 +1,19 @@
 // POST /api/download: the page's download request becomes a download record and a job, or the answer
 // that the same download is already on disk.
-import { normalizeInput } from '../../model/urlkit.ts';
-import type { JobContext, ServiceContext } from '../service/context.ts';
-import { userError } from '../service/errors.ts';
-import type { RouteContext } from '../service/http-types.ts';
-import type { Job } from '../service/jobs.ts';
-import { sendJSON } from '../service/reply.ts';
-import { maintainTasks } from '../service/task-history.ts';
-import { indices, archiveKey, type ArchivedDownload } from './archive.ts';
-import { supportedCookieBrowser } from './browsers.ts';
-import type { MediaHints, SubOpts } from './download-command.ts';
-import { launchDownloadRecord, type DownloadRecord } from './download-job.ts';
-import { DIRECT_PREFIX } from './douyin-direct.ts';
-import { expandedPage } from './expand.ts';
-import { connectionOptions, resolveParsed, type ConnectionOptions, type ParsedDownload } from './remembered-parses.ts';
+import { normalizeInput } from '../../../model/urlkit.ts';
+import type { JobContext, ServiceContext } from '../../service/server/context.ts';
+import { userError } from '../../service/basics/errors.ts';
+import type { RouteContext } from '../../service/basics/http-types.ts';
+import type { Job } from '../../service/jobs/jobs.ts';
+import { sendJSON } from '../../service/basics/reply.ts';
+import { maintainTasks } from '../../service/jobs/task-history.ts';
+import { indices, archiveKey, type ArchivedDownload } from '../job/archive.ts';
+import { supportedCookieBrowser } from '../reading/browsers.ts';
+import type { MediaHints, SubOpts } from '../job/download-command.ts';
+import { launchDownloadRecord, type DownloadRecord } from '../job/download-job.ts';
+import { DIRECT_PREFIX } from '../sites/douyin-direct.ts';
+import { expandedPage } from '../engine/expand.ts';
+import { connectionOptions, resolveParsed, type ConnectionOptions, type ParsedDownload } from '../reading/remembered-parses.ts';
 
 /** The image form of the request and the retry of an image set belong to the image-set job. */
 export interface ImageSetLauncher {

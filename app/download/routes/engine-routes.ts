@@ -1,7 +1,7 @@
 // GET /api/engine, GET and POST /api/engine-update.
-import type { Route } from '../service/http-types.ts';
-import { sendJSON } from '../service/reply.ts';
-import { engineStatus, engineUpdate, startEngineUpdate } from './engine.ts';
+import type { Route } from '../../service/basics/http-types.ts';
+import { sendJSON } from '../../service/basics/reply.ts';
+import { engineStatus, engineUpdate, startEngineUpdate } from '../engine/engine.ts';
 
 export const engineGetRoutes: Route[] = [
   { method: 'GET', path: '/api/engine', handle: ({ res }) => sendJSON(res, 200, engineStatus()) },

@@ -1,12 +1,12 @@
 // Start-up: the parse, the download job and the task actions reach the own resolvers and the image set
 // job through slots of theirs, filled here in one place.
-import { detectSite } from '../../model/urlkit.ts';
-import { douyinResolver } from './douyin-direct.ts';
-import { refreshDouyinFormat } from './douyin.ts';
+import { detectSite } from '../../../model/urlkit.ts';
+import { douyinResolver } from '../sites/douyin-direct.ts';
+import { refreshDouyinFormat } from '../sites/douyin.ts';
 import { imageSets } from './download-request.ts';
-import { imageRequestRecord, launchImageRecord, type ImageRecord } from './image-job.ts';
-import { siteReaders } from './parse.ts';
-import { xhsNoteInfo } from './xhs-note.ts';
+import { imageRequestRecord, launchImageRecord, type ImageRecord } from '../job/image-job.ts';
+import { siteReaders } from '../sites/parse.ts';
+import { xhsNoteInfo } from '../sites/xhs-note.ts';
 
 export function installOwnResolvers(): void {
   douyinResolver.refreshDouyinFormat = refreshDouyinFormat;

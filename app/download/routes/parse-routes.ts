@@ -1,10 +1,10 @@
 // POST /api/parse and GET /api/download-settings.
 import type { ServerResponse } from 'node:http';
-import type { Route } from '../service/http-types.ts';
-import { sendJSON } from '../service/reply.ts';
-import { parseEventFields, report } from '../service/telemetry.ts';
-import { resolveSystemBrowser } from './browsers.ts';
-import { parseRequest, type ParseReport } from './parse.ts';
+import type { Route } from '../../service/basics/http-types.ts';
+import { sendJSON } from '../../service/basics/reply.ts';
+import { parseEventFields, report } from '../../service/log/telemetry.ts';
+import { resolveSystemBrowser } from '../reading/browsers.ts';
+import { parseRequest, type ParseReport } from '../sites/parse.ts';
 
 /** The page closing the request (a newer parse, or leaving) fires the signal; a finished reply does not. */
 function closeSignal(res: ServerResponse): AbortSignal {

@@ -3,25 +3,25 @@
 // task-actions.ts; this is what each action does once allowed.
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
-import { checkpointValid } from '../service/checkpoint-check.ts';
-import type { ServiceContext } from '../service/context.ts';
-import { userError } from '../service/errors.ts';
-import { humanSize } from '../service/human-size.ts';
-import type { Route, RouteContext } from '../service/http-types.ts';
-import { L } from '../service/job-log.ts';
-import { jobById, type Job } from '../service/jobs.ts';
-import { sendJSON } from '../service/reply.ts';
+import { checkpointValid } from '../../service/jobs/checkpoint-check.ts';
+import type { ServiceContext } from '../../service/server/context.ts';
+import { userError } from '../../service/basics/errors.ts';
+import { humanSize } from '../../service/basics/human-size.ts';
+import type { Route, RouteContext } from '../../service/basics/http-types.ts';
+import { L } from '../../service/log/job-log.ts';
+import { jobById, type Job } from '../../service/jobs/jobs.ts';
+import { sendJSON } from '../../service/basics/reply.ts';
 import {
   checkDiscard, checkPause, checkRecover, checkRepair, checkRestart, checkRetry, handOverAfterRetry, singleFlight,
   whileRecovering,
-} from '../service/task-actions.ts';
-import { maintainTasks } from '../service/task-history.ts';
-import { launchDownloadRecord, type DownloadRecord } from './download-job.ts';
-import { landedFile } from './download-progress.ts';
+} from '../../service/jobs/task-actions.ts';
+import { maintainTasks } from '../../service/jobs/task-history.ts';
+import { launchDownloadRecord, type DownloadRecord } from '../job/download-job.ts';
+import { landedFile } from '../job/download-progress.ts';
 import { imageLauncher } from './download-request.ts';
-import { publishAsync } from './publish.ts';
-import type { AuthState } from './sign-in.ts';
-import { removeStaging } from './staging.ts';
+import { publishAsync } from '../job/publish.ts';
+import type { AuthState } from '../reading/sign-in.ts';
+import { removeStaging } from '../job/staging.ts';
 
 function recordOf(job: Job): DownloadRecord {
   return { ...(job.retry as DownloadRecord) };

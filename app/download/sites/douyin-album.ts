@@ -1,6 +1,6 @@
 // The pictures of an album read from the page: the same picture appears under several CDN hosts and
 // size templates, and looped slides repeat it, so each picture is kept once, in album order.
-import { DOUYIN_HOSTS, underDomain } from '../../model/site-hosts.ts';
+import { DOUYIN_HOSTS, underDomain } from '../../../model/site-hosts.ts';
 
 const PICTURE_DOMAINS = [DOUYIN_HOSTS.pictureCdn, DOUYIN_HOSTS.sharedImageCdn];
 const STORE_SEGMENT = /^tos-[A-Za-z0-9_-]*$/;

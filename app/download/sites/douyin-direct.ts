@@ -1,7 +1,7 @@
 // What a download of a Douyin direct link shares with the Douyin resolver: the browser user agent the
 // site's CDN expects, the titles the resolver recorded for its direct links, and the resolver's refresh
 // of an expired link, which the resolver installs when it loads.
-import type { AuthState } from './sign-in.ts';
+import type { AuthState } from '../reading/sign-in.ts';
 
 export const DY_UA = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 export const DIRECT_PREFIX = 'dyurl:';

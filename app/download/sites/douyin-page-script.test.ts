@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../e2e/browser.ts';
+import { launchBrowser } from '../../../e2e/browser.ts';
 import { MAX_SLIDES, readWorkPage, type WorkPageReading } from './douyin-page-script.ts';
 
 const pic = (name: string) => `https://p3-pc-sign.douyinpic.com/tos-cn-i-0813/${name}~tplv-dy:q75.webp`;

@@ -3,14 +3,14 @@
 import { after, afterEach, before, beforeEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { startFakeSites, type FakeSites } from '../../e2e/fake-sites.ts';
-import { makeTestCert, type TestCert } from '../../e2e/test-tls.ts';
+import { startFakeSites, type FakeSites } from '../../../e2e/fake-sites.ts';
+import { makeTestCert, type TestCert } from '../../../e2e/test-tls.ts';
 import {
   DY_MAX_ANSWER_BYTES, DY_UA, MESSAGES, TITLE_MAP_MAX, apiStatusMessage, buildDouyinBrowserResult, buildDouyinResult, douyinTitleMap,
   dyResolveShortLink, dyTimeouts, dyTtwid, dyurlId, extractAwemeId, gearOf, parseDouyin, refreshDouyinFormat, safeTitle, ttwidCache,
 } from './douyin.ts';
-import { clearCache } from './expand.ts';
-import { setTestNetwork } from './http-client.ts';
+import { clearCache } from '../engine/expand.ts';
+import { setTestNetwork } from '../engine/http-client.ts';
 
 const NAMES = ['www.douyin.com', 'ttwid.bytedance.com', 'v.douyin.com', 'www.iesdouyin.com'];
 

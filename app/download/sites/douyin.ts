@@ -3,13 +3,13 @@
 // shell reads the work's page instead. The download job then fetches a chosen address as a plain link.
 import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { DOUYIN_HOSTS } from '../../model/site-hosts.ts';
-import { abortError } from '../service/runner.ts';
+import { DOUYIN_HOSTS } from '../../../model/site-hosts.ts';
+import { abortError } from '../../service/jobs/runner.ts';
 import { uniquePhotos } from './douyin-album.ts';
-import { expandedPage } from './expand.ts';
-import { open, request, type HttpError } from './http-client.ts';
+import { expandedPage } from '../engine/expand.ts';
+import { open, request, type HttpError } from '../engine/http-client.ts';
 import { DY_UA, douyinTitleMap } from './douyin-direct.ts';
-import { downloadIssue } from './remembered-parses.ts';
+import { downloadIssue } from '../reading/remembered-parses.ts';
 
 // The user agent and the title map are shared with the download of a direct link, which owns them.
 export { DY_UA, douyinTitleMap };

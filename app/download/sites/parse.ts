@@ -1,23 +1,24 @@
+// This room, sites/, holds the parse of a link and the two sites' own resolvers; it uses engine/ and reading/.
 // The parse of a link: clean it, expand a short link, then the engine's JSON mode with its fallback
 // channels (the link as pasted, and the note site's picture reader), and the reply the page shows.
-import { detectSite, normalizeInput } from '../../model/urlkit.ts';
-import { userError, type UserError } from '../service/errors.ts';
-import { abortError, run } from '../service/runner.ts';
-import { supportedCookieBrowser } from './browsers.ts';
-import { YT_DLP, YT_DLP_ARGS_PRE } from './engine.ts';
-import { expand } from './expand.ts';
-import { errorText, friendlyYtError } from './friendly-errors.ts';
-import { classifyFailure, makeIssue, type Issue } from './issues.ts';
+import { detectSite, normalizeInput } from '../../../model/urlkit.ts';
+import { userError, type UserError } from '../../service/basics/errors.ts';
+import { abortError, run } from '../../service/jobs/runner.ts';
+import { supportedCookieBrowser } from '../reading/browsers.ts';
+import { YT_DLP, YT_DLP_ARGS_PRE } from '../engine/engine.ts';
+import { expand } from '../engine/expand.ts';
+import { errorText, friendlyYtError } from '../reading/friendly-errors.ts';
+import { classifyFailure, makeIssue, type Issue } from '../reading/issues.ts';
 import {
   collectEntries, imageNoteReply, multiVideoReply, playlistReply, singleReply, tooManyVideosText, type ReplyContext,
-} from './parse-reply.ts';
+} from '../reading/parse-reply.ts';
 import { parseDouyin } from './douyin.ts';
 import { siteGuest } from './douyin-direct.ts';
 import { douyinReply } from './douyin-reply.ts';
-import { childProxy, resolveProxy, type ProxyOptions } from './proxy.ts';
-import { redactUrl } from './redact.ts';
-import { rememberParsed } from './remembered-parses.ts';
-import { parseWithCookieRetry, type AuthState, type CookieRetryOptions, type ParseFailure } from './sign-in.ts';
+import { childProxy, resolveProxy, type ProxyOptions } from '../engine/proxy.ts';
+import { redactUrl } from '../reading/redact.ts';
+import { rememberParsed } from '../reading/remembered-parses.ts';
+import { parseWithCookieRetry, type AuthState, type CookieRetryOptions, type ParseFailure } from '../reading/sign-in.ts';
 
 export const PARSE_TIMEOUT_TEXT = '解析超时，请检查网络后重试。';
 export const EXPANDED_NOTE = '已展开短链：';

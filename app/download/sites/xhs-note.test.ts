@@ -3,9 +3,9 @@ import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as zlib from 'node:zlib';
-import { startFakeSites, type FakeSites } from '../../e2e/fake-sites.ts';
-import { makeTestCert, type TestCert } from '../../e2e/test-tls.ts';
-import { setTestNetwork } from './http-client.ts';
+import { startFakeSites, type FakeSites } from '../../../e2e/fake-sites.ts';
+import { makeTestCert, type TestCert } from '../../../e2e/test-tls.ts';
+import { setTestNetwork } from '../engine/http-client.ts';
 import {
   NOTE_PAGE_MAX_BYTES, XHS_UA, extOf, extractState, fetchNote, imgurlId, jsToJson, normalize, noteId, parseNoteHtml, sliceObject,
   xhsNoteInfo,

@@ -1,8 +1,8 @@
 // The note site's image notes have no video stream, so the engine fails on them although their pictures
 // are what the user wants. This reads the note's public mobile page and takes the page state the site
 // embeds in it. Nothing here raises: every failure is a reason, and an unsuitable note is none.
-import { NOTE_SITE_HOSTS, underDomain } from '../../model/site-hosts.ts';
-import { decodeBody, drain, open, collect } from './http-client.ts';
+import { NOTE_SITE_HOSTS, underDomain } from '../../../model/site-hosts.ts';
+import { decodeBody, drain, open, collect } from '../engine/http-client.ts';
 
 export const XHS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 

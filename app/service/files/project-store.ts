@@ -1,3 +1,4 @@
+// This room, files/, holds the file gate, the project's media and the project store with its worker; it uses basics/ only.
 // The editor's saved project: one current snapshot with a revision that refuses stale writers, the
 // snapshot it replaced as a backup, a bounded history of earlier ones, and damaged files set aside
 // rather than overwritten. Synchronous on purpose: it runs alone on the store's worker thread.
@@ -5,9 +6,9 @@ import { randomBytes } from 'node:crypto';
 import { constants, copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
 import { join } from 'node:path';
-import { bindProject, isBound } from '../render/project-assets.ts';
-import { atomic, atomicStart, syncFolder } from './atomic.ts';
-import { member, scanJson, type Member, type Scan } from './json-scan.ts';
+import { bindProject, isBound } from '../../render/project-assets.ts';
+import { atomic, atomicStart, syncFolder } from '../basics/atomic.ts';
+import { member, scanJson, type Member, type Scan } from '../basics/json-scan.ts';
 import { checkProject } from './project-media.ts';
 
 export { atomic };

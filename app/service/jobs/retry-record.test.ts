@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Job } from './jobs.ts';
-import { linkRedaction } from './link-redaction.ts';
+import { linkRedaction } from '../log/link-redaction.ts';
 import { persistedRetry, taskRetryable } from './retry-record.ts';
 
 // Stands in for the short-link unit's redaction: masks token values, leaves other links unchanged.

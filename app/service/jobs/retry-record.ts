@@ -3,7 +3,7 @@
 // lost them in storage can only be retried in the run that still holds the full record.
 import { checkpointValid } from './checkpoint-check.ts';
 import type { Job } from './jobs.ts';
-import { storablePageLink } from './link-redaction.ts';
+import { storablePageLink } from '../log/link-redaction.ts';
 
 type Retry = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Child } from './children.ts';
 import { addJob, clearJobs, type Job } from './jobs.ts';
-import { linkRedaction } from './link-redaction.ts';
+import { linkRedaction } from '../log/link-redaction.ts';
 import {
   checkDiscard, checkPause, checkRecover, checkRepair, checkRestart, checkRetry, handOverAfterRetry, pauseResumableJobs,
   singleFlight, whileRecovering,

@@ -1,7 +1,7 @@
 // The rules the task actions share: which state each action needs, and launches that are single-flight
 // per job (retry and restart) and per repair entry, so concurrent requests never start two follow-ups
 // or publish the same files twice. The actions themselves come with the download job.
-import { userError } from './errors.ts';
+import { userError } from '../basics/errors.ts';
 import { isActive, jobs, type Job, type RepairEntry } from './jobs.ts';
 import { recordRetryable, taskRetryable } from './retry-record.ts';
 

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { L } from './job-log.ts';
+import { L } from '../log/job-log.ts';
 import { addJob, clearJobs, jobs, type Job } from './jobs.ts';
-import { linkRedaction } from './link-redaction.ts';
+import { linkRedaction } from '../log/link-redaction.ts';
 import { taskRetryable } from './retry-record.ts';
 import { loadTaskHistory, maintainTasks, maintainTasksNow, maintenanceTick, UNFINISHED_LINE } from './task-history.ts';
 

@@ -3,12 +3,12 @@
 import { randomBytes } from 'node:crypto';
 import { constants, copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { atomic, atomicAsync } from './atomic.ts';
+import { atomic, atomicAsync } from '../basics/atomic.ts';
 import { checkpointValid } from './checkpoint-check.ts';
-import { snapshot, unchanged } from './data-snapshot.ts';
-import { maskCredentials, maskLinks } from './job-log.ts';
+import { snapshot, unchanged } from '../basics/data-snapshot.ts';
+import { maskCredentials, maskLinks } from '../log/job-log.ts';
 import { isActive, jobs, noteJobId, type Job } from './jobs.ts';
-import { linkRedaction } from './link-redaction.ts';
+import { linkRedaction } from '../log/link-redaction.ts';
 import { persistedRetry } from './retry-record.ts';
 
 export const UNFINISHED_LINE = '应用上次退出时任务尚未完成，可以重试。';

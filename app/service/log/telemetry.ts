@@ -1,3 +1,4 @@
+// This room, log/, holds the job logs, the redaction of links in what is kept, and the usage statistics; it uses basics/ and settings/.
 // Anonymous usage statistics: a launch a day, parses, download runs and media steps, sent fire-and-
 // forget. Nothing here may delay or fail the work that reports; every failure is dropped silently.
 import { randomUUID } from 'node:crypto';
@@ -5,10 +6,10 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { join } from 'node:path';
-import type { RouteContext } from './http-types.ts';
+import type { RouteContext } from '../basics/http-types.ts';
 import { redactLink } from './link-redaction.ts';
-import { sendJSON } from './reply.ts';
-import { APP_DIR } from './settings.ts';
+import { sendJSON } from '../basics/reply.ts';
+import { APP_DIR } from '../settings/settings.ts';
 
 /** The maker's endpoint is a setting of the build; this build reports to none. */
 export const MAKER_ENDPOINT = '';

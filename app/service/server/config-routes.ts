@@ -2,13 +2,13 @@
 // media names are bound to the folder they were relative to, so they keep pointing at their files.
 import { mkdirSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
-import { atomic } from './atomic.ts';
-import { userError } from './errors.ts';
+import { atomic } from '../basics/atomic.ts';
+import { userError } from '../basics/errors.ts';
 import { isDirectory, type ServiceContext } from './context.ts';
-import { REFUSED_CODE, refusedFolder } from './download-folder.ts';
-import type { RouteContext } from './http-types.ts';
+import { REFUSED_CODE, refusedFolder } from '../settings/download-folder.ts';
+import type { RouteContext } from '../basics/http-types.ts';
 import { loadProject } from './project-binding.ts';
-import { sendJSON } from './reply.ts';
+import { sendJSON } from '../basics/reply.ts';
 
 export function configGetRoute({ folders }: ServiceContext, { res }: RouteContext): void {
   sendJSON(res, 200, { downloadDir: folders.downloadDir, persisted: folders.hasSavedDirectory });

@@ -2,15 +2,15 @@
 // it. Modules take what they need from here as arguments; none reaches for it through an import.
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
-import { openDownloadArchive, type DownloadArchive } from '../download/archive.ts';
-import { initEngine, type EngineLocation } from '../download/engine.ts';
-import { createMediaProbes, type MediaProbes } from '../media/media-async.ts';
-import { refusedFolder } from './download-folder.ts';
-import { jobs, type Job } from './jobs.ts';
-import { ownFolder } from './private-dir.ts';
-import { createStore, type StoreClient } from './project-store-worker.ts';
-import { readSettings, type Settings } from './settings.ts';
-import { TaskPool } from './task-pool.ts';
+import { openDownloadArchive, type DownloadArchive } from '../../download/job/archive.ts';
+import { initEngine, type EngineLocation } from '../../download/engine/engine.ts';
+import { createMediaProbes, type MediaProbes } from '../../media/media-async.ts';
+import { refusedFolder } from '../settings/download-folder.ts';
+import { jobs, type Job } from '../jobs/jobs.ts';
+import { ownFolder } from '../settings/private-dir.ts';
+import { createStore, type StoreClient } from '../files/project-store-worker.ts';
+import { readSettings, type Settings } from '../settings/settings.ts';
+import { TaskPool } from '../jobs/task-pool.ts';
 
 export interface Folders {
   readonly stateDir: string;

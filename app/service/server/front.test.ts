@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { once } from 'node:events';
 import { front, parseTarget, postErrorReply } from './front.ts';
-import { userError, type UserError } from './errors.ts';
+import { userError, type UserError } from '../basics/errors.ts';
 
 test('request targets: dot segments resolve, escapes stay as sent, a leading // is still a path', () => {
   const cases: [string, string][] = [

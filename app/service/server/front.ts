@@ -1,10 +1,10 @@
 // The single entry of every request: protective headers, the launch key, origin and token checks,
 // dispatch in the route table's order, and the conversion of failures into JSON replies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { UserError } from './errors.ts';
-import { BodyTooLarge, readBody, readRawBody, sendEmpty, sendJSON } from './reply.ts';
+import type { UserError } from '../basics/errors.ts';
+import { BodyTooLarge, readBody, readRawBody, sendEmpty, sendJSON } from '../basics/reply.ts';
 import { serveStatic, staticTarget } from './static-files.ts';
-import { matches, type Guard, type Route, type RouteContext, type RouteTable } from './http-types.ts';
+import { matches, type Guard, type Route, type RouteContext, type RouteTable } from '../basics/http-types.ts';
 import { sessionToken } from './session.ts';
 import { carriesLaunchKey, launchCookieHeader, LAUNCH_KEY_QUERY, sameKey } from './launch-key.ts';
 

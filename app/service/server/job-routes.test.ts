@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addJob, clearJobs, jobById, type Job } from './jobs.ts';
+import { addJob, clearJobs, jobById, type Job } from '../jobs/jobs.ts';
 import { initService, shutdown, startServer } from './service.ts';
 import { sessionToken } from './session.ts';
 import { launchKey } from './launch-key.ts';

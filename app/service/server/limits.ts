@@ -1,9 +1,9 @@
 // The two limits that refuse new jobs: too many jobs holding files that could not be published, and
 // too many jobs waiting or running. Both count the whole registry; restart, repair and the project
 // collection are never refused by them.
-import { userError } from './errors.ts';
-import type { Guard } from './http-types.ts';
-import { isActive, jobs, type Job } from './jobs.ts';
+import { userError } from '../basics/errors.ts';
+import type { Guard } from '../basics/http-types.ts';
+import { isActive, jobs, type Job } from '../jobs/jobs.ts';
 
 export const JOB_LIMIT = 100;
 

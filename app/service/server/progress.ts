@@ -1,10 +1,10 @@
 // What the page polls while it follows a job, and the cancel request that works for every job kind.
-import { userError } from './errors.ts';
+import { userError } from '../basics/errors.ts';
 import { postErrorReply } from './front.ts';
-import type { RouteContext } from './http-types.ts';
-import { isActive, isPausable, jobById, type Job } from './jobs.ts';
-import { BodyTooLarge, readBody, sendJSON } from './reply.ts';
-import { taskRetryable } from './retry-record.ts';
+import type { RouteContext } from '../basics/http-types.ts';
+import { isActive, isPausable, jobById, type Job } from '../jobs/jobs.ts';
+import { BodyTooLarge, readBody, sendJSON } from '../basics/reply.ts';
+import { taskRetryable } from '../jobs/retry-record.ts';
 
 const PROGRESS_LINES = 8;
 

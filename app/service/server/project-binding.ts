@@ -1,9 +1,9 @@
 // The editor's project as the service hands it out and takes it in: media names bound to a folder,
 // existing media admitted as readable files, missing ones listed.
-import { references, type Project } from '../render/project-assets.ts';
+import { references, type Project } from '../../render/project-assets.ts';
 import type { ServiceContext } from './context.ts';
-import { checkProject } from './project-media.ts';
-import type { LoadResult, SaveResult } from './project-store.ts';
+import { checkProject } from '../files/project-media.ts';
+import type { LoadResult, SaveResult } from '../files/project-store.ts';
 import { IMPORTED, resolveInput } from './readable-files.ts';
 
 export interface PreparedProject {

@@ -1,10 +1,10 @@
 // The editor's project over HTTP: load, version list, save, restore and the asset check.
-import { userError } from './errors.ts';
+import { userError } from '../basics/errors.ts';
 import type { ServiceContext } from './context.ts';
-import type { RouteContext } from './http-types.ts';
+import type { RouteContext } from '../basics/http-types.ts';
 import { bindRequestProject, loadProject } from './project-binding.ts';
 import { IMPORTED } from './readable-files.ts';
-import { sendJSON } from './reply.ts';
+import { sendJSON } from '../basics/reply.ts';
 
 function badRequest(err: unknown): Error {
   return userError((err as Error)?.message ?? String(err), { status: 400 });

@@ -4,13 +4,13 @@ import { existsSync, lstatSync, realpathSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { basename, isAbsolute, join, resolve, sep } from 'node:path';
 import type { ServiceContext } from './context.ts';
-import { isRegularSync, openRegular } from './file-gate.ts';
-import type { RouteContext } from './http-types.ts';
-import { humanSize } from './human-size.ts';
-import { isImportable } from './project-media.ts';
-import { pipeOpenFile, sendJSON, sendText } from './reply.ts';
+import { isRegularSync, openRegular } from '../files/file-gate.ts';
+import type { RouteContext } from '../basics/http-types.ts';
+import { humanSize } from '../basics/human-size.ts';
+import { isImportable } from '../files/project-media.ts';
+import { pipeOpenFile, sendJSON, sendText } from '../basics/reply.ts';
 
-export { IMPORT_EXT_RE, isImportable } from './project-media.ts';
+export { IMPORT_EXT_RE, isImportable } from '../files/project-media.ts';
 
 /** Paths outside the download folder that the user admitted; grows for the life of the process. */
 export const IMPORTED = new Set<string>();

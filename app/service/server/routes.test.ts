@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServiceContext } from './context.ts';
-import type { Guard, Route, RouteTable } from './http-types.ts';
+import type { Guard, Route, RouteTable } from '../basics/http-types.ts';
 import { composeRoutes, routeKey, routeTable } from './routes.ts';
 
 const route = (key: string): Route => {

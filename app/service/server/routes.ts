@@ -1,10 +1,10 @@
 // The route table: the route lists of every subsystem put together in dispatch order. This is the one
 // place that order is written; a subsystem only says which routes it answers.
-import { downloadRoutes } from '../download/download-routes.ts';
-import { mediaRoutes } from '../media/media-routes.ts';
-import { renderRoutes } from '../render/render-routes.ts';
+import { downloadRoutes } from '../../download/routes/download-routes.ts';
+import { mediaRoutes } from '../../media/media-routes.ts';
+import { renderRoutes } from '../../render/render-routes.ts';
 import type { ServiceContext } from './context.ts';
-import type { Guard, Route, RouteTable } from './http-types.ts';
+import type { Guard, Route, RouteTable } from '../basics/http-types.ts';
 import { activeLimit, recoveryLimit } from './limits.ts';
 import { serviceRoutes } from './service-routes.ts';
 

@@ -3,16 +3,16 @@
 // the route table's.
 import { configGetRoute, configPostRoute } from './config-routes.ts';
 import type { ServiceContext } from './context.ts';
-import type { Route, RouteContext } from './http-types.ts';
+import type { Route, RouteContext } from '../basics/http-types.ts';
 import { cancelRoute, progressRoute } from './progress.ts';
 import {
   getProjectRoute, projectAssetsRoute, projectVersionsRoute, restoreProjectRoute, saveProjectRoute,
 } from './project-routes.ts';
 import { downloadsRoute, fileRoute, importRoute } from './readable-files.ts';
-import { sendJSON } from './reply.ts';
+import { sendJSON } from '../basics/reply.ts';
 import { sessionToken } from './session.ts';
 import { diagnosticsRoute, tasksRoute } from './task-list.ts';
-import { telemetryGetRoute, telemetryPostRoute } from './telemetry.ts';
+import { telemetryGetRoute, telemetryPostRoute } from '../log/telemetry.ts';
 
 function sessionRoute({ res }: RouteContext): void {
   res.setHeader('Cache-Control', 'no-store');

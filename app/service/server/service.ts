@@ -1,31 +1,32 @@
+// This room, server/, holds the HTTP front, the routes, the service context and start-up; it sits above every other room.
 // The local service: its context, made once in a fixed order, the rest of start-up, listening on the
 // loopback address when asked, and the ordered shutdown. The shell and the program of a run without the
 // shell use this module; the routes and jobs get the context from it as arguments.
 import { createServer, type Server } from 'node:http';
 import { dirname, join } from 'node:path';
-import { settleDownloadsAtExit } from '../download/download-job.ts';
-import { ensureYtDlpVersion, setUpdateDeps } from '../download/engine.ts';
-import { release, RELEASE_URL } from '../download/engine-update.ts';
-import { friendlyYtError } from '../download/friendly-errors.ts';
-import { installOwnResolvers } from '../download/own-resolvers.ts';
-import { initParse } from '../download/parse.ts';
-import { resolveProxy } from '../download/proxy.ts';
-import { redactUrl } from '../download/redact.ts';
-import { stopAllChildren } from './children.ts';
+import { settleDownloadsAtExit } from '../../download/job/download-job.ts';
+import { ensureYtDlpVersion, setUpdateDeps } from '../../download/engine/engine.ts';
+import { release, RELEASE_URL } from '../../download/engine/engine-update.ts';
+import { friendlyYtError } from '../../download/reading/friendly-errors.ts';
+import { installOwnResolvers } from '../../download/routes/own-resolvers.ts';
+import { initParse } from '../../download/sites/parse.ts';
+import { resolveProxy } from '../../download/engine/proxy.ts';
+import { redactUrl } from '../../download/reading/redact.ts';
+import { stopAllChildren } from '../jobs/children.ts';
 import { createServiceContext, type ServiceContext } from './context.ts';
 import { createRequestListener, front, setListeningPort } from './front.ts';
 import { installCrashGuard } from './guard.ts';
-import { linkRedaction } from './link-redaction.ts';
+import { linkRedaction } from '../log/link-redaction.ts';
 import { loadProject as loadBoundProject, saveProject as saveBoundProject, type LoadedProject } from './project-binding.ts';
-import type { SaveResult } from './project-store.ts';
+import type { SaveResult } from '../files/project-store.ts';
 import { routeTable } from './routes.ts';
-import * as runner from './runner.ts';
-import { openRunRecord } from './run-record.ts';
+import * as runner from '../jobs/runner.ts';
+import { openRunRecord } from '../jobs/run-record.ts';
 import { makeSessionToken } from './session.ts';
 import { makeLaunchKey } from './launch-key.ts';
-import { pauseResumableJobs } from './task-actions.ts';
-import { loadTaskHistory, maintainTasksNow, startMaintenance } from './task-history.ts';
-import { initTelemetry } from './telemetry.ts';
+import { pauseResumableJobs } from '../jobs/task-actions.ts';
+import { loadTaskHistory, maintainTasksNow, startMaintenance } from '../jobs/task-history.ts';
+import { initTelemetry } from '../log/telemetry.ts';
 
 let context: ServiceContext | null = null;
 let server: Server | null = null;
@@ -120,8 +121,8 @@ export async function saveProject(value: unknown): Promise<SaveResult> {
 }
 
 export { front };
-export { reportLaunch } from './telemetry.ts';
+export { reportLaunch } from '../log/telemetry.ts';
 /** The shell installs its system proxy lookup through the service. */
-export { setSystemProxyResolver } from '../download/proxy.ts';
+export { setSystemProxyResolver } from '../../download/engine/proxy.ts';
 /** The shell installs its Douyin browser channel through the service. */
-export { setDouyinBrowserResolver } from '../download/douyin.ts';
+export { setDouyinBrowserResolver } from '../../download/sites/douyin.ts';

@@ -6,8 +6,8 @@ import type { ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { APP_DIR } from './settings.ts';
-import { pipeFile, sendText } from './reply.ts';
+import { APP_DIR } from '../settings/settings.ts';
+import { pipeFile, sendText } from '../basics/reply.ts';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);

@@ -1,12 +1,12 @@
 // The two read-only views of the registry: the task list of the history panel and the diagnostics the
 // page copies for a bug report.
-import { engineKind, ytdlpVer } from '../download/engine.ts';
+import { engineKind, ytdlpVer } from '../../download/engine/engine.ts';
 import type { ServiceContext } from './context.ts';
-import type { RouteContext } from './http-types.ts';
-import { isPausable, jobs, type Job } from './jobs.ts';
+import type { RouteContext } from '../basics/http-types.ts';
+import { isPausable, jobs, type Job } from '../jobs/jobs.ts';
 import { reducedRepairs } from './progress.ts';
-import { sendJSON } from './reply.ts';
-import { taskRetryable } from './retry-record.ts';
+import { sendJSON } from '../basics/reply.ts';
+import { taskRetryable } from '../jobs/retry-record.ts';
 
 const LISTED = 100;
 const RECENT = 5;

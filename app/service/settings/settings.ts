@@ -1,3 +1,4 @@
+// This room, settings/, holds the settings read at start-up, the download folder and the private folder; it uses basics/ only.
 // Settings read from the environment once, when the service loads; later changes have no effect.
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -11,7 +12,7 @@ export const APP_DIR = findAppDir(dirname(fileURLToPath(import.meta.url)));
 function findAppDir(from: string): string {
   for (let dir = from; ; dir = dirname(dir)) {
     if (existsSync(join(dir, 'package.json'))) return dir;
-    if (dirname(dir) === dir) return join(from, '..', '..');
+    if (dirname(dir) === dir) return join(from, '..', '..', '..');
   }
 }
 
