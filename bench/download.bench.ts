@@ -6,7 +6,7 @@ import { createReadStream, mkdtempSync, readdirSync, readFileSync, rmSync, statS
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { privateBase } from '../app/service/private-dir.ts';
+import { privateBase } from '../app/service/settings/private-dir.ts';
 import { startTestProxy } from '../e2e/fake-sites.ts';
 import { ROOT, startService } from '../e2e/harness.ts';
 

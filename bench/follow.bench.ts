@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { privateBase } from '../app/service/private-dir.ts';
+import { privateBase } from '../app/service/settings/private-dir.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startTestProxy } from '../e2e/fake-sites.ts';
 import { makeMediaSite, mediaUrl } from '../e2e/fixtures/media-site.ts';

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { LAUNCH_KEY_HEADER, launchKeyFor, startService } from '../e2e/harness.ts';
-import { clearJobs, jobs } from '../app/service/jobs.ts';
-import { loadTaskHistory, maintainTasks, maintenanceTick } from '../app/service/task-history.ts';
+import { clearJobs, jobs } from '../app/service/jobs/jobs.ts';
+import { loadTaskHistory, maintainTasks, maintenanceTick } from '../app/service/jobs/task-history.ts';
 
 const FINISHED = 1000;
 const POLLED = 100;

@@ -2,7 +2,7 @@
 // the service should add almost nothing to the engine's own time.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { buildArgsPrefix } from '../app/download/engine.ts';
+import { buildArgsPrefix } from '../app/download/engine/engine.ts';
 import { startTestProxy } from '../e2e/fake-sites.ts';
 import { siteUrl, videoSite } from '../e2e/fixtures/video-site.ts';
 import { ROOT, startService } from '../e2e/harness.ts';

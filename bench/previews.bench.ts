@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import { visualPreviewArgs } from '../app/media/operations.ts';
 import { visualParams } from '../app/media/quick-previews.ts';
 import { ffmpeg } from '../app/media/test-clips.ts';
-import { createRequestListener, setListeningPort } from '../app/service/front.ts';
-import { LAUNCH_KEY_HEADER, launchKey } from '../app/service/launch-key.ts';
-import { pipeFile } from '../app/service/reply.ts';
-import { routeTable } from '../app/service/routes.ts';
-import { initService, shutdown } from '../app/service/service.ts';
+import { createRequestListener, setListeningPort } from '../app/service/server/front.ts';
+import { LAUNCH_KEY_HEADER, launchKey } from '../app/service/server/launch-key.ts';
+import { pipeFile } from '../app/service/basics/reply.ts';
+import { routeTable } from '../app/service/server/routes.ts';
+import { initService, shutdown } from '../app/service/server/service.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const now = () => Number(process.hrtime.bigint()) / 1e6;

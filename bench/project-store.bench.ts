@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { clearJobs } from '../app/service/jobs.ts';
-import { initService, shutdown, startServer } from '../app/service/service.ts';
-import { launchKey } from '../app/service/launch-key.ts';
-import { sessionToken } from '../app/service/session.ts';
-import { loadTaskHistory, maintainTasks, maintenanceTick } from '../app/service/task-history.ts';
+import { clearJobs } from '../app/service/jobs/jobs.ts';
+import { initService, shutdown, startServer } from '../app/service/server/service.ts';
+import { launchKey } from '../app/service/server/launch-key.ts';
+import { sessionToken } from '../app/service/server/session.ts';
+import { loadTaskHistory, maintainTasks, maintenanceTick } from '../app/service/jobs/task-history.ts';
 
 const ROUNDS = 15;
 const KEPT = 1000;

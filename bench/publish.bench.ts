@@ -8,8 +8,8 @@ import { randomFillSync } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { publishAsync } from '../app/download/publish.ts';
-import { createDownloadStaging, IMAGE_PREFIX } from '../app/download/staging.ts';
+import { publishAsync } from '../app/download/job/publish.ts';
+import { createDownloadStaging, IMAGE_PREFIX } from '../app/download/job/staging.ts';
 
 const SIZE = 1 << 30;
 const RUNS = 7;

@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpeg } from '../app/media/test-clips.ts';
 import { alive } from './media-job-kit.ts';
-import { handleRequest, setListeningPort } from '../app/service/front.ts';
-import { routeTable } from '../app/service/routes.ts';
-import { LAUNCH_KEY_HEADER, launchKey } from '../app/service/launch-key.ts';
-import { initService, shutdown } from '../app/service/service.ts';
-import { sessionToken } from '../app/service/session.ts';
+import { handleRequest, setListeningPort } from '../app/service/server/front.ts';
+import { routeTable } from '../app/service/server/routes.ts';
+import { LAUNCH_KEY_HEADER, launchKey } from '../app/service/server/launch-key.ts';
+import { initService, shutdown } from '../app/service/server/service.ts';
+import { sessionToken } from '../app/service/server/session.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-caption-abort-'));
 // The private folder of this process lies in a temporary folder of its own, so its listing is this test's.

@@ -7,7 +7,7 @@ import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, LAUNCH_KEY_HEADER, type RunningService } from './harness.ts';
-import { BACKUP_FILE, MAIN_FILE } from '../app/service/project-store.ts';
+import { BACKUP_FILE, MAIN_FILE } from '../app/service/files/project-store.ts';
 import { create as createQueue } from '../page/editor/project/save-queue.ts';
 import { create as createHistory } from '../page/editor/project/history.ts';
 import { createDraft, makeGetJSON, makePostJSON, type DraftState, type StatusKey } from '../page/editor/project/draft.ts';

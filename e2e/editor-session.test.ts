@@ -6,7 +6,7 @@ import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, LAUNCH_KEY_HEADER, type RunningService } from './harness.ts';
-import { BACKUP_FILE, MAIN_FILE } from '../app/service/project-store.ts';
+import { BACKUP_FILE, MAIN_FILE } from '../app/service/files/project-store.ts';
 import * as QuickEditor from '../model/quick-editor.ts';
 import * as CaptionEdit from '../model/caption-edit.ts';
 import * as EncodingProfile from '../model/encoding-profile.ts';

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
 import { openPage, type OpenOptions } from './page-driver.ts';
-import { BACKUP_FILE, MAIN_FILE } from '../app/service/project-store.ts';
+import { BACKUP_FILE, MAIN_FILE } from '../app/service/files/project-store.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-workbench-'));
 let browser: Browser;

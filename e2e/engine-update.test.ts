@@ -8,8 +8,8 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, w
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ENGINE_KEPT, RELEASE_HOST, RELEASE_PATH, TRUSTED_DOWNLOADS } from '../app/download/engine-update.ts';
-import { privateBase } from '../app/service/private-dir.ts';
+import { ENGINE_KEPT, RELEASE_HOST, RELEASE_PATH, TRUSTED_DOWNLOADS } from '../app/download/engine/engine-update.ts';
+import { privateBase } from '../app/service/settings/private-dir.ts';
 import { startFakeSites, startTestProxy, type FakeSites, type TestProxy } from './fake-sites.ts';
 import { startService, type RunningService } from './harness.ts';
 import { makeTestCert, type TestCert } from './test-tls.ts';

@@ -6,7 +6,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import type { TestNetworkSetting } from '../app/download/http-client.ts';
+import type { TestNetworkSetting } from '../app/download/engine/http-client.ts';
 import type { TestCert } from './test-tls.ts';
 
 export type SiteHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void;

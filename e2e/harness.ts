@@ -113,7 +113,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     else env[k] = v;
   }
   const bundled = options.bundled ?? process.env.CLIPSTOW_E2E_BUNDLED === '1';
-  const args = options.entry ? [options.entry] : bundled ? [join(ROOT, 'build/service.mjs')] : ['--import', 'tsx', join(ROOT, 'app/service/main.ts')];
+  const args = options.entry ? [options.entry] : bundled ? [join(ROOT, 'build/service.mjs')] : ['--import', 'tsx', join(ROOT, 'app/service/server/main.ts')];
   const proc = spawn(process.execPath, args, {
     cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'],
   });

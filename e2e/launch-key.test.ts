@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DISPATCH_ORDER } from '../app/service/routes.ts';
+import { DISPATCH_ORDER } from '../app/service/server/routes.ts';
 import { launchBrowser } from './browser.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { raw } from './raw-http.ts';

@@ -2,7 +2,7 @@
 // the route table: each is the caller's fault and answered as one (4xx, or a plain refusal), never 500.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DISPATCH_ORDER } from '../app/service/routes.ts';
+import { DISPATCH_ORDER } from '../app/service/server/routes.ts';
 import { startService, type RunningService } from './harness.ts';
 
 let svc: RunningService;

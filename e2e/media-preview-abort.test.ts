@@ -8,10 +8,10 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpeg } from '../app/media/test-clips.ts';
-import { handleRequest, setListeningPort } from '../app/service/front.ts';
-import { routeTable } from '../app/service/routes.ts';
-import { LAUNCH_KEY_HEADER, launchKey } from '../app/service/launch-key.ts';
-import { initService, shutdown } from '../app/service/service.ts';
+import { handleRequest, setListeningPort } from '../app/service/server/front.ts';
+import { routeTable } from '../app/service/server/routes.ts';
+import { LAUNCH_KEY_HEADER, launchKey } from '../app/service/server/launch-key.ts';
+import { initService, shutdown } from '../app/service/server/service.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-preview-abort-'));
 const ctx = initService({

@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
-import { createRequestListener, setListeningPort } from '../app/service/front.ts';
-import { routeTable } from '../app/service/routes.ts';
-import { launchCookieName, launchKey } from '../app/service/launch-key.ts';
-import { initService, shutdown } from '../app/service/service.ts';
+import { createRequestListener, setListeningPort } from '../app/service/server/front.ts';
+import { routeTable } from '../app/service/server/routes.ts';
+import { launchCookieName, launchKey } from '../app/service/server/launch-key.ts';
+import { initService, shutdown } from '../app/service/server/service.ts';
 import { launchBrowser } from './browser.ts';
 
 interface Answered {

@@ -10,7 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { privateBase } from '../app/service/private-dir.ts';
+import { privateBase } from '../app/service/settings/private-dir.ts';
 import { startFakeSites, startTestProxy, type FakeSites, type TestProxy } from './fake-sites.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { makeTestCert, type TestCert } from './test-tls.ts';

@@ -106,7 +106,7 @@ test('the page loads the catalog scripts in this order, each on the whitelist', 
   // After the runtime, before the page's own scripts.
   assert.ok(loaded.indexOf('i18n.js') < loaded.indexOf(catalogs[0]!));
   assert.ok(loaded.indexOf(catalogs.at(-1)!) < loaded.indexOf('main.js'));
-  const { staticTarget } = await import('../app/service/static-files.ts');
+  const { staticTarget } = await import('../app/service/server/static-files.ts');
   for (const script of catalogs) assert.deepEqual(staticTarget(`/${script}`), { kind: 'file', name: script });
 });
 

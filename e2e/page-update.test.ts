@@ -8,8 +8,8 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DIGEST_MISMATCH, RELEASE_HOST, RELEASE_PATH, TRUSTED_DOWNLOADS } from '../app/download/engine-update.ts';
-import { privateBase } from '../app/service/private-dir.ts';
+import { DIGEST_MISMATCH, RELEASE_HOST, RELEASE_PATH, TRUSTED_DOWNLOADS } from '../app/download/engine/engine-update.ts';
+import { privateBase } from '../app/service/settings/private-dir.ts';
 import { launchBrowser } from './browser.ts';
 import { startFakeSites, startTestProxy, type FakeSites, type TestProxy } from './fake-sites.ts';
 import { startService, type RunningService } from './harness.ts';

@@ -8,8 +8,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { buildArgsPrefix } from '../app/download/engine.ts';
-import { FRIENDLY_ERRORS } from '../app/download/friendly-errors.ts';
+import { buildArgsPrefix } from '../app/download/engine/engine.ts';
+import { FRIENDLY_ERRORS } from '../app/download/reading/friendly-errors.ts';
 import { makeFakeEngine, runsOf, type FakeEngine } from './fixtures/fake-engine.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 

@@ -174,7 +174,7 @@ test('the asset check lists each missing medium once and admits nothing', async 
 
 test('the bundled build runs the store on its own worker file', async () => {
   const built = ['build/service.mjs', 'build/project-store-worker.mjs'].map((f) => join(ROOT, f));
-  const newest = Math.max(...['app/service/project-store-worker.ts', 'app/service/project-store.ts'].map((f) => statSync(join(ROOT, f)).mtimeMs));
+  const newest = Math.max(...['app/service/files/project-store-worker.ts', 'app/service/files/project-store.ts'].map((f) => statSync(join(ROOT, f)).mtimeMs));
   if (!built.every((f) => existsSync(f) && statSync(f).mtimeMs >= newest)) execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: ROOT });
   const svc = await startService({ bundled: true });
   try {

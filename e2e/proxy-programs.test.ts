@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { childProxy, resolveProxy } from '../app/download/proxy.ts';
+import { childProxy, resolveProxy } from '../app/download/engine/proxy.ts';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
 import { ROOT } from './harness.ts';
 

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { DISPATCH_ORDER } from '../app/service/routes.ts';
+import { DISPATCH_ORDER } from '../app/service/server/routes.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { raw } from './raw-http.ts';
 
@@ -117,7 +117,7 @@ describe('the HTTP front of the running service', () => {
       '/caption-icons/Play.svg', '/caption-icons/play%2esvg', '/caption-icons/../index.html/x',
       '/caption-icons/..%2f..%2fpackage.json', '/%2e%2e/package.json', '/../package.json', '/package.json',
       '/vendor/caption-fonts/../../package.json', '/vendor/other/x.js', '/i18n/../../package.json',
-      '/app/service/main.ts', '/api-client.ts', '/editor-assets/a.png', '//etc/passwd',
+      '/app/service/server/main.ts', '/api-client.ts', '/editor-assets/a.png', '//etc/passwd',
     ];
     for (const path of paths) {
       const reply = await raw(svc.port, { path, headers: { host: svc.host } });
@@ -171,7 +171,7 @@ async function freePortTaken(): Promise<{ port: number; close: () => void }> {
 }
 
 function runService(env: Record<string, string>) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app/service/main.ts')], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app/service/server/main.ts')], {
     cwd: ROOT, env: { ...process.env, QUARROW_TELEMETRY: 'off', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LAUNCH_KEY_HEADER } from '../app/service/launch-key.ts';
+import { LAUNCH_KEY_HEADER } from '../app/service/server/launch-key.ts';
 import { hold3457, printedAddress, ROOT } from './harness.ts';
 
 const runs: [string, string[]][] = [

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { privateBase } from '../app/service/private-dir.ts';
+import { privateBase } from '../app/service/settings/private-dir.ts';
 
 export interface TestCert {
   /** The authority's certificate (PEM): what a client must trust. */

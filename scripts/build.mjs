@@ -66,8 +66,8 @@ await Promise.all(copies.map(async (c) => {
 // `start` picks the desktop runtime at hand; `electron-main` is what Electron runs.
 await build({
   entryPoints: {
-    service: join(root, 'app/service/main.ts'),
-    'project-store-worker': join(root, 'app/service/project-store-worker.ts'),
+    service: join(root, 'app/service/server/main.ts'),
+    'project-store-worker': join(root, 'app/service/files/project-store-worker.ts'),
     start: join(root, 'app/shell/start.ts'),
     'electron-main': join(root, 'app/shell/electron-main.ts'),
   },

@@ -135,17 +135,11 @@ function importGraph(dir: string): Map<string, string[]> {
   return graph;
 }
 
-// The catalog checker and its rule modules still import each other; that circle is being taken apart
-// on its own, and this list empties with it.
-const knownPageCircles = [
-  'page/i18n/catalogs/check.ts -> page/i18n/catalogs/pack-rules.ts -> page/i18n/catalogs/check.ts',
-  'page/i18n/catalogs/check.ts -> page/i18n/catalogs/supplement-rules.ts -> page/i18n/catalogs/check.ts',
-];
-
 test('the page has no import circle, type-only imports counted', () => {
   // A module that needs another's types to be read sits above it as much as one that calls it.
   const circles = importCircles(importGraph('page')).map((c) => c.join(' -> '));
-  assert.deepEqual(circles.filter((c) => !knownPageCircles.includes(c)), []);
+  assert.ok(importGraph('page/i18n/catalogs').size > 3, 'the catalog modules are found');
+  assert.deepEqual(circles, []);
 });
 
 test('the application process has no import circle even through its types', () => {

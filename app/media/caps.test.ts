@@ -7,8 +7,8 @@ import { chmodSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preset, validate } from '../../model/encoding-profile.ts';
-import { createServiceContext } from '../service/context.ts';
-import { run, type RunOptions } from '../service/runner.ts';
+import { createServiceContext } from '../service/server/context.ts';
+import { run, type RunOptions } from '../service/jobs/runner.ts';
 import { APP_BIN } from './bins.ts';
 import { createMediaProbes } from './media-async.ts';
 import { FFMPEG } from './test-clips.ts';

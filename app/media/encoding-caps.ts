@@ -1,6 +1,6 @@
 // The encoder details the export profile checks against: which pixel formats the two software video
 // encoders accept and which of the profile's audio encoders this FFmpeg has.
-import type { RunOptions } from '../service/runner.ts';
+import type { RunOptions } from '../service/jobs/runner.ts';
 
 export type RunFn = (command: string, args: readonly string[], options?: RunOptions) => Promise<string>;
 

@@ -3,7 +3,7 @@
 // service's bounded runner and never reject for a missing or broken program or file; only a
 // cancellation leaves a file probe as an error.
 import { isAbsolute, resolve } from 'node:path';
-import { run as serviceRun } from '../service/runner.ts';
+import { run as serviceRun } from '../service/jobs/runner.ts';
 import { resolveBin } from './bins.ts';
 import { capsFrom, NO_FFMPEG, type Caps } from './capabilities.ts';
 import { inspect, type RunFn } from './encoding-caps.ts';

@@ -4,12 +4,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServiceContext, type ServiceContext } from '../service/context.ts';
-import { L } from '../service/job-log.ts';
-import type { Job } from '../service/jobs.ts';
-import { RESERVED_OUT } from '../service/readable-files.ts';
+import { createServiceContext, type ServiceContext } from '../service/server/context.ts';
+import { L } from '../service/log/job-log.ts';
+import type { Job } from '../service/jobs/jobs.ts';
+import { RESERVED_OUT } from '../service/server/readable-files.ts';
 import { normalize } from '../../model/encoding-profile.ts';
-import { addJob } from '../service/jobs.ts';
+import { addJob } from '../service/jobs/jobs.ts';
 import { runMediaSteps, startMediaOp } from './media-job.ts';
 import { makeClip, scratch } from './op-test-kit.ts';
 

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { abortError } from '../service/runner.ts';
+import { abortError } from '../service/jobs/runner.ts';
 import { createMediaProbes } from './media-async.ts';
 import type { MediaInfo } from './media-info.ts';
 import { makeClips, type ClipFolder, type ClipName } from './test-clips.ts';

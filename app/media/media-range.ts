@@ -2,8 +2,8 @@
 // without reading the file from its start.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
-import { openRegular } from '../service/file-gate.ts';
-import { pipeOpenFile, sendText } from '../service/reply.ts';
+import { openRegular } from '../service/files/file-gate.ts';
+import { pipeOpenFile, sendText } from '../service/basics/reply.ts';
 
 /** Content types of the files the page may stream; subtitles are importable but never streamed. */
 export const PREVIEW_MIME: Readonly<Record<string, string>> = Object.freeze({

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, renameSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { run, type RunOptions } from '../service/runner.ts';
+import { run, type RunOptions } from '../service/jobs/runner.ts';
 import { createMediaProbes } from './media-async.ts';
 import { create, sampleTimes } from './media-thumbnails.ts';
 import { ffmpeg, ffprobeJson } from './test-clips.ts';

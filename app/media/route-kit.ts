@@ -2,12 +2,12 @@
 // the regular-file check every input goes through.
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import { userError, type UserError } from '../service/errors.ts';
+import { userError, type UserError } from '../service/basics/errors.ts';
 import type { MediaProbes } from './media-async.ts';
 import type { MediaInfo } from './media-info.ts';
-import { isRegular } from '../service/file-gate.ts';
-import { resolveInput } from '../service/readable-files.ts';
-import { sendJSON } from '../service/reply.ts';
+import { isRegular } from '../service/files/file-gate.ts';
+import { resolveInput } from '../service/server/readable-files.ts';
+import { sendJSON } from '../service/basics/reply.ts';
 
 /** Fires when the page goes away before the reply is complete; a finished reply also closes. */
 export function closedSignal(res: ServerResponse): AbortSignal {

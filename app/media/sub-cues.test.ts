@@ -38,7 +38,7 @@ const cases: [name: string, file: string, text: string, cues: Cue[]][] = [
     [{ s: 9, e: 10, text: 'Later' }, { s: 1, e: 2, text: 'Earlier' }]],
 ];
 
-const FIXTURES = new URL('../../model/fixtures/subtitles/', import.meta.url).pathname;
+const FIXTURES = new URL('../../model/fixtures/subtitles', import.meta.url).pathname;
 // Files of our own that show what real files carry: override blocks, cues without blank lines, other encodings.
 const files: [file: string, cues: Cue[]][] = [
   ['an8.srt', [{ s: 1, e: 3, text: 'Top line' }, { s: 3, e: 5, text: 'Left corner' }, { s: 5, e: 7, text: 'Bottom line' }]],

@@ -3,7 +3,7 @@
 import { decodeSubtitleBytes } from '../../model/subtitle-bytes.ts';
 import { withoutOverrides } from '../../model/subtitle-overrides.ts';
 import { MAX_SUBTITLE_BYTES } from '../render/caption-subtitles.ts';
-import { readRegular } from '../service/file-gate.ts';
+import { readRegular } from '../service/files/file-gate.ts';
 
 export interface Cue {
   s: number;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PAGE_FONT_DIR } from '../render/caption-fonts.ts';
-import { privateBase } from '../service/private-dir.ts';
+import { privateBase } from '../service/settings/private-dir.ts';
 import { buildOp } from './operations.ts';
 import { escapeFilterPath, removeTemps, safeSubPath, sanitizeVtt, subPreviewArgs, subtitleFilter } from './subtitle-filter.ts';
 import { CAPS, changedPixels, ffmpeg, greyFrame, makeClip, scratch } from './op-test-kit.ts';

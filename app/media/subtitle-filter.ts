@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { constants, copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { DEFAULT_FONT_FAMILY, directory } from '../render/caption-fonts.ts';
-import { isRegularSync, readRegularSync } from '../service/file-gate.ts';
-import { privateBase } from '../service/private-dir.ts';
+import { isRegularSync, readRegularSync } from '../service/files/file-gate.ts';
+import { privateBase } from '../service/settings/private-dir.ts';
 import { argNum, scaleFpsFilters, toNumber } from './op-params.ts';
 
 /** First level: a value inside a filter's option list, where ':' separates options and quotes group. */

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { add, directory, libraryDir } from '../render/caption-fonts.ts';
-import { privateBase } from '../service/private-dir.ts';
+import { privateBase } from '../service/settings/private-dir.ts';
 import { buildOp } from './operations.ts';
 import { CAPS, changedPixels, ffmpeg, greyFrame, infoOf, makeClip, scratch } from './op-test-kit.ts';
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { run, type RunOptions } from '../service/runner.ts';
+import { run, type RunOptions } from '../service/jobs/runner.ts';
 import { createMediaProbes } from './media-async.ts';
 import { ffmpeg } from './test-clips.ts';
 import { buildWave, pruneWaves, WAVE_H, waveArgs, waveWidth } from './waveform.ts';

@@ -6,7 +6,7 @@ import { copyFile, mkdir, open, readdir, rename, rm, writeFile } from 'node:fs/p
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { APP_DIR } from '../service/settings.ts';
+import { APP_DIR } from '../service/settings/settings.ts';
 
 /** The default caption font's file, shipped in the page's font folder. */
 export const DEFAULT_FONT_FILE = 'NotoSansCJKsc-Regular.otf';

@@ -13,8 +13,8 @@ import { startMediaOp } from '../media/media-job.ts';
 import { MEDIA_KIT } from '../media/operations.ts';
 import { CAPS, FFMPEG, infoOf, makeClip, scratch } from '../media/op-test-kit.ts';
 import { ffprobeJson, makeClips } from '../media/test-clips.ts';
-import { createServiceContext, type ServiceContext } from '../service/context.ts';
-import type { Job } from '../service/jobs.ts';
+import { createServiceContext, type ServiceContext } from '../service/server/context.ts';
+import type { Job } from '../service/jobs/jobs.ts';
 import { exportArgs, inspect, previewArgs } from './caption-render.ts';
 
 const exec = promisify(execFile);

@@ -10,7 +10,7 @@ import { basename, dirname, join } from 'node:path';
 // A private base folder of this file's own, so the folder checks below see no other test's scripts.
 process.env.TMPDIR = mkdtempSync(join(tmpdir(), 'clipstow-caption-render-'));
 
-const { privateBase } = await import('../service/private-dir.ts');
+const { privateBase } = await import('../service/settings/private-dir.ts');
 const { MEDIA_KIT } = await import('../media/operations.ts');
 const { CAPS } = await import('../media/op-test-kit.ts');
 const render = await import('./caption-render.ts');

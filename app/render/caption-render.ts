@@ -11,8 +11,8 @@ import {
 import { colorArgs } from '../media/encoding-filters.ts';
 import { argNum, canCopyAudio, toNumber, type AudioChoice, type VideoCodecChoice } from '../media/op-params.ts';
 import type { BuildResult, Caps, Info, OpContext, Params } from '../media/op-types.ts';
-import { privateBase } from '../service/private-dir.ts';
-import { forgetLeftover, recordLeftover } from '../service/run-record.ts';
+import { privateBase } from '../service/settings/private-dir.ts';
+import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { directory } from './caption-fonts.ts';
 import { nativeVtt, presetAss, read, separate, type Caption, type SubtitleFile, type TimedTextFile, type Tracks } from './caption-subtitles.ts';
 

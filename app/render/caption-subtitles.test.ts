@@ -8,7 +8,7 @@ import {
   UNDECODABLE_MESSAGE, type TimedTextFile,
 } from './caption-subtitles.ts';
 
-const FIXTURES = new URL('../../model/fixtures/subtitles/', import.meta.url).pathname;
+const FIXTURES = new URL('../../model/fixtures/subtitles', import.meta.url).pathname;
 
 const SRT = '1\r\n00:00:01,000 --> 00:00:02,500\r\n你好，世界\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,000\r\n<i>再见</i>\r\n';
 

@@ -9,7 +9,7 @@ import { settings as captionSettings, type CaptionSettings } from '../../model/c
 import { detectLang, parseAss, textUnits } from '../../model/timeline-core.ts';
 import { decodeSubtitleBytes, SubtitleBytesError } from '../../model/subtitle-bytes.ts';
 import { cueOverrides } from '../../model/subtitle-overrides.ts';
-import { userError } from '../service/errors.ts';
+import { userError } from '../service/basics/errors.ts';
 import { assText, assTime } from './timeline-ass.ts';
 
 export { assText, assTime, decodeSubtitleBytes };

@@ -2,17 +2,17 @@
 // opening of a collected folder, and the scan and apply of moved media.
 import { basename, isAbsolute } from 'node:path';
 import { closedSignal } from '../media/route-kit.ts';
-import type { ServiceContext } from '../service/context.ts';
-import { isAbortError, userError } from '../service/errors.ts';
-import { humanSize } from '../service/human-size.ts';
-import type { Route, RouteContext } from '../service/http-types.ts';
-import { addJob } from '../service/jobs.ts';
-import { bindRequestProject, prepareProject } from '../service/project-binding.ts';
-import { IMPORTED } from '../service/readable-files.ts';
+import type { ServiceContext } from '../service/server/context.ts';
+import { isAbortError, userError } from '../service/basics/errors.ts';
+import { humanSize } from '../service/basics/human-size.ts';
+import type { Route, RouteContext } from '../service/basics/http-types.ts';
+import { addJob } from '../service/jobs/jobs.ts';
+import { bindRequestProject, prepareProject } from '../service/server/project-binding.ts';
+import { IMPORTED } from '../service/server/readable-files.ts';
 import { bindProject, references } from './project-assets.ts';
 import { apply, scan, type RelinkProbe } from './project-relink.ts';
-import { sendJSON } from '../service/reply.ts';
-import { maintainTasks } from '../service/task-history.ts';
+import { sendJSON } from '../service/basics/reply.ts';
+import { maintainTasks } from '../service/jobs/task-history.ts';
 import { collect, open } from './project-collection.ts';
 import type { TimelineContext } from './timeline-jobs.ts';
 

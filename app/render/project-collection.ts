@@ -6,8 +6,8 @@ import { lstat, mkdir, open as openFile, realpath, rename, rm, stat, unlink, typ
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { atomicAsync } from '../service/atomic.ts';
-import { openRegular } from '../service/file-gate.ts';
+import { atomicAsync } from '../service/basics/atomic.ts';
+import { openRegular } from '../service/files/file-gate.ts';
 import { references, type Project } from './project-assets.ts';
 
 export const FORMAT = 'clipstow-portable';

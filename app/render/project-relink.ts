@@ -5,7 +5,7 @@ import { lstat, readdir, realpath, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { MediaInfo } from '../media/media-info.ts';
-import { openRegular } from '../service/file-gate.ts';
+import { openRegular } from '../service/files/file-gate.ts';
 import { references, type Project } from './project-assets.ts';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -25,7 +25,7 @@ import type { Caps, Info } from '../media/media-types.ts';
 import { atempoChain } from '../media/op-params.ts';
 import { outName } from '../media/operations.ts';
 import { subtitleFilter } from '../media/subtitle-filter.ts';
-import { forgetLeftover, recordLeftover } from '../service/run-record.ts';
+import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { capsNow, probeNow } from './blocking-probes.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
 import { buildAss, f } from './timeline-ass.ts';

@@ -3,11 +3,11 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { closedSignal, keptProbe, previewTimedOut } from '../media/route-kit.ts';
-import type { ServiceContext } from '../service/context.ts';
-import { isAbortError, userError } from '../service/errors.ts';
-import type { Route, RouteContext } from '../service/http-types.ts';
-import { sendJSON } from '../service/reply.ts';
-import { isTimeout } from '../service/runner.ts';
+import type { ServiceContext } from '../service/server/context.ts';
+import { isAbortError, userError } from '../service/basics/errors.ts';
+import type { Route, RouteContext } from '../service/basics/http-types.ts';
+import { sendJSON } from '../service/basics/reply.ts';
+import { isTimeout } from '../service/jobs/runner.ts';
 import { file as fontFile, ids as fontIds } from './caption-fonts.ts';
 import { parse } from './quick-subtitles.ts';
 import { checkTimeline, renderPreview, renderProject, startTimelineRender, type PreviewProbe, type PreviewRefusal } from './timeline-jobs.ts';

@@ -9,7 +9,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build, stop } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
-import { APP_DIR } from '../service/settings.ts';
+import { APP_DIR } from '../service/settings/settings.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { privateDir } from '../service/private-dir.ts';
+import { privateDir } from '../service/settings/private-dir.ts';
 
 export interface InstanceLock {
   onSecondInstance(listener: () => void): void;

@@ -2,15 +2,15 @@
 // local page that stays on it, a guarded close, and the service's shutdown at quit.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { readSystemBrowserApplication, setSystemBrowserResolver } from '../download/browsers.ts';
-import { createBrowserChannel } from '../download/douyin-browser.ts';
+import { readSystemBrowserApplication, setSystemBrowserResolver } from '../download/reading/browsers.ts';
+import { createBrowserChannel } from '../download/sites/douyin-browser.ts';
 import { fontLibrary } from '../render/font-slot.ts';
 import {
   initService, loadProject, reportLaunch, saveProject, setDouyinBrowserResolver, setSystemProxyResolver, shutdown,
   startServer,
-} from '../service/service.ts';
-import { APP_DIR } from '../service/settings.ts';
-import { launchCookieName, launchKey } from '../service/launch-key.ts';
+} from '../service/server/service.ts';
+import { APP_DIR } from '../service/settings/settings.ts';
+import { launchCookieName, launchKey } from '../service/server/launch-key.ts';
 import { LOCALE_CHANGED } from './bridge-channels.ts';
 import { installCloseGuard } from './close-guard.ts';
 import { firstPageLoad } from './first-load.ts';

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { APP_DIR } from '../service/settings.ts';
+import { APP_DIR } from '../service/settings/settings.ts';
 import { chromiumExecutable, createChromiumPlatform } from './chromium-platform.ts';
 import { startShell } from './shell.ts';
 
@@ -54,6 +54,6 @@ if (electron && existsSync(electronMain)) {
   if (run) console.info(`Clipstow: ${run.address}`);
 } else {
   // Like the shell, a second copy finds 3457 taken and takes a free port; a port the user chose is kept.
-  const { runAlone } = await import('../service/run-alone.ts');
+  const { runAlone } = await import('../service/server/run-alone.ts');
   await runAlone({ freePortFallback: !process.env.QUARROW_PORT });
 }

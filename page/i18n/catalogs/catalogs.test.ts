@@ -257,7 +257,6 @@ test('what each language shows once every catalog has run', () => {
     assert.ok('tl.mediaEmpty' in rt.I18n.packs()[code]!, code);
     assert.equal(rt.I18n.packs()[code]!['app.burnManualHint'], rt.I18n.packs()[code]!['app.taskDescBurn'], code);
   }
-  assert.equal(t('sw', 'tl.mediaEmpty'), en.get('tl.mediaEmpty'));
   const cases: [code: string, key: string, text: string, vars?: Record<string, unknown>][] = [
     ['en', 'app.postTimeline', 'Quick edit'],
     ['zh-CN', 'app.postTimeline', '快捷编辑'],

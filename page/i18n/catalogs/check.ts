@@ -2,66 +2,14 @@
 // against the English text in force once all catalogs have run in page order.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { CATALOGS, type CatalogData, type Manifest } from './catalogs.ts';
+import { CATALOGS, type Manifest } from './catalogs.ts';
 import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog, sourceEnglish } from './node-data.ts';
 import { asciiDigits } from './digits.ts';
 import { checkPackRules } from './pack-rules.ts';
-import { checkSupplementRules, type KeySet } from './supplement-rules.ts';
+import { checkSupplementRules } from './supplement-rules.ts';
+import type { CatalogInput, Checks, CheckInput } from './check-types.ts';
 
-/** What a catalog's checks.json may say beyond its manifest. */
-export interface Checks {
-  /** Texts fixed byte for byte, by language ("*": every language whose file holds the key). */
-  quoted?: Record<string, Record<string, string>>;
-  /** Quoted texts a language words otherwise because the quotation is plainly wrong (a word of another
-   * meaning, a non-word), by language and key, with the reason; the quotation stays on record. */
-  mended?: Record<string, Record<string, string>>;
-  /** Keys whose text may equal the English one, by language ("*": every language). */
-  sameAsEnglish?: Record<string, string[]>;
-  /** Tokens a key's text keeps in every language; a list inside names alternatives. */
-  tokens?: Record<string, (string | string[])[]>;
-  /** Tokens a language may render in its own words, by language and key. */
-  tokensExcept?: Record<string, Record<string, string[]>>;
-  /** Keys whose text has a blank at one end, the same end in every language. */
-  edges?: Record<string, 'start' | 'end'>;
-  /** Keys whose text ends with these characters in every language (an ellipsis the screens rely on). */
-  ends?: Record<string, string>;
-  /** Groups whose texts the catalog joins with "|". */
-  joined?: string[];
-  /** Keys that may share one text although their English texts differ: two keys, then the languages
-   * where they may (every language when none is named). */
-  sameText?: string[][];
-  /** Pack file only: Latin words a further pack in another script may hold, by language and key. */
-  latin?: Record<string, Record<string, string[]>>;
-  /** Pack file only: the second keys of equal-English pairs that a language words apart from the first. */
-  apart?: Record<string, string[]>;
-  /** Supplements only: each language's key set, drawn from the universe of the manifest. */
-  keySets?: Record<string, KeySet>;
-  /** Supplements only: the universe's keys that the common list leaves out. */
-  leftOutOfCommon?: string[];
-  /** Supplements only: manifest keys beyond the universe that some language adds. */
-  beyondSet?: string[];
-  /** Supplements only: the pattern a key's text follows at its ends, by language ("*": every language);
-   * it replaces the rule of no blank at either end. */
-  edgeForms?: Record<string, Record<string, string>>;
-  /** Supplements only: numbers of the English text a language writes as words, by language and key. */
-  numbersExcept?: Record<string, Record<string, string[]>>;
-  /** Supplements only: technical names a language may render in its own words, by language and key. */
-  technicalExcept?: Record<string, Record<string, string[]>>;
-}
-
-export interface CatalogInput {
-  name: string;
-  data: CatalogData;
-  checks: Checks;
-  /** Raw file texts by language, for the shape checks. */
-  files: Record<string, string>;
-}
-
-export interface CheckInput {
-  catalogs: CatalogInput[];
-  /** Languages whose rows every catalog must hold in full. */
-  complete: string[];
-}
+export type { CatalogInput, Checks, CheckInput } from './check-types.ts';
 
 const PLACEHOLDER = /\{(\w+)\}/g;
 const REFERENCE = /&(?:#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/i;

@@ -4,9 +4,10 @@
 // of that language exists.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Checks } from './check.ts';
+import type { Checks } from './check-types.ts';
 import { CATALOG_DIR, readCatalog, sourceEnglish } from './node-data.ts';
 import { keySetOf, TECHNICAL } from './supplement-rules.ts';
+import { FIXED_TOKENS, INVISIBLE, ISOLATING, LATIN_TOKENS, MT_ENGLISH, PREFIX_KEYS, PREFIX_SEPARATORS, UZ_LATIN } from './supplement-forms.ts';
 
 export const FURTHER_KEYS = readCatalog('packs-100').manifest.groups.find((g) => g.id === 'further')!.keys;
 const TOKENS = /(\{\w+\}|ffmpeg|\.srt|GIF|Finder|Clipstow)/;
@@ -55,31 +56,59 @@ export function madeUpList(catalog: string, code: string, quoted: Record<string,
 }
 
 /** A pack as its data file writes it: one [key, text] pair a line. */
-export const asFile = (rows: [string, string][]) => `[\n${rows.map((r) => JSON.stringify(r)).join(',\n')}\n]\n`;
+export const asFile = (rows: [string, string][]) =>
+  `[\n${rows.map((r) => JSON.stringify(r).replace(INVISIBLE, (ch) => `\\u${ch.codePointAt(0)!.toString(16).padStart(4, '0')}`)).join(',\n')}\n]\n`;
 
 /** The supplements' key universe and each language's set, as the manifest and checks.json record them. */
+let recorded: { all: string[]; universe: string[]; common: string[]; checks: Checks } | undefined;
 export function supplementKeys(code: string): string[] {
-  const data = readCatalog('video-locales');
-  const checks = JSON.parse(readFileSync(join(CATALOG_DIR, 'video-locales', 'checks.json'), 'utf8')) as Checks;
-  const all = data.manifest.groups.find((g) => g.id === 'supplement')!.keys;
-  const beyond = new Set(checks.beyondSet ?? []);
-  const universe = all.filter((k) => !beyond.has(k));
-  const common = universe.filter((k) => !(checks.leftOutOfCommon ?? []).includes(k));
+  if (!recorded) {
+    const checks = JSON.parse(readFileSync(join(CATALOG_DIR, 'video-locales', 'checks.json'), 'utf8')) as Checks;
+    const all = readCatalog('video-locales').manifest.groups.find((g) => g.id === 'supplement')!.keys;
+    const beyond = new Set(checks.beyondSet ?? []);
+    const universe = all.filter((k) => !beyond.has(k));
+    recorded = { all, universe, common: universe.filter((k) => !(checks.leftOutOfCommon ?? []).includes(k)), checks };
+  }
+  const { all, universe, common, checks } = recorded;
   const spec = checks.keySets?.[code];
   if (!spec) throw new Error(`no key set recorded for ${code}`);
   return keySetOf(spec, all, universe, common)!;
 }
 
-// Key combinations, technical names and placeholders stay as they are in a made-up supplement.
+// Key combinations, technical names, fixed tokens and placeholders stay as they are in a made-up supplement.
 const SUPPLEMENT_TOKENS = new RegExp(`(\\{\\w+\\}|Alt \\+ Shift \\+ ←/→|Alt \\+ ←/→|Shift / Cmd / Ctrl|${
-  [...TECHNICAL].sort((a, b) => b.length - a.length).map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})`);
+  [...new Set([...TECHNICAL, ...FIXED_TOKENS, ...LATIN_TOKENS])].sort((a, b) => b.length - a.length).map((n) => {
+    const body = n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return `${/^[A-Za-z0-9]/.test(n) ? '(?<![A-Za-z0-9])' : ''}${body}${/[A-Za-z0-9]$/.test(n) ? '(?![A-Za-z0-9])' : ''}`;
+  }).join('|')})`);
 
-/** A made-up supplement of a language's key set: the English in force with accented vowels, its
- * tokens, numbers and joints kept, so it passes every rule until a test breaks one. */
+/** Languages whose made-up supplement is written in letters of their own script. */
+const SUPPLEMENT_SCRIPTS = new Set(['sr', 'uz', 'hy', 'my', 'fa', 'ckb']);
+const CASELESS = new Set(['my', 'fa', 'ckb']);
+
+/** A made-up supplement of a language's key set: the English in force with accented vowels (or, for
+ * a language of another script, its letters), its tokens, numbers and joints kept, and each language's
+ * own forms where the rules ask for them, so it passes every rule until a test breaks one. */
 export function madeUpSupplement(code: string, english: Record<string, string | undefined>): [string, string][] {
+  // A script without capitals writes a capital's letter twice, so "No audio" and "no audio" stay apart.
+  const base = SUPPLEMENT_SCRIPTS.has(code) ? LETTERS[code] ?? cyrillic : undefined;
+  const letters = base && CASELESS.has(code) ? (i: number, upper: boolean) => base(i, false).repeat(upper ? 2 : 1) : base;
   return supplementKeys(code).map((key) => {
-    const parts = english[key]!.split(SUPPLEMENT_TOKENS);
-    const text = parts.map((part, i) => (i % 2 ? part : [...part].map((ch) => ACCENTED[ch] ?? ch).join(''))).join('');
-    return [key, text.replace(/ & /g, ' és ')];
+    if (code === 'mt' && MT_ENGLISH.includes(key)) return [key, english[key]!];
+    // Uzbek writes a few texts in Latin letters; a text shorter than two characters is doubled.
+    const own = code === 'uz' && UZ_LATIN.includes(key) ? undefined : letters;
+    let source = ([...english[key]!].length < 2 ? english[key]!.repeat(2) : english[key]!).replace(/ & /g, ' es ');
+    // Right to left: the speed and the duration arrow read in English order between isolates.
+    if (ISOLATING.has(code)) source = source.replace('{s}x', '\u2066{s}×\u2069').replace('{o} → {n}', '\u2066{o} → {n}\u2069');
+    const swap = (ch: string) => {
+      if (!/[A-Za-z]/.test(ch)) return ch;
+      if (!own) return ACCENTED[ch] ?? ch;
+      return own(ch.toLowerCase().charCodeAt(0) - 97, ch < 'a');
+    };
+    const parts = source.split(SUPPLEMENT_TOKENS);
+    let text = parts.map((part, i) => (i % 2 ? part : [...part].map(swap).join(''))).join('');
+    if (code === 'my' && key === 'app.editorHomeHint') text = text.replace(/[0-9]/g, (d) => String.fromCodePoint(0x1040 + Number(d)));
+    if (PREFIX_SEPARATORS[code] && PREFIX_KEYS.includes(key)) text = text.replace(/: $/, `${PREFIX_SEPARATORS[code]} `);
+    return [key, text];
   });
 }

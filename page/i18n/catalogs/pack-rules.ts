@@ -2,7 +2,7 @@
 // page appends a message to, digits, the marks the screens rely on, the tool names the video
 // workbench derives its labels from, and the scripts, Latin words and invisible characters of the
 // packs written in other scripts.
-import type { CatalogInput } from './check.ts';
+import type { CatalogInput } from './check-types.ts';
 
 /** Keys of the main-page packs, of the tool packs and of the further-language packs, each language holding the whole set. */
 export const MAIN_PAGE_KEY_COUNT = 193;
@@ -41,7 +41,7 @@ const FURTHER_LATIN: Record<string, string[]> = {
 /** Where a further pack's tool count is written in its script's own digits (the zero of the block). */
 const OWN_DIGIT_ZERO: Record<string, number> = { my: 0x1040, ckb: 0x660 };
 /** The joiners a script needs, each in the only place it may stand. */
-const JOINERS: Record<string, RegExp> = {
+export const JOINERS: Record<string, RegExp> = {
   te: /(?<=\u0c4d)\u200c/gu, kn: /(?<=\u0ccd)\u200c/gu, or: /(?<=\u0b4d)\u200c/gu, ml: /(?<=\u0d4d)\u200c/gu,
   fa: /(?<=\p{Script=Arabic})\u200c(?=\p{Script=Arabic})/gu, mr: /(?<=\u0905)\u200d(?=\u0945)/gu, si: /(?<=\u0dca)\u200d(?=[\u0dba\u0dbb])/gu,
 };

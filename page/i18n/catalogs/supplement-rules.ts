@@ -3,9 +3,9 @@
 // names and numbers a translation keeps, the tool count of the tools hint, and the failure text that
 // must not read as a failure category.
 // How a language's supplement lands is told in page/i18n/glossary/README.md.
-import type { CatalogInput } from './check.ts';
+import type { CatalogInput, KeySet } from './check-types.ts';
 import { asciiDigits } from './digits.ts';
-import { errorKey } from '../error-rules.ts';
+import { checkForms, literalInvisibles, LIMIT_KEYS, MT_ENGLISH, PREFIX_KEYS, PREFIX_SEPARATORS, UZ_LAST_FIXED, type FormAllowances } from './supplement-forms.ts';
 
 /** Keys of each namespace in the universe, in the order the manifest holds them. */
 export const NAMESPACE_COUNTS: [prefix: string, count: number][] = [
@@ -13,12 +13,6 @@ export const NAMESPACE_COUNTS: [prefix: string, count: number][] = [
 ];
 export const COMMON_COUNT = 550;
 
-export interface KeySet {
-  /** every key of the universe, its `ui.` keys, or the common list (the universe without `leftOutOfCommon`) */
-  from: 'all' | 'ui' | 'common';
-  add?: string[];
-  drop?: string[];
-}
 
 /** Names that stay in Latin letters as English spells them, wherever the English text has them. */
 export const TECHNICAL = ['AAC', 'FLAC', 'MP3', 'WAV', 'M4A', 'MKV', 'GIF', 'ASS', 'SRT', 'VTT', 'H.264', 'H.265', 'HEVC', 'x264',
@@ -88,6 +82,8 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
   for (const key of beyond) {
     if (!/^(?:app|cw)\./.test(key)) say('manifest.json', `${key}: only app. and cw. keys may stand beyond the set`);
     if (!group.keys.includes(key)) say('checks.json', `${key} is beyond the set but not in the manifest`);
+    if (english[key] === undefined) say('checks.json', `${key} is beyond the set and has no English text in force`);
+    if (!Object.values(checks.keySets ?? {}).some((spec) => spec.add?.includes(key))) say('checks.json', `${key} is beyond the set but no language adds it`);
   }
   for (const key of universe) if (english[key] === undefined) say('manifest.json', `${key} has no English text in force`);
   const englishFile = new Map(JSON.parse(cat.data.texts.en ?? '[]') as [string, string][]);
@@ -104,8 +100,22 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
     for (const key of spec.drop ?? []) if (!universe.includes(key)) say('checks.json', `${code} drops ${key}, which the universe lacks`);
   }
 
+  for (const key of checks.sameAsEnglish?.mt ?? []) if (!MT_ENGLISH.includes(key)) say('checks.json', `mt may not keep ${key} in English`);
+  const position = new Map(group.keys.map((k, i) => [k, i]));
+  const uzLastFixed = position.get(UZ_LAST_FIXED) ?? -1;
+
   for (const [code, text] of Object.entries(cat.data.texts)) {
     const file = `${code}.json`;
+    // Invisible characters stand in the files as escapes, so a reviewer sees them.
+    for (const { key, chars } of literalInvisibles(cat.files[file] ?? text)) {
+      say(`${file} ${JSON.stringify(key)}`, `${chars.join(', ')} written as itself; write it as a \\u escape`);
+    }
+    const allow: FormAllowances = {
+      latin: checks.latin?.[code] ?? {}, invisible: checks.invisibleExcept?.[code] ?? {}, single: checks.singleCharacter?.[code] ?? [],
+      technical: checks.technicalExcept?.[code] ?? {}, bare: checks.bareRuns?.[code] ?? [],
+      ownEnds: Object.keys(checks.edgeForms ?? {}).filter((key) => checks.edgeForms![key]![code] !== undefined),
+    };
+    const quoted = { ...checks.quoted?.['*'] ?? {}, ...checks.quoted?.[code] ?? {} };
     let rows: [string, string][];
     try {
       rows = JSON.parse(text) as [string, string][];
@@ -125,7 +135,11 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
     }
     for (const [key, value] of rows) {
       if (typeof value !== 'string') continue;
-      checkText(cat, code, key, value, english[key], (what) => say(`${file} ${JSON.stringify(key)}`, what));
+      const where = (what: string) => say(`${file} ${JSON.stringify(key)}`, what);
+      checkText(cat, code, key, value, english[key], where);
+      const en = english[key];
+      // A given text is held to its quotation alone.
+      if (code !== 'en' && en !== undefined && !(key in quoted)) checkForms({ code, key, text: value, en, position: position.get(key) ?? -1, uzLastFixed, allow }, where);
     }
   }
 }
@@ -133,7 +147,9 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
 function checkText(cat: CatalogInput, code: string, key: string, text: string, en: string | undefined, say: (what: string) => void): void {
   const checks = cat.checks;
   const forms = checks.edgeForms?.[key];
-  const form = forms?.[code] ?? forms?.['*'];
+  // A language that closes its prefixes with a mark of its own is held to that mark instead.
+  const ownPrefix = PREFIX_KEYS.includes(key) && PREFIX_SEPARATORS[code] !== undefined;
+  const form = forms?.[code] ?? (ownPrefix ? undefined : forms?.['*']);
   if (form !== undefined && !new RegExp(form, 'u').test(text)) say(`must keep its joint to the text beside it (${form})`);
   if (/[\r\n\u0000-\u001f]/.test(text)) say('a line break or control character');
   if (code !== 'en' && text.includes('&')) say('a "&" the screens would read as markup');
@@ -145,11 +161,11 @@ function checkText(cat: CatalogInput, code: string, key: string, text: string, e
   for (const name of TECHNICAL) {
     if (!technical.includes(name) && WORD.get(name)!.test(en) && !text.includes(name)) say(`lacks ${name}`);
   }
-  const exempt = checks.numbersExcept?.[code]?.[key] ?? [];
+  // A limit the page enforces stays in digits, whatever the language writes elsewhere.
+  const exempt = LIMIT_KEYS.has(key) ? [] : checks.numbersExcept?.[code]?.[key] ?? [];
   const values = translatedNumbers(text);
   for (const n of englishNumbers(en)) {
     if (!values.has(n) && !exempt.includes(String(n))) say(`lacks the number ${n} of its English text`);
   }
   if (key === 'app.editorHomeHint' && (text.match(/\p{Nd}+/gu) ?? []).length !== 1) say('must hold exactly one run of digits, the tool count');
-  if (key === 'app.failStat' && errorKey(text)) say(`reads as the failure category ${errorKey(text)}`);
 }

@@ -8,13 +8,14 @@ import { LANGS } from '../langs.ts';
 import type { Builder, Pack } from '../registry.ts';
 import { createTexts } from '../../editor/shared.ts';
 import { CATALOGS, registerVideoLocales, type CatalogData, type Registrar } from './catalogs.ts';
-import { asFile, madeUpSupplement } from './made-up-packs.ts';
+import { asFile, madeUpSupplement, supplementKeys } from './made-up-packs.ts';
 import { baseRuntime, pageRuntime, readCatalog } from './node-data.ts';
 
 const CODES = LANGS.map((l) => l.code);
 const real = readCatalog('video-locales');
 const english = { ...pageRuntime().I18n.packs().en };
-const STAND_INS = ['hu', 'cs', 'ja'].filter((code) => !(code in real.texts));
+// Hausa, Yoruba and Kinyarwanda hold keys beyond the universe, which replace texts of their packs.
+const STAND_INS = ['hu', 'cs', 'ja', 'ha', 'yo', 'rw'].filter((code) => !(code in real.texts));
 const data: CatalogData = { ...real, texts: { ...real.texts, ...Object.fromEntries(STAND_INS.map((c) => [c, asFile(madeUpSupplement(c, english))])) } };
 const fileOf = (code: string) => new Map(JSON.parse(data.texts[code]!) as [string, string][]);
 
@@ -22,7 +23,7 @@ const KEY_62 = 'ui.Drag blank space to select · Alt + arrows: 1 frame';
 const KEY_78 = 'ui.Drag blank lanes to select; Shift / Cmd / Ctrl adds; Alt + arrows nudges 1 frame (Shift: 10 frames)';
 
 /** The page's start-up with every build of a supplement recorded, in order. */
-function countingPage() {
+function countingPage(supplements: CatalogData = data) {
   const rt = baseRuntime();
   const built: string[] = [];
   const registrar: Registrar = {
@@ -33,7 +34,7 @@ function countingPage() {
       return build();
     }),
   };
-  for (const c of CATALOGS) c.register(registrar, c.name === 'video-locales' ? data : readCatalog(c.name));
+  for (const c of CATALOGS) c.register(registrar, c.name === 'video-locales' ? supplements : readCatalog(c.name));
   const t = (code: string, key: string, vars?: Record<string, unknown>) => {
     rt.setCurrent(code);
     return rt.I18n.t(key, vars);
@@ -129,9 +130,9 @@ test('English shows the reworded hints only where a language lacks its own, and 
   assert.equal(t('en', KEY_62), reworded);
   assert.equal(t('en', KEY_78), 'Drag in empty space to select · Shift / Cmd / Ctrl: add to selection · Alt + ←/→: 1 frame · Alt + Shift + ←/→: 10 frames');
   const without = CODES.filter((c) => !(c in data.texts));
-  assert.ok(without.includes('sw'));
-  // Traditional Chinese falls back to the inline Chinese only when English lacks the key too.
-  for (const code of ['zh-TW', 'sw']) {
+  // Traditional Chinese falls back to the inline Chinese only when English lacks the key too;
+  // a language still without its own supplement, while one is left, shows the reworded English.
+  for (const code of ['zh-TW', ...without.slice(0, 1)]) {
     const w = createTexts({ lang: () => code, t: (key, vars) => t(code, key, vars) });
     const own = code in data.texts ? fileOf(code).get(KEY_62) : undefined;
     assert.equal(w.W('空白处框选', KEY_62.slice(3)), own ?? reworded, code);
@@ -165,4 +166,52 @@ test('in Hindi the supplement\'s texts win over the second-batch pack, whose two
     assert.equal(fileOf('hi').has(key), false, key);
     assert.equal(page.t('hi', key), more.get(key), key);
   }
+});
+
+test('the keys a language holds beyond the universe switch to its supplement at the first lookup, over its packs and the derived labels', () => {
+  // The page without these stand-ins shows what the catalogs registered while it loaded.
+  const eager = countingPage({ ...real, texts: Object.fromEntries(Object.entries(real.texts).filter(([c]) => !STAND_INS.includes(c))) });
+  const universe = new Set(supplementKeys('hu'));
+  const beyond = (code: string) => supplementKeys(code).filter((k) => !universe.has(k));
+  const cases: [code: string, first: string, vars: Record<string, unknown> | undefined, keys: string[]][] = [
+    // The queue's running state, and the five labels the video workbench derives for every language.
+    ['ha', 'app.qRunning', { p: 40 }, ['cw.source', 'cw.output', 'cw.professional', 'app.shrinkApply', 'app.editTimelineD']],
+    ['yo', 'app.editTimelineD', undefined, []],
+    ['rw', 'app.startTask', undefined, beyond('rw')],
+  ];
+  for (const [code, first, vars, keys] of cases) {
+    assert.ok(STAND_INS.includes(code), `${code} stands in for a supplement not landed yet`);
+    const page = countingPage();
+    const own = fileOf(code);
+    const shown = page.t(code, first, vars);
+    assert.deepEqual(page.built, [code, 'en'], `${code}: the first lookup builds the supplement`);
+    assert.equal(shown, vars ? own.get(first)!.replace('{p}', '40') : own.get(first), `${code} ${first}`);
+    if (vars) assert.match(shown, /40/);
+    for (const key of [first, ...keys]) {
+      const before = eager.t(code, key);
+      assert.notEqual(before, key, `${code} ${key}: an earlier catalog registers a text`);
+      assert.notEqual(before, own.get(key), `${code} ${key}: the earlier text differs from the supplement's`);
+      assert.equal(page.t(code, key), own.get(key), `${code} ${key}`);
+    }
+  }
+  assert.equal(beyond('rw').length, 42);
+  assert.equal(beyond('ha').length, 35);
+});
+
+test('a key outside a language\'s set shows what the earlier catalogs registered for it, else English', () => {
+  const page = countingPage();
+  const eager = countingPage({ ...real, texts: Object.fromEntries(Object.entries(real.texts).filter(([c]) => !STAND_INS.includes(c))) });
+  // Keys another language adds: Hausa's queue state in Yoruba, Kinyarwanda's start button in Hausa.
+  const cases: [code: string, key: string][] = [['yo', 'app.qRunning'], ['ha', 'app.startTask'], ['rw', 'cw.source'], ['hu', 'app.editTimelineD']];
+  for (const [code, key] of cases) {
+    assert.ok(!fileOf(code).has(key), `${code} lacks ${key}`);
+    const before = eager.t(code, key);
+    assert.equal(page.t(code, key), before, `${code} ${key}`);
+    assert.notEqual(before, english[key], `${code} ${key}: the language's own catalogs hold it`);
+  }
+  // A key of the English table that none of Yoruba's catalogs registers shows in English.
+  const tables = countingPage().rt.I18n.packs();
+  const englishOnly = Object.keys(tables.en!).find((k) => !(k in tables.yo!) && !fileOf('yo').has(k) && k.startsWith('app.'));
+  assert.ok(englishOnly, 'some key has an English text alone');
+  assert.equal(page.t('yo', englishOnly), english[englishOnly]);
 });

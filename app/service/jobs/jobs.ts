@@ -1,0 +1,119 @@
+// This room, jobs/, holds the job registry, the task pool, the process runner, child processes, run records, retries and the task history.
+// The job registry: every download, image set, media operation, timeline render and project collection
+// the user follows lives here, numbered from one counter that goes on rising across restarts.
+import type { Checkpoint } from './checkpoint-check.ts';
+import type { Child } from './children.ts';
+import type { JobStatus, PoolJob } from './task-pool.ts';
+
+export type JobKind = 'download' | 'images' | 'media' | 'timeline' | 'project-collection';
+
+export interface JobResult {
+  name: string;
+  path: string;
+  size: string;
+  encoding?: Record<string, unknown> | null;
+  targetMB?: number;
+  actualMB?: number;
+  directory?: string;
+  count?: number;
+}
+
+export interface RepairEntry {
+  items?: number[] | null;
+  lang?: string;
+  jobId?: number;
+  /** The follow-up launch in flight (never stored). */
+  pending?: Promise<number>;
+}
+
+export interface Recovery {
+  staging: string;
+  files: string[];
+  imageIndex?: number;
+}
+
+export interface Attempt {
+  number: number;
+  cookiesFrom: string;
+  issue?: string;
+}
+
+export interface Job extends PoolJob {
+  id: number;
+  kind: JobKind | string;
+  status: JobStatus | string;
+  lines: string[];
+  started: number;
+  finished?: number;
+  file?: string | null;
+  size?: string;
+  results?: JobResult[];
+  warnings?: string[];
+  issue?: Record<string, unknown>;
+  auth?: Record<string, unknown>;
+  attempts?: Attempt[];
+  /** The request to repeat for a retry (the download record); stored in its storable form. */
+  retry?: Record<string, unknown>;
+  checkpoint?: Checkpoint;
+  restartRequired?: boolean;
+  repairs?: RepairEntry[];
+  recovery?: Recovery;
+  subtitleEmbed?: Record<string, unknown>;
+  failedImageIndexes?: number[];
+  encoding?: Record<string, unknown> | null;
+  // Live only, never stored:
+  transfer?: Record<string, unknown>;
+  prog?: Record<string, unknown> | null;
+  proc?: Child | null;
+  publishing?: boolean;
+  poolCancel?: () => void;
+  abortMedia?: () => void;
+  recovering?: boolean;
+  retrying?: Promise<number> | null;
+  retryJobId?: number;
+  /**
+   * The follow-up that took this paused download over (a resume in its folder, or a restart). It is
+   * the same download going on, so this entry leaves the task list and the stored history.
+   */
+  continuedBy?: number;
+}
+
+/** Registry order: the loaded history in stored order, then new jobs as they were created. */
+export const jobs = new Map<number, Job>();
+
+let jobSeq = 0;
+
+/** Raises the counter to a loaded id, so a new job never takes an id the history still holds. */
+export function noteJobId(id: number): void {
+  if (id > jobSeq) jobSeq = id;
+}
+
+/** Registers a new job under the next id; the starter gives its kind and the fields its kind sets. */
+export function addJob(fields: Partial<Job> & { kind: Job['kind'] }): Job {
+  jobSeq += 1;
+  const job: Job = { status: 'queued', lines: [], started: Date.now(), ...fields, id: jobSeq };
+  jobs.set(job.id, job);
+  return job;
+}
+
+/** The job a request names by its `jobId`: a number, or a text of digits naming the same job. */
+export function jobById(value: unknown): Job | undefined {
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? jobs.get(id) : undefined;
+}
+
+export function isActive(job: Job): boolean {
+  return job.status === 'running' || job.status === 'queued';
+}
+
+/** Pausable while it owns a staging checkpoint and is not publishing its files. */
+export function isPausable(job: Job): boolean {
+  return Boolean(job.checkpoint) && !job.publishing;
+}
+
+/** Forgets every job (tests that start over in one process). */
+export function clearJobs(): void {
+  jobs.clear();
+  jobSeq = 0;
+}
