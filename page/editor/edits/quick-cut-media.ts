@@ -6,7 +6,7 @@
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { validGroup, type EditResult, type Ref } from './selection.ts';
-import type { BoundRow, EditRow } from './edit-rows.ts';
+import { clone, isRec, isSet, list, n, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
 
 type Rec = Record<string, any>;
 
@@ -36,13 +36,6 @@ export const SPEED_MAX = 4;
 
 export interface PasteSource { kind: 'clip' | 'layer'; obj: Rec; sound?: Rec | null }
 
-const TOL = 1e-7;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
-const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 const hasGroup = (name: unknown): name is string => typeof name === 'string' && Object.hasOwn(PASTE_GROUPS, name);
 
 export function createMediaEdits(core: MediaEditsCore, quick: MediaEditsQuick, qc: MediaEditsBase) {

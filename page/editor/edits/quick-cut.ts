@@ -9,7 +9,7 @@ import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { LIMITS, validGroup, type EditErr, type EditResult, type Ref } from './selection.ts';
 import { createMediaEdits } from './quick-cut-media.ts';
-import type { BoundRow, EditRow } from './edit-rows.ts';
+import { clone, isRec, isSet, list, n, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
 
 type Rec = Record<string, any>;
 export interface RippleEdit { start: number; end: number; shift: number }
@@ -19,13 +19,6 @@ export type QuickCutCore = Pick<TimelineCore, 'layout' | 'cueToTimeline' | 'audi
   | 'splitClip' | 'trimClip' | 'removeRange'>;
 export type QuickCutQuick = Pick<typeof QuickEditorModule, 'frame' | 'mainEnd' | 'authorClock' | 'sourceFades'>;
 
-const TOL = 1e-7;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
-const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 const isErr = (r: unknown): r is EditErr => isRec(r) && typeof r.error === 'string';
 
 function rowOf(layout: Rec, id: unknown): Rec | undefined {
