@@ -175,23 +175,26 @@ test('the keys a language holds beyond the universe switch to its supplement at 
   const eager = countingPage(withoutSupplements(['ha', 'yo', 'rw']));
   const universe = new Set(supplementKeys('hu'));
   const beyond = (code: string) => supplementKeys(code).filter((k) => !universe.has(k));
+  // A key whose supplement text equals what its pack registered switches unseen: the first lookup is
+  // of one whose text differs.
+  const firstChanged = (code: string, keys: string[]) => keys.find((k) => eager.t(code, k) !== fileOf(code).get(k)) ?? keys[0]!;
   const cases: [code: string, first: string, vars: Record<string, unknown> | undefined, keys: string[]][] = [
     // The queue's running state, and the five labels the video workbench derives for every language.
     ['ha', 'app.qRunning', { p: 40 }, ['cw.source', 'cw.output', 'cw.professional', 'app.shrinkApply', 'app.editTimelineD']],
     ['yo', 'app.editTimelineD', undefined, []],
-    ['rw', 'app.startTask', undefined, beyond('rw')],
+    ['rw', firstChanged('rw', beyond('rw')), undefined, beyond('rw')],
   ];
   for (const [code, first, vars, keys] of cases) {
     const page = countingPage();
     const own = fileOf(code);
+    const before = eager.t(code, first, vars);
     const shown = page.t(code, first, vars);
     assert.deepEqual(page.built, [code, 'en'], `${code}: the first lookup builds the supplement`);
     assert.equal(shown, vars ? own.get(first)!.replace('{p}', '40') : own.get(first), `${code} ${first}`);
+    assert.notEqual(before, shown, `${code} ${first}: the earlier text differs from the supplement's`);
     if (vars) assert.match(shown, /40/);
-    for (const key of [first, ...keys]) {
-      const before = eager.t(code, key);
-      assert.notEqual(before, key, `${code} ${key}: an earlier catalog registers a text`);
-      assert.notEqual(before, own.get(key), `${code} ${key}: the earlier text differs from the supplement's`);
+    for (const key of keys) {
+      assert.notEqual(eager.t(code, key), key, `${code} ${key}: an earlier catalog registers a text`);
       assert.equal(page.t(code, key), own.get(key), `${code} ${key}`);
     }
   }
