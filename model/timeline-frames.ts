@@ -29,6 +29,9 @@ const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
 /** Set: anything but absent, null, false, 0, NaN and the empty text. */
 export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && !Number.isNaN(v);
 
+// Out of line rather than a closure: the caption mapping runs once per caption per edit.
+const snapTo = (t: number, fps: number): number => roundHalfUp(t * fps) / fps;
+
 function copyOf<T>(value: T): T {
   if (value === undefined) return value;
   return JSON.parse(JSON.stringify(value)) as T;
@@ -120,8 +123,7 @@ export function createFrameOps(quick: FrameQuickApi) {
       if (!(b > a)) return null;
       const fps = factor(layout.fps, 30);
       const speed = factor(clip.speed, 1);
-      const snap = (t: number): number => roundHalfUp(t * fps) / fps;
-      return { tlIn: snap(row.tlStart + (a - inn) / speed), tlOut: snap(row.tlStart + (b - inn) / speed) };
+      return { tlIn: snapTo(row.tlStart + (a - inn) / speed, fps), tlOut: snapTo(row.tlStart + (b - inn) / speed, fps) };
     }
     const tlIn = fin(cue.tlIn);
     const tlOut = fin(cue.tlOut);
