@@ -1,7 +1,9 @@
-// The editor's commit (snapshot, undo record, write queued) and an undo step on a project at every
-// limit, in Node, against their budgets; and what 50 undo steps of caption edits keep in memory.
+// The editor's commit (snapshot, undo record, write started) and an undo step on a project at every
+// limit, in Node, through the editor's own draft, against their budgets; and what 50 undo steps of
+// caption edits keep in memory.
 import { create as createHistory } from '../page/editor/project/history.ts';
 import { create as createQueue } from '../page/editor/project/save-queue.ts';
+import { createDraft, makeGetJSON, makePostJSON, makePostText, type DraftState } from '../page/editor/project/draft.ts';
 
 const COMMIT_BUDGET_MS = 50;
 const UNDO_BUDGET_MS = 50;
@@ -23,27 +25,62 @@ function project(): Record<string, any> { // eslint-disable-line @typescript-esl
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const p = project();
 const history = createHistory();
-const queue = createQueue();
+// The editor's draft over a transport that notes when each write reaches it: the commit ends there,
+// since the queue starts the write in the same task.
+let sentAt = 0;
+const fetchFn = (async (_url: string, init: RequestInit = {}) => {
+  sentAt = performance.now();
+  void String(init.body).length;
+  return new Response('{"ok":true,"revision":1}');
+}) as typeof fetch;
+const S: DraftState = { project: p, importedFiles: [], pps: 90, touchedSize: false, loadFailed: false, recoverCorrupt: false };
+let applying = false;
+const draft = createDraft({
+  S, queue: createQueue(), history,
+  postJSON: makePostJSON(fetchFn), postText: makePostText(fetchFn), getJSON: makeGetJSON(fetchFn),
+  legacyDraft: () => null, status: () => {}, toastError: () => {}, conflictText: () => '',
+  recordingHeld: () => applying, historyChanged: () => {},
+});
 history.reset(p);
 const commits: number[] = [];
 for (let i = 0; i < 60; i++) {
   p.subtitleTracks[i % 8].cues[(i * 37) % 3000].text = `edited ${i}`;
   const t0 = performance.now();
-  const snap = { project: JSON.parse(JSON.stringify(p)), at: Date.now() };
-  history.record(p);
-  void queue.push(() => snap.at);
-  commits.push(performance.now() - t0);
+  const saved = draft.save();
+  await saved;
+  commits.push(sentAt - t0);
 }
 const size = history.size();
+// An undo as the editor travels: the history step, then the draft of the state it gives back.
 const undos: number[] = [];
-let doc: unknown = p;
 for (let i = 0; i < 50; i++) {
   const t0 = performance.now();
-  doc = history.undo(doc);
-  undos.push(performance.now() - t0);
+  S.project = history.undo(S.project, true) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  applying = true;
+  const saved = draft.save(history.currentText() ?? undefined);
+  applying = false;
+  await saved;
+  undos.push(sentAt - t0);
+}
+// 60 commits keep the newest 50 steps: 50 undo steps lead back to the state after the tenth.
+const tenth = project();
+for (let i = 0; i < 10; i++) tenth.subtitleTracks[i % 8].cues[(i * 37) % 3000].text = `edited ${i}`;
+if (JSON.stringify(S.project) !== JSON.stringify(tenth)) throw new Error('50 undo steps must give back the state after the tenth commit');
+// An undo with a change still in its save delay: the history records it before stepping back.
+const pending: number[] = [];
+for (let i = 0; i < 20; i++) {
+  S.project!.subtitleTracks[i % 8].cues[(i * 53) % 3000].text = `unsaved ${i}`;
+  const t0 = performance.now();
+  S.project = history.undo(S.project, false) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  applying = true;
+  const saved = draft.save(history.currentText() ?? undefined);
+  applying = false;
+  await saved;
+  pending.push(sentAt - t0);
 }
 const text = JSON.stringify(p).length;
 console.log(`project text ${(text / 1024 / 1024).toFixed(2)} MiB (UTF-16 units)`);
 console.log(`commit median ${median(commits).toFixed(2)} ms, ratio to ${COMMIT_BUDGET_MS} ms budget ${(median(commits) / COMMIT_BUDGET_MS).toFixed(3)}`);
 console.log(`undo step median ${median(undos).toFixed(2)} ms, ratio to ${UNDO_BUDGET_MS} ms budget ${(median(undos) / UNDO_BUDGET_MS).toFixed(3)}`);
+console.log(`undo step over an unsaved change median ${median(pending).toFixed(2)} ms, ratio to ${UNDO_BUDGET_MS} ms budget ${(median(pending) / UNDO_BUDGET_MS).toFixed(3)}`);
 console.log(`history at ${size.past} steps: ${size.bytes} bytes estimated, ratio to 16 MiB ${(size.bytes / (16 * 1024 * 1024)).toFixed(6)}`);

@@ -10,7 +10,7 @@ import { startService, LAUNCH_KEY_HEADER, type RunningService } from './harness.
 import { BACKUP_FILE, MAIN_FILE } from '../app/service/files/project-store.ts';
 import { create as createQueue } from '../page/editor/project/save-queue.ts';
 import { create as createHistory } from '../page/editor/project/history.ts';
-import { createDraft, makeGetJSON, makePostJSON, type DraftState, type StatusKey } from '../page/editor/project/draft.ts';
+import { createDraft, makeGetJSON, makePostJSON, makePostText, type DraftState, type StatusKey } from '../page/editor/project/draft.ts';
 
 const CONFLICT = 'Project save conflict. Back up your current changes.';
 
@@ -47,7 +47,7 @@ function editor(svc: () => RunningService, legacy: unknown = null) {
   const history = createHistory();
   const draft = createDraft({
     S, queue: createQueue(), history,
-    postJSON: makePostJSON(net.fetchFn), getJSON: makeGetJSON(net.fetchFn),
+    postJSON: makePostJSON(net.fetchFn), postText: makePostText(net.fetchFn), getJSON: makeGetJSON(net.fetchFn),
     legacyDraft: () => legacy,
     status: (key, detail) => statuses.push([key, detail]),
     toastError: (key) => toasts.push(key),

@@ -144,6 +144,34 @@ test('removeRange cuts frame-exactly and closes the gap', () => {
   assert.deepEqual(T.removeRange(full, 0.5, 1), { error: 'clips' });
 });
 
+test('removeRange across several clips: each cut sees the clips the earlier ones left, the input stays as it was', () => {
+  // Three clips, the range taking the end of the first, all of the second and the start of the third.
+  const three = (more: Rec = {}): Rec => deepFreeze({
+    fps: 30, quickEdit: true,
+    clips: [clip('a', 0, 5, { start: 0 }), clip('b', 0, 2, { start: 5 }), clip('c', 10, 14, { start: 7, speed: 2 })],
+    audioTracks: [{ id: 'm', file: 'm.wav', fromClip: 'c' }],
+    subtitleTracks: [{ id: 's', cues: [
+      { id: 'qa', clipId: 'a', srcIn: 1, srcOut: 4 }, { id: 'qb', clipId: 'b', srcIn: 0, srcOut: 1 }, { id: 'qc', clipId: 'c', srcIn: 12, srcOut: 14 },
+    ] }],
+    ...more,
+  });
+  const cases: [name: string, more: Rec, clips: [id: string, inn: number, out: number, start?: number][]][] = [
+    ['joined', {}, [['aa', 0, 3], ['cb', 12, 14]]],
+    ['free, later clips move back by the range', { placement: 'free', tail: 12 }, [['aa', 0, 3, 0], ['cb', 12, 14, 3]]],
+  ];
+  for (const [name, more, expected] of cases) {
+    const before = JSON.stringify(three(more));
+    const got = T.removeRange(three(more), 3, 8) as Rec;
+    assert.equal(JSON.stringify(three(more)), before, name);
+    near(got.project.clips.map((c: Rec) => [c.id, c.in, c.out, ...(c.start === undefined ? [] : [c.start])]), expected, name);
+    near(got.project.subtitleTracks[0].cues.map((q: Rec) => [q.id, q.clipId, q.srcIn, q.srcOut]),
+      [['qa_a', 'aa', 1, 3], ['qc', 'cb', 12, 14]], name);
+    assert.deepEqual(got.project.audioTracks.map((t: Rec) => [t.id, t.fromClip]), [['m_b', 'cb']], name);
+    assert.equal(got.duration, 5, name);
+  }
+  assert.equal((T.removeRange(three({ placement: 'free', tail: 12 }), 3, 8) as Rec).project.tail, 7);
+});
+
 test('duplicateClip copies sound and captions with fresh ids, or says why not', () => {
   const base = deepFreeze({
     clips: [clip('c1', 0, 2), clip('c2', 0, 2)],

@@ -29,6 +29,9 @@ const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
 /** Set: anything but absent, null, false, 0, NaN and the empty text. */
 export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && !Number.isNaN(v);
 
+// Out of line rather than a closure: the caption mapping runs once per caption per edit.
+const snapTo = (t: number, fps: number): number => roundHalfUp(t * fps) / fps;
+
 function copyOf<T>(value: T): T {
   if (value === undefined) return value;
   return JSON.parse(JSON.stringify(value)) as T;
@@ -120,8 +123,7 @@ export function createFrameOps(quick: FrameQuickApi) {
       if (!(b > a)) return null;
       const fps = factor(layout.fps, 30);
       const speed = factor(clip.speed, 1);
-      const snap = (t: number): number => roundHalfUp(t * fps) / fps;
-      return { tlIn: snap(row.tlStart + (a - inn) / speed), tlOut: snap(row.tlStart + (b - inn) / speed) };
+      return { tlIn: snapTo(row.tlStart + (a - inn) / speed, fps), tlOut: snapTo(row.tlStart + (b - inn) / speed, fps) };
     }
     const tlIn = fin(cue.tlIn);
     const tlOut = fin(cue.tlOut);
@@ -162,25 +164,30 @@ export function createFrameOps(quick: FrameQuickApi) {
   interface Cut { project: Rec; idA: string; idB: string }
 
   function cutClip(source: unknown, clipId: unknown, atSrc: unknown): Cut | null {
+    return cutOwned(source, clipId, atSrc, false);
+  }
+
+  // `owned`: the caller's own copy, changed in place; a range removal cuts and removes several
+  // clips in a row and so copies the project once, not once per step.
+  function cutOwned(source: unknown, clipId: unknown, atSrc: unknown, owned: boolean): Cut | null {
     if (!isRec(source) || !Array.isArray(source.clips)) return null;
-    const project = copyOf(source);
-    const clips: unknown[] = project.clips;
-    const index = clips.findIndex((c) => isRec(c) && c.id === clipId);
+    const index = source.clips.findIndex((c: unknown) => isRec(c) && c.id === clipId);
     if (index < 0) return null;
-    const clip = clips[index] as Rec;
-    const inn = val(clip.in, 0);
-    const out = val(clip.out, 0);
+    const old = source.clips[index] as Rec;
+    const inn = val(old.in, 0);
+    const out = val(old.out, 0);
     const at = clamp(val(atSrc, 0), inn, out);
     if (at <= inn + 1e-6 || at >= out - 1e-6) return null;
+    const row = source.placement === 'free' ? rowById(layout(source), String(old.id)) : undefined;
+    const project = owned ? source : copyOf(source);
+    const clips: unknown[] = project.clips;
+    const clip = clips[index] as Rec;
     const usedClips = new Set(clips.filter(isRec).map((c) => String(c.id)));
     const idA = freeId(`${clip.id}a`, usedClips);
     const idB = freeId(`${clip.id}b`, usedClips);
     const first = { ...copyOf(clip), id: idA, out: at };
     const second: Rec = { ...copyOf(clip), id: idB, in: at };
-    if (project.placement === 'free') {
-      const row = rowById(layout(source), String(clip.id));
-      if (row) second.start = row.tlStart + (at - inn) / factor(clip.speed, 1);
-    }
+    if (row) second.start = row.tlStart + (at - inn) / factor(clip.speed, 1);
     clips.splice(index, 1, first, second);
 
     for (const track of list(project.subtitleTracks)) {
@@ -239,7 +246,10 @@ export function createFrameOps(quick: FrameQuickApi) {
   }
 
   function removeClip(project: unknown, clipId: unknown): unknown {
-    const copy = copyOf(project);
+    return dropClip(copyOf(project), clipId);
+  }
+
+  function dropClip(copy: unknown, clipId: unknown): unknown {
     if (!isRec(copy)) return copy;
     if (Array.isArray(copy.clips)) copy.clips = copy.clips.filter((c: unknown) => !(isRec(c) && c.id === clipId));
     copy.audioTracks = Array.isArray(copy.audioTracks) ? copy.audioTracks.filter((t: unknown) => !(isRec(t) && t.fromClip === clipId)) : [];
@@ -331,20 +341,20 @@ export function createFrameOps(quick: FrameQuickApi) {
       const srcOf = (f: number): number => inn + ((f - begin) / fps) * speed;
       let target: unknown = row.id;
       if (cutOut < finish) {
-        const cut = cutClip(work, target, srcOf(cutOut));
+        const cut = cutOwned(work, target, srcOf(cutOut), true);
         if (cut) {
           work = cut.project;
           target = cut.idA;
         }
       }
       if (cutIn > begin) {
-        const cut = cutClip(work, target, srcOf(cutIn));
+        const cut = cutOwned(work, target, srcOf(cutIn), true);
         if (cut) {
           work = cut.project;
           target = cut.idB;
         }
       }
-      work = removeClip(work, target) as Rec;
+      work = dropClip(work, target) as Rec;
     }
     if (work.placement === 'free') {
       const after = layout(work);

@@ -32,6 +32,8 @@ export interface DraftDeps {
   history: History;
   native?: Bridge | null;
   postJSON(url: string, body: unknown, signal?: AbortSignal): Promise<Rec>;
+  /** `postJSON` for a body already serialised; without it the draft posts through `postJSON`. */
+  postText?(url: string, text: string, signal?: AbortSignal): Promise<Rec>;
   getJSON(url: string): Promise<Rec>;
   /** The legacy draft kept in page storage, or null. */
   legacyDraft(): unknown;
@@ -80,10 +82,10 @@ export function createDraft(deps: DraftDeps): Draft {
   const state = { projectRevision: 0, lastSaveAt: 0, dirty: false, saveChain: Promise.resolve(true), conflict: false };
   let saveSerial = 0;
 
-  function snapshot(text?: string): Rec {
+  // The draft's fields besides the project, in the order the stored record has them.
+  function fields(): Rec {
     state.lastSaveAt = nextStamp(now(), state.lastSaveAt);
     return {
-      project: text === undefined ? copy(S.project) : JSON.parse(text),
       libraryFiles: [...S.importedFiles],
       revision: state.projectRevision,
       recoverCorrupt: S.recoverCorrupt,
@@ -93,14 +95,30 @@ export function createDraft(deps: DraftDeps): Draft {
     };
   }
 
-  async function write(value: Rec): Promise<void> {
-    value.revision = state.projectRevision;
+  function snapshot(text?: string): Rec {
+    const project = text === undefined ? copy(S.project) : JSON.parse(text);
+    return { project, ...fields() };
+  }
+
+  // A queued draft keeps the project as its text: the text cannot change under the edits that follow,
+  // so it is the snapshot, and it is parsed or posted only when its write runs. A burst of commits
+  // during a slow write so parses none of the drafts it replaces.
+  interface Pending { text: string; rest: Rec }
+
+  async function write(pending: Pending): Promise<void> {
+    const rest = pending.rest;
+    rest.revision = state.projectRevision;
     const native = deps.native;
     let reply: unknown;
     if (native?.saveProject) {
+      const value = { project: JSON.parse(pending.text), ...rest };
       reply = native.saveProjectAsync ? await native.saveProjectAsync(value) : native.saveProject(value);
+    } else if (deps.postText) {
+      // The same bytes as serialising the whole record: the project's text spliced into its place.
+      const body = `{"value":{"project":${pending.text},${JSON.stringify(rest).slice(1)}}`;
+      reply = await deps.postText('/api/project', body, writeSignal());
     } else {
-      reply = await deps.postJSON('/api/project', { value }, writeSignal());
+      reply = await deps.postJSON('/api/project', { value: { project: JSON.parse(pending.text), ...rest } }, writeSignal());
     }
     const r = readSaveReply(reply);
     if (!r.ok) throw Object.assign(new Error(r.error ?? deps.conflictText()), { conflict: r.conflict });
@@ -123,15 +141,17 @@ export function createDraft(deps: DraftDeps): Draft {
     deps.historyChanged();
     state.dirty = true;
     const serial = ++saveSerial;
-    let value: Rec;
+    let pending: Pending;
     try {
-      value = snapshot(text);
+      text ??= JSON.stringify(S.project);
+      if (typeof text !== 'string') throw new Error('The project could not be serialised.');
+      pending = { text, rest: fields() };
     } catch (err) {
       deps.status('app.projectFailed', (err as Error)?.message ?? String(err));
       return (state.saveChain = Promise.resolve(false));
     }
     deps.status('app.projectSaving');
-    const outcome = deps.queue.push(() => write(value)).then(() => {
+    const outcome = deps.queue.push(() => write(pending)).then(() => {
       S.recoverCorrupt = false;
       state.conflict = false;
       if (serial === saveSerial) {
@@ -217,10 +237,24 @@ export function createDraft(deps: DraftDeps): Draft {
 
 /** The editor's JSON request: never rejects; every failure is a record with `error`. */
 export function makePostJSON(fetchFn: typeof fetch) {
+  const post = makePostText(fetchFn);
   return async (url: string, body: unknown, signal?: AbortSignal): Promise<Rec> => {
+    let text: string;
+    try {
+      text = JSON.stringify(body ?? {});
+    } catch (err) {
+      return { error: (err as Error)?.message || 'network' };
+    }
+    return post(url, text, signal);
+  };
+}
+
+/** `makePostJSON` for a body that is already JSON text. */
+export function makePostText(fetchFn: typeof fetch) {
+  return async (url: string, text: string, signal?: AbortSignal): Promise<Rec> => {
     let res: Response;
     try {
-      res = await fetchFn(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}), signal });
+      res = await fetchFn(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: text, signal });
     } catch (err) {
       return { error: (err as Error)?.message || 'network' };
     }

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { applyBackward, applyForward, create, diff } from './history.ts';
+import { applyBackward, applyForward, create, diff, patch } from './history.ts';
 
 const project = (n: number, extra = '') => ({ name: `Edit ${n}`, clips: [{ id: 'c1', dur: n }], note: extra });
 
@@ -152,4 +152,72 @@ test('a caller holding the text: recordText, currentText and a known travel agre
   assert.deepEqual(held.redo(b, true), plain.redo(a));
   assert.equal(create().currentText(), null);
   assert.equal(create().recordText('{"a":1}'), false, 'the first text only sets the start');
+});
+
+// Replaces the value at a path chosen by `picks` (a member index per level) with `put`.
+function edit(value: unknown, picks: number[], put: unknown): unknown {
+  if (!picks.length || typeof value !== 'object' || value === null) return put;
+  const keys = Array.isArray(value) ? value.map((_, i) => i) : Object.keys(value);
+  if (!keys.length) return put;
+  const key = keys[picks[0]! % keys.length]!;
+  const copy: any = Array.isArray(value) ? value.slice() : { ...value }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  Object.defineProperty(copy, key, { value: edit((value as any)[key], picks.slice(1), put), enumerable: true, writable: true, configurable: true }); // eslint-disable-line @typescript-eslint/no-explicit-any
+  return copy;
+}
+
+test('a patched state equals the whole parse of its text and leaves the state it came from as it was', () => {
+  const json = fc.jsonValue({ maxDepth: 4 });
+  fc.assert(fc.property(json, fc.array(fc.nat(), { maxLength: 6 }), json, (base, picks, put) => {
+    const old = JSON.parse(JSON.stringify(base));
+    const before = JSON.stringify(old);
+    const after = JSON.stringify(edit(old, picks, put));
+    const s = diff(before, after);
+    const got = patch(old, before, after, s.start, s.start + s.removed.length, s.start + s.inserted.length);
+    assert.equal(JSON.stringify(old), before, 'the old state is untouched');
+    if (got !== undefined) assert.deepEqual(got, JSON.parse(after));
+  }), { numRuns: 2000 });
+  // Texts whose change sits next to escapes, quotes and brackets inside strings.
+  const cases: [name: string, a: unknown, b: unknown][] = [
+    ['a quote in a key', { x: [{ 'k"}': 1, t: 'a' }] }, { x: [{ 'k"}': 1, t: 'b' }] }],
+    ['an escape before the change', { x: [{ t: 'a\\[' }, { t: 'z' }] }, { x: [{ t: 'a\\]' }, { t: 'z' }] }],
+    ['a bracket in a string after it', { x: [{ t: 'q' }, { t: ']}' }] }, { x: [{ t: 'r' }, { t: ']}' }] }],
+    ['an item removed', { x: [{ a: 1 }, { a: 2 }, { a: 3 }] }, { x: [{ a: 1 }, { a: 3 }] }],
+    ['a key of the top changed', { a: [1], b: 2 }, { a: [1], c: 2 }],
+    ['an own __proto__ member', JSON.parse('{"__proto__":{"v":[1]},"w":0}'), JSON.parse('{"__proto__":{"v":[2]},"w":0}')],
+  ];
+  for (const [name, a, b] of cases) {
+    const before = JSON.stringify(a);
+    const after = JSON.stringify(b);
+    const s = diff(before, after);
+    const got = patch(JSON.parse(before), before, after, s.start, s.start + s.removed.length, s.start + s.inserted.length);
+    assert.deepEqual(got === undefined ? JSON.parse(after) : got, JSON.parse(after), name);
+    if (got !== undefined) assert.equal(JSON.stringify(got), after, name);
+  }
+});
+
+test('undo and redo of one caption give the exact states and reuse the tracks they leave alone', () => {
+  const big = () => ({ clips: [{ id: 'c1' }], subtitleTracks: [0, 1, 2].map((t) => ({ id: `s${t}`, cues: Array.from({ length: 50 }, (_, i) => ({ id: `q${t}-${i}`, text: `line ${i}` })) })) });
+  const h = create();
+  const states: any[] = [big()]; // eslint-disable-line @typescript-eslint/no-explicit-any
+  h.reset(states[0]);
+  const changes: [track: number, cue: number, text: string][] = [[0, 0, 'first'], [2, 49, 'last "quoted" \\'], [1, 7, '第 7 句'], [1, 7, '']];
+  for (const [t, q, text] of changes) {
+    const next = structuredClone(states.at(-1));
+    next.subtitleTracks[t].cues[q].text = text;
+    states.push(next);
+    assert.equal(h.record(next), true);
+  }
+  let doc: any = structuredClone(states.at(-1)); // eslint-disable-line @typescript-eslint/no-explicit-any
+  for (let i = changes.length - 1; i >= 0; i--) {
+    const was = doc;
+    doc = h.undo(doc, true);
+    assert.deepEqual(doc, states[i]);
+    const t = changes[i]![0];
+    for (let k = 0; k < 3; k++) assert.equal(doc.subtitleTracks[k] === was.subtitleTracks[k], k !== t, `undo ${i}, track ${k}`);
+    assert.deepEqual(was, states[i + 1], 'the state undone from is left as it was');
+  }
+  for (let i = 1; i <= changes.length; i++) {
+    doc = h.redo(doc, true);
+    assert.deepEqual(doc, states[i]);
+  }
 });

@@ -10,7 +10,7 @@
 import type { History } from '../project/history.ts';
 import type { SaveQueue } from '../project/save-queue.ts';
 import { createDeferred, createIds, createTexts } from '../shared.ts';
-import { createDraft, makeGetJSON, makePostJSON, type Bridge, type Draft, type StatusKey } from '../project/draft.ts';
+import { createDraft, makeGetJSON, makePostJSON, makePostText, type Bridge, type Draft, type StatusKey } from '../project/draft.ts';
 import { createProjectDoc, type ProjectDoc, type ProjectDocDeps } from '../project/project-doc.ts';
 import { createSession, type Session } from '../project/session.ts';
 import * as st from './state.ts';
@@ -204,6 +204,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   const { W, T } = createTexts({ lang: () => d.documentElement.getAttribute('lang') ?? '', t: env.t });
   const mkId = createIds(env.now ?? Date.now);
   const postJSON = makePostJSON(env.fetch);
+  const postText = makePostText(env.fetch);
   const getJSON = makeGetJSON(env.fetch);
   const actions: Record<string, Action> = {};
   const historyState = { applying: false, gesture: false };
@@ -274,7 +275,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   const draft = createDraft({
     S, queue: env.queue, history: trackedHistory,
     get native() { return env.native ?? null; },
-    postJSON, getJSON,
+    postJSON, postText, getJSON,
     legacyDraft: () => {
       const raw = env.storage?.getItem(st.LS_KEY);
       return raw ? JSON.parse(raw) : null;
