@@ -170,7 +170,8 @@ test('in Hindi the supplement\'s texts win over the second-batch pack, whose two
 
 test('the keys a language holds beyond the universe switch to its supplement at the first lookup, over its packs and the derived labels', () => {
   // The page without these stand-ins shows what the catalogs registered while it loaded.
-  const eager = countingPage({ ...real, texts: Object.fromEntries(Object.entries(real.texts).filter(([c]) => !STAND_INS.includes(c))) });
+  // Hausa, Yoruba and Kinyarwanda are left out of it whether their supplements landed or stand in.
+  const eager = countingPage({ ...real, texts: Object.fromEntries(Object.entries(real.texts).filter(([c]) => !['ha', 'yo', 'rw'].includes(c))) });
   const universe = new Set(supplementKeys('hu'));
   const beyond = (code: string) => supplementKeys(code).filter((k) => !universe.has(k));
   const cases: [code: string, first: string, vars: Record<string, unknown> | undefined, keys: string[]][] = [
@@ -180,7 +181,6 @@ test('the keys a language holds beyond the universe switch to its supplement at 
     ['rw', 'app.startTask', undefined, beyond('rw')],
   ];
   for (const [code, first, vars, keys] of cases) {
-    assert.ok(STAND_INS.includes(code), `${code} stands in for a supplement not landed yet`);
     const page = countingPage();
     const own = fileOf(code);
     const shown = page.t(code, first, vars);
@@ -200,7 +200,8 @@ test('the keys a language holds beyond the universe switch to its supplement at 
 
 test('a key outside a language\'s set shows what the earlier catalogs registered for it, else English', () => {
   const page = countingPage();
-  const eager = countingPage({ ...real, texts: Object.fromEntries(Object.entries(real.texts).filter(([c]) => !STAND_INS.includes(c))) });
+  // Hausa, Yoruba and Kinyarwanda are left out of it whether their supplements landed or stand in.
+  const eager = countingPage({ ...real, texts: Object.fromEntries(Object.entries(real.texts).filter(([c]) => !['ha', 'yo', 'rw'].includes(c))) });
   // Keys another language adds: Hausa's queue state in Yoruba, Kinyarwanda's start button in Hausa.
   const cases: [code: string, key: string][] = [['yo', 'app.qRunning'], ['ha', 'app.startTask'], ['rw', 'cw.source'], ['hu', 'app.editTimelineD']];
   for (const [code, key] of cases) {
