@@ -1,7 +1,8 @@
-// The batch move's cheap redraw in real Chromium with the real mouse: each frame of the drag patches
-// only the rows and blocks a step changed, and what it leaves drawn must be what a full redraw draws
-// (moved blocks, captions entering and leaving the drawn window, a refused step, shared lanes, the
-// main track in free placement), while rows nothing changed keep their elements.
+// The track area's cheap redraw in real Chromium: each frame of a batch move (with the real mouse), a
+// scroll and a zoom patch only the rows and blocks that changed, and what they leave drawn must be what
+// a full redraw draws (moved blocks, captions entering and leaving the drawn window, a refused step,
+// shared lanes, the main track in free placement, a gesture's marks), while blocks nothing changed keep
+// their elements.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -67,6 +68,8 @@ const drawnAndFull = (page: Page, far: string) => run(page, `
   const kept = inner.querySelector('.tl-layer-block[data-layer="L2"]').__mark === 1;
   const drag = ed.S.drag;
   ed.S.drag = null;
+  // Emptied first, so the redraw draws every row anew.
+  inner.innerHTML = '';
   try { ed.hooks.renderTracks(); } finally { ed.S.drag = drag; }
   return { drawn, full: inner.innerHTML, kept, mode: drag && drag.mode, error: drag && drag.error,
     scroll: document.getElementById('tlScroll').scrollLeft, farCue: Boolean(inner.querySelector('[data-cue="' + ${JSON.stringify(far)} + '"]')) };`) as Promise<{ drawn: string; full: string; kept: boolean; mode: string | null; error: string | null; scroll: number; farCue: boolean }>;
@@ -123,6 +126,45 @@ test('every frame of a batch move draws what a full redraw draws, and blocks not
     await frames(page);
     const end = await drawnAndFull(page, far);
     sameMarkup(end.drawn, end.full, 'the release draws every row');
+  } finally {
+    await open.close();
+  }
+});
+
+test('a scroll, a zoom and the end of a gesture that touched the drawn blocks patch the rows to what a full redraw draws', async () => {
+  const open = await openEditorWith(browser, svc, project);
+  const { page } = open;
+  try {
+    await page.setViewportSize({ width: 900, height: 1200 });
+    await run(page, `ed.S.pps = 60; ed.S.zoomTouched = true; document.getElementById('tlScroll').scrollLeft = 0; ed.renderAll();`);
+    // Each step: what it does, then a view-only or a full redraw; the block marked before it must
+    // still be the drawn one after it when `kept` says so.
+    const steps: Array<[what: string, act: string, viewOnly: boolean, mark: string, kept: boolean]> = [
+      ['a short scroll', `document.getElementById('tlScroll').scrollLeft = 120;`, true, '.tl-layer-block[data-layer="L2"]', true],
+      ['a scroll past the first captions', `document.getElementById('tlScroll').scrollLeft = 900;`, true, '.tl-cue-block[data-cue="s2q40"]', true],
+      ['a zoom', `ed.S.pps = 75;`, false, '.tl-clip-block[data-clip="c2"]', true],
+      // A gesture's shift and trim preview set a block's style and class; the redraw gives them back.
+      ['a shift and a refusal mark left on blocks', `const c = document.querySelector('#tlInner .tl-clip-block[data-clip="c1"]');
+        c.style.transform = 'translateX(30px)'; c.classList.add('rejected');
+        const l = document.querySelector('#tlInner .tl-layer-block[data-layer="L2"]'); l.style.width = '300px';`, true, '.tl-clip-block[data-clip="c1"]', true],
+      ['a drop mark left on a row', `document.querySelector('#tlInner [data-lane="audio"]').closest('.tl-row').classList.add('tl-drop-target');`, true, '.tl-audio-block[data-audio="m"]', true],
+      ['a zoom back and a scroll home, which the caption marked leaves', `ed.S.pps = 60; document.getElementById('tlScroll').scrollLeft = 0;`, false, '.tl-cue-block[data-cue="s1q50"]', false],
+    ];
+    for (const [what, act, viewOnly, mark, kept] of steps) {
+      const seen = await run(page, `const inner = document.getElementById('tlInner');
+        const marked = inner.querySelector(${JSON.stringify(mark)});
+        if (marked) marked.__mark = 1;
+        ${act}
+        ed.hooks.renderTracks(${viewOnly});
+        const again = inner.querySelector(${JSON.stringify(mark)});
+        const drawn = inner.innerHTML;
+        inner.innerHTML = '';
+        ed.hooks.renderTracks(${viewOnly});
+        return { drawn, full: inner.innerHTML, marked: Boolean(marked), kept: Boolean(again && again.__mark === 1) };`) as { drawn: string; full: string; marked: boolean; kept: boolean };
+      assert.ok(seen.marked, `${what}: the block to follow was drawn before`);
+      sameMarkup(seen.drawn, seen.full, what);
+      assert.equal(seen.kept, kept, `${what}: the block ${kept ? 'kept' : 'did not keep'} its element`);
+    }
   } finally {
     await open.close();
   }

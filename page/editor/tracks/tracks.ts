@@ -29,6 +29,12 @@ const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== fa
 /** The opening tag of a block up to its style, and that style. */
 const BLOCK_STYLE = /^(<div [^>]*?)style="([^"]*)"/;
 /** The item a block draws, from its opening tag. */
+/** The class of an element's opening tag, when it comes first. */
+const OPEN_CLASS = /^<[a-z]+ class="([^"]*)"/;
+/** One gap of the main track's markup (its label is escaped text). */
+const GAP = /<div class="tl-gap"[^>]*>[^<]*<\/div>/g;
+/** A lane's width, which ends a row's header markup. */
+const LANE_WIDTH = / style="width:([0-9.]+px)">$/;
 const BLOCK_KEY = /^<div [^>]*?data-(cue|layer|audio|clip)="([^"]*)"/;
 const blockKey = (html: string): string | null => {
   const m = BLOCK_KEY.exec(html);
@@ -194,11 +200,13 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     return attrs.map((k) => `[data-${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}="${CSS.escape(el.dataset[k]!)}"]`).join('');
   }
 
-  // The rows as last drawn, and the batch move they were drawn in: its steps only shift items in time,
-  // so each frame of it redraws only the rows and blocks whose markup changed. Anything else draws
-  // every row.
+  // The rows as last drawn and the element they were drawn into. A redraw changes only the rows and
+  // blocks whose markup changed (a scroll moves the windowed cues and ticks, a zoom or a move restyles
+  // blocks), so the others keep their elements, thumbnails and painted waves. Gestures that touch
+  // drawn elements between redraws (a shift, a trim preview, a drop mark) only set their class and
+  // style, which every kept element gets back from its markup.
   let drawn: Seg[] | null = null;
-  let drawnFor: unknown = null;
+  let drawnIn: Element | null = null;
   /** Markup to elements, in order. */
   function parse(html: string[]): Element[] {
     if (!html.length) return [];
@@ -213,34 +221,43 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     if (!a || !b || a[1] !== b[1] || b[2]!.includes('&')) return null;
     return before.slice(a[0].length) === after.slice(b[0].length) ? b[2]! : null;
   }
+  /** Whether the class and style of a block's markup read the same as attribute values (no entity in them). */
+  function plainAttrs(html: string): boolean {
+    return !(OPEN_CLASS.exec(html)?.[1] ?? '').includes('&') && !(BLOCK_STYLE.exec(html)?.[2] ?? '').includes('&');
+  }
+  /** Gives a kept element back the class and style its markup names (the markup's values carry no entity). */
+  function reassert(el: Element, html: string): void {
+    const cls = OPEN_CLASS.exec(html)?.[1] ?? null;
+    if (cls !== null && el.getAttribute('class') !== cls) el.setAttribute('class', cls);
+    const style = BLOCK_STYLE.exec(html)?.[2] ?? null;
+    if (style === null) { if (el.hasAttribute('style')) el.removeAttribute('style'); } else if (el.getAttribute('style') !== style) el.setAttribute('style', style);
+  }
   /**
    * How a lane's blocks become the new ones, matched by the item each draws: a block drawn the same is
-   * kept, one that only moved is kept and restyled, anything else is drawn anew. Null when a block
-   * names no item or two name the same one.
+   * kept, one that only moved is kept and restyled, anything else is drawn anew. Blocks that name no
+   * item (the main track's gaps) match by their place among such blocks. Null when two name one item.
    */
-  function keyedPlan(lane: Element, before: string[], after: string[]): Array<{ keep: Element | null; style: string | null; html: string }> | null {
+  function keyedPlan(lane: Element, before: string[], after: string[]): Array<{ keep: Element | null; html: string }> | null {
     const old = new Map<string, { el: Element; html: string }>();
+    let anon = 0;
     for (let k = 0; k < before.length; k++) {
-      const key = blockKey(before[k]!);
-      if (!key || old.has(key)) return null;
+      const key = blockKey(before[k]!) ?? `anon:${anon++}`;
+      if (old.has(key)) return null;
       old.set(key, { el: lane.children[k]!, html: before[k]! });
     }
     const seen = new Set<string>();
-    const plan: Array<{ keep: Element | null; style: string | null; html: string }> = [];
+    const plan: Array<{ keep: Element | null; html: string }> = [];
+    anon = 0;
     for (const html of after) {
-      const key = blockKey(html);
-      if (!key || seen.has(key)) return null;
+      const key = blockKey(html) ?? `anon:${anon++}`;
+      if (seen.has(key)) return null;
       seen.add(key);
       const was = old.get(key);
-      if (was && was.html === html) plan.push({ keep: was.el, style: null, html });
-      else {
-        const style = was ? movedOnly(was.html, html) : null;
-        plan.push(style !== null ? { keep: was!.el, style, html } : { keep: null, style: null, html });
-      }
+      const keep = was && (was.html === html || movedOnly(was.html, html) !== null) && plainAttrs(html);
+      plan.push({ keep: keep ? was!.el : null, html });
     }
     return plan;
   }
-
   /** Puts `blocks` into `lane` in this order, moving as few kept elements as it can. */
   function placeBlocks(lane: Element, blocks: Element[]): void {
     const wanted = new Set(blocks);
@@ -278,42 +295,58 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
   }
 
   function patchRows(inner: HTMLElement, rows: Seg[], rangeSet: boolean): boolean {
-    const drag = S.drag;
     const before = drawn;
-    const ok = !rangeSet && drag?.mode === 'batch-move' && !drag.crossTaken && drawnFor === drag
-      && before !== null && before.length === rows.length && inner.children.length >= rows.length;
+    const ok = !rangeSet && before !== null && drawnIn === inner && before.length === rows.length && inner.children.length >= rows.length;
     if (!ok) return false;
     const rowEls = [...inner.children].slice(0, rows.length);
-    // Rows whose header or lane changed are drawn anew; in the others only the blocks that changed.
+    // Rows whose header changed are drawn anew (a lane's width alone is set in place); in the others
+    // only the blocks that changed.
     const rowsNew: number[] = [];
     const blockHtml: string[] = [];
-    const restyle: Array<[Element, string]> = [];
+    const kept: Array<[Element, string]> = [];
     // Per lane, its blocks in the new order: a kept element, or the place of a new one in `blockHtml`.
     const lanes: Array<{ lane: Element; order: Array<Element | number> }> = [];
+    const widths: Array<[HTMLElement, string]> = [];
     rows.forEach((seg, i) => {
       const old = before[i]!;
-      if (seg.head !== old.head || seg.key !== old.key) { rowsNew.push(i); return; }
-      if (seg.key === null) return;
-      const lane = rowEls[i]!.lastElementChild;
-      if (seg.blocks.length === old.blocks.length && seg.blocks.every((b, k) => b === old.blocks[k])) return;
-      const plan = seg.own && old.own && lane && lane.children.length === old.blocks.length ? keyedPlan(lane, old.blocks, seg.blocks) : null;
+      const rowEl = rowEls[i]!;
+      const lane = rowEl.lastElementChild;
+      if (seg.key !== old.key) { rowsNew.push(i); return; }
+      if (seg.key === null) {
+        if (seg.head === old.head) kept.push([rowEl, seg.head]); else rowsNew.push(i);
+        return;
+      }
+      let width: string | null = null;
+      if (seg.head !== old.head) {
+        const a = LANE_WIDTH.exec(old.head);
+        const b = LANE_WIDTH.exec(seg.head);
+        if (!a || !b || old.head.slice(0, a.index) !== seg.head.slice(0, b.index)) { rowsNew.push(i); return; }
+        width = b[1]!;
+      }
+      if (!(lane instanceof HTMLElement) || !seg.own || !old.own || lane.children.length !== old.blocks.length) { rowsNew.push(i); return; }
+      const same = seg.blocks.length === old.blocks.length && seg.blocks.every((b, k) => b === old.blocks[k]);
+      const plan = same ? seg.blocks.map((html, k) => ({ keep: lane.children[k]!, html })) : keyedPlan(lane, old.blocks, seg.blocks);
       if (!plan) { rowsNew.push(i); return; }
+      kept.push([rowEl, seg.head]);
+      if (width !== null) widths.push([lane, width]);
+      if (same) { for (const step of plan) kept.push([step.keep!, step.html]); return; }
       const order = plan.map((step) => {
         if (step.keep) {
-          if (step.style !== null) restyle.push([step.keep, step.style]);
+          kept.push([step.keep, step.html]);
           return step.keep;
         }
         blockHtml.push(step.html);
         return blockHtml.length - 1;
       });
-      lanes.push({ lane: lane!, order });
+      lanes.push({ lane, order });
     });
     const freshRows = parse(rowsNew.map((i) => segHtml(rows[i]!)));
     const freshBlocks = parse(blockHtml);
     if (freshRows.length !== rowsNew.length || freshBlocks.length !== blockHtml.length) return false;
     rowsNew.forEach((i, k) => rowEls[i]!.replaceWith(freshRows[k]!));
     for (const { lane, order } of lanes) placeBlocks(lane, order.map((o) => (typeof o === 'number' ? freshBlocks[o]! : o)));
-    for (const [el, style] of restyle) el.setAttribute('style', style);
+    for (const [lane, width] of widths) lane.setAttribute('style', `width:${width}`);
+    for (const [el, html] of kept) reassert(el, html);
     drawn = rows;
     return true;
   }
@@ -386,8 +419,9 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
 
     // 6. The main track.
     const rows = list(lay.rows);
-    let main = timelineGaps(lay, pps, p, W('空隙', 'Gap'));
-    if (!rows.length) main += `<div class="tl-empty">${esc(T('tl.noClip'))}</div>`;
+    // One entry per element, so a redraw keeps the clips and gaps that stayed.
+    const main: string[] = [...(timelineGaps(lay, pps, p, W('空隙', 'Gap')).match(GAP) ?? [])];
+    if (!rows.length) main.push(`<div class="tl-empty">${esc(T('tl.noClip'))}</div>`);
     for (const r of rows) {
       const clip: Rec = isRec(r.clip) ? r.clip : {};
       const id = String(clip.id ?? '');
@@ -406,13 +440,13 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
       }
       const title = `${lib.shortName(file)}${groupTitle(clip)}`;
       const cls = `tl-block tl-clip-block${sel.has(`clip:${id}`) ? ' sel' : ''}${clip.muted ? ' muted' : ''}${groupCls(clip)}`;
-      main += `<div class="${cls}" data-clip="${esc(id)}" style="left:${left.toFixed(1)}px;width:${width.toFixed(1)}px" title="${esc(title)}">`
+      main.push(`<div class="${cls}" data-clip="${esc(id)}" style="left:${left.toFixed(1)}px;width:${width.toFixed(1)}px" title="${esc(title)}">`
         + `<div class="tl-strip">${strip}</div><span class="tl-block-label" dir="auto">${esc(lib.shortName(file))}</span>`
-        + `<span class="tl-speed">${speedLabel(clip.speed)}</span>${clip.muted ? '<span class="tl-mute-mark">🔇</span>' : ''}${handles}</div>`;
+        + `<span class="tl-speed">${speedLabel(clip.speed)}</span>${clip.muted ? '<span class="tl-mute-mark">🔇</span>' : ''}${handles}</div>`);
     }
     parts.push(row(rowClass('tl-row-video', 'video', ''),
       gutHtml('video', '', T('tl.trackVideo'), '#2563eb', actBtn('video', '', 'lock') + actBtn('video', '', 'mute')),
-      'data-lane="video"', laneStyle(cw), [main], 'main', false));
+      'data-lane="video"', laneStyle(cw), main, 'main'));
 
     // 7. Caption tracks: cue blocks for the window only.
     const indexes = ts.cueIndexes();
@@ -434,7 +468,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
         const cls = `tl-block tl-cue-block${sel.has(`cue:${cid}`) ? ' sel' : ''}${isSet(cue.groupId) ? ' paired' : ''}${scope ? ' scope' : ''}${groupCls(cue)}`;
         cues.push(`<div class="${cls}" data-cue="${esc(cid)}" style="left:${(e.start * pps).toFixed(1)}px;width:${Math.max(6, (e.end - e.start) * pps).toFixed(1)}px" title="${esc(text + groupTitle(cue))}">`
           + `<span class="tl-block-label" dir="auto">${esc(text.replace(/\r?\n/g, ' '))}</span>`
-          + `<span class="tl-cue-del" data-cue-del="${esc(cid)}" title="${esc(T('tl.delCue'))}">✕</span>${handles}</div>`);
+          + `<span class="tl-cue-del" data-cue-del="${esc(cid)}" title="${esc(T('tl.delCue'))}">×</span>${handles}</div>`);
       }
       const off = ts.trOff('sub', id);
       const cls = `tl-row-sub${i % 2 ? ' alt' : ''}${ts.trLocked('sub', id) ? ' locked' : ''}${off ? ' off' : ''}`;
@@ -502,11 +536,13 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     // A header button that had the keyboard focus keeps it on its redrawn self.
     const active = d.activeElement;
     const focused = active instanceof HTMLElement && inner.contains(active) ? focusKey(active) : null;
+    // What a gesture painted over the last frame is painted again below.
+    for (const el of inner.querySelectorAll(':scope > .tl-marquee')) el.remove();
     if (!patchRows(inner, merged, rangeSet === true)) {
       inner.innerHTML = merged.map(segHtml).join('');
       drawn = rangeSet ? null : merged;
+      drawnIn = inner;
     }
-    drawnFor = S.drag ?? null;
     if (focused && !(active as HTMLElement).isConnected) inner.querySelector<HTMLElement>(focused)?.focus({ preventScroll: true });
     const firstOf = new Map<string, HTMLElement>();
     for (const lane of inner.querySelectorAll<HTMLElement>('.tl-lane[data-lane-key]')) firstOf.set(lane.dataset.laneKey!, lane);

@@ -188,8 +188,16 @@ export function track0(project: Rec | null): Rec | null {
 
 const zOf = (l: Rec): number => (typeof l.z === 'number' && Number.isFinite(l.z) ? l.z : 0);
 
+// Made once per locale: building a collator costs more than sorting the overlays it orders.
+const collators = new Map<string, Intl.Collator>();
+const collatorFor = (locale: string): Intl.Collator => {
+  let c = collators.get(locale);
+  if (!c) collators.set(locale, (c = new Intl.Collator(locale || undefined)));
+  return c;
+};
+
 /** The overlays bottom first: z ascending, equal z by id in the locale's collation. */
 export function layersByZ(project: Rec | null, locale?: string): Rec[] {
-  const collator = new Intl.Collator(locale || undefined);
+  const collator = collatorFor(locale ?? '');
   return list(project?.layers).slice().sort((a, b) => zOf(a) - zOf(b) || collator.compare(String(a.id ?? ''), String(b.id ?? '')));
 }

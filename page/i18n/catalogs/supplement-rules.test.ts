@@ -286,6 +286,13 @@ test('each rule of how a text reaches the screen, and of how its language writes
       change: (i) => put(i, 'ja', 'ui.Preset files must be 64 KB or smaller.', (t) => t.replace('KB', 'KBまで')) },
     { what: 'a limit written as a word, whatever checks.json allows', finds: /hu\.json "ui\.You can save up to 30 presets\.": lacks the number 30/,
       change: (i) => { put(i, 'hu', 'ui.You can save up to 30 presets.', (t) => t.replace('30', 'harminc')); checks(i).numbersExcept = { hu: { 'ui.You can save up to 30 presets.': ['30'] } }; } },
+    { what: 'a limit grouped with the Arabic thousands mark, in Western or in Eastern digits', clean: /(ckb|fa)\.json "ui\.Copying would exceed 3,000 captions per track\."/,
+      change: (i) => {
+        put(i, 'ckb', 'ui.Copying would exceed 3,000 captions per track.', 'لە 3\u066c000 ژێرنووس زیاتر دەبێت.');
+        put(i, 'fa', 'ui.Copying would exceed 3,000 captions per track.', 'از ۳\u066c۰۰۰ زیرنویس بیشتر می‌شود.');
+      } },
+    { what: 'a limit the Arabic thousands mark splits into another value', finds: /ckb\.json "ui\.Copying would exceed 3,000 captions per track\.": lacks the number 3000/,
+      change: (i) => put(i, 'ckb', 'ui.Copying would exceed 3,000 captions per track.', 'لە 3\u066c00 ژێرنووس زیاتر دەبێت.') },
     // How the text reaches the page.
     { what: 'a one-character text', finds: /hu\.json "ui\.Redo": shorter than two characters/, change: (i) => put(i, 'hu', 'ui.Redo', 'R') },
     { what: 'a one-character text checks.json allows', clean: /hu\.json "ui\.Redo"/,

@@ -37,8 +37,9 @@ export function englishNumbers(text: string): number[] {
 /** Every value a translation's digit runs can stand for, whatever its group and decimal marks. */
 function translatedNumbers(text: string): Set<number> {
   const values = new Set<number>();
-  for (const run of plainNumbers(text).match(/\d+(?:[.,\u00a0\u202f\u2009 ']\d+)*/g) ?? []) {
-    const pieces = run.split(/[.,\u00a0\u202f\u2009 ']/);
+  // Arabic-script languages group with U+066C and mark decimals with U+066B.
+  for (const run of plainNumbers(text).match(/\d+(?:[.,\u00a0\u202f\u2009 '\u066b\u066c]\d+)*/g) ?? []) {
+    const pieces = run.split(/[.,\u00a0\u202f\u2009 '\u066b\u066c]/);
     for (const piece of pieces) values.add(Number(piece));
     values.add(Number(pieces.join('')));
     if (pieces.length > 1) values.add(Number(`${pieces.slice(0, -1).join('')}.${pieces.at(-1)}`));

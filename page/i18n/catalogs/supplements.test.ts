@@ -17,6 +17,8 @@ const english = { ...pageRuntime().I18n.packs().en };
 // Hausa, Yoruba and Kinyarwanda hold keys beyond the universe, which replace texts of their packs.
 const STAND_INS = ['hu', 'cs', 'ja', 'ha', 'yo', 'rw'].filter((code) => !(code in real.texts));
 const data: CatalogData = { ...real, texts: { ...real.texts, ...Object.fromEntries(STAND_INS.map((c) => [c, asFile(madeUpSupplement(c, english))])) } };
+/** The page's data with the given languages' supplements left out. */
+const withoutSupplements = (codes: string[]): CatalogData => ({ ...data, texts: Object.fromEntries(Object.entries(data.texts).filter(([c]) => !codes.includes(c))) });
 const fileOf = (code: string) => new Map(JSON.parse(data.texts[code]!) as [string, string][]);
 
 const KEY_62 = 'ui.Drag blank space to select · Alt + arrows: 1 frame';
@@ -169,28 +171,30 @@ test('in Hindi the supplement\'s texts win over the second-batch pack, whose two
 });
 
 test('the keys a language holds beyond the universe switch to its supplement at the first lookup, over its packs and the derived labels', () => {
-  // The page without these stand-ins shows what the catalogs registered while it loaded.
-  // Hausa, Yoruba and Kinyarwanda are left out of it whether their supplements landed or stand in.
-  const eager = countingPage({ ...real, texts: Object.fromEntries(Object.entries(real.texts).filter(([c]) => !['ha', 'yo', 'rw'].includes(c))) });
+  // The page without these three supplements shows what the catalogs registered while it loaded.
+  const eager = countingPage(withoutSupplements(['ha', 'yo', 'rw']));
   const universe = new Set(supplementKeys('hu'));
   const beyond = (code: string) => supplementKeys(code).filter((k) => !universe.has(k));
+  // A key whose supplement text equals what its pack registered switches unseen: the first lookup is
+  // of one whose text differs.
+  const firstChanged = (code: string, keys: string[]) => keys.find((k) => eager.t(code, k) !== fileOf(code).get(k)) ?? keys[0]!;
   const cases: [code: string, first: string, vars: Record<string, unknown> | undefined, keys: string[]][] = [
     // The queue's running state, and the five labels the video workbench derives for every language.
     ['ha', 'app.qRunning', { p: 40 }, ['cw.source', 'cw.output', 'cw.professional', 'app.shrinkApply', 'app.editTimelineD']],
     ['yo', 'app.editTimelineD', undefined, []],
-    ['rw', 'app.startTask', undefined, beyond('rw')],
+    ['rw', firstChanged('rw', beyond('rw')), undefined, beyond('rw')],
   ];
   for (const [code, first, vars, keys] of cases) {
     const page = countingPage();
     const own = fileOf(code);
+    const before = eager.t(code, first, vars);
     const shown = page.t(code, first, vars);
     assert.deepEqual(page.built, [code, 'en'], `${code}: the first lookup builds the supplement`);
     assert.equal(shown, vars ? own.get(first)!.replace('{p}', '40') : own.get(first), `${code} ${first}`);
+    assert.notEqual(before, shown, `${code} ${first}: the earlier text differs from the supplement's`);
     if (vars) assert.match(shown, /40/);
-    for (const key of [first, ...keys]) {
-      const before = eager.t(code, key);
-      assert.notEqual(before, key, `${code} ${key}: an earlier catalog registers a text`);
-      assert.notEqual(before, own.get(key), `${code} ${key}: the earlier text differs from the supplement's`);
+    for (const key of keys) {
+      assert.notEqual(eager.t(code, key), key, `${code} ${key}: an earlier catalog registers a text`);
       assert.equal(page.t(code, key), own.get(key), `${code} ${key}`);
     }
   }
@@ -200,8 +204,7 @@ test('the keys a language holds beyond the universe switch to its supplement at 
 
 test('a key outside a language\'s set shows what the earlier catalogs registered for it, else English', () => {
   const page = countingPage();
-  // Hausa, Yoruba and Kinyarwanda are left out of it whether their supplements landed or stand in.
-  const eager = countingPage({ ...real, texts: Object.fromEntries(Object.entries(real.texts).filter(([c]) => !['ha', 'yo', 'rw'].includes(c))) });
+  const eager = countingPage(withoutSupplements(['ha', 'yo', 'rw']));
   // Keys another language adds: Hausa's queue state in Yoruba, Kinyarwanda's start button in Hausa.
   const cases: [code: string, key: string][] = [['yo', 'app.qRunning'], ['ha', 'app.startTask'], ['rw', 'cw.source'], ['hu', 'app.editTimelineD']];
   for (const [code, key] of cases) {
