@@ -157,16 +157,19 @@ test('a refill shows exactly the rows and bars it is handed, when a few bars cha
   }
 });
 
-/** Every bar in time order: its label as drawn, its width and height in pixels. */
+/** Every bar in time order: its label as drawn, whether the label has a box on screen, its width and height in pixels. */
 const barSizes = (page: Page) => page.evaluate(`[...document.querySelectorAll('#board .vis-item')].map((el) => {
   const r = el.getBoundingClientRect();
-  return { text: el.querySelector('.vis-item-content').textContent, x: r.left, w: r.width, h: r.height };
-}).sort((a, b) => a.x - b.x)`) as Promise<Array<{ text: string; x: number; w: number; h: number }>>;
+  const label = el.querySelector('.vis-item-content');
+  return { text: label.textContent, shown: label.getClientRects().length > 0, x: r.left, w: r.width, h: r.height };
+}).sort((a, b) => a.x - b.x)`) as Promise<Array<{ text: string; shown: boolean; x: number; w: number; h: number }>>;
 
 /** Bars in time order, `labels` theirs; on a zoomed view only those drawn, so `labels` may hold more. */
-function assertLabels(got: Array<{ text: string; w: number; h: number }>, labels: string[], what: string): void {
+function assertLabels(got: Array<{ text: string; shown: boolean; w: number; h: number }>, labels: string[], what: string): void {
   const all = got.length === labels.length;
   got.forEach((b, i) => {
+    // A label written is laid out (the board leaves out only the boxes of empty ones).
+    assert.equal(b.shown, b.text !== '', `${what}: the label box of the bar holding "${b.text}" is ${b.shown ? 'shown' : 'left out'}`);
     // Wide enough for any of the label to show: it is there. Narrower: none is laid out.
     if (b.w >= LABEL_MIN_PX) {
       if (all) assert.equal(b.text, labels[i], `${what}: the ${b.w.toFixed(1)} px bar shows "${labels[i]}"`);

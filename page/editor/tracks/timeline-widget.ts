@@ -198,24 +198,19 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
     },
   };
   const timeline = new vis.Timeline(container, bars, rows, options);
-  // The widget's own first fit moves to the parked view; the real one follows it. The widget shows its
-  // first draw only after a view change has settled: a plain move settles 200 ms later, and then nothing
-  // draws until the widget's once-a-second resize check. A move that ends at once settles now, and the
-  // redraw asked for draws every bar in the next frame. Until then the board is only see-through
-  // (opacity, which no bar inherits).
-  let placed = false;
+  // Then the real view, before the widget's first draw in the next frame, which draws every bar in it
+  // together. That draw waits for a view change to have settled: a move that ends at once settles now
+  // (a plain one 200 ms later, with nothing drawn after it until the widget's once-a-second resize
+  // check). Its own first fit goes to the window of its options: they name the real view too.
+  timeline.setWindow(0, view, { animation: { duration: -1 } });
+  timeline.setOptions({ start: 0, end: view });
+  // Until the first draw has ended the board is only see-through (opacity, which no bar inherits).
   let drawn = false;
   container.classList.add(DRAWING);
   timeline.on('changed', () => {
     if (drawn) return;
-    if (placed) {
-      drawn = true;
-      container.classList.remove(DRAWING);
-      return;
-    }
-    placed = true;
-    timeline.setWindow(0, view, { animation: { duration: -1 } });
-    timeline.redraw();
+    drawn = true;
+    container.classList.remove(DRAWING);
   });
   timeline.on('rangechange', (ev: any) => {
     const next = sec(ev?.end) * 1000 - sec(ev?.start) * 1000;
