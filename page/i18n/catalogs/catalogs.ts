@@ -25,7 +25,11 @@ export interface Manifest {
 /** One catalog as a script receives it: its manifest and each language's data file as text. */
 export interface CatalogData {
   manifest: Manifest;
+  /** Each language's file as JSON text: `[key, text]` rows, or with `keyLists` its texts alone. */
   texts: Record<string, string>;
+  /** The distinct key lists of a catalog built with each list once, and which list each language uses. */
+  keyLists?: string[][];
+  keyListOf?: Record<string, number>;
 }
 
 /** What the catalogs use of the runtime, handed over as the page's `I18n`. */
@@ -229,7 +233,14 @@ export function registerVideoLocales(rt: Registrar, data: CatalogData): void {
   for (const code of order) {
     const text = data.texts[code];
     if (typeof text !== 'string') continue;
-    rt.registerSupplement(code, () => Object.fromEntries(JSON.parse(text) as [string, string][]) as Pack);
+    const keys = data.keyLists?.[data.keyListOf?.[code] ?? -1];
+    rt.registerSupplement(code, keys
+      ? () => {
+        const values = JSON.parse(text) as string[];
+        if (values.length !== keys.length) throw new Error(`video-locales ${code}: ${values.length} texts for ${keys.length} keys`);
+        return Object.fromEntries(keys.map((key, i) => [key, values[i]])) as Pack;
+      }
+      : () => Object.fromEntries(JSON.parse(text) as [string, string][]) as Pack);
   }
 }
 
