@@ -347,17 +347,22 @@ export function createStore(dir: string): Store {
     return join(history, `${Date.now()}-${randomHex(6)}.json`);
   }
 
+  /** Links the replaced file as the backup and history entry when it is the snapshot on disk; false when it is not, or links are not to be had. */
+  function linkedAsRemembered(previous: Known): boolean {
+    if (!onDisk(previous)) return false;
+    try {
+      linkAsRemembered();
+      prune();
+      return true;
+    } catch {
+      // a file system without links: the files are written instead
+      return false;
+    }
+  }
+
   /** Keeps the replaced snapshot; true when it was linked and the history folder still needs its flush. */
   function remember(previous: Known): boolean {
-    if (onDisk(previous)) {
-      try {
-        linkAsRemembered();
-        prune();
-        return true;
-      } catch {
-        // a file system without links: the files are written instead
-      }
-    }
+    if (linkedAsRemembered(previous)) return true;
     const text = rememberedText(previous);
     atomic(backup, text);
     atomic(historyFile(), text);
@@ -370,15 +375,7 @@ export function createStore(dir: string): Store {
    * is renamed into place only once flushed, the backup and the history entry before the main file.
    */
   async function rememberBeside(previous: Known): Promise<boolean> {
-    if (onDisk(previous)) {
-      try {
-        linkAsRemembered();
-        prune();
-        return true;
-      } catch {
-        // a file system without links: the files are written instead
-      }
-    }
+    if (linkedAsRemembered(previous)) return true;
     const text = rememberedText(previous);
     const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
     const writes = [atomicStart(backup, bytes)];
