@@ -138,8 +138,9 @@ test('a scroll, a zoom and the end of a gesture that touched the drawn blocks pa
     await page.setViewportSize({ width: 900, height: 1200 });
     await run(page, `ed.S.pps = 60; ed.S.zoomTouched = true; document.getElementById('tlScroll').scrollLeft = 0; ed.renderAll();`);
     // Each step: what it does, then a view-only or a full redraw; the block marked before it must
-    // still be the drawn one after it when `kept` says so.
-    const steps: Array<[what: string, act: string, viewOnly: boolean, mark: string, kept: boolean]> = [
+    // still be the drawn one after it when `kept` says so. With `apart`, the redraw comes a frame after
+    // the step, once the page has seen its changes.
+    const steps: Array<[what: string, act: string, viewOnly: boolean, mark: string, kept: boolean, apart?: boolean]> = [
       ['a short scroll', `document.getElementById('tlScroll').scrollLeft = 120;`, true, '.tl-layer-block[data-layer="L2"]', true],
       ['a scroll past the first captions', `document.getElementById('tlScroll').scrollLeft = 900;`, true, '.tl-cue-block[data-cue="s2q40"]', true],
       ['a zoom', `ed.S.pps = 75;`, false, '.tl-clip-block[data-clip="c2"]', true],
@@ -148,13 +149,21 @@ test('a scroll, a zoom and the end of a gesture that touched the drawn blocks pa
         c.style.transform = 'translateX(30px)'; c.classList.add('rejected');
         const l = document.querySelector('#tlInner .tl-layer-block[data-layer="L2"]'); l.style.width = '300px';`, true, '.tl-clip-block[data-clip="c1"]', true],
       ['a drop mark left on a row', `document.querySelector('#tlInner [data-lane="audio"]').closest('.tl-row').classList.add('tl-drop-target');`, true, '.tl-audio-block[data-audio="m"]', true],
+      ['a shift and a drop mark a frame before the redraw', `document.querySelector('#tlInner .tl-layer-block[data-layer="L2"]').style.transform = 'translateX(-40px)';
+        document.querySelector('#tlInner [data-lane="sub"][data-sub="s2"]').closest('.tl-row').classList.add('tl-drop-bad');`, true, '.tl-layer-block[data-layer="L2"]', true, true],
+      ['a caption whose text changed in its own record', `ed.S.project.subtitleTracks[1].cues[41].text = 'rewritten <b>';`, true, '.tl-cue-block[data-cue="s2q41"]', false, true],
       ['a zoom back and a scroll home, which the caption marked leaves', `ed.S.pps = 60; document.getElementById('tlScroll').scrollLeft = 0;`, false, '.tl-cue-block[data-cue="s1q50"]', false],
     ];
-    for (const [what, act, viewOnly, mark, kept] of steps) {
-      const seen = await run(page, `const inner = document.getElementById('tlInner');
-        const marked = inner.querySelector(${JSON.stringify(mark)});
+    for (const [what, act, viewOnly, mark, kept, apart] of steps) {
+      const step = `const marked = document.querySelector('#tlInner ' + ${JSON.stringify(mark)});
         if (marked) marked.__mark = 1;
-        ${act}
+        ${act}`;
+      if (apart) {
+        await run(page, `${step}; globalThis.__marked = Boolean(marked);`);
+        await frames(page);
+      }
+      const seen = await run(page, `const inner = document.getElementById('tlInner');
+        ${apart ? 'const marked = globalThis.__marked;' : step}
         ed.hooks.renderTracks(${viewOnly});
         const again = inner.querySelector(${JSON.stringify(mark)});
         const drawn = inner.innerHTML;

@@ -101,6 +101,20 @@ test('a change saves, undo and redo travel it from the toolbar, and a reload sho
   }
 });
 
+test('the page behind stops scrolling while the editor is shown, and scrolls again once it is left', async () => {
+  const open = await openEditor(svc);
+  const { page } = open;
+  try {
+    const overflow = () => page.evaluate(() => [getComputedStyle(document.documentElement).overflow, getComputedStyle(document.body).overflow]);
+    assert.deepEqual(await overflow(), ['hidden', 'hidden']);
+    await page.locator('#tlApp .tl-back').click();
+    await page.locator('#tlApp.on').waitFor({ state: 'detached' });
+    assert.notDeepEqual(await overflow(), ['hidden', 'hidden']);
+  } finally {
+    await open.close();
+  }
+});
+
 test('51 changes leave 50 undoable, and flush answers true once the draft is stored', async () => {
   const open = await openEditor(svc);
   const { page } = open;

@@ -177,15 +177,20 @@ export function installTrackState(ed: Editor): TrackState {
     const patched = (at: Pin, i: number, track: Rec): IntervalIndex<CueEntry> | null => {
       const cues: unknown[] = Array.isArray(track.cues) ? track.cues : [];
       const base = pressAt(at, i);
-      if (!base || base.cues.length !== cues.length || !cues.every(isRec)) return null;
+      if (!base || base.cues.length !== cues.length) return null;
       const dropped = new Set<number>();
       const fresh: CueEntry[] = [];
-      cues.forEach((cue, k) => {
-        if (cue === base.cues[k]) return;
+      // Runs on every frame of a drag over tracks of 3000 cues: one plain pass, the press copy's
+      // records (already known to be records) are the ones it skips.
+      const was = base.cues;
+      for (let k = 0; k < cues.length; k++) {
+        const cue = cues[k];
+        if (cue === was[k]) continue;
+        if (!isRec(cue)) return null;
         dropped.add(k);
-        const e = entryOf(cue as Rec, k);
+        const e = entryOf(cue, k);
         if (e) fresh.push(e);
-      });
+      }
       return patchedIndex(base.index, dropped, fresh);
     };
     const indexes = list(p.subtitleTracks).map((track, i) => {

@@ -114,6 +114,8 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
   /** Caption language sections the user opened, by track id, while the page is open. */
   const langsOpen = new Set<string>();
   let thumbsRedraw = false;
+  /** A cue block's markup and what it was made from (the text is read from the cue each time). */
+  const cueMarkup = new WeakMap<Rec, { cls: string; left: string; width: string; cid: string; title: string; del: string; html: string }>();
 
   const px2t = (px: number): number => num(px, 0) / (S.pps || 90);
   const infoDur = (name: unknown): number => {
@@ -176,9 +178,10 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
 
   /**
    * A row of the track content: `key` names its lane when rows that share it become one, `blocks` is
-   * the lane's content, and with `own` each entry of it is one element.
+   * the lane's content, and with `own` each entry of it is one element. An `alone` row shares its lane
+   * with no other.
    */
-  interface Seg { key: string | null; head: string; blocks: string[]; own: boolean }
+  interface Seg { key: string | null; head: string; blocks: string[]; own: boolean; alone?: boolean }
   const row = (cls: string, gut: string, lane: string, attrs: string, blocks: string[], key: string, own = true): Seg =>
     ({ key, head: `<div class="tl-row ${cls}">${gut}<div class="tl-lane" ${lane} data-lane-key="${esc(key)}"${attrs}>`, blocks, own });
   const plain = (html: string): Seg => ({ key: null, head: html, blocks: [], own: false });
@@ -207,6 +210,21 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
   // style, which every kept element gets back from its markup.
   let drawn: Seg[] | null = null;
   let drawnIn: Element | null = null;
+  // The drawn elements whose class or style anything changed since the last redraw: with the ones
+  // whose markup changed, the only ones that need their attributes given back.
+  const touched = new Set<Node>();
+  const watch = new MutationObserver((records) => { for (const r of records) touched.add(r.target); });
+  let watched: Element | null = null;
+  function watchFrom(inner: Element): void {
+    if (watched !== inner) {
+      watch.disconnect();
+      watch.observe(inner, { subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
+      watched = inner;
+    }
+    // This redraw's own changes are no gesture's.
+    watch.takeRecords();
+    touched.clear();
+  }
   /** Markup to elements, in order. */
   function parse(html: string[]): Element[] {
     if (!html.length) return [];
@@ -237,7 +255,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
    * kept, one that only moved is kept and restyled, anything else is drawn anew. Blocks that name no
    * item (the main track's gaps) match by their place among such blocks. Null when two name one item.
    */
-  function keyedPlan(lane: Element, before: string[], after: string[]): Array<{ keep: Element | null; html: string }> | null {
+  function keyedPlan(lane: Element, before: string[], after: string[]): Array<{ keep: Element | null; html: string; changed: boolean }> | null {
     const old = new Map<string, { el: Element; html: string }>();
     let anon = 0;
     for (let k = 0; k < before.length; k++) {
@@ -246,7 +264,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
       old.set(key, { el: lane.children[k]!, html: before[k]! });
     }
     const seen = new Set<string>();
-    const plan: Array<{ keep: Element | null; html: string }> = [];
+    const plan: Array<{ keep: Element | null; html: string; changed: boolean }> = [];
     anon = 0;
     for (const html of after) {
       const key = blockKey(html) ?? `anon:${anon++}`;
@@ -254,12 +272,15 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
       seen.add(key);
       const was = old.get(key);
       const keep = was && (was.html === html || movedOnly(was.html, html) !== null) && plainAttrs(html);
-      plan.push({ keep: keep ? was!.el : null, html });
+      plan.push({ keep: keep ? was!.el : null, html, changed: was?.html !== html });
     }
     return plan;
   }
   /** Puts `blocks` into `lane` in this order, moving as few kept elements as it can. */
   function placeBlocks(lane: Element, blocks: Element[]): void {
+    // Most frames of a drag only restyle blocks that keep their places.
+    const now = lane.children;
+    if (now.length === blocks.length && blocks.every((el, k) => now[k] === el)) return;
     const wanted = new Set(blocks);
     for (const el of [...lane.children]) if (!wanted.has(el)) el.remove();
     // Kept elements already in increasing order stay where they are (a longest increasing run of
@@ -301,9 +322,11 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     const rowEls = [...inner.children].slice(0, rows.length);
     // Rows whose header changed are drawn anew (a lane's width alone is set in place); in the others
     // only the blocks that changed.
+    for (const r of watch.takeRecords()) touched.add(r.target);
     const rowsNew: number[] = [];
     const blockHtml: string[] = [];
-    const kept: Array<[Element, string]> = [];
+    // Kept elements with their markup, and whether that markup differs from what they were drawn by.
+    const kept: Array<[Element, string, boolean]> = [];
     // Per lane, its blocks in the new order: a kept element, or the place of a new one in `blockHtml`.
     const lanes: Array<{ lane: Element; order: Array<Element | number> }> = [];
     const widths: Array<[HTMLElement, string]> = [];
@@ -313,7 +336,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
       const lane = rowEl.lastElementChild;
       if (seg.key !== old.key) { rowsNew.push(i); return; }
       if (seg.key === null) {
-        if (seg.head === old.head) kept.push([rowEl, seg.head]); else rowsNew.push(i);
+        if (seg.head === old.head) kept.push([rowEl, seg.head, false]); else rowsNew.push(i);
         return;
       }
       let width: string | null = null;
@@ -325,14 +348,18 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
       }
       if (!(lane instanceof HTMLElement) || !seg.own || !old.own || lane.children.length !== old.blocks.length) { rowsNew.push(i); return; }
       const same = seg.blocks.length === old.blocks.length && seg.blocks.every((b, k) => b === old.blocks[k]);
-      const plan = same ? seg.blocks.map((html, k) => ({ keep: lane.children[k]!, html })) : keyedPlan(lane, old.blocks, seg.blocks);
-      if (!plan) { rowsNew.push(i); return; }
-      kept.push([rowEl, seg.head]);
+      const plan = same ? null : keyedPlan(lane, old.blocks, seg.blocks);
+      if (!same && !plan) { rowsNew.push(i); return; }
+      // The row's class lives in its header, which changed at most in the lane's width.
+      kept.push([rowEl, seg.head, false]);
       if (width !== null) widths.push([lane, width]);
-      if (same) { for (const step of plan) kept.push([step.keep!, step.html]); return; }
+      if (!plan) {
+        for (let k = 0; k < seg.blocks.length; k++) kept.push([lane.children[k]!, seg.blocks[k]!, false]);
+        return;
+      }
       const order = plan.map((step) => {
         if (step.keep) {
-          kept.push([step.keep, step.html]);
+          kept.push([step.keep, step.html, step.changed]);
           return step.keep;
         }
         blockHtml.push(step.html);
@@ -346,7 +373,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     rowsNew.forEach((i, k) => rowEls[i]!.replaceWith(freshRows[k]!));
     for (const { lane, order } of lanes) placeBlocks(lane, order.map((o) => (typeof o === 'number' ? freshBlocks[o]! : o)));
     for (const [lane, width] of widths) lane.setAttribute('style', `width:${width}`);
-    for (const [el, html] of kept) reassert(el, html);
+    for (const [el, html, changed] of kept) if (changed || touched.has(el)) reassert(el, html);
     drawn = rows;
     return true;
   }
@@ -380,16 +407,19 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
 
     // 4. Ruler.
     const step = tickStep(pps);
-    let ticks = '';
+    // The ticks are the ruler lane's blocks, so a scroll changes them inside the lane alone, whose
+    // layout is contained, and not the rows around it.
+    const ticks: string[] = [];
     for (let t = Math.floor(g.left / pps / step) * step; t * pps <= g.right; t += step) {
-      ticks += `<span class="tl-tick" style="left:${(t * pps).toFixed(1)}px"><span class="tl-tick-label">${esc(fmtT(t))}</span></span>`;
+      ticks.push(`<span class="tl-tick" style="left:${(t * pps).toFixed(1)}px"><span class="tl-tick-label">${esc(fmtT(t))}</span></span>`);
     }
     if (rangeSet) {
       const a = Math.min(S.range![0]!, S.range![1]!);
       const b = Math.max(S.range![0]!, S.range![1]!);
-      ticks += `<span class="tl-range-band" style="left:${(a * pps).toFixed(1)}px;width:${((b - a) * pps).toFixed(1)}px">${esc(fmtT(a))} – ${esc(fmtT(b))}</span>`;
+      ticks.push(`<span class="tl-range-band" style="left:${(a * pps).toFixed(1)}px;width:${((b - a) * pps).toFixed(1)}px">${esc(fmtT(a))} – ${esc(fmtT(b))}</span>`);
     }
-    parts.push(plain(`<div class="tl-row tl-ruler-row"><div class="tl-gut tl-gut-ruler"></div><div class="tl-lane tl-ruler" data-lane="ruler"${laneStyle(cw)}>${ticks}</div></div>`));
+    parts.push({ key: 'ruler', alone: true, own: true, blocks: ticks,
+      head: `<div class="tl-row tl-ruler-row"><div class="tl-gut tl-gut-ruler"></div><div class="tl-lane tl-ruler" data-lane="ruler"${laneStyle(cw)}>` });
 
     // 5. Overlays, topmost first; layer 1 is the bottom of the stack.
     const layers = ed.layersByZ().reverse();
@@ -450,6 +480,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
 
     // 7. Caption tracks: cue blocks for the window only.
     const indexes = ts.cueIndexes();
+    const delTitle = esc(T('tl.delCue'));
     const tracks = list(p.subtitleTracks);
     const assNames = (globalThis as { AssLanguages?: AssNames }).AssLanguages;
     const locale = d.documentElement.getAttribute('lang') || 'en';
@@ -466,9 +497,20 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
         const cid = String(cue.id ?? '');
         const text = String(cue.text ?? '');
         const cls = `tl-block tl-cue-block${sel.has(`cue:${cid}`) ? ' sel' : ''}${isSet(cue.groupId) ? ' paired' : ''}${scope ? ' scope' : ''}${groupCls(cue)}`;
-        cues.push(`<div class="${cls}" data-cue="${esc(cid)}" style="left:${(e.start * pps).toFixed(1)}px;width:${Math.max(6, (e.end - e.start) * pps).toFixed(1)}px" title="${esc(text + groupTitle(cue))}">`
+        const left = (e.start * pps).toFixed(1);
+        const width = Math.max(6, (e.end - e.start) * pps).toFixed(1);
+        const title = text + groupTitle(cue);
+        // A drag's frames draw the same few hundred cues again: their markup is kept with what made it.
+        const was = cueMarkup.get(cue);
+        if (was && was.cls === cls && was.left === left && was.width === width && was.cid === cid && was.title === title && was.del === delTitle) {
+          cues.push(was.html);
+          continue;
+        }
+        const html = `<div class="${cls}" data-cue="${esc(cid)}" style="left:${left}px;width:${width}px" title="${esc(title)}">`
           + `<span class="tl-block-label" dir="auto">${esc(text.replace(/\r?\n/g, ' '))}</span>`
-          + `<span class="tl-cue-del" data-cue-del="${esc(cid)}" title="${esc(T('tl.delCue'))}">×</span>${handles}</div>`);
+          + `<span class="tl-cue-del" data-cue-del="${esc(cid)}" title="${delTitle}">×</span>${handles}</div>`;
+        cueMarkup.set(cue, { cls, left, width, cid, title, del: delTitle, html });
+        cues.push(html);
       }
       const off = ts.trOff('sub', id);
       const cls = `tl-row-sub${i % 2 ? ' alt' : ''}${ts.trLocked('sub', id) ? ' locked' : ''}${off ? ' off' : ''}`;
@@ -520,13 +562,13 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     const firstSeg = new Map<string, Seg>();
     const merged: Seg[] = [];
     for (const seg of parts) {
-      const first = seg.key === null ? undefined : firstSeg.get(seg.key);
+      const first = seg.key === null || seg.alone ? undefined : firstSeg.get(seg.key);
       if (first) {
         first.blocks.push(...seg.blocks);
         first.own &&= seg.own;
         continue;
       }
-      if (seg.key === null) { merged.push(seg); continue; }
+      if (seg.key === null || seg.alone) { merged.push(seg); continue; }
       const head = seg.key === 'main' ? seg.head
         : seg.head.replace('class="tl-gut-name', `draggable="true" data-lane-drag="${esc(seg.key)}" class="tl-gut-name`);
       const own = { ...seg, head, blocks: [...seg.blocks] };
@@ -543,6 +585,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
       drawn = rangeSet ? null : merged;
       drawnIn = inner;
     }
+    watchFrom(inner);
     if (focused && !(active as HTMLElement).isConnected) inner.querySelector<HTMLElement>(focused)?.focus({ preventScroll: true });
     const firstOf = new Map<string, HTMLElement>();
     for (const lane of inner.querySelectorAll<HTMLElement>('.tl-lane[data-lane-key]')) firstOf.set(lane.dataset.laneKey!, lane);

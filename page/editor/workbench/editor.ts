@@ -421,8 +421,10 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     hooks: {
       build: () => api.mount(),
       configured: () => hooks.configured?.(),
-      show: () => { $('tlApp')?.classList.add('on'); },
-      hide: () => { $('tlApp')?.classList.remove('on'); },
+      // The page behind the editor stops scrolling while it is shown: a class on the root, since a
+      // rule that asks the root about its content is checked again on every change to the page.
+      show: () => { $('tlApp')?.classList.add('on'); d.documentElement.classList.add('tl-editing'); },
+      hide: () => { $('tlApp')?.classList.remove('on'); d.documentElement.classList.remove('tl-editing'); },
       renderAll: () => renderAll(),
       loadBin: () => hooks.loadBin?.(),
       setZoom: (pps) => { const z = $('tlZoom') as HTMLInputElement | null; if (z) z.value = String(pps); hooks.setZoom?.(pps); },
