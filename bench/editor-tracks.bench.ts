@@ -1,7 +1,8 @@
 // The track area in Chromium on the page's own objects, for a project at the limits: 8 caption tracks
 // of 3000 cues, 40 clips, 12 overlays and 8 audio tracks. Times a scroll redraw (view only) and a zoom
 // redraw (a full one, which rebuilds the cue index) of the visible window, printed as ratios to one
-// 16 ms frame, with the number of cue blocks a window drew.
+// 16 ms frame, with the number of cue blocks a window drew, and the browser's own cost of laying out
+// that many plain text blocks, the floor for any drawing of them as elements.
 import { measureOnEditorPage } from './editor-page.ts';
 
 const FRAME_MS = 16;
@@ -55,15 +56,39 @@ const MEASURE = `(async () => {
   }
   ed.S.pps = 90;
   tracks.renderTracks();
-  return { scrolls, zooms, cues: document.querySelectorAll('#tlInner [data-cue]').length, total: 8 * 3000 };
+  const cues = document.querySelectorAll('#tlInner [data-cue]').length;
+  // The browser's own floor on this machine: as many blocks of the caption block's shape, each made
+  // of nothing but its text, put into eight contained lanes of a bare box and laid out.
+  const box = document.createElement('div');
+  box.style.cssText = 'position:fixed;left:0;top:0;width:1200px;height:600px;overflow:auto';
+  const lane = 'position:relative;height:53px;width:200000px;contain:size layout style';
+  const block = 'position:absolute;top:5px;height:43px;box-sizing:border-box;overflow:hidden;contain:strict;font-size:11px;white-space:nowrap';
+  const lanes = Array.from({ length: 8 }, () => { const l = document.createElement('div'); l.style.cssText = lane; box.append(l); return l; });
+  document.body.append(box);
+  const per = Math.ceil(cues / 8);
+  const floors = [];
+  for (let round = 0; round < 30; round++) {
+    floors.push(time(() => {
+      lanes.forEach((l, t) => {
+        let html = '';
+        for (let i = 0; i < per; i++) html += '<div style="' + block + ';left:' + ((round * 997 + i * 90) % 190000) + 'px;width:72px">caption ' + (round * per + i) + ' of track ' + t + '</div>';
+        l.innerHTML = html;
+      });
+    })[1]);
+  }
+  box.remove();
+  return { scrolls, zooms, cues, total: 8 * 3000, floors };
 })()`;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const p90 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.9)]!;
-const r = await measureOnEditorPage<{ scrolls: number[][]; zooms: number[][]; cues: number; total: number }>(entry, MEASURE);
+const r = await measureOnEditorPage<{ scrolls: number[][]; zooms: number[][]; cues: number; total: number; floors: number[] }>(entry, MEASURE);
 const line = (what: string, v: number[]) => console.log(`${what}: median ${median(v).toFixed(2)} ms (ratio to ${FRAME_MS} ms ${(median(v) / FRAME_MS).toFixed(3)}), 90th percentile ${p90(v).toFixed(2)} ms (${(p90(v) / FRAME_MS).toFixed(3)})`);
 console.log(`cue blocks drawn in one window: ${r.cues} of ${r.total} (ratio ${(r.cues / r.total).toFixed(4)})`);
 line('scroll redraw (view only), script', r.scrolls.map((t) => t[0]!));
 line('scroll redraw (view only), script + style + layout', r.scrolls.map((t) => t[1]!));
 line('zoom redraw (cue index rebuilt), script', r.zooms.map((t) => t[0]!));
 line('zoom redraw (cue index rebuilt), script + style + layout', r.zooms.map((t) => t[1]!));
+// Below this floor no drawing of that many blocks as elements goes, whatever the track area does.
+const floor = median(r.floors);
+console.log(`the browser's floor, ${r.cues} plain text blocks laid out in eight lanes: median ${floor.toFixed(2)} ms (ratio to ${FRAME_MS} ms ${(floor / FRAME_MS).toFixed(3)}); scroll redraw / floor ${(median(r.scrolls.map((t) => t[1]!)) / floor).toFixed(3)}`);
