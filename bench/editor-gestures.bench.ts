@@ -6,7 +6,8 @@
 // style and layout; the idle wait for the frame is left out. Printed: p50 and p95, and p95 / 16 ms.
 // (2) The track arrangement dialog on a project whose caption track holds 3000 cues: from the open
 // until the widget's first draw has ended (its loading screen gone), and until the frame after it,
-// the first time (the widget's script loaded by the open) and again once loaded, as ratios to 500 ms.
+// the first time (the widget started by the open, from the files the editor asked for once it had shown)
+// and again once loaded, as ratios to 500 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -160,6 +161,9 @@ try {
       await page.locator('#tlArrangement .tl-arr-done').click();
       await page.locator('#tlArrangement').waitFor({ state: 'detached' });
     };
+    // The editor asks for the widget's files at its first idle moment; how many had arrived by the open.
+    const ahead = await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((e) => e.name.includes('/vendor/timeline-widget/') && e.responseEnd > 0).length`) as number;
     const cold = await openOnce();
     await closeDialog();
     const warm: Array<{ drawn: number; painted: number; bars: number }> = [];
@@ -169,7 +173,7 @@ try {
     }
     const ratio = (v: number) => `${v.toFixed(1)} ms (ratio to ${OPEN_MS} ms ${(v / OPEN_MS).toFixed(3)})`;
     console.log(`arrangement dialog, ${LIMITS.cues} cue bars (${cold.bars} cue bars drawn):`);
-    console.log(`  first open (widget script loaded): first draw ${ratio(cold.drawn)}, next frame ${ratio(cold.painted)}`);
+    console.log(`  first open (widget started by it, ${ahead} of its 2 files there ahead): first draw ${ratio(cold.drawn)}, next frame ${ratio(cold.painted)}`);
     console.log(`  widget loaded, median of ${warm.length}: first draw ${ratio(median(warm.map((w) => w.drawn)))}, next frame ${ratio(median(warm.map((w) => w.painted)))}`);
     await open.close();
   }

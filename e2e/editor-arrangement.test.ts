@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
 import { clearToast, openEditorWith, run, saved, state, toastText, type Rec } from './fixtures/editor-kit.ts';
@@ -221,17 +221,105 @@ test('row names restack lanes of one kind; a locked lane in between refuses, and
   }
 });
 
-test('a widget that fails to load shows why, and the next opening loads it', async () => {
-  const open = await openEditorWith(browser, svc, project());
+const WIDGET_SCRIPT = '**/vendor/timeline-widget/*.js';
+const WIDGET_SHEET = '**/vendor/timeline-widget/*.css';
+
+/** Resolves at the first request of the page's context whose path ends with `suffix`. */
+function askedFor(context: BrowserContext, suffix: string): Promise<void> {
+  return new Promise((resolve) => {
+    const seen = (r: { url(): string }) => {
+      if (!new URL(r.url()).pathname.endsWith(suffix)) return;
+      context.off('request', seen);
+      resolve();
+    };
+    context.on('request', seen);
+  });
+}
+
+/** In the page: a promise that settles once the widget's script element has fired its load event. */
+const watchScriptLoad = (page: Page) => page.evaluate(() => {
+  (globalThis as any).__widgetScriptLoaded = new Promise<void>((resolve) => {
+    document.addEventListener('load', (ev) => {
+      if ((ev.target as HTMLScriptElement).src?.endsWith('vis-timeline-graph2d.min.js')) resolve();
+    }, true);
+  });
+});
+
+/** The widget's style sheet link: none, or whether its rules have arrived. */
+const widgetSheet = (page: Page) => page.evaluate(() => {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][href$="vis-timeline-graph2d.min.css"]')];
+  if (!links.length) return 'none';
+  return links.length === 1 && (links[0]!.sheet?.cssRules.length ?? 0) > 0 ? 'loaded' : `${links.length} links, not loaded`;
+});
+
+test('once the editor shows, the widget\'s files are asked for without starting it, and the first opening adds its style sheet', async () => {
+  let asked: Promise<void[]> = Promise.resolve([]);
+  const open = await openEditorWith(browser, svc, project(), [], {
+    prepare: async (context) => { asked = Promise.all([askedFor(context, '.min.js'), askedFor(context, '.min.css')]); },
+  });
   const { page } = open;
   try {
-    await open.context.route('**/vendor/timeline-widget/*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await asked;
+    assert.equal(await page.evaluate(() => typeof (globalThis as any).vis), 'undefined', 'the widget starts only when the dialog opens');
+    assert.equal(await page.locator('script[src$="vis-timeline-graph2d.min.js"]').count(), 0);
+    await openArrangement(page);
+    assert.equal(await widgetSheet(page), 'loaded', 'the sheet asked for ahead is added as the widget\'s style sheet');
+    assert.equal(await dialog(page).locator('.vis-item').count(), 6);
+  } finally {
+    await open.close();
+  }
+});
+
+// The sheet is held back until the script has run: the board must not draw before it (its arrival would
+// restyle every bar once more), and a sheet that then fails still lets the board open.
+const sheetCases: Array<{ name: string; fails: boolean }> = [
+  { name: 'arrives after the script', fails: false },
+  { name: 'fails after the script has run', fails: true },
+];
+for (const c of sheetCases) {
+  test(`the board waits for the widget's style sheet: one that ${c.name}`, async () => {
+    const held: Route[] = [];
+    let released = false;
+    const answer = (route: Route) => (c.fails ? route.fulfill({ status: 404, body: 'gone' }) : route.continue());
+    const hold = async (route: Route) => { if (released) await answer(route); else held.push(route); };
+    const open = await openEditorWith(browser, svc, project(), [], { prepare: (context) => context.route(WIDGET_SHEET, hold) });
+    const { page } = open;
+    try {
+      await clearToast(page);
+      await watchScriptLoad(page);
+      await page.locator('#tlArrange').click();
+      await page.evaluate(() => (globalThis as any).__widgetScriptLoaded);
+      assert.equal(await dialog(page).count(), 0, 'no board before its style sheet');
+      released = true;
+      for (const route of held.splice(0)) await answer(route);
+      await dialog(page).waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('#tlArrangement .vis-item').length > 0
+        && !document.querySelector('#tlArrangement .vis-loading-screen'));
+      assert.equal(await dialog(page).locator('.vis-item').count(), 6);
+      assert.equal(await widgetSheet(page), c.fails ? 'none' : 'loaded');
+      assert.notEqual(await toastText(page), 'Could not load the track editor');
+    } finally {
+      await open.close();
+    }
+  });
+}
+
+test('a widget that fails to load shows why, and the next opening loads it', async () => {
+  // Failing from the start: the editor's own early request for the script fails too, and must not
+  // keep the next opening from loading it.
+  let preloadFailed!: () => void;
+  const failedOnce = new Promise<void>((resolve) => { preloadFailed = resolve; });
+  const fail = (route: Route) => { preloadFailed(); return route.fulfill({ status: 404, body: 'gone' }); };
+  const open = await openEditorWith(browser, svc, project(), [], { prepare: (context) => context.route(WIDGET_SCRIPT, fail) });
+  const { page } = open;
+  try {
+    await failedOnce;
     await clearToast(page);
     await page.locator('#tlArrange').click();
     await page.locator('#tlToast').filter({ hasText: 'Could not load the track editor' }).waitFor();
     assert.equal(await dialog(page).count(), 0);
     assert.equal(await page.locator('script[src$="vis-timeline-graph2d.min.js"]').count(), 0, 'the failed script element is gone');
-    await open.context.unroute('**/vendor/timeline-widget/*.js');
+    await open.context.unroute(WIDGET_SCRIPT, fail);
     await openArrangement(page);
     assert.equal(await dialog(page).locator('.vis-label').count(), 5);
   } finally {

@@ -7,7 +7,7 @@
 import type { Editor } from '../workbench/editor.ts';
 import type { EditResult, Ref } from '../edits/selection.ts';
 import type { LaneGroup, LaneItem, LaneModel, QuickLanesApi } from '../edits/quick-lanes.ts';
-import { createBoard, createWidgetLoader, type BarMove, type Board, type BoardBar, type BoardRow } from './timeline-widget.ts';
+import { createBoard, createWidgetLoader, preloadWidget, type BarMove, type Board, type BoardBar, type BoardRow } from './timeline-widget.ts';
 import { fmtT } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
@@ -367,6 +367,20 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
     showPicked();
     done.focus();
   }
+
+  // Once the editor shows, an idle moment asks for the board's files: the first opening then does not
+  // wait for half a megabyte from the service. The widget itself still starts only on that opening.
+  let preloading = false;
+  const shown = hooks.afterShown;
+  hooks.afterShown = () => {
+    shown?.();
+    if (preloading) return;
+    preloading = true;
+    const win = env.window;
+    const preload = () => preloadWidget(doc, deps.scope ?? win);
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(preload, { timeout: 5000 });
+    else win.setTimeout(preload, 1000);
+  };
 
   Object.assign(hooks, { openArrangement: () => { void openArrangement(); } });
   Object.assign(hooks, { reorderLanes, laneMessage });

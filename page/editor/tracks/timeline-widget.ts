@@ -49,21 +49,39 @@ const sec = (value: unknown): number => {
   return t / 1000;
 };
 
-/** One pending load for every caller; a failed load leaves none behind, so the next try loads again. */
+/** One pending load for every caller; a failed load leaves none behind, so the next try loads again.
+ * The load ends once the script has run and the style sheet has arrived: a sheet that came after the
+ * board's first draw would restyle and lay out every bar once more. A sheet that fails still lets the
+ * board open (the script brings the same rules of its own). */
 export function createWidgetLoader(doc: Document, scope: any = globalThis) {
   let pending: Promise<void> | null = null;
+  let styled: Promise<void> | null = null;
+  const style = (): Promise<void> => {
+    if (styled) return styled;
+    if (doc.querySelector(`link[rel="stylesheet"][href="${WIDGET_STYLE}"]`)) return Promise.resolve();
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = WIDGET_STYLE;
+    const arrived = new Promise<void>((resolve) => {
+      link.addEventListener('load', () => resolve(), { once: true });
+      link.addEventListener('error', () => {
+        // The next load that starts the script adds it again.
+        if (styled === arrived) styled = null;
+        link.remove();
+        resolve();
+      }, { once: true });
+    });
+    styled = arrived;
+    doc.head.append(link);
+    return arrived;
+  };
   return function load(): Promise<void> {
-    if (widget(scope)) return Promise.resolve();
     if (pending) return pending;
-    if (!doc.querySelector(`link[href="${WIDGET_STYLE}"]`)) {
-      const link = doc.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = WIDGET_STYLE;
-      doc.head.append(link);
-    }
+    if (widget(scope)) return Promise.resolve();
+    const sheet = style();
     const script = doc.createElement('script');
     script.src = WIDGET_SCRIPT;
-    pending = new Promise<void>((resolve, reject) => {
+    const started = new Promise<void>((resolve, reject) => {
       script.addEventListener('load', () => {
         if (widget(scope)) resolve();
         else { pending = null; script.remove(); reject(new Error('the timeline widget did not start')); }
@@ -74,9 +92,25 @@ export function createWidgetLoader(doc: Document, scope: any = globalThis) {
         reject(new Error('the timeline widget did not load'));
       });
     });
+    pending = Promise.all([started, sheet]).then(() => undefined);
     doc.head.append(script);
     return pending;
   };
+}
+
+/** Asks for the widget's files ahead of its first use without starting the widget: the first opening
+ * of the board then takes them from the page's preload cache instead of waiting for the service. */
+export function preloadWidget(doc: Document, scope: any = globalThis): void {
+  if (widget(scope)) return;
+  const files: Array<[href: string, as: string]> = [[WIDGET_SCRIPT, 'script'], [WIDGET_STYLE, 'style']];
+  for (const [href, as] of files) {
+    if (doc.querySelector(`link[href="${href}"], script[src="${href}"]`)) continue;
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.as = as;
+    link.href = href;
+    doc.head.append(link);
+  }
 }
 
 function labelNode(doc: Document, text: string): HTMLElement {
