@@ -149,6 +149,64 @@ test('a right trim snaps within 6 px unless Alt is held, then lands on the frame
   }
 });
 
+test('a batch move snaps its earliest start to a caption edge of another track from its first step, unless Alt is held, and a press alone changes nothing', async () => {
+  const open = await openAt(base({
+    layers: [
+      { id: 'L1', kind: 'image', file: file('l1.png'), start: 1, dur: 1, z: 2 },
+      { id: 'L2', kind: 'image', file: file('l2.png'), start: 2.5, dur: 1, z: 1 },
+    ],
+    subtitleTracks: [
+      { id: 's', cues: [{ id: 'q1', text: 'one', tlIn: 0.2, tlOut: 0.6 }] },
+      { id: 'm', cues: [{ id: 'mark', text: 'mark', tlIn: 5.5, tlOut: 6.5 }] },
+    ],
+  }), 90, { 'c1.mp4': 10, 'c2.mp4': 10 });
+  const { page } = open;
+  try {
+    const pps = 90;
+    await run(page, "E.choose([{ kind: 'layer', id: 'L1' }, { kind: 'layer', id: 'L2' }, { kind: 'cue', id: 'q1' }]); ed.renderAll();");
+    const pressed = await proj(page);
+    const b = await box(page, '.tl-layer-block[data-layer="L1"]');
+    const from = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    const pause = () => page.evaluate('new Promise((r) => setTimeout(() => requestAnimationFrame(() => r()), 0))');
+    // A press and a release where it was: the pause after the press prepares the move, and nothing moves.
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await pause();
+    await page.mouse.up();
+    assert.deepEqual(await proj(page), pressed, 'a press alone leaves the project as it was');
+
+    // The batch's earliest start is the caption q1 at 0.2 s; 4 px short of "mark" at 5.5 s it snaps onto
+    // it, on the very first step after the pause.
+    const dx = 5.3 * pps - 4;
+    for (const [alt, what] of [[false, 'snapping'], [true, 'Alt held']] as const) {
+      await run(page, "E.choose([{ kind: 'layer', id: 'L1' }, { kind: 'layer', id: 'L2' }, { kind: 'cue', id: 'q1' }]); ed.renderAll();");
+      if (alt) await page.keyboard.down('Alt');
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await pause();
+      await page.mouse.move(from.x + dx, from.y);
+      const first = await proj(page);
+      await savedAfter(page, () => page.mouse.up());
+      if (alt) await page.keyboard.up('Alt');
+      const cue = (p: Rec) => p.subtitleTracks[0].cues[0];
+      if (!alt) {
+        close(cue(first).tlIn, 5.5, 1e-9, `${what}: the first step lands the earliest start on the caption edge`);
+        close(first.layers[0].start, 6.3, 1e-9, `${what}: the rest of the batch keeps its distance`);
+      } else {
+        assert.notEqual(cue(first).tlIn, 5.5, `${what}: no snap`);
+        close(cue(first).tlIn, 0.2 + dx / pps, 1 / 30, `${what}: the pointer decides`);
+      }
+      const done = await proj(page);
+      assert.deepEqual(cue(done), cue(first), `${what}: the release keeps the step`);
+      assert.deepEqual(done.subtitleTracks[1], pressed.subtitleTracks[1], `${what}: the caption snapped to is left alone`);
+      await undo(page);
+      assert.deepEqual((await proj(page)).layers, pressed.layers, `${what}: undone`);
+    }
+  } finally {
+    await open.close();
+  }
+});
+
 test('in free placement trims stop at the neighbours, and a clip moved onto another is refused and stays', async () => {
   const open = await openAt(base({
     placement: 'free',

@@ -89,8 +89,20 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     if (drag?.mode !== 'batch-move' || drag.snapIds !== exclude) return pickSnap(num(time, 0), snapCandidates(src, exclude), radius, f);
     // A batch move reads the captions near the time only, and those its steps left alone from the press.
     const span = (c: Rec) => env.core.cueToTimeline(layout, c) as { tlIn: number; tlOut: number } | null;
+    const pressOf = pressSnaps(drag, exclude, span);
+    const rest = snapCandidates({ ...src, project: { ...S.project, subtitleTracks: [] } }, exclude);
+    // Until a step is taken the project is the one the press copied, record for record equal to the
+    // copy, whose tracks the press snap points were made from.
+    const tracks = drag.chosen ? list(S.project.subtitleTracks) : list(drag.project0?.subtitleTracks);
+    const cues = cueSnapsNear(tracks, num(time, 0), radius, exclude, span, pressOf);
+    return pickSnap(num(time, 0), [...rest, ...cues], radius, f);
+  }
+
+  /** The snap points of each caption track of a batch move's press copy, made once per drag. Only a
+   * track of free captions has them, whose places no layout moves. */
+  function pressSnaps(drag: Rec, exclude: unknown, span: (c: Rec) => { tlIn: number; tlOut: number } | null) {
     const press = (drag.snapPress ??= new Map()) as Map<number, PressTrack | null>;
-    const pressOf = (i: number): PressTrack | null => {
+    return (i: number): PressTrack | null => {
       if (press.has(i)) return press.get(i)!;
       const t0 = list(drag.project0?.subtitleTracks)[i];
       const cues: unknown[] = Array.isArray(t0?.cues) ? t0.cues : [];
@@ -99,9 +111,28 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
       press.set(i, made);
       return made;
     };
-    const rest = snapCandidates({ ...src, project: { ...S.project, subtitleTracks: [] } }, exclude);
-    const cues = cueSnapsNear(list(S.project.subtitleTracks), num(time, 0), radius, exclude, span, pressOf);
-    return pickSnap(num(time, 0), [...rest, ...cues], radius, f);
+  }
+
+  /**
+   * What every step of a batch move reuses (the prepared move, the press copy's caption snap points,
+   * caption indexes and ends) is made in the pause after the press, so the drag's first frame does not
+   * stall on it. A move that comes first makes the same itself; nothing here changes what is shown.
+   */
+  function warmBatch(drag: Rec): void {
+    env.window.setTimeout(() => {
+      if (S.drag !== drag || drag.moved) return;
+      drag.snapIds ??= new Set((drag.refs as Ref[]).map((r) => r.id));
+      drag.mover ??= sel.mover(drag.project0, drag.refs, true);
+      // A step that moves nothing, whose result is dropped: it leaves the move's caption end scan made.
+      (drag.mover as (delta: number) => unknown)(0);
+      // Keeps the press copy's caption ends for the drag's layouts.
+      const layout = ed.lay() ?? {};
+      if (S.snapEnabled) {
+        const pressOf = pressSnaps(drag, drag.snapIds, (c: Rec) => env.core.cueToTimeline(layout, c) as { tlIn: number; tlOut: number } | null);
+        list(drag.project0?.subtitleTracks).forEach((_, i) => pressOf(i));
+      }
+      hooks.warmCues?.(drag.project0);
+    }, 0);
   }
 
   function timelinePoint(ev: { clientX: number; clientY: number }): { x: number; y: number } {
@@ -274,6 +305,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         mode: reorder ? 'batch-reorder' : 'batch-move', refs, anchor: { kind: hit.kind, id: hit.id }, project0: clone(p),
         x0: ev.clientX, start0: sel.bounds(p, refs).start, error: null,
       };
+      if (!reorder) warmBatch(S.drag);
       return;
     }
     const lay = S.lay ?? ed.lay() ?? {};

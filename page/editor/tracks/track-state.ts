@@ -145,38 +145,49 @@ export function installTrackState(ed: Editor): TrackState {
     pin = { drag: S.drag, tracks: new Set(press.filter(freeCues)), byTrack: new Map(), press, byPlace: new Map() };
   }
 
+  const entryIn = (layout: unknown) => (cue: Rec, order: number): CueEntry | null => {
+    const span = env.core.cueToTimeline(layout, cue) as { tlIn: number; tlOut: number } | null;
+    return span ? { start: span.tlIn, end: span.tlOut, cue, order } : null;
+  };
+  const buildWith = (entryOf: (cue: Rec, order: number) => CueEntry | null) => (track: Rec): IntervalIndex<CueEntry> => {
+    const entries: CueEntry[] = [];
+    list(track.cues).forEach((cue, order) => {
+      const e = entryOf(cue, order);
+      if (e) entries.push(e);
+    });
+    return createIndex(entries);
+  };
+  // The press track at the same place, when every entry of it is a free caption record (whose place
+  // no layout changes, so any layout builds its index).
+  const pressAt = (at: Pin, i: number, build: (track: Rec) => IntervalIndex<CueEntry>) => {
+    if (at.byPlace.has(i)) return at.byPlace.get(i)!;
+    const t0 = at.press[i];
+    const cues: unknown[] = t0 && Array.isArray(t0.cues) ? t0.cues : [];
+    const ok = t0 !== undefined && at.tracks.has(t0) && cues.every(isRec);
+    const made = ok ? { cues, index: at.byTrack.get(t0) ?? build(t0) } : null;
+    if (made && t0) at.byTrack.set(t0, made.index);
+    at.byPlace.set(i, made);
+    return made;
+  };
+
+  function warmCues(base: Rec): void {
+    pinCues(base);
+    if (!pin) return;
+    const build = buildWith(entryIn(S.lay ?? ed.lay()));
+    list(base.subtitleTracks).forEach((_, i) => pressAt(pin!, i, build));
+  }
+
   function cueIndexes(): Array<IntervalIndex<CueEntry>> {
     const p = S.project;
     if (!p) return [];
     if (cache && cache.project === p) return cache.indexes;
     const layout = S.lay ?? ed.lay();
     if (pin && pin.drag !== S.drag) pin = null;
-    const entryOf = (cue: Rec, order: number): CueEntry | null => {
-      const span = env.core.cueToTimeline(layout, cue) as { tlIn: number; tlOut: number } | null;
-      return span ? { start: span.tlIn, end: span.tlOut, cue, order } : null;
-    };
-    const build = (track: Rec): IntervalIndex<CueEntry> => {
-      const entries: CueEntry[] = [];
-      list(track.cues).forEach((cue, order) => {
-        const e = entryOf(cue, order);
-        if (e) entries.push(e);
-      });
-      return createIndex(entries);
-    };
-    // The press track at the same place, when every entry of it is a free caption record.
-    const pressAt = (at: Pin, i: number) => {
-      if (at.byPlace.has(i)) return at.byPlace.get(i)!;
-      const t0 = at.press[i];
-      const cues: unknown[] = t0 && Array.isArray(t0.cues) ? t0.cues : [];
-      const ok = t0 !== undefined && at.tracks.has(t0) && cues.every(isRec);
-      const made = ok ? { cues, index: at.byTrack.get(t0) ?? build(t0) } : null;
-      if (made && t0) at.byTrack.set(t0, made.index);
-      at.byPlace.set(i, made);
-      return made;
-    };
+    const entryOf = entryIn(layout);
+    const build = buildWith(entryOf);
     const patched = (at: Pin, i: number, track: Rec): IntervalIndex<CueEntry> | null => {
       const cues: unknown[] = Array.isArray(track.cues) ? track.cues : [];
-      const base = pressAt(at, i);
+      const base = pressAt(at, i, build);
       if (!base || base.cues.length !== cues.length) return null;
       const dropped = new Set<number>();
       const fresh: CueEntry[] = [];
@@ -236,6 +247,7 @@ export function installTrackState(ed: Editor): TrackState {
   hooks.trLocked = (kind, id) => api.trLocked(kind, id);
   hooks.invalidateCues = invalidateCues;
   hooks.pinCues = pinCues;
+  hooks.warmCues = warmCues;
   hooks.fitZoom = fitZoom;
   const afterShown = hooks.afterShown;
   hooks.afterShown = () => { afterShown?.(); fitZoomIfNeeded(); };

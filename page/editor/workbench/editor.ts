@@ -44,6 +44,8 @@ export interface EditorHooks {
   invalidateCues?(): void;
   /** Lets the cue index keep, for the current drag, what it built for tracks shared with its press copy. */
   pinCues?(base: Rec): void;
+  /** Pins the press copy's caption tracks and builds their indexes ahead of the drag's first frame. */
+  warmCues?(base: Rec): void;
   invalidateMediaEdits?(): void;
   cleanGroups?(project: Rec): unknown;
   /** Ends a timeline or stage gesture, restoring the project from before it; false when none was under way. */
