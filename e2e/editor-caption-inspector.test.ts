@@ -135,6 +135,14 @@ test('a whole track and one or several captions: heading, presets, fields and to
     h = await heading(page);
     assert.deepEqual([h.name, h.badge, h.hint, h.status], ['English', 'Single', 'Applies to the selected caption', 'English (Single)']);
     assert.equal(await insp(page, 'textarea[data-f="cueText"]').inputValue(), 'First line');
+    // Typed text shows on the caption's block, line breaks as spaces, on the block already drawn.
+    await run(page, `document.querySelector('#tlInner [data-cue="a"]').__mark = 1;`);
+    await insp(page, 'textarea[data-f="cueText"]').fill('First line\nand more');
+    await page.locator('#tlInner [data-cue="a"] .tl-block-label').filter({ hasText: /^First line and more$/ }).waitFor();
+    assert.equal(await run(page, `return document.querySelector('#tlInner [data-cue="a"]').__mark === 1;`), true, 'no redraw replaced the block');
+    await saved(page);
+    await insp(page, 'textarea[data-f="cueText"]').fill('First line');
+    await saved(page);
     assert.equal(await insp(page, '[data-cap="bold"]').getAttribute('aria-pressed'), 'true');
     await insp(page, '[data-cap="bold"]').click();
     await saved(page);

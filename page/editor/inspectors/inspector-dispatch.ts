@@ -301,8 +301,9 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     if (name === 'cueText') {
       const next: Rec = core.setCueText(S.project, cue.id, text);
       if (isRec(next)) S.project = next;
-      const block = d.querySelector(`#tlInner [data-cue="${CSS.escape(String(cue.id))}"] .tl-cue-label, #tlInner [data-cue="${CSS.escape(String(cue.id))}"]`);
-      if (block && block.children.length === 0) block.textContent = text.replace(/\n/g, ' ');
+      // The block already drawn shows the text at once; the next redraw draws it from the project.
+      const label = d.querySelector(`#tlInner [data-cue="${CSS.escape(String(cue.id))}"] .tl-block-label`);
+      if (label) label.textContent = text.replace(/\r?\n/g, ' ');
       ed.saveSoon();
       hooks.renderSubs?.();
       return;
