@@ -74,7 +74,11 @@ function setup(reply: (value: any) => unknown = (v) => ({ ok: true, revision: v.
     renderSubs: () => log.push('subs'),
     syncVideo: () => log.push('video'),
   };
-  const doc = { getElementById: (id: string) => els[id] ?? null, documentElement: { getAttribute: () => 'en' } };
+  const root = new Set<string>();
+  const doc = {
+    getElementById: (id: string) => els[id] ?? null,
+    documentElement: { getAttribute: () => 'en', classList: { add: (c: string) => root.add(c), remove: (c: string) => root.delete(c) } },
+  };
   const ed = createEditor({
     window: {} as any, document: doc as any, t: (key) => key, bindMarkup: () => () => {},
     core, quick: QuickEditor, profile: EncodingProfile, queue: createQueue(), history: createHistory(),
