@@ -119,7 +119,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
    * stall on it. A move that comes first makes the same itself; nothing here changes what is shown.
    */
   function warmBatch(drag: Rec): void {
-    env.window.setTimeout(() => {
+    win.setTimeout(() => {
       if (S.drag !== drag || drag.moved) return;
       drag.snapIds ??= new Set((drag.refs as Ref[]).map((r) => r.id));
       drag.mover ??= sel.mover(drag.project0, drag.refs, true);
