@@ -51,17 +51,19 @@ for (let i = 0; i < 60; i++) {
   commits.push(sentAt - t0);
 }
 const size = history.size();
-// An undo as the editor travels: the history step, then the draft of the state it gives back.
-const undos: number[] = [];
-for (let i = 0; i < 50; i++) {
+// An undo as the editor travels: the history step, then the draft of the state it gives back; its
+// time from the start until the write reaches the transport.
+async function undoStep(saved: boolean): Promise<number> {
   const t0 = performance.now();
-  S.project = history.undo(S.project, true) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  S.project = history.undo(S.project, saved) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
   applying = true;
-  const saved = draft.save(history.currentText() ?? undefined);
+  const written = draft.save(history.currentText() ?? undefined);
   applying = false;
-  await saved;
-  undos.push(sentAt - t0);
+  await written;
+  return sentAt - t0;
 }
+const undos: number[] = [];
+for (let i = 0; i < 50; i++) undos.push(await undoStep(true));
 // 60 commits keep the newest 50 steps: 50 undo steps lead back to the state after the tenth.
 const tenth = project();
 for (let i = 0; i < 10; i++) tenth.subtitleTracks[i % 8].cues[(i * 37) % 3000].text = `edited ${i}`;
@@ -70,13 +72,7 @@ if (JSON.stringify(S.project) !== JSON.stringify(tenth)) throw new Error('50 und
 const pending: number[] = [];
 for (let i = 0; i < 20; i++) {
   S.project!.subtitleTracks[i % 8].cues[(i * 53) % 3000].text = `unsaved ${i}`;
-  const t0 = performance.now();
-  S.project = history.undo(S.project, false) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-  applying = true;
-  const saved = draft.save(history.currentText() ?? undefined);
-  applying = false;
-  await saved;
-  pending.push(sentAt - t0);
+  pending.push(await undoStep(false));
 }
 const text = JSON.stringify(p).length;
 console.log(`project text ${(text / 1024 / 1024).toFixed(2)} MiB (UTF-16 units)`);
