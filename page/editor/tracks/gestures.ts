@@ -113,6 +113,14 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     };
   }
 
+  /** A batch move's items left out of its snapping, and its move prepared once on the press copy
+   * (the drag's own and fixed until release, so each step copies only what it changes). */
+  function batchParts(drag: Rec): { snapIds: Set<string>; mover: ReturnType<typeof sel.mover> } {
+    drag.snapIds ??= new Set((drag.refs as Ref[]).map((r) => r.id));
+    drag.mover ??= sel.mover(drag.project0, drag.refs, true);
+    return { snapIds: drag.snapIds, mover: drag.mover };
+  }
+
   /**
    * What every step of a batch move reuses (the prepared move, the press copy's caption snap points,
    * caption indexes and ends) is made in the pause after the press, so the drag's first frame does not
@@ -121,14 +129,13 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
   function warmBatch(drag: Rec): void {
     win.setTimeout(() => {
       if (S.drag !== drag || drag.moved) return;
-      drag.snapIds ??= new Set((drag.refs as Ref[]).map((r) => r.id));
-      drag.mover ??= sel.mover(drag.project0, drag.refs, true);
+      const { snapIds, mover } = batchParts(drag);
       // A step that moves nothing, whose result is dropped: it leaves the move's caption end scan made.
-      (drag.mover as (delta: number) => unknown)(0);
+      mover(0);
       // Keeps the press copy's caption ends for the drag's layouts.
       const layout = ed.lay() ?? {};
       if (S.snapEnabled) {
-        const pressOf = pressSnaps(drag, drag.snapIds, (c: Rec) => env.core.cueToTimeline(layout, c) as { tlIn: number; tlOut: number } | null);
+        const pressOf = pressSnaps(drag, snapIds, (c: Rec) => env.core.cueToTimeline(layout, c) as { tlIn: number; tlOut: number } | null);
         list(drag.project0?.subtitleTracks).forEach((_, i) => pressOf(i));
       }
       hooks.warmCues?.(drag.project0);
@@ -455,12 +462,9 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         if (!drag.moved && Math.abs(dx) <= MOVE_PX) return;
         drag.moved = true;
         let delta = dx / pps();
-        drag.snapIds ??= new Set((drag.refs as Ref[]).map((r) => r.id));
-        if (snapping) delta = snapTime(drag.start0 + delta, drag.snapIds) - drag.start0;
-        // The press copy is the drag's own and fixed until release, so the move is prepared once and
-        // each step copies only what it changes.
-        drag.mover ??= sel.mover(drag.project0, drag.refs, true);
-        const res = drag.mover(delta);
+        const { snapIds, mover } = batchParts(drag);
+        if (snapping) delta = snapTime(drag.start0 + delta, snapIds) - drag.start0;
+        const res = mover(delta);
         const code = errorOf(res);
         if (code) { drag.error = code; return; }
         // A later accepted step supersedes an earlier refusal: the release shows no stale error.
