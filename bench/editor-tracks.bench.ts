@@ -1,8 +1,9 @@
 // The track area in Chromium on the page's own objects, for a project at the limits: 8 caption tracks
-// of 3000 cues, 40 clips, 12 overlays and 8 audio tracks. Times a scroll redraw (view only) and a zoom
-// redraw (a full one, which rebuilds the cue index) of the visible window, printed as ratios to one
-// 16 ms frame, with the number of cue blocks a window drew, and the browser's own cost of laying out
-// that many plain text blocks, the floor for any drawing of them as elements.
+// of 3000 cues, 40 clips, 12 overlays and 8 audio tracks. Times the view redraw of the visible window
+// after a scroll (a jump, a wheel step) and a zoom (far, a tenth), and the full redraw after an edit,
+// which rebuilds the cue index, printed as ratios to one 16 ms frame, with the number of cue blocks a
+// window drew, and the browser's own cost of laying out that many plain text blocks, the floor for any
+// drawing of them as elements.
 import { measureOnEditorPage } from './editor-page.ts';
 
 const FRAME_MS = 16;
@@ -44,15 +45,42 @@ const MEASURE = `(async () => {
   // of its rows, which the browser does before it paints the frame.
   const time = (run) => { void inner.getBoundingClientRect(); const t0 = performance.now(); run(); const t1 = performance.now(); void inner.getBoundingClientRect(); return [t1 - t0, performance.now() - t0]; };
   const scrolls = [];
+  const wheels = [];
   const zooms = [];
+  const notches = [];
+  const fulls = [];
+  // Jumps of most of a window, where every drawn cue block is new.
   for (let i = 0; i < 60; i++) {
     scroll.scrollLeft = (i * 997) % 250000;
     scrolls.push(time(() => tracks.renderTracks(true)));
   }
+  // A wheel's steps of 100 px, where most blocks stay.
+  scroll.scrollLeft = 50000;
+  tracks.renderTracks(true);
+  for (let i = 0; i < 60; i++) {
+    scroll.scrollLeft += 100;
+    wheels.push(time(() => tracks.renderTracks(true)));
+  }
+  // The zoom slider's redraw (the view form: a zoom changes no edit), at zooms far apart and in
+  // steps of a tenth around the window's middle; then the full redraw an edit makes.
   for (let i = 0; i < 30; i++) {
     ed.S.pps = 20 + (i * 37) % 300;
     scroll.scrollLeft = (i * 1311) % 200000;
-    zooms.push(time(() => tracks.renderTracks()));
+    zooms.push(time(() => tracks.renderTracks(true)));
+  }
+  ed.S.pps = 90;
+  scroll.scrollLeft = 50000;
+  tracks.renderTracks(true);
+  for (let i = 0; i < 30; i++) {
+    const mid = (scroll.scrollLeft + 600) / ed.S.pps;
+    ed.S.pps *= i % 10 < 5 ? 1.1 : 1 / 1.1;
+    scroll.scrollLeft = mid * ed.S.pps - 600;
+    notches.push(time(() => tracks.renderTracks(true)));
+  }
+  for (let i = 0; i < 30; i++) {
+    ed.S.pps = 20 + (i * 37) % 300;
+    scroll.scrollLeft = (i * 1311) % 200000;
+    fulls.push(time(() => tracks.renderTracks()));
   }
   ed.S.pps = 90;
   tracks.renderTracks();
@@ -77,18 +105,21 @@ const MEASURE = `(async () => {
     })[1]);
   }
   box.remove();
-  return { scrolls, zooms, cues, total: 8 * 3000, floors };
+  return { scrolls, wheels, zooms, notches, fulls, cues, total: 8 * 3000, floors };
 })()`;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const p90 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.9)]!;
-const r = await measureOnEditorPage<{ scrolls: number[][]; zooms: number[][]; cues: number; total: number; floors: number[] }>(entry, MEASURE);
+const r = await measureOnEditorPage<{ scrolls: number[][]; wheels: number[][]; zooms: number[][]; notches: number[][]; fulls: number[][]; cues: number; total: number; floors: number[] }>(entry, MEASURE);
 const line = (what: string, v: number[]) => console.log(`${what}: median ${median(v).toFixed(2)} ms (ratio to ${FRAME_MS} ms ${(median(v) / FRAME_MS).toFixed(3)}), 90th percentile ${p90(v).toFixed(2)} ms (${(p90(v) / FRAME_MS).toFixed(3)})`);
 console.log(`cue blocks drawn in one window: ${r.cues} of ${r.total} (ratio ${(r.cues / r.total).toFixed(4)})`);
-line('scroll redraw (view only), script', r.scrolls.map((t) => t[0]!));
-line('scroll redraw (view only), script + style + layout', r.scrolls.map((t) => t[1]!));
-line('zoom redraw (cue index rebuilt), script', r.zooms.map((t) => t[0]!));
-line('zoom redraw (cue index rebuilt), script + style + layout', r.zooms.map((t) => t[1]!));
+line('scroll jump of most of a window (view redraw), script', r.scrolls.map((t) => t[0]!));
+line('scroll jump of most of a window (view redraw), script + style + layout', r.scrolls.map((t) => t[1]!));
+line('wheel scroll step of 100 px (view redraw), script + style + layout', r.wheels.map((t) => t[1]!));
+line('zoom slider to a far zoom (view redraw), script', r.zooms.map((t) => t[0]!));
+line('zoom slider to a far zoom (view redraw), script + style + layout', r.zooms.map((t) => t[1]!));
+line('zoom step of a tenth around the middle (view redraw), script + style + layout', r.notches.map((t) => t[1]!));
+line('full redraw after an edit (cue index rebuilt), script + style + layout', r.fulls.map((t) => t[1]!));
 // Below this floor no drawing of that many blocks as elements goes, whatever the track area does.
 const floor = median(r.floors);
 console.log(`the browser's floor, ${r.cues} plain text blocks laid out in eight lanes: median ${floor.toFixed(2)} ms (ratio to ${FRAME_MS} ms ${(floor / FRAME_MS).toFixed(3)}); scroll redraw / floor ${(median(r.scrolls.map((t) => t[1]!)) / floor).toFixed(3)}`);

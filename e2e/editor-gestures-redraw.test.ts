@@ -178,3 +178,32 @@ test('a scroll, a zoom and the end of a gesture that touched the drawn blocks pa
     await open.close();
   }
 });
+
+test('the zoom slider draws the window at its zoom as a full redraw does, without recomputing the edit', async () => {
+  const open = await openEditorWith(browser, svc, project);
+  const { page } = open;
+  try {
+    await page.setViewportSize({ width: 900, height: 1200 });
+    await run(page, `ed.S.pps = 60; ed.S.zoomTouched = true; document.getElementById('tlScroll').scrollLeft = 0; ed.renderAll();
+      const was = ed.hooks.invalidateCues; globalThis.__rebuilt = 0;
+      ed.hooks.invalidateCues = () => { globalThis.__rebuilt += 1; was(); };`);
+    for (const pps of [75, 24, 320]) {
+      await page.locator('#tlZoom').fill(String(pps));
+      await page.waitForFunction((want) => (globalThis as any).__editor.S.pps === want, pps);
+      const seen = await run(page, `const inner = document.getElementById('tlInner');
+        const rebuilt = globalThis.__rebuilt;
+        const drawn = inner.innerHTML;
+        const q = inner.querySelector('.tl-cue-block[data-cue="s2q3"]');
+        const left = q ? parseFloat(q.style.left) : null;
+        inner.innerHTML = '';
+        ed.hooks.renderTracks(false);
+        globalThis.__rebuilt = 0;
+        return { drawn, full: inner.innerHTML, rebuilt, left };`) as { drawn: string; full: string; rebuilt: number; left: number | null };
+      sameMarkup(seen.drawn, seen.full, `the window at ${pps} px/s`);
+      assert.equal(seen.rebuilt, 0, `a zoom to ${pps} px/s left the cue indexes as they were`);
+      assert.ok(seen.left !== null && Math.abs(seen.left - 1.7 * pps) < 0.11, `the caption at 1.7 s starts at ${seen.left} px at ${pps} px/s`);
+    }
+  } finally {
+    await open.close();
+  }
+});

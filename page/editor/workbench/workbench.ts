@@ -462,7 +462,8 @@ export function installWorkbench(ed: Editor): void {
     zoom.addEventListener('input', () => {
       S.pps = Math.min(320, Math.max(2, num(zoom.value, 90)));
       S.zoomTouched = true;
-      hooks.renderTracks?.();
+      // A zoom changes no edit: the view redraw keeps the cue indexes and the selection's resolution.
+      hooks.renderTracks?.(true);
     });
     $('tlArrange')!.addEventListener('click', () => { hooks.openArrangement?.(); });
     const scroll = $('tlScroll')!;
