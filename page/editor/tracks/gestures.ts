@@ -139,6 +139,10 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         list(drag.project0?.subtitleTracks).forEach((_, i) => pressOf(i));
       }
       hooks.warmCues?.(drag.project0);
+      // The answers a batch drag keeps for its whole run (members, lock test, groups), asked now
+      // rather than by the first step's frame.
+      hooks.renderInspector?.();
+      hooks.hasGroup?.();
     }, 0);
   }
 
