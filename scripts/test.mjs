@@ -1,7 +1,7 @@
 // Runs every *.test.ts file on node's test runner, independent files in parallel. Node 20 does not
 // expand globs, so the files are found here and passed by name. A run that executes no test fails.
 import { spawn } from 'node:child_process';
-import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +29,31 @@ if (!files.length) {
   process.exit(1);
 }
 
+// Longest files first, so that the run does not end on one long file while the other workers wait:
+// the times of this machine's last runs, and for a file without one (a new file, a fresh machine)
+// first the catalog checker's files, then the browser and service files, which all take long.
+const TIMES = join(root, '.cache', 'test-times.log');
+async function readTimes() {
+  const times = new Map();
+  for (const line of (await readFile(TIMES, 'utf8').catch(() => '')).split('\n')) {
+    try {
+      const [file, ms] = JSON.parse(line);
+      if (typeof file === 'string' && Number.isFinite(ms)) times.set(relative(root, file), ms);
+    } catch { /* a torn line */ }
+  }
+  return times;
+}
+const known = await readTimes();
+const heavy = (file) => (file.startsWith('page/i18n/catalogs/') ? 2 : file.startsWith('e2e/') ? 1 : 0);
+files = files.map((f) => relative(root, f)).sort((a, b) => {
+  const ta = known.get(a);
+  const tb = known.get(b);
+  if (ta !== undefined && tb !== undefined) return tb - ta;
+  if (ta !== undefined || tb !== undefined) return ta === undefined ? -1 : 1;
+  return heavy(b) - heavy(a) || (a < b ? -1 : 1);
+});
+await mkdir(dirname(TIMES), { recursive: true });
+
 const tmp = await mkdtemp(join(tmpdir(), 'clipstow-test-report-'));
 const tap = join(tmp, 'report.tap');
 const concurrency = Math.max(2, Math.min(availableParallelism(), 8));
@@ -38,13 +63,16 @@ const concurrency = Math.max(2, Math.min(availableParallelism(), 8));
 // running many suites at once takes many minutes without hanging.
 const TEST_LIMIT_MS = 240_000;
 const FILE_LIMIT_MS = 1_800_000;
-const args = ['--import', 'tsx', '--import', './scripts/test-limits.mjs', '--test', `--test-concurrency=${concurrency}`,
+const args = ['--import', 'tsx', '--import', './scripts/test-limits.mjs', '--import', './scripts/test-times.mjs', '--test', `--test-concurrency=${concurrency}`,
   `--test-timeout=${FILE_LIMIT_MS}`,
   '--test-reporter=spec', '--test-reporter-destination=stdout',
   '--test-reporter=tap', `--test-reporter-destination=${tap}`,
-  ...files.map((f) => relative(root, f))];
-const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CLIPSTOW_TEST: '1', CLIPSTOW_TEST_LIMIT_MS: String(TEST_LIMIT_MS) } });
+  ...files];
+const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CLIPSTOW_TEST: '1', CLIPSTOW_TEST_LIMIT_MS: String(TEST_LIMIT_MS), CLIPSTOW_TEST_TIMES: TIMES } });
 const code = await new Promise((resolve) => child.on('close', (c, sig) => resolve(c ?? (sig ? 1 : 0))));
+// One line per file again, the newest time of each.
+const times = await readTimes();
+await writeFile(TIMES, [...times].map(([file, ms]) => `${JSON.stringify([join(root, file), ms])}\n`).join('')).catch(() => {});
 const report = await readFile(tap, 'utf8').catch(() => '');
 await rm(tmp, { recursive: true, force: true });
 const ran = Number(/^# tests (\d+)/m.exec(report)?.[1] ?? 0);

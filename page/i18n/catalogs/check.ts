@@ -13,7 +13,7 @@ export type { CatalogInput, Checks, CheckInput } from './check-types.ts';
 
 const PLACEHOLDER = /\{(\w+)\}/g;
 const REFERENCE = /&(?:#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/i;
-const marks = (text: string): string => [...text.matchAll(PLACEHOLDER)].map((m) => m[1]).sort().join(',');
+const marks = (text: string): string => (text.includes('{') ? [...text.matchAll(PLACEHOLDER)].map((m) => m[1]).sort().join(',') : '');
 
 export function readInput(): CheckInput {
   const catalogs = CATALOGS.map(({ name }) => {
@@ -77,6 +77,12 @@ function checkCatalog(cat: CatalogInput, complete: string[], english: Record<str
   }
   const joined = new Set(checks.joined ?? []);
   const quotedAll = checks.quoted?.['*'] ?? {};
+  // A group's keys looked up by every language's rows: sets and first places, made once per group.
+  const lookup = new Map(manifest.groups.map((g) => {
+    const first = new Map<string, number>();
+    g.keys.forEach((k, i) => { if (!first.has(k)) first.set(k, i); });
+    return [g, { keys: new Set(g.keys), first, twice: first.size !== g.keys.length }] as const;
+  }));
   files: for (const [code, text] of Object.entries(cat.data.texts)) {
     const file = `${code}.json`;
     const groups = manifest.groups.filter((g) => g.langs.includes(code));
@@ -102,9 +108,11 @@ function checkCatalog(cat: CatalogInput, complete: string[], english: Record<str
     for (const g of groups) {
       const start = at;
       if (g.subset) {
+        const { keys, first, twice } = lookup.get(g)!;
         let k = 0;
-        while (at < rows.length && g.keys.includes(rows[at]![0])) {
-          const i = g.keys.indexOf(rows[at]![0], k);
+        while (at < rows.length && keys.has(rows[at]![0])) {
+          const key = rows[at]![0];
+          const i = twice ? g.keys.indexOf(key, k) : first.get(key)! >= k ? first.get(key)! : -1;
           if (i < 0) break;
           groupOf.set(rows[at]![0], g.id);
           k = i + 1;
@@ -175,8 +183,9 @@ function checkCatalog(cat: CatalogInput, complete: string[], english: Record<str
       }
       byText.set(value, key);
     }
+    const held = new Set(rows.map(([k]) => k));
     for (const key of Object.keys(quoted)) {
-      if (groups.some((g) => g.keys.includes(key) && rows.some(([k]) => k === g.keys[0])) && !rows.some(([k]) => k === key)) {
+      if (!held.has(key) && groups.some((g) => lookup.get(g)!.keys.has(key) && held.has(g.keys[0]!))) {
         say(file, `quoted ${key} is missing`);
       }
     }

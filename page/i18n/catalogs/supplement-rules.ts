@@ -34,6 +34,14 @@ export function englishNumbers(text: string): number[] {
   return (plainNumbers(text).match(/\d+(?:,\d{3})*(?:\.\d+)?/g) ?? []).map((run) => Number(run.replace(/,/g, '')));
 }
 
+// Every language's text of a key meets the same English one: what it asks is worked out once.
+const asked = new Map<string, { names: string[]; numbers: number[] }>();
+function askedBy(en: string): { names: string[]; numbers: number[] } {
+  let got = asked.get(en);
+  if (!got) asked.set(en, got = { names: TECHNICAL.filter((name) => WORD.get(name)!.test(en)), numbers: englishNumbers(en) });
+  return got;
+}
+
 /** Every value a translation's digit runs can stand for, whatever its group and decimal marks. */
 function translatedNumbers(text: string): Set<number> {
   const values = new Set<number>();
@@ -159,14 +167,15 @@ function checkText(cat: CatalogInput, code: string, key: string, text: string, e
   // A given text is held to its quotation alone, unless the language mends a plainly wrong one.
   if (quoted !== undefined && checks.mended?.[code]?.[key] === undefined) return;
   const technical = checks.technicalExcept?.[code]?.[key] ?? [];
-  for (const name of TECHNICAL) {
-    if (!technical.includes(name) && WORD.get(name)!.test(en) && !text.includes(name)) say(`lacks ${name}`);
+  const { names, numbers } = askedBy(en);
+  for (const name of names) {
+    if (!technical.includes(name) && !text.includes(name)) say(`lacks ${name}`);
   }
   // A limit the page enforces stays in digits, whatever the language writes elsewhere.
   const exempt = LIMIT_KEYS.has(key) ? [] : checks.numbersExcept?.[code]?.[key] ?? [];
-  const values = translatedNumbers(text);
-  for (const n of englishNumbers(en)) {
-    if (!values.has(n) && !exempt.includes(String(n))) say(`lacks the number ${n} of its English text`);
+  const values = numbers.length ? translatedNumbers(text) : null;
+  for (const n of numbers) {
+    if (!values!.has(n) && !exempt.includes(String(n))) say(`lacks the number ${n} of its English text`);
   }
   if (key === 'app.editorHomeHint' && (text.match(/\p{Nd}+/gu) ?? []).length !== 1) say('must hold exactly one run of digits, the tool count');
 }
