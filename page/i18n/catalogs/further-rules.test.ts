@@ -10,8 +10,10 @@ const FIXTURES = ['hu', 'yo', 'sr', 'hy', 'my', 'fa', 'mn', 'ckb'];
 const LIST_FIXTURE = 'mn';
 
 /** The real data with the made-up packs and the made-up inspector list added. */
+// Read once; each case changes a copy of its own.
+const read = readInput();
 function withFixtures(): CheckInput {
-  const input = readInput();
+  const input = structuredClone(read);
   const packs = input.catalogs.find((c) => c.name === 'packs-100')!;
   for (const code of FIXTURES) {
     packs.data.texts[code] = asFile(madeUp(code));

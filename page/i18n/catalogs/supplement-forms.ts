@@ -63,6 +63,13 @@ const wordOf = (token: string) => new RegExp(`${/^[A-Za-z0-9]/.test(token) ? '(?
   /[A-Za-z0-9]$/.test(token) ? '(?![A-Za-z0-9])' : ''}`, 'gu');
 const WORDS = new Map([...LATIN_TOKENS, ...FIXED_TOKENS].map((t) => [t, wordOf(t)]));
 const has = (token: string, text: string) => { const re = WORDS.get(token)!; re.lastIndex = 0; return re.test(text); };
+// Every language's text of a key meets the same English one: its fixed tokens are found once.
+const tokensIn = new Map<string, string[]>();
+const tokensOf = (en: string): string[] => {
+  let found = tokensIn.get(en);
+  if (!found) tokensIn.set(en, found = FIXED_TOKENS.filter((token) => has(token, en)));
+  return found;
+};
 
 /** Values a limit states: they stay in digits, whatever a language's allowance for numbers says. */
 export const LIMIT_KEYS = new Set(['ui.Copying would exceed 12 overlays.', 'ui.Copying would exceed 3,000 captions per track.',
@@ -198,10 +205,11 @@ export function checkForms({ code, key, text, en, position, uzLastFixed, allow }
   if (key === 'app.progLeft' && /\{s\}\p{L}/u.test(text)) say('a unit glued to {s}, a time in minutes and seconds');
 
   // Tokens that stay.
-  for (const token of FIXED_TOKENS) if (has(token, en) && !has(token, text) && !own.includes(token)) say(`lacks ${token}`);
+  for (const token of tokensOf(en)) if (!has(token, text) && !own.includes(token)) say(`lacks ${token}`);
 
   // How the text reaches the page.
-  if ([...text].length < 2 && !allow.single.includes(key)) say('shorter than two characters');
+  // Four code units or more always hold two characters.
+  if (text.length < 4 && [...text].length < 2 && !allow.single.includes(key)) say('shorter than two characters');
   if (key.startsWith('ui.') && text.includes('"')) say('a double quote, which the editor\'s attributes would end at');
   if (/^<button/i.test(text)) say('opens with "<button", which the progress line takes for its own button');
   const joined = allow.ownEnds.includes(key) ? undefined : JOINED[key];
