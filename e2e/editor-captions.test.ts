@@ -121,6 +121,28 @@ test('the stage draws the burned captions where the render puts them, only in th
   }
 });
 
+test('captions in a script the default font lacks draw on the stage as the render draws them, not as empty boxes', async () => {
+  // The render's libass takes these letters from the system's Noto fonts; the stage from the same fonts
+  // beside the default one. Drawn as boxes, each letter and sign would be a box of its own, wider. The
+  // stage's renderer has one such font per script, for its most used script: one language per project.
+  for (const [what, text] of [['Hindi', 'पंक्ति एक पंक्ति'], ['Thai', 'ภาษาไทยสวัสดี'], ['Chinese and Tamil', '中文 தமிழ் வரி']] as const) {
+    const p = project([{ id: 's1', burn: true, cues: [{ id: 'a', text, tlIn: 1, tlOut: 2 }] }]);
+    const open = await openWith(p);
+    const { page } = open;
+    try {
+      await seekDrawn(page, 1.5);
+      const shown = await stageBox(page);
+      const burned = await page.evaluate(`__frameBox(${JSON.stringify(p)}, 1.5)`) as Rec;
+      assert.ok(shown.n > 50 && burned.n > 50, `${what}: stage ${shown.n}, frame ${burned.n}`);
+      for (const side of ['x0', 'x1']) {
+        assert.ok(Math.abs(shown[side] - burned[side]) < 0.02, `${what}: ${side} ${shown[side]} on the stage, ${burned[side]} in the frame`);
+      }
+    } finally {
+      await open.close();
+    }
+  }
+});
+
 // A whole script as the renderer needs it: a style and one event at the given alignment.
 const script = (text: string, align: number, start = '0:00:00.00', end = '0:00:10.00'): string => [
   '[Script Info]', 'ScriptType: v4.00+', 'PlayResX: 640', 'PlayResY: 360', '',
@@ -233,8 +255,9 @@ test('a failing script request shows the preview toast and no captions', async (
 });
 
 test('a caption font added to the library after the editor opened draws without a reload', async () => {
-  const font = '/usr/share/fonts/truetype/noto/NotoSansEthiopic-Regular.ttf';
-  const p = project([{ id: 's1', burn: true, style: { fontName: 'Noto Sans Ethiopic' }, cues: [{ id: 'a', text: 'ሰላም ለዓለም', tlIn: 1, tlOut: 2 }] }]);
+  // A serif the stage cannot draw until the library has it: before, the default sans stands in.
+  const font = '/usr/share/fonts/truetype/noto/NotoSerif-Regular.ttf';
+  const p = project([{ id: 's1', burn: true, style: { fontName: 'Noto Serif' }, cues: [{ id: 'a', text: 'Serif letters, drawn wide', tlIn: 1, tlOut: 2 }] }]);
   const open = await openWith(p);
   const { page } = open;
   try {

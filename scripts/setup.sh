@@ -67,5 +67,7 @@ ln -sfn "$(command -v ffprobe)" bin/ffprobe
 denobin=$(ls node_modules/@deno/*/deno 2>/dev/null | head -n 1 || true)
 if [ -n "$denobin" ]; then chmod 755 "$denobin"; ln -sfn "$root/$denobin" bin/deno; fi
 
-# The default caption font, one face of the installed Noto Sans CJK collection.
+# The default caption font, one face of the installed Noto Sans CJK collection, and the preview's
+# fonts for the scripts it lacks.
 node scripts/default-font.mjs
+node scripts/script-fonts.mjs

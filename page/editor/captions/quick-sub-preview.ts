@@ -4,6 +4,7 @@
 // count and the font set hold; one drawing pass runs at a time, always for the newest frame.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
+import { fallbackFont } from './script-fonts.ts';
 
 /** One ASS renderer drawing into one canvas. */
 export interface SubRenderer {
@@ -17,9 +18,12 @@ export interface SubRenderer {
   destroy(): void;
 }
 
+/** A font the renderer falls back to for letters the default font lacks; `family` in lower case. */
+export interface FallbackFont { family: string; bytes: Uint8Array }
+
 export interface RendererKit {
   /** `defaultFont` is bound to the default family, so the worker never fetches the file itself. */
-  create(canvas: HTMLCanvasElement, script: string, defaultFont: Uint8Array): SubRenderer;
+  create(canvas: HTMLCanvasElement, script: string, defaultFont: Uint8Array, fallback?: FallbackFont): SubRenderer;
 }
 
 export interface ScriptSet { scripts: string[]; fonts: string[] }
@@ -76,6 +80,8 @@ export function createQuickSubPreview(deps: PreviewDeps): QuickSubPreviewApi {
   let drawing = false;
   let kit: Promise<RendererKit> | null = null;
   let defaultFont: Promise<Uint8Array> | null = null;
+  const scriptFonts = new Map<string, Promise<Uint8Array | null>>();
+  const fontDir = deps.defaultFontUrl.replace(/[^/]*$/, '');
   const counts = { built: 0, draws: 0, inFlight: 0, maxInFlight: 0 };
 
   const destroyPlayer = (p: Player): void => {
@@ -109,6 +115,18 @@ export function createQuickSubPreview(deps: PreviewDeps): QuickSubPreviewApi {
     return defaultFont;
   }
 
+  // A script font that cannot be had leaves its letters as the default font draws them (as boxes), and
+  // is asked for again by the next load.
+  function scriptFont(file: string): Promise<Uint8Array | null> {
+    let got = scriptFonts.get(file);
+    if (!got) {
+      got = deps.fetch(`${fontDir}${file}`).then(async (res) => (res.ok ? new Uint8Array(await res.arrayBuffer()) : null), () => null);
+      scriptFonts.set(file, got);
+      void got.then((bytes) => { if (!bytes) scriptFonts.delete(file); });
+    }
+    return got;
+  }
+
   async function libraryFont(id: string): Promise<Uint8Array> {
     const res = await deps.fetch(`/api/timeline/font/${encodeURIComponent(id)}`);
     if (!res.ok) throw new Error(`caption font ${id}: HTTP ${res.status}`);
@@ -124,7 +142,9 @@ export function createQuickSubPreview(deps: PreviewDeps): QuickSubPreviewApi {
       const scripts = Array.isArray(got?.scripts) ? got.scripts.filter((s) => typeof s === 'string') : null;
       if (!scripts) throw new Error('no scripts');
       const fonts = Array.isArray(got.fonts) ? got.fonts.map(String) : [];
-      const fontKey = fonts.join('|');
+      // Each script's font for the letters the default font lacks, when its captions have some.
+      const others = scripts.map(fallbackFont);
+      const fontKey = `${fonts.join('|')}#${others.map((o) => o?.family ?? '').join('|')}`;
       if (!scripts.length) { destroyAll(); return; }
       if (scripts.length === players.length && players.every((p) => p.fontKey === fontKey)) {
         const live = players;
@@ -141,15 +161,18 @@ export function createQuickSubPreview(deps: PreviewDeps): QuickSubPreviewApi {
         kit = deps.loadKit();
         kit.catch(() => { kit = null; });
       }
-      const [k, base, extra] = await Promise.all([kit, fontBytes(), Promise.all(fonts.map(libraryFont))]);
-      for (const script of scripts) {
+      const [k, base, extra, own] = await Promise.all([kit, fontBytes(), Promise.all(fonts.map(libraryFont)),
+        Promise.all(others.map((o) => (o ? scriptFont(o.file) : null)))]);
+      for (const [i, script] of scripts.entries()) {
         if (stale() || !host) return;
         const canvas = d.createElement('canvas');
         canvas.className = 'tl-sub-canvas';
         canvas.hidden = true;
         host.appendChild(canvas);
         // Each renderer takes its own copy: the worker owns what it is handed.
-        const renderer = k.create(canvas, script, base.slice());
+        const other = others[i];
+        const bytes = own[i];
+        const renderer = k.create(canvas, script, base.slice(), other && bytes ? { family: other.family.toLowerCase(), bytes: bytes.slice() } : undefined);
         const player: Player = { canvas, renderer, script, fontKey, sizeKey: '', handing: false };
         built.push(player);
         counts.built += 1;
@@ -248,16 +271,18 @@ export function jassubKit(d: Document): Promise<RendererKit> {
     el.onerror = () => { el.remove(); reject(new Error('subtitle renderer did not load')); };
     d.head.appendChild(el);
   });
-  return loaded.then((Ctor) => ({ create: (canvas, script, font) => wrapJassub(Ctor, canvas, script, font) }));
+  return loaded.then((Ctor) => ({ create: (canvas, script, font, fallback) => wrapJassub(Ctor, canvas, script, font, fallback) }));
 }
 
-function wrapJassub(Ctor: any, canvas: HTMLCanvasElement, script: string, font: Uint8Array): SubRenderer {
+function wrapJassub(Ctor: any, canvas: HTMLCanvasElement, script: string, font: Uint8Array, fallback?: FallbackFont): SubRenderer {
   const r = new Ctor({
     canvas,
     subContent: script,
     fonts: [],
-    availableFonts: { [DEFAULT_FAMILY]: font },
-    fallbackFont: DEFAULT_FAMILY,
+    // The renderer's one fallback family takes the letters the style's font lacks, as the export's
+    // libass takes them from the system's fonts; a style naming no font it has gets it too.
+    availableFonts: fallback ? { [DEFAULT_FAMILY]: font, [fallback.family]: fallback.bytes } : { [DEFAULT_FAMILY]: font },
+    fallbackFont: fallback?.family ?? DEFAULT_FAMILY,
     useLocalFonts: false,
     // Painted on this thread in message order, so a round trip to the worker marks a finished draw.
     asyncRender: false,
