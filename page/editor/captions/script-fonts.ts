@@ -9,8 +9,9 @@ export interface ScriptFont { script: string; family: string; file: string }
 const FONTS: ScriptFont[] = table.map(({ script, family, file }) => ({ script, family, file }));
 const TESTS = FONTS.map((f) => ({ font: f, re: new RegExp(`\\p{Script=${f.script}}`, 'u') }));
 // Letters the default font draws itself: one pass skips them before any script is asked.
-const COVERED_CLASS = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}\\p{Script=Bopomofo}\\p{Script=Latin}\\p{Script=Greek}\\p{Script=Cyrillic}\\p{Script=Common}\\p{Script=Inherited}';
-const COVERED = new RegExp(`[${COVERED_CLASS}]`, 'u');
+const CJK_CLASS = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}\\p{Script=Bopomofo}';
+const CJK = new RegExp(`[${CJK_CLASS}]`, 'u');
+const COVERED = new RegExp(`[${CJK_CLASS}\\p{Script=Latin}\\p{Script=Greek}\\p{Script=Cyrillic}\\p{Script=Common}\\p{Script=Inherited}]`, 'u');
 // The blocks these scripts are written in: a plain scan tells whether a script has any such letter.
 const SCREEN = /[\u0530-\u1CFF\u2D00-\u2DDF\uA640-\uABFF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
 // Characters of the events read, enough to tell the most used script.
@@ -37,7 +38,6 @@ export function eventText(script: string): string {
 }
 
 const DEFAULT_NAME = 'noto sans cjk sc';
-const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u;
 
 /** Whether every style and font override of the script names the default font. */
 function defaultFontOnly(script: string): boolean {

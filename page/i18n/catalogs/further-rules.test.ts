@@ -9,9 +9,10 @@ const FIXTURES = ['hu', 'yo', 'sr', 'hy', 'my', 'fa', 'mn', 'ckb'];
 /** A language of the inspector lists written after the first 65, in a made-up Cyrillic list. */
 const LIST_FIXTURE = 'mn';
 
-/** The real data with the made-up packs and the made-up inspector list added. */
 // Read once; each case changes a copy of its own.
 const read = readInput();
+
+/** The real data with the made-up packs and the made-up inspector list added. */
 function withFixtures(): CheckInput {
   const input = structuredClone(read);
   const packs = input.catalogs.find((c) => c.name === 'packs-100')!;

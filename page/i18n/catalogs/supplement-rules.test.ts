@@ -16,9 +16,10 @@ const FILES = Object.fromEntries(FIXTURES.map((code) => [code, madeUpSupplement(
 
 const supplements = (input: CheckInput) => input.catalogs.find((c) => c.name === 'video-locales')!;
 
-/** The real data with the made-up supplements in place, and the texts they keep in English allowed. */
 // Read once; each case changes a copy of its own.
 const read = readInput();
+
+/** The real data with the made-up supplements in place, and the texts they keep in English allowed. */
 function withFixtures(): CheckInput {
   const input = structuredClone(read);
   const cat = supplements(input);
