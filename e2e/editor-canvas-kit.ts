@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { run, type Rec } from './fixtures/editor-kit.ts';
+import { resizeView } from './page-driver.ts';
 import { fixArea } from './editor-stage-kit.ts';
 
 export const num = (v: unknown): number => Number(v);
@@ -38,7 +39,7 @@ export async function drag(page: Page, from: [number, number], to: [number, numb
 }
 /** A window tall enough that the whole fixed stage area lies inside it, above the track area. */
 export async function roomy(page: Page, width: number, height: number): Promise<void> {
-  await page.setViewportSize({ width: 1700, height: 1500 });
+  await resizeView(page, { width: 1700, height: 1500 });
   await fixArea(page, width, height);
   assert.equal(await page.evaluate(`(() => { const f = document.getElementById('tlFrame'); const r = f.getBoundingClientRect(); const e = document.elementFromPoint(r.right - 20, r.bottom - 20); return !!e && f.contains(e); })()`), true, 'the frame is in view');
 }

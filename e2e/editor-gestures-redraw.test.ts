@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
 import { openEditorWith, run, type Rec } from './fixtures/editor-kit.ts';
+import { resizeView } from './page-driver.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-gestures-redraw-'));
 const downloads = join(scratch, 'dl');
@@ -78,7 +79,7 @@ test('every frame of a batch move draws what a full redraw draws, and blocks not
   const open = await openEditorWith(browser, svc, project);
   const { page } = open;
   try {
-    await page.setViewportSize({ width: 900, height: 1200 });
+    await resizeView(page, { width: 900, height: 1200 });
     // The batch holds a caption of the second track that sits 1 to 1.5 s inside the drawn window's right edge.
     const far = await run(page, `ed.S.pps = 60; ed.S.zoomTouched = true; ed.S.snapEnabled = true;
       const panel = document.getElementById('tlScroll');
@@ -135,7 +136,7 @@ test('a scroll, a zoom and the end of a gesture that touched the drawn blocks pa
   const open = await openEditorWith(browser, svc, project);
   const { page } = open;
   try {
-    await page.setViewportSize({ width: 900, height: 1200 });
+    await resizeView(page, { width: 900, height: 1200 });
     await run(page, `ed.S.pps = 60; ed.S.zoomTouched = true; document.getElementById('tlScroll').scrollLeft = 0; ed.renderAll();`);
     // Each step: what it does, then a view-only or a full redraw; the block marked before it must
     // still be the drawn one after it when `kept` says so. With `apart`, the redraw comes a frame after
@@ -183,7 +184,7 @@ test('the zoom slider draws the window at its zoom as a full redraw does, withou
   const open = await openEditorWith(browser, svc, project);
   const { page } = open;
   try {
-    await page.setViewportSize({ width: 900, height: 1200 });
+    await resizeView(page, { width: 900, height: 1200 });
     await run(page, `ed.S.pps = 60; ed.S.zoomTouched = true; document.getElementById('tlScroll').scrollLeft = 0; ed.renderAll();
       const was = ed.hooks.invalidateCues; globalThis.__rebuilt = 0;
       ed.hooks.invalidateCues = () => { globalThis.__rebuilt += 1; was(); };`);

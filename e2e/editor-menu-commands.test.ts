@@ -12,6 +12,7 @@ import { startService, type RunningService } from './harness.ts';
 import { makeMedia, type MediaFolder } from './editor-media-kit.ts';
 import { clearToast, run, state, toastText, type Rec } from './fixtures/editor-kit.ts';
 import { until } from './editor-stage-kit.ts';
+import { resizeView } from './page-driver.ts';
 import { centre, closeTo, dragMode, layer, roomy } from './editor-canvas-kit.ts';
 import { choose, menuShown, openKeysEditor, settled } from './editor-keys-kit.ts';
 
@@ -61,7 +62,7 @@ const files = () => [media.path('wide'), media.path('still'), red, lime];
 /** The editor in a window tall enough that every lane of the track area is in view. */
 async function open(extra: Rec = {}) {
   const o = await openKeysEditor(browser, svc, project(extra), files());
-  await o.page.setViewportSize({ width: 1400, height: 1200 });
+  await resizeView(o.page, { width: 1400, height: 1200 });
   return o;
 }
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
-import { openPage } from './page-driver.ts';
+import { openPage, resizeView } from './page-driver.ts';
 
 const SHOTS = join(ROOT, 'docs', 'screenshots');
 const home = join(tmpdir(), 'clipstow-workbench-screens');
@@ -48,10 +48,7 @@ for (const [lang, dir, exportLabel] of cases) {
       if (exportLabel) assert.equal(label, exportLabel);
       else assert.ok(label.length > 0 && label !== 'tl.export', `a text, not a key: ${label}`);
       for (const width of [1280, 700]) {
-        await page.setViewportSize({ width, height: 800 });
-        await page.waitForFunction((w) => window.innerWidth === w, width);
-        // Size observers run before the frame is drawn: two frames later the layout has settled.
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        await resizeView(page, { width, height: 800 });
         assert.equal(await page.evaluate(() => document.getElementById('tlApp')!.scrollWidth <= window.innerWidth), true, `${width}: nothing spills out`);
         assert.equal(await page.locator('#tlToggleLibrary').isVisible(), width > 740, `${width}: pane toggles`);
         assert.equal(await page.locator('#tlLayoutSplit').isVisible(), width > 740, `${width}: splitter`);

@@ -152,3 +152,14 @@ export async function requested(open: OpenPage, request: string, count = 1, ms =
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+/**
+ * Resizes the page's viewport and waits until its layout has followed: the editor sets the track
+ * area's height from a size observer, which runs only with the next frame, so an element measured
+ * before it may still move. Two frames after the window has its new size, the observers have run.
+ */
+export async function resizeView(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.waitForFunction(({ width, height }) => window.innerWidth === width && window.innerHeight === height, size);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
