@@ -174,6 +174,7 @@ test('a check of some languages finds of them what the whole check finds, and no
   edit(input, 'video-locales', 'ja', (t) => JSON.stringify([...JSON.parse(t) as unknown[], ['cw.audio', 'x']]));
   edit(input, 'quick-edit', 'hy', (t) => t.slice(1));
   edit(input, 'quick-inspector', 'hu', (t) => swapEntries(t, 0, 1));
+  edit(input, 'video-locales', 'en', (t) => swapEntries(t, 3, 4));
   cat('packs-100').data.manifest.groups[0]!.keys.pop();
 
   const whole = checkCatalogs(input);
