@@ -5,6 +5,7 @@ import { LANGS } from '../langs.ts';
 import { CATALOGS, registerVideoWorkbench, type CatalogData, type Registrar } from './catalogs.ts';
 import { checkCatalogs, readInput, type CheckInput } from './check.ts';
 import { baseRuntime, pageRuntime, readCatalog } from './node-data.ts';
+import { changedLanguages, copyInput, problemLanguage } from './rule-inputs.ts';
 
 const CODES = LANGS.map((l) => l.code);
 
@@ -34,6 +35,9 @@ const lookup = (rt: ReturnType<typeof pageRuntime>) => (code: string, key: strin
 test('the catalog data pass the checker', () => {
   assert.deepEqual(checkCatalogs(readInput()), []);
 });
+
+// Read once for the rule cases; each changes a copy of its own and checks the languages it changed.
+const read = readInput();
 
 test('the checker finds each kind of fault', () => {
   const cases: { what: string; change: (input: CheckInput) => void; finds: RegExp }[] = [
@@ -78,9 +82,9 @@ test('the checker finds each kind of fault', () => {
       change: (i) => edit(i, 'download-workbench', 'zh-TW', (t) => t.replace('"影音"', '"Media"')) },
   ];
   for (const c of cases) {
-    const input = readInput();
+    const input = copyInput(read);
     c.change(input);
-    const problems = checkCatalogs(input);
+    const problems = checkCatalogs({ ...input, only: changedLanguages(read, input) });
     assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.join('; ') || 'nothing found'}`);
   }
 });
@@ -139,10 +143,46 @@ test('the pack files\' own rules find each kind of fault', () => {
       change: (i) => { cat(i, 'packs-100').data.manifest.groups[0]!.keys.push('app.parse'); } },
   ];
   for (const c of cases) {
-    const input = readInput();
+    const input = copyInput(read);
     c.change(input);
-    const problems = checkCatalogs(input);
+    const problems = checkCatalogs({ ...input, only: changedLanguages(read, input) });
     assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.slice(0, 5).join('; ') || 'nothing found'}`);
+  }
+});
+
+test('a check of some languages finds of them what the whole check finds, and nothing of the others', () => {
+  // Languages of every kind of file, each text of theirs broken one way or another and a few files
+  // broken whole, so that every rule finds something in them and a rule that checks every language
+  // whatever the run asks stands out.
+  const broken = ['en', 'zh-TW', 'de', 'ar', 'el', 'pt', 'hu', 'fa', 'sr', 'hy', 'my', 'uz', 'mt', 'yo', 'he', 'ckb', 'ja'];
+  const faults: ((text: string) => string)[] = [
+    (t) => `${t} 2`, (t) => `<b>${t}</b>`, (t) => `${t} `, (t) => `${t}\u00a0x`, (t) => t.replace(/\{\w+\}/g, ''), () => '',
+    (t) => `${t} & Parse`, (t) => `\u200c${t}`, () => 'Undo', (t) => `${t}\n`, (t) => t.replace(/[.…:·—→✓]/gu, ''),
+    (t) => t.replace(/\p{Nd}/gu, ''), (t) => t.normalize('NFD'), (t) => `${t} {x}`,
+  ];
+  const input = copyInput(read);
+  const cat = (name: string) => input.catalogs.find((c) => c.name === name)!;
+  broken.forEach((code, n) => {
+    for (const { data } of input.catalogs) {
+      if (data.texts[code] === undefined) continue;
+      const rows = JSON.parse(data.texts[code]) as [string, string][];
+      data.texts[code] = JSON.stringify(rows.map(([key, text], i) => [key, faults[(i + n) % faults.length]!(text)]));
+    }
+  });
+  delete cat('concat').data.texts.de;
+  edit(input, 'video-locales', 'el', (t) => JSON.stringify((JSON.parse(t) as unknown[]).slice(0, -1)));
+  edit(input, 'video-locales', 'ja', (t) => JSON.stringify([...JSON.parse(t) as unknown[], ['cw.audio', 'x']]));
+  edit(input, 'quick-edit', 'hy', (t) => t.slice(1));
+  edit(input, 'quick-inspector', 'hu', (t) => swapEntries(t, 0, 1));
+  edit(input, 'video-locales', 'en', (t) => swapEntries(t, 3, 4));
+  cat('packs-100').data.manifest.groups[0]!.keys.pop();
+
+  const whole = checkCatalogs(input);
+  for (const code of broken) assert.ok(whole.some((p) => problemLanguage(p) === code), `${code} has problems to find`);
+  assert.ok(whole.some((p) => problemLanguage(p) === undefined), 'a catalog-wide problem to find');
+  for (const only of [[], ['en'], ['de', 'fa'], ['fr'], broken.slice(0, 8), broken]) {
+    const wanted = whole.filter((p) => { const code = problemLanguage(p); return code === undefined || only.includes(code); });
+    assert.deepEqual(checkCatalogs({ ...input, only }), wanted, only.join() || 'no language');
   }
 });
 

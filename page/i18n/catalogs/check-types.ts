@@ -72,4 +72,12 @@ export interface CheckInput {
   catalogs: CatalogInput[];
   /** Languages whose rows every catalog must hold in full. */
   complete: string[];
+  /** When given, only these languages' files are checked: the checks of manifests, checks.json and
+   * key universes still run whole, and the English in force is still that of every catalog. The
+   * start-up it comes from then holds English's and these languages' files alone, so a file of another
+   * language that cannot be read does not fail it. */
+  only?: string[];
 }
+
+/** Whether a language's files are checked in this run. */
+export type Checked = (code: string) => boolean;

@@ -2,14 +2,14 @@
 // against the English text in force once all catalogs have run in page order.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { CATALOGS, type Manifest } from './catalogs.ts';
+import { CATALOGS, type CatalogData, type Manifest } from './catalogs.ts';
 import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog, sourceEnglish } from './node-data.ts';
 import { asciiDigits } from './digits.ts';
 import { checkPackRules } from './pack-rules.ts';
 import { checkSupplementRules } from './supplement-rules.ts';
-import type { CatalogInput, Checks, CheckInput } from './check-types.ts';
+import type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
 
-export type { CatalogInput, Checks, CheckInput } from './check-types.ts';
+export type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
 
 const PLACEHOLDER = /\{(\w+)\}/g;
 const REFERENCE = /&(?:#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/i;
@@ -32,14 +32,16 @@ export function readInput(): CheckInput {
 /** Every problem found, one line each; none when the catalogs are sound. */
 export function checkCatalogs(input: CheckInput): string[] {
   const problems: string[] = [];
-  const english = englishInForce(input, problems);
-  for (const cat of input.catalogs) checkCatalog(cat, input.complete, english, problems);
+  const only = input.only && new Set(input.only);
+  const checked: Checked = (code) => !only || only.has(code);
+  const english = englishInForce(input, checked, problems);
+  for (const cat of input.catalogs) checkCatalog(cat, input.complete, english, checked, problems);
   const byName = (name: string) => input.catalogs.find((c) => c.name === name);
   const more = byName('more');
   const tools = byName('packs-100');
-  if (more && tools) checkPackRules(more, tools, english, sourceEnglish(), fiveTermLanguages(byName('video-workbench')), problems);
+  if (more && tools) checkPackRules(more, tools, english, sourceEnglish(), fiveTermLanguages(byName('video-workbench')), problems, checked);
   const supplements = byName('video-locales');
-  if (supplements) checkSupplementRules(supplements, english, problems);
+  if (supplements) checkSupplementRules(supplements, english, problems, checked);
   return problems;
 }
 
@@ -52,9 +54,14 @@ function fiveTermLanguages(cat: CatalogInput | undefined): Set<string> {
   return codes;
 }
 
-function englishInForce(input: CheckInput, problems: string[]): Record<string, string | undefined> {
+function englishInForce(input: CheckInput, checked: Checked, problems: string[]): Record<string, string | undefined> {
+  // The English table reads only English files; a run of some languages leaves the others' out of the
+  // start-up, which would otherwise build every language's supplement.
+  const files = (data: CatalogData): CatalogData => (input.only
+    ? { ...data, texts: Object.fromEntries(Object.entries(data.texts).filter(([code]) => code === 'en' || checked(code))) }
+    : data);
   try {
-    const rt = pageRuntime(Object.fromEntries(input.catalogs.map((c) => [c.name, c.data])));
+    const rt = pageRuntime(Object.fromEntries(input.catalogs.map((c) => [c.name, files(c.data)])));
     return { ...rt.I18n.packs().en };
   } catch (err) {
     problems.push(`loading every catalog in page order fails: ${(err as Error).message}`);
@@ -62,7 +69,7 @@ function englishInForce(input: CheckInput, problems: string[]): Record<string, s
   }
 }
 
-function checkCatalog(cat: CatalogInput, complete: string[], english: Record<string, string | undefined>, problems: string[]): void {
+function checkCatalog(cat: CatalogInput, complete: string[], english: Record<string, string | undefined>, checked: Checked, problems: string[]): void {
   const { name, checks } = cat;
   const manifest: Manifest = cat.data.manifest;
   const say = (where: string, what: string) => problems.push(`${name}/${where}: ${what}`);
@@ -84,6 +91,7 @@ function checkCatalog(cat: CatalogInput, complete: string[], english: Record<str
     return [g, { keys: new Set(g.keys), first, twice: first.size !== g.keys.length }] as const;
   }));
   files: for (const [code, text] of Object.entries(cat.data.texts)) {
+    if (!checked(code)) continue;
     const file = `${code}.json`;
     const groups = manifest.groups.filter((g) => g.langs.includes(code));
     if (!groups.length) {
@@ -191,6 +199,6 @@ function checkCatalog(cat: CatalogInput, complete: string[], english: Record<str
     }
   }
   for (const code of complete) {
-    if (manifest.groups.some((g) => g.langs.includes(code) && !g.subset) && !(code in cat.data.texts)) say(`${code}.json`, 'missing');
+    if (checked(code) && manifest.groups.some((g) => g.langs.includes(code) && !g.subset) && !(code in cat.data.texts)) say(`${code}.json`, 'missing');
   }
 }

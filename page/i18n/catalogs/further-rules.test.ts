@@ -4,17 +4,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { checkCatalogs, readInput, type CheckInput } from './check.ts';
 import { asFile, madeUp, madeUpList } from './made-up-packs.ts';
+import { changedLanguages, copyInput } from './rule-inputs.ts';
 
 const FIXTURES = ['hu', 'yo', 'sr', 'hy', 'my', 'fa', 'mn', 'ckb'];
 /** A language of the inspector lists written after the first 65, in a made-up Cyrillic list. */
 const LIST_FIXTURE = 'mn';
 
-// Read once; each case changes a copy of its own.
-const read = readInput();
-
 /** The real data with the made-up packs and the made-up inspector list added. */
-function withFixtures(): CheckInput {
-  const input = structuredClone(read);
+function fixtures(): CheckInput {
+  const input = readInput();
   const packs = input.catalogs.find((c) => c.name === 'packs-100')!;
   for (const code of FIXTURES) {
     packs.data.texts[code] = asFile(madeUp(code));
@@ -25,6 +23,10 @@ function withFixtures(): CheckInput {
   inspector.files[`${LIST_FIXTURE}.json`] = inspector.data.texts[LIST_FIXTURE]!;
   return input;
 }
+
+// Made once; each case changes a copy of its own.
+const base = fixtures();
+const withFixtures = () => copyInput(base);
 
 /** Changes one text of the made-up inspector list. */
 function putLabel(input: CheckInput, key: string, change: (before: string) => string): void {
@@ -62,7 +64,7 @@ test('the made-up further packs are clean, and so are the allowances the rules n
   put(input, 'ga', 'app.revealMac', 'Oscail san Aimsitheoir →');
   // The dot inside a Catalan doubled l is a letter, not a separator.
   put(input, 'hu', 'app.qCancel', 'Cancel·lat');
-  const problems = checkCatalogs(input);
+  const problems = checkCatalogs({ ...input, only: [...FIXTURES, 'ga'] });
   for (const code of [...FIXTURES, 'ga']) assert.deepEqual(ownProblems(problems, code), [], code);
 });
 
@@ -202,7 +204,8 @@ test('each rule of the further packs finds its fault', () => {
   for (const c of cases) {
     const input = withFixtures();
     c.change(input);
-    const problems = checkCatalogs(input);
+    // The files the case changed are checked, and the manifests and key sets as ever.
+    const problems = checkCatalogs({ ...input, only: changedLanguages(base, input) });
     assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.slice(0, 5).join('; ') || 'nothing found'}`);
   }
 });

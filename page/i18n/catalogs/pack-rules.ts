@@ -2,7 +2,7 @@
 // page appends a message to, digits, the marks the screens rely on, the tool names the video
 // workbench derives its labels from, and the scripts, Latin words and invisible characters of the
 // packs written in other scripts.
-import type { CatalogInput } from './check-types.ts';
+import type { CatalogInput, Checked } from './check-types.ts';
 
 /** Keys of the main-page packs, of the tool packs and of the further-language packs, each language holding the whole set. */
 export const MAIN_PAGE_KEY_COUNT = 193;
@@ -121,7 +121,7 @@ function checkFurtherText(code: string, key: string, text: string, latin: Record
 }
 
 export function checkPackRules(more: CatalogInput, tools: CatalogInput, english: Record<string, string | undefined>,
-  source: Record<string, string | undefined>, fiveRows: Set<string>, problems: string[]): void {
+  source: Record<string, string | undefined>, fiveRows: Set<string>, problems: string[], checked: Checked = () => true): void {
   const keysOf = (cat: CatalogInput, id?: string) => cat.data.manifest.groups.filter((g) => !id || g.id === id).flatMap((g) => g.keys);
   const mainKeys = keysOf(more);
   const toolKeys = keysOf(tools, 'tools');
@@ -147,6 +147,7 @@ export function checkPackRules(more: CatalogInput, tools: CatalogInput, english:
     const isTools = cat === tools;
     const checks = cat.checks;
     for (const code of Object.keys(cat.data.texts)) {
+      if (!checked(code)) continue;
       const list = rows(cat, code);
       if (!list) continue;
       const further = isTools && furtherLangs.has(code);
@@ -207,7 +208,7 @@ export function checkPackRules(more: CatalogInput, tools: CatalogInput, english:
   }
   // The video workbench derives three labels of every five-term language from its tool pack.
   for (const code of fiveRows) {
-    if (!tools.data.manifest.groups.some((g) => g.langs.includes(code))) continue;
+    if (!checked(code) || !tools.data.manifest.groups.some((g) => g.langs.includes(code))) continue;
     const texts = new Map(rows(tools, code) ?? []);
     for (const key of DERIVATION_SOURCES) {
       if (!texts.get(key)) problems.push(`packs-100/${code}.json: ${key} is needed for the labels derived from it`);

@@ -7,6 +7,7 @@ import { checkSupplementRules } from './supplement-rules.ts';
 import { asFile, madeUpSupplement, supplementKeys } from './made-up-packs.ts';
 import { pageRuntime } from './node-data.ts';
 import { LANGS } from '../langs.ts';
+import { changedLanguages, copyInput } from './rule-inputs.ts';
 
 // One of each kind of set: the whole universe, the common list short of four, the common list short
 // of 84 with one key added, and a short set of `ui.` keys with a few others.
@@ -16,12 +17,9 @@ const FILES = Object.fromEntries(FIXTURES.map((code) => [code, madeUpSupplement(
 
 const supplements = (input: CheckInput) => input.catalogs.find((c) => c.name === 'video-locales')!;
 
-// Read once; each case changes a copy of its own.
-const read = readInput();
-
 /** The real data with the made-up supplements in place, and the texts they keep in English allowed. */
-function withFixtures(): CheckInput {
-  const input = structuredClone(read);
+function fixtures(): CheckInput {
+  const input = readInput();
   const cat = supplements(input);
   cat.checks.sameAsEnglish ??= {};
   for (const code of FIXTURES) {
@@ -37,6 +35,10 @@ function withFixtures(): CheckInput {
   }
   return input;
 }
+
+// Made once; each case changes a copy of its own.
+const fixed = fixtures();
+const withFixtures = () => copyInput(fixed);
 
 function put(input: CheckInput, code: string, key: string, text: string | ((before: string) => string)): void {
   const cat = supplements(input);
@@ -182,7 +184,8 @@ test('each rule of the supplements finds its fault', () => {
   for (const c of cases) {
     const input = withFixtures();
     c.change(input);
-    const problems = checkCatalogs(input);
+    // The files the case changed are checked, and the manifests and key sets as ever.
+    const problems = checkCatalogs({ ...input, only: changedLanguages(fixed, input) });
     assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.slice(0, 5).join('; ') || 'nothing found'}`);
   }
 });
@@ -193,11 +196,13 @@ test('each rule of how a text reaches the screen, and of how its language writes
   const base = withFixtures();
   const cat = supplements(base);
   for (const code of Object.keys(cat.data.texts)) if (!FIXTURES.includes(code) && code !== 'en') delete cat.data.texts[code];
-  const run = (change: (input: CheckInput) => void) => {
+  // A case checks the languages it changed; the fixtures' own run checks them all.
+  const run = (change: (input: CheckInput) => void, every = false) => {
     const input = { ...base, catalogs: base.catalogs.map((c) => (c === cat ? structuredClone(c) : c)) };
     change(input);
     const problems: string[] = [];
-    checkSupplementRules(supplements(input), english, problems);
+    const changed = new Set(changedLanguages(base, input));
+    checkSupplementRules(supplements(input), english, problems, every ? undefined : (code) => changed.has(code));
     return problems;
   };
   const raw = (i: CheckInput, code: string, edit: (file: string) => string) => {
@@ -322,7 +327,7 @@ test('each rule of how a text reaches the screen, and of how its language writes
     { what: 'a failure text that two rules match', finds: /hu\.json "app\.failStat": reads as the failure category err\.permission/,
       change: (i) => put(i, 'hu', 'app.failStat', 'Network disk') },
   ];
-  assert.deepEqual(run(() => {}), [], 'the fixtures are clean to the supplement checker');
+  assert.deepEqual(run(() => {}, true), [], 'the fixtures are clean to the supplement checker');
   for (const c of cases) {
     const problems = run(c.change);
     if (c.finds) assert.ok(problems.some((p) => c.finds!.test(p)), `${c.what}: ${problems.slice(0, 5).join('; ') || 'nothing found'}`);

@@ -3,7 +3,7 @@
 // names and numbers a translation keeps, the tool count of the tools hint, and the failure text that
 // must not read as a failure category.
 // How a language's supplement lands is told in page/i18n/glossary/README.md.
-import type { CatalogInput, KeySet } from './check-types.ts';
+import type { CatalogInput, Checked, KeySet } from './check-types.ts';
 import { asciiDigits } from './digits.ts';
 import { checkForms, literalInvisibles, LIMIT_KEYS, MT_ENGLISH, PREFIX_KEYS, PREFIX_SEPARATORS, UZ_LAST_FIXED, type FormAllowances } from './supplement-forms.ts';
 
@@ -67,7 +67,8 @@ export function keySetOf(spec: KeySet, manifestKeys: string[], universe: string[
 
 type Say = (where: string, what: string) => void;
 
-export function checkSupplementRules(cat: CatalogInput, english: Record<string, string | undefined>, problems: string[]): void {
+export function checkSupplementRules(cat: CatalogInput, english: Record<string, string | undefined>, problems: string[],
+  checked: Checked = () => true): void {
   const checks = cat.checks;
   const say: Say = (where, what) => problems.push(`${cat.name}/${where}: ${what}`);
   const group = cat.data.manifest.groups.find((g) => g.id === 'supplement');
@@ -97,7 +98,7 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
   for (const key of universe) if (english[key] === undefined) say('manifest.json', `${key} has no English text in force`);
   const englishFile = new Map(JSON.parse(cat.data.texts.en ?? '[]') as [string, string][]);
   const uiKeys = universe.filter((k) => k.startsWith('ui.'));
-  if ([...englishFile.keys()].join('\n') !== uiKeys.join('\n')) say('en.json', 'does not hold the ui. keys of the universe in their order');
+  if (checked('en') && [...englishFile.keys()].join('\n') !== uiKeys.join('\n')) say('en.json', 'does not hold the ui. keys of the universe in their order');
 
   const leftOut = checks.leftOutOfCommon ?? [];
   for (const key of leftOut) if (!universe.includes(key)) say('checks.json', `${key} is left out of the common list but not in the universe`);
@@ -114,6 +115,7 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
   const uzLastFixed = position.get(UZ_LAST_FIXED) ?? -1;
 
   for (const [code, text] of Object.entries(cat.data.texts)) {
+    if (!checked(code)) continue;
     const file = `${code}.json`;
     // Invisible characters stand in the files as escapes, so a reviewer sees them.
     for (const { key, chars } of literalInvisibles(cat.files[file] ?? text)) {
