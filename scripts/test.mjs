@@ -31,7 +31,7 @@ if (!files.length) {
 
 // Longest files first, so that the run does not end on one long file while the other workers wait:
 // the times of this machine's last runs, and for a file without one (a new file, a fresh machine)
-// first the catalog checker's files, then the browser and service files, which all take long.
+// first the browser and service files, which all take long.
 const TIMES = join(root, '.cache', 'test-times.log');
 async function readTimes() {
   const times = new Map();
@@ -44,7 +44,7 @@ async function readTimes() {
   return times;
 }
 const known = await readTimes();
-const heavy = (file) => (file.startsWith('page/i18n/catalogs/') ? 2 : file.startsWith('e2e/') ? 1 : 0);
+const heavy = (file) => (file.startsWith('e2e/') ? 1 : 0);
 files = files.map((f) => relative(root, f)).sort((a, b) => {
   const ta = known.get(a);
   const tb = known.get(b);
