@@ -507,7 +507,8 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
           cues.push(was.html);
           continue;
         }
-        // One element and its delete mark (cue-block.ts): a window draws hundreds of them.
+        // A window draws hundreds of these: the block holds its label as its own text and draws its
+        // trim handles as its edges, which leaves the delete mark its one child element.
         const html = `<div class="${cls}" data-cue="${esc(cid)}" style="left:${left}px;width:${width}px" title="${esc(title)}" dir="auto">`
           + `${esc(cueLabel(text))}<span class="tl-cue-del" data-cue-del="${esc(cid)}" title="${delTitle}">×</span></div>`;
         cueMarkup.set(cue, { cls, left, width, cid, title, del: delTitle, html });
