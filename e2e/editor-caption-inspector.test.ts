@@ -138,7 +138,7 @@ test('a whole track and one or several captions: heading, presets, fields and to
     // Typed text shows on the caption's block, line breaks as spaces, on the block already drawn.
     await run(page, `document.querySelector('#tlInner [data-cue="a"]').__mark = 1;`);
     await insp(page, 'textarea[data-f="cueText"]').fill('First line\nand more');
-    await page.waitForFunction(() => document.querySelector('#tlInner [data-cue="a"]')?.firstChild?.textContent === 'First line and more');
+    await page.locator('#tlInner [data-cue="a"] .tl-block-label').filter({ hasText: /^First line and more$/ }).waitFor();
     assert.equal(await run(page, `return document.querySelector('#tlInner [data-cue="a"]').__mark === 1;`), true, 'no redraw replaced the block');
     await saved(page);
     await insp(page, 'textarea[data-f="cueText"]').fill('First line');

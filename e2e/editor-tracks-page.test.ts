@@ -107,10 +107,9 @@ test('a project draws its rows in order, merges lanes by lane id, and shows name
     assert.equal(await page.locator('[data-audio="A1"] .tl-block-label').textContent(), 'tone.m4a · 80%');
     assert.equal(await page.locator('[data-audio="A3"] .tl-block-label').textContent(), 'Linked to wide 16x9.mp4 · 100%');
     // Captions: line breaks read as spaces, the text as the title, a delete mark; the burned track says H.
-    const label = (id: string) => page.evaluate((cue) => document.querySelector(`[data-cue="${cue}"]`)!.firstChild!.textContent, id);
-    assert.equal(await label('q1'), 'one two');
+    assert.equal(await page.locator('[data-cue="q1"] .tl-block-label').textContent(), 'one two');
     assert.equal(await page.locator('[data-cue="q1"]').getAttribute('title'), 'one\ntwo');
-    assert.equal(await label('q2'), '<i>x</i>');
+    assert.equal(await page.locator('[data-cue="q2"] .tl-block-label').textContent(), '<i>x</i>');
     assert.equal(await page.locator('[data-cue="q1"] [data-cue-del]').getAttribute('title'), 'Delete this subtitle');
     assert.deepEqual(await page.locator('.tl-row-sub .tl-gut-tail').allTextContents(), ['H', 'S']);
     assert.equal(await page.locator('.tl-row-sub').nth(1).getAttribute('class').then((c) => c!.split(' ').includes('alt')), true);

@@ -103,7 +103,7 @@ test('a 3000-cue track draws only the cues in view and follows scrolling, zoom a
     // An edit in place redraws with the new text: the index is rebuilt for the changed project.
     const id = v.drawn[0]![Math.floor(v.drawn[0]!.length / 2)]!;
     await run(page, `const q = ed.S.project.subtitleTracks[0].cues.find((c) => c.id === ${JSON.stringify(id)}); q.text = 'moved'; q.tlIn += 0.05; ed.schedule();`);
-    await page.waitForFunction((cue) => document.querySelector(`[data-cue="${cue}"]`)?.firstChild?.textContent === 'moved', id);
+    await page.locator(`[data-cue="${id}"] .tl-block-label`).filter({ hasText: 'moved' }).waitFor();
 
     // Back at the start and at the widest zoom the window is narrow again.
     await page.evaluate(() => { document.getElementById('tlScroll')!.scrollLeft = 0; });

@@ -14,7 +14,6 @@ import {
   type MarginSide,
 } from './inspector-fields.ts';
 import { appearanceReading } from './inspector-panels.ts';
-import { setCueLabel } from '../tracks/cue-block.ts';
 
 type Rec = Record<string, any>;
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -303,8 +302,8 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
       const next: Rec = core.setCueText(S.project, cue.id, text);
       if (isRec(next)) S.project = next;
       // The block already drawn shows the text at once; the next redraw draws it from the project.
-      const block = d.querySelector(`#tlInner [data-cue="${CSS.escape(String(cue.id))}"]`);
-      if (block) setCueLabel(block, text);
+      const label = d.querySelector(`#tlInner [data-cue="${CSS.escape(String(cue.id))}"] .tl-block-label`);
+      if (label) label.textContent = text.replace(/\r?\n/g, ' ');
       ed.saveSoon();
       hooks.renderSubs?.();
       return;

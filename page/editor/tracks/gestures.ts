@@ -9,7 +9,6 @@ import type { Editor } from '../workbench/editor.ts';
 import type { Ref, TlSelectionApi } from '../edits/selection.ts';
 import type { LaneGroup, QuickLanesApi } from '../edits/quick-lanes.ts';
 import { menuTarget, type ItemRef } from './menu-target.ts';
-import { cueHandleAt } from './cue-block.ts';
 import { createIndex, edgeSpeed, type IntervalIndex } from './viewport.ts';
 import { trackKey } from './track-state.ts';
 import { clamp, num } from '../workbench/state.ts';
@@ -299,23 +298,13 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     pressItem(ev, target, hit);
   }
 
-  /** The trim handle pressed: a handle element, or the edge of a caption block, whose edges are its handles. */
-  function handleAt(ev: PointerEvent, target: Element): string | null {
-    const own = (target.closest('.tl-hnd') as HTMLElement | null)?.dataset.hnd;
-    if (own) return own;
-    const cue = target.closest('.tl-cue-block');
-    if (!cue || target.closest('[data-cue-del]')) return null;
-    const r = cue.getBoundingClientRect();
-    return cueHandleAt(ev.clientX, r.left, r.right);
-  }
-
   function pressItem(ev: PointerEvent, target: Element, hit: ItemRef): void {
     const p = S.project!;
     const edit = E();
     S.rangeOpen = false;
     const toggled = edit.selectHit(hit, ev);
     if (toggled) { redrawPress(); return; }
-    const handle = handleAt(ev, target);
+    const handle = (target.closest('.tl-hnd') as HTMLElement | null)?.dataset.hnd ?? null;
     const chosen = edit.chosen();
     if (chosen.length > 1) {
       redrawPress();

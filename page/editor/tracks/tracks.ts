@@ -17,7 +17,6 @@ import { trackKey } from './track-state.ts';
 import { timelineGaps } from '../library/media-rules.ts';
 import { esc, fmtT, num, streamUrl } from '../workbench/state.ts';
 import { ICON } from '../workbench/workbench.ts';
-import { cueLabel } from './cue-block.ts';
 
 type Rec = Record<string, any>;
 
@@ -507,10 +506,9 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
           cues.push(was.html);
           continue;
         }
-        // A window draws hundreds of these: the block holds its label as its own text and draws its
-        // trim handles as its edges, which leaves the delete mark its one child element.
-        const html = `<div class="${cls}" data-cue="${esc(cid)}" style="left:${left}px;width:${width}px" title="${esc(title)}" dir="auto">`
-          + `${esc(cueLabel(text))}<span class="tl-cue-del" data-cue-del="${esc(cid)}" title="${delTitle}">×</span></div>`;
+        const html = `<div class="${cls}" data-cue="${esc(cid)}" style="left:${left}px;width:${width}px" title="${esc(title)}">`
+          + `<span class="tl-block-label" dir="auto">${esc(text.replace(/\r?\n/g, ' '))}</span>`
+          + `<span class="tl-cue-del" data-cue-del="${esc(cid)}" title="${delTitle}">×</span>${handles}</div>`;
         cueMarkup.set(cue, { cls, left, width, cid, title, del: delTitle, html });
         cues.push(html);
       }
