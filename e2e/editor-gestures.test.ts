@@ -149,6 +149,41 @@ test('a right trim snaps within 6 px unless Alt is held, then lands on the frame
   }
 });
 
+test('a caption block\'s edges trim it, its middle moves it, and on a block narrower than both handles the right edge wins', async () => {
+  const open = await openAt(base({
+    subtitleTracks: [{ id: 's', cues: [{ id: 'q', text: 'trim me', tlIn: 2, tlOut: 4 }, { id: 'n', text: 'n', tlIn: 6, tlOut: 6.1 }] }],
+  }), 50);
+  const { page } = open;
+  try {
+    const span = async (id: string) => {
+      const c = (await proj(page)).subtitleTracks[0].cues.find((q: Rec) => q.id === id);
+      return [c.tlIn, c.tlOut];
+    };
+    // Alt holds off the snap, so each drag lands where the pointer does, on the 30 fps grid. Each case
+    // presses 2 px inside the block at `from` (an edge or the middle) and travels `dx` pixels.
+    const cases: Array<{ what: string; id: string; from: 'l' | 'r' | 'mid'; dx: number; after: number[] }> = [
+      { what: 'the right edge trims the end', id: 'q', from: 'r', dx: 30, after: [2, 4.6] },
+      { what: 'the left edge trims the start', id: 'q', from: 'l', dx: -30, after: [1.4, 4.6] },
+      { what: 'the middle moves both', id: 'q', from: 'mid', dx: 15, after: [1.7, 4.9] },
+      // 5 px wide: both handles reach over all of it, and the right one lies on top.
+      { what: 'a narrow block trims its end', id: 'n', from: 'l', dx: 25, after: [6, 6.6] },
+    ];
+    for (const c of cases) {
+      const b = await box(page, `[data-cue="${c.id}"]`);
+      const x = c.from === 'l' ? b.x + 2 : c.from === 'r' ? b.x + b.width - 2 : b.x + b.width / 2;
+      const y = b.y + b.height / 2;
+      await page.keyboard.down('Alt');
+      await savedAfter(page, () => drag(page, { x, y }, [{ x: x + c.dx, y }]));
+      await page.keyboard.up('Alt');
+      const got = await span(c.id);
+      close(got[0]!, c.after[0]!, 1e-6, `${c.what}: start`);
+      close(got[1]!, c.after[1]!, 1e-6, `${c.what}: end`);
+    }
+  } finally {
+    await open.close();
+  }
+});
+
 test('a batch move snaps its earliest start to a caption edge of another track from its first step, unless Alt is held, and a press alone changes nothing', async () => {
   const open = await openAt(base({
     layers: [
