@@ -165,7 +165,7 @@ test('a caption block\'s edges trim it, its middle moves it, and on a block narr
       { what: 'the right edge trims the end', id: 'q', from: 'r', dx: 30, after: [2, 4.6] },
       { what: 'the left edge trims the start', id: 'q', from: 'l', dx: -30, after: [1.4, 4.6] },
       { what: 'the middle moves both', id: 'q', from: 'mid', dx: 15, after: [1.7, 4.9] },
-      // 5 px wide: both handles reach over all of it, and the right one lies on top.
+      // 0.1 s at 50 px/s is drawn at the 6 px least width: both handles cover all of it, the right one on top.
       { what: 'a narrow block trims its end', id: 'n', from: 'l', dx: 25, after: [6, 6.6] },
     ];
     for (const c of cases) {
