@@ -44,46 +44,56 @@ export function scanJson(bytes: Uint8Array, paths: ReadonlySet<string>, reuse?: 
     throw new NotCompact();
   };
 
+  // The loops over a string's or a number's bytes keep their place in a local: the shared `at` lives in
+  // the closure's context, and reading and writing it there for every byte made the scan four times slower.
   const string = (): void => {
     // at is on the opening quote
-    at++;
+    const b = bytes;
+    let i = at + 1;
     for (;;) {
-      if (at >= n) fail();
-      const c = bytes[at]!;
+      if (i >= n) fail();
+      const c = b[i]!;
       // Most bytes of a string are letters or parts of longer characters: let them pass first.
       if (c > BACKSLASH) {
-        at++;
+        i++;
         continue;
       }
       if (c === QUOTE) {
-        at++;
+        at = i + 1;
         return;
       }
       if (c < 0x20) fail();
       if (c === BACKSLASH) {
-        const e = bytes[at + 1];
+        const e = b[i + 1];
         if (e === 0x75) {
           for (let k = 2; k < 6; k++) {
-            const h = bytes[at + k];
+            const h = b[i + k];
             if (h === undefined || !((h >= 0x30 && h <= 0x39) || (h >= 0x41 && h <= 0x46) || (h >= 0x61 && h <= 0x66))) fail();
           }
-          at += 6;
+          i += 6;
           continue;
         }
         if (e === QUOTE || e === BACKSLASH || e === 0x2f || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74) {
-          at += 2;
+          i += 2;
           continue;
         }
         fail();
       }
-      at++;
+      i++;
     }
   };
 
   const digits = (): number => {
+    const b = bytes;
     const from = at;
-    while (at < n && bytes[at]! >= 0x30 && bytes[at]! <= 0x39) at++;
-    return at - from;
+    let i = at;
+    while (i < n) {
+      const c = b[i]!;
+      if (c < 0x30 || c > 0x39) break;
+      i++;
+    }
+    at = i;
+    return i - from;
   };
 
   const number = (): void => {
