@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_WAITING, run, runBytes, runnerState } from './runner.ts';
@@ -86,14 +86,33 @@ function alive(pid: number): boolean {
   }
 }
 
+/** What the task killer's /T does: the process and every process under it, the deepest first. */
+function killTree(pid: number): void {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) killTree(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
 test('on Windows a stop goes to the task killer for the whole tree, soft and forced alike', async (t) => {
   const saved = { ...platform };
   const killed: number[] = [];
   t.after(() => Object.assign(platform, saved));
   platform.name = 'win32';
+  // Killing the shell alone would leave its sleep holding the output open for its 30 s.
   platform.taskkill = (pid) => {
     killed.push(pid);
-    process.kill(pid, 'SIGKILL');
+    killTree(pid);
   };
   const c = new AbortController();
   const call = run('sh', ['-c', 'sleep 30'], { signal: c.signal, timeout: 60_000 });
