@@ -27,6 +27,8 @@ export interface OpenOptions {
   permissions?: string[];
   /** Keep the path and body of every POST the page sends, in `window.__posts`. */
   recordPosts?: boolean;
+  /** Runs on the new context before the page first loads: routes set here see everything it asks for. */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface OpenPage {
@@ -114,6 +116,7 @@ export async function openPage(browser: Browser, base: string, options: OpenOpti
     permissions: options.permissions ?? [],
   });
   await grantLaunchKey(context, base);
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (r: Request) => {
