@@ -45,7 +45,7 @@ export function scanJson(bytes: Uint8Array, paths: ReadonlySet<string>, reuse?: 
   };
 
   // The loops over a string's or a number's bytes keep their place in a local: the shared `at` lives in
-  // the closure's context, and reading and writing it there for every byte made the scan four times slower.
+  // the closure's context, and reading and writing it there for every byte cost a quarter of the scan.
   const string = (): void => {
     // at is on the opening quote
     const b = bytes;
