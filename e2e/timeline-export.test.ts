@@ -18,10 +18,14 @@ const scratch = mkdtempSync(join(tmpdir(), 'clipstow-timeline-export-'));
 const engine = join(scratch, 'engine');
 const marks = join(scratch, 'marks');
 
-/** A program that touches a mark and waits to be stopped when an argument holds `hang`, else runs the real one. */
+/**
+ * A program that notes its arguments in its log, touches a mark and waits to be stopped when an argument
+ * holds `hang`, else runs the real one.
+ */
 function standIn(name: string, real: string, hang: string): void {
   const file = join(engine, name);
   writeFileSync(file, `#!/bin/sh
+printf '%s\\n' "$*" >> "${marks}/${name}.log"
 for a in "$@"; do
   case "$a" in *${hang}*) touch "${marks}/${name}-$$"; while :; do sleep 0.2; done ;; esac
 done
@@ -106,6 +110,26 @@ test('two exports in a row become two files with their own names, each the whole
   }
   // Nothing of the runner's staging is left beside the files.
   assert.deepEqual(readdirSync(svc.downloadDir).filter((n) => n.startsWith('.')), []);
+});
+
+test('an export probes only the files that changed since a frame or an export read them', async () => {
+  const green = await colourClip(svc.downloadDir, 'green.mp4', { colour: 'green', seconds: 2 });
+  const probes = () => readFileSync(join(marks, 'ffprobe.log'), 'utf8').split('\n').filter((line) => line.includes(green)).length;
+  const clip = (seconds: number) => project({ clips: [{ id: 'g', file: 'green.mp4', in: 0, out: seconds }] });
+  const frame = await svc.post('/api/timeline/frame', { project: clip(2), time: 0.5 });
+  assert.equal(frame.status, 200);
+  await frame.arrayBuffer();
+  assert.equal(probes(), 1, 'the frame probed the file');
+  const first = await follow(svc, await exportJob({ project: clip(2) }));
+  assert.equal(first.status, 'done', first.lines.join('\n'));
+  assert.equal(probes(), 1, 'the export took the frame\'s record of the unchanged file');
+  // Written again in place, a second longer: the record no longer fits it.
+  await colourClip(svc.downloadDir, 'green.mp4', { colour: 'green', seconds: 3 });
+  const second = await follow(svc, await exportJob({ project: clip(3) }));
+  assert.equal(second.status, 'done', second.lines.join('\n'));
+  assert.equal(probes(), 2, 'the changed file is probed again');
+  const summary = second.lines.find((l) => keyOf(l) === 'log.tlSummary');
+  assert.deepEqual(summary && paramsOf(summary), { n: 1, frames: 75, sec: '3.00' });
 });
 
 test('a sample is at most 15 s from its start and says so in its name', async () => {

@@ -119,18 +119,20 @@ function lineOf(err: unknown): string {
 }
 
 /** Registers the export job and queues it; a project that cannot be bound fails the request itself. */
-export function startTimelineRender(ctx: TimelineContext, payload: unknown): number {
+/** `probe` may keep the records of files that did not change since an earlier preview or export. */
+export function startTimelineRender(ctx: TimelineContext, payload: unknown,
+  probe: PreviewProbe = (path, s) => ctx.media.probe(path, { signal: s }) as Promise<Info | null>): number {
   const body: Rec = isRec(payload) ? payload : {};
   let project: unknown = body.project;
   if (isRec(project) && Array.isArray(project.clips)) project = bindRequestProject(project, ctx.folders.downloadDir).project;
   const sample = isRec(body.sample) ? body.sample : null;
   const job = addJob({ kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now() });
-  ctx.taskPool.submit(job, () => { void prepareRender(ctx, job, project, sample); }, () => job.abortMedia?.());
+  ctx.taskPool.submit(job, () => { void prepareRender(ctx, job, project, sample, probe); }, () => job.abortMedia?.());
   void maintainTasks();
   return job.id;
 }
 
-async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, sample: Rec | null): Promise<void> {
+async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, sample: Rec | null, probe: PreviewProbe): Promise<void> {
   let reached = false;
   let plan: TimelinePlan | null = null;
   const fail = (line: string) => {
@@ -160,7 +162,7 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
     const signal = job.controller?.signal;
     const caps: Caps = await ctx.media.caps();
     if (job.cancelRequested) return;
-    const records = await probeAll((path, s) => ctx.media.probe(path, { signal: s }) as Promise<Info | null>, reduced, signal, false);
+    const records = await probeAll(probe, reduced, signal, false);
     if (job.cancelRequested) return;
     try {
       plan = buildTimelineArgs(reduced, {

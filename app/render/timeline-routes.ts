@@ -102,10 +102,10 @@ async function fontRoute({ res, path }: RouteContext): Promise<void> {
   stream.pipe(res);
 }
 
-function exportRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
+function exportRoute(ctx: ServiceContext, probe: PreviewProbe, { res, body }: RouteContext): void {
   let jobId: number;
   try {
-    jobId = startTimelineRender(ctx, body);
+    jobId = startTimelineRender(ctx, body, probe);
   } catch (err) {
     // Before the job exists only the binding of the request's project can fail: the caller's fault.
     throw badRequest(err);
@@ -114,6 +114,7 @@ function exportRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
 }
 
 export function timelineRoutes(ctx: ServiceContext): Route[] {
+  // Frames, seams and exports of one project read the same files over and over.
   const kept = keptProbe(ctx.media.probe);
   const probe: PreviewProbe = (path, signal) => kept(path, signal) as ReturnType<PreviewProbe>;
   return [
@@ -123,6 +124,6 @@ export function timelineRoutes(ctx: ServiceContext): Route[] {
     { method: 'POST', path: '/api/timeline/subtitle-preview', handle: subtitlePreviewRoute },
     { method: 'POST', path: '/api/timeline/subtitle-format', handle: subtitleFormatRoute },
     { method: 'POST', path: '/api/timeline/check', handle: (rc) => checkRoute(ctx, rc) },
-    { method: 'POST', path: '/api/timeline', handle: (rc) => exportRoute(ctx, rc) },
+    { method: 'POST', path: '/api/timeline', handle: (rc) => exportRoute(ctx, probe, rc) },
   ];
 }
