@@ -1,7 +1,8 @@
 // The timeline export as a job of the real service with real FFmpeg: checked, probed, planned and run to a
 // published file; refusals as the job's lines; a cancel while the media are probed; a preview whose page
-// goes away stops its FFmpeg. A stand-in FFprobe and FFmpeg in the engine folder hang on files whose names
-// say so, and hand every other call to the real programs.
+// goes away stops its FFmpeg; files probed once while they stay unchanged, for exports and media jobs.
+// A stand-in FFprobe and FFmpeg in the engine folder hang on files whose names say so, and hand every
+// other call to the real programs.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { basename, join } from 'node:path';
 import { FFMPEG, FFPROBE } from '../app/media/test-clips.ts';
 import { colourClip, probe } from '../app/render/timeline-render-kit.ts';
 import { startService, type RunningService } from './harness.ts';
-import { follow, keyOf, paramsOf, post, progress, waitFor } from './media-job-kit.ts';
+import { follow, keyOf, paramsOf, post, progress, startJob, waitFor } from './media-job-kit.ts';
 
 type Rec = Record<string, any>;
 let svc: RunningService;
@@ -130,6 +131,18 @@ test('an export probes only the files that changed since a frame or an export re
   assert.equal(probes(), 2, 'the changed file is probed again');
   const summary = second.lines.find((l) => keyOf(l) === 'log.tlSummary');
   assert.deepEqual(summary && paramsOf(summary), { n: 1, frames: 75, sec: '3.00' });
+});
+
+test('a media job on a file the tools just read asks FFprobe no more', async () => {
+  const amber = await colourClip(svc.downloadDir, 'amber.mp4', { colour: 'orange', seconds: 2, tone: 330 });
+  const probes = () => readFileSync(join(marks, 'ffprobe.log'), 'utf8').split('\n').filter((line) => line.includes(amber)).length;
+  const info = await svc.get('/api/media/info?name=amber.mp4');
+  assert.equal(info.status, 200);
+  assert.equal((await info.json() as Rec).info.video.width, 160);
+  assert.equal(probes(), 1);
+  const end = await follow(svc, await startJob(svc, { file: 'amber.mp4', op: 'shrink', params: { targetMB: 1, speed: 'fast' } }));
+  assert.equal(end.status, 'done', end.lines.join('\n'));
+  assert.equal(probes(), 1, 'the job took the record of the unchanged file');
 });
 
 test('a sample is at most 15 s from its start and says so in its name', async () => {

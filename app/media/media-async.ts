@@ -1,7 +1,8 @@
 // The probes the service uses for every job, preview and query: the capability record, probed once and
-// shared by concurrent callers, and the information of one file. Both run their programs through the
-// service's bounded runner and never reject for a missing or broken program or file; only a
-// cancellation leaves a file probe as an error.
+// shared by concurrent callers, and the information of one file, also as kept while the file does not
+// change. They run their programs through the service's bounded runner and never reject for a missing or
+// broken program or file; only a cancellation leaves a file probe as an error.
+import { stat } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import { run as serviceRun } from '../service/jobs/runner.ts';
 import { resolveBin } from './bins.ts';
@@ -31,11 +32,25 @@ export interface MediaProbes {
   caps: () => Promise<Caps>;
   /** The information of one file, or null when it cannot be read; rejects only when cancelled. */
   probe: (file: string, options?: ProbeOptions) => Promise<MediaInfo | null>;
+  /**
+   * As `probe`, answered from the last record of the same file while its size, modification time and
+   * inode stay the same: the editor and the tools read one file for preview after preview and then for
+   * the job, and FFprobe would cost a large share of each. A file that cannot be read is never kept.
+   */
+  kept: (file: string, options?: ProbeOptions) => Promise<MediaInfo | null>;
   /** The full path of a media program ("ffmpeg", "ffprobe"), or the empty text. */
   bin: (name: string) => string;
 }
 
 const CAPS_TIMEOUT_MS = 20_000;
+const KEPT_INFOS = 64;
+
+interface KeptInfo {
+  size: number;
+  mtimeMs: number;
+  ino: number;
+  info: MediaInfo;
+}
 const CAPS_OUTPUT_CAP = 16 * 1024 * 1024;
 
 export function createMediaProbes(deps: MediaProbeDeps = {}): MediaProbes {
@@ -105,5 +120,30 @@ export function createMediaProbes(deps: MediaProbeDeps = {}): MediaProbes {
     }
   }
 
-  return { caps, probe, bin };
+  const records = new Map<string, KeptInfo>();
+
+  async function keptInfo(file: string, options: ProbeOptions = {}): Promise<MediaInfo | null> {
+    if (typeof file !== 'string' || !file) return null;
+    const path = isAbsolute(file) ? file : resolve(file);
+    const st = await stat(path).catch(() => null);
+    // the probe itself answers for a file that is not there
+    if (!st) return probe(path, options);
+    const hit = records.get(path);
+    if (hit && hit.size === st.size && hit.mtimeMs === st.mtimeMs && hit.ino === st.ino) {
+      // most recently used last, so the oldest is the first to go
+      records.delete(path);
+      records.set(path, hit);
+      return hit.info;
+    }
+    const info = await probe(path, options);
+    // a file that cannot be read now (one still being written, say) is probed again next time
+    if (info) {
+      records.delete(path);
+      records.set(path, { size: st.size, mtimeMs: st.mtimeMs, ino: st.ino, info });
+      while (records.size > KEPT_INFOS) records.delete(records.keys().next().value!);
+    }
+    return info;
+  }
+
+  return { caps, probe, kept: keptInfo, bin };
 }

@@ -150,7 +150,8 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     const edits = Array.isArray(params.captionEdits) ? params.captionEdits : null;
     if (job.cancelRequested) return;
     const signal = job.controller?.signal;
-    const probe = (path: string) => ctx.media.probe(path, { signal });
+    // The tools probed the file when it was chosen and previewed: an unchanged file is not probed again.
+    const probe = (path: string) => ctx.media.kept(path, { signal });
     try {
       if (op === 'burn') {
         const isRecord = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);

@@ -1,9 +1,9 @@
 // File probes on real clips through the service's runner and Debian's FFprobe.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { abortError } from '../service/jobs/runner.ts';
+import { abortError, run as serviceRun } from '../service/jobs/runner.ts';
 import { createMediaProbes } from './media-async.ts';
 import type { MediaInfo } from './media-info.ts';
 import { makeClips, type ClipFolder, type ClipName } from './test-clips.ts';
@@ -129,4 +129,42 @@ test('a time-out, a full queue or a cut-off report gives null', async () => {
   // The runner's own cancellation still passes through an injected runner.
   const cancelled = createMediaProbes({ run: async () => { throw abortError(); } });
   await assert.rejects(cancelled.probe(clips.path('fps25')), { name: 'AbortError' });
+});
+
+test('a kept record answers until the file changes; what cannot be read is never kept', async () => {
+  let probes = 0;
+  const counted = createMediaProbes({
+    run: (command, args, options) => {
+      if (/ffprobe$/.test(command)) probes += 1;
+      return serviceRun(command, args, options);
+    },
+  });
+  const file = join(clips.dir, 'kept.mp4');
+  copyFileSync(clips.path('fps25'), file);
+  const first = await counted.kept(file);
+  assert.equal(first?.video?.fps, 25);
+  assert.equal(await counted.kept(file), first);
+  assert.equal(probes, 1);
+  await counted.probe(file);
+  assert.equal(probes, 2, 'the plain probe always asks FFprobe');
+
+  const later = new Date(Date.now() + 5000);
+  utimesSync(file, later, later);
+  await counted.kept(file);
+  assert.equal(probes, 3, 'a touched file is probed again');
+  copyFileSync(file, join(clips.dir, 'copy.mp4'));
+  utimesSync(join(clips.dir, 'copy.mp4'), later, later);
+  renameSync(join(clips.dir, 'copy.mp4'), file);
+  await counted.kept(file);
+  assert.equal(probes, 4, 'a file replaced by one of the same size and time is probed again');
+
+  const junk = join(clips.dir, 'kept-junk.mp4');
+  writeFileSync(junk, 'not media');
+  assert.equal(await counted.kept(junk), null);
+  assert.equal(await counted.kept(junk), null);
+  assert.equal(probes, 6, 'an unreadable file is not kept');
+  assert.equal(await counted.kept(join(clips.dir, 'gone.mp4')), null, 'a missing file reads as the probe reads it');
+  const stopped = new AbortController();
+  stopped.abort();
+  await assert.rejects(counted.kept(junk, { signal: stopped.signal }), { name: 'AbortError' });
 });

@@ -42,7 +42,7 @@ async function infoRoute(ctx: ServiceContext, { res, query }: RouteContext): Pro
   IMPORTED.add(path);
   const signal = closedSignal(res);
   try {
-    const info = await ctx.media.probe(path, { signal });
+    const info = await ctx.media.kept(path, { signal });
     if (!signal.aborted) sendJSON(res, 200, { path, info });
   } catch (err) {
     if (signal.aborted || isAbortError(err)) return;

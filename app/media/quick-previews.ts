@@ -12,7 +12,7 @@ import { privateBase } from '../service/settings/private-dir.ts';
 import { isTimeout, runBytes, TIMED_OUT } from '../service/jobs/runner.ts';
 import type { Caps } from './capabilities.ts';
 import type { MediaInfo } from './media-info.ts';
-import { closedSignal, existingFile, failReply, keptProbe, previewTimedOut, queryNumber } from './route-kit.ts';
+import { closedSignal, existingFile, failReply, previewTimedOut, queryNumber, routeProbe, type RouteProbe } from './route-kit.ts';
 import { parseTime } from './op-params.ts';
 import type { Params } from './op-types.ts';
 import { auditionArgs, visualPreviewArgs } from './operations.ts';
@@ -58,7 +58,7 @@ function sendBytes(res: RouteContext['res'], bytes: Buffer, type: string): void 
   res.end(bytes);
 }
 
-type Probe = ReturnType<typeof keptProbe>;
+type Probe = RouteProbe;
 
 async function quickPreview(ctx: ServiceContext, probe: Probe, rc: RouteContext, kind: 'audio' | 'visual'): Promise<void> {
   const { res, query } = rc;
@@ -193,7 +193,7 @@ async function subPreview(ctx: ServiceContext, probe: Probe, { res, query }: Rou
 }
 
 export function previewRoutes(ctx: ServiceContext) {
-  const probe = keptProbe(ctx.media.probe);
+  const probe = routeProbe(ctx.media);
   return [
     { method: 'GET' as const, path: '/api/media/visual-preview', handle: (rc: RouteContext) => quickPreview(ctx, probe, rc, 'visual') },
     { method: 'GET' as const, path: '/api/media/audio-preview', handle: (rc: RouteContext) => quickPreview(ctx, probe, rc, 'audio') },

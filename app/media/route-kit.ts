@@ -1,6 +1,5 @@
 // What the media routes share: the signal of a page that went away, failure replies, query numbers and
 // the regular-file check every input goes through.
-import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { userError, type UserError } from '../service/basics/errors.ts';
 import type { MediaProbes } from './media-async.ts';
@@ -61,37 +60,9 @@ export async function existingFile(input: unknown, downloadDir: string): Promise
   return path && (await isRegular(path)) ? path : null;
 }
 
-interface KeptInfo {
-  size: number;
-  mtimeMs: number;
-  ino: number;
-  info: MediaInfo;
-}
+/** A file's information for a route: the service's kept records (`MediaProbes.kept`) with the route's signal. */
+export type RouteProbe = (path: string, signal?: AbortSignal) => Promise<MediaInfo | null>;
 
-const KEPT_INFOS = 32;
-
-/**
- * The file's information, probed again only when the file changed: the page previews one file many times
- * over while a range or a frame is chosen, and FFprobe would otherwise cost a large share of each preview.
- */
-export function keptProbe(probe: MediaProbes['probe']) {
-  const kept = new Map<string, KeptInfo>();
-  return async (path: string, signal?: AbortSignal): Promise<MediaInfo | null> => {
-    const st = await stat(path);
-    const hit = kept.get(path);
-    if (hit && hit.size === st.size && hit.mtimeMs === st.mtimeMs && hit.ino === st.ino) {
-      // most recently used last, so the oldest is the first to go
-      kept.delete(path);
-      kept.set(path, hit);
-      return hit.info;
-    }
-    const info = await probe(path, { signal });
-    // a file that cannot be read now (one still being written, say) is probed again next time
-    if (info) {
-      kept.delete(path);
-      kept.set(path, { size: st.size, mtimeMs: st.mtimeMs, ino: st.ino, info });
-      while (kept.size > KEPT_INFOS) kept.delete(kept.keys().next().value!);
-    }
-    return info;
-  };
+export function routeProbe(media: Pick<MediaProbes, 'kept'>): RouteProbe {
+  return (path, signal) => media.kept(path, { signal });
 }

@@ -3,7 +3,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MEDIA_KIT } from '../media/operations.ts';
-import { closedSignal, failReply, keptProbe, previewTimedOut } from '../media/route-kit.ts';
+import { closedSignal, failReply, previewTimedOut, routeProbe, type RouteProbe } from '../media/route-kit.ts';
 import type { ServiceContext } from '../service/server/context.ts';
 import { UNREADABLE_CODE } from '../../model/subtitle-bytes.ts';
 import { isAbortError, userError } from '../service/basics/errors.ts';
@@ -56,7 +56,7 @@ function lastLines(text: string): string {
   return text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-2).join(' ');
 }
 
-async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptProbe>, { res, body }: RouteContext): Promise<void> {
+async function previewRoute(ctx: ServiceContext, probe: RouteProbe, { res, body }: RouteContext): Promise<void> {
   const frameOnly = body.frameOnly === true && !given(body.sub) && !given(body.originalSub);
   let paths: { sub: string; original: string } = { sub: '', original: '' };
   if (!frameOnly) {
@@ -129,7 +129,7 @@ async function previewRoute(ctx: ServiceContext, probe: ReturnType<typeof keptPr
 }
 
 export function captionRoutes(ctx: ServiceContext): Route[] {
-  const probe = keptProbe(ctx.media.probe);
+  const probe = routeProbe(ctx.media);
   return [
     { method: 'POST', path: '/api/media/caption-cues', handle: (rc) => cuesRoute(ctx, rc) },
     { method: 'POST', path: '/api/media/caption-preview', handle: (rc) => previewRoute(ctx, probe, rc) },

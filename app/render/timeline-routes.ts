@@ -2,7 +2,7 @@
 // caption scripts the editor's overlay draws, authored subtitles read into cues, and the user's fonts.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { closedSignal, keptProbe, previewTimedOut } from '../media/route-kit.ts';
+import { closedSignal, previewTimedOut, routeProbe } from '../media/route-kit.ts';
 import type { ServiceContext } from '../service/server/context.ts';
 import { isAbortError, userError } from '../service/basics/errors.ts';
 import type { Route, RouteContext } from '../service/basics/http-types.ts';
@@ -115,7 +115,7 @@ function exportRoute(ctx: ServiceContext, probe: PreviewProbe, { res, body }: Ro
 
 export function timelineRoutes(ctx: ServiceContext): Route[] {
   // Frames, seams and exports of one project read the same files over and over.
-  const kept = keptProbe(ctx.media.probe);
+  const kept = routeProbe(ctx.media);
   const probe: PreviewProbe = (path, signal) => kept(path, signal) as ReturnType<PreviewProbe>;
   return [
     { method: 'GET', path: FONT_PREFIX, prefix: true, handle: fontRoute },
