@@ -133,7 +133,7 @@ test('an export probes only the files that changed since a frame or an export re
   assert.deepEqual(summary && paramsOf(summary), { n: 1, frames: 75, sec: '3.00' });
 });
 
-test('a media job on a file the tools just read asks FFprobe no more', async () => {
+test('a media job, a strip and a wave of a file the tools just read ask FFprobe no more', async () => {
   const amber = await colourClip(svc.downloadDir, 'amber.mp4', { colour: 'orange', seconds: 2, tone: 330 });
   const probes = () => readFileSync(join(marks, 'ffprobe.log'), 'utf8').split('\n').filter((line) => line.includes(amber)).length;
   const info = await svc.get('/api/media/info?name=amber.mp4');
@@ -143,6 +143,12 @@ test('a media job on a file the tools just read asks FFprobe no more', async () 
   const end = await follow(svc, await startJob(svc, { file: 'amber.mp4', op: 'shrink', params: { targetMB: 1, speed: 'fast' } }));
   assert.equal(end.status, 'done', end.lines.join('\n'));
   assert.equal(probes(), 1, 'the job took the record of the unchanged file');
+  // The editor's library asks a new file for its strip and its wave as well.
+  const strip = await (await svc.get('/api/media/thumbs?name=amber.mp4&n=4&w=80&want=1')).json() as Rec;
+  assert.equal(strip.files?.length, 4, JSON.stringify(strip));
+  const wave = await (await svc.get('/api/media/wave?name=amber.mp4')).json() as Rec;
+  assert.match(String(wave.url), /^\/api\/media\/wave\.png\?k=/, JSON.stringify(wave));
+  assert.equal(probes(), 1, 'the strip and the wave took it too');
 });
 
 test('a sample is at most 15 s from its start and says so in its name', async () => {

@@ -115,7 +115,7 @@ async function waveRoute(ctx: ServiceContext, { res, query }: RouteContext): Pro
   const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
   if (!path) return sendJSON(res, 200, { ok: false, error: '文件不存在' });
   try {
-    const wave = await buildWave(path, { root: privateDir('wave'), caps: ctx.media.caps, probe: (file) => ctx.media.probe(file) });
+    const wave = await buildWave(path, { root: privateDir('wave'), caps: ctx.media.caps, probe: (file) => ctx.media.kept(file) });
     sendJSON(res, 200, { url: `/api/media/wave.png?k=${wave.key}`, ...wave });
   } catch (err) {
     sendJSON(res, 200, { ok: false, error: (err as Error).message });
@@ -131,7 +131,8 @@ async function wavePngRoute({ res, query }: RouteContext): Promise<void> {
 export function mediaRoutes(ctx: ServiceContext): Route[] {
   // Made on first use: the private cache folder is checked then, not when the service starts.
   let thumbnails: Thumbnails | null = null;
-  const thumbCache = () => (thumbnails ??= create({ root: privateDir('thumbs'), probe: ctx.media.probe, caps: ctx.media.caps }));
+  // A file added to the editor's library is asked for its information, strip and wave at once: one probe.
+  const thumbCache = () => (thumbnails ??= create({ root: privateDir('thumbs'), probe: ctx.media.kept, caps: ctx.media.caps }));
   return [
     { method: 'GET', path: '/api/media/caps', handle: (rc) => capsRoute(ctx, rc) },
     { method: 'GET', path: '/api/media/info', handle: (rc) => infoRoute(ctx, rc) },
