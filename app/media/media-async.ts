@@ -43,7 +43,8 @@ export interface MediaProbes {
 }
 
 const CAPS_TIMEOUT_MS = 20_000;
-const KEPT_INFOS = 64;
+// Room for every file of a project at the editor's limits (60) and the tools' files beside them.
+const KEPT_INFOS = 128;
 
 interface KeptInfo {
   size: number;
