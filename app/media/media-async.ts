@@ -43,6 +43,7 @@ export interface MediaProbes {
 }
 
 const CAPS_TIMEOUT_MS = 20_000;
+const CAPS_OUTPUT_CAP = 16 * 1024 * 1024;
 // Room for every file of a project at the editor's limits (60) and the tools' files beside them.
 const KEPT_INFOS = 128;
 
@@ -52,7 +53,6 @@ interface KeptInfo {
   ino: number;
   info: MediaInfo;
 }
-const CAPS_OUTPUT_CAP = 16 * 1024 * 1024;
 
 export function createMediaProbes(deps: MediaProbeDeps = {}): MediaProbes {
   const run = deps.run ?? serviceRun;

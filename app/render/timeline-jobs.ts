@@ -118,8 +118,10 @@ function lineOf(err: unknown): string {
   return err instanceof TimelineError ? L(err.code, err.params) : message(err);
 }
 
-/** Registers the export job and queues it; a project that cannot be bound fails the request itself. */
-/** `probe` may keep the records of files that did not change since an earlier preview or export. */
+/**
+ * Registers the export job and queues it; a project that cannot be bound fails the request itself.
+ * `probe` may answer from the records of files that did not change since an earlier preview or export.
+ */
 export function startTimelineRender(ctx: TimelineContext, payload: unknown,
   probe: PreviewProbe = (path, s) => ctx.media.probe(path, { signal: s }) as Promise<Info | null>): number {
   const body: Rec = isRec(payload) ? payload : {};
