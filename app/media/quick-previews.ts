@@ -58,9 +58,7 @@ function sendBytes(res: RouteContext['res'], bytes: Buffer, type: string): void 
   res.end(bytes);
 }
 
-type Probe = RouteProbe;
-
-async function quickPreview(ctx: ServiceContext, probe: Probe, rc: RouteContext, kind: 'audio' | 'visual'): Promise<void> {
+async function quickPreview(ctx: ServiceContext, probe: RouteProbe, rc: RouteContext, kind: 'audio' | 'visual'): Promise<void> {
   const { res, query } = rc;
   const op = kind === 'audio' ? 'audio' : query.get('op') ?? '';
   const signal = closedSignal(res);
@@ -149,7 +147,7 @@ const wholeNumber = (query: URLSearchParams, name: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-async function subPreview(ctx: ServiceContext, probe: Probe, { res, query }: RouteContext): Promise<void> {
+async function subPreview(ctx: ServiceContext, probe: RouteProbe, { res, query }: RouteContext): Promise<void> {
   const video = await existingFile(query.get('name'), ctx.folders.downloadDir);
   if (!video) return failReply(res, userError('文件不存在', { status: 404 }), 404);
   const sub = await existingFile(query.get('sub'), ctx.folders.downloadDir);
