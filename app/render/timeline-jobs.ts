@@ -118,23 +118,19 @@ function lineOf(err: unknown): string {
   return err instanceof TimelineError ? L(err.code, err.params) : message(err);
 }
 
-/**
- * Registers the export job and queues it; a project that cannot be bound fails the request itself.
- * `probe` may answer from the records of files that did not change since an earlier preview or export.
- */
-export function startTimelineRender(ctx: TimelineContext, payload: unknown,
-  probe: PreviewProbe = (path, s) => ctx.media.probe(path, { signal: s }) as Promise<Info | null>): number {
+/** Registers the export job and queues it; a project that cannot be bound fails the request itself. */
+export function startTimelineRender(ctx: TimelineContext, payload: unknown): number {
   const body: Rec = isRec(payload) ? payload : {};
   let project: unknown = body.project;
   if (isRec(project) && Array.isArray(project.clips)) project = bindRequestProject(project, ctx.folders.downloadDir).project;
   const sample = isRec(body.sample) ? body.sample : null;
   const job = addJob({ kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now() });
-  ctx.taskPool.submit(job, () => { void prepareRender(ctx, job, project, sample, probe); }, () => job.abortMedia?.());
+  ctx.taskPool.submit(job, () => { void prepareRender(ctx, job, project, sample); }, () => job.abortMedia?.());
   void maintainTasks();
   return job.id;
 }
 
-async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, sample: Rec | null, probe: PreviewProbe): Promise<void> {
+async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, sample: Rec | null): Promise<void> {
   let reached = false;
   let plan: TimelinePlan | null = null;
   const fail = (line: string) => {
@@ -164,7 +160,8 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
     const signal = job.controller?.signal;
     const caps: Caps = await ctx.media.caps();
     if (job.cancelRequested) return;
-    const records = await probeAll(probe, reduced, signal, false);
+    // Files the editor's frames or an earlier export read unchanged keep their records.
+    const records = await probeAll((path, s) => ctx.media.kept(path, { signal: s }) as Promise<Info | null>, reduced, signal, false);
     if (job.cancelRequested) return;
     try {
       plan = buildTimelineArgs(reduced, {

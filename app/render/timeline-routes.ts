@@ -2,7 +2,7 @@
 // caption scripts the editor's overlay draws, authored subtitles read into cues, and the user's fonts.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { closedSignal, previewTimedOut, routeProbe } from '../media/route-kit.ts';
+import { closedSignal, previewTimedOut } from '../media/route-kit.ts';
 import type { ServiceContext } from '../service/server/context.ts';
 import { isAbortError, userError } from '../service/basics/errors.ts';
 import type { Route, RouteContext } from '../service/basics/http-types.ts';
@@ -102,10 +102,10 @@ async function fontRoute({ res, path }: RouteContext): Promise<void> {
   stream.pipe(res);
 }
 
-function exportRoute(ctx: ServiceContext, probe: PreviewProbe, { res, body }: RouteContext): void {
+function exportRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
   let jobId: number;
   try {
-    jobId = startTimelineRender(ctx, body, probe);
+    jobId = startTimelineRender(ctx, body);
   } catch (err) {
     // Before the job exists only the binding of the request's project can fail: the caller's fault.
     throw badRequest(err);
@@ -114,9 +114,8 @@ function exportRoute(ctx: ServiceContext, probe: PreviewProbe, { res, body }: Ro
 }
 
 export function timelineRoutes(ctx: ServiceContext): Route[] {
-  // Frames, seams and exports of one project read the same files over and over.
-  const kept = routeProbe(ctx.media);
-  const probe: PreviewProbe = (path, signal) => kept(path, signal) as ReturnType<PreviewProbe>;
+  // Frame after frame of one project reads the same files: the service's kept records answer.
+  const probe: PreviewProbe = (path, signal) => ctx.media.kept(path, { signal }) as ReturnType<PreviewProbe>;
   return [
     { method: 'GET', path: FONT_PREFIX, prefix: true, handle: fontRoute },
     { method: 'POST', path: '/api/timeline/frame', handle: (rc) => previewRoute(ctx, probe, false, rc) },
@@ -124,6 +123,6 @@ export function timelineRoutes(ctx: ServiceContext): Route[] {
     { method: 'POST', path: '/api/timeline/subtitle-preview', handle: subtitlePreviewRoute },
     { method: 'POST', path: '/api/timeline/subtitle-format', handle: subtitleFormatRoute },
     { method: 'POST', path: '/api/timeline/check', handle: (rc) => checkRoute(ctx, rc) },
-    { method: 'POST', path: '/api/timeline', handle: (rc) => exportRoute(ctx, probe, rc) },
+    { method: 'POST', path: '/api/timeline', handle: (rc) => exportRoute(ctx, rc) },
   ];
 }
