@@ -3,7 +3,9 @@
 import type { Checks, CheckInput } from './check-types.ts';
 import { LANG_FILE } from './node-data.ts';
 
-const LANG_CODE = /^[a-z]{2,3}(?:-[A-Z]{2})?$/;
+const CODE = '[a-z]{2,3}(?:-[A-Z]{2})?';
+const LANG_CODE = new RegExp(`^${CODE}$`);
+const PROBLEM_FILE = new RegExp(`^[^/: ]+/(${CODE})\\.json[ :]`);
 
 /** A copy a case may change anywhere: the file texts are strings and stay shared, everything else
  * (manifests, checks, the records holding the texts) is the copy's own. */
@@ -51,4 +53,4 @@ export function changedLanguages(before: CheckInput, after: CheckInput): string[
 
 /** The language whose file a problem is about; undefined for the checks of a whole catalog. */
 export const problemLanguage = (problem: string): string | undefined =>
-  /^[^/: ]+\/([a-z]{2,3}(?:-[A-Z]{2})?)\.json[ :]/.exec(problem)?.[1];
+  PROBLEM_FILE.exec(problem)?.[1];
