@@ -71,6 +71,11 @@ function marked(name: string): string[] {
   return readdirSync(marks).filter((n) => n.startsWith(`${name}-`));
 }
 
+/** How many times the stand-in FFprobe was asked about the file. */
+function probesOf(file: string): number {
+  return readFileSync(join(marks, 'ffprobe.log'), 'utf8').split('\n').filter((line) => line.includes(file)).length;
+}
+
 /** Processes whose command line names the file. */
 function running(file: string): number[] {
   const found: number[] = [];
@@ -115,7 +120,7 @@ test('two exports in a row become two files with their own names, each the whole
 
 test('an export probes only the files that changed since a frame or an export read them', async () => {
   const green = await colourClip(svc.downloadDir, 'green.mp4', { colour: 'green', seconds: 2 });
-  const probes = () => readFileSync(join(marks, 'ffprobe.log'), 'utf8').split('\n').filter((line) => line.includes(green)).length;
+  const probes = () => probesOf(green);
   const clip = (seconds: number) => project({ clips: [{ id: 'g', file: 'green.mp4', in: 0, out: seconds }] });
   const frame = await svc.post('/api/timeline/frame', { project: clip(2), time: 0.5 });
   assert.equal(frame.status, 200);
@@ -135,7 +140,7 @@ test('an export probes only the files that changed since a frame or an export re
 
 test('a media job, a strip and a wave of a file the tools just read ask FFprobe no more', async () => {
   const amber = await colourClip(svc.downloadDir, 'amber.mp4', { colour: 'orange', seconds: 2, tone: 330 });
-  const probes = () => readFileSync(join(marks, 'ffprobe.log'), 'utf8').split('\n').filter((line) => line.includes(amber)).length;
+  const probes = () => probesOf(amber);
   const info = await svc.get('/api/media/info?name=amber.mp4');
   assert.equal(info.status, 200);
   assert.equal((await info.json() as Rec).info.video.width, 160);
