@@ -72,6 +72,29 @@ test('a change larger than the budget can still be undone; the next change drops
   assert.equal(h.undo(big), null);
 });
 
+test('at the byte budget only the oldest steps go: as many stay as fit, each still undoable', () => {
+  // Each change replaces a 200-character note: (200 + 200) × 2 + 32 = 832 bytes a step.
+  const note = (i: number) => String(i % 10).repeat(200);
+  const stepBytes = 832;
+  const h = create({ maxBytes: stepBytes * 12 });
+  h.reset(project(0, note(0)));
+  for (let i = 1; i <= 30; i++) h.record(project(0, note(i)));
+  assert.deepEqual(h.size(), { past: 12, future: 0, bytes: stepBytes * 12 });
+  let now: unknown = project(0, note(30));
+  for (let i = 29; i >= 18; i--) {
+    now = h.undo(now);
+    assert.deepEqual(now, project(0, note(i)), `undo to change ${i}`);
+  }
+  assert.equal(h.undo(now), null, 'the steps past the budget are gone');
+  // One step over the budget drops exactly one old step.
+  const g = create({ maxBytes: stepBytes * 12 });
+  g.reset(project(0, note(0)));
+  for (let i = 1; i <= 12; i++) g.record(project(0, note(i)));
+  assert.equal(g.size().past, 12);
+  g.record(project(0, note(13)));
+  assert.equal(g.size().past, 12);
+});
+
 test('undo before the debounced save reverts that change; a new change ends redo', () => {
   const h = create();
   h.reset(project(0));
