@@ -145,3 +145,66 @@ test('the page has no import circle, type-only imports counted', () => {
 test('the application process has no import circle even through its types', () => {
   assert.deepEqual(importCircles(importGraph('app')).map((c) => c.join(' -> ')), []);
 });
+
+// Each area's rooms from the bottom up, as the README gives them. A room imports only rooms below it,
+// and only those its main file says it uses; `entries/` makes the page scripts from any room.
+const ROOM_ORDERS: Record<string, string[]> = {
+  'app/service': ['basics', 'settings', 'log', 'jobs', 'files', 'server'],
+  'app/download': ['engine', 'reading', 'sites', 'job', 'routes'],
+  'page/main': ['frame', 'connection', 'follow', 'download'],
+  'page/editor': ['shared.ts', 'project', 'workbench', 'edits', 'library', 'export', 'tracks', 'stage', 'captions', 'inspectors'],
+};
+
+/** The rooms a room's opening comment says it uses: "it uses a/ and b/", "It may use a/, b/ …", or all below it. */
+export function declaredUses(comment: string, below: string[]): string[] | null {
+  const text = comment.replace(/\s*\n\s*\/\/\s*/g, ' ');
+  if (/sits above every other room/.test(text)) return below;
+  const m = /(?:[Ii]t may use|it uses)\s+([^.;]*)/.exec(text);
+  if (!m) return null;
+  const rooms = [...m[1]!.matchAll(/(\w+)\//g)].map((x) => x[1]!);
+  if (/shared helpers/.test(m[1]!)) rooms.push('shared.ts');
+  return rooms;
+}
+
+test('a room comment names the rooms it uses', () => {
+  const below = ['basics', 'settings'];
+  assert.deepEqual(declaredUses('// This room, log/, holds logs; it uses basics/ and settings/.', below), ['basics', 'settings']);
+  assert.deepEqual(declaredUses('// This room, x/, is the track area. It may use\n// edits/, library/ and workbench/.', below), ['edits', 'library', 'workbench']);
+  assert.deepEqual(declaredUses("// It may use project/ and the editor's shared helpers.", below), ['project', 'shared.ts']);
+  assert.deepEqual(declaredUses('// This room, server/, sits above every other room.', below), below);
+  assert.equal(declaredUses('// This room, jobs/, holds the job registry.', below), null);
+});
+
+test('rooms import only down their order, and only the rooms they say they use', () => {
+  const wrong: string[] = [];
+  for (const [area, order] of Object.entries(ROOM_ORDERS)) {
+    const roomOf = (file: string): string => relative(join(root, area), file).split(sep)[0]!;
+    const allowed = new Map<string, string[]>();
+    order.forEach((room, i) => {
+      const below = order.slice(0, i);
+      const dir = join(root, area, room);
+      let uses: string[] | null = null;
+      if (existsSync(dir) && !room.endsWith('.ts')) {
+        for (const file of sources(dir).filter((f) => !f.endsWith('.test.ts'))) {
+          const text = readFileSync(file, 'utf8');
+          if (!text.startsWith(`// This room, ${room}/`)) continue;
+          uses = declaredUses(text.slice(0, text.search(/\n(?!\/\/)/)), below);
+        }
+      }
+      for (const u of uses ?? []) if (!below.includes(u)) wrong.push(`${area}/${room} says it uses ${u}, which is not below it`);
+      allowed.set(room, uses ?? below);
+    });
+    for (const [file, targets] of importGraph(area)) {
+      const from = roomOf(join(root, file));
+      if (from === 'entries') continue;
+      for (const target of targets) {
+        if (!target.startsWith(area + '/')) continue;
+        const to = roomOf(join(root, target));
+        if (to === from) continue;
+        if (to === 'entries' || !(allowed.get(from) ?? []).includes(to)) wrong.push(`${file} -> ${target}`);
+      }
+    }
+    assert.ok(importGraph(area).size > 5, `${area}'s files are found`);
+  }
+  assert.deepEqual(wrong, []);
+});
