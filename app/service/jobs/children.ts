@@ -1,5 +1,6 @@
-// Every outside program a job starts is tracked here until it closes, so shutdown can stop them all,
-// whole process groups (and process trees on Windows) included.
+// Every outside program the service starts, a job's or a short run's, is tracked here until it closes,
+// so shutdown can stop them all, whole process groups (and process trees on Windows) included. One stop
+// serves them all; only the grace before the forced stop differs by caller.
 import * as cp from 'node:child_process';
 import { recordChild } from './run-record.ts';
 
@@ -48,7 +49,7 @@ function exited(child: Child): boolean {
 }
 
 /** Soft stop: SIGTERM now and SIGKILL after the grace period; hard: SIGKILL now. */
-export function stopChild(child: Child | null | undefined, hard = false, group?: boolean): void {
+export function stopChild(child: Child | null | undefined, hard = false, group?: boolean, graceMs = FORCE_DELAY_MS): void {
   if (!child || !child.pid) return;
   const leads = group ?? CHILDREN.get(child) ?? false;
   if (!leads && exited(child)) return;
@@ -59,7 +60,7 @@ export function stopChild(child: Child | null | undefined, hard = false, group?:
   } catch {
     // the process or its group may already be gone
   }
-  if (!hard) setTimeout(() => stopChild(child, true, leads), FORCE_DELAY_MS).unref();
+  if (!hard) setTimeout(() => stopChild(child, true, leads), graceMs).unref();
 }
 
 export function stopAllChildren(): void {

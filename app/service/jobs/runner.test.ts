@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_WAITING, run, runBytes, runnerState } from './runner.ts';
-import { platform } from './children.ts';
+import { CHILDREN, platform, stopAllChildren } from './children.ts';
 
 const sh = (script: string) => ['sh', ['-c', script]] as const;
 
@@ -55,6 +55,20 @@ test('failures: exit status, error tail, output cap, time-out wins over the kill
   // soft stop ignored, forced 500 ms later
   assert.ok(Date.now() - started < 2000);
   await assert.rejects(run('/nonexistent/program', []), { code: 'ENOENT' });
+});
+
+test('a short run is tracked with every other program: the registry holds it as a group leader and shutdown ends it', async () => {
+  const mark = join(mkdtempSync(join(tmpdir(), 'runner-track-')), 'started');
+  const before = new Set(CHILDREN.keys());
+  const call = run(...sh(`touch '${mark}'; exec sleep 30`), { timeout: 60_000 }).catch((e: Error) => e);
+  while (!existsSync(mark)) await new Promise((r) => setImmediate(r));
+  const child = [...CHILDREN.keys()].find((c) => !before.has(c));
+  assert.ok(child, 'the running program is in the registry');
+  assert.equal(CHILDREN.get(child), platform.name !== 'win32', 'a group leader where groups exist');
+  stopAllChildren();
+  const ended = await call;
+  assert.ok(ended instanceof Error, 'the killed program fails the call');
+  assert.equal(CHILDREN.has(child), false, 'gone from the registry once it closed');
 });
 
 test('a signal aborted before the call rejects without starting anything', async () => {

@@ -1,13 +1,13 @@
 // Short outside-program calls whose whole output the caller needs: at most four run at once, 128 may
 // wait, each with a time-out, an output cap and a bounded tail of its error output.
-import * as cp from 'node:child_process';
+import type * as cp from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
-import { platform } from './children.ts';
-import { recordChild } from './run-record.ts';
+import { platform, spawn, stopChild } from './children.ts';
 
 export const LIMIT = 4;
 export const MAX_WAITING = 128;
 const STDERR_TAIL = 8000;
+/** A short run's output is worthless once stopped, so its program gets less grace than a job's. */
 const FORCE_AFTER_MS = 500;
 
 export interface RunOptions {
@@ -42,18 +42,19 @@ interface Entry {
   cancel: () => void;
 }
 
-let running = 0;
+let slots = 0;
 let closed = false;
 const waiting: Entry[] = [];
-const children = new Map<cp.ChildProcess, () => void>();
+/** This runner's programs still running, for its own shutdown; the registry tracks them all. */
+const running = new Set<cp.ChildProcess>();
 
 /** Counters for tests and diagnostics. */
 export function runnerState() {
-  return { running, waiting: waiting.length, closed };
+  return { running: slots, waiting: waiting.length, closed };
 }
 
 function pump(): void {
-  while (!closed && running < LIMIT && waiting.length > 0) waiting.shift()!.start();
+  while (!closed && slots < LIMIT && waiting.length > 0) waiting.shift()!.start();
 }
 
 export function run(command: string, args: readonly string[], options: RunOptions = {}): Promise<string> {
@@ -84,9 +85,9 @@ export function runBytes(command: string, args: readonly string[], options: RunO
           queueMicrotask(pump);
           return;
         }
-        running++;
+        slots++;
         launch(command, args, options, timeout, maxBuffer, signal).then(resolve, reject).finally(() => {
-          running--;
+          slots--;
           pump();
         });
       },
@@ -110,9 +111,9 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
 
     let child: cp.ChildProcess;
     try {
-      child = cp.spawn(command, args, {
+      // Tracked like every program the service starts, so its run record and shutdown cover it too.
+      child = spawn(command, args, {
         stdio: ['ignore', 'pipe', 'pipe'],
-        windowsHide: true,
         detached: !windows,
         cwd: options.cwd,
         env: options.env,
@@ -122,25 +123,13 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
       return;
     }
 
-    const kill = (hard: boolean) => {
-      if (!child.pid) return;
-      try {
-        if (windows) platform.taskkill(child.pid);
-        else platform.kill(-child.pid, hard ? 'SIGKILL' : 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    };
     const stop = (reason: Error) => {
       if (stopped) return;
       stopped = true;
       if (!failure) failure = reason;
-      if (options.hardStop) return kill(true);
-      kill(false);
-      setTimeout(() => kill(true), FORCE_AFTER_MS).unref();
+      stopChild(child, Boolean(options.hardStop), !windows, FORCE_AFTER_MS);
     };
-    children.set(child, () => kill(true));
-    recordChild(child, command, args, !windows);
+    running.add(child);
 
     const onAbort = () => stop(abortError());
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -165,7 +154,7 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
     child.on('close', (code, sig) => {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
-      children.delete(child);
+      running.delete(child);
       errTail = (errTail + errDecoder.end()).slice(-STDERR_TAIL);
       if (failure) return reject(failure);
       if (code !== 0) return reject(new Error(errTail.trim() ? errTail : `媒体处理失败：${code ?? sig}`));
@@ -177,5 +166,5 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
 export function shutdown(): void {
   closed = true;
   for (const entry of waiting.splice(0)) entry.cancel();
-  for (const killHard of children.values()) killHard();
+  for (const child of running) stopChild(child, true, platform.name !== 'win32');
 }
