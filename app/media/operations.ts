@@ -5,7 +5,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { analyze, fps as planFps } from '../../model/concat-plan.ts';
 import { sizeBudget, sizeTarget } from '../../model/encoding-profile.ts';
-import { safeJoin } from '../service/server/readable-files.ts';
+import { safeJoin } from '../service/files/read-policy.ts';
 import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { build as profileBuild } from './professional-media.ts';
