@@ -186,7 +186,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
       }
       if (entryOp.multi) {
         const infos = await Promise.all(files.map(probe));
-        const built = handed(buildOp(op, inputs, params, { dir, caps, infos, reserved: [...ctx.reservedOut] }), [...opened]);
+        const built = handed(buildOp(op, inputs, params, { dir, caps, infos, sources: files.map((f) => f.source), reserved: [...ctx.reservedOut] }), [...opened]);
         opened.length = 0;
         ctx.reservedOut.add(built.outName);
         steps.push({

@@ -6,6 +6,7 @@ import { basename, extname, join, resolve } from 'node:path';
 import { analyze, fps as planFps } from '../../model/concat-plan.ts';
 import { sizeBudget, sizeTarget } from '../../model/encoding-profile.ts';
 import { safeJoin } from '../service/files/read-policy.ts';
+import { recordLeftover } from '../service/jobs/run-record.ts';
 import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { build as profileBuild } from './professional-media.ts';
@@ -337,8 +338,10 @@ const concat: MultiBuilder = (inputs, out, _params, ctx) => {
   if (!plan.ready) throw new Error('拼接素材信息不完整，请检查视频时长与尺寸');
   if (plan.copy) {
     if (!ctx.dir) throw new Error('未指定输出目录');
-    const text = inputs.map(concatListLine).join('');
+    // The list names what FFmpeg opens: the checked inputs' handles where the job holds them.
+    const text = (ctx.sources ?? inputs).map(concatListLine).join('');
     const list = join(ctx.dir, `.concat-${Date.now()}-${randomBase36(6)}.txt`);
+    recordLeftover(list);
     writeFileSync(list, text, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
     const args = [...HEAD, '-f', 'concat', '-safe', '0', '-i', list, '-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy',
       '-movflags', '+faststart', ...tail(out)];
