@@ -5,7 +5,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { colourClip } from '../app/render/timeline-render-kit.ts';
@@ -192,3 +192,24 @@ for (const [name, start] of jobCases) {
     assert.deepEqual(lengths.filter((s) => s > 2), [], `outputs of the outside file's length among ${lengths.length}`);
   });
 }
+
+test(`project collections: ${TRIES / 10} of the flipping name copy only the inside file`, { timeout: 600_000 }, async () => {
+  const into = join(scratch, 'collected');
+  mkdirSync(into);
+  const project = { fps: 25, width: 64, height: 48, clips: [{ id: 'c1', file: join(svc.downloadDir, 'swap.mp4'), in: 0, out: 1 }] };
+  let copied = 0;
+  for (let i = 0; i < TRIES / 10; i += AT_ONCE) {
+    const asked = await Promise.all(Array.from({ length: AT_ONCE }, () => svc.post('/api/project/collect', { project, directory: into })));
+    const ids = (await Promise.all(asked.map((res) => res.json() as Promise<{ jobId?: number }>))).map((b) => b.jobId).filter((id) => id !== undefined);
+    for (const p of await Promise.all(ids.map((id) => follow(svc, id)))) {
+      if (p.status !== 'done') continue;
+      const folder = String((p.results[0] as unknown as { directory: string }).directory);
+      for (const name of readdirSync(join(folder, 'media'))) {
+        assert.ok(readFileSync(join(folder, 'media', name)).equals(inside.mp4), `${name} is not the inside file`);
+        copied++;
+      }
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+  assert.ok(copied > 0, 'some collections copied the inside file');
+});

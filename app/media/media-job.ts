@@ -208,7 +208,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           const subFile = subName ? await input(subName) : null;
           const audioFile = audioName ? await input(audioName) : null;
           // Subtitles are told by their names' kind: the renderer reads them by a link of the same kind.
-          const subPath = subName ? (subFile ? await subFile.named() : null) : '';
+          const subPath = subName ? (subFile?.source ?? null) : '';
           const audioPath = audioName ? (audioFile?.path ?? null) : '';
           const edit = op === 'burn' ? (edits ? edits[i] : (inputs.length === 1 ? params.captionEdit : undefined)) : undefined;
           const editRecord = record(edit);
@@ -218,7 +218,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           if (hasEdit && counts(editRecord.originalSub)) {
             const originalFile = await input(text(editRecord.originalSub));
             if (!originalFile) throw new Error('找不到原文字幕文件');
-            originalSubPath = await originalFile.named();
+            originalSubPath = originalFile.source;
           }
           const audioInfo = op === 'burn' && audioFile && (hasEdit || params.encoding) ? await probe(audioFile) : null;
           const stepParams = hasEdit ? { ...params, captionEdit: edit } : params;

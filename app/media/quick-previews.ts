@@ -184,7 +184,7 @@ async function subFrame(ctx: ServiceContext, probe: RouteProbe, video: CheckedFi
   let cleanup: (() => void) | null = null;
   try {
     const built = subPreviewArgs(video.source, out, {
-      sub: await sub.named(), t, maxh: wholeNumber(query, 'maxh'), size: wholeNumber(query, 'size'),
+      sub: sub.source, t, maxh: wholeNumber(query, 'maxh'), size: wholeNumber(query, 'size'),
       pos: SUB_POSITIONS.has(pos) ? pos : undefined, srcH: info?.video?.height ?? 0,
     });
     cleanup = built.cleanup;

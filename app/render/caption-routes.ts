@@ -30,11 +30,11 @@ async function subtitleFiles(ctx: ServiceContext, body: Record<string, unknown>,
   const sub = given(body.sub) ? await openInput(ctx, body.sub) : null;
   if (!sub) return null;
   opened.push(sub);
-  if (!given(body.originalSub)) return { sub: await sub.named(), original: '' };
+  if (!given(body.originalSub)) return { sub: sub.source, original: '' };
   const original = await openInput(ctx, body.originalSub);
   if (!original) return null;
   opened.push(original);
-  return { sub: await sub.named(), original: await original.named() };
+  return { sub: sub.source, original: original.source };
 }
 
 const closeAll = (files: CheckedFile[]) => Promise.all(files.map((f) => f.close()));

@@ -8,7 +8,7 @@ import { humanSize } from '../service/basics/human-size.ts';
 import type { Route, RouteContext } from '../service/basics/http-types.ts';
 import { addJob } from '../service/jobs/jobs.ts';
 import { bindRequestProject, prepareProject } from '../service/server/project-binding.ts';
-import { admitSync } from '../service/files/read-policy.ts';
+import { admitSync, openReadable } from '../service/files/read-policy.ts';
 import { bindProject, references } from './project-assets.ts';
 import { apply, scan, type RelinkProbe } from './project-relink.ts';
 import { sendJSON } from '../service/basics/reply.ts';
@@ -28,6 +28,7 @@ export function startProjectCollection(ctx: Pick<TimelineContext, 'folders' | 't
       try {
         const result = await collect(prepared.project, destination, {
           signal: job.controller?.signal,
+          open: (file) => openReadable(ctx.readAccess, file, ctx.folders.downloadDir),
           onProgress: ({ bytes, total, completed, count }) => {
             if (job.cancelRequested) return;
             job.prog = { p: total > 0 ? Math.min(99, (bytes / total) * 100) : 0, completed, count, bytes, total };

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { basename, join } from 'node:path';
 import { readOpened } from './file-gate.ts';
 import { admit, createReadAccess, handOver, mayRead, openReadable, safeJoin } from './read-policy.ts';
 
@@ -105,7 +105,7 @@ test('a folder file admitted by its absolute path, then swapped for a link outsi
   rmSync(file);
 });
 
-test('what was opened is what is read, by the handle, its entry and its named link, whatever the name leads to later', async () => {
+test('what was opened is what is read, by the handle and by the link handed to programs, whatever the name leads to later', async () => {
   const own = createReadAccess();
   const file = join(downloads, 'swap.srt');
   writeFileSync(file, 'inside');
@@ -114,12 +114,12 @@ test('what was opened is what is read, by the handle, its entry and its named li
   symlinkSync(join(outside, 'secret.mp4'), file);
   try {
     assert.equal((await readOpened(opened.handle, opened.size, 100)).toString(), 'inside');
-    assert.equal(readFileSync(opened.source, 'utf8'), 'inside');
-    const named = await opened.named();
-    assert.equal(extname(named), '.srt');
-    assert.equal(readFileSync(named, 'utf8'), 'inside');
+    const source = opened.source;
+    assert.equal(basename(source), 'swap.srt', 'the program sees the file\'s own name');
+    assert.equal(readFileSync(source, 'utf8'), 'inside');
+    assert.equal(opened.source, source, 'one link per opened file');
     await opened.close();
-    assert.equal(existsSync(named), false, 'the link goes with the handle');
+    assert.equal(existsSync(source), false, 'the link goes with the handle');
   } finally {
     rmSync(file);
   }

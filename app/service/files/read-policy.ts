@@ -3,11 +3,11 @@
 // dropped or opened pointed when it was admitted. A name is only ever permission to ask: the file is
 // opened first, then what the open handle is (its real path, device and inode) is checked, and it is read
 // only through that handle. Outside programs are handed the handle's own entry, never the name.
-import { closeSync, constants, existsSync, fstatSync, lstatSync, openSync, readlinkSync, realpathSync, statSync } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, lstatSync, mkdirSync, mkdtempSync, openSync, readlinkSync, realpathSync, statSync, symlinkSync } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { mkdtemp, readlink, realpath, rm, stat, symlink } from 'node:fs/promises';
+import { readlink, realpath, rm, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { basename, extname, isAbsolute, join, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { recordLeftover } from '../jobs/run-record.ts';
 import { privateBase } from '../settings/private-dir.ts';
 import { openRegular } from './file-gate.ts';
@@ -30,13 +30,12 @@ export interface CheckedFile {
   readonly handle: FileHandle;
   readonly stats: Stats;
   readonly size: number;
-  /** What an outside program opens to read this very file, while the handle is open. */
-  readonly source: string;
   /**
-   * As `source`, under a name with the file's extension, for readers that tell a kind by it (subtitles):
-   * a link in a private folder of this run to the handle's entry. Removed by `close`.
+   * What an outside program opens to read this very file while the handle is open: a link under the
+   * file's own name, in a private folder of this run, to the handle's entry. The name keeps the kind
+   * readers tell by the extension and the words of FFmpeg's messages; `close` removes the link.
    */
-  named(): Promise<string>;
+  readonly source: string;
   close(): Promise<void>;
 }
 
@@ -138,35 +137,43 @@ export async function openReadable(access: ReadAccess, input: unknown, downloadD
     await handle.close().catch(() => {});
     return null;
   }
-  const source = hasProcFd ? `/proc/${process.pid}/fd/${handle.fd}` : path;
-  let link: Promise<string> | null = null;
+  const entry = `/proc/${process.pid}/fd/${handle.fd}`;
+  let link: string | null = null;
   let closed: Promise<void> | null = null;
   return {
-    path, real, handle, stats, size, source,
-    named: () => (link ??= hasProcFd ? linkTo(source, extname(path)) : Promise.resolve(path)),
+    path, real, handle, stats, size,
+    get source() {
+      if (!hasProcFd) return path;
+      return (link ??= linkTo(entry, basename(path)) ?? entry);
+    },
     close: () => (closed ??= (async () => {
-      if (link) await link.then((at) => (at === path ? undefined : rm(at, { force: true }))).catch(() => {});
+      if (link && link !== entry) await rm(dirname(link), { recursive: true, force: true }).catch(() => {});
       await handle.close().catch(() => {});
     })()),
   };
 }
 
-let linkFolder: Promise<string> | null = null;
+let linkFolder: string | null = null;
 let linkCount = 0;
 
-/** A fresh link to `target` in this run's private folder of links, recorded so a later start removes it after a crash. */
-async function linkTo(target: string, ext: string): Promise<string> {
-  linkFolder ??= mkdtemp(join(privateBase(), LINK_PREFIX)).then((folder) => {
-    recordLeftover(folder);
-    return folder;
-  });
-  const folder = await linkFolder.catch((err: unknown) => {
-    linkFolder = null;
-    throw err;
-  });
-  const at = join(folder, `${++linkCount}${/^\.[\p{L}\p{N}]{1,8}$/u.test(ext) ? ext.toLowerCase() : ''}`);
-  await symlink(target, at);
-  return at;
+/**
+ * A fresh link named `name` to `target`, in this run's private folder of links (recorded, so a later
+ * start removes it after a crash); null when the private folder cannot be had.
+ */
+function linkTo(target: string, name: string): string | null {
+  try {
+    if (!linkFolder) {
+      linkFolder = mkdtempSync(join(privateBase(), LINK_PREFIX));
+      recordLeftover(linkFolder);
+    }
+    const folder = join(linkFolder, String(++linkCount));
+    mkdirSync(folder, { mode: 0o700 });
+    const at = join(folder, name);
+    symlinkSync(target, at);
+    return at;
+  } catch {
+    return null;
+  }
 }
 
 /** The prefix of the private folder of a run's links to checked files. */
