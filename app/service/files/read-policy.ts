@@ -161,19 +161,23 @@ let linkCount = 0;
  * start removes it after a crash); null when the private folder cannot be had.
  */
 function linkTo(target: string, name: string): string | null {
-  try {
-    if (!linkFolder) {
-      linkFolder = mkdtempSync(join(privateBase(), LINK_PREFIX));
-      recordLeftover(linkFolder);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      if (!linkFolder) {
+        linkFolder = mkdtempSync(join(privateBase(), LINK_PREFIX));
+        recordLeftover(linkFolder);
+      }
+      const folder = join(linkFolder, String(++linkCount));
+      mkdirSync(folder, { mode: 0o700 });
+      const at = join(folder, name);
+      symlinkSync(target, at);
+      return at;
+    } catch {
+      // a folder of links removed under us (a cleaned temporary folder) is made again, once
+      linkFolder = null;
     }
-    const folder = join(linkFolder, String(++linkCount));
-    mkdirSync(folder, { mode: 0o700 });
-    const at = join(folder, name);
-    symlinkSync(target, at);
-    return at;
-  } catch {
-    return null;
   }
+  return null;
 }
 
 /** The prefix of the private folder of a run's links to checked files. */
