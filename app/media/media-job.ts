@@ -121,7 +121,6 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     job.status = 'error';
     job.lines.push(L(key, params));
   };
-  // Names are held from the tick they are chosen, so a job preparing beside this one never takes them.
   // Every input is held open from its check to the end of the job: FFmpeg reads what was checked.
   const opened: CheckedFile[] = [];
   const open = async (name: unknown): Promise<CheckedFile | null> => {
@@ -130,6 +129,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     return file;
   };
   const closeOpened = () => { for (const file of opened.splice(0)) void file.close(); };
+  // Names are held from the tick they are chosen, so a job preparing beside this one never takes them.
   const cleanAll = () => {
     for (const s of steps) {
       quietly(s.built.cleanup);
