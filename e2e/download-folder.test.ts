@@ -40,7 +40,9 @@ const refused = (dir: string) => ({
 test('system folders, the root and the state folder are refused, by name and through links', async () => {
   const folders = ['/', '/etc', '/etc/', '/etc/clipstow-new', '/proc', '/proc/self', '/sys', '/dev', '/run', '/boot', '/usr',
     '/usr/local/share', '/bin', '/sbin', '/lib', '/lib64', '/libx32', '/var', '/var/lib', '/var/../etc', join(scratch, 'etc-link'),
-    join(scratch, 'etc-link', 'ssh'), stateDir, join(stateDir, 'runs'), join(scratch, 'state-link'), join(scratch, 'state-link', 'new')];
+    join(scratch, 'etc-link', 'ssh'), stateDir, join(stateDir, 'runs'), join(scratch, 'state-link'), join(scratch, 'state-link', 'new'),
+    // a ".." behind a link leaves the link's target: these are /etc and a new folder at the root
+    `${scratch}/etc-link/../etc`, `${scratch}/etc-link/../clipstow-root-new`, `${scratch}/etc-link/../etc/clipstow-new`];
   for (const dir of folders) {
     for (const restore of [false, true]) {
       const res = await svc.post('/api/config', { dir, restore });
@@ -48,6 +50,7 @@ test('system folders, the root and the state folder are refused, by name and thr
     }
   }
   assert.equal(existsSync('/etc/clipstow-new'), false, 'nothing is made inside a refused folder');
+  assert.equal(existsSync('/clipstow-root-new'), false, 'nor at the root');
   assert.equal(existsSync(join(stateDir, 'new')), false);
   assert.equal(existsSync(configFile), false, 'nothing is saved');
   assert.deepEqual(await (await svc.get('/api/config')).json(), { downloadDir, persisted: false });

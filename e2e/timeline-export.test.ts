@@ -72,8 +72,9 @@ function marked(name: string): string[] {
 }
 
 /** How many times the stand-in FFprobe was asked about the file. */
+/** FFprobe runs of the file: it is handed the file under its own name (a link to the checked handle). */
 function probesOf(file: string): number {
-  return readFileSync(join(marks, 'ffprobe.log'), 'utf8').split('\n').filter((line) => line.includes(file)).length;
+  return readFileSync(join(marks, 'ffprobe.log'), 'utf8').split('\n').filter((line) => line.includes(`/${basename(file)}`)).length;
 }
 
 /** Processes whose command line names the file. */

@@ -25,6 +25,8 @@ export interface MediaProbeDeps {
 export interface ProbeOptions {
   signal?: AbortSignal;
   timeout?: number;
+  /** What FFprobe opens in place of the file's name: the entry of a checked open handle. */
+  source?: string;
 }
 
 export interface MediaProbes {
@@ -106,7 +108,7 @@ export function createMediaProbes(deps: MediaProbeDeps = {}): MediaProbes {
     const ffprobe = bin('ffprobe');
     if (!ffprobe || typeof file !== 'string' || !file) return null;
     // An absolute path never reads as an option ("-…") or a protocol ("concat:…", "http:…").
-    const path = isAbsolute(file) ? file : resolve(file);
+    const path = options.source ?? (isAbsolute(file) ? file : resolve(file));
     let out: string;
     try {
       out = await run(ffprobe, probeArgs(path), options);
@@ -126,7 +128,7 @@ export function createMediaProbes(deps: MediaProbeDeps = {}): MediaProbes {
   async function keptInfo(file: string, options: ProbeOptions = {}): Promise<MediaInfo | null> {
     if (typeof file !== 'string' || !file) return null;
     const path = isAbsolute(file) ? file : resolve(file);
-    const st = await stat(path).catch(() => null);
+    const st = await stat(options.source ?? path).catch(() => null);
     // the probe itself answers for a file that is not there
     if (!st) return probe(path, options);
     const hit = records.get(path);

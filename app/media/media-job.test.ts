@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { createServiceContext, type ServiceContext } from '../service/server/context.ts';
 import { L } from '../service/log/job-log.ts';
 import type { Job } from '../service/jobs/jobs.ts';
-import { RESERVED_OUT } from '../service/server/readable-files.ts';
 import { normalize } from '../../model/encoding-profile.ts';
 import { addJob } from '../service/jobs/jobs.ts';
 import { runMediaSteps, startMediaOp } from './media-job.ts';
@@ -54,7 +53,7 @@ test('a cancel as the publication starts takes nothing out and leaves no recover
   assert.deepEqual(job.results, []);
   assert.ok(!job.lines.some((l) => l.startsWith('文件已处理完成')), job.lines.join(' | '));
   assert.deepEqual(readdirSync(ctx.folders.downloadDir), ['in.mp4']);
-  assert.equal(RESERVED_OUT.has('in [剪辑].mp4'), false);
+  assert.equal(ctx.reservedOut.has('in [剪辑].mp4'), false);
 });
 
 test('a publication that fails keeps the file in its staging folder as the recovery', async () => {
@@ -85,14 +84,14 @@ test('two jobs preparing side by side never choose the same output name', async 
   const jobs = ids.map((id) => ctx.jobs.get(id)!);
   // Whenever a file publishes, every name still held has one holder: no two plans share a name.
   const shared: string[] = [];
-  for (const job of jobs) watchPublishing(job, () => shared.push(...[...RESERVED_OUT].filter((n) => RESERVED_OUT.count(n) > 1)));
+  for (const job of jobs) watchPublishing(job, () => shared.push(...[...ctx.reservedOut].filter((n) => ctx.reservedOut.count(n) > 1)));
   await Promise.all(jobs.map(ended));
   assert.deepEqual(shared, []);
   for (const job of jobs) assert.equal(job.status, 'done', job.lines.join(' | '));
   const names = jobs.flatMap((j) => j.results!.map((r) => r.name)).sort();
   assert.deepEqual(names, ['clip [剪辑] (2).mp4', 'clip [剪辑] (3).mp4', 'clip [剪辑].mp4']);
   assert.equal(jobs[0]!.lines.filter((l) => l.startsWith(L('log.mediaDone').slice(0, -1))).length, 2);
-  assert.equal(RESERVED_OUT.size, 0);
+  assert.equal(ctx.reservedOut.size, 0);
 });
 
 test('an encoder option refused at warning level fails the step though FFmpeg exits 0', async () => {
@@ -108,7 +107,7 @@ test('an encoder option refused at warning level fails the step though FFmpeg ex
     const out = join(dir, `${name}.mp4`);
     const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', input, ...video, '-progress', 'pipe:1', '-nostats', out];
     const job = addJob({ kind: 'timeline', status: 'running', lines: [], file: null, results: [] });
-    RESERVED_OUT.add(`${name}.mp4`);
+    ctx.reservedOut.add(`${name}.mp4`);
     runMediaSteps(ctx, job, [{
       built: { args, out, outName: `${name}.mp4`, reencode: true, keepAudio: false, cleanup: null, duration: 1, encoding: normalize({}) },
       info: null, duration: 1, label: `${name}.mp4`,
@@ -118,7 +117,7 @@ test('an encoder option refused at warning level fails the step though FFmpeg ex
     const fail = job.lines.find((l) => l.startsWith(L('log.mediaFail').slice(0, -1)))!;
     assert.match(JSON.parse(fail.split('\u0001')[2]!).msg, failure, `${name}: ${job.lines.join(' | ')}`);
     assert.ok(!job.lines.some((l) => /\[warning\]|\[info\]/.test(l)), `${name}: ${job.lines.join(' | ')}`);
-    assert.equal(RESERVED_OUT.has(`${name}.mp4`), false);
+    assert.equal(ctx.reservedOut.has(`${name}.mp4`), false);
   }
   assert.deepEqual(readdirSync(dir), ['in.mp4']);
 });

@@ -12,7 +12,7 @@ import { isAbortError } from '../service/basics/errors.ts';
 import { humanSize } from '../service/basics/human-size.ts';
 import { L } from '../service/log/job-log.ts';
 import { addJob, type Job, type JobResult } from '../service/jobs/jobs.ts';
-import { RESERVED_OUT, readableFile } from '../service/server/readable-files.ts';
+import { handOver, openReadable, type CheckedFile } from '../service/files/read-policy.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { maintainTasks } from '../service/jobs/task-history.ts';
 import { report } from '../service/log/telemetry.ts';
@@ -23,7 +23,7 @@ import { passes } from './professional-media.ts';
 import { progressLine, progressReader } from './progress.ts';
 
 /** What a media job needs of the service. */
-export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media'>;
+export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut'>;
 
 /** The runner's own fields on a plan. */
 export interface RunPlan extends Built {
@@ -121,13 +121,35 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     job.status = 'error';
     job.lines.push(L(key, params));
   };
+  // Every input is held open from its check to the end of the job: FFmpeg reads what was checked.
+  const opened: CheckedFile[] = [];
+  const open = async (name: unknown): Promise<CheckedFile | null> => {
+    const file = await openReadable(ctx.readAccess, name, ctx.folders.downloadDir).catch(() => null);
+    if (file) opened.push(file);
+    return file;
+  };
+  const closeOpened = () => { for (const file of opened.splice(0)) void file.close(); };
   // Names are held from the tick they are chosen, so a job preparing beside this one never takes them.
   const cleanAll = () => {
     for (const s of steps) {
       quietly(s.built.cleanup);
-      RESERVED_OUT.delete(s.built.outName);
+      ctx.reservedOut.delete(s.built.outName);
     }
     steps.length = 0;
+    closeOpened();
+  };
+  /** The plan reads the checked files through their handles; they are closed with its clean-up. */
+  const handed = <T extends { args: string[]; cleanup: (() => void) | null }>(built: T, files: CheckedFile[]): T => {
+    built.args = handOver(built.args, files);
+    const own = built.cleanup;
+    built.cleanup = () => {
+      try {
+        own?.();
+      } finally {
+        for (const file of files) void file.close();
+      }
+    };
+    return built;
   };
   try {
     const op = text(payload.op);
@@ -140,10 +162,12 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     if (job.cancelRequested) return;
     const dir = ctx.folders.downloadDir;
     const inputs: string[] = [];
+    const files: CheckedFile[] = [];
     for (const name of names) {
-      const path = readableFile(name, dir);
-      if (!path) return refuse('log.mediaNoFile');
-      inputs.push(path);
+      const file = await open(name);
+      if (!file) return refuse('log.mediaNoFile');
+      files.push(file);
+      inputs.push(file.path);
     }
     const subs = Array.isArray(params.subs) ? params.subs : null;
     const audios = Array.isArray(params.audios) ? params.audios : null;
@@ -151,7 +175,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     if (job.cancelRequested) return;
     const signal = job.controller?.signal;
     // The tools probed the file when it was chosen and previewed: an unchanged file is not probed again.
-    const probe = (path: string) => ctx.media.kept(path, { signal });
+    const probe = (file: CheckedFile) => ctx.media.kept(file.path, { signal, source: file.source });
     try {
       if (op === 'burn') {
         const isRecord = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -161,9 +185,10 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           && (inputs.length !== 1 || !isRecord(params.captionEdit))) throw new Error('视频与字幕编辑设置不匹配');
       }
       if (entryOp.multi) {
-        const infos = await Promise.all(inputs.map(probe));
-        const built = buildOp(op, inputs, params, { dir, caps, infos, reserved: [...RESERVED_OUT] });
-        RESERVED_OUT.add(built.outName);
+        const infos = await Promise.all(files.map(probe));
+        const built = handed(buildOp(op, inputs, params, { dir, caps, infos, sources: files.map((f) => f.source), reserved: [...ctx.reservedOut] }), [...opened]);
+        opened.length = 0;
+        ctx.reservedOut.add(built.outName);
         steps.push({
           built, info: null, label: names.join(' + '),
           duration: built.duration || infos.reduce((sum, info) => sum + (info?.duration ?? 0), 0),
@@ -171,28 +196,39 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
         if (built.keepAudio === false) job.lines.push(L('log.mediaNoAudio'));
       } else {
         for (let i = 0; i < inputs.length; i++) {
-          const info = await probe(inputs[i]!);
+          const info = await probe(files[i]!);
           const subName = subs ? text(entry(subs, i)) : text(params.sub);
           const audioName = audios ? text(entry(audios, i)) : text(params.audio);
-          const subPath = subName ? readableFile(subName, dir) : '';
-          const audioPath = audioName ? readableFile(audioName, dir) : '';
+          const own: CheckedFile[] = [files[i]!];
+          const input = async (name: string): Promise<CheckedFile | null> => {
+            const file = await open(name);
+            if (file) own.push(file);
+            return file;
+          };
+          const subFile = subName ? await input(subName) : null;
+          const audioFile = audioName ? await input(audioName) : null;
+          // Subtitles are told by their names' kind: the renderer reads them by a link of the same kind.
+          const subPath = subName ? (subFile?.source ?? null) : '';
+          const audioPath = audioName ? (audioFile?.path ?? null) : '';
           const edit = op === 'burn' ? (edits ? edits[i] : (inputs.length === 1 ? params.captionEdit : undefined)) : undefined;
           const editRecord = record(edit);
           const hasEdit = edit !== undefined && edit !== null;
           if (hasEdit && audioName && !audioPath) throw new Error('找不到替换音频');
           let originalSubPath = '';
           if (hasEdit && counts(editRecord.originalSub)) {
-            originalSubPath = readableFile(editRecord.originalSub, dir) ?? '';
-            if (!originalSubPath) throw new Error('找不到原文字幕文件');
+            const originalFile = await input(text(editRecord.originalSub));
+            if (!originalFile) throw new Error('找不到原文字幕文件');
+            originalSubPath = originalFile.source;
           }
-          const audioInfo = op === 'burn' && audioPath && (hasEdit || params.encoding) ? await probe(audioPath) : null;
+          const audioInfo = op === 'burn' && audioFile && (hasEdit || params.encoding) ? await probe(audioFile) : null;
           const stepParams = hasEdit ? { ...params, captionEdit: edit } : params;
           const context: OpContext = {
-            dir, caps, info, subPath, audioPath, audioInfo, originalSubPath, reserved: [...RESERVED_OUT],
+            dir, caps, info, subPath, audioPath, audioInfo, originalSubPath, reserved: [...ctx.reservedOut],
             audioName: audioName || null,
           };
-          const built = buildOp(op, inputs[i]!, stepParams, context);
-          RESERVED_OUT.add(built.outName);
+          const built = handed(buildOp(op, inputs[i]!, stepParams, context), own);
+          for (const file of own) opened.splice(opened.indexOf(file), 1);
+          ctx.reservedOut.add(built.outName);
           steps.push({ built, info, label: names[i]!, duration: built.duration || effDuration(op, params, info) });
         }
       }
@@ -251,7 +287,7 @@ function withLogLevel(args: readonly string[], level: string): string[] {
  * Runs the steps of a registered job one after another and ends it. The job normally holds its pool slot
  * already (its preparation ran in it); a job that does not is queued with the first launch as its start.
  */
-export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool'>, job: Job, steps: MediaStep[], caps: Caps,
+export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOut'>, job: Job, steps: MediaStep[], caps: Caps,
   opId: string, params: Params = {}): void {
   const pool = ctx.taskPool;
   const n = steps.length;
@@ -280,7 +316,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool'>, job: Job, s
         // a folder that cannot be removed stays hidden in the output folder
       }
     }
-    for (const s of steps) RESERVED_OUT.delete(s.built.reservedName!);
+    for (const s of steps) ctx.reservedOut.delete(s.built.reservedName!);
   };
 
   const finish = (failed: boolean) => {

@@ -2,8 +2,8 @@
 // without reading the file from its start.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
-import { openRegular } from '../service/files/file-gate.ts';
-import { pipeOpenFile, sendText } from '../service/basics/reply.ts';
+import type { FileHandle } from 'node:fs/promises';
+import { pipeOpenFile } from '../service/basics/reply.ts';
 
 /** Content types of the files the page may stream; subtitles are importable but never streamed. */
 export const PREVIEW_MIME: Readonly<Record<string, string>> = Object.freeze({
@@ -70,11 +70,9 @@ export function byteRange(header: string, size: number): { start: number; end: n
   return { start, end };
 }
 
-export async function serveMediaRange(req: IncomingMessage, res: ServerResponse, path: string, type: string): Promise<void> {
+/** A checked open file to the page, whole or the asked range; the reply closes the handle. */
+export function serveMediaRange(req: IncomingMessage, res: ServerResponse, handle: FileHandle, size: number, label: string, type: string): void {
   // Sizes and bytes come from one open file, so a name swapped meanwhile cannot change what is sent.
-  const opened = await openRegular(path).catch(() => null);
-  if (!opened) return sendText(res, 404, 'Not Found');
-  const { handle, size } = opened;
   if (res.destroyed) return void handle.close().catch(() => {});
   res.setHeader('Content-Type', type);
   res.setHeader('Accept-Ranges', 'bytes');
@@ -83,7 +81,7 @@ export async function serveMediaRange(req: IncomingMessage, res: ServerResponse,
   if (header === undefined) {
     res.statusCode = 200;
     res.setHeader('Content-Length', size);
-    return pipeOpenFile(res, handle, size, path);
+    return pipeOpenFile(res, handle, size, label);
   }
   const range = byteRange(header, size);
   if (!range) {
@@ -97,5 +95,5 @@ export async function serveMediaRange(req: IncomingMessage, res: ServerResponse,
   res.statusCode = 206;
   res.setHeader('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
   res.setHeader('Content-Length', range.end - range.start + 1);
-  pipeOpenFile(res, handle, range.end - range.start + 1, path, range.start);
+  pipeOpenFile(res, handle, range.end - range.start + 1, label, range.start);
 }

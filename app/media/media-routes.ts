@@ -9,16 +9,16 @@ import { isAbortError, userError } from '../service/basics/errors.ts';
 import type { Route, RouteContext } from '../service/basics/http-types.ts';
 import { TooLarge } from '../service/files/file-gate.ts';
 import { privateDir } from '../service/settings/private-dir.ts';
-import { IMPORTED, resolveInput } from '../service/server/readable-files.ts';
+import { admitChecked } from '../service/files/read-policy.ts';
 import { pipeFile, sendEmpty, sendJSON, sendText } from '../service/basics/reply.ts';
 import { UNREADABLE_MESSAGE } from '../render/caption-subtitles.ts';
 import { startMediaOp } from './media-job.ts';
 import { previewType, serveMediaRange, subtitleType } from './media-range.ts';
 import { supportedOps } from './operations.ts';
 import { previewRoutes } from './quick-previews.ts';
-import { closedSignal, existingFile, failReply, queryCount } from './route-kit.ts';
+import { closedSignal, failReply, openInput, queryCount, routeProbe, type RouteProbe } from './route-kit.ts';
 import { create, THUMB_DIR_RE, THUMB_FILE_RE, type Thumbnails } from './media-thumbnails.ts';
-import { parseSubCues } from './sub-cues.ts';
+import { parseOpenedCues } from './sub-cues.ts';
 import { buildWave, WAVE_KEY_RE } from './waveform.ts';
 
 async function capsRoute(ctx: ServiceContext, { res }: RouteContext): Promise<void> {
@@ -36,58 +36,66 @@ async function capsRoute(ctx: ServiceContext, { res }: RouteContext): Promise<vo
   });
 }
 
-async function infoRoute(ctx: ServiceContext, { res, query }: RouteContext): Promise<void> {
-  const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
-  if (!path) return failReply(res, userError('文件不存在', { status: 404 }), 404);
-  IMPORTED.add(path);
+async function infoRoute(ctx: ServiceContext, probe: RouteProbe, { res, query }: RouteContext): Promise<void> {
+  const file = await openInput(ctx, query.get('name'));
+  if (!file) return failReply(res, userError('文件不存在', { status: 404 }), 404);
+  // Asked for by the name it was found under, it stays readable there while it leads where it leads now.
+  admitChecked(ctx.readAccess, file);
   const signal = closedSignal(res);
   try {
-    const info = await ctx.media.kept(path, { signal });
-    if (!signal.aborted) sendJSON(res, 200, { path, info });
+    const info = await probe(file, signal);
+    if (!signal.aborted) sendJSON(res, 200, { path: file.path, info });
   } catch (err) {
     if (signal.aborted || isAbortError(err)) return;
     failReply(res, err, 400);
+  } finally {
+    await file.close();
   }
 }
 
 async function streamRoute(ctx: ServiceContext, { req, res, query }: RouteContext): Promise<void> {
-  const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
-  if (!path) return sendText(res, 404, 'Not Found');
-  const type = previewType(path) ?? subtitleType(path);
-  if (!type) return sendText(res, 415, 'Unsupported media type');
-  await serveMediaRange(req, res, path, type);
+  const file = await openInput(ctx, query.get('name'));
+  if (!file) return sendText(res, 404, 'Not Found');
+  const type = previewType(file.path) ?? subtitleType(file.path);
+  if (!type) {
+    await file.close();
+    return sendText(res, 415, 'Unsupported media type');
+  }
+  serveMediaRange(req, res, file.handle, file.size, file.path, type);
 }
 
 async function subcuesRoute(ctx: ServiceContext, { res, query }: RouteContext): Promise<void> {
-  const path = resolveInput(query.get('sub') ?? '', ctx.folders.downloadDir);
-  const gone = () => failReply(res, userError('字幕文件不存在', { status: 404 }), 404);
-  if (!path) return gone();
+  const file = await openInput(ctx, query.get('sub') ?? '');
+  if (!file) return failReply(res, userError('字幕文件不存在', { status: 404 }), 404);
   let cues;
   try {
-    cues = await parseSubCues(path);
+    cues = await parseOpenedCues(file.path, file.handle, file.size);
   } catch (err) {
     // The caption studio's limit and words: a list of a larger file would be too big to send.
     if (err instanceof TooLarge) return sendJSON(res, 422, { cues: [], error: UNREADABLE_MESSAGE });
     return sendJSON(res, 200, { cues: [], error: (err as Error).message });
+  } finally {
+    await file.close();
   }
-  if (!cues) return gone();
   sendJSON(res, 200, { cues });
 }
 
 async function thumbsRoute(ctx: ServiceContext, thumbnails: () => Thumbnails, { res, query }: RouteContext): Promise<void> {
-  const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
-  if (!path) return failReply(res, userError('文件不存在', { status: 404 }), 404);
+  const file = await openInput(ctx, query.get('name'));
+  if (!file) return failReply(res, userError('文件不存在', { status: 404 }), 404);
   const n = queryCount(query, 'n', 12, 4, 24);
   const w = queryCount(query, 'w', 160, 80, 320);
   const want = query.get('want') === '1';
   try {
     const cache = thumbnails();
-    const ready = await cache.read(path, n, w);
+    const ready = await cache.read(file.path, n, w, file.source);
     if (ready) return sendJSON(res, 200, ready);
     if (!want) return sendJSON(res, 200, { ready: false });
-    sendJSON(res, 200, await cache.build(path, n, w));
+    sendJSON(res, 200, await cache.build(file.path, n, w, file.source));
   } catch (err) {
     sendJSON(res, 200, { error: (err as Error).message });
+  } finally {
+    await file.close();
   }
 }
 
@@ -112,13 +120,17 @@ async function thumbRoute({ res, query }: RouteContext): Promise<void> {
 }
 
 async function waveRoute(ctx: ServiceContext, { res, query }: RouteContext): Promise<void> {
-  const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
-  if (!path) return sendJSON(res, 200, { ok: false, error: '文件不存在' });
+  const file = await openInput(ctx, query.get('name'));
+  if (!file) return sendJSON(res, 200, { ok: false, error: '文件不存在' });
   try {
-    const wave = await buildWave(path, { root: privateDir('wave'), caps: ctx.media.caps, probe: (file) => ctx.media.kept(file) });
+    const wave = await buildWave(file.path, {
+      root: privateDir('wave'), caps: ctx.media.caps, probe: (path) => ctx.media.kept(path, { source: file.source }), source: file.source,
+    });
     sendJSON(res, 200, { url: `/api/media/wave.png?k=${wave.key}`, ...wave });
   } catch (err) {
     sendJSON(res, 200, { ok: false, error: (err as Error).message });
+  } finally {
+    await file.close();
   }
 }
 
@@ -132,10 +144,11 @@ export function mediaRoutes(ctx: ServiceContext): Route[] {
   // Made on first use: the private cache folder is checked then, not when the service starts.
   let thumbnails: Thumbnails | null = null;
   // A file added to the editor's library is asked for its information, strip and wave at once: one probe.
+  const probe = routeProbe(ctx.media);
   const thumbCache = () => (thumbnails ??= create({ root: privateDir('thumbs'), probe: ctx.media.kept, caps: ctx.media.caps }));
   return [
     { method: 'GET', path: '/api/media/caps', handle: (rc) => capsRoute(ctx, rc) },
-    { method: 'GET', path: '/api/media/info', handle: (rc) => infoRoute(ctx, rc) },
+    { method: 'GET', path: '/api/media/info', handle: (rc) => infoRoute(ctx, probe, rc) },
     { method: 'GET', path: '/api/media/stream', handle: (rc) => streamRoute(ctx, rc) },
     ...previewRoutes(ctx),
     { method: 'GET', path: '/api/media/subcues', handle: (rc) => subcuesRoute(ctx, rc) },

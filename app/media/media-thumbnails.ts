@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { run as serviceRun, type RunOptions } from '../service/jobs/runner.ts';
+import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import type { Caps } from './capabilities.ts';
 import type { MediaInfo } from './media-info.ts';
 
@@ -23,7 +24,7 @@ export interface ThumbMeta {
 
 export interface ThumbnailOptions {
   root: string;
-  probe: (file: string, options?: { signal?: AbortSignal }) => Promise<MediaInfo | null>;
+  probe: (file: string, options?: { signal?: AbortSignal; source?: string }) => Promise<MediaInfo | null>;
   caps: () => Promise<Caps>;
   run?: (command: string, args: readonly string[], options?: RunOptions) => Promise<string>;
   keep?: number;
@@ -31,8 +32,9 @@ export interface ThumbnailOptions {
 }
 
 export interface Thumbnails {
-  read: (path: string, n: number, w: number) => Promise<ThumbMeta | null>;
-  build: (path: string, n: number, w: number) => Promise<ThumbMeta>;
+  /** `source`: what FFmpeg opens in place of the name (a checked handle's entry). */
+  read: (path: string, n: number, w: number, source?: string) => Promise<ThumbMeta | null>;
+  build: (path: string, n: number, w: number, source?: string) => Promise<ThumbMeta>;
 }
 
 /** The middles of `count` equal slices of the duration; [0] when the duration is unknown. */
@@ -107,26 +109,26 @@ export function create(options: ThumbnailOptions): Thumbnails {
     }
   }
 
-  async function read(file: string, n: number, w: number): Promise<ThumbMeta | null> {
+  async function read(file: string, n: number, w: number, source?: string): Promise<ThumbMeta | null> {
     try {
       const path = resolve(file);
-      return await validEntry(root, keyOf(path, await stampOf(path), n, w));
+      return await validEntry(root, keyOf(path, await stampOf(source ?? path), n, w));
     } catch {
       return null;
     }
   }
 
-  async function extract(path: string, key: string, n: number, w: number): Promise<ThumbMeta> {
+  async function extract(path: string, source: string, key: string, n: number, w: number): Promise<ThumbMeta> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeout);
     timer.unref();
     const signal = controller.signal;
     let work: string | null = null;
     try {
-      const stamp = await stampOf(path);
+      const stamp = await stampOf(source);
       const c = await caps();
       if (!c.ffmpeg) throw new Error('没有可用的 ffmpeg');
-      const info = await probe(path, { signal });
+      const info = await probe(path, { signal, source });
       if (!info || !info.hasVideo || !info.video) throw new Error('素材不包含可读取的画面');
       const duration = info.duration > 0 ? info.duration : 0;
       const rate = Math.max(1, info.video.fps > 0 ? info.video.fps : 30);
@@ -136,18 +138,20 @@ export function create(options: ThumbnailOptions): Thumbnails {
       if (times.length === 0) throw new Error('缩略图数量无效');
       await mkdir(root, { recursive: true, mode: 0o700 });
       work = await mkdtemp(join(root, `${key}.work-`));
+      // recorded, so a start after a crash removes a strip left half made
+      recordLeftover(work);
       const files: string[] = [];
       for (const [i, time] of times.entries()) {
         const name = frameName(i);
         const out = join(work, name);
-        await run(c.ffmpeg, ['-v', 'error', '-ss', time.toFixed(6), '-i', path, '-vf', `scale=${w}:-2`, '-frames:v', '1', '-q:v', '6', out],
+        await run(c.ffmpeg, ['-v', 'error', '-ss', time.toFixed(6), '-i', source, '-vf', `scale=${w}:-2`, '-frames:v', '1', '-q:v', '6', out],
           { signal, timeout, maxBuffer: 1024 * 1024 });
         if (!(await nonEmpty(out))) throw new Error('缩略图生成失败');
         files.push(name);
       }
       let now: Stamp | null = null;
       try {
-        now = await stampOf(path);
+        now = await stampOf(source);
       } catch {
         // gone: as changed as a file can be
       }
@@ -160,6 +164,7 @@ export function create(options: ThumbnailOptions): Thumbnails {
       if (!(await validEntry(root, key))) await rm(entry, { recursive: true, force: true });
       try {
         await rename(work, entry);
+        forgetLeftover(work);
         work = null;
       } catch (err) {
         // another writer of the same strip finished first: its entry is as good as ours
@@ -169,13 +174,16 @@ export function create(options: ThumbnailOptions): Thumbnails {
       return meta;
     } finally {
       clearTimeout(timer);
-      if (work) await rm(work, { recursive: true, force: true }).catch(() => {});
+      if (work) {
+        const left = work;
+        await rm(left, { recursive: true, force: true }).then(() => forgetLeftover(left), () => {});
+      }
     }
   }
 
-  async function build(file: string, n: number, w: number): Promise<ThumbMeta> {
+  async function build(file: string, n: number, w: number, source?: string): Promise<ThumbMeta> {
     const path = resolve(file);
-    const key = keyOf(path, await stampOf(path), n, w);
+    const key = keyOf(path, await stampOf(source ?? path), n, w);
     const pending = building.get(key);
     if (pending) return pending;
     const cached = await validEntry(root, key);
@@ -183,7 +191,7 @@ export function create(options: ThumbnailOptions): Thumbnails {
     // looked again: another request may have started this strip while the entry was read
     const underWay = building.get(key);
     if (underWay) return underWay;
-    const job = extract(path, key, n, w).finally(() => building.delete(key));
+    const job = extract(path, source ?? path, key, n, w).finally(() => building.delete(key));
     building.set(key, job);
     return job;
   }

@@ -13,6 +13,8 @@ export interface OpContext {
   info?: Info | null;
   /** One entry per input of a join. */
   infos?: (Info | null | undefined)[];
+  /** What FFmpeg opens for each input of a join, where it differs from the input's name (a checked handle). */
+  sources?: string[];
   /** The subtitle of a burn, already admitted by the input policy. */
   subPath?: string | null;
   /** The replacement sound of a burn, already admitted by the input policy. */

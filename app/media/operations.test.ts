@@ -3,7 +3,7 @@ import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildOp } from './operations.ts';
+import { buildOp, fitStem, NAME_MAX_BYTES, outName } from './operations.ts';
 import type { OpContext, Params } from './op-types.ts';
 import { CAPS, changedPixels, ffmpeg, ffprobe, greyFrame, infoOf, magic, makeClip, scratch, type Probed } from './op-test-kit.ts';
 
@@ -55,6 +55,52 @@ test('cut 5–15 of a 12 s clip keeps about 7 s, by stream copy and frame-accura
   assert.equal(exact.built.reencode, true);
   assert.ok(Math.abs(duration(exact.probe) - 7) < 0.15, `exact length ${duration(exact.probe)}`);
   assert.equal(streams(exact.probe, 'audio')[0]!.codec_name, 'mp3');
+});
+
+const bytes = (text: string) => Buffer.byteLength(text);
+const fitCases: [name: string, stem: string, suffix: string, expected: string][] = [
+  ['a short name stays', 'clip [剪辑]', '.mp4', 'clip [剪辑]'],
+  ['ASCII loses its end, the tag stays', `${'a'.repeat(251)} [剪辑]`, '.mp4', `${'a'.repeat(242)} [剪辑]`],
+  // 3-byte characters: the cut never falls inside one
+  ['CJK cut at a character', `${'字'.repeat(85)} [剪辑]`, '.mp4', `${'字'.repeat(80)} [剪辑]`],
+  // a letter with its combining mark, and a family emoji, go whole
+  ['marks stay with their letter', `${'e\u0301'.repeat(80)} [剪辑]`, ' (2).mp4', `${'e\u0301'.repeat(79)} [剪辑]`],
+  ['an emoji sequence goes whole', `${'a'.repeat(228)}👨‍👩‍👧 [剪辑]`, '.mp4', `${'a'.repeat(228)} [剪辑]`],
+  ['no tag: the end goes', 'b'.repeat(300), '.mp3', 'b'.repeat(251)],
+];
+for (const [name, stem, suffix, expected] of fitCases) {
+  test(`fitStem: ${name}`, () => {
+    const got = fitStem(stem, suffix);
+    assert.equal(got, expected);
+    assert.ok(bytes(got + suffix) <= NAME_MAX_BYTES, `${bytes(got + suffix)} bytes`);
+    assert.ok(stem.startsWith(got.replace(/ \[剪辑\]$/, '')), 'a prefix of the stem');
+  });
+}
+
+test('outName numbers a shortened name within the limit', () => {
+  const stem = `${'字'.repeat(85)} [剪辑]`;
+  const first = outName([], stem, '.mp4', true);
+  const second = outName([first], stem, '.mp4', true);
+  assert.equal(bytes(first), 253);
+  assert.equal(second, `${'字'.repeat(79)} [剪辑] (2).mp4`);
+  assert.ok(bytes(second) <= NAME_MAX_BYTES);
+});
+
+test('a cut, a compression and a cover of a 255-byte name write an output of a shortened stem', async () => {
+  const long = join(src, `${'视'.repeat(83)}ab.mp4`);
+  assert.equal(bytes(`${'视'.repeat(83)}ab.mp4`), 255);
+  await makeClip(long, 2);
+  const cases: [op: string, params: Params, tail: string][] = [
+    ['cut', { start: '0', end: '1' }, ' [剪辑].mp4'],
+    ['shrink', { targetMB: 1, speed: 'fast' }, ' [压缩].mp4'],
+    ['cover', { at: 0.5 }, ' [封面].jpg'],
+  ];
+  for (const [op, params, tail] of cases) {
+    const { built } = await run(op, long, params);
+    assert.ok(bytes(built.outName) <= NAME_MAX_BYTES, `${op}: ${bytes(built.outName)} bytes`);
+    assert.ok(built.outName.startsWith('视'.repeat(70)), `${op}: ${built.outName}`);
+    if (tail) assert.ok(built.outName.endsWith(tail), `${op}: ${built.outName}`);
+  }
 });
 
 test('audio extraction names talk.mp3 beside talk.mp4, then talk (2).mp3', async () => {

@@ -5,7 +5,8 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { analyze, fps as planFps } from '../../model/concat-plan.ts';
 import { sizeBudget, sizeTarget } from '../../model/encoding-profile.ts';
-import { safeJoin } from '../service/server/readable-files.ts';
+import { safeJoin } from '../service/files/read-policy.ts';
+import { recordLeftover } from '../service/jobs/run-record.ts';
 import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { build as profileBuild } from './professional-media.ts';
@@ -49,14 +50,41 @@ function given(value: unknown): boolean {
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 const randomBase36 = (n: number) => Array.from(randomBytes(n), (b) => BASE36[b % 36]).join('');
 
-/** The first of stem, "stem (2)", "stem (3)" … that no listed name takes, with the extension. */
+/** The longest file name, in bytes, that the usual file systems take. */
+export const NAME_MAX_BYTES = 255;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The stem shortened so that it and `suffix` fit in `max` bytes: characters go from the end of the
+ * file's own part, whole ones only (a letter with its marks, an emoji with its joiners), and a trailing
+ * tag (" [剪辑]") stays, so the name still says what was made.
+ */
+export function fitStem(stem: string, suffix: string, max = NAME_MAX_BYTES): string {
+  const room = max - Buffer.byteLength(suffix);
+  if (Buffer.byteLength(stem) <= room) return stem;
+  const tag = / \[[^\]]*\]$/.exec(stem)?.[0] ?? '';
+  const own = stem.slice(0, stem.length - tag.length);
+  let budget = room - Buffer.byteLength(tag);
+  let kept = '';
+  for (const { segment } of graphemes.segment(own)) {
+    const size = Buffer.byteLength(segment);
+    if (size > budget) break;
+    kept += segment;
+    budget -= size;
+  }
+  return kept.trimEnd() + tag;
+}
+
+/** The first of stem, "stem (2)", "stem (3)" … that no listed name takes, with the extension; each fits the name limit. */
 export function outName(files: readonly unknown[], stem: string, ext: string, exactExt: boolean): string {
   const names = files.filter((f): f is string => typeof f === 'string');
   const taken = (candidate: string) => (exactExt
     ? names.some((n) => n === candidate + ext)
     : names.some((n) => n === candidate || n.startsWith(`${candidate}.`)));
   for (let n = 1; ; n++) {
-    const candidate = n === 1 ? stem : `${stem} (${n})`;
+    const number = n === 1 ? '' : ` (${n})`;
+    const candidate = fitStem(stem, number + ext) + number;
     if (!taken(candidate)) return candidate + ext;
   }
 }
@@ -310,8 +338,10 @@ const concat: MultiBuilder = (inputs, out, _params, ctx) => {
   if (!plan.ready) throw new Error('拼接素材信息不完整，请检查视频时长与尺寸');
   if (plan.copy) {
     if (!ctx.dir) throw new Error('未指定输出目录');
-    const text = inputs.map(concatListLine).join('');
+    // The list names what FFmpeg opens: the checked inputs' handles where the job holds them.
+    const text = (ctx.sources ?? inputs).map(concatListLine).join('');
     const list = join(ctx.dir, `.concat-${Date.now()}-${randomBase36(6)}.txt`);
+    recordLeftover(list);
     writeFileSync(list, text, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
     const args = [...HEAD, '-f', 'concat', '-safe', '0', '-i', list, '-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy',
       '-movflags', '+faststart', ...tail(out)];

@@ -12,11 +12,12 @@ import { privateBase } from '../service/settings/private-dir.ts';
 import { isTimeout, runBytes, TIMED_OUT } from '../service/jobs/runner.ts';
 import type { Caps } from './capabilities.ts';
 import type { MediaInfo } from './media-info.ts';
-import { closedSignal, existingFile, failReply, previewTimedOut, queryNumber, routeProbe, type RouteProbe } from './route-kit.ts';
+import { closedSignal, failReply, openInput, previewTimedOut, queryNumber, routeProbe, type RouteProbe } from './route-kit.ts';
 import { parseTime } from './op-params.ts';
 import type { Params } from './op-types.ts';
 import { auditionArgs, visualPreviewArgs } from './operations.ts';
 import { subPreviewArgs } from './subtitle-filter.ts';
+import { handOver, type CheckedFile } from '../service/files/read-policy.ts';
 
 const PREVIEW_TIMEOUT_MS = 45_000;
 const PREVIEW_OUTPUT_CAP = 32 * 1024 * 1024;
@@ -62,11 +63,13 @@ async function quickPreview(ctx: ServiceContext, probe: RouteProbe, rc: RouteCon
   const { res, query } = rc;
   const op = kind === 'audio' ? 'audio' : query.get('op') ?? '';
   const signal = closedSignal(res);
+  let file: CheckedFile | null = null;
   try {
     if (kind === 'visual' && !VISUAL_OPS.has(op)) throw userError('Invalid preview type', { status: 400 });
-    const path = await existingFile(query.get('name'), ctx.folders.downloadDir);
-    if (!path) throw userError('File not found', { status: 404 });
-    const [caps, info] = await Promise.all([ctx.media.caps(), probe(path, signal)]);
+    file = await openInput(ctx, query.get('name'));
+    if (!file) throw userError('File not found', { status: 404 });
+    const path = file.path;
+    const [caps, info] = await Promise.all([ctx.media.caps(), probe(file, signal)]);
     if (signal.aborted) return;
     let args: string[];
     let type: string;
@@ -81,7 +84,7 @@ async function quickPreview(ctx: ServiceContext, probe: RouteProbe, rc: RouteCon
     }
     let bytes: Buffer;
     try {
-      bytes = await runBytes(caps.ffmpeg, args, { signal, timeout: PREVIEW_TIMEOUT_MS, maxBuffer: PREVIEW_OUTPUT_CAP, hardStop: true });
+      bytes = await runBytes(caps.ffmpeg, handOver(args, [file]), { signal, timeout: PREVIEW_TIMEOUT_MS, maxBuffer: PREVIEW_OUTPUT_CAP, hardStop: true });
     } catch (err) {
       if (signal.aborted || isAbortError(err)) return;
       if (isTimeout(err)) throw previewTimedOut();
@@ -93,6 +96,8 @@ async function quickPreview(ctx: ServiceContext, probe: RouteProbe, rc: RouteCon
   } catch (err) {
     if (signal.aborted || isAbortError(err)) return;
     failReply(res, err, 422);
+  } finally {
+    await file?.close();
   }
 }
 
@@ -148,10 +153,22 @@ const wholeNumber = (query: URLSearchParams, name: string) => {
 };
 
 async function subPreview(ctx: ServiceContext, probe: RouteProbe, { res, query }: RouteContext): Promise<void> {
-  const video = await existingFile(query.get('name'), ctx.folders.downloadDir);
+  const video = await openInput(ctx, query.get('name'));
   if (!video) return failReply(res, userError('文件不存在', { status: 404 }), 404);
-  const sub = await existingFile(query.get('sub'), ctx.folders.downloadDir);
-  if (!sub) return failReply(res, userError('字幕文件不存在', { status: 404 }), 404);
+  const sub = await openInput(ctx, query.get('sub'));
+  if (!sub) {
+    await video.close();
+    return failReply(res, userError('字幕文件不存在', { status: 404 }), 404);
+  }
+  try {
+    await subFrame(ctx, probe, video, sub, query, res);
+  } finally {
+    await Promise.all([video.close(), sub.close()]);
+  }
+}
+
+async function subFrame(ctx: ServiceContext, probe: RouteProbe, video: CheckedFile, sub: CheckedFile, query: URLSearchParams,
+  res: RouteContext['res']): Promise<void> {
   const caps: Caps = await ctx.media.caps();
   if (!caps.hasSubFilter) return failReply(res, userError('当前 ffmpeg 不支持字幕渲染', { status: 500 }), 500);
   let info: MediaInfo | null = null;
@@ -166,8 +183,8 @@ async function subPreview(ctx: ServiceContext, probe: RouteProbe, { res, query }
   const out = join(privateBase(), `subpreview-${Date.now()}-${randomBytes(6).readUIntBE(0, 6).toString(36)}.jpg`);
   let cleanup: (() => void) | null = null;
   try {
-    const built = subPreviewArgs(video, out, {
-      sub, t, maxh: wholeNumber(query, 'maxh'), size: wholeNumber(query, 'size'),
+    const built = subPreviewArgs(video.source, out, {
+      sub: sub.source, t, maxh: wholeNumber(query, 'maxh'), size: wholeNumber(query, 'size'),
       pos: SUB_POSITIONS.has(pos) ? pos : undefined, srcH: info?.video?.height ?? 0,
     });
     cleanup = built.cleanup;

@@ -1,11 +1,11 @@
 // What the media routes share: the signal of a page that went away, failure replies, query numbers and
-// the regular-file check every input goes through.
+// the checked opening every input goes through.
 import type { ServerResponse } from 'node:http';
 import { userError, type UserError } from '../service/basics/errors.ts';
 import type { MediaProbes } from './media-async.ts';
 import type { MediaInfo } from './media-info.ts';
-import { isRegular } from '../service/files/file-gate.ts';
-import { resolveInput } from '../service/server/readable-files.ts';
+import { openReadable, type CheckedFile } from '../service/files/read-policy.ts';
+import type { ServiceContext } from '../service/server/context.ts';
 import { sendJSON } from '../service/basics/reply.ts';
 
 /** Fires when the page goes away before the reply is complete; a finished reply also closes. */
@@ -52,17 +52,16 @@ export function queryCount(query: URLSearchParams, name: string, fallback: numbe
 }
 
 /**
- * The resolved path when it names a regular file the service may read, else null: the one check of every
- * input an outside program reads by name, done through an open that never waits on a pipe.
+ * The checked open file a query or body names, or null: the one way in for every input a route reads or
+ * hands to an outside program. The caller closes it once the reply and its programs are done.
  */
-export async function existingFile(input: unknown, downloadDir: string): Promise<string | null> {
-  const path = resolveInput(input ?? '', downloadDir);
-  return path && (await isRegular(path)) ? path : null;
+export function openInput(ctx: Pick<ServiceContext, 'readAccess' | 'folders'>, input: unknown): Promise<CheckedFile | null> {
+  return openReadable(ctx.readAccess, input ?? '', ctx.folders.downloadDir).catch(() => null);
 }
 
-/** A file's information for a route: the service's kept records (`MediaProbes.kept`) with the route's signal. */
-export type RouteProbe = (path: string, signal?: AbortSignal) => Promise<MediaInfo | null>;
+/** A checked file's information for a route: the service's kept records (`MediaProbes.kept`), FFprobe reading it through its handle. */
+export type RouteProbe = (file: CheckedFile, signal?: AbortSignal) => Promise<MediaInfo | null>;
 
 export function routeProbe(media: Pick<MediaProbes, 'kept'>): RouteProbe {
-  return (path, signal) => media.kept(path, { signal });
+  return (file, signal) => media.kept(file.path, { signal, source: file.source });
 }

@@ -3,7 +3,8 @@
 import { decodeSubtitleBytes } from '../../model/subtitle-bytes.ts';
 import { withoutOverrides } from '../../model/subtitle-overrides.ts';
 import { MAX_SUBTITLE_BYTES } from '../render/caption-subtitles.ts';
-import { readRegular } from '../service/files/file-gate.ts';
+import type { FileHandle } from 'node:fs/promises';
+import { readOpened, readRegular } from '../service/files/file-gate.ts';
 
 export interface Cue {
   s: number;
@@ -66,7 +67,15 @@ function timedCues(lines: readonly string[]): Cue[] {
  */
 export async function parseSubCues(path: string): Promise<Cue[] | null> {
   const bytes = await readRegular(path, MAX_SUBTITLE_BYTES);
-  if (!bytes) return null;
+  return bytes ? cuesOf(path, bytes) : null;
+}
+
+/** As `parseSubCues` for a file opened already: the kind by its name, the bytes through its handle. */
+export async function parseOpenedCues(path: string, handle: FileHandle, size: number): Promise<Cue[]> {
+  return cuesOf(path, await readOpened(handle, size, MAX_SUBTITLE_BYTES));
+}
+
+function cuesOf(path: string, bytes: Buffer): Cue[] {
   const lines = decodeSubtitleBytes(bytes).replace(/^\uFEFF/, '').split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
   return /\.(?:ass|ssa)$/i.test(path) ? assCues(lines) : timedCues(lines);
 }

@@ -6,6 +6,7 @@ import { constants, copyFileSync, existsSync, rmSync, writeFileSync } from 'node
 import { basename, extname, join } from 'node:path';
 import { DEFAULT_FONT_FAMILY, directory } from '../render/caption-fonts.ts';
 import { isRegularSync, readRegularSync } from '../service/files/file-gate.ts';
+import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { privateBase } from '../service/settings/private-dir.ts';
 import { argNum, scaleFpsFilters, toNumber } from './op-params.ts';
 
@@ -39,9 +40,11 @@ function randomBase36(count: number): string {
   return Array.from(randomBytes(count), (b) => BASE36[b % 36]).join('');
 }
 
-/** A fresh name in the per-user folder, which no other local user can write into. */
+/** A fresh name in the per-user folder, which no other local user can write into; recorded, so a start after a crash removes it. */
 function privateTemp(prefix: string, ext: string): string {
-  return join(privateBase(), `${prefix}${Date.now().toString(36)}-${randomBase36(6)}${ext}`);
+  const path = join(privateBase(), `${prefix}${Date.now().toString(36)}-${randomBase36(6)}${ext}`);
+  recordLeftover(path);
+  return path;
 }
 
 export interface PreparedSub {
@@ -128,6 +131,7 @@ export function removeTemps(files: readonly (string | undefined)[]): void {
     if (!file) continue;
     try {
       rmSync(file, { force: true });
+      forgetLeftover(file);
     } catch {
       // nothing more to do about a copy that cannot be removed
     }

@@ -62,6 +62,8 @@ export interface WaveDeps {
   root: string;
   caps: () => Promise<Caps>;
   probe: (file: string) => Promise<MediaInfo | null>;
+  /** What FFmpeg opens in place of the name (a checked handle's entry). */
+  source?: string;
   run?: (command: string, args: readonly string[], options?: RunOptions) => Promise<string>;
 }
 
@@ -105,7 +107,7 @@ export async function buildWave(file: string, deps: WaveDeps): Promise<WaveResul
   if (!info!.hasAudio) throw new Error('这个素材没有音轨');
   const w = waveWidth(dur);
   const h = WAVE_H;
-  const st = await stat(path);
+  const st = await stat(deps.source ?? path);
   const key = waveKeyOf(path, st.mtimeMs, st.size, w, h);
   const dir = join(deps.root, key);
   const picture = join(dir, 'w.png');
@@ -114,7 +116,7 @@ export async function buildWave(file: string, deps: WaveDeps): Promise<WaveResul
   // Two requests for one file may render side by side, even within one millisecond: each has its own name.
   const temp = join(dir, `w.${process.pid}.${Date.now()}.${randomBytes(4).toString('hex')}.tmp.png`);
   try {
-    await run(caps.ffmpeg, waveArgs(path, temp, { w, h }), { timeout: RENDER_TIMEOUT_MS, maxBuffer: RENDER_OUTPUT_CAP });
+    await run(caps.ffmpeg, waveArgs(deps.source ?? path, temp, { w, h }), { timeout: RENDER_TIMEOUT_MS, maxBuffer: RENDER_OUTPUT_CAP });
     if (!(await exists(temp))) throw new Error('波形没生成出来');
     await rename(temp, picture);
   } finally {

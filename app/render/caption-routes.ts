@@ -3,14 +3,13 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MEDIA_KIT } from '../media/operations.ts';
-import { closedSignal, failReply, previewTimedOut, routeProbe, type RouteProbe } from '../media/route-kit.ts';
+import { closedSignal, failReply, openInput, previewTimedOut, routeProbe, type RouteProbe } from '../media/route-kit.ts';
 import type { ServiceContext } from '../service/server/context.ts';
 import { UNREADABLE_CODE } from '../../model/subtitle-bytes.ts';
 import { isAbortError, userError } from '../service/basics/errors.ts';
 import type { Route, RouteContext } from '../service/basics/http-types.ts';
 import { privateBase } from '../service/settings/private-dir.ts';
-import { isRegular } from '../service/files/file-gate.ts';
-import { resolveInput } from '../service/server/readable-files.ts';
+import { handOver, type CheckedFile } from '../service/files/read-policy.ts';
 import { sendJSON } from '../service/basics/reply.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { isTimeout, run } from '../service/jobs/runner.ts';
@@ -23,31 +22,35 @@ export const PREVIEW_PREFIX = 'qx-caption-preview-';
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
-/** A named input the service may read that is a regular file now, or null. */
-async function readable(value: unknown, dir: string): Promise<string | null> {
-  const path = resolveInput(value, dir);
-  return path && (await isRegular(path)) ? path : null;
+/**
+ * The checked subtitle files of a request, or null when one that is asked for is not readable; they are
+ * read by their links of the same kind, so the renderer tells SRT from ASS by the name as before.
+ */
+async function subtitleFiles(ctx: ServiceContext, body: Record<string, unknown>, opened: CheckedFile[]): Promise<{ sub: string; original: string } | null> {
+  const sub = given(body.sub) ? await openInput(ctx, body.sub) : null;
+  if (!sub) return null;
+  opened.push(sub);
+  if (!given(body.originalSub)) return { sub: sub.source, original: '' };
+  const original = await openInput(ctx, body.originalSub);
+  if (!original) return null;
+  opened.push(original);
+  return { sub: sub.source, original: original.source };
 }
 
-/** The subtitle paths of a request, or null when one that is asked for does not resolve to a regular file. */
-async function subtitlePaths(ctx: ServiceContext, body: Record<string, unknown>): Promise<{ sub: string; original: string } | null> {
-  const dir = ctx.folders.downloadDir;
-  const sub = given(body.sub) ? await readable(body.sub, dir) : null;
-  if (!sub) return null;
-  if (!given(body.originalSub)) return { sub, original: '' };
-  const original = await readable(body.originalSub, dir);
-  return original ? { sub, original } : null;
-}
+const closeAll = (files: CheckedFile[]) => Promise.all(files.map((f) => f.close()));
 
 async function cuesRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
-  const paths = await subtitlePaths(ctx, body);
-  if (!paths) return sendJSON(res, 404, { error: '找不到字幕文件' });
+  const opened: CheckedFile[] = [];
   try {
+    const paths = await subtitleFiles(ctx, body, opened);
+    if (!paths) return sendJSON(res, 404, { error: '找不到字幕文件' });
     sendJSON(res, 200, inspect(paths.sub, paths.original, body.captionEdit).tracks);
   } catch (err) {
     // The code lets the page say it in its own language.
     const coded = (err as { code?: unknown })?.code === UNREADABLE_CODE ? { code: UNREADABLE_CODE } : {};
     sendJSON(res, 422, { error: err instanceof Error ? err.message : String(err), ...coded });
+  } finally {
+    await closeAll(opened);
   }
 }
 
@@ -56,18 +59,30 @@ function lastLines(text: string): string {
   return text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-2).join(' ');
 }
 
-async function previewRoute(ctx: ServiceContext, probe: RouteProbe, { res, body }: RouteContext): Promise<void> {
+async function previewRoute(ctx: ServiceContext, probe: RouteProbe, rc: RouteContext): Promise<void> {
+  const opened: CheckedFile[] = [];
+  try {
+    await preview(ctx, probe, rc, opened);
+  } finally {
+    await closeAll(opened);
+  }
+}
+
+async function preview(ctx: ServiceContext, probe: RouteProbe, { res, body }: RouteContext, opened: CheckedFile[]): Promise<void> {
   const frameOnly = body.frameOnly === true && !given(body.sub) && !given(body.originalSub);
   let paths: { sub: string; original: string } = { sub: '', original: '' };
   if (!frameOnly) {
-    const found = await subtitlePaths(ctx, body);
+    const found = await subtitleFiles(ctx, body, opened);
     if (!found) return sendJSON(res, 404, { error: '找不到字幕文件' });
     paths = found;
   }
-  const dir = ctx.folders.downloadDir;
-  const video = await readable(body.name ?? '', dir);
-  const audio = given(body.audio) ? await readable(body.audio, dir) : '';
-  if (!video || audio === null) return sendJSON(res, 404, { error: '找不到视频或替换音频' });
+  const videoFile = await openInput(ctx, body.name ?? '');
+  if (videoFile) opened.push(videoFile);
+  const audioFile = given(body.audio) ? await openInput(ctx, body.audio) : undefined;
+  if (audioFile) opened.push(audioFile);
+  if (!videoFile || audioFile === null) return sendJSON(res, 404, { error: '找不到视频或替换音频' });
+  const video = videoFile.path;
+  const audio = audioFile ? audioFile.path : '';
   const signal = closedSignal(res);
   const clip = body.clip !== undefined && body.clip !== null;
   let folder = '';
@@ -76,13 +91,13 @@ async function previewRoute(ctx: ServiceContext, probe: RouteProbe, { res, body 
   try {
     const caps = await ctx.media.caps();
     if (!frameOnly && !caps.hasSubFilter) throw userError('当前 ffmpeg 不支持字幕渲染', { status: 422 });
-    const info = await probe(video, signal).catch((err: unknown) => {
+    const info = await probe(videoFile, signal).catch((err: unknown) => {
       if (isAbortError(err)) throw err;
       return null;
     });
     if (signal.aborted) return;
     if (!info?.video || !(info.duration > 0)) throw userError('无法读取输入视频信息', { status: 422 });
-    const audioInfo = clip && audio ? await probe(audio, signal) : null;
+    const audioInfo = clip && audioFile ? await probe(audioFile, signal) : null;
     if (signal.aborted) return;
     folder = await mkdtemp(join(privateBase(), PREVIEW_PREFIX));
     recordLeftover(folder);
@@ -92,7 +107,7 @@ async function previewRoute(ctx: ServiceContext, probe: RouteProbe, { res, body 
     }, MEDIA_KIT);
     cleanup = built.cleanup;
     try {
-      await run(caps.ffmpeg, built.args, { signal, timeout: clip ? CLIP_LIMIT_MS : FRAME_LIMIT_MS, hardStop: true });
+      await run(caps.ffmpeg, handOver(built.args, opened), { signal, timeout: clip ? CLIP_LIMIT_MS : FRAME_LIMIT_MS, hardStop: true });
     } catch (err) {
       if (signal.aborted || isAbortError(err)) return;
       if (isTimeout(err)) throw previewTimedOut();

@@ -8,7 +8,7 @@ import { humanSize } from '../service/basics/human-size.ts';
 import type { Route, RouteContext } from '../service/basics/http-types.ts';
 import { addJob } from '../service/jobs/jobs.ts';
 import { bindRequestProject, prepareProject } from '../service/server/project-binding.ts';
-import { IMPORTED } from '../service/server/readable-files.ts';
+import { admitSync, openReadable } from '../service/files/read-policy.ts';
 import { bindProject, references } from './project-assets.ts';
 import { apply, scan, type RelinkProbe } from './project-relink.ts';
 import { sendJSON } from '../service/basics/reply.ts';
@@ -19,8 +19,8 @@ import type { TimelineContext } from './timeline-jobs.ts';
 const DISK_FULL = '目标磁盘空间不足，未完成的收集文件已清理。';
 
 /** Starts the collection job of a project whose media the service may all read; refuses before any job exists. */
-export function startProjectCollection(ctx: Pick<TimelineContext, 'folders' | 'taskPool'>, project: unknown, destination: string): number {
-  const prepared = bindRequestProject(project, ctx.folders.downloadDir);
+export function startProjectCollection(ctx: Pick<TimelineContext, 'folders' | 'taskPool' | 'readAccess'>, project: unknown, destination: string): number {
+  const prepared = bindRequestProject(ctx.readAccess, project, ctx.folders.downloadDir);
   if (prepared.missing.length) throw new Error(`请先重新定位缺失素材：${prepared.missing.map((p) => basename(p)).join('、')}`);
   const job = addJob({ kind: 'project-collection', status: 'queued', lines: [], results: [], started: Date.now() });
   ctx.taskPool.submit(job, () => {
@@ -28,6 +28,7 @@ export function startProjectCollection(ctx: Pick<TimelineContext, 'folders' | 't
       try {
         const result = await collect(prepared.project, destination, {
           signal: job.controller?.signal,
+          open: (file) => openReadable(ctx.readAccess, file, ctx.folders.downloadDir),
           onProgress: ({ bytes, total, completed, count }) => {
             if (job.cancelRequested) return;
             job.prog = { p: total > 0 ? Math.min(99, (bytes / total) * 100) : 0, completed, count, bytes, total };
@@ -75,7 +76,7 @@ async function openPortableRoute(ctx: ServiceContext, { res, body }: RouteContex
   let prepared;
   try {
     const project = await open(body.document, body.directory, { signal });
-    prepared = prepareProject(project, ctx.folders.downloadDir);
+    prepared = prepareProject(ctx.readAccess, project, ctx.folders.downloadDir);
   } catch (err) {
     if (signal.aborted) return;
     throw badRequest(err);
@@ -102,8 +103,8 @@ async function relinkRoute(ctx: ServiceContext, applying: boolean, { res, body }
         // The replacements were checked in the folder the user chose: those files, and only they, become readable.
         const replaced = new Set((body.matches as { from: string }[]).map((m) => m.from));
         const before = references(project);
-        references(applied).forEach((item, i) => { if (replaced.has(before[i]!.file as string)) IMPORTED.add(item.file as string); });
-        reply = bindRequestProject(applied, ctx.folders.downloadDir);
+        references(applied).forEach((item, i) => { if (replaced.has(before[i]!.file as string)) admitSync(ctx.readAccess, item.file as string); });
+        reply = bindRequestProject(ctx.readAccess, applied, ctx.folders.downloadDir);
       } else {
         reply = await scan(project, body.directory, { signal, probe });
       }

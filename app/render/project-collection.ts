@@ -1,7 +1,7 @@
 // A project with copies of its media in one new folder that can be moved anywhere, and that folder opened
 // again: every copy's size and SHA-256 are written when it is made and checked before the project is used.
 import { createHash, randomBytes } from 'node:crypto';
-import { constants, createWriteStream } from 'node:fs';
+import { constants, createWriteStream, type Stats } from 'node:fs';
 import { lstat, mkdir, open as openFile, realpath, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { Transform } from 'node:stream';
@@ -54,9 +54,23 @@ function checkedProject(project: unknown): Project {
 
 interface Source { real: string; name: string; size: number; mtimeMs: number; ino: number }
 
+/** A medium opened for measuring: where the handle is and what it is. */
+export interface OpenedMedium { real: string; stats: Stats; close(): Promise<void> }
+
+async function openByRealPath(file: string): Promise<OpenedMedium | null> {
+  const real = await realpath(file);
+  const opened = await openRegular(real);
+  return opened && { real, stats: opened.stats, close: () => opened.handle.close().catch(() => {}) };
+}
+
 /** Copies the project and every medium it uses into a new folder inside `destination`. */
 export async function collect(project: unknown, destination: unknown,
-  options: { signal?: AbortSignal; onProgress?: (p: Progress) => void } = {}): Promise<Collected> {
+  options: {
+    signal?: AbortSignal;
+    onProgress?: (p: Progress) => void;
+    /** The service's read policy: a medium is measured by what it opens, never by a name checked earlier. */
+    open?: (file: string) => Promise<OpenedMedium | null>;
+  } = {}): Promise<Collected> {
   const { signal } = options;
   const onProgress = options.onProgress ?? (() => {});
   const given = checkedProject(project);
@@ -73,11 +87,10 @@ export async function collect(project: unknown, destination: unknown,
     check(signal);
     const file = item.file as string;
     if (!isAbsolute(file) || !MEDIA_EXT.test(file)) throw new Error(`素材路径无效：${file}`);
-    const real = await realpath(file);
-    const opened = await openRegular(real);
+    const opened = options.open ? await options.open(file) : await openByRealPath(file);
     if (!opened) throw new Error(`素材不是文件：${file}`);
-    await opened.handle.close().catch(() => {});
-    const st = opened.stats;
+    await opened.close();
+    const { real, stats: st } = opened;
     let source = byReal.get(real);
     if (!source) {
       const n = String(byReal.size + 1).padStart(4, '0');

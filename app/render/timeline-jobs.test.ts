@@ -5,6 +5,7 @@ import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CAPS, infoOf, scratch } from '../media/op-test-kit.ts';
 import type { Info } from '../media/media-types.ts';
+import { createReadAccess } from '../service/files/read-policy.ts';
 import { renderPreview, type TimelineContext } from './timeline-jobs.ts';
 import { colourClip } from './timeline-render-kit.ts';
 
@@ -21,7 +22,7 @@ test('a project of many clips from few files probes each file once, and a copy o
     asked.push(path);
     return infoOf(path);
   };
-  const ctx = { folders: { downloadDir: dir }, media: { caps: async () => CAPS, probe } } as unknown as TimelineContext;
+  const ctx = { folders: { downloadDir: dir }, media: { caps: async () => CAPS, probe }, readAccess: createReadAccess() } as unknown as TimelineContext;
   const files = [red, blue, red, red, blue, copy, red];
   const project = {
     fps: 25, width: 160, height: 90,

@@ -13,7 +13,7 @@ import { isRegularSync } from '../service/files/file-gate.ts';
 import { L } from '../service/log/job-log.ts';
 import { addJob, type Job } from '../service/jobs/jobs.ts';
 import { bindRequestProject } from '../service/server/project-binding.ts';
-import { RESERVED_OUT, resolveInput } from '../service/server/readable-files.ts';
+import { handOver, mayRead, openReadable, type CheckedFile, type ReadAccess } from '../service/files/read-policy.ts';
 import { runBytes } from '../service/jobs/runner.ts';
 import { maintainTasks } from '../service/jobs/task-history.ts';
 import { references } from './project-assets.ts';
@@ -23,7 +23,7 @@ import { TimelineError, isRec, normalizeProject, timelineMessage, trackFlag } fr
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-export type TimelineContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media'>;
+export type TimelineContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut'>;
 
 const PREVIEW_LIMIT_MS = 30_000;
 const PREVIEW_MAX_BYTES = 64 * 1024 * 1024;
@@ -42,33 +42,59 @@ export function renderProject(project: unknown): Rec {
 }
 
 /** The media of a reduced project the service may not read, or that are not there, each once. */
-function unreadable(project: Rec, downloadDir: string): string[] {
+function unreadable(access: ReadAccess, project: Rec, downloadDir: string): string[] {
   const missing: string[] = [];
   const seen = new Set<string>();
   for (const item of references(project)) {
     const file = item.file as string;
     if (seen.has(file)) continue;
     seen.add(file);
-    const path = resolveInput(file, downloadDir);
+    const path = mayRead(access, file, downloadDir);
     if (!path || !isRegularSync(path)) missing.push(file);
   }
   return missing;
 }
 
 /** Binds the project (reading rights are not widened by it), reduces it to what renders and lists what is missing. */
-export function checkTimeline(ctx: Pick<ServiceContext, 'folders'>, project: unknown): { project: Rec; missing: string[] } {
+export function checkTimeline(ctx: Pick<ServiceContext, 'folders' | 'readAccess'>, project: unknown): { project: Rec; missing: string[] } {
   const dir = ctx.folders.downloadDir;
-  return checkBound(dir, bindRequestProject(project, dir).project);
+  return checkBound(ctx.readAccess, dir, bindRequestProject(ctx.readAccess, project, dir).project);
 }
 
 /** The same for a project bound already, as an export's is when its request is taken. */
-function checkBound(dir: string, bound: unknown): { project: Rec; missing: string[] } {
+function checkBound(access: ReadAccess, dir: string, bound: unknown): { project: Rec; missing: string[] } {
   const reduced = renderProject(bound);
-  return { project: reduced, missing: unreadable(reduced, dir) };
+  return { project: reduced, missing: unreadable(access, reduced, dir) };
+}
+
+/**
+ * Opens every medium of a reduced project through the read policy, once per name, and binds the
+ * project to the opened paths; null (with the name) when one is not readable now. The caller closes them.
+ */
+async function openMedia(ctx: TimelineContext, reduced: Rec, opened: CheckedFile[]): Promise<string | null> {
+  const byName = new Map<string, CheckedFile>();
+  for (const item of references(reduced)) {
+    const name = item.file as string;
+    let file = byName.get(name);
+    if (!file) {
+      file = (await openReadable(ctx.readAccess, name, ctx.folders.downloadDir).catch(() => null)) ?? undefined;
+      if (!file) return name;
+      byName.set(name, file);
+      opened.push(file);
+    }
+    item.file = file.path;
+  }
+  return null;
+}
+
+/** A probe of the opened media: FFprobe reads each through its handle. */
+function probeOpened(probe: PreviewProbe, opened: readonly CheckedFile[]): PreviewProbe {
+  const sources = new Map(opened.map((f) => [f.path, f.source]));
+  return (path, signal) => probe(path, signal, sources.get(path));
 }
 
 /** The media records a plan needs: clips in order, layers and extra tracks by path. */
-export type PreviewProbe = (path: string, signal?: AbortSignal) => Promise<Info | null>;
+export type PreviewProbe = (path: string, signal?: AbortSignal, source?: string) => Promise<Info | null>;
 
 /** One probe per distinct file (path, size and modification time): forty clips cut from four files ask FFprobe four times. */
 function oncePerFile(probe: (path: string) => Promise<Info | null>): (path: string) => Promise<Info | null> {
@@ -122,7 +148,7 @@ function lineOf(err: unknown): string {
 export function startTimelineRender(ctx: TimelineContext, payload: unknown): number {
   const body: Rec = isRec(payload) ? payload : {};
   let project: unknown = body.project;
-  if (isRec(project) && Array.isArray(project.clips)) project = bindRequestProject(project, ctx.folders.downloadDir).project;
+  if (isRec(project) && Array.isArray(project.clips)) project = bindRequestProject(ctx.readAccess, project, ctx.folders.downloadDir).project;
   const sample = isRec(body.sample) ? body.sample : null;
   const job = addJob({ kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now() });
   ctx.taskPool.submit(job, () => { void prepareRender(ctx, job, project, sample); }, () => job.abortMedia?.());
@@ -133,6 +159,7 @@ export function startTimelineRender(ctx: TimelineContext, payload: unknown): num
 async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, sample: Rec | null): Promise<void> {
   let reached = false;
   let plan: TimelinePlan | null = null;
+  const opened: CheckedFile[] = [];
   const fail = (line: string) => {
     if (job.cancelRequested) return;
     job.status = 'error';
@@ -146,32 +173,41 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
     let checked;
     try {
       // bound when the request was taken
-      checked = checkBound(dir, project);
+      checked = checkBound(ctx.readAccess, dir, project);
     } catch (err) {
       return fail(lineOf(err));
     }
     if (checked.missing.length) return fail(L('log.tlMissing', { file: checked.missing }));
     const reduced = checked.project;
-    for (const item of references(reduced)) {
-      const path = resolveInput(item.file, dir);
-      if (!path || !isRegularSync(path)) return fail(L('log.tlMissing', { file: item.file }));
-      item.file = path;
-    }
+    const unopened = await openMedia(ctx, reduced, opened);
+    if (unopened !== null) return fail(L('log.tlMissing', { file: unopened }));
     const signal = job.controller?.signal;
     const caps: Caps = await ctx.media.caps();
     if (job.cancelRequested) return;
     // Files the editor's frames or an earlier export read unchanged keep their records.
-    const records = await probeAll((path, s) => ctx.media.kept(path, { signal: s }) as Promise<Info | null>, reduced, signal, false);
+    const kept: PreviewProbe = (path, s, source) => ctx.media.kept(path, { signal: s, source }) as Promise<Info | null>;
+    const records = await probeAll(probeOpened(kept, opened), reduced, signal, false);
     if (job.cancelRequested) return;
     try {
       plan = buildTimelineArgs(reduced, {
-        dir, caps, ...records, asyncProbed: true, sample, reserved: RESERVED_OUT,
+        dir, caps, ...records, asyncProbed: true, sample, reserved: ctx.reservedOut,
       }) as TimelinePlan;
     } catch (err) {
       return fail(lineOf(err));
     }
     // Reserved in the tick it was chosen, so an export planning next to this one picks another name.
-    RESERVED_OUT.add(plan.outName);
+    ctx.reservedOut.add(plan.outName);
+    // FFmpeg reads the opened media through their handles, held until the export's clean-up.
+    plan.args = handOver(plan.args, opened);
+    const own = plan.cleanup;
+    const files = opened.splice(0);
+    plan.cleanup = () => {
+      try {
+        own();
+      } finally {
+        for (const file of files) void file.close();
+      }
+    };
     job.warnings = plan.warnings.map((w) => (typeof w === 'string' ? w : L(w.code, w.params)));
     job.lines.push(...job.warnings);
     job.lines.push(L('log.tlSummary', { n: plan.layout.rows.length, frames: plan.layout.totalFrames, sec: plan.layout.totalDur.toFixed(2) }));
@@ -187,8 +223,9 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
         } catch {
           // a caption script left behind in the output folder's scripts, nothing worse
         }
-        RESERVED_OUT.delete(plan.outName);
+        ctx.reservedOut.delete(plan.outName);
       }
+      for (const file of opened.splice(0)) void file.close();
       ctx.taskPool.done(job);
       void maintainTasks();
     }
@@ -211,7 +248,7 @@ function refusal(code: string, params: Record<string, unknown>): PreviewRefusal 
  * frame after frame of the same media, so the caller may hand a probe that keeps records of unchanged files.
  */
 export async function renderPreview(ctx: TimelineContext, project: unknown, time: unknown, seam: boolean, signal: AbortSignal,
-  probe: PreviewProbe = (path, s) => ctx.media.probe(path, { signal: s }) as Promise<Info | null>): Promise<Buffer> {
+  probe: PreviewProbe = (path, s, source) => ctx.media.probe(path, { signal: s, source }) as Promise<Info | null>): Promise<Buffer> {
   let checked;
   try {
     checked = checkTimeline(ctx, project);
@@ -221,7 +258,18 @@ export async function renderPreview(ctx: TimelineContext, project: unknown, time
   }
   if (checked.missing.length) throw refusal('log.tlMissing', { file: checked.missing });
   const reduced = checked.project;
-  for (const item of references(reduced)) item.file = resolveInput(item.file, ctx.folders.downloadDir) ?? item.file;
+  const opened: CheckedFile[] = [];
+  try {
+    const unopened = await openMedia(ctx, reduced, opened);
+    if (unopened !== null) throw refusal('log.tlMissing', { file: [unopened] });
+    return await renderOpened(ctx, reduced, time, seam, signal, probeOpened(probe, opened), opened);
+  } finally {
+    for (const file of opened) void file.close();
+  }
+}
+
+async function renderOpened(ctx: TimelineContext, reduced: Rec, time: unknown, seam: boolean, signal: AbortSignal,
+  probe: PreviewProbe, opened: readonly CheckedFile[]): Promise<Buffer> {
   const [caps, records] = await Promise.all([ctx.media.caps(), probeAll(probe, reduced, signal, true)]);
   if (signal.aborted) throw Object.assign(new Error('任务已取消'), { name: 'AbortError' });
   const at = Number(time);
@@ -235,7 +283,7 @@ export async function renderPreview(ctx: TimelineContext, project: unknown, time
     throw userError(message(err), { status: 400 });
   }
   try {
-    const bytes = await runBytes(caps.ffmpeg, plan.args, { signal, timeout: PREVIEW_LIMIT_MS, maxBuffer: PREVIEW_MAX_BYTES, hardStop: true });
+    const bytes = await runBytes(caps.ffmpeg, handOver(plan.args, opened), { signal, timeout: PREVIEW_LIMIT_MS, maxBuffer: PREVIEW_MAX_BYTES, hardStop: true });
     if (!bytes.length) throw userError('未能渲染当前画面', { status: 400 });
     return bytes;
   } finally {

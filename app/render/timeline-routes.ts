@@ -115,7 +115,7 @@ function exportRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
 
 export function timelineRoutes(ctx: ServiceContext): Route[] {
   // Frame after frame of one project reads the same files: the service's kept records answer.
-  const probe: PreviewProbe = (path, signal) => ctx.media.kept(path, { signal }) as ReturnType<PreviewProbe>;
+  const probe: PreviewProbe = (path, signal, source) => ctx.media.kept(path, { signal, source }) as ReturnType<PreviewProbe>;
   return [
     { method: 'GET', path: FONT_PREFIX, prefix: true, handle: fontRoute },
     { method: 'POST', path: '/api/timeline/frame', handle: (rc) => previewRoute(ctx, probe, false, rc) },

@@ -85,23 +85,27 @@ const CHUNK = 1 << 20;
 export async function readRegular(path: string, limit: number): Promise<Buffer | null> {
   const opened = await openRegular(path);
   if (!opened) return null;
-  const { handle } = opened;
   try {
-    if (opened.size > limit) throw new TooLarge(limit);
-    const parts: Buffer[] = [];
-    let got = 0;
-    for (;;) {
-      const buf = Buffer.allocUnsafe(Math.min(CHUNK, limit + 1 - got));
-      const { bytesRead } = await handle.read(buf, 0, buf.length, got);
-      if (bytesRead <= 0) break;
-      parts.push(buf.subarray(0, bytesRead));
-      got += bytesRead;
-      if (got > limit) throw new TooLarge(limit);
-    }
-    return Buffer.concat(parts, got);
+    return await readOpened(opened.handle, opened.size, limit);
   } finally {
-    await handle.close().catch(() => {});
+    await opened.handle.close().catch(() => {});
   }
+}
+
+/** The bytes of an open regular file of `size` bytes, never more than `limit` (TooLarge past it). */
+export async function readOpened(handle: FileHandle, size: number, limit: number): Promise<Buffer> {
+  if (size > limit) throw new TooLarge(limit);
+  const parts: Buffer[] = [];
+  let got = 0;
+  for (;;) {
+    const buf = Buffer.allocUnsafe(Math.min(CHUNK, limit + 1 - got));
+    const { bytesRead } = await handle.read(buf, 0, buf.length, got);
+    if (bytesRead <= 0) break;
+    parts.push(buf.subarray(0, bytesRead));
+    got += bytesRead;
+    if (got > limit) throw new TooLarge(limit);
+  }
+  return Buffer.concat(parts, got);
 }
 
 /** As `readRegular`, blocking; for the synchronous readers of subtitle and project files. */

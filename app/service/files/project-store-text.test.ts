@@ -10,6 +10,7 @@ import { loadProject } from '../server/project-binding.ts';
 import { checkProject } from './project-media.ts';
 import { createStore, HISTORY_DIR, LIMIT, type SaveResult, type Store } from './project-store.ts';
 import { createStore as createClient } from './project-store-worker.ts';
+import { createReadAccess } from './read-policy.ts';
 
 function folder(): string {
   return mkdtempSync(join(tmpdir(), 'clipstow-store-text-'));
@@ -161,7 +162,7 @@ test('the load reply holds the stored project with its revision, recovery flag a
       reference.close();
     });
     const reply = await client.loadReply(media);
-    const expected = await loadProject({ projectStore: reference, folders: { downloadDir: media } } as ServiceContext);
+    const expected = await loadProject({ projectStore: reference, folders: { downloadDir: media }, readAccess: createReadAccess() } as unknown as ServiceContext);
     assert.deepEqual(JSON.parse(Buffer.from(reply.text).toString('utf8')), expected, name);
     assert.deepEqual(files(dir), files(copy), `${name}: the same files afterwards`);
   }

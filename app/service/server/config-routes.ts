@@ -16,14 +16,15 @@ export function configGetRoute({ folders }: ServiceContext, { res }: RouteContex
 
 export async function configPostRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
   const { folders } = ctx;
-  const dir = typeof body.dir === 'string' ? body.dir.trim() : '';
-  if (!isAbsolute(dir)) throw userError('必须是绝对路径', { status: 400 });
-  // Checked before anything is made: no folder is created inside a system folder either.
-  if (refusedFolder(dir, folders.stateDir)) {
-    throw userError(`不能用作下载目录：${dir} 是系统文件夹、磁盘根目录或应用的状态文件夹。请选择自己的文件夹。`, {
-      status: 400, code: REFUSED_CODE,
-    });
-  }
+  const asked = typeof body.dir === 'string' ? body.dir.trim() : '';
+  if (!isAbsolute(asked)) throw userError('必须是绝对路径', { status: 400 });
+  const refused = () => userError(`不能用作下载目录：${asked} 是系统文件夹、磁盘根目录或应用的状态文件夹。请选择自己的文件夹。`, {
+    status: 400, code: REFUSED_CODE,
+  });
+  // Checked before anything is made, as the file system walks the path: no folder is created inside a
+  // system folder either.
+  if (refusedFolder(asked, folders.stateDir)) throw refused();
+  const dir = asked;
   // The page re-applies the folder it remembers only when the service has lost its own setting.
   const restoring = body.restore === true && !folders.hasSavedDirectory;
   // The folder the page remembers is taken back only while it is there; a removed drive keeps the
@@ -38,6 +39,8 @@ export async function configPostRoute(ctx: ServiceContext, { res, body }: RouteC
       throw userError(`无法创建目录: ${(err as Error).message}`, { status: 400 });
     }
   }
+  // and again once it exists, by its real path: a link changed meanwhile does not make it a system folder
+  if (refusedFolder(dir, folders.stateDir)) throw refused();
   try {
     await loadProject(ctx, restoring ? dir : folders.downloadDir);
     atomic(folders.configFile, JSON.stringify({ dir }));

@@ -9,6 +9,8 @@ import { refusedFolder } from '../settings/download-folder.ts';
 import { jobs, type Job } from '../jobs/jobs.ts';
 import { ownFolder } from '../settings/private-dir.ts';
 import { createStore, type StoreClient } from '../files/project-store-worker.ts';
+import { createReadAccess, type ReadAccess } from '../files/read-policy.ts';
+import { CountedSet } from '../files/reserved-names.ts';
 import { readSettings, type Settings } from '../settings/settings.ts';
 import { TaskPool } from '../jobs/task-pool.ts';
 
@@ -35,6 +37,10 @@ export interface ServiceContext {
   readonly engine: EngineLocation;
   /** The capability record and file probes of the FFmpeg this run uses (one record per process). */
   readonly media: MediaProbes;
+  /** The paths outside the download folder the user admitted, for the life of the process. */
+  readonly readAccess: ReadAccess;
+  /** Output names running media and timeline jobs have chosen; every later choice treats them as taken. */
+  readonly reservedOut: CountedSet;
 }
 
 /** What a job needs: where its files go and the pool it runs in. */
@@ -96,7 +102,7 @@ function makeFolders(settings: Settings): Folders {
   return folders;
 }
 
-/** Settings, folders, task pool, job registry, store client, archive, engine location, media probes: in this order. */
+/** Settings, folders, task pool, job registry, store client, archive, engine location, media probes, read access, reserved names: in this order. */
 export function createServiceContext(env: NodeJS.ProcessEnv = process.env): ServiceContext {
   const settings = readSettings(env);
   const folders = makeFolders(settings);
@@ -105,5 +111,5 @@ export function createServiceContext(env: NodeJS.ProcessEnv = process.env): Serv
   const archive = openDownloadArchive(folders.stateDir);
   const engine = initEngine(folders.extraBin);
   const media = createMediaProbes({ extraBin: folders.extraBin });
-  return { settings, folders, taskPool, jobs, projectStore, archive, engine, media };
+  return { settings, folders, taskPool, jobs, projectStore, archive, engine, media, readAccess: createReadAccess(), reservedOut: new CountedSet() };
 }

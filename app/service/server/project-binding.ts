@@ -4,7 +4,7 @@ import { references, type Project } from '../../render/project-assets.ts';
 import type { ServiceContext } from './context.ts';
 import { checkProject } from '../files/project-media.ts';
 import type { LoadResult, SaveResult } from '../files/project-store.ts';
-import { IMPORTED, resolveInput } from './readable-files.ts';
+import { admitSync, mayRead, type ReadAccess } from '../files/read-policy.ts';
 
 export interface PreparedProject {
   project: Project;
@@ -14,9 +14,9 @@ export interface PreparedProject {
 export type LoadedProject = LoadResult & { missing?: string[]; migrated?: boolean };
 
 /** Binds a copy of the project to the folder; its existing media become readable, the rest is missing. Saves nothing. */
-export function prepareProject(project: unknown, folder: string): PreparedProject {
+export function prepareProject(access: ReadAccess, project: unknown, folder: string): PreparedProject {
   const checked = checkProject(project, folder);
-  for (const path of checked.admitted) IMPORTED.add(path);
+  for (const path of checked.admitted) admitSync(access, path);
   return { project: checked.project, missing: checked.missing };
 }
 
@@ -24,9 +24,9 @@ export function prepareProject(project: unknown, folder: string): PreparedProjec
  * Binds a copy of a project that came with a request. It widens nothing: a medium counts only when the
  * service may already read it (admitted before, or inside the download folder) and it is a file there.
  */
-export function bindRequestProject(project: unknown, folder: string): PreparedProject {
+export function bindRequestProject(access: ReadAccess, project: unknown, folder: string): PreparedProject {
   const checked = checkProject(project, folder);
-  const readable = new Set(checked.admitted.filter((path) => resolveInput(path, folder) !== null));
+  const readable = new Set(checked.admitted.filter((path) => mayRead(access, path, folder) !== null));
   const missing: string[] = [];
   for (const item of references(checked.project)) {
     const path = item.file as string;
@@ -41,7 +41,7 @@ export async function loadProject(ctx: ServiceContext, folder: string = ctx.fold
   const loaded = await projectStore.load();
   if (!loaded.value) return loaded;
   const stored = loaded.value;
-  const { project, missing } = prepareProject(stored.project, folder);
+  const { project, missing } = prepareProject(ctx.readAccess, stored.project, folder);
   // Binding copies only a project it changes.
   if (project === stored.project) return { ...loaded, missing };
   const saved = await projectStore.save({ ...stored, project, revision: loaded.revision });
@@ -61,6 +61,6 @@ export async function saveProject(ctx: ServiceContext, value: unknown): Promise<
   if (typeof snapshot !== 'object' || snapshot === null || typeof snapshot.project !== 'object' || snapshot.project === null) {
     throw new Error('无效的工程文件');
   }
-  const { project } = prepareProject(snapshot.project, ctx.folders.downloadDir);
+  const { project } = prepareProject(ctx.readAccess, snapshot.project, ctx.folders.downloadDir);
   return ctx.projectStore.save({ ...snapshot, project });
 }

@@ -3,7 +3,7 @@ import { userError } from '../basics/errors.ts';
 import type { ServiceContext } from './context.ts';
 import type { RouteContext } from '../basics/http-types.ts';
 import { bindRequestProject, loadProject } from './project-binding.ts';
-import { IMPORTED } from './readable-files.ts';
+import { admitSync } from '../files/read-policy.ts';
 import { sendJSON } from '../basics/reply.ts';
 
 function badRequest(err: unknown): Error {
@@ -18,7 +18,7 @@ export async function getProjectRoute(ctx: ServiceContext, { res }: RouteContext
   } catch (err) {
     return sendJSON(res, 500, { error: (err as Error).message });
   }
-  for (const path of reply.admitted) IMPORTED.add(path);
+  for (const path of reply.admitted) admitSync(ctx.readAccess, path);
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Content-Length', reply.text.byteLength);
@@ -37,7 +37,7 @@ export async function saveProjectRoute(ctx: ServiceContext, { res, raw }: RouteC
   } catch (err) {
     throw badRequest(err);
   }
-  for (const path of saved.admitted) IMPORTED.add(path);
+  for (const path of saved.admitted) admitSync(ctx.readAccess, path);
   sendJSON(res, saved.result.ok ? 200 : 409, saved.result);
 }
 
@@ -56,7 +56,7 @@ export async function restoreProjectRoute(ctx: ServiceContext, { res, body }: Ro
 export function projectAssetsRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
   let prepared;
   try {
-    prepared = bindRequestProject(body.project, ctx.folders.downloadDir);
+    prepared = bindRequestProject(ctx.readAccess, body.project, ctx.folders.downloadDir);
   } catch (err) {
     throw badRequest(err);
   }

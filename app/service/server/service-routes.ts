@@ -37,7 +37,7 @@ export function serviceRoutes(ctx: ServiceContext): Route[] {
     { method: 'POST', path: '/api/telemetry', handle: telemetryPostRoute },
     { method: 'POST', path: '/api/config', handle: withContext(configPostRoute) },
     { method: 'POST', path: '/api/project/assets', handle: withContext(projectAssetsRoute) },
-    { method: 'POST', path: '/api/media/import', handle: importRoute },
+    { method: 'POST', path: '/api/media/import', handle: withContext(importRoute) },
     { method: 'POST', path: '/api/progress', handle: progressRoute },
   ];
 }

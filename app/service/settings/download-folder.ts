@@ -2,7 +2,7 @@
 // service and listed to the page, so the file-system root, the system's own folders and the service's
 // state folder never become it, whatever name or link leads there.
 import { realpathSync } from 'node:fs';
-import { basename, dirname, join, parse, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, parse, resolve, sep } from 'node:path';
 
 /** Top-level folders of the system (macOS keeps /etc and /var under /private); `/var/tmp` and the macOS
  * temporary folders are the places under them meant for users' files. */
@@ -11,17 +11,37 @@ const OPEN = ['/var/tmp', '/private/var/tmp', '/private/var/folders'];
 
 export const REFUSED_CODE = 'dir_refused';
 
-/** The path with every link followed, for a folder that may not exist yet: its nearest existing ancestor, resolved. */
-function real(path: string): string {
-  const rest: string[] = [];
-  for (let at = resolve(path); ; at = dirname(at)) {
-    try {
-      return join(realpathSync(at), ...rest);
-    } catch {
-      if (dirname(at) === at) return resolve(path);
-      rest.unshift(basename(at));
+/**
+ * The path with every link followed, for a folder that may not exist yet, segment by segment as the file
+ * system walks it: a ".." after a link leaves the link's target, not the link ("<abs>/L/../etc" with L
+ * a link to /etc is /etc). Past the first missing segment the rest is made as written.
+ */
+export function walkedPath(path: string): string {
+  const root = parse(path).root || sep;
+  let at = root;
+  let missing = false;
+  for (const segment of path.slice(root.length).split(/[\\/]+/)) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      at = dirname(at);
+      continue;
     }
+    const next = join(at, segment);
+    if (!missing) {
+      try {
+        at = realpathSync.native(next);
+        continue;
+      } catch {
+        missing = true;
+      }
+    }
+    at = next;
   }
+  return at;
+}
+
+function real(path: string): string {
+  return walkedPath(isAbsolute(path) ? path : resolve(path));
 }
 
 function within(folder: string, path: string): boolean {
@@ -36,9 +56,14 @@ function system(path: string): boolean {
   return path.startsWith(sep) && top.startsWith('lib');
 }
 
-/** True when `dir` (links followed) is the root, a system folder or inside one, or the state folder or inside it. */
+/**
+ * True when `dir` (links followed) is the root, a system folder or inside one, or the state folder or
+ * inside it; also when a ".." behind a link leads somewhere else than the name reads, since every later
+ * use of the name would reach one folder by the file system and another by its text.
+ */
 export function refusedFolder(dir: string, stateDir: string): boolean {
   const path = real(dir);
+  if (path !== real(resolve(dir))) return true;
   if (parse(path).root === path) return true;
   if (within(real(stateDir), path)) return true;
   return process.platform !== 'win32' && system(path);

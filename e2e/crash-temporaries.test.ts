@@ -1,0 +1,98 @@
+// A service killed outright while a join lists its inputs, burns copy and strip their subtitles and a
+// thumbnail strip is half made: the join list in the download folder, the subtitle copies, the links to
+// checked files and the strip's work folder in the private folder stay after the crash, and the next
+// start removes them all.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type RunningService } from './harness.ts';
+import { clip, folders, follow, listing, mediaProcesses, startJob, waitFor, type Proc } from './media-job-kit.ts';
+
+const SRT = '1\n00:00:00,000 --> 00:00:19,000\nHello\n';
+const VTT = 'WEBVTT\n\nSTYLE\n::cue { color: red }\n\n00:00.000 --> 00:19.000\nHello\n';
+
+/** Everything under `dir`, as paths relative to it. */
+function tree(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    out.push(entry.name);
+    if (entry.isDirectory()) out.push(...tree(join(dir, entry.name)).map((n) => join(entry.name, n)));
+  }
+  return out;
+}
+
+/** Holds still every FFmpeg that `pick` finds, once there is one, so none ends by itself before the kill. */
+async function freeze(pick: () => Proc[]): Promise<Proc[]> {
+  const found = await waitFor(() => {
+    const procs = pick();
+    for (const p of procs) process.kill(p.pid, 'SIGSTOP');
+    return procs.length ? procs : null;
+  });
+  return found;
+}
+
+test('a restart after SIGKILL removes join lists, subtitle copies, links to checked files and half-made strips', { timeout: 300_000 }, async (t) => {
+  const root = mkdtempSync(join(tmpdir(), 'clipstow-crash-temps-'));
+  const f = folders(root, 'run');
+  // A quote in the private folder's path makes every burn copy its subtitle under a safe name.
+  const temp = join(root, "tmp'q");
+  mkdirSync(temp);
+  const frozen: number[] = [];
+  let svc: RunningService | null = null;
+  t.after(async () => {
+    for (const pid of frozen) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // ended by the restart, as it should be
+      }
+    }
+    await svc?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  await clip(join(f.downloads, 'long.mp4'), 20, { size: '640x360' });
+  writeFileSync(join(f.downloads, 'talk.srt'), SRT);
+  writeFileSync(join(f.downloads, 'styled.vtt'), VTT);
+  svc = await startService({ stateDir: f.state, downloadDir: f.downloads, keepDirs: true, env: { TMPDIR: temp, QUARROW_CONCURRENCY: '4' } });
+  const running = svc;
+
+  // A stream-copy join of many inputs: its list is in the download folder while FFmpeg reads it.
+  const join_ = await startJob(running, { files: Array.from({ length: 80 }, () => 'long.mp4'), op: 'concat' });
+  frozen.push(...(await freeze(() => mediaProcesses('.concat-'))).map((p) => p.pid));
+  const burns = [
+    await startJob(running, { file: 'long.mp4', op: 'burn', params: { sub: 'talk.srt' } }),
+    await startJob(running, { file: 'long.mp4', op: 'burn', params: { sub: 'styled.vtt' } }),
+  ];
+  frozen.push(...(await freeze(() => {
+    const burning = mediaProcesses('subtitles=');
+    return burning.length === 2 ? burning : [];
+  })).map((p) => p.pid));
+  // The strip request stays open: its FFmpeg is held still before the last frame.
+  const strip = running.get('/api/media/thumbs?name=long.mp4&want=1&n=24&w=80').catch(() => null);
+  frozen.push(...(await freeze(() => mediaProcesses('.work-'))).map((p) => p.pid));
+  for (const id of [join_, ...burns]) assert.equal((await follow(running, id, () => true)).status, 'running', `job ${id}`);
+
+  const privateBase = join(temp, readdirSync(temp).find((n) => n.startsWith('clipstow-'))!);
+  await svc.stop('SIGKILL');
+  svc = null;
+  await strip;
+  const before = tree(privateBase);
+  const leftovers: [what: string, where: string[], test: RegExp][] = [
+    ['the join list', listing(f.downloads), /^\.concat-.*\.txt$/],
+    ['a subtitle copy', before, /^sub-safe-.*\.srt$/],
+    ['a stripped WebVTT', before, /^vtt-nostyle-.*\.vtt$/],
+    ['the links to checked files', before, /^qx-read-/],
+    ['a half-made strip', before, /^thumbs\/[0-9a-f]{16}\.work-/],
+  ];
+  for (const [what, where, name] of leftovers) assert.ok(where.some((n) => name.test(n)), `${what} is there after the crash: ${where.join(', ')}`);
+
+  svc = await startService({ stateDir: f.state, downloadDir: f.downloads, keepDirs: true, env: { TMPDIR: temp, QUARROW_CONCURRENCY: '4' } });
+  const after = { downloads: listing(f.downloads), private: tree(privateBase) };
+  for (const [what, , name] of leftovers) {
+    const where = name.source.includes('concat') ? after.downloads : after.private;
+    assert.deepEqual(where.filter((n) => name.test(n)), [], `${what} is removed by the restart`);
+  }
+});
