@@ -1,4 +1,5 @@
-// This room, files/, holds the file gate, the project's media and the project store with its worker; it uses basics/ only.
+// This room, files/, holds the file gate and its read policy, the project's media and the project store with its worker;
+// it uses basics/, settings/ (the private folder) and jobs/ (the run records of what it leaves on disk).
 // The editor's saved project: one current snapshot with a revision that refuses stale writers, the
 // snapshot it replaced as a backup, a bounded history of earlier ones, and damaged files set aside
 // rather than overwritten. Synchronous on purpose: it runs alone on the store's worker thread.
