@@ -57,10 +57,12 @@ const reports: [name: string, report: unknown, check: (i: ReturnType<typeof pars
     (i) => assert.deepEqual([i.start, i.duration, i.video!.offset], [0, 2.023, 0])],
   ['average rate missing: the nominal rate stands in', { streams: [video({ avg_frame_rate: '', r_frame_rate: '30000/1001' })] },
     (i) => assert.deepEqual([i.video!.fps, i.video!.fpsRational], [29.97, '30000/1001'])],
-  ['colour fields only when reported', { streams: [video({ pix_fmt: 'yuv420p', color_range: 'tv' })] }, (i) => {
+  ['colour fields only when reported', { streams: [video({ pix_fmt: 'yuv420p', color_range: 'tv', field_order: 'tt' })] }, (i) => {
     assert.equal(i.video!.pixelFormat, 'yuv420p');
     assert.equal(i.video!.colorRange, 'tv');
+    assert.equal(i.video!.fieldOrder, 'tt');
     assert.deepEqual(['colorSpace', 'colorTransfer', 'colorPrimaries', 'sampleAspectRatio'].filter((k) => k in i.video!), []);
+    assert.equal('fieldOrder' in parseProbe({ streams: [video({})] }).video!, false);
   }],
   ['the first video and the first audio stream, every audio stream listed', {
     streams: [

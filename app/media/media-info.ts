@@ -23,6 +23,8 @@ export interface VideoInfo {
   sampleAspectRatio?: string;
   /** Display rotation in degrees; only when non-zero. */
   rotation?: number;
+  /** FFprobe's field order ("progressive", "tt", "bb", "tb", "bt"); only when reported. */
+  fieldOrder?: string;
 }
 
 export interface AudioStreamInfo {
@@ -161,6 +163,7 @@ function videoOf(s: Raw, first: number): VideoInfo {
   const optional: [keyof VideoInfo, string][] = [
     ['pixelFormat', 'pix_fmt'], ['colorSpace', 'color_space'], ['colorTransfer', 'color_transfer'],
     ['colorPrimaries', 'color_primaries'], ['colorRange', 'color_range'], ['sampleAspectRatio', 'sample_aspect_ratio'],
+    ['fieldOrder', 'field_order'],
   ];
   for (const [field, key] of optional) {
     if (typeof s[key] === 'string') (v as unknown as Raw)[field] = s[key];

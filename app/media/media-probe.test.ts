@@ -11,7 +11,7 @@ import { makeClips, type ClipFolder, type ClipName } from './test-clips.ts';
 const media = createMediaProbes();
 let clips: ClipFolder;
 const NAMES: ClipName[] = ['fps25', 'ntscSilent', 'pcmMov', 'sar43', 'rotated', 'twoAudio', 'coverMp3', 'tenBit', 'hevc', 'hdr',
-  'lateSound', 'lateStart', 'lateStartMp4'];
+  'lateSound', 'lateStart', 'lateStartMp4', 'interlaced'];
 const near = (got: number, want: number, what: string) => assert.ok(Math.abs(got - want) < 0.06, `${what} ${got}, not about ${want}`);
 
 before(async () => {
@@ -21,9 +21,11 @@ after(() => clips?.remove());
 
 /** Fields of the record, or a test of the record, per clip. */
 const expectations: [ClipName, Partial<MediaInfo> & { check?: (i: MediaInfo) => void }][] = [
+  ['interlaced', { check: (i) => assert.equal(i.video!.fieldOrder, 'tt') }],
   ['fps25', {
     hasVideo: true, hasAudio: true, subtitleTracks: 0,
     check: (i) => {
+      assert.equal(i.video!.fieldOrder, 'progressive');
       assert.equal(i.video!.fps, 25);
       assert.equal(i.video!.fpsRational, '25/1');
       assert.equal(i.video!.codec, 'h264');

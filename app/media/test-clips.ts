@@ -30,6 +30,13 @@ export const CLIPS = {
   },
   lateStart: { file: 'late-start.mkv', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
   lateStartMp4: { file: 'late-start.mp4', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
+  // Fields woven top first and coded as fields, as a 1080i camera writes them.
+  interlaced: {
+    file: 'interlaced.mp4',
+    args: ['-f', 'lavfi', '-i', 'testsrc2=duration=2:size=320x240:rate=50', '-vf', 'tinterlace=interleave_top,setfield=tff',
+      '-flags', '+ildct+ilme', ...h264, '-x264opts', 'tff=1'],
+  },
+  oddSize: { file: 'odd-size.mp4', args: [...picture('25', '1281x721'), '-vf', 'format=yuv444p', '-c:v', 'libx264', '-preset', 'ultrafast'] },
   twoAudio: {
     file: 'two-audio.mkv',
     args: [...picture('25'), ...tone(440), ...tone(660), '-map', '0:v', '-map', '1:a', '-map', '2:a', ...h264, '-c:a', 'aac',
