@@ -125,6 +125,44 @@ export function scaleFpsFilters(params: Params, sourceHeight: unknown, rates: re
   return filters;
 }
 
+const INTERLACED = new Set(['tt', 'bb', 'tb', 'bt']);
+
+/** The picture's height as a player shows it (rotation applied): what a height cap compares with. */
+export function shownHeight(info: Info | null | undefined): number | undefined {
+  return info?.video ? info.video.displayHeight : undefined;
+}
+
+/** A deinterlacer for a source FFprobe calls interlaced; frames flagged progressive pass unchanged. */
+export function deinterlaceFilters(info: Info | null | undefined): string[] {
+  const order = info?.video?.fieldOrder;
+  return order && INTERLACED.has(order) ? ['yadif=deint=interlaced'] : [];
+}
+
+/**
+ * What a re-encode to 4:2:0 puts before its own filters: the deinterlacer, then, for an odd displayed
+ * size, a crop of the last column or row (4:2:0 needs even sizes; a crop keeps every other pixel sharp).
+ */
+export function sourceFilters(info: Info | null | undefined): string[] {
+  const list = deinterlaceFilters(info);
+  const v = info?.video;
+  const w = v?.displayWidth ?? 0;
+  const h = v?.displayHeight ?? 0;
+  if (w > 1 && h > 1 && (w % 2 !== 0 || h % 2 !== 0)) list.push(`crop=${w - (w % 2)}:${h - (h % 2)}:0:0`);
+  return list;
+}
+
+/**
+ * Seconds by which an audio track (its position among the audio streams) starts after the picture; 0 when
+ * it starts with it or before (a start a few milliseconds early is the encoder's priming, not the recording).
+ */
+export function soundDelay(info: Info | null | undefined, track = 0): number {
+  const a = info?.audioStreams?.[track] ?? (track === 0 ? info?.audio : undefined);
+  const v = info?.video;
+  if (!a || !v) return 0;
+  const delay = Math.round((a.offset - v.offset) * 1000) / 1000;
+  return delay > 0 ? delay : 0;
+}
+
 export interface AudioChoice {
   args: string[];
   lossless: boolean;

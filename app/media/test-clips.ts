@@ -37,6 +37,12 @@ export const CLIPS = {
       '-flags', '+ildct+ilme', ...h264, '-x264opts', 'tff=1'],
   },
   oddSize: { file: 'odd-size.mp4', args: [...picture('25', '1281x721'), '-vf', 'format=yuv444p', '-c:v', 'libx264', '-preset', 'ultrafast'] },
+  // 30 fps nominal with whole stretches dropped, as a phone writes it when the light is low.
+  vfr: {
+    file: 'vfr.mp4',
+    args: ['-f', 'lavfi', '-i', 'testsrc=duration=6:size=160x90:rate=30', '-vf', "select='not(between(n\\,80\\,100))*lt(mod(n\\,5)\\,4)'",
+      '-vsync', 'vfr', ...h264],
+  },
   twoAudio: {
     file: 'two-audio.mkv',
     args: [...picture('25'), ...tone(440), ...tone(660), '-map', '0:v', '-map', '1:a', '-map', '2:a', ...h264, '-c:a', 'aac',
