@@ -67,6 +67,7 @@ test('the frame: square pixels first, the profile or basic filters, then the fit
     ['the basic height cap acts only through the output size', info(), { maxh: 720, fps: 30, captionEdit: { exportResolution: true } }, 1280, 720,
       [...base, 'fps=30', 'format=yuv420p', 'scale=1280:720:flags=lanczos', 'setsar=1']],
     ['without exportResolution the cap is ignored', info(), { maxh: 720 }, 1920, 1080, [...base, 'format=yuv420p']],
+    ['fields woven together are deinterlaced first', info({ fieldOrder: 'tt' }), {}, 1920, 1080, ['yadif=deint=interlaced', ...base, 'format=yuv420p']],
     ['a profile brings its range, format, rate and scaler', info(),
       { encoding: { video: { width: 1280, height: 720, fps: '30', scaler: 'bicubic', depth: 10 } }, captionEdit: { exportResolution: true } }, 1280, 720,
       [...base, 'scale=in_range=auto:out_range=tv:flags=bicubic', 'format=yuv420p10le', 'fps=30', 'scale=1280:720:flags=bicubic', 'setsar=1']],
