@@ -14,7 +14,7 @@ interface Info {
   size?: number;
   hasVideo?: boolean;
   hasAudio?: boolean;
-  video?: { width?: number; height?: number; codec?: string; fps?: number } | null;
+  video?: { width?: number; height?: number; displayWidth?: number; displayHeight?: number; codec?: string; fps?: number } | null;
   audioStreams?: unknown[];
 }
 
@@ -226,7 +226,10 @@ function refresh(): void {
   else if (info) {
     const v = info.video;
     const parts: string[] = [];
-    if (v?.width && v?.height) parts.push(`${v.width}×${v.height}`);
+    // the size a player shows, rotation applied
+    const width = v?.displayWidth ?? v?.width;
+    const height = v?.displayHeight ?? v?.height;
+    if (width && height) parts.push(`${width}×${height}`);
     if (v?.codec) parts.push(String(v.codec).toUpperCase());
     if (Number(v?.fps) > 0) parts.push(`${num(Number(v!.fps))} fps`);
     parts.push(fmtTime(info.duration));
