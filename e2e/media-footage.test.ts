@@ -9,14 +9,14 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeClips, type ClipFolder } from '../app/media/test-clips.ts';
 import { startService, type RunningService } from './harness.ts';
-import { FFMPEG, FFPROBE, follow, probe, startJob } from './media-job-kit.ts';
+import { FFMPEG, FFPROBE, follow, keyOf, paramsOf, probe, startJob } from './media-job-kit.ts';
 
 const exec = promisify(execFile);
 let clips: ClipFolder;
 let svc: RunningService;
 
 before(async () => {
-  clips = await makeClips(['fps25', 'rotated', 'lateSound', 'lateStart', 'oddSize', 'interlaced', 'vfr']);
+  clips = await makeClips(['fps25', 'rotated', 'lateSound', 'lateStart', 'oddSize', 'interlaced', 'vfr', 'twoAudio']);
   writeFileSync(join(clips.dir, 'cue.srt'), '1\n00:00:00,000 --> 00:00:02,000\nHello\n');
   svc = await startService({ downloadDir: clips.dir, keepDirs: true });
 });
@@ -58,11 +58,11 @@ async function fields(file: string): Promise<{ woven: number; whole: number }> {
 }
 
 /** Posts the job, follows it to its end, and gives the written file's streams and container. */
-async function output(body: Record<string, unknown>): Promise<{ file: string; streams: Streams; format: Record<string, any> }> {
+async function output(body: Record<string, unknown>): Promise<{ file: string; streams: Streams; format: Record<string, any>; lines: string[] }> {
   const end = await follow(svc, await startJob(svc, body));
   assert.equal(end.status, 'done', `${JSON.stringify(body)}: ${end.lines.join(' | ')}`);
   const file = join(clips.dir, end.file!);
-  return { file, ...(await probe(file)) };
+  return { file, ...(await probe(file)), lines: end.lines };
 }
 
 const video = (s: Streams) => s.find((x) => x.codec_type === 'video')!;
@@ -160,4 +160,24 @@ test('an interlaced source comes out deinterlaced from every tool that re-encode
     assert.ok(got.whole >= got.woven * 3, `${body.op}: ${JSON.stringify(got)}`);
     assert.equal(video(out.streams).field_order, 'progressive', body.op);
   }
+});
+
+test('a cut, a compression, a speed change or a burn of a file with two sound tracks says the second was left out', async () => {
+  const note = (lines: string[]) => lines.filter((l) => keyOf(l) === 'log.mediaOtherTracks').map(paramsOf);
+  const bodies = [
+    { file: 'two-audio.mkv', op: 'cut', params: { start: 0, end: 1 } },
+    { file: 'two-audio.mkv', op: 'shrink', params: { targetMB: 1 } },
+    { file: 'two-audio.mkv', op: 'speed', params: { k: 2 } },
+    { file: 'two-audio.mkv', op: 'burn', params: { sub: 'cue.srt' } },
+  ];
+  for (const body of bodies) {
+    const out = await output(body);
+    assert.equal(out.streams.filter((x) => x.codec_type === 'audio').length, 1, body.op);
+    assert.deepEqual(note(out.lines), [{ file: 'two-audio.mkv', n: 2 }], body.op);
+  }
+  const cases: [body: Record<string, unknown>, why: string][] = [
+    [{ file: 'fps25.mp4', op: 'cut', params: { start: 0, end: 1 } }, 'one track only'],
+    [{ file: 'two-audio.mkv', op: 'cut', params: { start: 0, end: 1, exact: true, acodec: 'none' } }, 'no sound asked for'],
+  ];
+  for (const [body, why] of cases) assert.deepEqual(note((await output(body)).lines), [], why);
 });
