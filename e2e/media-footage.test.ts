@@ -110,6 +110,17 @@ test('a join takes the first clip\'s frame as shown, keeps a late sound late, an
   }
 });
 
+test('the joins and speed changes of an export profile keep a late sound late and take the frame as shown', async () => {
+  const onset = await soundOnset(join(clips.dir, 'late-sound.mp4'));
+  const joined = await output({ files: ['late-sound.mp4', 'odd-size.mp4'], op: 'concat', params: { encoding: {} } });
+  assert.equal(shown(video(joined.streams)), '160x90');
+  near(await soundOnset(joined.file), onset, 0.05, 'profile join sound onset');
+  const turned = await output({ files: ['rotated.mp4', 'odd-size.mp4'], op: 'concat', params: { encoding: {} } });
+  assert.equal(shown(video(turned.streams)), '90x160');
+  const fast = await output({ file: 'late-sound.mp4', op: 'speed', params: { k: 2, encoding: {} } });
+  near(await soundOnset(fast.file), onset / 2, 0.05, 'profile speed sound onset');
+});
+
 test('speed ×2 halves a late sound\'s start and writes 4:2:0 at an even size from a 4:4:4 source of 1281×721', async () => {
   const late = await output({ file: 'late-sound.mp4', op: 'speed', params: { k: 2 } });
   near(await soundOnset(late.file), (await soundOnset(join(clips.dir, 'late-sound.mp4'))) / 2, 0.05, 'sound onset at ×2');
@@ -122,6 +133,7 @@ test('an odd size is cropped to even by the exact cut, compression and the burn'
     { file: 'odd-size.mp4', op: 'cut', params: { start: 0, end: 1, exact: true } },
     { file: 'odd-size.mp4', op: 'shrink', params: { targetMB: 1 } },
     { file: 'odd-size.mp4', op: 'burn', params: { sub: 'cue.srt' } },
+    { file: 'odd-size.mp4', op: 'shrink', params: { encoding: {} } },
   ];
   for (const body of bodies) {
     const out = await output(body);
@@ -153,6 +165,8 @@ test('an interlaced source comes out deinterlaced from every tool that re-encode
     { file: 'interlaced.mp4', op: 'speed', params: { k: 2 } },
     { file: 'interlaced.mp4', op: 'burn', params: { sub: 'cue.srt' } },
     { files: ['interlaced.mp4', 'fps25.mp4'], op: 'concat' },
+    { file: 'interlaced.mp4', op: 'shrink', params: { encoding: {} } },
+    { files: ['interlaced.mp4', 'fps25.mp4'], op: 'concat', params: { encoding: {} } },
   ];
   for (const body of bodies) {
     const out = await output(body);
