@@ -90,6 +90,14 @@ test('thumbnails of a clip from 600 s are taken within it; a turned clip gives u
   }
 });
 
+test('a subtitle frame of a turned clip is capped by the height a player shows', async () => {
+  const pic = await svc.get('/api/media/subpreview?name=rotated.mp4&sub=cue.srt&t=0.5&maxh=120');
+  assert.equal(pic.status, 200);
+  const file = join(clips.dir, 'subframe.jpg');
+  writeFileSync(file, Buffer.from(await pic.arrayBuffer()));
+  assert.equal(shown(video((await probe(file)).streams)), '68x120');
+});
+
 test('a join takes the first clip\'s frame as shown, keeps a late sound late, and lasts its clips\' own lengths', async () => {
   const lateSound = await soundOnset(join(clips.dir, 'late-sound.mp4'));
   near(lateSound, 0.46, 0.05, 'the source\'s own sound onset');

@@ -168,7 +168,7 @@ async function subPreview(ctx: ServiceContext, probe: RouteProbe, { res, query }
   try {
     const built = subPreviewArgs(video, out, {
       sub, t, maxh: wholeNumber(query, 'maxh'), size: wholeNumber(query, 'size'),
-      pos: SUB_POSITIONS.has(pos) ? pos : undefined, srcH: info?.video?.height ?? 0,
+      pos: SUB_POSITIONS.has(pos) ? pos : undefined, srcH: info?.video?.displayHeight ?? 0,
     });
     cleanup = built.cleanup;
     await renderFrame(caps.ffmpeg, built.args);
