@@ -16,7 +16,7 @@ let clips: ClipFolder;
 let svc: RunningService;
 
 before(async () => {
-  clips = await makeClips(['fps25', 'rotated', 'lateSound', 'lateStart', 'oddSize', 'interlaced', 'vfr', 'twoAudio']);
+  clips = await makeClips(['fps25', 'rotated', 'lateSound', 'lateStart', 'oddSize', 'interlaced', 'vfr', 'twoAudio', 'soundFirst']);
   writeFileSync(join(clips.dir, 'cue.srt'), '1\n00:00:00,000 --> 00:00:02,000\nHello\n');
   svc = await startService({ downloadDir: clips.dir, keepDirs: true });
 });
@@ -127,6 +127,19 @@ test('the joins and speed changes of an export profile keep a late sound late an
   assert.equal(shown(video(turned.streams)), '90x160');
   const fast = await output({ file: 'late-sound.mp4', op: 'speed', params: { k: 2, encoding: {} } });
   near(await soundOnset(fast.file), onset / 2, 0.05, 'profile speed sound onset');
+});
+
+// The basic speed change keeps the picture's own start (held from zero by the MP4's constant rate), so its
+// sound needs no move; the profile's starts the picture at zero and trims the sound before it.
+test('a sound that starts before its picture keeps its place in the joins and the profile\'s speed change', async () => {
+  const onset = await soundOnset(join(clips.dir, 'sound-first.mkv'));
+  near(onset, 0.5, 0.08, 'the source\'s tone, from the picture\'s start');
+  const cases: [body: Record<string, unknown>, want: number][] = [
+    [{ files: ['sound-first.mkv', 'odd-size.mp4'], op: 'concat' }, onset],
+    [{ files: ['sound-first.mkv', 'odd-size.mp4'], op: 'concat', params: { encoding: {} } }, onset],
+    [{ file: 'sound-first.mkv', op: 'speed', params: { k: 2, encoding: {} } }, onset / 2],
+  ];
+  for (const [body, want] of cases) near(await soundOnset((await output(body)).file), want, 0.05, JSON.stringify(body));
 });
 
 test('speed ×2 halves a late sound\'s start and writes 4:2:0 at an even size from a 4:4:4 source of 1281×721', async () => {

@@ -218,6 +218,10 @@ test('phone and camera shapes add their filters to the re-encoding tools; a plai
   assert.match(shapedGraph, /^\[0:v:0\]setpts=PTS-STARTPTS,scale=720:1280:.*pad=720:1280:/);
   assert.match(shapedGraph, /\[1:v:0\]setpts=PTS-STARTPTS,yadif=deint=interlaced,scale=720:1280:/);
   assert.match(shapedGraph, /\[1:a:0\]asetpts=PTS-STARTPTS,adelay=delays=480:all=1,aresample=48000/);
+  const leading = { ...info(10), video: { ...info(10).video!, offset: 0.5 } };
+  assert.match(graph([leading, info(10)]), /\[0:a:0\]asetpts=PTS-STARTPTS,atrim=start=0\.5,asetpts=PTS-STARTPTS,aresample=48000/);
+  const priming = { ...info(10), video: { ...info(10).video!, offset: 0.023 } };
+  assert.match(graph([priming, info(10)]), /\[0:a:0\]asetpts=PTS-STARTPTS,aresample=48000/, 'an encoder\'s priming is no lead');
 });
 
 test('the operations an FFmpeg supports, in table order', () => {

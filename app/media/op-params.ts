@@ -163,6 +163,23 @@ export function soundDelay(info: Info | null | undefined, track = 0): number {
   return delay > 0 ? delay : 0;
 }
 
+/** Seconds by which an audio track starts before the picture, when that is more than an encoder's priming. */
+export function soundLead(info: Info | null | undefined, track = 0): number {
+  const a = info?.audioStreams?.[track] ?? (track === 0 ? info?.audio : undefined);
+  const v = info?.video;
+  if (!a || !v) return 0;
+  const lead = Math.round((v.offset - a.offset) * 1000) / 1000;
+  return lead > 0.1 ? lead : 0;
+}
+
+/** The audio filters that put a track's start where its picture starts, once both begin at zero. */
+export function soundAlignFilters(info: Info | null | undefined, track = 0): string[] {
+  const lead = soundLead(info, track);
+  if (lead > 0) return [`atrim=start=${argNum(lead)}`, 'asetpts=PTS-STARTPTS'];
+  const delay = Math.round(soundDelay(info, track) * 1000);
+  return delay > 0 ? [`adelay=delays=${delay}:all=1`] : [];
+}
+
 export interface AudioChoice {
   args: string[];
   lossless: boolean;

@@ -11,7 +11,7 @@ import { captionBurnArgs } from './delegates.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
   ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, clampNum, copyAudioInto, crfOf, deinterlaceFilters, parseTime,
-  QUALITY_CRF, scaleFpsFilters, shownHeight, soundDelay, sourceFilters, SPEED_PRESET, speedPreset, toNumber, vcodecOf, vcQualityArgs,
+  QUALITY_CRF, scaleFpsFilters, shownHeight, soundAlignFilters, sourceFilters, SPEED_PRESET, speedPreset, toNumber, vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import {
@@ -264,7 +264,8 @@ const speed: Builder = (input, out, params, ctx) => {
   const args = [...HEAD, '-i', input, '-vf', [...sourceFilters(ctx.info), `setpts=PTS/${argNum(k)}`].join(',')];
   if (withSound) {
     // The tempo filter keeps its first timestamp as it came, so a sound that starts late is moved to its sped-up start.
-    const late = soundDelay(ctx.info) > 0 ? `,asetpts=PTS-STARTPTS+${argNum(ctx.info!.audio!.offset / k)}/TB` : '';
+    const start = ctx.info?.audio?.offset ?? 0;
+    const late = start > 0 ? `,asetpts=PTS-STARTPTS+${argNum(start / k)}/TB` : '';
     args.push('-af', atempoChain(k) + late);
   }
   const { hwEnc } = ctx.caps;
@@ -310,10 +311,7 @@ export function concatGraph(infos: Info[], withSound: boolean): string {
   const F = planFps(first) || 30;
   const video = infos.map((info, i) => `[${i}:v:0]${['setpts=PTS-STARTPTS', ...deinterlaceFilters(info)].join(',')},`
     + `scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=${argNum(F)}[v${i}]`);
-  const delayed = (info: Info) => {
-    const ms = Math.round(soundDelay(info) * 1000);
-    return ms > 0 ? `,adelay=delays=${ms}:all=1` : '';
-  };
+  const delayed = (info: Info) => soundAlignFilters(info).map((f) => `,${f}`).join('');
   const sound = withSound
     ? infos.map((info, i) => `${info.hasAudio
       ? `[${i}:a:0]asetpts=PTS-STARTPTS${delayed(info)},aresample=48000,aformat=channel_layouts=stereo,apad`

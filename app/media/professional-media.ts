@@ -8,7 +8,7 @@ import {
 import type { CaptionMedia } from '../render/caption-render.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { colorArgs } from './encoding-filters.ts';
-import { argNum, atempoChain, deinterlaceFilters, parseTime, soundDelay, sourceFilters, toNumber } from './op-params.ts';
+import { argNum, atempoChain, deinterlaceFilters, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters, toNumber } from './op-params.ts';
 import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import { prepareSub, removeTemps, subtitleFilter } from './subtitle-filter.ts';
 
@@ -144,7 +144,10 @@ export function build(op: string, input: string | readonly string[], params: Par
       vf.unshift(`setpts=(PTS-STARTPTS)/${argNum(k)}`);
       // The tempo filter keeps its first timestamp: a sound that starts late goes to its sped-up start.
       const late = soundDelay(info, profile.audio.track);
-      if (hasSound) af.unshift(atempoChain(k) + (late > 0 ? `,asetpts=PTS-STARTPTS+${argNum(late / k)}/TB` : ''));
+      // A sound that starts before the picture (whose start is taken as zero) loses what comes before it.
+      const lead = soundLead(info, profile.audio.track);
+      const trim = lead > 0 ? `asetpts=PTS-STARTPTS,atrim=start=${argNum(lead)},asetpts=PTS-STARTPTS,` : '';
+      if (hasSound) af.unshift(trim + atempoChain(k) + (late > 0 ? `,asetpts=PTS-STARTPTS+${argNum(late / k)}/TB` : ''));
       duration /= k;
     }
     if (op === 'burn') {
@@ -229,8 +232,7 @@ function concatGraph(inputs: string[], infos: readonly (Info | null | undefined)
     if (info.hasAudio) {
       const track = profile.audio.track;
       if (track >= Math.max(1, info.audioStreams.length)) throw new Error(`第 ${i + 1} 段不存在所选音轨`);
-      const late = Math.round(soundDelay(info, track) * 1000);
-      const delay = late > 0 ? `,adelay=delays=${late}:all=1` : '';
+      const delay = soundAlignFilters(info, track).map((f) => `,${f}`).join('');
       chains.push(`[${i}:a:${track}]asetpts=PTS-STARTPTS${delay},aresample=48000,aformat=channel_layouts=stereo,apad,atrim=duration=${length}[a${i}]`);
     } else {
       chains.push(`anullsrc=r=48000:cl=stereo,atrim=duration=${length}[a${i}]`);

@@ -28,6 +28,12 @@ export const CLIPS = {
     file: 'late-sound.mp4',
     args: [...picture('25'), '-itsoffset', '0.48', ...tone(), '-map', '0:v', '-map', '1:a', ...h264, '-c:a', 'aac'],
   },
+  // The picture starts 0.5 s after the sound, whose tone begins 1 s in: heard 0.5 s into the picture.
+  soundFirst: {
+    file: 'sound-first.mkv',
+    args: ['-itsoffset', '0.5', ...picture('25'), '-f', 'lavfi', '-i', "sine=duration=2.5,volume=enable='lt(t,1)':volume=0",
+      '-map', '0:v', '-map', '1:a', ...h264, '-c:a', 'aac'],
+  },
   lateStart: { file: 'late-start.mkv', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
   lateStartMp4: { file: 'late-start.mp4', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
   // Fields woven top first and coded as fields, as a 1080i camera writes them.
