@@ -108,6 +108,8 @@ test('a join takes the first clip\'s frame as shown, keeps a late sound late, an
     [['late-sound.mp4', 'odd-size.mp4'], '160x90', 4.48, lateSound],
     // stream copy: the same format in another container
     [['late-start.mkv', 'fps25.mp4'], '160x90', 4, null],
+    // re-encoded: the second clip is larger
+    [['late-start.mkv', 'odd-size.mp4'], '160x90', 4, null],
   ];
   for (const [files, size, length, onset] of cases) {
     const out = await output({ files, op: 'concat' });
