@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
 import { keyOf, progress } from './media-job-kit.ts';
+import { ffmpeg } from '../app/media/test-clips.ts';
 import { choose, FFPROBE, makeFixtures, openTool, openTools, type Fixtures } from './tools-kit.ts';
 
 const exec = promisify(execFile);
@@ -151,6 +152,22 @@ test('a join runs in the shown order to the summed length; a clip gone from disk
     assert.equal(end.status, 'error');
     assert.ok(end.lines.map(keyOf).includes('log.mediaNoFile'), end.lines.join('\n'));
     assert.deepEqual(outputs(), [], 'no partial output');
+  } finally {
+    await open.close();
+  }
+});
+
+test('a clip stored landscape with a quarter turn is listed and joined at the size a player shows', async () => {
+  await ffmpeg(['-i', fx.path('pal.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', fx.path('turned.mp4')]);
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'concat');
+    await choose(page, [fx.path('turned.mp4'), fx.path('pal.mp4')]);
+    await probed(page);
+    assert.equal(await row(page, 'turned.mp4').locator('.seq-detail').textContent(), '00:06 · 90×160 · 25fps');
+    assert.equal(await row(page, 'pal.mp4').locator('.seq-detail').textContent(), '00:06 · 160×90 · 25fps');
+    assert.match((await summary(page)).warn, /dimensions: 90×160 /);
   } finally {
     await open.close();
   }

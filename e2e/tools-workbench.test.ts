@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -41,6 +41,8 @@ after(async () => {
 });
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
+/** The hour's size in decimal MB with one decimal, written as the language writes numbers. */
+const hourMB = (lang: string) => new Intl.NumberFormat(lang, { maximumFractionDigits: 1 }).format(Math.round(statSync(fx.path('hour.mp4')).size / 1e5) / 10);
 
 async function openWith(page: Page, paths: string[]): Promise<void> {
   await openTool(page, 'shrink');
@@ -89,8 +91,10 @@ test('the workbench: defaults, estimates from the probe, the smallest size of an
     assert.equal(await page.locator('#cwList').isVisible(), true);
     assert.equal(await text(page, 'cwGo'), 'Process 2 files');
     await page.locator('#cwList').selectOption(fx.path('hour.mp4'));
-    await page.waitForFunction(() => document.querySelector('#cwError')?.textContent?.startsWith('≥'));
-    assert.equal(await text(page, 'cwError'), '≥ 114 MB');
+    // The hour is far smaller than the least the size mode reaches: the page says so and what to do instead.
+    await page.waitForFunction(() => document.querySelector('#cwError')?.textContent?.startsWith('This file'));
+    assert.equal(await text(page, 'cwError'), `This file (${hourMB('en')} MB) is already smaller than a size target can make it (at least 114 MB). `
+      + 'Choose quality (CRF) or a bitrate instead, or keep the file as it is.');
     assert.equal(await page.locator('#cwGo').isDisabled(), true, 'an impossible target does not start');
     assert.equal(await page.locator('#cwSample').isDisabled(), true);
     // removing the chosen file falls back to the first one
@@ -98,6 +102,19 @@ test('the workbench: defaults, estimates from the probe, the smallest size of an
     await page.waitForFunction(() => document.querySelectorAll('#cwList option').length === 1 && document.querySelector('#cwEstimate')?.textContent);
     assert.equal(await text(page, 'cwName'), 'minute.mp4');
     assert.equal(await text(page, 'cwError'), '');
+  } finally {
+    await open.close();
+  }
+});
+
+test('the size mode\'s least size above the source is said in the page\'s language', async () => {
+  const open = await openTools(browser, svc.base, {}, { locale: 'de-DE' });
+  try {
+    const { page } = open;
+    await openWith(page, [fx.path('hour.mp4')]);
+    assert.equal(await text(page, 'cwError'), `Diese Datei (${hourMB('de')} MB) ist bereits kleiner, als der Modus Zielgröße sie machen kann (mindestens 114 MB). `
+      + 'Wählen Sie stattdessen Qualität (CRF) oder eine Bitrate, oder behalten Sie die Datei unverändert.');
+    assert.equal(await page.locator('#cwGo').isDisabled(), true);
   } finally {
     await open.close();
   }

@@ -21,6 +21,8 @@ export const PLAN_CASES: [name: string, infos: unknown, expected: ConcatPlanResu
   ['one of two identical clips silent', [clip(), silent()], plan(true, true, true, true, false)],
   ['the first of two silent', [silent(), clip()], plan(true, true, true, true, false)],
   ['colour range differs', [clip(), clip({ ...V, colorRange: 'pc' })], plan(true, true, false, false, false)],
+  ['stored alike, one shown turned', [clip(), clip({ ...V, rotation: 90 })], plan(true, true, false, false, false)],
+  ['both turned alike', [clip({ ...V, rotation: -90 }), clip({ ...V, rotation: -90 })], plan(true, true, false, true, true)],
   ['pixel format differs', [clip(), clip({ ...V, pixelFormat: 'yuv420p10le' })], plan(true, true, false, false, false)],
   ['a missing colour field differs from a present one', [clip(), clip({ ...V, colorPrimaries: undefined })], plan(true, true, false, false, false)],
   ['NTSC as a fraction and as an unusable fraction with 29.97', [clip(), clip({ ...V, fpsRational: '0/0' })], plan(true, true, false, false, false)],

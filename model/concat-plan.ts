@@ -13,6 +13,8 @@ export interface PlanVideo {
   colorSpace?: unknown;
   colorTransfer?: unknown;
   colorPrimaries?: unknown;
+  /** The display rotation: clips stored alike but shown turned differently cannot share one stream. */
+  rotation?: unknown;
 }
 
 export interface PlanAudio {
@@ -58,7 +60,7 @@ function videoKey(video: PlanVideo | null | undefined): string {
   const rate = fps(video);
   if (!(rate > 0)) return '';
   return [video.codec, video.width, video.height, rate, video.pixelFormat, video.colorRange, video.colorSpace,
-    video.colorTransfer, video.colorPrimaries].map(text).join('|');
+    video.colorTransfer, video.colorPrimaries, video.rotation ?? 0].map(text).join('|');
 }
 
 function soundKey(audio: PlanAudio | null | undefined): string {

@@ -230,6 +230,11 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           for (const file of own) opened.splice(opened.indexOf(file), 1);
           ctx.reservedOut.add(built.outName);
           steps.push({ built, info, label: names[i]!, duration: built.duration || effDuration(op, params, info) });
+          // These write one sound track of the source; a second language or commentary is not lost without a word.
+          const tracks = info?.audioStreams.length ?? 0;
+          if (ONE_TRACK_OPS.has(op) && !audioPath && built.keepAudio && !withoutSound(params) && tracks > 1) {
+            job.lines.push(L('log.mediaOtherTracks', { file: names[i]!, n: tracks }));
+          }
         }
       }
     } catch (err) {
@@ -252,6 +257,14 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
       save();
     }
   }
+}
+
+/** The operations whose output carries one sound track of the source, as their arguments pick it. */
+const ONE_TRACK_OPS = new Set(['cut', 'burn', 'shrink', 'speed']);
+
+function withoutSound(params: Params): boolean {
+  const encoding = record(params.encoding);
+  return params.acodec === 'none' || record(encoding.audio).mode === 'none';
 }
 
 function sizeOf(path: string): number {

@@ -16,10 +16,10 @@ writeFileSync(sub, '1\n00:00:00,000 --> 00:00:01,000\nhi\n');
 function info(duration: number, options: { audio?: number; height?: number; bitrate?: number } = {}): Info {
   const audio = options.audio ?? 1;
   return {
-    duration, size: 0, bitrate: options.bitrate ?? 0, hasVideo: true, hasAudio: audio > 0,
-    video: { codec: 'h264', width: 1920, height: options.height ?? 1080, fps: 25, fpsRational: '25/1', pixelFormat: 'yuv420p' },
-    audioStreams: Array.from({ length: audio }, (_, index) => ({ index: index + 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo' })),
-    audio: audio ? { codec: 'aac', channels: 2, sampleRate: 48000 } : null, subtitleTracks: 0,
+    duration, start: 0, size: 0, bitrate: options.bitrate ?? 0, hasVideo: true, hasAudio: audio > 0,
+    video: { codec: 'h264', width: 1920, height: options.height ?? 1080, displayWidth: 1920, displayHeight: options.height ?? 1080, offset: 0, fps: 25, fpsRational: '25/1', pixelFormat: 'yuv420p' },
+    audioStreams: Array.from({ length: audio }, (_, index) => ({ index: index + 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo', offset: 0 })),
+    audio: audio ? { codec: 'aac', channels: 2, sampleRate: 48000, offset: 0 } : null, subtitleTracks: 0,
   };
 }
 
@@ -171,7 +171,57 @@ test('times, clamps, formats and tempo chains', () => {
 
 test('the join list names the file protocol and quotes each path', () => {
   assert.equal(concatListLine("/m/it's here.mp4"), "file 'file:/m/it'\\''s here.mp4'\n");
+  assert.equal(concatListLine('/m/a.mkv', 2.0235), "file 'file:/m/a.mkv'\nduration 2.0235\n", 'the length from the first timestamp');
+  assert.equal(concatListLine('/m/a.mkv', 0), "file 'file:/m/a.mkv'\n");
   assert.throws(() => concatListLine('/m/a\rb.mp4'), /控制字符/);
+});
+
+test('phone and camera shapes add their filters to the re-encoding tools; a plain source keeps the lists as they were', () => {
+  const shaped = (video: Partial<NonNullable<Info['video']>>, audioOffset = 0): Info => {
+    const base = info(10);
+    return { ...base, video: { ...base.video!, ...video }, audio: { ...base.audio!, offset: audioOffset },
+      audioStreams: base.audioStreams.map((a) => ({ ...a, offset: audioOffset })) };
+  };
+  const odd = shaped({ width: 1281, height: 721, displayWidth: 1281, displayHeight: 721 });
+  const turnedOdd = shaped({ width: 1281, height: 721, displayWidth: 721, displayHeight: 1281, rotation: 90 });
+  const woven = shaped({ fieldOrder: 'tt' });
+  const late = shaped({}, 0.48);
+  const vf = (op: string, source: Info, params: Params = {}) => {
+    const args = buildOp(op, '/m/a.mp4', { start: 0, end: 5, exact: true, targetMB: 50, k: 2, ...params }, ctxOf({ info: source })).args;
+    return args.includes('-vf') ? after(args, '-vf') : undefined;
+  };
+  const cases: [op: string, source: Info, params: Params, filter: string | undefined][] = [
+    ['cut', info(10), {}, undefined],
+    ['cut', odd, {}, 'crop=1280:720:0:0'],
+    ['cut', turnedOdd, { maxh: 720 }, 'crop=720:1280:0:0,scale=-2:720'],
+    ['cut', woven, { fps: 30 }, 'yadif=deint=interlaced,fps=30'],
+    ['shrink', info(10), {}, undefined],
+    ['shrink', odd, {}, 'crop=1280:720:0:0'],
+    ['speed', info(10), {}, 'setpts=PTS/2'],
+    ['speed', woven, {}, 'yadif=deint=interlaced,setpts=PTS/2'],
+  ];
+  for (const [op, source, params, filter] of cases) assert.equal(vf(op, source, params), filter, `${op} ${JSON.stringify(source.video)}`);
+
+  const speed = (source: Info) => buildOp('speed', '/m/a.mp4', { k: 2 }, ctxOf({ info: source })).args;
+  assert.equal(after(speed(info(10)), '-af'), 'atempo=2');
+  assert.equal(after(speed(late), '-af'), 'atempo=2,asetpts=PTS-STARTPTS+0.24/TB');
+  assert.equal(after(speed(info(10)), '-pix_fmt'), 'yuv420p');
+
+  const graph = (infos: Info[]) => {
+    const args = buildOp('concat', ['/m/a.mp4', '/m/b.mp4'], {}, ctxOf({ infos: infos.map((i) => ({ ...i, video: { ...i.video!, codec: i === infos[0] ? 'hevc' : 'h264' } })) })).args;
+    return after(args, '-filter_complex')!;
+  };
+  const plain = graph([info(10), info(10)]);
+  assert.match(plain, /^\[0:v:0\]setpts=PTS-STARTPTS,scale=1920:1080:/);
+  assert.match(plain, /\[0:a:0\]asetpts=PTS-STARTPTS,aresample=48000/);
+  const shapedGraph = graph([turnedOdd, { ...late, video: { ...late.video!, fieldOrder: 'bb' } }]);
+  assert.match(shapedGraph, /^\[0:v:0\]setpts=PTS-STARTPTS,scale=720:1280:.*pad=720:1280:/);
+  assert.match(shapedGraph, /\[1:v:0\]setpts=PTS-STARTPTS,yadif=deint=interlaced,scale=720:1280:/);
+  assert.match(shapedGraph, /\[1:a:0\]asetpts=PTS-STARTPTS,adelay=delays=480:all=1,aresample=48000/);
+  const leading = { ...info(10), video: { ...info(10).video!, offset: 0.5 } };
+  assert.match(graph([leading, info(10)]), /\[0:a:0\]asetpts=PTS-STARTPTS,atrim=start=0\.5,asetpts=PTS-STARTPTS,aresample=48000/);
+  const priming = { ...info(10), video: { ...info(10).video!, offset: 0.023 } };
+  assert.match(graph([priming, info(10)]), /\[0:a:0\]asetpts=PTS-STARTPTS,aresample=48000/, 'an encoder\'s priming is no lead');
 });
 
 test('the operations an FFmpeg supports, in table order', () => {

@@ -125,6 +125,61 @@ export function scaleFpsFilters(params: Params, sourceHeight: unknown, rates: re
   return filters;
 }
 
+const INTERLACED = new Set(['tt', 'bb', 'tb', 'bt']);
+
+/** The picture's height as a player shows it (rotation applied): what a height cap compares with. */
+export function shownHeight(info: Info | null | undefined): number | undefined {
+  return info?.video ? info.video.displayHeight : undefined;
+}
+
+/** A deinterlacer for a source FFprobe calls interlaced; frames flagged progressive pass unchanged. */
+export function deinterlaceFilters(info: Info | null | undefined): string[] {
+  const order = info?.video?.fieldOrder;
+  return order && INTERLACED.has(order) ? ['yadif=deint=interlaced'] : [];
+}
+
+/**
+ * What a re-encode to 4:2:0 puts before its own filters: the deinterlacer, then, for an odd displayed
+ * size, a crop of the last column or row (4:2:0 needs even sizes; a crop keeps every other pixel sharp).
+ */
+export function sourceFilters(info: Info | null | undefined): string[] {
+  const list = deinterlaceFilters(info);
+  const v = info?.video;
+  const w = v?.displayWidth ?? 0;
+  const h = v?.displayHeight ?? 0;
+  if (w > 1 && h > 1 && (w % 2 !== 0 || h % 2 !== 0)) list.push(`crop=${w - (w % 2)}:${h - (h % 2)}:0:0`);
+  return list;
+}
+
+/**
+ * Seconds by which an audio track (its position among the audio streams) starts after the picture; 0 when
+ * it starts with it or before (a start a few milliseconds early is the encoder's priming, not the recording).
+ */
+export function soundDelay(info: Info | null | undefined, track = 0): number {
+  const a = info?.audioStreams?.[track] ?? (track === 0 ? info?.audio : undefined);
+  const v = info?.video;
+  if (!a || !v) return 0;
+  const delay = Math.round((a.offset - v.offset) * 1000) / 1000;
+  return delay > 0 ? delay : 0;
+}
+
+/** Seconds by which an audio track starts before the picture, when that is more than an encoder's priming. */
+export function soundLead(info: Info | null | undefined, track = 0): number {
+  const a = info?.audioStreams?.[track] ?? (track === 0 ? info?.audio : undefined);
+  const v = info?.video;
+  if (!a || !v) return 0;
+  const lead = Math.round((v.offset - a.offset) * 1000) / 1000;
+  return lead > 0.1 ? lead : 0;
+}
+
+/** The audio filters that put a track's start where its picture starts, once both begin at zero. */
+export function soundAlignFilters(info: Info | null | undefined, track = 0): string[] {
+  const lead = soundLead(info, track);
+  if (lead > 0) return [`atrim=start=${argNum(lead)}`, 'asetpts=PTS-STARTPTS'];
+  const delay = Math.round(soundDelay(info, track) * 1000);
+  return delay > 0 ? [`adelay=delays=${delay}:all=1`] : [];
+}
+
 export interface AudioChoice {
   args: string[];
   lossless: boolean;

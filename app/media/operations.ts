@@ -11,8 +11,8 @@ import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
-  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, clampNum, copyAudioInto, crfOf, parseTime,
-  QUALITY_CRF, scaleFpsFilters, SPEED_PRESET, speedPreset, toNumber, vcodecOf, vcQualityArgs,
+  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, clampNum, copyAudioInto, crfOf, deinterlaceFilters, parseTime,
+  QUALITY_CRF, scaleFpsFilters, shownHeight, soundAlignFilters, sourceFilters, SPEED_PRESET, speedPreset, toNumber, vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import {
@@ -117,7 +117,7 @@ const cut: Builder = (input, out, params, ctx) => {
   if (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264)) return [...common, '-c', 'copy', ...tail(out)];
   const vc = vcodecOf(params, ctx.caps);
   const args = [...common];
-  const filters = scaleFpsFilters(params, ctx.info?.video?.height);
+  const filters = [...sourceFilters(ctx.info), ...scaleFpsFilters(params, shownHeight(ctx.info))];
   if (filters.length) args.push('-vf', filters.join(','));
   args.push('-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
   if (vc.enc === 'libx265') args.push('-tag:v', 'hvc1');
@@ -172,7 +172,8 @@ const burn: Builder = (input, out, params, ctx) => {
   try {
     const vc = vcodecOf(params, ctx.caps);
     // scaled first, so the font size refers to the final picture
-    const filter = [...scaleFpsFilters(params, ctx.info?.video?.height), subtitleFilter(prepared.path, params.size, params.pos)].join(',');
+    const filter = [...sourceFilters(ctx.info), ...scaleFpsFilters(params, shownHeight(ctx.info)),
+      subtitleFilter(prepared.path, params.size, params.pos)].join(',');
     const args = [...HEAD, '-i', input];
     if (replacement) args.push('-i', replacement);
     args.push('-vf', filter, '-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
@@ -229,9 +230,9 @@ const shrink: Builder = (input, out, params, ctx) => {
   const args = [...HEAD, '-i', input];
   if (flag(params.sample)) args.push('-t', argNum(Math.min(duration, 15)));
   // the compression workbench offers these rates in hardware mode
-  const filters = scaleFpsFilters(params, ctx.info?.video?.height, [60, 30, 25, 24]);
+  const filters = [...sourceFilters(ctx.info), ...scaleFpsFilters(params, shownHeight(ctx.info), [60, 30, 25, 24])];
   if (filters.length) args.push('-vf', filters.join(','));
-  args.push('-c:v', enc, '-b:v', `${vbr}k`);
+  args.push('-c:v', enc, '-b:v', `${vbr}k`, '-pix_fmt', 'yuv420p');
   if (software) args.push('-preset', speedPreset(params));
   if (enc === 'libx265') args.push('-tag:v', 'hvc1');
   if (key === 'none') args.push('-an');
@@ -253,7 +254,9 @@ const gif: Builder = (input, out, params, ctx) => {
   const rate = Math.round(clampNum(params.fps, 6, 24, 12));
   const filter = `fps=${rate},scale=${width}:-1:flags=lanczos,`
     + 'split[s0][s1];[s0]palettegen=max_colors=256[p];[s1][p]paletteuse=dither=bayer';
-  return [...HEAD, '-ss', argNum(start), '-t', argNum(length), '-i', input, '-vf', filter, '-an', '-loop', '0', ...tail(out)];
+  // The output's "-t" too: a variable-rate source's last frame may last past the end, and the rate filter would fill it.
+  return [...HEAD, '-ss', argNum(start), '-t', argNum(length), '-i', input, '-vf', filter, '-an', '-loop', '0', '-t', argNum(length),
+    ...tail(out)];
 };
 
 // ---- cover ----
@@ -286,14 +289,19 @@ const speed: Builder = (input, out, params, ctx) => {
   if (k < 0.25 || k > 4) throw new Error('倍速支持 0.25x–4x');
   const withSound = !!ctx.info?.hasAudio;
   if (withSound && !ctx.caps.hasAtempo) throw new Error('当前 ffmpeg 不支持音频变速');
-  const args = [...HEAD, '-i', input, '-vf', `setpts=PTS/${argNum(k)}`];
-  if (withSound) args.push('-af', atempoChain(k));
+  const args = [...HEAD, '-i', input, '-vf', [...sourceFilters(ctx.info), `setpts=PTS/${argNum(k)}`].join(',')];
+  if (withSound) {
+    // The tempo filter keeps its first timestamp as it came, so a sound that starts late is moved to its sped-up start.
+    const start = ctx.info?.audio?.offset ?? 0;
+    const late = start > 0 ? `,asetpts=PTS-STARTPTS+${argNum(start / k)}/TB` : '';
+    args.push('-af', atempoChain(k) + late);
+  }
   const { hwEnc } = ctx.caps;
   if (hwEnc) {
     const source = ctx.info?.bitrate ? Math.floor(ctx.info.bitrate / 1000) : 2000;
-    args.push('-c:v', hwEnc, '-b:v', `${Math.max(300, source - 128)}k`, '-c:a', 'aac', '-b:a', '128k');
+    args.push('-c:v', hwEnc, '-b:v', `${Math.max(300, source - 128)}k`, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k');
   } else {
-    args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-c:a', 'aac', '-b:a', '128k');
+    args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k');
   }
   const duration = ctx.info?.duration ?? 0;
   if (duration > 0) args.push('-t', argNum(duration / k));
@@ -305,23 +313,36 @@ const speed: Builder = (input, out, params, ctx) => {
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-/** One line of the concat demuxer's list: the file protocol named, so no path is read as another protocol. */
-export function concatListLine(path: string): string {
+/**
+ * One entry of the concat demuxer's list: the file protocol named, so no path is read as another protocol,
+ * and the file's length measured from its first timestamp, since the demuxer would take the container's
+ * figure, which MP4 and Matroska give as an end time (a file from 600 s would push the next one 600 s on).
+ */
+export function concatListLine(path: string, duration?: number): string {
   if (CONTROL.test(path)) throw new Error(`文件路径含有控制字符，无法拼接：${basename(path).replace(new RegExp(CONTROL, 'g'), '?')}`);
-  return `file 'file:${resolve(path).replace(/'/g, "'\\''")}'\n`;
+  const line = `file 'file:${resolve(path).replace(/'/g, "'\\''")}'\n`;
+  return duration !== undefined && Number.isFinite(duration) && duration > 0 ? `${line}duration ${argNum(duration)}\n` : line;
 }
 
-/** The re-encoding join's graph: every input fitted onto the first one's frame, silent ones padded with silence. */
+/** Half the size rounded down, doubled: 4:2:0 takes even sizes only. */
+const evenDown = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
+
+/**
+ * The re-encoding join's graph: every input fitted onto the first one's frame as a player shows it (rotation
+ * applied, made even by one pixel less for 4:2:0), interlaced ones deinterlaced, a sound that starts after its
+ * picture delayed by as much, silent ones padded with silence.
+ */
 export function concatGraph(infos: Info[], withSound: boolean): string {
   const first = infos[0]!.video!;
-  const W = Math.round(first.width);
-  const H = Math.round(first.height);
+  const W = evenDown(Math.round(first.displayWidth));
+  const H = evenDown(Math.round(first.displayHeight));
   const F = planFps(first) || 30;
-  const video = infos.map((_, i) => `[${i}:v:0]setpts=PTS-STARTPTS,scale=${W}:${H}:force_original_aspect_ratio=decrease,`
-    + `pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=${argNum(F)}[v${i}]`);
+  const video = infos.map((info, i) => `[${i}:v:0]${['setpts=PTS-STARTPTS', ...deinterlaceFilters(info)].join(',')},`
+    + `scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=${argNum(F)}[v${i}]`);
+  const delayed = (info: Info) => soundAlignFilters(info).map((f) => `,${f}`).join('');
   const sound = withSound
     ? infos.map((info, i) => `${info.hasAudio
-      ? `[${i}:a:0]asetpts=PTS-STARTPTS,aresample=48000,aformat=channel_layouts=stereo,apad`
+      ? `[${i}:a:0]asetpts=PTS-STARTPTS${delayed(info)},aresample=48000,aformat=channel_layouts=stereo,apad`
       : 'anullsrc=r=48000:cl=stereo'},atrim=duration=${argNum(info.duration)}[a${i}]`)
     : [];
   const pads = infos.map((_, i) => (withSound ? `[v${i}][a${i}]` : `[v${i}]`)).join('');
@@ -338,8 +359,9 @@ const concat: MultiBuilder = (inputs, out, _params, ctx) => {
   if (!plan.ready) throw new Error('拼接素材信息不完整，请检查视频时长与尺寸');
   if (plan.copy) {
     if (!ctx.dir) throw new Error('未指定输出目录');
-    // The list names what FFmpeg opens: the checked inputs' handles where the job holds them.
-    const text = (ctx.sources ?? inputs).map(concatListLine).join('');
+    // The list names what FFmpeg opens (the checked inputs' handles where the job holds them) and each
+    // file's own length.
+    const text = (ctx.sources ?? inputs).map((input, i) => concatListLine(input, known[i]!.duration)).join('');
     const list = join(ctx.dir, `.concat-${Date.now()}-${randomBase36(6)}.txt`);
     recordLeftover(list);
     writeFileSync(list, text, { encoding: 'utf8', flag: 'wx', mode: 0o600 });

@@ -15,10 +15,10 @@ const caps = { ...CAPS, encoding: { video: { libx264: { pixelFormats: ['yuv420p'
 
 function info(duration: number, width = 1920, height = 1080, audio = true, extra: Partial<NonNullable<Info['video']>> = {}): Info {
   return {
-    duration, size: 0, bitrate: 0, hasVideo: true, hasAudio: audio,
-    video: { codec: 'h264', width, height, fps: 25, fpsRational: '25/1', ...extra },
-    audioStreams: audio ? [{ index: 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo' }] : [],
-    audio: audio ? { codec: 'aac', channels: 2, sampleRate: 48000 } : null, subtitleTracks: 0,
+    duration, start: 0, size: 0, bitrate: 0, hasVideo: true, hasAudio: audio,
+    video: { codec: 'h264', width, height, displayWidth: width, displayHeight: height, offset: 0, fps: 25, fpsRational: '25/1', ...extra },
+    audioStreams: audio ? [{ index: 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo', offset: 0 }] : [],
+    audio: audio ? { codec: 'aac', channels: 2, sampleRate: 48000, offset: 0 } : null, subtitleTracks: 0,
   };
 }
 
@@ -83,7 +83,6 @@ test('profile requests that cannot be made are refused with their messages', () 
       '按目标体积压缩需要平均视频码率和可估算码率的音轨'],
     ['a trial past a 10 s cut', 'cut', { encoding: {}, exact: true, start: 0, end: 10, sample: { start: 12 } }, { info: info(60) }, '试压起点超过输出时长'],
     ['a keyframe cut', 'cut', { encoding: {}, start: 0, end: 10 }, { info: info(60) }, '专业压制需要精确剪辑模式'],
-    ['an odd canvas', 'concat', { encoding: {} }, { infos: [info(2, 1281, 721), info(2)] }, '拼接画布宽高必须是偶数'],
     ['a sound track that is not there', 'shrink', { encoding: { audio: { track: 3 } } }, { info: info(10) }, '所选音轨不存在'],
     ['PCM copied into MP4', 'shrink', { encoding: { audio: { mode: 'copy' } } },
       { info: { ...info(10), audioStreams: [{ index: 1, codec: 'pcm_s16le', channels: 2, sampleRate: 48000, layout: 'stereo' }] } },
@@ -98,6 +97,19 @@ test('profile requests that cannot be made are refused with their messages', () 
   for (const [name, op, params, ctx, message] of cases) {
     assert.throws(() => buildOp(op, op === 'concat' ? [join(dir, 'a.mp4'), join(dir, 'b.mp4')] : join(dir, 'in.mp4'), params, { dir, caps, ...ctx }),
       (err: Error) => (typeof message === 'string' ? err.message === message : message.test(err.message)), name);
+  }
+});
+
+test('a join onto an odd or a turned first clip gets the frame a player shows, one pixel less where odd', () => {
+  const cases: [name: string, first: Info, canvas: string][] = [
+    ['odd', info(2, 1281, 721), 'scale=1280:720:'],
+    ['turned', info(2, 1920, 1080, true, { displayWidth: 1080, displayHeight: 1920, rotation: 90 }), 'scale=1080:1920:'],
+    ['turned and odd', info(2, 1281, 721, true, { displayWidth: 721, displayHeight: 1281, rotation: -90 }), 'scale=720:1280:'],
+  ];
+  for (const [name, first, canvas] of cases) {
+    const built = buildOp('concat', [join(dir, 'a.mp4'), join(dir, 'b.mp4')], { encoding: {} }, { dir, caps, infos: [first, info(2)] });
+    const graph = built.args[built.args.indexOf('-filter_complex') + 1]!;
+    assert.equal(graph.split(canvas).length, 3, `${name}: both clips onto ${canvas} in ${graph}`);
   }
 });
 

@@ -8,7 +8,7 @@ import {
 import type { CaptionMedia } from '../render/caption-render.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { colorArgs } from './encoding-filters.ts';
-import { argNum, atempoChain, parseTime, toNumber } from './op-params.ts';
+import { argNum, atempoChain, deinterlaceFilters, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters, toNumber } from './op-params.ts';
 import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import { prepareSub, removeTemps, subtitleFilter } from './subtitle-filter.ts';
 
@@ -104,7 +104,8 @@ export function build(op: string, input: string | readonly string[], params: Par
   }
 
   const args = [...HEAD];
-  const vf = filters(profile);
+  // deinterlaced and made even before the profile's own scaling, which writes 4:2:0
+  const vf = [...sourceFilters(info), ...filters(profile)];
   const af = audioFilters(profile);
   let duration = info.duration;
   let sound = hasSound;
@@ -141,7 +142,12 @@ export function build(op: string, input: string | readonly string[], params: Par
       if (!Number.isFinite(k) || k < 0.25 || k > 4) throw new Error('倍速支持 0.25x–4x');
       if (hasSound && !ctx.caps.hasAtempo) throw new Error('当前引擎不支持音频变速');
       vf.unshift(`setpts=(PTS-STARTPTS)/${argNum(k)}`);
-      if (hasSound) af.unshift(atempoChain(k));
+      // The tempo filter keeps its first timestamp: a sound that starts late goes to its sped-up start.
+      const late = soundDelay(info, profile.audio.track);
+      // A sound that starts before the picture (whose start is taken as zero) loses what comes before it.
+      const lead = soundLead(info, profile.audio.track);
+      const trim = lead > 0 ? `asetpts=PTS-STARTPTS,atrim=start=${argNum(lead)},asetpts=PTS-STARTPTS,` : '';
+      if (hasSound) af.unshift(trim + atempoChain(k) + (late > 0 ? `,asetpts=PTS-STARTPTS+${argNum(late / k)}/TB` : ''));
       duration /= k;
     }
     if (op === 'burn') {
@@ -201,10 +207,13 @@ function concatGraph(inputs: string[], infos: readonly (Info | null | undefined)
   const list = known as Info[];
   const first = list[0]!.video!;
   const v = profile.video;
-  let width = v.width || first.width;
-  let height = v.height || first.height;
-  if (v.width && !v.height) height = even((first.height * v.width) / first.width);
-  if (v.height && !v.width) width = even((first.width * v.height) / first.height);
+  // the first clip's frame as a player shows it, one pixel less where it is odd
+  const shownW = first.displayWidth - (first.displayWidth % 2);
+  const shownH = first.displayHeight - (first.displayHeight % 2);
+  let width = v.width || shownW;
+  let height = v.height || shownH;
+  if (v.width && !v.height) height = even((shownH * v.width) / shownW);
+  if (v.height && !v.width) width = even((shownW * v.height) / shownH);
   if (v.maxHeight && height > v.maxHeight) {
     width = even((width * v.maxHeight) / height);
     height = v.maxHeight;
@@ -215,7 +224,7 @@ function concatGraph(inputs: string[], infos: readonly (Info | null | undefined)
   const format = v.depth === 10 ? 'yuv420p10le' : 'yuv420p';
   const chains: string[] = [];
   list.forEach((info, i) => {
-    chains.push(`[${i}:v:0]setpts=PTS-STARTPTS,scale=in_range=auto:out_range=tv:flags=${v.scaler},format=${format},`
+    chains.push(`[${i}:v:0]${['setpts=PTS-STARTPTS', ...deinterlaceFilters(info)].join(',')},scale=in_range=auto:out_range=tv:flags=${v.scaler},format=${format},`
       + `scale=${width}:${height}:force_original_aspect_ratio=decrease:flags=${v.scaler},`
       + `pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=${rate}[v${i}]`);
     if (!sound) return;
@@ -223,7 +232,8 @@ function concatGraph(inputs: string[], infos: readonly (Info | null | undefined)
     if (info.hasAudio) {
       const track = profile.audio.track;
       if (track >= Math.max(1, info.audioStreams.length)) throw new Error(`第 ${i + 1} 段不存在所选音轨`);
-      chains.push(`[${i}:a:${track}]asetpts=PTS-STARTPTS,aresample=48000,aformat=channel_layouts=stereo,apad,atrim=duration=${length}[a${i}]`);
+      const delay = soundAlignFilters(info, track).map((f) => `,${f}`).join('');
+      chains.push(`[${i}:a:${track}]asetpts=PTS-STARTPTS${delay},aresample=48000,aformat=channel_layouts=stereo,apad,atrim=duration=${length}[a${i}]`);
     } else {
       chains.push(`anullsrc=r=48000:cl=stereo,atrim=duration=${length}[a${i}]`);
     }

@@ -185,7 +185,7 @@ async function subFrame(ctx: ServiceContext, probe: RouteProbe, video: CheckedFi
   try {
     const built = subPreviewArgs(video.source, out, {
       sub: sub.source, t, maxh: wholeNumber(query, 'maxh'), size: wholeNumber(query, 'size'),
-      pos: SUB_POSITIONS.has(pos) ? pos : undefined, srcH: info?.video?.height ?? 0,
+      pos: SUB_POSITIONS.has(pos) ? pos : undefined, srcH: info?.video?.displayHeight ?? 0,
     });
     cleanup = built.cleanup;
     await renderFrame(caps.ffmpeg, built.args);

@@ -23,6 +23,32 @@ export const CLIPS = {
   sar43: { file: 'sar43.mp4', args: [...picture('25'), '-vf', 'setsar=4/3', ...h264] },
   // This FFmpeg writes the display matrix of a rotate tag only when it copies the stream.
   rotated: { file: 'rotated.mp4', args: [...picture('25'), ...h264], copyWith: ['-metadata:s:v:0', 'rotate=90'] },
+  // Phone and camera shapes: sound that starts 0.48 s after the picture, timestamps that begin at 600 s.
+  lateSound: {
+    file: 'late-sound.mp4',
+    args: [...picture('25'), '-itsoffset', '0.48', ...tone(), '-map', '0:v', '-map', '1:a', ...h264, '-c:a', 'aac'],
+  },
+  // The picture starts 0.5 s after the sound, whose tone begins 1 s in: heard 0.5 s into the picture.
+  soundFirst: {
+    file: 'sound-first.mkv',
+    args: ['-itsoffset', '0.5', ...picture('25'), '-f', 'lavfi', '-i', "sine=duration=2.5,volume=enable='lt(t,1)':volume=0",
+      '-map', '0:v', '-map', '1:a', ...h264, '-c:a', 'aac'],
+  },
+  lateStart: { file: 'late-start.mkv', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
+  lateStartMp4: { file: 'late-start.mp4', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
+  // Fields woven top first and coded as fields, as a 1080i camera writes them.
+  interlaced: {
+    file: 'interlaced.mp4',
+    args: ['-f', 'lavfi', '-i', 'testsrc2=duration=2:size=320x240:rate=50', '-vf', 'tinterlace=interleave_top,setfield=tff',
+      '-flags', '+ildct+ilme', ...h264, '-x264opts', 'tff=1'],
+  },
+  oddSize: { file: 'odd-size.mp4', args: [...picture('25', '1281x721'), '-vf', 'format=yuv444p', '-c:v', 'libx264', '-preset', 'ultrafast'] },
+  // 30 fps nominal with whole stretches dropped, as a phone writes it when the light is low.
+  vfr: {
+    file: 'vfr.mp4',
+    args: ['-f', 'lavfi', '-i', 'testsrc=duration=6:size=160x90:rate=30', '-vf', "select='not(between(n\\,80\\,100))*lt(mod(n\\,5)\\,4)'",
+      '-vsync', 'vfr', ...h264],
+  },
   twoAudio: {
     file: 'two-audio.mkv',
     args: [...picture('25'), ...tone(440), ...tone(660), '-map', '0:v', '-map', '1:a', '-map', '2:a', ...h264, '-c:a', 'aac',

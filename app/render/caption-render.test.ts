@@ -67,6 +67,7 @@ test('the frame: square pixels first, the profile or basic filters, then the fit
     ['the basic height cap acts only through the output size', info(), { maxh: 720, fps: 30, captionEdit: { exportResolution: true } }, 1280, 720,
       [...base, 'fps=30', 'format=yuv420p', 'scale=1280:720:flags=lanczos', 'setsar=1']],
     ['without exportResolution the cap is ignored', info(), { maxh: 720 }, 1920, 1080, [...base, 'format=yuv420p']],
+    ['fields woven together are deinterlaced first', info({ fieldOrder: 'tt' }), {}, 1920, 1080, ['yadif=deint=interlaced', ...base, 'format=yuv420p']],
     ['a profile brings its range, format, rate and scaler', info(),
       { encoding: { video: { width: 1280, height: 720, fps: '30', scaler: 'bicubic', depth: 10 } }, captionEdit: { exportResolution: true } }, 1280, 720,
       [...base, 'scale=in_range=auto:out_range=tv:flags=bicubic', 'format=yuv420p10le', 'fps=30', 'scale=1280:720:flags=bicubic', 'setsar=1']],
@@ -129,7 +130,7 @@ test('the export: whole source or cut, sound copied, encoded or replaced, length
   const late = build({ captionEdit: {}, sample: { start: 25 } });
   assert.deepEqual([after(late.args, '-t'), late.duration], ['5', 5]);
 
-  const audioInfo = info({}, { audioStreams: [], audio: { codec: 'mp3', channels: 2, sampleRate: 44100 } });
+  const audioInfo = info({}, { audioStreams: [], audio: { codec: 'mp3', channels: 2, sampleRate: 44100, offset: 0 } });
   const replaced = build({ captionEdit: {}, acodec: 'mp3', abitrate: 256 }, { audioPath: '/v/sound.mp3', audioInfo });
   assert.deepEqual(replaced.args.slice(8, 10), ['-i', '/v/sound.mp3']);
   assert.deepEqual([after(replaced.args, '-vf') !== undefined, replaced.args.filter((a, i) => replaced.args[i - 1] === '-map'),
@@ -139,8 +140,8 @@ test('the export: whole source or cut, sound copied, encoded or replaced, length
 
   // The container cannot hold PCM: the copy becomes AAC instead of failing at the muxer.
   const pcm = info({}, { audioStreams: [
-    { index: 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo' },
-    { index: 2, codec: 'pcm_s16le', channels: 2, sampleRate: 48000, layout: 'stereo' },
+    { index: 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo', offset: 0 },
+    { index: 2, codec: 'pcm_s16le', channels: 2, sampleRate: 48000, layout: 'stereo', offset: 0 },
   ] });
   assert.deepEqual([after(build({}, { info: pcm }).args, '-c:a'), after(build({}, { info: pcm }).args, '-b:a')], ['aac', '192k']);
   assert.equal(after(build({}, { info: pcm }, join(dir, 'out.mkv')).args, '-c:a'), 'copy');

@@ -9,7 +9,7 @@ import {
   audioArgs as profileAudioArgs, audioFilters, filters as profileFilters, normalize, videoArgs, type Encoding,
 } from '../../model/encoding-profile.ts';
 import { colorArgs } from '../media/encoding-filters.ts';
-import { argNum, canCopyAudio, toNumber, type AudioChoice, type VideoCodecChoice } from '../media/op-params.ts';
+import { argNum, canCopyAudio, deinterlaceFilters, toNumber, type AudioChoice, type VideoCodecChoice } from '../media/op-params.ts';
 import type { BuildResult, Caps, Info, OpContext, Params } from '../media/op-types.ts';
 import { privateBase } from '../service/settings/private-dir.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
@@ -66,8 +66,8 @@ export function geometry(info: Info | null | undefined, params: Params, media: C
   const out = edit.outputSize(info, profile ? { encoding: profile } : params, settings);
   const scaler = profile ? profile.video.scaler : 'lanczos';
   const { fit } = edit.framing(settings);
-  // Square pixels first, so every later size is a display size.
-  const filters = [`scale=${display.width}:${display.height}`, 'setsar=1'];
+  // Fields woven together are deinterlaced before any scaling; then square pixels, so every later size is a display size.
+  const filters = [...deinterlaceFilters(info), `scale=${display.width}:${display.height}`, 'setsar=1'];
   if (profile) {
     // The profile's own sizes act only through the output size.
     filters.push(...profileFilters({ ...profile, video: { ...profile.video, width: 0, height: 0, maxHeight: 0 } }));

@@ -14,7 +14,7 @@ interface Info {
   size?: number;
   hasVideo?: boolean;
   hasAudio?: boolean;
-  video?: { width?: number; height?: number; codec?: string; fps?: number } | null;
+  video?: { width?: number; height?: number; displayWidth?: number; displayHeight?: number; codec?: string; fps?: number } | null;
   audioStreams?: unknown[];
 }
 
@@ -162,6 +162,16 @@ interface Derived {
   params: ShrinkParams | null;
   invalid: string;
   rate: number;
+  /** The size mode's least reachable size lies above the source itself (decimal MB, both). */
+  floor?: { size: number; least: number };
+}
+
+/** The least size of the size mode, when that lies above the source: no target of the mode can shrink it. */
+function floorAboveSource(message: string, info: Info | null): Derived['floor'] {
+  const m = /^≥ (\d+) MB$/.exec(message);
+  const size = Number(info?.size) / 1e6;
+  if (!m || settings.goal !== 'size' || !(size > 0) || !(Number(m[1]) > size)) return undefined;
+  return { size, least: Number(m[1]) };
 }
 
 function derive(): Derived {
@@ -170,7 +180,8 @@ function derive(): Derived {
     if (params.encoding) validate(params.encoding as Encoding, caps(), wb.info as never);
     return { params, invalid: '', rate: estimatedRate(settings, params, wb.info) };
   } catch (err) {
-    return { params: null, invalid: err instanceof Error ? err.message : String(err), rate: 0 };
+    const invalid = err instanceof Error ? err.message : String(err);
+    return { params: null, invalid, rate: 0, floor: floorAboveSource(invalid, wb.info) };
   }
 }
 
@@ -209,8 +220,11 @@ function refresh(): void {
   el('cwContainer')!.textContent = settings.hardware ? 'MP4' : settings.profile.container.toUpperCase();
   const error = el('cwError')!;
   const message = d.invalid || (wb.probeError ? 'cw.probeError' : '') || wb.failure;
-  const shown = !message ? '' : message === 'cw.probeError' || message === 'app.postFail' ? t(message)
-    : g.ExportSettings?.translatedError(message) ?? message;
+  // a small file's size with one decimal, so it never reads as 0 MB
+  const floorSize = d.floor && (d.floor.size < 10 ? Math.round(d.floor.size * 10) / 10 : Math.round(d.floor.size));
+  const shown = d.floor ? t('cw.sizeFloorAboveSource', { size: num(floorSize || 0), least: num(d.floor.least) })
+    : !message ? '' : message === 'cw.probeError' || message === 'app.postFail' ? t(message)
+      : g.ExportSettings?.translatedError(message) ?? message;
   error.textContent = shown;
   error.hidden = !shown;
   el('cwRetry')!.hidden = !wb.probeError;
@@ -226,7 +240,10 @@ function refresh(): void {
   else if (info) {
     const v = info.video;
     const parts: string[] = [];
-    if (v?.width && v?.height) parts.push(`${v.width}×${v.height}`);
+    // the size a player shows, rotation applied
+    const width = v?.displayWidth ?? v?.width;
+    const height = v?.displayHeight ?? v?.height;
+    if (width && height) parts.push(`${width}×${height}`);
     if (v?.codec) parts.push(String(v.codec).toUpperCase());
     if (Number(v?.fps) > 0) parts.push(`${num(Number(v!.fps))} fps`);
     parts.push(fmtTime(info.duration));

@@ -8,7 +8,7 @@ import { mediaNames } from '../main/frame/media-names.ts';
 import { t } from '../main/frame/runtime.ts';
 import { state } from '../main/frame/state.ts';
 import { esc } from '../main/frame/text.ts';
-import { cutFitFiles } from './files.ts';
+import { cutFitFiles, shownSize, type MediaInfo } from './files.ts';
 import { openingRange, playerDuration, setIn, setOut, snap, tcShort, typedIn, typedOut, GAP } from './cut-model.ts';
 import { collectEnc, encPanelHtml, exportSettings, numberText, applyAcodecRules } from './panel.ts';
 import { runMediaJob, setToolAction } from './run.ts';
@@ -238,17 +238,18 @@ export async function cutActivate(id: string): Promise<void> {
     cutRender();
     return;
   }
-  const video = info.video as { width?: number; height?: number; fps?: number; codec?: string } | null | undefined;
+  const video = info.video as MediaInfo['video'];
+  const shown = shownSize(video);
   CUT.ready = true;
   CUT.dur = dur;
   CUT.fps = Number(video?.fps) >= 1 ? Number(video!.fps) : 30;
-  CUT.vw = Number(video?.width) || 0;
-  CUT.vh = Number(video?.height) || 0;
+  CUT.vw = shown.width;
+  CUT.vh = shown.height;
   Object.assign(CUT, openingRange(dur, CUT.ranges.get(id)));
   if (p && p.readyState >= 1) p.currentTime = CUT.cur;
   if (badge) {
     if (video) {
-      badge.textContent = `${video.width}×${video.height}${video.codec ? ` · ${String(video.codec).toUpperCase()}` : ''}`;
+      badge.textContent = `${shown.width}×${shown.height}${video.codec ? ` · ${String(video.codec).toUpperCase()}` : ''}`;
       badge.removeAttribute('data-i18n');
     } else setKeyed(badge, 'cw.preview');
   }
@@ -324,8 +325,8 @@ export async function cutChipFill(id: string, detail: HTMLElement, thumb: HTMLEl
     job = (async () => {
       const controller = new AbortController();
       const info = await probe(id, controller.signal);
-      const video = info?.video as { width?: number; height?: number } | undefined;
-      const chip: ChipInfo = { dur: Number(info?.duration) || 0, vw: Number(video?.width) || 0, vh: Number(video?.height) || 0, th: '' };
+      const shown = shownSize(info?.video as MediaInfo['video']);
+      const chip: ChipInfo = { dur: Number(info?.duration) || 0, vw: shown.width, vh: shown.height, th: '' };
       cutState.chips.set(id, chip);
       const set = await thumbSet(id, 1, 120);
       if (set?.files[0]) chip.th = thumbUrl(set.dir, set.files[0]);

@@ -18,9 +18,16 @@ export interface MediaInfo {
   size?: number;
   hasVideo?: boolean;
   hasAudio?: boolean;
-  video?: { width?: number; height?: number; codec?: string; fps?: number } | null;
+  video?: { width?: number; height?: number; displayWidth?: number; displayHeight?: number; codec?: string; fps?: number } | null;
   audioStreams?: { language?: string; title?: string; codec?: string; channels?: number; sampleRate?: number }[];
   [key: string]: unknown;
+}
+
+/** The picture's size as a player shows it (rotation applied); 0 × 0 when the probe gave none. */
+export function shownSize(video: MediaInfo['video'] | undefined): { width: number; height: number } {
+  const width = Number(video?.displayWidth ?? video?.width) || 0;
+  const height = Number(video?.displayHeight ?? video?.height) || 0;
+  return { width, height };
 }
 
 export const files = {

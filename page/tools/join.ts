@@ -10,7 +10,7 @@ import { mediaNames } from '../main/frame/media-names.ts';
 import { t } from '../main/frame/runtime.ts';
 import { state } from '../main/frame/state.ts';
 import { esc } from '../main/frame/text.ts';
-import { files, identity, probeToolFile, type MediaInfo } from './files.ts';
+import { files, identity, probeToolFile, shownSize, type MediaInfo } from './files.ts';
 import { exportSettings, heldProfile, numberText } from './panel.ts';
 import { runMediaJob, setToolAction } from './run.ts';
 
@@ -164,7 +164,8 @@ export async function concatRowFill(id: string, detail: HTMLElement, thumb: HTML
     detail.removeAttribute('dir');
   } else {
     const parts = [Number(info.duration) > 0 ? fmtTime(info.duration) : '—'];
-    let picture = `${v.width}×${v.height}`;
+    const shown = shownSize(v);
+    let picture = `${shown.width}×${shown.height}`;
     if (Number(v.fps) > 0) picture += ` · ${Math.round(Number(v.fps))}fps`;
     parts.push(picture);
     detail.dir = 'ltr';
@@ -226,7 +227,10 @@ export function concatSumRender(): void {
   if (error) notes.push(error);
   else if (plan.ready) {
     const first = infos[0]?.video;
-    if (!profile && !plan.copy && first) notes.push(t('app.seqConvert', { spec: `${first.width}×${first.height}` }));
+    // the service's frame: the first clip as shown, one pixel less where odd
+    const frame = shownSize(first);
+    const even = (n: number) => n - (n % 2);
+    if (!profile && !plan.copy && first) notes.push(t('app.seqConvert', { spec: `${even(frame.width)}×${even(frame.height)}` }));
     if (plan.partialAudio && (!profile || profile.audio.mode !== 'none')) notes.push(t('app.seqPadAudio'));
   }
   warn.textContent = notes.join(' ');

@@ -10,7 +10,7 @@ import { esc } from '../main/frame/text.ts';
 import { fmtSec, fmtTime } from '../../model/time-code.ts';
 import {
   activeSource, audioExportFiles, audioTrackNumber, auxPairs, baseName, files, hasPreviewSource, identity, opFiles,
-  probeToolFile, probeToolSources, type MediaInfo,
+  probeToolFile, probeToolSources, shownSize, type MediaInfo,
 } from './files.ts';
 import {
   burnFxHtml, burnFxStop, burnSubFormatHint, clearVisualPreview, initOpTrk, initSpeedPanel, preview, visualPreviewHtml,
@@ -283,8 +283,8 @@ function sourceLine(display: string[], dur: number, info: MediaInfo | null): str
   if (!display.length || !(dur > 0)) return '';
   const names = mediaNames(display);
   const parts = [names.get(display[0]!) ?? baseName(display[0]!), fmtTime(dur)];
-  const v = info?.video;
-  if (v?.width && v?.height) parts.push(`${v.width}×${v.height}`);
+  const v = shownSize(info?.video);
+  if (v.width && v.height) parts.push(`${v.width}×${v.height}`);
   let text = parts.join(' · ');
   if (display.length > 1) text += ` · ${t('app.batchTarget', { n: numberText(display.length) })}`;
   return `<p class="op-source" dir="auto">${esc(text)}</p>`;
@@ -415,8 +415,8 @@ export async function renderOpPanel(): Promise<void> {
   if (tool.id === 'speed') initSpeedPanel(dur);
   if (tool.id === 'gif' || tool.id === 'cover') initOpTrk(dur);
   hooks.updateOpCta();
-  const v = info?.video;
-  panel.OP_FIT.ar = v?.width && v?.height ? v.width / v.height : 0;
+  const v = shownSize(info?.video);
+  panel.OP_FIT.ar = v.width && v.height ? v.width / v.height : 0;
   initOpMedia(el);
   if (tool.id === 'audio') {
     initAudioCards(el);

@@ -71,11 +71,18 @@ export interface Job extends PoolJob {
   recovering?: boolean;
   retrying?: Promise<number> | null;
   retryJobId?: number;
+  /** A page polled this job while it ran and has not read it since it ended: kept past the count limit. */
+  followed?: boolean;
   /**
    * The follow-up that took this paused download over (a resume in its folder, or a restart). It is
    * the same download going on, so this entry leaves the task list and the stored history.
    */
   continuedBy?: number;
+}
+
+/** A progress read: while the job runs the page follows it; once it has ended, the page has read its end. */
+export function noteProgressRead(job: Job): void {
+  job.followed = isActive(job);
 }
 
 /** Registry order: the loaded history in stored order, then new jobs as they were created. */

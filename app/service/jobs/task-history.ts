@@ -132,7 +132,8 @@ function prune(now: number): void {
   const finished = [...jobs.values()].filter(isFinished).sort((a, b) => b.id - a.id);
   finished.forEach((job, rank) => {
     const at = job.finished || job.started;
-    if (rank >= KEPT_FINISHED || now - at > FINISHED_TTL_MS) jobs.delete(job.id);
+    // A job whose end the following page has not read yet outlasts the count, never the day.
+    if ((rank >= KEPT_FINISHED && !job.followed) || now - at > FINISHED_TTL_MS) jobs.delete(job.id);
   });
 }
 

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addJob, clearJobs, jobById, type Job } from '../jobs/jobs.ts';
+import { addJob, clearJobs, jobById, jobs, type Job } from '../jobs/jobs.ts';
+import { maintainTasks } from '../jobs/task-history.ts';
 import { initService, shutdown, startServer } from './service.ts';
 import { sessionToken } from './session.ts';
 import { launchKey } from './launch-key.ts';
@@ -51,6 +52,25 @@ test('new jobs are numbered on from the highest stored id and show in the task l
   assert.equal((await post('/api/progress', { jobId: 10 })).body!.file, 'cut.mp4');
   const list = await (await fetch(`http://127.0.0.1:${port}/api/tasks`, { headers: { 'X-Clipstow-Key': launchKey() } })).json() as { tasks: { id: number }[] };
   assert.deepEqual(list.tasks.map((e) => e.id), [10, 5, 9, 3]);
+});
+
+test('a job the page followed while it ran is kept past 100 newer finished jobs until the page has read its end', async () => {
+  const { job: followed } = runningJob();
+  const { job: unfollowed } = runningJob();
+  assert.equal((await post('/api/progress', { jobId: followed.id })).body!.status, 'running');
+  for (const job of [followed, unfollowed]) {
+    job.status = 'done';
+    job.finished = Date.now();
+    taskPool.done(job);
+  }
+  for (let i = 0; i < 100; i++) addJob({ kind: 'media', status: 'done', finished: Date.now() });
+  await maintainTasks();
+  assert.equal(jobs.has(unfollowed.id), false, 'nobody waits for this one');
+  assert.equal(jobs.has(followed.id), true, 'its page has not seen the end yet');
+  assert.equal((await post('/api/progress', { jobId: followed.id })).body!.status, 'done');
+  await maintainTasks();
+  assert.equal(jobs.has(followed.id), false, 'read to its end, it goes like any other');
+  assert.equal((await post('/api/progress', { jobId: followed.id })).status, 404);
 });
 
 test('cancel stops a running or queued job and answers the state it ends in', async () => {

@@ -2,7 +2,7 @@
 import { userError } from '../basics/errors.ts';
 import { postErrorReply } from './front.ts';
 import type { RouteContext } from '../basics/http-types.ts';
-import { isActive, isPausable, jobById, type Job } from '../jobs/jobs.ts';
+import { isActive, isPausable, jobById, noteProgressRead, type Job } from '../jobs/jobs.ts';
 import { BodyTooLarge, readBody, sendJSON } from '../basics/reply.ts';
 import { taskRetryable } from '../jobs/retry-record.ts';
 
@@ -47,7 +47,9 @@ function jobNotFound(): Error {
 export function progressRoute({ res, body }: RouteContext): void {
   const job = jobById(body?.jobId);
   if (!job) throw jobNotFound();
-  sendJSON(res, 200, jobProgress(job));
+  const reply = jobProgress(job);
+  noteProgressRead(job);
+  sendJSON(res, 200, reply);
 }
 
 /** Answered before the common POST block, so it reads its own body and answers its own failures. */

@@ -1,0 +1,220 @@
+// Footage as phones and cameras make it, through the real service and FFmpeg: turned pictures, sound that
+// starts after the picture, odd sizes, timestamps that begin at 600 s, variable rate and interlaced fields.
+// Each output is read back with FFprobe (and FFmpeg's own detectors) for what a player would show.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { makeClips, type ClipFolder } from '../app/media/test-clips.ts';
+import { startService, type RunningService } from './harness.ts';
+import { FFMPEG, FFPROBE, follow, keyOf, paramsOf, probe, startJob } from './media-job-kit.ts';
+
+const exec = promisify(execFile);
+let clips: ClipFolder;
+let svc: RunningService;
+
+before(async () => {
+  clips = await makeClips(['fps25', 'rotated', 'lateSound', 'lateStart', 'oddSize', 'interlaced', 'vfr', 'twoAudio', 'soundFirst']);
+  writeFileSync(join(clips.dir, 'cue.srt'), '1\n00:00:00,000 --> 00:00:02,000\nHello\n');
+  svc = await startService({ downloadDir: clips.dir, keepDirs: true });
+});
+after(async () => {
+  await svc?.close();
+  clips?.remove();
+});
+
+type Streams = Record<string, any>[];
+
+/** The size a player shows: the stored one, turned by the display matrix. */
+function shown(video: Record<string, any>): string {
+  const rotation = Number((video.side_data_list ?? []).find((s: Record<string, any>) => s.rotation !== undefined)?.rotation ?? 0);
+  const sideways = Math.abs(rotation) % 180 === 90;
+  return sideways ? `${video.height}x${video.width}` : `${video.width}x${video.height}`;
+}
+
+async function stderrOf(args: string[]): Promise<string> {
+  const { stderr } = await exec(FFMPEG, ['-hide_banner', '-nostats', ...args, '-f', 'null', '-'], { maxBuffer: 16 * 1024 * 1024 });
+  return stderr;
+}
+
+/** Seconds from the first picture to the first sound louder than silence, gaps before the sound filled with silence. */
+async function soundOnset(file: string): Promise<number> {
+  const { streams } = await probe(file);
+  const first = Math.min(...streams.map((s) => Number(s.start_time)));
+  const video = Number(streams.find((s) => s.codec_type === 'video')!.start_time) - first;
+  const text = await stderrOf(['-i', file, '-map', '0:a:0', '-af', 'aresample=async=1:first_pts=0,silencedetect=n=-40dB:d=0.05']);
+  const m = /silence_start: (-?[\d.]+)[\s\S]*?silence_end: ([\d.]+)/.exec(text);
+  const end = m && Number(m[1]) <= 0.01 ? Number(m[2]) : 0;
+  return end - video;
+}
+
+/** FFmpeg's interlace detector over the whole picture: how many frames look woven and how many look whole. */
+async function fields(file: string): Promise<{ woven: number; whole: number }> {
+  const m = /Multi frame detection: TFF:\s*(\d+) BFF:\s*(\d+) Progressive:\s*(\d+)/.exec(await stderrOf(['-i', file, '-vf', 'idet']));
+  assert.ok(m, 'idet reported');
+  return { woven: Number(m[1]) + Number(m[2]), whole: Number(m[3]) };
+}
+
+/** Posts the job, follows it to its end, and gives the written file's streams and container. */
+async function output(body: Record<string, unknown>): Promise<{ file: string; streams: Streams; format: Record<string, any>; lines: string[] }> {
+  const end = await follow(svc, await startJob(svc, body));
+  assert.equal(end.status, 'done', `${JSON.stringify(body)}: ${end.lines.join(' | ')}`);
+  const file = join(clips.dir, end.file!);
+  return { file, ...(await probe(file)), lines: end.lines };
+}
+
+const video = (s: Streams) => s.find((x) => x.codec_type === 'video')!;
+const near = (got: number, want: number, margin: number, what: string) => assert.ok(Math.abs(got - want) <= margin, `${what}: ${got}, not ${want}`);
+
+test('the media information of a turned clip and of one whose timestamps begin at 600 s', async () => {
+  const info = async (name: string) => (await (await svc.get(`/api/media/info?name=${encodeURIComponent(name)}`)).json()).info;
+  const turned = await info('rotated.mp4');
+  assert.deepEqual([turned.video.displayWidth, turned.video.displayHeight], [90, 160]);
+  const late = await info('late-start.mkv');
+  near(late.duration, 2, 0.06, 'length from the first timestamp');
+  near(late.start, 600, 0.05, 'first timestamp');
+});
+
+test('thumbnails of a clip from 600 s are taken within it; a turned clip gives upright frames', async () => {
+  const cases: [name: string, width: number, size: string][] = [['late-start.mkv', 80, '80x46'], ['rotated.mp4', 80, '80x142']];
+  for (const [name, width, size] of cases) {
+    const meta = await (await svc.get(`/api/media/thumbs?name=${name}&want=1&n=2&w=${width}`)).json();
+    assert.equal(meta.ready, true, `${name}: ${JSON.stringify(meta)}`);
+    assert.ok(meta.times.every((t: number) => t < 2), `${name}: ${meta.times}`);
+    const pic = await svc.get(`/api/media/thumb?dir=${meta.dir}&f=${meta.files[1]}`);
+    const file = join(clips.dir, `thumb-${width}.jpg`);
+    writeFileSync(file, Buffer.from(await pic.arrayBuffer()));
+    assert.equal(shown(video((await probe(file)).streams)), size, `${name}: ${shown(video((await probe(file)).streams))}`);
+  }
+});
+
+test('a subtitle frame of a turned clip is capped by the height a player shows', async () => {
+  const pic = await svc.get('/api/media/subpreview?name=rotated.mp4&sub=cue.srt&t=0.5&maxh=120');
+  assert.equal(pic.status, 200);
+  const file = join(clips.dir, 'subframe.jpg');
+  writeFileSync(file, Buffer.from(await pic.arrayBuffer()));
+  assert.equal(shown(video((await probe(file)).streams)), '68x120');
+});
+
+test('a join takes the first clip\'s frame as shown, keeps a late sound late, and lasts its clips\' own lengths', async () => {
+  const lateSound = await soundOnset(join(clips.dir, 'late-sound.mp4'));
+  near(lateSound, 0.46, 0.05, 'the source\'s own sound onset');
+  const cases: [files: string[], size: string, length: number, onset: number | null][] = [
+    [['rotated.mp4', 'fps25.mp4'], '90x160', 4, null],
+    [['odd-size.mp4', 'fps25.mp4'], '1280x720', 4, null],
+    // re-encoded: the second clip has no sound
+    [['late-sound.mp4', 'odd-size.mp4'], '160x90', 4.48, lateSound],
+    // stream copy: the same format in another container
+    [['late-start.mkv', 'fps25.mp4'], '160x90', 4, null],
+    // re-encoded: the second clip is larger
+    [['late-start.mkv', 'odd-size.mp4'], '160x90', 4, null],
+  ];
+  for (const [files, size, length, onset] of cases) {
+    const out = await output({ files, op: 'concat' });
+    assert.equal(shown(video(out.streams)), size, files.join(' + '));
+    assert.equal(video(out.streams).pix_fmt, 'yuv420p', files.join(' + '));
+    near(Number(out.format.duration), length, 0.1, `${files.join(' + ')} length`);
+    if (onset !== null) near(await soundOnset(out.file), onset, 0.05, `${files.join(' + ')} sound onset`);
+  }
+});
+
+test('the joins and speed changes of an export profile keep a late sound late and take the frame as shown', async () => {
+  const onset = await soundOnset(join(clips.dir, 'late-sound.mp4'));
+  const joined = await output({ files: ['late-sound.mp4', 'odd-size.mp4'], op: 'concat', params: { encoding: {} } });
+  assert.equal(shown(video(joined.streams)), '160x90');
+  near(await soundOnset(joined.file), onset, 0.05, 'profile join sound onset');
+  const turned = await output({ files: ['rotated.mp4', 'odd-size.mp4'], op: 'concat', params: { encoding: {} } });
+  assert.equal(shown(video(turned.streams)), '90x160');
+  const fast = await output({ file: 'late-sound.mp4', op: 'speed', params: { k: 2, encoding: {} } });
+  near(await soundOnset(fast.file), onset / 2, 0.05, 'profile speed sound onset');
+});
+
+// The basic speed change keeps the picture's own start (held from zero by the MP4's constant rate), so its
+// sound needs no move; the profile's starts the picture at zero and trims the sound before it.
+test('a sound that starts before its picture keeps its place in the joins and the profile\'s speed change', async () => {
+  const onset = await soundOnset(join(clips.dir, 'sound-first.mkv'));
+  near(onset, 0.5, 0.08, 'the source\'s tone, from the picture\'s start');
+  const cases: [body: Record<string, unknown>, want: number][] = [
+    [{ files: ['sound-first.mkv', 'odd-size.mp4'], op: 'concat' }, onset],
+    [{ files: ['sound-first.mkv', 'odd-size.mp4'], op: 'concat', params: { encoding: {} } }, onset],
+    [{ file: 'sound-first.mkv', op: 'speed', params: { k: 2, encoding: {} } }, onset / 2],
+  ];
+  for (const [body, want] of cases) near(await soundOnset((await output(body)).file), want, 0.05, JSON.stringify(body));
+});
+
+test('speed ×2 halves a late sound\'s start and writes 4:2:0 at an even size from a 4:4:4 source of 1281×721', async () => {
+  const late = await output({ file: 'late-sound.mp4', op: 'speed', params: { k: 2 } });
+  near(await soundOnset(late.file), (await soundOnset(join(clips.dir, 'late-sound.mp4'))) / 2, 0.05, 'sound onset at ×2');
+  const odd = await output({ file: 'odd-size.mp4', op: 'speed', params: { k: 2 } });
+  assert.deepEqual([shown(video(odd.streams)), video(odd.streams).pix_fmt], ['1280x720', 'yuv420p']);
+});
+
+test('an odd size is cropped to even by the exact cut, compression and the burn', async () => {
+  const bodies = [
+    { file: 'odd-size.mp4', op: 'cut', params: { start: 0, end: 1, exact: true } },
+    { file: 'odd-size.mp4', op: 'shrink', params: { targetMB: 1 } },
+    { file: 'odd-size.mp4', op: 'burn', params: { sub: 'cue.srt' } },
+    { file: 'odd-size.mp4', op: 'shrink', params: { encoding: {} } },
+  ];
+  for (const body of bodies) {
+    const out = await output(body);
+    assert.deepEqual([shown(video(out.streams)), video(out.streams).pix_fmt], ['1280x720', 'yuv420p'], body.op);
+  }
+});
+
+test('a clip from 600 s is compressed and cut from its own start', async () => {
+  // With the container's end time as its length, 1 MB would be refused as below the floor of a 602 s file.
+  const small = await output({ file: 'late-start.mkv', op: 'shrink', params: { targetMB: 1 } });
+  near(Number(small.format.duration), 2, 0.1, 'compressed length');
+  const cut = await output({ file: 'late-start.mkv', op: 'cut', params: { start: 0.5, end: 1.5, exact: true } });
+  near(Number(cut.format.duration), 1, 0.1, 'cut length');
+});
+
+test('a GIF of 00:00–00:03 of a variable-rate clip has 36 frames and lasts 3 s', async () => {
+  const out = await output({ file: 'vfr.mp4', op: 'gif', params: { start: 0, end: 3, w: 160, fps: 12 } });
+  const { stdout } = await exec(FFPROBE, ['-v', 'error', '-count_frames', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', out.file]);
+  assert.equal(Number(stdout.trim()), 36);
+  near(Number(out.format.duration), 3, 0.05, 'GIF length');
+});
+
+test('an interlaced source comes out deinterlaced from every tool that re-encodes it', async () => {
+  const source = await fields(join(clips.dir, 'interlaced.mp4'));
+  assert.ok(source.woven > 40, `the source is woven: ${JSON.stringify(source)}`);
+  const bodies = [
+    { file: 'interlaced.mp4', op: 'cut', params: { start: 0, end: 1.5, exact: true } },
+    { file: 'interlaced.mp4', op: 'shrink', params: { targetMB: 1 } },
+    { file: 'interlaced.mp4', op: 'speed', params: { k: 2 } },
+    { file: 'interlaced.mp4', op: 'burn', params: { sub: 'cue.srt' } },
+    { files: ['interlaced.mp4', 'fps25.mp4'], op: 'concat' },
+    { file: 'interlaced.mp4', op: 'shrink', params: { encoding: {} } },
+    { files: ['interlaced.mp4', 'fps25.mp4'], op: 'concat', params: { encoding: {} } },
+  ];
+  for (const body of bodies) {
+    const out = await output(body);
+    const got = await fields(out.file);
+    assert.ok(got.whole >= got.woven * 3, `${body.op}: ${JSON.stringify(got)}`);
+    assert.equal(video(out.streams).field_order, 'progressive', body.op);
+  }
+});
+
+test('a cut, a compression, a speed change or a burn of a file with two sound tracks says the second was left out', async () => {
+  const note = (lines: string[]) => lines.filter((l) => keyOf(l) === 'log.mediaOtherTracks').map(paramsOf);
+  const bodies = [
+    { file: 'two-audio.mkv', op: 'cut', params: { start: 0, end: 1 } },
+    { file: 'two-audio.mkv', op: 'shrink', params: { targetMB: 1 } },
+    { file: 'two-audio.mkv', op: 'speed', params: { k: 2 } },
+    { file: 'two-audio.mkv', op: 'burn', params: { sub: 'cue.srt' } },
+  ];
+  for (const body of bodies) {
+    const out = await output(body);
+    assert.equal(out.streams.filter((x) => x.codec_type === 'audio').length, 1, body.op);
+    assert.deepEqual(note(out.lines), [{ file: 'two-audio.mkv', n: 2 }], body.op);
+  }
+  const cases: [body: Record<string, unknown>, why: string][] = [
+    [{ file: 'fps25.mp4', op: 'cut', params: { start: 0, end: 1 } }, 'one track only'],
+    [{ file: 'two-audio.mkv', op: 'cut', params: { start: 0, end: 1, exact: true, acodec: 'none' } }, 'no sound asked for'],
+  ];
+  for (const [body, why] of cases) assert.deepEqual(note((await output(body)).lines), [], why);
+});
