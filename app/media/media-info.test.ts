@@ -22,7 +22,7 @@ const video = (extra: Record<string, unknown>) => ({ index: 0, codec_type: 'vide
 
 const reports: [name: string, report: unknown, check: (i: ReturnType<typeof parseProbe>) => void][] = [
   ['no streams at all', { format: { duration: '3.5' } }, (i) => assert.deepEqual(i, {
-    duration: 3.5, size: 0, bitrate: 0, hasVideo: false, hasAudio: false, video: null, audioStreams: [], audio: null, subtitleTracks: 0,
+    duration: 3.5, start: 0, size: 0, bitrate: 0, hasVideo: false, hasAudio: false, video: null, audioStreams: [], audio: null, subtitleTracks: 0,
   })],
   ['not a report', 'garbage', (i) => assert.equal(i.duration, 0)],
   ['duration N/A, negative, text sizes', { format: { duration: 'N/A', size: '1234', bit_rate: 'x' }, streams: [] },
@@ -33,6 +33,28 @@ const reports: [name: string, report: unknown, check: (i: ReturnType<typeof pars
   ['rotate tag without side data', { streams: [video({ tags: { rotate: '270' } })] }, (i) => assert.equal(i.video!.rotation, 270)],
   ['no rotation, or a rotation that is no number', { streams: [video({ side_data_list: [{ rotation: 'up' }] })] },
     (i) => assert.equal('rotation' in i.video!, false)],
+  ['a quarter turn either way swaps the displayed size; a half turn or a slight tilt does not',
+    { streams: [-90, 90, 270, -270, 180, 0, 45, 90.4].map((rotation) => video({ side_data_list: [{ rotation }] })) }, (i) => {
+      assert.deepEqual([i.video!.displayWidth, i.video!.displayHeight, i.video!.width], [1080, 1920, 1920]);
+      const sizes = [-90, 90, 270, -270, 180, 0, 45, 90.4].map((rotation) => {
+        const v = parseProbe({ streams: [video({ side_data_list: [{ rotation }] })] }).video!;
+        return `${v.displayWidth}x${v.displayHeight}`;
+      });
+      assert.deepEqual(sizes, ['1080x1920', '1080x1920', '1080x1920', '1080x1920', '1920x1080', '1920x1080', '1920x1080', '1080x1920']);
+    }],
+  // MPEG-TS and FLV give a length, MP4 and Matroska an end time: the streams' ends decide.
+  ['transport stream from 601.4 s: the stream ends give the length', { format: { duration: '6.02' }, streams: [
+    video({ start_time: '601.400000', duration: '6.000000' }), { index: 1, codec_type: 'audio', start_time: '601.376778', duration: '5.9' },
+  ] }, (i) => assert.deepEqual([i.start, i.duration, i.video!.offset, i.audio!.offset], [601.376778, 6.023222, 0.023222, 0])],
+  ['Matroska from 600 s: the DURATION tags are end times', { format: { duration: '606.021000' }, streams: [
+    video({ start_time: '600.000000', duration: 'N/A', tags: { DURATION: '00:10:06.000000000' } }),
+    { index: 1, codec_type: 'audio', start_time: '599.986000', tags: { DURATION: '00:10:06.021000000' } },
+  ] }, (i) => assert.deepEqual([i.start, i.duration, i.video!.offset], [599.986, 6.035, 0.014])],
+  ['sound 0.48 s after the picture', { format: { duration: '6.48' }, streams: [
+    video({ start_time: '0.000000', duration: '6.000000' }), { index: 1, codec_type: 'audio', start_time: '0.480000', duration: '6.000000' },
+  ] }, (i) => assert.deepEqual([i.start, i.duration, i.audio!.offset, i.audioStreams[0]!.offset], [0, 6.48, 0.48, 0.48])],
+  ['no stream timing: the container duration stands', { format: { duration: '2.023', start_time: '599.977' }, streams: [video({})] },
+    (i) => assert.deepEqual([i.start, i.duration, i.video!.offset], [0, 2.023, 0])],
   ['average rate missing: the nominal rate stands in', { streams: [video({ avg_frame_rate: '', r_frame_rate: '30000/1001' })] },
     (i) => assert.deepEqual([i.video!.fps, i.video!.fpsRational], [29.97, '30000/1001'])],
   ['colour fields only when reported', { streams: [video({ pix_fmt: 'yuv420p', color_range: 'tv' })] }, (i) => {
@@ -51,10 +73,10 @@ const reports: [name: string, report: unknown, check: (i: ReturnType<typeof pars
     ],
   }, (i) => {
     assert.equal(i.video!.codec, 'vp9');
-    assert.deepEqual(i.audio, { codec: 'opus', channels: 2, sampleRate: 48000 });
+    assert.deepEqual(i.audio, { codec: 'opus', channels: 2, sampleRate: 48000, offset: 0 });
     assert.deepEqual(i.audioStreams, [
-      { index: 0, codec: 'opus', channels: 2, sampleRate: 48000, layout: 'stereo', language: 'fra' },
-      { index: 4, codec: 'aac', channels: 0, sampleRate: 0, layout: '' },
+      { index: 0, codec: 'opus', channels: 2, sampleRate: 48000, layout: 'stereo', language: 'fra', offset: 0 },
+      { index: 4, codec: 'aac', channels: 0, sampleRate: 0, layout: '', offset: 0 },
     ]);
     assert.equal(i.subtitleTracks, 2);
   }],

@@ -3,8 +3,14 @@
 
 export interface VideoInfo {
   codec: string;
+  /** The stored frame size. */
   width: number;
   height: number;
+  /** The size a player shows: the stored one with a quarter-turn rotation applied. */
+  displayWidth: number;
+  displayHeight: number;
+  /** Seconds from the file's first timestamp to this stream's first one. */
+  offset: number;
   /** The nominal rate rounded to two decimals; 0 when unknown. */
   fps: number;
   /** The average rate as FFprobe writes it ("30000/1001"), else the nominal one. */
@@ -28,16 +34,23 @@ export interface AudioStreamInfo {
   layout: string;
   language?: string;
   title?: string;
+  /** Seconds from the file's first timestamp to this stream's first one. */
+  offset: number;
 }
 
 export interface AudioInfo {
   codec: string;
   channels: number;
   sampleRate: number;
+  /** Seconds from the file's first timestamp to the first audio stream's first one. */
+  offset: number;
 }
 
 export interface MediaInfo {
+  /** Seconds from the first timestamp to the last one's end; 0 when unknown. */
   duration: number;
+  /** The file's first timestamp in seconds (the earliest stream start); 0 when unknown. */
+  start: number;
   size: number;
   bitrate: number;
   hasVideo: boolean;
@@ -95,12 +108,53 @@ function rotationOf(stream: Raw): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function videoOf(s: Raw): VideoInfo {
+/** A rotation of about a quarter or three quarters of a turn, which players show with width and height swapped. */
+function turnsSideways(rotation: number): boolean {
+  const quarters = Math.round(rotation / 90);
+  return Math.abs(rotation - quarters * 90) < 1 && quarters % 2 !== 0;
+}
+
+/** A stream's start_time; NaN when missing or "N/A". */
+function startOf(stream: Raw): number {
+  const n = Number.parseFloat(String(stream.start_time ?? ''));
+  return Number.isFinite(n) ? n : Number.NaN;
+}
+
+/** "HH:MM:SS.frac", the form of the per-stream DURATION tag that Matroska files carry; NaN otherwise. */
+function clockSeconds(value: unknown): number {
+  const m = /^(\d+):(\d{1,2}):(\d{1,2}(?:\.\d+)?)$/.exec(String(value ?? '').trim());
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : Number.NaN;
+}
+
+/**
+ * Where a stream's last timestamp ends. MP4 and Matroska report the container duration as the end time
+ * (a file whose timestamps begin at 600 s "lasts" 602 s), so the end is read from the streams: start plus
+ * duration, or Matroska's per-stream DURATION tag, which is also an end time.
+ */
+function endOf(stream: Raw): number {
+  const start = startOf(stream);
+  const duration = Number.parseFloat(String(stream.duration ?? ''));
+  if (Number.isFinite(start) && Number.isFinite(duration) && duration > 0) return start + duration;
+  return clockSeconds(record(stream.tags).DURATION);
+}
+
+function rounded(seconds: number): number {
+  return Math.round(seconds * 1e6) / 1e6;
+}
+
+function videoOf(s: Raw, first: number): VideoInfo {
   const avg = str(s.avg_frame_rate);
+  const width = int(s.width);
+  const height = int(s.height);
+  const rotation = rotationOf(s);
+  const sideways = turnsSideways(rotation);
   const v: VideoInfo = {
     codec: str(s.codec_name),
-    width: int(s.width),
-    height: int(s.height),
+    width,
+    height,
+    displayWidth: sideways ? height : width,
+    displayHeight: sideways ? width : height,
+    offset: offsetOf(s, first),
     fps: frameRate(s.r_frame_rate),
     fpsRational: avg || str(s.r_frame_rate),
   };
@@ -111,12 +165,16 @@ function videoOf(s: Raw): VideoInfo {
   for (const [field, key] of optional) {
     if (typeof s[key] === 'string') (v as unknown as Raw)[field] = s[key];
   }
-  const rotation = rotationOf(s);
   if (rotation !== 0) v.rotation = rotation;
   return v;
 }
 
-function audioStreamOf(s: Raw): AudioStreamInfo {
+function offsetOf(stream: Raw, first: number): number {
+  const start = startOf(stream);
+  return Number.isFinite(start) && Number.isFinite(first) ? Math.max(0, rounded(start - first)) : 0;
+}
+
+function audioStreamOf(s: Raw, first: number): AudioStreamInfo {
   const tags = record(s.tags);
   const a: AudioStreamInfo = {
     index: int(s.index),
@@ -124,6 +182,7 @@ function audioStreamOf(s: Raw): AudioStreamInfo {
     channels: num(s.channels),
     sampleRate: num(s.sample_rate),
     layout: str(s.channel_layout),
+    offset: offsetOf(s, first),
   };
   if (typeof tags.language === 'string') a.language = tags.language;
   if (typeof tags.title === 'string') a.title = tags.title;
@@ -137,16 +196,23 @@ export function parseProbe(report: unknown): MediaInfo {
   const streams = (Array.isArray(r.streams) ? r.streams : []).map(record);
   const firstVideo = streams.find((s) => s.codec_type === 'video');
   const firstAudio = streams.find((s) => s.codec_type === 'audio');
-  const duration = num(format.duration);
+  const first = Math.min(...streams.map(startOf).filter(Number.isFinite));
+  const end = Math.max(...streams.map(endOf).filter(Number.isFinite));
+  const container = num(format.duration);
+  // The length runs from the first timestamp; without a stream end the container's own figure stands.
+  const duration = Number.isFinite(first) && Number.isFinite(end) && end > first ? rounded(end - first) : container;
   return {
     duration: duration > 0 ? duration : 0,
+    start: Number.isFinite(first) ? first : 0,
     size: int(format.size),
     bitrate: int(format.bit_rate),
     hasVideo: Boolean(firstVideo),
     hasAudio: Boolean(firstAudio),
-    video: firstVideo ? videoOf(firstVideo) : null,
-    audioStreams: streams.filter((s) => s.codec_type === 'audio').map(audioStreamOf),
-    audio: firstAudio ? { codec: str(firstAudio.codec_name), channels: int(firstAudio.channels), sampleRate: int(firstAudio.sample_rate) } : null,
+    video: firstVideo ? videoOf(firstVideo, first) : null,
+    audioStreams: streams.filter((s) => s.codec_type === 'audio').map((s) => audioStreamOf(s, first)),
+    audio: firstAudio
+      ? { codec: str(firstAudio.codec_name), channels: int(firstAudio.channels), sampleRate: int(firstAudio.sample_rate), offset: offsetOf(firstAudio, first) }
+      : null,
     subtitleTracks: streams.filter((s) => s.codec_type === 'subtitle').length,
   };
 }

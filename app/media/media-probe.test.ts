@@ -10,7 +10,9 @@ import { makeClips, type ClipFolder, type ClipName } from './test-clips.ts';
 
 const media = createMediaProbes();
 let clips: ClipFolder;
-const NAMES: ClipName[] = ['fps25', 'ntscSilent', 'pcmMov', 'sar43', 'rotated', 'twoAudio', 'coverMp3', 'tenBit', 'hevc', 'hdr'];
+const NAMES: ClipName[] = ['fps25', 'ntscSilent', 'pcmMov', 'sar43', 'rotated', 'twoAudio', 'coverMp3', 'tenBit', 'hevc', 'hdr',
+  'lateSound', 'lateStart', 'lateStartMp4'];
+const near = (got: number, want: number, what: string) => assert.ok(Math.abs(got - want) < 0.06, `${what} ${got}, not about ${want}`);
 
 before(async () => {
   clips = await makeClips(NAMES);
@@ -30,7 +32,7 @@ const expectations: [ClipName, Partial<MediaInfo> & { check?: (i: MediaInfo) => 
       assert.ok(Math.abs(i.duration - 2) < 0.1, `duration ${i.duration}`);
       assert.ok(i.size > 0 && Number.isInteger(i.size));
       assert.ok(i.bitrate > 0 && Number.isInteger(i.bitrate));
-      assert.deepEqual(i.audio, { codec: 'aac', channels: 1, sampleRate: 44100 });
+      assert.deepEqual(i.audio, { codec: 'aac', channels: 1, sampleRate: 44100, offset: 0 });
       assert.equal(i.video!.rotation, undefined);
       assert.equal('rotation' in i.video!, false);
     },
@@ -44,7 +46,29 @@ const expectations: [ClipName, Partial<MediaInfo> & { check?: (i: MediaInfo) => 
   }],
   ['pcmMov', { check: (i) => assert.equal(i.audio!.codec, 'pcm_s16le') }],
   ['sar43', { check: (i) => assert.equal(i.video!.sampleAspectRatio, '4:3') }],
-  ['rotated', { check: (i) => assert.equal(i.video!.rotation, 90) }],
+  ['rotated', {
+    check: (i) => {
+      assert.equal(i.video!.rotation, 90);
+      assert.deepEqual([i.video!.width, i.video!.height, i.video!.displayWidth, i.video!.displayHeight], [160, 90, 90, 160]);
+    },
+  }],
+  ['lateSound', {
+    check: (i) => {
+      assert.equal(i.video!.offset, 0);
+      near(i.audio!.offset, 0.46, 'the sound starts at');
+      assert.equal(i.audioStreams[0]!.offset, i.audio!.offset);
+      near(i.duration, 2.48, 'length');
+    },
+  }],
+  // Both containers report the end time as their duration (602 s); the length runs from the first timestamp.
+  ...(['lateStart', 'lateStartMp4'] as const).map((name): [ClipName, { check: (i: MediaInfo) => void }] => [name, {
+    check: (i) => {
+      near(i.start, 600, 'first timestamp');
+      near(i.duration, 2, 'length');
+      assert.ok(i.video!.offset < 0.05 && i.audio!.offset < 0.05, `offsets ${i.video!.offset} ${i.audio!.offset}`);
+      assert.deepEqual([i.video!.displayWidth, i.video!.displayHeight], [160, 90]);
+    },
+  }]),
   ['twoAudio', {
     check: (i) => {
       assert.deepEqual(i.audioStreams.map((a) => [a.index, a.codec, a.language, a.title]),

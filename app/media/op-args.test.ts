@@ -16,10 +16,10 @@ writeFileSync(sub, '1\n00:00:00,000 --> 00:00:01,000\nhi\n');
 function info(duration: number, options: { audio?: number; height?: number; bitrate?: number } = {}): Info {
   const audio = options.audio ?? 1;
   return {
-    duration, size: 0, bitrate: options.bitrate ?? 0, hasVideo: true, hasAudio: audio > 0,
-    video: { codec: 'h264', width: 1920, height: options.height ?? 1080, fps: 25, fpsRational: '25/1', pixelFormat: 'yuv420p' },
-    audioStreams: Array.from({ length: audio }, (_, index) => ({ index: index + 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo' })),
-    audio: audio ? { codec: 'aac', channels: 2, sampleRate: 48000 } : null, subtitleTracks: 0,
+    duration, start: 0, size: 0, bitrate: options.bitrate ?? 0, hasVideo: true, hasAudio: audio > 0,
+    video: { codec: 'h264', width: 1920, height: options.height ?? 1080, displayWidth: 1920, displayHeight: options.height ?? 1080, offset: 0, fps: 25, fpsRational: '25/1', pixelFormat: 'yuv420p' },
+    audioStreams: Array.from({ length: audio }, (_, index) => ({ index: index + 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo', offset: 0 })),
+    audio: audio ? { codec: 'aac', channels: 2, sampleRate: 48000, offset: 0 } : null, subtitleTracks: 0,
   };
 }
 

@@ -15,10 +15,10 @@ const caps = { ...CAPS, encoding: { video: { libx264: { pixelFormats: ['yuv420p'
 
 function info(duration: number, width = 1920, height = 1080, audio = true, extra: Partial<NonNullable<Info['video']>> = {}): Info {
   return {
-    duration, size: 0, bitrate: 0, hasVideo: true, hasAudio: audio,
-    video: { codec: 'h264', width, height, fps: 25, fpsRational: '25/1', ...extra },
-    audioStreams: audio ? [{ index: 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo' }] : [],
-    audio: audio ? { codec: 'aac', channels: 2, sampleRate: 48000 } : null, subtitleTracks: 0,
+    duration, start: 0, size: 0, bitrate: 0, hasVideo: true, hasAudio: audio,
+    video: { codec: 'h264', width, height, displayWidth: width, displayHeight: height, offset: 0, fps: 25, fpsRational: '25/1', ...extra },
+    audioStreams: audio ? [{ index: 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo', offset: 0 }] : [],
+    audio: audio ? { codec: 'aac', channels: 2, sampleRate: 48000, offset: 0 } : null, subtitleTracks: 0,
   };
 }
 

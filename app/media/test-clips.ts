@@ -23,6 +23,13 @@ export const CLIPS = {
   sar43: { file: 'sar43.mp4', args: [...picture('25'), '-vf', 'setsar=4/3', ...h264] },
   // This FFmpeg writes the display matrix of a rotate tag only when it copies the stream.
   rotated: { file: 'rotated.mp4', args: [...picture('25'), ...h264], copyWith: ['-metadata:s:v:0', 'rotate=90'] },
+  // Phone and camera shapes: sound that starts 0.48 s after the picture, timestamps that begin at 600 s.
+  lateSound: {
+    file: 'late-sound.mp4',
+    args: [...picture('25'), '-itsoffset', '0.48', ...tone(), '-map', '0:v', '-map', '1:a', ...h264, '-c:a', 'aac'],
+  },
+  lateStart: { file: 'late-start.mkv', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
+  lateStartMp4: { file: 'late-start.mp4', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
   twoAudio: {
     file: 'two-audio.mkv',
     args: [...picture('25'), ...tone(440), ...tone(660), '-map', '0:v', '-map', '1:a', '-map', '2:a', ...h264, '-c:a', 'aac',

@@ -129,7 +129,7 @@ test('the export: whole source or cut, sound copied, encoded or replaced, length
   const late = build({ captionEdit: {}, sample: { start: 25 } });
   assert.deepEqual([after(late.args, '-t'), late.duration], ['5', 5]);
 
-  const audioInfo = info({}, { audioStreams: [], audio: { codec: 'mp3', channels: 2, sampleRate: 44100 } });
+  const audioInfo = info({}, { audioStreams: [], audio: { codec: 'mp3', channels: 2, sampleRate: 44100, offset: 0 } });
   const replaced = build({ captionEdit: {}, acodec: 'mp3', abitrate: 256 }, { audioPath: '/v/sound.mp3', audioInfo });
   assert.deepEqual(replaced.args.slice(8, 10), ['-i', '/v/sound.mp3']);
   assert.deepEqual([after(replaced.args, '-vf') !== undefined, replaced.args.filter((a, i) => replaced.args[i - 1] === '-map'),
@@ -139,8 +139,8 @@ test('the export: whole source or cut, sound copied, encoded or replaced, length
 
   // The container cannot hold PCM: the copy becomes AAC instead of failing at the muxer.
   const pcm = info({}, { audioStreams: [
-    { index: 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo' },
-    { index: 2, codec: 'pcm_s16le', channels: 2, sampleRate: 48000, layout: 'stereo' },
+    { index: 1, codec: 'aac', channels: 2, sampleRate: 48000, layout: 'stereo', offset: 0 },
+    { index: 2, codec: 'pcm_s16le', channels: 2, sampleRate: 48000, layout: 'stereo', offset: 0 },
   ] });
   assert.deepEqual([after(build({}, { info: pcm }).args, '-c:a'), after(build({}, { info: pcm }).args, '-b:a')], ['aac', '192k']);
   assert.equal(after(build({}, { info: pcm }, join(dir, 'out.mkv')).args, '-c:a'), 'copy');

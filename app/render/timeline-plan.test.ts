@@ -16,8 +16,8 @@ writeFileSync(join(dir, 'logo.png'), 'not read by the planner');
 writeFileSync(join(dir, 'clip.mp4'), 'not read by the planner');
 
 const info = (duration: number, hasAudio = true, more: Partial<Info> = {}): Info => ({
-  duration, size: 1, bitrate: 1, hasVideo: true, hasAudio, subtitleTracks: 0, audioStreams: [], audio: null,
-  video: { codec: 'h264', width: 1920, height: 1080, fps: 30, fpsRational: '30/1' }, ...more,
+  duration, start: 0, size: 1, bitrate: 1, hasVideo: true, hasAudio, subtitleTracks: 0, audioStreams: [], audio: null,
+  video: { codec: 'h264', width: 1920, height: 1080, displayWidth: 1920, displayHeight: 1080, offset: 0, fps: 30, fpsRational: '30/1' }, ...more,
 });
 
 /** The worked project: two clips with a gap, a logo for three seconds, ducked music and one caption. */
@@ -214,7 +214,7 @@ test('a sample: its name, its window and its refusals; and the plan\'s other ref
 test('an export profile: 10-bit graph, its encoder arguments, the colour tags of the first clip, no sound when asked', () => {
   const caps = { ...CAPS, encoding: { ...CAPS.encoding, video: { ...CAPS.encoding.video, libx265: { pixelFormats: ['yuv420p', 'yuv420p10le'] } } } };
   const built = plan(worked({ output: { encoding: { container: 'mkv', video: { codec: 'h265', depth: 10 }, audio: { mode: 'none' } } } }), {
-    caps, infos: [info(20, true, { video: { codec: 'h264', width: 1, height: 1, fps: 30, fpsRational: '30', colorSpace: 'bt709' } }), info(20)],
+    caps, infos: [info(20, true, { video: { codec: 'h264', width: 1, height: 1, displayWidth: 1, displayHeight: 1, offset: 0, fps: 30, fpsRational: '30', colorSpace: 'bt709' } }), info(20)],
   });
   const a = built.args;
   const graph = a[a.indexOf('-filter_complex') + 1]!;
