@@ -9,6 +9,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { rational } from '../../model/encoding-profile.ts';
 import { clipScale, roundHalfUp, sourceEnd, sourceFades } from '../../model/quick-editor.ts';
+import type { Info } from '../media/media-types.ts';
 import { atempoChain } from '../media/op-params.ts';
 import { f } from './timeline-ass.ts';
 import { clamp, ffColor, num, pictureTransform } from './timeline-project.ts';
@@ -48,6 +49,25 @@ export function fadeFilters(fades: { fadeIn: number; fadeOut: number; dur: numbe
 export function layerFades(item: Rec, duration?: number): string {
   const d = duration ?? num(item?.dur, 3);
   return fadeFilters(sourceFades(item, d));
+}
+
+/**
+ * Where an item's sound is cut and how much silence goes before it. Phones and cameras start the sound
+ * a little after the picture; a cut from `from` (seconds on an input whose zero lies `base` seconds after
+ * the file's first timestamp) keeps that gap: the sound is cut from where the picture is, and the
+ * source seconds between that point and the sound's first sample become silence.
+ */
+export function soundStart(info: Info | null | undefined, from: number, base = 0): { start: number; lead: number } {
+  const picture = info?.video ? num(info.video.offset, 0) - base : -Infinity;
+  const start = Math.max(from, picture);
+  const sound = num(info?.audio?.offset, 0) - base;
+  return { start, lead: Math.max(0, Math.round((sound - start) * 1e6) / 1e6) };
+}
+
+/** The silence of a sound lead, as a filter with its trailing comma; nothing without one. */
+export function leadFilter(lead: number): string {
+  const ms = roundHalfUp(lead * 1000);
+  return ms > 0 ? `adelay=delays=${ms}:all=1,` : '';
 }
 
 export function speedFilter(item: Rec): string {
@@ -225,7 +245,7 @@ export function pushLayerChains(filters: string[], layer: Rec, input: number, pr
  * A layer's own sound on the timeline as "[la{n}]". Without the tempo filter the sound keeps its own
  * speed (`tempo` false), cut to the layer's length so it never runs past it.
  */
-export function pushLayerAudio(filters: string[], layer: Rec, input: number, n: number, tempo = true): string {
+export function pushLayerAudio(filters: string[], layer: Rec, input: number, n: number, tempo = true, info?: Info | null, base = 0): string {
   const speed = num(layer.speed, 1) || 1;
   const dur = num(layer.dur, 0);
   const changed = speed !== 1 && (tempo || layer.preservePitch === false);
@@ -233,7 +253,8 @@ export function pushLayerAudio(filters: string[], layer: Rec, input: number, n: 
   const end = changed || speed === 1 ? sourceEnd(layer) : num(layer.in, 0) + dur;
   const ms = roundHalfUp(num(layer.start, 0) * 1000);
   const delay = ms > 0 ? `adelay=${ms}|${ms},` : '';
-  filters.push(`[${input}:a]atrim=start=${f(layer.in)}:end=${f(end)},asetpts=PTS-STARTPTS,${speedForm}volume=${f(layer.volume)},`
+  const cut = soundStart(info, num(layer.in, 0), base);
+  filters.push(`[${input}:a]atrim=start=${f(cut.start)}:end=${f(end)},asetpts=PTS-STARTPTS,${leadFilter(cut.lead)}${speedForm}volume=${f(layer.volume)},`
     + `${layerFades(layer)}aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,${delay}asetpts=PTS-STARTPTS[la${n}]`);
   return `[la${n}]`;
 }

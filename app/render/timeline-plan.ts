@@ -29,7 +29,7 @@ import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { capsNow, probeNow } from './blocking-probes.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
 import { buildAss, f } from './timeline-ass.ts';
-import { fadeFilters, pushLayerAudio, pushLayerChains, pushVideoChains, speedFilter } from './timeline-chains.ts';
+import { fadeFilters, leadFilter, pushLayerAudio, pushLayerChains, pushVideoChains, soundStart, speedFilter } from './timeline-chains.ts';
 import { audioSpan, layout as layOut, type Layout } from './timeline-layout.ts';
 import { TimelineError, clamp, ffColor, isRec, normalizeProject, num, trackFlag } from './timeline-project.ts';
 import { auditCues, authoredScript, hardSubtitles, type Audit } from './timeline-subs.ts';
@@ -298,7 +298,8 @@ function mainTrack(b: Build): Streams {
     const info = b.infos[i];
     const playLength = f(frames / fps);
     const sound = Boolean(info?.hasAudio) && !clip.muted && !mainMuted;
-    const from = `[${input}:a:0]atrim=start=${f(local.in)}:end=${f(local.out)},asetpts=PTS-STARTPTS,`;
+    const cut = soundStart(info, local.in, seek);
+    const from = `[${input}:a:0]atrim=start=${f(cut.start)}:end=${f(local.out)},asetpts=PTS-STARTPTS,${leadFilter(cut.lead)}`;
     if (!sound) graph.push(`anullsrc=r=48000:cl=stereo,atrim=0:${playLength}[a${i}]`);
     else if (speed !== 1 && !caps.hasAtempo) {
       warnings.push({ code: 'log.tlNoAtempo', params: { index: i + 1 } });
@@ -341,7 +342,7 @@ function overlays(b: Build, streams: Streams): { streams: Streams; layers: Rec[]
     const tempo = caps.hasAtempo || speed === 1 || layer.preservePitch === false;
     if (!tempo) warnings.push({ code: 'log.tlLayerNoAtempo', params: { index: n + 1 } });
     const fades = fadesAfter(sourceFades(layer, layer.dur), skip);
-    layerSound.push(pushLayerAudio(graph, { ...local, fadeIn: fades.fadeIn, fadeOut: fades.fadeOut }, input, n, caps.hasAtempo));
+    layerSound.push(pushLayerAudio(graph, { ...local, fadeIn: fades.fadeIn, fadeOut: fades.fadeOut }, input, n, caps.hasAtempo, info, seek));
   });
   if (layerSound.length) {
     graph.push(`${audio}${layerSound.join('')}amix=inputs=${layerSound.length + 1}:duration=first:normalize=0[oam]`);
@@ -366,8 +367,8 @@ function soundTracks(b: Build, streams: Streams): Streams {
     const follows = Boolean(track.fromClip) || Boolean(track.fromLayer);
     if (track.muted || !(start < totalDur) || (follows && !(out > inn))) continue;
     if (start >= wEnd) continue;
+    const info = lookup(ctx.audioInfos, track.file) ?? b.probe(track.file);
     if (out <= inn && (inn > 0 || track.loop)) {
-      const info = lookup(ctx.audioInfos, track.file) ?? b.probe(track.file);
       const length = num(info?.duration, 0);
       if (length > inn) out = length;
     }
@@ -385,10 +386,13 @@ function soundTracks(b: Build, streams: Streams): Streams {
     const input = track.loop && !trimmedLoop ? b.open(track.file, ['-stream_loop', '-1'])
       : b.open(track.file, seekSkip > 0 ? ['-ss', f(from)] : b.ahead(inn));
     const parts: string[] = [];
+    // A looped file read whole has no cut to keep its sound's start against.
+    const cut = track.loop && !trimmedLoop ? { start: 0, lead: 0 } : soundStart(info, seekSkip > 0 ? 0 : inn, seekSkip > 0 ? from : 0);
     if (seekSkip > 0) {
-      if (out > inn) parts.push(`atrim=start=0:end=${f(out - from)},asetpts=PTS-STARTPTS`);
-    } else if (out > inn) parts.push(`atrim=start=${f(inn)}:end=${f(out)},asetpts=PTS-STARTPTS`);
-    else if (inn > 0) parts.push(`atrim=start=${f(inn)},asetpts=PTS-STARTPTS`);
+      if (out > inn) parts.push(`atrim=start=${f(cut.start)}:end=${f(out - from)},asetpts=PTS-STARTPTS`);
+    } else if (out > inn) parts.push(`atrim=start=${f(cut.start)}:end=${f(out)},asetpts=PTS-STARTPTS`);
+    else if (cut.start > 0) parts.push(`atrim=start=${f(cut.start)},asetpts=PTS-STARTPTS`);
+    if (cut.lead > 0) parts.push(leadFilter(cut.lead).slice(0, -1));
     if (trimmedLoop && (out - inn) / speed < need) parts.push(`aresample=48000,aloop=loop=-1:size=${Math.ceil((out - inn) * 48000)}`);
     if (speed !== 1) parts.push(speedFilter({ speed, preservePitch: caps.hasAtempo ? span.preservePitch ?? track.preservePitch : false }));
     // Only the part up to the window's end is decoded; the rest would be cut anyway.
