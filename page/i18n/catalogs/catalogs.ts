@@ -288,6 +288,11 @@ export function registerEditorRepair(rt: Registrar, data: CatalogData): void {
   byLanguage(rt, new Catalog(data));
 }
 
+// The editor's notice for a picture the browser cannot decode: each language's label.
+export function registerStageDecode(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
 /** The catalogs in page order, each with the name of its script. */
 export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
   { name: 'more', script: 'i18n-more', register: registerMore },
@@ -303,4 +308,5 @@ export const CATALOGS: { name: string; script: string; register: (rt: Registrar,
   { name: 'editor-extras', script: 'i18n-editor-extras', register: registerEditorExtras },
   { name: 'caption-workbench', script: 'i18n-caption-workbench', register: registerCaptionWorkbench },
   { name: 'editor-repair', script: 'i18n-editor-repair', register: registerEditorRepair },
+  { name: 'stage-decode', script: 'i18n-stage-decode', register: registerStageDecode },
 ];

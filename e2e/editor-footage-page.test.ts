@@ -1,0 +1,97 @@
+// Phone and camera footage in the editor, in real Chromium against the real service: a portrait clip
+// stored as landscape frames with a rotation gives a portrait canvas and the inspector says so, and a
+// picture the browser cannot decode (10-bit HEVC) is told on the stage, which shows the service's
+// rendered frame instead.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { makeClips, type ClipFolder } from '../app/media/test-clips.ts';
+import { launchBrowser } from './browser.ts';
+import type { RunningService } from './harness.ts';
+import { openEditor, service, storedWhen, toast } from './editor-media-kit.ts';
+
+let browser: Browser;
+let clips: ClipFolder;
+const services: RunningService[] = [];
+
+before(async () => {
+  await Promise.all([
+    launchBrowser().then((b) => { browser = b; }),
+    makeClips(['rotated', 'hdr', 'fps25']).then((c) => { clips = c; }),
+  ]);
+});
+after(async () => {
+  await browser?.close();
+  await Promise.all(services.map((s) => s.close()));
+  clips?.remove();
+});
+
+async function fresh(): Promise<RunningService> {
+  const svc = await service();
+  services.push(svc);
+  return svc;
+}
+
+const NOTICE = "The browser cannot decode this video's picture. The preview shows the frame as the export renders it.";
+
+/** Imports one file with the chooser and appends it in order, as a user does. */
+async function importAndAppend(page: import('playwright-core').Page): Promise<void> {
+  await page.locator('#tlImport').click();
+  await toast(page).filter({ hasText: 'Imported 1 file(s)' }).waitFor();
+  const dialog = page.locator('#tlPlaceDialog');
+  await dialog.waitFor();
+  await dialog.locator('[data-place="append"]').click();
+}
+
+test('a clip stored 160×90 with a quarter-turn rotation gives a 90×160 canvas, and the inspector says so', async () => {
+  const svc = await fresh();
+  const open = await openEditor(browser, svc, { bridge: { mediaFiles: [[clips.path('rotated')]] } });
+  const { page } = open;
+  try {
+    await importAndAppend(page);
+    const value = await storedWhen(svc, (v) => v.project?.clips?.length === 1, 'the appended clip');
+    assert.deepEqual([value.project.width, value.project.height], [90, 160]);
+    await page.locator('#tlBin .tl-card-detail').filter({ hasText: '90×160 · 0:02' }).waitFor();
+    await page.locator('.tl-mnote').filter({ hasText: 'Source 90×160 · Canvas' }).waitFor();
+    assert.equal((await page.locator('.tl-mnote').first().textContent())?.trim(), 'Source 90×160 · Canvas 90×160');
+    // The stage frame is portrait, and the browser shows this picture itself.
+    const frame = await page.locator('#tlFrame').boundingBox();
+    assert.ok(frame && frame.height > frame.width, JSON.stringify(frame));
+    await page.waitForFunction(() => (document.getElementById('tlVideo') as HTMLVideoElement | null)?.videoWidth === 90);
+    assert.equal(await page.locator('#tlUndecodable').count(), 0);
+  } finally {
+    await open.close();
+  }
+});
+
+test('a 10-bit HEVC clip: the stage says the browser cannot decode it and shows the rendered frame', async () => {
+  const svc = await fresh();
+  const open = await openEditor(browser, svc, { bridge: { mediaFiles: [[clips.path('hdr')], [clips.path('fps25')]] } });
+  const { page } = open;
+  try {
+    const frames: string[] = [];
+    await page.route((url) => url.pathname === '/api/timeline/frame', (route) => {
+      frames.push(route.request().postData() ?? '');
+      void route.continue();
+    });
+    await importAndAppend(page);
+    const notice = page.locator('#tlFrame #tlUndecodable');
+    await notice.waitFor();
+    assert.equal(await notice.textContent(), NOTICE);
+    assert.equal(await notice.getAttribute('role'), 'status');
+    await page.waitForFunction(() => {
+      const img = document.getElementById('tlRendered') as HTMLImageElement | null;
+      return !!img && !img.hidden && img.complete && img.naturalWidth === 160 && img.src.startsWith('blob:');
+    });
+    assert.ok(frames.length >= 1);
+    const asked = JSON.parse(frames.at(-1)!) as { project: { clips: { file: string }[] }; time: number };
+    assert.deepEqual([asked.project.clips[0]!.file, asked.time], [clips.path('hdr'), 0]);
+
+    // A playable clip after it: the append moves the playhead there, and the notice and the frame leave.
+    await importAndAppend(page);
+    await storedWhen(svc, (v) => v.project?.clips?.length === 2, 'the second clip');
+    await page.waitForFunction(() => !document.getElementById('tlUndecodable') && !document.getElementById('tlRendered'));
+  } finally {
+    await open.close();
+  }
+});
