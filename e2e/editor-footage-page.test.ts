@@ -1,7 +1,7 @@
 // Phone and camera footage in the editor, in real Chromium against the real service: a portrait clip
-// stored as landscape frames with a rotation gives a portrait canvas and the inspector says so, and a
-// picture the browser cannot decode (10-bit HEVC) is told on the stage, which shows the service's
-// rendered frame instead.
+// stored as landscape frames with a rotation gives a portrait canvas and the inspector says so, a file
+// whose timestamps start late is as long as its own pictures, and a picture the browser cannot decode
+// (10-bit HEVC) is told on the stage, which shows the service's rendered frame instead.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
@@ -17,7 +17,7 @@ const services: RunningService[] = [];
 before(async () => {
   await Promise.all([
     launchBrowser().then((b) => { browser = b; }),
-    makeClips(['rotated', 'hdr', 'fps25']).then((c) => { clips = c; }),
+    makeClips(['rotated', 'hdr', 'fps25', 'lateStart']).then((c) => { clips = c; }),
   ]);
 });
 after(async () => {
@@ -59,6 +59,21 @@ test('a clip stored 160×90 with a quarter-turn rotation gives a 90×160 canvas,
     assert.ok(frame && frame.height > frame.width, JSON.stringify(frame));
     await page.waitForFunction(() => (document.getElementById('tlVideo') as HTMLVideoElement | null)?.videoWidth === 90);
     assert.equal(await page.locator('#tlUndecodable').count(), 0);
+  } finally {
+    await open.close();
+  }
+});
+
+test('a file whose timestamps begin at 600 s is a 2 s clip, measured from its first timestamp', async () => {
+  const svc = await fresh();
+  const open = await openEditor(browser, svc, { bridge: { mediaFiles: [[clips.path('lateStart')]] } });
+  const { page } = open;
+  try {
+    await importAndAppend(page);
+    const value = await storedWhen(svc, (v) => v.project?.clips?.length === 1, 'the appended clip');
+    const clip = value.project.clips[0];
+    assert.ok(clip.in === 0 && Math.abs(clip.out - 2) < 0.1, JSON.stringify(clip));
+    await page.locator('#tlBin .tl-card-detail').filter({ hasText: '160×90 · 0:02' }).waitFor();
   } finally {
     await open.close();
   }
