@@ -123,3 +123,14 @@ test('an export lasts what the editor\'s timeline shows', () => {
   }), runs);
   assert.ok(planned > runs.numRuns / 3, `only ${planned} exports planned`);
 });
+
+test('a clip saved with speed 0 lasts its own 10 s in the editor and in the export', () => {
+  const doc = onDisk({ version: 1, clips: [{ id: 'c1', file: 'a.mp4', in: 0, out: 10, speed: 0 }] });
+  const editor = edited(doc)!;
+  const plan = buildTimelineArgs(editor.sent, {
+    dir, caps: CAPS, asyncProbed: true, infos: [{ duration: 10, hasVideo: true, hasAudio: true } as never],
+  }) as TimelinePlan;
+  plan.cleanup();
+  assert.deepEqual([editor.held.clips[0].speed, core.layout(editor.held).totalDur, plan.duration], [1, 10, 10]);
+  assert.equal((read(doc) as Rec).clips[0].speed, 1);
+});
