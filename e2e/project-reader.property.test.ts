@@ -1,7 +1,7 @@
 // One project document, read by both sides: random and hostile documents go through the editor's
 // tidying and what it sends to the export, and through the service's reading of the document as
-// given; both find the same project, laid out on the same frames, and the export a plan makes lasts
-// what the editor's timeline shows.
+// given; both find the same project, laid out on the same frames, the editor holds each item as the
+// export reads it, and the export a plan makes lasts what the editor's timeline shows.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
@@ -91,6 +91,16 @@ test('the editor and the service find the same project in any document both acce
     // What the service accepts as given, it accepts as the editor sends it.
     assert.equal(typeof exported, 'object', `refused as sent: ${String(exported)}`);
     assert.deepEqual(project(exported as Rec), project(service));
+    // And what the editor holds of each item is what the export reads of it.
+    const sent = exported as Rec;
+    for (const key of ['clips', 'layers', 'audioTracks']) {
+      sent[key].forEach((item: Rec, i: number) => {
+        const held: Rec = editor.held[key][i];
+        for (const field of Object.keys(item)) {
+          if (Object.hasOwn(held, field)) assert.deepEqual(held[field], item[field], `${key}[${i}].${field}`);
+        }
+      });
+    }
     compared++;
   }), runs);
   assert.ok(compared > runs.numRuns / 3, `only ${compared} documents compared`);

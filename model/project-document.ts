@@ -290,6 +290,24 @@ function normLayer(given: Rec, index: number, used: Set<string>, fps: number, qu
   return layer;
 }
 
+/**
+ * One item read as the project reading reads it, for the editor's tidying of the document it holds:
+ * a main-track clip (null when its range is refused: it ends where it starts), an overlay of a
+ * quick-edit project, a sound track.
+ */
+export const readItem = {
+  clip(given: Given, index: number, used: Set<string>): ProjectClip | null {
+    try {
+      return normClip(given, index, used);
+    } catch (e) {
+      if (e instanceof TimelineError) return null;
+      throw e;
+    }
+  },
+  layer: (given: Given, index: number, used: Set<string>, fps: number): ProjectLayer => normLayer(given, index, used, fps, true),
+  audio: (given: Given, index: number): ProjectAudioTrack => normAudio(given, index),
+};
+
 const OVERRIDE_KEYS = ['fontSize', 'primary', 'bold', 'italic', 'outline', 'outlineColour', 'shadow', 'spacing', 'fontName',
   'align', 'free', 'x', 'y', 'anchor', 'opacity', 'shadowOpacity', 'box', 'boxColor', 'padding', 'width', 'lineHeight', 'paragraph'];
 

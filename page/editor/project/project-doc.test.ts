@@ -53,7 +53,11 @@ const cases: [string, Record<string, unknown>, (p: Rec) => unknown, unknown][] =
   ['one frame at a stored negative fps', { fps: -5, layers: [{ file: 'i.png', dur: 0 }] }, (p) => [p.fps, p.layers[0].dur], [30, 1 / 30]],
   ['one frame at a stored 500 fps', { fps: 500, layers: [{ file: 'i.png', dur: 0.001 }] }, (p) => [p.fps, p.layers[0].dur], [120, 1 / 120]],
   ['one frame at a stored junk fps', { fps: 'fast', layers: [{ file: 'i.png', dur: 0 }] }, (p) => [p.fps, p.layers[0].dur], [30, 1 / 30]],
-  ['short overlay keeps a fade of 0.1 s', { fps: 25, layers: [{ file: 'i', dur: 0.04, fadeIn: 0.5, fadeOut: 0.05 }] }, (p) => [p.layers[0].fadeIn, p.layers[0].fadeOut], [0.1, 0.05]],
+  // Fades are at most the overlay's length, as the export reads them.
+  ['short overlay fades within its length', { fps: 25, layers: [{ file: 'i', dur: 0.04, fadeIn: 0.5, fadeOut: 0.05 }] }, (p) => [p.layers[0].fadeIn, p.layers[0].fadeOut], [0.04, 0.04]],
+  // A field the item holds reads as the export reads it; one it lacks stays absent.
+  ['clip fields read as the export reads them', { clips: [{ file: 'a', in: -2, out: 5, zoom: 9, opacity: '0.5', fit: 'odd' }] },
+    (p) => [p.clips[0].in, p.clips[0].zoom, p.clips[0].opacity, p.clips[0].fit, 'dx' in p.clips[0]], [0, 4, 0.5, 'fit', false]],
   ['stroke colours', { layers: [{ file: 'i', strokeColor: '#A0B1C2' }, { file: 'j', strokeColor: 'red' }] }, (p) => p.layers.map((l: Rec) => l.strokeColor), ['#a0b1c2', '#ffffff']],
   // Position and stacking are read as the export reads them: no position is the canvas's top left, a
   // stacking value below 0 is 0.

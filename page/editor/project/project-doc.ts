@@ -8,6 +8,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { num } from '../../../model/timeline-core.ts';
 import { hasFile as namesFile, isSet, itemId, reading, text } from '../../../model/project-readings.ts';
+import { readItem } from '../../../model/project-document.ts';
 
 type Rec = Record<string, any>;
 
@@ -36,6 +37,11 @@ const hasFile = (v: unknown): v is Rec => {
   return true;
 };
 const missingText = (v: unknown): boolean => v === undefined || v === null || v === '';
+/** The fields an item holds take the value the export reads; fields it does not hold stay absent. */
+const asRead = (item: Rec, read: object | null): void => {
+  if (!read) return;
+  for (const [key, value] of Object.entries(read)) if (Object.hasOwn(item, key)) item[key] = value;
+};
 
 export const defaultSubtitleTracks = (): Rec[] => [{
   id: 's1', lang: 'chi', burn: true,
@@ -72,6 +78,9 @@ export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
       c.start = reading.clipStart(c.start);
     }
 
+    const clipIds = new Set<string>();
+    p.clips.forEach((c: Rec, i: number) => asRead(c, readItem.clip(c, i, clipIds)));
+
     p.audioTracks = (Array.isArray(p.audioTracks) ? p.audioTracks : []).filter(hasFile);
     p.audioTracks.forEach((a: Rec, i: number) => {
       if (missingText(a.id)) a.id = `a${i + 1}`;
@@ -83,10 +92,12 @@ export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
       a.loop = isSet(a.loop);
       a.muted = isSet(a.muted);
       a.ducking = a.ducking !== false;
+      asRead(a, readItem.audio(a, i));
     });
 
     p.layers = (Array.isArray(p.layers) ? p.layers : []).filter(hasFile);
     const usedLayers = new Set<string>();
+    const layerIds = new Set<string>();
     p.layers.forEach((l: Rec, i: number) => {
       l.id = itemId(l.id, `ly${i + 1}`, usedLayers);
       l.kind = l.kind === 'image' ? 'image' : 'video';
@@ -113,6 +124,7 @@ export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
       l.fadeIn = clamp(num(l.fadeIn, 0), 0, fadeMax);
       l.fadeOut = clamp(num(l.fadeOut, 0), 0, fadeMax);
       l.muted = isSet(l.muted);
+      asRead(l, readItem.layer(l, i, layerIds, p.fps));
     });
 
     let tracks = Array.isArray(p.subtitleTracks) && p.subtitleTracks.length ? p.subtitleTracks.filter(isRec) : [];
