@@ -2,12 +2,10 @@
 // same caption and sound mappings as the editor (the same shared functions, so the render and the
 // preview agree frame for frame). Edits are the editor's alone, in the shared frame operations.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import * as QuickEditor from '../../model/quick-editor.ts';
 import { createFrameOps, rowById, type Layout } from '../../model/timeline-frames.ts';
-import { isRec, num } from './timeline-project.ts';
+import { num, type ProjectAudioTrack, type TimelineProject } from './timeline-project.ts';
 
-type Rec = Record<string, any>;
 const frames = createFrameOps(QuickEditor);
 
 export type { Layout };
@@ -25,19 +23,22 @@ export function srcToTl(L: unknown, clipId: unknown, src: unknown): number | nul
   return row.tlStart + (num(src, 0) - num(row.clip.in, 0)) / (num(row.clip.speed, 1) || 1);
 }
 
+/** Where a sound track plays: its timeline start, source range and speed (and pitch, when it follows an overlay). */
+export type AudioSpan = { start: number; in: number; out: number; speed: number; preservePitch?: boolean };
+
 /** The span of an extra track: a followed layer or clip gives its timing; anything else its own. */
-export function audioSpan(L: unknown, track: unknown): Rec {
-  const t: Rec = isRec(track) ? track : {};
-  const owner = frames.audioOwner(L, t);
-  if (owner.layer) return QuickEditor.layerAudioSpan(owner.layer, t);
-  if (owner.row) return QuickEditor.trimAudio(owner.row, t);
-  return { start: t.start, in: t.in, out: t.out, speed: t.speed };
+export function audioSpan(L: unknown, track: ProjectAudioTrack): AudioSpan {
+  const owner = frames.audioOwner(L, track);
+  if (owner.layer) return QuickEditor.layerAudioSpan(owner.layer, track) as AudioSpan;
+  if (owner.row) return QuickEditor.trimAudio(owner.row, track) as AudioSpan;
+  return { start: track.start, in: track.in, out: track.out, speed: track.speed };
 }
 
 export function cloneProject<T>(project: T): T {
   return project === undefined ? project : JSON.parse(JSON.stringify(project));
 }
 
-export function setCueText(project: unknown, cueId: unknown, value: unknown): Rec {
-  return frames.setCueText(project, cueId, value) as Rec;
+/** The project with a cue's text (and its group's) set; a read project stays one. */
+export function setCueText(project: TimelineProject, cueId: unknown, value: unknown): TimelineProject {
+  return frames.setCueText(project, cueId, value) as TimelineProject;
 }

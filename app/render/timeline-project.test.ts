@@ -117,7 +117,7 @@ test('colours, track switches and messages', () => {
 });
 
 test('the service maps times and cue texts without changing the project it is given', () => {
-  const p = Object.freeze(norm({
+  const p = Object.freeze(normalizeProject({
     clips: [clip({ id: 'c1', in: 0, out: 4 }), clip({ id: 'c1a', in: 0, out: 1 })],
     audioTracks: [{ id: 'a1', file: 'x.wav', fromClip: 'c1', linkRange: true, in: 3, out: 3.5 }],
     subtitleTracks: [{ id: 's', cues: [{ id: 'q_a', clipId: 'c1', srcIn: 1, srcOut: 2.5, groupId: 'g' }, { id: 'q_b', clipId: 'c1', srcIn: 2.5, srcOut: 4, groupId: 'g' }, { id: 'end', clipId: 'c1', srcIn: 1, srcOut: 2.5 }] }],
