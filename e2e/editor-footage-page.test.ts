@@ -102,6 +102,16 @@ test('a 10-bit HEVC clip: the stage says the browser cannot decode it and shows 
     const asked = JSON.parse(frames.at(-1)!) as { project: { clips: { file: string }[] }; time: number };
     assert.deepEqual([asked.project.clips[0]!.file, asked.time], [clips.path('hdr'), 0]);
 
+    // The saved project opened again: the notice comes back whichever of the probe and the element answers first.
+    await storedWhen(svc, (v) => v.project?.clips?.length === 1, 'the clip saved');
+    const again = await openEditor(browser, svc);
+    try {
+      await again.page.locator('#tlFrame #tlUndecodable').waitFor();
+      await again.page.waitForFunction(() => (document.getElementById('tlRendered') as HTMLImageElement | null)?.naturalWidth === 160);
+    } finally {
+      await again.close();
+    }
+
     // A playable clip after it: the append moves the playhead there, and the notice and the frame leave.
     await importAndAppend(page);
     await storedWhen(svc, (v) => v.project?.clips?.length === 2, 'the second clip');

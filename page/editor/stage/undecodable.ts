@@ -107,8 +107,17 @@ export function installUndecodable(ed: Editor): Undecodable {
     }
   }
 
+  /** A file whose probe arrived after the element had failed on it: noted now. */
+  function lateCheck(clip: { file: string }): void {
+    const video = ed.$('tlVideo') as HTMLVideoElement | null;
+    if (!video || files.has(clip.file) || S.info[clip.file]?.hasVideo !== true) return;
+    if (streamName(video.getAttribute('src') ?? '') !== clip.file) return;
+    if (video.error || (video.readyState >= 1 && (video.videoWidth === 0 || video.videoHeight === 0))) files.add(clip.file);
+  }
+
   function update(): void {
     const clip = clipHere();
+    if (clip) lateCheck(clip);
     const frame = ed.$('tlFrame');
     if (!clip || !files.has(clip.file) || !frame || !ed.$('tlVideo')) { drop(); return; }
     const { img } = elements(frame);
@@ -123,9 +132,9 @@ export function installUndecodable(ed: Editor): Undecodable {
   function check(video: HTMLVideoElement, failed: boolean): void {
     const name = streamName(video.getAttribute('src') ?? '');
     if (!name) return;
-    const info = S.info[name];
-    // Only a file the probe says has a picture: a sound-only file on the main track is no failure.
-    const picture = info ? info.hasVideo !== false : true;
+    // Only a file the service probed and found a picture in: the service can render it, while a
+    // sound-only file or one that is gone is no decoding failure.
+    const picture = S.info[name]?.hasVideo === true;
     if (picture && (failed || video.videoWidth === 0 || video.videoHeight === 0)) files.add(name);
     else if (!failed) files.delete(name);
     update();
