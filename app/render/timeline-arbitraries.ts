@@ -141,7 +141,7 @@ export const hostileArb: fc.Arbitrary<unknown> = fc.oneof(
 export interface FrameApi {
   layout: (p: unknown) => any;
   cueToTimeline: (L: unknown, cue: unknown) => any;
-  audioSpan: (L: unknown, track: unknown) => any;
+  audioSpan: (L: unknown, track: any) => any;
   tlToSrc: (L: unknown, t: unknown) => any;
 }
 

@@ -6,21 +6,26 @@
 // Profile exports rewrite this text by pattern ("format=yuv420p", "format=rgba", every "overlay=",
 // "255*max(0,min(1,", "geq=r=…:g=…:b=…", "eq=brightness=-0.10:saturation=0.95"): keep those forms exact.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { rational } from '../../model/encoding-profile.ts';
 import { clipScale, roundHalfUp, sourceEnd, sourceFades } from '../../model/quick-editor.ts';
+import type { Info } from '../media/media-types.ts';
+import type { ProjectClip, ProjectLayer, ProjectOutput, TimelineProject } from '../../model/project-document.ts';
 import { atempoChain } from '../media/op-params.ts';
 import { f } from './timeline-ass.ts';
 import { clamp, ffColor, num, pictureTransform } from './timeline-project.ts';
 
-type Rec = Record<string, any>;
+/** What a chain reads of an item or the project: the fields may be missing, each then reads its default. */
+type Clip = Partial<ProjectClip>;
+type Layer = Partial<ProjectLayer>;
+type Item = Clip | Layer;
+type Project = Partial<Omit<TimelineProject, 'output'>> & { output?: Partial<ProjectOutput> };
 
 export { f };
 
 /** The shortest decimal form of a crop fraction, which is not rounded to six decimals. */
 const fraction = (v: number): string => String(v);
 
-export function pictureFilters(item: Rec): string {
+export function pictureFilters(item: Item): string {
   const t = pictureTransform(item);
   let out = '';
   const c = t.crop;
@@ -45,12 +50,31 @@ export function fadeFilters(fades: { fadeIn: number; fadeOut: number; dur: numbe
 }
 
 /** The fades of an item over a length, fitted so they meet instead of overlapping. */
-export function layerFades(item: Rec, duration?: number): string {
+export function layerFades(item: Layer, duration?: number): string {
   const d = duration ?? num(item?.dur, 3);
   return fadeFilters(sourceFades(item, d));
 }
 
-export function speedFilter(item: Rec): string {
+/**
+ * Where an item's sound is cut and how much silence goes before it. Phones and cameras start the sound
+ * a little after the picture; a cut from `from` (seconds on an input whose zero lies `base` seconds after
+ * the file's first timestamp) keeps that gap: the sound is cut from where the picture is, and the
+ * source seconds between that point and the sound's first sample become silence.
+ */
+export function soundStart(info: Info | null | undefined, from: number, base = 0): { start: number; lead: number } {
+  const picture = info?.video ? num(info.video.offset, 0) - base : -Infinity;
+  const start = Math.max(from, picture);
+  const sound = num(info?.audio?.offset, 0) - base;
+  return { start, lead: Math.max(0, Math.round((sound - start) * 1e6) / 1e6) };
+}
+
+/** The silence of a sound lead, as a filter with its trailing comma; nothing without one. */
+export function leadFilter(lead: number): string {
+  const ms = roundHalfUp(lead * 1000);
+  return ms > 0 ? `adelay=delays=${ms}:all=1,` : '';
+}
+
+export function speedFilter(item: { speed?: number; preservePitch?: boolean }): string {
   const s = num(item?.speed, 1) || 1;
   if (item?.preservePitch === false) return `aresample=48000,asetrate=${roundHalfUp(48000 * s)},aresample=48000`;
   return atempoChain(s);
@@ -70,10 +94,10 @@ export function roundCornerFilter(width: number, height: number, radius: number)
   return `geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='${roundCornerAlpha(width, height, radius)}'`;
 }
 
-const canvasOf = (project: Rec) => ({ W: num(project.width, 1920), H: num(project.height, 1080), rate: rational(project.fps) });
-const bgColour = (project: Rec): string => (project.output?.bg === 'color' ? ffColor(project.output?.bgColor) : 'black');
+const canvasOf = (project: Project) => ({ W: num(project.width, 1920), H: num(project.height, 1080), rate: rational(project.fps) });
+const bgColour = (project: Project): string => (project.output?.bg === 'color' ? ffColor(project.output?.bgColor) : 'black');
 
-function blurBackground(i: number, project: Rec): string {
+function blurBackground(i: number, project: Project): string {
   const { W, H } = canvasOf(project);
   const bw = Math.max(2, 2 * roundHalfUp(W / 16));
   const bh = Math.max(2, 2 * roundHalfUp(H / 16));
@@ -86,7 +110,7 @@ function blurBackground(i: number, project: Rec): string {
  * the chain yields exactly that many frames: a source a little short is held on its last frame, one a
  * little long is cut, so every later clip starts on the frame the layout gives it.
  */
-export function pushVideoChains(filters: string[], clip: Rec, i: number, project: Rec, frames?: number, input = i): void {
+export function pushVideoChains(filters: string[], clip: Clip, i: number, project: Project, frames?: number, input = i): void {
   const { W, H, rate } = canvasOf(project);
   const speed = num(clip.speed, 1) || 1;
   const head = `trim=start=${f(clip.in)}:end=${f(clip.out)},setpts=(PTS-STARTPTS)/${f(speed)},${pictureFilters(clip)}`;
@@ -151,7 +175,7 @@ export function hexRgb(value: unknown): { r: number; g: number; b: number } {
 }
 
 /** The layer's box in canvas pixels, with its corner radius and stroke width. */
-export function layerGeometry(layer: Rec, project: Rec) {
+export function layerGeometry(layer: Layer, project: Project) {
   const { W, H } = canvasOf(project);
   const bw = Math.max(2, roundHalfUp(W * num(layer.w, 0.3)));
   const bh = Math.max(2, roundHalfUp(H * num(layer.h, 0.3)));
@@ -162,7 +186,7 @@ export function layerGeometry(layer: Rec, project: Rec) {
   };
 }
 
-export function pushLayerChains(filters: string[], layer: Rec, input: number, project: Rec, n: number, current: string): string {
+export function pushLayerChains(filters: string[], layer: Layer, input: number, project: Project, n: number, current: string): string {
   const { rate } = canvasOf(project);
   const g = layerGeometry(layer, project);
   const { bw, bh, px, py, rr, sw } = g;
@@ -225,7 +249,7 @@ export function pushLayerChains(filters: string[], layer: Rec, input: number, pr
  * A layer's own sound on the timeline as "[la{n}]". Without the tempo filter the sound keeps its own
  * speed (`tempo` false), cut to the layer's length so it never runs past it.
  */
-export function pushLayerAudio(filters: string[], layer: Rec, input: number, n: number, tempo = true): string {
+export function pushLayerAudio(filters: string[], layer: Layer, input: number, n: number, tempo = true, info?: Info | null, base = 0): string {
   const speed = num(layer.speed, 1) || 1;
   const dur = num(layer.dur, 0);
   const changed = speed !== 1 && (tempo || layer.preservePitch === false);
@@ -233,7 +257,8 @@ export function pushLayerAudio(filters: string[], layer: Rec, input: number, n: 
   const end = changed || speed === 1 ? sourceEnd(layer) : num(layer.in, 0) + dur;
   const ms = roundHalfUp(num(layer.start, 0) * 1000);
   const delay = ms > 0 ? `adelay=${ms}|${ms},` : '';
-  filters.push(`[${input}:a]atrim=start=${f(layer.in)}:end=${f(end)},asetpts=PTS-STARTPTS,${speedForm}volume=${f(layer.volume)},`
+  const cut = soundStart(info, num(layer.in, 0), base);
+  filters.push(`[${input}:a]atrim=start=${f(cut.start)}:end=${f(end)},asetpts=PTS-STARTPTS,${leadFilter(cut.lead)}${speedForm}volume=${f(layer.volume)},`
     + `${layerFades(layer)}aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,${delay}asetpts=PTS-STARTPTS[la${n}]`);
   return `[la${n}]`;
 }

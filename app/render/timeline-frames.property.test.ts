@@ -132,7 +132,7 @@ test('every edit keeps the track whole and what follows a clip with it', () => {
     // A cut in a free track leaves both halves where the clip was.
     if (p.placement === 'free' && cut.clips.length > p.clips.length) {
       const before = TlCore.layout(p).byId[c.id]!;
-      const i = p.clips.indexOf(c);
+      const i = p.clips.indexOf(c as (typeof p.clips)[number]);
       const [a, b] = [TlCore.layout(cut).rows[i]!, TlCore.layout(cut).rows[i + 1]!];
       assert.equal(a.tlStartFrame, before.tlStartFrame);
       assert.ok(Math.abs(b.tlStart - (before.tlStart + (at - c.in) / c.speed)) <= 1 / L.fps + 1e-9);
@@ -166,7 +166,7 @@ test('every edit keeps the track whole and what follows a clip with it', () => {
       checkLayout(dup.project);
       owners(p, dup.project);
       assert.equal(dup.project.clips.length, p.clips.length + 1);
-      assert.equal(dup.project.clips[p.clips.indexOf(c) + 1].id, dup.clipId);
+      assert.equal(dup.project.clips[p.clips.indexOf(c as (typeof p.clips)[number]) + 1].id, dup.clipId);
       const ids = [...dup.project.clips, ...dup.project.audioTracks].map((x: Rec) => x.id);
       assert.ok(!p.clips.some((k: Rec) => k.id === dup.clipId));
       assert.ok(ids.filter((x) => x === dup.clipId).length === 1);

@@ -19,9 +19,11 @@ import { maintainTasks } from '../service/jobs/task-history.ts';
 import { references } from './project-assets.ts';
 import { buildTimelineArgs, type PreviewPlan, type TimelinePlan } from './timeline-plan.ts';
 import { audioSpan, layout } from './timeline-layout.ts';
-import { TimelineError, isRec, normalizeProject, timelineMessage, trackFlag } from './timeline-project.ts';
+import {
+  TimelineError, isRec, normalizeProject, timelineMessage, trackFlag, type ProjectLayer, type TimelineProject,
+} from './timeline-project.ts';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, unknown>;
 
 export type TimelineContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut'>;
 
@@ -29,20 +31,20 @@ const PREVIEW_LIMIT_MS = 30_000;
 const PREVIEW_MAX_BYTES = 64 * 1024 * 1024;
 
 /** The normalised project with only the layers and extra tracks that show or sound in the render. */
-export function renderProject(project: unknown): Rec {
+export function renderProject(project: unknown): TimelineProject {
   const p = normalizeProject(project);
   const L = layout(p);
   const total = L.totalDur;
   return {
     ...p,
-    layers: (p.layers as Rec[]).map((layer) => layerSpan(layer, L))
+    layers: p.layers.map((layer) => layerSpan(layer, L) as ProjectLayer)
       .filter((layer) => !trackFlag(p, 'layer', layer.id, 'hidden') && layer.start < total && layer.dur > 0),
-    audioTracks: (p.audioTracks as Rec[]).filter((track) => !track.muted && audioSpan(L, track).start < total),
+    audioTracks: p.audioTracks.filter((track) => !track.muted && audioSpan(L, track).start < total),
   };
 }
 
 /** The media of a reduced project the service may not read, or that are not there, each once. */
-function unreadable(access: ReadAccess, project: Rec, downloadDir: string): string[] {
+function unreadable(access: ReadAccess, project: TimelineProject, downloadDir: string): string[] {
   const missing: string[] = [];
   const seen = new Set<string>();
   for (const item of references(project)) {
@@ -56,13 +58,13 @@ function unreadable(access: ReadAccess, project: Rec, downloadDir: string): stri
 }
 
 /** Binds the project (reading rights are not widened by it), reduces it to what renders and lists what is missing. */
-export function checkTimeline(ctx: Pick<ServiceContext, 'folders' | 'readAccess'>, project: unknown): { project: Rec; missing: string[] } {
+export function checkTimeline(ctx: Pick<ServiceContext, 'folders' | 'readAccess'>, project: unknown): { project: TimelineProject; missing: string[] } {
   const dir = ctx.folders.downloadDir;
   return checkBound(ctx.readAccess, dir, bindRequestProject(ctx.readAccess, project, dir).project);
 }
 
 /** The same for a project bound already, as an export's is when its request is taken. */
-function checkBound(access: ReadAccess, dir: string, bound: unknown): { project: Rec; missing: string[] } {
+function checkBound(access: ReadAccess, dir: string, bound: unknown): { project: TimelineProject; missing: string[] } {
   const reduced = renderProject(bound);
   return { project: reduced, missing: unreadable(access, reduced, dir) };
 }
@@ -71,7 +73,7 @@ function checkBound(access: ReadAccess, dir: string, bound: unknown): { project:
  * Opens every medium of a reduced project through the read policy, once per name, and binds the
  * project to the opened paths; null (with the name) when one is not readable now. The caller closes them.
  */
-async function openMedia(ctx: TimelineContext, reduced: Rec, opened: CheckedFile[]): Promise<string | null> {
+async function openMedia(ctx: TimelineContext, reduced: TimelineProject, opened: CheckedFile[]): Promise<string | null> {
   const byName = new Map<string, CheckedFile>();
   for (const item of references(reduced)) {
     const name = item.file as string;
@@ -116,13 +118,13 @@ function oncePerFile(probe: (path: string) => Promise<Info | null>): (path: stri
   };
 }
 
-async function probeAll(probeWith: PreviewProbe, project: Rec, signal: AbortSignal | undefined, together: boolean) {
+async function probeAll(probeWith: PreviewProbe, project: TimelineProject, signal: AbortSignal | undefined, together: boolean) {
   const probe = oncePerFile((path: string) => probeWith(path, signal));
   const layerInfos = new Map<string, Info | null>();
   const audioInfos = new Map<string, Info | null>();
-  const layerFiles = [...new Set((project.layers as Rec[]).map((l) => l.file as string).filter(Boolean))];
-  const audioFiles = [...new Set((project.audioTracks as Rec[]).map((t) => t.file as string).filter(Boolean))];
-  const clipInfos = Promise.all((project.clips as Rec[]).map((c) => probe(c.file)));
+  const layerFiles = [...new Set(project.layers.map((l) => l.file).filter(Boolean))];
+  const audioFiles = [...new Set(project.audioTracks.map((t) => t.file).filter(Boolean))];
+  const clipInfos = Promise.all(project.clips.map((c) => probe(c.file)));
   if (together) {
     const [infos, layers, audios] = await Promise.all([clipInfos, Promise.all(layerFiles.map(probe)), Promise.all(audioFiles.map(probe))]);
     layerFiles.forEach((f, i) => layerInfos.set(f, layers[i]!));
@@ -268,7 +270,7 @@ export async function renderPreview(ctx: TimelineContext, project: unknown, time
   }
 }
 
-async function renderOpened(ctx: TimelineContext, reduced: Rec, time: unknown, seam: boolean, signal: AbortSignal,
+async function renderOpened(ctx: TimelineContext, reduced: TimelineProject, time: unknown, seam: boolean, signal: AbortSignal,
   probe: PreviewProbe, opened: readonly CheckedFile[]): Promise<Buffer> {
   const [caps, records] = await Promise.all([ctx.media.caps(), probeAll(probe, reduced, signal, true)]);
   if (signal.aborted) throw Object.assign(new Error('任务已取消'), { name: 'AbortError' });

@@ -11,7 +11,6 @@
 // as the file has it (-copyts -start_at_zero), so the trims stay the absolute ones and pick the same
 // frames a read from the file's start would: only the decoding before the seek is saved.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
@@ -29,12 +28,13 @@ import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { capsNow, probeNow } from './blocking-probes.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
 import { buildAss, f } from './timeline-ass.ts';
-import { fadeFilters, pushLayerAudio, pushLayerChains, pushVideoChains, speedFilter } from './timeline-chains.ts';
+import { fadeFilters, leadFilter, pushLayerAudio, pushLayerChains, pushVideoChains, soundStart, speedFilter } from './timeline-chains.ts';
 import { audioSpan, layout as layOut, type Layout } from './timeline-layout.ts';
-import { TimelineError, clamp, ffColor, isRec, normalizeProject, num, trackFlag } from './timeline-project.ts';
+import {
+  TimelineError, clamp, ffColor, isRec, normalizeProject, num, trackFlag, type ProjectLayer, type TimelineProject,
+} from './timeline-project.ts';
 import { auditCues, authoredScript, hardSubtitles, type Audit } from './timeline-subs.ts';
 
-type Rec = Record<string, any>;
 type InfoMap = Map<string, Info | null | undefined> | Record<string, Info | null | undefined>;
 
 export interface TimelineCtx {
@@ -103,7 +103,7 @@ function stamp(): string {
 }
 
 /** The stable order of drawing: z rising, then start rising; equal pairs keep the project's order. */
-function drawingOrder(layers: Rec[]): Rec[] {
+function drawingOrder(layers: ProjectLayer[]): ProjectLayer[] {
   return layers.map((layer, i) => ({ layer, i }))
     .sort((a, b) => num(a.layer.z, 0) - num(b.layer.z, 0) || num(a.layer.start, 0) - num(b.layer.start, 0) || a.i - b.i)
     .map((x) => x.layer);
@@ -114,7 +114,7 @@ function drawingOrder(layers: Rec[]): Rec[] {
  * being built (its inputs and filter graph).
  */
 interface Build {
-  p: Rec;
+  p: TimelineProject;
   L: Layout;
   ctx: TimelineCtx;
   caps: Caps;
@@ -180,7 +180,7 @@ function inputs(project: unknown, ctx: TimelineCtx): Build {
   if (!caps?.ffmpeg) throw new Error('没找到 ffmpeg，无法处理');
   const preview = ctx.frame !== undefined && ctx.frame !== null;
   const probe = (file: unknown): Info | null => (ctx.asyncProbed || typeof file !== 'string' ? null : probeNow(caps.ffprobe, file));
-  const infos = p.clips.map((clip: Rec, i: number) => ctx.infos?.[i] ?? probe(clip.file));
+  const infos = p.clips.map((clip, i) => ctx.infos?.[i] ?? probe(clip.file));
 
   const encoding: Encoding | undefined = p.output.encoding;
   if (encoding) {
@@ -190,7 +190,7 @@ function inputs(project: unknown, ctx: TimelineCtx): Build {
   }
 
   const warnings: Warning[] = [];
-  p.clips.forEach((clip: Rec, i: number) => {
+  p.clips.forEach((clip, i) => {
     if (clip.kind === 'image') return;
     const duration = num(infos[i]?.duration, 0);
     if (!(duration > 0)) {
@@ -237,7 +237,7 @@ function inputs(project: unknown, ctx: TimelineCtx): Build {
   const wStart = secs(win, win.from);
   const wEnd = secs(win, win.to);
 
-  const allFiles = [...p.clips, ...p.layers, ...p.audioTracks].map((item: Rec) => item.file);
+  const allFiles = [...p.clips, ...p.layers, ...p.audioTracks].map((item) => item.file);
   const seekable = !preview && !allFiles.some((file) => typeof file === 'string' && JUMPY.test(file));
   const b: Build = {
     p, L, ctx, caps, dir, preview, encoding, infos, warnings, probe, totalDur, sampleStart, duration, win,
@@ -278,7 +278,7 @@ function mainTrack(b: Build): Streams {
   };
 
   L.rows.forEach((row, i) => {
-    const clip = p.clips[i] as Rec;
+    const clip = p.clips[i]!;
     const first = Math.max(row.tlStartFrame, win.from);
     const last = Math.min(row.tlStartFrame + row.frames, win.to);
     if (last <= first) return;
@@ -298,7 +298,8 @@ function mainTrack(b: Build): Streams {
     const info = b.infos[i];
     const playLength = f(frames / fps);
     const sound = Boolean(info?.hasAudio) && !clip.muted && !mainMuted;
-    const from = `[${input}:a:0]atrim=start=${f(local.in)}:end=${f(local.out)},asetpts=PTS-STARTPTS,`;
+    const cut = soundStart(info, local.in, seek);
+    const from = `[${input}:a:0]atrim=start=${f(cut.start)}:end=${f(local.out)},asetpts=PTS-STARTPTS,${leadFilter(cut.lead)}`;
     if (!sound) graph.push(`anullsrc=r=48000:cl=stereo,atrim=0:${playLength}[a${i}]`);
     else if (speed !== 1 && !caps.hasAtempo) {
       warnings.push({ code: 'log.tlNoAtempo', params: { index: i + 1 } });
@@ -317,11 +318,11 @@ function mainTrack(b: Build): Streams {
 }
 
 /** Overlay layers, drawn in order over the joined main track, with their own sound mixed in. */
-function overlays(b: Build, streams: Streams): { streams: Streams; layers: Rec[] } {
+function overlays(b: Build, streams: Streams): { streams: Streams; layers: ProjectLayer[] } {
   const { p, L, ctx, graph, withAudio, caps, warnings, rate, wStart, wEnd } = b;
   let { video, audio } = streams;
-  const layers = drawingOrder(p.layers.map((l: Rec) => layerSpan(l, L))
-    .filter((l: Rec) => !trackFlag(p, 'layer', l.id, 'hidden') && l.start < b.totalDur && l.dur > 0));
+  const layers = drawingOrder(p.layers.map((l) => layerSpan(l, L) as ProjectLayer)
+    .filter((l) => !trackFlag(p, 'layer', l.id, 'hidden') && l.start < b.totalDur && l.dur > 0));
   const layerSound: string[] = [];
   layers.forEach((layer, n) => {
     if (!existsSync(layer.file)) throw new TimelineError('log.tlMissing', { file: layer.file });
@@ -332,7 +333,7 @@ function overlays(b: Build, streams: Streams): { streams: Streams; layers: Rec[]
     const skip = begin - layer.start;
     const picture = layer.kind === 'image';
     const seek = !picture && skip > 0 ? layer.in + skip * speed : 0;
-    const local: Rec = { ...layer, start: begin - wStart, dur: end - begin, in: picture ? layer.in : seek > 0 ? 0 : layer.in };
+    const local: ProjectLayer = { ...layer, start: begin - wStart, dur: end - begin, in: picture ? layer.in : seek > 0 ? 0 : layer.in };
     const input = picture ? b.open(layer.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(layer.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(num(layer.in, 0)));
     video = pushLayerChains(graph, local, input, p, n, video);
     if (!withAudio || picture) return;
@@ -341,7 +342,7 @@ function overlays(b: Build, streams: Streams): { streams: Streams; layers: Rec[]
     const tempo = caps.hasAtempo || speed === 1 || layer.preservePitch === false;
     if (!tempo) warnings.push({ code: 'log.tlLayerNoAtempo', params: { index: n + 1 } });
     const fades = fadesAfter(sourceFades(layer, layer.dur), skip);
-    layerSound.push(pushLayerAudio(graph, { ...local, fadeIn: fades.fadeIn, fadeOut: fades.fadeOut }, input, n, caps.hasAtempo));
+    layerSound.push(pushLayerAudio(graph, { ...local, fadeIn: fades.fadeIn, fadeOut: fades.fadeOut }, input, n, caps.hasAtempo, info, seek));
   });
   if (layerSound.length) {
     graph.push(`${audio}${layerSound.join('')}amix=inputs=${layerSound.length + 1}:duration=first:normalize=0[oam]`);
@@ -357,7 +358,7 @@ function soundTracks(b: Build, streams: Streams): Streams {
   if (!b.withAudio) return streams;
   const buses: Record<'voice' | 'plain' | 'ducked', string[]> = { voice: [], plain: [], ducked: [] };
   let j = 0;
-  for (const track of p.audioTracks as Rec[]) {
+  for (const track of p.audioTracks) {
     const span = audioSpan(L, track);
     const start = num(span.start, 0);
     const speed = num(span.speed, 1) || 1;
@@ -366,8 +367,8 @@ function soundTracks(b: Build, streams: Streams): Streams {
     const follows = Boolean(track.fromClip) || Boolean(track.fromLayer);
     if (track.muted || !(start < totalDur) || (follows && !(out > inn))) continue;
     if (start >= wEnd) continue;
+    const info = lookup(ctx.audioInfos, track.file) ?? b.probe(track.file);
     if (out <= inn && (inn > 0 || track.loop)) {
-      const info = lookup(ctx.audioInfos, track.file) ?? b.probe(track.file);
       const length = num(info?.duration, 0);
       if (length > inn) out = length;
     }
@@ -385,10 +386,13 @@ function soundTracks(b: Build, streams: Streams): Streams {
     const input = track.loop && !trimmedLoop ? b.open(track.file, ['-stream_loop', '-1'])
       : b.open(track.file, seekSkip > 0 ? ['-ss', f(from)] : b.ahead(inn));
     const parts: string[] = [];
+    // A looped file read whole has no cut to keep its sound's start against.
+    const cut = track.loop && !trimmedLoop ? { start: 0, lead: 0 } : soundStart(info, seekSkip > 0 ? 0 : inn, seekSkip > 0 ? from : 0);
     if (seekSkip > 0) {
-      if (out > inn) parts.push(`atrim=start=0:end=${f(out - from)},asetpts=PTS-STARTPTS`);
-    } else if (out > inn) parts.push(`atrim=start=${f(inn)}:end=${f(out)},asetpts=PTS-STARTPTS`);
-    else if (inn > 0) parts.push(`atrim=start=${f(inn)},asetpts=PTS-STARTPTS`);
+      if (out > inn) parts.push(`atrim=start=${f(cut.start)}:end=${f(out - from)},asetpts=PTS-STARTPTS`);
+    } else if (out > inn) parts.push(`atrim=start=${f(cut.start)}:end=${f(out)},asetpts=PTS-STARTPTS`);
+    else if (cut.start > 0) parts.push(`atrim=start=${f(cut.start)},asetpts=PTS-STARTPTS`);
+    if (cut.lead > 0) parts.push(leadFilter(cut.lead).slice(0, -1));
     if (trimmedLoop && (out - inn) / speed < need) parts.push(`aresample=48000,aloop=loop=-1:size=${Math.ceil((out - inn) * 48000)}`);
     if (speed !== 1) parts.push(speedFilter({ speed, preservePitch: caps.hasAtempo ? span.preservePitch ?? track.preservePitch : false }));
     // Only the part up to the window's end is decoded; the rest would be cut anyway.
@@ -499,13 +503,13 @@ function previewOutput(b: Build, streams: Streams, scripts: Scripts): PreviewPla
 }
 
 /** The export: soft subtitle streams, a free name in the folder, the encoder and the container. */
-function exportOutput(b: Build, streams: Streams, scripts: Scripts, layers: Rec[], audit: Audit): TimelinePlan {
+function exportOutput(b: Build, streams: Streams, scripts: Scripts, layers: ProjectLayer[], audit: Audit): TimelinePlan {
   const { p, L, ctx, dir, graph, encoding, sampleStart, duration, totalDur } = b;
   let { video, audio } = streams;
   // Soft subtitle streams, one input each.
   const soft: { input: number; lang: string }[] = [];
   if (p.output.softSub) {
-    const tracks = (p.subtitleTracks as Rec[]).filter((t) => t.cues.length > 0 && !trackFlag(p, 'sub', t.id, 'hidden'));
+    const tracks = p.subtitleTracks.filter((t) => t.cues.length > 0 && !trackFlag(p, 'sub', t.id, 'hidden'));
     const alone = p.quickEdit || tracks.some((t) => typeof t.sourceGroup === 'string' || isRec(t.original));
     const groups = alone ? tracks.map((t) => [t]) : tracks.length ? [tracks] : [];
     groups.forEach((group, k) => {
@@ -520,7 +524,7 @@ function exportOutput(b: Build, streams: Streams, scripts: Scripts, layers: Rec[
   const ext = p.output.container === 'mkv' ? '.mkv' : '.mp4';
   const stemOf = (file: unknown): string => basename(String(file), extname(String(file)));
   const named = p.clips[0]?.file || layers[0]?.file
-    || (p.audioTracks as Rec[]).find((t) => !t.muted && audioSpan(L, t).start < totalDur)?.file;
+    || p.audioTracks.find((t) => !t.muted && audioSpan(L, t).start < totalDur)?.file;
   const stem = (named ? stemOf(named) : 'Clipstow') + (sampleStart !== null ? ' [试压]' : p.quickEdit ? ' [快捷编辑]' : ' [全能编辑]');
   let listing: string[] = [];
   try {

@@ -1,11 +1,13 @@
-// The service's reading of a project document and its own edits, on documents whose answers are
-// known by hand: refusals with their codes, the limits that drop, the reading and clamping rules.
+// The service's reading of a project document and its mappings in time, on documents whose answers
+// are known by hand: refusals with their codes, the limits that drop, the reading and clamping rules.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  TimelineError, normalizeProject, normColor, ffColor, normTrackState, timelineMessage, layout, splitClip, removeClip,
-  trimClip, setClipSpeed, setCueText, tlToSrc, srcToTl, audioSpan, cueToTimeline, cloneProject,
+  TimelineError, normalizeProject, normColor, ffColor, normTrackState, timelineMessage, layout, setCueText, tlToSrc, srcToTl,
+  audioSpan, cueToTimeline, cloneProject,
 } from './timeline.ts';
+import * as QuickEditor from '../../model/quick-editor.ts';
+import { createFrameOps } from '../../model/timeline-frames.ts';
 
 type Rec = Record<string, any>;
 const clip = (more: Rec = {}): Rec => ({ file: 'a.mp4', in: 0, out: 10, ...more });
@@ -114,33 +116,15 @@ test('colours, track switches and messages', () => {
   assert.equal(new TimelineError('log.tlMissing', { file: 'a.mp4' }).message.includes('a.mp4'), true);
 });
 
-test('the service edits refuse bad requests and never change their input', () => {
-  const p = Object.freeze(norm({
+test('the service maps times and cue texts without changing the project it is given', () => {
+  const p = Object.freeze(normalizeProject({
     clips: [clip({ id: 'c1', in: 0, out: 4 }), clip({ id: 'c1a', in: 0, out: 1 })],
     audioTracks: [{ id: 'a1', file: 'x.wav', fromClip: 'c1', linkRange: true, in: 3, out: 3.5 }],
-    subtitleTracks: [{ id: 's', cues: [{ id: 'q', clipId: 'c1', srcIn: 1, srcOut: 4 }, { id: 'end', clipId: 'c1', srcIn: 1, srcOut: 2.5 }, { id: 'begin', clipId: 'c1', srcIn: 2.5, srcOut: 3 }] }],
+    subtitleTracks: [{ id: 's', cues: [{ id: 'q_a', clipId: 'c1', srcIn: 1, srcOut: 2.5, groupId: 'g' }, { id: 'q_b', clipId: 'c1', srcIn: 2.5, srcOut: 4, groupId: 'g' }, { id: 'end', clipId: 'c1', srcIn: 1, srcOut: 2.5 }] }],
   }));
   const before = JSON.stringify(p);
-  const cut = splitClip(p, 'c1', 2.5);
-  assert.deepEqual(cut.clips.map((c: Rec) => [c.id, c.in, c.out]), [['c1a_1', 0, 2.5], ['c1b', 2.5, 4], ['c1a', 0, 1]]);
-  assert.deepEqual(cut.subtitleTracks[0].cues.map((q: Rec) => [q.id, q.clipId, q.groupId]),
-    [['q_a', 'c1a_1', 'g_q_c1a_1_2500'], ['q_b', 'c1b', 'g_q_c1a_1_2500'], ['end', 'c1a_1', null], ['begin', 'c1b', null]]);
-  // This side copies a following track whole into both halves, range and all.
-  assert.deepEqual(cut.audioTracks.map((a: Rec) => [a.id, a.fromClip, a.in, a.out]), [['a1_a', 'c1a_1', 3, 3.5], ['a1_b', 'c1b', 3, 3.5]]);
-  const codes: [() => unknown, string][] = [
-    [() => splitClip(p, 'c1', 1e-7), 'log.tlEdgeTooClose'],
-    [() => splitClip(p, 'c1', 4), 'log.tlEdgeTooClose'],
-    [() => splitClip(p, 'zz', 2), 'log.tlNoClipId'],
-    [() => removeClip(p, 'zz'), 'log.tlNoClipId'],
-    [() => setClipSpeed(p, 'zz', 2), 'log.tlNoClipId'],
-    [() => trimClip(p, 'c1', 3, 2), 'log.tlBadRange'],
-  ];
-  for (const [run, code] of codes) assert.equal(refusal(run).code, code);
-  assert.deepEqual(refusal(() => trimClip(p, 'c1', undefined, -1)).params, {});
-  assert.deepEqual(trimClip(p, 'c1', undefined, 3).clips[0].in, 0);
-  assert.equal(setClipSpeed(p, 'c1', 0).clips[0].speed, 1);
-  assert.deepEqual(removeClip(p, 'c1').audioTracks, []);
-  assert.deepEqual(setCueText(cut, 'q_b', 7).subtitleTracks[0].cues.map((q: Rec) => q.text), ['7', '7', '', '']);
+  // A cue's text is one text for its whole group.
+  assert.deepEqual(setCueText(p, 'q_b', 7).subtitleTracks[0].cues.map((q: Rec) => q.text), ['7', '7', '']);
   assert.equal(JSON.stringify(p), before);
 
   const L = layout(p);
@@ -153,7 +137,9 @@ test('the service edits refuse bad requests and never change their input', () =>
 
 test('a split of the 40th clip gives a project the next normalisation refuses', () => {
   const p = norm({ clips: Array.from({ length: 40 }, (_, i) => clip({ id: `c${i}` })) });
-  assert.equal(refusal(() => normalizeProject(splitClip(p, 'c39', 5))).code, 'log.tlTooManyClips');
+  const cut = createFrameOps(QuickEditor).splitClip(p, 'c39', 5) as Rec;
+  assert.equal(cut.clips.length, 41);
+  assert.equal(refusal(() => normalizeProject(cut)).code, 'log.tlTooManyClips');
 });
 
 test('a project edited by hand reads without a crash and lays out alike on both sides', async () => {

@@ -116,3 +116,9 @@ export async function levels(file: string, windows: [number, number][], filter =
 }
 
 export type { Info };
+
+/** Where sound begins after each silence (FFmpeg's silencedetect), in seconds of the file. */
+export async function soundOnsets(file: string): Promise<number[]> {
+  const { stderr } = await exec(FFMPEG, ['-hide_banner', '-nostats', '-i', file, '-vn', '-af', 'silencedetect=n=-50dB:d=0.05', '-f', 'null', '-'], { maxBuffer: BIG });
+  return [...stderr.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]));
+}

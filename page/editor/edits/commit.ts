@@ -12,7 +12,7 @@ import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { EditResult, Ref, TlSelectionApi } from './selection.ts';
 import type { QuickCutApi } from './quick-cut.ts';
-import { MAX_CLIPS, MAX_TRACKS, clamp, esc, num, type SelRef } from '../workbench/state.ts';
+import { MAX_CLIPS, MAX_TRACKS, clamp, displaySize, esc, num, type SelRef } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 
@@ -230,7 +230,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
 
   /** Width ÷ height of an overlay's source, uncropped, when its probe reported a size. */
   function sourceAspect(layer: Rec): number | null {
-    const size: Rec | null | undefined = hooks.sourceSize?.(layer) ?? S.info[String(layer.file)]?.video;
+    const size: Rec | null | undefined = hooks.sourceSize?.(layer) ?? displaySize(S.info[String(layer.file)]?.video);
     const w = num(size?.width, 0);
     const h = num(size?.height, 0);
     return w > 0 && h > 0 ? w / h : null;

@@ -14,7 +14,7 @@ import type { InspectorTab, SelRef } from '../workbench/state.ts';
 import type { TlSelectionApi } from '../edits/selection.ts';
 import type { CaptionFontsReply } from '../../main/frame/bridge.ts';
 import { ICON } from '../workbench/workbench.ts';
-import { esc, num } from '../workbench/state.ts';
+import { displaySize, esc, num } from '../workbench/state.ts';
 import { shortName } from '../edits/commands.ts';
 import { trSet, trGet } from '../tracks/track-state.ts';
 import { framingReading, gainReading } from './inspector-fields.ts';
@@ -96,10 +96,9 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   }
 
   function sourceSize(item: Rec): { width: number; height: number } | null {
-    const v: Rec | undefined = S.info[String(item?.file)]?.video;
-    const w = num(v?.width, 0);
-    const h = num(v?.height, 0);
-    if (!(w > 0 && h > 0)) return null;
+    const shown = displaySize(S.info[String(item?.file)]?.video);
+    if (!shown) return null;
+    const { width: w, height: h } = shown;
     const crop = isRec(item.crop) ? item.crop : null;
     return { width: w * (crop ? num(crop.w, 1) : 1), height: h * (crop ? num(crop.h, 1) : 1) };
   }

@@ -9,7 +9,7 @@
 import type { Editor } from '../workbench/editor.ts';
 import { create as createLoader, infoLoad, type Loader, type ProbedInfo } from './library-loader.ts';
 import { binFilter, binNames, cardModel, usedFiles } from './media-rules.ts';
-import { MEDIA_RE, esc, fmtDur, streamUrl, type LibraryTab } from '../workbench/state.ts';
+import { MEDIA_RE, displaySize, esc, fmtDur, streamUrl, type LibraryTab } from '../workbench/state.ts';
 import { mediaNames } from '../../main/frame/media-names.ts';
 import { assetIcon } from '../workbench/workbench.ts';
 
@@ -161,8 +161,8 @@ export function installLibrary(ed: Editor, parts: LibraryParts = {}): Library {
 
   function detailLine(name: string, info: Rec | undefined, status: string, kind: string): string {
     if (!info) return status === 'error' ? ed.W('无法读取素材', 'Unable to read media') : ed.T('app.loading');
-    const v = info.video;
-    const size = v && v.width && v.height ? `${v.width}×${v.height}` : '';
+    const shown = displaySize(info.video);
+    const size = shown ? `${shown.width}×${shown.height}` : '';
     const dur = fmtDur(info.duration);
     if (kind === 'image') return size ? `${ed.T('tl.layerKindImage')} · ${size}` : ed.T('tl.layerKindImage');
     if (info.hasVideo) return size ? `${size} · ${dur}` : dur;

@@ -8,7 +8,7 @@ import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { shortName } from './library.ts';
 import {
-  aspectBox, audioItem, canvasOptions, clipLength, even, layerItem, mainClip, probeRate, resolvedPath, snappedRate,
+  aspectBox, audioItem, canvasOptions, clipLength, even, layerItem, mainClip, probeRate, resolvedPath, snappedRate, sourceSize,
   timelineGaps, type Size,
 } from './media-rules.ts';
 import { IMG_RE, MAX_CLIPS, MAX_LAYERS, MAX_TRACKS, MEDIA_RE, SUB_RE, VIDEO_RE, esc, num, streamUrl } from '../workbench/state.ts';
@@ -318,8 +318,8 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       // Snapped as a card add does: an unsnapped 29.97 would become 30000/1001 on the next load and
       // every frame position after it would move.
       p.fps = snappedRate(probeRate(infos[0], env.profile), env.profile);
-      const v = infos[0].video ?? {};
-      if (num(v.width, 0) > 0 && num(v.height, 0) > 0) applyCanvas(num(v.width, 0), num(v.height, 0), true);
+      const size = sourceSize(infos[0]);
+      if (size) applyCanvas(size.w, size.h, true);
     }
     clearSourcePreview();
     const fps = Math.max(1, num(p.fps, 30));

@@ -35,6 +35,14 @@ test('a first source sets the rate snapped to a standard one, so a reload reads 
     [{ video: { fpsRational: '', fps: 24 } }, 24],
     [{ video: {} }, 30],
     [{ hasVideo: true }, 30],
+    // A variable-rate phone clip: its average is pulled down by dropped frames; the nominal rate counts.
+    [{ video: { fpsRational: '149/6', fps: 30 } }, 30],
+    [{ video: { fpsRational: '24/1', fps: 30 } }, 30],
+    [{ video: { fpsRational: '21/1', fps: 23.98 } }, 24000 / 1001],
+    [{ video: { fpsRational: '40/1', fps: 59.94 } }, 60000 / 1001],
+    [{ video: { fpsRational: '9/1', fps: 12.5 } }, 12.5],
+    // A field rate is twice the picture rate: the average stands.
+    [{ video: { fpsRational: '25/1', fps: 50 } }, 25],
   ];
   for (const [info, want] of table) assert.equal(snappedRate(probeRate(info, rules), rules), want, JSON.stringify(info));
   assert.equal(probeRate({ video: { fpsRational: '2997/100' } }, rules), 29.97, 'the raw probe is not snapped by itself');

@@ -3,7 +3,7 @@
 // the gaps of free placement. The library and import parts draw and act on these.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { AUDIO_RE, IMG_RE, VIDEO_RE, clamp, esc, num, type LibraryTab } from '../workbench/state.ts';
+import { AUDIO_RE, IMG_RE, VIDEO_RE, clamp, displaySize, esc, num, type LibraryTab } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -31,12 +31,10 @@ export function presetFor(pw: number, ph: number, sw?: number, sh?: number): Siz
 
 export interface CanvasOption extends Size { label: string; native: boolean; highlight: boolean }
 
-/** The source's picture size, when the probe knows one. */
+/** The source's picture size as a player shows it (rotation applied), when the probe knows one. */
 export function sourceSize(info: Rec | null | undefined): Size | null {
-  const v = isRec(info?.video) ? info!.video : null;
-  const w = num(v?.width, 0);
-  const h = num(v?.height, 0);
-  return w > 0 && h > 0 ? { w, h } : null;
+  const shown = displaySize(info?.video);
+  return shown ? { w: shown.width, h: shown.height } : null;
 }
 
 /** The canvas choices for a first source: its own size (within 1080 × 1920) first, then the presets. */
@@ -62,13 +60,24 @@ export function aspectBox(w: number, h: number): Size {
 
 export interface RateRules { fpsValue(v: unknown): number; rational(v: unknown): string }
 
-/** The frame rate a first source gives the project, before any snapping. */
+/** The rates cameras and phones record at; a nominal rate near one of them is taken as that one. */
+const STANDARD_RATES: readonly number[] = [24000 / 1001, 24, 25, 30000 / 1001, 30, 48, 50, 60000 / 1001, 60, 100, 120000 / 1001, 120];
+const near = (a: number, b: number): boolean => Math.abs(a - b) <= b * 0.01;
+
+/**
+ * The frame rate a first source gives the project, before any snapping: the average rate when it is
+ * the nominal one (it is exact, 30000/1001 rather than 29.97), or half of it (a field rate); otherwise
+ * the file has a variable rate and dropped frames pull its average down, so the nominal rate counts,
+ * as the standard rate it is near.
+ */
 export function probeRate(info: Rec | null | undefined, rules: RateRules): number {
   const v = isRec(info?.video) ? info!.video : {};
-  const exact = rules.fpsValue(v.fpsRational);
-  if (exact > 0) return exact;
+  const average = rules.fpsValue(v.fpsRational);
   const nominal = num(v.fps, 0);
-  return nominal > 0 ? nominal : 30;
+  if (average > 0 && (!(nominal > 0) || near(average, nominal) || near(average * 2, nominal))) return average;
+  if (!(nominal > 0)) return 30;
+  const standard = STANDARD_RATES.reduce((a, b) => (Math.abs(b - nominal) < Math.abs(a - nominal) ? b : a));
+  return near(standard, nominal) ? standard : nominal;
 }
 
 /** A rate snapped to the nearest standard one within 0.002, so it reads the same after a reload. */

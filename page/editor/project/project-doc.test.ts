@@ -39,21 +39,34 @@ test('tidy refuses other versions and replaces what is no project', () => {
 // [label, project fields, path into the result, expected]
 const cases: [string, Record<string, unknown>, (p: Rec) => unknown, unknown][] = [
   ['clip speed capped', { clips: [{ file: 'a', speed: 20 }] }, (p) => p.clips[0].speed, 10],
-  ['clip with empty file dropped', { clips: [{ file: '' }, { file: 'b', start: -3 }, 7] }, (p) => p.clips, [{ file: 'b', start: 0, speed: 1 }]],
+  ['clip with empty file dropped', { clips: [{ file: '' }, { file: 'b', start: -3 }, 7] }, (p) => p.clips, [{ id: 'c1', file: 'b', start: 0, speed: 1 }]],
+  ['repeated and missing ids made unique as the service makes them', { clips: [{ file: 'a', id: 'x' }, { file: 'b', id: 'x' }, { file: 'c', id: 7 }, { file: 'd' }], layers: [{ file: 'i', id: 'l' }, { file: 'j', id: 'l' }] },
+    (p) => [...p.clips, ...p.layers].map((x: Rec) => x.id), ['x', 'x_1', '7', 'c4', 'l', 'l_1']],
   ['audio volume default', { audioTracks: [{ file: 'm.mp3' }] }, (p) => [p.audioTracks[0].volume, p.audioTracks[0].id, p.audioTracks[0].kind], [0.25, 'a1', 'bgm']],
   ['audio volume capped, null ducking ducks', { audioTracks: [{ file: 'm', volume: 9, ducking: null }] }, (p) => [p.audioTracks[0].volume, p.audioTracks[0].ducking], [4, true]],
+  // Loop is a flag, set by any set value, as the export reads it.
   ['audio from a clip', { audioTracks: [{ file: '' }, { file: 'v', kind: 'odd', fromClip: 'c3', ducking: false, loop: 1 }] },
-    (p) => [p.audioTracks.length, p.audioTracks[0].id, p.audioTracks[0].kind, p.audioTracks[0].ducking, p.audioTracks[0].loop], [1, 'a1', 'clip', false, false]],
+    (p) => [p.audioTracks.length, p.audioTracks[0].id, p.audioTracks[0].kind, p.audioTracks[0].ducking, p.audioTracks[0].loop], [1, 'a1', 'clip', false, true]],
   ['overlay of no length at 25 fps is one frame', { fps: 25, layers: [{ file: 'i.png', dur: 0 }] }, (p) => p.layers[0].dur, 0.04],
   // One frame is measured at the rate the project ends up with, not at a stored junk rate.
   ['one frame at a stored 0 fps', { fps: 0, layers: [{ file: 'i.png', dur: 0 }] }, (p) => [p.fps, p.layers[0].dur], [30, 1 / 30]],
   ['one frame at a stored negative fps', { fps: -5, layers: [{ file: 'i.png', dur: 0 }] }, (p) => [p.fps, p.layers[0].dur], [30, 1 / 30]],
   ['one frame at a stored 500 fps', { fps: 500, layers: [{ file: 'i.png', dur: 0.001 }] }, (p) => [p.fps, p.layers[0].dur], [120, 1 / 120]],
   ['one frame at a stored junk fps', { fps: 'fast', layers: [{ file: 'i.png', dur: 0 }] }, (p) => [p.fps, p.layers[0].dur], [30, 1 / 30]],
-  ['short overlay keeps a fade of 0.1 s', { fps: 25, layers: [{ file: 'i', dur: 0.04, fadeIn: 0.5, fadeOut: 0.05 }] }, (p) => [p.layers[0].fadeIn, p.layers[0].fadeOut], [0.1, 0.05]],
+  // Fades are at most the overlay's length, as the export reads them.
+  ['short overlay fades within its length', { fps: 25, layers: [{ file: 'i', dur: 0.04, fadeIn: 0.5, fadeOut: 0.05 }] }, (p) => [p.layers[0].fadeIn, p.layers[0].fadeOut], [0.04, 0.04]],
+  // A field the item holds reads as the export reads it; one it lacks stays absent.
+  ['clip fields read as the export reads them', { clips: [{ file: 'a', in: -2, out: 5, zoom: 9, opacity: '0.5', fit: 'odd' }] },
+    (p) => [p.clips[0].in, p.clips[0].zoom, p.clips[0].opacity, p.clips[0].fit, 'dx' in p.clips[0]], [0, 4, 0.5, 'fit', false]],
   ['stroke colours', { layers: [{ file: 'i', strokeColor: '#A0B1C2' }, { file: 'j', strokeColor: 'red' }] }, (p) => p.layers.map((l: Rec) => l.strokeColor), ['#a0b1c2', '#ffffff']],
+  // Position and stacking are read as the export reads them: no position is the canvas's top left, a
+  // stacking value below 0 is 0.
   ['overlay defaults', { layers: [{ file: 'i', fit: 'zoom', kind: 'gif' }, { file: 'j', z: -4 }] },
-    (p) => [p.layers[0].x, p.layers[0].w, p.layers[0].fit, p.layers[0].kind, p.layers[0].id, p.layers[0].z, p.layers[1].z], [0.5, 0.3, 'cover', 'video', 'ly1', 1, -4]],
+    (p) => [p.layers[0].x, p.layers[0].w, p.layers[0].fit, p.layers[0].kind, p.layers[0].id, p.layers[0].z, p.layers[1].z], [0, 0.3, 'cover', 'video', 'ly1', 1, 0]],
+  // A speed of 0 is "not given": the clip lasts its own length, in the editor and the export alike.
+  ['speeds of 0 and null read 1', { clips: [{ file: 'a', speed: 0 }, { file: 'b', speed: null }], audioTracks: [{ file: 'm', speed: 0 }], layers: [{ file: 'v.mp4', speed: 0 }, { file: 'p.png', kind: 'image', speed: 3 }] },
+    (p) => [p.clips[0].speed, p.clips[1].speed, p.audioTracks[0].speed, p.layers[0].speed, p.layers[1].speed], [1, 1, 1, 1, 1]],
+  ['overlay speed within the export\'s range', { layers: [{ file: 'v.mp4', speed: 9 }, { file: 'w.mp4', speed: 0.1 }] }, (p) => p.layers.map((l: Rec) => l.speed), [4, 0.25]],
   ['caption track style merges under the stored one', { subtitleTracks: [{ style: { fontSize: 30 } }] },
     (p) => [p.subtitleTracks[0].id, p.subtitleTracks[0].burn, p.subtitleTracks[0].style, p.subtitleTracks[0].cues],
     ['s1', true, { fontSize: 30, marginV: 48, align: 2, outline: 3, bold: true }, []]],

@@ -7,6 +7,8 @@
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { num } from '../../../model/timeline-core.ts';
+import { hasFile as namesFile, isSet, itemId, reading, text } from '../../../model/project-readings.ts';
+import { readItem } from '../../../model/project-document.ts';
 
 type Rec = Record<string, any>;
 
@@ -28,8 +30,18 @@ export interface ProjectDoc {
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
-const hasFile = (v: unknown): v is Rec => isRec(v) && v.file !== undefined && v.file !== null && v.file !== '';
+/** An item with a file, as the service counts it; the name is read as the service reads it. */
+const hasFile = (v: unknown): v is Rec => {
+  if (!isRec(v) || !namesFile(v)) return false;
+  if (typeof v.file !== 'string') v.file = text(v.file);
+  return true;
+};
 const missingText = (v: unknown): boolean => v === undefined || v === null || v === '';
+/** The fields an item holds take the value the export reads; fields it does not hold stay absent. */
+const asRead = (item: Rec, read: object | null): void => {
+  if (!read) return;
+  for (const [key, value] of Object.entries(read)) if (Object.hasOwn(item, key)) item[key] = value;
+};
 
 export const defaultSubtitleTracks = (): Rec[] => [{
   id: 's1', lang: 'chi', burn: true,
@@ -50,38 +62,53 @@ export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
     const p = input;
     if (p.version !== undefined && p.version !== 1) throw new Error(deps.invalidText());
     p.quickEdit = true;
-    // The frame rate first: overlay lengths are bounded by one frame of the rate the project will
-    // have, not of a stored 0 or junk value.
-    p.fps = deps.profile.fpsValue(deps.profile.rational(num(p.fps, 30)));
-    const frame = 1 / p.fps;
+    // What decides where things fall in time is read as the service reads it, so the export lasts
+    // what this timeline shows. The frame rate first: overlay lengths are bounded by one frame of the
+    // rate the project will have, not of a stored 0 or junk value.
+    p.fps = reading.fps(p.fps);
+    if (p.tail !== undefined) p.tail = reading.tail(p.tail);
 
-    p.clips = p.clips.filter((c: unknown) => isRec(c) && typeof c.file === 'string' && c.file !== '');
+    p.clips = p.clips.filter(hasFile);
+    // Ids as the service gives them: a missing or repeated one would make a clip or an overlay the
+    // service tells apart from another into one here (one track state, one selection).
+    const usedClips = new Set<string>();
+    p.clips.forEach((c: Rec, i: number) => { c.id = itemId(c.id, `c${i + 1}`, usedClips); });
     for (const c of p.clips) {
-      c.speed = clamp(num(c.speed, 1), 0.1, 10);
-      c.start = Math.max(0, num(c.start, 0));
+      c.speed = reading.clipSpeed(c.speed);
+      c.start = reading.clipStart(c.start);
     }
+
+    const clipIds = new Set<string>();
+    p.clips.forEach((c: Rec, i: number) => asRead(c, readItem.clip(c, i, clipIds)));
 
     p.audioTracks = (Array.isArray(p.audioTracks) ? p.audioTracks : []).filter(hasFile);
     p.audioTracks.forEach((a: Rec, i: number) => {
       if (missingText(a.id)) a.id = `a${i + 1}`;
       a.kind = deps.core.audioKind(a);
-      for (const k of ['start', 'in', 'out']) a[k] = Math.max(0, num(a[k], 0));
+      for (const k of ['start', 'in', 'out']) a[k] = reading.trackTime(a[k]);
       a.volume = clamp(num(a.volume, 0.25), 0, 4);
-      a.fromClip = missingText(a.fromClip) ? '' : String(a.fromClip);
-      a.speed = clamp(num(a.speed, 1), 0.1, 10);
-      a.loop = a.loop === true;
-      a.muted = a.muted === true;
+      a.fromClip = isSet(a.fromClip) ? text(a.fromClip) : '';
+      a.speed = reading.trackSpeed(a.speed);
+      a.loop = isSet(a.loop);
+      a.muted = isSet(a.muted);
       a.ducking = a.ducking !== false;
+      asRead(a, readItem.audio(a, i));
     });
 
     p.layers = (Array.isArray(p.layers) ? p.layers : []).filter(hasFile);
+    const usedLayers = new Set<string>();
+    const layerIds = new Set<string>();
     p.layers.forEach((l: Rec, i: number) => {
-      if (missingText(l.id)) l.id = `ly${i + 1}`;
-      l.start = Math.max(0, num(l.start, 0));
-      l.dur = clamp(num(l.dur, 3), frame, 3600);
-      l.in = Math.max(0, num(l.in, 0));
-      l.x = clamp(num(l.x, 0.5), -0.5, 1);
-      l.y = clamp(num(l.y, 0.5), -0.5, 1);
+      l.id = itemId(l.id, `ly${i + 1}`, usedLayers);
+      l.kind = l.kind === 'image' ? 'image' : 'video';
+      // Only a picture covers the whole timeline.
+      if (l.whole !== undefined) l.whole = l.kind === 'image' && isSet(l.whole);
+      l.start = reading.layerTime(l.start);
+      l.dur = reading.layerDur(l.dur, p.fps, true);
+      l.in = reading.layerTime(l.in);
+      l.speed = reading.layerSpeed(l.speed, l.kind === 'image');
+      l.x = reading.layerPlace(l.x);
+      l.y = reading.layerPlace(l.y);
       l.w = clamp(num(l.w, 0.3), 0.02, 1);
       l.h = clamp(num(l.h, 0.3), 0.02, 1);
       if (l.fit !== 'cover' && l.fit !== 'contain' && l.fit !== 'stretch') l.fit = 'cover';
@@ -90,14 +117,14 @@ export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
       l.strokeColor = typeof l.strokeColor === 'string' && /^#[0-9a-f]{6}$/i.test(l.strokeColor) ? l.strokeColor.toLowerCase() : '#ffffff';
       l.shadow = clamp(num(l.shadow, 0), 0, 1);
       l.shadowBlur = clamp(num(l.shadowBlur, 0.035), 0, 0.2);
-      l.z = num(l.z, i + 1);
+      l.z = reading.layerZ(l.z, i);
       l.opacity = clamp(num(l.opacity, 1), 0, 1);
       l.volume = clamp(num(l.volume, 1), 0, 2);
       const fadeMax = Math.max(0.1, l.dur);
       l.fadeIn = clamp(num(l.fadeIn, 0), 0, fadeMax);
       l.fadeOut = clamp(num(l.fadeOut, 0), 0, fadeMax);
-      l.kind = l.kind === 'image' ? 'image' : 'video';
-      l.muted = l.muted === true;
+      l.muted = isSet(l.muted);
+      asRead(l, readItem.layer(l, i, layerIds, p.fps));
     });
 
     let tracks = Array.isArray(p.subtitleTracks) && p.subtitleTracks.length ? p.subtitleTracks.filter(isRec) : [];
@@ -118,8 +145,8 @@ export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
 
     p.output = { ...defaultOutput(), ...(isRec(p.output) ? p.output : {}) };
     if (!isRec(p.trackState)) p.trackState = {};
-    p.width = Math.round(clamp(num(p.width, 1920), 16, 7680));
-    p.height = Math.round(clamp(num(p.height, 1080), 16, 4320));
+    p.width = reading.size(p.width, 1920, 7680);
+    p.height = reading.size(p.height, 1080, 4320);
     deps.quick.migrateCaptionLayout(p);
     deps.cleanGroups?.(p);
     return p;

@@ -8,6 +8,7 @@ import type { Editor } from '../workbench/editor.ts';
 import type { Mixer, MixerOptions, MixerView, OverlayMedia } from './audio-mix.ts';
 import { clamp, IMG_RE, num, streamUrl, fmtT } from '../workbench/state.ts';
 import { trGet } from '../tracks/track-state.ts';
+import { installUndecodable } from './undecodable.ts';
 
 type Rec = Record<string, any>;
 
@@ -67,6 +68,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
   let playbackFrame = 0;
   let staticClock = 0;
   const bound = new WeakSet<HTMLElement>();
+  const undecodable = installUndecodable(ed);
 
   const el = {
     video: () => ed.$(STAGE_IDS.video) as HTMLVideoElement | null,
@@ -158,6 +160,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
     el.bgVideo()?.pause();
     for (const { el: v } of el.overlays()) v.pause();
     hooks.renderTransport?.();
+    undecodable.update();
   }
 
   function playbackTick(): void {
@@ -260,6 +263,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
         hooks.applyStageFit?.(hit.row);
       }
       syncAudio(force);
+      undecodable.update();
       return;
     }
 
@@ -287,6 +291,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
     hooks.applyStageFit?.(row);
     hooks.syncBgVideo?.(row, src, force);
     syncAudio(force);
+    undecodable.update();
   }
 
   function showStill(img: HTMLImageElement, clip: Rec): void {
@@ -307,6 +312,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
     if (v && !bound.has(v)) {
       bound.add(v);
       v.addEventListener('loadedmetadata', () => {
+        undecodable.check(v, false);
         if (S.pendingSeek !== null) {
           try { v.currentTime = S.pendingSeek; } catch { /* the time update follows wherever it landed */ }
           S.pendingSeek = null;
@@ -316,7 +322,11 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
       v.addEventListener('timeupdate', () => { advancePlayback(); syncAudio(false); });
       v.addEventListener('ended', () => { if (S.playing && S.vidRow && shown(v)) nextClip(); });
       // A file the platform cannot decode stops playback instead of holding the workbench.
-      v.addEventListener('error', () => { if (v.getAttribute('src')) pause(); });
+      v.addEventListener('error', () => {
+        if (!v.getAttribute('src')) return;
+        undecodable.check(v, true);
+        pause();
+      });
     }
   }
 

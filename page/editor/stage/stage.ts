@@ -9,7 +9,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import { ICON } from '../workbench/workbench.ts';
-import { clamp, fmtT, num, streamUrl } from '../workbench/state.ts';
+import { clamp, displaySize, fmtT, num, streamUrl } from '../workbench/state.ts';
 import { trGet, trackKey } from '../tracks/track-state.ts';
 import { bgBlurPx, clipReadouts, clipXform, cropInset, fillPosition, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds, type ClipReadouts } from './stage-geometry.ts';
 
@@ -79,7 +79,7 @@ export function installStage(ed: Editor): void {
     return f && !f.classList.contains('tl-frame-empty') ? { fw: f.clientWidth, fh: f.clientHeight } : { fw: 0, fh: 0 };
   };
   const srcSize = (item: Rec): { w: number; h: number } | null => {
-    const s: Rec | null | undefined = hooks.sourceSize?.(item) ?? S.info[String(item.file)]?.video;
+    const s: Rec | null | undefined = hooks.sourceSize?.(item) ?? displaySize(S.info[String(item.file)]?.video);
     const w = num(s?.width, 0);
     const h = num(s?.height, 0);
     return w > 0 && h > 0 ? { w, h } : null;

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import {
-  audioById, clipById, createState, cueById, displayFps, esc, fmtDur, fmtT, layerById, layersByZ, num, MEDIA_RE, SUB_RE,
+  audioById, clipById, createState, cueById, displayFps, displaySize, esc, fmtDur, fmtT, layerById, layersByZ, num, MEDIA_RE, SUB_RE,
   VIDEO_RE, AUDIO_RE, IMG_RE,
 } from './state.ts';
 import { readLayout, trackPixels, keyRatio } from './layout.ts';
@@ -101,4 +101,19 @@ test('track area height stays within its pixel bounds whatever the ratio and win
   assert.equal(keyRatio('ArrowDown', false, 0.21, 900), 0.2);
   assert.equal(keyRatio('Enter', false, 0.5, 900), 1 / 3);
   assert.equal(keyRatio('a', false, 0.5, 900), null);
+});
+
+test('displaySize: the size a player shows, the probe reading first, else the stored size turned', () => {
+  const cases: [video: unknown, expected: { width: number; height: number } | null][] = [
+    [{ width: 1920, height: 1080, displayWidth: 1080, displayHeight: 1920, rotation: -90 }, { width: 1080, height: 1920 }],
+    [{ width: 1920, height: 1080, rotation: 90 }, { width: 1080, height: 1920 }],
+    [{ width: 1920, height: 1080, rotation: -90 }, { width: 1080, height: 1920 }],
+    [{ width: 1920, height: 1080, rotation: 270 }, { width: 1080, height: 1920 }],
+    [{ width: 1920, height: 1080, rotation: 180 }, { width: 1920, height: 1080 }],
+    [{ width: 1920, height: 1080, rotation: 45 }, { width: 1920, height: 1080 }],
+    [{ width: 1080, height: 1920 }, { width: 1080, height: 1920 }],
+    [{ width: 0, height: 1080, rotation: 90 }, null],
+    [null, null],
+  ];
+  for (const [video, expected] of cases) assert.deepEqual(displaySize(video), expected, JSON.stringify(video));
 });

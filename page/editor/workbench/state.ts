@@ -157,6 +157,23 @@ export function displayFps(fps: unknown): string {
   return String(Math.round(n * 1000) / 1000);
 }
 
+/**
+ * The picture size a player shows for a probed video stream: the probe's displayed size, else the
+ * stored size turned by a quarter-turn rotation (phones store portrait video as landscape frames).
+ */
+export function displaySize(video: unknown): { width: number; height: number } | null {
+  if (!isRec(video)) return null;
+  const dw = num(video.displayWidth, 0);
+  const dh = num(video.displayHeight, 0);
+  if (dw > 0 && dh > 0) return { width: dw, height: dh };
+  const w = num(video.width, 0);
+  const h = num(video.height, 0);
+  if (!(w > 0 && h > 0)) return null;
+  const turn = num(video.rotation, 0);
+  const quarters = Math.round(turn / 90);
+  return Math.abs(turn - quarters * 90) < 1 && quarters % 2 !== 0 ? { width: h, height: w } : { width: w, height: h };
+}
+
 export function streamUrl(file: unknown): string {
   return `/api/media/stream?name=${encodeURIComponent(String(file ?? ''))}`;
 }

@@ -293,6 +293,11 @@ export function registerToolNotes(rt: Registrar, data: CatalogData): void {
   byGroup(rt, new Catalog(data));
 }
 
+// The editor's notice for a picture the browser cannot decode: each language's label.
+export function registerStageDecode(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
 /** The catalogs in page order, each with the name of its script. */
 export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
   { name: 'more', script: 'i18n-more', register: registerMore },
@@ -309,4 +314,5 @@ export const CATALOGS: { name: string; script: string; register: (rt: Registrar,
   { name: 'caption-workbench', script: 'i18n-caption-workbench', register: registerCaptionWorkbench },
   { name: 'editor-repair', script: 'i18n-editor-repair', register: registerEditorRepair },
   { name: 'tool-notes', script: 'i18n-tool-notes', register: registerToolNotes },
+  { name: 'stage-decode', script: 'i18n-stage-decode', register: registerStageDecode },
 ];

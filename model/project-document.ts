@@ -1,0 +1,442 @@
+// The timeline project document: its types, and the one reading of a given document that the editor
+// and the service share, so the export is what the editor shows. A saved project is text the user may
+// have edited, so every render, check and preview works on a copy made here: refused whole with a
+// coded error, or rebuilt field by field with a known type and range for each. The given record is
+// never changed. The editor's own tidying reads the fields the render reads through the same rules.
+
+import { migrateCaptionLayout, rotation, roundHalfUp } from './quick-editor.ts';
+import { TlCore, uniqId } from './timeline-core.ts';
+import { normalize as normalizeProfile, type Encoding } from './encoding-profile.ts';
+import { TIME_MAX, clamp, factor, hasFile, isSet, itemId, num, reading, text } from './project-readings.ts';
+
+/** A record of a given document: anything may stand in any field. */
+type Given = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Given;
+
+export type FitMode = 'fit' | 'fill' | 'stretch';
+export type LayerFit = 'cover' | 'contain' | 'stretch';
+export type BgMode = 'black' | 'blur' | 'color';
+export type Crop = { x: number; y: number; w: number; h: number };
+/** Crop and mirroring: a video at the identity carries none of it, a picture always all four. */
+export type PictureTransform = { crop?: Crop | null; flipX?: boolean; flipY?: boolean; ratioLock?: boolean };
+
+export type ProjectClip = PictureTransform & {
+  id: string; file: string; kind: 'video' | 'image'; start: number; rotation: number;
+  in: number; out: number; speed: number; volume: number; muted: boolean; fadeIn: number; fadeOut: number;
+  fit: FitMode; center: number; centerY: number; opacity: number; zoom: number; zoomY?: number; dx: number; dy: number;
+};
+
+export type ProjectAudioTrack = {
+  id: string; file: string; kind: 'voice' | 'clip' | 'bgm'; start: number; in: number; out: number; fromClip: string;
+  laneId?: string; sourceClip?: unknown; sourceLayer?: unknown; fromLayer: string; linkRange: boolean;
+  fadeIn: number; fadeOut: number; speed: number; preservePitch: boolean; volume: number; loop: boolean; ducking: boolean; muted: boolean;
+};
+
+export type ProjectLayer = PictureTransform & {
+  laneId?: string; alignment?: string; id: string; file: string; rotation: number; whole: boolean; kind: 'video' | 'image';
+  start: number; dur: number; in: number; speed: number; preservePitch: boolean; x: number; y: number; w: number; h: number;
+  fit: LayerFit; radius: number; stroke: number; strokeColor: string; shadow: number; shadowBlur: number; z: number;
+  opacity: number; volume: number; fadeIn: number; fadeOut: number; muted: boolean;
+};
+
+/** A caption's own look, as the timeline core tidies it. */
+export type CueStyle = Record<string, unknown>;
+
+export type ProjectCue = {
+  id: string; text: string; layerId: string | null; authorText?: string; clipId: string | null;
+  srcIn: number; srcOut: number; tlIn: number; tlOut: number; groupId: unknown; authorOverrides?: Record<string, unknown>;
+  reflow: boolean; preset?: string; authorBase: CueStyle | null; nativeRows?: number[]; authorAnchor?: number;
+  authorOffset: number; authorScale: number; nativeIndex: number | null; st: CueStyle | null;
+};
+
+export type SubtitleSource = { kind: 'ass' | 'ssa' | 'vtt'; text: string };
+
+export type ProjectSubtitleTrack = {
+  id: string; name?: string; role: 'original' | 'translation' | null; lang: string; authorLane: boolean;
+  authorEvents?: number[]; authorStyle?: Record<string, unknown>; authorOverrides?: Record<string, unknown>;
+  sourceGroup?: string; languages?: string[]; languageExamples?: string[]; burn: boolean; style: Record<string, unknown>;
+  authorSource: SubtitleSource | null; original: SubtitleSource | null; cues: ProjectCue[];
+};
+
+export type ProjectOutput = { encoding?: Encoding; container: 'mp4' | 'mkv'; quality: number; softSub: boolean; bg: BgMode; bgColor: string };
+
+export type TrackStateEntry = { locked?: true; muted?: true; hidden?: true; fixedTiming?: true };
+export type TrackStates = Record<string, TrackStateEntry>;
+
+/** A project as read: every field present, typed and in range. */
+export type TimelineProject = {
+  version: 1; quickEdit: boolean; captionLayout?: string | null; captionGap?: unknown; captionMargin?: unknown;
+  placement: 'join' | 'free'; tail: number; fps: number; width: number; height: number;
+  clips: ProjectClip[]; audioTracks: ProjectAudioTrack[]; layers: ProjectLayer[]; subtitleTracks: ProjectSubtitleTrack[];
+  trackState: TrackStates; output: ProjectOutput;
+};
+
+export { uniqId, clamp, factor, isSet, num, reading };
+export const VERSION = 1 as const;
+export const MAX_CLIPS = 40;
+export const MAX_TRACKS = 8;
+export const MAX_CUES = 3000;
+export const MAX_LAYERS = 12;
+export const FIT_MODES = Object.freeze(['fit', 'fill', 'stretch'] as const);
+export const BG_MODES = Object.freeze(['black', 'blur', 'color'] as const);
+export const LAYER_FITS = Object.freeze(['cover', 'contain', 'stretch'] as const);
+const CAPTION_LAYOUTS = ['stack', 'top', 'split', 'reverse', 'side'];
+const SOURCE_MAX = 512_000;
+
+const MESSAGES: Record<string, string> = {
+  'log.tlNoClip': '时间轴里没有片段',
+  'log.tlTooManyClips': '片段数超过上限',
+  'log.tlNeedFile': '这一段缺少文件',
+  'log.tlBadRange': '出点必须晚于入点',
+  'log.tlNoClipId': '找不到片段',
+  'log.tlEdgeTooClose': '切点太靠近片段边缘',
+  'log.tlInPastEnd': '第 {index} 段的入点超出素材长度（{dur} 秒）',
+};
+
+/** A refusal of the timeline module: a catalog key, its parameters, and a message a person can read. */
+export class TimelineError extends Error {
+  readonly code: string;
+  readonly params: Record<string, unknown>;
+  constructor(code: string, params: Record<string, unknown> = {}) {
+    super(timelineMessage(code, params));
+    this.name = 'TimelineError';
+    this.code = code;
+    this.params = params;
+  }
+}
+
+/** The message of a code. A missing source names its file rather than showing the bare key. */
+export function timelineMessage(code: string, params: Record<string, unknown> = {}): string {
+  if (code === 'log.tlMissing') {
+    const file = Array.isArray(params.file) ? params.file.join('、') : typeof params.file === 'string' ? params.file : '';
+    return `找不到素材：${file}`;
+  }
+  return (MESSAGES[code] ?? code).replace(/\{(\w+)\}/g, (all, key: string) => (Object.hasOwn(params, key) ? String(params[key]) : all));
+}
+
+export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The first units of a text, never ending on half a surrogate pair. */
+function cutUnits(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const cut = value.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+const wholeIndex = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= Number.MAX_SAFE_INTEGER;
+const copyJson = (v: unknown): any => (v === undefined ? undefined : JSON.parse(JSON.stringify(v) ?? 'null'));
+/** An own entry, also for names such as "__proto__". */
+function put(target: Rec, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+export function normColor(value: unknown): string {
+  const m = /^#?([0-9a-f]{6})$/i.exec(text(value).trim());
+  return m ? `#${m[1]!.toUpperCase()}` : '#101014';
+}
+
+export function ffColor(value: unknown): string {
+  return `0x${normColor(value).slice(1)}`;
+}
+
+export function trackKeyOf(kind: string, id: unknown): string {
+  return kind === 'video' || kind === 'orig' ? kind : `${kind}:${text(id)}`;
+}
+
+export function trackFlag(project: unknown, kind: string, id: unknown, field: string): boolean {
+  const states = isRec(project) ? project.trackState : undefined;
+  const key = trackKeyOf(kind, id);
+  return isRec(states) && Object.hasOwn(states, key) && isRec(states[key]) && isSet(states[key][field]);
+}
+
+export function normTrackState(value: unknown): TrackStates {
+  const out: TrackStates = {};
+  if (!isRec(value)) return out;
+  for (const key of Object.keys(value)) {
+    const given = value[key];
+    if (!isRec(given)) continue;
+    const entry: TrackStateEntry = {};
+    if (isSet(given.locked)) entry.locked = true;
+    if (isSet(given.muted)) entry.muted = true;
+    if (isSet(given.hidden)) entry.hidden = true;
+    if (key.startsWith('sub:') && given.fixedTiming === true) entry.fixedTiming = true;
+    if (Object.keys(entry).length) put(out, key, entry);
+  }
+  return out;
+}
+
+export function pictureTransform(item: unknown): PictureTransform {
+  const it: Rec = isRec(item) ? item : {};
+  const image = it.kind === 'image';
+  if (!image && !isSet(it.crop) && !isSet(it.flipX) && !isSet(it.flipY) && it.ratioLock !== false) return {};
+  const r: Rec = isRec(it.crop) ? it.crop : {};
+  const x = clamp(num(r.x, 0), 0, 0.99);
+  const y = clamp(num(r.y, 0), 0, 0.99);
+  // 1 − 0.99 is 0.010000000000000009 in binary; the room left is read to a millionth.
+  const room = (edge: number): number => Math.round((1 - edge) * 1e6) / 1e6;
+  const w = clamp(num(r.w, 1), 0.01, room(x));
+  const h = clamp(num(r.h, 1), 0.01, room(y));
+  const crop = x !== 0 || y !== 0 || w < 1 || h < 1 ? { x, y, w, h } : null;
+  const flipX = isSet(it.flipX);
+  const flipY = isSet(it.flipY);
+  const ratioLock = it.ratioLock !== false;
+  // A video whose transform came out as the identity carries none of it, as it would not have
+  // when saved that way; a second reading then gives the same record.
+  if (!image && crop === null && !flipX && !flipY && ratioLock) return {};
+  return { crop, flipX, flipY, ratioLock };
+}
+
+const normFps = reading.fps;
+
+function normClip(given: Rec, index: number, used: Set<string>): ProjectClip {
+  const id = itemId(given.id, `c${index + 1}`, used);
+  const kind = given.kind === 'image' ? 'image' : 'video';
+  const inn = Math.max(0, clamp(num(given.in, 0), -TIME_MAX, TIME_MAX));
+  const out = clamp(num(given.out, 0), -TIME_MAX, TIME_MAX);
+  // The check comes after a negative in point is raised to 0, so no clip ends where it starts.
+  if (!(out > inn)) throw new TimelineError('log.tlBadRange', { index: index + 1 });
+  const zoom = clamp(factor(given.zoom, 1), 0.1, 4);
+  const clip = {
+    id,
+    file: text(given.file),
+    kind,
+    start: reading.clipStart(given.start),
+    rotation: rotation(num(given.rotation, 0)),
+    ...pictureTransform(given),
+    in: inn,
+    out,
+    speed: reading.clipSpeed(given.speed),
+    volume: clamp(num(given.volume, 1), 0, 2),
+    muted: isSet(given.muted),
+    fadeIn: clamp(num(given.fadeIn, 0), 0, 3600),
+    fadeOut: clamp(num(given.fadeOut, 0), 0, 3600),
+    fit: (FIT_MODES as readonly unknown[]).includes(given.fit) ? given.fit : 'fit',
+    center: clamp(num(given.center, 0), -1, 1),
+    centerY: clamp(num(given.centerY, 0), -1, 1),
+    opacity: clamp(num(given.opacity, 1), 0, 1),
+    zoom,
+  } as ProjectClip;
+  if (given.kind === 'image' && given.zoomY !== undefined && given.zoomY !== null) {
+    const zy = num(given.zoomY, 0);
+    clip.zoomY = zy ? clamp(zy, 0.1, 4) : zoom;
+  }
+  clip.dx = clamp(num(given.dx, 0), -1.5, 1.5);
+  clip.dy = clamp(num(given.dy, 0), -1.5, 1.5);
+  return clip;
+}
+
+function normAudio(given: Rec, index: number): ProjectAudioTrack {
+  const track = {
+    id: isSet(given.id) ? text(given.id) : `a${index + 1}`,
+    file: text(given.file),
+    kind: given.kind === 'voice' || given.kind === 'clip' || given.kind === 'bgm' ? given.kind : isSet(given.fromClip) ? 'clip' : 'bgm',
+    start: reading.trackTime(given.start),
+    in: reading.trackTime(given.in),
+    out: reading.trackTime(given.out),
+    fromClip: isSet(given.fromClip) ? text(given.fromClip) : '',
+  } as ProjectAudioTrack;
+  if (isSet(given.laneId)) track.laneId = text(given.laneId);
+  if (given.sourceClip !== undefined) track.sourceClip = copyJson(given.sourceClip);
+  if (given.sourceLayer !== undefined) track.sourceLayer = copyJson(given.sourceLayer);
+  Object.assign(track, {
+    fromLayer: isSet(given.fromLayer) ? text(given.fromLayer) : '',
+    linkRange: isSet(given.linkRange),
+    fadeIn: clamp(num(given.fadeIn, 0), 0, 3600),
+    fadeOut: clamp(num(given.fadeOut, 0), 0, 3600),
+    speed: reading.trackSpeed(given.speed),
+    preservePitch: given.preservePitch !== false,
+    volume: clamp(num(given.volume, 0.25), 0, 4),
+    loop: isSet(given.loop),
+    ducking: given.ducking !== false,
+    muted: isSet(given.muted),
+  });
+  return track;
+}
+
+function normLayer(given: Rec, index: number, used: Set<string>, fps: number, quickEdit: boolean): ProjectLayer {
+  const layer = {} as ProjectLayer;
+  if (isSet(given.laneId)) layer.laneId = text(given.laneId);
+  if (typeof given.alignment === 'string' && /^[tmb][lcr]$/.test(given.alignment)) layer.alignment = given.alignment;
+  const image = given.kind === 'image';
+  const dur = reading.layerDur(given.dur, fps, quickEdit);
+  Object.assign(layer, {
+    id: itemId(given.id, `ly${index + 1}`, used),
+    file: text(given.file),
+    rotation: rotation(num(given.rotation, 0)),
+    ...pictureTransform(given),
+    whole: image && isSet(given.whole),
+    kind: image ? 'image' : 'video',
+    start: reading.layerTime(given.start),
+    dur,
+    in: reading.layerTime(given.in),
+    speed: reading.layerSpeed(given.speed, image),
+    preservePitch: given.preservePitch !== false,
+    x: reading.layerPlace(given.x),
+    y: reading.layerPlace(given.y),
+    w: clamp(num(given.w, 0.3), 0.02, 1),
+    h: clamp(num(given.h, 0.3), 0.02, 1),
+    fit: (LAYER_FITS as readonly unknown[]).includes(given.fit) ? given.fit : 'cover',
+    radius: clamp(num(given.radius, 0), 0, 0.5),
+    stroke: clamp(num(given.stroke, 0), 0, 0.1),
+    strokeColor: typeof given.strokeColor === 'string' && /^#[0-9a-f]{6}$/i.test(given.strokeColor) ? given.strokeColor.toLowerCase() : '#ffffff',
+    shadow: clamp(num(given.shadow, 0), 0, 1),
+    shadowBlur: clamp(num(given.shadowBlur, 0.035), 0, 0.2),
+    z: reading.layerZ(given.z, index),
+    opacity: clamp(num(given.opacity, 1), 0, 1),
+    volume: clamp(num(given.volume, 1), 0, 2),
+    fadeIn: clamp(num(given.fadeIn, 0), 0, dur),
+    fadeOut: clamp(num(given.fadeOut, 0), 0, dur),
+    muted: isSet(given.muted),
+  });
+  return layer;
+}
+
+/**
+ * One item read as the project reading reads it, for the editor's tidying of the document it holds:
+ * a main-track clip (null when its range is refused: it ends where it starts), an overlay of a
+ * quick-edit project, a sound track.
+ */
+export const readItem = {
+  clip(given: Given, index: number, used: Set<string>): ProjectClip | null {
+    try {
+      return normClip(given, index, used);
+    } catch (e) {
+      if (e instanceof TimelineError) return null;
+      throw e;
+    }
+  },
+  layer: (given: Given, index: number, used: Set<string>, fps: number): ProjectLayer => normLayer(given, index, used, fps, true),
+  audio: (given: Given, index: number): ProjectAudioTrack => normAudio(given, index),
+};
+
+const OVERRIDE_KEYS = ['fontSize', 'primary', 'bold', 'italic', 'outline', 'outlineColour', 'shadow', 'spacing', 'fontName',
+  'align', 'free', 'x', 'y', 'anchor', 'opacity', 'shadowOpacity', 'box', 'boxColor', 'padding', 'width', 'lineHeight', 'paragraph'];
+
+function source(value: unknown): SubtitleSource | null {
+  if (!isRec(value) || !['ass', 'ssa', 'vtt'].includes(value.kind) || typeof value.text !== 'string') return null;
+  return value.text.length <= SOURCE_MAX ? { kind: value.kind, text: value.text } : null;
+}
+
+const tidySt = (value: unknown): Rec | null => (isRec(value) ? TlCore.tidyCueSt(value) ?? null : null);
+
+function normCue(given: Rec, index: number): ProjectCue {
+  const time = (v: unknown): number => clamp(num(v, 0), -TIME_MAX, TIME_MAX);
+  const cue = {
+    id: isSet(given.id) ? text(given.id) : `q${index + 1}`,
+    text: text(given.text),
+    layerId: isSet(given.layerId) ? text(given.layerId) : null,
+  } as ProjectCue;
+  if (typeof given.authorText === 'string') cue.authorText = given.authorText;
+  Object.assign(cue, {
+    clipId: isSet(given.clipId) ? text(given.clipId) : null,
+    srcIn: time(given.srcIn),
+    srcOut: time(given.srcOut),
+    tlIn: time(given.tlIn),
+    tlOut: time(given.tlOut),
+    groupId: isSet(given.groupId) ? copyJson(given.groupId) : null,
+  });
+  if (isRec(given.authorOverrides)) cue.authorOverrides = copyJson(given.authorOverrides);
+  cue.reflow = given.reflow === true;
+  if (typeof given.preset === 'string') cue.preset = cutUnits(given.preset, 32);
+  cue.authorBase = tidySt(given.authorBase);
+  if (Array.isArray(given.nativeRows)) cue.nativeRows = given.nativeRows.filter(wholeIndex).map((i: number) => i + 0);
+  if (typeof given.authorAnchor === 'number' && Number.isFinite(given.authorAnchor)) cue.authorAnchor = given.authorAnchor + 0;
+  cue.authorOffset = num(given.authorOffset, 0);
+  cue.authorScale = num(given.authorScale, 1);
+  cue.nativeIndex = wholeIndex(given.nativeIndex) ? given.nativeIndex + 0 : null;
+  cue.st = tidySt(given.st);
+  return cue;
+}
+
+function normSubtitleTrack(given: Rec, index: number): ProjectSubtitleTrack {
+  const track = { id: isSet(given.id) ? text(given.id) : `s${index + 1}` } as ProjectSubtitleTrack;
+  if (typeof given.name === 'string') track.name = cutUnits(given.name, 80);
+  track.role = given.role === 'original' || given.role === 'translation' ? given.role : null;
+  track.lang = isSet(given.lang) ? text(given.lang) : 'und';
+  track.authorLane = given.authorLane === true;
+  if (Array.isArray(given.authorEvents)) track.authorEvents = given.authorEvents.filter(wholeIndex).map((i: number) => i + 0);
+  if (isSet(given.authorStyle)) track.authorStyle = isRec(given.authorStyle) ? copyJson(given.authorStyle) : {};
+  if (isRec(given.authorOverrides)) {
+    const overrides: Rec = {};
+    for (const key of OVERRIDE_KEYS) if (Object.hasOwn(given.authorOverrides, key) && given.authorOverrides[key] !== undefined) {
+      overrides[key] = copyJson(given.authorOverrides[key]);
+    }
+    track.authorOverrides = overrides;
+  }
+  if (typeof given.sourceGroup === 'string') track.sourceGroup = given.sourceGroup;
+  if (Array.isArray(given.languages)) track.languages = given.languages.filter((l: unknown) => typeof l === 'string').slice(0, 2);
+  if (Array.isArray(given.languageExamples)) track.languageExamples = given.languageExamples.slice(0, 2).map((e: unknown) => cutUnits(text(e), 200));
+  track.burn = given.burn !== false;
+  track.style = isRec(given.style) ? copyJson(given.style) : {};
+  track.authorSource = source(given.authorSource);
+  track.original = source(given.original);
+  const cues = Array.isArray(given.cues) ? given.cues.filter(isRec).slice(0, MAX_CUES) : [];
+  track.cues = cues.map((c: Rec, i: number) => normCue(c, i));
+  return track;
+}
+
+function normOutput(given: unknown): ProjectOutput {
+  const o: Rec = isRec(given) ? given : {};
+  const out = {} as ProjectOutput;
+  if (isSet(o.encoding)) out.encoding = normalizeProfile(o.encoding, { mixed: true });
+  Object.assign(out, {
+    container: o.container === 'mkv' ? 'mkv' : 'mp4',
+    quality: clamp(num(o.quality, 20), 14, 32),
+    softSub: isSet(o.softSub),
+    bg: (BG_MODES as readonly unknown[]).includes(o.bg) ? o.bg : 'black',
+    bgColor: normColor(o.bgColor),
+  });
+  return out;
+}
+
+const withFile = (v: unknown): v is Rec => isRec(v) && hasFile(v);
+
+export function normalizeProject(project: unknown): TimelineProject {
+  if (!isRec(project) || !Array.isArray(project.clips)) throw new TimelineError('log.tlNoClip');
+  const quickEdit = isSet(project.quickEdit);
+  if (!quickEdit && project.clips.length === 0) throw new TimelineError('log.tlNoClip');
+  if (project.clips.length > MAX_CLIPS) throw new TimelineError('log.tlTooManyClips', { n: MAX_CLIPS });
+  const fps = normFps(project.fps);
+  const usedClips = new Set<string>();
+  const clips = project.clips.map((given: unknown, i: number) => {
+    if (!withFile(given)) throw new TimelineError('log.tlNeedFile', { index: i + 1 });
+    return normClip(given, i, usedClips);
+  });
+  const audioTracks = (Array.isArray(project.audioTracks) ? project.audioTracks : []).filter(withFile).slice(0, MAX_TRACKS)
+    .map((t: Rec, i: number) => normAudio(t, i));
+  const usedLayers = new Set<string>();
+  const layers = (Array.isArray(project.layers) ? project.layers : []).filter(withFile).slice(0, MAX_LAYERS)
+    .map((l: Rec, i: number) => normLayer(l, i, usedLayers, fps, quickEdit));
+  const subtitleTracks = (Array.isArray(project.subtitleTracks) ? project.subtitleTracks : []).filter(isRec).slice(0, MAX_TRACKS)
+    .map((t: Rec, i: number) => normSubtitleTrack(t, i));
+
+  const copy = {
+    version: VERSION,
+    quickEdit,
+    captionLayout: CAPTION_LAYOUTS.includes(project.captionLayout) ? project.captionLayout : null,
+  } as TimelineProject;
+  if (project.captionGap !== undefined) copy.captionGap = copyJson(project.captionGap);
+  if (project.captionMargin !== undefined) copy.captionMargin = copyJson(project.captionMargin);
+  Object.assign(copy, {
+    placement: project.placement === 'free' ? 'free' : 'join',
+    tail: reading.tail(project.tail),
+    fps,
+    width: reading.size(project.width, 1920, 7680),
+    height: reading.size(project.height, 1080, 4320),
+    clips,
+    audioTracks,
+    layers,
+    subtitleTracks,
+    trackState: normTrackState(project.trackState),
+    output: normOutput(project.output),
+  });
+  if (quickEdit) {
+    const present = (v: unknown): boolean => v !== undefined && v !== null;
+    if (copy.captionLayout !== null || present(copy.captionGap) || present(copy.captionMargin)) migrateCaptionLayout(copy);
+    // A quick-edit copy never carries the legacy arrangement, migrated or not, so reading the copy
+    // again gives the same record.
+    delete copy.captionLayout;
+    delete copy.captionGap;
+    delete copy.captionMargin;
+  }
+  return copy;
+}
