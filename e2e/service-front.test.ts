@@ -55,7 +55,10 @@ describe('the HTTP front of the running service', () => {
       [{ host: `localhost:${p}`, origin: `http://localhost:${p}` }, 200],
       [{ host: `localhost:${p}`, origin: 'null' }, 403],
       [{ host: `localhost:${p}`, 'sec-fetch-site': 'cross-site' }, 403],
-      [{ host: `localhost:${p}`, 'sec-fetch-site': 'same-site' }, 200],
+      [{ host: `localhost:${p}`, 'sec-fetch-site': 'same-site' }, 403],
+      [{ host: `localhost:${p}`, 'sec-fetch-site': 'SAME-ORIGIN' }, 403],
+      [{ host: `localhost:${p}`, 'sec-fetch-site': '' }, 403],
+      [{ host: `localhost:${p}`, 'sec-fetch-site': 'same-origin' }, 200],
       [{ host: `localhost:${p}`, 'sec-fetch-site': 'none' }, 200],
     ];
     for (const [headers, status] of cases) {

@@ -33,8 +33,14 @@ export function originAllowed(req: IncomingMessage): boolean {
   if (!front.allowedHosts.has(host)) return false;
   const origin = req.headers.origin;
   if (origin && origin !== `http://${host}`) return false;
-  return req.headers['sec-fetch-site'] !== 'cross-site';
+  // A page on another local port is same-site to us and carries the launch cookie; only our own page
+  // and the user's own navigation may make the service work. Clients that send no such header keep
+  // the Host and Origin checks above.
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || ADMITTED_SITES.has(site);
 }
+
+const ADMITTED_SITES = new Set(['same-origin', 'none']);
 
 const JSON_TYPE = /^application\/json(?:;|$)/i;
 
