@@ -21,3 +21,11 @@ export function userError(message: string, fields: UserErrorFields = {}): UserEr
 export function isAbortError(err: unknown): boolean {
   return err instanceof Error && err.name === 'AbortError';
 }
+
+/** The catalog key of a refused request body; the page shows its text in its own language. */
+export const BAD_BODY = 'service.badBody';
+
+/** A request body that is no JSON object: refused before any work. */
+export function badBody(): UserError {
+  return userError('请求内容不是有效的 JSON 对象', { status: 400, code: BAD_BODY });
+}

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StringDecoder } from 'node:string_decoder';
-import { userError } from './errors.ts';
+import { badBody, BAD_BODY, userError } from './errors.ts';
 
 export const MAX_BODY_CHARS = 22_000_000;
 /** Arrays and objects nested deeper than this are no request of the page's: every route that walks a
@@ -81,16 +81,17 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown>>
     req.on('end', () => {
       if (dropped) return;
       const text = parts.join('') + decoder.end();
-      if (nestedDeeperThan(text, MAX_BODY_DEPTH)) return reject(userError('请求内容层级过深', { status: 400 }));
-      // A body that is no JSON object asks for nothing: every route then answers it as an empty
-      // request, with its own refusal, instead of failing on a field of null or of a number.
-      let value: unknown = {};
+      if (nestedDeeperThan(text, MAX_BODY_DEPTH)) return reject(userError('请求内容层级过深', { status: 400, code: BAD_BODY }));
+      // A body that is no JSON object asks for nothing a route could do: it is refused here, before
+      // any route starts a job, an update or a history entry on what would read as an empty request.
+      let value: unknown;
       try {
         value = text ? JSON.parse(text) : {};
       } catch {
-        value = {};
+        return reject(badBody());
       }
-      resolve(value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : {});
+      if (!value || typeof value !== 'object' || Array.isArray(value)) return reject(badBody());
+      resolve(value as Record<string, unknown>);
     });
     req.on('error', (err) => { if (!dropped) reject(err); });
   });

@@ -7,7 +7,8 @@ import { IMPORTED } from './readable-files.ts';
 import { sendJSON } from '../basics/reply.ts';
 
 function badRequest(err: unknown): Error {
-  return userError((err as Error)?.message ?? String(err), { status: 400 });
+  const code = (err as NodeJS.ErrnoException)?.code;
+  return userError((err as Error)?.message ?? String(err), { status: 400, ...(typeof code === 'string' ? { code } : {}) });
 }
 
 /** The stored text goes out as the store hands it over: nothing on this thread parses a large project. */
