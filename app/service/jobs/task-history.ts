@@ -10,8 +10,9 @@ import { maskCredentials, maskLinks } from '../log/job-log.ts';
 import { isActive, jobs, noteJobId, type Job } from './jobs.ts';
 import { linkRedaction } from '../log/link-redaction.ts';
 import { persistedRetry } from './retry-record.ts';
+import { UNFINISHED_LINE } from './task-pool.ts';
 
-export const UNFINISHED_LINE = '应用上次退出时任务尚未完成，可以重试。';
+export { UNFINISHED_LINE };
 export const MAINTENANCE_MS = 2000;
 const LOG_LINES = 200;
 const STORED_LINES = 8;
