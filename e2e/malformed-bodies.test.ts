@@ -30,6 +30,8 @@ const raw: [label: string, text: string][] = [
 const wrongTypes: [label: string, value: unknown][] = [
   ['nulls', null], ['numbers', 5], ['negative numbers', -1], ['texts', 'x'], ['../ paths', '../x.mp4'], ['lists', []],
   ['lists of lists', [[]]], ['objects', {}], ['booleans', true],
+  // An object that cannot be turned into text: a route that makes text of a field without looking fails.
+  ['objects without a text form', { toString: 1, valueOf: 1 }],
 ];
 const bodies: [label: string, text: string][] = [
   ...raw,
@@ -54,4 +56,25 @@ test('no malformed body is answered with a server error, on any POST route', asy
   }
   assert.deepEqual(failures, []);
   assert.ok(routes.includes('/api/timeline/subtitle-preview') && routes.includes('/api/config'), 'the routes come from the table');
+});
+
+test('a usable link with a field of the wrong kind is refused by name, and starts nothing', async () => {
+  const url = 'https://www.youtube.com/watch?v=aaaaaaaaaaa';
+  const jobs = async () => ((await (await svc.get('/api/tasks')).json()) as { tasks: unknown[] }).tasks.length;
+  const before = await jobs();
+  const cases: [path: string, body: Record<string, unknown>, field: string][] = [
+    ['/api/download', { url, formatSpec: {} }, 'formatSpec'],
+    ['/api/download', { url, formatSpec: ['best'] }, 'formatSpec'],
+    ['/api/download', { url: [url] }, 'url'],
+    ['/api/parse', { url: [url] }, 'url'],
+    ['/api/parse', { url: { href: url } }, 'url'],
+  ];
+  for (const [path, body, field] of cases) {
+    const res = await svc.post(path, JSON.stringify(body));
+    assert.equal(res.status, 400, `${path} ${JSON.stringify(body)}`);
+    assert.deepEqual(((await res.json()) as { code?: string; params?: unknown }), {
+      error: `请求字段 ${field} 的类型不对`, code: 'service.badField', params: { field },
+    });
+  }
+  assert.equal(await jobs(), before);
 });

@@ -29,3 +29,20 @@ export const BAD_BODY = 'service.badBody';
 export function badBody(): UserError {
   return userError('请求内容不是有效的 JSON 对象', { status: 400, code: BAD_BODY });
 }
+
+/** The catalog key of a request field of the wrong kind; `params.field` names it. */
+export const BAD_FIELD = 'service.badField';
+
+/** A field of the request that is not of the kind the route takes: the caller's fault, worded. */
+export function badField(field: string): UserError {
+  return userError(`请求字段 ${field} 的类型不对`, { status: 400, code: BAD_FIELD, params: { field } });
+}
+
+/** An optional text field: absent or null is empty, a number or a truth value its text, anything else refused. */
+export function textField(body: Record<string, unknown>, field: string): string {
+  const value = body[field];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw badField(field);
+}

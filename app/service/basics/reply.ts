@@ -60,6 +60,24 @@ export class BodyTooLarge extends Error {
   }
 }
 
+/** Members that would make an object fail wherever a route turns a field into text. */
+const TEXTLESS = /"(?:toString|valueOf|toJSON)"/;
+
+class Textless extends Error {}
+
+/**
+ * JSON.parse, refusing an object that names its own `toString`, `valueOf` or `toJSON`: such a field
+ * cannot be turned into text, and no request of the page's holds one. Only a body that holds those
+ * names at all pays for the second look.
+ */
+export function parseBody(text: string): unknown {
+  if (!TEXTLESS.test(text)) return JSON.parse(text);
+  return JSON.parse(text, function (key, value) {
+    if ((key === 'toString' || key === 'valueOf' || key === 'toJSON') && !Array.isArray(this)) throw new Textless();
+    return value;
+  });
+}
+
 export function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const decoder = new StringDecoder('utf8');
@@ -86,7 +104,7 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown>>
       // any route starts a job, an update or a history entry on what would read as an empty request.
       let value: unknown;
       try {
-        value = text ? JSON.parse(text) : {};
+        value = text ? parseBody(text) : {};
       } catch {
         return reject(badBody());
       }

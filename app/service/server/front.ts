@@ -144,6 +144,7 @@ export function postErrorReply(res: ServerResponse, err: UserError): void {
   if (err && typeof err.status === 'number') {
     const body: Record<string, unknown> = { error: message };
     if (err.code) body.code = err.code;
+    if (err.params) body.params = err.params;
     return sendJSON(res, err.status, body);
   }
   sendJSON(res, err?.friendly ? 200 : 500, { error: front.friendlyText(message) });
