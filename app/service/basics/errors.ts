@@ -46,3 +46,23 @@ export function textField(body: Record<string, unknown>, field: string): string 
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   throw badField(field);
 }
+
+/** The catalog key of a full disk; `params.dir` names the folder whose disk it is. */
+export const DISK_FULL = 'service.diskFull';
+
+const NO_SPACE = /\bENOSPC\b|No space left on device/i;
+
+/** True when a failure, or a line of a program's output, says the disk is full. */
+export function saysDiskFull(failure: unknown): boolean {
+  if (typeof failure === 'string') return NO_SPACE.test(failure);
+  const err = failure as NodeJS.ErrnoException | null;
+  return err?.code === 'ENOSPC' || (typeof err?.message === 'string' && NO_SPACE.test(err.message));
+}
+
+/**
+ * A full disk told as what happened, that nothing was lost and what to do: every write goes to a new
+ * file first, so what was stored before stays whole. 507: the request was sound, the disk was not.
+ */
+export function diskFull(dir: string): UserError {
+  return userError(`${dir} 所在的磁盘已满。请腾出一些空间后重试；没有丢失任何内容。`, { status: 507, code: DISK_FULL, params: { dir } });
+}
