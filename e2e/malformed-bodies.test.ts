@@ -78,3 +78,22 @@ test('a usable link with a field of the wrong kind is refused by name, and start
   }
   assert.equal(await jobs(), before);
 });
+
+test('a request naming more than one request may is refused before any work, and starts nothing', async () => {
+  const jobs = async () => ((await (await svc.get('/api/tasks')).json()) as { tasks: unknown[] }).tasks.length;
+  const before = await jobs();
+  const names = Array.from({ length: 1_001 }, () => 'a.mp4');
+  const clips = Array.from({ length: 5_001 }, () => ({ file: 'a.mp4', in: 0, out: 1 }));
+  const cases: [path: string, body: unknown, code: string][] = [
+    ['/api/media', { op: 'concat', files: [...names, 'zz-missing.mp4'] }, 'service.tooManyFiles'],
+    ['/api/project/assets', { project: { clips } }, 'service.tooManyItems'],
+    ['/api/timeline/check', { project: { clips } }, 'service.tooManyItems'],
+    ['/api/timeline', { project: { clips } }, 'service.tooManyItems'],
+  ];
+  for (const [path, body, code] of cases) {
+    const res = await svc.post(path, JSON.stringify(body));
+    assert.equal(res.status, 400, path);
+    assert.equal(((await res.json()) as { code?: string }).code, code, path);
+  }
+  assert.equal(await jobs(), before);
+});
