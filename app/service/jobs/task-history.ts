@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { atomic, atomicAsync } from '../basics/atomic.ts';
 import { checkpointValid } from './checkpoint-check.ts';
 import { snapshot, unchanged } from '../basics/data-snapshot.ts';
-import { maskCredentials, maskLinks } from '../log/job-log.ts';
+import { capLine, maskCredentials, maskLinks } from '../log/job-log.ts';
 import { isActive, jobs, noteJobId, type Job } from './jobs.ts';
 import { linkRedaction } from '../log/link-redaction.ts';
 import { persistedRetry } from './retry-record.ts';
@@ -88,7 +88,7 @@ function reducedRepairs(job: Job): unknown {
 
 function storedLines(lines: unknown): string[] {
   if (!Array.isArray(lines)) return [];
-  return lines.slice(-STORED_LINES).map((line) => maskLinks(String(line)));
+  return lines.slice(-STORED_LINES).map((line) => capLine(maskLinks(String(line))));
 }
 
 const STORED_FIELDS = [
