@@ -97,3 +97,23 @@ test('a request naming more than one request may is refused before any work, and
   }
   assert.equal(await jobs(), before);
 });
+
+test('a large body is checked as a small one is: broken, too deep, naming too much, or answered', async () => {
+  const pad = 'x'.repeat(400 * 1024);
+  const clips = (n: number) => Array.from({ length: n }, (_, i) => ({ file: `c${i}.mp4`, in: 0, out: 1 }));
+  const small = await svc.post('/api/project/assets', JSON.stringify({ project: { clips: clips(3) } }));
+  const large = await svc.post('/api/project/assets', JSON.stringify({ project: { clips: clips(3), note: pad } }));
+  assert.deepEqual([large.status, ((await large.json()) as { project?: { clips?: unknown } }).project?.clips],
+    [small.status, ((await small.json()) as { project?: { clips?: unknown } }).project?.clips], 'a large valid body is answered as a small one');
+  const cases: [body: string, code: string][] = [
+    [`{"note":"${pad}"`, 'service.badBody'],
+    [`${'['.repeat(300)}"${pad}"${']'.repeat(300)}`, 'service.badBody'],
+    [JSON.stringify({ note: pad, url: { toString: 1 } }), 'service.badBody'],
+    [JSON.stringify({ note: pad, project: { clips: clips(5_001) } }), 'service.tooManyItems'],
+    [JSON.stringify({ note: pad, files: Array.from({ length: 1_001 }, () => 'a.mp4') }), 'service.tooManyFiles'],
+  ];
+  for (const [body, code] of cases) {
+    const res = await svc.post('/api/project/assets', body);
+    assert.deepEqual([res.status, ((await res.json()) as { code?: string }).code], [400, code], body.slice(0, 40));
+  }
+});

@@ -60,59 +60,51 @@ export class BodyTooLarge extends Error {
   }
 }
 
-/** Members that would make an object fail wherever a route turns a field into text. */
-const TEXTLESS = /"(?:toString|valueOf|toJSON)"/;
-
-class Textless extends Error {}
-
 /**
  * JSON.parse, refusing an object that names its own `toString`, `valueOf` or `toJSON`: such a field
  * cannot be turned into text, and no request of the page's holds one. Only a body that holds those
- * names at all pays for the second look.
+ * names at all pays for the second look. Self-contained, so the body worker runs the same text.
  */
 export function parseBody(text: string): unknown {
-  if (!TEXTLESS.test(text)) return JSON.parse(text);
+  if (!/"(?:toString|valueOf|toJSON)"/.test(text)) return JSON.parse(text);
   return JSON.parse(text, function (key, value) {
-    if ((key === 'toString' || key === 'valueOf' || key === 'toJSON') && !Array.isArray(this)) throw new Textless();
+    if ((key === 'toString' || key === 'valueOf' || key === 'toJSON') && !Array.isArray(this)) throw new Error('textless member');
     return value;
   });
 }
 
-export function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const decoder = new StringDecoder('utf8');
-    const parts: string[] = [];
-    let length = 0;
-    let dropped = false;
-    req.on('data', (chunk: Buffer) => {
-      if (dropped) return;
-      const text = decoder.write(chunk);
-      length += text.length;
-      if (length > MAX_BODY_CHARS) {
-        dropped = true;
-        req.socket.destroy();
-        reject(new BodyTooLarge());
-        return;
-      }
-      parts.push(text);
-    });
-    req.on('end', () => {
-      if (dropped) return;
-      const text = parts.join('') + decoder.end();
-      if (nestedDeeperThan(text, MAX_BODY_DEPTH)) return reject(userError('请求内容层级过深', { status: 400, code: BAD_BODY }));
-      // A body that is no JSON object asks for nothing a route could do: it is refused here, before
-      // any route starts a job, an update or a history entry on what would read as an empty request.
-      let value: unknown;
-      try {
-        value = text ? parseBody(text) : {};
-      } catch {
-        return reject(badBody());
-      }
-      if (!value || typeof value !== 'object' || Array.isArray(value)) return reject(badBody());
-      resolve(value as Record<string, unknown>);
-    });
-    req.on('error', (err) => { if (!dropped) reject(err); });
-  });
+/** Why a body's text is no request: nested too deep, or no JSON object; null when it is one. */
+export type BodyFault = 'deep' | 'body';
+
+/** The body's object, or its fault. Self-contained for the body worker, apart from its two helpers. */
+export function checkedBody(text: string, maxDepth: number): { value?: Record<string, unknown>; fault?: BodyFault } {
+  if (nestedDeeperThan(text, maxDepth)) return { fault: 'deep' };
+  let value: unknown;
+  try {
+    value = text ? parseBody(text) : {};
+  } catch {
+    return { fault: 'body' };
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { fault: 'body' };
+  return { value: value as Record<string, unknown> };
+}
+
+/** The error a body's fault is answered with. */
+export function bodyFaultError(fault: BodyFault): Error {
+  // A body that is no JSON object asks for nothing a route could do: it is refused before any route
+  // starts a job, an update or a history entry on what would read as an empty request.
+  return fault === 'deep' ? userError('请求内容层级过深', { status: 400, code: BAD_BODY }) : badBody();
+}
+
+/** The body's text as received; a text that is no JSON object is refused with 400. */
+export function bodyOf(bytes: Buffer): Record<string, unknown> {
+  const { value, fault } = checkedBody(bytes.toString('utf8'), MAX_BODY_DEPTH);
+  if (fault) throw bodyFaultError(fault);
+  return value!;
+}
+
+export async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return bodyOf(await readRawBody(req));
 }
 
 /**

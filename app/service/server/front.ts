@@ -2,7 +2,8 @@
 // dispatch in the route table's order, and the conversion of failures into JSON replies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { UserError } from '../basics/errors.ts';
-import { BodyTooLarge, readBody, readRawBody, sendEmpty, sendJSON } from '../basics/reply.ts';
+import { BodyTooLarge, bodyOf, readRawBody, sendEmpty, sendJSON } from '../basics/reply.ts';
+import { requestBody } from './body-worker.ts';
 import { serveStatic, staticTarget } from './static-files.ts';
 import { matches, type Guard, type Route, type RouteContext, type RouteTable } from '../basics/http-types.ts';
 import { sessionToken } from './session.ts';
@@ -101,8 +102,9 @@ export async function handleRequest(table: RouteTable, req: IncomingMessage, res
   try {
     // A route that takes its body raw reads it as JSON itself, failing the same way.
     const raw = table.post.some((step) => !isGuard(step) && step.rawBody && matches(step, method, path));
-    if (raw) ctx.raw = await readRawBody(req);
-    else ctx.body = await readBody(req);
+    const bytes = await readRawBody(req);
+    if (raw) ctx.raw = bytes;
+    else ctx.body = await requestBody(bytes, bodyOf);
     for (const step of table.post) {
       if (isGuard(step)) {
         if (step.guard(ctx)) return;

@@ -1,11 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { RouteContext } from '../basics/http-types.ts';
-import { MAX_IMPORT_PATHS, MAX_JOB_FILES, MAX_PROJECT_CUES, MAX_PROJECT_ITEMS, requestSize } from './limits.ts';
+import { MAX_IMPORT_PATHS, MAX_JOB_FILES, MAX_PROJECT_CUES, MAX_PROJECT_ITEMS, SIZE_LIMITS, sizeRefusal, sizeRefusalError } from './limits.ts';
 
 const many = (n: number) => Array.from({ length: n }, () => 'a.mp4');
 const cues = (n: number) => Array.from({ length: n }, () => ({ start: 0, end: 1, text: 'x' }));
-const ask = (body: Record<string, unknown>) => requestSize.guard({ path: '/api/media', body } as RouteContext);
+const ask = (body: Record<string, unknown>): false => {
+  const refusal = sizeRefusal(body, SIZE_LIMITS);
+  if (refusal) throw sizeRefusalError(refusal);
+  return false;
+};
 
 test('a request naming more than one request may is refused with its counts; one at the limit passes', () => {
   const cases: [label: string, body: Record<string, unknown>, refusal: { code: string; params: { n: number; max: number } } | null][] = [

@@ -44,42 +44,54 @@ export const activeLimit: Guard = {
   },
 };
 
-const LIST_LIMITS: [field: string, max: number][] = [['files', MAX_JOB_FILES], ['names', MAX_JOB_FILES], ['paths', MAX_IMPORT_PATHS], ['matches', MAX_IMPORT_PATHS]];
-const ITEM_LISTS = ['clips', 'layers', 'audioTracks'] as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const lengthOf = (value: unknown): number => (Array.isArray(value) ? value.length : 0);
-
-function tooMany(code: string, n: number, max: number, text: string): Error {
-  return userError(text, { status: 400, code, params: { n, max } });
+/** The limits as one record, as the body worker receives them. */
+export interface SizeLimits {
+  files: number;
+  paths: number;
+  items: number;
+  cues: number;
 }
 
-/** The project a request carries, as its own field or inside a portable document. */
-function carriedProject(body: Record<string, unknown>): Record<string, unknown> | null {
-  if (isRecord(body.project)) return body.project;
-  if (isRecord(body.document) && isRecord(body.document.project)) return body.document.project;
+export const SIZE_LIMITS: SizeLimits = { files: MAX_JOB_FILES, paths: MAX_IMPORT_PATHS, items: MAX_PROJECT_ITEMS, cues: MAX_PROJECT_CUES };
+
+export interface SizeRefusal {
+  code: 'service.tooManyFiles' | 'service.tooManyItems' | 'service.tooManyCues';
+  n: number;
+  max: number;
+}
+
+/**
+ * What a request names beyond what one request may: lists of files and paths, and the items and
+ * captions of the project it carries (as its own field or inside a portable document). Counts only.
+ * Self-contained, so the body worker runs the same text.
+ */
+export function sizeRefusal(body: Record<string, unknown>, limits: SizeLimits): SizeRefusal | null {
+  const record = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+  const lists: [string, number][] = [['files', limits.files], ['names', limits.files], ['paths', limits.paths], ['matches', limits.paths]];
+  for (const [field, max] of lists) {
+    const n = count(body[field]);
+    if (n > max) return { code: 'service.tooManyFiles', n, max };
+  }
+  const doc = body.document;
+  const project = record(body.project) ? body.project : record(doc) && record(doc.project) ? doc.project : null;
+  if (!project) return null;
+  const items = count(project.clips) + count(project.layers) + count(project.audioTracks);
+  if (items > limits.items) return { code: 'service.tooManyItems', n: items, max: limits.items };
+  let cues = 0;
+  const tracks = Array.isArray(project.subtitleTracks) ? project.subtitleTracks : [];
+  for (const track of tracks) cues += record(track) ? count(track.cues) : 0;
+  if (cues > limits.cues) return { code: 'service.tooManyCues', n: cues, max: limits.cues };
   return null;
 }
 
-/** Refuses, before any route works on it, a request that names more than one request may. Counts only. */
-export const requestSize: Guard = {
-  guard: ({ body }) => {
-    for (const [field, max] of LIST_LIMITS) {
-      const n = lengthOf(body[field]);
-      if (n > max) throw tooMany('service.tooManyFiles', n, max, `一个任务最多可处理 ${max} 个文件，这个任务列出了 ${n} 个。`);
-    }
-    const project = carriedProject(body);
-    if (!project) return false;
-    const items = ITEM_LISTS.reduce((sum, list) => sum + lengthOf(project[list]), 0);
-    if (items > MAX_PROJECT_ITEMS) {
-      throw tooMany('service.tooManyItems', items, MAX_PROJECT_ITEMS, `一个工程最多可包含 ${MAX_PROJECT_ITEMS} 个片段和叠加层，这个工程有 ${items} 个。`);
-    }
-    let cues = 0;
-    const tracks = Array.isArray(project.subtitleTracks) ? project.subtitleTracks : [];
-    for (const track of tracks) cues += isRecord(track) ? lengthOf(track.cues) : 0;
-    if (cues > MAX_PROJECT_CUES) {
-      throw tooMany('service.tooManyCues', cues, MAX_PROJECT_CUES, `一个工程最多可包含 ${MAX_PROJECT_CUES} 条字幕，这个工程有 ${cues} 条。`);
-    }
-    return false;
-  },
+const SIZE_TEXTS: Record<SizeRefusal['code'], (n: number, max: number) => string> = {
+  'service.tooManyFiles': (n, max) => `一个任务最多可处理 ${max} 个文件，这个任务列出了 ${n} 个。`,
+  'service.tooManyItems': (n, max) => `一个工程最多可包含 ${max} 个片段和叠加层，这个工程有 ${n} 个。`,
+  'service.tooManyCues': (n, max) => `一个工程最多可包含 ${max} 条字幕，这个工程有 ${n} 条。`,
 };
+
+/** The worded 400 of a request that names too much. */
+export function sizeRefusalError({ code, n, max }: SizeRefusal): Error {
+  return userError(SIZE_TEXTS[code](n, max), { status: 400, code, params: { n, max } });
+}

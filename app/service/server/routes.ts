@@ -5,7 +5,7 @@ import { mediaRoutes } from '../../media/media-routes.ts';
 import { renderRoutes } from '../../render/render-routes.ts';
 import type { ServiceContext } from './context.ts';
 import type { Guard, Route, RouteTable } from '../basics/http-types.ts';
-import { activeLimit, recoveryLimit, requestSize } from './limits.ts';
+import { activeLimit, recoveryLimit } from './limits.ts';
 import { serviceRoutes } from './service-routes.ts';
 
 type Slot = string | Guard;
@@ -48,7 +48,6 @@ export const DISPATCH_ORDER: { readonly [K in keyof RouteTable]: readonly Slot[]
     'POST /api/project',
     'POST /api/project/restore',
     activeLimit,
-    requestSize,
     'POST /api/tasks/recover',
     'POST /api/tasks/pause',
     'POST /api/tasks/restart',
