@@ -72,6 +72,12 @@ test('a save on a full disk is worded, keeps the stored project whole and leaves
   assert.deepEqual([stored.value.project.name, stored.revision], ['first', first.revision], 'the stored project stays as it was');
   assert.deepEqual(readdirSync(state).filter((n) => n.endsWith('.tmp')), [], 'no half-written file is left');
 
+  // The folder setting is written there too: refused in the same words, the folder stays as it was.
+  const folder = await svc.post('/api/config', { dir: join(root, 'elsewhere') });
+  assert.equal(folder.status, 507);
+  assert.equal(((await folder.json()) as { error: string }).error, diskFullText(state));
+  assert.equal(((await (await svc.get('/api/config')).json()) as { downloadDir: string }).downloadDir, join(root, 'dl-save'));
+
   unlinkSync(filler);
   const again = await post(svc, '/api/project', { value: { project: project('second'), revision: first.revision } });
   assert.equal(again.ok, true, 'once there is room the same save goes through');
