@@ -12,8 +12,10 @@ function saveFailure(ctx: ServiceContext, err: unknown): Error {
 }
 
 function badRequest(err: unknown): Error {
+  // Only the service's worded codes go out; a system error's code is no answer for the page.
   const code = (err as NodeJS.ErrnoException)?.code;
-  return userError((err as Error)?.message ?? String(err), { status: 400, ...(typeof code === 'string' ? { code } : {}) });
+  const worded = typeof code === 'string' && code.startsWith('service.');
+  return userError((err as Error)?.message ?? String(err), { status: 400, ...(worded ? { code } : {}) });
 }
 
 /** The stored text goes out as the store hands it over: nothing on this thread parses a large project. */
