@@ -63,8 +63,6 @@ test('a usable link with a field of the wrong kind is refused by name, and start
   const jobs = async () => ((await (await svc.get('/api/tasks')).json()) as { tasks: unknown[] }).tasks.length;
   const before = await jobs();
   const cases: [path: string, body: Record<string, unknown>, field: string][] = [
-    ['/api/download', { url, formatSpec: {} }, 'formatSpec'],
-    ['/api/download', { url, formatSpec: ['best'] }, 'formatSpec'],
     ['/api/download', { url: [url] }, 'url'],
     ['/api/parse', { url: [url] }, 'url'],
     ['/api/parse', { url: { href: url } }, 'url'],
@@ -75,6 +73,11 @@ test('a usable link with a field of the wrong kind is refused by name, and start
     assert.deepEqual(((await res.json()) as { code?: string; params?: unknown }), {
       error: `请求字段 ${field} 的类型不对`, code: 'service.badField', params: { field },
     });
+  }
+  // A format of another kind is the caller's fault too, in the download's own words.
+  for (const formatSpec of [{}, ['best'], 5]) {
+    const res = await svc.post('/api/download', JSON.stringify({ url, formatSpec }));
+    assert.deepEqual([res.status, ((await res.json()) as { error?: string }).error], [400, '下载格式参数无效'], JSON.stringify(formatSpec));
   }
   assert.equal(await jobs(), before);
 });

@@ -2,7 +2,7 @@
 // that the same download is already on disk.
 import { normalizeInput } from '../../../model/urlkit.ts';
 import type { JobContext, ServiceContext } from '../../service/server/context.ts';
-import { badField, textField, userError } from '../../service/basics/errors.ts';
+import { textField, userError } from '../../service/basics/errors.ts';
 import type { RouteContext } from '../../service/basics/http-types.ts';
 import type { Job } from '../../service/jobs/jobs.ts';
 import { sendJSON } from '../../service/basics/reply.ts';
@@ -65,8 +65,6 @@ export async function downloadRoute(ctx: ServiceContext, { res, body: sent }: Ro
   // A body that is no object asks for nothing: it meets the link check like an empty request.
   const body: Record<string, unknown> = sent && typeof sent === 'object' && !Array.isArray(sent) ? sent : {};
   const normalized = normalizeInput(textField(body, 'url'));
-  // The format is the engine's selection text, or absent for the default one.
-  if (body.formatSpec !== undefined && body.formatSpec !== null && typeof body.formatSpec !== 'string') throw badField('formatSpec');
   const originalUrl = normalized.ok ? normalized.url! : '';
   const parsed = resolveParsed(body, originalUrl);
   const connection = parsed ? parsed.options : connectionOptions(body);
