@@ -349,22 +349,24 @@ test('requests refused before any job exists', async (t) => {
   const cases: [body: Record<string, unknown>, status: number, error: string, issue?: string][] = [
     [{ url: '' }, 400, '请先粘贴视频链接'],
     [{ url: '', mediaMode: 'images', images: [] }, 400, '请先粘贴视频链接'],
-    [{ url, formatSpec: 5 }, 500, '下载格式参数无效'],
-    [{ url, formatSpec: 'b'.repeat(12_001) }, 500, '下载格式参数无效'],
-    [{ url, subOpts: { mode: 'file', langs: 'en' } }, 500, '字幕语言参数无效'],
-    [{ url, subOpts: { mode: 'file', langs: Array.from({ length: 31 }, () => 'en') } }, 500, '字幕语言参数无效'],
-    [{ url, subOpts: { mode: 'file', langs: ['en', 7] } }, 500, '字幕语言参数无效'],
-    [{ url, formatSpec: `dyurl:${encodeURIComponent('file:///etc/passwd')}` }, 500, '下载地址无效'],
-    [{ url, formatSpec: 'dyurl:https%3A%2F%2Fcdn.example%E0%A4%A' }, 500, '下载地址无效'],
-    [{ url, allowPlaylist: true, playlistItems: [0] }, 500, '无效的播放列表选集'],
-    [{ url, allowPlaylist: true, playlistItems: [] }, 500, '无效的播放列表选集'],
+    [{ url, formatSpec: 5 }, 400, '下载格式参数无效'],
+    [{ url, formatSpec: 'b'.repeat(12_001) }, 400, '下载格式参数无效'],
+    [{ url, subOpts: { mode: 'file', langs: 'en' } }, 400, '字幕语言参数无效'],
+    [{ url, subOpts: { mode: 'file', langs: Array.from({ length: 31 }, () => 'en') } }, 400, '字幕语言参数无效'],
+    [{ url, subOpts: { mode: 'file', langs: ['en', 7] } }, 400, '字幕语言参数无效'],
+    [{ url, formatSpec: `dyurl:${encodeURIComponent('file:///etc/passwd')}` }, 400, '下载地址无效'],
+    [{ url, formatSpec: 'dyurl:https%3A%2F%2Fcdn.example%E0%A4%A' }, 400, '下载地址无效'],
+    [{ url, allowPlaylist: true, playlistItems: [0] }, 400, '无效的播放列表选集'],
+    [{ url, allowPlaylist: true, playlistItems: [] }, 400, '无效的播放列表选集'],
     [{ url, parsedId: 'no-such-parse' }, 400, '解析结果已失效，请重新解析链接。', 'STALE_PARSE'],
     [{ url, authMode: 'browser', browser: '' }, 400, '当前浏览器无法读取 Cookie，请选择受支持的浏览器。', 'BROWSER_UNAVAILABLE'],
     [{ url, proxyMode: 'custom', proxy: 'ftp://127.0.0.1:1' }, 400, '代理协议或地址不受支持', 'PROXY_SETTINGS'],
   ];
+  // A body that is no JSON object is refused by the body reader before either route looks at it.
+  const refused = { status: 400, body: { error: '请求内容不是有效的 JSON 对象', code: 'service.badBody' } };
   for (const raw of ['null', '[1]', '"text"']) {
-    assert.deepEqual(await json(svc.post('/api/download', raw)), { status: 400, body: { error: '请先粘贴视频链接' } }, raw);
-    assert.deepEqual(await json(svc.post('/api/tasks/retry', raw)), { status: 400, body: { error: '此任务不能按原设置重试' } }, raw);
+    assert.deepEqual(await json(svc.post('/api/download', raw)), refused, raw);
+    assert.deepEqual(await json(svc.post('/api/tasks/retry', raw)), refused, raw);
   }
   for (const [body, status, error, issue] of cases) {
     const reply = await json(svc.post('/api/download', { proxyMode: 'direct', ...body }));

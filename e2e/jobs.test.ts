@@ -164,10 +164,14 @@ test('progress, cancel and diagnostics of stored jobs', async (t) => {
   assert.equal(got.lines.length, 8);
   assert.equal(got.lines[7], '\u0001log.mediaDone\u0001{"file":"7.mp4","size":"1.5KB"}', 'translatable lines reach the page unrendered');
 
-  for (const body of [{ jobId: 99 }, { jobId: 'abc' }, {}, { jobId: null }, 'null']) {
+  for (const body of [{ jobId: 99 }, { jobId: 'abc' }, {}, { jobId: null }]) {
     assert.deepEqual(await json(svc.post('/api/progress', body)), { status: 404, body: { error: '任务不存在', code: 'job_not_found' } }, JSON.stringify(body));
     assert.deepEqual(await json(svc.post('/api/media/cancel', body)), { status: 404, body: { error: '任务不存在', code: 'job_not_found' } }, JSON.stringify(body));
   }
+  // A body that is no JSON object names no job: refused as every such body is.
+  const refused = { status: 400, body: { error: '请求内容不是有效的 JSON 对象', code: 'service.badBody' } };
+  assert.deepEqual(await json(svc.post('/api/progress', 'null')), refused);
+  assert.deepEqual(await json(svc.post('/api/media/cancel', 'null')), refused);
   const getProgress = await svc.get('/api/progress');
   assert.deepEqual([getProgress.status, await getProgress.text()], [404, '']);
   assert.deepEqual(await json(svc.post('/api/media/cancel', { jobId: '7' })), { status: 200, body: { ok: true, status: 'done' } });

@@ -30,6 +30,8 @@ const raw: [label: string, text: string][] = [
 const wrongTypes: [label: string, value: unknown][] = [
   ['nulls', null], ['numbers', 5], ['negative numbers', -1], ['texts', 'x'], ['../ paths', '../x.mp4'], ['lists', []],
   ['lists of lists', [[]]], ['objects', {}], ['booleans', true],
+  // An object that cannot be turned into text: a route that makes text of a field without looking fails.
+  ['objects without a text form', { toString: 1, valueOf: 1 }],
 ];
 const bodies: [label: string, text: string][] = [
   ...raw,
@@ -54,4 +56,67 @@ test('no malformed body is answered with a server error, on any POST route', asy
   }
   assert.deepEqual(failures, []);
   assert.ok(routes.includes('/api/timeline/subtitle-preview') && routes.includes('/api/config'), 'the routes come from the table');
+});
+
+test('a usable link with a field of the wrong kind is refused by name, and starts nothing', async () => {
+  const url = 'https://www.youtube.com/watch?v=aaaaaaaaaaa';
+  const jobs = async () => ((await (await svc.get('/api/tasks')).json()) as { tasks: unknown[] }).tasks.length;
+  const before = await jobs();
+  const cases: [path: string, body: Record<string, unknown>, field: string][] = [
+    ['/api/download', { url: [url] }, 'url'],
+    ['/api/parse', { url: [url] }, 'url'],
+    ['/api/parse', { url: { href: url } }, 'url'],
+  ];
+  for (const [path, body, field] of cases) {
+    const res = await svc.post(path, JSON.stringify(body));
+    assert.equal(res.status, 400, `${path} ${JSON.stringify(body)}`);
+    assert.deepEqual(((await res.json()) as { code?: string; params?: unknown }), {
+      error: `请求字段 ${field} 的类型不对`, code: 'service.badField', params: { field },
+    });
+  }
+  // A format of another kind is the caller's fault too, in the download's own words.
+  for (const formatSpec of [{}, ['best'], 5]) {
+    const res = await svc.post('/api/download', JSON.stringify({ url, formatSpec }));
+    assert.deepEqual([res.status, ((await res.json()) as { error?: string }).error], [400, '下载格式参数无效'], JSON.stringify(formatSpec));
+  }
+  assert.equal(await jobs(), before);
+});
+
+test('a request naming more than one request may is refused before any work, and starts nothing', async () => {
+  const jobs = async () => ((await (await svc.get('/api/tasks')).json()) as { tasks: unknown[] }).tasks.length;
+  const before = await jobs();
+  const names = Array.from({ length: 1_001 }, () => 'a.mp4');
+  const clips = Array.from({ length: 5_001 }, () => ({ file: 'a.mp4', in: 0, out: 1 }));
+  const cases: [path: string, body: unknown, code: string][] = [
+    ['/api/media', { op: 'concat', files: [...names, 'zz-missing.mp4'] }, 'service.tooManyFiles'],
+    ['/api/project/assets', { project: { clips } }, 'service.tooManyItems'],
+    ['/api/timeline/check', { project: { clips } }, 'service.tooManyItems'],
+    ['/api/timeline', { project: { clips } }, 'service.tooManyItems'],
+  ];
+  for (const [path, body, code] of cases) {
+    const res = await svc.post(path, JSON.stringify(body));
+    assert.equal(res.status, 400, path);
+    assert.equal(((await res.json()) as { code?: string }).code, code, path);
+  }
+  assert.equal(await jobs(), before);
+});
+
+test('a large body is checked as a small one is: broken, too deep, naming too much, or answered', async () => {
+  const pad = 'x'.repeat(400 * 1024);
+  const clips = (n: number) => Array.from({ length: n }, (_, i) => ({ file: `c${i}.mp4`, in: 0, out: 1 }));
+  const small = await svc.post('/api/project/assets', JSON.stringify({ project: { clips: clips(3) } }));
+  const large = await svc.post('/api/project/assets', JSON.stringify({ project: { clips: clips(3), note: pad } }));
+  assert.deepEqual([large.status, ((await large.json()) as { project?: { clips?: unknown } }).project?.clips],
+    [small.status, ((await small.json()) as { project?: { clips?: unknown } }).project?.clips], 'a large valid body is answered as a small one');
+  const cases: [body: string, code: string][] = [
+    [`{"note":"${pad}"`, 'service.badBody'],
+    [`${'['.repeat(300)}"${pad}"${']'.repeat(300)}`, 'service.badBody'],
+    [JSON.stringify({ note: pad, url: { toString: 1 } }), 'service.badBody'],
+    [JSON.stringify({ note: pad, project: { clips: clips(5_001) } }), 'service.tooManyItems'],
+    [JSON.stringify({ note: pad, files: Array.from({ length: 1_001 }, () => 'a.mp4') }), 'service.tooManyFiles'],
+  ];
+  for (const [body, code] of cases) {
+    const res = await svc.post('/api/project/assets', body);
+    assert.deepEqual([res.status, ((await res.json()) as { code?: string }).code], [400, code], body.slice(0, 40));
+  }
 });

@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService } from './harness.ts';
@@ -66,16 +66,23 @@ test('cancel while queued and running frees the slot, the processes and the name
   assert.deepEqual(listing(f.downloads), ['long [压缩].mp4', 'long.mp4', 'pipe.mp4']);
 });
 
-test('stopping the service stops the FFmpeg of a running job', async (t) => {
+test('stopping the service stops the FFmpeg of a running job and keeps its jobs as interrupted', async (t) => {
   const f = folders('shutdown');
   await clip(join(f.downloads, 'long.mp4'), 12, { size: '640x360', grain: true });
-  const svc = await startService({ stateDir: f.state, downloadDir: f.downloads, keepDirs: true });
+  const svc = await startService({ stateDir: f.state, downloadDir: f.downloads, keepDirs: true, env: { QUARROW_CONCURRENCY: '1' } });
   t.after(() => svc.close());
   const jobId = await startJob(svc, SLOW);
   const proc = await heldFfmpeg(svc, f.downloads, jobId);
+  const queued = await startJob(svc, { file: 'long.mp4', op: 'gif', params: { start: 0, end: 1 } });
   process.kill(proc.pid, 'SIGCONT');
   await svc.stop();
   await waitFor(() => !alive(proc.pid));
   assert.deepEqual(mediaProcesses(f.downloads), []);
   assert.deepEqual(listing(f.downloads), ['long.mp4']);
+  // As after a crash: the page offers to run them again, which it does not for a job the user cancelled.
+  const stored = JSON.parse(readFileSync(join(f.state, 'tasks.json'), 'utf8')) as { id: number; status: string }[];
+  assert.deepEqual([jobId, queued].map((id) => stored.find((job) => job.id === id)?.status), ['interrupted', 'interrupted']);
+  const again = await startService({ stateDir: f.state, downloadDir: f.downloads, keepDirs: true });
+  t.after(() => again.close());
+  for (const id of [jobId, queued]) assert.equal((await post(again, '/api/progress', { jobId: id })).status, 'interrupted');
 });

@@ -19,12 +19,16 @@ before(async () => {
   const at = (name: string) => join(svc.downloadDir, name);
   writeFileSync(at('bytes.mp4'), Buffer.alloc(2000, 7));
   writeFileSync(at('cue.srt'), '1\n00:00:00,000 --> 00:00:20,000\nSUBTITLE\n');
+  writeFileSync(at('empty.mp4'), '');
+  writeFileSync(at('empty.srt'), '');
+  writeFileSync(at('bytes.srt'), Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 37) % 256)));
   await Promise.all([
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=16:size=320x180:rate=25',
       '-f', 'lavfi', '-i', 'sine=frequency=440:duration=16', '-f', 'lavfi', '-i', 'sine=frequency=880:duration=16',
       '-map', '0:v', '-map', '1:a', '-map', '2:a', ...h264, '-c:a', 'aac', '-shortest', at('two-tracks.mp4')]),
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x180:rate=25', ...h264, at('silent.mp4')]),
     ffmpeg(['-f', 'lavfi', '-i', 'sine=duration=3', '-c:a', 'aac', at('tone.m4a')]),
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x36:rate=1', '-frames:v', '1', '-f', 'image2', '-c:v', 'png', at('picture.srt')]),
   ]);
 });
 after(async () => {
@@ -93,7 +97,13 @@ test('preview refusals keep their own statuses and texts', async () => {
     ['/api/media/audio-preview?name=gone.mp4', 404, 'File not found'],
     ['/api/media/subpreview?name=gone.mp4&sub=cue.srt', 404, '文件不存在'],
     ['/api/media/subpreview?name=silent.mp4&sub=gone.srt', 404, '字幕文件不存在'],
-    ['/api/media/subpreview?name=bytes.mp4&sub=cue.srt', 500, /\S/],
+    // An empty file, or one of another kind, is the caller's: worded, without FFmpeg's words or a path.
+    ['/api/media/subpreview?name=bytes.mp4&sub=cue.srt', 422, '无法读取这个视频：文件为空或不是视频。'],
+    ['/api/media/subpreview?name=empty.mp4&sub=cue.srt', 422, '无法读取这个视频：文件为空或不是视频。'],
+    ['/api/media/subpreview?name=tone.m4a&sub=cue.srt', 422, '无法读取这个视频：文件为空或不是视频。'],
+    ['/api/media/subpreview?name=silent.mp4&sub=empty.srt', 422, '无法用这个字幕生成预览：字幕文件为空或格式不对。'],
+    ['/api/media/subpreview?name=silent.mp4&sub=bytes.srt', 422, '无法用这个字幕生成预览：字幕文件为空或格式不对。'],
+    ['/api/media/subpreview?name=silent.mp4&sub=picture.srt', 422, '无法用这个字幕生成预览：字幕文件为空或格式不对。'],
   ];
   for (const [path, status, error] of cases) {
     const res = await svc.get(path);
@@ -101,6 +111,7 @@ test('preview refusals keep their own statuses and texts', async () => {
     assert.equal(res.status, status, path);
     if (typeof error === 'string') assert.equal(body.error, error, path);
     else assert.match(body.error, error, path);
+    assert.doesNotMatch(body.error, /\//, `${path}: no path in the reply`);
   }
 });
 

@@ -146,7 +146,7 @@ test('a page with several videos: the first one and the count, or the whole flat
 
 test('failures reach the page with their issue and the user text, and are reported with their code', async () => {
   const notAnObject = await svc.post('/api/parse', '[1]');
-  assert.deepEqual([notAnObject.status, await notAnObject.json()], [400, { error: '请先粘贴视频链接' }]);
+  assert.deepEqual([notAnObject.status, await notAnObject.json()], [400, { error: '请求内容不是有效的 JSON 对象', code: 'service.badBody' }]);
   const issue = (code: string, retryable = false) => ({ code, phase: 'parse', retryable });
   const cases: { name: string; body: Reply; status: number; reply: (r: Reply) => void; err: string }[] = [
     {

@@ -55,7 +55,10 @@ describe('the HTTP front of the running service', () => {
       [{ host: `localhost:${p}`, origin: `http://localhost:${p}` }, 200],
       [{ host: `localhost:${p}`, origin: 'null' }, 403],
       [{ host: `localhost:${p}`, 'sec-fetch-site': 'cross-site' }, 403],
-      [{ host: `localhost:${p}`, 'sec-fetch-site': 'same-site' }, 200],
+      [{ host: `localhost:${p}`, 'sec-fetch-site': 'same-site' }, 403],
+      [{ host: `localhost:${p}`, 'sec-fetch-site': 'SAME-ORIGIN' }, 403],
+      [{ host: `localhost:${p}`, 'sec-fetch-site': '' }, 403],
+      [{ host: `localhost:${p}`, 'sec-fetch-site': 'same-origin' }, 200],
       [{ host: `localhost:${p}`, 'sec-fetch-site': 'none' }, 200],
     ];
     for (const [headers, status] of cases) {
@@ -91,25 +94,24 @@ describe('the HTTP front of the running service', () => {
     const empty = await svc.post('/api/unknown', '');
     assert.equal(empty.status, 404);
     const broken = await svc.post('/api/unknown', '{');
-    assert.equal(broken.status, 404);
+    assert.equal(broken.status, 400);
   });
 
-  test('a POST body that is no JSON object is answered by each route as an empty request', async () => {
-    // The update would fetch an engine; the statistics switch has nothing to refuse.
-    const skipped = new Set(['/api/engine-update', '/api/telemetry']);
+  test('every POST route refuses a body that is no JSON object with 400 before any work', async () => {
     const paths = Object.values(DISPATCH_ORDER).flat()
-      .filter((row): row is string => typeof row === 'string' && row.startsWith('POST ')).map((row) => row.slice(5)).filter((p) => !skipped.has(p));
-    // A media request becomes a job that then fails on its parameters; each gets its own number.
-    const text = async (reply: Response) => (await reply.text()).replace(/"jobId":\d+/, '"jobId":0');
-    for (const path of paths) {
-      const empty = await svc.post(path, '{}');
-      const expected = [empty.status, await text(empty)];
-      assert.notEqual(empty.status, 500, `${path}: ${expected[1]}`);
-      for (const body of ['null', '7', '[1]', '"text"', 'true', '{', 'not json']) {
+      .filter((row): row is string => typeof row === 'string' && row.startsWith('POST ')).map((row) => row.slice(5));
+    const jobCount = async () => ((await (await svc.get('/api/tasks')).json()) as { tasks: unknown[] }).tasks.length;
+    const before = await jobCount();
+    for (const path of [...paths, '/api/unknown']) {
+      for (const body of ['{"op":', '{', 'not json', 'null', '7', '[1]', '"text"', 'true', '{"a":1}x']) {
         const reply = await svc.post(path, body);
-        assert.deepEqual([reply.status, await text(reply)], expected, `${path} ${body}`);
+        assert.equal(reply.status, 400, `${path} ${body}`);
+        assert.equal(((await reply.json()) as { code?: string }).code, 'service.badBody', `${path} ${body}`);
       }
     }
+    assert.equal(await jobCount(), before, 'no job was started');
+    const update = (await (await svc.get('/api/engine-update')).json()) as { status?: string };
+    assert.notEqual(update.status, 'running', 'no engine update was started');
   });
 
   test('the static whitelist serves nothing outside its folders', async () => {

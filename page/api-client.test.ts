@@ -1,11 +1,11 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
-import { startService, type RunningService } from '../e2e/harness.ts';
+import { ROOT, startService, type RunningService } from '../e2e/harness.ts';
 import { grantLaunchKey } from '../e2e/page-driver.ts';
 
 interface Call { url: string; method: string; token: string | null }
@@ -104,4 +104,32 @@ test('a second session_expired reply reaches the caller', async () => {
   assert.deepEqual(seen.map((c) => `${c.method} ${new URL(c.url).pathname}`), [
     'POST /api/always-expired', 'GET /api/session', 'POST /api/always-expired',
   ]);
+});
+
+test('a worded refusal reaches its caller in the page\'s language, its values isolated; other replies stay as sent', async () => {
+  const ask = (lang: string, path: string, body: string, method = 'POST') => page.evaluate(async ([l, p, b, m]) => {
+    (window as unknown as { I18n: { set(code: string, opts: object): void } }).I18n.set(l!, { silent: true });
+    const r = await fetch(p!, m === 'POST' ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: b } : {});
+    return { status: r.status, body: await r.json() as { error?: string; code?: string; params?: unknown } };
+  }, [lang, path, body, method]);
+  const texts = (code: string) => JSON.parse(readFileSync(join(ROOT, `page/i18n/catalogs/service-replies/${code}.json`), 'utf8')) as [string, string][];
+  const text = (code: string, key: string) => texts(code).find(([k]) => k === key)![1];
+  const cases: [lang: string, path: string, body: string, key: string, vars: Record<string, string>][] = [
+    ['de', '/api/download', '{"url":["https://www.youtube.com/watch?v=aaaaaaaaaaa"]}', 'service.badField', { field: 'url' }],
+    ['ar', '/api/parse', '{"url":{}}', 'service.badField', { field: 'url' }],
+    ['ja', '/api/media', '{"op":', 'service.badBody', {}],
+    ['zh-CN', '/api/project', 'null', 'service.badBody', {}],
+  ];
+  for (const [lang, path, body, key, vars] of cases) {
+    let expected = text(lang, key);
+    for (const [name, value] of Object.entries(vars)) expected = expected.replace(`{${name}}`, `\u2068${value}\u2069`);
+    const got = await ask(lang, path, body);
+    assert.deepEqual([got.status, got.body.code, got.body.error], [400, key, expected], `${lang} ${path}`);
+  }
+  // A code that is no worded refusal, or one without a text, keeps the service's words.
+  await page.route('**/api/not-worded', (route) => route.fulfill({
+    status: 409, contentType: 'application/json', body: JSON.stringify({ error: '服务的原话', code: 'service.noSuchText' }),
+  }));
+  const kept = await ask('de', '/api/not-worded', '', 'GET');
+  assert.deepEqual(kept.body, { error: '服务的原话', code: 'service.noSuchText' });
 });

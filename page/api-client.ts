@@ -44,16 +44,55 @@ function withToken(request: Request, value: string): Request {
   return new Request(copy, { headers });
 }
 
+/** Codes of the service's worded refusals: each names the catalog text of the page's language. */
+const WORDED_CODE = /^service\.\w+$/;
+const JSON_REPLY = /^application\/json\b/i;
+
+interface Lookup { t(key: string, vars?: Record<string, string>): string }
+
+/**
+ * A refusal that carries a worded code reaches its caller with `error` in the page's language, so every
+ * screen that shows a refusal's text shows it worded, without knowing the code. Values are isolated: a
+ * folder name reads the same in a right-to-left sentence.
+ */
+async function worded(reply: Response): Promise<Response> {
+  if (reply.ok || !JSON_REPLY.test(reply.headers.get('content-type') ?? '')) return reply;
+  const i18n = (globalThis as { I18n?: Lookup }).I18n;
+  if (!i18n) return reply;
+  let body: { code?: unknown; params?: unknown; error?: unknown };
+  try {
+    body = (await reply.clone().json()) as typeof body;
+  } catch {
+    return reply;
+  }
+  if (!body || typeof body.code !== 'string' || !WORDED_CODE.test(body.code)) return reply;
+  const vars: Record<string, string> = {};
+  if (body.params && typeof body.params === 'object') {
+    for (const [name, value] of Object.entries(body.params as Record<string, unknown>)) vars[name] = `\u2068${String(value)}\u2069`;
+  }
+  const text = i18n.t(body.code, vars);
+  if (text === body.code) return reply;
+  return new Response(JSON.stringify({ ...body, error: text }), { status: reply.status, statusText: reply.statusText, headers: reply.headers });
+}
+
+function ownApi(request: Request): boolean {
+  const url = new URL(request.url);
+  return url.origin === location.origin && url.pathname.startsWith('/api/');
+}
+
 async function clipstowFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const request = new Request(input, init);
-  if (!needsToken(request)) return rawFetch(input, init);
+  if (!needsToken(request)) {
+    const reply = await rawFetch(input, init);
+    return ownApi(request) ? worded(reply) : reply;
+  }
   if (!token) await refreshToken();
   const sent = token;
   const first = await rawFetch(withToken(request, sent));
-  if (!(await sessionExpired(first))) return first;
+  if (!(await sessionExpired(first))) return worded(first);
   // Another request may have fetched the new token while this one was on its way.
   if (token === sent) await refreshToken();
-  return rawFetch(withToken(request, token));
+  return worded(await rawFetch(withToken(request, token)));
 }
 
 window.fetch = clipstowFetch as typeof fetch;

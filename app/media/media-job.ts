@@ -8,7 +8,7 @@ import { publishAsync } from '../download/job/publish.ts';
 import { createDownloadStaging, MEDIA_PREFIX } from '../download/job/staging.ts';
 import { spawn, stopChild } from '../service/jobs/children.ts';
 import type { ServiceContext } from '../service/server/context.ts';
-import { isAbortError } from '../service/basics/errors.ts';
+import { DISK_FULL, isAbortError, saysDiskFull } from '../service/basics/errors.ts';
 import { humanSize } from '../service/basics/human-size.ts';
 import { L } from '../service/log/job-log.ts';
 import { addJob, type Job, type JobResult } from '../service/jobs/jobs.ts';
@@ -276,6 +276,9 @@ function sizeOf(path: string): number {
 }
 
 /** Keeps the log to its newest lines while FFmpeg writes errors. */
+/** How far back a failed run's log is searched for FFmpeg's words for a full disk. */
+const DISK_LINES = 12;
+
 function pushLine(job: Job, line: string): void {
   job.lines.push(line);
   if (job.lines.length > LOG_LIMIT) job.lines.splice(0, job.lines.length - LOG_LIMIT);
@@ -488,7 +491,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
           job.publishing = false;
           if (!job.cancelRequested) {
             job.recovery = { staging: b.staging!, files: [b.out] };
-            job.lines.push(SAVE_FAILED + message(err));
+            job.lines.push(saysDiskFull(err) ? L(DISK_FULL, { dir: b.targetDir ?? '' }) : SAVE_FAILED + message(err));
           }
           return finish(true);
         }
@@ -513,7 +516,9 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       if (size === 0) quietly(() => unlinkSync(b.out));
       report('mediaop', { op: opId, ok: 0 });
       const msg = b.parameterError ? `编码器拒绝参数：${b.parameterError}` : `ffmpeg 退出码 ${code}`;
-      job.lines.push(L('log.mediaFail', { msg }));
+      // FFmpeg's own words for a full disk go to the log; the job says what it means and what to do.
+      const full = !b.parameterError && job.lines.slice(-DISK_LINES).some((line) => saysDiskFull(line));
+      job.lines.push(full ? L(DISK_FULL, { dir: b.targetDir ?? '' }) : L('log.mediaFail', { msg }));
       finish(true);
     } catch (err) {
       job.publishing = false;

@@ -152,6 +152,10 @@ const wholeNumber = (query: URLSearchParams, name: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/** Catalog keys of the page's texts for the two inputs a subtitle frame cannot be made from. */
+export const NOT_A_VIDEO = 'service.notAVideo';
+export const BAD_SUBTITLE = 'service.badSubtitle';
+
 async function subPreview(ctx: ServiceContext, probe: RouteProbe, { res, query }: RouteContext): Promise<void> {
   const video = await openInput(ctx, query.get('name'));
   if (!video) return failReply(res, userError('文件不存在', { status: 404 }), 404);
@@ -175,8 +179,10 @@ async function subFrame(ctx: ServiceContext, probe: RouteProbe, video: CheckedFi
   try {
     info = await probe(video);
   } catch {
-    // the frame is still made; without a duration the time is not held to the end
+    // told below: a file FFprobe cannot read is no video to draw on
   }
+  // An empty file or one of another kind is the caller's choice, not a fault of the service.
+  if (!info?.video) return failReply(res, userError('无法读取这个视频：文件为空或不是视频。', { status: 422, code: NOT_A_VIDEO }), 422);
   const t = frameTime(queryNumber(query, 't'), info?.duration ?? 0);
   const pos = query.get('pos') ?? '';
   // In the private folder: another local user can neither plant nor read the picture.
@@ -188,7 +194,15 @@ async function subFrame(ctx: ServiceContext, probe: RouteProbe, video: CheckedFi
       pos: SUB_POSITIONS.has(pos) ? pos : undefined, srcH: info?.video?.displayHeight ?? 0,
     });
     cleanup = built.cleanup;
-    await renderFrame(caps.ffmpeg, built.args);
+    try {
+      await renderFrame(caps.ffmpeg, built.args);
+    } catch (err) {
+      if (isTimeout(err)) throw err;
+      // The video was read above, so what FFmpeg could not take is the subtitle file. Its own words
+      // (with the file's full path) are for the log.
+      console.warn('[subpreview] 渲染失败：', (err as Error)?.message);
+      throw userError('无法用这个字幕生成预览：字幕文件为空或格式不对。', { status: 422, code: BAD_SUBTITLE });
+    }
     if (!existsSync(out)) throw new Error('这一帧没能渲染出来');
     sendBytes(res, readFileSync(out), 'image/jpeg');
   } catch (err) {

@@ -3,6 +3,7 @@
 // run over every video of the list. It loads before the main script and reaches the main script's
 // functions only from its events, through the names that script publishes.
 import { normalize, PRESETS, validate, type Encoding, type ProfileCaps } from '../../model/encoding-profile.ts';
+import { shownName } from '../../model/shown-name.ts';
 import { fmtTime } from '../../model/time-code.ts';
 import {
   AUDIO_RATES, DEFAULT_AUDIO, defaultSettings, estimable, estimatedRate, goalValue, HW_FPS, HW_HEIGHTS, LIMITS,
@@ -68,7 +69,7 @@ function labels(): Map<string, string> {
   }
 }
 
-const labelOf = (id: string) => labels().get(id) ?? id.split(/[\\/]/).pop() ?? id;
+const labelOf = (id: string) => labels().get(id) ?? shownName(id.split(/[\\/]/).pop() ?? id);
 
 function caps(): Caps | null {
   return g.mediaCaps ?? null;

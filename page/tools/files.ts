@@ -4,6 +4,7 @@ import { postJSON, replyJSON } from '../main/frame/dom.ts';
 import { fileTypeOf, type FileType } from '../main/frame/file-types.ts';
 import { state } from '../main/frame/state.ts';
 import { PREVIEW_SOURCE_TOOLS, toolById } from './table.ts';
+import { shownName } from '../../model/shown-name.ts';
 
 export interface LocalFile {
   name: string;
@@ -54,8 +55,9 @@ export const BURN = {
 
 export const identity = (file: LocalFile): string => file.path || file.name;
 
+/** The file's name as shown: its last part, direction controls made visible. */
 export function baseName(id: string): string {
-  return id.split(/[\\/]/).pop() ?? id;
+  return shownName(id.split(/[\\/]/).pop() ?? id);
 }
 
 const ofType = (type: FileType) => files.list.filter((f) => fileTypeOf(f.name) === type);
@@ -179,7 +181,7 @@ function importedFile(raw: unknown): LocalFile | null {
   if (!raw || typeof raw !== 'object') return null;
   const r = raw as Record<string, unknown>;
   const path = typeof r.path === 'string' ? r.path : '';
-  const name = typeof r.name === 'string' && r.name ? r.name : baseName(path);
+  const name = typeof r.name === 'string' && r.name ? r.name : path.split(/[\\/]/).pop() ?? path;
   if (!path && !name) return null;
   return { name, path, size: typeof r.size === 'string' ? r.size : '' };
 }

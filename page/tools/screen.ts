@@ -214,7 +214,7 @@ export function renderLocalFiles(): void {
     const radio = folded
       ? `<input type="radio" name="toolSource" data-change="tool-source" value="${esc(id)}" aria-label="${esc(`${t('vt.source')} · ${display}`)}"${id === active ? ' checked' : ''}>`
       : '';
-    return `<div class="lf-row${unreadable ? ' unreadable' : ''}" data-action="file-row" data-path="${esc(file.path)}" data-name="${esc(file.name)}" title="${esc(file.name)}">`
+    return `<div class="lf-row${unreadable ? ' unreadable' : ''}" data-action="file-row" data-path="${esc(file.path)}" data-name="${esc(file.name)}" title="${esc(baseName(file.name))}">`
       + `${radio}<span class="lf-icon" data-type="${type}">${FILE_ICONS[type]}</span>`
       + `<span class="lf-main"><span class="lf-name" dir="auto">${esc(display)}</span><span class="lf-meta">${esc(meta)}</span></span>`
       + `<span class="lf-side">${sideItem(file, tool, accepted, pairs)}</span>`

@@ -32,7 +32,7 @@ export function indices(value: unknown): number[] | null {
   if (value === null || value === undefined) return null;
   const fit = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 1 && (n as number) <= 1_000_000;
   if (!Array.isArray(value) || value.length === 0 || value.length > 10_000 || !value.every(fit)) {
-    throw userError('无效的播放列表选集');
+    throw userError('无效的播放列表选集', { status: 400 });
   }
   return [...new Set(value as number[])].sort((a, b) => a - b);
 }

@@ -7,7 +7,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { CHILDREN, platform, spawn, stopChild, type Child } from '../../service/jobs/children.ts';
-import { isAbortError } from '../../service/basics/errors.ts';
+import { isAbortError, userError } from '../../service/basics/errors.ts';
 import { L, maskLinks } from '../../service/log/job-log.ts';
 import { addJob, type Job } from '../../service/jobs/jobs.ts';
 import { abortError } from '../../service/jobs/runner.ts';
@@ -62,7 +62,7 @@ export interface StartOptions {
 function validSubOpts(subOpts: SubOpts | null | undefined): void {
   if (!subOpts || subOpts.langs === undefined) return;
   const langs = subOpts.langs;
-  if (!Array.isArray(langs) || langs.length > MAX_SUB_LANGS || !langs.every((l) => typeof l === 'string')) throw new Error(BAD_SUB_LANGS);
+  if (!Array.isArray(langs) || langs.length > MAX_SUB_LANGS || !langs.every((l) => typeof l === 'string')) throw userError(BAD_SUB_LANGS, { status: 400 });
 }
 
 /** Creates the job and submits it; nothing is queued when a step fails. */
@@ -71,7 +71,7 @@ export async function startDownload(ctx: JobContext, url: string, formatSpec: un
   const { taskPool } = ctx;
   const { record } = opts;
   const format = formatSpec === undefined || formatSpec === null || formatSpec === '' ? DEFAULT_FORMAT : formatSpec;
-  if (typeof format !== 'string' || format.length > MAX_SPEC_CHARS) throw new Error(BAD_FORMAT);
+  if (typeof format !== 'string' || format.length > MAX_SPEC_CHARS) throw userError(BAD_FORMAT, { status: 400 });
   validSubOpts(subOpts);
   const douyinDirect = format.startsWith(DIRECT_PREFIX);
   const link = douyinDirect ? directUrl(format) : url;

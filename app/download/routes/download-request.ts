@@ -2,7 +2,7 @@
 // that the same download is already on disk.
 import { normalizeInput } from '../../../model/urlkit.ts';
 import type { JobContext, ServiceContext } from '../../service/server/context.ts';
-import { userError } from '../../service/basics/errors.ts';
+import { textField, userError } from '../../service/basics/errors.ts';
 import type { RouteContext } from '../../service/basics/http-types.ts';
 import type { Job } from '../../service/jobs/jobs.ts';
 import { sendJSON } from '../../service/basics/reply.ts';
@@ -64,7 +64,7 @@ export async function downloadRecord(body: Record<string, unknown>, connection: 
 export async function downloadRoute(ctx: ServiceContext, { res, body: sent }: RouteContext): Promise<void> {
   // A body that is no object asks for nothing: it meets the link check like an empty request.
   const body: Record<string, unknown> = sent && typeof sent === 'object' && !Array.isArray(sent) ? sent : {};
-  const normalized = normalizeInput(body.url);
+  const normalized = normalizeInput(textField(body, 'url'));
   const originalUrl = normalized.ok ? normalized.url! : '';
   const parsed = resolveParsed(body, originalUrl);
   const connection = parsed ? parsed.options : connectionOptions(body);

@@ -2,7 +2,7 @@
 // The parse of a link: clean it, expand a short link, then the engine's JSON mode with its fallback
 // channels (the link as pasted, and the note site's picture reader), and the reply the page shows.
 import { detectSite, normalizeInput } from '../../../model/urlkit.ts';
-import { userError, type UserError } from '../../service/basics/errors.ts';
+import { textField, userError, type UserError } from '../../service/basics/errors.ts';
 import { abortError, run } from '../../service/jobs/runner.ts';
 import { supportedCookieBrowser } from '../reading/browsers.ts';
 import { YT_DLP, YT_DLP_ARGS_PRE } from '../engine/engine.ts';
@@ -163,7 +163,7 @@ export interface ParseReport {
  * `report` is filled as the road learns the site and the link.
  */
 export async function parseRequest(body: Record<string, unknown>, signal: AbortSignal, report: ParseReport): Promise<ParseOutcome | null> {
-  const clean = normalizeInput(body.url);
+  const clean = normalizeInput(textField(body, 'url'));
   report.site = (clean.site || 'other').slice(0, 30);
   if (!clean.ok) return { status: 400, body: { error: clean.error } };
   const cleanUrl = clean.url!;

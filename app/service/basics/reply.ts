@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StringDecoder } from 'node:string_decoder';
-import { userError } from './errors.ts';
+import { badBody, BAD_BODY, userError } from './errors.ts';
 
 export const MAX_BODY_CHARS = 22_000_000;
 /** Arrays and objects nested deeper than this are no request of the page's: every route that walks a
@@ -60,40 +60,51 @@ export class BodyTooLarge extends Error {
   }
 }
 
-export function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const decoder = new StringDecoder('utf8');
-    const parts: string[] = [];
-    let length = 0;
-    let dropped = false;
-    req.on('data', (chunk: Buffer) => {
-      if (dropped) return;
-      const text = decoder.write(chunk);
-      length += text.length;
-      if (length > MAX_BODY_CHARS) {
-        dropped = true;
-        req.socket.destroy();
-        reject(new BodyTooLarge());
-        return;
-      }
-      parts.push(text);
-    });
-    req.on('end', () => {
-      if (dropped) return;
-      const text = parts.join('') + decoder.end();
-      if (nestedDeeperThan(text, MAX_BODY_DEPTH)) return reject(userError('请求内容层级过深', { status: 400 }));
-      // A body that is no JSON object asks for nothing: every route then answers it as an empty
-      // request, with its own refusal, instead of failing on a field of null or of a number.
-      let value: unknown = {};
-      try {
-        value = text ? JSON.parse(text) : {};
-      } catch {
-        value = {};
-      }
-      resolve(value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : {});
-    });
-    req.on('error', (err) => { if (!dropped) reject(err); });
+/**
+ * JSON.parse, refusing an object that names its own `toString`, `valueOf` or `toJSON`: such a field
+ * cannot be turned into text, and no request of the page's holds one. Only a body that holds those
+ * names at all pays for the second look. Self-contained, so the body worker runs the same text.
+ */
+export function parseBody(text: string): unknown {
+  if (!/"(?:toString|valueOf|toJSON)"/.test(text)) return JSON.parse(text);
+  return JSON.parse(text, function (key, value) {
+    if ((key === 'toString' || key === 'valueOf' || key === 'toJSON') && !Array.isArray(this)) throw new Error('textless member');
+    return value;
   });
+}
+
+/** Why a body's text is no request: nested too deep, or no JSON object; null when it is one. */
+export type BodyFault = 'deep' | 'body';
+
+/** The body's object, or its fault. Self-contained for the body worker, apart from its two helpers. */
+export function checkedBody(text: string, maxDepth: number): { value?: Record<string, unknown>; fault?: BodyFault } {
+  if (nestedDeeperThan(text, maxDepth)) return { fault: 'deep' };
+  let value: unknown;
+  try {
+    value = text ? parseBody(text) : {};
+  } catch {
+    return { fault: 'body' };
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { fault: 'body' };
+  return { value: value as Record<string, unknown> };
+}
+
+/** The error a body's fault is answered with. */
+export function bodyFaultError(fault: BodyFault): Error {
+  // A body that is no JSON object asks for nothing a route could do: it is refused before any route
+  // starts a job, an update or a history entry on what would read as an empty request.
+  return fault === 'deep' ? userError('请求内容层级过深', { status: 400, code: BAD_BODY }) : badBody();
+}
+
+/** The body's text as received; a text that is no JSON object is refused with 400. */
+export function bodyOf(bytes: Buffer): Record<string, unknown> {
+  const { value, fault } = checkedBody(bytes.toString('utf8'), MAX_BODY_DEPTH);
+  if (fault) throw bodyFaultError(fault);
+  return value!;
+}
+
+export async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return bodyOf(await readRawBody(req));
 }
 
 /**

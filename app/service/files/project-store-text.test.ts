@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServiceContext } from '../server/context.ts';
 import { loadProject } from '../server/project-binding.ts';
+import { BAD_BODY } from '../basics/errors.ts';
 import { checkProject } from './project-media.ts';
 import { createStore, HISTORY_DIR, LIMIT, type SaveResult, type Store } from './project-store.ts';
 import { createStore as createClient } from './project-store-worker.ts';
@@ -125,9 +126,9 @@ test('a body that cannot be stored fails as the object path fails, and a body th
     }
     assert.deepEqual(got, expected, body.slice(0, 80));
   }
-  // A body that is no JSON object is an empty request: refused as no project at all.
+  // A body that is no JSON object is refused as the front refuses every such body, by its code.
   for (const body of ['{"value":', 'null', '\u00ff', '[1]', '7']) {
-    await assert.rejects(store.saveBody(Buffer.from(body), media), { message: '无效的工程文件' }, body);
+    await assert.rejects(store.saveBody(Buffer.from(body), media), { code: BAD_BODY }, body);
   }
 });
 

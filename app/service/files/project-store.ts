@@ -9,6 +9,7 @@ import { isUtf8 } from 'node:buffer';
 import { join } from 'node:path';
 import { bindProject, isBound } from '../../render/project-assets.ts';
 import { atomic, atomicStart, syncFolder } from '../basics/atomic.ts';
+import { badBody } from '../basics/errors.ts';
 import { member, scanJson, type Member, type Scan } from '../basics/json-scan.ts';
 import { checkProject } from './project-media.ts';
 
@@ -561,16 +562,16 @@ export function createStore(dir: string): Store {
   }
 
   function saveParsed(body: Uint8Array, folder: string): SavedBody {
-    // A body that is no JSON object is an empty request, as the front treats it for every route.
-    let parsed: unknown = {};
+    // A body that is no JSON object is refused as the front refuses it for every other route.
+    let parsed: unknown;
     try {
       const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
-      if (text) parsed = JSON.parse(text) as unknown;
+      parsed = text ? JSON.parse(text) as unknown : {};
     } catch {
-      parsed = {};
+      throw badBody();
     }
-    const value = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>).value : undefined;
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw badBody();
+    const value = (parsed as Record<string, unknown>).value;
     const snapshot = value as Record<string, unknown> | null;
     if (typeof snapshot !== 'object' || snapshot === null || typeof snapshot.project !== 'object' || snapshot.project === null) {
       throw new Error('无效的工程文件');

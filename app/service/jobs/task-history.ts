@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { atomic, atomicAsync } from '../basics/atomic.ts';
 import { checkpointValid } from './checkpoint-check.ts';
 import { snapshot, unchanged } from '../basics/data-snapshot.ts';
-import { maskCredentials, maskLinks } from '../log/job-log.ts';
+import { capLine, maskCredentials, maskLinks } from '../log/job-log.ts';
 import { isActive, jobs, noteJobId, type Job } from './jobs.ts';
 import { linkRedaction } from '../log/link-redaction.ts';
 import { persistedRetry } from './retry-record.ts';
+import { UNFINISHED_LINE } from './task-pool.ts';
 
-export const UNFINISHED_LINE = '应用上次退出时任务尚未完成，可以重试。';
+export { UNFINISHED_LINE };
 export const MAINTENANCE_MS = 2000;
 const LOG_LINES = 200;
 const STORED_LINES = 8;
@@ -87,7 +88,7 @@ function reducedRepairs(job: Job): unknown {
 
 function storedLines(lines: unknown): string[] {
   if (!Array.isArray(lines)) return [];
-  return lines.slice(-STORED_LINES).map((line) => maskLinks(String(line)));
+  return lines.slice(-STORED_LINES).map((line) => capLine(maskLinks(String(line))));
 }
 
 const STORED_FIELDS = [

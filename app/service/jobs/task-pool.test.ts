@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { CANCELLED_LINE, TIMEOUT_LINE, TaskPool, type PoolJob } from './task-pool.ts';
+import { CANCELLED_LINE, TIMEOUT_LINE, TaskPool, UNFINISHED_LINE, type PoolJob } from './task-pool.ts';
 
 interface TestJob extends PoolJob {
   id: number;
@@ -112,12 +112,14 @@ test('a start callback that finishes at once may call done inside the pump', () 
   assert.equal(pool.active.size, 0);
 });
 
-test('close cancels waiting and running jobs and starts nothing more', () => {
+test('close stops waiting and running jobs as interrupted, as after a crash, and starts nothing more', () => {
   const pool = new TaskPool({ limit: 2 });
   const jobs = [1, 2, 3, 4].map(job);
   for (const j of jobs) submit(pool, j);
+  jobs[3]!.cancel!();
   pool.close();
-  assert.deepEqual(jobs.map((j) => j.status), ['cancelled', 'cancelled', 'cancelled', 'cancelled']);
+  assert.deepEqual(jobs.map((j) => j.status), ['interrupted', 'interrupted', 'interrupted', 'cancelled']);
+  assert.deepEqual(jobs.map((j) => j.lines.at(-1)), [UNFINISHED_LINE, UNFINISHED_LINE, UNFINISHED_LINE, CANCELLED_LINE]);
   for (const j of jobs) pool.done(j);
   assert.deepEqual(jobs.map((j) => j.started), [1, 1, 0, 0]);
   const late = job(5);

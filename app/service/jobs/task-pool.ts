@@ -3,6 +3,10 @@
 
 export const CANCELLED_LINE = '任务已取消';
 export const TIMEOUT_LINE = '任务超时，已停止；可从历史记录重试。';
+/** What a job stopped by the service's own end says, as after a crash: it may be run again. */
+export const UNFINISHED_LINE = '应用上次退出时任务尚未完成，可以重试。';
+/** The reason the pool's close gives: the user stopped nothing, the service stopped. */
+export const SHUTDOWN_REASON = 'shutdown';
 
 export type JobStatus = 'queued' | 'running' | 'pausing' | 'paused' | 'done' | 'error' | 'cancelled' | 'interrupted';
 
@@ -48,8 +52,9 @@ export class TaskPool {
     job.cancelRequested = true;
     job.stopReason = reason || 'cancelled';
     const timedOut = reason === 'timeout';
-    job.status = timedOut ? 'error' : 'cancelled';
-    job.lines.push(timedOut ? TIMEOUT_LINE : CANCELLED_LINE);
+    const interrupted = reason === SHUTDOWN_REASON;
+    job.status = timedOut ? 'error' : interrupted ? 'interrupted' : 'cancelled';
+    job.lines.push(timedOut ? TIMEOUT_LINE : interrupted ? UNFINISHED_LINE : CANCELLED_LINE);
     job.controller?.abort();
     const at = this.waiting.findIndex((w) => w.job === job);
     if (at >= 0) {
@@ -93,6 +98,6 @@ export class TaskPool {
     this.closed = true;
     const queued = this.waiting.map((w) => w.job);
     const running = [...this.active];
-    for (const job of [...queued, ...running]) job.cancel?.();
+    for (const job of [...queued, ...running]) job.cancel?.(SHUTDOWN_REASON);
   }
 }

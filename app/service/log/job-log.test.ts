@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { I18N_MARK, L, maskLinks } from './job-log.ts';
+import { capLine, I18N_MARK, L, MAX_LINE_CHARS, maskLinks } from './job-log.ts';
 
 test('translatable lines: mark, key, mark, compact parameters', () => {
   const cases: [key: string, params: Record<string, unknown> | undefined, expected: string][] = [
@@ -32,4 +32,15 @@ test('stored log lines mask page links and every credentialed proxy address', ()
     ['proxy socks5://host:1080 without credentials', 'proxy socks5://host:1080 without credentials'],
   ];
   for (const [line, stored] of cases) assert.equal(maskLinks(line), stored, line);
+});
+
+test('a log line past what a screen shows is cut; a translatable one keeps its key', () => {
+  const long = 'x'.repeat(MAX_LINE_CHARS + 10);
+  const cases: [line: string, capped: string][] = [
+    ['short', 'short'],
+    ['y'.repeat(MAX_LINE_CHARS), 'y'.repeat(MAX_LINE_CHARS)],
+    [long, `${'x'.repeat(MAX_LINE_CHARS)}…`],
+    [L('log.mediaFail', { msg: long }), L('log.mediaFail')],
+  ];
+  for (const [line, capped] of cases) assert.equal(capLine(line), capped, line.slice(0, 20));
 });

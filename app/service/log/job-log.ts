@@ -12,6 +12,16 @@ export function L(key: string, params?: Record<string, unknown> | null): string 
   return `${I18N_MARK}${key}${I18N_MARK}${tail}`;
 }
 
+/** A log line longer than a screen could show is cut here: a program's output may hold a whole file list. */
+export const MAX_LINE_CHARS = 4_000;
+
+export function capLine(line: string): string {
+  if (line.length <= MAX_LINE_CHARS) return line;
+  // A translatable line keeps its key; parameters cut in half would be no JSON, so they go.
+  if (line.startsWith(I18N_MARK)) return `${line.slice(0, line.indexOf(I18N_MARK, 1) + 1)}`;
+  return `${line.slice(0, MAX_LINE_CHARS)}…`;
+}
+
 // Page links in engine and FFmpeg output may carry access tokens; they never reach the history file.
 // Schemes are matched in any letter case: "HTTPS://…?token=" is as much a link.
 const PAGE_LINK = /https?:\/\/\S*/gi;

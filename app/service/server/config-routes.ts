@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { atomic } from '../basics/atomic.ts';
-import { userError } from '../basics/errors.ts';
+import { diskFull, saysDiskFull, userError } from '../basics/errors.ts';
 import { isDirectory, type ServiceContext } from './context.ts';
 import { REFUSED_CODE, refusedFolder } from '../settings/download-folder.ts';
 import type { RouteContext } from '../basics/http-types.ts';
@@ -45,6 +45,7 @@ export async function configPostRoute(ctx: ServiceContext, { res, body }: RouteC
     await loadProject(ctx, restoring ? dir : folders.downloadDir);
     atomic(folders.configFile, JSON.stringify({ dir }));
   } catch (err) {
+    if (saysDiskFull(err)) throw diskFull(folders.stateDir);
     throw userError(`更改目录前无法保存工程素材位置：${(err as Error).message}`, { status: 409 });
   }
   folders.downloadDir = dir;

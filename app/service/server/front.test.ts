@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { once } from 'node:events';
 import { front, parseTarget, postErrorReply } from './front.ts';
-import { userError, type UserError } from '../basics/errors.ts';
+import { badField, userError, type UserError } from '../basics/errors.ts';
 
 test('request targets: dot segments resolve, escapes stay as sent, a leading // is still a path', () => {
   const cases: [string, string][] = [
@@ -28,6 +28,7 @@ test('the POST error-reply rule', async (t) => {
     [userError('需要登录', { issue, auth: { mode: 'none' } }), 400, { error: '需要登录', issue, auth: { mode: 'none' } }],
     [userError('需要登录', { issue, friendly: true }), 200, { error: '需要登录', issue }],
     [userError('任务不存在', { status: 404, code: 'job_not_found' }), 404, { error: '任务不存在', code: 'job_not_found' }],
+    [badField('url'), 400, { error: '请求字段 url 的类型不对', code: 'service.badField', params: { field: 'url' } }],
     [userError('raw engine text'), 500, { error: '解析失败' }],
     [userError('raw engine text', { friendly: true }), 200, { error: '解析失败' }],
   ];

@@ -2,7 +2,8 @@
 // dispatch in the route table's order, and the conversion of failures into JSON replies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { UserError } from '../basics/errors.ts';
-import { BodyTooLarge, readBody, readRawBody, sendEmpty, sendJSON } from '../basics/reply.ts';
+import { BodyTooLarge, bodyOf, readRawBody, sendEmpty, sendJSON } from '../basics/reply.ts';
+import { requestBody } from './body-worker.ts';
 import { serveStatic, staticTarget } from './static-files.ts';
 import { matches, type Guard, type Route, type RouteContext, type RouteTable } from '../basics/http-types.ts';
 import { sessionToken } from './session.ts';
@@ -33,8 +34,14 @@ export function originAllowed(req: IncomingMessage): boolean {
   if (!front.allowedHosts.has(host)) return false;
   const origin = req.headers.origin;
   if (origin && origin !== `http://${host}`) return false;
-  return req.headers['sec-fetch-site'] !== 'cross-site';
+  // A page on another local port is same-site to us and carries the launch cookie; only our own page
+  // and the user's own navigation may make the service work. Clients that send no such header keep
+  // the Host and Origin checks above.
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || ADMITTED_SITES.has(site);
 }
+
+const ADMITTED_SITES = new Set(['same-origin', 'none']);
 
 const JSON_TYPE = /^application\/json(?:;|$)/i;
 
@@ -95,8 +102,9 @@ export async function handleRequest(table: RouteTable, req: IncomingMessage, res
   try {
     // A route that takes its body raw reads it as JSON itself, failing the same way.
     const raw = table.post.some((step) => !isGuard(step) && step.rawBody && matches(step, method, path));
-    if (raw) ctx.raw = await readRawBody(req);
-    else ctx.body = await readBody(req);
+    const bytes = await readRawBody(req);
+    if (raw) ctx.raw = bytes;
+    else ctx.body = await requestBody(bytes, bodyOf);
     for (const step of table.post) {
       if (isGuard(step)) {
         if (step.guard(ctx)) return;
@@ -138,6 +146,7 @@ export function postErrorReply(res: ServerResponse, err: UserError): void {
   if (err && typeof err.status === 'number') {
     const body: Record<string, unknown> = { error: message };
     if (err.code) body.code = err.code;
+    if (err.params) body.params = err.params;
     return sendJSON(res, err.status, body);
   }
   sendJSON(res, err?.friendly ? 200 : 500, { error: front.friendlyText(message) });

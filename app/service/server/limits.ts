@@ -7,6 +7,14 @@ import { isActive, jobs, type Job } from '../jobs/jobs.ts';
 
 export const JOB_LIMIT = 100;
 
+/** What one request may name: numbers no user reaches, so that no request holds the service up. */
+export const MAX_JOB_FILES = 1_000;
+export const MAX_IMPORT_PATHS = 10_000;
+/** Clips, overlays and sound clips of one project; the editor is built for some fifty. */
+export const MAX_PROJECT_ITEMS = 5_000;
+/** Captions of one project; the editor is built for eight tracks of 3,000. */
+export const MAX_PROJECT_CUES = 50_000;
+
 const RECOVERY_LIMITED = new Set(['/api/download', '/api/media', '/api/timeline']);
 const ACTIVE_LIMITED = new Set(['/api/download', '/api/media', '/api/timeline', '/api/tasks/retry']);
 
@@ -35,3 +43,55 @@ export const activeLimit: Guard = {
     return false;
   },
 };
+
+/** The limits as one record, as the body worker receives them. */
+export interface SizeLimits {
+  files: number;
+  paths: number;
+  items: number;
+  cues: number;
+}
+
+export const SIZE_LIMITS: SizeLimits = { files: MAX_JOB_FILES, paths: MAX_IMPORT_PATHS, items: MAX_PROJECT_ITEMS, cues: MAX_PROJECT_CUES };
+
+export interface SizeRefusal {
+  code: 'service.tooManyFiles' | 'service.tooManyItems' | 'service.tooManyCues';
+  n: number;
+  max: number;
+}
+
+/**
+ * What a request names beyond what one request may: lists of files and paths, and the items and
+ * captions of the project it carries (as its own field or inside a portable document). Counts only.
+ * Self-contained, so the body worker runs the same text.
+ */
+export function sizeRefusal(body: Record<string, unknown>, limits: SizeLimits): SizeRefusal | null {
+  const record = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+  const lists: [string, number][] = [['files', limits.files], ['names', limits.files], ['paths', limits.paths], ['matches', limits.paths]];
+  for (const [field, max] of lists) {
+    const n = count(body[field]);
+    if (n > max) return { code: 'service.tooManyFiles', n, max };
+  }
+  const doc = body.document;
+  const project = record(body.project) ? body.project : record(doc) && record(doc.project) ? doc.project : null;
+  if (!project) return null;
+  const items = count(project.clips) + count(project.layers) + count(project.audioTracks);
+  if (items > limits.items) return { code: 'service.tooManyItems', n: items, max: limits.items };
+  let cues = 0;
+  const tracks = Array.isArray(project.subtitleTracks) ? project.subtitleTracks : [];
+  for (const track of tracks) cues += record(track) ? count(track.cues) : 0;
+  if (cues > limits.cues) return { code: 'service.tooManyCues', n: cues, max: limits.cues };
+  return null;
+}
+
+const SIZE_TEXTS: Record<SizeRefusal['code'], (n: number, max: number) => string> = {
+  'service.tooManyFiles': (n, max) => `一个任务最多可处理 ${max} 个文件，这个任务列出了 ${n} 个。`,
+  'service.tooManyItems': (n, max) => `一个工程最多可包含 ${max} 个片段和叠加层，这个工程有 ${n} 个。`,
+  'service.tooManyCues': (n, max) => `一个工程最多可包含 ${max} 条字幕，这个工程有 ${n} 条。`,
+};
+
+/** The worded 400 of a request that names too much. */
+export function sizeRefusalError({ code, n, max }: SizeRefusal): Error {
+  return userError(SIZE_TEXTS[code](n, max), { status: 400, code, params: { n, max } });
+}

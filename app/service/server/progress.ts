@@ -5,6 +5,7 @@ import type { RouteContext } from '../basics/http-types.ts';
 import { isActive, isPausable, jobById, noteProgressRead, type Job } from '../jobs/jobs.ts';
 import { BodyTooLarge, readBody, sendJSON } from '../basics/reply.ts';
 import { taskRetryable } from '../jobs/retry-record.ts';
+import { capLine } from '../log/job-log.ts';
 
 const PROGRESS_LINES = 8;
 
@@ -21,7 +22,7 @@ export function jobProgress(job: Job): Record<string, unknown> {
   return {
     status: job.status,
     queued: job.status === 'queued',
-    lines: list(job.lines).slice(-PROGRESS_LINES),
+    lines: list(job.lines).slice(-PROGRESS_LINES).map((line) => (typeof line === 'string' ? capLine(line) : line)),
     file: job.file ?? undefined,
     size: job.size ?? undefined,
     transfer: job.transfer ?? undefined,

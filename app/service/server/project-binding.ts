@@ -2,6 +2,7 @@
 // existing media admitted as readable files, missing ones listed.
 import { references, type Project } from '../../render/project-assets.ts';
 import type { ServiceContext } from './context.ts';
+import { diskFull, saysDiskFull } from '../basics/errors.ts';
 import { checkProject } from '../files/project-media.ts';
 import type { LoadResult, SaveResult } from '../files/project-store.ts';
 import { admitSync, mayRead, type ReadAccess } from '../files/read-policy.ts';
@@ -62,5 +63,10 @@ export async function saveProject(ctx: ServiceContext, value: unknown): Promise<
     throw new Error('无效的工程文件');
   }
   const { project } = prepareProject(ctx.readAccess, snapshot.project, ctx.folders.downloadDir);
-  return ctx.projectStore.save({ ...snapshot, project });
+  try {
+    return await ctx.projectStore.save({ ...snapshot, project });
+  } catch (err) {
+    // The desktop bridge shows the message as it is: a full disk is worded here too.
+    throw saysDiskFull(err) ? diskFull(ctx.folders.stateDir) : err;
+  }
 }

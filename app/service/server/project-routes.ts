@@ -1,13 +1,21 @@
 // The editor's project over HTTP: load, version list, save, restore and the asset check.
-import { userError } from '../basics/errors.ts';
+import { diskFull, saysDiskFull, userError } from '../basics/errors.ts';
 import type { ServiceContext } from './context.ts';
 import type { RouteContext } from '../basics/http-types.ts';
 import { bindRequestProject, loadProject } from './project-binding.ts';
 import { admitSync } from '../files/read-policy.ts';
 import { sendJSON } from '../basics/reply.ts';
 
+/** A save's failure as the caller is told it: a full disk worded, anything else as the store said it. */
+function saveFailure(ctx: ServiceContext, err: unknown): Error {
+  return saysDiskFull(err) ? diskFull(ctx.folders.stateDir) : badRequest(err);
+}
+
 function badRequest(err: unknown): Error {
-  return userError((err as Error)?.message ?? String(err), { status: 400 });
+  // Only the service's worded codes go out; a system error's code is no answer for the page.
+  const code = (err as NodeJS.ErrnoException)?.code;
+  const worded = typeof code === 'string' && code.startsWith('service.');
+  return userError((err as Error)?.message ?? String(err), { status: 400, ...(worded ? { code } : {}) });
 }
 
 /** The stored text goes out as the store hands it over: nothing on this thread parses a large project. */
@@ -35,7 +43,7 @@ export async function saveProjectRoute(ctx: ServiceContext, { res, raw }: RouteC
   try {
     saved = await ctx.projectStore.saveBody(raw ?? Buffer.alloc(0), ctx.folders.downloadDir);
   } catch (err) {
-    throw badRequest(err);
+    throw saveFailure(ctx, err);
   }
   for (const path of saved.admitted) admitSync(ctx.readAccess, path);
   sendJSON(res, saved.result.ok ? 200 : 409, saved.result);
@@ -48,7 +56,7 @@ export async function restoreProjectRoute(ctx: ServiceContext, { res, body }: Ro
     if (!result.ok) return sendJSON(res, 409, result);
     reloaded = await loadProject(ctx);
   } catch (err) {
-    throw badRequest(err);
+    throw saveFailure(ctx, err);
   }
   sendJSON(res, 200, { ok: true, ...reloaded });
 }

@@ -7,6 +7,7 @@
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { IMG_RE, num } from '../workbench/state.ts';
+import { shownName } from '../../../model/shown-name.ts';
 
 type Rec = Record<string, any>;
 
@@ -172,7 +173,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
       path.dir = 'auto';
       path.title = file;
       const gone = missing.has(file);
-      path.textContent = gone ? WP('缺失 · {file}', 'Missing · {file}', { file }) : file;
+      path.textContent = gone ? WP('缺失 · {file}', 'Missing · {file}', { file: shownName(file) }) : shownName(file);
       li.classList.toggle('missing', gone);
       const relink = button(W('重新定位', 'Relink'));
       relink.dataset.assets = 'relink';
@@ -374,7 +375,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
         const full = d.createElement('span');
         full.className = 'tl-assets-path';
         full.dir = 'auto';
-        full.textContent = String(row.file ?? '');
+        full.textContent = shownName(row.file);
         const label = d.createElement('label');
         label.textContent = W('替换为', 'Replace with');
         const select = d.createElement('select');
@@ -387,7 +388,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
         for (const c of candidates) {
           const o = d.createElement('option');
           o.value = String(c.path ?? '');
-          o.textContent = String(c.path ?? '');
+          o.textContent = shownName(c.path);
           select.append(o);
         }
         select.value = typeof row.suggested === 'string' && candidates.some((c) => c.path === row.suggested) ? row.suggested : '';

@@ -12,6 +12,7 @@ import { binFilter, binNames, cardModel, usedFiles } from './media-rules.ts';
 import { MEDIA_RE, displaySize, esc, fmtDur, streamUrl, type LibraryTab } from '../workbench/state.ts';
 import { mediaNames } from '../../main/frame/media-names.ts';
 import { assetIcon } from '../workbench/workbench.ts';
+import { shownName } from '../../../model/shown-name.ts';
 
 type Rec = Record<string, any>;
 
@@ -41,10 +42,11 @@ export interface LibraryParts {
 
 export const LIBRARY_DRAG_TYPE = 'application/x-clipstow-library';
 
+/** The file's name as shown: its last part, direction controls made visible. */
 export function shortName(name: string): string {
   const s = String(name ?? '');
   const cut = Math.max(s.lastIndexOf('/'), s.lastIndexOf('\\'));
-  return cut < 0 ? s : s.slice(cut + 1);
+  return shownName(cut < 0 ? s : s.slice(cut + 1));
 }
 
 export function installLibrary(ed: Editor, parts: LibraryParts = {}): Library {

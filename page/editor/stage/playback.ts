@@ -9,6 +9,7 @@ import type { Mixer, MixerOptions, MixerView, OverlayMedia } from './audio-mix.t
 import { clamp, IMG_RE, num, streamUrl, fmtT } from '../workbench/state.ts';
 import { trGet } from '../tracks/track-state.ts';
 import { installUndecodable } from './undecodable.ts';
+import { shownName } from '../../../model/shown-name.ts';
 
 type Rec = Record<string, any>;
 
@@ -55,7 +56,7 @@ const isImage = (clip: Rec | null | undefined): boolean =>
   !!clip && (clip.kind === 'image' || (clip.kind !== 'video' && IMG_RE.test(String(clip.file ?? ''))));
 const shown = (el: HTMLElement): boolean => !el.hidden && el.style.display !== 'none';
 const show = (el: HTMLElement | null, on: boolean): void => { if (el && el.hidden === on) el.hidden = !on; };
-const baseName = (path: string): string => path.split(/[/\\]/).pop() ?? path;
+const baseName = (path: string): string => shownName(path.split(/[/\\]/).pop() ?? path);
 const FIT: Record<string, string> = { fit: 'contain', fill: 'cover', stretch: 'fill' };
 
 export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {

@@ -12,6 +12,7 @@ import { ICON } from '../workbench/workbench.ts';
 import { clamp, displaySize, fmtT, num, streamUrl } from '../workbench/state.ts';
 import { trGet, trackKey } from '../tracks/track-state.ts';
 import { bgBlurPx, clipReadouts, clipXform, cropInset, fillPosition, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds, type ClipReadouts } from './stage-geometry.ts';
+import { shownName } from '../../../model/shown-name.ts';
 
 type Rec = Record<string, any>;
 
@@ -57,7 +58,7 @@ declare module '../workbench/editor.ts' {
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const pct = (v: number): string => `${(v * 100).toFixed(2)}%`;
-const baseName = (file: unknown): string => String(file ?? '').split(/[\\/]/).pop() ?? '';
+const baseName = (file: unknown): string => shownName(String(file ?? '').split(/[\\/]/).pop() ?? '');
 
 export function installStage(ed: Editor): void {
   const { S, hooks, env } = ed;

@@ -1,6 +1,7 @@
 // The editor's one state record and the small pure helpers every part of the editor reads it with:
 // lookups into the open project, formatters, limits and the media name tests. Only five fields of
 // the record reach the stored draft; everything else starts afresh with the page.
+import { withoutOverrides } from '../../../model/shown-name.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
@@ -128,7 +129,7 @@ export function num(v: unknown, d: number): number {
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 export function esc(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"]/g, (c) => ESC[c]!);
+  return withoutOverrides(String(value ?? '')).replace(/[&<>"]/g, (c) => ESC[c]!);
 }
 
 /** mm:ss.t, hours added in front past 59 minutes; tenths are cut, so a readout never runs ahead. */

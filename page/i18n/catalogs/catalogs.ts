@@ -298,6 +298,11 @@ export function registerStageDecode(rt: Registrar, data: CatalogData): void {
   byLanguage(rt, new Catalog(data));
 }
 
+// The service's worded refusals, by the codes its replies carry: each language's texts.
+export function registerServiceReplies(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
 /** The catalogs in page order, each with the name of its script. */
 export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
   { name: 'more', script: 'i18n-more', register: registerMore },
@@ -315,4 +320,5 @@ export const CATALOGS: { name: string; script: string; register: (rt: Registrar,
   { name: 'editor-repair', script: 'i18n-editor-repair', register: registerEditorRepair },
   { name: 'tool-notes', script: 'i18n-tool-notes', register: registerToolNotes },
   { name: 'stage-decode', script: 'i18n-stage-decode', register: registerStageDecode },
+  { name: 'service-replies', script: 'i18n-service-replies', register: registerServiceReplies },
 ];

@@ -5,6 +5,7 @@ import { $, getJSON, onAction, postJSON, replyJSON, setKeyed } from '../frame/do
 import { t } from '../frame/runtime.ts';
 import { screens } from '../frame/screens.ts';
 import { state } from '../frame/state.ts';
+import { shownName } from '../../../model/shown-name.ts';
 
 export const DIR_STORE_KEY = 'dlDir';
 
@@ -45,7 +46,7 @@ export function showDir(path: string): void {
   const el = $('dlDir');
   if (!el) return;
   el.removeAttribute('data-i18n');
-  el.textContent = path;
+  el.textContent = shownName(path);
   el.title = path;
 }
 

@@ -13,6 +13,7 @@ import { state, type DownloadTask, type Issue, type ParsedContext } from '../fra
 import { loadTaskHistory } from '../frame/tabs.ts';
 import { retryDownload } from '../frame/task-actions.ts';
 import { issueText, wx } from '../frame/text.ts';
+import { shownName } from '../../../model/shown-name.ts';
 
 /** The first line of a new download's log: the "task created" key, without parameters. */
 export const TASK_CREATED_LINE = '\u0001app.taskCreated\u0001';
@@ -128,7 +129,7 @@ function showDuplicate(endpoint: string, payload: Record<string, unknown>, summa
   result.replaceChildren();
   const line = document.createElement('p');
   line.className = 'dup';
-  line.textContent = `${wx('已下载相同规格', 'Already downloaded with these settings')} · ${lastComponent(path)}`;
+  line.textContent = `${wx('已下载相同规格', 'Already downloaded with these settings')} · ${shownName(lastComponent(path))}`;
   const actions = document.createElement('div');
   actions.className = 'result-actions';
   const buttons: [action: string, label: string][] = [

@@ -2,6 +2,7 @@
 // and the follow-up its failure class calls for.
 import { MEDIA_NAME } from '../frame/tables.ts';
 import type { Texts } from '../follow/follow-model.ts';
+import { shownName } from '../../../model/shown-name.ts';
 
 type Row = Record<string, unknown>;
 
@@ -17,9 +18,9 @@ const text = (value: unknown): string => (value === null || value === undefined 
 export function resultFiles(d: Row): ResultFile[] {
   if (Array.isArray(d.results) && d.results.length) {
     return d.results.filter((r): r is Row => Boolean(r) && typeof r === 'object')
-      .map((r) => ({ name: text(r.name), path: text(r.path), size: text(r.size) }));
+      .map((r) => ({ name: shownName(r.name), path: text(r.path), size: text(r.size) }));
   }
-  if (d.file) return [{ name: text(d.file), path: '', size: text(d.size) }];
+  if (d.file) return [{ name: shownName(d.file), path: '', size: text(d.size) }];
   return [];
 }
 

@@ -1,5 +1,6 @@
 // Display labels of media files: the bare file name, and for files of the same name the shortest run
 // of trailing folders that tells them apart. Loaded before every other page script.
+import { shownName } from '../../../model/shown-name.ts';
 
 interface Split {
   path: string;
@@ -40,10 +41,10 @@ export function mediaNames(paths: readonly unknown[]): Map<string, string> {
   for (const e of entries) {
     const group = groups.get(e.name)!;
     if (group.length < 2 || !e.folders.length) {
-      labels.set(e.path, e.name);
+      labels.set(e.path, shownName(e.name));
       continue;
     }
-    labels.set(e.path, `${e.name} · ${distinguishingRun(e, group).join('/')}`);
+    labels.set(e.path, shownName(`${e.name} · ${distinguishingRun(e, group).join('/')}`));
   }
   return labels;
 }

@@ -2,13 +2,14 @@
 // language names and failure texts.
 import { i18n, t } from './runtime.ts';
 import type { Issue } from './state.ts';
+import { withoutOverrides } from '../../../model/shown-name.ts';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Markup-safe text; every outside text that goes into generated markup passes through here. */
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+  return withoutOverrides(String(value)).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
 /** The page language as the document carries it; empty before the runtime first applies it. */

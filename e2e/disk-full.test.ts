@@ -1,0 +1,102 @@
+// A full disk, for real: small file systems of their own hold the state folder and the download folder.
+// A save and a media job that meet the full disk say so in words, with what to do; what was stored
+// before stays whole, and nothing half-written is left.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { closeSync, copyFileSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from './harness.ts';
+import { clip, follow, keyOf, paramsOf, post, startJob } from './media-job-kit.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'clipstow-disk-full-'));
+
+/** A file system of `size` of its own at `dir`, or null where none can be mounted (not root). */
+function smallDisk(dir: string, size: string): string | null {
+  mkdirSync(dir, { recursive: true });
+  if (process.getuid?.() !== 0) return null;
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a filler file until the disk refuses, then gives `leave` bytes back; returns the filler's path. */
+function fill(dir: string, leave: number): string {
+  const path = join(dir, 'filler.bin');
+  const fd = openSync(path, 'w');
+  const block = Buffer.alloc(64 * 1024, 1);
+  try {
+    for (;;) writeSync(fd, block);
+  } catch (err) {
+    assert.equal((err as NodeJS.ErrnoException).code, 'ENOSPC');
+  } finally {
+    closeSync(fd);
+  }
+  if (leave > 0) execFileSync('truncate', ['-s', `-${leave}`, path]);
+  return path;
+}
+
+const mounted: string[] = [];
+test.after(() => {
+  for (const dir of mounted) {
+    try {
+      execFileSync('umount', [dir], { stdio: 'ignore' });
+    } catch {
+      // a busy mount goes with the machine's next start
+    }
+  }
+  rmSync(root, { recursive: true, force: true });
+});
+
+const diskFullText = (dir: string) => `${dir} 所在的磁盘已满。请腾出一些空间后重试；没有丢失任何内容。`;
+
+test('a save on a full disk is worded, keeps the stored project whole and leaves nothing half-written', async (t) => {
+  const state = smallDisk(join(root, 'state'), '4m');
+  if (!state) return t.skip('no small file system can be mounted here');
+  mounted.push(state);
+  const svc = await startService({ stateDir: state, downloadDir: join(root, 'dl-save'), keepDirs: true });
+  t.after(() => svc.close());
+  const project = (name: string) => ({ clips: [], layers: [], audioTracks: [], name, pad: 'x'.repeat(200_000) });
+  const first = await post(svc, '/api/project', { value: { project: project('first'), revision: 0 } });
+  assert.equal(first.ok, true);
+
+  const filler = fill(state, 0);
+  const refused = await svc.post('/api/project', { value: { project: project('second'), revision: first.revision } });
+  assert.equal(refused.status, 507);
+  assert.deepEqual(await refused.json(), { error: diskFullText(state), code: 'service.diskFull', params: { dir: state } });
+  const stored = await (await svc.get('/api/project')).json() as { value: { project: { name: string } }; revision: number };
+  assert.deepEqual([stored.value.project.name, stored.revision], ['first', first.revision], 'the stored project stays as it was');
+  assert.deepEqual(readdirSync(state).filter((n) => n.endsWith('.tmp')), [], 'no half-written file is left');
+
+  // The folder setting is written there too: refused in the same words, the folder stays as it was.
+  const folder = await svc.post('/api/config', { dir: join(root, 'elsewhere') });
+  assert.equal(folder.status, 507);
+  assert.equal(((await folder.json()) as { error: string }).error, diskFullText(state));
+  assert.equal(((await (await svc.get('/api/config')).json()) as { downloadDir: string }).downloadDir, join(root, 'dl-save'));
+
+  unlinkSync(filler);
+  const again = await post(svc, '/api/project', { value: { project: project('second'), revision: first.revision } });
+  assert.equal(again.ok, true, 'once there is room the same save goes through');
+});
+
+test('a media job that fills the disk says so in words and leaves only what was there', async (t) => {
+  const downloads = smallDisk(join(root, 'dl-job'), '24m');
+  if (!downloads) return t.skip('no small file system can be mounted here');
+  mounted.push(downloads);
+  const source = await clip(join(root, 'source.mp4'), 6, { size: '640x360', grain: true });
+  copyFileSync(source, join(downloads, 'long.mp4'));
+  fill(downloads, 64 * 1024);
+  const svc = await startService({ stateDir: join(root, 'state-job'), downloadDir: downloads, keepDirs: true });
+  t.after(() => svc.close());
+
+  const jobId = await startJob(svc, { file: 'long.mp4', op: 'shrink', params: { targetMB: 2, speed: 'fast' } });
+  const end = await follow(svc, jobId);
+  assert.equal(end.status, 'error');
+  const last = end.lines.at(-1)!;
+  assert.deepEqual([keyOf(last), paramsOf(last)], ['service.diskFull', { dir: downloads }], end.lines.join('\n'));
+  assert.deepEqual(readdirSync(downloads).sort(), ['filler.bin', 'long.mp4'], 'no output and no staging folder is left');
+});
