@@ -1,6 +1,6 @@
 // Memory of the application as users run it on this machine's Chromium: the whole process tree of
-// build/start.mjs, 20 s after its window has shown the page, as proportional set sizes (shared pages
-// split among the processes that share them). Runs on the screen in DISPLAY, else on an Xvfb of its own.
+// build/start.mjs, with the switches `npm start` gives Node, 20 s after its window has shown the page,
+// as proportional set sizes (shared pages split among the processes that share them). Runs on the screen in DISPLAY, else on an Xvfb of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,6 +81,13 @@ function tree(root: number): number[] {
   return found;
 }
 
+/** Node's own switches of `npm start` (the young heap's size), so the figure is the one users get. */
+function startSwitches(): string[] {
+  const script = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.start ?? '';
+  const run = /\bnode((?: --\S+)*) build\/start\.mjs/.exec(script);
+  return run ? run[1]!.trim().split(' ').filter(Boolean) : [];
+}
+
 if (!existsSync(join(ROOT, 'build', 'start.mjs'))) {
   console.log('idle memory: build/start.mjs is missing (npm run build)');
 } else if (!process.env.DISPLAY && !commandExists('Xvfb')) {
@@ -88,7 +95,7 @@ if (!existsSync(join(ROOT, 'build', 'start.mjs'))) {
 } else {
   const home = mkdtempSync(join(tmpdir(), 'clipstow-memory-'));
   const { display, server } = await ownDisplay();
-  const app = spawn(process.execPath, [join(ROOT, 'build', 'start.mjs')], {
+  const app = spawn(process.execPath, [...startSwitches(), join(ROOT, 'build', 'start.mjs')], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
