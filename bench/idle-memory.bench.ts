@@ -1,16 +1,21 @@
 // Memory of the application as users run it on this machine's Chromium: the whole process tree of
-// build/start.mjs, 20 s after its window has shown the page, as proportional set sizes (shared pages
-// split among the processes that share them). Runs on the screen in DISPLAY, else on an Xvfb of its own.
+// build/start.mjs, with the switches `npm start` gives Node, 20 s after its window has shown the page,
+// and again 20 s after the editor has opened a 40-clip project; as proportional set sizes (shared
+// pages split among the processes that share them), with the private sizes beside them. Runs on the
+// screen in DISPLAY, else on an Xvfb of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import { colourClip } from '../app/render/timeline-render-kit.ts';
+import { appBundle } from '../scripts/bundle-options.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const IDLE_MS = 20_000;
-const TARGET_MB = 300;
+const TARGET_MB: Record<string, number> = { idle: 300, 'editor open': 350 };
 
 function commandExists(name: string): boolean {
   return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
@@ -48,10 +53,11 @@ function children(): Map<number, number[]> {
   return tree;
 }
 
-function pssKb(pid: number): number {
+/** One field of the process's memory summary, in kB; 0 once it has ended. */
+function kb(pid: number, field: string): number {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+    return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
   } catch {
     return 0;
   }
@@ -81,18 +87,21 @@ function tree(root: number): number[] {
   return found;
 }
 
-if (!existsSync(join(ROOT, 'build', 'start.mjs'))) {
-  console.log('idle memory: build/start.mjs is missing (npm run build)');
-} else if (!process.env.DISPLAY && !commandExists('Xvfb')) {
-  console.log('idle memory: no screen and no Xvfb to make one; skipped');
-} else {
-  const home = mkdtempSync(join(tmpdir(), 'clipstow-memory-'));
-  const { display, server } = await ownDisplay();
-  const app = spawn(process.execPath, [join(ROOT, 'build', 'start.mjs')], {
+/** Node's own switches of `npm start` (the young heap's size), so the figure is the one users get. */
+function startSwitches(): string[] {
+  const script = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.start ?? '';
+  const run = /\bnode((?: --\S+)*) build\/start\.mjs/.exec(script);
+  return run ? run[1]!.trim().split(' ').filter(Boolean) : [];
+}
+
+/** Runs `entry` as `npm start` runs start.mjs, waits for `ready` on its output and `IDLE_MS` more, and
+ * prints the memory of its process tree. */
+async function measure(what: string, entry: string, ready: RegExp, env: NodeJS.ProcessEnv, home: string): Promise<void> {
+  const app = spawn(process.execPath, [...startSwitches(), entry], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
-      ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_DATA_HOME: join(home, '.local/share'),
+      ...process.env, ...env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_DATA_HOME: join(home, '.local/share'),
       QUARROW_TELEMETRY: 'off', DBUS_SESSION_BUS_ADDRESS: '',
     },
   });
@@ -101,20 +110,54 @@ if (!existsSync(join(ROOT, 'build', 'start.mjs'))) {
       let out = '';
       app.stdout!.setEncoding('utf8').on('data', (d: string) => {
         out += d;
-        if (/Clipstow: http/.test(out)) resolve();
+        if (ready.test(out)) resolve();
       });
-      app.on('exit', (code) => reject(new Error(`the application ended (${code})`)));
+      app.stderr!.setEncoding('utf8').on('data', (d: string) => { out += d; });
+      app.on('exit', (code) => reject(new Error(`the application ended (${code}): ${out.slice(-400)}`)));
     });
     await sleep(IDLE_MS);
-    const rows = tree(app.pid!).map((pid) => ({ pid, name: label(pid), mb: pssKb(pid) / 1024 }));
+    const rows = tree(app.pid!).map((pid) => ({ pid, name: label(pid), mb: kb(pid, 'Pss') / 1024, uss: (kb(pid, 'Private_Clean') + kb(pid, 'Private_Dirty')) / 1024 }));
     const total = rows.reduce((sum, r) => sum + r.mb, 0);
-    for (const r of rows.sort((a, b) => b.mb - a.mb)) console.log(`  ${r.name.padEnd(28)} ${r.mb.toFixed(1).padStart(7)} MB`);
-    console.log(`idle memory after ${IDLE_MS / 1000} s: ${rows.length} processes, ${total.toFixed(0)} MB proportional`
-      + ` = ${(total / TARGET_MB).toFixed(2)} × the ${TARGET_MB} MB target`);
+    const unique = rows.reduce((sum, r) => sum + r.uss, 0);
+    console.log(`${what}:`);
+    for (const r of rows.sort((a, b) => b.mb - a.mb)) console.log(`  ${r.name.padEnd(28)} ${r.mb.toFixed(1).padStart(7)} MB PSS ${r.uss.toFixed(1).padStart(7)} MB USS`);
+    const target = TARGET_MB[what]!;
+    console.log(`${what} after ${IDLE_MS / 1000} s: ${rows.length} processes, ${total.toFixed(0)} MB proportional (PSS)`
+      + ` = ${(total / target).toFixed(2)} × the ${target} MB target; ${unique.toFixed(0)} MB private (USS: pages shared with`
+      + ' other programs, such as other browsers of the same build, lower the PSS and count in neither)');
   } finally {
     app.kill('SIGTERM');
     await new Promise((resolve) => { app.once('exit', resolve); setTimeout(resolve, 10_000).unref(); });
+  }
+}
+
+if (!existsSync(join(ROOT, 'build', 'start.mjs'))) {
+  console.log('idle memory: build/start.mjs is missing (npm run build)');
+} else if (!process.env.DISPLAY && !commandExists('Xvfb')) {
+  console.log('idle memory: no screen and no Xvfb to make one; skipped');
+} else {
+  const { display, server } = await ownDisplay();
+  const scratch = mkdtempSync(join(tmpdir(), 'clipstow-memory-'));
+  // The editor's run: start.mjs with the editor opened on a 40-clip project, bundled as start.mjs is.
+  const editorEntry = join(ROOT, 'build', `.idle-memory-editor.${process.pid}.mjs`);
+  try {
+    await measure('idle', join(ROOT, 'build', 'start.mjs'), /Clipstow: http/, { DISPLAY: display }, join(scratch, 'idle'));
+
+    const home = join(scratch, 'editor');
+    const downloads = join(home, 'Downloads', 'Clipstow');
+    mkdirSync(downloads, { recursive: true });
+    const sources = await Promise.all(['teal', 'olive', 'navy', 'maroon'].map((colour, i) => colourClip(downloads, `source-${i}.mp4`, { colour, seconds: 30, size: '640x360', tone: 440 })));
+    const project = {
+      version: 1, quickEdit: false, fps: 25, width: 640, height: 360, placement: 'join',
+      clips: Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, file: sources[i % 4]!, kind: 'video', in: (i % 10) * 3, out: (i % 10) * 3 + 3 })),
+    };
+    const projectFile = join(scratch, 'project.json');
+    writeFileSync(projectFile, JSON.stringify(project));
+    await esbuild({ ...appBundle, entryPoints: [join(ROOT, 'bench', 'idle-memory-editor.ts')], outfile: editorEntry, logLevel: 'silent' });
+    await measure('editor open', editorEntry, /editor open/, { DISPLAY: display, CLIPSTOW_BENCH_PROJECT: projectFile }, home);
+  } finally {
+    rmSync(editorEntry, { force: true });
     server?.kill();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -44,9 +44,22 @@ async function seconds(name: string): Promise<number> {
 
 /** Presses the export button and waits for the status area's end line. */
 async function exportNow(page: Page, button: '#cutGo' | '#cutAll'): Promise<string> {
+  // The status is watched from before the click: a quick export (a stream copy of a short clip) can
+  // start and end between two polls of the page, and a poll for its start would then wait forever.
+  await page.evaluate(() => {
+    const stat = document.querySelector<HTMLElement>('#cutStat')!;
+    const seen = { ended: false };
+    (globalThis as unknown as { __cutJob: typeof seen }).__cutJob = seen;
+    const watch = new MutationObserver((records) => {
+      if (records.some((r) => r.oldValue === '1') && !stat.dataset.job) {
+        seen.ended = true;
+        watch.disconnect();
+      }
+    });
+    watch.observe(stat, { attributes: true, attributeFilter: ['data-job'], attributeOldValue: true });
+  });
   await page.locator(button).click();
-  await page.waitForFunction(() => document.querySelector<HTMLElement>('#cutStat')?.dataset.job === '1');
-  await page.waitForFunction(() => !document.querySelector<HTMLElement>('#cutStat')?.dataset.job, null, { timeout: 120_000 });
+  await page.waitForFunction(() => (globalThis as unknown as { __cutJob: { ended: boolean } }).__cutJob.ended, null, { timeout: 120_000 });
   return (await page.locator('#cutStat').textContent()) ?? '';
 }
 

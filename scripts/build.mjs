@@ -1,31 +1,40 @@
 // Builds the page scripts into public/ with esbuild and copies the page's markup and styles. The link
 // kit is built from the one source the service imports into build/, which the service serves itself.
-import { build as esbuild } from 'esbuild';
-import { copyFile, mkdir, rename, writeFile } from 'node:fs/promises';
+// Only what changed since the last build is built again (scripts/build-cache.mjs).
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { version as esbuildVersion } from 'esbuild';
 import { appBundle } from './bundle-options.mjs';
 import { scripts, copies } from './page-entries.mjs';
-import { catalogDataPlugin } from './catalog-data.mjs';
+import { CATALOG_DIR, catalogDataPlugin } from './catalog-data.mjs';
+import { createBuildCache } from './build-cache.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
 
-// Tests run the built service and pages while another test may rebuild them: each output is written
-// beside itself and renamed into place, so a reader sees the old file or the new one, never half of one.
-const pending = `.${process.pid}.tmp`;
-async function build(options) {
-  const result = await esbuild({ ...options, write: false });
-  await Promise.all(result.outputFiles.map(async (f) => {
-    await mkdir(dirname(f.path), { recursive: true });
-    await writeFile(f.path + pending, f.contents);
-    await rename(f.path + pending, f.path);
-  }));
-  return result;
-}
+// What the options of a build cannot show: these scripts themselves and the bundler's version.
+const salt = [esbuildVersion, ...['build.mjs', 'build-cache.mjs', 'page-entries.mjs', 'catalog-data.mjs', 'bundle-options.mjs']
+  .map((f) => readFileSync(join(here, f), 'utf8'))].join('\0');
+/** A catalog's data is read from its folder: the folder's names and every file in it. */
+const catalogFiles = (name) => {
+  const dir = join(CATALOG_DIR, name);
+  try {
+    return [dir, ...readdirSync(dir).map((f) => join(dir, f))];
+  } catch {
+    return [dir];
+  }
+};
+const cache = await createBuildCache({
+  root, salt, stateFile: join(root, '.cache', 'build-state.json'),
+  expand: (namespace, path) => (namespace === 'catalog-data' ? catalogFiles(path) : []),
+});
+const build = (name, options) => cache.build(name, options);
 const out = join(root, 'public');
 await mkdir(out, { recursive: true });
 
-await Promise.all(scripts.map((s) => build({
+await Promise.all(scripts.map((s) => build(s.out, {
   entryPoints: [join(root, s.entry)],
   outfile: join(out, s.out),
   bundle: true,
@@ -41,7 +50,7 @@ await Promise.all(scripts.map((s) => build({
 
 // A classic script: its functions become page-level names, as the page calls them.
 const linkKitNames = ['normalizeInput', 'extractUrl', 'trimUrlTail', 'detectSite'];
-await build({
+await build('urlkit.js', {
   entryPoints: [join(root, 'model/urlkit.ts')],
   outfile: join(root, 'build', 'urlkit.js'),
   bundle: true,
@@ -55,16 +64,11 @@ await build({
   logLevel: 'warning',
 });
 
-await Promise.all(copies.map(async (c) => {
-  const dest = join(out, c.to);
-  await mkdir(dirname(dest), { recursive: true });
-  await copyFile(join(root, c.from), dest + pending);
-  await rename(dest + pending, dest);
-}));
+await Promise.all(copies.map((c) => cache.copy(join(root, c.from), join(out, c.to))));
 
 // The application process, bundled: what users run. Sources run through tsx in development and tests.
 // `start` picks the desktop runtime at hand; `electron-main` is what Electron runs.
-await build({
+await build('application', {
   entryPoints: {
     service: join(root, 'app/service/server/main.ts'),
     'project-store-worker': join(root, 'app/service/files/project-store-worker.ts'),
@@ -77,7 +81,7 @@ await build({
 });
 
 // The bridge script Electron runs isolated beside the page: one CommonJS file, as its sandbox requires.
-await build({
+await build('electron-preload', {
   entryPoints: { 'electron-preload': join(root, 'app/shell/electron-preload.ts') },
   outdir: join(root, 'build'),
   outExtension: { '.js': '.cjs' },
@@ -88,3 +92,7 @@ await build({
   external: ['electron'],
   logLevel: 'warning',
 });
+
+await cache.save();
+const { built, kept } = cache.counts();
+console.log(built ? `build: ${built} built, ${kept} unchanged` : `build: nothing changed (${kept} up to date)`);

@@ -22,6 +22,8 @@ command -v curl >/dev/null || need+=(curl)
 command -v openssl >/dev/null || need+=(openssl)
 # The test of the atomic write follows the file system calls of a real write.
 command -v strace >/dev/null || need+=(strace)
+# The idle-memory benchmark shows the application's window on a screen of its own where there is none.
+command -v Xvfb >/dev/null || need+=(xvfb)
 if [ ${#need[@]} -gt 0 ]; then
   as_root apt-get update -qq
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null

@@ -69,6 +69,25 @@ test('concurrent first callers share one probe, and a clean record is kept', asy
   assert.equal(commands.length, 5);
 });
 
+test('every command of the probe is asked at once, before any has answered', async () => {
+  const asked: string[] = [];
+  const held: (() => void)[] = [];
+  // Each command waits to be let go, so a command asked only after another answered is never asked here.
+  const holding = (cmd: string, args: readonly string[], options?: RunOptions) => {
+    asked.push(args.join(' '));
+    return new Promise<void>((go) => held.push(go)).then(() => run(cmd, args, options));
+  };
+  const media = createMediaProbes({ run: holding, extraBin: folder() });
+  const probing = media.caps();
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(asked.sort(), ['-hide_banner -encoders', '-hide_banner -filters', '-hide_banner -h encoder=libx264',
+    '-hide_banner -h encoder=libx265', '-hide_banner -version']);
+  for (const go of held) go();
+  const caps = await probing;
+  assert.ok(caps.encoding.video.libx265!.pixelFormats.includes('yuv420p'));
+  assert.equal(asked.length, 5);
+});
+
 test('no FFmpeg in either folder: a record with empty paths, every flag false and the reason, never a rejection', async () => {
   const empty = folder();
   const media = createMediaProbes({ extraBin: empty, appBin: empty });

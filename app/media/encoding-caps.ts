@@ -9,7 +9,7 @@ export interface EncodingCaps {
   audio: string[];
 }
 
-const VIDEO_ENCODERS = ['libx264', 'libx265'];
+export const VIDEO_ENCODERS = ['libx264', 'libx265'];
 const AUDIO_ENCODERS = ['aac', 'libopus', 'flac', 'libmp3lame', 'pcm_s16le', 'pcm_s24le'];
 
 /** The encoder list names `name` as a whole word ("aac" is not found inside "aac_at" or "libfdk_aac"). */

@@ -7,7 +7,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { run as serviceRun } from '../service/jobs/runner.ts';
 import { resolveBin } from './bins.ts';
 import { capsFrom, NO_FFMPEG, type Caps } from './capabilities.ts';
-import { inspect, type RunFn } from './encoding-caps.ts';
+import { inspect, VIDEO_ENCODERS, type RunFn } from './encoding-caps.ts';
 import { parseProbe, probeArgs, type MediaInfo } from './media-info.ts';
 
 export interface MediaProbeDeps {
@@ -79,9 +79,20 @@ export function createMediaProbes(deps: MediaProbeDeps = {}): MediaProbes {
         return '';
       }
     };
+    // The encoder details are asked beside the lists rather than after them, so the whole probe takes
+    // as long as its slowest command; the answer for an encoder the list does not name goes unread.
+    const details = new Map<string, Promise<string>>();
+    if (ffmpeg) {
+      for (const name of VIDEO_ENCODERS) {
+        const args = ['-hide_banner', '-h', `encoder=${name}`];
+        const answer = run(ffmpeg, args, { timeout });
+        answer.catch(() => {});
+        details.set(args.join(' '), answer);
+      }
+    }
     const [version, encoders, filters] = await Promise.all([ask('-version'), ask('-encoders'), ask('-filters')]);
     const encoding = await inspect(ffmpeg, ffmpeg ? encoders : '', {
-      run,
+      run: (command, args, options) => details.get(args.join(' ')) ?? run(command, args, options),
       timeout,
       // A failed detail query would leave the pixel formats empty and refuse every professional export
       // until a restart: such a record is answered once but never kept.

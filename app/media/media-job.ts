@@ -158,8 +158,6 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     if (!names.length) return refuse('log.mediaNoFile');
     const entryOp = opOf(op);
     if (!entryOp) return refuse('log.mediaBadParam', { msg: `不支持的操作：${op}` });
-    const caps = await ctx.media.caps();
-    if (job.cancelRequested) return;
     const dir = ctx.folders.downloadDir;
     const inputs: string[] = [];
     const files: CheckedFile[] = [];
@@ -169,13 +167,22 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
       files.push(file);
       inputs.push(file.path);
     }
+    const signal = job.controller?.signal;
+    // The tools probed the file when it was chosen and previewed: an unchanged file is not probed again.
+    // Each file is probed once for this job, through its checked handle, and the first one while the
+    // capabilities are read.
+    const probes = new Map<string, Promise<Info | null>>();
+    const probe = (file: CheckedFile) => {
+      let info = probes.get(file.path);
+      if (!info) probes.set(file.path, info = ctx.media.kept(file.path, { signal, source: file.source }));
+      return info;
+    };
+    probe(files[0]!).catch(() => {});
+    const caps = await ctx.media.caps();
+    if (job.cancelRequested) return;
     const subs = Array.isArray(params.subs) ? params.subs : null;
     const audios = Array.isArray(params.audios) ? params.audios : null;
     const edits = Array.isArray(params.captionEdits) ? params.captionEdits : null;
-    if (job.cancelRequested) return;
-    const signal = job.controller?.signal;
-    // The tools probed the file when it was chosen and previewed: an unchanged file is not probed again.
-    const probe = (file: CheckedFile) => ctx.media.kept(file.path, { signal, source: file.source });
     try {
       if (op === 'burn') {
         const isRecord = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);

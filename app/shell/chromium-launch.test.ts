@@ -2,7 +2,9 @@
 // is not there fails the window.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumPlatform } from './chromium-platform.ts';
@@ -32,4 +34,48 @@ test('a browser program that is missing fails the window', async (t) => {
   const missing = join(dir, 'no-such-chromium');
   const platform = createChromiumPlatform({ userDataDir: join(dir, 'user'), executablePath: missing });
   await assert.rejects(platform.createWindow({ width: 640, height: 480, minWidth: 400, minHeight: 300, title: 't', backgroundColor: '#fff' }));
+});
+
+/** The `--type` (and a utility's sub-type) of every process of the browser that uses `profile`. */
+function browserProcesses(profile: string): string[] {
+  const kinds: string[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    } catch {
+      continue;
+    }
+    // Chromium writes its child processes' arguments back as one line.
+    if (args.length === 1) args = args[0]!.split(' ');
+    if (!args.includes(`--user-data-dir=${profile}`)) continue;
+    const type = args.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser';
+    const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19);
+    kinds.push(sub ? `${type} ${sub}` : type);
+  }
+  return kinds.sort();
+}
+
+test('the window on the local page runs one renderer, and no GPU, network or zygote process', { skip: process.platform !== 'linux' }, async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-launch-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const server = createServer((req, res) => { res.setHeader('content-type', 'text/html'); res.end(`<p>${req.url!.slice(1)}</p>`); });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  t.after(() => server.close());
+  const base = `http://localhost:${(server.address() as AddressInfo).port}`;
+  const platform = createChromiumPlatform({ userDataDir: join(dir, 'user') });
+  const win = await platform.createWindow({ width: 640, height: 480, minWidth: 400, minHeight: 300, title: 't', backgroundColor: '#fff' });
+  try {
+    await win.loadURL(`${base}/one`);
+    assert.equal(await win.evaluate('document.body.textContent'), 'one');
+    const kinds = browserProcesses(join(dir, 'user', 'chromium'));
+    assert.equal(kinds.filter((k) => k === 'browser').length, 1, kinds.join(', '));
+    assert.equal(kinds.filter((k) => k === 'renderer').length, 1, kinds.join(', '));
+    for (const absent of ['gpu-process', 'utility network.mojom.NetworkService']) assert.ok(!kinds.includes(absent), kinds.join(', '));
+    // Zygotes only prepare sandboxed children; without a sandbox (as root) there are none.
+    if (process.getuid?.() === 0) assert.ok(!kinds.includes('zygote'), kinds.join(', '));
+  } finally {
+    await new Promise<void>((r) => { platform.onQuit(r); platform.quit(); });
+  }
 });

@@ -259,8 +259,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
             // One window of one local page: its compositing runs in the browser process, and the page
             // and the shell's own small windows share one renderer; no spare one waits for a next site.
             '--in-process-gpu', '--renderer-process-limit=1', '--disable-site-isolation-trials', '--disable-extensions',
-            // Without a sandbox (as root) the browser would say so above the page.
-            ...(root ? ['--test-type'] : []),
+            // The network service serves one loopback origin: it runs in the browser process. The
+            // driver's own two features are named again, since the last list of the switch wins.
+            '--enable-features=NetworkServiceInProcess2,CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+            // Without a sandbox (as root) the browser would say so above the page, and its zygotes,
+            // which only prepare sandboxed children, are two more processes for nothing.
+            ...(root ? ['--test-type', '--no-zygote'] : []),
           ],
         });
         let ctx: BrowserContext;

@@ -6,6 +6,9 @@ import { langFromQuery, matchCandidates, startLanguage } from './tags.ts';
 import { errorKey } from './error-rules.ts';
 import { bindMarkup, relabel } from './markup.ts';
 
+/** Set on the page's root element by its markup; removed once the whole page is in its own language. */
+export const PENDING_ATTRIBUTE = 'data-i18n-pending';
+
 /** The parts of the page's global object the runtime reads; any of them may be missing. */
 export interface Host {
   document?: Document;
@@ -131,6 +134,9 @@ export function createRuntime(host: Host): Runtime {
     if (!html) return;
     html.setAttribute('lang', current);
     html.setAttribute('dir', RTL_CODES.has(current) ? 'rtl' : 'ltr');
+    // The page's markup is written in one language and stays unseen until the whole of it is in the
+    // page's own (the marker's style sheet rule hides it).
+    if (!root || root === doc) html.removeAttribute(PENDING_ATTRIBUTE);
   }
 
   function set(code: string, opts?: SetOptions | null): string {

@@ -76,6 +76,8 @@ export function startServer(port: number): Promise<number> {
         const actual = (srv.address() as { port: number }).port;
         setListeningPort(actual);
         void ensureYtDlpVersion();
+        // Probed now, all at once, so the first job starts as soon as a later one would.
+        void context?.media.caps();
         for (const step of onListening) step(actual);
         resolve(actual);
       });

@@ -1,0 +1,73 @@
+// The page shows no text until its own language is applied: with one of its scripts held back (a
+// slow disk, a busy machine), the markup's own language never reaches the screen, not even for a frame.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page, Route } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startService, type RunningService } from './harness.ts';
+import { grantLaunchKey } from './page-driver.ts';
+
+let browser: Browser;
+let svc: RunningService;
+before(async () => {
+  [browser, svc] = await Promise.all([launchBrowser(), startService()]);
+});
+after(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+/** The texts of the page a person could see now: laid out, not hidden, not blank. */
+const shownTexts = (page: Page) => page.evaluate(() => {
+  const out: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim();
+    const el = node.parentElement;
+    if (!text || !el || el.closest('script, style, template')) continue;
+    if (getComputedStyle(el).visibility !== 'visible' || el.getClientRects().length === 0) continue;
+    out.push(text);
+  }
+  return out;
+});
+
+const cases: [lang: string, held: string, tab: string][] = [
+  ['en', 'main.js', 'Download'],
+  ['my', 'i18n-more.js', ''],
+  ['zh-CN', 'timeline-ui.js', '视频下载'],
+];
+
+for (const [lang, held, tab] of cases) {
+  test(`?lang=${lang} with ${held} held back: nothing shows until the page is in its language`, async () => {
+    const context = await browser.newContext();
+    try {
+      await grantLaunchKey(context, svc.base);
+      const page = await context.newPage();
+      let release!: () => void;
+      const released = new Promise<void>((r) => { release = r; });
+      let heldReached!: () => void;
+      const reached = new Promise<void>((r) => { heldReached = r; });
+      await page.route(`**/${held}`, async (route: Route) => {
+        heldReached();
+        await released;
+        await route.continue();
+      });
+      const loading = page.goto(`${svc.base}/?lang=${lang}`, { waitUntil: 'load' });
+      await reached;
+      // The markup before the held script is parsed and has had frames to paint.
+      await page.waitForFunction(() => document.querySelector('.tabs') !== null);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      assert.deepEqual(await shownTexts(page), [], 'texts shown while a script is held back');
+      release();
+      await loading;
+      await page.waitForFunction(() => !document.documentElement.hasAttribute('data-i18n-pending'));
+      assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
+      const shown = await shownTexts(page);
+      assert.ok(shown.length > 10, shown.join(' | '));
+      if (tab) assert.equal((await page.locator('[data-tab="download"]').textContent())?.trim(), tab);
+      else assert.ok(!shown.includes('视频下载'), 'a Burmese page shows no Chinese tab');
+    } finally {
+      await context.close();
+    }
+  });
+}

@@ -1,0 +1,72 @@
+// Builds only what changed: a build is kept while its options, every file it read and every file it
+// wrote are as its record says, and built again as soon as one of them is not.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BuildOptions, Plugin } from 'esbuild';
+import { createBuildCache } from './build-cache.mjs';
+
+const ROOT = join(import.meta.dirname, '..');
+
+/** A plugin input (`words:list`) whose data the plugin reads from a file the bundler never sees. */
+const wordsPlugin = (file: string): Plugin => ({
+  name: 'words',
+  setup(b) {
+    b.onResolve({ filter: /^words:/ }, (args) => ({ path: args.path.slice(6), namespace: 'words' }));
+    b.onLoad({ filter: /.*/, namespace: 'words' }, () => ({ contents: `export default ${JSON.stringify(readFileSync(file, 'utf8'))};`, loader: 'js' }));
+  },
+});
+
+test('a build runs again exactly when its options, a file it read or a file it wrote changed', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-build-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text: string) => writeFileSync(join(dir, name), text);
+  file('main.ts', "import { b } from './b.ts';\nimport words from 'words:list';\nconsole.log(b, words);\n");
+  file('b.ts', 'export const b = 1;\n');
+  file('words.txt', 'one');
+  file('copied.css', 'p{}');
+  const out = join(dir, 'out', 'main.js');
+  const options = (extra: Partial<BuildOptions> = {}): BuildOptions => ({
+    entryPoints: [join(dir, 'main.ts')], outfile: out, bundle: true, format: 'iife', logLevel: 'silent', plugins: [wordsPlugin(join(dir, 'words.txt'))], ...extra,
+  });
+  const run = async (extra?: Partial<BuildOptions>) => {
+    const cache = await createBuildCache({
+      root: dir, stateFile: join(dir, 'state.json'), expand: (ns, path) => (ns === 'words' && path === 'list' ? [join(dir, 'words.txt')] : []),
+    });
+    const built = await cache.build('main', options(extra));
+    const copied = await cache.copy(join(dir, 'copied.css'), join(dir, 'out', 'copied.css'));
+    await cache.save();
+    return { built, copied };
+  };
+
+  const steps: [what: string, change: () => void, expected: { built: boolean; copied: boolean }, extra?: Partial<BuildOptions>][] = [
+    ['the first build', () => {}, { built: true, copied: true }],
+    ['nothing changed', () => {}, { built: false, copied: false }],
+    ['an imported file changed', () => file('b.ts', 'export const b = 2;\n'), { built: true, copied: false }],
+    ['a file only the plugin reads changed', () => file('words.txt', 'two'), { built: true, copied: false }],
+    ['the built file was altered', () => writeFileSync(out, 'tampered'), { built: true, copied: false }],
+    ['the built file was removed', () => rmSync(out), { built: true, copied: false }],
+    ['the copied source changed', () => file('copied.css', 'p{color:red}'), { built: false, copied: true }],
+    ['the options changed', () => {}, { built: true, copied: false }, { minify: true }],
+    ['the same options again', () => {}, { built: false, copied: false }, { minify: true }],
+  ];
+  for (const [what, change, expected, extra] of steps) {
+    change();
+    assert.deepEqual(await run(extra), expected, what);
+  }
+  // What was built is what the sources say now.
+  assert.match(readFileSync(out, 'utf8'), /2.*"two"|"two".*2/s);
+  assert.equal(readFileSync(join(dir, 'out', 'copied.css'), 'utf8'), 'p{color:red}');
+});
+
+test('a second build of the application with nothing changed builds nothing and writes nothing', () => {
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, encoding: 'utf8' });
+  const outputs = ['public/main.js', 'public/index.html', 'public/i18n.js', 'build/start.mjs'].map((f) => join(ROOT, f));
+  const before = outputs.map((f) => statSync(f).mtimeMs);
+  const second = execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, encoding: 'utf8' });
+  assert.match(second, /^build: nothing changed \(\d+ up to date\)$/m);
+  assert.deepEqual(outputs.map((f) => statSync(f).mtimeMs), before);
+});
