@@ -179,7 +179,11 @@ test('the preview keeps only its newest load, reuses renderers while the font se
   const stats = () => page.evaluate('__qsp.stats()') as Promise<Rec>;
   try {
     // Load A is overtaken by load B; A's scripts arrive last and are dropped without a renderer.
-    await page.evaluate(`__draw('A', 1); __draw('B', 1);`);
+    // The editor opened on the project the store held last, whose captions it may have begun to draw
+    // before the test took the preview: renderers are counted from the moment the test's first draw
+    // made every earlier load stale, after which none can build one.
+    const base = await page.evaluate(`__draw('A', 1); __draw('B', 1); __qsp.stats().built`) as number;
+    const builtSince = async () => (await stats()).built - base;
     await page.evaluate(`__loads.B({ scripts: [${JSON.stringify(script('BBBB', 2))}], fonts: [] })`);
     await settled();
     assert.deepEqual(await page.evaluate('__shown()'), ['bottom']);
@@ -190,7 +194,7 @@ test('the preview keeps only its newest load, reuses renderers while the font se
     await page.waitForFunction((n) => (globalThis as Rec).__qsp.stats().draws > n, drawn);
     await settled();
     assert.deepEqual(await page.evaluate('__shown()'), ['bottom'], 'the stale load never drew');
-    assert.equal((await stats()).built, 1, 'the stale load built no renderer');
+    assert.equal(await builtSince(), 1, 'the stale load built no renderer');
 
     // Same script count and fonts: the renderer and its canvas stay and only take the new script.
     await page.evaluate(`__draw('C', 1)`);
@@ -198,7 +202,7 @@ test('the preview keeps only its newest load, reuses renderers while the font se
     await settled();
     assert.deepEqual(await page.evaluate('__shown()'), ['top']);
     assert.equal(await page.evaluate((c) => (c as Node) === document.querySelector('#testSubs canvas'), firstCanvas), true, 'the same canvas');
-    assert.equal((await stats()).built, 1);
+    assert.equal(await builtSince(), 1);
 
     // Many frames while a pass runs: one pass at a time, and the newest frame is the one drawn.
     const before = (await stats()).draws;
@@ -218,7 +222,7 @@ test('the preview keeps only its newest load, reuses renderers while the font se
     await page.evaluate(`__loads.E({ scripts: [${JSON.stringify(script('EEEE', 8))}, ${JSON.stringify(script('eeee', 2))}], fonts: [] })`);
     await settled();
     assert.deepEqual((await page.evaluate('__shown()') as string[]).sort(), ['bottom', 'top']);
-    assert.equal((await stats()).built, 3);
+    assert.equal(await builtSince(), 3);
     assert.equal(await page.evaluate((c) => (c as Node).isConnected, firstCanvas), false, 'the old renderer is gone');
 
     // A font the service does not have fails the load once and leaves no captions.
