@@ -73,7 +73,7 @@ try {
   const hand: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     let t = performance.now();
-    const built = buildTimelineArgs(project, { dir, caps: CAPS, infos: clips.map(() => info), asyncProbed: true }) as TimelinePlan;
+    const built = buildTimelineArgs(project, { dir, caps: CAPS, infos: clips.map(() => info) }) as TimelinePlan;
     const args = built.args.filter((a, k, all) => !(a === '-progress' || all[k - 1] === '-progress' || a === '-nostats'));
     await exec(FFMPEG, args);
     built.cleanup();

@@ -64,7 +64,7 @@ try {
     exportService.push(now() - t);
     if (end.status !== 'done') throw new Error(end.lines.join(' | '));
     unlinkSync(end.results[0]!.path);
-    const plan = buildTimelineArgs(project, { dir: handDir, caps, infos, asyncProbed: true }) as TimelinePlan;
+    const plan = buildTimelineArgs(project, { dir: handDir, caps, infos }) as TimelinePlan;
     const args = [...plan.args];
     args.splice(args.indexOf('-progress'), 3);
     t = now();

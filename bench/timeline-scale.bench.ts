@@ -52,7 +52,7 @@ try {
   /** The planner's graph with its inputs seeked, against the same graph reading every file from its start. */
   const seekCheck = async (project: Record<string, unknown>) => {
     const infos = await Promise.all(sources.map((file) => media.probe(file)));
-    const plan = buildTimelineArgs(project, { dir: scratch, caps: await media.caps(), infos: (project.clips as { file: string }[]).map((c) => infos[sources.indexOf(c.file)]), asyncProbed: true }) as TimelinePlan;
+    const plan = buildTimelineArgs(project, { dir: scratch, caps: await media.caps(), infos: (project.clips as { file: string }[]).map((c) => infos[sources.indexOf(c.file)]) }) as TimelinePlan;
     try {
       const at = plan.args.indexOf('-filter_complex');
       const graph = [...plan.args.slice(at, at + 2), '-map', plan.args[at + 3]!, '-map', plan.args[at + 5]!];

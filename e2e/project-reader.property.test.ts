@@ -116,7 +116,7 @@ test('an export lasts what the editor\'s timeline shows', () => {
     let plan: TimelinePlan;
     try {
       plan = buildTimelineArgs(editor.sent, {
-        dir, caps: CAPS, asyncProbed: true,
+        dir, caps: CAPS,
         infos: clips.map(() => ({ duration: 2e9, hasVideo: true, hasAudio: true } as never)),
       }) as TimelinePlan;
     } catch (e) {
@@ -138,7 +138,7 @@ test('a clip saved with speed 0 lasts its own 10 s in the editor and in the expo
   const doc = onDisk({ version: 1, clips: [{ id: 'c1', file: 'a.mp4', in: 0, out: 10, speed: 0 }] });
   const editor = edited(doc)!;
   const plan = buildTimelineArgs(editor.sent, {
-    dir, caps: CAPS, asyncProbed: true, infos: [{ duration: 10, hasVideo: true, hasAudio: true } as never],
+    dir, caps: CAPS, infos: [{ duration: 10, hasVideo: true, hasAudio: true } as never],
   }) as TimelinePlan;
   plan.cleanup();
   assert.deepEqual([editor.held.clips[0].speed, core.layout(editor.held).totalDur, plan.duration], [1, 10, 10]);

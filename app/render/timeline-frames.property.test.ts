@@ -75,7 +75,7 @@ test('exports of random projects hold as many frames as the layout says', async 
   })));
   const sample = fc.sample(short, { seed: SEED, numRuns: 4 });
   for (const [i, p] of sample.entries()) {
-    const plan = buildTimelineArgs(p, { dir, caps: CAPS, infos: p.clips.map(() => info), asyncProbed: true }) as TimelinePlan;
+    const plan = buildTimelineArgs(p, { dir, caps: CAPS, infos: p.clips.map(() => info) }) as TimelinePlan;
     t.after(() => plan.cleanup());
     await run(plan.args);
     const video = (await probe(plan.out)).streams.find((s) => s.type === 'video')!;

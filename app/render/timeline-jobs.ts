@@ -192,7 +192,7 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
     if (job.cancelRequested) return;
     try {
       plan = buildTimelineArgs(reduced, {
-        dir, caps, ...records, asyncProbed: true, sample, reserved: ctx.reservedOut,
+        dir, caps, ...records, sample, reserved: ctx.reservedOut,
       }) as TimelinePlan;
     } catch (err) {
       return fail(lineOf(err));
@@ -278,7 +278,7 @@ async function renderOpened(ctx: TimelineContext, reduced: TimelineProject, time
   let plan: PreviewPlan;
   try {
     plan = buildTimelineArgs(reduced, {
-      dir: tmpdir(), caps, ...records, asyncProbed: true, frame: Number.isFinite(at) ? at : 0, seam,
+      dir: tmpdir(), caps, ...records, frame: Number.isFinite(at) ? at : 0, seam,
     }) as PreviewPlan;
   } catch (err) {
     if (err instanceof TimelineError) throw refusal(err.code, err.params);

@@ -32,7 +32,7 @@ function worked(more: Rec = {}): Rec {
   };
 }
 function plan(project: Rec, ctx: Partial<TimelineCtx> = {}): TimelinePlan {
-  const built = buildTimelineArgs(project, { dir, caps: CAPS, infos: [info(20), info(20)], asyncProbed: true, ...ctx }) as TimelinePlan;
+  const built = buildTimelineArgs(project, { dir, caps: CAPS, infos: [info(20), info(20)], ...ctx }) as TimelinePlan;
   process.once('exit', () => built.cleanup());
   return built;
 }
@@ -228,7 +228,7 @@ test('an export profile: 10-bit graph, its encoder arguments, the colour tags of
 
 test('frame and seam previews open only what their window shows and seek on the inputs', () => {
   const long = (): Rec => worked({ clips: [{ id: 'c1', file: join(dir, 'a.mp4'), in: 0, out: 4 }, { id: 'c2', file: join(dir, 'b.mp4'), in: 100, out: 200, start: 5 }] });
-  const frame = buildTimelineArgs(long(), { dir, caps: CAPS, infos: [info(300), info(300)], asyncProbed: true, frame: 50 }) as { args: string[]; cleanup: () => void };
+  const frame = buildTimelineArgs(long(), { dir, caps: CAPS, infos: [info(300), info(300)], frame: 50 }) as { args: string[]; cleanup: () => void };
   const a = frame.args;
   assert.ok(!a.includes(join(dir, 'a.mp4')) && !a.includes(join(dir, 'logo.png')), 'nothing before the window is opened');
   assert.deepEqual(a.slice(a.indexOf(join(dir, 'b.mp4')) - 3, a.indexOf(join(dir, 'b.mp4')) + 1), ['-ss', '145', '-i', join(dir, 'b.mp4')]);
@@ -237,7 +237,7 @@ test('frame and seam previews open only what their window shows and seek on the 
   assert.ok(!a.slice(a.indexOf('-filter_complex')).includes('-ss'), 'no seek after the graph');
   frame.cleanup();
 
-  const seam = buildTimelineArgs(worked(), { dir, caps: CAPS, infos: [info(20), info(20)], asyncProbed: true, frame: 4, seam: true }) as { args: string[] };
+  const seam = buildTimelineArgs(worked(), { dir, caps: CAPS, infos: [info(20), info(20)], frame: 4, seam: true }) as { args: string[] };
   const s = seam.args;
   const g = graphOf(s);
   assert.ok(g.some((x) => x.startsWith('[0:v]trim=start=0:end=1.266667,')), 'clip a from its seek at frame 82');
@@ -248,11 +248,11 @@ test('frame and seam previews open only what their window shows and seek on the 
   assert.ok(g.includes('[3:a]atrim=0:2.5,asetpts=PTS-STARTPTS,volume=0.25,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,apad,atrim=0:2.5,asetpts=PTS-STARTPTS[x0]'));
   // A seam is 2.5 s of whole frames wherever its time falls between frames, at every rate.
   for (const [fps, frame, frames] of [[30, 4, 75], [60, 4.01, 150], [60, 5, 150], [25, 3.333, 63], [24, 0.5, 42]] as const) {
-    const args = buildTimelineArgs(worked({ fps }), { dir, caps: CAPS, infos: [info(20), info(20)], asyncProbed: true, frame, seam: true }) as { args: string[] };
+    const args = buildTimelineArgs(worked({ fps }), { dir, caps: CAPS, infos: [info(20), info(20)], frame, seam: true }) as { args: string[] };
     const length = /apad,atrim=0:([\d.]+),/.exec(graphOf(args.args).join(';'))![1]!;
     assert.equal(Math.round(Number(length) * fps), frames, `${fps} fps at ${frame} s`);
   }
-  const faded = buildTimelineArgs(worked({ audioTracks: [{ file: music, fadeIn: 3 }] }), { dir, caps: CAPS, infos: [info(20), info(20)], asyncProbed: true, frame: 4, seam: true }) as { args: string[] };
+  const faded = buildTimelineArgs(worked({ audioTracks: [{ file: music, fadeIn: 3 }] }), { dir, caps: CAPS, infos: [info(20), info(20)], frame: 4, seam: true }) as { args: string[] };
   assert.notEqual(faded.args[faded.args.indexOf(music) - 3], '-ss', 'a window inside a fade-in reads the track from its start');
   assert.ok(graphOf(faded.args).some((x) => x.includes('afade=t=in:d=3,volume=0.25,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,atrim=start=2.733333,')));
   assert.deepEqual(s.slice(s.indexOf('-filter_complex') + 2), ['-map', '[vout]', '-map', '[aout]', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',

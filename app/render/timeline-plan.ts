@@ -25,7 +25,6 @@ import { atempoChain } from '../media/op-params.ts';
 import { outName } from '../media/operations.ts';
 import { subtitleFilter } from '../media/subtitle-filter.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
-import { capsNow, probeNow } from './blocking-probes.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
 import { buildAss, f } from './timeline-ass.ts';
 import { fadeFilters, leadFilter, pushLayerAudio, pushLayerChains, pushVideoChains, soundStart, speedFilter } from './timeline-chains.ts';
@@ -43,7 +42,6 @@ export interface TimelineCtx {
   infos?: (Info | null | undefined)[];
   layerInfos?: InfoMap;
   audioInfos?: InfoMap;
-  asyncProbed?: boolean;
   sample?: { start?: unknown } | null;
   reserved?: Iterable<string>;
   frame?: number | unknown;
@@ -123,7 +121,6 @@ interface Build {
   encoding: Encoding | undefined;
   infos: (Info | null | undefined)[];
   warnings: Warning[];
-  probe: (file: unknown) => Info | null;
   totalDur: number;
   sampleStart: number | null;
   duration: number;
@@ -174,13 +171,13 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
 /** The project's media measured against their records, the layout, and the window the command renders. */
 function inputs(project: unknown, ctx: TimelineCtx): Build {
   const p = normalizeProject(project);
-  const caps = ctx?.caps ?? capsNow();
+  const caps = ctx?.caps;
   const dir = ctx?.dir;
   if (!dir) throw new Error('未指定输出目录');
   if (!caps?.ffmpeg) throw new Error('没找到 ffmpeg，无法处理');
   const preview = ctx.frame !== undefined && ctx.frame !== null;
-  const probe = (file: unknown): Info | null => (ctx.asyncProbed || typeof file !== 'string' ? null : probeNow(caps.ffprobe, file));
-  const infos = p.clips.map((clip, i) => ctx.infos?.[i] ?? probe(clip.file));
+  // The planner never runs a program: its callers probe the media first and hand the records in.
+  const infos = p.clips.map((_clip, i) => ctx.infos?.[i] ?? null);
 
   const encoding: Encoding | undefined = p.output.encoding;
   if (encoding) {
@@ -240,7 +237,7 @@ function inputs(project: unknown, ctx: TimelineCtx): Build {
   const allFiles = [...p.clips, ...p.layers, ...p.audioTracks].map((item) => item.file);
   const seekable = !preview && !allFiles.some((file) => typeof file === 'string' && JUMPY.test(file));
   const b: Build = {
-    p, L, ctx, caps, dir, preview, encoding, infos, warnings, probe, totalDur, sampleStart, duration, win,
+    p, L, ctx, caps, dir, preview, encoding, infos, warnings, totalDur, sampleStart, duration, win,
     withAudio: !(preview && !ctx.seam), wStart, wEnd, wDur: wEnd - wStart, rate: rational(p.fps),
     inputs: [], opened: 0, graph: [], seeked: false,
     open(file, before = []) {
@@ -337,7 +334,7 @@ function overlays(b: Build, streams: Streams): { streams: Streams; layers: Proje
     const input = picture ? b.open(layer.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(layer.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(num(layer.in, 0)));
     video = pushLayerChains(graph, local, input, p, n, video);
     if (!withAudio || picture) return;
-    const info = lookup(ctx.layerInfos, layer.id) ?? (ctx.asyncProbed ? lookup(ctx.layerInfos, layer.file) : b.probe(layer.file));
+    const info = lookup(ctx.layerInfos, layer.id) ?? lookup(ctx.layerInfos, layer.file);
     if (!info?.hasAudio || layer.muted || !(num(layer.volume, 1) > 0)) return;
     const tempo = caps.hasAtempo || speed === 1 || layer.preservePitch === false;
     if (!tempo) warnings.push({ code: 'log.tlLayerNoAtempo', params: { index: n + 1 } });
@@ -367,7 +364,7 @@ function soundTracks(b: Build, streams: Streams): Streams {
     const follows = Boolean(track.fromClip) || Boolean(track.fromLayer);
     if (track.muted || !(start < totalDur) || (follows && !(out > inn))) continue;
     if (start >= wEnd) continue;
-    const info = lookup(ctx.audioInfos, track.file) ?? b.probe(track.file);
+    const info = lookup(ctx.audioInfos, track.file);
     if (out <= inn && (inn > 0 || track.loop)) {
       const length = num(info?.duration, 0);
       if (length > inn) out = length;

@@ -33,7 +33,7 @@ async function render(project: Rec, name: string): Promise<TimelinePlan> {
   const m = await media;
   const folder = scratch(`tl-audio-${name}`);
   const built = buildTimelineArgs({ width: 160, height: 90, fps: 25, ...project }, {
-    dir: folder, caps: CAPS, asyncProbed: true, infos: project.clips.map((c: Rec) => m.infos[c.file]), layerInfos: m.infos, audioInfos: m.infos,
+    dir: folder, caps: CAPS, infos: project.clips.map((c: Rec) => m.infos[c.file]), layerInfos: m.infos, audioInfos: m.infos,
   }) as TimelinePlan;
   try {
     await run(built.args);

@@ -24,7 +24,7 @@ after(async () => (await media).clips.remove());
 async function render(project: Rec, name: string): Promise<TimelinePlan> {
   const m = await media;
   const built = buildTimelineArgs({ width: 160, height: 90, fps: 25, ...project }, {
-    dir: scratch(`tl-footage-${name}`), caps: CAPS, asyncProbed: true,
+    dir: scratch(`tl-footage-${name}`), caps: CAPS,
     infos: project.clips.map((c: Rec) => m.infos[c.file]), layerInfos: m.infos, audioInfos: m.infos,
   }) as TimelinePlan;
   try {

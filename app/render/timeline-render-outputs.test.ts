@@ -19,7 +19,7 @@ const media = (async () => {
 async function render(project: Rec, ctx: Partial<TimelineCtx> = {}): Promise<TimelinePlan> {
   const m = await media;
   const built = buildTimelineArgs({ width: 160, height: 90, fps: 25, ...project }, {
-    dir: scratch('tl-out'), caps: CAPS, asyncProbed: true, infos: [m.info], ...ctx,
+    dir: scratch('tl-out'), caps: CAPS, infos: [m.info], ...ctx,
   }) as TimelinePlan;
   try {
     await run(built.args);
@@ -68,9 +68,9 @@ test('a sample is named as one and lasts at most fifteen seconds', async () => {
   assert.ok(Math.abs((await probe(short.out)).duration - 3) < 0.1, 'a sample near the end stops at the end');
 });
 
-test('without records the planner probes the files itself', async () => {
+test('a range past the end of the recorded file is clamped to it, with its sound', async () => {
   const m = await media;
-  const built = await render({ clips: [{ id: 'c', file: m.clip, in: 18, out: 25 }] }, { infos: undefined, asyncProbed: false });
+  const built = await render({ clips: [{ id: 'c', file: m.clip, in: 18, out: 25 }] });
   assert.deepEqual(built.warnings, [{ code: 'log.tlOutOfRange', params: { index: 1, dur: '20.00' } }]);
   const report = await probe(built.out);
   assert.ok(report.streams.some((s) => s.type === 'audio') && Math.abs(report.duration - 2) < 0.1, `${report.duration} s with its sound`);

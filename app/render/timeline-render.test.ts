@@ -40,7 +40,7 @@ async function worked(more: Rec = {}): Promise<Rec> {
 
 async function exported(project: Rec, folder = dir): Promise<TimelinePlan> {
   const m = await media;
-  const built = buildTimelineArgs(project, { dir: folder, caps: CAPS, infos: m.infos, asyncProbed: true }) as TimelinePlan;
+  const built = buildTimelineArgs(project, { dir: folder, caps: CAPS, infos: m.infos }) as TimelinePlan;
   try {
     await run(built.args);
   } finally {
@@ -52,7 +52,7 @@ async function exported(project: Rec, folder = dir): Promise<TimelinePlan> {
 /** A frame preview written to a PNG file, so it can be read like any picture. */
 async function previewFrame(project: Rec, at: number, name: string): Promise<string> {
   const m = await media;
-  const plan = buildTimelineArgs(project, { dir, caps: CAPS, infos: m.infos, asyncProbed: true, frame: at }) as PreviewPlan;
+  const plan = buildTimelineArgs(project, { dir, caps: CAPS, infos: m.infos, frame: at }) as PreviewPlan;
   try {
     const file = join(dir, name);
     writeFileSync(file, await run(plan.args));
@@ -120,7 +120,7 @@ test('a seam clip covers the window around its time, 2.5 s of whole frames at ev
   // The time between frames at 60 fps once made the window one frame longer.
   const cases: Array<[fps: number, time: number, frames: number]> = [[30, 4, 75], [60, 4.01, 150]];
   for (const [fps, time, frames] of cases) {
-    const plan = buildTimelineArgs(await worked({ fps }), { dir, caps: CAPS, infos: m.infos, asyncProbed: true, frame: time, seam: true }) as PreviewPlan;
+    const plan = buildTimelineArgs(await worked({ fps }), { dir, caps: CAPS, infos: m.infos, frame: time, seam: true }) as PreviewPlan;
     const file = join(dir, `seam-${fps}.mp4`);
     try {
       writeFileSync(file, await run(plan.args));
@@ -184,7 +184,7 @@ test('an export that seeks its inputs ahead of their in points draws the frames 
     layers: [{ id: 'l1', kind: 'video', file: ntsc, in: 5.517, start: 1, dur: 2, x: 0.5, y: 0.5, w: 0.4, h: 0.4 }],
   };
   const built = buildTimelineArgs(project, {
-    dir, caps: CAPS, infos: clips.map((c) => infos[c.file === pal ? 0 : 1]), layerInfos: { l1: infos[1] }, asyncProbed: true,
+    dir, caps: CAPS, infos: clips.map((c) => infos[c.file === pal ? 0 : 1]), layerInfos: { l1: infos[1] },
   }) as TimelinePlan;
   built.cleanup();
   const inputs = built.args.slice(0, built.args.indexOf('-filter_complex'));
@@ -208,7 +208,7 @@ test('inputs in containers whose timestamps may jump, and previews, are planned 
     { name: 'a seam', project: await worked(), ctx: { frame: 5.5, seam: true } },
   ];
   for (const c of cases) {
-    const built = buildTimelineArgs(c.project, { dir, caps: CAPS, infos: m.infos, asyncProbed: true, ...c.ctx }) as PreviewPlan;
+    const built = buildTimelineArgs(c.project, { dir, caps: CAPS, infos: m.infos, ...c.ctx }) as PreviewPlan;
     built.cleanup();
     assert.ok(!built.args.includes('-copyts'), c.name);
     if (!c.ctx) assert.ok(!built.args.includes('-ss'), c.name);
