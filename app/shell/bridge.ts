@@ -11,6 +11,13 @@ export interface BridgeTransport {
   pathForFile?: (file: File) => string;
 }
 
+/** F5 and Ctrl+R, with or without Shift (Cmd+R on macOS), told by the key's place whatever the layout. */
+export function isReloadKey(e: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
+  if (e.altKey) return false;
+  if (e.key === 'F5' || e.code === 'F5' || e.key === 'BrowserRefresh') return true;
+  return (e.ctrlKey || e.metaKey) && e.code === 'KeyR';
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
