@@ -14,7 +14,8 @@ export interface HostMessage {
 }
 
 export interface ShellHostOptions {
-  /** Reuse another run's folders (a second start of the same installation). */
+  /** Reuse another run's folders (a second start of the same installation); empty for the folder the
+   * application takes itself. */
   userDataDir?: string;
   downloadsDir?: string;
   locale?: string;
