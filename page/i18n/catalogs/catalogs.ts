@@ -288,6 +288,11 @@ export function registerEditorRepair(rt: Registrar, data: CatalogData): void {
   byLanguage(rt, new Catalog(data));
 }
 
+// Links to this computer's own addresses, and file actions this desktop cannot run: each language's texts.
+export function registerLocalActions(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
 /** The catalogs in page order, each with the name of its script. */
 export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
   { name: 'more', script: 'i18n-more', register: registerMore },
@@ -303,4 +308,5 @@ export const CATALOGS: { name: string; script: string; register: (rt: Registrar,
   { name: 'editor-extras', script: 'i18n-editor-extras', register: registerEditorExtras },
   { name: 'caption-workbench', script: 'i18n-caption-workbench', register: registerCaptionWorkbench },
   { name: 'editor-repair', script: 'i18n-editor-repair', register: registerEditorRepair },
+  { name: 'local-actions', script: 'i18n-local-actions', register: registerLocalActions },
 ];

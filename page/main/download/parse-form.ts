@@ -75,6 +75,8 @@ export async function parse(): Promise<void> {
   const kit = linkKit();
   const found = kit ? kit(raw) : { ok: true, url: raw };
   if (!found.ok) {
+    // The card says it; the hint line under the field would say the same again.
+    showUrlHint('');
     cardShown(true);
     state.parsedMessage = { error: found.error ?? '' };
     showParsedMessage();
