@@ -41,7 +41,6 @@ export function makeNative(t: BridgeTransport) {
       return { error: messageOf(err) };
     }
   };
-  const nothing = (channel: string, args: unknown[]) => t.invoke(channel, args).then(() => undefined, () => undefined);
 
   return {
     isElectron: true,
@@ -67,7 +66,8 @@ export function makeNative(t: BridgeTransport) {
       const own = (file as { path?: unknown } | null)?.path;
       return typeof own === 'string' ? own : '';
     },
-    openPath: (path?: unknown) => nothing(CHANNELS.openPath.channel, [path]),
+    openPath: (path?: unknown) => t.invoke(CHANNELS.openPath.channel, [path])
+      .then((value) => (value && typeof value === 'object' ? value : undefined), () => undefined),
     systemLocale: (): string => {
       try {
         const locale = t.sendSync(CHANNELS.systemLocale.channel, []);

@@ -103,7 +103,8 @@ export function createElectronPlatform(): Platform {
       return result.canceled ? null : result.filePaths;
     },
     showItemInFolder: (path) => shell.showItemInFolder(path),
-    openPath: async (path) => { await shell.openPath(path); },
+    // Electron answers with an error text, empty when the file was opened.
+    openPath: async (path) => (await shell.openPath(path)) === '',
     openExternal: (address) => shell.openExternal(address),
     systemLocale: () => app.getSystemLocale(),
     subscribeLocaleChanged: (listener) => {

@@ -10,7 +10,7 @@ import type { Editor } from '../workbench/editor.ts';
 import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
 import { keyedLine } from '../../main/follow/follow-model.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
-import { revealFile } from '../../main/frame/bridge.ts';
+import { openFile, revealFile } from '../../main/frame/bridge.ts';
 import { displayFps, fmtT, num } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
@@ -385,9 +385,7 @@ export function installExport(ed: Editor): ExportPart {
 
   function openResult(): void {
     const path = S.result?.path;
-    const open = (env.native as { openPath?: (p: string) => unknown } | null | undefined)?.openPath;
-    if (typeof path !== 'string' || !path || typeof open !== 'function') return;
-    try { void Promise.resolve(open(path)).catch(() => {}); } catch { /* the shell refused */ }
+    if (typeof path === 'string' && path) openFile(path);
   }
 
   // ---- the rendered frame ----
