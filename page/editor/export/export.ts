@@ -84,6 +84,22 @@ export function keptOutput(output: unknown, profile: Rec): Rec {
   return out;
 }
 
+/** A speed the panel names: a known one above zero ("0x" while the encoder starts says nothing). */
+export function speedShown(speed: unknown): boolean {
+  if (speed === undefined || speed === null || speed === '') return false;
+  const value = Number.parseFloat(String(speed));
+  return Number.isFinite(value) && value > 0;
+}
+
+// The service's progress line of its log; the panel shows the same progress in words above the log.
+const PROGRESS_LOG_LINE = /^\[media\]\s+\d+(?:\.\d+)?% of ~/;
+
+/** The job log's last lines as the panel shows them, without the raw progress lines. */
+export function shownLog(lines: unknown): string[] {
+  const list = Array.isArray(lines) ? lines.filter((line) => !PROGRESS_LOG_LINE.test(String(line ?? ''))) : [];
+  return list.slice(-LOG_LINES).map((line) => String(line ?? ''));
+}
+
 /** The trial's start: the playhead, but never in the last tenth of a second. */
 export function sampleStart(playhead: number, total: number): number {
   return Math.min(Math.max(0, playhead), Math.max(0, total - 0.1));
@@ -259,8 +275,7 @@ export function installExport(ed: Editor): ExportPart {
   }
 
   function showLog(lines: unknown): void {
-    const list = Array.isArray(lines) ? lines.slice(-LOG_LINES) : [];
-    setText('tlJobLog', list.map(localizeLog).join('\n'));
+    setText('tlJobLog', shownLog(lines).map(localizeLog).join('\n'));
   }
 
   function showJob(): void {
@@ -296,7 +311,7 @@ export function installExport(ed: Editor): ExportPart {
     if (prog.count !== undefined && prog.count !== null) {
       parts.push(WP('素材 {done}/{total}', 'Assets: {done}/{total}', { done: num(prog.completed, 0), total: num(prog.count, 0) }));
     }
-    if (prog.speed !== undefined && prog.speed !== null && prog.speed !== '') parts.push(T('app.progSpeed', { s: prog.speed }));
+    if (speedShown(prog.speed)) parts.push(T('app.progSpeed', { s: prog.speed }));
     if (prog.eta !== undefined && prog.eta !== null && prog.eta !== '') parts.push(T('app.progLeft', { s: prog.eta }));
     return parts.join(' · ');
   }
