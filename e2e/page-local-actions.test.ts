@@ -87,3 +87,32 @@ test('the compression result shows its folder; without a file manager the page d
     await open.close();
   }
 });
+
+test('a media job\'s end on the downloader screen: done once, no stale parse failure beside it, redrawn in a new language', async () => {
+  const open = await openTools(browser, svc.base, {}, { query: 'lang=en' });
+  try {
+    const { page } = open;
+    await page.locator('[data-action="tab"][data-tab="download"]').click();
+    await page.locator('#url').fill('just some words');
+    await page.locator('#parseBtn').click();
+    await page.locator('#meta p.err').waitFor();
+    await page.locator('[data-action="tab"][data-tab="editor"]').click();
+    await openTool(page, 'shrink');
+    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), [fx.path('short.mp4')]);
+    await page.locator('#cwDrop').click();
+    await page.waitForFunction(() => !document.querySelector('#cwMeta')?.textContent?.includes('…'));
+    await page.locator('#cwGo').click();
+    await page.waitForFunction(() => document.getElementById('downloadFeedback')?.dataset.status === 'done', null, { timeout: 120_000 });
+    const view = () => page.evaluate(() => ({
+      status: document.getElementById('pstat')?.textContent,
+      messages: document.querySelectorAll('#result p.message').length,
+      card: !document.getElementById('infoCard')?.hidden,
+    }));
+    assert.deepEqual(await view(), { status: 'Done', messages: 0, card: false });
+    await page.locator('[data-lang-picker]').first().selectOption('sw');
+    await page.waitForFunction(() => document.documentElement.lang === 'sw');
+    assert.deepEqual(await view(), { status: 'Imekamilika', messages: 0, card: false });
+  } finally {
+    await open.close();
+  }
+});
