@@ -48,6 +48,12 @@ test('a link to this computer or the local network is named as such, once, in th
         assert.equal(await page.locator('#urlHint').isVisible(), false, `${lang}: and only the card`);
       }
       assert.equal((await page.evaluate('window.__posts') as { path: string }[]).filter((p) => p.path === '/api/parse').length, 0);
+      // A refusal under the field follows a change of language.
+      const next = lang === 'sw' ? 'en' : 'sw';
+      await page.locator('#url').fill(inputs[0]!);
+      await page.locator('[data-lang-picker]').first().selectOption(next);
+      await page.waitForFunction((code) => document.documentElement.lang === code, next);
+      assert.equal(await page.locator('#urlHint.err').textContent(), text(next, 'download.linkLocal'), `${lang} → ${next}`);
     } finally {
       await open.close();
     }
