@@ -163,6 +163,13 @@ test('an export from the dialog ends done in the job panel; the file has the can
     await box.locator('[data-role="close"]').click();
     await box.waitFor({ state: 'detached' });
     assert.deepEqual(alerts, [], 'no browser alert');
+
+    // The ended panel follows a change of language.
+    await page.locator('[data-lang-picker]').first().selectOption('sw');
+    await page.waitForFunction(() => document.documentElement.lang === 'sw');
+    const relabelled = await finished(page);
+    assert.equal(relabelled.title, 'Kuhamisha kumekamilika');
+    assert.deepEqual(relabelled.acts, ['open', 'reveal']);
   } finally {
     await close();
     for (const n of outputs()) rmSync(join(svc.downloadDir, n));

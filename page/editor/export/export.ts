@@ -279,6 +279,7 @@ export function installExport(ed: Editor): ExportPart {
   }
 
   function showJob(): void {
+    ended = null;
     const panel = el('tlJob');
     if (!panel) return;
     showWarnings([]);
@@ -344,40 +345,51 @@ export function installExport(ed: Editor): ExportPart {
       ed.toast(W('取消未确认，任务可能仍在运行。请检查连接或重试取消。', 'Cancellation was not confirmed. The task may still be running. Check the connection or try cancelling again.'), true);
     },
     onFinish(reply) {
-      const warned = showWarnings(reply.warnings);
-      S.job = null;
-      S.result = null;
-      setActions([{ act: 'jobclose', text: T('tl.close') }]);
-      if (Array.isArray(reply.lines) && reply.lines.length) showLog(reply.lines);
-      const status = String(reply.status);
-      if (status === 'done') {
-        const result = (Array.isArray(reply.results) ? reply.results : [])
-          .find((r: unknown) => isRec(r) && typeof r.path === 'string' && r.path !== '') as Rec | undefined;
-        setText('tlJobTitle', warned ? T('app.completedWithWarnings') : T('tl.exported'));
-        setBar(100);
-        if (result) {
-          S.result = result;
-          setText('tlJobLine', `${String(result.name ?? '')} · ${String(result.size ?? '')}`);
-          setActions([{ act: 'open', text: T('tl.open'), primary: true }, { act: 'reveal', text: T('tl.reveal') }]);
-        } else {
-          setText('tlJobLine', W('任务完成，请在历史记录查看结果。', 'Task completed. Check the history for its result.'));
-        }
-        hooks.loadBin?.();
-      } else if (status === 'cancelled') {
-        setText('tlJobTitle', T('app.taskCancelled'));
-        setText('tlJobLine', '');
-      } else if (status === 'missing') {
-        setText('tlJobTitle', W('任务已不存在', 'Task no longer exists'));
-        setText('tlJobLine', checkLine());
-      } else if (status === 'interrupted') {
-        setText('tlJobTitle', W('任务已中断', 'Task interrupted'));
-        setText('tlJobLine', checkLine());
-      } else {
-        setText('tlJobTitle', T('tl.exportFail'));
-        setText('tlJobLine', '');
-      }
+      ended = reply;
+      drawEnd(reply);
+      hooks.loadBin?.();
     },
   };
+
+  /** The end of the last followed export, kept while its panel shows, for a change of language. */
+  let ended: Rec | null = null;
+  hooks.relabelJobEnd = () => {
+    if (ended && !S.job && !el('tlJob')?.hidden) drawEnd(ended);
+  };
+
+  function drawEnd(reply: Rec): void {
+    const warned = showWarnings(reply.warnings);
+    S.job = null;
+    S.result = null;
+    setActions([{ act: 'jobclose', text: T('tl.close') }]);
+    if (Array.isArray(reply.lines) && reply.lines.length) showLog(reply.lines);
+    const status = String(reply.status);
+    if (status === 'done') {
+      const result = (Array.isArray(reply.results) ? reply.results : [])
+        .find((r: unknown) => isRec(r) && typeof r.path === 'string' && r.path !== '') as Rec | undefined;
+      setText('tlJobTitle', warned ? T('app.completedWithWarnings') : T('tl.exported'));
+      setBar(100);
+      if (result) {
+        S.result = result;
+        setText('tlJobLine', `${String(result.name ?? '')} · ${String(result.size ?? '')}`);
+        setActions([{ act: 'open', text: T('tl.open'), primary: true }, { act: 'reveal', text: T('tl.reveal') }]);
+      } else {
+        setText('tlJobLine', W('任务完成，请在历史记录查看结果。', 'Task completed. Check the history for its result.'));
+      }
+    } else if (status === 'cancelled') {
+      setText('tlJobTitle', T('app.taskCancelled'));
+      setText('tlJobLine', '');
+    } else if (status === 'missing') {
+      setText('tlJobTitle', W('任务已不存在', 'Task no longer exists'));
+      setText('tlJobLine', checkLine());
+    } else if (status === 'interrupted') {
+      setText('tlJobTitle', W('任务已中断', 'Task interrupted'));
+      setText('tlJobLine', checkLine());
+    } else {
+      setText('tlJobTitle', T('tl.exportFail'));
+      setText('tlJobLine', '');
+    }
+  }
 
   function pollJob(): void {
     if (!S.job) return;

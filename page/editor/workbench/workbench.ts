@@ -577,6 +577,7 @@ export function installWorkbench(ed: Editor): void {
   function refreshLanguage(): void {
     if (!S.mounted) return;
     updateLabels();
+    hooks.relabelJobEnd?.();
     const last = ed.saveFeedback();
     if (last) ed.saveStatus(last.key, last.detail);
     if (S.project) {
