@@ -49,8 +49,20 @@ test('a batch from the export dialog burns each video with its own subtitle into
     await page.waitForFunction(() => document.querySelector('#burnCues .bw-cue.removed') !== null);
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
     await page.locator('#burnOpenExport').click();
+    // Where the progress bar is when it first shows: in the window, not below the fold.
+    await page.evaluate(() => {
+      const stat = document.getElementById('burnStat')!;
+      new MutationObserver((_, observer) => {
+        const bar = stat.querySelector('.bs-bar');
+        if (!bar) return;
+        const box = bar.getBoundingClientRect();
+        (window as unknown as { __barInView: boolean }).__barInView = box.top >= 0 && box.bottom <= window.innerHeight;
+        observer.disconnect();
+      }).observe(stat, { childList: true, subtree: true });
+    });
     await page.locator('#ep-studio [data-ep-act="batch"]').click();
     await page.waitForSelector('#burnStat [data-end]', { timeout: 180_000 });
+    assert.equal(await page.evaluate('window.__barInView'), true, 'the progress shows in view as the job starts');
     const end = await page.locator('#burnStat [data-end]').evaluate((el) => ({ end: (el as HTMLElement).dataset.end, text: el.textContent }));
     assert.equal(end.end, 'done', end.text ?? '');
     assert.match(end.text ?? '', /✅/);

@@ -246,3 +246,24 @@ test('delete takes an overlay with its captions, sound and switches; speed in fr
     await open.close();
   }
 });
+
+test('the toolbar keeps its buttons in place when the split button\'s label follows the selection', async () => {
+  const open = await openWith({ version: 1, placement: 'join', fps: 30, clips: [clip('c1', 4), clip('c2', 4)] });
+  const { page } = open;
+  try {
+    const toolbar = () => page.evaluate(() => ({
+      label: document.querySelector('#tlSplitButton [aria-hidden="false"]')?.textContent,
+      lefts: [...document.querySelectorAll<HTMLElement>('.tl-toolbar > button')].map((b) => Math.round(b.getBoundingClientRect().left)),
+    }));
+    await run(page, 'ed.S.sel = null; ed.renderWorkbench();');
+    assert.equal(await page.locator('#tlSplitButton').getAttribute('data-split'), 'main');
+    const before = await toolbar();
+    await run(page, "E.choose([{ kind: 'clip', id: 'c1' }], null); ed.renderWorkbench();");
+    assert.equal(await page.locator('#tlSplitButton').getAttribute('data-split'), 'sel');
+    const after = await toolbar();
+    assert.deepEqual([before.label, after.label], ['Split main track', 'Split selection']);
+    assert.deepEqual(after.lefts, before.lefts, 'every button where it was');
+  } finally {
+    await open.close();
+  }
+});

@@ -150,6 +150,26 @@ test('an export from the dialog ends done in the job panel; the file has the can
     await page.locator('#tlJobActs [data-act="open"]').click();
     const calls = await page.evaluate('window.__bridgeCalls') as unknown[][];
     assert.deepEqual(calls.filter((c) => c[0] === 'revealPath' || c[0] === 'openPath'), [['revealPath', path], ['openPath', path]]);
+
+    // On a desktop without a player, Play says so in the page's own dialog, with the whole path to copy.
+    const alerts: string[] = [];
+    page.on('dialog', (d) => { alerts.push(d.message()); void d.dismiss(); });
+    await page.evaluate('window.__bareDesktop = true');
+    await page.locator('#tlJobActs [data-act="open"]').click();
+    const box = page.locator('dialog.path-dialog[open]');
+    await box.waitFor();
+    assert.equal(await box.locator('.path-dialog-text').textContent(), 'Nothing on this desktop can play this file. The file is here:');
+    assert.equal(await box.locator('.path-dialog-path').inputValue(), path);
+    await box.locator('[data-role="close"]').click();
+    await box.waitFor({ state: 'detached' });
+    assert.deepEqual(alerts, [], 'no browser alert');
+
+    // The ended panel follows a change of language.
+    await page.locator('[data-lang-picker]').first().selectOption('sw');
+    await page.waitForFunction(() => document.documentElement.lang === 'sw');
+    const relabelled = await finished(page);
+    assert.equal(relabelled.title, 'Kuhamisha kumekamilika');
+    assert.deepEqual(relabelled.acts, ['open', 'reveal']);
   } finally {
     await close();
     for (const n of outputs()) rmSync(join(svc.downloadDir, n));

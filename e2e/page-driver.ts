@@ -15,6 +15,9 @@ export interface TestBridge {
   dropPaths?: Record<string, string>;
   /** Offer the project store members, answered synchronously by the real service's routes. */
   project?: boolean;
+  /** A desktop with nothing that shows folders or plays files: the shell's answers say so (a page may
+   * switch it with `window.__bareDesktop`). */
+  bare?: boolean;
 }
 
 export interface OpenOptions {
@@ -59,8 +62,8 @@ function bridgeScript(bridge: TestBridge): string {
       calls.push(['chooseDirectory', purpose ?? null]);
       return bridge.folder ?? null;
     },
-    revealPath: (path) => { calls.push(['revealPath', path]); },
-    openPath: (path) => { calls.push(['openPath', path]); },
+    revealPath: async (path) => { calls.push(['revealPath', path]); return (window.__bareDesktop ?? bridge.bare) ? { shown: false } : undefined; },
+    openPath: async (path) => { calls.push(['openPath', path]); return (window.__bareDesktop ?? bridge.bare) ? { opened: false } : undefined; },
     chooseMediaFiles: async (kind, label) => {
       calls.push(['chooseMediaFiles', kind ?? null, label ?? null]);
       return queue.shift() ?? [];

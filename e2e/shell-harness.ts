@@ -14,7 +14,8 @@ export interface HostMessage {
 }
 
 export interface ShellHostOptions {
-  /** Reuse another run's folders (a second start of the same installation). */
+  /** Reuse another run's folders (a second start of the same installation); empty for the folder the
+   * application takes itself. */
   userDataDir?: string;
   downloadsDir?: string;
   locale?: string;
@@ -26,6 +27,8 @@ export interface ShellHostOptions {
   siteArgs?: string[];
   /** Run the shell bundled as users run it; by default as CLIPSTOW_E2E_BUNDLED says. */
   bundled?: boolean;
+  /** A desktop with nothing that plays files or shows folders. */
+  bare?: boolean;
 }
 
 export interface ShellHost {
@@ -47,7 +50,7 @@ export function startShellHost(options: ShellHostOptions = {}): ShellHost {
   const scratch = mkdtempSync(join(tmpdir(), 'clipstow-shell-'));
   const userDataDir = options.userDataDir ?? join(scratch, 'user-data');
   const downloadsDir = options.downloadsDir ?? join(scratch, 'Downloads');
-  const config = { userDataDir, downloadsDir, locale: options.locale ?? 'zh-CN', os: options.os, siteArgs: options.siteArgs };
+  const config = { userDataDir, downloadsDir, locale: options.locale ?? 'zh-CN', os: options.os, siteArgs: options.siteArgs, bare: options.bare };
   const nodeArgs = options.bundled ?? BUNDLED
     ? [process.execPath, bundledShellHost()]
     : [process.execPath, '--import', 'tsx', join(ROOT, 'e2e/fixtures/shell-host.ts')];

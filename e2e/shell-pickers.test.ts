@@ -44,7 +44,10 @@ test('the typed-path window speaks the page\'s language and answers what was typ
   const cases: [lang: string, title: string, prompt: string, buttons: string[]][] = [
     ['ja', 'ダウンロードの保存先を選択', 'フォルダーのパスを入力', ['OK', 'キャンセル']],
     ['ru', 'Выберите папку для загрузок', 'Введите путь к папке', ['ОК', 'Отмена']],
-    ['pt-BR', 'Choose where to save downloads', 'Type the folder’s path', ['OK', 'Cancel']],
+    ['pt-BR', 'Escolha onde salvar os downloads', 'Digite o caminho da pasta', ['OK', 'Cancelar']],
+    ['ar', 'اختر مكان حفظ التنزيلات', 'اكتب مسار المجلد', ['موافق', 'إلغاء']],
+    ['hi', 'डाउनलोड सहेजने की जगह चुनें', 'फ़ोल्डर का पाथ लिखें', ['ठीक है', 'रद्द करें']],
+    ['sw', 'Chagua mahali pa kuhifadhi vipakuliwa', 'Andika njia ya folda', ['Sawa', 'Ghairi']],
     ['zh-CN', '选择下载保存位置', '输入文件夹路径', ['确定', '取消']],
   ];
   for (const [lang, title, prompt, buttons] of cases) {
@@ -90,4 +93,29 @@ test('a typed path that is not there is named and the window stays open for a co
   assert.deepEqual(await chosen, [clip]);
   const main = platform.appPage()!;
   await main.waitForFunction(() => document.hasFocus());
+});
+
+test('the typed-path window has the application\'s look, and Enter takes the typed paths', async () => {
+  const one = join(scratch, 'one.mp4');
+  const two = join(scratch, 'two.mp4');
+  writeFileSync(one, 'x');
+  writeFileSync(two, 'x');
+  await win.loadURL('data:text/html,<html lang="sw"><title>page</title></html>');
+  const chosen = platform.showOpenDialog(win, mediaPicker('video', 'Video'));
+  const page = await pickerPage();
+  assert.deepEqual([await page.locator('#choose').textContent(), await page.locator('#chosen').textContent()],
+    ['Chagua faili', 'Hakuna faili iliyochaguliwa']);
+  const look = await page.evaluate(() => ({
+    background: getComputedStyle(document.documentElement).backgroundColor,
+    card: getComputedStyle(document.querySelector('main')!).borderRadius,
+    ok: getComputedStyle(document.querySelector('button[data-answer="0"]')!).backgroundColor,
+    focused: document.activeElement?.id,
+  }));
+  assert.deepEqual(look, { background: 'rgb(245, 245, 247)', card: '12px', ok: 'rgb(59, 91, 219)', focused: 'paths' });
+  // The keyboard is in the path field at once: a path, Shift+Enter for the next line, a path, Enter.
+  await page.keyboard.type(one);
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type(two);
+  await page.keyboard.press('Enter');
+  assert.deepEqual(await chosen, [one, two]);
 });

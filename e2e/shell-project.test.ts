@@ -8,12 +8,11 @@ import { join } from 'node:path';
 import { startShellHost } from './shell-harness.ts';
 
 test('the project loads and saves through the bridge, in the per-user state folder', async (t) => {
-  const decoy = mkdtempSync(join(tmpdir(), 'clipstow-decoy-'));
-  const host = startShellHost({ env: { QUARROW_DOWNLOAD_DIR: decoy } });
+  const host = startShellHost();
   t.after(host.kill);
   await host.next('ready');
   const config = await host.eval('fetch("/api/config").then((r) => r.json())') as { downloadDir: string };
-  assert.equal(config.downloadDir, join(host.downloadsDir, 'Clipstow'), "the shell's download folder replaces any set before");
+  assert.equal(config.downloadDir, join(host.downloadsDir, 'Clipstow'), 'the default download folder');
   const empty = await host.eval('native.loadProject()') as { value: unknown; revision: number };
   assert.equal(empty.value, null);
   assert.equal(empty.revision, 0);

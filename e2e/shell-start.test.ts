@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { hold3457, ROOT } from './harness.ts';
@@ -51,6 +52,48 @@ test('a second start brings the first window back and opens none of its own', as
   while (await first.command('windowState') !== 'normal' && Date.now() < until) await sleep(100);
   assert.equal(await first.command('windowState'), 'normal', 'restored');
   assert.deepEqual(await first.command('pages'), [ready.address]);
+});
+
+/** A port nobody holds now, by asking the system for one and letting it go. */
+async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+test('two copies with a port and folders of their own run side by side; a taken named port is reported', async (t) => {
+  const copies = [];
+  for (const name of ['one', 'two']) {
+    const root = mkdtempSync(join(tmpdir(), `clipstow-copy-${name}-`));
+    const env = {
+      QUARROW_PORT: String(await unusedPort()), QUARROW_STATE_DIR: join(root, 'state'), QUARROW_DOWNLOAD_DIR: join(root, 'media'),
+    };
+    // The shell's own folder comes from the state folder, as under the application's start.
+    const host = startShellHost({ env, userDataDir: '', downloadsDir: join(root, 'Downloads') });
+    t.after(host.kill);
+    copies.push({ env, host });
+  }
+  for (const { env, host } of copies) {
+    const ready = await host.next('ready');
+    assert.equal(ready.port, Number(env.QUARROW_PORT));
+    const config = await host.eval('fetch("/api/config").then((r) => r.json())') as { downloadDir: string };
+    assert.equal(config.downloadDir, env.QUARROW_DOWNLOAD_DIR);
+    assert.deepEqual(await host.eval(`native.saveProject(${JSON.stringify({ project: { clips: [] }, revision: 0, at: 1 })})`), { ok: true, revision: 1 });
+    assert.ok(existsSync(join(env.QUARROW_STATE_DIR, 'timeline.json')), 'the project is in its own state folder');
+    assert.ok(existsSync(join(env.QUARROW_STATE_DIR, 'desktop')), "the shell's own folder is beside it");
+    assert.equal(existsSync(join(host.downloadsDir, 'Clipstow')), false, 'no default download folder is made');
+  }
+
+  // A third copy that names the first one's port does not hide on another.
+  const third = startShellHost({ locale: 'en-US', env: { QUARROW_PORT: copies[0]!.env.QUARROW_PORT } });
+  t.after(third.kill);
+  const box = await third.next('box');
+  assert.match((box.options as { detail: string }).detail, /EADDRINUSE/);
+  third.answer(box, 0);
+  await third.next('quit');
+  assert.equal(third.messages.some((m) => m.type === 'ready'), false);
 });
 
 test('a download folder that cannot be created is reported, and the application quits', async (t) => {

@@ -169,3 +169,17 @@ test('the bridge answers the application window only, and opens only what is saf
     assert.equal(await host.eval('native.systemLocale()'), 'en-GB');
   });
 });
+
+test('on a desktop with nothing to play or show a file, the page hears so from both actions', async (t) => {
+  const host = startShellHost({ bare: true });
+  t.after(host.kill);
+  await host.next('ready');
+  const dir = realpathSync(mkdtempSync(join(tmpdir(), 'clipstow-bare-')));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const video = join(dir, 'clip.mp4');
+  writeFileSync(video, 'not really a video');
+  assert.deepEqual(await host.eval(`native.openPath(${JSON.stringify(video)})`), { opened: false });
+  assert.deepEqual(await host.eval(`native.revealPath(${JSON.stringify(video)})`), { shown: false });
+  // A path the shell does not open at all is no refusal of the desktop's.
+  assert.equal(await host.eval(`native.openPath(${JSON.stringify(join(dir, 'gone.mp4'))})`), undefined);
+});

@@ -3,6 +3,7 @@
 import type { NormalizedInput } from './urlkit.ts';
 
 const NO_LINK = '没在这段文字里找到链接。请复制视频的分享链接（抖音/B站点「分享→复制链接」）后粘贴';
+const LOCAL_LINK = '这是本机或局域网内的地址，无法下载。请粘贴网上视频的链接';
 const DOUYIN_LIST = '这是抖音的搜索/主页/合集页面，不是单个视频。请在视频播放页点「分享 → 复制链接」';
 const YOUTUBE_CHANNEL = '这是 YouTube 频道/主页，请打开具体视频复制链接';
 const KUAISHOU = '快手暂不支持解析（引擎未收录该站点），建议用手机录屏或在快手 App 内保存到本地';
@@ -44,11 +45,23 @@ export const NORMALIZE_CASES: [input: unknown, expected: Partial<NormalizedInput
   ['ftp://vimeo.com/99', ok('https://vimeo.com/99', 'vimeo')],
   ['http://127.0.0.1:8080/v http://localhost/v https://www.twitch.tv/videos/1', ok('https://www.twitch.tv/videos/1', 'twitch')],
   ['https://www.example/a https://www.youtube.com/shorts/xyz', ok('https://www.youtube.com/shorts/xyz', 'youtube')],
-  ['http://player.localhost/v', { ok: false, error: NO_LINK }],
-  ['http://[::1]/v', { ok: false, error: NO_LINK }],
+  ['http://player.localhost/v', { ok: false, error: LOCAL_LINK, site: 'other', url: undefined }],
+  ['http://[::1]/v', { ok: false, error: LOCAL_LINK }],
   ['看 notes.txt 再打开 youtube.com/watch?v=1', ok('https://youtube.com/watch?v=1', 'youtube')],
   ['资料在 report.pdf 和 readme.md 里', { ok: false, error: NO_LINK }],
-  ['http://10.0.0.1/x 和 www.bilibili.com/video/BV1', { ok: false, error: NO_LINK }],
+  ['http://10.0.0.1/x 和 www.bilibili.com/video/BV1', { ok: false, error: LOCAL_LINK }],
+  // links to this computer or its network say so, with a scheme or bare, alone or in a share text
+  ['Look at this! http://127.0.0.1:4179/clip.mp4 copy and open', { ok: false, error: LOCAL_LINK, site: 'other' }],
+  ['http://127.0.0.1:4179/clip.mp4', { ok: false, error: LOCAL_LINK }],
+  ['看 192.168.1.20:8000/movie.mp4 吧', { ok: false, error: LOCAL_LINK }],
+  ['localhost:3457/x', { ok: false, error: LOCAL_LINK }],
+  ['//172.20.0.5/v https://[fd00::1]/v', { ok: false, error: LOCAL_LINK }],
+  ['http://[fe80::1]/v', { ok: false, error: LOCAL_LINK }],
+  // addresses out on the network and version numbers are not local
+  ['http://8.8.8.8/v', { ok: false, error: NO_LINK }],
+  ['http://172.32.0.1/v', { ok: false, error: NO_LINK }],
+  ['版本 1.2.3.4 已发布', { ok: false, error: NO_LINK }],
+  ['http://my.localhostess.tv.x/v', { ok: false, error: NO_LINK }],
   // a link written as a link is accepted on any real top-level domain
   ['https://www.svtplay.se/video/jXxvVZ4/avsnitt-1', ok('https://www.svtplay.se/video/jXxvVZ4/avsnitt-1', 'other', false)],
   ['看 https://www.srf.ch/play/tv/video/abc 好看', ok('https://www.srf.ch/play/tv/video/abc', 'other')],

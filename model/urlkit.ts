@@ -22,6 +22,8 @@ export interface SiteRecord {
 
 export const EMPTY_INPUT = '请先粘贴视频链接';
 export const NO_LINK = '没在这段文字里找到链接。请复制视频的分享链接（抖音/B站点「分享→复制链接」）后粘贴';
+/** A link to this computer or its network: refused, since a download there would reach the local network. */
+export const LOCAL_LINK = '这是本机或局域网内的地址，无法下载。请粘贴网上视频的链接';
 export const FROM_TEXT_NOTE = '已从分享文案中提取链接：';
 export const OTHER_SITE: SiteRecord = { key: 'other', name: '其他站点' };
 
@@ -334,12 +336,46 @@ function reasonFor(url: URL): string {
   return '';
 }
 
+const LOCAL_NAME = /(?:^|\.)(?:localhost|home\.arpa)$/;
+// Loopback, private, link-local, carrier-grade shared and unspecified IPv4 ranges.
+const LOCAL_V4 = /^(?:127|10|0)\.|^169\.254\.|^192\.168\.|^172\.(?:1[6-9]|2\d|3[01])\.|^100\.(?:6[4-9]|[7-9]\d|1[01]\d|12[0-7])\./;
+// Bare addresses without a scheme: an IPv4 address or localhost, with a port or a path.
+const BARE_LOCAL = /(?:^|[^A-Za-z0-9.\-])((?:\d{1,3}\.){3}\d{1,3}|localhost)(?=[:/\s]|$)[${URL_CLASS}]*/gi;
+
+/** Whether a host name (as the URL Standard writes it) names this computer or its local network. */
+export function isLocalHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (LOCAL_NAME.test(host)) return true;
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(host)) return LOCAL_V4.test(host);
+  if (host.startsWith('[')) {
+    const v6 = host.slice(1, -1);
+    return v6 === '::1' || v6 === '::' || /^f[cd]/.test(v6) || /^fe[89ab]/.test(v6) || /^::ffff:/.test(v6);
+  }
+  return false;
+}
+
+/** Whether a text that gave no link holds one to this computer or its network. */
+function holdsLocalLink(text: string): boolean {
+  const prepared = boundedText(text);
+  const runs = [...(prepared.match(SLASHED_RUN) ?? []), ...Array.from(prepared.matchAll(BARE_LOCAL), (m) => `//${m[0].replace(/^[^A-Za-z0-9]/, '')}`)];
+  for (const run of runs.slice(0, MAX_CANDIDATES)) {
+    const c = run.startsWith('//') ? `http:${run}` : run;
+    try {
+      const url = new URL(trimUrlTail(c));
+      if ((url.protocol === 'http:' || url.protocol === 'https:') && isLocalHost(url.hostname)) return true;
+    } catch {
+      // not a link at all
+    }
+  }
+  return false;
+}
+
 export function normalizeInput(raw?: unknown): NormalizedInput {
   const text = raw === undefined || raw === null ? '' : String(raw);
   const trimmed = text.trim();
   if (!trimmed) return { ok: false, error: EMPTY_INPUT };
   const url = extractUrl(text);
-  if (!url) return { ok: false, error: NO_LINK, site: OTHER_SITE.key };
+  if (!url) return { ok: false, error: holdsLocalLink(text) ? LOCAL_LINK : NO_LINK, site: OTHER_SITE.key };
   // extractUrl only gives links that parse; parse once for the rest.
   const parsed = new URL(url);
   const host = parsed.hostname.toLowerCase();

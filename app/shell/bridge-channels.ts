@@ -17,3 +17,6 @@ export const CHANNELS = {
 export const LOCALE_CHANGED = 'system:locale-changed';
 
 export type ChannelName = keyof typeof CHANNELS;
+
+/** The Chromium bridge's word, just before the page reloads itself, that a prompt now is no close. */
+export const PAGE_RELOAD = 'window:reload';

@@ -1,7 +1,8 @@
 // The bridge script of the plain-Chromium runtime, run in every top-level page before its own scripts.
 // Requests travel as requests to a reserved path that the shell intercepts before they leave the
 // browser; the shell tells the sending frame from the browser's own record, never from the request.
-import { makeNative } from './bridge.ts';
+import { PAGE_RELOAD } from './bridge-channels.ts';
+import { isReloadKey, makeNative } from './bridge.ts';
 
 declare const __BRIDGE_OS__: string;
 declare const __BRIDGE_PATH__: string;
@@ -68,6 +69,28 @@ function install(): void {
     },
   });
   Object.defineProperty(window, 'native', { value: Object.freeze(native), enumerable: true });
+
+  // The browser's own reload looks to the shell like a close, so a reload from the keyboard becomes the
+  // page's own reload, which announces itself and passes. A page leaving cannot send a synchronous
+  // save any more, so the editor stores its project first, as at a close; a failed save keeps the
+  // page. The shell hears of the reload just before: a prompt then means "keep me", not a close.
+  let reloading = false;
+  addEventListener('keydown', (e) => {
+    if (!isReloadKey(e)) return;
+    e.preventDefault();
+    if (reloading) return;
+    reloading = true;
+    const editor = (window as { TlEditor?: { flush?: () => unknown } }).TlEditor;
+    Promise.resolve(typeof editor?.flush === 'function' ? editor.flush() : true).then((stored) => {
+      if (!stored) return;
+      try {
+        sendSync(PAGE_RELOAD, []);
+      } catch {
+        // the shell then takes a prompt for a close, as before
+      }
+      location.reload();
+    }, () => {}).finally(() => { reloading = false; });
+  }, true);
 
   // Closing the window asks the shell first; the shell cannot hold a close otherwise. Navigations
   // announce themselves just before, and pass.

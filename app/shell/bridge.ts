@@ -11,6 +11,13 @@ export interface BridgeTransport {
   pathForFile?: (file: File) => string;
 }
 
+/** F5 and Ctrl+R, with or without Shift (Cmd+R on macOS), told by the key's place whatever the layout. */
+export function isReloadKey(e: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
+  if (e.altKey) return false;
+  if (e.key === 'F5' || e.code === 'F5' || e.key === 'BrowserRefresh') return true;
+  return (e.ctrlKey || e.metaKey) && e.code === 'KeyR';
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -34,7 +41,6 @@ export function makeNative(t: BridgeTransport) {
       return { error: messageOf(err) };
     }
   };
-  const nothing = (channel: string, args: unknown[]) => t.invoke(channel, args).then(() => undefined, () => undefined);
 
   return {
     isElectron: true,
@@ -60,7 +66,8 @@ export function makeNative(t: BridgeTransport) {
       const own = (file as { path?: unknown } | null)?.path;
       return typeof own === 'string' ? own : '';
     },
-    openPath: (path?: unknown) => nothing(CHANNELS.openPath.channel, [path]),
+    openPath: (path?: unknown) => t.invoke(CHANNELS.openPath.channel, [path])
+      .then((value) => (value && typeof value === 'object' ? value : undefined), () => undefined),
     systemLocale: (): string => {
       try {
         const locale = t.sendSync(CHANNELS.systemLocale.channel, []);

@@ -39,13 +39,23 @@ function escapeHtml(text: string): string {
 /** Message boxes and pickers as small windows of the same browser, for a run with a person at the screen. */
 export function browserDialogs(context: () => Promise<BrowserContext>, own: (make: () => Promise<Page>) => Promise<Page>,
   language: PageLanguage = async () => '', windows?: DialogWindows): ChromiumDialogs {
-  const style = 'body{font:14px system-ui,sans-serif;margin:20px;background:#f5f5f7}button{margin:12px 8px 0 0}'
-    + 'textarea{width:100%;height:80px;box-sizing:border-box}#files{display:none}#chosen{margin-inline-start:8px;color:#555}'
-    + '#error{color:#b42318}#error[hidden]{display:none}';
+  // The application's own look: its background, a card, its line and accent colours and buttons.
+  const style = ':root{--ink:#1c2230;--muted:#667085;--line:#e3e6ec;--accent:#3b5bdb}'
+    + 'html{background:#f5f5f7}body{margin:0;padding:16px;font:14px/1.5 system-ui,"Noto Sans",sans-serif;color:var(--ink)}'
+    + 'main{background:#fff;border:1px solid var(--line);border-radius:12px;padding:18px 20px}'
+    + 'h3{margin:0 0 12px;font-size:16px}h3:empty{display:none}p{margin:0 0 10px}pre{margin:0 0 10px;white-space:pre-wrap;color:var(--muted)}'
+    + 'button{font:inherit;color:var(--ink);background:#fff;border:1px solid var(--line);border-radius:8px;padding:5px 14px;cursor:pointer}'
+    + 'button:hover{border-color:var(--accent)}button:focus-visible{outline:2px solid var(--accent);outline-offset:1px}'
+    + 'button[data-answer="0"]{background:var(--accent);border-color:var(--accent);color:#fff}'
+    + '.actions{display:flex;gap:8px;justify-content:flex-end;margin-top:14px}'
+    + 'textarea{display:block;width:100%;height:80px;box-sizing:border-box;font:13px/1.5 ui-monospace,Menlo,Consolas,monospace;'
+    + 'color:var(--ink);border:1px solid var(--line);border-radius:8px;padding:8px;resize:vertical}'
+    + '#files{display:none}#chosen{margin-inline-start:8px;color:var(--muted)}'
+    + '#error{color:#b42318;margin-top:8px}#error[hidden]{display:none}';
   const open = async (html: string) => {
     const ctx = await context();
     const page = await own(() => (windows ? windows.open() : ctx.newPage()));
-    await page.setContent(`<!doctype html><meta charset="utf-8"><style>${style}</style>${html}`);
+    await page.setContent(`<!doctype html><meta charset="utf-8"><style>${style}</style><main>${html}</main>`);
     return page;
   };
   // The keyboard goes back to the application's window, so its lists and fields answer at once.
@@ -63,7 +73,7 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
     messageBox: async (box) => {
       try {
         const buttons = box.buttons.map((b, i) => `<button data-answer="${i}">${escapeHtml(b)}</button>`).join('');
-        const page = await open(`<title>Clipstow</title><p>${escapeHtml(box.message)}</p><pre>${escapeHtml(box.detail ?? '')}</pre>${buttons}`);
+        const page = await open(`<title>Clipstow</title><p>${escapeHtml(box.message)}</p><pre>${escapeHtml(box.detail ?? '')}</pre><div class="actions">${buttons}</div>`);
         const answer = await waitForButton(page).catch(() => box.cancelId);
         await close(page);
         return answer;
@@ -84,8 +94,18 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
           + `<button type="button" id="choose">${escapeHtml(texts.chooseFiles)}</button><span id="chosen">${escapeHtml(texts.noFile)}</span></p>`;
         const dir = /^(?:ar|fa|he|ur|ps|sd|ckb)(?:-|$)/i.test(lang) ? 'rtl' : 'ltr';
         const page = await open(`<html lang="${escapeHtml(lang || 'en')}" dir="${dir}"><title>${escapeHtml(title ?? 'Clipstow')}</title><h3>${escapeHtml(title ?? '')}</h3>${files}${prompt}`
-          + `<textarea id="paths" dir="ltr"></textarea><p id="error" role="alert" hidden></p>`
-          + `<button data-answer="0">${escapeHtml(texts.ok)}</button><button data-answer="1">${escapeHtml(texts.cancel)}</button>`);
+          + `<textarea id="paths" dir="ltr" aria-labelledby="prompt"></textarea><p id="error" role="alert" hidden></p>`
+          + `<div class="actions"><button data-answer="0">${escapeHtml(texts.ok)}</button><button data-answer="1">${escapeHtml(texts.cancel)}</button></div>`);
+        // Enter takes what was typed, as OK does; Shift+Enter starts the next path's line.
+        await page.evaluate(() => {
+          const area = document.getElementById('paths') as HTMLTextAreaElement;
+          area.addEventListener('keydown', (e) => {
+            if (e.key !== 'Enter' || e.shiftKey || e.isComposing) return;
+            e.preventDefault();
+            document.querySelector<HTMLButtonElement>('button[data-answer="0"]')!.click();
+          });
+          area.focus();
+        });
         if (!picker.directory) {
           await page.evaluate((none) => {
             const field = document.getElementById('files') as HTMLInputElement;

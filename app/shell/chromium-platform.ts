@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { build, stop } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_DIR } from '../service/settings/settings.ts';
+import { PAGE_RELOAD } from './bridge-channels.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
@@ -157,6 +158,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let closeListener: () => boolean = () => true;
   const closedListeners: (() => void)[] = [];
   let shellNavigation = false;
+  /** The page said it reloads itself: until it has, its unload prompt means "keep me", not a close. */
+  let pageReload = false;
 
   const trackOwn = async (make: () => Promise<Page>): Promise<Page> => {
     ownPending++;
@@ -180,7 +183,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       // no arguments
     }
     let value: unknown;
-    if (channel === 'file:path') {
+    if (channel === PAGE_RELOAD) {
+      if (page === appPage && frame === page.mainFrame()) pageReload = true;
+      value = null;
+    } else if (channel === 'file:path') {
       value = page === appPage && frame === page.mainFrame() ? await filePath(args[0]).catch(() => '') : '';
     } else {
       const handler = handlers.get(channel);
@@ -415,10 +421,16 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           return;
         }
         if (shellNavigation) return void dialog.accept().catch(() => {});
+        if (pageReload) {
+          // The page asked to stay through its own reload: it stays, and the reload is dropped.
+          pageReload = false;
+          return void dialog.dismiss().catch(() => {});
+        }
         // The close button: hold the window and let the shell decide.
         void dialog.dismiss().catch(() => {});
         if (closeListener()) win.destroy();
       });
+      page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) pageReload = false; });
       page.once('close', fireClosed);
       const poll = setInterval(() => { void readState(); }, 1000);
       poll.unref();

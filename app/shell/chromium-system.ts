@@ -9,7 +9,8 @@ import type { ApplicationInfo } from './platform.ts';
 /** The system's handlers for addresses and files. */
 export interface ChromiumSystem {
   openExternal(address: string): Promise<void>;
-  openPath(path: string): Promise<void>;
+  /** False when nothing on this system could open it. */
+  openPath(path: string): Promise<void | boolean>;
   /** False when nothing on this system could show it. */
   showItemInFolder(path: string): void | boolean | Promise<boolean>;
 }
@@ -34,7 +35,7 @@ export const systemHandlers: ChromiumSystem = {
   openPath: async (path) => {
     if (process.platform === 'darwin') detachedRun('open', [path]);
     else if (process.platform === 'win32') detachedRun('explorer', [path]);
-    else void openWithDesktop(path);
+    else return openWithDesktop(path);
   },
   showItemInFolder: (path) => {
     if (process.platform === 'darwin') detachedRun('open', ['-R', path]);

@@ -6,6 +6,7 @@ import {
   type IpcMainEvent, type IpcMainInvokeEvent, type OpenDialogOptions as ElectronOpenOptions,
 } from 'electron';
 import type { AppWindow, OpenDialogOptions, Platform, Sender } from './platform.ts';
+import { copyDataFolder } from './shell.ts';
 import { openElectronSiteWindow } from './site-window-electron.ts';
 
 const PRELOAD = join(dirname(fileURLToPath(import.meta.url)), 'electron-preload.cjs');
@@ -55,7 +56,7 @@ function electronPicker(options: OpenDialogOptions): ElectronOpenOptions {
 
 export function createElectronPlatform(): Platform {
   app.setName('Clipstow');
-  app.setPath('userData', join(app.getPath('appData'), 'Clipstow'));
+  app.setPath('userData', copyDataFolder(process.env) ?? join(app.getPath('appData'), 'Clipstow'));
   const windows = new WeakMap<BrowserWindow, AppWindow>();
   const senderOf = (event: IpcMainEvent | IpcMainInvokeEvent): Sender => {
     const owner = BrowserWindow.fromWebContents(event.sender);
@@ -102,7 +103,8 @@ export function createElectronPlatform(): Platform {
       return result.canceled ? null : result.filePaths;
     },
     showItemInFolder: (path) => shell.showItemInFolder(path),
-    openPath: async (path) => { await shell.openPath(path); },
+    // Electron answers with an error text, empty when the file was opened.
+    openPath: async (path) => (await shell.openPath(path)) === '',
     openExternal: (address) => shell.openExternal(address),
     systemLocale: () => app.getSystemLocale(),
     subscribeLocaleChanged: (listener) => {

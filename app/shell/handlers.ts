@@ -103,7 +103,10 @@ export function registerBridgeHandlers(ctx: BridgeContext): void {
   });
   register(ctx, 'openPath', undefined, async (_, [path]) => {
     const target = await openablePath(path);
-    if (target) await platform.openPath(target).catch(() => {});
+    if (!target) return undefined;
+    // The page says so when the desktop has nothing that opens the file.
+    const opened = await platform.openPath(target).catch(() => false);
+    return opened === false ? { opened: false } : undefined;
   });
   register(ctx, 'addCaptionFonts', UNAUTHORIZED, (win) => importFonts(platform, win, ctx.fonts));
   register(ctx, 'systemLocale', '', () => {

@@ -1,5 +1,6 @@
 // The shell's own message boxes. The close guard always speaks Chinese; the boxes shown before the page
 // is up follow the system locale (Chinese for any zh locale, else English).
+import { MORE_PICKER_TEXTS } from './picker-languages.ts';
 
 export const SAVE_FAILED = {
   message: '工程未能保存。请先备份工程，或选择仍然退出。',
@@ -69,10 +70,16 @@ const PICKER_TEXTS: Record<string, PickerTexts> = {
   ru: { folderTitle: 'Выберите папку для загрузок', typeFolder: 'Введите путь к папке', typeFiles: 'Или введите пути к файлам, по одному в строке', ok: 'ОК', cancel: 'Отмена', chooseFiles: 'Выбрать файлы', noFile: 'Файл не выбран', notFound: '«{path}» не найден. Проверьте путь и попробуйте ещё раз.' },
 };
 
+// Every other language of the page, from its own table.
+for (const [code, [folderTitle, typeFolder, typeFiles, ok, cancel, chooseFiles, noFile, notFound]] of Object.entries(MORE_PICKER_TEXTS)) {
+  PICKER_TEXTS[code] = { folderTitle, typeFolder, typeFiles, ok, cancel, chooseFiles, noFile, notFound };
+}
+
 /** The picker texts of a language tag: its own, its language's, else English. */
 export function pickerTexts(lang: string): PickerTexts {
   const tag = lang.trim();
   if (PICKER_TEXTS[tag]) return PICKER_TEXTS[tag]!;
+  if (/^pt-BR$/i.test(tag)) return PICKER_TEXTS['pt-BR']!;
   if (/^zh-(?:TW|HK|MO|Hant)/i.test(tag)) return PICKER_TEXTS['zh-TW']!;
   if (/^zh/i.test(tag)) return PICKER_TEXTS['zh-CN']!;
   return PICKER_TEXTS[tag.split('-')[0]!.toLowerCase()] ?? PICKER_TEXTS.en!;

@@ -104,7 +104,8 @@ export interface Platform {
   showOpenDialog(parent: AppWindow, options: OpenDialogOptions): Promise<string[] | null>;
   /** Shows a file in the system's file manager; false when nothing on the system could. */
   showItemInFolder(path: string): void | boolean | Promise<boolean>;
-  openPath(path: string): Promise<void>;
+  /** Opens a file with the system's program for it; false when nothing on the system could. */
+  openPath(path: string): Promise<void | boolean>;
   openExternal(address: string): Promise<void>;
   /** A language tag such as zh-CN; empty when unknown. */
   systemLocale(): string;

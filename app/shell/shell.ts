@@ -9,7 +9,7 @@ import {
   initService, loadProject, reportLaunch, saveProject, setDouyinBrowserResolver, setSystemProxyResolver, shutdown,
   startServer,
 } from '../service/server/service.ts';
-import { APP_DIR } from '../service/settings/settings.ts';
+import { APP_DIR, parsePort } from '../service/settings/settings.ts';
 import { launchCookieName, launchKey } from '../service/server/launch-key.ts';
 import { LOCALE_CHANGED } from './bridge-channels.ts';
 import { installCloseGuard } from './close-guard.ts';
@@ -28,6 +28,12 @@ export interface ShellRun {
   address: string;
   /** Settles when the first page load has ended, shown or given up. */
   firstLoad: Promise<void>;
+}
+
+/** The shell's own data folder (browser profile, single-copy lock) of a copy that names its state
+ * folder: beside that state, so two copies with folders of their own run side by side. */
+export function copyDataFolder(env: NodeJS.ProcessEnv): string | undefined {
+  return env.QUARROW_STATE_DIR ? join(env.QUARROW_STATE_DIR, 'desktop') : undefined;
 }
 
 export function pageAddress(port: number, locale: string): string {
@@ -77,7 +83,8 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
   const ctx = { platform, window: () => win, port: () => appPort, projects: { loadProject, saveProject }, fonts: fontLibrary };
   registerBridgeHandlers(ctx);
 
-  const downloadDir = join(platform.downloadsFolder(), 'Clipstow');
+  // A copy started with folders of its own keeps them, as the service run alone does.
+  const downloadDir = env.QUARROW_DOWNLOAD_DIR || join(platform.downloadsFolder(), 'Clipstow');
   try {
     mkdirSync(downloadDir, { recursive: true });
   } catch (err) {
@@ -87,7 +94,7 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
   if (!env.QUARROW_EXTRA_BIN) {
     env.QUARROW_EXTRA_BIN = platform.unpackaged ? join(APP_DIR, 'bin') : join(platform.userDataFolder(), 'bin');
   }
-  env.QUARROW_STATE_DIR = join(platform.userDataFolder(), 'state');
+  if (!env.QUARROW_STATE_DIR) env.QUARROW_STATE_DIR = join(platform.userDataFolder(), 'state');
   initService(env);
 
   if (platform.resolveProxy) {
@@ -100,11 +107,14 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
   }));
   installBrowserChannel(ctx);
 
+  // A port the user names is kept: a copy that cannot have it says so rather than hiding elsewhere.
+  const named = env.QUARROW_PORT ? parsePort(env.QUARROW_PORT) : null;
   let port: number;
   try {
-    port = await startServer(PREFERRED_PORT);
-  } catch {
+    port = await startServer(named ?? PREFERRED_PORT);
+  } catch (first) {
     try {
+      if (named !== null) throw first;
       port = await startServer(0);
     } catch (err) {
       return giveUp(platform, noPort(readLocale(platform)), (err as Error).message);

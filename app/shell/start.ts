@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { APP_DIR } from '../service/settings/settings.ts';
 import { chromiumExecutable, createChromiumPlatform } from './chromium-platform.ts';
-import { startShell } from './shell.ts';
+import { copyDataFolder, startShell } from './shell.ts';
 
 /** Electron's binary, found the way its package finds it, but never fetched: requiring the package
  * would try to download a missing binary. */
@@ -47,7 +47,7 @@ if (electron && existsSync(electronMain)) {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 } else if (hasDisplay() && hasChromium()) {
-  const platform = createChromiumPlatform({ headless: false });
+  const platform = createChromiumPlatform({ headless: false, userDataDir: copyDataFolder(process.env) });
   platform.onQuit(() => process.exit(0));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => platform.quit());
   const run = await startShell(platform);

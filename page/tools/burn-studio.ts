@@ -205,6 +205,8 @@ function showBusy(): void {
   stat.innerHTML = `<div class="bs-stat-row"><span>${esc(t('app.postRunning'))}</span> <span class="bs-pct">0%</span>`
     + ` <button type="button" class="mini" data-bs="cancel">${esc(t('app.cancelTask'))}</button></div>`
     + `<div class="bs-bar"><div class="bs-fill" style="width:0%"></div></div>`;
+  // The export started below the studio's long panels: its progress shows where it can be followed.
+  if (stat.offsetParent) stat.scrollIntoView({ block: 'nearest' });
 }
 
 /** Every progress reply of the followed job while the status area shows it. */

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sourceEnd } from '../../../model/quick-editor.ts';
 import { distinctFiles, relinkProblem, replacePath } from '../library/assets.ts';
-import { cleanCopy, exportBody, keptOutput, sampleStart, type SubtitleChoice } from './export.ts';
+import { cleanCopy, exportBody, keptOutput, sampleStart, shownLog, speedShown, type SubtitleChoice } from './export.ts';
 
 type Rec = Record<string, any>;
 
@@ -97,4 +97,22 @@ test('replacing a path reaches every use and the library list, once', () => {
   const library = replacePath(p, ['a', 'b', 'z', 'a2'], 'a', 'a2');
   assert.deepEqual(library, ['a2', 'b', 'z']);
   assert.deepEqual([...p.clips, ...p.audioTracks, ...p.layers].map((i) => i.file), ['a2', 'b', 'a2', 'a2', 'c']);
+});
+
+test('the progress line names a speed only once it is known and above zero', () => {
+  const cases: [speed: unknown, shown: boolean][] = [
+    ['0', false], ['0.00', false], [0, false], ['', false], [null, false], [undefined, false], ['N/A', false],
+    ['1.25', true], [0.5, true], ['12', true],
+  ];
+  for (const [speed, shown] of cases) assert.equal(speedShown(speed), shown, String(speed));
+});
+
+test('the panel\'s log leaves out the raw progress lines and keeps the last six others', () => {
+  const others = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+  const lines = ['[media]  12.0% of ~ETA 00:10', ...others.slice(0, 4), '[media]  85.3% of ~', ...others.slice(4)];
+  assert.deepEqual(shownLog(lines), others.slice(-6));
+  assert.deepEqual(shownLog(['[media]  100.0% of ~']), []);
+  // a line that merely mentions a percentage is kept
+  assert.deepEqual(shownLog(['[media] done, 85% of the size']), ['[media] done, 85% of the size']);
+  assert.deepEqual(shownLog(null), []);
 });

@@ -10,7 +10,7 @@ import type { Editor } from '../workbench/editor.ts';
 import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
 import { keyedLine } from '../../main/follow/follow-model.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
-import { revealFile } from '../../main/frame/bridge.ts';
+import { openFile, revealFile } from '../../main/frame/bridge.ts';
 import { displayFps, fmtT, num } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;
@@ -82,6 +82,22 @@ export function keptOutput(output: unknown, profile: Rec): Rec {
   if (typeof profile.container === 'string') out.container = profile.container;
   if (profile.video?.mode === 'crf' && Number.isFinite(profile.video.crf)) out.quality = profile.video.crf;
   return out;
+}
+
+/** A speed the panel names: a known one above zero ("0x" while the encoder starts says nothing). */
+export function speedShown(speed: unknown): boolean {
+  if (speed === undefined || speed === null || speed === '') return false;
+  const value = Number.parseFloat(String(speed));
+  return Number.isFinite(value) && value > 0;
+}
+
+// The service's progress line of its log; the panel shows the same progress in words above the log.
+const PROGRESS_LOG_LINE = /^\[media\]\s+\d+(?:\.\d+)?% of ~/;
+
+/** The job log's last lines as the panel shows them, without the raw progress lines. */
+export function shownLog(lines: unknown): string[] {
+  const list = Array.isArray(lines) ? lines.filter((line) => !PROGRESS_LOG_LINE.test(String(line ?? ''))) : [];
+  return list.slice(-LOG_LINES).map((line) => String(line ?? ''));
 }
 
 /** The trial's start: the playhead, but never in the last tenth of a second. */
@@ -259,11 +275,11 @@ export function installExport(ed: Editor): ExportPart {
   }
 
   function showLog(lines: unknown): void {
-    const list = Array.isArray(lines) ? lines.slice(-LOG_LINES) : [];
-    setText('tlJobLog', list.map(localizeLog).join('\n'));
+    setText('tlJobLog', shownLog(lines).map(localizeLog).join('\n'));
   }
 
   function showJob(): void {
+    ended = null;
     const panel = el('tlJob');
     if (!panel) return;
     showWarnings([]);
@@ -296,7 +312,7 @@ export function installExport(ed: Editor): ExportPart {
     if (prog.count !== undefined && prog.count !== null) {
       parts.push(WP('素材 {done}/{total}', 'Assets: {done}/{total}', { done: num(prog.completed, 0), total: num(prog.count, 0) }));
     }
-    if (prog.speed !== undefined && prog.speed !== null && prog.speed !== '') parts.push(T('app.progSpeed', { s: prog.speed }));
+    if (speedShown(prog.speed)) parts.push(T('app.progSpeed', { s: prog.speed }));
     if (prog.eta !== undefined && prog.eta !== null && prog.eta !== '') parts.push(T('app.progLeft', { s: prog.eta }));
     return parts.join(' · ');
   }
@@ -329,40 +345,51 @@ export function installExport(ed: Editor): ExportPart {
       ed.toast(W('取消未确认，任务可能仍在运行。请检查连接或重试取消。', 'Cancellation was not confirmed. The task may still be running. Check the connection or try cancelling again.'), true);
     },
     onFinish(reply) {
-      const warned = showWarnings(reply.warnings);
-      S.job = null;
-      S.result = null;
-      setActions([{ act: 'jobclose', text: T('tl.close') }]);
-      if (Array.isArray(reply.lines) && reply.lines.length) showLog(reply.lines);
-      const status = String(reply.status);
-      if (status === 'done') {
-        const result = (Array.isArray(reply.results) ? reply.results : [])
-          .find((r: unknown) => isRec(r) && typeof r.path === 'string' && r.path !== '') as Rec | undefined;
-        setText('tlJobTitle', warned ? T('app.completedWithWarnings') : T('tl.exported'));
-        setBar(100);
-        if (result) {
-          S.result = result;
-          setText('tlJobLine', `${String(result.name ?? '')} · ${String(result.size ?? '')}`);
-          setActions([{ act: 'open', text: T('tl.open'), primary: true }, { act: 'reveal', text: T('tl.reveal') }]);
-        } else {
-          setText('tlJobLine', W('任务完成，请在历史记录查看结果。', 'Task completed. Check the history for its result.'));
-        }
-        hooks.loadBin?.();
-      } else if (status === 'cancelled') {
-        setText('tlJobTitle', T('app.taskCancelled'));
-        setText('tlJobLine', '');
-      } else if (status === 'missing') {
-        setText('tlJobTitle', W('任务已不存在', 'Task no longer exists'));
-        setText('tlJobLine', checkLine());
-      } else if (status === 'interrupted') {
-        setText('tlJobTitle', W('任务已中断', 'Task interrupted'));
-        setText('tlJobLine', checkLine());
-      } else {
-        setText('tlJobTitle', T('tl.exportFail'));
-        setText('tlJobLine', '');
-      }
+      ended = reply;
+      drawEnd(reply);
+      hooks.loadBin?.();
     },
   };
+
+  /** The end of the last followed export, kept while its panel shows, for a change of language. */
+  let ended: Rec | null = null;
+  hooks.relabelJobEnd = () => {
+    if (ended && !S.job && !el('tlJob')?.hidden) drawEnd(ended);
+  };
+
+  function drawEnd(reply: Rec): void {
+    const warned = showWarnings(reply.warnings);
+    S.job = null;
+    S.result = null;
+    setActions([{ act: 'jobclose', text: T('tl.close') }]);
+    if (Array.isArray(reply.lines) && reply.lines.length) showLog(reply.lines);
+    const status = String(reply.status);
+    if (status === 'done') {
+      const result = (Array.isArray(reply.results) ? reply.results : [])
+        .find((r: unknown) => isRec(r) && typeof r.path === 'string' && r.path !== '') as Rec | undefined;
+      setText('tlJobTitle', warned ? T('app.completedWithWarnings') : T('tl.exported'));
+      setBar(100);
+      if (result) {
+        S.result = result;
+        setText('tlJobLine', `${String(result.name ?? '')} · ${String(result.size ?? '')}`);
+        setActions([{ act: 'open', text: T('tl.open'), primary: true }, { act: 'reveal', text: T('tl.reveal') }]);
+      } else {
+        setText('tlJobLine', W('任务完成，请在历史记录查看结果。', 'Task completed. Check the history for its result.'));
+      }
+    } else if (status === 'cancelled') {
+      setText('tlJobTitle', T('app.taskCancelled'));
+      setText('tlJobLine', '');
+    } else if (status === 'missing') {
+      setText('tlJobTitle', W('任务已不存在', 'Task no longer exists'));
+      setText('tlJobLine', checkLine());
+    } else if (status === 'interrupted') {
+      setText('tlJobTitle', W('任务已中断', 'Task interrupted'));
+      setText('tlJobLine', checkLine());
+    } else {
+      setText('tlJobTitle', T('tl.exportFail'));
+      setText('tlJobLine', '');
+    }
+  }
 
   function pollJob(): void {
     if (!S.job) return;
@@ -385,9 +412,7 @@ export function installExport(ed: Editor): ExportPart {
 
   function openResult(): void {
     const path = S.result?.path;
-    const open = (env.native as { openPath?: (p: string) => unknown } | null | undefined)?.openPath;
-    if (typeof path !== 'string' || !path || typeof open !== 'function') return;
-    try { void Promise.resolve(open(path)).catch(() => {}); } catch { /* the shell refused */ }
+    if (typeof path === 'string' && path) openFile(path);
   }
 
   // ---- the rendered frame ----

@@ -79,6 +79,8 @@ export interface EditorHooks {
   configured?(): Promise<unknown> | unknown;
   /** Parts that add to the header, toolbar or footer state after every render. */
   renderWorkbenchExtra?(): void;
+  /** The ended export's panel drawn again, after a change of language. */
+  relabelJobEnd?(): void;
   /** A click on an item of the context menu `tlMenu`. */
   onMenuAct?(item: HTMLElement, ev: MouseEvent): void;
   /** Hides the context menu; true when it was open. */

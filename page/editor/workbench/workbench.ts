@@ -140,7 +140,7 @@ export function workbenchMarkup({ W, T }: Texts): string {
     <div class="tl-toolbar">
       <button type="button" id="tlUndo" data-act="undo" aria-label="${e(undo)}" title="${e(undo)} (⌘/Ctrl Z)" disabled>${assetIcon('toolbar-undo2')}</button>
       <button type="button" id="tlRedo" data-act="redo" aria-label="${e(redo)}" title="${e(redo)} (⌘/Ctrl Shift Z)" disabled>${assetIcon('toolbar-redo2')}</button>
-      <button type="button" id="tlSplitButton" data-act="split">${assetIcon('toolbar-scissors')}<span>${e(T('tl.split'))}</span></button>
+      <button type="button" id="tlSplitButton" data-act="split" data-split="main">${assetIcon('toolbar-scissors')}<span class="tl-split-labels"><span data-split-label="main">${e(T('tl.split'))}</span><span data-split-label="sel" aria-hidden="true"></span></span></button>
       <button type="button" data-act="quickLeft" class="tl-trim">${e(W('剪掉左侧', 'Trim left'))}</button>
       <button type="button" data-act="quickRight" class="tl-trim">${e(W('剪掉右侧', 'Trim right'))}</button>
       <button type="button" id="tlRangeToggle" data-act="range" aria-pressed="false">${e(W('选区剪辑', 'Range edit'))}</button>
@@ -524,10 +524,17 @@ export function installWorkbench(ed: Editor): void {
     }
     const splitBtn = $('tlSplitButton');
     if (splitBtn) {
-      const label = S.sel ? W('分割选中片段', 'Split selection') : W('分割主轨', 'Split main track');
-      const span = splitBtn.querySelector('span');
-      if (span) span.textContent = label;
-      splitBtn.title = `${label} · S`;
+      // Both labels hold their place in the button, so it keeps its width and the buttons after it stay
+      // under the pointer when the label changes; only the current one shows.
+      const which = S.sel ? 'sel' : 'main';
+      const labels = { main: W('分割主轨', 'Split main track'), sel: W('分割选中片段', 'Split selection') };
+      for (const span of splitBtn.querySelectorAll<HTMLElement>('[data-split-label]')) {
+        const own = span.dataset.splitLabel as 'main' | 'sel';
+        span.textContent = labels[own];
+        span.setAttribute('aria-hidden', String(own !== which));
+      }
+      splitBtn.dataset.split = which;
+      splitBtn.title = `${labels[which]} · S`;
     }
     $('tlRangeToggle')?.setAttribute('aria-pressed', String(S.rangeOpen));
     for (const del of d.querySelectorAll<HTMLButtonElement>('#tlApp [data-act="del"]')) del.disabled = !S.sel;
@@ -570,6 +577,7 @@ export function installWorkbench(ed: Editor): void {
   function refreshLanguage(): void {
     if (!S.mounted) return;
     updateLabels();
+    hooks.relabelJobEnd?.();
     const last = ed.saveFeedback();
     if (last) ed.saveStatus(last.key, last.detail);
     if (S.project) {

@@ -303,6 +303,11 @@ export function registerServiceReplies(rt: Registrar, data: CatalogData): void {
   byLanguage(rt, new Catalog(data));
 }
 
+// Links to this computer's own addresses, and file actions this desktop cannot run: each language's texts.
+export function registerLocalActions(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
 /** The catalogs in page order, each with the name of its script. */
 export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
   { name: 'more', script: 'i18n-more', register: registerMore },
@@ -321,4 +326,5 @@ export const CATALOGS: { name: string; script: string; register: (rt: Registrar,
   { name: 'tool-notes', script: 'i18n-tool-notes', register: registerToolNotes },
   { name: 'stage-decode', script: 'i18n-stage-decode', register: registerStageDecode },
   { name: 'service-replies', script: 'i18n-service-replies', register: registerServiceReplies },
+  { name: 'local-actions', script: 'i18n-local-actions', register: registerLocalActions },
 ];

@@ -12,7 +12,7 @@ import {
   addFreeSubs, chooseMaxHeight, clearFreeSubMessage, initCard, pickRow, placeDownloadFeedback, relabelCard, setMedia,
   setSub, tickAllEpisodes, tickEpisode, toggleImages, toggleSub, updateDl,
 } from './info-card.ts';
-import { invalidateParsed, onUrlInput, parse } from './parse-form.ts';
+import { invalidateParsed, onUrlInput, parse, relabelUrlHint } from './parse-form.ts';
 import { screens } from '../frame/screens.ts';
 import type { MediaMode, SubMode } from '../frame/state.ts';
 
@@ -21,7 +21,10 @@ screens.submitDownload = submitDownload;
 screens.resumeAction = resumeAction;
 screens.labelBatchButton = labelBatchButton;
 screens.followBatch = followBatch;
-screens.relabel.infoCard = relabelCard;
+screens.relabel.infoCard = () => {
+  relabelCard();
+  relabelUrlHint();
+};
 
 /** The functions of this screen that the page's other scripts call by name. */
 export const CARD_SHARED: Record<string, unknown> = {

@@ -8,7 +8,7 @@ import {
 import { identityText } from '../connection/connection.ts';
 import { $, setKeyed, setPlain } from '../frame/dom.ts';
 import { inputSignature } from './parse-signature.ts';
-import { linkMessage } from './link-catalog.ts';
+import { isLinkMessage, linkMessage } from './link-catalog.ts';
 import { i18n, t } from '../frame/runtime.ts';
 import { SUBTITLE_SITE } from '../connection/settings.ts';
 import { state, type MediaMode, type SubMode } from '../frame/state.ts';
@@ -76,7 +76,11 @@ export function showParsedMessage(): void {
   const failure = state.parsedMessage;
   if (!failure) return;
   // The link module's and the service's fixed texts come in Chinese; they read in the page's language.
-  const line = el('p', 'err', `${t('app.parseFail')}${issueText(failure.issue, failure.error === undefined ? undefined : linkMessage(failure.error))}`);
+  // The link module's own messages are worded for the user already; the error table would take a
+  // word in them ("network") for a failure of another kind.
+  const own = !failure.issue && failure.error !== undefined && isLinkMessage(failure.error);
+  const message = failure.error === undefined ? undefined : linkMessage(failure.error);
+  const line = el('p', 'err', `${t('app.parseFail')}${own ? message : issueText(failure.issue, message)}`);
   meta.append(line);
   if (failure.issue?.code && CONNECTION_CODES.has(failure.issue.code)) {
     const button = el('button', 'mini', t('download.adjustConnection'));

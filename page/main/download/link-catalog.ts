@@ -1,7 +1,7 @@
 // The link module's own texts in every base language. The module runs unchanged in the service,
 // which answers in Chinese; the page shows the same texts through these keys in its language. The
 // Simplified Chinese column is the module's text itself, which is how a message finds its key.
-import { EMPTY_INPUT, FROM_TEXT_NOTE, NO_LINK, REFUSED_MESSAGES } from '../../../model/urlkit.ts';
+import { EMPTY_INPUT, FROM_TEXT_NOTE, LOCAL_LINK, NO_LINK, REFUSED_MESSAGES } from '../../../model/urlkit.ts';
 import { i18n, t } from '../frame/runtime.ts';
 
 const LANGS = ['zh-CN', 'zh-TW', 'en', 'ja', 'ko', 'es', 'fr', 'de', 'ru'] as const;
@@ -106,7 +106,13 @@ export function registerLinkCatalog(): void {
 
 registerLinkCatalog();
 
-const KEY_OF = new Map(LINK_ENTRIES.map(([key, chinese]) => [chinese, key]));
+// A link to this computer has its texts in every language, in a catalog of its own.
+const KEY_OF = new Map([...LINK_ENTRIES.map(([key, chinese]) => [chinese, key] as const), [LOCAL_LINK, 'download.linkLocal'] as const]);
+
+/** Whether a text is one of the link module's own messages, already worded for the user. */
+export function isLinkMessage(text: string): boolean {
+  return KEY_OF.has(text);
+}
 
 /** A message of the link module in the page's language; any other text is shown as it is. */
 export function linkMessage(text: string): string {

@@ -40,6 +40,16 @@ export function onUrlInput(): void {
   else showUrlHint('');
 }
 
+/** After a change of language: a refusal under the field reads in the new language (after a failed
+ * parse the card says it, and redraws itself). */
+export function relabelUrlHint(): void {
+  const kit = linkKit();
+  const value = urlField()?.value ?? '';
+  if (!kit || !value.trim() || state.parsedMessage || state.parsedContext) return;
+  const found = kit(value);
+  if (!found.ok) showUrlHint(linkMessage(found.error ?? ''), true);
+}
+
 /** A recognised site's own name; "other" is no name but the catalog's word for any site. */
 function siteLabel(found: { site?: string; siteName?: string }): string {
   return found.site && found.site !== 'other' && found.siteName ? found.siteName : t('app.siteGeneric');
@@ -75,6 +85,8 @@ export async function parse(): Promise<void> {
   const kit = linkKit();
   const found = kit ? kit(raw) : { ok: true, url: raw };
   if (!found.ok) {
+    // The card says it; the hint line under the field would say the same again.
+    showUrlHint('');
     cardShown(true);
     state.parsedMessage = { error: found.error ?? '' };
     showParsedMessage();

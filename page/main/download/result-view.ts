@@ -5,7 +5,7 @@ import { identityText, toggleDownloadConnection } from '../connection/connection
 import { $, setKeyed, setPlain } from '../frame/dom.ts';
 import { FILE_ICONS, fileTypeOf, TYPE_NAME_KEYS } from '../frame/file-types.ts';
 import { localizeLog } from '../follow/follow.ts';
-import { placeDownloadFeedback, updateDl, updateImageDownloadButton } from './info-card.ts';
+import { cardShown, placeDownloadFeedback, updateDl, updateImageDownloadButton } from './info-card.ts';
 import { resumeAction } from './download-submit.ts';
 import { retryDownloadButton } from '../frame/job-buttons.ts';
 import { parse } from './parse-form.ts';
@@ -160,10 +160,8 @@ export function renderDownloadResult(d: Row, isMedia = false): void {
     setFill(100, warnings.length ? 'warn' : 'ok');
     if (warnings.length) setKeyed(pstat, 'app.completedWithWarnings');
     else setKeyed(pstat, isMedia ? 'app.postDone' : 'app.doneStat');
-    const message = isMedia
-      ? t('app.postDone')
-      : t('app.doneMsg', { n: files.length, dir: state.dlDir || t('app.saveDir') });
-    result.append(el('p', 'message', message));
+    // A media job's status line already says it is done; its cards follow without saying it twice.
+    if (!isMedia) result.append(el('p', 'message', t('app.doneMsg', { n: files.length, dir: state.dlDir || t('app.saveDir') })));
     if (!isMedia && d.auth) result.append(el('p', 'identity', identityText(d.auth as never)));
     result.append(...warningLines(), ...cards());
     if (!isMedia && d.retryable === true && jobId !== null) {
@@ -201,8 +199,17 @@ export function renderDownloadResult(d: Row, isMedia = false): void {
   setPlain($('petc'), '');
 }
 
+/** The end of the last media job shown here, drawn again after a change of language. */
+let mediaEnd: Row | null = null;
+
 export function finishDownload(d: Row, isMedia = state.jobKind === 'media'): void {
   state.downloadBusy = false;
+  mediaEnd = isMedia ? d : null;
+  // A failed parse from before the media job is no news beside its result.
+  if (isMedia && state.parsedMessage && !state.parsedContext && !state.parsePending) {
+    state.parsedMessage = null;
+    cardShown(false);
+  }
   hide('cancelDownload');
   hide('resumeDownloadProgress');
   hide('pauseTransfer');
@@ -217,6 +224,10 @@ export function finishDownload(d: Row, isMedia = state.jobKind === 'media'): voi
 
 /** A change of language: the kept end of the followed download is drawn again in the new language. */
 export function relabelResult(): boolean {
+  if (state.jobKind === 'media' && mediaEnd && !state.downloadBusy && !$('downloadFeedback')?.hidden) {
+    renderDownloadResult(mediaEnd, true);
+    return true;
+  }
   const result = state.jobKind === 'download' ? state.downloadTask?.result : null;
   if (!result) return false;
   renderDownloadResult(result, false);

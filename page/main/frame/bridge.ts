@@ -1,4 +1,5 @@
 // The desktop bridge `native`, as far as the main page uses it. A plain browser has none.
+import { showPathDialog } from './path-dialog.ts';
 import { t } from './runtime.ts';
 
 export interface Native {
@@ -6,6 +7,8 @@ export interface Native {
   platform?: string;
   chooseDirectory?: (purpose?: string) => Promise<string | null | undefined>;
   revealPath?: (path: string) => unknown;
+  /** Opens a file with the desktop's own program; `{ opened: false }` when nothing took it. */
+  openPath?: (path: string) => unknown;
   systemLocale?: () => string;
   onSystemLocaleChanged?: (callback: (locale: string) => void) => void;
   /** The absolute paths the user picked for a picker kind, empty when cancelled. */
@@ -40,15 +43,24 @@ export function revealKey(): 'app.revealWin' | 'app.revealMac' {
   return platform === 'win32' || platform === 'linux' ? 'app.revealWin' : 'app.revealMac';
 }
 
+/** Shows a file in the desktop's file manager; where nothing can, the page says so with the path. */
 export function revealFile(path: string | null | undefined): void {
-  const reveal = bridge()?.revealPath;
-  if (!path || typeof reveal !== 'function') return;
+  handOver(bridge()?.revealPath, path, (answer) => (answer as { shown?: unknown } | undefined)?.shown === false, 'actions.revealNone');
+}
+
+/** Opens a file with the desktop's own player; where nothing can, the page says so with the path. */
+export function openFile(path: string | null | undefined): void {
+  handOver(bridge()?.openPath, path, (answer) => (answer as { opened?: unknown } | undefined)?.opened === false, 'actions.openNone');
+}
+
+function handOver(action: ((path: string) => unknown) | undefined, path: string | null | undefined,
+  refused: (answer: unknown) => boolean, key: string): void {
+  if (!path || typeof action !== 'function') return;
   try {
-    void Promise.resolve(reveal(path)).then((answer) => {
-      // A desktop with nothing that shows files: the user learns where the file is instead.
-      if ((answer as { shown?: unknown } | undefined)?.shown === false) alert(t('app.revealNone', { path }));
+    void Promise.resolve(action(path)).then((answer) => {
+      if (refused(answer)) showPathDialog(t(key), path);
     }, () => {});
   } catch {
-    // The shell refused; nothing to show the user for a reveal.
+    // The shell refused; nothing to show the user.
   }
 }

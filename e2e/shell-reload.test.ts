@@ -1,0 +1,83 @@
+// A reload from the keyboard reloads the page on the whole shell on headless Chromium; only closing the
+// window closes the application.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startShellHost, type ShellHost } from './shell-harness.ts';
+
+/** Marks the current page, so a reload is seen as the marker's loss. */
+const MARK = 'window.__before = true; true';
+
+/** Waits for a page expression to hold; a question asked while the page reloads is asked again. The
+ * bound only reports a hang. */
+async function until(host: ShellHost, expression: string): Promise<void> {
+  const bound = Date.now() + 60_000;
+  for (;;) {
+    if (Date.now() > bound) throw new Error(`never held: ${expression}`);
+    try {
+      if (await host.eval(expression)) return;
+    } catch (err) {
+      // The page may go away between two questions; a shell that is gone answers no more.
+      if (host.proc.exitCode !== null || host.proc.signalCode !== null) throw err;
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const reloaded = (host: ShellHost) => until(host, "document.readyState === 'complete' && window.__before !== true");
+
+test('F5, Ctrl+R and Ctrl+Shift+R reload the page and keep the application', async (t) => {
+  const host = startShellHost();
+  t.after(host.kill);
+  const ready = await host.next('ready');
+  for (const key of ['F5', 'Control+R', 'Control+Shift+R', 'Shift+F5']) {
+    await host.eval(MARK);
+    await host.command('press', { key });
+    await reloaded(host);
+    assert.equal(await host.command('url'), ready.address, key);
+    const config = await host.eval('fetch("/api/config").then((r) => r.status)');
+    assert.equal(config, 200, `${key}: the service still answers`);
+  }
+  assert.deepEqual(host.messages.filter((m) => m.type === 'box' || m.type === 'quit'), [], 'no question, no quit');
+});
+
+test('a reload stores the project first; a failed save or a page that asks to stay keeps the page', async (t) => {
+  const host = startShellHost();
+  t.after(host.kill);
+  await host.next('ready');
+  const revision = async () => (await host.eval('native.loadProject()') as { revision: number }).revision;
+  // The editor's flush, as the close guard asks it, here storing through the bridge; it counts its calls.
+  const editor = (result: boolean) => host.eval(`window.__flushes = window.__flushes || 0;
+    window.TlEditor = { flush: () => native.saveProjectAsync({ project: { clips: [] }, revision: native.loadProject().revision, at: 1 })
+      .then((r) => { window.__flushes++; return r.ok && ${result}; }) };
+    window.__before = true; true`);
+  const loads = await host.command('loads') as number;
+
+  await editor(true);
+  await host.command('press', { key: 'Control+R' });
+  await reloaded(host);
+  assert.equal(await revision(), 1, 'stored before the reload');
+
+  await editor(false);
+  await host.command('press', { key: 'F5' });
+  await until(host, 'window.__flushes === 1');
+  await host.command('press', { key: 'F5' });
+  await until(host, 'window.__flushes === 2');
+  assert.equal(await revision(), 3, 'each press stored once');
+
+  // A page that still asks to stay (a project that failed to load) keeps the page; the reload is dropped.
+  await editor(true);
+  await host.eval(`window.__asked = 0; window.__ask = (e) => { window.__asked++; e.preventDefault(); e.returnValue = ''; };
+    addEventListener('beforeunload', window.__ask); true`);
+  await host.command('press', { key: 'F5' });
+  await until(host, 'window.__asked === 1');
+  await host.eval("removeEventListener('beforeunload', window.__ask); true");
+  await host.command('press', { key: 'F5' });
+  await reloaded(host);
+  assert.equal(await host.command('loads'), loads + 2, 'only the stored, unprompted reloads loaded the page');
+  assert.equal(await revision(), 5);
+  assert.deepEqual(host.messages.filter((m) => m.type === 'box' || m.type === 'quit'), [], 'no question, no quit');
+
+  await host.command('close');
+  await host.next('quit');
+  assert.equal(await host.exited, 0);
+});
