@@ -154,11 +154,11 @@ const PLACEHOLDERS: [key: string, names: string[], english: string | null][] = [
   ["log.engReplaceFail", ["msg", "hint"], null],
   ["log.engUpdated", ["ver"], null],
   ["log.dupRename", ["n"], null],
-  ["tl.splitNeed", ["n"], null],
-  ["tl.splitRest", ["n"], null],
+  ["tl.splitNeed", ["n"], "Need at least {n} layers on screen"],
+  ["tl.splitRest", ["n"], "Only the first {n} were arranged"],
   ["app.subHomeHint", ["n"], null],
   ["app.seqReencode", ["n", "spec"], null],
-  ["app.subCueN", ["n"], null],
+  ["app.subCueN", ["n"], "{n} lines"],
 ];
 
 test('English placeholders are exactly the ones callers pass', () => {
