@@ -51,6 +51,10 @@ const PRECOMPOSED_SCRIPTS = new Set(['Latin', 'Cyrillic']);
 const DASH_ONCE = ['app.subtitle', 'err.geo', 'err.cookie', 'err.network', 'err.permission', 'app.subHomeHint', 'app.filesReady', 'app.noFileYet'];
 /** Texts whose English holds a part in parentheses that the further packs keep. */
 const PARENTHESES = ['app.urlPh', 'app.proxyAuto', 'app.proxyDirect', 'app.cookieNone', 'app.editPickMulti'];
+/** Placeholders a further pack writes in a fixed order: key, the one before, the one after, the languages. */
+const PLACEHOLDER_ORDER: [key: string, first: string, then: string, langs: string[]][] = [
+  ['app.doneMsg', '{n}', '{dir}', ['ur', 'ne', 'si', 'my', 'km', 'lo']],
+];
 /** The only texts that may hold "&"; several screens put the others into markup unescaped. */
 const AMPERSAND_KEYS = ['app.subtitle', 'app.media', 'app.subSplitMerge'];
 
@@ -177,6 +181,9 @@ export function checkPackRules(more: CatalogInput, tools: CatalogInput, english:
         }
         if (further) {
           checkFurtherText(code, key, text, packChecks.latin?.[code] ?? {}, where, say);
+          for (const [k, first, then, langs] of PLACEHOLDER_ORDER) {
+            if (k === key && langs.includes(code) && !(text.indexOf(first) >= 0 && text.indexOf(first) < text.indexOf(then))) say(where, `${first} must come before ${then}`);
+          }
           // The English of a few keys in force is a later catalog's: the pack still translates the source.
           if (source[key] !== undefined && source[key] !== en && text === source[key] && !sameAllowed.has(key)) say(where, 'same as the English source');
           continue;
