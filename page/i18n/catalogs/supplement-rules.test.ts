@@ -13,7 +13,16 @@ import { changedLanguages, copyInput } from './rule-inputs.ts';
 // of 84 with one key added, and a short set of `ui.` keys with a few others.
 const FIXTURES = ['hu', 'cs', 'ar', 'ja', 'sr', 'uz', 'hy', 'my', 'fa', 'ckb', 'km', 'si', 'yo', 'mt'];
 const english = { ...pageRuntime().I18n.packs().en };
-const FILES = Object.fromEntries(FIXTURES.map((code) => [code, madeUpSupplement(code, english)]));
+// A further language's supplement writes its pack's tool-count line.
+const tools = readInput().catalogs.find((c) => c.name === 'packs-100')!;
+const FURTHER = new Set(tools.data.manifest.groups.filter((g) => g.id === 'further').flatMap((g) => g.langs));
+const packLines = new Map(FIXTURES.map((code) => [code, new Map(JSON.parse(tools.data.texts[code] ?? '[]') as [string, string][]).get('app.editorHomeHint')]));
+const FILES = Object.fromEntries(FIXTURES.map((code) => [code, madeUpSupplement(code, english)
+  .map(([key, text]): [string, string] => {
+    const line = packLines.get(code);
+    // with the supplement's own count
+    return [key, key === 'app.editorHomeHint' && FURTHER.has(code) && line ? line.replace(/\p{Nd}+/u, /\p{Nd}+/u.exec(text)![0]) : text];
+  })]));
 
 const supplements = (input: CheckInput) => input.catalogs.find((c) => c.name === 'video-locales')!;
 
@@ -103,6 +112,11 @@ test('each rule of the supplements finds its fault', () => {
   const gopKey = 'ui.GOP / AQ / Psy / VBV · ';
   const cases: { what: string; change: (input: CheckInput) => void; finds: RegExp }[] = [
     // Key sets.
+    // The tool-count line: the pack's sentence, or in three languages a sentence of its own.
+    { what: 'a count line of another sentence than the pack\'s', finds: /video-locales\/hu\.json "app\.editorHomeHint": must be the pack's sentence/,
+      change: (i) => put(i, 'hu', 'app.editorHomeHint', (t) => t.replace('ffmpeg', 'ffmpeg ffmpeg')) },
+    { what: 'the pack\'s count line where the language writes its own', finds: /video-locales\/rw\.json "app\.editorHomeHint": must be a sentence of its own/,
+      change: (i) => put(i, 'rw', 'app.editorHomeHint', new Map(JSON.parse(i.catalogs.find((c) => c.name === 'packs-100')!.data.texts.rw!) as [string, string][]).get('app.editorHomeHint')!) },
     { what: 'a supplement one short of its set', finds: /video-locales\/cs\.json: lacks 1 keys of its set, first ui\.Missing · \{file\}/,
       change: (i) => setRows(i, 'cs', rowsOf(i, 'cs').slice(0, -1)) },
     { what: 'a key of the universe outside the language\'s set', finds: /video-locales\/ar\.json "cw\.audio": outside the language's key set/,
