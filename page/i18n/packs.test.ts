@@ -608,3 +608,11 @@ test('Chinese punctuation and blanks: English ends, ASCII colons only in the lea
     }
   }
 });
+
+test('texts of the base packs that the supplements leave to them read as given', () => {
+  // The Russian supplement holds no failure state of its own: the task states show the pack's.
+  const cases: [code: Code, key: string, text: string][] = [
+    ['ru', 'app.failStat', 'Сбой загрузки'],
+  ];
+  for (const [code, key, text] of cases) assert.equal(table[code].get(key), text, `${code} ${key}`);
+});

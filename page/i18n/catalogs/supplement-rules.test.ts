@@ -68,7 +68,7 @@ test('the key sets hold the decided number of keys', () => {
   const sizes: [codes: string[], size: number][] = [
     [['en', 'zh-CN'], 256], [['zh-TW'], 273], [['ja', 'ko'], 281], [['fr'], 282], [['es', 'de', 'ru'], 280],
     [['pt-BR', 'pt', 'it'], 604], [['nl', 'id', 'vi'], 624], [['pl', 'tr', 'th'], 652], [['hi'], 654],
-    [['cs', 'sv', 'ro', 'el', 'fi', 'uk'], 546], [['bn', 'ta', 'te', 'mr', 'gu'], 550], [['ar'], 467],
+    [['cs', 'sv', 'ro', 'el', 'fi', 'uk'], 546], [['bn', 'ta', 'te', 'mr', 'gu'], 550], [['ar'], 466],
     [['kn', 'hu', 'ml', 'pa', 'or'], 656], [['ha'], 691], [['yo'], 657], [['rw'], 698],
   ];
   // Every other language holds the whole universe.
@@ -76,7 +76,8 @@ test('the key sets hold the decided number of keys', () => {
   for (const code of LANGS.map((l) => l.code).filter((c) => !named.has(c))) assert.equal(supplementKeys(code).length, 656, code);
   for (const [codes, size] of sizes) for (const code of codes) assert.equal(supplementKeys(code).length, size, code);
   // The ones that differ in what they hold, not only in how many.
-  assert.ok(supplementKeys('ar').includes('app.burnTitle') && !supplementKeys('ar').some((k) => /^(?:cw|ep|vt)\./.test(k)));
+  // Arabic's burn title is the caption studio's burn label: its supplement holds no text of its own.
+  assert.ok(!supplementKeys('ar').includes('app.burnTitle') && !supplementKeys('ar').some((k) => /^(?:cw|ep|vt)\./.test(k)));
   assert.ok(supplementKeys('ru').includes('tl.assLimited') && !supplementKeys('ru').includes('app.failStat'));
   assert.ok(!supplementKeys('hi').includes('app.failStat') && supplementKeys('hi').includes('app.typeAudio'));
   assert.ok(supplementKeys('bn').includes('app.failStat') && !supplementKeys('bn').includes('app.burnTitle'));
