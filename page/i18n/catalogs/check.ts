@@ -149,6 +149,12 @@ function checkCatalog(cat: CatalogInput, complete: string[], english: Record<str
     const allowed = new Set([...(checks.sameAsEnglish?.['*'] ?? []), ...(checks.sameAsEnglish?.[code] ?? [])]);
     const quoted = { ...quotedAll, ...(checks.quoted?.[code] ?? {}) };
     const mended = checks.mended?.[code] ?? {};
+    for (const key of Object.keys(checks.notes?.[code] ?? {})) {
+      if (!(key in quoted) || key in mended) say(file, `a reader's note on ${key}, whose text is not kept as quoted`);
+    }
+    for (const key of Object.keys(checks.kept?.[code] ?? {})) {
+      if (key !== '*' && !rows.some(([k]) => k === key)) say(file, `kept ${key} is not in the file`);
+    }
     for (const key of Object.keys(mended)) {
       if (!(key in quoted)) say(file, `mended ${key} has no quotation`);
       else if (rows.some(([k, v]) => k === key && v === quoted[key])) say(file, `mended ${key} still reads as quoted`);

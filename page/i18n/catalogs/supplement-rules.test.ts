@@ -118,6 +118,11 @@ test('each rule of the supplements finds its fault', () => {
       change: (i) => put(i, 'hu', 'app.editorHomeHint', (t) => t.replace('ffmpeg', 'ffmpeg ffmpeg')) },
     { what: 'the pack\'s count line where the language writes its own', finds: /video-locales\/rw\.json "app\.editorHomeHint": must be a sentence of its own/,
       change: (i) => put(i, 'rw', 'app.editorHomeHint', new Map(JSON.parse(i.catalogs.find((c) => c.name === 'packs-100')!.data.texts.rw!) as [string, string][]).get('app.editorHomeHint')!) },
+    // Malayalam's two chillu forms, each in its own texts.
+    { what: 'an atomic chillu in a text of the joiner form', finds: /video-locales\/ml\.json "app\.audMp3D": an atomic chillu letter where Malayalam writes the joiner form/,
+      change: (i) => put(i, 'ml', 'app.audMp3D', (t) => t.replace('\u0d30\u0d4d\u200d', '\u0d7c')) },
+    { what: 'the joiner form in a text of the atomic chillus', finds: /video-locales\/ml\.json "app\.acMp3": must write its chillu letters in the atomic form/,
+      change: (i) => put(i, 'ml', 'app.acMp3', (t) => t.replace('\u0d7c', '\u0d30\u0d4d\u200d')) },
     { what: 'a supplement one short of its set', finds: /video-locales\/cs\.json: lacks 1 keys of its set, first ui\.Missing · \{file\}/,
       change: (i) => setRows(i, 'cs', rowsOf(i, 'cs').slice(0, -1)) },
     { what: 'a key of the universe outside the language\'s set', finds: /video-locales\/ar\.json "cw\.audio": outside the language's key set/,

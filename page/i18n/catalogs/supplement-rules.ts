@@ -5,7 +5,7 @@
 // How a language's supplement lands is told in page/i18n/glossary/README.md.
 import type { CatalogInput, Checked, KeySet } from './check-types.ts';
 import { asciiDigits } from './digits.ts';
-import { checkForms, literalInvisibles, LIMIT_KEYS, MT_ENGLISH, PREFIX_KEYS, PREFIX_SEPARATORS, UZ_LAST_FIXED, type FormAllowances } from './supplement-forms.ts';
+import { checkForms, literalInvisibles, LIMIT_KEYS, MT_ENGLISH, ML_FIRST_FREE, PREFIX_KEYS, PREFIX_SEPARATORS, UZ_LAST_FIXED, type FormAllowances } from './supplement-forms.ts';
 
 /** Keys of each namespace in the universe, in the order the manifest holds them. */
 export const NAMESPACE_COUNTS: [prefix: string, count: number][] = [
@@ -113,6 +113,7 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
   for (const key of checks.sameAsEnglish?.mt ?? []) if (!MT_ENGLISH.includes(key)) say('checks.json', `mt may not keep ${key} in English`);
   const position = new Map(group.keys.map((k, i) => [k, i]));
   const uzLastFixed = position.get(UZ_LAST_FIXED) ?? -1;
+  const mlFirstFree = position.get(ML_FIRST_FREE) ?? -1;
 
   for (const [code, text] of Object.entries(cat.data.texts)) {
     if (!checked(code)) continue;
@@ -150,7 +151,7 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
       checkText(cat, code, key, value, english[key], where);
       const en = english[key];
       // A given text is held to its quotation alone.
-      if (code !== 'en' && en !== undefined && !(key in quoted)) checkForms({ code, key, text: value, en, position: position.get(key) ?? -1, uzLastFixed, allow }, where);
+      if (code !== 'en' && en !== undefined && !(key in quoted)) checkForms({ code, key, text: value, en, position: position.get(key) ?? -1, uzLastFixed, mlFirstFree, allow }, where);
     }
   }
 }
