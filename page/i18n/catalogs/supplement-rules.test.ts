@@ -17,7 +17,14 @@ const english = { ...pageRuntime().I18n.packs().en };
 const tools = readInput().catalogs.find((c) => c.name === 'packs-100')!;
 const FURTHER = new Set(tools.data.manifest.groups.filter((g) => g.id === 'further').flatMap((g) => g.langs));
 const packLines = new Map(FIXTURES.map((code) => [code, new Map(JSON.parse(tools.data.texts[code] ?? '[]') as [string, string][]).get('app.editorHomeHint')]));
+const CRF_ADVICE = 'ui.Lower values give higher quality and usually larger files. Try 18–23.';
 const FILES = Object.fromEntries(FIXTURES.map((code) => [code, madeUpSupplement(code, english)
+  // where the CRF hint and the quality note are one text, as the real supplements write them: the
+  // note's numbers and the hint's CRF
+  .map(([key, text], _i, all): [string, string] => {
+    const one = ['hy', 'mt'].includes(code) && (key === CRF_ADVICE || key === 'cw.crfHint');
+    return [key, one ? `CRF ${all.find(([k]) => k === CRF_ADVICE)![1]}` : text];
+  })
   .map(([key, text]): [string, string] => {
     const line = packLines.get(code);
     // with the supplement's own count
@@ -123,6 +130,8 @@ test('each rule of the supplements finds its fault', () => {
       change: (i) => put(i, 'ml', 'app.audMp3D', (t) => t.replace('\u0d30\u0d4d\u200d', '\u0d7c')) },
     { what: 'the joiner form in a text of the atomic chillus', finds: /video-locales\/ml\.json "app\.acMp3": must write its chillu letters in the atomic form/,
       change: (i) => put(i, 'ml', 'app.acMp3', (t) => t.replace('\u0d7c', '\u0d30\u0d4d\u200d')) },
+    { what: 'a CRF hint other than the quality note it repeats', finds: /video-locales\/kk\.json "cw\.crfHint": must be the text of the quality note it gives the advice of/,
+      change: (i) => put(i, 'kk', 'cw.crfHint', (t) => `${t} CRF`) },
     { what: 'a supplement one short of its set', finds: /video-locales\/cs\.json: lacks 1 keys of its set, first ui\.Missing · \{file\}/,
       change: (i) => setRows(i, 'cs', rowsOf(i, 'cs').slice(0, -1)) },
     { what: 'a key of the universe outside the language\'s set', finds: /video-locales\/ar\.json "cw\.audio": outside the language's key set/,

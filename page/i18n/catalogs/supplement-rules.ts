@@ -145,6 +145,13 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
       const wanted = new Set(set);
       for (const key of held) if (!wanted.has(key)) say(`${file} ${JSON.stringify(key)}`, 'outside the language\'s key set');
     }
+    // The CRF hint gives the advice of the dialog's quality note, in the same words.
+    const texts = new Map(rows);
+    const crf = texts.get('cw.crfHint');
+    const advice = texts.get(CRF_ADVICE);
+    if (crf !== undefined && advice !== undefined && crf !== advice && SAME_CRF_TEXT.has(code) && checks.kept?.[code]?.['cw.crfHint'] === undefined) {
+      say(`${file} "cw.crfHint"`, 'must be the text of the quality note it gives the advice of');
+    }
     for (const [key, value] of rows) {
       if (typeof value !== 'string') continue;
       const where = (what: string) => say(`${file} ${JSON.stringify(key)}`, what);
@@ -155,6 +162,11 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
     }
   }
 }
+
+const CRF_ADVICE = 'ui.Lower values give higher quality and usually larger files. Try 18–23.';
+/** Languages whose CRF hint is the quality note's text word for word (elsewhere it may word the same
+ * advice its own way). */
+const SAME_CRF_TEXT = new Set(['mt', 'be', 'ka', 'hy', 'az', 'kk', 'uz', 'tg', 'ky', 'tk', 'tt', 'mn']);
 
 function checkText(cat: CatalogInput, code: string, key: string, text: string, en: string | undefined, say: (what: string) => void): void {
   const checks = cat.checks;
