@@ -46,6 +46,7 @@ function fixtures(): CheckInput {
     // mendings of them, do not bind it.
     if (cat.checks.quoted) delete cat.checks.quoted[code];
     if (cat.checks.mended) delete cat.checks.mended[code];
+    if (cat.checks.notes) delete cat.checks.notes[code];
     // Nor do the ends its writer recorded for the language's own punctuation.
     for (const forms of Object.values(cat.checks.edgeForms ?? {})) delete forms[code];
   }
