@@ -37,7 +37,7 @@ try {
   const script = join(scratch, 'hand.ass');
   writeFileSync(script, presetAss(inspect(join(svc.downloadDir, 'zh.srt'), join(svc.downloadDir, 'en.srt'), captionEdit).tracks, geo, [[0, info!.duration]]));
   const byHand = (out: string) => ['-hide_banner', '-loglevel', 'error', '-y', '-i', input,
-    '-vf', `subtitles=filename=${script}:fontsdir=${PAGE_FONT_DIR}`,
+    '-vf', `ass=filename=${script}:fontsdir=${PAGE_FONT_DIR}:shaping=complex`,
     '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-c:a', 'copy', '-movflags', '+faststart', out];
 
   const runByHand = (i: number) => new Promise<number>((resolve, reject) => {

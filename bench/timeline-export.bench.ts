@@ -62,7 +62,7 @@ try {
     graph.push(`${clips.map((_, i) => `[v${i}][a${i}]`).join('')}concat=n=10:v=1:a=1[ov][oa]`);
     graph.push('[10:v]scale=192:108,format=rgba[l1]', '[11:v]scale=384:216,format=rgba[l2]');
     graph.push('[ov][l1]overlay=1632:54:shortest=1[o1]', "[o1][l2]overlay=96:648:enable='between(t,20,40)':shortest=1[o2]");
-    graph.push(`[o2]subtitles=filename=${escapeFilterPath(script)}:fontsdir=${escapeFilterPath(PAGE_FONT_DIR)}[vout]`);
+    graph.push(`[o2]ass=filename=${escapeFilterPath(script)}:fontsdir=${escapeFilterPath(PAGE_FONT_DIR)}:shaping=complex[vout]`);
     return ['-hide_banner', '-loglevel', 'error', '-y', ...clips.flatMap(() => ['-i', source]),
       '-loop', '1', '-framerate', '25', '-i', logo, '-loop', '1', '-framerate', '25', '-i', logo,
       '-filter_complex', graph.join(';'), '-map', '[vout]', '-map', '[oa]', '-c:a', 'aac', '-b:a', '192k',

@@ -125,7 +125,9 @@ test('captions in a script the default font lacks draw on the stage as the rende
   // The render's libass takes these letters from the system's Noto fonts; the stage from the same fonts
   // beside the default one. Drawn as boxes, each letter and sign would be a box of its own, wider. The
   // stage's renderer has one such font per script, for its most used script: one language per project.
-  for (const [what, text] of [['Hindi', 'पंक्ति एक पंक्ति'], ['Thai', 'ภาษาไทยสวัสดี'], ['Chinese and Tamil', '中文 தமிழ் வரி']] as const) {
+  // Odia comes from the shipped face, whose vowel signs stay on their conjuncts in both.
+  for (const [what, text] of [['Hindi', 'पंक्ति एक पंक्ति'], ['Thai', 'ภาษาไทยสวัสดี'], ['Chinese and Tamil', '中文 தமிழ் வரி'],
+    ['Odia', 'ଫାଇଲ ଚୟନ କରନ୍ତୁ ହିଁ']] as const) {
     const p = project([{ id: 's1', burn: true, cues: [{ id: 'a', text, tlIn: 1, tlOut: 2 }] }]);
     const open = await openWith(p);
     const { page } = open;

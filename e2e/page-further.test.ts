@@ -103,10 +103,11 @@ for (const code of WRITTEN) {
     assert.equal(await page.locator('[data-tab="editor"]').textContent(), shown(code, 'app.tabEditor'));
     assert.equal(await page.locator('#parseBtn').textContent(), pack.get('app.parse'));
     // With no folder known, the result line names it by the language's label.
-    // On a right-to-left page the values keep their own order inside the sentence.
-    const iso = (v: string) => (direction(code) === 'rtl' ? `\u2068${v}\u2069` : v);
-    const message = pack.get('app.doneMsg')!.replace('{n}', iso(saved)).replace('{dir}', iso(pack.get('app.saveDir')!));
+    // On a right-to-left page the values keep their own order inside the sentence: each is an
+    // isolating element, and the text itself carries no mark.
+    const message = pack.get('app.doneMsg')!.replace('{n}', saved).replace('{dir}', pack.get('app.saveDir')!);
     assert.equal(await page.locator('#result p.message').textContent(), message);
+    assert.deepEqual((await page.locator('#result p.message bdi').allTextContents()).sort(), direction(code) === 'rtl' ? [saved, pack.get('app.saveDir')!].sort() : []);
   });
 
   test(`the tools page in ${code}`, async () => {

@@ -69,9 +69,8 @@ for (const code of SECOND_BATCH.filter((c) => complete.includes(c))) {
     // The desktop's own notices read in the language, not in English.
     const desk = texts('download-workbench', code);
     const notices = JSON.parse(await page.evaluate(`JSON.stringify([I18n.t('app.dirMissing', { dir: '/gone' }), I18n.t('app.revealNone', { path: '/a/b.mp4' }), I18n.t('app.toolsUnavailable')])`) as string);
-    // On a right-to-left page a path keeps its own order inside the sentence.
-    const path = (p: string) => (code === 'ar' ? `\u2068${p}\u2069` : p);
-    assert.deepEqual(notices, [desk.get('app.dirMissing')!.replace('{dir}', path('/gone')), desk.get('app.revealNone')!.replace('{path}', path('/a/b.mp4')),
+    // The texts carry the paths as passed, with no mark around them; the page isolates them where it draws them.
+    assert.deepEqual(notices, [desk.get('app.dirMissing')!.replace('{dir}', '/gone'), desk.get('app.revealNone')!.replace('{path}', '/a/b.mp4'),
       desk.get('app.toolsUnavailable')]);
     assert.ok(!notices.includes(texts('download-workbench', 'en').get('app.toolsUnavailable')), `${code}: not the English text`);
 
@@ -80,7 +79,7 @@ for (const code of SECOND_BATCH.filter((c) => complete.includes(c))) {
     const file = englishLog[outputLine]!.slice('Output: '.length);
     const log = (await page.locator('#log').textContent())!.split('\n');
     assert.equal(log.length, englishLog.length);
-    assert.equal(log[outputLine], main.get('log.destination')!.replace('{file}', path(file)));
+    assert.equal(log[outputLine], main.get('log.destination')!.replace('{file}', file));
 
     const prefix = main.get('app.parseFail')!;
     await page.locator('#url').fill('no link in here');

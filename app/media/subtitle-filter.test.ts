@@ -30,8 +30,8 @@ test('paths are escaped for the option value and then for the graph', () => {
 
 test('SRT and WebVTT get the default look; ASS keeps its own styles', () => {
   const fonts = '/f';
-  assert.equal(subtitleFilter('/v/a.ass', 40, 'top', fonts), 'subtitles=filename=/v/a.ass:fontsdir=/f');
-  assert.equal(subtitleFilter('/v/a.SSA', 40, 'top', fonts), 'subtitles=filename=/v/a.SSA:fontsdir=/f');
+  assert.equal(subtitleFilter('/v/a.ass', 40, 'top', fonts), 'ass=filename=/v/a.ass:fontsdir=/f:shaping=complex');
+  assert.equal(subtitleFilter('/v/a.SSA', 40, 'top', fonts), 'ass=filename=/v/a.SSA:fontsdir=/f:shaping=complex');
   const cases: [size: unknown, pos: unknown, expect: RegExp][] = [
     [30, 'mid', /FontSize=30\\,Alignment=5\\,/],
     ['28', 'top', /FontSize=28\\,Alignment=8\\,/],

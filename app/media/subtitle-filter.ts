@@ -114,10 +114,15 @@ export function subFontSize(size: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.min(n, 300) : 22;
 }
 
-/** The filter that burns a subtitle file; SRT and WebVTT get the default look, ASS and SSA keep their own. */
+/**
+ * The filter that burns a subtitle file; SRT and WebVTT get the default look, ASS and SSA keep their own.
+ * ASS and SSA go through the `ass` filter with complex shaping named: the `subtitles` filter of FFmpeg
+ * before 6.1 sets libass to simple shaping, which draws conjuncts and vowel signs of Indic scripts apart.
+ */
 export function subtitleFilter(path: string, size?: unknown, pos?: unknown, fontsDir: string = directory()): string {
-  const base = `subtitles=filename=${escapeFilterPath(path)}:fontsdir=${escapeFilterPath(fontsDir)}`;
-  if (/\.(?:ass|ssa)$/i.test(path)) return base;
+  const source = `filename=${escapeFilterPath(path)}:fontsdir=${escapeFilterPath(fontsDir)}`;
+  if (/\.(?:ass|ssa)$/i.test(path)) return `ass=${source}:shaping=complex`;
+  const base = `subtitles=${source}`;
   const alignment = typeof pos === 'string' && Object.prototype.hasOwnProperty.call(ALIGNMENT, pos) ? ALIGNMENT[pos]! : 2;
   // Named, so Chinese takes the default caption font rather than whatever CJK face the system offers first.
   const style = `Fontname=${DEFAULT_FONT_FAMILY},FontSize=${argNum(subFontSize(size))},Alignment=${alignment},MarginV=28,`

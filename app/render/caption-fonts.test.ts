@@ -4,11 +4,13 @@ import { createHash } from 'node:crypto';
 import { closeSync, existsSync, ftruncateSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { add, DEFAULT_FONT_FILE, directory, file, ids, libraryDir, PAGE_FONT_DIR } from './caption-fonts.ts';
+import { add, DEFAULT_FONT_FILE, directory, file, ids, libraryDir, PAGE_FONT_DIR, SHIPPED_SCRIPT_FONTS } from './caption-fonts.ts';
 
 const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 const COLLECTION = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
 const DEFAULT_FONT = join(PAGE_FONT_DIR, DEFAULT_FONT_FILE);
+// The shipped script fonts the set-up copied into the page's folder go along with the default font.
+const SHIPPED = SHIPPED_SCRIPT_FONTS.filter((name) => existsSync(join(PAGE_FONT_DIR, name)));
 
 /** A fresh, empty state folder for the library of one test. */
 function freshState(): string {
@@ -36,8 +38,9 @@ test('a first font brings the default font along and makes the library the font 
   assert.equal(id, idOf(DEJAVU, '.ttf'));
   assert.deepEqual(await ids(), [id]);
   assert.equal(directory(), lib);
-  assert.deepEqual(readdirSync(lib).sort(), [DEFAULT_FONT_FILE, id].sort());
+  assert.deepEqual(readdirSync(lib).sort(), [DEFAULT_FONT_FILE, ...SHIPPED, id].sort());
   assert.ok(readFileSync(join(lib, DEFAULT_FONT_FILE)).equals(readFileSync(DEFAULT_FONT)), 'the default font copied whole');
+  for (const name of SHIPPED) assert.ok(readFileSync(join(lib, name)).equals(readFileSync(join(PAGE_FONT_DIR, name))), name);
   assert.ok(readFileSync(join(lib, id)).equals(readFileSync(DEJAVU)));
 
   const before = statSync(join(lib, id));
@@ -45,7 +48,7 @@ test('a first font brings the default font along and makes the library the font 
   const after = statSync(join(lib, id));
   assert.equal(after.ino, before.ino, 'the stored file is not replaced');
   assert.equal(after.mtimeMs, before.mtimeMs);
-  assert.deepEqual(readdirSync(lib).sort(), [DEFAULT_FONT_FILE, id].sort());
+  assert.deepEqual(readdirSync(lib).sort(), [DEFAULT_FONT_FILE, ...SHIPPED, id].sort());
 
   const otf = await add(DEFAULT_FONT);
   assert.equal(otf, idOf(DEFAULT_FONT, '.otf'), 'an OpenType file keeps its kind');

@@ -14,6 +14,9 @@ export const DEFAULT_FONT_FILE = 'NotoSansCJKsc-Regular.otf';
 export const DEFAULT_FONT_FAMILY = 'Noto Sans CJK SC';
 /** The page's font folder, which the page's own font face also loads from. */
 export const PAGE_FONT_DIR = join(APP_DIR, 'public', 'vendor', 'caption-fonts');
+/** Script fonts the page's folder holds in place of the system's face of the same family, which draws
+ * its script broken: the library carries them too, so a burn with the user's fonts finds them first. */
+export const SHIPPED_SCRIPT_FONTS: readonly string[] = ['NotoSansOriya-Regular.woff2'];
 
 export const MAX_FONT_BYTES = 64 * 1024 * 1024;
 const ID_RE = /^[0-9a-f]{64}\.(?:otf|ttf)$/;
@@ -74,6 +77,12 @@ export async function add(path: string): Promise<string> {
   // The default font goes in first, so the library never holds user fonts without it.
   await publish(dir, join(dir, DEFAULT_FONT_FILE),
     (temp) => copyFile(join(PAGE_FONT_DIR, DEFAULT_FONT_FILE), temp, constants.COPYFILE_EXCL));
+  for (const name of SHIPPED_SCRIPT_FONTS) {
+    // a set-up without it burns that script with the system's face, as before
+    if (existsSync(join(PAGE_FONT_DIR, name))) {
+      await publish(dir, join(dir, name), (temp) => copyFile(join(PAGE_FONT_DIR, name), temp, constants.COPYFILE_EXCL));
+    }
+  }
   await publish(dir, join(dir, id), (temp) => writeFile(temp, bytes, { flag: 'wx' }));
   return id;
 }

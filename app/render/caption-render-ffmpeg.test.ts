@@ -52,7 +52,7 @@ function watchProc(job: Job, onSpawn: (args: string[]) => void): void {
 }
 
 const scriptFolders = (args: readonly string[]) =>
-  [...args.join(' ').matchAll(/subtitles=filename=([^:]+):/g)].map((m) => dirname(m[1]!.replace(/\\(.)/g, '$1')));
+  [...args.join(' ').matchAll(/(?:subtitles|ass)=filename=([^:]+):/g)].map((m) => dirname(m[1]!.replace(/\\(.)/g, '$1')));
 
 async function rgb(file: string, at?: number): Promise<Buffer> {
   const seek = at === undefined ? [] : ['-ss', String(at)];

@@ -48,7 +48,7 @@ const ctxOf = (extra: Record<string, unknown> = {}) => ({ info: info(), caps: CA
 
 /** The script folders of the subtitle filters in an argument list. */
 function scriptPaths(args: readonly string[]): string[] {
-  return [...args.join(' ').matchAll(/subtitles=filename=([^:]+):/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
+  return [...args.join(' ').matchAll(/(?:subtitles|ass)=filename=([^:]+):/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
 }
 const captionFolders = () => readdirSync(privateBase()).filter((n) => n.startsWith('qx-caption-'));
 const after = (list: readonly string[], flag: string) => (list.includes(flag) ? list[list.indexOf(flag) + 1] : undefined);
@@ -266,7 +266,7 @@ test('previews: a frame at a clamped source time, a clip window held to 0.15–8
   assert.ok(clip({ captionEdit: kept, time: 6, view: 'source', clip: 1 }).graph.includes('trim=start=6:end=7,'));
   // A 1920 × 1080 frame is shown at most 1240 wide, after the captions are drawn at full size.
   const chain = end.graph.split(';')[0]!;
-  assert.ok(chain.endsWith(',scale=1240:698[styled]') && chain.indexOf('subtitles=') < chain.lastIndexOf('scale='), chain);
+  assert.ok(chain.endsWith(',scale=1240:698[styled]') && chain.indexOf('ass=filename=') < chain.lastIndexOf('scale='), chain);
   assert.deepEqual([end.width, end.height], [1920, 1080]);
   assert.deepEqual([after(end.args, '-preset'), after(end.args, '-crf'), after(end.args, '-c:a'), after(end.args, '-b:a')], ['ultrafast', '18', 'aac', '160k']);
 });

@@ -71,7 +71,7 @@ test('the worked project: inputs, graph in emission order, outputs and name', ()
     '[voice][ducked]amix=inputs=2:duration=first:normalize=0[aout]',
     graph[13],
   ]);
-  assert.match(graph[13]!, /^\[vly0\]subtitles=filename=.*\/\.tl-\d+-[0-9a-z]{6}-0\.ass:fontsdir=.*\[vout\]$/);
+  assert.match(graph[13]!, /^\[vly0\]ass=filename=.*\/\.tl-\d+-[0-9a-z]{6}-0\.ass:fontsdir=.*:shaping=complex\[vout\]$/);
   assert.ok(readFileSync(script, 'utf8').includes('Dialogue: 1,0:00:01.00,0:00:02.50,S0,,48,48,48,,你好'));
   assert.deepEqual(args.slice(at + 2), ['-map', '[vout]', '-map', '[aout]', '-c:a', 'aac', '-b:a', '192k', '-c:v', 'libx264', '-preset', 'veryfast',
     '-crf', '20', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-progress', 'pipe:1', '-nostats', join(dir, 'a [全能编辑].mp4')]);
@@ -242,7 +242,7 @@ test('frame and seam previews open only what their window shows and seek on the 
   const g = graphOf(s);
   assert.ok(g.some((x) => x.startsWith('[0:v]trim=start=0:end=1.266667,')), 'clip a from its seek at frame 82');
   assert.equal(s[s.indexOf('-ss') + 1], '2.733333');
-  assert.ok(g.some((x) => /^\[vly0\]setpts=PTS\+2\.733333\/TB,subtitles=.*,setpts=PTS-2\.733333\/TB\[vout\]$/.test(x)), 'captions keep the project\'s clock');
+  assert.ok(g.some((x) => /^\[vly0\]setpts=PTS\+2\.733333\/TB,ass=.*,setpts=PTS-2\.733333\/TB\[vout\]$/.test(x)), 'captions keep the project\'s clock');
   const music = join(dir, 'music.mp3');
   assert.deepEqual(s.slice(s.indexOf(music) - 3, s.indexOf(music) + 1), ['-ss', '2.733333', '-i', music], 'the music is read from the window on');
   assert.ok(g.includes('[3:a]atrim=0:2.5,asetpts=PTS-STARTPTS,volume=0.25,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,apad,atrim=0:2.5,asetpts=PTS-STARTPTS[x0]'));
@@ -265,6 +265,6 @@ test('an output folder whose name holds quotes and commas keeps the scripts, esc
   writeFileSync(join(odd, 'a [全能编辑].mp4'), '');
   const built = plan(worked(), { dir: odd });
   assert.equal(built.out, join(odd, 'a [全能编辑] (2).mp4'));
-  const filter = graphOf(built.args).find((g) => g.includes('subtitles='))!;
+  const filter = graphOf(built.args).find((g) => g.includes('ass=filename='))!;
   assert.ok(filter.includes("it\\\\\\'s\\,\\\\\\ here"), filter);
 });

@@ -2,10 +2,11 @@
 // that renders it, so a language switch keeps form values, selections and playing media.
 
 type Lookup = (key: string) => string;
+type Draw = (el: Element, key: string) => void;
 
 /** Writes the texts of every marked element below `scope` (not `scope` itself). */
-export function relabel(scope: ParentNode, t: Lookup): void {
-  for (const el of scope.querySelectorAll('[data-i18n]')) el.textContent = t(el.getAttribute('data-i18n')!);
+export function relabel(scope: ParentNode, t: Lookup, draw: Draw = (el, key) => { el.textContent = t(key); }): void {
+  for (const el of scope.querySelectorAll('[data-i18n]')) draw(el, el.getAttribute('data-i18n')!);
   // Catalog texts are our own; only they reach markup here.
   for (const el of scope.querySelectorAll('[data-i18n-html]')) el.innerHTML = t(el.getAttribute('data-i18n-html')!);
   for (const el of scope.querySelectorAll('[data-i18n-ph]')) el.setAttribute('placeholder', t(el.getAttribute('data-i18n-ph')!));

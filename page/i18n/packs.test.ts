@@ -154,11 +154,11 @@ const PLACEHOLDERS: [key: string, names: string[], english: string | null][] = [
   ["log.engReplaceFail", ["msg", "hint"], null],
   ["log.engUpdated", ["ver"], null],
   ["log.dupRename", ["n"], null],
-  ["tl.splitNeed", ["n"], null],
-  ["tl.splitRest", ["n"], null],
+  ["tl.splitNeed", ["n"], "Need at least {n} layers on screen"],
+  ["tl.splitRest", ["n"], "Only the first {n} were arranged"],
   ["app.subHomeHint", ["n"], null],
   ["app.seqReencode", ["n", "spec"], null],
-  ["app.subCueN", ["n"], null],
+  ["app.subCueN", ["n"], "{n} lines"],
 ];
 
 test('English placeholders are exactly the ones callers pass', () => {
@@ -607,4 +607,12 @@ test('Chinese punctuation and blanks: English ends, ASCII colons only in the lea
       assert.ok(!/[\u4e00-\u9fff][A-Za-z0-9{]|[A-Za-z0-9}][\u4e00-\u9fff]/.test(rest), `${code} ${key}: blank beside Latin in ${text}`);
     }
   }
+});
+
+test('texts of the base packs that the supplements leave to them read as given', () => {
+  // The Russian supplement holds no failure state of its own: the task states show the pack's.
+  const cases: [code: Code, key: string, text: string][] = [
+    ['ru', 'app.failStat', 'Сбой загрузки'],
+  ];
+  for (const [code, key, text] of cases) assert.equal(table[code].get(key), text, `${code} ${key}`);
 });

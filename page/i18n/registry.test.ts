@@ -34,16 +34,38 @@ test('lookup: own text, even empty, else English, else the key', () => {
   assert.equal(r.lookup('de', 'k.n', { i: 2, n: 5 }), 'Item 2 of 5');
 });
 
-test('placeholders are filled by name, one name after the other', () => {
+test('placeholders are filled by name with their values as passed', () => {
   const cases: [text: string, vars: Record<string, unknown>, out: string][] = [
     ['Item {i} of {n}', { i: 2, n: 5 }, 'Item 2 of 5'],
     ['{n} and {n}', { n: 3 }, '3 and 3'],
     ['{a} {b}', { a: 1 }, '1 {b}'],
-    ['{a}', { a: '{b}', b: 'x' }, 'x'],
+    // a file named "{b}.mp4" keeps its name
+    ['{a}', { a: '{b}.mp4', b: 'x' }, '{b}.mp4'],
     ['{a}', { b: 'x', a: '{b}' }, '{b}'],
     ['cost {p}', { p: '$&$1' }, 'cost $&$1'],
   ];
   for (const [text, vars, out] of cases) assert.equal(fill(text, vars), out, text);
+});
+
+test('right-to-left texts carry no mark: lookups give the values as passed, the pieces mark them apart', () => {
+  const r = createRegistry('en');
+  r.register('en', { done: '{n} file(s) saved to {dir}', only: 'Check update' });
+  r.register('ur', { done: '🎉 مکمل · {n} فائلیں {dir} میں محفوظ ہو گئیں' });
+  const invisible = /[\u200e\u200f\u061c\u2066-\u2069]/u;
+  const cases: [lang: string, key: string, vars: Record<string, unknown> | null, text: string][] = [
+    ['ur', 'done', { n: 2, dir: '/home/a/b' }, '🎉 مکمل · 2 فائلیں /home/a/b میں محفوظ ہو گئیں'],
+    ['ur', 'only', null, 'Check update'],
+    ['ar', 'done', { n: 1, dir: 'C:\\v' }, '1 file(s) saved to C:\\v'],
+  ];
+  for (const [lang, key, vars, text] of cases) {
+    const got = r.lookup(lang, key, vars);
+    assert.equal(got, text, `${lang} ${key}`);
+    assert.ok(!invisible.test(got), `${lang} ${key}: no mark`);
+  }
+  assert.deepEqual(r.pieces('ur', 'done', { n: 2, dir: '/a' }), { english: false, parts: [
+    { text: '🎉 مکمل · ', value: false }, { text: '2', value: true }, { text: ' فائلیں ', value: false },
+    { text: '/a', value: true }, { text: ' میں محفوظ ہو گئیں', value: false }] });
+  assert.deepEqual(r.pieces('ur', 'only'), { english: true, parts: [{ text: 'Check update', value: false }] });
 });
 
 test('a supplement is built once, at the first lookup of its language or of English', () => {

@@ -2,8 +2,6 @@
 // catalog packs, supplements and base texts are built only when their language is first read, since
 // most languages are never shown.
 
-import { RTL_CODES } from './langs.ts';
-
 export type Pack = Record<string, string | undefined>;
 export type Vars = Record<string, unknown>;
 export type Builder = () => Pack | null | undefined;
@@ -33,6 +31,15 @@ export interface Registry {
   packs(): Record<string, Pack>;
   /** The text of `key` in `current`, English when it lacks the key, else the key itself. */
   lookup(current: string, key: string, vars?: Vars | null): string;
+  /** The same text in pieces, each filled value a piece of its own, for a page that draws values apart. */
+  pieces(current: string, key: string, vars?: Vars | null): Pieces;
+}
+
+/** A looked-up text as the page draws it: its runs in order, with the filled values marked. */
+export interface Pieces {
+  /** Whether the English text stands in for the language's. */
+  english: boolean;
+  parts: { text: string; value: boolean }[];
 }
 
 /** A list value in the way `lang` lists things; the page never shows one language's commas in another. */
@@ -45,32 +52,41 @@ function listed(items: readonly unknown[], lang: string): string {
   }
 }
 
-/** Fills every "{name}" of `vars`, one name after the other, in the order of `vars`; a list value is
- * written as a list of the language `lang`. */
-export function fill(text: string, vars: Vars | null | undefined, lang = 'en'): string {
-  if (!vars) return text;
+/** The text of one value of `vars`: a list value as a list of the language `lang`. */
+function valueText(raw: unknown, lang: string): string {
+  return Array.isArray(raw) ? listed(raw, lang) : String(raw);
+}
+
+/**
+ * Splits `text` at every "{name}" of `vars`, filled with its value. The values are passed as they are,
+ * with no mark added: a value holding another "{name}" is not filled again, and "$&" stays literal.
+ */
+export function fillPieces(text: string, vars: Vars | null | undefined, lang = 'en'): { text: string; value: boolean }[] {
+  if (!vars) return [{ text, value: false }];
   const names = Object.keys(vars);
-  for (let k = 0; k < names.length; k++) {
-    const name = names[k]!;
-    const mark = `{${name}}`;
-    let at = text.indexOf(mark);
-    if (at < 0) continue;
-    // A plain scan: no pattern syntax, and "$&" in a value stays literal.
-    const raw = vars[name];
-    let value = Array.isArray(raw) ? listed(raw, lang) : String(raw);
-    // In right-to-left text a number, size, path or name keeps its own order and leaves the words
-    // around it in theirs ("/home/a", "5.1 MB", "1920×1080").
-    if (RTL_CODES.has(lang) && value && !/^[\u2066-\u2068]/.test(value)) value = `\u2068${value}\u2069`;
-    let out = '';
-    let from = 0;
-    while (at >= 0) {
-      out += text.slice(from, at) + value;
-      from = at + mark.length;
-      at = text.indexOf(mark, from);
+  const parts: { text: string; value: boolean }[] = [];
+  let from = 0;
+  for (;;) {
+    // The nearest placeholder of a passed name; a brace of anything else is text.
+    let at = -1;
+    let name = '';
+    for (const n of names) {
+      const i = text.indexOf(`{${n}}`, from);
+      if (i >= 0 && (at < 0 || i < at)) [at, name] = [i, n];
     }
-    text = out + text.slice(from);
+    if (at < 0) break;
+    if (at > from) parts.push({ text: text.slice(from, at), value: false });
+    parts.push({ text: valueText(vars[name], lang), value: true });
+    from = at + name.length + 2;
   }
-  return text;
+  if (from < text.length || !parts.length) parts.push({ text: text.slice(from), value: false });
+  return parts;
+}
+
+/** Fills every "{name}" of `vars` with its value as passed; a list value is written as a list of the
+ * language `lang`. */
+export function fill(text: string, vars: Vars | null | undefined, lang = 'en'): string {
+  return vars ? fillPieces(text, vars, lang).map((p) => p.text).join('') : text;
 }
 
 export function createRegistry(fallback: string): Registry {
@@ -231,7 +247,7 @@ export function createRegistry(fallback: string): Registry {
     return view;
   }
 
-  function lookup(current: string, key: string, vars?: Vars | null): string {
+  function pieces(current: string, key: string, vars?: Vars | null): Pieces {
     if (bases.size) {
       loadBase(current);
       loadBase(fallback);
@@ -255,11 +271,15 @@ export function createRegistry(fallback: string): Registry {
     }
     // A key registered without a text shows nothing rather than failing.
     if (typeof text !== 'string') text = text === undefined || text === null ? '' : String(text);
-    if (vars) text = fill(text, vars, english ? fallback : current);
-    // An English text standing in on a right-to-left page reads left to right as a whole, so "0.25× to
-    // 4×" does not come out as "to 4×, … ×0.25".
-    return english && text && RTL_CODES.has(current) ? `\u2066${text}\u2069` : text;
+    return { english, parts: fillPieces(text, vars, english ? fallback : current) };
   }
 
-  return { tables: view, register, registerEntries, registerSupplement, registerDeferred, registerBase, loadSupplement, packs, lookup };
+  // The text as copied, logged and stored: no mark around values or English stand-ins. The page
+  // isolates them where it draws the text.
+  function lookup(current: string, key: string, vars?: Vars | null): string {
+    const { parts } = pieces(current, key, vars);
+    return parts.length === 1 ? parts[0]!.text : parts.map((p) => p.text).join('');
+  }
+
+  return { tables: view, register, registerEntries, registerSupplement, registerDeferred, registerBase, loadSupplement, packs, lookup, pieces };
 }

@@ -187,6 +187,35 @@ test('apply relabels marked elements and sets language and direction', async () 
   await page.context().close();
 });
 
+test('on a right-to-left page values and English stand-ins are drawn as isolating elements, the texts themselves unmarked', async () => {
+  const page = await open();
+  const got = await page.evaluate(() => {
+    const w = window as unknown as PageWindow;
+    w.I18n.register('ur', { 'x.done': '🎉 مکمل · {n} فائلیں {dir} میں' });
+    w.I18n.register('en', { 'x.done': '{n} file(s) saved to {dir}', 'x.only': 'Check update' });
+    const drawn = (lang: string, key: string, vars?: Record<string, unknown>) => {
+      w.I18n.set(lang, { silent: true });
+      const el = document.createElement('p');
+      w.I18n.draw(el, key, vars);
+      return { text: el.textContent, html: el.innerHTML, markup: w.I18n.markup(key, vars), t: w.I18n.t(key, vars) };
+    };
+    const rows = [drawn('ur', 'x.done', { n: 2, dir: '/home/<a>' }), drawn('ur', 'x.only'), drawn('en', 'x.done', { n: 2, dir: '/home' })];
+    w.I18n.set('ur', { silent: true });
+    return { rows, heading: document.getElementById('h')!.innerHTML };
+  });
+  const invisible = /[\u200e\u200f\u061c\u2066-\u2069]/u;
+  for (const row of got.rows) assert.ok(!invisible.test(row.text! + row.t), row.text!);
+  assert.deepEqual(got.rows[0], {
+    text: '🎉 مکمل · 2 فائلیں /home/<a> میں', t: '🎉 مکمل · 2 فائلیں /home/<a> میں',
+    html: '🎉 مکمل · <bdi>2</bdi> فائلیں <bdi>/home/&lt;a&gt;</bdi> میں', markup: '🎉 مکمل · <bdi>2</bdi> فائلیں <bdi>/home/&lt;a&gt;</bdi> میں',
+  });
+  assert.deepEqual(got.rows[1], { text: 'Check update', t: 'Check update', html: '<bdi dir="ltr">Check update</bdi>', markup: '<bdi dir="ltr">Check update</bdi>' });
+  assert.deepEqual(got.rows[2], { text: '2 file(s) saved to /home', t: '2 file(s) saved to /home', html: '2 file(s) saved to /home', markup: '2 file(s) saved to /home' });
+  // The marked elements too: an English text standing in on the right-to-left page.
+  assert.equal(got.heading, '<bdi dir="ltr">Parse</bdi>');
+  await page.context().close();
+});
+
 test('set stores or clears the choice, updates every picker and calls onChange unless silent', async () => {
   const page = await open({ fixture: 'marked' });
   const errors: string[] = [];
@@ -441,7 +470,7 @@ test('the script publishes I18n and t only, with the base packs and the late tex
     };
   });
   assert.deepEqual(shape, {
-    members: ['bindMarkup', 'LANGS', 'CODES', 'FALLBACK', 'register', 'registerSupplement', 'registerDeferred', 't', 'apply', 'set', 'mount',
+    members: ['bindMarkup', 'LANGS', 'CODES', 'FALLBACK', 'register', 'registerSupplement', 'registerDeferred', 't', 'draw', 'markup', 'apply', 'set', 'mount',
       'detect', 'matchSystem', 'onChange', 'current', 'friendlyError', 'packs', 'langs', 'refreshSystem'],
     sameT: true, current: true, langs: true, codes: LANGS.map((l) => l.code).join(','), fallback: 'en',
   });

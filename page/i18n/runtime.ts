@@ -37,6 +37,11 @@ export interface I18nApi {
   registerSupplement(code: string, build: Builder): void;
   registerDeferred(code: string, build: Layer): void;
   t(key: string, vars?: Vars | null): string;
+  /** Writes the text of `key` into `el`; on a right-to-left page each value, and an English text
+   * standing in, is an isolating element of its own, so the text itself carries no mark. */
+  draw(el: Element, key: string, vars?: Vars | null): void;
+  /** The same as markup: escaped text, with the isolating elements of `draw`. */
+  markup(key: string, vars?: Vars | null): string;
   apply(root?: ParentNode | null): void;
   set(code: string, opts?: SetOptions | null): string;
   mount(el: Element | null | undefined, extraClass?: string): HTMLSelectElement | undefined;
@@ -61,6 +66,9 @@ export interface Runtime {
   readStored(): string;
 }
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeText = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+
 function query(host: Host, name: string): string {
   try {
     return new URLSearchParams(host.location?.search ?? '').get(name) ?? '';
@@ -76,6 +84,39 @@ export function createRuntime(host: Host): Runtime {
   let current = '';
 
   const t = (key: string, vars?: Vars | null): string => registry.lookup(current, key, vars);
+
+  // In right-to-left text a number, size, path or name keeps its own order and leaves the words
+  // around it in theirs ("/home/a", "5.1 MB", "1920×1080"), and an English text standing in reads left
+  // to right as a whole ("0.25× to 4×"). Elements do it, so copying the text takes no mark along.
+  function draw(el: Element, key: string, vars?: Vars | null): void {
+    const { english, parts } = registry.pieces(current, key, vars);
+    const doc = el.ownerDocument;
+    if (!RTL_CODES.has(current) || !doc) {
+      el.textContent = parts.map((p) => p.text).join('');
+      return;
+    }
+    const nodes = parts.map((p) => {
+      if (!p.value || !p.text) return doc.createTextNode(p.text);
+      const value = doc.createElement('bdi');
+      value.textContent = p.text;
+      return value;
+    });
+    if (!english) {
+      el.replaceChildren(...nodes);
+      return;
+    }
+    const whole = doc.createElement('bdi');
+    whole.dir = 'ltr';
+    whole.append(...nodes);
+    el.replaceChildren(whole);
+  }
+
+  function markup(key: string, vars?: Vars | null): string {
+    const { english, parts } = registry.pieces(current, key, vars);
+    const rtl = RTL_CODES.has(current);
+    const inner = parts.map((p) => (rtl && p.value && p.text ? `<bdi>${escapeText(p.text)}</bdi>` : escapeText(p.text))).join('');
+    return rtl && english ? `<bdi dir="ltr">${inner}</bdi>` : inner;
+  }
 
   function readStored(): string {
     try {
@@ -129,7 +170,7 @@ export function createRuntime(host: Host): Runtime {
   function apply(root?: ParentNode | null): void {
     const doc = host.document;
     if (!doc) return;
-    relabel(root ?? doc, t);
+    relabel(root ?? doc, t, draw);
     const html = doc.documentElement;
     if (!html) return;
     html.setAttribute('lang', current);
@@ -221,6 +262,8 @@ export function createRuntime(host: Host): Runtime {
     registerSupplement: registry.registerSupplement,
     registerDeferred: registry.registerDeferred,
     t,
+    draw,
+    markup,
     apply,
     set,
     mount,

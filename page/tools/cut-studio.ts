@@ -5,7 +5,7 @@ import { fmtTime, parseTc, tcms } from '../../model/time-code.ts';
 import { isNative, revealFile, revealKey } from '../main/frame/bridge.ts';
 import { $, replyJSON, setKeyed } from '../main/frame/dom.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
-import { t } from '../main/frame/runtime.ts';
+import { draw, t } from '../main/frame/runtime.ts';
 import { state } from '../main/frame/state.ts';
 import { esc } from '../main/frame/text.ts';
 import { cutFitFiles, shownSize, type MediaInfo } from './files.ts';
@@ -301,7 +301,7 @@ function cutAllLabel(): void {
   if (!all) return;
   const n = cutFitFiles().length;
   all.hidden = n <= 1;
-  if (!all.dataset.busy) all.textContent = t('app.cutRunAll', { n: numberText(n) });
+  if (!all.dataset.busy) draw(all, 'app.cutRunAll', { n: numberText(n) });
 }
 
 async function thumbSet(id: string, n: number, w: number): Promise<{ dir: string; files: string[] } | null> {
@@ -417,7 +417,8 @@ export function cutRender(): void {
   const est = q('[data-cs-est]');
   if (est) {
     const length = CUT.outT - CUT.inT;
-    est.textContent = length > 0 ? t(CUT.mode === 'exact' ? 'app.cutEstExact' : 'app.cutEstFast', { d: (Math.round(length * 10) / 10).toFixed(1) }) : '';
+    if (length > 0) draw(est, CUT.mode === 'exact' ? 'app.cutEstExact' : 'app.cutEstFast', { d: (Math.round(length * 10) / 10).toFixed(1) });
+    else est.textContent = '';
   }
   const play = q('[data-cs="play"]');
   if (play) play.textContent = cutState.playing ? `⏸ ${t('app.pause')}` : `▶ ${t('app.playSel')}`;

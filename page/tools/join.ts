@@ -7,7 +7,7 @@ import { isNative } from '../main/frame/bridge.ts';
 import { $, replyJSON } from '../main/frame/dom.ts';
 import { fileTypeOf } from '../main/frame/file-types.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
-import { t } from '../main/frame/runtime.ts';
+import { draw, t } from '../main/frame/runtime.ts';
 import { state } from '../main/frame/state.ts';
 import { esc } from '../main/frame/text.ts';
 import { files, identity, probeToolFile, shownSize, type MediaInfo } from './files.ts';
@@ -209,7 +209,8 @@ export function concatSumRender(): void {
   }
   const sum = box.querySelector<HTMLElement>('[data-seq-sum]')!;
   const everyRead = ids.every((id) => CONCAT_SEQ.metas.get(id)?.info);
-  sum.textContent = ids.length ? t('app.seqSum', { n: numberText(ids.length), d: everyRead ? fmtTime(total) : '…' }) : t('app.seqEmpty');
+  if (ids.length) draw(sum, 'app.seqSum', { n: numberText(ids.length), d: everyRead ? fmtTime(total) : '…' });
+  else sum.textContent = t('app.seqEmpty');
   const badge = box.querySelector<HTMLElement>('[data-seq-badge]')!;
   const ready = plan.ready && !error;
   badge.hidden = !ready;

@@ -3,7 +3,7 @@
 // player and the GIF size estimate.
 import { replyJSON } from '../main/frame/dom.ts';
 import { PREVIEW_TIMEOUT, previewFailure } from '../main/frame/preview-failure.ts';
-import { t } from '../main/frame/runtime.ts';
+import { draw, t } from '../main/frame/runtime.ts';
 import { state } from '../main/frame/state.ts';
 import { esc } from '../main/frame/text.ts';
 import { fmtSec, fmtTime, tcOf } from '../../model/time-code.ts';
@@ -83,7 +83,8 @@ export function speedDurSync(): void {
   const player = video(root);
   const d = preview.spdDur0 > 0 ? preview.spdDur0 : player && Number.isFinite(player.duration) ? player.duration : 0;
   const k = speedRate(keyed(root, 'k')?.value) ?? 0;
-  line.textContent = d > 0 && k > 0 ? t('app.speedDur', { o: fmtSec(d), n: fmtSec(d / k) }) : '';
+  if (d > 0 && k > 0) draw(line, 'app.speedDur', { o: fmtSec(d), n: fmtSec(d / k) });
+  else line.textContent = '';
 }
 
 export function initSpeedPanel(dur: number): void {
@@ -368,10 +369,10 @@ export function gifEstUpdate(): void {
   const est = gifEstimate({ start: keyed(root, 'start')?.value, end: keyed(root, 'end')?.value }, preview.OP_TRK.dur,
     keyed<HTMLSelectElement>(root, 'w')?.value, keyed<HTMLSelectElement>(root, 'fps')?.value);
   if (est.tooLong) {
-    line.textContent = t('app.gifTooLong', { n: est.tooLong });
+    draw(line, 'app.gifTooLong', { n: est.tooLong });
     line.classList.add('warn');
   } else {
-    line.textContent = t('app.gifEst', { d: est.d, m: est.m });
+    draw(line, 'app.gifEst', { d: est.d, m: est.m });
     line.classList.remove('warn');
   }
 }

@@ -5,7 +5,7 @@ import { $, onAction, onChangeOf, onInputOf, setKeyed, setPlain } from '../main/
 import { FILE_ICONS, fileTypeOf, TYPE_NAME_KEYS } from '../main/frame/file-types.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
 import { fileAction } from '../main/download/result-view.ts';
-import { i18n, t } from '../main/frame/runtime.ts';
+import { draw, i18n, t } from '../main/frame/runtime.ts';
 import { screens } from '../main/frame/screens.ts';
 import { state } from '../main/frame/state.ts';
 import { subtitleCatalogUrl } from '../main/connection/subtitle-link.ts';
@@ -79,7 +79,10 @@ export function updateEditHomeHint(): void {
   if (!line) return;
   const n = files.list.length;
   line.hidden = n === 0;
-  if (n) setPlain(line, t('app.filesReady', { n: numberText(n) }));
+  if (n) {
+    line.removeAttribute('data-i18n');
+    draw(line, 'app.filesReady', { n: numberText(n) });
+  }
 }
 
 // ---- the tool page ----

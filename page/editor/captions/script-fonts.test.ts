@@ -37,10 +37,14 @@ test('event text keeps commas of the text and leaves out lines that are no event
   assert.equal(eventText('Dialogue: 0,0:00:00.00\nComment: 0,0:00:00.00,0:00:01.00,Default,,0,0,0,,x'), '');
 });
 
-test('every fallback font names a file the setup copies from the system\'s Noto fonts', () => {
-  for (const row of table) {
-    assert.match(row.file, /^[\w-]+\.otf$/, row.family);
-    if (existsSync('/usr/share/fonts/truetype/noto')) assert.ok(existsSync(`/usr/share/fonts/truetype/noto/${row.source}`), row.source);
+test('every fallback font names a file the setup copies from the system\'s Noto fonts or from a package', () => {
+  const rows: Array<{ script: string; family: string; file: string; source?: string; package?: string }> = table;
+  for (const row of rows) {
+    assert.ok(!row.source !== !row.package, `${row.family}: one source`);
+    // a package's font keeps the package's own format, which the page, the preview and the burn all read
+    assert.match(row.file, row.package ? /^[\w-]+\.woff2$/ : /^[\w-]+\.otf$/, row.family);
+    if (row.source && existsSync('/usr/share/fonts/truetype/noto')) assert.ok(existsSync(`/usr/share/fonts/truetype/noto/${row.source}`), row.source);
+    if (row.package) assert.match(row.package, /^@fontsource-variable\/[a-z-]+\/files\/[a-z-]+\.woff2$/, row.package);
     assert.doesNotThrow(() => new RegExp(`\\p{Script=${row.script}}`, 'u'), row.script);
   }
 });

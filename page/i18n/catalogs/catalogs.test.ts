@@ -47,6 +47,12 @@ test('the checker finds each kind of fault', () => {
       change: (i) => mend(i, 'concat', 'zh-TW', 'app.seqProfessional') },
     { what: 'a mended text that no quotation gives', finds: /concat\/zh-TW\.json: mended app\.cutHint has no quotation/,
       change: (i) => mend(i, 'concat', 'zh-TW', 'app.cutHint') },
+    { what: 'a reader\'s note on a text no quotation gives', finds: /concat\/zh-TW\.json: a reader's note on app\.cutHint, whose text is not kept as quoted/,
+      change: (i) => recordOn(i, 'concat', 'notes', 'zh-TW', 'app.cutHint') },
+    { what: 'a reader\'s note on a mended quotation', finds: /concat\/zh-TW\.json: a reader's note on app\.seqProfessional, whose text is not kept as quoted/,
+      change: (i) => { recordOn(i, 'concat', 'notes', 'zh-TW', 'app.seqProfessional'); mend(i, 'concat', 'zh-TW', 'app.seqProfessional'); } },
+    { what: 'a deviation kept for a key the file lacks', finds: /concat\/zh-TW\.json: kept app\.noSuchKey is not in the file/,
+      change: (i) => recordOn(i, 'concat', 'kept', 'zh-TW', 'app.noSuchKey') },
     { what: 'a mended text still held to the other rules', finds: /concat\/zh-TW\.json "app\.seqConvert": placeholders \{\} differ/,
       change: (i) => { mend(i, 'concat', 'zh-TW', 'app.seqConvert'); edit(i, 'concat', 'zh-TW', (t) => t.replace('{spec}', '規格')); } },
     { what: 'a renamed placeholder', finds: /zh-TW\.json "app\.seqConvert": placeholders \{size\} differ/,
@@ -196,6 +202,11 @@ function edit(input: CheckInput, name: string, code: string, change: (text: stri
 function mend(input: CheckInput, name: string, code: string, key: string): void {
   const checks = input.catalogs.find((c) => c.name === name)!.checks;
   checks.mended = { ...checks.mended, [code]: { ...checks.mended?.[code], [key]: 'made-up reason' } };
+}
+
+function recordOn(input: CheckInput, name: string, field: 'notes' | 'kept', code: string, key: string): void {
+  const checks = input.catalogs.find((c) => c.name === name)!.checks;
+  checks[field] = { ...checks[field], [code]: { ...checks[field]?.[code], [key]: 'made-up reason' } };
 }
 
 function swapEntries(text: string, a: number, b: number): string {

@@ -17,6 +17,12 @@ export interface Checks {
   /** Quoted texts a language words otherwise because the quotation is plainly wrong (a word of another
    * meaning, a non-word), by language and key, with the reason; the quotation stays on record. */
   mended?: Record<string, Record<string, string>>;
+  /** Quoted texts kept as given although a reader of the language would word them otherwise: the
+   * reader's note, by language and key, for the writers of the given data. */
+  notes?: Record<string, Record<string, string>>;
+  /** Deviations from a stated rule or count of the given data that a language keeps, with the reason,
+   * by language and key ("*": the language's file as a whole). */
+  kept?: Record<string, Record<string, string>>;
   /** Keys whose text may equal the English one, by language ("*": every language). */
   sameAsEnglish?: Record<string, string[]>;
   /** Tokens a key's text keeps in every language; a list inside names alternatives. */

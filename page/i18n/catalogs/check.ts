@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { CATALOGS, type CatalogData, type Manifest } from './catalogs.ts';
 import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog, sourceEnglish } from './node-data.ts';
 import { asciiDigits } from './digits.ts';
-import { checkPackRules } from './pack-rules.ts';
+import { checkCountLines, checkPackRules } from './pack-rules.ts';
 import { checkSupplementRules } from './supplement-rules.ts';
 import type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
 
@@ -42,6 +42,7 @@ export function checkCatalogs(input: CheckInput): string[] {
   if (more && tools) checkPackRules(more, tools, english, sourceEnglish(), fiveTermLanguages(byName('video-workbench')), problems, checked);
   const supplements = byName('video-locales');
   if (supplements) checkSupplementRules(supplements, english, problems, checked);
+  if (supplements && tools) checkCountLines(tools, supplements, problems, checked);
   return problems;
 }
 
@@ -148,6 +149,12 @@ function checkCatalog(cat: CatalogInput, complete: string[], english: Record<str
     const allowed = new Set([...(checks.sameAsEnglish?.['*'] ?? []), ...(checks.sameAsEnglish?.[code] ?? [])]);
     const quoted = { ...quotedAll, ...(checks.quoted?.[code] ?? {}) };
     const mended = checks.mended?.[code] ?? {};
+    for (const key of Object.keys(checks.notes?.[code] ?? {})) {
+      if (!(key in quoted) || key in mended) say(file, `a reader's note on ${key}, whose text is not kept as quoted`);
+    }
+    for (const key of Object.keys(checks.kept?.[code] ?? {})) {
+      if (key !== '*' && !rows.some(([k]) => k === key)) say(file, `kept ${key} is not in the file`);
+    }
     for (const key of Object.keys(mended)) {
       if (!(key in quoted)) say(file, `mended ${key} has no quotation`);
       else if (rows.some(([k, v]) => k === key && v === quoted[key])) say(file, `mended ${key} still reads as quoted`);

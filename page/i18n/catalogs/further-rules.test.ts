@@ -14,8 +14,12 @@ const LIST_FIXTURE = 'mn';
 function fixtures(): CheckInput {
   const input = readInput();
   const packs = input.catalogs.find((c) => c.name === 'packs-100')!;
+  const supplements = input.catalogs.find((c) => c.name === 'video-locales')!;
   for (const code of FIXTURES) {
-    packs.data.texts[code] = asFile(madeUp(code));
+    // The language's supplement writes the pack's tool-count line: the made-up pack takes the real one's.
+    const line = new Map(JSON.parse(supplements.data.texts[code] ?? '[]') as [string, string][]).get('app.editorHomeHint');
+    const rows = madeUp(code).map(([key, text]): [string, string] => [key, key === 'app.editorHomeHint' && line !== undefined ? line : text]);
+    packs.data.texts[code] = asFile(rows);
     packs.files[`${code}.json`] = packs.data.texts[code]!;
   }
   const inspector = input.catalogs.find((c) => c.name === 'quick-inspector')!;

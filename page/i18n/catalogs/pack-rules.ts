@@ -51,6 +51,13 @@ const PRECOMPOSED_SCRIPTS = new Set(['Latin', 'Cyrillic']);
 const DASH_ONCE = ['app.subtitle', 'err.geo', 'err.cookie', 'err.network', 'err.permission', 'app.subHomeHint', 'app.filesReady', 'app.noFileYet'];
 /** Texts whose English holds a part in parentheses that the further packs keep. */
 const PARENTHESES = ['app.urlPh', 'app.proxyAuto', 'app.proxyDirect', 'app.cookieNone', 'app.editPickMulti'];
+/** Placeholders a further pack writes in a fixed order: key, the one before, the one after, the languages. */
+const PLACEHOLDER_ORDER: [key: string, first: string, then: string, langs: string[]][] = [
+  ['app.doneMsg', '{n}', '{dir}', ['ur', 'ne', 'si', 'my', 'km', 'lo']],
+];
+/** Further languages whose supplement writes the tool-count line as a sentence of its own; every other
+ * supplement writes the pack's sentence, whatever count it stores. */
+const OWN_COUNT_LINES = new Set(['ha', 'rw', 'xh']);
 /** The only texts that may hold "&"; several screens put the others into markup unescaped. */
 const AMPERSAND_KEYS = ['app.subtitle', 'app.media', 'app.subSplitMerge'];
 
@@ -177,6 +184,9 @@ export function checkPackRules(more: CatalogInput, tools: CatalogInput, english:
         }
         if (further) {
           checkFurtherText(code, key, text, packChecks.latin?.[code] ?? {}, where, say);
+          for (const [k, first, then, langs] of PLACEHOLDER_ORDER) {
+            if (k === key && langs.includes(code) && !(text.indexOf(first) >= 0 && text.indexOf(first) < text.indexOf(then))) say(where, `${first} must come before ${then}`);
+          }
           // The English of a few keys in force is a later catalog's: the pack still translates the source.
           if (source[key] !== undefined && source[key] !== en && text === source[key] && !sameAllowed.has(key)) say(where, 'same as the English source');
           continue;
@@ -212,6 +222,22 @@ export function checkPackRules(more: CatalogInput, tools: CatalogInput, english:
     const texts = new Map(rows(tools, code) ?? []);
     for (const key of DERIVATION_SOURCES) {
       if (!texts.get(key)) problems.push(`packs-100/${code}.json: ${key} is needed for the labels derived from it`);
+    }
+  }
+}
+
+/** The tool-count line of each further language's supplement against its pack's. */
+export function checkCountLines(tools: CatalogInput, supplements: CatalogInput, problems: string[], checked: Checked): void {
+  const further = tools.data.manifest.groups.filter((g) => g.id === 'further').flatMap((g) => g.langs);
+  const sentence = (text: string) => text.replace(/\p{Nd}+/gu, '#');
+  for (const code of further) {
+    if (!checked(code)) continue;
+    const pack = new Map(rows(tools, code) ?? []).get('app.editorHomeHint');
+    const own = new Map(rows(supplements, code) ?? []).get('app.editorHomeHint');
+    if (pack === undefined || own === undefined) continue;
+    const same = sentence(pack) === sentence(own);
+    if (same === OWN_COUNT_LINES.has(code)) {
+      problems.push(`video-locales/${code}.json "app.editorHomeHint": ${same ? 'must be a sentence of its own' : 'must be the pack\'s sentence'}`);
     }
   }
 }

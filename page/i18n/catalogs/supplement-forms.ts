@@ -33,7 +33,8 @@ const hex = (ch: string) => `U+${ch.codePointAt(0)!.toString(16).toUpperCase().p
 /** Where each language may hold a zero-width character: the joiners of the packs, and a space
  * between the words of a phrase in the scripts written without blanks. */
 const JOINER_PLACES: Record<string, RegExp[]> = {
-  fa: [JOINERS.fa!], te: [JOINERS.te!], kn: [JOINERS.kn!], ml: [JOINERS.ml!], si: [JOINERS.si!],
+  // Malayalam writes a chillu letter as its consonant, the virama and a joiner, too.
+  fa: [JOINERS.fa!], te: [JOINERS.te!], kn: [JOINERS.kn!], ml: [JOINERS.ml!, /(?<=[\u0d23\u0d28\u0d30\u0d32\u0d33]\u0d4d)\u200d/gu], si: [JOINERS.si!],
   km: [/(?<=\p{Script=Khmer})\u200b(?=\p{Script=Khmer})/gu], lo: [/(?<=\p{Script=Lao})\u200b(?=\p{Script=Lao})/gu],
 };
 
@@ -122,6 +123,19 @@ const UNITLESS_LABELS: Record<string, RegExp> = { 'app.audioBitrate': /kb\/s|kbp
 export const PREFIX_SEPARATORS: Record<string, string> = { hy: '\u055d' };
 export const PREFIX_KEYS = ['app.projectFailed'];
 
+/** Malayalam: the keys before this one write chillu letters in the joiner form but for these 52,
+ * which write the atomic letters; from it on, either form. */
+export const ML_FIRST_FREE = 'ui.Checking project media';
+export const ML_ATOMIC = ['app.acMp3', 'app.assStyleHint', 'app.badRange', 'app.burnAcodecHint', 'app.burnChooseSub', 'app.burnManualHint',
+  'app.burnTitle', 'app.cutFastHint', 'app.dropFmts', 'app.editCutD', 'app.editShrinkD', 'app.editSpeedD', 'app.editorHomeHint',
+  'app.failStat', 'app.gifEst', 'app.inPoint', 'app.seqConvert', 'app.seqSum', 'app.speedDur', 'app.taskDescBurn', 'app.vc264',
+  'app.vc265', 'app.vcHw', 'app.vttStyleHint', 'cw.crfHint', 'cw.sample', 'ep.channels', 'ep.gain', 'ep.sampleRate', 'tl.added',
+  'tl.assLimited', 'tl.audioNote', 'tl.bgNote', 'tl.clipN', 'tl.cueStyled', 'tl.groupNote', 'tl.importSrt', 'tl.inP', 'tl.layerNote',
+  'tl.softNote', 'tl.trackSub', 'tl.zTop', 'vt.audition', 'vt.export.audio', 'vt.export.burn', 'vt.export.concat', 'vt.export.cover',
+  'vt.export.cut', 'vt.export.gif', 'vt.export.speed', 'vt.speedRange', 'ui.Copying would exceed 12 overlays.',
+  'ui.Copying would exceed 3,000 captions per track.'];
+const ATOMIC_CHILLU = /[\u0d7a-\u0d7f]/u;
+
 /** Uzbek: the keys up to this one are Cyrillic but for these 34, which are Latin. */
 export const UZ_LAST_FIXED = 'tl.softNote';
 export const UZ_LATIN = ['app.burnChooseSub', 'app.burnManualHint', 'app.burnQuality', 'app.burnTitle', 'app.cutParams', 'app.cutStart',
@@ -162,13 +176,15 @@ export interface FormInput {
   key: string;
   text: string;
   en: string;
-  /** the key's place in the manifest, and that of the last key of Uzbek's fixed alphabets */
+  /** the key's place in the manifest, that of the last key of Uzbek's fixed alphabets and that of the
+   * first key of Malayalam's free chillu form */
   position: number;
   uzLastFixed: number;
+  mlFirstFree?: number;
   allow: FormAllowances;
 }
 
-export function checkForms({ code, key, text, en, position, uzLastFixed, allow }: FormInput, say: Say): void {
+export function checkForms({ code, key, text, en, position, uzLastFixed, mlFirstFree = -1, allow }: FormInput, say: Say): void {
   if (ORDERED_PLACEHOLDERS.has(code) && names(text).join(',') !== names(en).join(',') && [...names(text)].sort().join(',') === [...names(en)].sort().join(',')) {
     say(`placeholders in the order {${names(text).join(',')}}, not the English {${names(en).join(',')}}`);
   }
@@ -181,6 +197,11 @@ export function checkForms({ code, key, text, en, position, uzLastFixed, allow }
       if (latinText && CYRILLIC.test(text)) say('a Cyrillic letter in a text Uzbek writes in Latin letters');
       if (!latinText && LATIN.test(withoutTokens(text, en, allow.latin[key] ?? []))) say('a Latin letter in a text Uzbek writes in Cyrillic');
     } else if (CYRILLIC.test(text) && LATIN.test(withoutTokens(text, en, allow.latin[key] ?? []))) say('two alphabets in one text');
+  }
+  if (code === 'ml' && position >= 0 && position < mlFirstFree) {
+    const atomic = ML_ATOMIC.includes(key);
+    if (atomic && !ATOMIC_CHILLU.test(text)) say('must write its chillu letters in the atomic form');
+    if (!atomic && ATOMIC_CHILLU.test(text)) say('an atomic chillu letter where Malayalam writes the joiner form');
   }
   if (code === 'my') {
     const runs = (text.match(/[\u1040-\u1049]+/gu) ?? []).length;

@@ -13,7 +13,23 @@ import { changedLanguages, copyInput } from './rule-inputs.ts';
 // of 84 with one key added, and a short set of `ui.` keys with a few others.
 const FIXTURES = ['hu', 'cs', 'ar', 'ja', 'sr', 'uz', 'hy', 'my', 'fa', 'ckb', 'km', 'si', 'yo', 'mt'];
 const english = { ...pageRuntime().I18n.packs().en };
-const FILES = Object.fromEntries(FIXTURES.map((code) => [code, madeUpSupplement(code, english)]));
+// A further language's supplement writes its pack's tool-count line.
+const tools = readInput().catalogs.find((c) => c.name === 'packs-100')!;
+const FURTHER = new Set(tools.data.manifest.groups.filter((g) => g.id === 'further').flatMap((g) => g.langs));
+const packLines = new Map(FIXTURES.map((code) => [code, new Map(JSON.parse(tools.data.texts[code] ?? '[]') as [string, string][]).get('app.editorHomeHint')]));
+const CRF_ADVICE = 'ui.Lower values give higher quality and usually larger files. Try 18–23.';
+const FILES = Object.fromEntries(FIXTURES.map((code) => [code, madeUpSupplement(code, english)
+  // where the CRF hint and the quality note are one text, as the real supplements write them: the
+  // note's numbers and the hint's CRF
+  .map(([key, text], _i, all): [string, string] => {
+    const one = ['hy', 'mt'].includes(code) && (key === CRF_ADVICE || key === 'cw.crfHint');
+    return [key, one ? `CRF ${all.find(([k]) => k === CRF_ADVICE)![1]}` : text];
+  })
+  .map(([key, text]): [string, string] => {
+    const line = packLines.get(code);
+    // with the supplement's own count
+    return [key, key === 'app.editorHomeHint' && FURTHER.has(code) && line ? line.replace(/\p{Nd}+/u, /\p{Nd}+/u.exec(text)![0]) : text];
+  })]));
 
 const supplements = (input: CheckInput) => input.catalogs.find((c) => c.name === 'video-locales')!;
 
@@ -30,6 +46,7 @@ function fixtures(): CheckInput {
     // mendings of them, do not bind it.
     if (cat.checks.quoted) delete cat.checks.quoted[code];
     if (cat.checks.mended) delete cat.checks.mended[code];
+    if (cat.checks.notes) delete cat.checks.notes[code];
     // Nor do the ends its writer recorded for the language's own punctuation.
     for (const forms of Object.values(cat.checks.edgeForms ?? {})) delete forms[code];
   }
@@ -59,7 +76,7 @@ test('the key sets hold the decided number of keys', () => {
   const sizes: [codes: string[], size: number][] = [
     [['en', 'zh-CN'], 256], [['zh-TW'], 273], [['ja', 'ko'], 281], [['fr'], 282], [['es', 'de', 'ru'], 280],
     [['pt-BR', 'pt', 'it'], 604], [['nl', 'id', 'vi'], 624], [['pl', 'tr', 'th'], 652], [['hi'], 654],
-    [['cs', 'sv', 'ro', 'el', 'fi', 'uk'], 546], [['bn', 'ta', 'te', 'mr', 'gu'], 550], [['ar'], 467],
+    [['cs', 'sv', 'ro', 'el', 'fi', 'uk'], 546], [['bn', 'ta', 'te', 'mr', 'gu'], 550], [['ar'], 466],
     [['kn', 'hu', 'ml', 'pa', 'or'], 656], [['ha'], 691], [['yo'], 657], [['rw'], 698],
   ];
   // Every other language holds the whole universe.
@@ -67,7 +84,8 @@ test('the key sets hold the decided number of keys', () => {
   for (const code of LANGS.map((l) => l.code).filter((c) => !named.has(c))) assert.equal(supplementKeys(code).length, 656, code);
   for (const [codes, size] of sizes) for (const code of codes) assert.equal(supplementKeys(code).length, size, code);
   // The ones that differ in what they hold, not only in how many.
-  assert.ok(supplementKeys('ar').includes('app.burnTitle') && !supplementKeys('ar').some((k) => /^(?:cw|ep|vt)\./.test(k)));
+  // Arabic's burn title is the caption studio's burn label: its supplement holds no text of its own.
+  assert.ok(!supplementKeys('ar').includes('app.burnTitle') && !supplementKeys('ar').some((k) => /^(?:cw|ep|vt)\./.test(k)));
   assert.ok(supplementKeys('ru').includes('tl.assLimited') && !supplementKeys('ru').includes('app.failStat'));
   assert.ok(!supplementKeys('hi').includes('app.failStat') && supplementKeys('hi').includes('app.typeAudio'));
   assert.ok(supplementKeys('bn').includes('app.failStat') && !supplementKeys('bn').includes('app.burnTitle'));
@@ -103,6 +121,18 @@ test('each rule of the supplements finds its fault', () => {
   const gopKey = 'ui.GOP / AQ / Psy / VBV · ';
   const cases: { what: string; change: (input: CheckInput) => void; finds: RegExp }[] = [
     // Key sets.
+    // The tool-count line: the pack's sentence, or in three languages a sentence of its own.
+    { what: 'a count line of another sentence than the pack\'s', finds: /video-locales\/hu\.json "app\.editorHomeHint": must be the pack's sentence/,
+      change: (i) => put(i, 'hu', 'app.editorHomeHint', (t) => t.replace('ffmpeg', 'ffmpeg ffmpeg')) },
+    { what: 'the pack\'s count line where the language writes its own', finds: /video-locales\/rw\.json "app\.editorHomeHint": must be a sentence of its own/,
+      change: (i) => put(i, 'rw', 'app.editorHomeHint', new Map(JSON.parse(i.catalogs.find((c) => c.name === 'packs-100')!.data.texts.rw!) as [string, string][]).get('app.editorHomeHint')!) },
+    // Malayalam's two chillu forms, each in its own texts.
+    { what: 'an atomic chillu in a text of the joiner form', finds: /video-locales\/ml\.json "app\.audMp3D": an atomic chillu letter where Malayalam writes the joiner form/,
+      change: (i) => put(i, 'ml', 'app.audMp3D', (t) => t.replace('\u0d30\u0d4d\u200d', '\u0d7c')) },
+    { what: 'the joiner form in a text of the atomic chillus', finds: /video-locales\/ml\.json "app\.acMp3": must write its chillu letters in the atomic form/,
+      change: (i) => put(i, 'ml', 'app.acMp3', (t) => t.replace('\u0d7c', '\u0d30\u0d4d\u200d')) },
+    { what: 'a CRF hint other than the quality note it repeats', finds: /video-locales\/kk\.json "cw\.crfHint": must be the text of the quality note it gives the advice of/,
+      change: (i) => put(i, 'kk', 'cw.crfHint', (t) => `${t} CRF`) },
     { what: 'a supplement one short of its set', finds: /video-locales\/cs\.json: lacks 1 keys of its set, first ui\.Missing · \{file\}/,
       change: (i) => setRows(i, 'cs', rowsOf(i, 'cs').slice(0, -1)) },
     { what: 'a key of the universe outside the language\'s set', finds: /video-locales\/ar\.json "cw\.audio": outside the language's key set/,

@@ -5,7 +5,7 @@
 // How a language's supplement lands is told in page/i18n/glossary/README.md.
 import type { CatalogInput, Checked, KeySet } from './check-types.ts';
 import { asciiDigits } from './digits.ts';
-import { checkForms, literalInvisibles, LIMIT_KEYS, MT_ENGLISH, PREFIX_KEYS, PREFIX_SEPARATORS, UZ_LAST_FIXED, type FormAllowances } from './supplement-forms.ts';
+import { checkForms, literalInvisibles, LIMIT_KEYS, MT_ENGLISH, ML_FIRST_FREE, PREFIX_KEYS, PREFIX_SEPARATORS, UZ_LAST_FIXED, type FormAllowances } from './supplement-forms.ts';
 
 /** Keys of each namespace in the universe, in the order the manifest holds them. */
 export const NAMESPACE_COUNTS: [prefix: string, count: number][] = [
@@ -113,6 +113,7 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
   for (const key of checks.sameAsEnglish?.mt ?? []) if (!MT_ENGLISH.includes(key)) say('checks.json', `mt may not keep ${key} in English`);
   const position = new Map(group.keys.map((k, i) => [k, i]));
   const uzLastFixed = position.get(UZ_LAST_FIXED) ?? -1;
+  const mlFirstFree = position.get(ML_FIRST_FREE) ?? -1;
 
   for (const [code, text] of Object.entries(cat.data.texts)) {
     if (!checked(code)) continue;
@@ -144,16 +145,28 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
       const wanted = new Set(set);
       for (const key of held) if (!wanted.has(key)) say(`${file} ${JSON.stringify(key)}`, 'outside the language\'s key set');
     }
+    // The CRF hint gives the advice of the dialog's quality note, in the same words.
+    const texts = new Map(rows);
+    const crf = texts.get('cw.crfHint');
+    const advice = texts.get(CRF_ADVICE);
+    if (crf !== undefined && advice !== undefined && crf !== advice && SAME_CRF_TEXT.has(code) && checks.kept?.[code]?.['cw.crfHint'] === undefined) {
+      say(`${file} "cw.crfHint"`, 'must be the text of the quality note it gives the advice of');
+    }
     for (const [key, value] of rows) {
       if (typeof value !== 'string') continue;
       const where = (what: string) => say(`${file} ${JSON.stringify(key)}`, what);
       checkText(cat, code, key, value, english[key], where);
       const en = english[key];
       // A given text is held to its quotation alone.
-      if (code !== 'en' && en !== undefined && !(key in quoted)) checkForms({ code, key, text: value, en, position: position.get(key) ?? -1, uzLastFixed, allow }, where);
+      if (code !== 'en' && en !== undefined && !(key in quoted)) checkForms({ code, key, text: value, en, position: position.get(key) ?? -1, uzLastFixed, mlFirstFree, allow }, where);
     }
   }
 }
+
+const CRF_ADVICE = 'ui.Lower values give higher quality and usually larger files. Try 18–23.';
+/** Languages whose CRF hint is the quality note's text word for word (elsewhere it may word the same
+ * advice its own way). */
+const SAME_CRF_TEXT = new Set(['mt', 'be', 'ka', 'hy', 'az', 'kk', 'uz', 'tg', 'ky', 'tk', 'tt', 'mn']);
 
 function checkText(cat: CatalogInput, code: string, key: string, text: string, en: string | undefined, say: (what: string) => void): void {
   const checks = cat.checks;

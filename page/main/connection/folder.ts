@@ -2,7 +2,7 @@
 // through the system chooser or a prompt, and its display, which the timeline editor also reads.
 import { bridge } from '../frame/bridge.ts';
 import { $, getJSON, onAction, postJSON, replyJSON, setKeyed } from '../frame/dom.ts';
-import { t } from '../frame/runtime.ts';
+import { draw, t } from '../frame/runtime.ts';
 import { screens } from '../frame/screens.ts';
 import { state } from '../frame/state.ts';
 import { shownName } from '../../../model/shown-name.ts';
@@ -105,7 +105,8 @@ export function showMissingNote(): void {
     row.after(note);
   }
   if (!note) return;
-  note.textContent = missingDir ? t('app.dirMissing', { dir: missingDir }) : t('app.dirRefused', { dir: refusedDir });
+  if (missingDir) draw(note, 'app.dirMissing', { dir: missingDir });
+  else draw(note, 'app.dirRefused', { dir: refusedDir });
   // The section starts closed; the notice must be seen.
   const section = note.closest('details');
   if (section) (section as HTMLDetailsElement).open = true;

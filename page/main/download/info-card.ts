@@ -9,7 +9,7 @@ import { identityText } from '../connection/connection.ts';
 import { $, setKeyed, setPlain } from '../frame/dom.ts';
 import { inputSignature } from './parse-signature.ts';
 import { isLinkMessage, linkMessage } from './link-catalog.ts';
-import { i18n, t } from '../frame/runtime.ts';
+import { draw, i18n, t } from '../frame/runtime.ts';
 import { SUBTITLE_SITE } from '../connection/settings.ts';
 import { state, type MediaMode, type SubMode } from '../frame/state.ts';
 import { MEDIA_HINT, SUB_HINT } from '../frame/tables.ts';
@@ -338,7 +338,7 @@ export function renderImages(hasVideo: boolean, preserve: boolean): void {
   const onlyButton = $('downloadImagesBtn');
   if (onlyButton) onlyButton.hidden = state.imageOnly;
   const hint = $('imgHint');
-  if (hint) hint.textContent = t(state.imageOnly ? 'app.imgNoteHint' : 'app.imagesIndependent', { n: images.length });
+  if (hint) draw(hint, state.imageOnly ? 'app.imgNoteHint' : 'app.imagesIndependent', { n: images.length });
   const list = $('imgList');
   if (list) {
     list.replaceChildren();

@@ -10,7 +10,7 @@ import { resumeAction } from './download-submit.ts';
 import { retryDownloadButton } from '../frame/job-buttons.ts';
 import { parse } from './parse-form.ts';
 import { autoRetries, followUpOf, resultFiles, summaryRows, type ResultFile } from './result-model.ts';
-import { t } from '../frame/runtime.ts';
+import { draw, t } from '../frame/runtime.ts';
 import { screens } from '../frame/screens.ts';
 import { state, type Issue } from '../frame/state.ts';
 import { loadTaskHistory } from '../frame/tabs.ts';
@@ -161,7 +161,11 @@ export function renderDownloadResult(d: Row, isMedia = false): void {
     if (warnings.length) setKeyed(pstat, 'app.completedWithWarnings');
     else setKeyed(pstat, isMedia ? 'app.postDone' : 'app.doneStat');
     // A media job's status line already says it is done; its cards follow without saying it twice.
-    if (!isMedia) result.append(el('p', 'message', t('app.doneMsg', { n: files.length, dir: state.dlDir || t('app.saveDir') })));
+    if (!isMedia) {
+      const message = el('p', 'message', '');
+      draw(message, 'app.doneMsg', { n: files.length, dir: state.dlDir || t('app.saveDir') });
+      result.append(message);
+    }
     if (!isMedia && d.auth) result.append(el('p', 'identity', identityText(d.auth as never)));
     result.append(...warningLines(), ...cards());
     if (!isMedia && d.retryable === true && jobId !== null) {

@@ -1,6 +1,7 @@
 // What the page script reads of the localization runtime, which loads before it and publishes `I18n`.
 export interface I18nLike {
   t(key: string, vars?: Record<string, unknown> | null): string;
+  draw?(el: Element, key: string, vars?: Record<string, unknown> | null): void;
   set(code: string, opts?: { auto?: boolean; silent?: boolean } | null): string;
   apply(root?: ParentNode | null): void;
   mount(el: Element | null | undefined, extraClass?: string): HTMLSelectElement | undefined;
@@ -20,6 +21,13 @@ export function i18n(): I18nLike | undefined {
 export function t(key: string, vars?: Record<string, unknown> | null): string {
   const rt = i18n();
   return rt ? rt.t(key, vars) : key;
+}
+
+/** Writes the catalog text of `key` into `el`, its values isolated on a right-to-left page. */
+export function draw(el: Element, key: string, vars?: Record<string, unknown> | null): void {
+  const rt = i18n();
+  if (rt?.draw) rt.draw(el, key, vars);
+  else el.textContent = t(key, vars);
 }
 
 /** Key of the language choice the runtime keeps in local storage. */
