@@ -85,9 +85,10 @@ test('an outage shows as lost, then suspended with Retry connection; Retry again
     await grantLaunchKey(context, second.base);
     await page.locator('#tlJobActs [data-act="jobretry"]').click();
     await page.locator('#tlJobActs [data-act="jobclose"]').waitFor({ timeout: 60_000 });
-    // The stopping service ended its render; the one that came back reports that end, and the panel shows it.
-    assert.equal(await text(page, 'tlJobTitle'), 'Cancelled');
-    assert.equal(await text(page, 'tlJobLine'), '');
+    // The stopping service ended its render and kept it as interrupted, so it can be run again; the one
+    // that came back reports that end, and the panel shows it.
+    assert.equal(await text(page, 'tlJobTitle'), 'Task interrupted');
+    assert.equal(await text(page, 'tlJobLine'), 'Check the task history and destination folder before submitting again.');
     assert.deepEqual(readdirSync(first.downloadDir).filter((n) => n.includes('[')), [], 'no output of the stopped render');
     // Nothing is followed any more: the next export opens the dialog.
     await page.locator('#tlJobActs [data-act="jobclose"]').click();

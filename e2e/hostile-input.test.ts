@@ -46,7 +46,7 @@ describe('hostile requests', () => {
     ] as const) {
       const reply = await svc.post(path, body);
       assert.equal(reply.status, 400, path);
-      assert.deepEqual(await reply.json(), { error: '请求内容层级过深' }, path);
+      assert.deepEqual(await reply.json(), { error: '请求内容层级过深', code: 'service.badBody' }, path);
     }
     // Depth a page's request may have is read as before.
     const shallow = await svc.post('/api/media/cancel', `{"jobId":${nest(50)}}`);
