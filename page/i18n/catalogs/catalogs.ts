@@ -288,6 +288,11 @@ export function registerEditorRepair(rt: Registrar, data: CatalogData): void {
   byLanguage(rt, new Catalog(data));
 }
 
+// What the screens say about files they could read only in part, or not at all: each language's labels.
+export function registerRealFiles(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
 /** The catalogs in page order, each with the name of its script. */
 export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
   { name: 'more', script: 'i18n-more', register: registerMore },
@@ -303,4 +308,5 @@ export const CATALOGS: { name: string; script: string; register: (rt: Registrar,
   { name: 'editor-extras', script: 'i18n-editor-extras', register: registerEditorExtras },
   { name: 'caption-workbench', script: 'i18n-caption-workbench', register: registerCaptionWorkbench },
   { name: 'editor-repair', script: 'i18n-editor-repair', register: registerEditorRepair },
+  { name: 'real-files', script: 'i18n-real-files', register: registerRealFiles },
 ];
