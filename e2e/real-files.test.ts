@@ -125,7 +125,8 @@ for (const [what, files, names, note, offers] of PLACE_CASES) {
     try {
       await page.locator('#tlImport').click();
       const place = page.locator('#tlPlaceDialog');
-      await place.waitFor();
+      // the dialog opens at once; the damaged file's probe answers while it is open
+      await place.locator('.tl-place-note').waitFor();
       assert.deepEqual(await place.locator('.tl-place-name').allTextContents(), names);
       assert.equal(await place.locator('.tl-place-note').textContent(), note);
       assert.deepEqual(await place.locator('[data-place]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.place)), offers);
@@ -143,3 +144,24 @@ for (const [what, files, names, note, offers] of PLACE_CASES) {
     }
   });
 }
+
+test('right to left: the caption studio\'s scrubber runs left to right, and scripts without italics get no slanted hint', async () => {
+  const cases: [lang: string, direction: string, hint: string][] = [['ar', 'ltr', 'normal'], ['ckb', 'ltr', 'normal'], ['hi', 'ltr', 'normal'], ['en', 'ltr', 'italic']];
+  for (const [lang, direction, hint] of cases) {
+    const open = await openTools(browser, svc.base, {}, { query: `lang=${lang}` });
+    const { page } = open;
+    try {
+      await openTool(page, 'burn');
+      await page.locator('#auxSlots .slot-empty').first().waitFor();
+      const got = await page.evaluate(() => ({
+        direction: getComputedStyle(document.querySelector('#burnSeek')!).direction,
+        hint: getComputedStyle(document.querySelector('#auxSlots .slot-empty')!).fontStyle,
+        page: document.documentElement.dir,
+      }));
+      assert.deepEqual({ direction: got.direction, hint: got.hint }, { direction, hint }, lang);
+      assert.equal(got.page, ['ar', 'ckb'].includes(lang) ? 'rtl' : 'ltr', lang);
+    } finally {
+      await open.close();
+    }
+  }
+});
