@@ -1,9 +1,9 @@
 // What a person sees wrong on a screen without reading it: a visible text cut off by a box that does
-// not scroll, two visible labels drawn over each other, and a control whose text hardly stands out
-// from its background. Run in the page as a text, so the test runner's transform adds no helper names.
+// not scroll or spilling out of the box it belongs to, a word broken across two lines, two visible
+// labels drawn over each other, and a control whose text hardly stands out from its background. Run in the page as a text, so the test runner's transform adds no helper names.
 
 export interface LayoutFault {
-  kind: 'clipped' | 'overlap' | 'contrast';
+  kind: 'clipped' | 'spill' | 'broken' | 'overlap' | 'contrast';
   /** A short path to the element(s), and the text concerned. */
   where: string;
   text: string;
@@ -131,6 +131,39 @@ export const AUDIT = `(() => {
       }
     }
   }
+  // 1b. Spilled: text drawn past the sides of the box it is laid out in, where nothing clips it
+  // (a label wider than its button). 1c. Broken: a word whose letters stand on two lines.
+  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(document.documentElement.lang || 'en', { granularity: 'word' }) : null;
+  for (const { el, rects } of texted) {
+    let box = el;
+    while (box && getComputedStyle(box).display === 'inline') box = box.parentElement;
+    if (!box) continue;
+    const br = box.getBoundingClientRect();
+    // a box that clips its own text is the clipped check's, which knows the names cut with a title
+    const bcs = getComputedStyle(box);
+    const spill = bcs.overflowX !== 'visible' ? null : rects.find((r) => r.right > br.right + 1 || r.left < br.left - 1);
+    if (spill && !faults.some((f) => f.where === name(el) || f.where === name(box))) {
+      faults.push({ kind: 'spill', where: name(box), text: short(ownText(el)), detail: 'text ' + Math.round(spill.left) + '–' + Math.round(spill.right) + ' in box ' + Math.round(br.left) + '–' + Math.round(br.right) });
+    }
+    if (!segmenter) continue;
+    let broken = '';
+    for (const node of el.childNodes) {
+      if (node.nodeType !== 3 || broken) continue;
+      const text = node.textContent || '';
+      if (!text.trim()) continue;
+      for (const seg of segmenter.segment(text)) {
+        // Chinese, Japanese and Korean lines may break between any two characters
+        if (!seg.isWordLike || [...seg.segment].length < 2 || /[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}]/u.test(seg.segment)) continue;
+        const range = document.createRange();
+        range.setStart(node, seg.index);
+        range.setEnd(node, seg.index + seg.segment.length);
+        const tops = [...range.getClientRects()].filter((r) => r.width >= 1).map((r) => Math.round(r.top));
+        if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > 2) { broken = seg.segment; break; }
+      }
+    }
+    if (broken) faults.push({ kind: 'broken', where: name(el), text: short(ownText(el)), detail: 'the word «' + broken + '» stands on two lines' });
+  }
+
   // a select shows the chosen option's text in its own box
   const measure = document.createElement('canvas').getContext('2d');
   for (const el of document.querySelectorAll('select')) {
@@ -142,6 +175,15 @@ export const AUDIT = `(() => {
     const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - 14;
     const need = measure.measureText(opt.text.trim()).width;
     if (need > room + 1) faults.push({ kind: 'clipped', where: name(el), text: short(opt.text), detail: Math.round(need) + 'px text in ' + Math.round(room) + 'px' });
+  }
+  // an empty field shows its placeholder in its own box
+  for (const el of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+    if (el.value || !el.placeholder.trim() || !shown(el) || el.tagName === 'TEXTAREA' || covered(el, [el.getBoundingClientRect()])) continue;
+    const cs = getComputedStyle(el);
+    measure.font = cs.font;
+    const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    const need = measure.measureText(el.placeholder.trim()).width;
+    if (need > room + 1) faults.push({ kind: 'clipped', where: name(el), text: short(el.placeholder), detail: Math.round(need) + 'px placeholder in ' + Math.round(room) + 'px' });
   }
 
   // 2. Overlap: the text of two elements, neither inside the other, on the same spot, the upper one drawn there.

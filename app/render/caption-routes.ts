@@ -44,7 +44,9 @@ async function cuesRoute(ctx: ServiceContext, { res, body }: RouteContext): Prom
   try {
     const paths = await subtitleFiles(ctx, body, opened);
     if (!paths) return sendJSON(res, 404, { error: '找不到字幕文件' });
-    sendJSON(res, 200, inspect(paths.sub, paths.original, body.captionEdit).tracks);
+    const { files, tracks } = inspect(paths.sub, paths.original, body.captionEdit);
+    // the file lines of cues left out, per file, for the page to name beside its subtitle control
+    sendJSON(res, 200, { ...tracks, unread: files.map((f) => ('unread' in f ? f.unread : [])) });
   } catch (err) {
     // The code lets the page say it in its own language.
     const coded = (err as { code?: unknown })?.code === UNREADABLE_CODE ? { code: UNREADABLE_CODE } : {};

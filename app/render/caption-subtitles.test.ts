@@ -356,3 +356,18 @@ test('override blocks in SRT: the \\an tag places the caption, no block is drawn
   assert.ok(ys[0]! < size.height / 4 && ys[1]! > size.height / 2, native.join('\n'));
   assert.ok(native.every((l) => !l.includes('\\an8}top') && !/\}[^{]*\\an/.test(l)), native.join('\n'));
 });
+
+test('cues whose timing cannot be read are left out and their file lines kept', () => {
+  const cases: [what: string, text: string, kind: 'srt' | 'vtt', cues: number, unread: number[]][] = [
+    ['a broken arrow and clock in the middle cue', '1\n00:00:01,000 --> 00:00:03,000\nHello\n\n2\n00:00:04,000 -> 00:0x:06,000\nLost\n\n3\n00:00:07,000 --> 00:00:09,000\nBye\n', 'srt', 2, [6]],
+    ['blank lines and CR LF before the broken cue', '\r\n\r\n1\r\n00:00:01,000 --> 00:00:02,000\r\nA\r\n\r\n\r\n2\r\n00:00:03,000 --> 00:00:0x,000\r\nB\r\n', 'srt', 1, [9]],
+    ['an end before its start', '1\n00:00:05,000 --> 00:00:04,000\nBackwards\n\n2\n00:00:06,000 --> 00:00:07,000\nFine\n', 'srt', 1, [2]],
+    ['a WebVTT cue with a lone clock row', 'WEBVTT\n\nNOTE 10:00 is not a cue\n\n00:01.000 --> 00:02.000\nOne\n\n00:03.000 00:04.000\nTwo\n', 'vtt', 1, [8]],
+    ['stray text and counters are no cue', '1\n00:00:01,000 --> 00:00:02,000\nA\n\njust words\n\n7\n', 'srt', 1, []],
+  ];
+  for (const [what, text, kind, cues, unread] of cases) {
+    const file = parseTimedText(text, kind);
+    assert.equal(file.cues.length, cues, what);
+    assert.deepEqual(file.unread, unread, what);
+  }
+});

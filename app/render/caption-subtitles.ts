@@ -9,6 +9,7 @@ import { settings as captionSettings, type CaptionSettings } from '../../model/c
 import { detectLang, parseAss, textUnits } from '../../model/timeline-core.ts';
 import { decodeSubtitleBytes, SubtitleBytesError } from '../../model/subtitle-bytes.ts';
 import { cueOverrides } from '../../model/subtitle-overrides.ts';
+import { looksTimed } from '../../model/unread-cues.ts';
 import { userError } from '../service/basics/errors.ts';
 import { assText, assTime } from './timeline-ass.ts';
 
@@ -41,6 +42,8 @@ export interface TimedTextFile {
   rich: boolean;
   issues: string[];
   issueCues: IssueCue[];
+  /** The 1-based file lines of cue timings that could not be read, in file order; those cues are left out. */
+  unread: number[];
 }
 export interface AssFile { kind: 'ass' | 'ssa'; text: string; cues: AssFileCue[]; rich: true; issues: string[]; limited: boolean }
 export type SubtitleFile = TimedTextFile | AssFile;
@@ -247,25 +250,40 @@ function seconds(h: string | undefined, m: string, s: string, f: string): number
  * a timing starts the next cue, as files written without blank lines between cues need. In SRT a lone
  * number right above such a row is that cue's number, not the cue before it's text.
  */
-function cueBlocks(text: string, kind: 'srt' | 'vtt'): string[][] {
-  const out: string[][] = [];
-  for (const block of text.replace(/\r\n?/g, '\n').split(/\n[ \t]*\n+/)) {
+function cueBlocks(text: string, kind: 'srt' | 'vtt'): { rows: string[]; line: number }[] {
+  const out: { rows: string[]; line: number }[] = [];
+  const whole = text.replace(/\r\n?/g, '\n');
+  const breaks = /\n[ \t]*\n+/g;
+  let from = 0;
+  for (;;) {
+    const gap = breaks.exec(whole);
+    const block = whole.slice(from, gap ? gap.index : whole.length);
+    // the file line of the block's first row, after the blank space trimmed from its start
+    const lead = block.length - block.trimStart().length;
+    const line = 1 + countBreaks(whole, from + lead);
+    from = gap ? gap.index + gap[0].length : whole.length;
     const rows = block.trim().split('\n');
     const at = /^(?:NOTE|STYLE|REGION|WEBVTT)(?:\s|$)/.test(rows[0]!) ? -1 : rows.findIndex((r) => TIMING.test(r.trim()));
-    if (at < 0) {
-      out.push(rows);
-      continue;
+    if (at < 0) out.push({ rows, line });
+    else {
+      let start = 0;
+      for (let i = at + 1; i < rows.length; i++) {
+        if (!TIMING.test(rows[i]!.trim())) continue;
+        const cut = kind === 'srt' && i - 1 > start && /^\d+$/.test(rows[i - 1]!.trim()) && !TIMING.test(rows[i - 2]?.trim() ?? '') ? i - 1 : i;
+        out.push({ rows: rows.slice(start, cut), line: line + start });
+        start = cut;
+      }
+      out.push({ rows: rows.slice(start), line: line + start });
     }
-    let start = 0;
-    for (let i = at + 1; i < rows.length; i++) {
-      if (!TIMING.test(rows[i]!.trim())) continue;
-      const cut = kind === 'srt' && i - 1 > start && /^\d+$/.test(rows[i - 1]!.trim()) && !TIMING.test(rows[i - 2]?.trim() ?? '') ? i - 1 : i;
-      out.push(rows.slice(start, cut));
-      start = cut;
-    }
-    out.push(rows.slice(start));
+    if (!gap) break;
   }
   return out;
+}
+
+function countBreaks(text: string, end: number): number {
+  let n = 0;
+  for (let i = text.indexOf('\n'); i >= 0 && i < end; i = text.indexOf('\n', i + 1)) n++;
+  return n;
 }
 
 export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFile {
@@ -276,6 +294,7 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
   const cues: TimedCue[] = [];
   const issues: string[] = [];
   const issueCues: IssueCue[] = [];
+  const unread: number[] = [];
   let rich = false;
   const raise = (code: string): void => { if (!issues.includes(code)) issues.push(code); };
   const define = (settings: string): void => {
@@ -285,7 +304,7 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
     else raise('region');
   };
 
-  for (const rows of cueBlocks(text, kind)) {
+  for (const { rows, line } of cueBlocks(text, kind)) {
     const head = rows[0]!;
     if (vtt && /^STYLE\s*$/.test(head)) {
       rich = true;
@@ -314,13 +333,19 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
       continue;
     }
     const at = rows.findIndex((r) => TIMING.test(r.trim()));
-    if (at < 0) continue;
+    if (at < 0) {
+      // a cue whose timing is written wrong is left out, and its line said
+      const meant = rows.findIndex(looksTimed);
+      if (meant >= 0) unread.push(line + meant);
+      continue;
+    }
     const t = TIMING.exec(rows[at]!.trim())!;
     const s = seconds(t[1], t[2]!, t[3]!, t[4]!);
     const e = seconds(t[5], t[6]!, t[7]!, t[8]!);
     const own = cueOverrides(rows.slice(at + 1).join('\n'));
     const markup = own.text;
     const cueText = plain(markup);
+    if (!(e > s)) unread.push(line + at);
     if (!(e > s) || !cueText) continue;
     const placement = t[9]!.trim();
     if (vtt) {
@@ -347,7 +372,7 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
       }
     });
   }
-  return { kind, text, css, regions, cues, rich: rich || issues.length > 0, issues, issueCues };
+  return { kind, text, css, regions, cues, rich: rich || issues.length > 0, issues, issueCues, unread };
 }
 
 // ---------------------------------------------------------------------------------------------------

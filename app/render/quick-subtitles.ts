@@ -82,7 +82,7 @@ export function parse(text: unknown, kind: unknown): Rec {
     const file = parseTimedText(source, 'vtt');
     return {
       cues: file.cues.map((c, i) => ({ a: c.s, b: c.e, text: c.text, nativeIndex: i, ...(c.align === undefined ? {} : { st: { align: c.align } }) })),
-      issues: file.issues, issueCues: file.issueCues, limited: file.issues.length > 0,
+      issues: file.issues, issueCues: file.issueCues, limited: file.issues.length > 0, unread: file.unread,
     };
   }
   const { rows } = events(source);

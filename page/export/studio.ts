@@ -256,8 +256,11 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
     });
     row(st('替换音轨', 'Replace audio'), list);
   }
-  row(st('保存位置', 'Save location'), element('span', 'es-row-value es-destination',
-    options.destination ? String(options.destination) : st('当前下载目录', 'Current download folder')));
+  const folder = element('span', 'es-row-value es-destination',
+    options.destination ? String(options.destination) : st('当前下载目录', 'Current download folder'));
+  // a path reads left to right whole, its slashes where they are written
+  if (options.destination) folder.dir = 'ltr';
+  row(st('保存位置', 'Save location'), folder);
 
   main.append(current, basic, advanced, tasks, holder);
   body.append(shelf, main);
@@ -363,11 +366,12 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
     const mode = control('audio.mode').value;
     audioOut.value = mode === 'encode' ? control('audio.codec').value : mode;
     const out = audioOut.value;
-    advSummary.textContent = ` · ${control('video.depth').value}-bit · ${control('video.preset').value}`
-      + (out && out !== 'copy' && out !== 'none' ? ` · ${Number(control('audio.sampleRate').value) / 1000} kHz` : '');
+    // each technical run stands in its own isolate, so a right-to-left page keeps "8-bit" and "48 kHz" whole
+    advSummary.textContent = ` · \u2066${control('video.depth').value}-bit\u2069 · \u2066${control('video.preset').value}\u2069`
+      + (out && out !== 'copy' && out !== 'none' ? ` · \u2066${Number(control('audio.sampleRate').value) / 1000} kHz\u2069` : '');
     if (options.fps !== undefined && options.fps !== null && options.fps !== '') {
       const src = control('video.fps').querySelector<HTMLOptionElement>('option[value="source"]');
-      if (src) src.textContent = `${st('跟随时间轴', 'Follow timeline')} · ${options.fps}`;
+      if (src) src.textContent = `${st('跟随时间轴', 'Follow timeline')} · \u2066${options.fps}\u2069`;
     }
     if (profile) {
       try {

@@ -15,7 +15,8 @@ import { monitorLayers, transportMarkup } from './caption-preview.ts';
 import { timelineMarkup } from './caption-timeline.ts';
 import type { CaptionUI, ExportFacts, WorkbenchOptions } from './caption-workbench.ts';
 import {
-  assignChecked, auxPairs, baseName, BURN, burnFitFiles, burnSubFiles, burnSubsFor, identity, probeToolFile, type MediaInfo,
+  assignChecked, auxPairs, baseName, BURN, burnFitFiles, burnSubFiles, burnSubsFor, burnUsableFiles, damaged, identity, probeToolFile,
+  type MediaInfo,
 } from './files.ts';
 import { collectEnc, encPanelHtml, exportSettings } from './panel.ts';
 import { cancelEditorJob, runMediaJob } from './run.ts';
@@ -49,7 +50,8 @@ function studioMarkup(): string {
     + `<div class="bs-row"><span class="bs-label">${esc(t('app.burnPickSub'))}</span>`
     + `<select id="burnSubSel" data-bs="sub"></select>`
     + `<button type="button" class="mini" data-bs="import-sub">${esc(t('tl.importSrt'))}</button>`
-    + `<p id="burnSubNote" class="bs-sub-note" role="alert" hidden></p></div>`
+    + `<p id="burnSubNote" class="bs-sub-note" role="alert" hidden></p>`
+    + `<p id="burnSubUnread" class="bs-sub-note" role="status" hidden></p></div>`
     + `<details id="burnStrip" class="bs-strip" open><summary>${esc(t('caption.materials'))}</summary><div id="burnChips" class="bs-chips"></div></details>`
     + `<div id="burnStage" class="bs-stage"><video id="burnPlayer" class="bs-player" preload="metadata" playsinline hidden></video>${monitorLayers()}`
     + `<div id="burnEmpty" class="bs-empty"><p class="bs-empty-title">${esc(t('caption.dropVideo'))}</p>`
@@ -165,7 +167,8 @@ function updateBurnAllBtn(): void {
   const one = adv.querySelector<HTMLButtonElement>('[data-bs="submit-one"]');
   const all = adv.querySelector<HTMLButtonElement>('[data-bs="submit-all"]');
   if (one) one.disabled = blocked;
-  if (all) all.disabled = blocked || burnSubsFor(burnFitFiles()).some((s) => !s);
+  const usable = burnUsableFiles();
+  if (all) all.disabled = blocked || !usable.length || burnSubsFor(usable).some((s) => !s);
 }
 
 // ---- the workbench ----
@@ -388,6 +391,12 @@ export async function burnActivate(id: string, again = false): Promise<void> {
   burnRefreshAudioSel();
   workbench().open(id, info);
   if (!studio.ready) showError(true);
+  if (damaged(id)) {
+    // its pairing is gone: the list beside the studio and the studio's own controls say so
+    renderTask();
+    renderBurnChips();
+    burnRefreshSubSel();
+  }
   const root = $('burnStudio');
   if (root) root.dataset.ready = studio.ready ? '1' : '0';
 }
@@ -419,7 +428,8 @@ export function renderBurnChips(): void {
       + `<span class="bs-chip-detail">${esc(detail)}</span>`
       + `<button type="button" class="bs-chip-x" data-bs="remove" data-id="${esc(id)}" title="${esc(t('app.removeFile'))}" aria-label="${esc(t('app.removeFile'))}">✕</button></div>`;
     chips.innerHTML = strip.hidden ? '' : [
-      ...videos.map((id) => chip(id, 'video', '', id === BURN.cur ? ' active' : '')),
+      ...videos.map((id) => chip(id, 'video', damaged(id) ? t('ui.Damaged or not a media file') : '',
+        (id === BURN.cur ? ' active' : '') + (damaged(id) ? ' unreadable' : ''))),
       ...subs.map((id) => chip(id, 'sub', (/\.([^.\\/]+)$/.exec(id)?.[1] ?? '').toUpperCase(), id === picked ? ' picked' : '')),
     ].join('');
   }
@@ -488,7 +498,8 @@ export function burnRefreshSubSel(): void {
     const choices = [{ value: '', label: t('app.burnChooseSub') }, ...burnChoices()];
     select.innerHTML = choices.map((c) => `<option value="${esc(c.value)}">${esc(c.label)}</option>`).join('');
     select.value = burnCurSub();
-    select.disabled = !BURN.cur;
+    // a damaged video takes no subtitle; the error line under the picture says why
+    select.disabled = !BURN.cur || damaged(BURN.cur);
   }
   ui?.sourcesChanged();
   updateBurnAllBtn();
@@ -519,7 +530,7 @@ export function openBurnExport(facts: ExportFacts): void {
   if (mixed && audio && audio.mode === 'copy') value = { ...value, audio: { ...audio, mode: 'encode' } };
   studio.audioDraft = studio.audioStored;
   const valid = () => BURN.cur === source && state.pendingOp === 'burn' && !followed() && !bench.blocked();
-  const videos = burnFitFiles();
+  const videos = burnUsableFiles();
   api.open({
     studio: true,
     value,
@@ -530,7 +541,7 @@ export function openBurnExport(facts: ExportFacts): void {
     caps: state.mediaCaps,
     mixed,
     destination: state.dlDir ?? '',
-    summary: `${facts.width} × ${facts.height} · ${fps} fps · ${facts.duration}`,
+    summary: `\u2066${facts.width} × ${facts.height}\u2069 · \u2066${fps} fps\u2069 · \u2066${facts.duration}\u2069`,
     audioChoices: audioChoices(),
     audioFile: studio.audioStored,
     batch: videos.length > 1,
@@ -568,7 +579,7 @@ export async function burnSubmit(all: boolean, encoding?: Params | null, audioFi
     alert(t('app.postRunning'));
     return undefined;
   }
-  const list = all ? burnFitFiles() : BURN.cur ? [BURN.cur] : [];
+  const list = all ? burnUsableFiles() : BURN.cur ? [BURN.cur] : [];
   if (!list.length) return undefined;
   const subs = burnSubsFor(list);
   if (subs.some((s) => !s)) {

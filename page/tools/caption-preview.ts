@@ -42,7 +42,7 @@ export function transportMarkup(t: (key: string) => string, esc: (text: string) 
     + `<button type="button" id="burnPlay" class="mini bw-play" aria-label="${esc(t('app.play'))}" title="${esc(t('app.play'))}" disabled>`
     + '<img src="caption-icons/play.svg" alt=""></button>'
     + '<span id="burnTc" class="bw-tc" dir="ltr"></span>'
-    + `<input id="burnSeek" class="bw-seek" type="range" min="0" max="1" step="any" value="0" aria-label="${esc(t('caption.playPosition'))}" disabled>`
+    + `<input id="burnSeek" class="bw-seek" type="range" dir="ltr" min="0" max="1" step="any" value="0" aria-label="${esc(t('caption.playPosition'))}" disabled>`
     + '<span id="burnFrameState" class="bw-frame-state"></span></div>'
     + '<p id="burnErr" class="bs-error" hidden></p>';
 }

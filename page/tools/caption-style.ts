@@ -138,7 +138,8 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
       + `<button type="button" class="mini" id="burnAddOriginal" aria-expanded="false" hidden></button>`
       + `<div id="burnSources" class="bs-row" hidden><label>${esc(t('caption.originalFile'))} <select id="burnOriginalSel"></select></label>`
       + `<button type="button" class="mini" id="burnImportOriginal">${esc(t('caption.importOriginal'))}</button>`
-      + `<label id="burnConfirmSource" hidden><input type="checkbox" id="burnCombined"> ${esc(t('caption.confirmSource'))}</label></div>`
+      + `<label id="burnConfirmSource" hidden><input type="checkbox" id="burnCombined"> ${esc(t('caption.confirmSource'))}</label>`
+      + `<p id="burnOriginalUnread" class="bs-sub-note" role="status" hidden></p></div>`
       + `<p id="burnSubHint" class="bs-hint" hidden></p>`
       + `<div id="burnPresets" class="bs-presets">${groups}</div>`
       + `<details id="burnRoleStyles" class="bs-roles" hidden><summary></summary><div id="burnRoleFields">${roleFields}</div></details>`

@@ -55,7 +55,7 @@ export function timelineMarkup(t: (key: string) => string, esc: (text: string) =
     + lane('burnCues', 'bw-cues', '<div class="bw-items"></div>')
     + `<div id="burnOriginalLane" class="bw-row-pair"><span id="burnOriginalLabel" class="bw-label">${esc(t('caption.original'))}</span>`
     + lane('burnOriginalCues', 'bw-cues', '<div class="bw-items"></div>') + '</div></div>'
-    + `<div id="burnPanRow" class="bw-pan" hidden><input id="burnPan" type="range" min="0" max="0" step="any" value="0" aria-label="${esc(t('caption.pan'))}"></div>`
+    + `<div id="burnPanRow" class="bw-pan" hidden><input id="burnPan" type="range" dir="ltr" min="0" max="0" step="any" value="0" aria-label="${esc(t('caption.pan'))}"></div>`
     + '<p id="burnEditHint" class="bw-hint"></p>'
     + '<div class="bs-row bs-edit">'
     + b('burnDelete', 'caption.delete', ' disabled') + b('burnRecover', 'caption.recover', ' hidden') + b('burnUndo', 'caption.undo', ' disabled')

@@ -11,6 +11,7 @@ import { createMonitor, type Monitor } from './caption-preview.ts';
 import { createTimeline, type Timeline } from './caption-timeline.ts';
 import { createCaptionStyle, type CaptionStyle } from './caption-style.ts';
 import { clock } from './caption-time.ts';
+import { unreadNote } from '../../model/unread-cues.ts';
 import type { CaptionFileState } from './caption-file-state.ts';
 import type { MediaInfo } from './files.ts';
 
@@ -47,6 +48,8 @@ interface Tracks {
   limited?: boolean;
   kind?: string;
   issues?: unknown[];
+  /** Per subtitle file, the file lines of cues that could not be read. */
+  unread?: unknown[][];
 }
 
 export interface CaptionUI {
@@ -232,11 +235,25 @@ export function create(options: WorkbenchOptions): CaptionUI {
   function paint(): void {
     // the inspector's hint line shows cue errors; range refusals show in the timeline's own
     style.paintSettings();
+    paintUnread();
     timeline.paintTimeline();
     monitor.updatePlay();
     const button = $<HTMLButtonElement>('burnOpenExport');
     if (button) button.disabled = ui.blocked();
     options.syncButtons();
+  }
+
+  /** Beside each subtitle control, the cues of its file that were left out. */
+  function paintUnread(): void {
+    const lists = tracks && Array.isArray(tracks.unread) ? tracks.unread : [];
+    const second = Boolean(fs?.original);
+    for (const [id, lines] of [['burnSubUnread', lists[0]], ['burnOriginalUnread', second ? lists[1] : []]] as const) {
+      const note = $(id);
+      if (!note) continue;
+      const text = unreadNote(Array.isArray(lines) ? lines : [], t);
+      note.textContent = text;
+      note.hidden = !text;
+    }
   }
 
   // ---- cues ----

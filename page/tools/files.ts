@@ -55,6 +55,9 @@ export const BURN = {
 
 export const identity = (file: LocalFile): string => file.path || file.name;
 
+/** A file whose probe answered that it cannot be read: it is never paired with a subtitle. */
+export const damaged = (id: string): boolean => files.probed.has(id) && files.probed.get(id) === null;
+
 /** The file's name as shown: its last part, direction controls made visible. */
 export function baseName(id: string): string {
   return shownName(id.split(/[\\/]/).pop() ?? id);
@@ -71,6 +74,8 @@ export function opFiles(): string[] {
 
 export const cutFitFiles = () => files.list.filter((f) => ['video', 'audio'].includes(fileTypeOf(f.name))).map(identity);
 export const burnFitFiles = () => ofType('video').map(identity);
+/** The videos a burn of all of them takes: those not known to be damaged. */
+export const burnUsableFiles = () => burnFitFiles().filter((id) => !damaged(id));
 export const burnSubFiles = () => ofType('sub').map(identity);
 
 export function hasPreviewSource(tool = state.pendingOp): boolean {
@@ -97,7 +102,7 @@ export function auxPairs(): AuxPairs {
   const auds = ofType('audio');
   const videoIds = new Set(vids.map(identity));
   const subIds = new Set(subs.map(identity));
-  for (const [video, sub] of BURN.pick) if (!videoIds.has(video) || !subIds.has(sub)) BURN.pick.delete(video);
+  for (const [video, sub] of BURN.pick) if (!videoIds.has(video) || !subIds.has(sub) || damaged(video)) BURN.pick.delete(video);
   const map = new Map(vids.map((v) => [identity(v), BURN.pick.get(identity(v)) ?? '']));
   return { vids, subs, auds, map };
 }
@@ -117,8 +122,8 @@ export function auxPick(): { sub: { name: string; path: string } | null; audio: 
 export function assignImportedSubtitle(added: LocalFile[], anchor: string): void {
   const distinct = (type: FileType) => [...new Set(added.filter((f) => fileTypeOf(f.name) === type).map(identity))];
   const S = distinct('sub');
-  const V = distinct('video');
-  const A = ofType('video').map(identity);
+  const V = distinct('video').filter((id) => !damaged(id));
+  const A = ofType('video').map(identity).filter((id) => !damaged(id));
   if (S.length === 1) {
     let target = '';
     if (V.length === 1) target = V[0]!;
@@ -149,7 +154,7 @@ export function assignImportedSubtitle(added: LocalFile[], anchor: string): void
 
 /** A subtitle chosen by hand for one video; an import still in flight for it no longer assigns. */
 export function assignByHand(video: string, sub: string): void {
-  if (!video) return;
+  if (!video || damaged(video)) return;
   BURN.lastImport.delete(video);
   // An import without an anchor lands on whichever video it finds: after a choice by hand it must
   // not replace that choice either.

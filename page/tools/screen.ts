@@ -213,7 +213,8 @@ export function renderLocalFiles(): void {
     const type = fileTypeOf(file.name);
     const display = names.get(id) ?? file.name;
     const unreadable = files.probed.has(id) && files.probed.get(id) === null;
-    const meta = unreadable ? t('ui.Unreadable: damaged or not a media file') : `${t(TYPE_NAME_KEYS[type])}${file.size ? ` · ${file.size}` : ''}`;
+    // the size in an isolate: "7.3 MB" must not read "MB 7.3" on a right-to-left page
+    const meta = unreadable ? t('ui.Unreadable: damaged or not a media file') : `${t(TYPE_NAME_KEYS[type])}${file.size ? ` · \u2066${file.size}\u2069` : ''}`;
     const radio = folded
       ? `<input type="radio" name="toolSource" data-change="tool-source" value="${esc(id)}" aria-label="${esc(`${t('vt.source')} · ${display}`)}"${id === active ? ' checked' : ''}>`
       : '';

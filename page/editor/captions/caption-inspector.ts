@@ -133,7 +133,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
       + `<datalist id="tlCaptionFonts">${FONTS.map((f) => `<option value="${esc(f)}"></option>`).join('')}</datalist>`
       + captionNumber(W('字号', 'Size'), 'captionSize', same('size'), 'px', 10, 240, 0.1) + '</div>'
       + `<div class="tl-mrow"><label class="tl-field">${esc(W('文字颜色', 'Text color'))} <span class="tl-minput"><input type="color" data-f="captionColor" value="${esc(String(color ?? '#FFFFFF').toLowerCase())}">`
-      + ` <small class="tl-cap-color">${typeof color === 'string' ? esc(color.toUpperCase()) : mixedText}</small></span></label>`
+      + ` <small class="tl-cap-color" dir="ltr">${typeof color === 'string' ? esc(color.toUpperCase()) : mixedText}</small></span></label>`
       + toggle('bold', W('粗体', 'Bold'), looks) + toggle('italic', W('斜体', 'Italic'), looks) + '</div>'
       + detail('effects', W('描边、阴影与底框', 'Outline, shadow and background'),
         captionNumber(W('描边宽度', 'Outline width'), 'captionOutline', same('outline'), 'px', 0, 20, 0.1)

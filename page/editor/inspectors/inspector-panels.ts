@@ -84,8 +84,9 @@ function fitControls(c: PanelContext, item: Rec, overlay: boolean): string {
     const src = c.sourceSize(item);
     const { W: cw, H: ch } = canvasOf(ed);
     const box = overlay ? `${Math.round(num(item.w, 0.3) * cw)}×${Math.round(num(item.h, 0.3) * ch)}` : `${cw}×${ch}`;
-    body += `<p class="tl-mnote">${esc(W('源素材', 'Source'))} ${esc(src ? `${Math.round(src.width)}×${Math.round(src.height)}` : '—')} · `
-      + `${esc(overlay ? W('叠加框', 'Overlay') : W('成片', 'Canvas'))} ${esc(box)}</p>`;
+    // sizes in isolates: a right-to-left line would otherwise turn "1280×720" into "720×1280"
+    body += `<p class="tl-mnote">${esc(W('源素材', 'Source'))} ${esc(src ? `\u2066${Math.round(src.width)}×${Math.round(src.height)}\u2069` : '—')} · `
+      + `${esc(overlay ? W('叠加框', 'Overlay') : W('成片', 'Canvas'))} \u2066${esc(box)}\u2069</p>`;
   }
   const framing = ed.S.framing && ed.S.framing.id === item.id ? ed.S.framing : null;
   if (!overlay && fit === 'fill') {

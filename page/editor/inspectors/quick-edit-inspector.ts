@@ -471,7 +471,7 @@ export function QuickEditInspector(options: QuickEditOptions) {
       const step = 1 / fpsOf(p);
       const needed = (t.end - t.start) * (n(ob.speed, 1) || 1);
       html += `<label class="tl-qd-field"><span>${e(W('新素材入点（秒）', 'Source in (sec)'))}</span><input type="number" data-qd="sourceIn" min="0" max="${duration}" step="0.001" value="${e(String(d.sourceIn))}"></label>`
-        + `<input type="range" data-qd="sourceIn" class="tl-qd-scrub" min="0" max="${duration}" step="${step}" value="${e(String(d.sourceIn))}" aria-label="${e(W('拖动新素材入点', 'Scrub source in point'))}" title="${e(W('拖动新素材入点', 'Scrub source in point'))}">`
+        + `<input type="range" dir="ltr" data-qd="sourceIn" class="tl-qd-scrub" min="0" max="${duration}" step="${step}" value="${e(String(d.sourceIn))}" aria-label="${e(W('拖动新素材入点', 'Scrub source in point'))}" title="${e(W('拖动新素材入点', 'Scrub source in point'))}">`
         + row(W('所需源时长', 'Required source duration'), seconds(needed));
       const missing = needed - (n(o.info(d.file)?.duration, Number.NaN) - d.sourceIn);
       if (missing > TOL) {

@@ -7,6 +7,7 @@
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { shortName } from './library.ts';
+import { TIMED_OUT } from './library-loader.ts';
 import {
   aspectBox, audioItem, canvasOptions, clipLength, even, layerItem, mainClip, probeRate, resolvedPath, snappedRate, sourceSize,
   timelineGaps, type Size,
@@ -346,6 +347,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
   /** `after` runs once the placement is settled, whichever way the dialog was left. */
   function placeImported(files: string[], after?: () => void): void {
     const order = files.slice();
+    const broken: string[] = [];
     const ok = mediaEditGuard();
     const app = ed.$('tlApp') ?? d.body;
     d.getElementById('tlPlaceDialog')?.remove();
@@ -362,10 +364,17 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       dlg.innerHTML = `<div class="tl-mcard"><h2 class="tl-mtitle">${esc(heading)}</h2><ol class="tl-place-list">${order.map((f, i) =>
         `<li dir="auto"><span class="tl-place-name" title="${esc(f)}">${esc(shortName(f))}</span>`
         + `<button type="button" data-place-move="${i}" data-dir="-1" aria-label="${esc(up)}" title="${esc(up)}"${i === 0 ? ' disabled' : ''}>↑</button>`
-        + `<button type="button" data-place-move="${i}" data-dir="1" aria-label="${esc(down)}" title="${esc(down)}"${i === order.length - 1 ? ' disabled' : ''}>↓</button></li>`).join('')}</ol>`
+        + `<button type="button" data-place-move="${i}" data-dir="1" aria-label="${esc(down)}" title="${esc(down)}"${i === order.length - 1 ? ' disabled' : ''}>↓</button></li>`).join('')}`
+        + broken.map((f) => `<li class="tl-place-broken"><span class="tl-place-name" dir="auto" title="${esc(f)}">${esc(shortName(f))}</span>`
+          + `<span class="tl-place-why">${esc(ed.T('ui.Damaged or not a media file'))}</span></li>`).join('')
+        + `</ol>`
+        + (broken.length ? `<p class="tl-mhint tl-place-note" role="status">${esc(ed.T(order.length
+          ? 'ui.Damaged files stay in the library; only the others are placed.'
+          : 'ui.None of these files can be placed: each is damaged or is not a media file.'))}</p>` : '')
         + `<div class="tl-mfoot"><button type="button" data-place="keep">${esc(ed.W('仅导入', 'Keep in library'))}</button>`
-        + `<button type="button" data-place="overlay">${esc(ed.W('叠加到画布', 'Overlay on canvas'))}</button>`
-        + `<button type="button" class="tl-primary" data-place="append">${esc(ed.W('顺序拼接', 'Append in order'))}</button></div></div>`;
+        + (order.length ? `<button type="button" data-place="overlay">${esc(ed.W('叠加到画布', 'Overlay on canvas'))}</button>`
+          + `<button type="button" class="tl-primary" data-place="append">${esc(ed.W('顺序拼接', 'Append in order'))}</button>` : '')
+        + `</div></div>`;
     };
     let settled = false;
     const settle = (): void => { if (!settled) { settled = true; after?.(); } };
@@ -398,6 +407,23 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     d.addEventListener('keydown', onKey, true);
     app.appendChild(dlg);
     (dlg.querySelector('[data-place="append"]') as HTMLElement | null)?.focus();
+    // The probes are in flight from the import: a file found unreadable leaves the order, and the
+    // dialog says why rather than offering a placement that cannot happen.
+    for (const f of files) {
+      void lib.probeOf(f).then((info) => {
+        // A probe that only ran out of time says nothing of the file; other files go on to the
+        // placement, which refuses what holds no picture in its own words.
+        const state = lib.loader.state(f);
+        if (!dlg.isConnected || info || state.status !== 'error' || state.error === TIMED_OUT) return;
+        const at = order.indexOf(f);
+        if (at < 0) return;
+        order.splice(at, 1);
+        broken.push(f);
+        const focused = d.activeElement instanceof HTMLElement && dlg.contains(d.activeElement);
+        draw();
+        if (focused) (dlg.querySelector('[data-place="append"], [data-place="keep"]') as HTMLElement | null)?.focus();
+      });
+    }
   }
 
   function previewSource(name: string): void {

@@ -6,7 +6,7 @@ import * as AssLanguages from '../../../model/ass-languages.ts';
 import { CaptionSelectionStyle } from '../../../model/caption-selection-style.ts';
 import { decodeSubtitleBytes } from '../../../model/subtitle-bytes.ts';
 import {
-  MAX_CUES, adoptAssStyle, assInput, commitTextPlan, parseSubs, parseTimestamp, placeCues, planTextImport, stackedMargin, stageAss,
+  MAX_CUES, adoptAssStyle, assInput, commitTextPlan, parseSubs, parseTimestamp, readSubs, placeCues, planTextImport, stackedMargin, stageAss,
   vttIssueLine, type TextPlan,
 } from './subs-parse.ts';
 
@@ -277,4 +277,19 @@ test('the WebVTT dialog names the effects it simplifies and the first four cues 
   assert.equal(vttIssueLine({ issues: ['region', 'karaoke'], issueCues: [1, 2, 3, 4, 5].map((n) => ({ n, time: n * 10 })) }, W, fmt),
     'Some effects will be simplified · Regions and placement / karaoke (#1 · t10 / #2 · t20 / #3 · t30 / #4 · t40)');
   assert.equal(vttIssueLine({ issues: ['style', 'inline'] }, (zh) => zh, fmt), '部分效果将简化 · CSS 字幕样式 / 行内标签或逐词效果');
+});
+
+test('readSubs keeps the cues it can read and names the file lines of those it cannot', () => {
+  const cases: [what: string, text: string, cues: string[], unread: number[]][] = [
+    ['a broken arrow and clock in the middle cue', '1\n00:00:01,000 --> 00:00:03,000\nHello\n\n2\n00:00:04,000 -> 00:0x:06,000\nLost\n\n3\n00:00:07,000 --> 00:00:09,000\nBye\n', ['Hello', 'Bye'], [6]],
+    ['an arrow with a clock that is no time', '1\r\n00:00:01,000 --> 00:00:02,000\r\nA\r\n\r\n\r\n2\r\n00:00:03,000 --> 00:00:0x,000\r\nB\r\n', ['A'], [7]],
+    ['an end before its start, inside a block without blank lines', '1\n00:00:01,000 --> 00:00:02,000\none\n2\n00:00:05,000 --> 00:00:04,000\nback\n3\n00:00:06,000 --> 00:00:07,000\nthree', ['one', 'three'], [5]],
+    ['stray words and a counter are no cue', '1\n00:00:01,000 --> 00:00:02,000\nA\n\njust words\n\n7\n', ['A'], []],
+  ];
+  for (const [what, text, cues, unread] of cases) {
+    const got = readSubs(text);
+    assert.deepEqual(got.cues.map((c) => c.text), cues, what);
+    assert.deepEqual(got.unread, unread, what);
+    assert.deepEqual(parseSubs(text), got.cues, what);
+  }
 });

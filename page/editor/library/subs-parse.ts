@@ -3,6 +3,7 @@
 // text file, and the staging of an ASS or SSA import over one or two tracks. Nothing here changes a
 // project until the caller commits what it was handed back, so a refused import leaves no trace.
 import { cueOverrides } from '../../../model/subtitle-overrides.ts';
+import { looksTimed } from '../../../model/unread-cues.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
@@ -45,33 +46,53 @@ function timing(line: string): [number, number] | undefined {
  * number right above it is that cue's number.
  */
 export function parseSubs(input: unknown): TextCue[] {
+  return readSubs(input).cues;
+}
+
+/** The cues of `parseSubs` and the 1-based file lines of the cue timings that could not be read. */
+export function readSubs(input: unknown): { cues: TextCue[]; unread: number[] } {
   const text = String(input ?? '').replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
   const out: TextCue[] = [];
-  const take = (times: [number, number], rows: string[]): void => {
+  const unread: number[] = [];
+  const take = (times: [number, number], rows: string[], line: number): void => {
     const [a, b] = times;
-    if (!(b > a)) return;
+    if (!(b > a)) { unread.push(line); return; }
     const own = cueOverrides(rows.join('\n'));
     const words = own.text.replace(/<[^>]*>/g, '').trim();
     if (!words) return;
     out.push(own.align === undefined ? { a, b, text: words } : { a, b, text: words, st: { align: own.align } });
   };
-  for (const block of text.split(/\n{2,}/)) {
-    const lines = block.split('\n').filter((l) => l.trim() !== '');
+  // blocks and the runs of line breaks between them, so each row keeps its line in the file
+  const parts = text.split(/(\n{2,})/);
+  let first = 1;
+  for (let p = 0; p < parts.length; p += 2) {
+    const block = parts[p]!;
+    const numbered = block.split('\n').map((l, i) => ({ l, n: first + i })).filter((r) => r.l.trim() !== '');
+    first += block.split('\n').length - 1 + (parts[p + 1]?.length ?? 0);
+    const lines = numbered.map((r) => r.l);
     const at = lines.slice(0, 3).findIndex((l) => l.includes('-->'));
-    if (at < 0) continue;
+    if (at < 0) {
+      const meant = lines.findIndex(looksTimed);
+      if (meant >= 0) unread.push(numbered[meant]!.n);
+      continue;
+    }
     let times = timing(lines[at]!);
+    let timeLine = numbered[at]!.n;
+    if (!times) unread.push(timeLine);
     let rows: string[] = [];
-    for (const line of lines.slice(at + 1)) {
+    for (const [i, line] of lines.entries()) {
+      if (i <= at) continue;
       const next = timing(line);
       if (!next) { rows.push(line); continue; }
       if (rows.length > 1 && /^\d+$/.test(rows[rows.length - 1]!.trim())) rows.pop();
-      if (times) take(times, rows);
+      if (times) take(times, rows, timeLine);
       times = next;
+      timeLine = numbered[i]!.n;
       rows = [];
     }
-    if (times) take(times, rows);
+    if (times) take(times, rows, timeLine);
   }
-  return out;
+  return { cues: out, unread };
 }
 
 export interface CoreDeps {

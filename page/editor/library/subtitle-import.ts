@@ -7,8 +7,9 @@
 import type { Editor } from '../workbench/editor.ts';
 import type { MediaImport } from './media-import.ts';
 import { decodeSubtitleBytes } from '../../../model/subtitle-bytes.ts';
+import { unreadNote } from '../../../model/unread-cues.ts';
 import {
-  MAX_CUES, assInput, captionTrack, commitTextPlan, parseSubs, placeCues, planTextImport, stageAss, vttIssueLine,
+  MAX_CUES, assInput, captionTrack, commitTextPlan, placeCues, planTextImport, readSubs, stageAss, vttIssueLine,
   type AssChoice, type LanguagesDeps, type TextError,
 } from './subs-parse.ts';
 import { shortName } from './library.ts';
@@ -94,9 +95,15 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
   // ------------------------------------------------------------------------------------------------
   // Text files
 
+  /** The cues a file's import left out, after the import's own words. */
+  const unreadText = (lines: unknown): string => {
+    const note = unreadNote(Array.isArray(lines) ? lines : [], T);
+    return note ? ` · ${note}` : '';
+  };
+
   function importSubtitleText(text: string, _name: string): void {
-    const cues = parseSubs(text);
-    if (!cues.length) { bad(T('tl.srtBad', { msg: T('tl.srtEmpty') })); return; }
+    const { cues, unread } = readSubs(text);
+    if (!cues.length) { bad(T('tl.srtBad', { msg: T('tl.srtEmpty') }) + unreadText(unread)); return; }
     if (!S.project) return;
     S.lay = ed.lay();
     const langs = languages();
@@ -115,7 +122,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
     commitTextPlan(S.project, plan);
     if (plan.firstTrack) showTrack(String(plan.firstTrack.id));
     finish();
-    const extra = acrossText(plan.split) + leftOutText(plan.dropped);
+    const extra = acrossText(plan.split) + leftOutText(plan.dropped) + unreadText(unread);
     if (plan.bilingual && plan.labels) {
       const names = plan.labels.map((l) => langs.name(l, locale()));
       ed.toast(T('tl.bilingualOk', { a: names[0], b: names[1], n: plan.read }) + extra);
@@ -143,6 +150,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
         + `<p class="tl-vtt-name" dir="auto">${esc(shortName(name))}</p>`
         + `<p class="tl-mhint">${esc(W('可保留作者排版，或转为可编辑的轨道样式。', 'Keep the original styling or convert to an editable track style.'))}</p>`
         + (issues ? `<p class="tl-vtt-issues">${esc(issues)}</p>` : '')
+        + (unreadText(reply.unread) ? `<p class="tl-vtt-issues" data-unread="1">${esc(unreadText(reply.unread).slice(3))}</p>` : '')
         + `<div class="tl-mfoot"><button type="button" data-vtt="cancel">${esc(T('app.cancel'))}</button>`
         + `<button type="button" data-vtt="edit">${esc(W('编辑轨道样式', 'Editable track style'))}</button>`
         + `<button type="button" class="tl-primary" data-vtt="keep">${esc(W('保留作者样式', 'Keep original style'))}</button></div></div>`;
@@ -182,7 +190,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
     const reply = await ed.postJSON('/api/timeline/subtitle-format', { text, kind: 'vtt' });
     if (!active()) return;
     const cues = list(reply.cues);
-    if (!cues.length) { bad(typeof reply.error === 'string' && reply.error ? reply.error : T('tl.srtEmpty')); return; }
+    if (!cues.length) { bad((typeof reply.error === 'string' && reply.error ? reply.error : T('tl.srtEmpty')) + unreadText(reply.unread)); return; }
     const answer = await vttDialog(name, reply);
     if (!answer || !active() || !S.project) return;
     S.lay = ed.lay();
@@ -210,6 +218,8 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
     target.cues.push(...placed.pieces);
     selectCue(String(placed.first!.id));
     finish();
+    const left = unreadText(reply.unread);
+    if (left) ed.toast(left.slice(3), true);
     if (reply.limited) ed.toast(W('部分 VTT 效果无法转换。可查看成片帧核对。', 'Some VTT effects cannot be converted. Check a rendered frame.'));
   }
 

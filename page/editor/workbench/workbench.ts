@@ -118,7 +118,7 @@ export function workbenchMarkup({ W, T }: Texts): string {
       <button type="button" data-act="prev" title="${e(T('app.prevFrame'))}" aria-label="${e(T('app.prevFrame'))}">${assetIcon('preview-skip-back')}</button>
       <button type="button" id="tlPlay" class="tl-play" title="${e(T('app.play'))}" aria-label="${e(T('app.play'))}">${assetIcon('preview-play')}</button>
       <button type="button" data-act="next" title="${e(T('app.nextFrame'))}" aria-label="${e(T('app.nextFrame'))}">${assetIcon('preview-skip-forward')}</button>
-      <input id="tlScrub" type="range" min="0" max="1" step="0.01" value="0" aria-label="${e(W('播放位置', 'Playhead position'))}">
+      <input id="tlScrub" type="range" dir="ltr" min="0" max="1" step="0.01" value="0" aria-label="${e(W('播放位置', 'Playhead position'))}">
       <button type="button" id="tlLoop" data-act="loop" title="${e(T('tl.loopPlay'))}" aria-pressed="false">${ICON.loop}</button>
       <span id="tlPreviewMeta" class="tl-meta"></span>
       <button type="button" id="tlFull" data-act="full" title="${e(T('tl.fullscreen'))}">${ICON.expand}</button>
@@ -175,7 +175,7 @@ export function workbenchMarkup({ W, T }: Texts): string {
   <pre id="tlJobLog" class="tl-job-log"></pre>
   <div id="tlJobActs"></div>
 </div>
-<div id="tlToast" class="tl-toast"></div>
+<div id="tlToast" class="tl-toast" dir="auto"></div>
 <div id="tlMenu" class="tl-menu" hidden></div>
 <div id="tlCanvasModal" class="tl-modal" hidden><div id="tlMcard" class="tl-mcard"></div></div>`;
 }

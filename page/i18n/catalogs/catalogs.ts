@@ -308,6 +308,11 @@ export function registerLocalActions(rt: Registrar, data: CatalogData): void {
   byLanguage(rt, new Catalog(data));
 }
 
+// What the screens say about files they could read only in part, or not at all: each language's labels.
+export function registerRealFiles(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
 /** The catalogs in page order, each with the name of its script. */
 export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
   { name: 'more', script: 'i18n-more', register: registerMore },
@@ -327,4 +332,5 @@ export const CATALOGS: { name: string; script: string; register: (rt: Registrar,
   { name: 'stage-decode', script: 'i18n-stage-decode', register: registerStageDecode },
   { name: 'service-replies', script: 'i18n-service-replies', register: registerServiceReplies },
   { name: 'local-actions', script: 'i18n-local-actions', register: registerLocalActions },
+  { name: 'real-files', script: 'i18n-real-files', register: registerRealFiles },
 ];

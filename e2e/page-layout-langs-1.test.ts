@@ -1,0 +1,4 @@
+// The screens with media loaded in the languages of share 1 of 4; the shares run side by side.
+import { layoutShare } from './fixtures/layout-langs.ts';
+
+layoutShare(1);
