@@ -64,7 +64,8 @@ test('importing fonts adds each good file and reports each bad one by name', asy
   host.answer(await host.next('picker'), [good, bad]);
   assert.deepEqual(await imported, { added: ['Good Sans.ttf'], failures: ['notes.ttf · Invalid OpenType or TrueType font'] });
   const library = readdirSync(join(host.userDataDir, 'state', 'caption-fonts')).sort();
-  assert.equal(library.length, 2, library.join(', '));
-  assert.equal(library[0], 'NotoSansCJKsc-Regular.otf', 'the default font beside the added one');
-  assert.match(library[1]!, /^[0-9a-f]{64}\.ttf$/);
+  // The default font and the Odia face it lacks come along with the first font added.
+  assert.equal(library.length, 3, library.join(', '));
+  assert.deepEqual(library.slice(0, 2), ['NotoSansCJKsc-Regular.otf', 'NotoSansOriya-Regular.woff2'], 'the default fonts beside the added one');
+  assert.match(library[2]!, /^[0-9a-f]{64}\.ttf$/);
 });
