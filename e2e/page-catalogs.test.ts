@@ -100,10 +100,8 @@ test('the page loads the catalog scripts in this order, each on the whitelist', 
   assert.deepEqual(catalogs, [
     'i18n-more.js', 'i18n-packs-100.js', 'i18n-reliability.js', 'i18n-concat.js', 'i18n-download-workbench.js',
     'i18n-video-workbench.js', 'i18n-video-locales.js', 'i18n-quick-edit.js', 'i18n-quick-inspector.js',
-    'i18n-export-studio.js', 'i18n-editor-extras.js', 'i18n-caption-workbench.js', 'i18n-editor-repair.js', 'i18n-tool-notes.js', 'i18n-stage-decode.js', 'i18n-service-replies.js',
     'i18n-export-studio.js', 'i18n-editor-extras.js', 'i18n-caption-workbench.js', 'i18n-editor-repair.js',
-    'i18n-local-actions.js',
-    'i18n-export-studio.js', 'i18n-editor-extras.js', 'i18n-caption-workbench.js', 'i18n-editor-repair.js', 'i18n-real-files.js',
+    'i18n-tool-notes.js', 'i18n-stage-decode.js', 'i18n-service-replies.js', 'i18n-local-actions.js', 'i18n-real-files.js',
   ]);
   assert.deepEqual(CATALOG_SCRIPTS, catalogs);
   // After the runtime, before the page's own scripts.
