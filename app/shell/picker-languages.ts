@@ -694,7 +694,7 @@ export const MORE_PICKER_TEXTS: Record<string, readonly [string, string, string,
   ],
   sn: [
     'Sarudza pekuchengeta zvaunodhawunirodha',
-    'Nyora nzira yefoda',
+    'Nyora nzira yefolda',
     'Kana kuti nyora nzira dzemafaira, imwe pamutsara mumwe nemumwe',
     'Zvakanaka',
     'Kanzura',
