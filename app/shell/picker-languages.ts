@@ -643,7 +643,7 @@ export const MORE_PICKER_TEXTS: Record<string, readonly [string, string, string,
     '„{path}” nu a fost găsit. Verifică calea și încearcă din nou.',
   ],
   rw: [
-    'Hitamo aho ibyo wamanuye bibikwa',
+    'Hitamo aho ibyo ukuramo bibikwa',
     'Andika inzira y’ububiko',
     'Cyangwa wandike inzira z’amadosiye, imwe kuri buri murongo',
     'Sawa',
