@@ -903,7 +903,7 @@ export const MORE_PICKER_TEXTS: Record<string, readonly [string, string, string,
     'A kò rí “{path}”. Ṣàyẹ̀wò ipa ọ̀nà náà kí o sì tún gbìyànjú.',
   ],
   zu: [
-    'Khetha lapho okudawunilodiwe kuzogcinwa khona',
+    'Khetha lapho okulandiwe kuzogcinwa khona',
     'Thayipha indlela yefolda',
     'Noma thayipha izindlela zamafayela, eyodwa emugqeni ngamunye',
     'Kulungile',
