@@ -444,7 +444,7 @@ export const MORE_PICKER_TEXTS: Record<string, readonly [string, string, string,
   ],
   mg: [
     'Safidio izay toerana hitehirizana ny zavatra alaina',
-    'Soraty ny lalan’ny laha-tahiry',
+    'Soraty ny lalan’ny lahatahiry',
     'Na soraty ny lalan’ireo rakitra, iray isaky ny andalana',
     'OK',
     'Foano',
