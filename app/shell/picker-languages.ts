@@ -315,7 +315,7 @@ export const MORE_PICKER_TEXTS: Record<string, readonly [string, string, string,
   ig: [
     'Họrọ ebe a ga-echekwa ihe ebudatara',
     'Dee ụzọ folda ahụ',
-    'Ma ọ bụ dee ụzọ faịlụ ndị ahụ, otu n’ahịrị ọ bụla',
+    "Ma ọ bụ dee ụzọ faịlụ ndị ahụ, otu n'ahịrị ọ bụla",
     'Ọ dị mma',
     'Kagbuo',
     'Họrọ faịlụ',
