@@ -1,5 +1,6 @@
 // This room, stage/, is the monitor and playback: the stage, its drags and handles, the picture
-// controls, playback and the preview's audio mix. It may use tracks/ and workbench/.
+// controls, playback and the preview's audio mix. It may use export/ (the project copy the service
+// renders a frame from), tracks/ and workbench/.
 //
 // The editor's monitor: the frame sized to the canvas, the main picture with its fit, crop and
 // transform over its background, the overlay boxes, the clip box, the framing window of a filled clip
