@@ -1,7 +1,8 @@
 // A service killed outright while a join lists its inputs, burns copy and strip their subtitles and a
 // thumbnail strip is half made: the join list in the download folder, the subtitle copies, the links to
 // checked files and the strip's work folder in the private folder stay after the crash, and the next
-// start removes them all.
+// start removes them all. A service stopped with SIGTERM at the same moment leaves nothing either, once
+// it has started again.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,7 +34,7 @@ async function freeze(pick: () => Proc[]): Promise<Proc[]> {
   return found;
 }
 
-test('a restart after SIGKILL removes join lists, subtitle copies, links to checked files and half-made strips', { timeout: 300_000 }, async (t) => {
+for (const signal of ['SIGKILL', 'SIGTERM'] as const) test(`a restart after ${signal} leaves no join list, subtitle copy, link to a checked file or half-made strip`, { timeout: 300_000 }, async (t) => {
   const root = mkdtempSync(join(tmpdir(), 'clipstow-crash-temps-'));
   const f = folders(root, 'run');
   // A quote in the private folder's path makes every burn copy its subtitle under a safe name.
@@ -76,7 +77,7 @@ test('a restart after SIGKILL removes join lists, subtitle copies, links to chec
   for (const id of [join_, ...burns]) assert.equal((await follow(running, id, () => true)).status, 'running', `job ${id}`);
 
   const privateBase = join(temp, readdirSync(temp).find((n) => n.startsWith('clipstow-'))!);
-  await svc.stop('SIGKILL');
+  await svc.stop(signal);
   svc = null;
   await strip;
   const before = tree(privateBase);
@@ -87,7 +88,10 @@ test('a restart after SIGKILL removes join lists, subtitle copies, links to chec
     ['the links to checked files', before, /^qx-read-/],
     ['a half-made strip', before, /^thumbs\/[0-9a-f]{16}\.work-/],
   ];
-  for (const [what, where, name] of leftovers) assert.ok(where.some((n) => name.test(n)), `${what} is there after the crash: ${where.join(', ')}`);
+  // A crash cannot clean up: every kind is there until the restart.
+  if (signal === 'SIGKILL') {
+    for (const [what, where, name] of leftovers) assert.ok(where.some((n) => name.test(n)), `${what} is there after the crash: ${where.join(', ')}`);
+  }
 
   svc = await startService({ stateDir: f.state, downloadDir: f.downloads, keepDirs: true, env: { TMPDIR: temp, QUARROW_CONCURRENCY: '4' } });
   const after = { downloads: listing(f.downloads), private: tree(privateBase) };
