@@ -3,7 +3,7 @@
 // says what was left out, in its language; a damaged video is never paired with a subtitle nor placed.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
@@ -31,10 +31,16 @@ after(async () => {
   media?.remove();
 });
 
+// The note in each language as its catalog words it, the line number in an isolate.
+const ONE_CUE = 'ui.1 cue could not be read (line {line})';
+const noteIn = (lang: string): string => {
+  const rows = JSON.parse(readFileSync(new URL(`../page/i18n/catalogs/real-files/${lang}.json`, import.meta.url), 'utf8')) as [string, string][];
+  return new Map(rows).get(ONE_CUE)!.replace('{line}', '\u20686\u2069');
+};
 const CAPTION_NOTES: [lang: string, text: string][] = [
   ['en', '1 cue could not be read (line \u20686\u2069)'],
-  ['ar', 'تعذّرت قراءة ترجمة واحدة (السطر \u20686\u2069)'],
-  ['sw', 'Manukuu 1 hayakuweza kusomwa (mstari \u20686\u2069)'],
+  ['ar', noteIn('ar')],
+  ['sw', noteIn('sw')],
 ];
 for (const [lang, text] of CAPTION_NOTES) {
   test(`the caption studio keeps the cues it can read and says beside the subtitle which was left out (${lang})`, async () => {

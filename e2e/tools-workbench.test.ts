@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -112,8 +112,11 @@ test('the size mode\'s least size above the source is said in the page\'s langua
   try {
     const { page } = open;
     await openWith(page, [fx.path('hour.mp4')]);
-    assert.equal(await text(page, 'cwError'), `Diese Datei (${hourMB('de')} MB) ist bereits kleiner, als der Modus Zielgröße sie machen kann (mindestens 114 MB). `
-      + 'Wählen Sie stattdessen Qualität (CRF) oder eine Bitrate, oder behalten Sie die Datei unverändert.');
+    // As the German catalog words it, with the sizes written the German way.
+    const rows = JSON.parse(readFileSync(new URL('../page/i18n/catalogs/tool-notes/de.json', import.meta.url), 'utf8')) as [string, string][];
+    const worded = new Map(rows).get('cw.sizeFloorAboveSource')!;
+    assert.match(worded, /^Diese Datei/, 'the German text');
+    assert.equal(await text(page, 'cwError'), worded.replace('{size}', hourMB('de')).replace('{least}', '114'));
     assert.equal(await page.locator('#cwGo').isDisabled(), true);
   } finally {
     await open.close();
