@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { CATALOGS, type CatalogData, type Manifest } from './catalogs.ts';
 import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog, sourceEnglish } from './node-data.ts';
 import { asciiDigits } from './digits.ts';
-import { checkCountLines, checkPackRules } from './pack-rules.ts';
+import { checkCountLines, checkOwnWordings, checkPackRules } from './pack-rules.ts';
 import { checkSupplementRules } from './supplement-rules.ts';
 import type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
 
@@ -42,7 +42,10 @@ export function checkCatalogs(input: CheckInput): string[] {
   if (more && tools) checkPackRules(more, tools, english, sourceEnglish(), fiveTermLanguages(byName('video-workbench')), problems, checked);
   const supplements = byName('video-locales');
   if (supplements) checkSupplementRules(supplements, english, problems, checked);
-  if (supplements && tools) checkCountLines(tools, supplements, problems, checked);
+  if (supplements && tools) {
+    checkCountLines(tools, supplements, problems, checked);
+    checkOwnWordings(tools, supplements, problems, checked);
+  }
   return problems;
 }
 

@@ -58,6 +58,9 @@ const PLACEHOLDER_ORDER: [key: string, first: string, then: string, langs: strin
 /** Further languages whose supplement writes the tool-count line as a sentence of its own; every other
  * supplement writes the pack's sentence, whatever count it stores. */
 const OWN_COUNT_LINES = new Set(['ha', 'rw', 'xh']);
+/** Further languages whose supplement words the pack's keys it holds anew, in full stops where the pack
+ * joins two phrases by " — "; a text kept as the pack's is recorded under `kept`. */
+const OWN_WORDINGS = new Set(['ha', 'rw']);
 /** The only texts that may hold "&"; several screens put the others into markup unescaped. */
 const AMPERSAND_KEYS = ['app.subtitle', 'app.media', 'app.subSplitMerge'];
 
@@ -238,6 +241,24 @@ export function checkCountLines(tools: CatalogInput, supplements: CatalogInput, 
     const same = sentence(pack) === sentence(own);
     if (same === OWN_COUNT_LINES.has(code)) {
       problems.push(`video-locales/${code}.json "app.editorHomeHint": ${same ? 'must be a sentence of its own' : 'must be the pack\'s sentence'}`);
+    }
+  }
+}
+
+/** The pack keys a supplement of its own wording holds: each worded otherwise than the pack (more than
+ * case or the apostrophe's form; another ellipsis counts), and with full stops for the pack's dash. */
+export function checkOwnWordings(tools: CatalogInput, supplements: CatalogInput, problems: string[], checked: Checked): void {
+  const plain = (text: string) => text.toLowerCase().replace(/[\u2019']/gu, "'");
+  for (const code of OWN_WORDINGS) {
+    if (!checked(code)) continue;
+    const pack = new Map(rows(tools, code) ?? []);
+    const kept = supplements.checks.kept?.[code] ?? {};
+    for (const [key, text] of rows(supplements, code) ?? []) {
+      const packText = pack.get(key);
+      if (packText === undefined || key === 'app.editorHomeHint') continue;
+      const where = `video-locales/${code}.json ${JSON.stringify(key)}`;
+      if (plain(text) === plain(packText) && kept[key] === undefined) problems.push(`${where}: worded as the pack's text`);
+      if (text.includes(' — ')) problems.push(`${where}: " — " where the supplement writes full stops`);
     }
   }
 }

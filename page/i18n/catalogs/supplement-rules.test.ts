@@ -126,6 +126,11 @@ test('each rule of the supplements finds its fault', () => {
       change: (i) => put(i, 'hu', 'app.editorHomeHint', (t) => t.replace('ffmpeg', 'ffmpeg ffmpeg')) },
     { what: 'the pack\'s count line where the language writes its own', finds: /video-locales\/rw\.json "app\.editorHomeHint": must be a sentence of its own/,
       change: (i) => put(i, 'rw', 'app.editorHomeHint', new Map(JSON.parse(i.catalogs.find((c) => c.name === 'packs-100')!.data.texts.rw!) as [string, string][]).get('app.editorHomeHint')!) },
+    // Where a supplement words the pack's keys its own way: anew, in full stops.
+    { what: 'a pack text repeated where the supplement words it anew', finds: /video-locales\/rw\.json "app\.startTask": worded as the pack's text/,
+      change: (i) => put(i, 'rw', 'app.startTask', 'tangira') },
+    { what: 'the pack\'s dash where the supplement writes full stops', finds: /video-locales\/ha\.json "app\.filesReady": " — " where the supplement writes full stops/,
+      change: (i) => put(i, 'ha', 'app.filesReady', (t) => t.replace('. ', ' — ')) },
     // Malayalam's two chillu forms, each in its own texts.
     { what: 'an atomic chillu in a text of the joiner form', finds: /video-locales\/ml\.json "app\.audMp3D": an atomic chillu letter where Malayalam writes the joiner form/,
       change: (i) => put(i, 'ml', 'app.audMp3D', (t) => t.replace('\u0d30\u0d4d\u200d', '\u0d7c')) },
