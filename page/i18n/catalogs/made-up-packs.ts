@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Checks } from './check-types.ts';
 import { CATALOG_DIR, readCatalog, sourceEnglish } from './node-data.ts';
 import { keySetOf, TECHNICAL } from './supplement-rules.ts';
-import { FIXED_TOKENS, INVISIBLE, ISOLATING, LATIN_TOKENS, MT_ENGLISH, PREFIX_KEYS, PREFIX_SEPARATORS, UZ_LATIN } from './supplement-forms.ts';
+import { FIXED_TOKENS, INVISIBLE, ISOLATING, LATIN_TOKENS, MT_ENGLISH, PREFIX_KEYS, PREFIX_SEPARATORS, UZ_LAST_FIXED, UZ_LATIN } from './supplement-forms.ts';
 
 export const FURTHER_KEYS = readCatalog('packs-100').manifest.groups.find((g) => g.id === 'further')!.keys;
 const TOKENS = /(\{\w+\}|ffmpeg|\.srt|GIF|Finder|Clipstow)/;
@@ -93,10 +93,13 @@ export function madeUpSupplement(code: string, english: Record<string, string | 
   // A script without capitals writes a capital's letter twice, so "No audio" and "no audio" stay apart.
   const base = SUPPLEMENT_SCRIPTS.has(code) ? LETTERS[code] ?? cyrillic : undefined;
   const letters = base && CASELESS.has(code) ? (i: number, upper: boolean) => base(i, false).repeat(upper ? 2 : 1) : base;
-  return supplementKeys(code).map((key) => {
+  const keys = supplementKeys(code);
+  const uzLastFixed = keys.indexOf(UZ_LAST_FIXED);
+  return keys.map((key, at) => {
     if (code === 'mt' && MT_ENGLISH.includes(key)) return [key, english[key]!];
-    // Uzbek writes a few texts in Latin letters; a text shorter than two characters is doubled.
-    const own = code === 'uz' && UZ_LATIN.includes(key) ? undefined : letters;
+    // Uzbek writes a few texts in Latin letters, and every text after its fixed alphabets; a text
+    // shorter than two characters is doubled.
+    const own = code === 'uz' && (UZ_LATIN.includes(key) || at > uzLastFixed) ? undefined : letters;
     let source = ([...english[key]!].length < 2 ? english[key]!.repeat(2) : english[key]!).replace(/ & /g, ' es ');
     // Right to left: the speed and the duration arrow read in English order between isolates.
     if (ISOLATING.has(code)) source = source.replace('{s}x', '\u2066{s}×\u2069').replace('{o} → {n}', '\u2066{o} → {n}\u2069');

@@ -196,7 +196,7 @@ export function checkForms({ code, key, text, en, position, uzLastFixed, mlFirst
     if (position <= uzLastFixed) {
       if (latinText && CYRILLIC.test(text)) say('a Cyrillic letter in a text Uzbek writes in Latin letters');
       if (!latinText && LATIN.test(withoutTokens(text, en, allow.latin[key] ?? []))) say('a Latin letter in a text Uzbek writes in Cyrillic');
-    } else if (CYRILLIC.test(text) && LATIN.test(withoutTokens(text, en, allow.latin[key] ?? []))) say('two alphabets in one text');
+    } else if (CYRILLIC.test(text)) say('a Cyrillic letter after the texts whose alphabet is fixed; Uzbek writes the rest in Latin letters, as its other catalogs');
   }
   if (code === 'ml' && position >= 0 && position < mlFirstFree) {
     const atomic = ML_ATOMIC.includes(key);
