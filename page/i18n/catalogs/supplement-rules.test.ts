@@ -131,6 +131,11 @@ test('each rule of the supplements finds its fault', () => {
       change: (i) => put(i, 'rw', 'app.startTask', 'tangira') },
     { what: 'the pack\'s dash where the supplement writes full stops', finds: /video-locales\/ha\.json "app\.filesReady": " — " where the supplement writes full stops/,
       change: (i) => put(i, 'ha', 'app.filesReady', (t) => t.replace('. ', ' — ')) },
+    // Lao's word breaks in its given texts: a zero-width space in each but the unbroken ones.
+    { what: 'a Lao text of two words run together', finds: /video-locales\/lo\.json "ep\.anime": must mark its word breaks with a zero-width space/,
+      change: (i) => put(i, 'lo', 'ep.anime', (t) => t.replace('\u200b', '')) },
+    { what: 'a zero-width space in a Lao text written without one', finds: /video-locales\/lo\.json "ep\.film": a zero-width space in a text Lao writes without one/,
+      change: (i) => put(i, 'lo', 'ep.film', 'ຮູບ\u200bເງົາ') },
     // Malayalam's two chillu forms, each in its own texts.
     { what: 'an atomic chillu in a text of the joiner form', finds: /video-locales\/ml\.json "app\.audMp3D": an atomic chillu letter where Malayalam writes the joiner form/,
       change: (i) => put(i, 'ml', 'app.audMp3D', (t) => t.replace('\u0d30\u0d4d\u200d', '\u0d7c')) },

@@ -114,6 +114,7 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
   const position = new Map(group.keys.map((k, i) => [k, i]));
   const uzLastFixed = position.get(UZ_LAST_FIXED) ?? -1;
   const mlFirstFree = position.get(ML_FIRST_FREE) ?? -1;
+  const loLastGiven = position.get(LO_LAST_GIVEN) ?? -1;
 
   for (const [code, text] of Object.entries(cat.data.texts)) {
     if (!checked(code)) continue;
@@ -159,9 +160,33 @@ export function checkSupplementRules(cat: CatalogInput, english: Record<string, 
       const en = english[key];
       // A given text is held to its quotation alone.
       if (code !== 'en' && en !== undefined && !(key in quoted)) checkForms({ code, key, text: value, en, position: position.get(key) ?? -1, uzLastFixed, mlFirstFree, allow }, where);
+      // Lao marks word breaks with a zero-width space in every given text but its unbroken ones.
+      if (code === 'lo' && (position.get(key) ?? Infinity) <= loLastGiven && value.includes('\u200b') === LO_UNBROKEN.includes(key)) {
+        where(LO_UNBROKEN.includes(key) ? 'a zero-width space in a text Lao writes without one' : 'must mark its word breaks with a zero-width space');
+      }
     }
   }
 }
+
+/** The last key the Lao supplement's given texts cover, and the given texts it writes without a
+ * zero-width space (single words, or words run together with spaces between phrases only). */
+const LO_LAST_GIVEN = 'tl.bgNote';
+const LO_UNBROKEN = [
+  'app.acAac', 'app.audAacD', 'app.audioFmt', 'app.badTime', 'app.burnAllN', 'app.burnChooseSub', 'app.burnFxFx',
+  'app.burnFxRaw', 'app.burnFxRendering', 'app.burnManualHint', 'app.burnPickSub', 'app.burnQuality',
+  'app.burnTitle', 'app.coverAt', 'app.crf', 'app.cutDur', 'app.cutEstExact', 'app.cutEstFast', 'app.cutParams',
+  'app.cutRange', 'app.cutStart', 'app.doneStat', 'app.dropFmts', 'app.editCutD', 'app.editShrinkD',
+  'app.editSpeedD', 'app.editorHomeHint', 'app.failStat', 'app.gifEst', 'app.gifStart', 'app.gifTooLong',
+  'app.gifWidth', 'app.inPoint', 'app.outPoint', 'app.posBottom', 'app.posMid', 'app.posTop', 'app.postDoneSize',
+  'app.progElapsed', 'app.progFrame', 'app.progLeft', 'app.progOut', 'app.progSpeed', 'app.projectClipCount',
+  'app.projectImport', 'app.qBalanced', 'app.qHigh', 'app.qSmall', 'app.resOrig', 'app.seqConvert',
+  'app.seqPadAudio', 'app.seqSum', 'app.slotVideo', 'app.spBalanced', 'app.speedDur', 'app.studioImport',
+  'app.subCueN', 'app.taskCancelled', 'app.taskDescBurn', 'app.tlKb', 'app.typeAudio', 'app.typeSkip', 'app.vc264',
+  'app.vc265', 'app.vcHw', 'app.vcodec', 'cw.audio', 'cw.crfHint', 'cw.layers', 'cw.sample', 'cw.video', 'ep.auto',
+  'ep.basic', 'ep.channels', 'ep.control', 'ep.estimateRatio', 'ep.expert', 'ep.film', 'ep.gain', 'ep.height',
+  'ep.import', 'ep.maxHeight', 'ep.mono', 'ep.remove', 'ep.sampleRate', 'ep.save', 'ep.stereo', 'ep.width',
+  'tl.added', 'tl.audioMax', 'tl.audioOnly', 'tl.bgBlack', 'tl.bgColor'
+];
 
 const CRF_ADVICE = 'ui.Lower values give higher quality and usually larger files. Try 18–23.';
 /** Languages whose CRF hint is the quality note's text word for word (elsewhere it may word the same
