@@ -77,6 +77,18 @@ await build('application', {
   ...appBundle,
 });
 
+// The bridge script the Chromium shell gives its window, which reads the run's names as constants the
+// shell puts around it.
+await build('bridge-chromium.js', {
+  entryPoints: [join(root, 'app/shell/bridge-chromium.ts')],
+  outfile: join(root, 'build', 'bridge-chromium.js'),
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: ['chrome120'],
+  logLevel: 'warning',
+});
+
 // The bridge script Electron runs isolated beside the page: one CommonJS file, as its sandbox requires.
 await build('electron-preload', {
   entryPoints: { 'electron-preload': join(root, 'app/shell/electron-preload.ts') },
