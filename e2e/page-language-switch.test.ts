@@ -111,6 +111,23 @@ test('a switch to a language not yet loaded loads its texts, then shows it whole
   }
 });
 
+test('following the system into a language not yet loaded: the page switches once its texts are here, the picker says it follows', async () => {
+  const open = await openPage(browser, svc.base, { query: 'lang=ja', locale: 'de-DE', storage: { 'quarrow.lang': 'ja' } });
+  try {
+    const { page } = open;
+    assert.deepEqual(textScripts(open), ['i18n-texts.ja.js', 'i18n-texts.en.js']);
+    const picker = page.locator('[data-lang-picker]');
+    await picker.selectOption('');
+    await page.waitForFunction(() => document.documentElement.lang === 'de');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    assert.equal(await picker.inputValue(), '');
+    assert.equal(await page.evaluate(() => localStorage.getItem('quarrow.lang')), null);
+    assert.equal(new URL(page.url()).searchParams.has('lang'), false);
+  } finally {
+    await open.close();
+  }
+});
+
 test('a language whose texts cannot be loaded is named in a note; the page stays whole, and a later choice loads it', async () => {
   const open = await openPage(browser, svc.base, { query: 'lang=en' });
   try {

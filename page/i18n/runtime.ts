@@ -366,7 +366,8 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
         return;
       }
       dropLangFromAddress();
-      set(matchSystem(), { auto: true });
+      // The switch marks the pickers with the language once it is shown; this one follows the system.
+      void set(matchSystem(), { auto: true }).then(() => { if (!readStored()) picker.value = ''; });
       picker.value = '';
     };
     el.append(picker);
