@@ -5,7 +5,7 @@ import { registerBasePacks, registerLateTexts } from './base-packs.ts';
 import { textScript, textsNeeded } from './langs.ts';
 
 const host = globalThis as unknown as Host & Record<string, unknown>;
-const { I18n, registerEntries, registerBase, setCurrent, readStored } = createRuntime(host, { textScripts: true });
+const { I18n, registerEntries, registerBase, setCurrent, startAfter, readStored } = createRuntime(host, { textScripts: true });
 
 // The start language is chosen once, before any text is read; catalogs that load later only add texts.
 // (`I18n.current` is not read here: read before the start language's texts have run, it would give up on them.)
@@ -17,10 +17,10 @@ const doc = host.document;
 // script and before any other, so the first lookup finds them; the other languages load on a switch.
 if (doc?.readyState === 'loading') {
   for (const code of textsNeeded(start)) doc.write(`<script src="${textScript(code)}"></script>`);
-} else void I18n.load(start).then(() => I18n.apply());
-if (doc) {
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => I18n.apply(), { once: true });
-  else I18n.apply();
+  doc.addEventListener('DOMContentLoaded', () => I18n.apply(), { once: true });
+} else if (doc) {
+  // Loaded into a page that has already been parsed: the page is in its language once the texts are here.
+  startAfter(I18n.load(start)).then(() => I18n.apply(), () => I18n.apply());
 }
 
 function refreshSystem(): void {

@@ -522,3 +522,22 @@ test('the script publishes I18n and t only, with the base packs and the late tex
   }
   await blank.context().close();
 });
+
+test('loaded into a page already parsed, the script keeps its start language while that language\'s texts arrive', async () => {
+  const blank = await open({ fixture: 'blank', stored: 'ja' });
+  const seen = await blank.evaluate(async (src) => {
+    const script = document.createElement('script');
+    script.src = src;
+    await new Promise((ok, fail) => { script.onload = ok; script.onerror = fail; document.head.append(script); });
+    const w = window as unknown as PageWindow;
+    // A lookup while the texts are on their way does not give the language up.
+    w.t('app.parse');
+    await new Promise<void>((ok) => {
+      const check = () => (document.documentElement.lang ? ok() : requestAnimationFrame(check));
+      check();
+    });
+    return { lang: document.documentElement.lang, current: w.I18n.current, loaded: w.I18n.loaded('ja'), note: document.querySelector('[data-lang-note]') !== null };
+  }, `${base}/i18n.js`);
+  assert.deepEqual(seen, { lang: 'ja', current: 'ja', loaded: true, note: false });
+  await blank.context().close();
+});

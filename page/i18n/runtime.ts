@@ -82,6 +82,8 @@ export interface Runtime {
   registerBase: Registry['registerBase'];
   /** The start-up's own switch: no storing, no relabelling. */
   setCurrent(code: string): void;
+  /** The start language's texts come by `loading`: until it ends, lookups wait to judge them. */
+  startAfter(loading: Promise<boolean>): Promise<boolean>;
   readStored(): string;
 }
 
@@ -109,8 +111,11 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
   // A language whose texts could not be loaded, named beside the picker until a switch succeeds.
   let unavailable = '';
 
+  // While the start language's texts are still on their way, they are not given up on.
+  let starting = false;
+
   function settle(): void {
-    if (settled) return;
+    if (settled || starting) return;
     settled = true;
     if (loaded(current) || current === FALLBACK) return;
     unavailable = current;
@@ -418,6 +423,10 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     registerBase: registry.registerBase,
     setCurrent: (code) => {
       current = known.has(code) ? code : FALLBACK;
+    },
+    startAfter: (loading) => {
+      starting = true;
+      return loading.finally(() => { starting = false; });
     },
     readStored,
   };
