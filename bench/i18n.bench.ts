@@ -17,7 +17,7 @@ import { packFromText } from '../page/i18n/pack-file.ts';
 import { CATALOGS, type CatalogData, type Registrar } from '../page/i18n/catalogs/catalogs.ts';
 import { baseRuntime, readCatalog } from '../page/i18n/catalogs/node-data.ts';
 import { asFile, madeUpSupplement } from '../page/i18n/catalogs/made-up-packs.ts';
-import { LANGS } from '../page/i18n/langs.ts';
+import { LANGS, textScript } from '../page/i18n/langs.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -110,7 +110,9 @@ async function loadCost(): Promise<void> {
 const FIRST_LOOKUP = 'first-lookup.js';
 async function catalogCost(): Promise<void> {
   const catalogs = (catalogScripts as string[]).map((name) => `i18n-${name}.js`);
-  const files = new Map(['i18n.js', ...catalogs].map((name) => [name, readFileSync(join(ROOT, 'public', name), 'utf8')]));
+  // The runtime asks for the start language's texts and English's itself, right after it runs.
+  const texts = ['de', 'en'].map((code) => textScript(code));
+  const files = new Map(['i18n.js', ...catalogs, ...texts].map((name) => [name, readFileSync(join(ROOT, 'public', name), 'utf8')]));
   files.set(FIRST_LOOKUP, 'window.sink = I18n.t("app.title");');
   const page = (scripts: string[]) => `<!doctype html><html><head><meta charset="utf-8"></head><body>
     <h1 data-i18n="app.title"></h1><script src="/mark.js?start"></script>

@@ -246,6 +246,7 @@ test('a change of language relabels the open dialog and keeps every typed value 
     assert.deepEqual(await field(page, 'audio.track').locator('option').allTextContents(),
       ['0 · jpn · aac · 2 Channels', '1 · und · opus · ? Channels']);
     await page.locator('[data-lang-picker]').selectOption('zh-CN');
+    await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
     assert.equal(await page.locator('[data-ep-field="video.codec"] .ep-label').textContent(), '编码器');
     assert.equal(await page.locator('.ep-title').textContent(), '导出设置');
     assert.equal(await page.locator('.ep-root').getAttribute('aria-label'), '导出设置');

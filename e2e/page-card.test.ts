@@ -282,6 +282,7 @@ test('the download button sends the selector of each choice', async () => {
     // A change of language draws the card again with the episodes and the limit kept.
     const picker = page.locator('[data-lang-picker]');
     await picker.selectOption('zh-CN');
+    await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
     assert.equal(await page.locator('#dlBtn').textContent(), '开始下载（整个列表 · 2 个 · 合并音视频）');
     assert.deepEqual(await page.locator('#playlistBox [data-change="playlist-item"]').evaluateAll((boxes) =>
       boxes.map((b) => (b as HTMLInputElement).checked)), [true, false, true]);

@@ -1,19 +1,29 @@
-// The runtime and the twelve catalog scripts as built, in page order, in real Chromium: which text
-// wins where catalogs and supplements meet, and what runs while the page loads.
+// The runtime and the catalog scripts as built, in page order, in real Chromium, with each language's
+// texts script loaded when the page asks for it: which text wins where catalogs and supplements meet,
+// and what runs while the page loads.
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { ROOT } from './harness.ts';
+import { LANGS, textScript } from '../page/i18n/langs.ts';
+import { readCatalog } from '../page/i18n/catalogs/node-data.ts';
+import { staticTarget } from '../app/service/server/static-files.ts';
+
+const staticTargetOf = (script: string) => staticTarget(`/${script}`);
 // @ts-expect-error the page entry list is plain JavaScript
 import { catalogScripts } from '../scripts/page-entries.mjs';
 
 const PUBLIC = join(ROOT, 'public');
 const CATALOG_SCRIPTS = (catalogScripts as string[]).map((name) => `i18n-${name}.js`);
+const TEXT_SCRIPTS = LANGS.map((l) => textScript(l.code));
+/** The texts scripts the pages asked for, in order. */
+const requested: string[] = [];
 
 // Loaded right after the runtime: notes every packs() and t() call made while a script runs, and
 // every supplement builder and catalog pack that is built, so the page can say what its start-up did.
@@ -69,7 +79,8 @@ before(async () => {
     if (path === '/supplement.js') return send('text/javascript; charset=utf-8', SUPPLEMENT);
     if (path === '/loaded.js') return send('text/javascript; charset=utf-8', 'probe.loaded = probe.built.length; probe.packsLoaded = probe.packsBuilt.length;');
     const name = path.slice(1);
-    if (name === 'i18n.js' || CATALOG_SCRIPTS.includes(name)) {
+    if (name === 'i18n.js' || CATALOG_SCRIPTS.includes(name) || TEXT_SCRIPTS.includes(name)) {
+      if (TEXT_SCRIPTS.includes(name)) requested.push(name);
       return send('text/javascript; charset=utf-8', readFileSync(join(PUBLIC, name), 'utf8'));
     }
     res.statusCode = 404;
@@ -102,13 +113,60 @@ test('the page loads the catalog scripts in this order, each on the whitelist', 
     'i18n-video-workbench.js', 'i18n-video-locales.js', 'i18n-quick-edit.js', 'i18n-quick-inspector.js',
     'i18n-export-studio.js', 'i18n-editor-extras.js', 'i18n-caption-workbench.js', 'i18n-editor-repair.js',
     'i18n-tool-notes.js', 'i18n-stage-decode.js', 'i18n-service-replies.js', 'i18n-local-actions.js', 'i18n-real-files.js',
+    'i18n-language-load.js',
   ]);
   assert.deepEqual(CATALOG_SCRIPTS, catalogs);
   // After the runtime, before the page's own scripts.
   assert.ok(loaded.indexOf('i18n.js') < loaded.indexOf(catalogs[0]!));
   assert.ok(loaded.indexOf(catalogs.at(-1)!) < loaded.indexOf('main.js'));
-  const { staticTarget } = await import('../app/service/server/static-files.ts');
   for (const script of catalogs) assert.deepEqual(staticTarget(`/${script}`), { kind: 'file', name: script });
+});
+
+test('each language\'s texts script holds every catalog\'s file of that language and no other language', () => {
+  const catalogsOf = new Map<string, string[]>();
+  for (const name of catalogScripts as string[]) {
+    for (const code of Object.keys(readCatalog(name).texts)) catalogsOf.set(code, [...catalogsOf.get(code) ?? [], name]);
+  }
+  assert.deepEqual([...catalogsOf.keys()].sort(), LANGS.map((l) => l.code).sort(), 'the catalogs\' languages are the picker\'s');
+  for (const { code } of LANGS) {
+    const provided: [string, Record<string, string>][] = [];
+    runInNewContext(readFileSync(join(PUBLIC, textScript(code)), 'utf8'), {
+      I18n: { provideTexts: (c: string, texts: Record<string, string>) => provided.push([c, texts]) },
+    });
+    assert.equal(provided.length, 1, code);
+    const [given, texts] = provided[0]!;
+    assert.equal(given, code);
+    assert.deepEqual(Object.keys(texts), catalogsOf.get(code), `${code}: the catalogs with a file of it, in page order`);
+    for (const [name, text] of Object.entries(texts)) {
+      const rows = JSON.parse(readCatalog(name).texts[code]!) as [string, string][];
+      const expected = name === 'video-locales' ? rows.map((row) => row[1]) : rows;
+      assert.deepEqual(JSON.parse(text), expected, `${code} ${name}`);
+    }
+  }
+  for (const script of CATALOG_SCRIPTS) {
+    // What a catalog script carries besides its texts stays small (the key lists of the supplements).
+    assert.ok(readFileSync(join(PUBLIC, script)).length < (script === 'i18n-video-locales.js' ? 400_000 : 40_000), script);
+  }
+});
+
+test('a page loads the texts scripts of its language and those it falls back to, before the catalogs, and no other', async () => {
+  const cases: [lang: string, scripts: string[]][] = [
+    ['ja', ['i18n-texts.ja.js', 'i18n-texts.en.js']],
+    ['en', ['i18n-texts.en.js']],
+    ['pt-BR', ['i18n-texts.pt-BR.js', 'i18n-texts.en.js', 'i18n-texts.pt.js']],
+    ['ar', ['i18n-texts.ar.js', 'i18n-texts.en.js']],
+  ];
+  for (const [lang, scripts] of cases) {
+    requested.length = 0;
+    const tab = await open(`/without?lang=${lang}`);
+    assert.deepEqual(requested, scripts, lang);
+    const order = await tab.evaluate(() => [...document.scripts].map((s) => s.src.split('/').pop()!));
+    assert.deepEqual(order.slice(0, 1 + scripts.length), ['i18n.js', ...scripts], `${lang}: right after the runtime`);
+    assert.equal(order[1 + scripts.length], 'probe.js');
+    assert.ok(await tab.evaluate((code) => (window as unknown as { I18n: { loaded(c: string): boolean } }).I18n.loaded(code), lang));
+    await tab.close();
+  }
+  for (const script of TEXT_SCRIPTS) assert.deepEqual(staticTargetOf(script), { kind: 'file', name: script });
 });
 
 test('while the page loads no catalog reads the tables or builds a pack; the first lookup builds its language and English', async () => {
@@ -118,9 +176,10 @@ test('while the page loads no catalog reads the tables or builds a pack; the fir
   assert.deepEqual(probe.lookups, [], 'no catalog looks a text up');
   assert.equal(probe.loaded, 0, 'no supplement was built during start-up');
   assert.equal(probe.packsLoaded, 0, 'no catalog pack was built during start-up');
-  const built = await tab.evaluate(() => {
-    const w = window as unknown as { probe: Probe; I18n: { set(c: string, o: object): void; t(k: string): string } };
+  const built = await tab.evaluate(async () => {
+    const w = window as unknown as { probe: Probe; I18n: { load(c: string): Promise<boolean>; set(c: string, o: object): void; t(k: string): string } };
     const from = w.probe.packsBuilt.length;
+    if (!await w.I18n.load('de')) throw new Error('the German texts did not load');
     w.I18n.set('de', { silent: true });
     w.I18n.t('ui.Cancel');
     return { before: [...new Set(w.probe.packsBuilt.slice(0, from))], after: [...new Set(w.probe.packsBuilt.slice(from))] };
@@ -136,13 +195,16 @@ test('which text wins, language by language', async () => {
   const withSupplement = await open('/with');
   const without = await open('/without');
   type Case = { what: string; code: string; key: string; expect: (got: string, plain: string) => boolean };
-  const mint = (tab: Page, code: string) => tab.evaluate(([c]) => {
-    const rt = (window as unknown as { I18n: { set(c: string, o: object): void; t(k: string): string } }).I18n;
+  type Rt = { load(c: string): Promise<boolean>; set(c: string, o: object): void; t(k: string): string };
+  const mint = (tab: Page, code: string) => tab.evaluate(async ([c]) => {
+    const rt = (window as unknown as { I18n: Rt }).I18n;
+    if (!await rt.load(c!)) throw new Error(`the texts of ${c} did not load`);
     rt.set(c!, { silent: true });
     return [rt.t('caption.style.mint'), rt.t('ui.Mint')];
   }, [code]);
-  const lookup = (tab: Page, code: string, key: string) => tab.evaluate(([c, k]) => {
-    const rt = (window as unknown as { I18n: { set(c: string, o: object): void; t(k: string): string } }).I18n;
+  const lookup = (tab: Page, code: string, key: string) => tab.evaluate(async ([c, k]) => {
+    const rt = (window as unknown as { I18n: Rt }).I18n;
+    if (!await rt.load(c!)) throw new Error(`the texts of ${c} did not load`);
     rt.set(c!, { silent: true });
     return rt.t(k!);
   }, [code, key]);

@@ -72,6 +72,7 @@ test('tabs: the editor view without the bridge shows the desktop-only hint; the 
     assert.equal(await page.locator('#view-editor').isVisible(), true);
     // Without the bridge a change of language leaves the home on its hint, now in that language.
     await page.locator('[data-lang-picker]').selectOption('zh-CN');
+    await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
     assert.equal(await page.locator('#editorHint').textContent(), '这个功能需要桌面客户端 —— 浏览器版读不到本地文件的真实路径');
     await page.locator('[data-lang-picker]').selectOption('en');
     await page.locator('#historyLink').click();
@@ -293,7 +294,7 @@ test('language: the picker, follow-system, host locale reports and the subtitle 
 
     // With nothing stored a host report switches the page; with a stored choice it is ignored.
     await page.evaluate(() => (window as unknown as { __reportLocale: (l: string) => void }).__reportLocale('zh-CN'));
-    assert.equal(await lang(), 'zh-CN');
+    await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
     assert.match(await link() ?? '', /\/tools\.html$/);
     assert.doesNotMatch(await link() ?? '', /\/zh-CN\//);
     assert.equal(await page.locator('#downloadConnectionSummary').textContent(), `游客优先 · ${ISO('系统默认浏览器')} · 系统代理`);

@@ -198,12 +198,12 @@ test('the page resolves caption looks and positions as the service does', async 
 test('on the page a summary follows the current language; its refusals stay the contract\'s texts', async () => {
   const open = await openPage(browser, service.base);
   try {
-    const read = (lang: string) => open.page.evaluate((code) => {
+    const read = (lang: string) => open.page.evaluate(async (code) => {
       const g = globalThis as unknown as {
-        I18n: { set: (c: string) => void };
+        I18n: { set: (c: string) => Promise<string> };
         EncodingProfile: { summary: (raw: unknown, ctx?: unknown) => string };
       };
-      g.I18n.set(code);
+      await g.I18n.set(code);
       let refusal = '';
       try {
         g.EncodingProfile.summary({ video: { fps: 25 } });

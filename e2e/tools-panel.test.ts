@@ -97,6 +97,7 @@ test('the cut studio keeps its exact mode, its range and every drawer field thro
       ['a file added', () => choose(page, [fx.path('tone.mp3')]), 'Trim', 'Exact · re-encode · 3.5s clip'],
       ['a change of language', async () => {
         await page.locator('[data-lang-picker]').selectOption('zh-CN');
+        await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
       }, '剪辑', '精确模式 · 重编码 · 约 3.5 秒成片'],
     ];
     for (const [label, act, title, estimate] of steps) {

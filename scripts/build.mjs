@@ -1,14 +1,14 @@
 // Builds the page scripts into public/ with esbuild and copies the page's markup and styles. The link
 // kit is built from the one source the service imports into build/, which the service serves itself.
 // Only what changed since the last build is built again (scripts/build-cache.mjs).
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { version as esbuildVersion } from 'esbuild';
 import { appBundle } from './bundle-options.mjs';
-import { scripts, copies } from './page-entries.mjs';
-import { CATALOG_DIR, catalogDataPlugin } from './catalog-data.mjs';
+import { scripts, copies, catalogScripts } from './page-entries.mjs';
+import { catalogDataPlugin, dataFiles, textLanguages, textScript } from './catalog-data.mjs';
 import { createBuildCache } from './build-cache.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -17,25 +17,22 @@ const root = join(here, '..');
 // What the options of a build cannot show: these scripts themselves and the bundler's version.
 const salt = [esbuildVersion, ...['build.mjs', 'build-cache.mjs', 'page-entries.mjs', 'catalog-data.mjs', 'bundle-options.mjs']
   .map((f) => readFileSync(join(here, f), 'utf8'))].join('\0');
-/** A catalog's data is read from its folder: the folder's names and every file in it. */
-const catalogFiles = (name) => {
-  const dir = join(CATALOG_DIR, name);
-  try {
-    return [dir, ...readdirSync(dir).map((f) => join(dir, f))];
-  } catch {
-    return [dir];
-  }
-};
+// A catalog's data is read from its folder (the folder's names and every file in it), a language's
+// texts from each catalog folder's file of that language.
 const cache = await createBuildCache({
   root, salt, stateFile: join(root, '.cache', 'build-state.json'),
-  expand: (namespace, path) => (namespace === 'catalog-data' ? catalogFiles(path) : []),
+  expand: (namespace, path) => dataFiles(namespace, path, catalogScripts),
 });
 const build = (name, options) => cache.build(name, options);
 const out = join(root, 'public');
 await mkdir(out, { recursive: true });
 
-await Promise.all(scripts.map((s) => build(s.out, {
-  entryPoints: [join(root, s.entry)],
+// Each language's catalog texts: a script of their own, loaded only by a page in that language.
+const texts = textLanguages(catalogScripts).map((code) => ({ entry: `catalog-texts:${code}`, out: textScript(code) }));
+const plugin = catalogDataPlugin(catalogScripts);
+
+await Promise.all([...scripts, ...texts].map((s) => build(s.out, {
+  entryPoints: [s.entry.includes(':') ? s.entry : join(root, s.entry)],
   outfile: join(out, s.out),
   bundle: true,
   format: 'iife',
@@ -45,7 +42,7 @@ await Promise.all(scripts.map((s) => build(s.out, {
   charset: 'utf8',
   legalComments: 'none',
   logLevel: 'warning',
-  plugins: [catalogDataPlugin],
+  plugins: [plugin],
 })));
 
 // A classic script: its functions become page-level names, as the page calls them.
@@ -78,6 +75,18 @@ await build('application', {
   outdir: join(root, 'build'),
   outExtension: { '.js': '.mjs' },
   ...appBundle,
+});
+
+// The bridge script the Chromium shell gives its window, which reads the run's names as constants the
+// shell puts around it.
+await build('bridge-chromium.js', {
+  entryPoints: [join(root, 'app/shell/bridge-chromium.ts')],
+  outfile: join(root, 'build', 'bridge-chromium.js'),
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: ['chrome120'],
+  logLevel: 'warning',
 });
 
 // The bridge script Electron runs isolated beside the page: one CommonJS file, as its sandbox requires.

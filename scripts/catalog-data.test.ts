@@ -1,8 +1,9 @@
-// The page's script of the video-tool supplements carries each distinct key list once and every
-// language's texts alone; registered, it must give each language the table its file gives.
+// The page's script of the video-tool supplements carries each distinct key list once, and each
+// language's texts script that language's texts alone; registered, they must give each language the
+// table its file gives.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { catalogModule } from './catalog-data.mjs';
+import { catalogModule, languageTexts } from './catalog-data.mjs';
 import { registerVideoLocales, type CatalogData, type Registrar } from '../page/i18n/catalogs/catalogs.ts';
 import { readCatalog } from '../page/i18n/catalogs/node-data.ts';
 import { LANGS } from '../page/i18n/langs.ts';
@@ -11,7 +12,11 @@ import type { Builder } from '../page/i18n/registry.ts';
 const pageData = async (): Promise<CatalogData> => {
   const source = await catalogModule('video-locales');
   assert.match(source, /^export default \{.*\};$/s);
-  return JSON.parse(source.slice('export default '.length, -1)) as CatalogData;
+  const data = JSON.parse(source.slice('export default '.length, -1)) as CatalogData;
+  assert.equal('texts' in data, false, 'the catalog script carries no language\'s texts');
+  const texts: Record<string, string> = {};
+  for (const code of data.langs!) texts[code] = (await languageTexts(code, ['video-locales']))['video-locales']!;
+  return { ...data, texts };
 };
 
 const builds = (data: CatalogData): Map<string, Builder> => {

@@ -7,7 +7,6 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { build, stop } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_DIR } from '../service/settings/settings.ts';
 import { PAGE_RELOAD } from './bridge-channels.ts';
@@ -73,19 +72,27 @@ export function localeFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   return !tag || tag === 'C' || tag === 'POSIX' ? '' : tag;
 }
 
-async function bridgeScript(os: string): Promise<string> {
+// The bridge's page script: the build makes it beside the bundle, so a run users start needs no bundler;
+// from the sources it is bundled at start, as the sources are.
+const BRIDGE_BUILT = import.meta.url.endsWith('.ts') ? null : new URL('./bridge-chromium.js', import.meta.url);
+
+async function bridgeBody(): Promise<string> {
+  if (BRIDGE_BUILT) return readFileSync(BRIDGE_BUILT, 'utf8');
+  const { build, stop } = await import('esbuild');
   const out = await build({
     entryPoints: [BRIDGE_SOURCE],
     bundle: true, write: false, format: 'iife', platform: 'browser', target: ['chrome120'], logLevel: 'silent',
-    define: {
-      __BRIDGE_OS__: JSON.stringify(os), __BRIDGE_PATH__: JSON.stringify(BRIDGE_PATH),
-      __BRIDGE_PUSH__: JSON.stringify(BRIDGE_PUSH), __BRIDGE_FILES__: JSON.stringify(BRIDGE_FILES),
-    },
   });
-  const text = out.outputFiles[0]!.text;
   // The builder's own service process would otherwise stay for the whole run.
   await stop();
-  return text;
+  return out.outputFiles[0]!.text;
+}
+
+/** The bridge's script with this run's names, which the script reads as constants. */
+async function bridgeScript(os: string): Promise<string> {
+  const names = { __BRIDGE_OS__: os, __BRIDGE_PATH__: BRIDGE_PATH, __BRIDGE_PUSH__: BRIDGE_PUSH, __BRIDGE_FILES__: BRIDGE_FILES };
+  const constants = Object.entries(names).map(([name, value]) => `${name} = ${JSON.stringify(value)}`).join(', ');
+  return `(() => {\nconst ${constants};\n${await bridgeBody()}\n})();\n`;
 }
 
 /** Whether the page ends up showing `address` once its current navigation has loaded. */

@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import dbus from 'dbus-next';
+import type dbus from 'dbus-next';
 import type { OpenDialogOptions } from './platform.ts';
 
 /** A chooser's answer: the chosen paths, null when the person cancelled, undefined when it is not here. */
@@ -26,12 +26,21 @@ const FILE_MANAGER_XML = `<node><interface name="${FILE_MANAGER}">
 let tokens = 0;
 
 /** Runs `work` on a session bus connection of its own, closed afterwards; undefined when there is no bus. */
-async function withSessionBus<T>(env: NodeJS.ProcessEnv, work: (bus: dbus.MessageBus) => Promise<T>): Promise<T | undefined> {
+type Dbus = typeof dbus;
+
+// The bus library is loaded when a desktop facility is first used: most runs never open one, and it
+// would hold memory for the whole run.
+let library: Promise<Dbus> | undefined;
+const dbusLibrary = (): Promise<Dbus> => (library ??= import('dbus-next').then((m) => m.default));
+
+async function withSessionBus<T>(env: NodeJS.ProcessEnv, work: (bus: dbus.MessageBus, lib: Dbus) => Promise<T>): Promise<T | undefined> {
   const address = env.DBUS_SESSION_BUS_ADDRESS;
   if (!address) return undefined;
   let bus: dbus.MessageBus;
+  let lib: Dbus;
   try {
-    bus = dbus.sessionBus({ busAddress: address });
+    lib = await dbusLibrary();
+    bus = lib.sessionBus({ busAddress: address });
   } catch {
     return undefined;
   }
@@ -43,7 +52,7 @@ async function withSessionBus<T>(env: NodeJS.ProcessEnv, work: (bus: dbus.Messag
     });
     // A connection that fails later must not end the application.
     bus.on('error', () => {});
-    return await work(bus);
+    return await work(bus, lib);
   } finally {
     bus.disconnect();
   }
@@ -56,7 +65,7 @@ function patterns(options: OpenDialogOptions): [name: string, globs: string[]][]
 /** The desktop portal's file chooser; undefined when no portal answers on the session bus. */
 export async function portalChooser(options: OpenDialogOptions, env: NodeJS.ProcessEnv = process.env): Promise<Chosen> {
   try {
-    return await withSessionBus(env, async (bus) => {
+    return await withSessionBus(env, async (bus, lib) => {
       const portal = await bus.getProxyObject(PORTAL, PORTAL_PATH, CHOOSER_XML);
       const chooser = portal.getInterface('org.freedesktop.portal.FileChooser');
       // The reply's object is known before the call, so its answer cannot be missed.
@@ -72,12 +81,12 @@ export async function portalChooser(options: OpenDialogOptions, env: NodeJS.Proc
       });
       const filters = patterns(options).map(([name, globs]) => [name, globs.map((g) => [0, g])]);
       const opts: Record<string, dbus.Variant> = {
-        handle_token: new dbus.Variant('s', token),
-        modal: new dbus.Variant('b', true),
-        multiple: new dbus.Variant('b', Boolean(options.multiple)),
-        directory: new dbus.Variant('b', Boolean(options.directory)),
+        handle_token: new lib.Variant('s', token),
+        modal: new lib.Variant('b', true),
+        multiple: new lib.Variant('b', Boolean(options.multiple)),
+        directory: new lib.Variant('b', Boolean(options.directory)),
       };
-      if (filters.length) opts.filters = new dbus.Variant('a(sa(us))', filters);
+      if (filters.length) opts.filters = new lib.Variant('a(sa(us))', filters);
       await chooser.OpenFile('', options.title ?? '', opts);
       return answered;
     });

@@ -2,17 +2,25 @@
 // language and the late texts. It publishes `I18n` and `t` on the page's global object and nothing else.
 import { createRuntime, type Host } from './runtime.ts';
 import { registerBasePacks, registerLateTexts } from './base-packs.ts';
+import { textScript, textsNeeded } from './langs.ts';
 
 const host = globalThis as unknown as Host & Record<string, unknown>;
-const { I18n, registerEntries, registerBase, setCurrent, readStored } = createRuntime(host);
+const { I18n, registerEntries, registerBase, setCurrent, startAfter, readStored } = createRuntime(host, { textScripts: true });
 
 // The start language is chosen once, before any text is read; catalogs that load later only add texts.
-setCurrent(I18n.detect());
-registerBasePacks(registerEntries, { start: I18n.current, fallback: I18n.FALLBACK, register: registerBase });
+// (`I18n.current` is not read here: read before the start language's texts have run, it would give up on them.)
+const start = I18n.detect();
+setCurrent(start);
+registerBasePacks(registerEntries, { start, fallback: I18n.FALLBACK, register: registerBase });
 const doc = host.document;
-if (doc) {
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => I18n.apply(), { once: true });
-  else I18n.apply();
+// The catalogs' texts of the start language, and of those it falls back to, load right after this
+// script and before any other, so the first lookup finds them; the other languages load on a switch.
+if (doc?.readyState === 'loading') {
+  for (const code of textsNeeded(start)) doc.write(`<script src="${textScript(code)}"></script>`);
+  doc.addEventListener('DOMContentLoaded', () => I18n.apply(), { once: true });
+} else if (doc) {
+  // Loaded into a page that has already been parsed: the page is in its language once the texts are here.
+  startAfter(I18n.load(start)).then(() => I18n.apply(), () => I18n.apply());
 }
 
 function refreshSystem(): void {

@@ -116,3 +116,15 @@ export const LANGS: Lang[] = [
   { code: 'sn', native: 'chiShona' },
   { code: 'xh', native: 'isiXhosa' },
 ];
+
+/** The page script of a language's catalog texts (scripts/catalog-data.mjs writes the same name). */
+export const textScript = (code: string): string => `i18n-texts.${code}.js`;
+
+/** Languages whose tables are built from another's texts besides their own and the fallback's: the
+ * Brazilian Portuguese tool labels and look names are the European ones with its own laid over them. */
+export const TEXT_SOURCES: Readonly<Record<string, readonly string[]>> = { 'pt-BR': ['pt'] };
+
+/** The languages whose texts a page in `code` reads: its own, the fallback's and those it builds from. */
+export function textsNeeded(code: string): string[] {
+  return [...new Set([code, FALLBACK, ...(TEXT_SOURCES[code] ?? [])])];
+}

@@ -268,3 +268,23 @@ test('a failing deferred pack stays pending with those after it; one that gives 
   assert.equal(r.lookup('yy', 'k.a'), 'English');
   assert.deepEqual(Object.keys(r.tables).sort(), ['de', 'en']);
 });
+
+test('a language whose texts are not here yet builds none of its packs nor its supplement; once they are, all in order', () => {
+  const here = new Set(['en']);
+  const r = createRegistry('en', (code) => here.has(code));
+  const texts: Record<string, Record<string, string>> = {};
+  const built: string[] = [];
+  r.registerDeferred('de', () => { built.push('de pack'); return texts.de ?? null; });
+  r.registerSupplement('de', () => { built.push('de supplement'); return texts.de && { 'k.b': 'Ergänzung' }; });
+  r.register('de', { 'k.c': 'später' });
+  r.registerDeferred('en', () => ({ 'k.a': 'A', 'k.b': 'B' }));
+  // Reading German while its texts are away: English stands in, and nothing of German is used up.
+  assert.equal(r.lookup('de', 'k.a'), 'A');
+  r.packs();
+  assert.equal(r.tables.de?.['k.a'], undefined);
+  assert.deepEqual(built, []);
+  texts.de = { 'k.a': 'Ä', 'k.b': 'Bé' };
+  here.add('de');
+  assert.deepEqual(['k.a', 'k.b', 'k.c'].map((key) => r.lookup('de', key)), ['Ä', 'Ergänzung', 'später']);
+  assert.deepEqual(built, ['de pack', 'de supplement']);
+});

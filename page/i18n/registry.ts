@@ -89,7 +89,11 @@ export function fill(text: string, vars: Vars | null | undefined, lang = 'en'): 
   return vars ? fillPieces(text, vars, lang).map((p) => p.text).join('') : text;
 }
 
-export function createRegistry(fallback: string): Registry {
+/**
+ * `canBuild` says whether a language's packs and supplement may be built yet: on the page a language's
+ * catalog texts come with a script of their own, and a pack built before it arrived would stay empty.
+ */
+export function createRegistry(fallback: string, canBuild: (code: string) => boolean = () => true): Registry {
   // Null prototypes: a key or code such as "constructor" must not find Object's own members.
   const tables: Record<string, Pack> = Object.create(null);
   const pending = new Map<string, Builder>();
@@ -153,7 +157,7 @@ export function createRegistry(fallback: string): Registry {
   function loadDeferred(code: string): void {
     const waiting = deferred.get(code);
     // A pack that looks texts up of its own language reads the table as built so far.
-    if (!waiting || layering.has(code)) return;
+    if (!waiting || layering.has(code) || !canBuild(code)) return;
     layering.add(code);
     try {
       // The packs read the table as a lookup would, with the language's base texts under it.
@@ -223,7 +227,7 @@ export function createRegistry(fallback: string): Registry {
     const build = pending.get(code);
     // A builder that looks texts up of its own language must not run itself again.
     // A pack being built that looks its own language up must not find the supplement merged under it.
-    if (!build || building.has(code) || layering.has(code)) return;
+    if (!build || building.has(code) || layering.has(code) || !canBuild(code)) return;
     building.add(code);
     let pack: Pack | null | undefined;
     try {

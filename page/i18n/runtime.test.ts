@@ -2,6 +2,7 @@
 // loopback server of the test's own, with the web view's languages, storage and address as inputs.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -44,6 +45,12 @@ before(async () => {
     if (url.pathname === '/i18n.js') {
       res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
       res.end(bundle);
+      return;
+    }
+    // The languages' catalog texts, as built, which the runtime asks for by itself.
+    if (/^\/i18n-texts\.[\w-]+\.js$/.test(url.pathname) && existsSync(join(ROOT, 'public', url.pathname))) {
+      res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+      res.end(readFileSync(join(ROOT, 'public', url.pathname)));
       return;
     }
     const page = FIXTURES[url.pathname.slice(1)];
@@ -93,8 +100,19 @@ async function open(options: OpenOptions = {}): Promise<Page> {
     if (systemLocale !== undefined) (window as unknown as PageWindow).__systemLocale = systemLocale;
   }, { stored: options.stored, systemLocale: options.systemLocale });
   await page.goto(`${base}/${options.fixture ?? 'marked'}${options.query ? `?${options.query}` : ''}`);
+  // Every language's texts, so that a switch here is immediate; a switch that must load them first
+  // is the page's own test (e2e/page-language-switch.test.ts).
+  await loadAll(page);
   return page;
 }
+
+const loadAll = (page: Page) => page.evaluate(async () => {
+  const rt = (window as unknown as Partial<PageWindow>).I18n;
+  // The blank page has no runtime until a test loads it.
+  if (!rt) return;
+  const loaded = await Promise.all(rt.CODES.map((code) => rt.load(code)));
+  if (!loaded.every(Boolean)) throw new Error('a language\'s texts did not load');
+});
 
 async function setLanguages(page: Page, acceptLanguage: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -220,7 +238,7 @@ test('set stores or clears the choice, updates every picker and calls onChange u
   const page = await open({ fixture: 'marked' });
   const errors: string[] = [];
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
-  const result = await page.evaluate(() => {
+  const result = await page.evaluate(async () => {
     const w = window as unknown as PageWindow;
     const calls: string[] = [];
     const log = (what: string) => calls.push(`${what}:${w.I18n.current}:${localStorage.getItem('quarrow.lang')}`);
@@ -228,7 +246,7 @@ test('set stores or clears the choice, updates every picker and calls onChange u
     const a = w.I18n.mount(pick)!;
     const b = w.I18n.mount(pick, 'other')!;
     w.I18n.onChange = (code) => calls.push(`change:${code}:${document.documentElement.lang}`);
-    const unknown = w.I18n.set('xx');
+    const unknown = await w.I18n.set('xx');
     log('after xx');
     w.I18n.set('fr', { auto: true });
     log('after auto');
@@ -237,7 +255,7 @@ test('set stores or clears the choice, updates every picker and calls onChange u
     log('after silent');
     const pickers = [a.value, b.value, a.className, b.className];
     w.I18n.onChange = () => { throw new Error('handler broke'); };
-    const returned = w.I18n.set('ko');
+    const returned = await w.I18n.set('ko');
     return { unknown, calls, pickers, returned, now: w.I18n.current };
   });
   assert.deepEqual(result, {
@@ -470,7 +488,8 @@ test('the script publishes I18n and t only, with the base packs and the late tex
     };
   });
   assert.deepEqual(shape, {
-    members: ['bindMarkup', 'LANGS', 'CODES', 'FALLBACK', 'register', 'registerSupplement', 'registerDeferred', 't', 'draw', 'markup', 'apply', 'set', 'mount',
+    members: ['bindMarkup', 'LANGS', 'CODES', 'FALLBACK', 'register', 'registerSupplement', 'registerDeferred',
+      'provideTexts', 'catalogText', 'load', 'loaded', 't', 'draw', 'markup', 'apply', 'set', 'mount',
       'detect', 'matchSystem', 'onChange', 'current', 'friendlyError', 'packs', 'langs', 'refreshSystem'],
     sameT: true, current: true, langs: true, codes: LANGS.map((l) => l.code).join(','), fallback: 'en',
   });
@@ -492,12 +511,33 @@ test('the script publishes I18n and t only, with the base packs and the late tex
     ['zh-TW', 'app.retry', '重試下載'],
   ];
   for (const [code, key, text] of late) {
-    const got = await blank.evaluate(([c, k]) => {
+    const got = await blank.evaluate(async ([c, k]) => {
       const w = window as unknown as PageWindow;
+      // Loaded after the page, the script fetches a language's texts when it is first chosen.
+      if (!await w.I18n.load(c!)) throw new Error(`the texts of ${c} did not load`);
       w.I18n.set(c!, { silent: true });
       return w.t(k!);
     }, [code, key]);
     assert.equal(got, text, `${code} ${key}`);
   }
+  await blank.context().close();
+});
+
+test('loaded into a page already parsed, the script keeps its start language while that language\'s texts arrive', async () => {
+  const blank = await open({ fixture: 'blank', stored: 'ja' });
+  const seen = await blank.evaluate(async (src) => {
+    const script = document.createElement('script');
+    script.src = src;
+    await new Promise((ok, fail) => { script.onload = ok; script.onerror = fail; document.head.append(script); });
+    const w = window as unknown as PageWindow;
+    // A lookup while the texts are on their way does not give the language up.
+    w.t('app.parse');
+    await new Promise<void>((ok) => {
+      const check = () => (document.documentElement.lang ? ok() : requestAnimationFrame(check));
+      check();
+    });
+    return { lang: document.documentElement.lang, current: w.I18n.current, loaded: w.I18n.loaded('ja'), note: document.querySelector('[data-lang-note]') !== null };
+  }, `${base}/i18n.js`);
+  assert.deepEqual(seen, { lang: 'ja', current: 'ja', loaded: true, note: false });
   await blank.context().close();
 });

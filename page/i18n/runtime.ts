@@ -1,6 +1,6 @@
 // The page's localization runtime: the language choice, lookups, relabelling and the picker, over
 // the page's global object. It makes no request to the local service.
-import { FALLBACK, LANGS, RTL_CODES, STORE_KEY, type Lang } from './langs.ts';
+import { FALLBACK, LANGS, RTL_CODES, STORE_KEY, textScript, textsNeeded, type Lang } from './langs.ts';
 import { createRegistry, type Builder, type Layer, type Pack, type Registry, type Vars } from './registry.ts';
 import { langFromQuery, matchCandidates, startLanguage } from './tags.ts';
 import { errorKey } from './error-rules.ts';
@@ -21,6 +21,15 @@ export interface Host {
   __systemLocale?: unknown;
 }
 
+/** The text the page shows beside the language picker when a language's texts could not be loaded. */
+export const UNAVAILABLE_KEY = 'common.languageUnavailable';
+
+export interface RuntimeOptions {
+  /** The catalogs' texts arrive per language through `provideTexts` (the page's texts scripts); a
+   * language is shown only once its texts and those it builds from are there. */
+  textScripts?: boolean;
+}
+
 export interface SetOptions {
   /** Follow the system: remove the stored choice instead of storing the code. */
   auto?: boolean;
@@ -36,6 +45,14 @@ export interface I18nApi {
   register(code: string, pack: Pack | null | undefined): void;
   registerSupplement(code: string, build: Builder): void;
   registerDeferred(code: string, build: Layer): void;
+  /** A language's catalog texts, by catalog name, as its texts script hands them over. */
+  provideTexts(code: string, texts: Record<string, string>): void;
+  /** One catalog's text of a language, once the language's texts script has run. */
+  catalogText(catalog: string, code: string): string | undefined;
+  /** Loads the texts scripts the language needs; resolves with whether all of them arrived. */
+  load(code: string): Promise<boolean>;
+  /** Whether the language's texts are all here, so switching to it draws it whole at once. */
+  loaded(code: string): boolean;
   t(key: string, vars?: Vars | null): string;
   /** Writes the text of `key` into `el`; on a right-to-left page each value, and an English text
    * standing in, is an isolating element of its own, so the text itself carries no mark. */
@@ -43,7 +60,9 @@ export interface I18nApi {
   /** The same as markup: escaped text, with the isolating elements of `draw`. */
   markup(key: string, vars?: Vars | null): string;
   apply(root?: ParentNode | null): void;
-  set(code: string, opts?: SetOptions | null): string;
+  /** Switches to the language, at once when its texts are here, else once they have loaded (until
+   * then the page stays whole in its language; if they cannot be loaded it says so beside the picker). */
+  set(code: string, opts?: SetOptions | null): Promise<string>;
   mount(el: Element | null | undefined, extraClass?: string): HTMLSelectElement | undefined;
   detect(): string;
   matchSystem(): string;
@@ -63,6 +82,8 @@ export interface Runtime {
   registerBase: Registry['registerBase'];
   /** The start-up's own switch: no storing, no relabelling. */
   setCurrent(code: string): void;
+  /** The start language's texts come by `loading`: until it ends, lookups wait to judge them. */
+  startAfter(loading: Promise<boolean>): Promise<boolean>;
   readStored(): string;
 }
 
@@ -77,18 +98,80 @@ function query(host: Host, name: string): string {
   }
 }
 
-export function createRuntime(host: Host): Runtime {
+export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime {
   const CODES = LANGS.map((l) => l.code);
   const known = new Set(CODES);
-  const registry = createRegistry(FALLBACK);
+  // Language code → catalog name → that catalog's text of the language.
+  const texts = new Map<string, Record<string, string>>();
+  const loaded = (code: string): boolean => !options.textScripts || textsNeeded(code).every((c) => texts.has(c));
+  const registry = createRegistry(FALLBACK, loaded);
   let current = '';
+  // The start language is checked once, at the first lookup, after the scripts written for it have run.
+  let settled = !options.textScripts;
+  // A language whose texts could not be loaded, named beside the picker until a switch succeeds.
+  let unavailable = '';
 
-  const t = (key: string, vars?: Vars | null): string => registry.lookup(current, key, vars);
+  // While the start language's texts are still on their way, they are not given up on.
+  let starting = false;
+
+  function settle(): void {
+    if (settled || starting) return;
+    settled = true;
+    if (loaded(current) || current === FALLBACK) return;
+    unavailable = current;
+    current = FALLBACK;
+  }
+
+  const t = (key: string, vars?: Vars | null): string => {
+    settle();
+    return registry.lookup(current, key, vars);
+  };
+
+  function provideTexts(code: string, own: Record<string, string>): void {
+    if (!known.has(code) || !own || typeof own !== 'object') return;
+    const copy: Record<string, string> = Object.create(null);
+    for (const [name, text] of Object.entries(own)) if (typeof text === 'string') copy[name] = text;
+    texts.set(code, copy);
+  }
+
+  const catalogText = (catalog: string, code: string): string | undefined => texts.get(code)?.[catalog];
+
+  const loading = new Map<string, Promise<boolean>>();
+
+  function loadScript(code: string): Promise<boolean> {
+    if (texts.has(code)) return Promise.resolve(true);
+    const doc = host.document;
+    if (!doc) return Promise.resolve(false);
+    let done = loading.get(code);
+    if (!done) {
+      done = new Promise<boolean>((resolve) => {
+        const script = doc.createElement('script');
+        script.src = textScript(code);
+        script.addEventListener('load', () => resolve(texts.has(code)), { once: true });
+        script.addEventListener('error', () => resolve(false), { once: true });
+        (doc.head ?? doc.documentElement).append(script);
+      }).then((ok) => {
+        // A failed script is asked for again by the next switch to its language.
+        if (!ok) loading.delete(code);
+        return ok;
+      });
+      loading.set(code, done);
+    }
+    return done;
+  }
+
+  async function load(code: string): Promise<boolean> {
+    if (!known.has(code)) return false;
+    if (loaded(code)) return true;
+    const all = await Promise.all(textsNeeded(code).map(loadScript));
+    return all.every(Boolean);
+  }
 
   // In right-to-left text a number, size, path or name keeps its own order and leaves the words
   // around it in theirs ("/home/a", "5.1 MB", "1920×1080"), and an English text standing in reads left
   // to right as a whole ("0.25× to 4×"). Elements do it, so copying the text takes no mark along.
   function draw(el: Element, key: string, vars?: Vars | null): void {
+    settle();
     const { english, parts } = registry.pieces(current, key, vars);
     const doc = el.ownerDocument;
     if (!RTL_CODES.has(current) || !doc) {
@@ -112,6 +195,7 @@ export function createRuntime(host: Host): Runtime {
   }
 
   function markup(key: string, vars?: Vars | null): string {
+    settle();
     const { english, parts } = registry.pieces(current, key, vars);
     const rtl = RTL_CODES.has(current);
     const inner = parts.map((p) => (rtl && p.value && p.text ? `<bdi>${escapeText(p.text)}</bdi>` : escapeText(p.text))).join('');
@@ -170,6 +254,7 @@ export function createRuntime(host: Host): Runtime {
   function apply(root?: ParentNode | null): void {
     const doc = host.document;
     if (!doc) return;
+    settle();
     relabel(root ?? doc, t, draw);
     const html = doc.documentElement;
     if (!html) return;
@@ -180,14 +265,61 @@ export function createRuntime(host: Host): Runtime {
     if (!root || root === doc) html.removeAttribute(PENDING_ATTRIBUTE);
   }
 
-  function set(code: string, opts?: SetOptions | null): string {
+  // The language a switch waits for; a later switch replaces it.
+  let wanted = '';
+
+  /** The note beside each picker: the language that could not be loaded, in the page's language. */
+  function noteUnavailable(): void {
+    const doc = host.document;
+    if (!doc) return;
+    for (const picker of doc.querySelectorAll<HTMLSelectElement>('[data-lang-picker]')) {
+      const box = picker.parentElement;
+      if (!box) continue;
+      let note = box.querySelector<HTMLElement>('[data-lang-note]');
+      if (!unavailable) {
+        note?.remove();
+        continue;
+      }
+      if (!note) {
+        note = doc.createElement('p');
+        note.setAttribute('data-lang-note', '');
+        note.setAttribute('role', 'alert');
+        note.className = 'lang-note';
+        box.append(note);
+      }
+      const native = LANGS.find((l) => l.code === unavailable)?.native ?? unavailable;
+      draw(note, UNAVAILABLE_KEY, { language: native });
+    }
+  }
+
+  function set(code: string, opts?: SetOptions | null): Promise<string> {
     const next = known.has(code) ? code : FALLBACK;
+    settle();
+    if (!loaded(next)) {
+      // The page stays whole in its language while the new one loads, then switches in one go.
+      wanted = next;
+      return load(next).then((ok) => {
+        if (wanted !== next) return current;
+        wanted = '';
+        if (ok) return set(next, opts);
+        unavailable = next;
+        const stored = readStored();
+        for (const picker of host.document?.querySelectorAll<HTMLSelectElement>('[data-lang-picker]') ?? []) {
+          picker.value = stored ? current : '';
+        }
+        noteUnavailable();
+        return current;
+      });
+    }
+    wanted = '';
+    unavailable = '';
     current = next;
     store(opts?.auto ? null : next);
     apply();
     for (const picker of host.document?.querySelectorAll<HTMLSelectElement>('[data-lang-picker]') ?? []) {
       if (picker.value !== next) picker.value = next;
     }
+    noteUnavailable();
     const handler = I18n.onChange;
     if (typeof handler === 'function' && !opts?.silent) {
       try {
@@ -196,7 +328,7 @@ export function createRuntime(host: Host): Runtime {
         host.console?.error(err);
       }
     }
-    return next;
+    return Promise.resolve(next);
   }
 
   function dropLangFromAddress(): void {
@@ -239,10 +371,12 @@ export function createRuntime(host: Host): Runtime {
         return;
       }
       dropLangFromAddress();
-      set(matchSystem(), { auto: true });
+      // The switch marks the pickers with the language once it is shown; this one follows the system.
+      void set(matchSystem(), { auto: true }).then(() => { if (!readStored()) picker.value = ''; });
       picker.value = '';
     };
     el.append(picker);
+    noteUnavailable();
     return picker;
   }
 
@@ -261,6 +395,10 @@ export function createRuntime(host: Host): Runtime {
     register: registry.register,
     registerSupplement: registry.registerSupplement,
     registerDeferred: registry.registerDeferred,
+    provideTexts,
+    catalogText,
+    load,
+    loaded,
     t,
     draw,
     markup,
@@ -271,6 +409,7 @@ export function createRuntime(host: Host): Runtime {
     matchSystem,
     onChange: null,
     get current() {
+      settle();
       return current;
     },
     friendlyError,
@@ -284,6 +423,10 @@ export function createRuntime(host: Host): Runtime {
     registerBase: registry.registerBase,
     setCurrent: (code) => {
       current = known.has(code) ? code : FALLBACK;
+    },
+    startAfter: (loading) => {
+      starting = true;
+      return loading.finally(() => { starting = false; });
     },
     readStored,
   };

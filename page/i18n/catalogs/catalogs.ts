@@ -24,9 +24,14 @@ export interface Manifest {
 
 /** One catalog as a script receives it: its manifest and each language's data file as text. */
 export interface CatalogData {
+  /** The catalog's folder name, which its texts go by in each language's texts script. */
+  name?: string;
   manifest: Manifest;
-  /** Each language's file as JSON text: `[key, text]` rows, or with `keyLists` its texts alone. */
+  /** Each language's file as JSON text: `[key, text]` rows, or with `keyLists` its texts alone. On the
+   * page a language's texts arrive with its texts script, so they are read only when a pack is built. */
   texts: Record<string, string>;
+  /** The languages the catalog has a file for, when `texts` may not hold them all yet. */
+  langs?: string[];
   /** The distinct key lists of a catalog built with each list once, and which list each language uses. */
   keyLists?: string[][];
   keyListOf?: Record<string, number>;
@@ -51,7 +56,7 @@ class Catalog {
   }
 
   has(code: string): boolean {
-    return typeof this.data.texts[code] === 'string';
+    return this.data.langs ? this.data.langs.includes(code) : typeof this.data.texts[code] === 'string';
   }
 
   entries(code: string): Map<string, string> | undefined {
@@ -230,17 +235,24 @@ function registerQuickEditor(rt: Registrar, cat: Catalog): void {
 // merges it and may keep no link to another build's.
 export function registerVideoLocales(rt: Registrar, data: CatalogData): void {
   const order = ['en', ...rt.CODES.filter((code) => code !== 'en')];
+  const has = (code: string) => (data.langs ? data.langs.includes(code) : typeof data.texts[code] === 'string');
   for (const code of order) {
-    const text = data.texts[code];
-    if (typeof text !== 'string') continue;
+    if (!has(code)) continue;
     const keys = data.keyLists?.[data.keyListOf?.[code] ?? -1];
+    // The text is read when the builder runs: on the page it comes with the language's texts script.
+    const text = (): string | null => data.texts[code] ?? null;
     rt.registerSupplement(code, keys
       ? () => {
-        const values = JSON.parse(text) as string[];
+        const own = text();
+        if (own === null) return null;
+        const values = JSON.parse(own) as string[];
         if (values.length !== keys.length) throw new Error(`video-locales ${code}: ${values.length} texts for ${keys.length} keys`);
         return Object.fromEntries(keys.map((key, i) => [key, values[i]])) as Pack;
       }
-      : () => Object.fromEntries(JSON.parse(text) as [string, string][]) as Pack);
+      : () => {
+        const own = text();
+        return own === null ? null : Object.fromEntries(JSON.parse(own) as [string, string][]) as Pack;
+      });
   }
 }
 
@@ -313,6 +325,11 @@ export function registerRealFiles(rt: Registrar, data: CatalogData): void {
   byLanguage(rt, new Catalog(data));
 }
 
+// What the language picker says when a language's texts could not be loaded: each language's text.
+export function registerLanguageLoad(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
 /** The catalogs in page order, each with the name of its script. */
 export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
   { name: 'more', script: 'i18n-more', register: registerMore },
@@ -333,4 +350,5 @@ export const CATALOGS: { name: string; script: string; register: (rt: Registrar,
   { name: 'service-replies', script: 'i18n-service-replies', register: registerServiceReplies },
   { name: 'local-actions', script: 'i18n-local-actions', register: registerLocalActions },
   { name: 'real-files', script: 'i18n-real-files', register: registerRealFiles },
+  { name: 'language-load', script: 'i18n-language-load', register: registerLanguageLoad },
 ];

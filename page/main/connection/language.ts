@@ -106,7 +106,8 @@ export function wireLanguage(): void {
         return;
       }
       dropLangQuery();
-      rt.set(rt.matchSystem(), { auto: true });
+      // The switch marks the pickers with the language once it is shown; this one follows the system.
+      void rt.set(rt.matchSystem(), { auto: true }).then(() => { if (!storedChoice()) picker!.value = ''; });
       picker!.value = '';
     };
   }

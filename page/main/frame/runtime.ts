@@ -2,7 +2,7 @@
 export interface I18nLike {
   t(key: string, vars?: Record<string, unknown> | null): string;
   draw?(el: Element, key: string, vars?: Record<string, unknown> | null): void;
-  set(code: string, opts?: { auto?: boolean; silent?: boolean } | null): string;
+  set(code: string, opts?: { auto?: boolean; silent?: boolean } | null): Promise<string>;
   apply(root?: ParentNode | null): void;
   mount(el: Element | null | undefined, extraClass?: string): HTMLSelectElement | undefined;
   matchSystem(): string;
