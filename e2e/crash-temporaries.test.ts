@@ -68,7 +68,7 @@ for (const signal of ['SIGKILL', 'SIGTERM'] as const) test(`a restart after ${si
     await startJob(running, { file: 'long.mp4', op: 'burn', params: { sub: 'styled.vtt' } }),
   ];
   frozen.push(...(await freeze(() => {
-    const burning = mediaProcesses('subtitles=');
+    const burning = mediaProcesses('shaping=complex');
     return burning.length === 2 ? burning : [];
   })).map((p) => p.pid));
   // The strip request stays open: its FFmpeg is held still before the last frame.
@@ -83,8 +83,9 @@ for (const signal of ['SIGKILL', 'SIGTERM'] as const) test(`a restart after ${si
   const before = tree(privateBase);
   const leftovers: [what: string, where: string[], test: RegExp][] = [
     ['the join list', listing(f.downloads), /^\.concat-.*\.txt$/],
-    ['a subtitle copy', before, /^sub-safe-.*\.srt$/],
-    ['a stripped WebVTT', before, /^vtt-nostyle-.*\.vtt$/],
+    // The burns read their subtitles as ASS; that script's own path holds the quote, so it is copied too.
+    ['a subtitle made ASS', before, /^sub-ass-.*\.ass$/],
+    ['a subtitle copy', before, /^sub-safe-.*\.ass$/],
     ['the links to checked files', before, /^qx-read-/],
     ['a half-made strip', before, /^thumbs\/[0-9a-f]{16}\.work-/],
   ];

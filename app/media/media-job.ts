@@ -21,6 +21,7 @@ import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import { buildOp, opOf } from './operations.ts';
 import { passes } from './professional-media.ts';
 import { progressLine, progressReader } from './progress.ts';
+import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
 export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut'>;
@@ -229,11 +230,32 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           }
           const audioInfo = op === 'burn' && audioFile && (hasEdit || params.encoding) ? await probe(audioFile) : null;
           const stepParams = hasEdit ? { ...params, captionEdit: edit } : params;
+          // SRT and WebVTT reach the burn as ASS, so complex scripts are shaped as in the caption studio's burns.
+          const shaped = op === 'burn' && !hasEdit && subPath
+            ? await shapeSub(subPath, params.size, params.pos, { ffmpeg: caps.ffmpeg, signal })
+            : { path: subPath, temps: [] };
           const context: OpContext = {
-            dir, caps, info, subPath, audioPath, audioInfo, originalSubPath, reserved: [...ctx.reservedOut],
+            dir, caps, info, subPath: shaped.path, audioPath, audioInfo, originalSubPath, reserved: [...ctx.reservedOut],
             audioName: audioName || null,
           };
-          const built = handed(buildOp(op, inputs[i]!, stepParams, context), own);
+          let plan: Built;
+          try {
+            plan = buildOp(op, inputs[i]!, stepParams, context);
+          } catch (err) {
+            removeTemps(shaped.temps);
+            throw err;
+          }
+          if (shaped.temps.length) {
+            const planned = plan.cleanup;
+            plan.cleanup = () => {
+              try {
+                planned?.();
+              } finally {
+                removeTemps(shaped.temps);
+              }
+            };
+          }
+          const built = handed(plan, own);
           for (const file of own) opened.splice(opened.indexOf(file), 1);
           ctx.reservedOut.add(built.outName);
           steps.push({ built, info, label: names[i]!, duration: built.duration || effDuration(op, params, info) });
