@@ -108,7 +108,7 @@ test('an encoder option refused at warning level fails the step though FFmpeg ex
   for (const [name, video, failure] of cases) {
     const out = join(dir, `${name}.mp4`);
     const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', input, ...video, '-progress', 'pipe:1', '-nostats', out];
-    const job = addJob({ kind: 'timeline', status: 'running', lines: [], file: null, results: [] });
+    const job = addJob(ctx.jobs, { kind: 'timeline', status: 'running', lines: [], file: null, results: [] });
     ctx.reservedOut.add(`${name}.mp4`);
     runMediaSteps(ctx, job, [{
       built: { args, out, outName: `${name}.mp4`, reencode: true, keepAudio: false, cleanup: null, duration: 1, encoding: normalize({}) },

@@ -24,7 +24,7 @@ import { progressLine, progressReader } from './progress.ts';
 import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
-export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut'>;
+export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut' | 'jobs'>;
 
 /** The runner's own fields on a plan. */
 export interface RunPlan extends Built {
@@ -74,8 +74,8 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function save(): void {
-  void maintainTasks();
+function save(ctx: Pick<ServiceContext, 'jobs'>): void {
+  void maintainTasks(ctx.jobs);
 }
 
 /** The length of output an operation makes, in seconds; 0 when the source's length is unknown. */
@@ -99,9 +99,9 @@ export function effDuration(opId: string, params: Params | null | undefined, inf
 
 /** Registers the job, queues it and answers its id; every later failure shows in the job. */
 export function startMediaOp(ctx: MediaJobContext, payload: unknown): number {
-  const job = addJob({ kind: 'media', status: 'running', lines: [], file: null, results: [], started: Date.now() });
+  const job = addJob(ctx.jobs, { kind: 'media', status: 'running', lines: [], file: null, results: [], started: Date.now() });
   ctx.taskPool.submit(job, () => { void prepare(ctx, job, record(payload)); }, () => job.abortMedia?.());
-  save();
+  save(ctx);
   return job.id;
 }
 
@@ -283,7 +283,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     if (!reached) {
       cleanAll();
       ctx.taskPool.done(job);
-      save();
+      save(ctx);
     }
   }
 }
@@ -332,7 +332,7 @@ function withLogLevel(args: readonly string[], level: string): string[] {
  * Runs the steps of a registered job one after another and ends it. The job normally holds its pool slot
  * already (its preparation ran in it); a job that does not is queued with the first launch as its start.
  */
-export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOut'>, job: Job, steps: MediaStep[], caps: Caps,
+export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOut' | 'jobs'>, job: Job, steps: MediaStep[], caps: Caps,
   opId: string, params: Params = {}): void {
   const pool = ctx.taskPool;
   const n = steps.length;
@@ -380,7 +380,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         if (failed) job.lines.push(L('log.mediaPartly'));
       }
     }
-    save();
+    save(ctx);
   };
 
   const abort = () => {
