@@ -10,7 +10,7 @@ import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { privateBase } from '../service/settings/private-dir.ts';
 import { argNum, scaleFpsFilters, toNumber } from './op-params.ts';
 import { isAbortError } from '../service/basics/errors.ts';
-import { run, type RunOptions } from '../service/jobs/runner.ts';
+import { run } from '../service/jobs/runner.ts';
 
 /** First level: a value inside a filter's option list, where ':' separates options and quotes group. */
 function escapeOptionValue(value: string): string {
@@ -164,7 +164,7 @@ export function applyLook(script: string, look: readonly [field: string, value: 
       return raw;
     }
     if (!format) return raw;
-    // The last field (in practice Encoding) may itself hold no comma; only the text field of events can.
+    // Style values hold no commas: only an event's last field, its text, can.
     const values = field[2]!.split(',');
     const names = format;
     const out = values.map((value, i) => wanted.get(names[i] ?? '') ?? value);
@@ -179,8 +179,6 @@ export interface ShapeOptions {
   /** The FFmpeg that reads the subtitle, the one of the burn. */
   ffmpeg: string;
   signal?: AbortSignal;
-  /** The process runner; the service's own by default. */
-  run?: (command: string, args: readonly string[], options: RunOptions) => Promise<string>;
 }
 
 /**
@@ -191,17 +189,19 @@ export interface ShapeOptions {
  */
 export async function shapeSub(path: string, size: unknown, pos: unknown, options: ShapeOptions): Promise<{ path: string; temps: string[] }> {
   if (!/\.(?:srt|vtt)$/i.test(path)) return { path, temps: [] };
-  const prepared = prepareSub(path);
+  // A name is no hazard on FFmpeg's command line, so only the style blocks need a copy here.
+  const vtt = sanitizeVtt(path);
+  const temps = vtt.tmp ? [vtt.tmp] : [];
   let script: string;
   try {
-    script = await (options.run ?? run)(options.ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', prepared.path,
+    script = await run(options.ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', vtt.path,
       '-map', '0:s:0', '-c:s', 'ass', '-f', 'ass', 'pipe:1'], { signal: options.signal, maxBuffer: SHAPED_MAX_BYTES, hardStop: true });
   } catch (err) {
-    removeTemps(prepared.temps);
+    removeTemps(temps);
     if (isAbortError(err)) throw err;
     return { path, temps: [] };
   }
-  removeTemps(prepared.temps);
+  removeTemps(temps);
   if (!/^\s*\[Events\]/im.test(script)) return { path, temps: [] };
   const out = privateTemp('sub-ass-', '.ass');
   try {
