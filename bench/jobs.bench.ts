@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { LAUNCH_KEY_HEADER, launchKeyFor, startService } from '../e2e/harness.ts';
-import { clearJobs, jobs } from '../app/service/jobs/jobs.ts';
+import { clearJobs, createJobRegistry } from '../app/service/jobs/jobs.ts';
 import { loadTaskHistory, maintainTasks, maintenanceTick } from '../app/service/jobs/task-history.ts';
+
+/** This file's own registry, as a service's context holds one. */
+const jobs = createJobRegistry();
 
 const FINISHED = 1000;
 const POLLED = 100;
@@ -79,9 +82,9 @@ for (const [held, label] of [[false, 'finished jobs, pruned to their steady stat
   const dir = join(scratch, `tick-${held}`);
   mkdirSync(dir);
   writeFileSync(join(dir, 'tasks.json'), JSON.stringify(history(FINISHED, held)));
-  clearJobs();
-  loadTaskHistory(dir);
-  await maintainTasks();
+  clearJobs(jobs);
+  loadTaskHistory(jobs, dir);
+  await maintainTasks(jobs);
   const file = join(dir, 'tasks.json');
   const before = statSync(file);
   const times: number[] = [];
@@ -89,7 +92,7 @@ for (const [held, label] of [[false, 'finished jobs, pruned to their steady stat
   const cpu0 = process.cpuUsage();
   for (let i = 0; i < 500; i++) {
     const t0 = performance.now();
-    void maintenanceTick();
+    void maintenanceTick(jobs);
     times.push(performance.now() - t0);
   }
   const cpu = process.cpuUsage(cpu0);

@@ -9,11 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { clearJobs } from '../app/service/jobs/jobs.ts';
+import { clearJobs, createJobRegistry } from '../app/service/jobs/jobs.ts';
 import { initService, shutdown, startServer } from '../app/service/server/service.ts';
 import { launchKey } from '../app/service/server/launch-key.ts';
 import { sessionToken } from '../app/service/server/session.ts';
 import { loadTaskHistory, maintainTasks, maintenanceTick } from '../app/service/jobs/task-history.ts';
+
+/** This file's own registry, as a service's context holds one. */
+const jobs = createJobRegistry();
 
 const ROUNDS = 15;
 const KEPT = 1000;
@@ -82,14 +85,14 @@ console.log(`longest event-loop pause of the service during the saves: ${(longes
 const dir = join(scratch, 'kept');
 mkdirSync(dir);
 writeFileSync(join(dir, 'tasks.json'), JSON.stringify(keptJobs(KEPT)));
-clearJobs();
-loadTaskHistory(dir);
-await maintainTasks();
+clearJobs(jobs);
+loadTaskHistory(jobs, dir);
+await maintainTasks(jobs);
 const ticks: number[] = [];
 const cpu0 = process.cpuUsage();
 for (let i = 0; i < 500; i++) {
   const t = performance.now();
-  void maintenanceTick();
+  void maintenanceTick(jobs);
   ticks.push(performance.now() - t);
 }
 const cpu = process.cpuUsage(cpu0);

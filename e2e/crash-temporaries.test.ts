@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { startService, type RunningService } from './harness.ts';
 import { clip, folders, follow, listing, mediaProcesses, startJob, waitFor, type Proc } from './media-job-kit.ts';
 
@@ -37,6 +37,8 @@ async function freeze(pick: () => Proc[]): Promise<Proc[]> {
 for (const signal of ['SIGKILL', 'SIGTERM'] as const) test(`a restart after ${signal} leaves no join list, subtitle copy, link to a checked file or half-made strip`, { timeout: 300_000 }, async (t) => {
   const root = mkdtempSync(join(tmpdir(), 'clipstow-crash-temps-'));
   const f = folders(root, 'run');
+  // Only this service's programs, whose files all lie under this test's folder: never another test's.
+  const ours = (marker: string) => mediaProcesses(marker).filter((p) => p.argv.some((a) => a.includes(basename(root))));
   // A quote in the private folder's path makes every burn copy its subtitle under a safe name.
   const temp = join(root, "tmp'q");
   mkdirSync(temp);
@@ -62,18 +64,18 @@ for (const signal of ['SIGKILL', 'SIGTERM'] as const) test(`a restart after ${si
 
   // A stream-copy join of many inputs: its list is in the download folder while FFmpeg reads it.
   const join_ = await startJob(running, { files: Array.from({ length: 80 }, () => 'long.mp4'), op: 'concat' });
-  frozen.push(...(await freeze(() => mediaProcesses('.concat-'))).map((p) => p.pid));
+  frozen.push(...(await freeze(() => ours('.concat-'))).map((p) => p.pid));
   const burns = [
     await startJob(running, { file: 'long.mp4', op: 'burn', params: { sub: 'talk.srt' } }),
     await startJob(running, { file: 'long.mp4', op: 'burn', params: { sub: 'styled.vtt' } }),
   ];
   frozen.push(...(await freeze(() => {
-    const burning = mediaProcesses('subtitles=');
+    const burning = ours('shaping=complex');
     return burning.length === 2 ? burning : [];
   })).map((p) => p.pid));
   // The strip request stays open: its FFmpeg is held still before the last frame.
   const strip = running.get('/api/media/thumbs?name=long.mp4&want=1&n=24&w=80').catch(() => null);
-  frozen.push(...(await freeze(() => mediaProcesses('.work-'))).map((p) => p.pid));
+  frozen.push(...(await freeze(() => ours('.work-'))).map((p) => p.pid));
   for (const id of [join_, ...burns]) assert.equal((await follow(running, id, () => true)).status, 'running', `job ${id}`);
 
   const privateBase = join(temp, readdirSync(temp).find((n) => n.startsWith('clipstow-'))!);
@@ -83,8 +85,9 @@ for (const signal of ['SIGKILL', 'SIGTERM'] as const) test(`a restart after ${si
   const before = tree(privateBase);
   const leftovers: [what: string, where: string[], test: RegExp][] = [
     ['the join list', listing(f.downloads), /^\.concat-.*\.txt$/],
-    ['a subtitle copy', before, /^sub-safe-.*\.srt$/],
-    ['a stripped WebVTT', before, /^vtt-nostyle-.*\.vtt$/],
+    // The burns read their subtitles as ASS; that script's own path holds the quote, so it is copied too.
+    ['a subtitle made ASS', before, /^sub-ass-.*\.ass$/],
+    ['a subtitle copy', before, /^sub-safe-.*\.ass$/],
     ['the links to checked files', before, /^qx-read-/],
     ['a half-made strip', before, /^thumbs\/[0-9a-f]{16}\.work-/],
   ];

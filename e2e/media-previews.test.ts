@@ -7,8 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpeg, ffprobeJson } from '../app/media/test-clips.ts';
 import { startService, type RunningService } from './harness.ts';
+import { PAGE_FONT_DIR } from '../app/render/caption-fonts.ts';
+import { ffmpeg as ffmpegOutput } from '../app/media/op-test-kit.ts';
 
 let svc: RunningService;
+const SINHALA = 'කරුණාකර රැඳී සිටින්න';
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-previews-'));
 const temp = join(scratch, 'tmp');
 const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
@@ -19,6 +22,7 @@ before(async () => {
   const at = (name: string) => join(svc.downloadDir, name);
   writeFileSync(at('bytes.mp4'), Buffer.alloc(2000, 7));
   writeFileSync(at('cue.srt'), '1\n00:00:00,000 --> 00:00:20,000\nSUBTITLE\n');
+  writeFileSync(at('sinhala.srt'), `1\n00:00:00,000 --> 00:00:20,000\n${SINHALA}\n`);
   writeFileSync(at('empty.mp4'), '');
   writeFileSync(at('empty.srt'), '');
   writeFileSync(at('bytes.srt'), Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 37) % 256)));
@@ -27,6 +31,7 @@ before(async () => {
       '-f', 'lavfi', '-i', 'sine=frequency=440:duration=16', '-f', 'lavfi', '-i', 'sine=frequency=880:duration=16',
       '-map', '0:v', '-map', '1:a', '-map', '2:a', ...h264, '-c:a', 'aac', '-shortest', at('two-tracks.mp4')]),
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x180:rate=25', ...h264, at('silent.mp4')]),
+    ffmpeg(['-f', 'lavfi', '-i', 'color=gray:duration=2:size=640x360:rate=25', ...h264, '-qp', '0', at('grey.mp4')]),
     ffmpeg(['-f', 'lavfi', '-i', 'sine=duration=3', '-c:a', 'aac', at('tone.m4a')]),
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x36:rate=1', '-frames:v', '1', '-f', 'image2', '-c:v', 'png', at('picture.srt')]),
   ]);
@@ -134,4 +139,27 @@ test('the subtitle frame: a time past the end shows the last frame, a negative o
   assert.deepEqual(readdirSync(join(temp, `clipstow-${process.getuid!()}`)).filter((n) => n.startsWith('subpreview-')), [],
     'each picture is removed after its reply');
   assert.deepEqual(readdirSync(temp).filter((n) => n.startsWith('subpreview-')), [], 'nothing in the shared temporary folder');
+});
+
+test('the subtitle frame draws an SRT cue in a complex script shaped, as its burn does', async () => {
+  const got = await bytesOf('/api/media/subpreview?name=grey.mp4&sub=sinhala.srt&t=0.5');
+  assert.equal(got.status, 200);
+  const grey = async (input: string[], filter: string) => (await ffmpegOutput([...input, '-vf', `${filter}format=gray`,
+    '-frames:v', '1', '-f', 'rawvideo', 'pipe:1'])).stdout;
+  const picture = join(scratch, 'sinhala.jpg');
+  writeFileSync(picture, got.body);
+  const reference = join(scratch, 'sinhala.ass');
+  writeFileSync(reference, ['[Script Info]', 'ScriptType: v4.00+', 'PlayResX: 384', 'PlayResY: 288', 'ScaledBorderAndShadow: yes', '',
+    '[V4+ Styles]',
+    'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding',
+    'Style: Default,Noto Sans CJK SC,22,&H00FFFFFF,&Hffffff,&H00000000,&H0,0,0,0,0,100,100,0,0,2,1,0,2,16,16,28,0', '',
+    '[Events]', 'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+    `Dialogue: 0,0:00:00.00,0:00:20.00,Default,,0,0,0,,${SINHALA}`, ''].join('\n'));
+  const video = ['-v', 'error', '-i', join(svc.downloadDir, 'grey.mp4')];
+  const source = `ass=filename=${reference}:fontsdir=${PAGE_FONT_DIR}`;
+  const [drawn, shaped, unshaped] = await Promise.all([grey(['-v', 'error', '-i', picture], ''),
+    grey(video, `${source}:shaping=complex,`), grey(video, `${source}:shaping=simple,`)]);
+  const apart = (a: Buffer, b: Buffer) => a.reduce((n, v, i) => n + (Math.abs(v - b[i]!) > 40 ? 1 : 0), 0);
+  assert.ok(apart(shaped, unshaped) > 100, 'the two drawings differ');
+  assert.ok(apart(drawn, shaped) * 5 < apart(drawn, unshaped), `${apart(drawn, shaped)} pixels off the shaped drawing, ${apart(drawn, unshaped)} off the unshaped one`);
 });

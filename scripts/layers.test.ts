@@ -66,6 +66,57 @@ export function runtimeImportsOf(text: string, name = 'x.ts'): string[] {
   return found;
 }
 
+/**
+ * The top-level bindings of a module that hold state for the process, each with its text: `let` and
+ * `var`, and constants made as an empty Map or Set, an array or record, or by a call. A WeakMap keyed
+ * by the objects it describes holds nothing of its own and is left out, as are tables of data.
+ */
+export function moduleState(text: string, name = 'x.ts'): { name: string; text: string }[] {
+  const file = ts.createSourceFile(name, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const found: { name: string; text: string }[] = [];
+  for (const statement of file.statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    const constant = (statement.declarationList.flags & ts.NodeFlags.Const) !== 0;
+    for (const d of statement.declarationList.declarations) {
+      const init = d.initializer;
+      // A collection made with its entries, or frozen, is a table of data rather than state.
+      const table = init && ((ts.isNewExpression(init) && (init.arguments?.length ?? 0) > 0)
+        || (ts.isCallExpression(init) && init.expression.getText(file) === 'Object.freeze'));
+      const made = init && !table && (ts.isArrayLiteralExpression(init) || ts.isObjectLiteralExpression(init) || ts.isCallExpression(init)
+        || (ts.isNewExpression(init) && init.expression.getText(file) !== 'WeakMap'));
+      if (!constant || made) found.push({ name: d.name.getText(file), text: d.getText(file) });
+    }
+  }
+  return found;
+}
+
+test('module state is told from constants and functions', () => {
+  const cases: [text: string, state: string[]][] = [
+    ['export const jobs = new Map<number, Job>();', ['jobs']],
+    ['let jobSeq = 0;', ['jobSeq']],
+    ['export const registry = createJobRegistry();', ['registry']],
+    ['const waiting: Entry[] = [];', ['waiting']],
+    ['export const LIMIT = 4;\nconst RE = /a/;\nexport function addJob() {}', []],
+    ['const texts = new WeakMap<Job, string>();', []],
+    ["const DONE = new Set(['done', 'error']);\nconst A = Object.freeze({ top: 8 });", []],
+  ];
+  for (const [text, state] of cases) assert.deepEqual(moduleState(text).map((s) => s.name), state, text);
+});
+
+test('the job registry is made by each service\'s context: no module keeps jobs, a job counter or the history\'s file', () => {
+  const held: string[] = [];
+  for (const file of sources(join(root, 'app')).filter((f) => !f.endsWith('.test.ts'))) {
+    for (const state of moduleState(readFileSync(file, 'utf8'), file)) {
+      if (/\bJob(?:Registry)?\b|createJobRegistry/.test(state.text)) held.push(`${relative(root, file)}: ${state.name}`);
+    }
+  }
+  // The registry's own modules keep nothing between calls: two services in one process share nothing.
+  for (const name of ['app/service/jobs/jobs.ts', 'app/service/jobs/task-history.ts']) {
+    for (const state of moduleState(readFileSync(join(root, name), 'utf8'), name)) held.push(`${name}: ${state.name}`);
+  }
+  assert.deepEqual(held, []);
+});
+
 /** Every circle of runtime imports among the files, each as the list of files along it. */
 export function importCircles(graph: Map<string, string[]>): string[][] {
   const circles: string[][] = [];

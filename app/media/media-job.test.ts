@@ -2,7 +2,7 @@
 // finished file starts to publish, a publication that fails, and two jobs that prepare side by side.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServiceContext, type ServiceContext } from '../service/server/context.ts';
 import { L } from '../service/log/job-log.ts';
@@ -10,7 +10,9 @@ import type { Job } from '../service/jobs/jobs.ts';
 import { normalize } from '../../model/encoding-profile.ts';
 import { addJob } from '../service/jobs/jobs.ts';
 import { runMediaSteps, startMediaOp } from './media-job.ts';
-import { makeClip, scratch } from './op-test-kit.ts';
+import { changedPixels, ffmpeg, greyFrame, makeClip, scratch } from './op-test-kit.ts';
+import { escapeFilterPath } from './subtitle-filter.ts';
+import { directory } from '../render/caption-fonts.ts';
 
 const home = scratch('media-job');
 
@@ -106,7 +108,7 @@ test('an encoder option refused at warning level fails the step though FFmpeg ex
   for (const [name, video, failure] of cases) {
     const out = join(dir, `${name}.mp4`);
     const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', input, ...video, '-progress', 'pipe:1', '-nostats', out];
-    const job = addJob({ kind: 'timeline', status: 'running', lines: [], file: null, results: [] });
+    const job = addJob(ctx.jobs, { kind: 'timeline', status: 'running', lines: [], file: null, results: [] });
     ctx.reservedOut.add(`${name}.mp4`);
     runMediaSteps(ctx, job, [{
       built: { args, out, outName: `${name}.mp4`, reencode: true, keepAudio: false, cleanup: null, duration: 1, encoding: normalize({}) },
@@ -120,4 +122,30 @@ test('an encoder option refused at warning level fails the step though FFmpeg ex
     assert.equal(ctx.reservedOut.has(`${name}.mp4`), false);
   }
   assert.deepEqual(readdirSync(dir), ['in.mp4']);
+});
+
+test('a burn of an SRT draws a complex script shaped, as the ASS burn does', async () => {
+  const ctx = context('shaped-burn');
+  const dir = ctx.folders.downloadDir;
+  await ffmpeg(['-v', 'error', '-f', 'lavfi', '-i', 'color=gray:s=640x360:r=25:d=1', '-c:v', 'libx264', '-preset', 'ultrafast',
+    '-qp', '0', '-pix_fmt', 'yuv420p', join(dir, 'in.mp4')]);
+  const text = 'කරුණාකර රැඳී සිටින්න';
+  writeFileSync(join(dir, 'in.srt'), `1\n00:00:00,000 --> 00:00:05,000\n${text}\n`);
+  const reference = join(dir, 'reference.ass');
+  writeFileSync(reference, ['[Script Info]', 'ScriptType: v4.00+', 'PlayResX: 384', 'PlayResY: 288', 'ScaledBorderAndShadow: yes', '',
+    '[V4+ Styles]',
+    'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding',
+    'Style: Default,Noto Sans CJK SC,22,&H00FFFFFF,&Hffffff,&H00000000,&H0,0,0,0,0,100,100,0,0,2,1,0,2,16,16,28,0', '',
+    '[Events]', 'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+    `Dialogue: 0,0:00:00.00,0:00:05.00,Default,,0,0,0,,${text}`, ''].join('\n'));
+  const job = ctx.jobs.get(startMediaOp(ctx, { file: 'in.mp4', op: 'burn', params: { sub: 'in.srt', crf: 0 } }))!;
+  await ended(job);
+  assert.equal(job.status, 'done', job.lines.join(' | '));
+  const drawn = async (filter: string) => (await ffmpeg(['-v', 'error', '-i', join(dir, 'in.mp4'), '-vf', `${filter},format=gray`,
+    '-frames:v', '1', '-f', 'rawvideo', 'pipe:1'])).stdout;
+  const source = `filename=${escapeFilterPath(reference)}:fontsdir=${escapeFilterPath(directory())}`;
+  const [shaped, unshaped, got] = await Promise.all([drawn(`ass=${source}:shaping=complex`), drawn(`ass=${source}:shaping=simple`),
+    greyFrame(join(dir, job.results![0]!.name), 0.2, 640, 360)]);
+  assert.ok(changedPixels(shaped, unshaped) > 100, 'the reference drawings differ');
+  assert.ok(changedPixels(got, shaped) * 10 < changedPixels(got, unshaped), `${changedPixels(got, shaped)} against ${changedPixels(got, unshaped)}`);
 });

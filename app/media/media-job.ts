@@ -21,9 +21,10 @@ import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import { buildOp, opOf } from './operations.ts';
 import { passes } from './professional-media.ts';
 import { progressLine, progressReader } from './progress.ts';
+import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
-export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut'>;
+export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut' | 'jobs'>;
 
 /** The runner's own fields on a plan. */
 export interface RunPlan extends Built {
@@ -73,8 +74,8 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function save(): void {
-  void maintainTasks();
+function save(ctx: Pick<ServiceContext, 'jobs'>): void {
+  void maintainTasks(ctx.jobs);
 }
 
 /** The length of output an operation makes, in seconds; 0 when the source's length is unknown. */
@@ -98,9 +99,9 @@ export function effDuration(opId: string, params: Params | null | undefined, inf
 
 /** Registers the job, queues it and answers its id; every later failure shows in the job. */
 export function startMediaOp(ctx: MediaJobContext, payload: unknown): number {
-  const job = addJob({ kind: 'media', status: 'running', lines: [], file: null, results: [], started: Date.now() });
+  const job = addJob(ctx.jobs, { kind: 'media', status: 'running', lines: [], file: null, results: [], started: Date.now() });
   ctx.taskPool.submit(job, () => { void prepare(ctx, job, record(payload)); }, () => job.abortMedia?.());
-  save();
+  save(ctx);
   return job.id;
 }
 
@@ -229,11 +230,32 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           }
           const audioInfo = op === 'burn' && audioFile && (hasEdit || params.encoding) ? await probe(audioFile) : null;
           const stepParams = hasEdit ? { ...params, captionEdit: edit } : params;
+          // SRT and WebVTT reach the burn as ASS, so complex scripts are shaped as in the caption studio's burns.
+          const shaped = op === 'burn' && !hasEdit && subPath
+            ? await shapeSub(subPath, params.size, params.pos, { ffmpeg: caps.ffmpeg, signal })
+            : { path: subPath, temps: [] };
           const context: OpContext = {
-            dir, caps, info, subPath, audioPath, audioInfo, originalSubPath, reserved: [...ctx.reservedOut],
+            dir, caps, info, subPath: shaped.path, audioPath, audioInfo, originalSubPath, reserved: [...ctx.reservedOut],
             audioName: audioName || null,
           };
-          const built = handed(buildOp(op, inputs[i]!, stepParams, context), own);
+          let plan: Built;
+          try {
+            plan = buildOp(op, inputs[i]!, stepParams, context);
+          } catch (err) {
+            removeTemps(shaped.temps);
+            throw err;
+          }
+          if (shaped.temps.length) {
+            const planned = plan.cleanup;
+            plan.cleanup = () => {
+              try {
+                planned?.();
+              } finally {
+                removeTemps(shaped.temps);
+              }
+            };
+          }
+          const built = handed(plan, own);
           for (const file of own) opened.splice(opened.indexOf(file), 1);
           ctx.reservedOut.add(built.outName);
           steps.push({ built, info, label: names[i]!, duration: built.duration || effDuration(op, params, info) });
@@ -261,7 +283,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     if (!reached) {
       cleanAll();
       ctx.taskPool.done(job);
-      save();
+      save(ctx);
     }
   }
 }
@@ -310,7 +332,7 @@ function withLogLevel(args: readonly string[], level: string): string[] {
  * Runs the steps of a registered job one after another and ends it. The job normally holds its pool slot
  * already (its preparation ran in it); a job that does not is queued with the first launch as its start.
  */
-export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOut'>, job: Job, steps: MediaStep[], caps: Caps,
+export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOut' | 'jobs'>, job: Job, steps: MediaStep[], caps: Caps,
   opId: string, params: Params = {}): void {
   const pool = ctx.taskPool;
   const n = steps.length;
@@ -358,7 +380,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         if (failed) job.lines.push(L('log.mediaPartly'));
       }
     }
-    save();
+    save(ctx);
   };
 
   const abort = () => {

@@ -16,7 +16,7 @@ import { closedSignal, failReply, openInput, previewTimedOut, queryNumber, route
 import { parseTime } from './op-params.ts';
 import type { Params } from './op-types.ts';
 import { auditionArgs, visualPreviewArgs } from './operations.ts';
-import { subPreviewArgs } from './subtitle-filter.ts';
+import { removeTemps, shapeSub, subPreviewArgs } from './subtitle-filter.ts';
 import { handOver, type CheckedFile } from '../service/files/read-policy.ts';
 
 const PREVIEW_TIMEOUT_MS = 45_000;
@@ -188,10 +188,15 @@ async function subFrame(ctx: ServiceContext, probe: RouteProbe, video: CheckedFi
   // In the private folder: another local user can neither plant nor read the picture.
   const out = join(privateBase(), `subpreview-${Date.now()}-${randomBytes(6).readUIntBE(0, 6).toString(36)}.jpg`);
   let cleanup: (() => void) | null = null;
+  let shaped: string[] = [];
   try {
+    const size = wholeNumber(query, 'size');
+    const position = SUB_POSITIONS.has(pos) ? pos : undefined;
+    // The preview shows the burn's own drawing, SRT and WebVTT as ASS with complex shaping.
+    const subtitle = await shapeSub(sub.source, size, position, { ffmpeg: caps.ffmpeg });
+    shaped = subtitle.temps;
     const built = subPreviewArgs(video.source, out, {
-      sub: sub.source, t, maxh: wholeNumber(query, 'maxh'), size: wholeNumber(query, 'size'),
-      pos: SUB_POSITIONS.has(pos) ? pos : undefined, srcH: info?.video?.displayHeight ?? 0,
+      sub: subtitle.path, t, maxh: wholeNumber(query, 'maxh'), size, pos: position, srcH: info?.video?.displayHeight ?? 0,
     });
     cleanup = built.cleanup;
     try {
@@ -213,6 +218,7 @@ async function subFrame(ctx: ServiceContext, probe: RouteProbe, video: CheckedFi
     } catch {
       // a leftover picture in the private folder harms nobody
     }
+    removeTemps(shaped);
     try {
       cleanup?.();
     } catch {

@@ -9,6 +9,8 @@ import { isRegularSync, readRegularSync } from '../service/files/file-gate.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { privateBase } from '../service/settings/private-dir.ts';
 import { argNum, scaleFpsFilters, toNumber } from './op-params.ts';
+import { isAbortError } from '../service/basics/errors.ts';
+import { run } from '../service/jobs/runner.ts';
 
 /** First level: a value inside a filter's option list, where ':' separates options and quotes group. */
 function escapeOptionValue(value: string): string {
@@ -114,20 +116,101 @@ export function subFontSize(size: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.min(n, 300) : 22;
 }
 
+/** The default look of SRT and WebVTT as ASS style fields, in the order the override lists them. */
+export function defaultLook(size?: unknown, pos?: unknown): [field: string, value: string][] {
+  const alignment = typeof pos === 'string' && Object.prototype.hasOwnProperty.call(ALIGNMENT, pos) ? ALIGNMENT[pos]! : 2;
+  // Named, so Chinese takes the default caption font rather than whatever CJK face the system offers first.
+  return [['Fontname', DEFAULT_FONT_FAMILY], ['FontSize', argNum(subFontSize(size))], ['Alignment', String(alignment)],
+    ['MarginV', '28'], ['PrimaryColour', '&H00FFFFFF'], ['OutlineColour', '&H00000000'], ['BorderStyle', '2'],
+    ['Outline', '1'], ['Shadow', '0'], ['MarginL', '16'], ['MarginR', '16']];
+}
+
 /**
  * The filter that burns a subtitle file; SRT and WebVTT get the default look, ASS and SSA keep their own.
  * ASS and SSA go through the `ass` filter with complex shaping named: the `subtitles` filter of FFmpeg
  * before 6.1 sets libass to simple shaping, which draws conjuncts and vowel signs of Indic scripts apart.
+ * A burn hands SRT and WebVTT over as ASS (`shapeSub`); the `subtitles` form is left for a file that
+ * could not be converted, so FFmpeg's own words about it reach the log.
  */
 export function subtitleFilter(path: string, size?: unknown, pos?: unknown, fontsDir: string = directory()): string {
   const source = `filename=${escapeFilterPath(path)}:fontsdir=${escapeFilterPath(fontsDir)}`;
   if (/\.(?:ass|ssa)$/i.test(path)) return `ass=${source}:shaping=complex`;
-  const base = `subtitles=${source}`;
-  const alignment = typeof pos === 'string' && Object.prototype.hasOwnProperty.call(ALIGNMENT, pos) ? ALIGNMENT[pos]! : 2;
-  // Named, so Chinese takes the default caption font rather than whatever CJK face the system offers first.
-  const style = `Fontname=${DEFAULT_FONT_FAMILY},FontSize=${argNum(subFontSize(size))},Alignment=${alignment},MarginV=28,`
-    + 'PrimaryColour=&H00FFFFFF,OutlineColour=&H00000000,BorderStyle=2,Outline=1,Shadow=0,MarginL=16,MarginR=16';
-  return `${base}:force_style=${escapeFilterValue(style)}`;
+  const style = defaultLook(size, pos).map(([field, value]) => `${field}=${value}`).join(',');
+  return `subtitles=${source}:force_style=${escapeFilterValue(style)}`;
+}
+
+/**
+ * Sets the given fields of every style of an ASS script, as libass's style override does: fields are
+ * matched by name without regard to case, a field the script's format lacks is left out.
+ */
+export function applyLook(script: string, look: readonly [field: string, value: string][]): string {
+  let section = '';
+  let format: string[] | null = null;
+  const wanted = new Map(look.map(([field, value]) => [field.toLowerCase(), value]));
+  return script.split('\n').map((raw) => {
+    const cr = raw.endsWith('\r') ? '\r' : '';
+    const line = cr ? raw.slice(0, -1) : raw;
+    const head = /^\s*\[([^\]]*)\]\s*$/.exec(line);
+    if (head) {
+      section = head[1]!.trim().toLowerCase();
+      format = null;
+      return raw;
+    }
+    if (section !== 'v4+ styles' && section !== 'v4 styles') return raw;
+    const field = /^\s*(Format|Style)\s*:\s*(.*)$/i.exec(line);
+    if (!field) return raw;
+    if (field[1]!.toLowerCase() === 'format') {
+      format = field[2]!.split(',').map((name) => name.trim().toLowerCase());
+      return raw;
+    }
+    if (!format) return raw;
+    // Style values hold no commas: only an event's last field, its text, can.
+    const values = field[2]!.split(',');
+    const names = format;
+    const out = values.map((value, i) => wanted.get(names[i] ?? '') ?? value);
+    return `Style: ${out.join(',')}${cr}`;
+  }).join('\n');
+}
+
+/** What FFmpeg's own reading of a subtitle may produce as ASS; beyond it the file is burned as it is. */
+const SHAPED_MAX_BYTES = 64 * 1024 * 1024;
+
+export interface ShapeOptions {
+  /** The FFmpeg that reads the subtitle, the one of the burn. */
+  ffmpeg: string;
+  signal?: AbortSignal;
+}
+
+/**
+ * An SRT or WebVTT subtitle as an ASS script with the default look, for a burn through the `ass` filter
+ * with complex shaping. FFmpeg reads the file itself, as the `subtitles` filter would (the same markup,
+ * the same script header and sizes); only the look is set, as its style override sets it. Other files,
+ * and a file FFmpeg cannot read, are answered as they are. Rejects only when cancelled.
+ */
+export async function shapeSub(path: string, size: unknown, pos: unknown, options: ShapeOptions): Promise<{ path: string; temps: string[] }> {
+  if (!/\.(?:srt|vtt)$/i.test(path)) return { path, temps: [] };
+  // A name is no hazard on FFmpeg's command line, so only the style blocks need a copy here.
+  const vtt = sanitizeVtt(path);
+  const temps = vtt.tmp ? [vtt.tmp] : [];
+  let script: string;
+  try {
+    script = await run(options.ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', vtt.path,
+      '-map', '0:s:0', '-c:s', 'ass', '-f', 'ass', 'pipe:1'], { signal: options.signal, maxBuffer: SHAPED_MAX_BYTES, hardStop: true });
+  } catch (err) {
+    removeTemps(temps);
+    if (isAbortError(err)) throw err;
+    return { path, temps: [] };
+  }
+  removeTemps(temps);
+  if (!/^\s*\[Events\]/im.test(script)) return { path, temps: [] };
+  const out = privateTemp('sub-ass-', '.ass');
+  try {
+    writeFileSync(out, applyLook(script, defaultLook(size, pos)), { encoding: 'utf8', flag: 'wx', mode: 0o600 });
+  } catch {
+    removeTemps([out]);
+    return { path, temps: [] };
+  }
+  return { path: out, temps: [out] };
 }
 
 /** Deletes temporary subtitle copies; a file already gone is fine. */

@@ -19,10 +19,10 @@ import type { TimelineContext } from './timeline-jobs.ts';
 const DISK_FULL = '目标磁盘空间不足，未完成的收集文件已清理。';
 
 /** Starts the collection job of a project whose media the service may all read; refuses before any job exists. */
-export function startProjectCollection(ctx: Pick<TimelineContext, 'folders' | 'taskPool' | 'readAccess'>, project: unknown, destination: string): number {
+export function startProjectCollection(ctx: Pick<TimelineContext, 'folders' | 'taskPool' | 'readAccess' | 'jobs'>, project: unknown, destination: string): number {
   const prepared = bindRequestProject(ctx.readAccess, project, ctx.folders.downloadDir);
   if (prepared.missing.length) throw new Error(`请先重新定位缺失素材：${prepared.missing.map((p) => basename(p)).join('、')}`);
-  const job = addJob({ kind: 'project-collection', status: 'queued', lines: [], results: [], started: Date.now() });
+  const job = addJob(ctx.jobs, { kind: 'project-collection', status: 'queued', lines: [], results: [], started: Date.now() });
   ctx.taskPool.submit(job, () => {
     void (async () => {
       try {
@@ -46,11 +46,11 @@ export function startProjectCollection(ctx: Pick<TimelineContext, 'folders' | 't
         job.lines.push((err as NodeJS.ErrnoException).code === 'ENOSPC' ? DISK_FULL : (err as Error).message);
       } finally {
         ctx.taskPool.done(job);
-        void maintainTasks();
+        void maintainTasks(ctx.jobs);
       }
     })();
   }, () => {});
-  void maintainTasks();
+  void maintainTasks(ctx.jobs);
   return job.id;
 }
 

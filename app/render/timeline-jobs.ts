@@ -25,7 +25,7 @@ import {
 
 type Rec = Record<string, unknown>;
 
-export type TimelineContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut'>;
+export type TimelineContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut' | 'jobs'>;
 
 const PREVIEW_LIMIT_MS = 30_000;
 const PREVIEW_MAX_BYTES = 64 * 1024 * 1024;
@@ -152,9 +152,9 @@ export function startTimelineRender(ctx: TimelineContext, payload: unknown): num
   let project: unknown = body.project;
   if (isRec(project) && Array.isArray(project.clips)) project = bindRequestProject(ctx.readAccess, project, ctx.folders.downloadDir).project;
   const sample = isRec(body.sample) ? body.sample : null;
-  const job = addJob({ kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now() });
+  const job = addJob(ctx.jobs, { kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now() });
   ctx.taskPool.submit(job, () => { void prepareRender(ctx, job, project, sample); }, () => job.abortMedia?.());
-  void maintainTasks();
+  void maintainTasks(ctx.jobs);
   return job.id;
 }
 
@@ -229,7 +229,7 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
       }
       for (const file of opened.splice(0)) void file.close();
       ctx.taskPool.done(job);
-      void maintainTasks();
+      void maintainTasks(ctx.jobs);
     }
   }
 }

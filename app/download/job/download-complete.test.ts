@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { addJob, clearJobs, jobs } from '../../service/jobs/jobs.ts';
+import { addJob, clearJobs, createJobRegistry } from '../../service/jobs/jobs.ts';
 import { I18N_MARK, L } from '../../service/log/job-log.ts';
 import { DOWNLOAD_LOG_TEXTS, type DownloadLogKey } from '../../../model/download-log-texts.ts';
 import { downloadArchive, openDownloadArchive, archiveKey, type ArchivedDownload } from './archive.ts';
@@ -16,6 +16,9 @@ import type { DownloadRecord, DownloadRun, Outcome } from './download-job.ts';
 import { freshBookkeeping } from './download-progress.ts';
 import { EXE, FFMPEG_DIR } from '../engine/engine.ts';
 import { siteGuest } from '../sites/douyin-direct.ts';
+
+/** This file's own registry, as a service's context holds one. */
+const jobs = createJobRegistry();
 
 const FFMPEG = join(FFMPEG_DIR, `ffmpeg${EXE}`);
 let root: string;
@@ -33,7 +36,7 @@ before(() => {
   mkdirSync(join(root, 'state'));
 });
 after(() => {
-  clearJobs();
+  clearJobs(jobs);
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -58,7 +61,7 @@ function staged(record: Partial<DownloadRecord>, files: Record<string, string | 
   }
   const full: DownloadRecord = { proxyMode: 'auto', allowPlaylist: false, playlistItems: null, url: `https://v.example.com/${n}`, originalUrl: `https://v.example.com/${n}`, ...record };
   const kind = downloadKind(full.url!, { mediaMode: full.mediaMode, subOpts: full.subOpts, douyinDirect: false, allowPlaylist: full.allowPlaylist });
-  const job = addJob({ kind: 'download', status: 'running', lines: [], attempts: [], retry: full });
+  const job = addJob(jobs, { kind: 'download', status: 'running', lines: [], attempts: [], retry: full });
   job.controller = new AbortController();
   const book = freshBookkeeping(report.expected ?? 0);
   for (const f of report.completed ?? []) book.completed.add(join(staging, f));

@@ -96,7 +96,7 @@ export async function startDownload(ctx: JobContext, url: string, formatSpec: un
   const selectedItems = kind.playlist && Array.isArray(record.playlistItems) ? record.playlistItems.length : 0;
 
   // The job shows the state in use: the same record the attempts mark and a sign-in switch replaces.
-  const job = addJob({ kind: 'download', status: 'queued', lines: [], attempts: [], auth: asRecord(auth), retry: record });
+  const job = addJob(ctx.jobs, { kind: 'download', status: 'queued', lines: [], attempts: [], auth: asRecord(auth), retry: record });
   if (cp) job.checkpoint = cp;
   const run: DownloadRun = {
     job, record, kind, dest, staging, resumed: Boolean(opts.checkpoint), link, format: selected,

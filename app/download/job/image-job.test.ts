@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { startFakeSites, startTestProxy, type FakeSites, type TestProxy } from '../../../e2e/fake-sites.ts';
 import { makeTestCert, type TestCert } from '../../../e2e/test-tls.ts';
-import { jobs, type Job } from '../../service/jobs/jobs.ts';
+import type { Job } from '../../service/jobs/jobs.ts';
 import { privateBase } from '../../service/settings/private-dir.ts';
 import { taskRetryable } from '../../service/jobs/retry-record.ts';
 import { initService, shutdown } from '../../service/server/service.ts';
@@ -126,7 +126,7 @@ const record = (images: unknown[], extra: Partial<ImageRecord> = {}): ImageRecor
 });
 
 async function finished(id: number): Promise<Job> {
-  const job = jobs.get(id)!;
+  const job = ctx.jobs.get(id)!;
   while (job.finished === undefined || job.status === 'running' || job.status === 'queued') await new Promise((r) => setTimeout(r, 20));
   return job;
 }
@@ -233,7 +233,7 @@ test('a retry fetches only the missing positions and names them by their place i
 test('cancelling after two of five leaves those two published and listed, the other three missing', async () => {
   const images = [`${IMG}/c1.jpg`, `${IMG}/c2.jpg`, `${IMG}/hang3.jpg`, `${IMG}/c4.jpg`, `${IMG}/c5.jpg`];
   const id = await launchImageRecord(ctx, record(images));
-  const job = jobs.get(id)!;
+  const job = ctx.jobs.get(id)!;
   while (!asked.some((s) => s.url.includes('/hang3'))) await new Promise((r) => setTimeout(r, 20));
   job.cancel!();
   await finished(id);
@@ -310,9 +310,9 @@ const refusals: [name: string, rec: ImageRecord, failed: number[] | undefined, m
 ];
 for (const [name, rec, failed, message] of refusals) {
   test(`launch refused: ${name}`, async () => {
-    const before = jobs.size;
+    const before = ctx.jobs.size;
     await assert.rejects(launchImageRecord(ctx, rec, failed), { message, issue: { code: 'STALE_PARSE', phase: 'download', retryable: false } });
-    assert.equal(jobs.size, before, 'no job');
+    assert.equal(ctx.jobs.size, before, 'no job');
   });
 }
 

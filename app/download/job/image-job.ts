@@ -187,7 +187,7 @@ export function startImageDownload(ctx: JobContext, links: readonly unknown[], r
   const list = links.slice(0, MAX_IMAGES);
   const positions = positionsOf(record, list.length);
   const pictures: Picture[] = list.map((entry, i) => ({ entry, position: positions[i]! }));
-  const job = addJob({
+  const job = addJob(ctx.jobs, {
     kind: 'images', status: 'queued', attempts: [], failedImageIndexes: [...positions], results: [], warnings: [],
     retry: record,
   });

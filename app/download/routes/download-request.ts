@@ -71,7 +71,7 @@ export async function downloadRoute(ctx: ServiceContext, { res, body: sent }: Ro
 
   if (body.mediaMode === 'images' && Array.isArray(body.images) && body.images.length > 0) {
     const jobId = await imageLauncher().fromRequest(ctx, body, connection, originalUrl);
-    await maintainTasks();
+    await maintainTasks(ctx.jobs);
     return sendJSON(res, 200, { jobId });
   }
   if (!normalized.ok) throw userError(normalized.error ?? '', { status: 400 });
@@ -82,6 +82,6 @@ export async function downloadRoute(ctx: ServiceContext, { res, body: sent }: Ro
     if (duplicate) return sendJSON(res, 200, { duplicate });
   }
   const jobId = await launchDownloadRecord(ctx, record, parsed?.auth ?? null, parsed?.retryUsed ?? false);
-  await maintainTasks();
+  await maintainTasks(ctx.jobs);
   sendJSON(res, 200, { jobId });
 }

@@ -31,25 +31,25 @@ function authOf(job: Job): AuthState | null {
   return (job.auth as AuthState | undefined) ?? null;
 }
 
-async function pauseRoute({ res, body }: RouteContext): Promise<void> {
-  const job = checkPause(jobById(body?.jobId));
+async function pauseRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
+  const job = checkPause(jobById(ctx.jobs, body?.jobId));
   job.cancel?.('pause');
-  await maintainTasks();
+  await maintainTasks(ctx.jobs);
   sendJSON(res, 200, { ok: true });
 }
 
-async function discardRoute({ res, body }: RouteContext): Promise<void> {
-  const job = checkDiscard(jobById(body?.jobId));
+async function discardRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
+  const job = checkDiscard(jobById(ctx.jobs, body?.jobId));
   // A checkpoint that no longer names a folder of ours is dropped without touching the disk.
   if (checkpointValid(job.checkpoint)) await removeStaging(job.checkpoint.staging, 'all');
   delete job.checkpoint;
   job.status = 'cancelled';
-  await maintainTasks();
+  await maintainTasks(ctx.jobs);
   sendJSON(res, 200, { ok: true });
 }
 
 async function restartRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
-  const job = checkRestart(jobById(body?.jobId));
+  const job = checkRestart(jobById(ctx.jobs, body?.jobId));
   const jobId = await singleFlight(job, 'retrying', async () => {
     const id = await launchDownloadRecord(ctx, recordOf(job), authOf(job), false, null);
     const old = job.checkpoint;
@@ -59,15 +59,15 @@ async function restartRoute(ctx: ServiceContext, { res, body }: RouteContext): P
     job.status = 'cancelled';
     job.retryJobId = id;
     job.continuedBy = id;
-    await maintainTasks();
+    await maintainTasks(ctx.jobs);
     return id;
   });
   sendJSON(res, 200, { jobId });
 }
 
 async function repairRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
-  const job = jobById(body?.jobId);
-  const { entry, existing } = checkRepair(job, body?.index);
+  const job = jobById(ctx.jobs, body?.jobId);
+  const { entry, existing } = checkRepair(ctx.jobs, job, body?.index);
   if (existing !== undefined) return sendJSON(res, 200, { jobId: existing });
   const parent = job!;
   const jobId = await singleFlight(entry, 'pending', async () => {
@@ -86,7 +86,7 @@ async function repairRoute(ctx: ServiceContext, { res, body }: RouteContext): Pr
 const REFRESH_CODES = new Set(['FORBIDDEN', 'UNAVAILABLE']);
 
 async function retryRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
-  const { job, existing } = checkRetry(jobById(body?.jobId));
+  const { job, existing } = checkRetry(ctx.jobs, jobById(ctx.jobs, body?.jobId));
   if (existing !== undefined) return sendJSON(res, 200, { jobId: existing });
   const jobId = await singleFlight(job, 'retrying', async () => {
     let id: number;
@@ -99,7 +99,7 @@ async function retryRoute(ctx: ServiceContext, { res, body }: RouteContext): Pro
       id = await launchDownloadRecord(ctx, record, authOf(job), false, job.checkpoint ?? null);
     }
     handOverAfterRetry(job, id);
-    await maintainTasks();
+    await maintainTasks(ctx.jobs);
     return id;
   });
   sendJSON(res, 200, { jobId });
@@ -114,7 +114,7 @@ function sizeText(path: string): string {
 }
 
 async function recoverRoute(ctx: ServiceContext, { res, body }: RouteContext): Promise<void> {
-  const job = checkRecover(jobById(body?.jobId));
+  const job = checkRecover(jobById(ctx.jobs, body?.jobId));
   await whileRecovering(job, async () => {
     const recovery = job.recovery!;
     try {
@@ -136,7 +136,7 @@ async function recoverRoute(ctx: ServiceContext, { res, body }: RouteContext): P
       job.warnings = left ? [L('log.downloadPartialCount', { done, total: done + left })] : [];
     }
     await removeStaging(recovery.staging, 'all').catch(() => {});
-    await maintainTasks();
+    await maintainTasks(ctx.jobs);
   });
   sendJSON(res, 200, { ok: true });
 }
@@ -144,9 +144,9 @@ async function recoverRoute(ctx: ServiceContext, { res, body }: RouteContext): P
 export function taskActionRoutes(ctx: ServiceContext): Route[] {
   return [
     { method: 'POST', path: '/api/tasks/recover', handle: (rc) => recoverRoute(ctx, rc) },
-    { method: 'POST', path: '/api/tasks/pause', handle: pauseRoute },
+    { method: 'POST', path: '/api/tasks/pause', handle: (rc) => pauseRoute(ctx, rc) },
     { method: 'POST', path: '/api/tasks/restart', handle: (rc) => restartRoute(ctx, rc) },
-    { method: 'POST', path: '/api/tasks/discard', handle: discardRoute },
+    { method: 'POST', path: '/api/tasks/discard', handle: (rc) => discardRoute(ctx, rc) },
     { method: 'POST', path: '/api/tasks/repair', handle: (rc) => repairRoute(ctx, rc) },
     { method: 'POST', path: '/api/tasks/retry', handle: (rc) => retryRoute(ctx, rc) },
   ];

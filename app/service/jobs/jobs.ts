@@ -85,29 +85,62 @@ export function noteProgressRead(job: Job): void {
   job.followed = isActive(job);
 }
 
-/** Registry order: the loaded history in stored order, then new jobs as they were created. */
-export const jobs = new Map<number, Job>();
+/** One text of "tasks.json" on its way to the disk. */
+export interface HistoryText {
+  file: string;
+  text: string;
+  parts: string[];
+}
 
-let jobSeq = 0;
+/** What the task history (task-history.ts) knows of its file: kept with the registry it mirrors. */
+export interface HistoryState {
+  file: string;
+  /** The text last written; the next maintenance writes only when the text differs. */
+  snapshot: string;
+  /** The per-job texts `snapshot` was made of, so an idle tick can tell it is unchanged cheaply. */
+  writtenParts: string[];
+  /** The text waiting for the writer, the one being written, and what the disk is known to hold. */
+  queued: HistoryText | null;
+  inFlight: HistoryText | null;
+  draining: Promise<void> | null;
+  confirmed: { snapshot: string; parts: string[] };
+  tickCount: number;
+  timer: NodeJS.Timeout | null;
+}
+
+/**
+ * The job registry of one service, made by its context: the jobs in registry order (the loaded history
+ * in stored order, then new jobs as they were created), the highest id given so far, and its history's
+ * state. Two services in one process keep registries of their own.
+ */
+export type JobRegistry = Map<number, Job> & { lastId: number; readonly history: HistoryState };
+
+export function createJobRegistry(): JobRegistry {
+  const history: HistoryState = {
+    file: '', snapshot: '', writtenParts: [], queued: null, inFlight: null, draining: null,
+    confirmed: { snapshot: '', parts: [] }, tickCount: 0, timer: null,
+  };
+  return Object.assign(new Map<number, Job>(), { lastId: 0, history });
+}
 
 /** Raises the counter to a loaded id, so a new job never takes an id the history still holds. */
-export function noteJobId(id: number): void {
-  if (id > jobSeq) jobSeq = id;
+export function noteJobId(registry: JobRegistry, id: number): void {
+  if (id > registry.lastId) registry.lastId = id;
 }
 
 /** Registers a new job under the next id; the starter gives its kind and the fields its kind sets. */
-export function addJob(fields: Partial<Job> & { kind: Job['kind'] }): Job {
-  jobSeq += 1;
-  const job: Job = { status: 'queued', lines: [], started: Date.now(), ...fields, id: jobSeq };
-  jobs.set(job.id, job);
+export function addJob(registry: JobRegistry, fields: Partial<Job> & { kind: Job['kind'] }): Job {
+  registry.lastId += 1;
+  const job: Job = { status: 'queued', lines: [], started: Date.now(), ...fields, id: registry.lastId };
+  registry.set(job.id, job);
   return job;
 }
 
 /** The job a request names by its `jobId`: a number, or a text of digits naming the same job. */
-export function jobById(value: unknown): Job | undefined {
+export function jobById(registry: JobRegistry, value: unknown): Job | undefined {
   if (typeof value !== 'number' && typeof value !== 'string') return undefined;
   const id = Number(value);
-  return Number.isSafeInteger(id) ? jobs.get(id) : undefined;
+  return Number.isSafeInteger(id) ? registry.get(id) : undefined;
 }
 
 export function isActive(job: Job): boolean {
@@ -119,8 +152,8 @@ export function isPausable(job: Job): boolean {
   return Boolean(job.checkpoint) && !job.publishing;
 }
 
-/** Forgets every job (tests that start over in one process). */
-export function clearJobs(): void {
-  jobs.clear();
-  jobSeq = 0;
+/** Forgets every job (tests that start over with one registry). */
+export function clearJobs(registry: JobRegistry): void {
+  registry.clear();
+  registry.lastId = 0;
 }

@@ -10,7 +10,7 @@ import { basename, isAbsolute, join } from 'node:path';
 /** Names of what a run may leave: media and render staging folders, caption script folders and files. */
 // Staging folders and scripts of jobs, caption render folders, join lists, subtitle copies, half-made
 // thumbnail strips and the links to checked files.
-const LEFTOVER_NAME = /^(?:\.clipstow-media-|qx-caption-|\.tl-|\.concat-|sub-safe-|vtt-nostyle-|qx-read-|[0-9a-f]{16}\.work-)/;
+const LEFTOVER_NAME = /^(?:\.clipstow-media-|qx-caption-|\.tl-|\.concat-|sub-safe-|sub-ass-|vtt-nostyle-|qx-read-|[0-9a-f]{16}\.work-)/;
 const RUN_NAME = /^(\d+)-(\d+|x)$/;
 
 let own: string | null = null;

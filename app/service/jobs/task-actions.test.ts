@@ -4,13 +4,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Child } from './children.ts';
-import { addJob, clearJobs, type Job } from './jobs.ts';
+import { addJob, clearJobs, createJobRegistry, type Job } from './jobs.ts';
 import { linkRedaction } from '../log/link-redaction.ts';
 import {
   checkDiscard, checkPause, checkRecover, checkRepair, checkRestart, checkRetry, handOverAfterRetry, pauseResumableJobs,
   singleFlight, whileRecovering,
 } from './task-actions.ts';
 import { TaskPool } from './task-pool.ts';
+
+/** This file's own registry, as a service's context holds one. */
+const jobs = createJobRegistry();
 
 linkRedaction.redactUrl = (text) => text;
 
@@ -57,13 +60,13 @@ test('which state each task action needs', () => {
     ['restart without its folder', () => checkRestart(job({ checkpoint: gone })), 'allowed'],
     ['restart without a link to start from', () => checkRestart(job({ checkpoint: valid, retry: { mediaMode: 'merge' } })), '409 无法从头下载'],
     ['restart a failed download', () => checkRestart(job({ status: 'error' })), '409 无法从头下载'],
-    ['retry a paused download', () => checkRetry(job({ checkpoint: valid })), 'allowed'],
-    ['retry while the engine stops', () => checkRetry(job({ checkpoint: valid, proc: engine })), '409 分片正在保存，请稍后恢复'],
-    ['retry while pausing', () => checkRetry(job({ status: 'pausing', checkpoint: valid, proc: engine })), '409 分片正在保存，请稍后恢复'],
-    ['retry what must restart', () => checkRetry(job({ checkpoint: valid, restartRequired: true })), '409 来源不支持断点续传，请选择从头下载。'],
-    ['retry a failed download', () => checkRetry(job({ status: 'error' })), 'allowed'],
-    ['retry a finished download', () => checkRetry(job({ status: 'done' })), '400 此任务不能按原设置重试'],
-    ['retry nothing', () => checkRetry(undefined), '400 此任务不能按原设置重试'],
+    ['retry a paused download', () => checkRetry(jobs, job({ checkpoint: valid })), 'allowed'],
+    ['retry while the engine stops', () => checkRetry(jobs, job({ checkpoint: valid, proc: engine })), '409 分片正在保存，请稍后恢复'],
+    ['retry while pausing', () => checkRetry(jobs, job({ status: 'pausing', checkpoint: valid, proc: engine })), '409 分片正在保存，请稍后恢复'],
+    ['retry what must restart', () => checkRetry(jobs, job({ checkpoint: valid, restartRequired: true })), '409 来源不支持断点续传，请选择从头下载。'],
+    ['retry a failed download', () => checkRetry(jobs, job({ status: 'error' })), 'allowed'],
+    ['retry a finished download', () => checkRetry(jobs, job({ status: 'done' })), '400 此任务不能按原设置重试'],
+    ['retry nothing', () => checkRetry(jobs, undefined), '400 此任务不能按原设置重试'],
     ['recover files', () => checkRecover(job({ status: 'error', recovery: { staging, files: ['a.mp4'] } })), 'allowed'],
     ['recover twice at once', () => checkRecover(job({ status: 'error', recovery: { staging, files: ['a.mp4'] }, recovering: true })), '400 没有待恢复文件，或正在保存'],
     ['recover without files', () => checkRecover(job({ status: 'done' })), '400 没有待恢复文件，或正在保存'],
@@ -72,10 +75,10 @@ test('which state each task action needs', () => {
 });
 
 test('repair entries: refusals and the follow-up that already covers one', () => {
-  clearJobs();
-  const done = addJob({ kind: 'download', status: 'done' });
-  const paused = addJob({ kind: 'download', status: 'paused' });
-  const failed = addJob({ kind: 'download', status: 'error' });
+  clearJobs(jobs);
+  const done = addJob(jobs, { kind: 'download', status: 'done' });
+  const paused = addJob(jobs, { kind: 'download', status: 'paused' });
+  const failed = addJob(jobs, { kind: 'download', status: 'error' });
   const parent = job({
     status: 'done',
     repairs: [{ items: [3] }, { lang: 'en', jobId: done.id }, { items: [4], jobId: paused.id }, { items: [5], jobId: failed.id }, { items: [6], jobId: 999 }],
@@ -96,7 +99,7 @@ test('repair entries: refusals and the follow-up that already covers one', () =>
   for (const [name, j, index, outcome] of cases) {
     let got: string | number | null;
     try {
-      got = checkRepair(j, index).existing ?? null;
+      got = checkRepair(jobs, j, index).existing ?? null;
     } catch (err) {
       got = `${(err as { status: number }).status} ${(err as Error).message}`;
     }
@@ -105,18 +108,18 @@ test('repair entries: refusals and the follow-up that already covers one', () =>
 });
 
 test('retry answers a follow-up that still waits or runs, and launches again once it has failed', () => {
-  clearJobs();
-  const failed = addJob({ kind: 'download', status: 'error', retry: record });
-  const followUp = addJob({ kind: 'download', status: 'running', retry: record });
+  clearJobs(jobs);
+  const failed = addJob(jobs, { kind: 'download', status: 'error', retry: record });
+  const followUp = addJob(jobs, { kind: 'download', status: 'running', retry: record });
   handOverAfterRetry(failed, followUp.id);
-  assert.equal(checkRetry(failed).existing, followUp.id);
+  assert.equal(checkRetry(jobs, failed).existing, followUp.id);
   followUp.status = 'queued';
-  assert.equal(checkRetry(failed).existing, followUp.id);
+  assert.equal(checkRetry(jobs, failed).existing, followUp.id);
   followUp.status = 'error';
-  assert.equal(checkRetry(failed).existing, undefined);
+  assert.equal(checkRetry(jobs, failed).existing, undefined);
   assert.equal(failed.status, 'error', 'a job without checkpoint keeps its state');
 
-  const paused = addJob({ kind: 'download', status: 'paused', checkpoint: valid, retry: record });
+  const paused = addJob(jobs, { kind: 'download', status: 'paused', checkpoint: valid, retry: record });
   handOverAfterRetry(paused, 42);
   assert.equal(paused.status, 'cancelled', 'the follow-up owns the staging folder now');
   assert.equal(paused.checkpoint, undefined);
@@ -162,10 +165,10 @@ test('a recovery is marked while it runs, also when it fails', async () => {
 });
 
 test('shutdown pauses every download that can still pause and leaves the rest to the pool', () => {
-  clearJobs();
+  clearJobs(jobs);
   const pool = new TaskPool({ limit: 1 });
   const submit = (fields: Partial<Job>) => {
-    const j = addJob({ kind: 'download', ...fields });
+    const j = addJob(jobs, { kind: 'download', ...fields });
     pool.submit(j, () => {}, () => {});
     return j;
   };
@@ -174,7 +177,7 @@ test('shutdown pauses every download that can still pause and leaves the rest to
   const publishing = submit({ checkpoint: valid });
   publishing.publishing = true;
   const media = submit({ kind: 'media' });
-  pauseResumableJobs();
+  pauseResumableJobs(jobs);
   assert.deepEqual([running, queued, publishing, media].map((j) => [j.status, j.stopReason]), [
     ['cancelled', 'pause'], ['cancelled', 'pause'], ['queued', undefined], ['queued', undefined],
   ]);

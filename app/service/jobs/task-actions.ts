@@ -2,7 +2,7 @@
 // per job (retry and restart) and per repair entry, so concurrent requests never start two follow-ups
 // or publish the same files twice. The actions themselves come with the download job.
 import { userError } from '../basics/errors.ts';
-import { isActive, jobs, type Job, type RepairEntry } from './jobs.ts';
+import { isActive, type Job, type JobRegistry, type RepairEntry } from './jobs.ts';
 import { recordRetryable, taskRetryable } from './retry-record.ts';
 
 function refuse(status: number, message: string): Error {
@@ -36,7 +36,7 @@ export function checkRestart(job: Job | undefined): Job {
 const REPAIR_KEPT = new Set(['done', 'running', 'queued', 'paused']);
 
 /** The repair entry to launch, or the follow-up job that already covers it. */
-export function checkRepair(job: Job | undefined, index: unknown): { entry: RepairEntry; existing?: number } {
+export function checkRepair(jobs: JobRegistry, job: Job | undefined, index: unknown): { entry: RepairEntry; existing?: number } {
   const entry = job && Array.isArray(job.repairs) && Number.isInteger(index) ? job.repairs[index as number] : undefined;
   const retry = job?.retry;
   if (!job || !entry || !retry || retry.needsProxy || retry.needsSource) throw refuse(400, '无法补下此项');
@@ -45,7 +45,7 @@ export function checkRepair(job: Job | undefined, index: unknown): { entry: Repa
 }
 
 /** Refuses what cannot be retried; answers the id of a follow-up that is still waiting or running. */
-export function checkRetry(job: Job | undefined): { job: Job; existing?: number } {
+export function checkRetry(jobs: JobRegistry, job: Job | undefined): { job: Job; existing?: number } {
   // While the engine is still closing its partial files the job reads "pausing"; a resume must wait.
   if (job && (job.status === 'pausing' || (job.status === 'paused' && job.proc))) throw refuse(409, '分片正在保存，请稍后恢复');
   if (!job || !taskRetryable(job)) throw refuse(400, '此任务不能按原设置重试');
@@ -98,7 +98,7 @@ export async function whileRecovering<T>(job: Job, work: () => Promise<T>): Prom
 }
 
 /** At shutdown every download that can still pause does so, and stays resumable. */
-export function pauseResumableJobs(): void {
+export function pauseResumableJobs(jobs: JobRegistry): void {
   for (const job of jobs.values()) {
     if (pauseAllowed(job)) job.cancel?.('pause');
   }

@@ -4,10 +4,13 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { L } from '../log/job-log.ts';
-import { addJob, clearJobs, jobs, type Job } from './jobs.ts';
+import { addJob, clearJobs, createJobRegistry, jobById, type Job } from './jobs.ts';
 import { linkRedaction } from '../log/link-redaction.ts';
 import { taskRetryable } from './retry-record.ts';
 import { loadTaskHistory, maintainTasks, maintainTasksNow, maintenanceTick, UNFINISHED_LINE } from './task-history.ts';
+
+/** This file's own registry, as a service's context holds one. */
+const jobs = createJobRegistry();
 
 linkRedaction.redactUrl = (text) => text.replace(/([?&]token=)[^&#]*/i, '$1***');
 
@@ -17,7 +20,7 @@ function stateDir(t: TestContext, tasks?: unknown): string {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-history-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   if (tasks !== undefined) writeFileSync(join(dir, 'tasks.json'), typeof tasks === 'string' ? tasks : JSON.stringify(tasks));
-  clearJobs();
+  clearJobs(jobs);
   return dir;
 }
 
@@ -42,7 +45,7 @@ test('loading the history: ids, damaged elements, and the paused or interrupted 
     { id: 7, kind: 'media', status: 'done', started: 5, lines: old, file: 'second.mp4' },
     { id: 8, kind: 'download', status: 'paused', started: 6, lines: old },
   ]);
-  loadTaskHistory(dir);
+  loadTaskHistory(jobs, dir);
   assert.deepEqual([...jobs.keys()], [3, 9, 5, 7, 8]);
   const view = (id: number) => ({ status: jobs.get(id)!.status, lines: jobs.get(id)!.lines });
   assert.deepEqual(view(3), { status: 'paused', lines: [UNFINISHED_LINE] });
@@ -51,66 +54,66 @@ test('loading the history: ids, damaged elements, and the paused or interrupted 
   assert.deepEqual(view(7), { status: 'done', lines: old }, 'finished jobs keep their log');
   assert.deepEqual(view(8), { status: 'paused', lines: old }, 'a stored pause is not checked again');
   assert.equal(jobs.get(7)!.file, 'second.mp4', 'a later element replaces an earlier one with its id');
-  assert.equal(addJob({ kind: 'download' }).id, 10);
+  assert.equal(addJob(jobs, { kind: 'download' }).id, 10);
 });
 
 test('a damaged history is kept aside and not replaced before there is a new task', async (t) => {
   for (const damaged of ['[{"id":1,"status":"done"', '{"id":1}', '']) {
     const dir = stateDir(t, damaged);
-    loadTaskHistory(dir);
+    loadTaskHistory(jobs, dir);
     assert.equal(jobs.size, 0);
-    await maintainTasks();
-    await maintainTasks();
+    await maintainTasks(jobs);
+    await maintainTasks(jobs);
     assert.equal(readFileSync(join(dir, 'tasks.json'), 'utf8'), damaged, 'the damaged file stays');
     const copies = readdirSync(dir).filter((n) => /^tasks\.json\.corrupt-[0-9a-f]{12}$/.test(n));
     assert.equal(copies.length, 1, JSON.stringify(damaged));
     assert.equal(readFileSync(join(dir, copies[0]!), 'utf8'), damaged);
 
-    const job = addJob({ kind: 'media', status: 'done', lines: ['完成'] });
-    await maintainTasks();
+    const job = addJob(jobs, { kind: 'media', status: 'done', lines: ['完成'] });
+    await maintainTasks(jobs);
     assert.deepEqual(stored(dir).map((s) => s.id), [job.id], 'the first new task is stored');
   }
 });
 
 test('maintenance trims logs and prunes finished jobs, never those that hold files or a checkpoint still in use', async (t) => {
   const dir = stateDir(t);
-  loadTaskHistory(dir);
+  loadTaskHistory(jobs, dir);
   const now = Date.now();
-  for (let i = 0; i < 120; i++) addJob({ kind: 'media', status: i % 2 ? 'done' : 'error', started: now - HOUR, finished: now - HOUR });
-  const chatty = addJob({ kind: 'download', status: 'running', lines: Array.from({ length: 250 }, (_, i) => `line ${i}`) });
-  await maintainTasks(now);
+  for (let i = 0; i < 120; i++) addJob(jobs, { kind: 'media', status: i % 2 ? 'done' : 'error', started: now - HOUR, finished: now - HOUR });
+  const chatty = addJob(jobs, { kind: 'download', status: 'running', lines: Array.from({ length: 250 }, (_, i) => `line ${i}`) });
+  await maintainTasks(jobs, now);
   assert.deepEqual([...jobs.keys()], [...Array.from({ length: 100 }, (_, i) => i + 21), chatty.id], 'the 100 highest finished ids');
   assert.equal(chatty.lines.length, 200);
   assert.equal(chatty.lines[0], 'line 50');
   assert.deepEqual(stored(dir).map((s) => s.id), [...jobs.keys()]);
 
-  clearJobs();
+  clearJobs(jobs);
   const day = 25 * HOUR;
-  const recent = addJob({ kind: 'media', status: 'done', started: now - day, finished: now - HOUR });
-  const old = addJob({ kind: 'media', status: 'done', started: now - day - HOUR, finished: now - day });
-  const oldNoFinish = addJob({ kind: 'download', status: 'cancelled', started: now - day });
-  const oldRecovery = addJob({ kind: 'media', status: 'error', started: now - day, finished: now - day, recovery: { staging: '/x', files: ['a'] } });
+  const recent = addJob(jobs, { kind: 'media', status: 'done', started: now - day, finished: now - HOUR });
+  const old = addJob(jobs, { kind: 'media', status: 'done', started: now - day - HOUR, finished: now - day });
+  const oldNoFinish = addJob(jobs, { kind: 'download', status: 'cancelled', started: now - day });
+  const oldRecovery = addJob(jobs, { kind: 'media', status: 'error', started: now - day, finished: now - day, recovery: { staging: '/x', files: ['a'] } });
   const downloads = mkdtempSync(join(tmpdir(), 'clipstow-dl-'));
   t.after(() => rmSync(downloads, { recursive: true, force: true }));
   const staging = join(downloads, '.clipstow-download-a');
   mkdirSync(staging);
   writeFileSync(join(staging, '.session'), 't');
-  const oldCheckpoint = addJob({ kind: 'download', status: 'paused', started: now - day, finished: now - day, checkpoint: { dir: downloads, staging, token: 't' } });
+  const oldCheckpoint = addJob(jobs, { kind: 'download', status: 'paused', started: now - day, finished: now - day, checkpoint: { dir: downloads, staging, token: 't' } });
   // A checkpoint whose folder has gone holds nothing to resume: its job goes like any finished one.
-  const oldStaleCheckpoint = addJob({ kind: 'download', status: 'paused', started: now - day, finished: now - day, checkpoint: { dir: downloads, staging: join(downloads, '.clipstow-download-gone'), token: 't' } });
-  const recentStaleCheckpoint = addJob({ kind: 'download', status: 'paused', started: now - HOUR, finished: now - HOUR, checkpoint: { dir: downloads, staging: join(downloads, '.clipstow-download-gone'), token: 't' } });
-  const oldRunning = addJob({ kind: 'download', status: 'running', started: now - day });
-  const oldQueued = addJob({ kind: 'download', status: 'queued', started: now - day });
-  await maintainTasks(now);
+  const oldStaleCheckpoint = addJob(jobs, { kind: 'download', status: 'paused', started: now - day, finished: now - day, checkpoint: { dir: downloads, staging: join(downloads, '.clipstow-download-gone'), token: 't' } });
+  const recentStaleCheckpoint = addJob(jobs, { kind: 'download', status: 'paused', started: now - HOUR, finished: now - HOUR, checkpoint: { dir: downloads, staging: join(downloads, '.clipstow-download-gone'), token: 't' } });
+  const oldRunning = addJob(jobs, { kind: 'download', status: 'running', started: now - day });
+  const oldQueued = addJob(jobs, { kind: 'download', status: 'queued', started: now - day });
+  await maintainTasks(jobs, now);
   for (const gone of [old, oldNoFinish, oldStaleCheckpoint]) assert.equal(jobs.has(gone.id), false, `job ${gone.id} finished more than a day ago`);
   for (const stays of [recent, oldRecovery, oldCheckpoint, oldRunning, oldQueued, recentStaleCheckpoint]) assert.equal(jobs.has(stays.id), true, `job ${stays.id}`);
 });
 
 test('the stored task: its fields, masked lines and storable retry record', async (t) => {
   const dir = stateDir(t);
-  loadTaskHistory(dir);
+  loadTaskHistory(jobs, dir);
   const started = Date.now();
-  const job = addJob({
+  const job = addJob(jobs, {
     kind: 'download', status: 'error', started, file: null, size: '', warnings: ['代理 socks5://u:secret@h:1 失败'],
     lines: [...Array.from({ length: 10 }, (_, i) => `older ${i}`), '打开 https://example.com/v?token=abc 失败', L('log.downloadNetworkRetry')],
     retry: { proxyMode: 'custom', proxy: 'socks5://u:secret@h:1', url: 'https://example.com/v/1', originalUrl: 'https://example.com/v/1?token=abc' },
@@ -119,7 +122,7 @@ test('the stored task: its fields, masked lines and storable retry record', asyn
     attempts: [{ number: 1, cookiesFrom: '' }],
     transfer: { phase: 'download', bytes: 5 }, publishing: true, recovering: false, retryJobId: 3,
   });
-  await maintainTasks();
+  await maintainTasks(jobs);
   const text = readFileSync(join(dir, 'tasks.json'), 'utf8');
   assert.equal(text, JSON.stringify([{
     id: job.id, status: 'error', kind: 'download', started, size: '',
@@ -135,24 +138,24 @@ test('the stored task: its fields, masked lines and storable retry record', asyn
   assert.equal(job.retry!.proxy, 'socks5://u:secret@h:1', 'and its full retry record');
 
   // After a restart the job only has what was stored: without its proxy it cannot be retried.
-  clearJobs();
-  loadTaskHistory(dir);
+  clearJobs(jobs);
+  loadTaskHistory(jobs, dir);
   assert.equal(jobs.get(job.id)!.retry!.needsProxy, true);
   assert.equal(taskRetryable(jobs.get(job.id)!), false);
 });
 
 test('the history is written once per change, through a rename, and a failed write is tried again', async (t) => {
   const dir = stateDir(t);
-  loadTaskHistory(dir);
-  const job = addJob({ kind: 'media', status: 'running' });
+  loadTaskHistory(jobs, dir);
+  const job = addJob(jobs, { kind: 'media', status: 'running' });
   const file = join(dir, 'tasks.json');
-  await maintainTasks();
+  await maintainTasks(jobs);
   const first = statSync(file);
-  await maintainTasks();
-  await maintainTasks();
+  await maintainTasks(jobs);
+  await maintainTasks(jobs);
   assert.equal(statSync(file).ino, first.ino, 'nothing changed, nothing written');
   job.status = 'done';
-  await maintainTasks();
+  await maintainTasks(jobs);
   assert.notEqual(statSync(file).ino, first.ino, 'a change is written by replacing the file');
   assert.equal(stored(dir)[0]!.status, 'done');
   assert.deepEqual(readdirSync(dir), ['tasks.json'], 'no temporary file is left');
@@ -161,24 +164,24 @@ test('the history is written once per change, through a rename, and a failed wri
   rmSync(dir, { recursive: true });
   writeFileSync(dir, 'a file where the state folder should be');
   job.lines.push('again');
-  await maintainTasks();
+  await maintainTasks(jobs);
   assert.equal(warn.mock.callCount(), 1);
   assert.equal(warn.mock.calls[0]!.arguments[0], '任务历史保存失败:');
   assert.match(String(warn.mock.calls[0]!.arguments[1]), /^E[A-Z]+$/);
   rmSync(dir);
-  await maintainTasks();
+  await maintainTasks(jobs);
   assert.deepEqual(stored(dir)[0]!.lines, ['again'], 'the next maintenance writes what the failed one could not');
 });
 
 test('changes made in place to a job reach the history at the next maintenance', async (t) => {
   const dir = stateDir(t);
-  loadTaskHistory(dir);
-  const job = addJob({
+  loadTaskHistory(jobs, dir);
+  const job = addJob(jobs, {
     kind: 'images', status: 'done', lines: ['a', 'b'], results: [{ name: 'a.jpg', path: '/d/a.jpg', size: '1KB' }],
     repairs: [{ items: [2] }], attempts: [{ number: 1, cookiesFrom: '' }], failedImageIndexes: [1, 2, 3],
     retry: { proxyMode: 'custom', proxy: 'proxy.local:8080', url: 'https://example.com/v/1' },
   });
-  await maintainTasks();
+  await maintainTasks(jobs);
   const changes: [name: string, change: () => void, check: (s: Record<string, any>) => unknown, expected: unknown][] = [
     ['a repair gets its follow-up id', () => { job.repairs![0]!.jobId = 7; }, (s) => s.repairs[0].jobId, 7],
     ['an attempt gets its issue', () => { job.attempts![0]!.issue = 'NETWORK'; }, (s) => s.attempts[0].issue, 'NETWORK'],
@@ -190,62 +193,79 @@ test('changes made in place to a job reach the history at the next maintenance',
   ];
   for (const [name, change, check, expected] of changes) {
     change();
-    await maintainTasks();
+    await maintainTasks(jobs);
     assert.deepEqual(check(stored(dir)[0]!), expected, name);
   }
 
   // Installing the redaction changes what may be stored, though the job did not change.
   linkRedaction.redactUrl = null;
-  await maintainTasks();
+  await maintainTasks(jobs);
   assert.equal(stored(dir)[0]!.retry.url, undefined);
   linkRedaction.redactUrl = (text) => text;
-  await maintainTasks();
+  await maintainTasks(jobs);
   assert.equal(stored(dir)[0]!.retry.url, 'https://example.com/v/1');
 });
 
 test('writes go one at a time and end with the newest text; the write at shutdown is on the disk when it returns', async (t) => {
   const dir = stateDir(t);
-  loadTaskHistory(dir);
-  const job = addJob({ kind: 'media', status: 'running', lines: [] });
-  void maintainTasks();
+  loadTaskHistory(jobs, dir);
+  const job = addJob(jobs, { kind: 'media', status: 'running', lines: [] });
+  void maintainTasks(jobs);
   job.status = 'done';
-  void maintainTasks();
+  void maintainTasks(jobs);
   job.lines.push('x');
-  await maintainTasks();
+  await maintainTasks(jobs);
   assert.deepEqual([stored(dir)[0]!.status, stored(dir)[0]!.lines], ['done', ['x']], 'the newest text, once all have settled');
 
   for (const status of ['error', 'cancelled']) {
     job.status = 'running';
     // A write in flight or waiting, then the last maintenance of a shutdown.
-    void maintainTasks();
+    void maintainTasks(jobs);
     job.status = status;
-    maintainTasksNow();
+    maintainTasksNow(jobs);
     assert.equal(stored(dir)[0]!.status, status, 'written before it returns');
-    await maintainTasks();
+    await maintainTasks(jobs);
     assert.equal(stored(dir)[0]!.status, status, 'and no earlier write lands after it');
   }
   const ino = statSync(join(dir, 'tasks.json')).ino;
-  maintainTasksNow();
+  maintainTasksNow(jobs);
   assert.equal(statSync(join(dir, 'tasks.json')).ino, ino, 'nothing changed, nothing written');
   assert.deepEqual(readdirSync(dir), ['tasks.json'], 'no temporary file is left');
 });
 
 test('the timer\'s tick writes an unfinished job\'s change at once and a finished job\'s within ten ticks', async (t) => {
   const dir = stateDir(t);
-  loadTaskHistory(dir);
-  const running = addJob({ kind: 'media', status: 'running', lines: [] });
-  const finished = addJob({ kind: 'media', status: 'done', lines: ['a'] });
-  await maintainTasks();
+  loadTaskHistory(jobs, dir);
+  const running = addJob(jobs, { kind: 'media', status: 'running', lines: [] });
+  const finished = addJob(jobs, { kind: 'media', status: 'done', lines: ['a'] });
+  await maintainTasks(jobs);
   running.lines.push('1');
-  await maintenanceTick();
+  await maintenanceTick(jobs);
   assert.deepEqual(stored(dir)[0]!.lines, ['1']);
   finished.lines.push('b');
   for (let ticks = 1; stored(dir)[1]!.lines.length === 1; ticks++) {
     assert.ok(ticks <= 10, 'seen within ten ticks');
-    await maintenanceTick();
+    await maintenanceTick(jobs);
   }
   assert.deepEqual(stored(dir)[1]!.lines, ['a', 'b']);
   running.status = 'done';
-  await maintenanceTick();
+  await maintenanceTick(jobs);
   assert.equal(stored(dir)[0]!.status, 'done', 'a job that just finished is written by the next tick');
+});
+
+test('two registries in one process number, find and store their jobs apart', async (t) => {
+  const [dirA, dirB] = [stateDir(t, [{ id: 7, kind: 'media', status: 'done', started: Date.now(), lines: [] }]), stateDir(t)];
+  const [a, b] = [createJobRegistry(), createJobRegistry()];
+  loadTaskHistory(a, dirA);
+  loadTaskHistory(b, dirB);
+  const ids = [addJob(a, { kind: 'media' }).id, addJob(b, { kind: 'media' }).id, addJob(b, { kind: 'timeline' }).id];
+  assert.deepEqual(ids, [8, 1, 2]);
+  assert.equal(jobById(a, 1), undefined);
+  assert.equal(jobById(b, 1)?.kind, 'media');
+  await Promise.all([maintainTasks(a), maintainTasks(b)]);
+  assert.deepEqual(stored(dirA).map((job) => job.id), [7, 8]);
+  assert.deepEqual(stored(dirB).map((job) => [job.id, job.kind]), [[1, 'media'], [2, 'timeline']]);
+  clearJobs(b);
+  assert.deepEqual([...a.keys()], [7, 8], 'clearing one registry leaves the other');
+  assert.equal(addJob(b, { kind: 'media' }).id, 1);
 });

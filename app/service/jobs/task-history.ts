@@ -7,7 +7,7 @@ import { atomic, atomicAsync } from '../basics/atomic.ts';
 import { checkpointValid } from './checkpoint-check.ts';
 import { snapshot, unchanged } from '../basics/data-snapshot.ts';
 import { capLine, maskCredentials, maskLinks } from '../log/job-log.ts';
-import { isActive, jobs, noteJobId, type Job } from './jobs.ts';
+import { isActive, noteJobId, type HistoryState, type HistoryText, type Job, type JobRegistry } from './jobs.ts';
 import { linkRedaction } from '../log/link-redaction.ts';
 import { persistedRetry } from './retry-record.ts';
 import { UNFINISHED_LINE } from './task-pool.ts';
@@ -19,20 +19,13 @@ const STORED_LINES = 8;
 const KEPT_FINISHED = 100;
 const FINISHED_TTL_MS = 86_400_000;
 
-let historyFile = '';
-/** The text last written; the next maintenance writes only when the text differs. */
-let historySnapshot = '';
-/** The per-job texts `historySnapshot` was made of, so an idle tick can tell it is unchanged cheaply. */
-let writtenParts: string[] = [];
-let timer: NodeJS.Timeout | null = null;
-
-function readHistory(file: string): unknown[] | null {
+function readHistory(h: HistoryState, file: string): unknown[] | null {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (err) {
     // A file we cannot read is not known to be empty: keep it until there is something to replace it with.
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') historySnapshot = '[]';
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') h.snapshot = '[]';
     return null;
   }
   let value: unknown;
@@ -42,14 +35,14 @@ function readHistory(file: string): unknown[] | null {
     value = undefined;
   }
   if (Array.isArray(value)) return value;
-  setAside(file);
+  setAside(h, file);
   return null;
 }
 
 // A damaged history is copied aside and left in place, and the empty registry counts as already
 // written, so the first maintenance does not replace the user's history with "[]" before any new task.
-function setAside(file: string): void {
-  historySnapshot = '[]';
+function setAside(h: HistoryState, file: string): void {
+  h.snapshot = '[]';
   try {
     copyFileSync(file, `${file}.corrupt-${randomBytes(6).toString('hex')}`, constants.COPYFILE_EXCL);
   } catch {
@@ -60,12 +53,13 @@ function setAside(file: string): void {
 const RESUMABLE_STATES = new Set(['running', 'queued', 'pausing']);
 
 /** Loads the history into the registry; an unreadable file or element is skipped silently. */
-export function loadTaskHistory(stateDir: string): void {
-  historyFile = join(stateDir, 'tasks.json');
-  historySnapshot = '';
-  writtenParts = [];
-  const stored = readHistory(historyFile);
-  confirmed = { snapshot: historySnapshot, parts: [] };
+export function loadTaskHistory(registry: JobRegistry, stateDir: string): void {
+  const h = registry.history;
+  h.file = join(stateDir, 'tasks.json');
+  h.snapshot = '';
+  h.writtenParts = [];
+  const stored = readHistory(h, h.file);
+  h.confirmed = { snapshot: h.snapshot, parts: [] };
   for (const element of stored ?? []) {
     if (!element || typeof element !== 'object' || Array.isArray(element)) continue;
     const job = { ...(element as Record<string, unknown>) } as unknown as Job;
@@ -75,9 +69,9 @@ export function loadTaskHistory(stateDir: string): void {
       job.status = checkpointValid(job.checkpoint) ? 'paused' : 'interrupted';
       job.lines = [UNFINISHED_LINE];
     }
-    jobs.delete(job.id);
-    jobs.set(job.id, job);
-    noteJobId(job.id);
+    registry.delete(job.id);
+    registry.set(job.id, job);
+    noteJobId(registry, job.id);
   }
 }
 
@@ -129,12 +123,12 @@ function isFinished(job: Job): boolean {
   return !job.recovery && !isActive(job) && !holdsStaging(job);
 }
 
-function prune(now: number): void {
-  const finished = [...jobs.values()].filter(isFinished).sort((a, b) => b.id - a.id);
+function prune(registry: JobRegistry, now: number): void {
+  const finished = [...registry.values()].filter(isFinished).sort((a, b) => b.id - a.id);
   finished.forEach((job, rank) => {
     const at = job.finished || job.started;
     // A job whose end the following page has not read yet outlasts the count, never the day.
-    if ((rank >= KEPT_FINISHED && !job.followed) || now - at > FINISHED_TTL_MS) jobs.delete(job.id);
+    if ((rank >= KEPT_FINISHED && !job.followed) || now - at > FINISHED_TTL_MS) registry.delete(job.id);
   });
 }
 
@@ -174,7 +168,6 @@ function sourceUnchanged(job: Job, shot: unknown[]): boolean {
 /** Timer ticks look again at a settled job only every this many ticks; every other call looks at all. */
 const SETTLED_EVERY = 10;
 const SETTLED_STATES = new Set(['done', 'error', 'cancelled', 'interrupted']);
-let tickCount = 0;
 
 function storedText(job: Job, settledSkip: number | null): string {
   const known = storedTexts.get(job);
@@ -197,37 +190,26 @@ function sameParts(a: string[], b: string[]): boolean {
   return true;
 }
 
-interface HistoryText {
-  file: string;
-  text: string;
-  parts: string[];
-}
-
-/** The text waiting for the writer, the one being written, and what the disk is known to hold. */
-let queued: HistoryText | null = null;
-let inFlight: HistoryText | null = null;
-let draining: Promise<void> | null = null;
-let confirmed: { snapshot: string; parts: string[] } = { snapshot: '', parts: [] };
-
 /** Trims logs, prunes finished jobs and returns the new text when it differs from the last one. */
-function maintained(now: number, fromTimer: boolean): HistoryText | null {
-  if (!historyFile) return null;
-  for (const job of jobs.values()) {
+function maintained(registry: JobRegistry, now: number, fromTimer: boolean): HistoryText | null {
+  const h = registry.history;
+  if (!h.file) return null;
+  for (const job of registry.values()) {
     if (Array.isArray(job.lines) && job.lines.length > LOG_LINES) job.lines.splice(0, job.lines.length - LOG_LINES);
   }
-  prune(now);
-  const settledSkip = fromTimer ? tickCount++ % SETTLED_EVERY : null;
+  prune(registry, now);
+  const settledSkip = fromTimer ? h.tickCount++ % SETTLED_EVERY : null;
   // A download taken over by its follow-up is stored only as that follow-up.
-  const parts = [...jobs.values()].filter((job) => job.continuedBy === undefined).map((job) => storedText(job, settledSkip));
-  if (sameParts(parts, writtenParts)) return null;
+  const parts = [...registry.values()].filter((job) => job.continuedBy === undefined).map((job) => storedText(job, settledSkip));
+  if (sameParts(parts, h.writtenParts)) return null;
   const text = `[${parts.join(',')}]`;
-  if (text === historySnapshot) {
-    writtenParts = parts;
+  if (text === h.snapshot) {
+    h.writtenParts = parts;
     return null;
   }
-  historySnapshot = text;
-  writtenParts = parts;
-  return { file: historyFile, text, parts };
+  h.snapshot = text;
+  h.writtenParts = parts;
+  return { file: h.file, text, parts };
 }
 
 function warnFailed(err: unknown): void {
@@ -236,69 +218,72 @@ function warnFailed(err: unknown): void {
 
 // One write at a time, off the event loop, always of the newest text: a flush can wait on the disk for
 // long after a large download, and no request should wait with it.
-async function drain(): Promise<void> {
-  while (queued) {
-    const next = queued;
-    queued = null;
-    inFlight = next;
+async function drain(h: HistoryState): Promise<void> {
+  while (h.queued) {
+    const next = h.queued;
+    h.queued = null;
+    h.inFlight = next;
     try {
       await atomicAsync(next.file, next.text);
-      if (next.file === historyFile) confirmed = { snapshot: next.text, parts: next.parts };
+      if (next.file === h.file) h.confirmed = { snapshot: next.text, parts: next.parts };
     } catch (err) {
       warnFailed(err);
       // The next maintenance tries again, unless a newer text is already on its way.
-      if (!queued && next.file === historyFile) {
-        historySnapshot = confirmed.snapshot;
-        writtenParts = confirmed.parts;
+      if (!h.queued && next.file === h.file) {
+        h.snapshot = h.confirmed.snapshot;
+        h.writtenParts = h.confirmed.parts;
       }
     } finally {
-      inFlight = null;
+      h.inFlight = null;
     }
   }
-  draining = null;
+  h.draining = null;
 }
 
 /**
  * Trims logs, prunes finished jobs and writes "tasks.json" when its text changed. Settles once the
  * history holds what it found (also when the write failed, which is logged and tried again later).
  */
-export function maintainTasks(now: number = Date.now()): Promise<void> {
-  return maintain(now, false);
+export function maintainTasks(registry: JobRegistry, now: number = Date.now()): Promise<void> {
+  return maintain(registry, now, false);
 }
 
 /** The 2 s maintenance of the timer: the same, looking at each finished job only every tenth tick. */
-export function maintenanceTick(now: number = Date.now()): Promise<void> {
-  return maintain(now, true);
+export function maintenanceTick(registry: JobRegistry, now: number = Date.now()): Promise<void> {
+  return maintain(registry, now, true);
 }
 
-function maintain(now: number, fromTimer: boolean): Promise<void> {
-  const next = maintained(now, fromTimer);
+function maintain(registry: JobRegistry, now: number, fromTimer: boolean): Promise<void> {
+  const h = registry.history;
+  const next = maintained(registry, now, fromTimer);
   if (next) {
-    queued = next;
-    draining ??= drain();
+    h.queued = next;
+    h.draining ??= drain(h);
   }
-  return draining ?? Promise.resolve();
+  return h.draining ?? Promise.resolve();
 }
 
 /** The last maintenance at shutdown: written before it returns, as the process may end right after. */
-export function maintainTasksNow(now: number = Date.now()): void {
-  const next = maintained(now, false) ?? queued;
+export function maintainTasksNow(registry: JobRegistry, now: number = Date.now()): void {
+  const h = registry.history;
+  const next = maintained(registry, now, false) ?? h.queued;
   if (!next) return;
-  queued = null;
+  h.queued = null;
   try {
     atomic(next.file, next.text);
-    if (next.file === historyFile) confirmed = { snapshot: next.text, parts: next.parts };
+    if (next.file === h.file) h.confirmed = { snapshot: next.text, parts: next.parts };
   } catch (err) {
     warnFailed(err);
     return;
   }
   // A write still in flight may land after this one; if the process lives on, the writer puts this back.
-  if (inFlight && inFlight.text !== next.text) queued = next;
+  if (h.inFlight && h.inFlight.text !== next.text) h.queued = next;
 }
 
 /** The 2 s maintenance; it never keeps the process alive. */
-export function startMaintenance(): void {
-  if (timer) return;
-  timer = setInterval(() => void maintenanceTick(), MAINTENANCE_MS);
-  timer.unref();
+export function startMaintenance(registry: JobRegistry): void {
+  const h = registry.history;
+  if (h.timer) return;
+  h.timer = setInterval(() => void maintenanceTick(registry), MAINTENANCE_MS);
+  h.timer.unref();
 }

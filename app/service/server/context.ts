@@ -6,7 +6,7 @@ import { openDownloadArchive, type DownloadArchive } from '../../download/job/ar
 import { initEngine, type EngineLocation } from '../../download/engine/engine.ts';
 import { createMediaProbes, type MediaProbes } from '../../media/media-async.ts';
 import { refusedFolder } from '../settings/download-folder.ts';
-import { jobs, type Job } from '../jobs/jobs.ts';
+import { createJobRegistry, type JobRegistry } from '../jobs/jobs.ts';
 import { ownFolder } from '../settings/private-dir.ts';
 import { createStore, type StoreClient } from '../files/project-store-worker.ts';
 import { createReadAccess, type ReadAccess } from '../files/read-policy.ts';
@@ -30,8 +30,8 @@ export interface ServiceContext {
   readonly settings: Settings;
   readonly folders: Folders;
   readonly taskPool: TaskPool;
-  /** The job registry, in registry order. */
-  readonly jobs: Map<number, Job>;
+  /** The job registry, in registry order, with its counter and its history's state. */
+  readonly jobs: JobRegistry;
   readonly projectStore: StoreClient;
   readonly archive: DownloadArchive;
   readonly engine: EngineLocation;
@@ -43,8 +43,8 @@ export interface ServiceContext {
   readonly reservedOut: CountedSet;
 }
 
-/** What a job needs: where its files go and the pool it runs in. */
-export type JobContext = Pick<ServiceContext, 'folders' | 'taskPool'>;
+/** What a job needs: where its files go, the pool it runs in and the registry it is listed in. */
+export type JobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'jobs'>;
 
 /** Reads the saved download folder; anything but an absolute `dir` is ignored, silently. */
 export function readSavedDirectory(file: string): string | null {
@@ -111,5 +111,5 @@ export function createServiceContext(env: NodeJS.ProcessEnv = process.env): Serv
   const archive = openDownloadArchive(folders.stateDir);
   const engine = initEngine(folders.extraBin);
   const media = createMediaProbes({ extraBin: folders.extraBin });
-  return { settings, folders, taskPool, jobs, projectStore, archive, engine, media, readAccess: createReadAccess(), reservedOut: new CountedSet() };
+  return { settings, folders, taskPool, jobs: createJobRegistry(), projectStore, archive, engine, media, readAccess: createReadAccess(), reservedOut: new CountedSet() };
 }

@@ -5,9 +5,10 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addJob, clearJobs, jobById, jobs, type Job } from '../jobs/jobs.ts';
+import { addJob, clearJobs, jobById, type Job } from '../jobs/jobs.ts';
 import { maintainTasks } from '../jobs/task-history.ts';
 import { initService, shutdown, startServer } from './service.ts';
+import { createServiceContext } from './context.ts';
 import { sessionToken } from './session.ts';
 import { launchKey } from './launch-key.ts';
 
@@ -15,7 +16,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'clipstow-routes-'));
 mkdirSync(join(scratch, 'state'));
 const stored = (id: number) => ({ id, kind: 'media', status: 'done', started: Date.now(), lines: [] });
 writeFileSync(join(scratch, 'state', 'tasks.json'), JSON.stringify([stored(3), stored(9), stored(5)]));
-const { taskPool } = initService({
+const { taskPool, jobs } = initService({
   QUARROW_STATE_DIR: join(scratch, 'state'), QUARROW_DOWNLOAD_DIR: join(scratch, 'downloads'),
   QUARROW_EXTRA_BIN: join(scratch, 'engine'), QUARROW_TELEMETRY: 'off', QUARROW_NO_CRASH_GUARD: '1',
 });
@@ -37,7 +38,7 @@ async function post(path: string, body: unknown): Promise<{ status: number; body
 
 /** A job the real pool runs until it is told to stop. */
 function runningJob(fields: Partial<Job> = {}): { job: Job; aborted: () => number } {
-  const job = addJob({ kind: 'media', status: 'running', ...fields });
+  const job = addJob(jobs, { kind: 'media', status: 'running', ...fields });
   let aborts = 0;
   taskPool.submit(job, () => {}, () => {
     aborts += 1;
@@ -47,7 +48,7 @@ function runningJob(fields: Partial<Job> = {}): { job: Job; aborted: () => numbe
 }
 
 test('new jobs are numbered on from the highest stored id and show in the task list first', async () => {
-  const job = addJob({ kind: 'media', status: 'done', file: 'cut.mp4' });
+  const job = addJob(jobs, { kind: 'media', status: 'done', file: 'cut.mp4' });
   assert.equal(job.id, 10);
   assert.equal((await post('/api/progress', { jobId: 10 })).body!.file, 'cut.mp4');
   const list = await (await fetch(`http://127.0.0.1:${port}/api/tasks`, { headers: { 'X-Clipstow-Key': launchKey() } })).json() as { tasks: { id: number }[] };
@@ -63,12 +64,12 @@ test('a job the page followed while it ran is kept past 100 newer finished jobs 
     job.finished = Date.now();
     taskPool.done(job);
   }
-  for (let i = 0; i < 100; i++) addJob({ kind: 'media', status: 'done', finished: Date.now() });
-  await maintainTasks();
+  for (let i = 0; i < 100; i++) addJob(jobs, { kind: 'media', status: 'done', finished: Date.now() });
+  await maintainTasks(jobs);
   assert.equal(jobs.has(unfollowed.id), false, 'nobody waits for this one');
   assert.equal(jobs.has(followed.id), true, 'its page has not seen the end yet');
   assert.equal((await post('/api/progress', { jobId: followed.id })).body!.status, 'done');
-  await maintainTasks();
+  await maintainTasks(jobs);
   assert.equal(jobs.has(followed.id), false, 'read to its end, it goes like any other');
   assert.equal((await post('/api/progress', { jobId: followed.id })).status, 404);
 });
@@ -99,7 +100,7 @@ test('the waiting-jobs limit counts running and queued jobs and refuses only new
   for (const path of limited) {
     const r = await post(path, {});
     // The media route takes its request as a job; it must not count towards the limit.
-    if (typeof r.body?.jobId === 'number') jobById(r.body.jobId)?.cancel?.();
+    if (typeof r.body?.jobId === 'number') jobById(jobs, r.body.jobId)?.cancel?.();
     under.push(r);
   }
   assert.deepEqual(under.map((r) => r.status === 429), [false, false, false, false], 'at 99 nothing is refused');
@@ -118,7 +119,29 @@ test('the waiting-jobs limit counts running and queued jobs and refuses only new
   await post('/api/media/cancel', { jobId: started[0]!.job.id });
   const lifted = await post('/api/media', {});
   assert.equal(lifted.status, 200, 'one fewer waiting job lifts the limit');
-  jobById(lifted.body!.jobId)?.cancel?.();
+  jobById(jobs, lifted.body!.jobId)?.cancel?.();
   for (const { job } of started) job.cancel?.();
-  clearJobs();
+  clearJobs(jobs);
+});
+
+test('a second service context in this process has a registry of its own', async () => {
+  const other = createServiceContext({
+    QUARROW_STATE_DIR: join(scratch, 'other-state'), QUARROW_DOWNLOAD_DIR: join(scratch, 'other-downloads'),
+    QUARROW_EXTRA_BIN: join(scratch, 'other-engine'),
+  });
+  try {
+    assert.notEqual(other.jobs, jobs);
+    const mine = addJob(jobs, { kind: 'media', status: 'done' });
+    const theirs = addJob(other.jobs, { kind: 'media', status: 'done' });
+    assert.equal(theirs.id, 1, 'numbered from its own counter');
+    assert.notEqual(other.jobs.get(mine.id), mine);
+    assert.notEqual(jobs.get(theirs.id), theirs);
+    // the running service answers for its own registry only
+    const r = await post('/api/progress', { jobId: mine.id });
+    assert.equal(r.status, 200);
+    jobs.delete(mine.id);
+    assert.equal((await post('/api/progress', { jobId: mine.id })).status, 404);
+  } finally {
+    other.projectStore.close();
+  }
 });

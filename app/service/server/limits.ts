@@ -3,7 +3,7 @@
 // collection are never refused by them.
 import { userError } from '../basics/errors.ts';
 import type { Guard } from '../basics/http-types.ts';
-import { isActive, jobs, type Job } from '../jobs/jobs.ts';
+import { isActive, type Job, type JobRegistry } from '../jobs/jobs.ts';
 
 export const JOB_LIMIT = 100;
 
@@ -18,7 +18,7 @@ export const MAX_PROJECT_CUES = 50_000;
 const RECOVERY_LIMITED = new Set(['/api/download', '/api/media', '/api/timeline']);
 const ACTIVE_LIMITED = new Set(['/api/download', '/api/media', '/api/timeline', '/api/tasks/retry']);
 
-function countAtLeast(limit: number, test: (job: Job) => boolean): boolean {
+function countAtLeast(jobs: JobRegistry, limit: number, test: (job: Job) => boolean): boolean {
   let n = 0;
   for (const job of jobs.values()) {
     if (test(job) && ++n >= limit) return true;
@@ -26,23 +26,26 @@ function countAtLeast(limit: number, test: (job: Job) => boolean): boolean {
   return false;
 }
 
-export const recoveryLimit: Guard = {
+/** A limit as its place in the dispatch order: the route table makes its guard over the service's registry. */
+export type Limit = (jobs: JobRegistry) => Guard;
+
+export const recoveryLimit: Limit = (jobs) => ({
   guard: ({ path }) => {
-    if (RECOVERY_LIMITED.has(path) && countAtLeast(JOB_LIMIT, (job) => Boolean(job.recovery))) {
+    if (RECOVERY_LIMITED.has(path) && countAtLeast(jobs, JOB_LIMIT, (job) => Boolean(job.recovery))) {
       throw userError('待恢复文件过多，请先在历史记录中重新保存', { status: 429 });
     }
     return false;
   },
-};
+});
 
-export const activeLimit: Guard = {
+export const activeLimit: Limit = (jobs) => ({
   guard: ({ path }) => {
-    if (ACTIVE_LIMITED.has(path) && countAtLeast(JOB_LIMIT, isActive)) {
+    if (ACTIVE_LIMITED.has(path) && countAtLeast(jobs, JOB_LIMIT, isActive)) {
       throw userError('等待任务过多，请完成或取消后重试', { status: 429 });
     }
     return false;
   },
-};
+});
 
 /** The limits as one record, as the body worker receives them. */
 export interface SizeLimits {

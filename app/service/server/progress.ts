@@ -2,6 +2,7 @@
 import { userError } from '../basics/errors.ts';
 import { postErrorReply } from './front.ts';
 import type { RouteContext } from '../basics/http-types.ts';
+import type { ServiceContext } from './context.ts';
 import { isActive, isPausable, jobById, noteProgressRead, type Job } from '../jobs/jobs.ts';
 import { BodyTooLarge, readBody, sendJSON } from '../basics/reply.ts';
 import { taskRetryable } from '../jobs/retry-record.ts';
@@ -45,8 +46,8 @@ function jobNotFound(): Error {
   return userError('任务不存在', { status: 404, code: 'job_not_found' });
 }
 
-export function progressRoute({ res, body }: RouteContext): void {
-  const job = jobById(body?.jobId);
+export function progressRoute({ jobs }: Pick<ServiceContext, 'jobs'>, { res, body }: RouteContext): void {
+  const job = jobById(jobs, body?.jobId);
   if (!job) throw jobNotFound();
   const reply = jobProgress(job);
   noteProgressRead(job);
@@ -54,10 +55,10 @@ export function progressRoute({ res, body }: RouteContext): void {
 }
 
 /** Answered before the common POST block, so it reads its own body and answers its own failures. */
-export async function cancelRoute({ req, res }: RouteContext): Promise<void> {
+export async function cancelRoute({ jobs }: Pick<ServiceContext, 'jobs'>, { req, res }: RouteContext): Promise<void> {
   try {
     const body = await readBody(req);
-    const job = jobById(body?.jobId);
+    const job = jobById(jobs, body?.jobId);
     if (!job) throw jobNotFound();
     if (isActive(job)) job.cancel?.();
     sendJSON(res, 200, { ok: true, status: job.status });

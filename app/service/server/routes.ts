@@ -5,10 +5,11 @@ import { mediaRoutes } from '../../media/media-routes.ts';
 import { renderRoutes } from '../../render/render-routes.ts';
 import type { ServiceContext } from './context.ts';
 import type { Guard, Route, RouteTable } from '../basics/http-types.ts';
-import { activeLimit, recoveryLimit } from './limits.ts';
+import { activeLimit, recoveryLimit, type Limit } from './limits.ts';
+import type { JobRegistry } from '../jobs/jobs.ts';
 import { serviceRoutes } from './service-routes.ts';
 
-type Slot = string | Guard;
+type Slot = string | Guard | Limit;
 
 /** Each route's place, by method and path (the font route matches its path as a prefix). */
 export const DISPATCH_ORDER: { readonly [K in keyof RouteTable]: readonly Slot[] } = {
@@ -86,7 +87,7 @@ export function routeKey(route: Route): string {
  * Puts the subsystems' routes into their places. A route without a place, or one offered twice, is a
  * mistake of the build and stops the start-up; a place no subsystem fills yet is simply skipped.
  */
-export function composeRoutes(lists: readonly (readonly Route[])[], order = DISPATCH_ORDER): RouteTable {
+export function composeRoutes(lists: readonly (readonly Route[])[], order = DISPATCH_ORDER, jobs?: JobRegistry): RouteTable {
   const placed = new Set(Object.values(order).flat().filter((slot): slot is string => typeof slot === 'string'));
   const offered = new Map<string, Route>();
   for (const route of lists.flat()) {
@@ -95,8 +96,15 @@ export function composeRoutes(lists: readonly (readonly Route[])[], order = DISP
     if (offered.has(key)) throw new Error(`route offered twice: ${key}`);
     offered.set(key, route);
   }
+  const guardOf = (limit: Limit): Guard => {
+    if (!jobs) throw new Error('a limit in the dispatch order needs the job registry');
+    return limit(jobs);
+  };
   const fill = (slots: readonly Slot[]): (Route | Guard)[] =>
-    slots.flatMap((slot): (Route | Guard)[] => (typeof slot === 'string' ? (offered.has(slot) ? [offered.get(slot)!] : []) : [slot]));
+    slots.flatMap((slot): (Route | Guard)[] => {
+      if (typeof slot === 'string') return offered.has(slot) ? [offered.get(slot)!] : [];
+      return [typeof slot === 'function' ? guardOf(slot) : slot];
+    });
   return {
     beforeStatic: fill(order.beforeStatic) as Route[],
     afterStatic: fill(order.afterStatic) as Route[],
@@ -106,5 +114,5 @@ export function composeRoutes(lists: readonly (readonly Route[])[], order = DISP
 }
 
 export function routeTable(ctx: ServiceContext): RouteTable {
-  return composeRoutes([serviceRoutes(ctx), downloadRoutes(ctx), mediaRoutes(ctx), renderRoutes(ctx)]);
+  return composeRoutes([serviceRoutes(ctx), downloadRoutes(ctx), mediaRoutes(ctx), renderRoutes(ctx)], DISPATCH_ORDER, ctx.jobs);
 }

@@ -25,12 +25,12 @@ export function serviceRoutes(ctx: ServiceContext): Route[] {
     { method: 'GET', path: '/api/session', handle: sessionRoute },
     { method: 'GET', path: '/api/project', handle: withContext(getProjectRoute) },
     { method: 'GET', path: '/api/project/versions', handle: withContext(projectVersionsRoute) },
-    { method: 'GET', path: '/api/tasks', handle: tasksRoute },
+    { method: 'GET', path: '/api/tasks', handle: withContext(tasksRoute) },
     { method: 'GET', path: '/api/diagnostics', handle: withContext(diagnosticsRoute) },
     { method: 'GET', path: '/api/downloads', handle: withContext(downloadsRoute) },
     { method: 'GET', path: '/api/telemetry', handle: telemetryGetRoute },
     { method: 'GET', path: '/api/config', handle: withContext(configGetRoute) },
-    { method: 'POST', path: '/api/media/cancel', handle: cancelRoute },
+    { method: 'POST', path: '/api/media/cancel', handle: withContext(cancelRoute) },
     { method: 'GET', path: '/api/file', handle: withContext(fileRoute) },
     { method: 'POST', path: '/api/project', handle: withContext(saveProjectRoute), rawBody: true },
     { method: 'POST', path: '/api/project/restore', handle: withContext(restoreProjectRoute) },
@@ -38,6 +38,6 @@ export function serviceRoutes(ctx: ServiceContext): Route[] {
     { method: 'POST', path: '/api/config', handle: withContext(configPostRoute) },
     { method: 'POST', path: '/api/project/assets', handle: withContext(projectAssetsRoute) },
     { method: 'POST', path: '/api/media/import', handle: withContext(importRoute) },
-    { method: 'POST', path: '/api/progress', handle: progressRoute },
+    { method: 'POST', path: '/api/progress', handle: withContext(progressRoute) },
   ];
 }

@@ -55,8 +55,8 @@ export function initService(env: NodeJS.ProcessEnv = process.env): ServiceContex
   initParse(env);
   installOwnResolvers();
   front.friendlyText = friendlyYtError;
-  loadTaskHistory(ctx.folders.stateDir);
-  startMaintenance();
+  loadTaskHistory(ctx.jobs, ctx.folders.stateDir);
+  startMaintenance(ctx.jobs);
 
   process.on('exit', shutdown);
   server = createServer(createRequestListener(routeTable(ctx)));
@@ -97,13 +97,13 @@ export function shutdown(): void {
   if (!shutDownOnce) {
     shutDownOnce = true;
     ctx.projectStore.close();
-    pauseResumableJobs();
+    pauseResumableJobs(ctx.jobs);
     ctx.taskPool.close();
     runner.shutdown();
   }
   stopAllChildren();
   settleDownloadsAtExit();
-  maintainTasksNow();
+  maintainTasksNow(ctx.jobs);
   server?.close();
 }
 

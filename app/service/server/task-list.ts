@@ -3,7 +3,7 @@
 import { engineKind, ytdlpVer } from '../../download/engine/engine.ts';
 import type { ServiceContext } from './context.ts';
 import type { RouteContext } from '../basics/http-types.ts';
-import { isPausable, jobs, type Job } from '../jobs/jobs.ts';
+import { isPausable, type Job, type JobRegistry } from '../jobs/jobs.ts';
 import { reducedRepairs } from './progress.ts';
 import { sendJSON } from '../basics/reply.ts';
 import { taskRetryable } from '../jobs/retry-record.ts';
@@ -46,12 +46,12 @@ export function listed(job: Job): boolean {
 }
 
 /** The newest 100 jobs, newest first. */
-export function taskList(): Record<string, unknown>[] {
+export function taskList(jobs: JobRegistry): Record<string, unknown>[] {
   const newestFirst = [...jobs.values()].filter(listed).reverse().slice(0, LISTED);
   return newestFirst.map(taskEntry);
 }
 
-export function diagnosticsReply({ taskPool }: Pick<ServiceContext, 'taskPool'>): Record<string, unknown> {
+export function diagnosticsReply({ taskPool, jobs }: Pick<ServiceContext, 'taskPool' | 'jobs'>): Record<string, unknown> {
   const recent = [...jobs.values()].slice(-RECENT);
   return {
     engineVersion: ytdlpVer.version,
@@ -64,8 +64,8 @@ export function diagnosticsReply({ taskPool }: Pick<ServiceContext, 'taskPool'>)
   };
 }
 
-export function tasksRoute({ res }: RouteContext): void {
-  sendJSON(res, 200, { tasks: taskList() });
+export function tasksRoute({ jobs }: Pick<ServiceContext, 'jobs'>, { res }: RouteContext): void {
+  sendJSON(res, 200, { tasks: taskList(jobs) });
 }
 
 export function diagnosticsRoute(ctx: ServiceContext, { res }: RouteContext): void {
