@@ -44,6 +44,9 @@ const shownTexts = (page: Page) => page.evaluate(() => {
 /** A text that is a lookup key rather than words ("app.parse", "ui.Cancel"). */
 const KEY = /^(?:app|ui|common|download|tl|cw|vt|ep|log|err)\.[\w.]+$/;
 
+/** The engine's version is asked for after the page opens: until it is shown, two pages read apart. */
+const engineShown = (page: Page) => page.waitForFunction(() => /^v\d/.test(document.querySelector('#engineVer')?.textContent ?? ''));
+
 const textScripts = (open: OpenPage) => open.requests.filter((r) => /\/i18n-texts\./.test(r)).map((r) => r.split('/').pop());
 
 /** What the page shows in a few places on every frame from now on, into `window.__frames`. */
@@ -66,6 +69,7 @@ test('a switch to a language not yet loaded loads its texts, then shows it whole
     assert.deepEqual(textScripts(open), ['i18n-texts.ja.js', 'i18n-texts.en.js'], 'the start language and English alone');
     // The German page as it is opened afresh: what the switch must end on.
     const fresh = await openPage(browser, svc.base, { query: 'lang=de' });
+    await engineShown(fresh.page);
     const german = await shownTexts(fresh.page);
     await fresh.close();
 
@@ -78,6 +82,7 @@ test('a switch to a language not yet loaded loads its texts, then shows it whole
       await released;
       await route.continue();
     });
+    await engineShown(page);
     const japanese = await shownTexts(page);
     await sampleFrames(page);
     await page.locator('[data-lang-picker]').selectOption('de');
