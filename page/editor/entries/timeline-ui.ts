@@ -40,6 +40,8 @@ interface PageScope {
   QuickCut?: EditDeps['cut'];
   QuickLanes?: QuickLanesApi;
   TlEditor?: unknown;
+  /** The main page's first folder load; it never rejects. */
+  downloadConfigReady?: Promise<unknown>;
 }
 
 const scope = globalThis as unknown as PageScope & typeof globalThis;
@@ -89,6 +91,8 @@ installKeyMenu(editor, { selection: TlSelection });
 installSplitLayout(editor, { lanes: QuickLanes, arrangement });
 installStageDrags(editor, () => (scope as { QuickCanvas?: QuickCanvasApi }).QuickCanvas ?? null);
 installGestures(editor, { selection: TlSelection, lanes: QuickLanes });
+// The open binds media names against the download folder, which the main page's folder step may move.
+editor.hooks.configured = () => scope.downloadConfigReady;
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {

@@ -245,6 +245,7 @@ export function installTrackState(ed: Editor): TrackState {
   };
 
   hooks.trLocked = (kind, id) => api.trLocked(kind, id);
+  hooks.isLocked = (item, kind) => api.trLocked(kind, item.id);
   hooks.invalidateCues = invalidateCues;
   hooks.pinCues = pinCues;
   hooks.warmCues = warmCues;

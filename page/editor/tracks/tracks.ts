@@ -715,6 +715,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
   };
   hooks.renderTracks = renderTracks;
   hooks.renderStat ??= renderStat;
+  hooks.syncMediaPreviewTitle = renderStat;
   hooks.renderPlayhead = renderPlayhead;
   hooks.toggleTrackSwitch = (kind, id, act) => toggleSwitch(kind, id, act as TrackAct);
   ed.actions.trackSwitch = (el) => {
