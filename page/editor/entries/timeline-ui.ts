@@ -27,6 +27,7 @@ import { installKeyMenu } from '../tracks/keys.ts';
 import { installSplitLayout } from '../inspectors/split-layout.ts';
 import { installStageDrags, type QuickCanvasApi } from '../stage/stage-drags.ts';
 import { installGestures } from '../tracks/gestures.ts';
+import { missingHooks } from '../workbench/hook-needs.ts';
 
 interface PageScope {
   TlCore?: EditorEnv['core'];
@@ -42,6 +43,8 @@ interface PageScope {
   TlEditor?: unknown;
   /** The main page's first folder load; it never rejects. */
   downloadConfigReady?: Promise<unknown>;
+  /** Present only when a test drives the page: where the page reports its own faults. */
+  __pageFault?: (text: string) => void;
 }
 
 const scope = globalThis as unknown as PageScope & typeof globalThis;
@@ -93,6 +96,9 @@ installStageDrags(editor, () => (scope as { QuickCanvas?: QuickCanvasApi }).Quic
 installGestures(editor, { selection: TlSelection, lanes: QuickLanes });
 // The open binds media names against the download folder, which the main page's folder step may move.
 editor.hooks.configured = () => scope.downloadConfigReady;
+
+// Every part is installed now: under test, a hook that none of them installed is a fault.
+for (const name of scope.__pageFault ? missingHooks(editor.hooks) : []) scope.__pageFault?.(`editor hook never installed: ${name}`);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
