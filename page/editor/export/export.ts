@@ -12,6 +12,7 @@ import { keyedLine } from '../../main/follow/follow-model.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { openFile, revealFile } from '../../main/frame/bridge.ts';
 import { displayFps, fmtT, num } from '../workbench/state.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 
@@ -108,7 +109,10 @@ export function sampleStart(playhead: number, total: number): number {
 export function installExport(ed: Editor): ExportPart {
   const { S, hooks, actions, env, W, T } = ed;
   const d = env.document;
-  const scope = globalThis as unknown as { ExportSettings?: ExportSettingsApi; TlJob?: JobFactory };
+  const scope: { ExportSettings?: ExportSettingsApi; TlJob?: JobFactory } = {
+    get ExportSettings() { return pageObject('ExportSettings'); },
+    get TlJob() { return pageObject('TlJob'); },
+  };
   let monitor: Monitor | null = null;
 
   // A pair with placeholders: the pair's text in the current language, with the values put in.

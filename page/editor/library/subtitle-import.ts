@@ -14,6 +14,7 @@ import {
 } from './subs-parse.ts';
 import { shortName } from './library.ts';
 import { MAX_TRACKS, esc, fmtT } from '../workbench/state.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 
@@ -39,7 +40,11 @@ const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'mediaEditGuard'>): SubtitleImport {
   const { S, hooks, env } = ed;
   const d = env.document;
-  const scope = globalThis as unknown as PageObjects;
+  const scope: PageObjects = {
+    get AssLanguages() { return pageObject('AssLanguages'); },
+    get AssImport() { return pageObject('AssImport'); },
+    get CaptionSelectionStyle() { return pageObject('CaptionSelectionStyle'); },
+  };
   const { W, T } = ed;
   const bad = (text: string): void => ed.toast(text, true);
   const limitText = (): string => W('已达到字幕轨上限', 'Subtitle track limit reached');

@@ -10,6 +10,7 @@ import { clamp, IMG_RE, num, streamUrl, fmtT } from '../workbench/state.ts';
 import { trGet } from '../tracks/track-state.ts';
 import { installUndecodable } from './undecodable.ts';
 import { shownName } from '../../../model/shown-name.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 
@@ -113,7 +114,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
   }
 
   function makeMixer(): Mixer | null {
-    const maker = audio ?? (globalThis as unknown as { TlAudio?: MixerMaker }).TlAudio;
+    const maker: MixerMaker | undefined = audio ?? pageObject('TlAudio');
     if (!maker) return null;
     return maker.create({
       url: streamUrl,

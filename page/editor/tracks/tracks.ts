@@ -17,6 +17,7 @@ import { trackKey } from './track-state.ts';
 import { timelineGaps } from '../library/media-rules.ts';
 import { esc, fmtT, num, streamUrl } from '../workbench/state.ts';
 import { ICON } from '../workbench/workbench.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 
@@ -482,7 +483,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     const indexes = ts.cueIndexes();
     const delTitle = esc(T('tl.delCue'));
     const tracks = list(p.subtitleTracks);
-    const assNames = (globalThis as { AssLanguages?: AssNames }).AssLanguages;
+    const assNames: AssNames | undefined = pageObject('AssLanguages');
     const locale = d.documentElement.getAttribute('lang') || 'en';
     tracks.forEach((track, i) => {
       const id = String(track.id ?? '');
