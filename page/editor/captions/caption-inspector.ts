@@ -3,7 +3,6 @@
 // (the follow switch of a caption track's header, the reset of a caption's own style, a new caption
 // at the playhead).
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { CaptionOverlay } from './caption-overlay.ts';
 import type { Hit } from './caption-scope.ts';

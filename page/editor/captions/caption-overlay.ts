@@ -5,7 +5,6 @@
 // scripts, its text alternative, and the position overlay of the caption inspector's position page
 // (safe zone, one box per caption in scope, the edge and overlap warnings, arrow keys and drags).
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { TrackState } from '../tracks/track-state.ts';
 import type { QuickSubPreviewApi } from './quick-sub-preview.ts';

@@ -3,7 +3,6 @@
 // takes a generation token so that only the newest one counts; renderers are kept while the script
 // count and the font set hold; one drawing pass runs at a time, always for the newest frame.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { fallbackFont } from './script-fonts.ts';
 
 /** One ASS renderer drawing into one canvas. */

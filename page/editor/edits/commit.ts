@@ -7,7 +7,6 @@
 // commands (nudge, group, reset, duplicate, delete with or without the gap), the range marks with
 // their panel, and unlinking a bound sound track.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { EditResult, Ref, TlSelectionApi } from './selection.ts';

@@ -3,7 +3,6 @@
 import { audioPosition, createMixer, layerGain, type AudioSpan, type MixCore, type MixerOptions } from '../stage/audio-mix.ts';
 import { pageObject } from '../../page-objects.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 function pageCore(): MixCore {

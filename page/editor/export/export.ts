@@ -5,7 +5,6 @@
 // the whole project to the service, the trial sample, the frame the service renders at the playhead, and
 // the job panel that follows the render. The service builds every render; the page only describes it.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
 import { keyedLine } from '../../main/follow/follow-model.ts';

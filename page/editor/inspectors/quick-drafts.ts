@@ -2,7 +2,6 @@
 // `QuickEditInspector`, hands it the editor's project, selection, library, playhead and commit, and
 // offers it to the other parts through hooks and the overlay's speed button.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { EditDeps } from '../edits/commit.ts';
 import type { QuickEditInspector, QuickEditInspectorApi, DraftMode, DraftCut } from './quick-edit-inspector.ts';

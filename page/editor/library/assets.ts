@@ -3,7 +3,6 @@
 // service look for the same names in a folder and applies the chosen matches in one undoable step.
 // Neither touches a file on disk, and neither acts on a project that changed under it.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { IMG_RE, num } from '../workbench/state.ts';

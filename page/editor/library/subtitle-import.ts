@@ -3,7 +3,6 @@
 // import through the language choice, and re-examining a kept ASS track. Every step after a wait
 // ends silently once the project was replaced, the media edits moved on or the editor closed.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { MediaImport } from './media-import.ts';
 import { decodeSubtitleBytes } from '../../../model/subtitle-bytes.ts';

@@ -3,7 +3,6 @@
 // at most 0.1 s a tick, so a late frame never makes the playhead jump. `syncVideo` keeps the monitor on
 // the playhead after seeks and edits; `syncAudio` hands the state to the preview mixer.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { Mixer, MixerOptions, MixerView, OverlayMedia } from './audio-mix.ts';
 import { clamp, IMG_RE, num, streamUrl, fmtT } from '../workbench/state.ts';

@@ -2,7 +2,6 @@
 // dragged corner, the size it would give, the angle); the geometry here decides what an edit does:
 // the factor limits of the item, the kept ratio, and the shift of the centre away from the dragged
 // handle turned by the item's angle at the start.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 type Rec = Record<string, any>;
 

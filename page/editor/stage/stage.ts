@@ -7,7 +7,6 @@
 // with its thirds snapping, the snap guides and the transport bar. All geometry comes from the
 // timeline core the render uses, so the preview and the output agree.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import { ICON } from '../workbench/workbench.ts';
 import { clamp, displaySize, fmtT, num, streamUrl } from '../workbench/state.ts';

@@ -2,8 +2,6 @@
 // on first use. Only this module touches the widget: rows and bars go in as plain records, labels as
 // text (the widget reads string content as markup), times as seconds.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 export const WIDGET_SCRIPT = 'vendor/timeline-widget/vis-timeline-graph2d.min.js';
 export const WIDGET_STYLE = 'vendor/timeline-widget/vis-timeline-graph2d.min.css';
 

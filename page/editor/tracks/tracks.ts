@@ -9,7 +9,6 @@
 // nothing drawn here is a source of truth. Only the ruler ticks and the caption blocks are limited to
 // the visible window, since a caption track may hold 3000 cues.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from '../library/library.ts';
 import type { SoloChannel, TrackAct, TrackState } from './track-state.ts';

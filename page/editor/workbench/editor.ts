@@ -6,7 +6,6 @@
 // undo and redo, the unload write and the one object the page sees, `TlEditor`. Parts that draw or
 // edit register their operations in `hooks` and `actions`; until one lands its step does nothing.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { History } from '../project/history.ts';
 import type { SaveQueue } from '../project/save-queue.ts';
 import { createDeferred, createIds, createTexts } from '../shared.ts';
