@@ -11,7 +11,6 @@ import { startService } from '../e2e/harness.ts';
 import { openEditorWith, run } from '../e2e/fixtures/editor-kit.ts';
 import { LIMITS } from '../page/editor/edits/selection.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const OPEN_MS = 500;
 const ROUNDS = 3;
 

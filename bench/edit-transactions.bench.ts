@@ -8,7 +8,6 @@ import { createTimelineCore } from '../model/timeline-core.ts';
 import { createTlSelection } from '../page/editor/edits/selection.ts';
 import { createQuickCut } from '../page/editor/edits/quick-cut.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 const core = createTimelineCore(QuickEditor, CaptionEdit);
 const sel = createTlSelection(core);

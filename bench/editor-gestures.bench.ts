@@ -18,7 +18,6 @@ import { openEditorWith, run } from '../e2e/fixtures/editor-kit.ts';
 import { LIMITS } from '../page/editor/edits/selection.ts';
 import { MAX_TRACKS } from '../page/editor/workbench/state.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 const FRAME_MS = 16;
 const OPEN_MS = 500;

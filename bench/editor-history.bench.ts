@@ -8,7 +8,7 @@ import { createDraft, makeGetJSON, makePostJSON, makePostText, type DraftState }
 const COMMIT_BUDGET_MS = 50;
 const UNDO_BUDGET_MS = 50;
 
-function project(): Record<string, any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+function project(): Record<string, any> {
   return {
     version: 1, quickEdit: true, placement: 'free', tail: 0, fps: 30, width: 1920, height: 1080, name: 'Benchmark', trackState: {},
     clips: Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, file: `/m/clip-${i}.mp4`, in: 0, out: 10, speed: 1, start: i * 10 })),
@@ -55,7 +55,7 @@ const size = history.size();
 // time from the start until the write reaches the transport.
 async function undoStep(saved: boolean): Promise<number> {
   const t0 = performance.now();
-  S.project = history.undo(S.project, saved) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  S.project = history.undo(S.project, saved) as Record<string, any>;
   applying = true;
   const written = draft.save(history.currentText() ?? undefined);
   applying = false;

@@ -3,7 +3,6 @@
 // animation frame against the 16 ms budget, monitor re-seeks per clip boundary, drift corrections of
 // the music per second, and playhead time against wall time. Printed as ratios.
 //   node --import tsx bench/editor-playback.bench.ts
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { launchBrowser } from '../e2e/browser.ts';
 import { startService } from '../e2e/harness.ts';
 import { makeMedia } from '../e2e/editor-media-kit.ts';

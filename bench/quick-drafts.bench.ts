@@ -8,7 +8,6 @@ import { createTimelineCore } from '../model/timeline-core.ts';
 import { createQuickCut } from '../page/editor/edits/quick-cut.ts';
 import { QuickEditInspector } from '../page/editor/inspectors/quick-edit-inspector.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 const core = createTimelineCore(QuickEditor, CaptionEdit);
 const qc = createQuickCut(core, QuickEditor);

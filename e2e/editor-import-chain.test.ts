@@ -29,7 +29,7 @@ after(async () => {
   media?.remove();
 });
 
-const texts = (value: Record<string, any>): string[] => // eslint-disable-line @typescript-eslint/no-explicit-any
+const texts = (value: Record<string, any>): string[] =>
   (value.project?.subtitleTracks ?? []).flatMap((t: { cues?: { text?: string }[] }) => (t.cues ?? []).map((c) => c.text ?? ''));
 
 test('Import media with a subtitle among the videos places the video and makes the subtitle a caption track', async () => {

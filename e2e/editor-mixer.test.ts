@@ -10,7 +10,6 @@ import { startService, type RunningService } from './harness.ts';
 import { makeMedia, type MediaFolder } from './editor-media-kit.ts';
 import { openEditorWith, run, type Rec } from './fixtures/editor-kit.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let browser: Browser;
 let media: MediaFolder;
 let svc: RunningService;

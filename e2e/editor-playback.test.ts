@@ -46,7 +46,6 @@ const startSampling = (page: Page) => page.evaluate(`(() => {
   loop();
 })()`);
 const stopSampling = async (page: Page): Promise<Sample[]> => page.evaluate('window.__sampling = false, window.__samples') as Promise<Sample[]>;
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const stopped = (page: Page) => page.waitForFunction(() => !(globalThis as any).__editor.S.playing, undefined, { timeout: 90_000 });
 const frames = (page: Page, n: number) => page.evaluate(`new Promise((done) => { let k = ${n}; const f = () => (--k ? requestAnimationFrame(f) : done()); requestAnimationFrame(f); })`);
 const playhead = (page: Page) => run(page, 'return ed.S.playhead;') as Promise<number>;

@@ -14,7 +14,7 @@ import type { OpenOptions } from './page-driver.ts';
 import { follow } from './media-job-kit.ts';
 import { makeMedia, openEditor, seed, service, stored, storedWhen, toast, type MediaFolder } from './editor-media-kit.ts';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 let browser: Browser;
 let media: MediaFolder;
 const services: RunningService[] = [];

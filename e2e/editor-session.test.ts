@@ -17,7 +17,6 @@ import { createDraft, makeGetJSON, makePostJSON } from '../page/editor/project/d
 import { createProjectDoc } from '../page/editor/project/project-doc.ts';
 import { createSession, type SessionState } from '../page/editor/project/session.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const core = createTimelineCore(QuickEditor, CaptionEdit);
 const INVALID = 'Invalid or unsupported project file';
 const doc = createProjectDoc({ core, quick: QuickEditor, profile: EncodingProfile, invalidText: () => INVALID });

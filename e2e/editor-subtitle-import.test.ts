@@ -9,7 +9,7 @@ import { launchBrowser } from './browser.ts';
 import type { RunningService } from './harness.ts';
 import { makeMedia, openEditor, seed, service, stored, storedWhen, toast, type MediaFolder } from './editor-media-kit.ts';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 let browser: Browser;
 let media: MediaFolder;
 const services: RunningService[] = [];

@@ -3,7 +3,6 @@
 // the header switches and what they store, range shading and group marks.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import type { RunningService } from './harness.ts';

@@ -8,7 +8,6 @@ import type { RunningService } from './harness.ts';
 import { makeMedia, service, type MediaFolder } from './editor-media-kit.ts';
 import { openEditorWith, run, type Rec } from './fixtures/editor-kit.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let browser: Browser;
 let media: MediaFolder;
 let svc: RunningService;

@@ -10,7 +10,6 @@ import { launchBrowser } from './browser.ts';
 import { ROOT } from './harness.ts';
 import { LABEL_MIN_PX } from '../page/editor/tracks/timeline-widget.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let browser: Browser;
 let adapter: string;
 

@@ -4,7 +4,6 @@
 // the sizes of the displayed source and of the burned frame. Only rangesFor raises; its messages are
 // what the user reads.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 export type Range = [number, number];
 /** [size, fill, edge, outline, shadow, box, bold] */

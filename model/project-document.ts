@@ -10,7 +10,7 @@ import { normalize as normalizeProfile, type Encoding } from './encoding-profile
 import { TIME_MAX, clamp, factor, hasFile, isSet, itemId, num, reading, text } from './project-readings.ts';
 
 /** A record of a given document: anything may stand in any field. */
-type Given = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Given = Record<string, any>;
 type Rec = Given;
 
 export type FitMode = 'fit' | 'fill' | 'stretch';

@@ -2,7 +2,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { captionEnds, endFrame } from './quick-editor.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 /** Three caption tracks; the last caption of each track is the latest free one unless said otherwise. */

@@ -4,7 +4,6 @@
 // and the service load this same module so the preview, the edits and the render agree on every frame.
 // Everything is pure except switchPlacement and migrateCaptionLayout, which change the project given.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -3,7 +3,6 @@
 // quick-edit rules and the caption edit model; the page hands it its page objects, the service the
 // modules beside this one. The export table keeps one fixed order.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import * as QuickEditorModule from './quick-editor.ts';
 import * as CaptionEditModule from './caption-edit.ts';
 import { createFrameOps, createStageOps, type FrameQuickApi } from './timeline-frames.ts';

@@ -3,7 +3,6 @@
 // along; the geometry the preview stage shares with the render. The page's timeline core and the
 // service build on the same functions, so both place every clip, caption and sound on the same frame.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type * as QuickEditorModule from './quick-editor.ts';
 import type { CaptionEnds } from './quick-editor.ts';
 

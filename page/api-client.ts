@@ -1,5 +1,7 @@
 // Adds the session token to the page's own POST requests under /api/, whoever makes them, and
 // recovers once when the service behind an open page has restarted with a new token.
+import { pageObject } from './page-objects.ts';
+
 const TOKEN_HEADER = 'X-Clipstow-Token';
 
 const rawFetch: typeof fetch = window.fetch.bind(window);
@@ -57,7 +59,7 @@ interface Lookup { t(key: string, vars?: Record<string, string>): string }
  */
 async function worded(reply: Response): Promise<Response> {
   if (reply.ok || !JSON_REPLY.test(reply.headers.get('content-type') ?? '')) return reply;
-  const i18n = (globalThis as { I18n?: Lookup }).I18n;
+  const i18n: Lookup | undefined = pageObject('I18n');
   if (!i18n) return reply;
   let body: { code?: unknown; params?: unknown; error?: unknown };
   try {

@@ -6,6 +6,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+// @ts-expect-error the page entry list is plain JavaScript
+import { scripts as entryList } from './page-entries.mjs';
+import { PAGE_OBJECTS, type PageObjectName, type PageObjectSource } from '../page/page-objects.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const forbidden: Record<string, string[]> = { model: ['app', 'page'], app: ['page'], page: ['app'] };
@@ -226,36 +229,168 @@ test('a room comment names the rooms it uses', () => {
   assert.equal(declaredUses('// This room, jobs/, holds the job registry.', below), null);
 });
 
+/** For each area with rooms: the room of a file and the rooms each room may use. */
+function roomRules(area: string, order: string[], wrong: string[]): { roomOf(file: string): string; allowed: Map<string, string[]> } {
+  const roomOf = (file: string): string => relative(join(root, area), join(root, file)).split(sep)[0]!;
+  const allowed = new Map<string, string[]>();
+  order.forEach((room, i) => {
+    const below = order.slice(0, i);
+    const dir = join(root, area, room);
+    let uses: string[] | null = null;
+    if (existsSync(dir) && !room.endsWith('.ts')) {
+      for (const file of sources(dir).filter((f) => !f.endsWith('.test.ts'))) {
+        const text = readFileSync(file, 'utf8');
+        if (!text.startsWith(`// This room, ${room}/`)) continue;
+        uses = declaredUses(text.slice(0, text.search(/\n(?!\/\/)/)), below);
+      }
+    }
+    for (const u of uses ?? []) if (!below.includes(u)) wrong.push(`${area}/${room} says it uses ${u}, which is not below it`);
+    allowed.set(room, uses ?? below);
+  });
+  return { roomOf, allowed };
+}
+
+/** Whether a file of `area` may reach `target` (a file, as from the root) by the room rules; true outside the area. */
+function roomAllows(area: string, rules: ReturnType<typeof roomRules>, file: string, target: string): boolean {
+  const from = rules.roomOf(file);
+  if (from === 'entries' || !target.startsWith(area + '/')) return true;
+  const to = rules.roomOf(target);
+  return to === from || (to !== 'entries' && (rules.allowed.get(from) ?? []).includes(to));
+}
+
 test('rooms import only down their order, and only the rooms they say they use', () => {
   const wrong: string[] = [];
   for (const [area, order] of Object.entries(ROOM_ORDERS)) {
-    const roomOf = (file: string): string => relative(join(root, area), file).split(sep)[0]!;
-    const allowed = new Map<string, string[]>();
-    order.forEach((room, i) => {
-      const below = order.slice(0, i);
-      const dir = join(root, area, room);
-      let uses: string[] | null = null;
-      if (existsSync(dir) && !room.endsWith('.ts')) {
-        for (const file of sources(dir).filter((f) => !f.endsWith('.test.ts'))) {
-          const text = readFileSync(file, 'utf8');
-          if (!text.startsWith(`// This room, ${room}/`)) continue;
-          uses = declaredUses(text.slice(0, text.search(/\n(?!\/\/)/)), below);
-        }
-      }
-      for (const u of uses ?? []) if (!below.includes(u)) wrong.push(`${area}/${room} says it uses ${u}, which is not below it`);
-      allowed.set(room, uses ?? below);
-    });
+    const rules = roomRules(area, order, wrong);
     for (const [file, targets] of importGraph(area)) {
-      const from = roomOf(join(root, file));
-      if (from === 'entries') continue;
-      for (const target of targets) {
-        if (!target.startsWith(area + '/')) continue;
-        const to = roomOf(join(root, target));
-        if (to === from) continue;
-        if (to === 'entries' || !(allowed.get(from) ?? []).includes(to)) wrong.push(`${file} -> ${target}`);
-      }
+      for (const target of targets) if (!roomAllows(area, rules, file, target)) wrong.push(`${file} -> ${target}`);
     }
     assert.ok(importGraph(area).size > 5, `${area}'s files are found`);
+  }
+  assert.deepEqual(wrong, []);
+});
+
+// Page scripts are bundles of their own: they reach each other through the page objects that
+// page/page-objects.ts declares, never through names of the global object.
+/** Every page script: its source, its output and the page object esbuild publishes its exports as. */
+const pageScripts = entryList as Array<{ entry: string; out: string; global?: string }>;
+const PAGE_OBJECT_CALLS = new Set(['pageObject', 'publishPageObject', 'fixPageObject', 'publishPageReading']);
+// The page's standard objects, which a module may read from the global object as they are.
+const STANDARD_GLOBALS = new Set(['setTimeout', 'clearTimeout', 'document', 'localStorage', 'location', 'history', 'navigator', 'console', 'addEventListener']);
+
+export interface PageObjectUse { call: string; name: string; line: number }
+
+/** The page objects a module reads and publishes, and its uses of the global object that are not a standard object's. */
+export function pageCouplings(text: string, file = 'x.ts'): { uses: PageObjectUse[]; loose: string[] } {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const uses: PageObjectUse[] = [];
+  const loose: string[] = [];
+  const line = (node: ts.Node): number => source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && PAGE_OBJECT_CALLS.has(node.expression.text)) {
+      const [arg] = node.arguments;
+      uses.push({ call: node.expression.text, name: arg && ts.isStringLiteralLike(arg) ? arg.text : '<computed>', line: line(node) });
+    } else if (ts.isIdentifier(node) && node.text === 'globalThis') {
+      const parent = node.parent;
+      const standard = ts.isPropertyAccessExpression(parent) && parent.expression === node && STANDARD_GLOBALS.has(parent.name.text);
+      if (!standard) loose.push(`${file}:${line(node)}: ${parent.getText(source).slice(0, 80)}`);
+    } else if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'window'
+      && Object.hasOwn(PAGE_OBJECTS, node.name.text)) {
+      loose.push(`${file}:${line(node)}: ${node.getText(source)}`);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return { uses, loose };
+}
+
+test('the coupling scanner finds page object calls and every other use of the global object', () => {
+  const text = [
+    "const a = pageObject('TlCore');",
+    "publishPageObject('TlEditor', api);",
+    'const b = pageObject(name);',
+    'const t = globalThis.setTimeout(run, 1);',
+    'const c = (globalThis as { Foo?: unknown }).Foo;',
+    'Object.assign(globalThis, { Bar: 1 });',
+    'const d = window.TlEditor;',
+    'const e = window.innerWidth;',
+  ].join('\n');
+  const { uses, loose } = pageCouplings(text);
+  assert.deepEqual(uses.map((u) => [u.call, u.name]), [['pageObject', 'TlCore'], ['publishPageObject', 'TlEditor'], ['pageObject', '<computed>']]);
+  assert.deepEqual(loose.map((l) => l.split(':')[1]), ['5', '6', '7']);
+});
+
+/** The page's own files (tests left out), as paths from the root. */
+const pageFiles = (): string[] => sources(join(root, 'page')).filter((f) => !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+  .map((f) => relative(root, f));
+
+/** Every file a page script bundles: its entry and what it imports, as paths from the root. */
+function bundleOf(entry: string): Set<string> {
+  const seen = new Set<string>();
+  const walk = (file: string): void => {
+    if (seen.has(file) || !existsSync(join(root, file))) return;
+    seen.add(file);
+    for (const spec of runtimeImportsOf(readFileSync(join(root, file), 'utf8'), file)) {
+      if (spec.startsWith('.')) walk(relative(root, resolve(dirname(join(root, file)), spec)));
+    }
+  };
+  walk(entry);
+  return seen;
+}
+
+test('page scripts reach each other only through declared page objects', () => {
+  const loose: string[] = [];
+  const undeclared: string[] = [];
+  for (const file of pageFiles()) {
+    if (file === 'page/page-objects.ts') continue;
+    const found = pageCouplings(readFileSync(join(root, file), 'utf8'), file);
+    loose.push(...found.loose);
+    for (const use of found.uses) if (!Object.hasOwn(PAGE_OBJECTS, use.name)) undeclared.push(`${file}:${use.line}: ${use.call}(${use.name})`);
+  }
+  assert.deepEqual(loose, [], 'a use of the global object that is no declared page object');
+  assert.deepEqual(undeclared, [], 'a page object that page/page-objects.ts does not declare');
+});
+
+test('each page object is published by the script its declaration names, and made by the module it names', () => {
+  const wrong: string[] = [];
+  const scripts = new Map(pageScripts.map((s) => [s.out, s]));
+  for (const s of pageScripts) {
+    if (s.global && PAGE_OBJECTS[s.global as PageObjectName]?.by !== s.out) wrong.push(`${s.out} publishes ${s.global}, declared as ${PAGE_OBJECTS[s.global as PageObjectName]?.by}`);
+  }
+  const publishers = new Map<string, string[]>();
+  for (const file of pageFiles()) {
+    for (const use of pageCouplings(readFileSync(join(root, file), 'utf8'), file).uses) {
+      if (use.call !== 'pageObject') publishers.set(use.name, [...(publishers.get(use.name) ?? []), file]);
+    }
+  }
+  for (const [name, source] of Object.entries(PAGE_OBJECTS) as Array<[string, PageObjectSource]>) {
+    const script = scripts.get(source.by);
+    if (!source.from) {
+      if (script || publishers.has(name)) wrong.push(`${name} comes from outside the page's sources, yet ${source.by} publishes it`);
+      continue;
+    }
+    if (!script) { wrong.push(`${name}: ${source.by} is no page script`); continue; }
+    const bundle = bundleOf(script.entry);
+    if (!bundle.has(source.from)) wrong.push(`${name}: ${source.from} is not part of ${source.by}`);
+    const published = script.global === name || (publishers.get(name) ?? []).some((file) => bundle.has(file));
+    if (!published) wrong.push(`${name}: nothing in ${source.by} publishes it`);
+  }
+  assert.deepEqual(wrong, []);
+});
+
+test('a page object is read only where an import of the module that makes it would be allowed', () => {
+  const wrong: string[] = [];
+  const rules = Object.entries(ROOM_ORDERS).filter(([area]) => area.startsWith('page/'))
+    .map(([area, order]) => [area, roomRules(area, order, [])] as const);
+  for (const file of pageFiles()) {
+    for (const use of pageCouplings(readFileSync(join(root, file), 'utf8'), file).uses) {
+      const from = PAGE_OBJECTS[use.name as PageObjectName]?.from;
+      if (use.call !== 'pageObject' || !from) continue;
+      if (from.startsWith('app/')) wrong.push(`${file}:${use.line}: ${use.name} is made in the service`);
+      for (const [area, r] of rules) {
+        if (file.startsWith(area + '/') && !roomAllows(area, r, file, from)) wrong.push(`${file}:${use.line}: ${use.name} (${from})`);
+      }
+    }
   }
   assert.deepEqual(wrong, []);
 });

@@ -310,7 +310,6 @@ const speed: Builder = (input, out, params, ctx) => {
 
 // ---- concat ----
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /**

@@ -40,7 +40,6 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** A name every file system takes: no reserved or control characters, at most 50 characters. */
 export function safeName(value: unknown): string {
   const text = typeof value === 'string' && value !== '' ? value : '工程';
-  // eslint-disable-next-line no-control-regex
   const cleaned = text.normalize('NFC').replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_');
   const cut = Array.from(cleaned).slice(0, 50).join('').replace(/[. ]+$/, '');
   return cut || '工程';

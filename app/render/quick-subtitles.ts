@@ -3,7 +3,6 @@
 // author's own event again at its place on the timeline. Effect times stay on the event's own clock,
 // so fades, motion, transforms and karaoke play where the author put them.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { CaptionSelectionStyle } from '../../model/caption-selection-style.ts';
 import { authorClock, roundHalfUp } from '../../model/quick-editor.ts';
 import { parseAss } from '../../model/timeline-core.ts';

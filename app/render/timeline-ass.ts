@@ -5,7 +5,6 @@
 // A cue whose look differs from its track's gets a style line of its own: the vertical margin and the
 // alignment can only be set by a style, and placing wrapped lines with tags would misplace them.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { roleOverride } from '../../model/caption-edit.ts';
 import { CaptionLayout } from '../../model/caption-layout.ts';
 import { ass } from '../../model/caption-selection-style.ts';

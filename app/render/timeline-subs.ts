@@ -2,7 +2,6 @@
 // imported track that keeps its author's look, and the count of cues the render cannot place, so the
 // user is told instead of losing captions in silence.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { CaptionSelectionStyle } from '../../model/caption-selection-style.ts';
 import { assTime, buildAss } from './timeline-ass.ts';
 import { cueToTimeline, type Layout } from './timeline-layout.ts';

@@ -1,5 +1,4 @@
 // Reading ASS and SSA scripts into cues with their styles, rows and layouts.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { type Rec, clamp, roundHalfUp, cut } from './basics.ts';
 
 

@@ -1,5 +1,4 @@
 // Number, copy and text rules every part of the timeline core shares.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 export type Rec = Record<string, any>;
 

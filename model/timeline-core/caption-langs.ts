@@ -1,5 +1,4 @@
 // Languages of caption text, and bilingual scripts split into their language groups.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { type Rec, isRec } from './basics.ts';
 import { ST_FIELDS } from './ass-read.ts';
 

@@ -1,5 +1,4 @@
 // Cue style, tidying and wrapping: how a caption line reads and breaks the same on both sides.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { type Rec, isRec, num, styleNum, has, clamp, roundHalfUp, cut } from './basics.ts';
 import { assColour, assFont } from './ass-read.ts';
 

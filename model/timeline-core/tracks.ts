@@ -1,5 +1,4 @@
 // Tracks, stage boxes, audio buses and playback steps.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { type Rec, isRec, num, has, clamp, roundHalfUp, clone } from './basics.ts';
 
 

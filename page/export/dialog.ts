@@ -11,6 +11,7 @@ import { messageOf, profileApi, type Caps, type Profile } from './profile-api.ts
 import { dialogText, translatedError } from './texts.ts';
 import { markup, type Choice } from './dialog-form.ts';
 import type { ExportDialogOptions, StudioModel, StudioView } from './options.ts';
+import { pageObject } from '../page-objects.ts';
 
 interface StudioApi {
   mount(root: HTMLElement, options: ExportDialogOptions, model: StudioModel): StudioView;
@@ -532,7 +533,7 @@ function onKey(s: Dialog, event: KeyboardEvent): void {
 // ---- the page object ----
 
 function studioApi(): StudioApi | undefined {
-  return (globalThis as { ExportStudio?: StudioApi }).ExportStudio;
+  return pageObject('ExportStudio');
 }
 
 async function loadCaps(s: Dialog): Promise<void> {

@@ -45,3 +45,10 @@ export interface StudioModel {
   saved: () => SavedPreset[];
   builtin: (key: string) => Profile;
 }
+
+// The studio's page script publishes its layout for the dialog.
+declare module '../page-objects.ts' {
+  interface PageObjects {
+    ExportStudio: { mount(root: HTMLElement, options: ExportDialogOptions, model: StudioModel): StudioView };
+  }
+}

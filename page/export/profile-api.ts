@@ -1,6 +1,7 @@
 // The export profile contract as the page sees it: the `EncodingProfile` page object, which its own
 // script publishes before the dialog scripts run. Only the types come from the shared module here.
 import type * as Contract from '../../model/encoding-profile.ts';
+import { pageObject } from '../page-objects.ts';
 
 export type Profile = Contract.Encoding;
 export type ProfileContext = Contract.ProfileContext;
@@ -8,7 +9,7 @@ export type Caps = Contract.ProfileCaps & Record<string, unknown>;
 export type ProfileApi = Pick<typeof Contract, 'normalize' | 'validate' | 'summary' | 'preset' | 'PRESETS' | 'FPS'>;
 
 export function profileApi(): ProfileApi {
-  const api = (globalThis as { EncodingProfile?: ProfileApi }).EncodingProfile;
+  const api: ProfileApi | undefined = pageObject('EncodingProfile');
   if (!api) throw new Error('EncodingProfile is not loaded');
   return api;
 }

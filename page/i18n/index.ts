@@ -3,8 +3,19 @@
 import { createRuntime, type Host } from './runtime.ts';
 import { registerBasePacks, registerLateTexts } from './base-packs.ts';
 import { textScript, textsNeeded } from './langs.ts';
+import { pageObject, publishPageObject } from '../page-objects.ts';
 
-const host = globalThis as unknown as Host & Record<string, unknown>;
+// What the runtime reads of the page, at each use: its standard objects and the system language the
+// desktop shell last reported.
+const host: Host = {
+  get document() { return globalThis.document; },
+  get location() { return globalThis.location; },
+  get history() { return globalThis.history; },
+  get navigator() { return globalThis.navigator; },
+  get localStorage() { return globalThis.localStorage; },
+  get console() { return globalThis.console; },
+  get __systemLocale() { return pageObject('__systemLocale'); },
+};
 const { I18n, registerEntries, registerBase, setCurrent, startAfter, readStored } = createRuntime(host, { textScripts: true });
 
 // The start language is chosen once, before any text is read; catalogs that load later only add texts.
@@ -31,7 +42,7 @@ function refreshSystem(): void {
 }
 
 try {
-  host.addEventListener?.('languagechange', refreshSystem);
+  globalThis.addEventListener?.('languagechange', refreshSystem);
 } catch {
   // No change events here: the language follows the system only at start-up.
 }
@@ -39,5 +50,5 @@ I18n.refreshSystem = refreshSystem;
 
 registerLateTexts(registerEntries);
 
-host.I18n = I18n;
-host.t = I18n.t;
+publishPageObject('I18n', I18n);
+publishPageObject('t', I18n.t);

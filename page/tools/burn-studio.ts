@@ -21,6 +21,7 @@ import {
 import { collectEnc, encPanelHtml, exportSettings } from './panel.ts';
 import { cancelEditorJob, runMediaJob } from './run.ts';
 import { chooseLocalFiles, removeLocalFile, renderTask } from './screen.ts';
+import { pageObject, publishPageObject } from '../page-objects.ts';
 
 type Params = Record<string, unknown>;
 
@@ -175,8 +176,7 @@ function updateBurnAllBtn(): void {
 
 /** The workbench script publishes `CaptionWorkbench`; the page keeps its one instance as `CaptionUI`. */
 function workbench(): CaptionUI {
-  const page = globalThis as { CaptionWorkbench?: { create: (options: WorkbenchOptions) => CaptionUI }; CaptionUI?: CaptionUI };
-  ui ??= page.CaptionWorkbench!.create({
+  ui ??= pageObject('CaptionWorkbench')!.create({
     t,
     sub: burnCurSub,
     choices: burnChoices,
@@ -189,7 +189,7 @@ function workbench(): CaptionUI {
     },
     audio: () => studio.audioStored,
   });
-  page.CaptionUI = ui;
+  publishPageObject('CaptionUI', ui);
   return ui;
 }
 
@@ -654,5 +654,5 @@ const api = {
   activate: (id: string) => void burnActivate(id),
   progress: burnProgress,
 };
-Object.assign(globalThis, { BurnStudio: api });
+publishPageObject('BurnStudio', api);
 screens.relabel.burnStudio = relabel;

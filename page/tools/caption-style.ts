@@ -13,6 +13,7 @@ import {
 } from './caption-position.ts';
 import { clock } from './caption-time.ts';
 import type { CaptionFileState } from './caption-file-state.ts';
+import { pageObject } from '../page-objects.ts';
 
 type Look = Record<string, unknown>;
 interface Size { width: number; height: number }
@@ -598,7 +599,7 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
 
   async function customize(role: Role): Promise<void> {
     const s = host.state();
-    const custom = (globalThis as { CaptionCustom?: { open: (look: Look, size: Size) => Promise<Look | undefined> } }).CaptionCustom;
+    const custom: { open: (look: Look, size: Size) => Promise<Look | undefined> } | undefined = pageObject('CaptionCustom');
     if (!s || !custom) return;
     const mode = host.mode();
     const look = roleStyle(s.styles[mode], role, mode === 'single', s.roleStyles[role]);

@@ -14,6 +14,7 @@ import { clock } from './caption-time.ts';
 import { unreadNote } from '../../model/unread-cues.ts';
 import type { CaptionFileState } from './caption-file-state.ts';
 import type { MediaInfo } from './files.ts';
+import { pageObject } from '../page-objects.ts';
 
 export interface WorkbenchOptions {
   t: (key: string, vars?: Record<string, unknown>) => string;
@@ -115,7 +116,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
   let cueAbort: AbortController | null = null;
   let initialPreset = '';
   let plan: { key: string; tracks: Tracks; ranges: Range[] | null; plan: LayoutPlan | null } | null = null;
-  const layoutApi = (globalThis as { CaptionLayout?: CaptionLayoutApi }).CaptionLayout!;
+  const layoutApi: CaptionLayoutApi = pageObject('CaptionLayout')!;
 
   const newState = (): CaptionFileState => ({
     ranges: null, time: 0, mode: null, layout: 'stack', bottom: null, top: null, roleStyles: {}, frame: 'source', fit: 'contain',
@@ -613,3 +614,12 @@ export function create(options: WorkbenchOptions): CaptionUI {
 }
 
 export { outputSize, remove, restore };
+
+// The workbench's page script publishes its maker; the burn studio keeps the one workbench it makes.
+declare module '../page-objects.ts' {
+  interface PageObjects {
+    CaptionWorkbench: { create(options: WorkbenchOptions): CaptionUI };
+    /** The caption studio's one workbench, made by the burn studio. */
+    CaptionUI: CaptionUI;
+  }
+}

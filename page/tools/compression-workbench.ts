@@ -9,6 +9,7 @@ import {
   AUDIO_RATES, DEFAULT_AUDIO, defaultSettings, estimable, estimatedRate, goalValue, HW_FPS, HW_HEIGHTS, LIMITS,
   rateSizeMB, shrinkParams, summaryLine, targetRatio, type Goal, type ShrinkParams,
 } from './compression-model.ts';
+import { pageObject } from '../page-objects.ts';
 
 interface Info {
   duration?: number;
@@ -35,7 +36,18 @@ interface PageGlobals {
   downloadBusy?: boolean;
 }
 
-const g = globalThis as unknown as PageGlobals;
+// Read at each use: the main script publishes most of these after this script has run.
+const g: PageGlobals = {
+  get I18n() { return pageObject('I18n'); },
+  get ExportSettings() { return pageObject('ExportSettings'); },
+  get runMediaJob() { return pageObject('runMediaJob'); },
+  get removeLocalFile() { return pageObject('removeLocalFile'); },
+  get chooseLocalFiles() { return pageObject('chooseLocalFiles'); },
+  get mediaNames() { return pageObject('mediaNames'); },
+  get mediaCaps() { return pageObject('mediaCaps'); },
+  get editorBusy() { return pageObject('editorBusy'); },
+  get downloadBusy() { return pageObject('downloadBusy'); },
+};
 
 const t = (key: string, vars?: Record<string, unknown>) => g.I18n?.t(key, vars ?? null) ?? key;
 

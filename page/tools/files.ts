@@ -5,6 +5,7 @@ import { fileTypeOf, type FileType } from '../main/frame/file-types.ts';
 import { state } from '../main/frame/state.ts';
 import { PREVIEW_SOURCE_TOOLS, toolById } from './table.ts';
 import { shownName } from '../../model/shown-name.ts';
+import { pageObject } from '../page-objects.ts';
 
 export interface LocalFile {
   name: string;
@@ -165,7 +166,7 @@ export function assignByHand(video: string, sub: string): void {
 
 /** The caption studio rebuilds its preview when its sources change; it is not on this page yet. */
 function sourcesChanged(): void {
-  const studio = (globalThis as { CaptionUI?: { sourcesChanged?: () => void } }).CaptionUI;
+  const studio: { sourcesChanged?: () => void } | undefined = pageObject('CaptionUI');
   try {
     studio?.sourcesChanged?.();
   } catch (err) {
@@ -283,7 +284,7 @@ export async function importPaths(paths: readonly unknown[], context: ImportCont
 function setOriginal(returned: LocalFile[], anchor: string): void {
   const assigned = BURN.pick.get(anchor) ?? '';
   const sub = returned.find((f) => fileTypeOf(f.name) === 'sub' && identity(f) !== assigned);
-  const studio = (globalThis as { CaptionUI?: { setOriginal?: (video: string, sub: string) => void } }).CaptionUI;
+  const studio: { setOriginal?: (video: string, sub: string) => void } | undefined = pageObject('CaptionUI');
   if (sub) studio?.setOriginal?.(anchor, identity(sub));
 }
 

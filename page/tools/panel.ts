@@ -16,6 +16,7 @@ import {
   burnFxHtml, burnFxStop, burnSubFormatHint, clearVisualPreview, initOpTrk, initSpeedPanel, preview, visualPreviewHtml,
 } from './previews.ts';
 import { toolById, type EditTool } from './table.ts';
+import { pageObject } from '../page-objects.ts';
 
 export const panel = {
   opPanelSerial: 0,
@@ -37,7 +38,7 @@ interface ExportSettingsApi {
 }
 
 export function exportSettings(): ExportSettingsApi | undefined {
-  return (globalThis as { ExportSettings?: ExportSettingsApi }).ExportSettings;
+  return pageObject('ExportSettings');
 }
 
 function entryHtml(ctx: string): string {

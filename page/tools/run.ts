@@ -17,6 +17,7 @@ import { collectEnc, exportSettings, heldProfile, hooks as panelHooks, numberTex
 import { previewHooks } from './previews.ts';
 import { batchProblem, rangeProblem, type Msg, type RangeFields } from './rules.ts';
 import { toolById } from './table.ts';
+import { pageObject } from '../page-objects.ts';
 
 export const run = {
   epFiles: [] as string[],
@@ -50,7 +51,7 @@ export function collectParams(): Params {
   const tool = state.pendingOp;
   if (tool === 'shrink') {
     // the compression workbench holds its own settings and raises its own problem
-    const wb = (globalThis as { CompressionWorkbench?: { params?: () => Params } }).CompressionWorkbench;
+    const wb: { params?: () => Params } | undefined = pageObject('CompressionWorkbench');
     return wb?.params ? wb.params() : {};
   }
   if (!root || !tool) return {};
@@ -120,16 +121,12 @@ export function batchVisualIssue(ids: string[]): string {
 
 // ---- the main button ----
 
-interface Workbench {
-  refresh?: () => void;
-}
-
 /** The main button of the open tool: disabled, with the reason under it, whenever a press could not run. */
 export function updateOpCta(): void {
   hooks.studios();
   const tool = toolById(state.pendingOp);
   if (tool?.id === 'shrink') {
-    (globalThis as { CompressionWorkbench?: Workbench }).CompressionWorkbench?.refresh?.();
+    pageObject('CompressionWorkbench')?.refresh();
     return;
   }
   const area = $('opCta');
@@ -374,7 +371,7 @@ const GOING = new Set(['running', 'queued']);
 /** Every progress reply of the followed job, whichever tab shows; the box keeps the end it shows. */
 export function updateEditorProg(reply: Record<string, unknown>): void {
   if (state.jobKind !== 'media') return;
-  const burn = (globalThis as { BurnStudio?: { progress?: (r: Record<string, unknown>) => void } }).BurnStudio;
+  const burn: { progress?: (r: Record<string, unknown>) => void } | undefined = pageObject('BurnStudio');
   try {
     burn?.progress?.(reply);
   } catch (err) {
@@ -523,7 +520,7 @@ export async function openProfessionalEditor(button: HTMLElement): Promise<void>
       const basic: Record<string, unknown> = { ...collectEnc(ctx === 'cut' ? host.querySelector('.cut-enc') ?? host : host) };
       delete basic.encoding;
       if (ctx === 'burn' && !text(host, 'audio')) basic.acodec = 'copy';
-      const model = (globalThis as { EncodingProfile?: ProfileModel }).EncodingProfile;
+      const model: ProfileModel | undefined = pageObject('EncodingProfile');
       value = model?.fromBasic(basic, { mixed, audioOnly }) ?? {};
       if (ctx === 'audio' && value && typeof value === 'object') {
         const audio = (value as { audio?: Record<string, unknown> }).audio;

@@ -26,6 +26,7 @@ import {
 import { CONCAT_SEQ, concatClose, concatStudioSync, concatSubmit, concatSumRender, joinHooks } from './join.ts';
 import { countLine } from './count-line.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
+import { fixPageObject, pageObject, publishPageReading } from '../page-objects.ts';
 
 export const screen = {
   resultEditorRequest: 0,
@@ -103,13 +104,11 @@ export function renderToolHeader(tool: EditTool): void {
 function closeStudios(): void {
   concatClose();
   cutClose();
-  for (const name of ['BurnStudio']) {
-    const studio = (globalThis as unknown as Record<string, { close?: () => void } | undefined>)[name];
-    try {
-      studio?.close?.();
-    } catch (err) {
-      console.error(err);
-    }
+  const studio: { close?: () => void } | undefined = pageObject('BurnStudio');
+  try {
+    studio?.close?.();
+  } catch (err) {
+    console.error(err);
   }
 }
 
@@ -124,7 +123,7 @@ export async function openTool(id: string): Promise<void> {
   if (!tool) return;
   if (tool.page) {
     pauseEditorVideos();
-    const editor = (globalThis as { TlEditor?: { open?: () => unknown } }).TlEditor;
+    const editor: { open?: () => unknown } | undefined = pageObject('TlEditor');
     if (typeof editor?.open === 'function') await editor.open();
     return;
   }
@@ -282,7 +281,7 @@ interface WorkbenchApi {
 }
 
 function workbench(): WorkbenchApi | undefined {
-  return (globalThis as { CompressionWorkbench?: WorkbenchApi }).CompressionWorkbench;
+  return pageObject('CompressionWorkbench');
 }
 
 export function renderTask(): void {
@@ -303,13 +302,11 @@ export function renderTask(): void {
   }
   concatStudioSync();
   cutStudioSync();
-  for (const name of ['BurnStudio']) {
-    const studio = (globalThis as unknown as Record<string, { sync?: () => void } | undefined>)[name];
-    try {
-      studio?.sync?.();
-    } catch (err) {
-      console.error(err);
-    }
+  const studio: { sync?: () => void } | undefined = pageObject('BurnStudio');
+  try {
+    studio?.sync?.();
+  } catch (err) {
+    console.error(err);
   }
 }
 
@@ -450,12 +447,12 @@ export async function openResultEditor(button: HTMLButtonElement): Promise<void>
     switchTab('editor');
     await openTool(op);
     if (op === 'timeline') {
-      const editor = (globalThis as { TlEditor?: { importFiles?: (paths: string[], offer: boolean) => unknown } }).TlEditor;
+      const editor: { importFiles?: (paths: string[], offer: boolean) => unknown } | undefined = pageObject('TlEditor');
       await editor?.importFiles?.([path], true);
       return;
     }
     await importPaths([path], { op: 'burn' });
-    const studio = (globalThis as { BurnStudio?: { activate?: (id: string) => void } }).BurnStudio;
+    const studio: { activate?: (id: string) => void } | undefined = pageObject('BurnStudio');
     if (request === screen.resultEditorRequest && state.currentTab === 'editor' && state.pendingOp === 'burn' && isNative()
       && fileTypeOf(path) === 'video' && files.list.some((f) => identity(f) === path) && BURN.cur !== path) {
       studio?.activate?.(path);
@@ -574,10 +571,11 @@ export function setupTools(): void {
   // A new download folder drops the assignments of subtitles named inside the old one.
   screens.burnPicks = () => BURN.pick;
   // The compression workbench loads before this script and calls these by name from its events.
-  for (const [name, value] of Object.entries({ runMediaJob, removeLocalFile, chooseLocalFiles: () => chooseLocalFiles(), mediaNames })) {
-    Object.defineProperty(globalThis, name, { value, configurable: true, writable: false });
-  }
-  Object.defineProperty(globalThis, 'mediaCaps', { get: () => state.mediaCaps, configurable: true });
+  fixPageObject('runMediaJob', runMediaJob);
+  fixPageObject('removeLocalFile', removeLocalFile);
+  fixPageObject('chooseLocalFiles', () => chooseLocalFiles());
+  fixPageObject('mediaNames', mediaNames);
+  publishPageReading('mediaCaps', () => state.mediaCaps);
   renderTaskChrome();
 }
 

@@ -3,7 +3,6 @@
 // targets look alike, and which captions of an imported file an edit would take their author's
 // motion, placement or layout from.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

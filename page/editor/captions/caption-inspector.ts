@@ -3,7 +3,6 @@
 // (the follow switch of a caption track's header, the reset of a caption's own style, a new caption
 // at the playhead).
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { CaptionOverlay } from './caption-overlay.ts';
 import type { Hit } from './caption-scope.ts';
@@ -11,6 +10,7 @@ import type { SelRef } from '../workbench/state.ts';
 import { esc, fmtT, num } from '../workbench/state.ts';
 import { assetIcon } from '../workbench/workbench.ts';
 import { common, lookChange, mixedLooks, numberShown, numberWithin, pixelOf } from './caption-inspector-rules.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -42,7 +42,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
   const { S, hooks, actions, W, T } = ed;
   const d = ed.env.document;
   const core = ed.env.core as Rec;
-  const page = globalThis as unknown as PageObjects;
+  const page: PageObjects = { get CaptionSelectionStyle() { return pageObject('CaptionSelectionStyle'); } };
   const css = (): Rec => {
     if (!page.CaptionSelectionStyle) throw new Error('the caption look model is not loaded');
     return page.CaptionSelectionStyle;

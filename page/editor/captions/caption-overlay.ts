@@ -5,13 +5,13 @@
 // scripts, its text alternative, and the position overlay of the caption inspector's position page
 // (safe zone, one box per caption in scope, the edge and overlap warnings, arrow keys and drags).
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { TrackState } from '../tracks/track-state.ts';
 import type { QuickSubPreviewApi } from './quick-sub-preview.ts';
 import { withoutOverrides } from '../../../model/subtitle-overrides.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { createCaptionScope, type CaptionEdit, type CaptionScope, type Hit, type Pos } from './caption-scope.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 
@@ -71,7 +71,11 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   const { S, hooks, W } = ed;
   const d = ed.env.document;
   const win = ed.env.window;
-  const page = globalThis as unknown as PageObjects;
+  const page: PageObjects = {
+    get CaptionSelectionStyle() { return pageObject('CaptionSelectionStyle'); },
+    get CaptionLayout() { return pageObject('CaptionLayout'); },
+    get QuickSubPreview() { return pageObject('QuickSubPreview'); },
+  };
   const style = (): Rec => {
     if (!page.CaptionSelectionStyle) throw new Error('the caption look model is not loaded');
     return page.CaptionSelectionStyle;

@@ -3,7 +3,6 @@
 // project (asked first where it would replace an imported file's own motion or layout; saved, one
 // undo step, redrawn).
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { affectedCaptions, overlapsAny, pixelOf, trackDisplayName, type Affected, type Span } from './caption-inspector-rules.ts';

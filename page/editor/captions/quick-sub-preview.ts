@@ -3,7 +3,6 @@
 // takes a generation token so that only the newest one counts; renderers are kept while the script
 // count and the font set hold; one drawing pass runs at a time, always for the newest frame.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { fallbackFont } from './script-fonts.ts';
 
 /** One ASS renderer drawing into one canvas. */
@@ -261,13 +260,12 @@ export function createQuickSubPreview(deps: PreviewDeps): QuickSubPreviewApi {
 const VENDOR = '/vendor/subtitle-renderer/';
 const ANSWER_MS = 30_000;
 
-/** Loads the ASS renderer's page script once and wraps it. */
-export function jassubKit(d: Document): Promise<RendererKit> {
-  const scope = globalThis as unknown as { JASSUB?: any };
-  const loaded: Promise<any> = scope.JASSUB ? Promise.resolve(scope.JASSUB) : new Promise((resolve, reject) => {
+/** Loads the ASS renderer's page script once and wraps it; `renderer` reads the constructor it publishes. */
+export function jassubKit(d: Document, renderer: () => any): Promise<RendererKit> {
+  const loaded: Promise<any> = renderer() ? Promise.resolve(renderer()) : new Promise((resolve, reject) => {
     const el = d.createElement('script');
     el.src = `${VENDOR}jassub-umd.js`;
-    el.onload = () => (scope.JASSUB ? resolve(scope.JASSUB) : reject(new Error('subtitle renderer missing')));
+    el.onload = () => (renderer() ? resolve(renderer()) : reject(new Error('subtitle renderer missing')));
     el.onerror = () => { el.remove(); reject(new Error('subtitle renderer did not load')); };
     d.head.appendChild(el);
   });

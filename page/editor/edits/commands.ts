@@ -3,7 +3,6 @@
 // around an edit point, detaching, merging and restoring a clip's sound, and delete. Each command
 // checks the locks, runs a transaction or changes the project directly, and commits it.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { EditCommands, EditDeps } from './commit.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';

@@ -7,7 +7,6 @@
 // commands (nudge, group, reset, duplicate, delete with or without the gap), the range marks with
 // their panel, and unlinking a bound sound track.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { EditResult, Ref, TlSelectionApi } from './selection.ts';
@@ -230,7 +229,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
 
   /** Width ÷ height of an overlay's source, uncropped, when its probe reported a size. */
   function sourceAspect(layer: Rec): number | null {
-    const size: Rec | null | undefined = hooks.sourceSize?.(layer) ?? displaySize(S.info[String(layer.file)]?.video);
+    const size: Rec | null | undefined = displaySize(S.info[String(layer.file)]?.video);
     const w = num(size?.width, 0);
     const h = num(size?.height, 0);
     return w > 0 && h > 0 ? w / h : null;

@@ -2,7 +2,6 @@
 // selection's members, kinds, groups, shared values and lock test stay those of the drag's press.
 // Kept for one drag and one selection; anything else is worked out afresh.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export function createDragMemo(S: { drag?: Rec | null }) {

@@ -1,7 +1,6 @@
 // Small timeline projects for the edit transaction tests, and a deep freeze so a transaction that
 // writes into the project it was handed throws instead of passing.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import * as QuickEditor from '../../../model/quick-editor.ts';
 import * as CaptionEdit from '../../../model/caption-edit.ts';
 import { createTimelineCore } from '../../../model/timeline-core.ts';

@@ -2,7 +2,6 @@
 // from a copied clip or overlay onto others, and replacing the media of a clip or overlay in its slot.
 // Each works on a copy and answers an edit result; the inspector's drafts run them on every change.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { validGroup, type EditResult, type Ref } from './selection.ts';

@@ -4,7 +4,6 @@
 // item, is never sliced) and the lock guard every quick edit passes. Transactions work on a copy;
 // freezeMainCaptions, captionRipple and trimCaptionTiming change the `next` project they are handed.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { LIMITS, validGroup, type EditErr, type EditResult, type Ref } from './selection.ts';

@@ -4,7 +4,6 @@
 // `move` and `reorder` change the project they are handed (callers pass a copy and drop it on an error);
 // `moveSelection` works on its own copy.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { LIMITS, key as refKey, validGroup, type EditResult, type Ref } from './selection.ts';

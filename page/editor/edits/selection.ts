@@ -4,7 +4,6 @@
 // and answers an edit result; only cleanGroups changes the project it is handed. The timeline core
 // comes in as an argument, so the page uses its page object and node tests the model module.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
 

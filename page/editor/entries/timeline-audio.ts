@@ -1,15 +1,14 @@
 // The preview mixer's page script: publishes `TlAudio`. The timeline core and the quick-edit rules are
 // read from the page when a mixer is made or a position asked, since this script may load before them.
 import { audioPosition, createMixer, layerGain, type AudioSpan, type MixCore, type MixerOptions } from '../stage/audio-mix.ts';
+import { pageObject } from '../../page-objects.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
-const scope = globalThis as unknown as { TlCore?: MixCore; QuickEditor?: { layerSpan?(layer: Rec, layout: Rec): Rec } };
 
 function pageCore(): MixCore {
-  const core = scope.TlCore;
+  const core: MixCore | undefined = pageObject('TlCore');
   if (!core) throw new Error('timeline-audio.js needs the timeline core');
-  const layerSpan = scope.QuickEditor?.layerSpan;
+  const layerSpan: ((layer: Rec, layout: Rec) => Rec) | undefined = pageObject('QuickEditor')?.layerSpan;
   return layerSpan ? { ...core, layerSpan } : core;
 }
 

@@ -1,7 +1,7 @@
 // The selection model's page script: publishes `TlSelection` over the page's timeline core.
-import type { TimelineCore } from '../../../model/timeline-core.ts';
 import { createTlSelection } from '../edits/selection.ts';
+import { pageObject, publishPageObject } from '../../page-objects.ts';
 
-const scope = globalThis as unknown as { TlCore?: TimelineCore; TlSelection?: unknown };
-if (!scope.TlCore) throw new Error('timeline-selection.js needs timeline-core.js loaded first');
-scope.TlSelection = createTlSelection(scope.TlCore);
+const core = pageObject('TlCore');
+if (!core) throw new Error('timeline-selection.js needs timeline-core.js loaded first');
+publishPageObject('TlSelection', createTlSelection(core));

@@ -16,7 +16,6 @@ import { installExport } from '../export/export.ts';
 import { installAssets } from '../library/assets.ts';
 import { installInspector } from '../inspectors/inspector.ts';
 import { installArrangement } from '../tracks/arrangement.ts';
-import type { QuickLanesApi } from '../edits/quick-lanes.ts';
 import { installSubtitleImport } from '../library/subtitle-import.ts';
 import { installProjectImport } from '../library/project-import.ts';
 import { installCaptionOverlay } from '../captions/caption-overlay.ts';
@@ -25,31 +24,26 @@ import { installPlayback } from '../stage/playback.ts';
 import { installQuickDrafts } from '../inspectors/quick-drafts.ts';
 import { installKeyMenu } from '../tracks/keys.ts';
 import { installSplitLayout } from '../inspectors/split-layout.ts';
-import { installStageDrags, type QuickCanvasApi } from '../stage/stage-drags.ts';
+import { installStageDrags } from '../stage/stage-drags.ts';
 import { installGestures } from '../tracks/gestures.ts';
+import { missingHooks } from '../workbench/hook-needs.ts';
+import { pageObject, publishPageObject } from '../../page-objects.ts';
 
-interface PageScope {
-  TlCore?: EditorEnv['core'];
-  QuickEditor?: EditorEnv['quick'];
-  EncodingProfile?: EditorEnv['profile'];
-  TlSave?: { create(): SaveQueue };
-  TlHistory?: { create(): History };
-  I18n?: { t(key: string, vars?: Record<string, unknown>): string; bindMarkup: EditorEnv['bindMarkup'] };
-  native?: EditorEnv['native'];
-  TlSelection?: EditDeps['selection'];
-  QuickCut?: EditDeps['cut'];
-  QuickLanes?: QuickLanesApi;
-  TlEditor?: unknown;
-}
-
-const scope = globalThis as unknown as PageScope & typeof globalThis;
-const { TlCore, QuickEditor, EncodingProfile, TlSave, TlHistory, I18n, TlSelection, QuickCut, QuickLanes } = scope;
+const TlCore: EditorEnv['core'] | undefined = pageObject('TlCore');
+const QuickEditor: EditorEnv['quick'] | undefined = pageObject('QuickEditor');
+const EncodingProfile: EditorEnv['profile'] | undefined = pageObject('EncodingProfile');
+const TlSave: { create(): SaveQueue } | undefined = pageObject('TlSave');
+const TlHistory: { create(): History } | undefined = pageObject('TlHistory');
+const I18n = pageObject('I18n');
+const TlSelection: EditDeps['selection'] | undefined = pageObject('TlSelection');
+const QuickCut: EditDeps['cut'] | undefined = pageObject('QuickCut');
+const QuickLanes = pageObject('QuickLanes');
 if (!TlCore || !QuickEditor || !EncodingProfile || !TlSave || !TlHistory || !I18n || !TlSelection || !QuickCut || !QuickLanes) {
   throw new Error('timeline-ui.js needs the timeline core, quick-edit rules, encoding profile, save queue, history, edit transactions, lane model and i18n loaded first');
 }
 
 let storage: Storage | null = null;
-try { storage = scope.localStorage; } catch { storage = null; }
+try { storage = window.localStorage; } catch { storage = null; }
 
 const editor = createEditor({
   window, document,
@@ -58,7 +52,7 @@ const editor = createEditor({
   core: TlCore, quick: QuickEditor, profile: EncodingProfile,
   queue: TlSave.create(), history: TlHistory.create(),
   // The bridge may be installed after this script; read it at each call.
-  get native() { return scope.native ?? null; },
+  get native() { return pageObject('native') ?? null; },
   fetch: (input, init) => window.fetch(input, init),
   storage,
 });
@@ -87,8 +81,14 @@ installPlayback(editor);
 installQuickDrafts(editor, editDeps);
 installKeyMenu(editor, { selection: TlSelection });
 installSplitLayout(editor, { lanes: QuickLanes, arrangement });
-installStageDrags(editor, () => (scope as { QuickCanvas?: QuickCanvasApi }).QuickCanvas ?? null);
+installStageDrags(editor, () => pageObject('QuickCanvas') ?? null);
 installGestures(editor, { selection: TlSelection, lanes: QuickLanes });
+// The open binds media names against the download folder, which the main page's folder step may move.
+editor.hooks.configured = () => pageObject('downloadConfigReady');
+
+// Every part is installed now: under test, a hook that none of them installed is a fault.
+const reportFault = pageObject('__pageFault');
+for (const name of reportFault ? missingHooks(editor.hooks) : []) reportFault?.(`editor hook never installed: ${name}`);
 
 window.addEventListener('beforeunload', (ev) => {
   if (editor.beforeUnload()) {
@@ -97,7 +97,7 @@ window.addEventListener('beforeunload', (ev) => {
   }
 });
 
-scope.TlEditor = editor.TlEditor;
+publishPageObject('TlEditor', editor.TlEditor);
 
 // The one editor of the page, for whole-system tests that drive its parts directly.
 export { editor };

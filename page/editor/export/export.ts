@@ -5,13 +5,13 @@
 // the whole project to the service, the trial sample, the frame the service renders at the playhead, and
 // the job panel that follows the render. The service builds every render; the page only describes it.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
 import { keyedLine } from '../../main/follow/follow-model.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { openFile, revealFile } from '../../main/frame/bridge.ts';
 import { displayFps, fmtT, num } from '../workbench/state.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 
@@ -108,7 +108,10 @@ export function sampleStart(playhead: number, total: number): number {
 export function installExport(ed: Editor): ExportPart {
   const { S, hooks, actions, env, W, T } = ed;
   const d = env.document;
-  const scope = globalThis as unknown as { ExportSettings?: ExportSettingsApi; TlJob?: JobFactory };
+  const scope: { ExportSettings?: ExportSettingsApi; TlJob?: JobFactory } = {
+    get ExportSettings() { return pageObject('ExportSettings'); },
+    get TlJob() { return pageObject('TlJob'); },
+  };
   let monitor: Monitor | null = null;
 
   // A pair with placeholders: the pair's text in the current language, with the values put in.

@@ -2,7 +2,6 @@
 // polls and stops asking after too many in a row until the user retries. Losing the connection never
 // cancels the job; only `cancel` does, and an accepted cancel still waits for the job's real end state.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 /** The job states the service reports; "missing" is added here for a job it no longer knows. */

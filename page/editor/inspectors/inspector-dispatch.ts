@@ -3,7 +3,6 @@
 // audio item), with the readings it writes back into the open fields. The pane hands it the readings
 // and redraws it shares with the rest of the inspector.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { SelRef } from '../workbench/state.ts';
 import type { TlSelectionApi } from '../edits/selection.ts';

@@ -2,7 +2,6 @@
 // size, margin and range rules the fields apply, the fade rule, the gain and time readings, and the
 // canvas sizes and frame rates the output section offers.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));

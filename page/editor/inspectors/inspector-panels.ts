@@ -2,7 +2,6 @@
 // timing pages), the track controls, the audio-track section and the output section. Every field
 // carries its field name (`data-f`), every button its action; the inspector frame binds them.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import { ICON } from '../workbench/workbench.ts';
 import { esc, fmtT, num } from '../workbench/state.ts';

@@ -7,7 +7,6 @@
 // slider, a colour, typing) writes the project and pushes readings into the fields on screen; the
 // panel is rebuilt only after discrete changes, so focus, caret and a slider drag survive.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { createDragMemo } from '../edits/drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { InspectorTab, SelRef } from '../workbench/state.ts';

@@ -2,7 +2,6 @@
 // `QuickEditInspector`, hands it the editor's project, selection, library, playhead and commit, and
 // offers it to the other parts through hooks and the overlay's speed button.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { EditDeps } from '../edits/commit.ts';
 import type { QuickEditInspector, QuickEditInspectorApi, DraftMode, DraftCut } from './quick-edit-inspector.ts';
@@ -10,6 +9,7 @@ import type { EditRow } from '../edits/edit-rows.ts';
 import { shortName } from '../edits/commands.ts';
 import { cleanCopy } from '../export/export.ts';
 import { esc } from '../workbench/state.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 
@@ -28,7 +28,7 @@ declare module '../workbench/editor.ts' {
 type Factory = typeof QuickEditInspector;
 
 export function installQuickDrafts(ed: Editor, deps: Pick<EditDeps, 'cut'>): QuickEditInspectorApi | null {
-  const make = (globalThis as unknown as { QuickEditInspector?: Factory }).QuickEditInspector;
+  const make: Factory | undefined = pageObject('QuickEditInspector');
   if (typeof make !== 'function') return null;
   const { S, hooks, actions, env } = ed;
   const cut = deps.cut as unknown as DraftCut & { rows(project: unknown): EditRow[] };

@@ -4,7 +4,6 @@
 // Apply hands the result to the editor's commit. The instance also holds the attribute clipboard.
 // It sees the editor only through the functions it is given, so it runs without a page as well.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import type { EditResult, Ref } from '../edits/selection.ts';
 import type { BoundRow, EditRow } from '../edits/edit-rows.ts';

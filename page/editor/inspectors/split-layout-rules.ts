@@ -4,7 +4,6 @@
 // the rotated extent, and the stack renumbering of a step or a duplicate. All geometry is the
 // timeline core's, so the stage, the rendered frame and the export agree.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 export type LayoutMode = 'lr' | 'tb' | 'grid4';

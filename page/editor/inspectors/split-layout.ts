@@ -4,7 +4,6 @@
 // overlay's place in the stack or on the canvas: a step up or down, a duplicate and a canvas anchor.
 // The draft lives in the editor state only; nothing reaches the project until it is applied.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { LaneGroup, QuickLanesApi } from '../edits/quick-lanes.ts';
 import { MAX_LAYERS, esc, num, type SelRef } from '../workbench/state.ts';

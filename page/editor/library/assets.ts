@@ -3,11 +3,11 @@
 // service look for the same names in a folder and applies the chosen matches in one undoable step.
 // Neither touches a file on disk, and neither acts on a project that changed under it.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { IMG_RE, num } from '../workbench/state.ts';
 import { shownName } from '../../../model/shown-name.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 
@@ -85,7 +85,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
   const { S, hooks, actions, env, W, T } = ed;
   const d = env.document;
   const win = env.window;
-  const scope = globalThis as unknown as { QuickEditor?: { sourceEnd(layer: Rec): number } };
+  const scope: { QuickEditor?: { sourceEnd(layer: Rec): number } } = { get QuickEditor() { return pageObject('QuickEditor'); } };
   const sourceEnd = (layer: Rec): number => (scope.QuickEditor?.sourceEnd
     ? scope.QuickEditor.sourceEnd(layer)
     : num(layer.in, 0) + num(layer.dur, 0) * (num(layer.speed, 1) || 1));

@@ -5,7 +5,6 @@
 // card per file and its actions, the saved library brought back at open, thumbnail strips and the
 // waveform images of audio items.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import { create as createLoader, infoLoad, type Loader, type ProbedInfo } from './library-loader.ts';
 import { binFilter, binNames, cardModel, usedFiles } from './media-rules.ts';

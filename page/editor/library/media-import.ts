@@ -3,7 +3,6 @@
 // Every add takes a guard first: after each wait it does nothing once the project was replaced, the
 // history travelled, the timeline cleared or the editor closed.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { shortName } from './library.ts';

@@ -2,7 +2,6 @@
 // first source, the items an add creates, which library names a tab lists, what a card offers, and
 // the gaps of free placement. The library and import parts draw and act on these.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { AUDIO_RE, IMG_RE, VIDEO_RE, clamp, displaySize, esc, num, type LibraryTab } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;

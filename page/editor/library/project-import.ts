@@ -3,7 +3,6 @@
 // folder, and the version list. Nothing of a file reaches the service before the user said yes, and
 // the current project stays as it is until the replacement itself runs.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import { MAX_PROJECT_BYTES, absoluteFolder, folderOf, needsSourceFolder, readProjectText, versionLabel, type VersionEntry } from '../project/project-file.ts';
 import { esc } from '../workbench/state.ts';

@@ -10,7 +10,7 @@ import {
   vttIssueLine, type TextPlan,
 } from './subs-parse.ts';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 
 const ids = () => { let n = 0; return (p: string) => `${p}_${++n}`; };
 /** Two clips with a gap between them: A on 0–2, B at double speed on 3–5 (source 1–5). */

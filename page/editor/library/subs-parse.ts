@@ -5,7 +5,6 @@
 import { cueOverrides } from '../../../model/subtitle-overrides.ts';
 import { looksTimed } from '../../../model/unread-cues.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 /** Cues one caption track may hold. */

@@ -3,7 +3,6 @@
 // import through the language choice, and re-examining a kept ASS track. Every step after a wait
 // ends silently once the project was replaced, the media edits moved on or the editor closed.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { MediaImport } from './media-import.ts';
 import { decodeSubtitleBytes } from '../../../model/subtitle-bytes.ts';
@@ -14,6 +13,7 @@ import {
 } from './subs-parse.ts';
 import { shortName } from './library.ts';
 import { MAX_TRACKS, esc, fmtT } from '../workbench/state.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 
@@ -39,7 +39,11 @@ const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'mediaEditGuard'>): SubtitleImport {
   const { S, hooks, env } = ed;
   const d = env.document;
-  const scope = globalThis as unknown as PageObjects;
+  const scope: PageObjects = {
+    get AssLanguages() { return pageObject('AssLanguages'); },
+    get AssImport() { return pageObject('AssImport'); },
+    get CaptionSelectionStyle() { return pageObject('CaptionSelectionStyle'); },
+  };
   const { W, T } = ed;
   const bad = (text: string): void => ed.toast(text, true);
   const limitText = (): string => W('已达到字幕轨上限', 'Subtitle track limit reached');

@@ -7,7 +7,6 @@ import { create as createQueue } from './save-queue.ts';
 import { create as createHistory } from './history.ts';
 import { createDraft, makeGetJSON, makePostJSON, makePostText, type Bridge, type DraftState } from './draft.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 function setup(opts: { text: boolean; native?: Bridge; hold?: boolean }) {

@@ -2,7 +2,6 @@
 // the service, the status it leaves, reading the draft back at opening, and the last word at unload.
 // The user never saves by hand, so a write that did not land must never read as stored.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { History } from './history.ts';
 import { nextStamp, readSaveReply, type SaveQueue } from './save-queue.ts';
 

@@ -183,8 +183,8 @@ function edit(value: unknown, picks: number[], put: unknown): unknown {
   const keys = Array.isArray(value) ? value.map((_, i) => i) : Object.keys(value);
   if (!keys.length) return put;
   const key = keys[picks[0]! % keys.length]!;
-  const copy: any = Array.isArray(value) ? value.slice() : { ...value }; // eslint-disable-line @typescript-eslint/no-explicit-any
-  Object.defineProperty(copy, key, { value: edit((value as any)[key], picks.slice(1), put), enumerable: true, writable: true, configurable: true }); // eslint-disable-line @typescript-eslint/no-explicit-any
+  const copy: any = Array.isArray(value) ? value.slice() : { ...value };
+  Object.defineProperty(copy, key, { value: edit((value as any)[key], picks.slice(1), put), enumerable: true, writable: true, configurable: true });
   return copy;
 }
 
@@ -221,7 +221,7 @@ test('a patched state equals the whole parse of its text and leaves the state it
 test('undo and redo of one caption give the exact states and reuse the tracks they leave alone', () => {
   const big = () => ({ clips: [{ id: 'c1' }], subtitleTracks: [0, 1, 2].map((t) => ({ id: `s${t}`, cues: Array.from({ length: 50 }, (_, i) => ({ id: `q${t}-${i}`, text: `line ${i}` })) })) });
   const h = create();
-  const states: any[] = [big()]; // eslint-disable-line @typescript-eslint/no-explicit-any
+  const states: any[] = [big()];
   h.reset(states[0]);
   const changes: [track: number, cue: number, text: string][] = [[0, 0, 'first'], [2, 49, 'last "quoted" \\'], [1, 7, '第 7 句'], [1, 7, '']];
   for (const [t, q, text] of changes) {
@@ -230,7 +230,7 @@ test('undo and redo of one caption give the exact states and reuse the tracks th
     states.push(next);
     assert.equal(h.record(next), true);
   }
-  let doc: any = structuredClone(states.at(-1)); // eslint-disable-line @typescript-eslint/no-explicit-any
+  let doc: any = structuredClone(states.at(-1));
   for (let i = changes.length - 1; i >= 0; i--) {
     const was = doc;
     doc = h.undo(doc, true);

@@ -9,7 +9,7 @@ import { createProjectDoc } from './project-doc.ts';
 const core = createTimelineCore(QuickEditor, CaptionEdit);
 const doc = createProjectDoc({ core, quick: QuickEditor, profile: EncodingProfile, invalidText: () => 'Invalid or unsupported project file' });
 const base = (extra: Record<string, unknown> = {}) => ({ version: 1, clips: [{ file: 'a.mp4' }], ...extra });
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 
 test('the default project is fresh on every call and tidy adds only the track state', () => {
   const a = doc.newProject();

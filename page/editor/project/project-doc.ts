@@ -5,7 +5,6 @@
 // passes through before the editor's own code reads it, and the list of media it names. The rules it
 // shares with the service come in as the page objects (or, in node, the modules behind them).
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { num } from '../../../model/timeline-core.ts';
 import { hasFile as namesFile, isSet, itemId, reading, text } from '../../../model/project-readings.ts';
 import { readItem } from '../../../model/project-document.ts';

@@ -2,7 +2,6 @@
 // document, or a draft, backup or older project; whether its media are bare names that need a folder;
 // and how a stored version reads in the restore list.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 /** Largest project file the import reads. */

@@ -2,7 +2,6 @@
 // The steps that belong to the library, the preview and the stage come in as hooks, so this order
 // of events holds however those parts draw.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { num } from '../../../model/timeline-core.ts';
 import type { ProjectDoc } from './project-doc.ts';
 

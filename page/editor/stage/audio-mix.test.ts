@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { TlCore } from '../../../model/timeline-core.ts';
 import { audioPosition, driftJump, duckPlan, layerGain, rms, trackVolume, type AudioSpan } from './audio-mix.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 const near = (actual: number | undefined, expected: number | undefined, what: string): void => {

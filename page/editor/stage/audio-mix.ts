@@ -3,7 +3,6 @@
 // it. Sources stay streaming media elements; the graph only sets their loudness. The rules that decide
 // positions, gains, drift and ducking are plain functions, so they are checked without a browser.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 export type Bus = 'voice' | 'plain' | 'ducked';
 

@@ -1,6 +1,5 @@
 // Pictures on the stage: previews of a picture with its crop and flips (rendered once per combination,
 // at most 24 kept), the crop dialog, and the one-axis snapping of overlay drags.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 type Rec = Record<string, any>;
 

@@ -3,13 +3,13 @@
 // at most 0.1 s a tick, so a late frame never makes the playhead jump. `syncVideo` keeps the monitor on
 // the playhead after seeks and edits; `syncAudio` hands the state to the preview mixer.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { Mixer, MixerOptions, MixerView, OverlayMedia } from './audio-mix.ts';
 import { clamp, IMG_RE, num, streamUrl, fmtT } from '../workbench/state.ts';
 import { trGet } from '../tracks/track-state.ts';
 import { installUndecodable } from './undecodable.ts';
 import { shownName } from '../../../model/shown-name.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 
@@ -113,7 +113,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
   }
 
   function makeMixer(): Mixer | null {
-    const maker = audio ?? (globalThis as unknown as { TlAudio?: MixerMaker }).TlAudio;
+    const maker: MixerMaker | undefined = audio ?? pageObject('TlAudio');
     if (!maker) return null;
     return maker.create({
       url: streamUrl,

@@ -2,7 +2,6 @@
 // dragged corner, the size it would give, the angle); the geometry here decides what an edit does:
 // the factor limits of the item, the kept ratio, and the shift of the centre away from the dragged
 // handle turned by the item's angle at the start.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 type Rec = Record<string, any>;
 
@@ -90,9 +89,16 @@ let free: boolean | null = null;
 let calls: Callbacks | null = null;
 let gesture: Gesture | null = null;
 
+let readComponent: () => unknown = () => undefined;
+
+/** Where the vendored handle component is found once its script has run: the page script says. */
+export function useComponent(read: () => unknown): void {
+  readComponent = read;
+}
+
 function componentClass(): (new (parent: HTMLElement, options: Rec) => Component) | null {
-  const c = (globalThis as Rec).Moveable;
-  return typeof c === 'function' ? c : null;
+  const c = readComponent();
+  return typeof c === 'function' ? c as new (parent: HTMLElement, options: Rec) => Component : null;
 }
 
 function drop(): void {

@@ -2,7 +2,6 @@
 // drags that move, size and rotate overlays and the main picture and move the framing window, the
 // main clip's double tap that resets its transform, picture previews and the crop command.
 // Every drag keeps the project of its press (`project0`), so a cancellation restores it exactly.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import { clamp, num, streamUrl } from '../workbench/state.ts';
 import { trackKey } from '../tracks/track-state.ts';

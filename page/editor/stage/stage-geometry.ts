@@ -2,7 +2,6 @@
 // size in its area, the background blur, the main clip's readouts, overlay skins and the signatures
 // that tell a redraw apart from a restyle, and which media time an overlay shows at the playhead.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { clamp, num } from '../workbench/state.ts';
 
 type Rec = Record<string, any>;

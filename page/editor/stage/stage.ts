@@ -7,7 +7,6 @@
 // with its thirds snapping, the snap guides and the transport bar. All geometry comes from the
 // timeline core the render uses, so the preview and the output agree.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import { ICON } from '../workbench/workbench.ts';
 import { clamp, displaySize, fmtT, num, streamUrl } from '../workbench/state.ts';
@@ -81,7 +80,7 @@ export function installStage(ed: Editor): void {
     return f && !f.classList.contains('tl-frame-empty') ? { fw: f.clientWidth, fh: f.clientHeight } : { fw: 0, fh: 0 };
   };
   const srcSize = (item: Rec): { w: number; h: number } | null => {
-    const s: Rec | null | undefined = hooks.sourceSize?.(item) ?? displaySize(S.info[String(item.file)]?.video);
+    const s: Rec | null | undefined = displaySize(S.info[String(item.file)]?.video);
     const w = num(s?.width, 0);
     const h = num(s?.height, 0);
     return w > 0 && h > 0 ? { w, h } : null;
@@ -729,6 +728,19 @@ export function installStage(ed: Editor): void {
     }
   }
 
+  // Before another project takes the stage: every video and sound element of the editor lets go of its
+  // file, and the frame is emptied so the next stage redraw builds each element afresh.
+  function releaseMedia(): void {
+    for (const el of $('tlApp')?.querySelectorAll<HTMLMediaElement>('video, audio') ?? []) {
+      try { el.pause(); } catch { /* released anyway */ }
+      el.removeAttribute('src');
+      delete el.dataset.url;
+      try { el.load(); } catch { /* the element is leaving the page */ }
+    }
+    frameEl()?.replaceChildren();
+    S.vidRow = null;
+  }
+
   // ------------------------------------------------------------------------------------------------
   // Installation
 
@@ -736,7 +748,7 @@ export function installStage(ed: Editor): void {
     renderStage, sizeFrame, applyStageFit, applyVideoSource, applyClipXform, clipAR, syncBgVideo,
     renderLayers, updateLayerBox, syncLayerMedia, fitCss, layerSkinCss, framingClip, clipBoxClip, updateClipBox,
     syncCrop, paintSnap, toggleFraming, paintGuides, renderTransport, toggleLoop, toggleFull, leaveFraming,
-    showSourceView, syncZoomUi,
+    showSourceView, syncZoomUi, releaseMedia,
     framingStale: () => !!S.framing && !framingClip(),
   });
   Object.assign(ed.actions, { loop: () => toggleLoop(), full: () => toggleFull() });

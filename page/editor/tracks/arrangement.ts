@@ -3,7 +3,6 @@
 // the project and commits through the editor; the board is rebuilt from the project after each one.
 // Also the lane restack the track area and the layer order buttons use, and the lane move messages.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { EditResult, Ref } from '../edits/selection.ts';
 import type { LaneGroup, LaneItem, LaneModel, QuickLanesApi } from '../edits/quick-lanes.ts';

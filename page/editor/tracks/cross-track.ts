@@ -3,7 +3,6 @@
 // press state, its target row is marked and the footer says what the release will do. Also the lane
 // under an element, for the header switches and the lane name drags.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { LaneGroup, LaneModel, QuickLanesApi } from '../edits/quick-lanes.ts';
 import { fmtT } from '../workbench/state.ts';

@@ -2,7 +2,6 @@
 // media; files from the desktop are imported, subtitles as subtitles and media through the local
 // paths only the desktop bridge can tell.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import { LIBRARY_DRAG_TYPE } from '../library/library.ts';
 import { menuTarget } from './menu-target.ts';

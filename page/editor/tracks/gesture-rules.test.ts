@@ -8,7 +8,6 @@ import {
 } from './gesture-rules.ts';
 import fc from 'fast-check';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 const core: any = TlCore;
 

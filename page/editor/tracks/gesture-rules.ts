@@ -3,7 +3,6 @@
 // or lose, audio edge drags, the drop place of a reordered clip and the cross-lane thresholds. Every
 // function works from the state at the press, so a long drag never accumulates error.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -4,7 +4,6 @@
 // auto-scroll at the panel's edges. One window-level dispatcher advances every drag record, the
 // caption box drag of the stage included; the other stage drags keep listeners of their own.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { Ref, TlSelectionApi } from '../edits/selection.ts';
 import type { LaneGroup, QuickLanesApi } from '../edits/quick-lanes.ts';

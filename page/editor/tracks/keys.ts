@@ -3,7 +3,6 @@
 // Escape walks from the innermost open thing outwards. Installs the context menu and the drop target
 // beside it.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { TlSelectionApi } from '../edits/selection.ts';
 import { clamp, num } from '../workbench/state.ts';

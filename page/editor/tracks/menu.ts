@@ -2,7 +2,6 @@
 // opens, and which command each of its items runs. The right-click that opens it belongs to the
 // gestures; the clicks on its buttons and outside it reach it through the workbench.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { ItemRef, MenuItem } from './menu-target.ts';
 import { num } from '../workbench/state.ts';

@@ -2,8 +2,6 @@
 // on first use. Only this module touches the widget: rows and bars go in as plain records, labels as
 // text (the widget reads string content as markup), times as seconds.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 export const WIDGET_SCRIPT = 'vendor/timeline-widget/vis-timeline-graph2d.min.js';
 export const WIDGET_STYLE = 'vendor/timeline-widget/vis-timeline-graph2d.min.css';
 
@@ -53,7 +51,7 @@ const sec = (value: unknown): number => {
  * The load ends once the script has run and the style sheet has arrived: a sheet that came after the
  * board's first draw would restyle and lay out every bar once more. A sheet that fails still lets the
  * board open (the script brings the same rules of its own). */
-export function createWidgetLoader(doc: Document, scope: any = globalThis) {
+export function createWidgetLoader(doc: Document, scope: any = window) {
   let pending: Promise<void> | null = null;
   let styled: Promise<void> | null = null;
   const style = (): Promise<void> => {
@@ -100,7 +98,7 @@ export function createWidgetLoader(doc: Document, scope: any = globalThis) {
 
 /** Asks for the widget's files ahead of its first use without starting the widget: the first opening
  * of the board then takes them from the page's preload cache instead of waiting for the service. */
-export function preloadWidget(doc: Document, scope: any = globalThis): void {
+export function preloadWidget(doc: Document, scope: any = window): void {
   if (widget(scope)) return;
   const files: Array<[href: string, as: string]> = [[WIDGET_SCRIPT, 'script'], [WIDGET_STYLE, 'style']];
   for (const [href, as] of files) {
@@ -134,7 +132,7 @@ const sameBar = (a: BoardBar, b: BoardBar): boolean =>
   a.row === b.row && ms(a.start) === ms(b.start) && ms(a.end) === ms(b.end) && a.label === b.label && a.className === b.className && a.editable === b.editable;
 const sameRow = (a: BoardRow, b: BoardRow): boolean => a.label === b.label && a.kind === b.kind && a.position === b.position;
 
-export function createBoard(container: HTMLElement, settings: BoardSettings, on: BoardHandlers, scope: any = globalThis): Board {
+export function createBoard(container: HTMLElement, settings: BoardSettings, on: BoardHandlers, scope: any = window): Board {
   const vis = widget(scope);
   if (!vis) throw new Error('the timeline widget is not loaded');
   const doc = container.ownerDocument;

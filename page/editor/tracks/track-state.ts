@@ -2,7 +2,6 @@
 // preview-only solo lists, the caption cue index per track and the zoom that fits the timeline.
 // The project stores only switches that are on, so a saved project never carries `false` values.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import { createIndex, type IntervalIndex } from './viewport.ts';
 import { patchedIndex } from './patched-index.ts';
@@ -245,6 +244,7 @@ export function installTrackState(ed: Editor): TrackState {
   };
 
   hooks.trLocked = (kind, id) => api.trLocked(kind, id);
+  hooks.isLocked = (item, kind) => api.trLocked(kind, item.id);
   hooks.invalidateCues = invalidateCues;
   hooks.pinCues = pinCues;
   hooks.warmCues = warmCues;

@@ -9,7 +9,6 @@
 // nothing drawn here is a source of truth. Only the ruler ticks and the caption blocks are limited to
 // the visible window, since a caption track may hold 3000 cues.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from '../library/library.ts';
 import type { SoloChannel, TrackAct, TrackState } from './track-state.ts';
@@ -17,6 +16,7 @@ import { trackKey } from './track-state.ts';
 import { timelineGaps } from '../library/media-rules.ts';
 import { esc, fmtT, num, streamUrl } from '../workbench/state.ts';
 import { ICON } from '../workbench/workbench.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, any>;
 
@@ -482,7 +482,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     const indexes = ts.cueIndexes();
     const delTitle = esc(T('tl.delCue'));
     const tracks = list(p.subtitleTracks);
-    const assNames = (globalThis as { AssLanguages?: AssNames }).AssLanguages;
+    const assNames: AssNames | undefined = pageObject('AssLanguages');
     const locale = d.documentElement.getAttribute('lang') || 'en';
     tracks.forEach((track, i) => {
       const id = String(track.id ?? '');
@@ -715,6 +715,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
   };
   hooks.renderTracks = renderTracks;
   hooks.renderStat ??= renderStat;
+  hooks.syncMediaPreviewTitle = renderStat;
   hooks.renderPlayhead = renderPlayhead;
   hooks.toggleTrackSwitch = (kind, id, act) => toggleSwitch(kind, id, act as TrackAct);
   ed.actions.trackSwitch = (el) => {

@@ -10,7 +10,6 @@ import { create as createQueue } from '../project/save-queue.ts';
 import { create as createHistory } from '../project/history.ts';
 import { createEditor, type EditorHooks, type Timers } from './editor.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const core = createTimelineCore(QuickEditor, CaptionEdit);
 
 function clock() {

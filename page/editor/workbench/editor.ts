@@ -6,7 +6,6 @@
 // undo and redo, the unload write and the one object the page sees, `TlEditor`. Parts that draw or
 // edit register their operations in `hooks` and `actions`; until one lands its step does nothing.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { History } from '../project/history.ts';
 import type { SaveQueue } from '../project/save-queue.ts';
 import { createDeferred, createIds, createTexts } from '../shared.ts';
@@ -64,7 +63,6 @@ export interface EditorHooks {
   selectTab?(tab: st.InspectorTab): void;
   loadBin?(): void;
   restoreLibrary?(files: unknown): Promise<unknown> | unknown;
-  setZoom?(pps: number): void;
   afterShown?(): void;
   closeQuickDraft?(): void;
   closeAssets?(): void;
@@ -99,7 +97,6 @@ export interface EditorHooks {
   recognizeTrack?(track: Rec): Promise<void>;
   // Selection and commit (commit.ts) and the parts it calls into. Its commands, `edit`, and the edit
   // commands of commands.ts, `quick`, are declared as hooks by those modules.
-  sourceSize?(layer: Rec): { width?: number; height?: number } | null | undefined;
   resetClipXform?(clip: Rec): void;
   resetCueStyle?(cue: Rec, track: Rec): void;
   dupLayerSel?(): void;
@@ -431,7 +428,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
       hide: () => { $('tlApp')?.classList.remove('on'); d.documentElement.classList.remove('tl-editing'); },
       renderAll: () => renderAll(),
       loadBin: () => hooks.loadBin?.(),
-      setZoom: (pps) => { const z = $('tlZoom') as HTMLInputElement | null; if (z) z.value = String(pps); hooks.setZoom?.(pps); },
+      setZoom: (pps) => { const z = $('tlZoom') as HTMLInputElement | null; if (z) z.value = String(pps); },
       restoreLibrary: (files) => hooks.restoreLibrary?.(files),
       afterShown: () => hooks.afterShown?.(),
       closeQuickDraft: () => hooks.closeQuickDraft?.(),

@@ -3,7 +3,6 @@
 // the record reach the stored draft; everything else starts afresh with the page.
 import { withoutOverrides } from '../../../model/shown-name.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 /** A reference to one item of the project; its key is kind ":" id. */

@@ -2,7 +2,6 @@
 // language change (so a typed search, a selection and a playing video survive it), the pane layout
 // with its splitter, the single click dispatch over action names, and the header and toolbar state.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Editor } from './editor.ts';
 import { keyRatio, LAYOUT_KEY, RATIO_DEFAULT, clampRatio, readLayout, trackPixels, type PaneLayout } from './layout.ts';
 import { esc, fmtT, displayFps, num } from './state.ts';

@@ -2,11 +2,12 @@
 // page a catalog's texts come with each language's texts script, which the runtime keeps: the catalog
 // reads them through it when it builds a language's packs.
 import type { CatalogData, Registrar } from './catalogs.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type PageRuntime = Registrar & { catalogText?(catalog: string, code: string): string | undefined };
 
 export function runCatalog(register: (rt: Registrar, data: CatalogData) => void, data: CatalogData): void {
-  const rt = (globalThis as { I18n?: PageRuntime }).I18n;
+  const rt: PageRuntime | undefined = pageObject('I18n');
   if (!rt) return;
   const { name } = data;
   if (!name || !data.langs || typeof rt.catalogText !== 'function') {

@@ -8,6 +8,7 @@ import { i18n, LANG_KEY, t } from '../frame/runtime.ts';
 import { screens } from '../frame/screens.ts';
 import { updateSubtitleLink } from './subtitle-link.ts';
 import { showMissingNote } from './folder.ts';
+import { pageObject, publishPageObject } from '../../page-objects.ts';
 
 let picker: HTMLSelectElement | undefined;
 
@@ -20,7 +21,7 @@ function storedChoice(): string {
 }
 
 function setHostLocale(locale: string): void {
-  (globalThis as { __systemLocale?: string }).__systemLocale = locale;
+  publishPageObject('__systemLocale', locale);
 }
 
 function dropLangQuery(): void {
@@ -48,9 +49,9 @@ function otherScreen(name: keyof typeof screens.relabel): Step {
   return () => screens.relabel[name]?.();
 }
 
-function pageObject(name: 'TlEditor' | 'ExportSettings'): Step {
+function relabelObject(read: () => { refreshLanguage?: () => void } | undefined): Step {
   return () => {
-    const value = (globalThis as Record<string, unknown>)[name] as { refreshLanguage?: () => void } | undefined;
+    const value = read();
     if (typeof value?.refreshLanguage === 'function') value.refreshLanguage();
   };
 }
@@ -59,8 +60,8 @@ function pageObject(name: 'TlEditor' | 'ExportSettings'): Step {
 const RELABEL: Step[] = [
   updateSubtitleLink,
   otherScreen('burnStudio'),
-  pageObject('TlEditor'),
-  pageObject('ExportSettings'),
+  relabelObject(() => pageObject('TlEditor')),
+  relabelObject(() => pageObject('ExportSettings')),
   labelSites,
   relabelPicker,
   () => screens.labelBatchButton?.(),

@@ -11,6 +11,7 @@ import type { Issue } from '../frame/state.ts';
 import { loadTaskHistory } from '../frame/tabs.ts';
 import { repairActions, transferAction, type RepairRecord } from '../frame/task-actions.ts';
 import { issueText, wx } from '../frame/text.ts';
+import { pageObject } from '../../page-objects.ts';
 
 type Row = Record<string, unknown>;
 
@@ -30,7 +31,7 @@ interface Profiles {
 function encodingLine(encoding: unknown, audioOnly: boolean): string {
   const label = t('cw.professional');
   try {
-    const profiles = (globalThis as { EncodingProfile?: Profiles }).EncodingProfile;
+    const profiles: Profiles | undefined = pageObject('EncodingProfile');
     const summary = profiles?.summary?.(encoding, { audioOnly });
     return summary ? `${label} · ${summary}` : label;
   } catch {
@@ -41,7 +42,7 @@ function encodingLine(encoding: unknown, audioOnly: boolean): string {
 async function quickEdit(path: string): Promise<void> {
   document.querySelector<HTMLElement>('[data-action="tab"][data-tab="editor"]')?.click();
   await screens.openTool!('timeline');
-  const editor = (globalThis as { TlEditor?: { importFiles: (paths: string[], offer: boolean) => unknown } }).TlEditor;
+  const editor = pageObject('TlEditor');
   await editor!.importFiles([path], true);
 }
 

@@ -2,6 +2,7 @@
 // the link field and the connection options still give the signature taken when it started.
 import { buildOpts } from '../connection/connection.ts';
 import { $ } from '../frame/dom.ts';
+import { pageObject } from '../../page-objects.ts';
 
 export interface NormalizedInput {
   ok: boolean;
@@ -16,7 +17,7 @@ type Normalize = (text: string) => NormalizedInput;
 
 /** The link module's cleaner, loaded before the page script; none when it failed to load. */
 export function linkKit(): Normalize | null {
-  const fn = (globalThis as { normalizeInput?: unknown }).normalizeInput;
+  const fn: unknown = pageObject('normalizeInput');
   return typeof fn === 'function' ? (fn as Normalize) : null;
 }
 

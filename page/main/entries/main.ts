@@ -18,6 +18,7 @@ import { installTabActions, loadTaskHistory, openDownloadHistory, switchTab } fr
 import { esc, fmtDur, issueText, langName, wx } from '../frame/text.ts';
 import '../../tools/screen.ts';
 import '../../tools/burn-studio.ts';
+import { fixPageObject, publishPageReading, publishSharedFunctions } from '../../page-objects.ts';
 
 // The page's shared functions, by the names the page's other scripts call them.
 const SHARED: Record<string, unknown> = {
@@ -26,24 +27,16 @@ const SHARED: Record<string, unknown> = {
   buildOpts, toggleDownloadConnection, ...CARD_SHARED, ...FOLLOW_SHARED,
 };
 
-function publish(name: string, value: unknown): void {
-  Object.defineProperty(globalThis, name, { value, configurable: true, writable: false });
-}
-
-function publishReadOnly(name: string, read: () => unknown): void {
-  Object.defineProperty(globalThis, name, { get: read, configurable: true });
-}
-
 function start(): void {
   installDispatch();
   // 1. State and tables are in place with their modules; what other scripts read is published.
-  for (const [name, fn] of Object.entries(SHARED)) publish(name, fn);
-  publishReadOnly('editorBusy', () => state.editorBusy);
-  publishReadOnly('downloadBusy', () => state.downloadBusy);
+  publishSharedFunctions(SHARED);
+  publishPageReading('editorBusy', () => state.editorBusy);
+  publishPageReading('downloadBusy', () => state.downloadBusy);
   // 2. Site buttons, stored connection preference, summary, default browser.
   initSites();
   // 3. The first folder load; the timeline editor waits for it. It never rejects.
-  publish('downloadConfigReady', loadConfig());
+  fixPageObject('downloadConfigReady', loadConfig());
   // 4. Engine status.
   void loadEngine();
   // 5. Media capabilities and the editor home.

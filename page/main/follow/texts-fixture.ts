@@ -1,12 +1,12 @@
 // For the page's unit tests: the real localization runtime with the base packs and every catalog,
 // published as the page's `I18n`.
 import { pageRuntime } from '../../i18n/catalogs/node-data.ts';
-import type { I18nApi } from '../../i18n/runtime.ts';
 import type { Texts } from './follow-model.ts';
+import { publishPageObject } from '../../page-objects.ts';
 
 // Every catalog in page order, as the page loads them before its own scripts.
 const runtime = pageRuntime();
-(globalThis as { I18n?: I18nApi }).I18n = runtime.I18n;
+publishPageObject('I18n', runtime.I18n);
 
 export const I18n = runtime.I18n;
 

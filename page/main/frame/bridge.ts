@@ -1,6 +1,7 @@
 // The desktop bridge `native`, as far as the main page uses it. A plain browser has none.
 import { showPathDialog } from './path-dialog.ts';
 import { t } from './runtime.ts';
+import { pageObject } from '../../page-objects.ts';
 
 export interface Native {
   isElectron?: boolean;
@@ -23,7 +24,7 @@ export interface Native {
 export interface CaptionFontsReply { added?: string[]; failures?: string[]; error?: string }
 
 export function bridge(): Native | undefined {
-  const value = (globalThis as { native?: unknown }).native;
+  const value: unknown = pageObject('native');
   return value && typeof value === 'object' ? (value as Native) : undefined;
 }
 

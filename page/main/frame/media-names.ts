@@ -1,6 +1,7 @@
 // Display labels of media files: the bare file name, and for files of the same name the shortest run
 // of trailing folders that tells them apart. Loaded before every other page script.
 import { shownName } from '../../../model/shown-name.ts';
+import { publishPageObject } from '../../page-objects.ts';
 
 interface Split {
   path: string;
@@ -49,4 +50,4 @@ export function mediaNames(paths: readonly unknown[]): Map<string, string> {
   return labels;
 }
 
-(globalThis as { mediaNames?: typeof mediaNames }).mediaNames = mediaNames;
+publishPageObject('mediaNames', mediaNames);

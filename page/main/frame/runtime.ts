@@ -1,4 +1,6 @@
 // What the page script reads of the localization runtime, which loads before it and publishes `I18n`.
+import { pageObject } from '../../page-objects.ts';
+
 export interface I18nLike {
   t(key: string, vars?: Record<string, unknown> | null): string;
   draw?(el: Element, key: string, vars?: Record<string, unknown> | null): void;
@@ -14,7 +16,7 @@ export interface I18nLike {
 }
 
 export function i18n(): I18nLike | undefined {
-  return (globalThis as { I18n?: I18nLike }).I18n;
+  return pageObject('I18n');
 }
 
 /** The catalog text of `key` in the current language; the key itself while no runtime is loaded. */
