@@ -9,6 +9,7 @@ import { t } from '../main/frame/runtime.ts';
 import { screens } from '../main/frame/screens.ts';
 import { state } from '../main/frame/state.ts';
 import { esc } from '../main/frame/text.ts';
+import { humanMB, humanSize } from '../../model/byte-size.ts';
 import { tcms } from '../../model/time-code.ts';
 import {
   activeSource, audioExportFiles, audioTrackNumber, baseName, burnSubsFor, files, hasPreviewSource, opFiles, probeToolSources,
@@ -332,12 +333,7 @@ function setMetrics(parts: string[], cancel = false, className = ''): void {
     + (cancel ? `<button type="button" class="mini" data-action="cancel-media" data-i18n="app.cancelTask">${esc(t('app.cancelTask'))}</button>` : '');
 }
 
-export function humanMB(bytes: unknown): string {
-  const n = Number(bytes);
-  if (!Number.isFinite(n) || n <= 0) return '—';
-  if (n >= 1048576) return `${(n / 1048576).toFixed(1)} MB`;
-  return `${Math.round(n / 1024)} KB`;
-}
+export { humanMB };
 
 /** One row per input of the followed batch, its state read against the step that runs. */
 export function renderEpQueue(prog: Prog | null, results: JobResult[], status: string): void {
@@ -425,7 +421,9 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
     const arrow = document.documentElement.dir === 'rtl' ? '←' : '→';
     for (const r of results) {
       if (r.targetMB === undefined || r.actualMB === undefined) continue;
-      const sizes = `\u2068${numberText(Number(r.targetMB))} MB\u2069 ${arrow} \u2068${numberText(Number(r.actualMB), 2)} MB\u2069`;
+      // the target as typed; the file's size as every other panel writes it
+      const actual = r.size || humanSize(Number(r.actualMB) * 1e6);
+      const sizes = `\u2068${numberText(Number(r.targetMB))} MB\u2069 ${arrow} \u2068${actual}\u2069`;
       lines.push(`\u2068${r.name ?? ''}\u2069 · ${t('app.shrinkTarget')} ${sizes}`);
     }
     setMetrics(lines, false, 'ok');
