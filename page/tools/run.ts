@@ -1,6 +1,6 @@
 // One tool run: the parameters of the open tool, the single job slot of the page, the request that
 // starts the media job, the progress box that follows it, and the professional export settings.
-import { isNative, revealFile, revealKey } from '../main/frame/bridge.ts';
+import { resultButtons } from '../main/frame/result-actions.ts';
 import { $, postJSON, replyJSON, setKeyed, setPlain } from '../main/frame/dom.ts';
 import { renderLog } from '../main/follow/follow.ts';
 import { placeDownloadFeedback } from '../main/download/info-card.ts';
@@ -431,13 +431,10 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
       own.textContent = lines.join('\n');
       // Like the cut's and the burn's, the result offers its folder.
       const path = results.length === 1 ? results[0]?.path : '';
-      if (path && isNative()) {
-        const reveal = document.createElement('button');
-        reveal.type = 'button';
-        reveal.className = 'mini cw-reveal';
-        reveal.textContent = t(revealKey());
-        reveal.addEventListener('click', () => revealFile(path));
-        own.append(' ', reveal);
+      if (path) {
+        const [reveal, play] = resultButtons(path);
+        reveal!.classList.add('cw-reveal');
+        own.append(' ', reveal!, ' ', play!);
       }
       own.hidden = false;
     }
