@@ -359,9 +359,17 @@ test('the task history lists past jobs with their actions, newest first, and sur
       ['Slow — Downloading…', '[Pause download]'],
       ['Kept — Paused', '[Resume download]', '[Discard partial files]'],
       ['Gate — Download interrupted', 'The site is limiting requests. Wait a few minutes before trying again.', '[Retry this download]'],
-      // the tools screen is on the page: a finished video goes to the timeline editor from here
-      [`${clipName} — Download complete`, '[Quick edit]'],
+      // the tools screen is on the page: a finished video goes to the timeline editor from here, and
+      // is shown in its folder or played as on the card of its end
+      [`${clipName} — Download complete`, '[Quick edit]', '[Reveal in Finder →]', '[Play]'],
     ]);
+    // A plain browser has no desktop to play it: the page's own dialog says so, with the path whole.
+    await row(doneJob).locator('.result-play').click();
+    const box = page.locator('dialog.path-dialog[open]');
+    await box.waitFor();
+    assert.equal((await box.locator('.path-dialog-path').inputValue()).split('/').pop(), clipName);
+    await page.keyboard.press('Escape');
+    await box.waitFor({ state: 'detached' });
     const pct = await row(runningJob).locator('progress').evaluate((p) => (p as HTMLProgressElement).value);
     assert.ok(pct > 0 && pct < 100, String(pct));
 
@@ -383,7 +391,7 @@ test('the task history lists past jobs with their actions, newest first, and sur
       [runningJob, 'Slow — Paused', ['Resume download', 'Discard partial files']],
       [pausedJob, 'Kept — Paused', ['Resume download', 'Discard partial files']],
       [failedJob, 'Gate — Download interrupted', ['Retry this download']],
-      [doneJob, `${clipName} — Download complete`, ['Quick edit']],
+      [doneJob, `${clipName} — Download complete`, ['Quick edit', 'Reveal in Finder →', 'Play']],
     ]);
     // Discarding the kept parts cancels the job; it can still be downloaded again.
     await again.locator(`#taskHistory .task-row[data-id="${pausedJob}"] button`, { hasText: 'Discard partial files' }).click();

@@ -2,10 +2,11 @@
 // service: each is said once, in the page's language, and a file's path is shown whole to copy.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
+import { humanSize } from '../model/byte-size.ts';
 import { launchBrowser } from './browser.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { openPage } from './page-driver.ts';
@@ -79,6 +80,9 @@ test('the compression result shows its folder; without a file manager the page d
     await box.waitFor();
     const [, path] = (await calls()).find((c) => c[0] === 'revealPath')!;
     assert.ok(typeof path === 'string' && path.startsWith(svc.downloadDir), String(path));
+    // The result's size and the reached size beside the target are one size text, the file's.
+    const said = await page.locator('#cwResult').evaluate((el) => (el.firstChild?.textContent ?? '').replace(/[\u2066-\u2069]/g, ''));
+    assert.deepEqual(said.match(/\d+(?:\.\d)?[KMG]?B\b/g), [humanSize(statSync(path).size), humanSize(statSync(path).size)], said);
     assert.equal(await box.locator('.path-dialog-text').textContent(), text('sw', 'actions.revealNone'));
     assert.equal(await box.locator('.path-dialog-path').inputValue(), path, 'the path whole');
     assert.equal(await box.locator('.path-dialog-path').getAttribute('dir'), 'ltr');

@@ -1,5 +1,5 @@
-// A reload from the keyboard reloads the page on the whole shell on headless Chromium; only closing the
-// window closes the application.
+// A reload from the keyboard or the window's menu reloads the page on the whole shell on headless
+// Chromium; only closing the window closes the application.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShellHost, type ShellHost } from './shell-harness.ts';
@@ -77,6 +77,32 @@ test('a reload stores the project first; a failed save or a page that asks to st
   assert.equal(await revision(), 5);
   assert.deepEqual(host.messages.filter((m) => m.type === 'box' || m.type === 'quit'), [], 'no question, no quit');
 
+  await host.command('close');
+  await host.next('quit');
+  assert.equal(await host.exited, 0);
+});
+
+test('the window menu\'s Reload reloads; a close after a press in the page still closes; the page has no history to leave by', async (t) => {
+  const host = startShellHost();
+  t.after(host.kill);
+  const ready = await host.next('ready');
+  const loads = await host.command('loads') as number;
+  await host.eval(MARK);
+  // The menu opens on a right click; its Reload is the browser's own, unannounced by the page.
+  await host.command('rightClick');
+  await host.command('browserReload');
+  await reloaded(host);
+  assert.equal(await host.command('url'), ready.address);
+  assert.equal(await host.command('loads'), loads + 1);
+  assert.equal(await host.eval('fetch("/api/config").then((r) => r.status)'), 200, 'the service still answers');
+  const { entries } = await host.command('history') as { entries: { url: string }[] };
+  assert.deepEqual(entries.map((e) => e.url), [ready.address], 'no Back or Forward to go: the start page is not behind');
+  await host.command('press', { key: 'Alt+ArrowLeft' });
+  assert.equal(await host.command('url'), ready.address, 'Back by its key stays');
+  assert.deepEqual(host.messages.filter((m) => m.type === 'box' || m.type === 'quit'), [], 'no question, no quit');
+
+  // A menu closed by a press in the page: the next prompt is a close again.
+  await host.command('rightClick');
   await host.command('close');
   await host.next('quit');
   assert.equal(await host.exited, 0);

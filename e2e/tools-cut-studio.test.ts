@@ -170,12 +170,14 @@ test('fast and exact exports cut what the range says; ranges are kept per clip; 
     await studioTime(page, 'in', '1');
     await studioTime(page, 'out', '4');
     assert.equal(await page.locator('#cutStudio [data-cs-est]').textContent(), 'Fast · no re-encode · 3.0s clip');
-    assert.match(await exportNow(page, '#cutGo'), /^✅ Done · .+Show in folder →$/);
+    assert.match(await exportNow(page, '#cutGo'), /^✅ Done · .+Show in folder →Play$/);
     let made = outputs().filter((n) => n.endsWith('.mp4'));
     assert.equal(made.length, 1, outputs().join(', '));
     assert.ok(Math.abs((await seconds(made[0]!)) - 3) < 0.15, `fast cut of ${await seconds(made[0]!)} s`);
-    await page.locator('#cutStat button').click();
+    await page.locator('#cutStat .result-reveal').click();
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls.filter((c) => c[0] === 'revealPath').length), 1);
+    await page.locator('#cutStat .result-play').click();
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls.filter((c) => c[0] === 'openPath').length), 1);
 
     for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
     await page.locator('#cutStudio [data-cs-mode="exact"]').click();

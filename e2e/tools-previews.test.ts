@@ -188,7 +188,8 @@ test('the GIF preview, its range track and estimate, and the checks that keep a 
     await choose(page, [fx.path('pal.mp4')]);
     await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('#opPanel video')?.readyState ?? 0) >= 1);
     const est = () => panel(page, '[data-gif-est]').textContent();
-    assert.equal(await est(), 'Length 5.0s · estimated size ≈ 4.3 MB');
+    // 4,320,000 bytes, reckoned in steps of 1024 as every size on the page
+    assert.equal(await est(), 'Length 5.0s · estimated size ≈ 4.1 MB');
 
     await typeInto(page, '[data-k="start"]', '3');
     await typeInto(page, '[data-k="end"]', '2');
@@ -203,7 +204,7 @@ test('the GIF preview, its range track and estimate, and the checks that keep a 
     await typeInto(page, '[data-k="start"]', '1');
     await typeInto(page, '[data-k="end"]', '3');
     await panel(page, '[data-action="visual-preview"]').click();
-    await page.waitForFunction(() => document.querySelector('#opPanel [data-vis-status]')?.textContent?.endsWith(' KiB'));
+    await page.waitForFunction(() => document.querySelector('#opPanel [data-vis-status]')?.textContent?.match(/^\d+(\.\d)?(B|KB|MB)$/));
     assert.equal(previews.length, 1);
     assert.equal(new URLSearchParams(previews[0]).toString(), new URLSearchParams({ start: '1', end: '3', w: '480', fps: '12', op: 'gif', name: fx.path('pal.mp4') }).toString());
     assert.equal(await panel(page, 'img.op-vis-img').getAttribute('alt'), 'Preview GIF');

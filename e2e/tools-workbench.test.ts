@@ -10,7 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
-import { FFPROBE, makeFixtures, openTool, openTools, type Fixtures } from './tools-kit.ts';
+import { humanSize } from '../model/byte-size.ts';
+import { FFPROBE, choose, makeFixtures, openTool, openTools, rows, type Fixtures } from './tools-kit.ts';
 
 const exec = promisify(execFile);
 let browser: Browser;
@@ -41,8 +42,8 @@ after(async () => {
 });
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
-/** The hour's size in decimal MB with one decimal, written as the language writes numbers. */
-const hourMB = (lang: string) => new Intl.NumberFormat(lang, { maximumFractionDigits: 1 }).format(Math.round(statSync(fx.path('hour.mp4')).size / 1e5) / 10);
+/** The hour's size in MB with one decimal in the reckoning of its size text elsewhere (steps of 1024), written as the language writes numbers. */
+const hourMB = (lang: string) => new Intl.NumberFormat(lang, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(statSync(fx.path('hour.mp4')).size / 1048576);
 
 async function openWith(page: Page, paths: string[]): Promise<void> {
   await openTool(page, 'shrink');
@@ -77,7 +78,7 @@ test('the workbench: defaults, estimates from the probe, the smallest size of an
     await page.locator('#cwPro > summary').click();
     await page.locator('#cwRoot [data-goal="rate"]').click();
     assert.equal(await page.locator('#cwTarget').inputValue(), '1500');
-    assert.equal(await text(page, 'cwEstimate'), '≈ 12.46 MB');
+    assert.equal(await text(page, 'cwEstimate'), '≈ 11.9MB', '12.46 million bytes, reckoned as every size is');
     assert.equal(await text(page, 'cwSummary'), '1500 kb/s · Two-pass · x264 · 8-bit SDR · AAC 128 kb/s');
     await page.locator('#cwTarget').fill('1500.5');
     assert.equal(await text(page, 'cwError'), '100–200000 kb/s');
@@ -102,6 +103,28 @@ test('the workbench: defaults, estimates from the probe, the smallest size of an
     await page.waitForFunction(() => document.querySelectorAll('#cwList option').length === 1 && document.querySelector('#cwEstimate')?.textContent);
     assert.equal(await text(page, 'cwName'), 'minute.mp4');
     assert.equal(await text(page, 'cwError'), '');
+  } finally {
+    await open.close();
+  }
+});
+
+test('one file shows one size text: the file list and the workbench write the service\'s size of it', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'speed');
+    await choose(page, [fx.path('minute.mp4')]);
+    const [row] = await rows(page);
+    const listed = /· (\S+)$/.exec(row!.meta.replace(/[\u2066-\u2069]/g, ''))?.[1];
+    // 30 million bytes of room: decimal megabytes would read 30.x, steps of 1024 read 28.x
+    assert.equal(listed, humanSize(statSync(fx.path('minute.mp4')).size));
+    assert.match(listed!, /^28\.\dMB$/);
+    // the workbench takes the listed file as its source
+    await page.locator('#toolBack').click();
+    await openTool(page, 'shrink');
+    await page.waitForFunction(() => /\d(B|KB|MB|GB)$/.test(document.querySelector('#cwMeta')?.textContent ?? ''));
+    const meta = (await text(page, 'cwMeta'))!.split(' · ');
+    assert.equal(meta.at(-1), listed, `the workbench's line: ${meta.join(' · ')}`);
   } finally {
     await open.close();
   }

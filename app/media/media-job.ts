@@ -9,7 +9,7 @@ import { createDownloadStaging, MEDIA_PREFIX } from '../download/job/staging.ts'
 import { spawn, stopChild } from '../service/jobs/children.ts';
 import type { ServiceContext } from '../service/server/context.ts';
 import { DISK_FULL, isAbortError, saysDiskFull } from '../service/basics/errors.ts';
-import { humanSize } from '../service/basics/human-size.ts';
+import { humanSize } from '../../model/byte-size.ts';
 import { L } from '../service/log/job-log.ts';
 import { addJob, type Job, type JobResult } from '../service/jobs/jobs.ts';
 import { handOver, openReadable, type CheckedFile } from '../service/files/read-policy.ts';

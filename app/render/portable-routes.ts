@@ -4,7 +4,7 @@ import { basename, isAbsolute } from 'node:path';
 import { closedSignal } from '../media/route-kit.ts';
 import type { ServiceContext } from '../service/server/context.ts';
 import { isAbortError, userError } from '../service/basics/errors.ts';
-import { humanSize } from '../service/basics/human-size.ts';
+import { humanSize } from '../../model/byte-size.ts';
 import type { Route, RouteContext } from '../service/basics/http-types.ts';
 import { addJob } from '../service/jobs/jobs.ts';
 import { bindRequestProject, prepareProject } from '../service/server/project-binding.ts';

@@ -1,7 +1,7 @@
 // The bridge script of the plain-Chromium runtime, run in every top-level page before its own scripts.
 // Requests travel as requests to a reserved path that the shell intercepts before they leave the
 // browser; the shell tells the sending frame from the browser's own record, never from the request.
-import { PAGE_RELOAD } from './bridge-channels.ts';
+import { PAGE_MENU, PAGE_RELOAD } from './bridge-channels.ts';
 import { isReloadKey, makeNative } from './bridge.ts';
 
 declare const __BRIDGE_OS__: string;
@@ -75,9 +75,7 @@ function install(): void {
   // save any more, so the editor stores its project first, as at a close; a failed save keeps the
   // page. The shell hears of the reload just before: a prompt then means "keep me", not a close.
   let reloading = false;
-  addEventListener('keydown', (e) => {
-    if (!isReloadKey(e)) return;
-    e.preventDefault();
+  const reload = () => {
     if (reloading) return;
     reloading = true;
     const editor = (window as { TlEditor?: { flush?: () => unknown } }).TlEditor;
@@ -90,7 +88,29 @@ function install(): void {
       }
       location.reload();
     }, () => {}).finally(() => { reloading = false; });
+  };
+  addEventListener('keydown', (e) => {
+    if (!isReloadKey(e)) return;
+    e.preventDefault();
+    reload();
   }, true);
+
+  // The window's own menu offers Reload, Back and Forward, which reach the shell as the same prompt as
+  // a close. While that menu may be open the shell knows, so a prompt then keeps the page, which
+  // reloads itself as from the keyboard; the next press in the page says the menu has gone.
+  let menu = false;
+  const tell = (open: boolean) => {
+    menu = open;
+    try {
+      sendSync(PAGE_MENU, [open]);
+    } catch {
+      // the shell then takes a prompt for a close, as before
+    }
+  };
+  addEventListener('contextmenu', (e) => { if (!e.defaultPrevented) tell(true); });
+  const pressed = () => { if (menu) tell(false); };
+  addEventListener('pointerdown', (e) => { if (e.button !== 2) pressed(); }, true);
+  addEventListener('keydown', pressed, true);
 
   // Closing the window asks the shell first; the shell cannot hold a close otherwise. Navigations
   // announce themselves just before, and pass.
@@ -104,6 +124,11 @@ function install(): void {
     if (navigating) return;
     e.preventDefault();
     e.returnValue = '';
+    // the menu's reload or history step: the shell keeps the page, which then reloads itself
+    if (menu) {
+      menu = false;
+      setTimeout(reload, 0);
+    }
   });
 }
 

@@ -9,7 +9,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_DIR } from '../service/settings/settings.ts';
-import { PAGE_RELOAD } from './bridge-channels.ts';
+import { PAGE_MENU, PAGE_RELOAD } from './bridge-channels.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
@@ -167,6 +167,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let shellNavigation = false;
   /** The page said it reloads itself: until it has, its unload prompt means "keep me", not a close. */
   let pageReload = false;
+  /** The window's own menu may be open: its Reload, Back and Forward prompt as a close does. */
+  let menuOpen = false;
 
   const trackOwn = async (make: () => Promise<Page>): Promise<Page> => {
     ownPending++;
@@ -192,6 +194,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     let value: unknown;
     if (channel === PAGE_RELOAD) {
       if (page === appPage && frame === page.mainFrame()) pageReload = true;
+      value = null;
+    } else if (channel === PAGE_MENU) {
+      if (page === appPage && frame === page.mainFrame()) menuOpen = args[0] === true;
       value = null;
     } else if (channel === 'file:path') {
       value = page === appPage && frame === page.mainFrame() ? await filePath(args[0]).catch(() => '') : '';
@@ -336,6 +341,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       } finally {
         shellNavigation = false;
       }
+      // The start page stays behind in the window's history: Back (its key, mouse button or menu item)
+      // would leave the application for it.
+      await cdp?.send('Page.resetNavigationHistory').catch(() => {});
     },
     stopLoading: async () => { await cdp?.send('Page.stopLoading').catch(() => {}); },
     currentURL: () => {
@@ -433,11 +441,16 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           pageReload = false;
           return void dialog.dismiss().catch(() => {});
         }
+        if (menuOpen) {
+          // The menu's Reload, Back or Forward: nothing leaves the page, which reloads itself.
+          menuOpen = false;
+          return void dialog.dismiss().catch(() => {});
+        }
         // The close button: hold the window and let the shell decide.
         void dialog.dismiss().catch(() => {});
         if (closeListener()) win.destroy();
       });
-      page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) pageReload = false; });
+      page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) pageReload = menuOpen = false; });
       page.once('close', fireClosed);
       const poll = setInterval(() => { void readState(); }, 1000);
       poll.unref();

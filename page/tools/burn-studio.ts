@@ -3,7 +3,8 @@
 // burn job for one video or all of them, writing the job's end into its own status area.
 import { outputSize } from '../../model/caption-edit.ts';
 import { preset } from '../../model/encoding-profile.ts';
-import { isNative, revealFile, revealKey } from '../main/frame/bridge.ts';
+import { isNative } from '../main/frame/bridge.ts';
+import { resultButtons } from '../main/frame/result-actions.ts';
 import { $ } from '../main/frame/dom.ts';
 import { FILE_ICONS } from '../main/frame/file-types.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
@@ -244,14 +245,7 @@ export function burnTaskEnd(progress: Record<string, unknown>): void {
     span.textContent = text;
     row.append(span);
     const path = results.length === 1 ? results[0]?.path : '';
-    if (path) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'mini';
-      button.textContent = t(revealKey());
-      button.addEventListener('click', () => revealFile(path));
-      row.append(' ', button);
-    }
+    if (path) for (const button of resultButtons(path)) row.append(' ', button);
   } else if (status === 'cancelled') {
     row.dataset.end = 'cancelled';
     row.classList.add('dim');

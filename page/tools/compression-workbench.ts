@@ -3,6 +3,7 @@
 // run over every video of the list. It loads before the main script and reaches the main script's
 // functions only from its events, through the names that script publishes.
 import { normalize, PRESETS, validate, type Encoding, type ProfileCaps } from '../../model/encoding-profile.ts';
+import { humanSize, megabytes } from '../../model/byte-size.ts';
 import { shownName } from '../../model/shown-name.ts';
 import { fmtTime } from '../../model/time-code.ts';
 import {
@@ -51,11 +52,13 @@ const g: PageGlobals = {
 
 const t = (key: string, vars?: Record<string, unknown>) => g.I18n?.t(key, vars ?? null) ?? key;
 
-function num(n: number): string {
+/** n in the page's language: at most two decimals, or exactly `digits`. */
+function num(n: number, digits?: number): string {
+  const fixed = digits === undefined ? { maximumFractionDigits: 2 } : { minimumFractionDigits: digits, maximumFractionDigits: digits };
   try {
-    return new Intl.NumberFormat(g.I18n?.current || 'en', { maximumFractionDigits: 2 }).format(n);
+    return new Intl.NumberFormat(g.I18n?.current || 'en', fixed).format(n);
   } catch {
-    return String(Math.round(n * 100) / 100);
+    return digits === undefined ? String(Math.round(n * 100) / 100) : n.toFixed(digits);
   }
 }
 
@@ -222,7 +225,7 @@ function refresh(): void {
     } else if (settings.goal === 'crf') line = t('cw.crfHint');
     else if (settings.goal === 'rate' && info) {
       const mb = rateSizeMB(settings, d.rate, info);
-      if (mb !== null) line = `≈ ${num(mb)} MB`;
+      if (mb !== null) line = `≈ ${humanSize(mb * 1e6)}`;
     }
     estimate.textContent = line;
   }
@@ -233,9 +236,10 @@ function refresh(): void {
   el('cwContainer')!.textContent = settings.hardware ? 'MP4' : settings.profile.container.toUpperCase();
   const error = el('cwError')!;
   const message = d.invalid || (wb.probeError ? 'cw.probeError' : '') || wb.failure;
-  // a small file's size with one decimal, so it never reads as 0 MB
-  const floorSize = d.floor && (d.floor.size < 10 ? Math.round(d.floor.size * 10) / 10 : Math.round(d.floor.size));
-  const shown = d.floor ? t('cw.sizeFloorAboveSource', { size: num(floorSize || 0), least: num(d.floor.least) })
+  // the file's size as its size text elsewhere reckons it ("7.0MB" reads 7.0 here, 7,0 in German), never 0 MB
+  const shownMB = d.floor ? megabytes(d.floor.size * 1e6) : 0;
+  const floorSize = num(shownMB, shownMB >= 100 ? 0 : 1);
+  const shown = d.floor ? t('cw.sizeFloorAboveSource', { size: floorSize, least: num(d.floor.least) })
     : !message ? '' : message === 'cw.probeError' || message === 'app.postFail' ? t(message)
       : g.ExportSettings?.translatedError(message) ?? message;
   error.textContent = shown;
@@ -260,7 +264,7 @@ function refresh(): void {
     if (v?.codec) parts.push(String(v.codec).toUpperCase());
     if (Number(v?.fps) > 0) parts.push(`${num(Number(v!.fps))} fps`);
     parts.push(fmtTime(info.duration));
-    if (Number(info.size) > 0) parts.push(`${num(Number(info.size) / 1_000_000)} MB`);
+    if (Number(info.size) > 0) parts.push(humanSize(info.size));
     meta.textContent = parts.join(' · ');
   } else meta.textContent = '';
 }

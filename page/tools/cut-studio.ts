@@ -2,7 +2,8 @@
 // media strip, frame steps, loop playback, typed times, a snapping playhead and keys; it exports the
 // active clip's range, or the same range of every clip, as one cut job.
 import { fmtTime, parseTc, tcms } from '../../model/time-code.ts';
-import { isNative, revealFile, revealKey } from '../main/frame/bridge.ts';
+import { isNative } from '../main/frame/bridge.ts';
+import { resultButtons } from '../main/frame/result-actions.ts';
 import { $, replyJSON, setKeyed } from '../main/frame/dom.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
 import { draw, t } from '../main/frame/runtime.ts';
@@ -660,14 +661,7 @@ export function cutTaskEnd(progress: JobEnd): void {
     span.textContent = text;
     row.append(span);
     const path = results.length === 1 ? results[0]!.path : '';
-    if (path) {
-      const reveal = document.createElement('button');
-      reveal.type = 'button';
-      reveal.className = 'mini';
-      reveal.textContent = t(revealKey());
-      reveal.addEventListener('click', () => revealFile(path));
-      row.append(reveal);
-    }
+    if (path) row.append(...resultButtons(path));
     stat.replaceChildren(row);
   } else {
     const line = document.createElement('p');

@@ -6,6 +6,7 @@ import { PREVIEW_TIMEOUT, previewFailure } from '../main/frame/preview-failure.t
 import { draw, t } from '../main/frame/runtime.ts';
 import { state } from '../main/frame/state.ts';
 import { esc } from '../main/frame/text.ts';
+import { humanSize } from '../../model/byte-size.ts';
 import { fmtSec, fmtTime, tcOf } from '../../model/time-code.ts';
 import { activeSource, opFiles } from './files.ts';
 import { dragTime, gifEstimate, speedRate } from './rules.ts';
@@ -304,7 +305,7 @@ export async function toggleVisualPreview(): Promise<void> {
   player.hidden = true;
   const est = root.querySelector<HTMLElement>('[data-gif-est]');
   if (est) est.hidden = true;
-  status.textContent = `${Math.round(blob.size / 1024)} KiB`;
+  status.textContent = humanSize(blob.size);
 }
 
 /** The cover's time follows the player's seeks and pauses, kept inside the last frame shown. */

@@ -57,14 +57,17 @@ test('a GIF or cover batch names the first file whose time cannot work', () => {
   for (const [tool, fields, mode, list, want] of cases) assert.equal(text(batchProblem(tool, fields, mode, list)), want, `${tool} ${want}`);
 });
 
-test('the GIF estimate: 480 px, 12 fps and 5 s give 4.3 MB; small ones in KB; over 15 s it says so', () => {
+test('the GIF estimate: 480 px, 12 fps and 5 s give 4,320,000 bytes, 4.1 MB; small ones in KB; over 15 s it says so', () => {
   const cases: [fields: RangeFields, dur: number, w: unknown, fps: unknown, want: ReturnType<typeof gifEstimate>][] = [
-    [{ start: '0', end: '5' }, 60, '480', '12', { d: '5.0', m: '4.3 MB' }],
-    [{ start: '0', end: '1' }, 60, '320', '8', { d: '1.0', m: '393 KB' }],
-    [{ start: '0', end: 'bad' }, 3, '', 'x', { d: '3.0', m: '2.6 MB' }],
-    [{ start: '0', end: '15' }, 60, '320', '8', { d: '15.0', m: '5.8 MB' }],
+    [{ start: '0', end: '5' }, 60, '480', '12', { d: '5.0', m: '4.1 MB' }],
+    [{ start: '0', end: '1' }, 60, '320', '8', { d: '1.0', m: '375 KB' }],
+    [{ start: '0', end: 'bad' }, 3, '', 'x', { d: '3.0', m: '2.5 MB' }],
+    [{ start: '0', end: '15' }, 60, '320', '8', { d: '15.0', m: '5.5 MB' }],
     [{ start: '0', end: '15.1' }, 60, '320', '8', { tooLong: '15.1', d: '15.1', m: '' }],
     [{ start: '9', end: '3' }, 60, '480', '12', { d: '0.0', m: '0 KB' }],
+    // 960,000 bytes are 938 KB in steps of 1024, and 1,050,000 just over 1 MB
+    [{ start: '0', end: '1' }, 60, '640', '10', { d: '1.0', m: '938 KB' }],
+    [{ start: '0', end: '1' }, 60, '1000', '7', { d: '1.0', m: '1.0 MB' }],
   ];
   for (const [fields, dur, w, fps, want] of cases) assert.deepEqual(gifEstimate(fields, dur, w, fps), want, JSON.stringify(fields));
 });

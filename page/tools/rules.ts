@@ -1,6 +1,7 @@
 // The tools' pure rules: whether a rate or a time range can run, the GIF size estimate and the
 // per-file checks of a batch. Each answer is a catalog key with its values, so the rules are tested
 // without a page and the screen translates them.
+import { megabytes } from '../../model/byte-size.ts';
 import { fmtSec, tcOf } from '../../model/time-code.ts';
 
 export interface Msg {
@@ -93,8 +94,9 @@ export function gifEstimate(fields: RangeFields, dur: number, width: unknown, ra
   const fps = Number.isFinite(Number(rate)) && String(rate ?? '') !== '' ? Number(rate) : 12;
   const d = oneDecimal(length);
   if (length > GIF_MAX + 1e-9) return { tooLong: d, d, m: '' };
-  const mb = (w * fps * length * 150) / 1_000_000;
-  const m = mb >= 1 ? `${oneDecimal(mb)} MB` : `${Math.round(mb * 1024)} KB`;
+  // bytes, shown in the reckoning of every other size on the page
+  const bytes = w * fps * length * 150;
+  const m = bytes >= 1024 * 1024 ? `${oneDecimal(megabytes(bytes))} MB` : `${Math.round(bytes / 1024)} KB`;
   return { d, m };
 }
 

@@ -1,6 +1,6 @@
 // One tool run: the parameters of the open tool, the single job slot of the page, the request that
 // starts the media job, the progress box that follows it, and the professional export settings.
-import { isNative, revealFile, revealKey } from '../main/frame/bridge.ts';
+import { resultButtons } from '../main/frame/result-actions.ts';
 import { $, postJSON, replyJSON, setKeyed, setPlain } from '../main/frame/dom.ts';
 import { renderLog } from '../main/follow/follow.ts';
 import { placeDownloadFeedback } from '../main/download/info-card.ts';
@@ -9,6 +9,7 @@ import { t } from '../main/frame/runtime.ts';
 import { screens } from '../main/frame/screens.ts';
 import { state } from '../main/frame/state.ts';
 import { esc } from '../main/frame/text.ts';
+import { humanMB, humanSize } from '../../model/byte-size.ts';
 import { tcms } from '../../model/time-code.ts';
 import {
   activeSource, audioExportFiles, audioTrackNumber, baseName, burnSubsFor, files, hasPreviewSource, opFiles, probeToolSources,
@@ -329,12 +330,7 @@ function setMetrics(parts: string[], cancel = false, className = ''): void {
     + (cancel ? `<button type="button" class="mini" data-action="cancel-media" data-i18n="app.cancelTask">${esc(t('app.cancelTask'))}</button>` : '');
 }
 
-export function humanMB(bytes: unknown): string {
-  const n = Number(bytes);
-  if (!Number.isFinite(n) || n <= 0) return '—';
-  if (n >= 1048576) return `${(n / 1048576).toFixed(1)} MB`;
-  return `${Math.round(n / 1024)} KB`;
-}
+export { humanMB };
 
 /** One row per input of the followed batch, its state read against the step that runs. */
 export function renderEpQueue(prog: Prog | null, results: JobResult[], status: string): void {
@@ -422,7 +418,9 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
     const arrow = document.documentElement.dir === 'rtl' ? '←' : '→';
     for (const r of results) {
       if (r.targetMB === undefined || r.actualMB === undefined) continue;
-      const sizes = `\u2068${numberText(Number(r.targetMB))} MB\u2069 ${arrow} \u2068${numberText(Number(r.actualMB), 2)} MB\u2069`;
+      // the target as typed; the file's size as every other panel writes it
+      const actual = r.size || humanSize(Number(r.actualMB) * 1e6);
+      const sizes = `\u2068${numberText(Number(r.targetMB))} MB\u2069 ${arrow} \u2068${actual}\u2069`;
       lines.push(`\u2068${r.name ?? ''}\u2069 · ${t('app.shrinkTarget')} ${sizes}`);
     }
     setMetrics(lines, false, 'ok');
@@ -430,13 +428,10 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
       own.textContent = lines.join('\n');
       // Like the cut's and the burn's, the result offers its folder.
       const path = results.length === 1 ? results[0]?.path : '';
-      if (path && isNative()) {
-        const reveal = document.createElement('button');
-        reveal.type = 'button';
-        reveal.className = 'mini cw-reveal';
-        reveal.textContent = t(revealKey());
-        reveal.addEventListener('click', () => revealFile(path));
-        own.append(' ', reveal);
+      if (path) {
+        const [reveal, play] = resultButtons(path);
+        reveal!.classList.add('cw-reveal');
+        own.append(' ', reveal!, ' ', play!);
       }
       own.hidden = false;
     }

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { isAbortError } from '../../service/basics/errors.ts';
-import { humanSize } from '../../service/basics/human-size.ts';
+import { humanSize } from '../../../model/byte-size.ts';
 import { L, maskLinks } from '../../service/log/job-log.ts';
 import type { JobResult, RepairEntry } from '../../service/jobs/jobs.ts';
 import { downloadArchive, archiveKey, type ArchivedDownload } from './archive.ts';

@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { DOUYIN_HOSTS, NOTE_SITE_HOSTS, underDomain } from '../../../model/site-hosts.ts';
 import { platform } from '../../service/jobs/children.ts';
-import { humanSize } from '../../service/basics/human-size.ts';
+import { humanSize } from '../../../model/byte-size.ts';
 import { L, maskLinks } from '../../service/log/job-log.ts';
 import { addJob, type Job, type JobResult } from '../../service/jobs/jobs.ts';
 import { abortError, run } from '../../service/jobs/runner.ts';

@@ -1,7 +1,7 @@
 // The short lists a parse reply shows instead of the dozens of streams in the engine's info record:
 // one video row per height and frame rate, one audio row per language, the pictures apart, and the
 // subtitle languages. Pure functions of the info record.
-import { humanSize } from '../../service/basics/human-size.ts';
+import { humanSize } from '../../../model/byte-size.ts';
 
 export interface VideoFormat {
   id: string;

@@ -6,7 +6,7 @@ import { basename } from 'node:path';
 import { checkpointValid } from '../../service/jobs/checkpoint-check.ts';
 import type { ServiceContext } from '../../service/server/context.ts';
 import { userError } from '../../service/basics/errors.ts';
-import { humanSize } from '../../service/basics/human-size.ts';
+import { humanSize } from '../../../model/byte-size.ts';
 import type { Route, RouteContext } from '../../service/basics/http-types.ts';
 import { L } from '../../service/log/job-log.ts';
 import { jobById, type Job } from '../../service/jobs/jobs.ts';

@@ -1,6 +1,6 @@
 // The parse reply of a Douyin link: every video tier, the music and every album picture under its
 // "dyurl:" id, which a download request hands back as its choice.
-import { humanSize } from '../../service/basics/human-size.ts';
+import { humanSize } from '../../../model/byte-size.ts';
 import { dyurlId, type DouyinResult } from './douyin.ts';
 import type { ReplyContext } from '../reading/parse-reply.ts';
 

@@ -4,7 +4,7 @@ import { readdir } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import type { ServiceContext } from './context.ts';
 import type { RouteContext } from '../basics/http-types.ts';
-import { humanSize } from '../basics/human-size.ts';
+import { humanSize } from '../../../model/byte-size.ts';
 import { isImportable } from '../files/project-media.ts';
 import { admit, openReadable } from '../files/read-policy.ts';
 import { pipeOpenFile, sendJSON, sendText } from '../basics/reply.ts';

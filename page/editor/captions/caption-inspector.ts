@@ -441,14 +441,14 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     const track = (trackId ? tracks.find((t) => t.id === trackId) : undefined) ?? selected
       ?? (S.captionTrack ? tracks.find((t) => t.id === S.captionTrack) : undefined) ?? tracks[0];
     if (!track) return;
-    if (hooks.trLocked?.('sub', String(track.id))) { ed.toast(T('tl.trackLocked'), true); return; }
-    if (!(ed.totalDur() > 0)) { ed.toast(T('tl.noClip'), true); return; }
+    if (hooks.trLocked?.('sub', String(track.id))) { ed.toast(() => T('tl.trackLocked'), true); return; }
+    if (!(ed.totalDur() > 0)) { ed.toast(() => T('tl.noClip'), true); return; }
     const lay = S.lay ?? ed.lay();
     const at = S.playhead;
     const row = list(lay?.rows).find((r) => at >= num(r.tlStart, 0) && at < num(r.tlStart, 0) + num(r.tlDur, 0));
     const clip = row ? ed.clipById(row.id) : null;
     if (!row || !clip) return;
-    if (list(track.cues).length >= MAX_CUES) { ed.toast(W('单轨最多 3000 句', 'Maximum 3,000 cues per track'), true); return; }
+    if (list(track.cues).length >= MAX_CUES) { ed.toast(() => W('单轨最多 3000 句', 'Maximum 3,000 cues per track'), true); return; }
     const inn = num(clip.in, 0);
     const out = num(clip.out, inn);
     const speed = num(clip.speed, 1) || 1;
@@ -457,7 +457,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     const span = core.cueToTimeline(lay, cue) as { tlIn: number; tlOut: number } | null;
     // A caption is never laid over another of its track.
     if (span && captions.captionOverlap({ track, cue }, span.tlIn, span.tlOut)) {
-      ed.toast(W('播放头处已有字幕', 'A caption is already at the playhead'), true);
+      ed.toast(() => W('播放头处已有字幕', 'A caption is already at the playhead'), true);
       return;
     }
     if (!Array.isArray(track.cues)) track.cues = [];

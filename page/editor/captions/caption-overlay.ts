@@ -101,7 +101,7 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   const hitKey = (hit: Hit): string => String(hit.cue ? hit.cue.id : hit.track.id);
 
   function subtitlePreviewFailed(): void {
-    ed.toast(W('字幕预览加载失败，可用成片帧核对。', 'Subtitle preview failed. Check a rendered frame.'), true);
+    ed.toast(() => W('字幕预览加载失败，可用成片帧核对。', 'Subtitle preview failed. Check a rendered frame.'), true);
   }
 
   function drawCaptionScripts(project: Rec, key: string): void {

@@ -86,7 +86,7 @@ export function createCaptionScope(ed: Editor, style: () => Rec, focusFirstBox: 
   function editableCaptions(targets: Hit[]): boolean {
     if (!targets.length) return false;
     if (targets.some((t) => ed.hooks.trLocked?.('sub', String(t.track.id)))) {
-      ed.toast(T('tl.trackLocked'), true);
+      ed.toast(() => T('tl.trackLocked'), true);
       return false;
     }
     return true;

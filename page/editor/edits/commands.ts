@@ -138,7 +138,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     S.range = null;
     followLanes.clear();
     S.playhead = at;
-    if (applyBatch(r)) ed.toast(W('已移除选区，可撤销', 'Range removed. Undo is available.'));
+    if (applyBatch(r)) ed.toast(() => W('已移除选区，可撤销', 'Range removed. Undo is available.'));
   }
 
   /** Sets one lane's follow choice from its box in the range panel and redraws. */
@@ -295,7 +295,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     if (!item || (ref.kind === 'layer' && item.kind === 'image')) return;
     if (S.info[String(item.file)]?.hasAudio === false || linkedSound(item, ref.kind)) return;
     if (list(p.audioTracks).length >= MAX_TRACKS) {
-      ed.toast(T('tl.audioMax', { n: MAX_TRACKS }), true);
+      ed.toast(() => T('tl.audioMax', { n: MAX_TRACKS }), true);
       return;
     }
     const lay = ed.lay()!;
@@ -319,7 +319,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     S.sel = { kind: 'audio', id: track.id };
     void ed.save();
     ed.renderAll();
-    ed.toast(T('tl.audioDetached'));
+    ed.toast(() => T('tl.audioDetached'));
   }
 
   function removeTrack(audio: Rec): void {
@@ -331,7 +331,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
   function restoreSourceSound(audio: Rec, source: Rec, kind: 'clip' | 'layer'): void {
     const sourceLocked = kind === 'layer' ? trLocked('layer', source.id) : trLocked('video', '');
     if (sourceLocked || trLocked('audio', audio.id)) {
-      ed.toast(T('tl.trackLocked'), true);
+      ed.toast(() => T('tl.trackLocked'), true);
       return;
     }
     const ask = W('恢复片段原声会移除这段分离音轨及其调整。可以撤销。', 'Restore original clip sound and remove this detached audio and its edits? You can undo this.');
@@ -351,7 +351,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     const track = item ? linkedSound(item, ref.kind) : null;
     if (!item || !track) return;
     if (trLocked('audio', track.id)) {
-      ed.toast(T('tl.trackLocked'), true);
+      ed.toast(() => T('tl.trackLocked'), true);
       return;
     }
     const follows = ref.kind === 'clip' ? track.fromClip === item.id : track.fromLayer === item.id;
@@ -366,7 +366,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     removeTrack(track);
     void ed.save();
     ed.renderAll();
-    ed.toast(T('tl.audioMerged'));
+    ed.toast(() => T('tl.audioMerged'));
   }
 
   function restoreAudio(): void {
@@ -392,7 +392,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     const ref = S.sel;
     if (!ref) return;
     if (selLocked(ref)) {
-      ed.toast(T('tl.trackLocked'), true);
+      ed.toast(() => T('tl.trackLocked'), true);
       return;
     }
     if (ref.kind === 'clip') {
@@ -405,7 +405,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       const audio = ed.audioById(ref.id);
       if (!audio) return;
       if (isSet(audio.fromClip) && trLocked('video', '')) {
-        ed.toast(T('tl.trackLocked'), true);
+        ed.toast(() => T('tl.trackLocked'), true);
         return;
       }
       // The track's switches go with it, as a removal through the selection model drops them.
@@ -416,7 +416,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       const sound = list(p.audioTracks).filter((a) => a.fromLayer === layer.id);
       const boundLocked = list(p.subtitleTracks).some((t) => trLocked('sub', t.id) && list(t.cues).some((q) => q.layerId === layer.id));
       if (sound.some((a) => trLocked('audio', a.id)) || boundLocked) {
-        ed.toast(T('tl.trackLocked'), true);
+        ed.toast(() => T('tl.trackLocked'), true);
         return;
       }
       for (const t of list(p.subtitleTracks)) if (Array.isArray(t.cues)) t.cues = t.cues.filter((q: unknown) => !(isRec(q) && q.layerId === layer.id));

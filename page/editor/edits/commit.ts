@@ -124,7 +124,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
   };
 
   function workflowError(code: string): void {
-    if (Object.hasOwn(WORKFLOW_TEXT, code)) ed.toast(WORKFLOW_TEXT[code]!(), true);
+    if (Object.hasOwn(WORKFLOW_TEXT, code)) ed.toast(WORKFLOW_TEXT[code]!, true);
     else batchError(code);
   }
 
@@ -179,7 +179,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
   function editAllowed(ref?: SelRef | null): boolean {
     const refs = chosen();
     if ((refs.length > 1 && !sel.canEdit(S.project, refs, false)) || selLocked(ref ?? S.sel)) {
-      ed.toast(T('tl.trackLocked'), true);
+      ed.toast(() => T('tl.trackLocked'), true);
       return false;
     }
     return true;
@@ -195,7 +195,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       || (first ? !sel.canEdit(p, [{ kind: 'clip', id: first.id }], true) : false)
       || list(p.subtitleTracks).some((t) => list(t.cues).length > 0 && trLocked('sub', t.id))
       || list(p.audioTracks).some((a) => isSet(a.fromClip) && trLocked('audio', a.id));
-    if (refused) ed.toast(T('tl.trackLocked'), true);
+    if (refused) ed.toast(() => T('tl.trackLocked'), true);
     return !refused;
   }
 
@@ -302,7 +302,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       const a = ed.audioById(ref.id);
       if (!a) return;
       if (list(p.audioTracks).length >= MAX_TRACKS) {
-        ed.toast(T('tl.audioMax', { n: MAX_TRACKS }), true);
+        ed.toast(() => T('tl.audioMax', { n: MAX_TRACKS }), true);
         return;
       }
       const span = env.core.audioSpan(ed.lay(), a);
@@ -417,7 +417,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       S.playhead = rows[0].tlStart;
     }
     if (!applyBatch({ project: result, selection: [] })) return false;
-    ed.toast(W('已移除所选，可以撤销。', 'Selection removed. Undo is available.'));
+    ed.toast(() => W('已移除所选，可以撤销。', 'Selection removed. Undo is available.'));
     return true;
   }
 

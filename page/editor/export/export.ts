@@ -121,7 +121,7 @@ export function installExport(ed: Editor): ExportPart {
   const totalDur = (): number => num(ed.lay()?.totalDur, 0);
   const noClip = (): boolean => {
     if (totalDur() > 0) return false;
-    ed.toast(T('tl.noClip'), true);
+    ed.toast(() => T('tl.noClip'), true);
     return true;
   };
 
@@ -158,7 +158,7 @@ export function installExport(ed: Editor): ExportPart {
     if (S.exportSubmitting || noClip()) return;
     hooks.pause?.();
     const api = scope.ExportSettings;
-    if (!api) { ed.toast(T('tl.exportFail'), true); return; }
+    if (!api) { ed.toast(() => T('tl.exportFail'), true); return; }
     const p = S.project!;
     const remembered = p;
     const total = totalDur();
@@ -345,7 +345,7 @@ export function installExport(ed: Editor): ExportPart {
       setCancelDisabled(on);
     },
     onCancelError() {
-      ed.toast(W('取消未确认，任务可能仍在运行。请检查连接或重试取消。', 'Cancellation was not confirmed. The task may still be running. Check the connection or try cancelling again.'), true);
+      ed.toast(() => W('取消未确认，任务可能仍在运行。请检查连接或重试取消。', 'Cancellation was not confirmed. The task may still be running. Check the connection or try cancelling again.'), true);
     },
     onFinish(reply) {
       ended = reply;

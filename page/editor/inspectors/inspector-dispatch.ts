@@ -126,7 +126,7 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
 
   function soundField(name: string, v: { item: Rec; overlay: boolean }, value: number, checked: boolean): void {
     const track = linkedSound(v.item, v.overlay);
-    if (track && trLocked('audio', track.id)) { ed.toast(T('tl.trackLocked'), true); return; }
+    if (track && trLocked('audio', track.id)) { ed.toast(() => T('tl.trackLocked'), true); return; }
     const target = track ?? v.item;
     if (name === 'volume' || name === 'lvolume') {
       target.volume = scaledField(name, value);
@@ -215,7 +215,7 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     const moved: Rec | null = quick.move(S.project, S.lay ?? ed.lay(), String(clip.id), Math.max(0, value));
     if (!moved) {
       renderInspector();
-      ed.toast(W('该位置与主画面重叠', 'That position overlaps another main clip'), true);
+      ed.toast(() => W('该位置与主画面重叠', 'That position overlaps another main clip'), true);
       return;
     }
     commitTiming(moved);
@@ -314,7 +314,7 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     const others = list(track.cues).filter((c) => c !== cue).map((c) => core.cueToTimeline(lay, c)).filter(isRec) as Array<{ tlIn: number; tlOut: number }>;
     const next = cueInterval({ tlIn: current.tlIn, tlOut: current.tlOut }, name === 'cueStart' ? 'start' : 'end', value, ed.totalDur(), fps(), others);
     if (!next) {
-      ed.toast(W('请在成片范围内设时间，并避开同轨字幕', 'Set times within the edit and avoid overlapping captions'), true);
+      ed.toast(() => W('请在成片范围内设时间，并避开同轨字幕', 'Set times within the edit and avoid overlapping captions'), true);
       renderInspector();
       return;
     }

@@ -545,7 +545,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     const srcIn = num(src.in, 0);
     const srcEnd = layer ? quick.sourceEnd(layer) : num(clip!.out, 0);
     if (num(a.out, 0) <= srcIn || num(a.in, 0) >= srcEnd) {
-      ed.toast(W('原声与来源片段范围不相交', 'Audio does not overlap its source clip'), true);
+      ed.toast(() => W('原声与来源片段范围不相交', 'Audio does not overlap its source clip'), true);
       return;
     }
     if (layer) a.fromLayer = layer.id; else a.fromClip = clip!.id;
@@ -565,7 +565,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
       if (added.length) {
         hooks.invalidateCues?.();
         hooks.renderSubs?.();
-        ed.toast(`${W('字体已加入本机字幕库', 'Fonts added to this device')} · ${added.join(', ')}`);
+        ed.toast(() => `${W('字体已加入本机字幕库', 'Fonts added to this device')} · ${added.join(', ')}`);
       }
       if (typeof reply.error === 'string' && reply.error) ed.toast(reply.error, true);
       else if (failures.length) ed.toast(failures.join(' / '), true);
@@ -595,7 +595,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     if (ds.burn !== undefined) {
       const t0 = ed.track0();
       if (!t0) return;
-      if (trLocked('sub', t0.id)) { ed.toast(T('tl.trackLocked'), true); return; }
+      if (trLocked('sub', t0.id)) { ed.toast(() => T('tl.trackLocked'), true); return; }
       t0.burn = ds.burn === '1';
       void ed.save();
       ed.renderAll();

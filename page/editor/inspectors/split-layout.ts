@@ -248,7 +248,7 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
     const layer = ed.layerById(id);
     if (!p || !layer) return;
     if (trLocked(id)) {
-      ed.toast(T('tl.trackLocked'), true);
+      ed.toast(() => T('tl.trackLocked'), true);
       return;
     }
     const layers = list(p.layers);
@@ -263,11 +263,11 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
     }
     const step = stackStep(core, layers, id, direction);
     if (!step) {
-      ed.toast(T(direction > 0 ? 'tl.zTop' : 'tl.zBottom'));
+      ed.toast(() => T(direction > 0 ? 'tl.zTop' : 'tl.zBottom'));
       return;
     }
     if (step.moved.some((m) => trLocked(m))) {
-      ed.toast(T('tl.trackLocked'), true);
+      ed.toast(() => T('tl.trackLocked'), true);
       return;
     }
     const z = renumber(step.order);
@@ -283,12 +283,12 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
     if (!source || (hooks.edit && !hooks.edit.editAllowed())) return;
     const layers = list(p.layers);
     if (layers.length >= MAX_LAYERS) {
-      ed.toast(T('tl.layerMax', { n: MAX_LAYERS }), true);
+      ed.toast(() => T('tl.layerMax', { n: MAX_LAYERS }), true);
       return;
     }
     // Every overlay is renumbered, so a locked one anywhere in the stack refuses.
     if (layers.some((l) => trLocked(l.id))) {
-      ed.toast(T('tl.trackLocked'), true);
+      ed.toast(() => T('tl.trackLocked'), true);
       return;
     }
     const { copy, z } = duplicateInStack(core, layers, source, ed.mkId('ly'));
@@ -299,7 +299,7 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
     else { S.sel = ref; S.selected = [ref]; }
     void ed.save();
     ed.renderAll();
-    ed.toast(T('tl.layerCopied'));
+    ed.toast(() => T('tl.layerCopied'));
   }
 
   function applyLayerAnchor(anchor: string): void {

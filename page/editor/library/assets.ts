@@ -473,8 +473,9 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
       hooks.loadBin?.();
       hooks.syncVideo?.(true);
       finish();
-      const done = WP('已重新定位 {n} 个素材，可撤销此操作。', 'Relinked {n} assets. You can undo this change.', { n: chosen.length });
-      if (S.missing.length) ed.toast(`${done} ${WP('仍有 {n} 个素材缺失。', '{n} assets are still missing.', { n: S.missing.length })}`, true);
+      const done = () => WP('已重新定位 {n} 个素材，可撤销此操作。', 'Relinked {n} assets. You can undo this change.', { n: chosen.length });
+      const missing = S.missing.length;
+      if (missing) ed.toast(() => `${done()} ${WP('仍有 {n} 个素材缺失。', '{n} assets are still missing.', { n: missing })}`, true);
       else ed.toast(done);
     }
 

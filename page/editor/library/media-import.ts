@@ -143,7 +143,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     hooks.syncVideo?.(true);
     fitZoom();
     void lib.stripOf(clip.file).then(() => hooks.renderTracks?.());
-    ed.toast(ed.T('tl.added', { n: p.clips.length }));
+    ed.toast(() => ed.T('tl.added', { n: p.clips.length }));
   }
 
   /** The refusal of a main-track add, or nothing when the file may go there. */
@@ -194,7 +194,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     void ed.save();
     ed.renderAll();
     lib.renderBin();
-    ed.toast(ed.T('tl.audioAdded'));
+    ed.toast(() => ed.T('tl.audioAdded'));
   }
 
   async function addLayer(name: string, logo = false): Promise<void> {
@@ -220,7 +220,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     ed.renderAll();
     lib.renderBin();
     ed.seek(layer.start);
-    ed.toast(ed.T('tl.layerAdded'));
+    ed.toast(() => ed.T('tl.layerAdded'));
   }
 
   /** A subtitle file the service admitted, read whole by its path into the subtitle import. */
@@ -262,7 +262,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     S.importedFiles = [...new Set([...got, ...S.importedFiles])];
     lib.loadBin();
     void ed.save();
-    ed.toast(ed.T('tl.importOk', { n: got.length }));
+    ed.toast(() => ed.T('tl.importOk', { n: got.length }));
     const visual = offer ? got.filter((f) => VIDEO_RE.test(f) || IMG_RE.test(f)) : [];
     // Captions land on the clips: after the placement the user chooses, when there is one to choose.
     if (visual.length) placeImported(visual, () => { void captions(); });

@@ -126,12 +126,15 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
     commitTextPlan(S.project, plan);
     if (plan.firstTrack) showTrack(String(plan.firstTrack.id));
     finish();
-    const extra = acrossText(plan.split) + leftOutText(plan.dropped) + unreadText(unread);
-    if (plan.bilingual && plan.labels) {
-      const names = plan.labels.map((l) => langs.name(l, locale()));
-      ed.toast(T('tl.bilingualOk', { a: names[0], b: names[1], n: plan.read }) + extra);
+    const extra = () => acrossText(plan.split) + leftOutText(plan.dropped) + unreadText(unread);
+    const labels = plan.bilingual ? plan.labels : null;
+    if (labels) {
+      ed.toast(() => {
+        const names = labels.map((l) => langs.name(l, locale()));
+        return T('tl.bilingualOk', { a: names[0], b: names[1], n: plan.read }) + extra();
+      });
     } else {
-      ed.toast(T('tl.srtOk', { n: plan.placed }) + extra);
+      ed.toast(() => T('tl.srtOk', { n: plan.placed }) + extra());
     }
   }
 
@@ -224,7 +227,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
     finish();
     const left = unreadText(reply.unread);
     if (left) ed.toast(left.slice(3), true);
-    if (reply.limited) ed.toast(W('部分 VTT 效果无法转换。可查看成片帧核对。', 'Some VTT effects cannot be converted. Check a rendered frame.'));
+    if (reply.limited) ed.toast(() => W('部分 VTT 效果无法转换。可查看成片帧核对。', 'Some VTT effects cannot be converted. Check a rendered frame.'));
   }
 
   // ------------------------------------------------------------------------------------------------

@@ -93,7 +93,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
   /** Refuses with the lock toast. */
   const editOk = (kind: 'layer' | 'clip', id: unknown): boolean => {
     if (hooks.edit) return hooks.edit.editAllowed({ kind, id: String(id) } as any);
-    if (lockedFor(kind, id)) { ed.toast(ed.T('tl.trackLocked'), true); return false; }
+    if (lockedFor(kind, id)) { ed.toast(() => ed.T('tl.trackLocked'), true); return false; }
     return true;
   };
   const boxOf = (id: unknown): HTMLElement | null => {
@@ -523,7 +523,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     } else {
       const video = kind === 'clip' ? (ed.$('tlVideo') as HTMLVideoElement | null) : (boxOf(item.id)?.querySelector('video') ?? null);
       made = await videoFrame(video);
-      if (!made) { ed.toast(ed.W('画面加载中，请稍后再试。', 'Wait for the video frame to finish loading.'), true); return; }
+      if (!made) { ed.toast(() => ed.W('画面加载中，请稍后再试。', 'Wait for the video frame to finish loading.'), true); return; }
       url = made;
     }
     try {

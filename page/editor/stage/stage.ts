@@ -444,7 +444,7 @@ export function installStage(ed: Editor): void {
     const clip = soleClip();
     if (!S.project || !clip || clip.fit !== 'fill') return;
     if (hooks.editAllowedSilent ? !hooks.editAllowedSilent() : hooks.trLocked?.('video', '')) {
-      ed.toast(ed.T('tl.trackLocked'), true);
+      ed.toast(() => ed.T('tl.trackLocked'), true);
       return;
     }
     const draft = S.framing;
@@ -709,11 +709,11 @@ export function installStage(ed: Editor): void {
   function toggleLoop(): void {
     S.loop = !S.loop;
     renderTransport();
-    ed.toast(ed.T(S.loop ? 'tl.loopOn' : 'tl.loopOff'));
+    ed.toast(() => ed.T(S.loop ? 'tl.loopOn' : 'tl.loopOff'));
   }
 
   function toggleFull(): void {
-    const refused = (): void => ed.toast(ed.T('tl.fullFail'), true);
+    const refused = (): void => ed.toast(() => ed.T('tl.fullFail'), true);
     try {
       if (d.fullscreenElement) {
         void d.exitFullscreen?.().catch(() => {});

@@ -73,7 +73,7 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
   function reorderLanes(source: LaneGroup, destination: LaneGroup): void {
     if (!S.project || source.id === destination.id) return;
     if (source.kind !== destination.kind || source.kind === 'clip') {
-      ed.toast(laneMessage('type'), true);
+      ed.toast(() => laneMessage('type'), true);
       return;
     }
     const m = lanes.model(S.project);
@@ -81,12 +81,12 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
     const from = ofKind.findIndex((g) => g.id === source.id);
     const to = ofKind.findIndex((g) => g.id === destination.id);
     if (from < 0 || to < 0) {
-      ed.toast(laneMessage('missing'), true);
+      ed.toast(() => laneMessage('missing'), true);
       return;
     }
     const [lo, hi] = from < to ? [from, to] : [to, from];
     if (ofKind.slice(lo, hi + 1).some((g) => lanes.locked(S.project, g))) {
-      ed.toast(laneMessage('locked'), true);
+      ed.toast(() => laneMessage('locked'), true);
       return;
     }
     const keys = ofKind.map((g) => g.id);
@@ -265,7 +265,7 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
   async function openArrangement(): Promise<void> {
     if (!S.project || !Array.isArray(S.project.clips) || S.project.clips.length === 0) {
       // The shared needClip text speaks of importing subtitles; this one says what was asked.
-      ed.toast(W('先往时间轴里加一段视频，再编排轨道', 'Add a video clip first, then arrange tracks'), true);
+      ed.toast(() => W('先往时间轴里加一段视频，再编排轨道', 'Add a video clip first, then arrange tracks'), true);
       return;
     }
     if (opening) return;
@@ -273,7 +273,7 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
     try {
       await loadWidget();
     } catch {
-      ed.toast(W('轨道编排加载失败', 'Could not load the track editor'), true);
+      ed.toast(() => W('轨道编排加载失败', 'Could not load the track editor'), true);
       return;
     } finally {
       opening = false;
@@ -341,7 +341,7 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
         { moving: onMoving, dropped: onDropped, rowDropped: onRowDropped, selected: onSelected }, deps.scope ?? env.window);
     } catch {
       box.remove();
-      ed.toast(W('轨道编排加载失败', 'Could not load the track editor'), true);
+      ed.toast(() => W('轨道编排加载失败', 'Could not load the track editor'), true);
       return;
     }
     open = {

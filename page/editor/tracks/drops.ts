@@ -47,7 +47,7 @@ export function installDrops(ed: Editor) {
     const item: Rec | null = ref.kind === 'clip' ? ed.clipById(ref.id) : ed.layerById(ref.id);
     if (!item) return;
     if (replaceMismatch(name, item.kind === 'image')) {
-      ed.toast(W('请选择相同类型的素材', 'Choose matching media'), true);
+      ed.toast(() => W('请选择相同类型的素材', 'Choose matching media'), true);
       return;
     }
     if (hooks.edit) hooks.edit.choose([ref], ref);
@@ -62,7 +62,7 @@ export function installDrops(ed: Editor) {
     if (subtitle) void hooks.importSubtitleFile?.(subtitle);
     const paths = others.map(pathOf).filter((p) => p !== '');
     if (paths.length) void hooks.importFiles?.(paths, true);
-    else if (!subtitle) ed.toast(T('app.nativeOnly'), true);
+    else if (!subtitle) ed.toast(() => T('app.nativeOnly'), true);
   }
 
   function onDrop(ev: DragEvent): void {

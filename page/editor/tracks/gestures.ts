@@ -651,7 +651,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     const restore = (): void => { S.project = drag.project0; ed.renderAll(); };
     if (code) {
       restore();
-      ed.toast(hooks.laneMessage?.(code) ?? code, true);
+      ed.toast(() => hooks.laneMessage?.(code) ?? code, true);
       return;
     }
     if (drag.mode === 'batch-move') { E().applyBatch(res); return; }
@@ -684,7 +684,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
           const code = errorOf(followed);
           if (code) edit.batchError(code);
           else { S.project = followed.project; void ed.save(); }
-        } else if (drag.moved) ed.toast(W('该位置与主画面重叠', 'That position overlaps another main clip'), true);
+        } else if (drag.moved) ed.toast(() => W('该位置与主画面重叠', 'That position overlaps another main clip'), true);
         ed.renderAll();
         hooks.syncVideo?.(true);
         return;
@@ -726,7 +726,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         ed.renderAll();
         return;
       case 'audio-move': case 'audio-left': case 'audio-right':
-        if (drag.linked) ed.toast(W('切到独立移动后可拖动原声位置', 'Switch to independent movement before dragging the audio'), true);
+        if (drag.linked) ed.toast(() => W('切到独立移动后可拖动原声位置', 'Switch to independent movement before dragging the audio'), true);
         else if (drag.moved) void ed.save();
         ed.renderAll();
         return;

@@ -167,7 +167,7 @@ export function installMenu(ed: Editor) {
     const quick = hooks.quick;
     switch (act) {
       case 'copyAttrs':
-        if (hooks.copyAttrs?.()) ed.toast(W('已复制属性', 'Attributes copied'));
+        if (hooks.copyAttrs?.()) ed.toast(() => W('已复制属性', 'Attributes copied'));
         return undefined;
       case 'pasteAttrs': return hooks.openQuickDraft?.('paste');
       case 'replaceMedia': return hooks.openQuickDraft?.('replace');

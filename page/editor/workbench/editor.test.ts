@@ -160,6 +160,26 @@ test('toast: one strip, the newest text, hidden 2.6 s after the last one; nothin
   assert.doesNotThrow(() => bare.ed.toast('nowhere'));
 });
 
+test('toast: a text made by a function is made again in the new language while it shows, a plain one and a gone one are kept', () => {
+  const { ed, c, els } = setup();
+  let lang = 'en';
+  const said = () => (lang === 'en' ? 'Selection removed' : 'Auswahl entfernt');
+  const cases: [message: string | (() => string), shown: boolean, after: string][] = [
+    [said, true, 'Auswahl entfernt'],
+    ['server words', true, 'server words'],
+    [said, false, 'Selection removed'],
+  ];
+  for (const [message, shown, after] of cases) {
+    lang = 'en';
+    ed.toast(message);
+    if (!shown) c.advance(2600);
+    lang = 'de';
+    ed.relabelToast();
+    assert.equal(els.tlToast!.textContent, after, `${typeof message} ${shown}`);
+    c.advance(2600);
+  }
+});
+
 test('flush: true with no project, false after a failed load and nothing written', async () => {
   const fresh = setup();
   assert.equal(await fresh.ed.TlEditor.flush(), true);

@@ -156,7 +156,10 @@ export interface Editor {
   schedule(): void;
   saveSoon(): void;
   seek(t: unknown): void;
-  toast(message: string, bad?: boolean): void;
+  /** A text made by a function is made again after a switch of language while it shows. */
+  toast(message: string | (() => string), bad?: boolean): void;
+  /** The shown toast again in the page's current language. */
+  relabelToast(): void;
   W(zh: string, en: string): string;
   T(key: string, params?: Record<string, unknown>): string;
   mkId(prefix?: string): string;
@@ -255,10 +258,12 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     toastTimer = timers.setTimeout(() => { toastTimer = null; el.classList.remove('show'); }, 2600);
   }
   let toastTimer: unknown = null;
-  function toast(message: string, bad = false): void {
+  let toastText: (() => string) | null = null;
+  function toast(message: string | (() => string), bad = false): void {
     const el = $('tlToast');
     if (!el) return;
-    el.textContent = String(message ?? '');
+    toastText = typeof message === 'function' ? message : null;
+    el.textContent = typeof message === 'function' ? message() : String(message ?? '');
     el.classList.toggle('bad', bad);
     el.classList.add('show');
     toastHideLater(el);
@@ -282,7 +287,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
       return raw ? JSON.parse(raw) : null;
     },
     status: (key: StatusKey, detail?: string) => saveStatus(key, detail),
-    toastError: (key: StatusKey) => toast(T(key), true),
+    toastError: (key: StatusKey) => toast(() => T(key), true),
     conflictText: () => W('工程保存冲突，请备份当前修改', 'Project save conflict. Back up your current changes.'),
     recordingHeld: () => {
       const held = historyState.applying || historyState.gesture || !!S.drag;
@@ -478,6 +483,10 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   const api: Editor = {
     S, TlEditor, hooks, actions, env, doc, draft, session,
     renderAll, schedule, saveSoon, seek, toast, W, T, mkId, lay, totalDur,
+    relabelToast: () => {
+      const el = $('tlToast');
+      if (el && toastText && el.classList.contains('show')) el.textContent = toastText();
+    },
     track0: () => st.track0(S.project),
     clipById: (id) => st.clipById(S.project, id),
     cueById: (id) => st.cueById(S.project, id),

@@ -324,7 +324,7 @@ export function installWorkbench(ed: Editor): void {
     if (!refused) return;
     ev.preventDefault();
     ev.stopImmediatePropagation();
-    ed.toast(ed.T('tl.trackLocked'), true);
+    ed.toast(() => ed.T('tl.trackLocked'), true);
   }
 
   // Actions this unit carries out itself; the others belong to parts that register them.
@@ -577,6 +577,7 @@ export function installWorkbench(ed: Editor): void {
     if (!S.mounted) return;
     updateLabels();
     hooks.relabelJobEnd?.();
+    ed.relabelToast();
     const last = ed.saveFeedback();
     if (last) ed.saveStatus(last.key, last.detail);
     if (S.project) {

@@ -5,6 +5,7 @@ import { localizeLog, texts } from '../follow/follow.ts';
 import { HISTORY_ROWS, rowName, rowPlan, stateText, type HistoryItem } from '../follow/history-model.ts';
 import { resumeAction } from './download-submit.ts';
 import { retryDownloadButton } from '../frame/job-buttons.ts';
+import { resultButtons } from '../frame/result-actions.ts';
 import { t } from '../frame/runtime.ts';
 import { screens } from '../frame/screens.ts';
 import type { Issue } from '../frame/state.ts';
@@ -120,6 +121,14 @@ function buildRow(entry: Row): HTMLElement {
   const head = line('task-head', `${rowName(entry)} — ${stateText(entry, texts)}`);
   row.append(head);
   for (const item of rowPlan(entry)) addItem(row, head, entry, item);
+  // a finished file is offered as on the card that showed it at its end
+  const paths = Array.isArray(entry.results) ? (entry.results as Row[]).map((r) => r?.path).filter((p) => typeof p === 'string' && p) : [];
+  if (entry.status === 'done' && paths.length === 1) {
+    const acts = document.createElement('div');
+    acts.className = 'task-acts';
+    acts.append(...resultButtons(paths[0] as string, 'plain'));
+    row.append(acts);
+  }
   return row;
 }
 

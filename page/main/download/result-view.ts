@@ -1,6 +1,7 @@
 // The end of a followed job in the feedback block: its files as cards that reveal or fetch them, its
 // end state, and for a failed download the settings it ran with and the follow-up its failure calls for.
 import { isNative, revealFile, revealKey } from '../frame/bridge.ts';
+import { resultButtons } from '../frame/result-actions.ts';
 import { identityText, toggleDownloadConnection } from '../connection/connection.ts';
 import { $, setKeyed, setPlain } from '../frame/dom.ts';
 import { FILE_ICONS, fileTypeOf, TYPE_NAME_KEYS } from '../frame/file-types.ts';
@@ -50,6 +51,8 @@ export function downloadFileList(files: ResultFile[], offerEditors: boolean): HT
     const main = el('span', 'file-main');
     main.append(el('span', 'file-name', file.name), el('span', 'file-meta', file.size ? `${typeName} · ${file.size}` : typeName));
     card.append(el('span', 'file-icon', FILE_ICONS[type]), main, el('span', 'file-hint', revealHint()));
+    // the card itself shows the file in its folder; a desktop plays it too
+    if (isNative() && file.path) card.append(resultButtons(file.path)[1]!);
     const movie = offerEditors && type === 'video' && Boolean(file.path);
     // Markup of the tools screen, which builds it from escaped text.
     const tools = (screens.quickOpsHtml?.(type, movie) ?? '') + (screens.handoffHtml?.(type, movie) ?? '');

@@ -22,11 +22,14 @@ test('log lines in English and Simplified Chinese', () => {
     // One mark only is a plain line.
     ['\u0001app.taskCreated', '\u0001app.taskCreated'],
     ['[download] Destination: /tmp/st/Talk [abc].mp4', 'Output: /tmp/st/Talk [abc].mp4', '输出文件：/tmp/st/Talk [abc].mp4'],
-    ['[download]  45.2% of   10.00MiB at    1.00MiB/s ETA 00:05', '45.2% · 10.00MiB · 1.00MiB/s · ETA 00:05', '45.2% · 10.00MiB · 1.00MiB/s · 剩余 00:05'],
-    ['[download]  45.2% of 10.00MiB at 1.00MiB/s', '45.2% · 10.00MiB · 1.00MiB/s · ETA '],
+    // Sizes read as the file's result card writes them ("7.3MB"), an estimate keeping its "~".
+    ['[download]  45.2% of   10.00MiB at    1.00MiB/s ETA 00:05', '45.2% · 10.0MB · 1.00MiB/s · ETA 00:05', '45.2% · 10.0MB · 1.00MiB/s · 剩余 00:05'],
+    ['[download]  45.2% of 10.00MiB at 1.00MiB/s', '45.2% · 10.0MB · 1.00MiB/s · ETA '],
+    ['[download]  12.0% of ~812.00KiB at 1.00MiB/s ETA 00:05', '12.0% · ~812KB · 1.00MiB/s · ETA 00:05'],
+    ['[download]  12.0% of Unknown at 1.00MiB/s ETA 00:05', '12.0% · Unknown · 1.00MiB/s · ETA 00:05'],
     // The finished line is the done row, not a progress row.
-    ['[download] 100% of    2.00MiB in 00:00:01 at 1.50MiB/s', 'Downloaded · 2.00MiB · took 00:00:01', '下载完成 · 2.00MiB · 用时 00:00:01'],
-    ['[download] 100% of 2.00MiB at 1.50MiB/s ETA 00:00', '100% · 2.00MiB · 1.50MiB/s · ETA 00:00'],
+    ['[download] 100% of    7.33MiB in 00:00:01 at 1.50MiB/s', 'Downloaded · 7.3MB · took 00:00:01', '下载完成 · 7.3MB · 用时 00:00:01'],
+    ['[download] 100% of 2.00MiB at 1.50MiB/s ETA 00:00', '100% · 2.0MB · 1.50MiB/s · ETA 00:00'],
     ['[media] 37.5% ETA 00:12', 'Processing · 37.5%', '处理中 · 37.5%'],
     // The media row alone minds letter case.
     ['[MEDIA] 37.5%', '[MEDIA] 37.5%'],

@@ -7,6 +7,8 @@ export interface Texts {
   wx(chinese: string, english: string): string;
 }
 
+import { engineBytes, humanSize } from '../../../model/byte-size.ts';
+
 type Params = Record<string, string>;
 
 export interface EngineRule {
@@ -17,21 +19,26 @@ export interface EngineRule {
 
 const PCT = String.raw`(\d{1,3}(?:\.\d+)?)`;
 const firstQuoted = (line: string): string => /"([^"]*)"/.exec(line)?.[1] ?? '';
+/** The engine's size ("7.33MiB", "~10.50MiB") as the file's result card writes it ("7.3MB", "~10.5MB"). */
+const sizeText = (engine: string): string => {
+  const bytes = engineBytes(engine);
+  return bytes === null ? engine : `${engine.trim().startsWith('~') ? '~' : ''}${humanSize(bytes)}`;
+};
 
 /** The engine's English lines that have a catalog text, in order; the first match wins. */
 export const YT_RULES: readonly EngineRule[] = [
   { pattern: new RegExp(String.raw`^\[media\]\s*${PCT}%`), key: 'log.mediaProgress', params: (m) => ({ p: m[1]! }) },
   { pattern: /^\[download\]\s*Destination:\s*(\S.*)$/i, key: 'log.destination', params: (m) => ({ file: m[1]! }) },
-  { pattern: /^\[download\]\s*100%\s*of\s*(\S+)\s*in\s*(\S+)/i, key: 'log.done', params: (m) => ({ size: m[1]!, time: m[2]! }) },
+  { pattern: /^\[download\]\s*100%\s*of\s*(\S+)\s*in\s*(\S+)/i, key: 'log.done', params: (m) => ({ size: sizeText(m[1]!), time: m[2]! }) },
   {
     pattern: new RegExp(String.raw`^\[download\]\s*${PCT}%\s*of\s*(\S+)\s*at\s*(\S+)\s*ETA\s*(\S+)`, 'i'),
     key: 'log.progress',
-    params: (m) => ({ p: m[1]!, size: m[2]!, speed: m[3]!, eta: m[4]! }),
+    params: (m) => ({ p: m[1]!, size: sizeText(m[2]!), speed: m[3]!, eta: m[4]! }),
   },
   {
     pattern: new RegExp(String.raw`^\[download\]\s*${PCT}%\s*of\s*(\S+)\s*at\s*(\S+)`, 'i'),
     key: 'log.progress',
-    params: (m) => ({ p: m[1]!, size: m[2]!, speed: m[3]!, eta: '' }),
+    params: (m) => ({ p: m[1]!, size: sizeText(m[2]!), speed: m[3]!, eta: '' }),
   },
   { pattern: /Downloading (?:video|item|audio) (\d+) of (\d+)/i, key: 'log.itemOf', params: (m) => ({ i: m[1]!, n: m[2]! }) },
   { pattern: /Downloading (\d+) format\(s\)/i, key: 'log.formats', params: (m) => ({ n: m[1]! }) },

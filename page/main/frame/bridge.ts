@@ -56,7 +56,12 @@ export function openFile(path: string | null | undefined): void {
 
 function handOver(action: ((path: string) => unknown) | undefined, path: string | null | undefined,
   refused: (answer: unknown) => boolean, key: string): void {
-  if (!path || typeof action !== 'function') return;
+  if (!path) return;
+  // a plain browser has no desktop to hand the file to: said as where the desktop refuses
+  if (typeof action !== 'function') {
+    showPathDialog(t(key), path);
+    return;
+  }
   try {
     void Promise.resolve(action(path)).then((answer) => {
       if (refused(answer)) showPathDialog(t(key), path);
