@@ -1,6 +1,6 @@
 // The page's localization runtime: the language choice, lookups, relabelling and the picker, over
 // the page's global object. It makes no request to the local service.
-import { FALLBACK, LANGS, RTL_CODES, STORE_KEY, type Lang } from './langs.ts';
+import { FALLBACK, LANGS, RTL_CODES, STORE_KEY, UPRIGHT_CODES, type Lang } from './langs.ts';
 import { createRegistry, type Builder, type Layer, type Pack, type Registry, type Vars } from './registry.ts';
 import { langFromQuery, matchCandidates, startLanguage } from './tags.ts';
 import { errorKey } from './error-rules.ts';
@@ -175,6 +175,7 @@ export function createRuntime(host: Host): Runtime {
     if (!html) return;
     html.setAttribute('lang', current);
     html.setAttribute('dir', RTL_CODES.has(current) ? 'rtl' : 'ltr');
+    html.toggleAttribute('data-upright', UPRIGHT_CODES.has(current));
     // The page's markup is written in one language and stays unseen until the whole of it is in the
     // page's own (the marker's style sheet rule hides it).
     if (!root || root === doc) html.removeAttribute(PENDING_ATTRIBUTE);
