@@ -33,3 +33,7 @@ test('bidiSegments: digits of the Arabic and Persian pages with their own signs 
   assert.deepEqual(bidiSegments([{ text: 'الحجم ≈ ۱۹٬۴۰۷٫۸۳٪ · ۸۳۲ kb/s' }]),
     [seg('text', 'الحجم ≈ '), seg('ltr', '۱۹٬۴۰۷٫۸۳٪'), seg('text', ' · '), seg('ltr', '۸۳۲ kb/s')]);
 });
+
+test('bidiSegments: the digits of a name ("MP3", "x264") are not a run of their own', () => {
+  assert.deepEqual(bidiSegments([{ text: 'ל- MP3 / M4A · x264 3-pass' }]), [seg('text', 'ל- MP3 / M4A · x264 '), seg('ltr', '3-pass')]);
+});

@@ -16,7 +16,8 @@ const UNIT = '[A-Za-z]+(?:/[A-Za-z]+)?';
 const DIGIT = '0-9\\u0660-\\u0669\\u06f0-\\u06f9';
 const NUMBER = `[${DIGIT}][${DIGIT}.,:\\u066b\\u066c]*[%×°\\u066a]?`;
 // A number, then further numbers or units joined by a space or a sign; or a colour.
-const RUN = new RegExp(`[+\\-−]?${NUMBER}(?:(?:[ \\u00a0]?[×x\\-/][ \\u00a0]?|[ \\u00a0])(?:${NUMBER}|${UNIT}\\b))*|#[0-9A-Fa-f]{3,8}\\b`, 'gu');
+// A run starts at a word's start: the digits of "MP3" or "x264" are part of their name.
+const RUN = new RegExp(`(?<![A-Za-z0-9])[+\\-−]?${NUMBER}(?:(?:[ \\u00a0]?[×x\\-/][ \\u00a0]?|[ \\u00a0])(?:${NUMBER}|${UNIT}\\b))*|#[0-9A-Fa-f]{3,8}\\b`, 'gu');
 /** A run only of digits and the marks between them keeps its order by itself. */
 const PLAIN = /^[0-9\u0660-\u0669\u06f0-\u06f9.,:\u066b\u066c]+$/u;
 
