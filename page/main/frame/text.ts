@@ -119,9 +119,3 @@ export function drawRuns(el: Element, text: string): void {
   }
   el.replaceChildren(...bidiSegments([{ text }]).map((seg) => (seg.kind === 'text' ? document.createTextNode(seg.text) : ltrNode(seg.text))));
 }
-
-/** The markup of `drawRuns`. */
-export function runsMarkup(text: string): string {
-  if (globalThis.document?.documentElement?.dir !== 'rtl') return esc(text);
-  return bidiSegments([{ text }]).map((seg) => (seg.kind === 'text' ? esc(seg.text) : ltr(seg.text))).join('');
-}
