@@ -318,13 +318,17 @@ test('the result view joins the kept parts; undo there keeps the source moment; 
     await page.locator('#burnEdit [data-view="source"]').click();
     await seekTo(page, 0.5);
     f = await facts(page, file);
-    assert.ok(f.durations.includes('\u206600:04.00\u2069'), f.durations);
-    assert.ok(f.cue.includes('\u206600:00.00–00:01.00\u2069'), f.cue);
+    // each stands in an isolating element, and the texts carry no mark
+    const isolated = (sel: string) => page.locator(`${sel} bdi`).allTextContents();
+    assert.ok((await isolated('#burnDurations')).includes('00:04.00'), f.durations);
+    assert.ok((await isolated('#burnCueInfo .bw-cue-text')).includes('00:00.00–00:01.00'), f.cue);
+    assert.ok(!/[\u2066-\u2069]/.test(f.durations + f.cue), 'no invisible marks');
     await page.locator('#burnPreciseToggle').click();
     await page.locator('#burnRangeStart').fill('1');
     await page.locator('#burnRangeEnd').fill('2');
     await page.locator('#burnPrecise button[type="submit"]').click();
-    assert.ok((await facts(page, file)).hint.includes('\u206600:01.00–00:02.00\u2069'));
+    assert.ok((await isolated('#burnEditHint')).includes('00:01.00–00:02.00'));
+    assert.ok(!/[\u2066-\u2069]/.test((await facts(page, file)).hint), 'no invisible marks');
     assert.equal((await facts(page, file)).tc, '00:01.00 / 00:04.00', 'the time text itself stays plain');
   } finally {
     await open.close();

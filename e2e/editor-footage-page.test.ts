@@ -52,9 +52,11 @@ test('a clip stored 160×90 with a quarter-turn rotation gives a 90×160 canvas,
     const value = await storedWhen(svc, (v) => v.project?.clips?.length === 1, 'the appended clip');
     assert.deepEqual([value.project.width, value.project.height], [90, 160]);
     await page.locator('#tlBin .tl-card-detail').filter({ hasText: '90×160 · 0:02' }).waitFor();
-    // Each size stands in a direction isolate, so a right-to-left page cannot turn it around.
-    await page.locator('.tl-mnote').filter({ hasText: /Source \u2066?90×160\u2069? · Canvas/ }).waitFor();
-    assert.equal((await page.locator('.tl-mnote').first().textContent())?.trim(), 'Source \u206690×160\u2069 · Canvas \u206690×160\u2069');
+    // Each size stands in a left-to-right isolate, so a right-to-left page cannot turn it around; the text
+    // itself carries no mark.
+    await page.locator('.tl-mnote').filter({ hasText: /Source 90×160 · Canvas/ }).waitFor();
+    assert.equal((await page.locator('.tl-mnote').first().textContent())?.trim(), 'Source 90×160 · Canvas 90×160');
+    assert.deepEqual(await page.locator('.tl-mnote').first().locator('bdi[dir="ltr"]').allTextContents(), ['90×160', '90×160']);
     // The stage frame is portrait, and the browser shows this picture itself.
     const frame = await page.locator('#tlFrame').boundingBox();
     assert.ok(frame && frame.height > frame.width, JSON.stringify(frame));

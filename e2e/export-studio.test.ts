@@ -117,10 +117,11 @@ test('derived controls: resolution entries by source size, container segments, a
     await page.locator('.es-audio-out select').selectOption('flac');
     assert.deepEqual([await field(page, 'audio.mode').inputValue(), await field(page, 'audio.codec').inputValue()], ['encode', 'flac']);
     assert.equal(await page.locator('[data-ep-field="audio.bitrate"]').isVisible(), false, 'FLAC takes no bitrate');
-    assert.equal(await page.locator('.es-adv-summary').textContent(), ' · \u20668-bit\u2069 · \u2066medium\u2069 · \u206648 kHz\u2069', 'each technical run isolated');
+    assert.equal(await page.locator('.es-adv-summary').textContent(), ' · 8-bit · medium · 48 kHz', 'no invisible marks');
+    assert.deepEqual(await page.locator('.es-adv-summary bdi[dir="ltr"]').allTextContents(), ['8-bit', 'medium', '48 kHz'], 'each technical run isolated');
     await page.locator('.es-audio-out select').selectOption('none');
     assert.equal(await field(page, 'audio.mode').inputValue(), 'none');
-    assert.equal(await page.locator('.es-adv-summary').textContent(), ' · \u20668-bit\u2069 · \u2066medium\u2069');
+    assert.equal(await page.locator('.es-adv-summary').textContent(), ' · 8-bit · medium');
     await page.locator('.es-slider').fill('31.5');
     assert.equal(await field(page, 'video.crf').inputValue(), '31.5');
     assert.match(await page.locator('[data-ep-summary]').textContent() ?? '', /CRF 31\.5/);
@@ -129,7 +130,7 @@ test('derived controls: resolution entries by source size, container segments, a
     await openDialog(page, { studio: true, mixed: true, fps: '29.97' });
     const outputs = await page.locator('.es-audio-out select option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
     assert.deepEqual(outputs, ['aac', 'opus', 'flac', 'mp3', 'pcm_s16le', 'pcm_s24le', 'none'], 'a mix offers no copy');
-    assert.equal(await field(page, 'video.fps').locator('option[value="source"]').textContent(), 'Follow timeline · \u206629.97\u2069');
+    assert.equal(await field(page, 'video.fps').locator('option[value="source"]').textContent(), 'Follow timeline · 29.97');
   });
 });
 

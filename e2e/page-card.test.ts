@@ -14,6 +14,7 @@ import { startTestProxy, type TestProxy } from './fake-sites.ts';
 import { cardSite, HOSTILE_TITLE, POSTER, SITE, type CardSite } from './fixtures/card-site.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
+import { BIDI_AUDIT } from './bidi-audit.ts';
 import { LINK_ENTRIES } from '../page/main/download/link-catalog.ts';
 
 let browser: Browser;
@@ -441,6 +442,19 @@ test('a paused job offers resume, or a fresh start where the source cannot resum
       assert.equal(await page.locator('#downloadFeedback').isVisible(), true);
       await page.evaluate(() => document.querySelector('#downloadFeedback')?.setAttribute('data-status', ''));
     }
+  } finally {
+    await open.close();
+  }
+});
+
+test('right to left: the card\'s formats list draws every size, rate and technical run in its own order', async () => {
+  const open = await openCard(true);
+  const { page } = open;
+  try {
+    await page.evaluate(() => (globalThis as unknown as { I18n: { set(c: string): void } }).I18n.set('ar'));
+    await parseLink(page, `${SITE}/watch/dub.html`);
+    await page.locator('#videoRows tr').first().waitFor();
+    assert.deepEqual(await page.evaluate(BIDI_AUDIT), []);
   } finally {
     await open.close();
   }

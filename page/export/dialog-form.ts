@@ -1,7 +1,7 @@
 // The export settings dialog's form: the fields it shows for its opener's options, with their choices
 // and limits, and the dialog's markup.
 import { t } from '../main/frame/runtime.ts';
-import { esc } from '../main/frame/text.ts';
+import { esc, optionDirAttr } from '../main/frame/text.ts';
 import type { ExportDialogOptions } from './options.ts';
 import { MAX_NAME } from './presets.ts';
 import { profileApi } from './profile-api.ts';
@@ -89,18 +89,21 @@ const HELP: [title: () => string, text: string][] = [
   [() => 'GOP / AQ / Psy / VBV', '没有明确要求时留空，沿用编码器推荐值。'],
 ];
 
-const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
-
-/** A technical choice ("8-bit · 4:2:0", "1920×1080", "H.264") reads left to right on a right-to-left page. */
-function choiceText(text: string): string {
-  return document.documentElement.dir === 'rtl' && !RTL_LETTER.test(text) ? `\u2066${text}\u2069` : text;
+/** An element of a dialog text whose left-to-right runs the dialog isolates itself (`data-ep-runs`
+ * names the text), so the markup's text nodes stay the same in every language. */
+function runs(tag: string, source: string): string {
+  return `<${tag} data-ep-runs="${esc(source)}">${esc(dialogText(source))}</${tag}>`;
 }
 
 function fieldMarkup(f: Field): string {
   const attrs = `data-ep="${esc(f.path)}" id="ep-${esc(f.path.replace(/\./g, '-'))}"`;
   let control: string;
   if (f.choices) {
-    control = `<select ${attrs}>${f.choices.map(([v, text]) => `<option value="${esc(v)}">${esc(choiceText(f.final ? text : dialogText(text)))}</option>`).join('')}</select>`;
+    // a technical choice ("8-bit · 4:2:0", "1920×1080") reads left to right on a right-to-left page
+    control = `<select ${attrs}>${f.choices.map(([v, text]) => {
+      const label = f.final ? text : dialogText(text);
+      return `<option value="${esc(v)}"${optionDirAttr(label)}>${esc(label)}</option>`;
+    }).join('')}</select>`;
   } else if (f.area) {
     control = `<textarea ${attrs} rows="3" spellcheck="false" placeholder="${esc(dialogText('例如 aq-mode=3:psy-rd=1.5'))}"></textarea>`;
   } else {
@@ -148,8 +151,8 @@ export function markup(options: ExportDialogOptions): string {
 <button type="button" data-ep-act="name-cancel">${esc(d('取消'))}</button>
 </div>
 <details class="ep-help"><summary>${esc(d('参数怎么选？'))}</summary>
-<p>${esc(d('日常导出可先用「通用播放」预设；影视／动漫可用 HEVC 10-bit，再试压观察效果。'))}</p>
-<dl>${HELP.map(([title, text]) => `<dt>${esc(title())}</dt><dd>${esc(d(text))}</dd>`).join('')}</dl></details>
+${runs('p', '日常导出可先用「通用播放」预设；影视／动漫可用 HEVC 10-bit，再试压观察效果。')}
+<dl>${HELP.map(([title, text]) => `<dt>${esc(title())}</dt>${runs('dd', text)}`).join('')}</dl></details>
 <div class="ep-modes" data-ep-modes role="group" aria-label="${esc(d('参数模式'))}"><span>${esc(d('参数模式'))}</span>
 <button type="button" data-ep-act="mode" data-mode="basic" aria-pressed="false">${esc(d('基础'))}</button>
 <button type="button" data-ep-act="mode" data-mode="expert" aria-pressed="true">${esc(d('专业'))}</button></div>
@@ -167,7 +170,7 @@ ${notice ? `<p class="ep-notice">${esc(notice)}</p>` : ''}
 <p class="ep-error" data-ep-error role="alert" hidden></p>
 <p class="ep-summary" data-ep-summary aria-live="polite"></p>
 <footer class="ep-foot">
-<button type="button" data-ep-act="sample">${esc(d('试压 15 秒'))}</button>
+<button type="button" data-ep-act="sample">${runs('span', '试压 15 秒')}</button>
 <button type="button" data-ep-act="apply" class="primary">${esc(d('应用设置'))}</button></footer>
 </div>`;
 }

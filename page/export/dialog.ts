@@ -2,6 +2,7 @@
 // with what the installed FFmpeg can do, checked live, and handed to its opener's callbacks. Its form
 // is in dialog-form.ts; the encoding entry blocks of the tool panels are in encoding-entry.ts.
 import { getJSON } from '../main/frame/dom.ts';
+import { drawRuns, optionDir } from '../main/frame/text.ts';
 import { i18n, t } from '../main/frame/runtime.ts';
 import {
   AUDIO_PRESETS, FILE_NAME, MAX_FILE_BYTES, MAX_NAME, MAX_SAVED, builtin, compatible, importProfile,
@@ -201,6 +202,7 @@ function listPresets(s: Dialog): void {
     const option = document.createElement('option');
     option.value = value;
     option.textContent = text;
+    option.dir = optionDir(text);
     return option;
   }));
   list.value = keep;
@@ -573,7 +575,17 @@ export function open(options?: ExportDialogOptions | null): void {
     lastError: '', relabel: () => {}, serial: 0, naming: null, caps: opts.caps ?? null,
   };
   const rt = i18n() as { bindMarkup?: (el: Element, m: () => string) => () => void } | undefined;
-  s.relabel = rt?.bindMarkup ? rt.bindMarkup(root, () => markup(opts)) : () => {};
+  // The relabelling pairs text nodes by position, so the markup keeps one text node per text, and its
+  // left-to-right runs are isolated after each relabelling (a right-to-left page only).
+  const relabel = rt?.bindMarkup ? rt.bindMarkup(root, () => markup(opts)) : () => {};
+  const isolateRuns = () => {
+    for (const el of root.querySelectorAll<HTMLElement>('[data-ep-runs]')) drawRuns(el, dialogText(el.dataset.epRuns ?? ''));
+  };
+  s.relabel = () => {
+    relabel();
+    isolateRuns();
+  };
+  isolateRuns();
   open_ = s;
   if (studio) {
     root.id = 'ep-studio';

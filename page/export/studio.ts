@@ -4,6 +4,7 @@
 import type { ExportDialogOptions, StudioModel, StudioView } from './options.ts';
 import { profileApi, type Profile } from './profile-api.ts';
 import { studioText as st } from './texts.ts';
+import { ltrNode, ltrRuns, optionDir } from '../main/frame/text.ts';
 
 interface Source {
   key: string;
@@ -31,10 +32,15 @@ const AUDIO_CODECS: [string, string][] = [['aac', 'AAC'], ['opus', 'Opus'], ['fl
 
 const even16 = (n: number) => Math.max(16, Math.round(n / 2) * 2);
 
-/** The resolution entries for a source size: the source, each smaller cap, then custom. */
-export function resolutionChoices(width: number, height: number, sourceText: string, customText: string): [string, string][] {
+/**
+ * The resolution entries for a source size: the source, each smaller cap, then custom. An option holds
+ * no isolating element, so on a right-to-left page the source entry is written size first and drawn
+ * left to right: it then shows as its words, then the size in its own order, read from the right.
+ */
+export function resolutionChoices(width: number, height: number, sourceText: string, customText: string, rtl = false): [string, string][] {
   const known = width > 0 && height > 0;
-  const out: [string, string][] = [['source', known ? `${sourceText} · ${width} × ${height}` : sourceText]];
+  const sourceLabel = rtl ? `${width} × ${height} · ${sourceText}` : `${sourceText} · ${width} × ${height}`;
+  const out: [string, string][] = [['source', known ? sourceLabel : sourceText]];
   if (known) {
     const larger = Math.max(width, height);
     for (const cap of CAPS) {
@@ -66,6 +72,7 @@ function icon(name: string): HTMLImageElement {
 function option(value: string, text: string): HTMLOptionElement {
   const o = element('option', undefined, text);
   o.value = value;
+  o.dir = optionDir(text);
   return o;
 }
 
@@ -91,7 +98,11 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   header.append(icon('header-clapperboard'));
   const heading = element('div', 'es-heading');
   heading.append(element('h2', 'es-title', st('导出视频', 'Export video')));
-  if (options.summary) heading.append(element('p', 'es-facts', String(options.summary)));
+  if (options.summary) {
+    const facts = element('p', 'es-facts');
+    facts.replaceChildren(...ltrRuns(String(options.summary)));
+    heading.append(facts);
+  }
   header.append(heading);
 
   // 3. Shelf.
@@ -153,7 +164,11 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   const customText = st('自定义', 'Custom');
   const width = Number(options.width) || 0;
   const height = Number(options.height) || 0;
-  for (const [value, text] of resolutionChoices(width, height, sourceText, customText)) resolution.append(option(value, text));
+  const rtl = document.documentElement.dir === 'rtl';
+  for (const [value, text] of resolutionChoices(width, height, sourceText, customText, rtl)) {
+    const o = resolution.appendChild(option(value, text));
+    if (rtl && value === 'source' && width > 0 && height > 0) o.dir = 'ltr';
+  }
   resolutionField.append(resolution);
 
   const crfField = field('video.crf');
@@ -367,11 +382,13 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
     audioOut.value = mode === 'encode' ? control('audio.codec').value : mode;
     const out = audioOut.value;
     // each technical run stands in its own isolate, so a right-to-left page keeps "8-bit" and "48 kHz" whole
-    advSummary.textContent = ` · \u2066${control('video.depth').value}-bit\u2069 · \u2066${control('video.preset').value}\u2069`
-      + (out && out !== 'copy' && out !== 'none' ? ` · \u2066${Number(control('audio.sampleRate').value) / 1000} kHz\u2069` : '');
+    const runs = [`${control('video.depth').value}-bit`, control('video.preset').value];
+    if (out && out !== 'copy' && out !== 'none') runs.push(`${Number(control('audio.sampleRate').value) / 1000} kHz`);
+    advSummary.replaceChildren(...runs.flatMap((run) => [' · ', ltrNode(run)]));
     if (options.fps !== undefined && options.fps !== null && options.fps !== '') {
       const src = control('video.fps').querySelector<HTMLOptionElement>('option[value="source"]');
-      if (src) src.textContent = `${st('跟随时间轴', 'Follow timeline')} · \u2066${options.fps}\u2069`;
+      // the rate is plain digits, which keep their order in either direction
+      if (src) src.textContent = `${st('跟随时间轴', 'Follow timeline')} · ${options.fps}`;
     }
     if (profile) {
       try {

@@ -12,6 +12,12 @@ export const STORE_KEY = 'quarrow.lang';
 export const FALLBACK = 'en';
 /** Languages written right to left. */
 export const RTL_CODES: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'ur', 'ps', 'sd', 'ckb']);
+/** Languages whose script has no italic (Arabic, Hebrew, the Indic and South-East Asian scripts, CJK):
+ * the browser would only slant their letters, so their pages draw nothing slanted. */
+export const UPRIGHT_CODES: ReadonlySet<string> = new Set([
+  ...RTL_CODES, 'hi', 'bn', 'ta', 'te', 'mr', 'gu', 'kn', 'ml', 'pa', 'or', 'ne', 'si', 'th', 'lo', 'km', 'my',
+  'zh-CN', 'zh-TW', 'ja', 'ko',
+]);
 
 // pt-BR must stay before pt: tag matching takes the first code that fits, so pt-br maps to pt-BR.
 export const LANGS: Lang[] = [

@@ -1,10 +1,11 @@
 // The page's localization runtime: the language choice, lookups, relabelling and the picker, over
 // the page's global object. It makes no request to the local service.
-import { FALLBACK, LANGS, RTL_CODES, STORE_KEY, textScript, textsNeeded, type Lang } from './langs.ts';
+import { FALLBACK, LANGS, RTL_CODES, STORE_KEY, UPRIGHT_CODES, textScript, textsNeeded, type Lang } from './langs.ts';
 import { createRegistry, type Builder, type Layer, type Pack, type Registry, type Vars } from './registry.ts';
 import { langFromQuery, matchCandidates, startLanguage } from './tags.ts';
 import { errorKey } from './error-rules.ts';
 import { bindMarkup, relabel } from './markup.ts';
+import { bidiSegments, type Segment } from './bidi-runs.ts';
 
 /** Set on the page's root element by its markup; removed once the whole page is in its own language. */
 export const PENDING_ATTRIBUTE = 'data-i18n-pending';
@@ -178,10 +179,11 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
       el.textContent = parts.map((p) => p.text).join('');
       return;
     }
-    const nodes = parts.map((p) => {
-      if (!p.value || !p.text) return doc.createTextNode(p.text);
+    const nodes = (english ? parts.map((p): Segment => ({ kind: p.value && p.text ? 'value' : 'text', text: p.text })) : bidiSegments(parts)).map((seg) => {
+      if (seg.kind === 'text') return doc.createTextNode(seg.text);
       const value = doc.createElement('bdi');
-      value.textContent = p.text;
+      if (seg.kind === 'ltr') value.dir = 'ltr';
+      value.textContent = seg.text;
       return value;
     });
     if (!english) {
@@ -198,8 +200,10 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     settle();
     const { english, parts } = registry.pieces(current, key, vars);
     const rtl = RTL_CODES.has(current);
-    const inner = parts.map((p) => (rtl && p.value && p.text ? `<bdi>${escapeText(p.text)}</bdi>` : escapeText(p.text))).join('');
-    return rtl && english ? `<bdi dir="ltr">${inner}</bdi>` : inner;
+    if (!rtl) return parts.map((p) => escapeText(p.text)).join('');
+    if (english) return `<bdi dir="ltr">${parts.map((p) => (p.value && p.text ? `<bdi>${escapeText(p.text)}</bdi>` : escapeText(p.text))).join('')}</bdi>`;
+    return bidiSegments(parts).map((seg) => (seg.kind === 'text' ? escapeText(seg.text)
+      : `<bdi${seg.kind === 'ltr' ? ' dir="ltr"' : ''}>${escapeText(seg.text)}</bdi>`)).join('');
   }
 
   function readStored(): string {
@@ -260,6 +264,7 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     if (!html) return;
     html.setAttribute('lang', current);
     html.setAttribute('dir', RTL_CODES.has(current) ? 'rtl' : 'ltr');
+    html.toggleAttribute('data-upright', UPRIGHT_CODES.has(current));
     // The page's markup is written in one language and stays unseen until the whole of it is in the
     // page's own (the marker's style sheet rule hides it).
     if (!root || root === doc) html.removeAttribute(PENDING_ATTRIBUTE);

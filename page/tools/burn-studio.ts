@@ -535,7 +535,7 @@ export function openBurnExport(facts: ExportFacts): void {
     caps: state.mediaCaps,
     mixed,
     destination: state.dlDir ?? '',
-    summary: `\u2066${facts.width} × ${facts.height}\u2069 · \u2066${fps} fps\u2069 · \u2066${facts.duration}\u2069`,
+    summary: `${facts.width} × ${facts.height} · ${fps} fps · ${facts.duration}`,
     audioChoices: audioChoices(),
     audioFile: studio.audioStored,
     batch: videos.length > 1,

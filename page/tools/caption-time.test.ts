@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bar, clock, fineZoom, isolate, rulerText, snap, spanAt, thumbTiles, trimRanges, visibleWindow, wheelDelta } from './caption-time.ts';
+import { bar, clock, fineZoom, rulerText, snap, spanAt, thumbTiles, trimRanges, visibleWindow, wheelDelta } from './caption-time.ts';
 
 test('clock texts: thousandths dropped after rounding to whole milliseconds, hours only when there are any', () => {
   const cases: [number, string][] = [
@@ -9,8 +9,6 @@ test('clock texts: thousandths dropped after rounding to whole milliseconds, hou
   ];
   for (const [seconds, text] of cases) assert.equal(clock(seconds), text, String(seconds));
   assert.deepEqual([rulerText(3), rulerText(3.5), rulerText(3600)], ['00:03', '00:03.50', '1:00:00']);
-  assert.equal(isolate('00:01.00', true), '\u206600:01.00\u2069');
-  assert.equal(isolate('00:01.00', false), '00:01.00');
 });
 
 test('the visible window: zoom 0 shows the axis, 100 the shortest window, every step the same factor, start clamped', () => {

@@ -18,11 +18,6 @@ export function rulerText(seconds: number): string {
   return clock(seconds).replace(/\.00$/, '');
 }
 
-/** Wraps a left-to-right text in an isolate when the document reads right to left. */
-export function isolate(text: string, rtl: boolean): string {
-  return rtl ? `\u2066${text}\u2069` : text;
-}
-
 export interface TimeWindow {
   total: number;
   min: number;

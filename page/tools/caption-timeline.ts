@@ -5,9 +5,10 @@ import { duration, gaps, pieces, resultAt, sourceAt, type Range } from '../../mo
 import type { Bench, BenchCue, RangeSelection, View } from './caption-bench.ts';
 import type { Monitor } from './caption-preview.ts';
 import {
-  bar, clampTo, clock, fineZoom, isolate, place, rulerText, snap, thumbTiles, trimRanges, visibleWindow, wheelDelta,
+  bar, clampTo, clock, fineZoom, place, rulerText, snap, thumbTiles, trimRanges, visibleWindow, wheelDelta,
   type TimeWindow,
 } from './caption-time.ts';
+import { draw } from '../main/frame/runtime.ts';
 
 const EPS = 0.000001;
 const NO_CHANGE = 0.00001;
@@ -103,8 +104,6 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
   // cue pieces are rebuilt only when the held tracks or the ranges list are replaced
   let cache: { tracks: unknown; ranges: unknown; dur: number; kept: Piece[][]; removed: Piece[][] } | null = null;
 
-  const rtl = () => document.documentElement.dir === 'rtl';
-  const iso = (text: string) => isolate(text, rtl());
   const rangeLabel = (a: number, b: number) => t('caption.range', { a: clock(a), b: clock(b) });
   const axis = () => (bench.view === 'source' ? bench.dur() : duration(bench.ranges()));
   const windows = () => {
@@ -356,7 +355,7 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     if (!hint) return;
     const sel = bench.selection;
     if (bench.notice) hint.textContent = t(bench.notice);
-    else if (sel) hint.textContent = t(sel.restore ? 'caption.removedRange' : 'caption.selectedRange', { range: iso(rangeLabel(sel.range[0], sel.range[1])) });
+    else if (sel) draw(hint, sel.restore ? 'caption.removedRange' : 'caption.selectedRange', { range: rangeLabel(sel.range[0], sel.range[1]) });
     else hint.textContent = t(bench.view === 'source' ? 'caption.editHint' : 'caption.resultHint');
   }
 
@@ -369,7 +368,7 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     const removedParts = gaps(ranges, bench.dur());
     el('burnVideoTrack')?.classList.toggle('result', bench.view === 'result');
     const durations = el('burnDurations');
-    if (durations) durations.textContent = t('caption.durations', { source: iso(clock(bench.dur())), result: iso(clock(duration(ranges))) });
+    if (durations) draw(durations, 'caption.durations', { source: clock(bench.dur()), result: clock(duration(ranges)) });
     const lane = el('burnVideoTrack');
     if (sizes && lane && lane !== observed) {
       if (observed) sizes.unobserve(observed);
@@ -390,17 +389,18 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     paintHead();
   }
 
-  function cueLine(): string {
+  /** The catalog key and values of the line under the monitor; null when there is none. */
+  function cueLine(): [key: string, vars?: Record<string, string>] | null {
     const tracks = bench.tracks();
-    if (!bench.ready() || !bench.sub() || !tracks) return '';
+    if (!bench.ready() || !bench.sub() || !tracks) return null;
     const time = sourceTime();
     const { kept } = piecesNow();
     for (const list of kept) {
       const hit = list.find((p) => p.srcS <= time && time < p.srcE);
-      if (hit) return t('caption.mapping', { source: iso(rangeLabel(hit.srcS, hit.srcE)), result: iso(rangeLabel(hit.s, hit.e)) });
+      if (hit) return ['caption.mapping', { source: rangeLabel(hit.srcS, hit.srcE), result: rangeLabel(hit.s, hit.e) }];
     }
     const covered = [...tracks.translation, ...tracks.original].some((c) => c.s <= time && time < c.e);
-    return t(covered ? 'caption.cueRemoved' : 'caption.noCueHere');
+    return [covered ? 'caption.cueRemoved' : 'caption.noCueHere'];
   }
 
   function paintHead(): void {
@@ -419,8 +419,11 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     }
     const info = el('burnCueInfo');
     const line = info?.querySelector('.bw-cue-text');
-    const text = ready ? cueLine() : '';
-    if (line) line.textContent = text;
+    const text = ready ? cueLine() : null;
+    if (line) {
+      if (text) draw(line, ...text);
+      else line.textContent = '';
+    }
     if (info) info.hidden = !text;
     if (!ready) return;
     const w = visible();

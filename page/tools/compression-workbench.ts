@@ -6,6 +6,7 @@ import { normalize, PRESETS, validate, type Encoding, type ProfileCaps } from '.
 import { humanSize, megabytes } from '../../model/byte-size.ts';
 import { shownName } from '../../model/shown-name.ts';
 import { fmtTime } from '../../model/time-code.ts';
+import { drawRuns, optionDir } from '../main/frame/text.ts';
 import {
   AUDIO_RATES, DEFAULT_AUDIO, defaultSettings, estimable, estimatedRate, goalValue, HW_FPS, HW_HEIGHTS, LIMITS,
   rateSizeMB, shrinkParams, summaryLine, targetRatio, type Goal, type ShrinkParams,
@@ -97,6 +98,7 @@ function fill(select: HTMLSelectElement, entries: [string, string][], value: str
     const option = document.createElement('option');
     option.value = v;
     option.textContent = label;
+    option.dir = optionDir(label);
     return option;
   }));
   select.value = value;
@@ -211,9 +213,9 @@ function refresh(): void {
     summary.textContent = '';
     estimate.textContent = '';
   } else {
-    summary.textContent = summaryLine(settings, {
+    drawRuns(summary, summaryLine(settings, {
       twoPass: t('cw.twoPass'), lossless: t('cw.lossless'), hw: t('app.vcHw'), keepOrig: t('app.keepOrig'), noAudio: t('cw.noAudio'),
-    }, num);
+    }, num));
     let line = '';
     if (settings.goal === 'size' && info) {
       const ratio = targetRatio(goalValue(settings), info.size);
@@ -227,7 +229,7 @@ function refresh(): void {
       const mb = rateSizeMB(settings, d.rate, info);
       if (mb !== null) line = `≈ ${humanSize(mb * 1e6)}`;
     }
-    estimate.textContent = line;
+    drawRuns(estimate, line);
   }
   const meter = el('cwMeter')!;
   const ratio = settings.goal === 'size' && !d.invalid && info ? targetRatio(goalValue(settings), info.size) : null;

@@ -4,9 +4,9 @@
 import { $ } from '../main/frame/dom.ts';
 import { fileTypeOf } from '../main/frame/file-types.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
-import { i18n, t } from '../main/frame/runtime.ts';
+import { i18n, markup, t } from '../main/frame/runtime.ts';
 import { state } from '../main/frame/state.ts';
-import { esc } from '../main/frame/text.ts';
+import { esc, optionDirAttr } from '../main/frame/text.ts';
 import { fmtSec, fmtTime } from '../../model/time-code.ts';
 import {
   activeSource, audioExportFiles, audioTrackNumber, auxPairs, baseName, files, hasPreviewSource, identity, opFiles,
@@ -59,7 +59,7 @@ export function numberText(n: number, digits?: number): string {
 
 function options(choices: Choice[], chosen: string | number): string {
   return choices.map(([value, label]) =>
-    `<option value="${esc(value)}"${String(value) === String(chosen) ? ' selected' : ''}>${esc(label)}</option>`).join('');
+    `<option value="${esc(value)}"${String(value) === String(chosen) ? ' selected' : ''}${optionDirAttr(label)}>${esc(label)}</option>`).join('');
 }
 
 function selectHtml(key: string, choices: Choice[], chosen: string | number, extra = ''): string {
@@ -213,7 +213,7 @@ function audioControls(source: string, info: MediaInfo | null, label: string): s
   let out = `<p class="op-file" dir="auto">${esc(label)}</p>`;
   if (streams.length) {
     out += row(t('app.audioSrc'), selectHtml('track', streams.map((s, i) => [i, audioTrackLabel(s, i)]), 0, ' data-change="audio-track"'));
-    out += `<div class="op-audition"><span class="op-label">${esc(t('vt.audition'))}</span><audio data-audition controls preload="none" hidden></audio></div>`;
+    out += `<div class="op-audition"><span class="op-label">${markup('vt.audition')}</span><audio data-audition controls preload="none" hidden></audio></div>`;
   }
   out += `<p class="op-skipped" data-skipped></p>`;
   const cards: [string, string, string][] = [['mp3', 'MP3', 'app.audMp3D'], ['aac', 'AAC', 'app.audAacD'], ['flac', 'FLAC', 'app.audFlacD'], ['wav', 'WAV', 'app.audWavD']];

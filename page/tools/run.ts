@@ -5,10 +5,10 @@ import { $, postJSON, replyJSON, setKeyed, setPlain } from '../main/frame/dom.ts
 import { renderLog } from '../main/follow/follow.ts';
 import { placeDownloadFeedback } from '../main/download/info-card.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
-import { t } from '../main/frame/runtime.ts';
+import { markup, t } from '../main/frame/runtime.ts';
 import { screens } from '../main/frame/screens.ts';
 import { state } from '../main/frame/state.ts';
-import { esc } from '../main/frame/text.ts';
+import { esc, ltr } from '../main/frame/text.ts';
 import { humanMB, humanSize } from '../../model/byte-size.ts';
 import { tcms } from '../../model/time-code.ts';
 import {
@@ -322,11 +322,15 @@ function drawBox(title: string, percent: number, style: 'neutral' | 'ok' | 'fail
   }
 }
 
-function setMetrics(parts: string[], cancel = false, className = ''): void {
+/** A part is a plain text, or markup already escaped (`{ html }`) where it holds isolated runs. */
+type Metric = string | { html: string };
+const metricMarkup = (p: Metric): string => (typeof p === 'string' ? esc(p) : p.html);
+
+function setMetrics(parts: Metric[], cancel = false, className = ''): void {
   const line = $('epMetrics');
   if (!line) return;
   line.className = `pb-metrics${className ? ` ${className}` : ''}`;
-  line.innerHTML = parts.map((p) => `<span>${esc(p)}</span>`).join('')
+  line.innerHTML = parts.map((p) => `<span>${metricMarkup(p)}</span>`).join('')
     + (cancel ? `<button type="button" class="mini" data-action="cancel-media" data-i18n="app.cancelTask">${esc(t('app.cancelTask'))}</button>` : '');
 }
 
@@ -413,19 +417,19 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
   if (status === 'done') {
     drawBox(title, 100, 'ok');
     const first = results[0];
-    const lines = [first?.size ? `${t('app.postDone')} · ${t('app.postDoneSize', { size: first.size })}` : t('app.postDone')];
+    const lines: Metric[] = [first?.size ? { html: `${esc(t('app.postDone'))} · ${markup('app.postDoneSize', { size: first.size })}` } : t('app.postDone')];
     // a size that leads on points the way the page reads
     const arrow = document.documentElement.dir === 'rtl' ? '←' : '→';
     for (const r of results) {
       if (r.targetMB === undefined || r.actualMB === undefined) continue;
       // the target as typed; the file's size as every other panel writes it
       const actual = r.size || humanSize(Number(r.actualMB) * 1e6);
-      const sizes = `\u2068${numberText(Number(r.targetMB))} MB\u2069 ${arrow} \u2068${actual}\u2069`;
-      lines.push(`\u2068${r.name ?? ''}\u2069 · ${t('app.shrinkTarget')} ${sizes}`);
+      const sizes = `${ltr(`${numberText(Number(r.targetMB))} MB`)} ${arrow} ${ltr(actual)}`;
+      lines.push({ html: `<bdi>${esc(r.name ?? '')}</bdi> · ${esc(t('app.shrinkTarget'))} ${sizes}` });
     }
     setMetrics(lines, false, 'ok');
     if (own && run.epOp === 'shrink') {
-      own.textContent = lines.join('\n');
+      own.innerHTML = lines.map(metricMarkup).join('\n');
       // Like the cut's and the burn's, the result offers its folder.
       const path = results.length === 1 ? results[0]?.path : '';
       if (path) {

@@ -5,12 +5,12 @@ import { $, onAction, onChangeOf, onInputOf, setKeyed, setPlain } from '../main/
 import { FILE_ICONS, fileTypeOf, TYPE_NAME_KEYS } from '../main/frame/file-types.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
 import { fileAction } from '../main/download/result-view.ts';
-import { draw, i18n, t } from '../main/frame/runtime.ts';
+import { draw, i18n, markup, t } from '../main/frame/runtime.ts';
 import { screens } from '../main/frame/screens.ts';
 import { state } from '../main/frame/state.ts';
 import { subtitleCatalogUrl } from '../main/connection/subtitle-link.ts';
 import { switchTab } from '../main/frame/tabs.ts';
-import { esc, listText } from '../main/frame/text.ts';
+import { esc, listText, ltr } from '../main/frame/text.ts';
 import {
   addRecords, assignChecked, opFiles, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
   removeFile, type LocalFile,
@@ -72,7 +72,7 @@ export function renderEditGrid(): void {
   grid.innerHTML = tools.map((tool) =>
     `<button type="button" class="tool-card" data-action="open-tool" data-tool="${esc(tool.id)}">`
     + `<span class="tool-arrow dir-arrow" aria-hidden="true">→</span><span class="tool-icon">${tool.svg}</span>`
-    + `<span class="tool-name">${esc(t(tool.nk))}</span><span class="tool-desc">${esc(t(tool.dk))}</span></button>`).join('');
+    + `<span class="tool-name">${markup(tool.nk)}</span><span class="tool-desc">${markup(tool.dk)}</span></button>`).join('');
 }
 
 export function updateEditHomeHint(): void {
@@ -213,13 +213,13 @@ export function renderLocalFiles(): void {
     const display = names.get(id) ?? file.name;
     const unreadable = files.probed.has(id) && files.probed.get(id) === null;
     // the size in an isolate: "7.3 MB" must not read "MB 7.3" on a right-to-left page
-    const meta = unreadable ? t('ui.Unreadable: damaged or not a media file') : `${t(TYPE_NAME_KEYS[type])}${file.size ? ` · \u2066${file.size}\u2069` : ''}`;
+    const meta = unreadable ? esc(t('ui.Unreadable: damaged or not a media file')) : `${esc(t(TYPE_NAME_KEYS[type]))}${file.size ? ` · ${ltr(file.size)}` : ''}`;
     const radio = folded
       ? `<input type="radio" name="toolSource" data-change="tool-source" value="${esc(id)}" aria-label="${esc(`${t('vt.source')} · ${display}`)}"${id === active ? ' checked' : ''}>`
       : '';
     return `<div class="lf-row${unreadable ? ' unreadable' : ''}" data-action="file-row" data-path="${esc(file.path)}" data-name="${esc(file.name)}" title="${esc(baseName(file.name))}">`
       + `${radio}<span class="lf-icon" data-type="${type}">${FILE_ICONS[type]}</span>`
-      + `<span class="lf-main"><span class="lf-name" dir="auto">${esc(display)}</span><span class="lf-meta">${esc(meta)}</span></span>`
+      + `<span class="lf-main"><span class="lf-name" dir="auto">${esc(display)}</span><span class="lf-meta">${meta}</span></span>`
       + `<span class="lf-side">${sideItem(file, tool, accepted, pairs)}</span>`
       + `<button type="button" class="lf-remove" data-action="remove-file" data-id="${esc(id)}" title="${esc(t('app.removeFile'))}" aria-label="${esc(t('app.removeFile'))}">✕</button></div>`;
   }).join(''));

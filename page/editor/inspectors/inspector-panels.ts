@@ -5,6 +5,7 @@
 import type { Editor } from '../workbench/editor.ts';
 import { ICON } from '../workbench/workbench.ts';
 import { esc, fmtT, num } from '../workbench/state.ts';
+import { ltr, optionDirAttr } from '../../main/frame/text.ts';
 import { shortName, displaySpan } from '../edits/commands.ts';
 import { trGet, type TrackAct } from '../tracks/track-state.ts';
 import { CANVAS_SIZES, FPS_CHOICES, fpsLabel, gainReading, framingReading, layerMargins, marginFields } from './inspector-fields.ts';
@@ -84,8 +85,8 @@ function fitControls(c: PanelContext, item: Rec, overlay: boolean): string {
     const { W: cw, H: ch } = canvasOf(ed);
     const box = overlay ? `${Math.round(num(item.w, 0.3) * cw)}×${Math.round(num(item.h, 0.3) * ch)}` : `${cw}×${ch}`;
     // sizes in isolates: a right-to-left line would otherwise turn "1280×720" into "720×1280"
-    body += `<p class="tl-mnote">${esc(W('源素材', 'Source'))} ${esc(src ? `\u2066${Math.round(src.width)}×${Math.round(src.height)}\u2069` : '—')} · `
-      + `${esc(overlay ? W('叠加框', 'Overlay') : W('成片', 'Canvas'))} \u2066${esc(box)}\u2069</p>`;
+    body += `<p class="tl-mnote">${esc(W('源素材', 'Source'))} ${src ? ltr(`${Math.round(src.width)}×${Math.round(src.height)}`) : '—'} · `
+      + `${esc(overlay ? W('叠加框', 'Overlay') : W('成片', 'Canvas'))} ${ltr(box)}</p>`;
   }
   const framing = ed.S.framing && ed.S.framing.id === item.id ? ed.S.framing : null;
   if (!overlay && fit === 'fill') {
@@ -137,7 +138,7 @@ function visualControls(c: PanelContext, item: Rec, overlay: boolean, clipAR: nu
       + `<div class="tl-mrow">${mediaButton(esc(W('比例锁定', 'Lock aspect ratio')), 'data-act2="ratioLock"', { active: item.ratioLock !== false })}</div>`
       + mediaPair(rotation, mediaNumber(W('透明度', 'Opacity'), overlay ? 'lopacity' : 'opacity', round(num(item.opacity, 1) * 100), { unit: '%' }));
   }
-  transform += `<div class="tl-mrow">${mediaButton('−90°', 'data-act2="rotateLeft"')}${mediaButton('+90°', 'data-act2="rotateRight"')}</div>`;
+  transform += `<div class="tl-mrow">${mediaButton(ltr('−90°'), 'data-act2="rotateLeft"')}${mediaButton(ltr('+90°'), 'data-act2="rotateRight"')}</div>`;
   const groups: Record<string, string> = {
     fit: fitControls(c, item, overlay),
     transform: mediaGroup(W('变换', 'Transform'), transform),
@@ -328,9 +329,9 @@ export function inspOutput(ed: Editor): string {
   const w = num(p.width, 1920);
   const h = num(p.height, 1080);
   const chips = CANVAS_SIZES.map(([cw, ch]) =>
-    `<button type="button" class="tl-chip${cw === w && ch === h ? ' on' : ''}" data-size="${cw}x${ch}" aria-pressed="${cw === w && ch === h}">${cw}×${ch}</button>`).join('');
+    `<button type="button" class="tl-chip${cw === w && ch === h ? ' on' : ''}" data-size="${cw}x${ch}" aria-pressed="${cw === w && ch === h}">${ltr(`${cw}×${ch}`)}</button>`).join('');
   const fps = num(p.fps, 30);
-  const rates = FPS_CHOICES.map((r) => `<option value="${r}"${r === fps ? ' selected' : ''}>${esc(fpsLabel(r))}</option>`).join('');
+  const rates = FPS_CHOICES.map((r) => `<option value="${r}"${r === fps ? ' selected' : ''}${optionDirAttr(fpsLabel(r))}>${esc(fpsLabel(r))}</option>`).join('');
   const pro = isSet(out.encoding);
   const crfName = pro ? `${T('app.crf')} · ${T('cw.professional')}` : T('app.crf');
   const quality = num(out.quality, 20);

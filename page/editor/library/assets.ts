@@ -6,6 +6,7 @@
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { IMG_RE, num } from '../workbench/state.ts';
+import { ltrNode } from '../../main/frame/text.ts';
 import { shownName } from '../../../model/shown-name.ts';
 import { pageObject } from '../../page-objects.ts';
 
@@ -355,12 +356,14 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
 
     const shortName = (name: string): string => library.shortName(name);
 
-    function rowNote(row: Rec): string {
-      let text = typeof row.problem === 'string' && row.problem ? row.problem : W(...(STATUS_LABELS[row.status] ?? ['', '']));
+    /** The row's state, then its length and size in left-to-right isolates. */
+    function rowNote(row: Rec): Node[] {
+      const text = typeof row.problem === 'string' && row.problem ? row.problem : W(...(STATUS_LABELS[row.status] ?? ['', '']));
       const info = isRec(row.info) ? row.info : null;
-      if (info && num(info.duration, 0) > 0) text += ` · ${num(info.duration, 0).toFixed(2)}s`;
-      if (info?.hasVideo && num(info.width, 0) > 0) text += ` · ${num(info.width, 0)}×${num(info.height, 0)}`;
-      return text;
+      const runs: string[] = [];
+      if (info && num(info.duration, 0) > 0) runs.push(`${num(info.duration, 0).toFixed(2)}s`);
+      if (info?.hasVideo && num(info.width, 0) > 0) runs.push(`${num(info.width, 0)}×${num(info.height, 0)}`);
+      return [d.createTextNode(text), ...runs.flatMap((run) => [d.createTextNode(' · '), ltrNode(run)])];
     }
 
     function drawRows(): void {
@@ -395,7 +398,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
         select.disabled = candidates.length === 0;
         const rowText = d.createElement('small');
         rowText.className = 'tl-relink-note';
-        rowText.textContent = rowNote(row);
+        rowText.replaceChildren(...rowNote(row));
         select.addEventListener('change', () => {
           rowText.textContent = select.value
             ? W('应用时将重新检查类型和时长', 'Type and duration will be checked on apply')

@@ -10,6 +10,7 @@ import { create as createLoader, infoLoad, type Loader, type ProbedInfo } from '
 import { binFilter, binNames, cardModel, usedFiles } from './media-rules.ts';
 import { MEDIA_RE, displaySize, esc, fmtDur, streamUrl, type LibraryTab } from '../workbench/state.ts';
 import { mediaNames } from '../../main/frame/media-names.ts';
+import { ltr } from '../../main/frame/text.ts';
 import { assetIcon } from '../workbench/workbench.ts';
 import { shownName } from '../../../model/shown-name.ts';
 
@@ -160,14 +161,15 @@ export function installLibrary(ed: Editor, parts: LibraryParts = {}): Library {
     }).join('');
   }
 
+  /** The card's detail as markup: its size and length stand in left-to-right isolates. */
   function detailLine(name: string, info: Rec | undefined, status: string, kind: string): string {
-    if (!info) return status === 'error' ? ed.W('无法读取素材', 'Unable to read media') : ed.T('app.loading');
+    if (!info) return esc(status === 'error' ? ed.W('无法读取素材', 'Unable to read media') : ed.T('app.loading'));
     const shown = displaySize(info.video);
-    const size = shown ? `${shown.width}×${shown.height}` : '';
-    const dur = fmtDur(info.duration);
-    if (kind === 'image') return size ? `${ed.T('tl.layerKindImage')} · ${size}` : ed.T('tl.layerKindImage');
+    const size = shown ? ltr(`${shown.width}×${shown.height}`) : '';
+    const dur = ltr(fmtDur(info.duration));
+    if (kind === 'image') return size ? `${esc(ed.T('tl.layerKindImage'))} · ${size}` : esc(ed.T('tl.layerKindImage'));
     if (info.hasVideo) return size ? `${size} · ${dur}` : dur;
-    return `${ed.T('app.typeAudio')} · ${dur}`;
+    return `${esc(ed.T('app.typeAudio'))} · ${dur}`;
   }
 
   function thumbOf(name: string, kind: string, info: Rec | undefined): string {
@@ -212,7 +214,7 @@ export function installLibrary(ed: Editor, parts: LibraryParts = {}): Library {
       return `<div class="tl-card${on ? ' on' : ''}" draggable="true" data-name="${esc(name)}" data-kind="${m.kind}">`
         + `<div class="tl-card-thumb">${thumbOf(name, m.kind, info)}</div>`
         + `<div class="tl-card-body"><div class="tl-card-name" dir="auto" title="${esc(name)}">${esc(label)}</div>`
-        + `<div class="tl-card-detail" dir="auto">${esc(detailLine(name, info, status, m.kind))}</div></div>`
+        + `<div class="tl-card-detail" dir="auto">${detailLine(name, info, status, m.kind)}</div></div>`
         + `<div class="tl-card-acts">${acts}</div></div>`;
     }).join('');
   }

@@ -5,6 +5,7 @@
 import type { Editor } from './editor.ts';
 import { keyRatio, LAYOUT_KEY, RATIO_DEFAULT, clampRatio, readLayout, trackPixels, type PaneLayout } from './layout.ts';
 import { esc, fmtT, displayFps, num } from './state.ts';
+import { ltrRuns } from '../../main/frame/text.ts';
 
 type Texts = Pick<Editor, 'W' | 'T'>;
 
@@ -545,7 +546,7 @@ export function installWorkbench(ed: Editor): void {
     if (ratio) ratio.textContent = `${w / g}:${h / g}`;
     const meta = $('tlPreviewMeta');
     if (meta) {
-      meta.textContent = `${w}×${h} · ${displayFps(p.fps)} fps`;
+      meta.replaceChildren(...ltrRuns(`${w}×${h} · ${displayFps(p.fps)} fps`));
       meta.title = W('多轨声音预览；自动压低为实时近似，最终效果以导出为准。', 'Multitrack audio preview; real-time ducking is approximate. Check the exported mix for the final result.');
     }
     const lanes = new Set<string>();

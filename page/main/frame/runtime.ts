@@ -4,6 +4,7 @@ import { pageObject } from '../../page-objects.ts';
 export interface I18nLike {
   t(key: string, vars?: Record<string, unknown> | null): string;
   draw?(el: Element, key: string, vars?: Record<string, unknown> | null): void;
+  markup?(key: string, vars?: Record<string, unknown> | null): string;
   set(code: string, opts?: { auto?: boolean; silent?: boolean } | null): Promise<string>;
   apply(root?: ParentNode | null): void;
   mount(el: Element | null | undefined, extraClass?: string): HTMLSelectElement | undefined;
@@ -30,6 +31,13 @@ export function draw(el: Element, key: string, vars?: Record<string, unknown> | 
   const rt = i18n();
   if (rt?.draw) rt.draw(el, key, vars);
   else el.textContent = t(key, vars);
+}
+
+/** The catalog text of `key` as escaped markup, its values isolated on a right-to-left page as `draw` does. */
+export function markup(key: string, vars?: Record<string, unknown> | null): string {
+  const rt = i18n();
+  if (rt?.markup) return rt.markup(key, vars);
+  return t(key, vars).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Key of the language choice the runtime keeps in local storage. */

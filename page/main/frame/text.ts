@@ -3,6 +3,7 @@
 import { i18n, t } from './runtime.ts';
 import type { Issue } from './state.ts';
 import { withoutOverrides } from '../../../model/shown-name.ts';
+import { bidiSegments } from '../../i18n/bidi-runs.ts';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -73,4 +74,48 @@ export function issueText(issue: Issue | null | undefined, fallback?: unknown): 
 /** Wraps a name of either direction so it cannot reorder the text around it. */
 export function isolate(text: string): string {
   return `\u2068${text}\u2069`;
+}
+
+/** Markup of a run that reads left to right by nature (a size, a time, a number with its unit, a path, a
+ * colour, a technical name): an isolating element drawn left to right, so a right-to-left line keeps the
+ * run's own order and the text itself carries no mark when it is copied. */
+export function ltr(text: unknown): string {
+  return `<bdi dir="ltr">${esc(text)}</bdi>`;
+}
+
+/** The element of `ltr`, for code that builds nodes. */
+export function ltrNode(text: unknown): HTMLElement {
+  const el = document.createElement('bdi');
+  el.dir = 'ltr';
+  el.textContent = text === null || text === undefined ? '' : withoutOverrides(String(text));
+  return el;
+}
+
+/** A line of technical runs joined by " · " ("1280 × 720 · 25 fps · 0:12"), each run drawn by `ltrNode`. */
+export function ltrRuns(line: string, separator = ' · '): Node[] {
+  return line.split(separator).flatMap((run, i) => (i ? [document.createTextNode(separator), ltrNode(run)] : [ltrNode(run)]));
+}
+
+const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
+
+/** An option can hold no isolating element, and a list draws its chosen option in the option's own
+ * direction: a label of digits and Latin ("12 fps", "8-bit SDR", "1280 × 720") is given `dir="ltr"`. */
+export function optionDir(label: unknown): '' | 'ltr' {
+  const text = String(label ?? '');
+  return /[0-9#]/.test(text) && !RTL_LETTER.test(text) ? 'ltr' : '';
+}
+
+/** The attribute of `optionDir` for option markup. */
+export function optionDirAttr(label: unknown): string {
+  return optionDir(label) ? ' dir="ltr"' : '';
+}
+
+/** Writes a text the page composed itself (not a catalog text) into `el`; on a right-to-left page its
+ * runs that read left to right by nature stand in isolates, as the catalog texts' `draw` does. */
+export function drawRuns(el: Element, text: string): void {
+  if (document.documentElement.dir !== 'rtl') {
+    el.textContent = text;
+    return;
+  }
+  el.replaceChildren(...bidiSegments([{ text }]).map((seg) => (seg.kind === 'text' ? document.createTextNode(seg.text) : ltrNode(seg.text))));
 }

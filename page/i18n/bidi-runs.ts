@@ -1,0 +1,71 @@
+// How a right-to-left page splits a filled text for drawing: the words, each value in an isolate of the
+// direction it reads, and every run that reads left to right by nature (a number with its sign and unit,
+// "8-bit", "48 kHz", "0.25×", "1280 × 720", "+90°", a colour "#FFFFFF") in a left-to-right isolate with
+// what it joins, so "{rate} kb/s" keeps its unit beside its number. The text itself is left unmarked.
+
+export interface Piece { text: string; value?: boolean }
+export interface Segment {
+  /** words of the text; a value isolated in its own direction; a run isolated left to right */
+  kind: 'text' | 'value' | 'ltr';
+  text: string;
+}
+
+const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
+const UNIT = '[A-Za-z]+(?:/[A-Za-z]+)?';
+// Digits of any of the page's scripts, with the Arabic decimal, thousands and percent signs.
+const DIGIT = '0-9\\u0660-\\u0669\\u06f0-\\u06f9';
+const NUMBER = `[${DIGIT}][${DIGIT}.,:\\u066b\\u066c]*[%×°\\u066a]?`;
+// A number, then further numbers or units joined by a space or a sign; or a colour.
+// A run starts at a word's start: the digits of "MP3" or "x264" are part of their name.
+const RUN = new RegExp(`(?<![A-Za-z0-9])[+\\-−]?${NUMBER}(?:(?:[ \\u00a0]?[×x\\-/][ \\u00a0]?|[ \\u00a0])(?:${NUMBER}|${UNIT}\\b))*|#[0-9A-Fa-f]{3,8}\\b`, 'gu');
+/** A run only of digits and the marks between them keeps its order by itself. */
+const PLAIN = /^[0-9\u0660-\u0669\u06f0-\u06f9.,:\u066b\u066c]+$/u;
+
+export function bidiSegments(parts: readonly Piece[]): Segment[] {
+  const text = parts.map((p) => p.text).join('');
+  const values: { start: number; end: number; rtl: boolean }[] = [];
+  let at = 0;
+  for (const p of parts) {
+    if (p.value && p.text) values.push({ start: at, end: at + p.text.length, rtl: RTL_LETTER.test(p.text) });
+    at += p.text.length;
+  }
+  const runs: { start: number; end: number }[] = [];
+  for (const m of text.matchAll(RUN)) {
+    let start = m.index!;
+    let end = start + m[0].length;
+    if (PLAIN.test(m[0])) continue;
+    const touched = values.filter((v) => v.start < end && start < v.end);
+    // a value written in a right-to-left script keeps its own isolate
+    if (touched.some((v) => v.rtl)) continue;
+    for (const v of touched) {
+      start = Math.min(start, v.start);
+      end = Math.max(end, v.end);
+    }
+    const last = runs[runs.length - 1];
+    if (last && start < last.end) last.end = Math.max(last.end, end);
+    else runs.push({ start, end });
+  }
+  const segments: Segment[] = [];
+  const push = (kind: Segment['kind'], s: string) => {
+    if (s) segments.push({ kind, text: s });
+  };
+  // the stretch between runs: its words, and its values in isolates of their own
+  const plain = (from: number, to: number) => {
+    let pos = from;
+    for (const v of values) {
+      if (v.end <= from || v.start >= to) continue;
+      push('text', text.slice(pos, v.start));
+      push('value', text.slice(v.start, v.end));
+      pos = v.end;
+    }
+    push('text', text.slice(pos, to));
+  };
+  let pos = 0;
+  for (const r of runs) {
+    plain(pos, r.start);
+    push('ltr', text.slice(r.start, r.end));
+    pos = r.end;
+  }
+  plain(pos, text.length);
+  return segments;
+}
