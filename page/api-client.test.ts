@@ -108,7 +108,8 @@ test('a second session_expired reply reaches the caller', async () => {
 
 test('a worded refusal reaches its caller in the page\'s language, its values isolated; other replies stay as sent', async () => {
   const ask = (lang: string, path: string, body: string, method = 'POST') => page.evaluate(async ([l, p, b, m]) => {
-    (window as unknown as { I18n: { set(code: string, opts: object): void } }).I18n.set(l!, { silent: true });
+    // A switch finishes once the language's texts have loaded.
+    await (window as unknown as { I18n: { set(code: string, opts: object): Promise<string> } }).I18n.set(l!, { silent: true });
     const r = await fetch(p!, m === 'POST' ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: b } : {});
     return { status: r.status, body: await r.json() as { error?: string; code?: string; params?: unknown } };
   }, [lang, path, body, method]);
