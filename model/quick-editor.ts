@@ -181,7 +181,10 @@ function followSpan(begin: number, end: number, audio: Rec) {
   return { a: begin, b: end };
 }
 
-export function trimAudio(row: Rec, audio: Rec) {
+/** Where a sound track plays on the timeline and what of its source it plays. */
+export interface AudioSpan { start: number; in: number; out: number; speed: number; linked?: boolean; preservePitch?: boolean }
+
+export function trimAudio(row: Rec, audio: Rec): AudioSpan {
   const clip: Rec = isRec(row?.clip) ? row.clip : {};
   const speed = speedOf(clip);
   const begin = n(clip.in, 0);
@@ -193,11 +196,11 @@ export function sourceEnd(layer: Rec): number {
   return n(layer?.in, 0) + n(layer?.dur, 0) * speedOf(layer);
 }
 
-export function layerAudioSpan(layer: Rec, audio: Rec) {
+export function layerAudioSpan(layer: Rec, audio: Rec): AudioSpan {
   const speed = speedOf(layer);
   const begin = n(layer?.in, 0);
   const { a, b } = followSpan(begin, sourceEnd(layer), audio);
-  const span: Rec = { start: n(layer?.start, 0) + (a - begin) / speed, in: a, out: Math.max(a, b), speed, linked: true };
+  const span: AudioSpan = { start: n(layer?.start, 0) + (a - begin) / speed, in: a, out: Math.max(a, b), speed, linked: true };
   if (layer?.preservePitch === false) span.preservePitch = false;
   return span;
 }
