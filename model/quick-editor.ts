@@ -4,8 +4,7 @@
 // and the service load this same module so the preview, the edits and the render agree on every frame.
 // Everything is pure except switchPlacement and migrateCaptionLayout, which change the project given.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A number field: only finite numbers count, anything else takes the default. */
@@ -137,9 +136,8 @@ export function mainEnd(layout: Rec): number {
 
 function rowOf(layout: Rec, id: unknown): Rec | undefined {
   const byId = layout?.byId;
-  if (byId instanceof Map) return byId.get(id);
-  if (isRec(byId) && typeof id === 'string' && Object.hasOwn(byId, id)) return byId[id];
-  return undefined;
+  const row: unknown = byId instanceof Map ? byId.get(id) : isRec(byId) && typeof id === 'string' && Object.hasOwn(byId, id) ? byId[id] : undefined;
+  return isRec(row) ? row : undefined;
 }
 
 export function switchPlacement(project: Rec, layout: Rec, free: boolean): void {

@@ -44,14 +44,14 @@ export function freeId(base: string, used: Set<string>): string {
   return id;
 }
 
-export interface Row {
+export type Row = {
   id: unknown; clip: Rec; tlStartFrame: number; frames: number; tlStart: number; tlDur: number; rawDur: number;
-}
+};
 /** A caption made over a range of the timeline, one piece per clip it crosses. */
-export interface RangeCue { id: string; text: string; clipId: unknown; srcIn: number; srcOut: number; groupId: string; st?: Rec }
-export interface Layout {
-  fps: number; rows: Row[]; byId: Record<string, Row>; layers: Rec[]; totalFrames: number; totalDur: number;
-}
+export type RangeCue = { id: string; text: string; clipId: unknown; srcIn: number; srcOut: number; groupId: string; st?: Rec };
+export type Layout = {
+  fps: number; rows: Row[]; byId: Record<string, Row>; layers: unknown[]; totalFrames: number; totalDur: number;
+};
 
 /** A row of a layout this module made, or one given in its shape: a clip record and its frames. */
 const isRow = (v: unknown): v is Row => isRec(v) && isRec(v.clip) && typeof v.tlStartFrame === 'number' && typeof v.frames === 'number'
