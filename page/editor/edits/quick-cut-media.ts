@@ -2,13 +2,12 @@
 // from a copied clip or overlay onto others, and replacing the media of a clip or overlay in its slot.
 // Each works on a copy and answers an edit result; the inspector's drafts run them on every change.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { validGroup, type EditResult, type Ref } from './selection.ts';
 import { clone, isRec, isSet, list, n, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export type MediaEditsCore = Pick<TimelineCore, 'layout' | 'audioSpan'>;
 export type MediaEditsQuick = Pick<typeof QuickEditorModule, 'sourceFades' | 'authorClock'>;
@@ -121,7 +120,7 @@ export function createMediaEdits(core: MediaEditsCore, quick: MediaEditsQuick, q
           work.audioTracks = list(work.audioTracks).filter((a) => a !== it);
           continue;
         }
-        const span: Rec = core.audioSpan(lay, it);
+        const span = core.audioSpan(lay, it);
         Object.assign(it, { start: span.start, in: span.in, out: span.out, speed: span.speed });
         for (const k of ['fromLayer', 'fromClip', 'sourceLayer', 'sourceClip', 'linked', 'linkRange']) delete it[k];
         o.muted = true;
