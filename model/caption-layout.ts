@@ -14,9 +14,12 @@ export interface Block { lines: string[]; padding: number; advance: number; heig
 /** `align`: per role, the keypad position a caption of the slice asks for in its own text. */
 export interface Slice { s: number; e: number; translation: Block; original: Block; align?: Partial<Record<'translation' | 'original', number>> }
 export interface Position { bottom: number; top: number; gap: number }
+/** A role's look at the frame's scale: the sizes every box is measured with. */
+export type ScaledStyle = RoleStyle & { size: number; spacing: number; padding: number; outline: number; shadow: number };
+
 export interface LayoutPlan {
   slices: Slice[];
-  styles: { translation: Rec; original: Rec };
+  styles: { translation: ScaledStyle; original: ScaledStyle };
   width: number;
   height: number;
   maxWidth: number;
@@ -93,7 +96,7 @@ export function createCaptionLayout(edit: CaptionEditLayoutApi, core: TextApi) {
     return out;
   }
 
-  function scaled(style: RoleStyle, scale: number) {
+  function scaled(style: RoleStyle, scale: number): ScaledStyle {
     return {
       ...style,
       size: Math.max(1, Math.round(style.size * scale)),
@@ -156,7 +159,7 @@ export function createCaptionLayout(edit: CaptionEditLayoutApi, core: TextApi) {
       translation: scaled(edit.roleStyle(settings.style, 'translation', !dual, roleStyles.translation), scale),
       original: scaled(edit.roleStyle(settings.style, 'original', !dual, roleStyles.original), scale),
     };
-    const block = (text: string, style: ReturnType<typeof scaled>): Block => {
+    const block = (text: string, style: ScaledStyle): Block => {
       const padding = Math.ceil(style.outline + style.shadow + 1 + style.padding);
       const advance = Math.ceil(Math.max(style.size * (finite(style.lineHeight) ? style.lineHeight : 1.23), style.size + 2 * padding));
       const lineWidth = finite(style.width) ? Math.min(maxWidth, (width * style.width) / 100) : maxWidth;
