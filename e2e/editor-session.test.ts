@@ -14,7 +14,7 @@ import { createTimelineCore } from '../model/timeline-core.ts';
 import { create as createQueue } from '../page/editor/project/save-queue.ts';
 import { create as createHistory } from '../page/editor/project/history.ts';
 import { createDraft, makeGetJSON, makePostJSON } from '../page/editor/project/draft.ts';
-import { createProjectDoc } from '../page/editor/project/project-doc.ts';
+import { createProjectDoc, type HeldProject } from '../page/editor/project/project-doc.ts';
 import { createSession, type SessionState } from '../page/editor/project/session.ts';
 
 const core = createTimelineCore(QuickEditor, CaptionEdit);
@@ -30,7 +30,8 @@ function editor(svc: RunningService, legacy: unknown = null, answer = true) {
     else gets.push(url);
     return fetch(svc.base + url, { ...init, headers });
   }) as typeof fetch;
-  const S: SessionState = {
+  // The session holds what the editor's tidying makes.
+  const S: SessionState & { project: HeldProject | null } = {
     project: null, missing: [], loading: false, loadFailed: false, recoverCorrupt: false, pps: 90, touchedSize: false,
     playhead: 0, sel: null, range: null, rangeOpen: false, framing: false, bin: [], importedFiles: [], info: {}, thumbs: {},
     waves: {}, soloAudio: [], soloVisual: [], splitDraft: null, trackInspector: null, vidRow: null, pendingSeek: null,
@@ -46,7 +47,7 @@ function editor(svc: RunningService, legacy: unknown = null, answer = true) {
   });
   const session = createSession({
     S, doc, loadSaved: draft.loadSaved, postJSON, save: draft.save, resetHistory: (p) => history.reset(p),
-    totalDur: (p) => p.clips.reduce((t: number, c: any) => t + (c.dur ?? 1), 0),
+    totalDur: (p) => (Array.isArray(p.clips) ? p.clips : []).reduce((t: number, c: any) => t + (c.dur ?? 1), 0),
     toastError: (text) => toasts.push(text), statusFailed: (d) => log.push(`failed ${d}`),
     confirm: (text) => { log.push(`ask ${text}`); return answer; },
     text: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
@@ -88,7 +89,7 @@ test('a stored draft comes back bound to the download folder, with its zoom and 
   writeFileSync(join(svc.downloadDir, 'here.mp4'), 'x');
   const e = editor(svc);
   await e.session.open();
-  e.S.project = { ...e.S.project!, clips: [{ id: 'c1', file: 'here.mp4' }, { id: 'c2', file: 'gone.mp4' }] };
+  e.S.project = { ...e.S.project!, clips: [{ id: 'c1', file: 'here.mp4', speed: 1, start: 0 }, { id: 'c2', file: 'gone.mp4', speed: 1, start: 0 }] };
   e.S.pps = 500;
   e.S.touchedSize = true;
   e.S.importedFiles = [join(svc.downloadDir, 'here.mp4')];

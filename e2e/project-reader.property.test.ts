@@ -76,7 +76,48 @@ function project(p: Rec): Rec {
   return { ...p, subtitleTracks: shown, outcome: frameOutcome(Service, [{ ...p, subtitleTracks: shown }])[0] };
 }
 
-const documents = fc.oneof({ weight: 2, arbitrary: projectArb as fc.Arbitrary<unknown> }, { weight: 1, arbitrary: hostileArb });
+/** A document past the limits the export reads: more overlays, sound tracks and caption tracks than it takes. */
+const crowdedArb: fc.Arbitrary<unknown> = fc.tuple(projectArb, fc.nat(16), fc.nat(11), fc.nat(11)).map(([doc, layers, sounds, tracks]) => ({
+  ...doc,
+  layers: Array.from({ length: layers }, (_, i) => ({ id: `l${i}`, file: `over${i}.png`, kind: 'image', start: i, dur: 2 })),
+  audioTracks: Array.from({ length: sounds }, (_, i) => ({ id: `a${i}`, file: `sound${i}.wav`, start: i, in: 0, out: 3 })),
+  subtitleTracks: Array.from({ length: tracks }, (_, i) => ({ id: `s${i}`, cues: [{ id: 'q1', text: `t${i}`, tlIn: i, tlOut: i + 1 }] })),
+}));
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The document with a field a later version might write on it and on every item it holds. */
+function withLater(doc: unknown, later: unknown): unknown {
+  if (!isRecord(doc)) return doc;
+  const mark = (v: unknown): unknown => (isRecord(v) ? { ...v, later } : v);
+  const out: Rec = { ...doc, later };
+  for (const key of ['clips', 'layers', 'audioTracks', 'subtitleTracks']) if (Array.isArray(out[key])) out[key] = out[key].map(mark);
+  for (const t of Array.isArray(out.subtitleTracks) ? out.subtitleTracks : []) {
+    if (isRecord(t) && Array.isArray(t.cues)) t.cues = t.cues.map(mark);
+  }
+  if (isRecord(out.output)) out.output = mark(out.output);
+  return out;
+}
+
+const documents = fc.tuple(
+  fc.oneof({ weight: 4, arbitrary: projectArb as fc.Arbitrary<unknown> }, { weight: 2, arbitrary: hostileArb }, { weight: 1, arbitrary: crowdedArb }),
+  fc.option(fc.jsonValue(), { nil: undefined }),
+).map(([doc, later]) => (later === undefined ? doc : withLater(doc, later)));
+
+// Fields of the legacy caption arrangement: both sides move them into the tracks and drop them.
+const MIGRATED = ['captionLayout', 'captionGap', 'captionMargin'];
+/** Of a given record, the fields the service's reading of it does not hold keep their given value in the editor. */
+function keepsUnknown(held: Rec, given: Rec, read: Rec, where: string): void {
+  for (const key of Object.keys(given)) {
+    if (Object.hasOwn(read, key) || MIGRATED.includes(key)) continue;
+    assert.deepEqual(held[key], given[key], `${where}.${key}`);
+  }
+}
+/** Fields the editor holds take the value the export reads, but for the ones named. */
+function heldAsRead(held: Rec, read: Rec, where: string, apart: string[] = []): void {
+  for (const field of Object.keys(read)) {
+    if (!apart.includes(field) && Object.hasOwn(held, field)) assert.deepEqual(held[field], read[field], `${where}.${field}`);
+  }
+}
 
 test('the editor and the service find the same project in any document both accept', () => {
   let compared = 0;
@@ -94,13 +135,37 @@ test('the editor and the service find the same project in any document both acce
     // And what the editor holds of each item is what the export reads of it.
     const sent = exported as Rec;
     for (const key of ['clips', 'layers', 'audioTracks']) {
-      sent[key].forEach((item: Rec, i: number) => {
-        const held: Rec = editor.held[key][i];
-        for (const field of Object.keys(item)) {
-          if (Object.hasOwn(held, field)) assert.deepEqual(held[field], item[field], `${key}[${i}].${field}`);
-        }
-      });
+      sent[key].forEach((item: Rec, i: number) => heldAsRead(editor.held[key][i], item, `${key}[${i}]`));
     }
+    // It holds no item the export leaves out: none past the limits the export reads.
+    const held = editor.held;
+    assert.deepEqual([held.layers.length, held.audioTracks.length], [service.layers.length, service.audioTracks.length]);
+    if (service.subtitleTracks.length) {
+      assert.deepEqual(held.subtitleTracks.map((t: Rec) => t.cues.length), service.subtitleTracks.map((t: Rec) => t.cues.length));
+    } else {
+      // A project without caption tracks gets one empty track to type into; it draws nothing.
+      assert.deepEqual(held.subtitleTracks.map((t: Rec) => t.cues.length), [0]);
+    }
+    // Caption tracks, their cues and the output too; the track's look is the one the editor draws
+    // and sends, and the export profile is read when the export is chosen.
+    service.subtitleTracks.forEach((t: Rec, i: number) => {
+      heldAsRead(held.subtitleTracks[i], t, `subtitleTracks[${i}]`, ['style', 'cues']);
+      t.cues.forEach((q: Rec, n: number) => heldAsRead(held.subtitleTracks[i].cues[n], q, `subtitleTracks[${i}].cues[${n}]`, ['st']));
+    });
+    heldAsRead(held.output, service.output, 'output', ['encoding']);
+    // What a later version wrote is kept for the round trip, on the project and on every item.
+    const givenDoc = given as Rec;
+    keepsUnknown(held, givenDoc, service, 'project');
+    for (const key of ['clips', 'layers', 'audioTracks', 'subtitleTracks']) {
+      const items = (Array.isArray(givenDoc[key]) ? givenDoc[key] as unknown[] : []).filter((v): v is Rec => isRecord(v) && (key === 'subtitleTracks' || isSet(v.file)));
+      service[key].forEach((item: Rec, i: number) => keepsUnknown(held[key][i], items[i]!, item, `${key}[${i}]`));
+    }
+    const givenTracks = (Array.isArray(givenDoc.subtitleTracks) ? givenDoc.subtitleTracks as unknown[] : []).filter(isRecord);
+    service.subtitleTracks.forEach((t: Rec, i: number) => {
+      const cues = (Array.isArray(givenTracks[i]!.cues) ? givenTracks[i]!.cues as unknown[] : []).filter(isRecord);
+      t.cues.forEach((q: Rec, n: number) => keepsUnknown(held.subtitleTracks[i].cues[n], cues[n]!, q, `subtitleTracks[${i}].cues[${n}]`));
+    });
+    if (isRecord(givenDoc.output)) keepsUnknown(held.output, givenDoc.output, service.output, 'output');
     compared++;
   }), runs);
   assert.ok(compared > runs.numRuns / 3, `only ${compared} documents compared`);

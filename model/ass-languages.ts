@@ -3,7 +3,7 @@
 // source event and row numbers, so a trimmed cue can be split again without bringing deleted time back.
 // Shared by the page (as `AssLanguages`) and the service.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export const codes: Readonly<Record<string, string>> = Object.freeze({
   chi: 'zh', eng: 'en', fra: 'fr', spa: 'es', deu: 'de', ita: 'it', por: 'pt', jpn: 'ja', kor: 'ko', rus: 'ru', ukr: 'uk',
@@ -79,6 +79,8 @@ export interface LanguagePlan {
 interface Row { text: string; sourceRow: number; st: unknown; lang: string }
 interface Entry { cue: Rec; index: number; a: number; b: number; rows: Row[] }
 
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
 function mostCounted(counts: Map<string, number>): string | undefined {
   let best: string | undefined;
   for (const [code, n] of counts) if (best === undefined || n > counts.get(best)!) best = code;
@@ -94,11 +96,11 @@ export function analyze(input: unknown, method: string = 'auto'): LanguagePlan {
     const rows: Row[] = given
       .filter((r) => String(r.text ?? '').trim() !== '')
       .map((r, k) => ({
-        text: String(r.text).trim(), sourceRow: Number.isFinite(r.sourceRow) ? r.sourceRow : k, st: r.st, lang: language(r.text),
+        text: String(r.text).trim(), sourceRow: finite(r.sourceRow) ? r.sourceRow : k, st: r.st, lang: language(r.text),
       }));
     const hint = marker(cue.style);
     if (hint !== 'und' && new Set(rows.map((r) => r.lang).filter((l) => l !== 'und')).size < 2) rows.forEach((r) => { r.lang = hint; });
-    const index = Number.isFinite(cue.nativeIndex) ? cue.nativeIndex : i;
+    const index = finite(cue.nativeIndex) ? cue.nativeIndex : i;
     return { cue, index, a: Number(cue.a ?? cue.s) || 0, b: Number(cue.b ?? cue.e) || 0, rows };
   });
 

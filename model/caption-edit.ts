@@ -4,7 +4,7 @@
 // the sizes of the displayed source and of the burned frame. Only rangesFor raises; its messages are
 // what the user reads.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export type Range = [number, number];
 /** [size, fill, edge, outline, shadow, box, bold] */
 export type LookTuple = readonly [number, string, string, number, number, string, boolean];
@@ -160,7 +160,7 @@ export function resultWindow(ranges: readonly Range[], from: number, length: num
   return out;
 }
 
-export function pieces<C extends Rec>(cues: readonly C[], ranges: readonly Range[]) {
+export function pieces<C extends object>(cues: readonly C[], ranges: readonly Range[]) {
   const out: (C & { srcS: number; srcE: number; s: number; e: number })[] = [];
   let start = 0;
   for (const [a, b] of copy(ranges)) {
@@ -197,9 +197,9 @@ export function settings(input?: unknown, rich = false, dual = false): CaptionSe
   if (mode === 'dual') roleStyles.original = roleOverride(roles.original);
   return {
     mode,
-    style: presetRow(i.style) ? i.style : mode === 'dual' ? 'cinema' : 'classic',
+    style: presetRow(i.style)?.[0] ?? (mode === 'dual' ? 'cinema' : 'classic'),
     roleStyles,
-    layout: LAYOUTS.includes(i.layout) ? i.layout : 'stack',
+    layout: LAYOUTS.find((l) => l === i.layout) ?? 'stack',
     appearance: rich !== true || i.appearance === 'preset' ? 'preset' : 'original',
     order: i.order === 'original' ? 'original' : 'translation',
     swap: i.swap === true,
@@ -294,23 +294,40 @@ export function outputSize(info: unknown, params: unknown, edit: unknown): Size 
 }
 
 const HEX6 = /^[0-9a-fA-F]{6}$/;
-const NUMBER_FIELDS: [key: string, min: number, max: number][] = [
+/** First `max` characters by code point, so a cut never splits a surrogate pair. */
+const cut = (text: string, max: number): string => (text.length <= max ? text : Array.from(text).slice(0, max).join(''));
+
+type NumberField = 'size' | 'outline' | 'shadow' | 'spacing' | 'lineHeight' | 'width' | 'x' | 'y' | 'padding' | 'opacity'
+  | 'shadowOpacity' | 'anchor';
+const NUMBER_FIELDS: [key: NumberField, min: number, max: number][] = [
   ['size', 10, 240], ['outline', 0, 20], ['shadow', 0, 20], ['spacing', -3, 30], ['lineHeight', 0.8, 3],
   ['width', 10, 100], ['x', 0, 100], ['y', 0, 100], ['padding', 0, 32], ['opacity', 0, 100],
   ['shadowOpacity', 0, 100], ['anchor', 1, 9],
 ];
+const FLAG_FIELDS = ['bold', 'italic', 'free'] as const;
 
-/** First `max` characters by code point, so a cut never splits a surrogate pair. */
-const cut = (text: string, max: number): string => (text.length <= max ? text : Array.from(text).slice(0, max).join(''));
+/** A role's own look over its preset: every field checked and within its range. */
+export type RoleOverride = Partial<Record<NumberField, number> & Record<typeof FLAG_FIELDS[number], boolean>> & {
+  preset?: string; scale?: number; color?: string; font?: string; boxColor?: string; paragraph?: 1 | 2 | 3; edge?: string; box?: string;
+};
+/** A role's complete look: its preset's values under its own. */
+export type RoleStyle = RoleOverride & { edge: string; outline: number; shadow: number; box: string; bold: boolean; size: number; fill: string };
 
-export function roleOverride(value: unknown): Rec {
-  const out: Rec = {};
+export function roleOverride(value: unknown): RoleOverride {
+  const out: RoleOverride = {};
   if (!isRec(value)) return out;
-  if (presetRow(value.preset)) out.preset = value.preset;
+  const preset = presetRow(value.preset);
+  if (preset) out.preset = preset[0];
   if (finite(value.scale)) out.scale = clamp(value.scale, 50, 200);
   if (typeof value.color === 'string' && /^#[0-9a-fA-F]{6}$/.test(value.color)) out.color = value.color.toUpperCase();
-  for (const [key, min, max] of NUMBER_FIELDS) if (finite(value[key])) out[key] = clamp(value[key], min, max);
-  for (const key of ['bold', 'italic', 'free']) if (typeof value[key] === 'boolean') out[key] = value[key];
+  for (const [key, min, max] of NUMBER_FIELDS) {
+    const given = value[key];
+    if (finite(given)) out[key] = clamp(given, min, max);
+  }
+  for (const key of FLAG_FIELDS) {
+    const given = value[key];
+    if (typeof given === 'boolean') out[key] = given;
+  }
   if (typeof value.font === 'string') out.font = cut(value.font.replace(/[,{}\\\r\n]/g, ''), 80);
   if (typeof value.boxColor === 'string' && /^#[0-9a-fA-F]{6}$/.test(value.boxColor)) out.boxColor = value.boxColor;
   if (value.paragraph === 1 || value.paragraph === 2 || value.paragraph === 3) out.paragraph = value.paragraph;
@@ -319,8 +336,8 @@ export function roleOverride(value: unknown): Rec {
   return out;
 }
 
-export function roleStyle(id: unknown, role: string, single: boolean, override?: unknown): Rec {
-  const own = single === true && role === 'original' ? {} : roleOverride(override);
+export function roleStyle(id: unknown, role: string, single: boolean, override?: unknown): RoleStyle {
+  const own: RoleOverride = single === true && role === 'original' ? {} : roleOverride(override);
   const row = presetRow(own.preset ?? id) ?? PRESETS[0]!;
   const tuple = role === 'original' ? row[2] : row[1];
   const [size, fill, edge, outline, shadow, box, bold] = tuple;

@@ -2,9 +2,10 @@
 // the fit check with its position limits, and the boxes each block is drawn in. The page's preview and
 // the service's burn script compute the same rows and positions from this one source.
 import * as CaptionEditModule from './caption-edit.ts';
+import type { RoleStyle } from './caption-edit.ts';
 import { textUnits as coreTextUnits, wrapText as coreWrapText } from './timeline-core.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export type CaptionEditLayoutApi = Pick<typeof CaptionEditModule, 'roleStyle' | 'supportsSide' | 'margins' | 'clamp'>;
 export interface TextApi { textUnits: (text: unknown) => number; wrapText: (text: string, maxUnits: number) => string }
 export type Measure = (text: string) => number;
@@ -13,9 +14,12 @@ export interface Block { lines: string[]; padding: number; advance: number; heig
 /** `align`: per role, the keypad position a caption of the slice asks for in its own text. */
 export interface Slice { s: number; e: number; translation: Block; original: Block; align?: Partial<Record<'translation' | 'original', number>> }
 export interface Position { bottom: number; top: number; gap: number }
+/** A role's look at the frame's scale: the sizes every box is measured with. */
+export type ScaledStyle = RoleStyle & { size: number; spacing: number; padding: number; outline: number; shadow: number };
+
 export interface LayoutPlan {
   slices: Slice[];
-  styles: { translation: Rec; original: Rec };
+  styles: { translation: ScaledStyle; original: ScaledStyle };
   width: number;
   height: number;
   maxWidth: number;
@@ -33,6 +37,7 @@ const ROLES = ['translation', 'original'] as const;
 const WIDE = /[\u{20000}-\u{323AF}]|\p{Extended_Pictographic}/u;
 const ZERO = /\p{M}|\u200D/u;
 
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export function createCaptionLayout(edit: CaptionEditLayoutApi, core: TextApi) {
@@ -91,7 +96,7 @@ export function createCaptionLayout(edit: CaptionEditLayoutApi, core: TextApi) {
     return out;
   }
 
-  function scaled(style: Rec, scale: number): Rec {
+  function scaled(style: RoleStyle, scale: number): ScaledStyle {
     return {
       ...style,
       size: Math.max(1, Math.round(style.size * scale)),
@@ -111,7 +116,7 @@ export function createCaptionLayout(edit: CaptionEditLayoutApi, core: TextApi) {
       for (const cue of list as Rec[]) {
         if (!cue || typeof cue.text !== 'string' || !cue.text || !finite(cue.s) || !finite(cue.e) || !(cue.s < cue.e)) continue;
         const entry: Entry = { role: r, at: entries.length, s: cue.s, e: cue.e, text: cue.text };
-        if (Number.isInteger(cue.align) && cue.align >= 1 && cue.align <= 9) entry.align = cue.align;
+        if (typeof cue.align === 'number' && Number.isInteger(cue.align) && cue.align >= 1 && cue.align <= 9) entry.align = cue.align;
         entries.push(entry);
       }
     });
@@ -143,18 +148,18 @@ export function createCaptionLayout(edit: CaptionEditLayoutApi, core: TextApi) {
     const f: Rec = frame && typeof frame === 'object' ? frame as Rec : {};
     const width = finite(f.width) ? f.width : 0;
     const height = finite(f.height) ? f.height : 0;
-    const settings: Rec = t.settings && typeof t.settings === 'object' ? t.settings : {};
+    const settings: Rec = isRecord(t.settings) ? t.settings : {};
     const scale = Math.min(width, height) / 1080;
     const dual = settings.mode === 'dual';
     const mode = dual && (settings.layout !== 'side' || edit.supportsSide(width, height)) ? String(settings.layout ?? 'stack') : 'stack';
     const order: LayoutPlan['order'] = settings.order === 'original' ? ['original', 'translation'] : ['translation', 'original'];
     const maxWidth = width * (mode === 'side' ? 0.42 : 0.86);
-    const roleStyles: Rec = settings.roleStyles && typeof settings.roleStyles === 'object' ? settings.roleStyles : {};
+    const roleStyles: Rec = isRecord(settings.roleStyles) ? settings.roleStyles : {};
     const styles = {
       translation: scaled(edit.roleStyle(settings.style, 'translation', !dual, roleStyles.translation), scale),
       original: scaled(edit.roleStyle(settings.style, 'original', !dual, roleStyles.original), scale),
     };
-    const block = (text: string, style: Rec): Block => {
+    const block = (text: string, style: ScaledStyle): Block => {
       const padding = Math.ceil(style.outline + style.shadow + 1 + style.padding);
       const advance = Math.ceil(Math.max(style.size * (finite(style.lineHeight) ? style.lineHeight : 1.23), style.size + 2 * padding));
       const lineWidth = finite(style.width) ? Math.min(maxWidth, (width * style.width) / 100) : maxWidth;

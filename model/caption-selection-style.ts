@@ -4,7 +4,7 @@
 // place, but nested records are always replaced, so copies kept for undo stay intact.
 import { cueStyle as coreCueStyle, parseAss as coreParseAss, subBase as coreSubBase, type EventLayout } from './timeline-core.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export interface CoreApi {
   cueStyle: (track: unknown, st: unknown) => Rec;
   parseAss: (text: unknown) => { layouts: EventLayout[] };
@@ -106,7 +106,7 @@ function parseVtt(text: string): VttLayout[] {
 
 export function createCaptionSelectionStyle(core: CoreApi) {
   const cache = new WeakMap<object, Array<EventLayout | VttLayout>>();
-  const imported = (track: Rec): boolean => isRec(track.original);
+  const imported = (track: Rec): track is Rec & { original: Rec } => isRec(track.original);
 
   function inheritedOverrides(track: unknown, cue?: unknown): Rec {
     const t: Rec = isRec(track) ? track : {};
@@ -247,7 +247,7 @@ export function createCaptionSelectionStyle(core: CoreApi) {
     if (!isRec(track.style)) track.style = {};
     dropKeys(track, 'style', keys, true);
     dropAuthored(track, keys);
-    const style: Rec = track.style;
+    const style: Rec = isRec(track.style) ? track.style : {};
     const baseCustom: Rec = isRec(baseline.custom) ? baseline.custom : {};
     let custom: Rec | undefined;
     for (const k of keys) {
@@ -265,14 +265,14 @@ export function createCaptionSelectionStyle(core: CoreApi) {
     const t: Rec = isRec(track) ? track : {};
     if (!imported(t) || String(t.original.kind).toLowerCase() === 'vtt') return false;
     const all: Rec = { ...overrides(t, cue), ...(isRec(pending) ? pending : {}) };
-    return (typeof all.box === 'string' && all.box !== '') || [1, 2, 3].includes(all.paragraph)
+    return (typeof all.box === 'string' && all.box !== '') || all.paragraph === 1 || all.paragraph === 2 || all.paragraph === 3
       || (all.width !== undefined && all.width !== null) || (all.lineHeight !== undefined && all.lineHeight !== null);
   }
 
   function sourceLayout(track: unknown, cue: unknown): EventLayout | VttLayout | null {
     const t: Rec = isRec(track) ? track : {};
     const c: Rec = isRec(cue) ? cue : {};
-    if (!imported(t) || !Number.isInteger(c.nativeIndex)) return null;
+    if (!imported(t) || typeof c.nativeIndex !== 'number' || !Number.isInteger(c.nativeIndex)) return null;
     let layouts = cache.get(t.original);
     if (!layouts) {
       const text = String(t.original.text ?? '');
@@ -322,9 +322,12 @@ export function createCaptionSelectionStyle(core: CoreApi) {
     const width = finite(p.width) && p.width > 0 ? p.width : 1080;
     const height = finite(p.height) && p.height > 0 ? p.height : 1080;
     const align = keypad(look.align);
-    const side = (look.marginH * k) / width * 100;
-    let vertical = look.marginV * k;
-    if (align <= 3 && portrait) vertical = Math.max(vertical, safeBottom + Math.max(0, look.marginV - 48) * k);
+    // The track's look always gives both margins; 48 is its default.
+    const marginH = finite(look.marginH) ? look.marginH : 48;
+    const marginV = finite(look.marginV) ? look.marginV : 48;
+    const side = (marginH * k) / width * 100;
+    let vertical = marginV * k;
+    if (align <= 3 && portrait) vertical = Math.max(vertical, safeBottom + Math.max(0, marginV - 48) * k);
     return anchored(align, side, side, (vertical / height) * 100);
   }
 

@@ -10,7 +10,7 @@ import { normalize as normalizeProfile, type Encoding } from './encoding-profile
 import { TIME_MAX, clamp, factor, hasFile, isSet, itemId, num, reading, text } from './project-readings.ts';
 
 /** A record of a given document: anything may stand in any field. */
-type Given = Record<string, any>;
+export type Given = Record<string, unknown>;
 type Rec = Given;
 
 export type FitMode = 'fit' | 'fill' | 'stretch';
@@ -80,7 +80,6 @@ export const MAX_LAYERS = 12;
 export const FIT_MODES = Object.freeze(['fit', 'fill', 'stretch'] as const);
 export const BG_MODES = Object.freeze(['black', 'blur', 'color'] as const);
 export const LAYER_FITS = Object.freeze(['cover', 'contain', 'stretch'] as const);
-const CAPTION_LAYOUTS = ['stack', 'top', 'split', 'reverse', 'side'];
 const SOURCE_MAX = 512_000;
 
 const MESSAGES: Record<string, string> = {
@@ -122,8 +121,15 @@ function cutUnits(value: string, max: number): string {
   const cut = value.slice(0, max);
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
-const wholeIndex = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= Number.MAX_SAFE_INTEGER;
-const copyJson = (v: unknown): any => (v === undefined ? undefined : JSON.parse(JSON.stringify(v) ?? 'null'));
+const wholeIndex = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= Number.MAX_SAFE_INTEGER;
+/** A JSON copy of a given value: what it would be once saved and read back. */
+const copyJson = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v) ?? 'null'));
+/** A record's JSON copy is a record again. */
+const copyRec = (v: Rec): Rec => JSON.parse(JSON.stringify(v)) as Rec;
+/** The given value when it is one of the names, else the fallback. */
+function oneOf<T extends string>(names: readonly T[], value: unknown, fallback: T): T {
+  return names.find((n) => n === value) ?? fallback;
+}
 /** An own entry, also for names such as "__proto__". */
 function put(target: Rec, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
@@ -168,7 +174,7 @@ export function pictureTransform(item: unknown): PictureTransform {
   const it: Rec = isRec(item) ? item : {};
   const image = it.kind === 'image';
   if (!image && !isSet(it.crop) && !isSet(it.flipX) && !isSet(it.flipY) && it.ratioLock !== false) return {};
-  const r: Rec = isRec(it.crop) ? it.crop : {};
+  const r = isRec(it.crop) ? it.crop : {};
   const x = clamp(num(r.x, 0), 0, 0.99);
   const y = clamp(num(r.y, 0), 0, 0.99);
   // 1 − 0.99 is 0.010000000000000009 in binary; the room left is read to a millionth.
@@ -195,7 +201,12 @@ function normClip(given: Rec, index: number, used: Set<string>): ProjectClip {
   // The check comes after a negative in point is raised to 0, so no clip ends where it starts.
   if (!(out > inn)) throw new TimelineError('log.tlBadRange', { index: index + 1 });
   const zoom = clamp(factor(given.zoom, 1), 0.1, 4);
-  const clip = {
+  let zoomY: number | undefined;
+  if (given.kind === 'image' && given.zoomY !== undefined && given.zoomY !== null) {
+    const zy = num(given.zoomY, 0);
+    zoomY = zy ? clamp(zy, 0.1, 4) : zoom;
+  }
+  return {
     id,
     file: text(given.file),
     kind,
@@ -209,35 +220,30 @@ function normClip(given: Rec, index: number, used: Set<string>): ProjectClip {
     muted: isSet(given.muted),
     fadeIn: clamp(num(given.fadeIn, 0), 0, 3600),
     fadeOut: clamp(num(given.fadeOut, 0), 0, 3600),
-    fit: (FIT_MODES as readonly unknown[]).includes(given.fit) ? given.fit : 'fit',
+    fit: oneOf(FIT_MODES, given.fit, 'fit'),
     center: clamp(num(given.center, 0), -1, 1),
     centerY: clamp(num(given.centerY, 0), -1, 1),
     opacity: clamp(num(given.opacity, 1), 0, 1),
     zoom,
-  } as ProjectClip;
-  if (given.kind === 'image' && given.zoomY !== undefined && given.zoomY !== null) {
-    const zy = num(given.zoomY, 0);
-    clip.zoomY = zy ? clamp(zy, 0.1, 4) : zoom;
-  }
-  clip.dx = clamp(num(given.dx, 0), -1.5, 1.5);
-  clip.dy = clamp(num(given.dy, 0), -1.5, 1.5);
-  return clip;
+    ...(zoomY === undefined ? {} : { zoomY }),
+    dx: clamp(num(given.dx, 0), -1.5, 1.5),
+    dy: clamp(num(given.dy, 0), -1.5, 1.5),
+  };
 }
 
 function normAudio(given: Rec, index: number): ProjectAudioTrack {
-  const track = {
+  const kind = given.kind === 'voice' || given.kind === 'clip' || given.kind === 'bgm' ? given.kind : isSet(given.fromClip) ? 'clip' : 'bgm';
+  return {
     id: isSet(given.id) ? text(given.id) : `a${index + 1}`,
     file: text(given.file),
-    kind: given.kind === 'voice' || given.kind === 'clip' || given.kind === 'bgm' ? given.kind : isSet(given.fromClip) ? 'clip' : 'bgm',
+    kind,
     start: reading.trackTime(given.start),
     in: reading.trackTime(given.in),
     out: reading.trackTime(given.out),
     fromClip: isSet(given.fromClip) ? text(given.fromClip) : '',
-  } as ProjectAudioTrack;
-  if (isSet(given.laneId)) track.laneId = text(given.laneId);
-  if (given.sourceClip !== undefined) track.sourceClip = copyJson(given.sourceClip);
-  if (given.sourceLayer !== undefined) track.sourceLayer = copyJson(given.sourceLayer);
-  Object.assign(track, {
+    ...(isSet(given.laneId) ? { laneId: text(given.laneId) } : {}),
+    ...(given.sourceClip === undefined ? {} : { sourceClip: copyJson(given.sourceClip) }),
+    ...(given.sourceLayer === undefined ? {} : { sourceLayer: copyJson(given.sourceLayer) }),
     fromLayer: isSet(given.fromLayer) ? text(given.fromLayer) : '',
     linkRange: isSet(given.linkRange),
     fadeIn: clamp(num(given.fadeIn, 0), 0, 3600),
@@ -248,17 +254,15 @@ function normAudio(given: Rec, index: number): ProjectAudioTrack {
     loop: isSet(given.loop),
     ducking: given.ducking !== false,
     muted: isSet(given.muted),
-  });
-  return track;
+  };
 }
 
 function normLayer(given: Rec, index: number, used: Set<string>, fps: number, quickEdit: boolean): ProjectLayer {
-  const layer = {} as ProjectLayer;
-  if (isSet(given.laneId)) layer.laneId = text(given.laneId);
-  if (typeof given.alignment === 'string' && /^[tmb][lcr]$/.test(given.alignment)) layer.alignment = given.alignment;
   const image = given.kind === 'image';
   const dur = reading.layerDur(given.dur, fps, quickEdit);
-  Object.assign(layer, {
+  return {
+    ...(isSet(given.laneId) ? { laneId: text(given.laneId) } : {}),
+    ...(typeof given.alignment === 'string' && /^[tmb][lcr]$/.test(given.alignment) ? { alignment: given.alignment } : {}),
     id: itemId(given.id, `ly${index + 1}`, used),
     file: text(given.file),
     rotation: rotation(num(given.rotation, 0)),
@@ -274,7 +278,7 @@ function normLayer(given: Rec, index: number, used: Set<string>, fps: number, qu
     y: reading.layerPlace(given.y),
     w: clamp(num(given.w, 0.3), 0.02, 1),
     h: clamp(num(given.h, 0.3), 0.02, 1),
-    fit: (LAYER_FITS as readonly unknown[]).includes(given.fit) ? given.fit : 'cover',
+    fit: oneOf(LAYER_FITS, given.fit, 'cover'),
     radius: clamp(num(given.radius, 0), 0, 0.5),
     stroke: clamp(num(given.stroke, 0), 0, 0.1),
     strokeColor: typeof given.strokeColor === 'string' && /^#[0-9a-f]{6}$/i.test(given.strokeColor) ? given.strokeColor.toLowerCase() : '#ffffff',
@@ -286,8 +290,7 @@ function normLayer(given: Rec, index: number, used: Set<string>, fps: number, qu
     fadeIn: clamp(num(given.fadeIn, 0), 0, dur),
     fadeOut: clamp(num(given.fadeOut, 0), 0, dur),
     muted: isSet(given.muted),
-  });
-  return layer;
+  };
 }
 
 /**
@@ -306,89 +309,109 @@ export const readItem = {
   },
   layer: (given: Given, index: number, used: Set<string>, fps: number): ProjectLayer => normLayer(given, index, used, fps, true),
   audio: (given: Given, index: number): ProjectAudioTrack => normAudio(given, index),
+  cue: (given: Given, index: number): ProjectCue => normCue(given, index),
+  subtitleTrack: (given: Given, index: number): Omit<ProjectSubtitleTrack, 'cues'> => normTrackFields(given, index),
+  output: (given: Given): Omit<ProjectOutput, 'encoding'> => normOutputFields(given),
 };
 
 const OVERRIDE_KEYS = ['fontSize', 'primary', 'bold', 'italic', 'outline', 'outlineColour', 'shadow', 'spacing', 'fontName',
   'align', 'free', 'x', 'y', 'anchor', 'opacity', 'shadowOpacity', 'box', 'boxColor', 'padding', 'width', 'lineHeight', 'paragraph'];
 
+const SOURCE_KINDS = ['ass', 'ssa', 'vtt'] as const;
+
 function source(value: unknown): SubtitleSource | null {
-  if (!isRec(value) || !['ass', 'ssa', 'vtt'].includes(value.kind) || typeof value.text !== 'string') return null;
-  return value.text.length <= SOURCE_MAX ? { kind: value.kind, text: value.text } : null;
+  if (!isRec(value) || typeof value.text !== 'string' || value.text.length > SOURCE_MAX) return null;
+  const kind = SOURCE_KINDS.find((k) => k === value.kind);
+  return kind ? { kind, text: value.text } : null;
 }
 
-const tidySt = (value: unknown): Rec | null => (isRec(value) ? TlCore.tidyCueSt(value) ?? null : null);
+const tidySt = (value: unknown): CueStyle | null => (isRec(value) ? TlCore.tidyCueSt(value) ?? null : null);
+const indices = (value: unknown[]): number[] => value.filter(wholeIndex).map((i) => i + 0);
 
 function normCue(given: Rec, index: number): ProjectCue {
   const time = (v: unknown): number => clamp(num(v, 0), -TIME_MAX, TIME_MAX);
-  const cue = {
+  return {
     id: isSet(given.id) ? text(given.id) : `q${index + 1}`,
     text: text(given.text),
     layerId: isSet(given.layerId) ? text(given.layerId) : null,
-  } as ProjectCue;
-  if (typeof given.authorText === 'string') cue.authorText = given.authorText;
-  Object.assign(cue, {
+    ...(typeof given.authorText === 'string' ? { authorText: given.authorText } : {}),
     clipId: isSet(given.clipId) ? text(given.clipId) : null,
     srcIn: time(given.srcIn),
     srcOut: time(given.srcOut),
     tlIn: time(given.tlIn),
     tlOut: time(given.tlOut),
     groupId: isSet(given.groupId) ? copyJson(given.groupId) : null,
-  });
-  if (isRec(given.authorOverrides)) cue.authorOverrides = copyJson(given.authorOverrides);
-  cue.reflow = given.reflow === true;
-  if (typeof given.preset === 'string') cue.preset = cutUnits(given.preset, 32);
-  cue.authorBase = tidySt(given.authorBase);
-  if (Array.isArray(given.nativeRows)) cue.nativeRows = given.nativeRows.filter(wholeIndex).map((i: number) => i + 0);
-  if (typeof given.authorAnchor === 'number' && Number.isFinite(given.authorAnchor)) cue.authorAnchor = given.authorAnchor + 0;
-  cue.authorOffset = num(given.authorOffset, 0);
-  cue.authorScale = num(given.authorScale, 1);
-  cue.nativeIndex = wholeIndex(given.nativeIndex) ? given.nativeIndex + 0 : null;
-  cue.st = tidySt(given.st);
-  return cue;
+    ...(isRec(given.authorOverrides) ? { authorOverrides: copyRec(given.authorOverrides) } : {}),
+    reflow: given.reflow === true,
+    ...(typeof given.preset === 'string' ? { preset: cutUnits(given.preset, 32) } : {}),
+    authorBase: tidySt(given.authorBase),
+    ...(Array.isArray(given.nativeRows) ? { nativeRows: indices(given.nativeRows) } : {}),
+    ...(typeof given.authorAnchor === 'number' && Number.isFinite(given.authorAnchor) ? { authorAnchor: given.authorAnchor + 0 } : {}),
+    authorOffset: num(given.authorOffset, 0),
+    authorScale: num(given.authorScale, 1),
+    nativeIndex: wholeIndex(given.nativeIndex) ? given.nativeIndex + 0 : null,
+    st: tidySt(given.st),
+  };
 }
+
+function overridesOf(given: Rec): Rec {
+  const overrides: Rec = {};
+  for (const key of OVERRIDE_KEYS) if (Object.hasOwn(given, key) && given[key] !== undefined) overrides[key] = copyJson(given[key]);
+  return overrides;
+}
+
+/** A caption track's own fields, without its cues. */
+function normTrackFields(given: Rec, index: number): Omit<ProjectSubtitleTrack, 'cues'> {
+  return {
+    id: isSet(given.id) ? text(given.id) : `s${index + 1}`,
+    ...(typeof given.name === 'string' ? { name: cutUnits(given.name, 80) } : {}),
+    role: given.role === 'original' || given.role === 'translation' ? given.role : null,
+    lang: isSet(given.lang) ? text(given.lang) : 'und',
+    authorLane: given.authorLane === true,
+    ...(Array.isArray(given.authorEvents) ? { authorEvents: indices(given.authorEvents) } : {}),
+    ...(isSet(given.authorStyle) ? { authorStyle: isRec(given.authorStyle) ? copyRec(given.authorStyle) : {} } : {}),
+    ...(isRec(given.authorOverrides) ? { authorOverrides: overridesOf(given.authorOverrides) } : {}),
+    ...(typeof given.sourceGroup === 'string' ? { sourceGroup: given.sourceGroup } : {}),
+    ...(Array.isArray(given.languages) ? { languages: given.languages.filter((l): l is string => typeof l === 'string').slice(0, 2) } : {}),
+    ...(Array.isArray(given.languageExamples) ? { languageExamples: given.languageExamples.slice(0, 2).map((e) => cutUnits(text(e), 200)) } : {}),
+    burn: given.burn !== false,
+    style: isRec(given.style) ? copyRec(given.style) : {},
+    authorSource: source(given.authorSource),
+    original: source(given.original),
+  };
+}
+
+/** The cues of a track that are read: records, at most as many as a track holds. */
+export const cueList = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter(isRec).slice(0, MAX_CUES) : []);
 
 function normSubtitleTrack(given: Rec, index: number): ProjectSubtitleTrack {
-  const track = { id: isSet(given.id) ? text(given.id) : `s${index + 1}` } as ProjectSubtitleTrack;
-  if (typeof given.name === 'string') track.name = cutUnits(given.name, 80);
-  track.role = given.role === 'original' || given.role === 'translation' ? given.role : null;
-  track.lang = isSet(given.lang) ? text(given.lang) : 'und';
-  track.authorLane = given.authorLane === true;
-  if (Array.isArray(given.authorEvents)) track.authorEvents = given.authorEvents.filter(wholeIndex).map((i: number) => i + 0);
-  if (isSet(given.authorStyle)) track.authorStyle = isRec(given.authorStyle) ? copyJson(given.authorStyle) : {};
-  if (isRec(given.authorOverrides)) {
-    const overrides: Rec = {};
-    for (const key of OVERRIDE_KEYS) if (Object.hasOwn(given.authorOverrides, key) && given.authorOverrides[key] !== undefined) {
-      overrides[key] = copyJson(given.authorOverrides[key]);
-    }
-    track.authorOverrides = overrides;
-  }
-  if (typeof given.sourceGroup === 'string') track.sourceGroup = given.sourceGroup;
-  if (Array.isArray(given.languages)) track.languages = given.languages.filter((l: unknown) => typeof l === 'string').slice(0, 2);
-  if (Array.isArray(given.languageExamples)) track.languageExamples = given.languageExamples.slice(0, 2).map((e: unknown) => cutUnits(text(e), 200));
-  track.burn = given.burn !== false;
-  track.style = isRec(given.style) ? copyJson(given.style) : {};
-  track.authorSource = source(given.authorSource);
-  track.original = source(given.original);
-  const cues = Array.isArray(given.cues) ? given.cues.filter(isRec).slice(0, MAX_CUES) : [];
-  track.cues = cues.map((c: Rec, i: number) => normCue(c, i));
-  return track;
+  return { ...normTrackFields(given, index), cues: cueList(given.cues).map(normCue) };
 }
 
-function normOutput(given: unknown): ProjectOutput {
-  const o: Rec = isRec(given) ? given : {};
-  const out = {} as ProjectOutput;
-  if (isSet(o.encoding)) out.encoding = normalizeProfile(o.encoding, { mixed: true });
-  Object.assign(out, {
+/** The output's own fields, without the export profile, which the export reads on its own. */
+function normOutputFields(o: Rec): Omit<ProjectOutput, 'encoding'> {
+  return {
     container: o.container === 'mkv' ? 'mkv' : 'mp4',
     quality: clamp(num(o.quality, 20), 14, 32),
     softSub: isSet(o.softSub),
-    bg: (BG_MODES as readonly unknown[]).includes(o.bg) ? o.bg : 'black',
+    bg: oneOf(BG_MODES, o.bg, 'black'),
     bgColor: normColor(o.bgColor),
-  });
-  return out;
+  };
+}
+
+function normOutput(given: unknown): ProjectOutput {
+  const o = isRec(given) ? given : {};
+  return { ...(isSet(o.encoding) ? { encoding: normalizeProfile(o.encoding, { mixed: true }) } : {}), ...normOutputFields(o) };
 }
 
 const withFile = (v: unknown): v is Rec => isRec(v) && hasFile(v);
+
+/** The items of a list that are read, as the reading takes them: records naming a file, at most `max`. */
+export const itemList = (value: unknown, max: number): Rec[] => (Array.isArray(value) ? value.filter(withFile).slice(0, max) : []);
+/** The caption tracks that are read: records, at most as many as a project holds. */
+export const trackList = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter(isRec).slice(0, MAX_TRACKS) : []);
+
+const CAPTION_LAYOUT_NAMES = ['stack', 'top', 'split', 'reverse', 'side'] as const;
 
 export function normalizeProject(project: unknown): TimelineProject {
   if (!isRec(project) || !Array.isArray(project.clips)) throw new TimelineError('log.tlNoClip');
@@ -401,22 +424,18 @@ export function normalizeProject(project: unknown): TimelineProject {
     if (!withFile(given)) throw new TimelineError('log.tlNeedFile', { index: i + 1 });
     return normClip(given, i, usedClips);
   });
-  const audioTracks = (Array.isArray(project.audioTracks) ? project.audioTracks : []).filter(withFile).slice(0, MAX_TRACKS)
-    .map((t: Rec, i: number) => normAudio(t, i));
+  const audioTracks = itemList(project.audioTracks, MAX_TRACKS).map(normAudio);
   const usedLayers = new Set<string>();
-  const layers = (Array.isArray(project.layers) ? project.layers : []).filter(withFile).slice(0, MAX_LAYERS)
-    .map((l: Rec, i: number) => normLayer(l, i, usedLayers, fps, quickEdit));
-  const subtitleTracks = (Array.isArray(project.subtitleTracks) ? project.subtitleTracks : []).filter(isRec).slice(0, MAX_TRACKS)
-    .map((t: Rec, i: number) => normSubtitleTrack(t, i));
+  const layers = itemList(project.layers, MAX_LAYERS).map((l, i) => normLayer(l, i, usedLayers, fps, quickEdit));
+  const subtitleTracks = trackList(project.subtitleTracks).map(normSubtitleTrack);
 
-  const copy = {
+  const captionLayout = CAPTION_LAYOUT_NAMES.find((n) => n === project.captionLayout) ?? null;
+  const copy: TimelineProject = {
     version: VERSION,
     quickEdit,
-    captionLayout: CAPTION_LAYOUTS.includes(project.captionLayout) ? project.captionLayout : null,
-  } as TimelineProject;
-  if (project.captionGap !== undefined) copy.captionGap = copyJson(project.captionGap);
-  if (project.captionMargin !== undefined) copy.captionMargin = copyJson(project.captionMargin);
-  Object.assign(copy, {
+    captionLayout,
+    ...(project.captionGap === undefined ? {} : { captionGap: copyJson(project.captionGap) }),
+    ...(project.captionMargin === undefined ? {} : { captionMargin: copyJson(project.captionMargin) }),
     placement: project.placement === 'free' ? 'free' : 'join',
     tail: reading.tail(project.tail),
     fps,
@@ -428,7 +447,7 @@ export function normalizeProject(project: unknown): TimelineProject {
     subtitleTracks,
     trackState: normTrackState(project.trackState),
     output: normOutput(project.output),
-  });
+  };
   if (quickEdit) {
     const present = (v: unknown): boolean => v !== undefined && v !== null;
     if (copy.captionLayout !== null || present(copy.captionGap) || present(copy.captionMargin)) migrateCaptionLayout(copy);

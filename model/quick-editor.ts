@@ -4,7 +4,7 @@
 // and the service load this same module so the preview, the edits and the render agree on every frame.
 // Everything is pure except switchPlacement and migrateCaptionLayout, which change the project given.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A number field: only finite numbers count, anything else takes the default. */
@@ -136,9 +136,8 @@ export function mainEnd(layout: Rec): number {
 
 function rowOf(layout: Rec, id: unknown): Rec | undefined {
   const byId = layout?.byId;
-  if (byId instanceof Map) return byId.get(id);
-  if (isRec(byId) && typeof id === 'string' && Object.hasOwn(byId, id)) return byId[id];
-  return undefined;
+  const row: unknown = byId instanceof Map ? byId.get(id) : isRec(byId) && typeof id === 'string' && Object.hasOwn(byId, id) ? byId[id] : undefined;
+  return isRec(row) ? row : undefined;
 }
 
 export function switchPlacement(project: Rec, layout: Rec, free: boolean): void {
@@ -180,7 +179,10 @@ function followSpan(begin: number, end: number, audio: Rec) {
   return { a: begin, b: end };
 }
 
-export function trimAudio(row: Rec, audio: Rec) {
+/** Where a sound track plays on the timeline and what of its source it plays. */
+export interface AudioSpan { start: number; in: number; out: number; speed: number; linked?: boolean; preservePitch?: boolean }
+
+export function trimAudio(row: Rec, audio: Rec): AudioSpan {
   const clip: Rec = isRec(row?.clip) ? row.clip : {};
   const speed = speedOf(clip);
   const begin = n(clip.in, 0);
@@ -192,11 +194,11 @@ export function sourceEnd(layer: Rec): number {
   return n(layer?.in, 0) + n(layer?.dur, 0) * speedOf(layer);
 }
 
-export function layerAudioSpan(layer: Rec, audio: Rec) {
+export function layerAudioSpan(layer: Rec, audio: Rec): AudioSpan {
   const speed = speedOf(layer);
   const begin = n(layer?.in, 0);
   const { a, b } = followSpan(begin, sourceEnd(layer), audio);
-  const span: Rec = { start: n(layer?.start, 0) + (a - begin) / speed, in: a, out: Math.max(a, b), speed, linked: true };
+  const span: AudioSpan = { start: n(layer?.start, 0) + (a - begin) / speed, in: a, out: Math.max(a, b), speed, linked: true };
   if (layer?.preservePitch === false) span.preservePitch = false;
   return span;
 }

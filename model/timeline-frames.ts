@@ -4,9 +4,10 @@
 // service build on the same functions, so both place every clip, caption and sound on the same frame.
 
 import type * as QuickEditorModule from './quick-editor.ts';
-import type { CaptionEnds } from './quick-editor.ts';
+import type { AudioSpan, CaptionEnds } from './quick-editor.ts';
 
-type Rec = Record<string, any>;
+/** A record of the document: its fields are read through the readers here. */
+type Rec = Record<string, unknown>;
 export type FrameQuickApi = Pick<typeof QuickEditorModule,
   'clipScale' | 'frame' | 'startFrame' | 'endFrame' | 'mainEnd' | 'trimAudio' | 'layerAudioSpan' | 'layerCue'>;
 
@@ -43,21 +44,34 @@ export function freeId(base: string, used: Set<string>): string {
   return id;
 }
 
-export interface Row {
-  id: any; clip: Rec; tlStartFrame: number; frames: number; tlStart: number; tlDur: number; rawDur: number;
-}
-export interface Layout {
-  fps: number; rows: Row[]; byId: Record<string, Row>; layers: Rec[]; totalFrames: number; totalDur: number;
-}
+export type Row = {
+  id: unknown; clip: Rec; tlStartFrame: number; frames: number; tlStart: number; tlDur: number; rawDur: number;
+};
+/** A caption made over a range of the timeline, one piece per clip it crosses. */
+export type RangeCue = { id: string; text: string; clipId: unknown; srcIn: number; srcOut: number; groupId: string; st?: Rec };
+export type Layout = {
+  fps: number; rows: Row[]; byId: Record<string, Row>; layers: unknown[]; totalFrames: number; totalDur: number;
+};
+
+/** A row of a layout this module made, or one given in its shape: a clip record and its frames. */
+const isRow = (v: unknown): v is Row => isRec(v) && isRec(v.clip) && typeof v.tlStartFrame === 'number' && typeof v.frames === 'number'
+  && typeof v.tlStart === 'number' && typeof v.tlDur === 'number';
 
 export function rowById(layout: unknown, id: unknown): Row | undefined {
   const byId = isRec(layout) ? layout.byId : undefined;
-  if (byId instanceof Map) return byId.get(id);
-  if (isRec(byId) && typeof id === 'string' && Object.hasOwn(byId, id)) return byId[id];
-  return undefined;
+  const row: unknown = byId instanceof Map ? byId.get(id)
+    : isRec(byId) && typeof id === 'string' && Object.hasOwn(byId, id) ? byId[id] : undefined;
+  return isRow(row) ? row : undefined;
 }
 
-const rowsOf = (layout: unknown): Row[] => (isRec(layout) && Array.isArray(layout.rows) ? layout.rows.filter(isRec) as Row[] : []);
+/** The track-state entry of a key, when the project holds one. */
+function stateEntry(project: Rec, key: string): Rec | undefined {
+  const states = project.trackState;
+  const entry = isRec(states) && Object.hasOwn(states, key) ? states[key] : undefined;
+  return isRec(entry) ? entry : undefined;
+}
+
+const rowsOf = (layout: unknown): Row[] => (isRec(layout) && Array.isArray(layout.rows) ? layout.rows.filter(isRow) : []);
 
 export function createFrameOps(quick: FrameQuickApi) {
   /** `ends` (from `captionEnds`) spares the full caption scan for projects made from a fixed one. */
@@ -143,7 +157,7 @@ export function createFrameOps(quick: FrameQuickApi) {
     return {};
   }
 
-  function audioSpan(layout: unknown, audio: unknown): Rec {
+  function audioSpan(layout: unknown, audio: unknown): AudioSpan {
     const a: Rec = isRec(audio) ? audio : {};
     const owner = audioOwner(layout, a);
     if (owner.layer) return quick.layerAudioSpan(owner.layer, a);
@@ -172,15 +186,18 @@ export function createFrameOps(quick: FrameQuickApi) {
     if (!isRec(source) || !Array.isArray(source.clips)) return null;
     const index = source.clips.findIndex((c: unknown) => isRec(c) && c.id === clipId);
     if (index < 0) return null;
-    const old = source.clips[index] as Rec;
+    const old: unknown = source.clips[index];
+    if (!isRec(old)) return null;
     const inn = val(old.in, 0);
     const out = val(old.out, 0);
     const at = clamp(val(atSrc, 0), inn, out);
     if (at <= inn + 1e-6 || at >= out - 1e-6) return null;
     const row = source.placement === 'free' ? rowById(layout(source), String(old.id)) : undefined;
     const project = owned ? source : copyOf(source);
-    const clips: unknown[] = project.clips;
-    const clip = clips[index] as Rec;
+    // A copy of the document holds the same lists, so the clip is at the same place.
+    const clips: unknown[] = Array.isArray(project.clips) ? project.clips : [];
+    const clip = clips[index];
+    if (!isRec(clip)) return null;
     const usedClips = new Set(clips.filter(isRec).map((c) => String(c.id)));
     const idA = freeId(`${clip.id}a`, usedClips);
     const idB = freeId(`${clip.id}b`, usedClips);
@@ -222,9 +239,8 @@ export function createFrameOps(quick: FrameQuickApi) {
           const piece: Rec = { ...copyOf(track), id: freeId(`${track.id}${suffix}`, usedAudio), fromClip: halfId };
           if (quickEdit) {
             piece.laneId = isSet(track.laneId) ? track.laneId : `audio:${track.id}`;
-            const states = project.trackState;
-            const old = isRec(states) && Object.hasOwn(states, `audio:${track.id}`) ? states[`audio:${track.id}`] : undefined;
-            if (isRec(old)) states[`audio:${piece.id}`] = copyOf(old);
+            const old = stateEntry(project, `audio:${track.id}`);
+            if (old && isRec(project.trackState)) project.trackState[`audio:${piece.id}`] = copyOf(old);
             piece.sourceClip = halfId;
             piece.linkRange = true;
             piece.in = a;
@@ -258,10 +274,7 @@ export function createFrameOps(quick: FrameQuickApi) {
     return copy;
   }
 
-  const locked = (project: Rec, key: string): boolean => {
-    const states = project.trackState;
-    return isRec(states) && Object.hasOwn(states, key) && isRec(states[key]) && states[key].locked === true;
-  };
+  const locked = (project: Rec, key: string): boolean => stateEntry(project, key)?.locked === true;
 
   function overLimits(project: Rec): string | null {
     if (list(project.clips).length > 40) return 'clips';
@@ -272,43 +285,45 @@ export function createFrameOps(quick: FrameQuickApi) {
 
   function duplicateClip(project: unknown, clipId: unknown): { project: Rec; clipId: string } | { error: string } {
     const copy: Rec = isRec(project) ? copyOf(project) : {};
-    copy.clips = list(copy.clips);
-    if (Array.isArray(copy.audioTracks)) copy.audioTracks = list(copy.audioTracks);
-    if (Array.isArray(copy.subtitleTracks)) {
-      copy.subtitleTracks = list(copy.subtitleTracks);
-      for (const t of copy.subtitleTracks) if (Array.isArray(t.cues)) t.cues = list(t.cues);
-    }
-    const index = copy.clips.findIndex((c: Rec) => c.id === clipId);
-    if (index < 0) return { error: 'missing' };
+    const clips = list(copy.clips);
+    copy.clips = clips;
     const audio = list(copy.audioTracks);
+    if (Array.isArray(copy.audioTracks)) copy.audioTracks = audio;
     const tracks = list(copy.subtitleTracks);
+    if (Array.isArray(copy.subtitleTracks)) {
+      copy.subtitleTracks = tracks;
+      for (const t of tracks) if (Array.isArray(t.cues)) t.cues = list(t.cues);
+    }
+    const index = clips.findIndex((c) => c.id === clipId);
+    if (index < 0) return { error: 'missing' };
     if (locked(copy, 'video')
       || tracks.some((t) => list(t.cues).length > 0 && locked(copy, `sub:${t.id}`))
       || audio.some((a) => isSet(a.fromClip) && locked(copy, `audio:${a.id}`))) return { error: 'locked' };
     const linked = audio.filter((a) => a.fromClip === clipId);
-    if (copy.clips.length >= 40) return { error: 'clips' };
+    if (clips.length >= 40) return { error: 'clips' };
     if (audio.length + linked.length > 8) return { error: 'audio' };
     if (tracks.some((t) => list(t.cues).length + list(t.cues).filter((q) => q.clipId === clipId).length > 3000)) return { error: 'cues' };
 
     const used = new Set<string>();
-    for (const c of copy.clips) used.add(String(c.id));
+    for (const c of clips) used.add(String(c.id));
     for (const a of audio) used.add(String(a.id));
     for (const t of tracks) for (const q of list(t.cues)) {
       used.add(String(q.id));
       if (isSet(q.groupId)) used.add(String(q.groupId));
     }
-    const clip = copy.clips[index];
+    const clip = clips[index]!;
     const newId = freeId(`${clip.id}_copy`, used);
-    copy.clips.splice(index + 1, 0, { ...copyOf(clip), id: newId });
+    clips.splice(index + 1, 0, { ...copyOf(clip), id: newId });
+    // Linked sound comes from the project's sound list, which the copy holds as `audio`.
     for (const a of linked) {
       const id = freeId(`${a.id}_copy`, used);
-      copy.audioTracks.push({ ...copyOf(a), id, fromClip: newId });
-      const states = copy.trackState;
-      const entry = isRec(states) && Object.hasOwn(states, `audio:${a.id}`) ? states[`audio:${a.id}`] : undefined;
-      if (isRec(entry) && Object.values(entry).some((v) => v === true)) states[`audio:${id}`] = copyOf(entry);
+      audio.push({ ...copyOf(a), id, fromClip: newId });
+      const entry = stateEntry(copy, `audio:${a.id}`);
+      if (entry && Object.values(entry).some((v) => v === true) && isRec(copy.trackState)) copy.trackState[`audio:${id}`] = copyOf(entry);
     }
     for (const t of tracks) {
-      const bound = list(t.cues).filter((q) => q.clipId === clipId);
+      const cues = list(t.cues);
+      const bound = cues.filter((q) => q.clipId === clipId);
       const groups = new Map<unknown, string>();
       for (const q of bound) {
         const piece: Rec = { ...copyOf(q), id: freeId(`${q.id}_copy`, used), clipId: newId };
@@ -316,8 +331,9 @@ export function createFrameOps(quick: FrameQuickApi) {
           if (!groups.has(q.groupId)) groups.set(q.groupId, freeId(`${q.groupId}_copy`, used));
           piece.groupId = groups.get(q.groupId);
         }
-        t.cues.push(piece);
+        cues.push(piece);
       }
+      if (bound.length) t.cues = cues;
     }
     return { project: copy, clipId: newId };
   }
@@ -384,7 +400,7 @@ export function createFrameOps(quick: FrameQuickApi) {
   }
 
   function cuesFromRange(_project: unknown, layoutValue: unknown, tlIn: unknown, tlOut: unknown, text: unknown,
-    mkId: unknown, st?: unknown): Rec[] {
+    mkId: unknown, st?: unknown): RangeCue[] {
     const from = fin(tlIn);
     const to = fin(tlOut);
     if (!(to > from)) return [];
@@ -392,7 +408,7 @@ export function createFrameOps(quick: FrameQuickApi) {
     const make = (prefix: string): string => (typeof mkId === 'function' ? String(mkId(prefix)) : `${prefix}${++serial}`);
     const words = text === undefined || text === null ? '' : String(text);
     const style = isRec(st) && Object.keys(st).length > 0 ? st : null;
-    const out: Rec[] = [];
+    const out: RangeCue[] = [];
     let groupId: string | null = null;
     for (const row of rowsOf(layoutValue)) {
       const a = Math.max(from, row.tlStart);
@@ -406,7 +422,7 @@ export function createFrameOps(quick: FrameQuickApi) {
       const srcOut = clamp(inn + (b - row.tlStart) * speed, inn, outPt);
       if (srcOut - srcIn < 0.0001) continue;
       groupId ??= make('g');
-      const cue: Rec = { id: make('q'), text: words, clipId: row.id, srcIn, srcOut, groupId };
+      const cue: RangeCue = { id: make('q'), text: words, clipId: row.id, srcIn, srcOut, groupId };
       if (style) cue.st = copyOf(style);
       out.push(cue);
     }

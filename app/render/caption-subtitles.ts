@@ -4,7 +4,7 @@
 import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { analyze } from '../../model/ass-languages.ts';
-import { CaptionLayout } from '../../model/caption-layout.ts';
+import { CaptionLayout, type ScaledStyle } from '../../model/caption-layout.ts';
 import { settings as captionSettings, type CaptionSettings } from '../../model/caption-edit.ts';
 import { detectLang, parseAss, textUnits } from '../../model/timeline-core.ts';
 import { decodeSubtitleBytes, SubtitleBytesError } from '../../model/subtitle-bytes.ts';
@@ -601,7 +601,7 @@ export function overflowMessage(time: number): string {
 }
 
 /** A role look of the caption presets as a style record: colours as RRGGBB, the box as an alpha. */
-function presetStyle(look: Record<string, any>): StyleRecord {
+function presetStyle(look: ScaledStyle): StyleRecord {
   const colour = (v: unknown): string | undefined => (typeof v === 'string' ? /^#?([0-9a-fA-F]{6})$/.exec(v)?.[1] : undefined);
   const box = typeof look.box === 'string' && /^[0-9a-fA-F]{2}$/.test(look.box) ? look.box : '';
   return {
@@ -639,7 +639,7 @@ export function presetAss(tracks: unknown, size: { width: number; height: number
 
 interface Note { offset: number; base: string; reading: string; style: StyleRecord }
 interface LineRow { text: string; style: StyleRecord; notes: Note[]; noteSpace: number; size: number; height: number }
-type Appearance = Record<string, any>;
+type Appearance = Record<string, unknown>;
 
 const COLOUR_NAMES = new Set(Object.keys(NAMED_COLOURS));
 const HAN_KANA_HANGUL = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
@@ -655,6 +655,7 @@ const bgrToRgb = (colour: unknown): string | undefined => {
   return m ? `${m[1]!.slice(4, 6)}${m[1]!.slice(2, 4)}${m[1]!.slice(0, 2)}` : undefined;
 };
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const isNum = (v: unknown): v is number => num(v) !== undefined;
 
 export function drawRow(start: number, end: number, row: LineRow, x: number, y: number, a: number, name: (r: StyleRecord) => string): string[] {
   const out = [event(start, end, name(row.style), row.text, { align: 8 + a, x, y: y + row.noteSpace })];
@@ -718,7 +719,7 @@ export function nativeVtt(file: TimedTextFile & { cues: Array<TimedCue & { appea
     }
     const free = app.free === true;
     if (free) {
-      const k = num(app.anchor) !== undefined ? Math.min(9, Math.max(1, Math.round(app.anchor))) : 5;
+      const k = isNum(app.anchor) ? Math.min(9, Math.max(1, Math.round(app.anchor))) : 5;
       anchor = k >= 7 ? 'top' : k >= 4 ? 'middle' : 'bottom';
       a = ((k - 1) % 3) - 1;
       x = (W * (num(app.x) ?? 50)) / 100;
@@ -726,7 +727,7 @@ export function nativeVtt(file: TimedTextFile & { cues: Array<TimedCue & { appea
     }
     const vertical = !free && (set.vertical === 'rl' || set.vertical === 'lr');
     const region = !vertical && !free && set.region !== undefined && Object.hasOwn(regions, set.region) ? regions[set.region] : undefined;
-    const maxWidth = num(app.width) !== undefined ? ((vertical ? H : W) * app.width) / 100
+    const maxWidth = isNum(app.width) ? ((vertical ? H : W) * app.width) / 100
       : vertical ? H * (pctOf(set.size) ?? 0.86) : region ? W * region.width : W * (pctOf(set.size) ?? 0.86);
 
     const rowsMarkup = String(cue.markup ?? '').replace(/<br\s*\/?>/gi, '\n').split('\n').filter((r) => plain(r) !== '');
@@ -765,19 +766,19 @@ export function nativeVtt(file: TimedTextFile & { cues: Array<TimedCue & { appea
         if (sc) style.shadowColor = sc.rgb;
       }
       if (typeof app.fontName === 'string') style.font = app.fontName;
-      if (num(app.fontSize) !== undefined) style.size = Math.max(1, Math.round(app.fontSize * scale));
+      if (isNum(app.fontSize)) style.size = Math.max(1, Math.round(app.fontSize * scale));
       if (bgrToRgb(app.primary)) style.fill = bgrToRgb(app.primary);
       if (bgrToRgb(app.outlineColour)) style.edge = bgrToRgb(app.outlineColour);
-      if (num(app.opacity) !== undefined) style.alpha = alphaOf(Math.min(100, Math.max(0, app.opacity)));
-      if (num(app.shadowOpacity) !== undefined) style.shadowAlpha = alphaOf(Math.min(100, Math.max(0, app.shadowOpacity)));
-      if (num(app.outline) !== undefined) style.outline = app.outline * scale;
-      if (num(app.shadow) !== undefined) style.shadow = app.shadow * scale;
-      if (num(app.spacing) !== undefined) style.spacing = app.spacing * scale;
+      if (isNum(app.opacity)) style.alpha = alphaOf(Math.min(100, Math.max(0, app.opacity)));
+      if (isNum(app.shadowOpacity)) style.shadowAlpha = alphaOf(Math.min(100, Math.max(0, app.shadowOpacity)));
+      if (isNum(app.outline)) style.outline = app.outline * scale;
+      if (isNum(app.shadow)) style.shadow = app.shadow * scale;
+      if (isNum(app.spacing)) style.spacing = app.spacing * scale;
       if (typeof app.bold === 'boolean') style.bold = app.bold;
       if (typeof app.italic === 'boolean') style.italic = app.italic;
       if (typeof app.box === 'string') style.box = app.box;
       if (style.box && typeof app.boxColor === 'string' && /^#[0-9a-fA-F]{6}$/.test(app.boxColor)) style.edge = app.boxColor.slice(1);
-      if (num(app.padding) !== undefined) style.padding = app.padding * scale;
+      if (isNum(app.padding)) style.padding = app.padding * scale;
       const declared = Number(decl['line-height']);
       const factor = num(app.lineHeight) ?? (decl['line-height'] !== undefined && Number.isFinite(declared) ? Math.min(2, Math.max(1, declared)) : 1.2);
 
@@ -848,7 +849,7 @@ export function nativeVtt(file: TimedTextFile & { cues: Array<TimedCue & { appea
     const blockHeight = lineRows.reduce((sum, r) => sum + r.height, 0);
     let top = anchor === 'bottom' ? y - blockHeight : anchor === 'middle' ? y - blockHeight / 2 : y;
     if (!free) top = clamp(top, 0, Math.max(0, H - blockHeight));
-    const paragraph = [1, 2, 3].includes(app.paragraph) ? app.paragraph - 2 : a;
+    const paragraph = app.paragraph === 1 || app.paragraph === 2 || app.paragraph === 3 ? app.paragraph - 2 : a;
     const blockWidth = lineRows.reduce((m, r) => Math.max(m, textUnits(r.text) * r.size), 0);
     for (const row of lineRows) {
       events.push(...drawRow(cue.s, cue.e, row, x + ((paragraph - a) * blockWidth) / 2, top, paragraph, name));

@@ -8,7 +8,7 @@ import type { MediaInfo } from '../media/media-info.ts';
 import { openRegular } from '../service/files/file-gate.ts';
 import { references, type Project } from './project-assets.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export type RelinkProbe = (path: string, signal?: AbortSignal) => Promise<MediaInfo | null>;
 
 export interface Candidate { path: string; stamp: string }

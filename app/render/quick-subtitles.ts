@@ -8,7 +8,7 @@ import { authorClock, roundHalfUp } from '../../model/quick-editor.ts';
 import { parseAss } from '../../model/timeline-core.ts';
 import { nativeVtt, parseTimedText } from './caption-subtitles.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -75,7 +75,11 @@ export function events(text: unknown): EventRead {
 
 const plainText = (text: string): string => text.replace(/\{[^}]*\}/g, '').replace(/\\[Nn]/g, '\n');
 
-export function parse(text: unknown, kind: unknown): Rec {
+/** A cue of the import reply: its event's times and text, with what the script reader found of its look. */
+export type ParsedCue = { a: number; b: number; text: string; nativeIndex: number; speaker?: string; style?: string; rows?: unknown; st?: unknown };
+export type ParseReply = { cues: ParsedCue[]; limited: boolean } & Rec;
+
+export function parse(text: unknown, kind: unknown): ParseReply {
   const source = typeof text === 'string' ? text : '';
   if (kind === 'vtt') {
     const file = parseTimedText(source, 'vtt');
@@ -88,9 +92,8 @@ export function parse(text: unknown, kind: unknown): Rec {
   const parsed = parseAss(source);
   const cues = rows.map((row, nativeIndex) => {
     const match = parsed.cues.find((c) => c.eventIndex === row.eventIndex);
-    const cue: Rec = { a: row.a, b: row.b, nativeIndex, speaker: row.speaker };
-    if (match) Object.assign(cue, { style: match.style, rows: match.rows, st: match.st });
-    cue.text = match?.text ? match.text : plainText(row.parts[row.parts.length - 1]!);
+    const text = match?.text ? match.text : plainText(row.parts[row.parts.length - 1]!);
+    const cue: ParsedCue = { a: row.a, b: row.b, nativeIndex, speaker: row.speaker, ...(match ? { style: match.style, rows: match.rows, st: match.st } : {}), text };
     return cue;
   });
   return { cues, base: parsed.base, limited: parsed.limited };
@@ -100,6 +103,8 @@ export function parse(text: unknown, kind: unknown): Rec {
 // Regenerating an author script
 
 export interface Owner { authorOverrides: Rec; replacement?: string }
+/** A whole index into a list: what a cue's source event number is. */
+const wholeIndex = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 interface Slot { index: number; from: string; to: string; clock?: { offset: number; rate: number }; duration: number; owners: Map<number, Owner> }
 type RangeOf = (cue: Rec) => { tlIn: number; tlOut: number } | null | undefined;
 type TimeText = (seconds: number) => string;
@@ -126,11 +131,12 @@ export function build(track: Rec, project: Rec, rangeOf: RangeOf, assTime: TimeT
   const cues = [];
   for (const cue of Array.isArray(track.cues) ? track.cues.filter(isRec) : []) {
     const span = rangeOf(cue);
-    const source = Number.isInteger(cue.nativeIndex) ? file.cues[cue.nativeIndex] : undefined;
+    const source = wholeIndex(cue.nativeIndex) ? file.cues[cue.nativeIndex] : undefined;
     if (!span || !source) continue;
     cues.push({ ...source, s: span.tlIn, e: span.tlOut, appearance: CaptionSelectionStyle.overrides(track, cue) });
   }
-  return nativeVtt({ ...file, cues }, { width: project?.width, height: project?.height });
+  const size = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
+  return nativeVtt({ ...file, cues }, { width: size(project?.width), height: size(project?.height) });
 }
 
 /** The clip or layer a cue follows, whose speed and in point set the cue's clock. */
@@ -143,7 +149,7 @@ function ownerOf(project: Rec, cue: Rec): Rec | null {
 
 export function buildGroup(tracks: Rec[], project: Rec, rangeOf: RangeOf, assTime: TimeText, keepGeometry = false): string {
   const first = tracks[0];
-  const source = String(first?.original?.text ?? '');
+  const source = String((isRec(first?.original) ? first.original.text : undefined) ?? '');
   const { rows, header } = events(source);
   const { width, height: resY } = playRes(source);
   const slots: Slot[] = [];
@@ -152,34 +158,36 @@ export function buildGroup(tracks: Rec[], project: Rec, rangeOf: RangeOf, assTim
     const trackOverrides: Rec = isRec(track.authorOverrides) ? track.authorOverrides : {};
     for (const cue of Array.isArray(track.cues) ? track.cues.filter(isRec) : []) {
       const span = rangeOf(cue);
-      const row = Number.isInteger(cue.nativeIndex) ? rows[cue.nativeIndex] : undefined;
-      if (!span || !row) continue;
+      const index = cue.nativeIndex;
+      const row = wholeIndex(index) ? rows[index] : undefined;
+      if (!span || !row || !wholeIndex(index)) continue;
       const edited = typeof cue.authorText === 'string';
       if (edited && String(cue.text ?? '').trim() === '') continue;
       const clock = authorClock(cue, ownerOf(project, cue));
       const from = assTime(span.tlIn);
       const to = assTime(span.tlOut);
-      const key = `${cue.nativeIndex}|${from}|${to}|${clock.offset}|${clock.rate}`;
+      const key = `${index}|${from}|${to}|${clock.offset}|${clock.rate}`;
       let slot = byKey.get(key);
       if (!slot) {
-        slot = { index: cue.nativeIndex, from, to, clock, duration: span.tlOut - span.tlIn, owners: new Map() };
+        slot = { index, from, to, clock, duration: span.tlOut - span.tlIn, owners: new Map() };
         byKey.set(key, slot);
         slots.push(slot);
       }
       const overrides = isRec(cue.authorOverrides) ? { ...trackOverrides, ...cue.authorOverrides } : trackOverrides;
       const sourceRows = splitRows(row.parts[row.parts.length - 1]!);
       const owned: number[] = Array.isArray(cue.nativeRows) && cue.nativeRows.length ? cue.nativeRows : sourceRows.map((_, i) => i);
+      const held = slot;
       const replaced = edited && cue.text !== cue.authorText ? String(cue.text ?? '').replace(/[{}]/g, '').split(/\r\n?|\n/) : null;
       owned.forEach((r, i) => {
         const owner: Owner = { authorOverrides: overrides };
         if (replaced) owner.replacement = i === owned.length - 1 ? replaced.slice(i).join('\\N') : replaced[i] ?? '';
-        slot!.owners.set(r, owner);
+        held.owners.set(r, owner);
       });
     }
   }
   if (keepGeometry && tracks.length === 1 && first?.authorLane === true) {
     const own = new Set<number>(Array.isArray(first.authorEvents) ? first.authorEvents
-      : (first.cues ?? []).map((c: Rec) => c?.nativeIndex).filter(Number.isInteger));
+      : (Array.isArray(first.cues) ? first.cues : []).map((c: unknown) => (isRec(c) ? c.nativeIndex : undefined)).filter(wholeIndex));
     rows.forEach((row, i) => {
       const body = row.parts[row.parts.length - 1]!;
       if (own.has(i) || body.includes('\\pos(') || body.includes('\\move(')) return;

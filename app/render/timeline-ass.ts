@@ -5,7 +5,7 @@
 // A cue whose look differs from its track's gets a style line of its own: the vertical margin and the
 // alignment can only be set by a style, and placing wrapped lines with tags would misplace them.
 
-import { roleOverride } from '../../model/caption-edit.ts';
+import { roleOverride, type RoleOverride } from '../../model/caption-edit.ts';
 import { CaptionLayout } from '../../model/caption-layout.ts';
 import { ass } from '../../model/caption-selection-style.ts';
 import { roundHalfUp } from '../../model/quick-editor.ts';
@@ -16,7 +16,7 @@ import { cueOverrides, withoutOverrides } from '../../model/subtitle-overrides.t
 import { cueToTimeline, type Layout } from './timeline-layout.ts';
 import { clamp, isRec, num, trackFlag } from './timeline-project.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export { cueStyle, isCJK, subBase, textUnits };
 export const tidyCueSt: (value: unknown) => Rec | undefined = TlCore.tidyCueSt;
@@ -68,8 +68,14 @@ export function placedSt(cue: Rec): unknown {
 const colourOr = (value: unknown, fallback: string): string => (typeof value === 'string' && COLOUR.test(value) ? value : fallback);
 const keypad = (value: unknown, fallback: number): number => clamp(roundHalfUp(num(value, fallback)), 1, 9);
 
+/** A caption look as the writer reads it: a track's own style or a cue's, every field of a known type and range. */
+export type Look = {
+  custom: RoleOverride; box?: string; fontName: string; fontSize: number; primary: string; outlineColour: string;
+  outline: number; shadow: number; bold: boolean; italic: boolean; align: number; marginV: number; marginH: number;
+};
+
 /** A track's own style, every field read with a default and held to the ranges a cue's look has. */
-export function styleOf(track: unknown, defaultMargin = 48): Rec {
+export function styleOf(track: unknown, defaultMargin = 48): Look {
   const style: Rec = isRec(track) && isRec(track.style) ? track.style : {};
   return {
     custom: roleOverride(style.custom),
@@ -89,19 +95,29 @@ export function styleOf(track: unknown, defaultMargin = 48): Rec {
 }
 
 /** A cue's complete look, checked again: imported overrides reach here without the document's tidying. */
-function lookOf(base: Rec, st: unknown): Rec {
+function lookOf(base: Look, st: unknown): Look {
   const s = cueStyle(base, st);
-  s.custom = roleOverride(s.custom);
-  if (typeof s.box !== 'string' || !BOX.test(s.box)) delete s.box;
-  s.primary = colourOr(s.primary, '&H00FFFFFF');
-  s.outlineColour = colourOr(s.outlineColour, '&H00141414');
-  s.align = keypad(s.align, 2);
-  return s;
+  const box = typeof s.box === 'string' && BOX.test(s.box) ? s.box : undefined;
+  return {
+    custom: roleOverride(s.custom),
+    ...(box === undefined ? {} : { box }),
+    fontName: String(s.fontName ?? ''),
+    fontSize: num(s.fontSize, 52),
+    primary: colourOr(s.primary, '&H00FFFFFF'),
+    outlineColour: colourOr(s.outlineColour, '&H00141414'),
+    outline: num(s.outline, 3),
+    shadow: num(s.shadow, 1),
+    bold: s.bold === true,
+    italic: s.italic === true,
+    align: keypad(s.align, 2),
+    marginV: num(s.marginV, 48),
+    marginH: num(s.marginH, 48),
+  };
 }
 
-export type MarginRule = (style: Rec) => number;
+export type MarginRule = (style: Look) => number;
 
-export function styleKey(style: Rec, k: number, mvOf: MarginRule): string {
+export function styleKey(style: Look, k: number, mvOf: MarginRule): string {
   return [
     isRec(style.custom) ? JSON.stringify(style.custom) : '{}', style.fontName || '', style.box || '',
     roundHalfUp(style.fontSize * k), style.primary, style.outlineColour, style.bold ? 1 : 0, style.italic ? 1 : 0, style.align,
@@ -120,8 +136,8 @@ export function percentAlpha(p: number): string {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-function styleLines(name: string, s: Rec, k: number, mv: number): string[] {
-  const c: Rec = isRec(s.custom) ? s.custom : {};
+function styleLines(name: string, s: Look, k: number, mv: number): string[] {
+  const c = s.custom;
   const fill = finite(c.opacity) ? `&H${percentAlpha(c.opacity)}${s.primary.slice(4)}` : s.primary;
   const back = finite(c.shadowOpacity) ? `&H${percentAlpha(c.shadowOpacity)}000000` : '&H80000000';
   const padding = finite(c.padding) ? c.padding : 0;
@@ -161,7 +177,7 @@ export function buildAss(project: unknown, layout: Layout | unknown, onlyBurn?: 
   const events: string[] = [];
   writtenTracks(p, onlyBurn).forEach((track, i) => {
     const base = styleOf(track, p.quickEdit ? 48 : 48 + 64 * i);
-    const variants: { key: string; style: Rec }[] = [{ key: styleKey(base, k, mvOf), style: base }];
+    const variants: { key: string; style: Look }[] = [{ key: styleKey(base, k, mvOf), style: base }];
     const cues: Rec[] = Array.isArray(track.cues) ? track.cues.filter(isRec) : [];
     const chosen = cues.map((cue) => {
       const style = lookOf(base, placedSt(cue));
@@ -186,9 +202,9 @@ export function buildAss(project: unknown, layout: Layout | unknown, onlyBurn?: 
 
 interface Frame { W: number; H: number; k: number; mv: number }
 
-function cueEvents(cue: Rec, s: Rec, name: string, track: number, span: { tlIn: number; tlOut: number }, frame: Frame): string[] {
+function cueEvents(cue: Rec, s: Look, name: string, track: number, span: { tlIn: number; tlOut: number }, frame: Frame): string[] {
   const { W, H, k, mv: m } = frame;
-  const c: Rec = isRec(s.custom) ? s.custom : {};
+  const c = s.custom;
   const margin = roundHalfUp(s.marginH * k);
   const advance = (s.fontSize + Math.max(0, finite(c.spacing) ? c.spacing : 0)) * k;
   const maxUnits = Math.min(W - 2 * margin, (W * (finite(c.width) ? c.width : 100)) / 100) / advance;
@@ -221,12 +237,14 @@ function cueEvents(cue: Rec, s: Rec, name: string, track: number, span: { tlIn: 
   };
   const pos = (an: number, px: number, py: number): string => `{\\an${an}\\pos(${roundHalfUp(px)},${roundHalfUp(py)})}`;
 
-  if ((finite(c.lineHeight) || [1, 2, 3].includes(c.paragraph)) && lines.length > 1) {
+  // A role's paragraph is 1, 2 or 3 when set: the column its lines align to.
+  const paragraph = c.paragraph;
+  if ((finite(c.lineHeight) || paragraph !== undefined) && lines.length > 1) {
     const step = s.fontSize * k * (finite(c.lineHeight) ? c.lineHeight : 1.2);
     const n = lines.length;
     const y0 = a <= 3 ? y - (n - 0.5) * step : a >= 7 ? y + step / 2 : y - ((n - 1) * step) / 2;
     const ac = (a - 1) % 3;
-    const p = [1, 2, 3].includes(c.paragraph) ? c.paragraph - 1 : ac;
+    const p = paragraph !== undefined ? paragraph - 1 : ac;
     const blockWidth = Math.max(...lines.map((l) => textUnits(l))) * advance;
     const lineX = x + ((p - ac) * blockWidth) / 2;
     lines.forEach((line, j) => write(pos(4 + p, lineX, y0 + j * step), line));

@@ -200,8 +200,8 @@ test('every edit keeps the track whole and what follows a clip with it', () => {
     let n = 0;
     const pieces = TlCore.cuesFromRange(p, L, from, from + len, 'x', (pre: string) => `${pre}${n++}`, {});
     for (const piece of pieces) {
-      const row = L.byId[piece.clipId]!;
-      assert.ok(piece.srcIn >= row.clip.in - 1e-9 && piece.srcOut <= row.clip.out + 1e-9 && piece.srcOut > piece.srcIn);
+      const row = L.byId[String(piece.clipId)]!;
+      assert.ok(piece.srcIn >= Number(row.clip.in) - 1e-9 && piece.srcOut <= Number(row.clip.out) + 1e-9 && piece.srcOut > piece.srcIn);
       assert.equal(piece.groupId, pieces[0]!.groupId);
     }
   }), { ...runs, numRuns: 200 });

@@ -50,11 +50,16 @@ export interface Streams { type: string; codec: string; frames: number; duration
 export async function probe(file: string): Promise<{ duration: number; streams: Streams[] }> {
   const { stdout } = await exec(FFPROBE, ['-v', 'error', '-count_frames', '-show_entries',
     'format=duration:stream=codec_type,codec_name,nb_read_frames,duration,pix_fmt:stream_tags=language:stream_disposition=default', '-of', 'json', file], { maxBuffer: BIG });
-  const report = JSON.parse(stdout) as { format: { duration?: string }; streams: Record<string, any>[] };
+  // The entries asked for, as FFprobe's JSON writes them.
+  type Entry = {
+    codec_type: string; codec_name?: string; nb_read_frames?: string; duration?: string; pix_fmt?: string;
+    tags?: { language?: string }; disposition?: { default?: number };
+  };
+  const report = JSON.parse(stdout) as { format: { duration?: string }; streams: Entry[] };
   return {
     duration: Number(report.format.duration ?? 0),
     streams: report.streams.map((s) => ({
-      type: s.codec_type, codec: s.codec_name, frames: Number(s.nb_read_frames ?? 0), duration: Number(s.duration ?? 0),
+      type: s.codec_type, codec: s.codec_name ?? '', frames: Number(s.nb_read_frames ?? 0), duration: Number(s.duration ?? 0),
       pixFmt: s.pix_fmt ?? '', language: s.tags?.language ?? '', isDefault: s.disposition?.default === 1,
     })),
   };

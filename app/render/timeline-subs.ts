@@ -8,7 +8,7 @@ import { cueToTimeline, type Layout } from './timeline-layout.ts';
 import { isRec, trackFlag } from './timeline-project.ts';
 import { build, mergeStyledEvents, playRes } from './quick-subtitles.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface Audit { total: number; dropped: number; empty: number; groups: number }
 export interface BurnEntry { editable: boolean; script: string }
@@ -66,13 +66,14 @@ function isNative(track: Rec, cue: Rec, vtt: boolean): boolean {
 }
 
 export function authoredScript(track: Rec, project: Rec, layout: Layout | unknown, burn: boolean): string {
-  const vtt = String(track.original?.kind).toLowerCase() === 'vtt';
+  const original: Rec = isRec(track.original) ? track.original : {};
+  const vtt = String(original.kind).toLowerCase() === 'vtt';
   const native: Rec[] = [];
   const relaid: Rec[] = [];
   for (const cue of cuesOf(track)) (isNative(track, cue, vtt) ? native : relaid).push(cue);
   const nativeScript = build({ ...track, cues: native }, project, (cue) => cueToTimeline(layout, cue), assTime, burn);
   if (!relaid.length) return nativeScript;
-  const space = vtt ? { width: project.width, height: project.height } : playRes(nativeScript || String(track.original?.text ?? ''));
+  const space = vtt ? { width: project.width, height: project.height } : playRes(nativeScript || String(original.text ?? ''));
   const cues = relaid.map((cue) => {
     const st = CaptionSelectionStyle.inheritedOverrides(track, cue);
     if (Number.isInteger(cue.nativeIndex) && cue.reflow !== true) {

@@ -619,7 +619,7 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
     const name = handle.dataset.handle as 'group' | Role;
     if (name !== 'group') s.positionRole = name;
     const layer = el('burnPositionLayer')!;
-    const look = name === 'group' ? {} : plan.styles[name];
+    const look: { free?: boolean; x?: number; y?: number } = name === 'group' ? {} : plan.styles[name];
     drag = {
       pointer: event.pointerId, handle: name, edge: currentEdge(plan), x0: event.clientX, y0: event.clientY, plan,
       working: { ...plan.position }, ratio: layer.getBoundingClientRect().height / plan.height, free: Boolean(look.free),

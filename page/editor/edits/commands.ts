@@ -5,16 +5,20 @@
 
 import type { Editor } from '../workbench/editor.ts';
 import type { EditCommands, EditDeps } from './commit.ts';
+import type { EditErr, EditResult } from './selection.ts';
+import type { EditRow } from './edit-rows.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { MAX_TRACKS, clamp, esc, num } from '../workbench/state.ts';
 import { listText } from '../../main/frame/text.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
 const errorOf = (r: unknown): string | null => (isRec(r) && typeof r.error === 'string' ? r.error : null);
+/** A refused edit: its code says why. */
+const failed = (r: unknown): r is EditErr => errorOf(r) !== null;
 /** The part after the last "/" or "\\"; the whole text when neither occurs. */
 export const shortName = (name: unknown): string => String(name ?? '').split(/[/\\]/).pop() ?? '';
 /** mm:ss.mmm */
@@ -85,9 +89,9 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       return false;
     }
     const before = S.project;
-    const followed: Rec = sel.followGroups(before, result.project);
-    const guarded: Rec = errorOf(followed) ? followed : qc.guardLocked(before, { project: followed.project, selection: [] });
-    if (errorOf(guarded)) {
+    const followed = sel.followGroups(before, result.project);
+    const guarded = failed(followed) ? followed : qc.guardLocked(before, { project: followed.project, selection: [] });
+    if (failed(guarded)) {
       workflowError(guarded.error);
       return false;
     }
@@ -114,15 +118,15 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     return lane.startsWith('sub:') && qc.captionFollows(S.project, lane.slice(4));
   }
 
-  function currentRipple(): Rec {
+  function currentRipple(): EditResult {
     const p = S.project;
     const [a, b] = S.range ?? [null, null];
     if (!p || a === null || b === null) return { error: 'range' };
     const lanes = [...new Set(qc.rows(p).map((r) => r.group))].filter(rangeFollows);
-    const r: Rec = qc.ripple(p, a, b, lanes);
-    if (errorOf(r)) return r;
-    const followed: Rec = sel.followGroups(p, r.project);
-    if (errorOf(followed)) return followed;
+    const r = qc.ripple(p, a, b, lanes);
+    if (failed(r)) return r;
+    const followed = sel.followGroups(p, r.project);
+    if (failed(followed)) return followed;
     return qc.guardLocked(p, { project: followed.project, selection: [] });
   }
 
@@ -163,7 +167,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       const text = `${name} → ${shortName(owner.file)}`;
       lines.set(`${r.group}\u0000${String(owner.id)}`, text);
     }
-    const lanes = new Map<string, Rec[]>();
+    const lanes = new Map<string, EditRow[]>();
     for (const r of rows) {
       const o = r.obj;
       if (r.kind === 'clip' || (r.kind === 'layer' && o.whole) || isSet(o.fromClip) || isSet(o.fromLayer) || isSet(o.layerId)) continue;
@@ -189,7 +193,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     const code = errorOf(r);
     if (code === 'range') return '';
     if (code === 'locked') return `<p class="tl-alert" role="alert">${esc(W('受影响片段已锁定或编组', 'An affected clip is locked or grouped'))}</p>`;
-    if (code !== null) return `<p class="tl-alert" role="alert">${esc(W('当前范围无法应用', 'This range cannot be applied'))}</p>`;
+    if (failed(r)) return `<p class="tl-alert" role="alert">${esc(W('当前范围无法应用', 'This range cannot be applied'))}</p>`;
     const lay = env.core.layout(r.project);
     const end = env.quick.mainEnd(lay);
     const total = num(lay.totalDur, 0);
@@ -221,9 +225,8 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     let project: Rec = p;
     if (S.rangeOpen && a !== null && b !== null) {
       const r = currentRipple();
-      const code = errorOf(r);
-      if (code !== null) {
-        workflowError(code);
+      if (failed(r)) {
+        workflowError(r.error);
         return;
       }
       project = r.project;
@@ -302,7 +305,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     const row = ref.kind === 'clip' ? lay.byId?.[ref.id] : null;
     const fades = env.quick.sourceFades(item, ref.kind === 'clip' ? row?.tlDur : item.dur);
     const mutedSwitch = ref.kind === 'clip' ? stateOn('video', 'muted') : stateOn(`layer:${item.id}`, 'muted');
-    const track: Rec = {
+    const track = {
       id: ed.mkId('a'), file: item.file, kind: 'clip',
       fromClip: ref.kind === 'clip' ? item.id : '', fromLayer: ref.kind === 'layer' ? item.id : '',
       start: ref.kind === 'clip' ? num(row?.tlStart, 0) : num(item.start, 0),
@@ -338,7 +341,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     if (!(env.confirm ? env.confirm(ask) : env.window.confirm(ask))) return;
     removeTrack(audio);
     source.muted = false;
-    S.sel = { kind, id: source.id };
+    S.sel = { kind, id: String(source.id) };
     void ed.save();
     ed.renderAll();
     hooks.syncVideo?.(true);

@@ -7,7 +7,7 @@ import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { validGroup, type EditResult, type Ref } from './selection.ts';
 import { clone, isRec, isSet, list, n, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export type MediaEditsCore = Pick<TimelineCore, 'layout' | 'audioSpan'>;
 export type MediaEditsQuick = Pick<typeof QuickEditorModule, 'sourceFades' | 'authorClock'>;
@@ -120,7 +120,7 @@ export function createMediaEdits(core: MediaEditsCore, quick: MediaEditsQuick, q
           work.audioTracks = list(work.audioTracks).filter((a) => a !== it);
           continue;
         }
-        const span: Rec = core.audioSpan(lay, it);
+        const span = core.audioSpan(lay, it);
         Object.assign(it, { start: span.start, in: span.in, out: span.out, speed: span.speed });
         for (const k of ['fromLayer', 'fromClip', 'sourceLayer', 'sourceClip', 'linked', 'linkRange']) delete it[k];
         o.muted = true;

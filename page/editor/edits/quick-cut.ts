@@ -5,12 +5,13 @@
 // freezeMainCaptions, captionRipple and trimCaptionTiming change the `next` project they are handed.
 
 import type { TimelineCore } from '../../../model/timeline-core.ts';
+import type { Layout, Row } from '../../../model/timeline-frames.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { LIMITS, validGroup, type EditErr, type EditResult, type Ref } from './selection.ts';
 import { createMediaEdits } from './quick-cut-media.ts';
 import { clone, isRec, isSet, list, n, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export interface RippleEdit { start: number; end: number; shift: number }
 type Part = [a: number, b: number, s: number];
 
@@ -20,11 +21,9 @@ export type QuickCutQuick = Pick<typeof QuickEditorModule, 'frame' | 'mainEnd' |
 
 const isErr = (r: unknown): r is EditErr => isRec(r) && typeof r.error === 'string';
 
-function rowOf(layout: Rec, id: unknown): Rec | undefined {
-  const byId = layout?.byId;
-  if (byId instanceof Map) return byId.get(id);
-  if (isRec(byId) && typeof id === 'string' && Object.hasOwn(byId, id)) return byId[id];
-  return undefined;
+/** The row a layout made for a clip id. */
+function rowOf(layout: Layout, id: unknown): Row | undefined {
+  return typeof id === 'string' && Object.hasOwn(layout.byId, id) ? layout.byId[id] : undefined;
 }
 
 export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
@@ -34,7 +33,7 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     return isSet(o.laneId) ? String(o.laneId) : `${kind}:${o.id}`;
   }
 
-  function rowsWith(project: Rec, layout: Rec): EditRow[] {
+  function rowsWith(project: Rec, layout: Layout): EditRow[] {
     const rows: EditRow[] = [];
     for (const r of layout.rows) rows.push({ kind: 'clip', obj: r.clip, group: 'main', start: r.tlStart, end: r.tlStart + r.tlDur });
     const total = n(layout.totalDur, 0);
@@ -228,11 +227,12 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
       piece.laneId = trackKey(row.kind, o);
       const src = row.kind === 'layer' ? { in: n(o.in, 0), speed: speedOf(o) } : core.audioSpan(lay, o);
       const v = n(src.speed, 1) || 1;
-      piece.in = n(src.in, 0) + (a - row.start) * v;
+      const from = n(src.in, 0) + (a - row.start) * v;
+      piece.in = from;
       piece.start = s;
       if (row.kind === 'layer') piece.dur = b - a;
       else {
-        piece.out = piece.in + (b - a) * v;
+        piece.out = from + (b - a) * v;
         piece.linkRange = isSet(o.fromClip) || isSet(o.fromLayer);
       }
       if (a > row.start + TOL) piece.fadeIn = 0;
@@ -345,7 +345,7 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
         : action === 'left' ? [[t, row.end, t]] : [[row.start, t, row.start]];
       const pieces = slice(work, row, parts, nextId);
       const last = pieces[pieces.length - 1];
-      if (last) selection = [{ kind: row.kind, id: last.id }];
+      if (last) selection = [{ kind: row.kind, id: String(last.id) }];
     }
     return guardLocked(project, finish(work, selection));
   }
@@ -433,7 +433,7 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     const now = rowOf(ln, clipId);
     if (!was || !now || was.frames === now.frames) return { project: nx, selection: [] };
     const delta = was.frames - now.frames;
-    const inChanged = n(was.clip?.in, 0) !== n(now.clip?.in, 0);
+    const inChanged = n(was.clip.in, 0) !== n(now.clip.in, 0);
     const point = inChanged ? was.tlStartFrame : was.tlStartFrame + Math.min(was.frames, now.frames);
     freezeMainCaptions(nx, b, (id) => captionFollows(b, id));
     const fps = lb.fps;

@@ -8,7 +8,7 @@ import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { LIMITS, key as refKey, validGroup, type EditResult, type Ref } from './selection.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export type LaneKind = 'clip' | 'layer' | 'cue' | 'audio';
 export interface LaneItem { kind: LaneKind; id: string; obj: Rec; group: string; start: number; end: number }
 export interface LaneGroup { id: string; kind: LaneKind; resource: string; items: LaneItem[] }
@@ -61,7 +61,7 @@ const keySet = (v: Iterable<string> | null | undefined): Set<string> | null => (
 export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
   function model(project: unknown): LaneModel {
     const p: Rec = isRec(project) ? project : {};
-    const lay: Rec = core.layout(p);
+    const lay = core.layout(p);
     const groups = new Map<string, LaneGroup>();
     const entries: LaneItem[] = [];
     const join = (kind: LaneKind, laneId: string, resource: string, item?: LaneItem) => {
@@ -79,8 +79,8 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
       join('layer', group, String(l.id), { kind: 'layer', id: String(l.id), obj: l, group, start, end: start + Math.max(0, n(span.dur, 0)) });
     }
     join('clip', 'main', '');
-    for (const r of list(lay.rows)) {
-      join('clip', 'main', '', { kind: 'clip', id: String(r.clip?.id), obj: r.clip, group: 'main', start: r.tlStart, end: r.tlStart + r.tlDur });
+    for (const r of lay.rows) {
+      join('clip', 'main', '', { kind: 'clip', id: String(r.clip.id), obj: r.clip, group: 'main', start: r.tlStart, end: r.tlStart + r.tlDur });
     }
     for (const t of list(p.subtitleTracks)) {
       const group = `sub:${t.id}`;
@@ -91,7 +91,7 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
       }
     }
     for (const a of list(p.audioTracks)) {
-      const s: Rec = core.audioSpan(lay, a);
+      const s = core.audioSpan(lay, a);
       const start = n(s.start, 0);
       const dur = n(s.out, 0) > n(s.in, 0) ? (s.out - s.in) / (n(s.speed, 1) || 1) : Math.max(0.1, total - start);
       const group = laneKeyOf('audio', a);
@@ -132,13 +132,15 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
 
   /** Only `true` is stored in a track switch; an entry left empty goes. */
   function setHidden(project: Rec, id: string, hidden: boolean): void {
-    if (!isRec(project.trackState)) project.trackState = {};
+    const states: Rec = isRec(project.trackState) ? project.trackState : {};
+    project.trackState = states;
     const k = `layer:${id}`;
-    const entry: Rec = isRec(project.trackState[k]) ? project.trackState[k] : {};
+    const given = states[k];
+    const entry: Rec = isRec(given) ? given : {};
     if (hidden) entry.hidden = true;
     else delete entry.hidden;
-    if (Object.keys(entry).length) project.trackState[k] = entry;
-    else delete project.trackState[k];
+    if (Object.keys(entry).length) states[k] = entry;
+    else delete states[k];
   }
 
   function move(project: Rec, ref: Ref, laneKey: string, start: number, newLane?: string | null,
@@ -192,11 +194,13 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
           : list(project.layers).find((l) => l.id === cue.layerId);
         if (!owner) return err('linked');
         const shift = delta * speedOf(owner);
-        cue.srcIn = n(cue.srcIn, 0) + shift;
-        cue.srcOut = n(cue.srcOut, 0) + shift;
+        const srcIn = n(cue.srcIn, 0) + shift;
+        const srcOut = n(cue.srcOut, 0) + shift;
+        cue.srcIn = srcIn;
+        cue.srcOut = srcOut;
         const lo = n(owner.in, 0);
         const hi = isSet(cue.clipId) ? n(owner.out, 0) : quick.sourceEnd(owner);
-        if (moved && (cue.srcIn < lo - 1e-6 || cue.srcOut > hi + 1e-6)) return err('linked');
+        if (moved && (srcIn < lo - 1e-6 || srcOut > hi + 1e-6)) return err('linked');
       } else {
         cue.tlIn = at;
         cue.tlOut = at + duration;
@@ -208,7 +212,7 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
           target = { ...to, id: lane, cues: [] };
           delete target.original;
           delete target.authorSource;
-          const all: Rec[] = project.subtitleTracks;
+          const all: unknown[] = Array.isArray(project.subtitleTracks) ? project.subtitleTracks : [];
           all.splice(all.indexOf(to), 0, target);
         }
         from.cues = list(from.cues).filter((c) => c !== cue);

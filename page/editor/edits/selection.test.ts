@@ -321,7 +321,7 @@ test('any move keeps the main track free of overlaps, every item at or after 0 a
     }
     const moved = new Set(sel.resolve(p, refs).map((it) => `${it.kind}:${it.id}`));
     for (const row of lay.rows) {
-      const was = before.byId[row.id]!;
+      const was = before.byId[String(row.id)]!;
       const want = was.tlStartFrame + (moved.has(`clip:${row.id}`) ? Math.round(frames) : 0);
       assert.equal(row.tlStartFrame, want, `clip ${row.id} sits at its old place plus the delta`);
     }

@@ -4,16 +4,15 @@ import * as QuickEditor from '../../../model/quick-editor.ts';
 import * as CaptionEdit from '../../../model/caption-edit.ts';
 import * as EncodingProfile from '../../../model/encoding-profile.ts';
 import { createTimelineCore } from '../../../model/timeline-core.ts';
-import { createProjectDoc } from './project-doc.ts';
+import { createProjectDoc, type HeldProject } from './project-doc.ts';
 
 const core = createTimelineCore(QuickEditor, CaptionEdit);
 const doc = createProjectDoc({ core, quick: QuickEditor, profile: EncodingProfile, invalidText: () => 'Invalid or unsupported project file' });
 const base = (extra: Record<string, unknown> = {}) => ({ version: 1, clips: [{ file: 'a.mp4' }], ...extra });
-type Rec = Record<string, any>;
 
 test('the default project is fresh on every call and tidy adds only the track state', () => {
   const a = doc.newProject();
-  a.clips.push({ file: 'x' });
+  a.clips.push({ id: 'c1', file: 'x', speed: 1, start: 0 });
   a.subtitleTracks[0].style.fontSize = 99;
   const b = doc.newProject();
   assert.deepEqual(b.clips, []);
@@ -37,11 +36,11 @@ test('tidy refuses other versions and replaces what is no project', () => {
 });
 
 // [label, project fields, path into the result, expected]
-const cases: [string, Record<string, unknown>, (p: Rec) => unknown, unknown][] = [
+const cases: [string, Record<string, unknown>, (p: HeldProject) => unknown, unknown][] = [
   ['clip speed capped', { clips: [{ file: 'a', speed: 20 }] }, (p) => p.clips[0].speed, 10],
   ['clip with empty file dropped', { clips: [{ file: '' }, { file: 'b', start: -3 }, 7] }, (p) => p.clips, [{ id: 'c1', file: 'b', start: 0, speed: 1 }]],
   ['repeated and missing ids made unique as the service makes them', { clips: [{ file: 'a', id: 'x' }, { file: 'b', id: 'x' }, { file: 'c', id: 7 }, { file: 'd' }], layers: [{ file: 'i', id: 'l' }, { file: 'j', id: 'l' }] },
-    (p) => [...p.clips, ...p.layers].map((x: Rec) => x.id), ['x', 'x_1', '7', 'c4', 'l', 'l_1']],
+    (p) => [...p.clips, ...p.layers].map((x) => x.id), ['x', 'x_1', '7', 'c4', 'l', 'l_1']],
   ['audio volume default', { audioTracks: [{ file: 'm.mp3' }] }, (p) => [p.audioTracks[0].volume, p.audioTracks[0].id, p.audioTracks[0].kind], [0.25, 'a1', 'bgm']],
   ['audio volume capped, null ducking ducks', { audioTracks: [{ file: 'm', volume: 9, ducking: null }] }, (p) => [p.audioTracks[0].volume, p.audioTracks[0].ducking], [4, true]],
   // Loop is a flag, set by any set value, as the export reads it.
@@ -58,7 +57,7 @@ const cases: [string, Record<string, unknown>, (p: Rec) => unknown, unknown][] =
   // A field the item holds reads as the export reads it; one it lacks stays absent.
   ['clip fields read as the export reads them', { clips: [{ file: 'a', in: -2, out: 5, zoom: 9, opacity: '0.5', fit: 'odd' }] },
     (p) => [p.clips[0].in, p.clips[0].zoom, p.clips[0].opacity, p.clips[0].fit, 'dx' in p.clips[0]], [0, 4, 0.5, 'fit', false]],
-  ['stroke colours', { layers: [{ file: 'i', strokeColor: '#A0B1C2' }, { file: 'j', strokeColor: 'red' }] }, (p) => p.layers.map((l: Rec) => l.strokeColor), ['#a0b1c2', '#ffffff']],
+  ['stroke colours', { layers: [{ file: 'i', strokeColor: '#A0B1C2' }, { file: 'j', strokeColor: 'red' }] }, (p) => p.layers.map((l) => l.strokeColor), ['#a0b1c2', '#ffffff']],
   // Position and stacking are read as the export reads them: no position is the canvas's top left, a
   // stacking value below 0 is 0.
   ['overlay defaults', { layers: [{ file: 'i', fit: 'zoom', kind: 'gif' }, { file: 'j', z: -4 }] },
@@ -66,7 +65,7 @@ const cases: [string, Record<string, unknown>, (p: Rec) => unknown, unknown][] =
   // A speed of 0 is "not given": the clip lasts its own length, in the editor and the export alike.
   ['speeds of 0 and null read 1', { clips: [{ file: 'a', speed: 0 }, { file: 'b', speed: null }], audioTracks: [{ file: 'm', speed: 0 }], layers: [{ file: 'v.mp4', speed: 0 }, { file: 'p.png', kind: 'image', speed: 3 }] },
     (p) => [p.clips[0].speed, p.clips[1].speed, p.audioTracks[0].speed, p.layers[0].speed, p.layers[1].speed], [1, 1, 1, 1, 1]],
-  ['overlay speed within the export\'s range', { layers: [{ file: 'v.mp4', speed: 9 }, { file: 'w.mp4', speed: 0.1 }] }, (p) => p.layers.map((l: Rec) => l.speed), [4, 0.25]],
+  ['overlay speed within the export\'s range', { layers: [{ file: 'v.mp4', speed: 9 }, { file: 'w.mp4', speed: 0.1 }] }, (p) => p.layers.map((l) => l.speed), [4, 0.25]],
   ['caption track style merges under the stored one', { subtitleTracks: [{ style: { fontSize: 30 } }] },
     (p) => [p.subtitleTracks[0].id, p.subtitleTracks[0].burn, p.subtitleTracks[0].style, p.subtitleTracks[0].cues],
     ['s1', true, { fontSize: 30, marginV: 48, align: 2, outline: 3, bold: true }, []]],
@@ -94,17 +93,48 @@ for (const [label, fields, pick, expected] of cases) {
   });
 }
 
-test('tidy keeps every item beyond the editor limits and is stable when run twice', () => {
+// The export reads the first 12 overlays, 8 sound tracks, 8 caption tracks and 3,000 cues a track
+// holds; the editor holds what it exports. Clips past 40 stay: the export refuses them in words.
+test('tidy holds the items the export reads, clips past the limit too, and is stable when run twice', () => {
+  const many = (n: number, item: (i: number) => Record<string, unknown>) => Array.from({ length: n }, (_, i) => item(i));
   const p = base({
-    clips: Array.from({ length: 60 }, (_, i) => ({ file: `c${i}.mp4` })),
-    layers: Array.from({ length: 20 }, (_, i) => ({ file: `l${i}.png`, dur: i })),
+    clips: many(60, (i) => ({ file: `c${i}.mp4` })),
+    layers: [{ file: '' }, ...many(20, (i) => ({ file: `l${i}.png`, dur: i }))],
+    audioTracks: many(10, (i) => ({ file: `a${i}.wav` })),
+    subtitleTracks: [7, ...many(9, (i) => ({ id: `t${i}`, cues: [null, ...many(3002, (n) => ({ text: `${n}` }))] }))],
     fps: 23.976, captionLayout: 'reverse',
   });
   const once = doc.tidy(p);
-  assert.equal(once.clips.length, 60);
-  assert.equal(once.layers.length, 20);
+  assert.deepEqual(
+    [once.clips.length, once.layers.length, once.audioTracks.length, once.subtitleTracks.length, once.subtitleTracks[7]!.cues.length],
+    [60, 12, 8, 8, 3000],
+  );
+  assert.deepEqual([once.layers[0]!.file, once.layers[11]!.file, once.subtitleTracks[0]!.id, once.subtitleTracks[0]!.cues[2999]!.text],
+    ['l0.png', 'l11.png', 't0', '2999']);
   const twice = doc.tidy(structuredClone(once));
   assert.deepEqual(twice, once);
+});
+
+// What a later version wrote stays for the round trip; fields an item lacks stay absent.
+test('tidy keeps unknown fields of the project and of every item, and adds none the item lacks', () => {
+  const got = doc.tidy(base({
+    later: { a: [1] },
+    clips: [{ file: 'a', in: 0, out: 2, grade: 'warm' }],
+    layers: [{ file: 'l', mask: { kind: 'star' } }],
+    audioTracks: [{ file: 'm', eq: [3, 4] }],
+    subtitleTracks: [{ karaoke: true, cues: [{ text: 'x', ruby: 'y', tlIn: '1' }] }],
+    output: { hdr: 'pq', quality: 99 },
+  }));
+  assert.deepEqual([got.later, got.clips[0]!.grade, got.layers[0]!.mask, got.audioTracks[0]!.eq, got.subtitleTracks[0]!.karaoke,
+    got.subtitleTracks[0]!.cues[0]!.ruby, got.output.hdr], [{ a: [1] }, 'warm', { kind: 'star' }, [3, 4], true, 'y', 'pq']);
+  // Known fields the item holds read as the export reads them; a cue gains none of the export's defaults.
+  assert.deepEqual([got.subtitleTracks[0]!.cues[0], got.output.quality], [{ text: 'x', ruby: 'y', tlIn: 1 }, 32]);
+  assert.deepEqual(Object.keys(got.clips[0]!).sort(), ['file', 'grade', 'id', 'in', 'out', 'speed', 'start']);
+});
+
+test('a clip whose range the export refuses is held as given, with the fields always held', () => {
+  const got = doc.tidy(base({ clips: [{ file: 'a', in: 5, out: 5, zoom: 'x' }] }));
+  assert.deepEqual(got.clips, [{ id: 'c1', file: 'a', in: 5, out: 5, zoom: 'x', speed: 1, start: 0 }]);
 });
 
 test('projectFiles lists main track, then audio, then overlays', () => {

@@ -4,158 +4,149 @@
 // The project document as the editor holds it: the default project, the normalisation every document
 // passes through before the editor's own code reads it, and the list of media it names. The rules it
 // shares with the service come in as the page objects (or, in node, the modules behind them).
+//
+// The editor holds what the export reads: every field an item holds takes the value the service's
+// reading gives it, and items past the limits the export reads are not held. What it keeps apart is
+// deliberate: fields a later version wrote stay for the round trip, fields an item lacks stay absent,
+// clips past the limit stay (the export refuses them in words), and a project without a caption track
+// gets an empty one to type into, which draws nothing.
 
-import { num } from '../../../model/timeline-core.ts';
-import { hasFile as namesFile, isSet, itemId, reading, text } from '../../../model/project-readings.ts';
-import { readItem } from '../../../model/project-document.ts';
+import { hasFile as namesFile, itemId, reading, text } from '../../../model/project-readings.ts';
+import {
+  MAX_LAYERS, MAX_TRACKS, cueList, isRec, itemList, readItem, trackList,
+  type Given, type ProjectAudioTrack, type ProjectClip, type ProjectLayer, type ProjectOutput, type ProjectSubtitleTrack,
+} from '../../../model/project-document.ts';
 
-type Rec = Record<string, any>;
+// The fields the editor always holds, whether the item gave them or not; the others it holds only
+// when given, so their type is the given one.
+const CLIP_ALWAYS = ['id', 'file', 'speed', 'start'] as const;
+const AUDIO_ALWAYS = ['id', 'file', 'kind', 'start', 'in', 'out', 'volume', 'fromClip', 'speed', 'loop', 'muted', 'ducking'] as const;
+const LAYER_ALWAYS = ['id', 'file', 'kind', 'start', 'dur', 'in', 'speed', 'x', 'y', 'w', 'h', 'fit', 'radius', 'stroke', 'strokeColor',
+  'shadow', 'shadowBlur', 'z', 'opacity', 'volume', 'fadeIn', 'fadeOut', 'muted'] as const;
+const TRACK_ALWAYS = ['id', 'burn'] as const;
+const OUTPUT_ALWAYS = ['container', 'quality', 'softSub', 'bg', 'bgColor'] as const;
+
+export type HeldClip = Given & Pick<ProjectClip, typeof CLIP_ALWAYS[number]>;
+export type HeldAudioTrack = Given & Pick<ProjectAudioTrack, typeof AUDIO_ALWAYS[number]>;
+export type HeldLayer = Given & Pick<ProjectLayer, typeof LAYER_ALWAYS[number]>;
+export type HeldSubtitleTrack = Given & Pick<ProjectSubtitleTrack, typeof TRACK_ALWAYS[number]> & { style: Given; cues: Given[] };
+export type HeldOutput = Given & Pick<ProjectOutput, typeof OUTPUT_ALWAYS[number]>;
+/** The project the editor holds: what it shows is what the export of it reads. */
+export type HeldProject = Given & {
+  quickEdit: true; fps: number; width: number; height: number;
+  clips: HeldClip[]; audioTracks: HeldAudioTrack[]; layers: HeldLayer[]; subtitleTracks: HeldSubtitleTrack[];
+  output: HeldOutput; trackState?: Given;
+};
 
 export interface ProjectDocDeps {
-  core: { audioKind(track: unknown): string; tidyCueSt(st: unknown): Rec | undefined };
-  quick: { migrateCaptionLayout(project: Rec): Rec };
+  core: { tidyCueSt(st: unknown): Given | undefined };
+  quick: { migrateCaptionLayout(project: Given): unknown };
   profile: { rational(value: unknown): string; fpsValue(value: unknown): number };
   /** Dissolves edit groups of fewer than two members, when the selection module is loaded. */
-  cleanGroups?: (project: Rec) => unknown;
+  cleanGroups?: (project: Given) => unknown;
   /** The text of an unsupported project file, in the user's language. */
   invalidText(): string;
 }
 
 export interface ProjectDoc {
-  newProject(): Rec;
-  tidy(p: unknown): Rec;
-  projectFiles(p: unknown): Rec[];
+  newProject(): HeldProject;
+  tidy(p: unknown): HeldProject;
+  projectFiles(p: unknown): (Given & { file: string })[];
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
-/** An item with a file, as the service counts it; the name is read as the service reads it. */
-const hasFile = (v: unknown): v is Rec => {
-  if (!isRec(v) || !namesFile(v)) return false;
-  if (typeof v.file !== 'string') v.file = text(v.file);
-  return true;
-};
-const missingText = (v: unknown): boolean => v === undefined || v === null || v === '';
-/** The fields an item holds take the value the export reads; fields it does not hold stay absent. */
-const asRead = (item: Rec, read: object | null): void => {
-  if (!read) return;
-  for (const [key, value] of Object.entries(read)) if (Object.hasOwn(item, key)) item[key] = value;
-};
+function pick<T extends object, K extends keyof T>(read: T, keys: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>;
+  for (const key of keys) out[key] = read[key];
+  return out;
+}
 
-export const defaultSubtitleTracks = (): Rec[] => [{
+/** The given item with the values the export reads: of the fields it holds, and of those always held. */
+function asRead<T extends object, K extends keyof T>(given: Given, read: T, always: readonly K[]): Given & Pick<T, K> {
+  const held: Given = { ...given };
+  for (const [key, value] of Object.entries(read)) if (Object.hasOwn(given, key)) held[key] = value;
+  return Object.assign(held, pick(read, always));
+}
+
+export const defaultSubtitleTracks = (): HeldSubtitleTrack[] => [{
   id: 's1', lang: 'chi', burn: true,
   style: { fontSize: 40, marginV: 48, align: 2, outline: 2, bold: true, preset: 'thin', custom: { width: 90 } },
   cues: [],
 }];
-const defaultOutput = (): Rec => ({ container: 'mp4', quality: 20, softSub: false, bg: 'black', bgColor: '#101014' });
+const defaultOutput = (): HeldProject['output'] => ({ container: 'mp4', quality: 20, softSub: false, bg: 'black', bgColor: '#101014' });
 const TRACK_STYLE = { fontSize: 52, marginV: 48, align: 2, outline: 3, bold: true };
 
 export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
-  const newProject = (): Rec => ({
+  const newProject = (): HeldProject => ({
     version: 1, quickEdit: true, placement: 'join', tail: 0, fps: 30, width: 1920, height: 1080,
     clips: [], audioTracks: [], layers: [], subtitleTracks: defaultSubtitleTracks(), output: defaultOutput(),
   });
 
-  function tidy(input: unknown): Rec {
+  function tidyClips(given: unknown[]): HeldClip[] {
+    // Ids as the service gives them: a missing or repeated one would make a clip the service tells
+    // apart from another into one here (one track state, one selection).
+    const used = new Set<string>();
+    const reread = new Set<string>();
+    return given.filter((c): c is Given => isRec(c) && namesFile(c)).map((c, i) => {
+      const always = { id: itemId(c.id, `c${i + 1}`, used), file: text(c.file), speed: reading.clipSpeed(c.speed), start: reading.clipStart(c.start) };
+      const named = { ...c, ...always };
+      const read = readItem.clip(named, i, reread);
+      // A clip whose range the export refuses is held as given: the export says why it refuses.
+      return read ? asRead(named, read, CLIP_ALWAYS) : named;
+    });
+  }
+
+  function tidyCue(cue: Given, n: number): Given {
+    const held = asRead(cue, readItem.cue(cue, n), []);
+    // The cue's own look is held only when something of it is left.
+    if (!('st' in cue)) return held;
+    const st = deps.core.tidyCueSt(cue.st);
+    if (st && Object.keys(st).length) held.st = st;
+    else delete held.st;
+    return held;
+  }
+
+  function tidyTrack(t: Given, i: number): HeldSubtitleTrack {
+    // The track's look is the one the editor draws, the defaults under what it holds; the export is sent that look.
+    const style = { ...TRACK_STYLE, ...(isRec(t.style) ? t.style : {}) };
+    return { ...asRead(t, readItem.subtitleTrack(t, i), TRACK_ALWAYS), style, cues: cueList(t.cues).map(tidyCue) };
+  }
+
+  function tidy(input: unknown): HeldProject {
     if (!isRec(input) || !Array.isArray(input.clips)) return newProject();
     const p = input;
     if (p.version !== undefined && p.version !== 1) throw new Error(deps.invalidText());
-    p.quickEdit = true;
     // What decides where things fall in time is read as the service reads it, so the export lasts
     // what this timeline shows. The frame rate first: overlay lengths are bounded by one frame of the
     // rate the project will have, not of a stored 0 or junk value.
-    p.fps = reading.fps(p.fps);
-    if (p.tail !== undefined) p.tail = reading.tail(p.tail);
-
-    p.clips = p.clips.filter(hasFile);
-    // Ids as the service gives them: a missing or repeated one would make a clip or an overlay the
-    // service tells apart from another into one here (one track state, one selection).
-    const usedClips = new Set<string>();
-    p.clips.forEach((c: Rec, i: number) => { c.id = itemId(c.id, `c${i + 1}`, usedClips); });
-    for (const c of p.clips) {
-      c.speed = reading.clipSpeed(c.speed);
-      c.start = reading.clipStart(c.start);
-    }
-
-    const clipIds = new Set<string>();
-    p.clips.forEach((c: Rec, i: number) => asRead(c, readItem.clip(c, i, clipIds)));
-
-    p.audioTracks = (Array.isArray(p.audioTracks) ? p.audioTracks : []).filter(hasFile);
-    p.audioTracks.forEach((a: Rec, i: number) => {
-      if (missingText(a.id)) a.id = `a${i + 1}`;
-      a.kind = deps.core.audioKind(a);
-      for (const k of ['start', 'in', 'out']) a[k] = reading.trackTime(a[k]);
-      a.volume = clamp(num(a.volume, 0.25), 0, 4);
-      a.fromClip = isSet(a.fromClip) ? text(a.fromClip) : '';
-      a.speed = reading.trackSpeed(a.speed);
-      a.loop = isSet(a.loop);
-      a.muted = isSet(a.muted);
-      a.ducking = a.ducking !== false;
-      asRead(a, readItem.audio(a, i));
-    });
-
-    p.layers = (Array.isArray(p.layers) ? p.layers : []).filter(hasFile);
+    const fps = reading.fps(p.fps);
     const usedLayers = new Set<string>();
-    const layerIds = new Set<string>();
-    p.layers.forEach((l: Rec, i: number) => {
-      l.id = itemId(l.id, `ly${i + 1}`, usedLayers);
-      l.kind = l.kind === 'image' ? 'image' : 'video';
-      // Only a picture covers the whole timeline.
-      if (l.whole !== undefined) l.whole = l.kind === 'image' && isSet(l.whole);
-      l.start = reading.layerTime(l.start);
-      l.dur = reading.layerDur(l.dur, p.fps, true);
-      l.in = reading.layerTime(l.in);
-      l.speed = reading.layerSpeed(l.speed, l.kind === 'image');
-      l.x = reading.layerPlace(l.x);
-      l.y = reading.layerPlace(l.y);
-      l.w = clamp(num(l.w, 0.3), 0.02, 1);
-      l.h = clamp(num(l.h, 0.3), 0.02, 1);
-      if (l.fit !== 'cover' && l.fit !== 'contain' && l.fit !== 'stretch') l.fit = 'cover';
-      l.radius = clamp(num(l.radius, 0), 0, 0.5);
-      l.stroke = clamp(num(l.stroke, 0), 0, 0.1);
-      l.strokeColor = typeof l.strokeColor === 'string' && /^#[0-9a-f]{6}$/i.test(l.strokeColor) ? l.strokeColor.toLowerCase() : '#ffffff';
-      l.shadow = clamp(num(l.shadow, 0), 0, 1);
-      l.shadowBlur = clamp(num(l.shadowBlur, 0.035), 0, 0.2);
-      l.z = reading.layerZ(l.z, i);
-      l.opacity = clamp(num(l.opacity, 1), 0, 1);
-      l.volume = clamp(num(l.volume, 1), 0, 2);
-      const fadeMax = Math.max(0.1, l.dur);
-      l.fadeIn = clamp(num(l.fadeIn, 0), 0, fadeMax);
-      l.fadeOut = clamp(num(l.fadeOut, 0), 0, fadeMax);
-      l.muted = isSet(l.muted);
-      asRead(l, readItem.layer(l, i, layerIds, p.fps));
-    });
-
-    let tracks = Array.isArray(p.subtitleTracks) && p.subtitleTracks.length ? p.subtitleTracks.filter(isRec) : [];
-    if (!tracks.length) tracks = defaultSubtitleTracks();
-    tracks.forEach((t: Rec, i: number) => {
-      if (missingText(t.id)) t.id = `s${i + 1}`;
-      t.cues = (Array.isArray(t.cues) ? t.cues : []).filter(isRec);
-      if (t.burn === undefined || t.burn === null) t.burn = true;
-      t.style = { ...TRACK_STYLE, ...(isRec(t.style) ? t.style : {}) };
-      for (const cue of t.cues) {
-        if (!('st' in cue)) continue;
-        const st = deps.core.tidyCueSt(cue.st);
-        if (st && Object.keys(st).length) cue.st = st;
-        else delete cue.st;
-      }
-    });
-    p.subtitleTracks = tracks;
-
-    p.output = { ...defaultOutput(), ...(isRec(p.output) ? p.output : {}) };
-    if (!isRec(p.trackState)) p.trackState = {};
-    p.width = reading.size(p.width, 1920, 7680);
-    p.height = reading.size(p.height, 1080, 4320);
-    deps.quick.migrateCaptionLayout(p);
-    deps.cleanGroups?.(p);
-    return p;
+    const tracks = trackList(p.subtitleTracks);
+    const given = isRec(p.output) ? p.output : {};
+    const project: HeldProject = {
+      ...p,
+      quickEdit: true,
+      fps,
+      ...(p.tail === undefined ? {} : { tail: reading.tail(p.tail) }),
+      clips: tidyClips(input.clips),
+      audioTracks: itemList(p.audioTracks, MAX_TRACKS).map((a, i) => asRead(a, readItem.audio(a, i), AUDIO_ALWAYS)),
+      layers: itemList(p.layers, MAX_LAYERS).map((l, i) => asRead(l, readItem.layer(l, i, usedLayers, fps), LAYER_ALWAYS)),
+      subtitleTracks: tracks.length ? tracks.map(tidyTrack) : defaultSubtitleTracks(),
+      output: asRead({ ...defaultOutput(), ...given }, readItem.output(given), OUTPUT_ALWAYS),
+      trackState: isRec(p.trackState) ? p.trackState : {},
+      width: reading.size(p.width, 1920, 7680),
+      height: reading.size(p.height, 1080, 4320),
+    };
+    deps.quick.migrateCaptionLayout(project);
+    deps.cleanGroups?.(project);
+    return project;
   }
 
-  const projectFiles = (p: unknown): Rec[] => {
+  const projectFiles = (p: unknown): (Given & { file: string })[] => {
     if (!isRec(p)) return [];
     const lists = [p.clips, p.audioTracks, p.layers].map((l) => (Array.isArray(l) ? l : []));
-    return lists.flat().filter((item: unknown) => isRec(item) && typeof item.file === 'string' && item.file !== '');
+    return lists.flat().filter((item: unknown): item is Given & { file: string } => isRec(item) && typeof item.file === 'string' && item.file !== '');
   };
 
   return { newProject, tidy, projectFiles };
 }
+

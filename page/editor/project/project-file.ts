@@ -2,7 +2,7 @@
 // document, or a draft, backup or older project; whether its media are bare names that need a folder;
 // and how a stored version reads in the restore list.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 /** Largest project file the import reads. */
 export const MAX_PROJECT_BYTES = 20 * 1024 * 1024;

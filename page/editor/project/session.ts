@@ -3,11 +3,12 @@
 // of events holds however those parts draw.
 
 import { num } from '../../../model/timeline-core.ts';
-import type { ProjectDoc } from './project-doc.ts';
+import type { HeldProject, ProjectDoc } from './project-doc.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface SessionState {
+  /** The editor's document, as the tidying made it and the edits since changed it. */
   project: Rec | null;
   missing: string[];
   loading: boolean;
@@ -93,7 +94,7 @@ export function createSession(deps: SessionDeps): Session {
   const { S, doc, hooks } = deps;
   const later = deps.later ?? ((run, ms) => { setTimeout(run, ms); });
 
-  async function bind(project: unknown): Promise<{ project: Rec; missing: string[] }> {
+  async function bind(project: unknown): Promise<{ project: HeldProject; missing: string[] }> {
     const reply = await deps.postJSON('/api/project/assets', { project });
     if (!isRec(reply) || reply.error || !isRec(reply.project)) {
       throw new Error(isRec(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'network');
