@@ -25,7 +25,10 @@ test('the crash guard logs stray faults and the service keeps answering', async 
   try {
     while (!printedAddress(svc.out())) await sleep(20);
     const { port, key } = printedAddress(svc.out())!;
-    await sleep(300);
+    // The faults have fired once the service writes the line after them, or it has ended on one.
+    let ended = false;
+    void svc.exit.then(() => { ended = true; });
+    while (!ended && !svc.out().includes('probes done')) await sleep(20);
     assert.match(svc.out(), /\[guard\] uncaughtException: Error: probe from a timer/);
     assert.match(svc.out(), /\[guard\] unhandledRejection: Error: probe from a promise/);
     const reply = await fetch(`http://127.0.0.1:${port}/api/session`, { headers: { [LAUNCH_KEY_HEADER]: key } });

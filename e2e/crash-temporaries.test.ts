@@ -24,12 +24,21 @@ function tree(dir: string): string[] {
   return out;
 }
 
-/** Holds still every FFmpeg that `pick` finds, once there is one, so none ends by itself before the kill. */
+/** Holds still every FFmpeg that `pick` finds, once there is one, so none ends by itself before the kill.
+ * One that ended between the look and the hold (a strip's frame is a short run) is not held: the next
+ * look finds the next one. */
 async function freeze(pick: () => Proc[]): Promise<Proc[]> {
   const found = await waitFor(() => {
-    const procs = pick();
-    for (const p of procs) process.kill(p.pid, 'SIGSTOP');
-    return procs.length ? procs : null;
+    const held = pick().filter((p) => {
+      try {
+        process.kill(p.pid, 'SIGSTOP');
+        return true;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ESRCH') return false;
+        throw err;
+      }
+    });
+    return held.length ? held : null;
   });
   return found;
 }

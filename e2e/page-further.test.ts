@@ -27,7 +27,11 @@ import { readCatalog } from '../page/i18n/catalogs/node-data.ts';
 
 const packs = readCatalog('packs-100');
 const WRITTEN = packs.manifest.groups.find((g) => g.id === 'further')!.langs.filter((code) => code in packs.texts);
-const texts = (catalog: string, code: string) => new Map(JSON.parse(readCatalog(catalog).texts[code] ?? '[]') as [string, string][]);
+// Each catalog's folder is read once per file: a read takes every language's file, tens of milliseconds
+// each time a test asked for one text.
+const catalogs = new Map([['packs-100', packs]]);
+const catalog = (name: string) => catalogs.get(name) ?? catalogs.set(name, readCatalog(name)).get(name)!;
+const texts = (name: string, code: string) => new Map(JSON.parse(catalog(name).texts[code] ?? '[]') as [string, string][]);
 /** The text that shows: the video-tool supplement's where it carries the key, else the pack's. */
 const shown = (code: string, key: string) => texts('video-locales', code).get(key) ?? texts('packs-100', code).get(key)!;
 /** The further languages written right to left; every other reads left to right. */
