@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_WAITING, run, runBytes, runnerState } from './runner.ts';
@@ -16,9 +16,14 @@ test('resolves with standard output decoded as UTF-8 even when a character is sp
 });
 
 test('at most four programs run at once; the fifth starts when one has closed', async () => {
-  const calls = [0.3, 0.3, 0.3, 0.3, 0.05].map((s) => run(...sh(`sleep ${s}; echo ${s}`)));
-  await sleep(100);
+  // The first four hold until they are let go, so the count is read while all four surely run.
+  const gate = join(mkdtempSync(join(tmpdir(), 'clipstow-runner-')), 'go');
+  const hold = (s: number) => `while [ ! -e ${gate} ]; do sleep 0.01; done; sleep ${s}; echo ${s}`;
+  const calls = [0.3, 0.3, 0.3, 0.3].map((s) => run(...sh(hold(s))));
+  calls.push(run(...sh('sleep 0.05; echo 0.05')));
+  await until(() => runnerState().running >= 4);
   assert.deepEqual(runnerState(), { running: 4, waiting: 1, closed: false });
+  writeFileSync(gate, '');
   const out = await Promise.all(calls);
   assert.deepEqual(out.map((o) => o.trim()), ['0.3', '0.3', '0.3', '0.3', '0.05']);
   assert.equal(runnerState().running, 0);
@@ -82,14 +87,20 @@ test('an abort while running kills the whole process group', async () => {
   const pidFile = join(mkdtempSync(join(tmpdir(), 'clipstow-runner-')), 'pid');
   // The grandchild would outlive a kill of the shell alone.
   const call = run('sh', ['-c', `sleep 30 & echo $! > ${pidFile}; wait`], { signal: c.signal, timeout: 60_000 });
-  await sleep(200);
+  await until(() => /^\d+\n/.test(existsSync(pidFile) ? readFileSync(pidFile, 'utf8') : ''));
   const grandchild = Number(readFileSync(pidFile, 'utf8'));
   assert.ok(alive(grandchild));
   c.abort();
   await assert.rejects(call, { name: 'AbortError' });
-  await sleep(100);
+  // The group's kill reaches the grandchild a moment after the shell.
+  await until(() => !alive(grandchild));
   assert.equal(alive(grandchild), false);
 });
+
+/** Waits for a state, giving the loop a turn between looks. */
+async function until(ok: () => boolean): Promise<void> {
+  while (!ok()) await sleep(5);
+}
 
 /** A zombie waiting for a reaper counts as gone: it runs nothing any more. */
 function alive(pid: number): boolean {
@@ -129,8 +140,10 @@ test('on Windows a stop goes to the task killer for the whole tree, soft and for
     killTree(pid);
   };
   const c = new AbortController();
-  const call = run('sh', ['-c', 'sleep 30'], { signal: c.signal, timeout: 60_000 });
-  await sleep(100);
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-runner-'));
+  // Stopped once the shell runs: a stop before the start has no tree to hand to the killer.
+  const call = run('sh', ['-c', `echo > ${dir}/ready; sleep 30`], { signal: c.signal, timeout: 60_000 });
+  while (!existsSync(join(dir, 'ready'))) await new Promise((resolve) => setImmediate(resolve));
   c.abort();
   await assert.rejects(call, { name: 'AbortError' });
   assert.equal(killed.length >= 1, true);
