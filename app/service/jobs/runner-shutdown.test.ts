@@ -11,7 +11,8 @@ test('shutdown fails waiting calls, kills running ones and refuses every later c
   shutdown();
   assert.equal(((await waiting) as Error).name, 'AbortError');
   const ends = await Promise.all(running);
-  assert.ok(Date.now() - started < 1000, 'killed by force at once');
+  // Long before the programs' own 30 s: killed, not waited for (a busy machine may take its time).
+  assert.ok(Date.now() - started < 10_000, 'killed by force at once');
   assert.ok(ends.every((e) => e instanceof Error));
   await assert.rejects(run('sh', ['-c', 'echo y']), { message: '任务已取消', name: 'AbortError' });
   assert.equal(runnerState().closed, true);

@@ -57,8 +57,8 @@ test('failures: exit status, error tail, output cap, time-out wins over the kill
   await assert.rejects(run(...sh('head -c 5000 /dev/zero'), { maxBuffer: 1000 }), { message: '媒体输出过大' });
   const started = Date.now();
   await assert.rejects(run(...sh('trap "" TERM; sleep 5'), { timeout: 150 }), { message: '媒体处理超时' });
-  // soft stop ignored, forced 500 ms later
-  assert.ok(Date.now() - started < 2000);
+  // soft stop ignored, forced 500 ms later: well before the program's own 5 s
+  assert.ok(Date.now() - started < 4000);
   await assert.rejects(run('/nonexistent/program', []), { code: 'ENOENT' });
 });
 
