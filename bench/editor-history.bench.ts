@@ -33,7 +33,7 @@ const fetchFn = (async (_url: string, init: RequestInit = {}) => {
   void String(init.body).length;
   return new Response('{"ok":true,"revision":1}');
 }) as typeof fetch;
-const S: DraftState = { project: p, importedFiles: [], pps: 90, touchedSize: false, loadFailed: false, recoverCorrupt: false };
+const S: DraftState<typeof p> = { project: p, importedFiles: [], pps: 90, touchedSize: false, loadFailed: false, recoverCorrupt: false };
 let applying = false;
 const draft = createDraft({
   S, queue: createQueue(), history,

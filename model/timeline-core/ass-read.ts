@@ -1,5 +1,5 @@
 // Reading ASS and SSA scripts into cues with their styles, rows and layouts.
-import { type Rec, clamp, roundHalfUp, cut } from './basics.ts';
+import { type Rec, clamp, cut, isRec, roundHalfUp } from './basics.ts';
 
 
 export const STYLE_COLS = ['name', 'fontname', 'fontsize', 'primarycolour', 'secondarycolour', 'outlinecolour', 'backcolour',
@@ -122,8 +122,18 @@ export function assSplitText(line: string): { tags: string[]; text: string } {
 
 export const TAG_RE = /\\(fn|r|[1-4]c|[a-z]*)([^\\}]*)/gi;
 
-export function assParseTags(blocks: readonly string[]): Rec {
-  let rec: Rec = {};
+/** The override tags a row's tag blocks set; sizes of outline, shadow and font are in script units. */
+export interface AssTags {
+  color?: string; outlineColour?: string; fontName?: string;
+  outlineRaw?: number; shadowRaw?: number; sizeRaw?: number;
+  bold?: boolean; italic?: boolean; align?: number;
+  posX?: number; posY?: number; drawing?: number;
+  /** "\r": the style named (or the event's own, when empty) applies again from here. */
+  resetStyle?: string;
+}
+
+export function assParseTags(blocks: readonly string[]): AssTags {
+  let rec: AssTags = {};
   for (const block of blocks) {
     TAG_RE.lastIndex = 0;
     for (let m = TAG_RE.exec(block); m; m = TAG_RE.exec(block)) {
@@ -157,12 +167,12 @@ export function assParseTags(blocks: readonly string[]): Rec {
   return rec;
 }
 
-export function effSt(style: Rec, carried: Rec, base: Rec, playResY: number, k: number): Rec {
+export function effSt(style: Rec, carried: AssTags, base: Rec, playResY: number, k: number): Rec {
   const st: Rec = {};
   for (const f of ST_FIELDS) {
     let v = style[f];
     if (f === 'outline' || f === 'shadow') {
-      const raw = carried[`${f}Raw`];
+      const raw = f === 'outline' ? carried.outlineRaw : carried.shadowRaw;
       if (raw !== undefined) v = clamp(raw * k, 0, 20);
     } else if (f === 'size') {
       if (carried.sizeRaw !== undefined) v = clamp(roundHalfUp(carried.sizeRaw * k), 10, 240);
@@ -170,7 +180,7 @@ export function effSt(style: Rec, carried: Rec, base: Rec, playResY: number, k: 
       // A position's height becomes the margin from the edge the row is aligned to.
       if (carried.posY !== undefined) {
         const y = clamp(carried.posY, 0, playResY);
-        const align = carried.align ?? style.align ?? 2;
+        const align = carried.align ?? (typeof style.align === 'number' ? style.align : 2);
         if (align >= 7) v = roundHalfUp(y * k);
         else if (align <= 3) v = roundHalfUp((playResY - y) * k);
       }
@@ -257,8 +267,9 @@ export function parseAss(input: unknown): ParsedAss {
     first ??= { st, raw };
   });
   const baseName = Object.hasOwn(styles, 'Default') ? 'Default' : undefined;
-  const base: Rec = baseName ? styles.Default : first?.st ?? {};
-  const baseRaw: Rec = baseName ? rawStyles.Default : first?.raw ?? {};
+  const named = (v: unknown): Rec | undefined => (baseName && isRec(v) ? v : undefined);
+  const base: Rec = named(styles.Default) ?? first?.st ?? {};
+  const baseRaw: Rec = named(rawStyles.Default) ?? first?.raw ?? {};
 
   const cues: AssCue[] = [];
   const layouts: EventLayout[] = [];
@@ -289,7 +300,7 @@ export function parseAss(input: unknown): ParsedAss {
     const allTags = assSplitText(body).tags.join('');
     const an = /\\an([1-9])/i.exec(allTags);
     layouts.push({
-      align: an ? Number(an[1]) : eventStyle.align ?? 2,
+      align: an ? Number(an[1]) : typeof eventStyle.align === 'number' ? eventStyle.align : 2,
       pos: placeValues(allTags, 'pos', 2, width, playResY),
       move: placeValues(allTags, 'move', 4, width, playResY),
       duration: (bMs - aMs) / 1000,
@@ -301,7 +312,7 @@ export function parseAss(input: unknown): ParsedAss {
     });
 
     const rows: AssRow[] = [];
-    let carried: Rec = {};
+    let carried: AssTags = {};
     let inForce = eventStyle;
     const parts = body.split(/\\n/i);
     for (let sourceRow = 0; sourceRow < parts.length; sourceRow++) {
@@ -312,7 +323,9 @@ export function parseAss(input: unknown): ParsedAss {
         carried = {};
         inForce = (rec.resetStyle && get(styles, rec.resetStyle)) || eventStyle;
       }
-      for (const key in rec) if (key !== 'resetStyle') carried[key] = rec[key];
+      const tags: AssTags = { ...rec };
+      delete tags.resetStyle;
+      Object.assign(carried, tags);
       const plain = split.text.trim();
       if (plain) rows.push({ sourceRow, text: plain, st: effSt(inForce, carried, base, playResY, k) });
     }

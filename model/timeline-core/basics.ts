@@ -1,6 +1,6 @@
 // Number, copy and text rules every part of the timeline core shares.
 
-export type Rec = Record<string, any>;
+export type Rec = Record<string, unknown>;
 
 export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -79,7 +79,8 @@ export function splitBilingual(parsed: unknown): { bilingual: boolean; groups: B
   const single = { bilingual: false, groups: [] as BilingualGroup[] };
   const cues = isRec(parsed) && Array.isArray(parsed.cues) ? parsed.cues.filter(isRec) : [];
   if (!cues.length) return single;
-  const base: Rec = isRec((parsed as Rec).base) ? (parsed as Rec).base : {};
+  const given = isRec(parsed) ? parsed.base : undefined;
+  const base: Rec = isRec(given) ? given : {};
   const absolute = (st: unknown): Rec => {
     const out: Rec = {};
     for (const f of ST_FIELDS) {
@@ -121,9 +122,9 @@ export function splitBilingual(parsed: unknown): { bilingual: boolean; groups: B
   };
   for (const t of taken) {
     if (t.langs.length >= 2) {
-      for (const r of t.rows) if (r.lang) add(r.lang, { a: t.cue.a, b: t.cue.b, text: r.text, abs: absolute(r.st) });
+      for (const r of t.rows) if (r.lang) add(r.lang, { a: t.a, b: t.b, text: r.text, abs: absolute(r.st) });
     } else if (t.langs.length === 1) {
-      add(t.langs[0]!, { a: t.cue.a, b: t.cue.b, text: t.rows.map((r) => r.text).join('\n'), abs: absolute(t.rows[0]!.st) });
+      add(t.langs[0]!, { a: t.a, b: t.b, text: t.rows.map((r) => r.text).join('\n'), abs: absolute(t.rows[0]!.st) });
     }
   }
   const ordered = [...groups.entries()].sort((x, y) => y[1].length - x[1].length || Number(x[1][0]!.a) - Number(y[1][0]!.a));

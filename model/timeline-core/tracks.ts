@@ -22,7 +22,9 @@ export const rowsOf = (layout: unknown): Rec[] => (isRec(layout) && Array.isArra
 
 /** Where a row ends, from its frames when it has them, so it meets the next row's start exactly. */
 export function rowEnd(row: Rec, fps: number): number {
-  if (fps > 0 && Number.isFinite(row.tlStartFrame) && Number.isFinite(row.frames)) return (row.tlStartFrame + row.frames) / fps;
+  const start = row.tlStartFrame;
+  const frames = row.frames;
+  if (fps > 0 && typeof start === 'number' && typeof frames === 'number' && Number.isFinite(start) && Number.isFinite(frames)) return (start + frames) / fps;
   return num(row.tlStart, 0) + num(row.tlDur, 0);
 }
 

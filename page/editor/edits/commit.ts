@@ -9,11 +9,12 @@
 
 import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
-import type { EditResult, Ref, TlSelectionApi } from './selection.ts';
+import type { EditErr, EditResult, Ref, TlSelectionApi } from './selection.ts';
+import type { Layout } from '../../../model/timeline-frames.ts';
 import type { QuickCutApi } from './quick-cut.ts';
 import { MAX_CLIPS, MAX_TRACKS, clamp, displaySize, esc, num, type SelRef } from '../workbench/state.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface EditDeps { selection: TlSelectionApi; cut: QuickCutApi }
 
@@ -23,6 +24,7 @@ const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== fa
 const keyOf = (r: { kind?: unknown; id?: unknown } | null | undefined): string => (r ? `${String(r.kind)}:${String(r.id)}` : '');
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 const errorOf = (r: unknown): string | null => (isRec(r) && typeof r.error === 'string' ? r.error : null);
+const isErr = (r: unknown): r is EditErr => errorOf(r) !== null;
 
 export function installEditCommands(ed: Editor, deps: EditDeps) {
   const { S, hooks, actions, env } = ed;
@@ -128,15 +130,15 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     else batchError(code);
   }
 
-  function applyBatch(result: EditResult | Rec): boolean {
+  function applyBatch(result: unknown): boolean {
     const code = errorOf(result);
-    if (code !== null || !isRec((result as Rec)?.project)) {
+    if (code !== null || !isRec(result) || !isRec(result.project)) {
       batchError(code ?? 'missing');
       return false;
     }
     hooks.pause?.();
-    S.project = (result as Rec).project;
-    choose(Array.isArray((result as Rec).selection) ? (result as Rec).selection : []);
+    S.project = result.project;
+    choose(Array.isArray(result.selection) ? result.selection : []);
     S.lay = ed.lay();
     S.playhead = clamp(S.playhead, 0, ed.totalDur());
     void ed.save();
@@ -146,16 +148,15 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
   }
 
   function applyTiming(before: Rec, next: Rec, trimmedClipId?: unknown): boolean {
-    let result: Rec = trimmedClipId !== undefined && trimmedClipId !== null && trimmedClipId !== ''
+    let result: EditResult = trimmedClipId !== undefined && trimmedClipId !== null && trimmedClipId !== ''
       ? qc.trimCaptionTiming(before, next, trimmedClipId) : { project: next, selection: [] };
-    if (!errorOf(result)) {
-      const followed: Rec = sel.followGroups(before, result.project);
-      result = errorOf(followed) ? followed : qc.guardLocked(before, { project: followed.project, selection: [] });
+    if (!isErr(result)) {
+      const followed = sel.followGroups(before, result.project);
+      result = isErr(followed) ? followed : qc.guardLocked(before, { project: followed.project, selection: [] });
     }
-    const code = errorOf(result);
-    if (code !== null) {
+    if (isErr(result)) {
       S.project = before;
-      batchError(code);
+      batchError(result.error);
       return false;
     }
     S.project = result.project;
@@ -285,7 +286,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     }
     if (ref.kind === 'clip') {
       if (!mainEditAllowed()) return;
-      const r: Rec = env.core.duplicateClip(p, ref.id);
+      const r: unknown = env.core.duplicateClip(p, ref.id);
       const code = errorOf(r);
       if (code !== null) {
         const text = code === 'audio' ? T('tl.audioMax', { n: MAX_TRACKS })
@@ -296,8 +297,8 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
         ed.toast(text, true);
         return;
       }
-      if (!applyTiming(p, r.project)) return;
-      focus = { kind: 'clip', id: r.clipId };
+      if (!isRec(r) || !isRec(r.project) || !applyTiming(p, r.project)) return;
+      focus = { kind: 'clip', id: String(r.clipId) };
     } else if (ref.kind === 'audio') {
       const a = ed.audioById(ref.id);
       if (!a) return;
@@ -357,7 +358,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
   function removeSelection(refs: unknown, keepGap?: boolean): boolean {
     const before = S.project;
     if (!before) return false;
-    const lb = env.core.layout(before);
+    const lb: Layout = env.core.layout(before);
     const fps = lb.fps;
     const copy: Rec = clone(before);
     const keep = keepGap ?? before.placement === 'free';
@@ -367,31 +368,30 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       if (keep) qc.freezeMainCaptions(copy, before, () => false, (id) => gone.has(id as string));
       else qc.freezeMainCaptions(copy, before, (id) => qc.captionFollows(before, id));
     }
-    const removed: Rec = sel.remove(copy, refs);
-    const code = errorOf(removed);
-    if (code !== null) {
-      batchError(code);
+    const removed = sel.remove(copy, refs);
+    if (isErr(removed)) {
+      batchError(removed.error);
       return false;
     }
     let result: Rec = removed.project;
     const left = new Set(list(result.clips).map((c) => c.id));
-    const rows = lb.rows.filter((r: Rec) => !left.has(r.id));
+    const rows = lb.rows.filter((r) => !left.has(r.id));
     if (result.placement === 'free') {
       if (keep) {
         const last = lb.rows[lb.rows.length - 1];
         if (last && !left.has(last.id)) result.tail = Math.max(num(result.tail, 0), env.quick.mainEnd(lb));
       } else {
-        const oldStart = new Map<unknown, number>(lb.rows.map((r: Rec) => [r.id, r.tlStart]));
+        const oldStart = new Map<unknown, number>(lb.rows.map((r) => [r.id, r.tlStart]));
         for (const c of list(result.clips)) {
           const was = oldStart.get(c.id);
           if (was === undefined) continue;
-          const shift = rows.filter((r: Rec) => r.tlStart < was).reduce((s: number, r: Rec) => s + r.tlDur, 0);
+          const shift = rows.filter((r) => r.tlStart < was).reduce((s, r) => s + r.tlDur, 0);
           c.start = was - shift;
         }
         const tail = num(result.tail, 0);
-        if (tail > 0) result.tail = Math.max(0, tail - rows.reduce((s: number, r: Rec) => s + r.tlDur, 0));
-        const followed: Rec = sel.followGroups(before, result);
-        if (errorOf(followed)) {
+        if (tail > 0) result.tail = Math.max(0, tail - rows.reduce((s, r) => s + r.tlDur, 0));
+        const followed = sel.followGroups(before, result);
+        if (isErr(followed)) {
           batchError(followed.error);
           return false;
         }
@@ -400,16 +400,16 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     }
     if (rows.length) {
       if (!keep) {
-        const edits = rows.map((r: Rec) => ({ start: r.tlStart, end: (r.tlStartFrame + r.frames) / fps, shift: r.tlDur }));
-        const rippled: Rec = qc.captionRipple(before, result, edits);
-        if (errorOf(rippled)) {
+        const edits = rows.map((r) => ({ start: r.tlStart, end: (r.tlStartFrame + r.frames) / fps, shift: r.tlDur }));
+        const rippled = qc.captionRipple(before, result, edits);
+        if (isErr(rippled)) {
           workflowError(rippled.error);
           return false;
         }
         result = rippled.project;
       }
-      const guarded: Rec = qc.guardLocked(before, { project: result, selection: [] });
-      if (errorOf(guarded)) {
+      const guarded = qc.guardLocked(before, { project: result, selection: [] });
+      if (isErr(guarded)) {
         workflowError(guarded.error);
         return false;
       }

@@ -230,7 +230,7 @@ function lanesDoNotOverlap(p: Rec): void {
   const lanes = new Map<string, { start: number; end: number; id: string }[]>();
   for (const r of qc.rows(p)) {
     if (r.kind !== 'layer' && r.kind !== 'audio') continue;
-    lanes.set(r.group, [...(lanes.get(r.group) ?? []), { start: r.start, end: r.end, id: r.obj.id }]);
+    lanes.set(r.group, [...(lanes.get(r.group) ?? []), { start: r.start, end: r.end, id: String(r.obj.id) }]);
   }
   for (const [lane, items] of lanes) {
     items.sort((x, y) => x.start - y.start);

@@ -92,7 +92,7 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
       case 'clip': return core.isLocked(project, 'video', '');
       case 'layer': return core.isLocked(project, 'layer', row.obj.id);
       case 'audio': return core.isLocked(project, 'audio', row.obj.id);
-      case 'cue': return core.isLocked(project, 'sub', row.track?.id);
+      case 'cue': return core.isLocked(project, 'sub', isRec(row.track) ? row.track.id : undefined);
       default: return false;
     }
   }
@@ -142,7 +142,8 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     if (!isRec(project) || !isRec(row) || !isRec(row.obj) || !isSet(row.obj.id)) return null;
     const field = row.kind === 'clip' ? 'fromClip' : row.kind === 'layer' ? 'fromLayer' : '';
     if (!field) return null;
-    return list(project.audioTracks).find((a) => a[field] === row.obj.id) ?? null;
+    const id = row.obj.id;
+    return list(project.audioTracks).find((a) => a[field] === id) ?? null;
   }
 
   function captionFollows(project: unknown, trackId: unknown): boolean {
@@ -199,9 +200,10 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
   /** Cuts an overlay, audio track or cue into pieces along parts; with no parts the item goes. */
   function slice(project: Rec, row: EditRow, parts: Part[], nextId: (base: unknown) => string): Rec[] {
     const o = row.obj;
-    const holder: Rec[] | undefined = row.kind === 'layer' ? project.layers : row.kind === 'audio' ? project.audioTracks
+    const given = row.kind === 'layer' ? project.layers : row.kind === 'audio' ? project.audioTracks
       : row.kind === 'cue' ? row.track?.cues : undefined;
-    const at = Array.isArray(holder) ? holder.indexOf(o) : -1;
+    const holder: unknown[] | undefined = Array.isArray(given) ? given : undefined;
+    const at = holder ? holder.indexOf(o) : -1;
     if (at < 0 || !holder) return [];
     const lay = core.layout(project);
     const pieces: Rec[] = parts.map(([a, b, s], i) => {
@@ -326,7 +328,7 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
           const next = core.splitClip(work, clip.id, s) as Rec;
           if (list(next.clips).length === count) return { error: 'playhead' };
           work = next;
-          selection = [{ kind: 'clip', id: list(work.clips)[at + 1]!.id }];
+          selection = [{ kind: 'clip', id: String(list(work.clips)[at + 1]!.id) }];
         } else {
           const before = work;
           const next = core.trimClip(work, clip.id, action === 'left' ? s : undefined, action === 'right' ? s : undefined) as Rec;
@@ -337,7 +339,7 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
             const trimmed = list(work.clips).find((x) => x.id === clip.id);
             if (trimmed) trimmed.start = t;
           }
-          selection = [{ kind: 'clip', id: clip.id }];
+          selection = [{ kind: 'clip', id: String(clip.id) }];
         }
         continue;
       }
@@ -386,7 +388,8 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
   function captionRipple(before: unknown, next: unknown, edits: unknown): EditResult {
     const b: Rec = isRec(before) ? before : {};
     const nx: Rec = isRec(next) ? next : {};
-    const list2 = (Array.isArray(edits) ? edits.filter(isRec) : []) as RippleEdit[];
+    // Each edit's numbers are read as given: a stored or passed edit may lack any of them.
+    const list2 = list(edits);
     if (!list2.length) return { project: nx, selection: [] };
     const following = new Set(list(b.subtitleTracks).filter((t) => captionFollows(b, t.id)).map((t) => t.id));
     const earliest = Math.min(...list2.map((e) => n(e.start, 0)));

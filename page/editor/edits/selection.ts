@@ -7,7 +7,7 @@
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export type Kind = 'clip' | 'layer' | 'audio' | 'cue';
 export interface Ref { kind: string; id: string }
 export interface SelItem { kind: Kind; id: string; item: Rec; trackId?: string; trackIndex?: number }
@@ -49,12 +49,18 @@ export function freeId(base: string, used: Set<string>): string {
   return id;
 }
 
-function rowOf(layout: Rec, id: unknown): Rec | undefined {
+/** A clip's row in a layout: where it starts on the timeline, how long it lasts, and the clip laid. */
+interface ClipRow { tlStart: number; tlDur: number; clip?: Rec }
+
+function rowOf(layout: Rec, id: unknown): ClipRow | undefined {
   const byId = layout?.byId;
-  if (byId instanceof Map) return byId.get(id);
-  if (isRec(byId) && typeof id === 'string' && hasOwn(byId, id)) return byId[id];
-  return undefined;
+  const row: unknown = byId instanceof Map ? byId.get(id)
+    : isRec(byId) && typeof id === 'string' && hasOwn(byId, id) ? byId[id] : undefined;
+  if (!isRec(row)) return undefined;
+  return { tlStart: n(row.tlStart, 0), tlDur: n(row.tlDur, 0), clip: isRec(row.clip) ? row.clip : undefined };
 }
+/** Whether a binding field names one of the ids. */
+const named = (ids: Set<string>, v: unknown): boolean => isSet(v) && typeof v === 'string' && ids.has(v);
 
 export function createTlSelection(core: SelectionCore) {
   function items(project: unknown): SelItem[] {
@@ -67,7 +73,7 @@ export function createTlSelection(core: SelectionCore) {
     for (const l of list(p.layers)) push('layer', l);
     for (const a of list(p.audioTracks)) push('audio', a);
     list(p.subtitleTracks).forEach((t, trackIndex) => {
-      const trackId = t.id;
+      const trackId = typeof t.id === 'string' ? t.id : undefined;
       // A literal rather than a spread: tens of thousands of cues are listed per call.
       for (const q of list(t.cues)) if (typeof q.id === 'string' && q.id !== '') out.push({ kind: 'cue', id: q.id, item: q, trackId, trackIndex });
     });
@@ -86,8 +92,8 @@ export function createTlSelection(core: SelectionCore) {
   /** Whether an audio track or cue is bound to one of the given clip or overlay ids. */
   function boundTo(it: SelItem, clipIds: Set<string>, layerIds: Set<string>): boolean {
     const o = it.item;
-    if (it.kind === 'audio') return (isSet(o.fromClip) && clipIds.has(o.fromClip)) || (isSet(o.fromLayer) && layerIds.has(o.fromLayer));
-    if (it.kind === 'cue') return (isSet(o.clipId) && clipIds.has(o.clipId)) || (isSet(o.layerId) && layerIds.has(o.layerId));
+    if (it.kind === 'audio') return named(clipIds, o.fromClip) || named(layerIds, o.fromLayer);
+    if (it.kind === 'cue') return named(clipIds, o.clipId) || named(layerIds, o.layerId);
     return false;
   }
 
@@ -381,10 +387,13 @@ export function createTlSelection(core: SelectionCore) {
       for (const k of Object.keys(p)) copy[k] = SHARED_LISTS.has(k) ? p[k] : clone(p[k]);
       const twins = new Map<string, Rec>();
       if (clipsToo) copy.clips = clone(p.clips);
-      const tracks = new Map<number, Rec>();
+      const tracks = new Map<number, Rec & { cues: unknown[] }>();
       const own = (field: string): unknown[] => {
-        if (copy[field] === p[field]) copy[field] = [...p[field]];
-        return copy[field];
+        const cur = copy[field];
+        if (Array.isArray(cur) && cur !== p[field]) return cur;
+        const made: unknown[] = Array.isArray(cur) ? [...cur] : [];
+        copy[field] = made;
+        return made;
       };
       for (const it of wide) {
         const k = key(it);
@@ -397,13 +406,14 @@ export function createTlSelection(core: SelectionCore) {
           continue;
         }
         const t0 = list(p.subtitleTracks)[it.trackIndex!]!;
+        const cues0: unknown[] = Array.isArray(t0.cues) ? t0.cues : [];
         let t = tracks.get(it.trackIndex!);
         if (!t) {
-          t = { ...t0, cues: [...t0.cues] };
+          t = { ...t0, cues: [...cues0] };
           tracks.set(it.trackIndex!, t);
           own('subtitleTracks')[(p.subtitleTracks as unknown[]).indexOf(t0)] = t;
         }
-        t.cues[(t0.cues as unknown[]).indexOf(it.item)] = c;
+        t.cues[cues0.indexOf(it.item)] = c;
       }
       return { copy, twins };
     }
@@ -455,7 +465,10 @@ export function createTlSelection(core: SelectionCore) {
       if (was && now) deltas.set(g, now.tlStart - was.tlStart);
     }
     const members = allB.filter((it) => validGroup(it.item.editGroup) && deltas.has(it.item.editGroup));
-    const deltaFor = (it: SelItem): number => deltas.get(it.item.editGroup) ?? 0;
+    const deltaFor = (it: SelItem): number => {
+      const g = it.item.editGroup;
+      return validGroup(g) ? deltas.get(g) ?? 0 : 0;
+    };
     const owners = ownerIds(members);
     const present = new Set(items(nx).map(key));
     const movers = members.filter((it) => it.kind !== 'clip' && !(it.kind === 'layer' && it.item.whole)
@@ -559,14 +572,13 @@ export function createTlSelection(core: SelectionCore) {
       if (it.kind === 'cue' && isSet(g) && !newSplit.has(String(g))) newSplit.set(String(g), freeId(`${String(g)}_copy`, used));
     }
     const idMap = new Map<string, string>();
-    const copyOf = new Map<SelItem, Rec>();
+    const copyOf = new Map<SelItem, Rec & { id: string }>();
     const rename = (kind: Kind, id: unknown): unknown => {
       const to = typeof id === 'string' ? newId.get(`${kind}:${id}`) : undefined;
       return to ?? id;
     };
     for (const it of wide) {
-      const c = clone(it.item);
-      c.id = newId.get(key(it))!;
+      const c: Rec & { id: string } = { ...clone(it.item), id: newId.get(key(it))! };
       idMap.set(key(it), `${it.kind}:${c.id}`);
       if (validGroup(c.editGroup)) c.editGroup = newGroup.get(c.editGroup);
       if (it.kind === 'cue' && isSet(c.groupId)) c.groupId = newSplit.get(String(c.groupId));

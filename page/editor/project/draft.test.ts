@@ -18,7 +18,7 @@ function setup(opts: { text: boolean; native?: Bridge; hold?: boolean }) {
     if (opts.hold) await new Promise<void>((r) => holds.push(r));
     return new Response(JSON.stringify({ ok: true, revision: ++revision }));
   }) as typeof fetch;
-  const S: DraftState = { project: null, importedFiles: ['/m/a.mp4'], pps: 90, touchedSize: false, loadFailed: false, recoverCorrupt: false };
+  const S: DraftState<Rec> = { project: null, importedFiles: ['/m/a.mp4'], pps: 90, touchedSize: false, loadFailed: false, recoverCorrupt: false };
   const history = createHistory();
   let clock = 1000;
   const draft = createDraft({

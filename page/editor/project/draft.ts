@@ -5,7 +5,20 @@
 import type { History } from './history.ts';
 import { nextStamp, readSaveReply, type SaveQueue } from './save-queue.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
+
+/** The stored draft record: the project and the editor's fields beside it. */
+export interface DraftRecord {
+  project: unknown;
+  libraryFiles: string[];
+  revision: number;
+  recoverCorrupt: boolean;
+  pps: number;
+  touchedSize: boolean;
+  at: number;
+}
+/** A draft read back: a record whose project is a record; its other fields are read by their users. */
+export type StoredDraft = Rec & { project: Rec };
 
 export interface Bridge {
   loadProject?: () => unknown;
@@ -14,8 +27,8 @@ export interface Bridge {
 }
 
 /** The part of the editor state the draft reads and writes. */
-export interface DraftState {
-  project: Rec | null;
+export interface DraftState<P extends object = Rec> {
+  project: P | null;
   importedFiles: string[];
   pps: number;
   touchedSize: boolean;
@@ -25,8 +38,8 @@ export interface DraftState {
 
 export type StatusKey = 'app.projectSaving' | 'app.projectSaved' | 'app.projectFailed' | 'app.projectRecovered';
 
-export interface DraftDeps {
-  S: DraftState;
+export interface DraftDeps<P extends object = Rec> {
+  S: DraftState<P>;
   queue: SaveQueue;
   history: History;
   native?: Bridge | null;
@@ -53,10 +66,10 @@ export interface DraftDeps {
 
 export interface Draft {
   /** `text`, when given, is the project's JSON text taken for this very state. */
-  snapshot(text?: string): Rec;
+  snapshot(text?: string): DraftRecord;
   /** `text`, when given, is the project's JSON text, saving its serialisation. */
   save(text?: string): Promise<boolean>;
-  loadSaved(): Promise<Rec | null>;
+  loadSaved(): Promise<StoredDraft | null>;
   /** The unload handler's decision: true when the page should ask to be kept. */
   unload(): boolean;
   readonly state: { projectRevision: number; lastSaveAt: number; dirty: boolean; saveChain: Promise<boolean>; conflict: boolean };
@@ -71,9 +84,14 @@ export interface Draft {
 }
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+const copy = (v: unknown): unknown => JSON.parse(JSON.stringify(v));
+const isStored = (v: unknown): v is StoredDraft => isRec(v) && isRec(v.project);
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+/** The revision a load reply names: its own, else the stored draft's, else 0. */
+const revisionOf = (reply: Rec, stored: unknown): number =>
+  isInt(reply.revision) ? reply.revision : isRec(stored) && isInt(stored.revision) ? stored.revision : 0;
 
-export function createDraft(deps: DraftDeps): Draft {
+export function createDraft<P extends object>(deps: DraftDeps<P>): Draft {
   const { S } = deps;
   const now = deps.now ?? Date.now;
   const writeSignal = deps.writeSignal ?? (() => AbortSignal.timeout(30_000));
@@ -82,7 +100,7 @@ export function createDraft(deps: DraftDeps): Draft {
   let saveSerial = 0;
 
   // The draft's fields besides the project, in the order the stored record has them.
-  function fields(): Rec {
+  function fields(): Omit<DraftRecord, 'project'> {
     state.lastSaveAt = nextStamp(now(), state.lastSaveAt);
     return {
       libraryFiles: [...S.importedFiles],
@@ -94,15 +112,15 @@ export function createDraft(deps: DraftDeps): Draft {
     };
   }
 
-  function snapshot(text?: string): Rec {
-    const project = text === undefined ? copy(S.project) : JSON.parse(text);
+  function snapshot(text?: string): DraftRecord {
+    const project: unknown = text === undefined ? copy(S.project) : JSON.parse(text);
     return { project, ...fields() };
   }
 
   // A queued draft keeps the project as its text: the text cannot change under the edits that follow,
   // so it is the snapshot, and it is parsed or posted only when its write runs. A burst of commits
   // during a slow write so parses none of the drafts it replaces.
-  interface Pending { text: string; rest: Rec }
+  interface Pending { text: string; rest: Omit<DraftRecord, 'project'> }
 
   async function write(pending: Pending): Promise<void> {
     const rest = pending.rest;
@@ -168,7 +186,7 @@ export function createDraft(deps: DraftDeps): Draft {
     return outcome;
   }
 
-  async function loadSaved(): Promise<Rec | null> {
+  async function loadSaved(): Promise<StoredDraft | null> {
     const native = deps.native;
     let reply: unknown;
     if (native?.loadProject) {
@@ -178,12 +196,11 @@ export function createDraft(deps: DraftDeps): Draft {
     }
     if (!isRec(reply) || reply.error) throw new Error(isRec(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'network');
     let draft: unknown = reply.value;
-    state.projectRevision = Number.isInteger(reply.revision) ? reply.revision
-      : isRec(draft) && Number.isInteger(draft.revision) ? draft.revision : 0;
+    state.projectRevision = revisionOf(reply, draft);
     if (!isRec(draft)) {
       try { draft = deps.legacyDraft(); } catch { draft = null; }
     }
-    if (!isRec(draft) || !isRec(draft.project)) return null;
+    if (!isStored(draft)) return null;
     state.lastSaveAt = typeof draft.at === 'number' && Number.isFinite(draft.at) ? draft.at : 0;
     if (reply.recovered) deps.toastError('app.projectRecovered');
     return draft;
@@ -203,9 +220,7 @@ export function createDraft(deps: DraftDeps): Draft {
       deps.status('app.projectFailed', isRec(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'network');
       return false;
     }
-    const stored = isRec(reply.value) ? reply.value : null;
-    state.projectRevision = Number.isInteger(reply.revision) ? reply.revision
-      : stored && Number.isInteger(stored.revision) ? stored.revision : 0;
+    state.projectRevision = revisionOf(reply, reply.value);
     return save();
   }
 

@@ -15,6 +15,7 @@ import { createSession, type Session } from '../project/session.ts';
 import * as st from './state.ts';
 import type { EditorState } from './state.ts';
 import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
+import type { Layout } from '../../../model/timeline-frames.ts';
 
 type Rec = Record<string, any>;
 
@@ -128,7 +129,7 @@ export interface EditorEnv {
   document: Document;
   t(key: string, params?: Record<string, unknown>): string;
   bindMarkup(app: Element, markup: () => string): () => void;
-  core: Rec & ProjectDocDeps['core'] & { layout(project: Rec, ends?: CaptionEnds): Rec; GUT_W: number };
+  core: Rec & ProjectDocDeps['core'] & { layout(project: Rec, ends?: CaptionEnds): Layout; GUT_W: number };
   quick: Rec & ProjectDocDeps['quick'];
   profile: ProjectDocDeps['profile'];
   queue: SaveQueue;
