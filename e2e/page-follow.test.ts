@@ -434,6 +434,8 @@ test('during an outage of the service the poll backs off 1.6, 3.2, 6.4 and 10 s 
     await download(page, mediaUrl('/v/big-outage.mov'));
     await page.waitForFunction(() => (document.getElementById('pstat')!.textContent ?? '').startsWith('Downloading…'), null, { timeout: 60_000 });
     const jobId = await latestJob(current);
+    // The Chinese texts come from the service: fetched now, before it goes away.
+    assert.equal(await page.evaluate(() => (window as unknown as { I18n: { load(c: string): Promise<boolean> } }).I18n.load('zh-CN')), true);
     // Time stands still on the page from here; a poll already on its way is let through.
     await page.clock.pauseAt(Date.now() + 1000);
     await page.waitForTimeout(500);
