@@ -159,7 +159,8 @@ test('a page loads the texts scripts of its language and those it falls back to,
   for (const [lang, scripts] of cases) {
     requested.length = 0;
     const tab = await open(`/without?lang=${lang}`);
-    assert.deepEqual(requested, scripts, lang);
+    // Asked for side by side, so in any order; they run in the order of the page (below).
+    assert.deepEqual([...requested].sort(), [...scripts].sort(), lang);
     const order = await tab.evaluate(() => [...document.scripts].map((s) => s.src.split('/').pop()!));
     assert.deepEqual(order.slice(0, 1 + scripts.length), ['i18n.js', ...scripts], `${lang}: right after the runtime`);
     assert.equal(order[1 + scripts.length], 'probe.js');

@@ -76,7 +76,11 @@ test('every card on screen redraws in the new language', async () => {
       const toolsBefore = code === 'en' ? tools : await cardTexts(page, fx.dir);
       for (const [card, text] of toolsBefore) before.add(`${card} ${text}`);
       await switchTo(page, next);
-      const kept = (await cardTexts(page, fx.dir)).filter(([card, text]) => before.has(`${card} ${text}`));
+      // The tool's panel is drawn again by its asynchronous render, a moment after the switch: the
+      // texts left are those still there once it has.
+      const left = async () => (await cardTexts(page, fx.dir)).filter(([card, text]) => before.has(`${card} ${text}`));
+      for (let tries = 0; tries < 100 && (await left()).length; tries++) await new Promise((r) => setTimeout(r, 50));
+      const kept = await left();
       await page.locator('[data-action="tab"][data-tab="download"]').click();
       kept.push(...(await cardTexts(page, fx.dir)).filter(([card, text]) => before.has(`${card} ${text}`)));
       assert.deepEqual(kept, [], `${code} → ${next}: texts of ${code} left`);

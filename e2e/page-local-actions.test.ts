@@ -81,7 +81,12 @@ test('the compression result shows its folder; without a file manager the page d
     const [, path] = (await calls()).find((c) => c[0] === 'revealPath')!;
     assert.ok(typeof path === 'string' && path.startsWith(svc.downloadDir), String(path));
     // The result's size and the reached size beside the target are one size text, the file's.
-    const said = await page.locator('#cwResult').evaluate((el) => (el.firstChild?.textContent ?? '').replace(/[\u2066-\u2069]/g, ''));
+    // The result's lines without its buttons (values are drawn in isolating elements of their own).
+    const said = await page.locator('#cwResult').evaluate((el) => {
+      const lines = el.cloneNode(true) as Element;
+      for (const button of lines.querySelectorAll('button')) button.remove();
+      return (lines.textContent ?? '').replace(/[\u2066-\u2069]/g, '');
+    });
     assert.deepEqual(said.match(/\d+(?:\.\d)?[KMG]?B\b/g), [humanSize(statSync(path).size), humanSize(statSync(path).size)], said);
     assert.equal(await box.locator('.path-dialog-text').textContent(), text('sw', 'actions.revealNone'));
     assert.equal(await box.locator('.path-dialog-path').inputValue(), path, 'the path whole');
