@@ -21,7 +21,11 @@ function listen(server: Server, port = 0): Promise<number> {
 async function badServer(mode: 'drop' | 'hang') {
   const seen: number[] = [];
   const open = new Set<Socket>();
+  // Once it serves, its connections go to a page server on the same listening socket, so no other
+  // program can take the port between the refusals and the page.
+  let page: ReturnType<typeof createHttp> | null = null;
   const server = createServer((socket) => {
+    if (page) return void page.emit('connection', socket);
     seen.push(Date.now());
     if (mode === 'drop') return socket.destroy();
     open.add(socket);
@@ -30,15 +34,16 @@ async function badServer(mode: 'drop' | 'hang') {
   });
   const port = await listen(server);
   const attempts = () => seen.filter((t, i) => i === 0 || t - seen[i - 1]! > 250).length;
-  return { port, seen, attempts, open, close: () => { for (const s of open) s.destroy(); server.close(); } };
-}
-
-function servePage(port: number) {
-  const server = createHttp((req, res) => {
-    res.setHeader('Content-Type', 'text/html');
-    res.end(PAGE);
-  });
-  return { server, ready: listen(server as unknown as Server, port) };
+  const serve = () => {
+    page = createHttp((req, res) => {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(PAGE);
+    });
+  };
+  return {
+    port, seen, attempts, open, serve,
+    close: () => { for (const s of open) s.destroy(); server.close(); page?.closeAllConnections(); },
+  };
 }
 
 async function browserWindow(boxes: MessageBoxOptions[] = [], answers: number[] = []) {
@@ -96,20 +101,16 @@ test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third
   t.after(close);
 
   await t.test('a service that comes up late is caught by the back-off', async () => {
-    // Refused at first, then up: the page server takes the port while the back-off waits, so only a
-    // later attempt can find it.
+    // Refused at first, then up: the page is served while the back-off waits, so only a later attempt
+    // can find it.
     const bad = await badServer('drop');
-    const port = bad.port;
-    let page: ReturnType<typeof servePage> | undefined;
-    t.after(() => { bad.close(); page?.server.close(); });
+    t.after(() => bad.close());
     const clock = heldTimers();
-    const opened = openInitialPage(win, `http://127.0.0.1:${port}/`, { timer: clock.timer });
+    const opened = openInitialPage(win, `http://127.0.0.1:${bad.port}/`, { timer: clock.timer });
     const wait = await clock.nth(1, opened);
     assert.equal(wait.ms, 500, 'the back-off waits');
     assert.ok(bad.seen.length >= 1, 'the first attempt reached the refusing server');
-    bad.close();
-    page = servePage(port);
-    await page.ready;
+    bad.serve();
     wait.fire();
     await opened;
     assert.equal(await win.evaluate('document.querySelector("p").textContent'), 'page');
