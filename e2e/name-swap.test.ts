@@ -198,7 +198,9 @@ test(`project collections: ${TRIES / 10} of the flipping name copy only the insi
   mkdirSync(into);
   const project = { fps: 25, width: 64, height: 48, clips: [{ id: 'c1', file: join(svc.downloadDir, 'swap.mp4'), in: 0, out: 1 }] };
   let copied = 0;
-  for (let i = 0; i < TRIES / 10; i += AT_ONCE) {
+  // A tenth of the tries, and more while none has copied yet: on a busy machine the name is caught
+  // pointing outside far more often than not, and a run with no copy would show nothing.
+  for (let i = 0; i < TRIES / 10 || (copied === 0 && i < TRIES); i += AT_ONCE) {
     const asked = await Promise.all(Array.from({ length: AT_ONCE }, () => svc.post('/api/project/collect', { project, directory: into })));
     const ids = (await Promise.all(asked.map((res) => res.json() as Promise<{ jobId?: number }>))).map((b) => b.jobId).filter((id) => id !== undefined);
     for (const p of await Promise.all(ids.map((id) => follow(svc, id)))) {
