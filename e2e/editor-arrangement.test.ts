@@ -1,34 +1,14 @@
 // The track arrangement dialog in real Chromium against the real service: the board over the timeline
 // widget from the page's own files, bars dragged between rows with the real mouse, row names dragged to
 // restack, the move buttons, and what a refused move shows. Every commit is read back from the editor.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { clearToast, openEditorWith, run, saved, state, toastText, type Rec } from './fixtures/editor-kit.ts';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import { editorRig, clearToast, openEditorWith, run, saved, state, toastText, type Rec } from './fixtures/editor-kit.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'clipstow-arrange-'));
-const downloads = join(scratch, 'dl');
-let browser: Browser;
-let svc: RunningService;
+const rig = editorRig('clipstow-arrange-', ['c1.mp4', 'c2.mp4', 'one.png', 'two.mp4', 'song.m4a']);
+const { file } = rig;
 
-before(async () => {
-  mkdirSync(downloads, { recursive: true });
-  for (const name of ['c1.mp4', 'c2.mp4', 'one.png', 'two.mp4', 'song.m4a']) writeFileSync(join(downloads, name), 'x');
-  browser = await launchBrowser();
-  svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: downloads, keepDirs: true });
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
-const file = (name: string) => join(downloads, name);
 function project(extra: Rec = {}): Rec {
   return {
     version: 1, placement: 'join', fps: 30,
@@ -76,7 +56,7 @@ async function rowCentreY(page: Page, label: string): Promise<number> {
 }
 
 test('without a main clip the dialog does not open and says why', async () => {
-  const open = await openEditorWith(browser, svc, project({ clips: [] }));
+  const open = await openEditorWith(rig.browser, rig.svc, project({ clips: [] }));
   try {
     await clearToast(open.page);
     await open.page.locator('#tlArrange').click();
@@ -89,7 +69,7 @@ test('without a main clip the dialog does not open and says why', async () => {
 });
 
 test('the board shows one row per lane and one bar per item, labels as text; the move choices follow the selection', async () => {
-  const open = await openEditorWith(browser, svc, project());
+  const open = await openEditorWith(rig.browser, rig.svc, project());
   const { page } = open;
   try {
     await run(page, "E.choose([{ kind: 'layer', id: 'L2' }], { kind: 'layer', id: 'L2' }); ed.renderAll();");
@@ -133,7 +113,7 @@ test('the board shows one row per lane and one bar per item, labels as text; the
 });
 
 test('dragging bars: a refused row says why and changes nothing, a free row commits one undo step, a stretch is refused', async () => {
-  const open = await openEditorWith(browser, svc, project());
+  const open = await openEditorWith(rig.browser, rig.svc, project());
   const { page } = open;
   try {
     await openArrangement(page);
@@ -179,7 +159,7 @@ test('dragging bars: a refused row says why and changes nothing, a free row comm
 });
 
 test('row names restack lanes of one kind; a locked lane in between refuses, and other kinds never trade places', async () => {
-  const open = await openEditorWith(browser, svc, project({
+  const open = await openEditorWith(rig.browser, rig.svc, project({
     layers: [
       { id: 'L1', file: file('one.png'), kind: 'image', start: 0, dur: 2, z: 3 },
       { id: 'L2', file: file('two.mp4'), kind: 'video', start: 3, dur: 2, z: 2 },
@@ -254,7 +234,7 @@ const widgetSheet = (page: Page) => page.evaluate(() => {
 
 test('once the editor shows, the widget\'s files are asked for without starting it, and the first opening adds its style sheet', async () => {
   let asked: Promise<void[]> = Promise.resolve([]);
-  const open = await openEditorWith(browser, svc, project(), [], {
+  const open = await openEditorWith(rig.browser, rig.svc, project(), [], {
     prepare: async (context) => { asked = Promise.all([askedFor(context, '.min.js'), askedFor(context, '.min.css')]); },
   });
   const { page } = open;
@@ -282,7 +262,7 @@ for (const c of sheetCases) {
     let released = false;
     const answer = (route: Route) => (c.fails ? route.fulfill({ status: 404, body: 'gone' }) : route.continue());
     const hold = async (route: Route) => { if (released) await answer(route); else held.push(route); };
-    const open = await openEditorWith(browser, svc, project(), [], { prepare: (context) => context.route(WIDGET_SHEET, hold) });
+    const open = await openEditorWith(rig.browser, rig.svc, project(), [], { prepare: (context) => context.route(WIDGET_SHEET, hold) });
     const { page } = open;
     try {
       await clearToast(page);
@@ -310,7 +290,7 @@ test('a widget that fails to load shows why, and the next opening loads it', asy
   let preloadFailed!: () => void;
   const failedOnce = new Promise<void>((resolve) => { preloadFailed = resolve; });
   const fail = (route: Route) => { preloadFailed(); return route.fulfill({ status: 404, body: 'gone' }); };
-  const open = await openEditorWith(browser, svc, project(), [], { prepare: (context) => context.route(WIDGET_SCRIPT, fail) });
+  const open = await openEditorWith(rig.browser, rig.svc, project(), [], { prepare: (context) => context.route(WIDGET_SCRIPT, fail) });
   const { page } = open;
   try {
     await failedOnce;

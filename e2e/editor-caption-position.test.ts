@@ -2,32 +2,14 @@
 // safe zone and the box of the caption in scope, the edge and overlap warnings, arrow keys and drags
 // that commit a fixed position as one undo step, whole-track moves that keep each caption's other
 // axis, group moves bounded by the canvas, and the drag preview that never touches the project.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { clearToast, openEditorWith, run, saved, toastText, type Rec } from './fixtures/editor-kit.ts';
+import type { Page } from 'playwright-core';
+import { editorRig, clearToast, openEditorWith, run, saved, toastText, type Rec } from './fixtures/editor-kit.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'clipstow-caption-position-'));
-const downloads = join(scratch, 'dl');
-let browser: Browser;
-let svc: RunningService;
-
-before(async () => {
-  mkdirSync(downloads, { recursive: true });
-  writeFileSync(join(downloads, 'c1.mp4'), 'x');
-  browser = await launchBrowser();
-  svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: downloads, keepDirs: true });
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
+const rig = editorRig('clipstow-caption-position-', ['c1.mp4']);
+const { downloads } = rig;
 
 const project = (tracks: Rec[]): Rec => ({
   version: 1, placement: 'join', fps: 30, width: 1920, height: 1080,
@@ -65,7 +47,7 @@ const position = (page: Page, cue: string) => run(page, `const f = ed.cueById(${
 const undo = async (page: Page): Promise<void> => { await page.locator('#tlUndo').click(); await saved(page); };
 
 test('the overlay shows the safe zone and the caption box, warns of overlap and edges, and arrow keys move it a pixel at a time', async () => {
-  const open = await openEditorWith(browser, svc, project([
+  const open = await openEditorWith(rig.browser, rig.svc, project([
     { id: 's1', burn: true, cues: [{ id: 'a', text: 'Hello there', tlIn: 1, tlOut: 2 }] },
     { id: 's2', burn: true, cues: [{ id: 'o', text: 'Other caption', tlIn: 1, tlOut: 2 }] },
   ]));
@@ -139,7 +121,7 @@ test('the overlay shows the safe zone and the caption box, warns of overlap and 
 });
 
 test('a whole track shows its position box and an X for it keeps each caption\'s own Y; a group moves only as far as the canvas allows', async () => {
-  const open = await openEditorWith(browser, svc, project([
+  const open = await openEditorWith(rig.browser, rig.svc, project([
     { id: 's1', burn: true, cues: [
       { id: 'a', text: 'Own place', tlIn: 1, tlOut: 2, ...fixed(20, 30, 8) },
       { id: 'b', text: 'Track place', tlIn: 3, tlOut: 4 },
@@ -178,7 +160,7 @@ test('a whole track shows its position box and an X for it keeps each caption\'s
 });
 
 test('dragging a caption box previews without editing, snaps to the centre line and commits on release', async () => {
-  const open = await openEditorWith(browser, svc, project([
+  const open = await openEditorWith(rig.browser, rig.svc, project([
     { id: 's1', burn: true, cues: [{ id: 'a', text: 'Drag me', tlIn: 1, tlOut: 2, ...fixed(30, 70, 5) }] },
   ]));
   const { page } = open;

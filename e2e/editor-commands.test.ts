@@ -2,36 +2,16 @@
 // at the playhead from the toolbar, a range delete with and without following lanes, detaching,
 // merging and restoring a clip's sound, speed in free placement and delete; each undone and redone
 // from the toolbar as one step.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { clearToast, openEditorWith, run, saved, showMarkup, state, toastText, type Rec } from './fixtures/editor-kit.ts';
+import type { Page } from 'playwright-core';
+import { editorRig, clearToast, openEditorWith, run, saved, showMarkup, state, toastText, type Rec } from './fixtures/editor-kit.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'clipstow-commands-'));
-const downloads = join(scratch, 'dl');
-let browser: Browser;
-let svc: RunningService;
+const rig = editorRig('clipstow-commands-', ['c1.mp4', 'c2.mp4', 'v.mp4', 'logo.png', 'song.m4a']);
+const { file } = rig;
 
-before(async () => {
-  mkdirSync(downloads, { recursive: true });
-  for (const name of ['c1.mp4', 'c2.mp4', 'v.mp4', 'logo.png', 'song.m4a']) writeFileSync(join(downloads, name), 'x');
-  browser = await launchBrowser();
-  svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: downloads, keepDirs: true });
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
-const file = (name: string) => join(downloads, name);
 const clip = (id: string, dur: number, extra: Rec = {}) => ({ id, file: file(`${id}.mp4`), in: 0, out: dur, speed: 1, ...extra });
-const openWith = (project: Rec) => openEditorWith(browser, svc, project);
+const openWith = (project: Rec) => openEditorWith(rig.browser, rig.svc, project);
 const ids = (list: Rec[]) => list.map((x) => x.id);
 
 /** Opens the seam preview and answers what the page asked the service, with the dialog's heading and final status. */

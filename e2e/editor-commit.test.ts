@@ -1,39 +1,20 @@
 // The editor's selection and commit path in real Chromium against the real service and its project
 // store: a committed edit is one undo step that the store keeps, a refused edit changes nothing and
 // says why once, deleting with and without the gap, the range marks and the lock gates.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { clearToast, openEditorWith, run, saved, state, toastText, type Rec } from './fixtures/editor-kit.ts';
+import { editorRig, clearToast, openEditorWith, run, saved, state, toastText, type Rec } from './fixtures/editor-kit.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'clipstow-commit-'));
-const downloads = join(scratch, 'dl');
-let browser: Browser;
-let svc: RunningService;
-
-before(async () => {
-  mkdirSync(downloads, { recursive: true });
-  for (const name of ['c1.mp4', 'c2.mp4', 'c3.mp4', 'logo.png']) writeFileSync(join(downloads, name), 'x');
-  browser = await launchBrowser();
-  svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: downloads, keepDirs: true });
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
+const rig = editorRig('clipstow-commit-', ['c1.mp4', 'c2.mp4', 'c3.mp4', 'logo.png']);
+const { downloads } = rig;
 
 const clip = (id: string, dur: number, extra: Rec = {}) => ({ id, file: join(downloads, `${id}.mp4`), in: 0, out: dur, speed: 1, ...extra });
 
-const openWith = (project: Rec) => openEditorWith(browser, svc, project);
+const openWith = (project: Rec) => openEditorWith(rig.browser, rig.svc, project);
 
 async function stored(): Promise<Rec> {
-  const reply = await (await svc.get('/api/project')).json() as Rec;
+  const reply = await (await rig.svc.get('/api/project')).json() as Rec;
   return reply.value?.project;
 }
 

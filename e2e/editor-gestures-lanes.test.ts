@@ -2,34 +2,15 @@
 // header switches and solo on a lane shared by two tracks, restacking overlay lanes by dragging their
 // names, items dragged across lanes (7 px before they leave, a new lane from a row's top band), and
 // the auto-scroll at the panel's edge that keeps the dragged item under the pointer.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { run, type Rec } from './fixtures/editor-kit.ts';
+import type { Page } from 'playwright-core';
+import { editorRig, run, type Rec } from './fixtures/editor-kit.ts';
 import { box, centre, openAt as openKit, proj, savedAfter } from './fixtures/gesture-kit.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'clipstow-gesture-lanes-'));
-const downloads = join(scratch, 'dl');
-const file = (name: string): string => join(downloads, name);
-let browser: Browser;
-let svc: RunningService;
-
-before(async () => {
-  mkdirSync(downloads, { recursive: true });
-  for (const name of ['c1.mp4', 'l1.png', 'l2.png', 'm1.mp3', 'm2.mp3']) writeFileSync(file(name), 'x');
-  browser = await launchBrowser();
-  svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: downloads, keepDirs: true });
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
+const rig = editorRig('clipstow-gesture-lanes-', ['c1.mp4', 'l1.png', 'l2.png', 'm1.mp3', 'm2.mp3']);
+const { file } = rig;
 
 const base = (over: Rec): Rec => ({
   version: 1, placement: 'join', fps: 30, width: 1920, height: 1080,
@@ -37,7 +18,7 @@ const base = (over: Rec): Rec => ({
   ...over,
 });
 
-const openAt = (project: Rec, pps: number) => openKit(browser, svc, project, pps);
+const openAt = (project: Rec, pps: number) => openKit(rig.browser, rig.svc, project, pps);
 /** The lane key each item is drawn in. */
 const laneOfBlock = (page: Page, selector: string) =>
   run(page, `return document.querySelector('#tlInner ' + ${JSON.stringify(selector)})?.closest('.tl-lane')?.dataset.laneKey ?? null;`) as Promise<string | null>;

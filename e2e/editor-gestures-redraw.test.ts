@@ -3,34 +3,14 @@
 // a full redraw draws (moved blocks, captions entering and leaving the drawn window, a refused step,
 // shared lanes, the main track in free placement, a gesture's marks), while blocks nothing changed keep
 // their elements.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { openEditorWith, run, type Rec } from './fixtures/editor-kit.ts';
+import type { Page } from 'playwright-core';
+import { editorRig, openEditorWith, run, type Rec } from './fixtures/editor-kit.ts';
 import { resizeView } from './page-driver.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'clipstow-gestures-redraw-'));
-const downloads = join(scratch, 'dl');
-const file = (name: string): string => join(downloads, name);
-let browser: Browser;
-let svc: RunningService;
-
-before(async () => {
-  mkdirSync(downloads, { recursive: true });
-  for (const name of ['c1.mp4', 'c2.mp4', 'l1.png', 'l2.png', 'm.mp3']) writeFileSync(file(name), 'x');
-  browser = await launchBrowser();
-  svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: downloads, keepDirs: true });
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
+const rig = editorRig('clipstow-gestures-redraw-', ['c1.mp4', 'c2.mp4', 'l1.png', 'l2.png', 'm.mp3']);
+const { file } = rig;
 
 const cues = (track: string, n: number, from: number): Rec[] =>
   Array.from({ length: n }, (_, i) => ({ id: `${track}q${i}`, text: `line ${i} <${track}>`, tlIn: from + i * 0.5, tlOut: from + i * 0.5 + 0.4 }));
@@ -76,7 +56,7 @@ const drawnAndFull = (page: Page, far: string) => run(page, `
     scroll: document.getElementById('tlScroll').scrollLeft, farCue: Boolean(inner.querySelector('[data-cue="' + ${JSON.stringify(far)} + '"]')) };`) as Promise<{ drawn: string; full: string; kept: boolean; mode: string | null; error: string | null; scroll: number; farCue: boolean }>;
 
 test('every frame of a batch move draws what a full redraw draws, and blocks nothing changed keep their elements', async () => {
-  const open = await openEditorWith(browser, svc, project);
+  const open = await openEditorWith(rig.browser, rig.svc, project);
   const { page } = open;
   try {
     await resizeView(page, { width: 900, height: 1200 });
@@ -133,7 +113,7 @@ test('every frame of a batch move draws what a full redraw draws, and blocks not
 });
 
 test('a scroll, a zoom and the end of a gesture that touched the drawn blocks patch the rows to what a full redraw draws', async () => {
-  const open = await openEditorWith(browser, svc, project);
+  const open = await openEditorWith(rig.browser, rig.svc, project);
   const { page } = open;
   try {
     await resizeView(page, { width: 900, height: 1200 });
@@ -181,7 +161,7 @@ test('a scroll, a zoom and the end of a gesture that touched the drawn blocks pa
 });
 
 test('the zoom slider draws the window at its zoom as a full redraw does, without recomputing the edit', async () => {
-  const open = await openEditorWith(browser, svc, project);
+  const open = await openEditorWith(rig.browser, rig.svc, project);
   const { page } = open;
   try {
     await resizeView(page, { width: 900, height: 1200 });

@@ -2,34 +2,15 @@
 // and its project store: marquee selection with and without Shift, a click on an empty spot, trims
 // with the snap and Alt in both placements, a refused free clip overlap, caption binding kept and lost,
 // the linked-audio refusal, Escape and window blur restoring the press state, and the right-click.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { clearToast, run, toastText, type Rec } from './fixtures/editor-kit.ts';
+import type { Page } from 'playwright-core';
+import { editorRig, clearToast, run, toastText, type Rec } from './fixtures/editor-kit.ts';
 import { box, openAt as openKit, proj, savedAfter } from './fixtures/gesture-kit.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'clipstow-gestures-'));
-const downloads = join(scratch, 'dl');
-const file = (name: string): string => join(downloads, name);
-let browser: Browser;
-let svc: RunningService;
-
-before(async () => {
-  mkdirSync(downloads, { recursive: true });
-  for (const name of ['c1.mp4', 'c2.mp4', 'l1.png', 'l2.png', 'm.mp3', 'v.mp3']) writeFileSync(file(name), 'x');
-  browser = await launchBrowser();
-  svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: downloads, keepDirs: true });
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
+const rig = editorRig('clipstow-gestures-', ['c1.mp4', 'c2.mp4', 'l1.png', 'l2.png', 'm.mp3', 'v.mp3']);
+const { file } = rig;
 
 const base = (over: Rec): Rec => ({
   version: 1, placement: 'join', fps: 30, width: 1920, height: 1080,
@@ -39,7 +20,7 @@ const base = (over: Rec): Rec => ({
 
 /** Opens the editor on `project` at `pps` pixels per second, with probed durations for its files. */
 const openAt = (project: Rec, pps: number, durations: Record<string, number> = {}) =>
-  openKit(browser, svc, project, pps, Object.fromEntries(Object.entries(durations).map(([k, v]) => [file(k), { duration: v }])));
+  openKit(rig.browser, rig.svc, project, pps, Object.fromEntries(Object.entries(durations).map(([k, v]) => [file(k), { duration: v }])));
 
 const keys = (page: Page) => run(page, 'return ed.S.selected.map((r) => r.kind + ":" + r.id).sort();') as Promise<string[]>;
 /** The client x of timeline time `t` and the client y of the middle of the lane `laneKey`. */

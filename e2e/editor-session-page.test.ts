@@ -1,40 +1,20 @@
 // The editor's open, preview reset and new edit in the page as users run it: the open waits for the
 // main page's folder step, a replaced project takes the stage with fresh media elements, and a new
 // edit is refused while an overlay or a sound track is locked.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Route } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
+import type { Route } from 'playwright-core';
 import { openPage } from './page-driver.ts';
-import { openEditorWith, run, state, toastText, type Rec } from './fixtures/editor-kit.ts';
+import { editorRig, openEditorWith, run, state, toastText, type Rec } from './fixtures/editor-kit.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'clipstow-session-page-'));
-const downloads = join(scratch, 'dl');
-let browser: Browser;
-let svc: RunningService;
+const rig = editorRig('clipstow-session-page-', ['c1.mp4', 'c2.mp4', 'v.mp4', 'logo.png', 'song.m4a']);
+const { file } = rig;
 
-before(async () => {
-  mkdirSync(downloads, { recursive: true });
-  for (const name of ['c1.mp4', 'c2.mp4', 'v.mp4', 'logo.png', 'song.m4a']) writeFileSync(join(downloads, name), 'x');
-  browser = await launchBrowser();
-  svc = await startService({ stateDir: join(scratch, 'state'), downloadDir: downloads, keepDirs: true });
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
-const file = (name: string) => join(downloads, name);
 
 test('the open shows the editor and loads its project only after the main page has read its folder', async () => {
   let release: () => void = () => {};
   const held = new Promise<void>((done) => { release = done; });
-  const open = await openPage(browser, svc.base, {
+  const open = await openPage(rig.browser, rig.svc.base, {
     beforeLoad: (context) => context.route('**/api/config', async (route: Route) => {
       if (route.request().method() === 'GET') await held;
       await route.continue();
@@ -60,7 +40,7 @@ test('the open shows the editor and loads its project only after the main page h
 });
 
 test('a replaced project takes the stage with media elements of its own; the old ones let go of their files', async () => {
-  const open = await openEditorWith(browser, svc, {
+  const open = await openEditorWith(rig.browser, rig.svc, {
     version: 1, placement: 'join', fps: 30, clips: [{ id: 'c1', file: file('c1.mp4'), in: 0, out: 4, speed: 1 }],
     layers: [{ id: 'L', file: file('v.mp4'), kind: 'video', start: 0, dur: 4 }],
   });
@@ -89,7 +69,7 @@ const locks: Array<[string, Rec]> = [
 ];
 for (const [what, trackState] of locks) {
   test(`a new edit is refused while ${what} is locked, without asking`, async () => {
-    const open = await openEditorWith(browser, svc, {
+    const open = await openEditorWith(rig.browser, rig.svc, {
       version: 1, placement: 'join', fps: 30, clips: [{ id: 'c1', file: file('c1.mp4'), in: 0, out: 4, speed: 1 }],
       layers: [{ id: 'L', file: file('logo.png'), kind: 'image', start: 0, dur: 4 }],
       audioTracks: [{ id: 'A', file: file('song.m4a'), start: 0, in: 0, out: 4 }],

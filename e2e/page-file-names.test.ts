@@ -2,30 +2,18 @@
 // with a right-to-left override and a subtitle with an isolate, in the tools' file list and the caption
 // studio's chips and selectors. No text the page draws holds their direction controls; each shows as a
 // visible mark, so the name reads in the order of its letters.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, writeFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { choose, makeFixtures, openTool, openTools, type Fixtures } from './tools-kit.ts';
+import { choose, openTool, openTools, toolsRig } from './tools-kit.ts';
 
 const VIDEO = '\u202Egnp.mp4';
 const SUB = '\u2067tfel.srt';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: Fixtures;
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
-  copyFileSync(fx.path('pal.mp4'), fx.path(VIDEO));
-  writeFileSync(fx.path(SUB), '1\n00:00:00,000 --> 00:00:01,500\nHello\n');
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
+const rig = toolsRig(async () => {
+  copyFileSync(rig.fx.path('pal.mp4'), rig.fx.path(VIDEO));
+  writeFileSync(rig.fx.path(SUB), '1\n00:00:00,000 --> 00:00:01,500\nHello\n');
 });
 
 /** Every text node and attribute of the page that holds one of the names' own direction controls. */
@@ -41,11 +29,11 @@ const CONTROLLED = `(() => {
 })()`;
 
 test('the file list and the caption studio show direction controls of names as visible marks', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'burn');
-    await choose(page, [fx.path(VIDEO), fx.path(SUB)]);
+    await choose(page, [rig.fx.path(VIDEO), rig.fx.path(SUB)]);
     await page.waitForFunction(() => document.querySelectorAll('#burnChips .bs-chip').length === 2);
     const chips = await page.evaluate(() => [...document.querySelectorAll('#burnChips .bs-chip-name')].map((c) => c.textContent));
     assert.deepEqual(chips.sort(), ['\uFFFDgnp.mp4', '\uFFFDtfel.srt'].sort());

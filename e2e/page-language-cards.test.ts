@@ -3,23 +3,11 @@
 // media result on the Download tab all redraw; none keeps a text of the earlier language.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { choose, makeFixtures, openTool, openTools, type Fixtures } from './tools-kit.ts';
+import type { Page } from 'playwright-core';
+import { choose, openTool, openTools, toolsRig } from './tools-kit.ts';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: Fixtures;
+const rig = toolsRig();
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
-});
 
 const CARDS = ['#meta', '#downloadFeedback', '#result', '#localFiles', '#opPanel', '#opCta', '#editorProg'];
 
@@ -49,40 +37,40 @@ async function switchTo(page: Page, code: string): Promise<void> {
 }
 
 test('every card on screen redraws in the new language', async () => {
-  const open = await openTools(browser, svc.base, {}, { query: 'lang=en' });
+  const open = await openTools(rig.browser, rig.svc.base, {}, { query: 'lang=en' });
   try {
     const { page } = open;
     // the tool's file list (a file that is no media among them) and its job's end
     await openTool(page, 'speed');
-    await choose(page, [fx.path('pal.mp4'), fx.path('not-media.mp4')]);
+    await choose(page, [rig.fx.path('pal.mp4'), rig.fx.path('not-media.mp4')]);
     await page.waitForFunction(() => document.querySelector('#localFiles .lf-row.unreadable'));
     await page.locator('#opCta [data-action="run-tool"]').click();
     await page.waitForFunction(() => document.getElementById('downloadFeedback')?.dataset.status === 'done', null, { timeout: 120_000 });
-    const tools = await cardTexts(page, fx.dir);
+    const tools = await cardTexts(page, rig.fx.dir);
     // the downloader: its error card, then the media result beside it
     await page.locator('[data-action="tab"][data-tab="download"]').click();
     await page.locator('#url').fill('just some words');
     await page.locator('#parseBtn').click();
     await page.locator('#meta p.err').waitFor();
-    const download = await cardTexts(page, fx.dir);
+    const download = await cardTexts(page, rig.fx.dir);
     assert.ok(download.some(([card]) => card === '#meta') && tools.some(([card]) => card === '#editorProg'), JSON.stringify([download, tools]));
 
     for (const [code, next] of [['en', 'ru'], ['ru', 'de']] as const) {
       if (code !== 'en') {
         await page.locator('[data-action="tab"][data-tab="download"]').click();
       }
-      const before = new Set([...(code === 'en' ? download : await cardTexts(page, fx.dir))].map(([card, text]) => `${card} ${text}`));
+      const before = new Set([...(code === 'en' ? download : await cardTexts(page, rig.fx.dir))].map(([card, text]) => `${card} ${text}`));
       await page.locator('[data-action="tab"][data-tab="editor"]').click();
-      const toolsBefore = code === 'en' ? tools : await cardTexts(page, fx.dir);
+      const toolsBefore = code === 'en' ? tools : await cardTexts(page, rig.fx.dir);
       for (const [card, text] of toolsBefore) before.add(`${card} ${text}`);
       await switchTo(page, next);
       // The tool's panel is drawn again by its asynchronous render, a moment after the switch: the
       // texts left are those still there once it has.
-      const left = async () => (await cardTexts(page, fx.dir)).filter(([card, text]) => before.has(`${card} ${text}`));
+      const left = async () => (await cardTexts(page, rig.fx.dir)).filter(([card, text]) => before.has(`${card} ${text}`));
       for (let tries = 0; tries < 100 && (await left()).length; tries++) await new Promise((r) => setTimeout(r, 50));
       const kept = await left();
       await page.locator('[data-action="tab"][data-tab="download"]').click();
-      kept.push(...(await cardTexts(page, fx.dir)).filter(([card, text]) => before.has(`${card} ${text}`)));
+      kept.push(...(await cardTexts(page, rig.fx.dir)).filter(([card, text]) => before.has(`${card} ${text}`)));
       assert.deepEqual(kept, [], `${code} → ${next}: texts of ${code} left`);
     }
   } finally {

@@ -1,30 +1,19 @@
 // Links to this computer and file actions this desktop cannot run, in real Chromium against the real
 // service: each is said once, in the page's language, and a file's path is shown whole to copy.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
 import { humanSize } from '../model/byte-size.ts';
-import { launchBrowser } from './browser.ts';
-import { ROOT, startService, type RunningService } from './harness.ts';
+import { ROOT } from './harness.ts';
 import { openPage } from './page-driver.ts';
-import { makeFixtures, openTool, openTools, type Fixtures } from './tools-kit.ts';
+import { openTool, openTools, toolsRig } from './tools-kit.ts';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: Fixtures;
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
+const rig = toolsRig(async () => {
   await ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=2:size=160x90:rate=25', '-c:v', 'libx264', '-preset', 'ultrafast',
-    '-pix_fmt', 'yuv420p', fx.path('short.mp4')]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
+    '-pix_fmt', 'yuv420p', rig.fx.path('short.mp4')]);
 });
 
 /** A text of this feature's catalog in one language, read from its file. */
@@ -36,7 +25,7 @@ function text(code: string, key: string): string {
 test('a link to this computer or the local network is named as such, once, in the page language', async () => {
   const inputs = ['Look at this! http://127.0.0.1:4179/clip.mp4 copy and open', 'http://127.0.0.1:4179/clip.mp4', '192.168.1.20/v.mp4'];
   for (const lang of ['en', 'ar', 'hi', 'sw']) {
-    const open = await openPage(browser, svc.base, { query: `lang=${lang}`, recordPosts: true });
+    const open = await openPage(rig.browser, rig.svc.base, { query: `lang=${lang}`, recordPosts: true });
     try {
       const { page } = open;
       const said = text(lang, 'download.linkLocal');
@@ -63,12 +52,12 @@ test('a link to this computer or the local network is named as such, once, in th
 
 test('the compression result shows its folder; without a file manager the page dialog gives the whole path to copy', async () => {
   const alerts: string[] = [];
-  const open = await openTools(browser, svc.base, { bare: true }, { query: 'lang=sw', permissions: ['clipboard-read', 'clipboard-write'] });
+  const open = await openTools(rig.browser, rig.svc.base, { bare: true }, { query: 'lang=sw', permissions: ['clipboard-read', 'clipboard-write'] });
   try {
     const { page } = open;
     page.on('dialog', (d) => { alerts.push(d.message()); void d.dismiss(); });
     await openTool(page, 'shrink');
-    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), [fx.path('short.mp4')]);
+    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), [rig.fx.path('short.mp4')]);
     await page.locator('#cwDrop').click();
     await page.waitForFunction(() => !document.querySelector('#cwMeta')?.textContent?.includes('…'));
     await page.locator('#cwGo').click();
@@ -79,7 +68,7 @@ test('the compression result shows its folder; without a file manager the page d
     const box = page.locator('dialog.path-dialog[open]');
     await box.waitFor();
     const [, path] = (await calls()).find((c) => c[0] === 'revealPath')!;
-    assert.ok(typeof path === 'string' && path.startsWith(svc.downloadDir), String(path));
+    assert.ok(typeof path === 'string' && path.startsWith(rig.svc.downloadDir), String(path));
     // The result's size and the reached size beside the target are one size text, the file's.
     // The result's lines without its buttons (values are drawn in isolating elements of their own).
     const said = await page.locator('#cwResult').evaluate((el) => {
@@ -104,7 +93,7 @@ test('the compression result shows its folder; without a file manager the page d
 });
 
 test('a media job\'s end on the downloader screen: done once, no stale parse failure beside it, redrawn in a new language', async () => {
-  const open = await openTools(browser, svc.base, {}, { query: 'lang=en' });
+  const open = await openTools(rig.browser, rig.svc.base, {}, { query: 'lang=en' });
   try {
     const { page } = open;
     await page.locator('[data-action="tab"][data-tab="download"]').click();
@@ -113,7 +102,7 @@ test('a media job\'s end on the downloader screen: done once, no stale parse fai
     await page.locator('#meta p.err').waitFor();
     await page.locator('[data-action="tab"][data-tab="editor"]').click();
     await openTool(page, 'shrink');
-    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), [fx.path('short.mp4')]);
+    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), [rig.fx.path('short.mp4')]);
     await page.locator('#cwDrop').click();
     await page.waitForFunction(() => !document.querySelector('#cwMeta')?.textContent?.includes('…'));
     await page.locator('#cwGo').click();

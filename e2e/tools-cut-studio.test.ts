@@ -1,44 +1,33 @@
 // The cut studio in real Chromium against the real service: keys, typed times and the snapping
 // playhead on a long cheap clip, ranges kept per clip, and fast and exact exports checked with ffprobe,
 // an HEVC file the browser cannot preview included.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { choose, FFPROBE, makeFixtures, openTool, openTools, studioField, studioReady, studioTime, type Fixtures } from './tools-kit.ts';
+import { choose, FFPROBE, openTool, openTools, studioField, studioReady, studioTime, toolsRig } from './tools-kit.ts';
 
 const exec = promisify(execFile);
-let browser: Browser;
-let svc: RunningService;
-let fx: Fixtures;
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
+const rig = toolsRig(async () => {
   // 70 s made cheap: a tiny picture at 5 frames a second, a keyframe every second
   await ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=70:size=64x36:rate=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
-    '-g', '5', fx.path('long.mp4')]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
+    '-g', '5', rig.fx.path('long.mp4')]);
 });
 
 const clock = (page: Page) => page.locator('#cutStudio .cs-clock').textContent();
 const range = (page: Page) => Promise.all([studioField(page, 'in').inputValue(), studioField(page, 'out').inputValue()]);
 
 function outputs(): string[] {
-  return existsSync(svc.downloadDir) ? readdirSync(svc.downloadDir).filter((n) => !n.startsWith('.')) : [];
+  return existsSync(rig.svc.downloadDir) ? readdirSync(rig.svc.downloadDir).filter((n) => !n.startsWith('.')) : [];
 }
 
 async function seconds(name: string): Promise<number> {
-  const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(svc.downloadDir, name)]);
+  const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(rig.svc.downloadDir, name)]);
   return Number(stdout);
 }
 
@@ -64,11 +53,11 @@ async function exportNow(page: Page, button: '#cutGo' | '#cutAll'): Promise<stri
 }
 
 test('keys, typed times and the snapping playhead', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'cut');
-    await choose(page, [fx.path('long.mp4')]);
+    await choose(page, [rig.fx.path('long.mp4')]);
     await studioReady(page);
     assert.deepEqual(await range(page), ['00:00:00.000', '00:01:10.000']);
     assert.equal(await clock(page), '00:00:01.000 / 00:01:10.000', 'the playhead starts one second in');
@@ -157,12 +146,12 @@ test('keys, typed times and the snapping playhead', async () => {
 });
 
 test('fast and exact exports cut what the range says; ranges are kept per clip; an HEVC clip exports unseen', async () => {
-  for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
-  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  for (const name of outputs()) rmSync(join(rig.svc.downloadDir, name), { force: true });
+  const open = await openTools(rig.browser, rig.svc.base, {}, { recordPosts: true });
   try {
     const { page } = open;
     await openTool(page, 'cut');
-    await choose(page, [fx.path('pal.mp4'), fx.path('hevc.mp4')]);
+    await choose(page, [rig.fx.path('pal.mp4'), rig.fx.path('hevc.mp4')]);
     await studioReady(page, 'pal.mp4');
     assert.equal(await page.locator('#cutStudio .cs-badge').textContent(), '160×90 · H264');
     await page.waitForFunction(() => [...document.querySelectorAll('#cutStudio .cs-chip-detail')].every((d) => d.textContent));
@@ -179,7 +168,7 @@ test('fast and exact exports cut what the range says; ranges are kept per clip; 
     await page.locator('#cutStat .result-play').click();
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls.filter((c) => c[0] === 'openPath').length), 1);
 
-    for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
+    for (const name of outputs()) rmSync(join(rig.svc.downloadDir, name), { force: true });
     await page.locator('#cutStudio [data-cs-mode="exact"]').click();
     assert.equal(await page.locator('#cutAdv').evaluate((d) => (d as HTMLDetailsElement).open), true);
     await studioTime(page, 'in', '1.5');
@@ -191,7 +180,7 @@ test('fast and exact exports cut what the range says; ranges are kept per clip; 
     assert.deepEqual([exact.start, exact.end, exact.exact, exact.vcodec], ['00:00:01.500', '00:00:04.000', true, 'h264']);
 
     // the HEVC clip: the page's player may not decode it; the range still exports (exact mode kept)
-    for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
+    for (const name of outputs()) rmSync(join(rig.svc.downloadDir, name), { force: true });
     await page.locator('#cutStudio .cs-chip[data-chip$="hevc.mp4"]').click();
     await studioReady(page, 'hevc.mp4');
     const playable = await page.evaluate(() => document.createElement('video').canPlayType('video/mp4; codecs="hvc1.1.6.L93.B0"'));

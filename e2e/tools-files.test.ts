@@ -2,25 +2,11 @@
 // pairing for the burn tool, folding with a chosen preview source, and names shown as written.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import {
-  choose, drop, holdNext, makeFixtures, ODD, ODD_SUB, openTool, openTools, pickSub, rows, settledPairs, type Fixtures,
-} from './tools-kit.ts';
+import type { Page } from 'playwright-core';
+import { choose, drop, holdNext, ODD, ODD_SUB, openTool, openTools, pickSub, rows, settledPairs, toolsRig } from './tools-kit.ts';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: Fixtures;
+const rig = toolsRig();
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
-});
 
 type Step =
   | ['choose' | 'drop', string[]]
@@ -52,15 +38,15 @@ const PAIRING: [label: string, steps: Step[], expected: Record<string, string>][
 
 async function runStep(page: Page, step: Step, held: { release?: () => Promise<void>; names?: string[] }): Promise<void> {
   const [kind] = step;
-  if (kind === 'choose') await choose(page, step[1].map(fx.path));
+  if (kind === 'choose') await choose(page, step[1].map(rig.fx.path));
   else if (kind === 'drop') {
     const before = await page.locator('#localFiles .lf-row').count();
-    await drop(page, step[1].map(fx.path));
+    await drop(page, step[1].map(rig.fx.path));
     await page.waitForFunction((n) => document.querySelectorAll('#localFiles .lf-row').length === n, before + step[1].length);
   } else if (kind === 'held') {
     const hold = await holdNext(page, '/api/media/import');
     held.names = step[1];
-    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), step[1].map(fx.path));
+    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), step[1].map(rig.fx.path));
     await page.locator('#taskChrome [data-action="choose-files"]').click();
     await hold.seen;
     held.release = hold.release;
@@ -69,18 +55,18 @@ async function runStep(page: Page, step: Step, held: { release?: () => Promise<v
     // the late import has landed once its files are listed
     await page.waitForFunction((names) => names.every((name) => document.querySelector(`#localFiles .lf-row[data-name="${name}"]`)), held.names!);
   } else if (kind === 'activate') {
-    const video = fx.path(step[1]);
+    const video = rig.fx.path(step[1]);
     await page.locator(`#burnChips .bs-chip[data-kind="video"][data-id="${video}"]`).click();
     await page.waitForFunction((v) => document.querySelector<HTMLSelectElement>('#burnVideoSel')?.value === v, video);
   } else if (kind === 'pick') {
     const [, video, sub] = step as ['pick', string, string];
-    await pickSub(page, fx.path(video), sub ? fx.path(sub) : '');
+    await pickSub(page, rig.fx.path(video), sub ? rig.fx.path(sub) : '');
   }
 }
 
 test('subtitle pairing of the burn tool: explicit imports and choices only, the latest ticket wins', async () => {
   for (const [label, steps, expected] of PAIRING) {
-    const open = await openTools(browser, svc.base, {});
+    const open = await openTools(rig.browser, rig.svc.base, {});
     try {
       const { page } = open;
       await openTool(page, 'burn');
@@ -101,18 +87,18 @@ test('subtitle pairing of the burn tool: explicit imports and choices only, the 
 });
 
 test('a subtitle that two videos use is named on its row and leaves both when removed', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'burn');
-    await choose(page, ['pal.mp4', 'second.mp4', 'one.srt'].map(fx.path));
-    for (const video of ['pal.mp4', 'second.mp4']) await pickSub(page, fx.path(video), fx.path('one.srt'));
+    await choose(page, ['pal.mp4', 'second.mp4', 'one.srt'].map(rig.fx.path));
+    for (const video of ['pal.mp4', 'second.mp4']) await pickSub(page, rig.fx.path(video), rig.fx.path('one.srt'));
     const sub = (await rows(page)).find((r) => r.name === 'one.srt');
     assert.equal(sub?.side, 'Subtitle assigned · pal.mp4 and second.mp4');
     await page.locator('#localFiles .lf-row[data-name="one.srt"] [data-action="remove-file"]').click();
     assert.deepEqual(await settledPairs(page), { slots: { 'pal.mp4': '', 'second.mp4': '' }, panel: { 'pal.mp4': '', 'second.mp4': '' } });
     // bringing the subtitle back does not bring the assignments back (two at once assign to no video)
-    await choose(page, [fx.path('one.srt'), fx.path('two.srt')]);
+    await choose(page, [rig.fx.path('one.srt'), rig.fx.path('two.srt')]);
     assert.deepEqual(await settledPairs(page), { slots: { 'pal.mp4': '', 'second.mp4': '' }, panel: { 'pal.mp4': '', 'second.mp4': '' } });
   } finally {
     await open.close();
@@ -120,23 +106,23 @@ test('a subtitle that two videos use is named on its row and leaves both when re
 });
 
 test('one row per file, whatever way it came; refused paths are left out without a word', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'cut');
-    await drop(page, [fx.path('pal.mp4')]);
+    await drop(page, [rig.fx.path('pal.mp4')]);
     await page.waitForFunction(() => document.querySelectorAll('#localFiles .lf-row').length === 1);
-    await drop(page, [fx.path('pal.mp4'), fx.path('tone.mp3')]);
+    await drop(page, [rig.fx.path('pal.mp4'), rig.fx.path('tone.mp3')]);
     await page.waitForFunction(() => document.querySelectorAll('#localFiles .lf-row').length === 2);
-    await choose(page, [fx.path('pal.mp4'), 'relative.mp4', fx.path('missing.mp4'), `${fx.dir}/notes.txt`], 2);
+    await choose(page, [rig.fx.path('pal.mp4'), 'relative.mp4', rig.fx.path('missing.mp4'), `${rig.fx.dir}/notes.txt`], 2);
     assert.deepEqual((await rows(page)).map((r) => r.name), ['pal.mp4', 'tone.mp3']);
     const calls = await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls.filter((c) => c[0] === 'chooseMediaFiles'));
     assert.deepEqual(calls, [['chooseMediaFiles', 'av', 'Import media']]);
     // a drop on the download tab is not an import
     await page.locator('[data-action="tab"][data-tab="download"]').click();
-    await drop(page, [fx.path('second.mp4')]);
+    await drop(page, [rig.fx.path('second.mp4')]);
     await page.locator('[data-action="tab"][data-tab="editor"]').click();
-    await choose(page, [fx.path('third.mp4')], 3);
+    await choose(page, [rig.fx.path('third.mp4')], 3);
     assert.deepEqual((await rows(page)).map((r) => r.name), ['pal.mp4', 'tone.mp3', 'third.mp4']);
   } finally {
     await open.close();
@@ -144,18 +130,18 @@ test('one row per file, whatever way it came; refused paths are left out without
 });
 
 test('a single-source tool folds a longer list into source choices; removing the chosen source falls back to the first', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'gif');
-    await choose(page, ['pal.mp4', 'second.mp4', 'third.mp4', 'one.srt'].map(fx.path), 3);
+    await choose(page, ['pal.mp4', 'second.mp4', 'third.mp4', 'one.srt'].map(rig.fx.path), 3);
     assert.equal(await page.locator('#fileFoldHead').textContent(), 'Source video · 3');
     assert.equal(await page.locator('#fileFold').evaluate((d) => (d as HTMLDetailsElement).open), false);
     await page.locator('#fileFoldHead').click();
     const source = () => page.locator('#opPanel').evaluate((el) => (el as HTMLElement).dataset.source?.split('/').pop());
     await page.locator('#localFiles input[type="radio"][value$="second.mp4"]').check();
     await page.waitForFunction(() => document.querySelector<HTMLElement>('#opPanel')?.dataset.source?.endsWith('second.mp4'));
-    assert.equal(await page.locator('#opPanel video').getAttribute('src'), `/api/media/stream?name=${encodeURIComponent(fx.path('second.mp4'))}`);
+    assert.equal(await page.locator('#opPanel video').getAttribute('src'), `/api/media/stream?name=${encodeURIComponent(rig.fx.path('second.mp4'))}`);
     assert.equal(await page.locator('#localFiles input[type="radio"]:checked').getAttribute('aria-label'), 'View source video · second.mp4');
     // the user's own opening of the section is kept across redraws of the same tool
     assert.equal(await page.locator('#fileFold').evaluate((d) => (d as HTMLDetailsElement).open), true);
@@ -172,11 +158,11 @@ test('a single-source tool folds a longer list into source choices; removing the
 });
 
 test('file names with markup characters show literally in the list, the panel and the slots', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'burn');
-    await choose(page, [fx.path(ODD), fx.path(ODD_SUB)]);
+    await choose(page, [rig.fx.path(ODD), rig.fx.path(ODD_SUB)]);
     await page.waitForFunction(() => document.querySelectorAll('#opPanel select[data-k="sub"]').length === 1);
     assert.deepEqual((await rows(page)).map((r) => r.name), [ODD, ODD_SUB]);
     const texts = await page.evaluate(() => ({

@@ -7,26 +7,14 @@ import { execFile } from 'node:child_process';
 import { copyFileSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
+import type { Page } from 'playwright-core';
 import { keyOf, progress } from './media-job-kit.ts';
 import { ffmpeg } from '../app/media/test-clips.ts';
-import { choose, FFPROBE, makeFixtures, openTool, openTools, type Fixtures } from './tools-kit.ts';
+import { choose, FFPROBE, openTool, openTools, toolsRig } from './tools-kit.ts';
 
 const exec = promisify(execFile);
-let browser: Browser;
-let svc: RunningService;
-let fx: Fixtures;
+const rig = toolsRig();
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
-});
 
 const sequence = (page: Page) => page.$$eval('#concatStudio .seq-row', (els) => els.map((el) => (el as HTMLElement).dataset.id!.split('/').pop()));
 const listed = (page: Page) => page.$$eval('#localFiles .lf-row', (els) => els.map((el) => (el as HTMLElement).dataset.name));
@@ -49,15 +37,15 @@ async function summary(page: Page): Promise<{ sum: string; badge: string; warn: 
 const probed = (page: Page) => page.waitForFunction(() => [...document.querySelectorAll('#concatStudio .seq-detail')].every((d) => d.textContent));
 
 function outputs(): string[] {
-  return existsSync(svc.downloadDir) ? readdirSync(svc.downloadDir).filter((n) => !n.startsWith('.')) : [];
+  return existsSync(rig.svc.downloadDir) ? readdirSync(rig.svc.downloadDir).filter((n) => !n.startsWith('.')) : [];
 }
 
 test('reordering by buttons and by drag moves the videos only; the plan speaks before the run', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'concat');
-    await choose(page, ['pal.mp4', 'one.srt', 'third.mp4', 'ntsc.mp4'].map(fx.path));
+    await choose(page, ['pal.mp4', 'one.srt', 'third.mp4', 'ntsc.mp4'].map(rig.fx.path));
     await probed(page);
     assert.equal(await page.locator('#toolCols').isVisible(), false, 'the sequencer covers the tool page');
     assert.deepEqual(await sequence(page), ['pal.mp4', 'third.mp4', 'ntsc.mp4']);
@@ -116,9 +104,9 @@ test('reordering by buttons and by drag moves the videos only; the plan speaks b
 });
 
 test('a join runs in the shown order to the summed length; a clip gone from disk fails the job and leaves no output', async () => {
-  for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
-  copyFileSync(fx.path('pal.mp4'), fx.path('doomed.mp4'));
-  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  for (const name of outputs()) rmSync(join(rig.svc.downloadDir, name), { force: true });
+  copyFileSync(rig.fx.path('pal.mp4'), rig.fx.path('doomed.mp4'));
+  const open = await openTools(rig.browser, rig.svc.base, {}, { recordPosts: true });
   try {
     const { page } = open;
     const jobs: number[] = [];
@@ -126,29 +114,29 @@ test('a join runs in the shown order to the summed length; a clip gone from disk
       if (new URL(r.url()).pathname === '/api/media' && r.request().method() === 'POST') jobs.push(Number((await r.json()).jobId));
     });
     await openTool(page, 'concat');
-    await choose(page, ['third.mp4', 'pal.mp4'].map(fx.path));
+    await choose(page, ['third.mp4', 'pal.mp4'].map(rig.fx.path));
     await probed(page);
     await page.locator('#concatGo').click();
     await page.waitForFunction(() => ['ok', 'fail'].includes(document.querySelector<HTMLElement>('#epFill')?.dataset.style ?? ''), null, { timeout: 120_000 });
     assert.match((await page.locator('#epMetrics').textContent())!, /^Done/);
     const post = await page.evaluate(() => JSON.parse((window as unknown as { __posts: { path: string; body: string }[] }).__posts
       .find((p) => p.path === '/api/media')!.body));
-    assert.deepEqual([post.op, post.files, post.params], ['concat', [fx.path('third.mp4'), fx.path('pal.mp4')], {}]);
+    assert.deepEqual([post.op, post.files, post.params], ['concat', [rig.fx.path('third.mp4'), rig.fx.path('pal.mp4')], {}]);
     const joined = outputs().filter((n) => n.endsWith('.mp4'));
     assert.equal(joined.length, 1, outputs().join(', '));
-    const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(svc.downloadDir, joined[0]!)]);
+    const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(rig.svc.downloadDir, joined[0]!)]);
     assert.ok(Math.abs(Number(stdout) - 12) < 0.15, `joined ${stdout.trim()} s of 6 + 6`);
     assert.equal(await page.locator('#concatGo').isEnabled(), true, 'the end of the job gives the button back');
 
-    for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
-    await choose(page, [fx.path('doomed.mp4')]);
+    for (const name of outputs()) rmSync(join(rig.svc.downloadDir, name), { force: true });
+    await choose(page, [rig.fx.path('doomed.mp4')]);
     await probed(page);
-    rmSync(fx.path('doomed.mp4'));
+    rmSync(rig.fx.path('doomed.mp4'));
     await page.locator('#concatGo').click();
     while (jobs.length < 2) await new Promise((r) => setTimeout(r, 20));
     await page.waitForFunction(() => ['ok', 'fail'].includes(document.querySelector<HTMLElement>('#epFill')?.dataset.style ?? ''), null, { timeout: 120_000 });
     assert.equal(await page.locator('#epMetrics').textContent(), 'Failed');
-    const end = await progress(svc, jobs.at(-1)!);
+    const end = await progress(rig.svc, jobs.at(-1)!);
     assert.equal(end.status, 'error');
     assert.ok(end.lines.map(keyOf).includes('log.mediaNoFile'), end.lines.join('\n'));
     assert.deepEqual(outputs(), [], 'no partial output');
@@ -158,12 +146,12 @@ test('a join runs in the shown order to the summed length; a clip gone from disk
 });
 
 test('a clip stored landscape with a quarter turn is listed and joined at the size a player shows', async () => {
-  await ffmpeg(['-i', fx.path('pal.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', fx.path('turned.mp4')]);
-  const open = await openTools(browser, svc.base, {});
+  await ffmpeg(['-i', rig.fx.path('pal.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', rig.fx.path('turned.mp4')]);
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'concat');
-    await choose(page, [fx.path('turned.mp4'), fx.path('pal.mp4')]);
+    await choose(page, [rig.fx.path('turned.mp4'), rig.fx.path('pal.mp4')]);
     await probed(page);
     assert.equal(await row(page, 'turned.mp4').locator('.seq-detail').textContent(), '00:06 · 90×160 · 25fps');
     assert.equal(await row(page, 'pal.mp4').locator('.seq-detail').textContent(), '00:06 · 160×90 · 25fps');

@@ -3,8 +3,11 @@
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { ffmpeg, FFPROBE } from '../app/media/test-clips.ts';
+import { launchBrowser } from './browser.ts';
+import { startService, type RunningService } from './harness.ts';
 import { openPage, type OpenOptions, type OpenPage, type TestBridge } from './page-driver.ts';
 
 const tone = (seconds: number, freq = 440) => ['-f', 'lavfi', '-i', `sine=frequency=${freq}:duration=${seconds}`];
@@ -40,6 +43,33 @@ export async function makeFixtures(): Promise<Fixtures> {
   writeFileSync(p('cues.vtt'), `WEBVTT\n\n00:00.000 --> 00:01.500\nHello\n`);
   writeFileSync(p('not-media.mp4'), 'this is no video');
   return { dir, path: p, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface ToolsRig {
+  readonly browser: Browser;
+  readonly svc: RunningService;
+  readonly fx: Fixtures;
+}
+
+/** One browser, one service and the clips for a test file, started together before its tests;
+ * `prepare` runs after them in the same hook (a file's own hooks could start before they are up). */
+export function toolsRig(prepare?: () => Promise<unknown> | void): ToolsRig {
+  let started: [Browser, RunningService, Fixtures] | undefined;
+  before(async () => {
+    started = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
+    await prepare?.();
+  });
+  after(async () => {
+    const [browser, svc, fx] = started ?? [];
+    await browser?.close();
+    await svc?.close();
+    fx?.remove();
+  });
+  const part = <K extends 0 | 1 | 2>(k: K) => {
+    if (!started) throw new Error('the tools rig is not started yet');
+    return started[k];
+  };
+  return { get browser() { return part(0); }, get svc() { return part(1); }, get fx() { return part(2); } };
 }
 
 export { FFPROBE };

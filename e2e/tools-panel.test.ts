@@ -1,24 +1,12 @@
 // The parameter panel of a tool against the real service: rebuilt from scratch on every change of the
 // list or the language, it keeps every value the user set, the cut's output mode among them.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { choose, holdNext, makeFixtures, openTool, openTools, studioReady, studioTime, type Fixtures } from './tools-kit.ts';
+import type { Page } from 'playwright-core';
+import { choose, holdNext, openTool, openTools, studioReady, studioTime, toolsRig } from './tools-kit.ts';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: Fixtures;
+const rig = toolsRig();
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
-});
 
 /** Marks the panel's controls, then waits until a rebuild has replaced them. */
 async function markPanel(page: Page): Promise<() => Promise<void>> {
@@ -36,17 +24,17 @@ async function panelValues(page: Page, keys: string[]): Promise<Record<string, s
 }
 
 test('a value typed while the rebuild probes its files is in the rebuilt panel; an untouched GIF end follows the sources', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'gif');
-    await choose(page, [fx.path('pal.mp4')]);
+    await choose(page, [rig.fx.path('pal.mp4')]);
     // built from the probed source once its line is there; the 6 s source gives the 5 s default
     await page.waitForSelector('#opPanel .op-source');
     assert.equal((await panelValues(page, ['end'])).end, '00:05');
     const rebuilt = await markPanel(page);
     const probe = await holdNext(page, '/api/media/info');
-    await choose(page, [fx.path('ntsc.mp4')]);
+    await choose(page, [rig.fx.path('ntsc.mp4')]);
     await probe.seen;
     await page.locator('#opPanel [data-k="start"]').fill('00:00:01.5');
     await page.locator('#opPanel [data-k="w"]').selectOption('320');
@@ -59,7 +47,7 @@ test('a value typed while the rebuild probes its files is in the rebuilt panel; 
     // an end the user typed survives the next rebuild
     await page.locator('#opPanel [data-k="end"]').fill('00:02');
     const again = await markPanel(page);
-    await choose(page, [fx.path('third.mp4')]);
+    await choose(page, [rig.fx.path('third.mp4')]);
     await again();
     await page.waitForSelector('#opPanel .op-source');
     assert.equal((await panelValues(page, ['end'])).end, '00:02');
@@ -69,11 +57,11 @@ test('a value typed while the rebuild probes its files is in the rebuilt panel; 
 });
 
 test('the cut studio keeps its exact mode, its range and every drawer field through a file added and a change of language', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'cut');
-    await choose(page, [fx.path('pal.mp4')]);
+    await choose(page, [rig.fx.path('pal.mp4')]);
     await studioReady(page);
     assert.equal(await page.locator('#toolCols').isVisible(), false, 'the studio covers the tool page');
     await page.locator('#cutStudio [data-cs-mode="exact"]').click();
@@ -94,7 +82,7 @@ test('the cut studio keeps its exact mode, its range and every drawer field thro
       bitrate: document.querySelector<HTMLSelectElement>('#cutAdv [data-k="abitrate"]')?.disabled,
     }));
     const steps: [label: string, act: () => Promise<void>, title: string, estimate: string][] = [
-      ['a file added', () => choose(page, [fx.path('tone.mp3')]), 'Trim', 'Exact · re-encode · 3.5s clip'],
+      ['a file added', () => choose(page, [rig.fx.path('tone.mp3')]), 'Trim', 'Exact · re-encode · 3.5s clip'],
       ['a change of language', async () => {
         await page.locator('[data-lang-picker]').selectOption('zh-CN');
         await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
@@ -115,11 +103,11 @@ test('the cut studio keeps its exact mode, its range and every drawer field thro
 });
 
 test('an audio panel lists the files without the chosen track, and says why', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'audio');
-    await choose(page, ['two-audio.mkv', 'pal.mp4', 'ntsc.mp4', 'not-media.mp4'].map(fx.path));
+    await choose(page, ['two-audio.mkv', 'pal.mp4', 'ntsc.mp4', 'not-media.mp4'].map(rig.fx.path));
     await page.waitForSelector('#opPanel select[data-k="track"]');
     assert.equal(await page.locator('#opPanel select[data-k="track"] option').count(), 2);
     await page.locator('#opPanel select[data-k="track"]').selectOption('1');

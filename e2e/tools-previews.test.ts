@@ -1,27 +1,16 @@
 // The live parts of the tool panels in real Chromium against the real service and FFmpeg: the speed
 // preview, the audio format cards, the burn effect frame (its wait, its token, a closed tool), the GIF
 // and cover previews with their range track and estimate, and the main button's reasons.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { choose, holdNext, makeFixtures, openTool, openTools, pickSub, type Fixtures } from './tools-kit.ts';
+import { choose, holdNext, openTool, openTools, pickSub, toolsRig } from './tools-kit.ts';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: Fixtures;
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
+const rig = toolsRig(async () => {
   await ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=4.5:size=160x90:rate=10', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
-    fx.path('short.mp4')]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
+    rig.fx.path('short.mp4')]);
 });
 
 const panel = (page: Page, sel: string) => page.locator(`#opPanel ${sel}`);
@@ -38,11 +27,11 @@ async function typeInto(page: Page, sel: string, value: string): Promise<void> {
 }
 
 test('the speed preview: a valid rate drives the player, the marks and the new length; an invalid one is refused', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'speed');
-    await choose(page, [fx.path('pal.mp4')]);
+    await choose(page, [rig.fx.path('pal.mp4')]);
     await page.waitForFunction(() => document.querySelector('#opPanel [data-speed-duration]')?.textContent === 'Duration: 00:06 → 00:06');
     const look = () => page.evaluate(() => ({
       rate: document.querySelector<HTMLVideoElement>('#opPanel video')!.playbackRate,
@@ -67,11 +56,11 @@ test('the speed preview: a valid rate drives the player, the marks and the new l
 });
 
 test('the audio format cards fit the bitrate list to the format', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'audio');
-    await choose(page, [fx.path('pal.mp4')]);
+    await choose(page, [rig.fx.path('pal.mp4')]);
     await page.waitForSelector('#opPanel select[data-k="track"]');
     const bitrate = () => page.evaluate(() => {
       const select = document.querySelector<HTMLSelectElement>('#opPanel [data-k="abitrate"]')!;
@@ -93,7 +82,7 @@ test('the audio format cards fit the bitrate list to the format', async () => {
 });
 
 test('the burn effect frame: one JPEG per settled change, an older reply never shows, a closed tool asks for nothing', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     const asked: string[] = [];
@@ -111,7 +100,7 @@ test('the burn effect frame: one JPEG per settled change, an older reply never s
     await page.waitForFunction(() => Boolean(document.querySelector('[data-lang-picker]')));
     await page.locator('[data-action="tab"][data-tab="editor"]').click();
     await openTool(page, 'burn');
-    await choose(page, [fx.path('pal.mp4'), fx.path('pal.srt')]);
+    await choose(page, [rig.fx.path('pal.mp4'), rig.fx.path('pal.srt')]);
     await page.waitForFunction(() => document.querySelector<HTMLSelectElement>('#opPanel select[data-k="sub"]')?.value.endsWith('pal.srt'));
     // with the desktop bridge the burn studio stands in for this panel, which is still drawn beneath it
     await panel(page, '[data-action="burn-fx-mode"][data-mode="fx"]').dispatchEvent('click');
@@ -176,7 +165,7 @@ test('the burn effect frame: one JPEG per settled change, an older reply never s
 });
 
 test('the GIF preview, its range track and estimate, and the checks that keep a bad range from being sent', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     const previews: string[] = [];
@@ -185,7 +174,7 @@ test('the GIF preview, its range track and estimate, and the checks that keep a 
       if (url.pathname === '/api/media/visual-preview') previews.push(url.search);
     });
     await openTool(page, 'gif');
-    await choose(page, [fx.path('pal.mp4')]);
+    await choose(page, [rig.fx.path('pal.mp4')]);
     await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('#opPanel video')?.readyState ?? 0) >= 1);
     const est = () => panel(page, '[data-gif-est]').textContent();
     // 4,320,000 bytes, reckoned in steps of 1024 as every size on the page
@@ -206,7 +195,7 @@ test('the GIF preview, its range track and estimate, and the checks that keep a 
     await panel(page, '[data-action="visual-preview"]').click();
     await page.waitForFunction(() => document.querySelector('#opPanel [data-vis-status]')?.textContent?.match(/^\d+(\.\d)?(B|KB|MB)$/));
     assert.equal(previews.length, 1);
-    assert.equal(new URLSearchParams(previews[0]).toString(), new URLSearchParams({ start: '1', end: '3', w: '480', fps: '12', op: 'gif', name: fx.path('pal.mp4') }).toString());
+    assert.equal(new URLSearchParams(previews[0]).toString(), new URLSearchParams({ start: '1', end: '3', w: '480', fps: '12', op: 'gif', name: rig.fx.path('pal.mp4') }).toString());
     assert.equal(await panel(page, 'img.op-vis-img').getAttribute('alt'), 'Preview GIF');
     assert.equal(await panel(page, 'video').isVisible(), false);
     assert.equal(await panel(page, '[data-action="visual-preview"]').textContent(), 'View source video');
@@ -242,7 +231,7 @@ test('the GIF preview, its range track and estimate, and the checks that keep a 
     // a batch names the file its end does not fit
     await typeInto(page, '[data-k="start"]', '0');
     await typeInto(page, '[data-k="end"]', '00:05');
-    await choose(page, [fx.path('short.mp4')]);
+    await choose(page, [rig.fx.path('short.mp4')]);
     await page.waitForFunction(() => document.querySelector('#opCta .op-reason')?.textContent?.includes('short.mp4'));
     assert.deepEqual(await cta(page), { label: 'Export GIF (2)', enabled: false, reason: 'short.mp4 · The selected time is outside the video (00:04.5)' });
   } finally {
@@ -251,11 +240,11 @@ test('the GIF preview, its range track and estimate, and the checks that keep a 
 });
 
 test('the cover time follows the player; a pause at the very end lands inside the last frame', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'cover');
-    await choose(page, [fx.path('pal.mp4')]);
+    await choose(page, [rig.fx.path('pal.mp4')]);
     await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('#opPanel video')?.readyState ?? 0) >= 1);
     const duration = await panel(page, 'video').evaluate((v) => (v as HTMLVideoElement).duration);
     await panel(page, 'video').evaluate((v) => { (v as HTMLVideoElement).currentTime = (v as HTMLVideoElement).duration; });
@@ -274,7 +263,7 @@ test('the cover time follows the player; a pause at the very end lands inside th
 });
 
 test('the main button: one table of states, each with its label and the reason it cannot run', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     const burnNoSub = await tr(page, 'app.burnNoSub');
@@ -283,12 +272,12 @@ test('the main button: one table of states, each with its label and the reason i
     await page.locator('#toolBack').click();
     await openTool(page, 'burn');
     assert.deepEqual(await cta(page), { label: 'Export video', enabled: false, reason: 'No video yet — drop a video file to start' });
-    await choose(page, [fx.path('pal.mp4'), fx.path('third.mp4'), fx.path('one.srt')]);
+    await choose(page, [rig.fx.path('pal.mp4'), rig.fx.path('third.mp4'), rig.fx.path('one.srt')]);
     // the burn studio, in place of the panel with the desktop bridge, makes the picks the button counts
-    await pickSub(page, fx.path('pal.mp4'), fx.path('one.srt'));
+    await pickSub(page, rig.fx.path('pal.mp4'), rig.fx.path('one.srt'));
     await page.waitForFunction(() => document.querySelectorAll('#opPanel select[data-k="sub"]').length === 2);
     assert.deepEqual(await cta(page), { label: 'Export video (2)', enabled: false, reason: burnNoSub });
-    await pickSub(page, fx.path('third.mp4'), fx.path('one.srt'));
+    await pickSub(page, rig.fx.path('third.mp4'), rig.fx.path('one.srt'));
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLSelectElement>('#opPanel select[data-k="sub"]')].every((s) => s.value !== ''));
     assert.deepEqual(await cta(page), { label: 'Export video (2)', enabled: true, reason: '' });
 
@@ -297,7 +286,7 @@ test('the main button: one table of states, each with its label and the reason i
     const held = await holdNext(page, '/api/media/info');
     await openTool(page, 'audio');
     await held.seen;
-    await choose(page, [fx.path('ntsc.mp4')]);
+    await choose(page, [rig.fx.path('ntsc.mp4')]);
     assert.deepEqual(await cta(page), { label: 'Export audio', enabled: false, reason: 'Loading…' });
     await held.release();
     await page.waitForFunction(() => !document.querySelector('#opCta .op-reason'));

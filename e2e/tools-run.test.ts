@@ -1,37 +1,26 @@
 // One tool run followed to its result against the real service and real FFmpeg: the page's one job
 // slot, the progress box and its batch queue, cancelling a batch, inputs that went bad since they were
 // listed, and the outputs checked with ffprobe.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { choose, FFPROBE, makeFixtures, ODD, openTool, openTools, studioReady, studioTime, type Fixtures } from './tools-kit.ts';
+import { choose, FFPROBE, ODD, openTool, openTools, studioReady, studioTime, toolsRig } from './tools-kit.ts';
 
 const exec = promisify(execFile);
-let browser: Browser;
-let svc: RunningService;
-let fx: Fixtures;
 /** Whether this service starts media jobs: POST /api/media lands with the media jobs work. */
 let jobs = false;
 const NO_JOBS = 'POST /api/media is not in this build yet';
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
-  jobs = (await svc.post('/api/media', {})).status !== 404;
+const rig = toolsRig(async () => {
+  jobs = (await rig.svc.post('/api/media', {})).status !== 404;
   // long enough that a slow exact cut of it is still running when the test cancels it
   await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=duration=40:size=1280x720:rate=25', '-c:v', 'libx264', '-preset', 'ultrafast',
-    '-pix_fmt', 'yuv420p', fx.path('heavy.mp4')]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
+    '-pix_fmt', 'yuv420p', rig.fx.path('heavy.mp4')]);
 });
 
 async function probe(file: string): Promise<{ format: { format_name: string; duration: string } }> {
@@ -51,11 +40,11 @@ async function jobEnd(page: Page): Promise<string> {
 }
 
 function outputs(): string[] {
-  return existsSync(svc.downloadDir) ? readdirSync(svc.downloadDir).filter((n) => !n.startsWith('.')).sort() : [];
+  return existsSync(rig.svc.downloadDir) ? readdirSync(rig.svc.downloadDir).filter((n) => !n.startsWith('.')).sort() : [];
 }
 
 function clearOutputs(): void {
-  for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
+  for (const name of outputs()) rmSync(join(rig.svc.downloadDir, name), { force: true });
 }
 
 const posts = (page: Page) => page.evaluate(() => (window as unknown as { __posts: { path: string; body: string }[] }).__posts
@@ -64,11 +53,11 @@ const posts = (page: Page) => page.evaluate(() => (window as unknown as { __post
 test('a GIF and an exact cut run to their results: one POST for two quick presses, the box and the result cards', async (t) => {
   if (!jobs) return t.skip(NO_JOBS);
   clearOutputs();
-  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  const open = await openTools(rig.browser, rig.svc.base, {}, { recordPosts: true });
   try {
     const { page } = open;
     await openTool(page, 'gif');
-    await choose(page, [fx.path('pal.mp4')]);
+    await choose(page, [rig.fx.path('pal.mp4')]);
     await page.waitForSelector('#opPanel .op-source');
     await page.locator('#opPanel [data-k="start"]').fill('00:00:01');
     await page.locator('#opPanel [data-k="end"]').fill('4');
@@ -78,7 +67,7 @@ test('a GIF and an exact cut run to their results: one POST for two quick presse
     assert.equal(gifs.length, 1, 'the second press found the job under way');
     assert.deepEqual(gifs[0]!.params, { start: '00:00:01', end: '4', w: 480, fps: 12 });
     const gif = outputs().find((n) => n.endsWith('.gif'))!;
-    const gifInfo = await probe(join(svc.downloadDir, gif));
+    const gifInfo = await probe(join(rig.svc.downloadDir, gif));
     assert.equal(gifInfo.format.format_name, 'gif');
     assert.ok(Math.abs(Number(gifInfo.format.duration) - 3) < 0.2, `GIF of ${gifInfo.format.duration} s`);
     // the download screen's feedback shows the output as a card
@@ -99,7 +88,7 @@ test('a GIF and an exact cut run to their results: one POST for two quick presse
     assert.equal(cut.params.exact, true);
     assert.deepEqual([cut.params.start, cut.params.end], ['00:00:01.000', '00:00:04.500']);
     const cutFile = outputs().find((n) => n.endsWith('.mp4'))!;
-    const length = Number((await probe(join(svc.downloadDir, cutFile))).format.duration);
+    const length = Number((await probe(join(rig.svc.downloadDir, cutFile))).format.duration);
     assert.ok(Math.abs(length - 3.5) < 0.1, `cut of ${length} s`);
 
     // the output's card hands it to a tool: one button per single-file tool that takes a video
@@ -120,7 +109,7 @@ test('a GIF and an exact cut run to their results: one POST for two quick presse
 test('a failed start request frees the slot: the alert says so and the next press starts the job', async (t) => {
   if (!jobs) return t.skip(NO_JOBS);
   clearOutputs();
-  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  const open = await openTools(rig.browser, rig.svc.base, {}, { recordPosts: true });
   try {
     const { page } = open;
     const alerts: string[] = [];
@@ -129,7 +118,7 @@ test('a failed start request frees the slot: the alert says so and the next pres
       void d.dismiss();
     });
     await openTool(page, 'cover');
-    await choose(page, [fx.path('pal.mp4')]);
+    await choose(page, [rig.fx.path('pal.mp4')]);
     await page.waitForSelector('#opPanel .op-source');
     const cut = (url: URL) => url.pathname === '/api/media';
     await page.route(cut, (route) => route.abort('connectionreset'));
@@ -150,21 +139,21 @@ test('a failed start request frees the slot: the alert says so and the next pres
 test('inputs gone or unreadable since they were listed are left out with a row message; the others run', async (t) => {
   if (!jobs) return t.skip(NO_JOBS);
   clearOutputs();
-  await ffmpeg(['-i', fx.path('pal.mp4'), '-c', 'copy', fx.path('gone.mp4')]);
-  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  await ffmpeg(['-i', rig.fx.path('pal.mp4'), '-c', 'copy', rig.fx.path('gone.mp4')]);
+  const open = await openTools(rig.browser, rig.svc.base, {}, { recordPosts: true });
   try {
     const { page } = open;
     await openTool(page, 'speed');
-    await choose(page, ['pal.mp4', 'gone.mp4', 'not-media.mp4', 'third.mp4'].map(fx.path), 4);
+    await choose(page, ['pal.mp4', 'gone.mp4', 'not-media.mp4', 'third.mp4'].map(rig.fx.path), 4);
     await page.waitForSelector('#opPanel .op-source');
-    rmSync(fx.path('gone.mp4'));
+    rmSync(rig.fx.path('gone.mp4'));
     await page.locator('#opPanel [data-k="k"]').fill('2');
     await page.locator('#opCta [data-action="run-tool"]').click();
     assert.match(await jobEnd(page), /^Done/);
     const metas = await page.$$eval('#localFiles .lf-row', (els) => els.map((el) => [(el as HTMLElement).dataset.name, el.querySelector('.lf-meta')?.textContent]));
     assert.deepEqual(metas.filter(([, meta]) => meta === 'Unreadable: damaged or not a media file').map(([name]) => name), ['gone.mp4', 'not-media.mp4']);
     const [job] = await posts(page);
-    assert.deepEqual(job!.files, [fx.path('pal.mp4'), fx.path('third.mp4')]);
+    assert.deepEqual(job!.files, [rig.fx.path('pal.mp4'), rig.fx.path('third.mp4')]);
     assert.equal(outputs().filter((n) => n.endsWith('.mp4')).length, 2, outputs().join(', '));
   } finally {
     await open.close();
@@ -174,11 +163,11 @@ test('inputs gone or unreadable since they were listed are left out with a row m
 test('a batch cancelled during its second file: the first output stays, the second and third rows read cancelled', async (t) => {
   if (!jobs) return t.skip(NO_JOBS);
   clearOutputs();
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'cut');
-    await choose(page, ['pal.mp4', 'heavy.mp4', ODD].map(fx.path));
+    await choose(page, ['pal.mp4', 'heavy.mp4', ODD].map(rig.fx.path));
     // the range is set on the long clip, then applied to every clip
     await page.locator('#cutStudio .cs-chip[data-chip$="heavy.mp4"]').click();
     await studioReady(page, 'heavy.mp4');

@@ -1,22 +1,17 @@
 // The compression workbench in real Chromium against the real service: its summary and estimates from
 // real probes, the goal limits, hardware mode's parameters, and a test encode checked with ffprobe.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ffmpeg } from '../app/media/test-clips.ts';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
 import { humanSize } from '../model/byte-size.ts';
-import { FFPROBE, choose, makeFixtures, openTool, openTools, rows, type Fixtures } from './tools-kit.ts';
+import { FFPROBE, choose, openTool, openTools, rows, toolsRig } from './tools-kit.ts';
 
 const exec = promisify(execFile);
-let browser: Browser;
-let svc: RunningService;
-let fx: Fixtures;
 
 /**
  * A long source made cheap: a tiny picture at one frame a second, with quiet low-rate sound. `padMB` reserves
@@ -26,24 +21,18 @@ let fx: Fixtures;
 function cheap(seconds: number, name: string, padMB = 0): Promise<void> {
   return ffmpeg(['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=32x32:rate=1`, '-f', 'lavfi', '-i', `anullsrc=r=8000:cl=mono`,
     '-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '600', '-c:a', 'aac', '-b:a', '8k',
-    '-shortest', ...(padMB > 0 ? ['-moov_size', String(padMB * 1_000_000)] : []), fx.path(name)]);
+    '-shortest', ...(padMB > 0 ? ['-moov_size', String(padMB * 1_000_000)] : []), rig.fx.path(name)]);
 }
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
+const rig = toolsRig(async () => {
   await Promise.all([cheap(60, 'minute.mp4', 30), cheap(3600, 'hour.mp4'),
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=20:size=160x90:rate=25', '-f', 'lavfi', '-i', 'sine=duration=20', '-c:v', 'libx264',
-      '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', fx.path('twenty.mp4')])]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
+      '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', rig.fx.path('twenty.mp4')])]);
 });
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 /** The hour's size in MB with one decimal in the reckoning of its size text elsewhere (steps of 1024), written as the language writes numbers. */
-const hourMB = (lang: string) => new Intl.NumberFormat(lang, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(statSync(fx.path('hour.mp4')).size / 1048576);
+const hourMB = (lang: string) => new Intl.NumberFormat(lang, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(statSync(rig.fx.path('hour.mp4')).size / 1048576);
 
 async function openWith(page: Page, paths: string[]): Promise<void> {
   await openTool(page, 'shrink');
@@ -54,10 +43,10 @@ async function openWith(page: Page, paths: string[]): Promise<void> {
 }
 
 test('the workbench: defaults, estimates from the probe, the smallest size of an hour, limits and the buttons', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
-    await openWith(page, [fx.path('minute.mp4')]);
+    await openWith(page, [rig.fx.path('minute.mp4')]);
     assert.equal(await page.locator('#toolCols').isVisible(), false, 'the workbench stands in for the two columns');
     assert.equal(await text(page, 'cwSummary'), '25 MB · x264 · 8-bit SDR · AAC 128 kb/s');
     assert.match((await text(page, 'cwEstimate'))!, /Video bitrate ≈ 3,138 kb\/s$/);
@@ -86,12 +75,12 @@ test('the workbench: defaults, estimates from the probe, the smallest size of an
     assert.equal(await page.locator('#cwTarget').inputValue(), '25');
 
     // another source through the add button: the hour cannot fit 25 MB, and says what would
-    await page.evaluate((p) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles([p]), fx.path('hour.mp4'));
+    await page.evaluate((p) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles([p]), rig.fx.path('hour.mp4'));
     await page.locator('#cwAdd').click();
     await page.waitForFunction(() => document.querySelectorAll('#cwList option').length === 2);
     assert.equal(await page.locator('#cwList').isVisible(), true);
     assert.equal(await text(page, 'cwGo'), 'Process 2 files');
-    await page.locator('#cwList').selectOption(fx.path('hour.mp4'));
+    await page.locator('#cwList').selectOption(rig.fx.path('hour.mp4'));
     // The hour is far smaller than the least the size mode reaches: the page says so and what to do instead.
     await page.waitForFunction(() => document.querySelector('#cwError')?.textContent?.startsWith('This file'));
     assert.equal(await text(page, 'cwError'), `This file (${hourMB('en')} MB) is already smaller than a size target can make it (at least 114 MB). `
@@ -109,15 +98,15 @@ test('the workbench: defaults, estimates from the probe, the smallest size of an
 });
 
 test('one file shows one size text: the file list and the workbench write the service\'s size of it', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'speed');
-    await choose(page, [fx.path('minute.mp4')]);
+    await choose(page, [rig.fx.path('minute.mp4')]);
     const [row] = await rows(page);
     const listed = /· (\S+)$/.exec(row!.meta.replace(/[\u2066-\u2069]/g, ''))?.[1];
     // 30 million bytes of room: decimal megabytes would read 30.x, steps of 1024 read 28.x
-    assert.equal(listed, humanSize(statSync(fx.path('minute.mp4')).size));
+    assert.equal(listed, humanSize(statSync(rig.fx.path('minute.mp4')).size));
     assert.match(listed!, /^28\.\dMB$/);
     // the workbench takes the listed file as its source
     await page.locator('#toolBack').click();
@@ -131,10 +120,10 @@ test('one file shows one size text: the file list and the workbench write the se
 });
 
 test('the size mode\'s least size above the source is said in the page\'s language', async () => {
-  const open = await openTools(browser, svc.base, {}, { locale: 'de-DE' });
+  const open = await openTools(rig.browser, rig.svc.base, {}, { locale: 'de-DE' });
   try {
     const { page } = open;
-    await openWith(page, [fx.path('hour.mp4')]);
+    await openWith(page, [rig.fx.path('hour.mp4')]);
     // As the German catalog words it, with the sizes written the German way.
     const rows = JSON.parse(readFileSync(new URL('../page/i18n/catalogs/tool-notes/de.json', import.meta.url), 'utf8')) as [string, string][];
     const worded = new Map(rows).get('cw.sizeFloorAboveSource')!;
@@ -147,7 +136,7 @@ test('the size mode\'s least size above the source is said in the page\'s langua
 });
 
 test('hardware mode (no hardware encoder here: the capabilities are answered with one) sends its own parameters', async () => {
-  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  const open = await openTools(rig.browser, rig.svc.base, {}, { recordPosts: true });
   try {
     const { page } = open;
     await page.route((url) => url.pathname === '/api/media/caps', async (route) => {
@@ -156,7 +145,7 @@ test('hardware mode (no hardware encoder here: the capabilities are answered wit
     });
     await page.reload();
     await page.locator('[data-action="tab"][data-tab="editor"]').click();
-    await openWith(page, [fx.path('minute.mp4')]);
+    await openWith(page, [rig.fx.path('minute.mp4')]);
     await page.locator('#cwPro > summary').click();
     await page.locator('#cwCodec').selectOption('hw');
     // the hardware job spends 92 % of the size budget
@@ -190,12 +179,12 @@ test('hardware mode (no hardware encoder here: the capabilities are answered wit
 });
 
 test('a test encode covers the first 15 s of the chosen file and is named as a test', async () => {
-  const outputs = () => (existsSync(svc.downloadDir) ? readdirSync(svc.downloadDir).filter((n) => !n.startsWith('.')) : []);
-  for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
-  const open = await openTools(browser, svc.base, {});
+  const outputs = () => (existsSync(rig.svc.downloadDir) ? readdirSync(rig.svc.downloadDir).filter((n) => !n.startsWith('.')) : []);
+  for (const name of outputs()) rmSync(join(rig.svc.downloadDir, name), { force: true });
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
-    await openWith(page, [fx.path('twenty.mp4')]);
+    await openWith(page, [rig.fx.path('twenty.mp4')]);
     await page.locator('#cwTarget').fill('2');
     await page.locator('#cwPro > summary').click();
     await page.locator('#cwSpeed').selectOption('ultrafast');
@@ -204,7 +193,7 @@ test('a test encode covers the first 15 s of the chosen file and is named as a t
     assert.match((await page.locator('#epMetrics').textContent())!, /^Done/);
     const made = outputs().filter((n) => n.includes(' [试压]'));
     assert.equal(made.length, 1, outputs().join(', '));
-    const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(svc.downloadDir, made[0]!)]);
+    const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(rig.svc.downloadDir, made[0]!)]);
     assert.ok(Number(stdout) <= 15.05 && Number(stdout) > 14, `a sample of ${stdout.trim()} s`);
     assert.equal(await page.locator('#cwGo').isEnabled(), true, 'the end of the job frees the buttons');
   } finally {
