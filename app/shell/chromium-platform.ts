@@ -9,7 +9,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_DIR } from '../service/settings/settings.ts';
-import { PAGE_MENU, PAGE_RELOAD } from './bridge-channels.ts';
+import { PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
@@ -52,6 +52,10 @@ const startPage = (background: string) =>
 const BRIDGE_PUSH = '__clipstowPush';
 const BRIDGE_FILES = '__clipstowFiles';
 const BRIDGE_SOURCE = join(APP_DIR, 'app', 'shell', 'bridge-chromium.ts');
+/** Navigations of the browser's own that would leave the page, and those in whose stead the page
+ * reloads itself. */
+const LEAVING_KINDS = new Set(['reload', 'reloadBypassingCache', 'restore', 'restoreWithPost', 'historyDifferentDocument', 'differentDocument']);
+const RELOADING_KINDS = new Set(['reload', 'reloadBypassingCache', 'restore', 'restoreWithPost', 'historyDifferentDocument']);
 
 export function chromiumExecutable(): string {
   if (process.env.CLIPSTOW_CHROMIUM) return process.env.CLIPSTOW_CHROMIUM;
@@ -167,8 +171,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let shellNavigation = false;
   /** The page said it reloads itself: until it has, its unload prompt means "keep me", not a close. */
   let pageReload = false;
-  /** The window's own menu may be open: its Reload, Back and Forward prompt as a close does. */
-  let menuOpen = false;
+  /** The kind of the browser's own navigation of the window under way (its menu's Reload, Back or
+   * Forward), which prompts as a close does; null when none is. A close starts no navigation. */
+  let browserNavigation: string | null = null;
 
   const trackOwn = async (make: () => Promise<Page>): Promise<Page> => {
     ownPending++;
@@ -194,9 +199,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     let value: unknown;
     if (channel === PAGE_RELOAD) {
       if (page === appPage && frame === page.mainFrame()) pageReload = true;
-      value = null;
-    } else if (channel === PAGE_MENU) {
-      if (page === appPage && frame === page.mainFrame()) menuOpen = args[0] === true;
       value = null;
     } else if (channel === 'file:path') {
       value = page === appPage && frame === page.mainFrame() ? await filePath(args[0]).catch(() => '') : '';
@@ -441,16 +443,32 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           pageReload = false;
           return void dialog.dismiss().catch(() => {});
         }
-        if (menuOpen) {
-          // The menu's Reload, Back or Forward: nothing leaves the page, which reloads itself.
-          menuOpen = false;
-          return void dialog.dismiss().catch(() => {});
+        const navigation = browserNavigation;
+        browserNavigation = null;
+        if (navigation) {
+          // The menu's Reload, Back or Forward: nothing leaves the page, which reloads itself, its
+          // editor stored first.
+          const reload = RELOADING_KINDS.has(navigation);
+          return void dialog.dismiss().catch(() => {}).then(() => { if (reload) win.send(RELOAD_ASKED, null); });
         }
         // The close button: hold the window and let the shell decide.
         void dialog.dismiss().catch(() => {});
         if (closeListener()) win.destroy();
       });
-      page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) pageReload = menuOpen = false; });
+      page.on('framenavigated', (frame) => {
+        if (frame !== page.mainFrame()) return;
+        pageReload = false;
+        browserNavigation = null;
+      });
+      // The browser reports its own navigation before it asks the page's leave, and the page's own only
+      // once it may leave; a navigation that ends without leaving ends with the window's loading.
+      let mainFrame = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+      cdp.on('Page.frameNavigated', ({ frame }) => { if (!frame.parentId) mainFrame = frame.id; });
+      cdp.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+        if (frameId === mainFrame && !shellNavigation && LEAVING_KINDS.has(navigationType)) browserNavigation = navigationType;
+      });
+      cdp.on('Page.frameStoppedLoading', ({ frameId }) => { if (frameId === mainFrame) browserNavigation = null; });
+      await cdp.send('Page.enable');
       page.once('close', fireClosed);
       const poll = setInterval(() => { void readState(); }, 1000);
       poll.unref();
