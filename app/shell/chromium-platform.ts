@@ -14,6 +14,7 @@ import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { chromiumSiteWindows } from './site-window-chromium.ts';
+import { placeWindow, type Bounds } from './window-place.ts';
 import type {
   AppWindow, Platform, RequestHandler, WindowSettings,
 } from './platform.ts';
@@ -29,6 +30,8 @@ export interface ChromiumOptions {
   system?: ChromiumSystem;
   /** More browser switches for the site windows (tests point the sites' names at servers of theirs). */
   siteArgs?: string[];
+  /** More browser switches for the application's browser (tests give a headless one a screen). */
+  args?: string[];
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -133,6 +136,28 @@ function keepTranslationOff(profile: string): void {
   }
 }
 
+/** Where the browser remembers the application's window was last (it keeps the place of an app window
+ * by a name made of its start address), or null when it remembers none. */
+function rememberedPlace(profile: string, start: string): { left: number; top: number } | null {
+  try {
+    const prefs = JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8')) as { browser?: { app_window_placement?: unknown } };
+    const places = prefs.browser?.app_window_placement as Record<string, { left?: unknown; top?: unknown }> | undefined;
+    const place = places?.[`_${start.replace(/^data:/, '')}`];
+    return place && Number.isFinite(place.left) && Number.isFinite(place.top) ? { left: place.left as number, top: place.top as number } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The work area of the screen the page's window is on, as the page sees it. */
+const WORK_AREA = '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })';
+
+function isArea(value: unknown): value is Bounds {
+  const area = value as Record<string, unknown> | null;
+  return Boolean(area) && ['left', 'top', 'width', 'height'].every((key) => Number.isFinite(area![key]))
+    && (area!.width as number) > 0 && (area!.height as number) > 0;
+}
+
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
   const os = options.os ?? process.platform;
   const userData = options.userDataDir ?? join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Clipstow');
@@ -162,6 +187,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let quitting = false;
   let lastState = 'normal';
   let appStart = '';
+  let remembered: { left: number; top: number } | null = null;
 
   // What the window reports to the shell.
   let popupListener: (address: string) => void = () => {};
@@ -261,6 +287,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         appStart = startPage(settings?.backgroundColor ?? '#ffffff');
         const profile = join(userData, 'chromium');
         keepTranslationOff(profile);
+        remembered = rememberedPlace(profile, appStart);
         const root = process.getuid?.() === 0;
         const launch = () => chromium.launchPersistentContext(profile, {
           executablePath: options.executablePath ?? chromiumExecutable(),
@@ -285,6 +312,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
             // Without a sandbox (as root) the browser would say so above the page, and its zygotes,
             // which only prepare sandboxed children, are two more processes for nothing.
             ...(root ? ['--test-type', '--no-zygote'] : []),
+            ...(options.args ?? []),
           ],
         });
         let ctx: BrowserContext;
@@ -369,6 +397,24 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   };
 
   const windowId = async () => (await cdp!.send('Browser.getWindowForTarget')).windowId;
+  // The browser opens the window at its own offset from the corner, or near where it was last, whatever
+  // the screen's size: it is moved, and shrunk where needed, to lie wholly on the screen's work area.
+  const placeOnScreen = async (page: Page) => {
+    if (!cdp) return;
+    try {
+      const id = await windowId();
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
+      if ((bounds.windowState ?? 'normal') !== 'normal') return;
+      const area = await page.evaluate(WORK_AREA);
+      if (!isArea(area)) return;
+      const now = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+      const placed = placeWindow(remembered ? { ...now, ...remembered } : now, area, remembered !== null);
+      if (placed.left === now.left && placed.top === now.top && placed.width === now.width && placed.height === now.height) return;
+      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: placed });
+    } catch {
+      // the window stays where the browser put it
+    }
+  };
   const setState = async (state: 'normal' | 'minimized') => {
     if (!cdp) return;
     try {
@@ -429,6 +475,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       const page = ctx.pages()[0] ?? await ctx.newPage();
       appPage = page;
       cdp = await ctx.newCDPSession(page);
+      await placeOnScreen(page);
       const win = makeWindow(page);
       appWindow = win;
       page.on('dialog', (dialog) => {
