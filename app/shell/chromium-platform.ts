@@ -405,7 +405,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       const id = await windowId();
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
       if ((bounds.windowState ?? 'normal') !== 'normal') return;
-      const area = await page.evaluate(WORK_AREA);
+      // The window's first page may still replace the empty one it opened with.
+      const area = await page.evaluate(WORK_AREA)
+        .catch(() => page.waitForLoadState('load').then(() => page.evaluate(WORK_AREA)));
       if (!isArea(area)) return;
       const now = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
       const placed = placeWindow(remembered ? { ...now, ...remembered } : now, area, remembered !== null);
@@ -512,7 +514,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       let mainFrame = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
       cdp.on('Page.frameNavigated', ({ frame }) => { if (!frame.parentId) mainFrame = frame.id; });
       cdp.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
-        if (frameId === mainFrame && !shellNavigation && LEAVING_KINDS.has(navigationType)) browserNavigation = navigationType;
+        // The page's own reload, announced, is no navigation of the browser's.
+        if (frameId !== mainFrame || shellNavigation || pageReload || !LEAVING_KINDS.has(navigationType)) return;
+        browserNavigation = navigationType;
       });
       cdp.on('Page.frameStoppedLoading', ({ frameId }) => { if (frameId === mainFrame) browserNavigation = null; });
       await cdp.send('Page.enable');
