@@ -29,6 +29,9 @@ export interface ShellHostOptions {
   bundled?: boolean;
   /** A desktop with nothing that plays files or shows folders. */
   bare?: boolean;
+  /** The screen of the headless browser: its size and the panels' room on each side (as the browser's
+   * screen switch takes them); a full-HD screen unless given. */
+  screen?: string;
 }
 
 export interface ShellHost {
@@ -50,7 +53,8 @@ export function startShellHost(options: ShellHostOptions = {}): ShellHost {
   const scratch = mkdtempSync(join(tmpdir(), 'clipstow-shell-'));
   const userDataDir = options.userDataDir ?? join(scratch, 'user-data');
   const downloadsDir = options.downloadsDir ?? join(scratch, 'Downloads');
-  const config = { userDataDir, downloadsDir, locale: options.locale ?? 'zh-CN', os: options.os, siteArgs: options.siteArgs, bare: options.bare };
+  const config = { userDataDir, downloadsDir, locale: options.locale ?? 'zh-CN', os: options.os, siteArgs: options.siteArgs, bare: options.bare,
+    screen: options.screen ?? '{0,0 1920x1080}' };
   const nodeArgs = options.bundled ?? BUNDLED
     ? [process.execPath, bundledShellHost()]
     : [process.execPath, '--import', 'tsx', join(ROOT, 'e2e/fixtures/shell-host.ts')];

@@ -82,16 +82,19 @@ test('a reload stores the project first; a failed save or a page that asks to st
   assert.equal(await host.exited, 0);
 });
 
-test('the window menu\'s Reload reloads; a close after a press in the page still closes; the page has no history to leave by', async (t) => {
+test('the window menu\'s Reload stores the project and reloads; the page has no history to leave by', async (t) => {
   const host = startShellHost();
   t.after(host.kill);
   const ready = await host.next('ready');
   const loads = await host.command('loads') as number;
-  await host.eval(MARK);
+  const revision = async () => (await host.eval('native.loadProject()') as { revision: number }).revision;
+  await host.eval(`window.TlEditor = { flush: () => native.saveProjectAsync({ project: { clips: [] }, revision: native.loadProject().revision, at: 1 })
+    .then((r) => r.ok) }; window.__before = true; true`);
   // The menu opens on a right click; its Reload is the browser's own, unannounced by the page.
   await host.command('rightClick');
   await host.command('browserReload');
   await reloaded(host);
+  assert.equal(await revision(), 1, 'stored before the reload');
   assert.equal(await host.command('url'), ready.address);
   assert.equal(await host.command('loads'), loads + 1);
   assert.equal(await host.eval('fetch("/api/config").then((r) => r.status)'), 200, 'the service still answers');
@@ -101,9 +104,38 @@ test('the window menu\'s Reload reloads; a close after a press in the page still
   assert.equal(await host.command('url'), ready.address, 'Back by its key stays');
   assert.deepEqual(host.messages.filter((m) => m.type === 'box' || m.type === 'quit'), [], 'no question, no quit');
 
-  // A menu closed by a press in the page: the next prompt is a close again.
-  await host.command('rightClick');
-  await host.command('close');
+  // The reload leaves nothing behind: the close button then closes.
+  await host.command('closeButton');
   await host.next('quit');
   assert.equal(await host.exited, 0);
+});
+
+test('the close button closes at once after a right click, whatever became of the menu', async (t) => {
+  const cases: [name: string, before: string[]][] = [
+    // Escape dismisses the menu and takes the key itself: the page hears nothing after the right click.
+    ['a menu dismissed with Escape', ['rightClick']],
+    ['a press in the page after the menu', ['rightClick', 'press']],
+    ['a second menu after the first one\'s Reload', ['rightClick', 'browserReload', 'rightClick']],
+  ];
+  for (const [name, before] of cases) {
+    await t.test(name, async () => {
+      const host = startShellHost();
+      t.after(host.kill);
+      await host.next('ready');
+      for (const step of before) {
+        if (step === 'press') {
+          await host.command('click', { selector: 'body' });
+          continue;
+        }
+        await host.eval(MARK);
+        await host.command(step);
+        if (step === 'browserReload') await reloaded(host);
+      }
+      await host.eval(MARK);
+      await host.command('closeButton');
+      const outcome = await Promise.race([host.next('quit').then(() => 'quit'), reloaded(host).then(() => 'reloaded')]);
+      assert.equal(outcome, 'quit');
+      assert.equal(await host.exited, 0);
+    });
+  }
 });

@@ -21,5 +21,6 @@ export type ChannelName = keyof typeof CHANNELS;
 /** The Chromium bridge's word, just before the page reloads itself, that a prompt now is no close. */
 export const PAGE_RELOAD = 'window:reload';
 
-/** The Chromium bridge's word that the window's own menu (right click) may be open, or closed again. */
-export const PAGE_MENU = 'window:menu';
+/** The Chromium shell's push to the page when it kept the page through the browser's own reload or
+ * history step (the window's menu): the page reloads itself, as from the keyboard. */
+export const RELOAD_ASKED = 'window:reload-asked';

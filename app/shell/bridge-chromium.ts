@@ -1,7 +1,7 @@
 // The bridge script of the plain-Chromium runtime, run in every top-level page before its own scripts.
 // Requests travel as requests to a reserved path that the shell intercepts before they leave the
 // browser; the shell tells the sending frame from the browser's own record, never from the request.
-import { PAGE_MENU, PAGE_RELOAD } from './bridge-channels.ts';
+import { PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { isReloadKey, makeNative } from './bridge.ts';
 
 declare const __BRIDGE_OS__: string;
@@ -95,22 +95,10 @@ function install(): void {
     reload();
   }, true);
 
-  // The window's own menu offers Reload, Back and Forward, which reach the shell as the same prompt as
-  // a close. While that menu may be open the shell knows, so a prompt then keeps the page, which
-  // reloads itself as from the keyboard; the next press in the page says the menu has gone.
-  let menu = false;
-  const tell = (open: boolean) => {
-    menu = open;
-    try {
-      sendSync(PAGE_MENU, [open]);
-    } catch {
-      // the shell then takes a prompt for a close, as before
-    }
-  };
-  addEventListener('contextmenu', (e) => { if (!e.defaultPrevented) tell(true); });
-  const pressed = () => { if (menu) tell(false); };
-  addEventListener('pointerdown', (e) => { if (e.button !== 2) pressed(); }, true);
-  addEventListener('keydown', pressed, true);
+  // The window's own menu offers Reload, Back and Forward, which reach the page as the same prompt as a
+  // close. The shell tells them apart by the browser's own navigation under way, keeps the page and
+  // asks it to reload itself.
+  pushListeners.set(RELOAD_ASKED, [reload]);
 
   // Closing the window asks the shell first; the shell cannot hold a close otherwise. Navigations
   // announce themselves just before, and pass.
@@ -124,11 +112,6 @@ function install(): void {
     if (navigating) return;
     e.preventDefault();
     e.returnValue = '';
-    // the menu's reload or history step: the shell keeps the page, which then reloads itself
-    if (menu) {
-      menu = false;
-      setTimeout(reload, 0);
-    }
   });
 }
 

@@ -9,11 +9,12 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_DIR } from '../service/settings/settings.ts';
-import { PAGE_MENU, PAGE_RELOAD } from './bridge-channels.ts';
+import { PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { chromiumSiteWindows } from './site-window-chromium.ts';
+import { placeWindow, type Bounds } from './window-place.ts';
 import type {
   AppWindow, Platform, RequestHandler, WindowSettings,
 } from './platform.ts';
@@ -29,6 +30,8 @@ export interface ChromiumOptions {
   system?: ChromiumSystem;
   /** More browser switches for the site windows (tests point the sites' names at servers of theirs). */
   siteArgs?: string[];
+  /** More browser switches for the application's browser (tests give a headless one a screen). */
+  args?: string[];
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -52,6 +55,10 @@ const startPage = (background: string) =>
 const BRIDGE_PUSH = '__clipstowPush';
 const BRIDGE_FILES = '__clipstowFiles';
 const BRIDGE_SOURCE = join(APP_DIR, 'app', 'shell', 'bridge-chromium.ts');
+/** Navigations of the browser's own that would leave the page, and those in whose stead the page
+ * reloads itself. */
+const LEAVING_KINDS = new Set(['reload', 'reloadBypassingCache', 'restore', 'restoreWithPost', 'historyDifferentDocument', 'differentDocument']);
+const RELOADING_KINDS = new Set(['reload', 'reloadBypassingCache', 'restore', 'restoreWithPost', 'historyDifferentDocument']);
 
 export function chromiumExecutable(): string {
   if (process.env.CLIPSTOW_CHROMIUM) return process.env.CLIPSTOW_CHROMIUM;
@@ -129,6 +136,28 @@ function keepTranslationOff(profile: string): void {
   }
 }
 
+/** Where the browser remembers the application's window was last (it keeps the place of an app window
+ * by a name made of its start address), or null when it remembers none. */
+function rememberedPlace(profile: string, start: string): { left: number; top: number } | null {
+  try {
+    const prefs = JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8')) as { browser?: { app_window_placement?: unknown } };
+    const places = prefs.browser?.app_window_placement as Record<string, { left?: unknown; top?: unknown }> | undefined;
+    const place = places?.[`_${start.replace(/^data:/, '')}`];
+    return place && Number.isFinite(place.left) && Number.isFinite(place.top) ? { left: place.left as number, top: place.top as number } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The work area of the screen the page's window is on, as the page sees it. */
+const WORK_AREA = '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })';
+
+function isArea(value: unknown): value is Bounds {
+  const area = value as Record<string, unknown> | null;
+  return Boolean(area) && ['left', 'top', 'width', 'height'].every((key) => Number.isFinite(area![key]))
+    && (area!.width as number) > 0 && (area!.height as number) > 0;
+}
+
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
   const os = options.os ?? process.platform;
   const userData = options.userDataDir ?? join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Clipstow');
@@ -158,6 +187,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let quitting = false;
   let lastState = 'normal';
   let appStart = '';
+  let remembered: { left: number; top: number } | null = null;
 
   // What the window reports to the shell.
   let popupListener: (address: string) => void = () => {};
@@ -167,8 +197,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let shellNavigation = false;
   /** The page said it reloads itself: until it has, its unload prompt means "keep me", not a close. */
   let pageReload = false;
-  /** The window's own menu may be open: its Reload, Back and Forward prompt as a close does. */
-  let menuOpen = false;
+  /** The kind of the browser's own navigation of the window under way (its menu's Reload, Back or
+   * Forward), which prompts as a close does; null when none is. A close starts no navigation. */
+  let browserNavigation: string | null = null;
 
   const trackOwn = async (make: () => Promise<Page>): Promise<Page> => {
     ownPending++;
@@ -194,9 +225,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     let value: unknown;
     if (channel === PAGE_RELOAD) {
       if (page === appPage && frame === page.mainFrame()) pageReload = true;
-      value = null;
-    } else if (channel === PAGE_MENU) {
-      if (page === appPage && frame === page.mainFrame()) menuOpen = args[0] === true;
       value = null;
     } else if (channel === 'file:path') {
       value = page === appPage && frame === page.mainFrame() ? await filePath(args[0]).catch(() => '') : '';
@@ -259,6 +287,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         appStart = startPage(settings?.backgroundColor ?? '#ffffff');
         const profile = join(userData, 'chromium');
         keepTranslationOff(profile);
+        remembered = rememberedPlace(profile, appStart);
         const root = process.getuid?.() === 0;
         const launch = () => chromium.launchPersistentContext(profile, {
           executablePath: options.executablePath ?? chromiumExecutable(),
@@ -283,6 +312,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
             // Without a sandbox (as root) the browser would say so above the page, and its zygotes,
             // which only prepare sandboxed children, are two more processes for nothing.
             ...(root ? ['--test-type', '--no-zygote'] : []),
+            ...(options.args ?? []),
           ],
         });
         let ctx: BrowserContext;
@@ -367,6 +397,26 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   };
 
   const windowId = async () => (await cdp!.send('Browser.getWindowForTarget')).windowId;
+  // The browser opens the window at its own offset from the corner, or near where it was last, whatever
+  // the screen's size: it is moved, and shrunk where needed, to lie wholly on the screen's work area.
+  const placeOnScreen = async (page: Page) => {
+    if (!cdp) return;
+    try {
+      const id = await windowId();
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
+      if ((bounds.windowState ?? 'normal') !== 'normal') return;
+      // The window's first page may still replace the empty one it opened with.
+      const area = await page.evaluate(WORK_AREA)
+        .catch(() => page.waitForLoadState('load').then(() => page.evaluate(WORK_AREA)));
+      if (!isArea(area)) return;
+      const now = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+      const placed = placeWindow(remembered ? { ...now, ...remembered } : now, area, remembered !== null);
+      if (placed.left === now.left && placed.top === now.top && placed.width === now.width && placed.height === now.height) return;
+      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: placed });
+    } catch {
+      // the window stays where the browser put it
+    }
+  };
   const setState = async (state: 'normal' | 'minimized') => {
     if (!cdp) return;
     try {
@@ -427,6 +477,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       const page = ctx.pages()[0] ?? await ctx.newPage();
       appPage = page;
       cdp = await ctx.newCDPSession(page);
+      await placeOnScreen(page);
       const win = makeWindow(page);
       appWindow = win;
       page.on('dialog', (dialog) => {
@@ -441,16 +492,34 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           pageReload = false;
           return void dialog.dismiss().catch(() => {});
         }
-        if (menuOpen) {
-          // The menu's Reload, Back or Forward: nothing leaves the page, which reloads itself.
-          menuOpen = false;
-          return void dialog.dismiss().catch(() => {});
+        const navigation = browserNavigation;
+        browserNavigation = null;
+        if (navigation) {
+          // The menu's Reload, Back or Forward: nothing leaves the page, which reloads itself, its
+          // editor stored first.
+          const reload = RELOADING_KINDS.has(navigation);
+          return void dialog.dismiss().catch(() => {}).then(() => { if (reload) win.send(RELOAD_ASKED, null); });
         }
         // The close button: hold the window and let the shell decide.
         void dialog.dismiss().catch(() => {});
         if (closeListener()) win.destroy();
       });
-      page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) pageReload = menuOpen = false; });
+      page.on('framenavigated', (frame) => {
+        if (frame !== page.mainFrame()) return;
+        pageReload = false;
+        browserNavigation = null;
+      });
+      // The browser reports its own navigation before it asks the page's leave, and the page's own only
+      // once it may leave; a navigation that ends without leaving ends with the window's loading.
+      let mainFrame = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+      cdp.on('Page.frameNavigated', ({ frame }) => { if (!frame.parentId) mainFrame = frame.id; });
+      cdp.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+        // The page's own reload, announced, is no navigation of the browser's.
+        if (frameId !== mainFrame || shellNavigation || pageReload || !LEAVING_KINDS.has(navigationType)) return;
+        browserNavigation = navigationType;
+      });
+      cdp.on('Page.frameStoppedLoading', ({ frameId }) => { if (frameId === mainFrame) browserNavigation = null; });
+      await cdp.send('Page.enable');
       page.once('close', fireClosed);
       const poll = setInterval(() => { void readState(); }, 1000);
       poll.unref();

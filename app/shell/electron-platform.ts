@@ -2,12 +2,13 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  app, BrowserWindow, dialog, ipcMain, session, shell, systemPreferences,
+  app, BrowserWindow, dialog, ipcMain, screen, session, shell, systemPreferences,
   type IpcMainEvent, type IpcMainInvokeEvent, type OpenDialogOptions as ElectronOpenOptions,
 } from 'electron';
 import type { AppWindow, OpenDialogOptions, Platform, Sender } from './platform.ts';
 import { copyDataFolder } from './shell.ts';
 import { openElectronSiteWindow } from './site-window-electron.ts';
+import { leastSize, placeWindow } from './window-place.ts';
 
 const PRELOAD = join(dirname(fileURLToPath(import.meta.url)), 'electron-preload.cjs');
 
@@ -77,8 +78,13 @@ export function createElectronPlatform(): Platform {
     downloadsFolder: () => app.getPath('downloads'),
     userDataFolder: () => app.getPath('userData'),
     createWindow: async (settings) => {
+      // Wholly on the work area of the screen new windows open on, however small it is.
+      const { x, y, width, height } = screen.getPrimaryDisplay().workArea;
+      const area = { left: x, top: y, width, height };
+      const placed = placeWindow({ left: x, top: y, width: settings.width, height: settings.height }, area, false);
+      const least = leastSize({ width: settings.minWidth, height: settings.minHeight }, area);
       const bw = new BrowserWindow({
-        width: settings.width, height: settings.height, minWidth: settings.minWidth, minHeight: settings.minHeight,
+        x: placed.left, y: placed.top, width: placed.width, height: placed.height, minWidth: least.width, minHeight: least.height,
         title: settings.title, backgroundColor: settings.backgroundColor, icon: settings.icon,
         webPreferences: { preload: PRELOAD, contextIsolation: true, nodeIntegration: false, sandbox: true },
       });

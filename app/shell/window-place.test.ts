@@ -1,0 +1,44 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { leastSize, placeWindow, type Bounds } from './window-place.ts';
+
+const at = (left: number, top: number, width = 1120, height = 860): Bounds => ({ left, top, width, height });
+
+test('the window lies wholly on the work area: centred when it fits, from the edge and shrunk where it does not', () => {
+  const cases: [name: string, window: Bounds, remembered: boolean, area: Bounds, expected: Bounds][] = [
+    ['a new window on a full-HD screen', at(10, 10), false, at(0, 0, 1920, 1080), at(400, 110)],
+    ['a new window under a top panel', at(10, 10), false, at(0, 40, 1920, 1040), at(400, 130)],
+    ['a new window beside a left dock', at(10, 10), false, at(64, 0, 1856, 1080), at(432, 110)],
+    ['a screen the window\'s size', at(10, 10), false, at(0, 0, 1120, 860), at(0, 0)],
+    ['a screen the window\'s size, less a bottom panel', at(10, 10), false, at(0, 0, 1120, 828), at(0, 0, 1120, 828)],
+    ['a 1366 × 768 laptop with a top bar', at(10, 10), false, at(0, 32, 1366, 736), at(123, 32, 1120, 736)],
+    ['a 1024 × 768 screen', at(10, 10), false, at(0, 0, 1024, 768), at(0, 0, 1024, 768)],
+    ['an 800 × 600 screen', at(10, 10), false, at(0, 0, 800, 600), at(0, 0, 800, 600)],
+    ['a second screen to the right', at(10, 10), false, at(1920, 0, 1280, 1024), at(2000, 82)],
+    ['a remembered place wholly on the screen', at(100, 50), true, at(0, 0, 1920, 1080), at(100, 50)],
+    ['a remembered place touching the far edges', at(800, 220), true, at(0, 0, 1920, 1080), at(800, 220)],
+    ['a remembered place on a wider screen that is gone', at(2200, 300), true, at(0, 0, 1920, 1080), at(400, 110)],
+    ['a remembered place on a screen to the left that is gone', at(-1500, 100), true, at(0, 0, 1920, 1080), at(400, 110)],
+    ['a remembered place cut off at the bottom', at(900, 400), true, at(0, 0, 1920, 1080), at(400, 110)],
+    ['a remembered place under a panel that came since', at(400, 0), true, at(0, 40, 1920, 1040), at(400, 130)],
+    ['a remembered place from a larger screen, now a small one', at(300, 200), true, at(0, 0, 1024, 768), at(0, 0, 1024, 768)],
+    ['a remembered place, now a screen the window\'s size', at(10, 10), true, at(0, 0, 1120, 860), at(0, 0)],
+  ];
+  for (const [name, window, remembered, area, expected] of cases) {
+    const placed = placeWindow(window, area, remembered);
+    assert.deepEqual(placed, expected, name);
+    assert.ok(placed.left >= area.left && placed.top >= area.top, `${name}: inside from the start`);
+    assert.ok(placed.left + placed.width <= area.left + area.width && placed.top + placed.height <= area.top + area.height, `${name}: inside to the end`);
+  }
+});
+
+test('the least size gives way to a work area smaller than it', () => {
+  const min = { width: 860, height: 640 };
+  const cases: [area: Bounds, expected: { width: number; height: number }][] = [
+    [at(0, 0, 1920, 1080), min],
+    [at(0, 0, 860, 640), min],
+    [at(0, 0, 800, 600), { width: 800, height: 600 }],
+    [at(0, 32, 1024, 568), { width: 860, height: 568 }],
+  ];
+  for (const [area, expected] of cases) assert.deepEqual(leastSize(min, area), expected, JSON.stringify(area));
+});

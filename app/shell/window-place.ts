@@ -1,0 +1,38 @@
+// Where the window opens: wholly on the screen's work area (the screen less its panels), whatever size
+// the screen has and wherever the window was last.
+
+/** A rectangle in the screen's coordinates. */
+export interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+function lies(bounds: Bounds, area: Bounds): boolean {
+  return bounds.left >= area.left && bounds.top >= area.top
+    && bounds.left + bounds.width <= area.left + area.width && bounds.top + bounds.height <= area.top + area.height;
+}
+
+/** One axis: centred when the length fits, else from the area's start and as long as the area. */
+function axis(length: number, start: number, room: number): [start: number, length: number] {
+  if (length <= room) return [start + Math.floor((room - length) / 2), length];
+  return [start, room];
+}
+
+/**
+ * The window's bounds on `area`. A remembered place is kept while it lies wholly on the area; a new
+ * window, or one remembered where it would be cut off (a larger screen that is gone, a panel that came),
+ * is centred, and shrunk to the area along each side that does not fit.
+ */
+export function placeWindow(bounds: Bounds, area: Bounds, remembered: boolean): Bounds {
+  if (remembered && lies(bounds, area)) return bounds;
+  const [left, width] = axis(bounds.width, area.left, area.width);
+  const [top, height] = axis(bounds.height, area.top, area.height);
+  return { left, top, width, height };
+}
+
+/** The window's least size on `area`: no larger than the area, so a small screen can hold it. */
+export function leastSize(min: { width: number; height: number }, area: Bounds): { width: number; height: number } {
+  return { width: Math.min(min.width, area.width), height: Math.min(min.height, area.height) };
+}
