@@ -1,9 +1,10 @@
 // What a person sees wrong on a screen without reading it: a visible text cut off by a box that does
 // not scroll or spilling out of the box it belongs to, a word broken across two lines, two visible
-// labels drawn over each other, and a control whose text hardly stands out from its background. Run in the page as a text, so the test runner's transform adds no helper names.
+// labels drawn over each other, a control drawn under a box beside it (it cannot be pressed), and a
+// control whose text hardly stands out from its background. Run in the page as a text, so the test runner's transform adds no helper names.
 
 export interface LayoutFault {
-  kind: 'clipped' | 'spill' | 'broken' | 'overlap' | 'contrast';
+  kind: 'clipped' | 'spill' | 'broken' | 'overlap' | 'covered' | 'contrast';
   /** A short path to the element(s), and the text concerned. */
   where: string;
   text: string;
@@ -212,6 +213,23 @@ export const AUDIT = `(() => {
       seen.add(key);
       faults.push({ kind: 'overlap', where: name(a.el) + ' ⟷ ' + name(b.el), text: short(ownText(a.el)) + ' ⟷ ' + short(ownText(b.el)), detail: Math.round(w) + 'x' + Math.round(h) + ' at ' + Math.round(o.left) + ',' + Math.round(o.top) });
     }
+  }
+
+  // 2b. Covered: a control whose middle is drawn under another box of the page, so a press there lands
+  // on that box (a card grown under the picture beside it). A dialog, menu or toast above the page
+  // stands in the top layer or is fixed to the window: what it covers waits behind it, not under it.
+  const above = (n) => { for (let a = n; a && a !== document.documentElement; a = a.parentElement) {
+    if ((a.tagName === 'DIALOG' && a.open) || a.matches(':popover-open') || getComputedStyle(a).position === 'fixed') return true; } return false; };
+  for (const el of document.querySelectorAll('button, a[href], select, input:not([type="hidden"]), summary, [role="button"]')) {
+    if (el.disabled || !shown(el)) continue;
+    const r = el.getBoundingClientRect();
+    const x = (r.left + r.right) / 2, y = (r.top + r.bottom) / 2;
+    if (x < 0 || x >= vw || y < 0 || y >= vh) continue;
+    const c = clipOf(el);
+    if (x < c.left || x > c.right || y < c.top || y > c.bottom) continue;
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || el.contains(hit) || hit.contains(el) || (el.labels && [...el.labels].some((l) => l.contains(hit))) || above(hit)) continue;
+    faults.push({ kind: 'covered', where: name(el), text: short(el.textContent || el.getAttribute('aria-label') || el.value || ''), detail: 'under ' + name(hit) + ' at ' + Math.round(x) + ',' + Math.round(y) });
   }
 
   // 3. Contrast of controls: the text colour against the first solid background under it.

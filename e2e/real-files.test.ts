@@ -3,7 +3,7 @@
 // says what was left out, in its language; a damaged video is never paired with a subtitle nor placed.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
@@ -98,6 +98,34 @@ test('a damaged video is never paired with a subtitle: not on import, not by han
     await open.close();
   }
 });
+
+// A note as long as a Swahili one: the card gives way inside its column, never under the preview beside it.
+const LONG_NOTES: [lang: string, video: string][] = [
+  ['sw', 'likizo yetu ufukweni pamoja na familia, toleo refu.mp4'], ['en', 'our holiday by the sea with the family, the long version.mp4']];
+for (const [lang, video] of LONG_NOTES) {
+  test(`the caption studio's file cards stay in their column with their remove buttons at hand, however long a note (${lang})`, async () => {
+    copyFileSync(fx.path('pal.mp4'), fx.path(video));
+    const open = await openTools(browser, svc.base, {}, { query: `lang=${lang}` });
+    const { page } = open;
+    try {
+      await openTool(page, 'burn');
+      await choose(page, [fx.path(video), fx.path('pal.srt')]);
+      await page.locator('#localFiles .lf-badge.paired').waitFor();
+      const cards = await page.$$eval('#localFiles .lf-row', (rows) => rows.map((row) => {
+        const list = row.parentElement!.getBoundingClientRect();
+        const box = row.getBoundingClientRect();
+        const x = row.querySelector('.lf-remove')!.getBoundingClientRect();
+        const hit = document.elementFromPoint((x.left + x.right) / 2, (x.top + x.bottom) / 2);
+        return { name: row.getAttribute('data-name'), inList: box.left >= list.left - 0.5 && box.right <= list.right + 0.5,
+          removable: Boolean(hit?.closest('.lf-remove')) };
+      }));
+      assert.equal(cards.length, 2);
+      for (const card of cards) assert.deepEqual(card, { name: card.name, inList: true, removable: true });
+    } finally {
+      await open.close();
+    }
+  });
+}
 
 test('the editor keeps the readable cues of a file with a broken one and names the line it left out', async () => {
   const editorSvc = await service();

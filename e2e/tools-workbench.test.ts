@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -196,6 +196,40 @@ test('a test encode covers the first 15 s of the chosen file and is named as a t
     const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(rig.svc.downloadDir, made[0]!)]);
     assert.ok(Number(stdout) <= 15.05 && Number(stdout) > 14, `a sample of ${stdout.trim()} s`);
     assert.equal(await page.locator('#cwGo').isEnabled(), true, 'the end of the job frees the buttons');
+  } finally {
+    await open.close();
+  }
+});
+
+test('a damaged file in the list stays listed but out of the run: the others are compressed', async () => {
+  const outputs = () => (existsSync(svc.downloadDir) ? readdirSync(svc.downloadDir).filter((n) => !n.startsWith('.')) : []);
+  for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
+  // a real clip's first 40 KB with its header overwritten: nothing FFprobe can read
+  const head = readFileSync(fx.path('twenty.mp4')).subarray(0, 40_000);
+  head.fill(0x78, 0, 4_000);
+  writeFileSync(fx.path('damaged.mp4'), head);
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openWith(page, [fx.path('twenty.mp4'), fx.path('damaged.mp4')]);
+    // the import reads every file as it comes in and marks the damaged one in the list
+    await page.locator('#localFiles .lf-row.unreadable[data-name="damaged.mp4"]').waitFor({ state: 'attached' });
+    assert.deepEqual(await page.locator('#cwList option').allTextContents(), ['twenty.mp4', 'damaged.mp4'], 'both stay listed');
+    await page.waitForFunction(() => document.querySelector('#cwGo')?.textContent === 'Compress');
+    await page.locator('#cwTarget').fill('2');
+    await page.locator('#cwPro > summary').click();
+    await page.locator('#cwSpeed').selectOption('ultrafast');
+    await page.locator('#cwGo').click();
+    await page.waitForFunction(() => ['ok', 'fail'].includes(document.querySelector<HTMLElement>('#epFill')?.dataset.style ?? ''), null, { timeout: 120_000 });
+    assert.match((await page.locator('#epMetrics').textContent())!, /^Done/);
+    const made = outputs();
+    assert.equal(made.length, 1, made.join(', '));
+    const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(svc.downloadDir, made[0]!)]);
+    assert.ok(Math.abs(Number(stdout) - 20) < 0.2, `a file of ${stdout.trim()} s`);
+    // choosing the damaged file says why and offers no run
+    await page.locator('#cwList').selectOption({ label: 'damaged.mp4' });
+    await page.waitForFunction(() => !document.querySelector<HTMLElement>('#cwError')?.hidden);
+    assert.equal(await page.locator('#cwGo').isDisabled(), true);
   } finally {
     await open.close();
   }

@@ -78,7 +78,7 @@ export interface PageObjects {
   CompressionWorkbench: {
     params(): Rec;
     refresh(): void;
-    show(files: string[]): void;
+    show(files: string[], unreadable?: string[]): void;
     hide(): void;
   };
   CaptionCustom: {

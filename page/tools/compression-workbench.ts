@@ -67,6 +67,8 @@ const settings = defaultSettings();
 const wb = {
   shown: false,
   files: [] as string[],
+  /** Files of the list found damaged: they stay listed, so choosing one says why, but a batch leaves them out. */
+  unreadable: [] as string[],
   selected: '',
   info: null as Info | null,
   loading: null as AbortController | null,
@@ -249,7 +251,8 @@ function refresh(): void {
   el('cwRetry')!.hidden = !wb.probeError;
   el('cwTarget')!.setAttribute('aria-invalid', String(Boolean(d.invalid)));
   const go = el<HTMLButtonElement>('cwGo')!;
-  go.textContent = g.editorBusy ? t('app.postRunning') : wb.files.length >= 2 ? t('app.runAll', { n: num(wb.files.length) }) : t('app.shrinkApply');
+  const runs = batch().length;
+  go.textContent = g.editorBusy ? t('app.postRunning') : runs >= 2 ? t('app.runAll', { n: num(runs) }) : t('app.shrinkApply');
   const blocked = Boolean(d.invalid) || !info || wb.pending || busy();
   go.disabled = blocked;
   el<HTMLButtonElement>('cwSample')!.disabled = blocked;
@@ -320,11 +323,15 @@ function preview(file: string, force = false): void {
   })();
 }
 
-function show(files: string[]): void {
+/** The files a run of the whole list takes. */
+const batch = (): string[] => wb.files.filter((f) => !wb.unreadable.includes(f));
+
+function show(files: string[], unreadable: string[] = []): void {
   const first = !wb.shown || !wb.selected;
   wb.shown = true;
   el('cwRoot')!.hidden = false;
   wb.files = files.slice();
+  wb.unreadable = unreadable.filter((f) => files.includes(f));
   const list = el<HTMLSelectElement>('cwList')!;
   const names = labels();
   fill(list, files.map((f) => [f, names.get(f) ?? f]), files.includes(wb.selected) ? wb.selected : files[0] ?? '');
@@ -402,7 +409,7 @@ async function submit(sample: boolean, custom?: Encoding): Promise<boolean> {
   try {
     const record: Record<string, unknown> = custom ? { encoding: custom } : params();
     if (sample) record.sample = { start: 0 };
-    const files = sample ? [wb.selected] : wb.files.slice();
+    const files = sample ? [wb.selected] : batch();
     ok = Boolean(await g.runMediaJob?.('shrink', files, record));
     if (!ok) wb.failure = 'app.postFail';
   } catch (err) {

@@ -12,7 +12,7 @@ import { subtitleCatalogUrl } from '../main/connection/subtitle-link.ts';
 import { switchTab } from '../main/frame/tabs.ts';
 import { esc, listText, ltr } from '../main/frame/text.ts';
 import {
-  addRecords, assignChecked, opFiles, auxPairs, baseName, BURN, files, hasPreviewSource, identity, importHooks, importPaths,
+  addRecords, assignChecked, opFiles, auxPairs, baseName, BURN, damaged, files, hasPreviewSource, identity, importHooks, importPaths,
   removeFile, type LocalFile,
 } from './files.ts';
 import {
@@ -276,7 +276,7 @@ export function renderAuxSlots(): void {
 }
 
 interface WorkbenchApi {
-  show?: (files: string[]) => void;
+  show?: (files: string[], unreadable: string[]) => void;
   hide?: () => void;
 }
 
@@ -295,7 +295,7 @@ export function renderTask(): void {
   const cols = $('toolCols');
   if (cols) cols.hidden = shrink || CONCAT_SEQ.shown || cutState.shown;
   try {
-    if (shrink) workbench()?.show?.(opFiles());
+    if (shrink) workbench()?.show?.(opFiles(), opFiles().filter(damaged));
     else workbench()?.hide?.();
   } catch (err) {
     console.error(err);
