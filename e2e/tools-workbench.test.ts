@@ -202,16 +202,16 @@ test('a test encode covers the first 15 s of the chosen file and is named as a t
 });
 
 test('a damaged file in the list stays listed but out of the run: the others are compressed', async () => {
-  const outputs = () => (existsSync(svc.downloadDir) ? readdirSync(svc.downloadDir).filter((n) => !n.startsWith('.')) : []);
-  for (const name of outputs()) rmSync(join(svc.downloadDir, name), { force: true });
+  const outputs = () => (existsSync(rig.svc.downloadDir) ? readdirSync(rig.svc.downloadDir).filter((n) => !n.startsWith('.')) : []);
+  for (const name of outputs()) rmSync(join(rig.svc.downloadDir, name), { force: true });
   // a real clip's first 40 KB with its header overwritten: nothing FFprobe can read
-  const head = readFileSync(fx.path('twenty.mp4')).subarray(0, 40_000);
+  const head = readFileSync(rig.fx.path('twenty.mp4')).subarray(0, 40_000);
   head.fill(0x78, 0, 4_000);
-  writeFileSync(fx.path('damaged.mp4'), head);
-  const open = await openTools(browser, svc.base, {});
+  writeFileSync(rig.fx.path('damaged.mp4'), head);
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
-    await openWith(page, [fx.path('twenty.mp4'), fx.path('damaged.mp4')]);
+    await openWith(page, [rig.fx.path('twenty.mp4'), rig.fx.path('damaged.mp4')]);
     // the import reads every file as it comes in and marks the damaged one in the list
     await page.locator('#localFiles .lf-row.unreadable[data-name="damaged.mp4"]').waitFor({ state: 'attached' });
     assert.deepEqual(await page.locator('#cwList option').allTextContents(), ['twenty.mp4', 'damaged.mp4'], 'both stay listed');
@@ -224,7 +224,7 @@ test('a damaged file in the list stays listed but out of the run: the others are
     assert.match((await page.locator('#epMetrics').textContent())!, /^Done/);
     const made = outputs();
     assert.equal(made.length, 1, made.join(', '));
-    const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(svc.downloadDir, made[0]!)]);
+    const { stdout } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(rig.svc.downloadDir, made[0]!)]);
     assert.ok(Math.abs(Number(stdout) - 20) < 0.2, `a file of ${stdout.trim()} s`);
     // choosing the damaged file says why and offers no run
     await page.locator('#cwList').selectOption({ label: 'damaged.mp4' });
