@@ -9,11 +9,10 @@ import {
   ACCESS_MODES, ACCESS_STORE_KEY, BROWSERS, DEFAULT_ACCESS, LEGACY_COOKIE_KEY, connectionView, restorePreference,
 } from './connection-model.ts';
 import { $, getJSON, onAction, onChangeOf, onInputOf, replyJSON } from '../frame/dom.ts';
-import { t } from '../frame/runtime.ts';
+import { t, worded } from '../frame/runtime.ts';
 import { screens } from '../frame/screens.ts';
 import { SITES } from '../frame/tables.ts';
 import { state, type AccessMode, type AuthState, type DownloadOpts, type ProxyMode } from '../frame/state.ts';
-import { isolate } from '../frame/text.ts';
 
 function readStorage(key: string): string | null {
   try {
@@ -61,7 +60,7 @@ export function identityText(auth: AuthState | null | undefined): string {
   if (auth.source === 'site') return t('download.platformSession');
   if (auth.cookiesFrom) {
     const name = auth.browserName || downloadBrowserName(auth.cookiesFrom);
-    return t('download.usedBrowser', { browser: isolate(name) });
+    return worded('download.usedBrowser', { browser: name });
   }
   return t('download.usedGuest');
 }
@@ -79,7 +78,15 @@ export function refreshDownloadConnection(): void {
   const first = list?.querySelector<HTMLOptionElement>('option[value="system"]');
   if (first) first.textContent = view.systemLabel;
   const summary = $('downloadConnectionSummary');
-  if (summary) summary.textContent = view.summary;
+  if (summary) {
+    // the browser's name in an isolate of its own direction, so no mark goes into the text
+    summary.replaceChildren(...view.summaryParts.map((part) => {
+      if (!part.value) return document.createTextNode(part.text);
+      const name = document.createElement('bdi');
+      name.textContent = part.text;
+      return name;
+    }));
+  }
   const row = $('downloadBrowserRow');
   if (row) row.hidden = view.browserHidden;
   if (list) list.disabled = view.browserHidden;
