@@ -1,11 +1,13 @@
 // Right to left with media loaded: every panel a person works in (the downloader with its connection
-// panel, the tool grid, each tool with a file and a finished result, the compression workbench, the
-// caption studio, the export dialog and studio, the editor's library, clip, output and caption
-// inspectors and its export dialog) is walked in Arabic, and the others written right to left share the mechanism; no size,
-// time, number with its unit, path, colour or technical run may be drawn out of its own order.
+// panel and summary and the task history, the tool grid, each tool with a file and a finished result,
+// the compression workbench, the caption studio, the export dialog and studio, the editor's library,
+// toast, clip, output and caption inspectors and its export dialog, a refusal naming a folder) is
+// walked in Arabic, and the others written right to left share the mechanism; no size, time, number
+// with its unit, path, colour or technical run may be drawn out of its own order, and what is copied
+// carries no invisible mark.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -16,11 +18,14 @@ import { startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
 import { choose, openTool } from './tools-kit.ts';
 import { openEditorWith, run } from './fixtures/editor-kit.ts';
+import { fill, smallDisk, unmount } from './small-disk.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-rtl-runs-'));
 const p = (name: string) => join(scratch, name);
 const CLIP = p('holiday clip.mp4');
 const SUB = p('holiday clip.srt');
+// two cues whose timing lines (6 and 10) are written wrong: the editor's toast lists both lines
+const BROKEN_SUB = p('two broken.srt');
 let browser: Browser;
 let svc: RunningService;
 
@@ -28,6 +33,20 @@ before(async () => {
   await ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=4:size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', CLIP]);
   writeFileSync(SUB, '1\n00:00:00,500 --> 00:00:02,000\nHello there\n\n2\n00:00:02,500 --> 00:00:03,500\nSecond line\n');
+  writeFileSync(BROKEN_SUB, '1\n00:00:00,500 --> 00:00:01,000\nFirst\n\n2\n00:00:01,000 -> 00:0x:02,000\nSecond\n\n3\n'
+    + '00:00:02,000 -> 00:0x:03,000\nThird\n\n4\n00:00:03,000 --> 00:00:03,500\nFourth\n');
+  // The task history as the service stored it: a timeline export with its encoding, and a download
+  // whose file name opens with a date and that saved two of its three items.
+  const now = Date.now();
+  mkdirSync(p('state'), { recursive: true });
+  writeFileSync(p('state/tasks.json'), JSON.stringify([
+    { id: 1, status: 'done', kind: 'timeline', started: now - 60_000, finished: now - 50_000, file: 'holiday clip.mp4',
+      results: [{ path: p('dl/holiday clip.mp4'), name: 'holiday clip.mp4' }],
+      encoding: { video: { codec: 'h264', mode: 'abr', bitrate: 8000, depth: 8, preset: 'medium' } }, lines: [] },
+    { id: 2, status: 'done', kind: 'download', started: now - 40_000, finished: now - 30_000, file: '2024-07-01 holiday clip.mp4',
+      results: [{ path: p('dl/2024-07-01 holiday clip.mp4'), name: '2024-07-01 holiday clip.mp4' }],
+      warnings: ['\u0001log.downloadPartialCount\u0001{"done":2,"total":3}'], lines: [] },
+  ]));
   [browser, svc] = await Promise.all([launchBrowser(), startService({ stateDir: p('state'), downloadDir: p('dl'), keepDirs: true })]);
 });
 after(async () => {
@@ -54,13 +73,26 @@ async function tools(open: OpenPage, lang: string): Promise<Page> {
 /** Walks the panels in one language and returns every run drawn out of its order. */
 async function walk(lang: string, whole: boolean): Promise<string[]> {
   const found: string[] = [];
-  const open = await openPage(browser, svc.base, { query: `lang=${lang}`, locale: lang, bridge: {} });
+  const open = await openPage(browser, svc.base, {
+    query: `lang=${lang}`, locale: lang, bridge: {},
+    // the desktop runtime's report of the default browser (only the desktop shell can ask for it): a
+    // name that opens with a number, as "360 Secure Browser" does
+    beforeLoad: (context) => context.route('**/api/download-settings', (route) => route.fulfill({
+      contentType: 'application/json', body: JSON.stringify({ systemBrowser: { browser: '', name: '360 Secure Browser' }, proxyMode: 'auto' }),
+    })),
+  });
   try {
     const { page } = open;
     page.setDefaultTimeout(60_000);
     await page.locator('#downloadConnectionToggle').click();
     await page.locator('#dlDir').filter({ hasText: /\S/ }).waitFor({ state: 'attached' });
+    await page.locator('#downloadConnectionSummary').filter({ hasText: '360 Secure Browser' }).waitFor();
     await look(page, 'downloader', found);
+
+    await page.locator('#downloadHistory summary').click();
+    await page.locator('#taskHistory .task-row[data-id="1"] .task-encoding').waitFor();
+    await page.locator('#taskHistory .task-row[data-id="2"] .task-warning').waitFor();
+    await look(page, 'task history', found);
 
     await tools(open, lang);
     await page.locator('#editGrid .tool-card').first().waitFor();
@@ -110,12 +142,19 @@ async function walk(lang: string, whole: boolean): Promise<string[]> {
     clips: [{ id: 'c1', file: CLIP, in: 0, out: 4, speed: 1 }],
     subtitleTracks: [{ id: 's1', burn: true, cues: [{ id: 'a', text: 'Hello there', tlIn: 0.5, tlOut: 2 }] }],
   };
-  const editor = await openEditorWith(browser, svc, project, [CLIP], { query: `lang=${lang}`, locale: lang });
+  const editor = await openEditorWith(browser, svc, project, [CLIP], { query: `lang=${lang}`, locale: lang, bridge: { mediaFiles: [[BROKEN_SUB]] } });
   try {
     const { page } = editor;
     await page.locator('#tlBin .tl-card .tl-card-detail').filter({ hasText: /\d/ }).first().waitFor({ timeout: 30_000 });
     await look(page, 'editor library', found);
     page.setDefaultTimeout(60_000);
+    // the toast after a subtitle import that left two cues out, naming their lines
+    await page.locator('#tlLibraryPane .tl-quick [data-act="srt"]').first().click();
+    await page.locator('#tlToast').filter({ hasText: /10/ }).waitFor({ state: 'attached' });
+    // the toast hides itself after a while; it is held in view for the look
+    await page.locator('#tlToast').evaluate((el) => el.classList.add('show'));
+    await look(page, 'editor toast', found);
+    await page.locator('#tlToast').evaluate((el) => el.classList.remove('show'));
     const choose = (ref: Record<string, string>) =>
       run(page, `E.choose([${JSON.stringify(ref)}], ${JSON.stringify(ref)}); ed.S.inspectorTab = 'visual'; ed.renderAll();`);
     await choose({ kind: 'clip', id: 'c1' });
@@ -146,3 +185,34 @@ for (const lang of ['fa', 'he', 'ur', 'ps', 'sd', 'ckb']) {
     assert.deepEqual(await walk(lang, false), []);
   });
 }
+
+test('Arabic: a refusal naming a folder is drawn in order in the editor, and copied without marks', async (t) => {
+  const full = smallDisk(p('full'), '4m');
+  if (!full) return t.skip('no small file system can be mounted here');
+  t.after(() => unmount([full]));
+  const own = await startService({ stateDir: full, downloadDir: p('dl-full'), keepDirs: true });
+  t.after(() => own.close());
+  const project = { version: 1, placement: 'join', fps: 25, width: 1280, height: 720, clips: [{ id: 'c1', file: CLIP, in: 0, out: 4, speed: 1 }] };
+  const editor = await openEditorWith(browser, own, project, [CLIP], { query: 'lang=ar', locale: 'ar' });
+  try {
+    const { page } = editor;
+    page.setDefaultTimeout(60_000);
+    fill(full, 0);
+    // the next save meets the full disk: the refusal names the state folder
+    await run(page, `ed.S.project.name = 'second'; ed.save();`);
+    const status = page.locator('#tlSaveStatus.bad').filter({ hasText: full });
+    await status.waitFor();
+    const found: string[] = [];
+    await look(page, 'save status', found);
+    assert.deepEqual(found, []);
+    const copied = await status.evaluate((el) => {
+      getSelection()!.selectAllChildren(el);
+      return { selected: getSelection()!.toString(), text: el.textContent };
+    });
+    assert.ok(copied.text!.includes(full), copied.text!);
+    assert.equal(copied.selected, copied.text, 'what is copied is the text itself');
+    assert.doesNotMatch(copied.selected, /[\u2066-\u2069]/u, 'no invisible mark is copied');
+  } finally {
+    await editor.close();
+  }
+});

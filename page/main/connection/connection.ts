@@ -10,6 +10,7 @@ import {
 } from './connection-model.ts';
 import { $, getJSON, onAction, onChangeOf, onInputOf, replyJSON } from '../frame/dom.ts';
 import { t, worded } from '../frame/runtime.ts';
+import { drawRuns, optionText } from '../frame/text.ts';
 import { screens } from '../frame/screens.ts';
 import { SITES } from '../frame/tables.ts';
 import { state, type AccessMode, type AuthState, type DownloadOpts, type ProxyMode } from '../frame/state.ts';
@@ -74,16 +75,18 @@ export function refreshDownloadConnection(): void {
     proxyMode: proxyModeValue(),
     system: state.systemDownloadBrowser,
     platform: bridgePlatform(),
-  }, t, downloadBrowserName);
+  }, worded, downloadBrowserName);
   const first = list?.querySelector<HTMLOptionElement>('option[value="system"]');
-  if (first) first.textContent = view.systemLabel;
+  const reported = state.systemDownloadBrowser?.name;
+  if (first) first.textContent = reported ? optionText('download.systemBrowserNamed', { browser: reported }) : view.systemLabel;
   const summary = $('downloadConnectionSummary');
   if (summary) {
-    // the browser's name in an isolate of its own direction, so no mark goes into the text
+    // the browser in an isolate of its own direction (and a reported name within its label in one
+    // of its own), so no mark goes into the text
     summary.replaceChildren(...view.summaryParts.map((part) => {
       if (!part.value) return document.createTextNode(part.text);
       const name = document.createElement('bdi');
-      name.textContent = part.text;
+      drawRuns(name, part.text);
       return name;
     }));
   }

@@ -11,7 +11,7 @@ import { screens } from '../frame/screens.ts';
 import type { Issue } from '../frame/state.ts';
 import { loadTaskHistory } from '../frame/tabs.ts';
 import { repairActions, transferAction, type RepairRecord } from '../frame/task-actions.ts';
-import { issueText, wx } from '../frame/text.ts';
+import { drawRuns, issueText, wx } from '../frame/text.ts';
 import { pageObject } from '../../page-objects.ts';
 
 type Row = Record<string, unknown>;
@@ -21,7 +21,8 @@ export const REFRESH_MS = 3000;
 function line(className: string, text: string): HTMLElement {
   const p = document.createElement('p');
   p.className = className;
-  p.textContent = text;
+  // a row's encoding runs and the values of its worded lines stand isolated on a right-to-left page
+  drawRuns(p, text);
   return p;
 }
 

@@ -100,6 +100,14 @@ export function optionDir(label: unknown): '' | 'ltr' {
   return /[0-9#]/.test(text) && !RTL_LETTER.test(text) ? 'ltr' : '';
 }
 
+/** An option's label from the catalog text of `key`: an option can hold no isolating element, so on a
+ * right-to-left page each value is put between isolate marks in the label drawn there alone (never in a
+ * text that is copied or stored), and "360 Secure Browser" keeps its number in front. */
+export function optionText(key: string, vars: Record<string, unknown>): string {
+  if (document.documentElement.dir !== 'rtl') return t(key, vars);
+  return t(key, Object.fromEntries(Object.entries(vars).map(([name, value]) => [name, `\u2068${String(value)}\u2069`])));
+}
+
 /** The attribute of `optionDir` for option markup. */
 export function optionDirAttr(label: unknown): string {
   return optionDir(label) ? ' dir="ltr"' : '';
