@@ -10,7 +10,7 @@ import { i18n, t, worded } from '../frame/runtime.ts';
 import { screens } from '../frame/screens.ts';
 import { state, type DownloadTask } from '../frame/state.ts';
 import { transferAction } from '../frame/task-actions.ts';
-import { wx } from '../frame/text.ts';
+import { drawRuns, wx } from '../frame/text.ts';
 
 export const texts: Texts = { t, wx };
 
@@ -28,7 +28,13 @@ export function renderLog(lines?: unknown[]): void {
   if (lines) rawLogLines = lines.map((line) => (typeof line === 'string' ? line : ''));
   const log = $('log');
   if (!log) return;
-  log.textContent = rawLogLines.map(localizeLog).join('\n');
+  // a line's file keeps its slashes in place on a right-to-left page; drawn line by line, so each
+  // line is matched only against the texts worded for it
+  log.replaceChildren(...rawLogLines.flatMap((line, i) => {
+    const row = document.createElement('span');
+    drawRuns(row, localizeLog(line));
+    return i ? ['\n', row] : [row];
+  }));
   log.scrollTop = log.scrollHeight;
 }
 
