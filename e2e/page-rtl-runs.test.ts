@@ -19,11 +19,15 @@ import { openPage, type OpenPage } from './page-driver.ts';
 import { choose, openTool } from './tools-kit.ts';
 import { openEditorWith, run } from './fixtures/editor-kit.ts';
 import { fill, smallDisk, unmount } from './small-disk.ts';
+import { startTestProxy } from './fake-sites.ts';
+import { makeMediaSite, mediaUrl } from './fixtures/media-site.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-rtl-runs-'));
 const p = (name: string) => join(scratch, name);
 const CLIP = p('holiday clip.mp4');
 const SUB = p('holiday clip.srt');
+// upright, so the join re-encodes onto the first clip's size and says so
+const TALL = p('tall clip.mp4');
 // two cues whose timing lines (6 and 10) are written wrong: the editor's toast lists both lines
 const BROKEN_SUB = p('two broken.srt');
 let browser: Browser;
@@ -32,6 +36,8 @@ let svc: RunningService;
 before(async () => {
   await ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=4:size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', CLIP]);
+  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=2:size=360x640:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', TALL]);
   writeFileSync(SUB, '1\n00:00:00,500 --> 00:00:02,000\nHello there\n\n2\n00:00:02,500 --> 00:00:03,500\nSecond line\n');
   writeFileSync(BROKEN_SUB, '1\n00:00:00,500 --> 00:00:01,000\nFirst\n\n2\n00:00:01,000 -> 00:0x:02,000\nSecond\n\n3\n'
     + '00:00:02,000 -> 00:0x:03,000\nThird\n\n4\n00:00:03,000 --> 00:00:03,500\nFourth\n');
@@ -42,7 +48,8 @@ before(async () => {
   writeFileSync(p('state/tasks.json'), JSON.stringify([
     { id: 1, status: 'done', kind: 'timeline', started: now - 60_000, finished: now - 50_000, file: 'holiday clip.mp4',
       results: [{ path: p('dl/holiday clip.mp4'), name: 'holiday clip.mp4' }],
-      encoding: { video: { codec: 'h264', mode: 'abr', bitrate: 8000, depth: 8, preset: 'medium' } }, lines: [] },
+      encoding: { video: { codec: 'h264', mode: 'abr', bitrate: 8000, depth: 8, preset: 'medium' }, audio: { mode: 'encode', codec: 'aac', sampleRate: 48000 } },
+      lines: [] },
     { id: 2, status: 'done', kind: 'download', started: now - 40_000, finished: now - 30_000, file: '2024-07-01 holiday clip.mp4',
       results: [{ path: p('dl/2024-07-01 holiday clip.mp4'), name: '2024-07-01 holiday clip.mp4' }],
       warnings: ['\u0001log.downloadPartialCount\u0001{"done":2,"total":3}'], lines: [] },
@@ -124,6 +131,15 @@ async function walk(lang: string, whole: boolean): Promise<string[]> {
     await look(page, 'compression workbench', found);
 
     await tools(open, lang);
+    await openTool(page, 'concat');
+    await choose(page, [CLIP, TALL]);
+    await page.waitForFunction(() => {
+      const details = [...document.querySelectorAll('#concatStudio .seq-detail')];
+      return details.length === 2 && details.every((d) => d.textContent);
+    }, null, { timeout: 30_000 });
+    await look(page, 'join sequencer', found);
+
+    await tools(open, lang);
     await page.waitForFunction(() => Boolean((globalThis as { ExportSettings?: unknown }).ExportSettings));
     await page.evaluate(`ExportSettings.open({ title: "holiday clip.mp4" })`);
     await page.locator('.ep-root').waitFor();
@@ -140,6 +156,8 @@ async function walk(lang: string, whole: boolean): Promise<string[]> {
   const project = {
     version: 1, placement: 'join', fps: 25, width: 1280, height: 720,
     clips: [{ id: 'c1', file: CLIP, in: 0, out: 4, speed: 1 }],
+    layers: [{ id: 'l1', file: CLIP, kind: 'video', start: 0.5, dur: 2, in: 0, x: 0.6, y: 0.6, w: 0.3, h: 0.3 }],
+    audioTracks: [{ id: 'a1', file: CLIP, kind: 'bgm', start: 0.5, in: 0, out: 2, volume: 0.25 }],
     subtitleTracks: [{ id: 's1', burn: true, cues: [{ id: 'a', text: 'Hello there', tlIn: 0.5, tlOut: 2 }] }],
   };
   const editor = await openEditorWith(browser, svc, project, [CLIP], { query: `lang=${lang}`, locale: lang, bridge: { mediaFiles: [[BROKEN_SUB]] } });
@@ -166,10 +184,41 @@ async function walk(lang: string, whole: boolean): Promise<string[]> {
     await choose({ kind: 'cue', id: 'a' });
     await page.locator('#tlInsp input, #tlInsp select').first().waitFor();
     await look(page, 'caption inspector', found);
+    await choose({ kind: 'layer', id: 'l1' });
+    await page.locator('#tlInsp [data-f="picx"]').waitFor();
+    await look(page, 'overlay inspector', found);
+    await run(page, `E.choose([{ kind: 'audio', id: 'a1' }], { kind: 'audio', id: 'a1' }); ed.S.inspectorTab = 'audio'; ed.renderAll();`);
+    await page.locator('#tlInsp [data-f="avolume"]').waitFor();
+    await look(page, 'audio inspector', found);
+    await run(page, `E.choose([{ kind: 'clip', id: 'c1' }, { kind: 'layer', id: 'l1' }], { kind: 'layer', id: 'l1' }); ed.renderAll();`);
+    await page.locator('#tlInsp .tl-batch').waitFor();
+    await look(page, 'batch inspector', found);
+    await run(page, `E.choose([], null); ed.renderAll();`);
+
+    await page.locator('#tlProjectButton').click();
+    await page.locator('#tlProjectMenu [data-act="projectassets"]').click();
+    await page.locator('#tlAssetManager[open] li[data-file]').first().waitFor();
+    await look(page, 'asset manager', found);
+    await page.keyboard.press('Escape');
+    await page.locator('#tlAssetManager[open]').waitFor({ state: 'detached' });
+
+    await page.locator('#tlArrange').click();
+    await page.locator('#tlArrangement .vis-item').first().waitFor({ state: 'visible' });
+    await page.waitForFunction(() => !document.querySelector('#tlArrangement .vis-loading-screen'));
+    await look(page, 'track arrangement', found);
+    await page.keyboard.press('Escape');
+    await page.locator('#tlArrangement').waitFor({ state: 'hidden' });
 
     await page.locator('[data-act="export"]').click();
     await page.locator('#ep-studio').waitFor();
     await look(page, 'editor export dialog', found);
+    if (whole) {
+      // the export's end in the job panel: the file's name and size
+      await page.locator('#ep-studio #tlExportConfirm').click();
+      await page.locator('#tlJobActs [data-act="open"]').waitFor({ timeout: 180_000 });
+      await page.locator('#tlJobLine').filter({ hasText: /\d/ }).waitFor();
+      await look(page, 'editor export end', found);
+    }
   } finally {
     await editor.close();
   }
@@ -215,4 +264,40 @@ test('Arabic: a refusal naming a folder is drawn in order in the editor, and cop
   } finally {
     await editor.close();
   }
+});
+
+test('Arabic: a download from its information card through its progress to its result', async (t) => {
+  const site = makeMediaSite(3_000_000);
+  t.after(() => site.remove());
+  const proxy = await startTestProxy({ site: site.handler });
+  t.after(() => proxy.close());
+  const open = await openPage(browser, svc.base, { query: 'lang=ar', locale: 'ar', bridge: {} });
+  t.after(() => open.close());
+  const { page } = open;
+  page.setDefaultTimeout(60_000);
+  const found: string[] = [];
+  // guest access through our proxy, so nothing tries a browser's cookies
+  await page.locator('#downloadConnectionToggle').click();
+  await page.locator('input[name="downloadAuth"][value="guest"]').check();
+  await page.locator('#proxyMode').selectOption('custom');
+  await page.locator('#proxy').fill(`http://127.0.0.1:${proxy.port}`);
+  await page.locator('[data-action="close-connection"]').click();
+
+  await page.locator('#url').fill(mediaUrl('/v/big.mov'));
+  await page.locator('#parseBtn').click();
+  await page.waitForSelector('#infoCard.ready');
+  await look(page, 'information card', found);
+
+  // slow enough that the transfer is still under way while it is read
+  site.slowRate.bytes = 10_000;
+  if (await page.locator('#videoRows tr').count()) await page.locator('#videoRows tr').first().click();
+  await page.locator('#dlBtn').click();
+  await page.waitForFunction(() => document.getElementById('downloadFeedback')?.dataset.status === 'running'
+    && /\d/.test(document.getElementById('petc')?.textContent ?? ''));
+  await look(page, 'download progress', found);
+  site.slowRate.bytes = 3_000_000;
+  await page.waitForFunction(() => document.getElementById('downloadFeedback')?.dataset.status === 'done', null, { timeout: 120_000 });
+  await page.locator('#result .file-card').first().waitFor();
+  await look(page, 'download result', found);
+  assert.deepEqual(found, []);
 });
