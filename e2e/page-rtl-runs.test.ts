@@ -1,10 +1,11 @@
-// Right to left with media loaded: every panel a person works in (the downloader with its connection
-// panel and summary and the task history, the tool grid, each tool with a file and a finished result,
-// the compression workbench, the caption studio, the export dialog and studio, the editor's library,
-// toast, clip, output and caption inspectors and its export dialog, a refusal naming a folder) is
-// walked in Arabic, and the others written right to left share the mechanism; no size, time, number
-// with its unit, path, colour or technical run may be drawn out of its own order, and what is copied
-// carries no invisible mark.
+// Right to left with media loaded: every panel a person works in is walked in Arabic (the downloader
+// with its connection panel and summary and the task history; the tool grid, each tool with a file and
+// a finished result, the join sequencer, the compression workbench, the caption studio, the export
+// dialog and studio; the editor's library, toast, clip, overlay, audio, batch, output and caption
+// inspectors, asset manager, track arrangement, export dialog and the export's end; a refusal naming a
+// folder; a download from its card through its progress and log to its result), and the others
+// written right to left share the mechanism. No size, time, number with its unit, path, colour or
+// technical run may be drawn out of its own order, and what is copied carries no invisible mark.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
