@@ -4,6 +4,7 @@
 // audit reads where the browser drew each character, so it judges the drawing itself, whatever element
 // or style isolates the run. Input values and the chosen option of a list are drawn again in a probe
 // with the control's own direction. Run in the page as a text, so the test runner adds no helper names.
+import { ELEMENT_NAME } from './element-name.ts';
 
 export interface BidiFault {
   where: string;
@@ -25,17 +26,7 @@ export const BIDI_AUDIT = `(() => {
     return [rest, at + lead];
   };
   const NEEDS = /[0-9\\u0660-\\u0669\\u06f0-\\u06f9#\\/\\\\]/;
-  const name = (el) => {
-    const parts = [];
-    for (let n = el; n && n.nodeType === 1 && parts.length < 3; n = n.parentElement) {
-      let s = n.tagName.toLowerCase();
-      if (n.id) { s += '#' + n.id; parts.unshift(s); break; }
-      const cls = [...n.classList].slice(0, 2).join('.');
-      if (cls) s += '.' + cls;
-      parts.unshift(s);
-    }
-    return parts.join(' > ');
-  };
+  ${ELEMENT_NAME}
   const shown = (el) => {
     for (let n = el; n && n.nodeType === 1; n = n.parentElement) {
       const cs = getComputedStyle(n);

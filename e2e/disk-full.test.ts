@@ -3,52 +3,18 @@
 // before stays whole, and nothing half-written is left.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { closeSync, copyFileSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from './harness.ts';
 import { clip, follow, keyOf, paramsOf, post, startJob } from './media-job-kit.ts';
+import { fill, smallDisk, unmount } from './small-disk.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'clipstow-disk-full-'));
 
-/** A file system of `size` of its own at `dir`, or null where none can be mounted (not root). */
-function smallDisk(dir: string, size: string): string | null {
-  mkdirSync(dir, { recursive: true });
-  if (process.getuid?.() !== 0) return null;
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
-    return dir;
-  } catch {
-    return null;
-  }
-}
-
-/** Writes a filler file until the disk refuses, then gives `leave` bytes back; returns the filler's path. */
-function fill(dir: string, leave: number): string {
-  const path = join(dir, 'filler.bin');
-  const fd = openSync(path, 'w');
-  const block = Buffer.alloc(64 * 1024, 1);
-  try {
-    for (;;) writeSync(fd, block);
-  } catch (err) {
-    assert.equal((err as NodeJS.ErrnoException).code, 'ENOSPC');
-  } finally {
-    closeSync(fd);
-  }
-  if (leave > 0) execFileSync('truncate', ['-s', `-${leave}`, path]);
-  return path;
-}
-
 const mounted: string[] = [];
 test.after(() => {
-  for (const dir of mounted) {
-    try {
-      execFileSync('umount', [dir], { stdio: 'ignore' });
-    } catch {
-      // a busy mount goes with the machine's next start
-    }
-  }
+  unmount(mounted);
   rmSync(root, { recursive: true, force: true });
 });
 

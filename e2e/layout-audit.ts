@@ -2,6 +2,7 @@
 // not scroll or spilling out of the box it belongs to, a word broken across two lines, two visible
 // labels drawn over each other, a control drawn under a box beside it (it cannot be pressed), and a
 // control whose text hardly stands out from its background. Run in the page as a text, so the test runner's transform adds no helper names.
+import { ELEMENT_NAME } from './element-name.ts';
 
 export interface LayoutFault {
   kind: 'clipped' | 'spill' | 'broken' | 'overlap' | 'covered' | 'contrast';
@@ -18,17 +19,7 @@ export const AUDIT = `(() => {
   const MIN_CONTRAST = ${MIN_CONTRAST};
   const faults = [];
   const vw = window.innerWidth, vh = window.innerHeight;
-  const name = (el) => {
-    const parts = [];
-    for (let n = el; n && n.nodeType === 1 && parts.length < 3; n = n.parentElement) {
-      let s = n.tagName.toLowerCase();
-      if (n.id) { s += '#' + n.id; parts.unshift(s); break; }
-      const cls = [...n.classList].slice(0, 2).join('.');
-      if (cls) s += '.' + cls;
-      parts.unshift(s);
-    }
-    return parts.join(' > ');
-  };
+  ${ELEMENT_NAME}
   const short = (s) => { s = s.replace(/\\s+/g, ' ').trim(); return s.length > 60 ? s.slice(0, 57) + '…' : s; };
   const ownText = (el) => [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
 

@@ -45,7 +45,7 @@ for (const code of BASE) {
       }
       // The connection summary joins the access mode, the browser and the proxy mode.
       const summary = await page.locator('#downloadConnectionSummary').textContent();
-      assert.equal(summary, [expected(code, 'download.guestFirst'), `\u2068${expected(code, 'download.systemBrowser')}\u2069`,
+      assert.equal(summary, [expected(code, 'download.guestFirst'), expected(code, 'download.systemBrowser'),
         expected(code, 'download.systemProxy')].join(' · '));
     } finally {
       await open.close();

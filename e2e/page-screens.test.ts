@@ -31,10 +31,10 @@ after(async () => {
 });
 
 const cases: [lang: string, dir: string, heading: string, summary: string][] = [
-  ['zh-CN', 'ltr', '下载视频', '游客优先 · \u2068系统默认浏览器\u2069 · 系统代理'],
-  ['en', 'ltr', 'Download video', 'Guest first · \u2068System default browser\u2069 · System proxy'],
-  ['ja', 'ltr', '動画をダウンロード', 'ゲスト優先 · \u2068システムの既定のブラウザー\u2069 · システムのプロキシ'],
-  ['ar', 'rtl', 'تنزيل فيديو', 'زائر أولًا · \u2068المتصفح الافتراضي للنظام\u2069 · وكيل النظام'],
+  ['zh-CN', 'ltr', '下载视频', '游客优先 · 系统默认浏览器 · 系统代理'],
+  ['en', 'ltr', 'Download video', 'Guest first · System default browser · System proxy'],
+  ['ja', 'ltr', '動画をダウンロード', 'ゲスト優先 · システムの既定のブラウザー · システムのプロキシ'],
+  ['ar', 'rtl', 'تنزيل فيديو', 'زائر أولًا · المتصفح الافتراضي للنظام · وكيل النظام'],
 ];
 
 for (const [lang, dir, heading, summary] of cases) {

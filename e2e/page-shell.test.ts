@@ -25,7 +25,6 @@ after(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-const ISO = (s: string) => `\u2068${s}\u2069`;
 
 test('start-up asks for folder, default browser, engine, media capabilities and task history', async () => {
   const open = await openPage(browser, svc.base, { query: 'lang=zh-CN' });
@@ -91,7 +90,7 @@ test('connection settings: summary, panel, and the preference stored under quarr
   try {
     const { page } = open;
     const summary = page.locator('#downloadConnectionSummary');
-    assert.equal(await summary.textContent(), `游客优先 · ${ISO('系统默认浏览器')} · 系统代理`);
+    assert.equal(await summary.textContent(), `游客优先 · 系统默认浏览器 · 系统代理`);
     assert.equal(await page.locator('#downloadConnectionPanel').isVisible(), false);
     // The default browser is asked again when the window gains focus and when the panel opens.
     await requested(open, 'GET /api/download-settings');
@@ -105,13 +104,13 @@ test('connection settings: summary, panel, and the preference stored under quarr
 
     await page.locator('input[name="downloadAuth"][value="browser"]').check();
     await page.locator('#downloadBrowser').selectOption('firefox');
-    assert.equal(await summary.textContent(), `指定浏览器 · ${ISO('Firefox')} · 系统代理`);
+    assert.equal(await summary.textContent(), `指定浏览器 · Firefox · 系统代理`);
     assert.equal(await page.locator('#cookieHint').textContent(), '将读取该浏览器的登录状态');
     await page.locator('#proxyMode').selectOption('custom');
     assert.equal(await page.locator('#proxy').isVisible(), true);
     await page.locator('#proxy').fill(' http://127.0.0.1:7897 ');
     await page.locator('#allowPlaylist').check();
-    assert.equal(await summary.textContent(), `指定浏览器 · ${ISO('Firefox')} · 自定义`);
+    assert.equal(await summary.textContent(), `指定浏览器 · Firefox · 自定义`);
     assert.deepEqual(JSON.parse(await page.evaluate(() => localStorage.getItem('quarrow.downloadAccess') ?? 'null')),
       { mode: 'browser', browser: 'firefox' });
 
@@ -128,7 +127,7 @@ test('connection settings: summary, panel, and the preference stored under quarr
     assert.equal(await page.locator('#downloadBrowser').inputValue(), 'firefox');
     assert.equal(await page.locator('#proxyMode').inputValue(), 'auto');
     assert.equal(await page.locator('#allowPlaylist').isChecked(), false);
-    assert.equal(await summary.textContent(), `指定浏览器 · ${ISO('Firefox')} · 系统代理`);
+    assert.equal(await summary.textContent(), `指定浏览器 · Firefox · 系统代理`);
   } finally {
     await open.close();
   }
@@ -140,16 +139,16 @@ test('connection settings restored from stored values', async () => {
     ['only the legacy key, empty: guest only', { 'quarrow.cookieFallback': '' }, null,
       { mode: 'guest', browser: 'system', summary: 'Guest only · System proxy', rowHidden: true, hint: '' }],
     ['only the legacy key with a browser: guest first with it', { 'quarrow.cookieFallback': 'firefox' }, null,
-      { mode: 'guest-first', browser: 'firefox', summary: `Guest first · ${ISO('Firefox')} · System proxy`, rowHidden: false,
+      { mode: 'guest-first', browser: 'firefox', summary: `Guest first · Firefox · System proxy`, rowHidden: false,
         hint: 'Use the chosen browser when the site requires sign-in.' }],
     ['a stored Safari on Windows stays on the system browser', { 'quarrow.downloadAccess': '{"mode":"guest-first","browser":"safari"}' }, 'win32',
-      { mode: 'guest-first', browser: 'system', summary: `Guest first · ${ISO('System default browser')} · System proxy`, rowHidden: false,
+      { mode: 'guest-first', browser: 'system', summary: `Guest first · System default browser · System proxy`, rowHidden: false,
         hint: 'Use the chosen browser when the site requires sign-in.' }],
     ['Chrome on Windows adds the cookie warning', { 'quarrow.downloadAccess': '{"mode":"guest-first","browser":"chrome"}' }, 'win32',
-      { mode: 'guest-first', browser: 'chrome', summary: `Guest first · ${ISO('Chrome')} · System proxy`, rowHidden: false,
+      { mode: 'guest-first', browser: 'chrome', summary: `Guest first · Chrome · System proxy`, rowHidden: false,
         hint: 'Use the chosen browser when the site requires sign-in.  ⚠️ On Windows, new Chrome cookies cannot be read. If it fails, use Edge / Firefox' }],
     ['an unreadable preference leaves the defaults', { 'quarrow.downloadAccess': '{"mode":', 'quarrow.cookieFallback': '' }, null,
-      { mode: 'guest-first', browser: 'system', summary: `Guest first · ${ISO('System default browser')} · System proxy`, rowHidden: false,
+      { mode: 'guest-first', browser: 'system', summary: `Guest first · System default browser · System proxy`, rowHidden: false,
         hint: 'Use the chosen browser when the site requires sign-in.' }],
   ];
   for (const [name, storage, platform, expected] of cases) {
@@ -289,7 +288,7 @@ test('language: the picker, follow-system, host locale reports and the subtitle 
     assert.equal(await picker.inputValue(), '');
     assert.equal(await page.evaluate(() => localStorage.getItem('quarrow.lang')), null);
     assert.match(await link() ?? '', /\/en\/tools\.html$/);
-    assert.equal(await page.locator('#downloadConnectionSummary').textContent(), `Guest first · ${ISO('System default browser')} · System proxy`);
+    assert.equal(await page.locator('#downloadConnectionSummary').textContent(), `Guest first · System default browser · System proxy`);
     assert.equal(await picker.locator('option[value=""]').textContent(), '🌐 Follow system');
 
     // With nothing stored a host report switches the page; with a stored choice it is ignored.
@@ -297,7 +296,7 @@ test('language: the picker, follow-system, host locale reports and the subtitle 
     await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
     assert.match(await link() ?? '', /\/tools\.html$/);
     assert.doesNotMatch(await link() ?? '', /\/zh-CN\//);
-    assert.equal(await page.locator('#downloadConnectionSummary').textContent(), `游客优先 · ${ISO('系统默认浏览器')} · 系统代理`);
+    assert.equal(await page.locator('#downloadConnectionSummary').textContent(), `游客优先 · 系统默认浏览器 · 系统代理`);
     await page.evaluate(() => (window as unknown as { __reportLocale: (l: string) => void }).__reportLocale(''));
     assert.equal(await lang(), 'zh-CN');
     await picker.selectOption('en');
@@ -317,14 +316,14 @@ test('language: the picker, follow-system, host locale reports and the subtitle 
 test('shared helpers follow the page language', async () => {
   type Helpers = Record<string, (...args: unknown[]) => unknown>;
   const cases: [lang: string, expected: unknown[]][] = [
-    ['zh-CN', ['仅补字幕', '未知', '日语', '连接超时或中断，请检查网络或代理后重试。', '本次使用 \u2068Edge\u2069 Cookie', '本次使用平台会话']],
+    ['zh-CN', ['仅补字幕', '未知', '日语', '连接超时或中断，请检查网络或代理后重试。', '本次使用 Edge Cookie', '本次使用平台会话']],
     ['en', ['Retry subtitles', 'Unknown', 'Japanese', 'The connection timed out or was interrupted. Check the network or proxy, then retry.',
-      'Used \u2068Edge\u2069 Cookie', 'Used the platform session']],
+      'Used Edge Cookie', 'Used the platform session']],
     // Traditional Chinese has the download workbench's issue and identity texts and the editor extras' label.
-    ['zh-TW', ['僅補字幕', '未知', '日文', '連線逾時或中斷，請檢查網路或代理後重試。', '本次使用 \u2068Edge\u2069 Cookie', '本次使用平台工作階段']],
+    ['zh-TW', ['僅補字幕', '未知', '日文', '連線逾時或中斷，請檢查網路或代理後重試。', '本次使用 Edge Cookie', '本次使用平台工作階段']],
     // Japanese has the identity texts and the label, but no issue texts: those show in English.
     ['ja', ['字幕を再取得', '不明', '日本語', 'The connection timed out or was interrupted. Check the network or proxy, then retry.',
-      '\u2068Edge\u2069 の Cookie を使用しました', 'プラットフォームのセッションを使用しました']],
+      'Edge の Cookie を使用しました', 'プラットフォームのセッションを使用しました']],
   ];
   for (const [lang, expected] of cases) {
     const open = await openPage(browser, svc.base, { query: `lang=${lang}` });
@@ -362,7 +361,7 @@ test('shared helpers follow the page language', async () => {
       fallback: await open.page.evaluate(() => (window as unknown as { t: (k: string) => string }).t('err.needLogin')),
       plain: 'odd failure',
       none: '',
-      named: 'Used \u2068Google Chrome Beta\u2069 Cookie',
+      named: 'Used Google Chrome Beta Cookie',
       guest: 'Used guest mode',
       nobody: '',
       malformed: '!!',

@@ -31,14 +31,14 @@ after(async () => {
   media?.remove();
 });
 
-// The note in each language as its catalog words it, the line number in an isolate.
+// The note in each language as its catalog words it; the text carries no mark (the page draws the number isolated).
 const ONE_CUE = 'ui.1 cue could not be read (line {line})';
 const noteIn = (lang: string): string => {
   const rows = JSON.parse(readFileSync(new URL(`../page/i18n/catalogs/real-files/${lang}.json`, import.meta.url), 'utf8')) as [string, string][];
-  return new Map(rows).get(ONE_CUE)!.replace('{line}', '\u20686\u2069');
+  return new Map(rows).get(ONE_CUE)!.replace('{line}', '6');
 };
 const CAPTION_NOTES: [lang: string, text: string][] = [
-  ['en', '1 cue could not be read (line \u20686\u2069)'],
+  ['en', '1 cue could not be read (line 6)'],
   ['ar', noteIn('ar')],
   ['sw', noteIn('sw')],
 ];
@@ -137,7 +137,7 @@ test('the editor keeps the readable cues of a file with a broken one and names t
     await page.locator('#tlPlaceDialog [data-place="append"]').click();
     await storedWhen(editorSvc, (v) => (v.project?.clips ?? []).length === 1, 'the clip');
     await page.locator('#tlLibraryPane .tl-quick [data-act="srt"]').first().click();
-    await toast(page).filter({ hasText: '1 cue could not be read (line \u20686\u2069)' }).waitFor();
+    await toast(page).filter({ hasText: '1 cue could not be read (line 6)' }).waitFor();
     const value = await storedWhen(editorSvc, (v) => (v.project?.subtitleTracks?.[0]?.cues ?? []).length === 2, 'two cues');
     assert.deepEqual(value.project.subtitleTracks[0].cues.map((c: { text: string }) => c.text), ['First', 'Third']);
   } finally {

@@ -19,14 +19,14 @@ test('looksTimed tells a timing written wrong from cue text and counters', () =>
   for (const [row, timed] of cases) assert.equal(looksTimed(row), timed, row);
 });
 
-test('unreadNote names one line, several lines, and only the first few of many', () => {
+test('unreadNote names one line, several lines, and only the first few of many, with no mark in the text', () => {
   const cases: [lines: unknown, text: string][] = [
     [[], ''],
     [null, ''],
-    [[6], '1 cue could not be read (line \u20686\u2069)'],
-    [[6, 11], '2 cues could not be read (lines \u20686, 11\u2069)'],
-    [[1, 2, 3, 4, 5, 6, 7], '7 cues could not be read (lines \u20681, 2, 3, 4, 5, …\u2069)'],
-    [[0, -1, 2.5, 'x', 9], '1 cue could not be read (line \u20689\u2069)'],
+    [[6], '1 cue could not be read (line 6)'],
+    [[6, 11], '2 cues could not be read (lines 6, 11)'],
+    [[1, 2, 3, 4, 5, 6, 7], '7 cues could not be read (lines 1, 2, 3, 4, 5, …)'],
+    [[0, -1, 2.5, 'x', 9], '1 cue could not be read (line 9)'],
   ];
   for (const [lines, text] of cases) assert.equal(unreadNote(lines as number[], english), text, JSON.stringify(lines));
 });

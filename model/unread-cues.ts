@@ -16,13 +16,14 @@ export const LISTED_LINES = 5;
 type Translate = (key: string, vars?: Record<string, unknown>) => string;
 
 /**
- * What was left out of a subtitle file, in the page's language, or empty when nothing was. The line
- * numbers stand in an isolate, so a right-to-left sentence cannot turn their list around.
+ * What was left out of a subtitle file, in the page's language, or empty when nothing was. The text
+ * carries no mark: the page draws the line numbers isolated, so a right-to-left sentence cannot turn
+ * their list around (give it a lookup that keeps the values for drawing).
  */
 export function unreadNote(lines: readonly unknown[] | null | undefined, t: Translate): string {
   const found = (Array.isArray(lines) ? lines : []).filter((n): n is number => Number.isInteger(n) && (n as number) > 0);
   if (!found.length) return '';
-  if (found.length === 1) return t('ui.1 cue could not be read (line {line})', { line: `\u2068${found[0]}\u2069` });
+  if (found.length === 1) return t('ui.1 cue could not be read (line {line})', { line: found[0] });
   const listed = found.slice(0, LISTED_LINES).join(', ') + (found.length > LISTED_LINES ? ', …' : '');
-  return t('ui.{n} cues could not be read (lines {lines})', { n: found.length, lines: `\u2068${listed}\u2069` });
+  return t('ui.{n} cues could not be read (lines {lines})', { n: found.length, lines: listed });
 }

@@ -106,7 +106,7 @@ test('a second session_expired reply reaches the caller', async () => {
   ]);
 });
 
-test('a worded refusal reaches its caller in the page\'s language, its values isolated; other replies stay as sent', async () => {
+test('a worded refusal reaches its caller in the page\'s language without marks, its values isolated where it is drawn; other replies stay as sent', async () => {
   const ask = (lang: string, path: string, body: string, method = 'POST') => page.evaluate(async ([l, p, b, m]) => {
     // A switch finishes once the language's texts have loaded.
     await (window as unknown as { I18n: { set(code: string, opts: object): Promise<string> } }).I18n.set(l!, { silent: true });
@@ -123,9 +123,17 @@ test('a worded refusal reaches its caller in the page\'s language, its values is
   ];
   for (const [lang, path, body, key, vars] of cases) {
     let expected = text(lang, key);
-    for (const [name, value] of Object.entries(vars)) expected = expected.replace(`{${name}}`, `\u2068${value}\u2069`);
+    for (const [name, value] of Object.entries(vars)) expected = expected.replace(`{${name}}`, value);
     const got = await ask(lang, path, body);
     assert.deepEqual([got.status, got.body.code, got.body.error], [400, key, expected], `${lang} ${path}`);
+    // Drawn after a prefix of the page's own, the refusal's values are elements of their own on a
+    // right-to-left page, and the drawn text is the text as sent.
+    const drawn = await page.evaluate((error) => {
+      const el = document.createElement('p');
+      (window as unknown as { I18n: { drawText(el: Element, text: string): void } }).I18n.drawText(el, `: ${error}`);
+      return { text: el.textContent, isolated: [...el.querySelectorAll('bdi')].map((b) => b.textContent) };
+    }, got.body.error!);
+    assert.deepEqual(drawn, { text: `: ${expected}`, isolated: lang === 'ar' ? Object.values(vars) : [] }, `${lang} drawn`);
   }
   // A code that is no worded refusal, or one without a text, keeps the service's words.
   await page.route('**/api/not-worded', (route) => route.fulfill({

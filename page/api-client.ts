@@ -50,12 +50,13 @@ function withToken(request: Request, value: string): Request {
 const WORDED_CODE = /^service\.\w+$/;
 const JSON_REPLY = /^application\/json\b/i;
 
-interface Lookup { t(key: string, vars?: Record<string, string>): string }
+interface Lookup { t(key: string, vars?: Record<string, string>): string; word?(key: string, vars?: Record<string, string>): string }
 
 /**
  * A refusal that carries a worded code reaches its caller with `error` in the page's language, so every
- * screen that shows a refusal's text shows it worded, without knowing the code. Values are isolated: a
- * folder name reads the same in a right-to-left sentence.
+ * screen that shows a refusal's text shows it worded, without knowing the code. The text carries no
+ * mark, for it is copied and logged too: the runtime keeps its values, so a screen that draws it
+ * isolates a folder name in a right-to-left sentence.
  */
 async function worded(reply: Response): Promise<Response> {
   if (reply.ok || !JSON_REPLY.test(reply.headers.get('content-type') ?? '')) return reply;
@@ -70,9 +71,9 @@ async function worded(reply: Response): Promise<Response> {
   if (!body || typeof body.code !== 'string' || !WORDED_CODE.test(body.code)) return reply;
   const vars: Record<string, string> = {};
   if (body.params && typeof body.params === 'object') {
-    for (const [name, value] of Object.entries(body.params as Record<string, unknown>)) vars[name] = `\u2068${String(value)}\u2069`;
+    for (const [name, value] of Object.entries(body.params as Record<string, unknown>)) vars[name] = String(value);
   }
-  const text = i18n.t(body.code, vars);
+  const text = i18n.word ? i18n.word(body.code, vars) : i18n.t(body.code, vars);
   if (text === body.code) return reply;
   return new Response(JSON.stringify({ ...body, error: text }), { status: reply.status, statusText: reply.statusText, headers: reply.headers });
 }

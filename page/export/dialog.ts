@@ -103,7 +103,7 @@ function showError(s: Dialog, message: string): void {
   s.lastError = message;
   const line = q(s, '[data-ep-error]');
   if (!line) return;
-  line.textContent = translatedError(message);
+  drawRuns(line, translatedError(message));
   line.hidden = !message;
 }
 

@@ -12,6 +12,8 @@ const cases: [what: string, parts: Piece[], expected: Segment[]][] = [
   ['runs written in the text itself', [w('من 0.25× إلى 4×')], [seg('text', 'من '), seg('ltr', '0.25×'), seg('text', ' إلى '), seg('ltr', '4×')]],
   ['a size with spaces around its sign, a depth and a rate', [w('1280 × 720 · 8-bit · 48 kHz')],
     [seg('ltr', '1280 × 720'), seg('text', ' · '), seg('ltr', '8-bit'), seg('text', ' · '), seg('ltr', '48 kHz')]],
+  ['a size written without spaces is one run', [w('المصدر 1280×720 · اللوحة 720×1280')],
+    [seg('text', 'المصدر '), seg('ltr', '1280×720'), seg('text', ' · اللوحة '), seg('ltr', '720×1280')]],
   ['a signed angle and a colour', [w('تدوير +90° باللون '), v('#FFFFFF')], [seg('text', 'تدوير '), seg('ltr', '+90°'), seg('text', ' باللون '), seg('ltr', '#FFFFFF')]],
   ['plain digits and times keep their order alone: the value keeps its own isolate', [w('المسارات: '), v('3'), w(' · 00:04.0')],
     [seg('text', 'المسارات: '), seg('value', '3'), seg('text', ' · 00:04.0')]],

@@ -14,7 +14,8 @@ const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
 const UNIT = '[A-Za-z]+(?:/[A-Za-z]+)?';
 // Digits of any of the page's scripts, with the Arabic decimal, thousands and percent signs.
 const DIGIT = '0-9\\u0660-\\u0669\\u06f0-\\u06f9';
-const NUMBER = `[${DIGIT}][${DIGIT}.,:\\u066b\\u066c]*[%×°\\u066a]?`;
+// A sign after the number ("0.25×"), unless a number follows it: "1280×720" is one size.
+const NUMBER = `[${DIGIT}][${DIGIT}.,:\\u066b\\u066c]*(?:[%°\\u066a]|×(?![${DIGIT}]))?`;
 // A number, then further numbers or units joined by a space or a sign; or a colour.
 // A run starts at a word's start: the digits of "MP3" or "x264" are part of their name.
 const RUN = new RegExp(`(?<![A-Za-z0-9])[+\\-−]?${NUMBER}(?:(?:[ \\u00a0]?[×x\\-/][ \\u00a0]?|[ \\u00a0])(?:${NUMBER}|${UNIT}\\b))*|#[0-9A-Fa-f]{3,8}\\b`, 'gu');

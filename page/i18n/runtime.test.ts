@@ -234,6 +234,46 @@ test('on a right-to-left page values and English stand-ins are drawn as isolatin
   await page.context().close();
 });
 
+test('a filled text that travels on as plain text is drawn later with its values isolated, inside whatever the page adds', async () => {
+  const page = await open();
+  const got = await page.evaluate(() => {
+    const w = window as unknown as PageWindow;
+    w.I18n.register('ur', { 'x.full': '{dir} والی ڈسک بھری ہوئی ہے' });
+    w.I18n.register('en', { 'x.full': 'The disk holding {dir} is full', 'x.english': 'Saved {n} files' });
+    const dir = '/home/user/Videos/a b.mp4';
+    const drawn = (lang: string, compose: () => string) => {
+      w.I18n.set(lang, { silent: true });
+      const text = compose();
+      const el = document.createElement('p');
+      w.I18n.drawText(el, text);
+      return { text, drawn: el.textContent, html: el.innerHTML, same: w.I18n.textMarkup(text) === el.innerHTML };
+    };
+    return [
+      drawn('ur', () => `ناکام: ${w.I18n.word('x.full', { dir })}`),
+      drawn('ur', () => 'سائز 1280×720'),
+      drawn('ur', () => `ناکام: ${w.I18n.word('x.english', { n: 2 })}`),
+      drawn('ur', () => `ناکام: ${w.I18n.t('x.full', { dir: '/elsewhere/b' })}`),
+      drawn('en', () => `Failed: ${w.I18n.word('x.full', { dir })}`),
+    ];
+  });
+  const invisible = /[\u200e\u200f\u061c\u2066-\u2069]/u;
+  for (const row of got) {
+    assert.ok(!invisible.test(row.text + row.drawn), row.text);
+    assert.equal(row.drawn, row.text, 'the drawing is the text itself');
+    assert.ok(row.same, `markup and drawing agree: ${row.html}`);
+  }
+  assert.deepEqual(got.map((row) => row.html), [
+    'ناکام: <bdi>/home/user/Videos/a b.mp4</bdi> والی ڈسک بھری ہوئی ہے',
+    'سائز <bdi dir="ltr">1280×720</bdi>',
+    // an English text standing in reads left to right as a whole
+    'ناکام: <bdi dir="ltr">Saved <bdi>2</bdi> files</bdi>',
+    // a text filled by `t` is not kept: only its runs that read left to right are isolated
+    'ناکام: /elsewhere/b والی ڈسک بھری ہوئی ہے',
+    'Failed: The disk holding /home/user/Videos/a b.mp4 is full',
+  ]);
+  await page.context().close();
+});
+
 test('set stores or clears the choice, updates every picker and calls onChange unless silent', async () => {
   const page = await open({ fixture: 'marked' });
   const errors: string[] = [];
@@ -489,7 +529,7 @@ test('the script publishes I18n and t only, with the base packs and the late tex
   });
   assert.deepEqual(shape, {
     members: ['bindMarkup', 'LANGS', 'CODES', 'FALLBACK', 'register', 'registerSupplement', 'registerDeferred',
-      'provideTexts', 'catalogText', 'load', 'loaded', 't', 'draw', 'markup', 'apply', 'set', 'mount',
+      'provideTexts', 'catalogText', 'load', 'loaded', 't', 'draw', 'markup', 'word', 'drawText', 'textMarkup', 'apply', 'set', 'mount',
       'detect', 'matchSystem', 'onChange', 'current', 'friendlyError', 'packs', 'langs', 'refreshSystem'],
     sameT: true, current: true, langs: true, codes: LANGS.map((l) => l.code).join(','), fallback: 'en',
   });

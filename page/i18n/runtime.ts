@@ -5,7 +5,7 @@ import { createRegistry, type Builder, type Layer, type Pack, type Registry, typ
 import { langFromQuery, matchCandidates, startLanguage } from './tags.ts';
 import { errorKey } from './error-rules.ts';
 import { bindMarkup, relabel } from './markup.ts';
-import { bidiSegments, type Segment } from './bidi-runs.ts';
+import { bidiSegments, type Piece, type Segment } from './bidi-runs.ts';
 
 /** Set on the page's root element by its markup; removed once the whole page is in its own language. */
 export const PENDING_ATTRIBUTE = 'data-i18n-pending';
@@ -60,6 +60,14 @@ export interface I18nApi {
   draw(el: Element, key: string, vars?: Vars | null): void;
   /** The same as markup: escaped text, with the isolating elements of `draw`. */
   markup(key: string, vars?: Vars | null): string;
+  /** The text of `key` as `t` gives it, remembered in pieces for `drawText`: for a filled text that
+   * travels on as plain text (a refusal's words in a reply) and is drawn later, maybe within a longer one. */
+  word(key: string, vars?: Vars | null): string;
+  /** Writes a text the page composed into `el`; on a right-to-left page the values of the texts
+   * `word` filled that it holds, and its runs that read left to right by nature, are isolating elements. */
+  drawText(el: Element, text: string): void;
+  /** The same as markup. */
+  textMarkup(text: string): string;
   apply(root?: ParentNode | null): void;
   /** Switches to the language, at once when its texts are here, else once they have loaded (until
    * then the page stays whole in its language; if they cannot be loaded it says so beside the picker). */
@@ -171,6 +179,29 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
   // In right-to-left text a number, size, path or name keeps its own order and leaves the words
   // around it in theirs ("/home/a", "5.1 MB", "1920×1080"), and an English text standing in reads left
   // to right as a whole ("0.25× to 4×"). Elements do it, so copying the text takes no mark along.
+  const segmentsOf = (english: boolean, parts: readonly Piece[]): Segment[] =>
+    english ? parts.map((p): Segment => ({ kind: p.value && p.text ? 'value' : 'text', text: p.text })) : bidiSegments(parts);
+
+  function nodesOf(doc: Document, segments: readonly Segment[]): Node[] {
+    return segments.map((seg) => {
+      if (seg.kind === 'text') return doc.createTextNode(seg.text);
+      const value = doc.createElement('bdi');
+      if (seg.kind === 'ltr') value.dir = 'ltr';
+      value.textContent = seg.text;
+      return value;
+    });
+  }
+
+  const markupOf = (segments: readonly Segment[]): string => segments.map((seg) => (seg.kind === 'text' ? escapeText(seg.text)
+    : `<bdi${seg.kind === 'ltr' ? ' dir="ltr"' : ''}>${escapeText(seg.text)}</bdi>`)).join('');
+
+  function englishNode(doc: Document, parts: readonly Piece[]): Node {
+    const whole = doc.createElement('bdi');
+    whole.dir = 'ltr';
+    whole.append(...nodesOf(doc, segmentsOf(true, parts)));
+    return whole;
+  }
+
   function draw(el: Element, key: string, vars?: Vars | null): void {
     settle();
     const { english, parts } = registry.pieces(current, key, vars);
@@ -179,31 +210,92 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
       el.textContent = parts.map((p) => p.text).join('');
       return;
     }
-    const nodes = (english ? parts.map((p): Segment => ({ kind: p.value && p.text ? 'value' : 'text', text: p.text })) : bidiSegments(parts)).map((seg) => {
-      if (seg.kind === 'text') return doc.createTextNode(seg.text);
-      const value = doc.createElement('bdi');
-      if (seg.kind === 'ltr') value.dir = 'ltr';
-      value.textContent = seg.text;
-      return value;
-    });
-    if (!english) {
-      el.replaceChildren(...nodes);
-      return;
-    }
-    const whole = doc.createElement('bdi');
-    whole.dir = 'ltr';
-    whole.append(...nodes);
-    el.replaceChildren(whole);
+    el.replaceChildren(...(english ? [englishNode(doc, parts)] : nodesOf(doc, segmentsOf(false, parts))));
   }
 
   function markup(key: string, vars?: Vars | null): string {
     settle();
     const { english, parts } = registry.pieces(current, key, vars);
-    const rtl = RTL_CODES.has(current);
-    if (!rtl) return parts.map((p) => escapeText(p.text)).join('');
-    if (english) return `<bdi dir="ltr">${parts.map((p) => (p.value && p.text ? `<bdi>${escapeText(p.text)}</bdi>` : escapeText(p.text))).join('')}</bdi>`;
-    return bidiSegments(parts).map((seg) => (seg.kind === 'text' ? escapeText(seg.text)
-      : `<bdi${seg.kind === 'ltr' ? ' dir="ltr"' : ''}>${escapeText(seg.text)}</bdi>`)).join('');
+    if (!RTL_CODES.has(current)) return parts.map((p) => escapeText(p.text)).join('');
+    if (english) return `<bdi dir="ltr">${markupOf(segmentsOf(true, parts))}</bdi>`;
+    return markupOf(segmentsOf(false, parts));
+  }
+
+  // A filled text that travels on as plain text (a refusal's words in a reply, a line the page joins
+  // from parts) keeps its pieces here, so wherever it is drawn again its values stand apart as `draw`
+  // would set them. The latest texts only: a text read long ago is drawn as plain text.
+  const worded = new Map<string, { english: boolean; parts: Piece[] }>();
+  const WORDED_KEPT = 200;
+
+  function word(key: string, vars?: Vars | null): string {
+    settle();
+    const filled = registry.pieces(current, key, vars);
+    const text = filled.parts.map((p) => p.text).join('');
+    if (filled.parts.some((p) => p.value && p.text)) {
+      worded.delete(text);
+      worded.set(text, filled);
+      if (worded.size > WORDED_KEPT) worded.delete(worded.keys().next().value!);
+    }
+    return text;
+  }
+
+  /** A composed text as groups: each worded text found in it with its pieces, the rest plain. */
+  function groupsOf(text: string): { english: boolean; parts: Piece[] }[] {
+    let groups: { english: boolean; parts: Piece[]; found?: boolean }[] = [{ english: false, parts: [{ text }] }];
+    if (!worded.size) return groups;
+    // longest first, so a worded text inside a longer one is not split out of it
+    const known = [...worded.entries()].filter(([w]) => w && text.includes(w)).sort((a, b) => b[0].length - a[0].length);
+    for (const [w, filled] of known) {
+      groups = groups.flatMap((g) => {
+        if (g.found) return [g];
+        const plain = g.parts[0]!.text;
+        const at = plain.indexOf(w);
+        if (at < 0) return [g];
+        const out: typeof groups = [];
+        if (at > 0) out.push({ english: false, parts: [{ text: plain.slice(0, at) }] });
+        out.push({ ...filled, found: true });
+        if (at + w.length < plain.length) out.push({ english: false, parts: [{ text: plain.slice(at + w.length) }] });
+        return out;
+      });
+    }
+    return groups;
+  }
+
+  /** Segments of a composed text: runs are found across plain stretches and worded texts together,
+   * so a value keeps its unit; an English text standing in is one left-to-right group. */
+  function composed<T>(text: string, segs: (segments: Segment[]) => T[], english: (parts: Piece[]) => T): T[] {
+    const out: T[] = [];
+    let pending: Piece[] = [];
+    const flush = () => {
+      if (pending.length) out.push(...segs(segmentsOf(false, pending)));
+      pending = [];
+    };
+    for (const g of groupsOf(text)) {
+      if (!g.english) {
+        pending.push(...g.parts);
+        continue;
+      }
+      flush();
+      out.push(english(g.parts));
+    }
+    flush();
+    return out;
+  }
+
+  function drawText(el: Element, text: string): void {
+    settle();
+    const doc = el.ownerDocument;
+    if (!RTL_CODES.has(current) || !doc) {
+      el.textContent = text;
+      return;
+    }
+    el.replaceChildren(...composed<Node>(text, (segments) => nodesOf(doc, segments), (parts) => englishNode(doc, parts)));
+  }
+
+  function textMarkup(text: string): string {
+    settle();
+    if (!RTL_CODES.has(current)) return escapeText(text);
+    return composed<string>(text, (segments) => [markupOf(segments)], (parts) => `<bdi dir="ltr">${markupOf(segmentsOf(true, parts))}</bdi>`).join('');
   }
 
   function readStored(): string {
@@ -407,6 +499,9 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     t,
     draw,
     markup,
+    word,
+    drawText,
+    textMarkup,
     apply,
     set,
     mount,

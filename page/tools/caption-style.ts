@@ -6,7 +6,7 @@ import {
   framing, LAYOUTS, needsFit, PRESETS, roleStyle, supportsSide,
 } from '../../model/caption-edit.ts';
 import type { Box, CaptionLayoutApi, LayoutPlan, Position } from '../../model/caption-layout.ts';
-import { esc } from '../main/frame/text.ts';
+import { drawRuns, esc } from '../main/frame/text.ts';
 import { label } from './caption-custom.ts';
 import {
   arrowChange, freeDrag, marginDrag, positionCommit, positionEdge, type Edge, type Key, type Role,
@@ -267,7 +267,8 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
     }
     const hint = host.cueError() || (plan && plan.issue !== null ? t('caption.positionOverflow', { time: clock(plan.issue) }) : '');
     const hintEl = show('burnSubHint', Boolean(hint));
-    if (hintEl) hintEl.textContent = hint;
+    // a refusal's values and the overflow's time stand isolated on a right-to-left page
+    if (hintEl) drawRuns(hintEl, hint);
     paintPosition(plan);
     for (const b of document.querySelectorAll<HTMLButtonElement>('#burnLanguage [data-mode]')) {
       b.disabled = !s || !sub;

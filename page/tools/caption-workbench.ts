@@ -6,6 +6,8 @@ import {
 } from '../../model/caption-edit.ts';
 import type { CaptionLayoutApi, LayoutPlan } from '../../model/caption-layout.ts';
 import { $, replyJSON } from '../main/frame/dom.ts';
+import { worded } from '../main/frame/runtime.ts';
+import { drawRuns } from '../main/frame/text.ts';
 import type { Bench, BenchHooks, BenchWindows, View } from './caption-bench.ts';
 import { createMonitor, type Monitor } from './caption-preview.ts';
 import { createTimeline, type Timeline } from './caption-timeline.ts';
@@ -251,8 +253,8 @@ export function create(options: WorkbenchOptions): CaptionUI {
     for (const [id, lines] of [['burnSubUnread', lists[0]], ['burnOriginalUnread', second ? lists[1] : []]] as const) {
       const note = $(id);
       if (!note) continue;
-      const text = unreadNote(Array.isArray(lines) ? lines : [], t);
-      note.textContent = text;
+      const text = unreadNote(Array.isArray(lines) ? lines : [], worded);
+      drawRuns(note, text);
       note.hidden = !text;
     }
   }

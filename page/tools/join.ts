@@ -7,9 +7,9 @@ import { isNative } from '../main/frame/bridge.ts';
 import { $, replyJSON } from '../main/frame/dom.ts';
 import { fileTypeOf } from '../main/frame/file-types.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
-import { draw, t } from '../main/frame/runtime.ts';
+import { draw, t, worded } from '../main/frame/runtime.ts';
 import { state } from '../main/frame/state.ts';
-import { esc } from '../main/frame/text.ts';
+import { drawRuns, esc } from '../main/frame/text.ts';
 import { files, identity, probeToolFile, shownSize, type MediaInfo } from './files.ts';
 import { exportSettings, heldProfile, numberText } from './panel.ts';
 import { runMediaJob, setToolAction } from './run.ts';
@@ -231,10 +231,11 @@ export function concatSumRender(): void {
     // the service's frame: the first clip as shown, one pixel less where odd
     const frame = shownSize(first);
     const even = (n: number) => n - (n % 2);
-    if (!profile && !plan.copy && first) notes.push(t('app.seqConvert', { spec: `${even(frame.width)}×${even(frame.height)}` }));
+    if (!profile && !plan.copy && first) notes.push(worded('app.seqConvert', { spec: `${even(frame.width)}×${even(frame.height)}` }));
     if (plan.partialAudio && (!profile || profile.audio.mode !== 'none')) notes.push(t('app.seqPadAudio'));
   }
-  warn.textContent = notes.join(' ');
+  // the frame's size stands isolated: "640×360" must not read "360×640" on a right-to-left page
+  drawRuns(warn, notes.join(' '));
   warn.hidden = !notes.length;
 }
 

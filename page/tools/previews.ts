@@ -5,7 +5,7 @@ import { replyJSON } from '../main/frame/dom.ts';
 import { PREVIEW_TIMEOUT, previewFailure } from '../main/frame/preview-failure.ts';
 import { draw, t } from '../main/frame/runtime.ts';
 import { state } from '../main/frame/state.ts';
-import { esc } from '../main/frame/text.ts';
+import { drawRuns, esc } from '../main/frame/text.ts';
 import { humanSize } from '../../model/byte-size.ts';
 import { fmtSec, fmtTime, tcOf } from '../../model/time-code.ts';
 import { activeSource, opFiles } from './files.ts';
@@ -185,7 +185,7 @@ export async function burnFxRender(): Promise<void> {
   }
   if (token !== preview.burnFxToken || !img.isConnected) return;
   if (!blob) {
-    hint.textContent = failure;
+    drawRuns(hint, failure);
     return;
   }
   if (preview.burnFxURL) URL.revokeObjectURL(preview.burnFxURL);
@@ -292,7 +292,7 @@ export async function toggleVisualPreview(): Promise<void> {
   if (!blob) {
     clearVisualPreview();
     const now = host()?.querySelector<HTMLElement>('[data-vis-status]');
-    if (now) now.textContent = failure || t('vt.previewFailed');
+    if (now) drawRuns(now, failure || t('vt.previewFailed'));
     return;
   }
   preview.visualRequest = null;

@@ -8,7 +8,7 @@ import { mediaNames } from '../main/frame/media-names.ts';
 import { markup, t } from '../main/frame/runtime.ts';
 import { screens } from '../main/frame/screens.ts';
 import { state } from '../main/frame/state.ts';
-import { esc, ltr } from '../main/frame/text.ts';
+import { esc, ltr, runsMarkup } from '../main/frame/text.ts';
 import { humanMB, humanSize } from '../../model/byte-size.ts';
 import { tcms } from '../../model/time-code.ts';
 import {
@@ -324,7 +324,7 @@ function drawBox(title: string, percent: number, style: 'neutral' | 'ok' | 'fail
 
 /** A part is a plain text, or markup already escaped (`{ html }`) where it holds isolated runs. */
 type Metric = string | { html: string };
-const metricMarkup = (p: Metric): string => (typeof p === 'string' ? esc(p) : p.html);
+const metricMarkup = (p: Metric): string => (typeof p === 'string' ? runsMarkup(p) : p.html);
 
 function setMetrics(parts: Metric[], cancel = false, className = ''): void {
   const line = $('epMetrics');

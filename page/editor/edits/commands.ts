@@ -9,7 +9,7 @@ import type { EditErr, EditResult } from './selection.ts';
 import type { EditRow } from './edit-rows.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { MAX_TRACKS, clamp, esc, num } from '../workbench/state.ts';
-import { listText } from '../../main/frame/text.ts';
+import { drawRuns, listText } from '../../main/frame/text.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -286,7 +286,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       status.hidden = true;
     } catch (err) {
       if (closed || (err as Error)?.name === 'AbortError') return;
-      status.textContent = (err as Error)?.message ?? String(err);
+      drawRuns(status, (err as Error)?.message ?? String(err));
     }
   }
 

@@ -28,6 +28,7 @@ import { installStageDrags } from '../stage/stage-drags.ts';
 import { installGestures } from '../tracks/gestures.ts';
 import { missingHooks } from '../workbench/hook-needs.ts';
 import { pageObject, publishPageObject } from '../../page-objects.ts';
+import { drawRuns } from '../../main/frame/text.ts';
 
 const TlCore: EditorEnv['core'] | undefined = pageObject('TlCore');
 const QuickEditor: EditorEnv['quick'] | undefined = pageObject('QuickEditor');
@@ -48,6 +49,7 @@ try { storage = window.localStorage; } catch { storage = null; }
 const editor = createEditor({
   window, document,
   t: (key, params) => I18n.t(key, params),
+  drawText: (el, text) => drawRuns(el, text),
   bindMarkup: (app, markup) => I18n.bindMarkup(app, markup),
   core: TlCore, quick: QuickEditor, profile: EncodingProfile,
   queue: TlSave.create(), history: TlHistory.create(),

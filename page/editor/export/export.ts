@@ -10,6 +10,7 @@ import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
 import { keyedLine } from '../../main/follow/follow-model.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { openFile, revealFile } from '../../main/frame/bridge.ts';
+import { drawRuns } from '../../main/frame/text.ts';
 import { displayFps, fmtT, num } from '../workbench/state.ts';
 import { pageObject } from '../../page-objects.ts';
 
@@ -487,7 +488,7 @@ export function installExport(ed: Editor): ExportPart {
         status.hidden = true;
       } catch (err) {
         if (done) return;
-        status.textContent = messageOf(err) || W('渲染失败', 'Rendering failed');
+        drawRuns(status, messageOf(err) || W('渲染失败', 'Rendering failed'));
       }
     })();
   }

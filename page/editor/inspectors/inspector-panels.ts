@@ -43,9 +43,11 @@ export function mediaButton(label: string, attrs: string, o: { active?: boolean;
 }
 export const mediaSwitch = (label: string, field: string, checked: boolean, disabled?: boolean): string =>
   `<label class="tl-mswitch"><input type="checkbox" role="switch" data-f="${esc(field)}"${checked ? ' checked' : ''}${dis(disabled)}><span>${esc(label)}</span></label>`;
+// A slider's reading ("25% · −12 dB", "4px") is drawn left to right in an isolate of its own, so a
+// right-to-left pane keeps a sign and a unit beside their number.
 const slider = (label: string, field: string, min: number, max: number, step: number, value: number, reading: string, out: string, disabled?: boolean): string =>
   `<label class="tl-mslider"><span>${esc(label)}</span><input type="range" data-f="${esc(field)}" min="${min}" max="${max}" step="${step}" value="${Math.round(value)}"${dis(disabled)}>`
-  + `<output id="${out}">${esc(reading)}</output></label>`;
+  + `<output id="${out}" dir="ltr">${esc(reading)}</output></label>`;
 
 export interface PanelContext {
   ed: Editor;
@@ -310,7 +312,7 @@ export function inspAudio(ed: Editor, track: Rec | null, hasSource: boolean): st
     + field(W('源出点', 'Source out'), 'audioOut', num(span.out, 0), 0.01)
     + field(T('tl.fadeIn'), 'audioFadeIn', num(track.fadeIn, 0), 0.1)
     + field(T('tl.fadeOut'), 'audioFadeOut', num(track.fadeOut, 0), 0.1)
-    + `<label class="tl-field tl-mslider">${esc(T('tl.volume'))} <input type="range" data-f="avolume" min="0" max="200" step="5" value="${Math.round(vol * 100)}"><output id="tlAVolVal">${esc(gainReading(vol))}</output></label>`
+    + `<label class="tl-field tl-mslider">${esc(T('tl.volume'))} <input type="range" data-f="avolume" min="0" max="200" step="5" value="${Math.round(vol * 100)}"><output id="tlAVolVal" dir="ltr">${esc(gainReading(vol))}</output></label>`
     + `<label class="tl-check"><input type="checkbox" data-f="ducking"${bgm && track.ducking !== false ? ' checked' : ''}${dis(!bgm)}> ${esc(T('tl.duck'))}</label>`
     + `<p class="tl-hint">${esc(bgm ? W('仅压低当前背景音乐；其他关闭此项的音乐保持原音量。', 'Only this music track is ducked; music with this option off keeps its level.')
       : W('配音和分离原声保持原音量，并触发背景音乐自动压低。', 'Dialogue and detached sound keep their level and trigger music ducking.'))}</p>`
@@ -346,7 +348,7 @@ export function inspOutput(ed: Editor): string {
     + `<label>${esc(W('画布高度', 'Canvas height'))} <input type="number" name="h" min="16" max="4320" step="2" required value="${h}"></label>`
     + `<button type="submit" data-out="canvas">${esc(W('应用', 'Apply'))}</button></form>`
     + `<label class="tl-field">${esc(T('app.encFps'))} <select data-f="fps">${rates}</select></label>`
-    + `<label class="tl-field tl-mslider">${esc(T('app.crf'))} <input type="range" data-f="crf" min="16" max="28" step="1" value="${quality}" aria-label="${esc(crfName)}"${dis(pro)}><output id="tlCrfVal">${quality}</output></label>`
+    + `<label class="tl-field tl-mslider">${esc(T('app.crf'))} <input type="range" data-f="crf" min="16" max="28" step="1" value="${quality}" aria-label="${esc(crfName)}"${dis(pro)}><output id="tlCrfVal" dir="ltr">${quality}</output></label>`
     + `<label class="tl-check"><input type="checkbox" data-f="soft"${out.softSub ? ' checked' : ''}> ${esc(T('tl.softOut'))}</label><p class="tl-hint">${esc(T('tl.softNote'))}</p>`
     + `<h3>${esc(T('tl.bg'))}</h3><div class="tl-chips">${bgChip('black', 'tl.bgBlack')}${bgChip('blur', 'tl.bgBlur')}${bgChip('color', 'tl.bgColor')}</div>`
     + (bg === 'color' ? `<label class="tl-field">${esc(T('tl.bgPick'))} <input type="color" data-f="bgColor" value="${esc(typeof out.bgColor === 'string' && out.bgColor ? out.bgColor.toLowerCase() : '#101014')}"></label>` : '')

@@ -6,7 +6,7 @@
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { IMG_RE, num } from '../workbench/state.ts';
-import { ltrNode } from '../../main/frame/text.ts';
+import { drawRuns, ltrNode } from '../../main/frame/text.ts';
 import { shownName } from '../../../model/shown-name.ts';
 import { pageObject } from '../../page-objects.ts';
 
@@ -423,7 +423,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
       if (closed) return;
       rescan.disabled = false;
       if (!reply || reply.error || !Array.isArray(reply.rows)) {
-        status.textContent = WP('扫描失败：{error}', 'Scan failed: {error}', { error: reply?.error ? String(reply.error) : 'network' });
+        drawRuns(status, WP('扫描失败：{error}', 'Scan failed: {error}', { error: reply?.error ? String(reply.error) : 'network' }));
         return;
       }
       plan = reply;
@@ -448,7 +448,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
       const reply = await request('/api/project/relink/apply', { project: remembered, directory: plan.directory, matches: chosen });
       if (closed) return;
       if (!reply || reply.error || !isRec(reply.project)) {
-        status.textContent = WP('未应用任何替换：{error}', 'No replacements applied: {error}', { error: reply?.error ? String(reply.error) : 'network' });
+        drawRuns(status, WP('未应用任何替换：{error}', 'No replacements applied: {error}', { error: reply?.error ? String(reply.error) : 'network' }));
         rescan.disabled = false;
         for (const { select, row } of selects) select.disabled = list(row.candidates).length === 0;
         updateApply();

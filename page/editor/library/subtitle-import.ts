@@ -7,6 +7,8 @@ import type { Editor } from '../workbench/editor.ts';
 import type { MediaImport } from './media-import.ts';
 import { decodeSubtitleBytes } from '../../../model/subtitle-bytes.ts';
 import { unreadNote } from '../../../model/unread-cues.ts';
+import { worded } from '../../main/frame/runtime.ts';
+import { runsMarkup } from '../../main/frame/text.ts';
 import {
   MAX_CUES, assInput, captionTrack, commitTextPlan, placeCues, planTextImport, readSubs, stageAss, vttIssueLine,
   type AssChoice, type LanguagesDeps, type TextError,
@@ -101,7 +103,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
 
   /** The cues a file's import left out, after the import's own words. */
   const unreadText = (lines: unknown): string => {
-    const note = unreadNote(Array.isArray(lines) ? lines : [], T);
+    const note = unreadNote(Array.isArray(lines) ? lines : [], worded);
     return note ? ` · ${note}` : '';
   };
 
@@ -157,7 +159,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
         + `<p class="tl-vtt-name" dir="auto">${esc(shortName(name))}</p>`
         + `<p class="tl-mhint">${esc(W('可保留作者排版，或转为可编辑的轨道样式。', 'Keep the original styling or convert to an editable track style.'))}</p>`
         + (issues ? `<p class="tl-vtt-issues">${esc(issues)}</p>` : '')
-        + (unreadText(reply.unread) ? `<p class="tl-vtt-issues" data-unread="1">${esc(unreadText(reply.unread).slice(3))}</p>` : '')
+        + (unreadText(reply.unread) ? `<p class="tl-vtt-issues" data-unread="1">${runsMarkup(unreadText(reply.unread).slice(3))}</p>` : '')
         + `<div class="tl-mfoot"><button type="button" data-vtt="cancel">${esc(T('app.cancel'))}</button>`
         + `<button type="button" data-vtt="edit">${esc(W('编辑轨道样式', 'Editable track style'))}</button>`
         + `<button type="button" class="tl-primary" data-vtt="keep">${esc(W('保留作者样式', 'Keep original style'))}</button></div></div>`;

@@ -128,6 +128,9 @@ export interface EditorEnv {
   window: Window;
   document: Document;
   t(key: string, params?: Record<string, unknown>): string;
+  /** Writes a composed text (a toast, the save status) so that on a right-to-left page its values
+   * and left-to-right runs stand isolated; plain text when absent. */
+  drawText?(el: Element, text: string): void;
   bindMarkup(app: Element, markup: () => string): () => void;
   core: Rec & ProjectDocDeps['core'] & { layout(project: Rec, ends?: CaptionEnds): Layout; GUT_W: number };
   quick: Rec & ProjectDocDeps['quick'];
@@ -200,6 +203,10 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   const win = env.window;
   const d = env.document;
+  const drawText = (el: Element, text: string): void => {
+    if (env.drawText) env.drawText(el, text);
+    else el.textContent = text;
+  };
   const timers: Timers = env.timers ?? {
     setTimeout: (run, ms) => win.setTimeout(run, ms),
     clearTimeout: (h) => win.clearTimeout(h as number),
@@ -247,7 +254,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     else if (key === 'app.projectSaved') text = W('已暂存', 'Draft saved');
     else text = T(key);
     if (detail) text += detail;
-    el.textContent = text;
+    drawText(el, text);
     el.classList.toggle('bad', key === 'app.projectFailed');
     el.closest('.tl-save')?.classList.toggle('bad', key === 'app.projectFailed');
     const keep = $('tlKeepMine');
@@ -264,7 +271,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     const el = $('tlToast');
     if (!el) return;
     toastText = typeof message === 'function' ? message : null;
-    el.textContent = typeof message === 'function' ? message() : String(message ?? '');
+    drawText(el, typeof message === 'function' ? message() : String(message ?? ''));
     el.classList.toggle('bad', bad);
     el.classList.add('show');
     toastHideLater(el);
@@ -486,7 +493,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     renderAll, schedule, saveSoon, seek, toast, W, T, mkId, lay, totalDur,
     relabelToast: () => {
       const el = $('tlToast');
-      if (el && toastText && el.classList.contains('show')) el.textContent = toastText();
+      if (el && toastText && el.classList.contains('show')) drawText(el, toastText());
     },
     track0: () => st.track0(S.project),
     clipById: (id) => st.clipById(S.project, id),

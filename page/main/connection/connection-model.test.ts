@@ -30,18 +30,22 @@ test('connectionView: summary, browser row and hint', () => {
   const cases: [name: string, change: Partial<ConnectionChoice>, expected: Record<string, unknown>][] = [
     ['first start', {}, {
       systemLabel: 'download.systemBrowser',
-      summary: 'download.guestFirst · \u2068download.systemBrowser\u2069 · download.systemProxy',
+      summary: 'download.guestFirst · download.systemBrowser · download.systemProxy',
       browserHidden: false, hint: 'download.fallbackOnly',
     }],
     ['guest only has two parts and no hint', { mode: 'guest', proxyMode: 'direct' }, {
       summary: 'download.guest · download.direct', browserHidden: true, hint: '',
+      summaryParts: [{ text: 'download.guest', value: false }, { text: ' · ', value: false }, { text: 'download.direct', value: false }],
     }],
     ['a chosen browser in browser mode', { mode: 'browser', browser: 'firefox', proxyMode: 'custom' }, {
-      summary: 'download.browserOnly · \u2068Firefox\u2069 · app.proxyCustom', hint: 'app.cookieHint',
+      summary: 'download.browserOnly · Firefox · app.proxyCustom', hint: 'app.cookieHint',
+      // the browser's name is the one value the page draws in an isolate
+      summaryParts: [{ text: 'download.browserOnly', value: false }, { text: ' · ', value: false }, { text: 'Firefox', value: true },
+        { text: ' · ', value: false }, { text: 'app.proxyCustom', value: false }],
     }],
     ['a reported default browser that gives no cookies', { system: { browser: '', name: 'Lynx <1>' } }, {
       systemLabel: 'download.systemBrowserNamed{browser=Lynx <1>}',
-      summary: 'download.guestFirst · \u2068download.systemBrowserNamed{browser=Lynx <1>}\u2069 · download.systemProxy',
+      summary: 'download.guestFirst · download.systemBrowserNamed{browser=Lynx <1>} · download.systemProxy',
       hint: 'download.fallbackOnly download.systemUnsupported',
     }],
     ['a report that found no default browser warns nothing', { system: { browser: '', name: '' } }, {

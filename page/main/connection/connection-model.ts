@@ -69,6 +69,8 @@ export interface ConnectionView {
   /** The label of the list's "system" entry. */
   systemLabel: string;
   summary: string;
+  /** The summary in parts; the browser's name is a value, to be drawn isolated. */
+  summaryParts: { text: string; value: boolean }[];
   /** Guest only: the browser row is hidden and its list disabled. */
   browserHidden: boolean;
   /** The sign-in hint; empty hides it. */
@@ -84,10 +86,11 @@ export function connectionView(choice: ConnectionChoice, t: Lookup, browserLabel
     : t('download.systemBrowser');
   const browserPart = browser === 'system' ? systemLabel : browserLabel(browser);
   const parts = [
-    t(downloadAccessKeys[mode]),
-    mode === 'guest' || !browserPart ? '' : `\u2068${browserPart}\u2069`,
-    t(PROXY_KEYS[proxyMode]),
-  ];
+    { text: t(downloadAccessKeys[mode]), value: false },
+    { text: mode === 'guest' || !browserPart ? '' : browserPart, value: true },
+    { text: t(PROXY_KEYS[proxyMode]), value: false },
+  ].filter((part) => part.text);
+  const summaryParts = parts.flatMap((part, i) => (i ? [{ text: ' · ', value: false }, part] : [part]));
   const lines: string[] = [];
   if (mode === 'guest-first') lines.push(t('download.fallbackOnly'));
   if (mode === 'browser') lines.push(t('app.cookieHint'));
@@ -99,7 +102,8 @@ export function connectionView(choice: ConnectionChoice, t: Lookup, browserLabel
   }
   return {
     systemLabel,
-    summary: parts.filter(Boolean).join(' · '),
+    summary: summaryParts.map((part) => part.text).join(''),
+    summaryParts,
     browserHidden: mode === 'guest',
     hint: lines.join(' '),
   };

@@ -9,11 +9,11 @@ import {
   ACCESS_MODES, ACCESS_STORE_KEY, BROWSERS, DEFAULT_ACCESS, LEGACY_COOKIE_KEY, connectionView, restorePreference,
 } from './connection-model.ts';
 import { $, getJSON, onAction, onChangeOf, onInputOf, replyJSON } from '../frame/dom.ts';
-import { t } from '../frame/runtime.ts';
+import { t, worded } from '../frame/runtime.ts';
+import { drawRuns, optionText } from '../frame/text.ts';
 import { screens } from '../frame/screens.ts';
 import { SITES } from '../frame/tables.ts';
 import { state, type AccessMode, type AuthState, type DownloadOpts, type ProxyMode } from '../frame/state.ts';
-import { isolate } from '../frame/text.ts';
 
 function readStorage(key: string): string | null {
   try {
@@ -61,7 +61,7 @@ export function identityText(auth: AuthState | null | undefined): string {
   if (auth.source === 'site') return t('download.platformSession');
   if (auth.cookiesFrom) {
     const name = auth.browserName || downloadBrowserName(auth.cookiesFrom);
-    return t('download.usedBrowser', { browser: isolate(name) });
+    return worded('download.usedBrowser', { browser: name });
   }
   return t('download.usedGuest');
 }
@@ -75,11 +75,21 @@ export function refreshDownloadConnection(): void {
     proxyMode: proxyModeValue(),
     system: state.systemDownloadBrowser,
     platform: bridgePlatform(),
-  }, t, downloadBrowserName);
+  }, worded, downloadBrowserName);
   const first = list?.querySelector<HTMLOptionElement>('option[value="system"]');
-  if (first) first.textContent = view.systemLabel;
+  const reported = state.systemDownloadBrowser?.name;
+  if (first) first.textContent = reported ? optionText('download.systemBrowserNamed', { browser: reported }) : view.systemLabel;
   const summary = $('downloadConnectionSummary');
-  if (summary) summary.textContent = view.summary;
+  if (summary) {
+    // the browser in an isolate of its own direction (and a reported name within its label in one
+    // of its own), so no mark goes into the text
+    summary.replaceChildren(...view.summaryParts.map((part) => {
+      if (!part.value) return document.createTextNode(part.text);
+      const name = document.createElement('bdi');
+      drawRuns(name, part.text);
+      return name;
+    }));
+  }
   const row = $('downloadBrowserRow');
   if (row) row.hidden = view.browserHidden;
   if (list) list.disabled = view.browserHidden;

@@ -10,7 +10,7 @@ import { linkMessage } from './link-catalog.ts';
 import { linkKit } from './parse-signature.ts';
 import { t } from '../frame/runtime.ts';
 import { loadTaskHistory } from '../frame/tabs.ts';
-import { wx } from '../frame/text.ts';
+import { drawRuns, wx } from '../frame/text.ts';
 
 let dialog: HTMLDialogElement | null = null;
 let busy = false;
@@ -177,7 +177,7 @@ export async function addBatch(): Promise<void> {
       row.className = 'ok';
       if (jobId !== null) queuedLines.set(jobId, { row, link: line });
     } catch (err) {
-      row.textContent = `${err instanceof Error ? err.message : String(err)} · ${line}`;
+      drawRuns(row, `${err instanceof Error ? err.message : String(err)} · ${line}`);
       row.className = 'err';
       failed.push(line);
     }

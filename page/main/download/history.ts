@@ -11,7 +11,7 @@ import { screens } from '../frame/screens.ts';
 import type { Issue } from '../frame/state.ts';
 import { loadTaskHistory } from '../frame/tabs.ts';
 import { repairActions, transferAction, type RepairRecord } from '../frame/task-actions.ts';
-import { issueText, wx } from '../frame/text.ts';
+import { drawRuns, issueText, ltrRuns, wx } from '../frame/text.ts';
 import { pageObject } from '../../page-objects.ts';
 
 type Row = Record<string, unknown>;
@@ -21,7 +21,8 @@ export const REFRESH_MS = 3000;
 function line(className: string, text: string): HTMLElement {
   const p = document.createElement('p');
   p.className = className;
-  p.textContent = text;
+  // the values of a row's worded lines stand isolated on a right-to-left page
+  drawRuns(p, text);
   return p;
 }
 
@@ -29,15 +30,17 @@ interface Profiles {
   summary?: (raw: unknown, context: { audioOnly: boolean }) => string;
 }
 
-function encodingLine(encoding: unknown, audioOnly: boolean): string {
-  const label = t('cw.professional');
+/** The label, then each run of the profile's summary ("AAC / 48000 Hz") whole in a left-to-right isolate. */
+function encodingLine(encoding: unknown, audioOnly: boolean): HTMLElement {
+  const p = line('task-encoding', t('cw.professional'));
   try {
     const profiles: Profiles | undefined = pageObject('EncodingProfile');
     const summary = profiles?.summary?.(encoding, { audioOnly });
-    return summary ? `${label} · ${summary}` : label;
+    if (summary) p.append(' · ', ...ltrRuns(summary));
   } catch {
-    return label;
+    // the label alone
   }
+  return p;
 }
 
 async function quickEdit(path: string): Promise<void> {
@@ -80,7 +83,7 @@ function addItem(row: HTMLElement, head: HTMLElement, entry: Row, item: HistoryI
       row.append(line('task-warning', localizeLog(item.line)));
       return;
     case 'encoding':
-      row.append(line('task-encoding', encodingLine(entry.encoding, item.audioOnly)));
+      row.append(encodingLine(entry.encoding, item.audioOnly));
       return;
     case 'resume':
       resumeAction(row, entry, id, { title: entry.title });

@@ -13,7 +13,7 @@ import { draw, i18n, t } from '../frame/runtime.ts';
 import { SUBTITLE_SITE } from '../connection/settings.ts';
 import { state, type MediaMode, type SubMode } from '../frame/state.ts';
 import { MEDIA_HINT, SUB_HINT } from '../frame/tables.ts';
-import { fmtDur, issueText, langName, wx } from '../frame/text.ts';
+import { drawRuns, fmtDur, issueText, langName, wx } from '../frame/text.ts';
 
 /** Parse failures whose remedy is in the connection panel. */
 const CONNECTION_CODES = new Set(['COOKIE_READ', 'AUTH_REQUIRED', 'BROWSER_UNAVAILABLE', 'PROXY_SETTINGS']);
@@ -22,7 +22,8 @@ const FREE_SUB_MESSAGE = 'BCP 47 · en, zh-Hans, pt-BR';
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
+  // a composed text: on a right-to-left page its sizes, times and the values of worded texts stand isolated
+  if (text !== undefined) drawRuns(node, text);
   return node;
 }
 

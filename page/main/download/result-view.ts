@@ -16,14 +16,15 @@ import { screens } from '../frame/screens.ts';
 import { state, type Issue } from '../frame/state.ts';
 import { loadTaskHistory } from '../frame/tabs.ts';
 import { repairActions, type RepairRecord } from '../frame/task-actions.ts';
-import { issueText, langName, wx } from '../frame/text.ts';
+import { drawRuns, issueText, langName, wx } from '../frame/text.ts';
 
 type Row = Record<string, unknown>;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
+  // a composed text: on a right-to-left page its sizes, times and the values of worded texts stand isolated
+  if (text !== undefined) drawRuns(node, text);
   return node;
 }
 

@@ -6,26 +6,35 @@
 import { $, onAction, postJSON, replyJSON, setKeyed, setPlain } from '../frame/dom.ts';
 import { CONTINUE_STATES, localizeLine, progressFromLine, transferView, type Texts, type Transfer } from './follow-model.ts';
 import { createPoller, type PollReply } from './poll-loop.ts';
-import { i18n, t } from '../frame/runtime.ts';
+import { i18n, t, worded } from '../frame/runtime.ts';
 import { screens } from '../frame/screens.ts';
 import { state, type DownloadTask } from '../frame/state.ts';
 import { transferAction } from '../frame/task-actions.ts';
-import { wx } from '../frame/text.ts';
+import { drawRuns, wx } from '../frame/text.ts';
 
 export const texts: Texts = { t, wx };
 
 /** The followed job's log as last received, so a change of language can draw it again. */
 let rawLogLines: string[] = [];
 
+// A log line's file and size are kept in pieces, so the rows and cards that draw the line isolate them.
+const loggedTexts: Pick<Texts, 't'> = { t: worded };
+
 export function localizeLog(line: unknown): string {
-  return localizeLine(line, texts);
+  return localizeLine(line, loggedTexts);
 }
 
 export function renderLog(lines?: unknown[]): void {
   if (lines) rawLogLines = lines.map((line) => (typeof line === 'string' ? line : ''));
   const log = $('log');
   if (!log) return;
-  log.textContent = rawLogLines.map(localizeLog).join('\n');
+  // a line's file keeps its slashes in place on a right-to-left page; drawn line by line, so each
+  // line is matched only against the texts worded for it
+  log.replaceChildren(...rawLogLines.flatMap((line, i) => {
+    const row = document.createElement('span');
+    drawRuns(row, localizeLog(line));
+    return i ? ['\n', row] : [row];
+  }));
   log.scrollTop = log.scrollHeight;
 }
 

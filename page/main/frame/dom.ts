@@ -1,6 +1,7 @@
 // Page plumbing: element lookup, the one delegated dispatch of actions named in markup, and the
 // small controls several screens build.
 import { t } from './runtime.ts';
+import { drawRuns } from './text.ts';
 
 export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -51,7 +52,7 @@ export function installDispatch(root: Document = document): void {
 export function showUrlHint(message: string, isError = false): void {
   const el = $('urlHint');
   if (!el) return;
-  el.textContent = message || '';
+  drawRuns(el, message || '');
   el.hidden = !message;
   el.classList.toggle('err', Boolean(message) && isError);
   el.classList.toggle('ok', Boolean(message) && !isError);
@@ -106,5 +107,5 @@ export function setKeyed(el: HTMLElement | null, key: string): void {
 export function setPlain(el: HTMLElement | null, text: string): void {
   if (!el) return;
   el.removeAttribute('data-i18n');
-  el.textContent = text;
+  drawRuns(el, text);
 }

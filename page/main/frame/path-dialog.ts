@@ -1,6 +1,7 @@
 // Where an action on a file cannot run on this desktop (nothing plays it, nothing shows folders): the
 // page's own dialog says why and shows the file's path whole, ready to copy.
 import { t } from './runtime.ts';
+import { drawRuns } from './text.ts';
 
 let open: HTMLDialogElement | null = null;
 
@@ -22,7 +23,7 @@ export function showPathDialog(message: string, path: string): HTMLDialogElement
   box.setAttribute('role', 'alertdialog');
   const text = document.createElement('p');
   text.className = 'path-dialog-text';
-  text.textContent = message;
+  drawRuns(text, message);
   const field = document.createElement('input');
   field.className = 'path-dialog-path';
   field.readOnly = true;

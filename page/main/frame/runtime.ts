@@ -5,6 +5,9 @@ export interface I18nLike {
   t(key: string, vars?: Record<string, unknown> | null): string;
   draw?(el: Element, key: string, vars?: Record<string, unknown> | null): void;
   markup?(key: string, vars?: Record<string, unknown> | null): string;
+  word?(key: string, vars?: Record<string, unknown> | null): string;
+  drawText?(el: Element, text: string): void;
+  textMarkup?(text: string): string;
   set(code: string, opts?: { auto?: boolean; silent?: boolean } | null): Promise<string>;
   apply(root?: ParentNode | null): void;
   mount(el: Element | null | undefined, extraClass?: string): HTMLSelectElement | undefined;
@@ -38,6 +41,14 @@ export function markup(key: string, vars?: Record<string, unknown> | null): stri
   const rt = i18n();
   if (rt?.markup) return rt.markup(key, vars);
   return t(key, vars).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The catalog text of `key` as `t` gives it, remembered in pieces so that wherever the page draws it
+ * later (alone or inside a longer text) through `drawRuns` or `runsMarkup`, its values stand isolated. */
+export function worded(key: string, vars?: Record<string, unknown> | null): string {
+  const rt = i18n();
+  if (rt?.word) return rt.word(key, vars);
+  return t(key, vars);
 }
 
 /** Key of the language choice the runtime keeps in local storage. */

@@ -71,11 +71,6 @@ export function issueText(issue: Issue | null | undefined, fallback?: unknown): 
   return rt ? rt.friendlyError(fallback) : String(fallback);
 }
 
-/** Wraps a name of either direction so it cannot reorder the text around it. */
-export function isolate(text: string): string {
-  return `\u2068${text}\u2069`;
-}
-
 /** Markup of a run that reads left to right by nature (a size, a time, a number with its unit, a path, a
  * colour, a technical name): an isolating element drawn left to right, so a right-to-left line keeps the
  * run's own order and the text itself carries no mark when it is copied. */
@@ -105,17 +100,40 @@ export function optionDir(label: unknown): '' | 'ltr' {
   return /[0-9#]/.test(text) && !RTL_LETTER.test(text) ? 'ltr' : '';
 }
 
+/** An option's label from the catalog text of `key`: an option can hold no isolating element, so on a
+ * right-to-left page each value is put between isolate marks in the label drawn there alone (never in a
+ * text that is copied or stored), and "360 Secure Browser" keeps its number in front. */
+export function optionText(key: string, vars: Record<string, unknown>): string {
+  if (document.documentElement.dir !== 'rtl') return t(key, vars);
+  return t(key, Object.fromEntries(Object.entries(vars).map(([name, value]) => [name, `\u2068${String(value)}\u2069`])));
+}
+
 /** The attribute of `optionDir` for option markup. */
 export function optionDirAttr(label: unknown): string {
   return optionDir(label) ? ' dir="ltr"' : '';
 }
 
 /** Writes a text the page composed itself (not a catalog text) into `el`; on a right-to-left page its
- * runs that read left to right by nature stand in isolates, as the catalog texts' `draw` does. */
+ * runs that read left to right by nature, and the values of the texts filled by `worded` it holds (a
+ * refusal's folder, a browser's name), stand in isolates, as the catalog texts' `draw` does. */
 export function drawRuns(el: Element, text: string): void {
+  const rt = i18n();
+  if (rt?.drawText) {
+    rt.drawText(el, text);
+    return;
+  }
   if (document.documentElement.dir !== 'rtl') {
     el.textContent = text;
     return;
   }
   el.replaceChildren(...bidiSegments([{ text }]).map((seg) => (seg.kind === 'text' ? document.createTextNode(seg.text) : ltrNode(seg.text))));
+}
+
+/** The markup of `drawRuns`. */
+export function runsMarkup(text: unknown): string {
+  const value = text === null || text === undefined ? '' : withoutOverrides(String(text));
+  const rt = i18n();
+  if (rt?.textMarkup) return rt.textMarkup(value);
+  if (document.documentElement.dir !== 'rtl') return esc(value);
+  return bidiSegments([{ text: value }]).map((seg) => (seg.kind === 'text' ? esc(seg.text) : ltr(seg.text))).join('');
 }
