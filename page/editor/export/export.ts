@@ -12,6 +12,7 @@ import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { openFile, revealFile } from '../../main/frame/bridge.ts';
 import { displayFps, fmtT, num } from '../workbench/state.ts';
 import { pageObject } from '../../page-objects.ts';
+import { keyedError } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
 
@@ -190,7 +191,7 @@ export function installExport(ed: Editor): ExportPart {
     try {
       body = exportBody(cleanProject(), profile, pick, (id) => !!hooks.trLocked?.('sub', id));
     } catch (err) {
-      if ((err as { locked?: boolean }).locked) throw new Error(T('tl.trackLocked'));
+      if ((err as { locked?: boolean }).locked) throw keyedError('tl.trackLocked', T);
       throw err;
     }
     const started = await doExport(trial ? { project: body, sample: { start: sampleStart(S.playhead, totalDur()) } } : { project: body });

@@ -4,6 +4,7 @@
 // the current project stays as it is until the replacement itself runs.
 
 import type { Editor } from '../workbench/editor.ts';
+import { failureText, keyedError, serviceError } from '../../main/frame/failure-text.ts';
 import { MAX_PROJECT_BYTES, absoluteFolder, folderOf, needsSourceFolder, readProjectText, versionLabel, type VersionEntry } from '../project/project-file.ts';
 import { esc } from '../workbench/state.ts';
 
@@ -32,6 +33,9 @@ export function installProjectImport(ed: Editor): ProjectImport {
   const { W, T } = ed;
   const bad = (text: string): void => ed.toast(text, true);
   const invalid = (): string => T('app.projectInvalid');
+  const invalidError = (): Error => keyedError('app.projectInvalid', T);
+  // A failure worded again on a switch of language while its toast is up.
+  const failed = (err: unknown): void => ed.toast(() => failureText(err, T), true);
   const confirm = (text: string): boolean => (env.confirm ? env.confirm(text) : win.confirm(text));
   const prompt = (text: string): string | null => (env.prompt ? env.prompt(text, '') : win.prompt(text, ''));
   const bridge = (): ProjectBridge | null => (env.native as ProjectBridge | null | undefined) ?? null;
@@ -102,8 +106,8 @@ export function installProjectImport(ed: Editor): ProjectImport {
     try {
       const reply = await ed.postJSON('/api/project/open-portable', { document, directory }, controller.signal);
       if (controller.signal.aborted) return null;
-      if (typeof reply.error === 'string' && reply.error) throw new Error(reply.error);
-      if (!isRec(reply.project)) throw new Error(invalid());
+      if (typeof reply.error === 'string' && reply.error) throw serviceError(reply.error);
+      if (!isRec(reply.project)) throw invalidError();
       return ed.doc.tidy(reply.project);
     } finally {
       dlg.close();
@@ -124,8 +128,8 @@ export function installProjectImport(ed: Editor): ProjectImport {
     if (S.importing) return;
     S.importing = true;
     try {
-      if (!(file.size <= MAX_PROJECT_BYTES)) throw new Error(invalid());
-      const read = readProjectText(await file.text(), invalid);
+      if (!(file.size <= MAX_PROJECT_BYTES)) throw invalidError();
+      const read = readProjectText(await file.text(), invalidError);
       if (!confirm(T('app.projectImportConfirm'))) return;
       let project: Rec;
       let libraryFiles: unknown;
@@ -145,7 +149,7 @@ export function installProjectImport(ed: Editor): ProjectImport {
       await ed.session.replaceProject(project, libraryFiles);
       await ed.save();
     } catch (err) {
-      bad((err as Error)?.message ?? String(err));
+      failed(err);
     } finally {
       S.importing = false;
     }
@@ -222,7 +226,7 @@ export function installProjectImport(ed: Editor): ProjectImport {
       ed.draft.markClean();
       ed.saveStatus('app.projectRecovered');
     } catch (err) {
-      bad((err as Error)?.message ?? String(err));
+      failed(err);
     }
   }
 

@@ -16,6 +16,7 @@ import * as st from './state.ts';
 import type { EditorState } from './state.ts';
 import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
 import type { Layout } from '../../../model/timeline-frames.ts';
+import { failureText } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
 
@@ -236,6 +237,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     core: env.core, quick: env.quick, profile: env.profile,
     cleanGroups: (p) => hooks.cleanGroups?.(p),
     invalidText: () => T('app.projectInvalid'),
+    invalidKey: 'app.projectInvalid',
   });
 
   function saveStatus(key: string, detail?: string): void {
@@ -455,6 +457,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     resetHistory: (p) => { env.history.reset(p); historyInSync = true; updateHistory(); },
     totalDur: (p) => st.num(env.core.layout(p)?.totalDur, 0),
     toastError: (text) => toast(text, true),
+    toastFailure: (err) => toast(() => failureText(err, T), true),
     statusFailed: (detail) => saveStatus('app.projectFailed', detail),
     confirm: (text) => (env.confirm ? env.confirm(text) : win.confirm(text)),
     text: (key, params) => {

@@ -1,6 +1,7 @@
 // Page plumbing: element lookup, the one delegated dispatch of actions named in markup, and the
 // small controls several screens build.
 import { t } from './runtime.ts';
+import { failureText } from './failure-text.ts';
 
 export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -68,7 +69,7 @@ export function actionButton(parent: Element, label: string, action: () => unkno
     try {
       await action();
     } catch (err) {
-      alert(err instanceof Error ? err.message : String(err));
+      alert(failureText(err, t));
     } finally {
       button.disabled = false;
     }
