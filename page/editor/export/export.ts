@@ -167,11 +167,11 @@ export function installExport(ed: Editor): ExportPart {
     const width = Math.round(num(p.width, 1920));
     const height = Math.round(num(p.height, 1080));
     const folder = d.getElementById('dlDir')?.getAttribute('title') || undefined;
-    const choices: [SubtitleChoice, string][] = [
-      ['project', W('沿用时间轴设置', 'Use timeline settings')],
-      ['burn', W('压入画面', 'Burn into video')],
-      ['soft', W('可切换字幕轨', 'Selectable subtitles')],
-      ['none', W('不导出字幕', 'No subtitles')],
+    const choices: [SubtitleChoice, () => string][] = [
+      ['project', () => W('沿用时间轴设置', 'Use timeline settings')],
+      ['burn', () => W('压入画面', 'Burn into video')],
+      ['soft', () => W('可切换字幕轨', 'Selectable subtitles')],
+      ['none', () => W('不导出字幕', 'No subtitles')],
     ];
     api.open({
       studio: true, timeline: true, mixed: true, titleKey: 'app.postTimeline',

@@ -191,6 +191,12 @@ export function installProjectImport(ed: Editor): ProjectImport {
       const select = dlg.el.querySelector('select') as HTMLSelectElement;
       const preview = dlg.el.querySelector('.tl-restore-preview') as HTMLElement;
       const end = (answer: string | null): void => { dlg.close(); resolve(answer); };
+      ed.word(dlg.el, () => T('app.projectRestore'), 'aria-label');
+      ed.word(dlg.el.querySelector('.tl-mtitle')!, () => T('app.projectRestore'));
+      ed.word(select, () => T('app.projectRestore'), 'aria-label');
+      if (!versions.length) ed.word(select.options[0]!, () => T('app.projectRestore'));
+      ed.word(dlg.el.querySelector('[data-restore="cancel"]')!, () => T('app.cancel'));
+      ed.word(dlg.el.querySelector('[data-restore="go"]')!, () => T('app.projectRestore'));
       const show = (): void => {
         const v = versions.find((x) => x.id === select.value);
         if (!v) { preview.textContent = T('app.projectRestoreConfirm'); return; }
@@ -204,7 +210,7 @@ export function installProjectImport(ed: Editor): ProjectImport {
         if (act === 'go') end(select.value);
         else if (act === 'cancel') end(null);
       });
-      show();
+      ed.redrawn(preview, show);
       select.focus();
     });
     if (chosen === null) return;

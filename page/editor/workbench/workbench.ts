@@ -577,9 +577,12 @@ export function installWorkbench(ed: Editor): void {
 
   function refreshLanguage(): void {
     if (!S.mounted) return;
+    // A context menu's items were worded when it opened; it closes as a click elsewhere closes it.
+    hooks.closeMenu?.();
     updateLabels();
     hooks.relabelJobEnd?.();
     ed.relabelToast();
+    ed.reword();
     const last = ed.saveFeedback();
     if (last) ed.saveStatus(last.key, last.detail);
     if (S.project) {
