@@ -23,6 +23,7 @@ const p = (name: string) => join(scratch, name);
 const CLIP = p('holiday clip.mp4');
 const MORE = p('second clip.mp4');
 const SUB = p('holiday clip.srt');
+const BROKEN = p('broken clip.mp4');
 let browser: Browser;
 let svc: RunningService;
 
@@ -30,6 +31,7 @@ before(async () => {
   await ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=4:size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', CLIP]);
   await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=duration=2:size=320x180:rate=25', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', MORE]);
+  writeFileSync(BROKEN, Buffer.alloc(4096, 0x5a));
   writeFileSync(SUB, '1\n00:00:00,500 --> 00:00:02,000\nHello there\n\n2\n00:00:02,500 --> 00:00:03,500\nSecond line\n');
   [browser, svc] = await Promise.all([launchBrowser(), startService({ stateDir: p('state'), downloadDir: p('dl'), keepDirs: true })]);
 });
@@ -216,9 +218,10 @@ const editorPanels: Panel[] = [
   {
     name: 'placement dialog',
     open: async (page) => {
-      await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), [MORE]);
+      // a damaged file among them, which the dialog names with its reason
+      await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), [MORE, BROKEN]);
       await page.locator('#tlImport').click();
-      await page.locator('#tlPlaceDialog .tl-place-name').first().waitFor();
+      await page.locator('#tlPlaceDialog .tl-place-broken .tl-place-why').waitFor();
     },
     close: escape,
   },
