@@ -48,7 +48,7 @@ function editor(svc: RunningService, legacy: unknown = null, answer = true) {
   const session = createSession({
     S, doc, loadSaved: draft.loadSaved, postJSON, save: draft.save, resetHistory: (p) => history.reset(p),
     totalDur: (p) => (Array.isArray(p.clips) ? p.clips : []).reduce((t: number, c: any) => t + (c.dur ?? 1), 0),
-    toastError: (text) => toasts.push(text), statusFailed: (d) => log.push(`failed ${d}`),
+    toastError: (text) => toasts.push(text), toastFailure: (err) => toasts.push(err instanceof Error ? err.message : String(err)), statusFailed: (d) => log.push(`failed ${d}`),
     confirm: (text) => { log.push(`ask ${text}`); return answer; },
     text: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
     later: (run) => run(),

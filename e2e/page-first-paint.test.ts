@@ -2,10 +2,11 @@
 // slow disk, a busy machine), the markup's own language never reaches the screen, not even for a frame.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startService, type RunningService } from './harness.ts';
 import { grantLaunchKey } from './page-driver.ts';
+import { shownTexts } from './shown-texts.ts';
 
 let browser: Browser;
 let svc: RunningService;
@@ -15,20 +16,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await svc?.close();
-});
-
-/** The texts of the page a person could see now: laid out, not hidden, not blank. */
-const shownTexts = (page: Page) => page.evaluate(() => {
-  const out: string[] = [];
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node.textContent?.trim();
-    const el = node.parentElement;
-    if (!text || !el || el.closest('script, style, template')) continue;
-    if (getComputedStyle(el).visibility !== 'visible' || el.getClientRects().length === 0) continue;
-    out.push(text);
-  }
-  return out;
 });
 
 const cases: [lang: string, held: string, tab: string][] = [

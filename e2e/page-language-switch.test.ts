@@ -9,6 +9,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
+import { shownTexts as shownAll } from './shown-texts.ts';
 
 let browser: Browser;
 let svc: RunningService;
@@ -20,26 +21,15 @@ after(async () => {
   await svc?.close();
 });
 
+// Options left out: the language picker lists every language in its own name whatever the page's.
+const shownTexts = (page: Page) => shownAll(page, { skipOptions: true });
+
 const UNAVAILABLE = 'common.languageUnavailable';
 /** The note's text in a language, as its catalog file writes it, for the language named. */
 const noteText = (code: string, language: string): string => {
   const rows = JSON.parse(readFileSync(join(ROOT, 'page/i18n/catalogs/language-load', `${code}.json`), 'utf8')) as [string, string][];
   return rows.find(([key]) => key === UNAVAILABLE)![1].replace('{language}', language);
 };
-
-/** The texts of the page a person could see now: laid out, not hidden, not blank. */
-const shownTexts = (page: Page) => page.evaluate(() => {
-  const out: string[] = [];
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node.textContent?.trim();
-    const el = node.parentElement;
-    if (!text || !el || el.closest('script, style, template, option')) continue;
-    if (getComputedStyle(el).visibility !== 'visible' || el.getClientRects().length === 0) continue;
-    out.push(text);
-  }
-  return out;
-});
 
 /** A text that is a lookup key rather than words ("app.parse", "ui.Cancel"). */
 const KEY = /^(?:app|ui|common|download|tl|cw|vt|ep|log|err)\.[\w.]+$/;

@@ -634,6 +634,7 @@ export function refreshLanguage(): void {
   const s = open_;
   if (!s) return;
   s.relabel();
+  s.studio?.relabel();
   s.root.setAttribute('aria-label', dialogText('导出设置'));
   listPresets(s);
   sync(s, true);

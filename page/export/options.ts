@@ -21,7 +21,8 @@ export interface ExportDialogOptions {
   fps?: string | number;
   summary?: string;
   destination?: string;
-  subtitles?: [string, string][];
+  /** Choices of the subtitle list; a text given as a function is worded again on a switch of language. */
+  subtitles?: [string, string | (() => string)][];
   audioChoices?: [string, string][];
   audioFile?: string;
   onAudio?: (value: string) => unknown;
@@ -40,6 +41,8 @@ export interface StudioView {
   clearSavedDrafts(): void;
   subtitle(): string;
   builtinNames: string[];
+  /** Writes the layout's own texts again in the page's language. */
+  relabel(): void;
 }
 export interface StudioModel {
   saved: () => SavedPreset[];

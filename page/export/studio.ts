@@ -92,12 +92,25 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   const audioNote = part('[data-ep-audio-note]');
 
   const win = element('div', 'es-window');
+  // Each fixed text is written again on a switch of language, into the same element.
+  const said: (() => void)[] = [];
+  const say = <E extends HTMLElement>(el: E, zh: string, en: string, attr?: string): E => {
+    const write = (): void => {
+      const text = st(zh, en);
+      if (attr) el.setAttribute(attr, text);
+      else el.textContent = text;
+      if (!attr && el instanceof HTMLOptionElement) el.dir = optionDir(text);
+    };
+    write();
+    said.push(write);
+    return el;
+  };
 
   // 2. Header.
   const header = element('header', 'es-head');
   header.append(icon('header-clapperboard'));
   const heading = element('div', 'es-heading');
-  heading.append(element('h2', 'es-title', st('导出视频', 'Export video')));
+  heading.append(say(element('h2', 'es-title'), '导出视频', 'Export video'));
   if (options.summary) {
     const facts = element('p', 'es-facts');
     facts.replaceChildren(...ltrRuns(String(options.summary)));
@@ -108,16 +121,16 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   // 3. Shelf.
   const body = element('div', 'es-body');
   const shelf = element('aside', 'es-shelf');
-  shelf.append(element('h3', undefined, st('导出预设', 'Export presets')));
+  shelf.append(say(element('h3'), '导出预设', 'Export presets'));
   const builtinList = element('div', 'es-presets');
   shelf.append(builtinList);
   const savedSection = element('section', 'es-saved');
-  savedSection.append(element('h3', undefined, st('我的预设', 'My presets')));
+  savedSection.append(say(element('h3'), '我的预设', 'My presets'));
   const savedList = element('div', 'es-presets');
   savedSection.append(savedList);
   shelf.append(savedSection);
   const manage = element('details', 'es-manage');
-  manage.append(element('summary', undefined, st('管理预设', 'Manage presets')));
+  manage.append(say(element('summary'), '管理预设', 'Manage presets'));
   const manageRow = element('div', 'es-manage-row');
   manageRow.append(act('import'), act('export'), act('rename'), act('remove'), fileInput, presetList);
   presetList.hidden = true;
@@ -129,7 +142,7 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   const current = element('section', 'es-current');
   const currentHead = element('div', 'es-current-head');
   const titleEl = element('h3', 'es-current-title');
-  const modified = element('span', 'es-modified', st('已修改', 'Modified'));
+  const modified = say(element('span', 'es-modified'), '已修改', 'Modified');
   modified.hidden = true;
   currentHead.append(titleEl, modified);
   const description = element('p', 'es-current-desc');
@@ -137,7 +150,7 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
 
   // 5. Basic section.
   const basic = element('section', 'es-basic');
-  basic.append(element('h3', undefined, st('基本参数', 'Basic settings')));
+  basic.append(say(element('h3'), '基本参数', 'Basic settings'));
   const grid = element('div', 'es-grid');
   const containerField = field('container');
   control('container').hidden = true;
@@ -158,17 +171,22 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   containerField.append(segments);
 
   const resolutionField = element('label', 'ep-field es-resolution');
-  resolutionField.append(element('span', 'ep-label', st('分辨率', 'Resolution')));
+  resolutionField.append(say(element('span', 'ep-label'), '分辨率', 'Resolution'));
   const resolution = element('select');
-  const sourceText = st('跟随画布', 'Use canvas size');
-  const customText = st('自定义', 'Custom');
   const width = Number(options.width) || 0;
   const height = Number(options.height) || 0;
-  const rtl = document.documentElement.dir === 'rtl';
-  for (const [value, text] of resolutionChoices(width, height, sourceText, customText, rtl)) {
-    const o = resolution.appendChild(option(value, text));
-    if (rtl && value === 'source' && width > 0 && height > 0) o.dir = 'ltr';
-  }
+  const resolutionOptions = (): void => {
+    const rtl = document.documentElement.dir === 'rtl';
+    const chosen = resolution.value;
+    resolution.replaceChildren();
+    for (const [value, text] of resolutionChoices(width, height, st('跟随画布', 'Use canvas size'), st('自定义', 'Custom'), rtl)) {
+      const o = resolution.appendChild(option(value, text));
+      if (rtl && value === 'source' && width > 0 && height > 0) o.dir = 'ltr';
+    }
+    if (chosen) resolution.value = chosen;
+  };
+  resolutionOptions();
+  said.push(resolutionOptions);
   resolutionField.append(resolution);
 
   const crfField = field('video.crf');
@@ -181,11 +199,11 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   crfField.append(slider);
 
   const audioField = element('label', 'ep-field es-audio-out');
-  audioField.append(element('span', 'ep-label', st('音频输出', 'Audio output')));
+  audioField.append(say(element('span', 'ep-label'), '音频输出', 'Audio output'));
   const audioOut = element('select');
-  if (!options.mixed) audioOut.append(option('copy', st('保留原音轨', 'Copy source audio')));
+  if (!options.mixed) audioOut.append(say(option('copy', ''), '保留原音轨', 'Copy source audio'));
   for (const [value, text] of AUDIO_CODECS) audioOut.append(option(value, text));
-  audioOut.append(option('none', st('无音频', 'No audio')));
+  audioOut.append(say(option('none', ''), '无音频', 'No audio'));
   audioField.append(audioOut);
 
   grid.append(containerField, field('video.codec'), resolutionField, field('video.fps'), field('video.mode'), crfField,
@@ -197,7 +215,7 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   const advToggle = element('button', 'es-adv-toggle');
   advToggle.type = 'button';
   advToggle.setAttribute('aria-expanded', 'false');
-  const advLabel = element('span', undefined, st('高级参数', 'Advanced settings'));
+  const advLabel = say(element('span'), '高级参数', 'Advanced settings');
   const advSummary = element('span', 'es-adv-summary');
   advToggle.append(advLabel, advSummary);
   const advBody = element('div', 'es-adv-body');
@@ -215,7 +233,7 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
       .map((f) => f.dataset.epField!).concat('video.extra')],
   ];
   const grids = advGroups.map(([zh, en, paths], i) => {
-    const tab = element('button', 'es-tab', st(zh, en));
+    const tab = say(element('button', 'es-tab'), zh, en);
     tab.type = 'button';
     tab.setAttribute('aria-pressed', String(i === 0));
     const g = element('div', 'es-grid');
@@ -242,23 +260,33 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   const tasks = element('section', 'es-tasks');
   const row = (label: string, content: HTMLElement) => {
     const r = element('div', 'es-row');
-    r.append(element('span', 'es-row-label', label), content);
+    const name = element('span', 'es-row-label', label);
+    r.append(name, content);
     tasks.append(r);
+    return name;
   };
   const subtitles = Array.isArray(options.subtitles) ? options.subtitles : [];
   let subtitleList: HTMLSelectElement | null = null;
   if (subtitles.length) {
     subtitleList = element('select', 'es-subtitles');
-    subtitleList.setAttribute('aria-label', st('字幕输出', 'Subtitles'));
-    for (const [key, text] of subtitles) subtitleList.append(option(String(key), String(text)));
-    row(st('字幕输出', 'Subtitles'), subtitleList);
+    say(subtitleList, '字幕输出', 'Subtitles', 'aria-label');
+    for (const [key, text] of subtitles) {
+      const o = subtitleList.appendChild(option(String(key), ''));
+      const write = (): void => {
+        o.textContent = String(typeof text === 'function' ? text() : text);
+        o.dir = optionDir(o.textContent);
+      };
+      write();
+      said.push(write);
+    }
+    say(row('', subtitleList), '字幕输出', 'Subtitles');
   } else {
-    row(st('字幕输出', 'Subtitles'), element('span', 'es-row-value', st('压入画面', 'Burn into video')));
+    say(row('', say(element('span', 'es-row-value'), '压入画面', 'Burn into video')), '字幕输出', 'Subtitles');
   }
   const audioChoices = Array.isArray(options.audioChoices) ? options.audioChoices : [];
   if (audioChoices.length > 1) {
     const list = element('select', 'es-audio-file');
-    list.setAttribute('aria-label', st('替换音轨', 'Replace audio'));
+    say(list, '替换音轨', 'Replace audio', 'aria-label');
     for (const [value, text] of audioChoices) list.append(option(String(value), String(text)));
     list.value = options.audioFile ?? '';
     if (list.value !== (options.audioFile ?? '')) list.selectedIndex = -1;
@@ -269,13 +297,14 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
         console.error(err);
       }
     });
-    row(st('替换音轨', 'Replace audio'), list);
+    say(row('', list), '替换音轨', 'Replace audio');
   }
-  const folder = element('span', 'es-row-value es-destination',
-    options.destination ? String(options.destination) : st('当前下载目录', 'Current download folder'));
+  const folder = element('span', 'es-row-value es-destination');
+  if (options.destination) folder.textContent = String(options.destination);
+  else say(folder, '当前下载目录', 'Current download folder');
   // a path reads left to right whole, its slashes where they are written
   if (options.destination) folder.dir = 'ltr';
-  row(st('保存位置', 'Save location'), folder);
+  say(row('', folder), '保存位置', 'Save location');
 
   main.append(current, basic, advanced, tasks, holder);
   body.append(shelf, main);
@@ -285,13 +314,13 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   const sample = act('sample');
   const closeButton = act('close');
   const apply = act('apply');
-  closeButton.textContent = st('取消', 'Cancel');
+  say(closeButton, '取消', 'Cancel');
   closeButton.removeAttribute('aria-label');
-  apply.textContent = st('开始导出', 'Export video');
+  say(apply, '开始导出', 'Export video');
   if (options.timeline) apply.id = 'tlExportConfirm';
   footer.append(sample, element('span', 'es-spacer'));
   if (options.batch) {
-    const batch = element('button', undefined, st('批量导出', 'Export batch'));
+    const batch = say(element('button'), '批量导出', 'Export batch');
     batch.type = 'button';
     batch.dataset.epAct = 'batch';
     footer.append(batch);
@@ -310,7 +339,7 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   const sheetButtons = element('div', 'es-sheet-buttons');
   sheetButtons.append(act('name-cancel'), act('name-ok'));
   sheet.append(sheetTitle, nameField, sheetDetail,
-    element('p', 'es-sheet-note', st('仅保存编码参数。字幕和保存位置跟随当前任务。', 'Saves encoding settings. Subtitles and destination follow the current task.')),
+    say(element('p', 'es-sheet-note'), '仅保存编码参数。字幕和保存位置跟随当前任务。', 'Saves encoding settings. Subtitles and destination follow the current task.'),
     sheetButtons);
   overlay.append(sheet);
   sheet.setAttribute('aria-labelledby', 'es-sheet-title');
@@ -438,6 +467,7 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   function naming(action?: 'save' | 'rename'): void {
     for (const part of [header, body, footer]) part.inert = Boolean(action);
     if (action) {
+      sheetTitle.dataset.action = action;
       sheetTitle.textContent = action === 'rename' ? st('重命名预设', 'Rename preset') : st('保存为我的预设', 'Save to my presets');
       sheet.insertBefore(errorLine, sheetButtons);
       if (action === 'save' && !nameInput.value) nameInput.value = `${titleEl.textContent} · ${st('自定义', 'Custom')}`;
@@ -488,5 +518,13 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
     },
     subtitle: () => subtitleList?.value ?? '',
     builtinNames,
+    relabel: () => {
+      for (const write of said) write();
+      // The same array, which the dialog reads its names from.
+      builtinNames.splice(0, builtinNames.length, ...BUILTINS.map((b) => st(b.name[0], b.name[1])));
+      showPresets();
+      refresh();
+      if (!overlay.hidden) sheetTitle.textContent = sheetTitle.dataset.action === 'rename' ? st('重命名预设', 'Rename preset') : st('保存为我的预设', 'Save to my presets');
+    },
   };
 }

@@ -23,6 +23,7 @@ import { collectEnc, encPanelHtml, exportSettings } from './panel.ts';
 import { cancelEditorJob, runMediaJob } from './run.ts';
 import { chooseLocalFiles, removeLocalFile, renderTask } from './screen.ts';
 import { pageObject, publishPageObject } from '../page-objects.ts';
+import { failureDetail } from '../main/frame/failure-text.ts';
 
 type Params = Record<string, unknown>;
 
@@ -592,7 +593,7 @@ export async function burnSubmit(all: boolean, encoding?: Params | null, audioFi
   try {
     accepted = await runMediaJob('burn', list, params);
   } catch (err) {
-    alert(`${t('app.postFail')}\n${err instanceof Error ? err.message : String(err)}`);
+    alert(`${t('app.postFail')}\n${failureDetail(err, t)}`);
     accepted = false;
   }
   if (!accepted) {

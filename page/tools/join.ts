@@ -13,6 +13,7 @@ import { drawRuns, esc } from '../main/frame/text.ts';
 import { files, identity, probeToolFile, shownSize, type MediaInfo } from './files.ts';
 import { exportSettings, heldProfile, numberText } from './panel.ts';
 import { runMediaJob, setToolAction } from './run.ts';
+import { failureDetail } from '../main/frame/failure-text.ts';
 
 interface ClipCache {
   probe: Promise<MediaInfo | null>;
@@ -318,7 +319,7 @@ export async function concatSubmit(): Promise<void> {
   try {
     accepted = await runMediaJob('concat', ids, held ? { encoding: held } : {});
   } catch (err) {
-    alert(`${t('app.postFail')}\n${err instanceof Error ? err.message : String(err)}`);
+    alert(`${t('app.postFail')}\n${failureDetail(err, t)}`);
     accepted = false;
   }
   if (!accepted && go) {

@@ -19,6 +19,7 @@ import { previewHooks } from './previews.ts';
 import { batchProblem, rangeProblem, type Msg, type RangeFields } from './rules.ts';
 import { toolById } from './table.ts';
 import { pageObject } from '../page-objects.ts';
+import { failureDetail } from '../main/frame/failure-text.ts';
 
 export const run = {
   epFiles: [] as string[],
@@ -193,7 +194,7 @@ export async function runOpNow(ids: string[]): Promise<void> {
   try {
     params = collectParams();
   } catch (err) {
-    alert(`${t('app.postFail')}\n${err instanceof Error ? err.message : String(err)}`);
+    alert(`${t('app.postFail')}\n${failureDetail(err, t)}`);
     return;
   }
   // The slot is held from here: a second press while the inputs are checked finds the job under way.

@@ -27,6 +27,7 @@ import { CONCAT_SEQ, concatClose, concatStudioSync, concatSubmit, concatSumRende
 import { countLine } from './count-line.ts';
 import { EDIT_TOOLS, toolById, type EditTool } from './table.ts';
 import { fixPageObject, pageObject, publishPageReading } from '../page-objects.ts';
+import { failureText } from '../main/frame/failure-text.ts';
 
 export const screen = {
   resultEditorRequest: 0,
@@ -458,7 +459,7 @@ export async function openResultEditor(button: HTMLButtonElement): Promise<void>
       studio?.activate?.(path);
     }
   } catch (err) {
-    alert(err instanceof Error ? err.message : String(err));
+    alert(failureText(err, t));
   } finally {
     button.disabled = false;
   }

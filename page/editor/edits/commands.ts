@@ -10,6 +10,7 @@ import type { EditRow } from './edit-rows.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { MAX_TRACKS, clamp, esc, num } from '../workbench/state.ts';
 import { drawRuns, listText } from '../../main/frame/text.ts';
+import { failureText, serviceError } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -276,7 +277,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       if (!res.ok) {
         let reply: unknown = null;
         try { reply = await res.json(); } catch { /* not JSON: the status says it */ }
-        throw new Error(previewFailure(reply, (key) => T(key), `HTTP ${res.status}`));
+        throw serviceError(previewFailure(reply, (key) => T(key), `HTTP ${res.status}`));
       }
       const bytes = await res.blob();
       if (closed) return;
@@ -286,7 +287,8 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       status.hidden = true;
     } catch (err) {
       if (closed || (err as Error)?.name === 'AbortError') return;
-      drawRuns(status, (err as Error)?.message ?? String(err));
+      // Worded again on a switch of language while the seam preview stays open.
+      ed.redrawn(status, () => { drawRuns(status, failureText(err, T)); });
     }
   }
 

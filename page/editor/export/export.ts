@@ -13,6 +13,7 @@ import { openFile, revealFile } from '../../main/frame/bridge.ts';
 import { drawRuns } from '../../main/frame/text.ts';
 import { displayFps, fmtT, num } from '../workbench/state.ts';
 import { pageObject } from '../../page-objects.ts';
+import { keyedError } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
 
@@ -167,11 +168,11 @@ export function installExport(ed: Editor): ExportPart {
     const width = Math.round(num(p.width, 1920));
     const height = Math.round(num(p.height, 1080));
     const folder = d.getElementById('dlDir')?.getAttribute('title') || undefined;
-    const choices: [SubtitleChoice, string][] = [
-      ['project', W('沿用时间轴设置', 'Use timeline settings')],
-      ['burn', W('压入画面', 'Burn into video')],
-      ['soft', W('可切换字幕轨', 'Selectable subtitles')],
-      ['none', W('不导出字幕', 'No subtitles')],
+    const choices: [SubtitleChoice, () => string][] = [
+      ['project', () => W('沿用时间轴设置', 'Use timeline settings')],
+      ['burn', () => W('压入画面', 'Burn into video')],
+      ['soft', () => W('可切换字幕轨', 'Selectable subtitles')],
+      ['none', () => W('不导出字幕', 'No subtitles')],
     ];
     api.open({
       studio: true, timeline: true, mixed: true, titleKey: 'app.postTimeline',
@@ -191,7 +192,7 @@ export function installExport(ed: Editor): ExportPart {
     try {
       body = exportBody(cleanProject(), profile, pick, (id) => !!hooks.trLocked?.('sub', id));
     } catch (err) {
-      if ((err as { locked?: boolean }).locked) throw new Error(T('tl.trackLocked'));
+      if ((err as { locked?: boolean }).locked) throw keyedError('tl.trackLocked', T);
       throw err;
     }
     const started = await doExport(trial ? { project: body, sample: { start: sampleStart(S.playhead, totalDur()) } } : { project: body });

@@ -19,6 +19,7 @@ import { trSet, trGet } from '../tracks/track-state.ts';
 import { framingReading, gainReading } from './inspector-fields.ts';
 import { inspAudio, inspOutput, marginInputs, mediaPanel, trackControls, visualBox, type PanelContext } from './inspector-panels.ts';
 import { createFieldDispatch } from './inspector-dispatch.ts';
+import { failureText } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -570,7 +571,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
       if (typeof reply.error === 'string' && reply.error) ed.toast(reply.error, true);
       else if (failures.length) ed.toast(failures.join(' / '), true);
     } catch (err) {
-      ed.toast((err as Error)?.message ?? String(err), true);
+      ed.toast(() => failureText(err, ed.T), true);
     }
   }
 
@@ -747,7 +748,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     box.addEventListener('click', (ev) => {
       const btn = (ev.target as Element | null)?.closest?.('button') as HTMLButtonElement | null;
       if (!btn || !box.contains(btn) || btn.type === 'submit') return;
-      try { onButton(btn, ev); } catch (err) { ed.toast((err as Error)?.message ?? String(err), true); }
+      try { onButton(btn, ev); } catch (err) { ed.toast(() => failureText(err, ed.T), true); }
     });
     box.addEventListener('submit', (ev) => {
       const form = ev.target as HTMLFormElement;

@@ -148,22 +148,24 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
       return;
     }
     const missing = new Set(Array.isArray(reply?.missing) ? reply.missing.map(String) : []);
-    const heading = W('工程素材 · 重新定位', 'Project assets · Relink');
-    const dlg = dialogShell(heading, 'tlAssetManager');
+    const heading = (): string => W('工程素材 · 重新定位', 'Project assets · Relink');
+    const dlg = dialogShell(heading(), 'tlAssetManager');
+    ed.word(dlg, heading, 'aria-label');
     const title = d.createElement('h2');
     title.className = 'tl-mtitle';
-    title.textContent = heading;
+    ed.word(title, heading);
     const note = d.createElement('p');
     note.className = 'tl-assets-note';
-    note.textContent = W('更换素材位置会更新本工程中所有引用，不会移动或删除文件。', 'Relinking updates every reference in this project. Files stay on disk.');
-    const folderButton = button(W('按文件夹批量定位…', 'Relink from folder…'));
+    ed.word(note, () => W('更换素材位置会更新本工程中所有引用，不会移动或删除文件。', 'Relinking updates every reference in this project. Files stay on disk.'));
+    const folderButton = button('');
+    ed.word(folderButton, () => W('按文件夹批量定位…', 'Relink from folder…'));
     folderButton.dataset.assets = 'folder';
     const rows = d.createElement('ul');
     rows.className = 'tl-assets-list';
     const files = distinctFiles(m.project);
     if (!files.length) {
       const empty = d.createElement('li');
-      empty.textContent = W('工程尚未添加素材', 'No assets in this project');
+      ed.word(empty, () => W('工程尚未添加素材', 'No assets in this project'));
       rows.append(empty);
     }
     for (const file of files) {
@@ -174,9 +176,11 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
       path.dir = 'auto';
       path.title = file;
       const gone = missing.has(file);
-      path.textContent = gone ? WP('缺失 · {file}', 'Missing · {file}', { file: shownName(file) }) : shownName(file);
+      if (gone) ed.word(path, () => WP('缺失 · {file}', 'Missing · {file}', { file: shownName(file) }));
+      else path.textContent = shownName(file);
       li.classList.toggle('missing', gone);
-      const relink = button(W('重新定位', 'Relink'));
+      const relink = button('');
+      ed.word(relink, () => W('重新定位', 'Relink'));
       relink.dataset.assets = 'relink';
       relink.addEventListener('click', () => { void relinkOne(m, file, relink); });
       li.append(path, relink);
@@ -184,7 +188,8 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
     }
     const foot = d.createElement('div');
     foot.className = 'tl-mfoot';
-    const closeButton = button(T('tl.close'));
+    const closeButton = button('');
+    ed.word(closeButton, () => T('tl.close'));
     closeButton.addEventListener('click', () => m.close());
     foot.append(closeButton);
     dlg.append(title, note, folderButton, rows, foot);

@@ -355,9 +355,9 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     dlg.className = 'tl-modal tl-place';
     dlg.setAttribute('role', 'dialog');
     dlg.setAttribute('aria-modal', 'true');
-    const heading = ed.W('放置素材', 'Place media');
-    dlg.setAttribute('aria-label', heading);
     const draw = (): void => {
+      const heading = ed.W('放置素材', 'Place media');
+      dlg.setAttribute('aria-label', heading);
       const up = ed.W('上移', 'Move up');
       const down = ed.W('下移', 'Move down');
       dlg.innerHTML = `<div class="tl-mcard"><h2 class="tl-mtitle">${esc(heading)}</h2><ol class="tl-place-list">${order.map((f, i) =>
@@ -402,7 +402,14 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       const placed = act === 'overlay' ? placeOnCanvas(order, ok) : act === 'append' ? appendInOrder(order, ok) : Promise.resolve();
       void Promise.resolve(placed).finally(settle);
     });
-    draw();
+    // Drawn again on a switch of language, the focused control focused again.
+    ed.redrawn(dlg, () => {
+      const was = d.activeElement instanceof HTMLElement && dlg.contains(d.activeElement) ? d.activeElement : null;
+      const mark = was?.dataset.place ? `[data-place="${was.dataset.place}"]`
+        : was?.dataset.placeMove ? `[data-place-move="${was.dataset.placeMove}"][data-dir="${was.dataset.dir}"]` : '';
+      draw();
+      if (mark) (dlg.querySelector(mark) as HTMLElement | null)?.focus();
+    });
     d.addEventListener('keydown', onKey, true);
     app.appendChild(dlg);
     (dlg.querySelector('[data-place="append"]') as HTMLElement | null)?.focus();

@@ -4,6 +4,7 @@
 // the current project stays as it is until the replacement itself runs.
 
 import type { Editor } from '../workbench/editor.ts';
+import { failureText, keyedError, serviceError } from '../../main/frame/failure-text.ts';
 import { MAX_PROJECT_BYTES, absoluteFolder, folderOf, needsSourceFolder, readProjectText, versionLabel, type VersionEntry } from '../project/project-file.ts';
 import { esc } from '../workbench/state.ts';
 
@@ -32,6 +33,9 @@ export function installProjectImport(ed: Editor): ProjectImport {
   const { W, T } = ed;
   const bad = (text: string): void => ed.toast(text, true);
   const invalid = (): string => T('app.projectInvalid');
+  const invalidError = (): Error => keyedError('app.projectInvalid', T);
+  // A failure worded again on a switch of language while its toast is up.
+  const failed = (err: unknown): void => ed.toast(() => failureText(err, T), true);
   const confirm = (text: string): boolean => (env.confirm ? env.confirm(text) : win.confirm(text));
   const prompt = (text: string): string | null => (env.prompt ? env.prompt(text, '') : win.prompt(text, ''));
   const bridge = (): ProjectBridge | null => (env.native as ProjectBridge | null | undefined) ?? null;
@@ -102,8 +106,8 @@ export function installProjectImport(ed: Editor): ProjectImport {
     try {
       const reply = await ed.postJSON('/api/project/open-portable', { document, directory }, controller.signal);
       if (controller.signal.aborted) return null;
-      if (typeof reply.error === 'string' && reply.error) throw new Error(reply.error);
-      if (!isRec(reply.project)) throw new Error(invalid());
+      if (typeof reply.error === 'string' && reply.error) throw serviceError(reply.error);
+      if (!isRec(reply.project)) throw invalidError();
       return ed.doc.tidy(reply.project);
     } finally {
       dlg.close();
@@ -124,8 +128,8 @@ export function installProjectImport(ed: Editor): ProjectImport {
     if (S.importing) return;
     S.importing = true;
     try {
-      if (!(file.size <= MAX_PROJECT_BYTES)) throw new Error(invalid());
-      const read = readProjectText(await file.text(), invalid);
+      if (!(file.size <= MAX_PROJECT_BYTES)) throw invalidError();
+      const read = readProjectText(await file.text(), invalidError);
       if (!confirm(T('app.projectImportConfirm'))) return;
       let project: Rec;
       let libraryFiles: unknown;
@@ -145,7 +149,7 @@ export function installProjectImport(ed: Editor): ProjectImport {
       await ed.session.replaceProject(project, libraryFiles);
       await ed.save();
     } catch (err) {
-      bad((err as Error)?.message ?? String(err));
+      failed(err);
     } finally {
       S.importing = false;
     }
@@ -187,6 +191,12 @@ export function installProjectImport(ed: Editor): ProjectImport {
       const select = dlg.el.querySelector('select') as HTMLSelectElement;
       const preview = dlg.el.querySelector('.tl-restore-preview') as HTMLElement;
       const end = (answer: string | null): void => { dlg.close(); resolve(answer); };
+      ed.word(dlg.el, () => T('app.projectRestore'), 'aria-label');
+      ed.word(dlg.el.querySelector('.tl-mtitle')!, () => T('app.projectRestore'));
+      ed.word(select, () => T('app.projectRestore'), 'aria-label');
+      if (!versions.length) ed.word(select.options[0]!, () => T('app.projectRestore'));
+      ed.word(dlg.el.querySelector('[data-restore="cancel"]')!, () => T('app.cancel'));
+      ed.word(dlg.el.querySelector('[data-restore="go"]')!, () => T('app.projectRestore'));
       const show = (): void => {
         const v = versions.find((x) => x.id === select.value);
         if (!v) { preview.textContent = T('app.projectRestoreConfirm'); return; }
@@ -200,7 +210,7 @@ export function installProjectImport(ed: Editor): ProjectImport {
         if (act === 'go') end(select.value);
         else if (act === 'cancel') end(null);
       });
-      show();
+      ed.redrawn(preview, show);
       select.focus();
     });
     if (chosen === null) return;
@@ -222,7 +232,7 @@ export function installProjectImport(ed: Editor): ProjectImport {
       ed.draft.markClean();
       ed.saveStatus('app.projectRecovered');
     } catch (err) {
-      bad((err as Error)?.message ?? String(err));
+      failed(err);
     }
   }
 

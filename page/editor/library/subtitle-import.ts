@@ -16,6 +16,7 @@ import {
 import { shortName } from './library.ts';
 import { MAX_TRACKS, esc, fmtT } from '../workbench/state.ts';
 import { pageObject } from '../../page-objects.ts';
+import { failureText } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
 
@@ -48,6 +49,8 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
   };
   const { W, T } = ed;
   const bad = (text: string): void => ed.toast(text, true);
+  // A failure worded again on a switch of language while its toast is up.
+  const failed = (err: unknown): void => ed.toast(() => failureText(err, T), true);
   const limitText = (): string => W('已达到字幕轨上限', 'Subtitle track limit reached');
   const cueLimitText = (): string => W('单轨最多 3000 句', 'Maximum 3,000 cues per track');
   const locale = (): string => d.documentElement.getAttribute('lang') || '';
@@ -192,7 +195,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
       try {
         await importAssSource({ text, kind }, name, active);
       } catch (err) {
-        bad((err as Error)?.message ?? String(err));
+        failed(err);
       }
       return;
     }
@@ -284,7 +287,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
     try {
       await importAssSource({ text: source.text, kind: String(source.kind ?? 'ass') }, W('重新识别字幕', 'Review subtitle languages'), media.mediaEditGuard(), track);
     } catch (err) {
-      bad((err as Error)?.message ?? String(err));
+      failed(err);
     }
   }
 
@@ -308,7 +311,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
       if (ext === 'vtt' || ext === 'ass' || ext === 'ssa') await chooseSubtitleMode(text, name, ext, active);
       else importSubtitleText(text, name);
     } catch (err) {
-      if (active()) bad((err as Error)?.message ?? String(err));
+      if (active()) failed(err);
     }
   }
 

@@ -46,6 +46,8 @@ export interface ProjectDocDeps {
   cleanGroups?: (project: Given) => unknown;
   /** The text of an unsupported project file, in the user's language. */
   invalidText(): string;
+  /** The catalog key of that text, carried by the error so the page can word it again later. */
+  invalidKey?: string;
 }
 
 export interface ProjectDoc {
@@ -114,7 +116,7 @@ export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
   function tidy(input: unknown): HeldProject {
     if (!isRec(input) || !Array.isArray(input.clips)) return newProject();
     const p = input;
-    if (p.version !== undefined && p.version !== 1) throw new Error(deps.invalidText());
+    if (p.version !== undefined && p.version !== 1) throw Object.assign(new Error(deps.invalidText()), deps.invalidKey ? { key: deps.invalidKey } : {});
     // What decides where things fall in time is read as the service reads it, so the export lasts
     // what this timeline shows. The frame rate first: overlay lengths are bounded by one frame of the
     // rate the project will have, not of a stored 0 or junk value.

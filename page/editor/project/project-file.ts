@@ -12,11 +12,15 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 
 export type ProjectFile = { portable: Rec } | { project: Rec; libraryFiles: unknown };
 
-/** The parsed file; a syntax error keeps the parser's message, any other wrong shape throws `invalid`. */
-export function readProjectText(text: string, invalid: () => string): ProjectFile {
+/** The parsed file; a syntax error keeps the parser's message, any other wrong shape throws `invalid`
+ * (an error of its own, or a text made one). */
+export function readProjectText(text: string, invalid: () => string | Error): ProjectFile {
   const value: unknown = JSON.parse(text);
   if (isRec(value) && value.format === PORTABLE_FORMAT) return { portable: value };
-  if (!isRec(value) || !isRec(value.project) || !Array.isArray(value.project.clips)) throw new Error(invalid());
+  if (!isRec(value) || !isRec(value.project) || !Array.isArray(value.project.clips)) {
+    const made = invalid();
+    throw made instanceof Error ? made : new Error(made);
+  }
   return { project: value.project, libraryFiles: value.libraryFiles };
 }
 

@@ -71,6 +71,8 @@ export interface SessionDeps {
   resetHistory(project: unknown): void;
   totalDur(project: Rec): number;
   toastError(text: string): void;
+  /** A thrown failure, worded in the page's language now and after a switch. */
+  toastFailure(err: unknown): void;
   statusFailed(detail: string): void;
   confirm(text: string): boolean;
   text(key: SessionText, params?: Record<string, number>): string;
@@ -127,7 +129,7 @@ export function createSession(deps: SessionDeps): Session {
           S.loadFailed = true;
           S.project = doc.newProject();
           deps.statusFailed(message);
-          deps.toastError(message);
+          deps.toastFailure(err);
         }
         if (draft) {
           S.pps = clamp(num(draft.pps, 90), 2, 320);
@@ -136,14 +138,14 @@ export function createSession(deps: SessionDeps): Session {
         try {
           await reimportAbsolute();
         } catch (err) {
-          deps.toastError((err as Error)?.message ?? String(err));
+          deps.toastFailure(err);
         }
         // Even when the binding failed: skipping this would leave the library empty and the next
         // save would store that.
         try {
           await hooks.restoreLibrary?.(draft?.libraryFiles);
         } catch (err) {
-          deps.toastError((err as Error)?.message ?? String(err));
+          deps.toastFailure(err);
         }
         deps.resetHistory(S.project);
       }

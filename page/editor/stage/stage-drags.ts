@@ -8,6 +8,7 @@ import { trackKey } from '../tracks/track-state.ts';
 import { CROP_SNAP_PX } from './stage-geometry.ts';
 import { createPictureControls, snap, storedCrop, type PictureControls } from './picture-controls.ts';
 import type { Callbacks, Gesture, GestureStart } from './quick-canvas.ts';
+import { failureText } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
 
@@ -543,7 +544,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
       ed.renderAll();
       hooks.syncVideo?.(true);
     } catch (err) {
-      ed.toast(err instanceof Error ? err.message : String(err), true);
+      ed.toast(() => failureText(err, ed.T), true);
     } finally {
       if (made) URL.revokeObjectURL(made);
     }

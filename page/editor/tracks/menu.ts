@@ -5,6 +5,7 @@
 import type { Editor } from '../workbench/editor.ts';
 import type { ItemRef, MenuItem } from './menu-target.ts';
 import { num } from '../workbench/state.ts';
+import { failureText } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
 
@@ -205,10 +206,10 @@ export function installMenu(ed: Editor) {
     try {
       const out = runAct(act);
       if (out && typeof (out as Promise<unknown>).catch === 'function') {
-        (out as Promise<unknown>).catch((err) => ed.toast((err as Error)?.message ?? String(err), true));
+        (out as Promise<unknown>).catch((err) => ed.toast(() => failureText(err, ed.T), true));
       }
     } catch (err) {
-      ed.toast((err as Error)?.message ?? String(err), true);
+      ed.toast(() => failureText(err, ed.T), true);
     }
   }
 

@@ -16,6 +16,7 @@ import * as st from './state.ts';
 import type { EditorState } from './state.ts';
 import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
 import type { Layout } from '../../../model/timeline-frames.ts';
+import { failureText } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
 
@@ -162,6 +163,13 @@ export interface Editor {
   seek(t: unknown): void;
   /** A text made by a function is made again after a switch of language while it shows. */
   toast(message: string | (() => string), bad?: boolean): void;
+  /** Writes `text()` into the element (or its attribute `attr`), and again after each switch of
+   * language while the element is on the page: for dialogs built once. */
+  word(el: Element, text: () => string, attr?: string): void;
+  /** Runs `draw` now and again after each switch of language while the element is on the page. */
+  redrawn(el: Element, draw: () => void): void;
+  /** Writes every worded element again; drops those no longer on the page. */
+  reword(): void;
   /** The shown toast again in the page's current language. */
   relabelToast(): void;
   W(zh: string, en: string): string;
@@ -243,6 +251,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     core: env.core, quick: env.quick, profile: env.profile,
     cleanGroups: (p) => hooks.cleanGroups?.(p),
     invalidText: () => T('app.projectInvalid'),
+    invalidKey: 'app.projectInvalid',
   });
 
   function saveStatus(key: string, detail?: string): void {
@@ -266,6 +275,20 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     toastTimer = timers.setTimeout(() => { toastTimer = null; el.classList.remove('show'); }, 2600);
   }
   let toastTimer: unknown = null;
+  let worded: { el: Element; write: () => void }[] = [];
+  function redrawn(el: Element, write: () => void): void {
+    write();
+    // Dialogs come and go: the ones gone are forgotten before the list grows long.
+    if (worded.length > 256) worded = worded.filter((w) => w.el.isConnected);
+    worded.push({ el, write });
+  }
+  function word(el: Element, text: () => string, attr?: string): void {
+    redrawn(el, () => { if (attr) el.setAttribute(attr, text()); else el.textContent = text(); });
+  }
+  function reword(): void {
+    worded = worded.filter((w) => w.el.isConnected);
+    for (const w of worded) w.write();
+  }
   let toastText: (() => string) | null = null;
   function toast(message: string | (() => string), bad = false): void {
     const el = $('tlToast');
@@ -462,6 +485,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     resetHistory: (p) => { env.history.reset(p); historyInSync = true; updateHistory(); },
     totalDur: (p) => st.num(env.core.layout(p)?.totalDur, 0),
     toastError: (text) => toast(text, true),
+    toastFailure: (err) => toast(() => failureText(err, T), true),
     statusFailed: (detail) => saveStatus('app.projectFailed', detail),
     confirm: (text) => (env.confirm ? env.confirm(text) : win.confirm(text)),
     text: (key, params) => {
@@ -490,10 +514,11 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
 
   const api: Editor = {
     S, TlEditor, hooks, actions, env, doc, draft, session,
-    renderAll, schedule, saveSoon, seek, toast, W, T, mkId, lay, totalDur,
+    renderAll, schedule, saveSoon, seek, toast, word, redrawn, reword, W, T, mkId, lay, totalDur,
     relabelToast: () => {
       const el = $('tlToast');
-      if (el && toastText && el.classList.contains('show')) drawText(el, toastText());
+      // The text stays readable after the toast hides, so a hidden one is written again too.
+      if (el && toastText) drawText(el, toastText());
     },
     track0: () => st.track0(S.project),
     clipById: (id) => st.clipById(S.project, id),

@@ -6,6 +6,7 @@ import type { Editor } from './editor.ts';
 import { keyRatio, LAYOUT_KEY, RATIO_DEFAULT, clampRatio, readLayout, trackPixels, type PaneLayout } from './layout.ts';
 import { esc, fmtT, displayFps, num } from './state.ts';
 import { ltrRuns } from '../../main/frame/text.ts';
+import { failureText } from '../../main/frame/failure-text.ts';
 
 type Texts = Pick<Editor, 'W' | 'T'>;
 
@@ -401,10 +402,10 @@ export function installWorkbench(ed: Editor): void {
     try {
       const out = run(el, ev);
       if (out && typeof (out as Promise<unknown>).catch === 'function') {
-        (out as Promise<unknown>).catch((err) => ed.toast((err as Error)?.message ?? String(err), true));
+        (out as Promise<unknown>).catch((err) => ed.toast(() => failureText(err, ed.T), true));
       }
     } catch (err) {
-      ed.toast((err as Error)?.message ?? String(err), true);
+      ed.toast(() => failureText(err, ed.T), true);
     }
   }
 
@@ -576,9 +577,12 @@ export function installWorkbench(ed: Editor): void {
 
   function refreshLanguage(): void {
     if (!S.mounted) return;
+    // A context menu's items were worded when it opened; it closes as a click elsewhere closes it.
+    hooks.closeMenu?.();
     updateLabels();
     hooks.relabelJobEnd?.();
     ed.relabelToast();
+    ed.reword();
     const last = ed.saveFeedback();
     if (last) ed.saveStatus(last.key, last.detail);
     if (S.project) {

@@ -330,6 +330,12 @@ export function registerLanguageLoad(rt: Registrar, data: CatalogData): void {
   byLanguage(rt, new Catalog(data));
 }
 
+// What the page says when something it asked for failed and only a plain message came back: each
+// language's texts.
+export function registerFailures(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
 /** The catalogs in page order, each with the name of its script. */
 export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
   { name: 'more', script: 'i18n-more', register: registerMore },
@@ -351,4 +357,5 @@ export const CATALOGS: { name: string; script: string; register: (rt: Registrar,
   { name: 'local-actions', script: 'i18n-local-actions', register: registerLocalActions },
   { name: 'real-files', script: 'i18n-real-files', register: registerRealFiles },
   { name: 'language-load', script: 'i18n-language-load', register: registerLanguageLoad },
+  { name: 'failures', script: 'i18n-failures', register: registerFailures },
 ];

@@ -4,6 +4,7 @@ import { buildOpts } from './connection.ts';
 import { $, getJSON, onAction, postJSON, replyJSON, setKeyed, setPlain } from '../frame/dom.ts';
 import { t } from '../frame/runtime.ts';
 import { screens } from '../frame/screens.ts';
+import { failureDetail, failureText, serviceError } from '../frame/failure-text.ts';
 
 export const ENGINE_REPEATS = 20;
 export const ENGINE_RETRY_MS = 3000;
@@ -88,10 +89,13 @@ export async function updateEngine(): Promise<void> {
   try {
     const reply = await postJSON('/api/engine-update', buildOpts());
     // A refusal (a stale session, a closed service) did not start anything either.
-    if (!reply.ok) throw new Error(String((await replyJSON(reply)).error ?? `HTTP ${reply.status}`));
+    if (!reply.ok) {
+      const said = (await replyJSON(reply)).error;
+      throw typeof said === 'string' && said ? serviceError(said) : new Error(`HTTP ${reply.status}`);
+    }
   } catch (err) {
     readyButton();
-    message(t('app.updateFail') + (err instanceof Error ? err.message : String(err)), 'err');
+    message(t('app.updateFail') + failureDetail(err, t), 'err');
     return;
   }
   for (;;) {
@@ -124,13 +128,16 @@ export async function updateEngine(): Promise<void> {
 export async function copyDiagnostics(): Promise<void> {
   try {
     const reply = await getJSON('/api/diagnostics');
-    if (!reply.ok) throw new Error(String((await replyJSON(reply)).error ?? `HTTP ${reply.status}`));
+    if (!reply.ok) {
+      const said = (await replyJSON(reply)).error;
+      throw typeof said === 'string' && said ? serviceError(said) : new Error(`HTTP ${reply.status}`);
+    }
     const report = await reply.json();
     if (!report || typeof report !== 'object') throw new Error('diagnostics unreadable');
     report.proxyMode = buildOpts().proxyMode;
     await navigator.clipboard.writeText(JSON.stringify(report, null, 2));
   } catch (err) {
-    message(err instanceof Error ? err.message : String(err), 'err');
+    message(failureText(err, t), 'err');
   }
 }
 

@@ -11,6 +11,7 @@ import { linkKit } from './parse-signature.ts';
 import { t } from '../frame/runtime.ts';
 import { loadTaskHistory } from '../frame/tabs.ts';
 import { drawRuns, wx } from '../frame/text.ts';
+import { failureText } from '../frame/failure-text.ts';
 
 let dialog: HTMLDialogElement | null = null;
 let busy = false;
@@ -177,7 +178,7 @@ export async function addBatch(): Promise<void> {
       row.className = 'ok';
       if (jobId !== null) queuedLines.set(jobId, { row, link: line });
     } catch (err) {
-      drawRuns(row, `${err instanceof Error ? err.message : String(err)} · ${line}`);
+      drawRuns(row, `${failureText(err, t)} · ${line}`);
       row.className = 'err';
       failed.push(line);
     }

@@ -13,6 +13,7 @@ import { loadTaskHistory } from '../frame/tabs.ts';
 import { repairActions, transferAction, type RepairRecord } from '../frame/task-actions.ts';
 import { drawRuns, issueText, ltrRuns, wx } from '../frame/text.ts';
 import { pageObject } from '../../page-objects.ts';
+import { failureText, serviceError } from '../frame/failure-text.ts';
 
 type Row = Record<string, unknown>;
 
@@ -60,10 +61,10 @@ function recoverButton(row: HTMLElement, head: HTMLElement, id: number): void {
     try {
       const reply = await postJSON('/api/tasks/recover', { jobId: id });
       const body = await replyJSON(reply);
-      if (!reply.ok || body.error) throw new Error(String(body.error ?? `HTTP ${reply.status}`));
+      if (!reply.ok || body.error) throw body.error ? serviceError(String(body.error)) : new Error(`HTTP ${reply.status}`);
       await loadTaskHistory();
     } catch (err) {
-      head.append(` ${err instanceof Error ? err.message : String(err)}`);
+      head.append(` ${failureText(err, t)}`);
       button.disabled = false;
     }
   });

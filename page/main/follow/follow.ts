@@ -11,6 +11,7 @@ import { screens } from '../frame/screens.ts';
 import { state, type DownloadTask } from '../frame/state.ts';
 import { transferAction } from '../frame/task-actions.ts';
 import { drawRuns, wx } from '../frame/text.ts';
+import { failureText } from '../frame/failure-text.ts';
 
 export const texts: Texts = { t, wx };
 
@@ -175,7 +176,7 @@ async function pauseTransfer(button: HTMLElement): Promise<void> {
   try {
     await transferAction('pause', jobId);
   } catch (err) {
-    if (state.jobId === jobId) setPlain($('pstat'), err instanceof Error ? err.message : String(err));
+    if (state.jobId === jobId) setPlain($('pstat'), failureText(err, t));
   } finally {
     (button as HTMLButtonElement).disabled = false;
   }

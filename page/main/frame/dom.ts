@@ -2,6 +2,7 @@
 // small controls several screens build.
 import { t } from './runtime.ts';
 import { drawRuns } from './text.ts';
+import { failureText } from './failure-text.ts';
 
 export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -69,7 +70,7 @@ export function actionButton(parent: Element, label: string, action: () => unkno
     try {
       await action();
     } catch (err) {
-      alert(err instanceof Error ? err.message : String(err));
+      alert(failureText(err, t));
     } finally {
       button.disabled = false;
     }
