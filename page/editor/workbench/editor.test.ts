@@ -160,14 +160,14 @@ test('toast: one strip, the newest text, hidden 2.6 s after the last one; nothin
   assert.doesNotThrow(() => bare.ed.toast('nowhere'));
 });
 
-test('toast: a text made by a function is made again in the new language while it shows, a plain one and a gone one are kept', () => {
+test('toast: a text made by a function is made again in the new language, shown or gone (its text stays in the page), a plain one is kept', () => {
   const { ed, c, els } = setup();
   let lang = 'en';
   const said = () => (lang === 'en' ? 'Selection removed' : 'Auswahl entfernt');
   const cases: [message: string | (() => string), shown: boolean, after: string][] = [
     [said, true, 'Auswahl entfernt'],
     ['server words', true, 'server words'],
-    [said, false, 'Selection removed'],
+    [said, false, 'Auswahl entfernt'],
   ];
   for (const [message, shown, after] of cases) {
     lang = 'en';
