@@ -20,6 +20,7 @@ const cases: [name: string, err: () => unknown, en: string, de: string][] = [
   ['the service\'s worded reply stays as it came', () => serviceError('Der Ordner ist voll'), 'Der Ordner ist voll', 'Der Ordner ist voll'],
   ['a message from outside sits in a sentence', () => new Error('EACCES: permission denied'), 'Failed: EACCES: permission denied.', 'Fehlgeschlagen: EACCES: permission denied.'],
   ['a thrown text', () => 'quota exceeded', 'Failed: quota exceeded.', 'Fehlgeschlagen: quota exceeded.'],
+  ['a message that ends in a stop is not given a second one', () => new Error('The disk is full.'), 'Failed: The disk is full.', 'Fehlgeschlagen: The disk is full.'],
   ['nothing said', () => new Error(''), 'Unknown', 'Unbekannt'],
   ['nothing thrown', () => undefined, 'Unknown', 'Unbekannt'],
 ];

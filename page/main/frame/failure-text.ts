@@ -51,5 +51,6 @@ function worded(err: unknown, t: Lookup, sentence: boolean): string {
   if (isRecord(err) && err.service === true && message) return message;
   if (err instanceof TypeError && NO_ANSWER.test(message)) return t(UNREACHABLE);
   if (!message) return t('err.unknown');
-  return sentence ? t(OUTSIDE, { detail: message }) : message;
+  // The sentence ends the message itself: "disk full." inside it would end in two stops.
+  return sentence ? t(OUTSIDE, { detail: message.replace(/[.。．]+$/u, '') }) : message;
 }
