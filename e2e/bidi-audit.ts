@@ -2,8 +2,9 @@
 // a time, a number with its unit, a path, a colour, a technical name) drawn with its characters out of
 // their left-to-right order ("720×1280", "bit-8", "FFFFFF#", a path's slash at the other end). The
 // audit reads where the browser drew each character, so it judges the drawing itself, whatever element
-// or style isolates the run. Input values and the chosen option of a list are drawn again in a probe
-// with the control's own direction. Run in the page as a text, so the test runner adds no helper names.
+// or style isolates the run. Input values are drawn again in a probe with the control's own direction,
+// and every option of a list (not only the chosen one: the open list shows them all) in the option's.
+// Run in the page as a text, so the test runner adds no helper names.
 import { ELEMENT_NAME } from './element-name.ts';
 
 export interface BidiFault {
@@ -86,23 +87,23 @@ export const BIDI_AUDIT = `(() => {
     const pieces = nodes.map((node) => { const p = { node, start: text.length }; text += node.data; return p; });
     check(pieces, text, name(block));
   }
-  // A control's value and a list's chosen option are drawn by the control in its own direction.
+  // A control's value is drawn by the control in its own direction.
   for (const el of document.querySelectorAll('input, select, textarea')) {
     if (!shown(el)) continue;
     const type = el.tagName === 'INPUT' ? (el.getAttribute('type') || 'text') : el.tagName.toLowerCase();
     if (!/^(text|search|number|url|select|textarea)$/.test(type)) continue;
-    const values = [el.tagName === 'SELECT' ? (el.selectedOptions[0]?.textContent || '') : el.value];
-    if (el.placeholder) values.push(el.placeholder);
-    for (const value of values) {
+    // a list draws each of its options (the chosen one in the control, every one in the open list) in
+    // the option's own direction
+    const values = el.tagName === 'SELECT' ? [...el.options].map((o) => [o.textContent || '', o]) : [[el.value, el]];
+    if (el.placeholder) values.push([el.placeholder, el]);
+    for (const [value, own] of values) {
       if (!value.trim()) continue;
-      // a list draws its chosen option in the option's own direction
-      const own = el.tagName === 'SELECT' && value !== el.placeholder ? el.selectedOptions[0] : el;
       const probe = document.createElement('div');
       probe.style.cssText = 'position:fixed;left:0;top:0;white-space:pre;unicode-bidi:isolate;font:' + getComputedStyle(el).font;
       probe.style.direction = getComputedStyle(own).direction;
       probe.textContent = value;
       document.body.append(probe);
-      check([{ node: probe.firstChild, start: 0 }], value, name(el) + ' (value)');
+      check([{ node: probe.firstChild, start: 0 }], value, name(el) + (own === el ? ' (value)' : ' (option)'));
       probe.remove();
     }
   }

@@ -182,6 +182,52 @@ test('a file that is no video shows the probe error and blocks export; leaving t
   }
 });
 
+test('choosing a damaged file after a good one: the time, the picture and the size say nothing is loaded', async () => {
+  const open = await openTools(browser, svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'burn');
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(fx.path('damaged.mp4'), 'not a video at all');
+    await choose(page, [fx.path('wide.mp4'), fx.path('damaged.mp4'), fx.path('wide.srt')]);
+    await ready(page, fx.path('wide.mp4'));
+    // the good file's picture is on the stage, with its length
+    const good = () => page.waitForFunction(() => {
+      const player = document.querySelector<HTMLVideoElement>('#burnPlayer')!;
+      return !player.hidden && player.readyState >= 2 && document.getElementById('burnTc')!.textContent === '00:00.00 / 00:04.00';
+    });
+    await good();
+    const stage = () => page.evaluate(() => {
+      const player = document.querySelector<HTMLVideoElement>('#burnPlayer')!;
+      const badge = document.getElementById('burnBadge')!;
+      const frame = document.querySelector<HTMLImageElement>('#burnViewImg')!;
+      return {
+        time: document.getElementById('burnTc')!.textContent,
+        // a hidden player shows no picture, not even the last file's frame
+        player: player.hidden ? 'hidden' : 'shown',
+        source: player.getAttribute('src'),
+        frame: !frame.hidden && Boolean(frame.getAttribute('src')),
+        size: badge.hidden ? '' : badge.textContent,
+      };
+    });
+    const nothing = { time: '00:00.00 / 00:00.00', player: 'hidden', source: null, frame: false, size: '' };
+    await page.locator('#burnVideoSel').selectOption(fx.path('damaged.mp4'));
+    await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnError')?.hidden
+      && document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '0');
+    assert.deepEqual(await stage(), nothing);
+    // a switch of language draws the studio again, still empty
+    await page.evaluate("I18n.set('de')");
+    await page.waitForFunction(() => document.documentElement.lang === 'de' && !document.querySelector<HTMLElement>('#burnError')?.hidden);
+    assert.deepEqual(await stage(), nothing);
+    // back to the good file: all of it returns
+    await page.locator('#burnVideoSel').selectOption(fx.path('wide.mp4'));
+    await ready(page, fx.path('wide.mp4'));
+    await good();
+  } finally {
+    await open.close();
+  }
+});
+
 test('range edits: lanes from the cue load, typed ranges, delete and restore, undo and redo with their cap, refusals', async () => {
   const open = await openTools(browser, svc.base, {});
   try {

@@ -120,3 +120,37 @@ test('a media job\'s end on the downloader screen: done once, no stale parse fai
     await open.close();
   }
 });
+
+test('the arrow of "Show in folder" points on the way the page reads, on the compression result and the downloader\'s file card', async () => {
+  const open = await openTools(rig.browser, rig.svc.base, {}, { query: 'lang=ar' });
+  try {
+    const { page } = open;
+    await openTool(page, 'shrink');
+    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), [rig.fx.path('short.mp4')]);
+    await page.locator('#cwDrop').click();
+    await page.waitForFunction(() => !document.querySelector('#cwMeta')?.textContent?.includes('…'));
+    await page.locator('#cwGo').click();
+    await page.locator('#cwResult .cw-reveal').waitFor({ timeout: 120_000 });
+    await page.waitForFunction(() => document.getElementById('downloadFeedback')?.dataset.status === 'done');
+    // what each place draws, beside the catalog text it draws
+    const drawn = () => page.evaluate(() => {
+      const rt = (window as unknown as { I18n: { t: (key: string) => string } }).I18n;
+      const button = document.querySelector<HTMLElement>('#cwResult .cw-reveal')!;
+      const hint = document.querySelector<HTMLElement>('#result .file-card .file-hint')!;
+      return { button: button.textContent, hint: hint.textContent, text: rt.t(button.dataset.i18n!) };
+    });
+    for (const [lang, arrow] of [['ar', '←'], ['en', '→'], ['fa', '←']] as const) {
+      if (lang !== 'ar') {
+        await page.locator('[data-lang-picker]').first().selectOption(lang);
+        await page.waitForFunction((code) => document.documentElement.lang === code, lang);
+      }
+      const got = await drawn();
+      // the catalog text keeps its own arrow; only its drawing turns it
+      assert.match(got.text, / →$/u, `${lang}: ${got.text}`);
+      const shown = got.text.replace(/ →$/u, ` ${arrow}`);
+      assert.deepEqual({ button: got.button, hint: got.hint }, { button: shown, hint: shown }, lang);
+    }
+  } finally {
+    await open.close();
+  }
+});

@@ -122,6 +122,8 @@ async function walk(lang: string, whole: boolean): Promise<string[]> {
     await openTool(page, 'burn');
     await choose(page, [CLIP, SUB]);
     await page.waitForFunction(() => document.querySelector('#burnStudio')?.getAttribute('data-ready') === '1', null, { timeout: 30_000 });
+    // the preview's size badge over the picture is among what is read
+    await page.locator('#burnBadge').filter({ hasText: /\d/ }).waitFor();
     await look(page, 'caption studio', found);
 
     await tools(open, lang);

@@ -234,6 +234,38 @@ test('on a right-to-left page values and English stand-ins are drawn as isolatin
   await page.context().close();
 });
 
+test('a catalog text\'s closing arrow is drawn pointing on the way the page reads; the text itself keeps it', async () => {
+  const page = await open();
+  const got = await page.evaluate(() => {
+    const w = window as unknown as PageWindow;
+    w.I18n.register('ar', { 'x.on': 'إظهار في المجلد →', 'x.mid': 'مشاركة → نسخ الرابط', 'x.value': 'افتح {to}' });
+    w.I18n.register('en', { 'x.on': 'Show in folder →', 'x.mid': 'Share → Copy link', 'x.value': 'Open {to}', 'x.en': 'Next →' });
+    const drawn = (lang: string, key: string, vars?: Record<string, unknown>) => {
+      w.I18n.set(lang, { silent: true });
+      const el = document.createElement('p');
+      w.I18n.draw(el, key, vars);
+      const markup = document.createElement('p');
+      markup.innerHTML = w.I18n.markup(key, vars);
+      return [el.textContent, markup.textContent, w.I18n.t(key, vars)];
+    };
+    return [
+      drawn('ar', 'x.on'), drawn('en', 'x.on'),
+      // an arrow inside the text, and one the value brings, are not the text's own closing arrow
+      drawn('ar', 'x.mid'), drawn('ar', 'x.value', { to: 'a →' }),
+      // an English text standing in reads left to right as a whole, its arrow too
+      drawn('ar', 'x.en'),
+    ];
+  });
+  assert.deepEqual(got, [
+    ['إظهار في المجلد ←', 'إظهار في المجلد ←', 'إظهار في المجلد →'],
+    ['Show in folder →', 'Show in folder →', 'Show in folder →'],
+    ['مشاركة → نسخ الرابط', 'مشاركة → نسخ الرابط', 'مشاركة → نسخ الرابط'],
+    ['افتح a →', 'افتح a →', 'افتح a →'],
+    ['Next →', 'Next →', 'Next →'],
+  ]);
+  await page.context().close();
+});
+
 test('a filled text that travels on as plain text is drawn later with its values isolated, inside whatever the page adds', async () => {
   const page = await open();
   const got = await page.evaluate(() => {

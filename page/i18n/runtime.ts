@@ -202,6 +202,13 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     return whole;
   }
 
+  // A text's closing arrow points on ("Show in folder →"); a right-to-left page reads on to the left.
+  function onward(parts: Piece[]): Piece[] {
+    const last = parts[parts.length - 1];
+    if (!last || last.value || !last.text.endsWith(' →')) return parts;
+    return [...parts.slice(0, -1), { ...last, text: `${last.text.slice(0, -1)}←` }];
+  }
+
   function draw(el: Element, key: string, vars?: Vars | null): void {
     settle();
     const { english, parts } = registry.pieces(current, key, vars);
@@ -210,7 +217,7 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
       el.textContent = parts.map((p) => p.text).join('');
       return;
     }
-    el.replaceChildren(...(english ? [englishNode(doc, parts)] : nodesOf(doc, segmentsOf(false, parts))));
+    el.replaceChildren(...(english ? [englishNode(doc, parts)] : nodesOf(doc, segmentsOf(false, onward(parts)))));
   }
 
   function markup(key: string, vars?: Vars | null): string {
@@ -218,7 +225,7 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     const { english, parts } = registry.pieces(current, key, vars);
     if (!RTL_CODES.has(current)) return parts.map((p) => escapeText(p.text)).join('');
     if (english) return `<bdi dir="ltr">${markupOf(segmentsOf(true, parts))}</bdi>`;
-    return markupOf(segmentsOf(false, parts));
+    return markupOf(segmentsOf(false, onward(parts)));
   }
 
   // A filled text that travels on as plain text (a refusal's words in a reply, a line the page joins

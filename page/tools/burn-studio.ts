@@ -103,8 +103,9 @@ function relabel(): void {
   const button = $('burnOpenExport');
   if (button) button.textContent = t('caption.export');
   if (!studio.shown) return;
-  if (BURN.cur) showPlayer(BURN.cur, false);
-  else {
+  // a file found unreadable keeps its stage empty
+  if (BURN.cur && !(studio.probed && !studio.ready)) showPlayer(BURN.cur, false);
+  else if (!BURN.cur) {
     const empty = $('burnEmpty');
     if (empty) empty.hidden = false;
   }
@@ -282,6 +283,16 @@ function showPlayer(id: string, load = true): void {
   if (load || player.getAttribute('src') !== src) player.setAttribute('src', src);
 }
 
+/** No picture on the stage, not even the last file's frame: nothing is loaded. */
+function hidePlayer(): void {
+  const player = $<HTMLVideoElement>('burnPlayer');
+  if (!player) return;
+  player.hidden = true;
+  player.pause();
+  player.removeAttribute('src');
+  player.load();
+}
+
 export function enterBurnStudio(): void {
   const root = ensureDom();
   if (!root) return;
@@ -330,13 +341,7 @@ export function burnShowEmpty(): void {
   studio.ready = false;
   studio.serial++;
   $('burnStudio')?.classList.add('empty');
-  const player = $<HTMLVideoElement>('burnPlayer');
-  if (player) {
-    player.hidden = true;
-    player.pause();
-    player.removeAttribute('src');
-    player.load();
-  }
+  hidePlayer();
   const empty = $('burnEmpty');
   if (empty) empty.hidden = false;
   showError(false);
@@ -384,6 +389,7 @@ export async function burnActivate(id: string, again = false): Promise<void> {
   studio.ready = Boolean(info && info.hasVideo !== false && info.video && Number(info.duration) > 0);
   burnFillEnc();
   burnRefreshAudioSel();
+  if (!studio.ready) hidePlayer();
   workbench().open(id, info);
   if (!studio.ready) showError(true);
   if (damaged(id)) {

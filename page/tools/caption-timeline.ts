@@ -363,7 +363,11 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     const section = el('burnEdit');
     if (!section) return;
     section.hidden = !bench.ready();
-    if (!bench.ready()) return;
+    if (!bench.ready()) {
+      // nothing loaded: the time under the monitor says so, not the last file's length
+      paintHead();
+      return;
+    }
     const ranges = bench.ranges();
     const removedParts = gaps(ranges, bench.dur());
     el('burnVideoTrack')?.classList.toggle('result', bench.view === 'result');

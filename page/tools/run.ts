@@ -273,6 +273,8 @@ async function submit(op: string, ids: string[], params: Params): Promise<boolea
     drawBox(run.epTitle, 0, 'neutral');
     setMetrics([]);
     renderEpQueue(null, [], 'queued');
+    // the job is followed where it was started: its card in view from the start, not below the fold
+    $('editorProg')?.scrollIntoView({ block: 'nearest' });
   } else {
     const feedback = $('downloadFeedback');
     if (feedback) feedback.hidden = false;

@@ -33,9 +33,11 @@ function hide(id: string): void {
   if (node) node.hidden = true;
 }
 
-function revealHint(): string {
-  if (!isNative()) return t('app.dlFile');
-  return t(revealKey());
+function revealHint(): HTMLElement {
+  const hint = el('span', 'file-hint');
+  // the hint's arrow points the way the page reads
+  draw(hint, isNative() ? revealKey() : 'app.dlFile');
+  return hint;
 }
 
 /** The card list of a result; the tools screen's buttons join each card when it is loaded. */
@@ -51,7 +53,7 @@ export function downloadFileList(files: ResultFile[], offerEditors: boolean): HT
     const typeName = t(TYPE_NAME_KEYS[type]);
     const main = el('span', 'file-main');
     main.append(el('span', 'file-name', file.name), el('span', 'file-meta', file.size ? `${typeName} · ${file.size}` : typeName));
-    card.append(el('span', 'file-icon', FILE_ICONS[type]), main, el('span', 'file-hint', revealHint()));
+    card.append(el('span', 'file-icon', FILE_ICONS[type]), main, revealHint());
     // the card itself shows the file in its folder; a desktop plays it too
     if (isNative() && file.path) card.append(resultButtons(file.path)[1]!);
     const movie = offerEditors && type === 'video' && Boolean(file.path);

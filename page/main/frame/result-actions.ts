@@ -1,7 +1,7 @@
 // The two actions every finished file offers, on every card that shows one: show it in its folder and
 // play it. Where the desktop cannot, the page's own dialog says why and gives the path to copy.
 import { openFile, revealFile, revealKey } from './bridge.ts';
-import { t } from './runtime.ts';
+import { draw } from './runtime.ts';
 
 function button(key: string, className: string, run: () => void): HTMLButtonElement {
   const node = document.createElement('button');
@@ -9,7 +9,7 @@ function button(key: string, className: string, run: () => void): HTMLButtonElem
   node.className = className;
   // relabelled with the page on a switch of language
   node.dataset.i18n = key;
-  node.textContent = t(key);
+  draw(node, key);
   node.addEventListener('click', (event) => {
     event.stopPropagation();
     run();
