@@ -91,3 +91,23 @@ test('the editor\'s draft status says a save found no service in the page\'s lan
     await editor.close();
   }
 });
+
+test('a parse that found no service says so in the page\'s language on its card, and again after a switch', async () => {
+  const open = await openPage(browser, svc.base, { query: 'lang=en', bridge: {} });
+  const { page } = open;
+  try {
+    page.setDefaultTimeout(60_000);
+    await page.route('**/api/parse', (route) => route.abort());
+    await page.locator('#url').fill('https://www.youtube.com/watch?v=aaaaaaaaaaa');
+    await page.locator('#parseBtn').click();
+    await page.locator('#meta .err').waitFor();
+    const expected = `I18n.t('app.parseFail') + I18n.t('failure.unreachable')`;
+    await shows(page, '#meta .err', expected);
+    for (const lang of ['ar', 'sw']) {
+      await switchTo(page, lang);
+      await shows(page, '#meta .err', expected);
+    }
+  } finally {
+    await open.close();
+  }
+});
