@@ -11,7 +11,7 @@ import { linkKit } from './parse-signature.ts';
 import { t } from '../frame/runtime.ts';
 import { loadTaskHistory } from '../frame/tabs.ts';
 import { drawRuns, wx } from '../frame/text.ts';
-import { failureText } from '../frame/failure-text.ts';
+import { failureText, serviceError } from '../frame/failure-text.ts';
 
 let dialog: HTMLDialogElement | null = null;
 let busy = false;
@@ -124,7 +124,8 @@ interface Queued {
 async function queueOne(line: string, spec: { mode: 'merge' | 'audio'; height: number }): Promise<Queued> {
   const kit = linkKit();
   const found = kit ? kit(line) : { ok: true, url: line };
-  if (!found.ok) throw new Error(linkMessage(found.error ?? ''));
+  // the link module's and the service's refusals are worded for the user already: shown as they are
+  if (!found.ok) throw serviceError(linkMessage(found.error ?? ''));
   const reply = await fetch('/api/download', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -136,7 +137,7 @@ async function queueOne(line: string, spec: { mode: 'merge' | 'audio'; height: n
   } catch {
     // The status decides below.
   }
-  if (!reply.ok || body?.error) throw new Error(body?.error ? linkMessage(String(body.error)) : String(reply.status));
+  if (!reply.ok || body?.error) throw body?.error ? serviceError(linkMessage(String(body.error))) : new Error(String(reply.status));
   return { duplicate: Array.isArray(body.duplicate), jobId: Number.isInteger(body.jobId) ? body.jobId as number : null };
 }
 
