@@ -152,8 +152,7 @@ export async function sendDownloadCancel(task: { id: number | null }): Promise<v
     followed.cancelRequested = false;
     const button = $<HTMLButtonElement>('cancelDownload');
     if (button) button.disabled = false;
-    // no answer at all is said in the page's words, not the browser's
-    setPlain($('pstat'), err instanceof TypeError ? failureText(err, t) : friendly(err instanceof Error ? err.message : String(err)));
+    setPlain($('pstat'), friendly(err instanceof Error ? err.message : String(err)));
   }
 }
 
