@@ -111,3 +111,24 @@ test('a parse that found no service says so in the page\'s language on its card,
     await open.close();
   }
 });
+
+test('the caption studio says in the page\'s language that its subtitle lines found no service, and again after a switch', async () => {
+  const open = await openPage(browser, svc.base, { query: 'lang=en', bridge: {} });
+  const { page } = open;
+  try {
+    page.setDefaultTimeout(60_000);
+    await page.route('**/api/media/caption-cues', (route) => route.abort());
+    await page.waitForFunction(() => Boolean(document.querySelector('[data-lang-picker]')));
+    await page.locator('[data-action="tab"][data-tab="editor"]').click();
+    await openTool(page, 'burn');
+    await choose(page, [CLIP, SUB]);
+    await page.locator('#burnSubHint:not([hidden])').waitFor();
+    await shows(page, '#burnSubHint', `I18n.t('failure.unreachable')`);
+    for (const lang of ['ar', 'hi']) {
+      await switchTo(page, lang);
+      await shows(page, '#burnSubHint', `I18n.t('failure.unreachable')`);
+    }
+  } finally {
+    await open.close();
+  }
+});
