@@ -49,7 +49,7 @@ function editor(svc: () => RunningService, legacy: unknown = null) {
     S, queue: createQueue(), history,
     postJSON: makePostJSON(net.fetchFn), postText: makePostText(net.fetchFn), getJSON: makeGetJSON(net.fetchFn),
     legacyDraft: () => legacy,
-    status: (key, detail) => statuses.push([key, detail]),
+    status: (key, detail) => statuses.push([key, typeof detail === 'function' ? detail() : detail]),
     toastError: (key) => toasts.push(key),
     conflictText: () => CONFLICT,
     recordingHeld: () => false,
@@ -152,9 +152,18 @@ test('replies that are not a stored draft: empty 404, JSON null, no JSON', async
     if (typeof error === 'string') assert.equal(got.error, error, text); else assert.match(String(got.error), error, text);
     assert.equal(got.httpStatus, 200);
   }
-  const down = await makePostJSON((async () => { throw new TypeError('fetch failed'); }) as typeof fetch)('/x', {});
-  assert.deepEqual(down, { error: 'fetch failed' });
-  assert.deepEqual(await makeGetJSON((async () => { throw new TypeError('fetch failed'); }) as typeof fetch)('/x'), { error: 'network' });
+  // what was thrown stays beside the words, so a text kept on screen can be worded again
+  const gone = new TypeError('fetch failed');
+  const away = (async () => { throw gone; }) as typeof fetch;
+  assert.deepEqual(await makePostJSON(away)('/x', {}), { error: 'fetch failed', failure: gone });
+  assert.deepEqual(await makeGetJSON(away)('/x'), { error: 'network', failure: gone });
+  // the editor's words for a request's own failure, not the browser's
+  const said = (err: unknown) => `said: ${(err as Error).message}`;
+  assert.deepEqual(await makePostJSON(away, said)('/x', {}), { error: 'said: fetch failed', failure: gone });
+  assert.deepEqual(await makeGetJSON(away, said)('/x'), { error: 'said: fetch failed', failure: gone });
+  const noJSON = await makeGetJSON((async () => new Response('<html>', { status: 502 })) as typeof fetch, said)('/x');
+  assert.match(String(noJSON.error), /^said: .*JSON/);
+  assert.equal(noJSON.httpStatus, 502);
 });
 
 test('the service stops mid-edit: not saved, the page asks to stay; after a restart the next change saves', async () => {

@@ -42,13 +42,13 @@ function editor(svc: RunningService, legacy: unknown = null, answer = true) {
   const postJSON = makePostJSON(fetchFn);
   const draft = createDraft({
     S, queue: createQueue(), history, postJSON, getJSON: makeGetJSON(fetchFn), legacyDraft: () => legacy,
-    status: (key, detail) => log.push(`status ${key}${detail ? ` ${detail}` : ''}`), toastError: (key) => toasts.push(key),
+    status: (key, detail) => { const d = typeof detail === 'function' ? detail() : detail; log.push(`status ${key}${d ? ` ${d}` : ''}`); }, toastError: (key) => toasts.push(key),
     conflictText: () => 'conflict', recordingHeld: () => false, historyChanged: () => {},
   });
   const session = createSession({
     S, doc, loadSaved: draft.loadSaved, postJSON, save: draft.save, resetHistory: (p) => history.reset(p),
     totalDur: (p) => (Array.isArray(p.clips) ? p.clips : []).reduce((t: number, c: any) => t + (c.dur ?? 1), 0),
-    toastError: (text) => toasts.push(text), toastFailure: (err) => toasts.push(err instanceof Error ? err.message : String(err)), statusFailed: (d) => log.push(`failed ${d}`),
+    toastError: (text) => toasts.push(text), toastFailure: (err) => toasts.push(err instanceof Error ? err.message : String(err)), statusFailed: (err) => log.push(`failed ${err instanceof Error ? err.message : String(err)}`),
     confirm: (text) => { log.push(`ask ${text}`); return answer; },
     text: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
     later: (run) => run(),

@@ -3,6 +3,9 @@
 // every stop raises the ticket so a late reply never replaces a newer state.
 import { duration, resultAt, sourceAt } from '../../model/caption-edit.ts';
 import { previewFailure } from '../main/frame/preview-failure.ts';
+import { failureDetail, playFailure } from '../main/frame/failure-text.ts';
+import { worded } from '../main/frame/runtime.ts';
+import { drawRuns } from '../main/frame/text.ts';
 import type { Bench } from './caption-bench.ts';
 import { clampTo } from './caption-time.ts';
 
@@ -61,6 +64,8 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
   let frameUrl = '';
   let clipUrl = '';
   let status: { key: string; vars?: Record<string, unknown> } | null = null;
+  // the failure on show, worded again on a switch of language
+  let errorText: (() => string) | null = null;
 
   const video = () => el<HTMLVideoElement>('burnPlayer');
   const clip = () => el<HTMLVideoElement>('burnReviewVideo');
@@ -77,14 +82,17 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
     if (line) line.textContent = status ? bench.t(status.key, status.vars) : '';
   }
 
-  function setError(text: string): void {
+  function setError(text: (() => string) | null): void {
+    errorText = text;
     const line = el('burnErr');
     if (!line) return;
-    line.textContent = text;
-    line.hidden = !text;
+    const shown = text ? text() : '';
+    drawRuns(line, shown);
+    line.hidden = !shown;
   }
 
-  const failed = (err: unknown) => `${bench.t('caption.previewFailed')} ${err instanceof Error ? err.message : String(err)}`.trim();
+  const failed = (err: unknown) => () => `${bench.t('caption.previewFailed')} ${failureDetail(err, bench.t)}`.trim();
+  const refused = (err: unknown) => setError(playFailure(err, bench.t, worded) ? () => playFailure(err, bench.t, worded) : null);
 
   function previewBlocked(): boolean {
     if (!bench.ready()) return true;
@@ -195,7 +203,7 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
     const ticket = ++mediaSeq;
     const controller = new AbortController();
     request = controller;
-    setError('');
+    setError(null);
     setStatus('caption.renderingFrame');
     try {
       const reply = await post(requestBody(fs.time), controller.signal);
@@ -238,7 +246,7 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
     rendering = true;
     reviewContinue = chain;
     reviewBase = clampTo(from, 0, Math.max(0, axis() - bench.step()));
-    setError('');
+    setError(null);
     setStatus('caption.renderingClip');
     updatePlay();
     const controller = new AbortController();
@@ -258,7 +266,7 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
       rendering = false;
       setStatus('caption.exactClip');
       await c.play().catch((err: unknown) => {
-        if (ticket === mediaSeq) setError(err instanceof Error ? err.message : String(err));
+        if (ticket === mediaSeq) refused(err);
       });
     } catch (err) {
       if (ticket !== mediaSeq || controller.signal.aborted) return;
@@ -297,7 +305,7 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
     setStatus('');
     bench.hooks.paintSafe?.();
     if (v.ended || fs.time >= axis() - 0.000001) seek(0, false);
-    v.play().catch((err: unknown) => setError(err instanceof Error ? err.message : String(err)));
+    v.play().catch(refused);
   }
 
   function updatePlay(): void {
@@ -334,7 +342,7 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
       return;
     }
     rawStopAt = Math.min(axis(), at + REVIEW_SECONDS / 2);
-    video()?.play().catch((err: unknown) => setError(err instanceof Error ? err.message : String(err)));
+    video()?.play().catch(refused);
   }
 
   // ---- media events: they do not bubble, so the document hears them while capturing ----
@@ -404,7 +412,7 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
   document.addEventListener('error', (e) => {
     if (!byId(e, 'burnPlayer') || !bench.ready()) return;
     if (bench.sub()) frameSoon();
-    else setError(bench.t('app.cutNoPreview'));
+    else setError(() => bench.t('app.cutNoPreview'));
   }, true);
   for (const type of ['play', 'pause', 'playing']) {
     document.addEventListener(type, (e) => {
@@ -419,6 +427,7 @@ export function createMonitor(bench: Bench, paintHead: () => void, setView: (vie
       return img && !img.hidden && img.getAttribute('src') ? img : null;
     },
     localeChanged() {
+      setError(errorText);
       // a host that redrew its markup for the new language has dropped the shown frame with it
       const img = frame();
       if ((frameUrl && img && !img.getAttribute('src')) || (clipUrl && !clip()?.getAttribute('src'))) {

@@ -6,6 +6,7 @@ import {
 } from '../../model/caption-edit.ts';
 import type { CaptionLayoutApi, LayoutPlan } from '../../model/caption-layout.ts';
 import { $, replyJSON } from '../main/frame/dom.ts';
+import { failureText, serviceError } from '../main/frame/failure-text.ts';
 import { worded } from '../main/frame/runtime.ts';
 import { drawRuns } from '../main/frame/text.ts';
 import type { Bench, BenchHooks, BenchWindows, View } from './caption-bench.ts';
@@ -109,7 +110,8 @@ export function create(options: WorkbenchOptions): CaptionUI {
   let info: MediaInfo | null = null;
   let fs: CaptionFileState | null = null;
   let tracks: Tracks | null = null;
-  let cueError = '';
+  // worded when drawn, so a switch of language words it again
+  let cueError: (() => string) | null = null;
   let cuesPending = false;
   let notice = '';
   let selection: { range: Range; restore: boolean } | null = null;
@@ -278,11 +280,11 @@ export function create(options: WorkbenchOptions): CaptionUI {
     const controller = new AbortController();
     cueAbort = controller;
     cuesPending = true;
-    cueError = '';
+    cueError = null;
     paint();
     const edit = editOf(current);
     delete edit.style;
-    let failure = '';
+    let failure: (() => string) | null = null;
     let held: Tracks | null = null;
     try {
       const reply = await fetch('/api/media/caption-cues', {
@@ -292,21 +294,24 @@ export function create(options: WorkbenchOptions): CaptionUI {
       const body = await replyJSON(reply).catch(() => ({} as Record<string, unknown>));
       if (reply.ok) held = body as unknown as Tracks;
       // A file no encoding reads gets the catalog's words, not the service's Chinese ones.
-      else if (body.code === 'SUBTITLE_UNREADABLE') failure = t('ui.Could not read subtitles. Please select the file again.');
-      else failure = typeof body.error === 'string' && body.error ? body.error : reply.statusText;
+      else if (body.code === 'SUBTITLE_UNREADABLE') failure = () => t('ui.Could not read subtitles. Please select the file again.');
+      else {
+        const refusal = serviceError(typeof body.error === 'string' && body.error ? body.error : reply.statusText);
+        failure = () => failureText(refusal, t, worded);
+      }
     } catch (err) {
       if (controller.signal.aborted) return;
-      failure = err instanceof Error ? err.message : String(err);
+      failure = () => failureText(err, t, worded);
     }
     if (serial !== cueSerial || state !== fs) return;
     cueAbort = null;
     if (held) {
       tracks = { ...held, translation: Array.isArray(held.translation) ? held.translation : [], original: Array.isArray(held.original) ? held.original : [] };
       state.lastMode = tracks.settings?.mode === 'dual' ? 'dual' : 'single';
-      if (!tracks.translation.length && !tracks.original.length && !(tracks.rich && tracks.limited)) cueError = t('caption.noCues');
+      if (!tracks.translation.length && !tracks.original.length && !(tracks.rich && tracks.limited)) cueError = () => t('caption.noCues');
     } else {
       tracks = null;
-      cueError = failure || t('caption.noCues');
+      cueError = failure ?? (() => t('caption.noCues'));
     }
     cuesPending = false;
     paint();
@@ -411,7 +416,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
       selection = null;
       notice = '';
       tracks = null;
-      cueError = '';
+      cueError = null;
       cuesPending = false;
       fs = id ? fileState(id) : null;
       if (!ready()) {
@@ -529,7 +534,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
     mode: currentMode,
     appearance: currentAppearance,
     plan: geometry,
-    cueError: () => cueError,
+    cueError: () => cueError?.() ?? '',
     cuesPending: () => cuesPending,
     sub: options.sub,
     choices: options.choices,

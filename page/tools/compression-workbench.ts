@@ -12,6 +12,7 @@ import {
   rateSizeMB, shrinkParams, summaryLine, targetRatio, type Goal, type ShrinkParams,
 } from './compression-model.ts';
 import { pageObject } from '../page-objects.ts';
+import { failureText } from '../main/frame/failure-text.ts';
 
 interface Info {
   duration?: number;
@@ -27,7 +28,7 @@ interface Caps extends ProfileCaps {
 }
 
 interface PageGlobals {
-  I18n?: { t(key: string, vars?: Record<string, unknown> | null): string; current?: string };
+  I18n?: { t(key: string, vars?: Record<string, unknown> | null): string; word?(key: string, vars?: Record<string, unknown> | null): string; current?: string };
   ExportSettings?: { open(options: Record<string, unknown>): void; translatedError(message: string): string };
   runMediaJob?: (op: string, files: string[], params: Record<string, unknown>) => Promise<boolean>;
   removeLocalFile?: (id: string) => void;
@@ -52,6 +53,15 @@ const g: PageGlobals = {
 };
 
 const t = (key: string, vars?: Record<string, unknown>) => g.I18n?.t(key, vars ?? null) ?? key;
+const word = (key: string, vars?: Record<string, unknown>) => g.I18n?.word?.(key, vars ?? null) ?? t(key, vars);
+
+/** A thrown failure in the page's language: a plain error is a settings check's own text, which the
+ * export dialog words; anything else as every failure is worded. */
+function thrownText(err: unknown): string {
+  const api = g.ExportSettings;
+  if (api && err instanceof Error && Object.getPrototypeOf(err) === Error.prototype && err.message) return api.translatedError(err.message);
+  return failureText(err, t, word);
+}
 
 /** n in the page's language: at most two decimals, or exactly `digits`. */
 function num(n: number, digits?: number): string {
@@ -73,7 +83,8 @@ const wb = {
   info: null as Info | null,
   loading: null as AbortController | null,
   pending: false,
-  failure: '',
+  /** The last run's failure, worded when drawn: 'app.postFail' for a refusal, else what was thrown. */
+  failure: null as unknown,
   probeError: false,
 };
 
@@ -239,14 +250,15 @@ function refresh(): void {
   if (ratio !== null) el('cwMeterFill')!.style.width = `${Math.min(100, ratio)}%`;
   el('cwContainer')!.textContent = settings.hardware ? 'MP4' : settings.profile.container.toUpperCase();
   const error = el('cwError')!;
-  const message = d.invalid || (wb.probeError ? 'cw.probeError' : '') || wb.failure;
+  const message = d.invalid || (wb.probeError ? 'cw.probeError' : '') || (wb.failure === 'app.postFail' ? wb.failure : '');
   // the file's size as its size text elsewhere reckons it ("7.0MB" reads 7.0 here, 7,0 in German), never 0 MB
   const shownMB = d.floor ? megabytes(d.floor.size * 1e6) : 0;
   const floorSize = num(shownMB, shownMB >= 100 ? 0 : 1);
   const shown = d.floor ? t('cw.sizeFloorAboveSource', { size: floorSize, least: num(d.floor.least) })
-    : !message ? '' : message === 'cw.probeError' || message === 'app.postFail' ? t(message)
-      : g.ExportSettings?.translatedError(message) ?? message;
-  error.textContent = shown;
+    : message === 'cw.probeError' || message === 'app.postFail' ? t(message)
+      : message ? g.ExportSettings?.translatedError(message) ?? message
+        : wb.failure ? thrownText(wb.failure) : '';
+  drawRuns(error, shown);
   error.hidden = !shown;
   el('cwRetry')!.hidden = !wb.probeError;
   el('cwTarget')!.setAttribute('aria-invalid', String(Boolean(d.invalid)));
@@ -286,7 +298,7 @@ function preview(file: string, force = false): void {
   el('cwNoPreview')!.hidden = true;
   wb.selected = file;
   wb.info = null;
-  wb.failure = '';
+  wb.failure = null;
   wb.probeError = false;
   const player = el<HTMLVideoElement>('cwPlayer')!;
   player.pause();
@@ -401,7 +413,7 @@ function params(): ShrinkParams {
 
 async function submit(sample: boolean, custom?: Encoding): Promise<boolean> {
   if (!wb.selected || wb.pending || busy()) return false;
-  wb.failure = '';
+  wb.failure = null;
   wb.pending = true;
   el('cwResult')!.hidden = true;
   refresh();
@@ -413,7 +425,7 @@ async function submit(sample: boolean, custom?: Encoding): Promise<boolean> {
     ok = Boolean(await g.runMediaJob?.('shrink', files, record));
     if (!ok) wb.failure = 'app.postFail';
   } catch (err) {
-    wb.failure = err instanceof Error ? err.message : String(err);
+    wb.failure = err ?? new Error('');
     ok = false;
   }
   wb.pending = false;
@@ -461,7 +473,7 @@ function bind(): void {
   el('cwTarget')!.addEventListener('input', (event) => {
     if (settings.goal === 'lossless') return;
     settings.values[settings.goal] = (event.target as HTMLInputElement).value;
-    wb.failure = '';
+    wb.failure = null;
     refresh();
   });
   for (const b of document.querySelectorAll<HTMLElement>('#cwRoot [data-goal]')) {

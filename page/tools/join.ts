@@ -11,7 +11,7 @@ import { draw, t, worded } from '../main/frame/runtime.ts';
 import { state } from '../main/frame/state.ts';
 import { drawRuns, esc } from '../main/frame/text.ts';
 import { files, identity, probeToolFile, shownSize, type MediaInfo } from './files.ts';
-import { exportSettings, heldProfile, numberText } from './panel.ts';
+import { exportSettings, heldProfile, numberText, profileFailure } from './panel.ts';
 import { runMediaJob, setToolAction } from './run.ts';
 import { failureDetail } from '../main/frame/failure-text.ts';
 
@@ -205,7 +205,7 @@ export function concatSumRender(): void {
     try {
       profile = normalize(held, { mixed: true });
     } catch (err) {
-      error = exportSettings()?.translatedError(err instanceof Error ? err.message : String(err)) ?? String(err);
+      error = profileFailure(err);
     }
   }
   const sum = box.querySelector<HTMLElement>('[data-seq-sum]')!;

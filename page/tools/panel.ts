@@ -4,7 +4,8 @@
 import { $ } from '../main/frame/dom.ts';
 import { fileTypeOf } from '../main/frame/file-types.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
-import { i18n, markup, t } from '../main/frame/runtime.ts';
+import { i18n, markup, t, worded } from '../main/frame/runtime.ts';
+import { failureText } from '../main/frame/failure-text.ts';
 import { state } from '../main/frame/state.ts';
 import { esc, optionDirAttr } from '../main/frame/text.ts';
 import { fmtSec, fmtTime } from '../../model/time-code.ts';
@@ -39,6 +40,14 @@ interface ExportSettingsApi {
 
 export function exportSettings(): ExportSettingsApi | undefined {
   return pageObject('ExportSettings');
+}
+
+/** A failed check of encoding settings in the page's language: a plain error is the check's own text,
+ * which the export dialog words; anything else (a fault of the page) as every failure is worded. */
+export function profileFailure(err: unknown): string {
+  const api = exportSettings();
+  if (api && err instanceof Error && Object.getPrototypeOf(err) === Error.prototype && err.message) return api.translatedError(err.message);
+  return failureText(err, t, worded);
 }
 
 function entryHtml(ctx: string): string {

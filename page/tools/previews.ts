@@ -3,7 +3,8 @@
 // player and the GIF size estimate.
 import { replyJSON } from '../main/frame/dom.ts';
 import { PREVIEW_TIMEOUT, previewFailure } from '../main/frame/preview-failure.ts';
-import { draw, t } from '../main/frame/runtime.ts';
+import { draw, t, worded } from '../main/frame/runtime.ts';
+import { failureText } from '../main/frame/failure-text.ts';
 import { state } from '../main/frame/state.ts';
 import { drawRuns, esc } from '../main/frame/text.ts';
 import { humanSize } from '../../model/byte-size.ts';
@@ -181,7 +182,7 @@ export async function burnFxRender(): Promise<void> {
       failure = previewFailure(await replyJSON(reply), (key) => t(key), `HTTP ${reply.status}`);
     }
   } catch (err) {
-    failure = err instanceof Error ? err.message : String(err);
+    failure = failureText(err, t, worded);
   }
   if (token !== preview.burnFxToken || !img.isConnected) return;
   if (!blob) {

@@ -14,7 +14,7 @@ import { tcms } from '../../model/time-code.ts';
 import {
   activeSource, audioExportFiles, audioTrackNumber, baseName, burnSubsFor, files, hasPreviewSource, opFiles, probeToolSources,
 } from './files.ts';
-import { collectEnc, exportSettings, heldProfile, hooks as panelHooks, numberText, panel, type Enc } from './panel.ts';
+import { collectEnc, exportSettings, heldProfile, hooks as panelHooks, numberText, panel, profileFailure, type Enc } from './panel.ts';
 import { previewHooks } from './previews.ts';
 import { batchProblem, rangeProblem, type Msg, type RangeFields } from './rules.ts';
 import { toolById } from './table.ts';
@@ -530,7 +530,7 @@ export async function openProfessionalEditor(button: HTMLElement): Promise<void>
       }
     }
   } catch (err) {
-    alert(api.translatedError(err instanceof Error ? err.message : String(err)));
+    alert(profileFailure(err));
     return;
   }
   const stillHere = () => state.pendingOp === ctx && box.isConnected && sourceNow() === source;

@@ -13,7 +13,7 @@ import { openFile, revealFile } from '../../main/frame/bridge.ts';
 import { drawRuns } from '../../main/frame/text.ts';
 import { displayFps, fmtT, num } from '../workbench/state.ts';
 import { pageObject } from '../../page-objects.ts';
-import { keyedError } from '../../main/frame/failure-text.ts';
+import { failureDetail, failureText, keyedError, serviceError } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
 
@@ -44,7 +44,6 @@ export interface ExportPart {
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 
 /** A copy of the project whose subtitle tracks keep only cues with text that is not blank. */
 export function cleanCopy(project: Rec | null): Rec {
@@ -227,7 +226,8 @@ export function installExport(ed: Editor): ExportPart {
       pollJob();
       return true;
     } catch (err) {
-      throw new Error(`${T('tl.exportFail')} · ${messageOf(err)}`);
+      // worded here, in the page's language: the toast shows it as it stands
+      throw serviceError(`${T('tl.exportFail')} · ${failureDetail(err, T)}`);
     } finally {
       S.exportSubmitting = false;
       setExportButton();
@@ -479,7 +479,7 @@ export function installExport(ed: Editor): ExportPart {
         if (!res.ok || !/^image\//.test(res.headers.get('content-type') ?? '')) {
           let reply: unknown = null;
           try { reply = await res.json(); } catch { reply = null; }
-          throw new Error(previewFailure(reply, (key) => T(key), W('渲染失败', 'Rendering failed')));
+          throw serviceError(previewFailure(reply, (key) => T(key), W('渲染失败', 'Rendering failed')));
         }
         const blob = await res.blob();
         if (done) return;
@@ -489,7 +489,7 @@ export function installExport(ed: Editor): ExportPart {
         status.hidden = true;
       } catch (err) {
         if (done) return;
-        drawRuns(status, messageOf(err) || W('渲染失败', 'Rendering failed'));
+        drawRuns(status, failureText(err, T));
       }
     })();
   }

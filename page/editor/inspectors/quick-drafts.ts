@@ -42,7 +42,7 @@ export function installQuickDrafts(ed: Editor, deps: Pick<EditDeps, 'cut'>): Qui
     time: () => S.playhead,
     apply: (result) => hooks.quick?.commitWorkflow(result as Rec),
     translate: (zh, en) => ed.W(zh, en),
-    text: (key) => ed.T(key),
+    text: (key, params) => ed.T(key, params),
     escape: (text) => esc(text),
     filename: (path) => shortName(path),
     rows: (project) => cut.rows(project ?? S.project),
@@ -58,6 +58,7 @@ export function installQuickDrafts(ed: Editor, deps: Pick<EditDeps, 'cut'>): Qui
       return copy;
     },
     document: env.document,
+    redrawn: (el, draw) => ed.redrawn(el, draw),
     pane: () => ed.$('tlInspectorPane'),
     stage: () => ed.$('tlFrame'),
     block: (id) => ed.$('tlApp')?.querySelector<HTMLElement>(`.tl-layer-block[data-layer="${CSS.escape(id)}"]`) ?? null,

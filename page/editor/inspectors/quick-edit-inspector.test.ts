@@ -29,7 +29,7 @@ interface Call { body: Rec; signal: AbortSignal; reply(res: Response): void; fai
 
 /** An editor around the instance: its project, selection, library and playhead, and the frame route. */
 function harness(p: Rec, sel: Ref[], extra: { info?: Record<string, Rec>; files?: string[]; playhead?: number } = {}) {
-  const ed = { project: p, selection: sel, playhead: extra.playhead ?? 0 };
+  const ed = { project: p, selection: sel, playhead: extra.playhead ?? 0, lang: 'en' };
   const applied: Rec[] = [];
   const toasts: string[] = [];
   const calls: Call[] = [];
@@ -45,6 +45,8 @@ function harness(p: Rec, sel: Ref[], extra: { info?: Record<string, Rec>; files?
     time: () => ed.playhead,
     apply: (r) => { applied.push(r as Rec); return true; },
     translate: (_zh, en) => en,
+    // the page's catalog, as "language:key"
+    text: (key, params) => `${ed.lang}:${key}${params ? ` ${JSON.stringify(params)}` : ''}`,
     escape: (t) => String(t),
     filename: (f) => String(f ?? '').split('/').pop() ?? '',
     rows: (project) => qc.rows(project ?? ed.project),
@@ -296,7 +298,10 @@ test('a change while frames load aborts them; frames shown are released at every
   h.calls[2]!.reply(new Response(JSON.stringify({ error: 'ffmpeg exited with 1' }), { status: 500, headers: { 'content-type': 'application/json' } }));
   h.calls[3]!.fail(new TypeError('Failed to fetch'));
   await settle();
-  assert.deepEqual(h.qe.preview().map((c) => [c.status, c.message]), [['failed', 'ffmpeg exited with 1'], ['failed', 'Failed to fetch']]);
+  const said = () => h.qe.preview().map((c) => [c.status, c.message?.()]);
+  assert.deepEqual(said(), [['failed', 'ffmpeg exited with 1'], ['failed', 'en:failure.unreachable']]);
+  h.ed.lang = 'ar';
+  assert.deepEqual(said(), [['failed', 'ffmpeg exited with 1'], ['failed', 'ar:failure.unreachable']], 'worded in the language of the moment');
   assert.equal(h.qe.active(), true, 'the draft stays usable');
   h.qe.close();
   assert.equal(h.clock.pending(), 0);

@@ -5,6 +5,7 @@
 // It sees the editor only through the functions it is given, so it runs without a page as well.
 
 import { previewFailure } from '../../main/frame/preview-failure.ts';
+import { failureText, serviceError } from '../../main/frame/failure-text.ts';
 import type { EditResult, Ref } from '../edits/selection.ts';
 import type { BoundRow, EditRow } from '../edits/edit-rows.ts';
 import type { PasteSource } from '../edits/quick-cut-media.ts';
@@ -34,7 +35,7 @@ export interface QuickEditOptions {
   apply(result: EditResult): unknown;
   translate(chinese: string, english: string): string;
   /** A catalog text of the page's language by key (the service names one for a preview it stopped). */
-  text?(key: string): string;
+  text?(key: string, params?: Record<string, unknown>): string;
   escape(text: unknown): string;
   filename(path: unknown): string;
   rows(project?: unknown): EditRow[];
@@ -54,6 +55,8 @@ export interface QuickEditOptions {
   pane?(): HTMLElement | null;
   /** The stage frame the compare panel lies over. */
   stage?(): HTMLElement | null;
+  /** Keeps a drawing to run again on a switch of language (it runs it once now). */
+  redrawn?(el: Element, draw: () => void): void;
   /** An overlay's block in the track area. */
   block?(id: string): HTMLElement | null;
 }
@@ -85,7 +88,8 @@ export interface PreviewCase {
   time: number;
   status: 'waiting' | 'loading' | 'ready' | 'failed';
   url?: string;
-  message?: string;
+  /** Why it failed, worded in the page's language whenever it is drawn. */
+  message?: () => string;
 }
 
 export const FRAME_WAIT_MS = 150;
@@ -323,7 +327,7 @@ export function QuickEditInspector(options: QuickEditOptions) {
       if (!res.ok || !/^image\//.test(res.headers.get('content-type') ?? '')) {
         let reason = '';
         try { reason = previewFailure(await res.json(), (key) => o.text?.(key) ?? '', ''); } catch { reason = ''; }
-        throw new Error(reason || W('预览失败', 'Preview failed'));
+        throw reason ? serviceError(reason) : null;
       }
       const blob = await res.blob();
       if (ctl.signal.aborted) return;
@@ -334,7 +338,8 @@ export function QuickEditInspector(options: QuickEditOptions) {
     } catch (err) {
       if (ctl.signal.aborted) return;
       c.status = 'failed';
-      c.message = (err instanceof Error ? err.message : String(err ?? '')) || W('预览失败', 'Preview failed');
+      // a reply without words of its own, or a thrown nothing, reads as the preview failing
+      c.message = err ? () => failureText(err, (key, params) => o.text?.(key, params) ?? key) : () => W('预览失败', 'Preview failed');
     }
     drawCompare();
   }
@@ -345,14 +350,23 @@ export function QuickEditInspector(options: QuickEditOptions) {
     if (!doc || !frame || !cases.length) return;
     if (!compare || !compare.isConnected) {
       compare?.remove();
-      compare = doc.createElement('div');
+      const made = compare = doc.createElement('div');
       compare.className = 'tl-qd-compare';
       frame.append(compare);
+      // worded again on a switch of language while it stays on the stage
+      if (o.redrawn) {
+        o.redrawn(made, () => { if (made === compare) fillCompare(made); });
+        return;
+      }
     }
-    compare.dataset.count = String(cases.length);
-    compare.innerHTML = cases.map((c, i) => {
+    fillCompare(compare);
+  }
+
+  function fillCompare(box: HTMLElement): void {
+    box.dataset.count = String(cases.length);
+    box.innerHTML = cases.map((c, i) => {
       const caption = `${e(c.title)} · ${e(seconds(c.time))}`;
-      const status = c.status === 'ready' ? '' : c.status === 'failed' ? e(c.message ?? '') : e(W('生成预览…', 'Rendering…'));
+      const status = c.status === 'ready' ? '' : c.status === 'failed' ? e(c.message?.() ?? '') : e(W('生成预览…', 'Rendering…'));
       const img = c.url ? `<img alt="${e(c.title)}" src="${e(c.url)}">` : '<img alt="" hidden>';
       return `<figure class="tl-qd-fig" data-case="${i}" data-status="${c.status === 'waiting' ? 'loading' : c.status}">`
         + `<figcaption>${caption}</figcaption>${img}<span class="tl-qd-status${c.status === 'failed' ? ' bad' : ''}">${status}</span></figure>`;

@@ -9,6 +9,7 @@ import { IMG_RE, num } from '../workbench/state.ts';
 import { drawRuns, ltrNode } from '../../main/frame/text.ts';
 import { shownName } from '../../../model/shown-name.ts';
 import { pageObject } from '../../page-objects.ts';
+import { failureText } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
 
@@ -29,7 +30,6 @@ interface Use { item: Rec; role: 'clip' | 'audio' | 'layer' }
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 
 /** Every item of the project that reads a file, in the project's order: clips, audio tracks, overlays. */
 export function usesOf(project: Rec | null): Use[] {
@@ -216,7 +216,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
         folderRelink(project, dir);
       }
     } catch (err) {
-      if (active(m)) ed.toast(messageOf(err), true);
+      if (active(m)) ed.toast(() => failureText(err, ed.T), true);
     } finally {
       btn.disabled = false;
     }
@@ -259,7 +259,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
       hooks.syncVideo?.(true);
       void manageAssets();
     } catch (err) {
-      fail(messageOf(err));
+      if (active(m)) ed.toast(() => failureText(err, ed.T), true);
     } finally {
       btn.disabled = false;
     }

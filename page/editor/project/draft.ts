@@ -49,7 +49,11 @@ export interface DraftDeps<P extends object = Rec> {
   getJSON(url: string): Promise<Rec>;
   /** The legacy draft kept in page storage, or null. */
   legacyDraft(): unknown;
-  status(key: StatusKey, detail?: string): void;
+  /** `detail` follows the status text; given as a function, it is worded again on every drawing. */
+  status: (key: StatusKey, detail?: string | (() => string)) => void;
+  /** The words after "failed" for what a write threw (a request's own failure beside it as `failure`,
+   * as the request functions keep it); the message as it came without it. */
+  failure?(err: unknown): string;
   toastError(key: StatusKey): void;
   /** The conflict text shown when the store refused a write without a text of its own. */
   conflictText(): string;
@@ -98,6 +102,7 @@ export function createDraft<P extends object>(deps: DraftDeps<P>): Draft {
   // `conflict`: the last write failed because another window stored a newer revision.
   const state = { projectRevision: 0, lastSaveAt: 0, dirty: false, saveChain: Promise.resolve(true), conflict: false };
   let saveSerial = 0;
+  const failed = (err: unknown) => () => (deps.failure ? deps.failure(err) : (err as Error)?.message ?? String(err));
 
   // The draft's fields besides the project, in the order the stored record has them.
   function fields(): Omit<DraftRecord, 'project'> {
@@ -138,7 +143,8 @@ export function createDraft<P extends object>(deps: DraftDeps<P>): Draft {
       reply = await deps.postJSON('/api/project', { value: { project: JSON.parse(pending.text), ...rest } }, writeSignal());
     }
     const r = readSaveReply(reply);
-    if (!r.ok) throw Object.assign(new Error(r.error ?? deps.conflictText()), { conflict: r.conflict });
+    const failure = isRec(reply) && 'failure' in reply ? { failure: reply.failure } : {};
+    if (!r.ok) throw Object.assign(new Error(r.error ?? deps.conflictText()), { conflict: r.conflict }, failure);
     state.projectRevision = r.revision;
   }
 
@@ -164,7 +170,7 @@ export function createDraft<P extends object>(deps: DraftDeps<P>): Draft {
       if (typeof text !== 'string') throw new Error('The project could not be serialised.');
       pending = { text, rest: fields() };
     } catch (err) {
-      deps.status('app.projectFailed', (err as Error)?.message ?? String(err));
+      deps.status('app.projectFailed', failed(err));
       return (state.saveChain = Promise.resolve(false));
     }
     deps.status('app.projectSaving');
@@ -179,7 +185,7 @@ export function createDraft<P extends object>(deps: DraftDeps<P>): Draft {
     }, (err: unknown) => {
       state.dirty = true;
       state.conflict = (err as { conflict?: unknown })?.conflict === true;
-      deps.status('app.projectFailed', (err as Error)?.message ?? String(err));
+      deps.status('app.projectFailed', failed(err));
       return false;
     });
     state.saveChain = outcome;
@@ -194,7 +200,10 @@ export function createDraft<P extends object>(deps: DraftDeps<P>): Draft {
     } else {
       reply = await deps.getJSON('/api/project');
     }
-    if (!isRec(reply) || reply.error) throw new Error(isRec(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'network');
+    if (!isRec(reply) || reply.error) {
+      const failure = isRec(reply) && 'failure' in reply ? { failure: reply.failure } : {};
+      throw Object.assign(new Error(isRec(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'network'), failure);
+    }
     let draft: unknown = reply.value;
     state.projectRevision = revisionOf(reply, draft);
     if (!isRec(draft)) {
@@ -217,7 +226,8 @@ export function createDraft<P extends object>(deps: DraftDeps<P>): Draft {
       reply = await deps.getJSON('/api/project');
     }
     if (!isRec(reply) || reply.error) {
-      deps.status('app.projectFailed', isRec(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'network');
+      deps.status('app.projectFailed', isRec(reply) && 'failure' in reply ? failed(Object.assign(new Error(String(reply.error)), { failure: reply.failure }))
+        : isRec(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'network');
       return false;
     }
     state.projectRevision = revisionOf(reply, reply.value);
@@ -249,52 +259,61 @@ export function createDraft<P extends object>(deps: DraftDeps<P>): Draft {
   };
 }
 
+/** How a request words a failure of its own (no answer, an answer that is no JSON); the message as
+ * it came unless the editor gives its words. */
+export type Say = (err: unknown) => string;
+const asItCame: Say = (err) => (err as Error)?.message || 'network';
+
+/** A request's own failure: `error` in words, `failure` what was thrown, for a text kept on screen
+ * that is worded again on a switch of language. */
+const own = (err: unknown, say: Say): Rec => ({ error: say(err), failure: err });
+
 /** The editor's JSON request: never rejects; every failure is a record with `error`. */
-export function makePostJSON(fetchFn: typeof fetch) {
-  const post = makePostText(fetchFn);
+export function makePostJSON(fetchFn: typeof fetch, say: Say = asItCame) {
+  const post = makePostText(fetchFn, say);
   return async (url: string, body: unknown, signal?: AbortSignal): Promise<Rec> => {
     let text: string;
     try {
       text = JSON.stringify(body ?? {});
     } catch (err) {
-      return { error: (err as Error)?.message || 'network' };
+      return own(err, say);
     }
     return post(url, text, signal);
   };
 }
 
 /** `makePostJSON` for a body that is already JSON text. */
-export function makePostText(fetchFn: typeof fetch) {
+export function makePostText(fetchFn: typeof fetch, say: Say = asItCame) {
   return async (url: string, text: string, signal?: AbortSignal): Promise<Rec> => {
     let res: Response;
     try {
       res = await fetchFn(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: text, signal });
     } catch (err) {
-      return { error: (err as Error)?.message || 'network' };
+      return own(err, say);
     }
-    return readBody(res);
+    return readBody(res, say);
   };
 }
 
 /** A GET that is never cached and never rejects; a network failure reads as `error` "network". */
-export function makeGetJSON(fetchFn: typeof fetch) {
+export function makeGetJSON(fetchFn: typeof fetch, say?: Say) {
   return async (url: string): Promise<Rec> => {
     let res: Response;
     try {
       res = await fetchFn(url, { cache: 'no-store' });
-    } catch {
-      return { error: 'network' };
+    } catch (err) {
+      return own(err, say ?? (() => 'network'));
     }
-    return readBody(res);
+    return readBody(res, say);
   };
 }
 
-async function readBody(res: Response): Promise<Rec> {
+async function readBody(res: Response, say?: Say): Promise<Rec> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(await res.text());
   } catch (err) {
-    return { error: (err as Error)?.message || 'invalid response', httpStatus: res.status };
+    return { ...own(err, say === undefined || say === asItCame ? (e) => (e as Error)?.message || 'invalid response' : say), httpStatus: res.status };
   }
   if (isRec(parsed)) return { ...parsed, httpStatus: res.status };
   return { error: 'invalid response', httpStatus: res.status };

@@ -73,7 +73,8 @@ export interface SessionDeps {
   toastError(text: string): void;
   /** A thrown failure, worded in the page's language now and after a switch. */
   toastFailure(err: unknown): void;
-  statusFailed(detail: string): void;
+  /** The draft status of a failed opening: what was thrown, worded there now and after a switch. */
+  statusFailed(err: unknown): void;
   confirm(text: string): boolean;
   text(key: SessionText, params?: Record<string, number>): string;
   /** Runs a step after the layout settled; 30 ms unless a host passes its own. */
@@ -125,10 +126,9 @@ export function createSession(deps: SessionDeps): Session {
           draft = await deps.loadSaved();
           S.project = doc.tidy(draft ? draft.project : doc.newProject());
         } catch (err) {
-          const message = (err as Error)?.message ?? String(err);
           S.loadFailed = true;
           S.project = doc.newProject();
-          deps.statusFailed(message);
+          deps.statusFailed(err);
           deps.toastFailure(err);
         }
         if (draft) {

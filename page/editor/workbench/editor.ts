@@ -16,7 +16,7 @@ import * as st from './state.ts';
 import type { EditorState } from './state.ts';
 import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
 import type { Layout } from '../../../model/timeline-frames.ts';
-import { failureText } from '../../main/frame/failure-text.ts';
+import { failureDetail, failureText } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
 
@@ -190,9 +190,9 @@ export interface Editor {
   save(): Promise<boolean>;
   flushProject(): Promise<boolean>;
   snapshot(): Rec;
-  saveStatus(key: string, detail?: string): void;
+  saveStatus(key: string, detail?: string | (() => string)): void;
   /** The last status written, for the language refresh. */
-  saveFeedback(): { key: string; detail?: string } | null;
+  saveFeedback(): { key: string; detail?: string | (() => string) } | null;
   travelHistory(forward: boolean): boolean;
   updateHistory(): void;
   /** Records the project now unless a gesture holds recording; the start of a gesture. */
@@ -223,12 +223,14 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   const S = st.createState();
   const { W, T } = createTexts({ lang: () => d.documentElement.getAttribute('lang') ?? '', t: env.t });
   const mkId = createIds(env.now ?? Date.now);
-  const postJSON = makePostJSON(env.fetch);
-  const postText = makePostText(env.fetch);
-  const getJSON = makeGetJSON(env.fetch);
+  // A request that got no answer, or no JSON, says so in the page's language (a toast shows it).
+  const said = (err: unknown) => failureText(err, T);
+  const postJSON = makePostJSON(env.fetch, said);
+  const postText = makePostText(env.fetch, said);
+  const getJSON = makeGetJSON(env.fetch, said);
   const actions: Record<string, Action> = {};
   const historyState = { applying: false, gesture: false };
-  let saveFeedback: { key: string; detail?: string } | null = null;
+  let saveFeedback: { key: string; detail?: string | (() => string) } | null = null;
 
   const $ = (id: string): HTMLElement | null => d.getElementById(id);
   // A batch move's steps each make a new project and write none in place, so within that drag a
@@ -254,7 +256,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     invalidKey: 'app.projectInvalid',
   });
 
-  function saveStatus(key: string, detail?: string): void {
+  function saveStatus(key: string, detail?: string | (() => string)): void {
     saveFeedback = { key, detail };
     const el = $('tlSaveStatus');
     if (!el) return;
@@ -262,7 +264,8 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     if (key === 'app.projectSaving') text = W('正在暂存…', 'Saving draft…');
     else if (key === 'app.projectSaved') text = W('已暂存', 'Draft saved');
     else text = T(key);
-    if (detail) text += detail;
+    const said = typeof detail === 'function' ? detail() : detail;
+    if (said) text += said;
     drawText(el, text);
     el.classList.toggle('bad', key === 'app.projectFailed');
     el.closest('.tl-save')?.classList.toggle('bad', key === 'app.projectFailed');
@@ -317,7 +320,8 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
       const raw = env.storage?.getItem(st.LS_KEY);
       return raw ? JSON.parse(raw) : null;
     },
-    status: (key: StatusKey, detail?: string) => saveStatus(key, detail),
+    status: (key: StatusKey, detail?: string | (() => string)) => saveStatus(key, detail),
+    failure: (err) => failureDetail(err, T),
     toastError: (key: StatusKey) => toast(() => T(key), true),
     conflictText: () => W('工程保存冲突，请备份当前修改', 'Project save conflict. Back up your current changes.'),
     recordingHeld: () => {
@@ -486,7 +490,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     totalDur: (p) => st.num(env.core.layout(p)?.totalDur, 0),
     toastError: (text) => toast(text, true),
     toastFailure: (err) => toast(() => failureText(err, T), true),
-    statusFailed: (detail) => saveStatus('app.projectFailed', detail),
+    statusFailed: (err) => saveStatus('app.projectFailed', () => failureDetail(err, T)),
     confirm: (text) => (env.confirm ? env.confirm(text) : win.confirm(text)),
     text: (key, params) => {
       switch (key) {

@@ -124,6 +124,7 @@ interface Queued {
 async function queueOne(line: string, spec: { mode: 'merge' | 'audio'; height: number }): Promise<Queued> {
   const kit = linkKit();
   const found = kit ? kit(line) : { ok: true, url: line };
+  // the link module's and the service's refusals are worded for the user already: shown as they are
   if (!found.ok) throw serviceError(linkMessage(found.error ?? ''));
   const reply = await fetch('/api/download', {
     method: 'POST',

@@ -14,6 +14,7 @@ import { SUBTITLE_SITE } from '../connection/settings.ts';
 import { state, type MediaMode, type SubMode } from '../frame/state.ts';
 import { MEDIA_HINT, SUB_HINT } from '../frame/tables.ts';
 import { drawRuns, fmtDur, issueText, langName, wx } from '../frame/text.ts';
+import { failureDetail } from '../frame/failure-text.ts';
 
 /** Parse failures whose remedy is in the connection panel. */
 const CONNECTION_CODES = new Set(['COOKIE_READ', 'AUTH_REQUIRED', 'BROWSER_UNAVAILABLE', 'PROXY_SETTINGS']);
@@ -81,7 +82,8 @@ export function showParsedMessage(): void {
   // word in them ("network") for a failure of another kind.
   const own = !failure.issue && failure.error !== undefined && isLinkMessage(failure.error);
   const message = failure.error === undefined ? undefined : linkMessage(failure.error);
-  const line = el('p', 'err', `${t('app.parseFail')}${own ? message : issueText(failure.issue, message)}`);
+  const said = failure.failure !== undefined ? failureDetail(failure.failure, t) : own ? message : issueText(failure.issue, message);
+  const line = el('p', 'err', `${t('app.parseFail')}${said}`);
   meta.append(line);
   if (failure.issue?.code && CONNECTION_CODES.has(failure.issue.code)) {
     const button = el('button', 'mini', t('download.adjustConnection'));

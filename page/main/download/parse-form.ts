@@ -141,6 +141,8 @@ export async function parse(): Promise<void> {
     state.parsedMessage = {
       error: err instanceof Error ? err.message : String(err),
       issue: err instanceof ParseFailure ? err.issue : undefined,
+      // a request that got no answer (or a fault of the page): never the link module's own words
+      ...(err instanceof TypeError ? { failure: err } : {}),
     };
   } finally {
     if (seq === state.parseSeq) {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { failureDetail, failureText, keyedError, serviceError } from './failure-text.ts';
+import { failureDetail, failureText, keyedError, playFailure, serviceError } from './failure-text.ts';
 
 // A lookup of two languages: the texts a catalog would give, the key itself where none has it.
 const TEXTS: Record<string, Record<string, string>> = {
@@ -19,6 +19,10 @@ const cases: [name: string, err: () => unknown, en: string, de: string][] = [
     "Failed: Cannot read properties of undefined (reading 'x').", "Fehlgeschlagen: Cannot read properties of undefined (reading 'x')."],
   ['the service\'s worded reply stays as it came', () => serviceError('Der Ordner ist voll'), 'Der Ordner ist voll', 'Der Ordner ist voll'],
   ['a message from outside sits in a sentence', () => new Error('EACCES: permission denied'), 'Failed: EACCES: permission denied.', 'Fehlgeschlagen: EACCES: permission denied.'],
+  ['a message that ends with its own stop ends with one', () => new Error('Disk full.'), 'Failed: Disk full.', 'Fehlgeschlagen: Disk full.'],
+  ['an ellipsis is kept', () => new Error('Waiting...'), 'Failed: Waiting....', 'Fehlgeschlagen: Waiting....'],
+  ['what a request failed with, kept beside its words, is worded again', () => Object.assign(new Error('No answer'), { failure: new TypeError('Failed to fetch') }),
+    'No answer', 'Keine Antwort'],
   ['a thrown text', () => 'quota exceeded', 'Failed: quota exceeded.', 'Fehlgeschlagen: quota exceeded.'],
   ['a message that ends in a stop is not given a second one', () => new Error('The disk is full.'), 'Failed: The disk is full.', 'Fehlgeschlagen: The disk is full.'],
   ['nothing said', () => new Error(''), 'Unknown', 'Unbekannt'],
@@ -40,3 +44,26 @@ test('failureDetail: after the caller\'s own words an outside message comes bare
   assert.equal(failureDetail(serviceError('Der Ordner ist voll'), en), 'Der Ordner ist voll');
   assert.equal(failureDetail(null, en), 'Unknown');
 });
+
+test('failureText: only the sentence around an outside message is filled through the given word lookup', () => {
+  const asked: [string, unknown][] = [];
+  const word = (key: string, params?: Record<string, unknown>) => { asked.push([key, params]); return lookup('de')(key, params); };
+  assert.equal(failureText(new Error('EACCES'), lookup('en'), word), 'Fehlgeschlagen: EACCES.');
+  assert.equal(failureText(new TypeError('Failed to fetch'), lookup('en'), word), 'No answer');
+  assert.equal(failureText(keyedError('tl.trackLocked', lookup('en'), { name: 'V1' }), lookup('en'), word), 'Locked V1');
+  assert.deepEqual(asked, [['failure.outside', { detail: 'EACCES' }]]);
+});
+
+const playCases: [name: string, err: unknown, en: string][] = [
+  ['a pause that stopped the start is no failure', new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'), ''],
+  ['a source the browser cannot play', new DOMException('The element has no supported sources.', 'NotSupportedError'), 'No preview'],
+  ['a start the browser refused', new DOMException('play() failed because the user didn\'t interact with the document first.', 'NotAllowedError'),
+    'Failed: play() failed because the user didn\'t interact with the document first.'],
+  ['nothing said', undefined, 'Unknown'],
+];
+for (const [name, err, en] of playCases) {
+  test(`playFailure: ${name}`, () => {
+    const t = (key: string, params?: Record<string, unknown>) => (key === 'app.cutNoPreview' ? 'No preview' : lookup('en')(key, params));
+    assert.equal(playFailure(err, t), en);
+  });
+}

@@ -30,9 +30,11 @@ const NO_ANSWER = /^(?:Failed to fetch|NetworkError when attempting to fetch res
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
-/** The text of a failure in the page's current language. */
-export function failureText(err: unknown, t: Lookup): string {
-  return worded(err, t, true);
+/** The text of a failure in the page's current language. `word`, when given, fills the sentence
+ * around a message from outside (the runtime's `word`), so that a right-to-left page that draws the
+ * text with `drawRuns` keeps that message in its own order. */
+export function failureText(err: unknown, t: Lookup, word: Lookup = t): string {
+  return worded(err, t, true, word);
 }
 
 /** The same after a text of the caller that already says what failed ("Failed to start update: "): a
@@ -41,7 +43,9 @@ export function failureDetail(err: unknown, t: Lookup): string {
   return worded(err, t, false);
 }
 
-function worded(err: unknown, t: Lookup, sentence: boolean): string {
+function worded(err: unknown, t: Lookup, sentence: boolean, word: Lookup = t): string {
+  // a request's own failure travels as its words with what was thrown beside them: that is worded
+  if (isRecord(err) && 'failure' in err && err.failure !== err && err.failure !== undefined) return worded(err.failure, t, sentence, word);
   if (isRecord(err) && typeof err.key === 'string' && err.key) {
     const params = isRecord(err.params) ? err.params : undefined;
     const text = t(err.key, params);
@@ -51,6 +55,15 @@ function worded(err: unknown, t: Lookup, sentence: boolean): string {
   if (isRecord(err) && err.service === true && message) return message;
   if (err instanceof TypeError && NO_ANSWER.test(message)) return t(UNREACHABLE);
   if (!message) return t('err.unknown');
-  // The sentence ends the message itself: "disk full." inside it would end in two stops.
-  return sentence ? t(OUTSIDE, { detail: message.replace(/[.。．]+$/u, '') }) : message;
+  // the sentence gives the stop after the message: "resource.." would read as a slip
+  return sentence ? word(OUTSIDE, { detail: message.replace(/(?<!\.)\.$/, '') }) : message;
+}
+
+/** What a media element's refused `play()` says: '' when a newer request (a pause, another source)
+ * stopped it, which is no failure; a source the browser cannot play as the page says it elsewhere. */
+export function playFailure(err: unknown, t: Lookup, word: Lookup = t): string {
+  const name = isRecord(err) ? err.name : undefined;
+  if (name === 'AbortError') return '';
+  if (name === 'NotSupportedError') return t('app.cutNoPreview');
+  return failureText(err, t, word);
 }

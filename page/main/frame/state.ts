@@ -64,7 +64,8 @@ export const state = {
   parsedContext: null as ParsedContext | null,
   parseSeq: 0,
   parseController: null as AbortController | null,
-  parsedMessage: null as { error?: string; issue?: Issue } | null,
+  /** `failure`: what a parse that got no answer threw, worded whenever the card is drawn. */
+  parsedMessage: null as { error?: string; issue?: Issue; failure?: unknown } | null,
   parsePending: false,
   picked: { video: null, audio: null } as { video: Row | null; audio: Row | null },
   mediaMode: 'merge' as MediaMode,
