@@ -14,7 +14,7 @@ import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { chromiumSiteWindows } from './site-window-chromium.ts';
-import { placeWindow, type Bounds } from './window-place.ts';
+import { placeOver, placeWindow, type Bounds } from './window-place.ts';
 import type {
   AppWindow, Platform, RequestHandler, WindowSettings,
 } from './platform.ts';
@@ -148,6 +148,9 @@ function rememberedPlace(profile: string, start: string): { left: number; top: n
     return null;
   }
 }
+
+/** The size of the shell's own small windows (pickers and message boxes). */
+const DIALOG_SIZE = { width: 640, height: 480 };
 
 /** The work area of the screen the page's window is on, as the page sees it. */
 const WORK_AREA = '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })';
@@ -417,6 +420,33 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       // the window stays where the browser put it
     }
   };
+  /** Where a dialog of the application's window goes, or null when the window's place cannot be had. */
+  const dialogPlace = async (main: Page): Promise<Bounds | null> => {
+    if (!cdp) return null;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: await windowId() });
+      const area = await main.evaluate(WORK_AREA);
+      const owner = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+      return isArea(area) && isArea(owner) ? placeOver(DIALOG_SIZE, owner, area) : null;
+    } catch {
+      return null;
+    }
+  };
+  const moveTo = async (page: Page, place: Bounds) => {
+    const session = await page.context().newCDPSession(page).catch(() => null);
+    if (!session) return;
+    try {
+      const { windowId: id } = await session.send('Browser.getWindowForTarget');
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId: id });
+      if (bounds.left !== place.left || bounds.top !== place.top || bounds.width !== place.width || bounds.height !== place.height) {
+        await session.send('Browser.setWindowBounds', { windowId: id, bounds: place });
+      }
+    } catch {
+      // the dialog stays where the browser put it
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  };
   const setState = async (state: 'normal' | 'minimized') => {
     if (!cdp) return;
     try {
@@ -440,15 +470,20 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     ? String(await appPage.evaluate('document.documentElement.lang').catch(() => '')) : '');
   // A small window opened by the application's window is a window of the app like it, without tabs
   // or an address bar; with no application window yet it is a plain new page.
+  // It opens over the application's window, centred on it and wholly on the work area.
   const smallWindow = async (): Promise<Page> => {
     const ctx = await ensureContext();
     const main = appPage && !appPage.isClosed() ? appPage : undefined;
     if (!main) return ctx.newPage();
+    const place = await dialogPlace(main);
+    const at = place ? `,left=${place.left},top=${place.top}` : '';
     try {
       const [page] = await Promise.all([
         ctx.waitForEvent('page', { timeout: 10_000 }),
-        main.evaluate("void window.open('about:blank', '_blank', 'popup=yes,noopener,width=640,height=480')"),
+        main.evaluate(`void window.open('about:blank', '_blank', 'popup=yes,noopener,width=${place?.width ?? DIALOG_SIZE.width},height=${place?.height ?? DIALOG_SIZE.height}${at}')`),
       ]);
+      // The browser may put a new window where it likes: it is moved where it belongs.
+      if (place) await moveTo(page, place);
       return page;
     } catch {
       return ctx.newPage();
