@@ -251,6 +251,34 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     return (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })).path;
   };
 
+  // A window the page opens whose first address is refused never becomes a page the driver reports,
+  // yet the browser shows it, empty: such windows are known from the browser's own list of targets.
+  let targets: CDPSession | null = null;
+  const strangers = new Set<string>();
+  const watchTargets = async (ctx: BrowserContext) => {
+    const browser = ctx.browser();
+    if (!browser) return;
+    try {
+      targets = await browser.newBrowserCDPSession();
+      // The targets there before the watch (the application's window) are announced before it starts.
+      let watching = false;
+      targets.on('Target.targetCreated', ({ targetInfo }) => {
+        if (watching && targetInfo.type === 'page' && ownPending === 0) strangers.add(targetInfo.targetId);
+      });
+      targets.on('Target.targetDestroyed', ({ targetId }) => { strangers.delete(targetId); });
+      await targets.send('Target.setDiscoverTargets', { discover: true });
+      watching = true;
+    } catch {
+      targets = null;
+    }
+  };
+  const closeStrangers = async () => {
+    for (const targetId of [...strangers]) {
+      strangers.delete(targetId);
+      await targets?.send('Target.closeTarget', { targetId }).catch(() => {});
+    }
+  };
+
   const router = async (route: Route) => {
     const request = route.request();
     let frame: Frame | null = null;
@@ -260,7 +288,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       // A request made before its frame exists opens a new window: every pop-up is refused.
       if (request.isNavigationRequest()) {
         popupListener(request.url());
-        return route.abort('aborted');
+        await route.abort('aborted');
+        return closeStrangers();
       }
       return route.continue();
     }
@@ -328,6 +357,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           ctx = await launch();
         }
         await ctx.addInitScript({ content: await bridgeScript(os) });
+        await watchTargets(ctx);
         await ctx.route('**/*', router);
         ctx.on('page', (page) => {
           if (ownPending > 0 || page === appPage) return;
