@@ -181,11 +181,21 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
  * window where a path is typed only when it has none.
  */
 export function desktopDialogs(fallback: ChromiumDialogs, language: PageLanguage, env: NodeJS.ProcessEnv = process.env): ChromiumDialogs {
+  // One chooser at a time: the desktop's own is no window of ours to bring forward, so a second ask
+  // while it is open is answered with nothing and the first ask keeps what is chosen.
+  let open = false;
   return {
     messageBox: (box) => fallback.messageBox(box),
     openDialog: async (picker) => {
-      const lang = await language().catch(() => '');
-      const chosen = await desktopChooser({ ...picker, title: localTitle(picker.title, lang) }, env);
+      if (open) return null;
+      open = true;
+      let chosen: string[] | null | undefined;
+      try {
+        const lang = await language().catch(() => '');
+        chosen = await desktopChooser({ ...picker, title: localTitle(picker.title, lang) }, env);
+      } finally {
+        open = false;
+      }
       if (chosen !== undefined) return chosen && chosen.length ? chosen : null;
       return fallback.openDialog(picker);
     },
