@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createChromiumPlatform, type ChromiumPlatform } from '../app/shell/chromium-platform.ts';
 import { folderPicker, mediaPicker } from '../app/shell/pickers.ts';
 import type { AppWindow } from '../app/shell/platform.ts';
+import type { Page } from 'playwright-core';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-pickers-'));
 let platform: ChromiumPlatform;
@@ -18,7 +19,8 @@ before(async () => {
   // A desktop without any chooser: no session bus, and a path without zenity or kdialog.
   delete process.env.DBUS_SESSION_BUS_ADDRESS;
   process.env.PATH = '/usr/bin:/bin';
-  platform = createChromiumPlatform({ headless: true, os: 'linux', userDataDir: join(scratch, 'profile') });
+  // A screen with a top panel, so a dialog's place on its work area can be seen.
+  platform = createChromiumPlatform({ headless: true, os: 'linux', userDataDir: join(scratch, 'profile'), args: ['--screen-info={0,0 1920x1080 workAreaTop=30}'] });
   win = await platform.createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, title: 't', backgroundColor: '#fff' });
 });
 after(async () => {
@@ -29,12 +31,28 @@ after(async () => {
   rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
 
+/** The windows of the browser other than the application's. */
+const others = () => platform.appPage()!.context().pages().filter((p) => p !== platform.appPage());
+
 async function pickerPage() {
-  const context = platform.appPage()!.context();
   for (;;) {
-    const page = context.pages().find((p) => p !== platform.appPage());
-    if (page && await page.locator('#paths').count()) return page;
+    const page = others().find((p) => !p.isClosed());
+    // The window answers its keys once its path box has the keyboard.
+    if (page && await page.evaluate(() => document.activeElement?.id === 'paths').catch(() => false)) return page;
     await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** A window's place on the screen, as the browser holds it. */
+async function windowBounds(page: Page, move?: { left: number; top: number }) {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    if (move) await session.send('Browser.setWindowBounds', { windowId, bounds: move });
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+  } finally {
+    await session.detach().catch(() => {});
   }
 }
 
@@ -118,4 +136,78 @@ test('the typed-path window has the application\'s look, and Enter takes the typ
   await page.keyboard.type(two);
   await page.keyboard.press('Enter');
   assert.deepEqual(await chosen, [one, two]);
+});
+
+test('Escape cancels the chooser as Cancel does, wherever the keyboard is in it', async () => {
+  const clip = join(scratch, 'escape.mp4');
+  writeFileSync(clip, 'x');
+  await win.loadURL('data:text/html,<html lang="en"><title>page</title></html>');
+  const cases: [name: string, focus: string][] = [
+    ['the path box, with a path typed', '#paths'],
+    ['the button over the file field', '#choose'],
+    ['the OK button', 'button[data-answer="0"]'],
+  ];
+  for (const [name, focus] of cases) {
+    const chosen = platform.showOpenDialog(win, mediaPicker('video', 'Videos'));
+    const page = await pickerPage();
+    await page.locator('#paths').fill(clip);
+    await page.locator(focus).focus();
+    // The key's press closes the window: its release has nowhere to go.
+    await page.keyboard.down('Escape');
+    assert.equal(await chosen, null, name);
+    assert.equal(page.isClosed(), true, `${name}: the chooser is closed`);
+  }
+  await platform.appPage()!.waitForFunction(() => document.hasFocus());
+});
+
+test('one chooser at a time: a second ask brings the open one to the front, and the first ask gets what is chosen', async () => {
+  const folder = join(scratch, 'first-ask');
+  mkdirSync(folder, { recursive: true });
+  await win.loadURL('data:text/html,<html lang="en"><title>page</title></html>');
+  const first = platform.showOpenDialog(win, folderPicker(undefined));
+  const page = await pickerPage();
+  // The person goes back to the application's window and asks again, for files this time.
+  await platform.appPage()!.bringToFront();
+  await platform.appPage()!.waitForFunction(() => document.hasFocus());
+  // The second ask is answered at once, or a second chooser comes up: whichever comes first.
+  let answered = false;
+  const secondWindow = (async () => {
+    while (!answered && others().filter((p) => !p.isClosed()).length < 2) await new Promise((resolve) => setTimeout(resolve, 25));
+    return 'a second chooser';
+  })();
+  const second = platform.showOpenDialog(win, mediaPicker('video', 'Videos')).then((value) => { answered = true; return { answer: value }; });
+  assert.deepEqual(await Promise.race([second, secondWindow]), { answer: null }, 'the second ask opens nothing');
+  await page.waitForFunction(() => document.hasFocus());
+  assert.deepEqual(others(), [page], 'one chooser, the first');
+  assert.equal(await page.locator('#files').count(), 0, 'still the folder chooser');
+  await page.locator('#paths').fill(folder);
+  await page.locator('button[data-answer="0"]').click();
+  assert.deepEqual(await first, [folder]);
+  assert.deepEqual(others().filter((p) => !p.isClosed()), [], 'no chooser left behind');
+  // Once it is closed, the next ask opens one again.
+  const next = platform.showOpenDialog(win, folderPicker(undefined));
+  await (await pickerPage()).keyboard.down('Escape');
+  assert.equal(await next, null);
+});
+
+test('the chooser opens centred on the application\'s window and wholly on the work area', async () => {
+  await win.loadURL('data:text/html,<html lang="en"><title>page</title></html>');
+  const main = platform.appPage()!;
+  // The work area is the screen under a 30 px panel; the application's window is 800 × 600, the chooser 640 × 480.
+  const cases: [name: string, at: { left: number; top: number }, expected: { left: number; top: number }][] = [
+    ['the window near the corner', { left: 10, top: 40 }, { left: 90, top: 100 }],
+    ['the window in the middle', { left: 560, top: 240 }, { left: 640, top: 300 }],
+    ['the window partly off the right and bottom edges', { left: 1500, top: 800 }, { left: 1280, top: 600 }],
+    ['the window partly above and left of the screen', { left: -300, top: -200 }, { left: 0, top: 30 }],
+  ];
+  for (const [name, at, expected] of cases) {
+    const placed = await windowBounds(main, at);
+    assert.deepEqual([placed.left, placed.top, placed.width, placed.height], [at.left, at.top, 800, 600], `${name}: the window moved`);
+    const chosen = platform.showOpenDialog(win, folderPicker(undefined));
+    const page = await pickerPage();
+    assert.deepEqual(await windowBounds(page), { ...expected, width: 640, height: 480 }, name);
+    // The key's press closes the window: its release has nowhere to go.
+    await page.keyboard.down('Escape');
+    assert.equal(await chosen, null, name);
+  }
 });

@@ -47,6 +47,10 @@ test('the window stays on the local page; web addresses go to the system browser
       await settle(host);
       assert.deepEqual(since(host, from, 'external').map((m) => m.address), external ? [external] : [], name);
       assert.deepEqual(await host.command('pages'), [address], `${name}: no second window`);
+      // Nor an empty one the browser shows: a window whose first address was refused is no page of the
+      // driver's, and it goes once the refusal is made.
+      while ((await host.command('pageTargets') as string[]).length > 1) await sleep(25);
+      assert.deepEqual(await host.command('pageTargets'), [address], `${name}: no empty window`);
     }
   });
 

@@ -69,6 +69,9 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
       if (button) resolve(Number(button.dataset.answer));
     });
   }));
+  // One chooser at a time: the ask that opened it keeps its answer, and a second ask only brings it to
+  // the front (a chooser still opening comes up in front of its own accord).
+  let chooser: { page: Page | null } | null = null;
   return {
     messageBox: async (box) => {
       try {
@@ -82,74 +85,95 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
       }
     },
     openDialog: async (picker) => {
+      if (chooser) {
+        await chooser.page?.bringToFront().catch(() => {});
+        return null;
+      }
+      const current: { page: Page | null } = { page: null };
+      chooser = current;
       try {
-        const lang = await language().catch(() => '');
-        const texts = pickerTexts(lang);
-        const title = localTitle(picker.title, lang);
-        const accept = (picker.filters ?? []).flatMap((f) => f.extensions.map((e) => `.${e}`)).join(',');
-        const prompt = `<p id="prompt">${escapeHtml(picker.directory ? texts.typeFolder : texts.typeFiles)}</p>`;
-        // The browser's file field words its button and "no file" line in English whatever the page
-        // speaks: it stays hidden behind a button and a line of ours.
-        const files = picker.directory ? '' : `<p><input type="file" id="files" ${picker.multiple ? 'multiple' : ''} accept="${escapeHtml(accept)}">`
-          + `<button type="button" id="choose">${escapeHtml(texts.chooseFiles)}</button><span id="chosen">${escapeHtml(texts.noFile)}</span></p>`;
-        const dir = /^(?:ar|fa|he|ur|ps|sd|ckb)(?:-|$)/i.test(lang) ? 'rtl' : 'ltr';
-        const page = await open(`<html lang="${escapeHtml(lang || 'en')}" dir="${dir}"><title>${escapeHtml(title ?? 'Clipstow')}</title><h3>${escapeHtml(title ?? '')}</h3>${files}${prompt}`
-          + `<textarea id="paths" dir="ltr" aria-labelledby="prompt"></textarea><p id="error" role="alert" hidden></p>`
-          + `<div class="actions"><button data-answer="0">${escapeHtml(texts.ok)}</button><button data-answer="1">${escapeHtml(texts.cancel)}</button></div>`);
-        // Enter takes what was typed, as OK does; Shift+Enter starts the next path's line.
-        await page.evaluate(() => {
-          const area = document.getElementById('paths') as HTMLTextAreaElement;
-          area.addEventListener('keydown', (e) => {
-            if (e.key !== 'Enter' || e.shiftKey || e.isComposing) return;
-            e.preventDefault();
-            document.querySelector<HTMLButtonElement>('button[data-answer="0"]')!.click();
-          });
-          area.focus();
-        });
-        if (!picker.directory) {
-          await page.evaluate((none) => {
-            const field = document.getElementById('files') as HTMLInputElement;
-            document.getElementById('choose')!.addEventListener('click', () => field.click());
-            field.addEventListener('change', () => {
-              const names = [...(field.files ?? [])].map((f) => f.name);
-              document.getElementById('chosen')!.textContent = names.length ? names.join(', ') : none;
-            });
-          }, texts.noFile);
-        }
-        let typed: string[] = [];
-        for (;;) {
-          const answer = await waitForButton(page).catch(() => 1);
-          if (answer !== 0) {
-            await close(page);
-            return null;
-          }
-          typed = (await page.inputValue('#paths')).split('\n').map((s) => s.trim()).filter(Boolean);
-          // A path that is not there is named in the window, which stays open for a correction.
-          const missing = typed.find((p) => missingPath(p, Boolean(picker.directory)));
-          if (!missing) break;
-          await page.evaluate((text) => {
-            const line = document.getElementById('error')!;
-            line.textContent = text;
-            line.hidden = false;
-          }, texts.notFound.replace('{path}', () => missing));
-        }
-        const chosen: string[] = [];
-        if (!picker.directory) {
-          const session = await page.context().newCDPSession(page);
-          const count = await page.evaluate(() => (document.getElementById('files') as HTMLInputElement).files?.length ?? 0);
-          for (let i = 0; i < count; i++) {
-            const { result } = await session.send('Runtime.evaluate', { expression: `document.getElementById('files').files[${i}]` });
-            if (result.objectId) chosen.push((await session.send('DOM.getFileInfo', { objectId: result.objectId })).path);
-          }
-        }
-        await close(page);
-        const all = [...chosen, ...typed];
-        return all.length ? (picker.multiple ? all : all.slice(0, 1)) : null;
+        return await choose(picker, (page) => { current.page = page; });
       } catch {
         return null;
+      } finally {
+        chooser = null;
+        // A chooser that failed midway is not left open behind the window.
+        if (current.page && !current.page.isClosed()) await close(current.page);
       }
     },
   };
+
+  async function choose(picker: OpenDialogOptions, shown: (page: Page) => void): Promise<string[] | null> {
+    const lang = await language().catch(() => '');
+    const texts = pickerTexts(lang);
+    const title = localTitle(picker.title, lang);
+    const accept = (picker.filters ?? []).flatMap((f) => f.extensions.map((e) => `.${e}`)).join(',');
+    const prompt = `<p id="prompt">${escapeHtml(picker.directory ? texts.typeFolder : texts.typeFiles)}</p>`;
+    // The browser's file field words its button and "no file" line in English whatever the page
+    // speaks: it stays hidden behind a button and a line of ours.
+    const files = picker.directory ? '' : `<p><input type="file" id="files" ${picker.multiple ? 'multiple' : ''} accept="${escapeHtml(accept)}">`
+      + `<button type="button" id="choose">${escapeHtml(texts.chooseFiles)}</button><span id="chosen">${escapeHtml(texts.noFile)}</span></p>`;
+    const dir = /^(?:ar|fa|he|ur|ps|sd|ckb)(?:-|$)/i.test(lang) ? 'rtl' : 'ltr';
+    const page = await open(`<html lang="${escapeHtml(lang || 'en')}" dir="${dir}"><title>${escapeHtml(title ?? 'Clipstow')}</title><h3>${escapeHtml(title ?? '')}</h3>${files}${prompt}`
+      + `<textarea id="paths" dir="ltr" aria-labelledby="prompt"></textarea><p id="error" role="alert" hidden></p>`
+      + `<div class="actions"><button data-answer="0">${escapeHtml(texts.ok)}</button><button data-answer="1">${escapeHtml(texts.cancel)}</button></div>`);
+    shown(page);
+    // Enter takes what was typed, as OK does; Shift+Enter starts the next path's line; Escape, from
+    // anywhere in the window, cancels as Cancel does.
+    await page.evaluate(() => {
+      document.addEventListener('keydown', (e) => {
+        if (e.key !== 'Escape' || e.isComposing) return;
+        e.preventDefault();
+        document.querySelector<HTMLButtonElement>('button[data-answer="1"]')!.click();
+      });
+      const area = document.getElementById('paths') as HTMLTextAreaElement;
+      area.addEventListener('keydown', (e) => {
+        if (e.key !== 'Enter' || e.shiftKey || e.isComposing) return;
+        e.preventDefault();
+        document.querySelector<HTMLButtonElement>('button[data-answer="0"]')!.click();
+      });
+      area.focus();
+    });
+    if (!picker.directory) {
+      await page.evaluate((none) => {
+        const field = document.getElementById('files') as HTMLInputElement;
+        document.getElementById('choose')!.addEventListener('click', () => field.click());
+        field.addEventListener('change', () => {
+          const names = [...(field.files ?? [])].map((f) => f.name);
+          document.getElementById('chosen')!.textContent = names.length ? names.join(', ') : none;
+        });
+      }, texts.noFile);
+    }
+    let typed: string[] = [];
+    for (;;) {
+      const answer = await waitForButton(page).catch(() => 1);
+      if (answer !== 0) {
+        await close(page);
+        return null;
+      }
+      typed = (await page.inputValue('#paths')).split('\n').map((s) => s.trim()).filter(Boolean);
+      // A path that is not there is named in the window, which stays open for a correction.
+      const missing = typed.find((p) => missingPath(p, Boolean(picker.directory)));
+      if (!missing) break;
+      await page.evaluate((text) => {
+        const line = document.getElementById('error')!;
+        line.textContent = text;
+        line.hidden = false;
+      }, texts.notFound.replace('{path}', () => missing));
+    }
+    const chosen: string[] = [];
+    if (!picker.directory) {
+      const session = await page.context().newCDPSession(page);
+      const count = await page.evaluate(() => (document.getElementById('files') as HTMLInputElement).files?.length ?? 0);
+      for (let i = 0; i < count; i++) {
+        const { result } = await session.send('Runtime.evaluate', { expression: `document.getElementById('files').files[${i}]` });
+        if (result.objectId) chosen.push((await session.send('DOM.getFileInfo', { objectId: result.objectId })).path);
+      }
+    }
+    await close(page);
+    const all = [...chosen, ...typed];
+    return all.length ? (picker.multiple ? all : all.slice(0, 1)) : null;
+  }
 }
 
 /**
@@ -157,11 +181,21 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
  * window where a path is typed only when it has none.
  */
 export function desktopDialogs(fallback: ChromiumDialogs, language: PageLanguage, env: NodeJS.ProcessEnv = process.env): ChromiumDialogs {
+  // One chooser at a time: the desktop's own is no window of ours to bring forward, so a second ask
+  // while it is open is answered with nothing and the first ask keeps what is chosen.
+  let open = false;
   return {
     messageBox: (box) => fallback.messageBox(box),
     openDialog: async (picker) => {
-      const lang = await language().catch(() => '');
-      const chosen = await desktopChooser({ ...picker, title: localTitle(picker.title, lang) }, env);
+      if (open) return null;
+      open = true;
+      let chosen: string[] | null | undefined;
+      try {
+        const lang = await language().catch(() => '');
+        chosen = await desktopChooser({ ...picker, title: localTitle(picker.title, lang) }, env);
+      } finally {
+        open = false;
+      }
       if (chosen !== undefined) return chosen && chosen.length ? chosen : null;
       return fallback.openDialog(picker);
     },

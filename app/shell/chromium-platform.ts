@@ -14,7 +14,7 @@ import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { chromiumSiteWindows } from './site-window-chromium.ts';
-import { placeWindow, type Bounds } from './window-place.ts';
+import { placeOver, placeWindow, type Bounds } from './window-place.ts';
 import type {
   AppWindow, Platform, RequestHandler, WindowSettings,
 } from './platform.ts';
@@ -149,6 +149,9 @@ function rememberedPlace(profile: string, start: string): { left: number; top: n
   }
 }
 
+/** The size of the shell's own small windows (pickers and message boxes). */
+const DIALOG_SIZE = { width: 640, height: 480 };
+
 /** The work area of the screen the page's window is on, as the page sees it. */
 const WORK_AREA = '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })';
 
@@ -248,6 +251,34 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     return (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })).path;
   };
 
+  // A window the page opens whose first address is refused never becomes a page the driver reports,
+  // yet the browser shows it, empty: such windows are known from the browser's own list of targets.
+  let targets: CDPSession | null = null;
+  const strangers = new Set<string>();
+  const watchTargets = async (ctx: BrowserContext) => {
+    const browser = ctx.browser();
+    if (!browser) return;
+    try {
+      targets = await browser.newBrowserCDPSession();
+      // The targets there before the watch (the application's window) are announced before it starts.
+      let watching = false;
+      targets.on('Target.targetCreated', ({ targetInfo }) => {
+        if (watching && targetInfo.type === 'page' && ownPending === 0) strangers.add(targetInfo.targetId);
+      });
+      targets.on('Target.targetDestroyed', ({ targetId }) => { strangers.delete(targetId); });
+      await targets.send('Target.setDiscoverTargets', { discover: true });
+      watching = true;
+    } catch {
+      targets = null;
+    }
+  };
+  const closeStrangers = async () => {
+    for (const targetId of [...strangers]) {
+      strangers.delete(targetId);
+      await targets?.send('Target.closeTarget', { targetId }).catch(() => {});
+    }
+  };
+
   const router = async (route: Route) => {
     const request = route.request();
     let frame: Frame | null = null;
@@ -257,7 +288,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       // A request made before its frame exists opens a new window: every pop-up is refused.
       if (request.isNavigationRequest()) {
         popupListener(request.url());
-        return route.abort('aborted');
+        await route.abort('aborted');
+        return closeStrangers();
       }
       return route.continue();
     }
@@ -325,6 +357,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           ctx = await launch();
         }
         await ctx.addInitScript({ content: await bridgeScript(os) });
+        await watchTargets(ctx);
         await ctx.route('**/*', router);
         ctx.on('page', (page) => {
           if (ownPending > 0 || page === appPage) return;
@@ -417,6 +450,33 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       // the window stays where the browser put it
     }
   };
+  /** Where a dialog of the application's window goes, or null when the window's place cannot be had. */
+  const dialogPlace = async (main: Page): Promise<Bounds | null> => {
+    if (!cdp) return null;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: await windowId() });
+      const area = await main.evaluate(WORK_AREA);
+      const owner = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+      return isArea(area) && isArea(owner) ? placeOver(DIALOG_SIZE, owner, area) : null;
+    } catch {
+      return null;
+    }
+  };
+  const moveTo = async (page: Page, place: Bounds) => {
+    const session = await page.context().newCDPSession(page).catch(() => null);
+    if (!session) return;
+    try {
+      const { windowId: id } = await session.send('Browser.getWindowForTarget');
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId: id });
+      if (bounds.left !== place.left || bounds.top !== place.top || bounds.width !== place.width || bounds.height !== place.height) {
+        await session.send('Browser.setWindowBounds', { windowId: id, bounds: place });
+      }
+    } catch {
+      // the dialog stays where the browser put it
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  };
   const setState = async (state: 'normal' | 'minimized') => {
     if (!cdp) return;
     try {
@@ -440,15 +500,20 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     ? String(await appPage.evaluate('document.documentElement.lang').catch(() => '')) : '');
   // A small window opened by the application's window is a window of the app like it, without tabs
   // or an address bar; with no application window yet it is a plain new page.
+  // It opens over the application's window, centred on it and wholly on the work area.
   const smallWindow = async (): Promise<Page> => {
     const ctx = await ensureContext();
     const main = appPage && !appPage.isClosed() ? appPage : undefined;
     if (!main) return ctx.newPage();
+    const place = await dialogPlace(main);
+    const at = place ? `,left=${place.left},top=${place.top}` : '';
     try {
       const [page] = await Promise.all([
         ctx.waitForEvent('page', { timeout: 10_000 }),
-        main.evaluate("void window.open('about:blank', '_blank', 'popup=yes,noopener,width=640,height=480')"),
+        main.evaluate(`void window.open('about:blank', '_blank', 'popup=yes,noopener,width=${place?.width ?? DIALOG_SIZE.width},height=${place?.height ?? DIALOG_SIZE.height}${at}')`),
       ]);
+      // The browser may put a new window where it likes: it is moved where it belongs.
+      if (place) await moveTo(page, place);
       return page;
     } catch {
       return ctx.newPage();

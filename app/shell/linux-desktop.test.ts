@@ -4,10 +4,11 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import dbus from 'dbus-next';
+import { desktopDialogs } from './chromium-dialogs.ts';
 import { desktopChooser, showInFileManager } from './linux-desktop.ts';
 import { folderPicker, mediaPicker } from './pickers.ts';
 
@@ -136,4 +137,37 @@ test('reveal: the file manager shows the item, else the folder opens, else nothi
   const helpless = programs('helpless', { 'xdg-open': 'exit 3' });
   assert.equal(await showInFileManager('/home/me/My clip.mp4', env(helpless.dir)), false);
   assert.equal(await showInFileManager('/home/me/My clip.mp4', env(join(scratch, 'nothing'))), false);
+});
+
+test('one desktop chooser at a time: a second ask while it is open opens nothing, and the first ask gets what is chosen', async (t) => {
+  const dir = join(scratch, 'one-at-a-time');
+  // Whatever the outcome, the stand-in ends.
+  t.after(() => writeFileSync(join(dir, 'go'), ''));
+  // zenity stays open until the test lets the person choose.
+  const zenity = programs('one-at-a-time', {
+    zenity: `echo run >> "${dir}/runs"; while [ ! -e "${dir}/go" ]; do /bin/sleep 0.02; done; echo /home/me/First; exit 0`,
+  });
+  const fallbackAsks: unknown[] = [];
+  const dialogs = desktopDialogs({
+    messageBox: async () => 0,
+    openDialog: async (picker) => { fallbackAsks.push(picker); return ['/never']; },
+  }, async () => 'en', env(zenity.dir));
+  const runs = () => (existsSync(join(dir, 'runs')) ? readFileSync(join(dir, 'runs'), 'utf8').split('\n').filter(Boolean).length : 0);
+  const first = dialogs.openDialog(folderPicker('download'));
+  while (runs() < 1) await new Promise((resolve) => setTimeout(resolve, 20));
+  // The second ask is answered at once, or a second zenity comes up: whichever comes first.
+  let answered = false;
+  const secondRun = (async () => {
+    while (!answered && runs() < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+    return 'a second chooser';
+  })();
+  const second = dialogs.openDialog(mediaPicker('video', 'Videos')).then((value) => { answered = true; return { answer: value }; });
+  assert.deepEqual(await Promise.race([second, secondRun]), { answer: null });
+  writeFileSync(join(dir, 'go'), '');
+  assert.deepEqual(await first, ['/home/me/First']);
+  assert.equal(runs(), 1, 'one chooser was shown');
+  assert.deepEqual(fallbackAsks, [], 'the typed-path window was not asked either');
+  // Once it is closed, the next ask shows one again.
+  assert.deepEqual(await dialogs.openDialog(folderPicker('download')), ['/home/me/First']);
+  assert.equal(runs(), 2);
 });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { leastSize, placeWindow, type Bounds } from './window-place.ts';
+import { leastSize, placeOver, placeWindow, type Bounds } from './window-place.ts';
 
 const at = (left: number, top: number, width = 1120, height = 860): Bounds => ({ left, top, width, height });
 
@@ -41,4 +41,18 @@ test('the least size gives way to a work area smaller than it', () => {
     [at(0, 32, 1024, 568), { width: 860, height: 568 }],
   ];
   for (const [area, expected] of cases) assert.deepEqual(leastSize(min, area), expected, JSON.stringify(area));
+});
+
+test('a dialog opens centred on its window, moved and shrunk to lie wholly on the work area', () => {
+  const dialog = { width: 640, height: 480 };
+  const cases: [name: string, owner: Bounds, area: Bounds, expected: Bounds][] = [
+    ['over a window near the corner', at(10, 10), at(0, 0, 1920, 1080), at(250, 200, 640, 480)],
+    ['over a centred window', at(400, 110), at(0, 0, 1920, 1080), at(640, 300, 640, 480)],
+    ['over a window partly off the right edge', at(1500, 110), at(0, 0, 1920, 1080), at(1280, 300, 640, 480)],
+    ['over a window partly above a top panel', at(300, -500), at(0, 40, 1920, 1040), at(540, 40, 640, 480)],
+    ['over a window on a second screen', at(2000, 82), at(1920, 0, 1280, 1024), at(2240, 272, 640, 480)],
+    ['over a window smaller than the dialog', at(100, 100, 400, 300), at(0, 0, 1920, 1080), at(0, 10, 640, 480)],
+    ['on a work area smaller than the dialog', at(0, 0, 600, 400), at(0, 0, 600, 400), at(0, 0, 600, 400)],
+  ];
+  for (const [name, owner, area, expected] of cases) assert.deepEqual(placeOver(dialog, owner, area), expected, name);
 });

@@ -36,3 +36,19 @@ export function placeWindow(bounds: Bounds, area: Bounds, remembered: boolean): 
 export function leastSize(min: { width: number; height: number }, area: Bounds): { width: number; height: number } {
   return { width: Math.min(min.width, area.width), height: Math.min(min.height, area.height) };
 }
+
+/**
+ * A dialog's bounds: centred on the window that asked for it, then moved, and shrunk where it is larger,
+ * to lie wholly on `area`.
+ */
+export function placeOver(size: { width: number; height: number }, owner: Bounds, area: Bounds): Bounds {
+  const width = Math.min(size.width, area.width);
+  const height = Math.min(size.height, area.height);
+  const within = (start: number, length: number, from: number, room: number) => Math.max(from, Math.min(start, from + room - length));
+  return {
+    left: within(owner.left + Math.floor((owner.width - width) / 2), width, area.left, area.width),
+    top: within(owner.top + Math.floor((owner.height - height) / 2), height, area.top, area.height),
+    width,
+    height,
+  };
+}
