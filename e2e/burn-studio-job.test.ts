@@ -1,45 +1,32 @@
 // The burn studio end to end against the real service and real FFmpeg: two videos (one portrait),
 // each with its own bilingual subtitle picked in the studio, burnt as one batch job from the export
 // dialog; the outputs are read back with ffprobe and their frames compared with the plain sources.
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { changedIn, durationOf, greyFrame, makeBurnFixtures, sizeOf, type BurnFixtures } from './burn-kit.ts';
-import { choose, openTool, openTools, pickSub } from './tools-kit.ts';
+import { changedIn, durationOf, greyFrame, makeBurnFixtures, sizeOf } from './burn-kit.ts';
+import { choose, openTool, openTools, pickSub, rigOf } from './tools-kit.ts';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: BurnFixtures;
+const rig = rigOf(makeBurnFixtures);
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeBurnFixtures()]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
-});
 
 function outputs(): string[] {
-  return existsSync(svc.downloadDir) ? readdirSync(svc.downloadDir).filter((n) => !n.startsWith('.')).sort() : [];
+  return existsSync(rig.svc.downloadDir) ? readdirSync(rig.svc.downloadDir).filter((n) => !n.startsWith('.')).sort() : [];
 }
 
 test('a batch from the export dialog burns each video with its own subtitle into one job with two outputs', async () => {
-  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  const open = await openTools(rig.browser, rig.svc.base, {}, { recordPosts: true });
   try {
     const { page } = open;
     await openTool(page, 'burn');
-    await choose(page, ['wide.mp4', 'tall.mp4', 'wide.srt', 'tall.srt'].map(fx.path));
-    await pickSub(page, fx.path('wide.mp4'), fx.path('wide.srt'));
-    await pickSub(page, fx.path('tall.mp4'), fx.path('tall.srt'));
+    await choose(page, ['wide.mp4', 'tall.mp4', 'wide.srt', 'tall.srt'].map(rig.fx.path));
+    await pickSub(page, rig.fx.path('wide.mp4'), rig.fx.path('wide.srt'));
+    await pickSub(page, rig.fx.path('tall.mp4'), rig.fx.path('tall.srt'));
     await page.waitForFunction(() => document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1'
       && !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
     // the second cue of the wide video lies in [1, 2]: that second is cut out
-    await pickSub(page, fx.path('wide.mp4'), fx.path('wide.srt'));
+    await pickSub(page, rig.fx.path('wide.mp4'), rig.fx.path('wide.srt'));
     await page.waitForFunction(() => document.querySelectorAll('#burnCues .bw-cue').length === 2);
     await page.locator('#burnPreciseToggle').click();
     await page.locator('#burnRangeStart').fill('1');
@@ -72,8 +59,8 @@ test('a batch from the export dialog burns each video with its own subtitle into
       { op: string; files: string[]; params: { subs: string[]; captionEdits: unknown[]; audio: string } }[];
     assert.equal(posts.length, 1);
     assert.equal(posts[0]!.op, 'burn');
-    assert.deepEqual(posts[0]!.files, [fx.path('wide.mp4'), fx.path('tall.mp4')]);
-    assert.deepEqual(posts[0]!.params.subs, [fx.path('wide.srt'), fx.path('tall.srt')]);
+    assert.deepEqual(posts[0]!.files, [rig.fx.path('wide.mp4'), rig.fx.path('tall.mp4')]);
+    assert.deepEqual(posts[0]!.params.subs, [rig.fx.path('wide.srt'), rig.fx.path('tall.srt')]);
     assert.equal(posts[0]!.params.captionEdits.length, 2);
     assert.equal(posts[0]!.params.audio, '');
 
@@ -84,13 +71,13 @@ test('a batch from the export dialog burns each video with its own subtitle into
     for (const [source, seconds] of [['wide', 3], ['tall', 3]] as const) {
       const out = made.find((n) => n.startsWith(source));
       assert.ok(out, `${source}: ${made.join(', ')}`);
-      const file = join(svc.downloadDir, out);
+      const file = join(rig.svc.downloadDir, out);
       assert.ok(Math.abs(await durationOf(file) - seconds) < 0.15, `${source} lasts its whole length`);
       const { width, height } = await sizeOf(file);
-      const src = await sizeOf(fx.path(`${source}.mp4`));
+      const src = await sizeOf(rig.fx.path(`${source}.mp4`));
       assert.deepEqual({ width, height }, src, `${source} keeps its frame`);
       const burnt = await greyFrame(file, 0.5, width, height);
-      const plain = await greyFrame(fx.path(`${source}.mp4`), 1, width, height);
+      const plain = await greyFrame(rig.fx.path(`${source}.mp4`), 1, width, height);
       // the captions sit in the lower part of the picture and nowhere near the top
       assert.ok(changedIn(burnt, plain, width, Math.round(height * 0.6), height) > 50, `${source}: caption pixels at the bottom`);
       assert.equal(changedIn(burnt, plain, width, 0, Math.round(height * 0.4)), 0, `${source}: nothing drawn at the top`);

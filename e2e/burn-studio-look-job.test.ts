@@ -1,36 +1,23 @@
 // One real burn of a look and position chosen in the studio's inspector: the bilingual pair stacked at the
 // top with the translation in red. The output's pixels must show red text in the upper part of the
 // frame and nothing burnt low in the frame, where the preset's own layout would put it.
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { countIn, makeBurnFixtures, rgbFrame, sizeOf, type BurnFixtures } from './burn-kit.ts';
-import { choose, openTool, openTools } from './tools-kit.ts';
+import { countIn, makeBurnFixtures, rgbFrame, sizeOf } from './burn-kit.ts';
+import { choose, openTool, openTools, rigOf } from './tools-kit.ts';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: BurnFixtures;
+const rig = rigOf(makeBurnFixtures);
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeBurnFixtures()]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
-});
 
 test('a burn with a top stack, a red translation at twice its size and a moved top margin draws them where the inspector put them', async () => {
-  const open = await openTools(browser, svc.base, {}, { recordPosts: true });
+  const open = await openTools(rig.browser, rig.svc.base, {}, { recordPosts: true });
   try {
     const { page } = open;
     await openTool(page, 'burn');
-    await choose(page, [fx.path('wide.mp4'), fx.path('wide.srt')]);
-    await page.locator('#burnSubSel').selectOption(fx.path('wide.srt'));
+    await choose(page, [rig.fx.path('wide.mp4'), rig.fx.path('wide.srt')]);
+    await page.locator('#burnSubSel').selectOption(rig.fx.path('wide.srt'));
     await page.waitForFunction(() => !(document.querySelector('#burnAddOriginal') as HTMLElement).hidden
       && !(document.querySelector('#burnPosition') as HTMLElement).hidden);
     await page.locator('#burnAddOriginal').click();
@@ -62,9 +49,9 @@ test('a burn with a top stack, a red translation at twice its size and a moved t
     assert.deepEqual([edit.layout, edit.combined, edit.style, edit.roleStyles], ['top', true, 'cinema', { translation: { color: '#FF0000', scale: 200 } }]);
     assert.ok(Math.abs((edit.top * 180) / 100 - 30) < 1e-9, `top ${edit.top}`);
 
-    const made = existsSync(svc.downloadDir) ? readdirSync(svc.downloadDir).filter((n) => !n.startsWith('.')) : [];
+    const made = existsSync(rig.svc.downloadDir) ? readdirSync(rig.svc.downloadDir).filter((n) => !n.startsWith('.')) : [];
     assert.equal(made.length, 1, made.join(', '));
-    const file = join(svc.downloadDir, made[0]!);
+    const file = join(rig.svc.downloadDir, made[0]!);
     const { width, height } = await sizeOf(file);
     // the fill is pure red; its small strokes come back darker after encoding, never with green or blue
     const red = (r: number, g: number, b: number) => r > 110 && g < 60 && b < 70;

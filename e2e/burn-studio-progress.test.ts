@@ -2,34 +2,21 @@
 // line under the studio and the page's progress card stand wholly in view, not at the fold's edge.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { makeBurnFixtures, type BurnFixtures } from './burn-kit.ts';
-import { choose, openTool, openTools, pickSub } from './tools-kit.ts';
+import { makeBurnFixtures } from './burn-kit.ts';
+import { choose, openTool, openTools, pickSub, rigOf } from './tools-kit.ts';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: BurnFixtures;
+const rig = rigOf(makeBurnFixtures);
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeBurnFixtures()]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
-});
 
 interface Seen { height: number; stat: { top: number; bottom: number }; card: { top: number; bottom: number } }
 
 test('after Export the studio\'s progress line and the page\'s progress card are wholly in view while the job runs', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'burn');
-    await choose(page, ['wide.mp4', 'wide.srt'].map(fx.path));
-    await pickSub(page, fx.path('wide.mp4'), fx.path('wide.srt'));
+    await choose(page, ['wide.mp4', 'wide.srt'].map(rig.fx.path));
+    await pickSub(page, rig.fx.path('wide.mp4'), rig.fx.path('wide.srt'));
     await page.waitForFunction(() => document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1'
       && !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
     // Where both stand once the page has drawn the job's start (the card shown, the line with its bar),

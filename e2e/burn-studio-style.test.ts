@@ -5,24 +5,12 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { makeBurnFixtures, type BurnFixtures } from './burn-kit.ts';
-import { choose, openTool, openTools } from './tools-kit.ts';
+import type { Page } from 'playwright-core';
+import { makeBurnFixtures } from './burn-kit.ts';
+import { choose, openTool, openTools, rigOf } from './tools-kit.ts';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: BurnFixtures;
+const rig = rigOf(makeBurnFixtures);
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeBurnFixtures()]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
-});
 
 type Edit = Record<string, any>;
 const settings = (page: Page): Promise<Edit> => page.evaluate('CaptionUI.settings()') as Promise<Edit>;
@@ -32,8 +20,8 @@ const plan = (page: Page) => page.evaluate('(() => { const p = CaptionUI.geometr
 /** The studio with one video and its subtitle, cues loaded and the caption layout known. */
 async function studioWith(page: Page, video: string, sub: string): Promise<void> {
   await openTool(page, 'burn');
-  await choose(page, [fx.path(video), fx.path(sub)]);
-  await page.locator('#burnSubSel').selectOption(fx.path(sub));
+  await choose(page, [rig.fx.path(video), rig.fx.path(sub)]);
+  await page.locator('#burnSubSel').selectOption(rig.fx.path(sub));
   await page.waitForFunction(() => document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1'
     && !(document.querySelector('#burnPosition') as HTMLElement | null)?.hidden);
 }
@@ -42,14 +30,14 @@ const pressed = (page: Page, selector: string) => page.$$eval(selector, (els) =>
   .map((e) => { const d = (e as HTMLElement).dataset; return d.preset ?? d.layout ?? d.mode ?? d.appearance ?? e.id; }));
 
 test('presets, language looks, layouts and framing are what the burn settings carry', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'burn');
     // a preset picked before any video becomes the preset of the first video in both modes
     await page.locator('#burnPresets [data-preset="documentary"]').click();
-    await choose(page, [fx.path('wide.mp4'), fx.path('wide.srt')]);
-    await page.locator('#burnSubSel').selectOption(fx.path('wide.srt'));
+    await choose(page, [rig.fx.path('wide.mp4'), rig.fx.path('wide.srt')]);
+    await page.locator('#burnSubSel').selectOption(rig.fx.path('wide.srt'));
     await page.waitForFunction(() => !(document.querySelector('#burnPosition') as HTMLElement | null)?.hidden);
     assert.equal((await settings(page)).style, 'documentary');
     assert.deepEqual(await pressed(page, '#burnPresets [data-preset]'), ['documentary']);
@@ -160,7 +148,7 @@ async function typeField(page: Page, id: string, value: string, key = 'Enter'): 
 }
 
 test('margins and gap commit whole pixels and keep the counterpart where it stands on screen', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await squareBilingual(page);
@@ -242,7 +230,7 @@ async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy
 }
 
 test('caption handles: margin drags in whole pixels, free drags on both axes, Escape, and arrow nudges', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await squareBilingual(page);
@@ -301,34 +289,34 @@ test('caption handles: margin drags in whole pixels, free drags on both axes, Es
 });
 
 test('second subtitle rows: choosing, importing and losing the original-language file; thumbnails of the open video', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
-    writeFileSync(fx.path('orig.srt'), '1\n00:00:00,000 --> 00:00:02,000\nHello from the original\n');
+    writeFileSync(rig.fx.path('orig.srt'), '1\n00:00:00,000 --> 00:00:02,000\nHello from the original\n');
     await openTool(page, 'burn');
     // two subtitles in one import go to no video; the pick is the user's
-    await choose(page, [fx.path('wide.mp4'), fx.path('wide.srt'), fx.path('tall.srt')]);
-    await page.locator('#burnSubSel').selectOption(fx.path('wide.srt'));
+    await choose(page, [rig.fx.path('wide.mp4'), rig.fx.path('wide.srt'), rig.fx.path('tall.srt')]);
+    await page.locator('#burnSubSel').selectOption(rig.fx.path('wide.srt'));
     await page.waitForFunction(() => !(document.querySelector('#burnPosition') as HTMLElement).hidden);
     assert.equal(await page.locator('#burnSources').isVisible(), false);
     await page.locator('#burnAddOriginal').click();
     assert.equal(await page.locator('#burnAddOriginal').getAttribute('aria-expanded'), 'true');
     assert.deepEqual(await page.locator('#burnOriginalSel option').allTextContents(), ['Use the selected subtitle file', 'tall.srt']);
-    await page.locator('#burnOriginalSel').selectOption(fx.path('tall.srt'));
+    await page.locator('#burnOriginalSel').selectOption(rig.fx.path('tall.srt'));
     await page.waitForFunction(() => CaptionUI.settings().originalSub && !(document.querySelector('#burnPosition') as HTMLElement).hidden);
-    assert.equal((await settings(page)).originalSub, fx.path('tall.srt'));
+    assert.equal((await settings(page)).originalSub, rig.fx.path('tall.srt'));
     assert.equal(await page.locator('#burnAddOriginal').textContent(), 'Subtitle sources');
     assert.equal(await page.locator('#burnConfirmSource').isVisible(), false, 'no line split to confirm with a second file');
 
     // "Import another subtitle" hands the new file to the open video as its original
-    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), [fx.path('orig.srt')]);
+    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list), [rig.fx.path('orig.srt')]);
     await page.locator('#burnImportOriginal').click();
-    await page.waitForFunction((path) => CaptionUI.settings().originalSub === path, fx.path('orig.srt'));
-    assert.equal(await page.locator('#burnOriginalSel').inputValue(), fx.path('orig.srt'));
-    assert.equal(await page.locator('#burnSubSel').inputValue(), fx.path('wide.srt'), 'the chosen subtitle stays');
+    await page.waitForFunction((path) => CaptionUI.settings().originalSub === path, rig.fx.path('orig.srt'));
+    assert.equal(await page.locator('#burnOriginalSel').inputValue(), rig.fx.path('orig.srt'));
+    assert.equal(await page.locator('#burnSubSel').inputValue(), rig.fx.path('wide.srt'), 'the chosen subtitle stays');
 
     // the original leaves the file list: the selector drops it and the settings no longer name it
-    await page.locator(`#localFiles .lf-remove[data-id="${fx.path('orig.srt')}"]`).click();
+    await page.locator(`#localFiles .lf-remove[data-id="${rig.fx.path('orig.srt')}"]`).click();
     await page.waitForFunction(() => CaptionUI.settings().originalSub === undefined && !(document.querySelector('#burnPosition') as HTMLElement).hidden);
     assert.deepEqual(await page.locator('#burnOriginalSel option').allTextContents(), ['Use the selected subtitle file', 'tall.srt']);
     assert.equal(await page.locator('#burnOriginalSel').inputValue(), '');
@@ -343,16 +331,16 @@ test('second subtitle rows: choosing, importing and losing the original-language
 });
 
 test('a styled subtitle offers its own styling: appearance buttons, the format note, presets only while a preset applies', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
-    writeFileSync(fx.path('styled.ass'), ['[Script Info]', 'ScriptType: v4.00+', 'PlayResY: 360', '', '[V4+ Styles]',
+    writeFileSync(rig.fx.path('styled.ass'), ['[Script Info]', 'ScriptType: v4.00+', 'PlayResY: 360', '', '[V4+ Styles]',
       'Format: Name, Fontname, Fontsize, PrimaryColour, Alignment', 'Style: Default,Arial,24,&H0000FFFF,2', '', '[Events]',
       'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
       'Dialogue: 0,0:00:00.00,0:00:02.00,Default,,0,0,0,,Styled line', ''].join('\n'));
     await openTool(page, 'burn');
-    await choose(page, [fx.path('wide.mp4'), fx.path('styled.ass')]);
-    await page.locator('#burnSubSel').selectOption(fx.path('styled.ass'));
+    await choose(page, [rig.fx.path('wide.mp4'), rig.fx.path('styled.ass')]);
+    await page.locator('#burnSubSel').selectOption(rig.fx.path('styled.ass'));
     await page.waitForFunction(() => !(document.querySelector('#burnFormat') as HTMLElement).hidden);
     // a styled file keeps its own styling until a preset is asked for
     assert.deepEqual(await pressed(page, '#burnFormat [data-appearance]'), ['original']);
@@ -383,7 +371,7 @@ async function customize(page: Page, role = 'translation'): Promise<void> {
 }
 
 test('the custom look dialog: box opacity and pixel positions round-trip, saved looks outlive a reload, Cancel and Escape change nothing', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await studioWith(page, 'wide.mp4', 'wide.srt');
@@ -467,13 +455,13 @@ test('the custom look dialog: box opacity and pixel positions round-trip, saved 
 });
 
 test('a caption that overflows the frame blocks export with the overflow hint until a cut removes it', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
-    writeFileSync(fx.path('long.srt'), `1\n00:00:00,500 --> 00:00:03,000\n${'many words & more < less '.repeat(120)}\n`);
+    writeFileSync(rig.fx.path('long.srt'), `1\n00:00:00,500 --> 00:00:03,000\n${'many words & more < less '.repeat(120)}\n`);
     await openTool(page, 'burn');
-    await choose(page, [fx.path('wide.mp4'), fx.path('long.srt')]);
-    await page.locator('#burnSubSel').selectOption(fx.path('long.srt'));
+    await choose(page, [rig.fx.path('wide.mp4'), rig.fx.path('long.srt')]);
+    await page.locator('#burnSubSel').selectOption(rig.fx.path('long.srt'));
     await page.waitForFunction(() => !(document.querySelector('#burnSubHint') as HTMLElement).hidden);
     assert.equal(await page.locator('#burnSubHint').textContent(),
       'Subtitle at 00:00.50 exceeds the frame. Shorten the cue, try a smaller preset, or increase the frame size.');

@@ -1,26 +1,14 @@
 // The caption studio's cut timeline against the real service: the window of each zoom control, the wheel,
 // grip and lane drags on whole frames, the keys, the result view, undo keeping the source moment, the
 // current-cue line and clock texts isolated in a right-to-left language.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { makeBurnFixtures, type BurnFixtures } from './burn-kit.ts';
-import { choose, openTool, openTools } from './tools-kit.ts';
+import type { Page } from 'playwright-core';
+import { makeBurnFixtures } from './burn-kit.ts';
+import { choose, openTool, openTools, rigOf } from './tools-kit.ts';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: BurnFixtures;
+const rig = rigOf(makeBurnFixtures);
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeBurnFixtures()]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
-});
 
 interface Facts {
   ranges: number[][] | null;
@@ -67,8 +55,8 @@ const onFrame = (x: number) => Math.abs(x * 25 - Math.round(x * 25)) < 1e-6;
 
 async function studio(page: Page): Promise<string> {
   await openTool(page, 'burn');
-  await choose(page, ['wide.mp4', 'wide.srt'].map(fx.path));
-  const file = fx.path('wide.mp4');
+  await choose(page, ['wide.mp4', 'wide.srt'].map(rig.fx.path));
+  const file = rig.fx.path('wide.mp4');
   await page.waitForFunction(() => document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1'
     && document.querySelectorAll('#burnCues .bw-cue').length === 2);
   return file;
@@ -85,7 +73,7 @@ async function seekTo(page: Page, seconds: number): Promise<void> {
 }
 
 test('zoom controls, Fine trim, pan and the wheel: the window follows the formula and the controls their limits', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     const file = await studio(page);
@@ -178,7 +166,7 @@ test('zoom controls, Fine trim, pan and the wheel: the window follows the formul
 });
 
 test('grip and lane drags land on whole frames; Escape undoes a drag; keys trim, delete and select', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     const file = await studio(page);
@@ -268,7 +256,7 @@ test('grip and lane drags land on whole frames; Escape undoes a drag; keys trim,
 });
 
 test('the result view joins the kept parts; undo there keeps the source moment; the cue line and RTL clock texts', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     const file = await studio(page);
@@ -339,12 +327,12 @@ test('cues too narrow to point at draw as dense bars over their span, and come a
   const { writeFileSync } = await import('node:fs');
   // 200 cues of 10 ms every 20 ms over the first 4 s: far under two pixels each on the whole axis
   const ms = (v: number) => `00:00:0${Math.floor(v / 1000)},${String(v % 1000).padStart(3, '0')}`;
-  writeFileSync(fx.path('dense.srt'), Array.from({ length: 200 }, (_, i) => `${i + 1}\n${ms(i * 20)} --> ${ms(i * 20 + 10)}\nc${i}\n`).join('\n'));
-  const open = await openTools(browser, svc.base, {});
+  writeFileSync(rig.fx.path('dense.srt'), Array.from({ length: 200 }, (_, i) => `${i + 1}\n${ms(i * 20)} --> ${ms(i * 20 + 10)}\nc${i}\n`).join('\n'));
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'burn');
-    await choose(page, ['wide.mp4', 'dense.srt'].map(fx.path));
+    await choose(page, ['wide.mp4', 'dense.srt'].map(rig.fx.path));
     await page.waitForFunction(() => document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1'
       && document.querySelector('#burnCues .bw-cue.dense') !== null);
     const lane = () => page.$$eval('#burnCues .bw-cue', (els) => els.map((e) => ({

@@ -1,26 +1,14 @@
 // The burn studio's host against the real service: the empty state, chips and selectors, explicit
 // subtitle picks only, late probe answers, removing the active video, refused batches, and names
 // with markup characters shown as written.
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startService, type RunningService } from './harness.ts';
-import { makeBurnFixtures, ODD_SUB, type BurnFixtures } from './burn-kit.ts';
-import { choose, holdNext, openTool, openTools, pickSub } from './tools-kit.ts';
+import type { Page } from 'playwright-core';
+import { makeBurnFixtures, ODD_SUB } from './burn-kit.ts';
+import { choose, holdNext, openTool, openTools, pickSub, rigOf } from './tools-kit.ts';
 
-let browser: Browser;
-let svc: RunningService;
-let fx: BurnFixtures;
+const rig = rigOf(makeBurnFixtures);
 
-before(async () => {
-  [browser, svc, fx] = await Promise.all([launchBrowser(), startService(), makeBurnFixtures()]);
-});
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-  fx?.remove();
-});
 
 interface View {
   videoSel: { value: string; disabled: boolean; options: string[] };
@@ -57,7 +45,7 @@ const ready = (page: Page, video: string) => page.waitForFunction((v) => documen
   && document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1', video);
 
 test('from subtitles alone to two videos: chips, selectors and the export button follow explicit picks only', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'burn');
@@ -67,7 +55,7 @@ test('from subtitles alone to two videos: chips, selectors and the export button
     assert.equal(v.subSel.disabled, true);
     assert.equal(v.exportDisabled, true);
 
-    await choose(page, ['wide.srt', ODD_SUB].map(fx.path));
+    await choose(page, ['wide.srt', ODD_SUB].map(rig.fx.path));
     v = await view(page);
     assert.equal(v.empty, true);
     assert.equal(v.formats, 'Got 2 subtitle file(s) — drop a video here to burn them on');
@@ -79,11 +67,11 @@ test('from subtitles alone to two videos: chips, selectors and the export button
     assert.deepEqual(alerts, ['Pick a video first, then click a subtitle to assign it']);
 
     // two videos at once: the first becomes active, no subtitle is matched by its name
-    await choose(page, ['wide.mp4', 'tall.mp4'].map(fx.path));
-    await ready(page, fx.path('wide.mp4'));
+    await choose(page, ['wide.mp4', 'tall.mp4'].map(rig.fx.path));
+    await ready(page, rig.fx.path('wide.mp4'));
     v = await view(page);
     assert.equal(v.empty, false);
-    assert.equal(v.player, `/api/media/stream?name=${encodeURIComponent(fx.path('wide.mp4'))}`);
+    assert.equal(v.player, `/api/media/stream?name=${encodeURIComponent(rig.fx.path('wide.mp4'))}`);
     assert.deepEqual(v.videoSel.options, ['wide.mp4', 'tall.mp4']);
     assert.equal(v.subSel.value, '');
     assert.deepEqual(v.subSel.options, ['Choose a subtitle file…', 'wide.srt', ODD_SUB]);
@@ -94,7 +82,7 @@ test('from subtitles alone to two videos: chips, selectors and the export button
     // the markup-named subtitle by its chip, then a batch that lacks the second video's pick is refused
     await page.locator('#burnChips .bs-chip[data-kind="sub"]').nth(1).click();
     v = await view(page);
-    assert.equal(v.subSel.value, fx.path(ODD_SUB));
+    assert.equal(v.subSel.value, rig.fx.path(ODD_SUB));
     assert.deepEqual(v.chips.filter((c) => c.marked).map((c) => c.name), ['wide.mp4', ODD_SUB]);
     // export opens once the picked file's cues are in
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#burnOpenExport')?.disabled);
@@ -108,11 +96,11 @@ test('from subtitles alone to two videos: chips, selectors and the export button
     assert.equal(open.requests.filter((r) => r === 'POST /api/media').length, 0);
 
     // each video keeps its own pick when the other is active
-    await pickSub(page, fx.path('tall.mp4'), fx.path('wide.srt'));
-    await ready(page, fx.path('tall.mp4'));
+    await pickSub(page, rig.fx.path('tall.mp4'), rig.fx.path('wide.srt'));
+    await ready(page, rig.fx.path('tall.mp4'));
     await page.locator('#burnChips .bs-chip[data-kind="video"]').first().click();
-    await ready(page, fx.path('wide.mp4'));
-    assert.equal((await view(page)).subSel.value, fx.path(ODD_SUB));
+    await ready(page, rig.fx.path('wide.mp4'));
+    assert.equal((await view(page)).subSel.value, rig.fx.path(ODD_SUB));
     // emptying the selector removes the pick and blocks export again
     await page.locator('#burnSubSel').selectOption('');
     v = await view(page);
@@ -124,29 +112,29 @@ test('from subtitles alone to two videos: chips, selectors and the export button
 });
 
 test('a late probe answer of an earlier choice is dropped; removing videos moves to the first one, then to the empty state', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'burn');
-    await choose(page, ['wide.mp4', 'tall.mp4', 'wide.srt'].map(fx.path));
-    await ready(page, fx.path('wide.mp4'));
+    await choose(page, ['wide.mp4', 'tall.mp4', 'wide.srt'].map(rig.fx.path));
+    await ready(page, rig.fx.path('wide.mp4'));
     // tall's probe is held while the user goes back to wide; when it lands, wide stays active
     const hold = await holdNext(page, '/api/media/info');
     await page.locator('#burnChips .bs-chip[data-kind="video"]').nth(1).click();
     await hold.seen;
     await page.locator('#burnChips .bs-chip[data-kind="video"]').first().click();
-    await ready(page, fx.path('wide.mp4'));
+    await ready(page, rig.fx.path('wide.mp4'));
     await hold.release();
     // the released answer has reached the page once its reply was read
     await page.waitForFunction(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/media/info')).length >= 3);
     let v = await view(page);
-    assert.equal(v.videoSel.value, fx.path('wide.mp4'));
-    assert.equal(v.player, `/api/media/stream?name=${encodeURIComponent(fx.path('wide.mp4'))}`);
+    assert.equal(v.videoSel.value, rig.fx.path('wide.mp4'));
+    assert.equal(v.player, `/api/media/stream?name=${encodeURIComponent(rig.fx.path('wide.mp4'))}`);
     assert.equal(await page.locator('#burnStudio').getAttribute('data-ready'), '1');
 
     // removing the active video activates the first one left; removing that one empties the stage
     await page.locator('#burnChips .bs-chip[data-kind="video"]').first().locator('.bs-chip-x').click();
-    await ready(page, fx.path('tall.mp4'));
+    await ready(page, rig.fx.path('tall.mp4'));
     await page.locator('#burnChips .bs-chip[data-kind="video"] .bs-chip-x').click();
     await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnEmpty')?.hidden);
     v = await view(page);
@@ -160,13 +148,13 @@ test('a late probe answer of an earlier choice is dropped; removing videos moves
 });
 
 test('a file that is no video shows the probe error and blocks export; leaving the tool hides the studio', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'burn');
     const { writeFileSync } = await import('node:fs');
-    writeFileSync(fx.path('broken.mp4'), 'not a video at all');
-    await choose(page, [fx.path('broken.mp4'), fx.path('wide.srt')]);
+    writeFileSync(rig.fx.path('broken.mp4'), 'not a video at all');
+    await choose(page, [rig.fx.path('broken.mp4'), rig.fx.path('wide.srt')]);
     await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnError')?.hidden);
     const v = await view(page);
     assert.equal(v.error, 'Could not read this video. This file is damaged or is not a media file. Choose another file.');
@@ -183,14 +171,14 @@ test('a file that is no video shows the probe error and blocks export; leaving t
 });
 
 test('choosing a damaged file after a good one: the time, the picture and the size say nothing is loaded', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'burn');
     const { writeFileSync } = await import('node:fs');
-    writeFileSync(fx.path('damaged.mp4'), 'not a video at all');
-    await choose(page, [fx.path('wide.mp4'), fx.path('damaged.mp4'), fx.path('wide.srt')]);
-    await ready(page, fx.path('wide.mp4'));
+    writeFileSync(rig.fx.path('damaged.mp4'), 'not a video at all');
+    await choose(page, [rig.fx.path('wide.mp4'), rig.fx.path('damaged.mp4'), rig.fx.path('wide.srt')]);
+    await ready(page, rig.fx.path('wide.mp4'));
     // the good file's picture is on the stage, with its length
     const good = () => page.waitForFunction(() => {
       const player = document.querySelector<HTMLVideoElement>('#burnPlayer')!;
@@ -211,7 +199,7 @@ test('choosing a damaged file after a good one: the time, the picture and the si
       };
     });
     const nothing = { time: '00:00.00 / 00:00.00', player: 'hidden', source: null, frame: false, size: '' };
-    await page.locator('#burnVideoSel').selectOption(fx.path('damaged.mp4'));
+    await page.locator('#burnVideoSel').selectOption(rig.fx.path('damaged.mp4'));
     await page.waitForFunction(() => !document.querySelector<HTMLElement>('#burnError')?.hidden
       && document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '0');
     assert.deepEqual(await stage(), nothing);
@@ -220,8 +208,8 @@ test('choosing a damaged file after a good one: the time, the picture and the si
     await page.waitForFunction(() => document.documentElement.lang === 'de' && !document.querySelector<HTMLElement>('#burnError')?.hidden);
     assert.deepEqual(await stage(), nothing);
     // back to the good file: all of it returns
-    await page.locator('#burnVideoSel').selectOption(fx.path('wide.mp4'));
-    await ready(page, fx.path('wide.mp4'));
+    await page.locator('#burnVideoSel').selectOption(rig.fx.path('wide.mp4'));
+    await ready(page, rig.fx.path('wide.mp4'));
     await good();
   } finally {
     await open.close();
@@ -229,12 +217,12 @@ test('choosing a damaged file after a good one: the time, the picture and the si
 });
 
 test('range edits: lanes from the cue load, typed ranges, delete and restore, undo and redo with their cap, refusals', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     await openTool(page, 'burn');
-    await choose(page, ['wide.mp4', 'wide.srt'].map(fx.path));
-    await ready(page, fx.path('wide.mp4'));
+    await choose(page, ['wide.mp4', 'wide.srt'].map(rig.fx.path));
+    await ready(page, rig.fx.path('wide.mp4'));
     await page.waitForFunction(() => document.querySelectorAll('#burnCues .bw-cue').length === 2);
     const lane = await page.$$eval('#burnCues .bw-cue', (els) => els.map((el) => el.textContent));
     assert.equal(lane.length, 2);
@@ -313,14 +301,14 @@ test('range edits: lanes from the cue load, typed ranges, delete and restore, un
 });
 
 test('a subtitle file that is not one is refused beside the list: the good one stays assigned, export stays open, the video keeps its edits', async () => {
-  const open = await openTools(browser, svc.base, {});
+  const open = await openTools(rig.browser, rig.svc.base, {});
   try {
     const { page } = open;
     const { writeFileSync } = await import('node:fs');
-    writeFileSync(fx.path('noise.srt'), '\u0000\u0001 <b>&"not a subtitle at all');
+    writeFileSync(rig.fx.path('noise.srt'), '\u0000\u0001 <b>&"not a subtitle at all');
     await openTool(page, 'burn');
-    await choose(page, ['wide.mp4', 'wide.srt', 'noise.srt'].map(fx.path));
-    await pickSub(page, fx.path('wide.mp4'), fx.path('wide.srt'));
+    await choose(page, ['wide.mp4', 'wide.srt', 'noise.srt'].map(rig.fx.path));
+    await pickSub(page, rig.fx.path('wide.mp4'), rig.fx.path('wide.srt'));
     await page.waitForFunction(() => document.querySelectorAll('#burnCues .bw-cue').length === 2);
     await page.locator('#burnPreciseToggle').click();
     await page.locator('#burnRangeStart').fill('0.5');
@@ -329,11 +317,11 @@ test('a subtitle file that is not one is refused beside the list: the good one s
     await page.locator('#burnDelete').click();
     const kept = await page.evaluate(KEPT);
     assert.deepEqual(kept, [[0, 0.5], [1, 4]]);
-    await page.locator('#burnSubSel').selectOption(fx.path('noise.srt'));
+    await page.locator('#burnSubSel').selectOption(rig.fx.path('noise.srt'));
     const note = page.locator('#burnSubNote');
     await note.filter({ hasText: 'noise.srt holds no subtitle lines that can be read. Choose another subtitle file.' }).waitFor();
     assert.equal(await page.locator('#burnSubNote *').count(), 0);
-    assert.equal(await page.locator('#burnSubSel').inputValue(), fx.path('wide.srt'), 'the list is back on the good file');
+    assert.equal(await page.locator('#burnSubSel').inputValue(), rig.fx.path('wide.srt'), 'the list is back on the good file');
     // the good file's lanes stay, the cut piece struck through, and export stays open
     await page.waitForFunction(() => document.querySelectorAll('#burnCues .bw-cue:not(.removed)').length === 2
       && document.querySelectorAll('#burnCues .bw-cue.removed').length === 1

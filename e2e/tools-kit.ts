@@ -45,18 +45,18 @@ export async function makeFixtures(): Promise<Fixtures> {
   return { dir, path: p, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export interface ToolsRig {
+export interface ToolsRig<F = Fixtures> {
   readonly browser: Browser;
   readonly svc: RunningService;
-  readonly fx: Fixtures;
+  readonly fx: F;
 }
 
-/** One browser, one service and the clips for a test file, started together before its tests;
- * `prepare` runs after them in the same hook (a file's own hooks could start before they are up). */
-export function toolsRig(prepare?: () => Promise<unknown> | void): ToolsRig {
-  let started: [Browser, RunningService, Fixtures] | undefined;
+/** One browser, one service and the clips `make` makes for a test file, started together before its
+ * tests; `prepare` runs after them in the same hook (a file's own hooks could start before they are up). */
+export function rigOf<F extends { remove(): void }>(make: () => Promise<F>, prepare?: () => Promise<unknown> | void): ToolsRig<F> {
+  let started: [Browser, RunningService, F] | undefined;
   before(async () => {
-    started = await Promise.all([launchBrowser(), startService(), makeFixtures()]);
+    started = await Promise.all([launchBrowser(), startService(), make()]);
     await prepare?.();
   });
   after(async () => {
@@ -66,11 +66,14 @@ export function toolsRig(prepare?: () => Promise<unknown> | void): ToolsRig {
     fx?.remove();
   });
   const part = <K extends 0 | 1 | 2>(k: K) => {
-    if (!started) throw new Error('the tools rig is not started yet');
+    if (!started) throw new Error('the rig is not started yet');
     return started[k];
   };
   return { get browser() { return part(0); }, get svc() { return part(1); }, get fx() { return part(2); } };
 }
+
+/** The rig with the tools screen's clips. */
+export const toolsRig = (prepare?: () => Promise<unknown> | void): ToolsRig => rigOf(makeFixtures, prepare);
 
 export { FFPROBE };
 
