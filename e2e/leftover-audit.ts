@@ -2,6 +2,7 @@
 // accessible name, an option of a list) that is the earlier language's catalog text and not the new
 // language's. Texts with values are matched as their catalog text with any value in each place.
 // Run in the page as a text, so the test runner adds no helper names.
+import { ELEMENT_NAME } from './element-name.ts';
 
 export interface Leftover {
   where: string;
@@ -34,17 +35,7 @@ export const leftoverAudit = (from: string, to: string): string => `(() => {
     if (words.join('').replace(/[^\\p{L}]/gu, '').length < 3) continue;
     shapes.push([new RegExp('^' + words.map((w) => escape(w)).join('[\\\\s\\\\S]+?') + '$', 'u'), key]);
   }
-  const name = (el) => {
-    const parts = [];
-    for (let n = el; n && n.nodeType === 1 && parts.length < 3; n = n.parentElement) {
-      let s = n.tagName.toLowerCase();
-      if (n.id) { s += '#' + n.id; parts.unshift(s); break; }
-      const cls = [...n.classList].slice(0, 2).join('.');
-      if (cls) s += '.' + cls;
-      parts.unshift(s);
-    }
-    return parts.join(' > ');
-  };
+  ${ELEMENT_NAME}
   const shown = (el) => {
     for (let n = el; n && n.nodeType === 1; n = n.parentElement) {
       const cs = getComputedStyle(n);
