@@ -78,6 +78,8 @@ export interface CheckInput {
   catalogs: CatalogInput[];
   /** Languages whose rows every catalog must hold in full. */
   complete: string[];
+  /** Each language's glossary (page/i18n/glossary/CODE.md), for its table of one word per concept. */
+  glossaries?: Record<string, string>;
   /** When given, only these languages' files are checked: the checks of manifests, checks.json and
    * key universes still run whole, and the English in force is still that of every catalog. The
    * start-up it comes from then holds English's and these languages' files alone, so a file of another

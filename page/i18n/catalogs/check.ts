@@ -7,6 +7,7 @@ import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog, sourceEnglish } from 
 import { asciiDigits } from './digits.ts';
 import { checkCountLines, checkOwnWordings, checkPackRules } from './pack-rules.ts';
 import { checkSupplementRules } from './supplement-rules.ts';
+import { checkTerms } from './term-rules.ts';
 import type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
 
 export type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
@@ -26,7 +27,13 @@ export function readInput(): CheckInput {
     return { name, data: readCatalog(name), checks, files };
   });
   const { complete } = JSON.parse(readFileSync(join(CATALOG_DIR, 'languages.json'), 'utf8')) as { complete: string[] };
-  return { catalogs, complete };
+  const glossaryDir = join(CATALOG_DIR, '..', 'glossary');
+  const glossaries: Record<string, string> = {};
+  for (const file of readdirSync(glossaryDir)) {
+    const m = /^(.+)\.md$/.exec(file);
+    if (m && m[1] !== 'README') glossaries[m[1]!] = readFileSync(join(glossaryDir, file), 'utf8');
+  }
+  return { catalogs, complete, glossaries };
 }
 
 /** Every problem found, one line each; none when the catalogs are sound. */
@@ -46,6 +53,7 @@ export function checkCatalogs(input: CheckInput): string[] {
     checkCountLines(tools, supplements, problems, checked);
     checkOwnWordings(tools, supplements, problems, checked);
   }
+  if (input.glossaries) checkTerms(input.catalogs, input.glossaries, problems, checked);
   return problems;
 }
 

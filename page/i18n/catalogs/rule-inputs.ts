@@ -5,7 +5,8 @@ import { LANG_FILE } from './node-data.ts';
 
 const CODE = '[a-z]{2,3}(?:-[A-Z]{2})?';
 const LANG_CODE = new RegExp(`^${CODE}$`);
-const PROBLEM_FILE = new RegExp(`^[^/: ]+/(${CODE})\\.json[ :]`);
+// A catalog's file of the language, or the language's glossary.
+const PROBLEM_FILE = new RegExp(`^[^/: ]+/(${CODE})\\.(?:json|md)[ :]`);
 
 /** A copy a case may change anywhere: the file texts are strings and stay shared, everything else
  * (manifests, checks, the records holding the texts) is the copy's own. */

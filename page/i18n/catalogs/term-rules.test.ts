@@ -1,0 +1,71 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { checkCatalogs, readInput, type CheckInput } from './check.ts';
+import { copyInput } from './rule-inputs.ts';
+import { termTable, TERM_HEADING } from './term-rules.ts';
+
+const read = readInput();
+
+function edit(input: CheckInput, name: string, code: string, from: string, to: string): void {
+  const cat = input.catalogs.find((c) => c.name === name)!;
+  const before = cat.data.texts[code]!;
+  assert.ok(before.includes(from), `${name}/${code} holds ${from}`);
+  cat.data.texts[code] = before.replace(from, to);
+}
+
+const check = (input: CheckInput, code: string) => checkCatalogs({ ...input, only: [code] });
+
+test('the glossaries name one word per concept, and every text of the language keeps to it', () => {
+  const tables = Object.entries(read.glossaries!).filter(([, text]) => text.includes(TERM_HEADING));
+  // The languages whose data once held two words for one thing.
+  for (const code of ['ne', 'yo', 'zu', 'tk', 'my', 'uz', 'mn', 'sd']) assert.ok(tables.some(([c]) => c === code), code);
+  const problems: string[] = [];
+  for (const [code, text] of tables) assert.ok(termTable(text, problems, code).length, code);
+  assert.deepEqual(problems, []);
+  assert.deepEqual(checkCatalogs({ ...read, only: tables.map(([c]) => c) }).filter((p) => p.startsWith('glossary/')), []);
+});
+
+test('the term rule counts a second word for a glossary term and names where it stands', () => {
+  const cases: { what: string; code: string; change: (i: CheckInput) => void; finds: RegExp }[] = [
+    { what: 'the pack\'s spelling of track back in one editor text', code: 'ne',
+      change: (i) => edit(i, 'quick-inspector', 'ne', '"ui.Track", "ट्रयाक"', '"ui.Track", "ट्र्याक"'),
+      finds: /^glossary\/ne\.md: track is ट्रयाक \(\d+ texts\), but 1 text writes ट्र्याक: quick-inspector ui\.Track$/ },
+    { what: 'two texts with the other word for clip', code: 'yo',
+      change: (i) => { edit(i, 'quick-inspector', 'yo', 'Yan apá fídíò kan', 'Yan agekuru kan'); edit(i, 'quick-edit', 'yo', 'Àkókò apá fídíò', 'Àkókò agekuru'); },
+      finds: /^glossary\/yo\.md: clip is apá fídíò \(\d+ texts\), but 2 texts write agekuru: quick-edit ui\.Clip timing, quick-inspector ui\.Select one clip to trim$/ },
+    { what: 'a variant in another letter case', code: 'tk',
+      change: (i) => edit(i, 'quick-inspector', 'tk', '"ui.Track", "Çyzyk"', '"ui.Track", "Trek"'),
+      finds: /^glossary\/tk\.md: track is çyzyk .*1 text writes trek: quick-inspector ui\.Track$/ },
+    { what: 'the ASCII apostrophe in an Uzbek text', code: 'uz',
+      change: (i) => edit(i, 'quick-inspector', 'uz', 'yo‘q', "yo'q"),
+      finds: /^glossary\/uz\.md: oʻ, gʻ is o‘ .*1 text writes o': quick-inspector / },
+    { what: 'a given text with a variant whose reader\'s note is gone', code: 'uz',
+      change: (i) => { delete i.catalogs.find((c) => c.name === 'video-locales')!.checks.notes!.uz!['app.editorHomeHint']; },
+      finds: /^glossary\/uz\.md: oʻ, gʻ: a given text writes o' without a reader's note: video-locales app\.editorHomeHint$/ },
+    { what: 'a glossary word that no text writes', code: 'my',
+      change: (i) => { i.glossaries!.my = i.glossaries!.my!.replace('| track | `အပုဒ်` |', '| track | `အပုဒ််` |'); },
+      finds: /^glossary\/my\.md: track: no text writes အပုဒ််$/ },
+    { what: 'a row without its variants', code: 'sd',
+      change: (i) => { i.glossaries!.sd = i.glossaries!.sd!.replace('| `ڊاه` |', '| ڊاه |'); },
+      finds: /^glossary\/sd\.md: the row .* needs a concept, its word and its variants, each in backticks$/ },
+  ];
+  for (const c of cases) {
+    const input = copyInput(read);
+    assert.deepEqual(check(input, c.code).filter((p) => p.startsWith('glossary/')), [], `${c.what}: clean before the change`);
+    c.change(input);
+    const problems = check(input, c.code);
+    assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.join('; ') || 'nothing found'}`);
+  }
+});
+
+test('a note lets a given text keep its variant, and the same sentence where another catalog repeats it', () => {
+  const input = copyInput(read);
+  const packs = input.catalogs.find((c) => c.name === 'packs-100')!;
+  const rows = JSON.parse(packs.data.texts.uz!) as [string, string][];
+  const hint = rows.find(([k]) => k === 'app.editorHomeHint')![1];
+  assert.match(hint, /qo'shilgan/);
+  assert.deepEqual(check(input, 'uz').filter((p) => p.startsWith('glossary/')), []);
+  // The pack's copy may hold the variant only while it is the given sentence itself.
+  packs.data.texts.uz = packs.data.texts.uz!.replace(hint, hint.replace("qo'shilgan", "qo'shilgan,"));
+  assert.ok(check(input, 'uz').some((p) => /^glossary\/uz\.md: .*1 text writes o': packs-100 app\.editorHomeHint$/.test(p)));
+});
