@@ -78,6 +78,8 @@ export interface Shape {
   /** The same of the white square, when the frame holds one (0 without). */
   box: number;
   /** The white's bounding box in shown pixels. */
+  boxLeft: number;
+  boxTop: number;
   boxWidth: number;
   boxHeight: number;
 }
@@ -100,8 +102,11 @@ export async function shapeOf(file: string, t = 0.5, crop?: string): Promise<Sha
   const sar = ratio(stream.sample_aspect_ratio);
   const { stderr } = await exec(FFMPEG, ['-hide_banner', '-nostats', ...(t > 0 ? ['-ss', String(t)] : []), '-i', file, '-frames:v', '1',
     '-vf', [...(crop ? [`crop=${crop}`] : []), 'bbox=min_val=128'].join(','), '-f', 'null', '-'], { maxBuffer: 16 * 1024 * 1024 });
-  const m = / w:(\d+) h:(\d+)/.exec(stderr);
-  const boxWidth = m ? Number(m[1]) * sar : 0;
-  const boxHeight = m ? Number(m[2]) : 0;
-  return { width, height, sar, aspect: (width * sar) / height, box: boxHeight ? boxWidth / boxHeight : 0, boxWidth, boxHeight };
+  const m = / x1:(\d+) x2:\d+ y1:(\d+) y2:\d+ w:(\d+) h:(\d+)/.exec(stderr);
+  const boxWidth = m ? Number(m[3]) * sar : 0;
+  const boxHeight = m ? Number(m[4]) : 0;
+  return {
+    width, height, sar, aspect: (width * sar) / height, box: boxHeight ? boxWidth / boxHeight : 0,
+    boxLeft: m ? Number(m[1]) * sar : 0, boxTop: m ? Number(m[2]) : 0, boxWidth, boxHeight,
+  };
 }
