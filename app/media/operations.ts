@@ -275,7 +275,8 @@ const cover: Builder = (input, out, params, ctx) => {
   const duration = ctx.info?.duration ?? 0;
   if (params.mode === 'frame') {
     if (at === null || (duration > 0 && at >= duration)) throw new Error('取帧时间须在视频范围内');
-    // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time
+    // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time. Viewers
+    // ignore a JPEG's pixel aspect, so non-square pixels are made square at the shown shape.
     return [...HEAD, '-ss', argNum(at), '-noaccurate_seek', '-i', input, '-map', '0:V:0',
       '-vf', ['fps=1:start_time=0:round=up:eof_action=pass', ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
   }
@@ -284,7 +285,6 @@ const cover: Builder = (input, out, params, ctx) => {
   const args: string[] = [...HEAD];
   if (time > 0) args.push('-ss', argNum(time));
   const frames = Math.round(clampNum(params.n, 1, 3000, 300));
-  // a picture viewers show as stored: pixels made square at the shown shape
   return [...args, '-i', input, '-vf', [`thumbnail=${frames}`, ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
 };
 
