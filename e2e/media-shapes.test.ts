@@ -30,7 +30,7 @@ after(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const { wide, narrow, hd, wideBlack, squareBlack } = Object.fromEntries(Object.entries(BOX_CLIPS).map(([k, v]) => [k, v.file]));
+const [wide, narrow, hd, wideBlack, squareBlack] = (['wide', 'narrow', 'hd', 'wideBlack', 'squareBlack'] as const).map((n) => BOX_CLIPS[n].file);
 
 async function output(body: Record<string, unknown>): Promise<string> {
   const end = await follow(svc, await startJob(svc, body));
