@@ -15,6 +15,8 @@ export interface PlanVideo {
   colorPrimaries?: unknown;
   /** The display rotation: clips stored alike but shown turned differently cannot share one stream. */
   rotation?: unknown;
+  /** The pixel aspect ("64:45"): clips stored alike but shown at other widths cannot share one stream either. */
+  sampleAspectRatio?: unknown;
 }
 
 export interface PlanAudio {
@@ -55,12 +57,18 @@ export function fps(video: PlanVideo | null | undefined): number {
   return positive(video.fps) ? (video.fps as number) : 0;
 }
 
+/** A pixel aspect as a key: square, missing and unknown ("0:1") read alike. */
+function aspectKey(value: unknown): string {
+  const m = /^(\d+)[:/](\d+)$/.exec(text(value));
+  return m && Number(m[1]) > 0 && Number(m[2]) > 0 && Number(m[1]) !== Number(m[2]) ? `${Number(m[1])}:${Number(m[2])}` : '';
+}
+
 function videoKey(video: PlanVideo | null | undefined): string {
   if (!video || !video.codec || !video.width || !video.height) return '';
   const rate = fps(video);
   if (!(rate > 0)) return '';
   return [video.codec, video.width, video.height, rate, video.pixelFormat, video.colorRange, video.colorSpace,
-    video.colorTransfer, video.colorPrimaries, video.rotation ?? 0].map(text).join('|');
+    video.colorTransfer, video.colorPrimaries, video.rotation ?? 0, aspectKey(video.sampleAspectRatio)].map(text).join('|');
 }
 
 function soundKey(audio: PlanAudio | null | undefined): string {

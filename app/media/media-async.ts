@@ -8,7 +8,8 @@ import { run as serviceRun } from '../service/jobs/runner.ts';
 import { resolveBin } from './bins.ts';
 import { capsFrom, NO_FFMPEG, type Caps } from './capabilities.ts';
 import { inspect, VIDEO_ENCODERS, type RunFn } from './encoding-caps.ts';
-import { parseProbe, probeArgs, type MediaInfo } from './media-info.ts';
+import { fileOrientation } from './jpeg-orientation.ts';
+import { parseProbe, probeArgs, withOrientation, type MediaInfo } from './media-info.ts';
 
 export interface MediaProbeDeps {
   /** The process runner; the service's own by default. */
@@ -127,11 +128,14 @@ export function createMediaProbes(deps: MediaProbeDeps = {}): MediaProbes {
       if ((err as Error).name === 'AbortError') throw err;
       return null;
     }
+    let info: MediaInfo;
     try {
-      return parseProbe(JSON.parse(out));
+      info = parseProbe(JSON.parse(out));
     } catch {
       return null;
     }
+    // A JPEG photo's turn lives in its EXIF segment, which FFprobe leaves out of the stream.
+    return info.video?.codec === 'mjpeg' ? withOrientation(info, await fileOrientation(path)) : info;
   }
 
   const records = new Map<string, KeptInfo>();

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { capsFrom, hasFilterOf } from './capabilities.ts';
 import { namesEncoder, pixelFormatsOf } from './encoding-caps.ts';
-import { frameRate, parseProbe, probeArgs } from './media-info.ts';
+import { frameRate, parseProbe, probeArgs, withOrientation } from './media-info.ts';
 
 test('probeArgs asks for every stream field and three container fields, as JSON', () => {
   assert.deepEqual(probeArgs('/m/a b.mp4'), ['-v', 'error', '-show_entries', 'stream:format=duration,size,bit_rate', '-of', 'json', '/m/a b.mp4']);
@@ -42,6 +42,17 @@ const reports: [name: string, report: unknown, check: (i: ReturnType<typeof pars
       });
       assert.deepEqual(sizes, ['1080x1920', '1080x1920', '1080x1920', '1080x1920', '1920x1080', '1920x1080', '1920x1080', '1080x1920']);
     }],
+  ['the pixel aspect widens or narrows the shown width before a quarter turn; square, unknown and unreadable ones do not', { streams: [] }, () => {
+    const cases: [width: number, height: number, sar: string | undefined, rotation: number, shown: string][] = [
+      [720, 576, '64:45', 0, '1024x576'], [720, 576, '16:15', 0, '768x576'], [720, 480, '8:9', 0, '640x480'],
+      [720, 480, '40:33', 0, '873x480'], [720, 576, '64:45', -90, '576x1024'], [1920, 1080, '1:1', 0, '1920x1080'],
+      [1920, 1080, '0:1', 0, '1920x1080'], [1920, 1080, 'N/A', 0, '1920x1080'], [1920, 1080, undefined, 90, '1080x1920'],
+    ];
+    for (const [width, height, sar, rotation, shown] of cases) {
+      const v = parseProbe({ streams: [video({ width, height, sample_aspect_ratio: sar, side_data_list: [{ rotation }] })] }).video!;
+      assert.deepEqual([`${v.displayWidth}x${v.displayHeight}`, v.width, v.height], [shown, width, height], `${width}x${height} ${sar} ${rotation}`);
+    }
+  }],
   // MPEG-TS and FLV give a length, MP4 and Matroska an end time: the streams' ends decide.
   ['transport stream from 601.4 s: the stream ends give the length', { format: { duration: '6.02' }, streams: [
     video({ start_time: '601.400000', duration: '6.000000' }), { index: 1, codec_type: 'audio', start_time: '601.376778', duration: '5.9' },
@@ -84,6 +95,22 @@ const reports: [name: string, report: unknown, check: (i: ReturnType<typeof pars
   }],
 ];
 for (const [name, report, check] of reports) test(`parseProbe: ${name}`, () => check(parseProbe(report)));
+
+test('withOrientation turns a photo\'s shown size as FFmpeg turns its picture, unless the stream has a turn of its own', () => {
+  const photo = (extra: Record<string, unknown> = {}) => parseProbe({ streams: [video({ codec_name: 'mjpeg', width: 1280, height: 720, ...extra })] });
+  const cases: [orientation: number, extra: Record<string, unknown>, shown: string, rotation: number | undefined][] = [
+    [6, {}, '720x1280', -90], [8, {}, '720x1280', 90], [5, {}, '720x1280', -90], [7, {}, '720x1280', 90],
+    [3, {}, '1280x720', 180], [1, {}, '1280x720', undefined], [2, {}, '1280x720', undefined], [0, {}, '1280x720', undefined],
+    [6, { sample_aspect_ratio: '2:1' }, '720x2560', -90],
+    [6, { side_data_list: [{ rotation: 180 }] }, '1280x720', 180],
+  ];
+  for (const [orientation, extra, shown, rotation] of cases) {
+    const v = withOrientation(photo(extra), orientation).video!;
+    assert.deepEqual([`${v.displayWidth}x${v.displayHeight}`, v.rotation], [shown, rotation], `orientation ${orientation} ${JSON.stringify(extra)}`);
+  }
+  const sound = parseProbe({ streams: [{ index: 0, codec_type: 'audio' }] });
+  assert.equal(withOrientation(sound, 6), sound);
+});
 
 // Old builds print three flag columns, newer ones more; headers and longer names must not match.
 const OLD_FILTERS = ` Filters:

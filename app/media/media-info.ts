@@ -6,7 +6,10 @@ export interface VideoInfo {
   /** The stored frame size. */
   width: number;
   height: number;
-  /** The size a player shows: the stored one with a quarter-turn rotation applied. */
+  /**
+   * The size a player shows: the stored width stretched by the pixel aspect (rounded to whole pixels),
+   * then a quarter-turn rotation applied. Every size a feature shows or fits reads these.
+   */
   displayWidth: number;
   displayHeight: number;
   /** Seconds from the file's first timestamp to this stream's first one. */
@@ -111,7 +114,7 @@ function rotationOf(stream: Raw): number {
 }
 
 /** A rotation of about a quarter or three quarters of a turn, which players show with width and height swapped. */
-function turnsSideways(rotation: number): boolean {
+export function turnsSideways(rotation: number): boolean {
   const quarters = Math.round(rotation / 90);
   return Math.abs(rotation - quarters * 90) < 1 && quarters % 2 !== 0;
 }
@@ -144,18 +147,34 @@ function rounded(seconds: number): number {
   return Math.round(seconds * 1e6) / 1e6;
 }
 
+/**
+ * The width a pixel has against its height ("64:45" for a 16:9 PAL frame stored 720 wide); 1 when the
+ * ratio is square, missing, or unknown ("0:1", "N/A").
+ */
+export function pixelAspect(sampleAspectRatio: unknown): number {
+  const m = typeof sampleAspectRatio === 'string' ? /^(\d+)[:/](\d+)$/.exec(sampleAspectRatio) : null;
+  const ratio = m ? Number(m[1]) / Number(m[2]) : 1;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
+
+/** The shown size of a stored frame: its width stretched by the pixel aspect, then turned. */
+export function shownSize(width: number, height: number, sampleAspectRatio: unknown, rotation: number): { width: number; height: number } {
+  const wide = Math.round(width * pixelAspect(sampleAspectRatio));
+  return turnsSideways(rotation) ? { width: height, height: wide } : { width: wide, height };
+}
+
 function videoOf(s: Raw, first: number): VideoInfo {
   const avg = str(s.avg_frame_rate);
   const width = int(s.width);
   const height = int(s.height);
   const rotation = rotationOf(s);
-  const sideways = turnsSideways(rotation);
+  const shown = shownSize(width, height, s.sample_aspect_ratio, rotation);
   const v: VideoInfo = {
     codec: str(s.codec_name),
     width,
     height,
-    displayWidth: sideways ? height : width,
-    displayHeight: sideways ? width : height,
+    displayWidth: shown.width,
+    displayHeight: shown.height,
     offset: offsetOf(s, first),
     fps: frameRate(s.r_frame_rate),
     fpsRational: avg || str(s.r_frame_rate),
@@ -170,6 +189,21 @@ function videoOf(s: Raw, first: number): VideoInfo {
   }
   if (rotation !== 0) v.rotation = rotation;
   return v;
+}
+
+/** The display rotation FFmpeg gives a JPEG of each EXIF orientation when it decodes it (mirrors aside). */
+const ORIENTATION_TURN: Readonly<Record<number, number>> = Object.freeze({ 3: 180, 5: -90, 6: -90, 7: 90, 8: 90 });
+
+/**
+ * The record of a photo with its EXIF orientation (1–8) applied: FFmpeg decodes the picture turned, so
+ * it is shown, fitted and placed at that shape. A stream that reports a rotation of its own keeps it.
+ */
+export function withOrientation(info: MediaInfo, orientation: number): MediaInfo {
+  const v = info.video;
+  const turn = ORIENTATION_TURN[orientation] ?? 0;
+  if (!v || turn === 0 || v.rotation) return info;
+  const shown = shownSize(v.width, v.height, v.sampleAspectRatio, turn);
+  return { ...info, video: { ...v, rotation: turn, displayWidth: shown.width, displayHeight: shown.height } };
 }
 
 function offsetOf(stream: Raw, first: number): number {

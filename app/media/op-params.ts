@@ -1,6 +1,7 @@
 // The basic encoding parameters shared by cut, burn and compress, and the small readers every builder
 // uses. Whatever reaches an argument or a filter text has been made a finite number, clamped, or
 // picked from a fixed table here.
+import { pixelAspect, turnsSideways } from './media-info.ts';
 import type { Caps, Info, Params } from './op-types.ts';
 
 export const SPEED_PRESET: Readonly<Record<string, string>> = Object.freeze({ fast: 'faster', balanced: 'veryfast', slow: 'slow' });
@@ -139,16 +140,49 @@ export function deinterlaceFilters(info: Info | null | undefined): string[] {
 }
 
 /**
- * What a re-encode to 4:2:0 puts before its own filters: the deinterlacer, then, for an odd displayed
- * size, a crop of the last column or row (4:2:0 needs even sizes; a crop keeps every other pixel sharp).
+ * What a re-encode to 4:2:0 puts before its own filters: the deinterlacer, then, for an odd frame, a crop
+ * of the last column or row (4:2:0 needs even sizes; a crop keeps every other pixel sharp). The frame is
+ * the stored one turned upright, as FFmpeg hands it to the filters.
  */
 export function sourceFilters(info: Info | null | undefined): string[] {
   const list = deinterlaceFilters(info);
   const v = info?.video;
-  const w = v?.displayWidth ?? 0;
-  const h = v?.displayHeight ?? 0;
+  const sideways = turnsSideways(v?.rotation ?? 0);
+  const w = (sideways ? v?.height : v?.width) ?? 0;
+  const h = (sideways ? v?.width : v?.height) ?? 0;
   if (w > 1 && h > 1 && (w % 2 !== 0 || h % 2 !== 0)) list.push(`crop=${w - (w % 2)}:${h - (h % 2)}:0:0`);
   return list;
+}
+
+/** Whether a source's pixels are not square: DV, DVD and broadcast frames are stored narrower or wider than shown. */
+export function anamorphic(info: Info | null | undefined): boolean {
+  return pixelAspect(info?.video?.sampleAspectRatio) !== 1;
+}
+
+/** The nearest even size of at least 2. */
+const evenSide = (n: number): number => Math.max(2, Math.round(n / 2) * 2);
+
+/**
+ * For a source with non-square pixels, the scale to square ones at the shape a player shows, `height`
+ * pixels high (the shown height when none is given), both sides even; nothing for square pixels.
+ */
+export function squarePixels(info: Info | null | undefined, height?: number): string[] {
+  const v = info?.video;
+  if (!v || !anamorphic(info) || !(v.displayWidth > 0 && v.displayHeight > 0)) return [];
+  const h = evenSide(height ?? v.displayHeight);
+  return [`scale=${evenSide((v.displayWidth * h) / v.displayHeight)}:${h}`, 'setsar=1'];
+}
+
+/**
+ * The height cap and frame rate of a re-encode, for the source as probed. A source with non-square pixels
+ * that is rescaled (its height capped, or `square` asked for) is scaled once, to square pixels at its
+ * shown shape; one that keeps its stored size keeps its pixel aspect as well.
+ */
+export function shownScaleFilters(params: Params, info: Info | null | undefined, rates?: readonly number[], square = false): string[] {
+  const plain = scaleFpsFilters(params, shownHeight(info), rates);
+  if (!anamorphic(info)) return plain;
+  if (plain[0]?.startsWith('scale=')) return [...squarePixels(info, heightCap(params)), ...plain.slice(1)];
+  return square ? [...squarePixels(info), ...plain] : plain;
 }
 
 /**

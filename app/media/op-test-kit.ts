@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { parseProbe, probeArgs } from './media-info.ts';
+import { fileOrientation } from './jpeg-orientation.ts';
+import { parseProbe, probeArgs, withOrientation } from './media-info.ts';
 import { FFMPEG, FFPROBE } from './test-clips.ts';
 import type { Caps, Info } from './op-types.ts';
 
@@ -70,7 +71,8 @@ export async function ffprobe(path: string): Promise<Probed> {
 /** The media information the builders read, as the service reads it from FFprobe. */
 export async function infoOf(path: string): Promise<Info> {
   const { stdout } = await exec(FFPROBE, probeArgs(path));
-  return parseProbe(JSON.parse(stdout));
+  const info = parseProbe(JSON.parse(stdout));
+  return info.video?.codec === 'mjpeg' ? withOrientation(info, await fileOrientation(path)) : info;
 }
 
 /** One frame at `t` as raw 8-bit grey pixels, to compare pictures. */

@@ -12,7 +12,8 @@ import { captionBurnArgs } from './delegates.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
   ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, clampNum, copyAudioInto, crfOf, deinterlaceFilters, parseTime,
-  QUALITY_CRF, scaleFpsFilters, shownHeight, soundAlignFilters, sourceFilters, SPEED_PRESET, speedPreset, toNumber, vcodecOf, vcQualityArgs,
+  QUALITY_CRF, scaleFpsFilters, shownScaleFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, speedPreset, squarePixels, toNumber,
+  vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import {
@@ -117,7 +118,7 @@ const cut: Builder = (input, out, params, ctx) => {
   if (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264)) return [...common, '-c', 'copy', ...tail(out)];
   const vc = vcodecOf(params, ctx.caps);
   const args = [...common];
-  const filters = [...sourceFilters(ctx.info), ...scaleFpsFilters(params, shownHeight(ctx.info))];
+  const filters = [...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info)];
   if (filters.length) args.push('-vf', filters.join(','));
   args.push('-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
   if (vc.enc === 'libx265') args.push('-tag:v', 'hvc1');
@@ -171,8 +172,8 @@ const burn: Builder = (input, out, params, ctx) => {
   const prepared = prepareSub(sub);
   try {
     const vc = vcodecOf(params, ctx.caps);
-    // scaled first, so the font size refers to the final picture
-    const filter = [...sourceFilters(ctx.info), ...scaleFpsFilters(params, shownHeight(ctx.info)),
+    // scaled first, so the font size refers to the final picture, and to square pixels, so the captions are not stretched
+    const filter = [...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info, undefined, true),
       subtitleFilter(prepared.path, params.size, params.pos)].join(',');
     const args = [...HEAD, '-i', input];
     if (replacement) args.push('-i', replacement);
@@ -230,7 +231,7 @@ const shrink: Builder = (input, out, params, ctx) => {
   const args = [...HEAD, '-i', input];
   if (flag(params.sample)) args.push('-t', argNum(Math.min(duration, 15)));
   // the compression workbench offers these rates in hardware mode
-  const filters = [...sourceFilters(ctx.info), ...scaleFpsFilters(params, shownHeight(ctx.info), [60, 30, 25, 24])];
+  const filters = [...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info, [60, 30, 25, 24])];
   if (filters.length) args.push('-vf', filters.join(','));
   args.push('-c:v', enc, '-b:v', `${vbr}k`, '-pix_fmt', 'yuv420p');
   if (software) args.push('-preset', speedPreset(params));
@@ -252,7 +253,12 @@ const gif: Builder = (input, out, params, ctx) => {
   if (length > 15 + 1e-9) throw new Error(`GIF 长度最多 15 秒（当前 ${length.toFixed(1)} 秒），请缩短时间段`);
   const width = Math.round(clampNum(params.w, 120, 800, 480));
   const rate = Math.round(clampNum(params.fps, 6, 24, 12));
-  const filter = `fps=${rate},scale=${width}:-1:flags=lanczos,`
+  // A picture with non-square pixels gets the height of its shown shape and square pixels.
+  const v = ctx.info?.video;
+  const scale = v && squarePixels(ctx.info).length
+    ? `scale=${width}:${Math.max(1, Math.round((width * v.displayHeight) / v.displayWidth))}:flags=lanczos,setsar=1`
+    : `scale=${width}:-1:flags=lanczos`;
+  const filter = `fps=${rate},${scale},`
     + 'split[s0][s1];[s0]palettegen=max_colors=256[p];[s1][p]paletteuse=dither=bayer';
   // The output's "-t" too: a variable-rate source's last frame may last past the end, and the rate filter would fill it.
   return [...HEAD, '-ss', argNum(start), '-t', argNum(length), '-i', input, '-vf', filter, '-an', '-loop', '0', '-t', argNum(length),
@@ -269,16 +275,17 @@ const cover: Builder = (input, out, params, ctx) => {
   const duration = ctx.info?.duration ?? 0;
   if (params.mode === 'frame') {
     if (at === null || (duration > 0 && at >= duration)) throw new Error('取帧时间须在视频范围内');
-    // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time
+    // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time. Viewers
+    // ignore a JPEG's pixel aspect, so non-square pixels are made square at the shown shape.
     return [...HEAD, '-ss', argNum(at), '-noaccurate_seek', '-i', input, '-map', '0:V:0',
-      '-vf', 'fps=1:start_time=0:round=up:eof_action=pass', '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
+      '-vf', ['fps=1:start_time=0:round=up:eof_action=pass', ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
   }
   let time = at ?? 0;
   if (at !== null && duration > 0) time = Math.max(0, Math.min(at, duration - 0.5));
   const args: string[] = [...HEAD];
   if (time > 0) args.push('-ss', argNum(time));
   const frames = Math.round(clampNum(params.n, 1, 3000, 300));
-  return [...args, '-i', input, '-vf', `thumbnail=${frames}`, '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
+  return [...args, '-i', input, '-vf', [`thumbnail=${frames}`, ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
 };
 
 // ---- speed ----
@@ -327,16 +334,17 @@ export function concatListLine(path: string, duration?: number): string {
 const evenDown = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
 
 /**
- * The re-encoding join's graph: every input fitted onto the first one's frame as a player shows it (rotation
- * applied, made even by one pixel less for 4:2:0), interlaced ones deinterlaced, a sound that starts after its
- * picture delayed by as much, silent ones padded with silence.
+ * The re-encoding join's graph: every input fitted onto the first one's frame as a player shows it (pixel
+ * aspect and rotation applied, made even by one pixel less for 4:2:0), interlaced ones deinterlaced and
+ * non-square pixels made square before the fit, a sound that starts after its picture delayed by as much,
+ * silent ones padded with silence.
  */
 export function concatGraph(infos: Info[], withSound: boolean): string {
   const first = infos[0]!.video!;
   const W = evenDown(Math.round(first.displayWidth));
   const H = evenDown(Math.round(first.displayHeight));
   const F = planFps(first) || 30;
-  const video = infos.map((info, i) => `[${i}:v:0]${['setpts=PTS-STARTPTS', ...deinterlaceFilters(info)].join(',')},`
+  const video = infos.map((info, i) => `[${i}:v:0]${['setpts=PTS-STARTPTS', ...deinterlaceFilters(info), ...squarePixels(info)].join(',')},`
     + `scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=${argNum(F)}[v${i}]`);
   const delayed = (info: Info) => soundAlignFilters(info).map((f) => `,${f}`).join('');
   const sound = withSound

@@ -8,7 +8,9 @@ import {
 import type { CaptionMedia } from '../render/caption-render.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { colorArgs } from './encoding-filters.ts';
-import { argNum, atempoChain, deinterlaceFilters, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters, toNumber } from './op-params.ts';
+import {
+  argNum, atempoChain, deinterlaceFilters, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters, squarePixels, toNumber,
+} from './op-params.ts';
 import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import { prepareSub, removeTemps, subtitleFilter } from './subtitle-filter.ts';
 
@@ -104,8 +106,10 @@ export function build(op: string, input: string | readonly string[], params: Par
   }
 
   const args = [...HEAD];
-  // deinterlaced and made even before the profile's own scaling, which writes 4:2:0
-  const vf = [...sourceFilters(info), ...filters(profile)];
+  // deinterlaced and made even before the profile's own scaling, which writes 4:2:0; non-square pixels are
+  // made square first where the picture is rescaled or captions are drawn on it
+  const resized = Boolean(profile.video.width || profile.video.height || profile.video.maxHeight) || op === 'burn';
+  const vf = [...sourceFilters(info), ...(resized ? squarePixels(info) : []), ...filters(profile)];
   const af = audioFilters(profile);
   let duration = info.duration;
   let sound = hasSound;
@@ -224,7 +228,7 @@ function concatGraph(inputs: string[], infos: readonly (Info | null | undefined)
   const format = v.depth === 10 ? 'yuv420p10le' : 'yuv420p';
   const chains: string[] = [];
   list.forEach((info, i) => {
-    chains.push(`[${i}:v:0]${['setpts=PTS-STARTPTS', ...deinterlaceFilters(info)].join(',')},scale=in_range=auto:out_range=tv:flags=${v.scaler},format=${format},`
+    chains.push(`[${i}:v:0]${['setpts=PTS-STARTPTS', ...deinterlaceFilters(info), ...squarePixels(info)].join(',')},scale=in_range=auto:out_range=tv:flags=${v.scaler},format=${format},`
       + `scale=${width}:${height}:force_original_aspect_ratio=decrease:flags=${v.scaler},`
       + `pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=${rate}[v${i}]`);
     if (!sound) return;

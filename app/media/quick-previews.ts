@@ -196,7 +196,7 @@ async function subFrame(ctx: ServiceContext, probe: RouteProbe, video: CheckedFi
     const subtitle = await shapeSub(sub.source, size, position, { ffmpeg: caps.ffmpeg });
     shaped = subtitle.temps;
     const built = subPreviewArgs(video.source, out, {
-      sub: subtitle.path, t, maxh: wholeNumber(query, 'maxh'), size, pos: position, srcH: info?.video?.displayHeight ?? 0,
+      sub: subtitle.path, t, maxh: wholeNumber(query, 'maxh'), size, pos: position, srcH: info?.video?.displayHeight ?? 0, info,
     });
     cleanup = built.cleanup;
     try {

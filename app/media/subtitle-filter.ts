@@ -8,7 +8,8 @@ import { DEFAULT_FONT_FAMILY, directory } from '../render/caption-fonts.ts';
 import { isRegularSync, readRegularSync } from '../service/files/file-gate.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { privateBase } from '../service/settings/private-dir.ts';
-import { argNum, scaleFpsFilters, toNumber } from './op-params.ts';
+import { argNum, scaleFpsFilters, shownScaleFilters, toNumber } from './op-params.ts';
+import type { Info } from './op-types.ts';
 import { isAbortError } from '../service/basics/errors.ts';
 import { run } from '../service/jobs/runner.ts';
 
@@ -240,6 +241,8 @@ export interface SubPreviewParams {
   size?: unknown;
   pos?: unknown;
   srcH?: unknown;
+  /** The video's record: a picture with non-square pixels is drawn on square ones, as the burn does. */
+  info?: Info | null;
 }
 
 /** One frame at `t` with the burn's own scaling and subtitle filter chain. */
@@ -249,7 +252,8 @@ export function subPreviewArgs(input: string, out: string, p: SubPreviewParams):
   const prepared = prepareSub(p.sub);
   const cleanup = () => removeTemps(prepared.temps);
   try {
-    const filter = [...scaleFpsFilters({ maxh: p.maxh }, p.srcH), subtitleFilter(prepared.path, p.size, p.pos)].join(',');
+    const sized = p.info ? shownScaleFilters({ maxh: p.maxh }, p.info, [], true) : scaleFpsFilters({ maxh: p.maxh }, p.srcH);
+    const filter = [...sized, subtitleFilter(prepared.path, p.size, p.pos)].join(',');
     const t = toNumber(p.t);
     const time = Number.isFinite(t) && t > 0 ? t : 0;
     // -copyts: after an input seek the filter would otherwise see time 0 and draw the wrong cue

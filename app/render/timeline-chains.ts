@@ -10,7 +10,7 @@ import { rational } from '../../model/encoding-profile.ts';
 import { clipScale, roundHalfUp, sourceEnd, sourceFades } from '../../model/quick-editor.ts';
 import type { Info } from '../media/media-types.ts';
 import type { ProjectClip, ProjectLayer, ProjectOutput, TimelineProject } from '../../model/project-document.ts';
-import { atempoChain } from '../media/op-params.ts';
+import { atempoChain, squarePixels } from '../media/op-params.ts';
 import { f } from './timeline-ass.ts';
 import { clamp, ffColor, num, pictureTransform } from './timeline-project.ts';
 
@@ -35,6 +35,11 @@ export function pictureFilters(item: Item): string {
   if (t.flipX) out += 'hflip,';
   if (t.flipY) out += 'vflip,';
   return out;
+}
+
+/** Square pixels at the source's shown shape, as a filter with its trailing comma; nothing for square pixels. */
+function squared(info: Info | null | undefined): string {
+  return squarePixels(info).map((step) => `${step},`).join('');
 }
 
 export function rotateFilter(degrees: number): string {
@@ -108,12 +113,13 @@ function blurBackground(i: number, project: Project): string {
 /**
  * Clip i onto the canvas as "[v{i}]", read from input i unless `input` names another. With `frames`,
  * the chain yields exactly that many frames: a source a little short is held on its last frame, one a
- * little long is cut, so every later clip starts on the frame the layout gives it.
+ * little long is cut, so every later clip starts on the frame the layout gives it. A source with
+ * non-square pixels (`info`) is made square at its shown shape first, as the editor shows it.
  */
-export function pushVideoChains(filters: string[], clip: Clip, i: number, project: Project, frames?: number, input = i): void {
+export function pushVideoChains(filters: string[], clip: Clip, i: number, project: Project, frames?: number, input = i, info?: Info | null): void {
   const { W, H, rate } = canvasOf(project);
   const speed = num(clip.speed, 1) || 1;
-  const head = `trim=start=${f(clip.in)}:end=${f(clip.out)},setpts=(PTS-STARTPTS)/${f(speed)},${pictureFilters(clip)}`;
+  const head = `trim=start=${f(clip.in)}:end=${f(clip.out)},setpts=(PTS-STARTPTS)/${f(speed)},${squared(info)}${pictureFilters(clip)}`;
   const exact = frames !== undefined && frames > 0 ? `,tpad=stop_mode=clone:stop=${frames},trim=end_frame=${frames}` : '';
   const timed = `fps=${rate}${exact}`;
   const fit = clip.fit === 'fill' || clip.fit === 'stretch' ? clip.fit : 'fit';
@@ -186,7 +192,8 @@ export function layerGeometry(layer: Layer, project: Project) {
   };
 }
 
-export function pushLayerChains(filters: string[], layer: Layer, input: number, project: Project, n: number, current: string): string {
+/** An overlay layer drawn over `current`; a source with non-square pixels (`info`) is made square first. */
+export function pushLayerChains(filters: string[], layer: Layer, input: number, project: Project, n: number, current: string, info?: Info | null): string {
   const { rate } = canvasOf(project);
   const g = layerGeometry(layer, project);
   const { bw, bh, px, py, rr, sw } = g;
@@ -200,7 +207,7 @@ export function pushLayerChains(filters: string[], layer: Layer, input: number, 
     : layer.fit === 'contain' ? `scale=${bw}:${bh}:force_original_aspect_ratio=decrease`
       : `scale=${bw}:${bh}:force_original_aspect_ratio=increase,crop=${bw}:${bh}`;
   const timing = speed !== 1 ? `setpts=(PTS-STARTPTS)/${f(speed)}+` : 'setpts=PTS-STARTPTS+';
-  let picture = `[${input}:v]trim=start=${f(layer.in)}:end=${f(sourceEnd(layer))},${timing}${f(start)}/TB,${pictureFilters(layer)}${fit},setsar=1,fps=${rate},format=rgba`;
+  let picture = `[${input}:v]trim=start=${f(layer.in)}:end=${f(sourceEnd(layer))},${timing}${f(start)}/TB,${squared(info)}${pictureFilters(layer)}${fit},setsar=1,fps=${rate},format=rgba`;
   if (layer.fit === 'contain') picture += `,pad=${bw}:${bh}:(ow-iw)/2:(oh-ih)/2:color=#00000000`;
   if (rr > 0) picture += `,${roundCornerFilter(bw, bh, rr)}`;
   const tail = `:eof_action=pass:repeatlast=0:shortest=0:enable='between(t,${f(start)},${f(start + dur)})'`;

@@ -289,10 +289,10 @@ function mainTrack(b: Build): Streams {
     const seek = !picture && skip > 0 ? clip.in + skip * speed : 0;
     const input = picture ? b.open(clip.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(clip.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(clip.in));
     const local = { ...clip, in: seek > 0 ? 0 : clip.in, out: clip.out - seek };
-    pushVideoChains(graph, local, i, p, frames, input);
+    const info = b.infos[i];
+    pushVideoChains(graph, local, i, p, frames, input, info);
     pairs.push(`[v${i}]`);
     if (!withAudio) return;
-    const info = b.infos[i];
     const playLength = f(frames / fps);
     const sound = Boolean(info?.hasAudio) && !clip.muted && !mainMuted;
     const cut = soundStart(info, local.in, seek);
@@ -332,9 +332,9 @@ function overlays(b: Build, streams: Streams): { streams: Streams; layers: Proje
     const seek = !picture && skip > 0 ? layer.in + skip * speed : 0;
     const local: ProjectLayer = { ...layer, start: begin - wStart, dur: end - begin, in: picture ? layer.in : seek > 0 ? 0 : layer.in };
     const input = picture ? b.open(layer.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(layer.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(num(layer.in, 0)));
-    video = pushLayerChains(graph, local, input, p, n, video);
-    if (!withAudio || picture) return;
     const info = lookup(ctx.layerInfos, layer.id) ?? lookup(ctx.layerInfos, layer.file);
+    video = pushLayerChains(graph, local, input, p, n, video, info);
+    if (!withAudio || picture) return;
     if (!info?.hasAudio || layer.muted || !(num(layer.volume, 1) > 0)) return;
     const tempo = caps.hasAtempo || speed === 1 || layer.preservePitch === false;
     if (!tempo) warnings.push({ code: 'log.tlLayerNoAtempo', params: { index: n + 1 } });
