@@ -103,10 +103,11 @@ try {
     const len = 60 / count;
     const joined = Array.from({ length: count }, (_, i) => ({ id: `p${i}`, file: plain, in: i * len, out: (i + 1) * len }));
     const minimal = (out: string): string[] => {
-      const graph = joined.flatMap((c, i) => [
-        `[${i}:v]trim=${c.in}:${c.out},setpts=PTS-STARTPTS[v${i}]`, `[${i}:a]atrim=${c.in}:${c.out},asetpts=PTS-STARTPTS[a${i}]`]);
+      // each input seeks to its clip, as the planner's do
+      const graph = joined.flatMap((_, i) => [
+        `[${i}:v]trim=duration=${len},setpts=PTS-STARTPTS[v${i}]`, `[${i}:a]atrim=duration=${len},asetpts=PTS-STARTPTS[a${i}]`]);
       graph.push(`${joined.map((_, i) => `[v${i}][a${i}]`).join('')}concat=n=${count}:v=1:a=1[ov][oa]`);
-      return ['-hide_banner', '-loglevel', 'error', '-y', ...joined.flatMap(() => ['-i', plain]), '-filter_complex', graph.join(';'),
+      return ['-hide_banner', '-loglevel', 'error', '-y', ...joined.flatMap((c) => ['-ss', String(c.in), '-i', plain]), '-filter_complex', graph.join(';'),
         '-map', '[ov]', '-map', '[oa]', '-c:a', 'aac', '-b:a', '192k', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20',
         '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out];
     };
