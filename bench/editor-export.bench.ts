@@ -38,8 +38,9 @@ try {
     await page.locator('#ep-studio #tlExportConfirm').click();
     await page.locator('#tlJobActs [data-act="open"], #tlJobActs [data-act="jobclose"]').first().waitFor({ timeout: 600_000 });
     fromEditor.push(performance.now() - t0);
-    await page.locator('#tlJobActs button').first().click().catch(() => {});
-    await page.evaluate(`document.getElementById('tlJob').hidden = true`);
+    // Closed with its own ✕: the first action of a finished job is "Open", whose dialog would stand in front of the next Export.
+    await page.locator('#tlJob [data-act="jobclose"]').first().click();
+    await page.locator('#tlJob').waitFor({ state: 'hidden' });
     if (!body) {
       const posts = await page.evaluate('window.__posts') as { path: string; body: string }[];
       body = JSON.parse(posts.find((p) => p.path === '/api/timeline')!.body);

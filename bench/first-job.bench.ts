@@ -2,13 +2,14 @@
 // FFmpeg, for a service's first job and for later ones, each on a file of its own (so none is answered
 // from the kept information of an earlier one). The first job is posted as a user can post it, once the
 // page has loaded from the just started service in Chromium; and, as the worst case, the moment the
-// service listens. FFmpeg is a script in front of the real one that writes the time of each start.
+// service listens; and a timeline export of seven files, first against later exports of the same
+// project. FFmpeg is a script in front of the real one that writes the time of each start.
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startService } from '../e2e/harness.ts';
-import { clip, FFMPEG, follow, startJob } from '../e2e/media-job-kit.ts';
+import { clip, FFMPEG, follow, post, startJob } from '../e2e/media-job-kit.ts';
 import { grantLaunchKey } from '../e2e/page-driver.ts';
 
 const LATER = 5;
@@ -25,6 +26,19 @@ const log = join(scratch, 'starts.log');
 writeFileSync(join(engine, 'ffmpeg'), `#!/bin/bash\necho "$EPOCHREALTIME $*" >> '${log}'\nexec '${FFMPEG}' "$@"\n`);
 chmodSync(join(engine, 'ffmpeg'), 0o755);
 const files = await Promise.all(Array.from({ length: LATER + 1 }, (_, i) => clip(join(downloads, `clip-${i}.mp4`), 2)));
+// Seven files of an export: five clips, a picture laid over them and a track of sound.
+const SHOTS = 5;
+await Promise.all(Array.from({ length: SHOTS }, (_, i) => clip(join(downloads, `shot-${i}.mp4`), 2)));
+const { execFile } = await import('node:child_process');
+const run = (args: string[]) => new Promise<void>((resolve, reject) => execFile(FFMPEG, args, (err) => (err ? reject(err) : resolve())));
+await run(['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=yellow:s=64x64', '-frames:v', '1', join(downloads, 'badge.png')]);
+await run(['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=330:d=10', '-c:a', 'aac', join(downloads, 'music.m4a')]);
+const project = {
+  fps: 25, width: 320, height: 240,
+  clips: Array.from({ length: SHOTS }, (_, i) => ({ id: `c${i}`, file: join(downloads, `shot-${i}.mp4`), in: 0, out: 2 })),
+  layers: [{ id: 'l1', kind: 'image', file: join(downloads, 'badge.png'), start: 0, dur: 10, x: 0.8, y: 0.05, w: 0.15, h: 0.15 }],
+  audioTracks: [{ id: 'a1', file: join(downloads, 'music.m4a'), start: 0, in: 0, out: 10 }],
+};
 
 /** The start time (ms since the epoch) of the FFmpeg that writes `name`'s result, after `since`. */
 function jobStart(name: string, since: number): number {
@@ -57,6 +71,34 @@ async function waits(tag: string, ready: (base: string) => Promise<void>): Promi
   }
 }
 
+/**
+ * POST to the export's FFmpeg start, first export of a just started service, then later ones of the same
+ * project; with `library`, the files are first read as the editor's library reads them when it opens.
+ */
+async function exportWaits(tag: string, library: boolean): Promise<number[]> {
+  const svc = await startService({ downloadDir: downloads, stateDir: join(scratch, `state-${tag}`), env: { QUARROW_EXTRA_BIN: engine } });
+  try {
+    // as the page does on load
+    await (await svc.get('/api/media/caps')).text();
+    if (library) {
+      const names = [...project.clips.map((c) => c.file), project.layers[0]!.file, project.audioTracks[0]!.file];
+      await Promise.all(names.map(async (name) => (await svc.get(`/api/media/info?name=${encodeURIComponent(name)}`)).text()));
+    }
+    const out: number[] = [];
+    for (let i = 0; i <= LATER; i++) {
+      const posted = Date.now();
+      const { jobId } = await post(svc, '/api/timeline', { project });
+      const end = await follow(svc, jobId);
+      if (end.status !== 'done') throw new Error(end.lines.join(' | '));
+      out.push(jobStart('shot-0.mp4', posted) - posted);
+      for (const r of end.results) rmSync(r.path, { force: true });
+    }
+    return out;
+  } finally {
+    await svc.close();
+  }
+}
+
 const browser = await launchBrowser();
 try {
   const report = (what: string, [first, ...later]: number[]) => {
@@ -72,6 +114,13 @@ try {
     await context.close();
   }));
   report('posted as the service began listening (worst case)', await waits('listen', async () => {}));
+  const exports = (what: string, [first, ...later]: number[]) => {
+    const typical = median(later);
+    console.log(`POST to FFmpeg start, first timeline export ${what}: ${first!.toFixed(0)} ms; later exports median `
+      + `${typical.toFixed(0)} ms (${later.map((w) => w.toFixed(0)).join(', ')}); first / later ${(first! / typical).toFixed(2)}× (target <= 2×)`);
+  };
+  exports('of 7 files the editor\'s library read', await exportWaits('library', true));
+  exports('of 7 files never read before (their FFprobes in the first)', await exportWaits('cold', false));
 } finally {
   await browser.close();
   rmSync(scratch, { recursive: true, force: true });

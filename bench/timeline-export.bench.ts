@@ -1,6 +1,9 @@
 // A 10-clip, 60 s, 1080p timeline export with two overlays and two caption tracks, as the planner
 // builds it, against a hand-written FFmpeg command doing the same work (the same trims, scaling,
-// overlays, sound and captions, with the same encoder settings). Target ≤ 1.2×.
+// overlays, sound and captions, with the same encoder settings). Target ≤ 1.2×. Then the CPU time of
+// plain joins of 6 and 40 clips that already have the canvas's size, rate and sound, against the
+// minimal hand-written command (trims and the join): the planner adds only what changes something.
+// Target ≤ 1.05×.
 //   node --import tsx bench/timeline-export.bench.ts
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +20,13 @@ const exec = promisify(execFile);
 const RUNS = 3;
 const dir = mkdtempSync(join(tmpdir(), 'clipstow-bench-timeline-'));
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+
+/** User and system CPU seconds of one FFmpeg run, as the shell counts its finished children. */
+async function cpuOf(args: string[]): Promise<number> {
+  const { stdout } = await exec('sh', ['-c', '"$0" "$@" >/dev/null 2>&1 || exit 1; times', FFMPEG, ...args]);
+  const [user, sys] = [...stdout.trim().split('\n').at(-1)!.matchAll(/(\d+)m([\d.]+)s/g)].map((m) => Number(m[1]) * 60 + Number(m[2]));
+  return user! + sys!;
+}
 
 try {
   const source = await makeClip(join(dir, 'source.mp4'), 40, { size: '1920x1080' });
@@ -86,6 +96,34 @@ try {
   const ratio = median(planned) / median(hand);
   console.log(`timeline export (10 clips, 60 s, 1080p, 2 overlays, 2 caption tracks): planner ${Math.round(median(planned))} ms, `
     + `by hand ${Math.round(median(hand))} ms, ratio ${ratio.toFixed(3)} (target ≤ 1.2; load ${loadavg()[0]!.toFixed(1)})`);
+
+  const plain = await makeClip(join(dir, 'plain.mp4'), 60, { size: '1280x720' });
+  const plainInfo = await infoOf(plain);
+  for (const count of [6, 40]) {
+    const len = 60 / count;
+    const joined = Array.from({ length: count }, (_, i) => ({ id: `p${i}`, file: plain, in: i * len, out: (i + 1) * len }));
+    const minimal = (out: string): string[] => {
+      // each input seeks to its clip, as the planner's do
+      const graph = joined.flatMap((_, i) => [
+        `[${i}:v]trim=duration=${len},setpts=PTS-STARTPTS[v${i}]`, `[${i}:a]atrim=duration=${len},asetpts=PTS-STARTPTS[a${i}]`]);
+      graph.push(`${joined.map((_, i) => `[v${i}][a${i}]`).join('')}concat=n=${count}:v=1:a=1[ov][oa]`);
+      return ['-hide_banner', '-loglevel', 'error', '-y', ...joined.flatMap((c) => ['-ss', String(c.in), '-i', plain]), '-filter_complex', graph.join(';'),
+        '-map', '[ov]', '-map', '[oa]', '-c:a', 'aac', '-b:a', '192k', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20',
+        '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out];
+    };
+    const plannerCpu: number[] = [];
+    const handCpu: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const built = buildTimelineArgs({ fps: 25, width: 1280, height: 720, clips: joined }, { dir, caps: CAPS, infos: joined.map(() => plainInfo) }) as TimelinePlan;
+      const args = built.args.filter((a, k, all) => !(a === '-progress' || all[k - 1] === '-progress' || a === '-nostats'));
+      plannerCpu.push(await cpuOf(args));
+      built.cleanup();
+      rmSync(built.out, { force: true });
+      handCpu.push(await cpuOf(minimal(join(dir, `minimal-${i}.mp4`))));
+    }
+    console.log(`plain join of ${count} clips (60 s, 720p): planner ${median(plannerCpu).toFixed(2)} s CPU, minimal command `
+      + `${median(handCpu).toFixed(2)} s CPU, ratio ${(median(plannerCpu) / median(handCpu)).toFixed(3)} (target ≤ 1.05; load ${loadavg()[0]!.toFixed(1)})`);
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

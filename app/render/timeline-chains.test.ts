@@ -26,8 +26,8 @@ function layer(l: Rec, more: Rec = {}): string[] {
 }
 
 test('main-track clips: one padded chain at the defaults, exact frame counts, the fill crop', () => {
-  assert.deepEqual(chains({}), ['[0:v]trim=start=0:end=4,setpts=(PTS-STARTPTS)/1,scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,format=yuv420p[v0]']);
-  assert.deepEqual(chains({}, {}, 120), ['[0:v]trim=start=0:end=4,setpts=(PTS-STARTPTS)/1,scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop=120,trim=end_frame=120,format=yuv420p[v0]']);
+  assert.deepEqual(chains({}), ['[0:v]trim=start=0:end=4,setpts=PTS-STARTPTS,scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,format=yuv420p[v0]']);
+  assert.deepEqual(chains({}, {}, 120), ['[0:v]trim=start=0:end=4,setpts=PTS-STARTPTS,scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop=120,trim=end_frame=120,format=yuv420p[v0]']);
   const fill = chains({ fit: 'fill' })[0]!;
   assert.ok(fill.includes('scale=1920:1080:force_original_aspect_ratio=increase,crop=1920:1080:(in_w-out_w)*0.5000:(in_h-out_h)*0.5000,setsar=1'));
   assert.ok(!fill.includes('pad='));
@@ -46,7 +46,7 @@ test('transforms: threshold, pictures, rotation, opacity and the blurred backgro
 
   const blur = chains({}, { output: { bg: 'blur' } });
   assert.deepEqual(blur, [
-    '[0:v]trim=start=0:end=4,setpts=(PTS-STARTPTS)/1,setsar=1,fps=30,format=yuv420p,split=2[v0bg][v0fg]',
+    '[0:v]trim=start=0:end=4,setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p,split=2[v0bg][v0fg]',
     '[v0bg]scale=240:136:force_original_aspect_ratio=increase,crop=240:136,gblur=sigma=3:steps=2,eq=brightness=-0.10:saturation=0.95,scale=1920:1080,setsar=1,format=yuv420p[v0b]',
     '[v0fg]scale=1920:1080:force_original_aspect_ratio=decrease,setsar=1,format=yuv420p[v0f]',
     '[v0b][v0f]overlay=(main_w-overlay_w)/2:(main_h-overlay_h)/2,format=yuv420p[v0]',

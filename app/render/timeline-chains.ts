@@ -119,7 +119,8 @@ function blurBackground(i: number, project: Project): string {
 export function pushVideoChains(filters: string[], clip: Clip, i: number, project: Project, frames?: number, input = i, info?: Info | null): void {
   const { W, H, rate } = canvasOf(project);
   const speed = num(clip.speed, 1) || 1;
-  const head = `trim=start=${f(clip.in)}:end=${f(clip.out)},setpts=(PTS-STARTPTS)/${f(speed)},${squared(info)}${pictureFilters(clip)}`;
+  const retimed = speed === 1 ? 'PTS-STARTPTS' : `(PTS-STARTPTS)/${f(speed)}`;
+  const head = `trim=start=${f(clip.in)}:end=${f(clip.out)},setpts=${retimed},${squared(info)}${pictureFilters(clip)}`;
   const exact = frames !== undefined && frames > 0 ? `,tpad=stop_mode=clone:stop=${frames},trim=end_frame=${frames}` : '';
   const timed = `fps=${rate}${exact}`;
   const fit = clip.fit === 'fill' || clip.fit === 'stretch' ? clip.fit : 'fit';

@@ -74,18 +74,21 @@ function checkBound(access: ReadAccess, dir: string, bound: unknown): { project:
  * project to the opened paths; null (with the name) when one is not readable now. The caller closes them.
  */
 async function openMedia(ctx: TimelineContext, reduced: TimelineProject, opened: CheckedFile[]): Promise<string | null> {
+  const items = references(reduced);
+  const names = [...new Set(items.map((item) => item.file as string))];
+  // Opened side by side: each open waits on the file system, not on the CPU.
+  const files = await Promise.all(names.map((name) => openReadable(ctx.readAccess, name, ctx.folders.downloadDir).catch(() => null)));
   const byName = new Map<string, CheckedFile>();
-  for (const item of references(reduced)) {
-    const name = item.file as string;
-    let file = byName.get(name);
-    if (!file) {
-      file = (await openReadable(ctx.readAccess, name, ctx.folders.downloadDir).catch(() => null)) ?? undefined;
-      if (!file) return name;
+  let missing: string | null = null;
+  names.forEach((name, i) => {
+    const file = files[i];
+    if (file) {
       byName.set(name, file);
       opened.push(file);
-    }
-    item.file = file.path;
-  }
+    } else missing ??= name;
+  });
+  if (missing !== null) return missing;
+  for (const item of items) item.file = byName.get(item.file as string)!.path;
   return null;
 }
 
@@ -118,22 +121,17 @@ function oncePerFile(probe: (path: string) => Promise<Info | null>): (path: stri
   };
 }
 
-async function probeAll(probeWith: PreviewProbe, project: TimelineProject, signal: AbortSignal | undefined, together: boolean) {
+async function probeAll(probeWith: PreviewProbe, project: TimelineProject, signal: AbortSignal | undefined) {
   const probe = oncePerFile((path: string) => probeWith(path, signal));
-  const layerInfos = new Map<string, Info | null>();
-  const audioInfos = new Map<string, Info | null>();
   const layerFiles = [...new Set(project.layers.map((l) => l.file).filter(Boolean))];
   const audioFiles = [...new Set(project.audioTracks.map((t) => t.file).filter(Boolean))];
-  const clipInfos = Promise.all(project.clips.map((c) => probe(c.file)));
-  if (together) {
-    const [infos, layers, audios] = await Promise.all([clipInfos, Promise.all(layerFiles.map(probe)), Promise.all(audioFiles.map(probe))]);
-    layerFiles.forEach((f, i) => layerInfos.set(f, layers[i]!));
-    audioFiles.forEach((f, i) => audioInfos.set(f, audios[i]!));
-    return { infos, layerInfos, audioInfos };
-  }
-  const infos = await clipInfos;
-  for (const f of layerFiles) layerInfos.set(f, await probe(f));
-  for (const f of audioFiles) audioInfos.set(f, await probe(f));
+  // Every file at once: the runner bounds how many FFprobes run, and a first export waits for the
+  // slowest probe rather than for their sum.
+  const [infos, layers, audios] = await Promise.all([
+    Promise.all(project.clips.map((c) => probe(c.file))), Promise.all(layerFiles.map(probe)), Promise.all(audioFiles.map(probe)),
+  ]);
+  const layerInfos = new Map<string, Info | null>(layerFiles.map((f, i) => [f, layers[i]!]));
+  const audioInfos = new Map<string, Info | null>(audioFiles.map((f, i) => [f, audios[i]!]));
   return { infos, layerInfos, audioInfos };
 }
 
@@ -184,11 +182,9 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
     const unopened = await openMedia(ctx, reduced, opened);
     if (unopened !== null) return fail(L('log.tlMissing', { file: unopened }));
     const signal = job.controller?.signal;
-    const caps: Caps = await ctx.media.caps();
-    if (job.cancelRequested) return;
     // Files the editor's frames or an earlier export read unchanged keep their records.
     const kept: PreviewProbe = (path, s, source) => ctx.media.kept(path, { signal: s, source }) as Promise<Info | null>;
-    const records = await probeAll(probeOpened(kept, opened), reduced, signal, false);
+    const [caps, records]: [Caps, Awaited<ReturnType<typeof probeAll>>] = await Promise.all([ctx.media.caps(), probeAll(probeOpened(kept, opened), reduced, signal)]);
     if (job.cancelRequested) return;
     try {
       plan = buildTimelineArgs(reduced, {
@@ -272,7 +268,7 @@ export async function renderPreview(ctx: TimelineContext, project: unknown, time
 
 async function renderOpened(ctx: TimelineContext, reduced: TimelineProject, time: unknown, seam: boolean, signal: AbortSignal,
   probe: PreviewProbe, opened: readonly CheckedFile[]): Promise<Buffer> {
-  const [caps, records] = await Promise.all([ctx.media.caps(), probeAll(probe, reduced, signal, true)]);
+  const [caps, records] = await Promise.all([ctx.media.caps(), probeAll(probe, reduced, signal)]);
   if (signal.aborted) throw Object.assign(new Error('任务已取消'), { name: 'AbortError' });
   const at = Number(time);
   let plan: PreviewPlan;

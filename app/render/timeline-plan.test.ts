@@ -56,12 +56,12 @@ test('the worked project: inputs, graph in emission order, outputs and name', ()
   const graph = graphOf(args);
   const script = /filename=(.*?):fontsdir=/.exec(graph[13]!)![1]!;
   assert.deepEqual(graph, [
-    '[0:v]trim=start=0:end=4,setpts=(PTS-STARTPTS)/1,scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop=120,trim=end_frame=120,format=yuv420p[v0]',
-    '[0:a:0]atrim=start=0:end=4,asetpts=PTS-STARTPTS,atempo=1,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,volume=1,apad,atrim=0:4[a0]',
+    '[0:v]trim=start=0:end=4,setpts=PTS-STARTPTS,scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop=120,trim=end_frame=120,format=yuv420p[v0]',
+    '[0:a:0]atrim=start=0:end=4,asetpts=PTS-STARTPTS,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,apad,atrim=0:4[a0]',
     'color=c=black:s=1920x1080:r=30,trim=end_frame=30,format=yuv420p,setsar=1[vgap0]',
     'anullsrc=r=48000:cl=stereo,atrim=end=1[agap0]',
-    '[1:v]trim=start=10:end=13,setpts=(PTS-STARTPTS)/1,scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop=90,trim=end_frame=90,format=yuv420p[v1]',
-    '[1:a:0]atrim=start=10:end=13,asetpts=PTS-STARTPTS,atempo=1,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,volume=1,apad,atrim=0:3[a1]',
+    '[1:v]trim=start=10:end=13,setpts=PTS-STARTPTS,scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop=90,trim=end_frame=90,format=yuv420p[v1]',
+    '[1:a:0]atrim=start=10:end=13,asetpts=PTS-STARTPTS,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,apad,atrim=0:3[a1]',
     '[v0][a0][vgap0][agap0][v1][a1]concat=n=3:v=1:a=1[ov][oa]',
     '[2:v]trim=start=0:end=3,setpts=PTS-STARTPTS+1/TB,scale=384:216:force_original_aspect_ratio=increase,crop=384:216,setsar=1,fps=30,format=rgba[ly0]',
     "[ov][ly0]overlay=x=96:y=54:eof_action=pass:repeatlast=0:shortest=0:enable='between(t,1,4)'[vly0]",
@@ -120,7 +120,7 @@ test('sound of main clips: no tempo filter, a muted track, fades', () => {
   assert.deepEqual(slow.warnings, [{ code: 'log.tlNoAtempo', params: { index: 1 } }]);
   assert.equal(graphOf(slow.args)[1], '[0:a:0]atrim=start=0:end=4,asetpts=PTS-STARTPTS,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,apad,atrim=0:2[a0]');
   const faded = plan({ clips: [{ file: join(dir, 'a.mp4'), in: 0, out: 4, speed: 2, fadeIn: 1, fadeOut: 3 }] });
-  assert.match(graphOf(faded.args)[1]!, /atempo=2,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,afade=t=in:st=0:d=0\.666667,afade=t=out:st=0\.666667:d=1\.333333,volume=1,apad,atrim=0:2\[a0\]$/);
+  assert.match(graphOf(faded.args)[1]!, /atempo=2,aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,afade=t=in:st=0:d=0\.666667,afade=t=out:st=0\.666667:d=1\.333333,apad,atrim=0:2\[a0\]$/);
   const muted = plan({ fps: 25, clips: [{ file: join(dir, 'a.mp4'), in: 0, out: 1.03 }], trackState: { video: { muted: true } } });
   assert.equal(graphOf(muted.args)[1], 'anullsrc=r=48000:cl=stereo,atrim=0:1.04[a0]', 'silence of exactly the clip\'s frames');
 });

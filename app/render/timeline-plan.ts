@@ -73,6 +73,8 @@ const SEEK_LEAD = 1;
 /** Containers whose timestamps may jump: FFmpeg mends those jumps only without -copyts, so they are read whole. */
 const JUMPY = /\.(?:ts|m2ts|mts|tp|trp|flv|mpe?g|vob|m2v|mpv)$/i;
 const STEREO = 'aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo';
+/** The conversion to the mix's format, without the resampler for sound at its rate already. */
+const stereoFrom = (info: Info | null | undefined): string => (info?.audio?.sampleRate === 48000 ? 'aformat=sample_fmts=fltp:channel_layouts=stereo' : STEREO);
 
 function lookup(map: InfoMap | undefined, key: unknown): Info | null | undefined {
   if (!map || typeof key !== 'string') return undefined;
@@ -303,7 +305,10 @@ function mainTrack(b: Build): Streams {
       graph.push(`${from}${STEREO},apad,atrim=0:${playLength}[a${i}]`);
     } else {
       const fades = fadesAfter(sourceFades(clip, (clip.out - clip.in) / speed), skip);
-      graph.push(`${from}${atempoChain(speed)},${STEREO},${fadeFilters(fades)}volume=${f(clip.volume)},apad,atrim=0:${playLength}[a${i}]`);
+      // Steps that would change nothing are left out: atempo at 1 still reshapes the samples a little.
+      const tempo = speed !== 1 ? `${atempoChain(speed)},` : '';
+      const level = clip.volume !== 1 ? `volume=${f(clip.volume)},` : '';
+      graph.push(`${from}${tempo}${stereoFrom(info)},${fadeFilters(fades)}${level}apad,atrim=0:${playLength}[a${i}]`);
     }
     pairs.push(`[a${i}]`);
   });
