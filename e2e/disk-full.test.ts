@@ -66,3 +66,24 @@ test('a media job that fills the disk says so in words and leaves only what was 
   assert.deepEqual([keyOf(last), paramsOf(last)], ['service.diskFull', { dir: downloads }], end.lines.join('\n'));
   assert.deepEqual(readdirSync(downloads).sort(), ['filler.bin', 'long.mp4'], 'no output and no staging folder is left');
 });
+
+test('a job whose run record cannot be written on a full state disk does not start, and says the disk is full', async (t) => {
+  const state = smallDisk(join(root, 'state-record'), '4m');
+  if (!state) return t.skip('no small file system can be mounted here');
+  mounted.push(state);
+  const downloads = join(root, 'dl-record');
+  const svc = await startService({ stateDir: state, downloadDir: downloads, keepDirs: true });
+  t.after(() => svc.close());
+  await clip(join(downloads, 'long.mp4'), 4, { size: '320x180' });
+  fill(state, 0);
+
+  const jobId = await startJob(svc, { file: 'long.mp4', op: 'cut', params: { start: '0', end: '2', mode: 'exact' } });
+  const end = await follow(svc, jobId);
+  assert.equal(end.status, 'error');
+  const last = end.lines.at(-1)!;
+  assert.deepEqual([keyOf(last), paramsOf(last)], ['service.diskFull', { dir: state }], end.lines.join('\n'));
+  assert.equal(end.lines.some((line) => /log\.media(?:Start|StartReencode|Step)\b/.test(line)), false, 'FFmpeg never started');
+  assert.deepEqual(readdirSync(downloads), ['long.mp4'], 'no output and no staging folder');
+  const runs = join(state, 'runs');
+  for (const run of readdirSync(runs)) assert.deepEqual(readdirSync(join(runs, run)), [], 'no empty record is left behind');
+});

@@ -127,6 +127,7 @@ test('a large body is checked as a small one is: broken, too deep, naming too mu
 function rawPost(path: string, chunks: Buffer[], chunked: boolean): Promise<{ status: number; body: any; closed: boolean }> {
   return new Promise((resolve, reject) => {
     const length = chunks.reduce((n, c) => n + c.length, 0);
+    let answered = false;
     const req = request({
       host: '127.0.0.1', port: svc.port, path, method: 'POST', agent: false,
       headers: {
@@ -134,6 +135,7 @@ function rawPost(path: string, chunks: Buffer[], chunked: boolean): Promise<{ st
         ...(chunked ? {} : { 'Content-Length': length }),
       },
     }, (res) => {
+      answered = true;
       let text = '';
       res.setEncoding('utf8').on('data', (d: string) => { text += d; });
       // The answer is whole once it ends; the connection is over once its socket closes.
@@ -144,7 +146,7 @@ function rawPost(path: string, chunks: Buffer[], chunked: boolean): Promise<{ st
       });
     });
     // A write after the service ended the connection may fail: the answer is what counts.
-    req.on('error', (err) => { if (!req.res) reject(err); });
+    req.on('error', (err) => { if (!answered) reject(err); });
     let i = 0;
     const pump = (): void => {
       while (i < chunks.length) if (!req.write(chunks[i++])) return void req.once('drain', pump);
