@@ -115,47 +115,6 @@ export function bodyOf(bytes: Buffer): Record<string, unknown> {
   return value!;
 }
 
-/** The length a request announces, or null when it sends its body in chunks (or says nothing usable). */
-function announcedLength(req: IncomingMessage): number | null {
-  const value = req.headers['content-length'];
-  if (value === undefined || !/^\d+$/.test(value)) return null;
-  return Number(value);
-}
-
-/**
- * The body as received, in a buffer of its own that can be handed to a worker. A body over the limit
- * rejects with `BodyTooLarge`: at once when its length says so, before a byte is read, else as soon as
- * the bytes pass the limit; what came so far is let go.
- */
-export function readRawBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const announced = announcedLength(req);
-    if (announced !== null && announced > MAX_BODY_BYTES) return reject(new BodyTooLarge());
-    let chunks: Buffer[] = [];
-    let bytes = 0;
-    let dropped = false;
-    req.on('data', (chunk: Buffer) => {
-      if (dropped) return;
-      bytes += chunk.length;
-      if (bytes <= MAX_BODY_BYTES) {
-        chunks.push(chunk);
-        return;
-      }
-      dropped = true;
-      chunks = [];
-      reject(new BodyTooLarge());
-    });
-    req.on('end', () => {
-      if (dropped) return;
-      const body = Buffer.allocUnsafeSlow(bytes);
-      let at = 0;
-      for (const chunk of chunks) at += chunk.copy(body, at);
-      resolve(body);
-    });
-    req.on('error', (err) => { if (!dropped) reject(err); });
-  });
-}
-
 /** How much more of a refused body is read and thrown away before the answer goes out regardless. */
 const DRAINED_BYTES = 4 * MAX_BODY_BYTES;
 
