@@ -11,7 +11,7 @@ import type { ServiceContext } from '../service/server/context.ts';
 import { DISK_FULL, isAbortError, saysDiskFull } from '../service/basics/errors.ts';
 import { humanSize } from '../../model/byte-size.ts';
 import { L } from '../service/log/job-log.ts';
-import { addJob, type Job, type JobResult } from '../service/jobs/jobs.ts';
+import { addJob, rerunOf, type Job, type JobResult } from '../service/jobs/jobs.ts';
 import { handOver, openReadable, type CheckedFile } from '../service/files/read-policy.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { maintainTasks } from '../service/jobs/task-history.ts';
@@ -99,7 +99,10 @@ export function effDuration(opId: string, params: Params | null | undefined, inf
 
 /** Registers the job, queues it and answers its id; every later failure shows in the job. */
 export function startMediaOp(ctx: MediaJobContext, payload: unknown): number {
-  const job = addJob(ctx.jobs, { kind: 'media', status: 'running', lines: [], file: null, results: [], started: Date.now() });
+  const asked = record(payload);
+  const job = addJob(ctx.jobs, {
+    kind: 'media', status: 'running', lines: [], file: null, results: [], started: Date.now(), rerun: rerunOf(text(asked.op), namesOf(asked)),
+  });
   ctx.taskPool.submit(job, () => { void prepare(ctx, job, record(payload)); }, () => job.abortMedia?.());
   save(ctx);
   return job.id;
