@@ -103,3 +103,20 @@ test('large bodies are taken apart off this thread: it never stalls for as long 
   // Done here, one body alone would hold this thread for `inline`; four in a worker hold it far less.
   assert.ok(longest < inline / 2, `the longest stall was ${longest.toFixed(1)} ms; one body here takes ${inline.toFixed(1)} ms`);
 });
+
+test('a body whose client goes before its end is given up, and the worker lets go of what it had', async () => {
+  let at = 0;
+  const bytes = Buffer.from(`{"a":"${'x'.repeat(2_000_000)}"}`);
+  const req = new Readable({
+    read() {
+      setImmediate(() => {
+        if (at >= 1_000_000) return void this.destroy();
+        this.push(bytes.subarray(at, at += 500_000));
+      });
+    },
+  }) as unknown as IncomingMessage;
+  req.headers = {};
+  await assert.rejects(takeBody(req), /not received whole/);
+  // The worker still answers the next body, and the one given up never comes back.
+  assert.deepEqual(await takeBody(incoming(Buffer.from('{"b":2}'))), { b: 2 });
+});

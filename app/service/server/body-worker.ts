@@ -99,7 +99,8 @@ const IDLE_MS = 3_000;
 let worker: Worker | null = null;
 let idle: NodeJS.Timeout | null = null;
 let nextId = 1;
-const pending = new Map<number, { resolve: (reply: Reply) => void; reject: (err: Error) => void }>();
+/** Bodies the worker was given and has not answered, each with the worker it went to. */
+const pending = new Map<number, { resolve: (reply: Reply) => void; reject: (err: Error) => void; worker: Worker }>();
 
 function started(): Worker {
   if (worker) return worker;
@@ -111,10 +112,14 @@ function started(): Worker {
     entry?.resolve(reply);
     settleIdle(w);
   });
+  // Only this worker's bodies fail with it: one ended for being idle may exit after the next has started.
   const fail = (err: Error) => {
     if (worker === w) worker = null;
-    for (const entry of pending.values()) entry.reject(err);
-    pending.clear();
+    for (const [id, entry] of pending) {
+      if (entry.worker !== w) continue;
+      pending.delete(id);
+      entry.reject(err);
+    }
   };
   w.on('error', fail);
   w.on('exit', () => fail(new Error('request body worker ended')));
@@ -124,6 +129,7 @@ function started(): Worker {
 
 function settleIdle(w: Worker): void {
   if (pending.size !== 0) return;
+  if (idle) clearTimeout(idle);
   idle = setTimeout(() => {
     if (worker === w && pending.size === 0) {
       worker = null;
@@ -152,7 +158,7 @@ function feed(first: Uint8Array, raw: boolean, whole: boolean): Feed & { reply: 
   if (idle) clearTimeout(idle);
   idle = null;
   const w = started();
-  const reply = new Promise<Reply>((resolve, reject) => pending.set(id, { resolve, reject }));
+  const reply = new Promise<Reply>((resolve, reject) => pending.set(id, { resolve, reject, worker: w }));
   const opened = own(first);
   w.postMessage({ id, kind: 'open', bytes: opened.bytes, depth: MAX_BODY_DEPTH, limits: SIZE_LIMITS, raw, whole }, opened.transfer);
   return {
@@ -249,12 +255,16 @@ function receive(req: IncomingMessage, raw: boolean): Promise<{ small: Buffer } 
       if (sent) return resolve({ reply: sent.end() });
       resolve({ small: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, bytes) });
     });
-    req.on('error', (err) => {
+    const giveUp = (err: Error) => {
       if (done) return;
       done = true;
+      chunks = [];
       sent?.drop();
       reject(err);
-    });
+    };
+    req.on('error', giveUp);
+    // A client gone before its body ended: what the worker holds of it goes too.
+    req.on('close', () => giveUp(new Error('request body not received whole')));
   });
 }
 
