@@ -26,8 +26,9 @@ const loads: [label: string, path: string, text: string, copies: number][] = [
   ['a download of 1,000,000 links', '/api/download', JSON.stringify({ url: 'https://www.youtube.com/watch?v=aaaaaaaaaaa', urls: Array.from({ length: 1_000_000 }, (_, i) => `https://x.io/${i.toString(36)}`) }), 1],
   ['21.9 MB of one text', '/api/config', justUnder((pad) => ({ proxyMode: 'direct', note: pad })), 4],
   ['21.9 MB of a project at its limits', '/api/project/assets', justUnder((pad) => ({ project: { clips: clips(5_000), subtitleTracks: [{ id: 's', cues: cues(50_000) }], pad } })), 4],
-  // Just under the store's own limit of 20 MiB, so the first is stored and the others meet its revision.
-  ['20.9 MB of a project saved', '/api/project', padded(20_900_000, (pad) => ({ value: { project: { clips: clips(5_000), layers: [], audioTracks: [], subtitleTracks: [{ id: 's', cues: cues(20_000) }], pad }, revision: 0 } })), 4],
+  // Under the store's own limit of 20 MiB once its media are bound, so the first is stored and the
+  // others meet its revision.
+  ['20.5 MB of a project saved', '/api/project', padded(20_500_000, (pad) => ({ value: { project: { clips: clips(5_000), layers: [], audioTracks: [], subtitleTracks: [{ id: 's', cues: cues(20_000) }], pad }, revision: 0 } })), 4],
   ['21.9 MB of short lists no request makes', '/api/config', JSON.stringify({ other: Array.from({ length: 60 }, () => Array.from({ length: 90_000 }, (_, i) => i % 10)) }), 4],
   ['50 MB over the limit', '/api/timeline', JSON.stringify({ note: 'x'.repeat(50_000_000) }), 4],
 ];
