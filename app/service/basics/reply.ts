@@ -134,12 +134,8 @@ export function refuseLargeBody(req: IncomingMessage, res: ServerResponse, err: 
   const answer = () => {
     if (answered) return;
     answered = true;
-    const text = JSON.stringify({ error: err.message, code: err.code, params: err.params });
-    res.statusCode = 413;
-    res.setHeader('Content-Type', 'application/json; charset=utf-8');
-    res.setHeader('Content-Length', Buffer.byteLength(text));
     res.setHeader('Connection', 'close');
-    res.end(text);
+    sendJSON(res, err.status, { error: err.message, code: err.code, params: err.params });
   };
   req.on('data', (chunk: Buffer) => {
     drained += chunk.length;
