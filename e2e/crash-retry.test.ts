@@ -47,9 +47,23 @@ for (const signal of ['SIGTERM', 'SIGKILL'] as const) test(`after ${signal} duri
   const render = (await post(running, '/api/timeline', {
     project: { fps: 25, width: 320, height: 180, clips: [{ id: 'c1', file: 'red.mp4', in: 0, out: 20 }] },
   })).jobId as number;
-  // All three under way: bytes fetched, and both FFmpegs at work in their staging folders.
+  // All three under way: bytes fetched, and both FFmpegs at work in their staging folders, held still so
+  // neither job can end by itself before the stop. The stop, or the restart after a kill, ends them.
   await follow(running, download, (p) => !active(p) || (p as { transfer?: { bytes?: number } }).transfer?.bytes! > 0);
-  await waitFor(() => mediaProcesses(f.downloads).filter((p) => p.cwd.includes('.clipstow-media-')).length === 2);
+  const ffmpegs = await waitFor(() => {
+    const found = mediaProcesses(f.downloads).filter((p) => p.cwd.includes('.clipstow-media-'));
+    return found.length === 2 ? found : null;
+  });
+  for (const p of ffmpegs) process.kill(p.pid, 'SIGSTOP');
+  t.after(() => {
+    for (const p of ffmpegs) {
+      try {
+        process.kill(p.pid, 'SIGKILL');
+      } catch {
+        // ended with the service, as it should be
+      }
+    }
+  });
   for (const id of [download, shrink, render]) assert.equal((await post(running, '/api/progress', { jobId: id })).status, 'running', `job ${id}`);
 
   await svc.stop(signal);
