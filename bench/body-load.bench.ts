@@ -29,6 +29,8 @@ const loads: [label: string, path: string, text: string, copies: number][] = [
   // Under the store's own limit of 20 MiB once its media are bound, so the first is stored and the
   // others meet its revision.
   ['20.5 MB of a project saved', '/api/project', padded(20_500_000, (pad) => ({ value: { project: { clips: clips(5_000), layers: [], audioTracks: [], subtitleTracks: [{ id: 's', cues: cues(20_000) }], pad }, revision: 0 } })), 4],
+  // At the limits the worker counts to: as many values as a body may hold, in lists as long as one may be.
+  ['2,900,000 values in lists of 100,000', '/api/config', JSON.stringify({ other: Array.from({ length: 29 }, () => Array.from({ length: 100_000 }, (_, i) => i % 10)) }), 4],
   ['21.9 MB of short lists no request makes', '/api/config', JSON.stringify({ other: Array.from({ length: 60 }, () => Array.from({ length: 90_000 }, (_, i) => i % 10)) }), 4],
   ['50 MB over the limit', '/api/timeline', JSON.stringify({ note: 'x'.repeat(50_000_000) }), 4],
 ];

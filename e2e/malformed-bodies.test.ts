@@ -191,7 +191,7 @@ test('long lists are counted where the body is taken: a download of a million li
   const cases: [path: string, body: string, code: string, params: unknown][] = [
     ['/api/download', links, 'service.tooManyFiles', { n: 1_000_000, max: 1_000 }],
     ['/api/config', JSON.stringify({ proxyMode: 'direct', other: Array.from({ length: 100_001 }, () => 0) }), 'service.tooManyEntries', { n: 100_001, max: 100_000 }],
-    ['/api/config', JSON.stringify({ other: Array.from({ length: 20 }, () => Array.from({ length: 60_000 }, () => 0)) }), 'service.tooManyEntries', { n: 1_000_001, max: 1_000_000 }],
+    ['/api/config', JSON.stringify({ other: Array.from({ length: 60 }, () => Array.from({ length: 60_000 }, () => 0)) }), 'service.tooManyEntries', { n: 3_000_001, max: 3_000_000 }],
   ];
   for (const [path, body, code, params] of cases) {
     const res = await svc.post(path, body);

@@ -15,9 +15,10 @@ export const MAX_PROJECT_ITEMS = 5_000;
 /** Captions of one project; the editor is built for eight tracks of 3,000. */
 export const MAX_PROJECT_CUES = 50_000;
 /** Entries of any one list of a request, and values in the whole of it: a project at its limits holds
- * fewer; a body beyond them would only cost the service time to take apart. */
+ * fewer (its texts take a dozen bytes and more a value, so even a body at the size limit holds under
+ * two million); a body beyond them would only cost the service time to take apart. */
 export const MAX_LIST_ENTRIES = 100_000;
-export const MAX_BODY_VALUES = 1_000_000;
+export const MAX_BODY_VALUES = 3_000_000;
 
 const RECOVERY_LIMITED = new Set(['/api/download', '/api/media', '/api/timeline']);
 const ACTIVE_LIMITED = new Set(['/api/download', '/api/media', '/api/timeline', '/api/tasks/retry']);
