@@ -2,12 +2,13 @@
 // thumbnail strip is half made: the join list in the download folder, the subtitle copies, the links to
 // checked files and the strip's work folder in the private folder stay after the crash, and the next
 // start removes them all. A service stopped with SIGTERM at the same moment leaves nothing either, once
-// it has started again.
+// it has started again. Nor does a kill in the middle of saves leave a half-written state file.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { ATOMIC_TEMP } from '../app/service/basics/atomic.ts';
 import { startService, type RunningService } from './harness.ts';
 import { clip, folders, follow, listing, mediaProcesses, startJob, waitFor, type Proc } from './media-job-kit.ts';
 
@@ -111,4 +112,46 @@ for (const signal of ['SIGKILL', 'SIGTERM'] as const) test(`a restart after ${si
     const where = name.source.includes('concat') ? after.downloads : after.private;
     assert.deepEqual(where.filter((n) => name.test(n)), [], `${what} is removed by the restart`);
   }
+});
+
+test('a restart after a kill in the middle of saves leaves no half-written state file, and nothing else of the folder goes', async (t) => {
+  const root = mkdtempSync(join(tmpdir(), 'clipstow-crash-saves-'));
+  const f = folders(root, 'run');
+  let svc: RunningService | null = null;
+  t.after(async () => {
+    await svc?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+  svc = await startService({ stateDir: f.state, downloadDir: f.downloads, keepDirs: true });
+  const running = svc;
+  const project = (n: number) => ({ clips: [], layers: [], audioTracks: [], name: `save ${n}`, pad: 'x'.repeat(300_000) });
+  let revision = 0;
+  let saves = 0;
+  const saving = (async () => {
+    for (;;) {
+      try {
+        const reply = await running.post('/api/project', { value: { project: project(saves), revision } });
+        const body = await reply.json() as { revision?: number };
+        if (typeof body.revision === 'number') revision = body.revision;
+        saves += 1;
+        await running.post('/api/config', { dir: join(root, saves % 2 ? 'a' : 'b') });
+      } catch {
+        return;
+      }
+    }
+  })();
+  await waitFor(() => saves >= 3);
+  // What a kill between a write and its rename leaves, as one did with the task history; and files of
+  // the folder that are no such temporary.
+  writeFileSync(join(f.state, 'tasks.json.0123456789abcdef.tmp'), 'x'.repeat(5000));
+  writeFileSync(join(f.state, 'my notes.tmp'), 'kept');
+  await svc.stop('SIGKILL');
+  svc = null;
+  await saving;
+
+  svc = await startService({ stateDir: f.state, downloadDir: f.downloads, keepDirs: true });
+  assert.deepEqual(readdirSync(f.state).filter((n) => ATOMIC_TEMP.test(n)), [], 'no half-written state file is left');
+  assert.equal(readdirSync(f.state).includes('my notes.tmp'), true, 'a file of another name stays');
+  const stored = await (await svc.get('/api/project')).json() as { revision: number; value: { project: { name: string } } };
+  assert.ok(stored.revision >= 1 && /^save \d+$/.test(stored.value.project.name), 'the last acknowledged save is whole');
 });

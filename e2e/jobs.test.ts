@@ -81,7 +81,8 @@ test('start-up brings unfinished tasks back as paused or interrupted', async (t)
   await sleep(TICK);
   const stored = JSON.parse(readFileSync(historyFile(f), 'utf8'));
   assert.deepEqual(stored.map((s: any) => [s.id, s.status, s.lines]), [
-    [3, 'paused', [UNFINISHED]], [9, 'interrupted', [UNFINISHED]], [5, 'interrupted', [UNFINISHED]],
+    // The media job is never retried: its line says it was interrupted, not that it can be retried.
+    [3, 'paused', [UNFINISHED]], [9, 'interrupted', [UNFINISHED]], [5, 'interrupted', ['\u0001log.interrupted\u0001{"kind":"media"}']],
   ]);
   assert.ok(svc.output().includes('listening'), 'the service kept running');
 });

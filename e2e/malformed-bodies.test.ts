@@ -1,9 +1,11 @@
 // Bodies that are no request at all, or whose fields have the wrong types, sent to every POST route of
 // the route table: each is the caller's fault and answered as one (4xx, or a plain refusal), never 500.
+// So are bodies over the size limit, nested too deep or listing more than any request does.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { DISPATCH_ORDER } from '../app/service/server/routes.ts';
-import { startService, type RunningService } from './harness.ts';
+import { LAUNCH_KEY_HEADER, startService, type RunningService } from './harness.ts';
 
 let svc: RunningService;
 
@@ -118,5 +120,82 @@ test('a large body is checked as a small one is: broken, too deep, naming too mu
   for (const [body, code] of cases) {
     const res = await svc.post('/api/project/assets', body);
     assert.deepEqual([res.status, ((await res.json()) as { code?: string }).code], [400, code], body.slice(0, 40));
+  }
+});
+
+/** A raw POST of ours: the body as given, with its length announced or sent in chunks. */
+function rawPost(path: string, chunks: Buffer[], chunked: boolean): Promise<{ status: number; body: any; closed: boolean }> {
+  return new Promise((resolve, reject) => {
+    const length = chunks.reduce((n, c) => n + c.length, 0);
+    let answered = false;
+    const req = request({
+      host: '127.0.0.1', port: svc.port, path, method: 'POST', agent: false,
+      headers: {
+        host: svc.host, [LAUNCH_KEY_HEADER]: svc.key, 'X-Clipstow-Token': token, 'Content-Type': 'application/json',
+        ...(chunked ? {} : { 'Content-Length': length }),
+      },
+    }, (res) => {
+      answered = true;
+      let text = '';
+      res.setEncoding('utf8').on('data', (d: string) => { text += d; });
+      // The answer is whole once it ends; the connection is over once its socket closes.
+      res.on('end', () => {
+        const reply = { status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null };
+        if (res.socket?.destroyed) resolve({ ...reply, closed: true });
+        else res.socket?.once('close', () => resolve({ ...reply, closed: true }));
+      });
+    });
+    // A write after the service ended the connection may fail: the answer is what counts.
+    req.on('error', (err) => { if (!answered) reject(err); });
+    let i = 0;
+    const pump = (): void => {
+      while (i < chunks.length) if (!req.write(chunks[i++])) return void req.once('drain', pump);
+      req.end();
+    };
+    pump();
+  });
+}
+
+let token = '';
+
+test('a body over the limit is answered 413 in words, with or without its length, and the connection ends', { timeout: 120_000 }, async () => {
+  token = await svc.token();
+  const mb = Buffer.alloc(1_000_000, 0x20);
+  const fifty = [Buffer.from('{"value":"'), ...Array.from({ length: 50 }, () => mb), Buffer.from('"}')];
+  const refused = { error: '请求内容过大：一次最多可发送 21.0MB。', code: 'service.bodyTooLarge', params: { max: '21.0MB' } };
+  for (const path of ['/api/config', '/api/project', '/api/media', '/api/timeline', '/api/media/cancel']) {
+    for (const chunked of [false, true]) {
+      const reply = await rawPost(path, fifty, chunked);
+      assert.deepEqual([reply.status, reply.body, reply.closed], [413, refused, true], `${path}${chunked ? ' in chunks' : ''}`);
+    }
+  }
+  // The service goes on answering.
+  assert.equal((await svc.get('/api/session')).status, 200);
+});
+
+test('every route refuses a body nested too deep in the same words, at any depth; none is stored', async () => {
+  const deep = (n: number) => `{"value":{"project":{"clips":[],"x":${'['.repeat(n)}${']'.repeat(n)}}}}`;
+  const before = await (await svc.get('/api/project')).json() as { revision?: number };
+  for (const n of [300, 100_000, 5_000_000]) {
+    for (const path of ['/api/project', '/api/config', '/api/project/assets', '/api/media/cancel']) {
+      const res = await svc.post(path, deep(n));
+      const body = await res.json() as { error?: string; code?: string };
+      assert.deepEqual([res.status, body], [400, { error: '请求内容层级过深', code: 'service.badBody' }], `${path} at ${n}`);
+    }
+  }
+  assert.deepEqual(await (await svc.get('/api/project')).json(), before, 'the stored project is unchanged');
+});
+
+test('long lists are counted where the body is taken: a download of a million links, a list no request makes', async () => {
+  const links = JSON.stringify({ url: 'https://www.youtube.com/watch?v=aaaaaaaaaaa', urls: Array.from({ length: 1_000_000 }, (_, i) => `https://x.io/${i.toString(36)}`) });
+  const cases: [path: string, body: string, code: string, params: unknown][] = [
+    ['/api/download', links, 'service.tooManyFiles', { n: 1_000_000, max: 1_000 }],
+    ['/api/config', JSON.stringify({ proxyMode: 'direct', other: Array.from({ length: 100_001 }, () => 0) }), 'service.tooManyEntries', { n: 100_001, max: 100_000 }],
+    ['/api/config', JSON.stringify({ other: Array.from({ length: 60 }, () => Array.from({ length: 60_000 }, () => 0)) }), 'service.tooManyEntries', { n: 3_000_001, max: 3_000_000 }],
+  ];
+  for (const [path, body, code, params] of cases) {
+    const res = await svc.post(path, body);
+    const reply = await res.json() as { error?: string; code?: string; params?: unknown };
+    assert.deepEqual([res.status, reply.code, reply.params, typeof reply.error], [400, code, params, 'string'], `${path} ${body.slice(0, 40)}`);
   }
 });

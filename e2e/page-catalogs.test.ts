@@ -113,7 +113,7 @@ test('the page loads the catalog scripts in this order, each on the whitelist', 
     'i18n-video-workbench.js', 'i18n-video-locales.js', 'i18n-quick-edit.js', 'i18n-quick-inspector.js',
     'i18n-export-studio.js', 'i18n-editor-extras.js', 'i18n-caption-workbench.js', 'i18n-editor-repair.js',
     'i18n-tool-notes.js', 'i18n-stage-decode.js', 'i18n-service-replies.js', 'i18n-local-actions.js', 'i18n-real-files.js',
-    'i18n-language-load.js', 'i18n-failures.js',
+    'i18n-language-load.js', 'i18n-failures.js', 'i18n-unfinished-tasks.js',
   ]);
   assert.deepEqual(CATALOG_SCRIPTS, catalogs);
   // After the runtime, before the page's own scripts.

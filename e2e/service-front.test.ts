@@ -154,13 +154,14 @@ describe('the HTTP front of the running service', () => {
     assert.equal(font.headers['content-encoding'], undefined, 'a font goes as it is');
   });
 
-  test('a body beyond 22,000,000 characters destroys the connection without a reply', async () => {
+  test('a body beyond 22,000,000 bytes is answered 413 in words and the connection ends', async () => {
     const token = await svc.token();
     const body = `"${'a'.repeat(22_000_001)}"`;
-    await assert.rejects(raw(svc.port, {
+    const reply = await raw(svc.port, {
       method: 'POST', path: '/api/unknown', body,
       headers: { host: svc.host, 'content-type': 'application/json', 'x-clipstow-token': token },
-    }), /socket hang up|ECONNRESET|EPIPE/);
+    });
+    assert.deepEqual([reply.status, reply.headers.connection, JSON.parse(reply.body).code], [413, 'close', 'service.bodyTooLarge']);
     assert.equal((await svc.get('/api/session')).status, 200, 'still serving');
   });
 });

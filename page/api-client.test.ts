@@ -110,22 +110,25 @@ test('a worded refusal reaches its caller in the page\'s language without marks,
   const ask = (lang: string, path: string, body: string, method = 'POST') => page.evaluate(async ([l, p, b, m]) => {
     // A switch finishes once the language's texts have loaded.
     await (window as unknown as { I18n: { set(code: string, opts: object): Promise<string> } }).I18n.set(l!, { silent: true });
-    const r = await fetch(p!, m === 'POST' ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: b } : {});
+    // A body over the service's limit is made here rather than handed over.
+    const sent = b === 'OVER_THE_LIMIT' ? `"${'x'.repeat(22_000_001)}"` : b;
+    const r = await fetch(p!, m === 'POST' ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: sent } : {});
     return { status: r.status, body: await r.json() as { error?: string; code?: string; params?: unknown } };
   }, [lang, path, body, method]);
   const texts = (code: string) => JSON.parse(readFileSync(join(ROOT, `page/i18n/catalogs/service-replies/${code}.json`), 'utf8')) as [string, string][];
   const text = (code: string, key: string) => texts(code).find(([k]) => k === key)![1];
-  const cases: [lang: string, path: string, body: string, key: string, vars: Record<string, string>][] = [
+  const cases: [lang: string, path: string, body: string, key: string, vars: Record<string, string>, status?: number][] = [
     ['de', '/api/download', '{"url":["https://www.youtube.com/watch?v=aaaaaaaaaaa"]}', 'service.badField', { field: 'url' }],
     ['ar', '/api/parse', '{"url":{}}', 'service.badField', { field: 'url' }],
     ['ja', '/api/media', '{"op":', 'service.badBody', {}],
     ['zh-CN', '/api/project', 'null', 'service.badBody', {}],
+    ['fr', '/api/project', 'OVER_THE_LIMIT', 'service.bodyTooLarge', { max: '21.0MB' }, 413],
   ];
-  for (const [lang, path, body, key, vars] of cases) {
+  for (const [lang, path, body, key, vars, status = 400] of cases) {
     let expected = text(lang, key);
     for (const [name, value] of Object.entries(vars)) expected = expected.replace(`{${name}}`, value);
     const got = await ask(lang, path, body);
-    assert.deepEqual([got.status, got.body.code, got.body.error], [400, key, expected], `${lang} ${path}`);
+    assert.deepEqual([got.status, got.body.code, got.body.error], [status, key, expected], `${lang} ${path}`);
     // Drawn after a prefix of the page's own, the refusal's values are elements of their own on a
     // right-to-left page, and the drawn text is the text as sent.
     const drawn = await page.evaluate((error) => {

@@ -6,6 +6,7 @@ export const catalogScripts = [
   'more', 'packs-100', 'reliability', 'concat', 'download-workbench', 'video-workbench', 'video-locales', 'quick-edit',
   'quick-inspector', 'export-studio', 'editor-extras', 'caption-workbench',
   'editor-repair', 'tool-notes', 'stage-decode', 'service-replies', 'local-actions', 'real-files', 'language-load', 'failures',
+  'unfinished-tasks',
 ];
 
 /** The workbench's own pictures under page/editor/icons. */

@@ -6,12 +6,12 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { summary, type Encoding } from '../../model/encoding-profile.ts';
 import { publishAsync } from '../download/job/publish.ts';
 import { createDownloadStaging, MEDIA_PREFIX } from '../download/job/staging.ts';
-import { spawn, stopChild } from '../service/jobs/children.ts';
+import { spawn, stopChild, UNRECORDED } from '../service/jobs/children.ts';
 import type { ServiceContext } from '../service/server/context.ts';
 import { DISK_FULL, isAbortError, saysDiskFull } from '../service/basics/errors.ts';
 import { humanSize } from '../../model/byte-size.ts';
 import { L } from '../service/log/job-log.ts';
-import { addJob, type Job, type JobResult } from '../service/jobs/jobs.ts';
+import { addJob, rerunOf, type Job, type JobResult } from '../service/jobs/jobs.ts';
 import { handOver, openReadable, type CheckedFile } from '../service/files/read-policy.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { maintainTasks } from '../service/jobs/task-history.ts';
@@ -99,7 +99,10 @@ export function effDuration(opId: string, params: Params | null | undefined, inf
 
 /** Registers the job, queues it and answers its id; every later failure shows in the job. */
 export function startMediaOp(ctx: MediaJobContext, payload: unknown): number {
-  const job = addJob(ctx.jobs, { kind: 'media', status: 'running', lines: [], file: null, results: [], started: Date.now() });
+  const asked = record(payload);
+  const job = addJob(ctx.jobs, {
+    kind: 'media', status: 'running', lines: [], file: null, results: [], started: Date.now(), rerun: rerunOf(text(asked.op), namesOf(asked)),
+  });
   ctx.taskPool.submit(job, () => { void prepare(ctx, job, record(payload)); }, () => job.abortMedia?.());
   save(ctx);
   return job.id;
@@ -332,7 +335,7 @@ function withLogLevel(args: readonly string[], level: string): string[] {
  * Runs the steps of a registered job one after another and ends it. The job normally holds its pool slot
  * already (its preparation ran in it); a job that does not is queued with the first launch as its start.
  */
-export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOut' | 'jobs'>, job: Job, steps: MediaStep[], caps: Caps,
+export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOut' | 'jobs' | 'folders'>, job: Job, steps: MediaStep[], caps: Caps,
   opId: string, params: Params = {}): void {
   const pool = ctx.taskPool;
   const n = steps.length;
@@ -396,6 +399,10 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
   };
   job.abortMedia = abort;
 
+  /** Why a step did not start: its run record could not be written, most often for a full state disk. */
+  const unrecordedLine = (err: NodeJS.ErrnoException) =>
+    (saysDiskFull(err) ? L(DISK_FULL, { dir: ctx.folders.stateDir }) : L('log.mediaFail', { msg: message(err) }));
+
   const launch = () => {
     try {
       if (finished) return;
@@ -406,7 +413,12 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       if (!b.staging) {
         b.targetDir = dirname(b.out);
         b.staging = createDownloadStaging(b.targetDir, MEDIA_PREFIX);
-        recordLeftover(b.staging);
+        // Unrecorded, a crash would leave this run's files and FFmpeg unknown to the next start: no run.
+        const unrecorded = recordLeftover(b.staging);
+        if (unrecorded) {
+          job.lines.push(unrecordedLine(unrecorded));
+          return finish(true);
+        }
         const staged = join(b.staging, b.outName);
         const old = b.out;
         b.args = b.args.map((a) => (a === old ? staged : a));
@@ -428,6 +440,12 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       const child = spawn(caps.ffmpeg, args, {
         cwd: b.staging, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32',
       });
+      const unrecordedChild = UNRECORDED.get(child);
+      if (unrecordedChild) {
+        stopChild(child, true);
+        job.lines.push(unrecordedLine(unrecordedChild));
+        return finish(true);
+      }
       job.proc = child;
       job.prog = {
         p: Math.round(((index + pass / all.length) / n) * 1000) / 10, pass: pass + 1, passes: all.length,

@@ -6,7 +6,7 @@ import type { ServiceContext } from '../service/server/context.ts';
 import { isAbortError, userError } from '../service/basics/errors.ts';
 import { humanSize } from '../../model/byte-size.ts';
 import type { Route, RouteContext } from '../service/basics/http-types.ts';
-import { addJob } from '../service/jobs/jobs.ts';
+import { addJob, rerunOf } from '../service/jobs/jobs.ts';
 import { bindRequestProject, prepareProject } from '../service/server/project-binding.ts';
 import { admitSync, openReadable } from '../service/files/read-policy.ts';
 import { bindProject, references } from './project-assets.ts';
@@ -22,7 +22,10 @@ const DISK_FULL = '目标磁盘空间不足，未完成的收集文件已清理�
 export function startProjectCollection(ctx: Pick<TimelineContext, 'folders' | 'taskPool' | 'readAccess' | 'jobs'>, project: unknown, destination: string): number {
   const prepared = bindRequestProject(ctx.readAccess, project, ctx.folders.downloadDir);
   if (prepared.missing.length) throw new Error(`请先重新定位缺失素材：${prepared.missing.map((p) => basename(p)).join('、')}`);
-  const job = addJob(ctx.jobs, { kind: 'project-collection', status: 'queued', lines: [], results: [], started: Date.now() });
+  const job = addJob(ctx.jobs, {
+    kind: 'project-collection', status: 'queued', lines: [], results: [], started: Date.now(),
+    rerun: rerunOf('project-collection', references(prepared.project).map((item) => item.file)),
+  });
   ctx.taskPool.submit(job, () => {
     void (async () => {
       try {

@@ -11,7 +11,7 @@ import type { ServiceContext } from '../service/server/context.ts';
 import { isAbortError, userError } from '../service/basics/errors.ts';
 import { isRegularSync } from '../service/files/file-gate.ts';
 import { L } from '../service/log/job-log.ts';
-import { addJob, type Job } from '../service/jobs/jobs.ts';
+import { addJob, rerunOf, type Job } from '../service/jobs/jobs.ts';
 import { bindRequestProject } from '../service/server/project-binding.ts';
 import { handOver, mayRead, openReadable, type CheckedFile, type ReadAccess } from '../service/files/read-policy.ts';
 import { runBytes } from '../service/jobs/runner.ts';
@@ -150,7 +150,9 @@ export function startTimelineRender(ctx: TimelineContext, payload: unknown): num
   let project: unknown = body.project;
   if (isRec(project) && Array.isArray(project.clips)) project = bindRequestProject(ctx.readAccess, project, ctx.folders.downloadDir).project;
   const sample = isRec(body.sample) ? body.sample : null;
-  const job = addJob(ctx.jobs, { kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now() });
+  const job = addJob(ctx.jobs, {
+    kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now(), rerun: rerunOf('timeline', references(project).map((item) => item.file)),
+  });
   ctx.taskPool.submit(job, () => { void prepareRender(ctx, job, project, sample); }, () => job.abortMedia?.());
   void maintainTasks(ctx.jobs);
   return job.id;

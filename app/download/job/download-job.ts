@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { CHILDREN, platform, spawn, stopChild, type Child } from '../../service/jobs/children.ts';
+import { CHILDREN, platform, spawn, stopChild, UNRECORDED, type Child } from '../../service/jobs/children.ts';
 import { isAbortError, userError } from '../../service/basics/errors.ts';
 import { L, maskLinks } from '../../service/log/job-log.ts';
 import { addJob, type Job } from '../../service/jobs/jobs.ts';
@@ -193,6 +193,13 @@ function execute(run: DownloadRun): Promise<Outcome> {
       return;
     }
     const started = child;
+    // Unrecorded, a crash would leave this engine running unknown to the next start: it does not run,
+    // and the failure says why (a full state disk reads as one).
+    const unrecorded = UNRECORDED.get(started);
+    if (unrecorded) {
+      startError = unrecorded;
+      stopChild(started, true);
+    }
     job.proc = started;
     const out = lineSplitter(onLine);
     const err = lineSplitter(onLine);

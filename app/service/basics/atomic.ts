@@ -2,9 +2,39 @@
 // folder synced so a power cut cannot lose a rename already reported as done. State files hold links and
 // logs: the file is the user's alone (0600), and so is any folder made for it (0700).
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync, constants } from 'node:fs';
+import { closeSync, fsync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writeSync, constants } from 'node:fs';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
+
+/** The name every write below gives its temporary file: the target's name, 16 hex digits, ".tmp". */
+export const ATOMIC_TEMP = /^.+\.[0-9a-f]{16}\.tmp$/;
+
+/**
+ * Removes what writes of an earlier run left in `dir` when it was killed between the write and the
+ * rename: plain files of the writer's own temporary name, nothing else. Only for a folder no running
+ * writer uses, as one in flight would lose its file. Returns how many were removed.
+ */
+export function removeStaleTemps(dir: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!ATOMIC_TEMP.test(name)) continue;
+    const path = join(dir, name);
+    try {
+      if (!lstatSync(path).isFile()) continue;
+      unlinkSync(path);
+      removed += 1;
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+  return removed;
+}
 
 export function syncFolder(dir: string): void {
   let fd: number | null = null;

@@ -2,20 +2,26 @@
 import { createReadStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { StringDecoder } from 'node:string_decoder';
-import { badBody, BAD_BODY, userError } from './errors.ts';
+import { humanSize } from '../../../model/byte-size.ts';
+import { badBody, BAD_BODY, userError, type UserErrorFields } from './errors.ts';
 
-export const MAX_BODY_CHARS = 22_000_000;
+/** The largest body one request may carry, in bytes: a project at its limit and room around it. */
+export const MAX_BODY_BYTES = 22_000_000;
 /** Arrays and objects nested deeper than this are no request of the page's: every route that walks a
  * body recursively would run out of stack on one nested a hundred thousand deep. */
 export const MAX_BODY_DEPTH = 200;
 
-/** True when the JSON text opens more than `max` arrays or objects inside one another. One pass. */
-export function nestedDeeperThan(text: string, max: number): boolean {
+/**
+ * True when the JSON text (or its UTF-8 bytes: every mark counted is one byte there) opens more than
+ * `max` arrays or objects inside one another. One pass, no recursion, so no depth is too deep for it.
+ */
+export function nestedDeeperThan(text: string | Uint8Array, max: number): boolean {
   let depth = 0;
   let inString = false;
+  const bytes = typeof text === 'string' ? null : text;
+  const str = typeof text === 'string' ? text : '';
   for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
+    const c = bytes ? bytes[i]! : str.charCodeAt(i);
     if (inString) {
       if (c === 0x5c) i++;
       else if (c === 0x22) inString = false;
@@ -52,10 +58,16 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
   res.end(text);
 }
 
-/** Thrown when an oversized body made us drop the connection: nothing may be answered. */
-export class BodyTooLarge extends Error {
+/** The catalog key of a body over the limit; `params.max` is the limit as a size text. */
+export const BODY_TOO_LARGE = 'service.bodyTooLarge';
+
+/** A body over the limit: answered 413 in words, and nothing of it is kept. */
+export class BodyTooLarge extends Error implements UserErrorFields {
+  status = 413;
+  code = BODY_TOO_LARGE;
+  params = { max: humanSize(MAX_BODY_BYTES) };
   constructor() {
-    super('request body too large');
+    super(`请求内容过大：一次最多可发送 ${humanSize(MAX_BODY_BYTES)}。`);
     this.name = 'BodyTooLarge';
   }
 }
@@ -103,50 +115,39 @@ export function bodyOf(bytes: Buffer): Record<string, unknown> {
   return value!;
 }
 
-export async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return bodyOf(await readRawBody(req));
-}
+/** How much more of a refused body is read and thrown away before the answer goes out regardless. */
+const DRAINED_BYTES = 4 * MAX_BODY_BYTES;
 
 /**
- * The body as received, in a buffer of its own that can be handed to a worker. The same size rule as
- * `readBody`: characters are counted only once the bytes alone could exceed it.
+ * The 413 of a body over the limit, then the end of the connection. The rest of the body is read and
+ * thrown away first, keeping nothing: a connection closed while the client still sends is reset, and
+ * the reset can take the answer with it before the client has read it. A client that goes on sending
+ * far past the limit gets the answer there, and the connection ends.
  */
-export function readRawBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let bytes = 0;
-    let decoder: StringDecoder | null = null;
-    let chars = 0;
-    let dropped = false;
-    const count = (chunk: Buffer) => {
-      chars += decoder!.write(chunk).length;
-    };
-    req.on('data', (chunk: Buffer) => {
-      if (dropped) return;
-      chunks.push(chunk);
-      bytes += chunk.length;
-      if (bytes <= MAX_BODY_CHARS) return;
-      if (!decoder) {
-        decoder = new StringDecoder('utf8');
-        chunks.forEach(count);
-      } else {
-        count(chunk);
-      }
-      if (chars > MAX_BODY_CHARS) {
-        dropped = true;
-        req.socket.destroy();
-        reject(new BodyTooLarge());
-      }
-    });
-    req.on('end', () => {
-      if (dropped) return;
-      const body = Buffer.allocUnsafeSlow(bytes);
-      let at = 0;
-      for (const chunk of chunks) at += chunk.copy(body, at);
-      resolve(body);
-    });
-    req.on('error', (err) => { if (!dropped) reject(err); });
+export function refuseLargeBody(req: IncomingMessage, res: ServerResponse, err: BodyTooLarge): void {
+  if (res.headersSent || res.destroyed) {
+    req.socket.destroy();
+    return;
+  }
+  let drained = 0;
+  let answered = false;
+  const answer = () => {
+    if (answered) return;
+    answered = true;
+    res.setHeader('Connection', 'close');
+    sendJSON(res, err.status, { error: err.message, code: err.code, params: err.params });
+  };
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAINED_BYTES) {
+      req.pause();
+      answer();
+    }
   });
+  req.once('end', answer);
+  req.once('error', () => req.socket.destroy());
+  if (req.complete) answer();
+  else req.resume();
 }
 
 export function pipeFile(res: ServerResponse, path: string, range?: { start: number; end: number }): void {

@@ -21,9 +21,13 @@ export const platform = {
 
 export const FORCE_DELAY_MS = 1500;
 
+/** Children whose run record could not be written, with the failure: a crash would leave them unknown. */
+export const UNRECORDED = new WeakMap<Child, NodeJS.ErrnoException>();
+
 function track(child: Child, group: boolean, command: string, args: readonly string[]): Child {
   CHILDREN.set(child, group);
-  recordChild(child, command, args, group);
+  const unrecorded = recordChild(child, command, args, group);
+  if (unrecorded) UNRECORDED.set(child, unrecorded);
   child.once('close', () => CHILDREN.delete(child));
   // A child that never started reports 'error' and may never report 'close'.
   child.once('error', () => { if (child.pid === undefined) CHILDREN.delete(child); });

@@ -38,6 +38,27 @@ export interface Attempt {
   issue?: string;
 }
 
+/**
+ * How a job that cannot be retried is run again by hand: the tool it came from (a media operation's id;
+ * a timeline render's and a project collection's kind say theirs) and its inputs' names, the first of
+ * them and how many there were. Stored, so a job the application's close interrupted can say so.
+ */
+export interface Rerun {
+  tool: string;
+  files: string[];
+  count: number;
+}
+
+/** Names of inputs kept for a rerun: enough to know the job by. */
+const RERUN_NAMES = 10;
+
+/** The rerun of a job started with these inputs (paths or names; repeats count once). */
+export function rerunOf(tool: string, inputs: readonly unknown[]): Rerun {
+  const names = [...new Set(inputs.filter((p): p is string => typeof p === 'string' && p !== '')
+    .map((p) => p.split(/[\\/]/).pop() || p))];
+  return { tool, files: names.slice(0, RERUN_NAMES), count: names.length };
+}
+
 export interface Job extends PoolJob {
   id: number;
   kind: JobKind | string;
@@ -61,6 +82,8 @@ export interface Job extends PoolJob {
   subtitleEmbed?: Record<string, unknown>;
   failedImageIndexes?: number[];
   encoding?: Record<string, unknown> | null;
+  /** How a media operation, timeline render or project collection is run again (they are never retried). */
+  rerun?: Rerun;
   // Live only, never stored:
   transfer?: Record<string, unknown>;
   prog?: Record<string, unknown> | null;

@@ -43,7 +43,7 @@ test('only a recorded process with its recorded start time is ended; only stagin
   const killed: number[] = [];
   const swept = openRunRecord(state, (pid) => { killed.push(pid); });
   assert.deepEqual(killed, [-sleeper.pid!], 'the group of the process whose start time matches, and nothing else');
-  assert.deepEqual(swept, { ended: 1, removed: 2 });
+  assert.deepEqual(swept, { ended: 1, removed: 2, temporaries: 0 });
   assert.equal(existsSync(staging), false);
   assert.equal(existsSync(script), false);
   assert.equal(existsSync(mine), true, 'a path without a staging name is never removed');
@@ -64,4 +64,35 @@ test('this run records a child until it exits, and a staging folder until it is 
   child.kill('SIGKILL');
   await new Promise((resolve) => child.once('exit', resolve));
   assert.deepEqual(readdirSync(dir).filter((n) => n.startsWith('p-')), []);
+});
+
+test('the state folder\'s half-written files go when no other run uses the folder, and only those', () => {
+  const cases: [name: string, removed: boolean][] = [
+    ['tasks.json.0123456789abcdef.tmp', true],
+    ['download-directory.json.fedcba9876543210.tmp', true],
+    ['timeline.json.00000000000000aa.tmp', true],
+    ['tasks.json', false],
+    ['notes.tmp', false],
+    ['tasks.json.0123.tmp', false],
+    ['tasks.json.0123456789ABCDEF.tmp', false],
+    ['tasks.json.0123456789abcdef.tmp.keep', false],
+  ];
+  const plant = (state: string) => {
+    mkdirSync(state, { recursive: true });
+    for (const [name] of cases) writeFileSync(join(state, name), 'x'.repeat(5000));
+    // a folder of that name is not a temporary of the writer's
+    mkdirSync(join(state, 'cache.json.abcdefabcdefabcd.tmp'));
+  };
+  const alone = join(root, 'c');
+  plant(alone);
+  assert.equal(openRunRecord(alone, () => {}).temporaries, 3);
+  for (const [name, removed] of cases) assert.equal(existsSync(join(alone, name)), !removed, name);
+  assert.equal(existsSync(join(alone, 'cache.json.abcdefabcdefabcd.tmp')), true);
+
+  // Another service on the same folder (a live process with its start time) may be writing: all stay.
+  const shared = join(root, 'd');
+  plant(shared);
+  mkdirSync(join(shared, 'runs', `${sleeper.pid}-${startTime(sleeper.pid!)}`), { recursive: true });
+  assert.equal(openRunRecord(shared, () => {}).temporaries, 0);
+  for (const [name] of cases) assert.equal(existsSync(join(shared, name)), true, name);
 });

@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
+import { removeStaleTemps } from '../basics/atomic.ts';
 
 /** Names of what a run may leave: media and render staging folders, caption script folders and files. */
 // Staging folders and scripts of jobs, caption render folders, join lists, subtitle copies, half-made
@@ -45,8 +46,14 @@ function exists(pid: number): boolean {
 /** Writes a record through a temporary name, so a run killed mid-write leaves a whole record or none. */
 function put(file: string, value: unknown): void {
   const temp = `${file}.tmp`;
-  writeFileSync(temp, JSON.stringify(value), { mode: 0o600 });
-  renameSync(temp, file);
+  try {
+    writeFileSync(temp, JSON.stringify(value), { mode: 0o600 });
+    renameSync(temp, file);
+  } catch (err) {
+    // A full disk leaves the temporary empty: it goes, and the caller hears of the failure.
+    drop(temp);
+    throw err;
+  }
 }
 
 function drop(file: string): void {
@@ -71,6 +78,8 @@ export interface Sweep {
   ended: number;
   /** Staging folders and scripts of earlier runs that were removed. */
   removed: number;
+  /** Half-written state files of earlier runs that were removed. */
+  temporaries: number;
 }
 
 function sweepRun(dir: string, result: Sweep, kill: (pid: number) => void): void {
@@ -108,19 +117,25 @@ function sweepRun(dir: string, result: Sweep, kill: (pid: number) => void): void
 
 /**
  * Ends what earlier runs on this state folder left running and removes what they left behind, then opens
- * this run's record. A run whose service still runs (another copy on the same state folder) is left alone.
+ * this run's record. A run whose service still runs (another copy on the same state folder) is left alone,
+ * and so are the state folder's temporary files while one does: they may be its writes in flight.
  */
 export function openRunRecord(stateDir: string, kill: (pid: number) => void = (pid) => process.kill(pid, 'SIGKILL')): Sweep {
   const root = join(stateDir, 'runs');
-  const result: Sweep = { ended: 0, removed: 0 };
+  const result: Sweep = { ended: 0, removed: 0, temporaries: 0 };
   try {
     mkdirSync(root, { recursive: true, mode: 0o700 });
+    let others = false;
     for (const name of readdirSync(root)) {
       const m = RUN_NAME.exec(name);
       if (!m) continue;
-      if (m[2] === 'x' ? exists(Number(m[1])) : alive(Number(m[1]), m[2]!)) continue;
+      if (m[2] === 'x' ? exists(Number(m[1])) : alive(Number(m[1]), m[2]!)) {
+        others = true;
+        continue;
+      }
       sweepRun(join(root, name), result, kill);
     }
+    if (!others) result.temporaries = removeStaleTemps(stateDir);
     const dir = join(root, `${process.pid}-${startTime('self') ?? 'x'}`);
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     own = dir;
@@ -136,17 +151,18 @@ export function closeRunRecord(): void {
   own = null;
 }
 
-/** Records a started child until it closes: its number, start time, process group and command. */
-export function recordChild(child: ChildProcess, command: string, args: readonly string[], group: boolean): void {
+/** Records a started child until it closes: its number, start time, process group and command. Returns
+ * the failure when the record could not be written. */
+export function recordChild(child: ChildProcess, command: string, args: readonly string[], group: boolean): NodeJS.ErrnoException | null {
   const dir = own;
   const pid = child.pid;
-  if (!dir || !pid) return;
+  if (!dir || !pid) return null;
   const start = startTime(pid);
   const file = join(dir, `p-${pid}-${start ?? 'x'}.json`);
   try {
     put(file, { pid, start, group, command: [command, ...args].join(' ').slice(0, 2000) });
-  } catch {
-    return;
+  } catch (err) {
+    return err as NodeJS.ErrnoException;
   }
   let done = false;
   const forget = () => {
@@ -156,19 +172,25 @@ export function recordChild(child: ChildProcess, command: string, args: readonly
   };
   child.once('exit', forget);
   child.once('close', forget);
+  return null;
 }
 
 function leftoverFile(dir: string, path: string): string {
   return join(dir, `s-${createHash('sha256').update(path).digest('hex').slice(0, 32)}.json`);
 }
 
-/** Records a staging folder or script of this run, removed at the next start if this run is killed. */
-export function recordLeftover(path: string): void {
-  if (!own) return;
+/**
+ * Records a staging folder or script of this run, removed at the next start if this run is killed.
+ * Returns the failure when the record could not be written (null when it was, or when this run keeps
+ * no record): work that needs the record must not start without it, or a crash would leave it unknown.
+ */
+export function recordLeftover(path: string): NodeJS.ErrnoException | null {
+  if (!own) return null;
   try {
     put(leftoverFile(own, path), { path });
-  } catch {
-    // the folder is still removed by its own job; only a crash would leave it
+    return null;
+  } catch (err) {
+    return err as NodeJS.ErrnoException;
   }
 }
 

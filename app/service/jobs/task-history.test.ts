@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { L } from '../log/job-log.ts';
-import { addJob, clearJobs, createJobRegistry, jobById, type Job } from './jobs.ts';
+import { addJob, clearJobs, createJobRegistry, jobById, rerunOf, type Job } from './jobs.ts';
 import { linkRedaction } from '../log/link-redaction.ts';
 import { taskRetryable } from './retry-record.ts';
 import { loadTaskHistory, maintainTasks, maintainTasksNow, maintenanceTick, UNFINISHED_LINE } from './task-history.ts';
@@ -49,12 +49,41 @@ test('loading the history: ids, damaged elements, and the paused or interrupted 
   assert.deepEqual([...jobs.keys()], [3, 9, 5, 7, 8]);
   const view = (id: number) => ({ status: jobs.get(id)!.status, lines: jobs.get(id)!.lines });
   assert.deepEqual(view(3), { status: 'paused', lines: [UNFINISHED_LINE] });
-  assert.deepEqual(view(9), { status: 'interrupted', lines: [UNFINISHED_LINE] });
-  assert.deepEqual(view(5), { status: 'interrupted', lines: [UNFINISHED_LINE] });
+  // Neither can be retried (no record to repeat): no retry is promised.
+  assert.deepEqual(view(9), { status: 'interrupted', lines: [L('log.interrupted', { kind: 'download' })] });
+  assert.deepEqual(view(5), { status: 'interrupted', lines: [L('log.interrupted', { kind: 'media' })] });
   assert.deepEqual(view(7), { status: 'done', lines: old }, 'finished jobs keep their log');
   assert.deepEqual(view(8), { status: 'paused', lines: old }, 'a stored pause is not checked again');
   assert.equal(jobs.get(7)!.file, 'second.mp4', 'a later element replaces an earlier one with its id');
   assert.equal(addJob(jobs, { kind: 'download' }).id, 10);
+});
+
+test('a job the close interrupted promises a retry only where the retry rule gives one, and says how it runs again', async (t) => {
+  const record = { url: 'https://example.com/v/1', originalUrl: 'https://example.com/v/1', media: { title: 'one' } };
+  const cut = rerunOf('cut', ['/media/long.mp4', 'long.mp4', 'b.mp4']);
+  const render = rerunOf('timeline', Array.from({ length: 14 }, (_, i) => `/m/clip-${i}.mp4`));
+  // As a SIGTERM's close stores them (interrupted, the pool's line last) and as a SIGKILL leaves them (running).
+  const cases: [stored: Record<string, unknown>, line: string][] = [
+    [{ kind: 'download', status: 'interrupted', lines: ['40%', UNFINISHED_LINE], retry: record }, UNFINISHED_LINE],
+    [{ kind: 'download', status: 'running', lines: ['40%'], retry: record }, UNFINISHED_LINE],
+    [{ kind: 'download', status: 'interrupted', lines: [UNFINISHED_LINE], retry: { ...record, needsProxy: true } }, L('log.interrupted', { kind: 'download' })],
+    [{ kind: 'media', status: 'interrupted', lines: ['x', UNFINISHED_LINE], rerun: cut },
+      L('log.interrupted', { kind: 'media', tool: 'cut', files: ['long.mp4', 'b.mp4'], count: 2 })],
+    [{ kind: 'media', status: 'running', lines: ['x'], rerun: cut }, L('log.interrupted', { kind: 'media', tool: 'cut', files: ['long.mp4', 'b.mp4'], count: 2 })],
+    [{ kind: 'timeline', status: 'queued', lines: [], rerun: render },
+      L('log.interrupted', { kind: 'timeline', tool: 'timeline', files: render.files, count: 14 })],
+    [{ kind: 'project-collection', status: 'interrupted', lines: [UNFINISHED_LINE] }, L('log.interrupted', { kind: 'project-collection' })],
+  ];
+  const dir = stateDir(t, cases.map(([job], i) => ({ id: i + 1, started: 1, ...job })));
+  loadTaskHistory(jobs, dir);
+  cases.forEach(([stored, line], i) => {
+    const job = jobs.get(i + 1)!;
+    assert.equal(job.lines.at(-1), line, JSON.stringify(stored));
+    assert.equal(job.status, 'interrupted');
+    // What it says and what the rule allows agree.
+    assert.equal(taskRetryable(job), line === UNFINISHED_LINE, JSON.stringify(stored));
+  });
+  assert.equal(render.files.length, 10, 'the first ten names are kept, with the count of all');
 });
 
 test('a damaged history is kept aside and not replaced before there is a new task', async (t) => {

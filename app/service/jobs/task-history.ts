@@ -9,7 +9,8 @@ import { snapshot, unchanged } from '../basics/data-snapshot.ts';
 import { capLine, maskCredentials, maskLinks } from '../log/job-log.ts';
 import { isActive, noteJobId, type HistoryState, type HistoryText, type Job, type JobRegistry } from './jobs.ts';
 import { linkRedaction } from '../log/link-redaction.ts';
-import { persistedRetry } from './retry-record.ts';
+import { L } from '../log/job-log.ts';
+import { persistedRetry, taskRetryable } from './retry-record.ts';
 import { UNFINISHED_LINE } from './task-pool.ts';
 
 export { UNFINISHED_LINE };
@@ -52,6 +53,19 @@ function setAside(h: HistoryState, file: string): void {
 
 const RESUMABLE_STATES = new Set(['running', 'queued', 'pausing']);
 
+/** The catalog key of the line of a job the close interrupted that cannot be retried. */
+export const INTERRUPTED_KEY = 'log.interrupted';
+
+/**
+ * What a job the application's close left unfinished says: a retry where the retry rule allows one,
+ * else that it was interrupted and how it is run again by hand, with its inputs (the page words it).
+ */
+export function unfinishedLine(job: Job): string {
+  if (job.status === 'paused' || taskRetryable(job)) return UNFINISHED_LINE;
+  const rerun = job.rerun && typeof job.rerun === 'object' ? job.rerun : undefined;
+  return L(INTERRUPTED_KEY, { kind: String(job.kind), ...(rerun ? { tool: rerun.tool, files: rerun.files, count: rerun.count } : {}) });
+}
+
 /** Loads the history into the registry; an unreadable file or element is skipped silently. */
 export function loadTaskHistory(registry: JobRegistry, stateDir: string): void {
   const h = registry.history;
@@ -67,7 +81,10 @@ export function loadTaskHistory(registry: JobRegistry, stateDir: string): void {
     if (!Array.isArray(job.lines)) job.lines = [];
     if (RESUMABLE_STATES.has(job.status)) {
       job.status = checkpointValid(job.checkpoint) ? 'paused' : 'interrupted';
-      job.lines = [UNFINISHED_LINE];
+      job.lines = [unfinishedLine(job)];
+    } else if (job.status === 'interrupted' && job.lines.at(-1) === UNFINISHED_LINE) {
+      // Stopped by the service's own close, which promised a retry without asking the rule.
+      job.lines[job.lines.length - 1] = unfinishedLine(job);
     }
     registry.delete(job.id);
     registry.set(job.id, job);
@@ -88,7 +105,7 @@ function storedLines(lines: unknown): string[] {
 const STORED_FIELDS = [
   'id', 'status', 'kind', 'started', 'finished', 'file', 'size', 'results', 'encoding', 'retry', 'checkpoint',
   'restartRequired', 'repairs', 'recovery', 'warnings', 'subtitleEmbed', 'issue', 'auth', 'attempts',
-  'failedImageIndexes', 'lines',
+  'failedImageIndexes', 'rerun', 'lines',
 ] as const;
 
 type StoredField = (typeof STORED_FIELDS)[number];

@@ -2,8 +2,8 @@
 // dispatch in the route table's order, and the conversion of failures into JSON replies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { UserError } from '../basics/errors.ts';
-import { BodyTooLarge, bodyOf, readRawBody, sendEmpty, sendJSON } from '../basics/reply.ts';
-import { requestBody } from './body-worker.ts';
+import { BodyTooLarge, refuseLargeBody, sendEmpty, sendJSON } from '../basics/reply.ts';
+import { takeBody } from './body-worker.ts';
 import { serveStatic, staticTarget } from './static-files.ts';
 import { matches, type Guard, type Route, type RouteContext, type RouteTable } from '../basics/http-types.ts';
 import { sessionToken } from './session.ts';
@@ -102,9 +102,8 @@ export async function handleRequest(table: RouteTable, req: IncomingMessage, res
   try {
     // A route that takes its body raw reads it as JSON itself, failing the same way.
     const raw = table.post.some((step) => !isGuard(step) && step.rawBody && matches(step, method, path));
-    const bytes = await readRawBody(req);
-    if (raw) ctx.raw = bytes;
-    else ctx.body = await requestBody(bytes, bodyOf);
+    if (raw) ctx.raw = await takeBody(req, true);
+    else ctx.body = await takeBody(req);
     for (const step of table.post) {
       if (isGuard(step)) {
         if (step.guard(ctx)) return;
@@ -114,8 +113,7 @@ export async function handleRequest(table: RouteTable, req: IncomingMessage, res
     }
     sendEmpty(res, 404);
   } catch (err) {
-    if (err instanceof BodyTooLarge) return;
-    postErrorReply(res, err as UserError);
+    postErrorReply(res, err as UserError, req);
   }
 }
 
@@ -132,7 +130,8 @@ function handOverKey(res: ServerResponse, url: URL): void {
 }
 
 /** How an error raised in a POST route is answered. */
-export function postErrorReply(res: ServerResponse, err: UserError): void {
+export function postErrorReply(res: ServerResponse, err: UserError, req?: IncomingMessage): void {
+  if (err instanceof BodyTooLarge && req) return refuseLargeBody(req, res, err);
   if (res.destroyed || res.writableEnded || res.headersSent) {
     if (res.headersSent && !res.writableEnded) res.destroy();
     return;

@@ -14,6 +14,11 @@ export const MAX_IMPORT_PATHS = 10_000;
 export const MAX_PROJECT_ITEMS = 5_000;
 /** Captions of one project; the editor is built for eight tracks of 3,000. */
 export const MAX_PROJECT_CUES = 50_000;
+/** Entries of any one list of a request, and values in the whole of it: a project at its limits holds
+ * fewer (its texts take a dozen bytes and more a value, so even a body at the size limit holds under
+ * two million); a body beyond them would only cost the service time to take apart. */
+export const MAX_LIST_ENTRIES = 100_000;
+export const MAX_BODY_VALUES = 3_000_000;
 
 const RECOVERY_LIMITED = new Set(['/api/download', '/api/media', '/api/timeline']);
 const ACTIVE_LIMITED = new Set(['/api/download', '/api/media', '/api/timeline', '/api/tasks/retry']);
@@ -53,12 +58,16 @@ export interface SizeLimits {
   paths: number;
   items: number;
   cues: number;
+  list: number;
+  values: number;
 }
 
-export const SIZE_LIMITS: SizeLimits = { files: MAX_JOB_FILES, paths: MAX_IMPORT_PATHS, items: MAX_PROJECT_ITEMS, cues: MAX_PROJECT_CUES };
+export const SIZE_LIMITS: SizeLimits = {
+  files: MAX_JOB_FILES, paths: MAX_IMPORT_PATHS, items: MAX_PROJECT_ITEMS, cues: MAX_PROJECT_CUES, list: MAX_LIST_ENTRIES, values: MAX_BODY_VALUES,
+};
 
 export interface SizeRefusal {
-  code: 'service.tooManyFiles' | 'service.tooManyItems' | 'service.tooManyCues';
+  code: 'service.tooManyFiles' | 'service.tooManyItems' | 'service.tooManyCues' | 'service.tooManyEntries';
   n: number;
   max: number;
 }
@@ -71,7 +80,9 @@ export interface SizeRefusal {
 export function sizeRefusal(body: Record<string, unknown>, limits: SizeLimits): SizeRefusal | null {
   const record = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
   const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
-  const lists: [string, number][] = [['files', limits.files], ['names', limits.files], ['paths', limits.paths], ['matches', limits.paths]];
+  // A download's links are what it fetches: as many as a task may take files.
+  const lists: [string, number][] = [['files', limits.files], ['names', limits.files], ['urls', limits.files], ['paths', limits.paths],
+    ['matches', limits.paths]];
   for (const [field, max] of lists) {
     const n = count(body[field]);
     if (n > max) return { code: 'service.tooManyFiles', n, max };
@@ -88,10 +99,33 @@ export function sizeRefusal(body: Record<string, unknown>, limits: SizeLimits): 
   return null;
 }
 
+/**
+ * Any list of the request longer than a list may be, or more values in all than a request may hold:
+ * counted by a walk that keeps its own stack, so no nesting is too deep for it. Self-contained, so the
+ * body worker runs the same text.
+ */
+export function entriesRefusal(body: unknown, limits: SizeLimits): SizeRefusal | null {
+  const stack: unknown[] = [body];
+  let values = 0;
+  while (stack.length) {
+    const value = stack.pop();
+    values += 1;
+    if (values > limits.values) return { code: 'service.tooManyEntries', n: values, max: limits.values };
+    if (Array.isArray(value)) {
+      if (value.length > limits.list) return { code: 'service.tooManyEntries', n: value.length, max: limits.list };
+      for (let i = 0; i < value.length; i++) stack.push(value[i]);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const key in value) stack.push((value as Record<string, unknown>)[key]);
+    }
+  }
+  return null;
+}
+
 const SIZE_TEXTS: Record<SizeRefusal['code'], (n: number, max: number) => string> = {
   'service.tooManyFiles': (n, max) => `一个任务最多可处理 ${max} 个文件，这个任务列出了 ${n} 个。`,
   'service.tooManyItems': (n, max) => `一个工程最多可包含 ${max} 个片段和叠加层，这个工程有 ${n} 个。`,
   'service.tooManyCues': (n, max) => `一个工程最多可包含 ${max} 条字幕，这个工程有 ${n} 条。`,
+  'service.tooManyEntries': (_n, max) => `请求列出的内容过多：一次最多可发送 ${max} 项。`,
 };
 
 /** The worded 400 of a request that names too much. */

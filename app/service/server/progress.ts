@@ -4,7 +4,8 @@ import { postErrorReply } from './front.ts';
 import type { RouteContext } from '../basics/http-types.ts';
 import type { ServiceContext } from './context.ts';
 import { isActive, isPausable, jobById, noteProgressRead, type Job } from '../jobs/jobs.ts';
-import { BodyTooLarge, readBody, sendJSON } from '../basics/reply.ts';
+import { sendJSON } from '../basics/reply.ts';
+import { takeBody } from './body-worker.ts';
 import { taskRetryable } from '../jobs/retry-record.ts';
 import { capLine } from '../log/job-log.ts';
 
@@ -57,13 +58,12 @@ export function progressRoute({ jobs }: Pick<ServiceContext, 'jobs'>, { res, bod
 /** Answered before the common POST block, so it reads its own body and answers its own failures. */
 export async function cancelRoute({ jobs }: Pick<ServiceContext, 'jobs'>, { req, res }: RouteContext): Promise<void> {
   try {
-    const body = await readBody(req);
+    const body = await takeBody(req);
     const job = jobById(jobs, body?.jobId);
     if (!job) throw jobNotFound();
     if (isActive(job)) job.cancel?.();
     sendJSON(res, 200, { ok: true, status: job.status });
   } catch (err) {
-    if (err instanceof BodyTooLarge) return;
-    postErrorReply(res, err as Error);
+    postErrorReply(res, err as Error, req);
   }
 }

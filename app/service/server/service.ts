@@ -44,7 +44,9 @@ export function initService(env: NodeJS.ProcessEnv = process.env): ServiceContex
   context = ctx;
   // Before anything of this run starts: what a killed run left running or lying about goes first.
   const swept = openRunRecord(ctx.folders.stateDir);
-  if (swept.ended || swept.removed) console.warn('[state] 已清理上次运行遗留：', `${swept.ended} 个进程，${swept.removed} 个暂存目录`);
+  if (swept.ended || swept.removed || swept.temporaries) {
+    console.warn('[state] 已清理上次运行遗留：', `${swept.ended} 个进程，${swept.removed} 个暂存目录，${swept.temporaries} 个未写完的状态文件`);
+  }
   makeSessionToken();
   makeLaunchKey();
   if (ctx.settings.crashGuard) installCrashGuard();

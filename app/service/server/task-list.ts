@@ -37,6 +37,7 @@ export function taskEntry(job: Job): Record<string, unknown> {
     restartRequired: Boolean(job.restartRequired),
     pausable: isPausable(job),
     recoverable: Boolean(job.recovery),
+    rerun: job.rerun,
   };
 }
 

@@ -336,6 +336,12 @@ export function registerFailures(rt: Registrar, data: CatalogData): void {
   byLanguage(rt, new Catalog(data));
 }
 
+// How a task the application's close interrupted is run again, where it cannot be retried: each
+// language's texts.
+export function registerUnfinishedTasks(rt: Registrar, data: CatalogData): void {
+  byLanguage(rt, new Catalog(data));
+}
+
 /** The catalogs in page order, each with the name of its script. */
 export const CATALOGS: { name: string; script: string; register: (rt: Registrar, data: CatalogData) => void }[] = [
   { name: 'more', script: 'i18n-more', register: registerMore },
@@ -358,4 +364,5 @@ export const CATALOGS: { name: string; script: string; register: (rt: Registrar,
   { name: 'real-files', script: 'i18n-real-files', register: registerRealFiles },
   { name: 'language-load', script: 'i18n-language-load', register: registerLanguageLoad },
   { name: 'failures', script: 'i18n-failures', register: registerFailures },
+  { name: 'unfinished-tasks', script: 'i18n-unfinished-tasks', register: registerUnfinishedTasks },
 ];

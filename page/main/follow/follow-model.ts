@@ -5,6 +5,8 @@
 export interface Texts {
   t(key: string, vars?: Record<string, unknown> | null): string;
   wx(chinese: string, english: string): string;
+  /** Names listed as the page's language lists them; joined with commas where none is given. */
+  list?(items: readonly string[]): string;
 }
 
 import { engineBytes, humanSize } from '../../../model/byte-size.ts';
@@ -97,10 +99,48 @@ export function engineLine(line: string): KeyedLine | null {
   return null;
 }
 
+/** The tools' names, by the media operation a job ran. */
+const TOOL_NAMES: Readonly<Record<string, string>> = {
+  cut: 'app.postCut', audio: 'app.postAudio', burn: 'app.postBurn', shrink: 'app.postShrink', gif: 'app.postGif',
+  cover: 'app.postCover', speed: 'app.postSpeed', concat: 'app.postConcat',
+};
+/** Input names a line names before it counts the rest. */
+const NAMED_INPUTS = 3;
+
+/** What the service knows of a job the application's close interrupted and that cannot be retried. */
+export interface Interruption {
+  kind?: unknown;
+  tool?: unknown;
+  files?: unknown;
+  count?: unknown;
+}
+
+/** The key of the service's line for such a job. */
+export const INTERRUPTED_LINE = 'log.interrupted';
+
+/**
+ * Such a job as text: interrupted when the application closed, and where it is run again (its tool, the
+ * editor's export, the collection) with its inputs named; with nothing known of them, where it began.
+ */
+export function interruptedText(what: Interruption, tx: Pick<Texts, 't' | 'list'>): string {
+  const names = Array.isArray(what.files) ? what.files.filter((f): f is string => typeof f === 'string' && f !== '') : [];
+  const count = Math.max(names.length, Number.isSafeInteger(what.count) ? Number(what.count) : 0);
+  const shown = names.slice(0, NAMED_INPUTS);
+  const list = tx.list ?? ((items: readonly string[]) => items.join(', '));
+  const files = count > shown.length ? `${shown.join(', ')} +${count - shown.length}` : list(shown);
+  const tool = TOOL_NAMES[String(what.tool)];
+  if (!files) return tx.t('app.interruptedClosed');
+  if (what.kind === 'media' && tool) return tx.t('app.interruptedTool', { tool: tx.t(tool), files });
+  if (what.kind === 'timeline') return tx.t('app.interruptedExport', { files });
+  if (what.kind === 'project-collection') return tx.t('app.interruptedCollect', { files });
+  return tx.t('app.interruptedClosed');
+}
+
 /** The display text of one log line in the current language. */
-export function localizeLine(line: unknown, tx: Pick<Texts, 't'>): string {
+export function localizeLine(line: unknown, tx: Pick<Texts, 't' | 'list'>): string {
   if (typeof line !== 'string') return '';
   const found = keyedLine(line) ?? engineLine(line);
+  if (found?.key === INTERRUPTED_LINE) return interruptedText(found.params ?? {}, tx);
   return found ? tx.t(found.key, found.params) : line;
 }
 

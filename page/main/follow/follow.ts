@@ -10,16 +10,16 @@ import { i18n, t, worded } from '../frame/runtime.ts';
 import { screens } from '../frame/screens.ts';
 import { state, type DownloadTask } from '../frame/state.ts';
 import { transferAction } from '../frame/task-actions.ts';
-import { drawRuns, wx } from '../frame/text.ts';
+import { drawRuns, listText, wx } from '../frame/text.ts';
 import { failureText } from '../frame/failure-text.ts';
 
-export const texts: Texts = { t, wx };
+export const texts: Texts = { t, wx, list: listText };
 
 /** The followed job's log as last received, so a change of language can draw it again. */
 let rawLogLines: string[] = [];
 
 // A log line's file and size are kept in pieces, so the rows and cards that draw the line isolate them.
-const loggedTexts: Pick<Texts, 't'> = { t: worded };
+const loggedTexts: Pick<Texts, 't' | 'list'> = { t: worded, list: listText };
 
 export function localizeLog(line: unknown): string {
   return localizeLine(line, loggedTexts);

@@ -7,8 +7,18 @@ const en = textsIn('en');
 
 test('the state text of a row', () => {
   const cases: [entry: Record<string, unknown>, english: string][] = [
-    [{ kind: 'download', status: 'interrupted' }, 'Interrupted on exit. You can retry.'],
-    [{ kind: 'media', status: 'interrupted' }, 'Interrupted on exit. You can retry.'],
+    [{ kind: 'download', status: 'interrupted', retry: true }, 'Interrupted on exit. You can retry.'],
+    // No retry is promised where the service offers none: how the job runs again, with its inputs.
+    [{ kind: 'media', status: 'interrupted', retry: false, rerun: { tool: 'shrink', files: ['long.mp4'], count: 1 } },
+      'Interrupted when the application closed. Run “Compress” again (long.mp4).'],
+    [{ kind: 'media', status: 'interrupted', retry: false, rerun: { tool: 'concat', files: ['a.mp4', 'b.mp4', 'c.mp4', 'd.mp4'], count: 5 } },
+      'Interrupted when the application closed. Run “Concatenate” again (a.mp4, b.mp4, c.mp4 +2).'],
+    [{ kind: 'timeline', status: 'interrupted', retry: false, rerun: { tool: 'timeline', files: ['red.mp4', 'blue.mp4'], count: 2 } },
+      'Interrupted when the application closed. Export it again from the editor (red.mp4, blue.mp4).'],
+    [{ kind: 'project-collection', status: 'interrupted', retry: false, rerun: { tool: 'project-collection', files: ['a.mp4'], count: 1 } },
+      'Interrupted when the application closed. Collect the project again (a.mp4).'],
+    [{ kind: 'download', status: 'interrupted', retry: false }, 'Interrupted when the application closed. Start it again from where you began it.'],
+    [{ kind: 'media', status: 'interrupted' }, 'Interrupted when the application closed. Start it again from where you began it.'],
     [{ kind: 'download', status: 'done', warnings: ['x'] }, 'Completed with warnings'],
     [{ kind: 'timeline', status: 'done', warnings: [{ code: 1 }] }, 'Completed with warnings'],
     [{ kind: 'download', status: 'done', warnings: [] }, 'Download complete'],
@@ -24,7 +34,9 @@ test('the state text of a row', () => {
     [{ kind: 'download', status: 'pausing' }, 'pausing'],
   ];
   for (const [entry, english] of cases) assert.equal(stateText(entry, en), english, JSON.stringify(entry));
-  assert.equal(stateText({ kind: 'download', status: 'interrupted' }, textsIn('zh-CN')), '上次退出时中断，可重试');
+  assert.equal(stateText({ kind: 'download', status: 'interrupted', retry: true }, textsIn('zh-CN')), '上次退出时中断，可重试');
+  assert.equal(stateText({ kind: 'media', status: 'interrupted', rerun: { tool: 'cut', files: ['a.mp4'], count: 1 } }, textsIn('zh-CN')),
+    `应用关闭时任务已中断。请在“${textsIn('zh-CN').t('app.postCut')}”中重新处理（a.mp4）。`);
   assert.equal(stateText({ kind: 'download', status: 'paused' }, textsIn('zh-CN')), '已暂停');
 });
 

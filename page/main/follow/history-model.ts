@@ -1,7 +1,8 @@
 // One row of the task history as data: its name, its state text and, in display order, what it shows
 // and offers below that text.
+import { isRec } from '../../../model/timeline-core/basics.ts';
 import { fileTypeOf } from '../frame/file-types.ts';
-import type { Texts } from './follow-model.ts';
+import { interruptedText, type Texts } from './follow-model.ts';
 
 type Row = Record<string, unknown>;
 
@@ -27,7 +28,10 @@ const hasWarnings = (entry: Row) => Array.isArray(entry.warnings) && entry.warni
 export function stateText(entry: Row, tx: Texts): string {
   const editor = isEditorKind(entry.kind);
   switch (entry.status) {
-    case 'interrupted': return tx.t('app.interrupted');
+    // The promise of a retry only where the service offers one.
+    case 'interrupted':
+      if (entry.retry === true) return tx.t('app.interrupted');
+      return interruptedText({ ...(isRec(entry.rerun) ? entry.rerun : {}), kind: entry.kind }, tx);
     case 'done':
       if (hasWarnings(entry)) return tx.t('app.completedWithWarnings');
       return tx.t(editor ? 'app.postDone' : 'app.doneStat');
