@@ -4,6 +4,7 @@
 // a preview frame and the export agree pixel for pixel.
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isRec } from '../../model/values.ts';
 import * as edit from '../../model/caption-edit.ts';
 import {
   audioArgs as profileAudioArgs, audioFilters, filters as profileFilters, normalize, videoArgs, type Encoding,
@@ -47,7 +48,6 @@ export const SAMPLE_PAST_END = '试压起点超过输出时长';
 export const NOTHING_TO_PREVIEW = '未选中可预览的片段';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const noop = () => {};
 
 function editOf(params: Params): Rec {

@@ -9,6 +9,7 @@ import { settings as captionSettings, type CaptionSettings } from '../../model/c
 import { detectLang, parseAss, textUnits } from '../../model/timeline-core.ts';
 import { decodeSubtitleBytes, SubtitleBytesError } from '../../model/subtitle-bytes.ts';
 import { decodeEntities, plain, readTimedText, untag } from '../../model/timed-text.ts';
+import { clamp } from '../../model/values.ts';
 import { userError } from '../service/basics/errors.ts';
 import { assText, assTime } from './timeline-ass.ts';
 
@@ -793,6 +794,3 @@ export function nativeVtt(file: TimedTextFile & { cues: Array<TimedCue & { appea
   return script(W, H, styles.map((s) => styleLine(s.name, s.record)), events);
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}

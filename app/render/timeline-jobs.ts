@@ -16,7 +16,7 @@ import { bindRequestProject } from '../service/server/project-binding.ts';
 import { handOver, mayRead, openReadable, type CheckedFile, type ReadAccess } from '../service/files/read-policy.ts';
 import { runBytes } from '../service/jobs/runner.ts';
 import { maintainTasks } from '../service/jobs/task-history.ts';
-import { references } from './project-assets.ts';
+import { mediaName, references } from './project-assets.ts';
 import { buildTimelineArgs, type PreviewPlan, type TimelinePlan } from './timeline-plan.ts';
 import { audioSpan, layout } from './timeline-layout.ts';
 import {
@@ -48,7 +48,7 @@ function unreadable(access: ReadAccess, project: TimelineProject, downloadDir: s
   const missing: string[] = [];
   const seen = new Set<string>();
   for (const item of references(project)) {
-    const file = item.file as string;
+    const file = mediaName(item);
     if (seen.has(file)) continue;
     seen.add(file);
     const path = mayRead(access, file, downloadDir);
@@ -75,7 +75,7 @@ function checkBound(access: ReadAccess, dir: string, bound: unknown): { project:
  */
 async function openMedia(ctx: TimelineContext, reduced: TimelineProject, opened: CheckedFile[]): Promise<string | null> {
   const items = references(reduced);
-  const names = [...new Set(items.map((item) => item.file as string))];
+  const names = [...new Set(items.map(mediaName))];
   // Opened side by side: each open waits on the file system, not on the CPU.
   const files = await Promise.all(names.map((name) => openReadable(ctx.readAccess, name, ctx.folders.downloadDir).catch(() => null)));
   const byName = new Map<string, CheckedFile>();
@@ -88,7 +88,7 @@ async function openMedia(ctx: TimelineContext, reduced: TimelineProject, opened:
     } else missing ??= name;
   });
   if (missing !== null) return missing;
-  for (const item of items) item.file = byName.get(item.file as string)!.path;
+  for (const item of items) item.file = byName.get(mediaName(item))!.path;
   return null;
 }
 

@@ -1,6 +1,6 @@
 // The editor's project as the service hands it out and takes it in: media names bound to a folder,
 // existing media admitted as readable files, missing ones listed.
-import { references, type Project } from '../../render/project-assets.ts';
+import { mediaName, references, type Project } from '../../render/project-assets.ts';
 import type { ServiceContext } from './context.ts';
 import { diskFull, saysDiskFull } from '../basics/errors.ts';
 import { checkProject } from '../files/project-media.ts';
@@ -30,7 +30,7 @@ export function bindRequestProject(access: ReadAccess, project: unknown, folder:
   const readable = new Set(checked.admitted.filter((path) => mayRead(access, path, folder) !== null));
   const missing: string[] = [];
   for (const item of references(checked.project)) {
-    const path = item.file as string;
+    const path = mediaName(item);
     if (!readable.has(path) && !missing.includes(path)) missing.push(path);
   }
   return { project: checked.project, missing };

@@ -2,6 +2,7 @@
 // timed text, placing parsed cues on the main-track clips they fall on, the two-language split of a
 // text file, and the staging of an ASS or SSA import over one or two tracks. Nothing here changes a
 // project until the caller commits what it was handed back, so a refused import leaves no trace.
+import { newCaptionTrack } from '../../../model/project-document.ts';
 import { cueTime, readTimedText } from '../../../model/timed-text.ts';
 
 type Rec = Record<string, any>;
@@ -92,11 +93,7 @@ export function placeCues(core: CoreDeps, project: Rec, layout: Rec | null, cues
 
 /** A caption track that is not in the project yet. */
 export function captionTrack(language: string | undefined, mkId: (p: string) => string): Rec {
-  return {
-    id: mkId('s'), lang: language || 'und', burn: true,
-    style: { fontSize: 40, marginV: 48, align: 2, outline: 2, bold: true, preset: 'thin', custom: { width: 90 } },
-    cues: [],
-  };
+  return newCaptionTrack(mkId('s'), language || 'und');
 }
 
 /** A track a new import may fill: empty, keeping no source file, not locked. */

@@ -13,7 +13,7 @@
 
 import { hasFile as namesFile, itemId, reading, text } from '../../../model/project-readings.ts';
 import {
-  MAX_LAYERS, MAX_TRACKS, cueList, isRec, itemList, readItem, trackList,
+  MAX_LAYERS, MAX_TRACKS, TRACK_STYLE, cueList, isRec, itemList, mediaItems, newCaptionTrack, readItem, trackList,
   type Given, type ProjectAudioTrack, type ProjectClip, type ProjectLayer, type ProjectOutput, type ProjectSubtitleTrack,
 } from '../../../model/project-document.ts';
 
@@ -69,13 +69,8 @@ function asRead<T extends object, K extends keyof T>(given: Given, read: T, alwa
   return Object.assign(held, pick(read, always));
 }
 
-export const defaultSubtitleTracks = (): HeldSubtitleTrack[] => [{
-  id: 's1', lang: 'chi', burn: true,
-  style: { fontSize: 40, marginV: 48, align: 2, outline: 2, bold: true, preset: 'thin', custom: { width: 90 } },
-  cues: [],
-}];
+export const defaultSubtitleTracks = (): HeldSubtitleTrack[] => [newCaptionTrack('s1', 'chi')];
 const defaultOutput = (): HeldProject['output'] => ({ container: 'mp4', quality: 20, softSub: false, bg: 'black', bgColor: '#101014' });
-const TRACK_STYLE = { fontSize: 52, marginV: 48, align: 2, outline: 3, bold: true };
 
 export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
   const newProject = (): HeldProject => ({
@@ -143,11 +138,8 @@ export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
     return project;
   }
 
-  const projectFiles = (p: unknown): (Given & { file: string })[] => {
-    if (!isRec(p)) return [];
-    const lists = [p.clips, p.audioTracks, p.layers].map((l) => (Array.isArray(l) ? l : []));
-    return lists.flat().filter((item: unknown): item is Given & { file: string } => isRec(item) && typeof item.file === 'string' && item.file !== '');
-  };
+  // A held project's names are text: its tidying read them so.
+  const projectFiles = (p: unknown): (Given & { file: string })[] => mediaItems(p) as (Given & { file: string })[];
 
   return { newProject, tidy, projectFiles };
 }
