@@ -85,7 +85,7 @@ const SOURCE_MAX = 512_000;
 
 const MESSAGES: Record<string, string> = {
   'log.tlNoClip': '时间轴里没有片段',
-  'log.tlTooManyClips': '片段数超过上限',
+  'log.tlTooManyClips': '片段数超过上限 {n}',
   'log.tlNeedFile': '这一段缺少文件',
   'log.tlBadRange': '出点必须晚于入点',
   'log.tlNoClipId': '找不到片段',
@@ -96,13 +96,21 @@ const MESSAGES: Record<string, string> = {
 /** A refusal of the timeline module: a catalog key, its parameters, and a message a person can read. */
 export class TimelineError extends Error {
   readonly code: string;
+  /** The same catalog key, under the name the page words a thrown error by. */
+  readonly key: string;
   readonly params: Record<string, unknown>;
   constructor(code: string, params: Record<string, unknown> = {}) {
     super(timelineMessage(code, params));
     this.name = 'TimelineError';
     this.code = code;
+    this.key = code;
     this.params = params;
   }
+}
+
+/** The one limit of a project's clips: the export reads no more, so the editor holds no more either. */
+export function checkClipCount(clips: readonly unknown[]): void {
+  if (clips.length > MAX_CLIPS) throw new TimelineError('log.tlTooManyClips', { n: MAX_CLIPS });
 }
 
 /** The message of a code. A missing source names its file rather than showing the bare key. */
@@ -442,7 +450,7 @@ export function normalizeProject(project: unknown): TimelineProject {
   if (!isRec(project) || !Array.isArray(project.clips)) throw new TimelineError('log.tlNoClip');
   const quickEdit = isSet(project.quickEdit);
   if (!quickEdit && project.clips.length === 0) throw new TimelineError('log.tlNoClip');
-  if (project.clips.length > MAX_CLIPS) throw new TimelineError('log.tlTooManyClips', { n: MAX_CLIPS });
+  checkClipCount(project.clips);
   const fps = normFps(project.fps);
   const usedClips = new Set<string>();
   const clips = project.clips.map((given: unknown, i: number) => {

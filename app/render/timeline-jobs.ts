@@ -149,6 +149,8 @@ export function startTimelineRender(ctx: TimelineContext, payload: unknown): num
   const body: Rec = isRec(payload) ? payload : {};
   let project: unknown = body.project;
   if (isRec(project) && Array.isArray(project.clips)) project = bindRequestProject(ctx.readAccess, project, ctx.folders.downloadDir).project;
+  // The reading the check applies, before any job: the check and the export take the same projects.
+  renderProject(project);
   const sample = isRec(body.sample) ? body.sample : null;
   const job = addJob(ctx.jobs, {
     kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now(), rerun: rerunOf('timeline', references(project).map((item) => item.file)),

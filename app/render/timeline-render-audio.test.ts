@@ -115,7 +115,7 @@ test('a seam preview inside a fade plays it at the export\'s level at the same s
     }, 8, HIGH],
   ];
   for (const [what, given, at, filter] of cases) {
-    const project = { width: 160, height: 90, fps: 25, placement: 'free', ...given };
+    const project: Rec = { width: 160, height: 90, fps: 25, placement: 'free', ...given };
     const folder = scratch(`tl-fade-${at}-${filter.length}`);
     const options = { dir: folder, caps: CAPS, infos: project.clips.map((c: Rec) => infos[c.file]), layerInfos: infos, audioInfos: infos };
     const whole = buildTimelineArgs(project, options) as TimelinePlan;
