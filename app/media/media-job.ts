@@ -24,7 +24,7 @@ import { progressLine, progressReader } from './progress.ts';
 import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
-export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut' | 'jobs'>;
+export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut' | 'jobs' | 'captionBurn'>;
 
 /** The runner's own fields on a plan. */
 export interface RunPlan extends Built {
@@ -197,7 +197,9 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
       }
       if (entryOp.multi) {
         const infos = await Promise.all(files.map(probe));
-        const built = handed(buildOp(op, inputs, params, { dir, caps, infos, sources: files.map((f) => f.source), reserved: [...ctx.reservedOut] }), [...opened]);
+        const built = handed(buildOp(op, inputs, params, {
+          dir, caps, infos, sources: files.map((f) => f.source), reserved: [...ctx.reservedOut], captionBurn: ctx.captionBurn,
+        }), [...opened]);
         opened.length = 0;
         ctx.reservedOut.add(built.outName);
         steps.push({
@@ -239,7 +241,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
             : { path: subPath, temps: [] };
           const context: OpContext = {
             dir, caps, info, subPath: shaped.path, audioPath, audioInfo, originalSubPath, reserved: [...ctx.reservedOut],
-            audioName: audioName || null,
+            audioName: audioName || null, captionBurn: ctx.captionBurn,
           };
           let plan: Built;
           try {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MAX_SUBTITLE_BYTES } from '../render/caption-subtitles.ts';
+import { MAX_SUBTITLE_BYTES } from '../../model/subtitle-bytes.ts';
 import { parseSubCues, type Cue } from './sub-cues.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'clipstow-cues-'));

@@ -1,8 +1,7 @@
 // A plain cue list of a subtitle file, for drawing cue marks over a strip. Only a visual aid: lines it
 // cannot read are skipped, never refused.
-import { decodeSubtitleBytes } from '../../model/subtitle-bytes.ts';
+import { decodeSubtitleBytes, MAX_SUBTITLE_BYTES } from '../../model/subtitle-bytes.ts';
 import { readTimedText, type TimedKind } from '../../model/timed-text.ts';
-import { MAX_SUBTITLE_BYTES } from '../render/caption-subtitles.ts';
 import type { FileHandle } from 'node:fs/promises';
 import { readOpened, readRegular } from '../service/files/file-gate.ts';
 

@@ -11,21 +11,13 @@ import {
 } from '../../model/encoding-profile.ts';
 import { colorArgs } from '../media/encoding-filters.ts';
 import { argNum, canCopyAudio, deinterlaceFilters, toNumber, type AudioChoice, type VideoCodecChoice } from '../media/op-params.ts';
-import type { BuildResult, Caps, Info, OpContext, Params } from '../media/op-types.ts';
+import type { BuildResult, CaptionMedia, Caps, Info, OpContext, Params } from '../media/op-types.ts';
 import { privateBase } from '../service/settings/private-dir.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { directory } from './caption-fonts.ts';
 import { nativeVtt, presetAss, read, separate, type Caption, type SubtitleFile, type TimedTextFile, type Tracks } from './caption-subtitles.ts';
 
-/** What the renderer takes of the media operations module; its caller hands in its own. */
-export interface CaptionMedia {
-  subtitleFilter: (path: string, size?: unknown, pos?: unknown, fontsDir?: string) => string;
-  scaleFpsFilters: (params: Params, sourceHeight: unknown) => string[];
-  vcodecOf: (params: Params, caps: Caps) => VideoCodecChoice;
-  vcQualityArgs: (params: Params, vc: VideoCodecChoice) => string[];
-  audioArgs: (params: Params, caps: Caps, defaultBitrate?: number) => AudioChoice;
-  SPEED_PRESET: Readonly<Record<string, string>>;
-}
+export type { CaptionMedia };
 
 export interface RenderContext extends OpContext {
   info?: Info | null;

@@ -7,20 +7,18 @@ import { analyze } from '../../model/ass-languages.ts';
 import { CaptionLayout, type ScaledStyle } from '../../model/caption-layout.ts';
 import { settings as captionSettings, type CaptionSettings } from '../../model/caption-edit.ts';
 import { detectLang, parseAss, textUnits } from '../../model/timeline-core.ts';
-import { decodeSubtitleBytes, SubtitleBytesError } from '../../model/subtitle-bytes.ts';
+import { decodeSubtitleBytes, MAX_SUBTITLE_BYTES, SubtitleBytesError, UNREADABLE_MESSAGE } from '../../model/subtitle-bytes.ts';
 import { decodeEntities, plain, readTimedText, untag } from '../../model/timed-text.ts';
 import { clamp } from '../../model/values.ts';
 import { userError } from '../service/basics/errors.ts';
 import { assText, assTime } from './timeline-ass.ts';
 
-export { assText, assTime, decodeEntities, decodeSubtitleBytes, plain, untag };
+export { assText, assTime, decodeEntities, decodeSubtitleBytes, MAX_SUBTITLE_BYTES, plain, UNREADABLE_MESSAGE, untag };
 
 export type SubtitleKind = 'srt' | 'vtt' | 'ass' | 'ssa';
 export const KINDS: readonly SubtitleKind[] = ['srt', 'vtt', 'ass', 'ssa'];
-export const MAX_SUBTITLE_BYTES = 16 * 1024 * 1024;
 
 export const KIND_MESSAGE = '支持 SRT、ASS、SSA 和 VTT 字幕';
-export const UNREADABLE_MESSAGE = '字幕文件不可读或超过 16 MB';
 /** Bytes that read as text in no encoding tried; the page shows its own catalog text for the code. */
 export const UNDECODABLE_MESSAGE = '无法读取字幕：文件编码无法识别，请另存为 UTF-8 后重新选择';
 

@@ -8,7 +8,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { atomicAsync } from '../service/basics/atomic.ts';
 import { openRegular } from '../service/files/file-gate.ts';
-import { mediaName, references, type Project } from './project-assets.ts';
+import { mediaName, references, type Project } from '../service/files/project-assets.ts';
 
 export const FORMAT = 'clipstow-portable';
 export const MARKER = '.clipstow-incomplete';

@@ -6,7 +6,7 @@ import type { Stats } from 'node:fs';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { MediaInfo } from '../media/media-info.ts';
 import { openRegular } from '../service/files/file-gate.ts';
-import { mediaName, references, type Project } from './project-assets.ts';
+import { mediaName, references, type Project } from '../service/files/project-assets.ts';
 
 type Rec = Record<string, unknown>;
 export type RelinkProbe = (path: string, signal?: AbortSignal) => Promise<MediaInfo | null>;

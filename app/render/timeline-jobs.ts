@@ -12,11 +12,11 @@ import { isAbortError, userError } from '../service/basics/errors.ts';
 import { isRegularSync } from '../service/files/file-gate.ts';
 import { L } from '../service/log/job-log.ts';
 import { addJob, rerunOf, type Job } from '../service/jobs/jobs.ts';
-import { bindRequestProject } from '../service/server/project-binding.ts';
+import { bindRequestProject } from '../service/files/request-project.ts';
 import { handOver, mayRead, openReadable, type CheckedFile, type ReadAccess } from '../service/files/read-policy.ts';
 import { runBytes } from '../service/jobs/runner.ts';
 import { maintainTasks } from '../service/jobs/task-history.ts';
-import { mediaName, references } from './project-assets.ts';
+import { mediaName, references } from '../service/files/project-assets.ts';
 import { buildTimelineArgs, type PreviewPlan, type TimelinePlan } from './timeline-plan.ts';
 import { audioSpan, layout } from './timeline-layout.ts';
 import {

@@ -1,7 +1,7 @@
 // A project's media bound to a folder and checked on the disk: which exist and may become readable, and
 // which are missing. Pure of the service's state, so that the project store's worker can run it too.
 import { basename, isAbsolute } from 'node:path';
-import { bindProject, isBound, mediaName, references, type Project } from '../../render/project-assets.ts';
+import { bindProject, isBound, mediaName, references, type Project } from './project-assets.ts';
 import { isRegularSync } from './file-gate.ts';
 
 export interface CheckedProject {

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { constants, copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
 import { join } from 'node:path';
-import { bindProject, isBound } from '../../render/project-assets.ts';
+import { bindProject, isBound } from './project-assets.ts';
 import { atomic, atomicStart, syncFolder } from '../basics/atomic.ts';
 import { badBody } from '../basics/errors.ts';
 import { member, scanJson, type Member, type Scan } from '../basics/json-scan.ts';

@@ -1,8 +1,8 @@
 // The media references of a timeline project, and the binding of bare file names to one source folder:
 // older projects stored only names, relative to the folder they were saved from.
 import { join, posix, win32 } from 'node:path';
-import { mediaItems, mediaName } from '../../model/project-document.ts';
-import { isRec as isRecord } from '../../model/values.ts';
+import { mediaItems, mediaName } from '../../../model/project-document.ts';
+import { isRec as isRecord } from '../../../model/values.ts';
 
 export type Project = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { absolute, bindProject, isBound, mediaName, references } from './project-assets.ts';
-import { normalizeProject } from '../../model/project-document.ts';
+import { normalizeProject } from '../../../model/project-document.ts';
 
 test('references are the clips, then audio tracks, then layers that name a medium, as the project\'s own records', () => {
   const project = {
