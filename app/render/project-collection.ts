@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { atomicAsync } from '../service/basics/atomic.ts';
 import { openRegular } from '../service/files/file-gate.ts';
 import { mediaName, references, type Project } from '../service/files/project-assets.ts';
+import { isRec as isRecord } from '../../model/values.ts';
 
 export const FORMAT = 'clipstow-portable';
 export const MARKER = '.clipstow-incomplete';
@@ -35,7 +36,6 @@ function check(signal?: AbortSignal): void {
   if (signal?.aborted) throw cancelled();
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A name every file system takes: no reserved or control characters, at most 50 characters. */
 export function safeName(value: unknown): string {

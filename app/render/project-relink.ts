@@ -7,6 +7,7 @@ import { isAbsolute, join, relative, sep } from 'node:path';
 import type { MediaInfo } from '../media/media-info.ts';
 import { openRegular } from '../service/files/file-gate.ts';
 import { mediaName, references, type Project } from '../service/files/project-assets.ts';
+import { isRec as isRecord } from '../../model/values.ts';
 
 type Rec = Record<string, unknown>;
 export type RelinkProbe = (path: string, signal?: AbortSignal) => Promise<MediaInfo | null>;
@@ -42,7 +43,6 @@ function check(signal?: AbortSignal): void {
   if (signal?.aborted) throw cancelled();
 }
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parts(path: string): string[] {
   return path.split(/[\\/]+/).filter(Boolean).map((p) => p.normalize('NFC').toLowerCase());

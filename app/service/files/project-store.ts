@@ -12,6 +12,7 @@ import { atomic, atomicStart, syncFolder } from '../basics/atomic.ts';
 import { badBody } from '../basics/errors.ts';
 import { member, scanJson, type Member, type Scan } from '../basics/json-scan.ts';
 import { checkProject } from './project-media.ts';
+import { isRec as isRecord } from '../../../model/values.ts';
 
 export { atomic };
 
@@ -54,10 +55,6 @@ export interface Store {
 
 const SAVE_CONFLICT = '工程已在其他窗口更新。当前修改尚未保存，请先备份，再重新打开工程。';
 const RESTORE_CONFLICT = '工程已改变，请重新加载后恢复。';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The compact JSON text of a storable snapshot, or the user's reason why it is not one. */
 export function validate(value: unknown): string {
