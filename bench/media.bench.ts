@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { normalize } from '../model/encoding-profile.ts';
-import { resolveBin } from '../app/media/bins.ts';
+import { resolveBin } from '../app/service/settings/bins.ts';
 import { createMediaProbes } from '../app/media/media-async.ts';
 import { probeArgs } from '../app/media/media-info.ts';
 import { makeClips } from '../app/media/test-clips.ts';

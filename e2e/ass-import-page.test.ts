@@ -2,11 +2,9 @@
 // sure, otherwise a modal dialog in the page's language that leaves nothing behind when it closes.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { ROOT, startService, type RunningService } from './harness.ts';
+import { startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
 
 let service: RunningService;
@@ -14,7 +12,6 @@ let browser: Browser;
 let open: OpenPage;
 
 before(async () => {
-  execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { cwd: ROOT });
   [service, browser] = await Promise.all([startService(), launchBrowser()]);
   open = await openPage(browser, service.base);
 });

@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, readdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync, renameSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
@@ -243,6 +243,31 @@ test('pause sends the engine an interrupt; resume continues the same partial fil
   const ranges = site.seen.filter((s) => s.path === '/v/big.mov' && s.range).map((s) => Number(/bytes=(\d+)-/.exec(s.range)?.[1]));
   assert.ok(ranges.some((start) => start > 0 && start <= partSize), `continued from the partial file: ${ranges}`);
   assert.deepEqual(await settledStaging(), []);
+});
+
+test('a file the engine reports as downloaded but that is empty is refused, not published as done', async () => {
+  site.slowRate.bytes = 20_000;
+  const jobId = await startDownload({ url: mediaUrl('/v/big.mov'), mediaMode: 'merge', media: { title: 'Hollow', id: 'h1' } });
+  await follow(jobId, (p) => p.transfer?.phase === 'download' && p.transfer.bytes > 100_000);
+  const [staging] = stagingFolders();
+  assert.ok(staging);
+  await json(svc.post('/api/tasks/pause', { jobId }));
+  assert.equal((await follow(jobId, (p) => p.status !== 'pausing')).final.status, 'paused');
+  // The checkpoint now holds the final name with nothing in it: the engine takes it as downloaded.
+  const folder = join(svc.downloadDir, staging!);
+  const [part] = readdirSync(folder).filter((n) => n.endsWith('.part'));
+  assert.ok(part);
+  renameSync(join(folder, part), join(folder, part.slice(0, -'.part'.length)));
+  truncateSync(join(folder, part.slice(0, -'.part'.length)), 0);
+
+  site.slowRate.bytes = 400_000;
+  const resumed = (await json(svc.post('/api/tasks/retry', { jobId }))).body.jobId;
+  const { final } = await follow(resumed);
+  assert.ok(final.lines.some((l: string) => /has already been downloaded/.test(l)), `the engine reported the file: ${JSON.stringify(final.lines)}`);
+  assert.equal(final.status, 'error', JSON.stringify(final.lines));
+  assert.ok(final.lines.includes('\u0001log.noMediaFile\u0001'), 'the log says in the page\'s words that no media file came');
+  assert.deepEqual([final.file, final.results], ['', []]);
+  assert.ok(!readdirSync(svc.downloadDir).some((n) => n.startsWith('Hollow')), 'no empty file is published');
 });
 
 test('cancel and shutdown leave no engine running and no folder but the ones kept for a resume', async () => {

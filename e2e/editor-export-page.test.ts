@@ -247,6 +247,23 @@ test('a missing medium is named before any render starts', async () => {
   }
 });
 
+test('a project the export\'s reading refuses is refused in the page\'s words before any render starts', async () => {
+  const project = twoClips();
+  // A range the export refuses: the editor holds it as given, the check names why.
+  project.clips[1].in = 2;
+  const { page, close } = await editorWith(project);
+  try {
+    await exportVia(page, null);
+    const error = page.locator('#ep-studio [data-ep-error]');
+    await error.waitFor();
+    assert.equal(await error.textContent(), 'Export failed · The out point must be after the in point');
+    assert.equal((await posts(page, '/api/timeline/check')).length, 1);
+    assert.deepEqual(await posts(page, '/api/timeline'), [], 'no render was asked for');
+  } finally {
+    await close();
+  }
+});
+
 test('the trial sample renders at most 15 s from the playhead under its own name, and never starts past the end', async () => {
   const project = { ...twoClips(), clips: [{ id: 'c1', file: long, kind: 'video', in: 0, out: 20 }], subtitleTracks: [] };
   const cases: { at: number; start: number; length: number }[] = [

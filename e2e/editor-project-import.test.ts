@@ -102,13 +102,16 @@ test('a draft file replaces the project after the question; a large, broken or w
       ['broken JSON', Buffer.from('{"project": {"clips": ['), /JSON/],
       ['no clip list', Buffer.from('{"project": {"clips": {}}}'), /^Invalid or unsupported project file$/],
       ['another version', Buffer.from(JSON.stringify({ project: { ...project('v2', [media.path('still')]), version: 2 } })), /^Invalid or unsupported project file$/],
+      // More clips than the export reads: refused as the export refuses them, in the page's words.
+      ['200 clips', Buffer.from(JSON.stringify({ project: project('Many', Array.from({ length: 200 }, () => media.path('wide'))) })), /^Too many clips \(max 40\)$/],
     ];
     for (const [what, bytes, message] of refusals) {
       const asked = e.asked.length;
       await importFile(e.page, 'old.json', bytes);
       await toast(e.page).filter({ hasText: message }).waitFor();
       assert.ok((await toast(e.page).getAttribute('class'))!.includes('bad'), what);
-      if (what !== 'another version') assert.equal(e.asked.length, asked, `${what}: nothing asked`);
+      if (what !== 'another version' && what !== '200 clips') assert.equal(e.asked.length, asked, `${what}: nothing asked`);
+      assert.equal(await e.page.locator('#tlProjectName').textContent(), 'Current', `${what}: the current project stays`);
       await e.page.locator('#tlToast:not(.show)').waitFor();
     }
     const incoming = { project: project('Incoming', [media.path('wide'), media.path('still')]), libraryFiles: [media.path('still'), media.path('wide')] };

@@ -1,10 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, startService, type RunningService } from './harness.ts';
+import { startService, type RunningService } from './harness.ts';
 
 interface Loaded {
   value: { project: { clips: { file: string }[]; sourceDir?: string; name?: string }; revision: number } | null;
@@ -173,9 +172,6 @@ test('the asset check lists each missing medium once and admits nothing', async 
 });
 
 test('the bundled build runs the store on its own worker file', async () => {
-  const built = ['build/service.mjs', 'build/project-store-worker.mjs'].map((f) => join(ROOT, f));
-  const newest = Math.max(...['app/service/files/project-store-worker.ts', 'app/service/files/project-store.ts'].map((f) => statSync(join(ROOT, f)).mtimeMs));
-  if (!built.every((f) => existsSync(f) && statSync(f).mtimeMs >= newest)) execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: ROOT });
   const svc = await startService({ bundled: true });
   try {
     assert.deepEqual((await json(await svc.post('/api/project', { value: { project: project('built') } }))).body, { ok: true, revision: 1 });

@@ -3,8 +3,7 @@
 // Chromium, and the page's answers to one table of calls are the service's answers.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import type { Browser } from 'playwright-core';
@@ -61,25 +60,8 @@ let service: RunningService;
 let browser: Browser;
 let clips: ClipFolder;
 
-function stale(): boolean {
-  if (!existsSync(join(ROOT, 'build', 'service.mjs'))) return true;
-  try {
-    // The caption layout is built over other page objects, so it is checked on the page only.
-    const pageOnly = [
-      { file: 'caption-layout.js', sources: ['model/caption-layout.ts', 'page/shared/caption-layout.ts'] },
-      { file: 'caption-selection-style.js', sources: ['model/caption-selection-style.ts', 'page/shared/caption-selection-style.ts'] },
-    ];
-    return [...SHARED, ...pageOnly].some((s) => {
-      const built = statSync(join(ROOT, 'public', s.file)).mtimeMs;
-      return s.sources.some((f) => statSync(join(ROOT, f)).mtimeMs > built);
-    });
-  } catch {
-    return true;
-  }
-}
 
 before(async () => {
-  if (stale()) execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { cwd: ROOT });
   [service, browser, clips] = await Promise.all([startService(), launchBrowser(), makeClips(['fps25', 'ntscSilent', 'sar43'])]);
 });
 

@@ -3,8 +3,7 @@
 // Chromium, and every case of the shared tables gives the page the service's answer.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import type { Browser, Page } from 'playwright-core';
@@ -26,18 +25,8 @@ let browser: Browser;
 let open: OpenPage;
 let page: Page;
 
-function stale(): boolean {
-  try {
-    const built = Math.min(...SCRIPTS.map((s) => statSync(join(ROOT, 'public', s)).mtimeMs));
-    const sources = [...readdirSync(join(ROOT, 'model')).map((f) => join(ROOT, 'model', f)), join(ROOT, 'page/shared/timeline-core.ts'), join(ROOT, 'page/main/index.html')];
-    return sources.some((f) => f.endsWith('.ts') && statSync(f).mtimeMs > built);
-  } catch {
-    return true;
-  }
-}
 
 before(async () => {
-  if (stale()) execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { cwd: ROOT });
   service = await startService();
   browser = await launchBrowser();
   // The page loads the three scripts itself, in its own order, under its own content policy.

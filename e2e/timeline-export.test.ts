@@ -165,15 +165,23 @@ test('a sample is at most 15 s from its start and says so in its name', async ()
   assert.ok(Math.abs(report.duration - 3) < 0.1, `sample lasts ${report.duration}`);
 });
 
-test('an export that cannot be made ends its job with the reason', async () => {
+test('a project the reading refuses is refused by the request; an export that cannot be made ends its job with the reason', async () => {
   const far = join(scratch, 'never-admitted.mp4');
+  // What the project's reading refuses, the request is refused for, as the check refuses it.
+  const read: [string, Rec, string, Rec][] = [
+    ['no clips', { project: { clips: [] } }, 'log.tlNoClip', {}],
+    ['no project', {}, 'log.tlNoClip', {}],
+    ['41 clips', { project: { clips: Array.from({ length: 41 }, (_, i) => ({ id: `c${i}`, file: 'red.mp4', in: 0, out: 1 })) } }, 'log.tlTooManyClips', { n: 40 }],
+  ];
+  for (const [name, body, code, params] of read) {
+    const res = await svc.post('/api/timeline', body);
+    const reply = await res.json() as Rec;
+    assert.deepEqual([res.status, reply.code, reply.params], [400, code, params], name);
+  }
   const cases: [string, Rec, string, Rec | null][] = [
-    ['no clips', { project: { clips: [] } }, 'log.tlNoClip', null],
-    ['no project', {}, 'log.tlNoClip', null],
     ['a clip outside the folder', { project: project({ clips: [{ id: 'c', file: far, in: 0, out: 1 }] }) }, 'log.tlMissing', { file: [far] }],
     ['a visible overlay without its picture', { project: project({ layers: [{ id: 'l', kind: 'image', file: 'gone.png', start: 0, dur: 4 }] }) },
       'log.tlMissing', { file: [join(svc.downloadDir, 'gone.png')] }],
-    ['41 clips', { project: { clips: Array.from({ length: 41 }, (_, i) => ({ id: `c${i}`, file: 'red.mp4', in: 0, out: 1 })) } }, 'log.tlTooManyClips', { n: 40 }],
     ['a sample past the end', { project: project(), sample: { start: 4 } }, '试压起点超过工程时长', null],
   ];
   for (const [name, body, key, params] of cases) {

@@ -3,34 +3,20 @@
 // and by the service in Node, give the same frames, captions, sound spans and source positions.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import fc from 'fast-check';
 import type { Browser } from 'playwright-core';
 import * as Service from '../app/render/timeline.ts';
 import { frameOutcome, projectArb } from '../app/render/timeline-arbitraries.ts';
 import { launchBrowser } from './browser.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
-import { ROOT, startService, type RunningService } from './harness.ts';
+import { startService, type RunningService } from './harness.ts';
 
-const SCRIPTS = ['quick-editor.js', 'caption-edit.js', 'timeline-core.js'];
 let service: RunningService;
 let browser: Browser;
 let open: OpenPage;
 
-function stale(): boolean {
-  try {
-    const built = Math.min(...SCRIPTS.map((s) => statSync(join(ROOT, 'public', s)).mtimeMs));
-    const sources = [...readdirSync(join(ROOT, 'model')).map((f) => join(ROOT, 'model', f)), join(ROOT, 'page/shared/timeline-core.ts')];
-    return sources.some((f) => f.endsWith('.ts') && statSync(f).mtimeMs > built);
-  } catch {
-    return true;
-  }
-}
 
 before(async () => {
-  if (stale()) execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { cwd: ROOT });
   service = await startService();
   browser = await launchBrowser();
   open = await openPage(browser, service.base);

@@ -89,6 +89,37 @@ test('the check lists only media the render needs and the service may read', asy
   assert.deepEqual(await json('/api/timeline/check', { project: project({ clips: [{ id: 'c', file: far, in: 0, out: 1 }] }) }), { status: 200, body: { missing: [] } });
 });
 
+test('the check and the export take or refuse the same projects, a refusal with its catalog code', async () => {
+  const jobs = async () => ((await (await svc.get('/api/tasks')).json()) as { tasks: unknown[] }).tasks.length;
+  const clips = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `c${i}`, file: 'red.mp4', in: 0, out: 0.2 }));
+  const cases: [what: string, project: Rec, code: string | null][] = [
+    ['200 clips', { fps: 25, width: 320, height: 180, clips: clips(200) }, 'log.tlTooManyClips'],
+    ['41 clips', { fps: 25, width: 320, height: 180, clips: clips(41) }, 'log.tlTooManyClips'],
+    ['no clip', { fps: 25, width: 320, height: 180, clips: [] }, 'log.tlNoClip'],
+    ['a clip without a file', { fps: 25, width: 320, height: 180, clips: [{ id: 'x', in: 0, out: 1 }] }, 'log.tlNeedFile'],
+    ['40 clips', { fps: 25, width: 320, height: 180, clips: clips(40) }, null],
+  ];
+  for (const [what, body, code] of cases) {
+    const before = await jobs();
+    const check = await json('/api/timeline/check', { project: body });
+    const started = await json('/api/timeline', { project: body });
+    if (code === null) {
+      assert.deepEqual(check, { status: 200, body: { missing: [] } }, what);
+      assert.equal(started.status, 200, what);
+      assert.equal(typeof started.body.jobId, 'number', what);
+      await svc.post('/api/media/cancel', { jobId: started.body.jobId });
+      continue;
+    }
+    for (const reply of [check, started]) {
+      assert.equal(reply.status, 400, `${what}: ${JSON.stringify(reply.body)}`);
+      assert.equal(reply.body.code, code, what);
+    }
+    assert.deepEqual(started.body, check.body, `${what}: the same refusal`);
+    assert.equal(await jobs(), before, `${what}: no job was started`);
+  }
+  assert.deepEqual((await json('/api/timeline', { project: { clips: clips(41) } })).body.params, { n: 40 });
+});
+
 test('a frame shows the picture of the export at its time; a missing medium or a bad project is a worded 400', async () => {
   const withLayer = project({ layers: [{ id: 'l', file: 'lime.png', ...corner4 }] });
   const frames: [unknown, string, string][] = [[0.5, 'red', 'lime'], [2.5, 'blue', 'lime'], ['soon', 'red', 'lime'], [null, 'red', 'lime']];

@@ -3,8 +3,7 @@
 // service's answers.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { chromium, type Browser } from 'playwright-core';
@@ -14,24 +13,12 @@ import { ROOT, startService, type RunningService } from './harness.ts';
 import { grantLaunchKey } from './page-driver.ts';
 
 const BUILT = join(ROOT, 'build', 'urlkit.js');
-const SOURCES = ['model/urlkit.ts', 'model/site-hosts.ts'].map((f) => join(ROOT, f));
 const inputs = NORMALIZE_CASES.map(([input]) => (input === undefined ? undefined : String(input)));
 
 let service: RunningService;
 let browser: Browser;
 
-function stale(): boolean {
-  if (!existsSync(join(ROOT, 'build', 'service.mjs'))) return true;
-  try {
-    const built = statSync(BUILT).mtimeMs;
-    return SOURCES.some((f) => statSync(f).mtimeMs > built);
-  } catch {
-    return true;
-  }
-}
-
 before(async () => {
-  if (stale()) execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { cwd: ROOT });
   service = await startService();
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 });

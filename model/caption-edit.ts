@@ -4,13 +4,13 @@
 // the sizes of the displayed source and of the burned frame. Only rangesFor raises; its messages are
 // what the user reads.
 
-type Rec = Record<string, unknown>;
+import { clamp, isRec, type Rec } from './values.ts';
+
 export type Range = [number, number];
 /** [size, fill, edge, outline, shadow, box, bold] */
 export type LookTuple = readonly [number, string, string, number, number, string, boolean];
 export type PresetRow = readonly [id: string, translation: LookTuple, original: LookTuple];
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function deepFreeze<T>(value: T): T {
@@ -52,9 +52,7 @@ export function round(value: number): number {
   return Math.floor(value * 1e6 + 0.5 + 1e-6) / 1e6;
 }
 
-export function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
+export { clamp };
 
 /** A new list of new pairs; an entry that is no pair is left out rather than failing the caller. */
 export function copy(ranges: readonly (readonly number[])[]): Range[] {

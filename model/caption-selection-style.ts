@@ -3,8 +3,7 @@
 // user's changes, the source's positions and the canvas position in percent. Records are changed in
 // place, but nested records are always replaced, so copies kept for undo stay intact.
 import { cueStyle as coreCueStyle, parseAss as coreParseAss, subBase as coreSubBase, type EventLayout } from './timeline-core.ts';
-
-type Rec = Record<string, unknown>;
+import { clamp, isRec, type Rec } from './values.ts';
 export interface CoreApi {
   cueStyle: (track: unknown, st: unknown) => Rec;
   parseAss: (text: unknown) => { layouts: EventLayout[] };
@@ -13,9 +12,7 @@ export interface CoreApi {
 export interface Position { x: number; y: number; anchor: number; free?: true; source?: true }
 export interface VttLayout { at: Record<string, string>; complex: boolean }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 const FIELD_MAP: Readonly<Record<string, readonly [track: string, override: string]>> = Object.freeze({
   font: ['fontName', 'fontName'], size: ['fontSize', 'size'], color: ['primary', 'color'], edge: ['outlineColour', 'outlineColour'],

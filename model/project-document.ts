@@ -5,9 +5,10 @@
 // never changed. The editor's own tidying reads the fields the render reads through the same rules.
 
 import { migrateCaptionLayout, rotation, roundHalfUp } from './quick-editor.ts';
-import { TlCore, uniqId } from './timeline-core.ts';
+import { CAPTION_FONT_SIZE, CAPTION_MARGIN, TlCore, uniqId } from './timeline-core.ts';
 import { normalize as normalizeProfile, type Encoding } from './encoding-profile.ts';
 import { TIME_MAX, clamp, factor, hasFile, isSet, itemId, num, reading, text } from './project-readings.ts';
+import { isRec } from './values.ts';
 
 /** A record of a given document: anything may stand in any field. */
 export type Given = Record<string, unknown>;
@@ -84,7 +85,7 @@ const SOURCE_MAX = 512_000;
 
 const MESSAGES: Record<string, string> = {
   'log.tlNoClip': '时间轴里没有片段',
-  'log.tlTooManyClips': '片段数超过上限',
+  'log.tlTooManyClips': '片段数超过上限 {n}',
   'log.tlNeedFile': '这一段缺少文件',
   'log.tlBadRange': '出点必须晚于入点',
   'log.tlNoClipId': '找不到片段',
@@ -95,13 +96,21 @@ const MESSAGES: Record<string, string> = {
 /** A refusal of the timeline module: a catalog key, its parameters, and a message a person can read. */
 export class TimelineError extends Error {
   readonly code: string;
+  /** The same catalog key, under the name the page words a thrown error by. */
+  readonly key: string;
   readonly params: Record<string, unknown>;
   constructor(code: string, params: Record<string, unknown> = {}) {
     super(timelineMessage(code, params));
     this.name = 'TimelineError';
     this.code = code;
+    this.key = code;
     this.params = params;
   }
+}
+
+/** The one limit of a project's clips: the export reads no more, so the editor holds no more either. */
+export function checkClipCount(clips: readonly unknown[]): void {
+  if (clips.length > MAX_CLIPS) throw new TimelineError('log.tlTooManyClips', { n: MAX_CLIPS });
 }
 
 /** The message of a code. A missing source names its file rather than showing the bare key. */
@@ -113,7 +122,7 @@ export function timelineMessage(code: string, params: Record<string, unknown> = 
   return (MESSAGES[code] ?? code).replace(/\{(\w+)\}/g, (all, key: string) => (Object.hasOwn(params, key) ? String(params[key]) : all));
 }
 
-export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+export { isRec };
 
 /** The first units of a text, never ending on half a surrogate pair. */
 function cutUnits(value: string, max: number): string {
@@ -404,7 +413,31 @@ function normOutput(given: unknown): ProjectOutput {
   return { ...(isSet(o.encoding) ? { encoding: normalizeProfile(o.encoding, { mixed: true }) } : {}), ...normOutputFields(o) };
 }
 
-const withFile = (v: unknown): v is Rec => isRec(v) && hasFile(v);
+/** An item names a medium when its `file` is set; the name is that value read as text (`mediaName`). */
+export const namesMedium = (v: unknown): v is Rec => isRec(v) && hasFile(v);
+export const mediaName = (item: { file?: unknown }): string => text(item.file);
+const withFile = namesMedium;
+
+/** The caption track of a new project, and of an import that needs one: empty, burned, the thin look. */
+export function newCaptionTrack(id: string, lang: string): { id: string; lang: string; burn: true; style: Given; cues: Given[] } {
+  return {
+    id, lang, burn: true,
+    style: { fontSize: 40, marginV: CAPTION_MARGIN, align: 2, outline: 2, bold: true, preset: 'thin', custom: { width: 90 } },
+    cues: [],
+  };
+}
+
+/** The look a track lacking fields is held with by the editor, and sent to the export so. */
+export const TRACK_STYLE = Object.freeze({ fontSize: CAPTION_FONT_SIZE, marginV: CAPTION_MARGIN, align: 2, outline: 3, bold: true });
+
+/** The lists whose items name media, in the order every reader takes them. */
+export const MEDIA_LISTS = ['clips', 'audioTracks', 'layers'] as const;
+
+/** The clips, audio tracks and overlays that name a medium, in that order: the document's own records. */
+export function mediaItems(project: unknown): Rec[] {
+  if (!isRec(project)) return [];
+  return MEDIA_LISTS.flatMap((name) => (Array.isArray(project[name]) ? (project[name] as unknown[]).filter(namesMedium) : []));
+}
 
 /** The items of a list that are read, as the reading takes them: records naming a file, at most `max`. */
 export const itemList = (value: unknown, max: number): Rec[] => (Array.isArray(value) ? value.filter(withFile).slice(0, max) : []);
@@ -417,7 +450,7 @@ export function normalizeProject(project: unknown): TimelineProject {
   if (!isRec(project) || !Array.isArray(project.clips)) throw new TimelineError('log.tlNoClip');
   const quickEdit = isSet(project.quickEdit);
   if (!quickEdit && project.clips.length === 0) throw new TimelineError('log.tlNoClip');
-  if (project.clips.length > MAX_CLIPS) throw new TimelineError('log.tlTooManyClips', { n: MAX_CLIPS });
+  checkClipCount(project.clips);
   const fps = normFps(project.fps);
   const usedClips = new Set<string>();
   const clips = project.clips.map((given: unknown, i: number) => {

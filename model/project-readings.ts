@@ -5,32 +5,14 @@
 import { fpsValue, rational } from './encoding-profile.ts';
 import { roundHalfUp } from './quick-editor.ts';
 import { uniqId } from './timeline-core/basics.ts';
+import { clamp, factor, isSet, num } from './values.ts';
+
+export { clamp, factor, isSet, num };
 
 // Times without a bound of their own stay below this, so frame counts stay exact whole numbers
 // (1e9 s × 120 fps × 40 clips is far below 2^53) and never overflow to Infinity.
 export const TIME_MAX = 1e9;
 
-/**
- * The document's number rule: null, absence, records and what reads as no finite number take the
- * default (null is "not given", as on the page); false and the empty text read 0, true 1.
- */
-export function num(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || typeof value === 'object' || typeof value === 'function') return fallback;
-  if (typeof value === 'string' && value.trim() === '') return 0;
-  const x = Number(value);
-  // -0 would come back from the saved text as 0; it is 0 from the start.
-  return Number.isFinite(x) ? x + 0 : fallback;
-}
-/** A factor (speed, zoom, rate): 0 is "not given" too, on both sides alike. */
-export const factor = (value: unknown, fallback: number): number => num(value, fallback) || fallback;
-
-export function clamp(value: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, value));
-}
-
-/** Set: anything but absence, null, false, 0, NaN and the empty text. */
-export const isSet = (v: unknown): boolean =>
-  v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && !(typeof v === 'number' && Number.isNaN(v));
 /** A field read as text: a record as its JSON, nothing as the empty text. */
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) ?? '' : String(v));
 /** An item names a file when its `file` is set; the name is that value read as text. */

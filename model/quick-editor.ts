@@ -4,15 +4,12 @@
 // and the service load this same module so the preview, the edits and the render agree on every frame.
 // Everything is pure except switchPlacement and migrateCaptionLayout, which change the project given.
 
-type Rec = Record<string, unknown>;
+import { clamp, isRec, list, type Rec } from './values.ts';
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A number field: only finite numbers count, anything else takes the default. */
 const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 /** Speeds of 0 or none play at 1. */
 const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 
 /**
  * Nearest whole number, halves up. Products like 2.05 × 30 land a hair below the half in binary

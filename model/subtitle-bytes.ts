@@ -3,6 +3,9 @@
 
 /** The code of the error raised for bytes that read as text in none of the encodings tried. */
 export const UNREADABLE_CODE = 'SUBTITLE_UNREADABLE';
+/** The largest subtitle file any reader takes. */
+export const MAX_SUBTITLE_BYTES = 16 * 1024 * 1024;
+export const UNREADABLE_MESSAGE = '字幕文件不可读或超过 16 MB';
 
 /** Raised when no encoding reads the bytes; its message is never shown, callers show their catalog's text. */
 export class SubtitleBytesError extends Error {

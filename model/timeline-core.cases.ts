@@ -533,26 +533,39 @@ add('TlCore', 'subMaxUnits', [
 
 add('TlCore', 'cueStyle', [
   ['empty', [{}, undefined], {
-    fontName: '', fontSize: 52, primary: '&H00FFFFFF', bold: false, italic: false, align: 2, marginV: 48, marginH: 48, outline: 3, outlineColour: '&H00141414', shadow: 1,
+    custom: {}, box: '', fontName: '', fontSize: 52, primary: '&H00FFFFFF', outlineColour: '&H00141414', outline: 3, shadow: 1, bold: false, italic: false,
+    align: 2, marginV: 48, marginH: 48,
   }],
-  ['a track outline is not clamped, a cue outline is', [{ outline: 30 }, {}], {
-    fontName: '', fontSize: 52, primary: '&H00FFFFFF', bold: false, italic: false, align: 2, marginV: 48, marginH: 48, outline: 30, outlineColour: '&H00141414', shadow: 1,
+  ['a track outline is held to its range as a cue outline is', [{ outline: 30, shadow: -2, marginH: -40 }, {}], {
+    custom: {}, box: '', fontName: '', fontSize: 52, primary: '&H00FFFFFF', outlineColour: '&H00141414', outline: 20, shadow: 0, bold: false, italic: false,
+    align: 2, marginV: 48, marginH: 0,
   }],
-  ['a cue outline of 30', [{ outline: 2 }, { outline: 30, shadow: 'x' }], {
-    fontName: '', fontSize: 52, primary: '&H00FFFFFF', bold: false, italic: false, align: 2, marginV: 48, marginH: 48, outline: 20, outlineColour: '&H00141414', shadow: 1,
+  ['a cue outline of 30; a cue shadow that is no number keeps the track\'s', [{ outline: 2, shadow: 4 }, { outline: 30, shadow: 'x' }], {
+    custom: {}, box: '', fontName: '', fontSize: 52, primary: '&H00FFFFFF', outlineColour: '&H00141414', outline: 20, shadow: 4, bold: false, italic: false,
+    align: 2, marginV: 48, marginH: 48,
   }],
-  ['an empty cue box removes the track box', [{ box: '66' }, { box: '' }], {
-    box: '', fontName: '', fontSize: 52, primary: '&H00FFFFFF', bold: false, italic: false, align: 2, marginV: 48, marginH: 48, outline: 3, outlineColour: '&H00141414', shadow: 1,
+  ['an empty cue box removes the track box; a box that is no alpha is none', [{ box: '66' }, { box: '' }], {
+    custom: {}, box: '', fontName: '', fontSize: 52, primary: '&H00FFFFFF', outlineColour: '&H00141414', outline: 3, shadow: 1, bold: false, italic: false,
+    align: 2, marginV: 48, marginH: 48,
+  }],
+  ['a track box of two hex digits', [{ box: '66', primary: 'red', bold: 'yes', custom: { x: 120, junk: 1 } }, {}], {
+    custom: { x: 100 }, box: '66', fontName: '', fontSize: 52, primary: '&H00FFFFFF', outlineColour: '&H00141414', outline: 3, shadow: 1, bold: true, italic: false,
+    align: 2, marginV: 48, marginH: 48,
   }],
   ['cue values over the track', [
     { fontName: 'Noto Sans', fontSize: 40, primary: '&H0000FFFF', bold: true, align: 8, marginV: 30, marginH: 20, custom: { x: 10, free: true } },
     { fontName: 'Ev{i}l, "Font";<b>', size: '300', color: '&H800000FF', bold: 0, italic: 1, align: 12, mv: 700, custom: { x: 40 }, outlineColour: '&H00000000' },
   ], {
-    custom: { x: 40, free: true }, fontName: 'Evil Fontb', fontSize: 240, primary: '&H800000FF', bold: false, italic: true, align: 9, marginV: 540, marginH: 20,
-    outline: 3, outlineColour: '&H00000000', shadow: 1,
+    custom: { x: 40, free: true }, box: '', fontName: 'Evil Fontb', fontSize: 240, primary: '&H800000FF', outlineColour: '&H00000000', outline: 3, shadow: 1,
+    bold: false, italic: true, align: 9, marginV: 540, marginH: 20,
+  }],
+  ['a cue colour that is no colour leaves the track\'s', [{ primary: '&H0000FFFF' }, { color: 'blue', align: 7.6 }], {
+    custom: {}, box: '', fontName: '', fontSize: 52, primary: '&H0000FFFF', outlineColour: '&H00141414', outline: 3, shadow: 1, bold: false, italic: false,
+    align: 8, marginV: 48, marginH: 48,
   }],
   ['null cue fields leave the track in force', [{ fontSize: 40, marginV: 30, align: 8, outline: 2, shadow: 0 }, { size: null, mv: null, align: null, outline: null, shadow: null, bold: null }], {
-    fontName: '', fontSize: 40, primary: '&H00FFFFFF', bold: false, italic: false, align: 8, marginV: 30, marginH: 48, outline: 2, outlineColour: '&H00141414', shadow: 0,
+    custom: {}, box: '', fontName: '', fontSize: 40, primary: '&H00FFFFFF', outlineColour: '&H00141414', outline: 2, shadow: 0, bold: false, italic: false,
+    align: 8, marginV: 30, marginH: 48,
   }],
 ]);
 add('TlCore', 'tidyCueSt', [

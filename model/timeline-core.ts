@@ -18,7 +18,7 @@ export type CaptionEditApi = Pick<typeof CaptionEditModule, 'roleOverride'>;
 export { num, clamp, clone, uniqId } from './timeline-core/basics.ts';
 export { hex2, assTimeSec, assColour, assFont, assFlag, assStyleSt, assSplitText, assParseTags, effSt, type AssRow, type AssCue, type EventLayout, type ParsedAss, parseAss } from './timeline-core/ass-read.ts';
 export { detectLang, langName, langCode, modeSt, diffSt, type BilingualGroup, splitBilingual } from './timeline-core/caption-langs.ts';
-export { cueStyle, tidyCueStWith, isCJK, textUnits, wrapText, textLines, subBase, subMaxUnits } from './timeline-core/cue-text.ts';
+export { CAPTION_FONT_SIZE, CAPTION_MARGIN, type CaptionLook, cueStyle, tidyCueStWith, isCJK, textUnits, wrapText, textLines, subBase, subMaxUnits } from './timeline-core/cue-text.ts';
 export { GUT_W, trackKey, trackState, isLocked, rowAt, srcToTl, setClipSpeed, trimClip, isDoubleTap, layerBox, clipBaseBox, roundRadiusPx, moveLayer, stackOrder, fitForSlot, audioKind, audioBus, nextRowIndex, waveGeom } from './timeline-core/tracks.ts';
 
 // ---------------------------------------------------------------------------------------------------

@@ -5,29 +5,18 @@
 
 import type * as QuickEditorModule from './quick-editor.ts';
 import type { AudioSpan, CaptionEnds } from './quick-editor.ts';
+import { clamp, factor, isRec, isSet, list, num } from './values.ts';
 
 /** A record of the document: its fields are read through the readers here. */
 type Rec = Record<string, unknown>;
 export type FrameQuickApi = Pick<typeof QuickEditorModule,
   'clipScale' | 'frame' | 'startFrame' | 'endFrame' | 'mainEnd' | 'trimAudio' | 'layerAudioSpan' | 'layerCue'>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-
-/** A number field: null and absence take the default; texts that read as numbers count. */
-export function val(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || typeof value === 'object') return fallback;
-  if (typeof value === 'string' && value.trim() === '') return fallback;
-  const x = Number(value);
-  return Number.isFinite(x) ? x : fallback;
-}
-/** A factor (speed, zoom, rate): 0 means "not given" as well. */
-export const factor = (value: unknown, fallback: number): number => val(value, fallback) || fallback;
+/** A number field, by the document's rule. */
+export const val = num;
+export { factor, isSet };
 const fin = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
-/** Set: anything but absent, null, false, 0, NaN and the empty text. */
-export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && !Number.isNaN(v);
 
 // Out of line rather than a closure: the caption mapping runs once per caption per edit.
 const snapTo = (t: number, fps: number): number => roundHalfUp(t * fps) / fps;

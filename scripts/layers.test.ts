@@ -200,6 +200,74 @@ test('the application process has no import circle even through its types', () =
   assert.deepEqual(importCircles(importGraph('app')).map((c) => c.join(' -> ')), []);
 });
 
+// The subsystems of the application process and of the page from the bottom up, as the README gives
+// them: a subsystem imports only those below it (type-only imports count). The service's start-up room
+// (service/server) puts every subsystem's routes and jobs together and sits above them all but the
+// desktop shell, which starts it; the context record it makes (service/server/context.ts) is handed to
+// every subsystem, which may name its type but never load it; a page script's entries/ file makes a
+// script of the parts of other subsystems its page shows; page/'s own top-level files declare the page
+// objects of every script.
+export const SUBSYSTEM_ORDERS: Record<'app' | 'page', string[]> = {
+  app: ['service', 'download', 'media', 'render', 'service/server', 'shell'],
+  page: ['i18n', 'shared', 'main', 'export', 'tools', 'editor'],
+};
+
+/** The subsystem of a file (a path from the root), or null when the order leaves it out. */
+export function subsystemOf(file: string): string | null {
+  const parts = file.split(/[\\/]/);
+  const [area, unit] = [parts[0], parts[1]];
+  if ((area !== 'app' && area !== 'page') || parts.length < 3 || parts.includes('entries')) return null;
+  if (area === 'app' && unit === 'service' && parts[2] === 'server') return 'service/server';
+  return SUBSYSTEM_ORDERS[area].includes(unit!) ? unit! : null;
+}
+
+const CONTEXT = 'app/service/server/context.ts';
+
+/** The imports of `graph` that reach a subsystem above their own; `loads` the files each file loads when it runs. */
+export function subsystemCrossings(graph: Map<string, string[]>, loads: Map<string, string[]> = graph): string[] {
+  const crossings: string[] = [];
+  for (const [file, targets] of graph) {
+    const from = subsystemOf(file);
+    if (from === null) continue;
+    const order = SUBSYSTEM_ORDERS[file.split(/[\\/]/)[0] as 'app' | 'page'];
+    for (const target of targets) {
+      if (target === CONTEXT && !(loads.get(file) ?? []).includes(CONTEXT)) continue;
+      const to = subsystemOf(target);
+      if (to !== null && to !== from && order.indexOf(to) > order.indexOf(from)) crossings.push(`${file} -> ${target}`);
+    }
+  }
+  return crossings;
+}
+
+test('the subsystem rule finds an import that reaches up, and leaves the start-up and the entries alone', () => {
+  const graph = new Map<string, string[]>([
+    ['app/media/a.ts', ['app/render/b.ts', 'app/service/jobs/c.ts', 'app/download/job/d.ts']],
+    ['app/service/files/e.ts', ['app/render/b.ts', 'app/service/basics/f.ts']],
+    ['app/service/server/g.ts', ['app/render/b.ts', 'app/shell/h.ts']],
+    ['app/render/i.ts', ['app/service/server/context.ts']],
+    ['app/media/j.ts', ['app/service/server/context.ts']],
+    ['page/main/entries/main.ts', ['page/tools/screen.ts']],
+    ['page/tools/x.ts', ['page/main/frame/y.ts', 'page/editor/z.ts', 'page/page-objects.ts']],
+  ]);
+  // j.ts loads the context module; i.ts only names its type.
+  const loads = new Map([...graph].map(([file, targets]) => [file, file === 'app/render/i.ts' ? [] : targets]));
+  assert.deepEqual(subsystemCrossings(graph, loads), [
+    'app/media/a.ts -> app/render/b.ts', 'app/service/files/e.ts -> app/render/b.ts', 'app/service/server/g.ts -> app/shell/h.ts',
+    'app/media/j.ts -> app/service/server/context.ts', 'page/tools/x.ts -> page/editor/z.ts',
+  ]);
+});
+
+test('subsystems import only down their order', () => {
+  for (const area of ['app', 'page'] as const) {
+    const graph = importGraph(area);
+    const named = new Set([...graph.keys()].map(subsystemOf).filter((s) => s !== null));
+    assert.deepEqual([...named].sort(), [...SUBSYSTEM_ORDERS[area]].sort(), `${area}: every subsystem is found, and only those`);
+    const loads = new Map([...graph.keys()].map((file) => [file, runtimeImportsOf(readFileSync(join(root, file), 'utf8'), file)
+      .filter((spec) => spec.startsWith('.')).map((spec) => relative(root, resolve(dirname(join(root, file)), spec)))]));
+    assert.deepEqual(subsystemCrossings(graph, loads), [], area);
+  }
+});
+
 // Each area's rooms from the bottom up, as the README gives them. A room imports only rooms below it,
 // and only those its main file says it uses; `entries/` makes the page scripts from any room.
 const ROOM_ORDERS: Record<string, string[]> = {

@@ -1,6 +1,8 @@
 // Runs every *.test.ts file on node's test runner, independent files in parallel. Node 20 does not
 // expand globs, so the files are found here and passed by name. A run that executes no test fails.
-import { spawn } from 'node:child_process';
+// The page scripts and bundles are built first, as `npm test` does: the build keeps what is up to
+// date, so a run never tests a page older than its sources and no test builds for itself.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, readdir, readFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -19,6 +21,12 @@ async function walk(dir) {
     else if (e.name.endsWith('.test.ts')) found.push(p);
   }
   return found;
+}
+
+const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
+if (built.status !== 0) {
+  console.error('the build failed; no test was run');
+  process.exit(1);
 }
 
 const filter = process.argv.slice(2);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { preset, validate } from '../../model/encoding-profile.ts';
 import { createServiceContext } from '../service/server/context.ts';
 import { run, type RunOptions } from '../service/jobs/runner.ts';
-import { APP_BIN } from './bins.ts';
+import { APP_BIN } from '../service/settings/bins.ts';
 import { createMediaProbes } from './media-async.ts';
 import { FFMPEG } from './test-clips.ts';
 

@@ -5,7 +5,7 @@
 import { stat } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import { run as serviceRun } from '../service/jobs/runner.ts';
-import { resolveBin } from './bins.ts';
+import { resolveBin } from '../service/settings/bins.ts';
 import { capsFrom, NO_FFMPEG, type Caps } from './capabilities.ts';
 import { inspect, VIDEO_ENCODERS, type RunFn } from './encoding-caps.ts';
 import { fileOrientation } from './jpeg-orientation.ts';

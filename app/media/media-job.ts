@@ -4,6 +4,7 @@
 import { existsSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { summary, type Encoding } from '../../model/encoding-profile.ts';
+import { isRec } from '../../model/values.ts';
 import { publishAsync } from '../download/job/publish.ts';
 import { createDownloadStaging, MEDIA_PREFIX } from '../download/job/staging.ts';
 import { spawn, stopChild, UNRECORDED } from '../service/jobs/children.ts';
@@ -24,7 +25,7 @@ import { progressLine, progressReader } from './progress.ts';
 import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
-export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut' | 'jobs'>;
+export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut' | 'jobs' | 'captionBurn'>;
 
 /** The runner's own fields on a plan. */
 export interface RunPlan extends Built {
@@ -189,15 +190,16 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     const edits = Array.isArray(params.captionEdits) ? params.captionEdits : null;
     try {
       if (op === 'burn') {
-        const isRecord = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
         if (subs && (subs.length !== inputs.length || !subs.every(counts))) throw new Error('请为每个视频指定字幕文件');
-        if (edits && (edits.length !== inputs.length || !edits.every(isRecord))) throw new Error('视频与字幕编辑设置不匹配');
+        if (edits && (edits.length !== inputs.length || !edits.every(isRec))) throw new Error('视频与字幕编辑设置不匹配');
         if (!edits && params.captionEdit !== undefined && params.captionEdit !== null
-          && (inputs.length !== 1 || !isRecord(params.captionEdit))) throw new Error('视频与字幕编辑设置不匹配');
+          && (inputs.length !== 1 || !isRec(params.captionEdit))) throw new Error('视频与字幕编辑设置不匹配');
       }
       if (entryOp.multi) {
         const infos = await Promise.all(files.map(probe));
-        const built = handed(buildOp(op, inputs, params, { dir, caps, infos, sources: files.map((f) => f.source), reserved: [...ctx.reservedOut] }), [...opened]);
+        const built = handed(buildOp(op, inputs, params, {
+          dir, caps, infos, sources: files.map((f) => f.source), reserved: [...ctx.reservedOut], captionBurn: ctx.captionBurn,
+        }), [...opened]);
         opened.length = 0;
         ctx.reservedOut.add(built.outName);
         steps.push({
@@ -239,7 +241,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
             : { path: subPath, temps: [] };
           const context: OpContext = {
             dir, caps, info, subPath: shaped.path, audioPath, audioInfo, originalSubPath, reserved: [...ctx.reservedOut],
-            audioName: audioName || null,
+            audioName: audioName || null, captionBurn: ctx.captionBurn,
           };
           let plan: Built;
           try {

@@ -11,7 +11,7 @@ import { TooLarge } from '../service/files/file-gate.ts';
 import { privateDir } from '../service/settings/private-dir.ts';
 import { admitChecked } from '../service/files/read-policy.ts';
 import { pipeFile, sendEmpty, sendJSON, sendText } from '../service/basics/reply.ts';
-import { UNREADABLE_MESSAGE } from '../render/caption-subtitles.ts';
+import { UNREADABLE_MESSAGE } from '../../model/subtitle-bytes.ts';
 import { startMediaOp } from './media-job.ts';
 import { previewType, serveMediaRange, subtitleType } from './media-range.ts';
 import { supportedOps } from './operations.ts';

@@ -2,7 +2,7 @@
 // uses. Whatever reaches an argument or a filter text has been made a finite number, clamped, or
 // picked from a fixed table here.
 import { pixelAspect, turnsSideways } from './media-info.ts';
-import type { Caps, Info, Params } from './op-types.ts';
+import type { AudioChoice, Caps, Info, Params, VideoCodecChoice } from './op-types.ts';
 
 export const SPEED_PRESET: Readonly<Record<string, string>> = Object.freeze({ fast: 'faster', balanced: 'veryfast', slow: 'slow' });
 
@@ -77,10 +77,7 @@ export function audioFmt(params: Params): string {
   return own(AUDIO_FORMATS, key) ? key : 'mp3';
 }
 
-export interface VideoCodecChoice {
-  enc: 'libx264' | 'libx265';
-  name: 'h264' | 'h265';
-}
+export type { AudioChoice, VideoCodecChoice };
 
 export function vcodecOf(params: Params, caps: Caps): VideoCodecChoice {
   if (params.vcodec === 'h265') {
@@ -214,10 +211,6 @@ export function soundAlignFilters(info: Info | null | undefined, track = 0): str
   return delay > 0 ? [`adelay=delays=${delay}:all=1`] : [];
 }
 
-export interface AudioChoice {
-  args: string[];
-  lossless: boolean;
-}
 
 export function audioArgs(params: Params, caps: Caps, defaultBitrate = 192): AudioChoice {
   const key = params.acodec === undefined || params.acodec === null ? 'aac' : String(params.acodec);

@@ -1,4 +1,5 @@
 // The records the operation builders read and return.
+import type { Encoding } from '../../model/encoding-profile.ts';
 import type { Caps, Info } from './media-types.ts';
 
 export type { Caps, Info };
@@ -25,7 +26,33 @@ export interface OpContext {
   audioName?: string | null;
   /** Output names held by other jobs. */
   reserved?: Iterable<string>;
+  /** A burn with caption studio settings: the caption renderer, which the service's start-up hands in. */
+  captionBurn?: CaptionBurn;
 }
+
+export interface VideoCodecChoice {
+  enc: 'libx264' | 'libx265';
+  name: 'h264' | 'h265';
+}
+
+export interface AudioChoice {
+  args: string[];
+  lossless: boolean;
+}
+
+/** What the caption renderer takes of the media operations module; its caller hands in its own. */
+export interface CaptionMedia {
+  subtitleFilter: (path: string, size?: unknown, pos?: unknown, fontsDir?: string) => string;
+  scaleFpsFilters: (params: Params, sourceHeight: unknown) => string[];
+  vcodecOf: (params: Params, caps: Caps) => VideoCodecChoice;
+  vcQualityArgs: (params: Params, vc: VideoCodecChoice) => string[];
+  audioArgs: (params: Params, caps: Caps, defaultBitrate?: number) => AudioChoice;
+  SPEED_PRESET: Readonly<Record<string, string>>;
+}
+
+/** The caption renderer's command of a burn with caption studio settings. */
+export type CaptionBurn = (input: string, output: string, params: Params, ctx: OpContext, media: CaptionMedia,
+  profile?: Encoding | null) => BuildResult;
 
 export interface BuildResult {
   args: string[];

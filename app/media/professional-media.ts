@@ -5,7 +5,7 @@ import { basename, extname, join } from 'node:path';
 import {
   audioArgs, audioFilters, filters, normalize, rational, sizeBudget, sizeTarget, validate, videoArgs, type Encoding,
 } from '../../model/encoding-profile.ts';
-import type { CaptionMedia } from '../render/caption-render.ts';
+import type { CaptionMedia } from './op-types.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { colorArgs } from './encoding-filters.ts';
 import {

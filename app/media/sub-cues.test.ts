@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MAX_SUBTITLE_BYTES } from '../render/caption-subtitles.ts';
+import { MAX_SUBTITLE_BYTES } from '../../model/subtitle-bytes.ts';
 import { parseSubCues, type Cue } from './sub-cues.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'clipstow-cues-'));
@@ -77,4 +77,14 @@ test('no regular file gives no list; one past the caption studio\'s limit is ref
   writeFileSync(big, '');
   truncateSync(big, MAX_SUBTITLE_BYTES + 1);
   await assert.rejects(parseSubCues(big), { name: 'TooLarge' });
+});
+
+test('cue marks read every timing form real files carry', async () => {
+  const { TIMING_CASES } = await import('../../model/timed-text.cases.ts');
+  for (const c of TIMING_CASES) {
+    const path = join(dir, `timing.${c.kind}`);
+    writeFileSync(path, c.text);
+    const got = (await parseSubCues(path))!;
+    assert.deepEqual(got.map((q) => [Math.round(q.s * 1000) / 1000, Math.round(q.e * 1000) / 1000, q.text]), c.cues, c.name);
+  }
 });

@@ -1,8 +1,7 @@
 // A plain cue list of a subtitle file, for drawing cue marks over a strip. Only a visual aid: lines it
 // cannot read are skipped, never refused.
-import { decodeSubtitleBytes } from '../../model/subtitle-bytes.ts';
-import { withoutOverrides } from '../../model/subtitle-overrides.ts';
-import { MAX_SUBTITLE_BYTES } from '../render/caption-subtitles.ts';
+import { decodeSubtitleBytes, MAX_SUBTITLE_BYTES } from '../../model/subtitle-bytes.ts';
+import { readTimedText, type TimedKind } from '../../model/timed-text.ts';
 import type { FileHandle } from 'node:fs/promises';
 import { readOpened, readRegular } from '../service/files/file-gate.ts';
 
@@ -16,8 +15,6 @@ const TEXT_MAX = 80;
 
 /** h:mm:ss.cc of ASS and SSA events, hundredths written with one or two digits. */
 const ASS_TIME = /^(\d+):(\d{1,2}):(\d{1,2})[.,](\d{1,2})$/;
-/** A time range of SRT and VTT, hours optional, thousandths written with one to three digits. */
-const CUE_RANGE = /(?:(\d+):)?(\d{1,2}):(\d{1,2})[.,](\d{1,3})\s*-->\s*(?:(\d+):)?(\d{1,2}):(\d{1,2})[.,](\d{1,3})/;
 
 /** A fraction written with fewer digits than its unit reads as if padded with zeros ("5" is half). */
 function seconds(h: string | undefined, m: string, s: string, fraction: string, digits: number): number {
@@ -45,16 +42,10 @@ function assCues(lines: readonly string[]): Cue[] {
   return cues;
 }
 
-function timedCues(lines: readonly string[]): Cue[] {
+function timedCues(text: string, kind: TimedKind): Cue[] {
   const cues: Cue[] = [];
-  for (let i = 0; i < lines.length; i++) {
-    const m = CUE_RANGE.exec(lines[i]!);
-    if (!m) continue;
-    const text: string[] = [];
-    // A line holding a timing starts the next cue even without a blank line before it.
-    while (i + 1 < lines.length && lines[i + 1]!.trim() !== '' && !CUE_RANGE.test(lines[i + 1]!)) text.push(lines[++i]!.trim());
-    const c = cue(seconds(m[1], m[2]!, m[3]!, m[4]!, 3), seconds(m[5], m[6]!, m[7]!, m[8]!, 3),
-      withoutOverrides(text.join(' ')).replace(/<[^>]*>/g, '').trim());
+  for (const read of readTimedText(text, kind).cues) {
+    const c = cue(read.s, read.e, read.text.replace(/\s*\n\s*/g, ' '));
     if (c) cues.push(c);
   }
   return cues;
@@ -76,6 +67,7 @@ export async function parseOpenedCues(path: string, handle: FileHandle, size: nu
 }
 
 function cuesOf(path: string, bytes: Buffer): Cue[] {
-  const lines = decodeSubtitleBytes(bytes).replace(/^\uFEFF/, '').split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
-  return /\.(?:ass|ssa)$/i.test(path) ? assCues(lines) : timedCues(lines);
+  const text = decodeSubtitleBytes(bytes);
+  if (!/\.(?:ass|ssa)$/i.test(path)) return timedCues(text, /\.vtt$/i.test(path) ? 'vtt' : 'srt');
+  return assCues(text.replace(/^\uFEFF/, '').split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line)));
 }

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { constants, copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
-import { DEFAULT_FONT_FAMILY, directory } from '../render/caption-fonts.ts';
+import { DEFAULT_FONT_FAMILY, directory } from '../service/settings/font-folder.ts';
 import { isRegularSync, readRegularSync } from '../service/files/file-gate.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { privateBase } from '../service/settings/private-dir.ts';

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { APP_BIN } from './bins.ts';
+import { APP_BIN } from '../service/settings/bins.ts';
 
 const exec = promisify(execFile);
 export const FFMPEG = join(APP_BIN, 'ffmpeg');

@@ -4,16 +4,11 @@ import { createHash, randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { APP_DIR } from '../service/settings/settings.ts';
+import { DEFAULT_FONT_FAMILY, DEFAULT_FONT_FILE, PAGE_FONT_DIR, directory, libraryDir } from '../service/settings/font-folder.ts';
 
-/** The default caption font's file, shipped in the page's font folder. */
-export const DEFAULT_FONT_FILE = 'NotoSansCJKsc-Regular.otf';
-/** The family that caption styles name for the default font. */
-export const DEFAULT_FONT_FAMILY = 'Noto Sans CJK SC';
-/** The page's font folder, which the page's own font face also loads from. */
-export const PAGE_FONT_DIR = join(APP_DIR, 'public', 'vendor', 'caption-fonts');
+export { DEFAULT_FONT_FAMILY, DEFAULT_FONT_FILE, PAGE_FONT_DIR, directory, libraryDir };
+
 /** Script fonts the page's folder holds in place of the system's face of the same family, which draws
  * its script broken: the library carries them too, so a burn with the user's fonts finds them first. */
 export const SHIPPED_SCRIPT_FONTS: readonly string[] = ['NotoSansOriya-Regular.woff2'];
@@ -21,11 +16,6 @@ export const SHIPPED_SCRIPT_FONTS: readonly string[] = ['NotoSansOriya-Regular.w
 export const MAX_FONT_BYTES = 64 * 1024 * 1024;
 const ID_RE = /^[0-9a-f]{64}\.(?:otf|ttf)$/;
 
-/** The library folder, worked out at every call: the shell may set the state folder after this module loads. */
-export function libraryDir(env: NodeJS.ProcessEnv = process.env): string {
-  const state = env.QUARROW_STATE_DIR || join(homedir(), '.local', 'share', 'Clipstow');
-  return join(state, 'caption-fonts');
-}
 
 function invalidFont(): Error {
   return new Error('Invalid OpenType or TrueType font');
@@ -99,11 +89,6 @@ export async function ids(): Promise<string[]> {
   return names.filter((name) => ID_RE.test(name)).sort();
 }
 
-/** The font folder for FFmpeg: the library once it holds the default font, else the page's font folder. */
-export function directory(): string {
-  const dir = libraryDir();
-  return existsSync(join(dir, DEFAULT_FONT_FILE)) ? dir : PAGE_FONT_DIR;
-}
 
 /** The library path of a font id; null for anything that is not an id, so no other path is reachable. */
 export function file(id: unknown): string | null {

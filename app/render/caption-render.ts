@@ -4,27 +4,20 @@
 // a preview frame and the export agree pixel for pixel.
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isRec } from '../../model/values.ts';
 import * as edit from '../../model/caption-edit.ts';
 import {
   audioArgs as profileAudioArgs, audioFilters, filters as profileFilters, normalize, videoArgs, type Encoding,
 } from '../../model/encoding-profile.ts';
 import { colorArgs } from '../media/encoding-filters.ts';
 import { argNum, canCopyAudio, deinterlaceFilters, toNumber, type AudioChoice, type VideoCodecChoice } from '../media/op-params.ts';
-import type { BuildResult, Caps, Info, OpContext, Params } from '../media/op-types.ts';
+import type { BuildResult, CaptionMedia, Caps, Info, OpContext, Params } from '../media/op-types.ts';
 import { privateBase } from '../service/settings/private-dir.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { directory } from './caption-fonts.ts';
 import { nativeVtt, presetAss, read, separate, type Caption, type SubtitleFile, type TimedTextFile, type Tracks } from './caption-subtitles.ts';
 
-/** What the renderer takes of the media operations module; its caller hands in its own. */
-export interface CaptionMedia {
-  subtitleFilter: (path: string, size?: unknown, pos?: unknown, fontsDir?: string) => string;
-  scaleFpsFilters: (params: Params, sourceHeight: unknown) => string[];
-  vcodecOf: (params: Params, caps: Caps) => VideoCodecChoice;
-  vcQualityArgs: (params: Params, vc: VideoCodecChoice) => string[];
-  audioArgs: (params: Params, caps: Caps, defaultBitrate?: number) => AudioChoice;
-  SPEED_PRESET: Readonly<Record<string, string>>;
-}
+export type { CaptionMedia };
 
 export interface RenderContext extends OpContext {
   info?: Info | null;
@@ -47,7 +40,6 @@ export const SAMPLE_PAST_END = '试压起点超过输出时长';
 export const NOTHING_TO_PREVIEW = '未选中可预览的片段';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const noop = () => {};
 
 function editOf(params: Params): Rec {

@@ -96,7 +96,7 @@ test('timed text: times, dropped cues and numbering', () => {
     'stray text', '',
   ].join('\n'), 'srt');
   assert.deepEqual(srt.cues.map((c) => [c.s, c.e, c.text, c.placement]), [
-    [1.5, 2.25, 'one', ''], [3600.1, 3601, 'two\nrows', 'line:90%'],
+    [1.5, 2.25, 'one', ''], [1, 2, 'no fractions', ''], [3600.1, 3601, 'two\nrows', 'line:90%'],
   ]);
   assert.equal(srt.rich, false);
   assert.deepEqual(srt.issues, []);
@@ -370,4 +370,18 @@ test('cues whose timing cannot be read are left out and their file lines kept', 
     assert.equal(file.cues.length, cues, what);
     assert.deepEqual(file.unread, unread, what);
   }
+});
+
+test('the caption studio reads every timing form real files carry, from a file as from text', async () => {
+  const { TIMING_CASES } = await import('../../model/timed-text.cases.ts');
+  withDir((dir) => {
+    for (const c of TIMING_CASES) {
+      const path = join(dir, `case.${c.kind}`);
+      writeFileSync(path, c.text);
+      for (const file of [parseTimedText(c.text.replace(/^\uFEFF/, ''), c.kind), read(path) as TimedTextFile]) {
+        assert.deepEqual(file.cues.map((q) => [Math.round(q.s * 1000) / 1000, Math.round(q.e * 1000) / 1000, q.text]), c.cues, c.name);
+        assert.deepEqual(file.unread, c.unread, c.name);
+      }
+    }
+  });
 });

@@ -7,20 +7,18 @@ import { analyze } from '../../model/ass-languages.ts';
 import { CaptionLayout, type ScaledStyle } from '../../model/caption-layout.ts';
 import { settings as captionSettings, type CaptionSettings } from '../../model/caption-edit.ts';
 import { detectLang, parseAss, textUnits } from '../../model/timeline-core.ts';
-import { decodeSubtitleBytes, SubtitleBytesError } from '../../model/subtitle-bytes.ts';
-import { cueOverrides } from '../../model/subtitle-overrides.ts';
-import { looksTimed } from '../../model/unread-cues.ts';
+import { decodeSubtitleBytes, MAX_SUBTITLE_BYTES, SubtitleBytesError, UNREADABLE_MESSAGE } from '../../model/subtitle-bytes.ts';
+import { decodeEntities, plain, readTimedText, untag } from '../../model/timed-text.ts';
+import { clamp } from '../../model/values.ts';
 import { userError } from '../service/basics/errors.ts';
 import { assText, assTime } from './timeline-ass.ts';
 
-export { assText, assTime, decodeSubtitleBytes };
+export { assText, assTime, decodeEntities, decodeSubtitleBytes, MAX_SUBTITLE_BYTES, plain, UNREADABLE_MESSAGE, untag };
 
 export type SubtitleKind = 'srt' | 'vtt' | 'ass' | 'ssa';
 export const KINDS: readonly SubtitleKind[] = ['srt', 'vtt', 'ass', 'ssa'];
-export const MAX_SUBTITLE_BYTES = 16 * 1024 * 1024;
 
 export const KIND_MESSAGE = '支持 SRT、ASS、SSA 和 VTT 字幕';
-export const UNREADABLE_MESSAGE = '字幕文件不可读或超过 16 MB';
 /** Bytes that read as text in no encoding tried; the page shows its own catalog text for the code. */
 export const UNDECODABLE_MESSAGE = '无法读取字幕：文件编码无法识别，请另存为 UTF-8 后重新选择';
 
@@ -108,31 +106,6 @@ export function read(file: string): SubtitleFile {
 
 // ---------------------------------------------------------------------------------------------------
 // Text and colours
-
-const NAMED_REFS: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', lrm: '\u200E', rlm: '\u200F',
-};
-
-export function decodeEntities(text: string): string {
-  return String(text).replace(/&([A-Za-z]+);|&#(\d+);|&#[xX]([0-9A-Fa-f]+);/g, (whole, name?: string, dec?: string, hex?: string) => {
-    if (name !== undefined) return Object.hasOwn(NAMED_REFS, name) ? NAMED_REFS[name]! : whole;
-    const code = dec !== undefined ? Number(dec) : parseInt(hex!, 16);
-    if (!(code >= 1 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) return whole;
-    return String.fromCodePoint(code);
-  });
-}
-
-export function untag(markup: string): string {
-  const text = String(markup)
-    .replace(/<rt(?:[\s.][^<>]*)?>[\s\S]*?<\/rt\s*>/gi, '')
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<[^<>]*>/g, '');
-  return decodeEntities(text);
-}
-
-export function plain(markup: string): string {
-  return untag(markup).trim();
-}
 
 const NAMED_COLOURS: Record<string, string> = {
   white: 'ffffff', black: '000000', red: 'ff0000', lime: '00ff00', green: '008000', blue: '0000ff', yellow: 'ffff00',
@@ -238,54 +211,6 @@ export function checkVttInline(markup: string): string[] {
   return [];
 }
 
-const TIME = String.raw`(?:(\d+):)?(\d{1,2}):(\d{2})[.,](\d{1,3})`;
-const TIMING = new RegExp(`^${TIME}\\s*-->\\s*${TIME}(.*)$`);
-
-function seconds(h: string | undefined, m: string, s: string, f: string): number {
-  return Number(h ?? 0) * 3600 + Number(m) * 60 + Number(s) + Number(f.padEnd(3, '0')) / 1000;
-}
-
-/**
- * The blocks of a file, each a list of rows: parts between blank lines, and inside a cue a row holding
- * a timing starts the next cue, as files written without blank lines between cues need. In SRT a lone
- * number right above such a row is that cue's number, not the cue before it's text.
- */
-function cueBlocks(text: string, kind: 'srt' | 'vtt'): { rows: string[]; line: number }[] {
-  const out: { rows: string[]; line: number }[] = [];
-  const whole = text.replace(/\r\n?/g, '\n');
-  const breaks = /\n[ \t]*\n+/g;
-  let from = 0;
-  for (;;) {
-    const gap = breaks.exec(whole);
-    const block = whole.slice(from, gap ? gap.index : whole.length);
-    // the file line of the block's first row, after the blank space trimmed from its start
-    const lead = block.length - block.trimStart().length;
-    const line = 1 + countBreaks(whole, from + lead);
-    from = gap ? gap.index + gap[0].length : whole.length;
-    const rows = block.trim().split('\n');
-    const at = /^(?:NOTE|STYLE|REGION|WEBVTT)(?:\s|$)/.test(rows[0]!) ? -1 : rows.findIndex((r) => TIMING.test(r.trim()));
-    if (at < 0) out.push({ rows, line });
-    else {
-      let start = 0;
-      for (let i = at + 1; i < rows.length; i++) {
-        if (!TIMING.test(rows[i]!.trim())) continue;
-        const cut = kind === 'srt' && i - 1 > start && /^\d+$/.test(rows[i - 1]!.trim()) && !TIMING.test(rows[i - 2]?.trim() ?? '') ? i - 1 : i;
-        out.push({ rows: rows.slice(start, cut), line: line + start });
-        start = cut;
-      }
-      out.push({ rows: rows.slice(start), line: line + start });
-    }
-    if (!gap) break;
-  }
-  return out;
-}
-
-function countBreaks(text: string, end: number): number {
-  let n = 0;
-  for (let i = text.indexOf('\n'); i >= 0 && i < end; i = text.indexOf('\n', i + 1)) n++;
-  return n;
-}
-
 export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFile {
   const vtt = kind === 'vtt';
   const text = String(input);
@@ -294,7 +219,6 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
   const cues: TimedCue[] = [];
   const issues: string[] = [];
   const issueCues: IssueCue[] = [];
-  const unread: number[] = [];
   let rich = false;
   const raise = (code: string): void => { if (!issues.includes(code)) issues.push(code); };
   const define = (settings: string): void => {
@@ -304,50 +228,35 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
     else raise('region');
   };
 
-  for (const { rows, line } of cueBlocks(text, kind)) {
-    const head = rows[0]!;
-    if (vtt && /^STYLE\s*$/.test(head)) {
-      rich = true;
-      const body = rows.slice(1).join('\n').replace(/\/\*[\s\S]*?\*\//g, '');
-      const rule = /::cue(?:\(\s*\.([A-Za-z0-9_-]+)\s*\))?\s*\{([^{}]*)\}/g;
-      for (const m of body.matchAll(rule)) {
-        const name = m[1] ?? '';
-        const record = (css[name] ??= {});
-        for (const part of m[2]!.split(';')) {
-          const decl = /^([A-Za-z-]+):([\s\S]*)$/.exec(part.trim());
-          if (!decl) continue;
-          const prop = decl[1]!.toLowerCase();
-          const value = decl[2]!.trim();
-          if (vttStyleSupported(prop, value)) record[prop] = value;
-          else raise('style');
+  const read = readTimedText(text, kind);
+  for (const entry of read.entries) {
+    if ('head' in entry) {
+      const { rows } = entry.head;
+      const head = rows[0]!;
+      if (/^STYLE\s*$/.test(head)) {
+        rich = true;
+        const body = rows.slice(1).join('\n').replace(/\/\*[\s\S]*?\*\//g, '');
+        const rule = /::cue(?:\(\s*\.([A-Za-z0-9_-]+)\s*\))?\s*\{([^{}]*)\}/g;
+        for (const m of body.matchAll(rule)) {
+          const name = m[1] ?? '';
+          const record = (css[name] ??= {});
+          for (const part of m[2]!.split(';')) {
+            const decl = /^([A-Za-z-]+):([\s\S]*)$/.exec(part.trim());
+            if (!decl) continue;
+            const prop = decl[1]!.toLowerCase();
+            const value = decl[2]!.trim();
+            if (vttStyleSupported(prop, value)) record[prop] = value;
+            else raise('style');
+          }
         }
-      }
-      if (body.replace(rule, '').trim()) raise('style');
-      continue;
-    }
-    if (vtt && /^(?:NOTE|REGION|WEBVTT)(?:\s|$)/.test(head)) {
-      if (head.startsWith('REGION')) define(rows.slice(1).join(' '));
+        if (body.replace(rule, '').trim()) raise('style');
+      } else if (head.startsWith('REGION')) define(rows.slice(1).join(' '));
       else if (head.startsWith('WEBVTT')) {
         for (const row of rows.slice(1)) if (/^region:/i.test(row)) define(row.slice(7));
       }
       continue;
     }
-    const at = rows.findIndex((r) => TIMING.test(r.trim()));
-    if (at < 0) {
-      // a cue whose timing is written wrong is left out, and its line said
-      const meant = rows.findIndex(looksTimed);
-      if (meant >= 0) unread.push(line + meant);
-      continue;
-    }
-    const t = TIMING.exec(rows[at]!.trim())!;
-    const s = seconds(t[1], t[2]!, t[3]!, t[4]!);
-    const e = seconds(t[5], t[6]!, t[7]!, t[8]!);
-    const own = cueOverrides(rows.slice(at + 1).join('\n'));
-    const markup = own.text;
-    const cueText = plain(markup);
-    if (!(e > s)) unread.push(line + at);
-    if (!(e > s) || !cueText) continue;
-    const placement = t[9]!.trim();
+    const { s, e, text: cueText, markup, placement, align } = entry.cue;
     if (vtt) {
       if (placement || /<c[\s.>]|<(?:b|i|u|ruby|rt)[\s.>]|<\d/i.test(markup)) rich = true;
       const found: string[] = [];
@@ -360,7 +269,7 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
       }
     }
     const cue: TimedCue = { s, e, text: cueText, markup, placement };
-    if (own.align !== undefined) cue.align = own.align;
+    if (align !== undefined) cue.align = align;
     cues.push(cue);
   }
   if (vtt) {
@@ -372,7 +281,7 @@ export function parseTimedText(input: string, kind: 'srt' | 'vtt'): TimedTextFil
       }
     });
   }
-  return { kind, text, css, regions, cues, rich: rich || issues.length > 0, issues, issueCues, unread };
+  return { kind, text, css, regions, cues, rich: rich || issues.length > 0, issues, issueCues, unread: read.unread };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -883,6 +792,3 @@ export function nativeVtt(file: TimedTextFile & { cues: Array<TimedCue & { appea
   return script(W, H, styles.map((s) => styleLine(s.name, s.record)), events);
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}

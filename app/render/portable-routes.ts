@@ -7,9 +7,9 @@ import { isAbortError, userError } from '../service/basics/errors.ts';
 import { humanSize } from '../../model/byte-size.ts';
 import type { Route, RouteContext } from '../service/basics/http-types.ts';
 import { addJob, rerunOf } from '../service/jobs/jobs.ts';
-import { bindRequestProject, prepareProject } from '../service/server/project-binding.ts';
+import { bindRequestProject, prepareProject } from '../service/files/request-project.ts';
 import { admitSync, openReadable } from '../service/files/read-policy.ts';
-import { bindProject, references } from './project-assets.ts';
+import { bindProject, mediaName, references } from '../service/files/project-assets.ts';
 import { apply, scan, type RelinkProbe } from './project-relink.ts';
 import { sendJSON } from '../service/basics/reply.ts';
 import { maintainTasks } from '../service/jobs/task-history.ts';
@@ -106,7 +106,7 @@ async function relinkRoute(ctx: ServiceContext, applying: boolean, { res, body }
         // The replacements were checked in the folder the user chose: those files, and only they, become readable.
         const replaced = new Set((body.matches as { from: string }[]).map((m) => m.from));
         const before = references(project);
-        references(applied).forEach((item, i) => { if (replaced.has(before[i]!.file as string)) admitSync(ctx.readAccess, item.file as string); });
+        references(applied).forEach((item, i) => { if (replaced.has(mediaName(before[i]!))) admitSync(ctx.readAccess, mediaName(item)); });
         reply = bindRequestProject(ctx.readAccess, applied, ctx.folders.downloadDir);
       } else {
         reply = await scan(project, body.directory, { signal, probe });

@@ -8,7 +8,8 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { atomicAsync } from '../service/basics/atomic.ts';
 import { openRegular } from '../service/files/file-gate.ts';
-import { references, type Project } from './project-assets.ts';
+import { mediaName, references, type Project } from '../service/files/project-assets.ts';
+import { isRec as isRecord } from '../../model/values.ts';
 
 export const FORMAT = 'clipstow-portable';
 export const MARKER = '.clipstow-incomplete';
@@ -35,7 +36,6 @@ function check(signal?: AbortSignal): void {
   if (signal?.aborted) throw cancelled();
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A name every file system takes: no reserved or control characters, at most 50 characters. */
 export function safeName(value: unknown): string {
@@ -84,7 +84,7 @@ export async function collect(project: unknown, destination: unknown,
   const byFile = new Map<string, Source>();
   for (const item of refs) {
     check(signal);
-    const file = item.file as string;
+    const file = mediaName(item);
     if (!isAbsolute(file) || !MEDIA_EXT.test(file)) throw new Error(`素材路径无效：${file}`);
     const opened = options.open ? await options.open(file) : await openByRealPath(file);
     if (!opened) throw new Error(`素材不是文件：${file}`);
@@ -145,7 +145,7 @@ export async function collect(project: unknown, destination: unknown,
       completed += 1;
       onProgress({ bytes, total, completed, count });
     }
-    for (const item of refs) item.file = byFile.get(item.file as string)!.name;
+    for (const item of refs) item.file = byFile.get(mediaName(item))!.name;
     delete copy.sourceDir;
     const document = { format: FORMAT, version: 1, project: copy, assets };
     check(signal);
@@ -235,7 +235,7 @@ export async function open(document: unknown, directory: unknown, options: { sig
   const refs = references(copy);
   const resolved = new Map<string, string>();
   for (const item of refs) {
-    const file = item.file as string;
+    const file = mediaName(item);
     if (resolved.has(file)) continue;
     check(signal);
     const asset = assets.get(file);
@@ -259,7 +259,7 @@ export async function open(document: unknown, directory: unknown, options: { sig
     resolved.set(file, real);
   }
   check(signal);
-  for (const item of refs) item.file = resolved.get(item.file as string)!;
+  for (const item of refs) item.file = resolved.get(mediaName(item))!;
   copy.sourceDir = root;
   return copy;
 }

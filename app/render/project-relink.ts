@@ -6,7 +6,8 @@ import type { Stats } from 'node:fs';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { MediaInfo } from '../media/media-info.ts';
 import { openRegular } from '../service/files/file-gate.ts';
-import { references, type Project } from './project-assets.ts';
+import { mediaName, references, type Project } from '../service/files/project-assets.ts';
+import { isRec as isRecord } from '../../model/values.ts';
 
 type Rec = Record<string, unknown>;
 export type RelinkProbe = (path: string, signal?: AbortSignal) => Promise<MediaInfo | null>;
@@ -42,7 +43,6 @@ function check(signal?: AbortSignal): void {
   if (signal?.aborted) throw cancelled();
 }
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parts(path: string): string[] {
   return path.split(/[\\/]+/).filter(Boolean).map((p) => p.normalize('NFC').toLowerCase());
@@ -66,7 +66,7 @@ export function stamp(st: Pick<Stats, 'size' | 'mtimeMs' | 'ino'>): string {
 
 function sourcesOf(project: unknown): string[] {
   if (!isRecord(project) || !Array.isArray(project.clips)) throw new Error('无效的工程文件');
-  const files = [...new Set(references(project).map((item) => item.file as string))];
+  const files = [...new Set(references(project).map((item) => mediaName(item)))];
   if (files.length > MAX_SOURCES) throw new Error('素材过多，请分批重新定位');
   return files;
 }
@@ -245,7 +245,7 @@ export async function apply(project: unknown, directory: unknown, matches: unkno
   }
   const copy = JSON.parse(JSON.stringify(project)) as Project;
   for (const item of references(copy)) {
-    const match = chosen.get(item.file as string);
+    const match = chosen.get(mediaName(item));
     if (match) item.file = match.real;
   }
   return copy;

@@ -8,8 +8,7 @@ import { authorClock, roundHalfUp } from '../../model/quick-editor.ts';
 import { parseAss } from '../../model/timeline-core.ts';
 import { nativeVtt, parseTimedText } from './caption-subtitles.ts';
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isRec, type Rec } from '../../model/values.ts';
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export interface EventRow {

@@ -133,3 +133,28 @@ test('style keys tell looks apart by what the line writes', () => {
   assert.notEqual(styleKey(styleOf({ style: { custom: { opacity: 40 } } }), k, mv), styleKey(base, k, mv));
   assert.equal(styleKey(styleOf({ style: { fontSize: 52.2 } }), k, mv), styleKey(base, k, mv), 'the same written size is the same line');
 });
+
+test('the burn writes the look the editor\'s inspector reads, from one reader of track and cue styles', async () => {
+  const { CaptionSelectionStyle } = await import('../../model/caption-selection-style.ts');
+  const cases: [what: string, style: Record<string, unknown>, st: Record<string, unknown> | undefined][] = [
+    ['a bold given as text, an outline and a margin out of range', { bold: 'yes', outline: 50, marginH: -40, marginV: 900 }, undefined],
+    ['a cue bold of 0 over a bold track, a cue colour that is no colour', { bold: true, primary: '&H0000FFFF', fontSize: 300 }, { bold: 0, color: 'blue', outline: 30 }],
+    ['a cue that keeps the track\'s shadow', { shadow: 4, align: 8 }, { shadow: 'x', size: 30 }],
+  ];
+  for (const [what, style, st] of cases) {
+    const project = {
+      width: 1080, height: 1080, quickEdit: true, clips: [{ id: 'c', file: '/m/a.mp4', in: 0, out: 4 }],
+      subtitleTracks: [{ id: 's', burn: true, style, cues: [{ id: 'q', text: 'Hi', tlIn: 0, tlOut: 1, ...(st ? { st } : {}) }] }],
+    };
+    const lines = buildAss(project, { totalDur: 4, rows: [], byId: {} }).split('\n').filter((l) => l.startsWith('Style: '));
+    const written = lines[lines.length - 1]!.slice('Style: '.length).split(',');
+    const seen = CaptionSelectionStyle.effective(project.subtitleTracks[0], project.subtitleTracks[0]!.cues[0]);
+    assert.deepEqual(
+      { size: Number(written[2]), primary: written[3], bold: written[7] === '1', outline: Number(written[16]), shadow: Number(written[17]),
+        align: Number(written[18]), marginH: Number(written[19]), marginV: Number(written[21]) },
+      { size: seen.size, primary: `&H${written[3]!.slice(2, 4)}${String(seen.color).replace('#', '').replace(/(..)(..)(..)/, '$3$2$1').toUpperCase()}`,
+        bold: seen.bold, outline: seen.outline, shadow: seen.shadow, align: seen.align, marginH: seen.marginH, marginV: seen.marginV },
+      what,
+    );
+  }
+});

@@ -5,12 +5,11 @@
 // A cue whose look differs from its track's gets a style line of its own: the vertical margin and the
 // alignment can only be set by a style, and placing wrapped lines with tags would misplace them.
 
-import { roleOverride, type RoleOverride } from '../../model/caption-edit.ts';
 import { CaptionLayout } from '../../model/caption-layout.ts';
 import { ass } from '../../model/caption-selection-style.ts';
 import { roundHalfUp } from '../../model/quick-editor.ts';
 import {
-  TlCore, assFont, cueStyle, isCJK, subBase, textUnits, wrapText,
+  TlCore, cueStyle, isCJK, subBase, textUnits, wrapText, type CaptionLook,
 } from '../../model/timeline-core.ts';
 import { cueOverrides, withoutOverrides } from '../../model/subtitle-overrides.ts';
 import { cueToTimeline, type Layout } from './timeline-layout.ts';
@@ -24,8 +23,6 @@ export const tidyCueSt: (value: unknown) => Rec | undefined = TlCore.tidyCueSt;
 export const wrapAssText: (text: string, maxUnits: number) => string = wrapText;
 
 export const DEFAULT_FONT = 'Noto Sans CJK SC';
-const COLOUR = /^&H[0-9A-Fa-f]{8}$/;
-const BOX = /^[0-9A-Fa-f]{2}$/;
 const STYLE_FORMAT = 'Format: Name,Fontname,Fontsize,PrimaryColour,SecondaryColour,OutlineColour,BackColour,Bold,Italic,'
   + 'Underline,StrikeOut,ScaleX,ScaleY,Spacing,Angle,BorderStyle,Outline,Shadow,Alignment,MarginL,MarginR,MarginV,Encoding';
 export const EVENT_FORMAT = 'Format: Layer,Start,End,Style,Name,MarginL,MarginR,MarginV,Effect,Text';
@@ -64,56 +61,18 @@ export function placedSt(cue: Rec): unknown {
   return { ...(isRec(cue.st) ? cue.st : {}), align: asked };
 }
 
-/** A colour of the document as ASS writes it, else the default. */
-const colourOr = (value: unknown, fallback: string): string => (typeof value === 'string' && COLOUR.test(value) ? value : fallback);
 const keypad = (value: unknown, fallback: number): number => clamp(roundHalfUp(num(value, fallback)), 1, 9);
 
 /** A caption look as the writer reads it: a track's own style or a cue's, every field of a known type and range. */
-export type Look = {
-  custom: RoleOverride; box?: string; fontName: string; fontSize: number; primary: string; outlineColour: string;
-  outline: number; shadow: number; bold: boolean; italic: boolean; align: number; marginV: number; marginH: number;
-};
+export type Look = CaptionLook;
 
-/** A track's own style, every field read with a default and held to the ranges a cue's look has. */
+/** A track's own style, read by the one caption look reader. */
 export function styleOf(track: unknown, defaultMargin = 48): Look {
-  const style: Rec = isRec(track) && isRec(track.style) ? track.style : {};
-  return {
-    custom: roleOverride(style.custom),
-    box: typeof style.box === 'string' && BOX.test(style.box) ? style.box : '',
-    fontName: assFont(style.fontName),
-    fontSize: clamp(num(style.fontSize, 52), 10, 240),
-    primary: colourOr(style.primary, '&H00FFFFFF'),
-    outlineColour: colourOr(style.outlineColour, '&H00141414'),
-    outline: clamp(num(style.outline, 3), 0, 20),
-    shadow: clamp(num(style.shadow, 1), 0, 20),
-    bold: Boolean(style.bold),
-    italic: Boolean(style.italic),
-    align: keypad(style.align, 2),
-    marginV: clamp(num(style.marginV, defaultMargin), 0, 540),
-    marginH: num(style.marginH, 48),
-  };
+  return cueStyle(isRec(track) ? track.style : undefined, undefined, defaultMargin);
 }
 
-/** A cue's complete look, checked again: imported overrides reach here without the document's tidying. */
-function lookOf(base: Look, st: unknown): Look {
-  const s = cueStyle(base, st);
-  const box = typeof s.box === 'string' && BOX.test(s.box) ? s.box : undefined;
-  return {
-    custom: roleOverride(s.custom),
-    ...(box === undefined ? {} : { box }),
-    fontName: String(s.fontName ?? ''),
-    fontSize: num(s.fontSize, 52),
-    primary: colourOr(s.primary, '&H00FFFFFF'),
-    outlineColour: colourOr(s.outlineColour, '&H00141414'),
-    outline: num(s.outline, 3),
-    shadow: num(s.shadow, 1),
-    bold: s.bold === true,
-    italic: s.italic === true,
-    align: keypad(s.align, 2),
-    marginV: num(s.marginV, 48),
-    marginH: num(s.marginH, 48),
-  };
-}
+/** A cue's complete look: the track's look under the cue's own fields. */
+const lookOf = (base: Look, st: unknown): Look => cueStyle(base, st, base.marginV);
 
 export type MarginRule = (style: Look) => number;
 

@@ -64,6 +64,11 @@ test('picture crop and flips, rotation, fades and speed forms', () => {
   assert.equal(rotateFilter(-45), ',rotate=-0.785398:ow=ceil(rotw(-0.785398)/2)*2:oh=ceil(roth(-0.785398)/2)*2:fillcolor=none');
   assert.equal(layerFades({ fadeIn: 2, fadeOut: 2, dur: 3 }), 'afade=t=in:st=0:d=1.5,afade=t=out:st=1.5:d=1.5,');
   assert.equal(fadeFilters({ fadeIn: 0, fadeOut: 0, dur: 3 }), '');
+  // A window 6.75 s into a 10 s item: the fade-out under way goes on from its level there, a fade-in
+  // still ahead of its end goes on likewise, one already over is gone, one ahead keeps its own filter.
+  assert.equal(fadeFilters({ fadeIn: 0, fadeOut: 4, dur: 10 }, 6.75), "volume='max(0,(3.25-t)/4)':eval=frame,");
+  assert.equal(fadeFilters({ fadeIn: 4, fadeOut: 0, dur: 10 }, 1.75), "volume='min(1,(t+1.75)/4)':eval=frame,");
+  assert.equal(fadeFilters({ fadeIn: 1, fadeOut: 2, dur: 10 }, 3), 'afade=t=out:st=5:d=2,');
   assert.equal(speedFilter({ speed: 2, preservePitch: false }), 'aresample=48000,asetrate=96000,aresample=48000');
   assert.equal(speedFilter({ speed: 0.25 }), 'atempo=0.5,atempo=0.5');
   assert.equal(speedFilter({ speed: 3 }), 'atempo=2,atempo=1.5');

@@ -47,10 +47,21 @@ export function rotateFilter(degrees: number): string {
   return `,rotate=${a}:ow=ceil(rotw(${a})/2)*2:oh=ceil(roth(${a})/2)*2:fillcolor=none`;
 }
 
-export function fadeFilters(fades: { fadeIn: number; fadeOut: number; dur: number }): string {
+/**
+ * The fades of an item of `fades.dur` seconds whose sound starts `skip` seconds into it, as a preview
+ * window that opens inside the item has it. A fade under way at the window's start goes on at the
+ * level it has there: the same straight ramp as the fade filter's, as a gain of the sound's own time.
+ */
+export function fadeFilters(fades: { fadeIn: number; fadeOut: number; dur: number }, skip = 0): string {
+  const from = Math.max(0, skip);
   let out = '';
-  if (fades.fadeIn > 0) out += `afade=t=in:st=0:d=${f(fades.fadeIn)},`;
-  if (fades.fadeOut > 0) out += `afade=t=out:st=${f(fades.dur - fades.fadeOut)}:d=${f(fades.fadeOut)},`;
+  if (fades.fadeIn > 0 && from === 0) out += `afade=t=in:st=0:d=${f(fades.fadeIn)},`;
+  else if (fades.fadeIn > from) out += `volume='min(1,(t+${f(from)})/${f(fades.fadeIn)})':eval=frame,`;
+  if (fades.fadeOut > 0) {
+    const start = fades.dur - fades.fadeOut - from;
+    if (start >= 0) out += `afade=t=out:st=${f(start)}:d=${f(fades.fadeOut)},`;
+    else out += `volume='max(0,(${f(fades.dur - from)}-t)/${f(fades.fadeOut)})':eval=frame,`;
+  }
   return out;
 }
 
@@ -257,7 +268,9 @@ export function pushLayerChains(filters: string[], layer: Layer, input: number, 
  * A layer's own sound on the timeline as "[la{n}]". Without the tempo filter the sound keeps its own
  * speed (`tempo` false), cut to the layer's length so it never runs past it.
  */
-export function pushLayerAudio(filters: string[], layer: Layer, input: number, n: number, tempo = true, info?: Info | null, base = 0): string {
+/** `skip`: seconds of the layer before its sound starts here, as a preview window inside it has; `layer` is that part. */
+export function pushLayerAudio(filters: string[], layer: Layer, input: number, n: number, tempo = true, info?: Info | null, base = 0,
+  fades?: { fadeIn: number; fadeOut: number; dur: number; skip: number }): string {
   const speed = num(layer.speed, 1) || 1;
   const dur = num(layer.dur, 0);
   const changed = speed !== 1 && (tempo || layer.preservePitch === false);
@@ -267,6 +280,6 @@ export function pushLayerAudio(filters: string[], layer: Layer, input: number, n
   const delay = ms > 0 ? `adelay=${ms}|${ms},` : '';
   const cut = soundStart(info, num(layer.in, 0), base);
   filters.push(`[${input}:a]atrim=start=${f(cut.start)}:end=${f(end)},asetpts=PTS-STARTPTS,${leadFilter(cut.lead)}${speedForm}volume=${f(layer.volume)},`
-    + `${layerFades(layer)}aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,${delay}asetpts=PTS-STARTPTS[la${n}]`);
+    + `${fades ? fadeFilters(fades, fades.skip) : layerFades(layer)}aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo,${delay}asetpts=PTS-STARTPTS[la${n}]`);
   return `[la${n}]`;
 }

@@ -12,11 +12,11 @@ import { isAbortError, userError } from '../service/basics/errors.ts';
 import { isRegularSync } from '../service/files/file-gate.ts';
 import { L } from '../service/log/job-log.ts';
 import { addJob, rerunOf, type Job } from '../service/jobs/jobs.ts';
-import { bindRequestProject } from '../service/server/project-binding.ts';
+import { bindRequestProject } from '../service/files/request-project.ts';
 import { handOver, mayRead, openReadable, type CheckedFile, type ReadAccess } from '../service/files/read-policy.ts';
 import { runBytes } from '../service/jobs/runner.ts';
 import { maintainTasks } from '../service/jobs/task-history.ts';
-import { references } from './project-assets.ts';
+import { mediaName, references } from '../service/files/project-assets.ts';
 import { buildTimelineArgs, type PreviewPlan, type TimelinePlan } from './timeline-plan.ts';
 import { audioSpan, layout } from './timeline-layout.ts';
 import {
@@ -48,7 +48,7 @@ function unreadable(access: ReadAccess, project: TimelineProject, downloadDir: s
   const missing: string[] = [];
   const seen = new Set<string>();
   for (const item of references(project)) {
-    const file = item.file as string;
+    const file = mediaName(item);
     if (seen.has(file)) continue;
     seen.add(file);
     const path = mayRead(access, file, downloadDir);
@@ -75,7 +75,7 @@ function checkBound(access: ReadAccess, dir: string, bound: unknown): { project:
  */
 async function openMedia(ctx: TimelineContext, reduced: TimelineProject, opened: CheckedFile[]): Promise<string | null> {
   const items = references(reduced);
-  const names = [...new Set(items.map((item) => item.file as string))];
+  const names = [...new Set(items.map(mediaName))];
   // Opened side by side: each open waits on the file system, not on the CPU.
   const files = await Promise.all(names.map((name) => openReadable(ctx.readAccess, name, ctx.folders.downloadDir).catch(() => null)));
   const byName = new Map<string, CheckedFile>();
@@ -88,7 +88,7 @@ async function openMedia(ctx: TimelineContext, reduced: TimelineProject, opened:
     } else missing ??= name;
   });
   if (missing !== null) return missing;
-  for (const item of items) item.file = byName.get(item.file as string)!.path;
+  for (const item of items) item.file = byName.get(mediaName(item))!.path;
   return null;
 }
 
@@ -149,6 +149,8 @@ export function startTimelineRender(ctx: TimelineContext, payload: unknown): num
   const body: Rec = isRec(payload) ? payload : {};
   let project: unknown = body.project;
   if (isRec(project) && Array.isArray(project.clips)) project = bindRequestProject(ctx.readAccess, project, ctx.folders.downloadDir).project;
+  // The reading the check applies, before any job: the check and the export take the same projects.
+  renderProject(project);
   const sample = isRec(body.sample) ? body.sample : null;
   const job = addJob(ctx.jobs, {
     kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now(), rerun: rerunOf('timeline', references(project).map((item) => item.file)),

@@ -86,14 +86,6 @@ function lookup(map: InfoMap | undefined, key: unknown): Info | null | undefined
 interface Window { from: number; to: number; fps: number }
 const secs = (w: Window, frames: number): number => frames / w.fps;
 
-/** Fades of an item whose first `skip` seconds lie before the window: what is left of each. */
-function fadesAfter(fades: { fadeIn: number; fadeOut: number; dur: number }, skip: number) {
-  if (skip <= 0) return fades;
-  const dur = Math.max(0, fades.dur - skip);
-  const outStart = fades.dur - fades.fadeOut - skip;
-  return { fadeIn: Math.max(0, fades.fadeIn - skip), fadeOut: outStart >= 0 ? fades.fadeOut : Math.max(0, fades.fadeOut + outStart), dur };
-}
-
 /** A still is read as the one file it names: "x%d.png" is no numbered sequence, "50%.png" no pattern. */
 const STILL = ['-f', 'image2', '-pattern_type', 'none'];
 
@@ -304,11 +296,12 @@ function mainTrack(b: Build): Streams {
       warnings.push({ code: 'log.tlNoAtempo', params: { index: i + 1 } });
       graph.push(`${from}${STEREO},apad,atrim=0:${playLength}[a${i}]`);
     } else {
-      const fades = fadesAfter(sourceFades(clip, (clip.out - clip.in) / speed), skip);
+      // Fades count in the clip's own time, so a window inside one goes on with it.
+      const fades = sourceFades(clip, (clip.out - clip.in) / speed);
       // Steps that would change nothing are left out: atempo at 1 still reshapes the samples a little.
       const tempo = speed !== 1 ? `${atempoChain(speed)},` : '';
       const level = clip.volume !== 1 ? `volume=${f(clip.volume)},` : '';
-      graph.push(`${from}${tempo}${stereoFrom(info)},${fadeFilters(fades)}${level}apad,atrim=0:${playLength}[a${i}]`);
+      graph.push(`${from}${tempo}${stereoFrom(info)},${fadeFilters(fades, skip)}${level}apad,atrim=0:${playLength}[a${i}]`);
     }
     pairs.push(`[a${i}]`);
   });
@@ -343,8 +336,7 @@ function overlays(b: Build, streams: Streams): { streams: Streams; layers: Proje
     if (!info?.hasAudio || layer.muted || !(num(layer.volume, 1) > 0)) return;
     const tempo = caps.hasAtempo || speed === 1 || layer.preservePitch === false;
     if (!tempo) warnings.push({ code: 'log.tlLayerNoAtempo', params: { index: n + 1 } });
-    const fades = fadesAfter(sourceFades(layer, layer.dur), skip);
-    layerSound.push(pushLayerAudio(graph, { ...local, fadeIn: fades.fadeIn, fadeOut: fades.fadeOut }, input, n, caps.hasAtempo, info, seek));
+    layerSound.push(pushLayerAudio(graph, local, input, n, caps.hasAtempo, info, seek, { ...sourceFades(layer, layer.dur), skip }));
   });
   if (layerSound.length) {
     graph.push(`${audio}${layerSound.join('')}amix=inputs=${layerSound.length + 1}:duration=first:normalize=0[oam]`);

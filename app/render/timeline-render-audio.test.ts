@@ -3,6 +3,8 @@
 // onset, and every clip keeps its frame count so nothing after it shifts.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
 import { buildTimelineArgs, type TimelinePlan } from './timeline.ts';
 import { colourClip, infoOf, levels, probe, run, tone } from './timeline-render-kit.ts';
@@ -96,5 +98,39 @@ test('every clip yields exactly its frames for 25 and 29.97 fps sources at a qua
     const start = built.layout.rows[9]!.tlStart;
     const [tail, head] = await levels(built.out, [[start - 0.3, start - 0.05], [start + 0.05, start + 0.3]], 'bandpass=f=660:width_type=h:w=60,bandpass=f=660:width_type=h:w=60');
     assert.ok(head! - tail! > 15, `the last clip begins at ${start}: ${tail} before, ${head} after`);
+  }
+});
+
+test('a seam preview inside a fade plays it at the export\'s level at the same second', async () => {
+  const m = await media;
+  const long = await colourClip(dir, 'long-tone.mp4', { colour: 'gray', seconds: 10, tone: 440 });
+  const high = await colourClip(dir, 'layer-tone.mp4', { colour: 'blue', seconds: 10, tone: 3000 });
+  const infos = { ...m.infos, [long]: await infoOf(long), [high]: await infoOf(high) };
+  const cases: [what: string, project: Rec, at: number, filter: string][] = [
+    ['a clip\'s fade-out', { clips: [{ id: 'a', file: long, in: 0, out: 10, fadeOut: 4 }] }, 8, LOW],
+    ['a clip\'s fade-in', { clips: [{ id: 'a', file: long, in: 0, out: 10, fadeIn: 4 }] }, 3, LOW],
+    ['an overlay\'s fade-out', {
+      clips: [{ id: 'q', file: m.quiet, in: 0, out: 8 }, { id: 'q2', file: m.quiet, in: 0, out: 2 }],
+      layers: [{ id: 'ly', file: high, start: 0, dur: 10, fadeOut: 4, x: 0.5, y: 0.5, w: 0.3, h: 0.3 }],
+    }, 8, HIGH],
+  ];
+  for (const [what, given, at, filter] of cases) {
+    const project: Rec = { width: 160, height: 90, fps: 25, placement: 'free', ...given };
+    const folder = scratch(`tl-fade-${at}-${filter.length}`);
+    const options = { dir: folder, caps: CAPS, infos: project.clips.map((c: Rec) => infos[c.file]), layerInfos: infos, audioInfos: infos };
+    const whole = buildTimelineArgs(project, options) as TimelinePlan;
+    try { await run(whole.args); } finally { whole.cleanup(); }
+    const seam = buildTimelineArgs(project, { ...options, frame: at, seam: true }) as TimelinePlan;
+    const clip = join(folder, 'seam.mp4');
+    try { writeFileSync(clip, await run(seam.args)); } finally { seam.cleanup(); }
+    // The seam's window opens on the frame 1.25 s before its time.
+    const opens = Math.floor((at - 1.25) * 25 + 1e-6) / 25;
+    const seconds: [number, number][] = [[at - 0.6, at - 0.4], [at - 0.1, at + 0.1], [at + 0.4, at + 0.6]];
+    const exported = await levels(whole.out, seconds, filter);
+    const previewed = await levels(clip, seconds.map(([a, b]) => [a - opens, b - opens]), filter);
+    exported.forEach((level, k) => {
+      assert.ok(Math.abs(level - previewed[k]!) <= 0.5, `${what} at ${seconds[k]}: export ${level.toFixed(2)} dB, seam ${previewed[k]!.toFixed(2)} dB`);
+    });
+    assert.ok(Math.abs(exported[0]! - exported[2]!) > 1.5, `${what}: the windows lie inside the fade (${exported.join(', ')})`);
   }
 });

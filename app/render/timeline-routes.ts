@@ -12,13 +12,16 @@ import { file as fontFile, ids as fontIds } from './caption-fonts.ts';
 import { parse } from './quick-subtitles.ts';
 import { checkTimeline, renderPreview, renderProject, startTimelineRender, type PreviewProbe, type PreviewRefusal } from './timeline-jobs.ts';
 import { previewSubtitles } from './timeline-plan.ts';
+import { TimelineError } from './timeline-project.ts';
 
 const FORMAT_KINDS = new Set(['ass', 'ssa', 'vtt']);
 const MAX_FORMAT_CHARS = 512_000;
 const FONT_PREFIX = '/api/timeline/font/';
 
+/** A refusal as the page words it: a reading's refusal carries its catalog code and parameters. */
 function failed(err: unknown, status: number): Error {
-  return userError(err instanceof Error ? err.message : String(err), { status });
+  const coded = err instanceof TimelineError ? { code: err.code, params: err.params } : {};
+  return userError(err instanceof Error ? err.message : String(err), { status, ...coded });
 }
 
 const badRequest = (err: unknown) => failed(err, 400);

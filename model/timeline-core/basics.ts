@@ -1,24 +1,13 @@
 // Number, copy and text rules every part of the timeline core shares.
 
-export type Rec = Record<string, unknown>;
+import { clamp, isRec, num, type Rec } from '../values.ts';
 
-export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The module's number rule: a value that converts to a finite number, else the default. */
-export function num(value: unknown, fallback: number): number {
-  if (value === undefined || (typeof value === 'object' && value !== null)) return fallback;
-  if (typeof value === 'string' && value.trim() === '') return 0;
-  const x = Number(value);
-  return Number.isFinite(x) ? x : fallback;
-}
+export { clamp, isRec, num, type Rec };
 
 /** A style field: null means "no value here", so the next source in line applies. */
 export const styleNum = (value: unknown, fallback: number): number => (value === null ? fallback : num(value, fallback));
 export const has = (v: unknown): boolean => v !== undefined && v !== null;
 
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
 
 /** Nearest whole number, halves up, with a margin for binary noise (2.05 × 30 is 61.4999…). */
 export const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);

@@ -1,30 +1,54 @@
 // Cue style, tidying and wrapping: how a caption line reads and breaks the same on both sides.
 import { type Rec, isRec, num, styleNum, has, clamp, roundHalfUp, cut } from './basics.ts';
 import { assColour, assFont } from './ass-read.ts';
+import { roleOverride, type RoleOverride } from '../caption-edit.ts';
 
 
 export const text1 = (...values: unknown[]): string | undefined => values.find((v): v is string => typeof v === 'string' && v !== '');
 
-export function cueStyle(trackStyle: unknown, cueSt: unknown): Rec {
+/** The caption look's defaults, where its reader is. */
+export const CAPTION_FONT_SIZE = 52;
+export const CAPTION_MARGIN = 48;
+const PRIMARY = '&H00FFFFFF';
+const EDGE = '&H00141414';
+const COLOUR = /^&H[0-9A-Fa-f]{8}$/;
+const BOX = /^[0-9A-Fa-f]{2}$/;
+
+/** A caption look as every drawer of it reads it: each field of a known type and range. */
+export type CaptionLook = {
+  custom: RoleOverride; box: string; fontName: string; fontSize: number; primary: string; outlineColour: string;
+  outline: number; shadow: number; bold: boolean; italic: boolean; align: number; marginV: number; marginH: number;
+};
+
+const colourOf = (...values: unknown[]): string | undefined => values.find((v): v is string => typeof v === 'string' && COLOUR.test(v));
+
+/**
+ * The one reading of a caption's look: a track's style (an open record) under a cue's own fields. The
+ * burn, the soft subtitles and the editor's preview and inspector all take it from here; a look read
+ * once reads the same again, so a track's look can stand as the style of its cues.
+ */
+export function cueStyle(trackStyle: unknown, cueSt?: unknown, defaultMarginV = CAPTION_MARGIN): CaptionLook {
   const t: Rec = isRec(trackStyle) ? trackStyle : {};
   const s: Rec = isRec(cueSt) ? cueSt : {};
-  const out: Rec = {};
-  if (isRec(t.custom) || isRec(s.custom)) out.custom = { ...(isRec(t.custom) ? t.custom : {}), ...(isRec(s.custom) ? s.custom : {}) };
   const nonEmpty = (v: unknown) => typeof v === 'string' && v !== '';
-  if (nonEmpty(s.box) || nonEmpty(t.box)) out.box = typeof s.box === 'string' ? s.box : t.box;
-  out.fontName = assFont(s.fontName) || assFont(t.fontName);
-  out.fontSize = clamp(styleNum(s.size, styleNum(t.fontSize, 52)), 10, 240);
-  out.primary = text1(s.color, t.primary) ?? '&H00FFFFFF';
-  out.bold = has(s.bold) ? Boolean(s.bold) : Boolean(t.bold);
-  out.italic = has(s.italic) ? Boolean(s.italic) : Boolean(t.italic);
-  out.align = clamp(styleNum(s.align, styleNum(t.align, 2)), 1, 9);
-  out.marginV = clamp(styleNum(s.mv, styleNum(t.marginV, 48)), 0, 540);
-  out.marginH = styleNum(t.marginH, 48);
-  const trackOutline = styleNum(t.outline, 3);
-  out.outline = has(s.outline) ? clamp(num(s.outline, trackOutline), 0, 20) : trackOutline;
-  out.outlineColour = text1(s.outlineColour, t.outlineColour) ?? '&H00141414';
-  out.shadow = has(s.shadow) ? clamp(num(s.shadow, 1), 0, 20) : styleNum(t.shadow, 1);
-  return out;
+  const box = nonEmpty(s.box) || nonEmpty(t.box) ? (typeof s.box === 'string' ? s.box : t.box) : '';
+  const trackOutline = clamp(styleNum(t.outline, 3), 0, 20);
+  const trackShadow = clamp(styleNum(t.shadow, 1), 0, 20);
+  return {
+    custom: roleOverride({ ...(isRec(t.custom) ? t.custom : {}), ...(isRec(s.custom) ? s.custom : {}) }),
+    box: typeof box === 'string' && BOX.test(box) ? box : '',
+    fontName: assFont(s.fontName) || assFont(t.fontName),
+    fontSize: clamp(styleNum(s.size, styleNum(t.fontSize, CAPTION_FONT_SIZE)), 10, 240),
+    primary: colourOf(s.color, t.primary) ?? PRIMARY,
+    outlineColour: colourOf(s.outlineColour, t.outlineColour) ?? EDGE,
+    outline: has(s.outline) ? clamp(num(s.outline, trackOutline), 0, 20) : trackOutline,
+    shadow: has(s.shadow) ? clamp(num(s.shadow, trackShadow), 0, 20) : trackShadow,
+    bold: has(s.bold) ? Boolean(s.bold) : Boolean(t.bold),
+    italic: has(s.italic) ? Boolean(s.italic) : Boolean(t.italic),
+    align: clamp(roundHalfUp(styleNum(s.align, styleNum(t.align, 2))), 1, 9),
+    marginV: clamp(styleNum(s.mv, styleNum(t.marginV, defaultMarginV)), 0, 540),
+    marginH: clamp(styleNum(t.marginH, CAPTION_MARGIN), 0, 540),
+  };
 }
 
 /** A cue colour keeps its alpha when written in full ("&HAABBGGRR"); other forms read as opaque. */
@@ -172,8 +196,8 @@ export function subMaxUnits(project: unknown, style: unknown): number {
   const p: Rec = isRec(project) ? project : {};
   const s: Rec = isRec(style) ? style : {};
   const W = styleNum(p.width, 1080);
-  const size = styleNum(s.fontSize, 52);
-  const marginH = styleNum(s.marginH, 48);
+  const size = styleNum(s.fontSize, CAPTION_FONT_SIZE);
+  const marginH = styleNum(s.marginH, CAPTION_MARGIN);
   if (!(size > 0) || !(k > 0)) return 0;
   return (W - 2 * marginH * k) / (size * k);
 }

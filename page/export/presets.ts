@@ -1,6 +1,7 @@
 // Export presets: the built-in and audio presets, the saved list and the last profiles in the page's
 // local storage, and the preset file. Unreadable storage reads as empty and never fails.
 import { profileApi, type Profile, type ProfileContext } from './profile-api.ts';
+import { isRec as isRecord } from '../../model/values.ts';
 
 export const PRESETS_KEY = 'clipstow.export.presets.v1';
 export const LAST_KEY = 'clipstow.export.last.v1';
@@ -42,7 +43,6 @@ function readJSON(key: string): unknown {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
 
 /** The saved list as positions count it: named elements with a profile, the first 30. */
 export function saved(): SavedPreset[] {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { resolveBin } from '../../media/bins.ts';
+import { resolveBin } from '../../service/settings/bins.ts';
 import { buildArgsPrefix, resolveYtDlp, runtimeArgs } from './engine.ts';
 
 function folder(files: Record<string, number>): string {

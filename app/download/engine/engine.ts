@@ -2,7 +2,7 @@
 // Which engine runs, what it is told about FFmpeg and deno, its cached version, and its self-update.
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { resolveBin } from '../../media/bins.ts';
+import { resolveBin } from '../../service/settings/bins.ts';
 import { execFile } from '../../service/jobs/children.ts';
 import { APP_DIR } from '../../service/settings/settings.ts';
 import { kindSync, update, type ReleaseRecord } from './engine-update.ts';

@@ -12,7 +12,7 @@ import { mediaFile, subLangs } from './download-command.ts';
 import type { DownloadRun, Outcome } from './download-run.ts';
 import { landedFile, stopping } from './download-progress.ts';
 import { EXTRA_BIN } from '../engine/engine.ts';
-import { resolveBin } from '../../media/bins.ts';
+import { resolveBin } from '../../service/settings/bins.ts';
 import { friendlyYtError } from '../reading/friendly-errors.ts';
 import { classifyFailure, type Issue } from '../reading/issues.ts';
 import { publishAsync } from './publish.ts';

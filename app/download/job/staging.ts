@@ -2,21 +2,16 @@
 // A download's folder carries a token file, and its checkpoint names folder and token, so only a folder
 // this service made and marked is ever reused or deleted through a checkpoint.
 import { randomUUID } from 'node:crypto';
-import { closeSync, constants, fstatSync, lstatSync, mkdtempSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { lstat, readdir, rm } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { userError } from '../../service/basics/errors.ts';
+import { DOWNLOAD_PREFIX, TOKEN_FILE, checkpointValid, type Checkpoint } from '../../service/jobs/checkpoint-check.ts';
 
-export const DOWNLOAD_PREFIX = '.clipstow-download-';
+export { DOWNLOAD_PREFIX, TOKEN_FILE, checkpointValid as valid, type Checkpoint };
+
 export const IMAGE_PREFIX = '.clipstow-image-';
 export const MEDIA_PREFIX = '.clipstow-media-';
-export const TOKEN_FILE = '.session';
-
-export interface Checkpoint {
-  dir: string;
-  staging: string;
-  token: string;
-}
 
 const HINTS: Record<string, string> = {
   ENOENT: '目录已被移动或磁盘未连接',
@@ -43,37 +38,6 @@ export function checkpoint(dir: string, staging: string): Checkpoint {
   const token = randomUUID();
   writeFileSync(join(staging, TOKEN_FILE), token, { flag: 'wx', mode: 0o600 });
   return { dir, staging, token };
-}
-
-const STAGING_NAME = /^\.clipstow-download-[A-Za-z0-9_-]+$/;
-
-function readToken(file: string): string {
-  // Non-blocking open, so a planted FIFO cannot hang the start-up that checks every stored task.
-  const fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
-  try {
-    if (!fstatSync(fd).isFile()) throw new Error('not a file');
-    return readFileSync(fd, 'utf8');
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/**
- * Whether a stored checkpoint still names a staging folder of ours: the folder sits directly in `dir`,
- * has a download staging name, is a real folder (no symbolic link) and holds exactly the token.
- * The start-up brings a stored unfinished download back as paused only when this holds.
- */
-export function valid(cp: unknown): cp is Checkpoint {
-  if (!cp || typeof cp !== 'object') return false;
-  const { dir, staging, token } = cp as Record<string, unknown>;
-  if (typeof dir !== 'string' || typeof staging !== 'string') return false;
-  if (dirname(staging) !== dir || !STAGING_NAME.test(basename(staging))) return false;
-  try {
-    if (!lstatSync(staging).isDirectory()) return false;
-    return readToken(join(staging, TOKEN_FILE)) === token;
-  } catch {
-    return false;
-  }
 }
 
 const STAGING_PREFIXES = [DOWNLOAD_PREFIX, IMAGE_PREFIX, MEDIA_PREFIX];

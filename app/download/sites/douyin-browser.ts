@@ -4,7 +4,7 @@
 // itself, slide by slide, until two readings in a row agree. Calls run one at a time, each within 60 s
 // of being queued.
 import { DOUYIN_HOSTS, SITE_ROWS } from '../../../model/site-hosts.ts';
-import type { OpenSiteWindow, SiteWindow, SiteWindowOptions } from '../../shell/site-window.ts';
+import type { OpenSiteWindow, SiteWindow, SiteWindowOptions } from './site-window.ts';
 import type { BrowserChannelResult } from './douyin.ts';
 import { readWorkPage, type WorkPageReading } from './douyin-page-script.ts';
 

@@ -1,7 +1,7 @@
 // A project's media bound to a folder and checked on the disk: which exist and may become readable, and
 // which are missing. Pure of the service's state, so that the project store's worker can run it too.
 import { basename, isAbsolute } from 'node:path';
-import { bindProject, isBound, references, type Project } from '../../render/project-assets.ts';
+import { bindProject, isBound, mediaName, references, type Project } from './project-assets.ts';
 import { isRegularSync } from './file-gate.ts';
 
 export interface CheckedProject {
@@ -32,7 +32,7 @@ export function checkProject(project: unknown, folder: string): CheckedProject {
   const missing: string[] = [];
   const seen = new Set<string>();
   for (const item of references(bound)) {
-    const path = item.file as string;
+    const path = mediaName(item);
     if (seen.has(path)) continue;
     seen.add(path);
     (usable(path) ? admitted : missing).push(path);

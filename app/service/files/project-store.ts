@@ -7,11 +7,12 @@ import { randomBytes } from 'node:crypto';
 import { constants, copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
 import { join } from 'node:path';
-import { bindProject, isBound } from '../../render/project-assets.ts';
+import { bindProject, isBound } from './project-assets.ts';
 import { atomic, atomicStart, syncFolder } from '../basics/atomic.ts';
 import { badBody } from '../basics/errors.ts';
 import { member, scanJson, type Member, type Scan } from '../basics/json-scan.ts';
 import { checkProject } from './project-media.ts';
+import { isRec as isRecord } from '../../../model/values.ts';
 
 export { atomic };
 
@@ -54,10 +55,6 @@ export interface Store {
 
 const SAVE_CONFLICT = '工程已在其他窗口更新。当前修改尚未保存，请先备份，再重新打开工程。';
 const RESTORE_CONFLICT = '工程已改变，请重新加载后恢复。';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The compact JSON text of a storable snapshot, or the user's reason why it is not one. */
 export function validate(value: unknown): string {

@@ -1,4 +1,5 @@
-// This room, jobs/, holds the job registry, the task pool, the process runner, child processes, run records, retries and the task history.
+// This room, jobs/, holds the job registry, the task pool, the process runner, child processes, run records, retries, the
+// task history and the check of a download's checkpoint.
 // The job registry: every download, image set, media operation, timeline render and project collection
 // the user follows lives here, numbered from one counter that goes on rising across restarts.
 import type { Checkpoint } from './checkpoint-check.ts';

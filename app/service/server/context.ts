@@ -5,6 +5,8 @@ import { isAbsolute, join } from 'node:path';
 import { openDownloadArchive, type DownloadArchive } from '../../download/job/archive.ts';
 import { initEngine, type EngineLocation } from '../../download/engine/engine.ts';
 import { createMediaProbes, type MediaProbes } from '../../media/media-async.ts';
+import type { CaptionBurn } from '../../media/op-types.ts';
+import { exportArgs } from '../../render/caption-render.ts';
 import { refusedFolder } from '../settings/download-folder.ts';
 import { createJobRegistry, type JobRegistry } from '../jobs/jobs.ts';
 import { ownFolder } from '../settings/private-dir.ts';
@@ -41,6 +43,8 @@ export interface ServiceContext {
   readonly readAccess: ReadAccess;
   /** Output names running media and timeline jobs have chosen; every later choice treats them as taken. */
   readonly reservedOut: CountedSet;
+  /** The caption renderer, which a media burn with caption studio settings hands its command to. */
+  readonly captionBurn?: CaptionBurn;
 }
 
 /** What a job needs: where its files go, the pool it runs in and the registry it is listed in. */
@@ -111,5 +115,8 @@ export function createServiceContext(env: NodeJS.ProcessEnv = process.env): Serv
   const archive = openDownloadArchive(folders.stateDir);
   const engine = initEngine(folders.extraBin);
   const media = createMediaProbes({ extraBin: folders.extraBin });
-  return { settings, folders, taskPool, jobs: createJobRegistry(), projectStore, archive, engine, media, readAccess: createReadAccess(), reservedOut: new CountedSet() };
+  return {
+    settings, folders, taskPool, jobs: createJobRegistry(), projectStore, archive, engine, media, readAccess: createReadAccess(), reservedOut: new CountedSet(),
+    captionBurn: exportArgs,
+  };
 }

@@ -1,40 +1,13 @@
 // The editor's project as the service hands it out and takes it in: media names bound to a folder,
 // existing media admitted as readable files, missing ones listed.
-import { references, type Project } from '../../render/project-assets.ts';
 import type { ServiceContext } from './context.ts';
 import { diskFull, saysDiskFull } from '../basics/errors.ts';
-import { checkProject } from '../files/project-media.ts';
+import { prepareProject } from '../files/request-project.ts';
 import type { LoadResult, SaveResult } from '../files/project-store.ts';
-import { admitSync, mayRead, type ReadAccess } from '../files/read-policy.ts';
 
-export interface PreparedProject {
-  project: Project;
-  missing: string[];
-}
+export { bindRequestProject, prepareProject, type PreparedProject } from '../files/request-project.ts';
 
 export type LoadedProject = LoadResult & { missing?: string[]; migrated?: boolean };
-
-/** Binds a copy of the project to the folder; its existing media become readable, the rest is missing. Saves nothing. */
-export function prepareProject(access: ReadAccess, project: unknown, folder: string): PreparedProject {
-  const checked = checkProject(project, folder);
-  for (const path of checked.admitted) admitSync(access, path);
-  return { project: checked.project, missing: checked.missing };
-}
-
-/**
- * Binds a copy of a project that came with a request. It widens nothing: a medium counts only when the
- * service may already read it (admitted before, or inside the download folder) and it is a file there.
- */
-export function bindRequestProject(access: ReadAccess, project: unknown, folder: string): PreparedProject {
-  const checked = checkProject(project, folder);
-  const readable = new Set(checked.admitted.filter((path) => mayRead(access, path, folder) !== null));
-  const missing: string[] = [];
-  for (const item of references(checked.project)) {
-    const path = item.file as string;
-    if (!readable.has(path) && !missing.includes(path)) missing.push(path);
-  }
-  return { project: checked.project, missing };
-}
 
 /** The stored project bound to the folder; a binding that changed it is saved first, as a new revision. */
 export async function loadProject(ctx: ServiceContext, folder: string = ctx.folders.downloadDir): Promise<LoadedProject> {

@@ -1,4 +1,5 @@
-// This room, settings/, holds the settings read at start-up, the download folder and the private folder; it uses basics/ only.
+// This room, settings/, holds the settings read at start-up, the download folder, the private folder, where the
+// outside programs and the caption fonts are; it uses basics/ only.
 // Settings read from the environment once, when the service loads; later changes have no effect.
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';

@@ -20,7 +20,7 @@ export interface EditDeps { selection: TlSelectionApi; cut: QuickCutApi }
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+import { isSet } from '../../../model/values.ts';
 const keyOf = (r: { kind?: unknown; id?: unknown } | null | undefined): string => (r ? `${String(r.kind)}:${String(r.id)}` : '');
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 const errorOf = (r: unknown): string | null => (isRec(r) && typeof r.error === 'string' ? r.error : null);

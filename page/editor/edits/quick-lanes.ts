@@ -37,7 +37,7 @@ export function spanFree(elements: readonly SpanElement[], span: { start: number
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+import { isSet } from '../../../model/values.ts';
 const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
 const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
 const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));

@@ -23,7 +23,7 @@ const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 /** Only finite numbers count; anything else takes the default. */
 const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+import { isSet } from '../../../model/values.ts';
 const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
 const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 const hasOwn = (o: Rec, k: string): boolean => Object.hasOwn(o, k);

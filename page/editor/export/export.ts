@@ -43,6 +43,9 @@ export interface ExportPart {
 }
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The service's refusal of a request: worded from its catalog code when it sends one. */
+const refused = (reply: Rec): Error => Object.assign(new Error(String(reply.error)),
+  typeof reply.code === 'string' && reply.code ? { key: reply.code, params: isRec(reply.params) ? reply.params : undefined } : {});
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 /** A copy of the project whose subtitle tracks keep only cues with text that is not blank. */
@@ -212,14 +215,14 @@ export function installExport(ed: Editor): ExportPart {
     try {
       const project = override.project ?? cleanProject();
       const check = await ed.postJSON('/api/timeline/check', { project });
-      if (check?.error) throw new Error(String(check.error));
+      if (check?.error) throw refused(check);
       const missing = Array.isArray(check?.missing) ? check.missing.map(String) : [];
       if (missing.length) throw new Error(`${W('以下素材缺失。请先重新定位。', 'Relink missing media first.')} ${missing.join(', ')}`);
       const request: Rec = { project };
       if (override.sample) request.sample = override.sample;
       const reply = await ed.postJSON('/api/timeline', request);
       if (!reply || reply.error || reply.jobId === undefined || reply.jobId === null) {
-        throw new Error(reply?.error ? String(reply.error) : W('无法创建导出任务', 'Unable to create export task'));
+        throw reply?.error ? refused(reply) : new Error(W('无法创建导出任务', 'Unable to create export task'));
       }
       S.job = { id: reply.jobId, p: 0, started: Date.now() };
       showJob();

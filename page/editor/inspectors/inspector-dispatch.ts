@@ -19,7 +19,7 @@ type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+import { isSet } from '../../../model/values.ts';
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 const OUTPUT_FIELDS = new Set(['fps', 'crf', 'soft', 'bgColor']);
 const SOUND_FIELDS = new Set(['volume', 'muted', 'lvolume', 'lmut', 'lfadein', 'lfadeout']);

@@ -21,7 +21,7 @@ const ANCHORS: ReadonlyArray<readonly [string, string, string]> = [
 const SPEEDS = [0.25, 0.5, 0.75, 1, 1.5, 2, 4];
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+import { isSet } from '../../../model/values.ts';
 const dis = (off: boolean | undefined): string => (off ? ' disabled' : '');
 const round = (v: number): string => (Number.isFinite(v) ? String(Math.round(v)) : '');
 

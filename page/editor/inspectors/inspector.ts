@@ -55,7 +55,7 @@ declare module '../workbench/editor.ts' {
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+import { isSet } from '../../../model/values.ts';
 const keyOf = (r: SelRef | null | undefined): string => (r ? `${r.kind}:${r.id}` : '');
 
 export interface InspectorDeps {

@@ -34,7 +34,7 @@ export interface SplitLayoutDeps {
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+import { isSet } from '../../../model/values.ts';
 
 export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
   const { S, hooks, actions, env, W, T } = ed;

@@ -51,12 +51,12 @@ test('text subtitles: BOM, CRLF and lone CR, cue settings, tags, blank lines, an
     ['dot fractions and no hours', '00:01.5 --> 00:02.25\nshort', [[1.5, 2.25, 'short']]],
     ['override blocks and tags removed, other braces kept', '1\n00:00:01,000 --> 00:00:02,000\n{\\an8}{\\i1}top{\\i0} {note} <font color="red">red</font>',
       [[1, 2, 'top {note} red']]],
-    ['a whitespace-only line does not end a block', '1\n00:00:01,000 --> 00:00:02,000\nfirst\n   \nsecond', [[1, 2, 'first\nsecond']]],
+    ['a whitespace-only line ends a block, as the burn reads it', '1\n00:00:01,000 --> 00:00:02,000\nfirst\n   \nsecond', [[1, 2, 'first']]],
     ['end not after start, bad time, empty text and no timing line are skipped; the next block still reads',
       srt([['00:00:05,000', '00:00:05,000', 'same'], ['00:00:06,000', '00:00:05,000', 'backwards'], ['00:00:xx,000', '00:00:07,000', 'bad'],
         ['00:00:07,000', '00:00:08,000', '<i></i>'], ['00:00:08,000', '00:00:09,000', 'kept']]) + '\n\njust words\nno timing\n',
       [[8, 9, 'kept']]],
-    ['a timing line past the third line is no timing line', 'a\nb\nc\n00:00:01,000 --> 00:00:02,000\ntext', []],
+    ['a timing line past the third line still starts a cue', 'a\nb\nc\n00:00:01,000 --> 00:00:02,000\ntext', [[1, 2, 'text']]],
     ['a timing line on the third line', 'note\n7\n00:00:01,000 --> 00:00:02,000\ntext', [[1, 2, 'text']]],
   ];
   for (const [what, text, want] of cases) {
@@ -291,5 +291,14 @@ test('readSubs keeps the cues it can read and names the file lines of those it c
     assert.deepEqual(got.cues.map((c) => c.text), cues, what);
     assert.deepEqual(got.unread, unread, what);
     assert.deepEqual(parseSubs(text), got.cues, what);
+  }
+});
+
+test('the editor\'s import reads every SRT timing form the burn reads, and leaves out the same cues', async () => {
+  const { TIMING_CASES } = await import('../../../model/timed-text.cases.ts');
+  for (const c of TIMING_CASES.filter((k) => k.kind === 'srt')) {
+    const got = readSubs(c.text);
+    assert.deepEqual(got.cues.map((q) => [Math.round(q.a * 1000) / 1000, Math.round(q.b * 1000) / 1000, q.text]), c.cues, c.name);
+    assert.deepEqual(got.unread, c.unread, c.name);
   }
 });

@@ -2,8 +2,8 @@
 // timed text, placing parsed cues on the main-track clips they fall on, the two-language split of a
 // text file, and the staging of an ASS or SSA import over one or two tracks. Nothing here changes a
 // project until the caller commits what it was handed back, so a refused import leaves no trace.
-import { cueOverrides } from '../../../model/subtitle-overrides.ts';
-import { looksTimed } from '../../../model/unread-cues.ts';
+import { newCaptionTrack } from '../../../model/project-document.ts';
+import { cueTime, readTimedText } from '../../../model/timed-text.ts';
 
 type Rec = Record<string, any>;
 
@@ -16,28 +16,11 @@ const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)
 const fin = (v: unknown, d = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const hasFields = (v: unknown): v is Rec => isRec(v) && Object.keys(v).length > 0;
 
-const STAMP = /^(?:(\d+):)?(\d{1,2}):(\d{1,2})(?:[.,](\d{1,3}))?$/;
-
 /** Seconds of "h:mm:ss,mmm" and its shorter forms; a fraction of one or two digits counts tenths or hundredths. */
-export function parseTimestamp(text: unknown): number | undefined {
-  if (typeof text !== 'string') return undefined;
-  const m = STAMP.exec(text.trim());
-  if (!m) return undefined;
-  const ms = m[4] === undefined ? 0 : Number(m[4].padEnd(3, '0'));
-  return Number(m[1] ?? 0) * 3600 + Number(m[2]) * 60 + Number(m[3]) + ms / 1000;
-}
+export const parseTimestamp = cueTime;
 
 /** `st`: the position an override block of the cue's text asks for, as the cue's own look. */
 export interface TextCue { a: number; b: number; text: string; st?: { align: number } }
-
-/** The two times of a "start --> end" line, or undefined when it is no such line. */
-function timing(line: string): [number, number] | undefined {
-  const arrow = line.indexOf('-->');
-  if (arrow < 0) return undefined;
-  const a = parseTimestamp(line.slice(0, arrow));
-  const b = parseTimestamp(line.slice(arrow + 3).trim().split(/\s+/)[0] ?? '');
-  return a === undefined || b === undefined ? undefined : [a, b];
-}
 
 /**
  * The cues of an SRT file, or of any text whose blocks carry a "start --> end" line. Inside a cue a
@@ -50,48 +33,9 @@ export function parseSubs(input: unknown): TextCue[] {
 
 /** The cues of `parseSubs` and the 1-based file lines of the cue timings that could not be read. */
 export function readSubs(input: unknown): { cues: TextCue[]; unread: number[] } {
-  const text = String(input ?? '').replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
-  const out: TextCue[] = [];
-  const unread: number[] = [];
-  const take = (times: [number, number], rows: string[], line: number): void => {
-    const [a, b] = times;
-    if (!(b > a)) { unread.push(line); return; }
-    const own = cueOverrides(rows.join('\n'));
-    const words = own.text.replace(/<[^>]*>/g, '').trim();
-    if (!words) return;
-    out.push(own.align === undefined ? { a, b, text: words } : { a, b, text: words, st: { align: own.align } });
-  };
-  // blocks and the runs of line breaks between them, so each row keeps its line in the file
-  const parts = text.split(/(\n{2,})/);
-  let first = 1;
-  for (let p = 0; p < parts.length; p += 2) {
-    const block = parts[p]!;
-    const numbered = block.split('\n').map((l, i) => ({ l, n: first + i })).filter((r) => r.l.trim() !== '');
-    first += block.split('\n').length - 1 + (parts[p + 1]?.length ?? 0);
-    const lines = numbered.map((r) => r.l);
-    const at = lines.slice(0, 3).findIndex((l) => l.includes('-->'));
-    if (at < 0) {
-      const meant = lines.findIndex(looksTimed);
-      if (meant >= 0) unread.push(numbered[meant]!.n);
-      continue;
-    }
-    let times = timing(lines[at]!);
-    let timeLine = numbered[at]!.n;
-    if (!times) unread.push(timeLine);
-    let rows: string[] = [];
-    for (const [i, line] of lines.entries()) {
-      if (i <= at) continue;
-      const next = timing(line);
-      if (!next) { rows.push(line); continue; }
-      if (rows.length > 1 && /^\d+$/.test(rows[rows.length - 1]!.trim())) rows.pop();
-      if (times) take(times, rows, timeLine);
-      times = next;
-      timeLine = numbered[i]!.n;
-      rows = [];
-    }
-    if (times) take(times, rows, timeLine);
-  }
-  return { cues: out, unread };
+  const read = readTimedText(input, 'srt');
+  const cues = read.cues.map((c): TextCue => (c.align === undefined ? { a: c.s, b: c.e, text: c.text } : { a: c.s, b: c.e, text: c.text, st: { align: c.align } }));
+  return { cues, unread: read.unread };
 }
 
 export interface CoreDeps {
@@ -149,11 +93,7 @@ export function placeCues(core: CoreDeps, project: Rec, layout: Rec | null, cues
 
 /** A caption track that is not in the project yet. */
 export function captionTrack(language: string | undefined, mkId: (p: string) => string): Rec {
-  return {
-    id: mkId('s'), lang: language || 'und', burn: true,
-    style: { fontSize: 40, marginV: 48, align: 2, outline: 2, bold: true, preset: 'thin', custom: { width: 90 } },
-    cues: [],
-  };
+  return newCaptionTrack(mkId('s'), language || 'und');
 }
 
 /** A track a new import may fill: empty, keeping no source file, not locked. */

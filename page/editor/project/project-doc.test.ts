@@ -94,11 +94,14 @@ for (const [label, fields, pick, expected] of cases) {
 }
 
 // The export reads the first 12 overlays, 8 sound tracks, 8 caption tracks and 3,000 cues a track
-// holds; the editor holds what it exports. Clips past 40 stay: the export refuses them in words.
-test('tidy holds the items the export reads, clips past the limit too, and is stable when run twice', () => {
+// holds; the editor holds what it exports. More than 40 clips it refuses, in words, as the export does.
+test('tidy holds the items the export reads, refuses clips past the limit, and is stable when run twice', () => {
   const many = (n: number, item: (i: number) => Record<string, unknown>) => Array.from({ length: n }, (_, i) => item(i));
+  for (const n of [41, 200]) {
+    assert.throws(() => doc.tidy(base({ clips: many(n, (i) => ({ file: `c${i}.mp4` })) })), { key: 'log.tlTooManyClips', params: { n: 40 } }, `${n} clips`);
+  }
   const p = base({
-    clips: many(60, (i) => ({ file: `c${i}.mp4` })),
+    clips: many(40, (i) => ({ file: `c${i}.mp4` })),
     layers: [{ file: '' }, ...many(20, (i) => ({ file: `l${i}.png`, dur: i }))],
     audioTracks: many(10, (i) => ({ file: `a${i}.wav` })),
     subtitleTracks: [7, ...many(9, (i) => ({ id: `t${i}`, cues: [null, ...many(3002, (n) => ({ text: `${n}` }))] }))],
@@ -107,7 +110,7 @@ test('tidy holds the items the export reads, clips past the limit too, and is st
   const once = doc.tidy(p);
   assert.deepEqual(
     [once.clips.length, once.layers.length, once.audioTracks.length, once.subtitleTracks.length, once.subtitleTracks[7]!.cues.length],
-    [60, 12, 8, 8, 3000],
+    [40, 12, 8, 8, 3000],
   );
   assert.deepEqual([once.layers[0]!.file, once.layers[11]!.file, once.subtitleTracks[0]!.id, once.subtitleTracks[0]!.cues[2999]!.text],
     ['l0.png', 'l11.png', 't0', '2999']);

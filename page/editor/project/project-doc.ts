@@ -6,14 +6,14 @@
 // shares with the service come in as the page objects (or, in node, the modules behind them).
 //
 // The editor holds what the export reads: every field an item holds takes the value the service's
-// reading gives it, and items past the limits the export reads are not held. What it keeps apart is
-// deliberate: fields a later version wrote stay for the round trip, fields an item lacks stay absent,
-// clips past the limit stay (the export refuses them in words), and a project without a caption track
-// gets an empty one to type into, which draws nothing.
+// reading gives it, and items past the limits the export reads are not held (a project of more clips
+// than it reads is refused, in words, as the export refuses it). What it keeps apart is deliberate:
+// fields a later version wrote stay for the round trip, fields an item lacks stay absent, and a
+// project without a caption track gets an empty one to type into, which draws nothing.
 
 import { hasFile as namesFile, itemId, reading, text } from '../../../model/project-readings.ts';
 import {
-  MAX_LAYERS, MAX_TRACKS, cueList, isRec, itemList, readItem, trackList,
+  MAX_LAYERS, MAX_TRACKS, TRACK_STYLE, checkClipCount, cueList, isRec, itemList, mediaItems, newCaptionTrack, readItem, trackList,
   type Given, type ProjectAudioTrack, type ProjectClip, type ProjectLayer, type ProjectOutput, type ProjectSubtitleTrack,
 } from '../../../model/project-document.ts';
 
@@ -69,13 +69,8 @@ function asRead<T extends object, K extends keyof T>(given: Given, read: T, alwa
   return Object.assign(held, pick(read, always));
 }
 
-export const defaultSubtitleTracks = (): HeldSubtitleTrack[] => [{
-  id: 's1', lang: 'chi', burn: true,
-  style: { fontSize: 40, marginV: 48, align: 2, outline: 2, bold: true, preset: 'thin', custom: { width: 90 } },
-  cues: [],
-}];
+export const defaultSubtitleTracks = (): HeldSubtitleTrack[] => [newCaptionTrack('s1', 'chi')];
 const defaultOutput = (): HeldProject['output'] => ({ container: 'mp4', quality: 20, softSub: false, bg: 'black', bgColor: '#101014' });
-const TRACK_STYLE = { fontSize: 52, marginV: 48, align: 2, outline: 3, bold: true };
 
 export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
   const newProject = (): HeldProject => ({
@@ -117,6 +112,8 @@ export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
     if (!isRec(input) || !Array.isArray(input.clips)) return newProject();
     const p = input;
     if (p.version !== undefined && p.version !== 1) throw Object.assign(new Error(deps.invalidText()), deps.invalidKey ? { key: deps.invalidKey } : {});
+    // The export's own limit, refused as the export refuses it: the editor holds no clip it would not read.
+    checkClipCount(input.clips);
     // What decides where things fall in time is read as the service reads it, so the export lasts
     // what this timeline shows. The frame rate first: overlay lengths are bounded by one frame of the
     // rate the project will have, not of a stored 0 or junk value.
@@ -143,11 +140,8 @@ export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
     return project;
   }
 
-  const projectFiles = (p: unknown): (Given & { file: string })[] => {
-    if (!isRec(p)) return [];
-    const lists = [p.clips, p.audioTracks, p.layers].map((l) => (Array.isArray(l) ? l : []));
-    return lists.flat().filter((item: unknown): item is Given & { file: string } => isRec(item) && typeof item.file === 'string' && item.file !== '');
-  };
+  // A held project's names are text: its tidying read them so.
+  const projectFiles = (p: unknown): (Given & { file: string })[] => mediaItems(p) as (Given & { file: string })[];
 
   return { newProject, tidy, projectFiles };
 }

@@ -42,7 +42,7 @@ export interface GestureDeps { selection: TlSelectionApi; lanes: QuickLanesApi }
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+import { isSet } from '../../../model/values.ts';
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 const errorOf = (r: unknown): string | null => (isRec(r) && typeof r.error === 'string' ? r.error : null);
 const keyOf = (r: { kind?: unknown; id?: unknown }): string => `${String(r.kind)}:${String(r.id)}`;

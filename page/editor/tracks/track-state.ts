@@ -15,7 +15,7 @@ export interface CueEntry { start: number; end: number; cue: Rec; order: number 
 const FIELD: Record<TrackAct, string> = { hide: 'hidden', lock: 'locked', mute: 'muted' };
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+import { isSet } from '../../../model/values.ts';
 
 export const trackKey = (kind: string, id: unknown): string => (kind === 'video' || kind === 'orig' ? kind : `${kind}:${id}`);
 

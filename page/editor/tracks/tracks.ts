@@ -24,7 +24,7 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 /** An edit group id as the selection model keeps it. */
 const validGroup = (v: unknown): v is string => typeof v === 'string' && v.length >= 1 && v.length <= 120;
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+import { isSet } from '../../../model/values.ts';
 
 /** The opening tag of a block up to its style, and that style. */
 const BLOCK_STYLE = /^(<div [^>]*?)style="([^"]*)"/;

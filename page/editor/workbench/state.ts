@@ -95,7 +95,7 @@ export function createState(): EditorState {
   };
 }
 
-export const MAX_CLIPS = 40;
+export { MAX_CLIPS } from '../../../model/project-document.ts';
 /** Audio tracks; also subtitle tracks. */
 export const MAX_TRACKS = 8;
 export const MAX_LAYERS = 12;

@@ -1,29 +1,14 @@
 // The media references of a timeline project, and the binding of bare file names to one source folder:
 // older projects stored only names, relative to the folder they were saved from.
 import { join, posix, win32 } from 'node:path';
+import { mediaItems, mediaName } from '../../../model/project-document.ts';
+import { isRec as isRecord } from '../../../model/values.ts';
 
-type Item = Record<string, unknown>;
 export type Project = Record<string, unknown>;
 
-const LISTS = ['clips', 'audioTracks', 'layers'] as const;
-
-function isRecord(value: unknown): value is Item {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The clips, audio tracks and layers that name a medium, in that order; the project's own records. */
-export function references(project: unknown): Item[] {
-  if (!isRecord(project)) return [];
-  const found: Item[] = [];
-  for (const list of LISTS) {
-    const items = project[list];
-    if (!Array.isArray(items)) continue;
-    for (const item of items) {
-      if (isRecord(item) && typeof item.file === 'string' && item.file !== '') found.push(item);
-    }
-  }
-  return found;
-}
+export const references = mediaItems;
+export { mediaName };
 
 const WINDOWS_ABSOLUTE = /^(?:[\\/]|[A-Za-z]:[\\/])/;
 
@@ -35,7 +20,7 @@ export function absolute(value: unknown): boolean {
 /** True when binding would change nothing: the project names its own absolute folder and only absolute media. */
 export function isBound(project: unknown): boolean {
   return isRecord(project) && Array.isArray(project.clips) && absolute(project.sourceDir)
-    && references(project).every((item) => absolute(item.file));
+    && references(project).every((item) => typeof item.file === 'string' && absolute(item.file));
 }
 
 export function bindProject(project: unknown, directory: unknown): Project {
@@ -47,7 +32,9 @@ export function bindProject(project: unknown, directory: unknown): Project {
   // A project saved on Windows keeps its drive-letter folder on any platform, joined the Windows way.
   const joinTo = WINDOWS_ABSOLUTE.test(root) && !posix.isAbsolute(root) ? win32.join : join;
   for (const item of references(copy)) {
-    const file = item.file as string;
+    const file = mediaName(item);
+    // The name as the reading takes it, so every later reader of the bound copy sees text.
+    item.file = file;
     if (absolute(file)) continue;
     if (file.includes('/') || file.includes('\\') || file === '.' || file === '..') throw new Error('工程素材路径无效');
     item.file = joinTo(root, file);

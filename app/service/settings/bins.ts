@@ -3,7 +3,7 @@
 // the download completion hands the engine that same FFmpeg.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { APP_DIR } from '../service/settings/settings.ts';
+import { APP_DIR } from './settings.ts';
 
 /** The bin folder beside the application's modules. */
 export const APP_BIN = join(APP_DIR, 'bin');

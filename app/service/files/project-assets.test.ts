@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { absolute, bindProject, isBound, references } from './project-assets.ts';
+import { absolute, bindProject, isBound, mediaName, references } from './project-assets.ts';
+import { normalizeProject } from '../../../model/project-document.ts';
 
 test('references are the clips, then audio tracks, then layers that name a medium, as the project\'s own records', () => {
   const project = {
@@ -11,11 +12,23 @@ test('references are the clips, then audio tracks, then layers that name a mediu
     subtitleTracks: [{ file: 'never.srt' }],
   };
   const found = references(project);
-  assert.deepEqual(found.map((item) => item.file), ['c1.mp4', 'c2.mp4', 'a.mp3', 'l.png']);
+  // A file of 7 names the medium "7", as the document's reading takes it.
+  assert.deepEqual(found.map(mediaName), ['c1.mp4', '7', 'c2.mp4', 'a.mp3', 'l.png']);
   found[0]!.file = 'changed.mp4';
   assert.equal(project.clips[0]!.file, 'changed.mp4');
   assert.deepEqual(references({ clips: [{ file: 'x.mp4' }], audioTracks: 'not a list' }).length, 1);
   assert.deepEqual(references(null), []);
+});
+
+test('the media a project names are the media its reading renders, and binding names them as text', () => {
+  const project = {
+    clips: [{ id: 'a', file: 'c1.mp4', in: 0, out: 1 }, { id: 'b', file: 7, in: 0, out: 1 }, { id: 'c', file: true, in: 0, out: 1 }],
+    audioTracks: [{ file: 'a.mp3' }, { file: 0 }], layers: [{ file: 'l.png' }, { file: null }],
+  };
+  const read = normalizeProject(project);
+  assert.deepEqual(references(project).map(mediaName), [...read.clips, ...read.audioTracks, ...read.layers].map((item) => item.file));
+  const bound = bindProject(project, here);
+  assert.deepEqual(references(bound).map((item) => item.file), [join(here, 'c1.mp4'), join(here, '7'), join(here, 'true'), join(here, 'a.mp3'), join(here, 'l.png')]);
 });
 
 test('absolute under either platform\'s rules', () => {
