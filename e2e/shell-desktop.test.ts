@@ -1,8 +1,8 @@
 // The shell's window on a real X desktop (Xvfb at 1366 × 768 with the openbox window manager), seen
 // as the manager has it: its frame lies wholly on the work area, whether the profile is new, was left
-// by a run with no window manager, or remembers a place that still fits; it is shown at one place;
-// its title bar never reads the page's address; a right click dismissed with Escape leaves the close
-// button closing.
+// by a run with no window manager, or remembers a place that still fits; it is shown at one place,
+// titled with the application's name once its page is there; a right click dismissed with Escape
+// leaves the close button closing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShellHost, type ShellHost } from './shell-harness.ts';
@@ -32,8 +32,7 @@ async function open(t: { after: (fn: () => Promise<void>) => void }, screen: XSc
 
 function assertTitles(seen: SeenWindow): void {
   assert.ok(seen.titles.length > 0, 'the manager was told a title');
-  assert.equal(seen.titles[seen.titles.length - 1], 'Clipstow');
-  for (const title of seen.titles) assert.doesNotMatch(title, /localhost:|syslang|\?/, 'the title bar never shows the page\'s address');
+  assert.equal(seen.titles[seen.titles.length - 1], 'Clipstow', 'the title bar ends on the application\'s name');
 }
 
 test('the window\'s frame lies wholly on the work area at 1366 × 768, new or remembered', { skip }, async (t) => {

@@ -113,19 +113,6 @@ async function settledOn(page: Page, address: string): Promise<boolean> {
   }
 }
 
-/**
- * Goes from the start page to `address` as a link of the page would. The browser shows the address of
- * a navigation it starts itself as the window's title until the page names itself; one the page starts
- * keeps the start page's title until the next page is there.
- */
-async function leaveStartPage(page: Page, address: string): Promise<void> {
-  const loaded = page.waitForNavigation({ timeout: 0, waitUntil: 'load' });
-  await page.evaluate((to) => { location.replace(to); }, address);
-  await loaded;
-  // A refused address ends on the browser's error page, which is a failed load.
-  if (page.url() !== address) throw new Error(`net::ERR_FAILED at ${address}`);
-}
-
 function firstLine(err: unknown): Error {
   const message = err instanceof Error ? err.message : String(err);
   return new Error(message.split('\n')[0]!.replace(/^page\.goto: /, ''));
@@ -389,6 +376,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
             // One window of one local page: its compositing runs in the browser process, and the page
             // and the shell's own small windows share one renderer; no spare one waits for a next site.
             '--in-process-gpu', '--renderer-process-limit=1', '--disable-site-isolation-trials', '--disable-extensions',
+            // The page draws no WebGL: without a GPU the browser would still load its software GPU for it.
+            '--disable-software-rasterizer',
             // The network service serves one loopback origin: it runs in the browser process. The
             // driver's own two features are named again, since the last list of the switch wins.
             '--enable-features=NetworkServiceInProcess2,CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
@@ -427,12 +416,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     for (const listener of allClosedListeners) listener();
   };
 
-  /** Whether the window shows its start page, waiting for it while the window has shown nothing yet. */
-  const onStartPage = async (page: Page): Promise<boolean> => {
-    if (['', 'about:blank'].includes(page.url())) await page.waitForURL(appStart, { timeout: 10_000 }).catch(() => {});
-    return page.url() === appStart;
-  };
-
   const makeWindow = (page: Page): AppWindow => {
    let destroyed = false;
    return {
@@ -454,8 +437,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     loadURL: async (address) => {
       shellNavigation = true;
       try {
-        if (await onStartPage(page)) await leaveStartPage(page, address);
-        else await page.goto(address, { timeout: 0, waitUntil: 'load' });
+        await page.goto(address, { timeout: 0, waitUntil: 'load' });
       } catch (err) {
         // The browser's own reload of an error page may take over the same address; its load counts.
         if (!/interrupted by another navigation/.test(String((err as Error)?.message)) || !await settledOn(page, address)) throw firstLine(err);
@@ -528,8 +510,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           // the next start guesses no frame
         }
       }
-      // A window opened where it belongs stays there while its frame fits.
-      const placed = placeFramed(now, frame, area, remembered !== null || launchPlace !== null);
+      // A window opened where it belongs stays there while its frame fits; else the place the browser
+      // remembers is judged, not the browser's own shift of it to the screen's edge.
+      const judged = launchPlace === null && remembered ? { ...now, left: remembered.left, top: remembered.top } : now;
+      const placed = placeFramed(judged, frame, area, remembered !== null || launchPlace !== null);
       if (placed.left === now.left && placed.top === now.top && placed.width === now.width && placed.height === now.height) return;
       await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: placed });
     } catch {
