@@ -14,7 +14,7 @@ import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { chromiumSiteWindows } from './site-window-chromium.ts';
-import { NO_FRAME, overlap, placeFramed, placeOver, placeWindow, type Bounds, type FrameExtents } from './window-place.ts';
+import { NO_FRAME, overlap, placeFramed, placeOver, type Bounds, type FrameExtents } from './window-place.ts';
 import { areaFor, childWith, readDesktop, readWindow, windowOfProcess, type XDesktop } from './x11-desktop.ts';
 import type {
   AppWindow, Platform, RequestHandler, WindowSettings,
