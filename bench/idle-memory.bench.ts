@@ -17,6 +17,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const IDLE_MS = 20_000;
 /** How long a reading waits for other Chromium processes (tests of other work) to end. */
 const QUIET_WAIT_MS = 180_000;
+const READ_TRIES = 5;
 const TARGET_MB: Record<string, number> = { idle: 300, 'editor open': 350 };
 
 function commandExists(name: string): boolean {
@@ -158,8 +159,15 @@ async function measure(what: string, entry: string, ready: RegExp, env: NodeJS.P
       app.on('exit', (code) => reject(new Error(`the application ended (${code}): ${out.slice(-400)}`)));
     });
     await sleep(IDLE_MS);
-    const others = await quietMoment(app.pid!);
-    const rows = tree(app.pid!).map((pid) => ({ pid, name: label(pid), mb: kb(pid, 'Pss') / 1024, uss: (kb(pid, 'Private_Clean') + kb(pid, 'Private_Dirty')) / 1024 }));
+    // A reading counts when no other process of the browser's program ran before it nor after it.
+    let others = 0;
+    let rows: { pid: number; name: string; mb: number; uss: number }[] = [];
+    for (let attempt = 1; attempt <= READ_TRIES; attempt++) {
+      const before = await quietMoment(app.pid!);
+      rows = tree(app.pid!).map((pid) => ({ pid, name: label(pid), mb: kb(pid, 'Pss') / 1024, uss: (kb(pid, 'Private_Clean') + kb(pid, 'Private_Dirty')) / 1024 }));
+      others = Math.max(before, otherChromium(tree(app.pid!)).length);
+      if (others === 0) break;
+    }
     const total = rows.reduce((sum, r) => sum + r.mb, 0);
     const unique = rows.reduce((sum, r) => sum + r.uss, 0);
     console.log(`${what}:`);
