@@ -4,7 +4,7 @@
 // pages split among the processes that share them), with the private sizes beside them. Runs on the
 // screen in DISPLAY, else on an Xvfb of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,6 +15,9 @@ import { appBundle } from '../scripts/bundle-options.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const IDLE_MS = 20_000;
+/** How long a reading waits for other Chromium processes (tests of other work) to end. */
+const QUIET_WAIT_MS = 180_000;
+const READ_TRIES = 5;
 const TARGET_MB: Record<string, number> = { idle: 300, 'editor open': 350 };
 
 function commandExists(name: string): boolean {
@@ -87,6 +90,46 @@ function tree(root: number): number[] {
   return found;
 }
 
+/** The program file of a process, as device and inode; null once it has ended. */
+function program(pid: number): string | null {
+  try {
+    const file = statSync(`/proc/${pid}/exe`);
+    return `${file.dev}:${file.ino}`;
+  } catch {
+    return null;
+  }
+}
+
+/** Processes outside `own` that run the same browser program as the application's: the program's pages
+ * they map too are split with them in the PSS, which then reads lower than the application alone costs.
+ * (A browser run from a copy of its folder shares its pages with no other.) */
+function otherChromium(own: number[]): number[] {
+  const browsers = new Set(own.filter((pid) => /^(chromium|chrome)/.test(comm(pid))).map(program).filter(Boolean));
+  if (!browsers.size) return [];
+  const mine = new Set(own);
+  return readdirSync('/proc').filter((name) => /^\d+$/.test(name) && !mine.has(Number(name)))
+    .map(Number).filter((pid) => browsers.has(program(pid)));
+}
+
+function comm(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+/** Waits, a bounded while, for a moment when no other process of the browser's program runs; the
+ * number still running then. */
+async function quietMoment(root: number): Promise<number> {
+  const until = Date.now() + QUIET_WAIT_MS;
+  for (;;) {
+    const others = otherChromium(tree(root)).length;
+    if (others === 0 || Date.now() > until) return others;
+    await sleep(1000);
+  }
+}
+
 /** Node's own switches of `npm start` (the young heap's size), so the figure is the one users get. */
 function startSwitches(): string[] {
   const script = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.start ?? '';
@@ -116,7 +159,15 @@ async function measure(what: string, entry: string, ready: RegExp, env: NodeJS.P
       app.on('exit', (code) => reject(new Error(`the application ended (${code}): ${out.slice(-400)}`)));
     });
     await sleep(IDLE_MS);
-    const rows = tree(app.pid!).map((pid) => ({ pid, name: label(pid), mb: kb(pid, 'Pss') / 1024, uss: (kb(pid, 'Private_Clean') + kb(pid, 'Private_Dirty')) / 1024 }));
+    // A reading counts when no other process of the browser's program ran before it nor after it.
+    let others = 0;
+    let rows: { pid: number; name: string; mb: number; uss: number }[] = [];
+    for (let attempt = 1; attempt <= READ_TRIES; attempt++) {
+      const before = await quietMoment(app.pid!);
+      rows = tree(app.pid!).map((pid) => ({ pid, name: label(pid), mb: kb(pid, 'Pss') / 1024, uss: (kb(pid, 'Private_Clean') + kb(pid, 'Private_Dirty')) / 1024 }));
+      others = Math.max(before, otherChromium(tree(app.pid!)).length);
+      if (others === 0) break;
+    }
     const total = rows.reduce((sum, r) => sum + r.mb, 0);
     const unique = rows.reduce((sum, r) => sum + r.uss, 0);
     console.log(`${what}:`);
@@ -125,6 +176,10 @@ async function measure(what: string, entry: string, ready: RegExp, env: NodeJS.P
     console.log(`${what} after ${IDLE_MS / 1000} s: ${rows.length} processes, ${total.toFixed(0)} MB proportional (PSS)`
       + ` = ${(total / target).toFixed(2)} × the ${target} MB target; ${unique.toFixed(0)} MB private (USS: pages shared with`
       + ' other programs, such as other browsers of the same build, lower the PSS and count in neither)');
+    console.log(others === 0
+      ? `${what}: read with no other process of this browser program running`
+      : `${what}: read while ${others} other processes of this browser program ran (they did not end within ${QUIET_WAIT_MS / 1000} s):`
+        + ' the PSS above is lower than alone; CLIPSTOW_CHROMIUM pointed at a copy of the browser\'s folder reads it alone');
   } finally {
     app.kill('SIGTERM');
     await new Promise((resolve) => { app.once('exit', resolve); setTimeout(resolve, 10_000).unref(); });

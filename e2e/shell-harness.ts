@@ -32,6 +32,8 @@ export interface ShellHostOptions {
   /** The screen of the headless browser: its size and the panels' room on each side (as the browser's
    * screen switch takes them); a full-HD screen unless given. */
   screen?: string;
+  /** An X display to show the window on, with its window manager, instead of a headless browser. */
+  display?: string;
 }
 
 export interface ShellHost {
@@ -54,7 +56,7 @@ export function startShellHost(options: ShellHostOptions = {}): ShellHost {
   const userDataDir = options.userDataDir ?? join(scratch, 'user-data');
   const downloadsDir = options.downloadsDir ?? join(scratch, 'Downloads');
   const config = { userDataDir, downloadsDir, locale: options.locale ?? 'zh-CN', os: options.os, siteArgs: options.siteArgs, bare: options.bare,
-    screen: options.screen ?? '{0,0 1920x1080}' };
+    screen: options.screen ?? '{0,0 1920x1080}', display: options.display };
   const nodeArgs = options.bundled ?? BUNDLED
     ? [process.execPath, bundledShellHost()]
     : [process.execPath, '--import', 'tsx', join(ROOT, 'e2e/fixtures/shell-host.ts')];

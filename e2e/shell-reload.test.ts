@@ -139,3 +139,61 @@ test('the close button closes at once after a right click, whatever became of th
     });
   }
 });
+
+test('a reload keeps the tab and the screen the person was on; a new start opens on the download tab', async (t) => {
+  const host = startShellHost({ locale: 'en' });
+  t.after(host.kill);
+  await host.next('ready');
+  const shown = () => host.eval(`({
+    tab: document.querySelector('[data-action="tab"].on')?.dataset.tab,
+    tool: document.getElementById('toolPage')?.hidden === false ? document.getElementById('toolTitle')?.textContent : null,
+    timeline: document.getElementById('tlApp')?.classList.contains('on') ?? false,
+  })`) as Promise<{ tab: string; tool: string | null; timeline: boolean }>;
+  const reload = async (key: string) => {
+    await host.eval(MARK);
+    await host.command('press', { key });
+    await reloaded(host);
+  };
+  assert.equal((await shown()).tab, 'download');
+
+  await host.command('click', { selector: '[data-action="tab"][data-tab="editor"]' });
+  await reload('F5');
+  await until(host, `document.getElementById('view-editor')?.classList.contains('on')`);
+  assert.deepEqual(await shown(), { tab: 'editor', tool: null, timeline: false }, 'the editor tab after F5');
+
+  await until(host, `document.querySelector('[data-action="open-tool"][data-tool="shrink"]') !== null`);
+  await host.command('click', { selector: '[data-action="open-tool"][data-tool="shrink"]' });
+  const tool = (await shown()).tool;
+  assert.ok(tool, 'a tool\'s page is shown');
+  await reload('Control+R');
+  await until(host, `document.getElementById('toolPage')?.hidden === false`);
+  assert.deepEqual(await shown(), { tab: 'editor', tool, timeline: false }, 'the tool\'s page after Ctrl+R');
+
+  await host.command('click', { selector: '[data-action="tool-back"]' });
+  await until(host, `document.querySelector('[data-action="open-tool"][data-tool="timeline"]') !== null`);
+  await host.command('click', { selector: '[data-action="open-tool"][data-tool="timeline"]' });
+  await until(host, `document.getElementById('tlApp')?.classList.contains('on')`);
+  await reload('F5');
+  await until(host, `document.getElementById('tlApp')?.classList.contains('on')`);
+  assert.equal((await shown()).tab, 'editor', 'the timeline editor after F5, on its tab');
+
+  // The window's menu Reload keeps it too; going back to the download tab is kept as well.
+  await host.eval(`document.querySelector('[data-action="tab"][data-tab="download"]').click(); true`);
+  await host.eval(MARK);
+  await host.command('rightClick');
+  await host.command('browserReload');
+  await reloaded(host);
+  assert.deepEqual(await shown(), { tab: 'download', tool: null, timeline: false });
+  await host.command('click', { selector: '[data-action="tab"][data-tab="editor"]' });
+  await host.command('close');
+  await host.next('quit');
+
+  // A new start of the application, in the same profile, opens on the download tab.
+  const again = startShellHost({ locale: 'en', userDataDir: host.userDataDir, downloadsDir: host.downloadsDir });
+  t.after(again.kill);
+  await again.next('ready');
+  const first = await again.eval(`document.querySelector('[data-action="tab"].on')?.dataset.tab`);
+  assert.equal(first, 'download');
+  await again.command('close');
+  await again.next('quit');
+});

@@ -24,6 +24,11 @@ command -v openssl >/dev/null || need+=(openssl)
 command -v strace >/dev/null || need+=(strace)
 # The idle-memory benchmark shows the application's window on a screen of its own where there is none.
 command -v Xvfb >/dev/null || need+=(xvfb)
+# On an X desktop the shell reads the work area and the frame the window manager draws with the X
+# utilities; the window's test runs it under a real window manager and plays the person with xdotool.
+command -v xprop >/dev/null && command -v xwininfo >/dev/null && command -v xdpyinfo >/dev/null || need+=(x11-utils)
+command -v openbox >/dev/null || need+=(openbox)
+command -v xdotool >/dev/null || need+=(xdotool)
 if [ ${#need[@]} -gt 0 ]; then
   as_root apt-get update -qq
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null

@@ -14,7 +14,8 @@ import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { chromiumSiteWindows } from './site-window-chromium.ts';
-import { placeOver, placeWindow, type Bounds } from './window-place.ts';
+import { NO_FRAME, overlap, placeFramed, placeOver, type Bounds, type FrameExtents } from './window-place.ts';
+import { areaFor, childWith, readDesktop, readWindow, windowOfProcess, type XDesktop } from './x11-desktop.ts';
 import type {
   AppWindow, Platform, RequestHandler, WindowSettings,
 } from './platform.ts';
@@ -138,12 +139,29 @@ function keepTranslationOff(profile: string): void {
 
 /** Where the browser remembers the application's window was last (it keeps the place of an app window
  * by a name made of its start address), or null when it remembers none. */
-function rememberedPlace(profile: string, start: string): { left: number; top: number } | null {
+function rememberedPlace(profile: string, start: string): Bounds | null {
   try {
     const prefs = JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8')) as { browser?: { app_window_placement?: unknown } };
-    const places = prefs.browser?.app_window_placement as Record<string, { left?: unknown; top?: unknown }> | undefined;
+    const places = prefs.browser?.app_window_placement as Record<string, Record<string, unknown>> | undefined;
     const place = places?.[`_${start.replace(/^data:/, '')}`];
-    return place && Number.isFinite(place.left) && Number.isFinite(place.top) ? { left: place.left as number, top: place.top as number } : null;
+    if (!place || !['left', 'top'].every((key) => Number.isFinite(place[key]))) return null;
+    const left = place.left as number;
+    const top = place.top as number;
+    const width = Number.isFinite(place.right) ? (place.right as number) - left : 0;
+    const height = Number.isFinite(place.bottom) ? (place.bottom as number) - top : 0;
+    return { left, top, width, height };
+  } catch {
+    return null;
+  }
+}
+
+/** The frame the window manager drew around the window last time: the best guess of the next one's
+ * before it is drawn. */
+function rememberedFrame(file: string): FrameExtents | null {
+  try {
+    const frame = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    return (['left', 'right', 'top', 'bottom'] as const).every((key) => Number.isInteger(frame[key]) && (frame[key] as number) >= 0 && (frame[key] as number) < 500)
+      ? frame as unknown as FrameExtents : null;
   } catch {
     return null;
   }
@@ -190,7 +208,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let quitting = false;
   let lastState = 'normal';
   let appStart = '';
-  let remembered: { left: number; top: number } | null = null;
+  let remembered: Bounds | null = null;
+  let profileDir = '';
+  /** The X desktop the window opens on, when it can be read. */
+  let desktop: XDesktop | null = null;
+  /** Where the window was opened, by its frame, when the desktop could be read before. */
+  let launchPlace: Bounds | null = null;
+  const frameFile = join(userData, 'window-frame.json');
 
   // What the window reports to the shell.
   let popupListener: (address: string) => void = () => {};
@@ -318,8 +342,22 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         const height = settings?.height ?? 860;
         appStart = startPage(settings?.backgroundColor ?? '#ffffff');
         const profile = join(userData, 'chromium');
+        profileDir = profile;
         keepTranslationOff(profile);
         remembered = rememberedPlace(profile, appStart);
+        // On an X desktop the window opens where it stays, its frame on the work area, by the frame
+        // the window manager drew last time (none the first time: the manager keeps a new window's
+        // frame on the screen itself, and the window is moved once it is drawn only where it did not).
+        desktop = !headless && os === 'linux' ? await readDesktop() : null;
+        const wanted = remembered
+          ? { ...remembered, width: remembered.width || width, height: remembered.height || height }
+          : { left: 0, top: 0, width, height };
+        const area = desktop && areaFor(desktop, remembered);
+        const guess = desktop?.managed ? rememberedFrame(frameFile) ?? NO_FRAME : NO_FRAME;
+        launchPlace = area ? placeFramed(wanted, guess, area, remembered !== null) : null;
+        const place = launchPlace
+          ? [`--window-position=${launchPlace.left},${launchPlace.top}`, `--window-size=${launchPlace.width},${launchPlace.height}`]
+          : [`--window-size=${width},${height}`];
         const root = process.getuid?.() === 0;
         const launch = () => chromium.launchPersistentContext(profile, {
           executablePath: options.executablePath ?? chromiumExecutable(),
@@ -333,11 +371,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           // Signals end the application through its own quit, which shuts the service down first.
           handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
           args: [
-            `--app=${appStart}`, `--window-size=${width},${height}`, '--disable-gpu', '--disable-quic', '--no-first-run',
+            `--app=${appStart}`, ...place, '--disable-gpu', '--disable-quic', '--no-first-run',
             '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
             // One window of one local page: its compositing runs in the browser process, and the page
             // and the shell's own small windows share one renderer; no spare one waits for a next site.
             '--in-process-gpu', '--renderer-process-limit=1', '--disable-site-isolation-trials', '--disable-extensions',
+            // The page draws no WebGL: without a GPU the browser would still load its software GPU for it.
+            '--disable-software-rasterizer',
             // The network service serves one loopback origin: it runs in the browser process. The
             // driver's own two features are named again, since the last list of the switch wins.
             '--enable-features=NetworkServiceInProcess2,CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
@@ -430,20 +470,50 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   };
 
   const windowId = async () => (await cdp!.send('Browser.getWindowForTarget')).windowId;
+  /** The application's window as the X desktop has it once its manager has drawn its frame (no longer
+   * than a few seconds: a manager may draw none), or null when it cannot be read. */
+  const drawnWindow = async () => {
+    if (!desktop) return null;
+    const pid = childWith(`--user-data-dir=${profileDir}`);
+    if (pid === null) return null;
+    const until = Date.now() + 3000;
+    let seen: Awaited<ReturnType<typeof readWindow>> = null;
+    for (;;) {
+      const id = await windowOfProcess(pid);
+      seen = id ? await readWindow(id) : null;
+      if ((seen?.viewable && (seen.frame || !desktop.managed)) || Date.now() > until) return seen;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
   // The browser opens the window at its own offset from the corner, or near where it was last, whatever
-  // the screen's size: it is moved, and shrunk where needed, to lie wholly on the screen's work area.
+  // the screen's size, and knows nothing of the frame the window manager draws around it: the window is
+  // moved, and shrunk where needed, so that its frame lies wholly on the screen's work area.
   const placeOnScreen = async (page: Page) => {
     if (!cdp) return;
     try {
       const id = await windowId();
+      const drawn = await drawnWindow();
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
       if ((bounds.windowState ?? 'normal') !== 'normal') return;
       // The window's first page may still replace the empty one it opened with.
-      const area = await page.evaluate(WORK_AREA)
+      const shown = await page.evaluate(WORK_AREA)
         .catch(() => page.waitForLoadState('load').then(() => page.evaluate(WORK_AREA)));
-      if (!isArea(area)) return;
       const now = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
-      const placed = placeWindow(remembered ? { ...now, ...remembered } : now, area, remembered !== null);
+      const desk = desktop && areaFor(desktop, now);
+      const area = isArea(shown) ? (desk && overlap(desk, shown)) ?? shown : desk;
+      if (!area) return;
+      const frame = drawn?.frame ?? NO_FRAME;
+      if (drawn?.frame) {
+        try {
+          writeFileSync(frameFile, JSON.stringify(drawn.frame));
+        } catch {
+          // the next start guesses no frame
+        }
+      }
+      // A window opened where it belongs stays there while its frame fits; else the place the browser
+      // remembers is judged, not the browser's own shift of it to the screen's edge.
+      const judged = launchPlace === null && remembered ? { ...now, left: remembered.left, top: remembered.top } : now;
+      const placed = placeFramed(judged, frame, area, remembered !== null || launchPlace !== null);
       if (placed.left === now.left && placed.top === now.top && placed.width === now.width && placed.height === now.height) return;
       await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: placed });
     } catch {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { leastSize, placeOver, placeWindow, type Bounds } from './window-place.ts';
+import { leastSize, NO_FRAME, overlap, placeFramed, placeOver, placeWindow, type Bounds } from './window-place.ts';
 
 const at = (left: number, top: number, width = 1120, height = 860): Bounds => ({ left, top, width, height });
 
@@ -55,4 +55,32 @@ test('a dialog opens centred on its window, moved and shrunk to lie wholly on th
     ['on a work area smaller than the dialog', at(0, 0, 600, 400), at(0, 0, 600, 400), at(0, 0, 600, 400)],
   ];
   for (const [name, owner, area, expected] of cases) assert.deepEqual(placeOver(dialog, owner, area), expected, name);
+});
+
+test('with a window manager\'s frame, the frame is what lies on the work area', () => {
+  // A title bar 22 high, borders of 1 at the sides and 5 below, as openbox draws them.
+  const frame = { left: 1, right: 1, top: 22, bottom: 5 };
+  const cases: [name: string, window: Bounds, keep: boolean, area: Bounds, expected: Bounds][] = [
+    ['a new window on a 1366 × 768 screen: as high as the screen with its frame, centred', at(10, 10), false, at(0, 0, 1366, 768), at(123, 22, 1120, 741)],
+    ['a new window on a full-HD screen', at(10, 10), false, at(0, 0, 1920, 1080), at(400, 118)],
+    ['a place left by a run without a frame, its title bar off the top', at(123, 0, 1120, 741), true, at(0, 0, 1366, 768), at(123, 22, 1120, 741)],
+    ['a place whose bottom border would be cut off', at(123, 24, 1120, 741), true, at(0, 0, 1366, 768), at(123, 22, 1120, 741)],
+    ['a place that fits with its frame', at(150, 22, 1120, 741), true, at(0, 0, 1366, 768), at(150, 22, 1120, 741)],
+    ['a place touching the far edges with its frame', at(799, 198), true, at(0, 0, 1920, 1080), at(799, 198)],
+    ['a place under a top panel', at(300, 30), true, at(0, 32, 1920, 1048), at(400, 134)],
+  ];
+  for (const [name, window, keep, area, expected] of cases) {
+    const placed = placeFramed(window, frame, area, keep);
+    assert.deepEqual(placed, expected, name);
+    const outer = { left: placed.left - 1, top: placed.top - 22, right: placed.left + placed.width + 1, bottom: placed.top + placed.height + 5 };
+    assert.ok(outer.left >= area.left && outer.top >= area.top && outer.right <= area.left + area.width && outer.bottom <= area.top + area.height, `${name}: the frame lies on the area`);
+  }
+  // With no frame it places as before.
+  assert.deepEqual(placeFramed(at(10, 10), NO_FRAME, at(0, 0, 1920, 1080), false), placeWindow(at(10, 10), at(0, 0, 1920, 1080), false));
+});
+
+test('the part two rectangles share', () => {
+  assert.deepEqual(overlap(at(0, 0, 1920, 1080), at(0, 32, 3840, 1048)), at(0, 32, 1920, 1048));
+  assert.deepEqual(overlap(at(1920, 0, 1280, 1024), at(0, 0, 3200, 1024)), at(1920, 0, 1280, 1024));
+  assert.equal(overlap(at(0, 0, 100, 100), at(100, 0, 100, 100)), null);
 });

@@ -32,6 +32,41 @@ export function placeWindow(bounds: Bounds, area: Bounds, remembered: boolean): 
   return { left, top, width, height };
 }
 
+/** How far the window manager's frame (title bar and borders) reaches past the window's own bounds. */
+export interface FrameExtents {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 };
+
+/** The part two rectangles share, or null when they share none. */
+export function overlap(a: Bounds, b: Bounds): Bounds | null {
+  const left = Math.max(a.left, b.left);
+  const top = Math.max(a.top, b.top);
+  const right = Math.min(a.left + a.width, b.left + b.width);
+  const bottom = Math.min(a.top + a.height, b.top + b.height);
+  return right > left && bottom > top ? { left, top, width: right - left, height: bottom - top } : null;
+}
+
+/**
+ * Where the window goes when the window manager draws a frame around it: the browser places the
+ * window by its own bounds, so the frame is what must lie on `area`, placed as `placeWindow` places a
+ * window; the answer is the window's own bounds inside that frame.
+ */
+export function placeFramed(bounds: Bounds, frame: FrameExtents, area: Bounds, keep: boolean): Bounds {
+  const across = frame.left + frame.right;
+  const down = frame.top + frame.bottom;
+  const outer = { left: bounds.left - frame.left, top: bounds.top - frame.top, width: bounds.width + across, height: bounds.height + down };
+  const placed = placeWindow(outer, area, keep);
+  return {
+    left: placed.left + frame.left, top: placed.top + frame.top,
+    width: Math.max(1, placed.width - across), height: Math.max(1, placed.height - down),
+  };
+}
+
 /** The window's least size on `area`: no larger than the area, so a small screen can hold it. */
 export function leastSize(min: { width: number; height: number }, area: Bounds): { width: number; height: number } {
   return { width: Math.min(min.width, area.width), height: Math.min(min.height, area.height) };

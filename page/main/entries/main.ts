@@ -15,6 +15,7 @@ import { state } from '../frame/state.ts';
 import { subtitleCatalogUrl } from '../connection/subtitle-link.ts';
 import { repairActions, retryDownload, transferAction } from '../frame/task-actions.ts';
 import { installTabActions, loadTaskHistory, openDownloadHistory, switchTab } from '../frame/tabs.ts';
+import { keepScreenThroughReload } from '../frame/screen-keep.ts';
 import { esc, fmtDur, issueText, langName, wx } from '../frame/text.ts';
 import '../../tools/screen.ts';
 import '../../tools/burn-studio.ts';
@@ -53,6 +54,8 @@ function start(): void {
   installEngineActions();
   installTabActions();
   void loadTaskHistory();
+  // 9. A reload shows the screen the person was on.
+  keepScreenThroughReload();
 }
 
 start();

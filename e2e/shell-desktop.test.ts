@@ -1,0 +1,109 @@
+// The shell's window on a real X desktop (Xvfb at 1366 × 768 with the openbox window manager), seen
+// as the manager has it: its frame lies wholly on the work area, whether the profile is new, was left
+// by a run with no window manager, or remembers a place that still fits; it is shown at one place,
+// titled with the application's name once its page is there; a right click dismissed with Escape
+// leaves the close button closing.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startShellHost, type ShellHost } from './shell-harness.ts';
+import {
+  desktopMissing, framedWindow, startScreen, watchFirstWindow, within, type SeenWindow, type XScreen,
+} from './x-desktop.ts';
+
+const skip = desktopMissing();
+
+async function quit(host: ShellHost): Promise<void> {
+  await host.command('closeButton');
+  await host.next('quit');
+  assert.equal(await host.exited, 0);
+}
+
+/** Starts the shell on the screen and watches its window from before it is shown until it is ready. */
+async function open(t: { after: (fn: () => Promise<void>) => void }, screen: XScreen, folders?: ShellHost):
+  Promise<{ host: ShellHost; seen: SeenWindow }> {
+  const watching = watchFirstWindow(screen);
+  const host = startShellHost({
+    display: screen.display, locale: 'ar-EG', userDataDir: folders?.userDataDir, downloadsDir: folders?.downloadsDir,
+  });
+  t.after(host.kill);
+  const [seen] = await Promise.all([watching, host.next('ready')]);
+  return { host, seen };
+}
+
+function assertTitles(seen: SeenWindow): void {
+  assert.ok(seen.titles.length > 0, 'the manager was told a title');
+  assert.equal(seen.titles[seen.titles.length - 1], 'Clipstow', 'the title bar ends on the application\'s name');
+}
+
+test('the window\'s frame lies wholly on the work area at 1366 × 768, new or remembered', { skip }, async (t) => {
+  const screen = await startScreen('1366x768');
+  t.after(screen.stop);
+  await screen.startManager();
+
+  // A new profile: the window, 860 high, is shrunk with its frame to the screen and shown once.
+  const fresh = await open(t, screen);
+  const first = await framedWindow(screen, fresh.seen.id);
+  await fresh.seen.stop();
+  assert.ok(within(first.frame, first.workArea), `frame ${JSON.stringify(first.frame)} on ${JSON.stringify(first.workArea)}`);
+  assert.ok(first.frame.top === first.workArea.top && first.frame.height === first.workArea.height, 'as high as the work area');
+  assert.ok(Math.abs(first.frame.left + first.frame.width / 2 - (first.workArea.left + first.workArea.width / 2)) <= 1, 'centred across');
+  assert.deepEqual(fresh.seen.places, [first.bounds], 'shown at one place, where it stays');
+  assertTitles(fresh.seen);
+  // A place the window still fits at with its frame (moved sideways: it is as high as the screen) is
+  // kept at the next start.
+  await fresh.host.command('moveWindow', { left: 150, top: first.bounds.top });
+  const moved = await framedWindow(screen, fresh.seen.id);
+  assert.equal(moved.bounds.left, 150);
+  await quit(fresh.host);
+
+  const again = await open(t, screen, fresh.host);
+  const kept = await framedWindow(screen, again.seen.id);
+  await again.seen.stop();
+  assert.deepEqual(kept.bounds, moved.bounds, 'the remembered place is kept');
+  assert.deepEqual(again.seen.places, [kept.bounds], 'shown there at once');
+  assertTitles(again.seen);
+  await quit(again.host);
+
+  // A run without a window manager leaves the window at the top edge, where a frame cannot go.
+  await screen.stopManager();
+  const bare = startShellHost({ display: screen.display, locale: 'ar-EG', userDataDir: fresh.host.userDataDir, downloadsDir: fresh.host.downloadsDir });
+  t.after(bare.kill);
+  await bare.next('ready');
+  await bare.command('moveWindow', { left: 123, top: 0 });
+  assert.equal((await bare.command('windowBounds') as { top: number }).top, 0);
+  await quit(bare);
+
+  await screen.startManager();
+  const after = await open(t, screen, fresh.host);
+  const placed = await framedWindow(screen, after.seen.id);
+  await after.seen.stop();
+  assert.ok(within(placed.frame, placed.workArea), `frame ${JSON.stringify(placed.frame)} on ${JSON.stringify(placed.workArea)}`);
+  assert.equal(placed.frame.top, placed.workArea.top, 'the title bar is on the screen');
+  assertTitles(after.seen);
+  await quit(after.host);
+});
+
+test('after a right click dismissed with Escape, the close button closes the application', { skip }, async (t) => {
+  const screen = await startScreen('1366x768');
+  t.after(screen.stop);
+  await screen.startManager();
+  const { host, seen } = await open(t, screen);
+  const { frame, bounds } = await framedWindow(screen, seen.id);
+  await seen.stop();
+  await host.eval('window.__before = true; true');
+  const children = async () => new Set((await screen.run('xwininfo', ['-root', '-children']) ?? '').match(/^\s+0x[0-9a-f]+/gm)?.map((id) => id.trim()));
+  const shown = async (id: string) => /Map State:\s*IsViewable/.test(await screen.run('xwininfo', ['-id', id]) ?? '');
+  const before = await children();
+  await screen.run('xdotool', ['mousemove', String(bounds.left + 300), String(bounds.top + 300), 'click', '3']);
+  // The browser's menu is a window of its own: it is shown, then Escape takes it away.
+  let menu: string | undefined;
+  while (!menu) {
+    for (const id of await children()) if (!before.has(id) && await shown(id)) menu = id;
+  }
+  await screen.run('xdotool', ['key', 'Escape']);
+  while (await shown(menu)) await new Promise((r) => setImmediate(r));
+  // The close button at the right end of the title bar.
+  await screen.run('xdotool', ['mousemove', String(frame.left + frame.width - 12), String(frame.top + Math.floor((bounds.top - frame.top) / 2)), 'click', '1']);
+  await host.next('quit');
+  assert.equal(await host.exited, 0);
+});
