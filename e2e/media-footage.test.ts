@@ -16,7 +16,7 @@ let clips: ClipFolder;
 let svc: RunningService;
 
 before(async () => {
-  clips = await makeClips(['fps25', 'rotated', 'lateSound', 'lateStart', 'oddSize', 'interlaced', 'vfr', 'twoAudio', 'soundFirst']);
+  clips = await makeClips(['fps25', 'rotated', 'lateSound', 'lateStart', 'oddSize', 'interlaced', 'vfr', 'twoAudio', 'soundFirst', 'flashBeep']);
   writeFileSync(join(clips.dir, 'cue.srt'), '1\n00:00:00,000 --> 00:00:02,000\nHello\n');
   svc = await startService({ downloadDir: clips.dir, keepDirs: true });
 });
@@ -48,6 +48,16 @@ async function soundOnset(file: string): Promise<number> {
   const m = /silence_start: (-?[\d.]+)[\s\S]*?silence_end: ([\d.]+)/.exec(text);
   const end = m && Number(m[1]) <= 0.01 ? Number(m[2]) : 0;
   return end - video;
+}
+
+/** Seconds from the first picture to the first frame brighter than mid-grey. */
+async function flashAt(file: string): Promise<number> {
+  const text = await stderrOf(['-i', file, '-map', '0:v:0', '-vf', 'signalstats,metadata=print:key=lavfi.signalstats.YAVG']);
+  const frames = [...text.matchAll(/pts_time:(-?[\d.]+)\n[^\n]*lavfi\.signalstats\.YAVG=([\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
+  assert.ok(frames.length > 0, 'frame levels reported');
+  const lit = frames.find(([, level]) => level! > 128);
+  assert.ok(lit, 'a bright frame');
+  return lit[0]! - frames[0]![0]!;
 }
 
 /** FFmpeg's interlace detector over the whole picture: how many frames look woven and how many look whole. */
@@ -149,6 +159,22 @@ test('speed ×2 halves a late sound\'s start and writes 4:2:0 at an even size fr
   near(await soundOnset(late.file), (await soundOnset(join(clips.dir, 'late-sound.mp4'))) / 2, 0.05, 'sound onset at ×2');
   const odd = await output({ file: 'odd-size.mp4', op: 'speed', params: { k: 2 } });
   assert.deepEqual([shown(video(odd.streams)), video(odd.streams).pix_fmt], ['1280x720', 'yuv420p']);
+});
+
+test('a speed change keeps the picture and its sound together, with plain parameters and with a profile', async () => {
+  const source = join(clips.dir, 'flash-beep.mp4');
+  near(await flashAt(source), 1, 0.001, 'the source\'s flash');
+  near(await soundOnset(source), 1, 0.01, 'the source\'s beep');
+  const frame = 1 / 25;
+  for (const k of [2, 0.5, 1.5]) {
+    for (const params of [{ k }, { k, encoding: {} }]) {
+      const out = await output({ file: 'flash-beep.mp4', op: 'speed', params });
+      const [flash, beep] = [await flashAt(out.file), await soundOnset(out.file)];
+      const what = `${JSON.stringify(params)}: flash ${flash}, beep ${beep}`;
+      near(flash, 1 / k, frame, `${what}, the picture's time`);
+      near(beep, flash, frame, `${what}, the sound against the picture`);
+    }
+  }
 });
 
 test('an odd size is cropped to even by the exact cut, compression and the burn', async () => {

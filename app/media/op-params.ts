@@ -211,6 +211,15 @@ export function soundAlignFilters(info: Info | null | undefined, track = 0): str
   return delay > 0 ? [`adelay=delays=${delay}:all=1`] : [];
 }
 
+/**
+ * The picture filters of a speed change: the new times, then the source's own rate, so each output frame is
+ * the source frame nearest its time (left to the encoder's rate, frames kept one per tick drift late).
+ */
+export function speedFilters(info: Info | null | undefined, setpts: string): string[] {
+  const rate = info?.video?.fpsRational ?? '';
+  const m = /^(\d{1,6})(?:\/([1-9]\d{0,5}))?$/.exec(rate);
+  return m && Number(m[1]) > 0 ? [setpts, `fps=${rate}`] : [setpts];
+}
 
 export function audioArgs(params: Params, caps: Caps, defaultBitrate = 192): AudioChoice {
   const key = params.acodec === undefined || params.acodec === null ? 'aac' : String(params.acodec);

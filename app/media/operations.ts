@@ -12,8 +12,8 @@ import { captionBurnArgs } from './delegates.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
   ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, clampNum, copyAudioInto, crfOf, deinterlaceFilters, parseTime,
-  QUALITY_CRF, scaleFpsFilters, shownScaleFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, speedPreset, squarePixels, toNumber,
-  vcodecOf, vcQualityArgs,
+  QUALITY_CRF, scaleFpsFilters, shownScaleFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset, squarePixels,
+  toNumber, vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import {
@@ -296,7 +296,7 @@ const speed: Builder = (input, out, params, ctx) => {
   if (k < 0.25 || k > 4) throw new Error('倍速支持 0.25x–4x');
   const withSound = !!ctx.info?.hasAudio;
   if (withSound && !ctx.caps.hasAtempo) throw new Error('当前 ffmpeg 不支持音频变速');
-  const args = [...HEAD, '-i', input, '-vf', [...sourceFilters(ctx.info), `setpts=PTS/${argNum(k)}`].join(',')];
+  const args = [...HEAD, '-i', input, '-vf', [...sourceFilters(ctx.info), ...speedFilters(ctx.info, `setpts=PTS/${argNum(k)}`)].join(',')];
   if (withSound) {
     // The tempo filter keeps its first timestamp as it came, so a sound that starts late is moved to its sped-up start.
     const start = ctx.info?.audio?.offset ?? 0;

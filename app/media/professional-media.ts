@@ -9,7 +9,8 @@ import type { CaptionMedia } from './op-types.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { colorArgs } from './encoding-filters.ts';
 import {
-  argNum, atempoChain, deinterlaceFilters, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters, squarePixels, toNumber,
+  argNum, atempoChain, deinterlaceFilters, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters, speedFilters, squarePixels,
+  toNumber,
 } from './op-params.ts';
 import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import { prepareSub, removeTemps, subtitleFilter } from './subtitle-filter.ts';
@@ -145,7 +146,9 @@ export function build(op: string, input: string | readonly string[], params: Par
       const k = toNumber(params.k);
       if (!Number.isFinite(k) || k < 0.25 || k > 4) throw new Error('倍速支持 0.25x–4x');
       if (hasSound && !ctx.caps.hasAtempo) throw new Error('当前引擎不支持音频变速');
-      vf.unshift(`setpts=(PTS-STARTPTS)/${argNum(k)}`);
+      const retimed = `setpts=(PTS-STARTPTS)/${argNum(k)}`;
+      // A rate of the profile's own picks the frames itself.
+      vf.unshift(...(profile.video.fps === 'source' ? speedFilters(info, retimed) : [retimed]));
       // The tempo filter keeps its first timestamp: a sound that starts late goes to its sped-up start.
       const late = soundDelay(info, profile.audio.track);
       // A sound that starts before the picture (whose start is taken as zero) loses what comes before it.

@@ -36,6 +36,13 @@ export const CLIPS = {
   },
   lateStart: { file: 'late-start.mkv', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
   lateStartMp4: { file: 'late-start.mp4', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
+  // A white flash from 1.0 s to 1.2 s over black, and a beep at the same time: the picture cue and the tone onset of a sync check.
+  flashBeep: {
+    file: 'flash-beep.mp4',
+    args: ['-f', 'lavfi', '-i', "color=black:size=160x90:rate=25:duration=4,drawbox=color=white:t=fill:enable='between(t,1,1.199)'",
+      '-f', 'lavfi', '-i', "sine=frequency=1000:sample_rate=48000:duration=4,volume=volume=0:enable='not(between(t,1,1.2))'",
+      ...h264, '-g', '25', '-c:a', 'aac', '-shortest'],
+  },
   // Fields woven top first and coded as fields, as a 1080i camera writes them.
   interlaced: {
     file: 'interlaced.mp4',
