@@ -16,7 +16,7 @@ let clips: ClipFolder;
 let svc: RunningService;
 
 before(async () => {
-  clips = await makeClips(['fps25', 'rotated', 'lateSound', 'lateStart', 'oddSize', 'interlaced', 'vfr', 'twoAudio', 'soundFirst', 'flashBeep']);
+  clips = await makeClips(['fps25', 'rotated', 'lateSound', 'lateStart', 'oddSize', 'interlaced', 'vfr', 'twoAudio', 'soundFirst', 'flashBeep', 'wovenBox']);
   writeFileSync(join(clips.dir, 'cue.srt'), '1\n00:00:00,000 --> 00:00:02,000\nHello\n');
   svc = await startService({ downloadDir: clips.dir, keepDirs: true });
 });
@@ -65,6 +65,27 @@ async function fields(file: string): Promise<{ woven: number; whole: number }> {
   const m = /Multi frame detection: TFF:\s*(\d+) BFF:\s*(\d+) Progressive:\s*(\d+)/.exec(await stderrOf(['-i', file, '-vf', 'idet']));
   assert.ok(m, 'idet reported');
   return { woven: Number(m[1]) + Number(m[2]), whole: Number(m[3]) };
+}
+
+/**
+ * How combed a still is: the rows' difference from their neighbours against that from the rows two away. Woven
+ * fields of a moving picture make the first far larger (teeth on every moving edge); a whole picture keeps it lower.
+ */
+async function combing(file: string): Promise<number> {
+  const v = video((await probe(file)).streams);
+  const [w, h] = [Number(v.width), Number(v.height)];
+  const { stdout } = await exec(FFMPEG, ['-v', 'error', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'],
+    { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 });
+  const at = (x: number, y: number) => stdout[y * w + x]!;
+  let near = 0;
+  let apart = 0;
+  for (let y = 2; y < h - 2; y++) {
+    for (let x = 0; x < w; x++) {
+      near += Math.abs(at(x, y) - (at(x, y - 1) + at(x, y + 1)) / 2);
+      apart += Math.abs(at(x, y) - (at(x, y - 2) + at(x, y + 2)) / 2);
+    }
+  }
+  return near / Math.max(1, apart);
 }
 
 /** Posts the job, follows it to its end, and gives the written file's streams and container. */
@@ -243,4 +264,21 @@ test('a cut, a compression, a speed change or a burn of a file with two sound tr
     [{ file: 'two-audio.mkv', op: 'cut', params: { start: 0, end: 1, exact: true, acodec: 'none' } }, 'no sound asked for'],
   ];
   for (const [body, why] of cases) assert.deepEqual(note((await output(body)).lines), [], why);
+});
+
+test('a GIF and the covers of an interlaced clip are made of whole pictures', async () => {
+  const source = join(clips.dir, 'woven-box.mp4');
+  assert.ok((await fields(source)).woven > 40, 'the source is woven');
+  const still = join(clips.dir, 'woven-still.png');
+  await exec(FFMPEG, ['-v', 'error', '-y', '-ss', '1', '-i', source, '-frames:v', '1', still]);
+  assert.ok(await combing(still) > 4, `a frame of the source is combed: ${await combing(still)}`);
+  // At the source's own width, so no scaling blends the fields into something the detector passes.
+  const gif = await output({ file: 'woven-box.mp4', op: 'gif', params: { start: 0, end: 2, w: 320 } });
+  const got = await fields(gif.file);
+  assert.ok(got.whole >= got.woven * 3, `GIF: ${JSON.stringify(got)}`);
+  for (const params of [{ mode: 'frame', at: 1 }, { at: 1 }]) {
+    const cover = await output({ file: 'woven-box.mp4', op: 'cover', params });
+    const comb = await combing(cover.file);
+    assert.ok(comb < 1, `cover ${JSON.stringify(params)}: ${comb}`);
+  }
 });

@@ -258,7 +258,8 @@ const gif: Builder = (input, out, params, ctx) => {
   const scale = v && squarePixels(ctx.info).length
     ? `scale=${width}:${Math.max(1, Math.round((width * v.displayHeight) / v.displayWidth))}:flags=lanczos,setsar=1`
     : `scale=${width}:-1:flags=lanczos`;
-  const filter = `fps=${rate},${scale},`
+  // Woven fields are made whole first: GIF frames are pictures, and a palette of combed ones blends both fields.
+  const filter = `${deinterlaceFilters(ctx.info).map((f) => `${f},`).join('')}fps=${rate},${scale},`
     + 'split[s0][s1];[s0]palettegen=max_colors=256[p];[s1][p]paletteuse=dither=bayer';
   // The output's "-t" too: a variable-rate source's last frame may last past the end, and the rate filter would fill it.
   return [...HEAD, '-ss', argNum(start), '-t', argNum(length), '-i', input, '-vf', filter, '-an', '-loop', '0', '-t', argNum(length),
@@ -278,14 +279,16 @@ const cover: Builder = (input, out, params, ctx) => {
     // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time. Viewers
     // ignore a JPEG's pixel aspect, so non-square pixels are made square at the shown shape.
     return [...HEAD, '-ss', argNum(at), '-noaccurate_seek', '-i', input, '-map', '0:V:0',
-      '-vf', ['fps=1:start_time=0:round=up:eof_action=pass', ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
+      '-vf', [...deinterlaceFilters(ctx.info), 'fps=1:start_time=0:round=up:eof_action=pass', ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
+      ...ONE_IMAGE, out];
   }
   let time = at ?? 0;
   if (at !== null && duration > 0) time = Math.max(0, Math.min(at, duration - 0.5));
   const args: string[] = [...HEAD];
   if (time > 0) args.push('-ss', argNum(time));
   const frames = Math.round(clampNum(params.n, 1, 3000, 300));
-  return [...args, '-i', input, '-vf', [`thumbnail=${frames}`, ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
+  return [...args, '-i', input, '-vf', [...deinterlaceFilters(ctx.info), `thumbnail=${frames}`, ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
+    ...ONE_IMAGE, out];
 };
 
 // ---- speed ----

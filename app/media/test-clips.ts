@@ -49,6 +49,13 @@ export const CLIPS = {
     args: ['-f', 'lavfi', '-i', 'testsrc2=duration=2:size=320x240:rate=50', '-vf', 'tinterlace=interleave_top,setfield=tff',
       '-flags', '+ildct+ilme', ...h264, '-x264opts', 'tff=1'],
   },
+  // A white box moving 8 px a field over black, woven top first: every field apart shows as teeth on its edges, and
+  // flat colours leave a GIF's palette nothing to dither.
+  wovenBox: {
+    file: 'woven-box.mp4',
+    args: ['-f', 'lavfi', '-i', "color=black:size=320x240:rate=50:duration=2[bg];color=white:size=40x160:rate=50[box];"
+      + "[bg][box]overlay=x='mod(n*8,280)':y=40:shortest=1,tinterlace=interleave_top,setfield=tff", '-flags', '+ildct+ilme', ...h264, '-x264opts', 'tff=1'],
+  },
   oddSize: { file: 'odd-size.mp4', args: [...picture('25', '1281x721'), '-vf', 'format=yuv444p', '-c:v', 'libx264', '-preset', 'ultrafast'] },
   // 30 fps nominal with whole stretches dropped, as a phone writes it when the light is low.
   vfr: {
