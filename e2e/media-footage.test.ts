@@ -16,7 +16,7 @@ let clips: ClipFolder;
 let svc: RunningService;
 
 before(async () => {
-  clips = await makeClips(['fps25', 'rotated', 'lateSound', 'lateStart', 'oddSize', 'interlaced', 'vfr', 'twoAudio', 'soundFirst', 'flashBeep', 'wovenBox']);
+  clips = await makeClips(['fps25', 'rotated', 'lateSound', 'lateStart', 'oddSize', 'interlaced', 'vfr', 'twoAudio', 'soundFirst', 'flashBeep', 'wovenBox', 'ntscSilent', 'onePicture']);
   writeFileSync(join(clips.dir, 'cue.srt'), '1\n00:00:00,000 --> 00:00:02,000\nHello\n');
   svc = await startService({ downloadDir: clips.dir, keepDirs: true });
 });
@@ -39,11 +39,12 @@ async function stderrOf(args: string[]): Promise<string> {
   return stderr;
 }
 
-/** Seconds from the first picture to the first sound louder than silence, gaps before the sound filled with silence. */
+/** Seconds from the first picture (the file's start without one) to the first sound louder than silence, gaps before the sound filled with silence. */
 async function soundOnset(file: string): Promise<number> {
   const { streams } = await probe(file);
   const first = Math.min(...streams.map((s) => Number(s.start_time)));
-  const video = Number(streams.find((s) => s.codec_type === 'video')!.start_time) - first;
+  const picture = streams.find((s) => s.codec_type === 'video');
+  const video = picture ? Number(picture.start_time) - first : 0;
   const text = await stderrOf(['-i', file, '-map', '0:a:0', '-af', 'aresample=async=1:first_pts=0,silencedetect=n=-40dB:d=0.05']);
   const m = /silence_start: (-?[\d.]+)[\s\S]*?silence_end: ([\d.]+)/.exec(text);
   const end = m && Number(m[1]) <= 0.01 ? Number(m[2]) : 0;
@@ -280,5 +281,44 @@ test('a GIF and the covers of an interlaced clip are made of whole pictures', as
     const cover = await output({ file: 'woven-box.mp4', op: 'cover', params });
     const comb = await combing(cover.file);
     assert.ok(comb < 1, `cover ${JSON.stringify(params)}: ${comb}`);
+  }
+});
+
+test('extracted sound keeps the silence before a late start; a file without sound is refused before FFmpeg runs', async () => {
+  const onset = await soundOnset(join(clips.dir, 'late-sound.mp4'));
+  near(onset, 0.46, 0.05, 'the source\'s own sound onset');
+  for (const params of [{ acodec: 'mp3' }, { acodec: 'wav' }, { acodec: 'aac', norm: true }, { encoding: { audio: { mode: 'encode' } } }]) {
+    const out = await output({ file: 'late-sound.mp4', op: 'audio', params });
+    near(await soundOnset(out.file), onset, 0.03, `${JSON.stringify(params)} sound onset`);
+  }
+  for (const params of [{ acodec: 'mp3' }, { encoding: { audio: { mode: 'encode' } } }]) {
+    const end = await follow(svc, await startJob(svc, { file: 'ntsc-silent.mp4', op: 'audio', params }));
+    assert.equal(end.status, 'error', JSON.stringify(params));
+    assert.deepEqual(end.lines.map((line) => [keyOf(line), paramsOf(line)]), [['log.mediaNoSound', { file: 'ntsc-silent.mp4' }]], end.lines.join(' | '));
+  }
+});
+
+test('a picture of one frame is held over the range a cut, a GIF or a cover asks for', async () => {
+  const decoded = async (file: string) => {
+    const { stdout } = await exec(FFPROBE, ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames,width,height',
+      '-of', 'json', file]);
+    const [stream] = JSON.parse(stdout).streams as Record<string, any>[];
+    return { frames: Number(stream?.nb_read_frames ?? 0), size: stream ? `${stream.width}x${stream.height}` : '' };
+  };
+  assert.equal((await decoded(join(clips.dir, 'one-picture.mp4'))).frames, 1, 'the source has one frame');
+  const cases: [body: Record<string, unknown>, frames: number][] = [
+    [{ op: 'cut', params: { start: 1, end: 3, exact: true } }, 50],
+    [{ op: 'cut', params: { start: 1, end: 3 } }, 50],
+    [{ op: 'cut', params: { start: 1, end: 3, exact: true, encoding: {} } }, 50],
+    [{ op: 'gif', params: { start: 1, end: 3, w: 160, fps: 12 } }, 24],
+    [{ op: 'cover', params: { at: '00:02' } }, 1],
+    [{ op: 'cover', params: { mode: 'frame', at: '00:02' } }, 1],
+  ];
+  for (const [body, frames] of cases) {
+    const out = await output({ file: 'one-picture.mp4', ...body });
+    const got = await decoded(out.file);
+    assert.ok(Math.abs(got.frames - frames) <= 1, `${JSON.stringify(body)}: ${got.frames} frames, not ${frames}`);
+    assert.equal(got.size, '160x90', JSON.stringify(body));
+    if (body.op === 'cut') near(Number(out.format.duration), 2, 0.05, `${JSON.stringify(body)} length`);
   }
 });

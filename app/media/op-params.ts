@@ -221,6 +221,28 @@ export function speedFilters(info: Info | null | undefined, setpts: string): str
   return m && Number(m[1]) > 0 ? [setpts, `fps=${rate}`] : [setpts];
 }
 
+/**
+ * Whether the file's picture is one frame while its sound goes on (a still put to music, a recording with a
+ * poster frame): a range past that frame has no picture to seek to, so the builders hold the frame instead.
+ */
+export function onePicture(info: Info | null | undefined): boolean {
+  const v = info?.video;
+  if (!v || v.length === undefined) return false;
+  const frame = v.fps > 0 ? 1 / v.fps : 0.04;
+  return v.length <= frame * 1.5 && (info?.duration ?? 0) > v.length + frame;
+}
+
+/** The filter that holds the one frame of such a picture for `seconds` after it. */
+export function holdFilter(seconds: number): string {
+  return `tpad=stop_mode=clone:stop_duration=${argNum(seconds)}`;
+}
+
+/** The silence that keeps an extracted sound where it plays against the picture, when it starts after it. */
+export function leadSilence(info: Info | null | undefined, track = 0): string[] {
+  const ms = Math.round(soundDelay(info, track) * 1000);
+  return ms > 0 ? [`adelay=delays=${ms}:all=1`] : [];
+}
+
 export function audioArgs(params: Params, caps: Caps, defaultBitrate = 192): AudioChoice {
   const key = params.acodec === undefined || params.acodec === null ? 'aac' : String(params.acodec);
   const row = own(ACODECS, key) ? ACODECS[key]! : ACODECS.aac!;

@@ -11,9 +11,9 @@ import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
-  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, clampNum, copyAudioInto, crfOf, deinterlaceFilters, parseTime,
-  QUALITY_CRF, scaleFpsFilters, shownScaleFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset, squarePixels,
-  toNumber, vcodecOf, vcQualityArgs,
+  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, clampNum, copyAudioInto, crfOf, deinterlaceFilters, holdFilter, leadSilence,
+  onePicture, parseTime, QUALITY_CRF, scaleFpsFilters, shownScaleFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset,
+  squarePixels, toNumber, vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import {
@@ -97,9 +97,17 @@ function cutAudioKey(params: Params): string {
   return String(params.acodec ?? params.audio ?? 'aac');
 }
 
-function cutExt(input: string, params: Params): string {
+function cutExt(input: string, params: Params, ctx?: OpContext): string {
   if (flag(params.exact)) return cutAudioKey(params) === 'flac' ? '.mkv' : '.mp4';
+  // a held picture is encoded, so it goes where H.264 always fits
+  if (holdsPicture(params, ctx)) return '.mp4';
   return extname(input) || '.mp4';
+}
+
+/** Whether a cut holds the one frame of a picture over its range, which only an encode can do. */
+function holdsPicture(params: Params, ctx?: OpContext): boolean {
+  const caps = ctx?.caps;
+  return onePicture(ctx?.info) && !!caps && (params.vcodec === 'h265' ? caps.hasX265 : caps.hasX264);
 }
 
 const cut: Builder = (input, out, params, ctx) => {
@@ -115,14 +123,17 @@ const cut: Builder = (input, out, params, ctx) => {
   // The seek stays before the input and the length is "-t": with an input seek "-to" is read as a length.
   const common = [...HEAD, '-ss', argNum(start), '-i', input, '-t', argNum(end - start)];
   const h265 = params.vcodec === 'h265';
-  if (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264)) return [...common, '-c', 'copy', ...tail(out)];
+  const held = holdsPicture(params, ctx);
+  if (!held && (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264))) return [...common, '-c', 'copy', ...tail(out)];
   const vc = vcodecOf(params, ctx.caps);
-  const args = [...common];
-  const filters = [...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info)];
+  // A picture of one frame has nothing to seek to: the input is read from its start, the frame held past
+  // the range, and the range taken on the output side.
+  const args = held ? [...HEAD, '-i', input, '-ss', argNum(start), '-t', argNum(end - start)] : [...common];
+  const filters = [...(held ? [holdFilter(end)] : []), ...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info)];
   if (filters.length) args.push('-vf', filters.join(','));
   args.push('-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
   if (vc.enc === 'libx265') args.push('-tag:v', 'hvc1');
-  const key = cutAudioKey(params);
+  const key = flag(params.exact) ? cutAudioKey(params) : 'copy';
   if (key === 'none') args.push('-an');
   else if (key === 'copy') args.push(...copyAudioInto(out, ctx.info, 128));
   else args.push(...audioArgs({ ...params, acodec: key }, ctx.caps, 128).args);
@@ -132,11 +143,13 @@ const cut: Builder = (input, out, params, ctx) => {
 // ---- audio ----
 
 const audio: Builder = (input, out, params, ctx) => {
+  if (ctx.info && !ctx.info.hasAudio) throw new Error('素材没有音轨');
   const fmt = audioFmt(params);
   const row = AUDIO_FORMATS[fmt]!;
   const args = [...HEAD, '-i', input, '-vn', '-c:a', row.encoder];
+  let track = 0;
   if (given(params.track)) {
-    const track = toNumber(params.track);
+    track = toNumber(params.track);
     const streams = ctx.info?.audioStreams;
     const listed = !streams || streams.length === 0 || track < streams.length;
     if (!Number.isInteger(track) || track < 0 || !listed) throw new Error('所选音轨不存在');
@@ -146,10 +159,12 @@ const audio: Builder = (input, out, params, ctx) => {
     const asked = toNumber(params.abitrate ?? params.br);
     args.push('-b:a', `${row.bitrates.includes(asked) ? asked : row.defaultBitrate}k`);
   }
+  const af = leadSilence(ctx.info, track);
   if (flag(params.norm)) {
     if (!ctx.caps.hasLoudnorm) throw new Error('当前 ffmpeg 不支持音量标准化');
-    args.push('-af', 'loudnorm=I=-16:TP=-1.5:LRA=11');
+    af.push('loudnorm=I=-16:TP=-1.5:LRA=11');
   }
+  if (af.length) args.push('-af', af.join(','));
   if (fmt === 'm4a') args.push('-movflags', '+faststart');
   return [...args, ...tail(out)];
 };
@@ -261,6 +276,11 @@ const gif: Builder = (input, out, params, ctx) => {
   // Woven fields are made whole first: GIF frames are pictures, and a palette of combed ones blends both fields.
   const filter = `${deinterlaceFilters(ctx.info).map((f) => `${f},`).join('')}fps=${rate},${scale},`
     + 'split[s0][s1];[s0]palettegen=max_colors=256[p];[s1][p]paletteuse=dither=bayer';
+  if (onePicture(ctx.info)) {
+    // One frame: read from the start, held over the range and cut there (the palette needs a stream that ends).
+    const held = `${holdFilter(start + length)},trim=start=${argNum(start)}:duration=${argNum(length)},setpts=PTS-STARTPTS,`;
+    return [...HEAD, '-i', input, '-vf', held + filter, '-an', '-loop', '0', '-t', argNum(length), ...tail(out)];
+  }
   // The output's "-t" too: a variable-rate source's last frame may last past the end, and the rate filter would fill it.
   return [...HEAD, '-ss', argNum(start), '-t', argNum(length), '-i', input, '-vf', filter, '-an', '-loop', '0', '-t', argNum(length),
     ...tail(out)];
@@ -274,16 +294,18 @@ const ONE_IMAGE = ['-update', '1'];
 const cover: Builder = (input, out, params, ctx) => {
   const at = parseTime(params.at);
   const duration = ctx.info?.duration ?? 0;
+  // A picture of one frame is that frame at every time of the file; a seek past it finds none.
+  const still = onePicture(ctx.info);
   if (params.mode === 'frame') {
     if (at === null || (duration > 0 && at >= duration)) throw new Error('取帧时间须在视频范围内');
     // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time. Viewers
     // ignore a JPEG's pixel aspect, so non-square pixels are made square at the shown shape.
-    return [...HEAD, '-ss', argNum(at), '-noaccurate_seek', '-i', input, '-map', '0:V:0',
+    return [...HEAD, '-ss', argNum(still ? 0 : at), '-noaccurate_seek', '-i', input, '-map', '0:V:0',
       '-vf', [...deinterlaceFilters(ctx.info), 'fps=1:start_time=0:round=up:eof_action=pass', ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
       ...ONE_IMAGE, out];
   }
-  let time = at ?? 0;
-  if (at !== null && duration > 0) time = Math.max(0, Math.min(at, duration - 0.5));
+  let time = still ? 0 : at ?? 0;
+  if (!still && at !== null && duration > 0) time = Math.max(0, Math.min(at, duration - 0.5));
   const args: string[] = [...HEAD];
   if (time > 0) args.push('-ss', argNum(time));
   const frames = Math.round(clampNum(params.n, 1, 3000, 300));

@@ -9,7 +9,8 @@ import type { CaptionMedia } from './op-types.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { colorArgs } from './encoding-filters.ts';
 import {
-  argNum, atempoChain, deinterlaceFilters, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters, speedFilters, squarePixels,
+  argNum, atempoChain, deinterlaceFilters, holdFilter, leadSilence, onePicture, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters,
+  speedFilters, squarePixels,
   toNumber,
 } from './op-params.ts';
 import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
@@ -138,7 +139,13 @@ export function build(op: string, input: string | readonly string[], params: Par
       const end = parseTime(params.end);
       if (start === null || end === null || start < 0 || end <= start || start >= duration) throw new Error('剪辑起止时间无效');
       duration = Math.min(end, duration) - start;
-      args.push('-ss', argNum(start), '-i', inputs[0]!, '-t', argNum(duration));
+      if (onePicture(info)) {
+        // one frame has nothing to seek to: read from the start, hold it, take the range on the output side
+        args.push('-i', inputs[0]!, '-ss', argNum(start), '-t', argNum(duration));
+        vf.unshift(holdFilter(start + duration));
+      } else {
+        args.push('-ss', argNum(start), '-i', inputs[0]!, '-t', argNum(duration));
+      }
     } else {
       for (const file of inputs) args.push('-i', file);
     }
@@ -271,7 +278,7 @@ export function buildAudio(input: string | readonly string[], params: Params, ct
   const ext = AUDIO_EXT[profile.audio.codec] ?? '.m4a';
   const { out, outName } = choose(ctx, kit, stemOf(file) + (sample ? ' [试压]' : ''), ext);
   const args = [...HEAD, '-i', file, '-map', `0:a:${track}`, '-vn', ...audioArgs(profile)];
-  const af = audioFilters(profile);
+  const af = [...leadSilence(info, track), ...audioFilters(profile)];
   if (params.norm === true || params.norm === 1 || params.norm === '1' || params.norm === 'true') {
     if (!ctx.caps.hasLoudnorm) throw new Error('当前引擎不支持响度标准化');
     af.push('loudnorm=I=-16:TP=-1.5:LRA=11');

@@ -43,6 +43,11 @@ export const CLIPS = {
       '-f', 'lavfi', '-i', "sine=frequency=1000:sample_rate=48000:duration=4,volume=volume=0:enable='not(between(t,1,1.2))'",
       ...h264, '-g', '25', '-c:a', 'aac', '-shortest'],
   },
+  // One frame of picture and 4 s of sound, as a still put to music is often stored.
+  onePicture: {
+    file: 'one-picture.mp4',
+    args: ['-f', 'lavfi', '-i', 'testsrc=duration=0.04:size=160x90:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', ...h264, '-c:a', 'aac'],
+  },
   // Fields woven top first and coded as fields, as a 1080i camera writes them.
   interlaced: {
     file: 'interlaced.mp4',
