@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeClips, type ClipFolder } from '../app/media/test-clips.ts';
@@ -320,5 +320,45 @@ test('a picture of one frame is held over the range a cut, a GIF or a cover asks
     assert.ok(Math.abs(got.frames - frames) <= 1, `${JSON.stringify(body)}: ${got.frames} frames, not ${frames}`);
     assert.equal(got.size, '160x90', JSON.stringify(body));
     if (body.op === 'cut') near(Number(out.format.duration), 2, 0.05, `${JSON.stringify(body)} length`);
+  }
+});
+
+const ABR_AAC = { video: { mode: 'abr' }, audio: { mode: 'encode', codec: 'aac', bitrate: 128 } };
+
+test('a 20-minute silent file of 160×90 takes a 4 MB target: the least rate follows the picture and the sound', async () => {
+  // 12 s of picture at about 60 kb/s, looped by stream copy to 20 minutes (about 9 MB).
+  const piece = join(clips.dir, 'low-piece.mp4');
+  await exec(FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25:duration=12', '-c:v', 'libx264', '-preset', 'ultrafast',
+    '-b:v', '60k', '-pix_fmt', 'yuv420p', '-g', '50', piece]);
+  await exec(FFMPEG, ['-v', 'error', '-y', '-stream_loop', '99', '-i', piece, '-c', 'copy', join(clips.dir, 'low-long.mp4')]);
+  const bytes = statSync(join(clips.dir, 'low-long.mp4')).size;
+  assert.ok(bytes > 6e6, `the source is ${bytes} bytes`);
+  // The 15 s trials run the command the whole file would get.
+  for (const params of [{ targetMB: 4, sample: true }, { targetMB: 4, compressionGoal: 'size', encoding: ABR_AAC, sample: { start: 0 } }]) {
+    const out = await output({ file: 'low-long.mp4', op: 'shrink', params });
+    const rate = Number(video(out.streams).bit_rate) / 1000;
+    assert.ok(rate > 0 && rate < 40, `${JSON.stringify(params)}: ${rate} kb/s for a 4 MB budget over 20 minutes`);
+  }
+  // A target below what even this picture needs is still refused, with the least size for its own picture.
+  const end = await follow(svc, await startJob(svc, { file: 'low-long.mp4', op: 'shrink', params: { targetMB: 1 } }));
+  assert.equal(end.status, 'error');
+  assert.deepEqual(end.lines.map((line) => paramsOf(line).msg), ['目标体积太小，这段视频压不到（至少要 2 MB）']);
+});
+
+test('a size target at or above the source\'s size never writes a bigger file: the source\'s streams are kept', async () => {
+  const cases: [file: string, params: Record<string, unknown>][] = [
+    ['fps25.mp4', { targetMB: 2 }],
+    ['fps25.mp4', { targetMB: 2, compressionGoal: 'size', vcodec: 'h264' }],
+    ['fps25.mp4', { targetMB: 2, compressionGoal: 'size', encoding: ABR_AAC }],
+    ['late-start.mkv', { targetMB: 2, compressionGoal: 'size', encoding: { ...ABR_AAC, video: { mode: 'two-pass' }, container: 'mkv' } }],
+  ];
+  for (const [file, params] of cases) {
+    const source = join(clips.dir, file);
+    const out = await output({ file, op: 'shrink', params });
+    const what = `${file} ${JSON.stringify(params)}`;
+    assert.ok(statSync(out.file).size <= statSync(source).size, `${what}: ${statSync(out.file).size} bytes from ${statSync(source).size}`);
+    const before = (await probe(source)).streams.map((x) => x.codec_name);
+    assert.deepEqual(out.streams.map((x) => x.codec_name), before, what);
+    near(Number(out.format.duration), 2, 0.1, `${what} length`);
   }
 });

@@ -76,8 +76,14 @@ test('the numbers the builders write', () => {
   const hw = buildOp('shrink', '/m/a.mp4', { targetMB: 50, abitrate: 128 }, ctxOf({ info: info(300), caps: { ...CAPS, hwEnc: 'h264_videotoolbox' } }));
   assert.equal(after(hw.args, '-b:v'), '1115k');
   assert.equal(hw.args.includes('-preset'), false, 'a hardware encoder takes no preset');
-  // A target at or above the source's bytes aims at the source's size: a bigger file would be no better.
-  const source = { ...info(10), size: 1_040_000 };
+  // A target at or above the source's bytes keeps the source's streams; a picture that must be mended (woven
+  // here) is encoded at the source's size: a bigger file would be no better.
+  const plain = { ...info(10), size: 1_040_000 };
+  for (const params of [{ targetMB: 1.04 }, { targetMB: 2, compressionGoal: 'size', vcodec: 'hw' }]) {
+    const kept = buildOp('shrink', '/m/a.mp4', params, ctxOf({ info: plain })).args;
+    assert.deepEqual([after(kept, '-c:v'), after(kept, '-c:a'), kept.includes('-b:v')], ['copy', 'copy', false], JSON.stringify(params));
+  }
+  const source = { ...plain, video: { ...plain.video!, fieldOrder: 'tt' } };
   const sized: Array<[what: string, params: Record<string, unknown>, caps: typeof CAPS, below: string, above: string]> = [
     ['software size goal', { targetMB: 1.04, compressionGoal: 'size', vcodec: 'h264', abitrate: 128 }, CAPS, '687k', '687k'],
     ['hardware size goal', { targetMB: 1.04, compressionGoal: 'size', vcodec: 'hw', abitrate: 128 }, { ...CAPS, hwEnc: 'h264_videotoolbox' }, '632k', '632k'],

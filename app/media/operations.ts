@@ -4,16 +4,16 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { analyze, fps as planFps } from '../../model/concat-plan.ts';
-import { sizeBudget, sizeTarget } from '../../model/encoding-profile.ts';
+import { sizeBudget, sizeTarget, videoFloor } from '../../model/encoding-profile.ts';
 import { safeJoin } from '../service/files/read-policy.ts';
 import { recordLeftover } from '../service/jobs/run-record.ts';
 import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
-  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, clampNum, copyAudioInto, crfOf, deinterlaceFilters, holdFilter, leadSilence,
-  onePicture, parseTime, QUALITY_CRF, scaleFpsFilters, shownScaleFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset,
-  squarePixels, toNumber, vcodecOf, vcQualityArgs,
+  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters, holdFilter,
+  leadSilence, onePicture, parseTime, QUALITY_CRF, scaleFpsFilters, shownHeight, shownScaleFilters, soundAlignFilters, sourceFilters, SPEED_PRESET,
+  speedFilters, speedPreset, squarePixels, toNumber, vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import {
@@ -220,10 +220,17 @@ const shrink: Builder = (input, out, params, ctx) => {
   if (key === 'flac') throw new Error('压缩模式不支持 FLAC（无损音轨体积不可控）');
   if (key === 'copy') throw new Error('压缩模式不支持 复制原轨');
   const abr = Math.round(clampNum(params.abitrate, 64, 320, 192));
-  let vbr = Math.floor(Math.floor((Number(sizeTarget(target, ctx.info?.size, duration, abr)) * 8192) / duration - abr) * 0.98);
+  // Sound counts only when some is written; the least video rate follows the picture's size and rate.
+  const audio = ctx.info?.hasAudio && key !== 'none' ? abr : 0;
+  const floor = videoFloor(ctx.info?.video);
+  if (keepsSource(target, ctx.info) && !changesPicture(params, ctx.info, [60, 30, 25, 24])) {
+    const copied = copySource(input, out, params, ctx, key === 'none' ? null : audioArgs({ ...params, acodec: key }, ctx.caps, abr).args);
+    if (copied) return copied;
+  }
+  let vbr = Math.floor(Math.floor((Number(sizeTarget(target, ctx.info?.size, duration, audio, floor)) * 8192) / duration - audio) * 0.98);
   const bySize = params.compressionGoal === 'size';
-  if (!bySize && vbr < 120) {
-    throw new Error(`目标体积太小，这段视频压不到（至少要 ${Math.ceil(((120 + abr) * duration) / 8192)} MB）`);
+  if (!bySize && vbr < floor) {
+    throw new Error(`目标体积太小，这段视频压不到（至少要 ${Math.ceil(((floor + audio) * duration) / 8192)} MB）`);
   }
   const { caps } = ctx;
   let enc: string;
@@ -237,8 +244,7 @@ const shrink: Builder = (input, out, params, ctx) => {
   }
   if (bySize) {
     if (params.vcodec === 'hw' && !caps.hwEnc) throw new Error('Hardware encoder unavailable');
-    const audio = ctx.info?.hasAudio && key !== 'none' ? abr : 0;
-    vbr = sizeBudget(sizeTarget(target, ctx.info?.size, duration, audio), duration, audio);
+    vbr = sizeBudget(sizeTarget(target, ctx.info?.size, duration, audio, floor), duration, audio, floor);
   }
   const software = enc === 'libx264' || enc === 'libx265';
   // hardware rate control overshoots
@@ -255,6 +261,41 @@ const shrink: Builder = (input, out, params, ctx) => {
   else args.push(...audioArgs({ ...params, acodec: key }, caps, abr).args);
   return [...args, '-movflags', '+faststart', ...tail(out)];
 };
+
+/** Whether a size target is at or above the source's own size (decimal MB): then nothing is to be made smaller. */
+export function keepsSource(targetMB: number, info: Info | null | undefined): boolean {
+  const bytes = info?.size ?? 0;
+  return bytes > 0 && Number.isFinite(targetMB) && targetMB * 1e6 >= bytes;
+}
+
+/** Whether the basic fields ask for another picture than the source's: a lower height or another rate. */
+function changesPicture(params: Params, info: Info | null | undefined, rates: readonly number[]): boolean {
+  return scaleFpsFilters(params, shownHeight(info), rates).length > 0;
+}
+
+/** Pictures an MP4 file takes by stream copy. */
+const MP4_COPY_VIDEO = new Set(['h264', 'hevc', 'mpeg4', 'av1', 'vp9']);
+
+/**
+ * The source's own streams in a new file, for a size target the source already meets: any encode would be
+ * no better and could be bigger. `sound` is the encode for a sound the container cannot copy, null for
+ * none; null when the picture cannot be copied into the container or must be mended.
+ */
+export function copySource(input: string, out: string, params: Params, ctx: OpContext, sound: string[] | null, track = 0): BuildResult | null {
+  const info = ctx.info;
+  const codec = info?.video?.codec ?? '';
+  const mp4 = /\.(?:mp4|m4v|mov)$/i.test(out);
+  // Woven fields and odd sizes are mended by the encode, as every re-encoding tool does.
+  if (!info?.video || (mp4 && !MP4_COPY_VIDEO.has(codec)) || sourceFilters(info).length) return null;
+  const args = [...HEAD, '-i', input];
+  if (flag(params.sample)) args.push('-t', argNum(Math.min(info.duration, 15)));
+  args.push('-map', '0:v:0', '-c:v', 'copy');
+  if (mp4 && codec === 'hevc') args.push('-tag:v', 'hvc1');
+  if (!info.hasAudio || !sound) args.push('-an');
+  else args.push('-map', `0:a:${track}`, ...(canCopyAudio(out, info.audioStreams[track]?.codec ?? info.audio?.codec ?? '') ? ['-c:a', 'copy'] : sound));
+  if (mp4) args.push('-movflags', '+faststart');
+  return { args: [...args, ...tail(out)], reencode: false, keepAudio: !!info.hasAudio && !!sound };
+}
 
 // ---- gif ----
 
@@ -444,7 +485,7 @@ export function supportedOps(caps: Caps): string[] {
 
 /** What the profile-driven builders and the caption renderer take from this module. */
 export const MEDIA_KIT = Object.freeze({
-  OPS, outName, parseTime, clampNum, atempoChain, sanitizeVtt, safeSubPath, subtitleFilter, escapeFilterPath,
+  OPS, outName, parseTime, clampNum, atempoChain, sanitizeVtt, safeSubPath, subtitleFilter, escapeFilterPath, keepsSource, copySource,
   scaleFpsFilters, vcodecOf, vcQualityArgs, crfOf, audioArgs, SPEED_PRESET, QUALITY_CRF, ACODECS,
 });
 

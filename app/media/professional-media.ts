@@ -3,7 +3,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import {
-  audioArgs, audioFilters, filters, normalize, rational, sizeBudget, sizeTarget, validate, videoArgs, type Encoding,
+  audioArgs, audioFilters, filters, normalize, rational, sizeBudget, sizeTarget, validate, videoArgs, videoFloor, type Encoding,
 } from '../../model/encoding-profile.ts';
 import type { CaptionMedia } from './op-types.ts';
 import { captionBurnArgs } from './delegates.ts';
@@ -13,13 +13,15 @@ import {
   speedFilters, squarePixels,
   toNumber,
 } from './op-params.ts';
-import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
+import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import { prepareSub, removeTemps, subtitleFilter } from './subtitle-filter.ts';
 
 /** What this module takes of the operation table's module (handed in, so the two never import each other). */
 export interface MediaKit extends CaptionMedia {
   OPS: readonly { id: string; mark: string }[];
   outName: (files: readonly unknown[], stem: string, ext: string, exactExt: boolean) => string;
+  keepsSource: (targetMB: number, info: Info | null | undefined) => boolean;
+  copySource: (input: string, out: string, params: Params, ctx: OpContext, sound: string[] | null, track?: number) => BuildResult | null;
 }
 
 const HEAD = ['-hide_banner', '-loglevel', 'error', '-y'];
@@ -90,7 +92,9 @@ export function build(op: string, input: string | readonly string[], params: Par
     const audioOk = !soundCounts(hasSound) || (profile.audio.mode === 'encode' && SIZED_AUDIO.has(profile.audio.codec));
     if (!average || !audioOk) throw new Error('按目标体积压缩需要平均视频码率和可估算码率的音轨');
     const audioKbps = soundCounts(hasSound) ? profile.audio.bitrate : 0;
-    profile = { ...profile, video: { ...profile.video, bitrate: sizeBudget(sizeTarget(params.targetMB, info.size, info.duration, audioKbps), info.duration, audioKbps) } };
+    const floor = videoFloor(info.video);
+    const bitrate = sizeBudget(sizeTarget(params.targetMB, info.size, info.duration, audioKbps, floor), info.duration, audioKbps, floor);
+    profile = { ...profile, video: { ...profile.video, bitrate } };
   }
   validate(profile, ctx.caps, ctx.infos ?? info);
 
@@ -119,6 +123,12 @@ export function build(op: string, input: string | readonly string[], params: Par
   const entry = kit.OPS.find((o) => o.id === op);
   const mark = sample ? '试压' : entry?.mark ?? '';
   const { out, outName } = choose(ctx, kit, `${stemOf(inputs[0] ?? '')} [${mark}]`, `.${profile.container}`);
+  // A size the source already meets: its own streams, since an encode would be no better and could be bigger.
+  if (op === 'shrink' && params.compressionGoal === 'size' && !sample && kit.keepsSource(toNumber(params.targetMB), info)
+    && !resizes(profile, info)) {
+    const copied = kit.copySource(inputs[0]!, out, params, ctx, soundCounts(hasSound) ? audioArgs(profile) : null, track);
+    if (copied) return { args: copied.args, out, outName, reencode: false, keepAudio: copied.keepAudio !== false, duration, cleanup: null };
+  }
 
   if (op === 'burn' && params.captionEdit) {
     if (!ctx.caps.hasSubFilter) throw new Error('当前引擎不支持烧字幕');
@@ -207,6 +217,13 @@ export function build(op: string, input: string | readonly string[], params: Par
     removeTemps(temps);
     throw err;
   }
+}
+
+/** Whether a profile asks for another picture than the source's: another size or another rate. */
+function resizes(profile: Encoding, info: Info): boolean {
+  const v = profile.video;
+  const height = info.video?.displayHeight ?? 0;
+  return v.width > 0 || v.height > 0 || (v.maxHeight > 0 && v.maxHeight < height) || v.fps !== 'source';
 }
 
 /** Half the value rounded, doubled: the nearest even size. */
