@@ -362,3 +362,12 @@ test('a size target at or above the source\'s size never writes a bigger file: t
     near(Number(out.format.duration), 2, 0.1, `${what} length`);
   }
 });
+
+test('a run that ends well but writes nothing says it found nothing to take, not an exit code', async () => {
+  // The picture stops after 1 s, the sound goes on to 4 s: a frame at 3 s has no picture to take.
+  await exec(FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x90:rate=25', '-f', 'lavfi', '-i', 'sine=duration=4',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', join(clips.dir, 'short-picture.mp4')]);
+  const end = await follow(svc, await startJob(svc, { file: 'short-picture.mp4', op: 'cover', params: { mode: 'frame', at: 3 } }));
+  assert.equal(end.status, 'error');
+  assert.deepEqual(end.lines.map(keyOf).filter((key) => key.startsWith('log.mediaE') || key === 'log.mediaFail'), ['log.mediaEmpty'], end.lines.join(' | '));
+});
