@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { atempoChain, audioFmt, clampNum, parseTime } from './op-params.ts';
+import { atempoChain, audioFmt, clampNum, onePicture, parseTime } from './op-params.ts';
 import { buildOp, concatListLine, outName, supportedOps } from './operations.ts';
 import type { Caps, Info, OpContext, Params } from './op-types.ts';
 import { CAPS, scratch } from './op-test-kit.ts';
@@ -257,4 +257,19 @@ test('the hardware shrink applies every frame rate the compression workbench off
     assert.equal(built.args.includes('-vf') ? after(built.args, '-vf') : undefined, filter, `fps ${fps}, height ${maxh}`);
     assert.equal(after(built.args, '-c:v'), 'h264_videotoolbox');
   }
+});
+
+test('a picture of one frame is told from a short video, a still file and a song\'s cover art', () => {
+  const source = (duration: number, video: Partial<NonNullable<Info['video']>>): Info => {
+    const base = info(duration);
+    return { ...base, video: { ...base.video!, ...video } };
+  };
+  const cases: [what: string, source: Info, one: boolean][] = [
+    ['one frame under 4 s of sound', source(4, { length: 0.04 }), true],
+    ['a whole video', source(4, { length: 4 }), false],
+    ['a length not reported', source(4, {}), false],
+    ['a file that is the one frame', source(0.04, { length: 0.04 }), false],
+    ['cover art beside a song', source(4, { length: 0.04, codec: 'mjpeg' }), false],
+  ];
+  for (const [what, input, one] of cases) assert.equal(onePicture(input), one, what);
 });

@@ -221,13 +221,17 @@ export function speedFilters(info: Info | null | undefined, setpts: string): str
   return m && Number(m[1]) > 0 ? [setpts, `fps=${rate}`] : [setpts];
 }
 
+/** Image codecs, which files carry as cover art beside their sound. */
+const STILL_CODECS = new Set(['mjpeg', 'png', 'bmp', 'gif', 'webp', 'tiff']);
+
 /**
  * Whether the file's picture is one frame while its sound goes on (a still put to music, a recording with a
  * poster frame): a range past that frame has no picture to seek to, so the builders hold the frame instead.
  */
 export function onePicture(info: Info | null | undefined): boolean {
   const v = info?.video;
-  if (!v || v.length === undefined) return false;
+  // a song's cover art is a picture of its own, not a video to hold
+  if (!v || v.length === undefined || STILL_CODECS.has(v.codec)) return false;
   const frame = v.fps > 0 ? 1 / v.fps : 0.04;
   return v.length <= frame * 1.5 && (info?.duration ?? 0) > v.length + frame;
 }
