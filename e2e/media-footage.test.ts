@@ -345,12 +345,16 @@ test('a 20-minute silent file of 160×90 takes a 4 MB target: the least rate fol
   assert.deepEqual(end.lines.map((line) => paramsOf(line).msg), ['目标体积太小，这段视频压不到（至少要 2 MB）']);
 });
 
-test('a size target at or above the source\'s size never writes a bigger file: the source\'s streams are kept', async () => {
+test('a size target at or above the source\'s size never writes a bigger file: the source\'s streams, or its own rate', async () => {
   const cases: [file: string, params: Record<string, unknown>][] = [
     ['fps25.mp4', { targetMB: 2 }],
     ['fps25.mp4', { targetMB: 2, compressionGoal: 'size', vcodec: 'h264' }],
     ['fps25.mp4', { targetMB: 2, compressionGoal: 'size', encoding: ABR_AAC }],
     ['late-start.mkv', { targetMB: 2, compressionGoal: 'size', encoding: { ...ABR_AAC, video: { mode: 'two-pass' }, container: 'mkv' } }],
+    // encoded all the same: a lower height asked for, woven fields and an odd size to mend
+    ['fps25.mp4', { targetMB: 2, maxh: 60 }],
+    ['interlaced.mp4', { targetMB: 2 }],
+    ['odd-size.mp4', { targetMB: 2, compressionGoal: 'size', encoding: ABR_AAC }],
   ];
   for (const [file, params] of cases) {
     const source = join(clips.dir, file);

@@ -87,7 +87,8 @@ test('the numbers the builders write', () => {
   const sized: Array<[what: string, params: Record<string, unknown>, caps: typeof CAPS, below: string, above: string]> = [
     ['software size goal', { targetMB: 1.04, compressionGoal: 'size', vcodec: 'h264', abitrate: 128 }, CAPS, '687k', '687k'],
     ['hardware size goal', { targetMB: 1.04, compressionGoal: 'size', vcodec: 'hw', abitrate: 128 }, { ...CAPS, hwEnc: 'h264_videotoolbox' }, '632k', '632k'],
-    ['older quality goal', { targetMB: 1.04, abitrate: 128 }, CAPS, '708k', '708k'],
+    // its own reckoning (8192 kb a megabyte) would give 708k: not above the source's own rate
+    ['older quality goal', { targetMB: 1.04, abitrate: 128 }, CAPS, '687k', '687k'],
   ];
   for (const [what, params, caps, atSource, atTwice] of sized) {
     assert.equal(after(buildOp('shrink', '/m/a.mp4', params, ctxOf({ info: source, caps })).args, '-b:v'), atSource, what);

@@ -241,6 +241,13 @@ export function holdFilter(seconds: number): string {
   return `tpad=stop_mode=clone:stop_duration=${argNum(seconds)}`;
 }
 
+/** The source's own video rate in kb/s (its bytes over its length, 2 % for the container, less the sound written). */
+export function ownVideoRate(info: Info | null | undefined, audioKbps: number): number {
+  const bytes = info?.size ?? 0;
+  const duration = info?.duration ?? 0;
+  return bytes > 0 && duration > 0 ? Math.floor(((bytes * 8) / 1000 / duration) * 0.98 - audioKbps) : 0;
+}
+
 /** The silence that keeps an extracted sound where it plays against the picture, when it starts after it. */
 export function leadSilence(info: Info | null | undefined, track = 0): string[] {
   const ms = Math.round(soundDelay(info, track) * 1000);

@@ -11,9 +11,9 @@ import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
-  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters, holdFilter,
-  leadSilence, onePicture, parseTime, QUALITY_CRF, scaleFpsFilters, shownHeight, shownScaleFilters, soundAlignFilters, sourceFilters, SPEED_PRESET,
-  speedFilters, speedPreset, squarePixels, toNumber, vcodecOf, vcQualityArgs,
+  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters,
+  holdFilter, leadSilence, onePicture, ownVideoRate, parseTime, QUALITY_CRF, scaleFpsFilters, shownHeight, shownScaleFilters,
+  soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset, squarePixels, toNumber, vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import {
@@ -246,6 +246,9 @@ const shrink: Builder = (input, out, params, ctx) => {
     if (params.vcodec === 'hw' && !caps.hwEnc) throw new Error('Hardware encoder unavailable');
     vbr = sizeBudget(sizeTarget(target, ctx.info?.size, duration, audio, floor), duration, audio, floor);
   }
+  // A source the target already meets that is encoded all the same (its picture mended or changed) gets no
+  // more than its own rate.
+  if (keepsSource(target, ctx.info)) vbr = Math.min(vbr, Math.max(floor, ownVideoRate(ctx.info, audio)));
   const software = enc === 'libx264' || enc === 'libx265';
   // hardware rate control overshoots
   if (!software) vbr = Math.floor(vbr * 0.92);

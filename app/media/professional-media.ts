@@ -9,7 +9,7 @@ import type { CaptionMedia } from './op-types.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { colorArgs } from './encoding-filters.ts';
 import {
-  argNum, atempoChain, deinterlaceFilters, holdFilter, leadSilence, onePicture, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters,
+  argNum, atempoChain, deinterlaceFilters, holdFilter, leadSilence, onePicture, ownVideoRate, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters,
   speedFilters, squarePixels,
   toNumber,
 } from './op-params.ts';
@@ -93,7 +93,9 @@ export function build(op: string, input: string | readonly string[], params: Par
     if (!average || !audioOk) throw new Error('按目标体积压缩需要平均视频码率和可估算码率的音轨');
     const audioKbps = soundCounts(hasSound) ? profile.audio.bitrate : 0;
     const floor = videoFloor(info.video);
-    const bitrate = sizeBudget(sizeTarget(params.targetMB, info.size, info.duration, audioKbps, floor), info.duration, audioKbps, floor);
+    let bitrate = sizeBudget(sizeTarget(params.targetMB, info.size, info.duration, audioKbps, floor), info.duration, audioKbps, floor);
+    // a source the target already meets, encoded all the same: no more than its own rate
+    if (kit.keepsSource(toNumber(params.targetMB), info)) bitrate = Math.min(bitrate, Math.max(floor, ownVideoRate(info, audioKbps)));
     profile = { ...profile, video: { ...profile.video, bitrate } };
   }
   validate(profile, ctx.caps, ctx.infos ?? info);
