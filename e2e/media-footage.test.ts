@@ -375,3 +375,21 @@ test('a run that ends well but writes nothing says it found nothing to take, not
   assert.equal(end.status, 'error');
   assert.deepEqual(end.lines.map(keyOf).filter((key) => key.startsWith('log.mediaE') || key === 'log.mediaFail'), ['log.mediaEmpty'], end.lines.join(' | '));
 });
+
+test('the thumbnails of an interlaced clip are whole pictures, and a picture of one frame gives its frame at every time', async () => {
+  const cases: [name: string, check: (file: string) => Promise<void>][] = [
+    ['woven-box.mp4', async (file) => assert.ok(await combing(file) < 1, `combing ${await combing(file)}`)],
+    ['one-picture.mp4', async (file) => assert.equal(shown(video((await probe(file)).streams)), '320x180')],
+  ];
+  // At the woven clip's own width: a smaller strip would blend the fields away.
+  for (const [name, check] of cases) {
+    const meta = await (await svc.get(`/api/media/thumbs?name=${name}&want=1&n=3&w=320`)).json();
+    assert.equal(meta.ready, true, `${name}: ${JSON.stringify(meta)}`);
+    for (const [i, f] of (meta.files as string[]).entries()) {
+      const pic = await svc.get(`/api/media/thumb?dir=${meta.dir}&f=${f}`);
+      const file = join(clips.dir, `thumb-${name}-${i}.jpg`);
+      writeFileSync(file, Buffer.from(await pic.arrayBuffer()));
+      await check(file);
+    }
+  }
+});
