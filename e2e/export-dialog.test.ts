@@ -98,8 +98,8 @@ test('live checks: out-of-range values and refused combinations show translated 
   const cases: { lang: string; steps: [string, string][]; message: string }[] = [
     { lang: 'en', steps: [['video.crf', '60']], message: 'CRF · Value outside the allowed range (0–51)' },
     { lang: 'zh-CN', steps: [['video.crf', '60']], message: 'CRF 必须在 0–51 之间' },
-    { lang: 'en', steps: [['video.mode', 'abr'], ['video.bitrate', '50']],
-      message: 'Video bitrate · Value outside the allowed range (100–200000) · An integer is required' },
+    { lang: 'en', steps: [['video.mode', 'abr'], ['video.bitrate', '5']],
+      message: 'Video bitrate · Value outside the allowed range (10–200000) · An integer is required' },
     { lang: 'en', steps: [['video.tune', 'film'], ['video.codec', 'h265']],
       message: 'For x265, choose the default tuning or grain instead of film.' },
     { lang: 'zh-CN', steps: [['video.tune', 'film'], ['video.codec', 'h265']], message: 'x265 不支持 film 调优，请使用默认或 grain' },

@@ -102,6 +102,19 @@ test('the cut studio keeps its exact mode, its range and every drawer field thro
   }
 });
 
+test('an audio panel offers no extraction for a file without sound, and says why', async () => {
+  const open = await openTools(rig.browser, rig.svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'audio');
+    await choose(page, [rig.fx.path('ntsc.mp4')]);
+    await page.waitForFunction(() => document.querySelector('.op-reason')?.textContent === 'No matching audio tracks to extract');
+    assert.equal(await page.locator('[data-action="run-tool"]').isDisabled(), true);
+  } finally {
+    await open.close();
+  }
+});
+
 test('an audio panel lists the files without the chosen track, and says why', async () => {
   const open = await openTools(rig.browser, rig.svc.base, {});
   try {

@@ -81,9 +81,10 @@ test('the workbench: defaults, estimates from the probe, the smallest size of an
     assert.equal(await page.locator('#cwList').isVisible(), true);
     assert.equal(await text(page, 'cwGo'), 'Process 2 files');
     await page.locator('#cwList').selectOption(rig.fx.path('hour.mp4'));
-    // The hour is far smaller than the least the size mode reaches: the page says so and what to do instead.
+    // The hour is far smaller than the least the size mode reaches (its 32×32 picture at 1 frame a second at the
+    // lowest rate, 10 kb/s, with 128 kb/s of sound): the page says so and what to do instead.
     await page.waitForFunction(() => document.querySelector('#cwError')?.textContent?.startsWith('This file'));
-    assert.equal(await text(page, 'cwError'), `This file (${hourMB('en')} MB) is already smaller than a size target can make it (at least 114 MB). `
+    assert.equal(await text(page, 'cwError'), `This file (${hourMB('en')} MB) is already smaller than a size target can make it (at least 64 MB). `
       + 'Choose quality (CRF) or a bitrate instead, or keep the file as it is.');
     assert.equal(await page.locator('#cwGo').isDisabled(), true, 'an impossible target does not start');
     assert.equal(await page.locator('#cwSample').isDisabled(), true);
@@ -128,7 +129,7 @@ test('the size mode\'s least size above the source is said in the page\'s langua
     const rows = JSON.parse(readFileSync(new URL('../page/i18n/catalogs/tool-notes/de.json', import.meta.url), 'utf8')) as [string, string][];
     const worded = new Map(rows).get('cw.sizeFloorAboveSource')!;
     assert.match(worded, /^Diese Datei/, 'the German text');
-    assert.equal(await text(page, 'cwError'), worded.replace('{size}', hourMB('de')).replace('{least}', '114'));
+    assert.equal(await text(page, 'cwError'), worded.replace('{size}', hourMB('de')).replace('{least}', '64'));
     assert.equal(await page.locator('#cwGo').isDisabled(), true);
   } finally {
     await open.close();

@@ -72,8 +72,8 @@ export const PROFILE_CASES: ProfileCase[] = [
   ['normalize', [audio({ channels: '5.1' })], { error: CHOICE('声道', '5.1') }],
   // numbers: text that reads as one is taken, ranges and whole numbers are enforced
   ['normalize', [video({ bitrate: '7000', crf: '18.5' })], { has: { video: { bitrate: 7000, crf: 18.5 } } }],
-  ['normalize', [video({ bitrate: 99 })], { error: RANGE('视频码率', 100, 200000, true) }],
-  ['normalize', [video({ bitrate: 6000.5 })], { error: RANGE('视频码率', 100, 200000, true) }],
+  ['normalize', [video({ bitrate: 9 })], { error: RANGE('视频码率', 10, 200000, true) }],
+  ['normalize', [video({ bitrate: 6000.5 })], { error: RANGE('视频码率', 10, 200000, true) }],
   ['normalize', [video({ crf: 52 })], { error: RANGE('CRF', 0, 51, false) }],
   ['normalize', [video({ crf: 'abc' })], { error: RANGE('CRF', 0, 51, false) }],
   ['normalize', [video({ crf: true })], { error: RANGE('CRF', 0, 51, false) }],

@@ -116,3 +116,19 @@ test('a size goal aims no higher than the source, and no lower than its length a
   assert.ok(sizeBudget(sizeTarget(25, 20_000, 60, 128), 60, 128) >= 120);
   assert.throws(() => sizeBudget(sizeTarget(1.5, 20_000, 60, 128), 60, 128), /≥ 2 MB/);
 });
+
+test('the least rate of a size goal follows the picture: pixels times frames, within 10..120 kb/s', () => {
+  const { videoFloor, sizeBudget } = EncodingProfile;
+  const cases: [video: Record<string, unknown> | null, kbps: number][] = [
+    [{ displayWidth: 160, displayHeight: 90, fps: 25 }, 11],
+    [{ displayWidth: 480, displayHeight: 270, fps: 30 }, 117],
+    [{ displayWidth: 1920, displayHeight: 1080, fps: 30 }, 120],
+    [{ displayWidth: 64, displayHeight: 36, fps: 10 }, 10],
+    [{ displayWidth: 160, displayHeight: 90, fps: 0 }, 120],
+    [null, 120],
+  ];
+  for (const [video, kbps] of cases) assert.equal(videoFloor(video), kbps, JSON.stringify(video));
+  // 4 MB over 20 minutes without sound: below the fixed floor, above the floor of a 160×90 picture.
+  assert.throws(() => sizeBudget(4, 1200, 0), /≥ 19 MB/);
+  assert.equal(sizeBudget(4, 1200, 0, videoFloor({ displayWidth: 160, displayHeight: 90, fps: 25 })), 26);
+});

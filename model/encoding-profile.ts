@@ -265,7 +265,8 @@ export function normalize(raw: unknown, context?: ProfileContext | null): Encodi
   const depth = number(v.depth, 8, 8, 10, true, '位深');
   const mode = choice(v.mode, ['crf', 'abr', 'two-pass', 'lossless'] as const, 'crf', '画质模式');
   const crf = number(v.crf, 20, 0, 51, false, 'CRF');
-  const bitrate = number(v.bitrate, 6000, 100, 200000, true, '视频码率');
+  // as low as a size goal's least rate for the smallest pictures
+  const bitrate = number(v.bitrate, 6000, FLOOR_LOW_KBPS, 200000, true, '视频码率');
   const preset = choice(v.preset, PRESETS, 'medium', '编码速度');
   const tune = choice(v.tune, ['none', 'film', 'animation', 'grain', 'fastdecode', 'zerolatency'] as const, 'none', '内容调优');
   const width = number(v.width, 0, 0, 7680, true, '宽度');
@@ -473,31 +474,50 @@ export function summary(raw: unknown, context?: ProfileContext | null): string {
   return [p.container.toUpperCase(), v.codec === 'h265' ? 'x265' : 'x264', `${v.depth}-bit`, rate, v.preset, sound].join(' · ');
 }
 
+/** The least video rate a size goal may aim at, in kb/s, for a picture of unknown size. */
+export const FLOOR_KBPS = 120;
+/** Bits per pixel of the scaled floor: 480×270 at 30 frames a second reaches about the fixed one. */
+const FLOOR_BITS_PER_PIXEL = 0.03;
+const FLOOR_LOW_KBPS = 10;
+
+/**
+ * The least video rate in kb/s a size goal may aim at for a picture of this shown size and rate: smaller and
+ * slower pictures need fewer bits, so a long low-resolution file may be made small; never above the fixed floor.
+ */
+export function videoFloor(video: { displayWidth?: unknown; displayHeight?: unknown; fps?: unknown } | null | undefined): number {
+  const w = toNumber(video?.displayWidth);
+  const h = toNumber(video?.displayHeight);
+  const rate = toNumber(video?.fps);
+  if (!(w > 0 && h > 0 && rate > 0)) return FLOOR_KBPS;
+  const scaled = Math.ceil((w * h * Math.min(rate, RATE_MAX) * FLOOR_BITS_PER_PIXEL) / 1000);
+  return Math.min(FLOOR_KBPS, Math.max(FLOOR_LOW_KBPS, scaled));
+}
+
 /**
  * The size a size goal aims at: the target, but not above the source's own bytes (decimal MB). A file
  * made bigger than its source is no better than it, so such a goal keeps the source's rate; a source
  * smaller than the least size its length allows (given `duration` and `audioKbps`) gets that least size,
  * never more than was asked.
  */
-export function sizeTarget(targetMB: unknown, sourceBytes: unknown, duration?: unknown, audioKbps?: unknown): unknown {
+export function sizeTarget(targetMB: unknown, sourceBytes: unknown, duration?: unknown, audioKbps?: unknown, floorKbps = FLOOR_KBPS): unknown {
   const target = toNumber(targetMB);
   const source = typeof sourceBytes === 'number' && Number.isFinite(sourceBytes) && sourceBytes > 0 ? sourceBytes / 1e6 : 0;
   if (!(source > 0 && Number.isFinite(target) && target >= source)) return targetMB;
   const timed = typeof duration === 'number' && Number.isFinite(duration) && duration > 0
     && typeof audioKbps === 'number' && Number.isFinite(audioKbps) && audioKbps >= 0;
-  const least = timed ? Math.ceil((((120 + audioKbps) * duration) / 8000) / 0.98) : 1;
+  const least = timed ? Math.ceil((((floorKbps + audioKbps) * duration) / 8000) / 0.98) : 1;
   return Math.min(target, Math.max(1, source, least));
 }
 
 /** The video bit rate in kb/s that makes a file of the target size (decimal MB, 2 % for the container). */
-export function sizeBudget(targetMB: unknown, duration: unknown, audioKbps: unknown): number {
+export function sizeBudget(targetMB: unknown, duration: unknown, audioKbps: unknown, floorKbps = FLOOR_KBPS): number {
   const target = toNumber(targetMB);
   if (!Number.isFinite(target) || target < 1 || target > 8192) throw new Error('1–8192 MB');
   if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) throw new Error('Invalid media duration');
   if (typeof audioKbps !== 'number' || !Number.isFinite(audioKbps) || audioKbps < 0) throw new Error('Invalid audio bitrate');
   const rate = Math.floor(((target * 8000) / duration) * 0.98 - audioKbps);
-  if (rate < 120) {
-    const least = Math.max(1, Math.ceil((((120 + audioKbps) * duration) / 8000) / 0.98));
+  if (rate < floorKbps) {
+    const least = Math.max(1, Math.ceil((((floorKbps + audioKbps) * duration) / 8000) / 0.98));
     throw new Error(`≥ ${least} MB`);
   }
   return Math.min(rate, 200000);

@@ -28,6 +28,8 @@ export interface VideoInfo {
   rotation?: number;
   /** FFprobe's field order ("progressive", "tt", "bb", "tb", "bt"); only when reported. */
   fieldOrder?: string;
+  /** Seconds from the picture's first timestamp to its end; only when the stream reports it. */
+  length?: number;
 }
 
 export interface AudioStreamInfo {
@@ -188,6 +190,9 @@ function videoOf(s: Raw, first: number): VideoInfo {
     if (typeof s[key] === 'string') (v as unknown as Raw)[field] = s[key];
   }
   if (rotation !== 0) v.rotation = rotation;
+  const start = startOf(s);
+  const length = endOf(s) - (Number.isFinite(start) ? start : 0);
+  if (Number.isFinite(length) && length > 0) v.length = rounded(length);
   return v;
 }
 

@@ -210,6 +210,8 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
       } else {
         for (let i = 0; i < inputs.length; i++) {
           const info = await probe(files[i]!);
+          // FFmpeg would only say that its stream map matched nothing.
+          if (op === 'audio' && info && !info.hasAudio) return refuse('log.mediaNoSound', { file: names[i]! });
           const subName = subs ? text(entry(subs, i)) : text(params.sub);
           const audioName = audios ? text(entry(audios, i)) : text(params.audio);
           const own: CheckedFile[] = [files[i]!];
@@ -567,7 +569,9 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       const msg = b.parameterError ? `编码器拒绝参数：${b.parameterError}` : `ffmpeg 退出码 ${code}`;
       // FFmpeg's own words for a full disk go to the log; the job says what it means and what to do.
       const full = !b.parameterError && job.lines.slice(-DISK_LINES).some((line) => saysDiskFull(line));
-      job.lines.push(full ? L(DISK_FULL, { dir: b.targetDir ?? '' }) : L('log.mediaFail', { msg }));
+      // A run that ended well but wrote nothing found nothing to take; its exit code says nothing of that.
+      const empty = code === 0 && !b.parameterError;
+      job.lines.push(full ? L(DISK_FULL, { dir: b.targetDir ?? '' }) : empty ? L('log.mediaEmpty') : L('log.mediaFail', { msg }));
       finish(true);
     } catch (err) {
       job.publishing = false;

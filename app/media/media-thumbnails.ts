@@ -8,7 +8,7 @@ import { run as serviceRun, type RunOptions } from '../service/jobs/runner.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import type { Caps } from './capabilities.ts';
 import type { MediaInfo } from './media-info.ts';
-import { squarePixels } from './op-params.ts';
+import { deinterlaceFilters, onePicture, squarePixels } from './op-params.ts';
 
 export const THUMB_DIR_RE = /^[0-9a-f]{16}$/;
 export const THUMB_FILE_RE = /^\d{3}\.jpg$/;
@@ -145,10 +145,13 @@ export function create(options: ThumbnailOptions): Thumbnails {
       // a frame with non-square pixels is drawn at its shown shape
       const v = info.video;
       const scale = squarePixels(info).length ? `scale=${w}:${Math.max(2, Math.round((w * v.displayHeight) / v.displayWidth / 2) * 2)},setsar=1` : `scale=${w}:-2`;
+      // woven fields made whole first; a picture of one frame is that frame at every time
+      const filters = [...deinterlaceFilters(info), scale].join(',');
+      const still = onePicture(info);
       for (const [i, time] of times.entries()) {
         const name = frameName(i);
         const out = join(work, name);
-        await run(c.ffmpeg, ['-v', 'error', '-ss', time.toFixed(6), '-i', source, '-vf', scale, '-frames:v', '1', '-q:v', '6', out],
+        await run(c.ffmpeg, ['-v', 'error', '-ss', (still ? 0 : time).toFixed(6), '-i', source, '-vf', filters, '-frames:v', '1', '-q:v', '6', out],
           { signal, timeout, maxBuffer: 1024 * 1024 });
         if (!(await nonEmpty(out))) throw new Error('缩略图生成失败');
         files.push(name);

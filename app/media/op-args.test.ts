@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { atempoChain, audioFmt, clampNum, parseTime } from './op-params.ts';
+import { atempoChain, audioFmt, clampNum, onePicture, parseTime } from './op-params.ts';
 import { buildOp, concatListLine, outName, supportedOps } from './operations.ts';
 import type { Caps, Info, OpContext, Params } from './op-types.ts';
 import { CAPS, scratch } from './op-test-kit.ts';
@@ -76,12 +76,19 @@ test('the numbers the builders write', () => {
   const hw = buildOp('shrink', '/m/a.mp4', { targetMB: 50, abitrate: 128 }, ctxOf({ info: info(300), caps: { ...CAPS, hwEnc: 'h264_videotoolbox' } }));
   assert.equal(after(hw.args, '-b:v'), '1115k');
   assert.equal(hw.args.includes('-preset'), false, 'a hardware encoder takes no preset');
-  // A target at or above the source's bytes aims at the source's size: a bigger file would be no better.
-  const source = { ...info(10), size: 1_040_000 };
+  // A target at or above the source's bytes keeps the source's streams; a picture that must be mended (woven
+  // here) is encoded at the source's size: a bigger file would be no better.
+  const plain = { ...info(10), size: 1_040_000 };
+  for (const params of [{ targetMB: 1.04 }, { targetMB: 2, compressionGoal: 'size', vcodec: 'hw' }]) {
+    const kept = buildOp('shrink', '/m/a.mp4', params, ctxOf({ info: plain })).args;
+    assert.deepEqual([after(kept, '-c:v'), after(kept, '-c:a'), kept.includes('-b:v')], ['copy', 'copy', false], JSON.stringify(params));
+  }
+  const source = { ...plain, video: { ...plain.video!, fieldOrder: 'tt' } };
   const sized: Array<[what: string, params: Record<string, unknown>, caps: typeof CAPS, below: string, above: string]> = [
     ['software size goal', { targetMB: 1.04, compressionGoal: 'size', vcodec: 'h264', abitrate: 128 }, CAPS, '687k', '687k'],
     ['hardware size goal', { targetMB: 1.04, compressionGoal: 'size', vcodec: 'hw', abitrate: 128 }, { ...CAPS, hwEnc: 'h264_videotoolbox' }, '632k', '632k'],
-    ['older quality goal', { targetMB: 1.04, abitrate: 128 }, CAPS, '708k', '708k'],
+    // its own reckoning (8192 kb a megabyte) would give 708k: not above the source's own rate
+    ['older quality goal', { targetMB: 1.04, abitrate: 128 }, CAPS, '687k', '687k'],
   ];
   for (const [what, params, caps, atSource, atTwice] of sized) {
     assert.equal(after(buildOp('shrink', '/m/a.mp4', params, ctxOf({ info: source, caps })).args, '-b:v'), atSource, what);
@@ -89,7 +96,7 @@ test('the numbers the builders write', () => {
   }
 
   const fast = buildOp('speed', '/m/a.mp4', { k: 4 }, ctxOf());
-  assert.equal(after(fast.args, '-vf'), 'setpts=PTS/4');
+  assert.equal(after(fast.args, '-vf'), 'setpts=PTS/4,fps=25/1');
   assert.equal(after(fast.args, '-af'), 'atempo=2,atempo=2');
   assert.equal(after(fast.args, '-t'), '2.5');
   const mute = buildOp('speed', '/m/a.mp4', { k: 2 }, ctxOf({ info: info(10, { audio: 0 }) }));
@@ -197,8 +204,9 @@ test('phone and camera shapes add their filters to the re-encoding tools; a plai
     ['cut', woven, { fps: 30 }, 'yadif=deint=interlaced,fps=30'],
     ['shrink', info(10), {}, undefined],
     ['shrink', odd, {}, 'crop=1280:720:0:0'],
-    ['speed', info(10), {}, 'setpts=PTS/2'],
-    ['speed', woven, {}, 'yadif=deint=interlaced,setpts=PTS/2'],
+    ['speed', info(10), {}, 'setpts=PTS/2,fps=25/1'],
+    ['speed', shaped({ fpsRational: '0/0' }), {}, 'setpts=PTS/2'],
+    ['speed', woven, {}, 'yadif=deint=interlaced,setpts=PTS/2,fps=25/1'],
   ];
   for (const [op, source, params, filter] of cases) assert.equal(vf(op, source, params), filter, `${op} ${JSON.stringify(source.video)}`);
 
@@ -250,4 +258,19 @@ test('the hardware shrink applies every frame rate the compression workbench off
     assert.equal(built.args.includes('-vf') ? after(built.args, '-vf') : undefined, filter, `fps ${fps}, height ${maxh}`);
     assert.equal(after(built.args, '-c:v'), 'h264_videotoolbox');
   }
+});
+
+test('a picture of one frame is told from a short video, a still file and a song\'s cover art', () => {
+  const source = (duration: number, video: Partial<NonNullable<Info['video']>>): Info => {
+    const base = info(duration);
+    return { ...base, video: { ...base.video!, ...video } };
+  };
+  const cases: [what: string, source: Info, one: boolean][] = [
+    ['one frame under 4 s of sound', source(4, { length: 0.04 }), true],
+    ['a whole video', source(4, { length: 4 }), false],
+    ['a length not reported', source(4, {}), false],
+    ['a file that is the one frame', source(0.04, { length: 0.04 }), false],
+    ['cover art beside a song', source(4, { length: 0.04, codec: 'mjpeg' }), false],
+  ];
+  for (const [what, input, one] of cases) assert.equal(onePicture(input), one, what);
 });

@@ -211,6 +211,48 @@ export function soundAlignFilters(info: Info | null | undefined, track = 0): str
   return delay > 0 ? [`adelay=delays=${delay}:all=1`] : [];
 }
 
+/**
+ * The picture filters of a speed change: the new times, then the source's own rate, so each output frame is
+ * the source frame nearest its time (left to the encoder's rate, frames kept one per tick drift late).
+ */
+export function speedFilters(info: Info | null | undefined, setpts: string): string[] {
+  const rate = info?.video?.fpsRational ?? '';
+  const m = /^(\d{1,6})(?:\/([1-9]\d{0,5}))?$/.exec(rate);
+  return m && Number(m[1]) > 0 ? [setpts, `fps=${rate}`] : [setpts];
+}
+
+/** Image codecs, which files carry as cover art beside their sound. */
+const STILL_CODECS = new Set(['mjpeg', 'png', 'bmp', 'gif', 'webp', 'tiff']);
+
+/**
+ * Whether the file's picture is one frame while its sound goes on (a still put to music, a recording with a
+ * poster frame): a range past that frame has no picture to seek to, so the builders hold the frame instead.
+ */
+export function onePicture(info: Info | null | undefined): boolean {
+  const v = info?.video;
+  // a song's cover art is a picture of its own, not a video to hold
+  if (!v || v.length === undefined || STILL_CODECS.has(v.codec)) return false;
+  const frame = v.fps > 0 ? 1 / v.fps : 0.04;
+  return v.length <= frame * 1.5 && (info?.duration ?? 0) > v.length + frame;
+}
+
+/** The filter that holds the one frame of such a picture for `seconds` after it. */
+export function holdFilter(seconds: number): string {
+  return `tpad=stop_mode=clone:stop_duration=${argNum(seconds)}`;
+}
+
+/** The source's own video rate in kb/s (its bytes over its length, 2 % for the container, less the sound written). */
+export function ownVideoRate(info: Info | null | undefined, audioKbps: number): number {
+  const bytes = info?.size ?? 0;
+  const duration = info?.duration ?? 0;
+  return bytes > 0 && duration > 0 ? Math.floor(((bytes * 8) / 1000 / duration) * 0.98 - audioKbps) : 0;
+}
+
+/** The silence that keeps an extracted sound where it plays against the picture, when it starts after it. */
+export function leadSilence(info: Info | null | undefined, track = 0): string[] {
+  const ms = Math.round(soundDelay(info, track) * 1000);
+  return ms > 0 ? [`adelay=delays=${ms}:all=1`] : [];
+}
 
 export function audioArgs(params: Params, caps: Caps, defaultBitrate = 192): AudioChoice {
   const key = params.acodec === undefined || params.acodec === null ? 'aac' : String(params.acodec);

@@ -4,16 +4,16 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { analyze, fps as planFps } from '../../model/concat-plan.ts';
-import { sizeBudget, sizeTarget } from '../../model/encoding-profile.ts';
+import { sizeBudget, sizeTarget, videoFloor } from '../../model/encoding-profile.ts';
 import { safeJoin } from '../service/files/read-policy.ts';
 import { recordLeftover } from '../service/jobs/run-record.ts';
 import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
-  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, clampNum, copyAudioInto, crfOf, deinterlaceFilters, parseTime,
-  QUALITY_CRF, scaleFpsFilters, shownScaleFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, speedPreset, squarePixels, toNumber,
-  vcodecOf, vcQualityArgs,
+  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters,
+  holdFilter, leadSilence, onePicture, ownVideoRate, parseTime, QUALITY_CRF, scaleFpsFilters, shownHeight, shownScaleFilters,
+  soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset, squarePixels, toNumber, vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import {
@@ -97,9 +97,17 @@ function cutAudioKey(params: Params): string {
   return String(params.acodec ?? params.audio ?? 'aac');
 }
 
-function cutExt(input: string, params: Params): string {
+function cutExt(input: string, params: Params, ctx?: OpContext): string {
   if (flag(params.exact)) return cutAudioKey(params) === 'flac' ? '.mkv' : '.mp4';
+  // a held picture is encoded, so it goes where H.264 always fits
+  if (holdsPicture(params, ctx)) return '.mp4';
   return extname(input) || '.mp4';
+}
+
+/** Whether a cut holds the one frame of a picture over its range, which only an encode can do. */
+function holdsPicture(params: Params, ctx?: OpContext): boolean {
+  const caps = ctx?.caps;
+  return onePicture(ctx?.info) && !!caps && (params.vcodec === 'h265' ? caps.hasX265 : caps.hasX264);
 }
 
 const cut: Builder = (input, out, params, ctx) => {
@@ -115,14 +123,17 @@ const cut: Builder = (input, out, params, ctx) => {
   // The seek stays before the input and the length is "-t": with an input seek "-to" is read as a length.
   const common = [...HEAD, '-ss', argNum(start), '-i', input, '-t', argNum(end - start)];
   const h265 = params.vcodec === 'h265';
-  if (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264)) return [...common, '-c', 'copy', ...tail(out)];
+  const held = holdsPicture(params, ctx);
+  if (!held && (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264))) return [...common, '-c', 'copy', ...tail(out)];
   const vc = vcodecOf(params, ctx.caps);
-  const args = [...common];
-  const filters = [...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info)];
+  // A picture of one frame has nothing to seek to: the input is read from its start, the frame held past
+  // the range, and the range taken on the output side.
+  const args = held ? [...HEAD, '-i', input, '-ss', argNum(start), '-t', argNum(end - start)] : [...common];
+  const filters = [...(held ? [holdFilter(end)] : []), ...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info)];
   if (filters.length) args.push('-vf', filters.join(','));
   args.push('-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
   if (vc.enc === 'libx265') args.push('-tag:v', 'hvc1');
-  const key = cutAudioKey(params);
+  const key = flag(params.exact) ? cutAudioKey(params) : 'copy';
   if (key === 'none') args.push('-an');
   else if (key === 'copy') args.push(...copyAudioInto(out, ctx.info, 128));
   else args.push(...audioArgs({ ...params, acodec: key }, ctx.caps, 128).args);
@@ -132,11 +143,13 @@ const cut: Builder = (input, out, params, ctx) => {
 // ---- audio ----
 
 const audio: Builder = (input, out, params, ctx) => {
+  if (ctx.info && !ctx.info.hasAudio) throw new Error('素材没有音轨');
   const fmt = audioFmt(params);
   const row = AUDIO_FORMATS[fmt]!;
   const args = [...HEAD, '-i', input, '-vn', '-c:a', row.encoder];
+  let track = 0;
   if (given(params.track)) {
-    const track = toNumber(params.track);
+    track = toNumber(params.track);
     const streams = ctx.info?.audioStreams;
     const listed = !streams || streams.length === 0 || track < streams.length;
     if (!Number.isInteger(track) || track < 0 || !listed) throw new Error('所选音轨不存在');
@@ -146,10 +159,12 @@ const audio: Builder = (input, out, params, ctx) => {
     const asked = toNumber(params.abitrate ?? params.br);
     args.push('-b:a', `${row.bitrates.includes(asked) ? asked : row.defaultBitrate}k`);
   }
+  const af = leadSilence(ctx.info, track);
   if (flag(params.norm)) {
     if (!ctx.caps.hasLoudnorm) throw new Error('当前 ffmpeg 不支持音量标准化');
-    args.push('-af', 'loudnorm=I=-16:TP=-1.5:LRA=11');
+    af.push('loudnorm=I=-16:TP=-1.5:LRA=11');
   }
+  if (af.length) args.push('-af', af.join(','));
   if (fmt === 'm4a') args.push('-movflags', '+faststart');
   return [...args, ...tail(out)];
 };
@@ -205,10 +220,17 @@ const shrink: Builder = (input, out, params, ctx) => {
   if (key === 'flac') throw new Error('压缩模式不支持 FLAC（无损音轨体积不可控）');
   if (key === 'copy') throw new Error('压缩模式不支持 复制原轨');
   const abr = Math.round(clampNum(params.abitrate, 64, 320, 192));
-  let vbr = Math.floor(Math.floor((Number(sizeTarget(target, ctx.info?.size, duration, abr)) * 8192) / duration - abr) * 0.98);
+  // Sound counts only when some is written; the least video rate follows the picture's size and rate.
+  const audio = ctx.info?.hasAudio && key !== 'none' ? abr : 0;
+  const floor = videoFloor(ctx.info?.video);
+  if (keepsSource(target, ctx.info) && !changesPicture(params, ctx.info, [60, 30, 25, 24])) {
+    const copied = copySource(input, out, params, ctx, key === 'none' ? null : audioArgs({ ...params, acodec: key }, ctx.caps, abr).args);
+    if (copied) return copied;
+  }
+  let vbr = Math.floor(Math.floor((Number(sizeTarget(target, ctx.info?.size, duration, audio, floor)) * 8192) / duration - audio) * 0.98);
   const bySize = params.compressionGoal === 'size';
-  if (!bySize && vbr < 120) {
-    throw new Error(`目标体积太小，这段视频压不到（至少要 ${Math.ceil(((120 + abr) * duration) / 8192)} MB）`);
+  if (!bySize && vbr < floor) {
+    throw new Error(`目标体积太小，这段视频压不到（至少要 ${Math.ceil(((floor + audio) * duration) / 8192)} MB）`);
   }
   const { caps } = ctx;
   let enc: string;
@@ -222,9 +244,11 @@ const shrink: Builder = (input, out, params, ctx) => {
   }
   if (bySize) {
     if (params.vcodec === 'hw' && !caps.hwEnc) throw new Error('Hardware encoder unavailable');
-    const audio = ctx.info?.hasAudio && key !== 'none' ? abr : 0;
-    vbr = sizeBudget(sizeTarget(target, ctx.info?.size, duration, audio), duration, audio);
+    vbr = sizeBudget(sizeTarget(target, ctx.info?.size, duration, audio, floor), duration, audio, floor);
   }
+  // A source the target already meets that is encoded all the same (its picture mended or changed) gets no
+  // more than its own rate.
+  if (keepsSource(target, ctx.info)) vbr = Math.min(vbr, Math.max(floor, ownVideoRate(ctx.info, audio)));
   const software = enc === 'libx264' || enc === 'libx265';
   // hardware rate control overshoots
   if (!software) vbr = Math.floor(vbr * 0.92);
@@ -240,6 +264,41 @@ const shrink: Builder = (input, out, params, ctx) => {
   else args.push(...audioArgs({ ...params, acodec: key }, caps, abr).args);
   return [...args, '-movflags', '+faststart', ...tail(out)];
 };
+
+/** Whether a size target is at or above the source's own size (decimal MB): then nothing is to be made smaller. */
+export function keepsSource(targetMB: number, info: Info | null | undefined): boolean {
+  const bytes = info?.size ?? 0;
+  return bytes > 0 && Number.isFinite(targetMB) && targetMB * 1e6 >= bytes;
+}
+
+/** Whether the basic fields ask for another picture than the source's: a lower height or another rate. */
+function changesPicture(params: Params, info: Info | null | undefined, rates: readonly number[]): boolean {
+  return scaleFpsFilters(params, shownHeight(info), rates).length > 0;
+}
+
+/** Pictures an MP4 file takes by stream copy. */
+const MP4_COPY_VIDEO = new Set(['h264', 'hevc', 'mpeg4', 'av1', 'vp9']);
+
+/**
+ * The source's own streams in a new file, for a size target the source already meets: any encode would be
+ * no better and could be bigger. `sound` is the encode for a sound the container cannot copy, null for
+ * none; null when the picture cannot be copied into the container or must be mended.
+ */
+export function copySource(input: string, out: string, params: Params, ctx: OpContext, sound: string[] | null, track = 0): BuildResult | null {
+  const info = ctx.info;
+  const codec = info?.video?.codec ?? '';
+  const mp4 = /\.(?:mp4|m4v|mov)$/i.test(out);
+  // Woven fields and odd sizes are mended by the encode, as every re-encoding tool does.
+  if (!info?.video || (mp4 && !MP4_COPY_VIDEO.has(codec)) || sourceFilters(info).length) return null;
+  const args = [...HEAD, '-i', input];
+  if (flag(params.sample)) args.push('-t', argNum(Math.min(info.duration, 15)));
+  args.push('-map', '0:v:0', '-c:v', 'copy');
+  if (mp4 && codec === 'hevc') args.push('-tag:v', 'hvc1');
+  if (!info.hasAudio || !sound) args.push('-an');
+  else args.push('-map', `0:a:${track}`, ...(canCopyAudio(out, info.audioStreams[track]?.codec ?? info.audio?.codec ?? '') ? ['-c:a', 'copy'] : sound));
+  if (mp4) args.push('-movflags', '+faststart');
+  return { args: [...args, ...tail(out)], reencode: false, keepAudio: !!info.hasAudio && !!sound };
+}
 
 // ---- gif ----
 
@@ -258,8 +317,14 @@ const gif: Builder = (input, out, params, ctx) => {
   const scale = v && squarePixels(ctx.info).length
     ? `scale=${width}:${Math.max(1, Math.round((width * v.displayHeight) / v.displayWidth))}:flags=lanczos,setsar=1`
     : `scale=${width}:-1:flags=lanczos`;
-  const filter = `fps=${rate},${scale},`
+  // Woven fields are made whole first: GIF frames are pictures, and a palette of combed ones blends both fields.
+  const filter = `${deinterlaceFilters(ctx.info).map((f) => `${f},`).join('')}fps=${rate},${scale},`
     + 'split[s0][s1];[s0]palettegen=max_colors=256[p];[s1][p]paletteuse=dither=bayer';
+  if (onePicture(ctx.info)) {
+    // One frame: read from the start, held over the range and cut there (the palette needs a stream that ends).
+    const held = `${holdFilter(start + length)},trim=start=${argNum(start)}:duration=${argNum(length)},setpts=PTS-STARTPTS,`;
+    return [...HEAD, '-i', input, '-vf', held + filter, '-an', '-loop', '0', '-t', argNum(length), ...tail(out)];
+  }
   // The output's "-t" too: a variable-rate source's last frame may last past the end, and the rate filter would fill it.
   return [...HEAD, '-ss', argNum(start), '-t', argNum(length), '-i', input, '-vf', filter, '-an', '-loop', '0', '-t', argNum(length),
     ...tail(out)];
@@ -273,19 +338,23 @@ const ONE_IMAGE = ['-update', '1'];
 const cover: Builder = (input, out, params, ctx) => {
   const at = parseTime(params.at);
   const duration = ctx.info?.duration ?? 0;
+  // A picture of one frame is that frame at every time of the file; a seek past it finds none.
+  const still = onePicture(ctx.info);
   if (params.mode === 'frame') {
     if (at === null || (duration > 0 && at >= duration)) throw new Error('取帧时间须在视频范围内');
     // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time. Viewers
     // ignore a JPEG's pixel aspect, so non-square pixels are made square at the shown shape.
-    return [...HEAD, '-ss', argNum(at), '-noaccurate_seek', '-i', input, '-map', '0:V:0',
-      '-vf', ['fps=1:start_time=0:round=up:eof_action=pass', ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
+    return [...HEAD, '-ss', argNum(still ? 0 : at), '-noaccurate_seek', '-i', input, '-map', '0:V:0',
+      '-vf', [...deinterlaceFilters(ctx.info), 'fps=1:start_time=0:round=up:eof_action=pass', ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
+      ...ONE_IMAGE, out];
   }
-  let time = at ?? 0;
-  if (at !== null && duration > 0) time = Math.max(0, Math.min(at, duration - 0.5));
+  let time = still ? 0 : at ?? 0;
+  if (!still && at !== null && duration > 0) time = Math.max(0, Math.min(at, duration - 0.5));
   const args: string[] = [...HEAD];
   if (time > 0) args.push('-ss', argNum(time));
   const frames = Math.round(clampNum(params.n, 1, 3000, 300));
-  return [...args, '-i', input, '-vf', [`thumbnail=${frames}`, ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
+  return [...args, '-i', input, '-vf', [...deinterlaceFilters(ctx.info), `thumbnail=${frames}`, ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
+    ...ONE_IMAGE, out];
 };
 
 // ---- speed ----
@@ -296,7 +365,7 @@ const speed: Builder = (input, out, params, ctx) => {
   if (k < 0.25 || k > 4) throw new Error('倍速支持 0.25x–4x');
   const withSound = !!ctx.info?.hasAudio;
   if (withSound && !ctx.caps.hasAtempo) throw new Error('当前 ffmpeg 不支持音频变速');
-  const args = [...HEAD, '-i', input, '-vf', [...sourceFilters(ctx.info), `setpts=PTS/${argNum(k)}`].join(',')];
+  const args = [...HEAD, '-i', input, '-vf', [...sourceFilters(ctx.info), ...speedFilters(ctx.info, `setpts=PTS/${argNum(k)}`)].join(',')];
   if (withSound) {
     // The tempo filter keeps its first timestamp as it came, so a sound that starts late is moved to its sped-up start.
     const start = ctx.info?.audio?.offset ?? 0;
@@ -419,7 +488,7 @@ export function supportedOps(caps: Caps): string[] {
 
 /** What the profile-driven builders and the caption renderer take from this module. */
 export const MEDIA_KIT = Object.freeze({
-  OPS, outName, parseTime, clampNum, atempoChain, sanitizeVtt, safeSubPath, subtitleFilter, escapeFilterPath,
+  OPS, outName, parseTime, clampNum, atempoChain, sanitizeVtt, safeSubPath, subtitleFilter, escapeFilterPath, keepsSource, copySource,
   scaleFpsFilters, vcodecOf, vcQualityArgs, crfOf, audioArgs, SPEED_PRESET, QUALITY_CRF, ACODECS,
 });
 

@@ -3,21 +3,25 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import {
-  audioArgs, audioFilters, filters, normalize, rational, sizeBudget, sizeTarget, validate, videoArgs, type Encoding,
+  audioArgs, audioFilters, filters, normalize, rational, sizeBudget, sizeTarget, validate, videoArgs, videoFloor, type Encoding,
 } from '../../model/encoding-profile.ts';
 import type { CaptionMedia } from './op-types.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { colorArgs } from './encoding-filters.ts';
 import {
-  argNum, atempoChain, deinterlaceFilters, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters, squarePixels, toNumber,
+  argNum, atempoChain, deinterlaceFilters, holdFilter, leadSilence, onePicture, ownVideoRate, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters,
+  speedFilters, squarePixels,
+  toNumber,
 } from './op-params.ts';
-import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
+import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import { prepareSub, removeTemps, subtitleFilter } from './subtitle-filter.ts';
 
 /** What this module takes of the operation table's module (handed in, so the two never import each other). */
 export interface MediaKit extends CaptionMedia {
   OPS: readonly { id: string; mark: string }[];
   outName: (files: readonly unknown[], stem: string, ext: string, exactExt: boolean) => string;
+  keepsSource: (targetMB: number, info: Info | null | undefined) => boolean;
+  copySource: (input: string, out: string, params: Params, ctx: OpContext, sound: string[] | null, track?: number) => BuildResult | null;
 }
 
 const HEAD = ['-hide_banner', '-loglevel', 'error', '-y'];
@@ -88,7 +92,11 @@ export function build(op: string, input: string | readonly string[], params: Par
     const audioOk = !soundCounts(hasSound) || (profile.audio.mode === 'encode' && SIZED_AUDIO.has(profile.audio.codec));
     if (!average || !audioOk) throw new Error('按目标体积压缩需要平均视频码率和可估算码率的音轨');
     const audioKbps = soundCounts(hasSound) ? profile.audio.bitrate : 0;
-    profile = { ...profile, video: { ...profile.video, bitrate: sizeBudget(sizeTarget(params.targetMB, info.size, info.duration, audioKbps), info.duration, audioKbps) } };
+    const floor = videoFloor(info.video);
+    let bitrate = sizeBudget(sizeTarget(params.targetMB, info.size, info.duration, audioKbps, floor), info.duration, audioKbps, floor);
+    // a source the target already meets, encoded all the same: no more than its own rate
+    if (kit.keepsSource(toNumber(params.targetMB), info)) bitrate = Math.min(bitrate, Math.max(floor, ownVideoRate(info, audioKbps)));
+    profile = { ...profile, video: { ...profile.video, bitrate } };
   }
   validate(profile, ctx.caps, ctx.infos ?? info);
 
@@ -117,6 +125,12 @@ export function build(op: string, input: string | readonly string[], params: Par
   const entry = kit.OPS.find((o) => o.id === op);
   const mark = sample ? '试压' : entry?.mark ?? '';
   const { out, outName } = choose(ctx, kit, `${stemOf(inputs[0] ?? '')} [${mark}]`, `.${profile.container}`);
+  // A size the source already meets: its own streams, since an encode would be no better and could be bigger.
+  if (op === 'shrink' && params.compressionGoal === 'size' && !sample && kit.keepsSource(toNumber(params.targetMB), info)
+    && !resizes(profile, info)) {
+    const copied = kit.copySource(inputs[0]!, out, params, ctx, soundCounts(hasSound) ? audioArgs(profile) : null, track);
+    if (copied) return { args: copied.args, out, outName, reencode: false, keepAudio: copied.keepAudio !== false, duration, cleanup: null };
+  }
 
   if (op === 'burn' && params.captionEdit) {
     if (!ctx.caps.hasSubFilter) throw new Error('当前引擎不支持烧字幕');
@@ -137,7 +151,13 @@ export function build(op: string, input: string | readonly string[], params: Par
       const end = parseTime(params.end);
       if (start === null || end === null || start < 0 || end <= start || start >= duration) throw new Error('剪辑起止时间无效');
       duration = Math.min(end, duration) - start;
-      args.push('-ss', argNum(start), '-i', inputs[0]!, '-t', argNum(duration));
+      if (onePicture(info)) {
+        // one frame has nothing to seek to: read from the start, hold it, take the range on the output side
+        args.push('-i', inputs[0]!, '-ss', argNum(start), '-t', argNum(duration));
+        vf.unshift(holdFilter(start + duration));
+      } else {
+        args.push('-ss', argNum(start), '-i', inputs[0]!, '-t', argNum(duration));
+      }
     } else {
       for (const file of inputs) args.push('-i', file);
     }
@@ -145,7 +165,9 @@ export function build(op: string, input: string | readonly string[], params: Par
       const k = toNumber(params.k);
       if (!Number.isFinite(k) || k < 0.25 || k > 4) throw new Error('倍速支持 0.25x–4x');
       if (hasSound && !ctx.caps.hasAtempo) throw new Error('当前引擎不支持音频变速');
-      vf.unshift(`setpts=(PTS-STARTPTS)/${argNum(k)}`);
+      const retimed = `setpts=(PTS-STARTPTS)/${argNum(k)}`;
+      // A rate of the profile's own picks the frames itself.
+      vf.unshift(...(profile.video.fps === 'source' ? speedFilters(info, retimed) : [retimed]));
       // The tempo filter keeps its first timestamp: a sound that starts late goes to its sped-up start.
       const late = soundDelay(info, profile.audio.track);
       // A sound that starts before the picture (whose start is taken as zero) loses what comes before it.
@@ -197,6 +219,13 @@ export function build(op: string, input: string | readonly string[], params: Par
     removeTemps(temps);
     throw err;
   }
+}
+
+/** Whether a profile asks for another picture than the source's: another size or another rate. */
+function resizes(profile: Encoding, info: Info): boolean {
+  const v = profile.video;
+  const height = info.video?.displayHeight ?? 0;
+  return v.width > 0 || v.height > 0 || (v.maxHeight > 0 && v.maxHeight < height) || v.fps !== 'source';
 }
 
 /** Half the value rounded, doubled: the nearest even size. */
@@ -268,7 +297,7 @@ export function buildAudio(input: string | readonly string[], params: Params, ct
   const ext = AUDIO_EXT[profile.audio.codec] ?? '.m4a';
   const { out, outName } = choose(ctx, kit, stemOf(file) + (sample ? ' [试压]' : ''), ext);
   const args = [...HEAD, '-i', file, '-map', `0:a:${track}`, '-vn', ...audioArgs(profile)];
-  const af = audioFilters(profile);
+  const af = [...leadSilence(info, track), ...audioFilters(profile)];
   if (params.norm === true || params.norm === 1 || params.norm === '1' || params.norm === 'true') {
     if (!ctx.caps.hasLoudnorm) throw new Error('当前引擎不支持响度标准化');
     af.push('loudnorm=I=-16:TP=-1.5:LRA=11');

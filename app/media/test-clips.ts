@@ -36,11 +36,30 @@ export const CLIPS = {
   },
   lateStart: { file: 'late-start.mkv', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
   lateStartMp4: { file: 'late-start.mp4', args: [...picture('25'), ...tone(), ...h264, '-c:a', 'aac', '-shortest'], copyWith: ['-output_ts_offset', '600'] },
+  // A white flash from 1.0 s to 1.2 s over black, and a beep at the same time: the picture cue and the tone onset of a sync check.
+  flashBeep: {
+    file: 'flash-beep.mp4',
+    args: ['-f', 'lavfi', '-i', "color=black:size=160x90:rate=25:duration=4,drawbox=color=white:t=fill:enable='between(t,1,1.199)'",
+      '-f', 'lavfi', '-i', "sine=frequency=1000:sample_rate=48000:duration=4,volume=volume=0:enable='not(between(t,1,1.2))'",
+      ...h264, '-g', '25', '-c:a', 'aac', '-shortest'],
+  },
+  // One frame of picture and 4 s of sound, as a still put to music is often stored.
+  onePicture: {
+    file: 'one-picture.mp4',
+    args: ['-f', 'lavfi', '-i', 'testsrc=duration=0.04:size=160x90:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', ...h264, '-c:a', 'aac'],
+  },
   // Fields woven top first and coded as fields, as a 1080i camera writes them.
   interlaced: {
     file: 'interlaced.mp4',
     args: ['-f', 'lavfi', '-i', 'testsrc2=duration=2:size=320x240:rate=50', '-vf', 'tinterlace=interleave_top,setfield=tff',
       '-flags', '+ildct+ilme', ...h264, '-x264opts', 'tff=1'],
+  },
+  // A white box moving 8 px a field over black, woven top first: every field apart shows as teeth on its edges, and
+  // flat colours leave a GIF's palette nothing to dither.
+  wovenBox: {
+    file: 'woven-box.mp4',
+    args: ['-f', 'lavfi', '-i', "color=black:size=320x240:rate=50:duration=2[bg];color=white:size=40x160:rate=50[box];"
+      + "[bg][box]overlay=x='mod(n*8,280)':y=40:shortest=1,tinterlace=interleave_top,setfield=tff", '-flags', '+ildct+ilme', ...h264, '-x264opts', 'tff=1'],
   },
   oddSize: { file: 'odd-size.mp4', args: [...picture('25', '1281x721'), '-vf', 'format=yuv444p', '-c:v', 'libx264', '-preset', 'ultrafast'] },
   // 30 fps nominal with whole stretches dropped, as a phone writes it when the light is low.

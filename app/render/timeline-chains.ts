@@ -10,7 +10,7 @@ import { rational } from '../../model/encoding-profile.ts';
 import { clipScale, roundHalfUp, sourceEnd, sourceFades } from '../../model/quick-editor.ts';
 import type { Info } from '../media/media-types.ts';
 import type { ProjectClip, ProjectLayer, ProjectOutput, TimelineProject } from '../../model/project-document.ts';
-import { atempoChain, squarePixels } from '../media/op-params.ts';
+import { atempoChain, deinterlaceFilters, squarePixels } from '../media/op-params.ts';
 import { f } from './timeline-ass.ts';
 import { clamp, ffColor, num, pictureTransform } from './timeline-project.ts';
 
@@ -37,9 +37,12 @@ export function pictureFilters(item: Item): string {
   return out;
 }
 
-/** Square pixels at the source's shown shape, as a filter with its trailing comma; nothing for square pixels. */
+/**
+ * Woven fields made whole, then square pixels at the source's shown shape, as filters with their trailing
+ * comma: nothing for a progressive source with square pixels.
+ */
 function squared(info: Info | null | undefined): string {
-  return squarePixels(info).map((step) => `${step},`).join('');
+  return [...deinterlaceFilters(info), ...squarePixels(info)].map((step) => `${step},`).join('');
 }
 
 export function rotateFilter(degrees: number): string {

@@ -1,10 +1,12 @@
 // Footage as phones and cameras write it, through the timeline export and read back: sound that starts
 // after the picture keeps its offset (at full and double speed, on the main track, as an overlay's and
-// as a detached track's sound), a file whose timestamps begin at 600 s exports its own 2 s, and a
-// portrait clip stored turned fills a portrait canvas.
+// as a detached track's sound), a file whose timestamps begin at 600 s exports its own 2 s, a
+// portrait clip stored turned fills a portrait canvas, and woven fields come out whole.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeClips } from '../media/test-clips.ts';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { FFMPEG, ffprobeJson, makeClips } from '../media/test-clips.ts';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
 import { buildTimelineArgs, type TimelinePlan } from './timeline.ts';
 import { colourClip, frameAt, infoOf, probe, run, soundOnsets } from './timeline-render-kit.ts';
@@ -12,9 +14,12 @@ import { colourClip, frameAt, infoOf, probe, run, soundOnsets } from './timeline
 type Rec = Record<string, any>;
 const dir = scratch('tl-footage');
 const media = (async () => {
-  const clips = await makeClips(['lateSound', 'lateStart', 'lateStartMp4', 'rotated']);
+  const clips = await makeClips(['lateSound', 'lateStart', 'lateStartMp4', 'rotated', 'wovenBox']);
   const quiet = await colourClip(dir, 'quiet.mp4', { colour: 'gray', seconds: 8 });
-  const files = { quiet, late: clips.path('lateSound'), mkv: clips.path('lateStart'), mp4: clips.path('lateStartMp4'), rotated: clips.path('rotated') };
+  const files = {
+    quiet, late: clips.path('lateSound'), mkv: clips.path('lateStart'), mp4: clips.path('lateStartMp4'), rotated: clips.path('rotated'),
+    woven: clips.path('wovenBox'),
+  };
   const infos: Record<string, any> = {};
   for (const f of Object.values(files)) infos[f] = await infoOf(f);
   return { ...files, infos, clips };
@@ -82,5 +87,33 @@ test('a portrait clip stored turned fills a portrait canvas', async () => {
   for (const rect of [{ x: 0, y: 0, w: 90, h: 6 }, { x: 0, y: 60, w: 6, h: 40 }, { x: 84, y: 60, w: 6, h: 40 }]) {
     const rgb = await frameAt(built.out, 0.5, rect, size);
     assert.ok(Math.max(...rgb) > 40, `${JSON.stringify(rect)}: ${rgb}`);
+  }
+});
+
+/** FFmpeg's interlace detector over the whole picture: how many frames look woven and how many look whole. */
+async function fields(file: string): Promise<{ woven: number; whole: number }> {
+  const { stderr } = await promisify(execFile)(FFMPEG, ['-hide_banner', '-nostats', '-i', file, '-vf', 'idet', '-f', 'null', '-'], { maxBuffer: 16 * 1024 * 1024 });
+  const m = /Multi frame detection: TFF:\s*(\d+) BFF:\s*(\d+) Progressive:\s*(\d+)/.exec(stderr);
+  assert.ok(m, 'idet reported');
+  return { woven: Number(m[1]) + Number(m[2]), whole: Number(m[3]) };
+}
+
+test('an interlaced clip on the main track and as an overlay exports as whole pictures, flagged progressive', async () => {
+  const m = await media;
+  assert.equal(m.infos[m.woven].video.fieldOrder, 'tt');
+  assert.ok((await fields(m.woven)).woven > 40, 'the source is woven');
+  const cases: [name: string, project: Rec][] = [
+    ['main track', { width: 320, height: 240, clips: [{ id: 'w', file: m.woven, in: 0, out: 2 }] }],
+    ['overlay', {
+      width: 320, height: 240, clips: [{ id: 'q', file: m.quiet, in: 0, out: 2 }],
+      layers: [{ id: 'ly', file: m.woven, kind: 'video', start: 0, dur: 2, x: 0, y: 0, w: 1, h: 1, fit: 'stretch' }],
+    }],
+  ];
+  for (const [name, project] of cases) {
+    const built = await render(project, `woven-${name.replace(/\W+/g, '-')}`);
+    const got = await fields(built.out);
+    assert.ok(got.whole >= got.woven * 3, `${name}: ${JSON.stringify(got)}`);
+    const video = (await ffprobeJson(built.out)).streams.find((s) => s.codec_type === 'video')!;
+    assert.equal(video.field_order, 'progressive', name);
   }
 });

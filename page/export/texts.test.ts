@@ -20,7 +20,7 @@ const inLanguage = (code: string) => (g.I18n as { set(c: string, o: unknown): vo
 test('failure messages in the current language', () => {
   const cases: [lang: string, message: string, shown: string][] = [
     ['en', 'CRF 必须在 0–51 之间', 'CRF · Value outside the allowed range (0–51)'],
-    ['en', '视频码率 必须在 100–200000 之间，且为整数', 'Video bitrate · Value outside the allowed range (100–200000) · An integer is required'],
+    ['en', '视频码率 必须在 10–200000 之间，且为整数', 'Video bitrate · Value outside the allowed range (10–200000) · An integer is required'],
     ['en', '输出增益 必须在 -30–12 之间', 'Output gain · Value outside the allowed range (-30–12)'],
     ['en', 'VBV 最大码率 必须在 100–200000 之间，且为整数',
       'VBV maxrate (kb/s) · Value outside the allowed range (100–200000) · An integer is required'],

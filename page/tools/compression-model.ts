@@ -1,6 +1,6 @@
 // The compression workbench's settings as data: the goal limits, the shrink parameters the job takes,
 // and the summary and estimate the footer shows. No page objects, so the rules are tested on their own.
-import { normalize, sizeBudget, sizeTarget, type Encoding } from '../../model/encoding-profile.ts';
+import { normalize, sizeBudget, sizeTarget, videoFloor, type Encoding } from '../../model/encoding-profile.ts';
 
 export type Goal = 'size' | 'crf' | 'rate' | 'lossless';
 export type Passes = 'two-pass' | 'abr';
@@ -41,6 +41,7 @@ export interface SourceInfo {
   size?: number;
   hasAudio?: boolean;
   audioStreams?: unknown[];
+  video?: { displayWidth?: number; displayHeight?: number; fps?: number } | null;
 }
 
 /** Encoded AAC at 128 kb/s with the profile's other audio defaults. */
@@ -97,7 +98,8 @@ export function shrinkParams(s: WorkbenchSettings, info: SourceInfo | null | und
   if (s.goal === 'rate') raw.video.bitrate = n;
   if (s.goal === 'size' && info && Number(info.duration) > 0) {
     const audio = audioBudget(s.profile, info);
-    raw.video.bitrate = sizeBudget(sizeTarget(n, info.size, info.duration, audio), info.duration, audio);
+    const floor = videoFloor(info.video);
+    raw.video.bitrate = sizeBudget(sizeTarget(n, info.size, info.duration, audio, floor), info.duration, audio, floor);
   }
   const encoding = normalize(normalize(raw));
   return { compressionGoal: s.goal, encoding, ...(s.goal === 'size' ? { targetMB: n } : {}) };
@@ -108,7 +110,8 @@ export function estimatedRate(s: WorkbenchSettings, params: ShrinkParams, info: 
   if (s.hardware) {
     const duration = Number(info?.duration);
     const audio = audioBudget(s.profile, info);
-    return duration > 0 ? Math.floor(0.92 * sizeBudget(sizeTarget(goalValue(s), info?.size, duration, audio), duration, audio)) : 0;
+    const floor = videoFloor(info?.video);
+    return duration > 0 ? Math.floor(0.92 * sizeBudget(sizeTarget(goalValue(s), info?.size, duration, audio, floor), duration, audio, floor)) : 0;
   }
   return (params.encoding as Encoding).video.bitrate;
 }

@@ -19,6 +19,9 @@ test('log lines in English and Simplified Chinese', () => {
     ['\u0001log.nothingLikeThis\u0001', 'log.nothingLikeThis', 'log.nothingLikeThis'],
     ['\u0001log.mediaOtherTracks\u0001{"file":"talk.mkv","n":2}', 'talk.mkv has 2 audio tracks: only the first was kept, the other tracks were left out',
       'talk.mkv 有 2 条音轨：只保留了第一条，其余音轨未包含在输出中'],
+    ['\u0001log.mediaEmpty\u0001', 'FFmpeg finished without writing anything: there is no picture or sound at the chosen time or range',
+      'FFmpeg 已结束，但没有写出任何内容：所选时间或范围内没有画面或声音'],
+    ['\u0001log.mediaNoSound\u0001{"file":"screen.mp4"}', 'screen.mp4 has no audio track, so there is no sound to extract', 'screen.mp4 没有音轨，无法提取音频'],
     // One mark only is a plain line.
     ['\u0001app.taskCreated', '\u0001app.taskCreated'],
     ['[download] Destination: /tmp/st/Talk [abc].mp4', 'Output: /tmp/st/Talk [abc].mp4', '输出文件：/tmp/st/Talk [abc].mp4'],
