@@ -64,7 +64,7 @@ test('log lines in English and Simplified Chinese', () => {
     ['任务已取消', '任务已取消', '任务已取消'],
     // The service's line of a job the close interrupted that cannot be retried reads as its history row does.
     ['\u0001log.interrupted\u0001{"kind":"timeline","tool":"timeline","files":["red.mp4"],"count":1}',
-      'Interrupted when the application closed. Export it again from the editor (red.mp4).', '应用关闭时任务已中断。请在编辑器中重新导出（red.mp4）。'],
+      'Interrupted when the application closed. Export it again from the editor (red.mp4).', '应用关闭时任务已中断。请在“快捷编辑”中重新导出（red.mp4）。'],
     ['\u0001log.interrupted\u0001{"kind":"download"}', 'Interrupted when the application closed. Start it again from where you began it.'],
     ['', ''],
     [null, ''],
