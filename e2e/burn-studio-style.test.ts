@@ -18,8 +18,9 @@ const plan = (page: Page) => page.evaluate('(() => { const p = CaptionUI.geometr
   Promise<{ mode: string; height: number; position: { bottom: number; top: number; gap: number }; limits: { bottom: number; top: number; gap: number }; issue: number | null } | null>;
 
 /** The studio with one video and its subtitle, cues loaded and the caption layout known. */
-async function studioWith(page: Page, video: string, sub: string): Promise<void> {
-  await openTool(page, 'burn');
+async function studioWith(page: Page, video: string, sub: string, opened = false): Promise<void> {
+  if (opened) await page.waitForFunction(() => document.querySelector<HTMLElement>('#toolPage')?.dataset.tool === 'burn');
+  else await openTool(page, 'burn');
   await choose(page, [rig.fx.path(video), rig.fx.path(sub)]);
   await page.locator('#burnSubSel').selectOption(rig.fx.path(sub));
   await page.waitForFunction(() => document.querySelector<HTMLElement>('#burnStudio')?.dataset.ready === '1'
@@ -439,8 +440,8 @@ test('the custom look dialog: box opacity and pixel positions round-trip, saved 
 
     // after a reload the library is there; choosing a look fills the form, Escape closes without a result
     await page.reload();
-    await page.locator('[data-action="tab"][data-tab="editor"]').click();
-    await studioWith(page, 'wide.mp4', 'wide.srt');
+    // the reload keeps the caption studio's page open; its files are chosen again
+    await studioWith(page, 'wide.mp4', 'wide.srt', true);
     await customize(page);
     assert.deepEqual(await page.locator('.cc-dialog .cc-saved option').allTextContents(), ['Saved styles', 'Title', 'Other']);
     await page.locator('.cc-dialog .cc-saved').selectOption('Title');
