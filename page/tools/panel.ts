@@ -10,7 +10,7 @@ import { state } from '../main/frame/state.ts';
 import { esc, optionDirAttr } from '../main/frame/text.ts';
 import { fmtSec, fmtTime } from '../../model/time-code.ts';
 import {
-  activeSource, audioExportFiles, audioTrackNumber, auxPairs, baseName, files, hasPreviewSource, identity, opFiles,
+  activeSource, audioExportFiles, audioTrackNumber, auxPairs, baseName, damaged, files, hasPreviewSource, identity, opFiles,
   probeToolFile, probeToolSources, shownSize, type MediaInfo,
 } from './files.ts';
 import {
@@ -296,7 +296,9 @@ function sourceLine(display: string[], dur: number, info: MediaInfo | null): str
   const v = shownSize(info?.video);
   if (v.width && v.height) parts.push(`${v.width}×${v.height}`);
   let text = parts.join(' · ');
-  if (display.length > 1) text += ` · ${t('app.batchTarget', { n: numberText(display.length) })}`;
+  // the count a run takes: a file found damaged is left out of it
+  const runs = display.filter((id) => !damaged(id)).length;
+  if (runs > 1) text += ` · ${t('app.batchTarget', { n: numberText(runs) })}`;
   return `<p class="op-source" dir="auto">${esc(text)}</p>`;
 }
 
