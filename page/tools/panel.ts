@@ -18,6 +18,7 @@ import {
 } from './previews.ts';
 import { toolById, type EditTool } from './table.ts';
 import { pageObject } from '../page-objects.ts';
+import { formatNumber } from '../i18n/numbers.ts';
 
 export const panel = {
   opPanelSerial: 0,
@@ -58,7 +59,7 @@ function entryHtml(ctx: string): string {
 export function numberText(n: number, digits?: number): string {
   try {
     const options = digits === undefined ? {} : { maximumFractionDigits: digits };
-    return new Intl.NumberFormat(i18n()?.current || 'en', options).format(n);
+    return formatNumber(n, i18n()?.current || 'en', options);
   } catch {
     return String(n);
   }

@@ -483,13 +483,14 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
     // every finished file offers its folder and a player, one row each, however many the job made
     const rows = results.filter((r) => r.path).map((r) => fileRow(r, targets.get(r) ?? (r.size ? ltr(r.size) : '')));
     if (list && rows.length) {
-      list.append(...rows);
+      list.append(...rows.flatMap((row, i) => (i ? ['\n', row] : [row])));
       list.hidden = false;
     }
     if (own && run.epOp === 'shrink') {
       const summary = document.createElement('span');
       summary.innerHTML = metricMarkup(head);
-      own.replaceChildren(summary, ...results.filter((r) => r.path).map((r) => fileRow(r, targets.get(r) ?? '', 'cw-reveal')));
+      // rows apart in the text as on the screen (white space between grid rows draws nothing)
+      own.replaceChildren(summary, ...results.filter((r) => r.path).flatMap((r) => ['\n', fileRow(r, targets.get(r) ?? '', 'cw-reveal')]));
       own.hidden = false;
     }
   } else if (status === 'cancelled') {
@@ -523,7 +524,7 @@ function fileRow(r: JobResult, detail: string, revealClass = ''): HTMLElement {
   info.innerHTML = detail;
   const [reveal, play] = resultButtons(r.path!);
   if (revealClass) reveal!.classList.add(revealClass);
-  row.append(name, info, reveal!, play!);
+  row.append(name, ...(detail ? [' · ', info] : []), ' ', reveal!, ' ', play!);
   return row;
 }
 
