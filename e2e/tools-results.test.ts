@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { choose, openTool, openTools, toolsRig } from './tools-kit.ts';
+import { choose, openTool, openTools, studioReady, toolsRig } from './tools-kit.ts';
 
 const rig = toolsRig(() => {
   // a real clip's first 40 KB with its header overwritten: nothing FFprobe can read
@@ -144,6 +144,27 @@ test('a job the service refuses says why beside "Failed", in the page\'s languag
     const [failed, why] = await said();
     assert.deepEqual([failed, why], [await text('app.postFail'), await text('log.mediaNoFile')]);
     assert.notEqual(why, 'File not found, or not in the download folder');
+  } finally {
+    await open.close();
+  }
+});
+
+test('the cut studio\'s own status line says why a refused job failed', async () => {
+  const open = await openTools(rig.browser, rig.svc.base, {}, { query: 'lang=en' });
+  try {
+    const { page } = open;
+    await openTool(page, 'cut');
+    await choose(page, [rig.fx.path('pal.mp4')]);
+    await studioReady(page);
+    await page.route((url) => url.pathname === '/api/media', (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { files: string[]; file: string };
+      body.files = [rig.fx.path('nowhere.mp4')];
+      body.file = body.files[0]!;
+      return route.continue({ postData: JSON.stringify(body) });
+    });
+    await page.locator('#cutGo').click();
+    await page.locator('#cutStat .cs-stat-row.fail').waitFor({ timeout: 120_000 });
+    assert.equal(await page.locator('#cutStat').textContent(), 'Failed · File not found, or not in the download folder');
   } finally {
     await open.close();
   }

@@ -442,9 +442,7 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
   state.editorBusy = false;
   updateOpCta();
   hooks.progress(reply, false, percent);
-  // a failed job's last log line says why, as the service worded it
-  const lines = Array.isArray(reply.lines) ? reply.lines.filter((l): l is string => typeof l === 'string' && l.trim() !== '') : [];
-  run.ended = { title, status, results, percent, reason: status === 'done' || status === 'cancelled' ? '' : lines.at(-1) ?? '' };
+  run.ended = { title, status, results, percent, reason: status === 'done' || status === 'cancelled' ? '' : failedLine(reply) };
   drawEnd(run.ended);
   // The end shows where the run was started, not below the fold.
   const box = $('editorProg');
@@ -508,6 +506,18 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
       list.hidden = false;
     }
   }
+}
+
+/** A failed job's last log line, which says why as the service worded it; '' when it has none. */
+export function failedLine(reply: Record<string, unknown>): string {
+  const lines = Array.isArray(reply.lines) ? reply.lines.filter((l): l is string => typeof l === 'string' && l.trim() !== '') : [];
+  return lines.at(-1) ?? '';
+}
+
+/** That line in the page's language, for a studio's own status line. */
+export function failedReason(reply: Record<string, unknown>): string {
+  const line = failedLine(reply);
+  return line ? localizeLog(line) : '';
 }
 
 /** A finished file: its name, its size or target line, and its two actions. */
