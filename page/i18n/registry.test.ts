@@ -323,5 +323,7 @@ test('English counts one in the words of one: no "1 … groups" in any English t
     const one = r.lookup('en', key, { n: 1, dir: '/d', d: '0:10', a: 'en', b: 'zh', spec: 'H.264', frames: 25, sec: 1 });
     assert.doesNotMatch(one, /\b1 (?:\w+ )?(?:groups|files|images|videos|streams|fragments|subtitles|clips|lines|layers|tracks|tools)\b/, one);
     assert.match(one, /\b1\b/, 'the count stays');
+    // a text that marks its optional plural, "file(s)", serves one as it is
+    assert.doesNotMatch(r.lookup('en', key, { n: 2 }), /\(s\)/, `${key} has a form of its own only where its one text reads wrong for one`);
   }
 });
