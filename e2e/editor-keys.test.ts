@@ -125,6 +125,23 @@ test('Escape closes the menu, then clears a multiple selection, then closes the 
   }
 });
 
+test('Escape with the range tool open closes the tool and nothing else; the next press closes the editor', async () => {
+  const o = await open();
+  const { page } = o;
+  try {
+    await page.locator('[data-act="range"]:visible').first().click();
+    assert.equal(await run(page, 'return ed.S.rangeOpen;'), true, 'the range tool opened');
+    await page.keyboard.press('Escape');
+    assert.equal(await run(page, 'return ed.S.rangeOpen;'), false, 'the range tool closed');
+    assert.equal(await shownOn(page), true, 'the editor stays open');
+    assert.equal(await page.locator('#tlRangeToggle').getAttribute('aria-pressed'), 'false');
+    await page.keyboard.press('Escape');
+    await until(page, '!document.getElementById("tlApp").classList.contains("on")', 'the editor closed');
+  } finally {
+    await o.close();
+  }
+});
+
 test('the shortcut table: history, select all, split, range marks, play, seeking, delete and frame nudges', async () => {
   const o = await open();
   const { page } = o;

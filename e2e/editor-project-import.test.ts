@@ -239,7 +239,7 @@ test('restore lists the stored versions by date and name, and the restored draft
     assert.ok(second >= 0 && first > second, `newest first: ${JSON.stringify(rows)}`);
     assert.match(rows[first]!, /\d.* · First$/, 'a date before the name');
     await list.selectOption({ index: first });
-    assert.match((await dialog.locator('.tl-restore-preview').textContent())!, /^1 clips/);
+    assert.match((await dialog.locator('.tl-restore-preview').textContent())!, /^1 clip\b(?!s)/, 'one clip in the words of one');
     assert.equal(await dialog.locator('.tl-restore-file').first().textContent(), media.path('wide'));
     await dialog.getByRole('button', { name: 'Restore previous version' }).click();
     await storedWhen(svc, (v) => v.project?.name === 'First', 'the restored version');

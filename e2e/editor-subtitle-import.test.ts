@@ -70,8 +70,8 @@ test('an SRT file in GB18030 lands on the empty track, anchored to the clips it 
     ])));
     await toast(page).filter({ hasText: 'Imported 2 subtitle lines' }).waitFor();
     const said = await toast(page).textContent();
-    assert.match(said!, /1 lines crossed clip boundaries/);
-    assert.match(said!, /1 lines after the end of the edit were left out/);
+    assert.match(said!, /1 line crossed a clip boundary and was split automatically/);
+    assert.match(said!, /1 line after the end of the edit was left out/);
     const value = await storedWhen(svc, (v) => v.project?.subtitleTracks?.[0]?.cues?.length === 3, 'three pieces');
     const [track] = value.project.subtitleTracks;
     assert.equal(value.project.subtitleTracks.length, 1);

@@ -299,7 +299,7 @@ test('entry blocks: an applied profile disables the host fields and survives a r
     await page.evaluate(PANEL('cut'));
     await page.waitForFunction(() => document.querySelector('#opPanel .encoding-summary'));
     assert.deepEqual(await basicDisabled(page), ['vcodec:false', 'quality:false', 'abitrate:false', 'label:false']);
-    assert.equal(await page.locator('#opPanel .encoding-summary').textContent(), 'Use basic settings');
+    assert.equal(await page.locator('#opPanel .encoding-summary').textContent(), '', 'the reset button alone says basic settings');
     // The host's apply stores the profile into its block.
     await page.evaluate(`window.__host.open({ value: ${JSON.stringify(profileRecord({ video: { codec: 'h265', crf: 24 } }))},
       onApply: (profile) => { ExportSettings.setEntry(document.querySelector('#opPanel .encoding-entry'), profile); } })`);
@@ -324,7 +324,7 @@ test('entry blocks: an applied profile disables the host fields and survives a r
     await page.waitForFunction(() => document.querySelector<HTMLInputElement>('#opPanel [data-k="vcodec"]')?.disabled);
     await page.locator('#opPanel [data-ep-entry="reset"]').click();
     assert.deepEqual(await basicDisabled(page), ['vcodec:false', 'quality:false', 'abitrate:false', 'label:false']);
-    assert.equal(await page.locator('#opPanel .encoding-summary').textContent(), 'Use basic settings');
+    assert.equal(await page.locator('#opPanel .encoding-summary').textContent(), '', 'the reset button alone says basic settings');
     await page.reload();
     await page.waitForFunction(() => Boolean((window as any).ExportSettings && (window as any).I18n));
     await page.evaluate(PANEL('cut'));
@@ -347,9 +347,9 @@ test('entry blocks: a stored profile that no longer normalizes leaves the block 
       return [await page.locator('#opPanel .encoding-summary').textContent(), await page.locator('#opPanel [data-k="encoding"]').inputValue() !== '',
         (await basicDisabled(page))[0]];
     };
-    assert.deepEqual(await entryOf('cut'), ['Use basic settings', false, 'vcodec:false']);
+    assert.deepEqual(await entryOf('cut'), ['', false, 'vcodec:false']);
     assert.deepEqual(await entryOf('audio'), ['MP3 · 48000 Hz · Channels · Mono', true, 'vcodec:true']);
     // A join is mixed: a stored profile that copies the audio cannot be used there.
-    assert.deepEqual(await entryOf('concat'), ['Use basic settings', false, 'vcodec:false']);
+    assert.deepEqual(await entryOf('concat'), ['', false, 'vcodec:false']);
   }, { 'clipstow.export.last.v1': JSON.stringify(last) });
 });

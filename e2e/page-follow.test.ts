@@ -541,3 +541,94 @@ test('overlapping history loads: a reply to an older request never replaces a ne
     await open.close();
   }
 });
+
+test('a share text pasted and sent with Enter at once parses, with its progress shown until the answer', async () => {
+  const open = await openScreen(svc);
+  const { page } = open;
+  try {
+    const share = '7.43 复制打开抖音，看看【山间的作品】 https://v.douyin.com/iAbCdEf/ 02/18 Xzg:/';
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let sent!: (body: string) => void;
+    const asked = new Promise<string>((resolve) => { sent = resolve; });
+    await page.route((url) => url.pathname === '/api/parse', async (route: Route) => {
+      sent(route.request().postData() ?? '');
+      await held;
+      await route.continue();
+    });
+    // the paste as the browser delivers it: its event, the text in the field with its input event,
+    // and the Enter of the same moment, before any task the paste put off has run
+    await page.locator('#url').focus();
+    await page.evaluate((text) => {
+      const field = document.getElementById('url') as HTMLInputElement;
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      field.value = text;
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste', data: text }));
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    }, share);
+    assert.equal(JSON.parse(await asked).url, 'https://v.douyin.com/iAbCdEf/');
+    // whatever the paste put off has run by now: the parse still shows it is under way
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const shown = () => page.evaluate(() => ({
+      button: document.getElementById('parseBtn')?.textContent,
+      disabled: (document.getElementById('parseBtn') as HTMLButtonElement).disabled,
+      card: !document.getElementById('infoCard')?.hidden,
+      field: (document.getElementById('url') as HTMLInputElement).value,
+    }));
+    assert.deepEqual(await shown(), { button: 'Parsing…', disabled: true, card: true, field: 'https://v.douyin.com/iAbCdEf/' });
+    release();
+    // the real service's answer ends it: the button is back and the card says how it went
+    await page.waitForFunction(() => !(document.getElementById('parseBtn') as HTMLButtonElement).disabled, null);
+    const end = await shown();
+    assert.deepEqual([end.button, end.card], ['Parse', true]);
+    assert.ok(await page.locator('#infoCard.ready, #meta p.err, #meta .err').count() > 0, 'a result or a failure is shown');
+  } finally {
+    await open.close();
+  }
+});
+
+test('a download start that finds no service, and a cancel that gets no answer, say so in the page\'s words', async () => {
+  site.slowRate.bytes = 4_000;
+  const open = await openScreen(svc);
+  const { page } = open;
+  const unreachable = 'The local service did not answer. Check that Clipstow is still open, then try again.';
+  try {
+    await page.locator('#url').fill(mediaUrl('/v/big-nostart.mov'));
+    await page.locator('#parseBtn').click();
+    await page.waitForSelector('#infoCard.ready', { timeout: 60_000 });
+    if (await page.locator('#videoRows tr').count()) await page.locator('#videoRows tr').first().click();
+    const gone = (url: URL) => url.pathname === '/api/download';
+    await page.route(gone, (route) => route.abort('connectionrefused'));
+    await page.locator('#dlBtn').click();
+    await ended(page, 'error');
+    assert.equal(await page.locator('#result p.message.err').textContent(), unreachable);
+    assert.doesNotMatch(await page.locator('#downloadFeedback').innerText(), /Failed to fetch/);
+    // the same in another language, drawn again on the switch
+    await setLanguage(page, 'de');
+    const de = await page.evaluate(() => (window as unknown as { I18n: { t: (k: string) => string } }).I18n.t('failure.unreachable'));
+    assert.notEqual(de, unreachable);
+    assert.equal(await page.locator('#result p.message.err').textContent(), de);
+    await setLanguage(page, 'en');
+    await page.unroute(gone);
+
+    // parsed again, the card offers its download once more
+    await page.locator('#parseBtn').click();
+    await page.waitForSelector('#infoCard.ready', { timeout: 60_000 });
+    if (await page.locator('#videoRows tr').count()) await page.locator('#videoRows tr').first().click();
+    await page.locator('#dlBtn').click();
+    await page.waitForFunction(() => (document.getElementById('pstat')!.textContent ?? '').startsWith('Downloading…'), null, { timeout: 60_000 });
+    const cancel = (url: URL) => url.pathname === '/api/media/cancel';
+    await page.route(cancel, (route) => route.abort('connectionrefused'));
+    await page.locator('#cancelDownload').click();
+    await page.waitForFunction(() => !(document.getElementById('cancelDownload') as HTMLButtonElement).disabled);
+    assert.equal(await text(page, 'pstat'), unreachable);
+    await page.unroute(cancel);
+    await page.locator('#cancelDownload').click();
+    await ended(page, 'cancelled');
+  } finally {
+    site.slowRate.bytes = 400_000;
+    await open.close();
+  }
+});

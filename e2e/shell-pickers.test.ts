@@ -113,7 +113,7 @@ test('a typed path that is not there is named and the window stays open for a co
   await main.waitForFunction(() => document.hasFocus());
 });
 
-test('the typed-path window has the application\'s look, and Enter takes the typed paths', async () => {
+test('the typed-path window has the application\'s look; files are typed one a line and Ctrl+Enter takes them, a folder\'s Enter takes it', async () => {
   const one = join(scratch, 'one.mp4');
   const two = join(scratch, 'two.mp4');
   writeFileSync(one, 'x');
@@ -130,12 +130,49 @@ test('the typed-path window has the application\'s look, and Enter takes the typ
     focused: document.activeElement?.id,
   }));
   assert.deepEqual(look, { background: 'rgb(245, 245, 247)', card: '12px', ok: 'rgb(59, 91, 219)', focused: 'paths' });
-  // The keyboard is in the path field at once: a path, Shift+Enter for the next line, a path, Enter.
+  // The keyboard is in the path field at once: as the prompt says, one path a line, Enter between them.
   await page.keyboard.type(one);
-  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.press('Enter');
   await page.keyboard.type(two);
   await page.keyboard.press('Enter');
+  assert.equal(page.isClosed(), false, 'Enter starts the next line');
+  assert.equal(await page.locator('#paths').inputValue(), `${one}\n${two}\n`);
+  await page.keyboard.press('Control+Enter');
   assert.deepEqual(await chosen, [one, two]);
+  // A folder is one path: Enter takes it.
+  const folder = platform.showOpenDialog(win, folderPicker(undefined));
+  const box = await pickerPage();
+  await box.keyboard.type(scratch);
+  await box.keyboard.press('Enter');
+  assert.deepEqual(await folder, [scratch]);
+});
+
+test('a long missing path wraps inside the chooser, isolated left to right in a right-to-left language', async () => {
+  await win.loadURL('data:text/html,<html lang="ar"><title>page</title></html>');
+  const chosen = platform.showOpenDialog(win, mediaPicker('video', 'Videos'));
+  const page = await pickerPage();
+  const gone = join(scratch, 'a-folder-name-that-goes-on-and-on'.repeat(6), 'and-a-clip-whose-name-is-just-as-long'.repeat(3) + '.mp4');
+  await page.locator('#paths').fill(gone);
+  await page.locator('button[data-answer="0"]').click();
+  await page.locator('#error:visible').waitFor();
+  const drawn = await page.evaluate(() => {
+    const error = document.getElementById('error')!;
+    const main = document.querySelector('main')!.getBoundingClientRect();
+    const box = error.getBoundingClientRect();
+    return {
+      scroll: document.scrollingElement!.scrollWidth - document.scrollingElement!.clientWidth,
+      inside: box.left >= main.left - 0.5 && box.right <= main.right + 0.5,
+      lines: Math.round(box.height / parseFloat(getComputedStyle(error).lineHeight)),
+      path: error.querySelector('bdi')?.textContent,
+      dir: error.querySelector('bdi')?.getAttribute('dir'),
+    };
+  });
+  assert.equal(drawn.scroll, 0, 'no horizontal scroll bar');
+  assert.equal(drawn.inside, true, 'the message stays within the dialog');
+  assert.ok(drawn.lines > 1, `the path wraps (${drawn.lines} lines)`);
+  assert.deepEqual([drawn.path, drawn.dir], [gone, 'ltr']);
+  await page.locator('button[data-answer="1"]').click();
+  assert.equal(await chosen, null);
 });
 
 test('Escape cancels the chooser as Cancel does, wherever the keyboard is in it', async () => {

@@ -97,7 +97,7 @@ test('reordering by buttons and by drag moves the videos only; the plan speaks b
     assert.deepEqual(await summary(page), { sum: '2 clips · total 00:12', badge: 'Same specs · lossless instant join', warn: '', go: true });
     await row(page, 'third.mp4').locator('[data-seq="remove"]').click();
     await page.waitForFunction(() => document.querySelectorAll('#concatStudio .seq-row').length === 1);
-    assert.deepEqual(await summary(page), { sum: '1 clips · total 00:06', badge: '', warn: '', go: false });
+    assert.deepEqual(await summary(page), { sum: '1 clip · total 00:06', badge: '', warn: '', go: false });
   } finally {
     await open.close();
   }

@@ -126,7 +126,7 @@ test('a failed start request frees the slot: the alert says so and the next pres
     await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('#opCta [data-action="run-tool"]')?.disabled === false);
     await page.unroute(cut);
     await page.waitForFunction((n) => (window as unknown as { __posts: unknown[] }).__posts.length >= n, 1);
-    assert.deepEqual(alerts, ['Failed']);
+    assert.deepEqual(alerts, ['Failed\nThe local service did not answer. Check that Clipstow is still open, then try again.']);
     await page.locator('#opCta [data-action="run-tool"]').click();
     assert.match(await jobEnd(page), /^Done/);
     assert.equal((await posts(page)).length, 2);

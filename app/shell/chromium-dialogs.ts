@@ -51,7 +51,8 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
     + 'textarea{display:block;width:100%;height:80px;box-sizing:border-box;font:13px/1.5 ui-monospace,Menlo,Consolas,monospace;'
     + 'color:var(--ink);border:1px solid var(--line);border-radius:8px;padding:8px;resize:vertical}'
     + '#files{display:none}#chosen{margin-inline-start:8px;color:var(--muted)}'
-    + '#error{color:#b42318;margin-top:8px}#error[hidden]{display:none}';
+    + '#error{color:#b42318;margin-top:8px;overflow-wrap:anywhere}#error[hidden]{display:none}#error bdi{unicode-bidi:isolate}'
+    + 'p,pre{overflow-wrap:anywhere}';
   const open = async (html: string) => {
     const ctx = await context();
     const page = await own(() => (windows ? windows.open() : ctx.newPage()));
@@ -118,9 +119,10 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
       + `<textarea id="paths" dir="ltr" aria-labelledby="prompt"></textarea><p id="error" role="alert" hidden></p>`
       + `<div class="actions"><button data-answer="0">${escapeHtml(texts.ok)}</button><button data-answer="1">${escapeHtml(texts.cancel)}</button></div>`);
     shown(page);
-    // Enter takes what was typed, as OK does; Shift+Enter starts the next path's line; Escape, from
-    // anywhere in the window, cancels as Cancel does.
-    await page.evaluate(() => {
+    // A folder is one path: Enter takes it, as OK does. Files are typed one a line, as the prompt says:
+    // Enter starts the next line, and Ctrl+Enter takes them all. Escape, from anywhere in the window,
+    // cancels as Cancel does.
+    await page.evaluate((lines) => {
       document.addEventListener('keydown', (e) => {
         if (e.key !== 'Escape' || e.isComposing) return;
         e.preventDefault();
@@ -128,12 +130,14 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
       });
       const area = document.getElementById('paths') as HTMLTextAreaElement;
       area.addEventListener('keydown', (e) => {
-        if (e.key !== 'Enter' || e.shiftKey || e.isComposing) return;
+        if (e.key !== 'Enter' || e.isComposing) return;
+        const take = lines ? e.ctrlKey || e.metaKey : !e.shiftKey;
+        if (!take) return;
         e.preventDefault();
         document.querySelector<HTMLButtonElement>('button[data-answer="0"]')!.click();
       });
       area.focus();
-    });
+    }, !picker.directory);
     if (!picker.directory) {
       await page.evaluate((none) => {
         const field = document.getElementById('files') as HTMLInputElement;
@@ -155,11 +159,16 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
       // A path that is not there is named in the window, which stays open for a correction.
       const missing = typed.find((p) => missingPath(p, Boolean(picker.directory)));
       if (!missing) break;
-      await page.evaluate((text) => {
+      // the path stands in its own left-to-right isolate, wrapped where the window ends
+      await page.evaluate(([text, path]) => {
         const line = document.getElementById('error')!;
-        line.textContent = text;
+        const [before, after] = [text.slice(0, text.indexOf('{path}')), text.slice(text.indexOf('{path}') + 6)];
+        const run = document.createElement('bdi');
+        run.dir = 'ltr';
+        run.textContent = path;
+        line.replaceChildren(...(text.includes('{path}') ? [before, run, after] : [text]));
         line.hidden = false;
-      }, texts.notFound.replace('{path}', () => missing));
+      }, [texts.notFound, missing] as const);
     }
     const chosen: string[] = [];
     if (!picker.directory) {

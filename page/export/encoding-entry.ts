@@ -1,7 +1,6 @@
 // The encoding entry blocks that tool panels carry: a hidden profile with its summary line, the button
 // that opens the export settings dialog and the reset to the panel's basic fields, which the block
 // disables while it holds a profile.
-import { t } from '../main/frame/runtime.ts';
 import { esc } from '../main/frame/text.ts';
 import { lastProfiles, storeLast } from './presets.ts';
 import { profileApi, type Profile } from './profile-api.ts';
@@ -34,7 +33,8 @@ export function entry(ctx: string): string {
   wireReset();
   queueMicrotask(syncEntries);
   let json = '';
-  let line = t('cw.basic');
+  // without a profile the reset button's own words say what runs: the line stays empty, not a repeat
+  let line = '';
   const last = lastProfiles()[ctx];
   if (last !== undefined && last !== null) {
     try {
@@ -73,7 +73,7 @@ export function resetEntry(element: Element | null): void {
   if (!box) return;
   box.querySelector<HTMLInputElement>('[data-k="encoding"]')!.value = '';
   const line = box.querySelector('.encoding-summary');
-  if (line) line.textContent = t('cw.basic');
+  if (line) line.textContent = '';
   storeLast(entryContext(box), null);
   changed(box);
 }

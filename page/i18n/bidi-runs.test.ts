@@ -22,6 +22,16 @@ const cases: [what: string, parts: Piece[], expected: Segment[]][] = [
   ['a name whose digits need no isolate stays its value', [w('الملف '), v('clip 2.mp4')], [seg('text', 'الملف '), seg('value', 'clip 2.mp4')]],
   ['a path stays its value\'s isolate', [w('حفظ في '), v('/home/a/Videos')], [seg('text', 'حفظ في '), seg('value', '/home/a/Videos')]],
   ['no value, no run', [w('جاهز')], [seg('text', 'جاهز')]],
+  ['an English reason keeps its stop at its own end', [w('The connection timed out.')], [seg('ltr', 'The connection timed out.')]],
+  ['an English text standing in inside a line: its two sentences are one run, the line\'s parts stay apart',
+    [w('≈ 150% · The target is not below the source\'s size. Enter a smaller target to shrink the file.')],
+    [seg('text', '≈ '), seg('ltr', '150%'), seg('text', ' · '), seg('ltr', 'The target is not below the source\'s size. Enter a smaller target to shrink the file.')]],
+  ['an outside reason filled into a right-to-left sentence, the sentence\'s stop after it',
+    [w('لم ينجح ذلك: '), v('Network error'), w('. حاول مرة أخرى.')],
+    [seg('text', 'لم ينجح ذلك: '), seg('ltr', 'Network error.'), seg('text', ' حاول مرة أخرى.')]],
+  ['a reason that holds a number and its unit is one run', [w('فشل: Only 5 MB left on the disk.')],
+    [seg('text', 'فشل: '), seg('ltr', 'Only 5 MB left on the disk.')]],
+  ['one word with a stop is no sentence', [w('الصيغة MP4.')], [seg('text', 'الصيغة MP4.')]],
 ];
 for (const [what, parts, expected] of cases) {
   test(`bidiSegments: ${what}`, () => {

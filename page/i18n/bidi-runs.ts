@@ -19,6 +19,10 @@ const NUMBER = `[${DIGIT}][${DIGIT}.,:\\u066b\\u066c]*(?:[%°\\u066a]|×(?![${DI
 // A number, then further numbers or units joined by a space or a sign; or a colour.
 // A run starts at a word's start: the digits of "MP3" or "x264" are part of their name.
 const RUN = new RegExp(`(?<![A-Za-z0-9])[+\\-−]?${NUMBER}(?:(?:[ \\u00a0]?[×x\\-/][ \\u00a0]?|[ \\u00a0])(?:${NUMBER}|${UNIT}\\b))*|#[0-9A-Fa-f]{3,8}\\b`, 'gu');
+// A sentence in a left-to-right script with its stop ("The connection timed out.", an English text
+// standing in inside a longer line): from a word's first letter to its stop, never across a letter of
+// a right-to-left script or the " · " between a line's parts; it holds at least two words.
+const SENTENCE = /(?<![A-Za-z0-9])[A-Za-z][^\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc·\n]*?[A-Za-z0-9)"'’”][.!?…]+(?=\s|$)/gu;
 /** A run only of digits and the marks between them keeps its order by itself. */
 const PLAIN = /^[0-9\u0660-\u0669\u06f0-\u06f9.,:\u066b\u066c]+$/u;
 
@@ -30,7 +34,18 @@ export function bidiSegments(parts: readonly Piece[]): Segment[] {
     if (p.value && p.text) values.push({ start: at, end: at + p.text.length, rtl: RTL_LETTER.test(p.text) });
     at += p.text.length;
   }
-  const runs: { start: number; end: number }[] = [];
+  const found: { start: number; end: number }[] = [];
+  for (const m of text.matchAll(SENTENCE)) {
+    if (!/\s/.test(m[0])) continue;
+    const start = m.index!;
+    const end = start + m[0].length;
+    // a value in a right-to-left script inside it keeps its own isolate, and so does the sentence's rest
+    if (values.some((v) => v.rtl && v.start < end && start < v.end)) continue;
+    // sentences one after another are one run, their stops in place
+    const last = found[found.length - 1];
+    if (last && /^\s*$/.test(text.slice(last.end, start))) last.end = end;
+    else found.push({ start, end });
+  }
   for (const m of text.matchAll(RUN)) {
     let start = m.index!;
     let end = start + m[0].length;
@@ -39,6 +54,17 @@ export function bidiSegments(parts: readonly Piece[]): Segment[] {
     // a value written in a right-to-left script keeps its own isolate
     if (touched.some((v) => v.rtl)) continue;
     for (const v of touched) {
+      start = Math.min(start, v.start);
+      end = Math.max(end, v.end);
+    }
+    found.push({ start, end });
+  }
+  // every run with the values it touches, as one list in order; runs that meet are one
+  const runs: { start: number; end: number }[] = [];
+  for (const r of found.sort((a, b) => a.start - b.start)) {
+    let { start, end } = r;
+    for (const v of values) {
+      if (v.rtl || v.end <= start || v.start >= end) continue;
       start = Math.min(start, v.start);
       end = Math.max(end, v.end);
     }

@@ -288,3 +288,42 @@ test('a language whose texts are not here yet builds none of its packs nor its s
   assert.deepEqual(['k.a', 'k.b', 'k.c'].map((key) => r.lookup('de', key)), ['Ä', 'Ergänzung', 'später']);
   assert.deepEqual(built, ['de pack', 'de supplement']);
 });
+
+test('a text that counts takes its count\'s form where its language has one, and its one text where not', () => {
+  const r = createRegistry('en');
+  r.register('en', { 'k.groups': '{n} subtitle groups cross a cut', 'k.groups#one': '{n} subtitle group crosses a cut', 'k.layer': 'Layer {n}' });
+  r.register('ru', { 'k.groups': '{n} групп субтитров', 'k.groups#one': '{n} группа субтитров', 'k.groups#few': '{n} группы субтитров' });
+  r.register('de', { 'k.groups': '{n} Untertitelgruppen' });
+  const cases: [current: string, n: unknown, text: string][] = [
+    ['en', 1, '1 subtitle group crosses a cut'], ['en', '1', '1 subtitle group crosses a cut'], ['en', 2, '2 subtitle groups cross a cut'],
+    ['en', 0, '0 subtitle groups cross a cut'], ['en', '1,001', '1,001 subtitle groups cross a cut'],
+    ['ru', 1, '1 группа субтитров'], ['ru', 21, '21 группа субтитров'], ['ru', 3, '3 группы субтитров'], ['ru', 5, '5 групп субтитров'],
+    // one text for every count: kept as it is
+    ['de', 1, '1 Untertitelgruppen'],
+    // an English text standing in takes the English form
+    ['it', 1, '1 subtitle group crosses a cut'],
+    // a count that is no number leaves the text as it is
+    ['en', 'one', 'one subtitle groups cross a cut'],
+  ];
+  for (const [current, n, text] of cases) assert.equal(r.lookup(current, 'k.groups', { n }), text, `${current} ${String(n)}`);
+  // a text whose number is no count has no forms
+  assert.equal(r.lookup('en', 'k.layer', { n: 1 }), 'Layer 1');
+});
+
+test('English counts one in the words of one: no "1 … groups" in any English text that counts', async () => {
+  const { readFileSync } = await import('node:fs');
+  const read = (name: string): [string, string][] => JSON.parse(readFileSync(new URL(`./packs/${name}`, import.meta.url), 'utf8'));
+  const r = createRegistry('en');
+  r.registerEntries('en', [...read('en.json'), ...read('late/extra.en.json'), ...read('late/plural.en.json')]);
+  const forms = read('late/plural.en.json');
+  assert.ok(forms.length > 0);
+  for (const [formKey] of forms) {
+    const key = formKey.replace(/#one$/, '');
+    assert.ok(key in r.tables.en! || key === 'app.imagesIndependent' || key === 'app.projectClipCount', `${key} is a text of the page`);
+    const one = r.lookup('en', key, { n: 1, dir: '/d', d: '0:10', a: 'en', b: 'zh', spec: 'H.264', frames: 25, sec: 1 });
+    assert.doesNotMatch(one, /\b1 (?:\w+ )?(?:groups|files|images|videos|streams|fragments|subtitles|clips|lines|layers|tracks|tools)\b/, one);
+    assert.match(one, /\b1\b/, 'the count stays');
+    // a text that marks its optional plural, "file(s)", serves one as it is
+    assert.doesNotMatch(r.lookup('en', key, { n: 2 }), /\(s\)/, `${key} has a form of its own only where its one text reads wrong for one`);
+  }
+});

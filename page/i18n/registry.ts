@@ -89,6 +89,31 @@ export function fill(text: string, vars: Vars | null | undefined, lang = 'en'): 
   return vars ? fillPieces(text, vars, lang).map((p) => p.text).join('') : text;
 }
 
+/** Where a count's form lives: the key, "#", and the plural category of the count in `lang`. */
+export const PLURAL_MARK = '#';
+
+/** The count of `vars.n` as a number, however it was written ("1", "1,024", 3). */
+function countOf(vars: Vars | null | undefined): number | null {
+  const raw = vars && Object.hasOwn(vars, 'n') ? vars.n : undefined;
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
+  if (typeof raw !== 'string') return null;
+  const plain = raw.replace(/[\s,\u00a0\u202f\u066c]/g, '');
+  return /^\d+(?:\.\d+)?$/.test(plain) ? Number(plain) : null;
+}
+
+/** The key of the count's own form of `key` in `lang` ("log.tlCueSplit#one"); '' for the general text. */
+export function pluralKey(key: string, vars: Vars | null | undefined, lang: string): string {
+  const n = countOf(vars);
+  if (n === null) return '';
+  let category: string;
+  try {
+    category = new Intl.PluralRules(lang || 'en').select(n);
+  } catch {
+    return '';
+  }
+  return category === 'other' ? '' : `${key}${PLURAL_MARK}${category}`;
+}
+
 /**
  * `canBuild` says whether a language's packs and supplement may be built yet: on the page a language's
  * catalog texts come with a script of their own, and a pack built before it arrived would stay empty.
@@ -272,6 +297,13 @@ export function createRegistry(fallback: string, canBuild: (code: string) => boo
       const table = tables[fallback];
       english = Boolean(table && key in table);
       text = english ? table![key] : key;
+    }
+    // A text that counts takes the form of its count where its language has one ("1 subtitle group");
+    // a language with one text for every count keeps it.
+    const form = pluralKey(key, vars, english ? fallback : current);
+    if (form) {
+      const table = english ? tables[fallback] : own;
+      if (table && form in table && typeof table[form] === 'string') text = table[form];
     }
     // A key registered without a text shows nothing rather than failing.
     if (typeof text !== 'string') text = text === undefined || text === null ? '' : String(text);

@@ -11,7 +11,7 @@ import { mediaNames } from '../main/frame/media-names.ts';
 import { t } from '../main/frame/runtime.ts';
 import { screens } from '../main/frame/screens.ts';
 import { state } from '../main/frame/state.ts';
-import { esc } from '../main/frame/text.ts';
+import { drawRuns, esc } from '../main/frame/text.ts';
 import { monitorLayers, transportMarkup } from './caption-preview.ts';
 import { timelineMarkup } from './caption-timeline.ts';
 import type { CaptionUI, ExportFacts, WorkbenchOptions } from './caption-workbench.ts';
@@ -20,7 +20,7 @@ import {
   type MediaInfo,
 } from './files.ts';
 import { collectEnc, encPanelHtml, exportSettings } from './panel.ts';
-import { cancelEditorJob, runMediaJob } from './run.ts';
+import { cancelEditorJob, failedReason, runMediaJob } from './run.ts';
 import { chooseLocalFiles, removeLocalFile, renderTask } from './screen.ts';
 import { pageObject, publishPageObject } from '../page-objects.ts';
 import { failureDetail } from '../main/frame/failure-text.ts';
@@ -255,7 +255,8 @@ export function burnTaskEnd(progress: Record<string, unknown>): void {
   } else {
     row.dataset.end = 'failed';
     row.classList.add('fail');
-    row.textContent = t('app.postFail');
+    const why = failedReason(progress);
+    drawRuns(row, why ? `${t('app.postFail')} · ${why}` : t('app.postFail'));
   }
   stat.replaceChildren(row);
   // the end of the export shows beside the button that started it, not out of sight below

@@ -12,6 +12,7 @@ import {
   rateSizeMB, shrinkParams, summaryLine, targetRatio, type Goal, type ShrinkParams,
 } from './compression-model.ts';
 import { pageObject } from '../page-objects.ts';
+import { formatNumber } from '../i18n/numbers.ts';
 import { failureText } from '../main/frame/failure-text.ts';
 
 interface Info {
@@ -67,7 +68,7 @@ function thrownText(err: unknown): string {
 function num(n: number, digits?: number): string {
   const fixed = digits === undefined ? { maximumFractionDigits: 2 } : { minimumFractionDigits: digits, maximumFractionDigits: digits };
   try {
-    return new Intl.NumberFormat(g.I18n?.current || 'en', fixed).format(n);
+    return formatNumber(n, g.I18n?.current || 'en', fixed);
   } catch {
     return digits === undefined ? String(Math.round(n * 100) / 100) : n.toFixed(digits);
   }

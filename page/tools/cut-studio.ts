@@ -8,11 +8,11 @@ import { $, replyJSON, setKeyed } from '../main/frame/dom.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
 import { draw, t } from '../main/frame/runtime.ts';
 import { state } from '../main/frame/state.ts';
-import { esc } from '../main/frame/text.ts';
+import { drawRuns, esc } from '../main/frame/text.ts';
 import { cutFitFiles, shownSize, type MediaInfo } from './files.ts';
 import { openingRange, playerDuration, setIn, setOut, snap, tcShort, typedIn, typedOut, GAP } from './cut-model.ts';
 import { collectEnc, encPanelHtml, exportSettings, numberText, applyAcodecRules } from './panel.ts';
-import { runMediaJob, setToolAction } from './run.ts';
+import { failedReason, runMediaJob, setToolAction } from './run.ts';
 
 interface ChipInfo {
   dur: number;
@@ -666,7 +666,9 @@ export function cutTaskEnd(progress: JobEnd): void {
   } else {
     const line = document.createElement('p');
     line.className = status === 'cancelled' ? 'cs-stat-row dim' : 'cs-stat-row fail';
-    line.textContent = t(status === 'cancelled' ? 'app.taskCancelled' : 'app.postFail');
+    // a failure says why beside it, as the service worded it
+    const why = status === 'cancelled' ? '' : failedReason(progress as Record<string, unknown>);
+    drawRuns(line, why ? `${t('app.postFail')} · ${why}` : t(status === 'cancelled' ? 'app.taskCancelled' : 'app.postFail'));
     stat.replaceChildren(line);
   }
 }

@@ -10,7 +10,7 @@ import { state } from '../main/frame/state.ts';
 import { esc, optionDirAttr } from '../main/frame/text.ts';
 import { fmtSec, fmtTime } from '../../model/time-code.ts';
 import {
-  activeSource, audioExportFiles, audioTrackNumber, auxPairs, baseName, files, hasPreviewSource, identity, opFiles,
+  activeSource, audioExportFiles, audioTrackNumber, auxPairs, baseName, damaged, files, hasPreviewSource, identity, opFiles,
   probeToolFile, probeToolSources, shownSize, type MediaInfo,
 } from './files.ts';
 import {
@@ -18,6 +18,7 @@ import {
 } from './previews.ts';
 import { toolById, type EditTool } from './table.ts';
 import { pageObject } from '../page-objects.ts';
+import { formatNumber } from '../i18n/numbers.ts';
 
 export const panel = {
   opPanelSerial: 0,
@@ -58,7 +59,7 @@ function entryHtml(ctx: string): string {
 export function numberText(n: number, digits?: number): string {
   try {
     const options = digits === undefined ? {} : { maximumFractionDigits: digits };
-    return new Intl.NumberFormat(i18n()?.current || 'en', options).format(n);
+    return formatNumber(n, i18n()?.current || 'en', options);
   } catch {
     return String(n);
   }
@@ -296,7 +297,9 @@ function sourceLine(display: string[], dur: number, info: MediaInfo | null): str
   const v = shownSize(info?.video);
   if (v.width && v.height) parts.push(`${v.width}×${v.height}`);
   let text = parts.join(' · ');
-  if (display.length > 1) text += ` · ${t('app.batchTarget', { n: numberText(display.length) })}`;
+  // the count a run takes: a file found damaged is left out of it
+  const runs = display.filter((id) => !damaged(id)).length;
+  if (runs > 1) text += ` · ${t('app.batchTarget', { n: numberText(runs) })}`;
   return `<p class="op-source" dir="auto">${esc(text)}</p>`;
 }
 

@@ -2,31 +2,31 @@
 // starts the media job, the progress box that follows it, and the professional export settings.
 import { resultButtons } from '../main/frame/result-actions.ts';
 import { $, postJSON, replyJSON, setKeyed, setPlain } from '../main/frame/dom.ts';
-import { renderLog } from '../main/follow/follow.ts';
+import { localizeLog, renderLog } from '../main/follow/follow.ts';
 import { placeDownloadFeedback } from '../main/download/info-card.ts';
 import { mediaNames } from '../main/frame/media-names.ts';
-import { markup, t } from '../main/frame/runtime.ts';
+import { i18n, markup, t } from '../main/frame/runtime.ts';
 import { screens } from '../main/frame/screens.ts';
 import { state } from '../main/frame/state.ts';
-import { esc, ltr, runsMarkup } from '../main/frame/text.ts';
+import { drawRuns, esc, ltr, runsMarkup } from '../main/frame/text.ts';
 import { humanMB, humanSize } from '../../model/byte-size.ts';
 import { tcms } from '../../model/time-code.ts';
 import {
-  activeSource, audioExportFiles, audioTrackNumber, baseName, burnSubsFor, files, hasPreviewSource, opFiles, probeToolSources,
+  activeSource, audioExportFiles, audioTrackNumber, baseName, burnSubsFor, damaged, files, hasPreviewSource, opFiles, probeToolSources,
 } from './files.ts';
 import { collectEnc, exportSettings, heldProfile, hooks as panelHooks, numberText, panel, profileFailure, type Enc } from './panel.ts';
 import { previewHooks } from './previews.ts';
 import { batchProblem, rangeProblem, type Msg, type RangeFields } from './rules.ts';
 import { toolById } from './table.ts';
 import { pageObject } from '../page-objects.ts';
-import { failureDetail } from '../main/frame/failure-text.ts';
+import { failureDetail, failureText } from '../main/frame/failure-text.ts';
 
 export const run = {
   epFiles: [] as string[],
   epTitle: '',
   /** The operation of the followed job, and how it ended, so a change of language can draw the end again. */
   epOp: '',
-  ended: null as { title: string; status: string; results: JobResult[]; percent: number } | null,
+  ended: null as { title: string; status: string; results: JobResult[]; percent: number; reason: string } | null,
   professionalOpenSerial: 0,
 };
 
@@ -141,10 +141,14 @@ export function updateOpCta(): void {
     area.innerHTML = `<button type="button" class="primary op-run" data-action="run-tool" disabled>${esc(t('app.postRunning'))}</button>`;
     return;
   }
-  const ids = opFiles();
+  const listed = opFiles();
+  // a file found damaged stays listed but never runs: the count and the note say so before the press
+  const left = listed.filter(damaged);
+  const ids = listed.filter((id) => !damaged(id));
   let runs = ids;
   let reason = '';
-  if (!ids.length) reason = t(tool.id === 'burn' ? 'app.noVideoYet' : 'app.noFileYet');
+  if (!listed.length) reason = t(tool.id === 'burn' ? 'app.noVideoYet' : 'app.noFileYet');
+  else if (!ids.length) reason = t('cw.probeError');
   else if (tool.id === 'audio') {
     const infos = files.audioSourceInfo;
     runs = audioExportFiles(ids, audioTrackNumber(heldProfile(panelHost()) as never), infos);
@@ -158,13 +162,24 @@ export function updateOpCta(): void {
   let label = t(`vt.export.${tool.id}`);
   if (tool.id !== 'concat' && runs.length > 1) label += ` (${numberText(runs.length)})`;
   area.innerHTML = `<button type="button" class="primary op-run" data-action="run-tool"${reason ? ' disabled' : ''}>${esc(label)}</button>`
-    + (reason ? `<p class="op-reason">${esc(reason)}</p>` : '');
+    + (reason ? `<p class="op-reason">${esc(reason)}</p>` : '') + leftOutMarkup(left);
 }
+
+/** One line per file a run leaves out, with the words its row in the list gives. */
+function leftOutMarkup(left: string[]): string {
+  if (!left.length) return '';
+  const names = mediaNames(opFiles());
+  const why = esc(t('ui.Unreadable: damaged or not a media file'));
+  return left.map((id) => `<p class="op-reason op-left" data-id="${esc(id)}"><bdi>${esc(names.get(id) ?? baseName(id))}</bdi>: ${why}</p>`).join('');
+}
+
+/** The open tool's inputs that a run takes: those not found damaged. */
+export const runnableFiles = (): string[] => opFiles().filter((id) => !damaged(id));
 
 // ---- running ----
 
 export function runAllNow(): Promise<void> {
-  return runOpNow(opFiles());
+  return runOpNow(runnableFiles());
 }
 
 /** Checks and runs the open tool on `ids`; every refusal is reported in an alert. */
@@ -215,7 +230,27 @@ export async function runOpNow(ids: string[]): Promise<void> {
     params.sub = (params.subs as string[])[0] ?? '';
   }
   const started = await submit(tool, readable, params);
-  if (!started) alert(t('app.postFail'));
+  if (!started.ok) alert(refusalAlert(started.refusal));
+}
+
+/** "Failed" with what the service or the browser said, in the page's language. */
+function refusalAlert(refusal: Refusal | null): string {
+  const reason = refusal ? refusalText(refusal) : '';
+  return reason ? `${t('app.postFail')}\n${reason}` : t('app.postFail');
+}
+
+/** Why a start was refused: the service's worded reply, or what the request itself threw. */
+type Refusal = { code?: string; error?: string } | { thrown: unknown };
+
+function refusalText(refusal: Refusal): string {
+  if ('thrown' in refusal) return failureText(refusal.thrown, t);
+  if (refusal.code) {
+    const text = t(refusal.code);
+    if (text !== refusal.code) return text;
+  }
+  const said = refusal.error ?? '';
+  if (!said) return '';
+  return i18n()?.friendlyError(said) ?? said;
 }
 
 export const hooks = {
@@ -237,24 +272,27 @@ function showProgressBox(on: boolean): void {
 export async function runMediaJob(op: string, ids: string[], params: Params): Promise<boolean> {
   if (state.downloadBusy || state.editorBusy) return false;
   state.editorBusy = true;
-  return submit(op, ids, params);
+  return (await submit(op, ids, params)).ok;
 }
 
 /** The request of a job whose slot is held; a refusal or a failed request gives the slot back. */
-async function submit(op: string, ids: string[], params: Params): Promise<boolean> {
+async function submit(op: string, ids: string[], params: Params): Promise<{ ok: boolean; refusal: Refusal | null }> {
   let jobId: number | null = null;
+  let refusal: Refusal | null = null;
   try {
     const reply = await postJSON('/api/media', { file: ids[0], files: ids, op, params });
     const body = await replyJSON(reply);
     const id = Number(body.jobId);
     if (reply.ok && body.jobId !== undefined && body.jobId !== null && Number.isInteger(id)) jobId = id;
-  } catch {
+    else refusal = { code: typeof body.code === 'string' ? body.code : '', error: typeof body.error === 'string' ? body.error : '' };
+  } catch (err) {
     jobId = null;
+    refusal = { thrown: err };
   }
   if (jobId === null) {
     state.editorBusy = false;
     updateOpCta();
-    return false;
+    return { ok: false, refusal };
   }
   state.jobId = jobId;
   state.jobKind = 'media';
@@ -265,7 +303,8 @@ async function submit(op: string, ids: string[], params: Params): Promise<boolea
   run.epFiles = ids.slice();
   run.epOp = op;
   run.ended = null;
-  run.epTitle = ids.length > 1 ? t('app.batchTarget', { n: numberText(ids.length) }) : ids[0]!;
+  // a single input is titled by its name as the list shows it, not by its whole path
+  run.epTitle = ids.length > 1 ? t('app.batchTarget', { n: numberText(ids.length) }) : mediaNames(ids).get(ids[0]!) ?? baseName(ids[0]!);
   const result = $('result');
   if (result) result.hidden = true;
   if (state.currentTab === 'editor') {
@@ -290,7 +329,7 @@ async function submit(op: string, ids: string[], params: Params): Promise<boolea
     setKeyed($('pstat'), 'app.postRunning');
   }
   screens.beginPolling?.();
-  return true;
+  return { ok: true, refusal: null };
 }
 
 // ---- the progress box ----
@@ -384,7 +423,7 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
   const results = Array.isArray(reply.results) ? (reply.results as JobResult[]) : [];
   const status = String(reply.status ?? '');
   const percent = Number(prog?.p) || 0;
-  const title = prog && Number(prog.total) > 1 && prog.file ? String(prog.file) : run.epTitle;
+  const title = prog && Number(prog.total) > 1 && prog.file ? baseName(String(prog.file)) : run.epTitle;
   const going = GOING.has(status) || status === 'pausing' || status === 'cancelling';
   if (going) hooks.progress(reply, true, percent);
   if (going) {
@@ -403,7 +442,7 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
   state.editorBusy = false;
   updateOpCta();
   hooks.progress(reply, false, percent);
-  run.ended = { title, status, results, percent };
+  run.ended = { title, status, results, percent, reason: status === 'done' || status === 'cancelled' ? '' : failedLine(reply) };
   drawEnd(run.ended);
   // The end shows where the run was started, not below the fold.
   const box = $('editorProg');
@@ -414,32 +453,42 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
 
 /** The end of the followed job in the page's current language: the box, and the workbench's own line. */
 function drawEnd(end: NonNullable<typeof run.ended>): void {
-  const { title, status, results, percent } = end;
+  const { title, status, results, percent, reason } = end;
   const own = $('cwResult');
   if (own) own.hidden = true;
+  const list = $('epFiles');
+  if (list) {
+    list.replaceChildren();
+    list.hidden = true;
+  }
   if (status === 'done') {
     drawBox(title, 100, 'ok');
     const first = results[0];
-    const lines: Metric[] = [first?.size ? { html: `${esc(t('app.postDone'))} · ${markup('app.postDoneSize', { size: first.size })}` } : t('app.postDone')];
+    const head: Metric = results.length === 1 && first?.size
+      ? { html: `${esc(t('app.postDone'))} · ${markup('app.postDoneSize', { size: first.size })}` }
+      : results.length > 1 ? { html: `${esc(t('app.postDone'))} · ${markup('app.cutDoneN', { n: numberText(results.length) })}` } : t('app.postDone');
+    const lines: Metric[] = [head];
     // a size that leads on points the way the page reads
     const arrow = document.documentElement.dir === 'rtl' ? '←' : '→';
+    const targets = new Map<JobResult, string>();
     for (const r of results) {
       if (r.targetMB === undefined || r.actualMB === undefined) continue;
       // the target as typed; the file's size as every other panel writes it
       const actual = r.size || humanSize(Number(r.actualMB) * 1e6);
-      const sizes = `${ltr(`${numberText(Number(r.targetMB))} MB`)} ${arrow} ${ltr(actual)}`;
-      lines.push({ html: `<bdi>${esc(r.name ?? '')}</bdi> · ${esc(t('app.shrinkTarget'))} ${sizes}` });
+      targets.set(r, `${esc(t('app.shrinkTarget'))} ${ltr(`${numberText(Number(r.targetMB))} MB`)} ${arrow} ${ltr(actual)}`);
     }
     setMetrics(lines, false, 'ok');
+    // every finished file offers its folder and a player, one row each, however many the job made
+    const rows = results.filter((r) => r.path).map((r) => fileRow(r, targets.get(r) ?? (r.size ? ltr(r.size) : '')));
+    if (list && rows.length) {
+      list.append(...rows.flatMap((row, i) => (i ? ['\n', row] : [row])));
+      list.hidden = false;
+    }
     if (own && run.epOp === 'shrink') {
-      own.innerHTML = lines.map(metricMarkup).join('\n');
-      // Like the cut's and the burn's, the result offers its folder.
-      const path = results.length === 1 ? results[0]?.path : '';
-      if (path) {
-        const [reveal, play] = resultButtons(path);
-        reveal!.classList.add('cw-reveal');
-        own.append(' ', reveal!, ' ', play!);
-      }
+      const summary = document.createElement('span');
+      summary.innerHTML = metricMarkup(head);
+      // rows apart in the text as on the screen (white space between grid rows draws nothing)
+      own.replaceChildren(summary, ...results.filter((r) => r.path).flatMap((r) => ['\n', fileRow(r, targets.get(r) ?? '', 'cw-reveal')]));
       own.hidden = false;
     }
   } else if (status === 'cancelled') {
@@ -448,7 +497,45 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
   } else {
     drawBox(title, percent, 'fail');
     setMetrics([t('app.postFail')], false, 'fail');
+    const why = reason ? localizeLog(reason) : '';
+    if (why && list) {
+      const line = document.createElement('p');
+      line.className = 'pb-why';
+      drawRuns(line, why);
+      list.append(line);
+      list.hidden = false;
+    }
   }
+}
+
+/** A failed job's last log line, which says why as the service worded it; '' when it has none. */
+export function failedLine(reply: Record<string, unknown>): string {
+  const lines = Array.isArray(reply.lines) ? reply.lines.filter((l): l is string => typeof l === 'string' && l.trim() !== '') : [];
+  return lines.at(-1) ?? '';
+}
+
+/** That line in the page's language, for a studio's own status line. */
+export function failedReason(reply: Record<string, unknown>): string {
+  const line = failedLine(reply);
+  return line ? localizeLog(line) : '';
+}
+
+/** A finished file: its name, its size or target line, and its two actions. */
+function fileRow(r: JobResult, detail: string, revealClass = ''): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'pb-file';
+  row.dataset.path = r.path ?? '';
+  const name = document.createElement('bdi');
+  name.className = 'pb-file-name';
+  name.textContent = r.name || baseName(r.path ?? '');
+  name.title = r.path ?? '';
+  const info = document.createElement('span');
+  info.className = 'pb-file-info';
+  info.innerHTML = detail;
+  const [reveal, play] = resultButtons(r.path!);
+  if (revealClass) reveal!.classList.add(revealClass);
+  row.append(name, ...(detail ? [' · ', info] : []), ' ', reveal!, ' ', play!);
+  return row;
 }
 
 /** After a change of language: the end of the last job, drawn again in the new language. */

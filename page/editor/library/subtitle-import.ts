@@ -98,8 +98,14 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
   }
 
   const acrossText = (n: number): string => (n > 0 ? ` · ${T('tl.across', { n })}` : '');
-  const leftOutText = (n: number): string => (n > 0
-    ? ` · ${W('{n} 句在时间轴结尾之后，未导入', '{n} lines after the end of the edit were left out').replace('{n}', String(n))}` : '');
+  const LEFT_OUT = '{n} lines after the end of the edit were left out';
+  const leftOutText = (n: number): string => {
+    if (!(n > 0)) return '';
+    const text = W('{n} 句在时间轴结尾之后，未导入', LEFT_OUT);
+    // English counts one in the words of one; a language's own text serves every count
+    const said = n === 1 && text === LEFT_OUT ? '{n} line after the end of the edit was left out' : text;
+    return ` · ${said.replace('{n}', String(n))}`;
+  };
 
   // ------------------------------------------------------------------------------------------------
   // Text files

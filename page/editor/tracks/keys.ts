@@ -95,6 +95,12 @@ export function installKeyMenu(ed: Editor, deps: KeyDeps) {
       hooks.sizeFrame?.();
       return;
     }
+    // the range tool is open like a menu: Escape closes it, and leaves the editor only at a further press
+    if (S.rangeOpen) {
+      S.rangeOpen = false;
+      ed.renderAll();
+      return;
+    }
     ed.session.close();
   }
 

@@ -63,9 +63,7 @@ document.addEventListener('keydown', (event) => {
     addFreeSubs();
   }
 });
-document.addEventListener('paste', (event) => {
-  // The field holds the pasted text only after the event.
-  if (event.target instanceof HTMLInputElement && event.target.id === 'url') setTimeout(onUrlInput, 0);
-});
+// A paste reaches the link check through the field's input event, which comes with the pasted text
+// before the next key: a check deferred past it would discard the parse an Enter right after started.
 
 initCard();

@@ -7,12 +7,13 @@ import { $, actionButton, setKeyed, setPlain } from '../frame/dom.ts';
 import { placeDownloadFeedback, updateDl } from './info-card.ts';
 import { invalidateParsed } from './parse-form.ts';
 import { inputSignature } from './parse-signature.ts';
-import { t } from '../frame/runtime.ts';
+import { t, worded } from '../frame/runtime.ts';
+import { failureText } from '../frame/failure-text.ts';
 import { screens } from '../frame/screens.ts';
 import { state, type DownloadTask, type Issue, type ParsedContext } from '../frame/state.ts';
 import { loadTaskHistory } from '../frame/tabs.ts';
 import { retryDownload } from '../frame/task-actions.ts';
-import { issueText, wx } from '../frame/text.ts';
+import { drawRuns, issueText, wx } from '../frame/text.ts';
 import { shownName } from '../../../model/shown-name.ts';
 
 /** The first line of a new download's log: the "task created" key, without parameters. */
@@ -173,7 +174,11 @@ function endAttempt(task: DownloadTask, record: Record<string, unknown>): void {
   const feedback = $('downloadFeedback');
   if (feedback) feedback.dataset.status = 'error';
   hide('cancelDownload', true);
-  setPlain($('pstat'), issueText(record.issue as Issue | undefined, record.error) || String(record.error ?? ''));
+  const pstat = $('pstat');
+  if (record.failure !== undefined && pstat) {
+    pstat.removeAttribute('data-i18n');
+    drawRuns(pstat, failureText(record.failure, t, worded));
+  } else setPlain(pstat, issueText(record.issue as Issue | undefined, record.error) || String(record.error ?? ''));
   updateDl();
 }
 
@@ -218,6 +223,8 @@ export async function submitDownload(endpoint: string, payload: Record<string, u
       status: 'error',
       ...(err instanceof SubmitFailure && err.issue ? { issue: err.issue } : {}),
       error: err instanceof Error ? err.message : String(err),
+      // no answer, or a fault of the page: worded by the page, never the browser's own words
+      ...(err instanceof SubmitFailure ? {} : { failure: err }),
       results: [],
     });
   }

@@ -11,7 +11,8 @@ import { resumeAction } from './download-submit.ts';
 import { retryDownloadButton } from '../frame/job-buttons.ts';
 import { parse } from './parse-form.ts';
 import { autoRetries, followUpOf, resultFiles, summaryRows, type ResultFile } from './result-model.ts';
-import { draw, t } from '../frame/runtime.ts';
+import { draw, t, worded } from '../frame/runtime.ts';
+import { failureText } from '../frame/failure-text.ts';
 import { screens } from '../frame/screens.ts';
 import { state, type Issue } from '../frame/state.ts';
 import { loadTaskHistory } from '../frame/tabs.ts';
@@ -200,7 +201,8 @@ export function renderDownloadResult(d: Row, isMedia = false): void {
   } else {
     setFill(null, 'err');
     setKeyed(pstat, isMedia ? 'app.postFail' : 'download.interrupted');
-    let cause = issueText(d.issue as Issue | undefined, d.error) || t('app.failMsg');
+    // a start that found no service says so in the page's words, with what to do
+    let cause = (d.failure !== undefined ? failureText(d.failure, t, worded) : '') || issueText(d.issue as Issue | undefined, d.error) || t('app.failMsg');
     const retried = isMedia ? 0 : autoRetries(d.attempts);
     if (retried > 0) cause += ` ${t('download.autoRetried', { n: retried })}`;
     result.append(el('p', 'message err', cause), ...warningLines(), ...cards());

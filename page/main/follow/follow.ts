@@ -11,7 +11,7 @@ import { screens } from '../frame/screens.ts';
 import { state, type DownloadTask } from '../frame/state.ts';
 import { transferAction } from '../frame/task-actions.ts';
 import { drawRuns, listText, wx } from '../frame/text.ts';
-import { failureText } from '../frame/failure-text.ts';
+import { failureText, serviceError } from '../frame/failure-text.ts';
 
 export const texts: Texts = { t, wx, list: listText };
 
@@ -145,14 +145,19 @@ export async function sendDownloadCancel(task: { id: number | null }): Promise<v
   try {
     const reply = await postJSON('/api/media/cancel', { jobId: task.id });
     const body = await replyJSON(reply);
-    if (!reply.ok || body.error) throw new Error(body.error ? String(body.error) : t('app.failStat'));
+    if (!reply.ok || body.error) throw serviceError(friendly(body.error ? String(body.error) : t('app.failStat')));
   } catch (err) {
     const followed = state.downloadTask;
     if (followed !== task || !state.downloadBusy || followed.result !== null) return;
     followed.cancelRequested = false;
     const button = $<HTMLButtonElement>('cancelDownload');
     if (button) button.disabled = false;
-    setPlain($('pstat'), friendly(err instanceof Error ? err.message : String(err)));
+    // no answer says so in the page's words and what to do; the service's refusal as it worded it
+    const pstat = $('pstat');
+    if (pstat) {
+      pstat.removeAttribute('data-i18n');
+      drawRuns(pstat, failureText(err, t, worded));
+    }
   }
 }
 
