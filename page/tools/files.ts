@@ -311,7 +311,13 @@ export function removeFile(id: string): boolean {
 export const PROBE_MS = 20_000;
 
 /** The service's `info` of one file, or null when it could not be read in time. */
+const probeAsks = new Map<string, number>();
+
 export async function probeToolFile(id: string, ms = PROBE_MS): Promise<MediaInfo | null> {
+  // Only the latest answer is kept: an earlier probe that ends late (the import's, say, still running
+  // when the file was removed) must not write its older reading over a newer one.
+  const ask = (probeAsks.get(id) ?? 0) + 1;
+  probeAsks.set(id, ask);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), ms);
   let info: MediaInfo | null = null;
@@ -328,7 +334,7 @@ export async function probeToolFile(id: string, ms = PROBE_MS): Promise<MediaInf
   } finally {
     clearTimeout(timer);
   }
-  files.probed.set(id, info);
+  if (probeAsks.get(id) === ask) files.probed.set(id, info);
   return info;
 }
 
