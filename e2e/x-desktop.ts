@@ -59,10 +59,20 @@ export async function startScreen(size: string): Promise<XScreen> {
     display,
     run,
     startManager: async () => {
-      manager = spawn('openbox', [], { env, stdio: 'ignore' });
-      const gone = ended(manager).then(() => { throw new Error('openbox ended before it managed the screen'); });
-      await Promise.race([gone, (async () => { while (!await managed()) await new Promise((r) => setImmediate(r)); })()]);
-      void gone.catch(() => {});
+      // One more start when the first ends at once: openbox may give up on a screen still settling on a
+      // busy machine. What it said is kept for the failure.
+      let said = '';
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const child = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+        manager = child;
+        child.stderr!.setEncoding('utf8').on('data', (d: string) => { said = (said + d).slice(-2000); });
+        let up = false;
+        const gone = ended(child).then(() => false);
+        up = await Promise.race([gone, (async () => { while (!await managed() && child.exitCode === null) await new Promise((r) => setImmediate(r)); return child.exitCode === null; })()]);
+        if (up) return;
+      }
+      manager = null;
+      throw new Error(`openbox ended before it managed the screen: ${said.trim()}`);
     },
     stopManager: async () => {
       if (!manager) return;
