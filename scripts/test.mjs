@@ -65,8 +65,8 @@ await mkdir(dirname(TIMES), { recursive: true });
 const tmp = await mkdtemp(join(tmpdir(), 'clipstow-test-report-'));
 const tap = join(tmp, 'report.tap');
 // A browser or service file keeps about one core busy on average (it mostly waits for its page, its
-// service or FFmpeg), so up to twelve run at once: eight left cores of a 15-core machine idle.
-const concurrency = Math.max(2, Math.min(availableParallelism(), 12));
+// service or FFmpeg), so as many run at once as there are cores, one left for the runner, up to fourteen.
+const concurrency = Math.max(2, Math.min(availableParallelism() - 1, 14));
 // Nothing waits for ever: a test without a limit of its own fails after TEST_LIMIT naming itself (its
 // clean-up runs), and a file still running after FILE_LIMIT, e.g. held open by something a test left
 // behind, fails naming the file and is ended. The file limit is wide: a long page file on a machine
