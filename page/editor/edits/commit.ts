@@ -12,7 +12,7 @@ import type { Editor } from '../workbench/editor.ts';
 import type { EditErr, EditResult, Ref, TlSelectionApi } from './selection.ts';
 import type { Layout } from '../../../model/timeline-frames.ts';
 import type { QuickCutApi } from './quick-cut.ts';
-import { MAX_CLIPS, MAX_TRACKS, clamp, displaySize, esc, num, type SelRef } from '../workbench/state.ts';
+import { MAX_CLIPS, MAX_TRACKS, asHeld, clamp, displaySize, esc, num, type SelRef } from '../workbench/state.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -137,7 +137,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       return false;
     }
     hooks.pause?.();
-    S.project = result.project;
+    S.project = asHeld(result.project);
     choose(Array.isArray(result.selection) ? result.selection : []);
     S.lay = ed.lay();
     S.playhead = clamp(S.playhead, 0, ed.totalDur());
@@ -155,11 +155,11 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       result = isErr(followed) ? followed : qc.guardLocked(before, { project: followed.project, selection: [] });
     }
     if (isErr(result)) {
-      S.project = before;
+      S.project = asHeld(before);
       batchError(result.error);
       return false;
     }
-    S.project = result.project;
+    S.project = asHeld(result.project);
     return true;
   }
 

@@ -6,13 +6,15 @@
 import type { Editor } from '../workbench/editor.ts';
 import type { SelRef } from '../workbench/state.ts';
 import type { TlSelectionApi } from '../edits/selection.ts';
-import { clamp, num } from '../workbench/state.ts';
+import { asHeld, clamp, num } from '../workbench/state.ts';
 import {
   audioRange, audioStart, clipDurationLength, clipOffset, clipRoom, clipSourceRange, cueInterval, framingCenter,
   gainReading, layerCorner, marginCorner, overlaySize, overlayTiming, scaledField, setLayerFade, stillClipScale,
   type MarginSide,
 } from './inspector-fields.ts';
 import { appearanceReading } from './inspector-panels.ts';
+import { cueSourceTimes, editItem, editProject, type CueOwnerSpan } from '../../../model/timeline-frames.ts';
+import type { HeldOutput } from '../../../model/project-document.ts';
 
 type Rec = Record<string, any>;
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -87,7 +89,7 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
 
   function outputField(name: string, text: string, value: number, checked: boolean): void {
     const p = S.project!;
-    if (!isRec(p.output)) p.output = {};
+    const setOutput = (fields: Partial<HeldOutput>): void => { S.project = editProject(p, { output: { ...p.output, ...fields } }); };
     if (name === 'fps') {
       if (!Number.isFinite(value) || value <= 0) { renderInspector(); return; }
       const before = p;
@@ -103,14 +105,15 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
       return;
     }
     if (name === 'crf') {
-      p.output.quality = Math.round(clamp(value, 16, 28));
-      reading('tlCrfVal', String(p.output.quality));
+      const quality = Math.round(clamp(value, 16, 28));
+      setOutput({ quality });
+      reading('tlCrfVal', String(quality));
       ed.saveSoon();
       return;
     }
-    if (name === 'soft') { p.output.softSub = checked; void ed.save(); return; }
+    if (name === 'soft') { setOutput({ softSub: checked }); void ed.save(); return; }
     const color = (text || '#101014').toUpperCase();
-    p.output.bgColor = color;
+    setOutput({ bgColor: color });
     if (p.output.bg === 'color') { const f = $('tlFrame'); if (f) f.style.background = color; }
     ed.saveSoon();
   }
@@ -298,8 +301,8 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     if (!found) return;
     const { track, cue } = found;
     if (name === 'cueText') {
-      const next: Rec = core.setCueText(S.project, cue.id, text);
-      if (isRec(next)) S.project = next;
+      const next: unknown = core.setCueText(S.project, cue.id, text);
+      if (isRec(next)) S.project = asHeld(next);
       // The block already drawn shows the text at once; the next redraw draws it from the project.
       const label = d.querySelector(`#tlInner [data-cue="${CSS.escape(String(cue.id))}"] .tl-block-label`);
       if (label) label.textContent = text.replace(/\r?\n/g, ' ');
@@ -318,28 +321,20 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
       renderInspector();
       return;
     }
-    const timedBy = (row: Rec | null, inn: number, speed: number): boolean => {
-      if (!row || next.tlIn < num(row.tlStart, 0) - 1e-9 || next.tlOut > num(row.tlStart, 0) + num(row.tlDur, 0) + 1e-9) return false;
-      cue.srcIn = inn + (next.tlIn - num(row.tlStart, 0)) * speed;
-      cue.srcOut = inn + (next.tlOut - num(row.tlStart, 0)) * speed;
-      return true;
-    };
     const clip = isSet(cue.clipId) ? ed.clipById(cue.clipId) : null;
     const layer = !clip && isSet(cue.layerId) ? ed.layerById(cue.layerId) : null;
-    let bound = false;
-    if (clip) bound = timedBy(rowOf(clip.id), num(clip.in, 0), num(clip.speed, 1) || 1);
-    else if (layer) {
+    let owner: CueOwnerSpan | null = null;
+    if (clip) {
+      const row: Rec | null = rowOf(clip.id);
+      if (row) owner = { tlStart: num(row.tlStart, 0), tlDur: num(row.tlDur, 0), in: num(clip.in, 0), speed: num(clip.speed, 1) };
+    } else if (layer) {
       // An overlay-bound caption stays on the overlay while the times fall inside its span, as a drag does.
       const span: Rec = quick.layerSpan(layer, lay);
-      bound = timedBy({ tlStart: num(span.start, 0), tlDur: num(span.dur, 3) }, num(layer.in, 0), num(layer.speed, 1) || 1);
+      owner = { tlStart: num(span.start, 0), tlDur: num(span.dur, 3), in: num(layer.in, 0), speed: num(layer.speed, 1) };
     }
-    if (!bound) {
-      delete cue.clipId;
-      delete cue.groupId;
-      delete cue.layerId;
-      cue.tlIn = next.tlIn;
-      cue.tlOut = next.tlOut;
-    }
+    const bound = owner ? cueSourceTimes(owner, next.tlIn, next.tlOut) : null;
+    const fields = bound ?? { clipId: undefined, groupId: undefined, layerId: undefined, tlIn: next.tlIn, tlOut: next.tlOut };
+    S.project = editItem(S.project!, 'cue', cue.id, fields);
     void ed.save();
     ed.renderAll();
   }

@@ -7,6 +7,8 @@
 // slider, a colour, typing) writes the project and pushes readings into the fields on screen; the
 // panel is rebuilt only after discrete changes, so focus, caret and a slider drag survive.
 
+import { editProject } from '../../../model/timeline-frames.ts';
+import { BG_MODES } from '../../../model/project-document.ts';
 import { createDragMemo } from '../edits/drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { InspectorTab, SelRef } from '../workbench/state.ts';
@@ -638,8 +640,8 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     if (ds.lanchor !== undefined) { hooks.applyLayerAnchor?.(ds.lanchor); return; }
     if (ds.bgm !== undefined) {
       const p = S.project!;
-      if (!isRec(p.output)) p.output = {};
-      p.output.bg = ds.bgm;
+      const bg = BG_MODES.find((m) => m === ds.bgm);
+      if (bg) S.project = editProject(p, { output: { ...p.output, bg } });
       commitNow();
       return;
     }

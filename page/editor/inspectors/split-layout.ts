@@ -4,6 +4,8 @@
 // overlay's place in the stack or on the canvas: a step up or down, a duplicate and a canvas anchor.
 // The draft lives in the editor state only; nothing reaches the project until it is applied.
 
+import { addItem, editItem } from '../../../model/timeline-frames.ts';
+import type { HeldLayer, HeldProject } from '../../../model/project-document.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { LaneGroup, QuickLanesApi } from '../edits/quick-lanes.ts';
 import { MAX_LAYERS, esc, num, type SelRef } from '../workbench/state.ts';
@@ -75,7 +77,7 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
   function draftLayers(draft: SplitDraft | Rec[] | null | undefined): Rec[] {
     if (Array.isArray(draft)) return list(draft);
     if (!isRec(draft) || !Array.isArray(draft.ids)) return [];
-    return draft.ids.map((id: unknown) => ed.layerById(id)).filter(isRec);
+    return draft.ids.map((id: unknown) => ed.layerById(id)).filter((l: HeldLayer | null): l is HeldLayer => l !== null);
   }
 
   function problemCode(draft: SplitDraft | Rec[] | null | undefined): LayoutProblem {
@@ -292,8 +294,8 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
       return;
     }
     const { copy, z } = duplicateInStack(core, layers, source, ed.mkId('ly'));
-    for (const l of layers) l.z = z.get(String(l.id));
-    p.layers.push(copy);
+    const restacked = layers.reduce<HeldProject>((next, l) => editItem(next, 'layer', l.id, { z: z.get(String(l.id)) }), p);
+    S.project = addItem(restacked, 'layer', copy);
     const ref: SelRef = { kind: 'layer', id: String(copy.id) };
     if (hooks.edit) hooks.edit.choose([ref], ref);
     else { S.sel = ref; S.selected = [ref]; }

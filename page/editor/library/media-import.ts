@@ -3,6 +3,8 @@
 // Every add takes a guard first: after each wait it does nothing once the project was replaced, the
 // history travelled, the timeline cleared or the editor closed.
 
+import { addItem } from '../../../model/timeline-frames.ts';
+import type { HeldProject } from '../../../model/project-document.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { shortName } from './library.ts';
@@ -134,8 +136,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     S.lay = ed.lay();
     const start = Math.max(num(env.quick.mainEnd(S.lay), 0), num(p.tail, 0));
     const clip = mainClip(name, info, start, ed.mkId);
-    if (!Array.isArray(p.clips)) p.clips = [];
-    p.clips.push(clip);
+    S.project = addItem(p, 'clip', clip);
     asSel('clip', clip.id);
     void ed.save();
     ed.renderAll();
@@ -188,8 +189,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     const p = S.project!;
     if (list(p.audioTracks).length >= MAX_TRACKS) { bad(ed.T('tl.audioMax', { n: MAX_TRACKS })); return; }
     const track = audioItem(name, info, S.playhead, ed.mkId);
-    if (!Array.isArray(p.audioTracks)) p.audioTracks = [];
-    p.audioTracks.push(track);
+    S.project = addItem(p, 'audio', track);
     asSel('audio', track.id);
     void ed.save();
     ed.renderAll();
@@ -211,8 +211,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     }, ed.mkId);
     hooks.pause?.();
     clearSourcePreview();
-    if (!Array.isArray(p.layers)) p.layers = [];
-    p.layers.push(layer);
+    S.project = addItem(p, 'layer', layer);
     asSel('layer', layer.id);
     S.lay = ed.lay();
     S.playhead = layer.start;
@@ -331,8 +330,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       added.push(clip);
       cursor += Math.max(1, Math.round(num(clip.out, 0) * fps)) / fps;
     });
-    if (!Array.isArray(p.clips)) p.clips = [];
-    p.clips.push(...added);
+    S.project = added.reduce<HeldProject>((next, clip) => addItem(next, 'clip', clip), p);
     asSel('clip', added[0]!.id);
     void ed.save();
     ed.renderAll();

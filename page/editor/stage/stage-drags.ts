@@ -3,7 +3,7 @@
 // main clip's double tap that resets its transform, picture previews and the crop command.
 // Every drag keeps the project of its press (`project0`), so a cancellation restores it exactly.
 import type { Editor } from '../workbench/editor.ts';
-import { clamp, num, streamUrl } from '../workbench/state.ts';
+import { asHeld, clamp, num, streamUrl } from '../workbench/state.ts';
 import { trackKey } from '../tracks/track-state.ts';
 import { CROP_SNAP_PX } from './stage-geometry.ts';
 import { createPictureControls, snap, storedCrop, type PictureControls } from './picture-controls.ts';
@@ -473,7 +473,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
       S.framing.centerY = drag.draft.centerY;
     }
     if (isRec(drag.project0)) {
-      S.project = drag.project0;
+      S.project = asHeld(drag.project0);
       void ed.save();
     }
     stageDragCancelled(drag);

@@ -11,6 +11,7 @@ import type { SaveQueue } from '../project/save-queue.ts';
 import { createDeferred, createIds, createTexts } from '../shared.ts';
 import { createDraft, makeGetJSON, makePostJSON, makePostText, type Bridge, type Draft, type StatusKey } from '../project/draft.ts';
 import { createProjectDoc, type ProjectDoc, type ProjectDocDeps } from '../project/project-doc.ts';
+import type { HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
 import { createSession, type Session } from '../project/session.ts';
 import * as st from './state.ts';
 import type { EditorState } from './state.ts';
@@ -177,12 +178,12 @@ export interface Editor {
   mkId(prefix?: string): string;
   lay(): Rec | null;
   totalDur(): number;
-  track0(): Rec | null;
-  clipById(id: unknown): Rec | null;
-  cueById(id: unknown): { track: Rec; cue: Rec } | null;
-  audioById(id: unknown): Rec | null;
-  layerById(id: unknown): Rec | null;
-  layersByZ(): Rec[];
+  track0(): HeldSubtitleTrack | null;
+  clipById(id: unknown): HeldClip | null;
+  cueById(id: unknown): { track: HeldSubtitleTrack; cue: HeldCue } | null;
+  audioById(id: unknown): HeldAudioTrack | null;
+  layerById(id: unknown): HeldLayer | null;
+  layersByZ(): HeldLayer[];
   $(id: string): HTMLElement | null;
   getJSON(url: string): Promise<Rec>;
   postJSON(url: string, body: unknown, signal?: AbortSignal): Promise<Rec>;
@@ -434,7 +435,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     if (!isRec(next)) { updateHistory(); return false; }
     hooks.invalidateMediaEdits?.();
     hooks.pause?.();
-    S.project = next;
+    S.project = st.asHeld(next);
     historyInSync = true;
     S.sel = null;
     S.selected = [];
