@@ -3,6 +3,7 @@
 // (the follow switch of a caption track's header, the reset of a caption's own style, a new caption
 // at the playhead).
 
+import { editTrackState } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { CaptionOverlay } from './caption-overlay.ts';
 import type { Hit } from './caption-scope.ts';
@@ -416,10 +417,8 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     const p = S.project;
     if (!p || !list(p.subtitleTracks).some((t) => t.id === id)) return;
     const key = core.trackKey('sub', id) as string;
-    if (!isRec(p.trackState)) p.trackState = {};
-    const entry: Rec = isRec(p.trackState[key]) ? p.trackState[key] : {};
-    if (entry.fixedTiming) delete entry.fixedTiming; else entry.fixedTiming = true;
-    if (Object.keys(entry).length) p.trackState[key] = entry; else delete p.trackState[key];
+    const entry: Rec = p.trackState?.[key] ?? {};
+    S.project = editTrackState(p, key, { fixedTiming: !entry.fixedTiming });
     hooks.quick?.followLanes.delete(key);
     void ed.save();
     ed.renderAll();

@@ -7,6 +7,7 @@
 // commands (nudge, group, reset, duplicate, delete with or without the gap), the range marks with
 // their panel, and unlinking a bound sound track.
 
+import { addItem, editItem } from '../../../model/timeline-frames.ts';
 import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { EditErr, EditResult, Ref, TlSelectionApi } from './selection.ts';
@@ -243,7 +244,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       const clip = ed.clipById(ref.id);
       if (!clip) return;
       if (hooks.resetClipXform) hooks.resetClipXform(clip);
-      else Object.assign(clip, { zoom: 1, dx: 0, dy: 0, rotation: 0 });
+      else S.project = editItem(S.project, 'clip', clip.id, { zoom: 1, dx: 0, dy: 0, rotation: 0 });
     } else if (ref.kind === 'layer') {
       const layer = ed.layerById(ref.id);
       if (!layer) return;
@@ -252,9 +253,8 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       const image = layer.kind === 'image';
       const w = image ? 0.28 : 0.32;
       const h = clamp((w * W0) / H0 / (sourceAspect(layer) ?? W0 / H0), 0.02, 1);
-      Object.assign(layer, image ? { w, h, x: (1 - w) / 2, y: (1 - h) / 2 } : { w, h, x: Math.max(0, 0.96 - w), y: Math.max(0, 0.96 - h) });
-      layer.rotation = 0;
-      delete layer.alignment;
+      const place = image ? { w, h, x: (1 - w) / 2, y: (1 - h) / 2 } : { w, h, x: Math.max(0, 0.96 - w), y: Math.max(0, 0.96 - h) };
+      S.project = editItem(S.project, 'layer', layer.id, { ...place, rotation: 0, alignment: undefined });
     } else if (ref.kind === 'cue') {
       const found = ed.cueById(ref.id);
       if (!found || !hooks.resetCueStyle) return;
@@ -263,8 +263,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     } else if (ref.kind === 'audio') {
       const a = ed.audioById(ref.id);
       if (!a) return;
-      a.volume = 0.25;
-      a.muted = false;
+      S.project = editItem(S.project, 'audio', a.id, { volume: 0.25, muted: false });
     }
     void ed.save();
     ed.renderAll();
@@ -308,13 +307,13 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       }
       const span = env.core.audioSpan(ed.lay(), a);
       const copy = { ...clone(a), id: ed.mkId('a'), start: span.start, in: span.in, out: span.out, speed: span.speed, fromClip: '', fromLayer: '' };
-      p.audioTracks.push(copy);
+      S.project = addItem(p, 'audio', copy);
       focus = { kind: 'audio', id: copy.id };
     } else if (ref.kind === 'cue') {
       const found = ed.cueById(ref.id);
       if (!found || !Array.isArray(found.track.cues) || found.track.cues.length >= 3000) return;
       const copy = { ...clone(found.cue), id: ed.mkId('q'), groupId: ed.mkId('g') };
-      found.track.cues.push(copy);
+      S.project = addItem(p, 'cue', copy, found.track.id);
       focus = { kind: 'cue', id: copy.id };
     }
     if (!focus) return;
@@ -423,14 +422,10 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
 
   function unlinkAudio(audio: Rec, span: Rec): void {
     if (!isRec(audio) || (!isSet(audio.fromClip) && !isSet(audio.fromLayer))) return;
-    audio.start = span.start;
-    audio.in = span.in;
-    audio.out = span.out;
-    audio.speed = span.speed;
-    audio.sourceClip = audio.fromClip;
-    audio.sourceLayer = audio.fromLayer;
-    audio.fromClip = '';
-    audio.fromLayer = '';
+    S.project = editItem(S.project!, 'audio', audio.id, {
+      start: span.start, in: span.in, out: span.out, speed: span.speed,
+      sourceClip: audio.fromClip, sourceLayer: audio.fromLayer, fromClip: '', fromLayer: '',
+    });
   }
 
   const commands = {

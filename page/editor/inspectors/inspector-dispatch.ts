@@ -93,8 +93,7 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     if (name === 'fps') {
       if (!Number.isFinite(value) || value <= 0) { renderInspector(); return; }
       const before = p;
-      const next = clone(p);
-      next.fps = value;
+      const next = editProject(p, { fps: value });
       if (!E().applyTiming(before, next)) { renderInspector(); return; }
       S.lay = ed.lay();
       S.playhead = clamp(S.playhead, 0, ed.totalDur());
@@ -351,20 +350,18 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
         const lower = owner?.item ? num(owner.item.in, 0) : 0;
         const upper = owner?.item ? (owner.overlay ? quick.sourceEnd(owner.item) : num(owner.item.out, 0)) : probed > 0 ? probed : num(span.out, 0);
         const r = audioRange({ in: num(span.in, 0), out: num(span.out, 0) }, name === 'audioIn' ? 'in' : 'out', value, lower, upper);
-        a.in = r.in;
-        a.out = r.out;
-        if (owner?.item) a.linkRange = true;
+        S.project = editItem(S.project!, 'audio', a.id, { in: r.in, out: r.out, ...(owner?.item ? { linkRange: true } : {}) });
         void ed.save();
         ed.renderAll();
         return;
       }
       case 'audioFadeIn': case 'audioFadeOut':
-        a[name === 'audioFadeIn' ? 'fadeIn' : 'fadeOut'] = scaledField(name, value);
+        S.project = editItem(S.project!, 'audio', a.id, { [name === 'audioFadeIn' ? 'fadeIn' : 'fadeOut']: scaledField(name, value) });
         void ed.save();
         return;
       case 'kind':
         if (text !== 'clip' && text !== 'voice' && text !== 'bgm') return;
-        a.kind = text;
+        S.project = editItem(S.project!, 'audio', a.id, { kind: text });
         void ed.save();
         hooks.renderTracks?.();
         renderInspector();
@@ -375,19 +372,20 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
         const el = field('start');
         if (next === null) { if (el) el.value = num(span.start, 0).toFixed(2); return; }
         if (Math.abs(next - num(span.start, 0)) > 1e-9) E().unlinkAudio(a, span);
-        a.start = next;
+        S.project = editItem(S.project!, 'audio', a.id, { start: next });
         if (el) el.value = String(next);
         void ed.save();
         hooks.renderTracks?.();
         return;
       }
       case 'avolume':
-        a.volume = scaledField('avolume', value);
-        reading('tlAVolVal', gainReading(a.volume));
+        const volume = scaledField('avolume', value);
+        S.project = editItem(S.project!, 'audio', a.id, { volume });
+        reading('tlAVolVal', gainReading(volume));
         ed.saveSoon();
         return;
       case 'ducking': case 'loop': case 'amuted':
-        a[name === 'amuted' ? 'muted' : name] = checked;
+        S.project = editItem(S.project!, 'audio', a.id, { [name === 'amuted' ? 'muted' : name]: checked });
         void ed.save();
         hooks.renderTracks?.();
         return;

@@ -7,7 +7,7 @@
 // slider, a colour, typing) writes the project and pushes readings into the fields on screen; the
 // panel is rebuilt only after discrete changes, so focus, caret and a slider drag survive.
 
-import { editProject } from '../../../model/timeline-frames.ts';
+import { editItem, editProject, editTrack } from '../../../model/timeline-frames.ts';
 import { BG_MODES } from '../../../model/project-document.ts';
 import { createDragMemo } from '../edits/drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
@@ -551,9 +551,8 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
       ed.toast(() => W('原声与来源片段范围不相交', 'Audio does not overlap its source clip'), true);
       return;
     }
-    if (layer) a.fromLayer = layer.id; else a.fromClip = clip!.id;
-    a.linkRange = true;
-    src.muted = true;
+    const linked = editItem(S.project!, 'audio', a.id, { ...(layer ? { fromLayer: layer.id } : { fromClip: clip!.id }), linkRange: true });
+    S.project = editItem(linked, layer ? 'layer' : 'clip', src.id, { muted: true });
     void ed.save();
     ed.renderAll();
   }
@@ -599,7 +598,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
       const t0 = ed.track0();
       if (!t0) return;
       if (trLocked('sub', t0.id)) { ed.toast(() => T('tl.trackLocked'), true); return; }
-      t0.burn = ds.burn === '1';
+      S.project = editTrack(S.project!, t0.id, { burn: ds.burn === '1' });
       void ed.save();
       ed.renderAll();
       return;

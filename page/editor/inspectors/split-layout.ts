@@ -310,12 +310,11 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
     const layer = ed.layerById(S.sel.id);
     if (!layer || (hooks.edit && !hooks.edit.editAllowed())) return;
     const at = anchorPosition(quick, layer, anchor, num(p.width, 1920) || 1920, num(p.height, 1080) || 1080);
-    layer.x = at.x;
-    layer.y = at.y;
-    layer.alignment = anchor;
+    S.project = editItem(p, 'layer', layer.id, { x: at.x, y: at.y, alignment: anchor });
     void ed.save();
     hooks.renderInspector?.();
-    hooks.updateLayerBox?.(layer);
+    const moved = ed.layerById(layer.id);
+    if (moved) hooks.updateLayerBox?.(moved);
   }
 
   /** Lays the open draft over a copy of the project sent for a rendered frame. */

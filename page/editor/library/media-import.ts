@@ -3,7 +3,7 @@
 // Every add takes a guard first: after each wait it does nothing once the project was replaced, the
 // history travelled, the timeline cleared or the editor closed.
 
-import { addItem } from '../../../model/timeline-frames.ts';
+import { addItem, editProject } from '../../../model/timeline-frames.ts';
 import type { HeldProject } from '../../../model/project-document.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
@@ -61,8 +61,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
 
   function applyCanvas(w: number, h: number, silent = false): void {
     if (!S.project) return;
-    S.project.width = even(w);
-    S.project.height = even(h);
+    S.project = editProject(S.project, { width: even(w), height: even(h) });
     S.touchedSize = true;
     if (silent) return;
     void ed.save();
@@ -168,7 +167,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       await new Promise<void>((resolve) => {
         askCanvas(info, (size) => {
           if (size && ok() && mainAllowed()) {
-            p.fps = snappedRate(rate, env.profile);
+            S.project = editProject(S.project!, { fps: snappedRate(rate, env.profile) });
             applyCanvas(size.w, size.h, true);
             pushClip(name, info!);
           }
@@ -316,12 +315,12 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     if (!list(p.clips).length && !S.touchedSize && infos[0]?.hasVideo) {
       // Snapped as a card add does: an unsnapped 29.97 would become 30000/1001 on the next load and
       // every frame position after it would move.
-      p.fps = snappedRate(probeRate(infos[0], env.profile), env.profile);
+      S.project = editProject(S.project!, { fps: snappedRate(probeRate(infos[0], env.profile), env.profile) });
       const size = sourceSize(infos[0]);
       if (size) applyCanvas(size.w, size.h, true);
     }
     clearSourcePreview();
-    const fps = Math.max(1, num(p.fps, 30));
+    const fps = Math.max(1, num(S.project!.fps, 30));
     S.lay = ed.lay();
     let cursor = Math.max(num(env.quick.mainEnd(S.lay), 0), num(p.tail, 0));
     const added: Rec[] = [];
@@ -330,7 +329,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       added.push(clip);
       cursor += Math.max(1, Math.round(num(clip.out, 0) * fps)) / fps;
     });
-    S.project = added.reduce<HeldProject>((next, clip) => addItem(next, 'clip', clip), p);
+    S.project = added.reduce<HeldProject>((next, clip) => addItem(next, 'clip', clip), S.project!);
     asSel('clip', added[0]!.id);
     void ed.save();
     ed.renderAll();

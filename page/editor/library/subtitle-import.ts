@@ -58,9 +58,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
   const locked = (track: Rec): boolean =>
     (hooks.trLocked ? hooks.trLocked('sub', String(track.id ?? '')) : core.isLocked(S.project, 'sub', track.id)) === true;
   const tracks = (): Rec[] => {
-    const p = S.project!;
-    if (!Array.isArray(p.subtitleTracks)) p.subtitleTracks = [];
-    return p.subtitleTracks;
+    return S.project!.subtitleTracks;
   };
   const languages = () => {
     const l = scope.AssLanguages;

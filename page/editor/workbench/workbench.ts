@@ -2,6 +2,7 @@
 // language change (so a typed search, a selection and a playing video survive it), the pane layout
 // with its splitter, the single click dispatch over action names, and the header and toolbar state.
 
+import { editProject } from '../../../model/timeline-frames.ts';
 import type { Editor } from './editor.ts';
 import { keyRatio, LAYOUT_KEY, RATIO_DEFAULT, clampRatio, readLayout, trackPixels, type PaneLayout } from './layout.ts';
 import { esc, fmtT, displayFps, num } from './state.ts';
@@ -305,8 +306,7 @@ export function installWorkbench(ed: Editor): void {
     if (answer === null || answer === undefined) return;
     const next = Array.from(String(answer).trim()).slice(0, 120).join('');
     if (next === current) return;
-    if (next) p.name = next;
-    else delete p.name;
+    S.project = editProject(p, { name: next || undefined });
     void ed.save();
     renderWorkbench();
   }
