@@ -143,7 +143,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     hooks.syncVideo?.(true);
     fitZoom();
     void lib.stripOf(clip.file).then(() => hooks.renderTracks?.());
-    ed.toast(() => ed.T('tl.added', { n: p.clips.length }));
+    ed.toast(() => ed.T('tl.added', { n: S.project?.clips.length ?? 0 }));
   }
 
   /** The refusal of a main-track add, or nothing when the file may go there. */
