@@ -4,7 +4,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TlCore } from './timeline-core.ts';
-import { addItem, cueSourceTimes, editItem, editProject, editTrack, editTrackState, removeItems } from './timeline-frames.ts';
+import { addItem, cueSourceTimes, editItem, editProject, editTrack, editTrackState, removeItems, setPlacement } from './timeline-frames.ts';
+import * as QuickEditor from './quick-editor.ts';
 
 type Rec = Record<string, any>;
 const T = TlCore;
@@ -355,4 +356,16 @@ test('addItem and removeItems answer a new project and carry the track states of
   for (const [name, got, expected] of cases) assert.deepEqual(got, expected, name);
   // A track no removal touches is the given one.
   assert.equal(removeItems(given, 'cue', ['q3']).subtitleTracks[0], given.subtitleTracks[0]);
+});
+
+test('setPlacement answers the project as switchPlacement leaves it, and leaves the given one as it was', () => {
+  const given = deepFreeze({ fps: 25, tail: 3, clips: [clip('a', 0, 1.02), clip('b', 2, 3, { start: 9 })] });
+  const free = setPlacement(given, T.layout(given), true);
+  const join = setPlacement(free, T.layout(free), false);
+  for (const [project, to] of [[free, true], [join, false]] as const) {
+    const old = structuredClone(to ? given : free);
+    QuickEditor.switchPlacement(old, T.layout(old), to);
+    assert.deepEqual(project, old, to ? 'free' : 'join');
+  }
+  assert.deepEqual(free.clips.map((c: Rec) => c.start), [0, 1.04]);
 });

@@ -533,6 +533,20 @@ export function removeItems<P extends object>(project: P, kind: ItemKind, ids: I
   return next as P;
 }
 
+/**
+ * The project switched to free placement, each main clip starting where the layout shows it, or back
+ * to joined clips, which hold no tail.
+ */
+export function setPlacement<P extends object>(project: P, layout: unknown, free: boolean): P {
+  const p = project as Rec;
+  if (!free) return { ...p, placement: 'join', tail: 0 } as P;
+  const clips = Array.isArray(p.clips) ? p.clips.map((c: unknown) => {
+    const row = isRec(c) ? rowById(layout, c.id) : undefined;
+    return row && isRec(c) ? { ...c, start: row.tlStart } : c;
+  }) : p.clips;
+  return { ...p, clips, placement: 'free' } as P;
+}
+
 /** Where the owner of a caption stands on the timeline and which source it plays there. */
 export interface CueOwnerSpan { tlStart: number; tlDur: number; in: number; speed: number }
 

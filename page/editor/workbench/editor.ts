@@ -10,8 +10,14 @@ import type { History } from '../project/history.ts';
 import type { SaveQueue } from '../project/save-queue.ts';
 import { createDeferred, createIds, createTexts } from '../shared.ts';
 import { createDraft, makeGetJSON, makePostJSON, makePostText, type Bridge, type Draft, type StatusKey } from '../project/draft.ts';
+import type { TimelineCore } from '../../../model/timeline-core.ts';
+import { editItem, type Fields, type ItemKind } from '../../../model/timeline-frames.ts';
+import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { createProjectDoc, type ProjectDoc, type ProjectDocDeps } from '../project/project-doc.ts';
-import type { HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
+import type { HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldSubtitleTrack } from '../../../model/project-document.ts';
+
+/** The held item of each kind of the edit library. */
+export type HeldItemOf = { clip: HeldClip; layer: HeldLayer; audio: HeldAudioTrack; cue: HeldCue };
 import { createSession, type Session } from '../project/session.ts';
 import * as st from './state.ts';
 import type { EditorState } from './state.ts';
@@ -134,8 +140,8 @@ export interface EditorEnv {
    * and left-to-right runs stand isolated; plain text when absent. */
   drawText?(el: Element, text: string): void;
   bindMarkup(app: Element, markup: () => string): () => void;
-  core: Rec & ProjectDocDeps['core'] & { layout(project: Rec, ends?: CaptionEnds): Layout; GUT_W: number };
-  quick: Rec & ProjectDocDeps['quick'];
+  core: TimelineCore;
+  quick: typeof QuickEditorModule;
   profile: ProjectDocDeps['profile'];
   queue: SaveQueue;
   history: History;
@@ -184,6 +190,11 @@ export interface Editor {
   audioById(id: unknown): HeldAudioTrack | null;
   layerById(id: unknown): HeldLayer | null;
   layersByZ(): HeldLayer[];
+  /**
+   * Hands the fields of one item to the edit library, holds the project it answers and answers the
+   * item as that project holds it (null when no project holds it).
+   */
+  setItem<K extends ItemKind>(kind: K, id: unknown, fields: Fields): HeldItemOf[K] | null;
   $(id: string): HTMLElement | null;
   getJSON(url: string): Promise<Rec>;
   postJSON(url: string, body: unknown, signal?: AbortSignal): Promise<Rec>;
@@ -531,6 +542,15 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     audioById: (id) => st.audioById(S.project, id),
     layerById: (id) => st.layerById(S.project, id),
     layersByZ: () => st.layersByZ(S.project, d.documentElement.getAttribute('lang') || undefined),
+    setItem: <K extends ItemKind>(kind: K, id: unknown, fields: Fields): HeldItemOf[K] | null => {
+      if (!S.project) return null;
+      S.project = editItem(S.project, kind, id, fields);
+      const held: { [P in ItemKind]: () => HeldItemOf[P] | null } = {
+        clip: () => st.clipById(S.project, id), layer: () => st.layerById(S.project, id),
+        audio: () => st.audioById(S.project, id), cue: () => st.cueById(S.project, id)?.cue ?? null,
+      };
+      return held[kind]();
+    },
     $, getJSON, postJSON,
     save: () => draft.save(),
     flushProject,

@@ -2,7 +2,7 @@
 // language change (so a typed search, a selection and a playing video survive it), the pane layout
 // with its splitter, the single click dispatch over action names, and the header and toolbar state.
 
-import { editProject } from '../../../model/timeline-frames.ts';
+import { editProject, setPlacement } from '../../../model/timeline-frames.ts';
 import type { Editor } from './editor.ts';
 import { keyRatio, LAYOUT_KEY, RATIO_DEFAULT, clampRatio, readLayout, trackPixels, type PaneLayout } from './layout.ts';
 import { esc, fmtT, displayFps, num } from './state.ts';
@@ -369,7 +369,7 @@ export function installWorkbench(ed: Editor): void {
     placement: () => {
       if (!S.project) return;
       S.lay = ed.lay();
-      env.quick.switchPlacement(S.project, S.lay, S.project.placement !== 'free');
+      S.project = setPlacement(S.project, S.lay, S.project.placement !== 'free');
       void ed.save();
       ed.renderAll();
       hooks.syncVideo?.(true);
