@@ -85,7 +85,7 @@ const UNTYPED: Record<string, number> = {
   'page/editor/tracks/timeline-widget.ts': 20,
   'page/editor/tracks/track-state.ts': 24,
   'page/editor/tracks/tracks.ts': 17,
-  'page/editor/workbench/editor.ts': 27,
+  'page/editor/workbench/editor.ts': 24,
   'page/editor/workbench/state.ts': 12,
   'page/editor/workbench/workbench.ts': 3,
 };
