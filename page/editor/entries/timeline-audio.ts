@@ -3,7 +3,7 @@
 import { audioPosition, createMixer, layerGain, type AudioSpan, type MixCore, type MixerOptions } from '../stage/audio-mix.ts';
 import { pageObject } from '../../page-objects.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 function pageCore(): MixCore {
   const core: MixCore | undefined = pageObject('TlCore');

@@ -17,7 +17,7 @@ import {
   type LayoutQuick, type SplitDraft,
 } from './split-layout-rules.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {

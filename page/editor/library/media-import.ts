@@ -15,7 +15,7 @@ import {
 } from './media-rules.ts';
 import { IMG_RE, MAX_CLIPS, MAX_LAYERS, MAX_TRACKS, MEDIA_RE, SUB_RE, VIDEO_RE, esc, num, streamUrl } from '../workbench/state.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface MediaImport {
   mediaEditGuard(): () => boolean;
@@ -323,7 +323,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     const fps = Math.max(1, num(S.project!.fps, 30));
     S.lay = ed.lay();
     let cursor = Math.max(num(env.quick.mainEnd(S.lay), 0), num(p.tail, 0));
-    const added: Rec[] = [];
+    const added: ReturnType<typeof mainClip>[] = [];
     files.forEach((f, i) => {
       const clip = mainClip(f, infos[i], cursor, ed.mkId);
       added.push(clip);

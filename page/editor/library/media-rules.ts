@@ -92,7 +92,7 @@ export function clipLength(name: string, info: Rec | null | undefined): number {
   return IMG_RE.test(name) ? 4 : Math.max(0, num(info?.duration, 0));
 }
 
-export function mainClip(name: string, info: Rec | null | undefined, start: number, mkId: (p: string) => string): Rec {
+export function mainClip(name: string, info: Rec | null | undefined, start: number, mkId: (p: string) => string) {
   const image = IMG_RE.test(name);
   return {
     id: mkId('c'), file: resolvedPath(name, info), kind: image ? 'image' : 'video',
@@ -100,7 +100,7 @@ export function mainClip(name: string, info: Rec | null | undefined, start: numb
   };
 }
 
-export function audioItem(name: string, info: Rec | null | undefined, playhead: number, mkId: (p: string) => string): Rec {
+export function audioItem(name: string, info: Rec | null | undefined, playhead: number, mkId: (p: string) => string) {
   return {
     id: mkId('a'), file: resolvedPath(name, info), kind: 'bgm', start: playhead, in: 0,
     out: Math.max(0, num(info?.duration, 0)), volume: 0.25, loop: false, ducking: true, muted: false,

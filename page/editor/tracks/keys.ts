@@ -10,7 +10,7 @@ import { clamp, num } from '../workbench/state.ts';
 import { installMenu } from './menu.ts';
 import { installDrops } from './drops.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {

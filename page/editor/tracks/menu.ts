@@ -8,7 +8,7 @@ import type { ItemRef, MenuItem } from './menu-target.ts';
 import { num } from '../workbench/state.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
@@ -55,8 +55,8 @@ export function installMenu(ed: Editor) {
 
   function underPlayhead(clipId: string): boolean {
     const lay = ed.lay();
-    const row: Rec | null = lay ? env.core.rowAt(lay, S.playhead) : null;
-    return !!row && (row.clip?.id ?? row.id) === clipId;
+    const row = lay ? env.core.rowAt(lay, S.playhead) : null;
+    return !!row && ((isRec(row.clip) ? row.clip.id : undefined) ?? row.id) === clipId;
   }
 
   function menuItems(ref: ItemRef): MenuItem[] {
