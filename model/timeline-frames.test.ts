@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TlCore } from './timeline-core.ts';
-import { addItem, cueSourceTimes, editItem, editProject, editTrack, editTrackState, removeItems, setPlacement } from './timeline-frames.ts';
+import { addItem, cueSourceTimes, editItem, editProject, editTrack, editTrackState, putTrack, removeItems, setPlacement } from './timeline-frames.ts';
 import * as QuickEditor from './quick-editor.ts';
 
 type Rec = Record<string, any>;
@@ -368,4 +368,19 @@ test('setPlacement answers the project as switchPlacement leaves it, and leaves 
     assert.deepEqual(project, old, to ? 'free' : 'join');
   }
   assert.deepEqual(free.clips.map((c: Rec) => c.start), [0, 1.04]);
+});
+
+test('putTrack adds a caption track after the others or puts one in the place of another', () => {
+  const given = deepFreeze({ subtitleTracks: [{ id: 's1', cues: [] }, { id: 's2', cues: [{ id: 'q' }] }] });
+  const track = { id: 's3', style: { fontSize: 40 }, cues: [{ id: 'r' }] };
+  const cases: [string, unknown, unknown][] = [
+    ['added', putTrack(given, track).subtitleTracks.map((t: Rec) => t.id), ['s1', 's2', 's3']],
+    ['in the place of the second', putTrack(given, track, 1).subtitleTracks.map((t: Rec) => t.id), ['s1', 's3']],
+    ['no such place adds', putTrack(given, track, 5).subtitleTracks.length, 3],
+  ];
+  for (const [name, got, expected] of cases) assert.deepEqual(got, expected, name);
+  const put = putTrack(given, track);
+  track.style.fontSize = 90;
+  assert.equal((put.subtitleTracks[2] as Rec).style.fontSize, 40, 'the track handed over is copied');
+  assert.equal(put.subtitleTracks[0], given.subtitleTracks[0]);
 });

@@ -482,6 +482,15 @@ export function editTrack<P extends object>(project: P, trackId: unknown, fields
   return { ...p, subtitleTracks: tracks.map((t, i) => (i === at ? withFields(t as Rec, fields) : t)) } as P;
 }
 
+/** The project with a caption track added after the others, or put in the place of the track held at `index`. */
+export function putTrack<P extends object>(project: P, track: Fields, index?: number): P {
+  const p = project as Rec;
+  const tracks = Array.isArray(p.subtitleTracks) ? p.subtitleTracks as unknown[] : [];
+  const made = copyOf(track);
+  const at = index !== undefined && index >= 0 && index < tracks.length ? index : -1;
+  return { ...p, subtitleTracks: at < 0 ? [...tracks, made] : tracks.map((t, i) => (i === at ? made : t)) } as P;
+}
+
 /** The project with the state of one track (its key as the track states name it) set: flags given as false are removed, an empty entry goes. */
 export function editTrackState<P extends object>(project: P, key: string, flags: Record<string, boolean>): P {
   const p = project as Rec;

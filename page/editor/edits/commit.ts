@@ -420,7 +420,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     return true;
   }
 
-  function unlinkAudio(audio: Rec, span: Rec): void {
+  function unlinkAudio(audio: Rec, span: { start: unknown; in: unknown; out: unknown; speed: unknown }): void {
     if (!isRec(audio) || (!isSet(audio.fromClip) && !isSet(audio.fromLayer))) return;
     S.project = editItem(S.project!, 'audio', audio.id, {
       start: span.start, in: span.in, out: span.out, speed: span.speed,

@@ -11,7 +11,7 @@ import { shownName } from '../../../model/shown-name.ts';
 import { pageObject } from '../../page-objects.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const FOLDER_TIMEOUT_MS = 65_000;
 
@@ -344,11 +344,11 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
       }
     }
 
-    function matches(): Rec[] {
-      const out: Rec[] = [];
+    function matches(): { from: string; path: string; stamp: unknown }[] {
+      const out: { from: string; path: string; stamp: unknown }[] = [];
       for (const { select, row } of selects) {
         const cand = list(row.candidates).find((c) => c.path === select.value && select.value !== '');
-        if (cand) out.push({ from: row.file, path: cand.path, stamp: cand.stamp });
+        if (cand) out.push({ from: String(row.file), path: String(cand.path), stamp: cand.stamp });
       }
       return out;
     }
@@ -363,7 +363,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
 
     /** The row's state, then its length and size in left-to-right isolates. */
     function rowNote(row: Rec): Node[] {
-      const text = typeof row.problem === 'string' && row.problem ? row.problem : W(...(STATUS_LABELS[row.status] ?? ['', '']));
+      const text = typeof row.problem === 'string' && row.problem ? row.problem : W(...(STATUS_LABELS[String(row.status)] ?? ['', ''] as [string, string]));
       const info = isRec(row.info) ? row.info : null;
       const runs: string[] = [];
       if (info && num(info.duration, 0) > 0) runs.push(`${num(info.duration, 0).toFixed(2)}s`);

@@ -15,7 +15,7 @@ export interface ArrangementDeps {
   lanes: QuickLanesApi;
   selection: { followGroups(before: unknown, next: unknown): { project: Rec } | { error: string } };
   /** The widget's page scope, for tests that hand in their own. */
-  scope?: any;
+  scope?: object;
 }
 
 const LANE_TEXT: Record<string, [zh: string, en: string]> = {

@@ -142,7 +142,7 @@ export function installKeyMenu(ed: Editor, deps: KeyDeps) {
       edit.batchError(result.error);
       return;
     }
-    if (num(result.delta, 0) !== 0) edit.applyBatch(result as any);
+    if (num(result.delta, 0) !== 0) edit.applyBatch(result);
   }
 
   function selectAll(): void {
