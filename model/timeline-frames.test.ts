@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TlCore } from './timeline-core.ts';
-import { addItem, cueSourceTimes, editItem, editProject, editTrack, editTrackState, putTrack, removeItems, setPlacement } from './timeline-frames.ts';
+import { addItem, cueSourceTimes, editItem, editProject, editTrack, editTrackState, putTrack, removeItems, replaceFile, setPlacement } from './timeline-frames.ts';
 import * as QuickEditor from './quick-editor.ts';
 
 type Rec = Record<string, any>;
@@ -383,4 +383,14 @@ test('putTrack adds a caption track after the others or puts one in the place of
   track.style.fontSize = 90;
   assert.equal((put.subtitleTracks[2] as Rec).style.fontSize, 40, 'the track handed over is copied');
   assert.equal(put.subtitleTracks[0], given.subtitleTracks[0]);
+});
+
+test('replaceFile names the new file in every item that named the old one', () => {
+  const given = deepFreeze({
+    clips: [clip('a', 0, 1, { file: 'x.mp4' }), clip('b', 0, 1)], audioTracks: [{ id: 'm', file: 'x.mp4' }], layers: [{ id: 'l', file: 'y.png' }],
+  });
+  const got = replaceFile(given, 'x.mp4', 'z.mp4');
+  assert.deepEqual([got.clips.map((c: Rec) => c.file), got.audioTracks[0]!.file, got.layers[0]!.file], [['z.mp4', 'b.mp4'], 'z.mp4', 'y.png']);
+  assert.equal(got.layers, given.layers, 'a list naming no such file is the given one');
+  assert.equal(got.clips[1], given.clips[1]);
 });

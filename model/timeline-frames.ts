@@ -556,6 +556,19 @@ export function setPlacement<P extends object>(project: P, layout: unknown, free
   return { ...p, clips, placement: 'free' } as P;
 }
 
+/** The project with every main clip, sound track and overlay that names the file `from` naming `to`. */
+export function replaceFile<P extends object>(project: P, from: string, to: string): P {
+  const p = project as Rec;
+  const next: Rec = { ...p };
+  for (const name of ['clips', 'audioTracks', 'layers'] as const) {
+    const items = p[name];
+    if (Array.isArray(items) && items.some((x) => isRec(x) && x.file === from)) {
+      next[name] = items.map((x: unknown) => (isRec(x) && x.file === from ? { ...x, file: to } : x));
+    }
+  }
+  return next as P;
+}
+
 /** Where the owner of a caption stands on the timeline and which source it plays there. */
 export interface CueOwnerSpan { tlStart: number; tlDur: number; in: number; speed: number }
 

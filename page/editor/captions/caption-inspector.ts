@@ -3,7 +3,7 @@
 // (the follow switch of a caption track's header, the reset of a caption's own style, a new caption
 // at the playhead).
 
-import { editTrackState } from '../../../model/timeline-frames.ts';
+import { addItem, editTrackState } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { CaptionOverlay } from './caption-overlay.ts';
 import type { Hit } from './caption-scope.ts';
@@ -459,8 +459,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
       ed.toast(() => W('播放头处已有字幕', 'A caption is already at the playhead'), true);
       return;
     }
-    if (!Array.isArray(track.cues)) track.cues = [];
-    track.cues.push(cue);
+    S.project = addItem(S.project!, 'cue', cue, track.id);
     const ref: SelRef = { kind: 'cue', id: String(cue.id) };
     if (hooks.edit) hooks.edit.choose([ref], ref); else { S.sel = ref; S.selected = [ref]; }
     void ed.save();

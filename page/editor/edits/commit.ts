@@ -7,11 +7,10 @@
 // commands (nudge, group, reset, duplicate, delete with or without the gap), the range marks with
 // their panel, and unlinking a bound sound track.
 
-import { addItem, editItem } from '../../../model/timeline-frames.ts';
 import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { EditErr, EditResult, Ref, TlSelectionApi } from './selection.ts';
-import type { Layout } from '../../../model/timeline-frames.ts';
+import { addItem, editItem, type Layout } from '../../../model/timeline-frames.ts';
 import type { QuickCutApi } from './quick-cut.ts';
 import { MAX_CLIPS, MAX_TRACKS, asHeld, clamp, displaySize, esc, num, type SelRef } from '../workbench/state.ts';
 

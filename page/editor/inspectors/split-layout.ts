@@ -273,7 +273,7 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
       return;
     }
     const z = renumber(step.order);
-    for (const l of layers) l.z = z.get(String(l.id));
+    S.project = layers.reduce<HeldProject>((next, l) => editItem(next, 'layer', l.id, { z: z.get(String(l.id)) }), p);
     void ed.save();
     ed.renderAll();
   }

@@ -3,6 +3,7 @@
 // service look for the same names in a folder and applies the chosen matches in one undoable step.
 // Neither touches a file on disk, and neither acts on a project that changed under it.
 
+import { replaceFile } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { IMG_RE, num } from '../workbench/state.ts';
@@ -75,9 +76,8 @@ export function relinkProblem(project: Rec | null, from: string, info: Rec, name
   return null;
 }
 
-/** Replaces one path by another in the library list and every item that uses it. */
-export function replacePath(project: Rec, imported: string[], from: string, to: string): string[] {
-  for (const { item } of usesOf(project)) if (item.file === from) item.file = to;
+/** Replaces one path by another in the library list. */
+export function replacePath(imported: string[], from: string, to: string): string[] {
   const out = imported.map((f) => (f === from ? to : f));
   return [...new Set(out)];
 }
@@ -251,7 +251,8 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
       ed.session.resetPreview();
       m.close();
       ed.recordNow();
-      S.importedFiles = replacePath(m.project, S.importedFiles, from, to);
+      S.project = replaceFile(S.project!, from, to);
+      S.importedFiles = replacePath(S.importedFiles, from, to);
       S.missing = S.missing.filter((f) => f !== from);
       void ed.save();
       ed.renderAll();

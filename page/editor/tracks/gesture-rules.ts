@@ -244,10 +244,16 @@ export function cueBinding(cue0: Rec, a: number, b: number, layout: Rec, layers:
 }
 
 /** Writes a binding from `cueBinding` onto a live caption: a fixed caption loses its owner and caption group. */
-export function applyCueBinding(cue: Rec, binding: Rec, cue0: Rec): void {
-  for (const k of ['clipId', 'layerId', 'srcIn', 'srcOut', 'tlIn', 'tlOut', 'groupId']) delete cue[k];
-  Object.assign(cue, binding);
-  if (!('tlIn' in binding) && isSet(cue0.groupId)) cue.groupId = cue0.groupId;
+/**
+ * The fields a caption takes from a binding, for the edit library: its place fields are replaced by
+ * the binding's (a field given as undefined is removed), and a caption still bound keeps its group.
+ */
+export function cueBindingFields(binding: Rec, cue0: Rec): Rec {
+  const fields: Rec = {};
+  for (const k of ['clipId', 'layerId', 'srcIn', 'srcOut', 'tlIn', 'tlOut', 'groupId']) fields[k] = undefined;
+  Object.assign(fields, binding);
+  if (!('tlIn' in binding) && isSet(cue0.groupId)) fields.groupId = cue0.groupId;
+  return fields;
 }
 
 /** An audio track's span at the press and what limits its edges. */

@@ -14,7 +14,7 @@ import { trackKey } from './track-state.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { installCrossTrack, laneElementOf } from './cross-track.ts';
 import {
-  MOVE_PX, SNAP_PX, applyCueBinding, audioTrim, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, onGrid, pickSnap, snapCandidates,
+  MOVE_PX, SNAP_PX, audioTrim, cueBindingFields, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, onGrid, pickSnap, snapCandidates,
   trimLeft, trimRight, type CueMode, type PressTrack, type TrimPress,
 } from './gesture-rules.ts';
 
@@ -542,7 +542,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         const iv = cueInterval(drag.mode as CueMode, drag.a0, drag.b0, dx / pps(), snapping ? (x) => snapTime(x, drag.id) : null, fps(), total);
         if (!iv || hooks.captionOverlap?.(found.track, found.cue, iv.a, iv.b) === true) return;
         const lay = S.lay ?? ed.lay() ?? {};
-        applyCueBinding(found.cue, cueBinding(drag.cue0, iv.a, iv.b, lay, list(drag.project0.layers)), drag.cue0);
+        S.project = editItem(S.project!, 'cue', found.cue.id, cueBindingFields(cueBinding(drag.cue0, iv.a, iv.b, lay, list(drag.project0.layers)), drag.cue0));
         drag.moved = true;
         ed.schedule();
         return;

@@ -11,7 +11,6 @@ import type { SaveQueue } from '../project/save-queue.ts';
 import { createDeferred, createIds, createTexts } from '../shared.ts';
 import { createDraft, makeGetJSON, makePostJSON, makePostText, type Bridge, type Draft, type StatusKey } from '../project/draft.ts';
 import type { TimelineCore } from '../../../model/timeline-core.ts';
-import { editItem, type Fields, type ItemKind } from '../../../model/timeline-frames.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { createProjectDoc, type ProjectDoc, type ProjectDocDeps } from '../project/project-doc.ts';
 import type { HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldSubtitleTrack } from '../../../model/project-document.ts';
@@ -22,7 +21,7 @@ import { createSession, type Session } from '../project/session.ts';
 import * as st from './state.ts';
 import type { EditorState } from './state.ts';
 import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
-import type { Layout } from '../../../model/timeline-frames.ts';
+import { editItem, type Fields, type ItemKind, type Layout } from '../../../model/timeline-frames.ts';
 import { failureDetail, failureText } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
