@@ -529,12 +529,9 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
       // The editor stayed live while the dialog was open: the item must still be the one to edit.
       const now = visual();
       if (!now || now.kind !== kind || now.item.id !== item.id || S.framing || lockedFor(kind, item.id)) return;
-      const still = now.item;
       hooks.pause?.();
       ed.recordNow();
-      const crop = storedCrop(frame);
-      if (crop) still.crop = crop;
-      else delete still.crop;
+      ed.setItem(kind, item.id, { crop: storedCrop(frame) ?? undefined });
       void ed.save();
       ed.renderAll();
       hooks.syncVideo?.(true);

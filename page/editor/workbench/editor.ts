@@ -260,6 +260,35 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   };
   const totalDur = (): number => st.num(S.lay?.totalDur, 0);
 
+  // Edits answer a new project rather than change the held one, so the layout held beside it would
+  // show the project before the edit: a new project makes it stale, and it is made again when read.
+  let heldProject = S.project;
+  let heldLay = S.lay;
+  let layStale = false;
+  Object.defineProperty(S, 'project', {
+    enumerable: true,
+    get: () => heldProject,
+    set: (next: EditorState['project']) => {
+      if (next === heldProject) return;
+      heldProject = next;
+      layStale = true;
+    },
+  });
+  Object.defineProperty(S, 'lay', {
+    enumerable: true,
+    get: () => {
+      if (layStale) {
+        layStale = false;
+        heldLay = lay();
+      }
+      return heldLay;
+    },
+    set: (next: EditorState['lay']) => {
+      heldLay = next;
+      layStale = false;
+    },
+  });
+
   const doc = createProjectDoc({
     core: env.core, quick: env.quick, profile: env.profile,
     cleanGroups: (p) => hooks.cleanGroups?.(p),
