@@ -51,7 +51,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
   const size = (): { w: number; h: number } => ({ w: num(S.project?.width, 1920) || 1920, h: num(S.project?.height, 1080) || 1080 });
   const locked = (targets: Hit[]): boolean => targets.some((t) => hooks.trLocked?.('sub', String(t.track.id)) === true);
   const look = (t: Hit): Rec => css().effective(t.track, t.cue ?? undefined) as Rec;
-  const presetOf = (t: Hit): unknown => (t.cue ? t.cue.preset : t.track.style?.preset);
+  const presetOf = (t: Hit): unknown => (t.cue ? t.cue.preset : isRec(t.track.style) ? t.track.style.preset : undefined);
   const detailOpen = (key: string): boolean => {
     const kept = isRec(S.captionDetails) ? S.captionDetails[key] : undefined;
     return typeof kept === 'boolean' ? kept : DETAIL_DEFAULTS[key] === true;

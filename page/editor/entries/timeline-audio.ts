@@ -17,7 +17,7 @@ export function create(options: Omit<MixerOptions, 'core' | 'document'> & Partia
 }
 
 export function audioAt(layout: Rec, track: Rec, time: number, duration?: number) {
-  const span = pageCore().audioSpan(layout, track) as AudioSpan;
+  const span = pageCore().audioSpan(layout, track);
   return audioPosition(span, track, time, Number(layout?.totalDur) || 0, duration);
 }
 

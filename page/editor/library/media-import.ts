@@ -44,10 +44,11 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
   const list = (v: unknown): Rec[] => (Array.isArray(v) ? v : []);
   const bad = (text: string): void => ed.toast(text, true);
 
+  // Edits answer new projects, so the held project's identity says nothing; a replaced project (an
+  // undo, a load, a relink, a cleared timeline) moves the epoch on.
   function mediaEditGuard(): () => boolean {
-    const project = S.project;
     const at = epoch;
-    return () => S.project === project && epoch === at && !!ed.$('tlApp')?.classList.contains('on');
+    return () => epoch === at && !!ed.$('tlApp')?.classList.contains('on');
   }
 
   function invalidateMediaEdits(): void {

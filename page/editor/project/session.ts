@@ -108,6 +108,7 @@ export function createSession(deps: SessionDeps): Session {
 
   async function reimportAbsolute(): Promise<void> {
     const bound = await bind(S.project);
+    hooks.invalidateMediaEdits?.();
     S.project = bound.project;
     S.missing = bound.missing;
     for (const item of doc.projectFiles(S.project)) if (!S.bin.includes(item.file)) S.bin.push(item.file);

@@ -96,7 +96,7 @@ export function duckPlan(level: number, on: boolean, current: number): { target:
 
 /** What the mixer needs of the timeline core and the quick-edit rules. */
 export interface MixCore {
-  audioSpan(layout: unknown, track: unknown): Rec;
+  audioSpan(layout: unknown, track: unknown): AudioSpan;
   audioBus(track: unknown): Bus;
   tlToSrc(layout: unknown, seconds: unknown): { row: Rec; src: number } | null;
   trackState(project: unknown, kind: string, id: unknown): Rec;
@@ -322,7 +322,7 @@ export function createMixer(options: MixerOptions): Mixer {
       if (entry && entry.file !== file) { release(entry); entry = undefined; }
       entry ??= makeEntry(track, file);
       const el = entry.el;
-      const span = core.audioSpan(layout, track) as AudioSpan;
+      const span = core.audioSpan(layout, track);
       const known = Number.isFinite(el.duration) && el.duration > 0 ? el.duration : undefined;
       const at = audioPosition(span, track, time, total, known);
       const muted = 'muted' in track ? track.muted === true : core.trackState(project, 'audio', track.id).muted === true;

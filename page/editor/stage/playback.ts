@@ -93,7 +93,9 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
    *  hair short of the next row's start, and a seek there would land on the same row again. */
   const rowEnd = (row: Rec): number => {
     const fps = num(layout()?.fps, 0);
-    if (fps > 0 && Number.isFinite(row.tlStartFrame) && Number.isFinite(row.frames)) return (row.tlStartFrame + row.frames) / fps;
+    if (fps > 0 && typeof row.tlStartFrame === 'number' && typeof row.frames === 'number' && Number.isFinite(row.tlStartFrame) && Number.isFinite(row.frames)) {
+      return (row.tlStartFrame + row.frames) / fps;
+    }
     return num(row.tlStart, 0) + num(row.tlDur, 0);
   };
   const rowKey = (row: Rec | null | undefined): unknown => (row ? row.id : null);

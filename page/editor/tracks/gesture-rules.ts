@@ -53,7 +53,7 @@ export function snapCandidates(src: SnapSources, exclude: unknown): number[] {
   const { project: p, layout: lay, total } = src;
   const out = [0, src.playhead, total];
   for (const r of list(lay.rows)) {
-    const id = r.id ?? r.clip?.id;
+    const id = r.id ?? (isRec(r.clip) ? r.clip.id : undefined);
     if (excluded(exclude, id)) continue;
     const start = num(r.tlStart, 0);
     out.push(start, start + num(r.tlDur, 0));
@@ -217,7 +217,7 @@ export function cueInterval(mode: CueMode, a0: number, b0: number, t: number, sn
 export function cueBinding(cue0: Rec, a: number, b: number, layout: Rec, layers: readonly Rec[]): Rec {
   const slack = 0.001;
   if (isSet(cue0.clipId)) {
-    const row = list(layout.rows).find((r) => String(r.id ?? r.clip?.id) === String(cue0.clipId));
+    const row = list(layout.rows).find((r) => String(r.id ?? (isRec(r.clip) ? r.clip.id : undefined)) === String(cue0.clipId));
     if (row) {
       const start = num(row.tlStart, 0);
       const end = start + num(row.tlDur, 0);
