@@ -113,7 +113,7 @@ export function QuickEditInspector(options: QuickEditOptions) {
   const o = options;
   const W = (zh: string, en: string): string => o.translate(zh, en);
   const e = (text: unknown): string => o.escape(String(text ?? ''));
-  const timers: DraftTimers = o.timers ?? { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (h) => clearTimeout(h as any) };
+  const timers: DraftTimers = o.timers ?? { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
   const urls: ObjectUrls = o.urls ?? { create: (b) => URL.createObjectURL(b), revoke: (u) => URL.revokeObjectURL(u) };
   const fpsOf = (p: Rec): number => Math.max(1, n(o.fps ? o.fps(p) : p?.fps, 30));
 
