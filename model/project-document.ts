@@ -329,20 +329,6 @@ function normLayer(given: Rec, index: number, used: Set<string>, fps: number, qu
   };
 }
 
-/**
- * One item read as the project reading reads it, for the editor's tidying of the document it holds:
- * a main-track clip (its range read but not refused: the export refuses a clip that ends where it
- * starts, in words), an overlay of a quick-edit project, a sound track.
- */
-export const readItem = {
-  clip: (given: Given, index: number, used: Set<string>): ProjectClip => normClip(given, index, used, false),
-  layer: (given: Given, index: number, used: Set<string>, fps: number): ProjectLayer => normLayer(given, index, used, fps, true),
-  audio: (given: Given, index: number): ProjectAudioTrack => normAudio(given, index),
-  cue: (given: Given, index: number): ProjectCue => normCue(given, index),
-  subtitleTrack: (given: Given, index: number): Omit<ProjectSubtitleTrack, 'cues'> => normTrackFields(given, index),
-  output: (given: Given): Omit<ProjectOutput, 'encoding'> => normOutputFields(given),
-};
-
 const OVERRIDE_KEYS = ['fontSize', 'primary', 'bold', 'italic', 'outline', 'outlineColour', 'shadow', 'spacing', 'fontName',
   'align', 'free', 'x', 'y', 'anchor', 'opacity', 'shadowOpacity', 'box', 'boxColor', 'padding', 'width', 'lineHeight', 'paragraph'];
 
