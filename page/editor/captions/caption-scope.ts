@@ -119,10 +119,12 @@ export function createCaptionScope(ed: Editor, style: () => Rec, focusFirstBox: 
       const line: string[] = [];
       if (one) line.push(subName(items[0]!.track));
       line.push(W('影响 {n} 句', '{n} affected').replace('{n}', String(items.length)));
-      if (one && point && Number.isFinite(point.x) && Number.isFinite(point.y)) {
+      const px = point?.x;
+      const py = point?.y;
+      if (one && typeof px === 'number' && typeof py === 'number' && Number.isFinite(px) && Number.isFinite(py)) {
         const w = num(S.project?.width, 1920) || 1920;
         const h = num(S.project?.height, 1080) || 1080;
-        line.push(`X ${pixelOf(point.x, w)}\u3000Y ${pixelOf(point.y, h)}`);
+        line.push(`X ${pixelOf(px, w)}\u3000Y ${pixelOf(py, h)}`);
       }
       dlg.setAttribute('aria-label', title);
       const h2 = d.createElement('h2');

@@ -3,7 +3,7 @@
 // it. Sources stay streaming media elements; the graph only sets their loudness. The rules that decide
 // positions, gains, drift and ducking are plain functions, so they are checked without a browser.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export type Bus = 'voice' | 'plain' | 'ducked';
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -296,9 +296,9 @@ export function createMixer(options: MixerOptions): Mixer {
 
     if (main) {
       const hit = core.tlToSrc(layout, time);
-      const clip = hit?.row?.clip;
+      const clip = isRec(hit?.row?.clip) ? hit.row.clip : null;
       const mainOff = core.trackState(project, 'video', '').muted === true || !audible('video', '');
-      const target = !clip || clip.muted === true || mainOff ? 0
+      const target = !hit || !clip || clip.muted === true || mainOff ? 0
         : layerGain({ ...clip, start: num(hit.row.tlStart, 0), dur: num(hit.row.tlDur, 0) }, time);
       if (bind(main, 'voice', target, 'main', String(clip?.id ?? ''))) met.add(main);
     }
