@@ -58,7 +58,6 @@ const UNTYPED: Record<string, number> = {
   'page/editor/stage/stage-drags.ts': 24,
   'page/editor/stage/stage.ts': 50,
   'page/editor/tracks/cross-track.ts': 6,
-  'page/editor/tracks/gesture-rules.ts': 29,
   'page/editor/tracks/gestures.ts': 32,
   'page/editor/tracks/timeline-widget.ts': 20,
   'page/editor/workbench/editor.ts': 24,

@@ -3,7 +3,7 @@
 // or lose, audio edge drags, the drop place of a reordered clip and the cross-lane thresholds. Every
 // function works from the state at the press, so a long drag never accumulates error.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
@@ -11,6 +11,7 @@ const num = (v: unknown, d: number): number => {
   const x = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(x) ? x : d;
 };
+import type { AudioSpan } from '../../../model/quick-editor.ts';
 import { isSet } from '../../../model/values.ts';
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
@@ -37,7 +38,7 @@ export interface SnapSources {
   total: number;
   /** The probed duration of a file, 0 when unknown. */
   fileDur(file: unknown): number;
-  audioSpan(layout: Rec, audio: Rec): Rec;
+  audioSpan(layout: Rec, audio: Rec): AudioSpan;
   cueToTimeline(layout: Rec, cue: Rec): { tlIn: number; tlOut: number } | null;
   layerSpan(layer: Rec, layout: Rec): Rec;
 }
@@ -269,7 +270,8 @@ export interface AudioPress {
 }
 
 /** An audio edge drag by `travel` timeline seconds; null when the span has no length to trim. */
-export function audioTrim(mode: 'audio-left' | 'audio-right', press: AudioPress, travel: number, fps: number): Rec | null {
+export function audioTrim(mode: 'audio-left' | 'audio-right', press: AudioPress, travel: number, fps: number)
+  : { in: number; out: number; start?: number; linkRange?: true } | null {
   const v = press.speed || 1;
   const frame = 1 / (fps > 0 ? fps : 30);
   const src = travel * v;
