@@ -54,7 +54,6 @@ const UNTYPED: Record<string, number> = {
   'page/editor/inspectors/inspector-panels.ts': 29,
   'page/editor/library/subs-parse.ts': 55,
   'page/editor/library/subtitle-import.ts': 18,
-  'page/editor/stage/quick-canvas.ts': 5,
   'page/editor/stage/stage-drags.ts': 24,
   'page/editor/stage/stage.ts': 50,
   'page/editor/tracks/cross-track.ts': 6,

@@ -174,10 +174,10 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
         if (!it || !fw || !fh) return;
         const zoomY = it.kind === 'image' && (it.ratioLock === false || (it.zoomY !== undefined && it.zoomY !== null));
         const fields = kind === 'layer' ? layerResize(g.item, factor, dx, dy, factorY, fw, fh) : {
-          zoom: g.item.zoom * factor,
-          ...(zoomY ? { zoomY: g.item.zoomY * factorY } : {}),
-          dx: clamp(g.item.dx + dx / fw, -1.5, 1.5),
-          dy: clamp(g.item.dy + dy / fh, -1.5, 1.5),
+          zoom: num(g.item.zoom, 1) * factor,
+          ...(zoomY ? { zoomY: num(g.item.zoomY, 1) * factorY } : {}),
+          dx: clamp(num(g.item.dx, 0) + dx / fw, -1.5, 1.5),
+          dy: clamp(num(g.item.dy, 0) + dy / fh, -1.5, 1.5),
         };
         const held = ed.setItem(kind, id, fields);
         if (held) repaint(kind, held);
