@@ -72,6 +72,33 @@ export type TimelineProject = {
   trackState: TrackStates; output: ProjectOutput;
 };
 
+/**
+ * The project the editor holds: each field it holds takes the type the reading above gives it, and
+ * fields a later version wrote stay for the round trip, so every item is also an open record. The
+ * `*_ALWAYS` fields are held whether the document gave them or not.
+ */
+export const CLIP_ALWAYS = ['id', 'file', 'speed', 'start'] as const;
+export const AUDIO_ALWAYS = ['id', 'file', 'kind', 'start', 'in', 'out', 'volume', 'fromClip', 'speed', 'loop', 'muted', 'ducking'] as const;
+export const LAYER_ALWAYS = ['id', 'file', 'kind', 'start', 'dur', 'in', 'speed', 'x', 'y', 'w', 'h', 'fit', 'radius', 'stroke', 'strokeColor',
+  'shadow', 'shadowBlur', 'z', 'opacity', 'volume', 'fadeIn', 'fadeOut', 'muted'] as const;
+export const TRACK_ALWAYS = ['id', 'burn'] as const;
+export const OUTPUT_ALWAYS = ['container', 'quality', 'softSub', 'bg', 'bgColor'] as const;
+
+export type HeldClip = Given & Partial<ProjectClip> & Pick<ProjectClip, typeof CLIP_ALWAYS[number]>;
+export type HeldAudioTrack = Given & Partial<ProjectAudioTrack> & Pick<ProjectAudioTrack, typeof AUDIO_ALWAYS[number]>;
+export type HeldLayer = Given & Partial<ProjectLayer> & Pick<ProjectLayer, typeof LAYER_ALWAYS[number]>;
+export type HeldCue = Given & Partial<ProjectCue>;
+export type HeldSubtitleTrack = Given & Partial<Omit<ProjectSubtitleTrack, 'cues' | 'style'>> & Pick<ProjectSubtitleTrack, typeof TRACK_ALWAYS[number]>
+  & { style: Given; cues: HeldCue[] };
+export type HeldOutput = Given & Partial<ProjectOutput> & Pick<ProjectOutput, typeof OUTPUT_ALWAYS[number]>;
+export type HeldProject = Given & Partial<Pick<TimelineProject, 'version' | 'placement' | 'tail' | 'captionLayout' | 'captionGap' | 'captionMargin'>> & {
+  quickEdit: true; fps: number; width: number; height: number;
+  clips: HeldClip[]; audioTracks: HeldAudioTrack[]; layers: HeldLayer[]; subtitleTracks: HeldSubtitleTrack[];
+  output: HeldOutput; trackState?: TrackStates;
+};
+/** An item of the held project. */
+export type HeldItem = HeldClip | HeldLayer | HeldAudioTrack | HeldCue;
+
 export { uniqId, clamp, factor, isSet, num, reading };
 export const VERSION = 1 as const;
 export const MAX_CLIPS = 40;
@@ -202,13 +229,13 @@ export function pictureTransform(item: unknown): PictureTransform {
 
 const normFps = reading.fps;
 
-function normClip(given: Rec, index: number, used: Set<string>): ProjectClip {
+function normClip(given: Rec, index: number, used: Set<string>, refuse = true): ProjectClip {
   const id = itemId(given.id, `c${index + 1}`, used);
   const kind = given.kind === 'image' ? 'image' : 'video';
   const inn = Math.max(0, clamp(num(given.in, 0), -TIME_MAX, TIME_MAX));
   const out = clamp(num(given.out, 0), -TIME_MAX, TIME_MAX);
   // The check comes after a negative in point is raised to 0, so no clip ends where it starts.
-  if (!(out > inn)) throw new TimelineError('log.tlBadRange', { index: index + 1 });
+  if (refuse && !(out > inn)) throw new TimelineError('log.tlBadRange', { index: index + 1 });
   const zoom = clamp(factor(given.zoom, 1), 0.1, 4);
   let zoomY: number | undefined;
   if (given.kind === 'image' && given.zoomY !== undefined && given.zoomY !== null) {
@@ -301,27 +328,6 @@ function normLayer(given: Rec, index: number, used: Set<string>, fps: number, qu
     muted: isSet(given.muted),
   };
 }
-
-/**
- * One item read as the project reading reads it, for the editor's tidying of the document it holds:
- * a main-track clip (null when its range is refused: it ends where it starts), an overlay of a
- * quick-edit project, a sound track.
- */
-export const readItem = {
-  clip(given: Given, index: number, used: Set<string>): ProjectClip | null {
-    try {
-      return normClip(given, index, used);
-    } catch (e) {
-      if (e instanceof TimelineError) return null;
-      throw e;
-    }
-  },
-  layer: (given: Given, index: number, used: Set<string>, fps: number): ProjectLayer => normLayer(given, index, used, fps, true),
-  audio: (given: Given, index: number): ProjectAudioTrack => normAudio(given, index),
-  cue: (given: Given, index: number): ProjectCue => normCue(given, index),
-  subtitleTrack: (given: Given, index: number): Omit<ProjectSubtitleTrack, 'cues'> => normTrackFields(given, index),
-  output: (given: Given): Omit<ProjectOutput, 'encoding'> => normOutputFields(given),
-};
 
 const OVERRIDE_KEYS = ['fontSize', 'primary', 'bold', 'italic', 'outline', 'outlineColour', 'shadow', 'spacing', 'fontName',
   'align', 'free', 'x', 'y', 'anchor', 'opacity', 'shadowOpacity', 'box', 'boxColor', 'padding', 'width', 'lineHeight', 'paragraph'];
@@ -491,4 +497,61 @@ export function normalizeProject(project: unknown): TimelineProject {
     delete copy.captionMargin;
   }
   return copy;
+}
+
+function pick<T extends object, K extends keyof T>(read: T, keys: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>;
+  for (const key of keys) out[key] = read[key];
+  return out;
+}
+
+/** The given item with the values the reading gives: of the fields it holds, and of those always held. */
+function asRead<T extends object, K extends keyof T>(given: Given, read: T, always: readonly K[]): Given & Partial<T> & Pick<T, K> {
+  const held: Given = { ...given };
+  for (const [key, value] of Object.entries(read)) if (Object.hasOwn(given, key)) put(held, key, value);
+  return Object.assign(held, pick(read, always)) as Given & Partial<T> & Pick<T, K>;
+}
+
+/** A cue as the editor holds it: its own look only when something of it is left. */
+function holdCue(cue: Given, n: number): HeldCue {
+  const held: HeldCue = asRead(cue, normCue(cue, n), []);
+  if (!('st' in cue)) return held;
+  const st = tidySt(cue.st);
+  if (st && Object.keys(st).length) held.st = st;
+  else delete held.st;
+  return held;
+}
+
+/**
+ * A document as the editor holds it, read by the reading above so the export lasts and shows what
+ * the editor does: each field an item holds takes the value the export reads, items past the limits
+ * the export reads are not held, and the main track keeps only clips that name a file. What the
+ * editor keeps apart: fields a later version wrote stay for the round trip, fields an item lacks stay
+ * absent, clips past the limit stay (the export refuses them in words), the output's export profile
+ * stays as given (the export reads it on its own). Caption tracks come with their own look as given;
+ * the editor lays its defaults under it.
+ */
+export function holdProject(given: Given & { clips: unknown[] }): HeldProject {
+  const fps = reading.fps(given.fps);
+  const usedClips = new Set<string>();
+  const usedLayers = new Set<string>();
+  const output = isRec(given.output) ? given.output : {};
+  const defaults = { container: 'mp4', quality: 20, softSub: false, bg: 'black', bgColor: '#101014' };
+  return {
+    ...given,
+    quickEdit: true,
+    fps,
+    ...(given.placement === undefined ? {} : { placement: given.placement === 'free' ? 'free' : 'join' }),
+    ...(given.tail === undefined ? {} : { tail: reading.tail(given.tail) }),
+    clips: given.clips.filter((c): c is Rec => withFile(c)).map((c, i) => asRead(c, normClip(c, i, usedClips, false), CLIP_ALWAYS)),
+    audioTracks: itemList(given.audioTracks, MAX_TRACKS).map((a, i) => asRead(a, normAudio(a, i), AUDIO_ALWAYS)),
+    layers: itemList(given.layers, MAX_LAYERS).map((l, i) => asRead(l, normLayer(l, i, usedLayers, fps, true), LAYER_ALWAYS)),
+    subtitleTracks: trackList(given.subtitleTracks).map((t, i) => ({
+      ...asRead(t, normTrackFields(t, i), TRACK_ALWAYS), style: isRec(t.style) ? { ...t.style } : {}, cues: cueList(t.cues).map(holdCue),
+    })),
+    output: asRead({ ...defaults, ...output }, normOutputFields(output), OUTPUT_ALWAYS),
+    trackState: normTrackState(given.trackState),
+    width: reading.size(given.width, 1920, 7680),
+    height: reading.size(given.height, 1080, 4320),
+  };
 }

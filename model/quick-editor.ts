@@ -125,7 +125,7 @@ export function endFrame(project: Rec, cursor: number, fps: number, ends?: Capti
   return end;
 }
 
-export function mainEnd(layout: Rec): number {
+export function mainEnd(layout: Rec | null | undefined): number {
   const rows = list(layout?.rows);
   const last = rows[rows.length - 1];
   return last ? n(last.tlStart, 0) + n(last.tlDur, 0) : 0;

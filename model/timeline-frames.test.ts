@@ -4,6 +4,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TlCore } from './timeline-core.ts';
+import { addItem, cueSourceTimes, editItem, editProject, editTrack, editTrackState, putTrack, removeItems, replaceFile, setPlacement } from './timeline-frames.ts';
+import * as QuickEditor from './quick-editor.ts';
 
 type Rec = Record<string, any>;
 const T = TlCore;
@@ -281,4 +283,114 @@ test('dragLayerTime gives only whole frames, also where a bound holds it', () =>
       assert.ok(r.dur >= 0.1 - 1e-9);
     }
   }
+});
+
+test('editItem, editTrack, editProject and editTrackState answer a new project and leave the given one as it was', () => {
+  const given = deepFreeze({
+    fps: 30, clips: [clip('a', 0, 2), clip('b', 0, 2)], layers: [{ id: 'l', x: 0.1 }], audioTracks: [{ id: 'm', volume: 1 }],
+    subtitleTracks: [{ id: 's1', cues: [{ id: 'q', text: 'one' }] }, { id: 's2', cues: [{ id: 'q', text: 'two' }, { id: 'r', text: 'x' }] }],
+    trackState: { video: { locked: true }, 'audio:m': { muted: true } },
+  });
+  const moved = editItem(given, 'clip', 'b', { in: 0.5, start: undefined, grade: { warm: 1 } });
+  assert.deepEqual(moved.clips[1], { id: 'b', file: 'b.mp4', in: 0.5, out: 2, grade: { warm: 1 } });
+  // What the edit does not touch is the given project's own.
+  assert.equal(moved.clips[0], given.clips[0]);
+  assert.equal(moved.layers, given.layers);
+  assert.equal(moved.subtitleTracks, given.subtitleTracks);
+  // A caption is found as the editor finds it: the last that holds the id.
+  const cued = editItem(given, 'cue', 'q', { text: 'new' });
+  assert.deepEqual(cued.subtitleTracks.map((t) => t.cues.map((q) => q.text)), [['one'], ['new', 'x']]);
+  assert.equal(cued.subtitleTracks[0], given.subtitleTracks[0]);
+  const cases: [string, unknown, unknown][] = [
+    ['overlay', editItem(given, 'layer', 'l', { x: 0.4 }).layers, [{ id: 'l', x: 0.4 }]],
+    ['sound', editItem(given, 'audio', 'm', { volume: 2, muted: true }).audioTracks, [{ id: 'm', volume: 2, muted: true }]],
+    ['no such item', editItem(given, 'audio', 'zz', { volume: 2 }), given],
+    ['track', editTrack(given, 's2', { burn: false }).subtitleTracks.map((t: Rec) => t.burn), [undefined, false]],
+    ['project', (editProject(given, { width: 1280, fps: undefined }) as Rec).width, 1280],
+    ['state set', editTrackState(given, 'sub:s1', { fixedTiming: true }).trackState, { video: { locked: true }, 'audio:m': { muted: true }, 'sub:s1': { fixedTiming: true } }],
+    ['state cleared', editTrackState(given, 'audio:m', { muted: false }).trackState, { video: { locked: true } }],
+    ['state of a prototype name', Object.keys(editTrackState(given, '__proto__', { hidden: true }).trackState), ['video', 'audio:m', '__proto__']],
+  ];
+  for (const [name, got, expected] of cases) assert.deepEqual(got, expected, name);
+  assert.equal('fps' in editProject(given, { fps: undefined }), false);
+  // A value handed over is copied: a later change of the caller's record does not reach the project.
+  const look = { size: 40 };
+  const styled = editItem(given, 'cue', 'r', { st: look });
+  look.size = 90;
+  assert.deepEqual(styled.subtitleTracks[1]!.cues[1], { id: 'r', text: 'x', st: { size: 40 } });
+});
+
+test('cueSourceTimes maps a caption through its owner while it stays inside, at the owner\'s speed', () => {
+  const owner = { tlStart: 10, tlDur: 4, in: 3, speed: 2 };
+  const cases: [number, number, { srcIn: number; srcOut: number } | null][] = [
+    [10, 12, { srcIn: 3, srcOut: 7 }],
+    [11.5, 14, { srcIn: 6, srcOut: 11 }],
+    [14 + 1e-7, 14 + 1e-7, { srcIn: 11.0000002, srcOut: 11.0000002 }],
+    [9.5, 11, null],
+    [13, 14.1, null],
+  ];
+  for (const [a, b, expected] of cases) {
+    const got = cueSourceTimes(owner, a, b);
+    if (expected === null) assert.equal(got, null, `${a}–${b}`);
+    else near(got, expected, `${a}–${b}`);
+  }
+  // A speed of 0 is "not given": the source runs at the timeline's pace.
+  near(cueSourceTimes({ ...owner, speed: 0 }, 11, 12), { srcIn: 4, srcOut: 5 });
+});
+
+test('addItem and removeItems answer a new project and carry the track states of what goes', () => {
+  const given = deepFreeze({
+    clips: [clip('a', 0, 2)], layers: [{ id: 'l1' }, { id: 'l2' }], audioTracks: [{ id: 'm' }, { id: 'n' }],
+    subtitleTracks: [{ id: 's1', cues: [{ id: 'q1' }, { id: 'q2' }] }, { id: 's2', cues: [{ id: 'q3' }] }],
+    trackState: { 'layer:l1': { hidden: true }, 'audio:n': { muted: true }, video: { locked: true } },
+  });
+  const cases: [string, unknown, unknown][] = [
+    ['sound added', addItem(given, 'audio', { id: 'o', file: 'o.wav' }).audioTracks.map((a: Rec) => a.id), ['m', 'n', 'o']],
+    ['caption added to its track', addItem(given, 'cue', { id: 'q4' }, 's2').subtitleTracks.map((t: Rec) => t.cues.length), [2, 2]],
+    ['overlay removed with its state', (({ layers, trackState }) => ({ layers, trackState }))(removeItems(given, 'layer', ['l1'])),
+      { layers: [{ id: 'l2' }], trackState: { 'audio:n': { muted: true }, video: { locked: true } } }],
+    ['sound removed with its state', removeItems(given, 'audio', new Set(['n'])).trackState, { 'layer:l1': { hidden: true }, video: { locked: true } }],
+    ['captions removed from every track', removeItems(given, 'cue', ['q2', 'q3']).subtitleTracks.map((t: Rec) => t.cues.map((q: Rec) => q.id)), [['q1'], []]],
+    ['a clip removed', removeItems(given, 'clip', ['a']).clips, []],
+  ];
+  for (const [name, got, expected] of cases) assert.deepEqual(got, expected, name);
+  // A track no removal touches is the given one.
+  assert.equal(removeItems(given, 'cue', ['q3']).subtitleTracks[0], given.subtitleTracks[0]);
+});
+
+test('setPlacement answers the project as switchPlacement leaves it, and leaves the given one as it was', () => {
+  const given = deepFreeze({ fps: 25, tail: 3, clips: [clip('a', 0, 1.02), clip('b', 2, 3, { start: 9 })] });
+  const free = setPlacement(given, T.layout(given), true);
+  const join = setPlacement(free, T.layout(free), false);
+  for (const [project, to] of [[free, true], [join, false]] as const) {
+    const old = structuredClone(to ? given : free);
+    QuickEditor.switchPlacement(old, T.layout(old), to);
+    assert.deepEqual(project, old, to ? 'free' : 'join');
+  }
+  assert.deepEqual(free.clips.map((c: Rec) => c.start), [0, 1.04]);
+});
+
+test('putTrack adds a caption track after the others or puts one in the place of another', () => {
+  const given = deepFreeze({ subtitleTracks: [{ id: 's1', cues: [] }, { id: 's2', cues: [{ id: 'q' }] }] });
+  const track = { id: 's3', style: { fontSize: 40 }, cues: [{ id: 'r' }] };
+  const cases: [string, unknown, unknown][] = [
+    ['added', putTrack(given, track).subtitleTracks.map((t: Rec) => t.id), ['s1', 's2', 's3']],
+    ['in the place of the second', putTrack(given, track, 1).subtitleTracks.map((t: Rec) => t.id), ['s1', 's3']],
+    ['no such place adds', putTrack(given, track, 5).subtitleTracks.length, 3],
+  ];
+  for (const [name, got, expected] of cases) assert.deepEqual(got, expected, name);
+  const put = putTrack(given, track);
+  track.style.fontSize = 90;
+  assert.equal((put.subtitleTracks[2] as Rec).style.fontSize, 40, 'the track handed over is copied');
+  assert.equal(put.subtitleTracks[0], given.subtitleTracks[0]);
+});
+
+test('replaceFile names the new file in every item that named the old one', () => {
+  const given = deepFreeze({
+    clips: [clip('a', 0, 1, { file: 'x.mp4' }), clip('b', 0, 1)], audioTracks: [{ id: 'm', file: 'x.mp4' }], layers: [{ id: 'l', file: 'y.png' }],
+  });
+  const got = replaceFile(given, 'x.mp4', 'z.mp4');
+  assert.deepEqual([got.clips.map((c: Rec) => c.file), got.audioTracks[0]!.file, got.layers[0]!.file], [['z.mp4', 'b.mp4'], 'z.mp4', 'y.png']);
+  assert.equal(got.layers, given.layers, 'a list naming no such file is the given one');
+  assert.equal(got.clips[1], given.clips[1]);
 });

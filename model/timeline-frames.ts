@@ -422,6 +422,169 @@ export function createFrameOps(quick: FrameQuickApi) {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Edits of one item, for the editor's inspectors, gestures and lanes: they compute the fields and hand
+// them over here. Every edit answers a new project; the given one is never changed, and what the edit
+// does not touch is shared with it, so an edit per slider step costs one item and its list.
+
+/** An item of a project by its list: a main clip, an overlay, a sound track or a caption. */
+export type ItemKind = 'clip' | 'layer' | 'audio' | 'cue';
+/** Fields to set; a field given as undefined is removed from the item. */
+export type Fields = Record<string, unknown>;
+
+const LISTS: Record<Exclude<ItemKind, 'cue'>, 'clips' | 'layers' | 'audioTracks'> = { clip: 'clips', layer: 'layers', audio: 'audioTracks' };
+
+function withFields<T extends object>(item: T, fields: Fields): T {
+  const next: Rec = { ...item } as Rec;
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) delete next[key];
+    else Object.defineProperty(next, key, { value: copyOf(value), enumerable: true, writable: true, configurable: true });
+  }
+  return next as T;
+}
+
+/**
+ * The project with the fields of the item of `kind` and `id` set (a caption by its id, in the last
+ * track that holds it, as the editor finds it); the project itself when no such item is held.
+ */
+export function editItem<P extends object>(project: P, kind: ItemKind, id: unknown, fields: Fields): P {
+  const p = project as Rec;
+  if (kind === 'cue') {
+    const tracks = list(p.subtitleTracks);
+    for (let t = tracks.length - 1; t >= 0; t--) {
+      const cues = Array.isArray(tracks[t]!.cues) ? tracks[t]!.cues as unknown[] : [];
+      let at = -1;
+      for (let i = cues.length - 1; i >= 0 && at < 0; i--) if (isRec(cues[i]) && (cues[i] as Rec).id === id) at = i;
+      if (at < 0) continue;
+      const track = { ...tracks[t]!, cues: cues.map((q, i) => (i === at ? withFields(q as Rec, fields) : q)) };
+      const all = p.subtitleTracks as unknown[];
+      return { ...p, subtitleTracks: all.map((x) => (x === tracks[t] ? track : x)) } as P;
+    }
+    return project;
+  }
+  const name = LISTS[kind];
+  const items = Array.isArray(p[name]) ? p[name] as unknown[] : [];
+  const at = items.findIndex((x) => isRec(x) && x.id === id);
+  if (at < 0) return project;
+  return { ...p, [name]: items.map((x, i) => (i === at ? withFields(x as Rec, fields) : x)) } as P;
+}
+
+/** The project with its own fields set (frame size, rate, output …); a field given as undefined is removed. */
+export function editProject<P extends object>(project: P, fields: Fields): P {
+  return withFields(project, fields);
+}
+
+/** The project with a caption track's fields set, the track found by its id. */
+export function editTrack<P extends object>(project: P, trackId: unknown, fields: Fields): P {
+  const p = project as Rec;
+  const tracks = Array.isArray(p.subtitleTracks) ? p.subtitleTracks as unknown[] : [];
+  const at = tracks.findIndex((t) => isRec(t) && t.id === trackId);
+  if (at < 0) return project;
+  return { ...p, subtitleTracks: tracks.map((t, i) => (i === at ? withFields(t as Rec, fields) : t)) } as P;
+}
+
+/** The project with a caption track added after the others, or put in the place of the track held at `index`. */
+export function putTrack<P extends object>(project: P, track: Fields, index?: number): P {
+  const p = project as Rec;
+  const tracks = Array.isArray(p.subtitleTracks) ? p.subtitleTracks as unknown[] : [];
+  const made = copyOf(track);
+  const at = index !== undefined && index >= 0 && index < tracks.length ? index : -1;
+  return { ...p, subtitleTracks: at < 0 ? [...tracks, made] : tracks.map((t, i) => (i === at ? made : t)) } as P;
+}
+
+/** The project with the state of one track (its key as the track states name it) set: flags given as false are removed, an empty entry goes. */
+export function editTrackState<P extends object>(project: P, key: string, flags: Record<string, boolean>): P {
+  const p = project as Rec;
+  const states: Rec = isRec(p.trackState) ? { ...p.trackState } : {};
+  const entry: Rec = { ...(stateEntry(p, key) ?? {}) };
+  for (const [flag, on] of Object.entries(flags)) if (on) entry[flag] = true; else delete entry[flag];
+  if (Object.keys(entry).length) Object.defineProperty(states, key, { value: entry, enumerable: true, writable: true, configurable: true });
+  else delete states[key];
+  return { ...p, trackState: states } as P;
+}
+
+/** The project with an item added at the end of its list (a caption to the caption track of `trackId`). */
+export function addItem<P extends object>(project: P, kind: ItemKind, item: Fields, trackId?: unknown): P {
+  const p = project as Rec;
+  const made = copyOf(item);
+  if (kind === 'cue') {
+    const tracks = Array.isArray(p.subtitleTracks) ? p.subtitleTracks as unknown[] : [];
+    return {
+      ...p,
+      subtitleTracks: tracks.map((t) => (isRec(t) && t.id === trackId ? { ...t, cues: [...(Array.isArray(t.cues) ? t.cues : []), made] } : t)),
+    } as P;
+  }
+  const name = LISTS[kind];
+  return { ...p, [name]: [...(Array.isArray(p[name]) ? p[name] as unknown[] : []), made] } as P;
+}
+
+/**
+ * The project without the items of `kind` whose ids are given (captions from every track), and
+ * without the track states of the overlays and sound tracks removed.
+ */
+export function removeItems<P extends object>(project: P, kind: ItemKind, ids: Iterable<unknown>): P {
+  const p = project as Rec;
+  const gone = new Set(ids);
+  const kept = (v: unknown): boolean => !(isRec(v) && gone.has(v.id));
+  if (kind === 'cue') {
+    const tracks = Array.isArray(p.subtitleTracks) ? p.subtitleTracks as unknown[] : [];
+    return {
+      ...p,
+      subtitleTracks: tracks.map((t) => (isRec(t) && Array.isArray(t.cues) && !t.cues.every(kept) ? { ...t, cues: t.cues.filter(kept) } : t)),
+    } as P;
+  }
+  const name = LISTS[kind];
+  const next: Rec = { ...p, [name]: Array.isArray(p[name]) ? (p[name] as unknown[]).filter(kept) : [] };
+  if ((kind === 'layer' || kind === 'audio') && isRec(p.trackState)) {
+    const states: Rec = { ...p.trackState };
+    for (const id of gone) delete states[`${kind}:${String(id)}`];
+    next.trackState = states;
+  }
+  return next as P;
+}
+
+/**
+ * The project switched to free placement, each main clip starting where the layout shows it, or back
+ * to joined clips, which hold no tail.
+ */
+export function setPlacement<P extends object>(project: P, layout: unknown, free: boolean): P {
+  const p = project as Rec;
+  if (!free) return { ...p, placement: 'join', tail: 0 } as P;
+  const clips = Array.isArray(p.clips) ? p.clips.map((c: unknown) => {
+    const row = isRec(c) ? rowById(layout, c.id) : undefined;
+    return row && isRec(c) ? { ...c, start: row.tlStart } : c;
+  }) : p.clips;
+  return { ...p, clips, placement: 'free' } as P;
+}
+
+/** The project with every main clip, sound track and overlay that names the file `from` naming `to`. */
+export function replaceFile<P extends object>(project: P, from: string, to: string): P {
+  const p = project as Rec;
+  const next: Rec = { ...p };
+  for (const name of ['clips', 'audioTracks', 'layers'] as const) {
+    const items = p[name];
+    if (Array.isArray(items) && items.some((x) => isRec(x) && x.file === from)) {
+      next[name] = items.map((x: unknown) => (isRec(x) && x.file === from ? { ...x, file: to } : x));
+    }
+  }
+  return next as P;
+}
+
+/** Where the owner of a caption stands on the timeline and which source it plays there. */
+export interface CueOwnerSpan { tlStart: number; tlDur: number; in: number; speed: number }
+
+/**
+ * The source times of a caption placed at [tlIn, tlOut] on its owner (a main clip or an overlay): the
+ * owner's in point plus the timeline distance from where it starts, at its speed. Null when the
+ * caption leaves the owner's span, so it is no longer the owner's.
+ */
+export function cueSourceTimes(owner: CueOwnerSpan, tlIn: number, tlOut: number): { srcIn: number; srcOut: number } | null {
+  const tol = 1e-6;
+  if (!(tlIn >= owner.tlStart - tol && tlOut <= owner.tlStart + owner.tlDur + tol)) return null;
+  const speed = factor(owner.speed, 1);
+  return { srcIn: owner.in + (tlIn - owner.tlStart) * speed, srcOut: owner.in + (tlOut - owner.tlStart) * speed };
+}
+
+// ---------------------------------------------------------------------------------------------------
 // Stage geometry
 
 export function createStageOps(quick: Pick<FrameQuickApi, 'clipScale'>, boxes: {

@@ -3,6 +3,7 @@
 // (the follow switch of a caption track's header, the reset of a caption's own style, a new caption
 // at the playhead).
 
+import { addItem, editTrackState } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { CaptionOverlay } from './caption-overlay.ts';
 import type { Hit } from './caption-scope.ts';
@@ -50,7 +51,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
   const size = (): { w: number; h: number } => ({ w: num(S.project?.width, 1920) || 1920, h: num(S.project?.height, 1080) || 1080 });
   const locked = (targets: Hit[]): boolean => targets.some((t) => hooks.trLocked?.('sub', String(t.track.id)) === true);
   const look = (t: Hit): Rec => css().effective(t.track, t.cue ?? undefined) as Rec;
-  const presetOf = (t: Hit): unknown => (t.cue ? t.cue.preset : t.track.style?.preset);
+  const presetOf = (t: Hit): unknown => (t.cue ? t.cue.preset : isRec(t.track.style) ? t.track.style.preset : undefined);
   const detailOpen = (key: string): boolean => {
     const kept = isRec(S.captionDetails) ? S.captionDetails[key] : undefined;
     return typeof kept === 'boolean' ? kept : DETAIL_DEFAULTS[key] === true;
@@ -416,10 +417,8 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     const p = S.project;
     if (!p || !list(p.subtitleTracks).some((t) => t.id === id)) return;
     const key = core.trackKey('sub', id) as string;
-    if (!isRec(p.trackState)) p.trackState = {};
-    const entry: Rec = isRec(p.trackState[key]) ? p.trackState[key] : {};
-    if (entry.fixedTiming) delete entry.fixedTiming; else entry.fixedTiming = true;
-    if (Object.keys(entry).length) p.trackState[key] = entry; else delete p.trackState[key];
+    const entry: Rec = p.trackState?.[key] ?? {};
+    S.project = editTrackState(p, key, { fixedTiming: !entry.fixedTiming });
     hooks.quick?.followLanes.delete(key);
     void ed.save();
     ed.renderAll();
@@ -460,8 +459,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
       ed.toast(() => W('播放头处已有字幕', 'A caption is already at the playhead'), true);
       return;
     }
-    if (!Array.isArray(track.cues)) track.cues = [];
-    track.cues.push(cue);
+    S.project = addItem(S.project!, 'cue', cue, track.id);
     const ref: SelRef = { kind: 'cue', id: String(cue.id) };
     if (hooks.edit) hooks.edit.choose([ref], ref); else { S.sel = ref; S.selected = [ref]; }
     void ed.save();

@@ -3,6 +3,8 @@
 // project (asked first where it would replace an imported file's own motion or layout; saved, one
 // undo step, redrawn).
 
+import { putTrack } from '../../../model/timeline-frames.ts';
+import type { HeldSubtitleTrack } from '../../../model/project-document.ts';
 import type { Editor } from '../workbench/editor.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { affectedCaptions, overlapsAny, pixelOf, trackDisplayName, type Affected, type Span } from './caption-inspector-rules.ts';
@@ -117,10 +119,12 @@ export function createCaptionScope(ed: Editor, style: () => Rec, focusFirstBox: 
       const line: string[] = [];
       if (one) line.push(subName(items[0]!.track));
       line.push(W('影响 {n} 句', '{n} affected').replace('{n}', String(items.length)));
-      if (one && point && Number.isFinite(point.x) && Number.isFinite(point.y)) {
+      const px = point?.x;
+      const py = point?.y;
+      if (one && typeof px === 'number' && typeof py === 'number' && Number.isFinite(px) && Number.isFinite(py)) {
         const w = num(S.project?.width, 1920) || 1920;
         const h = num(S.project?.height, 1080) || 1080;
-        line.push(`X ${pixelOf(point.x, w)}\u3000Y ${pixelOf(point.y, h)}`);
+        line.push(`X ${pixelOf(px, w)}\u3000Y ${pixelOf(py, h)}`);
       }
       dlg.setAttribute('aria-label', title);
       const h2 = d.createElement('h2');
@@ -182,10 +186,20 @@ export function createCaptionScope(ed: Editor, style: () => Rec, focusFirstBox: 
         return false;
       }
     }
+    // Each look is worked out on a copy of its track and handed to the edit library in the track's place.
+    const held = S.project;
+    let next = held;
     for (const edit of edits) {
-      if (preset) css.preset(edit.track, edit.cue ?? undefined, preset);
-      else css.patch(edit.track, edit.cue ?? undefined, edit.changes);
+      const at = held.subtitleTracks.indexOf(edit.track as HeldSubtitleTrack);
+      if (at < 0) continue;
+      const track = JSON.parse(JSON.stringify(next.subtitleTracks[at])) as HeldSubtitleTrack;
+      const cue = edit.cue ? track.cues[(edit.track as HeldSubtitleTrack).cues.indexOf(edit.cue)] : undefined;
+      if (edit.cue && !cue) continue;
+      if (preset) css.preset(track, cue, preset);
+      else css.patch(track, cue, edit.changes);
+      next = putTrack(next, track, at);
     }
+    S.project = next;
     S.captionOffset = offset ?? null;
     void ed.save();
     ed.renderAll();

@@ -48,7 +48,7 @@ interface Player {
 interface Frame { time: number; width: number; height: number; videoWidth: number; videoHeight: number; onError: () => void }
 
 export interface QuickSubPreviewApi {
-  draw(box: HTMLElement, key: string, time: number, project: any, getScripts: () => Promise<ScriptSet>, onError: () => void): void;
+  draw(box: HTMLElement, key: string, time: number, project: { width?: unknown; height?: unknown } | null | undefined, getScripts: () => Promise<ScriptSet>, onError: () => void): void;
   clear(): void;
   /** What the preview holds now, for tests and the benchmark. */
   stats(): { key: string | null; players: number; loading: boolean; drawing: boolean; built: number; draws: number; maxInFlight: number };
@@ -230,14 +230,16 @@ export function createQuickSubPreview(deps: PreviewDeps): QuickSubPreviewApi {
     if (frame && !loading && players.length) void pass();
   }
 
-  function draw(box: HTMLElement, key: string, time: number, project: any, getScripts: () => Promise<ScriptSet>, onError: () => void): void {
+  function draw(box: HTMLElement, key: string, time: number, project: { width?: unknown; height?: unknown } | null | undefined, getScripts: () => Promise<ScriptSet>, onError: () => void): void {
     if (box !== host) {
       clear();
       host = box;
       box.replaceChildren();
     }
-    const videoWidth = finite(project?.width) && project.width > 0 ? project.width : 1920;
-    const videoHeight = finite(project?.height) && project.height > 0 ? project.height : 1080;
+    const w = project?.width;
+    const h = project?.height;
+    const videoWidth = finite(w) && w > 0 ? w : 1920;
+    const videoHeight = finite(h) && h > 0 ? h : 1080;
     const size = drawingSize(box.clientWidth, box.clientHeight, deps.pixelRatio(), videoWidth, videoHeight);
     frame = { time: finite(time) ? time : 0, width: size.width, height: size.height, videoWidth, videoHeight, onError };
     if (key !== revision) {

@@ -10,6 +10,7 @@ import type { EditRow } from './edit-rows.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { MAX_TRACKS, clamp, esc, num } from '../workbench/state.ts';
 import { drawRuns, listText } from '../../main/frame/text.ts';
+import { addItem, editItem, removeItems } from '../../../model/timeline-frames.ts';
 import { failureText, serviceError } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, unknown>;
@@ -40,8 +41,9 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
   const trLocked = (kind: string, id: unknown): boolean =>
     (hooks.trLocked ? hooks.trLocked(kind, String(id ?? '')) : env.core.isLocked(S.project, kind, id)) === true;
   const stateOn = (key: string, field: string): boolean => {
-    const states = S.project?.trackState;
-    return isRec(states) && Object.hasOwn(states, key) && isRec(states[key]) && states[key][field] === true;
+    const states: Rec = S.project?.trackState ?? {};
+    const entry = Object.hasOwn(states, key) ? states[key] : undefined;
+    return isRec(entry) && entry[field] === true;
   };
   const subName = (track: Rec): string => {
     if (hooks.subName) return hooks.subName(track);
@@ -53,10 +55,6 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     const [follow, source] = kind === 'clip' ? ['fromClip', 'sourceClip'] : ['fromLayer', 'sourceLayer'];
     const tracks = list(S.project?.audioTracks);
     return tracks.find((a) => a[follow] === item.id) ?? tracks.find((a) => a[source] === item.id && !isSet(a[follow])) ?? null;
-  };
-  const dropState = (key: string) => {
-    const states = S.project?.trackState;
-    if (isRec(states) && Object.hasOwn(states, key)) delete states[key];
   };
   /** The commit of a direct change: clear or keep the focus, save, lay out, clamp, redraw, resync. */
   const settle = () => {
@@ -318,19 +316,16 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       fadeIn: fades.fadeIn, fadeOut: fades.fadeOut,
       loop: false, ducking: false, muted: item.muted === true || mutedSwitch,
     };
-    if (!Array.isArray(p.audioTracks)) p.audioTracks = [];
-    p.audioTracks.push(track);
-    item.muted = true;
+    S.project = editItem(addItem(p, 'audio', track), ref.kind, item.id, { muted: true });
     S.sel = { kind: 'audio', id: track.id };
     void ed.save();
     ed.renderAll();
     ed.toast(() => T('tl.audioDetached'));
   }
 
+  // The track's switches go with it, as a removal through the selection model drops them.
   function removeTrack(audio: Rec): void {
-    const p = S.project!;
-    p.audioTracks = list(p.audioTracks).filter((a) => a !== audio);
-    dropState(`audio:${String(audio.id)}`);
+    S.project = removeItems(S.project!, 'audio', [audio.id]);
   }
 
   function restoreSourceSound(audio: Rec, source: Rec, kind: 'clip' | 'layer'): void {
@@ -342,7 +337,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     const ask = W('恢复片段原声会移除这段分离音轨及其调整。可以撤销。', 'Restore original clip sound and remove this detached audio and its edits? You can undo this.');
     if (!(env.confirm ? env.confirm(ask) : env.window.confirm(ask))) return;
     removeTrack(audio);
-    source.muted = false;
+    S.project = editItem(S.project!, kind, source.id, { muted: false });
     S.sel = { kind, id: String(source.id) };
     void ed.save();
     ed.renderAll();
@@ -364,10 +359,10 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       restoreSourceSound(track, item, ref.kind);
       return;
     }
-    item.volume = num(track.volume, 1);
-    item.fadeIn = num(track.fadeIn, 0);
-    item.fadeOut = num(track.fadeOut, 0);
-    item.muted = track.muted === true || stateOn(`audio:${String(track.id)}`, 'muted');
+    S.project = editItem(S.project, ref.kind, item.id, {
+      volume: num(track.volume, 1), fadeIn: num(track.fadeIn, 0), fadeOut: num(track.fadeOut, 0),
+      muted: track.muted === true || stateOn(`audio:${String(track.id)}`, 'muted'),
+    });
     removeTrack(track);
     void ed.save();
     ed.renderAll();
@@ -405,7 +400,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       return;
     }
     if (ref.kind === 'cue') {
-      for (const t of list(p.subtitleTracks)) if (Array.isArray(t.cues)) t.cues = t.cues.filter((q: unknown) => !(isRec(q) && q.id === ref.id));
+      S.project = removeItems(p, 'cue', [ref.id]);
     } else if (ref.kind === 'audio') {
       const audio = ed.audioById(ref.id);
       if (!audio) return;
@@ -413,7 +408,6 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
         ed.toast(() => T('tl.trackLocked'), true);
         return;
       }
-      // The track's switches go with it, as a removal through the selection model drops them.
       removeTrack(audio);
     } else if (ref.kind === 'layer') {
       const layer = ed.layerById(ref.id);
@@ -424,10 +418,9 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
         ed.toast(() => T('tl.trackLocked'), true);
         return;
       }
-      for (const t of list(p.subtitleTracks)) if (Array.isArray(t.cues)) t.cues = t.cues.filter((q: unknown) => !(isRec(q) && q.layerId === layer.id));
-      p.layers = list(p.layers).filter((l) => l !== layer);
-      dropState(`layer:${String(layer.id)}`);
-      for (const a of sound) removeTrack(a);
+      const bound = p.subtitleTracks.flatMap((t) => t.cues.filter((q) => q.layerId === layer.id).map((q) => q.id));
+      // The overlay's switches and its sound go with it.
+      S.project = removeItems(removeItems(removeItems(p, 'cue', bound), 'layer', [layer.id]), 'audio', sound.map((a) => a.id));
     }
     S.sel = null;
     S.selected = [];

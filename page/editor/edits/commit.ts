@@ -10,9 +10,9 @@
 import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { EditErr, EditResult, Ref, TlSelectionApi } from './selection.ts';
-import type { Layout } from '../../../model/timeline-frames.ts';
+import { addItem, editItem, type Layout } from '../../../model/timeline-frames.ts';
 import type { QuickCutApi } from './quick-cut.ts';
-import { MAX_CLIPS, MAX_TRACKS, clamp, displaySize, esc, num, type SelRef } from '../workbench/state.ts';
+import { MAX_CLIPS, MAX_TRACKS, asHeld, clamp, displaySize, esc, num, type SelRef } from '../workbench/state.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -137,7 +137,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       return false;
     }
     hooks.pause?.();
-    S.project = result.project;
+    S.project = asHeld(result.project);
     choose(Array.isArray(result.selection) ? result.selection : []);
     S.lay = ed.lay();
     S.playhead = clamp(S.playhead, 0, ed.totalDur());
@@ -155,11 +155,11 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       result = isErr(followed) ? followed : qc.guardLocked(before, { project: followed.project, selection: [] });
     }
     if (isErr(result)) {
-      S.project = before;
+      S.project = asHeld(before);
       batchError(result.error);
       return false;
     }
-    S.project = result.project;
+    S.project = asHeld(result.project);
     return true;
   }
 
@@ -243,7 +243,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       const clip = ed.clipById(ref.id);
       if (!clip) return;
       if (hooks.resetClipXform) hooks.resetClipXform(clip);
-      else Object.assign(clip, { zoom: 1, dx: 0, dy: 0, rotation: 0 });
+      else S.project = editItem(S.project, 'clip', clip.id, { zoom: 1, dx: 0, dy: 0, rotation: 0 });
     } else if (ref.kind === 'layer') {
       const layer = ed.layerById(ref.id);
       if (!layer) return;
@@ -252,9 +252,8 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       const image = layer.kind === 'image';
       const w = image ? 0.28 : 0.32;
       const h = clamp((w * W0) / H0 / (sourceAspect(layer) ?? W0 / H0), 0.02, 1);
-      Object.assign(layer, image ? { w, h, x: (1 - w) / 2, y: (1 - h) / 2 } : { w, h, x: Math.max(0, 0.96 - w), y: Math.max(0, 0.96 - h) });
-      layer.rotation = 0;
-      delete layer.alignment;
+      const place = image ? { w, h, x: (1 - w) / 2, y: (1 - h) / 2 } : { w, h, x: Math.max(0, 0.96 - w), y: Math.max(0, 0.96 - h) };
+      S.project = editItem(S.project, 'layer', layer.id, { ...place, rotation: 0, alignment: undefined });
     } else if (ref.kind === 'cue') {
       const found = ed.cueById(ref.id);
       if (!found || !hooks.resetCueStyle) return;
@@ -263,8 +262,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     } else if (ref.kind === 'audio') {
       const a = ed.audioById(ref.id);
       if (!a) return;
-      a.volume = 0.25;
-      a.muted = false;
+      S.project = editItem(S.project, 'audio', a.id, { volume: 0.25, muted: false });
     }
     void ed.save();
     ed.renderAll();
@@ -308,13 +306,13 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       }
       const span = env.core.audioSpan(ed.lay(), a);
       const copy = { ...clone(a), id: ed.mkId('a'), start: span.start, in: span.in, out: span.out, speed: span.speed, fromClip: '', fromLayer: '' };
-      p.audioTracks.push(copy);
+      S.project = addItem(p, 'audio', copy);
       focus = { kind: 'audio', id: copy.id };
     } else if (ref.kind === 'cue') {
       const found = ed.cueById(ref.id);
       if (!found || !Array.isArray(found.track.cues) || found.track.cues.length >= 3000) return;
       const copy = { ...clone(found.cue), id: ed.mkId('q'), groupId: ed.mkId('g') };
-      found.track.cues.push(copy);
+      S.project = addItem(p, 'cue', copy, found.track.id);
       focus = { kind: 'cue', id: copy.id };
     }
     if (!focus) return;
@@ -421,16 +419,12 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     return true;
   }
 
-  function unlinkAudio(audio: Rec, span: Rec): void {
+  function unlinkAudio(audio: Rec, span: { start: unknown; in: unknown; out: unknown; speed: unknown }): void {
     if (!isRec(audio) || (!isSet(audio.fromClip) && !isSet(audio.fromLayer))) return;
-    audio.start = span.start;
-    audio.in = span.in;
-    audio.out = span.out;
-    audio.speed = span.speed;
-    audio.sourceClip = audio.fromClip;
-    audio.sourceLayer = audio.fromLayer;
-    audio.fromClip = '';
-    audio.fromLayer = '';
+    S.project = editItem(S.project!, 'audio', audio.id, {
+      start: span.start, in: span.in, out: span.out, speed: span.speed,
+      sourceClip: audio.fromClip, sourceLayer: audio.fromLayer, fromClip: '', fromLayer: '',
+    });
   }
 
   const commands = {

@@ -6,6 +6,7 @@
 
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
+import { cueSourceTimes, type CueOwnerSpan } from '../../../model/timeline-frames.ts';
 
 type Rec = Record<string, unknown>;
 export type Kind = 'clip' | 'layer' | 'audio' | 'cue';
@@ -245,27 +246,19 @@ export function createTlSelection(core: SelectionCore) {
 
   /** Puts a moved cue at [start, end]: still bound to its overlay or clip when it stays inside it. */
   function placeCue(project: Rec, cue: Rec, start: number, end: number, layout: Rec): void {
-    const tol = 1e-6;
+    let owner: CueOwnerSpan | null = null;
     if (isSet(cue.layerId)) {
       const layer = list(project.layers).find((l) => l.id === cue.layerId);
-      if (layer) {
-        const ls = n(layer.start, 0);
-        const le = ls + n(layer.dur, 0);
-        if (start >= ls - tol && end <= le + tol) {
-          const v = speedOf(layer);
-          cue.srcIn = n(layer.in, 0) + (start - ls) * v;
-          cue.srcOut = n(layer.in, 0) + (end - ls) * v;
-          return;
-        }
-      }
+      if (layer) owner = { tlStart: n(layer.start, 0), tlDur: n(layer.dur, 0), in: n(layer.in, 0), speed: speedOf(layer) };
     } else if (isSet(cue.clipId)) {
       const row = rowOf(layout, cue.clipId);
-      if (row && start >= row.tlStart - tol && end <= row.tlStart + row.tlDur + tol) {
-        const v = speedOf(row.clip);
-        cue.srcIn = n(row.clip?.in, 0) + (start - row.tlStart) * v;
-        cue.srcOut = n(row.clip?.in, 0) + (end - row.tlStart) * v;
-        return;
-      }
+      if (row) owner = { tlStart: row.tlStart, tlDur: row.tlDur, in: n(row.clip?.in, 0), speed: speedOf(row.clip) };
+    }
+    const src = owner ? cueSourceTimes(owner, start, end) : null;
+    if (src) {
+      cue.srcIn = src.srcIn;
+      cue.srcOut = src.srcOut;
+      return;
     }
     delete cue.clipId;
     delete cue.layerId;

@@ -3,7 +3,7 @@
 import { audioPosition, createMixer, layerGain, type AudioSpan, type MixCore, type MixerOptions } from '../stage/audio-mix.ts';
 import { pageObject } from '../../page-objects.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 function pageCore(): MixCore {
   const core: MixCore | undefined = pageObject('TlCore');
@@ -17,7 +17,7 @@ export function create(options: Omit<MixerOptions, 'core' | 'document'> & Partia
 }
 
 export function audioAt(layout: Rec, track: Rec, time: number, duration?: number) {
-  const span = pageCore().audioSpan(layout, track) as AudioSpan;
+  const span = pageCore().audioSpan(layout, track);
   return audioPosition(span, track, time, Number(layout?.totalDur) || 0, duration);
 }
 

@@ -1,5 +1,6 @@
 // The rules behind an export and a relink, as tables: what the subtitle choice sends, what a full export
 // keeps in the project, where a trial starts, which cues are sent, and when a replacement file is refused.
+import { replaceFile } from '../../../model/timeline-frames.ts';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sourceEnd } from '../../../model/quick-editor.ts';
@@ -94,9 +95,11 @@ test('a replacement must have the streams and the length every use of the old fi
 test('replacing a path reaches every use and the library list, once', () => {
   const p = { clips: [{ file: 'a' }, { file: 'b' }], audioTracks: [{ file: 'a' }], layers: [{ file: 'a' }, { file: 'c' }] };
   assert.deepEqual(distinctFiles(p), ['a', 'b', 'c']);
-  const library = replacePath(p, ['a', 'b', 'z', 'a2'], 'a', 'a2');
+  const library = replacePath(['a', 'b', 'z', 'a2'], 'a', 'a2');
   assert.deepEqual(library, ['a2', 'b', 'z']);
-  assert.deepEqual([...p.clips, ...p.audioTracks, ...p.layers].map((i) => i.file), ['a2', 'b', 'a2', 'a2', 'c']);
+  const next = replaceFile(p, 'a', 'a2');
+  assert.deepEqual([...next.clips, ...next.audioTracks, ...next.layers].map((i) => i.file), ['a2', 'b', 'a2', 'a2', 'c']);
+  assert.deepEqual(distinctFiles(p), ['a', 'b', 'c'], 'the given project stays as it was');
 });
 
 test('the progress line names a speed only once it is known and above zero', () => {

@@ -5,6 +5,7 @@
 // the whole project to the service, the trial sample, the frame the service renders at the playhead, and
 // the job panel that follows the render. The service builds every render; the page only describes it.
 
+import { editProject } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
 import { keyedLine } from '../../main/follow/follow-model.ts';
@@ -201,7 +202,8 @@ export function installExport(ed: Editor): ExportPart {
     if (started === true && !trial && S.project === remembered && remembered) {
       // The profile becomes the project's; the subtitle choice was for this file only, so the preview and
       // later exports keep the tracks' own burn settings.
-      remembered.output = keptOutput(remembered.output, profile);
+      const held = S.project!;
+      S.project = editProject(held, { output: keptOutput(held.output, profile) });
       void ed.save();
     }
     return started;

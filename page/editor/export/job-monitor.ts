@@ -2,7 +2,7 @@
 // polls and stops asking after too many in a row until the user retries. Losing the connection never
 // cancels the job; only `cancel` does, and an accepted cancel still waits for the job's real end state.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 /** The job states the service reports; "missing" is added here for a job it no longer knows. */
 export const JOB_STATES: ReadonlySet<string> = new Set(['running', 'queued', 'done', 'error', 'cancelled', 'interrupted']);
@@ -143,10 +143,10 @@ export function create(options: MonitorOptions): Monitor {
     }
     if (rec !== current) return;
     if (unknownJob(reply)) return finish({ ...reply, status: 'missing' });
-    if (!reply || typeof reply !== 'object' || reply.error || !JOB_STATES.has(reply.status)) return failed(rec);
+    if (!reply || typeof reply !== 'object' || reply.error || !JOB_STATES.has(String(reply.status))) return failed(rec);
     rec.failures = 0;
     rec.suspended = false;
-    if (END_STATES.has(reply.status)) return finish(reply);
+    if (END_STATES.has(String(reply.status))) return finish(reply);
     emit('onProgress', reply, rec.cancelling);
     later(rec, interval);
   }

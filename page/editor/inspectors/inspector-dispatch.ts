@@ -6,15 +6,17 @@
 import type { Editor } from '../workbench/editor.ts';
 import type { SelRef } from '../workbench/state.ts';
 import type { TlSelectionApi } from '../edits/selection.ts';
-import { clamp, num } from '../workbench/state.ts';
+import { asHeld, clamp, num } from '../workbench/state.ts';
 import {
   audioRange, audioStart, clipDurationLength, clipOffset, clipRoom, clipSourceRange, cueInterval, framingCenter,
   gainReading, layerCorner, marginCorner, overlaySize, overlayTiming, scaledField, setLayerFade, stillClipScale,
   type MarginSide,
 } from './inspector-fields.ts';
 import { appearanceReading } from './inspector-panels.ts';
+import { cueSourceTimes, editItem, editProject, type CueOwnerSpan } from '../../../model/timeline-frames.ts';
+import type { HeldAudioTrack, HeldClip, HeldLayer, HeldOutput } from '../../../model/project-document.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -34,8 +36,8 @@ export interface DispatchParts {
   trLocked(kind: string, id: unknown): boolean;
   editOk(): boolean;
   batchEditable(refs: SelRef[]): boolean;
-  focusedVisual(): { item: Rec; overlay: boolean } | null;
-  linkedSound(item: Rec, overlay?: boolean): Rec | null;
+  focusedVisual(): { item: HeldClip; overlay: false } | { item: HeldLayer; overlay: true } | null;
+  linkedSound(item: Rec, overlay?: boolean): HeldAudioTrack | null;
   soundLength(item: Rec, overlay: boolean): number;
   framingGeometry(item: Rec): { sw: number; sh: number; ww: number; wh: number } | null;
   clipAR(clip: Rec): number;
@@ -52,11 +54,11 @@ export interface DispatchParts {
 export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyField(name: string, control: Control): void } {
   const { S, hooks, env, W, T } = ed;
   const d = env.document;
-  const core = env.core as Rec;
-  const quick = env.quick as Rec;
+  const core = env.core;
+  const quick = env.quick;
   const $ = ed.$;
   const E = () => hooks.edit!;
-  const rules = parts.selection as Rec;
+  const rules = parts.selection;
   const {
     canvas, fps, chosen, trLocked, editOk, batchEditable, focusedVisual, linkedSound, soundLength, framingGeometry, clipAR,
     field, syncNumberFields, syncLayerSliders, syncCenterUi, setRotation, refreshStageClip, markSwatch, renderInspector,
@@ -87,12 +89,11 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
 
   function outputField(name: string, text: string, value: number, checked: boolean): void {
     const p = S.project!;
-    if (!isRec(p.output)) p.output = {};
+    const setOutput = (fields: Partial<HeldOutput>): void => { S.project = editProject(p, { output: { ...p.output, ...fields } }); };
     if (name === 'fps') {
       if (!Number.isFinite(value) || value <= 0) { renderInspector(); return; }
       const before = p;
-      const next = clone(p);
-      next.fps = value;
+      const next = editProject(p, { fps: value });
       if (!E().applyTiming(before, next)) { renderInspector(); return; }
       S.lay = ed.lay();
       S.playhead = clamp(S.playhead, 0, ed.totalDur());
@@ -103,49 +104,54 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
       return;
     }
     if (name === 'crf') {
-      p.output.quality = Math.round(clamp(value, 16, 28));
-      reading('tlCrfVal', String(p.output.quality));
+      const quality = Math.round(clamp(value, 16, 28));
+      setOutput({ quality });
+      reading('tlCrfVal', String(quality));
       ed.saveSoon();
       return;
     }
-    if (name === 'soft') { p.output.softSub = checked; void ed.save(); return; }
+    if (name === 'soft') { setOutput({ softSub: checked }); void ed.save(); return; }
     const color = (text || '#101014').toUpperCase();
-    p.output.bgColor = color;
+    setOutput({ bgColor: color });
     if (p.output.bg === 'color') { const f = $('tlFrame'); if (f) f.style.background = color; }
     ed.saveSoon();
   }
 
   function batchOpacity(value: number): void {
     const refs = chosen();
-    const members: Rec[] = rules.resolve(S.project, refs, false);
+    const members = rules.resolve(S.project, refs, false);
     if (members.length < 2 || !batchEditable(refs) || !members.every((m) => m.kind === 'clip' || m.kind === 'layer')) return;
-    for (const m of members) m.item.opacity = scaledField('batchOpacity', value);
+    for (const m of members) ed.setItem(m.kind, m.id, { opacity: scaledField('batchOpacity', value) });
     void ed.save();
     ed.renderAll();
   }
 
-  function soundField(name: string, v: { item: Rec; overlay: boolean }, value: number, checked: boolean): void {
+  function soundField(name: string, v: { item: HeldClip | HeldLayer; overlay: boolean }, value: number, checked: boolean): void {
     const track = linkedSound(v.item, v.overlay);
     if (track && trLocked('audio', track.id)) { ed.toast(() => T('tl.trackLocked'), true); return; }
     const target = track ?? v.item;
+    const set = (fields: Rec): void => {
+      if (track) ed.setItem('audio', track.id, fields);
+      else ed.setItem(v.overlay ? 'layer' : 'clip', v.item.id, fields);
+    };
     if (name === 'volume' || name === 'lvolume') {
-      target.volume = scaledField(name, value);
-      reading(v.overlay ? 'tlLVolVal' : 'tlVolVal', gainReading(target.volume));
+      const volume = scaledField(name, value);
+      set({ volume });
+      reading(v.overlay ? 'tlLVolVal' : 'tlVolVal', gainReading(volume));
       ed.saveSoon();
       return;
     }
     if (name === 'muted' || name === 'lmut') {
-      target.muted = checked;
+      set({ muted: checked });
       void ed.save();
       hooks.renderTracks?.();
       renderInspector();
       return;
     }
     const length = soundLength(v.item, v.overlay);
-    const box = { dur: length, fadeIn: target.fadeIn, fadeOut: target.fadeOut };
+    const box: Rec = { dur: length, fadeIn: target.fadeIn, fadeOut: target.fadeOut };
     setLayerFade(box, name === 'lfadein' ? 'in' : 'out', value);
-    target.fadeIn = box.fadeIn;
-    target.fadeOut = box.fadeOut;
+    set({ fadeIn: box.fadeIn, fadeOut: box.fadeOut });
     const fi = field('lfadein');
     const fo = field('lfadeout');
     if (fi) fi.value = num(box.fadeIn, 0).toFixed(2);
@@ -158,28 +164,31 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     if (hooks.syncZoomUi) hooks.syncZoomUi(clip);
   }
 
-  function clipField(name: string, clip: Rec, value: number): void {
+  function clipField(name: string, clip: HeldClip, value: number): void {
     const { W: cw, H: ch } = canvas();
+    let fields: Rec;
     switch (name) {
       case 'clipStart': clipStartField(clip, value); return;
       case 'imageDuration': case 'clipDuration': clipDurationField(clip, value); return;
       case 'in': case 'out': clipRangeField(clip, name, value); return;
       case 'center': case 'centerY': framingField(clip, name, value); return;
-      case 'opacity': clip.opacity = scaledField('opacity', value); break;
-      case 'dx': clip.dx = clipOffset(value, cw); break;
-      case 'dy': clip.dy = clipOffset(value, ch); break;
-      case 'zoom': clip.zoom = scaledField('zoom', value); break;
+      case 'opacity': fields = { opacity: scaledField('opacity', value) }; break;
+      case 'dx': fields = { dx: clipOffset(value, cw) }; break;
+      case 'dy': fields = { dy: clipOffset(value, ch) }; break;
+      case 'zoom': fields = { zoom: scaledField('zoom', value) }; break;
       case 'clipWidth': case 'clipHeight': {
         if (clip.kind !== 'image') return;
-        const base: Rec = core.clipBaseBox(cw, ch, clip, clipAR(clip));
-        Object.assign(clip, stillClipScale(clip, name === 'clipWidth' ? 'w' : 'h', value, { width: base.width, height: base.height }));
+        const base = core.clipBaseBox(cw, ch, clip, clipAR(clip));
+        fields = stillClipScale(clip, name === 'clipWidth' ? 'w' : 'h', value, { width: base.width, height: base.height });
         break;
       }
       default: return;
     }
+    const held = ed.setItem('clip', clip.id, fields);
+    if (!held) return;
     void ed.save();
-    afterClipGeometry(clip);
-    if (name === 'opacity') syncNumberFields({ opacity: num(clip.opacity, 1) * 100 });
+    afterClipGeometry(held);
+    if (name === 'opacity') syncNumberFields({ opacity: num(held.opacity, 1) * 100 });
   }
 
   function rowOf(id: unknown): Rec | null { return list(S.lay?.rows).find((r) => r.id === id) ?? null; }
@@ -193,9 +202,9 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     };
   }
 
-  function commitTiming(next: Rec, trimmed?: unknown): void {
+  function commitTiming(next: unknown, trimmed?: unknown): void {
     const before = S.project!;
-    if (!E().applyTiming(before, next, trimmed)) { renderInspector(); return; }
+    if (!isRec(next) || !E().applyTiming(before, next, trimmed)) { renderInspector(); return; }
     S.lay = ed.lay();
     S.playhead = clamp(S.playhead, 0, ed.totalDur());
     void ed.save();
@@ -212,7 +221,7 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
 
   function clipStartField(clip: Rec, value: number): void {
     if (hooks.mainEditAllowed && !hooks.mainEditAllowed()) return;
-    const moved: Rec | null = quick.move(S.project, S.lay ?? ed.lay(), String(clip.id), Math.max(0, value));
+    const moved = quick.move(S.project!, S.lay ?? ed.lay() ?? {}, String(clip.id), Math.max(0, value));
     if (!moved) {
       renderInspector();
       ed.toast(() => W('该位置与主画面重叠', 'That position overlaps another main clip'), true);
@@ -242,49 +251,61 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     syncCenterUi(clip);
   }
 
-  function layerField(name: string, layer: Rec, value: number, text: string, checked: boolean): void {
+  function layerField(name: string, layer: HeldLayer, value: number, text: string, checked: boolean): void {
     const { W: cw, H: ch } = canvas();
-    const geometry = (): void => { hooks.updateLayerBox?.(layer); syncLayerSliders(layer); ed.saveSoon(); };
+    const set = (fields: Rec): HeldLayer | null => ed.setItem('layer', layer.id, fields);
+    const geometry = (fields: Rec): void => {
+      const held = set(fields);
+      if (!held) return;
+      hooks.updateLayerBox?.(held);
+      syncLayerSliders(held);
+      ed.saveSoon();
+    };
     const sides: Record<string, MarginSide> = { picLeft: 'left', picRight: 'right', picTop: 'top', picBottom: 'bottom' };
     if (Object.hasOwn(sides, name)) {
       const side = sides[name]!;
       const at = marginCorner(layer, side, value, cw, ch, quick.rotatedSize(layer, cw, ch));
-      if (side === 'left' || side === 'right') layer.x = at; else layer.y = at;
-      geometry();
+      geometry(side === 'left' || side === 'right' ? { x: at } : { y: at });
       return;
     }
     switch (name) {
-      case 'picx': layer.x = layerCorner(value, cw, num(layer.w, 0.3)); geometry(); return;
-      case 'picy': layer.y = layerCorner(value, ch, num(layer.h, 0.3)); geometry(); return;
-      case 'picw': case 'pich': Object.assign(layer, overlaySize(layer, name === 'picw' ? 'w' : 'h', value, cw, ch)); geometry(); return;
-      case 'lopacity': layer.opacity = scaledField(name, value); hooks.updateLayerBox?.(layer); ed.saveSoon(); return;
+      case 'picx': geometry({ x: layerCorner(value, cw, num(layer.w, 0.3)) }); return;
+      case 'picy': geometry({ y: layerCorner(value, ch, num(layer.h, 0.3)) }); return;
+      case 'picw': case 'pich': geometry(overlaySize(layer, name === 'picw' ? 'w' : 'h', value, cw, ch)); return;
+      case 'lopacity': {
+        const held = set({ opacity: scaledField(name, value) });
+        if (held) hooks.updateLayerBox?.(held);
+        ed.saveSoon();
+        return;
+      }
       case 'lradius': case 'lstroke': case 'lshadow': case 'lshadowb': {
         const key = ({ lradius: 'radius', lstroke: 'stroke', lshadow: 'shadow', lshadowb: 'shadowBlur' } as Record<string, string>)[name]!;
-        layer[key] = scaledField(name, value);
+        const held = set({ [key]: scaledField(name, value) });
+        if (!held) return;
         const out = ({ lradius: 'tlLRadVal', lstroke: 'tlLStrokeVal', lshadow: 'tlLShadowVal', lshadowb: 'tlLShadowBVal' } as Record<string, string>)[name]!;
-        reading(out, appearanceReading(ed, layer, name));
-        hooks.updateLayerBox?.(layer, false);
+        reading(out, appearanceReading(ed, held, name));
+        hooks.updateLayerBox?.(held, false);
         ed.saveSoon();
         return;
       }
       case 'lstrokec': {
         const c = /^#[0-9a-f]{6}$/i.test(text) ? text.toLowerCase() : '#ffffff';
-        layer.strokeColor = c;
+        const held = set({ strokeColor: c });
         markSwatch(c);
-        hooks.updateLayerBox?.(layer, false);
+        if (held) hooks.updateLayerBox?.(held, false);
         ed.saveSoon();
         return;
       }
       case 'whole':
         if (layer.kind !== 'image') return;
-        layer.whole = checked;
+        set({ whole: checked });
         void ed.save();
         ed.renderAll();
         return;
       case 'lstart': case 'ldur': case 'lin': case 'lout': {
         if (layer.whole) return;
         const probed = num(S.info[String(layer.file)]?.duration, 0);
-        Object.assign(layer, overlayTiming(layer, name, value, fps(), layer.kind !== 'image', probed > 0 ? probed : null));
+        set(overlayTiming(layer, name, value, fps(), layer.kind !== 'image', probed > 0 ? probed : null));
         void ed.save();
         ed.renderAll();
         return;
@@ -298,8 +319,8 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     if (!found) return;
     const { track, cue } = found;
     if (name === 'cueText') {
-      const next: Rec = core.setCueText(S.project, cue.id, text);
-      if (isRec(next)) S.project = next;
+      const next: unknown = core.setCueText(S.project, cue.id, text);
+      if (isRec(next)) S.project = asHeld(next);
       // The block already drawn shows the text at once; the next redraw draws it from the project.
       const label = d.querySelector(`#tlInner [data-cue="${CSS.escape(String(cue.id))}"] .tl-block-label`);
       if (label) label.textContent = text.replace(/\r?\n/g, ' ');
@@ -309,7 +330,7 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     }
     if (name !== 'cueStart' && name !== 'cueEnd') return;
     const lay = S.lay ?? ed.lay();
-    const current: Rec | null = core.cueToTimeline(lay, cue);
+    const current = core.cueToTimeline(lay, cue);
     if (!current) return;
     const others = list(track.cues).filter((c) => c !== cue).map((c) => core.cueToTimeline(lay, c)).filter(isRec) as Array<{ tlIn: number; tlOut: number }>;
     const next = cueInterval({ tlIn: current.tlIn, tlOut: current.tlOut }, name === 'cueStart' ? 'start' : 'end', value, ed.totalDur(), fps(), others);
@@ -318,28 +339,20 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
       renderInspector();
       return;
     }
-    const timedBy = (row: Rec | null, inn: number, speed: number): boolean => {
-      if (!row || next.tlIn < num(row.tlStart, 0) - 1e-9 || next.tlOut > num(row.tlStart, 0) + num(row.tlDur, 0) + 1e-9) return false;
-      cue.srcIn = inn + (next.tlIn - num(row.tlStart, 0)) * speed;
-      cue.srcOut = inn + (next.tlOut - num(row.tlStart, 0)) * speed;
-      return true;
-    };
     const clip = isSet(cue.clipId) ? ed.clipById(cue.clipId) : null;
     const layer = !clip && isSet(cue.layerId) ? ed.layerById(cue.layerId) : null;
-    let bound = false;
-    if (clip) bound = timedBy(rowOf(clip.id), num(clip.in, 0), num(clip.speed, 1) || 1);
-    else if (layer) {
+    let owner: CueOwnerSpan | null = null;
+    if (clip) {
+      const row: Rec | null = rowOf(clip.id);
+      if (row) owner = { tlStart: num(row.tlStart, 0), tlDur: num(row.tlDur, 0), in: num(clip.in, 0), speed: num(clip.speed, 1) };
+    } else if (layer) {
       // An overlay-bound caption stays on the overlay while the times fall inside its span, as a drag does.
-      const span: Rec = quick.layerSpan(layer, lay);
-      bound = timedBy({ tlStart: num(span.start, 0), tlDur: num(span.dur, 3) }, num(layer.in, 0), num(layer.speed, 1) || 1);
+      const span = quick.layerSpan(layer, lay ?? {});
+      owner = { tlStart: num(span.start, 0), tlDur: num(span.dur, 3), in: num(layer.in, 0), speed: num(layer.speed, 1) };
     }
-    if (!bound) {
-      delete cue.clipId;
-      delete cue.groupId;
-      delete cue.layerId;
-      cue.tlIn = next.tlIn;
-      cue.tlOut = next.tlOut;
-    }
+    const bound = owner ? cueSourceTimes(owner, next.tlIn, next.tlOut) : null;
+    const fields = bound ?? { clipId: undefined, groupId: undefined, layerId: undefined, tlIn: next.tlIn, tlOut: next.tlOut };
+    S.project = editItem(S.project!, 'cue', cue.id, fields);
     void ed.save();
     ed.renderAll();
   }
@@ -350,49 +363,48 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     const lay = ed.lay();
     switch (name) {
       case 'audioIn': case 'audioOut': {
-        const span: Rec = core.audioSpan(lay, a);
+        const span = core.audioSpan(lay, a);
         const owner = isSet(a.fromClip) ? { item: ed.clipById(a.fromClip), overlay: false } : isSet(a.fromLayer) ? { item: ed.layerById(a.fromLayer), overlay: true } : null;
         const probed = num(S.info[String(a.file)]?.duration, 0);
         const lower = owner?.item ? num(owner.item.in, 0) : 0;
         const upper = owner?.item ? (owner.overlay ? quick.sourceEnd(owner.item) : num(owner.item.out, 0)) : probed > 0 ? probed : num(span.out, 0);
         const r = audioRange({ in: num(span.in, 0), out: num(span.out, 0) }, name === 'audioIn' ? 'in' : 'out', value, lower, upper);
-        a.in = r.in;
-        a.out = r.out;
-        if (owner?.item) a.linkRange = true;
+        S.project = editItem(S.project!, 'audio', a.id, { in: r.in, out: r.out, ...(owner?.item ? { linkRange: true } : {}) });
         void ed.save();
         ed.renderAll();
         return;
       }
       case 'audioFadeIn': case 'audioFadeOut':
-        a[name === 'audioFadeIn' ? 'fadeIn' : 'fadeOut'] = scaledField(name, value);
+        S.project = editItem(S.project!, 'audio', a.id, { [name === 'audioFadeIn' ? 'fadeIn' : 'fadeOut']: scaledField(name, value) });
         void ed.save();
         return;
       case 'kind':
         if (text !== 'clip' && text !== 'voice' && text !== 'bgm') return;
-        a.kind = text;
+        S.project = editItem(S.project!, 'audio', a.id, { kind: text });
         void ed.save();
         hooks.renderTracks?.();
         renderInspector();
         return;
       case 'start': {
-        const span: Rec = core.audioSpan(lay, a);
+        const span = core.audioSpan(lay, a);
         const next = audioStart(value, num(span.start, 0));
         const el = field('start');
         if (next === null) { if (el) el.value = num(span.start, 0).toFixed(2); return; }
         if (Math.abs(next - num(span.start, 0)) > 1e-9) E().unlinkAudio(a, span);
-        a.start = next;
+        S.project = editItem(S.project!, 'audio', a.id, { start: next });
         if (el) el.value = String(next);
         void ed.save();
         hooks.renderTracks?.();
         return;
       }
       case 'avolume':
-        a.volume = scaledField('avolume', value);
-        reading('tlAVolVal', gainReading(a.volume));
+        const volume = scaledField('avolume', value);
+        S.project = editItem(S.project!, 'audio', a.id, { volume });
+        reading('tlAVolVal', gainReading(volume));
         ed.saveSoon();
         return;
       case 'ducking': case 'loop': case 'amuted':
-        a[name === 'amuted' ? 'muted' : name] = checked;
+        S.project = editItem(S.project!, 'audio', a.id, { [name === 'amuted' ? 'muted' : name]: checked });
         void ed.save();
         hooks.renderTracks?.();
         return;

@@ -2,7 +2,7 @@
 // size, margin and range rules the fields apply, the fade rule, the gain and time readings, and the
 // canvas sizes and frame rates the output section offers.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 const num = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
@@ -163,7 +163,7 @@ export function marginFields(alignment: unknown): MarginSide[] {
 }
 
 /** An overlay's timing for one typed field; `probed` is its file's duration when known. */
-export function overlayTiming(layer: Rec, field: 'lstart' | 'ldur' | 'lin' | 'lout', typed: number, fps: number, video: boolean, probed?: number | null): Rec {
+export function overlayTiming(layer: Rec, field: 'lstart' | 'ldur' | 'lin' | 'lout', typed: number, fps: number, video: boolean, probed?: number | null): Record<string, number> {
   const dur = num(layer.dur, 3);
   const rate = num(layer.speed, 1) || 1;
   const inn = num(layer.in, 0);

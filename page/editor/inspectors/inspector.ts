@@ -7,6 +7,8 @@
 // slider, a colour, typing) writes the project and pushes readings into the fields on screen; the
 // panel is rebuilt only after discrete changes, so focus, caret and a slider drag survive.
 
+import { editItem, editProject, editTrack } from '../../../model/timeline-frames.ts';
+import { BG_MODES, type HeldAudioTrack, type HeldClip, type HeldLayer } from '../../../model/project-document.ts';
 import { createDragMemo } from '../edits/drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { InspectorTab, SelRef } from '../workbench/state.ts';
@@ -21,7 +23,7 @@ import { inspAudio, inspOutput, marginInputs, mediaPanel, trackControls, visualB
 import { createFieldDispatch } from './inspector-dispatch.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 declare module '../workbench/editor.ts' {
@@ -68,8 +70,8 @@ export interface InspectorDeps {
 export function installInspector(ed: Editor, deps: InspectorDeps): void {
   const { S, hooks, actions, env, W, T } = ed;
   const d = env.document;
-  const core = env.core as Rec;
-  const quick = env.quick as Rec;
+  const core = env.core;
+  const quick = env.quick;
   const $ = ed.$;
   const E = () => hooks.edit!;
   const trLocked = (kind: string, id: unknown): boolean =>
@@ -85,12 +87,12 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   // ----------------------------------------------------------------------------------------------
   // Readings shared with the dispatcher and other parts
 
-  function linkedSound(item: Rec, overlay?: boolean): Rec | null {
+  function linkedSound(item: Rec, overlay?: boolean): HeldAudioTrack | null {
     const p = S.project;
     if (!p || !item) return null;
-    const isLayer = overlay ?? list(p.layers).includes(item);
+    const isLayer = overlay ?? p.layers.includes(item as HeldLayer);
     const [from, source] = isLayer ? ['fromLayer', 'sourceLayer'] : ['fromClip', 'sourceClip'];
-    const tracks = list(p.audioTracks);
+    const tracks = p.audioTracks;
     return tracks.find((a) => a[from] === item.id)
       ?? tracks.find((a) => a[source] === item.id && !isSet(a.fromClip) && !isSet(a.fromLayer)) ?? null;
   }
@@ -107,7 +109,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     const src = sourceSize(item);
     const { W: cw, H: ch } = canvas();
     if (!src) return null;
-    const r: Rec = core.cropRect(src.width, src.height, src.width, src.height, cw / ch, 0, 0);
+    const r = core.cropRect(src.width, src.height, src.width, src.height, cw / ch, 0, 0);
     return { sw: src.width, sh: src.height, ww: r.width, wh: r.height };
   }
 
@@ -117,7 +119,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   function soundLength(item: Rec, overlay: boolean): number {
     const track = linkedSound(item, overlay);
     if (track) {
-      const span: Rec = core.audioSpan(ed.lay(), track);
+      const span = core.audioSpan(ed.lay(), track);
       return (num(span.out, 0) - num(span.in, 0)) / (num(span.speed, 1) || 1);
     }
     if (!overlay) return num(list(S.lay?.rows).find((r) => r.id === item.id)?.tlDur, 0);
@@ -390,13 +392,13 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     foot(`<span>${esc(scope)}</span> <button type="button" class="tl-small" data-act="copyselection"${ok ? '' : ' disabled'}>${esc(W('复制', 'Copy'))}</button>`);
   }
 
-  const rules = deps.selection as Rec;
+  const rules = deps.selection;
   const perDrag = createDragMemo(S);
   const batchEditable = (refs: SelRef[]): boolean => rules.canEdit(S.project, refs, true) !== false;
 
   let batchShown: { drag: unknown; html: string; el: Element | null } | null = null;
   function renderBatch(box: HTMLElement, refs: SelRef[]): void {
-    const members: Rec[] = perDrag('members', refs, () => rules.resolve(S.project, refs, false));
+    const members = perDrag('members', refs, () => rules.resolve(S.project, refs, false));
     const hasClip = members.some((m) => m.kind === 'clip');
     const locked = !perDrag('editable', refs, () => batchEditable(refs));
     setRow(W('已选择 {n} 项', '{n} items selected').replace('{n}', String(refs.length)), '');
@@ -493,7 +495,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   // ----------------------------------------------------------------------------------------------
   // Buttons
 
-  const focusedVisual = (): { item: Rec; overlay: boolean } | null => {
+  const focusedVisual = (): { item: HeldClip; overlay: false } | { item: HeldLayer; overlay: true } | null => {
     if (!S.project || chosen().length > 1) return null;
     if (S.sel?.kind === 'clip') { const c = ed.clipById(S.sel.id); return c ? { item: c, overlay: false } : null; }
     if (S.sel?.kind === 'layer') { const l = ed.layerById(S.sel.id); return l ? { item: l, overlay: true } : null; }
@@ -505,14 +507,15 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   function setRotation(value: number): void {
     const v = focusedVisual();
     if (!v || !editOk()) return;
-    v.item.rotation = quick.rotation(value);
-    if (v.overlay) { hooks.updateLayerBox?.(v.item); syncLayerSliders(v.item); } else { refreshStageClip(v.item); hooks.syncZoomUi?.(v.item); }
+    const held = ed.setItem(v.overlay ? 'layer' : 'clip', v.item.id, { rotation: quick.rotation(value) });
+    if (!held) return;
+    if (v.overlay) { hooks.updateLayerBox?.(held); syncLayerSliders(held); } else { refreshStageClip(held); hooks.syncZoomUi?.(held); }
     void ed.save();
   }
 
   function refreshStageClip(clip: Rec): void {
     const here = S.lay ? core.rowAt(S.lay, S.playhead) : null;
-    if (here?.clip?.id !== clip.id && here?.id !== clip.id) return;
+    if ((isRec(here?.clip) ? here.clip.id : undefined) !== clip.id && here?.id !== clip.id) return;
     hooks.applyClipXform?.(clip);
     hooks.updateClipBox?.();
   }
@@ -549,9 +552,8 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
       ed.toast(() => W('原声与来源片段范围不相交', 'Audio does not overlap its source clip'), true);
       return;
     }
-    if (layer) a.fromLayer = layer.id; else a.fromClip = clip!.id;
-    a.linkRange = true;
-    src.muted = true;
+    const linked = editItem(S.project!, 'audio', a.id, { ...(layer ? { fromLayer: layer.id } : { fromClip: clip!.id }), linkRange: true });
+    S.project = editItem(linked, layer ? 'layer' : 'clip', src.id, { muted: true });
     void ed.save();
     ed.renderAll();
   }
@@ -597,14 +599,14 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
       const t0 = ed.track0();
       if (!t0) return;
       if (trLocked('sub', t0.id)) { ed.toast(() => T('tl.trackLocked'), true); return; }
-      t0.burn = ds.burn === '1';
+      S.project = editTrack(S.project!, t0.id, { burn: ds.burn === '1' });
       void ed.save();
       ed.renderAll();
       return;
     }
     if (ds.fitv !== undefined) {
       if (!v || v.overlay || !editOk()) return;
-      v.item.fit = ds.fitv;
+      ed.setItem('clip', v.item.id, { fit: ds.fitv });
       if (ds.fitv !== 'fill' && S.framing) { S.framing = false; hooks.leaveFraming?.(); }
       commitNow();
       return;
@@ -615,8 +617,8 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     }
     if (ds.lfit !== undefined) {
       if (!v || !v.overlay || !editOk()) return;
-      v.item.fit = ds.lfit;
-      hooks.updateLayerBox?.(v.item);
+      const held = ed.setItem('layer', v.item.id, { fit: ds.lfit });
+      if (held) hooks.updateLayerBox?.(held);
       for (const b of $('tlInsp')!.querySelectorAll<HTMLElement>('[data-lfit]')) {
         const on = b.dataset.lfit === ds.lfit;
         b.classList.toggle('on', on);
@@ -627,19 +629,19 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     }
     if (ds.lsc !== undefined) {
       if (!v || !v.overlay) return;
-      v.item.strokeColor = ds.lsc;
+      const held = ed.setItem('layer', v.item.id, { strokeColor: ds.lsc });
       markSwatch(ds.lsc);
       const picker = field('lstrokec');
       if (picker) picker.value = ds.lsc;
-      hooks.updateLayerBox?.(v.item);
+      if (held) hooks.updateLayerBox?.(held);
       ed.saveSoon();
       return;
     }
     if (ds.lanchor !== undefined) { hooks.applyLayerAnchor?.(ds.lanchor); return; }
     if (ds.bgm !== undefined) {
       const p = S.project!;
-      if (!isRec(p.output)) p.output = {};
-      p.output.bg = ds.bgm;
+      const bg = BG_MODES.find((m) => m === ds.bgm);
+      if (bg) S.project = editProject(p, { output: { ...p.output, bg } });
       commitNow();
       return;
     }
@@ -650,12 +652,12 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
       case 'picCrop': if (v && editOk()) hooks.cropPicture?.(v.item); return;
       case 'flipX': case 'flipY':
         if (!v || !editOk()) return;
-        v.item[act] = !v.item[act];
+        ed.setItem(v.overlay ? 'layer' : 'clip', v.item.id, { [act]: !v.item[act] });
         commitNow();
         return;
       case 'ratioLock':
         if (!v || !editOk()) return;
-        v.item.ratioLock = v.item.ratioLock === false;
+        ed.setItem(v.overlay ? 'layer' : 'clip', v.item.id, { ratioLock: v.item.ratioLock === false });
         commitNow();
         return;
       case 'rotateLeft': case 'rotateRight':
@@ -691,7 +693,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
       hooks.toggleTrackSwitch(kind, id, act);
       return;
     }
-    trSet(p, kind, id, act, !trGet(p, kind, id, act));
+    S.project = trSet(p, kind, id, act, !trGet(p, kind, id, act));
     void ed.save();
     ed.renderAll();
     hooks.syncAudio?.(true);

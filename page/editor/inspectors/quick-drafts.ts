@@ -11,7 +11,7 @@ import { cleanCopy } from '../export/export.ts';
 import { esc } from '../workbench/state.ts';
 import { pageObject } from '../../page-objects.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {

@@ -216,7 +216,7 @@ test('the clipboard keeps deep copies of one item and its sound, and paste needs
   p.clips[0].zoom = 3;
   p.audioTracks[0].volume = 1;
   const board = h.qe.clipboard()!;
-  assert.deepEqual([board.kind, board.obj.zoom, board.obj.crop.x, board.sound.id, board.sound.volume, board.audio], ['clip', 1.5, 0.1, 'det', 0.4, true]);
+  assert.deepEqual([board.kind, board.obj.zoom, (board.obj.crop as Record<string, unknown>).x, board.sound.id, board.sound.volume, board.audio], ['clip', 1.5, 0.1, 'det', 0.4, true]);
   h.ed.selection = [{ kind: 'clip', id: 'c2' }];
   assert.equal(h.qe.copyAttributes(), true);
   assert.deepEqual([h.qe.clipboard()!.sound.id, h.qe.clipboard()!.audio], ['c2', false], 'without a linked track the item is its own sound; unprobed media has no known sound');

@@ -10,7 +10,7 @@ import type { EditResult, Ref } from '../edits/selection.ts';
 import type { BoundRow, EditRow } from '../edits/edit-rows.ts';
 import type { PasteSource } from '../edits/quick-cut-media.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export type DraftMode = 'speed' | 'replace' | 'paste';
 export type PasteGroup = 'transform' | 'crop' | 'opacity' | 'sound';
 
@@ -107,13 +107,13 @@ export const isImageName = (name: unknown): boolean => IMAGE_RE.test(String(name
 /** Three decimals and " s"; "—" for what is not a number. */
 export const seconds = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? `${v.toFixed(3)} s` : '—');
 const hasProject = (r: EditResult | null | undefined): r is { project: Rec; selection: Ref[] } => isRec(r) && isRec((r as Rec).project);
-const errorOf = (r: EditResult | null | undefined): string => (isRec(r) && typeof (r as Rec).error === 'string' ? (r as Rec).error : '');
+const errorOf = (r: EditResult | null | undefined): string => { const e = isRec(r) ? (r as Rec).error : undefined; return typeof e === 'string' ? e : ''; };
 
 export function QuickEditInspector(options: QuickEditOptions) {
   const o = options;
   const W = (zh: string, en: string): string => o.translate(zh, en);
   const e = (text: unknown): string => o.escape(String(text ?? ''));
-  const timers: DraftTimers = o.timers ?? { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (h) => clearTimeout(h as any) };
+  const timers: DraftTimers = o.timers ?? { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
   const urls: ObjectUrls = o.urls ?? { create: (b) => URL.createObjectURL(b), revoke: (u) => URL.revokeObjectURL(u) };
   const fpsOf = (p: Rec): number => Math.max(1, n(o.fps ? o.fps(p) : p?.fps, 30));
 

@@ -148,8 +148,8 @@ test('a duplicate is nudged 0.02 right and down (held at 1), gets the new id and
   const layers = [layer('a', 0, 1, { z: 1 }), src, layer('t', 0, 1, { z: 1 }), layer('top', 0, 1, { z: 4 })];
   const { copy, z } = duplicateInStack(core, layers, src, 'ly_new');
   assert.equal(copy.id, 'ly_new');
-  close(copy.x, 1, 'x held at 1');
-  close(copy.y, 0.42, 'y');
+  close(Number(copy.x), 1, 'x held at 1');
+  close(Number(copy.y), 0.42, 'y');
   assert.deepEqual([copy.file, copy.start, copy.dur, copy.w, copy.h, copy.fit, copy.opacity, copy.radius, copy.volume, copy.muted, copy.fadeIn],
     [src.file, 2, 3, 0.3, 0.2, 'contain', 0.6, 0.1, 1.5, true, 0.5]);
   const order = [...z.entries()].sort((p, q) => p[1] - q[1]).map(([id]) => id);

@@ -4,7 +4,7 @@
 // the rotated extent, and the stack renumbering of a step or a duplicate. All geometry is the
 // timeline core's, so the stage, the rendered frame and the export agree.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export type LayoutMode = 'lr' | 'tb' | 'grid4';
 export const LAYOUT_MODES: readonly LayoutMode[] = ['lr', 'tb', 'grid4'];

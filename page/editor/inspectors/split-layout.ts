@@ -4,6 +4,8 @@
 // overlay's place in the stack or on the canvas: a step up or down, a duplicate and a canvas anchor.
 // The draft lives in the editor state only; nothing reaches the project until it is applied.
 
+import { addItem, editItem } from '../../../model/timeline-frames.ts';
+import type { HeldLayer, HeldProject } from '../../../model/project-document.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { LaneGroup, QuickLanesApi } from '../edits/quick-lanes.ts';
 import { MAX_LAYERS, esc, num, type SelRef } from '../workbench/state.ts';
@@ -15,7 +17,7 @@ import {
   type LayoutQuick, type SplitDraft,
 } from './split-layout-rules.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
@@ -75,7 +77,7 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
   function draftLayers(draft: SplitDraft | Rec[] | null | undefined): Rec[] {
     if (Array.isArray(draft)) return list(draft);
     if (!isRec(draft) || !Array.isArray(draft.ids)) return [];
-    return draft.ids.map((id: unknown) => ed.layerById(id)).filter(isRec);
+    return draft.ids.map((id: unknown) => ed.layerById(id)).filter((l: HeldLayer | null): l is HeldLayer => l !== null);
   }
 
   function problemCode(draft: SplitDraft | Rec[] | null | undefined): LayoutProblem {
@@ -271,7 +273,7 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
       return;
     }
     const z = renumber(step.order);
-    for (const l of layers) l.z = z.get(String(l.id));
+    S.project = layers.reduce<HeldProject>((next, l) => editItem(next, 'layer', l.id, { z: z.get(String(l.id)) }), p);
     void ed.save();
     ed.renderAll();
   }
@@ -292,8 +294,8 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
       return;
     }
     const { copy, z } = duplicateInStack(core, layers, source, ed.mkId('ly'));
-    for (const l of layers) l.z = z.get(String(l.id));
-    p.layers.push(copy);
+    const restacked = layers.reduce<HeldProject>((next, l) => editItem(next, 'layer', l.id, { z: z.get(String(l.id)) }), p);
+    S.project = addItem(restacked, 'layer', copy);
     const ref: SelRef = { kind: 'layer', id: String(copy.id) };
     if (hooks.edit) hooks.edit.choose([ref], ref);
     else { S.sel = ref; S.selected = [ref]; }
@@ -308,12 +310,11 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
     const layer = ed.layerById(S.sel.id);
     if (!layer || (hooks.edit && !hooks.edit.editAllowed())) return;
     const at = anchorPosition(quick, layer, anchor, num(p.width, 1920) || 1920, num(p.height, 1080) || 1080);
-    layer.x = at.x;
-    layer.y = at.y;
-    layer.alignment = anchor;
+    S.project = editItem(p, 'layer', layer.id, { x: at.x, y: at.y, alignment: anchor });
     void ed.save();
     hooks.renderInspector?.();
-    hooks.updateLayerBox?.(layer);
+    const moved = ed.layerById(layer.id);
+    if (moved) hooks.updateLayerBox?.(moved);
   }
 
   /** Lays the open draft over a copy of the project sent for a rendered frame. */

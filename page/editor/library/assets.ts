@@ -3,6 +3,7 @@
 // service look for the same names in a folder and applies the chosen matches in one undoable step.
 // Neither touches a file on disk, and neither acts on a project that changed under it.
 
+import { replaceFile } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { IMG_RE, num } from '../workbench/state.ts';
@@ -11,7 +12,7 @@ import { shownName } from '../../../model/shown-name.ts';
 import { pageObject } from '../../page-objects.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const FOLDER_TIMEOUT_MS = 65_000;
 
@@ -75,9 +76,8 @@ export function relinkProblem(project: Rec | null, from: string, info: Rec, name
   return null;
 }
 
-/** Replaces one path by another in the library list and every item that uses it. */
-export function replacePath(project: Rec, imported: string[], from: string, to: string): string[] {
-  for (const { item } of usesOf(project)) if (item.file === from) item.file = to;
+/** Replaces one path by another in the library list. */
+export function replacePath(imported: string[], from: string, to: string): string[] {
   const out = imported.map((f) => (f === from ? to : f));
   return [...new Set(out)];
 }
@@ -251,7 +251,8 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
       ed.session.resetPreview();
       m.close();
       ed.recordNow();
-      S.importedFiles = replacePath(m.project, S.importedFiles, from, to);
+      S.project = replaceFile(S.project!, from, to);
+      S.importedFiles = replacePath(S.importedFiles, from, to);
       S.missing = S.missing.filter((f) => f !== from);
       void ed.save();
       ed.renderAll();
@@ -344,11 +345,11 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
       }
     }
 
-    function matches(): Rec[] {
-      const out: Rec[] = [];
+    function matches(): { from: string; path: string; stamp: unknown }[] {
+      const out: { from: string; path: string; stamp: unknown }[] = [];
       for (const { select, row } of selects) {
         const cand = list(row.candidates).find((c) => c.path === select.value && select.value !== '');
-        if (cand) out.push({ from: row.file, path: cand.path, stamp: cand.stamp });
+        if (cand) out.push({ from: String(row.file), path: String(cand.path), stamp: cand.stamp });
       }
       return out;
     }
@@ -363,7 +364,7 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
 
     /** The row's state, then its length and size in left-to-right isolates. */
     function rowNote(row: Rec): Node[] {
-      const text = typeof row.problem === 'string' && row.problem ? row.problem : W(...(STATUS_LABELS[row.status] ?? ['', '']));
+      const text = typeof row.problem === 'string' && row.problem ? row.problem : W(...(STATUS_LABELS[String(row.status)] ?? ['', ''] as [string, string]));
       const info = isRec(row.info) ? row.info : null;
       const runs: string[] = [];
       if (info && num(info.duration, 0) > 0) runs.push(`${num(info.duration, 0).toFixed(2)}s`);

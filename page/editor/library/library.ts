@@ -14,7 +14,7 @@ import { ltr } from '../../main/frame/text.ts';
 import { assetIcon } from '../workbench/workbench.ts';
 import { shownName } from '../../../model/shown-name.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface WaveRecord { url?: string; w?: number; dur?: number; err?: string }
 
@@ -309,7 +309,7 @@ export function installLibrary(ed: Editor, parts: LibraryParts = {}): Library {
     binEl.addEventListener('click', (ev) => {
       const target = ev.target as Element;
       const sub = target.closest?.('[data-subtrack]') as HTMLElement | null;
-      if (sub) { (hooks as Rec).showCaptionTrack?.(sub.dataset.subtrack); return; }
+      if (sub) { hooks.showCaptionTrack?.(sub.dataset.subtrack ?? ''); return; }
       const card = target.closest?.('.tl-card') as HTMLElement | null;
       if (!card) return;
       const btn = target.closest?.('[data-card-act]') as HTMLElement | null;

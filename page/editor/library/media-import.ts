@@ -3,6 +3,8 @@
 // Every add takes a guard first: after each wait it does nothing once the project was replaced, the
 // history travelled, the timeline cleared or the editor closed.
 
+import { addItem, editProject } from '../../../model/timeline-frames.ts';
+import type { HeldProject } from '../../../model/project-document.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { Library } from './library.ts';
 import { shortName } from './library.ts';
@@ -13,7 +15,7 @@ import {
 } from './media-rules.ts';
 import { IMG_RE, MAX_CLIPS, MAX_LAYERS, MAX_TRACKS, MEDIA_RE, SUB_RE, VIDEO_RE, esc, num, streamUrl } from '../workbench/state.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface MediaImport {
   mediaEditGuard(): () => boolean;
@@ -42,10 +44,11 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
   const list = (v: unknown): Rec[] => (Array.isArray(v) ? v : []);
   const bad = (text: string): void => ed.toast(text, true);
 
+  // Edits answer new projects, so the held project's identity says nothing; a replaced project (an
+  // undo, a load, a relink, a cleared timeline) moves the epoch on.
   function mediaEditGuard(): () => boolean {
-    const project = S.project;
     const at = epoch;
-    return () => S.project === project && epoch === at && !!ed.$('tlApp')?.classList.contains('on');
+    return () => epoch === at && !!ed.$('tlApp')?.classList.contains('on');
   }
 
   function invalidateMediaEdits(): void {
@@ -59,8 +62,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
 
   function applyCanvas(w: number, h: number, silent = false): void {
     if (!S.project) return;
-    S.project.width = even(w);
-    S.project.height = even(h);
+    S.project = editProject(S.project, { width: even(w), height: even(h) });
     S.touchedSize = true;
     if (silent) return;
     void ed.save();
@@ -134,8 +136,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     S.lay = ed.lay();
     const start = Math.max(num(env.quick.mainEnd(S.lay), 0), num(p.tail, 0));
     const clip = mainClip(name, info, start, ed.mkId);
-    if (!Array.isArray(p.clips)) p.clips = [];
-    p.clips.push(clip);
+    S.project = addItem(p, 'clip', clip);
     asSel('clip', clip.id);
     void ed.save();
     ed.renderAll();
@@ -143,7 +144,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     hooks.syncVideo?.(true);
     fitZoom();
     void lib.stripOf(clip.file).then(() => hooks.renderTracks?.());
-    ed.toast(() => ed.T('tl.added', { n: p.clips.length }));
+    ed.toast(() => ed.T('tl.added', { n: S.project?.clips.length ?? 0 }));
   }
 
   /** The refusal of a main-track add, or nothing when the file may go there. */
@@ -167,7 +168,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       await new Promise<void>((resolve) => {
         askCanvas(info, (size) => {
           if (size && ok() && mainAllowed()) {
-            p.fps = snappedRate(rate, env.profile);
+            S.project = editProject(S.project!, { fps: snappedRate(rate, env.profile) });
             applyCanvas(size.w, size.h, true);
             pushClip(name, info!);
           }
@@ -188,8 +189,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     const p = S.project!;
     if (list(p.audioTracks).length >= MAX_TRACKS) { bad(ed.T('tl.audioMax', { n: MAX_TRACKS })); return; }
     const track = audioItem(name, info, S.playhead, ed.mkId);
-    if (!Array.isArray(p.audioTracks)) p.audioTracks = [];
-    p.audioTracks.push(track);
+    S.project = addItem(p, 'audio', track);
     asSel('audio', track.id);
     void ed.save();
     ed.renderAll();
@@ -211,8 +211,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     }, ed.mkId);
     hooks.pause?.();
     clearSourcePreview();
-    if (!Array.isArray(p.layers)) p.layers = [];
-    p.layers.push(layer);
+    S.project = addItem(p, 'layer', layer);
     asSel('layer', layer.id);
     S.lay = ed.lay();
     S.playhead = layer.start;
@@ -317,22 +316,21 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     if (!list(p.clips).length && !S.touchedSize && infos[0]?.hasVideo) {
       // Snapped as a card add does: an unsnapped 29.97 would become 30000/1001 on the next load and
       // every frame position after it would move.
-      p.fps = snappedRate(probeRate(infos[0], env.profile), env.profile);
+      S.project = editProject(S.project!, { fps: snappedRate(probeRate(infos[0], env.profile), env.profile) });
       const size = sourceSize(infos[0]);
       if (size) applyCanvas(size.w, size.h, true);
     }
     clearSourcePreview();
-    const fps = Math.max(1, num(p.fps, 30));
+    const fps = Math.max(1, num(S.project!.fps, 30));
     S.lay = ed.lay();
     let cursor = Math.max(num(env.quick.mainEnd(S.lay), 0), num(p.tail, 0));
-    const added: Rec[] = [];
+    const added: ReturnType<typeof mainClip>[] = [];
     files.forEach((f, i) => {
       const clip = mainClip(f, infos[i], cursor, ed.mkId);
       added.push(clip);
       cursor += Math.max(1, Math.round(num(clip.out, 0) * fps)) / fps;
     });
-    if (!Array.isArray(p.clips)) p.clips = [];
-    p.clips.push(...added);
+    S.project = added.reduce<HeldProject>((next, clip) => addItem(next, 'clip', clip), S.project!);
     asSel('clip', added[0]!.id);
     void ed.save();
     ed.renderAll();

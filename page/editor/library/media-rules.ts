@@ -4,7 +4,7 @@
 
 import { AUDIO_RE, IMG_RE, VIDEO_RE, clamp, displaySize, esc, num, type LibraryTab } from '../workbench/state.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 
@@ -92,7 +92,7 @@ export function clipLength(name: string, info: Rec | null | undefined): number {
   return IMG_RE.test(name) ? 4 : Math.max(0, num(info?.duration, 0));
 }
 
-export function mainClip(name: string, info: Rec | null | undefined, start: number, mkId: (p: string) => string): Rec {
+export function mainClip(name: string, info: Rec | null | undefined, start: number, mkId: (p: string) => string) {
   const image = IMG_RE.test(name);
   return {
     id: mkId('c'), file: resolvedPath(name, info), kind: image ? 'image' : 'video',
@@ -100,7 +100,7 @@ export function mainClip(name: string, info: Rec | null | undefined, start: numb
   };
 }
 
-export function audioItem(name: string, info: Rec | null | undefined, playhead: number, mkId: (p: string) => string): Rec {
+export function audioItem(name: string, info: Rec | null | undefined, playhead: number, mkId: (p: string) => string) {
   return {
     id: mkId('a'), file: resolvedPath(name, info), kind: 'bgm', start: playhead, in: 0,
     out: Math.max(0, num(info?.duration, 0)), volume: 0.25, loop: false, ducking: true, muted: false,
@@ -109,7 +109,7 @@ export function audioItem(name: string, info: Rec | null | undefined, playhead: 
 
 export interface LayerContext { width: number; height: number; fps: number; playhead: number; totalDur: number; layers: Rec[] }
 
-export function layerItem(name: string, info: Rec | null | undefined, logo: boolean, c: LayerContext, mkId: (p: string) => string): Rec {
+export function layerItem(name: string, info: Rec | null | undefined, logo: boolean, c: LayerContext, mkId: (p: string) => string) {
   const image = IMG_RE.test(name);
   const W = num(c.width, 1920) || 1920;
   const H = num(c.height, 1080) || 1080;

@@ -8,7 +8,7 @@ import { failureText, keyedError, serviceError } from '../../main/frame/failure-
 import { MAX_PROJECT_BYTES, absoluteFolder, folderOf, needsSourceFolder, readProjectText, versionLabel, type VersionEntry } from '../project/project-file.ts';
 import { esc } from '../workbench/state.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 interface ProjectBridge {
   filePath?: (file: File) => string;

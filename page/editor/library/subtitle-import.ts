@@ -3,6 +3,8 @@
 // import through the language choice, and re-examining a kept ASS track. Every step after a wait
 // ends silently once the project was replaced, the media edits moved on or the editor closed.
 
+import { putTrack } from '../../../model/timeline-frames.ts';
+import type { HeldSubtitleTrack } from '../../../model/project-document.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { MediaImport } from './media-import.ts';
 import { decodeSubtitleBytes } from '../../../model/subtitle-bytes.ts';
@@ -57,11 +59,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
   const core = env.core as Rec as Parameters<typeof placeCues>[0] & { cueToTimeline: any; rowAt: any; isLocked: any };
   const locked = (track: Rec): boolean =>
     (hooks.trLocked ? hooks.trLocked('sub', String(track.id ?? '')) : core.isLocked(S.project, 'sub', track.id)) === true;
-  const tracks = (): Rec[] => {
-    const p = S.project!;
-    if (!Array.isArray(p.subtitleTracks)) p.subtitleTracks = [];
-    return p.subtitleTracks;
-  };
+  const tracks = (): HeldSubtitleTrack[] => S.project!.subtitleTracks;
   const languages = () => {
     const l = scope.AssLanguages;
     if (!l) throw new Error('ass-languages.js is not loaded');
@@ -225,15 +223,15 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
     if (!placed.placed) { bad(T('tl.srtEmpty')); return; }
     if (list(target.cues).length + placed.pieces.length > MAX_CUES) { bad(cueLimitText()); return; }
     for (const piece of placed.pieces) piece.authorText = piece.text;
-    if (!reuse) all.push(target);
-    if (!isRec(target.style)) target.style = {};
-    if (answer === 'keep') delete target.style.preset;
-    target.authorStyle = copy(target.style);
+    const style: Rec = isRec(target.style) ? { ...target.style } : {};
+    if (answer === 'keep') delete style.preset;
     const kept = { text, kind: 'vtt' };
-    if (answer === 'keep') { target.original = kept; delete target.authorSource; } else { target.authorSource = kept; delete target.original; }
-    if (detected) target.lang = detected;
-    if (!Array.isArray(target.cues)) target.cues = [];
-    target.cues.push(...placed.pieces);
+    const made: Rec = {
+      ...target, style, authorStyle: copy(style), ...(detected ? { lang: detected } : {}),
+      cues: [...list(target.cues), ...placed.pieces],
+    };
+    if (answer === 'keep') { made.original = kept; delete made.authorSource; } else { made.authorSource = kept; delete made.original; }
+    S.project = putTrack(S.project, made, reuse ? 0 : undefined);
     selectCue(String(placed.first!.id));
     finish();
     const left = unreadText(reply.unread);
@@ -255,7 +253,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
       cues: input, name, limited: reply.limited === true, translate: W, locale: locale(), audioLanguage: audioLanguage(),
     });
     if (!choice || !active() || !S.project) return;
-    if (previous && !tracks().includes(previous)) return;
+    if (previous && !tracks().includes(previous as HeldSubtitleTrack)) return;
     S.lay = ed.lay();
     if (!(ed.totalDur() > 0)) { bad(T('tl.needClip')); return; }
     const style = scope.CaptionSelectionStyle;
@@ -269,16 +267,14 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
       bad(texts[staged.error]());
       return;
     }
-    const all = tracks();
-    for (const { target, track } of staged.tracks) {
-      if (target) {
-        for (const key of Object.keys(target)) delete target[key];
-        Object.assign(target, track);
-      } else all.push(track);
-    }
+    // A track staged over one the project held takes its place; the others come after.
+    const held = tracks();
+    let next = S.project;
+    for (const { target, track } of staged.tracks) next = putTrack(next, track, target ? held.indexOf(target as HeldSubtitleTrack) : undefined);
+    S.project = next;
     const shown = staged.tracks.find((s) => s.track.cues.length);
     if (shown) {
-      const track = shown.target ?? shown.track;
+      const track = shown.track;
       if (choice.plan?.dual === true || choice.mode === 'preset') showTrack(String(track.id));
       else selectCue(String(track.cues[0].id));
     }

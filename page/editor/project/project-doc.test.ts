@@ -5,6 +5,7 @@ import * as CaptionEdit from '../../../model/caption-edit.ts';
 import * as EncodingProfile from '../../../model/encoding-profile.ts';
 import { createTimelineCore } from '../../../model/timeline-core.ts';
 import { createProjectDoc, type HeldProject } from './project-doc.ts';
+import { TimelineError, normalizeProject } from '../../../model/project-document.ts';
 
 const core = createTimelineCore(QuickEditor, CaptionEdit);
 const doc = createProjectDoc({ core, quick: QuickEditor, profile: EncodingProfile, invalidText: () => 'Invalid or unsupported project file' });
@@ -80,8 +81,11 @@ const cases: [string, Record<string, unknown>, (p: HeldProject) => unknown, unkn
   ['fps 25 as text', { fps: '25' }, (p) => p.fps, 25],
   ['size rounded and clamped', { width: 1279.6, height: 9000 }, (p) => [p.width, p.height], [1280, 4320]],
   ['tiny width', { width: 8 }, (p) => p.width, 16],
+  // The placement and the track states are read as the export reads them.
   ['unnamed fields pass through', { name: 'Trip', sourceDir: '/m', placement: 'stack', tail: 2, trackState: [1] },
-    (p) => [p.name, p.sourceDir, p.placement, p.tail, p.trackState], ['Trip', '/m', 'stack', 2, {}]],
+    (p) => [p.name, p.sourceDir, p.placement, p.tail, p.trackState], ['Trip', '/m', 'join', 2, {}]],
+  ['track states as the export reads them', { trackState: { video: { muted: 1, solo: true }, 'sub:s1': { fixedTiming: 1 }, 'audio:a': { hidden: 0 } } },
+    (p) => p.trackState, { video: { muted: true } }],
 ];
 for (const [label, fields, pick, expected] of cases) {
   test(`tidy: ${label}`, () => {
@@ -135,9 +139,12 @@ test('tidy keeps unknown fields of the project and of every item, and adds none 
   assert.deepEqual(Object.keys(got.clips[0]!).sort(), ['file', 'grade', 'id', 'in', 'out', 'speed', 'start']);
 });
 
-test('a clip whose range the export refuses is held as given, with the fields always held', () => {
-  const got = doc.tidy(base({ clips: [{ file: 'a', in: 5, out: 5, zoom: 'x' }] }));
-  assert.deepEqual(got.clips, [{ id: 'c1', file: 'a', in: 5, out: 5, zoom: 'x', speed: 1, start: 0 }]);
+// The export refuses the clip in words; its fields are still held as read, and reading the held
+// document again refuses it the same way.
+test('a clip whose range the export refuses is held with its fields read', () => {
+  const got = doc.tidy(base({ clips: [{ file: 'a', in: 5, out: '4', zoom: 'x' }] }));
+  assert.deepEqual(got.clips, [{ id: 'c1', file: 'a', in: 5, out: 4, zoom: 1, speed: 1, start: 0 }]);
+  assert.throws(() => normalizeProject(got), (e: unknown) => e instanceof TimelineError && e.code === 'log.tlBadRange');
 });
 
 test('projectFiles lists main track, then audio, then overlays', () => {

@@ -2,6 +2,7 @@
 // The steps that belong to the library, the preview and the stage come in as hooks, so this order
 // of events holds however those parts draw.
 
+import { editProject } from '../../../model/timeline-frames.ts';
 import { num } from '../../../model/timeline-core.ts';
 import type { HeldProject, ProjectDoc } from './project-doc.ts';
 
@@ -107,6 +108,7 @@ export function createSession(deps: SessionDeps): Session {
 
   async function reimportAbsolute(): Promise<void> {
     const bound = await bind(S.project);
+    hooks.invalidateMediaEdits?.();
     S.project = bound.project;
     S.missing = bound.missing;
     for (const item of doc.projectFiles(S.project)) if (!S.bin.includes(item.file)) S.bin.push(item.file);
@@ -226,14 +228,12 @@ export function createSession(deps: SessionDeps): Session {
     if (!(deps.totalDur(p) > 0) && !layers.length && !audio.length) return;
     if (!deps.confirm(deps.text('confirmClear'))) return;
     hooks.invalidateMediaEdits?.();
-    p.clips = [];
-    p.tail = 0;
-    p.placement = 'join';
+    S.project = editProject(p, {
+      clips: [], tail: 0, placement: 'join', audioTracks: [], layers: [],
+      subtitleTracks: (Array.isArray(p.subtitleTracks) ? p.subtitleTracks : []).map((t: unknown) => (isRec(t) ? { ...t, cues: [] } : t)),
+    });
     S.range = null;
     S.rangeOpen = false;
-    p.audioTracks = [];
-    p.layers = [];
-    for (const t of Array.isArray(p.subtitleTracks) ? p.subtitleTracks : []) if (isRec(t)) t.cues = [];
     S.sel = null;
     S.playhead = 0;
     S.touchedSize = false;

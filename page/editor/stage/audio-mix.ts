@@ -3,7 +3,7 @@
 // it. Sources stay streaming media elements; the graph only sets their loudness. The rules that decide
 // positions, gains, drift and ducking are plain functions, so they are checked without a browser.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export type Bus = 'voice' | 'plain' | 'ducked';
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -96,7 +96,7 @@ export function duckPlan(level: number, on: boolean, current: number): { target:
 
 /** What the mixer needs of the timeline core and the quick-edit rules. */
 export interface MixCore {
-  audioSpan(layout: unknown, track: unknown): Rec;
+  audioSpan(layout: unknown, track: unknown): AudioSpan;
   audioBus(track: unknown): Bus;
   tlToSrc(layout: unknown, seconds: unknown): { row: Rec; src: number } | null;
   trackState(project: unknown, kind: string, id: unknown): Rec;
@@ -296,9 +296,9 @@ export function createMixer(options: MixerOptions): Mixer {
 
     if (main) {
       const hit = core.tlToSrc(layout, time);
-      const clip = hit?.row?.clip;
+      const clip = isRec(hit?.row?.clip) ? hit.row.clip : null;
       const mainOff = core.trackState(project, 'video', '').muted === true || !audible('video', '');
-      const target = !clip || clip.muted === true || mainOff ? 0
+      const target = !hit || !clip || clip.muted === true || mainOff ? 0
         : layerGain({ ...clip, start: num(hit.row.tlStart, 0), dur: num(hit.row.tlDur, 0) }, time);
       if (bind(main, 'voice', target, 'main', String(clip?.id ?? ''))) met.add(main);
     }
@@ -322,7 +322,7 @@ export function createMixer(options: MixerOptions): Mixer {
       if (entry && entry.file !== file) { release(entry); entry = undefined; }
       entry ??= makeEntry(track, file);
       const el = entry.el;
-      const span = core.audioSpan(layout, track) as AudioSpan;
+      const span = core.audioSpan(layout, track);
       const known = Number.isFinite(el.duration) && el.duration > 0 ? el.duration : undefined;
       const at = audioPosition(span, track, time, total, known);
       const muted = 'muted' in track ? track.muted === true : core.trackState(project, 'audio', track.id).muted === true;

@@ -1,7 +1,7 @@
 // Pictures on the stage: previews of a picture with its crop and flips (rendered once per combination,
 // at most 24 kept), the crop dialog, and the one-axis snapping of overlay drags.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface CropRect { x: number; y: number; w: number; h: number }
 export type Handle = 'nw' | 'n' | 'ne' | 'e' | 'se' | 's' | 'sw' | 'w';

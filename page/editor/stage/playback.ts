@@ -11,7 +11,7 @@ import { installUndecodable } from './undecodable.ts';
 import { shownName } from '../../../model/shown-name.ts';
 import { pageObject } from '../../page-objects.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
@@ -62,7 +62,7 @@ const FIT: Record<string, string> = { fit: 'contain', fill: 'cover', stretch: 'f
 export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
   const { S, hooks, env } = ed;
   const win = env.window;
-  const core = env.core as Rec;
+  const core = env.core;
   const now = (): number => win.performance.now();
 
   let audioMixer: Mixer | null = null;
@@ -93,7 +93,9 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
    *  hair short of the next row's start, and a seek there would land on the same row again. */
   const rowEnd = (row: Rec): number => {
     const fps = num(layout()?.fps, 0);
-    if (fps > 0 && Number.isFinite(row.tlStartFrame) && Number.isFinite(row.frames)) return (row.tlStartFrame + row.frames) / fps;
+    if (fps > 0 && typeof row.tlStartFrame === 'number' && typeof row.frames === 'number' && Number.isFinite(row.tlStartFrame) && Number.isFinite(row.frames)) {
+      return (row.tlStartFrame + row.frames) / fps;
+    }
     return num(row.tlStart, 0) + num(row.tlDur, 0);
   };
   const rowKey = (row: Rec | null | undefined): unknown => (row ? row.id : null);
@@ -238,7 +240,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
     bindVideo();
     const lay = layout();
     const total = ed.totalDur();
-    const hit = core.tlToSrc(lay, Math.min(S.playhead, Math.max(0, total - 0.000001))) as { row: Rec; src: number } | null;
+    const hit = core.tlToSrc(lay, Math.min(S.playhead, Math.max(0, total - 0.000001)));
     const clip: Rec | null = hit?.row?.clip ?? null;
     const image = isImage(clip);
     const still = el.still();

@@ -3,7 +3,7 @@
 // the factor limits of the item, the kept ratio, and the shift of the centre away from the dragged
 // handle turned by the item's angle at the start.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 /** What the start callback returns: the item's geometry at the start and its scale limits. */
 export interface GestureStart { item: Rec; minX: number; maxX: number; minY: number; maxY: number }
@@ -67,11 +67,18 @@ export function resizeStep(g: Gesture, newWidth: number, newHeight: number, free
 // ----------------------------------------------------------------------------------------------
 // The component behind the handles
 
+/** What the handle component's events carry, as far as these handles read them. */
+interface ComponentEvent {
+  direction?: unknown; width?: unknown; height?: unknown; rotation?: unknown;
+  stopDrag?(): void;
+  set?(angle: number): void;
+}
+
 interface Component {
   target: HTMLElement | null;
   keepRatio: boolean;
   renderDirections: string[];
-  on(name: string, run: (e: Rec) => unknown): unknown;
+  on(name: string, run: (e: ComponentEvent) => unknown): unknown;
   updateRect(): void;
   destroy(): void;
   getControlBoxElement?(): HTMLElement | null;

@@ -2,8 +2,9 @@
 // drags that move, size and rotate overlays and the main picture and move the framing window, the
 // main clip's double tap that resets its transform, picture previews and the crop command.
 // Every drag keeps the project of its press (`project0`), so a cancellation restores it exactly.
+import type { HeldClip, HeldLayer } from '../../../model/project-document.ts';
 import type { Editor } from '../workbench/editor.ts';
-import { clamp, num, streamUrl } from '../workbench/state.ts';
+import { asHeld, clamp, num, streamUrl } from '../workbench/state.ts';
 import { trackKey } from '../tracks/track-state.ts';
 import { CROP_SNAP_PX } from './stage-geometry.ts';
 import { createPictureControls, snap, storedCrop, type PictureControls } from './picture-controls.ts';
@@ -149,7 +150,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     if (!v || !target) { qc.set(frame, null, null); return; }
     const { kind } = v;
     const id = v.item.id;
-    const current = (): Rec | null => (kind === 'layer' ? ed.layerById(id) : ed.clipById(id));
+    const current = (): HeldClip | HeldLayer | null => (kind === 'layer' ? ed.layerById(id) : ed.clipById(id));
     const item = v.item;
     const free = (kind === 'layer' || item.kind === 'image') && item.ratioLock === false;
     qc.set(frame, target, {
@@ -164,24 +165,22 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
       },
       active: () => S.drag?.mode === 'canvas-handle',
       rotate: (angle) => {
-        const it = current();
-        if (!it) return;
-        it.rotation = quick.rotation(angle);
-        repaint(kind, it);
+        const it = ed.setItem(kind, id, { rotation: quick.rotation(angle) });
+        if (it) repaint(kind, it);
       },
       resize: (g: Gesture, factor, dx, dy, factorY) => {
         const it = current();
         const { fw, fh } = frameDims();
         if (!it || !fw || !fh) return;
-        if (kind === 'layer') {
-          Object.assign(it, layerResize(g.item, factor, dx, dy, factorY, fw, fh));
-        } else {
-          it.zoom = g.item.zoom * factor;
-          if (it.kind === 'image' && (it.ratioLock === false || (it.zoomY !== undefined && it.zoomY !== null))) it.zoomY = g.item.zoomY * factorY;
-          it.dx = clamp(g.item.dx + dx / fw, -1.5, 1.5);
-          it.dy = clamp(g.item.dy + dy / fh, -1.5, 1.5);
-        }
-        repaint(kind, it);
+        const zoomY = it.kind === 'image' && (it.ratioLock === false || (it.zoomY !== undefined && it.zoomY !== null));
+        const fields = kind === 'layer' ? layerResize(g.item, factor, dx, dy, factorY, fw, fh) : {
+          zoom: num(g.item.zoom, 1) * factor,
+          ...(zoomY ? { zoomY: num(g.item.zoomY, 1) * factorY } : {}),
+          dx: clamp(num(g.item.dx, 0) + dx / fw, -1.5, 1.5),
+          dy: clamp(num(g.item.dy, 0) + dy / fh, -1.5, 1.5),
+        };
+        const held = ed.setItem(kind, id, fields);
+        if (held) repaint(kind, held);
       },
       end: () => {
         S.drag = null;
@@ -336,7 +335,8 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     bindClipDrag(frame);
   }
 
-  function moveLayerStep(drag: Rec, layer: Rec, ev: PointerEvent): void {
+  function moveLayerStep(drag: Rec, layer: HeldLayer, ev: PointerEvent): void {
+    let moved: HeldLayer | null = null;
     const tx = ev.clientX - drag.x0;
     const ty = ev.clientY - drag.y0;
     if (drag.mode === 'ly-move') {
@@ -358,36 +358,31 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
         S.layGuideX = sx.line;
         S.layGuideY = sy.line;
       }
-      layer.x = clamp(pos.x, -0.5, 1);
-      layer.y = clamp(pos.y, -0.5, 1);
-      hooks.updateLayerBox?.(layer);
+      moved = ed.setItem('layer', layer.id, { x: clamp(pos.x, -0.5, 1), y: clamp(pos.y, -0.5, 1) });
+      if (moved) hooks.updateLayerBox?.(moved);
       hooks.paintGuides?.();
     } else if (drag.mode === 'ly-size') {
       const r = core.resizeLayer({ w: drag.w0, h: drag.h0 }, tx, ty, drag.fw, drag.fh, !ev.shiftKey);
-      layer.w = r.w;
-      layer.h = r.h;
-      hooks.updateLayerBox?.(layer);
+      moved = ed.setItem('layer', layer.id, { w: r.w, h: r.h });
+      if (moved) hooks.updateLayerBox?.(moved);
     } else {
       const angle = dragAngle(drag.rotation, drag.angle, Math.atan2(ev.clientY - drag.y, ev.clientX - drag.x), ev.shiftKey);
-      layer.rotation = quick.rotation(angle);
-      hooks.updateLayerBox?.(layer);
+      moved = ed.setItem('layer', layer.id, { rotation: quick.rotation(angle) });
+      if (moved) hooks.updateLayerBox?.(moved);
     }
-    hooks.syncLayerSliders?.(layer);
+    if (moved) hooks.syncLayerSliders?.(moved);
   }
 
-  function moveClipStep(drag: Rec, clip: Rec, ev: PointerEvent): void {
+  function moveClipStep(drag: Rec, clip: HeldClip, ev: PointerEvent): void {
     const tx = ev.clientX - drag.x0;
     const ty = ev.clientY - drag.y0;
-    if (drag.mode === 'clip-move') {
-      const r = core.moveClipBox({ dx: drag.dx0, dy: drag.dy0 }, tx, ty, drag.fw, drag.fh);
-      clip.dx = r.dx;
-      clip.dy = r.dy;
-    } else {
-      clip.zoom = core.resizeClipBox({ zoom: drag.z0 }, tx, ty, drag.fw, drag.fh, drag.ar).zoom;
-    }
-    hooks.applyClipXform?.(clip);
+    const r = drag.mode === 'clip-move' ? core.moveClipBox({ dx: drag.dx0, dy: drag.dy0 }, tx, ty, drag.fw, drag.fh) : null;
+    const moved = ed.setItem('clip', clip.id, r ? { dx: r.dx, dy: r.dy }
+      : { zoom: core.resizeClipBox({ zoom: drag.z0 }, tx, ty, drag.fw, drag.fh, drag.ar).zoom });
+    if (!moved) return;
+    hooks.applyClipXform?.(moved);
     hooks.updateClipBox?.();
-    hooks.syncZoomUi?.(clip);
+    hooks.syncZoomUi?.(moved);
   }
 
   function moveCropStep(drag: Rec, ev: PointerEvent): void {
@@ -473,7 +468,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
       S.framing.centerY = drag.draft.centerY;
     }
     if (isRec(drag.project0)) {
-      S.project = drag.project0;
+      S.project = asHeld(drag.project0);
       void ed.save();
     }
     stageDragCancelled(drag);
@@ -534,12 +529,9 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
       // The editor stayed live while the dialog was open: the item must still be the one to edit.
       const now = visual();
       if (!now || now.kind !== kind || now.item.id !== item.id || S.framing || lockedFor(kind, item.id)) return;
-      const still = now.item;
       hooks.pause?.();
       ed.recordNow();
-      const crop = storedCrop(frame);
-      if (crop) still.crop = crop;
-      else delete still.crop;
+      ed.setItem(kind, item.id, { crop: storedCrop(frame) ?? undefined });
       void ed.save();
       ed.renderAll();
       hooks.syncVideo?.(true);

@@ -4,7 +4,7 @@
 
 import { clamp, num } from '../workbench/state.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export const CROP_SNAP_PX = 6;
 

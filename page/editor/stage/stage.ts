@@ -450,8 +450,7 @@ export function installStage(ed: Editor): void {
     const draft = S.framing;
     if (draft && draft.id === clip.id) {
       if (apply) {
-        clip.center = draft.center;
-        clip.centerY = draft.centerY;
+        ed.setItem('clip', clip.id, { center: draft.center, centerY: draft.centerY });
         void ed.save();
       }
       S.framing = false;

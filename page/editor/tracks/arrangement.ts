@@ -9,13 +9,13 @@ import type { LaneGroup, LaneItem, LaneModel, QuickLanesApi } from '../edits/qui
 import { createBoard, createWidgetLoader, preloadWidget, type BarMove, type Board, type BoardBar, type BoardRow } from './timeline-widget.ts';
 import { fmtT } from '../workbench/state.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface ArrangementDeps {
   lanes: QuickLanesApi;
   selection: { followGroups(before: unknown, next: unknown): { project: Rec } | { error: string } };
   /** The widget's page scope, for tests that hand in their own. */
-  scope?: any;
+  scope?: object;
 }
 
 const LANE_TEXT: Record<string, [zh: string, en: string]> = {
@@ -137,7 +137,8 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
       if (o) o.status.textContent = laneMessage('locked');
       return false;
     }
-    const selection: Ref[] = Array.isArray((result as Rec).selection) ? (result as Rec).selection : [];
+    const given = (result as Rec).selection;
+    const selection: Ref[] = Array.isArray(given) ? given : [];
     const done = hooks.edit?.applyBatch({ project: (followed as { project: Rec }).project, selection }) ?? false;
     if (done && o) o.picked = S.sel ? { kind: S.sel.kind, id: S.sel.id } : selection[0] ?? null;
     return done;

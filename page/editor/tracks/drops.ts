@@ -7,7 +7,7 @@ import { LIBRARY_DRAG_TYPE } from '../library/library.ts';
 import { menuTarget } from './menu-target.ts';
 import { IMG_RE, SUB_RE, VIDEO_RE } from '../workbench/state.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 type PathBridge = { filePath?: (file: File) => string };
 
 /** Why a library file cannot replace an item's media, or null when it can. */

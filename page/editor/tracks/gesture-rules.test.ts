@@ -1,9 +1,10 @@
 import { test } from 'node:test';
+import { editItem } from '../../../model/timeline-frames.ts';
 import assert from 'node:assert/strict';
 import { TlCore } from '../../../model/timeline-core.ts';
 import * as QuickEditor from '../../../model/quick-editor.ts';
 import {
-  applyCueBinding, audioTrim, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, pickSnap, snapCandidates, trimLeft, trimRight,
+  audioTrim, cueBindingFields, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, pickSnap, snapCandidates, trimLeft, trimRight,
   wantsNewLane, withinLane, type PressTrack, type TrimPress,
 } from './gesture-rules.ts';
 import fc from 'fast-check';
@@ -200,11 +201,12 @@ test('a caption bound to a clip or overlay stays bound inside its owner and beco
   assert.deepEqual(cueBinding({ ...layerCue, layerId: 'gone' }, 2, 3, layout, layers), { tlIn: 2, tlOut: 3 }, 'an owner that no longer exists');
 
   // Written onto the live caption: a fixed caption loses owner and group; a bound one keeps its group.
-  const live: Rec = { ...clipCue, text: 't' };
-  applyCueBinding(live, { tlIn: 3.5, tlOut: 4.5 }, clipCue);
-  assert.deepEqual(live, { id: 'q', text: 't', tlIn: 3.5, tlOut: 4.5 });
-  applyCueBinding(live, { clipId: 'b', srcIn: 11, srcOut: 12 }, clipCue);
-  assert.deepEqual(live, { id: 'q', text: 't', clipId: 'b', srcIn: 11, srcOut: 12, groupId: 'g1' }, 'dragged back inside before the release');
+  let project: Rec = { subtitleTracks: [{ id: 's', cues: [{ ...clipCue, text: 't' }] }] };
+  const live = (): Rec => project.subtitleTracks[0].cues[0];
+  project = editItem(project, 'cue', 'q', cueBindingFields({ tlIn: 3.5, tlOut: 4.5 }, clipCue));
+  assert.deepEqual(live(), { id: 'q', text: 't', tlIn: 3.5, tlOut: 4.5 });
+  project = editItem(project, 'cue', 'q', cueBindingFields({ clipId: 'b', srcIn: 11, srcOut: 12 }, clipCue));
+  assert.deepEqual(live(), { id: 'q', text: 't', clipId: 'b', srcIn: 11, srcOut: 12, groupId: 'g1' }, 'dragged back inside before the release');
 });
 
 test('audio edge drags: a free track keeps its end on a left trim; a linked one narrows its own range', () => {

@@ -3,7 +3,7 @@
 // or lose, audio edge drags, the drop place of a reordered clip and the cross-lane thresholds. Every
 // function works from the state at the press, so a long drag never accumulates error.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
@@ -11,6 +11,7 @@ const num = (v: unknown, d: number): number => {
   const x = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(x) ? x : d;
 };
+import type { AudioSpan } from '../../../model/quick-editor.ts';
 import { isSet } from '../../../model/values.ts';
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
@@ -37,7 +38,7 @@ export interface SnapSources {
   total: number;
   /** The probed duration of a file, 0 when unknown. */
   fileDur(file: unknown): number;
-  audioSpan(layout: Rec, audio: Rec): Rec;
+  audioSpan(layout: Rec, audio: Rec): AudioSpan;
   cueToTimeline(layout: Rec, cue: Rec): { tlIn: number; tlOut: number } | null;
   layerSpan(layer: Rec, layout: Rec): Rec;
 }
@@ -53,7 +54,7 @@ export function snapCandidates(src: SnapSources, exclude: unknown): number[] {
   const { project: p, layout: lay, total } = src;
   const out = [0, src.playhead, total];
   for (const r of list(lay.rows)) {
-    const id = r.id ?? r.clip?.id;
+    const id = r.id ?? (isRec(r.clip) ? r.clip.id : undefined);
     if (excluded(exclude, id)) continue;
     const start = num(r.tlStart, 0);
     out.push(start, start + num(r.tlDur, 0));
@@ -217,7 +218,7 @@ export function cueInterval(mode: CueMode, a0: number, b0: number, t: number, sn
 export function cueBinding(cue0: Rec, a: number, b: number, layout: Rec, layers: readonly Rec[]): Rec {
   const slack = 0.001;
   if (isSet(cue0.clipId)) {
-    const row = list(layout.rows).find((r) => String(r.id ?? r.clip?.id) === String(cue0.clipId));
+    const row = list(layout.rows).find((r) => String(r.id ?? (isRec(r.clip) ? r.clip.id : undefined)) === String(cue0.clipId));
     if (row) {
       const start = num(row.tlStart, 0);
       const end = start + num(row.tlDur, 0);
@@ -244,10 +245,16 @@ export function cueBinding(cue0: Rec, a: number, b: number, layout: Rec, layers:
 }
 
 /** Writes a binding from `cueBinding` onto a live caption: a fixed caption loses its owner and caption group. */
-export function applyCueBinding(cue: Rec, binding: Rec, cue0: Rec): void {
-  for (const k of ['clipId', 'layerId', 'srcIn', 'srcOut', 'tlIn', 'tlOut', 'groupId']) delete cue[k];
-  Object.assign(cue, binding);
-  if (!('tlIn' in binding) && isSet(cue0.groupId)) cue.groupId = cue0.groupId;
+/**
+ * The fields a caption takes from a binding, for the edit library: its place fields are replaced by
+ * the binding's (a field given as undefined is removed), and a caption still bound keeps its group.
+ */
+export function cueBindingFields(binding: Rec, cue0: Rec): Rec {
+  const fields: Rec = {};
+  for (const k of ['clipId', 'layerId', 'srcIn', 'srcOut', 'tlIn', 'tlOut', 'groupId']) fields[k] = undefined;
+  Object.assign(fields, binding);
+  if (!('tlIn' in binding) && isSet(cue0.groupId)) fields.groupId = cue0.groupId;
+  return fields;
 }
 
 /** An audio track's span at the press and what limits its edges. */
@@ -263,7 +270,8 @@ export interface AudioPress {
 }
 
 /** An audio edge drag by `travel` timeline seconds; null when the span has no length to trim. */
-export function audioTrim(mode: 'audio-left' | 'audio-right', press: AudioPress, travel: number, fps: number): Rec | null {
+export function audioTrim(mode: 'audio-left' | 'audio-right', press: AudioPress, travel: number, fps: number)
+  : { in: number; out: number; start?: number; linkRange?: true } | null {
   const v = press.speed || 1;
   const frame = 1 / (fps > 0 ? fps : 30);
   const src = travel * v;

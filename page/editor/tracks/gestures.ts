@@ -4,6 +4,7 @@
 // auto-scroll at the panel's edges. One window-level dispatcher advances every drag record, the
 // caption box drag of the stage included; the other stage drags keep listeners of their own.
 
+import { editItem } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { Ref, TlSelectionApi } from '../edits/selection.ts';
 import type { LaneGroup, QuickLanesApi } from '../edits/quick-lanes.ts';
@@ -13,7 +14,7 @@ import { trackKey } from './track-state.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { installCrossTrack, laneElementOf } from './cross-track.ts';
 import {
-  MOVE_PX, SNAP_PX, applyCueBinding, audioTrim, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, onGrid, pickSnap, snapCandidates,
+  MOVE_PX, SNAP_PX, audioTrim, cueBindingFields, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, onGrid, pickSnap, snapCandidates,
   trimLeft, trimRight, type CueMode, type PressTrack, type TrimPress,
 } from './gesture-rules.ts';
 
@@ -519,12 +520,14 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         delta = (snapping ? snapTime(edge + delta, drag.id) : onGrid(edge + delta, fps())) - edge;
         const clip = ed.clipById(drag.id);
         if (!clip) return;
+        let fields: Record<string, number>;
         if (left) {
           const r = trimLeft(drag.trim, delta);
-          clip.in = r.in;
-          if (r.start !== undefined) clip.start = r.start;
-        } else clip.out = trimRight(drag.trim, delta).out;
-        drag.moved = drag.moved || clip.in !== drag.in0 || clip.out !== drag.out0;
+          fields = r.start !== undefined ? { in: r.in, start: r.start } : { in: r.in };
+        } else fields = { out: trimRight(drag.trim, delta).out };
+        S.project = editItem(S.project!, 'clip', clip.id, fields);
+        const trimmed = ed.clipById(drag.id)!;
+        drag.moved = drag.moved || trimmed.in !== drag.in0 || trimmed.out !== drag.out0;
         ed.schedule();
         return;
       }
@@ -539,7 +542,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         const iv = cueInterval(drag.mode as CueMode, drag.a0, drag.b0, dx / pps(), snapping ? (x) => snapTime(x, drag.id) : null, fps(), total);
         if (!iv || hooks.captionOverlap?.(found.track, found.cue, iv.a, iv.b) === true) return;
         const lay = S.lay ?? ed.lay() ?? {};
-        applyCueBinding(found.cue, cueBinding(drag.cue0, iv.a, iv.b, lay, list(drag.project0.layers)), drag.cue0);
+        S.project = editItem(S.project!, 'cue', found.cue.id, cueBindingFields(cueBinding(drag.cue0, iv.a, iv.b, lay, list(drag.project0.layers)), drag.cue0));
         drag.moved = true;
         ed.schedule();
         return;
@@ -558,9 +561,9 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         const how = drag.mode === 'ly-tl-move' ? 'move' : drag.mode === 'ly-tl-l' ? 'l' : 'r';
         const res: Rec = env.core.dragLayerTime(drag.s0, drag.d0, delta, how, fps(),
           Math.max(num(drag.total0, total), drag.s0 + drag.d0 + Math.max(0, delta)), drag.in0 / v, drag.src / v);
-        layer.start = res.start;
-        layer.dur = res.dur;
-        if (res.in !== undefined && how !== 'move') layer.in = res.in * v;
+        S.project = editItem(S.project!, 'layer', layer.id, {
+          start: res.start, dur: res.dur, ...(res.in !== undefined && how !== 'move' ? { in: res.in * v } : {}),
+        });
         // Only this block: a full render would replace the element under the pointer.
         const el = inner()?.querySelector<HTMLElement>(`.tl-layer-block[data-layer="${CSS.escape(String(drag.id))}"]`);
         if (el) {
@@ -585,7 +588,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
           start: num(s0.start, 0), in: num(s0.in, 0), out: num(s0.out, 0), speed: num(s0.speed, 1) || 1, fileDur: fileDur(track.file), owner,
         }, dx / pps(), fps());
         if (!res) return;
-        Object.assign(track, res);
+        S.project = editItem(S.project!, 'audio', track.id, res);
         ed.schedule();
         return;
       }
@@ -596,7 +599,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         if (!track) return;
         if (isSet(track.fromClip) || isSet(track.fromLayer)) { drag.linked = true; return; }
         const raw = drag.start0 + dx / pps();
-        track.start = ev.altKey ? onGrid(Math.max(0, raw), fps()) : snapTime(raw, drag.id);
+        S.project = editItem(S.project!, 'audio', track.id, { start: ev.altKey ? onGrid(Math.max(0, raw), fps()) : snapTime(raw, drag.id) });
         ed.schedule();
         return;
       }

@@ -3,13 +3,14 @@
 // Escape walks from the innermost open thing outwards. Installs the context menu and the drop target
 // beside it.
 
+import { editItem } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { TlSelectionApi } from '../edits/selection.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { installMenu } from './menu.ts';
 import { installDrops } from './drops.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
@@ -118,13 +119,15 @@ export function installKeyMenu(ed: Editor, deps: KeyDeps) {
     if (ref.kind === 'layer') {
       const layer = ed.layerById(ref.id);
       if (!layer) return;
-      if (mx) layer.x = clamp(num(layer.x, 0) + mx, -0.5, 1);
-      if (my) layer.y = clamp(num(layer.y, 0) + my, -0.5, 1);
+      S.project = editItem(p, 'layer', layer.id, {
+        ...(mx ? { x: clamp(num(layer.x, 0) + mx, -0.5, 1) } : {}), ...(my ? { y: clamp(num(layer.y, 0) + my, -0.5, 1) } : {}),
+      });
     } else {
       const clip = ed.clipById(ref.id);
       if (!clip) return;
-      if (mx) clip.dx = clamp(num(clip.dx, 0) + mx, -1.5, 1.5);
-      if (my) clip.dy = clamp(num(clip.dy, 0) + my, -1.5, 1.5);
+      S.project = editItem(p, 'clip', clip.id, {
+        ...(mx ? { dx: clamp(num(clip.dx, 0) + mx, -1.5, 1.5) } : {}), ...(my ? { dy: clamp(num(clip.dy, 0) + my, -1.5, 1.5) } : {}),
+      });
     }
     void ed.save();
     ed.renderAll();
@@ -139,7 +142,7 @@ export function installKeyMenu(ed: Editor, deps: KeyDeps) {
       edit.batchError(result.error);
       return;
     }
-    if (num(result.delta, 0) !== 0) edit.applyBatch(result as any);
+    if (num(result.delta, 0) !== 0) edit.applyBatch(result);
   }
 
   function selectAll(): void {

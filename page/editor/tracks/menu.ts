@@ -2,12 +2,13 @@
 // opens, and which command each of its items runs. The right-click that opens it belongs to the
 // gestures; the clicks on its buttons and outside it reach it through the workbench.
 
+import { editItem, editTrack } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { ItemRef, MenuItem } from './menu-target.ts';
 import { num } from '../workbench/state.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
@@ -54,8 +55,8 @@ export function installMenu(ed: Editor) {
 
   function underPlayhead(clipId: string): boolean {
     const lay = ed.lay();
-    const row: Rec | null = lay ? env.core.rowAt(lay, S.playhead) : null;
-    return !!row && (row.clip?.id ?? row.id) === clipId;
+    const row = lay ? env.core.rowAt(lay, S.playhead) : null;
+    return !!row && ((isRec(row.clip) ? row.clip.id : undefined) ?? row.id) === clipId;
   }
 
   function menuItems(ref: ItemRef): MenuItem[] {
@@ -134,13 +135,11 @@ export function installMenu(ed: Editor) {
     if (ref.kind === 'clip') {
       const clip = ed.clipById(ref.id);
       if (!clip) return;
-      clip.dx = 0;
-      clip.dy = 0;
+      S.project = editItem(S.project!, 'clip', clip.id, { dx: 0, dy: 0 });
     } else if (ref.kind === 'layer') {
       const layer = ed.layerById(ref.id);
       if (!layer) return;
-      layer.x = (1 - num(layer.w, 0)) / 2;
-      layer.y = (1 - num(layer.h, 0)) / 2;
+      S.project = editItem(S.project!, 'layer', layer.id, { x: (1 - num(layer.w, 0)) / 2, y: (1 - num(layer.h, 0)) / 2 });
     } else {
       return;
     }
@@ -153,7 +152,7 @@ export function installMenu(ed: Editor) {
     const ref = S.sel;
     const found = ref?.kind === 'cue' ? ed.cueById(ref.id) : null;
     if (!edit || !found || !edit.editAllowed(ref)) return;
-    found.track.cues = [];
+    S.project = editTrack(S.project!, found.track.id, { cues: [] });
     S.sel = null;
     S.selected = [];
     void ed.save();

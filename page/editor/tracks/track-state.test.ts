@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { fitPps, soloKeys, trGet, trSet, type TrackAct } from './track-state.ts';
 
 test('track switches store only what is on, and mute stays on the item where the item has it', () => {
-  const project: Record<string, any> = {
+  let project: Record<string, any> = {
     layers: [{ id: 'l1', muted: false }, { id: 'l2' }],
     audioTracks: [{ id: 'a1', muted: false }],
     subtitleTracks: [{ id: 's1' }],
@@ -13,7 +13,10 @@ test('track switches store only what is on, and mute stays on the item where the
     ['sub', 's1', 'hide', true], ['audio', 'a1', 'mute', true], ['orig', '', 'mute', true],
   ];
   for (const [kind, id, act, on] of steps) {
-    trSet(project, kind, id, act, on);
+    const before = JSON.stringify(project);
+    const next = trSet(Object.freeze(project), kind, id, act, on);
+    assert.equal(JSON.stringify(project), before, 'the given project stays as it was');
+    project = next;
     assert.equal(trGet(project, kind, id, act), on, `${kind}:${id} ${act}`);
   }
   assert.deepEqual(project.trackState, {
@@ -24,14 +27,13 @@ test('track switches store only what is on, and mute stays on the item where the
   assert.equal(trGet(project, 'layer', 'l1', 'hide'), false, 'switches do not leak between kinds of switch');
 
   // Turning everything off again leaves no false value and no empty entry behind.
-  for (const [kind, id, act] of steps) trSet(project, kind, id, act, false);
+  for (const [kind, id, act] of steps) project = trSet(project, kind, id, act, false);
   assert.deepEqual(project.trackState, {});
   assert.ok(!JSON.stringify(project.trackState).includes('false'));
   assert.equal(project.layers[0].muted, false);
   // Turning off what was never on creates nothing.
   const bare: Record<string, any> = {};
-  trSet(bare, 'video', '', 'lock', false);
-  assert.deepEqual(bare, {});
+  assert.equal(trSet(bare, 'video', '', 'lock', false), bare);
 });
 
 test('solo names only tracks that exist; the fitted zoom fills the panel within 2..320', () => {

@@ -2,12 +2,13 @@
 // preview-only solo lists, the caption cue index per track and the zoom that fits the timeline.
 // The project stores only switches that are on, so a saved project never carries `false` values.
 
+import { editItem, editTrackState } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
 import { createIndex, type IntervalIndex } from './viewport.ts';
 import { patchedIndex } from './patched-index.ts';
 import { clamp, num } from '../workbench/state.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export type TrackAct = 'hide' | 'lock' | 'mute';
 export type SoloChannel = 'soloAudio' | 'soloVisual';
 export interface CueEntry { start: number; end: number; cue: Rec; order: number }
@@ -40,24 +41,16 @@ export function trGet(project: Rec | null, kind: string, id: unknown, act: Track
   return trState(project, kind, id)[FIELD[act]] === true;
 }
 
-/** Changes the project in place; the caller redraws and saves. */
-export function trSet(project: Rec, kind: string, id: unknown, act: TrackAct, on: boolean): void {
-  if (act === 'mute') {
-    const item = ownItem(project, kind, id);
-    if (item && 'muted' in item) { item.muted = on; return; }
+/** The project with the switch set, made by the edit library; the caller holds it, redraws and saves. */
+export function trSet<P extends object>(project: P, kind: string, id: unknown, act: TrackAct, on: boolean): P {
+  if (act === 'mute' && (kind === 'layer' || kind === 'audio')) {
+    const item = ownItem(project as Rec, kind, id);
+    if (item && 'muted' in item) return editItem(project, kind, id, { muted: on });
   }
   const key = trackKey(kind, id);
-  const field = FIELD[act];
-  if (on) {
-    if (!isRec(project.trackState)) project.trackState = {};
-    const entry = isRec(project.trackState[key]) ? project.trackState[key] : (project.trackState[key] = {});
-    entry[field] = true;
-    return;
-  }
-  const states = project.trackState;
-  if (!isRec(states) || !isRec(states[key])) return;
-  delete states[key][field];
-  if (!Object.keys(states[key]).length) delete states[key];
+  // Turning off what was never on changes nothing.
+  if (!on && !Object.hasOwn(trState(project as Rec, kind, id), FIELD[act])) return project;
+  return editTrackState(project, key, { [FIELD[act]]: on });
 }
 
 /** The keys solo may name in this project. */
@@ -234,7 +227,7 @@ export function installTrackState(ed: Editor): TrackState {
 
   const api: TrackState = {
     trGet: (kind, id, act) => trGet(S.project, kind, id, act),
-    trSet: (kind, id, act, on) => { if (S.project) trSet(S.project, kind, id, act, on); },
+    trSet: (kind, id, act, on) => { if (S.project) S.project = trSet(S.project, kind, id, act, on); },
     trLocked: (kind, id) => trGet(S.project, kind, id, 'lock'),
     trOff: (kind, id) => trGet(S.project, kind, id, 'mute') || trGet(S.project, kind, id, 'hide'),
     trState: (kind, id) => trState(S.project, kind, id),

@@ -18,7 +18,7 @@ import { esc, fmtT, num, streamUrl } from '../workbench/state.ts';
 import { ICON } from '../workbench/workbench.ts';
 import { pageObject } from '../../page-objects.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
@@ -542,7 +542,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     const spans = new Map<Rec, Rec>();
     for (const a of audio) {
       const id = String(a.id ?? '');
-      const span = env.core.audioSpan(lay, a) as Rec;
+      const span: Rec = { ...env.core.audioSpan(lay, a) };
       spans.set(a, span);
       const len = audioLength(span, infoDur(a.file), total);
       const follows = isSet(a.fromClip) ? ed.clipById(a.fromClip) : isSet(a.fromLayer) ? ed.layerById(a.fromLayer) : null;

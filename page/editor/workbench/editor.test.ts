@@ -9,6 +9,7 @@ import { createTimelineCore } from '../../../model/timeline-core.ts';
 import { create as createQueue } from '../project/save-queue.ts';
 import { create as createHistory } from '../project/history.ts';
 import { createEditor, type EditorHooks, type Timers } from './editor.ts';
+import { asHeld } from './state.ts';
 
 const core = createTimelineCore(QuickEditor, CaptionEdit);
 
@@ -87,7 +88,7 @@ function setup(reply: (value: any) => unknown = (v) => ({ ok: true, revision: v.
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const project = (clips: number) => ({
+const project = (clips: number) => asHeld({
   version: 1, fps: 30, width: 1920, height: 1080, placement: 'join', tail: 0,
   clips: Array.from({ length: clips }, (_, i) => ({ id: `c${i}`, file: `/m/${i}.mp4`, in: 0, out: 5, speed: 1 })),
   audioTracks: [], layers: [], subtitleTracks: [{ id: 's1', cues: [] }],

@@ -10,12 +10,18 @@ import type { History } from '../project/history.ts';
 import type { SaveQueue } from '../project/save-queue.ts';
 import { createDeferred, createIds, createTexts } from '../shared.ts';
 import { createDraft, makeGetJSON, makePostJSON, makePostText, type Bridge, type Draft, type StatusKey } from '../project/draft.ts';
+import type { TimelineCore } from '../../../model/timeline-core.ts';
+import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { createProjectDoc, type ProjectDoc, type ProjectDocDeps } from '../project/project-doc.ts';
+import type { HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldSubtitleTrack } from '../../../model/project-document.ts';
+
+/** The held item of each kind of the edit library. */
+export type HeldItemOf = { clip: HeldClip; layer: HeldLayer; audio: HeldAudioTrack; cue: HeldCue };
 import { createSession, type Session } from '../project/session.ts';
 import * as st from './state.ts';
 import type { EditorState } from './state.ts';
 import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
-import type { Layout } from '../../../model/timeline-frames.ts';
+import { editItem, type Fields, type ItemKind, type Layout } from '../../../model/timeline-frames.ts';
 import { failureDetail, failureText } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, any>;
@@ -133,8 +139,8 @@ export interface EditorEnv {
    * and left-to-right runs stand isolated; plain text when absent. */
   drawText?(el: Element, text: string): void;
   bindMarkup(app: Element, markup: () => string): () => void;
-  core: Rec & ProjectDocDeps['core'] & { layout(project: Rec, ends?: CaptionEnds): Layout; GUT_W: number };
-  quick: Rec & ProjectDocDeps['quick'];
+  core: TimelineCore;
+  quick: typeof QuickEditorModule;
   profile: ProjectDocDeps['profile'];
   queue: SaveQueue;
   history: History;
@@ -177,12 +183,17 @@ export interface Editor {
   mkId(prefix?: string): string;
   lay(): Rec | null;
   totalDur(): number;
-  track0(): Rec | null;
-  clipById(id: unknown): Rec | null;
-  cueById(id: unknown): { track: Rec; cue: Rec } | null;
-  audioById(id: unknown): Rec | null;
-  layerById(id: unknown): Rec | null;
-  layersByZ(): Rec[];
+  track0(): HeldSubtitleTrack | null;
+  clipById(id: unknown): HeldClip | null;
+  cueById(id: unknown): { track: HeldSubtitleTrack; cue: HeldCue } | null;
+  audioById(id: unknown): HeldAudioTrack | null;
+  layerById(id: unknown): HeldLayer | null;
+  layersByZ(): HeldLayer[];
+  /**
+   * Hands the fields of one item to the edit library, holds the project it answers and answers the
+   * item as that project holds it (null when no project holds it).
+   */
+  setItem<K extends ItemKind>(kind: K, id: unknown, fields: Fields): HeldItemOf[K] | null;
   $(id: string): HTMLElement | null;
   getJSON(url: string): Promise<Rec>;
   postJSON(url: string, body: unknown, signal?: AbortSignal): Promise<Rec>;
@@ -248,6 +259,35 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     return layout;
   };
   const totalDur = (): number => st.num(S.lay?.totalDur, 0);
+
+  // Edits answer a new project rather than change the held one, so the layout held beside it would
+  // show the project before the edit: a new project makes it stale, and it is made again when read.
+  let heldProject = S.project;
+  let heldLay = S.lay;
+  let layStale = false;
+  Object.defineProperty(S, 'project', {
+    enumerable: true,
+    get: () => heldProject,
+    set: (next: EditorState['project']) => {
+      if (next === heldProject) return;
+      heldProject = next;
+      layStale = true;
+    },
+  });
+  Object.defineProperty(S, 'lay', {
+    enumerable: true,
+    get: () => {
+      if (layStale) {
+        layStale = false;
+        heldLay = lay();
+      }
+      return heldLay;
+    },
+    set: (next: EditorState['lay']) => {
+      heldLay = next;
+      layStale = false;
+    },
+  });
 
   const doc = createProjectDoc({
     core: env.core, quick: env.quick, profile: env.profile,
@@ -434,7 +474,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     if (!isRec(next)) { updateHistory(); return false; }
     hooks.invalidateMediaEdits?.();
     hooks.pause?.();
-    S.project = next;
+    S.project = st.asHeld(next);
     historyInSync = true;
     S.sel = null;
     S.selected = [];
@@ -530,6 +570,15 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     audioById: (id) => st.audioById(S.project, id),
     layerById: (id) => st.layerById(S.project, id),
     layersByZ: () => st.layersByZ(S.project, d.documentElement.getAttribute('lang') || undefined),
+    setItem: <K extends ItemKind>(kind: K, id: unknown, fields: Fields): HeldItemOf[K] | null => {
+      if (!S.project) return null;
+      S.project = editItem(S.project, kind, id, fields);
+      const held: { [P in ItemKind]: () => HeldItemOf[P] | null } = {
+        clip: () => st.clipById(S.project, id), layer: () => st.layerById(S.project, id),
+        audio: () => st.audioById(S.project, id), cue: () => st.cueById(S.project, id)?.cue ?? null,
+      };
+      return held[kind]();
+    },
     $, getJSON, postJSON,
     save: () => draft.save(),
     flushProject,

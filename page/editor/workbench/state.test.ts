@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import {
-  audioById, clipById, createState, cueById, displayFps, displaySize, esc, fmtDur, fmtT, layerById, layersByZ, num, MEDIA_RE, SUB_RE,
+  asHeld, audioById, clipById, createState, cueById, displayFps, displaySize, esc, fmtDur, fmtT, layerById, layersByZ, num, MEDIA_RE, SUB_RE,
   VIDEO_RE, AUDIO_RE, IMG_RE,
 } from './state.ts';
 import { readLayout, trackPixels, keyRatio } from './layout.ts';
@@ -18,11 +18,12 @@ test('the state record starts with the five stored fields at their defaults and 
 });
 
 test('lookups: first match for clips, audio and overlays, last match for repeated caption ids', () => {
-  const project = {
+  const project = asHeld({
     clips: [{ id: 'c1', n: 1 }, { id: 'c1', n: 2 }],
     audioTracks: [{ id: 'a1', n: 1 }, { id: 'a1', n: 2 }],
+    layers: [],
     subtitleTracks: [{ id: 's1', cues: [{ id: 'q1', n: 1 }] }, { id: 's2', cues: [{ id: 'q1', n: 2 }, { id: 'q2' }] }],
-  };
+  });
   assert.equal(clipById(project, 'c1')?.n, 1);
   assert.equal(audioById(project, 'a1')?.n, 1);
   const cue = cueById(project, 'q1');
@@ -34,11 +35,11 @@ test('lookups: first match for clips, audio and overlays, last match for repeate
 });
 
 test('layersByZ: z ascending, missing or junk z as 0, equal z by id', () => {
-  const order = (layers: unknown[]) => layersByZ({ layers }).map((l) => l.id);
+  const order = (layers: unknown[]) => layersByZ(asHeld({ layers })).map((l) => l.id);
   assert.deepEqual(order([{ id: 'b', z: 2 }, { id: 'c', z: 1 }, { id: 'a', z: 2 }]), ['c', 'a', 'b']);
   assert.deepEqual(order([{ id: 'x', z: 'high' }, { id: 'y', z: -1 }, { id: 'w' }]), ['y', 'w', 'x']);
   const layers = [{ id: 'b', z: 1 }, { id: 'a', z: 1 }];
-  layersByZ({ layers });
+  layersByZ(asHeld({ layers }));
   assert.deepEqual(layers.map((l) => l.id), ['b', 'a'], 'the project keeps its own order');
 });
 

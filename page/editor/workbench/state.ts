@@ -2,6 +2,7 @@
 // lookups into the open project, formatters, limits and the media name tests. Only five fields of
 // the record reach the stored draft; everything else starts afresh with the page.
 import { withoutOverrides } from '../../../model/shown-name.ts';
+import type { HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
 
 type Rec = Record<string, any>;
 
@@ -17,7 +18,7 @@ export interface JobFollow { id: string; p: number; started: number }
 /** The editor's working state. Fields marked optional are absent until first written. */
 export interface EditorState {
   // Project, time and view.
-  project: Rec | null;
+  project: HeldProject | null;
   lay: Rec | null;
   playhead: number;
   playing: boolean;
@@ -178,32 +179,38 @@ export function streamUrl(file: unknown): string {
   return `/api/media/stream?name=${encodeURIComponent(String(file ?? ''))}`;
 }
 
-export function clipById(project: Rec | null, id: unknown): Rec | null {
-  return list(project?.clips).find((c) => c.id === id) ?? null;
+/**
+ * The answer of an edit of the edit library, or of the undo history, as the held project: the library
+ * answers the project it was handed with fields changed, the history a project it held.
+ */
+export const asHeld = (project: Record<string, unknown>): HeldProject => project as HeldProject;
+
+export function clipById(project: HeldProject | null, id: unknown): HeldClip | null {
+  return project?.clips.find((c) => c.id === id) ?? null;
 }
 
 /** When ids repeat, the last match in track and caption order. */
-export function cueById(project: Rec | null, id: unknown): { track: Rec; cue: Rec } | null {
-  let found: { track: Rec; cue: Rec } | null = null;
-  for (const track of list(project?.subtitleTracks)) {
-    for (const cue of list(track.cues)) if (cue.id === id) found = { track, cue };
+export function cueById(project: HeldProject | null, id: unknown): { track: HeldSubtitleTrack; cue: HeldCue } | null {
+  let found: { track: HeldSubtitleTrack; cue: HeldCue } | null = null;
+  for (const track of project?.subtitleTracks ?? []) {
+    for (const cue of track.cues) if (cue.id === id) found = { track, cue };
   }
   return found;
 }
 
-export function audioById(project: Rec | null, id: unknown): Rec | null {
-  return list(project?.audioTracks).find((a) => a.id === id) ?? null;
+export function audioById(project: HeldProject | null, id: unknown): HeldAudioTrack | null {
+  return project?.audioTracks.find((a) => a.id === id) ?? null;
 }
 
-export function layerById(project: Rec | null, id: unknown): Rec | null {
-  return list(project?.layers).find((l) => l.id === id) ?? null;
+export function layerById(project: HeldProject | null, id: unknown): HeldLayer | null {
+  return project?.layers.find((l) => l.id === id) ?? null;
 }
 
-export function track0(project: Rec | null): Rec | null {
-  return list(project?.subtitleTracks)[0] ?? null;
+export function track0(project: HeldProject | null): HeldSubtitleTrack | null {
+  return project?.subtitleTracks[0] ?? null;
 }
 
-const zOf = (l: Rec): number => (typeof l.z === 'number' && Number.isFinite(l.z) ? l.z : 0);
+const zOf = (l: HeldLayer): number => (Number.isFinite(l.z) ? l.z : 0);
 
 // Made once per locale: building a collator costs more than sorting the overlays it orders.
 const collators = new Map<string, Intl.Collator>();
@@ -214,7 +221,7 @@ const collatorFor = (locale: string): Intl.Collator => {
 };
 
 /** The overlays bottom first: z ascending, equal z by id in the locale's collation. */
-export function layersByZ(project: Rec | null, locale?: string): Rec[] {
+export function layersByZ(project: HeldProject | null, locale?: string): HeldLayer[] {
   const collator = collatorFor(locale ?? '');
-  return list(project?.layers).slice().sort((a, b) => zOf(a) - zOf(b) || collator.compare(String(a.id ?? ''), String(b.id ?? '')));
+  return (project?.layers ?? []).slice().sort((a, b) => zOf(a) - zOf(b) || collator.compare(String(a.id ?? ''), String(b.id ?? '')));
 }

@@ -2,9 +2,10 @@
 // language change (so a typed search, a selection and a playing video survive it), the pane layout
 // with its splitter, the single click dispatch over action names, and the header and toolbar state.
 
+import { editProject, setPlacement } from '../../../model/timeline-frames.ts';
 import type { Editor } from './editor.ts';
 import { keyRatio, LAYOUT_KEY, RATIO_DEFAULT, clampRatio, readLayout, trackPixels, type PaneLayout } from './layout.ts';
-import { esc, fmtT, displayFps, num } from './state.ts';
+import { esc, fmtT, displayFps, num, type InspectorTab, type LibraryTab } from './state.ts';
 import { ltrRuns } from '../../main/frame/text.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
 
@@ -264,7 +265,7 @@ export function installWorkbench(ed: Editor): void {
     win.addEventListener('pointercancel', () => endDrag(false));
     win.addEventListener('blur', () => endDrag(false));
 
-    const RO = (win as any).ResizeObserver as typeof ResizeObserver | undefined;
+    const RO = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
     if (RO) {
       new RO(() => paint()).observe(body);
       let fitFrame: number | null = null;
@@ -305,8 +306,7 @@ export function installWorkbench(ed: Editor): void {
     if (answer === null || answer === undefined) return;
     const next = Array.from(String(answer).trim()).slice(0, 120).join('');
     if (next === current) return;
-    if (next) p.name = next;
-    else delete p.name;
+    S.project = editProject(p, { name: next || undefined });
     void ed.save();
     renderWorkbench();
   }
@@ -369,7 +369,7 @@ export function installWorkbench(ed: Editor): void {
     placement: () => {
       if (!S.project) return;
       S.lay = ed.lay();
-      env.quick.switchPlacement(S.project, S.lay, S.project.placement !== 'free');
+      S.project = setPlacement(S.project, S.lay, S.project.placement !== 'free');
       void ed.save();
       ed.renderAll();
       hooks.syncVideo?.(true);
@@ -412,9 +412,9 @@ export function installWorkbench(ed: Editor): void {
   function firstClick(ev: MouseEvent): void {
     const target = ev.target as Element | null;
     const lib = target?.closest?.('[data-library]') as HTMLElement | null;
-    if (lib) hooks.selectLibrary?.(lib.dataset.library as any);
+    if (lib) hooks.selectLibrary?.(lib.dataset.library as LibraryTab);
     const itab = target?.closest?.('[data-itab]') as HTMLElement | null;
-    if (itab) hooks.selectTab?.(itab.dataset.itab as any);
+    if (itab) hooks.selectTab?.(itab.dataset.itab as InspectorTab);
     const pm = $('tlProjectMenu');
     if (pm && !pm.hidden && !pm.contains(target) && !$('tlProjectButton')?.contains(target)) {
       pm.hidden = true;

@@ -1,0 +1,79 @@
+// The editor changes its project only through the edit library (model/timeline-frames.ts): a module of
+// page/editor that writes into a value of the held project's types — an assignment, a delete, a
+// count up or down, Object.assign, or a list's push, splice or sort — fails here, read through the
+// type checker so a write through a local name or a lookup is found as well as one through
+// S.project. A write through a value typed `any` escapes the checker, so the editor's untyped
+// records are counted too and may only become fewer.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { heldWrites, modules } from './held-writes.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+test('the write finder sees writes into the held project through every form and passes the edit library\'s answers', () => {
+  const dir = join(root, 'page', 'editor', 'workbench');
+  const probe = join(dir, 'held-edits.probe.ts');
+  const text = `import type { HeldProject, HeldClip } from '../../../model/project-document.ts';
+import { editItem } from '../../../model/timeline-frames.ts';
+export function f(S: { project: HeldProject | null }, clip: HeldClip, find: (id: string) => HeldClip | null): void {
+  const p = S.project!;
+  p.clips[0]!.in = 2;
+  clip.out += 1;
+  find('a')!.speed = 2;
+  delete p.layers[0]!.fit;
+  p.audioTracks.push(p.audioTracks[0]!);
+  p.subtitleTracks[0]!.style.fontSize = 40;
+  Object.assign(clip, { in: 1 });
+  p.output.quality++;
+  S.project = editItem(p, 'clip', clip.id, { in: 2 });
+  const mine = { in: 0 };
+  mine.in = 3;
+}
+`;
+  // Read as a file of its own beside the editor's modules, as they are read.
+  const lines = heldWrites([probe], { [probe]: text }).map((w) => w.replace(/^.*probe\.ts:/, ''));
+  assert.deepEqual(lines.map((l) => Number(l.split(' ')[0])), [5, 6, 7, 8, 9, 10, 11, 12]);
+});
+
+test('no module of the editor writes into the project it holds', () => {
+  assert.deepEqual(heldWrites(modules(join(root, 'page', 'editor'))), []);
+});
+
+// The editor's modules that still hold untyped records, with how many times each names them. The
+// number of a module may only go down; a module reaching 0 leaves the table.
+const UNTYPED: Record<string, number> = {
+  'page/editor/captions/caption-inspector-rules.ts': 14,
+  'page/editor/captions/caption-inspector.ts': 29,
+  'page/editor/captions/caption-overlay.ts': 16,
+  'page/editor/captions/caption-scope.ts': 14,
+  'page/editor/captions/quick-sub-preview.ts': 2,
+  'page/editor/edits/edit-fixtures.ts': 18,
+  'page/editor/export/export.ts': 34,
+  'page/editor/inspectors/inspector-panels.ts': 29,
+  'page/editor/library/subs-parse.ts': 55,
+  'page/editor/library/subtitle-import.ts': 18,
+  'page/editor/stage/stage-drags.ts': 24,
+  'page/editor/stage/stage.ts': 50,
+  'page/editor/tracks/cross-track.ts': 6,
+  'page/editor/tracks/gestures.ts': 32,
+  'page/editor/tracks/timeline-widget.ts': 20,
+  'page/editor/workbench/editor.ts': 24,
+  'page/editor/workbench/state.ts': 12,
+};
+
+test('the editor\'s untyped records only become fewer', () => {
+  const counts: Record<string, number> = {};
+  for (const file of modules(join(root, 'page', 'editor'))) {
+    const text = readFileSync(file, 'utf8');
+    const untyped = /Record<string,\s*any>/.test(text);
+    const alias = /type (\w+) = Record<string,\s*any>/.exec(text)?.[1];
+    const n = (alias ? text.match(new RegExp(`\\b${alias}\\b`, 'g'))?.length ?? 0 : 0) + (text.match(/\bas any\b|:\s*any\b/g)?.length ?? 0);
+    if (untyped || n) counts[relative(root, file)] = n;
+  }
+  const grown = Object.entries(counts).filter(([file, n]) => !(file in UNTYPED) || n > UNTYPED[file]!);
+  assert.deepEqual(grown, [], 'modules with more untyped records than the table allows');
+  const shrunk = Object.entries(UNTYPED).filter(([file, n]) => (counts[file] ?? 0) < n);
+  assert.deepEqual(shrunk, [], 'lower the table to what is left');
+});
