@@ -3,7 +3,7 @@
 // caches live.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,8 @@ let svc: RunningService;
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-look-'));
 // The service's temporary folder: its private caches must appear below it and nowhere else.
 const temp = join(scratch, 'tmp');
-const BYTES = randomBytes(1000);
+// Bytes of no format: fixed, since a random kilobyte now and then reads as a subtitle stream to FFprobe.
+const BYTES = Buffer.concat(Array.from({ length: 32 }, (_, i) => createHash('sha256').update(`not media ${i}`).digest())).subarray(0, 1000);
 const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
 const privateRoot = () => join(temp, `clipstow-${process.getuid!()}`);
 
