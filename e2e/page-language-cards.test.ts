@@ -22,7 +22,9 @@ function cardTexts(page: Page, dir: string): Promise<[card: string, text: string
       for (let node = walk.nextNode(); node; node = walk.nextNode()) {
         const text = (node.textContent ?? '').trim();
         const el = node.parentElement;
-        if (!el || !el.getClientRects().length || !/\p{L}{3}/u.test(text) || text.includes(folder)) continue;
+        // a line of a file's name, length and size alone is the same in every language
+        const worded = text.replace(/\S+\.(mp4|srt)\b/g, '');
+        if (!el || !el.getClientRects().length || !/\p{L}{3}/u.test(worded) || text.includes(folder)) continue;
         if (el.closest('select') || /\.(mp4|srt)$/.test(text)) continue;
         out.push([card, text]);
       }
