@@ -497,7 +497,7 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
   } else {
     drawBox(title, percent, 'fail');
     setMetrics([t('app.postFail')], false, 'fail');
-    const why = reason ? localizeLog(reason) : '';
+    const why = wordedReason(reason);
     if (why && list) {
       const line = document.createElement('p');
       line.className = 'pb-why';
@@ -516,8 +516,18 @@ export function failedLine(reply: Record<string, unknown>): string {
 
 /** That line in the page's language, for a studio's own status line. */
 export function failedReason(reply: Record<string, unknown>): string {
-  const line = failedLine(reply);
-  return line ? localizeLog(line) : '';
+  return wordedReason(failedLine(reply));
+}
+
+function wordedReason(line: string): string {
+  if (!line) return '';
+  const worded = localizeLog(line);
+  // A service line the page has no words for is in the service's own Chinese: on a page in another
+  // language the bare "Failed" is truer than a sentence its reader cannot read.
+  const lang = document.documentElement.lang;
+  const han = /\p{Script=Han}/u.test(worded);
+  if (han && !lang.startsWith('zh') && (!lang.startsWith('ja') || worded === line)) return '';
+  return worded;
 }
 
 /** A finished file: its name, its size or target line, and its two actions. */
