@@ -1,4 +1,4 @@
-// The screens with media loaded in the languages of share 2 of 4; the shares run side by side.
+// The screens with media loaded in the languages of share 2 of 6; the shares run side by side.
 import { layoutShare } from './fixtures/layout-langs.ts';
 
 layoutShare(2);
