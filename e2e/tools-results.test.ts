@@ -120,6 +120,16 @@ test('a batch compress and a join: every finished file offers Show in folder and
   }
 });
 
+/** The job's request goes on to the real service naming a file that is not there, which it refuses. */
+async function nameMissingFile(page: Page): Promise<void> {
+  await page.route((url) => url.pathname === '/api/media', (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as { files: string[]; file: string };
+    body.files = [rig.fx.path('nowhere.mp4')];
+    body.file = body.files[0]!;
+    return route.continue({ postData: JSON.stringify(body) });
+  });
+}
+
 test('a job the service refuses says why beside "Failed", in the page\'s language, and again after a switch', async () => {
   const open = await openTools(rig.browser, rig.svc.base, {}, { query: 'lang=en' });
   try {
@@ -127,13 +137,7 @@ test('a job the service refuses says why beside "Failed", in the page\'s languag
     await openTool(page, 'cover');
     await choose(page, [rig.fx.path('pal.mp4')]);
     await page.waitForSelector('#opPanel .op-source');
-    // the request goes to the real service naming a file that is not there, which it refuses
-    await page.route((url) => url.pathname === '/api/media', (route) => {
-      const body = JSON.parse(route.request().postData() ?? '{}') as { files: string[]; file: string };
-      body.files = [rig.fx.path('nowhere.mp4')];
-      body.file = body.files[0]!;
-      return route.continue({ postData: JSON.stringify(body) });
-    });
+    await nameMissingFile(page);
     await page.locator('#opCta [data-action="run-tool"]').click();
     assert.equal(await jobEnd(page), 'fail');
     const said = () => page.evaluate(() => [document.querySelector('#epMetrics')?.textContent, document.querySelector('#epFiles .pb-why')?.textContent]);
@@ -156,12 +160,7 @@ test('the cut studio\'s own status line says why a refused job failed', async ()
     await openTool(page, 'cut');
     await choose(page, [rig.fx.path('pal.mp4')]);
     await studioReady(page);
-    await page.route((url) => url.pathname === '/api/media', (route) => {
-      const body = JSON.parse(route.request().postData() ?? '{}') as { files: string[]; file: string };
-      body.files = [rig.fx.path('nowhere.mp4')];
-      body.file = body.files[0]!;
-      return route.continue({ postData: JSON.stringify(body) });
-    });
+    await nameMissingFile(page);
     await page.locator('#cutGo').click();
     await page.locator('#cutStat .cs-stat-row.fail').waitFor({ timeout: 120_000 });
     assert.equal(await page.locator('#cutStat').textContent(), 'Failed · File not found, or not in the download folder');
