@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { launchBrowser } from '../e2e/browser.ts';
 import { ROOT } from '../e2e/harness.ts';
-import { LIMITS } from '../page/editor/edits/selection.ts';
+import { LIMITS } from '../model/timeline-edits/selection.ts';
 
 const OPEN_MS = 500;
 const ROUNDS = 5;

@@ -9,7 +9,7 @@ import { ffmpeg } from '../app/media/test-clips.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startService } from '../e2e/harness.ts';
 import { openEditorWith, run } from '../e2e/fixtures/editor-kit.ts';
-import { LIMITS } from '../page/editor/edits/selection.ts';
+import { LIMITS } from '../model/timeline-edits/selection.ts';
 
 const OPEN_MS = 500;
 const ROUNDS = 3;

@@ -5,8 +5,8 @@
 import * as QuickEditor from '../model/quick-editor.ts';
 import * as CaptionEdit from '../model/caption-edit.ts';
 import { createTimelineCore } from '../model/timeline-core.ts';
-import { createTlSelection } from '../page/editor/edits/selection.ts';
-import { createQuickCut } from '../page/editor/edits/quick-cut.ts';
+import { createTlSelection } from '../model/timeline-edits/selection.ts';
+import { createQuickCut } from '../model/timeline-edits/quick-cut.ts';
 
 type Rec = Record<string, any>;
 const core = createTimelineCore(QuickEditor, CaptionEdit);

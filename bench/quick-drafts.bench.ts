@@ -5,7 +5,7 @@
 import * as QuickEditor from '../model/quick-editor.ts';
 import * as CaptionEdit from '../model/caption-edit.ts';
 import { createTimelineCore } from '../model/timeline-core.ts';
-import { createQuickCut } from '../page/editor/edits/quick-cut.ts';
+import { createQuickCut } from '../model/timeline-edits/quick-cut.ts';
 import { QuickEditInspector } from '../page/editor/inspectors/quick-edit-inspector.ts';
 
 type Rec = Record<string, any>;

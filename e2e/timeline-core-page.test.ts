@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import * as QuickEditor from '../model/quick-editor.ts';
 import * as CaptionEdit from '../model/caption-edit.ts';
 import { TlCore } from '../model/timeline-core.ts';
-import { createQuickLanes } from '../page/editor/edits/quick-lanes.ts';
+import { createQuickLanes } from '../model/timeline-edits/quick-lanes.ts';
 import { CASES, runCases, type Case } from '../model/timeline-core.cases.ts';
 import { launchBrowser } from './browser.ts';
 import { openPage, type OpenPage } from './page-driver.ts';

@@ -24,9 +24,9 @@ import type * as TlHistoryModule from './editor/entries/timeline-history.ts';
 import type * as TlViewportModule from './editor/entries/timeline-viewport.ts';
 import type * as TlLibraryModule from './editor/entries/timeline-library.ts';
 import type * as TlJobModule from './editor/entries/timeline-job.ts';
-import type { createTlSelection } from './editor/edits/selection.ts';
-import type { createQuickCut } from './editor/edits/quick-cut.ts';
-import type { QuickLanesApi } from './editor/edits/quick-lanes.ts';
+import type { createTlSelection } from '../model/timeline-edits/selection.ts';
+import type { createQuickCut } from '../model/timeline-edits/quick-cut.ts';
+import type { QuickLanesApi } from '../model/timeline-edits/quick-lanes.ts';
 import type { QuickEditInspector } from './editor/inspectors/quick-edit-inspector.ts';
 import type { QuickSubPreviewApi } from './editor/captions/quick-sub-preview.ts';
 import type { QuickCanvasApi } from './editor/stage/stage-drags.ts';
@@ -141,9 +141,9 @@ export const PAGE_OBJECTS: { readonly [K in PageObjectName]: PageObjectSource } 
   TlLibrary: { by: 'timeline-library.js', from: 'page/editor/library/library-loader.ts' },
   TlAudio: { by: 'timeline-audio.js', from: 'page/editor/stage/audio-mix.ts' },
   TlJob: { by: 'timeline-job.js', from: 'page/editor/export/job-monitor.ts' },
-  TlSelection: { by: 'timeline-selection.js', from: 'page/editor/edits/selection.ts' },
-  QuickCut: { by: 'quick-cut.js', from: 'page/editor/edits/quick-cut.ts' },
-  QuickLanes: { by: 'quick-lanes.js', from: 'page/editor/edits/quick-lanes.ts' },
+  TlSelection: { by: 'timeline-selection.js', from: 'model/timeline-edits/selection.ts' },
+  QuickCut: { by: 'quick-cut.js', from: 'model/timeline-edits/quick-cut.ts' },
+  QuickLanes: { by: 'quick-lanes.js', from: 'model/timeline-edits/quick-lanes.ts' },
   QuickEditInspector: { by: 'quick-edit-inspector.js', from: 'page/editor/inspectors/quick-edit-inspector.ts' },
   QuickSubPreview: { by: 'quick-sub-preview.js', from: 'page/editor/captions/quick-sub-preview.ts' },
   QuickCanvas: { by: 'quick-canvas.js', from: 'page/editor/stage/quick-canvas.ts' },

@@ -5,8 +5,8 @@
 
 import type { Editor } from '../workbench/editor.ts';
 import type { EditCommands, EditDeps } from './commit.ts';
-import type { EditErr, EditResult } from './selection.ts';
-import type { EditRow } from './edit-rows.ts';
+import type { EditErr, EditResult } from '../../../model/timeline-edits/selection.ts';
+import type { EditRow } from '../../../model/timeline-edits/edit-rows.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { MAX_TRACKS, clamp, esc, num } from '../workbench/state.ts';
 import { drawRuns, listText } from '../../main/frame/text.ts';

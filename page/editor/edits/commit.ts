@@ -9,9 +9,9 @@
 
 import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
-import type { EditErr, EditResult, Ref, TlSelectionApi } from './selection.ts';
+import type { EditErr, EditResult, Ref, TlSelectionApi } from '../../../model/timeline-edits/selection.ts';
 import { addItem, editItem, type Layout } from '../../../model/timeline-frames.ts';
-import type { QuickCutApi } from './quick-cut.ts';
+import type { QuickCutApi } from '../../../model/timeline-edits/quick-cut.ts';
 import { MAX_CLIPS, MAX_TRACKS, asHeld, clamp, displaySize, esc, num, type SelRef } from '../workbench/state.ts';
 
 type Rec = Record<string, unknown>;

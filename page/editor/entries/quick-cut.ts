@@ -1,6 +1,6 @@
 // The quick edits' page script: publishes `QuickCut` over the page's timeline core and quick-edit rules.
-import type { QuickCutQuick } from '../edits/quick-cut.ts';
-import { createQuickCut } from '../edits/quick-cut.ts';
+import type { QuickCutQuick } from '../../../model/timeline-edits/quick-cut.ts';
+import { createQuickCut } from '../../../model/timeline-edits/quick-cut.ts';
 import { pageObject, publishPageObject } from '../../page-objects.ts';
 
 const core = pageObject('TlCore');

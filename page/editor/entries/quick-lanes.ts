@@ -1,6 +1,6 @@
 // The lane model's page script: publishes `QuickLanes` over the page's timeline core and quick-edit rules.
-import type { QuickLanesCore, QuickLanesQuick } from '../edits/quick-lanes.ts';
-import { createQuickLanes } from '../edits/quick-lanes.ts';
+import type { QuickLanesCore, QuickLanesQuick } from '../../../model/timeline-edits/quick-lanes.ts';
+import { createQuickLanes } from '../../../model/timeline-edits/quick-lanes.ts';
 import { pageObject, publishPageObject } from '../../page-objects.ts';
 
 const core: QuickLanesCore | undefined = pageObject('TlCore');

@@ -1,5 +1,5 @@
 // The selection model's page script: publishes `TlSelection` over the page's timeline core.
-import { createTlSelection } from '../edits/selection.ts';
+import { createTlSelection } from '../../../model/timeline-edits/selection.ts';
 import { pageObject, publishPageObject } from '../../page-objects.ts';
 
 const core = pageObject('TlCore');

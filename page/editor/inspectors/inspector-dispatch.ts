@@ -5,7 +5,7 @@
 
 import type { Editor } from '../workbench/editor.ts';
 import type { SelRef } from '../workbench/state.ts';
-import type { TlSelectionApi } from '../edits/selection.ts';
+import type { TlSelectionApi } from '../../../model/timeline-edits/selection.ts';
 import { asHeld, clamp, num } from '../workbench/state.ts';
 import {
   audioRange, audioStart, clipDurationLength, clipOffset, clipRoom, clipSourceRange, cueInterval, framingCenter,

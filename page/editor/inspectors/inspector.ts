@@ -12,7 +12,7 @@ import { BG_MODES, type HeldAudioTrack, type HeldClip, type HeldLayer } from '..
 import { createDragMemo } from '../edits/drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { InspectorTab, SelRef } from '../workbench/state.ts';
-import type { TlSelectionApi } from '../edits/selection.ts';
+import type { TlSelectionApi } from '../../../model/timeline-edits/selection.ts';
 import type { CaptionFontsReply } from '../../main/frame/bridge.ts';
 import { ICON } from '../workbench/workbench.ts';
 import { displaySize, esc, num } from '../workbench/state.ts';

@@ -5,7 +5,7 @@
 import type { Editor } from '../workbench/editor.ts';
 import type { EditDeps } from '../edits/commit.ts';
 import type { QuickEditInspector, QuickEditInspectorApi, DraftMode, DraftCut } from './quick-edit-inspector.ts';
-import type { EditRow } from '../edits/edit-rows.ts';
+import type { EditRow } from '../../../model/timeline-edits/edit-rows.ts';
 import { shortName } from '../edits/commands.ts';
 import { cleanCopy } from '../export/export.ts';
 import { esc } from '../workbench/state.ts';

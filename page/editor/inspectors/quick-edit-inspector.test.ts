@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { audio, clip, layer, project, qc, type Rec } from '../edits/edit-fixtures.ts';
+import { audio, clip, layer, project, qc, type Rec } from '../../../model/timeline-edits/edit-fixtures.ts';
 import { FRAME_WAIT_MS, QuickEditInspector, type QuickEditOptions } from './quick-edit-inspector.ts';
 
 type Ref = { kind: string; id: string };

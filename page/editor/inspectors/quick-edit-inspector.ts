@@ -6,9 +6,9 @@
 
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { failureText, serviceError } from '../../main/frame/failure-text.ts';
-import type { EditResult, Ref } from '../edits/selection.ts';
-import type { BoundRow, EditRow } from '../edits/edit-rows.ts';
-import type { PasteSource } from '../edits/quick-cut-media.ts';
+import type { EditResult, Ref } from '../../../model/timeline-edits/selection.ts';
+import type { BoundRow, EditRow } from '../../../model/timeline-edits/edit-rows.ts';
+import type { PasteSource } from '../../../model/timeline-edits/quick-cut-media.ts';
 
 type Rec = Record<string, unknown>;
 export type DraftMode = 'speed' | 'replace' | 'paste';

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clip, core, frozen, layer, project, QuickEditor, type Rec } from '../edits/edit-fixtures.ts';
+import { clip, core, frozen, layer, project, QuickEditor, type Rec } from '../../../model/timeline-edits/edit-fixtures.ts';
 import {
   ANCHORS, anchorPosition, assignSlot, duplicateInStack, layoutLayers, layoutProblemOf, modeOffered, openDraft, openingSeek,
   renumber, sameMembers, slotRects, stackStep, writeSlots, type Anchor,

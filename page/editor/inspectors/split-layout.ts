@@ -7,7 +7,7 @@
 import { addItem, editItem } from '../../../model/timeline-frames.ts';
 import type { HeldLayer, HeldProject } from '../../../model/project-document.ts';
 import type { Editor } from '../workbench/editor.ts';
-import type { LaneGroup, QuickLanesApi } from '../edits/quick-lanes.ts';
+import type { LaneGroup, QuickLanesApi } from '../../../model/timeline-edits/quick-lanes.ts';
 import { MAX_LAYERS, esc, num, type SelRef } from '../workbench/state.ts';
 import { shortName } from '../edits/commands.ts';
 import { mediaButton, mediaGroup } from './inspector-panels.ts';

@@ -4,8 +4,8 @@
 // Also the lane restack the track area and the layer order buttons use, and the lane move messages.
 
 import type { Editor } from '../workbench/editor.ts';
-import type { EditResult, Ref } from '../edits/selection.ts';
-import type { LaneGroup, LaneItem, LaneModel, QuickLanesApi } from '../edits/quick-lanes.ts';
+import type { EditResult, Ref } from '../../../model/timeline-edits/selection.ts';
+import type { LaneGroup, LaneItem, LaneModel, QuickLanesApi } from '../../../model/timeline-edits/quick-lanes.ts';
 import { createBoard, createWidgetLoader, preloadWidget, type BarMove, type Board, type BoardBar, type BoardRow } from './timeline-widget.ts';
 import { fmtT } from '../workbench/state.ts';
 

@@ -4,7 +4,7 @@
 // under an element, for the header switches and the lane name drags.
 
 import type { Editor } from '../workbench/editor.ts';
-import type { LaneGroup, LaneModel, QuickLanesApi } from '../edits/quick-lanes.ts';
+import type { LaneGroup, LaneModel, QuickLanesApi } from '../../../model/timeline-edits/quick-lanes.ts';
 import { fmtT } from '../workbench/state.ts';
 import { MOVE_PX, wantsNewLane, withinLane } from './gesture-rules.ts';
 

@@ -6,8 +6,8 @@
 
 import { editItem } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
-import type { Ref, TlSelectionApi } from '../edits/selection.ts';
-import type { LaneGroup, QuickLanesApi } from '../edits/quick-lanes.ts';
+import type { Ref, TlSelectionApi } from '../../../model/timeline-edits/selection.ts';
+import type { LaneGroup, QuickLanesApi } from '../../../model/timeline-edits/quick-lanes.ts';
 import { menuTarget, type ItemRef } from './menu-target.ts';
 import { createIndex, edgeSpeed, type IntervalIndex } from './viewport.ts';
 import { trackKey } from './track-state.ts';

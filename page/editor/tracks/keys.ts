@@ -5,7 +5,7 @@
 
 import { editItem } from '../../../model/timeline-frames.ts';
 import type { Editor } from '../workbench/editor.ts';
-import type { TlSelectionApi } from '../edits/selection.ts';
+import type { TlSelectionApi } from '../../../model/timeline-edits/selection.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { installMenu } from './menu.ts';
 import { installDrops } from './drops.ts';

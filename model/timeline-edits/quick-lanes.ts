@@ -4,8 +4,8 @@
 // `move` and `reorder` change the project they are handed (callers pass a copy and drop it on an error);
 // `moveSelection` works on its own copy.
 
-import type { TimelineCore } from '../../../model/timeline-core.ts';
-import type * as QuickEditorModule from '../../../model/quick-editor.ts';
+import type { TimelineCore } from '../timeline-core.ts';
+import type * as QuickEditorModule from '../quick-editor.ts';
 import { LIMITS, key as refKey, validGroup, type EditResult, type Ref } from './selection.ts';
 
 type Rec = Record<string, unknown>;
@@ -37,7 +37,7 @@ export function spanFree(elements: readonly SpanElement[], span: { start: number
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-import { isSet } from '../../../model/values.ts';
+import { isSet } from '../values.ts';
 const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
 const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
 const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));

@@ -4,9 +4,9 @@
 // item, is never sliced) and the lock guard every quick edit passes. Transactions work on a copy;
 // freezeMainCaptions, captionRipple and trimCaptionTiming change the `next` project they are handed.
 
-import type { TimelineCore } from '../../../model/timeline-core.ts';
-import type { Layout, Row } from '../../../model/timeline-frames.ts';
-import type * as QuickEditorModule from '../../../model/quick-editor.ts';
+import type { TimelineCore } from '../timeline-core.ts';
+import type { Layout, Row } from '../timeline-frames.ts';
+import type * as QuickEditorModule from '../quick-editor.ts';
 import { LIMITS, validGroup, type EditErr, type EditResult, type Ref } from './selection.ts';
 import { createMediaEdits } from './quick-cut-media.ts';
 import { clone, isRec, isSet, list, n, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';

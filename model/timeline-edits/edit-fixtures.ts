@@ -1,9 +1,9 @@
 // Small timeline projects for the edit transaction tests, and a deep freeze so a transaction that
 // writes into the project it was handed throws instead of passing.
 
-import * as QuickEditor from '../../../model/quick-editor.ts';
-import * as CaptionEdit from '../../../model/caption-edit.ts';
-import { createTimelineCore } from '../../../model/timeline-core.ts';
+import * as QuickEditor from '../quick-editor.ts';
+import * as CaptionEdit from '../caption-edit.ts';
+import { createTimelineCore } from '../timeline-core.ts';
 import { createTlSelection } from './selection.ts';
 import { createQuickCut } from './quick-cut.ts';
 

@@ -4,9 +4,9 @@
 // and answers an edit result; only cleanGroups changes the project it is handed. The timeline core
 // comes in as an argument, so the page uses its page object and node tests the model module.
 
-import type { TimelineCore } from '../../../model/timeline-core.ts';
-import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
-import { cueSourceTimes, type CueOwnerSpan } from '../../../model/timeline-frames.ts';
+import type { TimelineCore } from '../timeline-core.ts';
+import { captionEnds, type CaptionEnds } from '../quick-editor.ts';
+import { cueSourceTimes, type CueOwnerSpan } from '../timeline-frames.ts';
 
 type Rec = Record<string, unknown>;
 export type Kind = 'clip' | 'layer' | 'audio' | 'cue';
@@ -24,7 +24,7 @@ const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 /** Only finite numbers count; anything else takes the default. */
 const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
-import { isSet } from '../../../model/values.ts';
+import { isSet } from '../values.ts';
 const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
 const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 const hasOwn = (o: Rec, k: string): boolean => Object.hasOwn(o, k);

@@ -13,5 +13,5 @@ export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== nu
 export const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 export const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 export const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
-export { isSet } from '../../../model/values.ts';
+export { isSet } from '../values.ts';
 export const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));

@@ -2,8 +2,8 @@
 // from a copied clip or overlay onto others, and replacing the media of a clip or overlay in its slot.
 // Each works on a copy and answers an edit result; the inspector's drafts run them on every change.
 
-import type { TimelineCore } from '../../../model/timeline-core.ts';
-import type * as QuickEditorModule from '../../../model/quick-editor.ts';
+import type { TimelineCore } from '../timeline-core.ts';
+import type * as QuickEditorModule from '../quick-editor.ts';
 import { validGroup, type EditResult, type Ref } from './selection.ts';
 import { clone, isRec, isSet, list, n, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
 
