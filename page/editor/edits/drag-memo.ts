@@ -2,9 +2,7 @@
 // selection's members, kinds, groups, shared values and lock test stay those of the drag's press.
 // Kept for one drag and one selection; anything else is worked out afresh.
 
-type Rec = Record<string, unknown>;
-
-export function createDragMemo(S: { drag?: Rec | null }) {
+export function createDragMemo(S: { drag?: { mode: string } | null }) {
   let memo: { drag: unknown; refs: string; values: Map<string, unknown> } | null = null;
   return function perDrag<T>(what: string, refs: ReadonlyArray<{ kind: string; id: string }>, compute: () => T): T {
     const drag = S.drag?.mode === 'batch-move' ? S.drag : null;

@@ -2,7 +2,7 @@
 // drags that move, size and rotate overlays and the main picture and move the framing window, the
 // main clip's double tap that resets its transform, picture previews and the crop command.
 // Every drag keeps the project of its press (`project0`), so a cancellation restores it exactly.
-import type { HeldClip, HeldLayer } from '../../../model/project-document.ts';
+import type { HeldClip, HeldLayer, HeldProject } from '../../../model/project-document.ts';
 import type { Editor } from '../workbench/editor.ts';
 import { asHeld, clamp, num, streamUrl } from '../workbench/state.ts';
 import { trackKey } from '../tracks/track-state.ts';
@@ -114,10 +114,10 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     return null;
   }
 
-  function beginStageEdit(): Rec {
+  function beginStageEdit(): HeldProject {
     hooks.pause?.();
     ed.recordNow();
-    return clone(S.project ?? {});
+    return asHeld(clone(S.project ?? {}));
   }
 
   // --------------------------------------------------------------------------------------------

@@ -39,7 +39,7 @@ export function installUndecodable(ed: Editor): Undecodable {
 
   const clipHere = (): { file: string } | null => {
     const clip = S.vidRow?.clip;
-    return clip && clip.kind !== 'image' && typeof clip.file === 'string' ? clip : null;
+    return clip && clip.kind !== 'image' && typeof clip.file === 'string' ? { file: clip.file } : null;
   };
 
   function drop(): void {

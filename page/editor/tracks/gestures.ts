@@ -13,6 +13,7 @@ import { createIndex, edgeSpeed, type IntervalIndex } from './viewport.ts';
 import { trackKey } from './track-state.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { installCrossTrack, laneElementOf } from './cross-track.ts';
+import { isTimelineDrag } from './drag-records.ts';
 import {
   MOVE_PX, SNAP_PX, audioTrim, cueBindingFields, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, onGrid, pickSnap, snapCandidates,
   trimLeft, trimRight, type CueMode, type PressTrack, type TrimPress,
@@ -198,7 +199,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
   function paintShift(): void {
     const drag = S.drag;
     const box = inner();
-    if (!drag || !box || drag.crossTaken) return;
+    if (!isTimelineDrag(drag) || !box || drag.crossTaken) return;
     if (drag.mode === 'batch-reorder' && drag.moved) {
       const keys = new Set((drag.refs as Ref[]).map(keyOf));
       for (const el of box.querySelectorAll<HTMLElement>('.tl-block')) {
@@ -217,7 +218,8 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
   function drawGesture(): void {
     paintMarquee();
     paintShift();
-    if (S.drag?.dropMark) cross.paintDropMark(S.drag);
+    const drag = S.drag;
+    if (isTimelineDrag(drag) && drag.dropMark) cross.paintDropMark(drag);
   }
 
   function dropIndex(pointerX: number, project: Rec): number {
@@ -249,7 +251,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
 
   function startStep(ev: PointerEvent, target: Element, before: Rec | null): void {
     const drag = S.drag;
-    if (!drag || drag === before) return;
+    if (!isTimelineDrag(drag) || drag === before) return;
     drag.sharedLane = sharedLaneAt(target);
     drag.timeline = true;
     drag.scroll0 = panel()?.scrollLeft ?? 0;
@@ -258,7 +260,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     if (drag.mode === 'scrub' || drag.mode === 'marquee' || drag.mode === 'range-drag') return;
     hooks.pause?.();
     recordBefore();
-    drag.project0 ??= clone(S.project);
+    if (S.project) drag.project0 ??= clone(S.project);
     drag.refs ??= E().chosen().map((r) => ({ kind: r.kind, id: r.id }));
   }
 
@@ -319,9 +321,10 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
       if (!reorder) warmBatch(S.drag);
       return;
     }
-    const lay = S.lay ?? ed.lay() ?? {};
+    const laid = S.lay ?? ed.lay();
+    const lay = laid ?? {};
     if (hit.kind === 'clip') {
-      const rows = list(lay.rows);
+      const rows = list(laid?.rows);
       const at = rows.findIndex((r) => String(r.id ?? r.clip?.id) === hit.id);
       const row = rows[at];
       if (!row) { redrawPress(); return; }
@@ -423,12 +426,12 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
   function pointerMove(ev: PointerEvent, fromScroll: boolean): void {
     const drag = S.drag;
     const p = panel();
-    if (!drag?.timeline || !S.project) return;
+    if (!isTimelineDrag(drag) || !drag.timeline || !S.project) return;
     const travel = (p?.scrollLeft ?? 0) - num(drag.scroll0, 0);
     const dx = ev.clientX - drag.x0 + travel;
     if (!fromScroll) {
       drag.pointer = ev;
-      if (!drag.edgeActive && (Math.abs(ev.clientX - drag.x0) > MOVE_PX || Math.abs(ev.clientY - drag.y0) > MOVE_PX)) {
+      if (!drag.edgeActive && (Math.abs(ev.clientX - drag.x0) > MOVE_PX || Math.abs(ev.clientY - (drag.y0 ?? ev.clientY)) > MOVE_PX)) {
         drag.edgeActive = true;
         startEdgeLoop();
       }
@@ -495,6 +498,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
       }
       case 'free-main': {
         if (!drag.moved && Math.abs(dx) < MOVE_PX) return;
+        if (!drag.project0) return;
         drag.moved = true;
         let next = drag.start + dx / pps();
         if (snapping) next = snapTime(next, drag.id);
@@ -542,7 +546,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         const iv = cueInterval(drag.mode as CueMode, drag.a0, drag.b0, dx / pps(), snapping ? (x) => snapTime(x, drag.id) : null, fps(), total);
         if (!iv || hooks.captionOverlap?.(found.track, found.cue, iv.a, iv.b) === true) return;
         const lay = S.lay ?? ed.lay() ?? {};
-        S.project = editItem(S.project!, 'cue', found.cue.id, cueBindingFields(cueBinding(drag.cue0, iv.a, iv.b, lay, list(drag.project0.layers)), drag.cue0));
+        S.project = editItem(S.project!, 'cue', found.cue.id, cueBindingFields(cueBinding(drag.cue0, iv.a, iv.b, lay, list(drag.project0?.layers)), drag.cue0));
         drag.moved = true;
         ed.schedule();
         return;
@@ -624,7 +628,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
   function edgeTick(): void {
     const drag = S.drag;
     const p = panel();
-    if (!drag?.timeline || !drag.edgeActive || !p || !drag.pointer) { edgeRunning = false; return; }
+    if (!isTimelineDrag(drag) || !drag.timeline || !drag.edgeActive || !p || !drag.pointer) { edgeRunning = false; return; }
     const t = now();
     const elapsed = Math.min(0.05, Math.max(0, (t - edgeLast) / 1000));
     edgeLast = t;
@@ -673,7 +677,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
       hooks.captions?.captionDragEnd(drag, true);
       return;
     }
-    if (!drag.timeline) return;
+    if (!isTimelineDrag(drag) || !drag.timeline) return;
     S.drag = null;
     const edit = E();
     if (drag.cross) { commitCross(drag); return; }

@@ -387,8 +387,8 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
       if (el.open) langsOpen.add(el.dataset.langs!); else langsOpen.delete(el.dataset.langs!);
     }
     // 1. Layout, and unless only the view moved, the cue index and the selection's resolution.
-    S.lay = ed.lay();
-    const lay = S.lay ?? {};
+    const laid = (S.lay = ed.lay());
+    const lay = laid ?? {};
     if (!viewOnly) hooks.invalidateCues?.();
     const pps = S.pps || 90;
     const total = ed.totalDur();
@@ -448,7 +448,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     });
 
     // 6. The main track.
-    const rows = list(lay.rows);
+    const rows = list(laid?.rows);
     // One entry per element, so a redraw keeps the clips and gaps that stayed.
     const main: string[] = [...(timelineGaps(lay, pps, p, W('空隙', 'Gap')).match(GAP) ?? [])];
     if (!rows.length) main.push(`<div class="tl-empty">${esc(T('tl.noClip'))}</div>`);

@@ -205,7 +205,7 @@ test('travelHistory: undo of a pending change, refused while a gesture holds, th
   ed.historyState.gesture = true;
   assert.equal(ed.travelHistory(false), false, 'a slider held: refused');
   ed.historyState.gesture = false;
-  ed.S.drag = { kind: 'move' };
+  ed.S.drag = { mode: 'reorder', id: 'c1', x0: 0, start: 0, el: null, candidate: null };
   assert.equal(ed.travelHistory(false), false, 'an edit drag: refused');
   ed.S.drag = null;
   ed.S.sel = { kind: 'clip', id: 'c1' };

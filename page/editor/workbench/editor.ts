@@ -13,7 +13,7 @@ import { createDraft, makeGetJSON, makePostJSON, makePostText, type Bridge, type
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import { createProjectDoc, type ProjectDoc, type ProjectDocDeps } from '../project/project-doc.ts';
-import type { HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldSubtitleTrack } from '../../../model/project-document.ts';
+import type { HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
 
 /** The held item of each kind of the edit library. */
 export type HeldItemOf = { clip: HeldClip; layer: HeldLayer; audio: HeldAudioTrack; cue: HeldCue };
@@ -181,7 +181,7 @@ export interface Editor {
   W(zh: string, en: string): string;
   T(key: string, params?: Record<string, unknown>): string;
   mkId(prefix?: string): string;
-  lay(): Rec | null;
+  lay(): Layout | null;
   totalDur(): number;
   track0(): HeldSubtitleTrack | null;
   clipById(id: unknown): HeldClip | null;
@@ -248,13 +248,13 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   // project's layout is worked out once (the coalesced redraw and the track render both ask for it).
   // Its steps replace caption records of the press copy and never write it, so the end scan of the
   // captions is kept for the drag too.
-  let laid: { drag: unknown; project: Rec; layout: Rec; ends: CaptionEnds | null } | null = null;
-  const lay = (): Rec | null => {
+  let laid: { drag: unknown; project: HeldProject; layout: Layout; ends: CaptionEnds | null } | null = null;
+  const lay = (): Layout | null => {
     if (!S.project) return null;
     const drag = S.drag?.mode === 'batch-move' ? S.drag : null;
     if (drag && laid?.drag === drag && laid.project === S.project) return laid.layout;
     const ends = !drag ? null : laid?.drag === drag ? laid.ends : drag.project0 ? captionEnds(drag.project0) : null;
-    const layout = env.core.layout(S.project, ends ?? undefined) as Rec;
+    const layout = env.core.layout(S.project, ends ?? undefined);
     laid = drag ? { drag, project: S.project, layout, ends } : null;
     return layout;
   };

@@ -3,8 +3,8 @@
 // the record reach the stored draft; everything else starts afresh with the page.
 import { withoutOverrides } from '../../../model/shown-name.ts';
 import type { HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
-
-type Rec = Record<string, any>;
+import type { Layout, Row } from '../../../model/timeline-frames.ts';
+import { isRec } from '../../../model/values.ts';
 
 /** A reference to one item of the project; its key is kind ":" id. */
 export interface SelRef { kind: 'clip' | 'layer' | 'audio' | 'cue'; id: string }
@@ -15,11 +15,45 @@ export type InspectorTab = 'visual' | 'audio' | 'time' | 'project';
 export interface FramingDraft { id: string; center: number; centerY: number }
 export interface JobFollow { id: string; p: number; started: number }
 
+/** What the service told of a library file; its fields are outside input, read through guards. */
+export interface MediaInfo { hasVideo?: boolean; hasAudio?: boolean; path?: string; [field: string]: unknown }
+/** The framing box on the stage, in stage pixels: the frame, the cropped picture and the crop window. */
+export interface CropGeometry { fw: number; fh: number; cw: number; ch: number; cropW: number; cropH: number }
+/** A press on the stage, for the double-tap test: page time in ms and the pointer's place. */
+export interface Tap { t: number; x: number; y: number }
+/** The service's record of the file an export made; its fields are read through guards. */
+export interface JobResult { path?: unknown; [field: string]: unknown }
+
+/** What every drag record holds, whichever gesture started it. */
+export interface DragBase {
+  mode: string;
+  /** A drag on the stage rather than in the track area. */
+  stage?: boolean;
+  /** A drag of the track area, set by its first step. */
+  timeline?: boolean;
+  /** The project at the press, put back when the drag is cancelled. */
+  project0?: HeldProject;
+  /** The selection at the press, chosen again when the drag is cancelled. */
+  refs?: Array<{ kind: string; id: string }>;
+  id?: string;
+  /** The pressing pointer: its id on the stage, the last event in the track area. */
+  pointer?: number | PointerEvent;
+  moved?: boolean;
+}
+
+/**
+ * The drag records of the editor's gestures, one entry per room that starts drags: each room adds its
+ * own (a declaration merged into this interface from its module), so this room names none of their
+ * types. `S.drag` is one of them.
+ */
+export interface EditorDrags {}
+export type DragState = EditorDrags[keyof EditorDrags];
+
 /** The editor's working state. Fields marked optional are absent until first written. */
 export interface EditorState {
   // Project, time and view.
   project: HeldProject | null;
-  lay: Rec | null;
+  lay: Layout | null;
   playhead: number;
   playing: boolean;
   loop: boolean;
@@ -29,7 +63,7 @@ export interface EditorState {
   // Library and media.
   bin: string[];
   importedFiles: string[];
-  info: Record<string, Rec>;
+  info: Record<string, MediaInfo>;
   thumbs: Record<string, unknown>;
   waves: Record<string, unknown>;
   libraryTab: LibraryTab;
@@ -38,7 +72,7 @@ export interface EditorState {
   sel: SelRef | null;
   selected: SelRef[];
   selectionHead: SelRef | null;
-  selectionProject?: Rec | null;
+  selectionProject?: HeldProject | null;
   range: [number | null, number | null] | null;
   rangeOpen: boolean;
   soloAudio: string[];
@@ -58,21 +92,21 @@ export interface EditorState {
   captionConfirmation?: unknown;
   // Stage and gestures.
   framing: false | FramingDraft;
-  cropGeo: Rec | null;
+  cropGeo: CropGeometry | null;
   snapX?: number | null;
   snapY?: number | null;
   layGuideX?: number | null;
   layGuideY?: number | null;
-  lastCropTap?: Rec | null;
-  lastClipTap?: Rec | null;
-  drag: Rec | null;
+  lastCropTap?: Tap | null;
+  lastClipTap?: Tap | null;
+  drag: DragState | null;
   // Playback.
-  vidRow: Rec | null;
+  vidRow: Row | null;
   pendingSeek: number | null;
   lastFrame: number;
   // Jobs and requests.
   job: JobFollow | null;
-  result?: Rec | null;
+  result?: JobResult | null;
   exportSubmitting: boolean;
   importing?: boolean;
   // Lifecycle.
@@ -110,8 +144,6 @@ export const IMG_RE = /\.(png|jpe?g|webp|bmp)$/i;
 export const SUB_RE = /\.(srt|vtt|ass|ssa)$/i;
 export const MEDIA_RE = /\.(mp4|mov|m4v|mkv|webm|avi|flv|m4a|mp3|aac|wav|flac|ogg|opus|png|jpe?g|webp|bmp)$/i;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 
 export function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
