@@ -4,8 +4,8 @@
 import type { AudioSpan } from '../../../model/quick-editor.ts';
 import type { HeldCue, HeldProject } from '../../../model/project-document.ts';
 import type { DragBase, DragState } from '../workbench/state.ts';
-import type { EditResult, Ref } from '../edits/selection.ts';
-import type { LaneModel } from '../edits/quick-lanes.ts';
+import type { EditResult, Ref } from '../../../model/timeline-edits/selection.ts';
+import type { LaneModel } from '../../../model/timeline-edits/quick-lanes.ts';
 import type { IntervalIndex } from './viewport.ts';
 import type { PressTrack, TrimPress } from './gesture-rules.ts';
 
