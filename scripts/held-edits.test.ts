@@ -53,8 +53,6 @@ const UNTYPED: Record<string, number> = {
   'page/editor/inspectors/inspector-panels.ts': 29,
   'page/editor/library/subs-parse.ts': 55,
   'page/editor/library/subtitle-import.ts': 18,
-  'page/editor/stage/stage-drags.ts': 23,
-  'page/editor/stage/stage.ts': 50,
   'page/editor/tracks/cross-track.ts': 6,
   'page/editor/tracks/gestures.ts': 32,
   'page/editor/tracks/timeline-widget.ts': 20,
