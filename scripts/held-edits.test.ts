@@ -49,7 +49,6 @@ const UNTYPED: Record<string, number> = {
   'page/editor/captions/caption-overlay.ts': 16,
   'page/editor/captions/caption-scope.ts': 14,
   'page/editor/captions/quick-sub-preview.ts': 2,
-  'page/editor/inspectors/inspector-panels.ts': 29,
   'page/editor/library/subs-parse.ts': 55,
   'page/editor/library/subtitle-import.ts': 18,
   'page/editor/tracks/cross-track.ts': 6,
