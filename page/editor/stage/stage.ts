@@ -59,7 +59,7 @@ declare module '../workbench/editor.ts' {
     // Parts drawn over or beside the stage; called when present.
     paintCaptionPosition?(): void;
     syncCanvasHandles?(): void;
-    picturePreview?(img: HTMLImageElement, item: Picture): void;
+    picturePreview?(img: HTMLImageElement, item: Given): void;
     cropPicture?(item: Picture): void;
     layoutDraft?(): LayoutDraftView | null;
     layoutProblem?(draft: LayoutDraftView): unknown;
