@@ -7,10 +7,9 @@ import { isRec } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
 import { asHeld, clamp, num, streamUrl, type FramingDraft, type SelRef } from '../workbench/state.ts';
 import { trackKey } from '../tracks/track-state.ts';
-import { CROP_SNAP_PX } from './stage-geometry.ts';
+import { CROP_SNAP_PX, cropGeometry, type Picture } from './stage-geometry.ts';
 import { createPictureControls, snap, storedCrop, type PictureControls } from './picture-controls.ts';
 import type { Callbacks, Gesture, GestureStart } from './quick-canvas.ts';
-import { cropGeometry, type Picture } from './stage.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
 
 /** A pointer drag on the stage: what the press saw, so each move step starts from it. */

@@ -3,10 +3,19 @@
 // that tell a redraw apart from a restyle, and which media time an overlay shows at the playhead.
 
 import { clamp, num } from '../workbench/state.ts';
+import type { HeldClip, HeldLayer } from '../../../model/project-document.ts';
 
 type Rec = Record<string, unknown>;
 
 export const CROP_SNAP_PX = 6;
+
+/** The main clip or an overlay: the pictures the stage shows. */
+export type Picture = HeldClip | HeldLayer;
+
+/** The framing window in frame pixels: the source's box in the frame and the window within it. */
+export type CropGeometry = { fw: number; fh: number; cw: number; ch: number; cropW: number; cropH: number };
+export const cropGeometry = (v: unknown): CropGeometry | null =>
+  (isRec(v) && ['fw', 'fh', 'cw', 'ch', 'cropW', 'cropH'].every((k) => typeof v[k] === 'number') ? v as CropGeometry : null);
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 

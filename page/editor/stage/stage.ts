@@ -11,7 +11,7 @@ import type { Editor } from '../workbench/editor.ts';
 import { ICON } from '../workbench/workbench.ts';
 import { clamp, displaySize, fmtT, num, streamUrl } from '../workbench/state.ts';
 import { trGet, trackKey } from '../tracks/track-state.ts';
-import { bgBlurPx, clipReadouts, clipXform, cropInset, fillPosition, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds, type ClipReadouts } from './stage-geometry.ts';
+import { bgBlurPx, clipReadouts, clipXform, cropInset, fillPosition, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds, type ClipReadouts, type CropGeometry, type Picture } from './stage-geometry.ts';
 import { shownName } from '../../../model/shown-name.ts';
 import type { Given, HeldClip, HeldLayer, PictureTransform } from '../../../model/project-document.ts';
 import type { Layout, Row } from '../../../model/timeline-frames.ts';
@@ -22,14 +22,8 @@ export type StageRow = Row & { clip: HeldClip };
 /** A layout's row as the stage reads it; none when it holds no clip. */
 export const stageRow = (row: unknown): StageRow | null =>
   (isRec(row) && isRec(row.clip) && typeof row.clip.id === 'string' ? row as StageRow : null);
-/** The framing window in frame pixels: the source's box in the frame and the window within it. */
-export type CropGeometry = { fw: number; fh: number; cw: number; ch: number; cropW: number; cropH: number };
-export const cropGeometry = (v: unknown): CropGeometry | null =>
-  (isRec(v) && ['fw', 'fh', 'cw', 'ch', 'cropW', 'cropH'].every((k) => typeof v[k] === 'number') ? v as CropGeometry : null);
 /** What the stage draws of an open split-screen layout draft. */
 export interface LayoutDraftView { mode: unknown; ids: readonly string[] }
-/** The main clip or an overlay: the pictures the stage shows. */
-export type Picture = HeldClip | HeldLayer;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
