@@ -57,7 +57,7 @@ export interface CheckAnswer { missing: string[] }
 /** What the service answers an export it started: the job that renders it. */
 export interface StartAnswer { jobId: number | string }
 /** A finished file of an export job, as the job's progress lists it. */
-export interface ExportResult { name: string; path: string; size: string }
+export type ExportResult = { name: string; path: string; size: string };
 /** An ended export job, as its last progress answer tells it. */
 export interface JobEnd { status: string; lines: unknown[]; warnings: unknown; result: ExportResult | null }
 

@@ -224,8 +224,7 @@ function timeControls(c: PanelContext, item: MediaItem, overlay: boolean): strin
   const p = S.project!;
   const still = item.kind === 'image';
   if (!overlay) {
-    const rows: unknown = S.lay?.rows;
-    const row = (Array.isArray(rows) ? rows : []).find((r): r is Given => isRec(r) && r.id === item.id);
+    const row = S.lay?.rows.find((r) => r.id === item.id);
     const start = num(row?.tlStart, 0);
     const dur = num(row?.tlDur, 0);
     if (still) return mediaGroup(W('片段时间', 'Clip timing'), mediaSeconds(W('停留时长', 'Image duration'), 'imageDuration', dur));

@@ -5,45 +5,23 @@
 import type { Given, HeldClip, HeldLayer, HeldProject } from '../../../model/project-document.ts';
 import { isRec } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
-import { asHeld, clamp, num, streamUrl, type FramingDraft, type SelRef } from '../workbench/state.ts';
+import { asHeld, clamp, num, streamUrl, type DragState, type SelRef } from '../workbench/state.ts';
+import type { ClipMoveDrag, ClipSizeDrag, CropDrag, HandleDrag, LayerMoveDrag, LayerRotateDrag, LayerSizeDrag, StageDrag } from './stage-drag-records.ts';
 import { trackKey } from '../tracks/track-state.ts';
-import { CROP_SNAP_PX, cropGeometry, type Picture } from './stage-geometry.ts';
+import { CROP_SNAP_PX, type Picture } from './stage-geometry.ts';
 import { createPictureControls, snap, storedCrop, type PictureControls } from './picture-controls.ts';
 import type { Callbacks, Gesture, GestureStart } from './quick-canvas.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
 
-/** A pointer drag on the stage: what the press saw, so each move step starts from it. */
-interface PressedDrag {
-  stage: true;
-  /** The project of the press, as JSON: a cancellation restores it. */
-  project0: Given;
-  id: string;
-  x0: number;
-  y0: number;
-  pointer: number;
-}
-export type LayerDrag = PressedDrag & (
-  | { mode: 'ly-move'; lx0: number; ly0: number; fw: number; fh: number }
-  | { mode: 'ly-size'; w0: number; h0: number; fw: number; fh: number }
-  | { mode: 'ly-rotate'; x: number; y: number; angle: number; rotation: number });
-export type ClipDrag = PressedDrag & { fw: number; fh: number } & (
-  | { mode: 'clip-move'; dx0: number; dy0: number }
-  | { mode: 'clip-size'; z0: number; ar: number });
-/** The framing window's drag: it moves the framing draft, never the project. */
-export interface CropDrag {
-  mode: 'crop'; stage: true; draft: FramingDraft; id: string; x0: number; y0: number; cx0: number; cy0: number;
-  slackX: number; slackY: number; moved: boolean; pointer: number;
-}
-/** A handle gesture; the handle component follows the pointer itself. */
-export interface HandleDrag { mode: 'canvas-handle'; stage: true; project0: Given }
-export type StageDrag = LayerDrag | ClipDrag | CropDrag | HandleDrag;
+type LayerDrag = LayerMoveDrag | LayerSizeDrag | LayerRotateDrag;
+type ClipDrag = ClipMoveDrag | ClipSizeDrag;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
     /** Pauses, records the project in the undo history and returns a deep copy of it: a stage edit's start. */
-    beginStageEdit?(): Given;
+    beginStageEdit?(): HeldProject;
     /** Gestures' generic cancellation has restored a stage drag's project; clear what the drag drew. */
-    stageDragCancelled?(drag: unknown): void;
+    stageDragCancelled?(drag: DragState): void;
     /** Binds the stage's pointer drags on the frame; once per frame element. */
     bindStageDrags?(): void;
     pictureControls?: PictureControls;
@@ -63,7 +41,7 @@ export const TAP_PX = 8;
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 /** One of the drags of this module, told by its mode. */
-const isStageDrag = (drag: unknown): drag is StageDrag => isRec(drag) && OWN.has(String(drag.mode));
+const isStageDrag = (drag: DragState | null): drag is StageDrag => !!drag && OWN.has(drag.mode);
 const isLayerDrag = (drag: StageDrag): drag is LayerDrag => drag.mode === 'ly-move' || drag.mode === 'ly-size' || drag.mode === 'ly-rotate';
 
 /** The snap candidates of one axis: the canvas lines, then each other shown box's start, centre and end. */
@@ -257,7 +235,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     syncCanvasHandles();
     const project0 = beginStageEdit();
     const { fw, fh } = frameDims();
-    const base: PressedDrag = { stage: true, project0, id: String(id), x0: ev.clientX, y0: ev.clientY, pointer: ev.pointerId };
+    const base = { stage: true, project0, id: String(id), x0: ev.clientX, y0: ev.clientY, pointer: ev.pointerId };
     const target = ev.target as HTMLElement;
     let drag: LayerDrag;
     if (target.closest('.tl-layer-rot')) {
@@ -314,7 +292,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     if (trLocked('video', '')) return;
     const project0 = beginStageEdit();
     const { fw, fh } = frameDims();
-    const base = { stage: true as const, project0, id: String(clip.id), x0: ev.clientX, y0: ev.clientY, fw, fh, pointer: ev.pointerId };
+    const base = { stage: true, project0, id: String(clip.id), x0: ev.clientX, y0: ev.clientY, fw, fh, pointer: ev.pointerId };
     const drag: ClipDrag = corner
       ? { ...base, mode: 'clip-size', z0: num(clip.zoom, 1), ar: hooks.clipAR?.(clip) ?? 0 }
       : { ...base, mode: 'clip-move', dx0: num(clip.dx, 0), dy0: num(clip.dy, 0) };
@@ -324,7 +302,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
   function cropDown(ev: PointerEvent): void {
     const target = ev.target as HTMLElement | null;
     const draft = S.framing;
-    const g = cropGeometry(S.cropGeo);
+    const g = S.cropGeo;
     if (ev.button !== 0 || !target?.closest?.('.tl-crop') || !draft || !g || S.drag || !hooks.framingClip?.()) return;
     ev.preventDefault();
     ev.stopPropagation();
@@ -438,7 +416,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
   }
 
   function onMove(ev: PointerEvent): void {
-    const drag: unknown = S.drag;
+    const drag = S.drag;
     if (!isStageDrag(drag)) return;
     if (drag.mode !== 'canvas-handle' && drag.pointer !== undefined && ev.pointerId !== drag.pointer) return;
     if ((ev.buttons & 1) === 0) {
@@ -460,7 +438,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
   }
 
   function onUp(ev: PointerEvent): void {
-    const drag: unknown = S.drag;
+    const drag = S.drag;
     if (!isStageDrag(drag) || drag.mode === 'canvas-handle') return;
     if (drag.pointer !== undefined && ev.pointerId !== drag.pointer) return;
     S.drag = null;
@@ -480,7 +458,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     hooks.renderInspector?.();
   }
 
-  function stageDragCancelled(drag: unknown): void {
+  function stageDragCancelled(drag: DragState): void {
     if (!isStageDrag(drag)) return;
     S.layGuideX = null;
     S.layGuideY = null;

@@ -12,11 +12,6 @@ export const CROP_SNAP_PX = 6;
 /** The main clip or an overlay: the pictures the stage shows. */
 export type Picture = HeldClip | HeldLayer;
 
-/** The framing window in frame pixels: the source's box in the frame and the window within it. */
-export type CropGeometry = { fw: number; fh: number; cw: number; ch: number; cropW: number; cropH: number };
-export const cropGeometry = (v: unknown): CropGeometry | null =>
-  (isRec(v) && ['fw', 'fh', 'cw', 'ch', 'cropW', 'cropH'].every((k) => typeof v[k] === 'number') ? v as CropGeometry : null);
-
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Object fit of an overlay's media. */

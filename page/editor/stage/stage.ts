@@ -11,10 +11,10 @@ import type { Editor } from '../workbench/editor.ts';
 import { ICON } from '../workbench/workbench.ts';
 import { clamp, displaySize, fmtT, num, streamUrl } from '../workbench/state.ts';
 import { trGet, trackKey } from '../tracks/track-state.ts';
-import { bgBlurPx, clipReadouts, clipXform, cropInset, fillPosition, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds, type ClipReadouts, type CropGeometry, type Picture } from './stage-geometry.ts';
+import { bgBlurPx, clipReadouts, clipXform, cropInset, fillPosition, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds, type ClipReadouts, type Picture } from './stage-geometry.ts';
 import { shownName } from '../../../model/shown-name.ts';
 import type { Given, HeldClip, HeldLayer, PictureTransform } from '../../../model/project-document.ts';
-import type { Layout, Row } from '../../../model/timeline-frames.ts';
+import type { Row } from '../../../model/timeline-frames.ts';
 import { isRec } from '../../../model/values.ts';
 
 /** A row of the held project's layout: its clip is the held clip it was laid out from. */
@@ -95,7 +95,6 @@ export function installStage(ed: Editor): void {
     const h = num(s?.height, 0);
     return w > 0 && h > 0 ? { w, h } : null;
   };
-  const layout = (): Layout | null => { const l: unknown = S.lay; return isRec(l) && Array.isArray(l.rows) ? l as Layout : null; };
   const rowHere = (): StageRow | null => (S.lay ? stageRow(core.rowAt(S.lay, S.playhead)) : null);
   const canvasRatio = (): number => {
     const w = num(S.project?.width, 0);
@@ -438,8 +437,7 @@ export function installStage(ed: Editor): void {
     const keep = r.cw * r.ch > 0 ? Math.round(((r.width * r.height) / (r.cw * r.ch)) * 100) : 100;
     const text = ed.T('tl.frameTip', { n: keep });
     if (tip && tip.textContent !== text) tip.textContent = text;
-    const geometry: CropGeometry = { fw, fh, cw: r.cw, ch: r.ch, cropW: r.width, cropH: r.height };
-    S.cropGeo = geometry;
+    S.cropGeo = { fw, fh, cw: r.cw, ch: r.ch, cropW: r.width, cropH: r.height };
   }
 
   /** A framing window drag ends with the framing it moved. */
@@ -470,7 +468,7 @@ export function installStage(ed: Editor): void {
     } else {
       hooks.pause?.();
       S.framing = { id: String(clip.id), center: clamp(num(clip.center, 0), -1, 1), centerY: clamp(num(clip.centerY, 0), -1, 1) };
-      const row = layout()?.rows.find((r) => r.clip.id === clip.id);
+      const row = S.lay?.rows.find((r) => r.clip.id === clip.id);
       if (row && !underPlayhead(clip)) ed.seek(num(row.tlStart, 0));
     }
     hooks.renderInspector?.();
@@ -573,7 +571,7 @@ export function installStage(ed: Editor): void {
 
   function drawnLayers(): { layers: HeldLayer[]; draft: LayoutDraftView | null; slots: Slot[] } {
     const p = S.project;
-    const lay = layout();
+    const lay = S.lay;
     if (!p || !lay || framingClip()) return { layers: [], draft: null, slots: [] };
     const draft = hooks.layoutDraft?.() ?? null;
     const usable = draft && !hooks.layoutProblem?.(draft) ? draft : null;
