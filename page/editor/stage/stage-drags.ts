@@ -418,7 +418,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
   function onMove(ev: PointerEvent): void {
     const drag = S.drag;
     if (!isStageDrag(drag)) return;
-    if (drag.mode !== 'canvas-handle' && drag.pointer !== undefined && ev.pointerId !== drag.pointer) return;
+    if (drag.pointer !== undefined && ev.pointerId !== drag.pointer) return;
     if ((ev.buttons & 1) === 0) {
       // A release that never arrived (outside the window, a lost capture): the press state comes back.
       const taken = hooks.cancelEditDrag?.() === true;
@@ -492,7 +492,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
   // Transform reset and crop
 
   /** The main clip back at its place: whole size, centred, upright. An edit like any other, so undo takes it back. */
-  function resetClipXform(clip: Given): void {
+  function resetClipXform(clip: HeldClip): void {
     if (!editOk('clip', clip.id)) return;
     const held = ed.setItem('clip', clip.id, { zoom: 1, dx: 0, dy: 0, rotation: 0, zoomY: undefined });
     if (!held) return;
