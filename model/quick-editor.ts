@@ -200,7 +200,8 @@ export function layerAudioSpan(layer: Rec, audio: Rec): AudioSpan {
   return span;
 }
 
-export function layerSpan(layer: Rec, layout: Rec): Rec {
+/** An overlay as the timeline shows it: a whole overlay spans the timeline. The layer's own type is kept. */
+export function layerSpan<L extends Rec>(layer: L, layout: Rec): L {
   if (layer?.whole) return { ...layer, start: 0, dur: n(layout?.totalDur, 0) };
   return layer;
 }

@@ -117,6 +117,8 @@ export function moveLayer(layer: unknown, dx: unknown, dy: unknown, fw: unknown,
 // One fixed collation on both sides: a locale of the page and another of the service would stack
 // equal-z layers differently in the preview and in the render.
 export let collator: Intl.Collator | undefined;
+export function stackOrder<L extends Rec>(layers: readonly L[]): L[];
+export function stackOrder(layers: unknown): Rec[];
 export function stackOrder(layers: unknown): Rec[] {
   if (!Array.isArray(layers)) return [];
   collator ??= new Intl.Collator('und');

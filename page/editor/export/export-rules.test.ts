@@ -5,18 +5,20 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sourceEnd } from '../../../model/quick-editor.ts';
 import { distinctFiles, relinkProblem, replacePath } from '../library/assets.ts';
-import { cleanCopy, exportBody, keptOutput, sampleStart, shownLog, speedShown, type SubtitleChoice } from './export.ts';
+import { preset, type Encoding } from '../../../model/encoding-profile.ts';
+import type { Given, HeldProject } from '../../../model/project-document.ts';
+import { checkAnswer, cleanCopy, exportBody, jobEnd, keptOutput, sampleStart, shownLog, speedShown, startAnswer, type JobEnd, type SubtitleChoice } from './export.ts';
 
-type Rec = Record<string, any>;
-
-const project = (): Rec => ({
-  output: { container: 'mp4', quality: 22, softSub: false },
+const project = (): HeldProject => ({
+  quickEdit: true, fps: 30, width: 1920, height: 1080, clips: [], audioTracks: [], layers: [],
+  output: { container: 'mp4', quality: 22, softSub: false, bg: 'black', bgColor: '#101014' },
   subtitleTracks: [
-    { id: 'a', burn: true, cues: [{ text: 'hello' }, { text: '  \n ' }, { text: '' }, { text: 'world' }] },
-    { id: 'b', burn: false, cues: [{ text: 'x' }, { notText: 1 }] },
+    { id: 'a', burn: true, style: {}, cues: [{ text: 'hello' }, { text: '  \n ' }, { text: '' }, { text: 'world' }] },
+    { id: 'b', burn: false, style: {}, cues: [{ text: 'x' }, { notText: 1 }] },
   ],
 });
-const profile = { container: 'mkv', video: { mode: 'crf', crf: 18 }, audio: { mode: 'encode' } };
+const base = preset('compatible', true);
+const profile: Encoding = { ...base, container: 'mkv', video: { ...base.video, mode: 'crf', crf: 18 } };
 
 test('the subtitle choice decides every track\'s burn and the selectable stream; "project" keeps the tracks\' own', () => {
   const cases: [SubtitleChoice, boolean[], boolean][] = [
@@ -27,7 +29,7 @@ test('the subtitle choice decides every track\'s burn and the selectable stream;
   ];
   for (const [choice, burns, soft] of cases) {
     const body = exportBody(cleanCopy(project()), profile, choice, () => false);
-    assert.deepEqual(body.subtitleTracks.map((t: Rec) => t.burn), burns, choice);
+    assert.deepEqual(body.subtitleTracks.map((t) => t.burn), burns, choice);
     assert.equal(body.output.softSub, soft, choice);
     assert.deepEqual([body.output.container, body.output.quality, body.output.encoding], ['mkv', 18, profile], choice);
   }
@@ -48,16 +50,17 @@ test('a locked track refuses a choice only when the choice would change it', () 
 test('only cues with visible text are sent, and the live project is never touched', () => {
   const live = project();
   const sent = cleanCopy(live);
-  assert.deepEqual(sent.subtitleTracks.map((t: Rec) => t.cues.map((c: Rec) => c.text)), [['hello', 'world'], ['x']]);
+  assert.deepEqual(sent.subtitleTracks.map((t) => t.cues.map((c) => c.text)), [['hello', 'world'], ['x']]);
   exportBody(sent, profile, 'none', () => false);
   assert.deepEqual(live, project());
 });
 
 test('a full export keeps the profile in the project, never the one-off subtitle choice', () => {
-  const cases: [Rec, Rec, Rec][] = [
+  const sized: Encoding = { ...base, container: 'mp4', video: { ...base.video, mode: 'abr', bitrate: 4000 } };
+  const cases: [unknown, Encoding, Given][] = [
     [{ softSub: false, container: 'mp4' }, profile, { softSub: false, container: 'mkv', quality: 18, encoding: profile }],
-    [{ softSub: true }, { container: 'mp4', video: { mode: 'abr', bitrate: 4000 } }, { softSub: true, container: 'mp4', encoding: { container: 'mp4', video: { mode: 'abr', bitrate: 4000 } } }],
-    [undefined as unknown as Rec, profile, { container: 'mkv', quality: 18, encoding: profile }],
+    [{ softSub: true }, sized, { softSub: true, container: 'mp4', encoding: sized }],
+    [undefined, profile, { container: 'mkv', quality: 18, encoding: profile }],
   ];
   for (const [output, chosen, kept] of cases) assert.deepEqual(keptOutput(output, chosen), kept);
 });
@@ -72,12 +75,12 @@ test('a replacement must have the streams and the length every use of the old fi
   const silent = { hasVideo: true, hasAudio: false, duration: 60 };
   const sound = { hasVideo: false, hasAudio: true, duration: 60 };
   const still = { hasVideo: true, hasAudio: false, duration: 0 };
-  const uses = (items: Rec): Rec => ({ clips: [], audioTracks: [], layers: [], ...items });
+  const uses = (items: Given): Given => ({ clips: [], audioTracks: [], layers: [], ...items });
   const clip = uses({ clips: [{ file: 'old', kind: 'video', in: 0, out: 30 }] });
   const overlay = uses({ layers: [{ file: 'old', kind: 'video', in: 1, dur: 10, speed: 2.5 }] });
   const image = uses({ layers: [{ file: 'old', kind: 'image', dur: 5 }] });
   const music = uses({ audioTracks: [{ file: 'old', in: 0, out: 40 }] });
-  const cases: [string, Rec, Rec, string, string | null][] = [
+  const cases: [string, Given, Given, string, string | null][] = [
     ['clip to a file 0.04 s shorter', clip, { ...video, duration: 29.96 }, 'new.mp4', null],
     ['clip to a file 0.1 s shorter', clip, { ...video, duration: 29.9 }, 'new.mp4', 'short'],
     ['clip to sound only', clip, sound, 'new.m4a', 'type'],
@@ -118,4 +121,42 @@ test('the panel\'s log leaves out the raw progress lines and keeps the last six 
   // a line that merely mentions a percentage is kept
   assert.deepEqual(shownLog(['[media] done, 85% of the size']), ['[media] done, 85% of the size']);
   assert.deepEqual(shownLog(null), []);
+});
+
+test('the service\'s answers to a check and an export are read by their shape; a refusal keeps its catalog code', () => {
+  const noJob = () => 'no job';
+  const refusal = { error: '片段数超过上限 40', code: 'log.tlTooManyClips', params: { n: 40 }, httpStatus: 400 };
+  const checks: [unknown, string[] | string][] = [
+    [{ missing: ['a.mp4', 7] }, ['a.mp4', '7']],
+    [{ missing: 'a.mp4' }, []],
+    [null, []],
+    [refusal, 'log.tlTooManyClips'],
+  ];
+  for (const [reply, want] of checks) {
+    if (typeof want === 'string') assert.throws(() => checkAnswer(reply), (e: Error & { key?: string }) => e.key === want && e.message === refusal.error);
+    else assert.deepEqual(checkAnswer(reply).missing, want, JSON.stringify(reply));
+  }
+  // a job number, or the words of the refusal
+  const starts: [unknown, number | string][] = [
+    [{ jobId: 12, httpStatus: 200 }, 12],
+    [{ jobId: null }, 'no job'],
+    [{}, 'no job'],
+    ['not a record', 'no job'],
+    [{ error: 'busy', jobId: 3 }, 'busy'],
+  ];
+  for (const [reply, want] of starts) {
+    if (typeof want === 'string') assert.throws(() => startAnswer(reply, noJob), { message: want }, JSON.stringify(reply));
+    else assert.equal(startAnswer(reply, noJob).jobId, want);
+  }
+});
+
+test('an ended job shows its first result with a path, and no result when none has one', () => {
+  const cases: [unknown, JobEnd][] = [
+    [{ status: 'done', lines: ['ok'], warnings: ['w'], results: [{ path: '' }, 'x', { name: 'a.mp4', path: '/out/a.mp4', size: '2 MB' }] },
+      { status: 'done', lines: ['ok'], warnings: ['w'], result: { name: 'a.mp4', path: '/out/a.mp4', size: '2 MB' } }],
+    [{ status: 'done', results: [{ path: '/out/b.mkv' }] }, { status: 'done', lines: [], warnings: undefined, result: { name: '', path: '/out/b.mkv', size: '' } }],
+    [{ status: 'error', lines: 'not a list', results: null }, { status: 'error', lines: [], warnings: undefined, result: null }],
+    [null, { status: 'undefined', lines: [], warnings: undefined, result: null }],
+  ];
+  for (const [reply, want] of cases) assert.deepEqual(jobEnd(reply), want, JSON.stringify(reply));
 });

@@ -5,7 +5,10 @@
 // the whole project to the service, the trial sample, the frame the service renders at the playhead, and
 // the job panel that follows the render. The service builds every render; the page only describes it.
 
-import { editProject } from '../../../model/timeline-frames.ts';
+import { editItem, editProject } from '../../../model/timeline-frames.ts';
+import type { Encoding } from '../../../model/encoding-profile.ts';
+import type { Given, HeldOutput, HeldProject } from '../../../model/project-document.ts';
+import { isRec } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
 import { keyedLine } from '../../main/follow/follow-model.ts';
@@ -16,23 +19,24 @@ import { displayFps, fmtT, num } from '../workbench/state.ts';
 import { pageObject } from '../../page-objects.ts';
 import { failureDetail, failureText, keyedError, serviceError } from '../../main/frame/failure-text.ts';
 
-type Rec = Record<string, any>;
-
 export type SubtitleChoice = 'project' | 'burn' | 'soft' | 'none';
 const CHOICES: readonly SubtitleChoice[] = ['project', 'burn', 'soft', 'none'];
 const LOG_LINES = 6;
 
 interface ExportSettingsApi {
-  open(options: Rec): void;
+  open(options: Record<string, unknown>): void;
 }
 interface JobFactory { create(options: MonitorOptions): Monitor }
 
+/** One export's request: the project to render and, for a trial, where its sample starts. */
+export interface ExportOverride { project?: HeldProject; sample?: { start: number } }
+
 export interface ExportPart {
   exportDialog(): void;
-  doExport(override?: { project?: Rec; sample?: { start: number } }): Promise<true | undefined>;
+  doExport(override?: ExportOverride): Promise<true | undefined>;
   /** What a confirmed dialog does; false when the dialog's moment has passed. */
-  submitChoice(profile: Rec, choice: unknown, trial: boolean, remembered: Rec | null): Promise<boolean | undefined>;
-  cleanProject(): Rec;
+  submitChoice(profile: Encoding, choice: unknown, trial: boolean, remembered: HeldProject | null): Promise<boolean | undefined>;
+  cleanProject(): HeldProject | null;
   previewExactFrame(): void;
   localizeLog(line: unknown): string;
   showJob(): void;
@@ -43,50 +47,85 @@ export interface ExportPart {
   openResult(): void;
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** The service's refusal of a request: worded from its catalog code when it sends one. */
-const refused = (reply: Rec): Error => Object.assign(new Error(String(reply.error)),
+const refused = (reply: Given): Error => Object.assign(new Error(String(reply.error)),
   typeof reply.code === 'string' && reply.code ? { key: reply.code, params: isRec(reply.params) ? reply.params : undefined } : {});
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
+/** What the service answers the check before an export: the media files it cannot find. */
+export interface CheckAnswer { missing: string[] }
+/** What the service answers an export it started: the job that renders it. */
+export interface StartAnswer { jobId: number | string }
+/** A finished file of an export job, as the job's progress lists it. */
+export type ExportResult = { name: string; path: string; size: string };
+/** An ended export job, as its last progress answer tells it. */
+export interface JobEnd { status: string; lines: unknown[]; warnings: unknown; result: ExportResult | null }
+
+/** The check's answer; a refusal throws in the service's words. */
+export function checkAnswer(reply: unknown): CheckAnswer {
+  const r: Given = isRec(reply) ? reply : {};
+  if (r.error) throw refused(r);
+  return { missing: Array.isArray(r.missing) ? r.missing.map(String) : [] };
+}
+
+/** The export's answer; a refusal throws in the service's words, an answer without a job in the page's. */
+export function startAnswer(reply: unknown, noJob: () => string): StartAnswer {
+  const r: Given = isRec(reply) ? reply : {};
+  if (r.error) throw refused(r);
+  const id = r.jobId;
+  if (typeof id !== 'number' && typeof id !== 'string') throw new Error(noJob());
+  return { jobId: id };
+}
+
+/** The end of a job from its progress answer: its state, log, warnings and the first file with a path. */
+export function jobEnd(reply: unknown): JobEnd {
+  const r: Given = isRec(reply) ? reply : {};
+  const found = (Array.isArray(r.results) ? r.results : []).find((x): x is Given => isRec(x) && typeof x.path === 'string' && x.path !== '');
+  return {
+    status: String(r.status),
+    lines: Array.isArray(r.lines) ? r.lines : [],
+    warnings: r.warnings,
+    result: found ? { name: String(found.name ?? ''), path: String(found.path), size: String(found.size ?? '') } : null,
+  };
+}
+
 /** A copy of the project whose subtitle tracks keep only cues with text that is not blank. */
-export function cleanCopy(project: Rec | null): Rec {
-  const p = copy(project ?? {});
-  for (const track of Array.isArray(p.subtitleTracks) ? p.subtitleTracks : []) {
-    if (isRec(track) && Array.isArray(track.cues)) {
-      track.cues = track.cues.filter((c: unknown) => isRec(c) && typeof c.text === 'string' && c.text.trim() !== '');
-    }
-  }
-  return p;
+export function cleanCopy(project: HeldProject): HeldProject;
+export function cleanCopy(project: Given | null): Given;
+export function cleanCopy(project: Given | null): Given {
+  const p: Given = copy(project ?? {});
+  if (!Array.isArray(p.subtitleTracks)) return p;
+  const shown = (c: unknown): boolean => isRec(c) && typeof c.text === 'string' && c.text.trim() !== '';
+  return { ...p, subtitleTracks: p.subtitleTracks.map((t: unknown) => (isRec(t) && Array.isArray(t.cues) ? { ...t, cues: t.cues.filter(shown) } : t)) };
+}
+
+/** What the chosen profile sets in the output: itself, its container and a quality it names. */
+function profileOutput(profile: Encoding): Pick<HeldOutput, 'encoding'> & Partial<Pick<HeldOutput, 'container' | 'quality'>> {
+  return {
+    encoding: copy(profile),
+    ...(typeof profile.container === 'string' ? { container: profile.container } : {}),
+    ...(profile.video?.mode === 'crf' && Number.isFinite(profile.video.crf) ? { quality: profile.video.crf } : {}),
+  };
 }
 
 /**
  * The request body of one export: the subtitle choice laid over the cleaned copy and the chosen profile
  * in its output. A locked track whose burn setting the choice would change refuses the whole export.
  */
-export function exportBody(project: Rec, profile: Rec, choice: SubtitleChoice, locked: (id: string) => boolean): Rec {
-  const out: Rec = isRec(project.output) ? { ...project.output } : {};
-  if (choice !== 'project') {
-    const burn = choice === 'burn';
-    const tracks: Rec[] = Array.isArray(project.subtitleTracks) ? project.subtitleTracks.filter(isRec) : [];
-    if (tracks.some((t) => locked(String(t.id)) && (t.burn !== false) !== burn)) throw Object.assign(new Error('locked'), { locked: true });
-    for (const t of tracks) t.burn = burn;
-    out.softSub = choice === 'soft';
-  }
-  out.encoding = profile;
-  if (typeof profile.container === 'string') out.container = profile.container;
-  if (profile.video?.mode === 'crf' && Number.isFinite(profile.video.crf)) out.quality = profile.video.crf;
-  project.output = out;
-  return project;
+export function exportBody(project: HeldProject, profile: Encoding, choice: SubtitleChoice, locked: (id: string) => boolean): HeldProject {
+  if (choice === 'project') return { ...project, output: { ...project.output, ...profileOutput(profile) } };
+  const burn = choice === 'burn';
+  if (project.subtitleTracks.some((t) => locked(String(t.id)) && (t.burn !== false) !== burn)) throw Object.assign(new Error('locked'), { locked: true });
+  return {
+    ...project,
+    subtitleTracks: project.subtitleTracks.map((t) => ({ ...t, burn })),
+    output: { ...project.output, softSub: choice === 'soft', ...profileOutput(profile) },
+  };
 }
 
 /** The settings a full export leaves in the project: the profile only, never the one-off subtitle choice. */
-export function keptOutput(output: unknown, profile: Rec): Rec {
-  const out: Rec = isRec(output) ? { ...output } : {};
-  out.encoding = copy(profile);
-  if (typeof profile.container === 'string') out.container = profile.container;
-  if (profile.video?.mode === 'crf' && Number.isFinite(profile.video.crf)) out.quality = profile.video.crf;
-  return out;
+export function keptOutput(output: unknown, profile: Encoding): Given {
+  return { ...(isRec(output) ? output : {}), ...profileOutput(profile) };
 }
 
 /** A speed the panel names: a known one above zero ("0x" while the encoder starts says nothing). */
@@ -135,8 +174,8 @@ export function installExport(ed: Editor): ExportPart {
     if (b) b.disabled = S.exportSubmitting;
   }
 
-  function cleanProject(): Rec {
-    return cleanCopy(S.project);
+  function cleanProject(): HeldProject | null {
+    return S.project ? cleanCopy(S.project) : null;
   }
 
   function localizeLog(line: unknown): string {
@@ -147,14 +186,14 @@ export function installExport(ed: Editor): ExportPart {
 
   // ---- the export dialog ----
 
-  function startingProfile(): Rec {
-    const out: Rec = isRec(S.project?.output) ? S.project!.output : {};
-    if (isRec(out.encoding)) return copy(out.encoding);
-    const base = (env.profile as unknown as { preset(name: string, mixed: boolean): Rec }).preset('compatible', true);
-    const value: Rec = { ...base, container: out.container === 'mkv' ? 'mkv' : 'mp4' };
-    const q = Number(out.quality);
-    if (out.quality !== undefined && out.quality !== null && Number.isFinite(q) && q !== 20) value.video = { ...base.video, crf: q };
-    return value;
+  function startingProfile(): Encoding {
+    const out = S.project?.output;
+    if (isRec(out?.encoding)) return copy(out.encoding);
+    const base = env.profile.preset('compatible', true);
+    const container = out?.container === 'mkv' ? 'mkv' : 'mp4';
+    const q = Number(out?.quality);
+    const kept = out?.quality !== undefined && out.quality !== null && Number.isFinite(q) && q !== 20;
+    return { ...base, container, ...(kept ? { video: { ...base.video, crf: q } } : {}) };
   }
 
   function exportDialog(): void {
@@ -183,50 +222,45 @@ export function installExport(ed: Editor): ExportPart {
       destination: folder,
       summary: `${width} × ${height} · ${fps} fps · ${fmtT(total)}`,
       subtitles: choices,
-      onApply: (profile: Rec, subtitle: unknown) => submitChoice(profile, subtitle, false, remembered),
-      onSample: (profile: Rec, subtitle: unknown) => submitChoice(profile, subtitle, true, remembered),
+      onApply: (profile: Encoding, subtitle: unknown) => submitChoice(profile, subtitle, false, remembered),
+      onSample: (profile: Encoding, subtitle: unknown) => submitChoice(profile, subtitle, true, remembered),
     });
   }
 
-  async function submitChoice(profile: Rec, choice: unknown, trial: boolean, remembered: Rec | null): Promise<boolean | undefined> {
-    if (S.project !== remembered || S.job || S.exportSubmitting) return false;
-    const pick: SubtitleChoice = CHOICES.includes(choice as SubtitleChoice) ? (choice as SubtitleChoice) : 'project';
-    let body: Rec;
+  async function submitChoice(profile: Encoding, choice: unknown, trial: boolean, remembered: HeldProject | null): Promise<boolean | undefined> {
+    const held = S.project;
+    if (held !== remembered || !held || S.job || S.exportSubmitting) return false;
+    const pick = CHOICES.find((c) => c === choice) ?? 'project';
+    let body: HeldProject;
     try {
-      body = exportBody(cleanProject(), profile, pick, (id) => !!hooks.trLocked?.('sub', id));
+      body = exportBody(cleanCopy(held), profile, pick, (id) => !!hooks.trLocked?.('sub', id));
     } catch (err) {
       if ((err as { locked?: boolean }).locked) throw keyedError('tl.trackLocked', T);
       throw err;
     }
     const started = await doExport(trial ? { project: body, sample: { start: sampleStart(S.playhead, totalDur()) } } : { project: body });
-    if (started === true && !trial && S.project === remembered && remembered) {
+    if (started === true && !trial && S.project === held) {
       // The profile becomes the project's; the subtitle choice was for this file only, so the preview and
       // later exports keep the tracks' own burn settings.
-      const held = S.project!;
       S.project = editProject(held, { output: keptOutput(held.output, profile) });
       void ed.save();
     }
     return started;
   }
 
-  async function doExport(override: { project?: Rec; sample?: { start: number } } = {}): Promise<true | undefined> {
+  async function doExport(override: ExportOverride = {}): Promise<true | undefined> {
     if (S.job || S.exportSubmitting) return undefined;
     if (noClip()) return undefined;
+    const project = override.project ?? cleanProject();
+    if (!project) return undefined;
     S.exportSubmitting = true;
     setExportButton();
     try {
-      const project = override.project ?? cleanProject();
-      const check = await ed.postJSON('/api/timeline/check', { project });
-      if (check?.error) throw refused(check);
-      const missing = Array.isArray(check?.missing) ? check.missing.map(String) : [];
+      const { missing } = checkAnswer(await ed.postJSON('/api/timeline/check', { project }));
       if (missing.length) throw new Error(`${W('以下素材缺失。请先重新定位。', 'Relink missing media first.')} ${missing.join(', ')}`);
-      const request: Rec = { project };
-      if (override.sample) request.sample = override.sample;
-      const reply = await ed.postJSON('/api/timeline', request);
-      if (!reply || reply.error || reply.jobId === undefined || reply.jobId === null) {
-        throw reply?.error ? refused(reply) : new Error(W('无法创建导出任务', 'Unable to create export task'));
-      }
-      S.job = { id: reply.jobId, p: 0, started: Date.now() };
+      const request = override.sample ? { project, sample: override.sample } : { project };
+      const reply = startAnswer(await ed.postJSON('/api/timeline', request), () => W('无法创建导出任务', 'Unable to create export task'));
+      S.job = { id: String(reply.jobId), p: 0, started: Date.now() };
       showJob();
       pollJob();
       return true;
@@ -355,33 +389,31 @@ export function installExport(ed: Editor): ExportPart {
       ed.toast(() => W('取消未确认，任务可能仍在运行。请检查连接或重试取消。', 'Cancellation was not confirmed. The task may still be running. Check the connection or try cancelling again.'), true);
     },
     onFinish(reply) {
-      ended = reply;
-      drawEnd(reply);
+      ended = jobEnd(reply);
+      drawEnd(ended);
       hooks.loadBin?.();
     },
   };
 
   /** The end of the last followed export, kept while its panel shows, for a change of language. */
-  let ended: Rec | null = null;
+  let ended: JobEnd | null = null;
   hooks.relabelJobEnd = () => {
     if (ended && !S.job && !el('tlJob')?.hidden) drawEnd(ended);
   };
 
-  function drawEnd(reply: Rec): void {
-    const warned = showWarnings(reply.warnings);
+  function drawEnd(end: JobEnd): void {
+    const warned = showWarnings(end.warnings);
     S.job = null;
     S.result = null;
     setActions([{ act: 'jobclose', text: T('tl.close') }]);
-    if (Array.isArray(reply.lines) && reply.lines.length) showLog(reply.lines);
-    const status = String(reply.status);
+    if (end.lines.length) showLog(end.lines);
+    const { status, result } = end;
     if (status === 'done') {
-      const result = (Array.isArray(reply.results) ? reply.results : [])
-        .find((r: unknown) => isRec(r) && typeof r.path === 'string' && r.path !== '') as Rec | undefined;
       setText('tlJobTitle', warned ? T('app.completedWithWarnings') : T('tl.exported'));
       setBar(100);
       if (result) {
         S.result = result;
-        setText('tlJobLine', `${String(result.name ?? '')} · ${String(result.size ?? '')}`);
+        setText('tlJobLine', `${result.name} · ${result.size}`);
         setActions([{ act: 'open', text: T('tl.open'), primary: true }, { act: 'reveal', text: T('tl.reveal') }]);
       } else {
         setText('tlJobLine', W('任务完成，请在历史记录查看结果。', 'Task completed. Check the history for its result.'));
@@ -416,19 +448,20 @@ export function installExport(ed: Editor): ExportPart {
   }
 
   function revealResult(): void {
-    const path = S.result?.path;
+    const path: unknown = S.result?.path;
     if (typeof path === 'string' && path) revealFile(path);
   }
 
   function openResult(): void {
-    const path = S.result?.path;
+    const path: unknown = S.result?.path;
     if (typeof path === 'string' && path) openFile(path);
   }
 
   // ---- the rendered frame ----
 
   function previewExactFrame(): void {
-    if (noClip()) return;
+    const cleaned = noClip() ? null : cleanProject();
+    if (!cleaned) return;
     hooks.pause?.();
     const controller = new AbortController();
     let url: string | null = null;
@@ -468,12 +501,9 @@ export function installExport(ed: Editor): ExportPart {
     (ed.$('tlApp') ?? d.body).append(dlg);
     dlg.showModal();
 
-    const project = cleanProject();
+    // An open framing draft shows in the rendered frame as it would once applied.
     const framing = S.framing;
-    if (framing) {
-      const clip = (Array.isArray(project.clips) ? project.clips : []).find((c: Rec) => c?.id === framing.id);
-      if (clip) { clip.center = framing.center; clip.centerY = framing.centerY; }
-    }
+    const project = framing ? editItem(cleaned, 'clip', framing.id, { center: framing.center, centerY: framing.centerY }) : cleaned;
     hooks.applyViewDrafts?.(project);
     void (async () => {
       try {

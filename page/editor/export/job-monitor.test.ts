@@ -2,11 +2,12 @@
 // happens at a virtual time the test reads, so the schedule is checked exactly and never raced.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { create, type Disconnection } from './job-monitor.ts';
+import { create, type Disconnection, type MonitorOptions } from './job-monitor.ts';
 
-type Rec = Record<string, any>;
+/** A reply of the service, as the monitor is handed it. */
+type Reply = Record<string, unknown>;
 /** One scripted answer: a reply, a thrown failure, or a request that never answers. */
-type Answer = Rec | null | { throws: string } | 'hang';
+type Answer = Reply | null | { throws: string } | 'hang';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -38,7 +39,7 @@ function fakeClock() {
 
 interface Asked { route: string; jobId: unknown; at: number; signal: AbortSignal }
 
-function rig(script: Record<string, Answer[]>, options: Rec = {}) {
+function rig(script: Record<string, Answer[]>, options: Pick<MonitorOptions, 'interval' | 'timeout' | 'maxFailures'> = {}) {
   const clock = fakeClock();
   const asked: Asked[] = [];
   const events: [string, ...unknown[]][] = [];
@@ -51,7 +52,7 @@ function rig(script: Record<string, Answer[]>, options: Rec = {}) {
       const answer = queues[route]!.length ? queues[route]!.shift()! : 'hang';
       if (answer === 'hang') return new Promise<never>(() => {});
       if (answer && 'throws' in answer) return Promise.reject(new Error(String(answer.throws)));
-      return Promise.resolve(answer as Rec | null);
+      return Promise.resolve(answer);
     },
     onProgress: (reply, cancelling) => events.push(['progress', reply.status, cancelling]),
     onFinish: (reply) => events.push(['finish', reply.status]),
@@ -63,7 +64,7 @@ function rig(script: Record<string, Answer[]>, options: Rec = {}) {
   return { clock, asked, events, monitor, polls };
 }
 
-const running: Rec = { status: 'running', prog: { p: 10 } };
+const running: Reply = { status: 'running', prog: { p: 10 } };
 const lost: Answer = { error: 'network' };
 
 test('failed polls back off 1, 2, 4 and 5 s, whatever the failure, and the fifth suspends polling', async () => {

@@ -9,8 +9,11 @@ import { ltr, optionDirAttr } from '../../main/frame/text.ts';
 import { shortName, displaySpan } from '../edits/commands.ts';
 import { trGet, type TrackAct } from '../tracks/track-state.ts';
 import { CANVAS_SIZES, FPS_CHOICES, fpsLabel, gainReading, framingReading, layerMargins, marginFields } from './inspector-fields.ts';
+import type { Given, HeldAudioTrack, HeldClip, HeldLayer } from '../../../model/project-document.ts';
+import { isRec, isSet } from '../../../model/values.ts';
 
-type Rec = Record<string, any>;
+/** The item a media inspector shows: a main clip or an overlay. */
+type MediaItem = HeldClip | HeldLayer;
 
 export const STROKE_COLORS = ['#ffffff', '#000000', '#ff3b30', '#ffd400', '#4b6bff'] as const;
 const ANCHORS: ReadonlyArray<readonly [string, string, string]> = [
@@ -19,9 +22,6 @@ const ANCHORS: ReadonlyArray<readonly [string, string, string]> = [
   ['bl', '左下', 'Bottom left'], ['bc', '下中', 'Bottom center'], ['br', '右下', 'Bottom right'],
 ];
 const SPEEDS = [0.25, 0.5, 0.75, 1, 1.5, 2, 4];
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-import { isSet } from '../../../model/values.ts';
 const dis = (off: boolean | undefined): string => (off ? ' disabled' : '');
 const round = (v: number): string => (Number.isFinite(v) ? String(Math.round(v)) : '');
 
@@ -52,10 +52,10 @@ const slider = (label: string, field: string, min: number, max: number, step: nu
 export interface PanelContext {
   ed: Editor;
   /** The item's detached audio track, or null. */
-  linkedSound(item: Rec, overlay: boolean): Rec | null;
-  sourceSize(item: Rec): { width: number; height: number } | null;
-  framingGeometry(item: Rec): { sw: number; sh: number; ww: number; wh: number } | null;
-  soundLength(item: Rec, overlay: boolean): number;
+  linkedSound(item: MediaItem, overlay: boolean): HeldAudioTrack | null;
+  sourceSize(item: MediaItem): { width: number; height: number } | null;
+  framingGeometry(item: MediaItem): { sw: number; sh: number; ww: number; wh: number } | null;
+  soundLength(item: MediaItem, overlay: boolean): number;
   trLocked(kind: string, id: unknown): boolean;
 }
 
@@ -64,16 +64,16 @@ const canvasOf = (ed: Editor): { W: number; H: number } => ({
   H: num(ed.S.project?.height, 1080) || 1080,
 });
 
-export function appearanceReading(ed: Editor, layer: Rec, field: string): string {
+export function appearanceReading(ed: Editor, layer: Given, field: string): string {
   const { W, H } = canvasOf(ed);
-  const skin: Rec = (ed.env.core as Rec).layerSkin(W, H, layer);
+  const skin = ed.env.core.layerSkin(W, H, layer);
   if (field === 'lradius') return `${Math.round(num(layer.radius, 0) * 100)}%`;
   if (field === 'lshadow') return `${Math.round(num(layer.shadow, 0) * 100)}%`;
   if (field === 'lstroke') return `${skin.stroke}px`;
   return `${skin.blur}px`;
 }
 
-function fitControls(c: PanelContext, item: Rec, overlay: boolean): string {
+function fitControls(c: PanelContext, item: MediaItem, overlay: boolean): string {
   const { ed } = c;
   const { W } = ed;
   const still = item.kind === 'image';
@@ -114,18 +114,18 @@ function fitControls(c: PanelContext, item: Rec, overlay: boolean): string {
 }
 
 /** Geometry in canvas pixels, centre first; a clip's box comes from the core with its source aspect. */
-export function visualBox(ed: Editor, item: Rec, overlay: boolean, clipAR: number): { cx: number; cy: number; w: number; h: number } {
+export function visualBox(ed: Editor, item: Given, overlay: boolean, clipAR: number): { cx: number; cy: number; w: number; h: number } {
   const { W, H } = canvasOf(ed);
-  const core = ed.env.core as Rec;
-  const b: Rec = overlay ? core.layerBox(W, H, item) : core.clipBox(W, H, item, clipAR);
+  const core = ed.env.core;
+  const b = overlay ? core.layerBox(W, H, item) : core.clipBox(W, H, item, clipAR);
   return { cx: b.left + b.width / 2, cy: b.top + b.height / 2, w: b.width, h: b.height };
 }
 
-function visualControls(c: PanelContext, item: Rec, overlay: boolean, clipAR: number): string {
+function visualControls(c: PanelContext, item: MediaItem, overlay: boolean, clipAR: number): string {
   const { ed } = c;
   const { W } = ed;
   const still = item.kind === 'image';
-  const quick = ed.env.quick as Rec;
+  const quick = ed.env.quick;
   const angle = quick.rotation(item.rotation);
   const b = visualBox(ed, item, overlay, clipAR);
   let transform: string;
@@ -159,9 +159,9 @@ function visualControls(c: PanelContext, item: Rec, overlay: boolean, clipAR: nu
   return order.map((k) => groups[k]).join('');
 }
 
-export function marginInputs(ed: Editor, layer: Rec): string {
+export function marginInputs(ed: Editor, layer: Given): string {
   const { W: cw, H: ch } = canvasOf(ed);
-  const extent = (ed.env.quick as Rec).rotatedSize(layer, cw, ch);
+  const extent = ed.env.quick.rotatedSize(layer, cw, ch);
   const m = layerMargins(layer, cw, ch, extent);
   const label: Record<string, [string, string, string]> = {
     left: ['左边距', 'Left margin', 'picLeft'], right: ['右边距', 'Right margin', 'picRight'],
@@ -173,7 +173,7 @@ export function marginInputs(ed: Editor, layer: Rec): string {
   }).join('');
 }
 
-function alignmentControls(ed: Editor, layer: Rec): string {
+function alignmentControls(ed: Editor, layer: Given): string {
   const grid = ANCHORS.map(([id, zh, en]) => {
     const name = ed.W(zh, en);
     return mediaButton(`<span class="tl-dot tl-dot-${id}"></span>`, `data-lanchor="${id}"`, { active: layer.alignment === id, title: name });
@@ -181,7 +181,7 @@ function alignmentControls(ed: Editor, layer: Rec): string {
   return mediaGroup(ed.W('对齐到画布', 'Align to canvas'), `<div class="tl-align"><div class="tl-align-grid">${grid}</div><div class="tl-margins">${marginInputs(ed, layer)}</div></div>`);
 }
 
-function layerAppearance(ed: Editor, layer: Rec): string {
+function layerAppearance(ed: Editor, layer: Given): string {
   const { W } = ed;
   const color = typeof layer.strokeColor === 'string' && layer.strokeColor ? layer.strokeColor : '#ffffff';
   const rows = ([
@@ -196,13 +196,13 @@ function layerAppearance(ed: Editor, layer: Rec): string {
     + `<div class="tl-swatches">${swatches}<input type="color" data-f="lstrokec" value="${esc(color)}" aria-label="${esc(W('自定描边颜色', 'Custom outline color'))}"></div></details>`;
 }
 
-function soundControls(c: PanelContext, item: Rec, overlay: boolean): string {
+function soundControls(c: PanelContext, item: MediaItem, overlay: boolean): string {
   const { ed } = c;
   const { W, T } = ed;
   const track = c.linkedSound(item, overlay);
   const target = track ?? item;
   const locked = !!track && c.trLocked('audio', track.id);
-  const fades = (ed.env.quick as Rec).sourceFades(target, c.soundLength(item, overlay));
+  const fades = ed.env.quick.sourceFades(target, c.soundLength(item, overlay));
   const vol = num(target.volume, 1);
   const body = mediaGroup(track ? W('分离原声', 'Detached audio') : W('片段原声', 'Source audio'),
     mediaSwitch(W('静音', 'Mute'), overlay ? 'lmut' : 'muted', !!target.muted)
@@ -218,13 +218,13 @@ function soundControls(c: PanelContext, item: Rec, overlay: boolean): string {
   return `<fieldset class="tl-mset"${locked ? ' disabled' : ''}>${body}</fieldset>${mediaGroup(W('音轨操作', 'Audio track'), `<div class="tl-mrow">${ops}</div>`)}`;
 }
 
-function timeControls(c: PanelContext, item: Rec, overlay: boolean): string {
+function timeControls(c: PanelContext, item: MediaItem, overlay: boolean): string {
   const { ed } = c;
   const { S, W, T } = ed;
   const p = S.project!;
   const still = item.kind === 'image';
   if (!overlay) {
-    const row = list(S.lay?.rows).find((r) => r.id === item.id);
+    const row = S.lay?.rows.find((r) => r.id === item.id);
     const start = num(row?.tlStart, 0);
     const dur = num(row?.tlDur, 0);
     if (still) return mediaGroup(W('片段时间', 'Clip timing'), mediaSeconds(W('停留时长', 'Image duration'), 'imageDuration', dur));
@@ -255,7 +255,7 @@ function timeControls(c: PanelContext, item: Rec, overlay: boolean): string {
 export interface MediaView { body: string; hasSound: boolean; page: 'visual' | 'audio' | 'time'; foot: string }
 
 /** The media inspector's page body for a main clip or overlay; `page` may fall back to visual. */
-export function mediaPanel(c: PanelContext, item: Rec, overlay: boolean, page: string, clipAR: number, unavailable: boolean, locked: boolean): MediaView {
+export function mediaPanel(c: PanelContext, item: MediaItem, overlay: boolean, page: string, clipAR: number, unavailable: boolean, locked: boolean): MediaView {
   const { ed } = c;
   const { W } = ed;
   const still = item.kind === 'image';
@@ -291,12 +291,12 @@ export function trackControls(ed: Editor, ti: { kind: string; id: string }): str
 }
 
 /** The audio-track section. */
-export function inspAudio(ed: Editor, track: Rec | null, hasSource: boolean): string {
+export function inspAudio(ed: Editor, track: HeldAudioTrack | null, hasSource: boolean): string {
   if (!track) return '';
   const { W, T } = ed;
-  const core = ed.env.core as Rec;
+  const core = ed.env.core;
   const kind = core.audioKind(track);
-  const span: Rec = core.audioSpan(ed.lay(), track);
+  const span = core.audioSpan(ed.lay(), track);
   const follows = isSet(track.fromClip) || isSet(track.fromLayer);
   const vol = num(track.volume, 0.25);
   const opt = (v: string, label: string): string => `<option value="${v}"${kind === v ? ' selected' : ''}>${esc(label)}</option>`;
@@ -327,7 +327,7 @@ export function inspAudio(ed: Editor, track: Rec | null, hasSource: boolean): st
 export function inspOutput(ed: Editor): string {
   const { W, T } = ed;
   const p = ed.S.project!;
-  const out: Rec = isRec(p.output) ? p.output : {};
+  const out = p.output;
   const w = num(p.width, 1920);
   const h = num(p.height, 1080);
   const chips = CANVAS_SIZES.map(([cw, ch]) =>
@@ -340,8 +340,8 @@ export function inspOutput(ed: Editor): string {
   const bg = typeof out.bg === 'string' ? out.bg : 'black';
   const bgChip = (v: string, key: string): string => `<button type="button" class="tl-chip${bg === v ? ' on' : ''}" data-bgm="${v}" aria-pressed="${bg === v}">${esc(T(key))}</button>`;
   const burn = ed.track0()?.burn === true;
-  const lay = ed.S.lay;
-  const count = list(p.clips).length;
+  const total = num(ed.S.lay?.totalDur, 0);
+  const count = p.clips.length;
   return '<section class="tl-sec tl-output">'
     + `<h3>${esc(T('tl.outSet'))}</h3><div class="tl-chips">${chips}</div>`
     + `<form id="tlCanvasSize" class="tl-canvas-form"><label>${esc(W('画布宽度', 'Canvas width'))} <input type="number" name="w" min="16" max="7680" step="2" required value="${w}"></label>`
@@ -356,6 +356,6 @@ export function inspOutput(ed: Editor): string {
     + `<h3>${esc(T('tl.subMode'))}</h3><div class="tl-chips"><button type="button" class="tl-chip${burn ? ' on' : ''}" data-burn="1" aria-pressed="${burn}">${esc(T('tl.burn'))}</button>`
     + `<button type="button" class="tl-chip${burn ? '' : ' on'}" data-burn="0" aria-pressed="${!burn}">${esc(T('tl.soft'))}</button></div>`
     + `<p class="tl-hint">${esc(T('tl.burnHint'))}</p>`
-    + (num(lay?.totalDur, 0) > 0 ? `<p class="tl-hint">${esc(T('tl.clipCount'))}: ${count} · ${esc(fmtT(lay!.totalDur))}</p>` : '')
+    + (total > 0 ? `<p class="tl-hint">${esc(T('tl.clipCount'))}: ${count} · ${esc(fmtT(total))}</p>` : '')
     + '</section>';
 }

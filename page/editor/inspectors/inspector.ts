@@ -447,7 +447,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     fill(box, trackControls(ed, ti));
   }
 
-  function renderMediaInspector(box: HTMLElement, item: Rec, overlay: boolean): void {
+  function renderMediaInspector(box: HTMLElement, item: HeldClip | HeldLayer, overlay: boolean): void {
     const key = focusKey();
     if (key !== (S.tabSelection ?? '')) { S.tabSelection = key; S.inspectorTab = 'visual'; }
     if (S.framing && (S.framing.id !== item.id || S.inspectorTab !== 'visual')) {

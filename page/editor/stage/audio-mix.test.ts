@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TlCore } from '../../../model/timeline-core.ts';
+import type { Given } from '../../../model/project-document.ts';
 import { audioPosition, driftJump, duckPlan, layerGain, rms, trackVolume, type AudioSpan } from './audio-mix.ts';
 
-type Rec = Record<string, any>;
 
 const near = (actual: number | undefined, expected: number | undefined, what: string): void => {
   if (expected === undefined) { assert.equal(actual, undefined, what); return; }
@@ -17,11 +17,11 @@ const project = {
   layers: [], subtitleTracks: [],
 };
 const layout = TlCore.layout(project);
-const at = (track: Rec, time: number, duration?: number) =>
+const at = (track: Given, time: number, duration?: number) =>
   audioPosition(TlCore.audioSpan(layout, track) as AudioSpan, track, time, layout.totalDur, duration);
 
 test('audioAt: active span, file position, loop and speed through the timeline core', () => {
-  const cases: Array<[string, Rec, number, number | undefined, { active: boolean; time: number; speed?: number }]> = [
+  const cases: Array<[string, Given, number, number | undefined, { active: boolean; time: number; speed?: number }]> = [
     ['before its start it waits at its in point', { start: 3, in: 2, out: 6 }, 2.5, undefined, { active: false, time: 2 }],
     ['inside it runs from its in point', { start: 3, in: 2, out: 6 }, 4, undefined, { active: true, time: 3 }],
     ['past its length it stops', { start: 3, in: 2, out: 6 }, 7.5, undefined, { active: false, time: 2 }],
@@ -45,7 +45,7 @@ test('audioAt: active span, file position, loop and speed through the timeline c
 });
 
 test('audioAt envelope: each fade limited to the play length on its own, never scaled together', () => {
-  const cases: Array<[string, Rec, number, number | undefined]> = [
+  const cases: Array<[string, Given, number, number | undefined]> = [
     ['no fades, no envelope', { start: 0, in: 0, out: 4 }, 1, undefined],
     ['half way through a 2 s fade-in from 10 s', { start: 10, in: 0, out: 2, fadeIn: 2 }, 11, 0.5],
     ['3 s in and out on 4 s: the fade-in alone at 1 s', { start: 0, in: 0, out: 4, fadeIn: 3, fadeOut: 3 }, 1, 1 / 3],
@@ -60,7 +60,7 @@ test('audioAt envelope: each fade limited to the play length on its own, never s
 });
 
 test('layerGain: volume under fades that are scaled together when they overlap', () => {
-  const cases: Array<[string, Rec, number, number]> = [
+  const cases: Array<[string, Given, number, number]> = [
     ['before its start', { start: 2, dur: 4 }, 1.9, 0],
     ['at its start with no fade', { start: 2, dur: 4 }, 2, 1],
     ['at its end', { start: 2, dur: 4 }, 6, 0],
@@ -78,7 +78,7 @@ test('layerGain: volume under fades that are scaled together when they overlap',
 });
 
 test('track volume: 0.25 by default, at most 4', () => {
-  const cases: Array<[Rec, number]> = [[{}, 0.25], [{ volume: 0.25 }, 0.25], [{ volume: 5 }, 4], [{ volume: -2 }, 0], [{ volume: 'x' }, 0.25]];
+  const cases: Array<[Given, number]> = [[{}, 0.25], [{ volume: 0.25 }, 0.25], [{ volume: 5 }, 4], [{ volume: -2 }, 0], [{ volume: 'x' }, 0.25]];
   for (const [track, v] of cases) near(trackVolume(track), v, JSON.stringify(track));
 });
 

@@ -2,23 +2,26 @@
 // drags that move, size and rotate overlays and the main picture and move the framing window, the
 // main clip's double tap that resets its transform, picture previews and the crop command.
 // Every drag keeps the project of its press (`project0`), so a cancellation restores it exactly.
-import type { HeldClip, HeldLayer, HeldProject } from '../../../model/project-document.ts';
+import type { Given, HeldClip, HeldLayer, HeldProject } from '../../../model/project-document.ts';
+import { isRec } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
-import { asHeld, clamp, num, streamUrl } from '../workbench/state.ts';
+import { asHeld, clamp, num, streamUrl, type DragState, type SelRef } from '../workbench/state.ts';
+import type { ClipMoveDrag, ClipSizeDrag, CropDrag, HandleDrag, LayerMoveDrag, LayerRotateDrag, LayerSizeDrag, StageDrag } from './stage-drag-records.ts';
 import { trackKey } from '../tracks/track-state.ts';
-import { CROP_SNAP_PX } from './stage-geometry.ts';
+import { CROP_SNAP_PX, type Picture } from './stage-geometry.ts';
 import { createPictureControls, snap, storedCrop, type PictureControls } from './picture-controls.ts';
 import type { Callbacks, Gesture, GestureStart } from './quick-canvas.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
 
-type Rec = Record<string, any>;
+type LayerDrag = LayerMoveDrag | LayerSizeDrag | LayerRotateDrag;
+type ClipDrag = ClipMoveDrag | ClipSizeDrag;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
     /** Pauses, records the project in the undo history and returns a deep copy of it: a stage edit's start. */
-    beginStageEdit?(): Rec;
+    beginStageEdit?(): HeldProject;
     /** Gestures' generic cancellation has restored a stage drag's project; clear what the drag drew. */
-    stageDragCancelled?(drag: Rec): void;
+    stageDragCancelled?(drag: DragState): void;
     /** Binds the stage's pointer drags on the frame; once per frame element. */
     bindStageDrags?(): void;
     pictureControls?: PictureControls;
@@ -36,8 +39,10 @@ export const LAYER_SNAP_PX = 6;
 export const CLIP_TAP_MS = 420;
 export const TAP_PX = 8;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+/** One of the drags of this module, told by its mode. */
+const isStageDrag = (drag: DragState | null): drag is StageDrag => !!drag && OWN.has(drag.mode);
+const isLayerDrag = (drag: StageDrag): drag is LayerDrag => drag.mode === 'ly-move' || drag.mode === 'ly-size' || drag.mode === 'ly-rotate';
 
 /** The snap candidates of one axis: the canvas lines, then each other shown box's start, centre and end. */
 export function layerSnapTargets(others: ReadonlyArray<{ start: number; size: number }>): number[] {
@@ -53,7 +58,7 @@ export function dragAngle(rotation0: number, angle0: number, angleNow: number, s
 }
 
 /** The overlay limits of a handle gesture (0.02..1 of the canvas) and the main clip's (zoom 0.1..4). */
-export function handleLimits(kind: 'layer' | 'clip', item: Rec, scale: { x: number; y: number }): Omit<GestureStart, 'item'> {
+export function handleLimits(kind: 'layer' | 'clip', item: Given, scale: { x: number; y: number }): Omit<GestureStart, 'item'> {
   if (kind === 'layer') {
     const w = Math.max(0.001, num(item.w, 0.3));
     const h = Math.max(0.001, num(item.h, 0.3));
@@ -63,7 +68,7 @@ export function handleLimits(kind: 'layer' | 'clip', item: Rec, scale: { x: numb
 }
 
 /** An overlay's geometry after a handle resize: the centre moves by the shift, in fractions of the frame. */
-export function layerResize(start: Rec, factor: number, dx: number, dy: number, factorY: number, fw: number, fh: number): { x: number; y: number; w: number; h: number } {
+export function layerResize(start: Given, factor: number, dx: number, dy: number, factorY: number, fw: number, fh: number): { x: number; y: number; w: number; h: number } {
   const w0 = num(start.w, 0.3);
   const h0 = num(start.h, 0.3);
   const w = w0 * factor;
@@ -79,8 +84,8 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
   const { S, hooks, env } = ed;
   const d = env.document;
   const win = env.window;
-  const core = env.core as Rec;
-  const quick = env.quick as Rec;
+  const core = env.core;
+  const quick = env.quick;
   const pictures = createPictureControls({ document: d, window: win });
   const now = (): number => (env.now ?? Date.now)();
 
@@ -90,11 +95,11 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     return f && !f.classList.contains('tl-frame-empty') ? { fw: f.clientWidth, fh: f.clientHeight } : { fw: 0, fh: 0 };
   };
   const trLocked = (kind: string, id: unknown): boolean =>
-    (hooks.trLocked ? hooks.trLocked(kind, String(id ?? '')) : core.isLocked?.(S.project, kind, id)) === true;
+    (hooks.trLocked ? hooks.trLocked(kind, String(id ?? '')) : core.isLocked(S.project, kind, id)) === true;
   const lockedFor = (kind: 'layer' | 'clip', id: unknown): boolean => (kind === 'layer' ? trLocked('layer', id) : trLocked('video', ''));
   /** Refuses with the lock toast. */
   const editOk = (kind: 'layer' | 'clip', id: unknown): boolean => {
-    if (hooks.edit) return hooks.edit.editAllowed({ kind, id: String(id) } as any);
+    if (hooks.edit) return hooks.edit.editAllowed({ kind, id: String(id) });
     if (lockedFor(kind, id)) { ed.toast(() => ed.T('tl.trackLocked'), true); return false; }
     return true;
   };
@@ -104,10 +109,8 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     for (const el of host.children) if ((el as HTMLElement).dataset.layerId === String(id)) return el as HTMLElement;
     return null;
   };
-  const own = (drag: Rec | null | undefined): boolean => !!drag && OWN.has(String(drag.mode));
-
   /** The selected visual item: the selected overlay or main clip, when it is the only item selected. */
-  function visual(): { kind: 'layer' | 'clip'; item: Rec } | null {
+  function visual(): { kind: 'layer'; item: HeldLayer } | { kind: 'clip'; item: HeldClip } | null {
     if (S.selected.length !== 1 || !S.sel) return null;
     if (S.sel.kind === 'layer') { const l = ed.layerById(S.sel.id); return l ? { kind: 'layer', item: l } : null; }
     if (S.sel.kind === 'clip') { const c = ed.clipById(S.sel.id); return c ? { kind: 'clip', item: c } : null; }
@@ -123,7 +126,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
   // --------------------------------------------------------------------------------------------
   // Handles
 
-  function repaint(kind: 'layer' | 'clip', item: Rec): void {
+  function repaint(kind: 'layer' | 'clip', item: Given): void {
     if (kind === 'layer') {
       hooks.updateLayerBox?.(item, false);
       hooks.syncLayerSliders?.(item);
@@ -158,7 +161,8 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
       start: () => {
         const it = current();
         if (!it || S.drag || !editOk(kind, id)) return null;
-        S.drag = { mode: 'canvas-handle', stage: true, project0: beginStageEdit() };
+        const drag: HandleDrag = { mode: 'canvas-handle', stage: true, project0: beginStageEdit() };
+        S.drag = drag;
         const scale = quick.clipScale(it);
         const snapshot = { ...clone(it), zoom: scale.x, zoomY: scale.y, dx: num(it.dx, 0), dy: num(it.dy, 0) };
         return { item: snapshot, ...handleLimits(kind, it, scale) };
@@ -219,9 +223,9 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     ev.stopPropagation();
     frame.focus({ preventScroll: true });
     const modifier = ev.shiftKey || ev.metaKey || ev.ctrlKey;
-    const hit = { kind: 'layer', id: String(id) };
-    if (hooks.edit) hooks.edit.selectHit(hit as any, ev);
-    else { S.sel = hit as any; S.selected = [S.sel!]; }
+    const hit: SelRef = { kind: 'layer', id: String(id) };
+    if (hooks.edit) hooks.edit.selectHit(hit, ev);
+    else { S.sel = hit; S.selected = [hit]; }
     if (modifier || S.selected.length > 1 || trLocked('layer', id)) {
       hooks.renderInspector?.();
       hooks.renderTracks?.();
@@ -233,16 +237,18 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     const { fw, fh } = frameDims();
     const base = { stage: true, project0, id: String(id), x0: ev.clientX, y0: ev.clientY, pointer: ev.pointerId };
     const target = ev.target as HTMLElement;
+    let drag: LayerDrag;
     if (target.closest('.tl-layer-rot')) {
       const r = box.getBoundingClientRect();
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
-      S.drag = { ...base, mode: 'ly-rotate', x, y, angle: Math.atan2(ev.clientY - y, ev.clientX - x), rotation: num(layer.rotation, 0) };
+      drag = { ...base, mode: 'ly-rotate', x, y, angle: Math.atan2(ev.clientY - y, ev.clientX - x), rotation: num(layer.rotation, 0) };
     } else if (target.closest('.tl-layer-corner')) {
-      S.drag = { ...base, mode: 'ly-size', w0: num(layer.w, 0.3), h0: num(layer.h, 0.3), fw, fh };
+      drag = { ...base, mode: 'ly-size', w0: num(layer.w, 0.3), h0: num(layer.h, 0.3), fw, fh };
     } else {
-      S.drag = { ...base, mode: 'ly-move', lx0: num(layer.x, 0), ly0: num(layer.y, 0), fw, fh };
+      drag = { ...base, mode: 'ly-move', lx0: num(layer.x, 0), ly0: num(layer.y, 0), fw, fh };
     }
+    S.drag = drag;
     S.layGuideX = null;
     S.layGuideY = null;
     hooks.paintGuides?.();
@@ -287,9 +293,10 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     const project0 = beginStageEdit();
     const { fw, fh } = frameDims();
     const base = { stage: true, project0, id: String(clip.id), x0: ev.clientX, y0: ev.clientY, fw, fh, pointer: ev.pointerId };
-    S.drag = corner
+    const drag: ClipDrag = corner
       ? { ...base, mode: 'clip-size', z0: num(clip.zoom, 1), ar: hooks.clipAR?.(clip) ?? 0 }
       : { ...base, mode: 'clip-move', dx0: num(clip.dx, 0), dy0: num(clip.dy, 0) };
+    S.drag = drag;
   }
 
   function cropDown(ev: PointerEvent): void {
@@ -311,11 +318,12 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
       return;
     }
     S.lastCropTap = null;
-    S.drag = {
+    const drag: CropDrag = {
       mode: 'crop', stage: true, draft: { ...draft }, id: draft.id, x0: ev.clientX, y0: ev.clientY,
       cx0: num(draft.center, 0), cy0: num(draft.centerY, 0),
       slackX: Math.max(0, g.cw - g.cropW), slackY: Math.max(0, g.ch - g.cropH), moved: false, pointer: ev.pointerId,
     };
+    S.drag = drag;
   }
 
   function bindOnce(frame: HTMLElement, mark: string, run: (ev: PointerEvent) => void): void {
@@ -335,7 +343,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     bindClipDrag(frame);
   }
 
-  function moveLayerStep(drag: Rec, layer: HeldLayer, ev: PointerEvent): void {
+  function moveLayerStep(drag: LayerDrag, layer: HeldLayer, ev: PointerEvent): void {
     let moved: HeldLayer | null = null;
     const tx = ev.clientX - drag.x0;
     const ty = ev.clientY - drag.y0;
@@ -373,11 +381,11 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     if (moved) hooks.syncLayerSliders?.(moved);
   }
 
-  function moveClipStep(drag: Rec, clip: HeldClip, ev: PointerEvent): void {
+  function moveClipStep(drag: ClipDrag, clip: HeldClip, ev: PointerEvent): void {
     const tx = ev.clientX - drag.x0;
     const ty = ev.clientY - drag.y0;
-    const r = drag.mode === 'clip-move' ? core.moveClipBox({ dx: drag.dx0, dy: drag.dy0 }, tx, ty, drag.fw, drag.fh) : null;
-    const moved = ed.setItem('clip', clip.id, r ? { dx: r.dx, dy: r.dy }
+    const moved = ed.setItem('clip', clip.id, drag.mode === 'clip-move'
+      ? core.moveClipBox({ dx: drag.dx0, dy: drag.dy0 }, tx, ty, drag.fw, drag.fh)
       : { zoom: core.resizeClipBox({ zoom: drag.z0 }, tx, ty, drag.fw, drag.fh, drag.ar).zoom });
     if (!moved) return;
     hooks.applyClipXform?.(moved);
@@ -385,7 +393,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     hooks.syncZoomUi?.(moved);
   }
 
-  function moveCropStep(drag: Rec, ev: PointerEvent): void {
+  function moveCropStep(drag: CropDrag, ev: PointerEvent): void {
     const draft = S.framing;
     if (!draft) return;
     const tx = ev.clientX - drag.x0;
@@ -409,39 +417,39 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
 
   function onMove(ev: PointerEvent): void {
     const drag = S.drag;
-    if (!own(drag)) return;
-    if (drag!.pointer !== undefined && ev.pointerId !== drag!.pointer) return;
+    if (!isStageDrag(drag)) return;
+    if (drag.pointer !== undefined && ev.pointerId !== drag.pointer) return;
     if ((ev.buttons & 1) === 0) {
       // A release that never arrived (outside the window, a lost capture): the press state comes back.
-      const taken = (hooks.cancelEditDrag?.() as unknown) === true;
-      if (!taken && S.drag === drag) cancelOwn(drag!);
+      const taken = hooks.cancelEditDrag?.() === true;
+      if (!taken && S.drag === drag) cancelOwn(drag);
       return;
     }
     // The handle component drives its own gesture.
-    if (drag!.mode === 'canvas-handle') return;
-    if (drag!.mode === 'crop') { moveCropStep(drag!, ev); return; }
-    if (drag!.mode.startsWith('ly-')) {
-      const layer = ed.layerById(drag!.id);
-      if (layer) moveLayerStep(drag!, layer, ev);
+    if (drag.mode === 'canvas-handle') return;
+    if (drag.mode === 'crop') { moveCropStep(drag, ev); return; }
+    if (isLayerDrag(drag)) {
+      const layer = ed.layerById(drag.id);
+      if (layer) moveLayerStep(drag, layer, ev);
       return;
     }
-    const clip = ed.clipById(drag!.id);
-    if (clip) moveClipStep(drag!, clip, ev);
+    const clip = ed.clipById(drag.id);
+    if (clip) moveClipStep(drag, clip, ev);
   }
 
   function onUp(ev: PointerEvent): void {
     const drag = S.drag;
-    if (!own(drag) || drag!.mode === 'canvas-handle') return;
-    if (drag!.pointer !== undefined && ev.pointerId !== drag!.pointer) return;
+    if (!isStageDrag(drag) || drag.mode === 'canvas-handle') return;
+    if (drag.pointer !== undefined && ev.pointerId !== drag.pointer) return;
     S.drag = null;
-    if (drag!.mode === 'crop') {
+    if (drag.mode === 'crop') {
       S.snapX = null;
       S.snapY = null;
-      if (!drag!.moved) S.lastCropTap = { t: now(), x: ev.clientX, y: ev.clientY };
+      if (!drag.moved) S.lastCropTap = { t: now(), x: ev.clientX, y: ev.clientY };
       hooks.syncCrop?.();
       return;
     }
-    if (drag!.mode.startsWith('ly-')) {
+    if (isLayerDrag(drag)) {
       S.layGuideX = null;
       S.layGuideY = null;
       hooks.paintGuides?.();
@@ -450,8 +458,8 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     hooks.renderInspector?.();
   }
 
-  function stageDragCancelled(drag: Rec): void {
-    if (!own(drag)) return;
+  function stageDragCancelled(drag: DragState): void {
+    if (!isStageDrag(drag)) return;
     S.layGuideX = null;
     S.layGuideY = null;
     S.snapX = null;
@@ -461,13 +469,14 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
   }
 
   /** Cancels one of these drags when no generic cancellation took it: the press state comes back. */
-  function cancelOwn(drag: Rec): void {
+  function cancelOwn(drag: StageDrag): void {
     S.drag = null;
-    if (drag.mode === 'crop' && S.framing && isRec(drag.draft)) {
-      S.framing.center = drag.draft.center;
-      S.framing.centerY = drag.draft.centerY;
-    }
-    if (isRec(drag.project0)) {
+    if (drag.mode === 'crop') {
+      if (S.framing) {
+        S.framing.center = drag.draft.center;
+        S.framing.centerY = drag.draft.centerY;
+      }
+    } else if (isRec(drag.project0)) {
       S.project = asHeld(drag.project0);
       void ed.save();
     }
@@ -482,13 +491,14 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
   // --------------------------------------------------------------------------------------------
   // Transform reset and crop
 
-  function resetClipXform(clip: Rec): void {
+  /** The main clip back at its place: whole size, centred, upright. An edit like any other, so undo takes it back. */
+  function resetClipXform(clip: HeldClip): void {
     if (!editOk('clip', clip.id)) return;
-    Object.assign(clip, { zoom: 1, dx: 0, dy: 0, rotation: 0 });
-    delete clip.zoomY;
-    hooks.applyClipXform?.(clip);
+    const held = ed.setItem('clip', clip.id, { zoom: 1, dx: 0, dy: 0, rotation: 0, zoomY: undefined });
+    if (!held) return;
+    hooks.applyClipXform?.(held);
     hooks.updateClipBox?.();
-    hooks.syncZoomUi?.(clip);
+    hooks.syncZoomUi?.(held);
     hooks.renderInspector?.();
     void ed.save();
   }
@@ -506,7 +516,7 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     return blob ? URL.createObjectURL(blob) : null;
   }
 
-  async function cropPicture(item: Rec): Promise<void> {
+  async function cropPicture(item: Picture): Promise<void> {
     const v = visual();
     if (!item || !v || v.item.id !== item.id || S.framing) return;
     const kind = v.kind;
@@ -542,10 +552,10 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     }
   }
 
-  const picturePreview = (img: HTMLImageElement, item: Rec): void => pictures.preview(img, item, streamUrl(item.file));
+  const picturePreview = (img: HTMLImageElement, item: Given): void => pictures.preview(img, item, streamUrl(item.file));
 
   Object.assign(hooks, {
-    syncCanvasHandles, picturePreview, cropPicture: (item: Rec) => { void cropPicture(item); }, resetClipXform,
+    syncCanvasHandles, picturePreview, cropPicture: (item: Picture) => { void cropPicture(item); }, resetClipXform,
     beginStageEdit, stageDragCancelled, bindStageDrags, pictureControls: pictures,
   });
 }

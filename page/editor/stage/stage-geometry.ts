@@ -3,10 +3,14 @@
 // that tell a redraw apart from a restyle, and which media time an overlay shows at the playhead.
 
 import { clamp, num } from '../workbench/state.ts';
+import type { HeldClip, HeldLayer } from '../../../model/project-document.ts';
 
 type Rec = Record<string, unknown>;
 
 export const CROP_SNAP_PX = 6;
+
+/** The main clip or an overlay: the pictures the stage shows. */
+export type Picture = HeldClip | HeldLayer;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 

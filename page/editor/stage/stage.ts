@@ -11,27 +11,36 @@ import type { Editor } from '../workbench/editor.ts';
 import { ICON } from '../workbench/workbench.ts';
 import { clamp, displaySize, fmtT, num, streamUrl } from '../workbench/state.ts';
 import { trGet, trackKey } from '../tracks/track-state.ts';
-import { bgBlurPx, clipReadouts, clipXform, cropInset, fillPosition, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds, type ClipReadouts } from './stage-geometry.ts';
+import { bgBlurPx, clipReadouts, clipXform, cropInset, fillPosition, fitCss, frameSize, layerSignatures, layerSourceTime, mainFitCss, skinCss, spanHolds, type ClipReadouts, type Picture } from './stage-geometry.ts';
 import { shownName } from '../../../model/shown-name.ts';
+import type { Given, HeldClip, HeldLayer, PictureTransform } from '../../../model/project-document.ts';
+import type { Row } from '../../../model/timeline-frames.ts';
+import { isRec } from '../../../model/values.ts';
 
-type Rec = Record<string, any>;
+/** A row of the held project's layout: its clip is the held clip it was laid out from. */
+export type StageRow = Row & { clip: HeldClip };
+/** A layout's row as the stage reads it; none when it holds no clip. */
+export const stageRow = (row: unknown): StageRow | null =>
+  (isRec(row) && isRec(row.clip) && typeof row.clip.id === 'string' ? row as StageRow : null);
+/** What the stage draws of an open split-screen layout draft. */
+export interface LayoutDraftView { mode: unknown; ids: readonly string[] }
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
     /** Binds the main video's media events once per element; run again after every stage rebuild. */
     bindVideo?(): void;
-    applyStageFit?(row?: Rec | null): void;
-    applyVideoSource?(video: HTMLVideoElement | HTMLImageElement, item: Rec, layer: boolean): void;
-    applyClipXform?(clip: Rec): void;
-    clipAR?(clip: Rec): number;
-    syncBgVideo?(row: Rec | null, src: number, force: boolean): void;
+    applyStageFit?(row?: StageRow | null): void;
+    applyVideoSource?(video: HTMLVideoElement | HTMLImageElement, item: PictureTransform, layer: boolean): void;
+    applyClipXform?(clip: Given): void;
+    clipAR?(clip: Given): number;
+    syncBgVideo?(row: StageRow | null, src: number, force: boolean): void;
     renderLayers?(): void;
-    updateLayerBox?(layer: Rec, remeasure?: boolean): void;
+    updateLayerBox?(layer: Given, remeasure?: boolean): void;
     syncLayerMedia?(): void;
     fitCss?(fit: unknown): string;
-    layerSkinCss?(fw: number, fh: number, layer: Rec): string;
-    framingClip?(): Rec | null;
-    clipBoxClip?(): Rec | null;
+    layerSkinCss?(fw: number, fh: number, layer: Given): string;
+    framingClip?(): HeldClip | null;
+    clipBoxClip?(): HeldClip | null;
     updateClipBox?(): void;
     syncCrop?(): void;
     paintSnap?(win: HTMLElement): void;
@@ -44,27 +53,28 @@ declare module '../workbench/editor.ts' {
     // Parts drawn over or beside the stage; called when present.
     paintCaptionPosition?(): void;
     syncCanvasHandles?(): void;
-    picturePreview?(img: HTMLImageElement, item: Rec): void;
-    cropPicture?(layer: Rec): void;
-    layoutDraft?(): Rec | null;
-    layoutProblem?(draft: Rec): unknown;
+    picturePreview?(img: HTMLImageElement, item: Given): void;
+    cropPicture?(item: Picture): void;
+    layoutDraft?(): LayoutDraftView | null;
+    layoutProblem?(draft: LayoutDraftView): unknown;
     syncFramingUi?(center: number, centerY: number): void;
-    syncZoomUi?(clip: Rec): void;
+    syncZoomUi?(clip: Given): void;
     /** The inspector writes a main clip's geometry readouts into its open fields (its own rounding). */
     writeClipReadouts?(values: ClipReadouts): void;
   }
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const pct = (v: number): string => `${(v * 100).toFixed(2)}%`;
 const baseName = (file: unknown): string => shownName(String(file ?? '').split(/[\\/]/).pop() ?? '');
+
+/** A slot of a split-screen layout, in fractions of the canvas. */
+interface Slot { x: number; y: number; w: number; h: number }
 
 export function installStage(ed: Editor): void {
   const { S, hooks, env } = ed;
   const d = env.document;
-  const core = env.core as Rec;
-  const quick = env.quick as Rec;
+  const core = env.core;
+  const quick = env.quick;
   const $ = ed.$;
   let structureSig = '';
   let appearanceSig = '';
@@ -79,20 +89,20 @@ export function installStage(ed: Editor): void {
     const f = frameEl();
     return f && !f.classList.contains('tl-frame-empty') ? { fw: f.clientWidth, fh: f.clientHeight } : { fw: 0, fh: 0 };
   };
-  const srcSize = (item: Rec): { w: number; h: number } | null => {
-    const s: Rec | null | undefined = displaySize(S.info[String(item.file)]?.video);
+  const srcSize = (item: Given): { w: number; h: number } | null => {
+    const s = displaySize(S.info[String(item.file)]?.video);
     const w = num(s?.width, 0);
     const h = num(s?.height, 0);
     return w > 0 && h > 0 ? { w, h } : null;
   };
-  const rowHere = (): Rec | null => (S.lay ? core.rowAt(S.lay, S.playhead) : null);
+  const rowHere = (): StageRow | null => (S.lay ? stageRow(core.rowAt(S.lay, S.playhead)) : null);
   const canvasRatio = (): number => {
     const w = num(S.project?.width, 0);
     const h = num(S.project?.height, 0);
     return w > 0 && h > 0 ? w / h : 0;
   };
 
-  function clipAR(clip: Rec): number {
+  function clipAR(clip: Given): number {
     const size = srcSize(clip);
     if (!size) return 0;
     const crop = isRec(clip.crop) ? clip.crop : null;
@@ -101,13 +111,13 @@ export function installStage(ed: Editor): void {
     return w > 0 && h > 0 ? w / h : 0;
   }
 
-  const soleClip = (): Rec | null => {
+  const soleClip = (): HeldClip | null => {
     if (S.selected.length > 1 || S.sel?.kind !== 'clip') return null;
     return ed.clipById(S.sel.id);
   };
-  const underPlayhead = (clip: Rec): boolean => rowHere()?.clip?.id === clip.id;
+  const underPlayhead = (clip: HeldClip): boolean => rowHere()?.clip.id === clip.id;
 
-  function framingClip(): Rec | null {
+  function framingClip(): HeldClip | null {
     const draft = S.framing;
     if (!draft) return null;
     const clip = soleClip();
@@ -115,7 +125,7 @@ export function installStage(ed: Editor): void {
     return { ...clip, center: draft.center, centerY: draft.centerY };
   }
 
-  function clipBoxClip(): Rec | null {
+  function clipBoxClip(): HeldClip | null {
     if (S.selected.length !== 1 || S.framing) return null;
     const clip = soleClip();
     return clip && underPlayhead(clip) ? clip : null;
@@ -228,7 +238,7 @@ export function installStage(ed: Editor): void {
     if (!size) return;
     frame.style.width = `${size.width}px`;
     frame.style.height = `${size.height}px`;
-    const row = S.vidRow ?? rowHere();
+    const row = S.vidRow ? stageRow(S.vidRow) : rowHere();
     if (row) applyStageFit(row);
     else syncCrop();
     renderLayers();
@@ -256,7 +266,7 @@ export function installStage(ed: Editor): void {
   // ------------------------------------------------------------------------------------------------
   // The main picture
 
-  function applyVideoSource(el: HTMLVideoElement | HTMLImageElement, item: Rec, layer: boolean): void {
+  function applyVideoSource(el: HTMLVideoElement | HTMLImageElement, item: PictureTransform, layer: boolean): void {
     const inset = cropInset(item.crop);
     if (el.style.getPropertyValue('object-view-box') !== inset) el.style.setProperty('object-view-box', inset);
     if (layer) {
@@ -266,22 +276,22 @@ export function installStage(ed: Editor): void {
     }
   }
 
-  function applyClipXform(clip: Rec): void {
+  function applyClipXform(clip: Given): void {
     const pic = still();
     const vid = video();
     const target = pic && !pic.hidden ? pic : vid;
     if (!target) return;
     const framing = framingClip()?.id === clip.id;
-    const x = clipXform(clip, quick as any, target === vid, framing);
+    const x = clipXform(clip, quick, target === vid, framing);
     target.style.transform = x.transform;
     target.style.opacity = x.opacity === 1 ? '' : String(x.opacity);
     if (x.position !== null) target.style.objectPosition = x.position;
   }
 
-  function applyStageFit(rowArg?: Rec | null): void {
+  function applyStageFit(rowArg?: StageRow | null): void {
     const frame = frameEl();
-    const row = rowArg ?? S.vidRow;
-    const clip: Rec | null = isRec(row?.clip) ? row.clip : null;
+    const row = rowArg ?? stageRow(S.vidRow);
+    const clip = row?.clip ?? null;
     if (!frame || !clip) { syncCrop(); updateClipBox(); return; }
     const image = clip.kind === 'image';
     const target = image ? still() : video();
@@ -296,9 +306,9 @@ export function installStage(ed: Editor): void {
       }
       if (!image) applyVideoSource(target, clip, false);
     }
-    const out: Rec = isRec(S.project?.output) ? S.project!.output : {};
-    frame.classList.toggle('blurbg', out.bg === 'blur' && !framing);
-    frame.style.backgroundColor = out.bg === 'color' ? (typeof out.bgColor === 'string' && out.bgColor ? out.bgColor : '#101014') : '#000';
+    const out = S.project?.output;
+    frame.classList.toggle('blurbg', out?.bg === 'blur' && !framing);
+    frame.style.backgroundColor = out?.bg === 'color' ? (typeof out.bgColor === 'string' && out.bgColor ? out.bgColor : '#101014') : '#000';
     const blur = `blur(${bgBlurPx(frame.clientHeight, S.project?.height)}px) brightness(0.92) saturate(0.95)`;
     for (const id of ['tlBg', 'tlBgStill']) {
       const el = $(id);
@@ -309,10 +319,10 @@ export function installStage(ed: Editor): void {
     syncCrop();
   }
 
-  function syncBgVideo(row: Rec | null, src: number, force: boolean): void {
+  function syncBgVideo(row: StageRow | null, src: number, force: boolean): void {
     const bg = $('tlBg') as HTMLVideoElement | null;
     if (!bg) return;
-    const clip: Rec | null = isRec(row?.clip) ? row.clip : null;
+    const clip = row?.clip ?? null;
     if (S.project?.output?.bg !== 'blur' || !clip) { bg.pause(); return; }
     applyVideoSource(bg, clip, true);
     const url = streamUrl(clip.file);
@@ -358,7 +368,7 @@ export function installStage(ed: Editor): void {
     hooks.syncCanvasHandles?.();
   }
 
-  function syncZoomUi(clip: Rec): void {
+  function syncZoomUi(clip: Given): void {
     if (!hooks.writeClipReadouts || !S.project) return;
     const cw = num(S.project.width, 1920) || 1920;
     const ch = num(S.project.height, 1080) || 1080;
@@ -458,7 +468,7 @@ export function installStage(ed: Editor): void {
     } else {
       hooks.pause?.();
       S.framing = { id: String(clip.id), center: clamp(num(clip.center, 0), -1, 1), centerY: clamp(num(clip.centerY, 0), -1, 1) };
-      const row = list(S.lay?.rows).find((r) => r.clip?.id === clip.id);
+      const row = S.lay?.rows.find((r) => r.clip.id === clip.id);
       if (row && !underPlayhead(clip)) ed.seek(num(row.tlStart, 0));
     }
     hooks.renderInspector?.();
@@ -470,20 +480,20 @@ export function installStage(ed: Editor): void {
   // ------------------------------------------------------------------------------------------------
   // Overlays
 
-  function layerSkinCss(fw: number, fh: number, layer: Rec): string {
+  function layerSkinCss(fw: number, fh: number, layer: Given): string {
     return skinCss(core.layerSkin(fw, fh, layer));
   }
 
   const rotateLabel = (): string => ed.W('旋转图层', 'Rotate layer');
 
-  function styleMedia(media: HTMLVideoElement | HTMLImageElement, layer: Rec, radius: number): void {
+  function styleMedia(media: HTMLVideoElement | HTMLImageElement, layer: Given, radius: number): void {
     media.style.objectFit = fitCss(layer.fit);
     media.style.borderRadius = radius ? `${radius}px` : '';
     if (media instanceof HTMLImageElement && hooks.picturePreview) hooks.picturePreview(media, layer);
     else applyVideoSource(media, layer, true);
   }
 
-  function styleBox(box: HTMLElement, layer: Rec, fw: number, fh: number, remeasure: boolean): void {
+  function styleBox(box: HTMLElement, layer: Given, fw: number, fh: number, remeasure: boolean): void {
     const b = core.layerBox(fw, fh, layer);
     const radius = core.roundRadiusPx(fw, fh, layer);
     box.style.left = `${b.left}px`;
@@ -513,14 +523,14 @@ export function installStage(ed: Editor): void {
     return null;
   }
 
-  function updateLayerBox(layer: Rec, remeasure = true): void {
+  function updateLayerBox(layer: Given, remeasure = true): void {
     const box = boxOf(layer.id);
     const { fw, fh } = frameDims();
     if (!box || !fw || !fh) return;
     styleBox(box, layer, fw, fh, remeasure);
   }
 
-  function buildBox(layer: Rec, selected: boolean, fw: number, fh: number): HTMLElement {
+  function buildBox(layer: HeldLayer, selected: boolean, fw: number, fh: number): HTMLElement {
     const box = make('div', '', `tl-layer${selected ? ' on' : ''}`);
     box.dataset.layerId = String(layer.id);
     box.dataset.kind = layer.kind === 'image' ? 'image' : 'video';
@@ -559,15 +569,16 @@ export function installStage(ed: Editor): void {
     return box;
   }
 
-  function drawnLayers(): { layers: Rec[]; draft: Rec | null; slots: Rec[] } {
+  function drawnLayers(): { layers: HeldLayer[]; draft: LayoutDraftView | null; slots: Slot[] } {
     const p = S.project;
-    if (!p || !S.lay || framingClip()) return { layers: [], draft: null, slots: [] };
+    const lay = S.lay;
+    if (!p || !lay || framingClip()) return { layers: [], draft: null, slots: [] };
     const draft = hooks.layoutDraft?.() ?? null;
     const usable = draft && !hooks.layoutProblem?.(draft) ? draft : null;
-    const slots: Rec[] = usable ? core.splitSlots(usable.mode, 0) : [];
+    const slots: Slot[] = usable ? core.splitSlots(usable.mode, 0) : [];
     const ids: string[] = usable && Array.isArray(usable.ids) ? usable.ids.map(String) : [];
-    const layers = (core.stackOrder(list(p.layers)) as Rec[]).map((l) => {
-      let span: Rec = quick.layerSpan(l, S.lay);
+    const layers = core.stackOrder(p.layers).map((l) => {
+      let span = quick.layerSpan(l, lay);
       const slot = slots[ids.indexOf(String(l.id))];
       if (slot) span = { ...span, x: slot.x, y: slot.y, w: slot.w, h: slot.h };
       return span;
@@ -575,7 +586,7 @@ export function installStage(ed: Editor): void {
     return { layers, draft: usable, slots };
   }
 
-  function paintLayoutGuides(draft: Rec | null, slots: Rec[]): void {
+  function paintLayoutGuides(draft: LayoutDraftView | null, slots: Slot[]): void {
     const host = $('tlLayoutGuides');
     if (!host) return;
     const ids: string[] = draft && Array.isArray(draft.ids) ? draft.ids.map(String) : [];
@@ -635,7 +646,7 @@ export function installStage(ed: Editor): void {
       const vid = box.querySelector('video');
       const layer = ed.layerById(box.dataset.layerId);
       if (!vid || !layer) continue;
-      const span: Rec = quick.layerSpan(layer, S.lay);
+      const span = quick.layerSpan(layer, S.lay);
       const rate = clamp(num(layer.speed, 1) || 1, 0.0625, 16);
       if (vid.playbackRate !== rate) vid.playbackRate = rate;
       const keep = layer.preservePitch !== false;

@@ -12,6 +12,7 @@ import { createDeferred, createIds, createTexts } from '../shared.ts';
 import { createDraft, makeGetJSON, makePostJSON, makePostText, type Bridge, type Draft, type StatusKey } from '../project/draft.ts';
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
+import type * as EncodingProfileModule from '../../../model/encoding-profile.ts';
 import { createProjectDoc, type ProjectDoc, type ProjectDocDeps } from '../project/project-doc.ts';
 import type { HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
 
@@ -141,7 +142,7 @@ export interface EditorEnv {
   bindMarkup(app: Element, markup: () => string): () => void;
   core: TimelineCore;
   quick: typeof QuickEditorModule;
-  profile: ProjectDocDeps['profile'];
+  profile: ProjectDocDeps['profile'] & Pick<typeof EncodingProfileModule, 'preset'>;
   queue: SaveQueue;
   history: History;
   native?: Bridge | null;
