@@ -24,12 +24,11 @@ import type { EditorState } from './state.ts';
 import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
 import { editItem, type Fields, type ItemKind, type Layout } from '../../../model/timeline-frames.ts';
 import { failureDetail, failureText } from '../../main/frame/failure-text.ts';
+import { isRec } from '../../../model/values.ts';
+import type { EditResult } from '../../../model/timeline-edits/selection.ts';
 
 /** A JSON reply of the service: an open record whose fields are read through guards. */
 export type JsonReply = Record<string, unknown>;
-/** An edit's answer: the project it made and the selection after it, or the code of its refusal. */
-export type EditAnswer = { project: Record<string, unknown>; selection: Array<{ kind: string; id: string }>; delta?: number }
-  | { error: string; [detail: string]: unknown };
 
 /** The page object: the only thing the editor shows to the rest of the page. */
 export interface TlEditorApi {
@@ -113,7 +112,7 @@ export interface EditorHooks {
   resetClipXform?(clip: HeldClip): void;
   resetCueStyle?(cue: HeldCue, track: HeldSubtitleTrack): void;
   dupLayerSel?(): void;
-  currentRipple?(): EditAnswer;
+  currentRipple?(): EditResult;
   followMarkup?(): string;
   subName?(track: Record<string, unknown>): string;
   /** Draws the marquee and the moved blocks of a pointer gesture over freshly drawn rows. */
@@ -221,8 +220,6 @@ export interface Editor {
   refreshLanguage(): void;
   renderWorkbench(): void;
 }
-
-import { isRec } from '../../../model/values.ts';
 
 export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   const win = env.window;

@@ -13,8 +13,7 @@ export type LibraryTab = 'media' | 'audio' | 'sub' | 'layers';
 export type InspectorTab = 'visual' | 'audio' | 'time' | 'project';
 
 export interface FramingDraft { id: string; center: number; centerY: number }
-/** An export under way: `id` is the service's handle of its job, sent back as it came. */
-export interface JobFollow { id: unknown; p: number; started: number }
+export interface JobFollow { id: string; p: number; started: number }
 
 /** What the service told of a library file; its fields are outside input, read through guards. */
 export interface MediaInfo { hasVideo?: boolean; hasAudio?: boolean; path?: string; [field: string]: unknown }
