@@ -51,10 +51,6 @@ const UNTYPED: Record<string, number> = {
   'page/editor/captions/quick-sub-preview.ts': 2,
   'page/editor/library/subs-parse.ts': 55,
   'page/editor/library/subtitle-import.ts': 18,
-  'page/editor/tracks/cross-track.ts': 6,
-  'page/editor/tracks/gestures.ts': 32,
-  'page/editor/tracks/timeline-widget.ts': 20,
-  'page/editor/workbench/editor.ts': 19,
 };
 
 test('the editor\'s untyped records only become fewer', () => {

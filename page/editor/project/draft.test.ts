@@ -7,7 +7,11 @@ import { create as createQueue } from './save-queue.ts';
 import { create as createHistory } from './history.ts';
 import { createDraft, makeGetJSON, makePostJSON, makePostText, type Bridge, type DraftState } from './draft.ts';
 
-type Rec = Record<string, any>;
+/** A project as these tests hold it: any fields, as the draft keeps what it is given. */
+type Doc = Record<string, unknown>;
+/** A write as the store received it. */
+type Sent = { project: { name: string; clips: Array<{ out: number }> }; revision: number; at: number };
+const sentOf = (body: string): Sent => (JSON.parse(body) as { value: Sent }).value;
 
 function setup(opts: { text: boolean; native?: Bridge; hold?: boolean }) {
   const bodies: string[] = [];
@@ -18,7 +22,7 @@ function setup(opts: { text: boolean; native?: Bridge; hold?: boolean }) {
     if (opts.hold) await new Promise<void>((r) => holds.push(r));
     return new Response(JSON.stringify({ ok: true, revision: ++revision }));
   }) as typeof fetch;
-  const S: DraftState<Rec> = { project: null, importedFiles: ['/m/a.mp4'], pps: 90, touchedSize: false, loadFailed: false, recoverCorrupt: false };
+  const S: DraftState<Doc> = { project: null, importedFiles: ['/m/a.mp4'], pps: 90, touchedSize: false, loadFailed: false, recoverCorrupt: false };
   const history = createHistory();
   let clock = 1000;
   const draft = createDraft({
@@ -32,7 +36,7 @@ function setup(opts: { text: boolean; native?: Bridge; hold?: boolean }) {
 }
 
 // Values whose serialisation is easy to get subtly wrong when a text is spliced in.
-const projects: [name: string, project: Rec][] = [
+const projects: [name: string, project: Doc][] = [
   ['plain', { version: 1, clips: [{ id: 'c1', file: '/m/a.mp4', in: 0, out: 2.5 }] }],
   ['wide and astral text', { name: '第 1 句字幕 😀', clips: [], subtitleTracks: [{ id: 's', cues: [{ id: 'q', text: 'a\n"b"\\c\u2028' }] }] }],
   ['a lone surrogate and odd keys', { name: 'x\uD800y', '10': 'ten', '2': 'two', ['__proto__']: { z: 1 }, '': null, clips: [] }],
@@ -55,15 +59,15 @@ test('a draft posted from its project text is byte for byte the serialised recor
 });
 
 test('each write carries the project as it was at its commit, whatever is changed in place after', async () => {
-  const writers: [name: string, make: () => ReturnType<typeof setup> & { sent: () => Rec[] }][] = [
-    ['text body', () => { const s = setup({ text: true, hold: true }); return { ...s, sent: () => s.bodies.map((b) => JSON.parse(b).value) }; }],
-    ['object body', () => { const s = setup({ text: false, hold: true }); return { ...s, sent: () => s.bodies.map((b) => JSON.parse(b).value) }; }],
+  const writers: [name: string, make: () => ReturnType<typeof setup> & { sent: () => Sent[] }][] = [
+    ['text body', () => { const s = setup({ text: true, hold: true }); return { ...s, sent: () => s.bodies.map(sentOf) }; }],
+    ['object body', () => { const s = setup({ text: false, hold: true }); return { ...s, sent: () => s.bodies.map(sentOf) }; }],
     ['desktop bridge', () => {
-      const got: Rec[] = [];
+      const got: Sent[] = [];
       const holds: (() => void)[] = [];
       const native: Bridge = {
         saveProject: () => ({ ok: true, revision: 0 }),
-        saveProjectAsync: async (value) => { got.push(JSON.parse(JSON.stringify(value))); await new Promise<void>((r) => holds.push(r)); return { ok: true, revision: got.length }; },
+        saveProjectAsync: async (value) => { got.push(sentOf(JSON.stringify({ value }))); await new Promise<void>((r) => holds.push(r)); return { ok: true, revision: got.length }; },
       };
       const s = setup({ text: false, native });
       return { ...s, holds, sent: () => got };
@@ -71,17 +75,19 @@ test('each write carries the project as it was at its commit, whatever is change
   ];
   for (const [name, make] of writers) {
     const s = make();
-    s.S.project = { name: 'one', clips: [{ id: 'c1', out: 1 }] };
+    // The held project, changed in place below.
+    const project = { name: 'one', clips: [{ id: 'c1', out: 1 }] };
+    s.S.project = project;
     const first = s.draft.save();
     // The first write is running; two more commits queue behind it, and only the newer one is sent.
     while (!s.holds.length) await new Promise((r) => setImmediate(r));
-    s.S.project.clips[0].out = 2;
+    project.clips[0].out = 2;
     const second = s.draft.save();
-    s.S.project.clips[0].out = 3;
-    s.S.project.name = 'three';
+    project.clips[0].out = 3;
+    project.name = 'three';
     const third = s.draft.save();
-    s.S.project.clips[0].out = 99;
-    s.S.project.name = 'after the last commit';
+    project.clips[0].out = 99;
+    project.name = 'after the last commit';
     s.holds.shift()!();
     while (s.sent().length < 2) await new Promise((r) => setImmediate(r));
     s.holds.shift()!();

@@ -8,6 +8,7 @@ import type { EditResult, Ref } from '../../../model/timeline-edits/selection.ts
 import type { LaneGroup, LaneItem, LaneModel, QuickLanesApi } from '../../../model/timeline-edits/quick-lanes.ts';
 import { createBoard, createWidgetLoader, preloadWidget, type BarMove, type Board, type BoardBar, type BoardRow } from './timeline-widget.ts';
 import { fmtT } from '../workbench/state.ts';
+import { isRec } from '../../../model/values.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -30,7 +31,6 @@ const LANE_TEXT: Record<string, [zh: string, en: string]> = {
   missing: ['请选择有效轨道', 'Choose a valid track'],
 };
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const errorOf = (r: unknown): string | null => (isRec(r) && typeof r.error === 'string' ? r.error : null);
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 const keyOf = (it: { kind: string; id: string }): string => `${it.kind}:${it.id}`;

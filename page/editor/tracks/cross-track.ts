@@ -5,13 +5,14 @@
 
 import type { Editor } from '../workbench/editor.ts';
 import type { LaneGroup, LaneModel, QuickLanesApi } from '../../../model/timeline-edits/quick-lanes.ts';
+import type { EditResult } from '../../../model/timeline-edits/selection.ts';
 import { fmtT } from '../workbench/state.ts';
 import { MOVE_PX, wantsNewLane, withinLane } from './gesture-rules.ts';
-
-type Rec = Record<string, any>;
+import type { TimelineDrag } from './drag-records.ts';
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
-const MODE_KIND: Record<string, 'layer' | 'audio' | 'cue' | 'clip'> = {
+/** The modes whose item may leave its lane, and the kind of that item. */
+const MODE_KIND: Partial<Record<TimelineDrag['mode'], 'layer' | 'audio' | 'cue' | 'clip'>> = {
   'ly-tl-move': 'layer', 'audio-move': 'audio', 'cue-move': 'cue', 'free-main': 'clip', reorder: 'clip',
 };
 const MARKS = ['tl-drop-bad', 'tl-drop-new', 'tl-drop-target'];
@@ -23,10 +24,10 @@ export function laneElementOf(el: Element | null | undefined): HTMLElement | nul
 }
 
 export interface CrossTrack {
-  crossTrack(ev: PointerEvent, drag: Rec, dx: number): boolean;
+  crossTrack(ev: PointerEvent, drag: TimelineDrag, dx: number): boolean;
   laneOf(el: Element | null | undefined): LaneGroup | null;
   /** Puts the drop mark of the drag back on freshly drawn rows. */
-  paintDropMark(drag: Rec): void;
+  paintDropMark(drag: TimelineDrag): void;
 }
 
 export function installCrossTrack(ed: Editor, lanes: QuickLanesApi): CrossTrack {
@@ -39,47 +40,50 @@ export function installCrossTrack(ed: Editor, lanes: QuickLanesApi): CrossTrack 
     return lanes.model(S.project).groups.get(key) ?? null;
   }
 
-  function paintDropMark(drag: Rec): void {
+  function paintDropMark(drag: TimelineDrag): void {
     const inner = ed.$('tlInner');
     if (!inner) return;
     for (const row of inner.querySelectorAll('.tl-row')) row.classList.remove(...MARKS);
-    const mark = drag?.dropMark as { key: string; cls: string } | undefined;
+    const mark = drag.dropMark;
     if (!mark) return;
     const lane = [...inner.querySelectorAll<HTMLElement>('.tl-lane[data-lane-key]')].find((l) => l.dataset.laneKey === mark.key);
     lane?.closest('.tl-row')?.classList.add(mark.cls);
   }
 
-  function crossTrack(ev: PointerEvent, drag: Rec, dx: number): boolean {
-    if (!drag?.timeline || !drag.project0) return false;
-    const selectionMove = drag.mode === 'batch-move';
+  function crossTrack(ev: PointerEvent, drag: TimelineDrag, dx: number): boolean {
+    const { project0, y0 } = drag;
+    if (!drag.timeline || !project0 || y0 === undefined) return false;
+    const batch = drag.mode === 'batch-move' ? drag : null;
+    const single = drag.mode === 'batch-move' || drag.mode === 'batch-reorder' ? null : drag;
     const kind = MODE_KIND[drag.mode];
-    if (selectionMove ? !drag.anchor : !kind) return false;
+    const ref = batch ? (batch.anchor ? { kind: String(batch.anchor.kind), id: String(batch.anchor.id) } : null)
+      : single && kind ? { kind, id: String(single.id) } : null;
+    if (!ref) return false;
     const taken = drag.crossTaken === true;
-    if (withinLane(ev.clientY - drag.y0, drag.sharedLane === true, taken)) return false;
+    if (withinLane(ev.clientY - y0, drag.sharedLane === true, taken)) return false;
     const under = d.elementFromPoint(ev.clientX, ev.clientY);
     const laneEl = under && ed.$('tlInner')?.contains(under) ? laneElementOf(under) : null;
     const laneKey = laneEl?.dataset.laneKey ?? null;
-    const ref = selectionMove ? { kind: String(drag.anchor.kind), id: String(drag.anchor.id) } : { kind: kind!, id: String(drag.id) };
-    const model: LaneModel = (drag.laneModel ??= lanes.model(drag.project0));
+    const model: LaneModel = (drag.laneModel ??= lanes.model(project0));
     const item = model.entries.find((e) => e.kind === ref.kind && e.id === ref.id);
     if (!item) return false;
-    const newLane = laneEl ? wantsNewLane(selectionMove, laneKey, ev.clientY, laneEl.getBoundingClientRect().top) : false;
+    const newLane = laneEl ? wantsNewLane(!!batch, laneKey, ev.clientY, laneEl.getBoundingClientRect().top) : false;
     if (!taken) {
       if (laneKey === item.group && !newLane && !drag.sharedLane) return false;
       drag.crossTaken = true;
       // The item shows at its old place for the rest of the drag.
-      S.project = clone(drag.project0);
+      S.project = clone(project0);
       hooks.renderTracks?.();
       hooks.renderLayers?.();
     }
     if (newLane) drag.newLane ??= ed.mkId('lane');
     const start = item.start + (Math.abs(dx) < MOVE_PX ? 0 : dx / (S.pps || 90));
-    let cross: Rec;
+    let cross: EditResult;
     if (!laneKey) cross = { error: 'missing' };
-    else if (selectionMove) cross = lanes.moveSelection(drag.project0, drag.refs, ref, laneKey, start);
-    else cross = lanes.move(clone(drag.project0), ref, laneKey, start, newLane ? drag.newLane : null);
+    else if (batch) cross = lanes.moveSelection(project0, batch.refs, ref, laneKey, start);
+    else cross = lanes.move(clone(project0), ref, laneKey, start, newLane ? drag.newLane : null);
     drag.cross = cross;
-    const error = typeof cross.error === 'string' ? cross.error : null;
+    const error = 'error' in cross && typeof cross.error === 'string' ? cross.error : null;
     drag.dropMark = laneKey ? { key: laneKey, cls: error ? 'tl-drop-bad' : newLane ? 'tl-drop-new' : 'tl-drop-target' } : undefined;
     paintDropMark(drag);
     const status = ed.$('tlSelectionStatus');

@@ -5,26 +5,33 @@ import { TlCore } from '../../../model/timeline-core.ts';
 import * as QuickEditor from '../../../model/quick-editor.ts';
 import {
   audioTrim, cueBindingFields, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, pickSnap, snapCandidates, trimLeft, trimRight,
-  wantsNewLane, withinLane, type PressTrack, type TrimPress,
+  wantsNewLane, withinLane, type PressTrack, type SnapSources, type TrimPress,
 } from './gesture-rules.ts';
 import fc from 'fast-check';
 
-type Rec = Record<string, any>;
-const core: any = TlCore;
+const core = TlCore;
+type Item = Record<string, unknown>;
+type TestCue = {
+  id: string; text?: string; tlIn?: number; tlOut?: number; layerId?: string; clipId?: string; srcIn?: number; srcOut?: number; groupId?: string;
+};
+type TestTrack = { id: string; cues: TestCue[] };
+type TestProject = {
+  version?: number; placement?: string; fps?: number; clips: Item[]; layers: Item[]; audioTracks: Item[]; subtitleTracks: TestTrack[];
+};
 
 const near = (a: number, b: number, why: string): void => assert.ok(Math.abs(a - b) < 1e-9, `${why}: ${a} vs ${b}`);
 
-function sources(project: Rec, playhead = 0, fileDur: (f: unknown) => number = () => 0) {
+function sources(project: TestProject, playhead = 0, fileDur: (f: unknown) => number = () => 0): SnapSources {
   const layout = core.layout(project);
   return {
     project, layout, playhead, total: layout.totalDur, fileDur,
-    audioSpan: (l: Rec, a: Rec) => core.audioSpan(l, a),
-    cueToTimeline: (l: Rec, c: Rec) => core.cueToTimeline(l, c),
-    layerSpan: (l: Rec, lay: Rec) => QuickEditor.layerSpan(l, lay),
+    audioSpan: (l, a) => core.audioSpan(l, a),
+    cueToTimeline: (l, c) => core.cueToTimeline(l, c),
+    layerSpan: (l, lay) => QuickEditor.layerSpan(l, lay),
   };
 }
 
-const project: Rec = {
+const project: TestProject = {
   version: 1, placement: 'join', fps: 30,
   clips: [{ id: 'a', file: '/m/a.mp4', in: 0, out: 4, speed: 1 }, { id: 'b', file: '/m/b.mp4', in: 1, out: 3, speed: 1 }],
   layers: [{ id: 'L', kind: 'image', file: '/m/l.png', start: 1.5, dur: 2 }],
@@ -47,13 +54,13 @@ test('snap candidates come in order from every kind of item, leaving the exclude
 
 // A batch move's snap: the non-caption candidates in full, then the captions near the time, the
 // untouched ones read from the press copy. It must pick what the whole candidate list picks.
-function pickBoth(now: Rec, press: Rec, exclude: Set<string>, time: number, radius: number): [number, number] {
+function pickBoth(now: TestProject, press: TestProject, exclude: Set<string>, time: number, radius: number): [number, number] {
   const src = sources(now, 1.1, () => 2);
-  const span = (c: Rec) => core.cueToTimeline(src.layout, c);
+  const span = (c: unknown) => core.cueToTimeline(src.layout, c);
   const full = pickSnap(time, snapCandidates(src, exclude), radius, 30);
   const pressOf = (i: number): PressTrack | null => {
     const t0 = press.subtitleTracks[i];
-    if (!t0 || !t0.cues.every((q: Rec) => !q.layerId && !q.clipId)) return null;
+    if (!t0 || !t0.cues.every((q) => !q.layerId && !q.clipId)) return null;
     return { cues: t0.cues, snaps: cueSnaps(t0.cues, exclude, span) };
   };
   const rest = snapCandidates({ ...src, project: { ...now, subtitleTracks: [] } }, exclude);
@@ -62,8 +69,8 @@ function pickBoth(now: Rec, press: Rec, exclude: Set<string>, time: number, radi
 }
 
 test('a batch move snaps captions as the whole candidate list does: nearest inside the radius, earlier on a tie', () => {
-  const cue = (id: string, tlIn: number, tlOut: number): Rec => ({ id, text: 'x', tlIn, tlOut });
-  const press: Rec = {
+  const cue = (id: string, tlIn: number, tlOut: number): TestCue => ({ id, text: 'x', tlIn, tlOut });
+  const press: TestProject = {
     ...project, clips: [{ id: 'a', file: '/m/a.mp4', in: 0, out: 20, speed: 1 }], layers: [], audioTracks: [],
     subtitleTracks: [
       { id: 's0', cues: [cue('p', 5, 6), cue('q', 8, 9)] },
@@ -71,14 +78,14 @@ test('a batch move snaps captions as the whole candidate list does: nearest insi
     ],
   };
   // A step replaced q in s0 and t in s1 (new objects); the rest is shared with the press copy.
-  const moved: Rec = {
+  const moved: TestProject = {
     ...press, subtitleTracks: [
       { ...press.subtitleTracks[0], cues: [press.subtitleTracks[0].cues[0], cue('q', 10, 11)] },
       { ...press.subtitleTracks[1], cues: [press.subtitleTracks[1].cues[0], cue('t', 7.98, 8.5)] },
     ],
   };
   const r = 6 / 90;
-  const cases: Array<[string, Rec, Set<string>, number, number]> = [
+  const cases: Array<[string, TestProject, Set<string>, number, number]> = [
     ['an untouched caption of the press', moved, new Set(), 5.03, 5],
     ['the earlier track wins a tie', press, new Set(), 4.95, 5],
     ['a replaced caption is read at its new place', moved, new Set(), 10.02, 10],
@@ -92,7 +99,7 @@ test('a batch move snaps captions as the whole candidate list does: nearest insi
     near(quick, want, why);
   }
   // Within one track a tie goes to the earlier caption, even when a later one lies earlier in time.
-  const tie: Rec = { ...press, subtitleTracks: [{ id: 's2', cues: [cue('u', 15.125, 16), cue('w', 14, 14.875)] }] };
+  const tie: TestProject = { ...press, subtitleTracks: [{ id: 's2', cues: [cue('u', 15.125, 16), cue('w', 14, 14.875)] }] };
   assert.deepEqual(pickBoth(tie, tie, new Set(), 15, 0.25), [15.125, 15.125]);
 });
 
@@ -104,11 +111,11 @@ test('a batch move\'s caption snap agrees with the whole candidate list over ran
     fc.array(fc.tuple(fc.nat(), fc.nat(), spanArb, fc.boolean()), { maxLength: 10 }),
     fc.array(fc.nat(), { maxLength: 6 }), time, fc.integer({ min: 1, max: 40 }),
     (tracks, steps, out, t, px) => {
-      const press: Rec = {
+      const press: TestProject = {
         ...project, layers: [{ id: 'L', kind: 'image', file: '/m/l.png', start: 3, dur: 4 }], audioTracks: [],
         subtitleTracks: tracks.map((cues, i) => ({ id: `s${i}`, cues: cues.map(([a, len], k) => ({ id: `q${i}_${k}`, text: 'x', tlIn: a, tlOut: a + len })) })),
       };
-      const now: Rec = { ...press, subtitleTracks: press.subtitleTracks.map((tr: Rec) => ({ ...tr, cues: [...tr.cues] })) };
+      const now: TestProject = { ...press, subtitleTracks: press.subtitleTracks.map((tr) => ({ ...tr, cues: [...tr.cues] })) };
       for (const [ti, ci, [a, len], bound] of steps) {
         const tr = now.subtitleTracks[ti % now.subtitleTracks.length];
         if (!tr.cues.length) continue;
@@ -117,7 +124,7 @@ test('a batch move\'s caption snap agrees with the whole candidate list over ran
         tr.cues[k] = bound ? { id: tr.cues[k].id, text: 'x', layerId: 'L', srcIn: Math.max(0, a), srcOut: Math.max(0, a) + Math.abs(len) + 0.5 }
           : { id: tr.cues[k].id, text: 'x', tlIn: a, tlOut: a + len };
       }
-      const ids = now.subtitleTracks.flatMap((tr: Rec) => tr.cues.map((q: Rec) => q.id));
+      const ids = now.subtitleTracks.flatMap((tr) => tr.cues.map((q) => q.id));
       const exclude = new Set(out.map((k) => ids[k % Math.max(1, ids.length)]).filter(Boolean) as string[]);
       const [full, quick] = pickBoth(now, press, exclude, t, px / 90);
       assert.equal(quick, full);
@@ -157,9 +164,9 @@ test('trims keep a clip at least 0.1 s of source and inside its source and its f
     ['free at double speed: the next clip bounds twice the source', 'r', press({ free: true, nextStart: 12, speed: 2 }), 30, { out: 6 }],
   ];
   for (const [why, side, p, delta, want] of cases) {
-    const got: Rec = side === 'l' ? trimLeft(p, delta) : trimRight(p, delta);
+    const got: Record<string, number | undefined> = side === 'l' ? trimLeft(p, delta) : trimRight(p, delta);
     assert.deepEqual(Object.keys(got).sort(), Object.keys(want).sort(), why);
-    for (const k of Object.keys(want)) near(got[k], want[k]!, `${why} (${k})`);
+    for (const k of Object.keys(want)) near(got[k] ?? NaN, want[k]!, `${why} (${k})`);
   }
 });
 
@@ -170,7 +177,7 @@ test('a dragged caption interval keeps a minimum length, snaps its leading edge,
     ['a move snaps by its start and carries the end', ['cue-move', 1, 2, 0.4, snapTo(1.5), 30, 10], { a: 1.5, b: 2.5 }],
     ['a left edge stops 0.08 s before the end', ['cue-l', 1, 2, 5, null, 30, 10], { a: Math.round((2 - 0.08) * 30) / 30, b: 2 }],
     ['a right edge snaps by the end', ['cue-r', 1, 2, 0.3, snapTo(2.5), 30, 10], { a: 1, b: 2.5 }],
-    ['past the end of the timeline the end is cut', ['cue-move', 8, 9, 2, null, 30, 10], { a: 10, b: 10 } as any],
+    ['past the end of the timeline the end is cut', ['cue-move', 8, 9, 2, null, 30, 10], { a: 10, b: 10 }],
     ['before zero the start is held at zero', ['cue-move', 1, 2, -1.5, null, 30, 10], { a: 0, b: 0.5 }],
   ];
   for (const [why, args, want] of cases) {
@@ -184,7 +191,7 @@ test('a dragged caption interval keeps a minimum length, snaps its leading edge,
 });
 
 test('a caption bound to a clip or overlay stays bound inside its owner and becomes fixed outside it', () => {
-  const p: Rec = {
+  const p = {
     version: 1, placement: 'join', fps: 30,
     clips: [{ id: 'a', file: '/m/a.mp4', in: 0, out: 4, speed: 1 }, { id: 'b', file: '/m/b.mp4', in: 10, out: 14, speed: 2 }],
   };
@@ -201,8 +208,8 @@ test('a caption bound to a clip or overlay stays bound inside its owner and beco
   assert.deepEqual(cueBinding({ ...layerCue, layerId: 'gone' }, 2, 3, layout, layers), { tlIn: 2, tlOut: 3 }, 'an owner that no longer exists');
 
   // Written onto the live caption: a fixed caption loses owner and group; a bound one keeps its group.
-  let project: Rec = { subtitleTracks: [{ id: 's', cues: [{ ...clipCue, text: 't' }] }] };
-  const live = (): Rec => project.subtitleTracks[0].cues[0];
+  let project: { subtitleTracks: TestTrack[] } = { subtitleTracks: [{ id: 's', cues: [{ ...clipCue, text: 't' }] }] };
+  const live = (): TestCue => project.subtitleTracks[0].cues[0];
   project = editItem(project, 'cue', 'q', cueBindingFields({ tlIn: 3.5, tlOut: 4.5 }, clipCue));
   assert.deepEqual(live(), { id: 'q', text: 't', tlIn: 3.5, tlOut: 4.5 });
   project = editItem(project, 'cue', 'q', cueBindingFields({ clipId: 'b', srcIn: 11, srcOut: 12 }, clipCue));

@@ -3,17 +3,8 @@
 // or lose, audio edge drags, the drop place of a reordered clip and the cross-lane thresholds. Every
 // function works from the state at the press, so a long drag never accumulates error.
 
-type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const num = (v: unknown, d: number): number => {
-  const x = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(x) ? x : d;
-};
 import type { AudioSpan } from '../../../model/quick-editor.ts';
-import { isSet } from '../../../model/values.ts';
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+import { clamp, isRec, isSet, list, num, type Rec } from '../../../model/values.ts';
 
 /** Snapping reaches 6 screen pixels. */
 export const SNAP_PX = 6;

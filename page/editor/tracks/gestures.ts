@@ -5,30 +5,30 @@
 // caption box drag of the stage included; the other stage drags keep listeners of their own.
 
 import { editItem } from '../../../model/timeline-frames.ts';
+import type { HeldCue, HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
+import { isRec, isSet } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
-import type { Ref, TlSelectionApi } from '../../../model/timeline-edits/selection.ts';
+import type { EditResult, Ref, TlSelectionApi } from '../../../model/timeline-edits/selection.ts';
 import type { LaneGroup, QuickLanesApi } from '../../../model/timeline-edits/quick-lanes.ts';
 import { menuTarget, type ItemRef } from './menu-target.ts';
-import { createIndex, edgeSpeed, type IntervalIndex } from './viewport.ts';
+import { createIndex, edgeSpeed } from './viewport.ts';
 import { trackKey } from './track-state.ts';
-import { clamp, num } from '../workbench/state.ts';
+import { asHeld, clamp, num, type DragState } from '../workbench/state.ts';
 import { installCrossTrack, laneElementOf } from './cross-track.ts';
-import { isTimelineDrag } from './drag-records.ts';
+import { isTimelineDrag, type Band, type BatchDrag, type TimelineDrag } from './drag-records.ts';
 import {
   MOVE_PX, SNAP_PX, audioTrim, cueBindingFields, cueBinding, cueInterval, cueSnaps, cueSnapsNear, dropIndexAt, onGrid, pickSnap, snapCandidates,
-  trimLeft, trimRight, type CueMode, type PressTrack, type TrimPress,
+  trimLeft, trimRight, type PressTrack, type SnapSources, type TrimPress,
 } from './gesture-rules.ts';
-
-type Rec = Record<string, any>;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
     /** Snapping of a dragged time; `exclude` is one item id or a set of ids. */
     snapTime?(time: number, exclude?: unknown): number;
     laneOf?(element: Element | null | undefined): LaneGroup | null;
-    crossTrack?(ev: PointerEvent, drag: Rec, dx: number): boolean;
+    crossTrack?(ev: PointerEvent, drag: TimelineDrag, dx: number): boolean;
     /** Clears what a cancelled stage drag left on the stage (guides). */
-    stageDragCancelled?(drag: Rec): void;
+    stageDragCancelled?(drag: DragState): void;
     reorderLanes?(source: LaneGroup, destination: LaneGroup): void;
     laneMessage?(code: string | null | undefined): string;
     menuItems?(ref: ItemRef): Array<{ act: string; label: string }>;
@@ -36,23 +36,17 @@ declare module '../workbench/editor.ts' {
     openMenu?(x: number, y: number, items: Array<{ act: string; label: string }>): void;
     moveLayerZ?(id: string, direction: number): void;
     /** True when [tlIn, tlOut] would cover another caption of the track by more than half a frame. */
-    captionOverlap?(track: Rec, cue: Rec, tlIn: number, tlOut: number): boolean;
+    captionOverlap?(track: HeldSubtitleTrack, cue: HeldCue, tlIn: number, tlOut: number): boolean;
   }
 }
 
 export interface GestureDeps { selection: TlSelectionApi; lanes: QuickLanesApi }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-import { isSet } from '../../../model/values.ts';
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
-const errorOf = (r: unknown): string | null => (isRec(r) && typeof r.error === 'string' ? r.error : null);
 const keyOf = (r: { kind?: unknown; id?: unknown }): string => `${String(r.kind)}:${String(r.id)}`;
 /** Stage drags that advance and end through listeners of their own. */
 const OWN_STAGE = new Set(['ly-move', 'ly-size', 'ly-rotate', 'clip-move', 'clip-size', 'canvas-handle', 'crop']);
 const SCRUB_SYNC_MS = 130;
-
-interface Band { top: number; bottom: number; index: IntervalIndex<{ start: number; end: number; ref: Ref }> }
 
 export function installGestures(ed: Editor, deps: GestureDeps) {
   const { S, hooks, env, W } = ed;
@@ -80,35 +74,35 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     const value = onGrid(Math.max(0, num(time, 0)), f);
     if (!S.snapEnabled || !S.project) return value;
     const layout = S.lay ?? ed.lay() ?? {};
-    const src = {
+    const src: SnapSources = {
       project: S.project, layout, playhead: S.playhead, total: ed.totalDur(), fileDur,
-      audioSpan: (l: Rec, a: Rec) => env.core.audioSpan(l, a), cueToTimeline: (l: Rec, c: Rec) => env.core.cueToTimeline(l, c),
-      layerSpan: (l: Rec, lay: Rec) => env.quick.layerSpan(l, lay),
+      audioSpan: (l, a) => env.core.audioSpan(l, a), cueToTimeline: (l, c) => env.core.cueToTimeline(l, c),
+      layerSpan: (l, lay) => env.quick.layerSpan(l, lay),
     };
     const radius = SNAP_PX / pps();
     const drag = S.drag;
     if (drag?.mode !== 'batch-move' || drag.snapIds !== exclude) return pickSnap(num(time, 0), snapCandidates(src, exclude), radius, f);
     // A batch move reads the captions near the time only, and those its steps left alone from the press.
-    const span = (c: Rec) => env.core.cueToTimeline(layout, c) as { tlIn: number; tlOut: number } | null;
+    const span = (c: unknown) => env.core.cueToTimeline(layout, c);
     const pressOf = pressSnaps(drag, exclude, span);
     const rest = snapCandidates({ ...src, project: { ...S.project, subtitleTracks: [] } }, exclude);
     // Until a step is taken the project is the one the press copied, record for record equal to the
     // copy, whose tracks the press snap points were made from.
-    const tracks = drag.chosen ? list(S.project.subtitleTracks) : list(drag.project0?.subtitleTracks);
+    const tracks = drag.chosen ? S.project.subtitleTracks : drag.project0.subtitleTracks;
     const cues = cueSnapsNear(tracks, num(time, 0), radius, exclude, span, pressOf);
     return pickSnap(num(time, 0), [...rest, ...cues], radius, f);
   }
 
   /** The snap points of each caption track of a batch move's press copy, made once per drag. Only a
    * track of free captions has them, whose places no layout moves. */
-  function pressSnaps(drag: Rec, exclude: unknown, span: (c: Rec) => { tlIn: number; tlOut: number } | null) {
-    const press = (drag.snapPress ??= new Map()) as Map<number, PressTrack | null>;
+  function pressSnaps(drag: BatchDrag, exclude: unknown, span: (c: unknown) => { tlIn: number; tlOut: number } | null) {
+    const press = (drag.snapPress ??= new Map());
     return (i: number): PressTrack | null => {
       if (press.has(i)) return press.get(i)!;
-      const t0 = list(drag.project0?.subtitleTracks)[i];
-      const cues: unknown[] = Array.isArray(t0?.cues) ? t0.cues : [];
-      const free = t0 !== undefined && cues.every((q) => isRec(q) && !isSet(q.layerId) && !isSet(q.clipId));
-      const made = free ? { cues, snaps: cueSnaps(cues as Rec[], exclude, span) } : null;
+      const t0 = drag.project0.subtitleTracks[i];
+      const cues = t0?.cues ?? [];
+      const free = t0 !== undefined && cues.every((q) => !isSet(q.layerId) && !isSet(q.clipId));
+      const made = free ? { cues, snaps: cueSnaps(cues, exclude, span) } : null;
       press.set(i, made);
       return made;
     };
@@ -116,8 +110,8 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
 
   /** A batch move's items left out of its snapping, and its move prepared once on the press copy
    * (the drag's own and fixed until release, so each step copies only what it changes). */
-  function batchParts(drag: Rec): { snapIds: Set<string>; mover: ReturnType<typeof sel.mover> } {
-    drag.snapIds ??= new Set((drag.refs as Ref[]).map((r) => r.id));
+  function batchParts(drag: BatchDrag): { snapIds: Set<string>; mover: (delta: unknown) => EditResult } {
+    drag.snapIds ??= new Set(drag.refs.map((r) => r.id));
     drag.mover ??= sel.mover(drag.project0, drag.refs, true);
     return { snapIds: drag.snapIds, mover: drag.mover };
   }
@@ -127,7 +121,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
    * caption indexes and ends) is made in the pause after the press, so the drag's first frame does not
    * stall on it. A move that comes first makes the same itself; nothing here changes what is shown.
    */
-  function warmBatch(drag: Rec): void {
+  function warmBatch(drag: BatchDrag): void {
     win.setTimeout(() => {
       if (S.drag !== drag || drag.moved) return;
       const { snapIds, mover } = batchParts(drag);
@@ -136,8 +130,8 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
       // Keeps the press copy's caption ends for the drag's layouts.
       const layout = ed.lay() ?? {};
       if (S.snapEnabled) {
-        const pressOf = pressSnaps(drag, snapIds, (c: Rec) => env.core.cueToTimeline(layout, c) as { tlIn: number; tlOut: number } | null);
-        list(drag.project0?.subtitleTracks).forEach((_, i) => pressOf(i));
+        const pressOf = pressSnaps(drag, snapIds, (c) => env.core.cueToTimeline(layout, c));
+        drag.project0.subtitleTracks.forEach((_, i) => pressOf(i));
       }
       hooks.warmCues?.(drag.project0);
       // The answers a batch drag keeps for its whole run (members, lock test, groups), asked now
@@ -159,7 +153,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
   }
 
   /** Lane bands in content coordinates, each with an index of the items drawn in it. */
-  function marqueeRows(): Array<{ top: number; bottom: number; index: Band['index'] }> {
+  function marqueeRows(): Band[] {
     const p = panel();
     const box = inner();
     const project = S.project;
@@ -190,7 +184,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     if (drag?.mode !== 'marquee' || !drag.box || !box) return;
     const el = d.createElement('div');
     el.className = 'tl-marquee';
-    const b = drag.box as { left: number; top: number; width: number; height: number };
+    const b = drag.box;
     Object.assign(el.style, { left: `${b.left}px`, top: `${b.top}px`, width: `${b.width}px`, height: `${b.height}px` });
     box.appendChild(el);
   }
@@ -201,7 +195,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     const box = inner();
     if (!isTimelineDrag(drag) || !box || drag.crossTaken) return;
     if (drag.mode === 'batch-reorder' && drag.moved) {
-      const keys = new Set((drag.refs as Ref[]).map(keyOf));
+      const keys = new Set(drag.refs.map(keyOf));
       for (const el of box.querySelectorAll<HTMLElement>('.tl-block')) {
         const ref = menuTarget(el);
         if (ref && keys.has(keyOf(ref)) && el.closest('.tl-block') === el) el.style.transform = `translateX(${num(drag.shift, 0)}px)`;
@@ -222,11 +216,11 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     if (isTimelineDrag(drag) && drag.dropMark) cross.paintDropMark(drag);
   }
 
-  function dropIndex(pointerX: number, project: Rec): number {
+  function dropIndex(pointerX: number, project: HeldProject): number {
     const lane = inner()?.querySelector<HTMLElement>('.tl-lane[data-lane-key="main"]');
     if (!lane) return 0;
     const t = (pointerX - lane.getBoundingClientRect().left) / pps();
-    return dropIndexAt(list(env.core.layout(project)?.rows), t);
+    return dropIndexAt(env.core.layout(project).rows, t);
   }
 
   function reorderByX(clipId: string, pointerX: number): void {
@@ -249,7 +243,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     return !!lane && (lane.kind === 'layer' || lane.kind === 'audio') && lane.items.length > 1;
   }
 
-  function startStep(ev: PointerEvent, target: Element, before: Rec | null): void {
+  function startStep(ev: PointerEvent, target: Element, before: DragState | null): void {
     const drag = S.drag;
     if (!isTimelineDrag(drag) || drag === before) return;
     drag.sharedLane = sharedLaneAt(target);
@@ -318,13 +312,13 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         mode: reorder ? 'batch-reorder' : 'batch-move', refs, anchor: { kind: hit.kind, id: hit.id }, project0: clone(p),
         x0: ev.clientX, start0: sel.bounds(p, refs).start, error: null,
       };
-      if (!reorder) warmBatch(S.drag);
+      if (S.drag.mode === 'batch-move') warmBatch(S.drag);
       return;
     }
     const laid = S.lay ?? ed.lay();
     const lay = laid ?? {};
     if (hit.kind === 'clip') {
-      const rows = list(laid?.rows);
+      const rows = laid?.rows ?? [];
       const at = rows.findIndex((r) => String(r.id ?? r.clip?.id) === hit.id);
       const row = rows[at];
       if (!row) { redrawPress(); return; }
@@ -333,7 +327,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
       if (S.playhead < start || S.playhead >= end) { hooks.pause?.(); ed.seek(start); }
       redrawPress();
       if (!edit.mainEditAllowed()) return;
-      const clip: Rec = row.clip ?? {};
+      const clip = row.clip;
       if (handle) {
         const free = p.placement === 'free';
         const speed = num(clip.speed, 1) || 1;
@@ -358,7 +352,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
       S.captionTrack = null;
       if (hooks.selectTab) hooks.selectTab('visual'); else S.inspectorTab = 'visual';
       const found = ed.cueById(hit.id);
-      const span = found ? env.core.cueToTimeline(lay, found.cue) as { tlIn: number; tlOut: number } | null : null;
+      const span = found ? env.core.cueToTimeline(lay, found.cue) : null;
       if (!found || !span) { redrawPress(); return; }
       hooks.pause?.();
       if (S.playhead < span.tlIn || S.playhead >= span.tlOut) ed.seek(span.tlIn);
@@ -379,7 +373,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     }
     const layer = ed.layerById(hit.id);
     if (!layer) { redrawPress(); return; }
-    const span = env.quick.layerSpan(layer, lay) as Rec;
+    const span = env.quick.layerSpan(layer, lay);
     const s = num(span.start, 0);
     if (S.playhead < s || S.playhead >= s + num(span.dur, 3)) { hooks.pause?.(); ed.seek(s); hooks.renderLayers?.(); }
     redrawPress();
@@ -399,8 +393,8 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
    * nothing else touched the selection since the previous step, that step's answer stands for this
    * project too, and the scan over every item is skipped.
    */
-  function chooseAgain(drag: Rec, prior: unknown): void {
-    const last = drag.chosen as { project: unknown; sel: unknown; selected: unknown } | undefined;
+  function chooseAgain(drag: BatchDrag, prior: HeldProject | null): void {
+    const last = drag.chosen;
     if (last && last.project === prior && S.selectionProject === prior && S.sel === last.sel && S.selected === last.selected
       && S.selectionHead === S.sel) {
       S.captionTrack = null;
@@ -472,12 +466,11 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         const { snapIds, mover } = batchParts(drag);
         if (snapping) delta = snapTime(drag.start0 + delta, snapIds) - drag.start0;
         const res = mover(delta);
-        const code = errorOf(res);
-        if (code) { drag.error = code; return; }
+        if ('error' in res) { drag.error = res.error; return; }
         // A later accepted step supersedes an earlier refusal: the release shows no stale error.
         drag.error = null;
         const prior = S.project;
-        S.project = (res as Rec).project;
+        S.project = asHeld(res.project);
         hooks.pinCues?.(drag.project0);
         chooseAgain(drag, prior);
         ed.schedule();
@@ -543,10 +536,10 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
       case 'cue-r': {
         const found = ed.cueById(drag.id);
         if (!found) return;
-        const iv = cueInterval(drag.mode as CueMode, drag.a0, drag.b0, dx / pps(), snapping ? (x) => snapTime(x, drag.id) : null, fps(), total);
+        const iv = cueInterval(drag.mode, drag.a0, drag.b0, dx / pps(), snapping ? (x) => snapTime(x, drag.id) : null, fps(), total);
         if (!iv || hooks.captionOverlap?.(found.track, found.cue, iv.a, iv.b) === true) return;
         const lay = S.lay ?? ed.lay() ?? {};
-        S.project = editItem(S.project!, 'cue', found.cue.id, cueBindingFields(cueBinding(drag.cue0, iv.a, iv.b, lay, list(drag.project0?.layers)), drag.cue0));
+        S.project = editItem(S.project!, 'cue', found.cue.id, cueBindingFields(cueBinding(drag.cue0, iv.a, iv.b, lay, drag.project0?.layers ?? []), drag.cue0));
         drag.moved = true;
         ed.schedule();
         return;
@@ -563,7 +556,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
         if (snapping) delta = snapTime(edge + delta, drag.id) - edge;
         const v = num(layer.speed, 1) || 1;
         const how = drag.mode === 'ly-tl-move' ? 'move' : drag.mode === 'ly-tl-l' ? 'l' : 'r';
-        const res: Rec = env.core.dragLayerTime(drag.s0, drag.d0, delta, how, fps(),
+        const res = env.core.dragLayerTime(drag.s0, drag.d0, delta, how, fps(),
           Math.max(num(drag.total0, total), drag.s0 + drag.d0 + Math.max(0, delta)), drag.in0 / v, drag.src / v);
         S.project = editItem(S.project!, 'layer', layer.id, {
           start: res.start, dur: res.dur, ...(res.in !== undefined && how !== 'move' ? { in: res.in * v } : {}),
@@ -633,7 +626,7 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     const elapsed = Math.min(0.05, Math.max(0, (t - edgeLast) / 1000));
     edgeLast = t;
     const r = p.getBoundingClientRect();
-    const ev = drag.pointer as PointerEvent;
+    const ev = drag.pointer;
     // Whole pixels only, the rest carried: a slow speed still scrolls.
     carry.x += edgeSpeed(ev.clientX, r.left + GUT, r.right) * elapsed;
     carry.y += edgeSpeed(ev.clientY, r.top, r.bottom) * elapsed;
@@ -652,19 +645,18 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
   // ---------------------------------------------------------------------------------------------
   // Release.
 
-  function commitCross(drag: Rec): void {
-    const res: Rec = drag.cross;
-    const code = errorOf(res);
-    const restore = (): void => { S.project = drag.project0; ed.renderAll(); };
-    if (code) {
+  /** The release of a drag that left its lane: `res` is its lane move, worked out from `project0`. */
+  function commitCross(drag: TimelineDrag, res: EditResult, project0: HeldProject): void {
+    const restore = (): void => { S.project = project0; ed.renderAll(); };
+    if ('error' in res) {
+      const code = res.error;
       restore();
       ed.toast(() => hooks.laneMessage?.(code) ?? code, true);
       return;
     }
     if (drag.mode === 'batch-move') { E().applyBatch(res); return; }
-    const followed: Rec = sel.followGroups(drag.project0, res.project);
-    const failed = errorOf(followed);
-    if (failed) { restore(); E().batchError(failed); return; }
+    const followed = sel.followGroups(project0, res.project);
+    if ('error' in followed) { restore(); E().batchError(followed.error); return; }
     E().applyBatch({ project: followed.project, selection: res.selection ?? [] });
   }
 
@@ -680,17 +672,16 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
     if (!isTimelineDrag(drag) || !drag.timeline) return;
     S.drag = null;
     const edit = E();
-    if (drag.cross) { commitCross(drag); return; }
+    if (drag.cross && drag.project0) { commitCross(drag, drag.cross, drag.project0); return; }
     switch (drag.mode) {
       case 'range-drag':
         if (drag.moved) ed.renderAll();
         return;
       case 'free-main':
         if (drag.moved && drag.candidate) {
-          const followed: Rec = sel.followGroups(drag.project0, drag.candidate);
-          const code = errorOf(followed);
-          if (code) edit.batchError(code);
-          else { S.project = followed.project; void ed.save(); }
+          const followed = sel.followGroups(drag.project0, drag.candidate);
+          if ('error' in followed) edit.batchError(followed.error);
+          else { S.project = asHeld(followed.project); void ed.save(); }
         } else if (drag.moved) ed.toast(() => W('该位置与主画面重叠', 'That position overlaps another main clip'), true);
         ed.renderAll();
         hooks.syncVideo?.(true);
@@ -716,8 +707,9 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
       case 'trim-l':
       case 'trim-r': {
         const clip = ed.clipById(drag.id);
-        if (drag.moved && clip && S.project) {
-          edit.applyTiming(drag.project0, env.core.trimClip(S.project, drag.id, clip.in, clip.out) as Rec, drag.id);
+        const trimmed = drag.moved && clip && S.project ? env.core.trimClip(S.project, drag.id, clip.in, clip.out) : null;
+        if (isRec(trimmed)) {
+          edit.applyTiming(drag.project0, trimmed, drag.id);
           void ed.save();
         }
         ed.renderAll();

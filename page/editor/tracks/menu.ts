@@ -7,6 +7,7 @@ import type { Editor } from '../workbench/editor.ts';
 import type { ItemRef, MenuItem } from './menu-target.ts';
 import { num } from '../workbench/state.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
+import { isRec } from '../../../model/values.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -37,7 +38,6 @@ export function menuPlace(x: number, y: number, menu: { width: number; height: n
   };
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const ASS_KINDS = new Set(['ass', 'ssa']);
 
 /** A caption track that keeps an ASS or SSA source and is neither a language lane nor an authored lane. */

@@ -2,6 +2,8 @@
 // on first use. Only this module touches the widget: rows and bars go in as plain records, labels as
 // text (the widget reads string content as markup), times as seconds.
 
+import { isRec } from '../../../model/values.ts';
+
 export const WIDGET_SCRIPT = 'vendor/timeline-widget/vis-timeline-graph2d.min.js';
 export const WIDGET_STYLE = 'vendor/timeline-widget/vis-timeline-graph2d.min.css';
 
@@ -34,11 +36,43 @@ export interface Board {
   destroy(): void;
 }
 
-interface WidgetGlobal { Timeline: any; DataSet: any; moment: any }
+// The widget's side of the board, as far as this module uses it. What it hands back (bars, rows,
+// events) is its own record, read as outside input.
+interface WidgetItem { id?: unknown; group?: unknown; start?: unknown; end?: unknown; label?: unknown }
+interface WidgetGroup { id?: unknown; position?: unknown }
+interface WidgetRange { start?: unknown; end?: unknown }
+interface DataSet<T> {
+  update(records: T[]): unknown;
+  remove(ids: string[]): unknown;
+  get(options: { order: string }): WidgetGroup[];
+}
+interface WidgetTimeline {
+  setWindow(start: number, end: number, options: { animation: false | { duration: number } }): void;
+  setOptions(options: object): void;
+  getWindow(): { start: Date; end: Date };
+  setSelection(ids: string[]): void;
+  on(event: 'changed', run: () => void): void;
+  on(event: 'rangechange', run: (ev: WidgetRange | undefined) => void): void;
+  on(event: 'select', run: (ev: { items?: unknown } | undefined) => void): void;
+  destroy(): void;
+}
+interface WidgetGlobal {
+  Timeline: new (container: HTMLElement, items: DataSet<unknown>, groups: DataSet<unknown>, options: object) => WidgetTimeline;
+  DataSet: new <T>(records: T[]) => DataSet<T>;
+  moment(date: unknown): { utc(): unknown };
+}
+/** The page scope the widget's script runs in: the page's window, or a test's own. */
+interface WidgetScope {
+  vis?: unknown;
+  getComputedStyle?(element: Element): CSSStyleDeclaration;
+  ResizeObserver?: typeof ResizeObserver;
+}
 
-const widget = (scope: any): WidgetGlobal | null => {
+/** The script's global, once it has run: the two constructors are what the board is built from. */
+const isWidget = (vis: unknown): vis is WidgetGlobal => isRec(vis) && typeof vis.Timeline === 'function' && typeof vis.DataSet === 'function';
+const widget = (scope: WidgetScope | undefined): WidgetGlobal | null => {
   const vis = scope?.vis;
-  return vis && typeof vis.Timeline === 'function' && typeof vis.DataSet === 'function' ? vis : null;
+  return isWidget(vis) ? vis : null;
 };
 
 const ms = (seconds: number): number => Math.round(seconds * 1000);
@@ -51,7 +85,7 @@ const sec = (value: unknown): number => {
  * The load ends once the script has run and the style sheet has arrived: a sheet that came after the
  * board's first draw would restyle and lay out every bar once more. A sheet that fails still lets the
  * board open (the script brings the same rules of its own). */
-export function createWidgetLoader(doc: Document, scope: any = window) {
+export function createWidgetLoader(doc: Document, scope: WidgetScope = window) {
   let pending: Promise<void> | null = null;
   let styled: Promise<void> | null = null;
   const style = (): Promise<void> => {
@@ -98,7 +132,7 @@ export function createWidgetLoader(doc: Document, scope: any = window) {
 
 /** Asks for the widget's files ahead of its first use without starting the widget: the first opening
  * of the board then takes them from the page's preload cache instead of waiting for the service. */
-export function preloadWidget(doc: Document, scope: any = window): void {
+export function preloadWidget(doc: Document, scope: WidgetScope = window): void {
   if (widget(scope)) return;
   const files: Array<[href: string, as: string]> = [[WIDGET_SCRIPT, 'script'], [WIDGET_STYLE, 'style']];
   for (const [href, as] of files) {
@@ -132,7 +166,7 @@ const sameBar = (a: BoardBar, b: BoardBar): boolean =>
   a.row === b.row && ms(a.start) === ms(b.start) && ms(a.end) === ms(b.end) && a.label === b.label && a.className === b.className && a.editable === b.editable;
 const sameRow = (a: BoardRow, b: BoardRow): boolean => a.label === b.label && a.kind === b.kind && a.position === b.position;
 
-export function createBoard(container: HTMLElement, settings: BoardSettings, on: BoardHandlers, scope: any = window): Board {
+export function createBoard(container: HTMLElement, settings: BoardSettings, on: BoardHandlers, scope: WidgetScope = window): Board {
   const vis = widget(scope);
   if (!vis) throw new Error('the timeline widget is not loaded');
   const doc = container.ownerDocument;
@@ -167,7 +201,7 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
       unlabelled.delete(id);
     }
   };
-  const barMove = (item: any): BarMove => ({ id: String(item.id), row: String(item.group), start: sec(item.start), end: sec(item.end) });
+  const barMove = (item: WidgetItem): BarMove => ({ id: String(item.id), row: String(item.group), start: sec(item.start), end: sec(item.end) });
   const view = span;
   const parked = (settings.bars ?? []).reduce((last, b) => Math.max(last, ms(b.end)), view) + view;
   const options = {
@@ -192,7 +226,7 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
     // the thousands of bars carry no edge handles of their own.
     itemsAlwaysDraggable: { item: true, range: false },
     // Called twice per drawn bar; the label is written once.
-    template: (item: any, element: HTMLElement | undefined) => {
+    template: (item: WidgetItem | undefined, element: HTMLElement | undefined) => {
       if (!element) return FILLED;
       const id = String(item?.id);
       const label = String(item?.label ?? '');
@@ -206,7 +240,7 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
     groupEditable: { order: true, add: false, remove: false },
     groupOrder: 'position',
     // Rows trade places only with rows of their own kind.
-    groupOrderSwap: (from: any, to: any) => {
+    groupOrderSwap: (from: WidgetGroup, to: WidgetGroup) => {
       if (kinds.get(String(from.id)) !== kinds.get(String(to.id))) return;
       const p = from.position;
       from.position = to.position;
@@ -216,16 +250,16 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
       const t = sec(date);
       return new Date(ms(Math.floor(t * fps + 0.5 + 1e-9) / fps));
     },
-    onMoving: (item: any, callback: (item: any) => void) => {
+    onMoving: (item: WidgetItem, callback: (item: WidgetItem | null) => void) => {
       callback(on.moving(barMove(item)) ? item : null);
     },
-    onMove: (item: any, callback: (item: any) => void) => {
+    onMove: (item: WidgetItem, callback: (item: WidgetItem | null) => void) => {
       callback(null);
       on.dropped(barMove(item));
     },
-    onMoveGroup: (group: any, callback: (group: any) => void) => {
+    onMoveGroup: (group: WidgetGroup, callback: (group: WidgetGroup) => void) => {
       callback(group);
-      const order = rows.get({ order: 'position' }).map((g: any) => String(g.id));
+      const order = rows.get({ order: 'position' }).map((g) => String(g.id));
       on.rowDropped(String(group.id), order);
     },
   };
@@ -244,7 +278,7 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
     drawn = true;
     container.classList.remove(DRAWING);
   });
-  timeline.on('rangechange', (ev: any) => {
+  timeline.on('rangechange', (ev) => {
     const next = sec(ev?.end) * 1000 - sec(ev?.start) * 1000;
     if (!(next > 0) || next === span) return;
     const closer = next < span;
@@ -261,7 +295,7 @@ export function createBoard(container: HTMLElement, settings: BoardSettings, on:
     })
     : null;
   resized?.observe(container);
-  timeline.on('select', (ev: any) => {
+  timeline.on('select', (ev) => {
     const picked = Array.isArray(ev?.items) && ev.items.length ? String(ev.items[0]) : null;
     on.selected(picked);
   });

@@ -2,8 +2,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fitPps, soloKeys, trGet, trSet, type TrackAct } from './track-state.ts';
 
+/** The part of a project the track switches read and write. */
+type Switched = {
+  layers: Array<{ id: string; muted?: boolean }>;
+  audioTracks: Array<{ id: string; muted?: boolean }>;
+  subtitleTracks: Array<{ id: string }>;
+  trackState?: Record<string, Record<string, boolean>>;
+};
+
 test('track switches store only what is on, and mute stays on the item where the item has it', () => {
-  let project: Record<string, any> = {
+  let project: Switched = {
     layers: [{ id: 'l1', muted: false }, { id: 'l2' }],
     audioTracks: [{ id: 'a1', muted: false }],
     subtitleTracks: [{ id: 's1' }],
@@ -32,7 +40,7 @@ test('track switches store only what is on, and mute stays on the item where the
   assert.ok(!JSON.stringify(project.trackState).includes('false'));
   assert.equal(project.layers[0].muted, false);
   // Turning off what was never on creates nothing.
-  const bare: Record<string, any> = {};
+  const bare: Record<string, unknown> = {};
   assert.equal(trSet(bare, 'video', '', 'lock', false), bare);
 });
 

@@ -14,9 +14,7 @@ export type SoloChannel = 'soloAudio' | 'soloVisual';
 export interface CueEntry { start: number; end: number; cue: Rec; order: number }
 
 const FIELD: Record<TrackAct, string> = { hide: 'hidden', lock: 'locked', mute: 'muted' };
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-import { isSet } from '../../../model/values.ts';
+import { isRec, list, isSet } from '../../../model/values.ts';
 
 export const trackKey = (kind: string, id: unknown): string => (kind === 'video' || kind === 'orig' ? kind : `${kind}:${id}`);
 

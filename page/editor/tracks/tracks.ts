@@ -20,11 +20,9 @@ import { pageObject } from '../../page-objects.ts';
 
 type Rec = Record<string, unknown>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 /** An edit group id as the selection model keeps it. */
 const validGroup = (v: unknown): v is string => typeof v === 'string' && v.length >= 1 && v.length <= 120;
-import { isSet } from '../../../model/values.ts';
+import { isRec, list, isSet } from '../../../model/values.ts';
 
 /** The opening tag of a block up to its style, and that style. */
 const BLOCK_STYLE = /^(<div [^>]*?)style="([^"]*)"/;

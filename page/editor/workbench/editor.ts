@@ -9,7 +9,7 @@
 import type { History } from '../project/history.ts';
 import type { SaveQueue } from '../project/save-queue.ts';
 import { createDeferred, createIds, createTexts } from '../shared.ts';
-import { createDraft, makeGetJSON, makePostJSON, makePostText, type Bridge, type Draft, type StatusKey } from '../project/draft.ts';
+import { createDraft, makeGetJSON, makePostJSON, makePostText, type Bridge, type Draft, type DraftRecord, type StatusKey } from '../project/draft.ts';
 import type { TimelineCore } from '../../../model/timeline-core.ts';
 import type * as QuickEditorModule from '../../../model/quick-editor.ts';
 import type * as EncodingProfileModule from '../../../model/encoding-profile.ts';
@@ -24,8 +24,11 @@ import type { EditorState } from './state.ts';
 import { captionEnds, type CaptionEnds } from '../../../model/quick-editor.ts';
 import { editItem, type Fields, type ItemKind, type Layout } from '../../../model/timeline-frames.ts';
 import { failureDetail, failureText } from '../../main/frame/failure-text.ts';
+import { isRec } from '../../../model/values.ts';
+import type { EditResult } from '../../../model/timeline-edits/selection.ts';
 
-type Rec = Record<string, any>;
+/** A JSON reply of the service: an open record whose fields are read through guards. */
+export type JsonReply = Record<string, unknown>;
 
 /** The page object: the only thing the editor shows to the rest of the page. */
 export interface TlEditorApi {
@@ -51,11 +54,11 @@ export interface EditorHooks {
   pause?(): void;
   invalidateCues?(): void;
   /** Lets the cue index keep, for the current drag, what it built for tracks shared with its press copy. */
-  pinCues?(base: Rec): void;
+  pinCues?(base: HeldProject): void;
   /** Pins the press copy's caption tracks and builds their indexes ahead of the drag's first frame. */
-  warmCues?(base: Rec): void;
+  warmCues?(base: HeldProject): void;
   invalidateMediaEdits?(): void;
-  cleanGroups?(project: Rec): unknown;
+  cleanGroups?(project: Record<string, unknown>): unknown;
   /** Ends a timeline or stage gesture, restoring the project from before it; false when none was under way. */
   cancelEditDrag?(): boolean;
   /** True when the framing draft no longer applies at the playhead; `seek` then leaves framing. */
@@ -80,7 +83,7 @@ export interface EditorHooks {
   resetMixer?(): void;
   releaseMedia?(): void;
   mainEditAllowed?(): boolean;
-  isLocked?(item: Rec, kind: 'layer' | 'audio'): boolean;
+  isLocked?(item: Record<string, unknown>, kind: 'layer' | 'audio'): boolean;
   /** Extra binders run once at mount, after the workbench's own listeners. */
   bind?(): void;
   configured?(): Promise<unknown> | unknown;
@@ -103,24 +106,24 @@ export interface EditorHooks {
   /** A subtitle file picked or dropped in the page. */
   importSubtitleFile?(file: File): Promise<void>;
   /** Re-examines the languages of a track that keeps its ASS or SSA file. */
-  recognizeTrack?(track: Rec): Promise<void>;
+  recognizeTrack?(track: HeldSubtitleTrack): Promise<void>;
   // Selection and commit (commit.ts) and the parts it calls into. Its commands, `edit`, and the edit
   // commands of commands.ts, `quick`, are declared as hooks by those modules.
-  resetClipXform?(clip: Rec): void;
-  resetCueStyle?(cue: Rec, track: Rec): void;
+  resetClipXform?(clip: HeldClip): void;
+  resetCueStyle?(cue: HeldCue, track: HeldSubtitleTrack): void;
   dupLayerSel?(): void;
-  currentRipple?(): Rec;
+  currentRipple?(): EditResult;
   followMarkup?(): string;
-  subName?(track: Rec): string;
+  subName?(track: Record<string, unknown>): string;
   /** Draws the marquee and the moved blocks of a pointer gesture over freshly drawn rows. */
   drawGesture?(): void;
   /** The caption-follow switch of a caption track's header, drawn first among its buttons. */
-  captionSyncButton?(track: Rec): string;
+  captionSyncButton?(track: Record<string, unknown>): string;
   /** A track header's switch (hide, lock, mute), on every item of a merged lane, as its header button does. */
   toggleTrackSwitch?(kind: string, id: string, act: 'hide' | 'lock' | 'mute'): void;
-  linkedSound?(item: Rec): Rec | null | undefined;
+  linkedSound?(item: Record<string, unknown>): HeldAudioTrack | null | undefined;
   /** Lays the unsaved split-screen layout draft over a copy of the project sent for a rendered frame. */
-  applyViewDrafts?(project: Rec): void;
+  applyViewDrafts?(project: Record<string, unknown>): void;
 }
 
 /** A workbench action: the element that carries `data-act` and the click. */
@@ -196,12 +199,12 @@ export interface Editor {
    */
   setItem<K extends ItemKind>(kind: K, id: unknown, fields: Fields): HeldItemOf[K] | null;
   $(id: string): HTMLElement | null;
-  getJSON(url: string): Promise<Rec>;
-  postJSON(url: string, body: unknown, signal?: AbortSignal): Promise<Rec>;
+  getJSON(url: string): Promise<JsonReply>;
+  postJSON(url: string, body: unknown, signal?: AbortSignal): Promise<JsonReply>;
   // Saving and history.
   save(): Promise<boolean>;
   flushProject(): Promise<boolean>;
-  snapshot(): Rec;
+  snapshot(): DraftRecord;
   saveStatus(key: string, detail?: string | (() => string)): void;
   /** The last status written, for the language refresh. */
   saveFeedback(): { key: string; detail?: string | (() => string) } | null;
@@ -217,8 +220,6 @@ export interface Editor {
   refreshLanguage(): void;
   renderWorkbench(): void;
 }
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
   const win = env.window;

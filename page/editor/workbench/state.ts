@@ -4,7 +4,7 @@
 import { withoutOverrides } from '../../../model/shown-name.ts';
 import type { HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
 import type { Layout, Row } from '../../../model/timeline-frames.ts';
-import { isRec } from '../../../model/values.ts';
+import { clamp, isRec } from '../../../model/values.ts';
 
 /** A reference to one item of the project; its key is kind ":" id. */
 export interface SelRef { kind: 'clip' | 'layer' | 'audio' | 'cue'; id: string }
@@ -145,9 +145,7 @@ export const SUB_RE = /\.(srt|vtt|ass|ssa)$/i;
 export const MEDIA_RE = /\.(mp4|mov|m4v|mkv|webm|avi|flv|m4a|mp3|aac|wav|flac|ogg|opus|png|jpe?g|webp|bmp)$/i;
 
 
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
+export { clamp };
 
 /** v as a number when that gives a finite number (numeric texts count), else d. */
 export function num(v: unknown, d: number): number {
