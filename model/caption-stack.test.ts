@@ -12,15 +12,15 @@ const ROW = 52 * 1.24 + 12;
 
 const cases: [name: string, tracks: Rec[], lifted: Record<string, number>][] = [
   ['one track', [track([cue('a', 1, 2), cue('b', 2, 3)])], {}],
-  ['two tracks at one time', [track([cue('a', 1, 2)]), track([cue('b', 1, 2)])], { b: Math.round(48 + ROW) }],
+  ['two tracks at one time', [track([cue('a', 1, 2)]), track([cue('b', 1, 2)])], { b: Math.ceil(48 + ROW) }],
   ['two tracks at different times', [track([cue('a', 1, 2)]), track([cue('b', 2, 3)])], {}],
-  ['a later caption that only partly overlaps is lifted whole', [track([cue('a', 1, 2)]), track([cue('b', 1.5, 4)])], { b: Math.round(48 + ROW) }],
+  ['a later caption that only partly overlaps is lifted whole', [track([cue('a', 1, 2)]), track([cue('b', 1.5, 4)])], { b: Math.ceil(48 + ROW) }],
   ['three tracks at one time stand in track order', [track([cue('a', 1, 2)]), track([cue('b', 1, 2)]), track([cue('c', 1, 2)])],
-    { b: Math.round(48 + ROW), c: Math.round(48 + 2 * ROW) }],
+    { b: Math.ceil(48 + ROW), c: Math.ceil(48 + 2 * ROW) }],
   ['a caption of two rows lifts the next by both', [track([cue('a', 1, 2, { text: 'one\ntwo' })]), track([cue('b', 1, 2)])],
-    { b: Math.round(48 + 52 * 2.48 + 12) }],
+    { b: Math.ceil(48 + 52 * 2.48 + 12) }],
   ['the top row stacks downward with the same rule', [track([cue('a', 1, 2)], { align: 8 }), track([cue('b', 1, 2)], { align: 8 })],
-    { b: Math.round(48 + ROW) }],
+    { b: Math.ceil(48 + ROW) }],
   ['explicit margins apart are kept', [track([cue('a', 1, 2)], { marginV: 110 }), track([cue('b', 1, 2)], { marginV: 48 })], {}],
   ['a free position is kept', [track([cue('a', 1, 2)]), track([cue('b', 1, 2, { st: { custom: { free: true, x: 50, y: 90 } } })])], {}],
   ['a top and a bottom track are kept', [track([cue('a', 1, 2)]), track([cue('b', 1, 2)], { align: 8 })], {}],
@@ -29,7 +29,7 @@ const cases: [name: string, tracks: Rec[], lifted: Record<string, number>][] = [
   ['a blank caption takes no room', [track([cue('a', 1, 2, { text: '  ' })]), track([cue('b', 1, 2)])], {}],
   ['a lifted caption clears every earlier one shown with it', [
     track([cue('a', 0, 4)]), track([cue('b', 1, 2)]), track([cue('c', 1.5, 3)]),
-  ], { b: Math.round(48 + ROW), c: Math.round(48 + 2 * ROW) }],
+  ], { b: Math.ceil(48 + ROW), c: Math.ceil(48 + 2 * ROW) }],
 ];
 for (const [name, tracks, lifted] of cases) {
   test(`stacked margins: ${name}`, () => {

@@ -153,7 +153,7 @@ export function stackedMargins(tracks: readonly unknown[], frame: StackFrame): M
   });
   const margins = new Map<Rec, number>();
   stackLifts(entries).forEach((lift, n) => {
-    if (lift > 0) margins.set(cues[n]!.cue, Math.round(cues[n]!.look.marginV + lift));
+    if (lift > 0) margins.set(cues[n]!.cue, Math.ceil(cues[n]!.look.marginV + lift));
   });
   return margins;
 }

@@ -43,8 +43,8 @@ test('sizes and margins follow the short side; portrait bottoms clear the safe a
 
   const quick = script([{ cues: [cue()] }, { cues: [cue()] }], { quickEdit: true });
   // Quick-edit tracks keep their own margin; a caption shown with an earlier track's at the same place is lifted over it.
-  assert.deepEqual(styles(quick).map((l) => [column(l, 0), column(l, 21)]), [['S0', '48'], ['S1', '48'], ['S1v1', '124']]);
-  assert.match(events(quick)[1]!, /,S1v1,,48,48,124,,/);
+  assert.deepEqual(styles(quick).map((l) => [column(l, 0), column(l, 21)]), [['S0', '48'], ['S1', '48'], ['S1v1', '125']]);
+  assert.match(events(quick)[1]!, /,S1v1,,48,48,125,,/);
 });
 
 test('looks turn into fill, back colour, boxes and box companions', () => {
