@@ -44,8 +44,6 @@ test('no module of the editor writes into the project it holds', () => {
 // The editor's modules that still hold untyped records, with how many times each names them. The
 // number of a module may only go down; a module reaching 0 leaves the table.
 const UNTYPED: Record<string, number> = {
-  'page/editor/library/subs-parse.ts': 55,
-  'page/editor/library/subtitle-import.ts': 18,
 };
 
 test('the editor\'s untyped records only become fewer', () => {
