@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { captionHeight, stackLifts, stackedMargins } from './caption-stack.ts';
+import { CaptionStack, captionHeight, stackLifts } from './caption-stack.ts';
 import { cueStyle } from './timeline-core.ts';
 import type { Rec } from './values.ts';
 
@@ -33,7 +33,7 @@ const cases: [name: string, tracks: Rec[], lifted: Record<string, number>][] = [
 ];
 for (const [name, tracks, lifted] of cases) {
   test(`stacked margins: ${name}`, () => {
-    const got = stackedMargins(tracks, frame);
+    const got = CaptionStack.stackedMargins(tracks, frame);
     assert.deepEqual(Object.fromEntries([...got].map(([c, mv]) => [c.id, mv])), lifted);
   });
 }
@@ -41,7 +41,7 @@ for (const [name, tracks, lifted] of cases) {
 test('stacking goes by each track\'s default margin where its style sets none', () => {
   const tracks = [track([cue('a', 1, 2)]), track([cue('b', 1, 2)])];
   // Tracks whose default margins differ already stand apart.
-  assert.equal(stackedMargins(tracks, { ...frame, defaultMargin: (i) => 48 + 64 * i }).size, 0);
+  assert.equal(CaptionStack.stackedMargins(tracks, { ...frame, defaultMargin: (i) => 48 + 64 * i }).size, 0);
 });
 
 test('a lift finds the first gap clear of the captions below', () => {

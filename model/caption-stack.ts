@@ -2,11 +2,19 @@
 // of an earlier track stands at the same alignment and margin is lifted clear of it (upward at the
 // bottom, downward at the top), the way the two tracks of a two-language import stand. Tracks placed
 // apart, freely placed looks and the middle row keep where they are. The burn script and the editor's
-// position overlay both take the lift from here, so the preview and the file agree.
-import { CaptionLayout } from './caption-layout.ts';
+// position overlay both take the lift from here, so the preview and the file agree. The page builds it
+// over its page objects CaptionLayout and TlCore, the service over the same modules.
+import { CaptionLayout, type CaptionLayoutApi } from './caption-layout.ts';
 import { cueOverrides, withoutOverrides } from './subtitle-overrides.ts';
 import { CAPTION_MARGIN, cueStyle, wrapText, type CaptionLook } from './timeline-core/cue-text.ts';
 import { isRec, type Rec } from './values.ts';
+
+/** The readers the stacking measures captions with: the caption layout's row breaking and the core's. */
+export interface StackDeps {
+  wrap: CaptionLayoutApi['wrap'];
+  wrapText: (text: string, maxUnits: number) => string;
+  cueStyle: typeof cueStyle;
+}
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -25,31 +33,6 @@ export function rowUnits(look: CaptionLook, width: number, k: number): number {
   return Math.min(width - 2 * margin, (width * (finite(c.width) ? c.width : 100)) / 100) / advance;
 }
 
-/**
- * The lines the script writer puts in a caption's event: its own breaks, each broken again where it
- * holds wide text (or at the look's width when it sets one).
- */
-export function writtenLines(text: unknown, look: CaptionLook, width: number, k: number): string[] {
-  const maxUnits = rowUnits(look, width, k);
-  const event = withoutOverrides(text).replace(/[{}]/g, '').replace(/\r\n?/g, '\n').replace(/\n/g, '\\N');
-  const lines: string[] = [];
-  for (const piece of event.split('\\N')) {
-    if (finite(look.custom.width) && piece.trim() !== '') lines.push(...CaptionLayout.wrap(piece, maxUnits));
-    else lines.push(...wrapText(piece, maxUnits).split('\\N'));
-  }
-  return lines;
-}
-
-/** The rows a caption is drawn in: the written lines, a line wider than the frame broken as the renderer breaks it. */
-export function drawnRows(text: unknown, look: CaptionLook, width: number, k: number): string[] {
-  const maxUnits = rowUnits(look, width, k);
-  const rows: string[] = [];
-  for (const line of writtenLines(text, look, width, k)) {
-    const wrapped = line.trim() === '' ? [] : CaptionLayout.wrap(line, maxUnits);
-    rows.push(...(wrapped.length ? wrapped : [line]));
-  }
-  return rows;
-}
 
 /** The height a caption of `rows` rows takes, in pixels of a 1080-pixel short side: its rows and a margin around them. */
 export function captionHeight(rows: number, look: CaptionLook): number {
@@ -126,37 +109,72 @@ export interface StackFrame {
   span(cue: Rec): { tlIn: number; tlOut: number } | null;
 }
 
-/**
- * The bottom (or top) margin each lifted caption of `tracks` is drawn at, by cue record, for the
- * tracks shown together in one script; a caption that keeps its place is not in the map. A track
- * that keeps its source file's own layout takes no part.
- */
-export function stackedMargins(tracks: readonly unknown[], frame: StackFrame): Map<Rec, number> {
-  const k = Math.min(frame.width, frame.height) / 1080;
-  const entries: StackEntry[] = [];
-  const cues: Array<{ cue: Rec; look: CaptionLook }> = [];
-  tracks.forEach((track, i) => {
-    if (!isRec(track) || isRec(track.original) || !Array.isArray(track.cues)) return;
-    const base = cueStyle(track.style, undefined, frame.defaultMargin?.(i) ?? CAPTION_MARGIN);
-    for (const cue of track.cues) {
-      if (!isRec(cue)) continue;
-      const span = frame.span(cue);
-      if (!span || !(span.tlOut > span.tlIn)) continue;
-      const look = cueStyle(base, placedSt(cue), base.marginV);
-      const rows = drawnRows(cue.text, look, frame.width, k);
-      if (rows.join('').trim() === '') continue;
-      const middle = look.align >= 4 && look.align <= 6;
-      const place = look.custom.free === true || middle ? null : `${look.align}|${look.marginV}`;
-      entries.push({ track: i, tlIn: span.tlIn, tlOut: span.tlOut, place, height: captionHeight(rows.length, look) });
-      cues.push({ cue, look });
+export function createCaptionStack(deps: StackDeps) {
+  /**
+   * The lines the script writer puts in a caption's event: its own breaks, each broken again where it
+   * holds wide text (or at the look's width when it sets one).
+   */
+  function writtenLines(text: unknown, look: CaptionLook, width: number, k: number): string[] {
+    const maxUnits = rowUnits(look, width, k);
+    const event = withoutOverrides(text).replace(/[{}]/g, '').replace(/\r\n?/g, '\n').replace(/\n/g, '\\N');
+    const lines: string[] = [];
+    for (const piece of event.split('\\N')) {
+      if (finite(look.custom.width) && piece.trim() !== '') lines.push(...deps.wrap(piece, maxUnits));
+      else lines.push(...deps.wrapText(piece, maxUnits).split('\\N'));
     }
-  });
-  const margins = new Map<Rec, number>();
-  stackLifts(entries).forEach((lift, n) => {
-    if (lift > 0) margins.set(cues[n]!.cue, Math.ceil(cues[n]!.look.marginV + lift));
-  });
-  return margins;
+    return lines;
+  }
+
+  /** The rows a caption is drawn in: the written lines, a line wider than the frame broken as the renderer breaks it. */
+  function drawnRows(text: unknown, look: CaptionLook, width: number, k: number): string[] {
+    const maxUnits = rowUnits(look, width, k);
+    const rows: string[] = [];
+    for (const line of writtenLines(text, look, width, k)) {
+      const wrapped = line.trim() === '' ? [] : deps.wrap(line, maxUnits);
+      rows.push(...(wrapped.length ? wrapped : [line]));
+    }
+    return rows;
+  }
+
+  /**
+   * The bottom (or top) margin each lifted caption of `tracks` is drawn at, by cue record, for the
+   * tracks shown together in one script; a caption that keeps its place is not in the map. A track
+   * that keeps its source file's own layout takes no part.
+   */
+  function stackedMargins(tracks: readonly unknown[], frame: StackFrame): Map<Rec, number> {
+    const k = Math.min(frame.width, frame.height) / 1080;
+    const entries: StackEntry[] = [];
+    const cues: Array<{ cue: Rec; look: CaptionLook }> = [];
+    tracks.forEach((track, i) => {
+      if (!isRec(track) || isRec(track.original) || !Array.isArray(track.cues)) return;
+      const base = deps.cueStyle(track.style, undefined, frame.defaultMargin?.(i) ?? CAPTION_MARGIN);
+      for (const cue of track.cues) {
+        if (!isRec(cue)) continue;
+        const span = frame.span(cue);
+        if (!span || !(span.tlOut > span.tlIn)) continue;
+        const look = deps.cueStyle(base, placedSt(cue), base.marginV);
+        const rows = drawnRows(cue.text, look, frame.width, k);
+        if (rows.join('').trim() === '') continue;
+        const middle = look.align >= 4 && look.align <= 6;
+        const place = look.custom.free === true || middle ? null : `${look.align}|${look.marginV}`;
+        entries.push({ track: i, tlIn: span.tlIn, tlOut: span.tlOut, place, height: captionHeight(rows.length, look) });
+        cues.push({ cue, look });
+      }
+    });
+    const margins = new Map<Rec, number>();
+    stackLifts(entries).forEach((lift, n) => {
+      if (lift > 0) margins.set(cues[n]!.cue, Math.ceil(cues[n]!.look.marginV + lift));
+    });
+    return margins;
+  }
+
+  return { writtenLines, drawnRows, stackedMargins };
 }
+
+export type CaptionStackApi = ReturnType<typeof createCaptionStack>;
+export const CaptionStack: CaptionStackApi = /* @__PURE__ */ createCaptionStack({
+  wrap: (text, budget, measure) => CaptionLayout.wrap(text, budget, measure), wrapText, cueStyle,
+});
 
 /** A cue's override drawn at a lifted margin. */
 export function liftedSt(st: unknown, marginV: number): Rec {

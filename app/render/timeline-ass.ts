@@ -5,7 +5,7 @@
 // A cue whose look differs from its track's gets a style line of its own: the vertical margin and the
 // alignment can only be set by a style, and placing wrapped lines with tags would misplace them.
 
-import { liftedSt, placedSt, stackedMargins, writtenLines } from '../../model/caption-stack.ts';
+import { CaptionStack, liftedSt, placedSt } from '../../model/caption-stack.ts';
 import { ass } from '../../model/caption-selection-style.ts';
 import { roundHalfUp } from '../../model/quick-editor.ts';
 import {
@@ -132,7 +132,7 @@ export function buildAss(project: unknown, layout: Layout | unknown, onlyBurn?: 
   const written = writtenTracks(p, onlyBurn);
   const defaultMargin = (i: number): number => (p.quickEdit ? 48 : 48 + 64 * i);
   // Captions of tracks that share a place and show at one time stand one above the other.
-  const lifted = stackedMargins(written, { width: W, height: H, defaultMargin, span: (cue) => cueToTimeline(layout, cue) });
+  const lifted = CaptionStack.stackedMargins(written, { width: W, height: H, defaultMargin, span: (cue) => cueToTimeline(layout, cue) });
   written.forEach((track, i) => {
     const base = styleOf(track, defaultMargin(i));
     const variants: { key: string; style: Look }[] = [{ key: styleKey(base, k, mvOf), style: base }];
@@ -166,7 +166,7 @@ function cueEvents(cue: Rec, s: Look, name: string, track: number, span: { tlIn:
   const c = s.custom;
   const margin = roundHalfUp(s.marginH * k);
   const advance = (s.fontSize + Math.max(0, finite(c.spacing) ? c.spacing : 0)) * k;
-  const lines = writtenLines(cue.text, s, W, k);
+  const lines = CaptionStack.writtenLines(cue.text, s, W, k);
   if (lines.join('').trim() === '') return [];
 
   const free = c.free === true;

@@ -9,10 +9,9 @@ import type { Editor } from '../workbench/editor.ts';
 import type { TrackState } from '../tracks/track-state.ts';
 import type { QuickSubPreviewApi } from './quick-sub-preview.ts';
 import { withoutOverrides } from '../../../model/subtitle-overrides.ts';
-import { captionHeight, drawnRows } from '../../../model/caption-stack.ts';
+import { captionHeight } from '../../../model/caption-stack.ts';
 import type { CaptionSelectionStyleApi } from '../../../model/caption-selection-style.ts';
 import type { HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
-import { cueStyle } from '../../../model/timeline-core.ts';
 import { isRec, type Rec } from '../../../model/values.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { createCaptionScope, type CaptionEdit, type CaptionScope, type Hit, type Pos } from './caption-scope.ts';
@@ -172,7 +171,7 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     const FH = frame.height;
     // The look the caption is drawn with, measured in its rows as the script writes them, so the box
     // of a caption lifted over another track's stands clear of it as the drawn text does.
-    const look = cueStyle(hit.track.style, hit.cue ? style().inheritedOverrides(hit.track, hit.cue) : undefined);
+    const look = ed.env.core.cueStyle(hit.track.style, hit.cue ? style().inheritedOverrides(hit.track, hit.cue) : undefined);
     const pos = scope.captionPosition(hit);
     const { width: PW, height: PH } = projectSize();
     const k = Math.min(FW, FH) / 1080;
@@ -180,7 +179,7 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     const bare = hit.cue && typeof hit.cue.text === 'string' ? withoutOverrides(hit.cue.text) : '';
     const own = bare.trim() !== '' ? bare : '';
     const text = own || W('字幕位置', 'Caption position');
-    const rows = drawnRows(text, look, PW, Math.min(PW, PH) / 1080);
+    const rows = scope.stack.drawnRows(text, look, PW, Math.min(PW, PH) / 1080);
     const units = (s: string): number => num(ed.env.core.textUnits?.(s), s.length);
     const widest = rows.reduce((m, l) => Math.max(m, units(l)), 0);
     const width = Math.min(FW, Math.max(44, size * Math.max(1, widest) + 16));

@@ -4,11 +4,12 @@
 // undo step, redrawn).
 
 import { putTrack } from '../../../model/timeline-frames.ts';
-import { liftedSt, stackedMargins } from '../../../model/caption-stack.ts';
+import { createCaptionStack, liftedSt, type CaptionStackApi } from '../../../model/caption-stack.ts';
 import type { CaptionSelectionStyleApi, Position } from '../../../model/caption-selection-style.ts';
 import type { HeldCue, HeldSubtitleTrack } from '../../../model/project-document.ts';
 import type { Rec } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
+import { pageObject } from '../../page-objects.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { affectedCaptions, overlapsAny, pixelOf, trackDisplayName, type Affected, type Edit, type Span } from './caption-inspector-rules.ts';
 
@@ -29,6 +30,8 @@ export interface CaptionScope {
   showCaptionTrack(id: string): void;
   applyCaptionEdits(targets: Hit[], edits: CaptionEdit[], preset?: string | null, section?: string, offset?: CaptionOffset): Promise<boolean>;
   captionActionDialog(items: Affected[], replacement: boolean, point: Rec | undefined): Promise<boolean>;
+  /** How captions of tracks that share a place stand apart, measured by the page's caption layout and core. */
+  stack: CaptionStackApi;
 }
 
 /**
@@ -40,6 +43,15 @@ export function createCaptionScope(ed: Editor, style: () => CaptionSelectionStyl
   const { S, hooks, W, T } = ed;
   const d = ed.env.document;
   const tracks = (): HeldSubtitleTrack[] => S.project?.subtitleTracks ?? [];
+  const stack = createCaptionStack({
+    wrap: (text, budget, measure) => {
+      const layout = pageObject('CaptionLayout');
+      if (!layout) throw new Error('the caption layout is not loaded');
+      return layout.wrap(text, budget, measure);
+    },
+    wrapText: (text, maxUnits) => ed.env.core.wrapText(text, maxUnits),
+    cueStyle: (trackStyle, cueSt, defaultMarginV) => ed.env.core.cueStyle(trackStyle, cueSt, defaultMarginV),
+  });
 
   function captionTargets(): Hit[] {
     if (!S.selected.length) {
@@ -84,7 +96,7 @@ export function createCaptionScope(ed: Editor, style: () => CaptionSelectionStyl
     const drawn = p.subtitleTracks.filter(shown);
     const key = [p, S.lay, ...drawn];
     if (!lifted || lifted.key.length !== key.length || lifted.key.some((k, i) => k !== key[i])) {
-      lifted = { key, margins: stackedMargins(drawn, { width: p.width, height: p.height, span: cueRange }) };
+      lifted = { key, margins: stack.stackedMargins(drawn, { width: p.width, height: p.height, span: cueRange }) };
     }
     return lifted.margins.get(cue);
   }
@@ -233,6 +245,6 @@ export function createCaptionScope(ed: Editor, style: () => CaptionSelectionStyl
 
   return {
     captionTargets, captionRange, captionPosition, editableCaptions, sameCaptionTargets, subName, captionOverlap,
-    showCaptionTrack, applyCaptionEdits, captionActionDialog,
+    showCaptionTrack, applyCaptionEdits, captionActionDialog, stack,
   };
 }
