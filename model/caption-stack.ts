@@ -143,8 +143,8 @@ export function createCaptionStack(deps: StackDeps) {
    */
   function stackedMargins(tracks: readonly unknown[], frame: StackFrame): Map<Rec, number> {
     const k = Math.min(frame.width, frame.height) / 1080;
-    const entries: StackEntry[] = [];
-    const cues: Array<{ cue: Rec; look: CaptionLook }> = [];
+    type Shown = { cue: Rec; look: CaptionLook; track: number; tlIn: number; tlOut: number; place: string };
+    const byPlace = new Map<string, Shown[]>();
     tracks.forEach((track, i) => {
       if (!isRec(track) || isRec(track.original) || !Array.isArray(track.cues)) return;
       const base = deps.cueStyle(track.style, undefined, frame.defaultMargin?.(i) ?? CAPTION_MARGIN);
@@ -152,18 +152,39 @@ export function createCaptionStack(deps: StackDeps) {
         if (!isRec(cue)) continue;
         const span = frame.span(cue);
         if (!span || !(span.tlOut > span.tlIn)) continue;
-        const look = deps.cueStyle(base, placedSt(cue), base.marginV);
-        const rows = drawnRows(cue.text, look, frame.width, k);
-        if (rows.join('').trim() === '') continue;
-        const middle = look.align >= 4 && look.align <= 6;
-        const place = look.custom.free === true || middle ? null : `${look.align}|${look.marginV}`;
-        entries.push({ track: i, tlIn: span.tlIn, tlOut: span.tlOut, place, height: captionHeight(rows.length, look) });
-        cues.push({ cue, look });
+        const st = placedSt(cue);
+        // A caption without a look of its own has its track's: a look read again reads the same.
+        const look = isRec(st) && Object.keys(st).length ? deps.cueStyle(base, st, base.marginV) : base;
+        if (look.custom.free === true || (look.align >= 4 && look.align <= 6)) continue;
+        const place = `${look.align}|${look.marginV}`;
+        const shown: Shown = { cue, look, track: i, tlIn: span.tlIn, tlOut: span.tlOut, place };
+        const list = byPlace.get(place);
+        if (list) list.push(shown); else byPlace.set(place, [shown]);
       }
     });
+    // Only captions shown at one time with another track's at their place are measured.
+    const entries: StackEntry[] = [];
+    const measured: Shown[] = [];
+    for (const list of byPlace.values()) {
+      list.sort((x, y) => x.tlIn - y.tlIn);
+      const involved = new Set<Shown>();
+      let active: Shown[] = [];
+      for (const c of list) {
+        active = active.filter((o) => o.tlOut > c.tlIn);
+        for (const o of active) if (o.track !== c.track) { involved.add(o); involved.add(c); }
+        active.push(c);
+      }
+      for (const c of list) {
+        if (!involved.has(c)) continue;
+        const rows = drawnRows(c.cue.text, c.look, frame.width, k);
+        if (rows.join('').trim() === '') continue;
+        entries.push({ track: c.track, tlIn: c.tlIn, tlOut: c.tlOut, place: c.place, height: captionHeight(rows.length, c.look) });
+        measured.push(c);
+      }
+    }
     const margins = new Map<Rec, number>();
     stackLifts(entries).forEach((lift, n) => {
-      if (lift > 0) margins.set(cues[n]!.cue, Math.ceil(cues[n]!.look.marginV + lift));
+      if (lift > 0) margins.set(measured[n]!.cue, Math.ceil(measured[n]!.look.marginV + lift));
     });
     return margins;
   }
