@@ -26,13 +26,12 @@ export function placedSt(cue: Rec): unknown {
 }
 
 /** The widest row a look allows, in text units: the frame less its side margins, or the look's own width. */
-export function rowUnits(look: CaptionLook, width: number, k: number): number {
+function rowUnits(look: CaptionLook, width: number, k: number): number {
   const c = look.custom;
   const margin = Math.round(look.marginH * k);
   const advance = (look.fontSize + Math.max(0, finite(c.spacing) ? c.spacing : 0)) * k;
   return Math.min(width - 2 * margin, (width * (finite(c.width) ? c.width : 100)) / 100) / advance;
 }
-
 
 /** The height a caption of `rows` rows takes, in pixels of a 1080-pixel short side: its rows and a margin around them. */
 export function captionHeight(rows: number, look: CaptionLook): number {
