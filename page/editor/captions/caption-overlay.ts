@@ -15,6 +15,7 @@ import type { HeldProject, HeldSubtitleTrack } from '../../../model/project-docu
 import { isRec, type Rec } from '../../../model/values.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { createCaptionScope, type CaptionEdit, type CaptionScope, type Hit, type Pos } from './caption-scope.ts';
+import type { CaptionDrag } from './caption-drag-record.ts';
 import { pageObject } from '../../page-objects.ts';
 
 declare module '../workbench/editor.ts' {
@@ -26,12 +27,6 @@ declare module '../workbench/editor.ts' {
 }
 
 export interface BoxBounds { pos: Pos; width: number; height: number; left: number; top: number }
-
-/** A caption box drag while it lasts: what moves, where it started, and how far it has gone in percent. */
-export interface CaptionDrag {
-  mode: 'caption-position'; stage: true; targets: Hit[]; hit: Hit; rect: DOMRect; origin: Pos; point: Pos;
-  x0: number; y0: number; boxes: HTMLElement[]; dx: number; dy: number; lastPreview: number; pointer: number;
-}
 
 export interface CaptionOverlay extends CaptionScope {
   renderSubs(): void;
@@ -46,7 +41,7 @@ export interface CaptionOverlay extends CaptionScope {
   /** The move step of a caption box drag; the window's pointer dispatcher calls it. */
   captionDragMove(ev: PointerEvent): void;
   /** The end of a caption box drag already taken off the state: redraws, and commits when asked. */
-  captionDragEnd(drag: { mode?: unknown }, commit: boolean): void;
+  captionDragEnd(drag: CaptionDrag, commit: boolean): void;
 }
 
 interface PageObjects {
@@ -426,9 +421,8 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   // bounds a group, previews, and commits on release; Escape and a lost pointer change nothing. The
   // window's listeners belong to the pointer gestures, which own every drag record.
   function captionDragMove(ev: PointerEvent): void {
-    if (S.drag?.mode !== 'caption-position') return;
-    const drag = S.drag as CaptionDrag;
-    if (ev.pointerId !== drag.pointer) return;
+    const drag = S.drag;
+    if (drag?.mode !== 'caption-position' || ev.pointerId !== drag.pointer) return;
     const rect = drag.rect;
     const fw = Math.max(1, rect.width);
     const fh = Math.max(1, rect.height);
@@ -463,11 +457,9 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     auditionCaptionDrag(drag);
   }
 
-  function captionDragEnd(ended: { mode?: unknown }, commit: boolean): void {
+  function captionDragEnd(drag: CaptionDrag, commit: boolean): void {
     renderSubs();
-    if (!commit || ended.mode !== 'caption-position') return;
-    const drag = ended as CaptionDrag;
-    if (num(drag.dx, 0) === 0 && num(drag.dy, 0) === 0) return;
+    if (!commit || (num(drag.dx, 0) === 0 && num(drag.dy, 0) === 0)) return;
     if (drag.targets.length > 1) void moveCaptionSelection(drag.targets, drag.dx, drag.dy);
     else void moveCaptionTo(drag.targets, drag.point);
   }
