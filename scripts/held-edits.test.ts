@@ -43,8 +43,7 @@ test('no module of the editor writes into the project it holds', () => {
 
 // The editor's modules that still hold untyped records, with how many times each names them. The
 // number of a module may only go down; a module reaching 0 leaves the table.
-const UNTYPED: Record<string, number> = {
-};
+const UNTYPED: Record<string, number> = {};
 
 test('the editor\'s untyped records only become fewer', () => {
   const counts: Record<string, number> = {};
