@@ -26,7 +26,7 @@ const srt = (line: (i: number) => string) => Array.from({ length: 3000 }, (_, i)
 const project = () => ({
   version: 1, fps: 30, placement: 'join',
   clips: Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, file: `/m/${i}.mp4`, in: 0, out: 60 })),
-  subtitleTracks: [{ id: 's1', cues: [] }],
+  subtitleTracks: [{ id: 's1', burn: true, style: {}, cues: [] }],
 });
 
 for (const [name, text] of [

@@ -49,7 +49,8 @@ const undo = async (page: Page): Promise<void> => { await page.locator('#tlUndo'
 test('the overlay shows the safe zone and the caption box, warns of overlap and edges, and arrow keys move it a pixel at a time', async () => {
   const open = await openEditorWith(rig.browser, rig.svc, project([
     { id: 's1', burn: true, cues: [{ id: 'a', text: 'Hello there', tlIn: 1, tlOut: 2 }] },
-    { id: 's2', burn: true, cues: [{ id: 'o', text: 'Other caption', tlIn: 1, tlOut: 2 }] },
+    // Placed by hand where the first track's caption stands, so the two cover each other.
+    { id: 's2', burn: true, cues: [{ id: 'o', text: 'Other caption', tlIn: 1, tlOut: 2, ...fixed(50, 100 - 4800 / 1080, 2) }] },
   ]));
   const { page } = open;
   try {
@@ -115,6 +116,33 @@ test('the overlay shows the safe zone and the caption box, warns of overlap and 
     assert.equal(await overlay(page), null);
     await run(page, "ed.S.playing = false; ed.S.captionPage = 'style'; ed.renderAll();");
     assert.equal(await overlay(page), null);
+  } finally {
+    await open.close();
+  }
+});
+
+test('captions of two tracks at one time have boxes that stand clear of each other, the later track above; apart in time they share the place', async () => {
+  const open = await openEditorWith(rig.browser, rig.svc, project([
+    { id: 's1', burn: true, cues: [{ id: 'a', text: 'Hello there', tlIn: 1, tlOut: 2 }, { id: 'c', text: 'Later alone', tlIn: 3, tlOut: 4 }] },
+    { id: 's2', burn: true, cues: [{ id: 'b', text: 'Other caption\nin two rows', tlIn: 1, tlOut: 2 }, { id: 'd', text: 'Alone too', tlIn: 4, tlOut: 5 }] },
+  ]));
+  const { page } = open;
+  const boxOf = async (cue: string, time: number) => {
+    await showPosition(page, { cues: [cue] }, time);
+    return (await overlay(page))!;
+  };
+  try {
+    const first = await boxOf('a', 1.5);
+    const second = await boxOf('b', 1.5);
+    const [a, b] = [first.boxes[0], second.boxes[0]];
+    assert.ok(b.top + b.height <= a.top, `the second track's box (${b.top}–${b.top + b.height}) stands above the first's (${a.top}–${a.top + a.height})`);
+    assert.deepEqual([first.others, first.warning, a.warn, second.warning, b.warn], [1, null, false, null, false], 'nothing is marked as overlapping');
+    // The first track keeps its own place: the bottom margin of 48 of 1080 rows.
+    assert.ok(Math.abs(a.top + a.height - first.frame.height * (1 - 48 / 1080)) < 1, `bottom ${a.top + a.height}`);
+    // Alone in its time, a caption of the second track stands where the first track's does.
+    const [c, d] = [(await boxOf('c', 3.5)).boxes[0], (await boxOf('d', 4.5)).boxes[0]];
+    assert.ok(Math.abs(c.top + c.height - (d.top + d.height)) < 1, `bottoms ${c.top + c.height} and ${d.top + d.height}`);
+    assert.ok(Math.abs(c.top + c.height - (a.top + a.height)) < 1);
   } finally {
     await open.close();
   }

@@ -121,6 +121,47 @@ test('the stage draws the burned captions where the render puts them, only in th
   }
 });
 
+test('captions of two tracks at one time are drawn one above the other on the stage, as in the exported frame', async () => {
+  // Red text on the first track, blue on the second (ASS colours are &HAABBGGRR), both at the default place.
+  const look = (primary: string): Rec => ({ fontSize: 96, marginV: 48, align: 2, outline: 2, bold: true, primary });
+  const p = project([
+    { id: 's1', burn: true, style: look('&H000000FF'), cues: [{ id: 'a', text: 'HELLO', tlIn: 1, tlOut: 3 }] },
+    { id: 's2', burn: true, style: look('&H00FF0000'), cues: [{ id: 'b', text: 'WORLD', tlIn: 1, tlOut: 3 }] },
+  ]);
+  const open = await openWith(p);
+  const { page } = open;
+  try {
+    await seekDrawn(page, 2);
+    const boxes = await page.evaluate(`(async () => {
+      const red = (d, i) => d[i] > 140 && d[i + 1] < 90 && d[i + 2] < 90 && (d[i + 3] ?? 255) > 96;
+      const blue = (d, i) => d[i + 2] > 140 && d[i] < 90 && d[i + 1] < 90 && (d[i + 3] ?? 255) > 96;
+      const canvas = [...document.querySelectorAll('#tlSubs canvas')].find((c) => !c.hidden && __canvasBox(c).n);
+      const g = canvas.getContext('2d');
+      const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
+      const res = await fetch('/api/timeline/frame', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ project: ${JSON.stringify(p)}, time: 2 }) });
+      const bmp = await createImageBitmap(await res.blob());
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const f = c.getContext('2d');
+      f.drawImage(bmp, 0, 0);
+      const frame = f.getImageData(0, 0, bmp.width, bmp.height).data;
+      return {
+        stage: [__litBox(data, canvas.width, canvas.height, red), __litBox(data, canvas.width, canvas.height, blue)],
+        frame: [__litBox(frame, bmp.width, bmp.height, red), __litBox(frame, bmp.width, bmp.height, blue)],
+      };
+    })()`) as { stage: Rec[]; frame: Rec[] };
+    for (const side of ['stage', 'frame'] as const) {
+      const [first, second] = boxes[side];
+      assert.ok(first!.n > 20 && second!.n > 20, `${side}: both captions are drawn (${first!.n}, ${second!.n} pixels)`);
+      assert.ok(second!.y1 <= first!.y0, `${side}: the second track's caption (${second!.y0}–${second!.y1}) stands above the first's (${first!.y0}–${first!.y1})`);
+    }
+    for (const [i, side] of [[0, 'y0'], [0, 'y1'], [1, 'y0'], [1, 'y1']] as const) {
+      assert.ok(Math.abs(boxes.stage[i]![side] - boxes.frame[i]![side]) < 0.02, `track ${i + 1} ${side}: ${boxes.stage[i]![side]} on the stage, ${boxes.frame[i]![side]} in the frame`);
+    }
+  } finally {
+    await open.close();
+  }
+});
+
 test('captions in a script the default font lacks draw on the stage as the render draws them, not as empty boxes', async () => {
   // The render's libass takes these letters from the system's Noto fonts; the stage from the same fonts
   // beside the default one. Drawn as boxes, each letter and sign would be a box of its own, wider. The

@@ -43,15 +43,7 @@ test('no module of the editor writes into the project it holds', () => {
 
 // The editor's modules that still hold untyped records, with how many times each names them. The
 // number of a module may only go down; a module reaching 0 leaves the table.
-const UNTYPED: Record<string, number> = {
-  'page/editor/captions/caption-inspector-rules.ts': 14,
-  'page/editor/captions/caption-inspector.ts': 29,
-  'page/editor/captions/caption-overlay.ts': 16,
-  'page/editor/captions/caption-scope.ts': 14,
-  'page/editor/captions/quick-sub-preview.ts': 2,
-  'page/editor/library/subs-parse.ts': 55,
-  'page/editor/library/subtitle-import.ts': 18,
-};
+const UNTYPED: Record<string, number> = {};
 
 test('the editor\'s untyped records only become fewer', () => {
   const counts: Record<string, number> = {};

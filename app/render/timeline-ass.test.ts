@@ -42,7 +42,9 @@ test('sizes and margins follow the short side; portrait bottoms clear the safe a
   assert.deepEqual(lines.map((l) => [column(l, 0), column(l, 21)]), [['S0', '230'], ['S0v1', '48'], ['S1', '294']]);
 
   const quick = script([{ cues: [cue()] }, { cues: [cue()] }], { quickEdit: true });
-  assert.deepEqual(styles(quick).map((l) => column(l, 21)), ['48', '48'], 'quick-edit tracks do not stack');
+  // Quick-edit tracks keep their own margin; a caption shown with an earlier track's at the same place is lifted over it.
+  assert.deepEqual(styles(quick).map((l) => [column(l, 0), column(l, 21)]), [['S0', '48'], ['S1', '48'], ['S1v1', '125']]);
+  assert.match(events(quick)[1]!, /,S1v1,,48,48,125,,/);
 });
 
 test('looks turn into fill, back colour, boxes and box companions', () => {

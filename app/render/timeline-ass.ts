@@ -5,13 +5,13 @@
 // A cue whose look differs from its track's gets a style line of its own: the vertical margin and the
 // alignment can only be set by a style, and placing wrapped lines with tags would misplace them.
 
-import { CaptionLayout } from '../../model/caption-layout.ts';
+import { CaptionStack, liftedSt, placedSt } from '../../model/caption-stack.ts';
 import { ass } from '../../model/caption-selection-style.ts';
 import { roundHalfUp } from '../../model/quick-editor.ts';
 import {
   TlCore, cueStyle, isCJK, subBase, textUnits, wrapText, type CaptionLook,
 } from '../../model/timeline-core.ts';
-import { cueOverrides, withoutOverrides } from '../../model/subtitle-overrides.ts';
+import { withoutOverrides } from '../../model/subtitle-overrides.ts';
 import { cueToTimeline, type Layout } from './timeline-layout.ts';
 import { clamp, isRec, num, trackFlag } from './timeline-project.ts';
 
@@ -54,12 +54,7 @@ export function assText(text: unknown): string {
   return withoutOverrides(text).replace(/[{}]/g, '').replace(/\r\n?/g, '\n').replace(/\n/g, '\\N');
 }
 
-/** A cue's override with the position its text's own override block asks for, unless the cue sets one. */
-export function placedSt(cue: Rec): unknown {
-  const asked = cueOverrides(cue.text).align;
-  if (asked === undefined || (isRec(cue.st) && cue.st.align !== undefined)) return cue.st;
-  return { ...(isRec(cue.st) ? cue.st : {}), align: asked };
-}
+export { placedSt };
 
 const keypad = (value: unknown, fallback: number): number => clamp(roundHalfUp(num(value, fallback)), 1, 9);
 
@@ -134,12 +129,17 @@ export function buildAss(project: unknown, layout: Layout | unknown, onlyBurn?: 
   };
   const styles: string[] = [];
   const events: string[] = [];
-  writtenTracks(p, onlyBurn).forEach((track, i) => {
-    const base = styleOf(track, p.quickEdit ? 48 : 48 + 64 * i);
+  const written = writtenTracks(p, onlyBurn);
+  const defaultMargin = (i: number): number => (p.quickEdit ? 48 : 48 + 64 * i);
+  // Captions of tracks that share a place and show at one time stand one above the other.
+  const lifted = CaptionStack.stackedMargins(written, { width: W, height: H, defaultMargin, span: (cue) => cueToTimeline(layout, cue) });
+  written.forEach((track, i) => {
+    const base = styleOf(track, defaultMargin(i));
     const variants: { key: string; style: Look }[] = [{ key: styleKey(base, k, mvOf), style: base }];
     const cues: Rec[] = Array.isArray(track.cues) ? track.cues.filter(isRec) : [];
     const chosen = cues.map((cue) => {
-      const style = lookOf(base, placedSt(cue));
+      const mv = lifted.get(cue);
+      const style = lookOf(base, mv === undefined ? placedSt(cue) : liftedSt(placedSt(cue), mv));
       const key = styleKey(style, k, mvOf);
       let v = variants.findIndex((x) => x.key === key);
       if (v < 0) v = variants.push({ key, style }) - 1;
@@ -166,12 +166,7 @@ function cueEvents(cue: Rec, s: Look, name: string, track: number, span: { tlIn:
   const c = s.custom;
   const margin = roundHalfUp(s.marginH * k);
   const advance = (s.fontSize + Math.max(0, finite(c.spacing) ? c.spacing : 0)) * k;
-  const maxUnits = Math.min(W - 2 * margin, (W * (finite(c.width) ? c.width : 100)) / 100) / advance;
-  const lines: string[] = [];
-  for (const piece of assText(cue.text).split('\\N')) {
-    if (finite(c.width) && piece.trim() !== '') lines.push(...CaptionLayout.wrap(piece, maxUnits));
-    else lines.push(...wrapAssText(piece, maxUnits).split('\\N'));
-  }
+  const lines = CaptionStack.writtenLines(cue.text, s, W, k);
   if (lines.join('').trim() === '') return [];
 
   const free = c.free === true;

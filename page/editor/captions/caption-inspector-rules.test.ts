@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CaptionSelectionStyle as css } from '../../../model/caption-selection-style.ts';
+import type { HeldCue, HeldSubtitleTrack } from '../../../model/project-document.ts';
 import {
-  affectedCaptions, cleanFont, lookChange, mixedLooks, numberShown, numberWithin, overlapsAny, pixelOf, trackDisplayName,
+  type Affected, affectedCaptions, cleanFont, lookChange, mixedLooks, numberShown, numberWithin, overlapsAny, pixelOf, trackDisplayName,
 } from './caption-inspector-rules.ts';
 
 test('captions collide only when they overlap by more than half a frame', () => {
@@ -77,8 +78,8 @@ test('a field\'s text becomes the caption change record its table row names', ()
 });
 
 test('a whole-track edit clears those fields from every caption; a box choice writes "66" with its padding', () => {
-  const track: Record<string, any> = {
-    id: 's1', style: { fontSize: 40 },
+  const track: HeldSubtitleTrack = {
+    id: 's1', burn: true, style: { fontSize: 40 },
     cues: [
       { id: 'a', text: 'A', st: { size: 60, color: '&H000000FF', custom: { padding: 9, spacing: 2 } }, preset: 'thick' },
       { id: 'b', text: 'B', st: { custom: { box: '1A' } } },
@@ -86,7 +87,7 @@ test('a whole-track edit clears those fields from every caption; a box choice wr
   };
   css.patch(track, null, lookChange('captionBox', '66', css.effective(track).boxColor)!);
   css.patch(track, null, lookChange('captionSize', '52', '')!);
-  const a = track.cues[0];
+  const a = track.cues[0]!;
   assert.equal(css.effective(track, a).box, '66');
   assert.equal(css.effective(track, a).padding, 4, 'the caption\'s own padding gave way to the track\'s');
   assert.equal(css.effective(track, a).size, 52);
@@ -123,15 +124,15 @@ Dialogue: 0,0:00:03.00,0:00:04.00,Default,,0,0,0,,Still
 Dialogue: 0,0:00:04.00,0:00:05.00,Boxed,,0,0,0,,{\\fad(200,200)}Boxed fade
 Dialogue: 0,0:00:05.00,0:00:06.00,Boxed,,0,0,0,,Boxed plain
 `;
-const imported = (): Record<string, any> => ({
-  id: 's1', original: { kind: 'ass', text: ASS }, style: {},
+const imported = (): HeldSubtitleTrack => ({
+  id: 's1', burn: true, original: { kind: 'ass', text: ASS }, style: {},
   cues: ['Moving', 'Still', 'Boxed fade', 'Boxed plain'].map((text, i) => ({ id: `c${i}`, text, nativeIndex: i })),
 });
-const ids = (list: Array<{ cue: Record<string, any>; reflow: boolean }>) => list.map((a) => `${a.cue.id}${a.reflow ? ':reflow' : ''}`);
+const ids = (list: Affected[]) => list.map((a) => `${a.cue.id}${a.reflow ? ':reflow' : ''}`);
 
 test('an edit asks first only where it would replace an imported caption\'s motion or the layout of an event with effects', () => {
   const t = imported();
-  const [moving, still, fade, plain] = t.cues;
+  const [moving, still, fade, plain] = [0, 1, 2, 3].map((i): HeldCue => t.cues[i]!);
   const fix = { free: true, anchor: 2, x: 50, y: 90 };
   assert.deepEqual(ids(affectedCaptions(css, [{ track: t, cue: moving, changes: fix }])), ['c0'], 'fixing a moving event');
   assert.deepEqual(ids(affectedCaptions(css, [{ track: t, cue: still, changes: fix }])), [], 'a still event has no motion to lose');
@@ -148,8 +149,8 @@ test('an edit asks first only where it would replace an imported caption\'s moti
   css.patch(t, fade, { box: '' });
   assert.deepEqual(ids(affectedCaptions(css, [{ track: t, cue: fade, changes: { box: '', padding: 0 } }])), []);
   const marked = imported();
-  marked.cues[0].reflow = true;
-  assert.deepEqual(ids(affectedCaptions(css, [{ track: marked, cue: marked.cues[0], changes: fix }])), []);
+  marked.cues[0]!.reflow = true;
+  assert.deepEqual(ids(affectedCaptions(css, [{ track: marked, cue: marked.cues[0]!, changes: fix }])), []);
   // A track converted to an editable style (no imported file kept) asks nothing.
   const converted = imported();
   delete converted.original;

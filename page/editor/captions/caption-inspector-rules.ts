@@ -3,9 +3,10 @@
 // targets look alike, and which captions of an imported file an edit would take their author's
 // motion, placement or layout from.
 
-type Rec = Record<string, any>;
+import type { CaptionSelectionStyleApi } from '../../../model/caption-selection-style.ts';
+import type { HeldCue, HeldSubtitleTrack } from '../../../model/project-document.ts';
+import { isRec, type Rec } from '../../../model/values.ts';
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
@@ -18,7 +19,7 @@ export function overlapsAny(others: readonly Span[], start: number, end: number,
 }
 
 /** The track's own name, else the numbered default (`word` is "Subtitles" in the user's language). */
-export function trackDisplayName(track: Rec, position: number, word: string): string {
+export function trackDisplayName(track: { name?: unknown } | null | undefined, position: number, word: string): string {
   const own = typeof track?.name === 'string' ? track.name.trim() : '';
   return own || `${word} ${position + 1}`;
 }
@@ -102,19 +103,15 @@ export function common<T>(values: readonly T[]): T | undefined {
 }
 
 /** Targets are mixed when their presets differ or their main look fields do. */
-export function mixedLooks(presets: readonly unknown[], looks: readonly Rec[]): boolean {
+export function mixedLooks(presets: readonly unknown[], looks: readonly Readonly<Rec>[]): boolean {
   if (new Set(presets.map((p) => (typeof p === 'string' ? p : ''))).size > 1) return true;
   return ['font', 'color', 'size', 'outline', 'box', 'shadow'].some((k) => new Set(looks.map((l) => String(l[k] ?? ''))).size > 1);
 }
 
-export interface StyleModel {
-  effective(track: unknown, cue?: unknown): Rec;
-  overrides(track: unknown, cue?: unknown): Rec;
-  assReflows(track: unknown, cue?: unknown, pending?: unknown): boolean;
-  sourceLayout(track: unknown, cue: unknown): Rec | null;
-}
-export interface Edit { track: Rec; cue: Rec | null; changes: Rec }
-export interface Affected { track: Rec; cue: Rec; changes: Rec; reflow: boolean }
+export type StyleModel = Pick<CaptionSelectionStyleApi, 'effective' | 'overrides' | 'assReflows' | 'sourceLayout'>;
+/** A look or position change of one caption, or of a whole track when `cue` is null. */
+export interface Edit { track: HeldSubtitleTrack; cue: HeldCue | null; changes: Rec }
+export interface Affected { track: HeldSubtitleTrack; cue: HeldCue; changes: Rec; reflow: boolean }
 
 /**
  * The captions of imported files whose author motion, region placement or layout an edit would
@@ -130,13 +127,14 @@ export function affectedCaptions(css: StyleModel, edits: readonly Edit[]): Affec
       const layout = css.sourceLayout(edit.track, cue);
       if (!layout) continue;
       const ch = edit.changes;
-      const vtt = isRec(layout.at);
-      const placed = vtt ? ('region' in layout.at || 'vertical' in layout.at) : Array.isArray(layout.move);
+      const event = 'at' in layout ? null : layout;
+      const placed = 'at' in layout ? 'region' in layout.at || 'vertical' in layout.at : Array.isArray(layout.move);
+      const boxed = event?.boxed === true;
       const fixes = ch.free === true && css.effective(edit.track, cue).free !== true && placed;
       const authored = css.overrides(edit.track, cue);
       const boxOff = Object.hasOwn(ch, 'box') && ch.box === '';
-      const reflowAfter = css.assReflows(edit.track, cue, ch) || (layout.boxed === true && boxOff);
-      const reflowBefore = css.assReflows(edit.track, cue) || (layout.boxed === true && Object.hasOwn(authored, 'box') && authored.box === '');
+      const reflowAfter = css.assReflows(edit.track, cue, ch) || (boxed && boxOff);
+      const reflowBefore = css.assReflows(edit.track, cue) || (boxed && Object.hasOwn(authored, 'box') && authored.box === '');
       const reflow = reflowAfter && !reflowBefore && layout.complex === true;
       if (fixes || reflow) out.push({ track: edit.track, cue, changes: ch, reflow });
     }

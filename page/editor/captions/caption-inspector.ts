@@ -3,17 +3,19 @@
 // (the follow switch of a caption track's header, the reset of a caption's own style, a new caption
 // at the playhead).
 
-import { addItem, editTrackState } from '../../../model/timeline-frames.ts';
+import { addItem, editTrackState, putTrack } from '../../../model/timeline-frames.ts';
+import type { CaptionSelectionStyleApi, LookRow } from '../../../model/caption-selection-style.ts';
+import type { HeldCue, HeldSubtitleTrack } from '../../../model/project-document.ts';
+import { isRec, list, type Rec } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { CaptionOverlay } from './caption-overlay.ts';
-import type { Hit } from './caption-scope.ts';
+import type { CaptionEdit, Hit, Pos } from './caption-scope.ts';
 import type { SelRef } from '../workbench/state.ts';
 import { esc, fmtT, num } from '../workbench/state.ts';
 import { assetIcon } from '../workbench/workbench.ts';
 import { common, lookChange, mixedLooks, numberShown, numberWithin, pixelOf } from './caption-inspector-rules.ts';
 import { pageObject } from '../../page-objects.ts';
 
-type Rec = Record<string, any>;
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 declare module '../workbench/editor.ts' {
@@ -24,10 +26,8 @@ declare module '../workbench/editor.ts' {
   }
 }
 
-interface PageObjects { CaptionSelectionStyle?: Rec }
+interface PageObjects { CaptionSelectionStyle?: CaptionSelectionStyleApi }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const MAX_CUES = 3000;
 const DETAIL_DEFAULTS: Readonly<Record<string, boolean>> = Object.freeze({ effects: true, spacing: false, width: false, timing: false });
 const FONTS = ['Noto Sans CJK SC', 'Arial', 'Georgia', 'Times New Roman'];
@@ -42,16 +42,16 @@ const ANCHORS: ReadonlyArray<[number, string, string]> = [
 export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): void {
   const { S, hooks, actions, W, T } = ed;
   const d = ed.env.document;
-  const core = ed.env.core as Rec;
+  const core = ed.env.core;
   const page: PageObjects = { get CaptionSelectionStyle() { return pageObject('CaptionSelectionStyle'); } };
-  const css = (): Rec => {
+  const css = (): CaptionSelectionStyleApi => {
     if (!page.CaptionSelectionStyle) throw new Error('the caption look model is not loaded');
     return page.CaptionSelectionStyle;
   };
   const size = (): { w: number; h: number } => ({ w: num(S.project?.width, 1920) || 1920, h: num(S.project?.height, 1080) || 1080 });
   const locked = (targets: Hit[]): boolean => targets.some((t) => hooks.trLocked?.('sub', String(t.track.id)) === true);
-  const look = (t: Hit): Rec => css().effective(t.track, t.cue ?? undefined) as Rec;
-  const presetOf = (t: Hit): unknown => (t.cue ? t.cue.preset : isRec(t.track.style) ? t.track.style.preset : undefined);
+  const look = (t: Hit): Rec => css().effective(t.track, t.cue ?? undefined);
+  const presetOf = (t: Hit): unknown => (t.cue ? t.cue.preset : t.track.style.preset);
   const detailOpen = (key: string): boolean => {
     const kept = isRec(S.captionDetails) ? S.captionDetails[key] : undefined;
     return typeof kept === 'boolean' ? kept : DETAIL_DEFAULTS[key] === true;
@@ -72,7 +72,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     return `<details class="tl-cap-detail" data-cdetail="${key}"${detailOpen(key) ? ' open' : ''}><summary>${esc(summary)}</summary>${body}</details>`;
   }
 
-  function presetName(row: Rec): string {
+  function presetName(row: LookRow): string {
     const key = `quick.captionPreset.${row.id}`;
     const text = T(key);
     if (text && text !== key) return text;
@@ -80,13 +80,13 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
   }
 
   /** The sample drawn at 0.45 of the look's own settings. */
-  function sampleStyle(changes: Rec): string {
+  function sampleStyle(changes: Readonly<Rec>): string {
     const k = 0.45;
     const outline = num(changes.outline, 0) * k * 2;
     const shadow = num(changes.shadow, 0) * k;
-    const alpha = (v: unknown): number => Math.max(0, Math.min(1, v as number));
-    const parts = [`color:${changes.color ?? '#FFFFFF'}`, `padding:0 ${(num(changes.padding, 0) * k + 2).toFixed(2)}px`];
-    if (outline > 0) parts.push(`-webkit-text-stroke:${outline.toFixed(2)}px ${changes.edge ?? '#131313'}`, 'paint-order:stroke fill');
+    const alpha = (v: number): number => Math.max(0, Math.min(1, v));
+    const parts = [`color:${String(changes.color ?? '#FFFFFF')}`, `padding:0 ${(num(changes.padding, 0) * k + 2).toFixed(2)}px`];
+    if (outline > 0) parts.push(`-webkit-text-stroke:${outline.toFixed(2)}px ${String(changes.edge ?? '#131313')}`, 'paint-order:stroke fill');
     if (shadow > 0) parts.push(`text-shadow:${shadow.toFixed(2)}px ${(shadow * 1.5).toFixed(2)}px 1.8px rgba(19,19,19,${alpha(num(changes.shadowOpacity, 65) / 100).toFixed(2)})`);
     const box = typeof changes.box === 'string' && /^[0-9a-f]{2}$/i.test(changes.box) ? changes.box : '';
     if (box) {
@@ -100,7 +100,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
   }
 
   function captionPresetCards(current: string | undefined): string {
-    return `<div class="tl-cap-presets" role="group">${(css().looks as Rec[]).map((row) => {
+    return `<div class="tl-cap-presets" role="group">${css().looks.map((row) => {
       const on = row.id === current;
       return `<button type="button" class="tl-cap-preset${on ? ' on' : ''}" data-cap="preset" data-look="${esc(row.id)}" aria-pressed="${on}">`
         + `<span class="tl-cap-sample" style="${esc(sampleStyle(row.changes))}">${esc(W('海风', 'Aa'))}</span>`
@@ -159,9 +159,9 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     return `${html}</section>`;
   }
 
-  function onGrid(pos: Rec): boolean {
+  function onGrid(pos: Pos): boolean {
     if (pos.source) return false;
-    const at = css().anchored(pos.anchor) as Rec;
+    const at = css().anchored(pos.anchor);
     return Math.abs(at.x - pos.x) <= 0.001 && Math.abs(at.y - pos.y) <= 0.001;
   }
 
@@ -179,7 +179,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
         + `<p class="tl-hint">${esc(W('所选字幕一起平移。每句的外观和时间保持原值。', 'Move the chosen captions together and keep their appearance and timing.'))}</p>`
         + `<h4 class="tl-cap-sub">${esc(W('所选字幕', 'Selected captions'))}</h4><ul class="tl-cap-list">${lines}</ul></section>`;
     }
-    const pos = captions.captionPosition(targets[0]!) as Rec;
+    const pos = captions.captionPosition(targets[0]!);
     const grid = onGrid(pos);
     const badge = pos.source ? W('作者位置', 'Original position') : pos.free && !grid ? W('自由定位', 'Free position') : W('锚点定位', 'Anchored');
     const width = num(look(targets[0]!).width, 0) > 0 ? num(look(targets[0]!).width, 100) : 100;
@@ -208,7 +208,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
       : captions.subName(first.track);
     const badge = several ? '' : first.cue ? W('单句', 'Single') : W('整轨', 'Track');
     const hint = !first.cue
-      ? W('应用到本轨全部 {n} 句', 'Applies to all {n} captions').replace('{n}', String(list(first.track.cues).length))
+      ? W('应用到本轨全部 {n} 句', 'Applies to all {n} captions').replace('{n}', String(first.track.cues.length))
       : several ? W('来自 {n} 条字幕轨', 'Across {n} tracks').replace('{n}', String(new Set(targets.map((t) => t.track)).size))
         : W('仅修改选中的这一句', 'Applies to the selected caption');
     const current = pageOf();
@@ -289,8 +289,25 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
   // ----------------------------------------------------------------------------------------------
   // Buttons and fields
 
-  function every(targets: Hit[], changes: Rec): Array<{ track: Rec; cue: Rec | null; changes: Rec }> {
+  function every(targets: Hit[], changes: Rec): CaptionEdit[] {
     return targets.map((t) => ({ track: t.track, cue: t.cue, changes }));
+  }
+
+  /** Each change is made on a copy of its caption's track, handed to the edit library in the track's place. */
+  function onCopies(targets: Hit[], change: (track: HeldSubtitleTrack, cue: HeldCue | undefined) => void): void {
+    const held = S.project;
+    if (!held) return;
+    let next = held;
+    for (const t of targets) {
+      const at = held.subtitleTracks.indexOf(t.track);
+      if (at < 0) continue;
+      const track = JSON.parse(JSON.stringify(next.subtitleTracks[at])) as HeldSubtitleTrack;
+      const cue = t.cue ? track.cues[t.track.cues.indexOf(t.cue)] : undefined;
+      if (t.cue && !cue) continue;
+      change(track, cue);
+      next = putTrack(next, track, at);
+    }
+    S.project = next;
   }
 
   function resetPage(targets: Hit[]): void {
@@ -299,10 +316,10 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
       if (isRec(S.captionOffset)) ed.travelHistory(false);
       return;
     }
-    for (const t of targets) {
-      if (t.cue) css().inherit(t.cue, section);
-      else css().resetTrack(t.track, section);
-    }
+    onCopies(targets, (track, cue) => {
+      if (cue) css().inherit(cue, section);
+      else css().resetTrack(track, section);
+    });
     void ed.save();
     ed.renderAll();
   }
@@ -331,7 +348,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     if (!captions.editableCaptions(targets)) return true;
     switch (kind) {
       case 'preset': {
-        const row = (css().looks as Rec[]).find((l) => l.id === btn.dataset.look);
+        const row = css().looks.find((l) => l.id === btn.dataset.look);
         if (row) void captions.applyCaptionEdits(targets, every(targets, { ...row.changes }), row.id, 'style');
         return true;
       }
@@ -398,15 +415,14 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
       const el = ev.target as HTMLDetailsElement;
       const key = el?.dataset?.cdetail;
       if (!key) return;
-      if (!isRec(S.captionDetails)) S.captionDetails = {};
-      (S.captionDetails as Rec)[key] = el.open;
+      S.captionDetails = { ...(isRec(S.captionDetails) ? S.captionDetails : {}), [key]: el.open };
     }, true);
   }
 
   // ----------------------------------------------------------------------------------------------
   // Commands
 
-  function captionSyncButton(track: Rec): string {
+  function captionSyncButton(track: HeldSubtitleTrack): string {
     const id = String(track.id ?? '');
     const on = core.trackState(S.project, 'sub', id).fixedTiming !== true;
     const label = esc(T('quick.captionSync'));
@@ -415,19 +431,19 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
 
   function toggleCaptionSync(id: string): void {
     const p = S.project;
-    if (!p || !list(p.subtitleTracks).some((t) => t.id === id)) return;
-    const key = core.trackKey('sub', id) as string;
-    const entry: Rec = p.trackState?.[key] ?? {};
+    if (!p || !p.subtitleTracks.some((t) => t.id === id)) return;
+    const key = core.trackKey('sub', id);
+    const entry = p.trackState?.[key] ?? {};
     S.project = editTrackState(p, key, { fixedTiming: !entry.fixedTiming });
     hooks.quick?.followLanes.delete(key);
     void ed.save();
     ed.renderAll();
   }
 
-  function resetCueStyle(cue?: Rec, track?: Rec): void {
+  function resetCueStyle(cue?: HeldCue, track?: HeldSubtitleTrack): void {
     const targets: Hit[] = cue && track ? [{ track, cue }] : captions.captionTargets();
     if (!targets.length || targets.some((t) => !t.cue) || !captions.editableCaptions(targets)) return;
-    for (const t of targets) css().inherit(t.cue, 'style');
+    onCopies(targets, (_track, own) => css().inherit(own, 'style'));
     void ed.save();
     ed.renderAll();
   }
@@ -435,7 +451,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
   function addCueAtPlayhead(trackId?: string): void {
     const p = S.project;
     if (!p) return;
-    const tracks = list(p.subtitleTracks);
+    const tracks = p.subtitleTracks;
     const selected = S.sel?.kind === 'cue' ? ed.cueById(S.sel.id)?.track : undefined;
     const track = (trackId ? tracks.find((t) => t.id === trackId) : undefined) ?? selected
       ?? (S.captionTrack ? tracks.find((t) => t.id === S.captionTrack) : undefined) ?? tracks[0];
@@ -447,19 +463,19 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     const row = list(lay?.rows).find((r) => at >= num(r.tlStart, 0) && at < num(r.tlStart, 0) + num(r.tlDur, 0));
     const clip = row ? ed.clipById(row.id) : null;
     if (!row || !clip) return;
-    if (list(track.cues).length >= MAX_CUES) { ed.toast(() => W('单轨最多 3000 句', 'Maximum 3,000 cues per track'), true); return; }
+    if (track.cues.length >= MAX_CUES) { ed.toast(() => W('单轨最多 3000 句', 'Maximum 3,000 cues per track'), true); return; }
     const inn = num(clip.in, 0);
     const out = num(clip.out, inn);
     const speed = num(clip.speed, 1) || 1;
     const src = Math.min(out, Math.max(inn, inn + (at - num(row.tlStart, 0)) * speed));
-    const cue: Rec = { id: ed.mkId('q'), text: '', clipId: clip.id, srcIn: src, srcOut: Math.min(out, src + 2) };
-    const span = core.cueToTimeline(lay, cue) as { tlIn: number; tlOut: number } | null;
+    const cue: HeldCue = { id: ed.mkId('q'), text: '', clipId: clip.id, srcIn: src, srcOut: Math.min(out, src + 2) };
+    const span = core.cueToTimeline(lay, cue);
     // A caption is never laid over another of its track.
     if (span && captions.captionOverlap({ track, cue }, span.tlIn, span.tlOut)) {
       ed.toast(() => W('播放头处已有字幕', 'A caption is already at the playhead'), true);
       return;
     }
-    S.project = addItem(S.project!, 'cue', cue, track.id);
+    S.project = addItem(p, 'cue', cue, track.id);
     const ref: SelRef = { kind: 'cue', id: String(cue.id) };
     if (hooks.edit) hooks.edit.choose([ref], ref); else { S.sel = ref; S.selected = [ref]; }
     void ed.save();
@@ -495,8 +511,8 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
   Object.assign(hooks, {
     captionField, renderCaptionInspector, captionInspectorClick, captionSyncButton, toggleCaptionSync, resetCueStyle, addCueAtPlayhead,
     captionSelection: () => captions.captionTargets().length > 0,
-    captionOverlap: (track: Rec, cue: Rec, tlIn: number, tlOut: number) => captions.captionOverlap({ track, cue }, tlIn, tlOut),
-    subName: (track: Rec) => captions.subName(track),
+    captionOverlap: (track: HeldSubtitleTrack, cue: HeldCue, tlIn: number, tlOut: number) => captions.captionOverlap({ track, cue }, tlIn, tlOut),
+    subName: (track: HeldSubtitleTrack) => captions.subName(track),
     showCaptionTrack: (id: string) => captions.showCaptionTrack(id),
   });
 }

@@ -9,11 +9,14 @@ import type { Editor } from '../workbench/editor.ts';
 import type { TrackState } from '../tracks/track-state.ts';
 import type { QuickSubPreviewApi } from './quick-sub-preview.ts';
 import { withoutOverrides } from '../../../model/subtitle-overrides.ts';
+import { captionHeight } from '../../../model/caption-stack.ts';
+import type { CaptionSelectionStyleApi } from '../../../model/caption-selection-style.ts';
+import type { HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
+import { isRec, type Rec } from '../../../model/values.ts';
 import { clamp, num } from '../workbench/state.ts';
 import { createCaptionScope, type CaptionEdit, type CaptionScope, type Hit, type Pos } from './caption-scope.ts';
+import type { CaptionDrag } from './caption-drag-record.ts';
 import { pageObject } from '../../page-objects.ts';
-
-type Rec = Record<string, any>;
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
@@ -27,28 +30,25 @@ export interface BoxBounds { pos: Pos; width: number; height: number; left: numb
 
 export interface CaptionOverlay extends CaptionScope {
   renderSubs(): void;
-  drawCaptionScripts(project: Rec, key: string): void;
+  drawCaptionScripts(project: HeldProject, key: string): void;
   subtitlePreviewFailed(): void;
   captionIsVisible(hit: Hit): boolean;
   captionBoxBounds(hit: Hit, frame: { width: number; height: number }): BoxBounds;
   paintCaptionPosition(): void;
   moveCaptionTo(targets: Hit[], pos: Pos, axis?: 'x' | 'y'): Promise<boolean>;
   moveCaptionSelection(targets: Hit[], dx: number, dy: number): Promise<boolean>;
-  auditionCaptionDrag(drag: Rec): void;
+  auditionCaptionDrag(drag: CaptionDrag): void;
   /** The move step of a caption box drag; the window's pointer dispatcher calls it. */
   captionDragMove(ev: PointerEvent): void;
   /** The end of a caption box drag already taken off the state: redraws, and commits when asked. */
-  captionDragEnd(drag: Rec, commit: boolean): void;
+  captionDragEnd(drag: CaptionDrag, commit: boolean): void;
 }
 
 interface PageObjects {
-  CaptionSelectionStyle?: Rec;
-  CaptionLayout?: { wrap(text: unknown, budget: number): string[] };
+  CaptionSelectionStyle?: CaptionSelectionStyleApi;
   QuickSubPreview?: QuickSubPreviewApi;
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const column = (anchor: number): number => (anchor - 1) % 3;
 const row = (anchor: number): number => Math.floor((anchor - 1) / 3);
 const AUDITION_MS = 90;
@@ -73,10 +73,9 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   const win = ed.env.window;
   const page: PageObjects = {
     get CaptionSelectionStyle() { return pageObject('CaptionSelectionStyle'); },
-    get CaptionLayout() { return pageObject('CaptionLayout'); },
     get QuickSubPreview() { return pageObject('QuickSubPreview'); },
   };
-  const style = (): Rec => {
+  const style = (): CaptionSelectionStyleApi => {
     if (!page.CaptionSelectionStyle) throw new Error('the caption look model is not loaded');
     return page.CaptionSelectionStyle;
   };
@@ -89,10 +88,12 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     pane: () => ed.$('tlInspectorPane'),
     overlay: () => ed.$('tlCaptionOverlay'),
   };
+  const shownTrack = (track: HeldSubtitleTrack): boolean =>
+    track.burn === true && !ts.trGet('sub', track.id, 'hide') && ts.previewAllows('soloVisual', 'sub', track.id);
   const scope = createCaptionScope(ed, style, () => {
     const box = el.overlay()?.querySelector<HTMLElement>('.tl-caption-box:not([disabled])');
     box?.focus({ preventScroll: true });
-  });
+  }, shownTrack);
   const projectSize = (): { width: number; height: number } => ({
     width: num(S.project?.width, 0) > 0 ? num(S.project?.width, 0) : 1920,
     height: num(S.project?.height, 0) > 0 ? num(S.project?.height, 0) : 1080,
@@ -104,21 +105,19 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     ed.toast(() => W('字幕预览加载失败，可用成片帧核对。', 'Subtitle preview failed. Check a rendered frame.'), true);
   }
 
-  function drawCaptionScripts(project: Rec, key: string): void {
+  function drawCaptionScripts(project: HeldProject, key: string): void {
     const box = el.subs();
     const qsp = preview();
     if (!box || !qsp) return;
     const solo = S.soloVisual.join('|');
     qsp.draw(box, `${key}:${solo}`, S.playhead, project, async () => {
-      const tracks = list(project.subtitleTracks).filter((t) => ts.previewAllows('soloVisual', 'sub', t.id));
-      const reply = await ed.postJSON('/api/timeline/subtitle-preview', { project: { ...project, subtitleTracks: tracks } });
-      if (!Array.isArray(reply?.scripts)) throw new Error(String(reply?.error ?? 'no scripts'));
-      return { scripts: reply.scripts, fonts: Array.isArray(reply.fonts) ? reply.fonts : [] };
+      const tracks = project.subtitleTracks.filter((t) => ts.previewAllows('soloVisual', 'sub', t.id));
+      const reply: unknown = await ed.postJSON('/api/timeline/subtitle-preview', { project: { ...project, subtitleTracks: tracks } });
+      if (!isRec(reply) || !Array.isArray(reply.scripts)) throw new Error(String((isRec(reply) ? reply.error : undefined) ?? 'no scripts'));
+      const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+      return { scripts: texts(reply.scripts), fonts: texts(reply.fonts) };
     }, subtitlePreviewFailed);
   }
-
-  const shownTrack = (track: Rec): boolean =>
-    track.burn === true && !ts.trGet('sub', track.id, 'hide') && ts.previewAllows('soloVisual', 'sub', track.id);
 
   function captionIsVisible(hit: Hit): boolean {
     if (!hit.cue || !shownTrack(hit.track)) return false;
@@ -130,7 +129,7 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   function captionText(): string {
     const indexes = ts.cueIndexes();
     const out: string[] = [];
-    list(S.project?.subtitleTracks).forEach((track, i) => {
+    (S.project?.subtitleTracks ?? []).forEach((track, i) => {
       if (!shownTrack(track)) return;
       for (const entry of indexes[i]?.query(S.playhead, S.playhead + 0.001) ?? []) out.push(withoutOverrides(entry.cue.text));
     });
@@ -143,8 +142,8 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     // Framing shows the picture untransformed: no captions over it.
     subs.style.visibility = S.framing ? 'hidden' : '';
     const p = S.project;
-    const hasCues = list(p?.subtitleTracks).some((t) => list(t.cues).length > 0);
-    if (p && list(p.clips).length > 0 && hasCues) {
+    const hasCues = (p?.subtitleTracks ?? []).some((t) => t.cues.length > 0);
+    if (p && p.clips.length > 0 && hasCues) {
       if (!captionDragging()) drawCaptionScripts(p, String(ts.subtitleRevision()));
       let alt = subs.firstElementChild as HTMLElement | null;
       if (!alt?.classList.contains('tl-sub-text')) {
@@ -165,26 +164,21 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   function captionBoxBounds(hit: Hit, frame: { width: number; height: number }): BoxBounds {
     const FW = frame.width;
     const FH = frame.height;
-    const look = style().effective(hit.track, hit.cue ?? undefined) as Rec;
+    // The look the caption is drawn with, measured in its rows as the script writes them, so the box
+    // of a caption lifted over another track's stands clear of it as the drawn text does.
+    const look = ed.env.core.cueStyle(hit.track.style, hit.cue ? style().inheritedOverrides(hit.track, hit.cue) : undefined);
     const pos = scope.captionPosition(hit);
+    const { width: PW, height: PH } = projectSize();
     const k = Math.min(FW, FH) / 1080;
-    const size = num(look.size, 48) * k;
+    const size = look.fontSize * k;
     const bare = hit.cue && typeof hit.cue.text === 'string' ? withoutOverrides(hit.cue.text) : '';
     const own = bare.trim() !== '' ? bare : '';
     const text = own || W('字幕位置', 'Caption position');
-    const limit = (num(look.width, 0) > 0 ? num(look.width, 90) : 90) * FW / 100;
-    const budget = limit / Math.max(1, size);
-    const lines: string[] = [];
-    for (const line of text.split('\n')) {
-      const wrapped = page.CaptionLayout ? page.CaptionLayout.wrap(line, budget) : [line];
-      if (wrapped.length) lines.push(...wrapped);
-      else lines.push('');
-    }
+    const rows = scope.stack.drawnRows(text, look, PW, Math.min(PW, PH) / 1080);
     const units = (s: string): number => num(ed.env.core.textUnits?.(s), s.length);
-    const widest = lines.reduce((m, l) => Math.max(m, units(l)), 0);
+    const widest = rows.reduce((m, l) => Math.max(m, units(l)), 0);
     const width = Math.min(FW, Math.max(44, size * Math.max(1, widest) + 16));
-    const lineHeight = num(look.lineHeight, 0) > 0 ? num(look.lineHeight, 1.24) : 1.24;
-    const height = Math.max(29, lines.length * size * lineHeight + 12);
+    const height = captionHeight(rows.length, look) * k;
     const left = FW * pos.x / 100 - column(pos.anchor) * width / 2;
     const top = FH * pos.y / 100 - (2 - row(pos.anchor)) * height / 2;
     return { pos, width, height, left, top };
@@ -193,7 +187,7 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   function overlayWanted(): boolean {
     const pane = el.pane();
     const paneShown = !!pane && !pane.hidden && pane.getClientRects().length > 0;
-    return (S as Rec).captionPage === 'position' && S.inspectorTab !== 'project' && !S.rangeOpen && !S.playing
+    return S.captionPage === 'position' && S.inspectorTab !== 'project' && !S.rangeOpen && !S.playing
       && paneShown && !el.app()?.classList.contains('tl-hide-inspector');
   }
 
@@ -225,7 +219,7 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     let shownHits: Hit[];
     const first = targets[0]!;
     if (!first.cue) {
-      const cue = list(first.track.cues).find((c) => captionIsVisible({ track: first.track, cue: c }));
+      const cue = first.track.cues.find((c) => captionIsVisible({ track: first.track, cue: c }));
       shownHits = [cue ? { track: first.track, cue } : first];
     } else {
       shownHits = targets.filter(captionIsVisible);
@@ -254,10 +248,10 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
       node.style.height = `${b.height}px`;
     };
     const size = { width: FW, height: FH };
-    const shownCues = new Set(shownHits.map((h) => h.cue).filter(Boolean));
+    const shownCues = new Set(shownHits.map((h) => h.cue));
     const others: BoxBounds[] = [];
-    for (const track of list(S.project?.subtitleTracks)) {
-      for (const cue of list(track.cues)) {
+    for (const track of S.project?.subtitleTracks ?? []) {
+      for (const cue of track.cues) {
         if (shownCues.has(cue) || !captionIsVisible({ track, cue })) continue;
         const b = captionBoxBounds({ track, cue }, size);
         const other = d.createElement('div');
@@ -330,12 +324,13 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     box.focus({ preventScroll: true });
     const pos = scope.captionPosition(item.hit);
     ed.recordNow();
-    S.drag = {
+    const drag: CaptionDrag = {
       mode: 'caption-position', stage: true, targets, hit: item.hit, rect: frame.getBoundingClientRect(),
       origin: { ...pos }, point: { ...pos }, x0: ev.clientX, y0: ev.clientY,
       boxes: [...(el.overlay()?.querySelectorAll<HTMLElement>('.tl-caption-box') ?? [])], dx: 0, dy: 0, lastPreview: 0,
       pointer: ev.pointerId,
     };
+    S.drag = drag;
   }
 
   function onKeyDown(ev: KeyboardEvent): void {
@@ -364,7 +359,7 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     const edits: CaptionEdit[] = [{ track: first.track, cue: first.cue, changes: { free: true, anchor: pos.anchor, x: pos.x, y: pos.y } }];
     if (!first.cue && axis) {
       const other = axis === 'x' ? 'y' : 'x';
-      for (const cue of list(first.track.cues)) {
+      for (const cue of first.track.cues) {
         const cur = scope.captionPosition({ track: first.track, cue });
         if (Math.abs(cur[other] - pos[other]) > 1e-9 || cur.anchor !== pos.anchor) {
           edits.push({ track: first.track, cue, changes: { free: true, anchor: cur.anchor, [other]: cur[other] } });
@@ -376,7 +371,7 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
 
   function moveCaptionSelection(targets: Hit[], dx: number, dy: number): Promise<boolean> {
     const positions = targets.map((t) => scope.captionPosition(t));
-    const bounded = style().limitDelta(positions, dx, dy) as { dx: number; dy: number };
+    const bounded = style().limitDelta(positions, dx, dy);
     if (bounded.dx === 0 && bounded.dy === 0) {
       hooks.renderInspector?.();
       return Promise.resolve(false);
@@ -390,27 +385,28 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     return scope.applyCaptionEdits(targets, edits, null, 'position', offset);
   }
 
-  function auditionCaptionDrag(drag: Rec): void {
+  function auditionCaptionDrag(drag: CaptionDrag): void {
     const now = win.performance.now();
     if (drag.lastPreview && now - drag.lastPreview < AUDITION_MS) return;
     drag.lastPreview = now;
     const p = S.project;
     if (!p) return;
-    const targets: Hit[] = Array.isArray(drag.targets) ? drag.targets : [];
+    const targets = drag.targets;
     const changes = new Map<string, Rec>();
     if (targets.length > 1) {
       for (const t of targets) {
         const pos = scope.captionPosition(t);
         changes.set(hitKey(t), { free: true, anchor: pos.anchor, x: pos.x + num(drag.dx, 0), y: pos.y + num(drag.dy, 0) });
       }
-    } else if (targets[0] && isRec(drag.point)) {
+    } else if (targets[0]) {
       changes.set(hitKey(targets[0]), { free: true, anchor: drag.point.anchor, x: drag.point.x, y: drag.point.y });
     }
-    const tracks = list(p.subtitleTracks).map((track) => {
+    const tracks = p.subtitleTracks.map((track) => {
       const own = changes.get(String(track.id));
-      const touched = own || list(track.cues).some((c) => changes.has(String(c.id)));
+      const touched = own || track.cues.some((c) => changes.has(String(c.id)));
       if (!touched) return track;
-      const copy: Rec = { ...track, cues: list(track.cues).map((c) => ({ ...c })) };
+      // The drag is drawn from copies; the project changes only when the drag ends.
+      const copy: HeldSubtitleTrack = { ...track, cues: track.cues.map((c) => ({ ...c })) };
       if (own) style().patch(copy, null, own);
       for (const cue of copy.cues) {
         const change = changes.get(String(cue.id));
@@ -427,12 +423,12 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   function captionDragMove(ev: PointerEvent): void {
     const drag = S.drag;
     if (drag?.mode !== 'caption-position' || ev.pointerId !== drag.pointer) return;
-    const rect = drag.rect as DOMRect;
+    const rect = drag.rect;
     const fw = Math.max(1, rect.width);
     const fh = Math.max(1, rect.height);
     let dx = 100 * (ev.clientX - drag.x0) / fw;
     let dy = 100 * (ev.clientY - drag.y0) / fh;
-    const targets: Hit[] = drag.targets;
+    const targets = drag.targets;
     if (targets.length > 1) {
       ({ dx, dy } = style().limitDelta(targets.map((t) => scope.captionPosition(t)), dx, dy));
     } else {
@@ -452,21 +448,22 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     }
     drag.dx = dx;
     drag.dy = dy;
-    for (const box of drag.boxes as HTMLElement[]) box.style.transform = `translate(${dx * fw / 100}px, ${dy * fh / 100}px)`;
+    for (const box of drag.boxes) box.style.transform = `translate(${dx * fw / 100}px, ${dy * fh / 100}px)`;
     if (targets.length === 1) {
-      const tag = (drag.boxes as HTMLElement[]).find((b) => b.dataset.key === hitKey(drag.hit))?.querySelector('.tl-caption-tag');
+      const tag = drag.boxes.find((b) => b.dataset.key === hitKey(drag.hit))?.querySelector('.tl-caption-tag');
       const { width: PW, height: PH } = projectSize();
       if (tag && drag.hit.cue) tag.textContent = `X ${Math.round(drag.point.x * PW / 100)}\u3000Y ${Math.round(drag.point.y * PH / 100)}`;
     }
     auditionCaptionDrag(drag);
   }
 
-  function captionDragEnd(drag: Rec, commit: boolean): void {
+  function captionDragEnd(drag: CaptionDrag, commit: boolean): void {
     renderSubs();
     if (!commit || (num(drag.dx, 0) === 0 && num(drag.dy, 0) === 0)) return;
     if (drag.targets.length > 1) void moveCaptionSelection(drag.targets, drag.dx, drag.dy);
     else void moveCaptionTo(drag.targets, drag.point);
   }
+
 
   const api: CaptionOverlay = {
     ...scope,

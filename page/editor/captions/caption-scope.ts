@@ -4,17 +4,19 @@
 // undo step, redrawn).
 
 import { putTrack } from '../../../model/timeline-frames.ts';
-import type { HeldSubtitleTrack } from '../../../model/project-document.ts';
+import { createCaptionStack, liftedSt, type CaptionStackApi } from '../../../model/caption-stack.ts';
+import type { CaptionSelectionStyleApi, Position } from '../../../model/caption-selection-style.ts';
+import type { HeldCue, HeldSubtitleTrack } from '../../../model/project-document.ts';
+import type { Rec } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
+import { pageObject } from '../../page-objects.ts';
 import { clamp, num } from '../workbench/state.ts';
-import { affectedCaptions, overlapsAny, pixelOf, trackDisplayName, type Affected, type Span } from './caption-inspector-rules.ts';
-
-type Rec = Record<string, any>;
+import { affectedCaptions, overlapsAny, pixelOf, trackDisplayName, type Affected, type Edit, type Span } from './caption-inspector-rules.ts';
 
 /** One caption of a subtitle track, or the whole track when `cue` is null. */
-export interface Hit { track: Rec; cue: Rec | null }
-export interface Pos { x: number; y: number; anchor: number; free?: true; source?: true }
-export interface CaptionEdit { track: Rec; cue: Rec | null; changes: Rec }
+export interface Hit { track: HeldSubtitleTrack; cue: HeldCue | null }
+export type Pos = Position;
+export type CaptionEdit = Edit;
 export type CaptionOffset = { dx: number; dy: number };
 
 export interface CaptionScope {
@@ -23,20 +25,33 @@ export interface CaptionScope {
   captionPosition(hit: Hit, at?: number): Pos;
   editableCaptions(targets: Hit[]): boolean;
   sameCaptionTargets(targets: Hit[]): boolean;
-  subName(track: Rec, index?: number): string;
+  subName(track: HeldSubtitleTrack, index?: number): string;
   captionOverlap(hit: Hit, start: number, end: number): boolean;
   showCaptionTrack(id: string): void;
   applyCaptionEdits(targets: Hit[], edits: CaptionEdit[], preset?: string | null, section?: string, offset?: CaptionOffset): Promise<boolean>;
   captionActionDialog(items: Affected[], replacement: boolean, point: Rec | undefined): Promise<boolean>;
+  /** How captions of tracks that share a place stand apart, measured by the page's caption layout and core. */
+  stack: CaptionStackApi;
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-
-export function createCaptionScope(ed: Editor, style: () => Rec, focusFirstBox: () => void): CaptionScope {
+/**
+ * `shown`: whether a track's captions are drawn in the preview now, so that captions of the tracks
+ * drawn together stand clear of each other as the script draws them.
+ */
+export function createCaptionScope(ed: Editor, style: () => CaptionSelectionStyleApi, focusFirstBox: () => void,
+  shown: (track: HeldSubtitleTrack) => boolean = () => true): CaptionScope {
   const { S, hooks, W, T } = ed;
   const d = ed.env.document;
-  const tracks = (): Rec[] => list(S.project?.subtitleTracks);
+  const tracks = (): HeldSubtitleTrack[] => S.project?.subtitleTracks ?? [];
+  const stack = createCaptionStack({
+    wrap: (text, budget, measure) => {
+      const layout = pageObject('CaptionLayout');
+      if (!layout) throw new Error('the caption layout is not loaded');
+      return layout.wrap(text, budget, measure);
+    },
+    wrapText: (text, maxUnits) => ed.env.core.wrapText(text, maxUnits),
+    cueStyle: (trackStyle, cueSt, defaultMarginV) => ed.env.core.cueStyle(trackStyle, cueSt, defaultMarginV),
+  });
 
   function captionTargets(): Hit[] {
     if (!S.selected.length) {
@@ -57,27 +72,47 @@ export function createCaptionScope(ed: Editor, style: () => Rec, focusFirstBox: 
     return now.length === targets.length && now.every((h, i) => h.track === targets[i]!.track && h.cue === targets[i]!.cue);
   }
 
-  function subName(track: Rec, index?: number): string {
+  function subName(track: HeldSubtitleTrack, index?: number): string {
     const at = index ?? tracks().indexOf(track);
     return trackDisplayName(track, Math.max(0, at), W('字幕', 'Subtitles'));
   }
 
   function captionRange(hit: Hit): Span | null {
     if (!hit.cue) return null;
-    const span = ed.env.core.cueToTimeline(S.lay ?? ed.lay(), hit.cue) as Span | null;
+    return cueRange(hit.cue);
+  }
+
+  function cueRange(cue: Rec): Span | null {
+    const span = ed.env.core.cueToTimeline(S.lay ?? ed.lay(), cue);
     return span && Number.isFinite(span.tlIn) && Number.isFinite(span.tlOut) ? span : null;
+  }
+
+  // The margins of the captions lifted clear of another track's, kept while the project, its layout
+  // and the tracks shown stay the same.
+  let lifted: { key: unknown[]; margins: Map<Rec, number> } | null = null;
+  function stackedMargin(cue: HeldCue): number | undefined {
+    const p = S.project;
+    if (!p) return undefined;
+    const drawn = p.subtitleTracks.filter(shown);
+    const key = [p, S.lay, ...drawn];
+    if (!lifted || lifted.key.length !== key.length || lifted.key.some((k, i) => k !== key[i])) {
+      lifted = { key, margins: stack.stackedMargins(drawn, { width: p.width, height: p.height, span: cueRange }) };
+    }
+    return lifted.margins.get(cue);
   }
 
   function captionPosition(hit: Hit, at: number = S.playhead): Pos {
     const r = captionRange(hit);
     const elapsed = r ? clamp(at - r.tlIn, 0, Math.max(0, r.tlOut - r.tlIn)) : 0;
-    return style().resolvePosition(hit.track, hit.cue ?? undefined, S.project, elapsed) as Pos;
+    const mv = hit.cue ? stackedMargin(hit.cue) : undefined;
+    const cue = hit.cue && mv !== undefined ? { ...hit.cue, st: liftedSt(hit.cue.st, mv) } : hit.cue ?? undefined;
+    return style().resolvePosition(hit.track, cue, S.project, elapsed);
   }
 
   function captionOverlap(hit: Hit, start: number, end: number): boolean {
     const fps = Math.max(1, num(S.lay?.fps ?? S.project?.fps, 30));
     const others: Span[] = [];
-    for (const cue of list(hit.track.cues)) {
+    for (const cue of hit.track.cues) {
       if (cue === hit.cue) continue;
       const r = captionRange({ track: hit.track, cue });
       if (r) others.push(r);
@@ -170,7 +205,7 @@ export function createCaptionScope(ed: Editor, style: () => Rec, focusFirstBox: 
     offset?: CaptionOffset): Promise<boolean> {
     if (S.captionConfirmation === true || !edits.length || !S.project || !editableCaptions(targets)) return false;
     const css = style();
-    const affected = affectedCaptions(css as never, edits);
+    const affected = affectedCaptions(css, edits);
     if (affected.length) {
       S.captionConfirmation = true;
       let yes = false;
@@ -188,12 +223,13 @@ export function createCaptionScope(ed: Editor, style: () => Rec, focusFirstBox: 
     }
     // Each look is worked out on a copy of its track and handed to the edit library in the track's place.
     const held = S.project;
+    if (!held) return false;
     let next = held;
     for (const edit of edits) {
-      const at = held.subtitleTracks.indexOf(edit.track as HeldSubtitleTrack);
+      const at = held.subtitleTracks.indexOf(edit.track);
       if (at < 0) continue;
       const track = JSON.parse(JSON.stringify(next.subtitleTracks[at])) as HeldSubtitleTrack;
-      const cue = edit.cue ? track.cues[(edit.track as HeldSubtitleTrack).cues.indexOf(edit.cue)] : undefined;
+      const cue = edit.cue ? track.cues[edit.track.cues.indexOf(edit.cue)] : undefined;
       if (edit.cue && !cue) continue;
       if (preset) css.preset(track, cue, preset);
       else css.patch(track, cue, edit.changes);
@@ -209,6 +245,6 @@ export function createCaptionScope(ed: Editor, style: () => Rec, focusFirstBox: 
 
   return {
     captionTargets, captionRange, captionPosition, editableCaptions, sameCaptionTargets, subName, captionOverlap,
-    showCaptionTrack, applyCaptionEdits, captionActionDialog,
+    showCaptionTrack, applyCaptionEdits, captionActionDialog, stack,
   };
 }

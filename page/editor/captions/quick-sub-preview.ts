@@ -262,19 +262,32 @@ export function createQuickSubPreview(deps: PreviewDeps): QuickSubPreviewApi {
 const VENDOR = '/vendor/subtitle-renderer/';
 const ANSWER_MS = 30_000;
 
+/** What the wrapper uses of an instance of the ASS renderer's page script. */
+interface Jassub {
+  addEventListener(type: 'error' | 'ready', listener: (ev: Event & { error?: unknown; message?: unknown }) => void, options?: AddEventListenerOptions): void;
+  addFont(bytes: Uint8Array): void;
+  sendMessage(target: string, data?: Record<string, unknown>): Promise<unknown>;
+  destroy(): void;
+  _worker: Worker;
+}
+type JassubClass = new (options: Record<string, unknown>) => Jassub;
+
 /** Loads the ASS renderer's page script once and wraps it; `renderer` reads the constructor it publishes. */
-export function jassubKit(d: Document, renderer: () => any): Promise<RendererKit> {
-  const loaded: Promise<any> = renderer() ? Promise.resolve(renderer()) : new Promise((resolve, reject) => {
+export function jassubKit(d: Document, renderer: () => unknown): Promise<RendererKit> {
+  // The script publishes its class; nothing else of it is read before it is made.
+  const published = (): JassubClass | null => { const c = renderer(); return typeof c === 'function' ? c as JassubClass : null; };
+  const ready = published();
+  const loaded: Promise<JassubClass> = ready ? Promise.resolve(ready) : new Promise((resolve, reject) => {
     const el = d.createElement('script');
     el.src = `${VENDOR}jassub-umd.js`;
-    el.onload = () => (renderer() ? resolve(renderer()) : reject(new Error('subtitle renderer missing')));
+    el.onload = () => { const c = published(); if (c) resolve(c); else reject(new Error('subtitle renderer missing')); };
     el.onerror = () => { el.remove(); reject(new Error('subtitle renderer did not load')); };
     d.head.appendChild(el);
   });
   return loaded.then((Ctor) => ({ create: (canvas, script, font, fallback) => wrapJassub(Ctor, canvas, script, font, fallback) }));
 }
 
-function wrapJassub(Ctor: any, canvas: HTMLCanvasElement, script: string, font: Uint8Array, fallback?: FallbackFont): SubRenderer {
+function wrapJassub(Ctor: JassubClass, canvas: HTMLCanvasElement, script: string, font: Uint8Array, fallback?: FallbackFont): SubRenderer {
   const r = new Ctor({
     canvas,
     subContent: script,
@@ -293,7 +306,7 @@ function wrapJassub(Ctor: any, canvas: HTMLCanvasElement, script: string, font: 
   let size = { width: canvas.width || 1, height: canvas.height || 1, videoWidth: 0, videoHeight: 0 };
   let dead: Error | null = null;
   const failures = new Set<(err: Error) => void>();
-  r.addEventListener('error', (ev: any) => {
+  r.addEventListener('error', (ev) => {
     const err = ev?.error instanceof Error ? ev.error : new Error(String(ev?.message ?? 'subtitle renderer failed'));
     dead = err;
     for (const fail of failures) fail(err);

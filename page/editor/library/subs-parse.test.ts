@@ -5,16 +5,25 @@ import { TlCore } from '../../../model/timeline-core.ts';
 import * as AssLanguages from '../../../model/ass-languages.ts';
 import { CaptionSelectionStyle } from '../../../model/caption-selection-style.ts';
 import { decodeSubtitleBytes } from '../../../model/subtitle-bytes.ts';
+import type { HeldSubtitleTrack } from '../../../model/project-document.ts';
+import { isRec, type Rec } from '../../../model/values.ts';
 import {
   MAX_CUES, adoptAssStyle, assInput, commitTextPlan, parseSubs, parseTimestamp, readSubs, placeCues, planTextImport, stackedMargin, stageAss,
-  vttIssueLine, type TextPlan,
+  vttIssueLine, type AssChoice, type AssStage, type StagedTrack, type TextCue, type TextPlan,
 } from './subs-parse.ts';
 
-type Rec = Record<string, any>;
+/** A project as the editor holds its caption tracks, with whatever else a case gives. */
+type Fixture = Rec & { subtitleTracks: HeldSubtitleTrack[] };
+const tr = (id: string, cues: Rec[] = []): HeldSubtitleTrack => ({ id, burn: true, style: {}, cues });
+/** The tracks of a staging that went ahead. */
+const tracksOf = (s: AssStage) => {
+  assert.ok('tracks' in s, JSON.stringify(s));
+  return s.tracks;
+};
 
 const ids = () => { let n = 0; return (p: string) => `${p}_${++n}`; };
 /** Two clips with a gap between them: A on 0–2, B at double speed on 3–5 (source 1–5). */
-const project = (extra: Rec = {}): Rec => ({
+const project = (extra: Partial<Fixture> = {}): Fixture => ({
   version: 1, fps: 25, placement: 'free', clips: [
     { id: 'A', file: '/m/a.mp4', in: 0, out: 2, start: 0 },
     { id: 'B', file: '/m/b.mp4', in: 1, out: 5, speed: 2, start: 3 },
@@ -113,8 +122,8 @@ test('placing cues: anchored per clip with one group id, a timeline cue over the
 });
 
 const bilingual = (n: number) => Array.from({ length: n }, (_, i) => ({ a: i * 0.5, b: i * 0.5 + 0.4, text: `第${i}句台词\nLine ${i} of the dialogue is here` }));
-const plan = (p: Rec, cues: Rec[], extra: Rec = {}) => planTextImport({
-  project: p, layout: TlCore.layout(p), cues: cues as any, core: TlCore, languages: AssLanguages, locked: (t) => TlCore.isLocked(p, 'sub', t.id),
+const plan = (p: Fixture, cues: TextCue[], extra: Rec = {}) => planTextImport({
+  project: p, layout: TlCore.layout(p), cues, core: TlCore, languages: AssLanguages, locked: (t) => TlCore.isLocked(p, 'sub', t.id),
   mkId: ids(), maxTracks: 8, ...extra,
 });
 
@@ -124,44 +133,45 @@ test('a two-language text file fills the empty track and a new one, the first la
   assert.equal(got.bilingual, true);
   assert.deepEqual(got.labels, ['chi', 'eng']);
   assert.equal(p.subtitleTracks.length, 1, 'planning changes nothing');
-  commitTextPlan(p, got);
-  const [zh, en] = p.subtitleTracks;
+  const done = commitTextPlan(p, got);
+  assert.deepEqual([p.subtitleTracks.length, p.subtitleTracks[0]!.cues.length], [1, 0], 'the commit answers a new project and leaves the given one');
+  const [zh, en] = done.subtitleTracks as [HeldSubtitleTrack, HeldSubtitleTrack];
   assert.equal(zh.id, 's1', 'the empty first track takes the first language');
   assert.deepEqual([zh.lang, zh.role, zh.style.marginV, zh.style.fontSize], ['chi', 'translation', 110, 40]);
   assert.deepEqual([en.lang, en.role, en.style.marginV], ['eng', 'original', 48]);
-  assert.deepEqual(zh.cues.map((c: Rec) => c.text), ['第0句台词', '第1句台词', '第2句台词', '第3句台词']);
-  assert.ok(en.cues.every((c: Rec) => /^Line \d of the dialogue is here$/.test(c.text)));
+  assert.deepEqual(zh.cues.map((c) => c.text), ['第0句台词', '第1句台词', '第2句台词', '第3句台词']);
+  assert.ok(en.cues.every((c) => /^Line \d of the dialogue is here$/.test(String(c.text))));
   assert.deepEqual([got.read, got.placed], [8, 8]);
-  assert.equal(got.firstTrack, zh);
+  assert.equal(got.firstTrack?.id, zh.id);
   // Without an audio language the page language decides: the group not in it is the original.
   const other = project();
-  commitTextPlan(other, plan(other, bilingual(3), { locale: 'zh-CN' }) as TextPlan);
-  assert.deepEqual(other.subtitleTracks.map((t: Rec) => t.role), ['translation', 'original']);
+  const both = commitTextPlan(other, plan(other, bilingual(3), { locale: 'zh-CN' }) as TextPlan);
+  assert.deepEqual(both.subtitleTracks.map((t) => t.role), ['translation', 'original']);
   // Second-language cues of two lines raise the first track further.
   assert.deepEqual([stackedMargin(40, 1), stackedMargin(40, 2), stackedMargin(undefined, 1), stackedMargin(40, 0), stackedMargin(80, 9)], [110, 160, 120, 48, 540]);
 });
 
 test('one-language files: the empty first track, else a new track with the detected language; refusals change nothing', () => {
   const one = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ a: from + i * 0.001, b: from + i * 0.001 + 0.0005, text: 'hello there, this is it' }));
-  const p = project();
+  let p = project();
   const first = plan(p, one(2)) as TextPlan;
-  commitTextPlan(p, first);
-  assert.deepEqual([p.subtitleTracks.length, p.subtitleTracks[0].lang, p.subtitleTracks[0].cues.length], [1, 'eng', 2]);
+  p = commitTextPlan(p, first);
+  assert.deepEqual([p.subtitleTracks.length, p.subtitleTracks[0]!.lang, p.subtitleTracks[0]!.cues.length], [1, 'eng', 2]);
   const second = plan(p, one(1)) as TextPlan;
   assert.equal(second.targets[0]!.added, true, 'a track with cues gets company');
-  commitTextPlan(p, second);
-  assert.deepEqual(p.subtitleTracks.map((t: Rec) => [t.lang, t.cues.length, t.style.preset]), [['eng', 2, undefined], ['eng', 1, 'thin']]);
+  p = commitTextPlan(p, second);
+  assert.deepEqual(p.subtitleTracks.map((t) => [t.lang, t.cues.length, t.style.preset]), [['eng', 2, undefined], ['eng', 1, 'thin']]);
 
   const before = JSON.stringify(p);
-  const cases: Array<[string, Rec, Rec[], string]> = [
+  const cases: Array<[string, Fixture, TextCue[], string]> = [
     ['no main clip', { ...project(), clips: [] }, one(1), 'needClip'],
     ['all cues past the end', project(), one(2, 5), 'empty'],
-    ['eight tracks with cues', project({ subtitleTracks: Array.from({ length: 8 }, (_, i) => ({ id: `t${i}`, cues: [{ id: `c${i}`, tlIn: 0, tlOut: 1 }] })) }), one(1), 'trackLimit'],
+    ['eight tracks with cues', project({ subtitleTracks: Array.from({ length: 8 }, (_, i) => tr(`t${i}`, [{ id: `c${i}`, tlIn: 0, tlOut: 1 }])) }), one(1), 'trackLimit'],
     ['3,001 cues', project(), one(MAX_CUES + 1), 'cueLimit'],
-    ['two languages with only one track left', project({ subtitleTracks: Array.from({ length: 7 }, (_, i) => ({ id: `t${i}`, cues: [{ id: `c${i}`, tlIn: 0, tlOut: 1 }] })) }), bilingual(2), 'trackLimit'],
+    ['two languages with only one track left', project({ subtitleTracks: Array.from({ length: 7 }, (_, i) => tr(`t${i}`, [{ id: `c${i}`, tlIn: 0, tlOut: 1 }])) }), bilingual(2), 'trackLimit'],
     ['two languages, a locked empty track does not count', project({
       trackState: { 'sub:t0': { locked: true } },
-      subtitleTracks: [{ id: 't0', cues: [] }, ...Array.from({ length: 6 }, (_, i) => ({ id: `t${i + 1}`, cues: [{ id: `c${i}`, tlIn: 0, tlOut: 1 }] }))],
+      subtitleTracks: [tr('t0'), ...Array.from({ length: 6 }, (_, i) => tr(`t${i + 1}`, [{ id: `c${i}`, tlIn: 0, tlOut: 1 }]))],
     }), bilingual(2), 'trackLimit'],
   ];
   for (const [what, proj, cues, error] of cases) {
@@ -172,7 +182,7 @@ test('one-language files: the empty first track, else a new track with the detec
   // Exactly 3,000 cues fit; one more on a track that already holds some does not.
   const full = project();
   assert.equal((plan(full, one(MAX_CUES)) as TextPlan).placed, MAX_CUES);
-  const holding = project({ subtitleTracks: [{ id: 's1', cues: Array.from({ length: MAX_CUES }, (_, i) => ({ id: `x${i}`, tlIn: 0, tlOut: 1 })) }] });
+  const holding = project({ subtitleTracks: [tr('s1', Array.from({ length: MAX_CUES }, (_, i) => ({ id: `x${i}`, tlIn: 0, tlOut: 1 })))] });
   const beside = plan(holding, one(MAX_CUES)) as TextPlan;
   assert.deepEqual([beside.targets[0]!.added, beside.placed], [true, MAX_CUES], 'a full first track does not count against a new one');
   assert.equal(JSON.stringify(p), before);
@@ -195,8 +205,8 @@ const assReply = (): Rec => ({
 });
 // One id maker for every staging, as the page has one.
 const pageIds = ids();
-const stage = (p: Rec, choice: Rec, previous?: Rec, reply = assReply()) => stageAss({
-  project: p, layout: TlCore.layout(p), reply, source: { text: '[Script Info]', kind: 'ass' }, choice: choice as any,
+const stage = (p: Fixture, choice: AssChoice, previous?: HeldSubtitleTrack, reply = assReply()) => stageAss({
+  project: p, layout: TlCore.layout(p), reply, source: { text: '[Script Info]', kind: 'ass' }, choice,
   input: assInput(TlCore, reply, TlCore.layout(p), previous), previous, locked: (t) => TlCore.isLocked(p, 'sub', t.id),
   mkId: pageIds, core: TlCore, preset: (t, id) => CaptionSelectionStyle.preset(t, null, id), maxTracks: 8,
 });
@@ -204,41 +214,41 @@ const stage = (p: Rec, choice: Rec, previous?: Rec, reply = assReply()) => stage
 test('ASS import: one kept track anchored to the clips, or two language lanes at the event times', () => {
   const p = project();
   const single = AssLanguages.analyze(assReply().cues, 'single');
-  const one = stage(p, { mode: 'original', plan: single, labels: ['chi', 'und'], originalRole: '' }) as Rec;
-  assert.equal(one.tracks.length, 1);
-  const kept = one.tracks[0].track;
-  assert.equal(one.tracks[0].target, p.subtitleTracks[0], 'the empty first track is the target');
+  const one = tracksOf(stage(p, { mode: 'original', plan: single, labels: ['chi', 'und'], originalRole: '' }));
+  assert.equal(one.length, 1);
+  const kept = one[0]!.track;
+  assert.equal(one[0]!.target, p.subtitleTracks[0], 'the empty first track is the target');
   assert.deepEqual([kept.original, kept.authorSource, kept.authorLane, kept.lang], [{ text: '[Script Info]', kind: 'ass' }, undefined, false, 'chi']);
   assert.deepEqual([kept.style.fontName, kept.style.fontSize, kept.style.marginV, kept.style.preset], ['Arial', 50, 20, undefined]);
   assert.deepEqual(kept.authorStyle, kept.style);
   // The second event runs over the gap into B: one piece on B; the gap is not covered by a clip.
-  assert.deepEqual(kept.cues.map((c: Rec) => [c.clipId, c.nativeIndex, c.authorText, c.authorOffset]), [
+  assert.deepEqual(kept.cues.map((c) => [c.clipId, c.nativeIndex, c.authorText, c.authorOffset]), [
     ['A', 0, '你好\nHello there', 0], ['A', 1, '再见\nGoodbye and thank you', 0], ['B', 1, '再见\nGoodbye and thank you', 1.5],
   ]);
-  assert.equal(p.subtitleTracks[0].cues.length, 0, 'staging changes nothing');
+  assert.equal(p.subtitleTracks[0]!.cues.length, 0, 'staging changes nothing');
 
   const dual = AssLanguages.analyze(assReply().cues, 'auto');
   assert.equal(dual.dual, true);
-  const two = stage(p, { mode: 'preset', plan: dual, labels: dual.labels, originalRole: '1' }) as Rec;
-  const [zh, en] = two.tracks.map((s: Rec) => s.track);
-  assert.deepEqual([zh.lang, zh.role, zh.authorLane, zh.authorEvents, zh.style.preset, zh.authorSource?.kind], ['chi', 'translation', true, [0, 1], 'thin', 'ass']);
-  assert.deepEqual([en.lang, en.role, two.tracks[1].target], ['eng', 'original', null]);
-  assert.deepEqual(en.cues.map((c: Rec) => [c.tlIn, c.tlOut, c.text, c.nativeRows, c.nativeIndex]), [[0.5, 1.5, 'Hello there', [1], 0], [1.5, 3.5, 'Goodbye and thank you', [1], 1]]);
+  const two = tracksOf(stage(p, { mode: 'preset', plan: dual, labels: dual.labels, originalRole: '1' }));
+  const [zh, en] = two.map((s) => s.track) as [StagedTrack, StagedTrack];
+  assert.deepEqual([zh.lang, zh.role, zh.authorLane, zh.authorEvents, zh.style.preset, isRec(zh.authorSource) && zh.authorSource.kind], ['chi', 'translation', true, [0, 1], 'thin', 'ass']);
+  assert.deepEqual([en.lang, en.role, two[1]!.target], ['eng', 'original', null]);
+  assert.deepEqual(en.cues.map((c) => [c.tlIn, c.tlOut, c.text, c.nativeRows, c.nativeIndex]), [[0.5, 1.5, 'Hello there', [1], 0], [1.5, 3.5, 'Goodbye and thank you', [1], 1]]);
 });
 
 test('ASS import refusals: locked re-examined track, track limit, cue limit, nothing placed', () => {
   const dual = AssLanguages.analyze(assReply().cues, 'auto');
-  const choice = { mode: 'original', plan: dual, labels: dual.labels, originalRole: '' };
-  const full = project({ subtitleTracks: Array.from({ length: 8 }, (_, i) => ({ id: `t${i}`, cues: [{ id: `c${i}`, tlIn: 0, tlOut: 1 }] })) });
+  const choice: AssChoice = { mode: 'original', plan: dual, labels: dual.labels, originalRole: '' };
+  const full = project({ subtitleTracks: Array.from({ length: 8 }, (_, i) => tr(`t${i}`, [{ id: `c${i}`, tlIn: 0, tlOut: 1 }])) });
   assert.deepEqual(stage(full, choice), { error: 'trackLimit' });
-  const seven = project({ subtitleTracks: [{ id: 'e', cues: [] }, ...Array.from({ length: 6 }, (_, i) => ({ id: `t${i}`, cues: [{ id: `c${i}`, tlIn: 0, tlOut: 1 }] }))] });
-  assert.equal((stage(seven, choice) as Rec).tracks.length, 2, 'one free track and one still allowed');
-  const many: Rec = { base: {}, cues: Array.from({ length: MAX_CUES + 1 }, (_, i) => ({ a: 0.0005 * i, b: 0.0005 * i + 0.0004, nativeIndex: i, text: 'x' })) };
+  const seven = project({ subtitleTracks: [tr('e'), ...Array.from({ length: 6 }, (_, i) => tr(`t${i}`, [{ id: `c${i}`, tlIn: 0, tlOut: 1 }]))] });
+  assert.equal(tracksOf(stage(seven, choice)).length, 2, 'one free track and one still allowed');
+  const many = { base: {}, cues: Array.from({ length: MAX_CUES + 1 }, (_, i) => ({ a: 0.0005 * i, b: 0.0005 * i + 0.0004, nativeIndex: i, text: 'x' })) };
   assert.deepEqual(stage(project(), { mode: 'original', plan: AssLanguages.analyze(many.cues, 'single'), labels: ['und', 'und'], originalRole: '' }, undefined, many), { error: 'cueLimit' });
-  const late: Rec = { base: {}, cues: [{ a: 6, b: 7, nativeIndex: 0, text: 'late' }] };
+  const late = { base: {}, cues: [{ a: 6, b: 7, nativeIndex: 0, text: 'late' }] };
   assert.deepEqual(stage(project(), { mode: 'original', plan: AssLanguages.analyze(late.cues, 'single'), labels: ['und', 'und'], originalRole: '' }, undefined, late), { error: 'empty' });
   const lockedP = project({ trackState: { 'sub:s1': { locked: true } } });
-  lockedP.subtitleTracks[0].original = { text: 'x', kind: 'ass' };
+  lockedP.subtitleTracks[0]!.original = { text: 'x', kind: 'ass' };
   assert.deepEqual(stage(lockedP, choice, lockedP.subtitleTracks[0]), { error: 'trackLocked' });
 });
 
@@ -246,28 +256,28 @@ test('re-examining a trimmed ASS track keeps each cue where it is and only sprea
   const p = project();
   const reply = assReply();
   const single = AssLanguages.analyze(reply.cues, 'single');
-  const first = stage(p, { mode: 'original', plan: single, labels: ['chi', 'und'], originalRole: '' }) as Rec;
-  Object.assign(p.subtitleTracks[0], first.tracks[0].track);
-  const track = p.subtitleTracks[0];
+  const first = tracksOf(stage(p, { mode: 'original', plan: single, labels: ['chi', 'und'], originalRole: '' }));
+  Object.assign(p.subtitleTracks[0]!, first[0]!.track);
+  const track = p.subtitleTracks[0]!;
   // The user trimmed away the piece on B and edited nothing else.
-  track.cues = track.cues.filter((c: Rec) => c.clipId === 'A');
-  track.cues[1].srcOut = 1.8;
+  track.cues = track.cues.filter((c) => c.clipId === 'A');
+  track.cues[1]!.srcOut = 1.8;
   const input = assInput(TlCore, reply, TlCore.layout(p), track);
   // Times as the timeline shows them, on the 25 fps frame grid.
   assert.deepEqual(input.map((c) => [c.nativeIndex, c.a, c.b, !!c.rows]), [[0, 0.52, 1.52, true], [1, 1.52, 1.8, true]]);
-  track.cues[0].text = '你好\nHello!';
+  track.cues[0]!.text = '你好\nHello!';
   assert.equal(assInput(TlCore, reply, TlCore.layout(p), track)[0]!.rows, undefined, 'an edited text drops the source rows');
-  track.cues[0].text = '你好\nHello there';
+  track.cues[0]!.text = '你好\nHello there';
   const dual = AssLanguages.analyze(input, 'auto');
-  const again = stage(p, { mode: 'original', plan: dual, labels: dual.labels, originalRole: '' }, track) as Rec;
-  assert.equal(again.tracks[0].target, track);
-  const [zh, en] = again.tracks.map((s: Rec) => s.track);
-  assert.deepEqual(zh.cues.map((c: Rec) => [c.id, c.clipId, c.srcIn, c.srcOut, c.text, c.nativeIndex]), [
-    [track.cues[0].id, 'A', 0.5, 1.5, '你好', 0], [track.cues[1].id, 'A', 1.5, 1.8, '再见', 1],
+  const again = tracksOf(stage(p, { mode: 'original', plan: dual, labels: dual.labels, originalRole: '' }, track));
+  assert.equal(again[0]!.target, track);
+  const [zh, en] = again.map((s) => s.track) as [StagedTrack, StagedTrack];
+  assert.deepEqual(zh.cues.map((c) => [c.id, c.clipId, c.srcIn, c.srcOut, c.text, c.nativeIndex]), [
+    [track.cues[0]!.id, 'A', 0.5, 1.5, '你好', 0], [track.cues[1]!.id, 'A', 1.5, 1.8, '再见', 1],
   ]);
-  assert.deepEqual(en.cues.map((c: Rec) => [c.clipId, c.srcIn, c.srcOut, c.text]), [['A', 0.5, 1.5, 'Hello there'], ['A', 1.5, 1.8, 'Goodbye and thank you']]);
-  assert.ok(en.cues.every((c: Rec, i: number) => c.id !== track.cues[i].id), 'the second lane gets new ids');
-  assert.deepEqual([zh.authorLane, zh.original?.kind, 'role' in zh], [true, 'ass', false]);
+  assert.deepEqual(en.cues.map((c) => [c.clipId, c.srcIn, c.srcOut, c.text]), [['A', 0.5, 1.5, 'Hello there'], ['A', 1.5, 1.8, 'Goodbye and thank you']]);
+  assert.ok(en.cues.every((c, i) => c.id !== track.cues[i]!.id), 'the second lane gets new ids');
+  assert.deepEqual([zh.authorLane, isRec(zh.original) && zh.original.kind, 'role' in zh], [true, 'ass', false]);
 });
 
 test('the WebVTT dialog names the effects it simplifies and the first four cues they touch', () => {

@@ -2,16 +2,24 @@
 // timed text, placing parsed cues on the main-track clips they fall on, the two-language split of a
 // text file, and the staging of an ASS or SSA import over one or two tracks. Nothing here changes a
 // project until the caller commits what it was handed back, so a refused import leaves no trace.
-import { newCaptionTrack } from '../../../model/project-document.ts';
+import {
+  newCaptionTrack, type HeldProject, type HeldSubtitleTrack, type ProjectCue, type ProjectSubtitleTrack,
+} from '../../../model/project-document.ts';
+import type { AssImportChoice } from '../../../model/ass-import.ts';
 import { cueTime, readTimedText } from '../../../model/timed-text.ts';
-
-type Rec = Record<string, any>;
+import { putTrack } from '../../../model/timeline-frames.ts';
+import { isRec, list, type Rec } from '../../../model/values.ts';
 
 /** Cues one caption track may hold. */
 export const MAX_CUES = 3000;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
+/** What an import reads of the held project: its caption tracks (the layout gives the clips). */
+export type ImportProject = Pick<HeldProject, 'subtitleTracks'>;
+/** A caption an import makes, before the edit library puts it in the project. */
+export type NewCue = Rec & Partial<Omit<ProjectCue, 'clipId'>> & { clipId?: unknown };
+/** A caption track an import stages on a copy, before the edit library puts it in the project. */
+export type StagedTrack = Rec & Partial<Omit<ProjectSubtitleTrack, 'cues' | 'style' | 'original' | 'authorSource'>> & { id: string; burn: boolean; style: Rec; cues: NewCue[] };
+
 const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 const fin = (v: unknown, d = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const hasFields = (v: unknown): v is Rec => isRec(v) && Object.keys(v).length > 0;
@@ -39,21 +47,22 @@ export function readSubs(input: unknown): { cues: TextCue[]; unread: number[] } 
 }
 
 export interface CoreDeps {
-  cuesFromRange(project: unknown, layout: unknown, a: unknown, b: unknown, text: unknown, mkId: unknown, st?: unknown): Rec[];
+  cuesFromRange(project: unknown, layout: unknown, a: unknown, b: unknown, text: unknown, mkId: unknown, st?: unknown): NewCue[];
   detectLang(text: unknown): string;
 }
 
 /** A parsed cue as the placement takes it; cues of the service also carry `nativeIndex`. */
 export interface PlaceCue { a: number; b: number; text: string; st?: unknown; nativeIndex?: number }
-export interface Placed { pieces: Rec[]; split: number; styled: number; first: Rec | null; placed: number; dropped: number }
+export interface Placed { pieces: NewCue[]; split: number; styled: number; first: NewCue | null; placed: number; dropped: number }
 
 /**
  * The project cues of `cues`: one per main clip an interval covers, anchored to the clip's source time;
  * a timeline cue over a gap or past the last clip; nothing for a cue that starts at or after the end.
  */
-export function placeCues(core: CoreDeps, project: Rec, layout: Rec | null, cues: readonly PlaceCue[], mkId: (p: string) => string): Placed {
-  const total = fin(layout?.totalDur);
-  const rows: Record<string, Rec> = isRec(layout?.byId) ? layout!.byId : {};
+export function placeCues(core: CoreDeps, project: ImportProject, layout: unknown, cues: readonly PlaceCue[], mkId: (p: string) => string): Placed {
+  const lay: Rec = isRec(layout) ? layout : {};
+  const total = fin(lay.totalDur);
+  const rows: Rec = isRec(lay.byId) ? lay.byId : {};
   const result: Placed = { pieces: [], split: 0, styled: 0, first: null, placed: 0, dropped: 0 };
   for (const cue of cues) {
     const a = fin(cue.a);
@@ -62,16 +71,16 @@ export function placeCues(core: CoreDeps, project: Rec, layout: Rec | null, cues
     let pieces = core.cuesFromRange(project, layout, a, b, cue.text, mkId, st);
     if (!pieces.length) {
       if (!(a < total) || !(b > a)) { result.dropped++; continue; }
-      const own: Rec = { id: mkId('q'), text: cue.text, tlIn: a, tlOut: Math.min(b, total) };
+      const own: NewCue = { id: mkId('q'), text: cue.text, tlIn: a, tlOut: Math.min(b, total) };
       if (st) own.st = copy(st);
       pieces = [own];
     }
     if (typeof cue.nativeIndex === 'number' && Number.isFinite(cue.nativeIndex)) {
       for (const piece of pieces) {
         piece.nativeIndex = cue.nativeIndex;
-        const row = typeof piece.clipId === 'string' ? rows[piece.clipId] : undefined;
-        if (row) {
-          const clip: Rec = row.clip ?? {};
+        const row = typeof piece.clipId === 'string' && Object.hasOwn(rows, piece.clipId) ? rows[piece.clipId] : undefined;
+        if (isRec(row)) {
+          const clip: Rec = isRec(row.clip) ? row.clip : {};
           const speed = fin(clip.speed, 1) > 0 ? fin(clip.speed, 1) : 1;
           const start = fin(row.tlStart) + (fin(piece.srcIn) - fin(clip.in)) / speed;
           piece.authorOffset = Math.max(0, start - a);
@@ -92,12 +101,12 @@ export function placeCues(core: CoreDeps, project: Rec, layout: Rec | null, cues
 }
 
 /** A caption track that is not in the project yet. */
-export function captionTrack(language: string | undefined, mkId: (p: string) => string): Rec {
+export function captionTrack(language: string | undefined, mkId: (p: string) => string): HeldSubtitleTrack {
   return newCaptionTrack(mkId('s'), language || 'und');
 }
 
 /** A track a new import may fill: empty, keeping no source file, not locked. */
-export function freeTrack(track: Rec, locked: (track: Rec) => boolean): boolean {
+export function freeTrack(track: HeldSubtitleTrack, locked: (track: HeldSubtitleTrack) => boolean): boolean {
   return !list(track.cues).length && !isRec(track.original) && !isRec(track.authorSource) && !locked(track);
 }
 
@@ -119,24 +128,26 @@ export function adoptAssStyle(style: Rec, base: unknown): Rec {
   return style;
 }
 
+/** A cue of a language group: the rows of one language of a file's cues. */
+export interface GroupCue { a: number; b: number; text: string; st?: unknown }
 export interface LanguagesDeps {
-  analyze(cues: unknown, method?: string): { dual: boolean; groups: [Rec[], Rec[]]; labels: [string, string] };
+  analyze(cues: unknown, method?: string): { dual: boolean; groups: [GroupCue[], GroupCue[]]; labels: [string, string] };
 }
 
 /** The two language groups of a text file, each line of a cue one row, or null for one language. */
-export function bilingualGroups(languages: LanguagesDeps, cues: readonly TextCue[]): { groups: [Rec[], Rec[]]; labels: [string, string] } | null {
+export function bilingualGroups(languages: LanguagesDeps, cues: readonly TextCue[]): { groups: [GroupCue[], GroupCue[]]; labels: [string, string] } | null {
   const plan = languages.analyze(cues.map((c) => ({ a: c.a, b: c.b, text: c.text })), 'auto');
   if (!plan.dual || !plan.groups[0].length || !plan.groups[1].length) return null;
   return { groups: plan.groups, labels: plan.labels };
 }
 
 export interface TextTarget {
-  track: Rec;
+  track: HeldSubtitleTrack;
   /** A new track, joining the project only when the import goes ahead. */
   added: boolean;
-  pieces: Rec[];
+  pieces: NewCue[];
   /** Track fields the import writes; `style` fields are merged, a field set to undefined is removed. */
-  set: Rec;
+  set: Rec & { style?: Rec };
 }
 export interface TextPlan {
   bilingual: boolean;
@@ -144,17 +155,17 @@ export interface TextPlan {
   targets: TextTarget[];
   /** Cues read from the file, cues placed, cues split over clips, cues left out past the end. */
   read: number; placed: number; split: number; dropped: number;
-  firstTrack: Rec | null;
+  firstTrack: HeldSubtitleTrack | null;
 }
 export type TextError = 'needClip' | 'trackLimit' | 'trackLocked' | 'cueLimit' | 'empty';
 
 export interface TextImportInput {
-  project: Rec;
-  layout: Rec | null;
+  project: ImportProject;
+  layout: unknown;
   cues: TextCue[];
   core: CoreDeps;
   languages: LanguagesDeps & { originalRole(plan: unknown, audio?: unknown, locale?: unknown): number };
-  locked(track: Rec): boolean;
+  locked(track: HeldSubtitleTrack): boolean;
   mkId(prefix: string): string;
   maxTracks: number;
   audioLanguage?: string;
@@ -167,8 +178,8 @@ export interface TextImportInput {
  */
 export function planTextImport(x: TextImportInput): { error: TextError } | TextPlan {
   const { project, layout, cues } = x;
-  if (!(fin(layout?.totalDur) > 0)) return { error: 'needClip' };
-  const tracks = list(project.subtitleTracks);
+  if (!(isRec(layout) && fin(layout.totalDur) > 0)) return { error: 'needClip' };
+  const tracks = project.subtitleTracks;
   const two = bilingualGroups(x.languages, cues);
   if (two) {
     const free = tracks.filter((t) => freeTrack(t, x.locked));
@@ -180,7 +191,7 @@ export function planTextImport(x: TextImportInput): { error: TextError } | TextP
     const targets: TextTarget[] = stats.map((placed, i) => {
       const existing = free[i];
       const track = existing ?? captionTrack(two.labels[i], x.mkId);
-      const fontSize = isRec(track.style) ? track.style.fontSize : undefined;
+      const fontSize = track.style.fontSize;
       return {
         track, added: !existing, pieces: placed.pieces,
         set: {
@@ -216,55 +227,57 @@ export function planTextImport(x: TextImportInput): { error: TextError } | TextP
   };
 }
 
-/** Writes a plan into its project: new tracks appended, fields set, cues added. */
-export function commitTextPlan(project: Rec, plan: TextPlan): void {
-  if (!Array.isArray(project.subtitleTracks)) project.subtitleTracks = [];
+/** The project with a plan written in by the edit library: new tracks appended, fields set, cues added. */
+export function commitTextPlan<P extends ImportProject>(project: P, plan: TextPlan): P {
+  let next = project;
   for (const { track, added, pieces, set } of plan.targets) {
-    if (added) project.subtitleTracks.push(track);
+    const made: Rec = { ...track };
     for (const [key, value] of Object.entries(set)) {
-      if (key === 'style') track.style = { ...(isRec(track.style) ? track.style : {}), ...value };
-      else if (value === undefined) delete track[key];
-      else track[key] = value;
+      if (key === 'style') made.style = { ...(isRec(track.style) ? track.style : {}), ...(isRec(value) ? value : {}) };
+      else if (value === undefined) delete made[key];
+      else made[key] = value;
     }
-    if (!Array.isArray(track.cues)) track.cues = [];
-    track.cues.push(...pieces);
+    made.cues = [...(Array.isArray(track.cues) ? track.cues : []), ...pieces];
+    next = putTrack(next, made, added ? undefined : project.subtitleTracks.indexOf(track));
   }
+  return next;
 }
 
 // ---------------------------------------------------------------------------------------------------
 // ASS and SSA
 
-export interface AssChoice { mode: 'original' | 'preset'; plan: Rec; labels: string[]; originalRole: '' | '0' | '1' }
+export type AssChoice = AssImportChoice;
 export interface AssStageInput {
-  project: Rec;
-  layout: Rec | null;
+  project: ImportProject;
+  layout: unknown;
   /** The service's reply: `cues`, `base`. */
   reply: Rec;
   source: { text: string; kind: string };
   choice: AssChoice;
   /** The cues the choice was made over (see `assInput`). */
   input: Rec[];
-  previous?: Rec | null;
-  locked(track: Rec): boolean;
+  previous?: HeldSubtitleTrack | null;
+  locked(track: HeldSubtitleTrack): boolean;
   mkId(prefix: string): string;
   core: CoreDeps;
   /** Applies a named look to a track (the caption look model's `preset`). */
-  preset(track: Rec, id: string): void;
+  preset(track: StagedTrack, id: string): void;
   maxTracks: number;
 }
-export type AssStage = { error: 'trackLocked' | 'trackLimit' | 'empty' | 'cueLimit' } | { tracks: Array<{ target: Rec | null; track: Rec }> };
+export type AssStage = { error: 'trackLocked' | 'trackLimit' | 'empty' | 'cueLimit' }
+  | { tracks: Array<{ target: HeldSubtitleTrack | null; track: StagedTrack }> };
 
 /**
  * The cues handed to the language choice. Re-examining a track: one per cue of the track, in track
  * order, at its current place and text; the source rows only while the text is still the source's.
  */
 export function assInput(core: { cueToTimeline(layout: unknown, cue: unknown): { tlIn: number; tlOut: number } | null },
-  reply: Rec, layout: Rec | null, previous?: Rec | null): Rec[] {
+  reply: Rec, layout: unknown, previous?: HeldSubtitleTrack | null): Rec[] {
   const cues = list(reply.cues);
   if (!previous) return cues;
   const byIndex = new Map<number, Rec>();
   for (const c of cues) if (typeof c.nativeIndex === 'number' && !byIndex.has(c.nativeIndex)) byIndex.set(c.nativeIndex, c);
-  return list(previous.cues).map((cue, i) => {
+  return previous.cues.map((cue, i) => {
     const src = typeof cue.nativeIndex === 'number' ? byIndex.get(cue.nativeIndex) : undefined;
     const range = core.cueToTimeline(layout, cue);
     const text = String(cue.text ?? '');
@@ -274,14 +287,20 @@ export function assInput(core: { cueToTimeline(layout: unknown, cue: unknown): {
   });
 }
 
-interface Item { index: number; a: number; b: number; text: string; st?: unknown; sourceRows?: number[] }
+interface Item { index: number | undefined; a: number; b: number; text: string; st?: unknown; sourceRows?: number[] }
+
+/** An item of a language group of the choice, read field by field. */
+const itemOf = (c: Rec): Item => ({
+  index: typeof c.index === 'number' ? c.index : undefined, a: fin(c.a), b: fin(c.b), text: String(c.text ?? ''), st: c.st,
+  sourceRows: Array.isArray(c.sourceRows) ? c.sourceRows.filter((n): n is number => typeof n === 'number') : undefined,
+});
 
 /** The tracks an ASS or SSA import makes, staged on copies: nothing of the project changes here. */
 export function stageAss(x: AssStageInput): AssStage {
   const { project, reply, choice, previous } = x;
-  const plan = choice.plan ?? {};
+  const plan = choice.plan;
   const dual = plan.dual === true;
-  const tracks = list(project.subtitleTracks);
+  const tracks = project.subtitleTracks;
   const base = isRec(reply.base) ? reply.base : {};
   const replyCues = list(reply.cues);
   const byNative = new Map<number, Rec>();
@@ -296,7 +315,7 @@ export function stageAss(x: AssStageInput): AssStage {
       index: typeof c.nativeIndex === 'number' ? c.nativeIndex : i, a: fin(c.a), b: fin(c.b), text: String(c.text ?? ''), st: c.st,
     }))];
   } else {
-    parts = (Array.isArray(plan.groups) ? plan.groups : []).map((g: unknown) => list(g) as unknown as Item[]).filter((g: Item[]) => g.length > 0);
+    parts = (Array.isArray(plan.groups) ? plan.groups : []).map((g: unknown) => list(g).map(itemOf)).filter((g) => g.length > 0);
   }
 
   if (previous && x.locked(previous)) return { error: 'trackLocked' };
@@ -305,19 +324,19 @@ export function stageAss(x: AssStageInput): AssStage {
   if (parts.length > room) return { error: 'trackLimit' };
 
   // The source cue of an item: the track's own cue when re-examining, else the script's event.
-  const sourceOf = (item: Item): Rec | undefined => (previous ? list(previous.cues)[item.index] : byNative.get(item.index));
+  const sourceOf = (item: Item): Rec | undefined => (item.index === undefined ? undefined
+    : previous ? previous.cues[item.index] : byNative.get(item.index));
   const eventOf = (item: Item): number | undefined => {
     const src = sourceOf(item);
     return typeof src?.nativeIndex === 'number' ? src.nativeIndex : previous ? undefined : item.index;
   };
   const eventText = (event: number | undefined): string => String((event === undefined ? undefined : byNative.get(event))?.text ?? '');
 
-  const staged: Array<{ target: Rec | null; track: Rec }> = [];
+  const staged: Array<{ target: HeldSubtitleTrack | null; track: StagedTrack }> = [];
   let free = 0;
   parts.forEach((part, k) => {
     const target = k === 0 && previous ? previous : available[free++] ?? null;
-    const track: Rec = target ? copy(target) : { burn: true, cues: [] };
-    track.id = target ? target.id : x.mkId('s');
+    const track: StagedTrack = target ? copy<StagedTrack>(target) : { id: x.mkId('s'), burn: true, style: {}, cues: [] };
     const style: Rec = target && isRec(target.style) ? copy(target.style) : { fontSize: 48, marginV: 48, align: 2, outline: 2, bold: true };
     delete style.preset;
     adoptAssStyle(style, { ...base, ...(isRec(part[0]?.st) ? part[0]!.st : {}) });
@@ -335,14 +354,14 @@ export function stageAss(x: AssStageInput): AssStage {
     } else delete track.role;
     if (choice.mode === 'preset') x.preset(track, 'thin');
 
-    const cues: Rec[] = [];
+    const cues: NewCue[] = [];
     for (const item of part) {
       const src = sourceOf(item);
       if (!src) continue;
       const event = eventOf(item);
       const authorBase = { ...base, ...(isRec(item.st) ? item.st : {}) };
       const authorText = dual ? item.text : eventText(event);
-      const own = (cue: Rec): Rec => {
+      const own = (cue: NewCue): NewCue => {
         delete cue.st;
         cue.authorBase = copy(authorBase);
         if (event === undefined) delete cue.nativeIndex; else cue.nativeIndex = event;
@@ -350,7 +369,7 @@ export function stageAss(x: AssStageInput): AssStage {
         return cue;
       };
       if (previous) {
-        const cue = copy(src);
+        const cue: NewCue = copy(src);
         cue.text = item.text;
         if (k > 0) cue.id = x.mkId('q');
         if (dual && item.sourceRows) cue.nativeRows = [...item.sourceRows];

@@ -4,7 +4,9 @@
 // ends silently once the project was replaced, the media edits moved on or the editor closed.
 
 import { putTrack } from '../../../model/timeline-frames.ts';
+import type { AssImportChoice, ChooseInput } from '../../../model/ass-import.ts';
 import type { HeldSubtitleTrack } from '../../../model/project-document.ts';
+import { isRec, list, type Rec } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { MediaImport } from './media-import.ts';
 import { decodeSubtitleBytes } from '../../../model/subtitle-bytes.ts';
@@ -13,18 +15,16 @@ import { worded } from '../../main/frame/runtime.ts';
 import { runsMarkup } from '../../main/frame/text.ts';
 import {
   MAX_CUES, assInput, captionTrack, commitTextPlan, placeCues, planTextImport, readSubs, stageAss, vttIssueLine,
-  type AssChoice, type LanguagesDeps, type TextError,
+  type LanguagesDeps, type StagedTrack, type TextError,
 } from './subs-parse.ts';
 import { shortName } from './library.ts';
 import { MAX_TRACKS, esc, fmtT } from '../workbench/state.ts';
 import { pageObject } from '../../page-objects.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
 
-type Rec = Record<string, any>;
-
 interface PageObjects {
   AssLanguages?: LanguagesDeps & { originalRole(plan: unknown, audio?: unknown, locale?: unknown): number; name(code: unknown, locale?: unknown): string };
-  AssImport?: { choose(input: Rec): Promise<AssChoice | undefined> };
+  AssImport?: { choose(input: ChooseInput & { limited?: boolean }): Promise<AssImportChoice | undefined> };
   CaptionSelectionStyle?: { preset(track: unknown, cue: unknown, id: unknown): void };
 }
 
@@ -33,12 +33,10 @@ export interface SubtitleImport {
   importSubtitleFile(file: File): Promise<void>;
   importSubtitleText(text: string, name: string): void;
   chooseSubtitleMode(text: string, name: string, kind: string, active: () => boolean): Promise<void>;
-  importAssSource(source: { text: string; kind: string }, name: string, active: () => boolean, previous?: Rec | null): Promise<void>;
-  recognizeTrack(track: Rec): Promise<void>;
+  importAssSource(source: { text: string; kind: string }, name: string, active: () => boolean, previous?: HeldSubtitleTrack | null): Promise<void>;
+  recognizeTrack(track: HeldSubtitleTrack): Promise<void>;
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 
 export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'mediaEditGuard'>): SubtitleImport {
@@ -56,8 +54,8 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
   const limitText = (): string => W('已达到字幕轨上限', 'Subtitle track limit reached');
   const cueLimitText = (): string => W('单轨最多 3000 句', 'Maximum 3,000 cues per track');
   const locale = (): string => d.documentElement.getAttribute('lang') || '';
-  const core = env.core as Rec as Parameters<typeof placeCues>[0] & { cueToTimeline: any; rowAt: any; isLocked: any };
-  const locked = (track: Rec): boolean =>
+  const core = env.core;
+  const locked = (track: HeldSubtitleTrack): boolean =>
     (hooks.trLocked ? hooks.trLocked('sub', String(track.id ?? '')) : core.isLocked(S.project, 'sub', track.id)) === true;
   const tracks = (): HeldSubtitleTrack[] => S.project!.subtitleTracks;
   const languages = () => {
@@ -69,15 +67,15 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
   /** The language of the first sound stream under the playhead, else of the first clip. */
   function audioLanguage(): string | undefined {
     const layout = S.lay ?? ed.lay();
-    const row = core.rowAt(layout, S.playhead) as Rec | null;
-    const clip = row?.clip ?? list(S.project?.clips)[0];
-    const info = clip ? S.info[String(clip.file ?? '')] : undefined;
+    const row: unknown = core.rowAt(layout, S.playhead);
+    const clip: unknown = isRec(row) && isRec(row.clip) ? row.clip : S.project?.clips[0];
+    const info = isRec(clip) ? S.info[String(clip.file ?? '')] : undefined;
     const lang = list(info?.audioStreams)[0]?.language;
     return typeof lang === 'string' && lang ? lang : undefined;
   }
 
   function showTrack(id: string): void {
-    const show = (hooks as Rec).showCaptionTrack;
+    const show = hooks.showCaptionTrack;
     if (typeof show === 'function') { show(id); return; }
     S.sel = null;
     S.selected = [];
@@ -132,7 +130,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
       bad(texts[plan.error]());
       return;
     }
-    commitTextPlan(S.project, plan);
+    S.project = commitTextPlan(S.project, plan);
     if (plan.firstTrack) showTrack(String(plan.firstTrack.id));
     finish();
     const extra = () => acrossText(plan.split) + leftOutText(plan.dropped) + unreadText(unread);
@@ -203,7 +201,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
       }
       return;
     }
-    const reply = await ed.postJSON('/api/timeline/subtitle-format', { text, kind: 'vtt' });
+    const reply: Rec = await ed.postJSON('/api/timeline/subtitle-format', { text, kind: 'vtt' });
     if (!active()) return;
     const cues = list(reply.cues);
     if (!cues.length) { bad((typeof reply.error === 'string' && reply.error ? reply.error : T('tl.srtEmpty')) + unreadText(reply.unread)); return; }
@@ -223,7 +221,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
     if (!placed.placed) { bad(T('tl.srtEmpty')); return; }
     if (list(target.cues).length + placed.pieces.length > MAX_CUES) { bad(cueLimitText()); return; }
     for (const piece of placed.pieces) piece.authorText = piece.text;
-    const style: Rec = isRec(target.style) ? { ...target.style } : {};
+    const style: Rec = { ...target.style };
     if (answer === 'keep') delete style.preset;
     const kept = { text, kind: 'vtt' };
     const made: Rec = {
@@ -242,8 +240,8 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
   // ------------------------------------------------------------------------------------------------
   // ASS and SSA
 
-  async function importAssSource(source: { text: string; kind: string }, name: string, active: () => boolean, previous?: Rec | null): Promise<void> {
-    const reply = await ed.postJSON('/api/timeline/subtitle-format', { text: source.text, kind: source.kind });
+  async function importAssSource(source: { text: string; kind: string }, name: string, active: () => boolean, previous?: HeldSubtitleTrack | null): Promise<void> {
+    const reply: Rec = await ed.postJSON('/api/timeline/subtitle-format', { text: source.text, kind: source.kind });
     if (!active()) return;
     if (!list(reply.cues).length) { bad(typeof reply.error === 'string' && reply.error ? reply.error : T('tl.srtEmpty')); return; }
     const chooser = scope.AssImport;
@@ -253,14 +251,14 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
       cues: input, name, limited: reply.limited === true, translate: W, locale: locale(), audioLanguage: audioLanguage(),
     });
     if (!choice || !active() || !S.project) return;
-    if (previous && !tracks().includes(previous as HeldSubtitleTrack)) return;
+    if (previous && !tracks().includes(previous)) return;
     S.lay = ed.lay();
     if (!(ed.totalDur() > 0)) { bad(T('tl.needClip')); return; }
     const style = scope.CaptionSelectionStyle;
     const staged = stageAss({
       project: S.project, layout: S.lay, reply, source: { text: source.text, kind: source.kind }, choice, input, previous,
       locked, mkId: ed.mkId, core, maxTracks: MAX_TRACKS,
-      preset: (track, id) => { if (style) style.preset(track, null, id); else if (isRec(track.style)) track.style.preset = id; },
+      preset: (track: StagedTrack, id) => { if (style) style.preset(track, null, id); else track.style.preset = id; },
     });
     if ('error' in staged) {
       const texts = { trackLocked: () => T('tl.trackLocked'), trackLimit: limitText, empty: () => T('tl.srtEmpty'), cueLimit: cueLimitText };
@@ -270,18 +268,18 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
     // A track staged over one the project held takes its place; the others come after.
     const held = tracks();
     let next = S.project;
-    for (const { target, track } of staged.tracks) next = putTrack(next, track, target ? held.indexOf(target as HeldSubtitleTrack) : undefined);
+    for (const { target, track } of staged.tracks) next = putTrack(next, track, target ? held.indexOf(target) : undefined);
     S.project = next;
     const shown = staged.tracks.find((s) => s.track.cues.length);
     if (shown) {
       const track = shown.track;
       if (choice.plan?.dual === true || choice.mode === 'preset') showTrack(String(track.id));
-      else selectCue(String(track.cues[0].id));
+      else selectCue(String(track.cues[0]?.id));
     }
     finish();
   }
 
-  async function recognizeTrack(track: Rec): Promise<void> {
+  async function recognizeTrack(track: HeldSubtitleTrack): Promise<void> {
     if (!isRec(track)) return;
     const source = isRec(track.original) ? track.original : isRec(track.authorSource) ? track.authorSource : null;
     if (!source || typeof source.text !== 'string') return;
@@ -346,7 +344,11 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
 
   hooks.importSubtitles = () => srtDialog();
   hooks.importSubtitleFile = (file) => importSubtitleFile(file);
-  hooks.recognizeTrack = (track) => recognizeTrack(track);
+  // Only a track the project holds is examined again.
+  hooks.recognizeTrack = (track: unknown) => {
+    const held = S.project?.subtitleTracks.find((t) => t === track);
+    return held ? recognizeTrack(held) : Promise.resolve();
+  };
   Object.assign(ed.actions, { srt: () => srtDialog() });
 
   return { srtDialog, importSubtitleFile, importSubtitleText, chooseSubtitleMode, importAssSource, recognizeTrack };
