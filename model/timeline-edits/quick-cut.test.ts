@@ -300,3 +300,19 @@ test('a ripple delete shortens the main track by exactly the range and leaves no
     }
   }), { numRuns: 250 });
 });
+
+test('closing a removal in free placement moves later clips up and the tail with them, or keeps the gap and the end', () => {
+  const before = frozen(project({ placement: 'free', tail: 12, clips: [clip('c1', 2, { start: 0 }), clip('c2', 3, { start: 2 }), clip('c3', 2, { start: 6 })] }));
+  const lb = core.layout(before);
+  const after = (gone: string[]): HeldProject => {
+    const copy: HeldProject = JSON.parse(JSON.stringify(before));
+    return { ...copy, clips: copy.clips.filter((c) => !gone.includes(c.id)) };
+  };
+  const removed = (gone: string[]) => lb.rows.filter((r) => gone.includes(String(r.id)));
+  const closed = qc.closeRemoved(lb, after(['c2']), removed(['c2']), false);
+  assert.deepEqual([closed.clips.map((c) => [c.id, c.start]), closed.tail], [[['c1', 0], ['c3', 3]], 9]);
+  const kept = qc.closeRemoved(lb, after(['c3']), removed(['c3']), true);
+  assert.deepEqual([kept.clips.map((c) => [c.id, c.start]), kept.tail], [[['c1', 0], ['c2', 2]], 12], 'the tail already reaches past the old end');
+  const short = qc.closeRemoved(lb, { ...after(['c3']), tail: 0 }, removed(['c3']), true);
+  assert.equal(short.tail, 8, 'with the gap kept the timeline still ends where the last clip did');
+});
