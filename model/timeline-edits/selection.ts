@@ -13,7 +13,7 @@ import type { TimelineCore } from '../timeline-core.ts';
 import type { Given, HeldAudioTrack, HeldClip, HeldCue, HeldItem, HeldLayer, HeldProject, HeldSubtitleTrack, TrackStates } from '../project-document.ts';
 import { captionEnds, type CaptionEnds } from '../quick-editor.ts';
 import { cueSourceTimes, freeId, rowById, type CueOwnerSpan, type Layout } from '../timeline-frames.ts';
-import { clone, isRec, isSet, listOf, n, NO_PROJECT, roundHalfUp, speedOf } from './edit-rows.ts';
+import { clone, heldIn, isRec, isSet, listOf, n, NO_PROJECT, roundHalfUp, speedOf } from './edit-rows.ts';
 
 export type Kind = 'clip' | 'layer' | 'audio' | 'cue';
 export interface Ref { kind: string; id: string }
@@ -431,9 +431,14 @@ export function createTlSelection(core: SelectionCore) {
     return mover(project, refs)(delta);
   }
 
-  function followGroups(before: HeldProject | null | undefined, next: HeldProject, skip?: unknown): { project: HeldProject } | EditErr {
+  /**
+   * `next`, an edit of `before` (the library's answer, or the timeline core's or quick-edit rules'
+   * answer of a main-track edit), with the members of each edit group whose main clip moved moved
+   * along, and the groups left with one member dissolved.
+   */
+  function followGroups(before: HeldProject | null | undefined, next: HeldProject | Given, skip?: unknown): { project: HeldProject } | EditErr {
     const b = before ?? NO_PROJECT;
-    const nx = next;
+    const nx = heldIn(next);
     const skipped = new Set(Array.isArray(skip) ? skip.filter(validGroup) : []);
     const allB = items(b);
     const lb = core.layout(b);
