@@ -5,7 +5,7 @@ import * as QuickEditor from '../quick-editor.ts';
 import * as CaptionEdit from '../caption-edit.ts';
 import { createTimelineCore } from '../timeline-core.ts';
 import type { Given, HeldAudioTrack, HeldClip, HeldCue, HeldLayer, HeldProject, HeldSubtitleTrack } from '../project-document.ts';
-import { createTlSelection, isError, type EditOk, type EditResult } from './selection.ts';
+import { createTlSelection, isError, type EditOk } from './selection.ts';
 import { createQuickCut } from './quick-cut.ts';
 
 export const core = createTimelineCore(QuickEditor, CaptionEdit);
@@ -54,8 +54,5 @@ export const cueById = (p: HeldProject, id: string): HeldCue | undefined => {
 };
 export const near = (a: number, b: number, tol = 1e-6): boolean => Math.abs(a - b) <= tol;
 
-/** An edit answer as a case reads it, whichever it turned out: its project and selection, or its code. */
-export type Answer = EditOk & { error?: string };
-export const answer = (result: EditResult | { project: HeldProject }): Answer => result as Answer;
 /** The code of a refused edit; null for an answer with a project. */
 export const codeOf = (result: unknown): string | null => (isError(result) ? result.error : null);

@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { audio, clip, core, cue, cueById, frozen, layer, near, ok, project, qc, QuickEditor, track, answer } from './edit-fixtures.ts';
+import { audio, clip, core, cue, cueById, frozen, layer, near, ok, project, qc, QuickEditor, track } from './edit-fixtures.ts';
+import { isError } from './selection.ts';
 import type { Given, HeldCue, HeldProject } from '../project-document.ts';
 
 const ref = (kind: string, id: string) => ({ kind, id });
@@ -255,8 +256,8 @@ test('a split never changes the length, keeps every lane free of overlaps and ev
     const rows = qc.rows(p);
     const target = rows[pick % rows.length]!;
     const refs = pick % 3 === 0 ? [] : [{ kind: target.kind, id: target.obj.id }];
-    const r = answer(qc.cut(p, refs, frame / F, 'split'));
-    if (r.error) {
+    const r = qc.cut(p, refs, frame / F, 'split');
+    if (isError(r)) {
       assert.ok(['playhead', 'whole', 'loop'].includes(r.error), r.error);
       return;
     }
@@ -274,9 +275,9 @@ test('a ripple delete shortens the main track by exactly the range and leaves no
     const p = frozen(raw);
     const follow = laneToo ? ['sub:s1', ...p.layers.map((l) => `layer:${l.id}`), ...p.audioTracks.map((x) => `audio:${x.id}`)] : undefined;
     const end = QuickEditor.mainEnd(core.layout(p));
-    const r = answer(qc.ripple(p, a / F, (a + len) / F, follow));
+    const r = qc.ripple(p, a / F, (a + len) / F, follow);
     const bF = Math.min(a + len, Math.round(end * F));
-    if (r.error) {
+    if (isError(r)) {
       assert.equal(r.error, 'range');
       assert.ok(bF <= a);
       return;

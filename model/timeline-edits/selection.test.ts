@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { audio, clip, core, cue, cueById, frozen, layer, near, ok, project, sel, track, answer } from './edit-fixtures.ts';
+import { audio, clip, core, cue, cueById, frozen, layer, near, ok, project, sel, track } from './edit-fixtures.ts';
 import type { HeldProject } from '../project-document.ts';
-import type { EditResult } from './selection.ts';
+import { isError, type EditResult } from './selection.ts';
 
 const keys = (list: { kind: string; id: string }[]): string[] => list.map((r) => `${r.kind}:${r.id}`);
 const ref = (kind: string, id: string) => ({ kind, id });
@@ -273,15 +273,15 @@ test('followGroups moves anchored groups by their anchor, except skipped ones, a
     audioTracks: [audio('a', { fromClip: 'c1', kind: 'clip', editGroup: 'g' })],
   }));
   const next = frozen({ ...before, clips: [before.clips[1]] });
-  const followed = answer(sel.followGroups(before, next));
+  const followed = ok(sel.followGroups(before, next));
   assert.equal(followed.project.layers[0].start, 1);
   assert.equal(followed.project.audioTracks[0].fromClip, 'c1', 'sound bound to a member clip follows it by itself');
-  assert.equal(answer(sel.followGroups(before, next, ['g'])).project.layers[0].start, 2);
+  assert.equal(ok(sel.followGroups(before, next, ['g'])).project.layers[0].start, 2);
   assert.deepEqual(sel.followGroups(frozen({ ...before, trackState: { 'layer:L': { locked: true as const } } }), next), { error: 'locked' });
   const pushed = frozen({ ...before, clips: [clip('c0', 3), before.clips[1]] });
   const late = frozen({ ...before, layers: [layer('L', 0.5, 1, { editGroup: 'g' })] });
   assert.deepEqual(sel.followGroups(late, frozen({ ...late, clips: [late.clips[1]] })), { error: 'beforeStart' });
-  assert.equal(answer(sel.followGroups(before, pushed)).project.layers[0].start, 4);
+  assert.equal(ok(sel.followGroups(before, pushed)).project.layers[0].start, 4);
 });
 
 // Random free-placement projects: clips with gaps, overlays, captions on the timeline.
@@ -309,8 +309,8 @@ test('any move keeps the main track free of overlaps, every item at or after 0 a
     const p = frozen(raw);
     const all = sel.items(p);
     const refs = picks.map((i) => all[i % all.length]!).map((it) => ({ kind: it.kind, id: it.id }));
-    const r = answer(sel.move(p, refs, delta));
-    if (r.error) {
+    const r = sel.move(p, refs, delta);
+    if (isError(r)) {
       assert.equal(r.error, 'overlap');
       return;
     }
@@ -363,9 +363,9 @@ test('a drag\'s prepared move answers what a fresh move does, copies only what i
     const earlier: string[] = [];
     const results: EditResult[] = [];
     for (const delta of [0.5, -0.7, 0, 3.2, -20, 20]) {
-      const got = answer(step(delta));
+      const got = step(delta);
       assert.equal(JSON.stringify(got), JSON.stringify(sel.move(p, refs, delta)), `${JSON.stringify(refs)} by ${delta}`);
-      if (got.error) continue;
+      if (isError(got)) continue;
       results.push(got);
       earlier.push(JSON.stringify(got));
       // What a step changed is its own: the item lists it touched are new, the rest is shared.

@@ -55,10 +55,10 @@ export function createTlSelection(core: SelectionCore) {
   function items(project: HeldProject | null | undefined): SelItem[] {
     const out: SelItem[] = [];
     if (!isRec(project)) return out;
-    const named = (item: HeldItem): boolean => typeof item.id === 'string' && item.id !== '';
-    for (const c of listOf(project.clips)) if (named(c)) out.push({ kind: 'clip', id: c.id, item: c });
-    for (const l of listOf(project.layers)) if (named(l)) out.push({ kind: 'layer', id: l.id, item: l });
-    for (const a of listOf(project.audioTracks)) if (named(a)) out.push({ kind: 'audio', id: a.id, item: a });
+    const hasId = (item: HeldItem): boolean => typeof item.id === 'string' && item.id !== '';
+    for (const c of listOf(project.clips)) if (hasId(c)) out.push({ kind: 'clip', id: c.id, item: c });
+    for (const l of listOf(project.layers)) if (hasId(l)) out.push({ kind: 'layer', id: l.id, item: l });
+    for (const a of listOf(project.audioTracks)) if (hasId(a)) out.push({ kind: 'audio', id: a.id, item: a });
     listOf(project.subtitleTracks).forEach((t, trackIndex) => {
       const trackId = typeof t.id === 'string' ? t.id : undefined;
       // A literal rather than a spread: tens of thousands of cues are listed per call.

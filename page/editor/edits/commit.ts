@@ -11,7 +11,7 @@
 import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { EditErr, EditResult, Ref, TlSelectionApi } from '../../../model/timeline-edits/selection.ts';
-import { addItem, editItem, type Layout } from '../../../model/timeline-frames.ts';
+import { addItem, editItem, setPlacement, type Layout } from '../../../model/timeline-frames.ts';
 import type { QuickCutApi } from '../../../model/timeline-edits/quick-cut.ts';
 import { MAX_CLIPS, MAX_TRACKS, asHeld, clamp, displaySize, esc, num, type SelRef } from '../workbench/state.ts';
 import type { HeldProject } from '../../../model/project-document.ts';
@@ -362,10 +362,10 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     if (!before) return false;
     const lb: Layout = env.core.layout(before);
     const fps = lb.fps;
-    const copy: HeldProject = clone(before);
+    let copy: HeldProject = clone(before);
     const keep = keepGap ?? before.placement === 'free';
     const gone = new Set(sel.resolve(copy, refs, false).filter((it) => it.kind === 'clip').map((it) => it.id));
-    if (keep && gone.size && copy.placement !== 'free') env.quick.switchPlacement(copy, env.core.layout(copy), true);
+    if (keep && gone.size && copy.placement !== 'free') copy = setPlacement(copy, env.core.layout(copy), true);
     if (gone.size) {
       if (keep) qc.freezeMainCaptions(copy, before, () => false, (id) => gone.has(id as string));
       else qc.freezeMainCaptions(copy, before, (id) => qc.captionFollows(before, id));
