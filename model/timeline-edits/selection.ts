@@ -42,9 +42,6 @@ export const key = (ref: { kind?: unknown; id?: unknown }): string => `${String(
 const refOf = (it: SelItem): Ref => ({ kind: it.kind, id: it.id });
 export const isError = (r: unknown): r is EditErr => isRec(r) && typeof r.error === 'string';
 
-/** base when free, else base_1, base_2 …; the id handed out is taken at once. */
-export { freeId };
-
 const rowOf = rowById;
 /** A layout as a caller hands it in: one the timeline core made, or a record in its place. */
 type LayoutIn = Layout | Given;
