@@ -12,13 +12,13 @@ import { list, num } from '../values.ts';
 import { isError as isErr, LIMITS, validGroup, type EditResult, type Ref } from './selection.ts';
 import { createMediaEdits } from './quick-cut-media.ts';
 import { clone, heldAnswer, heldIn, isRec, isSet, listOf, n, NO_PROJECT, rowClip, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
+
 export interface RippleEdit { start: number; end: number; shift: number }
 type Part = [a: number, b: number, s: number];
 
 export type QuickCutCore = Pick<TimelineCore, 'layout' | 'cueToTimeline' | 'audioSpan' | 'isLocked' | 'trackState'
   | 'splitClip' | 'trimClip' | 'removeRange'>;
 export type QuickCutQuick = Pick<typeof QuickEditorModule, 'frame' | 'mainEnd' | 'authorClock' | 'sourceFades'>;
-
 
 /** The row a layout made for a clip id. */
 function rowOf(layout: Layout, id: unknown): Row | undefined {
