@@ -38,7 +38,10 @@ export function f(S: { project: HeldProject | null }, clip: HeldClip, find: (id:
 });
 
 test('no module of the editor writes into the project it holds', () => {
-  assert.deepEqual(heldWrites(modules(join(root, 'page', 'editor'))), []);
+  const read = modules(join(root, 'page', 'editor'));
+  // The commit path hands the library's answers to the editor: it is read like every other module.
+  for (const name of ['edits/commit.ts', 'edits/commands.ts']) assert.ok(read.includes(join(root, 'page', 'editor', name)), name);
+  assert.deepEqual(heldWrites(read), []);
 });
 
 // The editor's modules that still hold untyped records, with how many times each names them. The

@@ -283,7 +283,7 @@ export function declaredUses(comment: string, below: string[]): string[] | null 
   if (/sits above every other room/.test(text)) return below;
   const m = /(?:[Ii]t may use|it uses)\s+([^.;]*)/.exec(text);
   if (!m) return null;
-  const rooms = [...m[1]!.matchAll(/(\w+)\//g)].map((x) => x[1]!);
+  const rooms = [...m[1]!.matchAll(/([\w-]+)\//g)].map((x) => x[1]!);
   if (/shared helpers/.test(m[1]!)) rooms.push('shared.ts');
   return rooms;
 }
@@ -293,6 +293,7 @@ test('a room comment names the rooms it uses', () => {
   assert.deepEqual(declaredUses('// This room, log/, holds logs; it uses basics/ and settings/.', below), ['basics', 'settings']);
   assert.deepEqual(declaredUses('// This room, x/, is the track area. It may use\n// edits/, library/ and workbench/.', below), ['edits', 'library', 'workbench']);
   assert.deepEqual(declaredUses("// It may use project/ and the editor's shared helpers.", below), ['project', 'shared.ts']);
+  assert.deepEqual(declaredUses('// It may use the modules beside it and timeline-core/; never the page.', below), ['timeline-core']);
   assert.deepEqual(declaredUses('// This room, server/, sits above every other room.', below), below);
   assert.equal(declaredUses('// This room, jobs/, holds the job registry.', below), null);
 });
@@ -335,6 +336,30 @@ test('rooms import only down their order, and only the rooms they say they use',
     }
     assert.ok(importGraph(area).size > 5, `${area}'s files are found`);
   }
+  assert.deepEqual(wrong, []);
+});
+
+// A folder of the model whose main file opens as a room's does ("This room, name/, …") may use the
+// model's modules beside it and only the folders it names.
+test('a room of the model imports only the model modules beside it and the folders it says it uses', () => {
+  const wrong: string[] = [];
+  let rooms = 0;
+  for (const e of readdirSync(join(root, 'model'), { withFileTypes: true })) {
+    if (!e.isDirectory()) continue;
+    const files = sources(join(root, 'model', e.name)).filter((f) => !f.endsWith('.test.ts'));
+    const opening = files.map((f) => readFileSync(f, 'utf8')).find((text) => text.startsWith(`// This room, ${e.name}/`));
+    if (opening === undefined) continue;
+    rooms++;
+    const uses = declaredUses(opening.slice(0, opening.search(/\n(?!\/\/)/)), []) ?? [];
+    for (const file of files) {
+      for (const spec of importsOf(readFileSync(file, 'utf8')).filter((x) => x.startsWith('.'))) {
+        const parts = relative(join(root, 'model'), resolve(dirname(file), spec)).split(sep);
+        const allowed = parts[0] !== '..' && (parts.length === 1 || parts[0] === e.name || uses.includes(parts[0]!));
+        if (!allowed) wrong.push(`${relative(root, file)} -> ${spec}`);
+      }
+    }
+  }
+  assert.ok(rooms >= 1, 'the edit library\'s room is found');
   assert.deepEqual(wrong, []);
 });
 

@@ -1,12 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { audio, clip, cue, cueById, frozen, layer, near, ok, project, qc, track, type Rec } from './edit-fixtures.ts';
+import { audio, clip, cue, cueById, frozen, layer, near, ok, project, qc, track, codeOf } from './edit-fixtures.ts';
+import type { HeldProject } from '../project-document.ts';
+import type { EditResult } from './selection.ts';
 
 const ref = (kind: string, id: string) => ({ kind, id });
-const codeOf = (r: Rec): string | null => (typeof r.error === 'string' ? r.error : null);
-const layerOf = (p: Rec, id: string) => p.layers.find((l: Rec) => l.id === id);
+const layerOf = (p: HeldProject, id: string) => p.layers.find((l) => l.id === id)!;
 
-function overlays(): Rec {
+function overlays(): HeldProject {
   return frozen(project({
     clips: [clip('c1', 20)],
     layers: [layer('V', 2, 4, { kind: 'video', file: 'v.mp4', z: 2, laneId: 'lane_1' }), layer('N', 8, 2, { kind: 'video', file: 'next.mp4', z: 2, laneId: 'lane_1' }),
@@ -28,7 +29,7 @@ test('a constant speed retimes a video overlay, and a lane neighbour in the way 
   assert.deepEqual([v.dur, v.laneId, v.z], [8, 'layer:V_1', 6], 'a new lane above every overlay');
   assert.equal(codeOf(qc.rate(p, 'V', 4 / 6, '', true)), null, 'ending exactly where the neighbour starts is no collision');
   const refused = [qc.rate(p, 'V', 0.2, '', true), qc.rate(p, 'V', 5, '', true), qc.rate(p, 'P', 1, '', true), qc.rate(p, 'zz', 1, '', true),
-    qc.rate(p, 'V', Number.NaN, '', true), qc.rate(frozen({ ...JSON.parse(JSON.stringify(p)), trackState: { 'layer:V': { locked: true } } }), 'V', 2, '', true)];
+    qc.rate(p, 'V', Number.NaN, '', true), qc.rate(frozen({ ...JSON.parse(JSON.stringify(p)), trackState: { 'layer:V': { locked: true as const } } }), 'V', 2, '', true)];
   assert.deepEqual(refused.map(codeOf), ['speed', 'speed', 'speed', 'speed', 'speed', 'locked']);
 });
 
@@ -48,7 +49,7 @@ test('pasting copies each group\'s fields deep, removes what the source lacks, a
   assert.deepEqual([det.volume, det.fadeIn, det.fadeOut, c1.volume], [0.6, 2, 2, 1], 'the detached track takes the sound, fitted to 4 s');
   assert.deepEqual([c2.volume, c2.fadeIn, c2.fadeOut], [0.6, 3, 3], 'a 6 s clip without its own track keeps 3 s fades');
   const layerSource = { kind: 'layer' as const, obj: { opacity: 0.4, kind: 'video' } };
-  const cases: Array<[Rec, string]> = [
+  const cases: Array<[EditResult, string]> = [
     [qc.paste(p, null, [ref('clip', 'c1')], ['opacity']), 'empty'],
     [qc.paste(p, source, [], ['opacity']), 'empty'],
     [qc.paste(p, source, [ref('clip', 'c1')], []), 'empty'],
@@ -56,7 +57,7 @@ test('pasting copies each group\'s fields deep, removes what the source lacks, a
     [qc.paste(p, layerSource, [ref('layer', 'I')], ['sound']), 'type'],
     [qc.paste(p, source, [ref('clip', 'c1')], ['colour']), 'type'],
     [qc.paste(p, source, [ref('clip', 'gone')], ['opacity']), 'type'],
-    [qc.paste(frozen({ ...JSON.parse(JSON.stringify(p)), trackState: { 'audio:det': { locked: true } } }), source, [ref('clip', 'c1')], ['sound']), 'locked'],
+    [qc.paste(frozen({ ...JSON.parse(JSON.stringify(p)), trackState: { 'audio:det': { locked: true as const } } }), source, [ref('clip', 'c1')], ['sound']), 'locked'],
     [qc.paste(frozen({ ...JSON.parse(JSON.stringify(p)), layers: [layer('L', 0, 2, { kind: 'video', editGroup: 'g' })] }), layerSource, [ref('layer', 'L')], ['opacity']), 'locked'],
   ];
   assert.deepEqual(cases.map(([res]) => codeOf(res)), cases.map(([, code]) => code));
@@ -89,11 +90,11 @@ test('replacing media keeps the slot, asks before shortening, and settles bound 
   assert.equal(cueById(kept.project, 'outside'), undefined, 'a caption outside the old trim goes');
   const authored = cueById(kept.project, 'authored')!;
   assert.deepEqual([authored.tlIn, authored.tlOut, authored.authorScale, authored.authorAnchor], [3, 4, 1, undefined]);
-  assert.ok(near(authored.authorOffset, 1 + (5 - 4)), 'the author clock as it ran on the old media');
+  assert.ok(near(authored.authorOffset!, 1 + (5 - 4)), 'the author clock as it ran on the old media');
 
   const refused = [qc.replace(p, ref('clip', 'zz'), 'x.mp4', 10, 0, false, 'keep'), qc.replace(p, target, '', 10, 0, false, 'keep'),
     qc.replace(p, target, 'x.mp4', 10, -1, false, 'keep'), qc.replace(p, target, 'x.mp4', 1.01, 1, true, 'keep'),
-    qc.replace(frozen({ ...JSON.parse(JSON.stringify(p)), trackState: { 'sub:s': { locked: true } } }), target, 'x.mp4', 10, 0, false, 'keep')];
+    qc.replace(frozen({ ...JSON.parse(JSON.stringify(p)), trackState: { 'sub:s': { locked: true as const } } }), target, 'x.mp4', 10, 0, false, 'keep')];
   assert.deepEqual(refused.map(codeOf), ['source', 'source', 'source', 'source', 'locked']);
 });
 

@@ -4,23 +4,22 @@
 
 import type { TimelineCore } from '../timeline-core.ts';
 import type * as QuickEditorModule from '../quick-editor.ts';
+import type { Given, HeldAudioTrack, HeldClip, HeldItem, HeldLayer, HeldProject } from '../project-document.ts';
 import { validGroup, type EditResult, type Ref } from './selection.ts';
-import { clone, isRec, isSet, list, n, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
-
-type Rec = Record<string, unknown>;
+import { clone, isRec, isSet, listOf, n, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
 
 export type MediaEditsCore = Pick<TimelineCore, 'layout' | 'audioSpan'>;
 export type MediaEditsQuick = Pick<typeof QuickEditorModule, 'sourceFades' | 'authorClock'>;
 /** What the edits take from the quick edits they join. */
 export interface MediaEditsBase {
   rows(project: unknown): EditRow[];
-  boundRows(project: unknown, row: unknown, all?: unknown): BoundRow[];
-  locked(project: unknown, row: unknown): boolean;
-  linkedAudio(project: unknown, row: unknown): Rec | null;
-  protectedRow(project: Rec, row: BoundRow, all: EditRow[]): boolean;
-  guardLocked(before: unknown, result: EditResult): EditResult;
-  finish(project: Rec, selection: Ref[]): EditResult;
-  ids(project: Rec): (base: unknown) => string;
+  boundRows(project: HeldProject | null | undefined, row: BoundRow | null | undefined, all?: readonly BoundRow[] | null): BoundRow[];
+  locked(project: HeldProject | null | undefined, row: Pick<BoundRow, 'kind' | 'obj' | 'track'> | null | undefined): boolean;
+  linkedAudio(project: HeldProject | null | undefined, row: BoundRow | null | undefined): HeldAudioTrack | null;
+  protectedRow(project: HeldProject, row: BoundRow, all: EditRow[]): boolean;
+  guardLocked(before: HeldProject | null | undefined, result: EditResult): EditResult;
+  finish(project: HeldProject, selection: Ref[]): EditResult;
+  ids(project: HeldProject): (base: unknown) => string;
 }
 
 /** The attribute groups a paste copies, each with its fields. */
@@ -33,14 +32,15 @@ export const PASTE_GROUPS: Readonly<Record<string, readonly string[]>> = {
 export const SPEED_MIN = 0.25;
 export const SPEED_MAX = 4;
 
-export interface PasteSource { kind: 'clip' | 'layer'; obj: Rec; sound?: Rec | null }
+/** What a paste copies from: the copied clip or overlay, and the sound track bound to it. */
+export interface PasteSource { kind: 'clip' | 'layer'; obj: HeldClip | HeldLayer | Given; sound?: HeldAudioTrack | Given | null }
 
 const hasGroup = (name: unknown): name is string => typeof name === 'string' && Object.hasOwn(PASTE_GROUPS, name);
 
 export function createMediaEdits(core: MediaEditsCore, quick: MediaEditsQuick, qc: MediaEditsBase) {
   const find = (all: EditRow[], kind: unknown, id: unknown) => all.find((r) => r.kind === kind && r.obj.id === id);
 
-  function rate(project: Rec, id: string, value: unknown, resolve?: '' | 'trim' | 'lane' | null, pitch = true): EditResult {
+  function rate(project: HeldProject, id: string, value: unknown, resolve?: '' | 'trim' | 'lane' | null, pitch = true): EditResult {
     const work = clone(project);
     const all = qc.rows(work);
     const row = find(all, 'layer', id);
@@ -56,12 +56,12 @@ export function createMediaEdits(core: MediaEditsCore, quick: MediaEditsQuick, q
     o.preservePitch = pitch;
     if (resolve === 'lane') {
       o.laneId = `layer:${qc.ids(work)(o.id)}`;
-      o.z = Math.max(0, ...list(work.layers).map((l) => n(l.z, 0))) + 1;
+      o.z = Math.max(0, ...listOf(work.layers).map((l) => n(l.z, 0))) + 1;
     }
     return qc.guardLocked(project, qc.finish(work, [{ kind: 'layer', id }]));
   }
 
-  function paste(project: Rec, source: PasteSource | null | undefined, targets: readonly Ref[] | null | undefined,
+  function paste(project: HeldProject, source: PasteSource | null | undefined, targets: readonly Ref[] | null | undefined,
     attributes: readonly string[] | null | undefined): EditResult {
     const work = clone(project);
     if (!source || !isRec(source.obj) || !targets?.length || !attributes?.length) return { error: 'empty' };
@@ -77,8 +77,8 @@ export function createMediaEdits(core: MediaEditsCore, quick: MediaEditsQuick, q
         if (sound && (sourceImage || row.obj.kind === 'image')) return { error: 'type' };
         const linked = sound ? qc.linkedAudio(work, row) : null;
         if (linked && qc.locked(work, { kind: 'audio', obj: linked })) return { error: 'locked' };
-        const written = linked ?? row.obj;
-        const read: Rec = sound ? (isRec(source.sound) ? source.sound : source.obj) : source.obj;
+        const written: Given = linked ?? row.obj;
+        const read: Given = sound ? (isRec(source.sound) ? source.sound : source.obj) : source.obj;
         for (const f of PASTE_GROUPS[group]!) {
           if (read[f] === undefined) delete written[f];
           else written[f] = clone(read[f]);
@@ -93,7 +93,7 @@ export function createMediaEdits(core: MediaEditsCore, quick: MediaEditsQuick, q
     return qc.finish(work, targets.map((t) => ({ kind: t.kind, id: t.id })));
   }
 
-  function replace(project: Rec, target: Ref, file: unknown, sourceDuration: unknown, sourceIn: unknown,
+  function replace(project: HeldProject, target: Ref, file: unknown, sourceDuration: unknown, sourceIn: unknown,
     shorten?: boolean, links?: 'keep' | 'remove' | null): EditResult {
     const work = clone(project);
     const all = qc.rows(work);
@@ -117,17 +117,17 @@ export function createMediaEdits(core: MediaEditsCore, quick: MediaEditsQuick, q
       const it = b.obj;
       if (b.kind === 'audio') {
         if (links === 'remove') {
-          work.audioTracks = list(work.audioTracks).filter((a) => a !== it);
+          work.audioTracks = listOf(work.audioTracks).filter((a) => a !== it);
           continue;
         }
         const span = core.audioSpan(lay, it);
         Object.assign(it, { start: span.start, in: span.in, out: span.out, speed: span.speed });
-        for (const k of ['fromLayer', 'fromClip', 'sourceLayer', 'sourceClip', 'linked', 'linkRange']) delete it[k];
+        for (const k of ['fromLayer', 'fromClip', 'sourceLayer', 'sourceClip', 'linked', 'linkRange']) delete (it as Given)[k];
         o.muted = true;
       } else if (b.kind === 'cue') {
-        const holder: Rec | undefined = b.track;
+        const holder = b.track;
         if (links === 'remove' || b.start === undefined || b.end === undefined) {
-          if (holder) holder.cues = list(holder.cues).filter((q) => q !== it);
+          if (holder) holder.cues = listOf(holder.cues).filter((q) => q !== it);
           continue;
         }
         if (isSet(it.nativeIndex) || it.nativeIndex === 0) {
@@ -138,7 +138,7 @@ export function createMediaEdits(core: MediaEditsCore, quick: MediaEditsQuick, q
         }
         it.tlIn = b.start;
         it.tlOut = b.end;
-        for (const k of ['layerId', 'clipId', 'srcIn', 'srcOut']) delete it[k];
+        for (const k of ['layerId', 'clipId', 'srcIn', 'srcOut']) delete (it as Given)[k];
       }
     }
     o.file = file;

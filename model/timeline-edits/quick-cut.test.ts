@@ -1,13 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { audio, clip, core, cue, cueById, frozen, layer, near, ok, project, qc, QuickEditor, track, type Rec } from './edit-fixtures.ts';
+import { audio, clip, core, cue, cueById, frozen, layer, near, ok, project, qc, QuickEditor, track } from './edit-fixtures.ts';
+import { isError } from './selection.ts';
+import type { Given, HeldCue, HeldProject } from '../project-document.ts';
 
 const ref = (kind: string, id: string) => ({ kind, id });
-const times = (q: Rec | undefined) => (q ? [q.tlIn, q.tlOut].map((x) => Math.round(x * 1e6) / 1e6) : null);
-const rowTimes = (p: Rec, kind: string, id: string) => {
-  const r = qc.rows(p).find((x) => x.kind === kind && x.obj.id === id);
-  return r ? [r.start, r.end].map((x) => Math.round(x * 1e6) / 1e6) : null;
+const times = (q: HeldCue | undefined) => (q ? [q.tlIn, q.tlOut].map((x) => Math.round(x! * 1e6) / 1e6) : null);
+const rowTimes = (p: HeldProject, kind: string, id: string) => {
+  const r = qc.rows(p).find((x) => x.kind === kind && x.obj.id === id)!;
+  return r ? [r.start, r.end].map((x) => Math.round(x! * 1e6) / 1e6) : null;
 };
 
 test('rows list every item in order with its lane key; bound rows include captions outside the trim', () => {
@@ -31,7 +33,7 @@ test('rows list every item in order with its lane key; bound rows include captio
   assert.equal(qc.linkedAudio(p, rows[0]), p.audioTracks[0]);
   assert.equal(qc.linkedAudio(p, rows[1]), null);
   assert.deepEqual([qc.trackKey('clip', p.clips[0]), qc.trackKey('audio', { id: 'z' }), qc.trackKey('layer', { id: 'y', laneId: 'k' })], ['main', 'audio:z', 'k']);
-  const lockedSub = frozen({ ...p, trackState: { 'sub:s1': { locked: true } } });
+  const lockedSub = frozen({ ...p, trackState: { 'sub:s1': { locked: true as const } } });
   assert.equal(qc.locked(lockedSub, rows[5]), true);
   assert.equal(qc.protectedRow(lockedSub, rows[0]), true, 'a locked caption outside the trim still protects its clip');
   assert.equal(qc.protectedRow(p, rows[0]), false);
@@ -43,20 +45,20 @@ test('splitting an overlay divides it on its lane and its bound captions and sou
     layers: [layer('Lv', 1, 3, { kind: 'video', in: 10, speed: 2, fadeIn: 0.5, fadeOut: 0.5 })],
     audioTracks: [audio('la', { fromLayer: 'Lv', kind: 'clip', fadeIn: 0.2, fadeOut: 0.3 })],
     subtitleTracks: [track('s1', [cue('k', { layerId: 'Lv', srcIn: 11, srcOut: 15, nativeIndex: 2 }), cue('early', { layerId: 'Lv', srcIn: 10, srcOut: 11 })])],
-    trackState: { 'layer:Lv': { muted: true }, 'audio:la': { hidden: true } },
+    trackState: { 'layer:Lv': { muted: true as const }, 'audio:la': { hidden: true as const } },
   }));
   const r = ok(qc.cut(p, [ref('layer', 'Lv')], 2, 'split'));
   const q = r.project;
   assert.deepEqual(r.selection, [ref('layer', 'Lv_1')]);
-  assert.deepEqual(q.layers.map((l: Rec) => [l.id, l.start, l.dur, l.in, l.fadeIn, l.fadeOut, l.laneId]),
+  assert.deepEqual(q.layers.map((l) => [l.id, l.start, l.dur, l.in, l.fadeIn, l.fadeOut, l.laneId]),
     [['Lv', 1, 1, 10, 0.5, 0, 'layer:Lv'], ['Lv_1', 2, 2, 12, 0, 0.5, 'layer:Lv']]);
-  assert.deepEqual(q.subtitleTracks[0].cues.map((c: Rec) => [c.id, c.layerId, c.srcIn, c.srcOut]),
+  assert.deepEqual(q.subtitleTracks[0].cues.map((c) => [c.id, c.layerId, c.srcIn, c.srcOut]),
     [['k', 'Lv', 11, 12], ['k_1', 'Lv_1', 12, 15], ['early', 'Lv', 10, 11]]);
-  assert.deepEqual(q.subtitleTracks[0].cues.map((c: Rec) => c.authorAnchor), [11, 11, undefined], 'both pieces of an authored caption keep its clock');
-  assert.deepEqual(q.audioTracks.map((a: Rec) => [a.id, a.fromLayer, a.sourceLayer, a.in, a.out, a.fadeIn, a.fadeOut, a.linkRange, a.laneId]),
+  assert.deepEqual(q.subtitleTracks[0].cues.map((c) => c.authorAnchor), [11, 11, undefined], 'both pieces of an authored caption keep its clock');
+  assert.deepEqual(q.audioTracks.map((a) => [a.id, a.fromLayer, a.sourceLayer, a.in, a.out, a.fadeIn, a.fadeOut, a.linkRange, a.laneId]),
     [['la', 'Lv', 'Lv', 10, 12, 0.2, 0, true, 'audio:la'], ['la_1', 'Lv_1', 'Lv_1', 12, 16, 0, 0.3, true, 'audio:la']]);
-  assert.deepEqual(q.trackState['layer:Lv_1'], { muted: true });
-  assert.deepEqual(q.trackState['audio:la_1'], { hidden: true });
+  assert.deepEqual(q.trackState!['layer:Lv_1'], { muted: true as const });
+  assert.deepEqual(q.trackState!['audio:la_1'], { hidden: true as const });
   assert.deepEqual([rowTimes(q, 'cue', 'k'), rowTimes(q, 'cue', 'k_1')], [[1.5, 2], [2, 3.5]], 'the captions stay where they played');
   assert.equal(core.layout(q).totalFrames, core.layout(p).totalFrames);
 });
@@ -64,8 +66,8 @@ test('splitting an overlay divides it on its lane and its bound captions and sou
 test('cut refuses what it must not cut, and with no selection splits the clip under the playhead', () => {
   const base = project({ clips: [clip('c1', 3), clip('c2', 3)], layers: [layer('L1', 0, 5), layer('L2', 0, 5), layer('W', 0, 1, { whole: true })],
     audioTracks: [audio('loop', { out: 10, loop: true }), audio('open', { start: 0, in: 0, out: 0 })] });
-  const grouped = (where: Rec) => frozen({ ...base, ...where });
-  const cases: [label: string, p: Rec, refs: unknown[], t: number, action: string, code: string][] = [
+  const grouped = (where: Given) => frozen({ ...base, ...where });
+  const cases: [label: string, p: HeldProject, refs: unknown[], t: number, action: string, code: string][] = [
     ['playhead on a boundary', frozen(base), [], 3, 'split', 'playhead'],
     ['trim on a boundary', frozen(base), [ref('clip', 'c1')], 3, 'left', 'playhead'],
     ['playhead past every item', frozen(base), [ref('layer', 'L1')], 5.5, 'split', 'playhead'],
@@ -76,13 +78,13 @@ test('cut refuses what it must not cut, and with no selection splits the clip un
     ['a grouped clip', grouped({ clips: [clip('c1', 3, { editGroup: 'g' }), clip('c2', 3, { editGroup: 'g' })] }), [], 1, 'split', 'locked'],
     ['a clip whose detached sound is grouped', grouped({ layers: [layer('L1', 0, 5, { editGroup: 'g' })],
       audioTracks: [audio('d', { fromClip: 'c1', kind: 'clip', editGroup: 'g' })] }), [ref('clip', 'c1')], 1, 'right', 'locked'],
-    ['the main track locked', grouped({ trackState: { video: { locked: true } } }), [], 1, 'split', 'locked'],
+    ['the main track locked', grouped({ trackState: { video: { locked: true as const } } }), [], 1, 'split', 'locked'],
   ];
   for (const [label, p, refs, t, action, code] of cases) assert.deepEqual(qc.cut(p, refs, t, action), { error: code }, label);
 
   const p = frozen(base);
   const split = ok(qc.cut(p, [], 4.01, 'split'));
-  assert.deepEqual(split.project.clips.map((c: Rec) => [c.id, c.in, c.out]), [['c1', 0, 3], ['c2a', 0, 1], ['c2b', 1, 3]]);
+  assert.deepEqual(split.project.clips.map((c) => [c.id, c.in, c.out]), [['c1', 0, 3], ['c2a', 0, 1], ['c2b', 1, 3]]);
   assert.deepEqual(split.selection, [ref('clip', 'c2b')]);
   assert.equal(core.layout(split.project).totalFrames, core.layout(p).totalFrames);
   assert.deepEqual(ok(qc.cut(p, [ref('layer', 'L1')], 2, 'left')).project.layers[0], { ...p.layers[0], start: 2, dur: 3, in: 2, laneId: 'layer:L1', fadeIn: 0 });
@@ -104,7 +106,7 @@ test('trimming a main clip keeps free clips in place and in join placement moves
     trackState: { 'sub:fixed': { fixedTiming: true } },
   }));
   const left = ok(qc.cut(join, [ref('clip', 'c1')], 1, 'left')).project;
-  assert.deepEqual(left.clips.map((c: Rec) => [c.id, c.in, c.out]), [['c1', 1, 3], ['c2', 0, 3]]);
+  assert.deepEqual(left.clips.map((c) => [c.id, c.in, c.out]), [['c1', 1, 3], ['c2', 0, 3]]);
   assert.deepEqual([times(cueById(left, 'after')), cueById(left, 'gone'), times(cueById(left, 'across'))], [[3, 3.5], undefined, [0, 1]]);
   assert.deepEqual(rowTimes(left, 'cue', 'bound'), [2, 3], 'bound captions follow their clip');
   assert.deepEqual([times(cueById(left, 'pinned')), times(cueById(left, 'still'))], [[3.5, 4], [4, 4.5]], 'a fixed track keeps its screen times');
@@ -124,14 +126,14 @@ test('lengthening a clip moves later captions later and opens a gap in one that 
   next.clips[0].out = 3 + 10 / 30;
   const r = ok(qc.trimCaptionTiming(before, next, 'c1'));
   assert.equal(r.project, next, 'it changes the project it is handed');
-  const got = r.project.subtitleTracks[0].cues.map((q: Rec) => [q.id, ...times(q)!]);
+  const got = r.project.subtitleTracks[0].cues.map((q) => [q.id, ...times(q)!]);
   const third = Math.round((1 / 3) * 1e6) / 1e6;
   assert.deepEqual(got, [['later', 4 + third, 4.5 + third], ['span', 2.5, 3], ['span_1', 3 + third, 3.5 + third], ['earlier', 1, 2]]);
 
   const free = structuredClone(next);
   free.placement = 'free';
   assert.deepEqual(ok(qc.trimCaptionTiming(before, free, 'c1')).project.subtitleTracks, free.subtitleTracks);
-  const lockedTrack = frozen({ ...before, trackState: { 'sub:s1': { locked: true } } });
+  const lockedTrack = frozen({ ...before, trackState: { 'sub:s1': { locked: true as const } } });
   assert.deepEqual(qc.trimCaptionTiming(lockedTrack, structuredClone(next), 'c1'), { error: 'locked' });
   assert.deepEqual(qc.captionRipple(before, next, []), { project: next, selection: [] });
 });
@@ -165,10 +167,10 @@ test('a ripple delete closes the gap on the main track and the lanes that follow
   assert.equal(withLane.layers[0].start, 2.5);
 
   assert.equal(QuickEditor.mainEnd(core.layout(ok(qc.ripple(p, 4, 99)).project)), 4, 'a range past the end is cut at the end');
-  const cases: [label: string, proj: Rec, a: number, b: number, follow: unknown, code: string][] = [
+  const cases: [label: string, proj: HeldProject, a: number, b: number, follow: unknown, code: string][] = [
     ['wholly after the main track', p, 6, 8, undefined, 'range'],
     ['empty after snapping', p, 2, 2.01, undefined, 'range'],
-    ['a following caption on a locked track', frozen({ ...p, trackState: { 'sub:s1': { locked: true } } }), 2, 3, undefined, 'locked'],
+    ['a following caption on a locked track', frozen({ ...p, trackState: { 'sub:s1': { locked: true as const } } }), 2, 3, undefined, 'locked'],
     ['a grouped main clip', frozen({ ...p, clips: [clip('c1', 5, { editGroup: 'g' })], layers: [layer('L', 3.5, 1, { editGroup: 'g' })] }), 2, 3, undefined, 'locked'],
     ['looping sound on a following lane', p, 2, 3, ['audio:loop'], 'loop'],
   ];
@@ -177,7 +179,7 @@ test('a ripple delete closes the gap on the main track and the lanes that follow
 
 test('the lock guard refuses a result that moved or dropped a locked item and passes errors through', () => {
   const before = frozen(project({ clips: [clip('c1', 5)], layers: [layer('L', 3.5, 1), layer('W', 0, 1, { whole: true })],
-    trackState: { 'layer:L': { locked: true }, 'layer:W': { locked: true } } }));
+    trackState: { 'layer:L': { locked: true as const }, 'layer:W': { locked: true as const } } }));
   const moved = structuredClone(before);
   moved.layers[0].start = 3;
   assert.deepEqual(qc.guardLocked(before, { project: moved, selection: [] }), { error: 'locked' });
@@ -219,14 +221,14 @@ const arbProject = fc.record({
     audioTracks: sounds.map((s, i) => audio(`a${i}`, { start: s.start / F, in: 0, out: s.frames / F })),
     subtitleTracks: [track('s1', cues.map((q, i) => {
       const owner = cs[q.owner];
-      return owner ? cue(`q${i}`, { clipId: owner.id, srcIn: owner.in + q.a / F, srcOut: owner.in + (q.a + q.len) / F })
+      return owner ? cue(`q${i}`, { clipId: owner.id, srcIn: owner.in! + q.a / F, srcOut: owner.in! + (q.a + q.len) / F })
         : cue(`q${i}`, { tlIn: q.a / F, tlOut: (q.a + q.len) / F });
     }))],
     trackState: fixed ? { 'sub:s1': { fixedTiming: true } } : {},
   });
 });
 
-function lanesDoNotOverlap(p: Rec): void {
+function lanesDoNotOverlap(p: HeldProject): void {
   const lanes = new Map<string, { start: number; end: number; id: string }[]>();
   for (const r of qc.rows(p)) {
     if (r.kind !== 'layer' && r.kind !== 'audio') continue;
@@ -238,9 +240,9 @@ function lanesDoNotOverlap(p: Rec): void {
   }
 }
 
-function ownersExist(p: Rec): void {
-  const clips = new Set(p.clips.map((c: Rec) => c.id));
-  const layers = new Set(p.layers.map((l: Rec) => l.id));
+function ownersExist(p: HeldProject): void {
+  const clips = new Set(p.clips.map((c) => c.id));
+  const layers = new Set(p.layers.map((l) => l.id));
   for (const t of p.subtitleTracks) for (const q of t.cues) {
     if (q.clipId) assert.ok(clips.has(q.clipId), `caption ${q.id} names a missing clip`);
     if (q.layerId) assert.ok(layers.has(q.layerId), `caption ${q.id} names a missing overlay`);
@@ -254,8 +256,8 @@ test('a split never changes the length, keeps every lane free of overlaps and ev
     const rows = qc.rows(p);
     const target = rows[pick % rows.length]!;
     const refs = pick % 3 === 0 ? [] : [{ kind: target.kind, id: target.obj.id }];
-    const r = qc.cut(p, refs, frame / F, 'split') as Rec;
-    if (r.error) {
+    const r = qc.cut(p, refs, frame / F, 'split');
+    if (isError(r)) {
       assert.ok(['playhead', 'whole', 'loop'].includes(r.error), r.error);
       return;
     }
@@ -263,7 +265,7 @@ test('a split never changes the length, keeps every lane free of overlaps and ev
     lanesDoNotOverlap(r.project);
     ownersExist(r.project);
     // Every caption still plays over the same time in total, split or not.
-    const shown = (proj: Rec) => qc.rows(proj).filter((x) => x.kind === 'cue').reduce((sum, x) => sum + x.end - x.start, 0);
+    const shown = (proj: HeldProject) => qc.rows(proj).filter((x) => x.kind === 'cue').reduce((sum, x) => sum + x.end - x.start, 0);
     assert.ok(near(shown(r.project), shown(p), 1e-6), 'caption time changed');
   }), { numRuns: 250 });
 });
@@ -271,11 +273,11 @@ test('a split never changes the length, keeps every lane free of overlaps and ev
 test('a ripple delete shortens the main track by exactly the range and leaves nothing behind in it', () => {
   fc.assert(fc.property(arbProject, fc.integer({ min: 0, max: 300 }), fc.integer({ min: 1, max: 200 }), fc.boolean(), (raw, a, len, laneToo) => {
     const p = frozen(raw);
-    const follow = laneToo ? ['sub:s1', ...p.layers.map((l: Rec) => `layer:${l.id}`), ...p.audioTracks.map((x: Rec) => `audio:${x.id}`)] : undefined;
+    const follow = laneToo ? ['sub:s1', ...p.layers.map((l) => `layer:${l.id}`), ...p.audioTracks.map((x) => `audio:${x.id}`)] : undefined;
     const end = QuickEditor.mainEnd(core.layout(p));
-    const r = qc.ripple(p, a / F, (a + len) / F, follow) as Rec;
+    const r = qc.ripple(p, a / F, (a + len) / F, follow);
     const bF = Math.min(a + len, Math.round(end * F));
-    if (r.error) {
+    if (isError(r)) {
       assert.equal(r.error, 'range');
       assert.ok(bF <= a);
       return;
@@ -283,7 +285,7 @@ test('a ripple delete shortens the main track by exactly the range and leaves no
     assert.ok(near(QuickEditor.mainEnd(core.layout(r.project)), end - (bF - a) / F));
     lanesDoNotOverlap(r.project);
     ownersExist(r.project);
-    const following = !p.trackState['sub:s1'];
+    const following = !p.trackState!['sub:s1'];
     for (const x of qc.rows(r.project)) {
       if (x.kind !== 'cue' || !following) continue;
       // A following caption never covers more than it did: nothing of the range survives.
@@ -292,10 +294,26 @@ test('a ripple delete shortens the main track by exactly the range and leaves no
     if (laneToo) {
       for (const l of p.layers) {
         const s = l.start * F;
-        const after = r.project.layers.find((m: Rec) => m.id === l.id);
+        const after = r.project.layers.find((m) => m.id === l.id)!;
         if (s >= bF) assert.ok(near(after.start, (s - (bF - a)) / F), `overlay ${l.id} moved by the range`);
         else if (s + l.dur * F <= a) assert.ok(near(after.start, l.start), `overlay ${l.id} before the range stays`);
       }
     }
   }), { numRuns: 250 });
+});
+
+test('closing a removal in free placement moves later clips up and the tail with them, or keeps the gap and the end', () => {
+  const before = frozen(project({ placement: 'free', tail: 12, clips: [clip('c1', 2, { start: 0 }), clip('c2', 3, { start: 2 }), clip('c3', 2, { start: 6 })] }));
+  const lb = core.layout(before);
+  const after = (gone: string[]): HeldProject => {
+    const copy: HeldProject = JSON.parse(JSON.stringify(before));
+    return { ...copy, clips: copy.clips.filter((c) => !gone.includes(c.id)) };
+  };
+  const removed = (gone: string[]) => lb.rows.filter((r) => gone.includes(String(r.id)));
+  const closed = qc.closeRemoved(lb, after(['c2']), removed(['c2']), false);
+  assert.deepEqual([closed.clips.map((c) => [c.id, c.start]), closed.tail], [[['c1', 0], ['c3', 3]], 9]);
+  const kept = qc.closeRemoved(lb, after(['c3']), removed(['c3']), true);
+  assert.deepEqual([kept.clips.map((c) => [c.id, c.start]), kept.tail], [[['c1', 0], ['c2', 2]], 12], 'the tail already reaches past the old end');
+  const short = qc.closeRemoved(lb, { ...after(['c3']), tail: 0 }, removed(['c3']), true);
+  assert.equal(short.tail, 8, 'with the gap kept the timeline still ends where the last clip did');
 });

@@ -5,13 +5,14 @@
 // freezeMainCaptions, captionRipple and trimCaptionTiming change the `next` project they are handed.
 
 import type { TimelineCore } from '../timeline-core.ts';
-import type { Layout, Row } from '../timeline-frames.ts';
+import { rowById, type Layout, type Row } from '../timeline-frames.ts';
 import type * as QuickEditorModule from '../quick-editor.ts';
-import { LIMITS, validGroup, type EditErr, type EditResult, type Ref } from './selection.ts';
+import type { HeldAudioTrack, HeldCue, HeldItem, HeldProject } from '../project-document.ts';
+import { list, num } from '../values.ts';
+import { isError as isErr, LIMITS, validGroup, type EditResult, type Ref } from './selection.ts';
 import { createMediaEdits } from './quick-cut-media.ts';
-import { clone, isRec, isSet, list, n, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
+import { clone, heldAnswer, heldIn, isRec, isSet, listOf, n, NO_PROJECT, rowClip, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
 
-type Rec = Record<string, unknown>;
 export interface RippleEdit { start: number; end: number; shift: number }
 type Part = [a: number, b: number, s: number];
 
@@ -19,37 +20,35 @@ export type QuickCutCore = Pick<TimelineCore, 'layout' | 'cueToTimeline' | 'audi
   | 'splitClip' | 'trimClip' | 'removeRange'>;
 export type QuickCutQuick = Pick<typeof QuickEditorModule, 'frame' | 'mainEnd' | 'authorClock' | 'sourceFades'>;
 
-const isErr = (r: unknown): r is EditErr => isRec(r) && typeof r.error === 'string';
-
 /** The row a layout made for a clip id. */
 function rowOf(layout: Layout, id: unknown): Row | undefined {
-  return typeof id === 'string' && Object.hasOwn(layout.byId, id) ? layout.byId[id] : undefined;
+  return typeof id === 'string' ? rowById(layout, id) : undefined;
 }
 
 export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
-  function trackKey(kind: string, item: unknown): string {
+  function trackKey(kind: string, item: HeldItem | null | undefined): string {
     if (kind === 'clip') return 'main';
-    const o: Rec = isRec(item) ? item : {};
-    return isSet(o.laneId) ? String(o.laneId) : `${kind}:${o.id}`;
+    const o = isRec(item) ? item : undefined;
+    return isSet(o?.laneId) ? String(o?.laneId) : `${kind}:${o?.id}`;
   }
 
-  function rowsWith(project: Rec, layout: Layout): EditRow[] {
+  function rowsWith(project: HeldProject, layout: Layout): EditRow[] {
     const rows: EditRow[] = [];
-    for (const r of layout.rows) rows.push({ kind: 'clip', obj: r.clip, group: 'main', start: r.tlStart, end: r.tlStart + r.tlDur });
+    for (const r of layout.rows) rows.push({ kind: 'clip', obj: rowClip(r), group: 'main', start: r.tlStart, end: r.tlStart + r.tlDur });
     const total = n(layout.totalDur, 0);
-    for (const l of list(project.layers)) {
+    for (const l of listOf(project.layers)) {
       const start = l.whole ? 0 : n(l.start, 0);
       const end = l.whole ? total : start + Math.max(0, n(l.dur, 0));
       rows.push({ kind: 'layer', obj: l, group: trackKey('layer', l), start, end });
     }
-    for (const a of list(project.audioTracks)) {
+    for (const a of listOf(project.audioTracks)) {
       const s = core.audioSpan(layout, a);
       const start = n(s.start, 0);
       const end = a.loop || !(s.out > s.in) ? total : start + (s.out - s.in) / (n(s.speed, 1) || 1);
       rows.push({ kind: 'audio', obj: a, group: trackKey('audio', a), start, end: Math.max(start, end) });
     }
-    for (const t of list(project.subtitleTracks)) {
-      for (const q of list(t.cues)) {
+    for (const t of listOf(project.subtitleTracks)) {
+      for (const q of listOf(t.cues)) {
         const iv = core.cueToTimeline(layout, q);
         if (iv) rows.push({ kind: 'cue', obj: q, group: `sub:${t.id}`, start: iv.tlIn, end: iv.tlOut, track: t });
       }
@@ -58,11 +57,11 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
   }
 
   function rows(project: unknown): EditRow[] {
-    const p: Rec = isRec(project) ? project : {};
+    const p = heldIn(project);
     return rowsWith(p, core.layout(p));
   }
 
-  function depends(child: unknown, owner: unknown): boolean {
+  function depends(child: BoundRow | null | undefined, owner: BoundRow | null | undefined): boolean {
     if (!isRec(child) || !isRec(owner) || !isRec(child.obj) || !isRec(owner.obj) || !isSet(owner.obj.id)) return false;
     const c = child.obj;
     const id = owner.obj.id;
@@ -71,14 +70,14 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     return false;
   }
 
-  function boundRows(project: unknown, row: unknown, all?: unknown): BoundRow[] {
-    const p: Rec = isRec(project) ? project : {};
+  function boundRows(project: HeldProject | null | undefined, row: BoundRow | null | undefined, all?: readonly BoundRow[] | null): BoundRow[] {
+    const p = project ?? NO_PROJECT;
     if (!isRec(row) || (row.kind !== 'clip' && row.kind !== 'layer')) return [];
-    const given: BoundRow[] = Array.isArray(all) ? all : rows(p);
+    const given: readonly BoundRow[] = Array.isArray(all) ? all : rows(p);
     const out: BoundRow[] = given.filter((r) => depends(r, row));
     const seen = new Set(out.map((r) => r.obj));
-    for (const t of list(p.subtitleTracks)) {
-      for (const q of list(t.cues)) {
+    for (const t of listOf(p.subtitleTracks)) {
+      for (const q of listOf(t.cues)) {
         const r: BoundRow = { kind: 'cue', obj: q, group: `sub:${t.id}`, track: t };
         if (!seen.has(q) && depends(r, row) && !given.some((g) => g.obj === q)) out.push(r);
       }
@@ -86,7 +85,7 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     return out;
   }
 
-  function locked(project: unknown, row: unknown): boolean {
+  function locked(project: HeldProject | null | undefined, row: Pick<BoundRow, 'kind' | 'obj' | 'track'> | null | undefined): boolean {
     if (!isRec(row) || !isRec(row.obj)) return false;
     switch (row.kind) {
       case 'clip': return core.isLocked(project, 'video', '');
@@ -99,7 +98,7 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
 
   /** The rows bound to each clip and overlay, visible or not, by owner kind and id; one pass per row list. */
   const indexes = new WeakMap<EditRow[], Map<string, BoundRow[]>>();
-  function boundIndex(project: Rec, all: EditRow[]): Map<string, BoundRow[]> {
+  function boundIndex(project: HeldProject, all: EditRow[]): Map<string, BoundRow[]> {
     const known = indexes.get(all);
     if (known) return known;
     const index = new Map<string, BoundRow[]>();
@@ -118,53 +117,53 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
         if (isSet(o.layerId)) add(`layer:${String(o.layerId)}`, r);
       }
     };
-    const shown = new Set<Rec>();
+    const shown = new Set<HeldItem>();
     for (const r of all) {
       shown.add(r.obj);
       owners(r);
     }
-    for (const t of list(project.subtitleTracks)) {
-      for (const q of list(t.cues)) if (!shown.has(q)) owners({ kind: 'cue', obj: q, group: `sub:${t.id}`, track: t });
+    for (const t of listOf(project.subtitleTracks)) {
+      for (const q of listOf(t.cues)) if (!shown.has(q)) owners({ kind: 'cue', obj: q, group: `sub:${t.id}`, track: t });
     }
     indexes.set(all, index);
     return index;
   }
 
   /** Locked, grouped, or with a bound item (visible or not) that is locked or grouped. */
-  function protectedRow(project: Rec, row: BoundRow, all: EditRow[]): boolean {
+  function protectedRow(project: HeldProject, row: BoundRow, all: EditRow[]): boolean {
     const bad = (r: BoundRow) => locked(project, r) || validGroup(r.obj.editGroup);
     if (bad(row)) return true;
     if ((row.kind !== 'clip' && row.kind !== 'layer') || !isSet(row.obj.id)) return false;
     return (boundIndex(project, all).get(`${row.kind}:${String(row.obj.id)}`) ?? []).some(bad);
   }
 
-  function linkedAudio(project: unknown, row: unknown): Rec | null {
+  function linkedAudio(project: HeldProject | null | undefined, row: BoundRow | null | undefined): HeldAudioTrack | null {
     if (!isRec(project) || !isRec(row) || !isRec(row.obj) || !isSet(row.obj.id)) return null;
     const field = row.kind === 'clip' ? 'fromClip' : row.kind === 'layer' ? 'fromLayer' : '';
     if (!field) return null;
     const id = row.obj.id;
-    return list(project.audioTracks).find((a) => a[field] === id) ?? null;
+    return listOf(project.audioTracks).find((a) => a[field] === id) ?? null;
   }
 
-  function captionFollows(project: unknown, trackId: unknown): boolean {
+  function captionFollows(project: HeldProject | null | undefined, trackId: unknown): boolean {
     return core.trackState(project, 'sub', trackId).fixedTiming !== true;
   }
 
-  function finish(project: Rec, selection: Ref[]): EditResult {
-    if (list(project.clips).length > LIMITS.clips) return { error: 'clips' };
-    if (list(project.layers).length > LIMITS.layers) return { error: 'layers' };
-    if (list(project.audioTracks).length > LIMITS.audio) return { error: 'audio' };
-    if (list(project.subtitleTracks).some((t) => list(t.cues).length > LIMITS.cues)) return { error: 'cues' };
+  function finish(project: HeldProject, selection: Ref[]): EditResult {
+    if (listOf(project.clips).length > LIMITS.clips) return { error: 'clips' };
+    if (listOf(project.layers).length > LIMITS.layers) return { error: 'layers' };
+    if (listOf(project.audioTracks).length > LIMITS.audio) return { error: 'audio' };
+    if (listOf(project.subtitleTracks).some((t) => listOf(t.cues).length > LIMITS.cues)) return { error: 'cues' };
     return { project, selection };
   }
 
   /** New ids: the item's id, "_" and the smallest counter no item of the project uses; the base is never reused. */
-  function ids(project: Rec): (base: unknown) => string {
+  function ids(project: HeldProject): (base: unknown) => string {
     const used = new Set<string>();
-    for (const c of list(project.clips)) used.add(String(c.id));
-    for (const l of list(project.layers)) used.add(String(l.id));
-    for (const a of list(project.audioTracks)) used.add(String(a.id));
-    for (const t of list(project.subtitleTracks)) for (const q of list(t.cues)) used.add(String(q.id));
+    for (const c of listOf(project.clips)) used.add(String(c.id));
+    for (const l of listOf(project.layers)) used.add(String(l.id));
+    for (const a of listOf(project.audioTracks)) used.add(String(a.id));
+    for (const t of listOf(project.subtitleTracks)) for (const q of listOf(t.cues)) used.add(String(q.id));
     return (base) => {
       let i = 1;
       while (used.has(`${String(base)}_${i}`)) i++;
@@ -185,33 +184,34 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     return parts;
   }
 
-  function copyTrackState(project: Rec, kind: string, from: unknown, to: unknown): void {
+  function copyTrackState(project: HeldProject, kind: string, from: unknown, to: unknown): void {
     const states = project.trackState;
     const k = `${kind}:${String(from)}`;
     if (isRec(states) && Object.hasOwn(states, k) && isRec(states[k])) states[`${kind}:${String(to)}`] = clone(states[k]);
   }
 
-  const keepAnchor = (piece: Rec, cue: Rec) => {
+  const keepAnchor = (piece: HeldItem, cue: HeldItem) => {
     if (isSet(cue.nativeIndex) || cue.nativeIndex === 0) {
       if (piece.authorAnchor === undefined || piece.authorAnchor === null) piece.authorAnchor = n(cue.srcIn, 0);
     }
   };
 
   /** Cuts an overlay, audio track or cue into pieces along parts; with no parts the item goes. */
-  function slice(project: Rec, row: EditRow, parts: Part[], nextId: (base: unknown) => string): Rec[] {
+  function slice(project: HeldProject, row: EditRow, parts: Part[], nextId: (base: unknown) => string): HeldItem[] {
     const o = row.obj;
-    const given = row.kind === 'layer' ? project.layers : row.kind === 'audio' ? project.audioTracks
+    // The list the row's item is held in, read as a list of items: the pieces go where the item was.
+    const given: HeldItem[] | undefined = row.kind === 'layer' ? project.layers : row.kind === 'audio' ? project.audioTracks
       : row.kind === 'cue' ? row.track?.cues : undefined;
-    const holder: unknown[] | undefined = Array.isArray(given) ? given : undefined;
+    const holder = Array.isArray(given) ? given : undefined;
     const at = holder ? holder.indexOf(o) : -1;
     if (at < 0 || !holder) return [];
     const lay = core.layout(project);
-    const pieces: Rec[] = parts.map(([a, b, s], i) => {
-      const piece: Rec = { ...o };
+    const pieces: HeldItem[] = parts.map(([a, b, s], i) => {
+      const piece: HeldItem = { ...o };
       if (i > 0) piece.id = nextId(o.id);
       if (row.kind === 'cue') {
-        const owner = isSet(o.layerId) ? list(project.layers).find((l) => l.id === o.layerId)
-          : isSet(o.clipId) ? list(project.clips).find((c) => c.id === o.clipId) : undefined;
+        const owner = isSet(o.layerId) ? listOf(project.layers).find((l) => l.id === o.layerId)
+          : isSet(o.clipId) ? listOf(project.clips).find((c) => c.id === o.clipId) : undefined;
         const authored = isSet(o.nativeIndex) || o.nativeIndex === 0;
         if (isSet(o.layerId) || isSet(o.clipId)) {
           if (authored) keepAnchor(piece, o);
@@ -251,18 +251,18 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
   }
 
   /** Divides the cues and sound bound to an overlay among its pieces by source time. */
-  function cutOverlayBound(project: Rec, layer: Rec, pieces: Rec[], lay: Rec, nextId: (base: unknown) => string): void {
+  function cutOverlayBound(project: HeldProject, layer: HeldItem, pieces: HeldItem[], lay: Layout, nextId: (base: unknown) => string): void {
     const ranges = pieces.map((p) => ({ p, a: n(p.in, 0), b: n(p.in, 0) + n(p.dur, 0) * speedOf(p) }));
-    for (const t of list(project.subtitleTracks)) {
+    for (const t of listOf(project.subtitleTracks)) {
       if (!Array.isArray(t.cues)) continue;
-      t.cues = t.cues.flatMap((q: unknown) => {
+      t.cues = t.cues.flatMap((q: HeldCue) => {
         if (!isRec(q) || !isSet(q.layerId) || q.layerId !== layer.id) return [q];
-        const made: Rec[] = [];
+        const made: HeldCue[] = [];
         for (const r of ranges) {
           const a = Math.max(r.a, n(q.srcIn, 0));
           const b = Math.min(r.b, n(q.srcOut, 0));
           if (!(b > a)) continue;
-          const piece: Rec = { ...q, id: made.length ? nextId(q.id) : q.id, layerId: r.p.id, srcIn: a, srcOut: b };
+          const piece: HeldCue = { ...q, id: made.length ? nextId(q.id) : q.id, layerId: r.p.id, srcIn: a, srcOut: b };
           keepAnchor(piece, q);
           made.push(piece);
         }
@@ -270,16 +270,16 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
       });
     }
     if (!Array.isArray(project.audioTracks)) return;
-    project.audioTracks = project.audioTracks.flatMap((t: unknown) => {
+    project.audioTracks = project.audioTracks.flatMap((t: HeldAudioTrack) => {
       if (!isRec(t) || !isSet(t.fromLayer) || t.fromLayer !== layer.id) return [t];
       const eff = core.audioSpan(lay, t);
-      const made: Rec[] = [];
+      const made: HeldAudioTrack[] = [];
       for (const r of ranges) {
         const a = Math.max(r.a, n(eff.in, 0));
         const b = Math.min(r.b, n(eff.out, 0));
         if (!(b > a)) continue;
-        const piece: Rec = {
-          ...t, id: made.length ? nextId(t.id) : t.id, in: a, out: b, fromLayer: r.p.id, sourceLayer: r.p.id,
+        const piece: HeldAudioTrack = {
+          ...t, id: made.length ? nextId(t.id) : t.id, in: a, out: b, fromLayer: String(r.p.id), sourceLayer: r.p.id,
           laneId: trackKey('audio', t), linkRange: true,
           fadeIn: a > n(eff.in, 0) + TOL ? 0 : t.fadeIn, fadeOut: b < n(eff.out, 0) - TOL ? 0 : t.fadeOut,
         };
@@ -295,9 +295,9 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
   const sameRow = (r: EditRow, kind: string, id: unknown, trackId?: unknown): boolean =>
     r.kind === kind && r.obj.id === id && (kind !== 'cue' || trackId === undefined || r.track?.id === trackId);
 
-  function cut(project: unknown, refs: unknown, time: unknown, action: unknown): EditResult {
+  function cut(project: HeldProject | null | undefined, refs: unknown, time: unknown, action: unknown): EditResult {
     if (!isRec(project)) return { error: 'playhead' };
-    let work: Rec = clone(project);
+    let work: HeldProject = clone(project);
     const fps = core.layout(work).fps;
     const t = quick.frame(time, fps) / fps;
     const first = rows(work);
@@ -323,20 +323,21 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
         const clip = row.obj;
         const s = n(clip.in, 0) + (t - row.start) * speedOf(clip);
         if (action === 'split') {
-          const at = list(work.clips).indexOf(clip);
-          const count = list(work.clips).length;
-          const next = core.splitClip(work, clip.id, s) as Rec;
-          if (list(next.clips).length === count) return { error: 'playhead' };
+          const clips: HeldItem[] = listOf(work.clips);
+          const at = clips.indexOf(clip);
+          const count = clips.length;
+          const next = heldAnswer(core.splitClip(work, clip.id, s));
+          if (listOf(next.clips).length === count) return { error: 'playhead' };
           work = next;
-          selection = [{ kind: 'clip', id: String(list(work.clips)[at + 1]!.id) }];
+          selection = [{ kind: 'clip', id: String(listOf(work.clips)[at + 1]!.id) }];
         } else {
           const before = work;
-          const next = core.trimClip(work, clip.id, action === 'left' ? s : undefined, action === 'right' ? s : undefined) as Rec;
+          const next = heldAnswer(core.trimClip(work, clip.id, action === 'left' ? s : undefined, action === 'right' ? s : undefined));
           const timed = trimCaptionTiming(before, next, clip.id);
           if (isErr(timed)) return timed;
           work = timed.project;
           if (action === 'left' && work.placement === 'free') {
-            const trimmed = list(work.clips).find((x) => x.id === clip.id);
+            const trimmed = listOf(work.clips).find((x) => x.id === clip.id);
             if (trimmed) trimmed.start = t;
           }
           selection = [{ kind: 'clip', id: String(clip.id) }];
@@ -352,17 +353,15 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     return guardLocked(project, finish(work, selection));
   }
 
-  function freezeMainCaptions(project: unknown, before: unknown, follows: (trackId: unknown) => boolean,
+  function freezeMainCaptions(project: HeldProject | null | undefined, before: HeldProject | null | undefined, follows: (trackId: unknown) => boolean,
     clipFilter?: ((clipId: unknown) => boolean) | Iterable<unknown>): void {
     if (!isRec(project)) return;
     const lb = core.layout(before);
-    const beforeClips = new Map<unknown, Rec>();
-    for (const r of lb.rows) if (!beforeClips.has(r.id)) beforeClips.set(r.id, r.clip);
     const pass: (id: unknown) => boolean = typeof clipFilter === 'function' ? clipFilter
       : clipFilter ? ((set) => (id: unknown) => set.has(id))(new Set(clipFilter)) : () => true;
-    for (const t of list(project.subtitleTracks)) {
+    for (const t of listOf(project.subtitleTracks)) {
       if (follows(t.id) || !Array.isArray(t.cues)) continue;
-      t.cues = t.cues.filter((q: unknown) => {
+      t.cues = t.cues.filter((q: HeldCue) => {
         if (!isRec(q) || isSet(q.layerId) || !isSet(q.clipId) || !pass(q.clipId)) return true;
         const row = rowOf(lb, q.clipId);
         const iv = row ? core.cueToTimeline(lb, q) : null;
@@ -383,23 +382,23 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     }
   }
 
-  const timelineCaption = (q: Rec): boolean => !isSet(q.clipId) && !isSet(q.layerId);
+  const timelineCaption = (q: HeldItem): boolean => !isSet(q.clipId) && !isSet(q.layerId);
 
-  function captionRipple(before: unknown, next: unknown, edits: unknown): EditResult {
-    const b: Rec = isRec(before) ? before : {};
-    const nx: Rec = isRec(next) ? next : {};
+  function captionRipple(before: HeldProject | null | undefined, next: HeldProject, edits: unknown): EditResult {
+    const b = before ?? NO_PROJECT;
+    const nx = next;
     // Each edit's numbers are read as given: a stored or passed edit may lack any of them.
     const list2 = list(edits);
     if (!list2.length) return { project: nx, selection: [] };
-    const following = new Set(list(b.subtitleTracks).filter((t) => captionFollows(b, t.id)).map((t) => t.id));
+    const following = new Set<unknown>(listOf(b.subtitleTracks).filter((t) => captionFollows(b, t.id)).map((t) => t.id));
     const earliest = Math.min(...list2.map((e) => n(e.start, 0)));
     const lb = core.layout(b);
     const stillThere = new Set<unknown>();
-    for (const t of list(nx.subtitleTracks)) for (const q of list(t.cues)) stillThere.add(`${t.id}\u0000${q.id}`);
-    for (const t of list(b.subtitleTracks)) {
+    for (const t of listOf(nx.subtitleTracks)) for (const q of listOf(t.cues)) stillThere.add(`${t.id}\u0000${q.id}`);
+    for (const t of listOf(b.subtitleTracks)) {
       if (!following.has(t.id)) continue;
       const trackLocked = core.isLocked(b, 'sub', t.id);
-      for (const q of list(t.cues)) {
+      for (const q of listOf(t.cues)) {
         if (!timelineCaption(q) || !stillThere.has(`${t.id}\u0000${q.id}`)) continue;
         if (!trackLocked && !validGroup(q.editGroup)) continue;
         const iv = core.cueToTimeline(lb, q);
@@ -426,9 +425,9 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     return finish(nx, []);
   }
 
-  function trimCaptionTiming(before: unknown, next: unknown, clipId: unknown): EditResult {
-    const b: Rec = isRec(before) ? before : {};
-    const nx: Rec = isRec(next) ? next : {};
+  function trimCaptionTiming(before: HeldProject | null | undefined, next: HeldProject, clipId: unknown): EditResult {
+    const b = before ?? NO_PROJECT;
+    const nx = next;
     if (nx.placement === 'free') return { project: nx, selection: [] };
     const lb = core.layout(b);
     const ln = core.layout(nx);
@@ -443,7 +442,7 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     return captionRipple(b, nx, [{ start: point / fps, end: (point + Math.max(0, delta)) / fps, shift: delta / fps }]);
   }
 
-  function ripple(project: unknown, start: unknown, end: unknown, follow?: unknown): EditResult {
+  function ripple(project: HeldProject | null | undefined, start: unknown, end: unknown, follow?: unknown): EditResult {
     if (!isRec(project)) return { error: 'range' };
     const lay = core.layout(project);
     const fps = lay.fps;
@@ -453,17 +452,17 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     const a = af / fps;
     const b = bf / fps;
     const lanes = new Set<string>(Array.isArray(follow) ? follow.map(String)
-      : list(project.subtitleTracks).filter((t) => captionFollows(project, t.id)).map((t) => `sub:${t.id}`));
+      : listOf(project.subtitleTracks).filter((t) => captionFollows(project, t.id)).map((t) => `sub:${t.id}`));
     // The range removal copies the project itself; a copy of our own is needed only to pin captions.
-    const pins = list(project.subtitleTracks).some((t) => !lanes.has(`sub:${String(t.id)}`)
-      && list(t.cues).some((q) => isSet(q.clipId) && !isSet(q.layerId)));
-    const copy: Rec = pins ? clone(project) : project;
+    const pins = listOf(project.subtitleTracks).some((t) => !lanes.has(`sub:${String(t.id)}`)
+      && listOf(t.cues).some((q) => isSet(q.clipId) && !isSet(q.layerId)));
+    const copy: HeldProject = pins ? clone(project) : project;
     if (pins) freezeMainCaptions(copy, project, (id) => lanes.has(`sub:${String(id)}`));
     const before = rows(copy);
     for (const r of before) if (r.kind === 'clip' && r.end > a + TOL && protectedRow(copy, r, before)) return { error: 'locked' };
     const removed = core.removeRange(copy, a, b);
     if ('error' in removed) return removed;
-    const work: Rec = removed.project;
+    const work = heldAnswer(removed.project);
     const all = rows(work);
     // Taken before any slice changes the lists, so the protection test reads the project as it was.
     boundIndex(work, all);
@@ -491,14 +490,39 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     return finish(work, []);
   }
 
-  function guardLocked(before: unknown, result: EditResult): EditResult {
-    if (!isRec(result) || !isRec((result as Rec).project)) return result;
+  /**
+   * A free-placement project after a removal took the main clips of `removed` (rows of the layout
+   * before): with the gap kept, the tail reaches at least where the main track ended when its last
+   * clip went; else each clip left moves earlier by the removed clips before it, and the tail by all of
+   * them. Changes `result`, the removal's own answer, and hands it back.
+   */
+  function closeRemoved(before: Layout, result: HeldProject, removed: readonly Row[], keep: boolean): HeldProject {
+    const left = new Set(listOf(result.clips).map((c) => c.id));
+    if (keep) {
+      const last = before.rows[before.rows.length - 1];
+      if (last && !left.has(String(last.id))) result.tail = Math.max(num(result.tail, 0), quick.mainEnd(before));
+      return result;
+    }
+    const oldStart = new Map<unknown, number>(before.rows.map((r) => [r.id, r.tlStart]));
+    for (const c of listOf(result.clips)) {
+      const was = oldStart.get(c.id);
+      if (was === undefined) continue;
+      const shift = removed.filter((r) => r.tlStart < was).reduce((s, r) => s + r.tlDur, 0);
+      c.start = was - shift;
+    }
+    const tail = num(result.tail, 0);
+    if (tail > 0) result.tail = Math.max(0, tail - removed.reduce((s, r) => s + r.tlDur, 0));
+    return result;
+  }
+
+  function guardLocked(before: HeldProject | null | undefined, result: EditResult): EditResult {
+    if (!isRec(result) || isErr(result) || !isRec(result.project)) return result;
     const now = new Map<string, EditRow>();
-    for (const r of rows((result as Rec).project)) {
+    for (const r of rows(result.project)) {
       const k = `${r.kind}:${String(r.obj.id)}`;
       if (!now.has(k)) now.set(k, r);
     }
-    const b: Rec = isRec(before) ? before : {};
+    const b = before ?? NO_PROJECT;
     for (const r of rows(b)) {
       if ((r.kind === 'layer' && r.obj.whole) || !locked(b, r)) continue;
       const after = now.get(`${r.kind}:${String(r.obj.id)}`);
@@ -511,8 +535,8 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
 
   return {
     rows, boundRows, guardLocked, trackKey, depends, locked, linkedAudio, cut, ripple, captionFollows,
-    freezeMainCaptions, captionRipple, trimCaptionTiming, boundaries, slice, finish, ids, ...media,
-    protectedRow: (project: unknown, row: BoundRow) => protectedRow(isRec(project) ? project : {}, row, rows(project)),
+    freezeMainCaptions, captionRipple, trimCaptionTiming, closeRemoved, boundaries, slice, finish, ids, ...media,
+    protectedRow: (project: HeldProject | null | undefined, row: BoundRow) => protectedRow(project ?? NO_PROJECT, row, rows(project)),
   };
 }
 

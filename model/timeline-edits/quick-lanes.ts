@@ -6,13 +6,15 @@
 
 import type { TimelineCore } from '../timeline-core.ts';
 import type * as QuickEditorModule from '../quick-editor.ts';
+import type { Layout } from '../timeline-frames.ts';
+import type { Given, HeldClip, HeldItem, HeldLayer, HeldProject, HeldSubtitleTrack, TrackStateEntry, TrackStates } from '../project-document.ts';
 import { LIMITS, key as refKey, validGroup, type EditResult, type Ref } from './selection.ts';
+import { clone, heldIn, isRec, isSet, listOf, n, roundHalfUp, rowClip, speedOf, type ProjectIn } from './edit-rows.ts';
 
-type Rec = Record<string, unknown>;
 export type LaneKind = 'clip' | 'layer' | 'cue' | 'audio';
-export interface LaneItem { kind: LaneKind; id: string; obj: Rec; group: string; start: number; end: number }
+export interface LaneItem { kind: LaneKind; id: string; obj: HeldItem; group: string; start: number; end: number }
 export interface LaneGroup { id: string; kind: LaneKind; resource: string; items: LaneItem[] }
-export interface LaneModel { groups: Map<string, LaneGroup>; entries: LaneItem[]; lay: Rec }
+export interface LaneModel { groups: Map<string, LaneGroup>; entries: LaneItem[]; lay: Layout }
 export type PlacementType = 'video' | 'audio' | 'text';
 export interface SpanElement { id: string; start: number; dur: number }
 
@@ -34,20 +36,13 @@ export function spanFree(elements: readonly SpanElement[], span: { start: number
   return elements.every((e) => e.start + e.dur <= a || e.start >= b);
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-import { isSet } from '../values.ts';
-const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
-const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
-const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 const err = (error: string): EditResult => ({ error });
 
 /** The lane key of an item: the main track, a subtitle track, or an overlay or audio lane. */
-export function laneKeyOf(kind: string, item: Rec, trackId?: string): string {
+export function laneKeyOf(kind: string, item: HeldItem | null | undefined, trackId?: string): string {
   if (kind === 'clip') return 'main';
   if (kind === 'cue') return `sub:${trackId}`;
-  return isSet(item?.laneId) ? String(item.laneId) : `${kind}:${item?.id}`;
+  return isSet(item?.laneId) ? String(item?.laneId) : `${kind}:${item?.id}`;
 }
 
 type GroupsIn = Map<string, LaneGroup> | readonly LaneGroup[] | null | undefined;
@@ -60,7 +55,7 @@ const keySet = (v: Iterable<string> | null | undefined): Set<string> | null => (
 
 export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
   function model(project: unknown): LaneModel {
-    const p: Rec = isRec(project) ? project : {};
+    const p = heldIn(project);
     const lay = core.layout(p);
     const groups = new Map<string, LaneGroup>();
     const entries: LaneItem[] = [];
@@ -71,7 +66,7 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
     };
     const total = n(lay.totalDur, 0);
     // Top of the stack first; equal z keeps the list's order.
-    const layers = list(p.layers).map((l, i) => ({ l, i })).sort((a, b) => n(b.l.z, 0) - n(a.l.z, 0) || a.i - b.i);
+    const layers = listOf(p.layers).map((l, i) => ({ l, i })).sort((a, b) => n(b.l.z, 0) - n(a.l.z, 0) || a.i - b.i);
     for (const { l } of layers) {
       const span = quick.layerSpan(l, lay);
       const start = n(span.start, 0);
@@ -80,17 +75,17 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
     }
     join('clip', 'main', '');
     for (const r of lay.rows) {
-      join('clip', 'main', '', { kind: 'clip', id: String(r.clip.id), obj: r.clip, group: 'main', start: r.tlStart, end: r.tlStart + r.tlDur });
+      join('clip', 'main', '', { kind: 'clip', id: String(r.clip.id), obj: rowClip(r), group: 'main', start: r.tlStart, end: r.tlStart + r.tlDur });
     }
-    for (const t of list(p.subtitleTracks)) {
+    for (const t of listOf(p.subtitleTracks)) {
       const group = `sub:${t.id}`;
       join('cue', group, String(t.id));
-      for (const c of list(t.cues)) {
+      for (const c of listOf(t.cues)) {
         const s = core.cueToTimeline(lay, c);
         if (s) join('cue', group, String(t.id), { kind: 'cue', id: String(c.id), obj: c, group, start: s.tlIn, end: s.tlOut });
       }
     }
-    for (const a of list(p.audioTracks)) {
+    for (const a of listOf(p.audioTracks)) {
       const s = core.audioSpan(lay, a);
       const start = n(s.start, 0);
       const dur = n(s.out, 0) > n(s.in, 0) ? (s.out - s.in) / (n(s.speed, 1) || 1) : Math.max(0.1, total - start);
@@ -100,7 +95,7 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
     return { groups, entries, lay };
   }
 
-  function locked(project: unknown, lane: LaneGroup | string): boolean {
+  function locked(project: HeldProject | null | undefined, lane: LaneGroup | string): boolean {
     const g = typeof lane === 'string' ? model(project).groups.get(lane) : lane;
     if (!g) return false;
     switch (g.kind) {
@@ -114,37 +109,38 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
     return m.entries.find((e) => e.kind === ref.kind && e.id === String(ref.id));
   }
 
-  function reorder(project: Rec, kind: string, keys: readonly string[]): void {
+  function reorder(project: HeldProject, kind: string, keys: readonly string[]): void {
     const at = (k: string) => { const i = keys.indexOf(k); return i < 0 ? keys.length : i; };
-    const sortBy = (items: Rec[], keyOf: (x: Rec) => string) => items
+    const sortBy = <T>(items: T[], keyOf: (x: T) => string) => items
       .map((x, i) => ({ x, i, p: at(keyOf(x)) })).sort((a, b) => a.p - b.p || a.i - b.i).map((e) => e.x);
     if (kind === 'layer') {
-      for (const l of list(project.layers)) {
+      for (const l of listOf(project.layers)) {
         const i = keys.indexOf(laneKeyOf('layer', l));
         if (i >= 0) l.z = keys.length - i;
       }
     } else if (kind === 'audio' && Array.isArray(project.audioTracks)) {
-      project.audioTracks = sortBy(list(project.audioTracks), (a) => laneKeyOf('audio', a));
+      project.audioTracks = sortBy(listOf(project.audioTracks), (a) => laneKeyOf('audio', a));
     } else if (kind === 'cue' && Array.isArray(project.subtitleTracks)) {
-      project.subtitleTracks = sortBy(list(project.subtitleTracks), (t) => `sub:${t.id}`);
+      project.subtitleTracks = sortBy(listOf(project.subtitleTracks), (t) => `sub:${t.id}`);
     }
   }
 
   /** Only `true` is stored in a track switch; an entry left empty goes. */
-  function setHidden(project: Rec, id: string, hidden: boolean): void {
-    const states: Rec = isRec(project.trackState) ? project.trackState : {};
+  function setHidden(project: HeldProject, id: string, hidden: boolean): void {
+    const states: TrackStates = isRec(project.trackState) ? project.trackState : {};
     project.trackState = states;
     const k = `layer:${id}`;
     const given = states[k];
-    const entry: Rec = isRec(given) ? given : {};
+    const entry: TrackStateEntry = isRec(given) ? given : {};
     if (hidden) entry.hidden = true;
     else delete entry.hidden;
     if (Object.keys(entry).length) states[k] = entry;
     else delete states[k];
   }
 
-  function move(project: Rec, ref: Ref, laneKey: string, start: number, newLane?: string | null,
+  function move(given: ProjectIn, ref: Ref, laneKey: string, start: number, newLane?: string | null,
     groupEdit?: Iterable<string> | null, initialGroups?: GroupsIn): EditResult {
+    const project = heldIn(given);
     const m = model(project);
     const item = findEntry(m, ref);
     if (!item) return err('missing');
@@ -178,20 +174,20 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
     const keysBefore = [...m.groups.values()].filter((g) => g.kind === destKind).map((g) => g.id);
 
     if (item.kind === 'cue') {
-      const tracks = list(project.subtitleTracks);
+      const tracks = listOf(project.subtitleTracks);
       const from = tracks.find((t) => String(t.id) === source.resource);
       const to = tracks.find((t) => String(t.id) === dest.resource);
       if (!from || !to) return err('missing');
       const changes = from !== to || !!lane;
       if (changes) {
         if (isSet(from.original) || isSet(to.original) || (isSet(to.authorSource) && !lane)) return err('author');
-        if (!lane && list(to.cues).length >= LIMITS.cues) return err('capacity');
+        if (!lane && listOf(to.cues).length >= LIMITS.cues) return err('capacity');
       }
       const cue = item.obj;
       if (isSet(cue.clipId) || isSet(cue.layerId)) {
-        const owner = isSet(cue.clipId)
-          ? list(project.clips).find((c) => c.id === cue.clipId)
-          : list(project.layers).find((l) => l.id === cue.layerId);
+        const owner: HeldClip | HeldLayer | undefined = isSet(cue.clipId)
+          ? listOf(project.clips).find((c) => c.id === cue.clipId)
+          : listOf(project.layers).find((l) => l.id === cue.layerId);
         if (!owner) return err('linked');
         const shift = delta * speedOf(owner);
         const srcIn = n(cue.srcIn, 0) + shift;
@@ -212,12 +208,13 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
           target = { ...to, id: lane, cues: [] };
           delete target.original;
           delete target.authorSource;
-          const all: unknown[] = Array.isArray(project.subtitleTracks) ? project.subtitleTracks : [];
+          const all: HeldSubtitleTrack[] = Array.isArray(project.subtitleTracks) ? project.subtitleTracks : [];
           all.splice(all.indexOf(to), 0, target);
         }
-        from.cues = list(from.cues).filter((c) => c !== cue);
-        for (const k of ['nativeIndex', 'authorText', 'st', 'preset']) delete cue[k];
-        target.cues = [...list(target.cues), cue];
+        from.cues = listOf(from.cues).filter((c) => c !== cue);
+        const fields: Given = cue;
+        for (const k of ['nativeIndex', 'authorText', 'st', 'preset']) delete fields[k];
+        target.cues = [...listOf(target.cues), cue];
       }
       return { project, selection: [{ kind: 'cue', id: item.id }] };
     }
@@ -237,23 +234,24 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
     const wasMain = item.kind === 'clip';
     const toMain = destKind === 'clip';
     if (wasMain !== toMain) {
-      const clips = list(project.clips);
-      const layers = list(project.layers);
-      const other = wasMain ? layers : clips;
+      const clips = listOf(project.clips);
+      const layers = listOf(project.layers);
+      const other: HeldItem[] = wasMain ? layers : clips;
       if (other.some((x) => x.id === obj.id)) return err('capacity');
       if (wasMain && (clips.length <= 1 || speedOf(obj) !== 1)) return err('main');
       if (wasMain ? layers.length >= LIMITS.layers : clips.length >= LIMITS.clips) return err('capacity');
       const ownField = wasMain ? 'fromClip' : 'fromLayer';
       const cueField = wasMain ? 'clipId' : 'layerId';
-      const boundAudio = list(project.audioTracks).filter((a) => a[ownField] === obj.id);
+      const boundAudio = listOf(project.audioTracks).filter((a) => a[ownField] === obj.id);
       if (boundAudio.some((a) => core.isLocked(project, 'audio', a.id))) return err('locked');
-      const cueTracks = list(project.subtitleTracks).filter((t) => list(t.cues).some((c) => c[cueField] === obj.id));
+      const cueTracks = listOf(project.subtitleTracks).filter((t) => listOf(t.cues).some((c) => c[cueField] === obj.id));
       if (cueTracks.some((t) => core.isLocked(project, 'sub', t.id))) return err('locked');
       if (wasMain) {
         project.clips = clips.filter((c) => c !== obj);
         Object.assign(obj, { x: 0, y: 0, w: 1, h: 1, dur: duration, whole: false });
         obj.fit = obj.fit === 'fill' ? 'cover' : obj.fit === 'stretch' ? 'stretch' : 'contain';
-        project.layers = [...layers, obj];
+        // The same record, now an overlay: the fields an overlay needs and a clip lacks read as their defaults.
+        project.layers = [...layers, obj as HeldLayer];
       } else {
         project.layers = layers.filter((l) => l !== obj);
         const speed = speedOf(obj);
@@ -262,25 +260,26 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
       }
       const newOwn = wasMain ? 'fromLayer' : 'fromClip';
       const newCue = wasMain ? 'layerId' : 'clipId';
-      for (const a of boundAudio) { delete a[ownField]; a[newOwn] = obj.id; }
+      for (const a of boundAudio) { delete a[ownField]; a[newOwn] = item.id; }
       for (const t of cueTracks) {
-        for (const c of list(t.cues)) if (c[cueField] === obj.id) { delete c[cueField]; c[newCue] = obj.id; }
+        for (const c of listOf(t.cues)) if (c[cueField] === obj.id) { delete c[cueField]; c[newCue] = item.id; }
       }
     }
     if (toMain) {
-      const clips = list(project.clips).filter((c) => c !== obj);
+      const clips = listOf(project.clips).filter((c) => c !== obj);
       const free = project.placement === 'free';
       const main = m.groups.get('main')?.items ?? [];
       const next = main.find((e) => e.obj !== obj && (free ? e.start : (e.start + e.end) / 2) > at);
-      const i = next ? clips.indexOf(next.obj) : -1;
-      clips.splice(i < 0 ? clips.length : i, 0, obj);
+      const i = next ? (clips as HeldItem[]).indexOf(next.obj) : -1;
+      // A main clip, or an overlay that has just become one in place.
+      clips.splice(i < 0 ? clips.length : i, 0, obj as HeldClip);
       project.clips = clips;
       obj.start = at;
       delete obj.laneId;
       return { project, selection: [{ kind: 'clip', id: item.id }] };
     }
     if (!lane && dest.id !== source.id) {
-      const res = list(project.layers).find((l) => String(l.id) === dest.resource && l !== obj);
+      const res = listOf(project.layers).find((l) => String(l.id) === dest.resource && l !== obj);
       const hidden = res ? core.trackState(project, 'layer', res.id).hidden === true : false;
       setHidden(project, String(obj.id), hidden);
     }
@@ -308,7 +307,7 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
     return null;
   }
 
-  function moveSelection(project: Rec, refs: readonly Ref[], anchor: Ref, laneKey: string, start: number): EditResult {
+  function moveSelection(project: HeldProject, refs: readonly Ref[], anchor: Ref, laneKey: string, start: number): EditResult {
     const m = model(project);
     const picked = refs.map((r) => findEntry(m, r));
     const anchorItem = findEntry(m, anchor);

@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { audio, clip, core, cue, cueById, frozen, layer, near, ok, project, sel, track, type Rec } from './edit-fixtures.ts';
+import { audio, clip, core, cue, cueById, frozen, layer, near, ok, project, sel, track } from './edit-fixtures.ts';
+import type { HeldProject } from '../project-document.ts';
+import { isError, type EditResult } from './selection.ts';
 
 const keys = (list: { kind: string; id: string }[]): string[] => list.map((r) => `${r.kind}:${r.id}`);
 const ref = (kind: string, id: string) => ({ kind, id });
@@ -32,7 +34,7 @@ test('a selection widens to whole edit groups, and with links to bound sound and
 });
 
 test('the lock test covers links, and with ripple everything a main-track change can move', () => {
-  const lockedOn = (k: string) => frozen({ ...linkedProject(), trackState: { [k]: { locked: true } } });
+  const lockedOn = (k: string) => frozen({ ...linkedProject(), trackState: { [k]: { locked: true as const } } });
   const cases: [lock: string, refs: unknown[], ripple: boolean, want: boolean][] = [
     ['audio:a1', [ref('clip', 'c2')], false, false],
     ['audio:a1', [ref('clip', 'c1')], false, true],
@@ -54,12 +56,12 @@ test('groups: too few, gaps among main clips, locks, merging and dissolving', ()
     layers: [layer('L1', 0, 1, { editGroup: 'edit_group' })],
     subtitleTracks: [track('s1', [cue('q1', { tlIn: 0, tlOut: 1, editGroup: 'edit_group' })])],
   }));
-  const errors: [refs: unknown[], ungroup: boolean, code: string, proj?: Rec][] = [
+  const errors: [refs: unknown[], ungroup: boolean, code: string, proj?: HeldProject][] = [
     [[ref('clip', 'c1')], false, 'minimum'],
     [[ref('clip', 'c1'), ref('clip', 'c3')], false, 'contiguous'],
     [[], false, 'empty'],
     [[ref('clip', 'gone')], true, 'empty'],
-    [[ref('clip', 'c1'), ref('layer', 'L1')], false, 'locked', frozen({ ...p, trackState: { 'sub:s1': { locked: true } } })],
+    [[ref('clip', 'c1'), ref('layer', 'L1')], false, 'locked', frozen({ ...p, trackState: { 'sub:s1': { locked: true as const } } })],
   ];
   for (const [refs, ungroup, code, proj] of errors) assert.deepEqual(sel.group(proj ?? p, refs, ungroup), { error: code }, JSON.stringify(refs));
 
@@ -146,29 +148,29 @@ test('a move clamps to the timeline, snaps to whole frames, and refuses what it 
   ];
   for (const [id, delta, start] of layerMoves) {
     const r = ok(sel.move(free, [ref('layer', id)], delta));
-    const got = r.project.layers.find((l: Rec) => l.id === id);
+    const got = r.project.layers.find((l) => l.id === id)!;
     assert.ok(near(got.start, start), `${id} by ${String(delta)}: ${got.start}`);
-    assert.ok(Number.isInteger(Math.round(r.delta * 30 * 1e6) / 1e6), 'the applied delta is whole frames');
+    assert.ok(Number.isInteger(Math.round(r.delta! * 30 * 1e6) / 1e6), 'the applied delta is whole frames');
     assert.ok(got.start >= 0 && got.start <= 7 - 1 / 30 + 1e-9);
   }
   assert.equal(Object.is(ok(sel.move(free, [ref('layer', 'L1')], 0)).delta, 0), true);
 
-  const errors: [p: Rec, refs: unknown[], delta: number, code: string][] = [
+  const errors: [p: HeldProject, refs: unknown[], delta: number, code: string][] = [
     [free, [ref('layer', 'W')], 1, 'whole'],
     [free, [ref('clip', 'c1')], 4, 'overlap'],
     [free, [ref('clip', 'c2')], -5, 'overlap'],
     [frozen({ ...free, placement: 'join' }), [ref('clip', 'c1')], 1, 'reorder'],
     [free, [ref('layer', 'gone')], 1, 'empty'],
-    [frozen({ ...free, trackState: { 'layer:L1': { locked: true } } }), [ref('layer', 'L1')], 1, 'locked'],
+    [frozen({ ...free, trackState: { 'layer:L1': { locked: true as const } } }), [ref('layer', 'L1')], 1, 'locked'],
     [frozen(project({ placement: 'free', layers: [layer('W', 0, 1, { whole: true }), layer('L', 0, 0.1, { dur: 0 })] })), [ref('layer', 'L')], 1, 'empty'],
   ];
   for (const [p, refs, delta, code] of errors) assert.deepEqual(sel.move(p, refs, delta), { error: code }, `${code} ${JSON.stringify(refs)}`);
 
   const clipMove = ok(sel.move(free, [ref('clip', 'c1')], 2.5));
-  assert.deepEqual(clipMove.project.clips.map((c: Rec) => [c.id, c.start]), [['c1', 2.5], ['c2', 5]]);
+  assert.deepEqual(clipMove.project.clips.map((c) => [c.id, c.start]), [['c1', 2.5], ['c2', 5]]);
   const roomy = frozen(project({ placement: 'free', clips: [clip('c1', 1, { start: 0 }), clip('c2', 1, { start: 2 })], layers: [layer('L', 0, 10)] }));
   const past = ok(sel.move(roomy, [ref('clip', 'c1')], 50));
-  assert.deepEqual(past.project.clips.map((c: Rec) => [c.id, c.start]), [['c2', 2], ['c1', 10 - 1 / 30]], 'clips are rewritten in time order');
+  assert.deepEqual(past.project.clips.map((c) => [c.id, c.start]), [['c2', 2], ['c1', 10 - 1 / 30]], 'clips are rewritten in time order');
 });
 
 test('moved captions stay bound inside their owner and become timeline captions outside it', () => {
@@ -201,19 +203,19 @@ test('duplicates take free "_copy" ids, keep their links among the copies and la
   const p = frozen(project({
     clips: [clip('c1', 2), clip('c2', 3)],
     audioTracks: [audio('a1', { fromClip: 'c1', kind: 'clip' })],
-    trackState: { 'audio:a1': { muted: true } },
+    trackState: { 'audio:a1': { muted: true as const } },
     subtitleTracks: [track('s1', [cue('q1', { clipId: 'c1', srcIn: 0, srcOut: 0.5, groupId: 'g' }), cue('q2', { clipId: 'c1', srcIn: 1, srcOut: 1.5 })])],
   }));
   const once = ok(sel.duplicate(p, [ref('clip', 'c1')]));
   const d = once.project;
-  assert.deepEqual(d.clips.map((c: Rec) => c.id), ['c1', 'c1_copy', 'c2']);
+  assert.deepEqual(d.clips.map((c) => c.id), ['c1', 'c1_copy', 'c2']);
   assert.deepEqual(keys(once.selection), ['clip:c1_copy', 'audio:a1_copy', 'cue:q1_copy', 'cue:q2_copy']);
   assert.equal(d.audioTracks[1].fromClip, 'c1_copy');
-  assert.deepEqual(d.trackState['audio:a1_copy'], { muted: true });
-  assert.deepEqual(d.subtitleTracks[0].cues.slice(2).map((q: Rec) => [q.id, q.clipId, q.srcIn, q.groupId]),
+  assert.deepEqual(d.trackState!['audio:a1_copy'], { muted: true as const });
+  assert.deepEqual(d.subtitleTracks[0].cues.slice(2).map((q) => [q.id, q.clipId, q.srcIn, q.groupId]),
     [['q1_copy', 'c1_copy', 0, 'g_copy'], ['q2_copy', 'c1_copy', 1, undefined]]);
   const twice = ok(sel.duplicate(frozen(d), [ref('clip', 'c1')]));
-  assert.deepEqual(twice.project.clips.map((c: Rec) => c.id), ['c1', 'c1_copy_1', 'c1_copy', 'c2']);
+  assert.deepEqual(twice.project.clips.map((c) => c.id), ['c1', 'c1_copy_1', 'c1_copy', 'c2']);
 
   const over = frozen(project({
     clips: [clip('c1', 2)],
@@ -222,7 +224,7 @@ test('duplicates take free "_copy" ids, keep their links among the copies and la
   const atEnd = ok(sel.duplicate(over, [ref('layer', 'end')])).project.layers[2];
   assert.deepEqual([atEnd.id, atEnd.start, atEnd.z], ['end_copy', 1, 4], 'a selection ending at the project end is copied onto itself');
   const both = ok(sel.duplicate(over, [ref('layer', 'end'), ref('layer', 'early')])).project.layers.slice(2);
-  assert.deepEqual(both.map((l: Rec) => [l.id, l.z, l.start]), [['end_copy', 5, 1], ['early_copy', 4, 0]], 'copies stack above all, lowest first; no room left to shift');
+  assert.deepEqual(both.map((l) => [l.id, l.z, l.start]), [['end_copy', 5, 1], ['early_copy', 4, 0]], 'copies stack above all, lowest first; no room left to shift');
   const early = ok(sel.duplicate(over, [ref('layer', 'early')])).project.layers[2];
   assert.equal(early.start, 0.5, 'shifted by the selection\'s length');
 
@@ -237,31 +239,31 @@ test('removing or reordering main clips carries the groups anchored to them', ()
     clips: [clip('c1', 2, { editGroup: 'h' }), clip('c2', 2, { editGroup: 'g' }), clip('c3', 2)],
     layers: [layer('Lg', 3, 1, { editGroup: 'g' }), layer('Lh', 0.5, 1, { editGroup: 'h' }), layer('free', 4, 1)],
     subtitleTracks: [track('s1', [cue('qg', { tlIn: 2.5, tlOut: 3, editGroup: 'g' })])],
-    trackState: { 'layer:free': { hidden: true } },
+    trackState: { 'layer:free': { hidden: true as const } },
   }));
   const gone = ok(sel.remove(p, [ref('clip', 'c1')]));
   assert.deepEqual(gone.selection, []);
-  assert.equal(gone.project.layers.find((l: Rec) => l.id === 'Lg').start, 1, 'the group anchored to c2 closes up with it');
-  assert.equal(gone.project.layers.find((l: Rec) => l.id === 'Lh'), undefined, 'c1 takes its own group along');
-  const lockedMember = frozen({ ...p, trackState: { 'layer:Lg': { locked: true } } });
+  assert.equal(gone.project.layers.find((l) => l.id === 'Lg')!.start, 1, 'the group anchored to c2 closes up with it');
+  assert.equal(gone.project.layers.find((l) => l.id === 'Lh'), undefined, 'c1 takes its own group along');
+  const lockedMember = frozen({ ...p, trackState: { 'layer:Lg': { locked: true as const } } });
   assert.deepEqual(sel.remove(lockedMember, [ref('clip', 'c1')]), { error: 'locked' });
   const noOverlay = ok(sel.remove(p, [ref('layer', 'free')]));
   assert.deepEqual(noOverlay.project.trackState, {}, 'a removed overlay takes its track switches along');
 
   const front = ok(sel.reorder(p, [ref('clip', 'c2')], 0));
-  assert.deepEqual(front.project.clips.map((c: Rec) => c.id), ['c2', 'c1', 'c3']);
+  assert.deepEqual(front.project.clips.map((c) => c.id), ['c2', 'c1', 'c3']);
   assert.deepEqual(keys(front.selection), ['clip:c2', 'layer:Lg', 'cue:qg']);
-  assert.equal(front.project.layers.find((l: Rec) => l.id === 'Lg').start, 1);
+  assert.equal(front.project.layers.find((l) => l.id === 'Lg')!.start, 1);
   assert.deepEqual([cueById(front.project, 'qg')!.tlIn, cueById(front.project, 'qg')!.tlOut], [0.5, 1]);
-  assert.equal(front.project.layers.find((l: Rec) => l.id === 'Lh').start, 2.5, 'the group of the clip pushed later follows it');
+  assert.equal(front.project.layers.find((l) => l.id === 'Lh')!.start, 2.5, 'the group of the clip pushed later follows it');
 
   const early = frozen({ ...p, subtitleTracks: [track('s1', [cue('qg', { tlIn: 0.5, tlOut: 1, editGroup: 'g' })])] });
   assert.deepEqual(sel.reorder(early, [ref('clip', 'c2')], 0), { error: 'beforeStart' });
   assert.deepEqual(sel.reorder(p, [ref('layer', 'free')], 0), { error: 'reorder' });
   const stay = ok(sel.reorder(p, [ref('clip', 'c1')], -1));
-  assert.deepEqual(stay.project.clips.map((c: Rec) => c.id), ['c1', 'c2', 'c3'], 'a block at the front stays there');
+  assert.deepEqual(stay.project.clips.map((c) => c.id), ['c1', 'c2', 'c3'], 'a block at the front stays there');
   const last = ok(sel.reorder(p, [ref('clip', 'c1')], 99));
-  assert.deepEqual(last.project.clips.map((c: Rec) => c.id), ['c2', 'c3', 'c1']);
+  assert.deepEqual(last.project.clips.map((c) => c.id), ['c2', 'c3', 'c1']);
 });
 
 test('followGroups moves anchored groups by their anchor, except skipped ones, and refuses locks', () => {
@@ -271,15 +273,15 @@ test('followGroups moves anchored groups by their anchor, except skipped ones, a
     audioTracks: [audio('a', { fromClip: 'c1', kind: 'clip', editGroup: 'g' })],
   }));
   const next = frozen({ ...before, clips: [before.clips[1]] });
-  const followed = sel.followGroups(before, next) as Rec;
+  const followed = ok(sel.followGroups(before, next));
   assert.equal(followed.project.layers[0].start, 1);
   assert.equal(followed.project.audioTracks[0].fromClip, 'c1', 'sound bound to a member clip follows it by itself');
-  assert.equal((sel.followGroups(before, next, ['g']) as Rec).project.layers[0].start, 2);
-  assert.deepEqual(sel.followGroups(frozen({ ...before, trackState: { 'layer:L': { locked: true } } }), next), { error: 'locked' });
+  assert.equal(ok(sel.followGroups(before, next, ['g'])).project.layers[0].start, 2);
+  assert.deepEqual(sel.followGroups(frozen({ ...before, trackState: { 'layer:L': { locked: true as const } } }), next), { error: 'locked' });
   const pushed = frozen({ ...before, clips: [clip('c0', 3), before.clips[1]] });
-  const late: Rec = frozen({ ...before, layers: [layer('L', 0.5, 1, { editGroup: 'g' })] });
+  const late = frozen({ ...before, layers: [layer('L', 0.5, 1, { editGroup: 'g' })] });
   assert.deepEqual(sel.followGroups(late, frozen({ ...late, clips: [late.clips[1]] })), { error: 'beforeStart' });
-  assert.equal((sel.followGroups(before, pushed) as Rec).project.layers[0].start, 4);
+  assert.equal(ok(sel.followGroups(before, pushed)).project.layers[0].start, 4);
 });
 
 // Random free-placement projects: clips with gaps, overlays, captions on the timeline.
@@ -307,13 +309,13 @@ test('any move keeps the main track free of overlaps, every item at or after 0 a
     const p = frozen(raw);
     const all = sel.items(p);
     const refs = picks.map((i) => all[i % all.length]!).map((it) => ({ kind: it.kind, id: it.id }));
-    const r = sel.move(p, refs, delta) as Rec;
-    if (r.error) {
+    const r = sel.move(p, refs, delta);
+    if (isError(r)) {
       assert.equal(r.error, 'overlap');
       return;
     }
-    const frames = r.delta * 30;
-    assert.ok(Math.abs(frames - Math.round(frames)) < 1e-6, `delta ${r.delta}`);
+    const frames = r.delta! * 30;
+    assert.ok(Math.abs(frames - Math.round(frames)) < 1e-6, `delta ${r.delta!}`);
     const lay = core.layout(r.project);
     const before = core.layout(p);
     for (let i = 1; i < lay.rows.length; i++) {
@@ -330,7 +332,7 @@ test('any move keeps the main track free of overlaps, every item at or after 0 a
       if (s) assert.ok(s.start >= -1e-9, `${it.kind}:${it.id} starts at ${s.start}`);
       const old = sel.span(p, it);
       if (s && old && it.kind !== 'clip') {
-        assert.ok(near(s.start, old.start + (moved.has(`${it.kind}:${it.id}`) ? r.delta : 0)), `${it.kind}:${it.id} moved by the delta`);
+        assert.ok(near(s.start, old.start + (moved.has(`${it.kind}:${it.id}`) ? r.delta! : 0)), `${it.kind}:${it.id} moved by the delta`);
       }
     }
   }), { numRuns: 300 });
@@ -346,7 +348,7 @@ test('a drag\'s prepared move answers what a fresh move does, copies only what i
       track('s1', [cue('q1', { clipId: 'c2', srcIn: 0, srcOut: 1 }), cue('q2', { tlIn: 2, tlOut: 3 }), cue('q3', { layerId: 'L2', srcIn: 0, srcOut: 1 })]),
       track('s2', [cue('r1', { tlIn: 6, tlOut: 6.5 })]),
     ],
-    trackState: { 'sub:s2': { muted: true } },
+    trackState: { 'sub:s2': { muted: true as const } },
   }));
   const snapshot = JSON.stringify(p);
   const batches: unknown[][] = [
@@ -359,16 +361,16 @@ test('a drag\'s prepared move answers what a fresh move does, copies only what i
   for (const refs of batches) {
     const step = sel.mover(p, refs, true);
     const earlier: string[] = [];
-    const results: Rec[] = [];
+    const results: EditResult[] = [];
     for (const delta of [0.5, -0.7, 0, 3.2, -20, 20]) {
-      const got = step(delta) as Rec;
+      const got = step(delta);
       assert.equal(JSON.stringify(got), JSON.stringify(sel.move(p, refs, delta)), `${JSON.stringify(refs)} by ${delta}`);
-      if (got.error) continue;
+      if (isError(got)) continue;
       results.push(got);
       earlier.push(JSON.stringify(got));
       // What a step changed is its own: the item lists it touched are new, the rest is shared.
       for (const it of sel.items(got.project)) {
-        const was = sel.items(p).find((x) => x.kind === it.kind && x.id === it.id);
+        const was = sel.items(p).find((x) => x.kind === it.kind && x.id === it.id)!;
         if (was && JSON.stringify(was.item) !== JSON.stringify(it.item)) assert.notEqual(was.item, it.item, `${it.kind}:${it.id} changed in place`);
       }
       assert.notEqual(got.project.trackState, p.trackState, 'the small settings are copied, not shared');
@@ -390,10 +392,10 @@ test('a move after the project changed sees the new project, not an earlier answ
   const grouped = frozen({ ...base, layers: [layer('L1', 1, 2, { editGroup: 'g' }), layer('L2', 4, 2, { editGroup: 'g' })] });
   const widened = ok(sel.move(grouped, refs, 1));
   assert.deepEqual(keys(widened.selection), ['layer:L1', 'layer:L2'], 'a group made since widens the same refs');
-  assert.deepEqual(widened.project.layers.map((l: Rec) => l.start), [2, 5]);
-  assert.deepEqual(sel.move(frozen({ ...base, trackState: { 'layer:L1': { locked: true } } }), refs, 1), { error: 'locked' });
+  assert.deepEqual(widened.project.layers.map((l) => l.start), [2, 5]);
+  assert.deepEqual(sel.move(frozen({ ...base, trackState: { 'layer:L1': { locked: true as const } } }), refs, 1), { error: 'locked' });
   // A prepared drag move keeps to its own project: one prepared on the grouped project still widens.
   const drag = sel.mover(grouped, refs, true);
-  assert.deepEqual(ok(sel.move(frozen(base), refs, 2)).project.layers.map((l: Rec) => l.start), [3, 4]);
-  assert.deepEqual(ok(drag(2)).project.layers.map((l: Rec) => l.start), [3, 6]);
+  assert.deepEqual(ok(sel.move(frozen(base), refs, 2)).project.layers.map((l) => l.start), [3, 4]);
+  assert.deepEqual(ok(drag(2)).project.layers.map((l) => l.start), [3, 6]);
 });

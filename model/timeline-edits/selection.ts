@@ -1,3 +1,8 @@
+// This room, timeline-edits/, is the edit library's batch edits: the selection and its transactions,
+// the quick cuts and their media edits, and the lanes. It may use the model's modules beside it (the
+// held project's types, the value rules, the quick-edit rules, the timeline frames and the timeline
+// core's types) and timeline-core/; never the page or the service.
+//
 // The timeline's selection model and its batch edits: items named by {kind, id}, a selection widened
 // to whole edit groups and to the sound and captions bound to a clip or overlay, the lock test, and
 // group, move, reorder, remove and duplicate over a whole selection. Every transaction works on a copy
@@ -5,29 +10,24 @@
 // comes in as an argument, so the page uses its page object and node tests the model module.
 
 import type { TimelineCore } from '../timeline-core.ts';
+import type { Given, HeldAudioTrack, HeldClip, HeldCue, HeldItem, HeldLayer, HeldProject, HeldSubtitleTrack, TrackStates } from '../project-document.ts';
 import { captionEnds, type CaptionEnds } from '../quick-editor.ts';
-import { cueSourceTimes, type CueOwnerSpan } from '../timeline-frames.ts';
+import { cueSourceTimes, freeId, rowById, type CueOwnerSpan, type Layout } from '../timeline-frames.ts';
+import { clone, heldIn, isRec, isSet, listOf, n, NO_PROJECT, roundHalfUp, speedOf } from './edit-rows.ts';
 
-type Rec = Record<string, unknown>;
 export type Kind = 'clip' | 'layer' | 'audio' | 'cue';
 export interface Ref { kind: string; id: string }
-export interface SelItem { kind: Kind; id: string; item: Rec; trackId?: string; trackIndex?: number }
+/** An item of the project by its kind, as the selection lists it; a caption with its track. */
+export type SelItem = { id: string; trackId?: string; trackIndex?: number } & ({ kind: 'clip'; item: HeldClip } | { kind: 'layer'; item: HeldLayer }
+  | { kind: 'audio'; item: HeldAudioTrack } | { kind: 'cue'; item: HeldCue });
 export interface Span { start: number; end: number }
-export type EditOk = { project: Rec; selection: Ref[]; delta?: number };
+export type EditOk = { project: HeldProject; selection: Ref[]; delta?: number };
 export type EditErr = { error: string; [detail: string]: unknown };
 export type EditResult = EditOk | EditErr;
 
 export type SelectionCore = Pick<TimelineCore, 'layout' | 'cueToTimeline' | 'audioSpan' | 'isLocked'>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-/** Only finite numbers count; anything else takes the default. */
-const n = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-const speedOf = (item: Rec | undefined): number => n(item?.speed, 1) || 1;
-import { isSet } from '../values.ts';
-const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
-const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
-const hasOwn = (o: Rec, k: string): boolean => Object.hasOwn(o, k);
+const hasOwn = (o: object, k: string): boolean => Object.hasOwn(o, k);
 
 export const GROUP_MAX = 120;
 export const LIMITS = { clips: 40, layers: 12, audio: 8, cues: 3000 } as const;
@@ -42,46 +42,29 @@ export const key = (ref: { kind?: unknown; id?: unknown }): string => `${String(
 const refOf = (it: SelItem): Ref => ({ kind: it.kind, id: it.id });
 export const isError = (r: unknown): r is EditErr => isRec(r) && typeof r.error === 'string';
 
-/** base when free, else base_1, base_2 …; the id handed out is taken at once. */
-export function freeId(base: string, used: Set<string>): string {
-  let id = base;
-  for (let i = 1; used.has(id); i++) id = `${base}_${i}`;
-  used.add(id);
-  return id;
-}
-
-/** A clip's row in a layout: where it starts on the timeline, how long it lasts, and the clip laid. */
-interface ClipRow { tlStart: number; tlDur: number; clip?: Rec }
-
-function rowOf(layout: Rec, id: unknown): ClipRow | undefined {
-  const byId = layout?.byId;
-  const row: unknown = byId instanceof Map ? byId.get(id)
-    : isRec(byId) && typeof id === 'string' && hasOwn(byId, id) ? byId[id] : undefined;
-  if (!isRec(row)) return undefined;
-  return { tlStart: n(row.tlStart, 0), tlDur: n(row.tlDur, 0), clip: isRec(row.clip) ? row.clip : undefined };
-}
+const rowOf = rowById;
+/** A layout as a caller hands it in: one the timeline core made, or a record in its place. */
+type LayoutIn = Layout | Given;
 /** Whether a binding field names one of the ids. */
 const named = (ids: Set<string>, v: unknown): boolean => isSet(v) && typeof v === 'string' && ids.has(v);
 
 export function createTlSelection(core: SelectionCore) {
-  function items(project: unknown): SelItem[] {
-    const p: Rec = isRec(project) ? project : {};
+  function items(project: HeldProject | null | undefined): SelItem[] {
     const out: SelItem[] = [];
-    const push = (kind: Kind, item: Rec) => {
-      if (typeof item.id === 'string' && item.id !== '') out.push({ kind, id: item.id, item });
-    };
-    for (const c of list(p.clips)) push('clip', c);
-    for (const l of list(p.layers)) push('layer', l);
-    for (const a of list(p.audioTracks)) push('audio', a);
-    list(p.subtitleTracks).forEach((t, trackIndex) => {
+    if (!isRec(project)) return out;
+    const hasId = (item: HeldItem): boolean => typeof item.id === 'string' && item.id !== '';
+    for (const c of listOf(project.clips)) if (hasId(c)) out.push({ kind: 'clip', id: c.id, item: c });
+    for (const l of listOf(project.layers)) if (hasId(l)) out.push({ kind: 'layer', id: l.id, item: l });
+    for (const a of listOf(project.audioTracks)) if (hasId(a)) out.push({ kind: 'audio', id: a.id, item: a });
+    listOf(project.subtitleTracks).forEach((t, trackIndex) => {
       const trackId = typeof t.id === 'string' ? t.id : undefined;
       // A literal rather than a spread: tens of thousands of cues are listed per call.
-      for (const q of list(t.cues)) if (typeof q.id === 'string' && q.id !== '') out.push({ kind: 'cue', id: q.id, item: q, trackId, trackIndex });
+      for (const q of listOf(t.cues)) if (typeof q.id === 'string' && q.id !== '') out.push({ kind: 'cue', id: q.id, item: q, trackId, trackIndex });
     });
     return out;
   }
 
-  function locked(project: Rec, it: SelItem): boolean {
+  function locked(project: HeldProject, it: SelItem): boolean {
     switch (it.kind) {
       case 'clip': return core.isLocked(project, 'video', '');
       case 'layer': return core.isLocked(project, 'layer', it.id);
@@ -141,11 +124,11 @@ export function createTlSelection(core: SelectionCore) {
     return all.filter(has);
   }
 
-  function resolve(project: unknown, refs: unknown, linked?: unknown): SelItem[] {
+  function resolve(project: HeldProject | null | undefined, refs: unknown, linked?: unknown): SelItem[] {
     return widen(items(project), refs, Boolean(linked));
   }
 
-  function canEditItems(project: Rec, all: SelItem[], refs: unknown, ripple: boolean): boolean {
+  function canEditItems(project: HeldProject, all: SelItem[], refs: unknown, ripple: boolean): boolean {
     const wide = widen(all, refs, true);
     if (wide.some((it) => locked(project, it))) return false;
     if (ripple && wide.some((it) => it.kind === 'clip')) {
@@ -161,12 +144,12 @@ export function createTlSelection(core: SelectionCore) {
     return true;
   }
 
-  function canEdit(project: unknown, refs: unknown, ripple?: unknown): boolean {
-    const p: Rec = isRec(project) ? project : {};
+  function canEdit(project: HeldProject | null | undefined, refs: unknown, ripple?: unknown): boolean {
+    const p = project ?? NO_PROJECT;
     return canEditItems(p, items(p), refs, Boolean(ripple));
   }
 
-  function cleanGroups<T>(project: T): T {
+  function cleanGroups<T extends HeldProject>(project: T): T {
     const all = items(project);
     const count = new Map<string, number>();
     for (const it of all) {
@@ -188,17 +171,17 @@ export function createTlSelection(core: SelectionCore) {
     return all.every((it) => !hasOwn(it.item, 'editGroup') || (validGroup(it.item.editGroup) && count.get(it.item.editGroup)! >= 2));
   }
 
-  function usedIds(project: Rec, all: SelItem[] = items(project)): Set<string> {
+  function usedIds(project: HeldProject, all: SelItem[] = items(project)): Set<string> {
     const used = new Set<string>();
     for (const it of all) {
       used.add(it.id);
       if (validGroup(it.item.editGroup)) used.add(it.item.editGroup);
     }
-    for (const t of list(project.subtitleTracks)) for (const q of list(t.cues)) if (isSet(q.groupId)) used.add(String(q.groupId));
+    for (const t of listOf(project.subtitleTracks)) for (const q of listOf(t.cues)) if (isSet(q.groupId)) used.add(String(q.groupId));
     return used;
   }
 
-  function spanOf(project: Rec, it: SelItem, layout: Rec): Span | null {
+  function spanOf(project: HeldProject, it: SelItem, layout: LayoutIn): Span | null {
     const o = it.item;
     if (it.kind === 'clip') {
       const row = rowOf(layout, it.id);
@@ -219,7 +202,7 @@ export function createTlSelection(core: SelectionCore) {
     return { start, end: Math.max(start, end) };
   }
 
-  function span(project: unknown, ref: unknown, layout?: unknown): Span | null {
+  function span(project: HeldProject | null | undefined, ref: unknown, layout?: LayoutIn | null): Span | null {
     if (!isRec(project) || !isRec(ref)) return null;
     const k = key(ref);
     const it = items(project).find((x) => key(x) === k);
@@ -227,7 +210,7 @@ export function createTlSelection(core: SelectionCore) {
     return spanOf(project, it, isRec(layout) ? layout : core.layout(project));
   }
 
-  function boundsOf(project: Rec, chosen: SelItem[], layout: Rec): Span {
+  function boundsOf(project: HeldProject, chosen: SelItem[], layout: Layout): Span {
     let start = Infinity;
     let end = -Infinity;
     for (const it of chosen) {
@@ -239,20 +222,20 @@ export function createTlSelection(core: SelectionCore) {
     return start === Infinity ? { start: 0, end: 0 } : { start, end };
   }
 
-  function bounds(project: unknown, refs: unknown): Span {
+  function bounds(project: HeldProject | null | undefined, refs: unknown): Span {
     if (!isRec(project)) return { start: 0, end: 0 };
     return boundsOf(project, resolve(project, refs, false), core.layout(project));
   }
 
   /** Puts a moved cue at [start, end]: still bound to its overlay or clip when it stays inside it. */
-  function placeCue(project: Rec, cue: Rec, start: number, end: number, layout: Rec): void {
+  function placeCue(project: HeldProject, cue: HeldCue, start: number, end: number, layout: Layout): void {
     let owner: CueOwnerSpan | null = null;
     if (isSet(cue.layerId)) {
-      const layer = list(project.layers).find((l) => l.id === cue.layerId);
+      const layer = listOf(project.layers).find((l) => l.id === cue.layerId);
       if (layer) owner = { tlStart: n(layer.start, 0), tlDur: n(layer.dur, 0), in: n(layer.in, 0), speed: speedOf(layer) };
     } else if (isSet(cue.clipId)) {
       const row = rowOf(layout, cue.clipId);
-      if (row) owner = { tlStart: row.tlStart, tlDur: row.tlDur, in: n(row.clip?.in, 0), speed: speedOf(row.clip) };
+      if (row) owner = { tlStart: row.tlStart, tlDur: row.tlDur, in: n(row.clip.in, 0), speed: speedOf(row.clip) };
     }
     const src = owner ? cueSourceTimes(owner, start, end) : null;
     if (src) {
@@ -273,14 +256,14 @@ export function createTlSelection(core: SelectionCore) {
    * their counterparts in `after` (same key, or the key idMap gives for copies). Items bound to a
    * selected clip or overlay follow their owner by themselves and are left alone.
    */
-  function moveAux(before: Rec, after: Rec, selected: SelItem[], deltaFor: (it: SelItem) => number,
-    idMap?: Map<string, string>, copies = false, known?: { lb: Rec; la: Rec; twins: Map<string, Rec> }): void {
+  function moveAux(before: HeldProject, after: HeldProject, selected: SelItem[], deltaFor: (it: SelItem) => number,
+    idMap?: Map<string, string>, copies = false, known?: { lb: Layout; la: Layout; twins: Map<string, HeldItem> }): void {
     const lb = known?.lb ?? core.layout(before);
     const la = known?.la ?? core.layout(after);
     const owners = ownerIds(selected);
     let twins = known?.twins;
     if (!twins) {
-      twins = new Map<string, Rec>();
+      twins = new Map<string, HeldItem>();
       for (const it of items(after)) if (!twins.has(key(it))) twins.set(key(it), it.item);
     }
     for (const it of selected) {
@@ -314,15 +297,15 @@ export function createTlSelection(core: SelectionCore) {
     }
   }
 
-  function group(project: unknown, refs: unknown, ungroup?: unknown): EditResult {
-    const p: Rec = isRec(project) ? project : {};
+  function group(project: HeldProject | null | undefined, refs: unknown, ungroup?: unknown): EditResult {
+    const p = project ?? NO_PROJECT;
     const all = items(p);
     const wide = widen(all, refs, false);
     if (!wide.length) return { error: 'empty' };
     if (!canEditItems(p, all, refs, false)) return { error: 'locked' };
     if (!ungroup) {
       if (wide.length < 2) return { error: 'minimum' };
-      const clips = list(p.clips);
+      const clips: HeldItem[] = listOf(p.clips);
       const at = wide.filter((it) => it.kind === 'clip').map((it) => clips.indexOf(it.item)).sort((a, b) => a - b);
       if (at.length >= 2 && at[at.length - 1]! - at[0]! + 1 !== at.length) return { error: 'contiguous' };
     }
@@ -344,8 +327,8 @@ export function createTlSelection(core: SelectionCore) {
    * for its delta. With `share`, a step copies only the lists and items it changes and shares the rest
    * with `project`, which it never changes: for a caller whose project is its own private copy.
    */
-  function mover(project: unknown, refs: unknown, share = false): (delta: unknown) => EditResult {
-    const p: Rec = isRec(project) ? project : {};
+  function mover(project: HeldProject | null | undefined, refs: unknown, share = false): (delta: unknown) => EditResult {
+    const p = project ?? NO_PROJECT;
     const all = items(p);
     const wide = widen(all, refs, false);
     const refuse = (error: string) => () => ({ error });
@@ -375,36 +358,39 @@ export function createTlSelection(core: SelectionCore) {
     const selection = (): Ref[] => wide.map(refOf);
 
     /** A shallow copy of p with fresh copies of the items a step may change, and those copies by key. */
-    function sharedCopy(clipsToo: boolean): { copy: Rec; twins: Map<string, Rec> } {
-      const copy: Rec = {};
-      for (const k of Object.keys(p)) copy[k] = SHARED_LISTS.has(k) ? p[k] : clone(p[k]);
-      const twins = new Map<string, Rec>();
+    function sharedCopy(clipsToo: boolean): { copy: HeldProject; twins: Map<string, HeldItem> } {
+      const copy: HeldProject = { ...p };
+      for (const k of Object.keys(p)) if (!SHARED_LISTS.has(k)) copy[k] = clone(p[k]);
+      const twins = new Map<string, HeldItem>();
       if (clipsToo) copy.clips = clone(p.clips);
-      const tracks = new Map<number, Rec & { cues: unknown[] }>();
-      const own = (field: string): unknown[] => {
-        const cur = copy[field];
-        if (Array.isArray(cur) && cur !== p[field]) return cur;
-        const made: unknown[] = Array.isArray(cur) ? [...cur] : [];
-        copy[field] = made;
-        return made;
-      };
+      const tracks = new Map<number, HeldSubtitleTrack>();
       for (const it of wide) {
         const k = key(it);
         if (it.kind === 'clip' || twins.has(k)) continue;
-        const c = clone(it.item);
-        twins.set(k, c);
-        if (it.kind === 'layer' || it.kind === 'audio') {
-          const field = it.kind === 'layer' ? 'layers' : 'audioTracks';
-          own(field)[(p[field] as unknown[]).indexOf(it.item)] = c;
+        if (it.kind === 'layer') {
+          const c = clone(it.item);
+          twins.set(k, c);
+          if (copy.layers === p.layers) copy.layers = [...p.layers];
+          copy.layers[p.layers.indexOf(it.item)] = c;
           continue;
         }
-        const t0 = list(p.subtitleTracks)[it.trackIndex!]!;
-        const cues0: unknown[] = Array.isArray(t0.cues) ? t0.cues : [];
+        if (it.kind === 'audio') {
+          const c = clone(it.item);
+          twins.set(k, c);
+          if (copy.audioTracks === p.audioTracks) copy.audioTracks = [...p.audioTracks];
+          copy.audioTracks[p.audioTracks.indexOf(it.item)] = c;
+          continue;
+        }
+        const c = clone(it.item);
+        twins.set(k, c);
+        const t0 = p.subtitleTracks[it.trackIndex!]!;
+        const cues0: HeldCue[] = Array.isArray(t0.cues) ? t0.cues : [];
         let t = tracks.get(it.trackIndex!);
         if (!t) {
           t = { ...t0, cues: [...cues0] };
           tracks.set(it.trackIndex!, t);
-          own('subtitleTracks')[(p.subtitleTracks as unknown[]).indexOf(t0)] = t;
+          if (copy.subtitleTracks === p.subtitleTracks) copy.subtitleTracks = [...p.subtitleTracks];
+          copy.subtitleTracks[p.subtitleTracks.indexOf(t0)] = t;
         }
         t.cues[cues0.indexOf(it.item)] = c;
       }
@@ -418,7 +404,7 @@ export function createTlSelection(core: SelectionCore) {
       const made = share ? sharedCopy(clipRows) : { copy: clone(p), twins: undefined };
       const copy = made.copy;
       if (clipRows) {
-        const clips = list(copy.clips);
+        const clips = listOf(copy.clips);
         const rows = lay.rows.map((row, i) => ({
           clip: clips[i]!, frames: row.frames,
           start: row.tlStartFrame + (typeof row.id === 'string' && movedClips.has(row.id) ? frames : 0),
@@ -438,13 +424,18 @@ export function createTlSelection(core: SelectionCore) {
     };
   }
 
-  function move(project: unknown, refs: unknown, delta: unknown): EditResult {
+  function move(project: HeldProject | null | undefined, refs: unknown, delta: unknown): EditResult {
     return mover(project, refs)(delta);
   }
 
-  function followGroups(before: unknown, next: unknown, skip?: unknown): { project: Rec } | EditErr {
-    const b: Rec = isRec(before) ? before : {};
-    const nx: Rec = isRec(next) ? next : {};
+  /**
+   * `next`, an edit of `before` (the library's answer, or the timeline core's or quick-edit rules'
+   * answer of a main-track edit), with the members of each edit group whose main clip moved moved
+   * along, and the groups left with one member dissolved.
+   */
+  function followGroups(before: HeldProject | null | undefined, next: HeldProject | Given, skip?: unknown): { project: HeldProject } | EditErr {
+    const b = before ?? NO_PROJECT;
+    const nx = heldIn(next);
     const skipped = new Set(Array.isArray(skip) ? skip.filter(validGroup) : []);
     const allB = items(b);
     const lb = core.layout(b);
@@ -478,13 +469,13 @@ export function createTlSelection(core: SelectionCore) {
     return { project: copy };
   }
 
-  function reorder(project: unknown, refs: unknown, index: unknown): EditResult {
-    const p: Rec = isRec(project) ? project : {};
+  function reorder(project: HeldProject | null | undefined, refs: unknown, index: unknown): EditResult {
+    const p = project ?? NO_PROJECT;
     const all = items(p);
     const wide = widen(all, refs, false);
     if (!wide.some((it) => it.kind === 'clip')) return { error: 'reorder' };
     if (!canEditItems(p, all, refs, true)) return { error: 'locked' };
-    const clips = list(p.clips);
+    const clips = listOf(p.clips);
     const at = Math.min(Math.max(roundHalfUp(n(typeof index === 'number' ? index : NaN, 0)), 0), clips.length);
     const chosen = new Set(wide.filter((it) => it.kind === 'clip').map((it) => it.item));
     const before = clips.slice(0, at).filter((c) => !chosen.has(c)).length;
@@ -494,14 +485,14 @@ export function createTlSelection(core: SelectionCore) {
     const copy = clone({ ...p, clips: order });
     const lb = core.layout(p);
     const la = core.layout(copy);
-    const shiftOf = (clip: Rec): number => (rowOf(la, clip.id)?.tlStart ?? 0) - (rowOf(lb, clip.id)?.tlStart ?? 0);
-    const anchors = new Map<string, Rec>();
+    const shiftOf = (clip: HeldClip): number => (rowOf(la, clip.id)?.tlStart ?? 0) - (rowOf(lb, clip.id)?.tlStart ?? 0);
+    const anchors = new Map<string, HeldClip>();
     for (const c of block) if (validGroup(c.editGroup) && !anchors.has(c.editGroup)) anchors.set(c.editGroup, c);
     const deltaFor = (it: SelItem): number => {
       const g = it.item.editGroup;
       return shiftOf(validGroup(g) && anchors.has(g) ? anchors.get(g)! : block[0]!);
     };
-    const blockIds = new Set(block.map((c) => c.id as string));
+    const blockIds = new Set(block.map((c) => c.id));
     for (const it of wide) {
       if (it.kind === 'clip' || boundTo(it, blockIds, new Set())) continue;
       const s = spanOf(p, it, lb);
@@ -513,41 +504,41 @@ export function createTlSelection(core: SelectionCore) {
     return { project: followed.project, selection: wide.map(refOf) };
   }
 
-  function dropTrackState(project: Rec, k: string): void {
+  function dropTrackState(project: HeldProject, k: string): void {
     if (isRec(project.trackState) && hasOwn(project.trackState, k)) delete project.trackState[k];
   }
 
-  function remove(project: unknown, refs: unknown): EditResult {
-    const p: Rec = isRec(project) ? project : {};
+  function remove(project: HeldProject | null | undefined, refs: unknown): EditResult {
+    const p = project ?? NO_PROJECT;
     const all = items(p);
     const wide = widen(all, refs, true);
     if (!wide.length) return { error: 'empty' };
     if (!canEditItems(p, all, refs, true)) return { error: 'locked' };
     const copy = clone(p);
     const gone = new Set(wide.map(key));
-    const keep = (kind: Kind) => (x: unknown) => !(isRec(x) && typeof x.id === 'string' && gone.has(`${kind}:${x.id}`));
+    const keep = (kind: Kind) => (x: HeldItem) => !(isRec(x) && typeof x.id === 'string' && gone.has(`${kind}:${x.id}`));
     if (Array.isArray(copy.clips)) copy.clips = copy.clips.filter(keep('clip'));
     if (Array.isArray(copy.layers)) copy.layers = copy.layers.filter(keep('layer'));
     if (Array.isArray(copy.audioTracks)) copy.audioTracks = copy.audioTracks.filter(keep('audio'));
-    for (const t of list(copy.subtitleTracks)) if (Array.isArray(t.cues)) t.cues = t.cues.filter(keep('cue'));
+    for (const t of listOf(copy.subtitleTracks)) if (Array.isArray(t.cues)) t.cues = t.cues.filter(keep('cue'));
     for (const it of wide) if (it.kind === 'layer' || it.kind === 'audio') dropTrackState(copy, key(it));
     const followed = followGroups(p, copy);
     if (isError(followed)) return followed;
     return { project: followed.project, selection: [] };
   }
 
-  function duplicate(project: unknown, refs: unknown): EditResult {
-    const p: Rec = isRec(project) ? project : {};
+  function duplicate(project: HeldProject | null | undefined, refs: unknown): EditResult {
+    const p = project ?? NO_PROJECT;
     const all = items(p);
     const wide = widen(all, refs, true);
     if (!wide.length) return { error: 'empty' };
     if (!canEditItems(p, all, refs, true)) return { error: 'locked' };
     const count = (kind: Kind) => wide.filter((it) => it.kind === kind).length;
-    if (list(p.clips).length + count('clip') > LIMITS.clips) return { error: 'clips' };
-    if (list(p.audioTracks).length + count('audio') > LIMITS.audio) return { error: 'audio' };
-    if (list(p.layers).length + count('layer') > LIMITS.layers) return { error: 'layers' };
-    const tracks = list(p.subtitleTracks);
-    if (tracks.some((t, i) => list(t.cues).length + wide.filter((it) => it.kind === 'cue' && it.trackIndex === i).length > LIMITS.cues)) {
+    if (listOf(p.clips).length + count('clip') > LIMITS.clips) return { error: 'clips' };
+    if (listOf(p.audioTracks).length + count('audio') > LIMITS.audio) return { error: 'audio' };
+    if (listOf(p.layers).length + count('layer') > LIMITS.layers) return { error: 'layers' };
+    const tracks = listOf(p.subtitleTracks);
+    if (tracks.some((t, i) => listOf(t.cues).length + wide.filter((it) => it.kind === 'cue' && it.trackIndex === i).length > LIMITS.cues)) {
       return { error: 'cues' };
     }
 
@@ -565,52 +556,59 @@ export function createTlSelection(core: SelectionCore) {
       if (it.kind === 'cue' && isSet(g) && !newSplit.has(String(g))) newSplit.set(String(g), freeId(`${String(g)}_copy`, used));
     }
     const idMap = new Map<string, string>();
-    const copyOf = new Map<SelItem, Rec & { id: string }>();
     const rename = (kind: Kind, id: unknown): unknown => {
       const to = typeof id === 'string' ? newId.get(`${kind}:${id}`) : undefined;
       return to ?? id;
     };
-    for (const it of wide) {
-      const c: Rec & { id: string } = { ...clone(it.item), id: newId.get(key(it))! };
+    /** The copy of a selected item: its new id and groups, and its bindings moved to copied owners. */
+    const copyItem = <T extends HeldItem>(it: SelItem, item: T): T => {
+      const c: T = { ...clone(item), id: newId.get(key(it))! };
+      const fields: Given = c;
       idMap.set(key(it), `${it.kind}:${c.id}`);
-      if (validGroup(c.editGroup)) c.editGroup = newGroup.get(c.editGroup);
-      if (it.kind === 'cue' && isSet(c.groupId)) c.groupId = newSplit.get(String(c.groupId));
-      for (const f of ['fromClip', 'clipId'] as const) if (isSet(c[f])) c[f] = rename('clip', c[f]);
-      for (const f of ['fromLayer', 'layerId'] as const) if (isSet(c[f])) c[f] = rename('layer', c[f]);
-      copyOf.set(it, c);
+      if (validGroup(fields.editGroup)) fields.editGroup = newGroup.get(fields.editGroup);
+      if (it.kind === 'cue' && isSet(fields.groupId)) fields.groupId = newSplit.get(String(fields.groupId));
+      for (const f of ['fromClip', 'clipId'] as const) if (isSet(fields[f])) fields[f] = rename('clip', fields[f]);
+      for (const f of ['fromLayer', 'layerId'] as const) if (isSet(fields[f])) fields[f] = rename('layer', fields[f]);
+      return c;
+    };
+    const clipCopies: { it: SelItem; copy: HeldClip }[] = [];
+    const layerCopies: { it: SelItem; copy: HeldLayer }[] = [];
+    const audioCopies: { it: SelItem; copy: HeldAudioTrack }[] = [];
+    const cueCopies: { it: SelItem; copy: HeldCue }[] = [];
+    for (const it of wide) {
+      if (it.kind === 'clip') clipCopies.push({ it, copy: copyItem(it, it.item) });
+      else if (it.kind === 'layer') layerCopies.push({ it, copy: copyItem(it, it.item) });
+      else if (it.kind === 'audio') audioCopies.push({ it, copy: copyItem(it, it.item) });
+      else cueCopies.push({ it, copy: copyItem(it, it.item) });
     }
 
     const work = clone(p);
-    const states: Rec | undefined = isRec(work.trackState) ? work.trackState : undefined;
+    const states: TrackStates | undefined = isRec(work.trackState) ? work.trackState : undefined;
     const copyState = (kind: string, from: string, to: string) => {
-      if (states && hasOwn(states, `${kind}:${from}`)) states[`${kind}:${to}`] = clone(states[`${kind}:${from}`]);
+      if (states && hasOwn(states, `${kind}:${from}`)) states[`${kind}:${to}`] = clone(states[`${kind}:${from}`]!);
     };
-    const layerCopies = wide.filter((it) => it.kind === 'layer');
     if (layerCopies.length) {
-      let z = Math.max(0, ...list(p.layers).map((l) => n(l.z, 0)));
-      const byZ = layerCopies.map((it, i) => ({ it, i })).sort((a, b) => n(a.it.item.z, 0) - n(b.it.item.z, 0) || a.i - b.i);
-      for (const { it } of byZ) copyOf.get(it)!.z = ++z;
-      work.layers = [...list(work.layers), ...layerCopies.map((it) => copyOf.get(it)!)];
-      for (const it of layerCopies) copyState('layer', it.id, copyOf.get(it)!.id);
+      let z = Math.max(0, ...listOf(p.layers).map((l) => n(l.z, 0)));
+      const byZ = layerCopies.map((e, i) => ({ e, i })).sort((a, b) => n(a.e.it.item.z, 0) - n(b.e.it.item.z, 0) || a.i - b.i);
+      for (const { e } of byZ) e.copy.z = ++z;
+      work.layers = [...listOf(work.layers), ...layerCopies.map((e) => e.copy)];
+      for (const e of layerCopies) copyState('layer', e.it.id, e.copy.id);
     }
-    const audioCopies = wide.filter((it) => it.kind === 'audio');
     if (audioCopies.length) {
-      work.audioTracks = [...list(work.audioTracks), ...audioCopies.map((it) => copyOf.get(it)!)];
-      for (const it of audioCopies) copyState('audio', it.id, copyOf.get(it)!.id);
+      work.audioTracks = [...listOf(work.audioTracks), ...audioCopies.map((e) => e.copy)];
+      for (const e of audioCopies) copyState('audio', e.it.id, e.copy.id);
     }
-    const workTracks = list(work.subtitleTracks);
-    for (const it of wide) {
-      if (it.kind !== 'cue') continue;
-      const t = workTracks[it.trackIndex!];
-      if (t) t.cues = [...list(t.cues), copyOf.get(it)!];
+    const workTracks = listOf(work.subtitleTracks);
+    for (const e of cueCopies) {
+      const t = workTracks[e.it.trackIndex!];
+      if (t) t.cues = [...listOf(t.cues), e.copy];
     }
-    const clipCopies = wide.filter((it) => it.kind === 'clip');
     if (clipCopies.length) {
-      const clips = list(work.clips);
-      const ids = new Set(clipCopies.map((it) => it.id));
+      const clips = listOf(work.clips);
+      const ids = new Set(clipCopies.map((e) => e.it.id));
       let lastAt = -1;
       clips.forEach((c, i) => { if (typeof c.id === 'string' && ids.has(c.id)) lastAt = i; });
-      clips.splice(lastAt + 1, 0, ...clipCopies.map((it) => copyOf.get(it)!));
+      clips.splice(lastAt + 1, 0, ...clipCopies.map((e) => e.copy));
       work.clips = clips;
     }
 
@@ -619,15 +617,15 @@ export function createTlSelection(core: SelectionCore) {
     if (clipCopies.length) {
       const la = core.layout(work);
       const shiftOf = (it: SelItem): number =>
-        (rowOf(la, copyOf.get(it)!.id)?.tlStart ?? 0) - (rowOf(lb, it.id)?.tlStart ?? 0);
+        (rowOf(la, newId.get(key(it)))?.tlStart ?? 0) - (rowOf(lb, it.id)?.tlStart ?? 0);
       const firstOfGroup = new Map<string, SelItem>();
-      for (const it of clipCopies) {
+      for (const { it } of clipCopies) {
         const g = it.item.editGroup;
         if (validGroup(g) && !firstOfGroup.has(g)) firstOfGroup.set(g, it);
       }
       deltaFor = (it) => {
         const g = it.item.editGroup;
-        return shiftOf(validGroup(g) && firstOfGroup.has(g) ? firstOfGroup.get(g)! : clipCopies[0]!);
+        return shiftOf(validGroup(g) && firstOfGroup.has(g) ? firstOfGroup.get(g)! : clipCopies[0]!.it);
       };
     } else {
       const b = boundsOf(p, wide, lb);
@@ -638,7 +636,7 @@ export function createTlSelection(core: SelectionCore) {
     moveAux(p, work, wide, deltaFor, idMap, true);
     const followed = followGroups(p, work);
     if (isError(followed)) return followed;
-    return { project: followed.project, selection: wide.map((it) => ({ kind: it.kind, id: copyOf.get(it)!.id })) };
+    return { project: followed.project, selection: wide.map((it) => ({ kind: it.kind, id: newId.get(key(it))! })) };
   }
 
   return { items, key, resolve, canEdit, cleanGroups, group, span, bounds, move, mover, reorder, remove, duplicate, followGroups, placeCue, moveAux };

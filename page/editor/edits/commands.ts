@@ -8,9 +8,10 @@ import type { EditCommands, EditDeps } from './commit.ts';
 import type { EditErr, EditResult } from '../../../model/timeline-edits/selection.ts';
 import type { EditRow } from '../../../model/timeline-edits/edit-rows.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
-import { MAX_TRACKS, clamp, esc, num } from '../workbench/state.ts';
+import { MAX_TRACKS, asHeld, clamp, esc, num } from '../workbench/state.ts';
 import { drawRuns, listText } from '../../main/frame/text.ts';
 import { addItem, editItem, removeItems } from '../../../model/timeline-frames.ts';
+import type { TrackStateEntry } from '../../../model/project-document.ts';
 import { failureText, serviceError } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, unknown>;
@@ -81,14 +82,18 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     settle();
   }
 
-  function commitWorkflow(result: Rec): boolean {
+  function commitWorkflow(result: EditResult | Rec): boolean {
     const code = errorOf(result);
     if (code !== null) {
       workflowError(code);
       return false;
     }
+    if (!isRec(result.project)) {
+      batchError('missing');
+      return false;
+    }
     const before = S.project;
-    const followed = sel.followGroups(before, result.project);
+    const followed = sel.followGroups(before, asHeld(result.project));
     const guarded = failed(followed) ? followed : qc.guardLocked(before, { project: followed.project, selection: [] });
     if (failed(guarded)) {
       workflowError(guarded.error);
@@ -200,7 +205,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     const half = 0.5 / Math.max(1, num(lay.fps, 30));
     if (total > end + half) {
       const states = r.project.trackState;
-      const on = (key: string, field: string) => isRec(states) && isRec(states[key]) && states[key][field] === true;
+      const on = (key: string, field: keyof TrackStateEntry) => isRec(states) && isRec(states[key]) && states[key][field] === true;
       const names: string[] = [];
       for (const row of qc.rows(r.project)) {
         const o = row.obj;

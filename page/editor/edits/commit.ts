@@ -1,5 +1,6 @@
-// This room, edits/, changes the project: the selection, the commit path, the edit commands, the quick
-// cuts and their media edits, and the lanes. It may use workbench/.
+// This room, edits/, hands the editor's edits to the edit library and commits its answers: the cached
+// selection, the commit path and the edit commands; the transactions themselves are the library's
+// (model/timeline-edits/). It may use workbench/.
 //
 // The editor's side of the selection and the one path by which an edit result becomes the editor's
 // project: the cached selection, press selection, the commit cycle (pause, install, select, clamp,
@@ -10,9 +11,10 @@
 import { createDragMemo } from './drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { EditErr, EditResult, Ref, TlSelectionApi } from '../../../model/timeline-edits/selection.ts';
-import { addItem, editItem, type Layout } from '../../../model/timeline-frames.ts';
+import { addItem, editItem, setPlacement, type Layout } from '../../../model/timeline-frames.ts';
 import type { QuickCutApi } from '../../../model/timeline-edits/quick-cut.ts';
 import { MAX_CLIPS, MAX_TRACKS, asHeld, clamp, displaySize, esc, num, type SelRef } from '../workbench/state.ts';
+import type { HeldProject } from '../../../model/project-document.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -147,7 +149,9 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     return true;
   }
 
-  function applyTiming(before: Rec, next: Rec, trimmedClipId?: unknown): boolean {
+  /** Commits `next`, the timeline core's answer of a main-track timing edit of `before`. */
+  function applyTiming(before: HeldProject, given: Rec, trimmedClipId?: unknown): boolean {
+    const next = asHeld(given);
     let result: EditResult = trimmedClipId !== undefined && trimmedClipId !== null && trimmedClipId !== ''
       ? qc.trimCaptionTiming(before, next, trimmedClipId) : { project: next, selection: [] };
     if (!isErr(result)) {
@@ -358,10 +362,10 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     if (!before) return false;
     const lb: Layout = env.core.layout(before);
     const fps = lb.fps;
-    const copy: Rec = clone(before);
+    let copy: HeldProject = clone(before);
     const keep = keepGap ?? before.placement === 'free';
     const gone = new Set(sel.resolve(copy, refs, false).filter((it) => it.kind === 'clip').map((it) => it.id));
-    if (keep && gone.size && copy.placement !== 'free') env.quick.switchPlacement(copy, env.core.layout(copy), true);
+    if (keep && gone.size && copy.placement !== 'free') copy = setPlacement(copy, env.core.layout(copy), true);
     if (gone.size) {
       if (keep) qc.freezeMainCaptions(copy, before, () => false, (id) => gone.has(id as string));
       else qc.freezeMainCaptions(copy, before, (id) => qc.captionFollows(before, id));
@@ -371,23 +375,12 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       batchError(removed.error);
       return false;
     }
-    let result: Rec = removed.project;
+    let result: HeldProject = removed.project;
     const left = new Set(list(result.clips).map((c) => c.id));
     const rows = lb.rows.filter((r) => !left.has(r.id));
     if (result.placement === 'free') {
-      if (keep) {
-        const last = lb.rows[lb.rows.length - 1];
-        if (last && !left.has(last.id)) result.tail = Math.max(num(result.tail, 0), env.quick.mainEnd(lb));
-      } else {
-        const oldStart = new Map<unknown, number>(lb.rows.map((r) => [r.id, r.tlStart]));
-        for (const c of list(result.clips)) {
-          const was = oldStart.get(c.id);
-          if (was === undefined) continue;
-          const shift = rows.filter((r) => r.tlStart < was).reduce((s, r) => s + r.tlDur, 0);
-          c.start = was - shift;
-        }
-        const tail = num(result.tail, 0);
-        if (tail > 0) result.tail = Math.max(0, tail - rows.reduce((s, r) => s + r.tlDur, 0));
+      result = qc.closeRemoved(lb, result, rows, keep);
+      if (!keep) {
         const followed = sel.followGroups(before, result);
         if (isErr(followed)) {
           batchError(followed.error);
@@ -434,7 +427,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
   };
 
   Object.assign(hooks, {
-    cleanGroups: (p: Rec) => sel.cleanGroups(p),
+    cleanGroups: (p: HeldProject) => sel.cleanGroups(p),
     editAllowedSilent: () => editAllowedSilent(),
     mainEditAllowed,
     hasGroup,

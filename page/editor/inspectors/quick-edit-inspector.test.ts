@@ -1,6 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { audio, clip, layer, project, qc, type Rec } from '../../../model/timeline-edits/edit-fixtures.ts';
+import { audio, clip, layer, project, qc } from '../../../model/timeline-edits/edit-fixtures.ts';
+
+// The cases read the answers' fields as they please.
+type Rec = Record<string, any>;
 import { FRAME_WAIT_MS, QuickEditInspector, type QuickEditOptions } from './quick-edit-inspector.ts';
 
 type Ref = { kind: string; id: string };
@@ -197,7 +200,7 @@ test('a short replacement needs Shorten, and another file starts the in point an
 });
 
 test('the clipboard keeps deep copies of one item and its sound, and paste needs the same kind', () => {
-  const p = project({
+  const p: Rec = project({
     clips: [clip('c1', 4, { file: '/m/c1.mp4', zoom: 1.5, crop: { x: 0.1, y: 0, w: 0.8, h: 1 } }), clip('c2', 6, { file: '/m/c2.mp4' })],
     layers: [layer('L', 0, 2, { kind: 'video', file: '/m/l.mp4' })],
     audioTracks: [audio('det', { fromClip: 'c1', kind: 'clip', volume: 0.4, fadeIn: 1 })],

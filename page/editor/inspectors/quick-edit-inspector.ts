@@ -9,6 +9,7 @@ import { failureText, serviceError } from '../../main/frame/failure-text.ts';
 import type { EditResult, Ref } from '../../../model/timeline-edits/selection.ts';
 import type { BoundRow, EditRow } from '../../../model/timeline-edits/edit-rows.ts';
 import type { PasteSource } from '../../../model/timeline-edits/quick-cut-media.ts';
+import type { HeldProject } from '../../../model/project-document.ts';
 
 type Rec = Record<string, unknown>;
 export type DraftMode = 'speed' | 'replace' | 'paste';
@@ -106,7 +107,7 @@ const refOf = (row: EditRow): Ref => ({ kind: row.kind, id: String(row.obj.id) }
 export const isImageName = (name: unknown): boolean => IMAGE_RE.test(String(name ?? ''));
 /** Three decimals and " s"; "—" for what is not a number. */
 export const seconds = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? `${v.toFixed(3)} s` : '—');
-const hasProject = (r: EditResult | null | undefined): r is { project: Rec; selection: Ref[] } => isRec(r) && isRec((r as Rec).project);
+const hasProject = (r: EditResult | null | undefined): r is { project: HeldProject; selection: Ref[] } => isRec(r) && isRec((r as Rec).project);
 const errorOf = (r: EditResult | null | undefined): string => { const e = isRec(r) ? (r as Rec).error : undefined; return typeof e === 'string' ? e : ''; };
 
 export function QuickEditInspector(options: QuickEditOptions) {

@@ -1,6 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clip, core, frozen, layer, project, QuickEditor, type Rec } from '../../../model/timeline-edits/edit-fixtures.ts';
+import { clip, core, frozen, layer, project, QuickEditor } from '../../../model/timeline-edits/edit-fixtures.ts';
+
+// The cases read the answers' fields as they please.
+type Rec = Record<string, any>;
 import {
   ANCHORS, anchorPosition, assignSlot, duplicateInStack, layoutLayers, layoutProblemOf, modeOffered, openDraft, openingSeek,
   renumber, sameMembers, slotRects, stackStep, writeSlots, type Anchor,
