@@ -42,6 +42,8 @@ export async function attachPage(browser: Browser, sessionId: string, info: Targ
   let mainLoader = '';
   /** How many documents the main frame has committed. */
   let commits = 0;
+  /** How many changes of the main frame's fragment (or history entry) within its document there were. */
+  let moves = 0;
   let mainUrl = info.url;
   const loadedLoaders = new Set<string>();
   const loadListeners: (() => void)[] = [];
@@ -64,7 +66,11 @@ export async function attachPage(browser: Browser, sessionId: string, info: Targ
   });
   session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
     frames.set(frameId, url);
-    if (frameId === main) mainUrl = url;
+    if (frameId === main) {
+      mainUrl = url;
+      moves++;
+      changed();
+    }
   });
   session.on('Page.frameDetached', ({ frameId }) => { frames.delete(frameId); });
   session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
@@ -103,11 +109,14 @@ export async function attachPage(browser: Browser, sessionId: string, info: Targ
       }
     },
     navigate: async (address) => {
-      const before = commits;
+      const [before, moved] = [commits, moves];
       const { loaderId, errorText } = await session.send('Page.navigate', { url: address });
       if (errorText) throw new Error(`${errorText} at ${address}`);
-      // A change of the fragment only: there is no load to wait for.
-      if (!loaderId) return;
+      // A change of the fragment only: there is no load to wait for, only the move within the document.
+      if (!loaderId) {
+        while (moves === moved && !closed) await nextChange();
+        return;
+      }
       for (;;) {
         if (closed) throw gone();
         if (loadedLoaders.has(loaderId)) return;
