@@ -75,8 +75,10 @@ function label(pid: number): string {
     // Chromium writes its child processes' arguments back as one line.
     if (args.length === 1) args = args[0]!.split(' ');
     const type = args.find((a) => a.startsWith('--type='))?.slice(7);
+    // A utility says which service it hosts (storage, audio, …).
+    const service = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19).split('.')[0];
     const program = (args[0] ?? '').split('/').pop() ?? '';
-    return type ? `${program} ${type}` : `${program} ${args.slice(1).find((a) => !a.startsWith('-'))?.split('/').pop() ?? ''}`.trim();
+    return type ? `${program} ${type}${service ? ` ${service}` : ''}` : `${program} ${args.slice(1).find((a) => !a.startsWith('-'))?.split('/').pop() ?? ''}`.trim();
   } catch {
     return String(pid);
   }
@@ -145,31 +147,43 @@ function running(exe: string): number[] {
   return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number).filter((pid) => program(pid) === id);
 }
 
-/** The browser's program: the executable itself, or the one its launcher script starts from its folder. */
+/** The browser's program: the executable itself, or the one its launcher script starts from its folder
+ * (the script's own simple assignments, such as `LIBDIR=/usr/lib/$APPNAME`, expanded). */
 function browserProgram(launcher: string): string {
+  return browserFolder(launcher)?.program ?? launcher;
+}
+
+/** The folder variable of a launcher script and the program it names, or null for no such script. */
+function browserFolder(launcher: string): { variable: string; program: string } | null {
   const text = readFileSync(launcher).subarray(0, 65536).toString('latin1');
-  if (!text.startsWith('#!')) return launcher;
-  for (const [, folder] of text.matchAll(/^\s*(?:export\s+)?\w*DIR=["']?(\/[^"'\s]+)/gm)) {
-    for (const name of ['chromium', 'chrome']) if (existsSync(join(folder!, name))) return join(folder!, name);
+  if (!text.startsWith('#!')) return null;
+  const values = new Map<string, string>();
+  const expand = (value: string) => value.replace(/\$\{?(\w+)\}?/g, (_all, name: string) => values.get(name) ?? '');
+  for (const [, name, value] of text.matchAll(/^\s*(?:export\s+)?(\w+)=["']?([^"'\s]*)["']?\s*$/gm)) values.set(name!, expand(value!));
+  for (const [name, value] of values) {
+    if (!name.endsWith('DIR') || !value.startsWith('/')) continue;
+    for (const program of ['chromium', 'chrome']) if (existsSync(join(value, program))) return { variable: name, program: join(value, program) };
   }
-  return launcher;
+  return null;
 }
 
 /** A copy of the browser's folder in `scratch` and a launcher for it (the original launcher with the
  * folder's path replaced, so its default switches stay), or null when the folder cannot be found. */
 function privateBrowser(scratch: string): { launcher: string; program: string } | null {
   const launcher = realpathSync(chromiumExecutable());
-  const real = browserProgram(launcher);
+  const script = browserFolder(launcher);
+  const real = script?.program ?? launcher;
   const folder = dirname(real);
-  if (real === launcher && !existsSync(join(folder, 'icudtl.dat'))) return null;
+  if (!existsSync(join(folder, 'icudtl.dat'))) return null;
   const copy = join(scratch, 'browser');
   cpSync(folder, copy, { recursive: true });
-  if (real === launcher) return { launcher: join(copy, real.slice(folder.length + 1)), program: join(copy, real.slice(folder.length + 1)) };
-  const script = readFileSync(launcher, 'utf8').split(folder).join(copy);
+  const program = join(copy, real.slice(folder.length + 1));
+  if (!script) return { launcher: program, program };
   const own = join(scratch, 'chromium');
-  writeFileSync(own, script);
+  const text = readFileSync(launcher, 'utf8').replace(new RegExp(`^(\\s*(?:export\\s+)?${script.variable}=).*$`, 'm'), `$1${copy}`);
+  writeFileSync(own, text);
   chmodSync(own, 0o755);
-  return { launcher: own, program: join(copy, real.slice(folder.length + 1)) };
+  return { launcher: own, program };
 }
 
 /** Node's own switches of `npm start` (the young heap's size), so the figure is the one users get. */

@@ -57,7 +57,7 @@ function browserProcesses(profile: string): string[] {
   return kinds.sort();
 }
 
-test('the window on the local page runs one renderer, and no GPU, network or zygote process', { skip: process.platform !== 'linux' }, async (t) => {
+test('the window on the local page runs one renderer, and no GPU, network, audio or zygote process', { skip: process.platform !== 'linux' }, async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-launch-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const server = createServer((req, res) => { res.setHeader('content-type', 'text/html'); res.end(`<p>${req.url!.slice(1)}</p>`); });
@@ -69,10 +69,27 @@ test('the window on the local page runs one renderer, and no GPU, network or zyg
   try {
     await win.loadURL(`${base}/one`);
     assert.equal(await win.evaluate('document.body.textContent'), 'one');
+    // Sound plays (as the editor's, after a click) with the audio service inside the browser process.
+    const { result } = await platform.appPage()!.session.send('Runtime.evaluate', {
+      expression: `(async () => {
+        const ctx = new AudioContext();
+        const tone = ctx.createOscillator();
+        tone.connect(ctx.destination);
+        tone.start();
+        await ctx.resume();
+        const from = ctx.currentTime;
+        while (ctx.currentTime - from < 0.2) await new Promise((resolve) => setTimeout(resolve, 20));
+        return ctx.state;
+      })()`,
+      awaitPromise: true, returnByValue: true, userGesture: true,
+    });
+    assert.equal(result.value, 'running');
     const kinds = browserProcesses(join(dir, 'user', 'chromium'));
     assert.equal(kinds.filter((k) => k === 'browser').length, 1, kinds.join(', '));
     assert.equal(kinds.filter((k) => k === 'renderer').length, 1, kinds.join(', '));
-    for (const absent of ['gpu-process', 'utility network.mojom.NetworkService']) assert.ok(!kinds.includes(absent), kinds.join(', '));
+    for (const absent of ['gpu-process', 'utility network.mojom.NetworkService', 'utility audio.mojom.AudioService']) {
+      assert.ok(!kinds.includes(absent), kinds.join(', '));
+    }
     // Zygotes only prepare sandboxed children; without a sandbox (as root) there are none.
     if (process.getuid?.() === 0) assert.ok(!kinds.includes('zygote'), kinds.join(', '));
   } finally {

@@ -198,11 +198,12 @@ function browserSwitches(headless: boolean, root: boolean): string[] {
     '--in-process-gpu', '--renderer-process-limit=1', '--disable-site-isolation-trials',
     // The page draws no WebGL: without a GPU the browser would still load its software GPU for it.
     '--disable-software-rasterizer',
-    // The network service serves one loopback origin: it runs in the browser process. The leave prompt
-    // is asked of the page whether or not it has been used, as the close button needs.
+    // The network service serves one loopback origin, and the audio service one page's sound: both run
+    // in the browser process. The leave prompt is asked of the page whether or not it has been used, as
+    // the close button needs.
     '--enable-features=NetworkServiceInProcess2',
     '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,Translate,MediaRouter,OptimizationHints,'
-      + 'NetworkTimeServiceQuerying,PreconnectToSearch,LensOverlay,HttpsUpgrades',
+      + 'NetworkTimeServiceQuerying,PreconnectToSearch,LensOverlay,HttpsUpgrades,AudioServiceOutOfProcess',
     ...(headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
     // Without a sandbox (as root) the browser would say so above the page, and its zygotes, which only
     // prepare sandboxed children, are two more processes for nothing.
