@@ -41,14 +41,24 @@ after(async () => {
 /** The windows of the browser other than the application's. */
 const others = () => joined.contexts().flatMap((c) => c.pages()).filter((p) => p !== appPage);
 
+/** Choosers already answered: each ask opens a window of its own, and the test's driver may hear of an
+ * answered one's close only after the shell has opened the next. */
+const answered = new WeakSet<Page>();
+
 async function pickerPage() {
   for (;;) {
-    const page = others().find((p) => !p.isClosed());
+    const page = others().find((p) => !p.isClosed() && !answered.has(p));
     // The window answers its keys once its path box has the keyboard.
-    if (page && await page.evaluate(() => document.activeElement?.id === 'paths').catch(() => false)) return page;
+    if (page && await page.evaluate(() => document.activeElement?.id === 'paths').catch(() => false)) {
+      answered.add(page);
+      return page;
+    }
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
+
+/** Resolves once the test's own driver has seen `page` close too (the shell closes it over its own pipe). */
+const seenClosed = (page: Page) => (page.isClosed() ? Promise.resolve() : page.waitForEvent('close', { timeout: 0 }).then(() => {}));
 
 /** A window's place on the screen, as the browser holds it. */
 async function windowBounds(page: Page, move?: { left: number; top: number }) {
@@ -144,13 +154,15 @@ test('the typed-path window has the application\'s look; files are typed one a l
   await page.keyboard.press('Enter');
   assert.equal(page.isClosed(), false, 'Enter starts the next line');
   assert.equal(await page.locator('#paths').inputValue(), `${one}\n${two}\n`);
-  await page.keyboard.press('Control+Enter');
+  // The keys' press closes the window: their release has nowhere to go.
+  await page.keyboard.down('Control');
+  await page.keyboard.down('Enter');
   assert.deepEqual(await chosen, [one, two]);
   // A folder is one path: Enter takes it.
   const folder = platform.showOpenDialog(win, folderPicker(undefined));
   const box = await pickerPage();
   await box.keyboard.type(scratch);
-  await box.keyboard.press('Enter');
+  await box.keyboard.down('Enter');
   assert.deepEqual(await folder, [scratch]);
 });
 
@@ -199,7 +211,8 @@ test('Escape cancels the chooser as Cancel does, wherever the keyboard is in it'
     // The key's press closes the window: its release has nowhere to go.
     await page.keyboard.down('Escape');
     assert.equal(await chosen, null, name);
-    assert.equal(page.isClosed(), true, `${name}: the chooser is closed`);
+    // the chooser is closed (a chooser left open would hold the test here)
+    await seenClosed(page);
   }
   await appPage.waitForFunction(() => document.hasFocus());
 });
@@ -227,6 +240,7 @@ test('one chooser at a time: a second ask brings the open one to the front, and 
   await page.locator('#paths').fill(folder);
   await page.locator('button[data-answer="0"]').click();
   assert.deepEqual(await first, [folder]);
+  await seenClosed(page);
   assert.deepEqual(others().filter((p) => !p.isClosed()), [], 'no chooser left behind');
   // Once it is closed, the next ask opens one again.
   const next = platform.showOpenDialog(win, folderPicker(undefined));
