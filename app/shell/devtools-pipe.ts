@@ -62,8 +62,6 @@ export interface Commands {
   'Browser.getWindowBounds': [{ windowId: number }, { bounds: Bounds }];
   'Browser.setWindowBounds': [{ windowId: number; bounds: Bounds }, Empty];
   'Target.setAutoAttach': [{ autoAttach: boolean; waitForDebuggerOnStart: boolean; flatten: true }, Empty];
-  'Target.setDiscoverTargets': [{ discover: boolean }, Empty];
-  'Target.getTargets': [Empty, { targetInfos: TargetInfo[] }];
   'Target.createTarget': [{ url: string; newWindow?: boolean }, { targetId: string }];
   'Target.closeTarget': [{ targetId: string }, { success: boolean }];
   'Target.detachFromTarget': [{ sessionId: string }, Empty];
@@ -71,14 +69,11 @@ export interface Commands {
   'Runtime.evaluate': [{ expression: string; returnByValue?: boolean; awaitPromise?: boolean; userGesture?: boolean },
     { result: RemoteObject; exceptionDetails?: ExceptionDetails }];
   'DOM.getFileInfo': [{ objectId: string }, { path: string }];
-  'DOM.setFileInputFiles': [{ files: string[]; objectId: string }, Empty];
   'Page.enable': [Empty, Empty];
   'Page.setLifecycleEventsEnabled': [{ enabled: boolean }, Empty];
   'Page.addScriptToEvaluateOnNewDocument': [{ source: string }, { identifier: string }];
   'Page.navigate': [{ url: string }, { frameId: string; loaderId?: string; errorText?: string }];
-  'Page.reload': [Empty, Empty];
   'Page.getFrameTree': [Empty, { frameTree: { frame: FrameInfo } }];
-  'Page.getNavigationHistory': [Empty, { currentIndex: number; entries: { id: number; url: string; title: string }[] }];
   'Page.resetNavigationHistory': [Empty, Empty];
   'Page.stopLoading': [Empty, Empty];
   'Page.bringToFront': [Empty, Empty];
@@ -92,17 +87,12 @@ export interface Commands {
   'Fetch.continueRequest': [{ requestId: string }, Empty];
   'Fetch.failRequest': [{ requestId: string; errorReason: 'Aborted' | 'Failed' | 'BlockedByClient' }, Empty];
   'Fetch.fulfillRequest': [{ requestId: string; responseCode: number; responseHeaders?: { name: string; value: string }[]; body?: string }, Empty];
-  'Input.dispatchMouseEvent': [{ type: 'mousePressed' | 'mouseReleased' | 'mouseMoved'; x: number; y: number;
-    button?: 'none' | 'left' | 'right'; clickCount?: number; buttons?: number }, Empty];
 }
 
 /** Each event and what it carries. */
 export interface Events {
   'Target.attachedToTarget': { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean };
   'Target.detachedFromTarget': { sessionId: string; targetId?: string };
-  'Target.targetCreated': { targetInfo: TargetInfo };
-  'Target.targetDestroyed': { targetId: string };
-  'Target.targetInfoChanged': { targetInfo: TargetInfo };
   'Page.javascriptDialogOpening': { url: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload' };
   'Page.frameNavigated': { frame: FrameInfo };
   'Page.navigatedWithinDocument': { frameId: string; url: string };
@@ -111,9 +101,8 @@ export interface Events {
   'Page.frameStoppedLoading': { frameId: string };
   'Page.windowOpen': { url: string; userGesture: boolean };
   'Page.lifecycleEvent': { frameId: string; loaderId: string; name: string };
-  'Network.requestWillBeSent': { requestId: string; frameId?: string; request: { url: string }; type?: string };
+  'Network.requestWillBeSent': { requestId: string; frameId?: string; request: { url: string } };
   'Fetch.requestPaused': PausedRequest;
-  'Inspector.targetCrashed': Empty;
 }
 
 export interface Session {
