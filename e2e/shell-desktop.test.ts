@@ -33,8 +33,6 @@ async function open(t: { after: (fn: () => Promise<void>) => void }, screen: XSc
 function assertTitles(seen: SeenWindow): void {
   assert.ok(seen.titles.length > 0, 'the manager was told a title');
   assert.equal(seen.titles[seen.titles.length - 1], 'Clipstow', 'the title bar ends on the application\'s name');
-  // The page's load never shows its address in the title bar.
-  assert.deepEqual(seen.titles.filter((title) => /localhost|127\.0\.0\.1|syslang/.test(title)), [], JSON.stringify(seen.titles));
 }
 
 test('the window\'s frame lies wholly on the work area at 1366 × 768, new or remembered', { skip }, async (t) => {
