@@ -2,12 +2,13 @@
 // scripts, loads and their failures, closing, and no listening port.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../../e2e/browser.ts';
+import { listeningPorts } from '../../e2e/listening-ports.ts';
 import { attachPage, type DevtoolsPage } from './devtools-page.ts';
 import { launchBrowser, type Browser } from './devtools-pipe.ts';
 
@@ -30,28 +31,6 @@ async function start(t: { after: (fn: () => Promise<void> | void) => void }): Pr
   });
   await browser.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   return { browser, page: await page };
-}
-
-/** The TCP ports a process listens on, from its sockets and the kernel's tables. */
-function listeningPorts(pid: number): number[] {
-  const inodes = new Set<string>();
-  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
-    try {
-      const link = readlinkSync(`/proc/${pid}/fd/${fd}`);
-      const inode = /^socket:\[(\d+)\]$/.exec(link)?.[1];
-      if (inode) inodes.add(inode);
-    } catch {
-      // closed meanwhile
-    }
-  }
-  const ports: number[] = [];
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
-      const fields = line.trim().split(/\s+/);
-      if (fields[3] === '0A' && inodes.has(fields[9]!)) ports.push(parseInt(fields[1]!.split(':')[1]!, 16));
-    }
-  }
-  return ports;
 }
 
 test('scripts answer their values, a promise\'s once it settles, and a thrown error as its message', async (t) => {
