@@ -14,15 +14,18 @@ if (!run) process.exit(1);
 await run.firstLoad;
 const page = platform.appPage()!;
 // Stored the way the editor stores it, then opened the way the editor tab opens it.
-await page.evaluate(async (value) => {
-  const current = await (await fetch('/api/project')).json() as { revision?: number };
+await page.evaluate(`(async (value) => {
+  const current = await (await fetch('/api/project')).json();
   const res = await fetch('/api/project', {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ value: { project: value, libraryFiles: [], revision: current.revision ?? 0 } }),
   });
-  if (!res.ok) throw new Error(`the project was not stored: ${res.status} ${await res.text()}`);
-  (globalThis as unknown as { TlEditor: { open(): void } }).TlEditor.open();
-}, project);
+  if (!res.ok) throw new Error('the project was not stored: ' + res.status + ' ' + await res.text());
+  TlEditor.open();
+})(${JSON.stringify(project)})`);
 // The project is shown once the timeline has its length.
-await page.waitForFunction(() => document.querySelector('#tlApp.on') !== null
-  && !['', '00:00.0'].includes(document.getElementById('tlTotal')?.textContent ?? ''), null, { timeout: 0 });
+await page.evaluate(`new Promise((resolve) => {
+  const shown = () => document.querySelector('#tlApp.on') !== null && !['', '00:00.0'].includes(document.getElementById('tlTotal')?.textContent ?? '');
+  const look = () => (shown() ? resolve(true) : requestAnimationFrame(look));
+  look();
+})`);
 console.info('editor open');

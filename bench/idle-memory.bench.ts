@@ -2,16 +2,19 @@
 // build/start.mjs, with the switches `npm start` gives Node, 20 s after its window has shown the page,
 // and again 20 s after the editor has opened a 40-clip project; as proportional set sizes (shared
 // pages split among the processes that share them), with the private sizes beside them. Runs on the
-// screen in DISPLAY, else on an Xvfb of its own.
+// screen in DISPLAY, else on an Xvfb of its own. While other processes of the same browser program run
+// (other browser tests on this machine), the browser's folder is copied and the reading made on the
+// copy, whose file pages no other process maps: the figure is then the one the application costs alone.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { colourClip } from '../app/render/timeline-render-kit.ts';
 import { appBundle } from '../scripts/bundle-options.mjs';
+import { chromiumExecutable } from '../app/shell/chromium-platform.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const IDLE_MS = 20_000;
@@ -72,8 +75,10 @@ function label(pid: number): string {
     // Chromium writes its child processes' arguments back as one line.
     if (args.length === 1) args = args[0]!.split(' ');
     const type = args.find((a) => a.startsWith('--type='))?.slice(7);
+    // A utility says which service it hosts (storage, audio, …).
+    const service = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19).split('.')[0];
     const program = (args[0] ?? '').split('/').pop() ?? '';
-    return type ? `${program} ${type}` : `${program} ${args.slice(1).find((a) => !a.startsWith('-'))?.split('/').pop() ?? ''}`.trim();
+    return type ? `${program} ${type}${service ? ` ${service}` : ''}` : `${program} ${args.slice(1).find((a) => !a.startsWith('-'))?.split('/').pop() ?? ''}`.trim();
   } catch {
     return String(pid);
   }
@@ -128,6 +133,57 @@ async function quietMoment(root: number): Promise<number> {
     if (others === 0 || Date.now() > until) return others;
     await sleep(1000);
   }
+}
+
+/** Processes running the program file `exe` (by device and inode). */
+function running(exe: string): number[] {
+  let id: string;
+  try {
+    const file = statSync(exe);
+    id = `${file.dev}:${file.ino}`;
+  } catch {
+    return [];
+  }
+  return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number).filter((pid) => program(pid) === id);
+}
+
+/** The browser's program: the executable itself, or the one its launcher script starts from its folder
+ * (the script's own simple assignments, such as `LIBDIR=/usr/lib/$APPNAME`, expanded). */
+function browserProgram(launcher: string): string {
+  return browserFolder(launcher)?.program ?? launcher;
+}
+
+/** The folder variable of a launcher script and the program it names, or null for no such script. */
+function browserFolder(launcher: string): { variable: string; program: string } | null {
+  const text = readFileSync(launcher).subarray(0, 65536).toString('latin1');
+  if (!text.startsWith('#!')) return null;
+  const values = new Map<string, string>();
+  const expand = (value: string) => value.replace(/\$\{?(\w+)\}?/g, (_all, name: string) => values.get(name) ?? '');
+  for (const [, name, value] of text.matchAll(/^\s*(?:export\s+)?(\w+)=["']?([^"'\s]*)["']?\s*$/gm)) values.set(name!, expand(value!));
+  for (const [name, value] of values) {
+    if (!name.endsWith('DIR') || !value.startsWith('/')) continue;
+    for (const program of ['chromium', 'chrome']) if (existsSync(join(value, program))) return { variable: name, program: join(value, program) };
+  }
+  return null;
+}
+
+/** A copy of the browser's folder in `scratch` and a launcher for it (the original launcher with the
+ * folder's path replaced, so its default switches stay), or null when the folder cannot be found. */
+function privateBrowser(scratch: string): { launcher: string; program: string } | null {
+  const launcher = realpathSync(chromiumExecutable());
+  const script = browserFolder(launcher);
+  const real = script?.program ?? launcher;
+  const folder = dirname(real);
+  if (!existsSync(join(folder, 'icudtl.dat'))) return null;
+  const copy = join(scratch, 'browser');
+  cpSync(folder, copy, { recursive: true });
+  const program = join(copy, real.slice(folder.length + 1));
+  if (!script) return { launcher: program, program };
+  const own = join(scratch, 'chromium');
+  const text = readFileSync(launcher, 'utf8').replace(new RegExp(`^(\\s*(?:export\\s+)?${script.variable}=).*$`, 'm'), `$1${copy}`);
+  writeFileSync(own, text);
+  chmodSync(own, 0o755);
+  return { launcher: own, program };
 }
 
 /** Node's own switches of `npm start` (the young heap's size), so the figure is the one users get. */
@@ -193,6 +249,18 @@ if (!existsSync(join(ROOT, 'build', 'start.mjs'))) {
 } else {
   const { display, server } = await ownDisplay();
   const scratch = mkdtempSync(join(tmpdir(), 'clipstow-memory-'));
+  // Other browsers of the same program share its file pages, and the PSS splits them: the reading is
+  // then made on a private copy of the browser's folder.
+  const launcher = realpathSync(chromiumExecutable());
+  const others = running(browserProgram(launcher)).length;
+  const copy = others > 0 && !process.env.CLIPSTOW_CHROMIUM ? privateBrowser(scratch) : null;
+  if (copy) {
+    process.env.CLIPSTOW_CHROMIUM = copy.launcher;
+    console.log(`idle memory: ${others} processes of ${browserProgram(launcher)} were running; read on a private copy of its folder,`
+      + ' whose pages no other process maps (system libraries such as GTK may still be shared with other programs)');
+  } else {
+    console.log(`idle memory: ${others} other processes of ${browserProgram(launcher)} were running at the start`);
+  }
   // The editor's run: start.mjs with the editor opened on a 40-clip project, bundled as start.mjs is.
   const editorEntry = join(ROOT, 'build', `.idle-memory-editor.${process.pid}.mjs`);
   try {

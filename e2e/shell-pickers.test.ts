@@ -8,11 +8,15 @@ import { join } from 'node:path';
 import { createChromiumPlatform, type ChromiumPlatform } from '../app/shell/chromium-platform.ts';
 import { folderPicker, mediaPicker } from '../app/shell/pickers.ts';
 import type { AppWindow } from '../app/shell/platform.ts';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { DEBUG_PORT_SWITCH, joinBrowser, pageOfTarget } from './devtools-attach.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-pickers-'));
 let platform: ChromiumPlatform;
 let win: AppWindow;
+/** The browser and the application's window as the test's own driver sees them. */
+let joined: Browser;
+let appPage: Page;
 const saved = { bus: process.env.DBUS_SESSION_BUS_ADDRESS, path: process.env.PATH };
 
 before(async () => {
@@ -20,11 +24,14 @@ before(async () => {
   delete process.env.DBUS_SESSION_BUS_ADDRESS;
   process.env.PATH = '/usr/bin:/bin';
   // A screen with a top panel, so a dialog's place on its work area can be seen.
-  platform = createChromiumPlatform({ headless: true, os: 'linux', userDataDir: join(scratch, 'profile'), args: ['--screen-info={0,0 1920x1080 workAreaTop=30}'] });
+  platform = createChromiumPlatform({ headless: true, os: 'linux', userDataDir: join(scratch, 'profile'), args: ['--screen-info={0,0 1920x1080 workAreaTop=30}', DEBUG_PORT_SWITCH] });
   win = await platform.createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, title: 't', backgroundColor: '#fff' });
+  joined = await joinBrowser(platform.profileFolder());
+  appPage = await pageOfTarget(joined, platform.appPage()!.targetId);
 });
 after(async () => {
   // The profile folder can be removed only once the browser has let go of it.
+  await joined?.close().catch(() => {});
   if (platform) await new Promise<void>((resolve) => { platform.onQuit(resolve); platform.quit(); });
   if (saved.bus !== undefined) process.env.DBUS_SESSION_BUS_ADDRESS = saved.bus;
   process.env.PATH = saved.path;
@@ -32,16 +39,26 @@ after(async () => {
 });
 
 /** The windows of the browser other than the application's. */
-const others = () => platform.appPage()!.context().pages().filter((p) => p !== platform.appPage());
+const others = () => joined.contexts().flatMap((c) => c.pages()).filter((p) => p !== appPage);
+
+/** Choosers already answered: each ask opens a window of its own, and the test's driver may hear of an
+ * answered one's close only after the shell has opened the next. */
+const answered = new WeakSet<Page>();
 
 async function pickerPage() {
   for (;;) {
-    const page = others().find((p) => !p.isClosed());
+    const page = others().find((p) => !p.isClosed() && !answered.has(p));
     // The window answers its keys once its path box has the keyboard.
-    if (page && await page.evaluate(() => document.activeElement?.id === 'paths').catch(() => false)) return page;
+    if (page && await page.evaluate(() => document.activeElement?.id === 'paths').catch(() => false)) {
+      answered.add(page);
+      return page;
+    }
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
+
+/** Resolves once the test's own driver has seen `page` close too (the shell closes it over its own pipe). */
+const seenClosed = (page: Page) => (page.isClosed() ? Promise.resolve() : page.waitForEvent('close', { timeout: 0 }).then(() => {}));
 
 /** A window's place on the screen, as the browser holds it. */
 async function windowBounds(page: Page, move?: { left: number; top: number }) {
@@ -109,7 +126,7 @@ test('a typed path that is not there is named and the window stays open for a co
   await page.locator('#paths').fill(clip);
   await page.locator('button[data-answer="0"]').click();
   assert.deepEqual(await chosen, [clip]);
-  const main = platform.appPage()!;
+  const main = appPage;
   await main.waitForFunction(() => document.hasFocus());
 });
 
@@ -137,13 +154,15 @@ test('the typed-path window has the application\'s look; files are typed one a l
   await page.keyboard.press('Enter');
   assert.equal(page.isClosed(), false, 'Enter starts the next line');
   assert.equal(await page.locator('#paths').inputValue(), `${one}\n${two}\n`);
-  await page.keyboard.press('Control+Enter');
+  // The keys' press closes the window: their release has nowhere to go.
+  await page.keyboard.down('Control');
+  await page.keyboard.down('Enter');
   assert.deepEqual(await chosen, [one, two]);
   // A folder is one path: Enter takes it.
   const folder = platform.showOpenDialog(win, folderPicker(undefined));
   const box = await pickerPage();
   await box.keyboard.type(scratch);
-  await box.keyboard.press('Enter');
+  await box.keyboard.down('Enter');
   assert.deepEqual(await folder, [scratch]);
 });
 
@@ -192,9 +211,10 @@ test('Escape cancels the chooser as Cancel does, wherever the keyboard is in it'
     // The key's press closes the window: its release has nowhere to go.
     await page.keyboard.down('Escape');
     assert.equal(await chosen, null, name);
-    assert.equal(page.isClosed(), true, `${name}: the chooser is closed`);
+    // the chooser is closed (a chooser left open would hold the test here)
+    await seenClosed(page);
   }
-  await platform.appPage()!.waitForFunction(() => document.hasFocus());
+  await appPage.waitForFunction(() => document.hasFocus());
 });
 
 test('one chooser at a time: a second ask brings the open one to the front, and the first ask gets what is chosen', async () => {
@@ -204,8 +224,8 @@ test('one chooser at a time: a second ask brings the open one to the front, and 
   const first = platform.showOpenDialog(win, folderPicker(undefined));
   const page = await pickerPage();
   // The person goes back to the application's window and asks again, for files this time.
-  await platform.appPage()!.bringToFront();
-  await platform.appPage()!.waitForFunction(() => document.hasFocus());
+  await appPage.bringToFront();
+  await appPage.waitForFunction(() => document.hasFocus());
   // The second ask is answered at once, or a second chooser comes up: whichever comes first.
   let answered = false;
   const secondWindow = (async () => {
@@ -220,6 +240,7 @@ test('one chooser at a time: a second ask brings the open one to the front, and 
   await page.locator('#paths').fill(folder);
   await page.locator('button[data-answer="0"]').click();
   assert.deepEqual(await first, [folder]);
+  await seenClosed(page);
   assert.deepEqual(others().filter((p) => !p.isClosed()), [], 'no chooser left behind');
   // Once it is closed, the next ask opens one again.
   const next = platform.showOpenDialog(win, folderPicker(undefined));
@@ -229,7 +250,7 @@ test('one chooser at a time: a second ask brings the open one to the front, and 
 
 test('the chooser opens centred on the application\'s window and wholly on the work area', async () => {
   await win.loadURL('data:text/html,<html lang="en"><title>page</title></html>');
-  const main = platform.appPage()!;
+  const main = appPage;
   // The work area is the screen under a 30 px panel; the application's window is 800 × 600, the chooser 640 × 480.
   const cases: [name: string, at: { left: number; top: number }, expected: { left: number; top: number }][] = [
     ['the window near the corner', { left: 10, top: 40 }, { left: 90, top: 100 }],

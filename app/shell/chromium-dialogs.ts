@@ -1,7 +1,7 @@
 // Message boxes and pickers of the Chromium runtime when a person answers them: small windows of the
 // same browser.
 import { statSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { DevtoolsPage } from './devtools-page.ts';
 import { desktopChooser } from './linux-desktop.ts';
 import { localTitle, pickerTexts } from './messages.ts';
 import type { MessageBoxOptions, OpenDialogOptions } from './platform.ts';
@@ -13,14 +13,6 @@ export interface ChromiumDialogs {
 
 /** The page's language, which the pickers speak; empty when the window cannot tell. */
 export type PageLanguage = () => Promise<string>;
-
-/** How the small windows open and where the keyboard goes back to once one closes. */
-export interface DialogWindows {
-  /** A window of its own, without the tab strip and address bar of a browser window. */
-  open(): Promise<Page>;
-  /** The application's window, focused again when a small window closes. */
-  main(): Page | undefined;
-}
 
 /** What a typed path must be to be answered: there, and a folder for a folder picker. */
 function missingPath(path: string, folder: boolean): boolean {
@@ -36,9 +28,59 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Message boxes and pickers as small windows of the same browser, for a run with a person at the screen. */
-export function browserDialogs(context: () => Promise<BrowserContext>, own: (make: () => Promise<Page>) => Promise<Page>,
-  language: PageLanguage = async () => '', windows?: DialogWindows): ChromiumDialogs {
+/** Runs `body` in the page as a function of `arg`. */
+const call = (page: DevtoolsPage, body: string, arg: unknown = null) => page.evaluate(`(${body})(${JSON.stringify(arg)})`);
+
+// The windows' scripts, as the page runs them.
+const WAIT_FOR_BUTTON = `() => new Promise((resolve) => {
+  document.addEventListener('click', (e) => {
+    const button = e.target.closest('button[data-answer]');
+    if (button) resolve(Number(button.dataset.answer));
+  });
+})`;
+// A folder is one path: Enter takes it, as OK does. Files are typed one a line, as the prompt says:
+// Enter starts the next line, and Ctrl+Enter takes them all. Escape, from anywhere in the window,
+// cancels as Cancel does.
+const KEYS = `(lines) => {
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.isComposing) return;
+    e.preventDefault();
+    document.querySelector('button[data-answer="1"]').click();
+  });
+  const area = document.getElementById('paths');
+  area.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    const take = lines ? e.ctrlKey || e.metaKey : !e.shiftKey;
+    if (!take) return;
+    e.preventDefault();
+    document.querySelector('button[data-answer="0"]').click();
+  });
+  area.focus();
+}`;
+const FILE_FIELD = `(none) => {
+  const field = document.getElementById('files');
+  document.getElementById('choose').addEventListener('click', () => field.click());
+  field.addEventListener('change', () => {
+    const names = [...(field.files ?? [])].map((f) => f.name);
+    document.getElementById('chosen').textContent = names.length ? names.join(', ') : none;
+  });
+}`;
+// the path stands in its own left-to-right isolate, wrapped where the window ends
+const SHOW_MISSING = `([text, path]) => {
+  const line = document.getElementById('error');
+  const [before, after] = [text.slice(0, text.indexOf('{path}')), text.slice(text.indexOf('{path}') + 6)];
+  const run = document.createElement('bdi');
+  run.dir = 'ltr';
+  run.textContent = path;
+  line.replaceChildren(...(text.includes('{path}') ? [before, run, after] : [text]));
+  line.hidden = false;
+}`;
+
+/** Message boxes and pickers as small windows of the same browser, for a run with a person at the
+ * screen: `open` makes one (without the tab strip and address bar of a browser window), and the
+ * keyboard goes back to `main` once it closes. */
+export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language: PageLanguage = async () => '',
+  main: () => DevtoolsPage | undefined = () => undefined): ChromiumDialogs {
   // The application's own look: its background, a card, its line and accent colours and buttons.
   const style = ':root{--ink:#1c2230;--muted:#667085;--line:#e3e6ec;--accent:#3b5bdb}'
     + 'html{background:#f5f5f7}body{margin:0;padding:16px;font:14px/1.5 system-ui,"Noto Sans",sans-serif;color:var(--ink)}'
@@ -54,25 +96,19 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
     + '#error{color:#b42318;margin-top:8px;overflow-wrap:anywhere}#error[hidden]{display:none}#error bdi{unicode-bidi:isolate}'
     + 'p,pre{overflow-wrap:anywhere}';
   const open = async (html: string) => {
-    const ctx = await context();
-    const page = await own(() => (windows ? windows.open() : ctx.newPage()));
+    const page = await openWindow();
     await page.setContent(`<!doctype html><meta charset="utf-8"><style>${style}</style><main>${html}</main>`);
     return page;
   };
   // The keyboard goes back to the application's window, so its lists and fields answer at once.
-  const close = async (page: Page) => {
+  const close = async (page: DevtoolsPage) => {
     await page.close().catch(() => {});
-    await windows?.main()?.bringToFront().catch(() => {});
+    await main()?.bringToFront().catch(() => {});
   };
-  const waitForButton = (page: Page) => page.evaluate(() => new Promise<number>((resolve) => {
-    document.addEventListener('click', (e) => {
-      const button = (e.target as Element).closest('button[data-answer]') as HTMLButtonElement | null;
-      if (button) resolve(Number(button.dataset.answer));
-    });
-  }));
+  const waitForButton = async (page: DevtoolsPage) => Number(await call(page, WAIT_FOR_BUTTON));
   // One chooser at a time: the ask that opened it keeps its answer, and a second ask only brings it to
   // the front (a chooser still opening comes up in front of its own accord).
-  let chooser: { page: Page | null } | null = null;
+  let chooser: { page: DevtoolsPage | null } | null = null;
   return {
     messageBox: async (box) => {
       try {
@@ -90,7 +126,7 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
         await chooser.page?.bringToFront().catch(() => {});
         return null;
       }
-      const current: { page: Page | null } = { page: null };
+      const current: { page: DevtoolsPage | null } = { page: null };
       chooser = current;
       try {
         return await choose(picker, (page) => { current.page = page; });
@@ -104,7 +140,7 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
     },
   };
 
-  async function choose(picker: OpenDialogOptions, shown: (page: Page) => void): Promise<string[] | null> {
+  async function choose(picker: OpenDialogOptions, shown: (page: DevtoolsPage) => void): Promise<string[] | null> {
     const lang = await language().catch(() => '');
     const texts = pickerTexts(lang);
     const title = localTitle(picker.title, lang);
@@ -119,35 +155,8 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
       + `<textarea id="paths" dir="ltr" aria-labelledby="prompt"></textarea><p id="error" role="alert" hidden></p>`
       + `<div class="actions"><button data-answer="0">${escapeHtml(texts.ok)}</button><button data-answer="1">${escapeHtml(texts.cancel)}</button></div>`);
     shown(page);
-    // A folder is one path: Enter takes it, as OK does. Files are typed one a line, as the prompt says:
-    // Enter starts the next line, and Ctrl+Enter takes them all. Escape, from anywhere in the window,
-    // cancels as Cancel does.
-    await page.evaluate((lines) => {
-      document.addEventListener('keydown', (e) => {
-        if (e.key !== 'Escape' || e.isComposing) return;
-        e.preventDefault();
-        document.querySelector<HTMLButtonElement>('button[data-answer="1"]')!.click();
-      });
-      const area = document.getElementById('paths') as HTMLTextAreaElement;
-      area.addEventListener('keydown', (e) => {
-        if (e.key !== 'Enter' || e.isComposing) return;
-        const take = lines ? e.ctrlKey || e.metaKey : !e.shiftKey;
-        if (!take) return;
-        e.preventDefault();
-        document.querySelector<HTMLButtonElement>('button[data-answer="0"]')!.click();
-      });
-      area.focus();
-    }, !picker.directory);
-    if (!picker.directory) {
-      await page.evaluate((none) => {
-        const field = document.getElementById('files') as HTMLInputElement;
-        document.getElementById('choose')!.addEventListener('click', () => field.click());
-        field.addEventListener('change', () => {
-          const names = [...(field.files ?? [])].map((f) => f.name);
-          document.getElementById('chosen')!.textContent = names.length ? names.join(', ') : none;
-        });
-      }, texts.noFile);
-    }
+    await call(page, KEYS, !picker.directory);
+    if (!picker.directory) await call(page, FILE_FIELD, texts.noFile);
     let typed: string[] = [];
     for (;;) {
       const answer = await waitForButton(page).catch(() => 1);
@@ -155,28 +164,18 @@ export function browserDialogs(context: () => Promise<BrowserContext>, own: (mak
         await close(page);
         return null;
       }
-      typed = (await page.inputValue('#paths')).split('\n').map((s) => s.trim()).filter(Boolean);
+      typed = String(await page.evaluate(`document.getElementById('paths').value`)).split('\n').map((s) => s.trim()).filter(Boolean);
       // A path that is not there is named in the window, which stays open for a correction.
       const missing = typed.find((p) => missingPath(p, Boolean(picker.directory)));
       if (!missing) break;
-      // the path stands in its own left-to-right isolate, wrapped where the window ends
-      await page.evaluate(([text, path]) => {
-        const line = document.getElementById('error')!;
-        const [before, after] = [text.slice(0, text.indexOf('{path}')), text.slice(text.indexOf('{path}') + 6)];
-        const run = document.createElement('bdi');
-        run.dir = 'ltr';
-        run.textContent = path;
-        line.replaceChildren(...(text.includes('{path}') ? [before, run, after] : [text]));
-        line.hidden = false;
-      }, [texts.notFound, missing] as const);
+      await call(page, SHOW_MISSING, [texts.notFound, missing]);
     }
     const chosen: string[] = [];
     if (!picker.directory) {
-      const session = await page.context().newCDPSession(page);
-      const count = await page.evaluate(() => (document.getElementById('files') as HTMLInputElement).files?.length ?? 0);
+      const count = Number(await page.evaluate(`document.getElementById('files').files?.length ?? 0`));
       for (let i = 0; i < count; i++) {
-        const { result } = await session.send('Runtime.evaluate', { expression: `document.getElementById('files').files[${i}]` });
-        if (result.objectId) chosen.push((await session.send('DOM.getFileInfo', { objectId: result.objectId })).path);
+        const { result } = await page.session.send('Runtime.evaluate', { expression: `document.getElementById('files').files[${i}]` });
+        if (result.objectId) chosen.push((await page.session.send('DOM.getFileInfo', { objectId: result.objectId })).path);
       }
     }
     await close(page);

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumPlatform } from './chromium-platform.ts';
 import { chromiumPath } from '../../e2e/browser.ts';
+import { listeningPorts } from '../../e2e/listening-ports.ts';
 
 test('a browser that dies on its first start is started again and the window opens', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-launch-'));
@@ -36,9 +37,10 @@ test('a browser program that is missing fails the window', async (t) => {
   await assert.rejects(platform.createWindow({ width: 640, height: 480, minWidth: 400, minHeight: 300, title: 't', backgroundColor: '#fff' }));
 });
 
-/** The `--type` (and a utility's sub-type) of every process of the browser that uses `profile`. */
-function browserProcesses(profile: string): string[] {
-  const kinds: string[] = [];
+/** The `--type` (and a utility's sub-type) of every process of the browser that uses `profile`, with
+ * its process id. */
+function browserProcessIds(profile: string): [kind: string, pid: number][] {
+  const kinds: [string, number][] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     let args: string[];
@@ -52,12 +54,14 @@ function browserProcesses(profile: string): string[] {
     if (!args.includes(`--user-data-dir=${profile}`)) continue;
     const type = args.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser';
     const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19);
-    kinds.push(sub ? `${type} ${sub}` : type);
+    kinds.push([sub ? `${type} ${sub}` : type, Number(name)]);
   }
-  return kinds.sort();
+  return kinds;
 }
 
-test('the window on the local page runs one renderer, and no GPU, network or zygote process', { skip: process.platform !== 'linux' }, async (t) => {
+const browserProcesses = (profile: string) => browserProcessIds(profile).map(([kind]) => kind).sort();
+
+test('the window on the local page runs one renderer, and no GPU, network, audio or zygote process', { skip: process.platform !== 'linux' }, async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-launch-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const server = createServer((req, res) => { res.setHeader('content-type', 'text/html'); res.end(`<p>${req.url!.slice(1)}</p>`); });
@@ -69,10 +73,30 @@ test('the window on the local page runs one renderer, and no GPU, network or zyg
   try {
     await win.loadURL(`${base}/one`);
     assert.equal(await win.evaluate('document.body.textContent'), 'one');
+    // Sound plays (as the editor's, after a click) with the audio service inside the browser process.
+    const { result } = await platform.appPage()!.session.send('Runtime.evaluate', {
+      expression: `(async () => {
+        const ctx = new AudioContext();
+        const tone = ctx.createOscillator();
+        tone.connect(ctx.destination);
+        tone.start();
+        await ctx.resume();
+        const from = ctx.currentTime;
+        while (ctx.currentTime - from < 0.2) await new Promise((resolve) => setTimeout(resolve, 20));
+        return ctx.state;
+      })()`,
+      awaitPromise: true, returnByValue: true, userGesture: true,
+    });
+    assert.equal(result.value, 'running');
     const kinds = browserProcesses(join(dir, 'user', 'chromium'));
     assert.equal(kinds.filter((k) => k === 'browser').length, 1, kinds.join(', '));
     assert.equal(kinds.filter((k) => k === 'renderer').length, 1, kinds.join(', '));
-    for (const absent of ['gpu-process', 'utility network.mojom.NetworkService']) assert.ok(!kinds.includes(absent), kinds.join(', '));
+    for (const absent of ['gpu-process', 'utility network.mojom.NetworkService', 'utility audio.mojom.AudioService']) {
+      assert.ok(!kinds.includes(absent), kinds.join(', '));
+    }
+    // The browser is driven over its pipe: none of its processes listens on a port another local
+    // program could reach.
+    for (const [kind, pid] of browserProcessIds(join(dir, 'user', 'chromium'))) assert.deepEqual(listeningPorts(pid), [], kind);
     // Zygotes only prepare sandboxed children; without a sandbox (as root) there are none.
     if (process.getuid?.() === 0) assert.ok(!kinds.includes('zygote'), kinds.join(', '));
   } finally {

@@ -1,21 +1,22 @@
-// The shell's platform on a plain Chromium, driven over the DevTools protocol: the application window is
-// the first window of a persistent browser profile in app mode, the bridge is a script run before the
-// page's own, page requests and navigations are intercepted before they leave the browser, and closing
-// is caught through the page's unload prompt. Message boxes and pickers go through `dialogs`, which
+// The shell's platform on a plain Chromium, driven over the DevTools protocol on a pipe: the application
+// window is the first window of a persistent browser profile in app mode, the bridge is a script run
+// before the page's own, bridge requests and navigations are intercepted before they leave the browser,
+// and closing is caught through the page's unload prompt. Message boxes and pickers go through `dialogs`, which
 // tests answer; by default they are small windows of the same browser.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_DIR } from '../service/settings/settings.ts';
 import { PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
-import { chromiumSiteWindows } from './site-window-chromium.ts';
+import { attachPage, type DevtoolsPage } from './devtools-page.ts';
+import { launchBrowser, type Browser, type PausedRequest, type TargetInfo } from './devtools-pipe.ts';
+import type { OpenSiteWindow } from './site-window.ts';
 import { NO_FRAME, overlap, placeFramed, placeOver, type Bounds, type FrameExtents } from './window-place.ts';
-import { areaFor, childWith, readDesktop, readWindow, windowOfProcess, type XDesktop } from './x11-desktop.ts';
+import { areaFor, readDesktop, readWindow, windowOfProcess, type XDesktop } from './x11-desktop.ts';
 import type {
   AppWindow, Platform, RequestHandler, WindowSettings,
 } from './platform.ts';
@@ -41,9 +42,11 @@ export interface ChromiumPlatform extends Platform {
   minimize(): Promise<void>;
   windowState(): Promise<string>;
   /** The application window's page, once it exists. */
-  appPage(): Page | null;
-  /** A page of the same browser that is not the application window. */
-  openPage(address: string): Promise<Page>;
+  appPage(): DevtoolsPage | null;
+  /** A page of the same browser that is not the application window; answers its target's id. */
+  openPage(address: string): Promise<string>;
+  /** The browser's profile folder, once the browser has started. */
+  profileFolder(): string;
   /** The system locale changes (the notification the shell subscribes to). */
   setSystemLocale(locale: string): void;
   onQuit(listener: () => void): void;
@@ -103,19 +106,15 @@ async function bridgeScript(os: string): Promise<string> {
   return `(() => {\nconst ${constants};\n${await bridgeBody()}\n})();\n`;
 }
 
-/** Whether the page ends up showing `address` once its current navigation has loaded. */
-async function settledOn(page: Page, address: string): Promise<boolean> {
-  try {
-    await page.waitForLoadState('load', { timeout: 0 });
-    return page.url() === address;
-  } catch {
-    return false;
-  }
-}
-
 function firstLine(err: unknown): Error {
   const message = err instanceof Error ? err.message : String(err);
-  return new Error(message.split('\n')[0]!.replace(/^page\.goto: /, ''));
+  return new Error(message.split('\n')[0]!);
+}
+
+/** A request's body as the page sent it. */
+function postBody(request: PausedRequest['request']): string {
+  if (request.postDataEntries) return request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64').toString('utf8')).join('');
+  return request.postData ?? '';
 }
 
 /** The page translates itself; the browser must not offer to. */
@@ -179,6 +178,39 @@ function isArea(value: unknown): value is Bounds {
     && (area!.width as number) > 0 && (area!.height as number) > 0;
 }
 
+/** The browser's switches for one window of one local page, beside the window's own. */
+function browserSwitches(headless: boolean, root: boolean): string[] {
+  return [
+    '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update',
+    '--disable-sync', '--disable-extensions', '--disable-default-apps', '--disable-component-extensions-with-background-pages',
+    '--disable-breakpad', '--disable-field-trial-config', '--metrics-recording-only', '--no-service-autorun',
+    '--disable-search-engine-choice-screen', '--password-store=basic', '--use-mock-keychain', '--disable-dev-shm-usage',
+    '--disable-gpu', '--disable-quic',
+    // The window stays alive while minimised or covered: pushes and timers of the page keep running.
+    '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding',
+    '--disable-hang-monitor', '--disable-ipc-flooding-protection', '--disable-prompt-on-repost', '--allow-pre-commit-input',
+    // The shell opens its own small windows from the page without a click; the page's own are refused.
+    '--disable-popup-blocking',
+    // A page kept in the back-forward cache would leave without its leave prompt.
+    '--disable-back-forward-cache',
+    // One window of one local page: its compositing runs in the browser process, and the page and the
+    // shell's own small windows share one renderer; no spare one waits for a next site.
+    '--in-process-gpu', '--renderer-process-limit=1', '--disable-site-isolation-trials',
+    // The page draws no WebGL: without a GPU the browser would still load its software GPU for it.
+    '--disable-software-rasterizer',
+    // The network service serves one loopback origin, and the audio service one page's sound: both run
+    // in the browser process. The leave prompt is asked of the page whether or not it has been used, as
+    // the close button needs.
+    '--enable-features=NetworkServiceInProcess2',
+    '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,Translate,MediaRouter,OptimizationHints,'
+      + 'NetworkTimeServiceQuerying,PreconnectToSearch,LensOverlay,HttpsUpgrades,AudioServiceOutOfProcess',
+    ...(headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
+    // Without a sandbox (as root) the browser would say so above the page, and its zygotes, which only
+    // prepare sandboxed children, are two more processes for nothing.
+    ...(root ? ['--no-sandbox', '--test-type', '--no-zygote'] : []),
+  ];
+}
+
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
   const os = options.os ?? process.platform;
   const userData = options.userDataDir ?? join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Clipstow');
@@ -186,25 +218,28 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const system = options.system ?? systemHandlers;
   const headless = options.headless ?? true;
   let locale = options.locale ?? localeFromEnv();
-  // Each site's cookie store is a browser profile of its own, beside the application's.
-  let siteWindows: ReturnType<typeof chromiumSiteWindows> | null = null;
-  const sites = () => (siteWindows ??= chromiumSiteWindows({
+  // Each site's cookie store is a browser profile of its own, beside the application's; its module is
+  // loaded only when a site window is first asked for.
+  let siteWindows: Promise<{ open: OpenSiteWindow; close: () => Promise<void> }> | null = null;
+  const sites = () => (siteWindows ??= import('./site-window-chromium.ts').then(({ chromiumSiteWindows }) => chromiumSiteWindows({
     profilesDir: join(userData, 'sites'), executablePath: options.executablePath ?? chromiumExecutable(), headless, args: options.siteArgs,
-  }));
+  })));
   const localeListeners: (() => void)[] = [];
   const handlers = new Map<string, RequestHandler>();
   const allClosedListeners: (() => void)[] = [];
   const beforeQuitListeners: (() => void)[] = [];
   const quitListeners: (() => void)[] = [];
   const secondListeners: (() => void)[] = [];
-  const ownPages = new WeakSet<Page>();
+  const ownPages = new WeakSet<DevtoolsPage>();
+  /** Pages the shell is opening, in order; the next page the browser attaches while one waits is it. */
+  const ownWaiting: ((page: DevtoolsPage) => void)[] = [];
   let ownPending = 0;
   let lock: InstanceLock | null = null;
-  let context: BrowserContext | null = null;
-  let starting: Promise<BrowserContext> | null = null;
-  let appPage: Page | null = null;
+  let browser: Browser | null = null;
+  let starting: Promise<Browser> | null = null;
+  let appPage: DevtoolsPage | null = null;
+  let firstPage: Promise<DevtoolsPage> | null = null;
   let appWindow: AppWindow | null = null;
-  let cdp: CDPSession | null = null;
   let quitting = false;
   let lastState = 'normal';
   let appStart = '';
@@ -228,114 +263,143 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
    * Forward), which prompts as a close does; null when none is. A close starts no navigation. */
   let browserNavigation: string | null = null;
 
-  const trackOwn = async (make: () => Promise<Page>): Promise<Page> => {
+  const trackOwn = async (make: () => Promise<DevtoolsPage>): Promise<DevtoolsPage> => {
     ownPending++;
     try {
-      const page = await make();
-      ownPages.add(page);
-      page.on('dialog', (dialog) => { void dialog.accept().catch(() => {}); });
-      return page;
+      return await make();
     } finally {
       ownPending--;
     }
   };
+  const nextOwnPage = () => {
+    let take: (page: DevtoolsPage) => void = () => {};
+    const page = new Promise<DevtoolsPage>((resolve) => { take = resolve; });
+    ownWaiting.push(take);
+    return { page, cancel: () => { if (ownWaiting.includes(take)) ownWaiting.splice(ownWaiting.indexOf(take), 1); } };
+  };
+  /** A new page of the browser, in a window of its own. */
+  const newPage = async (): Promise<DevtoolsPage> => {
+    const b = await ensureBrowser();
+    const opened = nextOwnPage();
+    try {
+      await b.root.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    } catch (err) {
+      opened.cancel();
+      throw err;
+    }
+    return opened.page;
+  };
 
-  const answerBridge = async (route: Route, frame: Frame, channel: string) => {
-    const page = frame.page();
+  const fulfill = (page: DevtoolsPage, requestId: string, status: number, type: string, body: string) => page.session.send('Fetch.fulfillRequest', {
+    requestId, responseCode: status, responseHeaders: [{ name: 'Content-Type', value: type }, { name: 'Cache-Control', value: 'no-store' }],
+    body: Buffer.from(body).toString('base64'),
+  });
+
+  const answerBridge = async (page: DevtoolsPage, event: PausedRequest, channel: string) => {
+    const inMain = event.frameId === page.mainFrame();
     let args: unknown[] = [];
     try {
-      const parsed = JSON.parse(route.request().postData() ?? '[]') as unknown;
+      const parsed = JSON.parse(postBody(event.request) || '[]') as unknown;
       if (Array.isArray(parsed)) args = parsed;
     } catch {
       // no arguments
     }
     let value: unknown;
     if (channel === PAGE_RELOAD) {
-      if (page === appPage && frame === page.mainFrame()) pageReload = true;
+      if (page === appPage && inMain) pageReload = true;
       value = null;
     } else if (channel === 'file:path') {
-      value = page === appPage && frame === page.mainFrame() ? await filePath(args[0]).catch(() => '') : '';
+      value = page === appPage && inMain ? await filePath(args[0]).catch(() => '') : '';
     } else {
       const handler = handlers.get(channel);
-      if (!handler) return route.fulfill({ status: 404, body: '' });
+      if (!handler) return fulfill(page, event.requestId, 404, 'text/plain', '');
       try {
-        value = await handler({ window: page === appPage ? appWindow : null, frameUrl: frame.url() }, args);
+        value = await handler({ window: page === appPage ? appWindow : null, frameUrl: page.frameUrl(event.frameId) ?? '' }, args);
       } catch (err) {
-        return route.fulfill({ status: 500, contentType: 'text/plain', body: String((err as Error)?.message ?? err) });
+        return fulfill(page, event.requestId, 500, 'text/plain', String((err as Error)?.message ?? err));
       }
     }
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ value }) });
+    return fulfill(page, event.requestId, 200, 'application/json', JSON.stringify({ value }));
   };
 
   /** The disk path of a file the application page holds, asked of the browser. */
   const filePath = async (id: unknown): Promise<string> => {
-    if (!cdp || typeof id !== 'string' || !/^\d+$/.test(id)) return '';
-    const { result } = await cdp.send('Runtime.evaluate', { expression: `window.${BRIDGE_FILES}.get(${JSON.stringify(id)})` });
+    if (!appPage || typeof id !== 'string' || !/^\d+$/.test(id)) return '';
+    const { result } = await appPage.session.send('Runtime.evaluate', { expression: `window.${BRIDGE_FILES}.get(${JSON.stringify(id)})` });
     if (!result.objectId) return '';
-    return (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })).path;
+    return (await appPage.session.send('DOM.getFileInfo', { objectId: result.objectId })).path;
   };
 
-  // A window the page opens whose first address is refused never becomes a page the driver reports,
-  // yet the browser shows it, empty: such windows are known from the browser's own list of targets.
-  let targets: CDPSession | null = null;
-  const strangers = new Set<string>();
-  const watchTargets = async (ctx: BrowserContext) => {
-    const browser = ctx.browser();
-    if (!browser) return;
+  // Requests of the application's page and the shell's own: the bridge's, answered here, and the
+  // documents, whose top-level navigations the shell decides on.
+  const route = async (page: DevtoolsPage, event: PausedRequest) => {
+    let url: URL | null = null;
     try {
-      targets = await browser.newBrowserCDPSession();
-      // The targets there before the watch (the application's window) are announced before it starts.
-      let watching = false;
-      targets.on('Target.targetCreated', ({ targetInfo }) => {
-        if (watching && targetInfo.type === 'page' && ownPending === 0) strangers.add(targetInfo.targetId);
-      });
-      targets.on('Target.targetDestroyed', ({ targetId }) => { strangers.delete(targetId); });
-      await targets.send('Target.setDiscoverTargets', { discover: true });
-      watching = true;
+      url = new URL(event.request.url);
     } catch {
-      targets = null;
+      // continued as it is
     }
-  };
-  const closeStrangers = async () => {
-    for (const targetId of [...strangers]) {
-      strangers.delete(targetId);
-      await targets?.send('Target.closeTarget', { targetId }).catch(() => {});
-    }
-  };
-
-  const router = async (route: Route) => {
-    const request = route.request();
-    let frame: Frame | null = null;
-    try {
-      frame = request.frame();
-    } catch {
-      // A request made before its frame exists opens a new window: every pop-up is refused.
-      if (request.isNavigationRequest()) {
-        popupListener(request.url());
-        await route.abort('aborted');
-        return closeStrangers();
-      }
-      return route.continue();
-    }
-    const url = new URL(request.url());
-    if (url.pathname.startsWith(BRIDGE_PATH) && request.method() === 'POST') {
+    if (url && url.pathname.startsWith(BRIDGE_PATH) && event.request.method === 'POST') {
       let channel = '';
       try {
         channel = decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length));
       } catch {
         // no such request
       }
-      return answerBridge(route, frame, channel);
+      return answerBridge(page, event, channel);
     }
-    const page = frame.page();
-    if (request.isNavigationRequest() && page === appPage && frame === page.mainFrame() && !shellNavigation) {
-      if (!navigateListener(request.url())) return route.abort('aborted');
+    if (event.resourceType === 'Document' && page === appPage && event.frameId === page.mainFrame() && !shellNavigation) {
+      if (!navigateListener(event.request.url)) return page.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
     }
-    if (!ownPages.has(page) && page !== appPage) return route.abort('aborted');
-    return route.continue();
+    return page.session.send('Fetch.continueRequest', { requestId: event.requestId });
   };
 
-  const ensureContext = (settings?: WindowSettings): Promise<BrowserContext> => {
+  let bridge: Promise<string> | null = null;
+  /** What every page of the shell gets before it runs: the bridge, and the interception of its requests. */
+  const prepareOwn = async (page: DevtoolsPage) => {
+    page.session.on('Fetch.requestPaused', (event) => { void route(page, event).catch(() => {}); });
+    await page.session.send('Fetch.enable', { patterns: [
+      { urlPattern: `*${BRIDGE_PATH}*`, requestStage: 'Request' }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    ] });
+    await page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: await (bridge ??= bridgeScript(os)) });
+  };
+
+  const onAttached = (b: Browser, sessionId: string, info: TargetInfo) => {
+    const session = b.session(sessionId);
+    if (info.type !== 'page') {
+      // The browser's own pages (its menus' web views, workers) run on unwatched.
+      void session.send('Runtime.runIfWaitingForDebugger').catch(() => {})
+        .then(() => b.root.send('Target.detachFromTarget', { sessionId })).catch(() => {});
+      return;
+    }
+    if (ownPending > 0 && ownWaiting.length > 0) {
+      const resolve = ownWaiting.shift()!;
+      void attachPage(b, sessionId, info, prepareOwn).then((page) => {
+        ownPages.add(page);
+        // Nobody answers the page's own dialogs in the shell's windows.
+        page.session.on('Page.javascriptDialogOpening', () => { void page.session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {}); });
+        resolve(page);
+      }, () => {});
+      return;
+    }
+    if (!firstPage) {
+      firstPage = attachPage(b, sessionId, info, async (page) => {
+        await prepareOwn(page);
+        // A window the page opens is told of here, with the address it wanted; the window itself is
+        // closed as soon as the browser makes it.
+        page.session.on('Page.windowOpen', ({ url }) => {
+          if (ownPending > 0 || !url || url === 'about:blank') return;
+          popupListener(url);
+        });
+      });
+      firstPage.catch(() => {});
+      return;
+    }
+    // Every other window (a pop-up of the page's) is refused.
+    void b.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+  };
+
+  const ensureBrowser = (settings?: WindowSettings): Promise<Browser> => {
     if (!starting) {
       starting = (async () => {
         const width = settings?.width ?? 1120;
@@ -359,53 +423,27 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           ? [`--window-position=${launchPlace.left},${launchPlace.top}`, `--window-size=${launchPlace.width},${launchPlace.height}`]
           : [`--window-size=${width},${height}`];
         const root = process.getuid?.() === 0;
-        const launch = () => chromium.launchPersistentContext(profile, {
-          executablePath: options.executablePath ?? chromiumExecutable(),
-          headless,
+        const args = [
+          ...browserSwitches(headless, root), `--user-data-dir=${profile}`, ...(locale ? [`--lang=${locale}`] : []), ...place,
+          ...(options.args ?? []),
           // The window is the app-mode window of the start page rather than a tab of a browser window.
-          ignoreDefaultArgs: ['about:blank'],
-          chromiumSandbox: !root,
-          locale: locale || undefined,
-          viewport: null,
-          acceptDownloads: false,
-          // Signals end the application through its own quit, which shuts the service down first.
-          handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-          args: [
-            `--app=${appStart}`, ...place, '--disable-gpu', '--disable-quic', '--no-first-run',
-            '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-            // One window of one local page: its compositing runs in the browser process, and the page
-            // and the shell's own small windows share one renderer; no spare one waits for a next site.
-            '--in-process-gpu', '--renderer-process-limit=1', '--disable-site-isolation-trials', '--disable-extensions',
-            // The page draws no WebGL: without a GPU the browser would still load its software GPU for it.
-            '--disable-software-rasterizer',
-            // The network service serves one loopback origin: it runs in the browser process. The
-            // driver's own two features are named again, since the last list of the switch wins.
-            '--enable-features=NetworkServiceInProcess2,CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
-            // Without a sandbox (as root) the browser would say so above the page, and its zygotes,
-            // which only prepare sandboxed children, are two more processes for nothing.
-            ...(root ? ['--test-type', '--no-zygote'] : []),
-            ...(options.args ?? []),
-          ],
-        });
-        let ctx: BrowserContext;
+          `--app=${appStart}`,
+        ];
+        const executable = options.executablePath ?? chromiumExecutable();
+        let b: Browser;
         try {
-          ctx = await launch();
+          b = await launchBrowser(executable, args);
         } catch (err) {
           // A browser that died while starting (seen now and then on a busy machine) gets one more try;
           // any other refusal, such as a missing program, is reported at once.
           if (!/has been closed/.test(String((err as Error)?.message ?? err))) throw err;
-          ctx = await launch();
+          b = await launchBrowser(executable, args);
         }
-        await ctx.addInitScript({ content: await bridgeScript(os) });
-        await watchTargets(ctx);
-        await ctx.route('**/*', router);
-        ctx.on('page', (page) => {
-          if (ownPending > 0 || page === appPage) return;
-          // A window the page tried to open: its address was refused at its first request.
-          setTimeout(() => { if (!ownPages.has(page) && page !== appPage) void page.close().catch(() => {}); }, 0);
-        });
-        context = ctx;
-        return ctx;
+        b.root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => onAttached(b, sessionId, targetInfo));
+        await b.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+        await b.root.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+        browser = b;
+        return b;
       })();
     }
     return starting;
@@ -416,7 +454,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     for (const listener of allClosedListeners) listener();
   };
 
-  const makeWindow = (page: Page): AppWindow => {
+  const makeWindow = (page: DevtoolsPage): AppWindow => {
    let destroyed = false;
    return {
     isDestroyed: () => destroyed || page.isClosed(),
@@ -425,11 +463,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     focus: () => { void page.bringToFront().catch(() => {}); },
     destroy: () => {
       destroyed = true;
-      if (!page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => {});
+      void page.close().catch(() => {});
     },
     setCookie: async (address, name, value) => {
-      if (!cdp) throw new Error('the window has no DevTools session');
-      const { success } = await cdp.send('Network.setCookie', {
+      const { success } = await page.session.send('Network.setCookie', {
         name, value, url: address, path: '/', httpOnly: true, sameSite: 'Strict',
       });
       if (success === false) throw new Error('the browser refused the cookie');
@@ -437,18 +474,17 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     loadURL: async (address) => {
       shellNavigation = true;
       try {
-        await page.goto(address, { timeout: 0, waitUntil: 'load' });
+        await page.navigate(address);
       } catch (err) {
-        // The browser's own reload of an error page may take over the same address; its load counts.
-        if (!/interrupted by another navigation/.test(String((err as Error)?.message)) || !await settledOn(page, address)) throw firstLine(err);
+        throw firstLine(err);
       } finally {
         shellNavigation = false;
       }
       // The start page stays behind in the window's history: Back (its key, mouse button or menu item)
       // would leave the application for it.
-      await cdp?.send('Page.resetNavigationHistory').catch(() => {});
+      await page.session.send('Page.resetNavigationHistory').catch(() => {});
     },
-    stopLoading: async () => { await cdp?.send('Page.stopLoading').catch(() => {}); },
+    stopLoading: async () => { await page.session.send('Page.stopLoading').catch(() => {}); },
     currentURL: () => {
       if (page.isClosed()) return '';
       const shown = page.url();
@@ -457,10 +493,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     },
     evaluate: (expression) => page.evaluate(expression),
     send: (channel, value) => {
-      void page.evaluate(([push, c, v]) => {
-        const fn = (window as unknown as Record<string, unknown>)[push as string];
-        if (typeof fn === 'function') fn(c, v);
-      }, [BRIDGE_PUSH, channel, value] as const).catch(() => {});
+      const call = `(() => { const fn = window[${JSON.stringify(BRIDGE_PUSH)}]; if (typeof fn === 'function') fn(${JSON.stringify(channel)}, ${JSON.stringify(value ?? null)}); })()`;
+      void page.evaluate(call).catch(() => {});
     },
     onPopup: (listener) => { popupListener = listener; },
     onNavigate: (listener) => { navigateListener = listener; },
@@ -469,13 +503,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
    };
   };
 
-  const windowId = async () => (await cdp!.send('Browser.getWindowForTarget')).windowId;
+  const windowOf = async (page: DevtoolsPage) => (await browser!.root.send('Browser.getWindowForTarget', { targetId: page.targetId })).windowId;
   /** The application's window as the X desktop has it once its manager has drawn its frame (no longer
    * than a few seconds: a manager may draw none), or null when it cannot be read. */
   const drawnWindow = async () => {
-    if (!desktop) return null;
-    const pid = childWith(`--user-data-dir=${profileDir}`);
-    if (pid === null) return null;
+    if (!desktop || !browser) return null;
+    const pid = browser.pid;
     const until = Date.now() + 3000;
     let seen: Awaited<ReturnType<typeof readWindow>> = null;
     for (;;) {
@@ -488,16 +521,14 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   // The browser opens the window at its own offset from the corner, or near where it was last, whatever
   // the screen's size, and knows nothing of the frame the window manager draws around it: the window is
   // moved, and shrunk where needed, so that its frame lies wholly on the screen's work area.
-  const placeOnScreen = async (page: Page) => {
-    if (!cdp) return;
+  const placeOnScreen = async (page: DevtoolsPage) => {
     try {
-      const id = await windowId();
+      const id = await windowOf(page);
       const drawn = await drawnWindow();
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
+      const { bounds } = await browser!.root.send('Browser.getWindowBounds', { windowId: id });
       if ((bounds.windowState ?? 'normal') !== 'normal') return;
       // The window's first page may still replace the empty one it opened with.
-      const shown = await page.evaluate(WORK_AREA)
-        .catch(() => page.waitForLoadState('load').then(() => page.evaluate(WORK_AREA)));
+      const shown = await page.evaluate(WORK_AREA).catch(() => page.loaded().then(() => page.evaluate(WORK_AREA)));
       const now = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
       const desk = desktop && areaFor(desktop, now);
       const area = isArea(shown) ? (desk && overlap(desk, shown)) ?? shown : desk;
@@ -515,16 +546,15 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       const judged = launchPlace === null && remembered ? { ...now, left: remembered.left, top: remembered.top } : now;
       const placed = placeFramed(judged, frame, area, remembered !== null || launchPlace !== null);
       if (placed.left === now.left && placed.top === now.top && placed.width === now.width && placed.height === now.height) return;
-      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: placed });
+      await browser!.root.send('Browser.setWindowBounds', { windowId: id, bounds: placed });
     } catch {
       // the window stays where the browser put it
     }
   };
   /** Where a dialog of the application's window goes, or null when the window's place cannot be had. */
-  const dialogPlace = async (main: Page): Promise<Bounds | null> => {
-    if (!cdp) return null;
+  const dialogPlace = async (main: DevtoolsPage): Promise<Bounds | null> => {
     try {
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: await windowId() });
+      const { bounds } = await browser!.root.send('Browser.getWindowBounds', { windowId: await windowOf(main) });
       const area = await main.evaluate(WORK_AREA);
       const owner = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
       return isArea(area) && isArea(owner) ? placeOver(DIALOG_SIZE, owner, area) : null;
@@ -532,34 +562,30 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       return null;
     }
   };
-  const moveTo = async (page: Page, place: Bounds) => {
-    const session = await page.context().newCDPSession(page).catch(() => null);
-    if (!session) return;
+  const moveTo = async (page: DevtoolsPage, place: Bounds) => {
     try {
-      const { windowId: id } = await session.send('Browser.getWindowForTarget');
-      const { bounds } = await session.send('Browser.getWindowBounds', { windowId: id });
+      const id = await windowOf(page);
+      const { bounds } = await browser!.root.send('Browser.getWindowBounds', { windowId: id });
       if (bounds.left !== place.left || bounds.top !== place.top || bounds.width !== place.width || bounds.height !== place.height) {
-        await session.send('Browser.setWindowBounds', { windowId: id, bounds: place });
+        await browser!.root.send('Browser.setWindowBounds', { windowId: id, bounds: place });
       }
     } catch {
       // the dialog stays where the browser put it
-    } finally {
-      await session.detach().catch(() => {});
     }
   };
   const setState = async (state: 'normal' | 'minimized') => {
-    if (!cdp) return;
+    if (!appPage || !browser) return;
     try {
-      await cdp.send('Browser.setWindowBounds', { windowId: await windowId(), bounds: { windowState: state } });
+      await browser.root.send('Browser.setWindowBounds', { windowId: await windowOf(appPage), bounds: { windowState: state } });
       lastState = state;
     } catch {
       // the window is gone
     }
   };
   const readState = async () => {
-    if (!cdp || appPage?.isClosed()) return lastState;
+    if (!appPage || !browser || appPage.isClosed()) return lastState;
     try {
-      lastState = (await cdp.send('Browser.getWindowBounds', { windowId: await windowId() })).bounds.windowState ?? 'normal';
+      lastState = (await browser.root.send('Browser.getWindowBounds', { windowId: await windowOf(appPage) })).bounds.windowState ?? 'normal';
     } catch {
       // keep the last known state
     }
@@ -571,26 +597,25 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   // A small window opened by the application's window is a window of the app like it, without tabs
   // or an address bar; with no application window yet it is a plain new page.
   // It opens over the application's window, centred on it and wholly on the work area.
-  const smallWindow = async (): Promise<Page> => {
-    const ctx = await ensureContext();
+  const smallWindow = (): Promise<DevtoolsPage> => trackOwn(async () => {
+    await ensureBrowser();
     const main = appPage && !appPage.isClosed() ? appPage : undefined;
-    if (!main) return ctx.newPage();
+    if (!main) return newPage();
     const place = await dialogPlace(main);
     const at = place ? `,left=${place.left},top=${place.top}` : '';
+    const opened = nextOwnPage();
     try {
-      const [page] = await Promise.all([
-        ctx.waitForEvent('page', { timeout: 10_000 }),
-        main.evaluate(`void window.open('about:blank', '_blank', 'popup=yes,noopener,width=${place?.width ?? DIALOG_SIZE.width},height=${place?.height ?? DIALOG_SIZE.height}${at}')`),
-      ]);
-      // The browser may put a new window where it likes: it is moved where it belongs.
-      if (place) await moveTo(page, place);
-      return page;
+      await main.evaluate(`void window.open('about:blank', '_blank', 'popup=yes,noopener,width=${place?.width ?? DIALOG_SIZE.width},height=${place?.height ?? DIALOG_SIZE.height}${at}')`);
     } catch {
-      return ctx.newPage();
+      opened.cancel();
+      return newPage();
     }
-  };
-  const typed = browserDialogs(() => ensureContext(), trackOwn, pageLanguage,
-    { open: smallWindow, main: () => (appPage && !appPage.isClosed() ? appPage : undefined) });
+    const page = await opened.page;
+    // The browser may put a new window where it likes: it is moved where it belongs.
+    if (place) await moveTo(page, place);
+    return page;
+  });
+  const typed = browserDialogs(smallWindow, pageLanguage, () => (appPage && !appPage.isClosed() ? appPage : undefined));
   const dialogs: ChromiumDialogs = options.dialogs ?? (os === 'linux' ? desktopDialogs(typed, pageLanguage) : typed);
 
   const platform: ChromiumPlatform = {
@@ -608,24 +633,30 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     downloadsFolder: () => downloads,
     userDataFolder: () => userData,
     createWindow: async (settings) => {
-      const ctx = await ensureContext(settings);
-      const page = ctx.pages()[0] ?? await ctx.newPage();
+      const b = await ensureBrowser(settings);
+      // The app-mode window is the browser's first page.
+      while (!firstPage) {
+        await Promise.race([new Promise((resolve) => { const stop = b.root.on('Target.attachedToTarget', () => { stop(); resolve(null); }); }), b.exited]);
+        if (!firstPage && b.root.isEnded()) throw new Error('the browser has been closed');
+      }
+      const page = await firstPage;
       appPage = page;
-      cdp = await ctx.newCDPSession(page);
+      const session = page.session;
       await placeOnScreen(page);
       const win = makeWindow(page);
       appWindow = win;
-      page.on('dialog', (dialog) => {
-        if (dialog.type() !== 'beforeunload') {
+      session.on('Page.javascriptDialogOpening', ({ type }) => {
+        const answer = (accept: boolean) => session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
+        if (type !== 'beforeunload') {
           // Without a screen nobody could answer the page's own dialogs.
-          if (headless) void dialog.dismiss().catch(() => {});
+          if (headless) void answer(false);
           return;
         }
-        if (shellNavigation) return void dialog.accept().catch(() => {});
+        if (shellNavigation) return void answer(true);
         if (pageReload) {
           // The page asked to stay through its own reload: it stays, and the reload is dropped.
           pageReload = false;
-          return void dialog.dismiss().catch(() => {});
+          return void answer(false);
         }
         const navigation = browserNavigation;
         browserNavigation = null;
@@ -633,32 +664,28 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           // The menu's Reload, Back or Forward: nothing leaves the page, which reloads itself, its
           // editor stored first.
           const reload = RELOADING_KINDS.has(navigation);
-          return void dialog.dismiss().catch(() => {}).then(() => { if (reload) win.send(RELOAD_ASKED, null); });
+          return void answer(false).then(() => { if (reload) win.send(RELOAD_ASKED, null); });
         }
         // The close button: hold the window and let the shell decide.
-        void dialog.dismiss().catch(() => {});
+        void answer(false);
         if (closeListener()) win.destroy();
-      });
-      page.on('framenavigated', (frame) => {
-        if (frame !== page.mainFrame()) return;
-        pageReload = false;
-        browserNavigation = null;
       });
       // The browser reports its own navigation before it asks the page's leave, and the page's own only
       // once it may leave; a navigation that ends without leaving ends with the window's loading.
-      let mainFrame = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
-      cdp.on('Page.frameNavigated', ({ frame }) => { if (!frame.parentId) mainFrame = frame.id; });
-      cdp.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      page.onMainNavigated(() => {
+        pageReload = false;
+        browserNavigation = null;
+      });
+      session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
         // The page's own reload, announced, is no navigation of the browser's.
-        if (frameId !== mainFrame || shellNavigation || pageReload || !LEAVING_KINDS.has(navigationType)) return;
+        if (frameId !== page.mainFrame() || shellNavigation || pageReload || !LEAVING_KINDS.has(navigationType)) return;
         browserNavigation = navigationType;
       });
-      cdp.on('Page.frameStoppedLoading', ({ frameId }) => { if (frameId === mainFrame) browserNavigation = null; });
-      await cdp.send('Page.enable');
-      page.once('close', fireClosed);
+      session.on('Page.frameStoppedLoading', ({ frameId }) => { if (frameId === page.mainFrame()) browserNavigation = null; });
+      void page.closed.then(fireClosed);
       const poll = setInterval(() => { void readState(); }, 1000);
       poll.unref();
-      page.once('close', () => clearInterval(poll));
+      void page.closed.then(() => clearInterval(poll));
       return win;
     },
     showMessageBox: (_parent, box) => dialogs.messageBox(box),
@@ -668,7 +695,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     openExternal: (address) => system.openExternal(address),
     systemLocale: () => locale,
     subscribeLocaleChanged: (listener) => { localeListeners.push(listener); },
-    openSiteWindow: (settings) => sites().open(settings),
+    openSiteWindow: async (settings) => (await sites()).open(settings),
     applicationInfoForUrl: async () => webHandler(),
     applicationNameForUrl: () => {
       try {
@@ -692,23 +719,23 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       }
       lock?.release();
       const closing = Promise.all([
-        context ? context.close().catch(() => {}) : undefined,
-        siteWindows?.close(),
+        starting?.then((b) => b.close(), () => {}).catch(() => {}),
+        siteWindows?.then((s) => s.close(), () => {}),
       ]);
       void closing.then(() => { for (const listener of quitListeners) listener(); });
     },
     requestClose: async () => {
-      if (appPage && !appPage.isClosed()) await appPage.close({ runBeforeUnload: true });
+      if (appPage && !appPage.isClosed()) await appPage.close(true);
     },
     minimize: () => setState('minimized'),
     windowState: readState,
     appPage: () => appPage,
     openPage: async (address) => {
-      const ctx = await ensureContext();
-      const page = await trackOwn(() => ctx.newPage());
-      await page.goto(address);
-      return page;
+      const page = await trackOwn(() => newPage());
+      await page.navigate(address);
+      return page.targetId;
     },
+    profileFolder: () => profileDir,
     setSystemLocale: (next) => {
       locale = next;
       for (const listener of localeListeners) listener();

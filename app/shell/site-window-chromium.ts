@@ -1,9 +1,10 @@
-// Site windows on a plain Chromium through playwright-core: each cookie store is a persistent browser
-// profile of its own (a separate browser process), each window a page of it. Nothing is added to the
+// Site windows on a plain Chromium driven over its DevTools pipe: each cookie store is a persistent
+// browser profile of its own (a separate browser process), each window a page of it. Nothing is added to the
 // site's pages: no bridge, no init script. Top-level loads are checked in the browser itself, redirects
 // included, and the browser's own pop-up blocker stays on; a page that opens anyway is closed at once.
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { attachPage, type DevtoolsPage } from './devtools-page.ts';
+import { launchBrowser, type Browser, type TargetInfo } from './devtools-pipe.ts';
 import { hostUnder, pageAllowed, type OpenSiteWindow, type SiteWindow, type SiteWindowOptions } from './site-window.ts';
 
 export interface ChromiumSiteOptions {
@@ -17,9 +18,12 @@ export interface ChromiumSiteOptions {
 }
 
 interface Store {
-  context: BrowserContext;
-  own: WeakSet<Page>;
-  pending: number;
+  browser: Browser;
+  /** The empty page the browser opened with, until a window takes it. */
+  blank: Promise<DevtoolsPage> | null;
+  blankSeen: boolean;
+  /** Windows being opened, in order: the next page the browser attaches is the first one's. */
+  waiting: ((page: DevtoolsPage) => void)[];
 }
 
 /** Chromium refuses its sandbox to the root user; everyone else gets it. */
@@ -33,40 +37,53 @@ function refused(address: string): Error {
 
 function firstLine(err: unknown): Error {
   const message = err instanceof Error ? err.message : String(err);
-  return new Error(message.split('\n')[0]!.replace(/^page\.goto: /, ''));
+  return new Error(message.split('\n')[0]!);
 }
 
 export function chromiumSiteWindows(options: ChromiumSiteOptions): { open: OpenSiteWindow; close: () => Promise<void> } {
   const stores = new Map<string, Promise<Store>>();
+  const headless = options.headless ?? true;
+
+  const onAttached = (store: Store, sessionId: string, info: TargetInfo) => {
+    const { browser } = store;
+    if (info.type !== 'page') {
+      void browser.session(sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => {})
+        .then(() => browser.root.send('Target.detachFromTarget', { sessionId })).catch(() => {});
+      return;
+    }
+    const take = store.waiting.shift();
+    if (take) {
+      void attachPage(browser, sessionId, info).then(take, () => {});
+    } else if (!store.blankSeen) {
+      store.blankSeen = true;
+      store.blank = attachPage(browser, sessionId, info);
+      store.blank.catch(() => {});
+    } else {
+      // A window the site's page opened: the pop-up blocker let it through, and it is closed at once.
+      void browser.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    }
+  };
 
   const storeFor = (settings: SiteWindowOptions): Promise<Store> => {
     let store = stores.get(settings.store);
     if (!store) {
       store = (async () => {
-        const context = await chromium.launchPersistentContext(join(options.profilesDir, settings.store), {
-          executablePath: options.executablePath,
-          headless: options.headless ?? true,
-          chromiumSandbox: sandboxAvailable(),
-          viewport: { width: settings.width, height: settings.height },
-          acceptDownloads: false,
-          // The shell's quit closes the profile itself, so the site's cookies reach the disk first.
-          handleSIGTERM: false,
-          handleSIGINT: false,
-          handleSIGHUP: false,
-          // The browser's pop-up blocker refuses every window a page opens without the user's gesture.
-          ignoreDefaultArgs: ['--disable-popup-blocking'],
-          args: [`--window-size=${settings.width},${settings.height}`, '--no-first-run', '--no-default-browser-check',
-            '--disable-sync', '--disable-component-update', '--disable-features=Translate,MediaRouter', ...(options.args ?? [])],
-        });
-        const state: Store = { context, own: new WeakSet(), pending: 0 };
-        context.on('page', (page) => {
-          void page.opener().then((opener) => {
-            if (state.own.has(page) && !opener) return;
-            if (!opener && state.pending > 0) return;
-            void page.close().catch(() => {});
-          }, () => {});
-        });
-        context.on('close', () => stores.delete(settings.store));
+        const browser = await launchBrowser(options.executablePath, [
+          `--user-data-dir=${join(options.profilesDir, settings.store)}`,
+          `--window-size=${settings.width},${settings.height}`, '--no-first-run', '--no-default-browser-check',
+          '--disable-sync', '--disable-component-update', '--disable-background-networking', '--disable-extensions',
+          '--disable-default-apps', '--disable-breakpad', '--password-store=basic', '--use-mock-keychain',
+          '--disable-features=Translate,MediaRouter,OptimizationHints',
+          ...(headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
+          ...(sandboxAvailable() ? [] : ['--no-sandbox']),
+          ...(options.args ?? []),
+          'about:blank',
+        ]);
+        const state: Store = { browser, blank: null, blankSeen: false, waiting: [] };
+        browser.root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => onAttached(state, sessionId, targetInfo));
+        await browser.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+        await browser.root.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+        void browser.exited.then(() => { if (stores.get(settings.store) === store) stores.delete(settings.store); });
         return state;
       })();
       stores.set(settings.store, store);
@@ -75,26 +92,26 @@ export function chromiumSiteWindows(options: ChromiumSiteOptions): { open: OpenS
     return store;
   };
 
-  const newPage = async (store: Store): Promise<Page> => {
-    store.pending++;
-    try {
-      const blank = store.context.pages().find((p) => !store.own.has(p) && p.url() === 'about:blank');
-      const page = blank ?? await store.context.newPage();
-      store.own.add(page);
-      return page;
-    } finally {
-      store.pending--;
+  const newPage = async (store: Store): Promise<DevtoolsPage> => {
+    const blank = store.blank;
+    store.blank = null;
+    if (blank) {
+      const page = await blank.catch(() => null);
+      if (page && !page.isClosed()) return page;
     }
+    const page = new Promise<DevtoolsPage>((resolve) => { store.waiting.push(resolve); });
+    await store.browser.root.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    return page;
   };
 
   /**
    * Every document request of the page's main frame, redirects included, is checked before it leaves.
    * A refused one is aborted rather than failed, so no error page commits and races the next load.
    */
-  const guardTopLevel = async (page: Page, session: CDPSession, domains: readonly string[], onBlocked: (address: string) => void) => {
-    const mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+  const guardTopLevel = async (page: DevtoolsPage, domains: readonly string[], onBlocked: (address: string) => void) => {
+    const { session } = page;
     session.on('Fetch.requestPaused', (event) => {
-      const allowed = event.frameId !== mainFrame || pageAllowed(event.request.url, domains);
+      const allowed = event.frameId !== page.mainFrame() || pageAllowed(event.request.url, domains);
       if (!allowed) onBlocked(event.request.url);
       const reply = allowed
         ? session.send('Fetch.continueRequest', { requestId: event.requestId })
@@ -108,36 +125,36 @@ export function chromiumSiteWindows(options: ChromiumSiteOptions): { open: OpenS
   const open: OpenSiteWindow = async (settings) => {
     const store = await storeFor(settings);
     const page = await newPage(store);
-    const session = await store.context.newCDPSession(page);
+    const { session } = page;
     let blocked = '';
-    await guardTopLevel(page, session, settings.pageDomains, (address) => { blocked = address; });
-    if (!settings.visible && !(options.headless ?? true)) {
+    await guardTopLevel(page, settings.pageDomains, (address) => { blocked = address; });
+    if (!settings.visible && !headless) {
       try {
-        const { windowId } = await session.send('Browser.getWindowForTarget');
-        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        const { windowId } = await store.browser.root.send('Browser.getWindowForTarget', { targetId: page.targetId });
+        await store.browser.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       } catch {
         // the window stays where the browser put it
       }
     }
     const watchers: ((address: string) => void)[] = [];
-    page.on('request', (req) => {
-      const address = req.url();
+    session.on('Network.requestWillBeSent', ({ request }) => {
       let host = '';
       try {
-        host = new URL(address).hostname;
+        host = new URL(request.url).hostname;
       } catch {
         return;
       }
       if (!hostUnder(host, settings.watchDomains)) return;
-      for (const watcher of watchers) watcher(address);
+      for (const watcher of watchers) watcher(request.url);
     });
+    await session.send('Network.enable');
     const win: SiteWindow = {
       isDestroyed: () => page.isClosed(),
       load: async (address) => {
         if (!pageAllowed(address, settings.pageDomains)) throw refused(address);
         blocked = '';
         try {
-          await page.goto(address, { waitUntil: 'load', timeout: 0 });
+          await page.navigate(address);
         } catch (err) {
           throw blocked ? refused(blocked) : firstLine(err);
         }
@@ -146,7 +163,7 @@ export function chromiumSiteWindows(options: ChromiumSiteOptions): { open: OpenS
       evaluate: (expression) => page.evaluate(expression),
       onWatchedRequest: (listener) => { watchers.push(listener); },
       focus: () => { void page.bringToFront().catch(() => {}); },
-      destroy: () => { if (!page.isClosed()) void page.close().catch(() => {}); },
+      destroy: () => { void page.close().catch(() => {}); },
     };
     return win;
   };
@@ -154,7 +171,7 @@ export function chromiumSiteWindows(options: ChromiumSiteOptions): { open: OpenS
   const close = async () => {
     const all = [...stores.values()];
     stores.clear();
-    await Promise.all(all.map((s) => s.then((store) => store.context.close(), () => {}).catch(() => {})));
+    await Promise.all(all.map((s) => s.then((store) => store.browser.close(), () => {}).catch(() => {})));
   };
 
   return { open, close };

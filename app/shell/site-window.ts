@@ -1,7 +1,7 @@
 // A browser window for an outside site, kept apart from the application: its own persistent cookie store
 // under a fixed name, no bridge and no access to the application or the system, every pop-up denied, and
 // top-level navigation only to the site's own hosts. The desktop runtimes each give one (Electron for
-// users, Chromium through playwright-core for runs without Electron).
+// users, Chromium driven over its DevTools pipe for runs without Electron).
 import { underDomain } from '../../model/site-hosts.ts';
 
 export type { OpenSiteWindow, SiteWindow, SiteWindowOptions } from '../download/sites/site-window.ts';

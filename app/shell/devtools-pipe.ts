@@ -1,0 +1,294 @@
+// The shell's own driver of Chromium: the browser is started with its DevTools protocol on a pipe
+// (file descriptors 3 and 4, one JSON message per NUL byte), so no port is opened that another local
+// program could reach, and the browser ends with the shell's end of the pipe. Only the commands and
+// events the shell uses are typed here; sessions are the protocol's flat ones.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+
+export interface Bounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+export interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  title: string;
+  openerId?: string;
+  browserContextId?: string;
+}
+
+export interface FrameInfo {
+  id: string;
+  parentId?: string;
+  loaderId: string;
+  url: string;
+  urlFragment?: string;
+}
+
+export interface RemoteObject {
+  type: string;
+  subtype?: string;
+  value?: unknown;
+  objectId?: string;
+  description?: string;
+}
+
+export interface ExceptionDetails {
+  text: string;
+  exception?: RemoteObject;
+}
+
+export interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; postData?: string; postDataEntries?: { bytes?: string }[]; headers: Record<string, string> };
+  frameId: string;
+  resourceType: string;
+  networkId?: string;
+}
+
+type Empty = Record<string, never>;
+
+/** Each command: its parameters and its result. */
+export interface Commands {
+  'Browser.close': [Empty, Empty];
+  'Browser.getVersion': [Empty, { product: string }];
+  'Browser.setDownloadBehavior': [{ behavior: 'deny' | 'allow' | 'default' }, Empty];
+  'Browser.getWindowForTarget': [{ targetId?: string }, { windowId: number; bounds: Bounds }];
+  'Browser.getWindowBounds': [{ windowId: number }, { bounds: Bounds }];
+  'Browser.setWindowBounds': [{ windowId: number; bounds: Bounds }, Empty];
+  'Target.setAutoAttach': [{ autoAttach: boolean; waitForDebuggerOnStart: boolean; flatten: true }, Empty];
+  'Target.createTarget': [{ url: string; newWindow?: boolean }, { targetId: string }];
+  'Target.closeTarget': [{ targetId: string }, { success: boolean }];
+  'Target.detachFromTarget': [{ sessionId: string }, Empty];
+  'Runtime.runIfWaitingForDebugger': [Empty, Empty];
+  'Runtime.evaluate': [{ expression: string; returnByValue?: boolean; awaitPromise?: boolean; userGesture?: boolean },
+    { result: RemoteObject; exceptionDetails?: ExceptionDetails }];
+  'DOM.getFileInfo': [{ objectId: string }, { path: string }];
+  'Page.enable': [Empty, Empty];
+  'Page.setLifecycleEventsEnabled': [{ enabled: boolean }, Empty];
+  'Page.addScriptToEvaluateOnNewDocument': [{ source: string }, { identifier: string }];
+  'Page.navigate': [{ url: string }, { frameId: string; loaderId?: string; errorText?: string }];
+  'Page.getFrameTree': [Empty, { frameTree: { frame: FrameInfo } }];
+  'Page.resetNavigationHistory': [Empty, Empty];
+  'Page.stopLoading': [Empty, Empty];
+  'Page.bringToFront': [Empty, Empty];
+  'Page.close': [Empty, Empty];
+  'Page.setDocumentContent': [{ frameId: string; html: string }, Empty];
+  'Page.handleJavaScriptDialog': [{ accept: boolean; promptText?: string }, Empty];
+  'Network.enable': [Empty, Empty];
+  'Network.setCookie': [{ name: string; value: string; url: string; path?: string; httpOnly?: boolean; sameSite?: 'Strict' | 'Lax' | 'None' },
+    { success?: boolean }];
+  'Fetch.enable': [{ patterns: { urlPattern?: string; resourceType?: string; requestStage?: 'Request' | 'Response' }[] }, Empty];
+  'Fetch.continueRequest': [{ requestId: string }, Empty];
+  'Fetch.failRequest': [{ requestId: string; errorReason: 'Aborted' | 'Failed' | 'BlockedByClient' }, Empty];
+  'Fetch.fulfillRequest': [{ requestId: string; responseCode: number; responseHeaders?: { name: string; value: string }[]; body?: string }, Empty];
+}
+
+/** Each event and what it carries. */
+export interface Events {
+  'Target.attachedToTarget': { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean };
+  'Target.detachedFromTarget': { sessionId: string; targetId?: string };
+  'Page.javascriptDialogOpening': { url: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload' };
+  'Page.frameNavigated': { frame: FrameInfo };
+  'Page.navigatedWithinDocument': { frameId: string; url: string };
+  'Page.frameDetached': { frameId: string };
+  'Page.frameStartedNavigating': { frameId: string; url: string; loaderId: string; navigationType: string };
+  'Page.frameStoppedLoading': { frameId: string };
+  'Page.windowOpen': { url: string; userGesture: boolean };
+  'Page.lifecycleEvent': { frameId: string; loaderId: string; name: string };
+  'Network.requestWillBeSent': { requestId: string; frameId?: string; request: { url: string } };
+  'Fetch.requestPaused': PausedRequest;
+}
+
+export interface Session {
+  /** The session's id; empty for the browser's own. */
+  readonly id: string;
+  send<M extends keyof Commands>(method: M, ...params: Commands[M][0] extends Empty ? [] : [Commands[M][0]]): Promise<Commands[M][1]>;
+  /** Listens to an event of this session; answers what stops the listening. */
+  on<E extends keyof Events>(event: E, listener: (params: Events[E]) => void): () => void;
+  /** Settles when the session ends (its target closed, or the browser gone). */
+  readonly ended: Promise<void>;
+  isEnded(): boolean;
+}
+
+export interface Browser {
+  readonly pid: number;
+  /** The browser's own session. */
+  readonly root: Session;
+  /** A session the browser attached; the same object for the same id. */
+  session(id: string): Session;
+  /** Settles when the browser process has ended. */
+  readonly exited: Promise<void>;
+  /** Ends the browser the way its menu's Exit does (profiles written), and waits for the process. */
+  close(): Promise<void>;
+}
+
+export class ProtocolError extends Error {
+  constructor(method: string, message: string) {
+    super(`${method}: ${message}`);
+  }
+}
+
+interface Waiting {
+  method: string;
+  session: string;
+  resolve: (value: unknown) => void;
+  reject: (err: Error) => void;
+}
+
+/** Starts the browser with its protocol on a pipe; resolves once it answers. A browser that ends
+ * before it does rejects with "has been closed". */
+export async function launchBrowser(executable: string, args: string[]): Promise<Browser> {
+  const child: ChildProcess = spawn(executable, ['--remote-debugging-pipe', ...args], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const failedToStart = new Promise<never>((_resolve, reject) => {
+    child.once('error', (err) => reject(err));
+    child.once('exit', (code, signal) => reject(new Error(`the browser has been closed while starting (${signal ?? code})`)));
+  });
+  failedToStart.catch(() => {});
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  // The pipe's end dies with the browser; its errors are the exit's to report.
+  toBrowser.on('error', () => {});
+  fromBrowser.on('error', () => {});
+
+  let seq = 0;
+  let gone = false;
+  const waiting = new Map<number, Waiting>();
+  const listeners = new Map<string, Map<string, Set<(params: unknown) => void>>>();
+  const sessions = new Map<string, Session & { end: () => void }>();
+
+  const endAll = () => {
+    gone = true;
+    for (const [, wait] of waiting) wait.reject(new ProtocolError(wait.method, 'the browser has been closed'));
+    waiting.clear();
+    for (const session of sessions.values()) session.end();
+  };
+  void exited.then(endAll);
+
+  const dispatch = (raw: string) => {
+    let message: { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message: string }; sessionId?: string };
+    try {
+      message = JSON.parse(raw) as typeof message;
+    } catch {
+      return;
+    }
+    if (message.id !== undefined) {
+      const wait = waiting.get(message.id);
+      if (!wait) return;
+      waiting.delete(message.id);
+      if (message.error) wait.reject(new ProtocolError(wait.method, message.error.message));
+      else wait.resolve(message.result ?? {});
+      return;
+    }
+    if (!message.method) return;
+    const sessionId = message.sessionId ?? '';
+    if (message.method === 'Target.detachedFromTarget') {
+      const detached = (message.params as { sessionId: string }).sessionId;
+      // Listeners hear the detach first, then the session ends.
+      queueMicrotask(() => sessions.get(detached)?.end());
+    }
+    for (const listener of [...listeners.get(sessionId)?.get(message.method) ?? []]) {
+      try {
+        listener(message.params ?? {});
+      } catch {
+        // one listener's fault is not the connection's
+      }
+    }
+  };
+
+  let pending: Buffer[] = [];
+  fromBrowser.on('data', (chunk: Buffer) => {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      pending.push(chunk.subarray(start, end));
+      const raw = Buffer.concat(pending).toString('utf8');
+      pending = [];
+      dispatch(raw);
+      start = end + 1;
+    }
+    if (start < chunk.length) pending.push(chunk.subarray(start));
+  });
+
+  const makeSession = (id: string): Session & { end: () => void } => {
+    let ended = false;
+    let endIt = () => {};
+    const endedPromise = new Promise<void>((resolve) => { endIt = resolve; });
+    const session: Session & { end: () => void } = {
+      id,
+      send: ((method: string, params?: unknown) => {
+        if (gone || ended) return Promise.reject(new ProtocolError(method, gone ? 'the browser has been closed' : 'the target has been closed'));
+        const callId = ++seq;
+        const message = { id: callId, method, params: params ?? {}, ...(id ? { sessionId: id } : {}) };
+        return new Promise((resolve, reject) => {
+          waiting.set(callId, { method, session: id, resolve: resolve as (value: unknown) => void, reject });
+          toBrowser.write(`${JSON.stringify(message)}\0`);
+        });
+      }) as Session['send'],
+      on: ((event: string, listener: (params: unknown) => void) => {
+        let byEvent = listeners.get(id);
+        if (!byEvent) listeners.set(id, byEvent = new Map());
+        let set = byEvent.get(event);
+        if (!set) byEvent.set(event, set = new Set());
+        set.add(listener);
+        return () => { set!.delete(listener); };
+      }) as Session['on'],
+      ended: endedPromise,
+      isEnded: () => ended,
+      end: () => {
+        if (ended) return;
+        ended = true;
+        for (const [callId, wait] of waiting) {
+          if (wait.session !== id) continue;
+          waiting.delete(callId);
+          wait.reject(new ProtocolError(wait.method, 'the target has been closed'));
+        }
+        if (id) {
+          listeners.delete(id);
+          sessions.delete(id);
+        }
+        endIt();
+      },
+    };
+    return session;
+  };
+
+  const root = makeSession('');
+  sessions.set('', root);
+  const browser: Browser = {
+    pid: child.pid ?? 0,
+    root,
+    session: (id) => {
+      let session = sessions.get(id);
+      if (!session) sessions.set(id, session = makeSession(id));
+      return session;
+    },
+    exited,
+    close: async () => {
+      if (!gone) {
+        await root.send('Browser.close').catch(() => {});
+        // A browser that does not end of its own accord is ended.
+        const timer = setTimeout(() => { child.kill('SIGKILL'); }, 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+    },
+  };
+  await Promise.race([root.send('Browser.getVersion'), failedToStart]);
+  return browser;
+}
+
+/** The text of an exception a page's script threw. */
+export function exceptionText(details: ExceptionDetails): string {
+  return details.exception?.description?.split('\n')[0] ?? details.text;
+}
