@@ -105,13 +105,25 @@ function countOf(vars: Vars | null | undefined): number | null {
 export function pluralKey(key: string, vars: Vars | null | undefined, lang: string): string {
   const n = countOf(vars);
   if (n === null) return '';
-  let category: string;
-  try {
-    category = new Intl.PluralRules(lang || 'en').select(n);
-  } catch {
-    return '';
-  }
+  const rules = pluralRules(lang || 'en');
+  if (!rules) return '';
+  const category = rules.select(n);
   return category === 'other' ? '' : `${key}${PLURAL_MARK}${category}`;
+}
+
+// Building the rules costs microseconds; every counted text of a redraw asks for them.
+const RULES = new Map<string, Intl.PluralRules | null>();
+function pluralRules(lang: string): Intl.PluralRules | null {
+  let rules = RULES.get(lang);
+  if (rules === undefined) {
+    try {
+      rules = new Intl.PluralRules(lang);
+    } catch {
+      rules = null;
+    }
+    RULES.set(lang, rules);
+  }
+  return rules;
 }
 
 /**
