@@ -58,7 +58,8 @@ export interface EditorHooks {
   /** Pins the press copy's caption tracks and builds their indexes ahead of the drag's first frame. */
   warmCues?(base: HeldProject): void;
   invalidateMediaEdits?(): void;
-  cleanGroups?(project: Record<string, unknown>): unknown;
+  /** The project without lone or malformed edit groups (the edit library's answer); null when its groups hold. */
+  cleanGroups?(project: HeldProject): HeldProject | null;
   /** Ends a timeline or stage gesture, restoring the project from before it; false when none was under way. */
   cancelEditDrag?(): boolean;
   /** True when the framing draft no longer applies at the playhead; `seek` then leaves framing. */
@@ -376,7 +377,9 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     beforeSave: () => {
       hooks.invalidateCues?.();
       if (S.project && !S.loadFailed) {
-        hooks.cleanGroups?.(S.project);
+        // Committed like any edit: the library answers a new project, and the save below stores it.
+        const cleaned = hooks.cleanGroups?.(S.project);
+        if (cleaned) S.project = cleaned;
         hooks.syncAudio?.(false);
       }
     },
