@@ -92,7 +92,7 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
     const keys = ofKind.map((g) => g.id);
     keys.splice(from, 1);
     keys.splice(to, 0, source.id);
-    lanes.reorder(S.project, source.kind, keys);
+    S.project = lanes.reorder(S.project, source.kind, keys);
     void ed.save();
     ed.renderAll();
   }

@@ -123,8 +123,8 @@ export interface EditorHooks {
   /** A track header's switch (hide, lock, mute), on every item of a merged lane, as its header button does. */
   toggleTrackSwitch?(kind: string, id: string, act: 'hide' | 'lock' | 'mute'): void;
   linkedSound?(item: Record<string, unknown>): HeldAudioTrack | null | undefined;
-  /** Lays the unsaved split-screen layout draft over a copy of the project sent for a rendered frame. */
-  applyViewDrafts?(project: Record<string, unknown>): void;
+  /** The project sent for a rendered frame with the unsaved split-screen layout draft laid over it (a new project). */
+  applyViewDrafts?<P extends object>(project: P): P;
 }
 
 /** A workbench action: the element that carries `data-act` and the click. */
