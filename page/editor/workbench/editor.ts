@@ -84,7 +84,7 @@ export interface EditorHooks {
   resetMixer?(): void;
   releaseMedia?(): void;
   mainEditAllowed?(): boolean;
-  isLocked?(item: Record<string, unknown>, kind: 'layer' | 'audio'): boolean;
+  isLocked?(item: HeldLayer | HeldAudioTrack, kind: 'layer' | 'audio'): boolean;
   /** Extra binders run once at mount, after the workbench's own listeners. */
   bind?(): void;
   configured?(): Promise<unknown> | unknown;
@@ -115,14 +115,14 @@ export interface EditorHooks {
   dupLayerSel?(): void;
   currentRipple?(): EditResult;
   followMarkup?(): string;
-  subName?(track: Record<string, unknown>): string;
+  subName?(track: HeldSubtitleTrack): string;
   /** Draws the marquee and the moved blocks of a pointer gesture over freshly drawn rows. */
   drawGesture?(): void;
   /** The caption-follow switch of a caption track's header, drawn first among its buttons. */
-  captionSyncButton?(track: Record<string, unknown>): string;
+  captionSyncButton?(track: HeldSubtitleTrack): string;
   /** A track header's switch (hide, lock, mute), on every item of a merged lane, as its header button does. */
   toggleTrackSwitch?(kind: string, id: string, act: 'hide' | 'lock' | 'mute'): void;
-  linkedSound?(item: Record<string, unknown>): HeldAudioTrack | null | undefined;
+  linkedSound?(item: HeldClip | HeldLayer): HeldAudioTrack | null | undefined;
   /** The project sent for a rendered frame with the unsaved split-screen layout draft laid over it (a new project). */
   applyViewDrafts?<P extends object>(project: P): P;
 }
