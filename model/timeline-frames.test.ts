@@ -336,6 +336,13 @@ test('cueSourceTimes maps a caption through its owner while it stays inside, at 
   }
   // A speed of 0 is "not given": the source runs at the timeline's pace.
   near(cueSourceTimes({ ...owner, speed: 0 }, 11, 12), { srcIn: 4, srcOut: 5 });
+  // A wider margin keeps a caption just outside its owner, mapped by the same rule.
+  const slack: [number, number, number, boolean][] = [[9.9995, 12, 0.001, true], [12, 14.0009, 0.001, true], [9.998, 12, 0.001, false], [9.9995, 12, 1e-6, false]];
+  for (const [a, b, tol, kept] of slack) {
+    const got = cueSourceTimes(owner, a, b, tol);
+    if (kept) near(got, { srcIn: 3 + (a - 10) * 2, srcOut: 3 + (b - 10) * 2 }, `${a}–${b} within ${tol}`);
+    else assert.equal(got, null, `${a}–${b} beyond ${tol}`);
+  }
 });
 
 test('addItem and removeItems answer a new project and carry the track states of what goes', () => {

@@ -406,9 +406,10 @@ export function createFrameOps(quick: FrameQuickApi) {
       const clip = row.clip ?? {};
       const inn = val(clip.in, 0);
       const outPt = val(clip.out, 0);
-      const speed = factor(clip.speed, 1);
-      const srcIn = clamp(inn + (a - row.tlStart) * speed, inn, outPt);
-      const srcOut = clamp(inn + (b - row.tlStart) * speed, inn, outPt);
+      const mapped = cueSourceTimes({ tlStart: row.tlStart, tlDur: row.tlDur, in: inn, speed: factor(clip.speed, 1) }, a, b);
+      if (!mapped) continue;
+      const srcIn = clamp(mapped.srcIn, inn, outPt);
+      const srcOut = clamp(mapped.srcOut, inn, outPt);
       if (srcOut - srcIn < 0.0001) continue;
       groupId ??= make('g');
       const cue: RangeCue = { id: make('q'), text: words, clipId: row.id, srcIn, srcOut, groupId };
@@ -575,10 +576,10 @@ export interface CueOwnerSpan { tlStart: number; tlDur: number; in: number; spee
 /**
  * The source times of a caption placed at [tlIn, tlOut] on its owner (a main clip or an overlay): the
  * owner's in point plus the timeline distance from where it starts, at its speed. Null when the
- * caption leaves the owner's span, so it is no longer the owner's.
+ * caption leaves the owner's span by more than `tol` seconds, so it is no longer the owner's (a
+ * pointer drag allows a millisecond).
  */
-export function cueSourceTimes(owner: CueOwnerSpan, tlIn: number, tlOut: number): { srcIn: number; srcOut: number } | null {
-  const tol = 1e-6;
+export function cueSourceTimes(owner: CueOwnerSpan, tlIn: number, tlOut: number, tol = 1e-6): { srcIn: number; srcOut: number } | null {
   if (!(tlIn >= owner.tlStart - tol && tlOut <= owner.tlStart + owner.tlDur + tol)) return null;
   const speed = factor(owner.speed, 1);
   return { srcIn: owner.in + (tlIn - owner.tlStart) * speed, srcOut: owner.in + (tlOut - owner.tlStart) * speed };

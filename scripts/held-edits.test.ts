@@ -3,12 +3,14 @@
 // count up or down, Object.assign, or a list's push, splice or sort — fails here, read through the
 // type checker so a write through a local name or a lookup is found as well as one through
 // S.project. A write through a value typed `any` escapes the checker, so the editor's untyped
-// records are counted too and may only become fewer.
+// records are counted too and may only become fewer, and no file of the editor, tests included,
+// names the type `any`.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { heldWrites, modules } from './held-writes.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,4 +63,34 @@ test('the editor\'s untyped records only become fewer', () => {
   assert.deepEqual(grown, [], 'modules with more untyped records than the table allows');
   const shrunk = Object.entries(UNTYPED).filter(([file, n]) => (counts[file] ?? 0) < n);
   assert.deepEqual(shrunk, [], 'lower the table to what is left');
+});
+
+/** The lines where a text names the type `any`, read as TypeScript (a word in a comment or a string is no type). */
+function anyTypes(name: string, text: string): number[] {
+  const src = ts.createSourceFile(name, text, ts.ScriptTarget.Latest, true);
+  const lines: number[] = [];
+  const visit = (node: ts.Node): void => {
+    if (node.kind === ts.SyntaxKind.AnyKeyword) lines.push(src.getLineAndCharacterOfPosition(node.getStart(src)).line + 1);
+    ts.forEachChild(node, visit);
+  };
+  visit(src);
+  return lines;
+}
+
+function allFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? allFiles(join(dir, e.name))
+    : e.name.endsWith('.ts') ? [join(dir, e.name)] : []));
+}
+
+test('no file of the editor, its tests included, names the type any', () => {
+  const probe = `type Rec = Record<string, any>;
+const a = {} as any;
+// any word in a comment is no type
+function f(x: any): string { return 'any'; }
+const list: any[] = [];
+`;
+  assert.deepEqual(anyTypes('probe.ts', probe), [1, 2, 4, 5]);
+  const found = allFiles(join(root, 'page', 'editor'))
+    .flatMap((file) => anyTypes(file, readFileSync(file, 'utf8')).map((line) => `${relative(root, file)}:${line}`));
+  assert.deepEqual(found, []);
 });

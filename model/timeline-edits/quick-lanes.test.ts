@@ -208,12 +208,15 @@ test('a selection moves by lane offset and time offset, with owners carrying wha
 });
 
 test('restacking sets one z per overlay lane and sorts audio and caption tracks', () => {
-  const p = stacked();
-  lanes.reorder(p, 'layer', ['lane_s', 'layer:A', 'layer:B']);
+  // Frozen: the restack answers new projects and never writes the one it is handed.
+  const given = frozen(stacked());
+  let p = lanes.reorder(given, 'layer', ['lane_s', 'layer:A', 'layer:B']);
   assert.deepEqual(Object.fromEntries(p.layers.map((l) => [l.id, l.z])), { A: 2, B: 1, C: 3, D: 3 });
-  lanes.reorder(p, 'audio', ['audio:v', 'audio:m', 'audio:open']);
+  assert.equal(p.audioTracks, given.audioTracks, 'what it does not restack is shared');
+  p = lanes.reorder(p, 'audio', ['audio:v', 'audio:m', 'audio:open']);
   assert.deepEqual(p.audioTracks.map((a) => a.id), ['v', 'm', 'open']);
-  lanes.reorder(p, 'cue', ['sub:empty', 'sub:s1']);
+  p = lanes.reorder(p, 'cue', ['sub:empty', 'sub:s1']);
   assert.deepEqual(p.subtitleTracks.map((t) => t.id), ['empty', 's1']);
   assert.deepEqual(laneIds(p).slice(0, 3), ['layer:lane_s', 'layer:layer:A', 'layer:layer:B']);
+  assert.deepEqual(given, stacked(), 'the given project as it was');
 });

@@ -1,8 +1,8 @@
 // The rows of the track area as lanes: the main track, one lane per subtitle track, and overlay and audio
 // lanes that several items share through one `laneId`. Moves of one item or of a selection to another
 // lane (or a new one) at a given time, restacking the lanes of one kind, and the lane lock.
-// `move` and `reorder` change the project they are handed (callers pass a copy and drop it on an error);
-// `moveSelection` works on its own copy.
+// `move` changes the project it is handed (callers pass a copy and drop it on an error); `moveSelection`
+// works on its own copy, and `reorder` answers a new project.
 
 import type { TimelineCore } from '../timeline-core.ts';
 import type * as QuickEditorModule from '../quick-editor.ts';
@@ -109,20 +109,24 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
     return m.entries.find((e) => e.kind === ref.kind && e.id === String(ref.id));
   }
 
-  function reorder(project: HeldProject, kind: string, keys: readonly string[]): void {
+  /** The project with the lanes of one kind in the order of `keys`: a new project, sharing what it does not restack. */
+  function reorder<P extends HeldProject>(project: P, kind: string, keys: readonly string[]): P {
     const at = (k: string) => { const i = keys.indexOf(k); return i < 0 ? keys.length : i; };
     const sortBy = <T>(items: T[], keyOf: (x: T) => string) => items
       .map((x, i) => ({ x, i, p: at(keyOf(x)) })).sort((a, b) => a.p - b.p || a.i - b.i).map((e) => e.x);
-    if (kind === 'layer') {
-      for (const l of listOf(project.layers)) {
-        const i = keys.indexOf(laneKeyOf('layer', l));
-        if (i >= 0) l.z = keys.length - i;
-      }
-    } else if (kind === 'audio' && Array.isArray(project.audioTracks)) {
-      project.audioTracks = sortBy(listOf(project.audioTracks), (a) => laneKeyOf('audio', a));
-    } else if (kind === 'cue' && Array.isArray(project.subtitleTracks)) {
-      project.subtitleTracks = sortBy(listOf(project.subtitleTracks), (t) => `sub:${t.id}`);
+    if (kind === 'layer' && Array.isArray(project.layers)) {
+      return {
+        ...project,
+        layers: project.layers.map((l) => {
+          if (!isRec(l)) return l;
+          const i = keys.indexOf(laneKeyOf('layer', l));
+          return i >= 0 ? { ...l, z: keys.length - i } : l;
+        }),
+      };
     }
+    if (kind === 'audio' && Array.isArray(project.audioTracks)) return { ...project, audioTracks: sortBy(listOf(project.audioTracks), (a) => laneKeyOf('audio', a)) };
+    if (kind === 'cue' && Array.isArray(project.subtitleTracks)) return { ...project, subtitleTracks: sortBy(listOf(project.subtitleTracks), (t) => `sub:${t.id}`) };
+    return project;
   }
 
   /** Only `true` is stored in a track switch; an entry left empty goes. */
@@ -225,8 +229,7 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
       if (bound && moved) return err('linked');
       a.laneId = lane || dest.id;
       if (!bound) a.start = at;
-      if (lane) reorder(project, 'audio', withLane(keysBefore, lane, dest.id));
-      return { project, selection: [{ kind: 'audio', id: item.id }] };
+      return { project: lane ? reorder(project, 'audio', withLane(keysBefore, lane, dest.id)) : project, selection: [{ kind: 'audio', id: item.id }] };
     }
 
     // A main clip or an overlay.
@@ -289,8 +292,7 @@ export function createQuickLanes(core: QuickLanesCore, quick: QuickLanesQuick) {
     obj.laneId = lane || dest.id;
     const first = dest.items[0];
     obj.z = first ? n(first.obj.z, 1) : 1;
-    if (lane) reorder(project, 'layer', withLane(keysBefore, lane, dest.id));
-    return { project, selection: [{ kind: 'layer', id: item.id }] };
+    return { project: lane ? reorder(project, 'layer', withLane(keysBefore, lane, dest.id)) : project, selection: [{ kind: 'layer', id: item.id }] };
   }
 
   function withLane(keys: readonly string[], lane: string, before: string): string[] {

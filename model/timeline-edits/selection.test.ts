@@ -86,12 +86,25 @@ test('groups: too few, gaps among main clips, locks, merging and dissolving', ()
 test('cleanGroups drops group values that are not group ids and groups of one member', () => {
   const long = 'x'.repeat(121);
   const edge = 'y'.repeat(120);
-  const p = project({
+  const p = frozen(project({
     clips: [clip('c1', 1, { editGroup: long }), clip('c2', 1, { editGroup: long }), clip('c3', 1, { editGroup: edge })],
     layers: [layer('L1', 0, 1, { editGroup: edge }), layer('L2', 0, 1, { editGroup: 'solo' }), layer('L3', 0, 1, { editGroup: 5 })],
-  });
-  assert.equal(sel.cleanGroups(p), p, 'it changes the project it is given');
-  assert.deepEqual([...p.clips, ...p.layers].map((x) => x.editGroup), [undefined, undefined, edge, edge, undefined, undefined]);
+    audioTracks: [audio('a1', { out: 1 })],
+    subtitleTracks: [track('s1', [cue('q1', { editGroup: 'solo2' }), cue('q2')]), track('s2', [cue('q3')])],
+  }));
+  const clean = sel.cleanGroups(p)!;
+  assert.notEqual(clean, p, 'a new project; the given one is frozen and stays as it was');
+  assert.deepEqual([...clean.clips, ...clean.layers].map((x) => x.editGroup), [undefined, undefined, edge, edge, undefined, undefined]);
+  assert.equal([...clean.clips, ...clean.layers].some((x) => 'editGroup' in x && x.editGroup === undefined), false, 'the field goes, not set to nothing');
+  assert.equal('editGroup' in clean.subtitleTracks[0]!.cues[0]!, false, 'a caption alone in its group');
+  // What the cleaning leaves alone is shared with the given project.
+  assert.equal(clean.clips[2], p.clips[2]);
+  assert.equal(clean.layers[0], p.layers[0]);
+  assert.equal(clean.audioTracks, p.audioTracks);
+  assert.equal(clean.subtitleTracks[0]!.cues[1], p.subtitleTracks[0]!.cues[1]);
+  assert.equal(clean.subtitleTracks[1], p.subtitleTracks[1]);
+  assert.equal(sel.cleanGroups(clean), null, 'nothing left to clean: no new project');
+  assert.equal(sel.cleanGroups(frozen(project({ clips: [clip('c1', 1)] }))), null);
 
   // A group left with one member after its partner is removed dissolves.
   const pair = frozen(project({ clips: [clip('c1', 1)], layers: [layer('L1', 0, 1, { editGroup: 'g' })], audioTracks: [audio('a1', { out: 1, editGroup: 'g' })] }));

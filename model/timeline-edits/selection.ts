@@ -6,8 +6,9 @@
 // The timeline's selection model and its batch edits: items named by {kind, id}, a selection widened
 // to whole edit groups and to the sound and captions bound to a clip or overlay, the lock test, and
 // group, move, reorder, remove and duplicate over a whole selection. Every transaction works on a copy
-// and answers an edit result; only cleanGroups changes the project it is handed. The timeline core
-// comes in as an argument, so the page uses its page object and node tests the model module.
+// and answers an edit result, and cleanGroups answers a new project: none changes the project it is
+// handed (placeCue and moveAux, the steps they share, write the copy a transaction hands them). The
+// timeline core comes in as an argument, so the page uses its page object and node tests the model module.
 
 import type { TimelineCore } from '../timeline-core.ts';
 import type { Given, HeldAudioTrack, HeldClip, HeldCue, HeldItem, HeldLayer, HeldProject, HeldSubtitleTrack, TrackStates } from '../project-document.ts';
@@ -149,25 +150,55 @@ export function createTlSelection(core: SelectionCore) {
     return canEditItems(p, items(p), refs, Boolean(ripple));
   }
 
-  function cleanGroups<T extends HeldProject>(project: T): T {
-    const all = items(project);
+  /** How many listed items hold each group id. */
+  function groupCounts(all: SelItem[]): Map<string, number> {
     const count = new Map<string, number>();
-    for (const it of all) {
-      const g = it.item.editGroup;
-      if (validGroup(g)) count.set(g, (count.get(g) ?? 0) + 1);
-    }
+    for (const it of all) if (validGroup(it.item.editGroup)) count.set(it.item.editGroup, (count.get(it.item.editGroup) ?? 0) + 1);
+    return count;
+  }
+
+  /** Drops, on a transaction's own copy, group values that are not group ids and groups of one member. */
+  function dropLoneGroups(copy: HeldProject): void {
+    const all = items(copy);
+    const count = groupCounts(all);
     for (const it of all) {
       if (!hasOwn(it.item, 'editGroup')) continue;
       const g = it.item.editGroup;
       if (!validGroup(g) || (count.get(g) ?? 0) < 2) delete it.item.editGroup;
     }
-    return project;
+  }
+
+  /**
+   * The project without group values that are not group ids and without groups of one member: a new
+   * project that shares every item and list it leaves alone, or null when every group already holds.
+   */
+  function cleanGroups(project: HeldProject): HeldProject | null {
+    const all = items(project);
+    if (groupsClean(all)) return null;
+    const count = groupCounts(all);
+    const lone = new Set<HeldItem>();
+    for (const it of all) {
+      if (hasOwn(it.item, 'editGroup') && (!validGroup(it.item.editGroup) || (count.get(it.item.editGroup) ?? 0) < 2)) lone.add(it.item);
+    }
+    const drop = <T extends HeldItem>(item: T): T => {
+      if (!lone.has(item)) return item;
+      const next = { ...item };
+      delete next.editGroup;
+      return next;
+    };
+    const each = <T extends HeldItem>(xs: T[]): T[] => (xs.some((x) => lone.has(x)) ? xs.map(drop) : xs);
+    return {
+      ...project,
+      clips: each(project.clips),
+      layers: each(project.layers),
+      audioTracks: each(project.audioTracks),
+      subtitleTracks: project.subtitleTracks.map((t) => (Array.isArray(t.cues) && t.cues.some((q) => lone.has(q)) ? { ...t, cues: t.cues.map(drop) } : t)),
+    };
   }
 
   /** Whether cleanGroups would change anything, so a follow with nothing to do can skip its copy. */
   function groupsClean(all: SelItem[]): boolean {
-    const count = new Map<string, number>();
-    for (const it of all) if (validGroup(it.item.editGroup)) count.set(it.item.editGroup, (count.get(it.item.editGroup) ?? 0) + 1);
+    const count = groupCounts(all);
     return all.every((it) => !hasOwn(it.item, 'editGroup') || (validGroup(it.item.editGroup) && count.get(it.item.editGroup)! >= 2));
   }
 
@@ -317,7 +348,7 @@ export function createTlSelection(core: SelectionCore) {
       if (ungroup) delete it.item.editGroup;
       else it.item.editGroup = id;
     }
-    cleanGroups(copy);
+    dropLoneGroups(copy);
     return { project: copy, selection: wideCopy.map(refOf) };
   }
 
@@ -465,7 +496,7 @@ export function createTlSelection(core: SelectionCore) {
     if (!movers.length && groupsClean(items(nx))) return { project: nx };
     const copy = clone(nx);
     if (movers.length) moveAux(b, copy, movers, deltaFor);
-    cleanGroups(copy);
+    dropLoneGroups(copy);
     return { project: copy };
   }
 

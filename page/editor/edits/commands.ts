@@ -11,7 +11,7 @@ import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { MAX_TRACKS, asHeld, clamp, esc, num } from '../workbench/state.ts';
 import { drawRuns, listText } from '../../main/frame/text.ts';
 import { addItem, editItem, removeItems } from '../../../model/timeline-frames.ts';
-import type { TrackStateEntry } from '../../../model/project-document.ts';
+import type { HeldAudioTrack, HeldClip, HeldLayer, HeldSubtitleTrack, TrackStateEntry } from '../../../model/project-document.ts';
 import { failureText, serviceError } from '../../main/frame/failure-text.ts';
 
 type Rec = Record<string, unknown>;
@@ -46,15 +46,15 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     const entry = Object.hasOwn(states, key) ? states[key] : undefined;
     return isRec(entry) && entry[field] === true;
   };
-  const subName = (track: Rec): string => {
+  const subName = (track: HeldSubtitleTrack): string => {
     if (hooks.subName) return hooks.subName(track);
     const name = typeof track.name === 'string' ? track.name.trim() : '';
-    return name || `${W('字幕 ', 'Subtitles ')}${list(S.project?.subtitleTracks).indexOf(track) + 1}`;
+    return name || `${W('字幕 ', 'Subtitles ')}${(S.project?.subtitleTracks ?? []).indexOf(track) + 1}`;
   };
-  const linkedSound = (item: Rec, kind: 'clip' | 'layer'): Rec | null => {
+  const linkedSound = (item: HeldClip | HeldLayer, kind: 'clip' | 'layer'): HeldAudioTrack | null => {
     if (hooks.linkedSound) return hooks.linkedSound(item) ?? null;
-    const [follow, source] = kind === 'clip' ? ['fromClip', 'sourceClip'] : ['fromLayer', 'sourceLayer'];
-    const tracks = list(S.project?.audioTracks);
+    const [follow, source] = kind === 'clip' ? ['fromClip', 'sourceClip'] as const : ['fromLayer', 'sourceLayer'] as const;
+    const tracks = S.project?.audioTracks ?? [];
     return tracks.find((a) => a[follow] === item.id) ?? tracks.find((a) => a[source] === item.id && !isSet(a[follow])) ?? null;
   };
   /** The commit of a direct change: clear or keep the focus, save, lay out, clamp, redraw, resync. */

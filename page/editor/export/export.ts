@@ -503,8 +503,8 @@ export function installExport(ed: Editor): ExportPart {
 
     // An open framing draft shows in the rendered frame as it would once applied.
     const framing = S.framing;
-    const project = framing ? editItem(cleaned, 'clip', framing.id, { center: framing.center, centerY: framing.centerY }) : cleaned;
-    hooks.applyViewDrafts?.(project);
+    const framed = framing ? editItem(cleaned, 'clip', framing.id, { center: framing.center, centerY: framing.centerY }) : cleaned;
+    const project = hooks.applyViewDrafts?.(framed) ?? framed;
     void (async () => {
       try {
         const res = await env.fetch('/api/timeline/frame', {

@@ -37,16 +37,16 @@ export interface DispatchParts {
   editOk(): boolean;
   batchEditable(refs: SelRef[]): boolean;
   focusedVisual(): { item: HeldClip; overlay: false } | { item: HeldLayer; overlay: true } | null;
-  linkedSound(item: Rec, overlay?: boolean): HeldAudioTrack | null;
-  soundLength(item: Rec, overlay: boolean): number;
+  linkedSound(item: HeldClip | HeldLayer, overlay?: boolean): HeldAudioTrack | null;
+  soundLength(item: HeldClip | HeldLayer, overlay: boolean): number;
   framingGeometry(item: Rec): { sw: number; sh: number; ww: number; wh: number } | null;
-  clipAR(clip: Rec): number;
+  clipAR(clip: HeldClip | HeldLayer): number;
   field(name: string): Control | null;
   syncNumberFields(values: Record<string, unknown>): void;
-  syncLayerSliders(layer: Rec): void;
+  syncLayerSliders(layer: HeldLayer): void;
   syncCenterUi(clip: Rec | null): void;
   setRotation(value: number): void;
-  refreshStageClip(clip: Rec): void;
+  refreshStageClip(clip: HeldClip): void;
   markSwatch(color: string): void;
   renderInspector(): void;
 }
@@ -159,7 +159,7 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     ed.saveSoon();
   }
 
-  function afterClipGeometry(clip: Rec): void {
+  function afterClipGeometry(clip: HeldClip): void {
     refreshStageClip(clip);
     if (hooks.syncZoomUi) hooks.syncZoomUi(clip);
   }

@@ -9,7 +9,7 @@ import { ltr, optionDirAttr } from '../../main/frame/text.ts';
 import { shortName, displaySpan } from '../edits/commands.ts';
 import { trGet, type TrackAct } from '../tracks/track-state.ts';
 import { CANVAS_SIZES, FPS_CHOICES, fpsLabel, gainReading, framingReading, layerMargins, marginFields } from './inspector-fields.ts';
-import type { Given, HeldAudioTrack, HeldClip, HeldLayer } from '../../../model/project-document.ts';
+import type { HeldAudioTrack, HeldClip, HeldLayer } from '../../../model/project-document.ts';
 import { isRec, isSet } from '../../../model/values.ts';
 
 /** The item a media inspector shows: a main clip or an overlay. */
@@ -64,7 +64,7 @@ const canvasOf = (ed: Editor): { W: number; H: number } => ({
   H: num(ed.S.project?.height, 1080) || 1080,
 });
 
-export function appearanceReading(ed: Editor, layer: Given, field: string): string {
+export function appearanceReading(ed: Editor, layer: HeldLayer, field: string): string {
   const { W, H } = canvasOf(ed);
   const skin = ed.env.core.layerSkin(W, H, layer);
   if (field === 'lradius') return `${Math.round(num(layer.radius, 0) * 100)}%`;
@@ -114,7 +114,7 @@ function fitControls(c: PanelContext, item: MediaItem, overlay: boolean): string
 }
 
 /** Geometry in canvas pixels, centre first; a clip's box comes from the core with its source aspect. */
-export function visualBox(ed: Editor, item: Given, overlay: boolean, clipAR: number): { cx: number; cy: number; w: number; h: number } {
+export function visualBox(ed: Editor, item: MediaItem, overlay: boolean, clipAR: number): { cx: number; cy: number; w: number; h: number } {
   const { W, H } = canvasOf(ed);
   const core = ed.env.core;
   const b = overlay ? core.layerBox(W, H, item) : core.clipBox(W, H, item, clipAR);
@@ -150,8 +150,9 @@ function visualControls(c: PanelContext, item: MediaItem, overlay: boolean, clip
       + mediaButton(esc(W('垂直翻转', 'Flip vertically')), 'data-act2="flipY"', { active: !!item.flipY }) + '</div>'),
   };
   if (overlay) {
-    groups.align = alignmentControls(ed, item);
-    groups.look = layerAppearance(ed, item);
+    // `overlay` says the item is one of the project's overlays.
+    groups.align = alignmentControls(ed, item as HeldLayer);
+    groups.look = layerAppearance(ed, item as HeldLayer);
   }
   if (!overlay && ed.S.framing && ed.S.framing.id === item.id) return groups.fit!;
   const order = !overlay ? (still ? ['transform', 'crop', 'fit'] : ['fit', 'transform', 'crop'])
@@ -159,7 +160,7 @@ function visualControls(c: PanelContext, item: MediaItem, overlay: boolean, clip
   return order.map((k) => groups[k]).join('');
 }
 
-export function marginInputs(ed: Editor, layer: Given): string {
+export function marginInputs(ed: Editor, layer: HeldLayer): string {
   const { W: cw, H: ch } = canvasOf(ed);
   const extent = ed.env.quick.rotatedSize(layer, cw, ch);
   const m = layerMargins(layer, cw, ch, extent);
@@ -173,7 +174,7 @@ export function marginInputs(ed: Editor, layer: Given): string {
   }).join('');
 }
 
-function alignmentControls(ed: Editor, layer: Given): string {
+function alignmentControls(ed: Editor, layer: HeldLayer): string {
   const grid = ANCHORS.map(([id, zh, en]) => {
     const name = ed.W(zh, en);
     return mediaButton(`<span class="tl-dot tl-dot-${id}"></span>`, `data-lanchor="${id}"`, { active: layer.alignment === id, title: name });
@@ -181,7 +182,7 @@ function alignmentControls(ed: Editor, layer: Given): string {
   return mediaGroup(ed.W('对齐到画布', 'Align to canvas'), `<div class="tl-align"><div class="tl-align-grid">${grid}</div><div class="tl-margins">${marginInputs(ed, layer)}</div></div>`);
 }
 
-function layerAppearance(ed: Editor, layer: Given): string {
+function layerAppearance(ed: Editor, layer: HeldLayer): string {
   const { W } = ed;
   const color = typeof layer.strokeColor === 'string' && layer.strokeColor ? layer.strokeColor : '#ffffff';
   const rows = ([

@@ -30,7 +30,7 @@ declare module '../workbench/editor.ts' {
   interface EditorHooks {
     onInspectorField?(name: string, control: Control): void;
     syncNumberFields?(values: Record<string, unknown>): void;
-    syncLayerSliders?(layer: Rec): void;
+    syncLayerSliders?(layer: HeldLayer): void;
     syncCenterUi?(clip: Rec | null): void;
     setRotation?(value: number): void;
     setAudioLink?(follow: boolean): void;
@@ -87,7 +87,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   // ----------------------------------------------------------------------------------------------
   // Readings shared with the dispatcher and other parts
 
-  function linkedSound(item: Rec, overlay?: boolean): HeldAudioTrack | null {
+  function linkedSound(item: HeldClip | HeldLayer, overlay?: boolean): HeldAudioTrack | null {
     const p = S.project;
     if (!p || !item) return null;
     const isLayer = overlay ?? p.layers.includes(item as HeldLayer);
@@ -113,10 +113,10 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     return { sw: src.width, sh: src.height, ww: r.width, wh: r.height };
   }
 
-  const clipAR = (clip: Rec): number => (hooks.clipAR ? hooks.clipAR(clip) : (() => { const s = sourceSize(clip); return s ? s.width / s.height : 0; })());
+  const clipAR = (clip: HeldClip | HeldLayer): number => (hooks.clipAR ? hooks.clipAR(clip) : (() => { const s = sourceSize(clip); return s ? s.width / s.height : 0; })());
 
   /** The sound target's length on the timeline: the detached track's span, the clip's row, the overlay's duration. */
-  function soundLength(item: Rec, overlay: boolean): number {
+  function soundLength(item: HeldClip | HeldLayer, overlay: boolean): number {
     const track = linkedSound(item, overlay);
     if (track) {
       const span = core.audioSpan(ed.lay(), track);
@@ -139,7 +139,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     }
   }
 
-  function syncLayerSliders(layer: Rec): void {
+  function syncLayerSliders(layer: HeldLayer): void {
     const { W: cw, H: ch } = canvas();
     const b = visualBox(ed, layer, true, 0);
     syncNumberFields({ picx: b.cx, picy: b.cy, picw: b.w, pich: b.h, quickAngle: quick.rotation(layer.rotation) });
@@ -507,13 +507,22 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   function setRotation(value: number): void {
     const v = focusedVisual();
     if (!v || !editOk()) return;
-    const held = ed.setItem(v.overlay ? 'layer' : 'clip', v.item.id, { rotation: quick.rotation(value) });
-    if (!held) return;
-    if (v.overlay) { hooks.updateLayerBox?.(held); syncLayerSliders(held); } else { refreshStageClip(held); hooks.syncZoomUi?.(held); }
+    const fields = { rotation: quick.rotation(value) };
+    if (v.overlay) {
+      const held = ed.setItem('layer', v.item.id, fields);
+      if (!held) return;
+      hooks.updateLayerBox?.(held);
+      syncLayerSliders(held);
+    } else {
+      const held = ed.setItem('clip', v.item.id, fields);
+      if (!held) return;
+      refreshStageClip(held);
+      hooks.syncZoomUi?.(held);
+    }
     void ed.save();
   }
 
-  function refreshStageClip(clip: Rec): void {
+  function refreshStageClip(clip: HeldClip): void {
     const here = S.lay ? core.rowAt(S.lay, S.playhead) : null;
     if ((isRec(here?.clip) ? here.clip.id : undefined) !== clip.id && here?.id !== clip.id) return;
     hooks.applyClipXform?.(clip);
@@ -769,7 +778,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     renderInspector, selectTab, applyInspectorTabs, renderInspFoot, bindInspector, onInspectorField,
     syncNumberFields, syncLayerSliders, syncCenterUi, setRotation, setAudioLink, gainReading,
     // The stage and the commit path read `sourceSize` as the uncropped probe; the cropped size stays here.
-    linkedSound: (item: Rec) => linkedSound(item),
+    linkedSound: (item: HeldClip | HeldLayer) => linkedSound(item),
     writeClipReadouts: (values: Record<string, number>) => syncNumberFields(values),
     syncFramingUi: () => { const c = S.sel?.kind === 'clip' ? ed.clipById(S.sel.id) : null; syncCenterUi(c); },
   });

@@ -54,8 +54,7 @@ export function installQuickDrafts(ed: Editor, deps: Pick<EditDeps, 'cut'>): Qui
     // The frame shows what an export would draw: empty captions dropped, an open layout draft laid over.
     frameProject: (project) => {
       const copy = cleanCopy(project);
-      hooks.applyViewDrafts?.(copy);
-      return copy;
+      return hooks.applyViewDrafts?.(copy) ?? copy;
     },
     document: env.document,
     redrawn: (el, draw) => ed.redrawn(el, draw),

@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { audio, clip, layer, project, qc } from '../../../model/timeline-edits/edit-fixtures.ts';
-
-// The cases read the answers' fields as they please.
-type Rec = Record<string, any>;
+import { audio, clip, codeOf, layer, ok, project, qc } from '../../../model/timeline-edits/edit-fixtures.ts';
+import type { HeldProject } from '../../../model/project-document.ts';
+import type { EditResult } from '../../../model/timeline-edits/selection.ts';
+import { isRec } from '../../../model/values.ts';
+import type { MediaInfo } from '../workbench/state.ts';
 import { FRAME_WAIT_MS, QuickEditInspector, type QuickEditOptions } from './quick-edit-inspector.ts';
 
 type Ref = { kind: string; id: string };
@@ -28,12 +29,15 @@ function clock() {
   };
 }
 
-interface Call { body: Rec; signal: AbortSignal; reply(res: Response): void; fail(err: Error): void }
+/** What the frame route is sent: the project of the frame and its time. */
+interface FrameBody { project: HeldProject; time: number }
+const isFrameBody = (v: unknown): v is FrameBody => isRec(v) && isRec(v.project) && Array.isArray(v.project.clips) && typeof v.time === 'number';
+interface Call { body: FrameBody; signal: AbortSignal; reply(res: Response): void; fail(err: Error): void }
 
 /** An editor around the instance: its project, selection, library and playhead, and the frame route. */
-function harness(p: Rec, sel: Ref[], extra: { info?: Record<string, Rec>; files?: string[]; playhead?: number } = {}) {
-  const ed = { project: p, selection: sel, playhead: extra.playhead ?? 0, lang: 'en' };
-  const applied: Rec[] = [];
+function harness(p: HeldProject, sel: Ref[], extra: { info?: Record<string, MediaInfo>; files?: string[]; playhead?: number } = {}) {
+  const ed: { project: HeldProject | null; selection: Ref[]; playhead: number; lang: string } = { project: p, selection: sel, playhead: extra.playhead ?? 0, lang: 'en' };
+  const applied: EditResult[] = [];
   const toasts: string[] = [];
   const calls: Call[] = [];
   const made: string[] = [];
@@ -46,7 +50,7 @@ function harness(p: Rec, sel: Ref[], extra: { info?: Record<string, Rec>; files?
     files: () => extra.files ?? Object.keys(info),
     info: (f) => info[f],
     time: () => ed.playhead,
-    apply: (r) => { applied.push(r as Rec); return true; },
+    apply: (r) => { applied.push(r); return true; },
     translate: (_zh, en) => en,
     // the page's catalog, as "language:key"
     text: (key, params) => `${ed.lang}:${key}${params ? ` ${JSON.stringify(params)}` : ''}`,
@@ -58,7 +62,9 @@ function harness(p: Rec, sel: Ref[], extra: { info?: Record<string, Rec>; files?
     fetch: (_url, init) => new Promise<Response>((resolve, reject) => {
       const signal = init.signal!;
       signal.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
-      calls.push({ body: JSON.parse(String(init.body)), signal, reply: resolve, fail: reject });
+      const body: unknown = JSON.parse(String(init.body));
+      assert.ok(isFrameBody(body), 'a frame is asked with its project and time');
+      calls.push({ body, signal, reply: resolve, fail: reject });
     }),
     timers: c.timers,
     urls: { create: () => { const u = `blob:frame-${made.length + 1}`; made.push(u); return u; }, revoke: (u) => { revoked.push(u); } },
@@ -76,11 +82,11 @@ const overlayProject = () => project({
 
 test('a draft holds only while the editor shows the very project and selection it was opened on', () => {
   const cases: Array<[string, (h: ReturnType<typeof harness>) => void]> = [
-    ['an edit in place', (h) => { h.ed.project.layers[0].x = 0.25; }],
+    ['an edit in place', (h) => { h.ed.project!.layers[0]!.x = 0.25; }],
     ['an equal copy of the project', (h) => { h.ed.project = JSON.parse(JSON.stringify(h.ed.project)); }],
     ['another selection', (h) => { h.ed.selection = [{ kind: 'layer', id: 'N' }]; }],
     ['a wider selection', (h) => { h.ed.selection = [{ kind: 'layer', id: 'V' }, { kind: 'layer', id: 'N' }]; }],
-    ['no project', (h) => { h.ed.project = null as unknown as Rec; }],
+    ['no project', (h) => { h.ed.project = null; }],
   ];
   for (const [what, act] of cases) {
     const h = harness(overlayProject(), [{ kind: 'layer', id: 'V' }]);
@@ -117,9 +123,9 @@ test('Apply commits the current result once and ends the draft with its frames',
   assert.deepEqual(h.qe.preview().map((c) => [c.title, c.status, c.url]), [['Retimed', 'ready', 'blob:frame-1']]);
   h.qe.apply();
   assert.equal(h.applied.length, 1);
-  const v = h.applied[0]!.project.layers.find((l: Rec) => l.id === 'V');
+  const v = ok(h.applied[0]).project.layers.find((l) => l.id === 'V')!;
   assert.deepEqual([v.dur, v.speed, v.preservePitch], [2, 2, false]);
-  assert.equal(h.ed.project.layers[0].dur, 4, 'the editor\'s project is left to the commit');
+  assert.equal(h.ed.project!.layers[0]!.dur, 4, 'the editor\'s project is left to the commit');
   assert.deepEqual([h.qe.active(), h.revoked, h.qe.preview().length], [false, ['blob:frame-1'], 0]);
 });
 
@@ -127,14 +133,14 @@ test('a speed draft that collides offers a resolution and any new speed asks aga
   const h = harness(overlayProject(), [{ kind: 'layer', id: 'V' }]);
   h.qe.open('speed');
   h.qe.change('value', 0.5);
-  assert.equal((h.qe.result() as Rec).error, 'collision');
+  assert.equal(codeOf(h.qe.result()), 'collision');
   h.qe.change('resolve', 'lane');
-  const lifted = h.qe.result() as Rec;
-  assert.deepEqual([lifted.project.layers[0].dur, lifted.project.layers[0].laneId], [8, 'layer:V_1']);
+  const lifted = ok(h.qe.result()).project.layers[0]!;
+  assert.deepEqual([lifted.dur, lifted.laneId], [8, 'layer:V_1']);
   h.qe.change('value', 0.5);
   assert.equal(h.qe.draft()!.resolve, '', 'the same speed typed again clears the resolution');
   h.qe.change('resolve', 'trim');
-  assert.equal((h.qe.result() as Rec).project.layers[0].dur, 4);
+  assert.equal(ok(h.qe.result()).project.layers[0]!.dur, 4);
 });
 
 test('opening needs a fitting selection; speed is a video overlay\'s own', () => {
@@ -161,7 +167,7 @@ test('opening needs a fitting selection; speed is a video overlay\'s own', () =>
 });
 
 test('replace offers media of the target\'s own type and preselects another file than its own', () => {
-  const info: Record<string, Rec> = {
+  const info: Record<string, MediaInfo> = {
     '/m/c1.mp4': { hasVideo: true, hasAudio: true, duration: 10 },
     '/m/b.mov': { hasVideo: true, hasAudio: false, duration: 3 },
     '/m/song.mp3': { hasVideo: false, hasAudio: true, duration: 60 },
@@ -182,7 +188,7 @@ test('replace offers media of the target\'s own type and preselects another file
 });
 
 test('a short replacement needs Shorten, and another file starts the in point and Shorten afresh', () => {
-  const info: Record<string, Rec> = {
+  const info: Record<string, MediaInfo> = {
     '/m/c1.mp4': { hasVideo: true, duration: 10 }, '/m/short.mp4': { hasVideo: true, duration: 3 }, '/m/long.mp4': { hasVideo: true, duration: 30 },
   };
   const p = project({ clips: [clip('c1', 5, { file: '/m/c1.mp4' })] });
@@ -190,17 +196,17 @@ test('a short replacement needs Shorten, and another file starts the in point an
   h.qe.open('replace', '/m/short.mp4');
   assert.deepEqual(h.qe.result(), { error: 'short', missing: 2 });
   h.qe.change('shorten', true);
-  const shortened = h.qe.result() as Rec;
-  assert.deepEqual([shortened.project.clips[0].file, shortened.project.clips[0].out], ['/m/short.mp4', 3]);
+  const shortened = ok(h.qe.result()).project.clips[0]!;
+  assert.deepEqual([shortened.file, shortened.out], ['/m/short.mp4', 3]);
   h.qe.change('sourceIn', 20);
   h.qe.change('file', '/m/long.mp4');
   assert.deepEqual([h.qe.draft()!.sourceIn, h.qe.draft()!.shorten], [0, false]);
-  const long = h.qe.result() as Rec;
-  assert.deepEqual([long.project.clips[0].file, long.project.clips[0].in, long.project.clips[0].out], ['/m/long.mp4', 0, 5]);
+  const long = ok(h.qe.result()).project.clips[0]!;
+  assert.deepEqual([long.file, long.in, long.out], ['/m/long.mp4', 0, 5]);
 });
 
 test('the clipboard keeps deep copies of one item and its sound, and paste needs the same kind', () => {
-  const p: Rec = project({
+  const p = project({
     clips: [clip('c1', 4, { file: '/m/c1.mp4', zoom: 1.5, crop: { x: 0.1, y: 0, w: 0.8, h: 1 } }), clip('c2', 6, { file: '/m/c2.mp4' })],
     layers: [layer('L', 0, 2, { kind: 'video', file: '/m/l.mp4' })],
     audioTracks: [audio('det', { fromClip: 'c1', kind: 'clip', volume: 0.4, fadeIn: 1 })],
@@ -215,9 +221,9 @@ test('the clipboard keeps deep copies of one item and its sound, and paste needs
   assert.equal(h.qe.copyAttributes(), false, 'an audio track is not a source');
   h.ed.selection = [{ kind: 'clip', id: 'c1' }];
   assert.equal(h.qe.copyAttributes(), true);
-  p.clips[0].crop.x = 0.3;
-  p.clips[0].zoom = 3;
-  p.audioTracks[0].volume = 1;
+  p.clips[0]!.crop!.x = 0.3;
+  p.clips[0]!.zoom = 3;
+  p.audioTracks[0]!.volume = 1;
   const board = h.qe.clipboard()!;
   assert.deepEqual([board.kind, board.obj.zoom, (board.obj.crop as Record<string, unknown>).x, board.sound.id, board.sound.volume, board.audio], ['clip', 1.5, 0.1, 'det', 0.4, true]);
   h.ed.selection = [{ kind: 'clip', id: 'c2' }];
@@ -247,8 +253,8 @@ test('paste writes the chosen groups onto every target left in the draft', () =>
   h.qe.focusTarget(2);
   h.qe.removeTarget(2);
   assert.deepEqual([h.qe.draft()!.targets.map((t) => t.obj.id), h.qe.draft()!.focus], [['A', 'B'], 1], 'the focus falls back to the new last target');
-  const r = h.qe.result() as Rec;
-  const byId = (id: string) => r.project.layers.find((l: Rec) => l.id === id);
+  const r = ok(h.qe.result());
+  const byId = (id: string) => r.project.layers.find((l) => l.id === id)!;
   for (const id of ['A', 'B']) {
     assert.deepEqual([byId(id).crop, byId(id).fit, byId(id).opacity, byId(id).x], [src.crop, 'fill', 0.5, undefined], `${id}: crop and opacity, not transform`);
   }
@@ -260,7 +266,7 @@ test('paste writes the chosen groups onto every target left in the draft', () =>
 });
 
 test('frames are asked once, 150 ms after the last change, at the playhead held inside the target', async () => {
-  const info: Record<string, Rec> = { '/m/c1.mp4': { hasVideo: true, duration: 10 }, '/m/d.mp4': { hasVideo: true, duration: 20 } };
+  const info: Record<string, MediaInfo> = { '/m/c1.mp4': { hasVideo: true, duration: 10 }, '/m/d.mp4': { hasVideo: true, duration: 20 } };
   const p = project({ fps: 25, clips: [clip('c0', 2, { file: '/m/c0.mp4' }), clip('c1', 5, { file: '/m/c1.mp4' })] });
   const cases: Array<[string, number, number]> = [['before the target', 0.5, 2], ['inside it', 4, 4], ['after it', 9, 7 - 1 / 25]];
   for (const [what, playhead, at] of cases) {
@@ -282,7 +288,7 @@ test('frames are asked once, 150 ms after the last change, at the playhead held 
 });
 
 test('a change while frames load aborts them; frames shown are released at every restart', async () => {
-  const info: Record<string, Rec> = { '/m/c1.mp4': { hasVideo: true, duration: 10 }, '/m/d.mp4': { hasVideo: true, duration: 20 } };
+  const info: Record<string, MediaInfo> = { '/m/c1.mp4': { hasVideo: true, duration: 10 }, '/m/d.mp4': { hasVideo: true, duration: 20 } };
   const p = project({ clips: [clip('c1', 5, { file: '/m/c1.mp4' })] });
   const h = harness(p, [{ kind: 'clip', id: 'c1' }], { info, files: Object.keys(info) });
   h.qe.open('replace', '/m/d.mp4');
@@ -311,7 +317,7 @@ test('a change while frames load aborts them; frames shown are released at every
 });
 
 test('a refused result asks no frame and Apply does nothing', () => {
-  const info: Record<string, Rec> = { '/m/c1.mp4': { hasVideo: true, duration: 10 }, '/m/short.mp4': { hasVideo: true, duration: 1 } };
+  const info: Record<string, MediaInfo> = { '/m/c1.mp4': { hasVideo: true, duration: 10 }, '/m/short.mp4': { hasVideo: true, duration: 1 } };
   const p = project({ clips: [clip('c1', 5, { file: '/m/c1.mp4' })] });
   const h = harness(p, [{ kind: 'clip', id: 'c1' }], { info, files: Object.keys(info) });
   h.qe.open('replace', '/m/short.mp4');

@@ -1,16 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { clip, core, frozen, layer, project, QuickEditor } from '../../../model/timeline-edits/edit-fixtures.ts';
-
-// The cases read the answers' fields as they please.
-type Rec = Record<string, any>;
+import type { HeldLayer, HeldProject, TrackStates } from '../../../model/project-document.ts';
+import type { Layout } from '../../../model/timeline-frames.ts';
 import {
   ANCHORS, anchorPosition, assignSlot, duplicateInStack, layoutLayers, layoutProblemOf, modeOffered, openDraft, openingSeek,
-  renumber, sameMembers, slotRects, stackStep, writeSlots, type Anchor,
+  renumber, sameMembers, slotRects, stackStep, withSlots, type Anchor,
 } from './split-layout-rules.ts';
 
 const refs = (...ids: string[]) => ids.map((id) => ({ kind: 'layer', id }));
-const lay = (p: Rec): Rec => core.layout(p);
+const lay = (p: HeldProject): Layout => core.layout(p);
 const close = (a: number, b: number, what: string) => assert.ok(Math.abs(a - b) < 1e-9, `${what}: ${a} is not ${b}`);
 
 test('the participants are the selected overlays in drawing order (z, then id); anything else in the selection gives none', () => {
@@ -43,8 +42,8 @@ test('a draft opens side by side for two overlays and in four tiles for three or
 });
 
 test('layout problems in their order: a locked track, then a hidden one, then no shared visible time of at least one frame', () => {
-  const base = (layers: Rec[], trackState: Rec = {}) => project({ clips: [clip('c1', 20)], fps: 25, layers, trackState });
-  const cases: Array<[string, Rec, string]> = [
+  const base = (layers: HeldLayer[], trackState: TrackStates = {}) => project({ clips: [clip('c1', 20)], fps: 25, layers, trackState });
+  const cases: Array<[string, HeldProject, string]> = [
     ['overlapping', base([layer('a', 0, 5), layer('b', 4, 6)]), ''],
     ['one locked and one hidden', base([layer('a', 0, 5), layer('b', 4, 6)], { 'layer:a': { hidden: true }, 'layer:b': { locked: true } }), 'locked'],
     ['one hidden', base([layer('a', 0, 5), layer('b', 4, 6)], { 'layer:b': { hidden: true } }), 'hidden'],
@@ -82,23 +81,22 @@ test('choosing an overlay for a slot swaps it with the slot\'s overlay; the slot
   assert.deepEqual(rects('lr', ['a', 'b', 'c']), {}, 'side by side never holds three');
 });
 
-test('applying writes only the slot rectangles, into the draft\'s overlays; fits and every other field stay', () => {
-  const p = project({
+test('applying answers the project with only the slot rectangles written into the draft\'s overlays; fits and every other field stay', () => {
+  const p = frozen(project({
     clips: [clip('c1', 10)],
     layers: [
       layer('a', 0, 5, { x: 0.7, y: 0.1, w: 0.2, h: 0.3, fit: 'contain', rotation: 30, opacity: 0.5, z: 1 }),
       layer('b', 0, 5, { x: 0.1, y: 0.6, w: 0.3, h: 0.2, z: 2 }),
       layer('other', 0, 5, { x: 0.3, y: 0.3, w: 0.1, h: 0.1, z: 3 }),
     ],
-  });
-  const before = JSON.parse(JSON.stringify(p));
-  assert.equal(writeSlots(core, p, { ids: ['b', 'a'], mode: 'lr', prior: 0 }), true);
-  assert.deepEqual(p.layers[0], { ...before.layers[0], x: 0.5, y: 0, w: 0.5, h: 1 });
-  assert.deepEqual(p.layers[1], { ...before.layers[1], x: 0, y: 0, w: 0.5, h: 1 });
-  assert.deepEqual(p.layers[2], before.layers[2], 'an overlay outside the draft');
-  const q = JSON.parse(JSON.stringify(before));
-  assert.equal(writeSlots(core, q, { ids: ['a', 'b', 'other'], mode: 'tb', prior: 0 }), false);
-  assert.deepEqual(q, before, 'a mode that cannot hold the overlays changes nothing');
+  }));
+  const before = structuredClone(p);
+  const laid = withSlots(core, p, { ids: ['b', 'a'], mode: 'lr', prior: 0 })!;
+  assert.deepEqual(laid.layers[0], { ...before.layers[0], x: 0.5, y: 0, w: 0.5, h: 1 });
+  assert.deepEqual(laid.layers[1], { ...before.layers[1], x: 0, y: 0, w: 0.5, h: 1 });
+  assert.equal(laid.layers[2], p.layers[2], 'an overlay outside the draft is shared');
+  assert.deepEqual(p, before, 'the given project (frozen) is not written into');
+  assert.equal(withSlots(core, p, { ids: ['a', 'b', 'other'], mode: 'tb', prior: 0 }), null, 'a mode that cannot hold the overlays answers none');
 });
 
 test('anchors put the rotated box 0.02 of the canvas in from the anchored edges, or centre it', () => {

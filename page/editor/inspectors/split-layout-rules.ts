@@ -4,6 +4,8 @@
 // the rotated extent, and the stack renumbering of a step or a duplicate. All geometry is the
 // timeline core's, so the stage, the rendered frame and the export agree.
 
+import { editItem } from '../../../model/timeline-frames.ts';
+
 type Rec = Record<string, unknown>;
 
 export type LayoutMode = 'lr' | 'tb' | 'grid4';
@@ -106,15 +108,19 @@ export function slotRects(core: LayoutCore, draft: SplitDraft): Map<string, { x:
   return out;
 }
 
-/** Writes the slot rectangles into the overlays of `project` (in place); every other field stays. */
-export function writeSlots(core: LayoutCore, project: Rec, draft: SplitDraft): boolean {
+/**
+ * The project with the slot rectangles written into the draft's overlays, through the edit library:
+ * every other field stays and the given project is not changed. Null when the mode cannot hold them.
+ */
+export function withSlots<P extends object>(core: LayoutCore, project: P, draft: SplitDraft): P | null {
   const rects = slotRects(core, draft);
-  if (!rects.size) return false;
-  for (const l of list(project.layers)) {
+  if (!rects.size) return null;
+  let next = project;
+  for (const l of list((project as Rec).layers)) {
     const r = rects.get(String(l.id));
-    if (r) Object.assign(l, r);
+    if (r) next = editItem(next, 'layer', l.id, r);
   }
-  return true;
+  return next;
 }
 
 /**

@@ -13,7 +13,7 @@ import { shortName } from '../edits/commands.ts';
 import { mediaButton, mediaGroup } from './inspector-panels.ts';
 import {
   anchorPosition, assignSlot, duplicateInStack, isAnchor, isMode, layoutLayers, layoutProblemOf, modeOffered, openDraft,
-  openingSeek, renumber, sameMembers, stackStep, writeSlots, type LayoutCore, type LayoutMode, type LayoutProblem,
+  openingSeek, renumber, sameMembers, stackStep, withSlots, type LayoutCore, type LayoutMode, type LayoutProblem,
   type LayoutQuick, type SplitDraft,
 } from './split-layout-rules.ts';
 
@@ -123,7 +123,9 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
         ed.toast(problem, true);
         return true;
       }
-      if (!S.project || !writeSlots(core, S.project, draft)) return true;
+      const laid = S.project ? withSlots(core, S.project, draft) : null;
+      if (!laid) return true;
+      S.project = laid;
       S.splitDraft = null;
       void ed.save();
     } else {
@@ -317,11 +319,11 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
     if (moved) hooks.updateLayerBox?.(moved);
   }
 
-  /** Lays the open draft over a copy of the project sent for a rendered frame. */
-  function applyViewDrafts(project: Rec): void {
+  /** The project sent for a rendered frame with the open draft laid over it. */
+  function applyViewDrafts<P extends object>(project: P): P {
     const draft = layoutDraft();
-    if (!draft || !isRec(project) || layoutProblem(draft)) return;
-    writeSlots(core, project, draft);
+    if (!draft || !isRec(project) || layoutProblem(draft)) return project;
+    return withSlots(core, project, draft) ?? project;
   }
 
   // ----------------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@
 // waveform images of audio items.
 
 import type { Editor } from '../workbench/editor.ts';
+import type { HeldSubtitleTrack } from '../../../model/project-document.ts';
 import { create as createLoader, infoLoad, type Loader, type ProbedInfo } from './library-loader.ts';
 import { binFilter, binNames, cardModel, usedFiles } from './media-rules.ts';
 import { MEDIA_RE, displaySize, esc, fmtDur, streamUrl, type LibraryTab } from '../workbench/state.ts';
@@ -147,7 +148,7 @@ export function installLibrary(ed: Editor, parts: LibraryParts = {}): Library {
   }
 
   function subtitleList(binEl: HTMLElement, count: HTMLElement | null): void {
-    const tracks: Rec[] = Array.isArray(S.project?.subtitleTracks) ? S.project!.subtitleTracks : [];
+    const tracks: HeldSubtitleTrack[] = S.project?.subtitleTracks ?? [];
     if (count) count.textContent = String(tracks.length);
     const subName = hooks.subName;
     binEl.innerHTML = tracks.map((t, i) => {

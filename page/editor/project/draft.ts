@@ -149,7 +149,10 @@ export function createDraft<P extends object>(deps: DraftDeps<P>): Draft {
   }
 
   function save(known?: string): Promise<boolean> {
+    const given = S.project;
     deps.beforeSave?.();
+    // The work before the save may commit a new project; a text taken for the one before is not its text.
+    if (S.project !== given) known = undefined;
     if (S.loadFailed) return Promise.resolve(false);
     if (!S.project) return (state.saveChain = Promise.resolve(true));
     // One serialisation serves both the undo step and the stored copy: on a large project each

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
+import { isRec } from '../../../model/values.ts';
 import { applyBackward, applyForward, create, diff, patch } from './history.ts';
 
 const project = (n: number, extra = '') => ({ name: `Edit ${n}`, clips: [{ id: 'c1', dur: n }], note: extra });
@@ -183,8 +184,8 @@ function edit(value: unknown, picks: number[], put: unknown): unknown {
   const keys = Array.isArray(value) ? value.map((_, i) => i) : Object.keys(value);
   if (!keys.length) return put;
   const key = keys[picks[0]! % keys.length]!;
-  const copy: any = Array.isArray(value) ? value.slice() : { ...value };
-  Object.defineProperty(copy, key, { value: edit((value as any)[key], picks.slice(1), put), enumerable: true, writable: true, configurable: true });
+  const copy: object = Array.isArray(value) ? value.slice() : { ...value };
+  Object.defineProperty(copy, key, { value: edit(Reflect.get(value, key), picks.slice(1), put), enumerable: true, writable: true, configurable: true });
   return copy;
 }
 
@@ -218,29 +219,39 @@ test('a patched state equals the whole parse of its text and leaves the state it
   }
 });
 
+interface CaptionDoc { clips: { id: string }[]; subtitleTracks: { id: string; cues: { id: string; text: string }[] }[] }
+
 test('undo and redo of one caption give the exact states and reuse the tracks they leave alone', () => {
-  const big = () => ({ clips: [{ id: 'c1' }], subtitleTracks: [0, 1, 2].map((t) => ({ id: `s${t}`, cues: Array.from({ length: 50 }, (_, i) => ({ id: `q${t}-${i}`, text: `line ${i}` })) })) });
+  const big = (): CaptionDoc => ({ clips: [{ id: 'c1' }], subtitleTracks: [0, 1, 2].map((t) => ({ id: `s${t}`, cues: Array.from({ length: 50 }, (_, i) => ({ id: `q${t}-${i}`, text: `line ${i}` })) })) });
   const h = create();
-  const states: any[] = [big()];
+  const states: CaptionDoc[] = [big()];
   h.reset(states[0]);
   const changes: [track: number, cue: number, text: string][] = [[0, 0, 'first'], [2, 49, 'last "quoted" \\'], [1, 7, '第 7 句'], [1, 7, '']];
   for (const [t, q, text] of changes) {
-    const next = structuredClone(states.at(-1));
-    next.subtitleTracks[t].cues[q].text = text;
+    const next = structuredClone(states.at(-1)!);
+    next.subtitleTracks[t]!.cues[q]!.text = text;
     states.push(next);
     assert.equal(h.record(next), true);
   }
-  let doc: any = structuredClone(states.at(-1));
+  let doc = structuredClone(states.at(-1)!);
   for (let i = changes.length - 1; i >= 0; i--) {
     const was = doc;
-    doc = h.undo(doc, true);
+    doc = captionDoc(h.undo(doc, true));
     assert.deepEqual(doc, states[i]);
     const t = changes[i]![0];
     for (let k = 0; k < 3; k++) assert.equal(doc.subtitleTracks[k] === was.subtitleTracks[k], k !== t, `undo ${i}, track ${k}`);
     assert.deepEqual(was, states[i + 1], 'the state undone from is left as it was');
   }
   for (let i = 1; i <= changes.length; i++) {
-    doc = h.redo(doc, true);
+    doc = captionDoc(h.redo(doc, true));
     assert.deepEqual(doc, states[i]);
   }
 });
+
+const isCaptionDoc = (v: unknown): v is CaptionDoc => isRec(v) && Array.isArray(v.clips) && Array.isArray(v.subtitleTracks);
+
+/** The history answers a state of what it was given; one of another shape fails the test here. */
+function captionDoc(value: unknown): CaptionDoc {
+  assert.ok(isCaptionDoc(value), 'a caption document');
+  return value;
+}

@@ -6,6 +6,7 @@ import * as EncodingProfile from '../../../model/encoding-profile.ts';
 import { createTimelineCore } from '../../../model/timeline-core.ts';
 import { createProjectDoc, type HeldProject } from './project-doc.ts';
 import { TimelineError, normalizeProject } from '../../../model/project-document.ts';
+import { createTlSelection } from '../../../model/timeline-edits/selection.ts';
 
 const core = createTimelineCore(QuickEditor, CaptionEdit);
 const doc = createProjectDoc({ core, quick: QuickEditor, profile: EncodingProfile, invalidText: () => 'Invalid or unsupported project file' });
@@ -23,6 +24,16 @@ test('the default project is fresh on every call and tidy adds only the track st
   assert.deepEqual(tidied.trackState, {});
   assert.deepEqual(tidied.subtitleTracks, b.subtitleTracks);
   assert.deepEqual({ ...tidied, trackState: undefined }, { ...b, trackState: undefined });
+});
+
+test('tidy holds the edit library\'s cleaning of lone edit groups, and the reading alone when it has none', () => {
+  const sel = createTlSelection(core);
+  const cleaning = createProjectDoc({ core, quick: QuickEditor, profile: EncodingProfile, invalidText: () => '', cleanGroups: (p) => sel.cleanGroups(p) });
+  const given = base({ clips: [{ id: 'a', file: 'a.mp4', editGroup: 'g' }, { id: 'b', file: 'b.mp4', editGroup: 'g' }, { id: 'c', file: 'c.mp4', editGroup: 'solo' }] });
+  assert.deepEqual(cleaning.tidy(given).clips.map((c) => c.editGroup), ['g', 'g', undefined]);
+  assert.deepEqual(doc.tidy(given).clips.map((c) => c.editGroup), ['g', 'g', 'solo'], 'without the selection module loaded');
+  const held = base({ clips: [{ id: 'a', file: 'a.mp4', editGroup: 'g' }, { id: 'b', file: 'b.mp4', editGroup: 'g' }] });
+  assert.deepEqual(cleaning.tidy(held), doc.tidy(held));
 });
 
 test('tidy refuses other versions and replaces what is no project', () => {

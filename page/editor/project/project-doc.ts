@@ -25,7 +25,7 @@ export interface ProjectDocDeps {
   quick: { migrateCaptionLayout(project: Given): unknown };
   profile: { rational(value: unknown): string; fpsValue(value: unknown): number };
   /** Dissolves edit groups of fewer than two members, when the selection module is loaded. */
-  cleanGroups?: (project: Given) => unknown;
+  cleanGroups?: (project: HeldProject) => HeldProject | null | undefined;
   /** The text of an unsupported project file, in the user's language. */
   invalidText(): string;
   /** The catalog key of that text, carried by the error so the page can word it again later. */
@@ -64,8 +64,7 @@ export function createProjectDoc(deps: ProjectDocDeps): ProjectDoc {
         : defaultSubtitleTracks(),
     };
     deps.quick.migrateCaptionLayout(project);
-    deps.cleanGroups?.(project);
-    return project;
+    return deps.cleanGroups?.(project) ?? project;
   }
 
   // A held project's names are text: its tidying read them so.

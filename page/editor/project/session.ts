@@ -4,7 +4,7 @@
 
 import { editProject } from '../../../model/timeline-frames.ts';
 import { num } from '../../../model/timeline-core.ts';
-import type { HeldProject, ProjectDoc } from './project-doc.ts';
+import type { HeldAudioTrack, HeldLayer, HeldProject, ProjectDoc } from './project-doc.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -59,7 +59,7 @@ export interface SessionHooks {
   releaseMedia?(): void;
   resyncVideo?(): void;
   mainEditAllowed?(): boolean;
-  isLocked?(item: Rec, kind: 'layer' | 'audio'): boolean;
+  isLocked?(item: HeldLayer | HeldAudioTrack, kind: 'layer' | 'audio'): boolean;
 }
 
 export interface SessionDeps {
@@ -219,8 +219,8 @@ export function createSession(deps: SessionDeps): Session {
     const p = S.project;
     if (!p) return;
     if (hooks.mainEditAllowed && !hooks.mainEditAllowed()) return;
-    const layers: Rec[] = Array.isArray(p.layers) ? p.layers : [];
-    const audio: Rec[] = Array.isArray(p.audioTracks) ? p.audioTracks : [];
+    const layers: HeldLayer[] = Array.isArray(p.layers) ? p.layers : [];
+    const audio: HeldAudioTrack[] = Array.isArray(p.audioTracks) ? p.audioTracks : [];
     if (hooks.isLocked && (layers.some((l) => hooks.isLocked!(l, 'layer')) || audio.some((a) => hooks.isLocked!(a, 'audio')))) {
       deps.toastError(deps.text('trackLocked'));
       return;

@@ -126,14 +126,15 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
   // --------------------------------------------------------------------------------------------
   // Handles
 
-  function repaint(kind: 'layer' | 'clip', item: Given): void {
+  /** `kind` names the list the item was found in, so it tells an overlay from a main clip. */
+  function repaint(kind: 'layer' | 'clip', item: HeldClip | HeldLayer): void {
     if (kind === 'layer') {
-      hooks.updateLayerBox?.(item, false);
-      hooks.syncLayerSliders?.(item);
+      hooks.updateLayerBox?.(item as HeldLayer, false);
+      hooks.syncLayerSliders?.(item as HeldLayer);
     } else {
-      hooks.applyClipXform?.(item);
+      hooks.applyClipXform?.(item as HeldClip);
       hooks.updateClipBox?.();
-      hooks.syncZoomUi?.(item);
+      hooks.syncZoomUi?.(item as HeldClip);
     }
   }
 

@@ -31,11 +31,12 @@ declare module '../workbench/editor.ts' {
     bindVideo?(): void;
     applyStageFit?(row?: StageRow | null): void;
     applyVideoSource?(video: HTMLVideoElement | HTMLImageElement, item: PictureTransform, layer: boolean): void;
-    applyClipXform?(clip: Given): void;
-    clipAR?(clip: Given): number;
+    applyClipXform?(clip: HeldClip): void;
+    /** The shown aspect ratio of a picture's source (cropped); 0 before it is probed. */
+    clipAR?(item: HeldClip | HeldLayer): number;
     syncBgVideo?(row: StageRow | null, src: number, force: boolean): void;
     renderLayers?(): void;
-    updateLayerBox?(layer: Given, remeasure?: boolean): void;
+    updateLayerBox?(layer: HeldLayer, remeasure?: boolean): void;
     syncLayerMedia?(): void;
     fitCss?(fit: unknown): string;
     layerSkinCss?(fw: number, fh: number, layer: Given): string;
@@ -58,7 +59,7 @@ declare module '../workbench/editor.ts' {
     layoutDraft?(): LayoutDraftView | null;
     layoutProblem?(draft: LayoutDraftView): unknown;
     syncFramingUi?(center: number, centerY: number): void;
-    syncZoomUi?(clip: Given): void;
+    syncZoomUi?(clip: HeldClip): void;
     /** The inspector writes a main clip's geometry readouts into its open fields (its own rounding). */
     writeClipReadouts?(values: ClipReadouts): void;
   }
@@ -102,7 +103,7 @@ export function installStage(ed: Editor): void {
     return w > 0 && h > 0 ? w / h : 0;
   };
 
-  function clipAR(clip: Given): number {
+  function clipAR(clip: HeldClip | HeldLayer): number {
     const size = srcSize(clip);
     if (!size) return 0;
     const crop = isRec(clip.crop) ? clip.crop : null;
@@ -276,7 +277,7 @@ export function installStage(ed: Editor): void {
     }
   }
 
-  function applyClipXform(clip: Given): void {
+  function applyClipXform(clip: HeldClip): void {
     const pic = still();
     const vid = video();
     const target = pic && !pic.hidden ? pic : vid;
@@ -368,7 +369,7 @@ export function installStage(ed: Editor): void {
     hooks.syncCanvasHandles?.();
   }
 
-  function syncZoomUi(clip: Given): void {
+  function syncZoomUi(clip: HeldClip): void {
     if (!hooks.writeClipReadouts || !S.project) return;
     const cw = num(S.project.width, 1920) || 1920;
     const ch = num(S.project.height, 1080) || 1080;
@@ -523,7 +524,7 @@ export function installStage(ed: Editor): void {
     return null;
   }
 
-  function updateLayerBox(layer: Given, remeasure = true): void {
+  function updateLayerBox(layer: HeldLayer, remeasure = true): void {
     const box = boxOf(layer.id);
     const { fw, fh } = frameDims();
     if (!box || !fw || !fh) return;

@@ -4,6 +4,7 @@
 // Also the lane restack the track area and the layer order buttons use, and the lane move messages.
 
 import type { Editor } from '../workbench/editor.ts';
+import type { HeldSubtitleTrack } from '../../../model/project-document.ts';
 import type { EditResult, Ref } from '../../../model/timeline-edits/selection.ts';
 import type { LaneGroup, LaneItem, LaneModel, QuickLanesApi } from '../../../model/timeline-edits/quick-lanes.ts';
 import { createBoard, createWidgetLoader, preloadWidget, type BarMove, type Board, type BoardBar, type BoardRow } from './timeline-widget.ts';
@@ -51,7 +52,7 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
   function rowLabels(m: LaneModel): Map<string, string> {
     const count: Record<string, number> = {};
     const labels = new Map<string, string>();
-    const tracks: Rec[] = Array.isArray(S.project?.subtitleTracks) ? S.project!.subtitleTracks : [];
+    const tracks: HeldSubtitleTrack[] = S.project?.subtitleTracks ?? [];
     for (const g of m.groups.values()) {
       const n = (count[g.kind] = (count[g.kind] ?? 0) + 1);
       if (g.kind === 'clip') labels.set(g.id, W('主画面', 'Main video'));
@@ -59,7 +60,7 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
       else if (g.kind === 'audio') labels.set(g.id, `${W('声音', 'Audio')} ${n}`);
       else {
         const track = tracks.find((t) => String(t.id) === g.resource);
-        const own = hooks.subName?.(track ?? {});
+        const own = track && hooks.subName?.(track);
         const name = typeof track?.name === 'string' ? track.name.trim() : '';
         labels.set(g.id, own || name || `${W('字幕', 'Subtitles')} ${n}`);
       }
@@ -92,7 +93,7 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
     const keys = ofKind.map((g) => g.id);
     keys.splice(from, 1);
     keys.splice(to, 0, source.id);
-    lanes.reorder(S.project, source.kind, keys);
+    S.project = lanes.reorder(S.project, source.kind, keys);
     void ed.save();
     ed.renderAll();
   }

@@ -5,6 +5,7 @@
 
 import type { AudioSpan } from '../../../model/quick-editor.ts';
 import { clamp, isRec, isSet, list, num, type Rec } from '../../../model/values.ts';
+import { cueSourceTimes } from '../../../model/timeline-frames.ts';
 
 /** Snapping reaches 6 screen pixels. */
 export const SNAP_PX = 6;
@@ -207,29 +208,22 @@ export function cueInterval(mode: CueMode, a0: number, b0: number, t: number, sn
  * caption at fixed times without bindings or caption group.
  */
 export function cueBinding(cue0: Rec, a: number, b: number, layout: Rec, layers: readonly Rec[]): Rec {
+  // The pointer's slack: a caption dragged to its owner's edge stays the owner's.
   const slack = 0.001;
   if (isSet(cue0.clipId)) {
     const row = list(layout.rows).find((r) => String(r.id ?? (isRec(r.clip) ? r.clip.id : undefined)) === String(cue0.clipId));
     if (row) {
-      const start = num(row.tlStart, 0);
-      const end = start + num(row.tlDur, 0);
-      if (a >= start - slack && b <= end + slack) {
-        const clip: Rec = isRec(row.clip) ? row.clip : {};
-        const speed = num(clip.speed, 1) || 1;
-        const inn = num(clip.in, 0);
-        return { clipId: cue0.clipId, srcIn: inn + (a - start) * speed, srcOut: inn + (b - start) * speed };
-      }
+      const clip: Rec = isRec(row.clip) ? row.clip : {};
+      const owner = { tlStart: num(row.tlStart, 0), tlDur: num(row.tlDur, 0), in: num(clip.in, 0), speed: num(clip.speed, 1) };
+      const src = cueSourceTimes(owner, a, b, slack);
+      if (src) return { clipId: cue0.clipId, ...src };
     }
   } else if (isSet(cue0.layerId)) {
     const layer = layers.find((l) => String(l.id) === String(cue0.layerId));
     if (layer) {
-      const start = num(layer.start, 0);
-      const end = start + num(layer.dur, 3);
-      if (a >= start - slack && b <= end + slack) {
-        const speed = num(layer.speed, 1) || 1;
-        const inn = num(layer.in, 0);
-        return { layerId: cue0.layerId, srcIn: inn + (a - start) * speed, srcOut: inn + (b - start) * speed };
-      }
+      const owner = { tlStart: num(layer.start, 0), tlDur: num(layer.dur, 3), in: num(layer.in, 0), speed: num(layer.speed, 1) };
+      const src = cueSourceTimes(owner, a, b, slack);
+      if (src) return { layerId: cue0.layerId, ...src };
     }
   }
   return { tlIn: a, tlOut: b };

@@ -479,7 +479,7 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     // 7. Caption tracks: cue blocks for the window only.
     const indexes = ts.cueIndexes();
     const delTitle = esc(T('tl.delCue'));
-    const tracks = list(p.subtitleTracks);
+    const tracks = p.subtitleTracks;
     const assNames: AssNames | undefined = pageObject('AssLanguages');
     const locale = d.documentElement.getAttribute('lang') || 'en';
     tracks.forEach((track, i) => {

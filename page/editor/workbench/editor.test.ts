@@ -10,6 +10,9 @@ import { create as createQueue } from '../project/save-queue.ts';
 import { create as createHistory } from '../project/history.ts';
 import { createEditor, type EditorHooks, type Timers } from './editor.ts';
 import { asHeld } from './state.ts';
+import { createTlSelection } from '../../../model/timeline-edits/selection.ts';
+import { isRec } from '../../../model/values.ts';
+import { frozen } from '../../../model/timeline-edits/edit-fixtures.ts';
 
 const core = createTimelineCore(QuickEditor, CaptionEdit);
 
@@ -46,19 +49,33 @@ function element() {
   const classes = new Set<string>();
   return {
     textContent: '', hidden: false, disabled: false, value: '',
-    classList: { add: (c: string) => classes.add(c), remove: (c: string) => classes.delete(c), toggle: (c: string, on?: boolean) => { if (on ?? !classes.has(c)) classes.add(c); else classes.delete(c); }, contains: (c: string) => classes.has(c) },
+    classList: {
+      add: (c: string) => classes.add(c), remove: (c: string) => classes.delete(c), contains: (c: string) => classes.has(c),
+      toggle: (c: string, on?: boolean) => { if (on ?? !classes.has(c)) classes.add(c); else classes.delete(c); return classes.has(c); },
+    },
     closest: () => null,
   };
 }
 
-function setup(reply: (value: any) => unknown = (v) => ({ ok: true, revision: v.revision + 1 }), loadReply: unknown = { value: null, revision: 0 }) {
+/** The members of a DOM object a stand-in gives, each checked against the real one's type; node has no DOM for the rest. */
+type Part<T> = { [K in keyof T]?: T[K] extends (...args: infer A) => infer R ? (...args: A) => Part<R> | R : T[K] extends object ? Part<T[K]> : T[K] };
+const standIn = <T>(part: Part<T>): T => part as T;
+
+/** What a save sends as its value, as these tests read it. */
+interface Written { revision: number; project: Record<string, unknown> }
+const isWritten = (v: unknown): v is Written => isRec(v) && typeof v.revision === 'number' && isRec(v.project);
+
+function setup(reply: (value: Written) => unknown = (v) => ({ ok: true, revision: v.revision + 1 }), loadReply: unknown = { value: null, revision: 0 },
+  more: EditorHooks = {}) {
   const c = clock();
   const els: Record<string, ReturnType<typeof element>> = { tlToast: element(), tlSaveStatus: element(), tlUndo: element(), tlRedo: element(), tlCur: element(), tlScrub: element() };
-  const writes: { at: number; value: any }[] = [];
+  const writes: { at: number; value: Written }[] = [];
   const log: string[] = [];
   const fetchFn = (async (url: string, init: RequestInit = {}) => {
     if (url === '/api/project' && init.method === 'POST') {
-      const value = JSON.parse(String(init.body)).value;
+      const body: unknown = JSON.parse(String(init.body));
+      const value = isRec(body) ? body.value : undefined;
+      assert.ok(isWritten(value), 'a save sends its revision and project');
       writes.push({ at: c.now(), value });
       return new Response(JSON.stringify(reply(value)));
     }
@@ -73,6 +90,7 @@ function setup(reply: (value: any) => unknown = (v) => ({ ok: true, revision: v.
     renderStat: () => log.push('stat'),
     renderSubs: () => log.push('subs'),
     syncVideo: () => log.push('video'),
+    ...more,
   };
   const root = new Set<string>();
   const doc = {
@@ -80,7 +98,7 @@ function setup(reply: (value: any) => unknown = (v) => ({ ok: true, revision: v.
     documentElement: { getAttribute: () => 'en', classList: { add: (c: string) => root.add(c), remove: (c: string) => root.delete(c) } },
   };
   const ed = createEditor({
-    window: {} as any, document: doc as any, t: (key) => key, bindMarkup: () => () => {},
+    window: standIn<Window>({}), document: standIn<Document>(doc), t: (key) => key, bindMarkup: () => () => {},
     core, quick: QuickEditor, profile: EncodingProfile, queue: createQueue(), history: createHistory(),
     fetch: fetchFn, timers: c.timers, now: c.now, confirm: () => true,
   }, hooks);
@@ -116,13 +134,36 @@ test('saveSoon: the saving status and undo at once, and the one debounced write 
   ed.saveSoon();
   assert.equal(els.tlSaveStatus!.textContent, 'Saving draft…');
   assert.equal(els.tlUndo!.disabled, false, 'undo is offered as soon as the change is made, before any write');
-  c.advance(100); (ed.S.project as any).name = 'third'; ed.saveSoon();
+  c.advance(100); ed.S.project.name = 'third'; ed.saveSoon();
   c.advance(400);
   await settle(); await settle();
   assert.equal(writes.length, 1);
   assert.equal(writes[0]!.value.project.name, 'third');
   await ed.draft.state.saveChain;
   assert.equal(els.tlSaveStatus!.textContent, 'Draft saved');
+});
+
+test('a save commits the edit library\'s cleaning of lone edit groups as a new project and stores that one', async () => {
+  const sel = createTlSelection(core);
+  const { ed, writes } = setup(undefined, undefined, { cleanGroups: (p) => sel.cleanGroups(p) });
+  const groups = (p: unknown) => (isRec(p) && Array.isArray(p.clips) ? p.clips.map((c: unknown) => (isRec(c) ? c.editGroup : null)) : null);
+  // Frozen: a write into the held project throws here.
+  const grouped = frozen(asHeld({ ...project(3), clips: project(3).clips.map((c, i) => ({ ...c, editGroup: i < 2 ? 'g' : 'solo' })) }));
+  ed.S.project = grouped;
+  ed.env.history.reset(grouped);
+  assert.equal(await ed.save(), true);
+  const cleaned = ed.S.project;
+  assert.notEqual(cleaned, grouped, 'a new project is held');
+  assert.deepEqual(groups(grouped), ['g', 'g', 'solo'], 'the project before the save as it was');
+  assert.deepEqual(groups(cleaned), ['g', 'g', undefined]);
+  assert.deepEqual(groups(writes.at(-1)!.value.project), ['g', 'g', undefined], 'the stored project is the cleaned one');
+  assert.equal(ed.env.history.currentText(), JSON.stringify(cleaned), 'and so is the undo step');
+  await ed.save();
+  assert.equal(ed.S.project, cleaned, 'groups that hold: the same project');
+  // A text taken for the project before the cleaning is not stored for the cleaned one.
+  ed.S.project = grouped;
+  await ed.draft.save(JSON.stringify(grouped));
+  assert.deepEqual(groups(writes.at(-1)!.value.project), ['g', 'g', undefined]);
 });
 
 test('seek: clamped to the timeline, junk is 0, an empty project keeps it at 0', () => {
@@ -157,7 +198,7 @@ test('toast: one strip, the newest text, hidden 2.6 s after the last one; nothin
   assert.equal(els.tlToast!.classList.contains('show'), false);
   assert.equal(els.tlToast!.classList.contains('bad'), true, 'it keeps its colour while it fades');
   const bare = setup();
-  delete (bare.els as any).tlToast;
+  delete bare.els.tlToast;
   assert.doesNotThrow(() => bare.ed.toast('nowhere'));
 });
 

@@ -58,7 +58,8 @@ export interface EditorHooks {
   /** Pins the press copy's caption tracks and builds their indexes ahead of the drag's first frame. */
   warmCues?(base: HeldProject): void;
   invalidateMediaEdits?(): void;
-  cleanGroups?(project: Record<string, unknown>): unknown;
+  /** The project without lone or malformed edit groups (the edit library's answer); null when its groups hold. */
+  cleanGroups?(project: HeldProject): HeldProject | null;
   /** Ends a timeline or stage gesture, restoring the project from before it; false when none was under way. */
   cancelEditDrag?(): boolean;
   /** True when the framing draft no longer applies at the playhead; `seek` then leaves framing. */
@@ -83,7 +84,7 @@ export interface EditorHooks {
   resetMixer?(): void;
   releaseMedia?(): void;
   mainEditAllowed?(): boolean;
-  isLocked?(item: Record<string, unknown>, kind: 'layer' | 'audio'): boolean;
+  isLocked?(item: HeldLayer | HeldAudioTrack, kind: 'layer' | 'audio'): boolean;
   /** Extra binders run once at mount, after the workbench's own listeners. */
   bind?(): void;
   configured?(): Promise<unknown> | unknown;
@@ -114,16 +115,16 @@ export interface EditorHooks {
   dupLayerSel?(): void;
   currentRipple?(): EditResult;
   followMarkup?(): string;
-  subName?(track: Record<string, unknown>): string;
+  subName?(track: HeldSubtitleTrack): string;
   /** Draws the marquee and the moved blocks of a pointer gesture over freshly drawn rows. */
   drawGesture?(): void;
   /** The caption-follow switch of a caption track's header, drawn first among its buttons. */
-  captionSyncButton?(track: Record<string, unknown>): string;
+  captionSyncButton?(track: HeldSubtitleTrack): string;
   /** A track header's switch (hide, lock, mute), on every item of a merged lane, as its header button does. */
   toggleTrackSwitch?(kind: string, id: string, act: 'hide' | 'lock' | 'mute'): void;
-  linkedSound?(item: Record<string, unknown>): HeldAudioTrack | null | undefined;
-  /** Lays the unsaved split-screen layout draft over a copy of the project sent for a rendered frame. */
-  applyViewDrafts?(project: Record<string, unknown>): void;
+  linkedSound?(item: HeldClip | HeldLayer): HeldAudioTrack | null | undefined;
+  /** The project sent for a rendered frame with the unsaved split-screen layout draft laid over it (a new project). */
+  applyViewDrafts?<P extends object>(project: P): P;
 }
 
 /** A workbench action: the element that carries `data-act` and the click. */
@@ -376,7 +377,9 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     beforeSave: () => {
       hooks.invalidateCues?.();
       if (S.project && !S.loadFailed) {
-        hooks.cleanGroups?.(S.project);
+        // Committed like any edit: the library answers a new project, and the save below stores it.
+        const cleaned = hooks.cleanGroups?.(S.project);
+        if (cleaned) S.project = cleaned;
         hooks.syncAudio?.(false);
       }
     },
