@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TlCore } from './timeline-core.ts';
-import { addItem, cueSourceTimes, editItem, editProject, editTrack, editTrackState, putTrack, removeItems, replaceFile, setPlacement } from './timeline-frames.ts';
+import { addItem, cueSourceTimes, editItem, layerOwner, editProject, editTrack, editTrackState, putTrack, removeItems, replaceFile, setPlacement } from './timeline-frames.ts';
 import * as QuickEditor from './quick-editor.ts';
 
 type Rec = Record<string, any>;
@@ -342,6 +342,25 @@ test('cueSourceTimes maps a caption through its owner while it stays inside, at 
     const got = cueSourceTimes(owner, a, b, tol);
     if (kept) near(got, { srcIn: 3 + (a - 10) * 2, srcOut: 3 + (b - 10) * 2 }, `${a}–${b} within ${tol}`);
     else assert.equal(got, null, `${a}–${b} beyond ${tol}`);
+  }
+});
+
+test('a caption the editor binds to an overlay lands where the export draws it, whatever the overlay\'s timing', () => {
+  const layers: [string, Record<string, unknown>][] = [
+    ['plain', { id: 'L', start: 2, dur: 6, in: 0, speed: 1 }],
+    ['trimmed and fast', { id: 'L', start: 1.5, dur: 4, in: 3, speed: 2 }],
+    ['slow', { id: 'L', start: 0, dur: 8, in: 1, speed: 0.5 }],
+    ['speed not given', { id: 'L', start: 4, dur: 2, in: 0.5 }],
+  ];
+  for (const [name, layer] of layers) {
+    const owner = layerOwner(layer);
+    const tlIn = owner.tlStart + owner.tlDur / 4;
+    const tlOut = owner.tlStart + owner.tlDur / 2;
+    const src = cueSourceTimes(owner, tlIn, tlOut);
+    assert.ok(src, name);
+    const placed = QuickEditor.layerCue({ fps: 1000, layers: [layer] }, { layerId: 'L', ...src });
+    assert.ok(placed, name);
+    assert.ok(Math.abs(placed.tlIn - tlIn) < 1e-3 && Math.abs(placed.tlOut - tlOut) < 1e-3, `${name}: ${JSON.stringify(placed)} for ${tlIn}–${tlOut}`);
   }
 });
 

@@ -574,6 +574,14 @@ export function replaceFile<P extends object>(project: P, from: string, to: stri
 export interface CueOwnerSpan { tlStart: number; tlDur: number; in: number; speed: number }
 
 /**
+ * An overlay as the owner of its captions, read as the export places them (its stored start and
+ * length), so a caption the editor keeps bound is the caption the export draws on it.
+ */
+export function layerOwner(layer: { start?: unknown; dur?: unknown; in?: unknown; speed?: unknown }): CueOwnerSpan {
+  return { tlStart: num(layer.start, 0), tlDur: num(layer.dur, 0), in: num(layer.in, 0), speed: factor(layer.speed, 1) };
+}
+
+/**
  * The source times of a caption placed at [tlIn, tlOut] on its owner (a main clip or an overlay): the
  * owner's in point plus the timeline distance from where it starts, at its speed. Null when the
  * caption leaves the owner's span by more than `tol` seconds, so it is no longer the owner's (a

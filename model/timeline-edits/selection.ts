@@ -13,7 +13,7 @@
 import type { TimelineCore } from '../timeline-core.ts';
 import type { Given, HeldAudioTrack, HeldClip, HeldCue, HeldItem, HeldLayer, HeldProject, HeldSubtitleTrack, TrackStates } from '../project-document.ts';
 import { captionEnds, type CaptionEnds } from '../quick-editor.ts';
-import { cueSourceTimes, freeId, rowById, type CueOwnerSpan, type Layout } from '../timeline-frames.ts';
+import { cueSourceTimes, freeId, layerOwner, rowById, type CueOwnerSpan, type Layout } from '../timeline-frames.ts';
 import { clone, heldIn, isRec, isSet, listOf, n, NO_PROJECT, roundHalfUp, speedOf } from './edit-rows.ts';
 
 export type Kind = 'clip' | 'layer' | 'audio' | 'cue';
@@ -263,7 +263,7 @@ export function createTlSelection(core: SelectionCore) {
     let owner: CueOwnerSpan | null = null;
     if (isSet(cue.layerId)) {
       const layer = listOf(project.layers).find((l) => l.id === cue.layerId);
-      if (layer) owner = { tlStart: n(layer.start, 0), tlDur: n(layer.dur, 0), in: n(layer.in, 0), speed: speedOf(layer) };
+      if (layer) owner = layerOwner(layer);
     } else if (isSet(cue.clipId)) {
       const row = rowOf(layout, cue.clipId);
       if (row) owner = { tlStart: row.tlStart, tlDur: row.tlDur, in: n(row.clip.in, 0), speed: speedOf(row.clip) };

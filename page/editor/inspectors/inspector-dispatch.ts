@@ -13,7 +13,7 @@ import {
   type MarginSide,
 } from './inspector-fields.ts';
 import { appearanceReading } from './inspector-panels.ts';
-import { cueSourceTimes, editItem, editProject, type CueOwnerSpan } from '../../../model/timeline-frames.ts';
+import { cueSourceTimes, editItem, layerOwner, editProject, type CueOwnerSpan } from '../../../model/timeline-frames.ts';
 import type { HeldAudioTrack, HeldClip, HeldLayer, HeldOutput } from '../../../model/project-document.ts';
 
 type Rec = Record<string, unknown>;
@@ -347,8 +347,7 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
       if (row) owner = { tlStart: num(row.tlStart, 0), tlDur: num(row.tlDur, 0), in: num(clip.in, 0), speed: num(clip.speed, 1) };
     } else if (layer) {
       // An overlay-bound caption stays on the overlay while the times fall inside its span, as a drag does.
-      const span = quick.layerSpan(layer, lay ?? {});
-      owner = { tlStart: num(span.start, 0), tlDur: num(span.dur, 3), in: num(layer.in, 0), speed: num(layer.speed, 1) };
+      owner = layerOwner(layer);
     }
     const bound = owner ? cueSourceTimes(owner, next.tlIn, next.tlOut) : null;
     const fields = bound ?? { clipId: undefined, groupId: undefined, layerId: undefined, tlIn: next.tlIn, tlOut: next.tlOut };

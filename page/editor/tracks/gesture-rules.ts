@@ -5,7 +5,7 @@
 
 import type { AudioSpan } from '../../../model/quick-editor.ts';
 import { clamp, isRec, isSet, list, num, type Rec } from '../../../model/values.ts';
-import { cueSourceTimes } from '../../../model/timeline-frames.ts';
+import { cueSourceTimes, layerOwner } from '../../../model/timeline-frames.ts';
 
 /** Snapping reaches 6 screen pixels. */
 export const SNAP_PX = 6;
@@ -221,8 +221,7 @@ export function cueBinding(cue0: Rec, a: number, b: number, layout: Rec, layers:
   } else if (isSet(cue0.layerId)) {
     const layer = layers.find((l) => String(l.id) === String(cue0.layerId));
     if (layer) {
-      const owner = { tlStart: num(layer.start, 0), tlDur: num(layer.dur, 3), in: num(layer.in, 0), speed: num(layer.speed, 1) };
-      const src = cueSourceTimes(owner, a, b, slack);
+      const src = cueSourceTimes(layerOwner(layer), a, b, slack);
       if (src) return { layerId: cue0.layerId, ...src };
     }
   }
