@@ -148,6 +148,31 @@ test('captions of two tracks at one time have boxes that stand clear of each oth
   }
 });
 
+test('middle-row captions of two tracks at one time have boxes one below the other, the first centred; apart in time both are centred', async () => {
+  const mid = { align: 5 };
+  const open = await openEditorWith(rig.browser, rig.svc, project([
+    { id: 's1', burn: true, style: mid, cues: [{ id: 'a', text: 'Hello there\nin two rows', tlIn: 1, tlOut: 2 }, { id: 'c', text: 'Later alone', tlIn: 3, tlOut: 4 }] },
+    { id: 's2', burn: true, style: mid, cues: [{ id: 'b', text: 'Other caption', tlIn: 1, tlOut: 2 }, { id: 'd', text: 'Alone too', tlIn: 4, tlOut: 5 }] },
+  ]));
+  const { page } = open;
+  const boxOf = async (cue: string, time: number) => {
+    await showPosition(page, { cues: [cue] }, time);
+    return (await overlay(page))!;
+  };
+  try {
+    const first = await boxOf('a', 1.5);
+    const second = await boxOf('b', 1.5);
+    const [a, b] = [first.boxes[0], second.boxes[0]];
+    assert.ok(a.top + a.height <= b.top + 0.5, `the second track's box (${b.top}–${b.top + b.height}) stands below the first's (${a.top}–${a.top + a.height})`);
+    assert.deepEqual([first.others, first.warning, a.warn, second.warning, b.warn], [1, null, false, null, false], 'nothing is marked as overlapping');
+    assert.ok(Math.abs(a.top + a.height / 2 - first.frame.height / 2) < 1, `the first track's box is centred: ${a.top}–${a.top + a.height}`);
+    const [c, d] = [(await boxOf('c', 3.5)).boxes[0], (await boxOf('d', 4.5)).boxes[0]];
+    for (const alone of [c, d]) assert.ok(Math.abs(alone.top + alone.height / 2 - first.frame.height / 2) < 1, `alone, centred: ${alone.top}`);
+  } finally {
+    await open.close();
+  }
+});
+
 test('a whole track shows its position box and an X for it keeps each caption\'s own Y; a group moves only as far as the canvas allows', async () => {
   const open = await openEditorWith(rig.browser, rig.svc, project([
     { id: 's1', burn: true, cues: [

@@ -121,9 +121,10 @@ test('the stage draws the burned captions where the render puts them, only in th
   }
 });
 
-test('captions of two tracks at one time are drawn one above the other on the stage, as in the exported frame', async () => {
-  // Red text on the first track, blue on the second (ASS colours are &HAABBGGRR), both at the default place.
-  const look = (primary: string): Rec => ({ fontSize: 96, marginV: 48, align: 2, outline: 2, bold: true, primary });
+// At the bottom the later track's caption stands above the earlier one's; in the middle row below it.
+for (const [row, align] of [['the bottom', 2], ['the middle row', 5]] as const) test(`captions of two tracks at one time in ${row} are drawn one above the other on the stage, as in the exported frame`, async () => {
+  // Red text on the first track, blue on the second (ASS colours are &HAABBGGRR), both at one place.
+  const look = (primary: string): Rec => ({ fontSize: 96, marginV: 48, align, outline: 2, bold: true, primary });
   const p = project([
     { id: 's1', burn: true, style: look('&H000000FF'), cues: [{ id: 'a', text: 'HELLO', tlIn: 1, tlOut: 3 }] },
     { id: 's2', burn: true, style: look('&H00FF0000'), cues: [{ id: 'b', text: 'WORLD', tlIn: 1, tlOut: 3 }] },
@@ -152,7 +153,8 @@ test('captions of two tracks at one time are drawn one above the other on the st
     for (const side of ['stage', 'frame'] as const) {
       const [first, second] = boxes[side];
       assert.ok(first!.n > 20 && second!.n > 20, `${side}: both captions are drawn (${first!.n}, ${second!.n} pixels)`);
-      assert.ok(second!.y1 <= first!.y0, `${side}: the second track's caption (${second!.y0}–${second!.y1}) stands above the first's (${first!.y0}–${first!.y1})`);
+      if (align === 2) assert.ok(second!.y1 <= first!.y0, `${side}: the second track's caption (${second!.y0}–${second!.y1}) stands above the first's (${first!.y0}–${first!.y1})`);
+      else assert.ok(first!.y1 <= second!.y0, `${side}: the second track's caption (${second!.y0}–${second!.y1}) stands below the first's (${first!.y0}–${first!.y1})`);
     }
     for (const [i, side] of [[0, 'y0'], [0, 'y1'], [1, 'y0'], [1, 'y1']] as const) {
       assert.ok(Math.abs(boxes.stage[i]![side] - boxes.frame[i]![side]) < 0.02, `track ${i + 1} ${side}: ${boxes.stage[i]![side]} on the stage, ${boxes.frame[i]![side]} in the frame`);

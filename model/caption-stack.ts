@@ -1,9 +1,10 @@
 // Caption tracks that share a place on the frame: a caption of a later track shown while a caption
 // of an earlier track stands at the same alignment and margin is lifted clear of it (upward at the
-// bottom, downward at the top), the way the two tracks of a two-language import stand. Tracks placed
-// apart, freely placed looks and the middle row keep where they are. The burn script and the editor's
-// position overlay both take the lift from here, so the preview and the file agree. The page builds it
-// over its page objects CaptionLayout and TlCore, the service over the same modules.
+// bottom, downward at the top), the way the two tracks of a two-language import stand. In the middle
+// row, where the renderer centres a caption whatever its margin, the later caption moves down below
+// the earlier one. Tracks placed apart and freely placed looks keep where they are. The burn script
+// and the editor's position overlay both take the lift from here, so the preview and the file agree.
+// The page builds it over its page objects CaptionLayout and TlCore, the service over the same modules.
 import { CaptionLayout, type CaptionLayoutApi } from './caption-layout.ts';
 import { cueOverrides, withoutOverrides } from './subtitle-overrides.ts';
 import { CAPTION_MARGIN, cueStyle, wrapText, type CaptionLook } from './timeline-core/cue-text.ts';
@@ -42,8 +43,11 @@ export function captionHeight(rows: number, look: CaptionLook): number {
   return Math.max(29, look.fontSize * (1.24 + (n - 1) * step) + 12 + 2 * padding);
 }
 
-/** One caption as the stacking reads it: its track's place in the list, its time, where it stands and how tall it is. */
-export interface StackEntry { track: number; tlIn: number; tlOut: number; place: string | null; height: number }
+/**
+ * One caption as the stacking reads it: its track's place in the list, its time, where it stands and
+ * how tall it is; `centred` when its place is its middle, not its edge.
+ */
+export interface StackEntry { track: number; tlIn: number; tlOut: number; place: string | null; height: number; centred?: boolean }
 
 /**
  * The lift of each entry, in pixels of a 1080-pixel short side: entries of one place whose times
@@ -65,6 +69,8 @@ export function stackLifts(entries: readonly StackEntry[]): number[] {
     const placed = new Map<number, { at: number[]; longest: number }>();
     for (const i of members) {
       const e = entries[i]!;
+      // Where an entry's box starts against its lift: at its place, or half its height before a centre.
+      const start = (x: StackEntry): number => (x.centred ? -x.height / 2 : 0);
       const below: Array<[number, number]> = [];
       for (const [track, done] of placed) {
         if (track >= e.track) continue;
@@ -77,15 +83,19 @@ export function stackLifts(entries: readonly StackEntry[]): number[] {
         for (let j = lo - 1; j >= 0; j--) {
           const o = entries[done.at[j]!]!;
           if (o.tlIn + done.longest <= e.tlIn) break;
-          if (o.tlOut > e.tlIn) below.push([lifts[done.at[j]!]!, o.height]);
+          if (o.tlOut > e.tlIn) below.push([lifts[done.at[j]!]! + start(o), o.height]);
         }
       }
       below.sort((a, b) => a[0] - b[0]);
+      const own = start(e);
       let lift = 0;
       for (let moved = true; moved;) {
         moved = false;
         for (const [from, height] of below) {
-          if (from < lift + e.height && lift < from + height) { lift = from + height; moved = true; }
+          if (!(from < lift + own + e.height && lift + own < from + height)) continue;
+          // Rounding can leave a centred box a hair short of clear: it moves only when it gains.
+          const clear = from + height - own;
+          if (clear > lift) { lift = clear; moved = true; }
         }
       }
       lifts[i] = lift;
@@ -136,13 +146,14 @@ export function createCaptionStack(deps: StackDeps) {
   }
 
   /**
-   * The bottom (or top) margin each lifted caption of `tracks` is drawn at, by cue record, for the
-   * tracks shown together in one script; a caption that keeps its place is not in the map. A track
-   * that keeps its source file's own layout takes no part.
+   * How each lifted caption of `tracks` is drawn, by cue record, for the tracks shown together in one
+   * script: `margins`, the bottom (or top) margin of one at the bottom or top; `shifts`, how far one in
+   * the middle row stands below the centre, in pixels of a 1080-pixel short side. A caption that keeps
+   * its place is in neither map. A track that keeps its source file's own layout takes no part.
    */
-  function stackedMargins(tracks: readonly unknown[], frame: StackFrame): Map<Rec, number> {
+  function stacked(tracks: readonly unknown[], frame: StackFrame): { margins: Map<Rec, number>; shifts: Map<Rec, number> } {
     const k = Math.min(frame.width, frame.height) / 1080;
-    type Shown = { cue: Rec; look: CaptionLook; track: number; tlIn: number; tlOut: number; place: string };
+    type Shown = { cue: Rec; look: CaptionLook; track: number; tlIn: number; tlOut: number; place: string; centred: boolean };
     const byPlace = new Map<string, Shown[]>();
     tracks.forEach((track, i) => {
       if (!isRec(track) || isRec(track.original) || !Array.isArray(track.cues)) return;
@@ -154,9 +165,11 @@ export function createCaptionStack(deps: StackDeps) {
         const st = placedSt(cue);
         // A caption without a look of its own has its track's: a look read again reads the same.
         const look = isRec(st) && Object.keys(st).length ? deps.cueStyle(base, st, base.marginV) : base;
-        if (look.custom.free === true || (look.align >= 4 && look.align <= 6)) continue;
-        const place = `${look.align}|${look.marginV}`;
-        const shown: Shown = { cue, look, track: i, tlIn: span.tlIn, tlOut: span.tlOut, place };
+        if (look.custom.free === true) continue;
+        // The renderer ignores the vertical margin of a middle-row caption: one alignment is one place.
+        const centred = look.align >= 4 && look.align <= 6;
+        const place = centred ? `${look.align}` : `${look.align}|${look.marginV}`;
+        const shown: Shown = { cue, look, track: i, tlIn: span.tlIn, tlOut: span.tlOut, place, centred };
         const list = byPlace.get(place);
         if (list) list.push(shown); else byPlace.set(place, [shown]);
       }
@@ -177,18 +190,24 @@ export function createCaptionStack(deps: StackDeps) {
         if (!involved.has(c)) continue;
         const rows = drawnRows(c.cue.text, c.look, frame.width, k);
         if (rows.join('').trim() === '') continue;
-        entries.push({ track: c.track, tlIn: c.tlIn, tlOut: c.tlOut, place: c.place, height: captionHeight(rows.length, c.look) });
+        entries.push({
+          track: c.track, tlIn: c.tlIn, tlOut: c.tlOut, place: c.place, height: captionHeight(rows.length, c.look), centred: c.centred,
+        });
         measured.push(c);
       }
     }
     const margins = new Map<Rec, number>();
+    const shifts = new Map<Rec, number>();
     stackLifts(entries).forEach((lift, n) => {
-      if (lift > 0) margins.set(measured[n]!.cue, Math.ceil(measured[n]!.look.marginV + lift));
+      const c = measured[n]!;
+      if (!(lift > 0)) return;
+      if (c.centred) shifts.set(c.cue, Math.ceil(lift));
+      else margins.set(c.cue, Math.ceil(c.look.marginV + lift));
     });
-    return margins;
+    return { margins, shifts };
   }
 
-  return { writtenLines, drawnRows, stackedMargins };
+  return { writtenLines, drawnRows, stacked };
 }
 
 export type CaptionStackApi = ReturnType<typeof createCaptionStack>;

@@ -1,6 +1,6 @@
 // Two caption tracks at one place, exported with FFmpeg on a small lavfi clip: captions shown at one
-// time are drawn on rows of their own, one above the other; at different times each stands at its
-// track's place.
+// time are drawn on rows of their own, one above the other (in the middle row the later below the
+// centred earlier one); at different times each stands at its track's place.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
@@ -17,8 +17,8 @@ const media = (async () => {
 })();
 
 // Red and blue text (ASS colours are &HAABBGGRR), so each track's pixels can be told apart.
-const track = (id: string, primary: string, cues: Rec[]): Rec => ({
-  id, burn: true, style: { fontSize: 96, marginV: 48, align: 2, outline: 2, bold: true, primary }, cues,
+const track = (id: string, primary: string, cues: Rec[], align = 2): Rec => ({
+  id, burn: true, style: { fontSize: 96, marginV: 48, align, outline: 2, bold: true, primary }, cues,
 });
 const RED = '&H000000FF';
 const BLUE = '&H00FF0000';
@@ -81,4 +81,28 @@ test('captions of two tracks at different times each stand at the tracks\' share
   assert.ok(a && b, `both captions are drawn: ${a}, ${b}`);
   assert.equal(rowsOf(first, blue), null);
   assert.ok(Math.abs(a[1] - b[1]) <= 2, `the bottoms ${a} and ${b} are at one place`);
+});
+
+test('in the middle row the later track\'s caption is drawn below the centred one, on rows of its own', async () => {
+  const file = await exported([
+    track('s1', RED, [{ id: 'a', text: 'HELLO', tlIn: 0.5, tlOut: 3 }], 5),
+    track('s2', BLUE, [{ id: 'b', text: 'WORLD', tlIn: 0.5, tlOut: 3 }], 5),
+  ], 'middle');
+  const frame = await rgbAt(file, 1.5, W, H);
+  const [first, second] = [rowsOf(frame, red), rowsOf(frame, blue)];
+  assert.ok(first && second, `both captions are drawn: red rows ${first}, blue rows ${second}`);
+  assert.ok(first[1] < second[0], `the second track's rows ${second} stand below the first track's ${first}`);
+  assert.ok(Math.abs((first[0] + first[1]) / 2 - H / 2) < H * 0.08, `the first track keeps the centre: ${first}`);
+});
+
+test('middle-row captions of two tracks at different times are both drawn at the centre', async () => {
+  const file = await exported([
+    track('s1', RED, [{ id: 'a', text: 'HELLO', tlIn: 0.2, tlOut: 1.8 }], 5),
+    track('s2', BLUE, [{ id: 'b', text: 'WORLD', tlIn: 2, tlOut: 3.8 }], 5),
+  ], 'middle-apart');
+  const [first, second] = await Promise.all([rgbAt(file, 1, W, H), rgbAt(file, 3, W, H)]);
+  const a = rowsOf(first, red);
+  const b = rowsOf(second, blue);
+  assert.ok(a && b, `both captions are drawn: ${a}, ${b}`);
+  assert.ok(Math.abs(a[0] - b[0]) <= 2 && Math.abs(a[1] - b[1]) <= 2, `the rows ${a} and ${b} are at one place`);
 });

@@ -132,7 +132,7 @@ export function buildAss(project: unknown, layout: Layout | unknown, onlyBurn?: 
   const written = writtenTracks(p, onlyBurn);
   const defaultMargin = (i: number): number => (p.quickEdit ? 48 : 48 + 64 * i);
   // Captions of tracks that share a place and show at one time stand one above the other.
-  const lifted = CaptionStack.stackedMargins(written, { width: W, height: H, defaultMargin, span: (cue) => cueToTimeline(layout, cue) });
+  const { margins: lifted, shifts } = CaptionStack.stacked(written, { width: W, height: H, defaultMargin, span: (cue) => cueToTimeline(layout, cue) });
   written.forEach((track, i) => {
     const base = styleOf(track, defaultMargin(i));
     const variants: { key: string; style: Look }[] = [{ key: styleKey(base, k, mvOf), style: base }];
@@ -150,7 +150,8 @@ export function buildAss(project: unknown, layout: Layout | unknown, onlyBurn?: 
       const span = cueToTimeline(layout, cue);
       if (!span || !(span.tlOut > span.tlIn)) return;
       const v = chosen[j]!;
-      events.push(...cueEvents(cue, variants[v]!.style, styleName(i, v), i, span, { W, H, k, mv: mvOf(variants[v]!.style) }));
+      const frame = { W, H, k, mv: mvOf(variants[v]!.style), shift: (shifts.get(cue) ?? 0) * k };
+      events.push(...cueEvents(cue, variants[v]!.style, styleName(i, v), i, span, frame));
     });
   });
   return [
@@ -159,10 +160,11 @@ export function buildAss(project: unknown, layout: Layout | unknown, onlyBurn?: 
   ].join('\n') + '\n' + styles.join('') + '\n[Events]\n' + EVENT_FORMAT + '\n' + events.join('');
 }
 
-interface Frame { W: number; H: number; k: number; mv: number }
+/** `shift`: how far below the centre a middle-row caption stands, in output pixels. */
+interface Frame { W: number; H: number; k: number; mv: number; shift: number }
 
 function cueEvents(cue: Rec, s: Look, name: string, track: number, span: { tlIn: number; tlOut: number }, frame: Frame): string[] {
-  const { W, H, k, mv: m } = frame;
+  const { W, H, k, mv: m, shift } = frame;
   const c = s.custom;
   const margin = roundHalfUp(s.marginH * k);
   const advance = (s.fontSize + Math.max(0, finite(c.spacing) ? c.spacing : 0)) * k;
@@ -178,8 +180,10 @@ function cueEvents(cue: Rec, s: Look, name: string, track: number, span: { tlIn:
     y = (H * (finite(c.y) ? c.y : 90)) / 100;
   } else {
     x = col === 0 ? margin : col === 2 ? W - margin : W / 2;
-    y = s.align <= 3 ? H - m : s.align >= 7 ? m : H / 2;
+    y = s.align <= 3 ? H - m : s.align >= 7 ? m : H / 2 + shift;
   }
+  // The renderer ignores a middle-row style's vertical margin: a caption moved off the centre is placed.
+  const placed = free || (shift !== 0 && s.align >= 4 && s.align <= 6);
   const a = free ? keypad(c.anchor, 5) : s.align;
   const times = `${assTime(span.tlIn)},${assTime(span.tlOut)}`;
   const boxed = Boolean(s.box) && typeof c.boxColor === 'string' && ass(c.boxColor) !== undefined;
@@ -204,6 +208,6 @@ function cueEvents(cue: Rec, s: Look, name: string, track: number, span: { tlIn:
     lines.forEach((line, j) => write(pos(4 + p, lineX, y0 + j * step), line));
     return out;
   }
-  write(free ? pos(a, x, y) : '', lines.join('\\N'));
+  write(placed ? pos(a, x, y) : '', lines.join('\\N'));
   return out;
 }

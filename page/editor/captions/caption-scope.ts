@@ -87,26 +87,30 @@ export function createCaptionScope(ed: Editor, style: () => CaptionSelectionStyl
     return span && Number.isFinite(span.tlIn) && Number.isFinite(span.tlOut) ? span : null;
   }
 
-  // The margins of the captions lifted clear of another track's, kept while the project, its layout
-  // and the tracks shown stay the same.
-  let lifted: { key: unknown[]; margins: Map<Rec, number> } | null = null;
-  function stackedMargin(cue: HeldCue): number | undefined {
+  // How the captions lifted clear of another track's stand, kept while the project, its layout and
+  // the tracks shown stay the same.
+  let lifted: { key: unknown[]; margins: Map<Rec, number>; shifts: Map<Rec, number> } | null = null;
+  function stackedPlace(cue: HeldCue): { mv?: number; shift?: number } {
     const p = S.project;
-    if (!p) return undefined;
+    if (!p) return {};
     const drawn = p.subtitleTracks.filter(shown);
     const key = [p, S.lay, ...drawn];
     if (!lifted || lifted.key.length !== key.length || lifted.key.some((k, i) => k !== key[i])) {
-      lifted = { key, margins: stack.stackedMargins(drawn, { width: p.width, height: p.height, span: cueRange }) };
+      lifted = { key, ...stack.stacked(drawn, { width: p.width, height: p.height, span: cueRange }) };
     }
-    return lifted.margins.get(cue);
+    return { mv: lifted.margins.get(cue), shift: lifted.shifts.get(cue) };
   }
 
   function captionPosition(hit: Hit, at: number = S.playhead): Pos {
     const r = captionRange(hit);
     const elapsed = r ? clamp(at - r.tlIn, 0, Math.max(0, r.tlOut - r.tlIn)) : 0;
-    const mv = hit.cue ? stackedMargin(hit.cue) : undefined;
+    const { mv, shift } = hit.cue ? stackedPlace(hit.cue) : {};
     const cue = hit.cue && mv !== undefined ? { ...hit.cue, st: liftedSt(hit.cue.st, mv) } : hit.cue ?? undefined;
-    return style().resolvePosition(hit.track, cue, S.project, elapsed);
+    const pos = style().resolvePosition(hit.track, cue, S.project, elapsed);
+    const p = S.project;
+    if (shift === undefined || !p || !(p.height > 0)) return pos;
+    // A middle-row caption moved below another track's: the script places it that far under the centre.
+    return { ...pos, y: pos.y + (shift * Math.min(p.width, p.height) / 1080 / p.height) * 100 };
   }
 
   function captionOverlap(hit: Hit, start: number, end: number): boolean {
