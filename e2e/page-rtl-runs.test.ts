@@ -19,7 +19,7 @@ import { startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
 import { choose, openTool } from './tools-kit.ts';
 import { openEditorWith, run } from './fixtures/editor-kit.ts';
-import { fill, smallDisk, unmount } from './small-disk.ts';
+import { fillState, smallDisk, unmount } from './small-disk.ts';
 import { startTestProxy } from './fake-sites.ts';
 import { makeMediaSite, mediaUrl } from './fixtures/media-site.ts';
 
@@ -249,9 +249,10 @@ test('Arabic: a refusal naming a folder is drawn in order in the editor, and cop
   try {
     const { page } = editor;
     page.setDefaultTimeout(60_000);
-    fill(full, 0);
+    // the editor may still be making the clip's thumbnails: the disk must stay full when they end
+    await fillState(full);
     // the next save meets the full disk: the refusal names the state folder
-    await run(page, `ed.S.project.name = 'second'; ed.save();`);
+    await run(page, `ed.S.project = { ...ed.S.project, name: 'second' }; ed.save();`);
     const status = page.locator('#tlSaveStatus.bad').filter({ hasText: full });
     await status.waitFor();
     const found: string[] = [];

@@ -13,13 +13,15 @@ type Doc = Record<string, unknown>;
 type Sent = { project: { name: string; clips: Array<{ out: number }> }; revision: number; at: number };
 const sentOf = (body: string): Sent => (JSON.parse(body) as { value: Sent }).value;
 
-function setup(opts: { text: boolean; native?: Bridge; hold?: boolean }) {
+function setup(opts: { text: boolean; native?: Bridge; hold?: boolean; refuse?: (n: number) => boolean }) {
   const bodies: string[] = [];
   const holds: (() => void)[] = [];
+  const statuses: string[] = [];
   let revision = 0;
   const fetchFn = (async (_url: string, init: RequestInit = {}) => {
     bodies.push(String(init.body));
     if (opts.hold) await new Promise<void>((r) => holds.push(r));
+    if (opts.refuse?.(bodies.length)) return new Response(JSON.stringify({ error: 'the disk is full', code: 'service.diskFull' }), { status: 507 });
     return new Response(JSON.stringify({ ok: true, revision: ++revision }));
   }) as typeof fetch;
   const S: DraftState<Doc> = { project: null, importedFiles: ['/m/a.mp4'], pps: 90, touchedSize: false, loadFailed: false, recoverCorrupt: false };
@@ -29,10 +31,10 @@ function setup(opts: { text: boolean; native?: Bridge; hold?: boolean }) {
     S, queue: createQueue(), history, native: opts.native ?? null,
     postJSON: makePostJSON(fetchFn), getJSON: makeGetJSON(fetchFn),
     ...(opts.text ? { postText: makePostText(fetchFn) } : {}),
-    legacyDraft: () => null, status: () => {}, toastError: () => {}, conflictText: () => 'conflict',
+    legacyDraft: () => null, status: (key, detail) => { statuses.push(`${key}${typeof detail === 'function' ? detail() : detail ?? ''}`); }, toastError: () => {}, conflictText: () => 'conflict',
     recordingHeld: () => false, historyChanged: () => {}, now: () => clock++,
   });
-  return { S, draft, bodies, history, holds };
+  return { S, draft, bodies, history, holds, statuses };
 }
 
 // Values whose serialisation is easy to get subtly wrong when a text is spliced in.
@@ -95,5 +97,24 @@ test('each write carries the project as it was at its commit, whatever is change
     assert.deepEqual(s.sent().map((v) => [v.project.name, v.project.clips[0].out]), [['one', 1], ['three', 3]], name);
     assert.deepEqual(s.sent().map((v) => v.revision), [0, 1], `${name}: the newer write builds on the revision the first returned`);
     assert.ok(s.sent()[0]!.at < s.sent()[1]!.at, `${name}: stamps grow`);
+  }
+});
+
+test('a save asked while the one before is in flight is written after it, and its refusal is what the status says', async () => {
+  for (const text of [true, false]) {
+    const s = setup({ text, hold: true, refuse: (n) => n === 2 });
+    s.S.project = { name: 'opened', clips: [] };
+    const first = s.draft.save();
+    while (!s.holds.length) await new Promise((r) => setImmediate(r));
+    // A new project, as the edit library answers one, while the first write is still running.
+    s.S.project = { ...s.S.project, name: 'second' };
+    const second = s.draft.save();
+    s.holds.shift()!();
+    while (s.holds.length < 1) await new Promise((r) => setImmediate(r));
+    s.holds.shift()!();
+    assert.deepEqual([await first, await second], [true, false], `text ${text}`);
+    assert.deepEqual(s.bodies.map((b) => sentOf(b).project.name), ['opened', 'second'], `text ${text}`);
+    assert.equal(s.statuses.at(-1), 'app.projectFailedthe disk is full', `text ${text}`);
+    assert.equal(s.draft.state.dirty, true, `text ${text}: the change is not stored`);
   }
 });
