@@ -72,7 +72,13 @@ export function startShellHost(options: ShellHostOptions = {}): ShellHost {
   let out = '';
   proc.stdout!.setEncoding('utf8').on('data', (d: string) => { out += d; });
   proc.stderr!.setEncoding('utf8').on('data', (d: string) => { out += d; });
-  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  /** How the shell ended, for the messages of the calls it left unanswered. */
+  let how = '';
+  let killed = false;
+  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code, signal) => {
+    how = `${signal ? `signal ${signal}` : `exit code ${code}`}${killed ? ', killed by the test' : ''}`;
+    resolve(code);
+  }));
 
   const messages: HostMessage[] = [];
   const taken = new Set<HostMessage>();
@@ -96,7 +102,7 @@ export function startShellHost(options: ShellHostOptions = {}): ShellHost {
       }
       if (ended) {
         clearTimeout(timer);
-        return reject(new Error(`the shell exited before "${type}":\n${out}`));
+        return reject(new Error(`the shell exited (${how}) before "${type}":\n${out}`));
       }
       waiters.push(look);
     };
@@ -111,7 +117,7 @@ export function startShellHost(options: ShellHostOptions = {}): ShellHost {
       const look = () => {
         const found = messages.find((m) => m.type === 'reply' && m.id === id);
         if (found) return resolve(found);
-        if (ended) return reject(new Error(`the shell exited during "${type}":\n${out}`));
+        if (ended) return reject(new Error(`the shell exited (${how}) during "${type}":\n${out}`));
         waiters.push(look);
       };
       look();
@@ -126,7 +132,10 @@ export function startShellHost(options: ShellHostOptions = {}): ShellHost {
     answer: (message, value) => { proc.send({ type: 'answer', id: message.id, value }); },
     eval: (code, page) => command('eval', { code, page }),
     kill: async () => {
-      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+      if (proc.exitCode === null && proc.signalCode === null) {
+        killed = true;
+        proc.kill('SIGKILL');
+      }
       await exited;
     },
   };

@@ -65,6 +65,9 @@ test('the window stays on the local page; web addresses go to the system browser
       const before = await host.command('url');
       const from = host.messages.length;
       await host.eval(`location.href = ${JSON.stringify(target)}; true`).catch(() => {});
+      // The refusal is told as it is made; a load that goes ahead takes its own time on a busy machine.
+      if (external) assert.equal((await host.next('external')).address, external, name);
+      if (allowed) while (await host.command('url') !== target) await sleep(25);
       await settle(host);
       assert.deepEqual(since(host, from, 'external').map((m) => m.address), external ? [external] : [], name);
       assert.equal(await host.command('url'), allowed ? target : before, name);

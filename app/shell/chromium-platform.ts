@@ -12,7 +12,7 @@ import { PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
-import { attachPage, type DevtoolsPage } from './devtools-page.ts';
+import { attachPage, refusePage, type DevtoolsPage } from './devtools-page.ts';
 import { launchBrowser, type Browser, type PausedRequest, type TargetInfo } from './devtools-pipe.ts';
 import type { OpenSiteWindow } from './site-window.ts';
 import { NO_FRAME, overlap, placeFramed, placeOver, type Bounds, type FrameExtents } from './window-place.ts';
@@ -396,7 +396,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       return;
     }
     // Every other window (a pop-up of the page's) is refused.
-    void b.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    void refusePage(b, sessionId, info.targetId);
   };
 
   const ensureBrowser = (settings?: WindowSettings): Promise<Browser> => {

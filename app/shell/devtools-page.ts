@@ -150,16 +150,35 @@ export async function attachPage(browser: Browser, sessionId: string, info: Targ
     onMainNavigated: (listener) => { navigatedListeners.push(listener); },
   };
 
-  await session.send('Page.enable');
-  await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-  const { frameTree } = await session.send('Page.getFrameTree');
-  if (!main) {
-    main = frameTree.frame.id;
-    mainLoader = frameTree.frame.loaderId;
-    mainUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
-    frames.set(main, mainUrl);
+  try {
+    await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const { frameTree } = await session.send('Page.getFrameTree');
+    if (!main) {
+      main = frameTree.frame.id;
+      mainLoader = frameTree.frame.loaderId;
+      mainUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+      frames.set(main, mainUrl);
+    }
+    await prepare(page);
+  } catch (err) {
+    // A page left waiting would hold the renderer it shares with the other pages.
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    throw err;
   }
-  await prepare(page);
   await session.send('Runtime.runIfWaitingForDebugger');
   return page;
+}
+
+/** Closes a page the browser attached, before it loads anything. A page closed while it waits for its
+ * debugger keeps waiting in its renderer, and so holds every page that renderer runs (its opener among
+ * them: a script that opened it never returns): it is let run first, every request of its refused. */
+export async function refusePage(browser: Browser, sessionId: string, targetId: string): Promise<void> {
+  const session = browser.session(sessionId);
+  session.on('Fetch.requestPaused', ({ requestId }) => {
+    void session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+  });
+  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }).catch(() => {});
+  await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  await browser.root.send('Target.closeTarget', { targetId }).catch(() => {});
 }

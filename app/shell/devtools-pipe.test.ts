@@ -9,24 +9,34 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../../e2e/browser.ts';
 import { listeningPorts } from '../../e2e/listening-ports.ts';
-import { attachPage, type DevtoolsPage } from './devtools-page.ts';
-import { launchBrowser, type Browser } from './devtools-pipe.ts';
+import { attachPage, refusePage, type DevtoolsPage } from './devtools-page.ts';
+import { launchBrowser, type Browser, type TargetInfo } from './devtools-pipe.ts';
 
-const switches = (profile: string) => ['--headless', `--user-data-dir=${profile}`, '--no-first-run',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank'];
+const switches = (profile: string, more: string[] = []) => ['--headless', `--user-data-dir=${profile}`, '--no-first-run',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...more, 'about:blank'];
+
+interface StartOptions {
+  /** More browser switches. */
+  args?: string[];
+  /** What becomes of the pages attached after the first; by default they are taken over as it is. */
+  others?: (browser: Browser, sessionId: string, info: TargetInfo) => void;
+}
 
 /** A browser on a new profile, and its first page once attached. */
-async function start(t: { after: (fn: () => Promise<void> | void) => void }): Promise<{ browser: Browser; page: DevtoolsPage }> {
+async function start(t: { after: (fn: () => Promise<void> | void) => void }, options: StartOptions = {}): Promise<{ browser: Browser; page: DevtoolsPage }> {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-devtools-'));
-  const browser = await launchBrowser(chromiumPath(), switches(join(dir, 'profile')));
+  const browser = await launchBrowser(chromiumPath(), switches(join(dir, 'profile'), options.args));
   t.after(async () => {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
   });
+  let first = true;
   const page = new Promise<DevtoolsPage>((resolve) => {
     browser.root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-      if (targetInfo.type === 'page') void attachPage(browser, sessionId, targetInfo).then(resolve);
-      else void browser.session(sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      if (targetInfo.type !== 'page') return void browser.session(sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      if (!first && options.others) return options.others(browser, sessionId, targetInfo);
+      first = false;
+      void attachPage(browser, sessionId, targetInfo).then(resolve);
     });
   });
   await browser.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -85,6 +95,44 @@ test('a closed page ends its session and the calls waiting on it; the browser\'s
   await browser.close();
   await browser.exited;
   await assert.rejects(browser.root.send('Browser.getVersion'), /has been closed/);
+});
+
+// The bound only reports a hang: a pop-up left waiting holds its opener's scripts for good.
+test('a refused pop-up loads nothing, goes, and leaves its opener running, in the renderer they share', { timeout: 120_000 }, async (t) => {
+  const asked: string[] = [];
+  const server = createServer((req, res) => {
+    asked.push(req.url ?? '');
+    res.setHeader('content-type', 'text/html');
+    res.end('<title>t</title>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => server.close());
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const refused: Promise<void>[] = [];
+  const { page } = await start(t, {
+    // The pop-up runs in its opener's renderer, on its main thread, as the application's window has it.
+    args: ['--renderer-process-limit=1', '--disable-site-isolation-trials', '--disable-popup-blocking'],
+    others: (b, sessionId, info) => {
+      refused.push(refusePage(b, sessionId, info.targetId).then(() => b.session(sessionId).ended));
+    },
+  });
+  await page.navigate(`${base}/opener`);
+  const cases: [name: string, script: string][] = [
+    ['window.open of an address', `window.open('${base}/popup-a')`],
+    ['window.open of nothing', 'window.open()'],
+    ['a new-window link without an opener', `(() => { const a = document.createElement('a'); a.href = '${base}/popup-b';
+      a.target = '_blank'; a.rel = 'noopener'; document.body.append(a); a.click(); a.remove(); })()`],
+  ];
+  for (const [index, [name, script]] of cases.entries()) {
+    // The script that opened the window returns, and the page goes on answering.
+    assert.equal(await page.evaluate(`${script}; 'opened'`), 'opened', name);
+    assert.equal(await page.evaluate('document.title'), 't', name);
+    while (refused.length <= index) await new Promise((resolve) => setImmediate(resolve));
+    await refused[index];
+  }
+  assert.equal(refused.length, cases.length, 'one pop-up a case');
+  assert.deepEqual(asked.filter((path) => path.startsWith('/popup')), [], 'no pop-up asked for its address');
+  assert.equal(page.isClosed(), false);
 });
 
 test('the browser listens on no port: the protocol goes over its pipe only', { skip: process.platform !== 'linux' }, async (t) => {
