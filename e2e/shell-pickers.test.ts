@@ -269,3 +269,52 @@ test('the chooser opens centred on the application\'s window and wholly on the w
     assert.equal(await chosen, null, name);
   }
 });
+
+test('a window of the shell\'s that is gone while it is readied answers its ask as cancelled and leaves nothing behind', async () => {
+  const session = await joined.newBrowserCDPSession();
+  try {
+    const mainId = platform.appPage()!.targetId;
+    // Every new window is closed the moment the browser reports it, before the shell has readied it.
+    session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' && targetInfo.targetId !== mainId) void session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    for (let round = 0; round < 3; round++) {
+      const box = { type: 'info' as const, message: 'm', buttons: ['Yes', 'No'], cancelId: 1, defaultId: 0 };
+      assert.equal(await platform.showMessageBox(win, box), 1, `round ${round}: the message box`);
+      assert.equal(await platform.showOpenDialog(win, folderPicker(undefined)), null, `round ${round}: the chooser`);
+    }
+    for (;;) {
+      const { targetInfos } = await session.send('Target.getTargets');
+      if (targetInfos.filter((t) => t.type === 'page' && t.targetId !== mainId).length === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  } finally {
+    await session.detach().catch(() => {});
+  }
+});
+
+test('a pop-up the page opens while the shell opens a window of its own is reported', async () => {
+  await win.loadURL('data:text/html,<html lang="en"><title>page</title></html>');
+  const reported: string[] = [];
+  win.onPopup((address) => { reported.push(address); });
+  const wanted: string[] = [];
+  for (let round = 0; round < 4; round++) {
+    const address = `http://127.0.0.1:9/popup-${round}`;
+    wanted.push(address);
+    // The page opens its pop-up right as the shell is asked for its window.
+    const box = platform.showMessageBox(win, { type: 'info', message: `m${round}`, buttons: ['Yes', 'No'], cancelId: 1, defaultId: 0 });
+    await appPage.evaluate((at) => { window.open(at); }, address);
+    let shown: Page | undefined;
+    while (!shown) {
+      for (const page of others()) {
+        if (!page.isClosed() && await page.evaluate(() => document.querySelector('main p')?.textContent ?? '').catch(() => '') === `m${round}`) shown = page;
+      }
+      if (!shown) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await shown.click('button[data-answer="0"]');
+    assert.equal(await box, 0, `round ${round}: the box answers its button`);
+    while (!reported.includes(address)) await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  assert.deepEqual(reported, wanted);
+});

@@ -97,7 +97,13 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
     + 'p,pre{overflow-wrap:anywhere}';
   const open = async (html: string) => {
     const page = await openWindow();
-    await page.setContent(`<!doctype html><meta charset="utf-8"><style>${style}</style><main>${html}</main>`);
+    try {
+      await page.setContent(`<!doctype html><meta charset="utf-8"><style>${style}</style><main>${html}</main>`);
+    } catch (err) {
+      // A window left empty would stay behind the application's.
+      await close(page);
+      throw err;
+    }
     return page;
   };
   // The keyboard goes back to the application's window, so its lists and fields answer at once.

@@ -4,6 +4,7 @@
 // and closing is caught through the page's unload prompt. Message boxes and pickers go through `dialogs`, which
 // tests answer; by default they are small windows of the same browser.
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -232,8 +233,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const secondListeners: (() => void)[] = [];
   const ownPages = new WeakSet<DevtoolsPage>();
   /** Pages the shell is opening, in order; the next page the browser attaches while one waits is it. */
-  const ownWaiting: ((page: DevtoolsPage) => void)[] = [];
+  interface OwnWaiter { take: (page: DevtoolsPage) => void; fail: (err: unknown) => void }
+  const ownWaiting: OwnWaiter[] = [];
   let ownPending = 0;
+  /** The addresses the shell's own small windows are opened with, each known to the shell alone. */
+  const ownAddresses = new Set<string>();
   let lock: InstanceLock | null = null;
   let browser: Browser | null = null;
   let starting: Promise<Browser> | null = null;
@@ -272,10 +276,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     }
   };
   const nextOwnPage = () => {
-    let take: (page: DevtoolsPage) => void = () => {};
-    const page = new Promise<DevtoolsPage>((resolve) => { take = resolve; });
-    ownWaiting.push(take);
-    return { page, cancel: () => { if (ownWaiting.includes(take)) ownWaiting.splice(ownWaiting.indexOf(take), 1); } };
+    let waiter: OwnWaiter = { take: () => {}, fail: () => {} };
+    const page = new Promise<DevtoolsPage>((take, fail) => { waiter = { take, fail }; });
+    ownWaiting.push(waiter);
+    return { page, cancel: () => { if (ownWaiting.includes(waiter)) ownWaiting.splice(ownWaiting.indexOf(waiter), 1); } };
   };
   /** A new page of the browser, in a window of its own. */
   const newPage = async (): Promise<DevtoolsPage> => {
@@ -373,13 +377,17 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       return;
     }
     if (ownPending > 0 && ownWaiting.length > 0) {
-      const resolve = ownWaiting.shift()!;
+      const waiter = ownWaiting.shift()!;
       void attachPage(b, sessionId, info, prepareOwn).then((page) => {
         ownPages.add(page);
         // Nobody answers the page's own dialogs in the shell's windows.
         page.session.on('Page.javascriptDialogOpening', () => { void page.session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {}); });
-        resolve(page);
-      }, () => {});
+        waiter.take(page);
+      }, (err: unknown) => {
+        // A window that could not be readied is not left open, and whoever asked for it hears so.
+        void b.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+        waiter.fail(err);
+      });
       return;
     }
     if (!firstPage) {
@@ -388,7 +396,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         // A window the page opens is told of here, with the address it wanted; the window itself is
         // closed as soon as the browser makes it.
         page.session.on('Page.windowOpen', ({ url }) => {
-          if (ownPending > 0 || !url || url === 'about:blank') return;
+          if (!url || url === 'about:blank' || ownAddresses.has(url)) return;
           popupListener(url);
         });
       });
@@ -440,6 +448,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           b = await launchBrowser(executable, args);
         }
         b.root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => onAttached(b, sessionId, targetInfo));
+        // A window asked for when the browser ends never comes.
+        void b.exited.then(() => { for (const waiter of ownWaiting.splice(0)) waiter.fail(new Error('the browser has been closed')); });
         await b.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
         await b.root.send('Browser.setDownloadBehavior', { behavior: 'deny' });
         browser = b;
@@ -604,12 +614,19 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     const place = await dialogPlace(main);
     const at = place ? `,left=${place.left},top=${place.top}` : '';
     const opened = nextOwnPage();
+    // Opened from a world of the shell's own, which the page's scripts neither see nor change.
+    const address = `about:blank#${randomUUID()}`;
+    ownAddresses.add(address);
     try {
-      await main.evaluate(`void window.open('about:blank', '_blank', 'popup=yes,noopener,width=${place?.width ?? DIALOG_SIZE.width},height=${place?.height ?? DIALOG_SIZE.height}${at}')`);
+      const { executionContextId } = await main.session.send('Page.createIsolatedWorld', { frameId: main.mainFrame(), worldName: 'clipstow-shell' });
+      const { exceptionDetails } = await main.session.send('Runtime.evaluate', { contextId: executionContextId,
+        expression: `void window.open('${address}', '_blank', 'popup=yes,noopener,width=${place?.width ?? DIALOG_SIZE.width},height=${place?.height ?? DIALOG_SIZE.height}${at}')` });
+      if (exceptionDetails) throw new Error('the window was not opened');
     } catch {
       opened.cancel();
       return newPage();
     }
+    // The address stays known: the report of the window's opening may come after the window.
     const page = await opened.page;
     // The browser may put a new window where it likes: it is moved where it belongs.
     if (place) await moveTo(page, place);

@@ -66,10 +66,11 @@ export interface Commands {
   'Target.closeTarget': [{ targetId: string }, { success: boolean }];
   'Target.detachFromTarget': [{ sessionId: string }, Empty];
   'Runtime.runIfWaitingForDebugger': [Empty, Empty];
-  'Runtime.evaluate': [{ expression: string; returnByValue?: boolean; awaitPromise?: boolean; userGesture?: boolean },
+  'Runtime.evaluate': [{ expression: string; returnByValue?: boolean; awaitPromise?: boolean; userGesture?: boolean; contextId?: number },
     { result: RemoteObject; exceptionDetails?: ExceptionDetails }];
   'DOM.getFileInfo': [{ objectId: string }, { path: string }];
   'Page.enable': [Empty, Empty];
+  'Page.createIsolatedWorld': [{ frameId: string; worldName?: string }, { executionContextId: number }];
   'Page.setLifecycleEventsEnabled': [{ enabled: boolean }, Empty];
   'Page.addScriptToEvaluateOnNewDocument': [{ source: string }, { identifier: string }];
   'Page.navigate': [{ url: string }, { frameId: string; loaderId?: string; errorText?: string }];
