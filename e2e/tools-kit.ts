@@ -128,9 +128,10 @@ export function rows(page: Page): Promise<{ name: string; meta: string; side: st
 
 /**
  * Holds the next request of the page to `path` until `release` is called; it then goes on to the real
- * service. `seen` resolves once the held request was sent, so the test knows it is in flight.
+ * service. `seen` resolves once the held request was sent, so the test knows it is in flight. With
+ * `every`, each later request to `path` is held too until the release.
  */
-export async function holdNext(page: Page, path: string): Promise<{ seen: Promise<void>; release: () => Promise<void> }> {
+export async function holdNext(page: Page, path: string, every = false): Promise<{ seen: Promise<void>; release: () => Promise<void> }> {
   let gate!: () => void;
   const opened = new Promise<void>((res) => { gate = res; });
   let saw!: () => void;
@@ -139,11 +140,12 @@ export async function holdNext(page: Page, path: string): Promise<{ seen: Promis
   let sent: Promise<void> = Promise.resolve();
   const pattern = (url: URL) => url.pathname === path;
   const handler = async (route: import('playwright-core').Route) => {
-    if (held) return route.continue();
+    if (held && !every) return route.continue();
     held = true;
-    sent = opened.then(() => route.continue());
+    const mine = opened.then(() => route.continue());
+    sent = Promise.all([sent, mine]).then(() => {});
     saw();
-    await sent;
+    await mine;
   };
   await page.route(pattern, handler);
   return {

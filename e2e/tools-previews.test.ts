@@ -283,7 +283,8 @@ test('the main button: one table of states, each with its label and the reason i
 
     // the audio tool waits for its probes, then counts only the files with the chosen track
     await page.locator('#toolBack').click();
-    const held = await holdNext(page, '/api/media/info');
+    // every probe waits, the new file's too: a newer answer for a held file would end its loading early
+    const held = await holdNext(page, '/api/media/info', true);
     await openTool(page, 'audio');
     await held.seen;
     await choose(page, [rig.fx.path('ntsc.mp4')]);
