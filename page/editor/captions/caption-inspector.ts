@@ -3,13 +3,13 @@
 // (the follow switch of a caption track's header, the reset of a caption's own style, a new caption
 // at the playhead).
 
-import { addItem, editTrackState, putTrack } from '../../../model/timeline-frames.ts';
+import { addItem, editTrackState } from '../../../model/timeline-frames.ts';
 import type { CaptionSelectionStyleApi, LookRow } from '../../../model/caption-selection-style.ts';
 import type { HeldCue, HeldSubtitleTrack } from '../../../model/project-document.ts';
 import { isRec, list, type Rec } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { CaptionOverlay } from './caption-overlay.ts';
-import type { CaptionEdit, Hit, Pos } from './caption-scope.ts';
+import { onTrackCopies, type CaptionEdit, type Hit, type Pos } from './caption-scope.ts';
 import type { SelRef } from '../workbench/state.ts';
 import { esc, fmtT, num } from '../workbench/state.ts';
 import { assetIcon } from '../workbench/workbench.ts';
@@ -297,17 +297,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
   function onCopies(targets: Hit[], change: (track: HeldSubtitleTrack, cue: HeldCue | undefined) => void): void {
     const held = S.project;
     if (!held) return;
-    let next = held;
-    for (const t of targets) {
-      const at = held.subtitleTracks.indexOf(t.track);
-      if (at < 0) continue;
-      const track = JSON.parse(JSON.stringify(next.subtitleTracks[at])) as HeldSubtitleTrack;
-      const cue = t.cue ? track.cues[t.track.cues.indexOf(t.cue)] : undefined;
-      if (t.cue && !cue) continue;
-      change(track, cue);
-      next = putTrack(next, track, at);
-    }
-    S.project = next;
+    S.project = onTrackCopies(held, targets, change);
   }
 
   function resetPage(targets: Hit[]): void {

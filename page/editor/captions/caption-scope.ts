@@ -6,7 +6,7 @@
 import { putTrack } from '../../../model/timeline-frames.ts';
 import { createCaptionStack, liftedSt, type CaptionStackApi } from '../../../model/caption-stack.ts';
 import type { CaptionSelectionStyleApi, Position } from '../../../model/caption-selection-style.ts';
-import type { HeldCue, HeldSubtitleTrack } from '../../../model/project-document.ts';
+import type { HeldCue, HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
 import type { Rec } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
 import { pageObject } from '../../page-objects.ts';
@@ -18,6 +18,25 @@ export interface Hit { track: HeldSubtitleTrack; cue: HeldCue | null }
 export type Pos = Position;
 export type CaptionEdit = Edit;
 export type CaptionOffset = { dx: number; dy: number };
+
+/**
+ * Each change is made on a copy of its caption's track, handed to the edit library in the track's place;
+ * a target whose track or caption the project no longer holds is passed over.
+ */
+export function onTrackCopies<T extends { track: HeldSubtitleTrack; cue: HeldCue | null }>(held: HeldProject, targets: readonly T[],
+  change: (track: HeldSubtitleTrack, cue: HeldCue | undefined, target: T) => void): HeldProject {
+  let next = held;
+  for (const t of targets) {
+    const at = held.subtitleTracks.indexOf(t.track);
+    if (at < 0) continue;
+    const track = JSON.parse(JSON.stringify(next.subtitleTracks[at])) as HeldSubtitleTrack;
+    const cue = t.cue ? track.cues[t.track.cues.indexOf(t.cue)] : undefined;
+    if (t.cue && !cue) continue;
+    change(track, cue, t);
+    next = putTrack(next, track, at);
+  }
+  return next;
+}
 
 export interface CaptionScope {
   captionTargets(): Hit[];
@@ -225,21 +244,12 @@ export function createCaptionScope(ed: Editor, style: () => CaptionSelectionStyl
         return false;
       }
     }
-    // Each look is worked out on a copy of its track and handed to the edit library in the track's place.
     const held = S.project;
     if (!held) return false;
-    let next = held;
-    for (const edit of edits) {
-      const at = held.subtitleTracks.indexOf(edit.track);
-      if (at < 0) continue;
-      const track = JSON.parse(JSON.stringify(next.subtitleTracks[at])) as HeldSubtitleTrack;
-      const cue = edit.cue ? track.cues[edit.track.cues.indexOf(edit.cue)] : undefined;
-      if (edit.cue && !cue) continue;
+    S.project = onTrackCopies(held, edits, (track, cue, edit) => {
       if (preset) css.preset(track, cue, preset);
       else css.patch(track, cue, edit.changes);
-      next = putTrack(next, track, at);
-    }
-    S.project = next;
+    });
     S.captionOffset = offset ?? null;
     void ed.save();
     ed.renderAll();
