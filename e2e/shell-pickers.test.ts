@@ -41,6 +41,16 @@ after(async () => {
 /** The windows of the browser other than the application's. */
 const others = () => joined.contexts().flatMap((c) => c.pages()).filter((p) => p !== appPage);
 
+/** The message box that says `message`, once it is up. */
+async function boxSaying(message: string): Promise<Page> {
+  for (;;) {
+    for (const page of others()) {
+      if (!page.isClosed() && await page.evaluate(() => document.querySelector('main p')?.textContent ?? '').catch(() => '') === message) return page;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 /** Choosers already answered: each ask opens a window of its own, and the test's driver may hear of an
  * answered one's close only after the shell has opened the next. */
 const answered = new WeakSet<Page>();
@@ -59,6 +69,17 @@ async function pickerPage() {
 
 /** Resolves once the test's own driver has seen `page` close too (the shell closes it over its own pipe). */
 const seenClosed = (page: Page) => (page.isClosed() ? Promise.resolve() : page.waitForEvent('close', { timeout: 0 }).then(() => {}));
+
+/** An input that closes its window: the window may go before the driver hears that the input was
+ * taken, which is no fault of the window's, so only the close is waited for then. */
+async function closingInput(page: Page, input: () => Promise<unknown>) {
+  try {
+    await input();
+  } catch (err) {
+    if (!/has been closed/.test(String(err))) throw err;
+  }
+  await seenClosed(page);
+}
 
 /** A window's place on the screen, as the browser holds it. */
 async function windowBounds(page: Page, move?: { left: number; top: number }) {
@@ -94,7 +115,7 @@ test('the typed-path window speaks the page\'s language and answers what was typ
     assert.deepEqual(await page.locator('button:visible').allTextContents(), buttons, lang);
     assert.equal(await page.locator('html').getAttribute('lang'), lang);
     await page.locator('#paths').fill(folder);
-    await page.locator('button[data-answer="0"]').click();
+    await closingInput(page, () => page.locator('button[data-answer="0"]').click());
     assert.deepEqual(await chosen, [folder], lang);
   }
   // Files: the file field with the same prompt to type paths, and a cancel that answers nothing.
@@ -107,7 +128,7 @@ test('the typed-path window speaks the page\'s language and answers what was typ
   assert.equal(await page.locator('#files').isVisible(), false);
   assert.deepEqual([await page.locator('#choose').textContent(), await page.locator('#chosen').textContent()],
     ['Dateien auswählen', 'Keine Datei ausgewählt']);
-  await page.locator('button[data-answer="1"]').click();
+  await closingInput(page, () => page.locator('button[data-answer="1"]').click());
   assert.equal(await files, null);
 });
 
@@ -124,7 +145,7 @@ test('a typed path that is not there is named and the window stays open for a co
   assert.equal(await page.locator('#error').textContent(), `“${gone}” was not found. Check the path and try again.`);
   assert.equal(page.isClosed(), false);
   await page.locator('#paths').fill(clip);
-  await page.locator('button[data-answer="0"]').click();
+  await closingInput(page, () => page.locator('button[data-answer="0"]').click());
   assert.deepEqual(await chosen, [clip]);
   const main = appPage;
   await main.waitForFunction(() => document.hasFocus());
@@ -156,13 +177,13 @@ test('the typed-path window has the application\'s look; files are typed one a l
   assert.equal(await page.locator('#paths').inputValue(), `${one}\n${two}\n`);
   // The keys' press closes the window: their release has nowhere to go.
   await page.keyboard.down('Control');
-  await page.keyboard.down('Enter');
+  await closingInput(page, () => page.keyboard.down('Enter'));
   assert.deepEqual(await chosen, [one, two]);
   // A folder is one path: Enter takes it.
   const folder = platform.showOpenDialog(win, folderPicker(undefined));
   const box = await pickerPage();
   await box.keyboard.type(scratch);
-  await box.keyboard.down('Enter');
+  await closingInput(box, () => box.keyboard.down('Enter'));
   assert.deepEqual(await folder, [scratch]);
 });
 
@@ -190,7 +211,7 @@ test('a long missing path wraps inside the chooser, isolated left to right in a 
   assert.equal(drawn.inside, true, 'the message stays within the dialog');
   assert.ok(drawn.lines > 1, `the path wraps (${drawn.lines} lines)`);
   assert.deepEqual([drawn.path, drawn.dir], [gone, 'ltr']);
-  await page.locator('button[data-answer="1"]').click();
+  await closingInput(page, () => page.locator('button[data-answer="1"]').click());
   assert.equal(await chosen, null);
 });
 
@@ -209,10 +230,9 @@ test('Escape cancels the chooser as Cancel does, wherever the keyboard is in it'
     await page.locator('#paths').fill(clip);
     await page.locator(focus).focus();
     // The key's press closes the window: its release has nowhere to go.
-    await page.keyboard.down('Escape');
+    // the chooser closes (a chooser left open would hold the test here)
+    await closingInput(page, () => page.keyboard.down('Escape'));
     assert.equal(await chosen, null, name);
-    // the chooser is closed (a chooser left open would hold the test here)
-    await seenClosed(page);
   }
   await appPage.waitForFunction(() => document.hasFocus());
 });
@@ -238,13 +258,13 @@ test('one chooser at a time: a second ask brings the open one to the front, and 
   assert.deepEqual(others(), [page], 'one chooser, the first');
   assert.equal(await page.locator('#files').count(), 0, 'still the folder chooser');
   await page.locator('#paths').fill(folder);
-  await page.locator('button[data-answer="0"]').click();
+  await closingInput(page, () => page.locator('button[data-answer="0"]').click());
   assert.deepEqual(await first, [folder]);
-  await seenClosed(page);
   assert.deepEqual(others().filter((p) => !p.isClosed()), [], 'no chooser left behind');
   // Once it is closed, the next ask opens one again.
   const next = platform.showOpenDialog(win, folderPicker(undefined));
-  await (await pickerPage()).keyboard.down('Escape');
+  const last = await pickerPage();
+  await closingInput(last, () => last.keyboard.down('Escape'));
   assert.equal(await next, null);
 });
 
@@ -265,7 +285,7 @@ test('the chooser opens centred on the application\'s window and wholly on the w
     const page = await pickerPage();
     assert.deepEqual(await windowBounds(page), { ...expected, width: 640, height: 480 }, name);
     // The key's press closes the window: its release has nowhere to go.
-    await page.keyboard.down('Escape');
+    await closingInput(page, () => page.keyboard.down('Escape'));
     assert.equal(await chosen, null, name);
   }
 });
@@ -305,14 +325,8 @@ test('a pop-up the page opens while the shell opens a window of its own is repor
     // The page opens its pop-up right as the shell is asked for its window.
     const box = platform.showMessageBox(win, { type: 'info', message: `m${round}`, buttons: ['Yes', 'No'], cancelId: 1, defaultId: 0 });
     await appPage.evaluate((at) => { window.open(at); }, address);
-    let shown: Page | undefined;
-    while (!shown) {
-      for (const page of others()) {
-        if (!page.isClosed() && await page.evaluate(() => document.querySelector('main p')?.textContent ?? '').catch(() => '') === `m${round}`) shown = page;
-      }
-      if (!shown) await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    await shown.click('button[data-answer="0"]');
+    const shown = await boxSaying(`m${round}`);
+    await closingInput(shown, () => shown.click('button[data-answer="0"]'));
     assert.equal(await box, 0, `round ${round}: the box answers its button`);
     while (!reported.includes(address)) await new Promise((resolve) => setTimeout(resolve, 25));
   }
