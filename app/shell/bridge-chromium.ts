@@ -1,8 +1,9 @@
 // The bridge script of the plain-Chromium runtime, run in every top-level page before its own scripts.
 // Requests travel as requests to a reserved path that the shell intercepts before they leave the
 // browser; the shell tells the sending frame from the browser's own record, never from the request.
-import { PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
+import { PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { isReloadKey, makeNative } from './bridge.ts';
+import { guardPopups } from './popup-guard.ts';
 
 declare const __BRIDGE_OS__: string;
 declare const __BRIDGE_PATH__: string;
@@ -29,6 +30,17 @@ async function invoke(channel: string, args: unknown[]): Promise<unknown> {
 }
 
 function install(): void {
+  // Told at once, so that the report is in before the open returns; a page with no way to the shell
+  // (not on the local origin) leaves the window to the browser, and the shell refuses it there.
+  guardPopups((address) => {
+    try {
+      sendSync(PAGE_POPUP, [address]);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
   const pushListeners = new Map<string, ((value: unknown) => void)[]>();
   Object.defineProperty(window, __BRIDGE_PUSH__, {
     value: (channel: string, value: unknown) => { for (const l of pushListeners.get(channel) ?? []) l(value); },

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { APP_DIR } from '../service/settings/settings.ts';
-import { PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
+import { PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
@@ -257,6 +257,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
 
   // What the window reports to the shell.
   let popupListener: (address: string) => void = () => {};
+  /** A window the application's page wanted: neither an empty one nor one the shell opened itself. */
+  const reportPopup = (address: string) => {
+    if (!address || address === 'about:blank' || ownAddresses.has(address)) return;
+    popupListener(address);
+  };
   let navigateListener: (address: string) => boolean = () => true;
   let closeListener: () => boolean = () => true;
   const closedListeners: (() => void)[] = [];
@@ -311,6 +316,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     let value: unknown;
     if (channel === PAGE_RELOAD) {
       if (page === appPage && inMain) pageReload = true;
+      value = null;
+    } else if (channel === PAGE_POPUP) {
+      // The window the page wanted is never made; the shell's own windows wanted none it tells of.
+      if (page === appPage && inMain && typeof args[0] === 'string') reportPopup(args[0]);
       value = null;
     } else if (channel === 'file:path') {
       value = page === appPage && inMain ? await filePath(args[0]).catch(() => '') : '';
@@ -393,12 +402,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     if (!firstPage) {
       firstPage = attachPage(b, sessionId, info, async (page) => {
         await prepareOwn(page);
-        // A window the page opens is told of here, with the address it wanted; the window itself is
-        // closed as soon as the browser makes it.
-        page.session.on('Page.windowOpen', ({ url }) => {
-          if (!url || url === 'about:blank' || ownAddresses.has(url)) return;
-          popupListener(url);
-        });
+        // A window the page's bridge did not keep from opening (one of a frame's, or of a page off the
+        // local origin) is told of here, with the address it wanted; the window itself is closed as
+        // soon as the browser makes it.
+        page.session.on('Page.windowOpen', ({ url }) => { reportPopup(url); });
       });
       firstPage.catch(() => {});
       return;
