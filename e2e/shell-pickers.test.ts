@@ -414,10 +414,38 @@ test('the page\'s new-window opens are reported and never made: no window, no re
     const address = `${base}${path}`;
     const from = reported.length;
     await open(address);
-    await until(() => reported.length > from);
+    // The report, or a window made instead of it.
+    while (reported.length === from && (await pages.created()).length === 0) await new Promise((resolve) => setTimeout(resolve, 25));
     assert.deepEqual(reported.slice(from), [address], `${name}: reported once`);
     assert.deepEqual(await pages.created(), [], `${name}: no window`);
     assert.deepEqual(asked.filter((p) => p.startsWith('/popup')), [], `${name}: nothing asked`);
     assert.equal(appPage.url(), `${base}/page`, `${name}: the page stays`);
   }
+});
+
+test('the shell\'s own windows open no pop-ups either, and tell of none', async (t) => {
+  const { base, asked } = await pageServer(t);
+  await win.loadURL(`${base}/page`);
+  const pages = await createdPages(t);
+  const reported: string[] = [];
+  win.onPopup((address) => { reported.push(address); });
+  const box = platform.showMessageBox(win, { type: 'info', message: 'own', buttons: ['Yes', 'No'], cancelId: 1, defaultId: 0 });
+  const shown = await boxSaying('own');
+  const boxId = await targetOf(shown);
+  assert.equal(await shown.evaluate((at) => window.open(at) === null, `${base}/popup-own-open`), true, 'window.open gets no window');
+  // The click's default, a new window, is dropped before the browser takes it.
+  assert.equal(await shown.evaluate((at) => {
+    const a = document.createElement('a');
+    a.href = at;
+    a.target = '_blank';
+    document.body.append(a);
+    const taken = a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    a.remove();
+    return taken;
+  }, `${base}/popup-own-link`), false, 'the link opens nothing');
+  assert.deepEqual((await pages.created()).filter((id) => id !== boxId), [], 'no window');
+  assert.deepEqual(reported, []);
+  assert.deepEqual(asked.filter((p) => p.startsWith('/popup')), []);
+  await closingInput(shown, () => shown.click('button[data-answer="0"]'));
+  assert.equal(await box, 0);
 });

@@ -9,6 +9,7 @@ declare const __BRIDGE_OS__: string;
 declare const __BRIDGE_PATH__: string;
 declare const __BRIDGE_PUSH__: string;
 declare const __BRIDGE_FILES__: string;
+declare const __BRIDGE_GUARD_ONLY__: boolean;
 
 const target = (channel: string) => __BRIDGE_PATH__ + encodeURIComponent(channel);
 
@@ -30,14 +31,14 @@ async function invoke(channel: string, args: unknown[]): Promise<unknown> {
 }
 
 function install(): void {
-  // Told at once, so that the report is in before the open returns; a page with no way to the shell
-  // (not on the local origin) leaves the window to the browser, and the shell refuses it there.
+  // Told at once, so that the report is in before the open returns. A page with no way to the shell
+  // (the shell's own small windows, of no origin) tells nobody, as the shell hears of no window of
+  // theirs; its open is dropped all the same.
   guardPopups((address) => {
     try {
       sendSync(PAGE_POPUP, [address]);
-      return true;
     } catch {
-      return false;
+      // nobody to tell
     }
   });
 
@@ -127,4 +128,7 @@ function install(): void {
   });
 }
 
-if (window.top === window) install();
+if (window.top === window) {
+  if (__BRIDGE_GUARD_ONLY__) guardPopups(() => {});
+  else install();
+}

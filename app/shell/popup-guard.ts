@@ -4,9 +4,8 @@
 // in the shell. The shell's own small windows are opened from a world of the shell's, whose window.open
 // this does not touch.
 
-/** Tells the shell of a window the page wanted; false when the shell could not be told, and the browser
- * then opens it, for the shell to refuse as any other window. */
-export type PopupReport = (address: string) => boolean;
+/** Tells the shell of a window the page wanted. */
+export type PopupReport = (address: string) => void;
 
 /** Targets that stay in the window. */
 const STAYING = new Set(['', '_self', '_parent', '_top']);
@@ -71,13 +70,16 @@ export function guardPopups(report: PopupReport): void {
   const open = window.open;
   window.open = (url?: string | URL, target?: string, features?: string) => {
     if (!opensWindow(openTarget(target))) return open.call(window, url, target, features);
-    const address = url === undefined || url === null || String(url) === '' ? '' : resolved(String(url));
-    return report(address) ? null : open.call(window, url, target, features);
+    report(url === undefined || url === null || String(url) === '' ? '' : resolved(String(url)));
+    return null;
   };
 
   // Listened to before the page's own listeners, which then still hear the event: no page script takes
   // a new window's link for its own.
-  const stop = (e: Event, address: string) => { if (report(address)) e.preventDefault(); };
+  const stop = (e: Event, address: string) => {
+    e.preventDefault();
+    report(address);
+  };
   addEventListener('click', (e) => {
     if (e.defaultPrevented || e.button !== 0) return;
     const link = linkOf(e.target);
@@ -99,7 +101,7 @@ export function guardPopups(report: PopupReport): void {
   // A script's own submit fires no submit event.
   const submit = HTMLFormElement.prototype.submit;
   HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
-    if (opensWindow(formTarget(this, null)) && formMethod(this, null) !== 'dialog' && report(formAddress(this, null))) return;
-    submit.call(this);
+    if (!opensWindow(formTarget(this, null)) || formMethod(this, null) === 'dialog') return submit.call(this);
+    report(formAddress(this, null));
   };
 }
