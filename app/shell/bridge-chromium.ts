@@ -32,8 +32,7 @@ async function invoke(channel: string, args: unknown[]): Promise<unknown> {
 
 function install(): void {
   // Told at once, so that the report is in before the open returns. A page with no way to the shell
-  // (the shell's own small windows, of no origin) tells nobody, as the shell hears of no window of
-  // theirs; its open is dropped all the same.
+  // (a document of no origin, such as a data: address) tells nobody; its open is dropped all the same.
   guardPopups((address) => {
     try {
       sendSync(PAGE_POPUP, [address]);

@@ -394,16 +394,18 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     }
     if (ownPending > 0 && ownWaiting.length > 0) {
       const waiter = ownWaiting.shift()!;
-      void attachPage(b, sessionId, info, prepareOwn).then(async (page) => {
-        ownPages.add(page);
-        // Nobody answers the page's own dialogs in the shell's windows.
-        page.session.on('Page.javascriptDialogOpening', () => { void page.session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {}); });
+      void attachPage(b, sessionId, info, async (page) => {
+        await prepareOwn(page);
         // The shell writes the window's document over its first one, made before the bridge could be
         // added to it, and writing a document drops the window's listeners: the part of the bridge that
         // keeps it from opening windows is written first into the document itself.
         const script = (await (guard ??= bridgeScript(os, true))).replace(/<\/script/gi, '<\\/script');
         const write = page.setContent;
         page.setContent = (html) => write(html.replace(/^(<!doctype html>)?/i, (doctype) => `${doctype}<script>${script}</script>`));
+      }).then((page) => {
+        ownPages.add(page);
+        // Nobody answers the page's own dialogs in the shell's windows.
+        page.session.on('Page.javascriptDialogOpening', () => { void page.session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {}); });
         waiter.take(page);
       }, (err: unknown) => {
         // A window that could not be readied is not left open, and whoever asked for it hears so.
