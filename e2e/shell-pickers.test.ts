@@ -1,8 +1,10 @@
 // The Chromium runtime's picker on a Linux desktop that has no chooser of its own (no portal on a
 // session bus, no zenity, no kdialog): the window where a path is typed, in the page's language.
-import { after, before, test } from 'node:test';
+import { after, before, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumPlatform, type ChromiumPlatform } from '../app/shell/chromium-platform.ts';
@@ -314,21 +316,136 @@ test('a window of the shell\'s that is gone while it is readied answers its ask 
   }
 });
 
-test('a pop-up the page opens while the shell opens a window of its own is reported', async () => {
-  await win.loadURL('data:text/html,<html lang="en"><title>page</title></html>');
+/** A local server of the application's page that keeps the path of every request it is asked. */
+async function pageServer(t: TestContext) {
+  const asked: string[] = [];
+  const server = createServer((req, res) => {
+    asked.push(req.url ?? '');
+    res.setHeader('content-type', 'text/html');
+    res.end('<!doctype html><html lang="en"><title>page</title><body></body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked };
+}
+
+/** The page targets the browser creates from now on, by id, as the browser tells of them. */
+async function createdPages(t: TestContext) {
+  const session = await joined.newBrowserCDPSession();
+  t.after(() => session.detach().catch(() => {}));
+  const seen: string[] = [];
+  session.on('Target.targetCreated', ({ targetInfo }) => { if (targetInfo.type === 'page') seen.push(targetInfo.targetId); });
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  const known = new Set((await session.send('Target.getTargets')).targetInfos.map((info) => info.targetId));
+  return {
+    /** Every target created before this answer has been told of by then. */
+    created: async () => {
+      await session.send('Target.getTargets');
+      return seen.filter((id) => !known.has(id));
+    },
+  };
+}
+
+const targetOf = async (page: Page) => {
+  const session = await page.context().newCDPSession(page);
+  try {
+    return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+};
+
+const until = async (done: () => boolean) => { while (!done()) await new Promise((resolve) => setTimeout(resolve, 25)); };
+
+test('a pop-up the page opens while the shell opens a window of its own is reported', async (t) => {
+  const { base, asked } = await pageServer(t);
+  await win.loadURL(`${base}/page`);
+  const pages = await createdPages(t);
   const reported: string[] = [];
   win.onPopup((address) => { reported.push(address); });
   const wanted: string[] = [];
+  const boxes: string[] = [];
   for (let round = 0; round < 4; round++) {
-    const address = `http://127.0.0.1:9/popup-${round}`;
+    const address = `${base}/popup-${round}`;
     wanted.push(address);
     // The page opens its pop-up right as the shell is asked for its window.
     const box = platform.showMessageBox(win, { type: 'info', message: `m${round}`, buttons: ['Yes', 'No'], cancelId: 1, defaultId: 0 });
-    await appPage.evaluate((at) => { window.open(at); }, address);
+    assert.equal(await appPage.evaluate((at) => window.open(at) === null, address), true, `round ${round}: the page got no window`);
     const shown = await boxSaying(`m${round}`);
+    boxes.push(await targetOf(shown));
     await closingInput(shown, () => shown.click('button[data-answer="0"]'));
     assert.equal(await box, 0, `round ${round}: the box answers its button`);
-    while (!reported.includes(address)) await new Promise((resolve) => setTimeout(resolve, 25));
+    await until(() => reported.includes(address));
   }
   assert.deepEqual(reported, wanted);
+  // The shell's boxes are the only windows the browser made, and no pop-up asked for its address.
+  assert.deepEqual((await pages.created()).sort(), boxes.sort());
+  assert.deepEqual(asked.filter((path) => path.startsWith('/popup')), []);
+});
+
+test('the page\'s new-window opens are reported and never made: no window, no request', async (t) => {
+  const { base, asked } = await pageServer(t);
+  await win.loadURL(`${base}/page`);
+  const pages = await createdPages(t);
+  const reported: string[] = [];
+  win.onPopup((address) => { reported.push(address); });
+  /** A link or form of the page to `address`, made for the case. */
+  const place = (html: string, address: string) => appPage.evaluate(([markup, at]) => {
+    document.body.innerHTML = markup!.replaceAll('ADDRESS', at!);
+  }, [html, address]);
+  const link = (target: string) => `<a id="link" href="ADDRESS"${target}>link</a>`;
+  const form = '<form id="form" action="ADDRESS" target="_blank"><input name="q" value="1"><button id="send">send</button></form>';
+  const cases: [name: string, path: string, open: (address: string) => Promise<unknown>][] = [
+    ['window.open of an address', '/popup-open', (at) => appPage.evaluate((a) => window.open(a, '', 'popup'), at)],
+    ['a click on a target=_blank link', '/popup-blank', async (at) => { await place(link(' target="_blank"'), at); await appPage.click('#link'); }],
+    ['a Ctrl+click on a plain link', '/popup-ctrl', async (at) => { await place(link(''), at); await appPage.click('#link', { modifiers: ['Control'] }); }],
+    ['a Shift+click on a plain link', '/popup-shift', async (at) => { await place(link(''), at); await appPage.click('#link', { modifiers: ['Shift'] }); }],
+    ['a middle click on a plain link', '/popup-middle', async (at) => { await place(link(''), at); await appPage.click('#link', { button: 'middle' }); }],
+    ['a form sent to target=_blank', '/popup-form?q=1', async (at) => { await place(form, at.replace(/\?.*/, '')); await appPage.click('#send'); }],
+    ['a script\'s submit of a form to target=_blank', '/popup-submit?q=1', async (at) => {
+      await place(form, at.replace(/\?.*/, ''));
+      await appPage.evaluate(() => (document.getElementById('form') as HTMLFormElement).submit());
+    }],
+  ];
+  for (const [name, path, open] of cases) {
+    const address = `${base}${path}`;
+    const from = reported.length;
+    await open(address);
+    // The report, or a window made instead of it.
+    while (reported.length === from && (await pages.created()).length === 0) await new Promise((resolve) => setTimeout(resolve, 25));
+    assert.deepEqual(reported.slice(from), [address], `${name}: reported once`);
+    assert.deepEqual(await pages.created(), [], `${name}: no window`);
+    assert.deepEqual(asked.filter((p) => p.startsWith('/popup')), [], `${name}: nothing asked`);
+    assert.equal(appPage.url(), `${base}/page`, `${name}: the page stays`);
+  }
+});
+
+test('the shell\'s own windows open no pop-ups either, and tell of none', async (t) => {
+  const { base, asked } = await pageServer(t);
+  await win.loadURL(`${base}/page`);
+  const pages = await createdPages(t);
+  const reported: string[] = [];
+  win.onPopup((address) => { reported.push(address); });
+  const box = platform.showMessageBox(win, { type: 'info', message: 'own', buttons: ['Yes', 'No'], cancelId: 1, defaultId: 0 });
+  const shown = await boxSaying('own');
+  const boxId = await targetOf(shown);
+  assert.equal(await shown.evaluate((at) => window.open(at) === null, `${base}/popup-own-open`), true, 'window.open gets no window');
+  // The click's default, a new window, is dropped before the browser takes it.
+  assert.equal(await shown.evaluate((at) => {
+    const a = document.createElement('a');
+    a.href = at;
+    a.target = '_blank';
+    document.body.append(a);
+    const taken = a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    a.remove();
+    return taken;
+  }, `${base}/popup-own-link`), false, 'the link opens nothing');
+  assert.deepEqual((await pages.created()).filter((id) => id !== boxId), [], 'no window');
+  assert.deepEqual(reported, []);
+  assert.deepEqual(asked.filter((p) => p.startsWith('/popup')), []);
+  await closingInput(shown, () => shown.click('button[data-answer="0"]'));
+  assert.equal(await box, 0);
 });

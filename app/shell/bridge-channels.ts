@@ -24,3 +24,6 @@ export const PAGE_RELOAD = 'window:reload';
 /** The Chromium shell's push to the page when it kept the page through the browser's own reload or
  * history step (the window's menu): the page reloads itself, as from the keyboard. */
 export const RELOAD_ASKED = 'window:reload-asked';
+
+/** The Chromium bridge's word of a window the page wanted and did not get: its address. */
+export const PAGE_POPUP = 'window:popup';

@@ -1,13 +1,15 @@
 // The bridge script of the plain-Chromium runtime, run in every top-level page before its own scripts.
 // Requests travel as requests to a reserved path that the shell intercepts before they leave the
 // browser; the shell tells the sending frame from the browser's own record, never from the request.
-import { PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
+import { PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { isReloadKey, makeNative } from './bridge.ts';
+import { guardPopups } from './popup-guard.ts';
 
 declare const __BRIDGE_OS__: string;
 declare const __BRIDGE_PATH__: string;
 declare const __BRIDGE_PUSH__: string;
 declare const __BRIDGE_FILES__: string;
+declare const __BRIDGE_GUARD_ONLY__: boolean;
 
 const target = (channel: string) => __BRIDGE_PATH__ + encodeURIComponent(channel);
 
@@ -29,6 +31,16 @@ async function invoke(channel: string, args: unknown[]): Promise<unknown> {
 }
 
 function install(): void {
+  // Told at once, so that the report is in before the open returns. A page with no way to the shell
+  // (a document of no origin, such as a data: address) tells nobody; its open is dropped all the same.
+  guardPopups((address) => {
+    try {
+      sendSync(PAGE_POPUP, [address]);
+    } catch {
+      // nobody to tell
+    }
+  });
+
   const pushListeners = new Map<string, ((value: unknown) => void)[]>();
   Object.defineProperty(window, __BRIDGE_PUSH__, {
     value: (channel: string, value: unknown) => { for (const l of pushListeners.get(channel) ?? []) l(value); },
@@ -115,4 +127,7 @@ function install(): void {
   });
 }
 
-if (window.top === window) install();
+if (window.top === window) {
+  if (__BRIDGE_GUARD_ONLY__) guardPopups(() => {});
+  else install();
+}

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { APP_DIR } from '../service/settings/settings.ts';
-import { PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
+import { PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
@@ -88,7 +88,10 @@ export function localeFromEnv(env: NodeJS.ProcessEnv = process.env): string {
 // from the sources it is bundled at start, as the sources are.
 const BRIDGE_BUILT = import.meta.url.endsWith('.ts') ? null : new URL('./bridge-chromium.js', import.meta.url);
 
-async function bridgeBody(): Promise<string> {
+let bodyOnce: Promise<string> | null = null;
+const bridgeBody = () => (bodyOnce ??= readBridgeBody());
+
+async function readBridgeBody(): Promise<string> {
   if (BRIDGE_BUILT) return readFileSync(BRIDGE_BUILT, 'utf8');
   const { build, stop } = await import('esbuild');
   const out = await build({
@@ -100,9 +103,12 @@ async function bridgeBody(): Promise<string> {
   return out.outputFiles[0]!.text;
 }
 
-/** The bridge's script with this run's names, which the script reads as constants. */
-async function bridgeScript(os: string): Promise<string> {
-  const names = { __BRIDGE_OS__: os, __BRIDGE_PATH__: BRIDGE_PATH, __BRIDGE_PUSH__: BRIDGE_PUSH, __BRIDGE_FILES__: BRIDGE_FILES };
+/** The bridge's script with this run's names, which the script reads as constants; `guardOnly`, the
+ * part of it that keeps a page from opening windows. */
+async function bridgeScript(os: string, guardOnly = false): Promise<string> {
+  const names = {
+    __BRIDGE_OS__: os, __BRIDGE_PATH__: BRIDGE_PATH, __BRIDGE_PUSH__: BRIDGE_PUSH, __BRIDGE_FILES__: BRIDGE_FILES, __BRIDGE_GUARD_ONLY__: guardOnly,
+  };
   const constants = Object.entries(names).map(([name, value]) => `${name} = ${JSON.stringify(value)}`).join(', ');
   return `(() => {\nconst ${constants};\n${await bridgeBody()}\n})();\n`;
 }
@@ -257,6 +263,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
 
   // What the window reports to the shell.
   let popupListener: (address: string) => void = () => {};
+  /** A window the application's page wanted: neither an empty one nor one the shell opened itself. */
+  const reportPopup = (address: string) => {
+    if (!address || address === 'about:blank' || ownAddresses.has(address)) return;
+    popupListener(address);
+  };
   let navigateListener: (address: string) => boolean = () => true;
   let closeListener: () => boolean = () => true;
   const closedListeners: (() => void)[] = [];
@@ -312,6 +323,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     if (channel === PAGE_RELOAD) {
       if (page === appPage && inMain) pageReload = true;
       value = null;
+    } else if (channel === PAGE_POPUP) {
+      // The window the page wanted is never made; the shell's own windows wanted none it tells of.
+      if (page === appPage && inMain && typeof args[0] === 'string') reportPopup(args[0]);
+      value = null;
     } else if (channel === 'file:path') {
       value = page === appPage && inMain ? await filePath(args[0]).catch(() => '') : '';
     } else {
@@ -359,6 +374,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   };
 
   let bridge: Promise<string> | null = null;
+  let guard: Promise<string> | null = null;
   /** What every page of the shell gets before it runs: the bridge, and the interception of its requests. */
   const prepareOwn = async (page: DevtoolsPage) => {
     page.session.on('Fetch.requestPaused', (event) => { void route(page, event).catch(() => {}); });
@@ -378,7 +394,15 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     }
     if (ownPending > 0 && ownWaiting.length > 0) {
       const waiter = ownWaiting.shift()!;
-      void attachPage(b, sessionId, info, prepareOwn).then((page) => {
+      void attachPage(b, sessionId, info, async (page) => {
+        await prepareOwn(page);
+        // The shell writes the window's document over its first one, made before the bridge could be
+        // added to it, and writing a document drops the window's listeners: the part of the bridge that
+        // keeps it from opening windows is written first into the document itself.
+        const script = (await (guard ??= bridgeScript(os, true))).replace(/<\/script/gi, '<\\/script');
+        const write = page.setContent;
+        page.setContent = (html) => write(html.replace(/^(<!doctype html>)?/i, (doctype) => `${doctype}<script>${script}</script>`));
+      }).then((page) => {
         ownPages.add(page);
         // Nobody answers the page's own dialogs in the shell's windows.
         page.session.on('Page.javascriptDialogOpening', () => { void page.session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {}); });
@@ -393,12 +417,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     if (!firstPage) {
       firstPage = attachPage(b, sessionId, info, async (page) => {
         await prepareOwn(page);
-        // A window the page opens is told of here, with the address it wanted; the window itself is
-        // closed as soon as the browser makes it.
-        page.session.on('Page.windowOpen', ({ url }) => {
-          if (!url || url === 'about:blank' || ownAddresses.has(url)) return;
-          popupListener(url);
-        });
+        // A window the page's bridge did not keep from opening (one of a frame's) is told of here, with
+        // the address it wanted; the window itself is closed as soon as the browser makes it.
+        page.session.on('Page.windowOpen', ({ url }) => { reportPopup(url); });
       });
       firstPage.catch(() => {});
       return;

@@ -187,7 +187,8 @@ test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third
         };
         return;
       }
-      pageRequests++;
+      // The browser asks for the page's icon once the page has loaded: that is no attempt.
+      if (req.url === '/') pageRequests++;
       res.setHeader('Content-Type', 'text/html');
       res.end(`${PAGE}<img src="/slow">`);
     });
