@@ -97,6 +97,30 @@ test('a closed page ends its session and the calls waiting on it; the browser\'s
   await assert.rejects(browser.root.send('Browser.getVersion'), /has been closed/);
 });
 
+test('a session asked for once its target has gone is ended, whether or not it was asked for before', async (t) => {
+  const attached: string[] = [];
+  const { browser } = await start(t, { others: (_b, sessionId) => { attached.push(sessionId); } });
+  for (const askedBefore of [true, false]) {
+    const before = attached.length;
+    const { targetId } = await browser.root.send('Target.createTarget', { url: 'about:blank' });
+    while (attached.length === before) await new Promise((resolve) => setImmediate(resolve));
+    const id = attached[attached.length - 1]!;
+    const early = askedBefore ? browser.session(id) : null;
+    const detached = new Promise<void>((resolve) => {
+      const stop = browser.root.on('Target.detachedFromTarget', ({ sessionId }) => { if (sessionId === id) { stop(); resolve(); } });
+    });
+    await browser.root.send('Target.closeTarget', { targetId });
+    await detached;
+    // the session ends just after its detach is heard
+    await new Promise((resolve) => setImmediate(resolve));
+    const late = browser.session(id);
+    assert.equal(late.isEnded(), true, `asked before: ${askedBefore}`);
+    await late.ended;
+    await assert.rejects(late.send('Runtime.evaluate', { expression: '1' }), /closed/);
+    if (early) assert.equal(early.isEnded(), true);
+  }
+});
+
 /** Opens three kinds of pop-up from one page and refuses each; answers the paths the pop-ups asked for. */
 async function refusedPopups(t: TestContext): Promise<string[]> {
   const asked: string[] = [];

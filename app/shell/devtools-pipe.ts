@@ -121,7 +121,8 @@ export interface Browser {
   readonly pid: number;
   /** The browser's own session. */
   readonly root: Session;
-  /** A session the browser attached; the same object for the same id. */
+  /** A session the browser attached; the same object for the same id while it lasts, and an ended one
+   * once its target has detached. */
   session(id: string): Session;
   /** Settles when the browser process has ended. */
   readonly exited: Promise<void>;
@@ -168,6 +169,9 @@ export async function launchBrowser(executable: string, args: string[]): Promise
   const waiting = new Map<number, Waiting>();
   const listeners = new Map<string, Map<string, Set<(params: unknown) => void>>>();
   const sessions = new Map<string, Session & { end: () => void }>();
+  // A session asked for after its target detached (the report may come before a caller asks) is an
+  // ended one, not a new one that would wait for ever.
+  const endedIds = new Set<string>();
 
   const endAll = () => {
     gone = true;
@@ -197,7 +201,11 @@ export async function launchBrowser(executable: string, args: string[]): Promise
     if (message.method === 'Target.detachedFromTarget') {
       const detached = (message.params as { sessionId: string }).sessionId;
       // Listeners hear the detach first, then the session ends.
-      queueMicrotask(() => sessions.get(detached)?.end());
+      queueMicrotask(() => {
+        const session = sessions.get(detached);
+        if (session) session.end();
+        else endedIds.add(detached);
+      });
     }
     for (const listener of [...listeners.get(sessionId)?.get(message.method) ?? []]) {
       try {
@@ -257,6 +265,7 @@ export async function launchBrowser(executable: string, args: string[]): Promise
         if (id) {
           listeners.delete(id);
           sessions.delete(id);
+          endedIds.add(id);
         }
         endIt();
       },
@@ -271,7 +280,11 @@ export async function launchBrowser(executable: string, args: string[]): Promise
     root,
     session: (id) => {
       let session = sessions.get(id);
-      if (!session) sessions.set(id, session = makeSession(id));
+      if (!session) {
+        session = makeSession(id);
+        if (endedIds.has(id)) session.end();
+        else sessions.set(id, session);
+      }
       return session;
     },
     exited,
