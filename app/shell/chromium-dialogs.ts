@@ -32,12 +32,25 @@ function escapeHtml(text: string): string {
 const call = (page: DevtoolsPage, body: string, arg: unknown = null) => page.evaluate(`(${body})(${JSON.stringify(arg)})`);
 
 // The windows' scripts, as the page runs them.
-const WAIT_FOR_BUTTON = `() => new Promise((resolve) => {
+// Every press of an answer button counts from the moment the window shows, written into its document:
+// a press made before the shell waits for one (an Escape or a click as the window comes up) is kept
+// for it, not lost with the window left open.
+const ANSWERS = `<script>(() => {
+  const answers = [];
+  const waiting = [];
   document.addEventListener('click', (e) => {
-    const button = e.target.closest('button[data-answer]');
-    if (button) resolve(Number(button.dataset.answer));
+    const button = e.target instanceof Element ? e.target.closest('button[data-answer]') : null;
+    if (!button) return;
+    const answer = Number(button.dataset.answer);
+    const wake = waiting.shift();
+    if (wake) wake(answer);
+    else answers.push(answer);
   });
-})`;
+  Object.defineProperty(window, 'nextAnswer', {
+    value: () => (answers.length ? Promise.resolve(answers.shift()) : new Promise((resolve) => { waiting.push(resolve); })),
+  });
+})();</script>`;
+const WAIT_FOR_BUTTON = `() => window.nextAnswer()`;
 // A folder is one path: Enter takes it, as OK does. Files are typed one a line, as the prompt says:
 // Enter starts the next line, and Ctrl+Enter takes them all. Escape, from anywhere in the window,
 // cancels as Cancel does.
@@ -98,7 +111,7 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
   const open = async (html: string) => {
     const page = await openWindow();
     try {
-      await page.setContent(`<!doctype html><meta charset="utf-8"><style>${style}</style><main>${html}</main>`);
+      await page.setContent(`<!doctype html><meta charset="utf-8">${ANSWERS}<style>${style}</style><main>${html}</main>`);
     } catch (err) {
       // A window left empty would stay behind the application's.
       await close(page);

@@ -7,41 +7,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from '../../e2e/browser.ts';
 import { listeningPorts } from '../../e2e/listening-ports.ts';
-import { attachPage, refusePage, type DevtoolsPage } from './devtools-page.ts';
-import { launchBrowser, type Browser, type TargetInfo } from './devtools-pipe.ts';
-
-const switches = (profile: string, more: string[] = []) => ['--headless', `--user-data-dir=${profile}`, '--no-first-run',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...more, 'about:blank'];
-
-interface StartOptions {
-  /** More browser switches. */
-  args?: string[];
-  /** What becomes of the pages attached after the first; by default they are taken over as it is. */
-  others?: (browser: Browser, sessionId: string, info: TargetInfo) => void;
-}
-
-/** A browser on a new profile, and its first page once attached. */
-async function start(t: { after: (fn: () => Promise<void> | void) => void }, options: StartOptions = {}): Promise<{ browser: Browser; page: DevtoolsPage }> {
-  const dir = mkdtempSync(join(tmpdir(), 'clipstow-devtools-'));
-  const browser = await launchBrowser(chromiumPath(), switches(join(dir, 'profile'), options.args));
-  t.after(async () => {
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  let first = true;
-  const page = new Promise<DevtoolsPage>((resolve) => {
-    browser.root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-      if (targetInfo.type !== 'page') return void browser.session(sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => {});
-      if (!first && options.others) return options.others(browser, sessionId, targetInfo);
-      first = false;
-      void attachPage(browser, sessionId, targetInfo).then(resolve);
-    });
-  });
-  await browser.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  return { browser, page: await page };
-}
+import { startDevtools as start } from '../../e2e/devtools-kit.ts';
+import { refusePage } from './devtools-page.ts';
+import { launchBrowser } from './devtools-pipe.ts';
 
 test('scripts answer their values, a promise\'s once it settles, and a thrown error as its message', async (t) => {
   const { page } = await start(t);

@@ -1,0 +1,40 @@
+// A browser of its own on the shell's DevTools driver, for tests of the driver and of what the shell
+// builds on it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { attachPage, type DevtoolsPage } from '../app/shell/devtools-page.ts';
+import { launchBrowser, type Browser, type TargetInfo } from '../app/shell/devtools-pipe.ts';
+import { chromiumPath } from './browser.ts';
+
+const switches = (profile: string, more: string[] = []) => ['--headless', `--user-data-dir=${profile}`, '--no-first-run',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...more, 'about:blank'];
+
+export interface StartOptions {
+  /** More browser switches. */
+  args?: string[];
+  /** What becomes of the pages attached after the first; by default they are taken over as it is. */
+  others?: (browser: Browser, sessionId: string, info: TargetInfo) => void;
+}
+
+/** A browser on a new profile, and its first page once attached. */
+export async function startDevtools(t: { after: (fn: () => Promise<void> | void) => void }, options: StartOptions = {}): Promise<{ browser: Browser; page: DevtoolsPage }> {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-devtools-'));
+  const browser = await launchBrowser(chromiumPath(), switches(join(dir, 'profile'), options.args));
+  t.after(async () => {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  let first = true;
+  const page = new Promise<DevtoolsPage>((resolve) => {
+    browser.root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type !== 'page') return void browser.session(sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      if (!first && options.others) return options.others(browser, sessionId, targetInfo);
+      first = false;
+      void attachPage(browser, sessionId, targetInfo).then(resolve);
+    });
+  });
+  await browser.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  return { browser, page: await page };
+}
+
