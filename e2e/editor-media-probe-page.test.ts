@@ -36,6 +36,12 @@ async function runUntil(page: Page, ready: string, what: string): Promise<void> 
   throw new Error(`never: ${what}`);
 }
 
+/** Waits for work outside the page (the service's probes and pictures) with the page's clock flowing as
+ * real time does: a clock run on ahead of that work would time the probes out instead. */
+async function waitUntil(page: Page, ready: string): Promise<void> {
+  while (!await page.evaluate(ready)) await new Promise((resolve) => setTimeout(resolve, 25));
+}
+
 test('a probe past 20 s shows the retry, which loads the file; tabs and search narrow the cards', async () => {
   const open = await openPage(browser, svc.base);
   const { page } = open;
@@ -51,7 +57,7 @@ test('a probe past 20 s shows the retry, which loads the file; tabs and search n
     void page.evaluate(`TlEditor.importFiles(${JSON.stringify([slow, media.path('tone'), media.path('still')])}, false)`);
     const detail = card(page, slow).locator('.tl-card-detail');
     await runUntil(page, `document.querySelectorAll('#tlBin .tl-card').length === 3`, 'three cards');
-    await runUntil(page, `[...document.querySelectorAll('#tlBin .tl-card-detail')].filter((e) => e.textContent === 'Loading…').length === 1`, 'the other probes done');
+    await waitUntil(page, `[...document.querySelectorAll('#tlBin .tl-card-detail')].filter((e) => e.textContent === 'Loading…').length === 1`);
     assert.equal(await detail.textContent(), 'Loading…');
     // The held probe started with the import; the steps above moved the page's clock on a little.
     const spent = (await page.evaluate('Date.now()') as number) - t0;
@@ -65,7 +71,7 @@ test('a probe past 20 s shows the retry, which loads the file; tabs and search n
 
     answer = true;
     await card(page, slow).locator('[data-card-act="retry"]').click();
-    await runUntil(page, `(document.querySelector('#tlBin .tl-card .tl-card-detail') || {}).textContent === '160×90 · 0:02'`, 'the retried probe');
+    await waitUntil(page, `(document.querySelector('#tlBin .tl-card .tl-card-detail') || {}).textContent === '160×90 · 0:02'`);
     assert.equal(await card(page, slow).locator('[data-card-act="retry"]').count(), 0);
 
     const names = () => page.locator('#tlBin .tl-card-name').allTextContents();
@@ -94,7 +100,7 @@ test('a probe past 20 s shows the retry, which loads the file; tabs and search n
       await card(page, slow).hover();
       await page.locator('#tlBin .tl-card-name').last().hover();
     }
-    await runUntil(page, `!!document.querySelector('#tlBin .tl-card img[src*="/api/media/thumb?"]')`, 'the strip shown');
+    await waitUntil(page, `!!document.querySelector('#tlBin .tl-card img[src*="/api/media/thumb?"]')`);
     assert.equal(strips.length, 1, strips.join('\n'));
     assert.match(strips[0]!, /n=8&w=160&want=1/);
 
