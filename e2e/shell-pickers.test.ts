@@ -349,6 +349,17 @@ async function createdPages(t: TestContext) {
   };
 }
 
+/** The window on a page of the local server, with the requests it is asked, the page targets the browser
+ * makes from then on, and the pop-ups the window reports. */
+async function watchedPage(t: TestContext) {
+  const { base, asked } = await pageServer(t);
+  await win.loadURL(`${base}/page`);
+  const pages = await createdPages(t);
+  const reported: string[] = [];
+  win.onPopup((address) => { reported.push(address); });
+  return { base, asked, pages, reported };
+}
+
 const targetOf = async (page: Page) => {
   const session = await page.context().newCDPSession(page);
   try {
@@ -361,11 +372,7 @@ const targetOf = async (page: Page) => {
 const until = async (done: () => boolean) => { while (!done()) await new Promise((resolve) => setTimeout(resolve, 25)); };
 
 test('a pop-up the page opens while the shell opens a window of its own is reported', async (t) => {
-  const { base, asked } = await pageServer(t);
-  await win.loadURL(`${base}/page`);
-  const pages = await createdPages(t);
-  const reported: string[] = [];
-  win.onPopup((address) => { reported.push(address); });
+  const { base, asked, pages, reported } = await watchedPage(t);
   const wanted: string[] = [];
   const boxes: string[] = [];
   for (let round = 0; round < 4; round++) {
@@ -387,11 +394,7 @@ test('a pop-up the page opens while the shell opens a window of its own is repor
 });
 
 test('the page\'s new-window opens are reported and never made: no window, no request', async (t) => {
-  const { base, asked } = await pageServer(t);
-  await win.loadURL(`${base}/page`);
-  const pages = await createdPages(t);
-  const reported: string[] = [];
-  win.onPopup((address) => { reported.push(address); });
+  const { base, asked, pages, reported } = await watchedPage(t);
   /** A link or form of the page to `address`, made for the case. */
   const place = (html: string, address: string) => appPage.evaluate(([markup, at]) => {
     document.body.innerHTML = markup!.replaceAll('ADDRESS', at!);
@@ -424,11 +427,7 @@ test('the page\'s new-window opens are reported and never made: no window, no re
 });
 
 test('the shell\'s own windows open no pop-ups either, and tell of none', async (t) => {
-  const { base, asked } = await pageServer(t);
-  await win.loadURL(`${base}/page`);
-  const pages = await createdPages(t);
-  const reported: string[] = [];
-  win.onPopup((address) => { reported.push(address); });
+  const { base, asked, pages, reported } = await watchedPage(t);
   const box = platform.showMessageBox(win, { type: 'info', message: 'own', buttons: ['Yes', 'No'], cancelId: 1, defaultId: 0 });
   const shown = await boxSaying('own');
   const boxId = await targetOf(shown);
