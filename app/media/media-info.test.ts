@@ -6,7 +6,7 @@ import { namesEncoder, pixelFormatsOf } from './encoding-caps.ts';
 import { frameRate, parseProbe, probeArgs, withOrientation } from './media-info.ts';
 
 test('probeArgs asks for every stream field and three container fields, as JSON', () => {
-  assert.deepEqual(probeArgs('/m/a b.mp4'), ['-v', 'error', '-show_entries', 'stream:format=duration,size,bit_rate', '-of', 'json', '/m/a b.mp4']);
+  assert.deepEqual(probeArgs('/m/a b.mp4'), ['-v', 'error', '-show_entries', 'stream:format=duration,size,bit_rate,format_name', '-of', 'json', '/m/a b.mp4']);
 });
 
 const rates: [unknown, number][] = [

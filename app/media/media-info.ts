@@ -58,6 +58,8 @@ export interface MediaInfo {
   duration: number;
   /** The file's first timestamp in seconds (the earliest stream start); 0 when unknown. */
   start: number;
+  /** FFprobe's name of the container format ("matroska,webm", "mpegts"); only when reported. */
+  container?: string;
   size: number;
   bitrate: number;
   hasVideo: boolean;
@@ -71,7 +73,7 @@ export interface MediaInfo {
 
 /** Every field of every stream (side data and tags included) and three of the container; no frames or packets. */
 export function probeArgs(file: string): string[] {
-  return ['-v', 'error', '-show_entries', 'stream:format=duration,size,bit_rate', '-of', 'json', file];
+  return ['-v', 'error', '-show_entries', 'stream:format=duration,size,bit_rate,format_name', '-of', 'json', file];
 }
 
 type Raw = Record<string, unknown>;
@@ -246,6 +248,7 @@ export function parseProbe(report: unknown): MediaInfo {
   return {
     duration: duration > 0 ? duration : 0,
     start: Number.isFinite(first) ? first : 0,
+    ...(typeof format.format_name === 'string' ? { container: format.format_name } : {}),
     size: int(format.size),
     bitrate: int(format.bit_rate),
     hasVideo: Boolean(firstVideo),
