@@ -4,7 +4,7 @@ import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { buildOp } from './operations.ts';
-import { CAPS, ffmpeg, infoOf, scratch } from './op-test-kit.ts';
+import { beepTimes, CAPS, cueClipArgs, ffmpeg, flashTimes, infoOf, scratch } from './op-test-kit.ts';
 import { ffprobeJson } from './test-clips.ts';
 
 const src = scratch('joins-src');
@@ -13,21 +13,10 @@ const at = (name: string) => join(src, name);
 const HEAD = ['-hide_banner', '-loglevel', 'error', '-y'];
 const FRAME = 1 / 25;
 
-// 4 s of black with a white flash at 1.0 s and a beep at the same moment; `soundLate` starts the sound
-// that much after the picture, its beep moved back by as much so it still meets the flash.
-function cueArgs(soundLate = 0): string[] {
-  const picture = "color=black:size=320x240:rate=25:duration=4,drawbox=color=white:t=fill:enable='between(t,1,1.199)'";
-  const beep = 1 - soundLate;
-  const sound = `sine=frequency=1000:sample_rate=48000:duration=${4 - soundLate},`
-    + `volume=volume=0:enable='not(between(t,${beep},${beep + 0.2}))'`;
-  return ['-f', 'lavfi', '-i', picture, ...(soundLate ? ['-itsoffset', String(soundLate)] : []), '-f', 'lavfi', '-i', sound,
-    '-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2'];
-}
-
 before(async () => {
   await Promise.all([
-    ffmpeg([...HEAD, ...cueArgs(), at('cue.mkv')]),
-    ffmpeg([...HEAD, ...cueArgs(0.48), at('late-sound.mp4')]),
+    ffmpeg([...HEAD, ...cueClipArgs(4, [1]), at('cue.mkv')]),
+    ffmpeg([...HEAD, ...cueClipArgs(4, [1], 0.48), at('late-sound.mp4')]),
   ]);
   // The same streams in other containers, and with timestamps that begin 600 s in, as cameras and recorders write them.
   await Promise.all([
@@ -48,36 +37,6 @@ async function joined(names: string[]): Promise<{ file: string; copied: boolean;
     built.cleanup?.();
   }
   return { file: built.out, copied: !built.reencode, lengths: infos.map((i) => i.duration) };
-}
-
-/** The times, from the first picture, at which the picture turns bright. */
-async function flashes(file: string): Promise<number[]> {
-  const { stderr } = await ffmpeg(['-hide_banner', '-nostats', '-i', file, '-map', '0:v:0', '-vf', 'signalstats,metadata=print:key=lavfi.signalstats.YAVG',
-    '-f', 'null', '-']);
-  const frames = [...stderr.matchAll(/pts_time:(-?[\d.]+)\n[^\n]*lavfi\.signalstats\.YAVG=([\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])] as const);
-  assert.ok(frames.length > 0, 'frame levels reported');
-  return frames.filter(([, level], i) => level > 128 && (i === 0 || frames[i - 1]![1] <= 128)).map(([t]) => t - frames[0]![0]);
-}
-
-/**
- * The times, from the first picture, at which a beep starts, counted in samples as a player plays them: one
- * after another from the sound's start, so a gap in the sound's timestamps moves everything after it earlier.
- */
-async function beeps(file: string): Promise<number[]> {
-  const { streams } = await ffprobeJson(file, 'stream=codec_type,start_time');
-  const start = (type: string) => Number(streams.find((s) => s.codec_type === type)!.start_time);
-  const { stdout } = await ffmpeg(['-hide_banner', '-loglevel', 'error', '-i', file, '-map', '0:a:0', '-ac', '1', '-ar', '48000', '-f', 's16le', 'pipe:1']);
-  const rate = 48000;
-  const window = rate / 1000;
-  const onsets: number[] = [];
-  let quiet = Infinity;
-  for (let w = 0; (w + 1) * window * 2 <= stdout.length; w++) {
-    let peak = 0;
-    for (let i = 0; i < window; i++) peak = Math.max(peak, Math.abs(stdout.readInt16LE((w * window + i) * 2)));
-    if (peak > 1500 && quiet >= 50) onsets.push(w / 1000 + start('audio') - start('video'));
-    quiet = peak <= 1500 ? quiet + 1 : 0;
-  }
-  return onsets;
 }
 
 const near = (got: number, want: number, margin: number, what: string) => assert.ok(Math.abs(got - want) <= margin, `${what}: ${got}, not ${want}`);
@@ -101,7 +60,7 @@ test('a join lasts its parts\' lengths and keeps each flash with its beep, whate
     const length = out.lengths.reduce((a, b) => a + b, 0);
     near(Number(format.duration), length, 0.1, `${what} length`);
     const starts = out.lengths.map((_, i) => out.lengths.slice(0, i).reduce((a, b) => a + b, 0));
-    const [flash, beep] = [await flashes(out.file), await beeps(out.file)];
+    const [flash, beep] = [await flashTimes(out.file), await beepTimes(out.file)];
     assert.equal(flash.length, names.length, `${what} flashes ${flash}`);
     assert.equal(beep.length, names.length, `${what} beeps ${beep}`);
     starts.forEach((s, i) => {
