@@ -45,6 +45,16 @@ export function upgradeGraph(graph: string, profile: Encoding): string {
   return g;
 }
 
+/** libx265 logs its settings at info level; its lines would flood the job log and read as progress. */
+export function quietX265(args: string[]): string[] {
+  if (!args.includes('libx265')) return args;
+  const at = args.indexOf('-x265-params');
+  if (at < 0) return [...args, '-x265-params', 'log-level=error'];
+  const copy = [...args];
+  copy[at + 1] = `${copy[at + 1]}:log-level=error`;
+  return copy;
+}
+
 const TAG = /^[a-z0-9_-]+$/;
 const UNSET = new Set(['unknown', 'unspecified', 'reserved']);
 
