@@ -70,6 +70,12 @@ export const SAMPLE_SECONDS = 15;
 const LANG = /^[a-z]{2,3}$/;
 /** How far ahead of its first used time an export seeks an input: past any reordered frame or decoder warm-up. */
 const SEEK_LEAD = 1;
+/**
+ * Decoder threads of each export input. Every input's decoder keeps its frame buffers for the whole run,
+ * one set per thread, so the machine's default (a thread per core) made memory grow with each clip; two
+ * threads keep the pace of the default for the one clip decoding at a time.
+ */
+const INPUT_THREADS = ['-threads', '2'];
 /** Containers whose timestamps may jump: FFmpeg mends those jumps only without -copyts, so they are read whole. */
 const JUMPY = /\.(?:ts|m2ts|mts|tp|trp|flv|mpe?g|vob|m2v|mpv)$/i;
 const STEREO = 'aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo';
@@ -235,7 +241,7 @@ function inputs(project: unknown, ctx: TimelineCtx): Build {
     withAudio: !(preview && !ctx.seam), wStart, wEnd, wDur: wEnd - wStart, rate: rational(p.fps),
     inputs: [], opened: 0, graph: [], seeked: false,
     open(file, before = []) {
-      b.inputs.push(...before, '-i', file);
+      b.inputs.push(...(preview ? [] : INPUT_THREADS), ...before, '-i', file);
       return b.opened++;
     },
     ahead(from) {
