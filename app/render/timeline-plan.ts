@@ -285,13 +285,22 @@ function mainTrack(b: Build): Streams {
     const speed = num(clip.speed, 1) || 1;
     const skip = (first - row.tlStartFrame) / fps;
     const picture = clip.kind === 'image';
+    const info = b.infos[i];
+    // A file with sound and no picture shows the canvas under its sound, as a gap shows it.
+    const soundOnly = !picture && info?.hasVideo === false && Boolean(info.hasAudio);
+    if (soundOnly) {
+      graph.push(`color=c=${gapColour}:s=${W}x${H}:r=${rate},trim=end_frame=${frames},format=yuv420p,setsar=1[v${i}]`);
+      pairs.push(`[v${i}]`);
+      if (!withAudio) return;
+    }
     // A window that starts inside a video clip seeks its input there; the trims count from the seek.
     const seek = !picture && skip > 0 ? clip.in + skip * speed : 0;
     const input = picture ? b.open(clip.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(clip.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(clip.in));
     const local = { ...clip, in: seek > 0 ? 0 : clip.in, out: clip.out - seek };
-    const info = b.infos[i];
-    pushVideoChains(graph, local, i, p, frames, input, info);
-    pairs.push(`[v${i}]`);
+    if (!soundOnly) {
+      pushVideoChains(graph, local, i, p, frames, input, info);
+      pairs.push(`[v${i}]`);
+    }
     if (!withAudio) return;
     const playLength = f(frames / fps);
     const sound = Boolean(info?.hasAudio) && !clip.muted && !mainMuted;
