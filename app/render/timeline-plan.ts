@@ -27,7 +27,7 @@ import { subtitleFilter } from '../media/subtitle-filter.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
 import { buildAss, f } from './timeline-ass.ts';
-import { fadeFilters, leadFilter, pushLayerAudio, pushLayerChains, pushVideoChains, soundStart, speedFilter } from './timeline-chains.ts';
+import { fadeFilters, isHdr, leadFilter, pushLayerAudio, pushLayerChains, pushVideoChains, soundStart, speedFilter } from './timeline-chains.ts';
 import { audioSpan, layout as layOut, type Layout } from './timeline-layout.ts';
 import {
   TimelineError, clamp, ffColor, isRec, normalizeProject, num, trackFlag, type ProjectLayer, type TimelineProject,
@@ -136,6 +136,8 @@ interface Build {
   graph: string[];
   /** Whether an export input was opened with a seek ahead, which needs the file's own timestamps. */
   seeked: boolean;
+  /** Whether HDR pictures meet SDR ones: the HDR ones are then tone-mapped, as one set of colour tags covers all. */
+  toSdr: boolean;
   open(file: string, before?: string[]): number;
   /** The seek of an export's input whose first used source time is `from`; none near the start. */
   ahead(from: number): string[];
@@ -239,7 +241,7 @@ function inputs(project: unknown, ctx: TimelineCtx): Build {
   const b: Build = {
     p, L, ctx, caps, dir, preview, encoding, infos, warnings, totalDur, sampleStart, duration, win,
     withAudio: !(preview && !ctx.seam), wStart, wEnd, wDur: wEnd - wStart, rate: rational(p.fps),
-    inputs: [], opened: 0, graph: [], seeked: false,
+    inputs: [], opened: 0, graph: [], seeked: false, toSdr: mixesRanges(p, infos, ctx.layerInfos),
     open(file, before = []) {
       b.inputs.push(...(preview ? [] : INPUT_THREADS), ...before, '-i', file);
       return b.opened++;
@@ -251,6 +253,17 @@ function inputs(project: unknown, ctx: TimelineCtx): Build {
     },
   };
   return b;
+}
+
+/** Whether the pictures of a project are some HDR and some SDR; stills are SDR, sound-only files show none. */
+function mixesRanges(p: TimelineProject, infos: (Info | null | undefined)[], layerInfos: InfoMap | undefined): boolean {
+  const sources = [
+    ...p.clips.map((clip, i) => ({ still: clip.kind === 'image', info: infos[i] })),
+    ...p.layers.filter((layer) => !trackFlag(p, 'layer', layer.id, 'hidden'))
+      .map((layer) => ({ still: layer.kind === 'image', info: lookup(layerInfos, layer.id) ?? lookup(layerInfos, layer.file) })),
+  ].filter((s) => s.still || s.info?.hasVideo !== false);
+  const hdr = sources.filter((s) => !s.still && isHdr(s.info)).length;
+  return hdr > 0 && hdr < sources.length;
 }
 
 /** The main track under the window: each clip's picture and sound chains and the gaps between, joined. */
@@ -298,7 +311,7 @@ function mainTrack(b: Build): Streams {
     const input = picture ? b.open(clip.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(clip.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(clip.in));
     const local = { ...clip, in: seek > 0 ? 0 : clip.in, out: clip.out - seek };
     if (!soundOnly) {
-      pushVideoChains(graph, local, i, p, frames, input, info);
+      pushVideoChains(graph, local, i, p, frames, input, info, b.toSdr && isHdr(info));
       pairs.push(`[v${i}]`);
     }
     if (!withAudio) return;
@@ -346,7 +359,7 @@ function overlays(b: Build, streams: Streams): { streams: Streams; layers: Proje
     const local: ProjectLayer = { ...layer, start: begin - wStart, dur: end - begin, in: picture ? layer.in : seek > 0 ? 0 : layer.in };
     const input = picture ? b.open(layer.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(layer.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(num(layer.in, 0)));
     const info = lookup(ctx.layerInfos, layer.id) ?? lookup(ctx.layerInfos, layer.file);
-    video = pushLayerChains(graph, local, input, p, n, video, info);
+    video = pushLayerChains(graph, local, input, p, n, video, info, b.toSdr && isHdr(info));
     if (!withAudio || picture) return;
     if (!info?.hasAudio || layer.muted || !(num(layer.volume, 1) > 0)) return;
     const tempo = caps.hasAtempo || speed === 1 || layer.preservePitch === false;
