@@ -12,7 +12,7 @@ import type { Info } from '../media/media-types.ts';
 import type { ProjectClip, ProjectLayer, ProjectOutput, TimelineProject } from '../../model/project-document.ts';
 import { atempoChain, deinterlaceFilters, squarePixels } from '../media/op-params.ts';
 import { f } from './timeline-ass.ts';
-import { clamp, ffColor, num, pictureTransform } from './timeline-project.ts';
+import { clamp, ffColor, num, pictureTransform } from '../../model/project-document.ts';
 
 /** What a chain reads of an item or the project: the fields may be missing, each then reads its default. */
 type Clip = Partial<ProjectClip>;

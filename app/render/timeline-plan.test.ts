@@ -7,7 +7,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
 import type { Info } from '../media/media-types.ts';
-import { buildTimelineArgs, previewSubtitles, type TimelineCtx, type TimelinePlan, TimelineError } from './timeline.ts';
+import { buildTimelineArgs, previewSubtitles, type TimelineCtx, type TimelinePlan } from './timeline-plan.ts';
+import { TimelineError } from '../../model/project-document.ts';
 
 type Rec = Record<string, any>;
 

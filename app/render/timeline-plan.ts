@@ -29,9 +29,7 @@ import { directory as fontDirectory } from './caption-fonts.ts';
 import { buildAss, f } from './timeline-ass.ts';
 import { fadeFilters, isHdr, leadFilter, pushLayerAudio, pushLayerChains, pushVideoChains, soundStart, speedFilter } from './timeline-chains.ts';
 import { audioSpan, layout as layOut, type Layout } from './timeline-layout.ts';
-import {
-  TimelineError, clamp, ffColor, isRec, normalizeProject, num, trackFlag, type ProjectLayer, type TimelineProject,
-} from './timeline-project.ts';
+import { TimelineError, clamp, ffColor, isRec, normalizeProject, num, trackFlag, type ProjectLayer, type TimelineProject } from '../../model/project-document.ts';
 import { auditCues, authoredScript, hardSubtitles, type Audit } from './timeline-subs.ts';
 
 type InfoMap = Map<string, Info | null | undefined> | Record<string, Info | null | undefined>;

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
-import { buildTimelineArgs, type TimelinePlan } from './timeline.ts';
+import { buildTimelineArgs, type TimelinePlan } from './timeline-plan.ts';
 import { colourClip, frameAt, infoOf, levels, probe, run, tone } from './timeline-render-kit.ts';
 
 type Rec = Record<string, any>;

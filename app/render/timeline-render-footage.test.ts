@@ -8,7 +8,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { FFMPEG, ffprobeJson, makeClips } from '../media/test-clips.ts';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
-import { buildTimelineArgs, type TimelinePlan } from './timeline.ts';
+import { buildTimelineArgs, type TimelinePlan } from './timeline-plan.ts';
 import { colourClip, frameAt, infoOf, probe, run, soundOnsets } from './timeline-render-kit.ts';
 
 type Rec = Record<string, any>;
