@@ -15,6 +15,7 @@ import { redactUrl } from '../../download/reading/redact.ts';
 import { stopAllChildren } from '../jobs/children.ts';
 import { createServiceContext, type ServiceContext } from './context.ts';
 import { createRequestListener, front, setListeningPort } from './front.ts';
+import { connectionLimit, guardConnections, serverOptions } from './connection-guard.ts';
 import { installCrashGuard } from './guard.ts';
 import { linkRedaction } from '../log/link-redaction.ts';
 import { loadProject as loadBoundProject, saveProject as saveBoundProject, type LoadedProject } from './project-binding.ts';
@@ -23,7 +24,7 @@ import { routeTable } from './routes.ts';
 import * as runner from '../jobs/runner.ts';
 import { openRunRecord } from '../jobs/run-record.ts';
 import { makeSessionToken } from './session.ts';
-import { makeLaunchKey } from './launch-key.ts';
+import { carriesLaunchKey, makeLaunchKey } from './launch-key.ts';
 import { pauseResumableJobs } from '../jobs/task-actions.ts';
 import { loadTaskHistory, maintainTasksNow, startMaintenance } from '../jobs/task-history.ts';
 import { initTelemetry } from '../log/telemetry.ts';
@@ -61,8 +62,9 @@ export function initService(env: NodeJS.ProcessEnv = process.env): ServiceContex
   startMaintenance(ctx.jobs);
 
   process.on('exit', shutdown);
-  server = createServer(createRequestListener(routeTable(ctx)));
+  server = createServer(serverOptions(), createRequestListener(routeTable(ctx)));
   server.keepAliveTimeout = 5000;
+  guardConnections(server, connectionLimit(env), (req) => carriesLaunchKey(req, front.port));
   return ctx;
 }
 
