@@ -32,12 +32,6 @@ import { initTelemetry } from '../log/telemetry.ts';
 let context: ServiceContext | null = null;
 let server: Server | null = null;
 
-/** Steps later subsystems add to start-up after the listening port is known. */
-const onListening: ((port: number) => void)[] = [];
-export function whenListening(step: (port: number) => void): void {
-  onListening.push(step);
-}
-
 /** Sets the service up once; later calls return the same context. */
 export function initService(env: NodeJS.ProcessEnv = process.env): ServiceContext {
   if (context) return context;
@@ -82,7 +76,6 @@ export function startServer(port: number): Promise<number> {
         void ensureYtDlpVersion();
         // Probed now, all at once, so the first job starts as soon as a later one would.
         void context?.media.caps();
-        for (const step of onListening) step(actual);
         resolve(actual);
       });
     } catch (err) {
