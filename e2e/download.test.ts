@@ -4,7 +4,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, readdirSync, readFileSync, renameSync, truncateSync } from 'node:fs';
+import { once } from 'node:events';
+import { appendFileSync, readdirSync, readFileSync, renameSync, truncateSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
@@ -64,6 +65,29 @@ async function follow(jobId: number, until: (p: any) => boolean = (p) => !['queu
     if (until(p)) return { final: p, seen };
     if (Date.now() > end) throw new Error(`job ${jobId} still ${p.status}: ${JSON.stringify(p.lines)}`);
     await sleep(40);
+  }
+}
+
+/**
+ * The stored task history once it holds what `check` looks for: read again each time the service
+ * replaces "tasks.json" (it renames a new copy over it), so nothing waits for the 2 s maintenance by the clock.
+ */
+async function storedHistory(check: (history: any[]) => boolean): Promise<any[]> {
+  const file = join(svc.stateDir, 'tasks.json');
+  const watcher = watch(svc.stateDir);
+  try {
+    for (;;) {
+      let history: any[] = [];
+      try {
+        history = JSON.parse(readFileSync(file, 'utf8'));
+      } catch {
+        // not written yet
+      }
+      if (check(history)) return history;
+      await once(watcher, 'change');
+    }
+  } finally {
+    watcher.close();
   }
 }
 
@@ -149,10 +173,8 @@ test('a single video: progress records, the published file, the task history and
   const changed = await startDownload(request);
   assert.equal((await follow(changed)).final.file, '日落 100% [s1] [120P] (3).mp4');
 
-  await sleep(2600);
-  const history = JSON.parse(readFileSync(join(svc.stateDir, 'tasks.json'), 'utf8'));
+  const history = await storedHistory((h) => h.some((s: any) => s.id === jobId && s.status === 'done'));
   const stored = history.find((s: any) => s.id === jobId);
-  assert.equal(stored.status, 'done');
   assert.equal(stored.retry.proxy, undefined, 'the proxy password is never stored');
   assert.equal(stored.retry.needsProxy, true);
   assert.ok(!JSON.stringify(history).includes(PASSWORD));

@@ -37,6 +37,13 @@ describe('requests without the launch key', () => {
     const strangers: [who: string, headers: Record<string, string>, path?: (p: string) => string][] = [
       ['no key', {}],
       ['a wrong key', { 'x-clipstow-key': wrongKey }],
+      ['an empty key header', { 'x-clipstow-key': '' }],
+      ['the first 8 characters of the key', { 'x-clipstow-key': svc.key.slice(0, 8) }],
+      ['the key without its last character', { 'x-clipstow-key': svc.key.slice(0, -1) }],
+      ['the key and one more character', { 'x-clipstow-key': `${svc.key}0` }],
+      ['the key in capitals', { 'x-clipstow-key': svc.key.toUpperCase() }],
+      ['an empty key cookie', { cookie: `clipstow-key-${svc.port}=` }],
+      ['the first 8 characters of the key in the cookie', { cookie: `clipstow-key-${svc.port}=${svc.key.slice(0, 8)}` }],
       ['the key in the cookie of another port', { cookie: `clipstow-key-${svc.port + 1}=${svc.key}` }],
       ['a wrong key in the cookie', { cookie: `clipstow-key-${svc.port}=${wrongKey}` }],
       ['the key in the query of a route', {}, (p) => `${p}?key=${svc.key}`],

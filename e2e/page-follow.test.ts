@@ -418,17 +418,37 @@ test('during an outage of the service the poll backs off 1.6, 3.2, 6.4 and 10 s 
   const { page, context } = open;
   try {
     await context.clock.install();
+    // Progress requests the page sends, and those that got no answer, counted in the page as it calls
+    // them: under the stopped clock, `settled` returns once every call made so far has its answer or failure.
+    // (Given as text: the test's compiler would wrap named functions in a helper the page does not have.)
+    await context.addInitScript(`(() => {
+      const calls = { sent: 0, failed: 0, open: 0 };
+      const idle = [];
+      const own = window.fetch.bind(window);
+      function done() {
+        calls.open--;
+        if (!calls.open) for (const resolve of idle.splice(0)) resolve();
+      }
+      window.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
+        if (!url.endsWith('/api/progress')) return own(input, init);
+        calls.sent++;
+        calls.open++;
+        return own(input, init).then((reply) => { done(); return reply; }, (err) => { calls.failed++; done(); throw err; });
+      };
+      window.progressSettled = () => new Promise((resolve) => {
+        if (!calls.open) resolve({ ...calls });
+        else idle.push(() => resolve({ ...calls }));
+      });
+    })()`);
     await page.reload();
     await page.waitForFunction(() => Boolean(document.querySelector('[data-lang-picker]')));
     await connect(page);
-    // Progress requests the page sends, and those that got no answer.
     let sent = 0;
     let unanswered = 0;
-    page.on('request', (r) => { if (r.url().endsWith('/api/progress')) sent++; });
-    page.on('requestfailed', (r) => { if (r.url().endsWith('/api/progress')) unanswered++; });
-    const settled = () => page.waitForFunction(() => true).then(async () => {
-      for (let i = 0; i < 200 && unanswered < sent; i++) await new Promise((r) => setTimeout(r, 25));
-    });
+    const settled = async (): Promise<void> => {
+      ({ sent, failed: unanswered } = await page.evaluate(() => (window as unknown as { progressSettled: () => Promise<{ sent: number; failed: number }> }).progressSettled()));
+    };
 
     site.slowRate.bytes = 2_000;
     await download(page, mediaUrl('/v/big-outage.mov'));
@@ -438,7 +458,7 @@ test('during an outage of the service the poll backs off 1.6, 3.2, 6.4 and 10 s 
     assert.equal(await page.evaluate(() => (window as unknown as { I18n: { load(c: string): Promise<boolean> } }).I18n.load('zh-CN')), true);
     // Time stands still on the page from here; a poll already on its way is let through.
     await page.clock.pauseAt(Date.now() + 1000);
-    await page.waitForTimeout(500);
+    await settled();
     await current.stop();
     const answeredBefore = sent - unanswered;
 
@@ -447,10 +467,11 @@ test('during an outage of the service the poll backs off 1.6, 3.2, 6.4 and 10 s 
     assert.equal(unanswered, 1, 'the first poll of the outage fails');
     assert.equal(await text(page, 'pstat'), 'Connection interrupted. Reconnecting…');
     for (const wait of [1600, 3200, 6400, 10_000]) {
-      await page.clock.runFor(wait - 1);
-      await page.waitForTimeout(150);
-      assert.equal(sent - answeredBefore, unanswered, `nothing sent before ${wait} ms`);
       const before: number = unanswered;
+      await page.clock.runFor(wait - 1);
+      await settled();
+      assert.equal(unanswered, before, `nothing sent before ${wait} ms`);
+      assert.equal(sent - answeredBefore, unanswered, 'every poll of the outage goes unanswered');
       await page.clock.runFor(1);
       await settled();
       assert.equal(unanswered, before + 1, `the poll after ${wait} ms`);
@@ -464,7 +485,7 @@ test('during an outage of the service the poll backs off 1.6, 3.2, 6.4 and 10 s 
       ['进度查询已暂停，任务可能仍在运行。', '下载中…', '继续查询进度']);
     await setLanguage(page, 'en');
     await page.clock.runFor(120_000);
-    await page.waitForTimeout(300);
+    await settled();
     assert.equal(unanswered, 5);
     assert.equal(sent - answeredBefore, 5);
 
@@ -507,9 +528,12 @@ test('overlapping history loads: a reply to an older request never replaces a ne
     await page.locator('#historyLink').click();
     await page.waitForFunction((id) => Boolean(document.querySelector(`#taskHistory .task-row[data-id="${id}"]`)), older);
 
-    // The next reply of the service is held back on its way to the page until the test lets it go.
+    // The next reply of the service is held back on its way to the page until the test lets it go; it
+    // is marked, so the page can tell when it has read it.
     let release!: () => void;
     const held = new Promise<void>((r) => { release = r; });
+    let taken!: () => void;
+    const replyTaken = new Promise<void>((r) => { taken = r; });
     let holding: Promise<void> | null = null;
     let heldRequest: unknown = null;
     await page.route('**/api/tasks', async (route: Route) => {
@@ -517,16 +541,25 @@ test('overlapping history loads: a reply to an older request never replaces a ne
       heldRequest = route.request();
       holding = (async () => {
         const reply = await route.fetch();
+        taken();
         await held;
-        await route.fulfill({ response: reply });
+        await route.fulfill({ response: reply, headers: { ...reply.headers(), 'x-test-held': '1' } });
       })();
       return holding;
     });
+    await page.evaluate(`(() => {
+      const read = Response.prototype.json;
+      let done;
+      window.heldRead = new Promise((resolve) => { done = resolve; });
+      Response.prototype.json = function () {
+        const body = read.call(this);
+        return this.headers.get('x-test-held') ? body.finally(done) : body;
+      };
+    })()`);
     await page.locator('[data-action="refresh-history"]').click();
-    for (let i = 0; i < 100 && !holding; i++) await page.waitForTimeout(20);
-    assert.ok(holding, 'the first refresh is on its way');
     // Its reply was taken before this job existed.
-    await new Promise((r) => setTimeout(r, 200));
+    await replyTaken;
+    assert.ok(holding, 'the first refresh is on its way');
     const newer = await add('newer');
     await page.locator('[data-action="refresh-history"]').click();
     await page.waitForFunction((id) => document.querySelector('#taskHistory .task-row')?.getAttribute('data-id') === String(id), newer);
@@ -534,7 +567,8 @@ test('overlapping history loads: a reply to an older request never replaces a ne
     const lateReply = page.waitForResponse((r) => r.request() === heldRequest);
     release();
     await lateReply;
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    // The page has read the late reply and, in the same turn, kept or dropped it.
+    await page.evaluate('window.heldRead');
     assert.equal(await page.locator('#taskHistory .task-row').first().getAttribute('data-id'), String(newer));
     await page.unroute('**/api/tasks');
   } finally {

@@ -3,9 +3,6 @@ import { type Rec, isRec, num, styleNum, has, clamp, roundHalfUp, cut } from './
 import { assColour, assFont } from './ass-read.ts';
 import { roleOverride, type RoleOverride } from '../caption-edit.ts';
 
-
-export const text1 = (...values: unknown[]): string | undefined => values.find((v): v is string => typeof v === 'string' && v !== '');
-
 /** The caption look's defaults, where its reader is. */
 export const CAPTION_FONT_SIZE = 52;
 export const CAPTION_MARGIN = 48;

@@ -13,7 +13,6 @@ import { isError as isErr, LIMITS, validGroup, type EditResult, type Ref } from 
 import { createMediaEdits } from './quick-cut-media.ts';
 import { clone, heldAnswer, heldIn, isRec, isSet, listOf, n, NO_PROJECT, rowClip, speedOf, TOL, type BoundRow, type EditRow } from './edit-rows.ts';
 
-export interface RippleEdit { start: number; end: number; shift: number }
 type Part = [a: number, b: number, s: number];
 
 export type QuickCutCore = Pick<TimelineCore, 'layout' | 'cueToTimeline' | 'audioSpan' | 'isLocked' | 'trackState'

@@ -21,7 +21,6 @@ export interface DialogFlags extends ProfileContext {
 }
 
 export const BUILTIN_KEYS = ['compatible', 'small', 'film', 'anime'] as const;
-export type BuiltinKey = (typeof BUILTIN_KEYS)[number];
 export const AUDIO_PRESETS = ['mp3', 'aac', 'flac'] as const;
 
 const INVALID = '不是有效的 Clipstow 导出预设';

@@ -87,9 +87,6 @@ export interface CaptionUI {
 
 export const HISTORY = 50;
 
-/** Minutes, seconds and hundredths, with hours in front when there are any. */
-export const clockText = clock;
-
 /** Why a range list may not be taken, as a catalog key; empty when it may. */
 export function rangeRefusal(next: readonly Range[], step: number, dur: number): string {
   if (!next.length || duration(next) < Math.min(step, dur) - 0.000001) return 'caption.minClip';

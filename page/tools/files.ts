@@ -113,12 +113,6 @@ export function burnSubsFor(videos: string[]): string[] {
   return videos.map((v) => map.get(v) ?? '');
 }
 
-export function auxPick(): { sub: { name: string; path: string } | null; audio: LocalFile | null } {
-  const { vids, auds, map } = auxPairs();
-  const first = vids[0] ? map.get(identity(vids[0])) ?? '' : '';
-  return { sub: first ? { name: baseName(first), path: first } : null, audio: auds[0] ?? null };
-}
-
 /** The assignment rules of one manual import into the burn tool; never by file name. */
 export function assignImportedSubtitle(added: LocalFile[], anchor: string): void {
   const distinct = (type: FileType) => [...new Set(added.filter((f) => fileTypeOf(f.name) === type).map(identity))];

@@ -2,9 +2,13 @@
 // folder synced so a power cut cannot lose a rename already reported as done. State files hold links and
 // logs: the file is the user's alone (0600), and so is any folder made for it (0700).
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writeSync, constants } from 'node:fs';
+import * as nodeFs from 'node:fs';
+import { closeSync, lstatSync, readdirSync, unlinkSync, constants } from 'node:fs';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+
+/** The calls a durable write makes; a test hands in its own to see their order or make one fail. */
+export type AtomicFs = Pick<typeof nodeFs, 'mkdirSync' | 'openSync' | 'writeSync' | 'fsync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'unlinkSync'>;
 
 /** The name every write below gives its temporary file: the target's name, 16 hex digits, ".tmp". */
 export const ATOMIC_TEMP = /^.+\.[0-9a-f]{16}\.tmp$/;
@@ -36,43 +40,43 @@ export function removeStaleTemps(dir: string): number {
   return removed;
 }
 
-export function syncFolder(dir: string): void {
+export function syncFolder(dir: string, fs: AtomicFs = nodeFs): void {
   let fd: number | null = null;
   try {
-    fd = openSync(dir, constants.O_RDONLY);
-    fsyncSync(fd);
+    fd = fs.openSync(dir, constants.O_RDONLY);
+    fs.fsyncSync(fd);
   } catch {
     // some platforms and file systems cannot sync a folder; the rename itself has happened
   } finally {
-    if (fd !== null) closeSync(fd);
+    if (fd !== null) fs.closeSync(fd);
   }
 }
 
-export function atomic(file: string, text: string | Uint8Array): void {
+export function atomic(file: string, text: string | Uint8Array, fs: AtomicFs = nodeFs): void {
   const dir = dirname(file);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
   let fd: number | null = null;
   try {
-    fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+    fd = fs.openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
     const data = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
     let off = 0;
-    while (off < data.length) off += writeSync(fd, data, off, data.length - off);
-    fsyncSync(fd);
-    closeSync(fd);
+    while (off < data.length) off += fs.writeSync(fd, data, off, data.length - off);
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
     fd = null;
-    renameSync(temp, file);
-    syncFolder(dir);
+    fs.renameSync(temp, file);
+    syncFolder(dir, fs);
   } finally {
     if (fd !== null) {
       try {
-        closeSync(fd);
+        fs.closeSync(fd);
       } catch {
         // already closed
       }
     }
     try {
-      unlinkSync(temp);
+      fs.unlinkSync(temp);
     } catch {
       // renamed away, or never created
     }
@@ -133,19 +137,19 @@ export interface StartedWrite {
  * The durable write begun now and finished later: the text is written and its flush runs while the
  * caller goes on checking it; nothing replaces the target before `commit`.
  */
-export function atomicStart(file: string, data: Uint8Array): StartedWrite {
+export function atomicStart(file: string, data: Uint8Array, fs: AtomicFs = nodeFs): StartedWrite {
   const dir = dirname(file);
-  mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true });
   const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
-  const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+  const fd = fs.openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
   let open = true;
   const end = (): void => {
     if (open) {
       open = false;
-      closeSync(fd);
+      fs.closeSync(fd);
     }
     try {
-      unlinkSync(temp);
+      fs.unlinkSync(temp);
     } catch {
       // renamed away
     }
@@ -153,8 +157,8 @@ export function atomicStart(file: string, data: Uint8Array): StartedWrite {
   let flushed: Promise<void>;
   try {
     let off = 0;
-    while (off < data.length) off += writeSync(fd, data, off, data.length - off);
-    flushed = new Promise((resolve, reject) => fsync(fd, (err) => (err ? reject(err) : resolve())));
+    while (off < data.length) off += fs.writeSync(fd, data, off, data.length - off);
+    flushed = new Promise((resolve, reject) => fs.fsync(fd, (err) => (err ? reject(err) : resolve())));
   } catch (err) {
     end();
     throw err;
@@ -166,11 +170,11 @@ export function atomicStart(file: string, data: Uint8Array): StartedWrite {
     async commit(alsoSync = []) {
       try {
         await flushed;
-        closeSync(fd);
+        fs.closeSync(fd);
         open = false;
-        renameSync(temp, file);
+        fs.renameSync(temp, file);
         if (alsoSync.length) await syncFolders([dir, ...alsoSync.filter((d) => d !== dir)]);
-        else syncFolder(dir);
+        else syncFolder(dir, fs);
       } finally {
         await settled;
         end();

@@ -44,14 +44,6 @@ export async function openRegular(path: string): Promise<OpenedFile | null> {
   return null;
 }
 
-/** True when the path opens as a regular file now; for inputs an outside program reads by name. */
-export async function isRegular(path: string): Promise<boolean> {
-  const opened = await openRegular(path).catch(() => null);
-  if (!opened) return false;
-  await opened.handle.close().catch(() => {});
-  return true;
-}
-
 /** The same check for callers that cannot wait (argument builders, synchronous job set-up). */
 export function isRegularSync(path: string): boolean {
   let fd: number;

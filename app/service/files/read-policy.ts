@@ -234,18 +234,6 @@ export function admitChecked(access: ReadAccess, file: CheckedFile): void {
   access.admitted.set(file.path, file.real);
 }
 
-/** The checked file handed to `use`, closed once `use` is done. */
-export async function withReadable<T>(access: ReadAccess, input: unknown, downloadDir: string,
-  use: (file: CheckedFile) => Promise<T>): Promise<T | null> {
-  const file = await openReadable(access, input, downloadDir).catch(() => null);
-  if (!file) return null;
-  try {
-    return await use(file);
-  } finally {
-    await file.close();
-  }
-}
-
 /** An argument list with every argument that is a checked file's path replaced by what the program opens instead. */
 export function handOver(args: readonly string[], files: readonly CheckedFile[]): string[] {
   const by = new Map(files.map((f) => [f.path, f.source]));

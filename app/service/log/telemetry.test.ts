@@ -1,28 +1,51 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import { EventEmitter, once } from 'node:events';
 import { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { linkRedaction } from './link-redaction.ts';
 import { APP_VERSION, initTelemetry, parseEventFields, report, reportLaunch, telemetryRecord } from './telemetry.ts';
 
-/** A usage-statistics endpoint of our own that records each query it receives. */
-async function collector(t: TestContext): Promise<{ url: string; queries: URLSearchParams[]; paths: string[] }> {
+/**
+ * A usage-statistics endpoint of our own that records each query it receives. It closes every
+ * connection after its reply, so each event sent opens a connection of its own.
+ */
+async function collector(t: TestContext): Promise<{ url: string; queries: URLSearchParams[]; paths: string[]; received: (count: number) => Promise<void> }> {
   const queries: URLSearchParams[] = [];
   const paths: string[] = [];
+  const arrivals = new EventEmitter();
   const server = createServer((req, res) => {
     const url = new URL(req.url!, 'http://127.0.0.1');
     paths.push(url.pathname);
     queries.push(url.searchParams);
+    res.setHeader('Connection', 'close');
     res.end('ok');
+    arrivals.emit('query');
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   t.after(() => server.close());
-  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/api/collect`, queries, paths };
+  const received = async (count: number): Promise<void> => {
+    while (queries.length < count) await once(arrivals, 'query');
+  };
+  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/api/collect`, queries, paths, received };
+}
+
+/** The connections `send` opens while it runs: an event goes out at once or not at all, never later. */
+function connectionsOpened(send: () => void): Socket[] {
+  const opened: Socket[] = [];
+  const onSocket = (message: unknown): void => { opened.push((message as { socket: Socket }).socket); };
+  subscribe('net.client.socket', onSocket);
+  try {
+    send();
+  } finally {
+    unsubscribe('net.client.socket', onSocket);
+  }
+  return opened;
 }
 
 function recordFile(t: TestContext, saved?: unknown): string {
@@ -31,10 +54,6 @@ function recordFile(t: TestContext, saved?: unknown): string {
   const file = join(dir, 'telemetry.json');
   if (saved !== undefined) writeFileSync(file, typeof saved === 'string' ? saved : JSON.stringify(saved));
   return file;
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await sleep(10);
 }
 
 test('the record: a saved switch wins over the setting, and an id is made once', (t) => {
@@ -66,7 +85,7 @@ test('an event carries the install, platform and version, and its fields cut and
   initTelemetry(recordFile(t, { id: 'install-1', on: true }), c.url);
   report('parse', { s: 'youtube', ok: 1, err: '', u: `https://example.com/${'x'.repeat(600)}`, skipped: null, none: undefined, long: 'y'.repeat(100) });
   report('mediaop', { op: 'cut', ok: 0 });
-  await until(() => c.queries.length === 2);
+  await c.received(2);
   const byEvent = Object.fromEntries(c.queries.map((q) => [q.get('e'), q]));
   assert.deepEqual([...byEvent.parse!.keys()], ['id', 'e', 'plat', 'arch', 'ver', 's', 'ok', 'u', 'long']);
   assert.equal(byEvent.parse!.get('id'), 'install-1');
@@ -81,39 +100,40 @@ test('an event carries the install, platform and version, and its fields cut and
 
 test('nothing is sent when the switch is off, or when there is no endpoint to send to', async (t) => {
   const c = await collector(t);
-  initTelemetry(recordFile(t, { id: 'x', on: false }), c.url);
-  report('download', { ok: 1 });
-  initTelemetry(recordFile(t, { id: 'x', on: true }), 'off');
-  assert.doesNotThrow(() => report('download', { ok: 1 }));
-  initTelemetry(recordFile(t, { id: 'x', on: true }), '');
-  assert.doesNotThrow(() => report('download', { ok: 1 }));
-  // a probe event through a working record shows the collector would have seen the others by now
-  initTelemetry(recordFile(t, { id: 'probe', on: true }), c.url);
-  report('probe');
-  await until(() => c.queries.length > 0);
-  await sleep(50);
-  assert.deepEqual(c.queries.map((q) => q.get('e')), ['probe']);
+  const cases: [name: string, saved: unknown, setting: string, sent: number][] = [
+    ['the switch off', { id: 'x', on: false }, c.url, 0],
+    ['statistics off by setting', { id: 'x', on: true }, 'off', 0],
+    ['no endpoint', { id: 'x', on: true }, '', 0],
+    // the same call through a working record shows the count sees what is sent
+    ['a working record', { id: 'probe', on: true }, c.url, 1],
+  ];
+  for (const [name, saved, setting, sent] of cases) {
+    initTelemetry(recordFile(t, saved), setting);
+    assert.equal(connectionsOpened(() => report('download', { ok: 1 })).length, sent, name);
+  }
+  await c.received(1);
+  assert.deepEqual(c.queries.map((q) => q.get('id')), ['probe']);
 });
 
 test('one launch per UTC date, stored even with the switch off', async (t) => {
   const c = await collector(t);
   const file = recordFile(t, { id: 'x', on: true, lastLaunch: '2026-12-20' });
   initTelemetry(file, c.url);
-  reportLaunch(new Date('2026-12-20T23:59:59Z'));
-  reportLaunch(new Date('2026-12-21T00:00:01Z'));
-  reportLaunch(new Date('2026-12-21T18:00:00Z'));
-  await until(() => c.queries.length > 0);
-  await sleep(50);
-  assert.equal(c.queries.length, 1);
+  const opened = connectionsOpened(() => {
+    reportLaunch(new Date('2026-12-20T23:59:59Z'));
+    reportLaunch(new Date('2026-12-21T00:00:01Z'));
+    reportLaunch(new Date('2026-12-21T18:00:00Z'));
+  });
+  assert.equal(opened.length, 1, 'one launch sent');
+  await c.received(1);
   assert.equal(c.queries[0]!.get('e'), 'launch');
   assert.deepEqual([...c.queries[0]!.keys()], ['id', 'e', 'plat', 'arch', 'ver']);
   assert.equal(JSON.parse(readFileSync(file, 'utf8')).lastLaunch, '2026-12-21');
 
   const off = recordFile(t, { id: 'x', on: false, lastLaunch: '2026-12-20' });
   initTelemetry(off, c.url);
-  reportLaunch(new Date('2026-12-22T08:00:00Z'));
+  assert.equal(connectionsOpened(() => reportLaunch(new Date('2026-12-22T08:00:00Z'))).length, 0, 'nothing sent with the switch off');
   assert.equal(JSON.parse(readFileSync(off, 'utf8')).lastLaunch, '2026-12-22');
-  await sleep(50);
   assert.equal(c.queries.length, 1);
 });
 
@@ -121,8 +141,12 @@ test('an unreachable endpoint is dropped silently', async (t) => {
   const c = await collector(t);
   const closed = c.url.replace(/:\d+\//, ':1/');
   initTelemetry(recordFile(t, { id: 'x', on: true }), closed);
-  assert.doesNotThrow(() => report('download', { ok: 0 }));
-  await sleep(100);
+  let opened: Socket[] = [];
+  assert.doesNotThrow(() => { opened = connectionsOpened(() => report('download', { ok: 0 })); });
+  assert.equal(opened.length, 1);
+  // The refused connection ends in its error; an error nobody handled would fail this test.
+  const hadError = await new Promise<boolean>((resolve) => opened[0]!.on('close', resolve));
+  assert.equal(hadError, true);
 });
 
 test('parse events: outcome, error code and the redacted link of a plain success', () => {

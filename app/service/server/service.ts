@@ -15,6 +15,7 @@ import { redactUrl } from '../../download/reading/redact.ts';
 import { stopAllChildren } from '../jobs/children.ts';
 import { createServiceContext, type ServiceContext } from './context.ts';
 import { createRequestListener, front, setListeningPort } from './front.ts';
+import { connectionLimit, guardConnections, serverOptions } from './connection-guard.ts';
 import { installCrashGuard } from './guard.ts';
 import { linkRedaction } from '../log/link-redaction.ts';
 import { loadProject as loadBoundProject, saveProject as saveBoundProject, type LoadedProject } from './project-binding.ts';
@@ -23,19 +24,13 @@ import { routeTable } from './routes.ts';
 import * as runner from '../jobs/runner.ts';
 import { openRunRecord } from '../jobs/run-record.ts';
 import { makeSessionToken } from './session.ts';
-import { makeLaunchKey } from './launch-key.ts';
+import { carriesLaunchKey, makeLaunchKey } from './launch-key.ts';
 import { pauseResumableJobs } from '../jobs/task-actions.ts';
 import { loadTaskHistory, maintainTasksNow, startMaintenance } from '../jobs/task-history.ts';
 import { initTelemetry } from '../log/telemetry.ts';
 
 let context: ServiceContext | null = null;
 let server: Server | null = null;
-
-/** Steps later subsystems add to start-up after the listening port is known. */
-const onListening: ((port: number) => void)[] = [];
-export function whenListening(step: (port: number) => void): void {
-  onListening.push(step);
-}
 
 /** Sets the service up once; later calls return the same context. */
 export function initService(env: NodeJS.ProcessEnv = process.env): ServiceContext {
@@ -61,8 +56,9 @@ export function initService(env: NodeJS.ProcessEnv = process.env): ServiceContex
   startMaintenance(ctx.jobs);
 
   process.on('exit', shutdown);
-  server = createServer(createRequestListener(routeTable(ctx)));
+  server = createServer(serverOptions(), createRequestListener(routeTable(ctx)));
   server.keepAliveTimeout = 5000;
+  guardConnections(server, connectionLimit(env), (req) => carriesLaunchKey(req, front.port));
   return ctx;
 }
 
@@ -80,7 +76,6 @@ export function startServer(port: number): Promise<number> {
         void ensureYtDlpVersion();
         // Probed now, all at once, so the first job starts as soon as a later one would.
         void context?.media.caps();
-        for (const step of onListening) step(actual);
         resolve(actual);
       });
     } catch (err) {

@@ -9,7 +9,6 @@ import { editItem } from '../../../model/timeline-frames.ts';
 type Rec = Record<string, unknown>;
 
 export type LayoutMode = 'lr' | 'tb' | 'grid4';
-export const LAYOUT_MODES: readonly LayoutMode[] = ['lr', 'tb', 'grid4'];
 export const ANCHORS = ['tl', 'tc', 'tr', 'ml', 'mc', 'mr', 'bl', 'bc', 'br'] as const;
 export type Anchor = typeof ANCHORS[number];
 

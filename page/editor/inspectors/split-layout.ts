@@ -357,4 +357,3 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
   return { selectedLayers, layoutDraft, layoutProblem, openLayout, closeLayout, syncLayoutButton, moveLayerZ, dupLayerSel, applyLayerAnchor, applyViewDrafts };
 }
 
-export type SplitLayout = ReturnType<typeof installSplitLayout>;

@@ -388,4 +388,3 @@ export function installArrangement(ed: Editor, deps: ArrangementDeps) {
   return { openArrangement, reorderLanes, laneMessage, loadWidget, close, isOpen: () => open !== null };
 }
 
-export type Arrangement = ReturnType<typeof installArrangement>;

@@ -880,4 +880,3 @@ export function installGestures(ed: Editor, deps: GestureDeps) {
   return { bindPointer, pointerMove, snapTime, timelinePoint, marqueeRows, paintMarquee, cancelEditDrag, dropIndex, reorderByX, drawGesture };
 }
 
-export type Gestures = ReturnType<typeof installGestures>;

@@ -37,15 +37,6 @@ export const ICON: Readonly<Record<string, string>> = Object.freeze({
   trash: assetIcon('toolbar-trash2'),
 });
 
-/** Every picture the workbench names from the editor's assets, for the build to copy. */
-export const ASSET_ICONS = [
-  'header-clapperboard', 'header-chevron-down', 'header-check', 'rail-folder-open', 'inspector-align-horizontal-justify-end',
-  'header-arrow-up-right', 'rail-audio-lines', 'rail-captions', 'rail-layers2', 'library-plus', 'library-folder-check',
-  'preview-chevron-down', 'preview-maximize', 'preview-skip-back', 'preview-play', 'preview-skip-forward', 'toolbar-undo2',
-  'toolbar-redo2', 'toolbar-scissors', 'toolbar-trash2', 'toolbar-magnet', 'toolbar-list-plus', 'inspector-rotate-ccw',
-  'track-eye', 'track-lock-open',
-];
-
 /** The whole workbench in the current language. Pure: the same slots in every language. */
 export function workbenchMarkup({ W, T }: Texts): string {
   const e = esc;

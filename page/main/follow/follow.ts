@@ -133,10 +133,6 @@ export function beginPolling(): void {
   poller.begin();
 }
 
-export function stopPolling(): void {
-  poller.stop();
-}
-
 function friendly(message: string): string {
   return i18n()?.friendlyError(message) ?? message;
 }
