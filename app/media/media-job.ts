@@ -22,6 +22,8 @@ import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import { buildOp, opOf } from './operations.ts';
 import { passes } from './professional-media.ts';
 import { progressLine, progressReader } from './progress.ts';
+import { classifyFailure, FAILURE_KEYS, REJECTED } from './failure-class.ts';
+import { advanceReader, stallBound, stallTimer } from './stall-watch.ts';
 import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
@@ -35,6 +37,10 @@ export interface RunPlan extends Built {
   passes?: string[][];
   passIndex?: number;
   parameterError?: string;
+  /** Set when the run was ended for making no progress: the bound it was given, in seconds. */
+  stalledAfter?: number;
+  /** The run's newest error lines, where FFmpeg says what failed. */
+  errLines?: string[];
 }
 
 export interface MediaStep {
@@ -47,8 +53,8 @@ export interface MediaStep {
 
 const LOG_LIMIT = 300;
 const ERROR_TAIL = 4096;
-// libx264 says "Error parsing option", libx265 "Unknown option" or "Invalid value for"; all at warning level.
-const REJECTED = /(?:error parsing option|unknown option|invalid value for)[^\n]*/i;
+/** How many of a run's error lines are kept to tell what failed. */
+const ERR_LINES = 12;
 const SAVE_FAILED = '文件已处理完成，但保存失败，可从历史记录重新保存：';
 
 function record(value: unknown): Params {
@@ -312,9 +318,6 @@ function sizeOf(path: string): number {
 }
 
 /** Keeps the log to its newest lines while FFmpeg writes errors. */
-/** How far back a failed run's log is searched for FFmpeg's words for a full disk. */
-const DISK_LINES = 12;
-
 function pushLine(job: Job, line: string): void {
   job.lines.push(line);
   if (job.lines.length > LOG_LIMIT) job.lines.splice(0, job.lines.length - LOG_LIMIT);
@@ -333,6 +336,19 @@ function withLogLevel(args: readonly string[], level: string): string[] {
   const at = out.indexOf('-loglevel');
   if (at >= 0 && at + 1 < out.length) out[at + 1] = level;
   return out;
+}
+
+/** Why a run that published nothing failed, as the job's last line: the kind of fault its error lines name. */
+function failureLine(b: RunPlan, code: number | null, signal: NodeJS.Signals | null): string {
+  if (b.parameterError) return L(FAILURE_KEYS.refused, { detail: b.parameterError });
+  const found = classifyFailure(b.errLines ?? []);
+  // FFmpeg's own words for a full disk stay in the log; the job says what it means and what to do.
+  if (found?.kind === 'diskFull') return L(DISK_FULL, { dir: b.targetDir ?? '' });
+  // A run that ended well but wrote nothing found nothing to take; its exit code says nothing of that.
+  if (code === 0) return L('log.mediaEmpty');
+  if (found?.kind === 'refused') return L(FAILURE_KEYS.refused, { detail: found.line });
+  if (found) return L(FAILURE_KEYS[found.kind]);
+  return L(FAILURE_KEYS.failed, { code: code ?? signal ?? '' });
 }
 
 /**
@@ -435,7 +451,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       if (n > 1) job.lines.push(L('log.mediaStep', { i: index + 1, n, file: step.label }));
       else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
       if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
-      if (all.length === 2) job.lines.push(`两遍编码：第 ${pass + 1} / 2 遍`);
+      if (all.length === 2) job.lines.push(L('log.mediaPass', { i: pass + 1, n: 2 }));
       if (b.encoding) {
         job.encoding = b.encoding as Record<string, unknown>;
         job.lines.push(summary(b.encoding, b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' }));
@@ -466,6 +482,16 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
   const watch = (child: NonNullable<Job['proc']>, step: MediaStep, pass: number, passCount: number) => {
     const b = step.built;
     const reader = progressReader(step.duration);
+    const advance = advanceReader();
+    const bound = stallBound(step.info?.video);
+    b.stalledAfter = undefined;
+    b.errLines = [];
+    // The output is worthless once stuck, so the stop is a hard one.
+    const stall = stallTimer(bound, () => {
+      if (settled || job.cancelRequested) return;
+      b.stalledAfter = Math.round(bound / 1000);
+      stopChild(child, true);
+    });
     let errTail = '';
     let errPending = '';
     let settled = false;
@@ -474,9 +500,13 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       // What a stopped FFmpeg prints on its way out is the stop, not a fault of the job.
       if (!line || job.cancelRequested) return;
       const kept = b.encoding ? errorLine(line) : line;
-      if (kept) pushLine(job, kept);
+      if (!kept) return;
+      pushLine(job, kept);
+      b.errLines!.push(kept);
+      if (b.errLines!.length > ERR_LINES) b.errLines!.shift();
     };
     child.stdout!.setEncoding('utf8').on('data', (piece: string) => {
+      if (advance.push(piece)) stall.moved();
       const info = reader.push(piece);
       if (!info || settled || job.cancelRequested) return;
       const overall = ((index + (pass + info.percent / 100) / passCount) / n) * 100;
@@ -502,21 +532,23 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
     child.once('error', (err) => {
       if (settled || child.pid !== undefined) return;
       settled = true;
+      stall.stop();
       job.proc = null;
       quietly(b.cleanup);
       report('mediaop', { op: opId, ok: 0 });
       job.lines.push(L('log.mediaFail', { msg: message(err) }));
       finish(true);
     });
-    child.once('close', (code) => {
+    child.once('close', (code, signal) => {
+      stall.stop();
       if (settled) return;
       settled = true;
       takeErrLine(errPending);
-      void closed(code, b, pass, passCount);
+      void closed(code, signal, b, pass, passCount);
     });
   };
 
-  const closed = async (code: number | null, b: RunPlan, pass: number, passCount: number) => {
+  const closed = async (code: number | null, signal: NodeJS.Signals | null, b: RunPlan, pass: number, passCount: number) => {
     try {
       job.proc = null;
       if (code === 0 && !b.parameterError && !job.cancelRequested && pass + 1 < passCount) {
@@ -533,6 +565,12 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         return;
       }
       const size = sizeOf(b.out);
+      if (b.stalledAfter !== undefined) {
+        if (size >= 0) quietly(() => unlinkSync(b.out));
+        report('mediaop', { op: opId, ok: 0 });
+        job.lines.push(L(FAILURE_KEYS.stalled, { s: b.stalledAfter }));
+        return finish(true);
+      }
       if (code === 0 && !b.parameterError && size > 0) {
         job.publishing = true;
         let published: string;
@@ -566,12 +604,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       }
       if (size === 0) quietly(() => unlinkSync(b.out));
       report('mediaop', { op: opId, ok: 0 });
-      const msg = b.parameterError ? `编码器拒绝参数：${b.parameterError}` : `ffmpeg 退出码 ${code}`;
-      // FFmpeg's own words for a full disk go to the log; the job says what it means and what to do.
-      const full = !b.parameterError && job.lines.slice(-DISK_LINES).some((line) => saysDiskFull(line));
-      // A run that ended well but wrote nothing found nothing to take; its exit code says nothing of that.
-      const empty = code === 0 && !b.parameterError;
-      job.lines.push(full ? L(DISK_FULL, { dir: b.targetDir ?? '' }) : empty ? L('log.mediaEmpty') : L('log.mediaFail', { msg }));
+      job.lines.push(failureLine(b, code, signal));
       finish(true);
     } catch (err) {
       job.publishing = false;
