@@ -24,6 +24,7 @@ import { passes } from './professional-media.ts';
 import { progressLine, progressReader } from './progress.ts';
 import { classifyFailure, FAILURE_KEYS, REJECTED } from './failure-class.ts';
 import { advanceReader, stallBound, stallTimer } from './stall-watch.ts';
+import { checkOutput, type OutputPromise } from './output-check.ts';
 import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
@@ -301,6 +302,31 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
   }
 }
 
+/** Operations whose output never holds sound. */
+const SILENT_OPS = new Set(['gif', 'cover']);
+
+function isSample(params: Params): boolean {
+  return params.sample !== undefined && params.sample !== null && params.sample !== false && params.sample !== '';
+}
+
+/**
+ * What a step's output must hold: a picture unless it makes sound only; sound where the source has it and
+ * the step keeps it; its planned length where it re-encodes (a copy cuts at key frames); a size target's bytes.
+ */
+function promiseOf(opId: string, params: Params, step: MediaStep): OutputPromise {
+  const b = step.built;
+  const soundOnly = opId === 'audio' || Boolean(b.audioOnly);
+  const sound = soundOnly || (!SILENT_OPS.has(opId) && b.keepAudio && !withoutSound(params) && Boolean(step.info?.hasAudio));
+  const durations = b.reencode && opId !== 'cover' ? [step.duration] : [];
+  // A source whose sound starts before its picture is longer than the picture the output starts with.
+  const lead = soundOnly ? 0 : step.info?.video?.offset ?? 0;
+  const k = opId === 'speed' ? toNumber(params.k) : 1;
+  if (durations.length && lead > 0) durations.push(step.duration - lead / (Number.isFinite(k) && k > 0 ? k : 1));
+  const target = Number(params.targetMB);
+  const sizeGoal = opId === 'shrink' && params.compressionGoal === 'size' && !isSample(params) && target > 0;
+  return { picture: !soundOnly, sound, durations, ...(sizeGoal ? { maxBytes: target * 1_000_000 } : {}) };
+}
+
 /** The operations whose output carries one sound track of the source, as their arguments pick it. */
 const ONE_TRACK_OPS = new Set(['cut', 'burn', 'shrink', 'speed']);
 
@@ -363,6 +389,8 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
   let done = 0;
   let released = false;
   let finished = false;
+  /** A finished output is being read back: a cancel now waits for that to end. */
+  let checking = false;
   for (const s of steps) s.built.reservedName ??= s.built.outName;
 
   const release = () => {
@@ -413,7 +441,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       stopChild(job.proc, pool.closed);
       // A closing service waits for no close handler: the staging folder goes now, partial file and all.
       if (pool.closed) release();
-    } else if (!job.publishing) {
+    } else if (!job.publishing && !checking) {
       finish(true);
     }
   };
@@ -548,6 +576,14 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
     });
   };
 
+  const cancelled = (b: RunPlan) => {
+    if (dirname(resolve(b.out)) === resolve(b.staging!) && existsSync(b.out)) quietly(() => unlinkSync(b.out));
+    const reason = job.stopReason;
+    finish(true);
+    if (!reason) job.status = 'cancelled';
+    job.lines.push(L('log.mediaCancel'));
+  };
+
   const closed = async (code: number | null, signal: NodeJS.Signals | null, b: RunPlan, pass: number, passCount: number) => {
     try {
       job.proc = null;
@@ -556,20 +592,33 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         return launch();
       }
       quietly(b.cleanup);
-      if (job.cancelRequested) {
-        if (dirname(resolve(b.out)) === resolve(b.staging!) && existsSync(b.out)) quietly(() => unlinkSync(b.out));
-        const reason = job.stopReason;
-        finish(true);
-        if (!reason) job.status = 'cancelled';
-        job.lines.push(L('log.mediaCancel'));
-        return;
-      }
-      const size = sizeOf(b.out);
+      if (job.cancelRequested) return cancelled(b);
+      let size = sizeOf(b.out);
       if (b.stalledAfter !== undefined) {
         if (size >= 0) quietly(() => unlinkSync(b.out));
         report('mediaop', { op: opId, ok: 0 });
         job.lines.push(L(FAILURE_KEYS.stalled, { s: b.stalledAfter }));
         return finish(true);
+      }
+      if (code === 0 && !b.parameterError && size > 0) {
+        checking = true;
+        let fault: string | null;
+        try {
+          fault = await checkOutput(caps.ffprobe, b.out, promiseOf(opId, params, steps[index]!), job.controller?.signal);
+        } catch (err) {
+          if (!isAbortError(err)) throw err;
+          fault = null;
+        } finally {
+          checking = false;
+        }
+        if (job.cancelRequested) return cancelled(b);
+        if (fault) {
+          quietly(() => unlinkSync(b.out));
+          report('mediaop', { op: opId, ok: 0 });
+          job.lines.push(fault);
+          return finish(true);
+        }
+        size = sizeOf(b.out);
       }
       if (code === 0 && !b.parameterError && size > 0) {
         job.publishing = true;
@@ -592,8 +641,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         const bytes = sizeOf(published);
         const sizeText = bytes >= 0 ? humanSize(bytes) : '';
         const result: JobResult = { name: b.outName, path: published, size: sizeText, encoding: (b.encoding as Record<string, unknown>) ?? null };
-        const sample = params.sample !== undefined && params.sample !== null && params.sample !== false && params.sample !== '';
-        if (opId === 'shrink' && params.compressionGoal === 'size' && !sample && bytes >= 0) {
+        if (opId === 'shrink' && params.compressionGoal === 'size' && !isSample(params) && bytes >= 0) {
           result.targetMB = params.targetMB as number;
           result.actualMB = bytes / 1_000_000;
         }
