@@ -24,7 +24,7 @@ import { passes } from './professional-media.ts';
 import { progressLine, progressReader } from './progress.ts';
 import { classifyFailure, FAILURE_KEYS, REJECTED } from './failure-class.ts';
 import { advanceReader, stallBound, stallTimer } from './stall-watch.ts';
-import { checkOutput, type OutputPromise } from './output-check.ts';
+import { checkOutput, OUTPUT_FAULTS, type OutputPromise } from './output-check.ts';
 import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
@@ -42,6 +42,34 @@ export interface RunPlan extends Built {
   stalledAfter?: number;
   /** The run's newest error lines, where FFmpeg says what failed. */
   errLines?: string[];
+  /** How often the step was encoded again at a lower rate for overshooting its size target. */
+  sizeRetries?: number;
+}
+
+/** Encodes again at a rate corrected by the overshoot, at most this often, before a size target counts as missed. */
+const SIZE_RETRIES = 2;
+/** Aim this much under the target on the corrected run: the encoder's own rate control strays by a few per cent. */
+const SIZE_MARGIN = 0.95;
+/**
+ * The arguments with the video rate scaled by `factor` (at least 1 kb/s) and held to it by a rate cap,
+ * or null when the command names no video rate. An average rate alone is no bound: on hard content the
+ * encoder's quality floor keeps it well above the asked rate, so the corrected run caps it too.
+ */
+export function scaledRates(args: readonly string[], factor: number): string[] | null {
+  const at = args.indexOf('-b:v');
+  const m = at >= 0 ? /^(\d+(?:\.\d+)?)k$/.exec(args[at + 1] ?? '') : null;
+  if (!m) return null;
+  const rate = `${Math.max(1, Math.floor(Number(m[1]) * factor))}k`;
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '-maxrate' || args[i] === '-bufsize') {
+      i++;
+      continue;
+    }
+    out.push(i === at + 1 ? rate : args[i]!);
+    if (i === at + 1) out.push('-maxrate', rate, '-bufsize', rate);
+  }
+  return out;
 }
 
 export interface MediaStep {
@@ -577,6 +605,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
   };
 
   const cancelled = (b: RunPlan) => {
+    quietly(b.cleanup);
     if (dirname(resolve(b.out)) === resolve(b.staging!) && existsSync(b.out)) quietly(() => unlinkSync(b.out));
     const reason = job.stopReason;
     finish(true);
@@ -591,9 +620,10 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         b.passIndex = pass + 1;
         return launch();
       }
-      quietly(b.cleanup);
       if (job.cancelRequested) return cancelled(b);
       let size = sizeOf(b.out);
+      // The plan's inputs stay open while the step may run again at a corrected rate.
+      if (code !== 0 || b.parameterError || !(size > 0)) quietly(b.cleanup);
       if (b.stalledAfter !== undefined) {
         if (size >= 0) quietly(() => unlinkSync(b.out));
         report('mediaop', { op: opId, ok: 0 });
@@ -612,6 +642,22 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
           checking = false;
         }
         if (job.cancelRequested) return cancelled(b);
+        const over = fault?.startsWith(L(OUTPUT_FAULTS.tooBig)) ? sizeOf(b.out) : -1;
+        const maxBytes = Number(params.targetMB) * 1_000_000;
+        // Uncapped, the encoder missed the rate it was given: capped at that rate it keeps it. Capped already,
+        // the rate itself was too high for this file, and is cut by the overshoot.
+        const factor = b.args.includes('-maxrate') ? (maxBytes / over) * SIZE_MARGIN : SIZE_MARGIN;
+        const corrected = over > 0 && (b.sizeRetries ?? 0) < SIZE_RETRIES ? scaledRates(b.args, factor) : null;
+        if (corrected) {
+          // The file overshot its target: the same step again at a corrected rate.
+          quietly(() => unlinkSync(b.out));
+          b.sizeRetries = (b.sizeRetries ?? 0) + 1;
+          b.args = corrected;
+          b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+          b.passIndex = 0;
+          return launch();
+        }
+        quietly(b.cleanup);
         if (fault) {
           quietly(() => unlinkSync(b.out));
           report('mediaop', { op: opId, ok: 0 });
