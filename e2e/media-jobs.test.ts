@@ -83,8 +83,8 @@ test('a batch stops at its failing file, and refused requests end in error with 
   assert.equal(batch.file, 'a [剪辑].mp4');
   assert.deepEqual(batch.results.map((r) => r.name), ['a [剪辑].mp4']);
   const k = keys(batch);
-  assert.ok(k.indexOf('log.mediaDone') < k.indexOf('log.mediaFail') && k.at(-1) === 'log.mediaPartly', k.join(' | '));
-  assert.match(paramsOf(batch.lines.find((l) => keyOf(l) === 'log.mediaFail')!).msg, /^ffmpeg 退出码 [1-9]/);
+  // The second file is no media: its step says so, in a line the page words.
+  assert.ok(k.indexOf('log.mediaDone') < k.indexOf('log.mediaUnreadable') && k.at(-1) === 'log.mediaPartly', k.join(' | '));
   assert.ok(!listing(f.downloads).includes('c [剪辑].mp4'), 'the third file never started');
   assert.ok(!listing(f.downloads).some((n) => n.startsWith('.clipstow-media-') || n.startsWith('b [')), listing(f.downloads).join(', '));
 

@@ -55,7 +55,7 @@ test('two-pass x264 and x265 land within 5% of the target size', async (t) => {
       assert.ok(p.p >= low && p.p <= high, `${c.codec}: pass ${p.pass} at ${p.p}%`);
     }
     assert.ok(progs.some((p) => p.pass === 1) && progs.some((p) => p.pass === 2 && p.p > 50), `${c.codec}: ${JSON.stringify(progs.map((p) => [p.pass, p.p]))}`);
-    assert.ok(end.lines.some((l) => l === '两遍编码：第 2 / 2 遍'), end.lines.join(' | '));
+    assert.ok(end.lines.some((l) => l === '\u0001log.mediaPass\u0001{"i":2,"n":2}'), end.lines.join(' | '));
     assert.ok(!end.lines.some((l) => /x265 \[info\]|^\d+\.\d+%/.test(l)), `${c.codec}: encoder chatter in the log: ${end.lines.join(' | ')}`);
     // While pass 2 ran its statistics sat in the staging folder, its working folder.
     const seen = statsSeen as string[] | null;

@@ -102,8 +102,8 @@ test('an encoder option refused at warning level fails the step though FFmpeg ex
   const input = await makeClip(join(dir, 'in.mp4'), 1, { silent: true });
   const caps = await ctx.media.caps();
   const cases: [string, string[], RegExp][] = [
-    ['x264', ['-c:v', 'libx264', '-x264-params', 'bogus=1'], /^编码器拒绝参数：Error parsing option 'bogus = 1'/],
-    ['x265', ['-c:v', 'libx265', '-x265-params', 'weightp=2:log-level=error'], /^编码器拒绝参数：Invalid value for weightp: 2/],
+    ['x264', ['-c:v', 'libx264', '-x264-params', 'bogus=1'], /^Error parsing option 'bogus = 1'/],
+    ['x265', ['-c:v', 'libx265', '-x265-params', 'weightp=2:log-level=error'], /^Invalid value for weightp: 2/],
   ];
   for (const [name, video, failure] of cases) {
     const out = join(dir, `${name}.mp4`);
@@ -116,8 +116,9 @@ test('an encoder option refused at warning level fails the step though FFmpeg ex
     }], caps, 'timeline');
     await ended(job);
     assert.equal(job.status, 'error', name);
-    const fail = job.lines.find((l) => l.startsWith(L('log.mediaFail').slice(0, -1)))!;
-    assert.match(JSON.parse(fail.split('\u0001')[2]!).msg, failure, `${name}: ${job.lines.join(' | ')}`);
+    const fail = job.lines.at(-1)!;
+    assert.ok(fail.startsWith(L('log.mediaRefused').slice(0, -1)), `${name}: ${job.lines.join(' | ')}`);
+    assert.match(JSON.parse(fail.split('\u0001')[2]!).detail, failure, `${name}: ${job.lines.join(' | ')}`);
     assert.ok(!job.lines.some((l) => /\[warning\]|\[info\]/.test(l)), `${name}: ${job.lines.join(' | ')}`);
     assert.equal(ctx.reservedOut.has(`${name}.mp4`), false);
   }

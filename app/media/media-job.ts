@@ -22,6 +22,9 @@ import type { Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import { buildOp, opOf } from './operations.ts';
 import { passes } from './professional-media.ts';
 import { progressLine, progressReader } from './progress.ts';
+import { classifyFailure, FAILURE_KEYS, REJECTED } from './failure-class.ts';
+import { advanceReader, stallBound, stallTimer } from './stall-watch.ts';
+import { checkOutput, OUTPUT_FAULTS, type OutputPromise } from './output-check.ts';
 import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
@@ -35,6 +38,38 @@ export interface RunPlan extends Built {
   passes?: string[][];
   passIndex?: number;
   parameterError?: string;
+  /** Set when the run was ended for making no progress: the bound it was given, in seconds. */
+  stalledAfter?: number;
+  /** The run's newest error lines, where FFmpeg says what failed. */
+  errLines?: string[];
+  /** How often the step was encoded again at a lower rate for overshooting its size target. */
+  sizeRetries?: number;
+}
+
+/** Encodes again at a rate corrected by the overshoot, at most this often, before a size target counts as missed. */
+const SIZE_RETRIES = 2;
+/** Aim this much under the target on the corrected run: the encoder's own rate control strays by a few per cent. */
+const SIZE_MARGIN = 0.95;
+/**
+ * The arguments with the video rate scaled by `factor` (at least 1 kb/s) and held to it by a rate cap,
+ * or null when the command names no video rate. An average rate alone is no bound: on hard content the
+ * encoder's quality floor keeps it well above the asked rate, so the corrected run caps it too.
+ */
+export function scaledRates(args: readonly string[], factor: number): string[] | null {
+  const at = args.indexOf('-b:v');
+  const m = at >= 0 ? /^(\d+(?:\.\d+)?)k$/.exec(args[at + 1] ?? '') : null;
+  if (!m) return null;
+  const rate = `${Math.max(1, Math.floor(Number(m[1]) * factor))}k`;
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '-maxrate' || args[i] === '-bufsize') {
+      i++;
+      continue;
+    }
+    out.push(i === at + 1 ? rate : args[i]!);
+    if (i === at + 1) out.push('-maxrate', rate, '-bufsize', rate);
+  }
+  return out;
 }
 
 export interface MediaStep {
@@ -47,8 +82,8 @@ export interface MediaStep {
 
 const LOG_LIMIT = 300;
 const ERROR_TAIL = 4096;
-// libx264 says "Error parsing option", libx265 "Unknown option" or "Invalid value for"; all at warning level.
-const REJECTED = /(?:error parsing option|unknown option|invalid value for)[^\n]*/i;
+/** How many of a run's error lines are kept to tell what failed. */
+const ERR_LINES = 12;
 const SAVE_FAILED = '文件已处理完成，但保存失败，可从历史记录重新保存：';
 
 function record(value: unknown): Params {
@@ -300,6 +335,31 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
   }
 }
 
+/** Operations whose output never holds sound. */
+const SILENT_OPS = new Set(['gif', 'cover']);
+
+function isSample(params: Params): boolean {
+  return params.sample !== undefined && params.sample !== null && params.sample !== false && params.sample !== '';
+}
+
+/**
+ * What a step's output must hold: a picture unless it makes sound only; sound where the source has it and
+ * the step keeps it; its planned length where it re-encodes (a copy cuts at key frames); a size target's bytes.
+ */
+function promiseOf(opId: string, params: Params, step: MediaStep): OutputPromise {
+  const b = step.built;
+  const soundOnly = opId === 'audio' || Boolean(b.audioOnly);
+  const sound = soundOnly || (!SILENT_OPS.has(opId) && b.keepAudio && !withoutSound(params) && Boolean(step.info?.hasAudio));
+  const durations = b.reencode && opId !== 'cover' ? [step.duration] : [];
+  // A source whose sound starts before its picture is longer than the picture the output starts with.
+  const lead = soundOnly ? 0 : step.info?.video?.offset ?? 0;
+  const k = opId === 'speed' ? toNumber(params.k) : 1;
+  if (durations.length && lead > 0) durations.push(step.duration - lead / (Number.isFinite(k) && k > 0 ? k : 1));
+  const target = Number(params.targetMB);
+  const sizeGoal = opId === 'shrink' && params.compressionGoal === 'size' && !isSample(params) && target > 0;
+  return { picture: !soundOnly, sound, durations, ...(sizeGoal ? { maxBytes: target * 1_000_000 } : {}) };
+}
+
 /** The operations whose output carries one sound track of the source, as their arguments pick it. */
 const ONE_TRACK_OPS = new Set(['cut', 'burn', 'shrink', 'speed']);
 
@@ -317,9 +377,6 @@ function sizeOf(path: string): number {
 }
 
 /** Keeps the log to its newest lines while FFmpeg writes errors. */
-/** How far back a failed run's log is searched for FFmpeg's words for a full disk. */
-const DISK_LINES = 12;
-
 function pushLine(job: Job, line: string): void {
   job.lines.push(line);
   if (job.lines.length > LOG_LIMIT) job.lines.splice(0, job.lines.length - LOG_LIMIT);
@@ -340,6 +397,19 @@ function withLogLevel(args: readonly string[], level: string): string[] {
   return out;
 }
 
+/** Why a run that published nothing failed, as the job's last line: the kind of fault its error lines name. */
+function failureLine(b: RunPlan, code: number | null, signal: NodeJS.Signals | null): string {
+  if (b.parameterError) return L(FAILURE_KEYS.refused, { detail: b.parameterError });
+  const found = classifyFailure(b.errLines ?? []);
+  // FFmpeg's own words for a full disk stay in the log; the job says what it means and what to do.
+  if (found?.kind === 'diskFull') return L(DISK_FULL, { dir: b.targetDir ?? '' });
+  // A run that ended well but wrote nothing found nothing to take; its exit code says nothing of that.
+  if (code === 0) return L('log.mediaEmpty');
+  if (found?.kind === 'refused') return L(FAILURE_KEYS.refused, { detail: found.line });
+  if (found) return L(FAILURE_KEYS[found.kind]);
+  return L(FAILURE_KEYS.failed, { code: code ?? signal ?? '' });
+}
+
 /**
  * Runs the steps of a registered job one after another and ends it. The job normally holds its pool slot
  * already (its preparation ran in it); a job that does not is queued with the first launch as its start.
@@ -352,6 +422,8 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
   let done = 0;
   let released = false;
   let finished = false;
+  /** A finished output is being read back: a cancel now waits for that to end. */
+  let checking = false;
   for (const s of steps) s.built.reservedName ??= s.built.outName;
 
   const release = () => {
@@ -402,7 +474,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       stopChild(job.proc, pool.closed);
       // A closing service waits for no close handler: the staging folder goes now, partial file and all.
       if (pool.closed) release();
-    } else if (!job.publishing) {
+    } else if (!job.publishing && !checking) {
       finish(true);
     }
   };
@@ -440,7 +512,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       if (n > 1) job.lines.push(L('log.mediaStep', { i: index + 1, n, file: step.label }));
       else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
       if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
-      if (all.length === 2) job.lines.push(`两遍编码：第 ${pass + 1} / 2 遍`);
+      if (all.length === 2) job.lines.push(L('log.mediaPass', { i: pass + 1, n: 2 }));
       if (b.encoding) {
         job.encoding = b.encoding as Record<string, unknown>;
         job.lines.push(summary(b.encoding, b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' }));
@@ -471,6 +543,16 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
   const watch = (child: NonNullable<Job['proc']>, step: MediaStep, pass: number, passCount: number) => {
     const b = step.built;
     const reader = progressReader(step.duration);
+    const advance = advanceReader();
+    const bound = stallBound(step.info?.video);
+    b.stalledAfter = undefined;
+    b.errLines = [];
+    // The output is worthless once stuck, so the stop is a hard one.
+    const stall = stallTimer(bound, () => {
+      if (settled || job.cancelRequested) return;
+      b.stalledAfter = Math.round(bound / 1000);
+      stopChild(child, true);
+    });
     let errTail = '';
     let errPending = '';
     let settled = false;
@@ -479,9 +561,13 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       // What a stopped FFmpeg prints on its way out is the stop, not a fault of the job.
       if (!line || job.cancelRequested) return;
       const kept = b.encoding ? errorLine(line) : line;
-      if (kept) pushLine(job, kept);
+      if (!kept) return;
+      pushLine(job, kept);
+      b.errLines!.push(kept);
+      if (b.errLines!.length > ERR_LINES) b.errLines!.shift();
     };
     child.stdout!.setEncoding('utf8').on('data', (piece: string) => {
+      if (advance.push(piece)) stall.moved();
       const info = reader.push(piece);
       if (!info || settled || job.cancelRequested) return;
       const overall = ((index + (pass + info.percent / 100) / passCount) / n) * 100;
@@ -507,37 +593,84 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
     child.once('error', (err) => {
       if (settled || child.pid !== undefined) return;
       settled = true;
+      stall.stop();
       job.proc = null;
       quietly(b.cleanup);
       report('mediaop', { op: opId, ok: 0 });
       job.lines.push(L('log.mediaFail', { msg: message(err) }));
       finish(true);
     });
-    child.once('close', (code) => {
+    child.once('close', (code, signal) => {
+      stall.stop();
       if (settled) return;
       settled = true;
       takeErrLine(errPending);
-      void closed(code, b, pass, passCount);
+      void closed(code, signal, b, pass, passCount);
     });
   };
 
-  const closed = async (code: number | null, b: RunPlan, pass: number, passCount: number) => {
+  const cancelled = (b: RunPlan) => {
+    quietly(b.cleanup);
+    if (dirname(resolve(b.out)) === resolve(b.staging!) && existsSync(b.out)) quietly(() => unlinkSync(b.out));
+    const reason = job.stopReason;
+    finish(true);
+    if (!reason) job.status = 'cancelled';
+    job.lines.push(L('log.mediaCancel'));
+  };
+
+  const closed = async (code: number | null, signal: NodeJS.Signals | null, b: RunPlan, pass: number, passCount: number) => {
     try {
       job.proc = null;
       if (code === 0 && !b.parameterError && !job.cancelRequested && pass + 1 < passCount) {
         b.passIndex = pass + 1;
         return launch();
       }
-      quietly(b.cleanup);
-      if (job.cancelRequested) {
-        if (dirname(resolve(b.out)) === resolve(b.staging!) && existsSync(b.out)) quietly(() => unlinkSync(b.out));
-        const reason = job.stopReason;
-        finish(true);
-        if (!reason) job.status = 'cancelled';
-        job.lines.push(L('log.mediaCancel'));
-        return;
+      if (job.cancelRequested) return cancelled(b);
+      let size = sizeOf(b.out);
+      // The plan's inputs stay open while the step may run again at a corrected rate.
+      if (code !== 0 || b.parameterError || !(size > 0)) quietly(b.cleanup);
+      if (b.stalledAfter !== undefined) {
+        if (size >= 0) quietly(() => unlinkSync(b.out));
+        report('mediaop', { op: opId, ok: 0 });
+        job.lines.push(L(FAILURE_KEYS.stalled, { s: b.stalledAfter }));
+        return finish(true);
       }
-      const size = sizeOf(b.out);
+      if (code === 0 && !b.parameterError && size > 0) {
+        checking = true;
+        let fault: string | null;
+        try {
+          fault = await checkOutput(caps.ffprobe, b.out, promiseOf(opId, params, steps[index]!), job.controller?.signal);
+        } catch (err) {
+          if (!isAbortError(err)) throw err;
+          fault = null;
+        } finally {
+          checking = false;
+        }
+        if (job.cancelRequested) return cancelled(b);
+        const over = fault?.startsWith(L(OUTPUT_FAULTS.tooBig)) ? sizeOf(b.out) : -1;
+        const maxBytes = Number(params.targetMB) * 1_000_000;
+        // Uncapped, the encoder missed the rate it was given: capped at that rate it keeps it. Capped already,
+        // the rate itself was too high for this file, and is cut by the overshoot.
+        const factor = b.args.includes('-maxrate') ? (maxBytes / over) * SIZE_MARGIN : SIZE_MARGIN;
+        const corrected = over > 0 && (b.sizeRetries ?? 0) < SIZE_RETRIES ? scaledRates(b.args, factor) : null;
+        if (corrected) {
+          // The file overshot its target: the same step again at a corrected rate.
+          quietly(() => unlinkSync(b.out));
+          b.sizeRetries = (b.sizeRetries ?? 0) + 1;
+          b.args = corrected;
+          b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+          b.passIndex = 0;
+          return launch();
+        }
+        quietly(b.cleanup);
+        if (fault) {
+          quietly(() => unlinkSync(b.out));
+          report('mediaop', { op: opId, ok: 0 });
+          job.lines.push(fault);
+          return finish(true);
+        }
+        size = sizeOf(b.out);
+      }
       if (code === 0 && !b.parameterError && size > 0) {
         job.publishing = true;
         let published: string;
@@ -559,8 +692,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         const bytes = sizeOf(published);
         const sizeText = bytes >= 0 ? humanSize(bytes) : '';
         const result: JobResult = { name: b.outName, path: published, size: sizeText, encoding: (b.encoding as Record<string, unknown>) ?? null };
-        const sample = params.sample !== undefined && params.sample !== null && params.sample !== false && params.sample !== '';
-        if (opId === 'shrink' && params.compressionGoal === 'size' && !sample && bytes >= 0) {
+        if (opId === 'shrink' && params.compressionGoal === 'size' && !isSample(params) && bytes >= 0) {
           result.targetMB = params.targetMB as number;
           result.actualMB = bytes / 1_000_000;
         }
@@ -571,12 +703,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       }
       if (size === 0) quietly(() => unlinkSync(b.out));
       report('mediaop', { op: opId, ok: 0 });
-      const msg = b.parameterError ? `编码器拒绝参数：${b.parameterError}` : `ffmpeg 退出码 ${code}`;
-      // FFmpeg's own words for a full disk go to the log; the job says what it means and what to do.
-      const full = !b.parameterError && job.lines.slice(-DISK_LINES).some((line) => saysDiskFull(line));
-      // A run that ended well but wrote nothing found nothing to take; its exit code says nothing of that.
-      const empty = code === 0 && !b.parameterError;
-      job.lines.push(full ? L(DISK_FULL, { dir: b.targetDir ?? '' }) : empty ? L('log.mediaEmpty') : L('log.mediaFail', { msg }));
+      job.lines.push(failureLine(b, code, signal));
       finish(true);
     } catch (err) {
       job.publishing = false;

@@ -9,7 +9,7 @@ import { i18n, markup, t } from '../main/frame/runtime.ts';
 import { screens } from '../main/frame/screens.ts';
 import { state } from '../main/frame/state.ts';
 import { drawRuns, esc, ltr, runsMarkup } from '../main/frame/text.ts';
-import { humanMB, humanSize } from '../../model/byte-size.ts';
+import { humanMB } from '../../model/byte-size.ts';
 import { tcms } from '../../model/time-code.ts';
 import {
   activeSource, audioExportFiles, audioTrackNumber, baseName, burnSubsFor, damaged, files, hasPreviewSource, opFiles, probeToolSources,
@@ -473,8 +473,8 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
     const targets = new Map<JobResult, string>();
     for (const r of results) {
       if (r.targetMB === undefined || r.actualMB === undefined) continue;
-      // the target as typed; the file's size as every other panel writes it
-      const actual = r.size || humanSize(Number(r.actualMB) * 1e6);
+      // the target as typed and the result in its unit, decimal megabytes, so the two compare at a glance
+      const actual = `${numberText(Math.round(Number(r.actualMB) * 10) / 10, 1)} MB`;
       targets.set(r, `${esc(t('app.shrinkTarget'))} ${ltr(`${numberText(Number(r.targetMB))} MB`)} ${arrow} ${ltr(actual)}`);
     }
     setMetrics(lines, false, 'ok');

@@ -8,13 +8,39 @@ import { pageRuntime, readCatalog } from './node-data.ts';
 const KEYS = ['failure.unreachable', 'failure.outside'];
 const DETAIL = 'ECONNRESET 7f3a';
 
-test('the failure catalog lists and holds both texts for every language of the picker', () => {
+/** A media job's failure lines, those of an output that broke its promise and its two-pass line, with a value for each placeholder that no text holds of itself. */
+const MEDIA_LINES: [string, Record<string, unknown>][] = [
+  ['log.mediaPass', { i: 41, n: 73 }], ['log.mediaStalled', { s: 37 }], ['log.mediaUnreadable', {}], ['log.mediaUnsupported', {}],
+  ['log.mediaRefused', { detail: DETAIL }], ['log.mediaFfmpegFailed', { code: 187 }],
+  ['log.mediaOutUnreadable', {}], ['log.mediaOutNoPicture', {}], ['log.mediaOutNoSound', {}],
+  ['log.mediaOutLength', { got: '0.04', want: '2.50' }], ['log.mediaOutTooBig', { target: 19 }],
+];
+
+test('the failure catalog lists and holds every text for every language of the picker', () => {
   const data = readCatalog('failures');
-  const listed = data.manifest.groups.flatMap((g) => g.langs);
-  assert.deepEqual([...listed].sort(), LANGS.map((l) => l.code).sort());
+  for (const group of data.manifest.groups) assert.deepEqual([...group.langs].sort(), LANGS.map((l) => l.code).sort(), group.id);
+  const keys = [...KEYS, ...MEDIA_LINES.map(([key]) => key)];
+  assert.deepEqual(data.manifest.groups.flatMap((g) => g.keys), keys);
   for (const { code } of LANGS) {
     const rows = JSON.parse(data.texts[code] ?? '[]') as [string, string][];
-    assert.deepEqual(rows.map(([key]) => key), KEYS, code);
+    assert.deepEqual(rows.map(([key]) => key), keys, code);
+  }
+});
+
+test('every language words a media job\'s failures and passes itself, each value in its place once', () => {
+  const rt = pageRuntime();
+  const t = (code: string, key: string, params: Record<string, unknown>) => {
+    rt.setCurrent(code);
+    return rt.I18n.t(key, params);
+  };
+  for (const [key, params] of MEDIA_LINES) {
+    const english = t('en', key, params);
+    for (const { code } of LANGS) {
+      const text = t(code, key, params);
+      if (code !== 'en') assert.notEqual(text, english, `${code}: ${key} is not the English text`);
+      assert.ok(!/[{}]/.test(text), `${code}: no placeholder left in ${text}`);
+      for (const value of Object.values(params)) assert.equal(text.split(String(value)).length, 2, `${code}: ${value} once in ${text}`);
+    }
   }
 });
 
