@@ -9,6 +9,7 @@ import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import type { Caps } from './capabilities.ts';
 import type { MediaInfo } from './media-info.ts';
 import { deinterlaceFilters, onePicture, squarePixels } from './op-params.ts';
+import { inputArgs } from './picture-input.ts';
 
 export const THUMB_DIR_RE = /^[0-9a-f]{16}$/;
 export const THUMB_FILE_RE = /^\d{3}\.jpg$/;
@@ -151,7 +152,7 @@ export function create(options: ThumbnailOptions): Thumbnails {
       for (const [i, time] of times.entries()) {
         const name = frameName(i);
         const out = join(work, name);
-        await run(c.ffmpeg, ['-v', 'error', '-ss', (still ? 0 : time).toFixed(6), '-i', source, '-vf', filters, '-frames:v', '1', '-q:v', '6', out],
+        await run(c.ffmpeg, ['-v', 'error', '-ss', (still ? 0 : time).toFixed(6), ...inputArgs(source, info), '-vf', filters, '-frames:v', '1', '-q:v', '6', out],
           { signal, timeout, maxBuffer: 1024 * 1024 });
         if (!(await nonEmpty(out))) throw new Error('缩略图生成失败');
         files.push(name);

@@ -9,6 +9,7 @@ import { safeJoin } from '../service/files/read-policy.ts';
 import { recordLeftover } from '../service/jobs/run-record.ts';
 import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
+import { inputArgs } from './picture-input.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
   ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters,
@@ -121,14 +122,14 @@ const cut: Builder = (input, out, params, ctx) => {
     end = Math.min(end, duration);
   }
   // The seek stays before the input and the length is "-t": with an input seek "-to" is read as a length.
-  const common = [...HEAD, '-ss', argNum(start), '-i', input, '-t', argNum(end - start)];
+  const common = [...HEAD, '-ss', argNum(start), ...inputArgs(input, ctx.info), '-t', argNum(end - start)];
   const h265 = params.vcodec === 'h265';
   const held = holdsPicture(params, ctx);
   if (!held && (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264))) return [...common, '-c', 'copy', ...tail(out)];
   const vc = vcodecOf(params, ctx.caps);
   // A picture of one frame has nothing to seek to: the input is read from its start, the frame held past
   // the range, and the range taken on the output side.
-  const args = held ? [...HEAD, '-i', input, '-ss', argNum(start), '-t', argNum(end - start)] : [...common];
+  const args = held ? [...HEAD, ...inputArgs(input, ctx.info), '-ss', argNum(start), '-t', argNum(end - start)] : [...common];
   const filters = [...(held ? [holdFilter(end)] : []), ...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info)];
   if (filters.length) args.push('-vf', filters.join(','));
   args.push('-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
@@ -146,7 +147,7 @@ const audio: Builder = (input, out, params, ctx) => {
   if (ctx.info && !ctx.info.hasAudio) throw new Error('素材没有音轨');
   const fmt = audioFmt(params);
   const row = AUDIO_FORMATS[fmt]!;
-  const args = [...HEAD, '-i', input, '-vn', '-c:a', row.encoder];
+  const args = [...HEAD, ...inputArgs(input, ctx.info), '-vn', '-c:a', row.encoder];
   let track = 0;
   if (given(params.track)) {
     track = toNumber(params.track);
@@ -190,8 +191,8 @@ const burn: Builder = (input, out, params, ctx) => {
     // scaled first, so the font size refers to the final picture, and to square pixels, so the captions are not stretched
     const filter = [...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info, undefined, true),
       subtitleFilter(prepared.path, params.size, params.pos)].join(',');
-    const args = [...HEAD, '-i', input];
-    if (replacement) args.push('-i', replacement);
+    const args = [...HEAD, ...inputArgs(input, ctx.info)];
+    if (replacement) args.push(...inputArgs(replacement, ctx.audioInfo));
     args.push('-vf', filter, '-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
     if (vc.enc === 'libx265') args.push('-tag:v', 'hvc1');
     if (replacement) {
@@ -252,7 +253,7 @@ const shrink: Builder = (input, out, params, ctx) => {
   const software = enc === 'libx264' || enc === 'libx265';
   // hardware rate control overshoots
   if (!software) vbr = Math.floor(vbr * 0.92);
-  const args = [...HEAD, '-i', input];
+  const args = [...HEAD, ...inputArgs(input, ctx.info)];
   if (flag(params.sample)) args.push('-t', argNum(Math.min(duration, 15)));
   // the compression workbench offers these rates in hardware mode
   const filters = [...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info, [60, 30, 25, 24])];
@@ -290,7 +291,7 @@ export function copySource(input: string, out: string, params: Params, ctx: OpCo
   const mp4 = /\.(?:mp4|m4v|mov)$/i.test(out);
   // Woven fields and odd sizes are mended by the encode, as every re-encoding tool does.
   if (!info?.video || (mp4 && !MP4_COPY_VIDEO.has(codec)) || sourceFilters(info).length) return null;
-  const args = [...HEAD, '-i', input];
+  const args = [...HEAD, ...inputArgs(input, ctx.info)];
   if (flag(params.sample)) args.push('-t', argNum(Math.min(info.duration, 15)));
   args.push('-map', '0:v:0', '-c:v', 'copy');
   if (mp4 && codec === 'hevc') args.push('-tag:v', 'hvc1');
@@ -323,10 +324,10 @@ const gif: Builder = (input, out, params, ctx) => {
   if (onePicture(ctx.info)) {
     // One frame: read from the start, held over the range and cut there (the palette needs a stream that ends).
     const held = `${holdFilter(start + length)},trim=start=${argNum(start)}:duration=${argNum(length)},setpts=PTS-STARTPTS,`;
-    return [...HEAD, '-i', input, '-vf', held + filter, '-an', '-loop', '0', '-t', argNum(length), ...tail(out)];
+    return [...HEAD, ...inputArgs(input, ctx.info), '-vf', held + filter, '-an', '-loop', '0', '-t', argNum(length), ...tail(out)];
   }
   // The output's "-t" too: a variable-rate source's last frame may last past the end, and the rate filter would fill it.
-  return [...HEAD, '-ss', argNum(start), '-t', argNum(length), '-i', input, '-vf', filter, '-an', '-loop', '0', '-t', argNum(length),
+  return [...HEAD, '-ss', argNum(start), '-t', argNum(length), ...inputArgs(input, ctx.info), '-vf', filter, '-an', '-loop', '0', '-t', argNum(length),
     ...tail(out)];
 };
 
@@ -344,7 +345,7 @@ const cover: Builder = (input, out, params, ctx) => {
     if (at === null || (duration > 0 && at >= duration)) throw new Error('取帧时间须在视频范围内');
     // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time. Viewers
     // ignore a JPEG's pixel aspect, so non-square pixels are made square at the shown shape.
-    return [...HEAD, '-ss', argNum(still ? 0 : at), '-noaccurate_seek', '-i', input, '-map', '0:V:0',
+    return [...HEAD, '-ss', argNum(still ? 0 : at), '-noaccurate_seek', ...inputArgs(input, ctx.info), '-map', '0:V:0',
       '-vf', [...deinterlaceFilters(ctx.info), 'fps=1:start_time=0:round=up:eof_action=pass', ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
       ...ONE_IMAGE, out];
   }
@@ -353,7 +354,7 @@ const cover: Builder = (input, out, params, ctx) => {
   const args: string[] = [...HEAD];
   if (time > 0) args.push('-ss', argNum(time));
   const frames = Math.round(clampNum(params.n, 1, 3000, 300));
-  return [...args, '-i', input, '-vf', [...deinterlaceFilters(ctx.info), `thumbnail=${frames}`, ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
+  return [...args, ...inputArgs(input, ctx.info), '-vf', [...deinterlaceFilters(ctx.info), `thumbnail=${frames}`, ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
     ...ONE_IMAGE, out];
 };
 
@@ -365,7 +366,7 @@ const speed: Builder = (input, out, params, ctx) => {
   if (k < 0.25 || k > 4) throw new Error('倍速支持 0.25x–4x');
   const withSound = !!ctx.info?.hasAudio;
   if (withSound && !ctx.caps.hasAtempo) throw new Error('当前 ffmpeg 不支持音频变速');
-  const args = [...HEAD, '-i', input, '-vf', [...sourceFilters(ctx.info), ...speedFilters(ctx.info, `setpts=PTS/${argNum(k)}`)].join(',')];
+  const args = [...HEAD, ...inputArgs(input, ctx.info), '-vf', [...sourceFilters(ctx.info), ...speedFilters(ctx.info, `setpts=PTS/${argNum(k)}`)].join(',')];
   if (withSound) {
     // The tempo filter keeps its first timestamp as it came, so a sound that starts late is moved to its sped-up start.
     const start = ctx.info?.audio?.offset ?? 0;
@@ -447,7 +448,7 @@ const concat: MultiBuilder = (inputs, out, _params, ctx) => {
   }
   const withSound = plan.anyAudio;
   const args: string[] = [...HEAD];
-  for (const input of inputs) args.push('-i', input);
+  inputs.forEach((input, i) => args.push(...inputArgs(input, known[i])));
   args.push('-filter_complex', concatGraph(known, withSound), '-map', '[ov]',
     '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p');
   if (withSound) args.push('-map', '[oa]', '-c:a', 'aac', '-b:a', '128k');
@@ -580,6 +581,6 @@ export function auditionArgs(input: string, track: unknown, caps: Caps | null | 
   if (!given(track) || !Number.isInteger(n) || n < 0 || n >= info.audioStreams.length) {
     throw userError('Audio track unavailable', { status: 422 });
   }
-  return ['-v', 'error', '-i', input, '-map', `0:a:${n}`, '-t', '12', '-vn', '-c:a', 'libmp3lame', '-ac', '2', '-b:a', '128k',
+  return ['-v', 'error', ...inputArgs(input, info), '-map', `0:a:${n}`, '-t', '12', '-vn', '-c:a', 'libmp3lame', '-ac', '2', '-b:a', '128k',
     '-f', 'mp3', 'pipe:1'];
 }

@@ -5,8 +5,14 @@
 
 /** The reader FFmpeg picks by a picture's name alone; it honours "-pattern_type". */
 const BY_NAME = 'image2';
-/** The reader that takes one picture's codec from its bytes (the extension only when they say nothing). */
+/** The reader that takes one picture's codec from its bytes (the extension only when they say nothing); it cannot seek. */
 const BY_CONTENT = 'image2pipe';
+/** FFmpeg's readers of one kind of picture each, by their names without "_pipe". */
+const PIPES = new Set(['bmp', 'cri', 'dds', 'dpx', 'exr', 'gem', 'gif', 'j2k', 'jpeg', 'jpegls', 'jpegxl', 'pam', 'pbm', 'pcx', 'pfm', 'pgm',
+  'pgmyuv', 'pgx', 'phm', 'photocd', 'pictor', 'png', 'ppm', 'psd', 'qdraw', 'qoi', 'sgi', 'sunrast', 'svg', 'tiff', 'vbn', 'webp', 'xbm',
+  'xpm', 'xwd']);
+/** Codecs whose reader has another name. */
+const PIPE_NAMES: Readonly<Record<string, string>> = Object.freeze({ mjpeg: 'jpeg', jpeg2000: 'j2k' });
 
 /** Whether FFprobe's reader of a file is one that reads single pictures: the image reader or one of its pipes. */
 export function isPictureReader(format: unknown): format is string {
@@ -22,6 +28,15 @@ export const PROBE_LITERAL: readonly string[] = Object.freeze(['-pattern_type', 
  */
 export function contentProbe(format: unknown): readonly string[] | null {
   return format === BY_NAME ? Object.freeze(['-f', BY_CONTENT]) : null;
+}
+
+/**
+ * The reader for a picture of the codec found in its bytes: its own pipe, as FFmpeg picks for a plain name
+ * (the content reader cannot seek, and a seek to 0 loses the picture); the image reader for kinds no pipe reads.
+ */
+export function contentReader(codec: string): string {
+  const name = PIPE_NAMES[codec] ?? codec;
+  return PIPES.has(name) ? `${name}_pipe` : BY_NAME;
 }
 
 interface PictureFacts {
