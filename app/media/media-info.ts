@@ -68,6 +68,8 @@ export interface MediaInfo {
   audioStreams: AudioStreamInfo[];
   audio: AudioInfo | null;
   subtitleTracks: number;
+  /** FFprobe's name of the file's container ("mpegts", "mov,mp4,m4a,3gp,3g2,mj2" …); absent when it reports none. */
+  container?: string;
   /** FFprobe's reader of a file that is one picture ("png_pipe", "image2pipe" …), which FFmpeg is told to use; absent for every other file. */
   reader?: string;
 }
@@ -263,6 +265,7 @@ export function parseProbe(report: unknown): MediaInfo {
       : null,
     subtitleTracks: streams.filter((s) => s.codec_type === 'subtitle').length,
   };
+  if (typeof format.format_name === 'string' && format.format_name) info.container = format.format_name;
   if (firstVideo && isPictureReader(format.format_name)) info.reader = format.format_name;
   return info;
 }

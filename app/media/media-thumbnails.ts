@@ -8,7 +8,7 @@ import { run as serviceRun, type RunOptions } from '../service/jobs/runner.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import type { Caps } from './capabilities.ts';
 import type { MediaInfo } from './media-info.ts';
-import { deinterlaceFilters, onePicture, squarePixels } from './op-params.ts';
+import { deinterlaceFilters, entryAt, onePicture, skipFilters, squarePixels } from './op-params.ts';
 import { inputArgs } from './picture-input.ts';
 
 export const THUMB_DIR_RE = /^[0-9a-f]{16}$/;
@@ -147,12 +147,14 @@ export function create(options: ThumbnailOptions): Thumbnails {
       const v = info.video;
       const scale = squarePixels(info).length ? `scale=${w}:${Math.max(2, Math.round((w * v.displayHeight) / v.displayWidth / 2) * 2)},setsar=1` : `scale=${w}:-2`;
       // woven fields made whole first; a picture of one frame is that frame at every time
-      const filters = [...deinterlaceFilters(info), scale].join(',');
       const still = onePicture(info);
       for (const [i, time] of times.entries()) {
         const name = frameName(i);
         const out = join(work, name);
-        await run(c.ffmpeg, ['-v', 'error', '-ss', (still ? 0 : time).toFixed(6), ...inputArgs(source, info), '-vf', filters, '-frames:v', '1', '-q:v', '6', out],
+        // entered ahead where the container seeks loosely, so the frame is the one at its time
+        const entry = entryAt(still ? 0 : time, info);
+        const filters = [...skipFilters(entry.skip), ...deinterlaceFilters(info), scale].join(',');
+        await run(c.ffmpeg, ['-v', 'error', '-ss', entry.seek.toFixed(6), ...inputArgs(source, info), '-vf', filters, '-frames:v', '1', '-q:v', '6', out],
           { signal, timeout, maxBuffer: 1024 * 1024 });
         if (!(await nonEmpty(out))) throw new Error('缩略图生成失败');
         files.push(name);

@@ -236,6 +236,29 @@ export function onePicture(info: Info | null | undefined): boolean {
   return v.length <= frame * 1.5 && (info?.duration ?? 0) > v.length + frame;
 }
 
+/**
+ * Containers whose seeks land on any packet, often inside a group of pictures: the decoder then waits for
+ * the next keyframe and the frames before it are lost (a cut from 2.5 s began with copies of the 3 s frame).
+ */
+const LOOSE_SEEKS = new Set(['mpegts', 'mpeg', 'mpegvideo', 'h264', 'hevc']);
+/** How far before the asked time such a file is entered: more than the keyframe distance of ordinary recordings. */
+export const SEEK_LEAD = 5;
+
+/**
+ * Where a file is entered for a moment `at` (seconds from its first timestamp): the input seek, and the
+ * seconds then decoded and passed over before `at`. Files that seek exactly are entered at `at` itself.
+ */
+export function entryAt(at: number, info: Info | null | undefined): { seek: number; skip: number } {
+  if (!(at > 0) || !LOOSE_SEEKS.has(info?.container ?? '')) return { seek: Math.max(0, at || 0), skip: 0 };
+  const seek = Math.max(0, Math.floor((at - SEEK_LEAD) * 1000) / 1000);
+  return { seek, skip: Math.round((at - seek) * 1e6) / 1e6 };
+}
+
+/** The filters that pass over the decoded lead of an entry and start the picture's time at the asked moment. */
+export function skipFilters(skip: number): string[] {
+  return skip > 0 ? [`trim=start=${argNum(skip)}`, 'setpts=PTS-STARTPTS'] : [];
+}
+
 /** The filter that holds the one frame of such a picture for `seconds` after it. */
 export function holdFilter(seconds: number): string {
   return `tpad=stop_mode=clone:stop_duration=${argNum(seconds)}`;

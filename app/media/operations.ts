@@ -12,9 +12,9 @@ import { captionBurnArgs } from './delegates.ts';
 import { inputArgs } from './picture-input.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
-  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters,
+  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters, entryAt,
   holdFilter, leadSilence, onePicture, ownVideoRate, parseTime, QUALITY_CRF, scaleFpsFilters, shownHeight, shownScaleFilters,
-  soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset, squarePixels, toNumber, vcodecOf, vcQualityArgs,
+  skipFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset, squarePixels, toNumber, vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import {
@@ -129,7 +129,10 @@ const cut: Builder = (input, out, params, ctx) => {
   const vc = vcodecOf(params, ctx.caps);
   // A picture of one frame has nothing to seek to: the input is read from its start, the frame held past
   // the range, and the range taken on the output side.
-  const args = held ? [...HEAD, ...inputArgs(input, ctx.info), '-ss', argNum(start), '-t', argNum(end - start)] : [...common];
+  // An encode is entered ahead where the container seeks loosely and passes over the lead, so it begins on the asked frame.
+  const entry = entryAt(start, ctx.info);
+  const args = held ? [...HEAD, ...inputArgs(input, ctx.info), '-ss', argNum(start), '-t', argNum(end - start)]
+    : [...HEAD, '-ss', argNum(entry.seek), ...inputArgs(input, ctx.info), ...(entry.skip > 0 ? ['-ss', argNum(entry.skip)] : []), '-t', argNum(end - start)];
   const filters = [...(held ? [holdFilter(end)] : []), ...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info)];
   if (filters.length) args.push('-vf', filters.join(','));
   args.push('-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
@@ -327,8 +330,10 @@ const gif: Builder = (input, out, params, ctx) => {
     return [...HEAD, ...inputArgs(input, ctx.info), '-vf', held + filter, '-an', '-loop', '0', '-t', argNum(length), ...tail(out)];
   }
   // The output's "-t" too: a variable-rate source's last frame may last past the end, and the rate filter would fill it.
-  return [...HEAD, '-ss', argNum(start), '-t', argNum(length), ...inputArgs(input, ctx.info), '-vf', filter, '-an', '-loop', '0', '-t', argNum(length),
-    ...tail(out)];
+  const entry = entryAt(start, ctx.info);
+  const skip = skipFilters(entry.skip).map((f) => `${f},`).join('');
+  return [...HEAD, '-ss', argNum(entry.seek), '-t', argNum(length + entry.skip), ...inputArgs(input, ctx.info), '-vf', skip + filter, '-an', '-loop', '0',
+    '-t', argNum(length), ...tail(out)];
 };
 
 // ---- cover ----
@@ -345,17 +350,21 @@ const cover: Builder = (input, out, params, ctx) => {
     if (at === null || (duration > 0 && at >= duration)) throw new Error('取帧时间须在视频范围内');
     // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time. Viewers
     // ignore a JPEG's pixel aspect, so non-square pixels are made square at the shown shape.
-    return [...HEAD, '-ss', argNum(still ? 0 : at), '-noaccurate_seek', ...inputArgs(input, ctx.info), '-map', '0:V:0',
-      '-vf', [...deinterlaceFilters(ctx.info), 'fps=1:start_time=0:round=up:eof_action=pass', ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
-      ...ONE_IMAGE, out];
+    const entry = entryAt(still ? 0 : at, ctx.info);
+    return [...HEAD, '-ss', argNum(entry.seek), '-noaccurate_seek', ...inputArgs(input, ctx.info), '-map', '0:V:0',
+      '-vf', [...deinterlaceFilters(ctx.info), `fps=1:start_time=${argNum(entry.skip)}:round=up:eof_action=pass`, ...squarePixels(ctx.info)].join(','),
+      '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
   }
   let time = still ? 0 : at ?? 0;
   if (!still && at !== null && duration > 0) time = Math.max(0, Math.min(at, duration - 0.5));
   const args: string[] = [...HEAD];
-  if (time > 0) args.push('-ss', argNum(time));
+  const entry = entryAt(time, ctx.info);
+  if (entry.seek > 0) args.push('-ss', argNum(entry.seek));
   const frames = Math.round(clampNum(params.n, 1, 3000, 300));
-  return [...args, ...inputArgs(input, ctx.info), '-vf', [...deinterlaceFilters(ctx.info), `thumbnail=${frames}`, ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
-    ...ONE_IMAGE, out];
+  // FFmpeg's filter takes two frames or more; the pick of one is that frame
+  const pick = frames > 1 ? [`thumbnail=${frames}`] : [];
+  const filters = [...skipFilters(entry.skip), ...deinterlaceFilters(ctx.info), ...pick, ...squarePixels(ctx.info)];
+  return [...args, ...inputArgs(input, ctx.info), '-vf', filters.join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
 };
 
 // ---- speed ----
