@@ -2,6 +2,7 @@
 // uses. Whatever reaches an argument or a filter text has been made a finite number, clamped, or
 // picked from a fixed table here.
 import { pixelAspect, turnsSideways } from './media-info.ts';
+import { isPictureReader } from './picture-input.ts';
 import type { AudioChoice, Caps, Info, Params, VideoCodecChoice } from './op-types.ts';
 
 export const SPEED_PRESET: Readonly<Record<string, string>> = Object.freeze({ fast: 'faster', balanced: 'veryfast', slow: 'slow' });
@@ -257,6 +258,18 @@ export function entryAt(at: number, info: Info | null | undefined): { seek: numb
 /** The filters that pass over the decoded lead of an entry and start the picture's time at the asked moment. */
 export function skipFilters(skip: number): string[] {
   return skip > 0 ? [`trim=start=${argNum(skip)}`, 'setpts=PTS-STARTPTS'] : [];
+}
+
+/**
+ * Whether the file's picture is a single frame: a picture file, or a video of one frame (a song's cover
+ * art aside). Nothing can be seeked to in it; a builder reads it from its start and holds the frame.
+ */
+export function oneFrame(info: Info | null | undefined): boolean {
+  const v = info?.video;
+  if (!v) return false;
+  if (isPictureReader(info?.reader)) return true;
+  if (v.length === undefined || STILL_CODECS.has(v.codec)) return false;
+  return v.length <= (v.fps > 0 ? 1 / v.fps : 0.04) * 1.5;
 }
 
 /** The filter that holds the one frame of such a picture for `seconds` after it. */

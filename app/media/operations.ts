@@ -13,7 +13,7 @@ import { inputArgs } from './picture-input.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
   ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters, entryAt,
-  holdFilter, leadSilence, onePicture, ownVideoRate, parseTime, QUALITY_CRF, scaleFpsFilters, shownHeight, shownScaleFilters,
+  holdFilter, leadSilence, oneFrame, onePicture, ownVideoRate, parseTime, QUALITY_CRF, scaleFpsFilters, shownHeight, shownScaleFilters,
   skipFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset, squarePixels, toNumber, vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
@@ -98,8 +98,24 @@ function cutAudioKey(params: Params): string {
   return String(params.acodec ?? params.audio ?? 'aac');
 }
 
+/** Where an encode of a file with sound and no picture goes, by the sound it writes; the source's kind for its own sound. */
+const SOUND_ONLY_EXT: Readonly<Record<string, string>> = Object.freeze({ aac: '.m4a', mp3: '.mp3', flac: '.flac' });
+
+function soundOnly(ctx?: OpContext): boolean {
+  return !!ctx?.info && !ctx.info.video && ctx.info.hasAudio;
+}
+
+function soundOnlyExt(input: string, key: string): string | undefined {
+  return key === 'copy' ? extname(input) || '.m4a' : SOUND_ONLY_EXT[key];
+}
+
 function cutExt(input: string, params: Params, ctx?: OpContext): string {
-  if (flag(params.exact)) return cutAudioKey(params) === 'flac' ? '.mkv' : '.mp4';
+  if (flag(params.exact)) {
+    const key = cutAudioKey(params);
+    // a file of sound alone is written as sound, not as an MP4 without a picture
+    const sound = soundOnly(ctx) ? soundOnlyExt(input, key) : undefined;
+    return sound ?? (key === 'flac' ? '.mkv' : '.mp4');
+  }
   // a held picture is encoded, so it goes where H.264 always fits
   if (holdsPicture(params, ctx)) return '.mp4';
   return extname(input) || '.mp4';
@@ -307,6 +323,8 @@ export function copySource(input: string, out: string, params: Params, ctx: OpCo
 // ---- gif ----
 
 const gif: Builder = (input, out, params, ctx) => {
+  // FFmpeg would only say that the output holds no stream
+  if (ctx.info && !ctx.info.video) throw new Error('素材没有画面，无法制作 GIF');
   const duration = ctx.info?.duration ?? 0;
   const start = parseTime(params.start) ?? 0;
   const end = parseTime(params.end) ?? (duration > 0 ? duration : start + 5);
@@ -324,14 +342,17 @@ const gif: Builder = (input, out, params, ctx) => {
   // Woven fields are made whole first: GIF frames are pictures, and a palette of combed ones blends both fields.
   const filter = `${deinterlaceFilters(ctx.info).map((f) => `${f},`).join('')}fps=${rate},${scale},`
     + 'split[s0][s1];[s0]palettegen=max_colors=256[p];[s1][p]paletteuse=dither=bayer';
-  if (onePicture(ctx.info)) {
-    // One frame: read from the start, held over the range and cut there (the palette needs a stream that ends).
-    const held = `${holdFilter(start + length)},trim=start=${argNum(start)}:duration=${argNum(length)},setpts=PTS-STARTPTS,`;
+  if (onePicture(ctx.info) || oneFrame(ctx.info)) {
+    // One frame: read from the start, held a frame past the range, put on the GIF's rate and cut there (the
+    // palette needs a stream that ends, and a frame shorter than the rate's step would give none).
+    const held = `${holdFilter(start + length + 1 / rate)},fps=${rate},trim=start=${argNum(start)}:duration=${argNum(length)},setpts=PTS-STARTPTS,`;
     return [...HEAD, ...inputArgs(input, ctx.info), '-vf', held + filter, '-an', '-loop', '0', '-t', argNum(length), ...tail(out)];
   }
   // The output's "-t" too: a variable-rate source's last frame may last past the end, and the rate filter would fill it.
   const entry = entryAt(start, ctx.info);
-  const skip = skipFilters(entry.skip).map((f) => `${f},`).join('');
+  // a range shorter than a step of the rate gets its last frame held a step, else the rate filter gives none
+  const short = length < 1 / rate ? [holdFilter(1 / rate)] : [];
+  const skip = [...skipFilters(entry.skip), ...short].map((f) => `${f},`).join('');
   return [...HEAD, '-ss', argNum(entry.seek), '-t', argNum(length + entry.skip), ...inputArgs(input, ctx.info), '-vf', skip + filter, '-an', '-loop', '0',
     '-t', argNum(length), ...tail(out)];
 };
@@ -375,7 +396,13 @@ const speed: Builder = (input, out, params, ctx) => {
   if (k < 0.25 || k > 4) throw new Error('倍速支持 0.25x–4x');
   const withSound = !!ctx.info?.hasAudio;
   if (withSound && !ctx.caps.hasAtempo) throw new Error('当前 ffmpeg 不支持音频变速');
-  const args = [...HEAD, ...inputArgs(input, ctx.info), '-vf', [...sourceFilters(ctx.info), ...speedFilters(ctx.info, `setpts=PTS/${argNum(k)}`)].join(',')];
+  const duration = ctx.info?.duration ?? 0;
+  const picture = speedFilters(ctx.info, `setpts=PTS/${argNum(k)}`);
+  // A picture of one frame is held over the new length, at least a frame, as a cut holds it; unheld it made no frame.
+  const still = onePicture(ctx.info) || oneFrame(ctx.info);
+  const length = still ? Math.max(duration / k, 1 / (ctx.info?.video?.fps || 25)) : duration / k;
+  if (still) picture.splice(1, 0, holdFilter(length));
+  const args = [...HEAD, ...inputArgs(input, ctx.info), '-vf', [...sourceFilters(ctx.info), ...picture].join(',')];
   if (withSound) {
     // The tempo filter keeps its first timestamp as it came, so a sound that starts late is moved to its sped-up start.
     const start = ctx.info?.audio?.offset ?? 0;
@@ -389,8 +416,7 @@ const speed: Builder = (input, out, params, ctx) => {
   } else {
     args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k');
   }
-  const duration = ctx.info?.duration ?? 0;
-  if (duration > 0) args.push('-t', argNum(duration / k));
+  if (duration > 0 || still) args.push('-t', argNum(length));
   return [...args, '-movflags', '+faststart', ...tail(out)];
 };
 
@@ -477,7 +503,7 @@ export const OPS: readonly OpEntry[] = Object.freeze([
     need: (c: Caps) => c.hasX264 || c.hasX265 || !!c.hwEnc, build: shrink },
   { id: 'gif', mark: '动图', ext: '.gif', reencode: true, exactExt: false, multi: false, need: (c: Caps) => c.hasPalette, build: gif },
   { id: 'cover', mark: '封面', ext: '.jpg', reencode: true, exactExt: true, multi: false, need: (c: Caps) => c.hasThumbnail, build: cover },
-  { id: 'speed', mark: '变速', ext: '.mp4', reencode: true, exactExt: false, multi: false, need: (c: Caps) => c.hasX264 || !!c.hwEnc, build: speed },
+  { id: 'speed', mark: '变速', ext: (_: string, _p: Params, ctx: OpContext) => (soundOnly(ctx) ? '.m4a' : '.mp4'), reencode: true, exactExt: false, multi: false, need: (c: Caps) => c.hasX264 || !!c.hwEnc, build: speed },
   { id: 'concat', mark: '拼接', ext: '.mp4', reencode: false, exactExt: false, multi: true, need: (c: Caps) => c.hasX264 || !!c.hwEnc, build: concat },
 ].map((entry) => Object.freeze(entry as OpEntry)));
 
