@@ -298,6 +298,13 @@ test('extracted sound keeps the silence before a late start; a file without soun
   }
 });
 
+test('a GIF of a file with sound and no picture is refused before FFmpeg runs, naming the file', async () => {
+  await exec(FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=2', '-c:a', 'aac', join(clips.dir, 'tone-only.m4a')]);
+  const end = await follow(svc, await startJob(svc, { file: 'tone-only.m4a', op: 'gif', params: {} }));
+  assert.equal(end.status, 'error');
+  assert.deepEqual(end.lines.map((line) => [keyOf(line), paramsOf(line)]), [['log.mediaNoPicture', { file: 'tone-only.m4a' }]], end.lines.join(' | '));
+});
+
 test('a picture of one frame is held over the range a cut, a GIF or a cover asks for', async () => {
   const decoded = async (file: string) => {
     const { stdout } = await exec(FFPROBE, ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames,width,height',
