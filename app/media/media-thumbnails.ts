@@ -2,10 +2,11 @@
 // and the frame width. A strip appears whole or not at all; a strip of a file that changed while it was
 // taken is thrown away.
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { run as serviceRun, type RunOptions } from '../service/jobs/runner.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
+import { pruneFolders } from './cache-folders.ts';
 import type { Caps } from './capabilities.ts';
 import type { MediaInfo } from './media-info.ts';
 import { deinterlaceFilters, entryAt, onePicture, skipFilters, squarePixels } from './op-params.ts';
@@ -93,23 +94,7 @@ export function create(options: ThumbnailOptions): Thumbnails {
   const timeout = options.timeout ?? 60_000;
   const building = new Map<string, Promise<ThumbMeta>>();
 
-  async function prune(): Promise<void> {
-    try {
-      const names = (await readdir(root, { withFileTypes: true })).filter((e) => e.isDirectory() && THUMB_DIR_RE.test(e.name)).map((e) => e.name);
-      const dated = await Promise.all(names.map(async (name) => {
-        try {
-          return { name, time: (await stat(join(root, name))).mtimeMs };
-        } catch {
-          return { name, time: Number.NEGATIVE_INFINITY };
-        }
-      }));
-      dated.sort((a, b) => b.time - a.time);
-      await Promise.all(dated.slice(keep).filter((e) => !building.has(e.name))
-        .map((e) => rm(join(root, e.name), { recursive: true, force: true }).catch(() => {})));
-    } catch {
-      // a cache that cannot be trimmed now is trimmed after the next strip
-    }
-  }
+  const prune = (): Promise<void> => pruneFolders(root, THUMB_DIR_RE, keep, (name) => building.has(name));
 
   async function read(file: string, n: number, w: number, source?: string): Promise<ThumbMeta | null> {
     try {
