@@ -14,7 +14,7 @@ import { promisify } from 'node:util';
 import { PAGE_FONT_DIR } from '../app/render/caption-fonts.ts';
 import { CAPS, FFMPEG, infoOf, makeClip } from '../app/media/op-test-kit.ts';
 import { escapeFilterPath } from '../app/media/subtitle-filter.ts';
-import { buildTimelineArgs, type TimelinePlan } from '../app/render/timeline.ts';
+import { buildTimelineArgs, type TimelinePlan } from '../app/render/timeline-plan.ts';
 
 const exec = promisify(execFile);
 const RUNS = 3;

@@ -3,7 +3,8 @@
 // it and in Chromium on the scripts the service serves, against the 5 ms either side may spend; and
 // the service's reading of the same document.
 import { TlCore } from '../model/timeline-core.ts';
-import { layout, normalizeProject } from '../app/render/timeline.ts';
+import { layout } from '../app/render/timeline-layout.ts';
+import { normalizeProject } from '../model/project-document.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startService } from '../e2e/harness.ts';
 import { openPage } from '../e2e/page-driver.ts';

@@ -8,7 +8,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createMediaProbes } from '../app/media/media-async.ts';
-import { buildTimelineArgs, type TimelinePlan } from '../app/render/timeline.ts';
+import { buildTimelineArgs, type TimelinePlan } from '../app/render/timeline-plan.ts';
 import { startService } from '../e2e/harness.ts';
 import { clip, follow, post } from '../e2e/media-job-kit.ts';
 

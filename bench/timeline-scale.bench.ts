@@ -15,7 +15,7 @@ import { FFMPEG } from '../app/media/op-test-kit.ts';
 import { subtitleFilter } from '../app/media/subtitle-filter.ts';
 import { directory as fontDirectory } from '../app/render/caption-fonts.ts';
 import { createMediaProbes } from '../app/media/media-async.ts';
-import { buildTimelineArgs, previewSubtitles, type TimelinePlan } from '../app/render/timeline.ts';
+import { buildTimelineArgs, previewSubtitles, type TimelinePlan } from '../app/render/timeline-plan.ts';
 import { startService } from '../e2e/harness.ts';
 import { follow, post } from '../e2e/media-job-kit.ts';
 

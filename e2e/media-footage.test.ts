@@ -138,7 +138,7 @@ test('a join takes the first clip\'s frame as shown, keeps a late sound late, an
     [['odd-size.mp4', 'fps25.mp4'], '1280x720', 4, null],
     // re-encoded: the second clip has no sound
     [['late-sound.mp4', 'odd-size.mp4'], '160x90', 4.48, lateSound],
-    // stream copy: the same format in another container
+    // re-encoded: the same format in another container, which the joining demuxer misreads
     [['late-start.mkv', 'fps25.mp4'], '160x90', 4, null],
     // re-encoded: the second clip is larger
     [['late-start.mkv', 'odd-size.mp4'], '160x90', 4, null],
@@ -247,13 +247,15 @@ test('an interlaced source comes out deinterlaced from every tool that re-encode
   }
 });
 
-test('a cut, a compression, a speed change or a burn of a file with two sound tracks says the second was left out', async () => {
+test('a cut, a compression, a speed change, a burn or a join of a file with two sound tracks says the second was left out', async () => {
   const note = (lines: string[]) => lines.filter((l) => keyOf(l) === 'log.mediaOtherTracks').map(paramsOf);
   const bodies = [
     { file: 'two-audio.mkv', op: 'cut', params: { start: 0, end: 1 } },
     { file: 'two-audio.mkv', op: 'shrink', params: { targetMB: 1 } },
     { file: 'two-audio.mkv', op: 'speed', params: { k: 2 } },
     { file: 'two-audio.mkv', op: 'burn', params: { sub: 'cue.srt' } },
+    { files: ['fps25.mp4', 'two-audio.mkv'], op: 'concat' },
+    { files: ['two-audio.mkv', 'fps25.mp4'], op: 'concat', params: { encoding: {} } },
   ];
   for (const body of bodies) {
     const out = await output(body);
@@ -262,6 +264,7 @@ test('a cut, a compression, a speed change or a burn of a file with two sound tr
   }
   const cases: [body: Record<string, unknown>, why: string][] = [
     [{ file: 'fps25.mp4', op: 'cut', params: { start: 0, end: 1 } }, 'one track only'],
+    [{ files: ['fps25.mp4', 'late-start.mkv'], op: 'concat' }, 'a join of one track each'],
     [{ file: 'two-audio.mkv', op: 'cut', params: { start: 0, end: 1, exact: true, acodec: 'none' } }, 'no sound asked for'],
   ];
   for (const [body, why] of cases) assert.deepEqual(note((await output(body)).lines), [], why);

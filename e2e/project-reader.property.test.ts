@@ -15,9 +15,11 @@ import * as EncodingProfile from '../model/encoding-profile.ts';
 import { createTimelineCore } from '../model/timeline-core.ts';
 import { createProjectDoc } from '../page/editor/project/project-doc.ts';
 import { cleanCopy } from '../page/editor/export/export.ts';
-import { TimelineError, buildTimelineArgs, layout, normalizeProject, type TimelinePlan } from '../app/render/timeline.ts';
+import { TimelineError, normalizeProject } from '../model/project-document.ts';
+import { buildTimelineArgs, type TimelinePlan } from '../app/render/timeline-plan.ts';
+import { layout } from '../app/render/timeline-layout.ts';
 import { frameOutcome, hostileArb, projectArb } from '../app/render/timeline-arbitraries.ts';
-import * as Service from '../app/render/timeline.ts';
+import * as Service from '../app/render/timeline-layout.ts';
 import { CAPS } from '../app/media/op-test-kit.ts';
 import { isSet, text } from '../model/project-readings.ts';
 

@@ -9,7 +9,7 @@ import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileS
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { FFMPEG, FFPROBE } from '../app/media/test-clips.ts';
-import { colourClip, probe } from '../app/render/timeline-render-kit.ts';
+import { colourClip, probe, tone } from '../app/render/timeline-render-kit.ts';
 import { startService, type RunningService } from './harness.ts';
 import { follow, keyOf, paramsOf, post, progress, startJob, waitFor } from './media-job-kit.ts';
 
@@ -117,6 +117,17 @@ test('two exports in a row become two files with their own names, each the whole
   }
   // Nothing of the runner's staging is left beside the files.
   assert.deepEqual(readdirSync(svc.downloadDir).filter((n) => n.startsWith('.')), []);
+});
+
+test('a sound-only file on the main track passes the check and exports its sound over the canvas', async () => {
+  await tone(svc.downloadDir, 'voice.wav', 660, 2, 48000);
+  const body = project({ clips: [{ id: 'c1', file: 'red.mp4', in: 0, out: 2 }, { id: 's', file: 'voice.wav', in: 0, out: 2 }, { id: 'c2', file: 'blue.mp4', in: 0, out: 2 }] });
+  assert.deepEqual(await post(svc, '/api/timeline/check', { project: body }), { missing: [] });
+  const end = await follow(svc, await exportJob({ project: body }));
+  assert.equal(end.status, 'done', end.lines.join('\n'));
+  const report = await probe(end.results[0]!.path);
+  assert.equal(report.streams.find((s) => s.type === 'video')?.frames, 150);
+  assert.ok(Math.abs((report.streams.find((s) => s.type === 'audio')?.duration ?? 0) - 6) < 0.1, 'the sound runs the whole timeline');
 });
 
 test('an export probes only the files that changed since a frame or an export read them', async () => {

@@ -5,7 +5,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import type { Browser } from 'playwright-core';
-import * as Service from '../app/render/timeline.ts';
+import { normalizeProject } from '../model/project-document.ts';
+import * as Service from '../app/render/timeline-layout.ts';
 import { frameOutcome, projectArb } from '../app/render/timeline-arbitraries.ts';
 import { launchBrowser } from './browser.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
@@ -30,7 +31,7 @@ after(async () => {
 });
 
 test('the page lays out random projects as the service does, frame for frame', async () => {
-  const projects = fc.sample(projectArb, { seed: 20251226, numRuns: 250 }).map((doc) => Service.normalizeProject(doc));
+  const projects = fc.sample(projectArb, { seed: 20251226, numRuns: 250 }).map((doc) => normalizeProject(doc));
   const node = frameOutcome(Service, projects);
   // Compared as text: every number in its shortest exact form, absent values alike on both sides.
   const page = await open.page.evaluate(`(${frameOutcome.toString()})(globalThis.TlCore, JSON.parse(${JSON.stringify(JSON.stringify(projects))})).map((o) => JSON.stringify(o))`) as string[];

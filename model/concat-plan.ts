@@ -1,5 +1,5 @@
 // The join plan: whether clips can be joined by copying their streams (same video format, same sound
-// layout) or must be re-encoded onto one canvas. The page's join summary and the service's join run
+// layout, same container, each clip's sound starting with its picture) or must be re-encoded onto one canvas. The page's join summary and the service's join run
 // this same file, so the page promises exactly what the service will do.
 
 export interface PlanVideo {
@@ -17,17 +17,23 @@ export interface PlanVideo {
   rotation?: unknown;
   /** The pixel aspect ("64:45"): clips stored alike but shown at other widths cannot share one stream either. */
   sampleAspectRatio?: unknown;
+  /** Seconds from the clip's first timestamp to the picture's. */
+  offset?: unknown;
 }
 
 export interface PlanAudio {
   codec?: unknown;
   sampleRate?: unknown;
   channels?: unknown;
+  /** Seconds from the clip's first timestamp to the sound's. */
+  offset?: unknown;
 }
 
 /** The fields of a clip's media information the plan reads. */
 export interface PlanClip {
   duration?: unknown;
+  /** The container format as FFprobe names it. */
+  container?: unknown;
   video?: PlanVideo | null;
   audio?: PlanAudio | null;
 }
@@ -76,6 +82,22 @@ function soundKey(audio: PlanAudio | null | undefined): string {
   return [audio.codec, audio.sampleRate, audio.channels].map(text).join('|');
 }
 
+/**
+ * How far apart a clip's sound and picture start. Copied, the gap stays inside the joined file, where a
+ * player closes it and the sound runs early; the encode pads or trims it. A B-frame delay or an AAC
+ * frame is below the bar.
+ */
+const APART = 0.05;
+
+function offsetOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function startsTogether(clip: PlanClip | null | undefined): boolean {
+  if (!clip?.video || !clip.audio) return true;
+  return Math.abs(offsetOf(clip.video.offset) - offsetOf(clip.audio.offset)) < APART;
+}
+
 function hasSound(clip: PlanClip | null | undefined): boolean {
   return Boolean(clip && clip.audio);
 }
@@ -95,11 +117,14 @@ export function analyze(infos: unknown): ConcatPlanResult {
   const firstSound = soundKey(clips[0]?.audio);
   const sameVideo = firstVideo !== '' && clips.every((c) => videoKey(c?.video) === firstVideo);
   const sameSound = allAudio && firstSound !== '' && clips.every((c) => soundKey(c?.audio) === firstSound);
+  // The joining demuxer copies from one container format only: parts of another come out with their
+  // timestamps misread (an MP4 clip after a Matroska one can add minutes) or their sound unreadable.
+  const sameContainer = clips.every((c) => text(c?.container) === text(clips[0]?.container));
   return {
     ready,
     anyAudio,
     partialAudio: anyAudio && !allAudio,
     sameVideo,
-    copy: ready && sameVideo && (!anyAudio || sameSound),
+    copy: ready && sameVideo && (!anyAudio || sameSound) && sameContainer && clips.every(startsTogether),
   };
 }

@@ -157,6 +157,13 @@ const AUDIO_ENCODER: Record<AudioCodec, string> = {
   aac: 'aac', opus: 'libopus', flac: 'flac', mp3: 'libmp3lame', pcm_s16le: 'pcm_s16le', pcm_s24le: 'pcm_s24le',
 };
 const HDR_TRANSFERS = ['smpte2084', 'arib-std-b67'];
+export const HDR_REFUSAL = '此素材为 HDR；当前专业导出支持 SDR，请先完成色调映射';
+
+/** Whether a source's picture is HDR: PQ (HDR10) or HLG. */
+export function hdrSource(source: ProfileSource | null | undefined): boolean {
+  const transfer = source?.video?.colorTransfer;
+  return !!transfer && HDR_TRANSFERS.includes(transfer);
+}
 const EXTRA_MAX_CHARS = 2048;
 /** Frame rates handed to `rational` are held to this range; an unknown rate counts as the usual 30. */
 const RATE_MIN = 1;
@@ -370,12 +377,7 @@ export function validate(profile: Encoding, caps?: ProfileCaps | null, info?: Pr
   }
   if (audioOnly) return;
   const sources = Array.isArray(info) ? info : [info];
-  for (const source of sources as (ProfileSource | null | undefined)[]) {
-    const transfer = source?.video?.colorTransfer;
-    if (transfer && HDR_TRANSFERS.includes(transfer)) {
-      throw new Error('此素材为 HDR；当前专业导出支持 SDR，请先完成色调映射');
-    }
-  }
+  if ((sources as (ProfileSource | null | undefined)[]).some(hdrSource)) throw new Error(HDR_REFUSAL);
 }
 
 /** The video encoder arguments of a normalised profile. */

@@ -1,6 +1,6 @@
 // Colour handling shared by every profile-driven export: a generated filter graph rewritten for limited
 // range and 10-bit output, and the colour tags written into the output.
-import type { Encoding } from '../../model/encoding-profile.ts';
+import { HDR_REFUSAL, hdrSource, type Encoding } from '../../model/encoding-profile.ts';
 import type { Info } from './op-types.ts';
 
 /** The end of a filter's options: the next comma, semicolon or bracket, a part in single quotes taken whole. */
@@ -45,6 +45,16 @@ export function upgradeGraph(graph: string, profile: Encoding): string {
   return g;
 }
 
+/** libx265 logs its settings at info level; its lines would flood the job log and read as progress. */
+export function quietX265(args: string[]): string[] {
+  if (!args.includes('libx265')) return args;
+  const at = args.indexOf('-x265-params');
+  if (at < 0) return [...args, '-x265-params', 'log-level=error'];
+  const copy = [...args];
+  copy[at + 1] = `${copy[at + 1]}:log-level=error`;
+  return copy;
+}
+
 const TAG = /^[a-z0-9_-]+$/;
 const UNSET = new Set(['unknown', 'unspecified', 'reserved']);
 
@@ -60,4 +70,13 @@ export function colorArgs(info: Info | null | undefined): string[] {
     if (typeof value === 'string' && TAG.test(value) && !UNSET.has(value)) args.push(option, value);
   }
   return args;
+}
+
+/**
+ * The tools encode to SDR and convert no colours: an HDR picture would come out banded, with tags its
+ * pixels no longer have, and joined with SDR clips one side would be tagged wrongly. Such sources are
+ * refused before any run, as the profiles refuse them; a stream copy keeps them as they are.
+ */
+export function refuseHdrEncode(sources: readonly (Info | null | undefined)[]): void {
+  if (sources.some(hdrSource)) throw new Error(HDR_REFUSAL);
 }

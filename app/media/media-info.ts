@@ -59,6 +59,8 @@ export interface MediaInfo {
   duration: number;
   /** The file's first timestamp in seconds (the earliest stream start); 0 when unknown. */
   start: number;
+  /** FFprobe's name of the container format ("matroska,webm", "mpegts"); only when reported. */
+  container?: string;
   size: number;
   bitrate: number;
   hasVideo: boolean;
@@ -68,8 +70,6 @@ export interface MediaInfo {
   audioStreams: AudioStreamInfo[];
   audio: AudioInfo | null;
   subtitleTracks: number;
-  /** FFprobe's name of the file's container ("mpegts", "mov,mp4,m4a,3gp,3g2,mj2" …); absent when it reports none. */
-  container?: string;
   /** FFprobe's reader of a file that is one picture ("png_pipe", "image2pipe" …), which FFmpeg is told to use; absent for every other file. */
   reader?: string;
 }
@@ -254,6 +254,7 @@ export function parseProbe(report: unknown): MediaInfo {
   const info: MediaInfo = {
     duration: duration > 0 ? duration : 0,
     start: Number.isFinite(first) ? first : 0,
+    ...(typeof format.format_name === 'string' ? { container: format.format_name } : {}),
     size: int(format.size),
     bitrate: int(format.bit_rate),
     hasVideo: Boolean(firstVideo),
@@ -265,7 +266,6 @@ export function parseProbe(report: unknown): MediaInfo {
       : null,
     subtitleTracks: streams.filter((s) => s.codec_type === 'subtitle').length,
   };
-  if (typeof format.format_name === 'string' && format.format_name) info.container = format.format_name;
   if (firstVideo && isPictureReader(format.format_name)) info.reader = format.format_name;
   return info;
 }

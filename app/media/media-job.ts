@@ -207,6 +207,11 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           duration: built.duration || infos.reduce((sum, info) => sum + (info?.duration ?? 0), 0),
         });
         if (built.keepAudio === false) job.lines.push(L('log.mediaNoAudio'));
+        // A join writes one sound track of each part, as the single-file tools do.
+        infos.forEach((info, i) => {
+          const tracks = info?.audioStreams.length ?? 0;
+          if (built.keepAudio && !withoutSound(params) && tracks > 1) job.lines.push(L('log.mediaOtherTracks', { file: names[i]!, n: tracks }));
+        });
       } else {
         for (let i = 0; i < inputs.length; i++) {
           const info = await probe(files[i]!);

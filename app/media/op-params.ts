@@ -313,7 +313,10 @@ export function canCopyAudio(out: string, codec: string): boolean {
   return !/\.(?:mp4|m4v|m4a)$/i.test(out) || !codec || MP4_COPY_AUDIO.has(codec);
 }
 
-/** The tempo filter takes 0.5..2, so a factor becomes a product of steps in that range. */
+/**
+ * The tempo filter takes 0.5 to 100, but above 2 it skips samples instead of blending them: a factor
+ * becomes a product of steps from 0.5 to 2.
+ */
 export function atempoChain(factor: number): string {
   if (!Number.isFinite(factor) || factor <= 0) throw new Error('倍速要是一个正数');
   const parts: number[] = [];

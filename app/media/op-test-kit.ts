@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import assert from 'node:assert/strict';
 import { createMediaProbes } from './media-async.ts';
 import { FFMPEG, FFPROBE } from './test-clips.ts';
 import type { Caps, Info } from './op-types.ts';
@@ -55,6 +56,7 @@ interface ProbeStream {
   sample_rate?: string;
   index?: number;
   duration?: string;
+  start_time?: string;
 }
 
 export interface Probed {
@@ -92,4 +94,47 @@ export function changedPixels(a: Buffer, b: Buffer): number {
 
 export function magic(path: string, length: number, offset = 0): string {
   return readFileSync(path).subarray(offset, offset + length).toString('latin1');
+}
+
+/**
+ * The arguments of a cue clip: `seconds` of black at 25 fps with a white flash and a beep of 0.2 s at each
+ * of `cues`; `soundLate` starts the sound that much after the picture, its beeps moved so they still meet the flashes.
+ */
+export function cueClipArgs(seconds: number, cues: readonly number[], soundLate = 0): string[] {
+  const during = (shift: number) => cues.map((t) => `between(t,${t - shift},${t - shift + 0.199})`).join('+');
+  const picture = `color=black:size=320x240:rate=25:duration=${seconds},drawbox=color=white:t=fill:enable='${during(0)}'`;
+  const sound = `sine=frequency=1000:sample_rate=48000:duration=${seconds - soundLate},volume=volume=0:enable='not(${during(soundLate)})'`;
+  return ['-f', 'lavfi', '-i', picture, ...(soundLate ? ['-itsoffset', String(soundLate)] : []), '-f', 'lavfi', '-i', sound,
+    '-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2'];
+}
+
+/** The times, from the first picture, at which the picture turns bright. */
+export async function flashTimes(file: string): Promise<number[]> {
+  const { stderr } = await ffmpeg(['-hide_banner', '-nostats', '-i', file, '-map', '0:v:0', '-vf', 'signalstats,metadata=print:key=lavfi.signalstats.YAVG',
+    '-f', 'null', '-']);
+  const frames = [...stderr.matchAll(/pts_time:(-?[\d.]+)\n[^\n]*lavfi\.signalstats\.YAVG=([\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])] as const);
+  assert.ok(frames.length > 0, 'frame levels reported');
+  return frames.filter(([, level], i) => level > 128 && (i === 0 || frames[i - 1]![1] <= 128)).map(([t]) => t - frames[0]![0]);
+}
+
+/**
+ * The times, from the first picture, at which a beep starts, counted in samples as a player plays them: one
+ * after another from the sound's start, so a gap in the sound's timestamps moves everything after it earlier.
+ */
+export async function beepTimes(file: string): Promise<number[]> {
+  const { stdout: report } = await exec(FFPROBE, ['-v', 'error', '-show_entries', 'stream=codec_type,start_time', '-of', 'json', file]);
+  const streams = (JSON.parse(report.toString()) as { streams: ProbeStream[] }).streams;
+  const start = (type: string) => Number(streams.find((s) => s.codec_type === type)!.start_time);
+  const { stdout } = await ffmpeg(['-hide_banner', '-loglevel', 'error', '-i', file, '-map', '0:a:0', '-ac', '1', '-ar', '48000', '-f', 's16le', 'pipe:1']);
+  const rate = 48000;
+  const window = rate / 1000;
+  const onsets: number[] = [];
+  let quiet = Infinity;
+  for (let w = 0; (w + 1) * window * 2 <= stdout.length; w++) {
+    let peak = 0;
+    for (let i = 0; i < window; i++) peak = Math.max(peak, Math.abs(stdout.readInt16LE((w * window + i) * 2)));
+    if (peak > 1500 && quiet >= 50) onsets.push(w / 1000 + start('audio') - start('video'));
+    quiet = peak <= 1500 ? quiet + 1 : 0;
+  }
+  return onsets;
 }

@@ -5,7 +5,9 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildOp, fitStem, NAME_MAX_BYTES, outName } from './operations.ts';
 import type { OpContext, Params } from './op-types.ts';
-import { CAPS, changedPixels, ffmpeg, ffprobe, greyFrame, infoOf, magic, makeClip, scratch, type Probed } from './op-test-kit.ts';
+import {
+  beepTimes, CAPS, changedPixels, cueClipArgs, ffmpeg, ffprobe, flashTimes, greyFrame, infoOf, magic, makeClip, scratch, type Probed,
+} from './op-test-kit.ts';
 
 const dir = scratch('ops');
 const src = scratch('ops-src');
@@ -15,6 +17,7 @@ const silent = join(src, 'silent.mp4');
 const sameA = join(src, 'same a.mp4');
 const sameB = join(src, "same'b.mp4");
 const pcm = join(src, 'pcm.mov');
+const cues = join(src, 'cues.mp4');
 
 before(async () => {
   await Promise.all([
@@ -24,6 +27,7 @@ before(async () => {
     makeClip(sameA, 2),
     makeClip(sameB, 2),
     makeClip(pcm, 2, { audio: ['-c:a', 'pcm_s16le'] }),
+    ffmpeg(['-hide_banner', '-loglevel', 'error', '-y', ...cueClipArgs(12, [2, 6, 11]), cues]),
   ]);
 });
 
@@ -149,11 +153,19 @@ test('a cover is a JFIF picture in both modes', async () => {
   }
 });
 
-test('speed ×2 halves the duration, sound included', async () => {
-  const { built, probe } = await run('speed', clip12, { k: '2' });
+test('speed ×2 halves the duration, sound included, and shows each moment of the source at half its time', async () => {
+  const { built, probe } = await run('speed', cues, { k: '2' });
   assert.ok(built.args.includes('atempo=2'));
   assert.ok(Math.abs(duration(probe) - 6) < 0.2, `length ${duration(probe)}`);
   assert.ok(Math.abs(Number(streams(probe, 'audio')[0]!.duration) - 6) < 0.2);
+  // the source's flashes and beeps at 2, 6 and 11 s
+  const [flashes, beeps] = [await flashTimes(built.out), await beepTimes(built.out)];
+  assert.equal(flashes.length, 3, `flashes at ${flashes}`);
+  assert.equal(beeps.length, 3, `beeps at ${beeps}`);
+  [1, 3, 5.5].forEach((want, i) => {
+    assert.ok(Math.abs(flashes[i]! - want) <= 1 / 25, `flash ${i + 1} at ${flashes[i]}, not ${want}`);
+    assert.ok(Math.abs(beeps[i]! - flashes[i]!) <= 1 / 25, `beep ${i + 1} at ${beeps[i]}, its flash at ${flashes[i]}`);
+  });
 });
 
 test('concat copies same-spec clips through a list file and re-encodes silent beside sounded with padded silence', async () => {

@@ -9,6 +9,7 @@ import { safeJoin } from '../service/files/read-policy.ts';
 import { recordLeftover } from '../service/jobs/run-record.ts';
 import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
+import { refuseHdrEncode } from './encoding-filters.ts';
 import { inputArgs } from './picture-input.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
@@ -142,6 +143,7 @@ const cut: Builder = (input, out, params, ctx) => {
   const h265 = params.vcodec === 'h265';
   const held = holdsPicture(params, ctx);
   if (!held && (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264))) return [...common, '-c', 'copy', ...tail(out)];
+  refuseHdrEncode([ctx.info]);
   const vc = vcodecOf(params, ctx.caps);
   // A picture of one frame has nothing to seek to: the input is read from its start, the frame held past
   // the range, and the range taken on the output side.
@@ -196,6 +198,7 @@ function wantsReplacement(params: Params, ctx: OpContext): boolean {
 }
 
 const burn: Builder = (input, out, params, ctx) => {
+  refuseHdrEncode([ctx.info]);
   if (params.captionEdit) return captionBurnArgs(input, out, params, ctx, MEDIA_KIT);
   const sub = ctx.subPath;
   if (!sub) throw new Error('找不到字幕文件');
@@ -247,6 +250,7 @@ const shrink: Builder = (input, out, params, ctx) => {
     const copied = copySource(input, out, params, ctx, key === 'none' ? null : audioArgs({ ...params, acodec: key }, ctx.caps, abr).args);
     if (copied) return copied;
   }
+  refuseHdrEncode([ctx.info]);
   let vbr = Math.floor(Math.floor((Number(sizeTarget(target, ctx.info?.size, duration, audio, floor)) * 8192) / duration - audio) * 0.98);
   const bySize = params.compressionGoal === 'size';
   if (!bySize && vbr < floor) {
@@ -396,6 +400,7 @@ const speed: Builder = (input, out, params, ctx) => {
   if (k < 0.25 || k > 4) throw new Error('倍速支持 0.25x–4x');
   const withSound = !!ctx.info?.hasAudio;
   if (withSound && !ctx.caps.hasAtempo) throw new Error('当前 ffmpeg 不支持音频变速');
+  refuseHdrEncode([ctx.info]);
   const duration = ctx.info?.duration ?? 0;
   const picture = speedFilters(ctx.info, `setpts=PTS/${argNum(k)}`);
   // A picture of one frame is held over the new length, at least a frame, as a cut holds it; unheld it made no frame.
@@ -481,6 +486,7 @@ const concat: MultiBuilder = (inputs, out, _params, ctx) => {
       '-movflags', '+faststart', ...tail(out)];
     return { args, cleanup: () => removeTemps([list]) };
   }
+  refuseHdrEncode(known);
   const withSound = plan.anyAudio;
   const args: string[] = [...HEAD];
   inputs.forEach((input, i) => args.push(...inputArgs(input, known[i])));

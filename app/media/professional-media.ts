@@ -7,7 +7,7 @@ import {
 } from '../../model/encoding-profile.ts';
 import type { CaptionMedia } from './op-types.ts';
 import { captionBurnArgs } from './delegates.ts';
-import { colorArgs } from './encoding-filters.ts';
+import { colorArgs, quietX265 } from './encoding-filters.ts';
 import {
   argNum, atempoChain, deinterlaceFilters, holdFilter, leadSilence, onePicture, ownVideoRate, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters,
   speedFilters, squarePixels,
@@ -62,16 +62,6 @@ function sampled(params: Params): Params | null {
   const s = params.sample;
   if (s === undefined || s === null || s === false || s === '' || s === 0) return null;
   return record(s);
-}
-
-/** libx265 logs its settings at info level; its lines would flood the log and read as progress. */
-function quietX265(args: string[]): string[] {
-  if (!args.includes('libx265')) return args;
-  const at = args.indexOf('-x265-params');
-  if (at < 0) return [...args, '-x265-params', 'log-level=error'];
-  const copy = [...args];
-  copy[at + 1] = `${copy[at + 1]}:log-level=error`;
-  return copy;
 }
 
 /** The plan of an operation with an export profile. */

@@ -9,7 +9,7 @@ import * as edit from '../../model/caption-edit.ts';
 import {
   audioArgs as profileAudioArgs, audioFilters, filters as profileFilters, normalize, videoArgs, type Encoding,
 } from '../../model/encoding-profile.ts';
-import { colorArgs } from '../media/encoding-filters.ts';
+import { colorArgs, quietX265 } from '../media/encoding-filters.ts';
 import { argNum, canCopyAudio, deinterlaceFilters, toNumber, type AudioChoice, type VideoCodecChoice } from '../media/op-params.ts';
 import type { BuildResult, CaptionMedia, Caps, Info, OpContext, Params } from '../media/op-types.ts';
 import { privateBase } from '../service/settings/private-dir.ts';
@@ -219,16 +219,6 @@ function soundOf(ctx: RenderContext, profile: Encoding | null): Sound {
     label: `${replacement ? 1 : 0}:a:${profile ? profile.audio.track : 0}`,
     filters: profile ? audioFilters(profile) : [],
   };
-}
-
-/** libx265 logs its settings at info level; those lines would flood the job log. */
-function quietX265(args: string[]): string[] {
-  if (!args.includes('libx265')) return args;
-  const at = args.indexOf('-x265-params');
-  if (at < 0) return [...args, '-x265-params', 'log-level=error'];
-  const copy = [...args];
-  copy[at + 1] = `${copy[at + 1]}:log-level=error`;
-  return copy;
 }
 
 /**

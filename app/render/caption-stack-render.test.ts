@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
-import { buildTimelineArgs, type TimelinePlan } from './timeline.ts';
+import { buildTimelineArgs, type TimelinePlan } from './timeline-plan.ts';
 import { colourClip, infoOf, rgbAt, run } from './timeline-render-kit.ts';
 
 type Rec = Record<string, unknown>;

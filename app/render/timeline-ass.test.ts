@@ -5,7 +5,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assText as readerAssText, assTime as readerAssTime } from './caption-subtitles.ts';
 import { assText, assTime, buildAss, f, styleKey, styleOf, subBase, wrapAssText } from './timeline-ass.ts';
-import { layout, normalizeProject } from './timeline.ts';
+import { layout } from './timeline-layout.ts';
+import { normalizeProject } from '../../model/project-document.ts';
 
 type Rec = Record<string, any>;
 

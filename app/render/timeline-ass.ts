@@ -13,7 +13,7 @@ import {
 } from '../../model/timeline-core.ts';
 import { withoutOverrides } from '../../model/subtitle-overrides.ts';
 import { cueToTimeline, type Layout } from './timeline-layout.ts';
-import { clamp, isRec, num, trackFlag } from './timeline-project.ts';
+import { clamp, isRec, num, trackFlag } from '../../model/project-document.ts';
 
 type Rec = Record<string, unknown>;
 

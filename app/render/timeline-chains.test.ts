@@ -8,7 +8,7 @@ import {
   fadeFilters, layerFades, layerGeometry, pictureFilters, pushLayerAudio, pushLayerChains, pushVideoChains, rotateFilter,
   roundCornerAlpha, roundCornerFilter, speedFilter,
 } from './timeline-chains.ts';
-import { normalizeProject } from './timeline.ts';
+import { normalizeProject } from '../../model/project-document.ts';
 
 type Rec = Record<string, any>;
 

@@ -12,7 +12,7 @@ import type { Info } from '../media/media-types.ts';
 import type { ProjectClip, ProjectLayer, ProjectOutput, TimelineProject } from '../../model/project-document.ts';
 import { atempoChain, deinterlaceFilters, squarePixels } from '../media/op-params.ts';
 import { f } from './timeline-ass.ts';
-import { clamp, ffColor, num, pictureTransform } from './timeline-project.ts';
+import { clamp, ffColor, num, pictureTransform } from '../../model/project-document.ts';
 
 /** What a chain reads of an item or the project: the fields may be missing, each then reads its default. */
 type Clip = Partial<ProjectClip>;
@@ -43,6 +43,28 @@ export function pictureFilters(item: Item): string {
  */
 function squared(info: Info | null | undefined): string {
   return [...deinterlaceFilters(info), ...squarePixels(info)].map((step) => `${step},`).join('');
+}
+
+const HDR_TRANSFERS = new Set(['smpte2084', 'arib-std-b67']);
+
+/** Whether a source's picture is HDR: a PQ or HLG transfer. */
+export function isHdr(info: Info | null | undefined): boolean {
+  return HDR_TRANSFERS.has(String(info?.video?.colorTransfer));
+}
+
+/**
+ * An HDR picture tone-mapped to SDR BT.709, as filters with their trailing comma, for a timeline that
+ * mixes it with SDR pictures: the encoder writes one set of colour tags for all of them. The source's
+ * tags are read from its record, each from a fixed list, so no outside text reaches the graph.
+ */
+export function toSdr(info: Info | null | undefined): string {
+  const v = info?.video;
+  const transfer = v?.colorTransfer === 'arib-std-b67' ? 'arib-std-b67' : 'smpte2084';
+  const matrix = v?.colorSpace === 'bt2020c' ? 'bt2020c' : v?.colorSpace === 'bt709' ? 'bt709' : 'bt2020nc';
+  const primaries = v?.colorPrimaries === 'bt709' ? 'bt709' : 'bt2020';
+  const range = v?.colorRange === 'pc' ? 'pc' : 'tv';
+  return `zscale=tin=${transfer}:min=${matrix}:pin=${primaries}:rin=${range}:t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,`
+    + 'tonemap=tonemap=hable:desat=0,zscale=t=bt709:m=bt709:r=tv,format=yuv420p,';
 }
 
 export function rotateFilter(degrees: number): string {
@@ -128,13 +150,14 @@ function blurBackground(i: number, project: Project): string {
  * Clip i onto the canvas as "[v{i}]", read from input i unless `input` names another. With `frames`,
  * the chain yields exactly that many frames: a source a little short is held on its last frame, one a
  * little long is cut, so every later clip starts on the frame the layout gives it. A source with
- * non-square pixels (`info`) is made square at its shown shape first, as the editor shows it.
+ * non-square pixels (`info`) is made square at its shown shape first, as the editor shows it; with `sdr`
+ * an HDR source is tone-mapped.
  */
-export function pushVideoChains(filters: string[], clip: Clip, i: number, project: Project, frames?: number, input = i, info?: Info | null): void {
+export function pushVideoChains(filters: string[], clip: Clip, i: number, project: Project, frames?: number, input = i, info?: Info | null, sdr = false): void {
   const { W, H, rate } = canvasOf(project);
   const speed = num(clip.speed, 1) || 1;
   const retimed = speed === 1 ? 'PTS-STARTPTS' : `(PTS-STARTPTS)/${f(speed)}`;
-  const head = `trim=start=${f(clip.in)}:end=${f(clip.out)},setpts=${retimed},${squared(info)}${pictureFilters(clip)}`;
+  const head = `trim=start=${f(clip.in)}:end=${f(clip.out)},setpts=${retimed},${squared(info)}${sdr ? toSdr(info) : ''}${pictureFilters(clip)}`;
   const exact = frames !== undefined && frames > 0 ? `,tpad=stop_mode=clone:stop=${frames},trim=end_frame=${frames}` : '';
   const timed = `fps=${rate}${exact}`;
   const fit = clip.fit === 'fill' || clip.fit === 'stretch' ? clip.fit : 'fit';
@@ -207,8 +230,8 @@ export function layerGeometry(layer: Layer, project: Project) {
   };
 }
 
-/** An overlay layer drawn over `current`; a source with non-square pixels (`info`) is made square first. */
-export function pushLayerChains(filters: string[], layer: Layer, input: number, project: Project, n: number, current: string, info?: Info | null): string {
+/** An overlay layer drawn over `current`; a source with non-square pixels (`info`) is made square first, an HDR one tone-mapped with `sdr`. */
+export function pushLayerChains(filters: string[], layer: Layer, input: number, project: Project, n: number, current: string, info?: Info | null, sdr = false): string {
   const { rate } = canvasOf(project);
   const g = layerGeometry(layer, project);
   const { bw, bh, px, py, rr, sw } = g;
@@ -222,7 +245,7 @@ export function pushLayerChains(filters: string[], layer: Layer, input: number, 
     : layer.fit === 'contain' ? `scale=${bw}:${bh}:force_original_aspect_ratio=decrease`
       : `scale=${bw}:${bh}:force_original_aspect_ratio=increase,crop=${bw}:${bh}`;
   const timing = speed !== 1 ? `setpts=(PTS-STARTPTS)/${f(speed)}+` : 'setpts=PTS-STARTPTS+';
-  let picture = `[${input}:v]trim=start=${f(layer.in)}:end=${f(sourceEnd(layer))},${timing}${f(start)}/TB,${squared(info)}${pictureFilters(layer)}${fit},setsar=1,fps=${rate},format=rgba`;
+  let picture = `[${input}:v]trim=start=${f(layer.in)}:end=${f(sourceEnd(layer))},${timing}${f(start)}/TB,${squared(info)}${sdr ? toSdr(info) : ''}${pictureFilters(layer)}${fit},setsar=1,fps=${rate},format=rgba`;
   if (layer.fit === 'contain') picture += `,pad=${bw}:${bh}:(ow-iw)/2:(oh-ih)/2:color=#00000000`;
   if (rr > 0) picture += `,${roundCornerFilter(bw, bh, rr)}`;
   const tail = `:eof_action=pass:repeatlast=0:shortest=0:enable='between(t,${f(start)},${f(start + dur)})'`;

@@ -7,15 +7,15 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { TlCore } from '../../model/timeline-core.ts';
 import { normalize as normalizeProfile } from '../../model/encoding-profile.ts';
-import * as Service from './timeline.ts';
-import { TimelineError, normalizeProject } from './timeline.ts';
+import * as Service from './timeline-layout.ts';
+import { TimelineError, normalizeProject } from '../../model/project-document.ts';
 import { frameOutcome, hostileArb, projectArb, type FrameApi } from './timeline-arbitraries.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { ROOT } from '../../e2e/harness.ts';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
-import { buildTimelineArgs, type TimelinePlan } from './timeline.ts';
+import { buildTimelineArgs, type TimelinePlan } from './timeline-plan.ts';
 import { colourClip, infoOf, probe, run } from './timeline-render-kit.ts';
 
 type Rec = Record<string, any>;

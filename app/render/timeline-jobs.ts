@@ -19,9 +19,7 @@ import { maintainTasks } from '../service/jobs/task-history.ts';
 import { mediaName, references } from '../service/files/project-assets.ts';
 import { buildTimelineArgs, type PreviewPlan, type TimelinePlan } from './timeline-plan.ts';
 import { audioSpan, layout } from './timeline-layout.ts';
-import {
-  TimelineError, isRec, normalizeProject, timelineMessage, trackFlag, type ProjectLayer, type TimelineProject,
-} from './timeline-project.ts';
+import { TimelineError, isRec, normalizeProject, timelineMessage, trackFlag, type ProjectLayer, type TimelineProject } from '../../model/project-document.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -31,15 +29,15 @@ const PREVIEW_LIMIT_MS = 30_000;
 const PREVIEW_MAX_BYTES = 64 * 1024 * 1024;
 
 /** The normalised project with only the layers and extra tracks that show or sound in the render. */
-export function renderProject(project: unknown): TimelineProject {
+export function reduceProject(project: unknown): TimelineProject {
   const p = normalizeProject(project);
-  const L = layout(p);
-  const total = L.totalDur;
+  const laidOut = layout(p);
+  const total = laidOut.totalDur;
   return {
     ...p,
-    layers: p.layers.map((layer) => layerSpan(layer, L) as ProjectLayer)
+    layers: p.layers.map((layer) => layerSpan(layer, laidOut) as ProjectLayer)
       .filter((layer) => !trackFlag(p, 'layer', layer.id, 'hidden') && layer.start < total && layer.dur > 0),
-    audioTracks: p.audioTracks.filter((track) => !track.muted && audioSpan(L, track).start < total),
+    audioTracks: p.audioTracks.filter((track) => !track.muted && audioSpan(laidOut, track).start < total),
   };
 }
 
@@ -65,7 +63,7 @@ export function checkTimeline(ctx: Pick<ServiceContext, 'folders' | 'readAccess'
 
 /** The same for a project bound already, as an export's is when its request is taken. */
 function checkBound(access: ReadAccess, dir: string, bound: unknown): { project: TimelineProject; missing: string[] } {
-  const reduced = renderProject(bound);
+  const reduced = reduceProject(bound);
   return { project: reduced, missing: unreadable(access, reduced, dir) };
 }
 
@@ -150,7 +148,7 @@ export function startTimelineRender(ctx: TimelineContext, payload: unknown): num
   let project: unknown = body.project;
   if (isRec(project) && Array.isArray(project.clips)) project = bindRequestProject(ctx.readAccess, project, ctx.folders.downloadDir).project;
   // The reading the check applies, before any job: the check and the export take the same projects.
-  renderProject(project);
+  reduceProject(project);
   const sample = isRec(body.sample) ? body.sample : null;
   const job = addJob(ctx.jobs, {
     kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now(), rerun: rerunOf('timeline', references(project).map((item) => item.file)),

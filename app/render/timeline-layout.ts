@@ -3,8 +3,8 @@
 // preview agree frame for frame). Edits are the editor's alone, in the shared frame operations.
 
 import * as QuickEditor from '../../model/quick-editor.ts';
-import { createFrameOps, rowById, type Layout } from '../../model/timeline-frames.ts';
-import { num, type ProjectAudioTrack, type TimelineProject } from './timeline-project.ts';
+import { createFrameOps, type Layout } from '../../model/timeline-frames.ts';
+import type { ProjectAudioTrack, TimelineProject } from '../../model/project-document.ts';
 
 const frames = createFrameOps(QuickEditor);
 
@@ -15,12 +15,6 @@ export const cueToTimeline = frames.cueToTimeline;
 export function tlToSrc(L: unknown, t: unknown): { rowId: unknown; src: number } | null {
   const at = frames.sourceAt(L, t);
   return at ? { rowId: at.row.id, src: at.src } : null;
-}
-
-export function srcToTl(L: unknown, clipId: unknown, src: unknown): number | null {
-  const row = rowById(L, clipId);
-  if (!row) return null;
-  return row.tlStart + (num(src, 0) - num(row.clip.in, 0)) / (num(row.clip.speed, 1) || 1);
 }
 
 /** Where a sound track plays: its timeline start, source range and speed (and pitch, when it follows an overlay). */

@@ -7,7 +7,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
 import type { Info } from '../media/media-types.ts';
-import { buildTimelineArgs, previewSubtitles, type TimelineCtx, type TimelinePlan, TimelineError } from './timeline.ts';
+import { buildTimelineArgs, previewSubtitles, type TimelineCtx, type TimelinePlan } from './timeline-plan.ts';
+import { TimelineError } from '../../model/project-document.ts';
 
 type Rec = Record<string, any>;
 
@@ -51,8 +52,10 @@ test('the worked project: inputs, graph in emission order, outputs and name', ()
   const args = built.args;
   const at = args.indexOf('-filter_complex');
   // the second clip starts 10 s into its file: its input is seeked a second ahead, the trims stay absolute
-  assert.deepEqual(args.slice(0, at), ['-hide_banner', '-loglevel', 'error', '-y', '-copyts', '-start_at_zero', '-i', join(dir, 'a.mp4'), '-ss', '9', '-i', join(dir, 'b.mp4'),
-    '-loop', '1', '-framerate', '30', '-f', 'image2', '-pattern_type', 'none', '-i', join(dir, 'logo.png'), '-i', join(dir, 'music.mp3')]);
+  // each decoder's threads are bounded: their frame buffers are kept for the whole run
+  assert.deepEqual(args.slice(0, at), ['-hide_banner', '-loglevel', 'error', '-y', '-copyts', '-start_at_zero', '-threads', '2', '-i', join(dir, 'a.mp4'),
+    '-threads', '2', '-ss', '9', '-i', join(dir, 'b.mp4'), '-threads', '2', '-loop', '1', '-framerate', '30', '-f', 'image2', '-pattern_type', 'none',
+    '-i', join(dir, 'logo.png'), '-threads', '2', '-i', join(dir, 'music.mp3')]);
   const graph = graphOf(args);
   const script = /filename=(.*?):fontsdir=/.exec(graph[13]!)![1]!;
   assert.deepEqual(graph, [

@@ -28,11 +28,9 @@ import { subtitleFilter } from '../media/subtitle-filter.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
 import { buildAss, f } from './timeline-ass.ts';
-import { fadeFilters, leadFilter, pushLayerAudio, pushLayerChains, pushVideoChains, soundStart, speedFilter } from './timeline-chains.ts';
+import { fadeFilters, isHdr, leadFilter, pushLayerAudio, pushLayerChains, pushVideoChains, soundStart, speedFilter } from './timeline-chains.ts';
 import { audioSpan, layout as layOut, type Layout } from './timeline-layout.ts';
-import {
-  TimelineError, clamp, ffColor, isRec, normalizeProject, num, trackFlag, type ProjectLayer, type TimelineProject,
-} from './timeline-project.ts';
+import { TimelineError, clamp, ffColor, isRec, normalizeProject, num, trackFlag, type ProjectLayer, type TimelineProject } from '../../model/project-document.ts';
 import { auditCues, authoredScript, hardSubtitles, type Audit } from './timeline-subs.ts';
 
 type InfoMap = Map<string, Info | null | undefined> | Record<string, Info | null | undefined>;
@@ -71,6 +69,12 @@ export const SAMPLE_SECONDS = 15;
 const LANG = /^[a-z]{2,3}$/;
 /** How far ahead of its first used time an export seeks an input: past any reordered frame or decoder warm-up. */
 const SEEK_LEAD = 1;
+/**
+ * Decoder threads of each export input. Every input's decoder keeps its frame buffers for the whole run,
+ * one set per thread, so the machine's default (a thread per core) made memory grow with each clip; two
+ * threads keep the pace of the default for the one clip decoding at a time.
+ */
+const INPUT_THREADS = ['-threads', '2'];
 /** Containers whose timestamps may jump: FFmpeg mends those jumps only without -copyts, so they are read whole. */
 const JUMPY = /\.(?:ts|m2ts|mts|tp|trp|flv|mpe?g|vob|m2v|mpv)$/i;
 const STEREO = 'aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo';
@@ -129,6 +133,8 @@ interface Build {
   graph: string[];
   /** Whether an export input was opened with a seek ahead, which needs the file's own timestamps. */
   seeked: boolean;
+  /** Whether HDR pictures meet SDR ones: the HDR ones are then tone-mapped, as one set of colour tags covers all. */
+  toSdr: boolean;
   open(file: string, before?: string[]): number;
   /** The seek of an export's input whose first used source time is `from`; none near the start. */
   ahead(from: number): string[];
@@ -232,9 +238,9 @@ function inputs(project: unknown, ctx: TimelineCtx): Build {
   const b: Build = {
     p, L, ctx, caps, dir, preview, encoding, infos, warnings, totalDur, sampleStart, duration, win,
     withAudio: !(preview && !ctx.seam), wStart, wEnd, wDur: wEnd - wStart, rate: rational(p.fps),
-    inputs: [], opened: 0, graph: [], seeked: false,
+    inputs: [], opened: 0, graph: [], seeked: false, toSdr: mixesRanges(p, infos, ctx.layerInfos),
     open(file, before = []) {
-      b.inputs.push(...before, '-i', file);
+      b.inputs.push(...(preview ? [] : INPUT_THREADS), ...before, '-i', file);
       return b.opened++;
     },
     ahead(from) {
@@ -244,6 +250,17 @@ function inputs(project: unknown, ctx: TimelineCtx): Build {
     },
   };
   return b;
+}
+
+/** Whether the pictures of a project are some HDR and some SDR; stills are SDR, sound-only files show none. */
+function mixesRanges(p: TimelineProject, infos: (Info | null | undefined)[], layerInfos: InfoMap | undefined): boolean {
+  const sources = [
+    ...p.clips.map((clip, i) => ({ still: clip.kind === 'image', info: infos[i] })),
+    ...p.layers.filter((layer) => !trackFlag(p, 'layer', layer.id, 'hidden'))
+      .map((layer) => ({ still: layer.kind === 'image', info: lookup(layerInfos, layer.id) ?? lookup(layerInfos, layer.file) })),
+  ].filter((s) => s.still || s.info?.hasVideo !== false);
+  const hdr = sources.filter((s) => !s.still && isHdr(s.info)).length;
+  return hdr > 0 && hdr < sources.length;
 }
 
 /** The main track under the window: each clip's picture and sound chains and the gaps between, joined. */
@@ -278,13 +295,22 @@ function mainTrack(b: Build): Streams {
     const speed = num(clip.speed, 1) || 1;
     const skip = (first - row.tlStartFrame) / fps;
     const picture = clip.kind === 'image';
+    const info = b.infos[i];
+    // A file with sound and no picture shows the canvas under its sound, as a gap shows it.
+    const soundOnly = !picture && info?.hasVideo === false && Boolean(info.hasAudio);
+    if (soundOnly) {
+      graph.push(`color=c=${gapColour}:s=${W}x${H}:r=${rate},trim=end_frame=${frames},format=yuv420p,setsar=1[v${i}]`);
+      pairs.push(`[v${i}]`);
+      if (!withAudio) return;
+    }
     // A window that starts inside a video clip seeks its input there; the trims count from the seek.
     const seek = !picture && skip > 0 ? clip.in + skip * speed : 0;
-    const info = b.infos[i];
     const input = picture ? b.open(clip.file, heldPictureArgs(rate, info)) : b.open(clip.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(clip.in));
     const local = { ...clip, in: seek > 0 ? 0 : clip.in, out: clip.out - seek };
-    pushVideoChains(graph, local, i, p, frames, input, info);
-    pairs.push(`[v${i}]`);
+    if (!soundOnly) {
+      pushVideoChains(graph, local, i, p, frames, input, info, b.toSdr && isHdr(info));
+      pairs.push(`[v${i}]`);
+    }
     if (!withAudio) return;
     const playLength = f(frames / fps);
     const sound = Boolean(info?.hasAudio) && !clip.muted && !mainMuted;
@@ -330,7 +356,7 @@ function overlays(b: Build, streams: Streams): { streams: Streams; layers: Proje
     const local: ProjectLayer = { ...layer, start: begin - wStart, dur: end - begin, in: picture ? layer.in : seek > 0 ? 0 : layer.in };
     const info = lookup(ctx.layerInfos, layer.id) ?? lookup(ctx.layerInfos, layer.file);
     const input = picture ? b.open(layer.file, heldPictureArgs(rate, info)) : b.open(layer.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(num(layer.in, 0)));
-    video = pushLayerChains(graph, local, input, p, n, video, info);
+    video = pushLayerChains(graph, local, input, p, n, video, info, b.toSdr && isHdr(info));
     if (!withAudio || picture) return;
     if (!info?.hasAudio || layer.muted || !(num(layer.volume, 1) > 0)) return;
     const tempo = caps.hasAtempo || speed === 1 || layer.preservePitch === false;

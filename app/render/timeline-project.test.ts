@@ -2,10 +2,9 @@
 // are known by hand: refusals with their codes, the limits that drop, the reading and clamping rules.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  TimelineError, normalizeProject, normColor, ffColor, normTrackState, timelineMessage, layout, setCueText, tlToSrc, srcToTl,
-  audioSpan, cueToTimeline, cloneProject,
-} from './timeline.ts';
+import { TimelineError, normalizeProject, normColor, ffColor, normTrackState, timelineMessage } from '../../model/project-document.ts';
+import { layout, setCueText, tlToSrc, audioSpan, cueToTimeline, cloneProject } from './timeline-layout.ts';
+import { srcToTl } from '../../model/timeline-core.ts';
 import * as QuickEditor from '../../model/quick-editor.ts';
 import { createFrameOps } from '../../model/timeline-frames.ts';
 

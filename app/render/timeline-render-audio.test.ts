@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
-import { buildTimelineArgs, type TimelinePlan } from './timeline.ts';
-import { colourClip, infoOf, levels, probe, run, tone } from './timeline-render-kit.ts';
+import { buildTimelineArgs, type TimelinePlan } from './timeline-plan.ts';
+import { colourClip, frameAt, infoOf, levels, probe, run, tone } from './timeline-render-kit.ts';
 
 type Rec = Record<string, any>;
 const dir = scratch('tl-audio');
@@ -133,4 +133,32 @@ test('a seam preview inside a fade plays it at the export\'s level at the same s
     });
     assert.ok(Math.abs(exported[0]! - exported[2]!) > 1.5, `${what}: the windows lie inside the fade (${exported.join(', ')})`);
   }
+});
+
+test('a sound-only file on the main track plays its sound over the canvas colour, in the export and its frames', async () => {
+  const m = await media;
+  const project = {
+    clips: [{ id: 'q', file: m.quiet, in: 0, out: 1 }, { id: 's', file: m.music, in: 0.5, out: 2.5 }, { id: 'r', file: m.hum, in: 0, out: 1 }],
+    output: { bg: 'color', bgColor: '#0000ff' },
+  };
+  const built = await render(project, 'sound-only');
+  const report = await probe(built.out);
+  assert.equal(report.streams.find((s) => s.type === 'video')!.frames, 100);
+  const whole = { x: 0, y: 0, w: 160, h: 90 };
+  const size = { width: 160, height: 90 };
+  const colours = await Promise.all([0.5, 2, 3.5].map((t) => frameAt(built.out, t, whole, size)));
+  const blue = colours[1]!;
+  assert.ok(blue[2] > 200 && blue[0] < 40 && blue[1] < 40, `the canvas under the sound: ${blue}`);
+  assert.ok(colours[0]![2] < 200 && colours[2]![0] > 200, `the clips around it keep their pictures: ${colours[0]} ${colours[2]}`);
+  const [before, during] = await levels(built.out, [[0.2, 0.8], [1.2, 2.8]], LOW);
+  assert.ok(before! < SILENT && during! > -40, `the sound plays on its span only: ${before} ${during}`);
+
+  const folder = scratch('tl-sound-only-frame');
+  const frame = buildTimelineArgs({ width: 160, height: 90, fps: 25, ...project }, {
+    dir: folder, caps: CAPS, infos: project.clips.map((c) => m.infos[c.file]), frame: 2,
+  }) as TimelinePlan;
+  const png = join(folder, 'frame.png');
+  try { writeFileSync(png, await run(frame.args)); } finally { frame.cleanup(); }
+  const shown = await frameAt(png, 0, whole, size);
+  assert.ok(shown[2] > 200 && shown[0] < 40, `the frame preview shows the canvas: ${shown}`);
 });

@@ -8,7 +8,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { FFMPEG, ffprobeJson, makeClips } from '../media/test-clips.ts';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
-import { buildTimelineArgs, type TimelinePlan } from './timeline.ts';
+import { buildTimelineArgs, type TimelinePlan } from './timeline-plan.ts';
 import { colourClip, frameAt, infoOf, probe, run, soundOnsets } from './timeline-render-kit.ts';
 
 type Rec = Record<string, any>;
@@ -115,5 +115,45 @@ test('an interlaced clip on the main track and as an overlay exports as whole pi
     assert.ok(got.whole >= got.woven * 3, `${name}: ${JSON.stringify(got)}`);
     const video = (await ffprobeJson(built.out)).streams.find((s) => s.codec_type === 'video')!;
     assert.equal(video.field_order, 'progressive', name);
+  }
+});
+
+test('HDR and SDR pictures on one timeline: the colour tags read back are the ones the pixels have', async () => {
+  const m = await media;
+  const exec = promisify(execFile);
+  // Mid grey as code values: as SDR it shows as mid grey, as PQ it is about 90 nits, lighter once tone-mapped.
+  const hdr = `${dir}/pq-grey.mp4`;
+  await exec(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=gray:s=160x90:r=25:d=4', '-vf', 'format=yuv420p10le',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-colorspace', 'bt2020nc', '-color_trc', 'smpte2084', '-color_primaries', 'bt2020', '-color_range', 'tv', hdr]);
+  const infos = { ...m.infos, [hdr]: await infoOf(hdr) };
+  const whole = { x: 0, y: 0, w: 160, h: 90 };
+  const centre = { x: 70, y: 35, w: 20, h: 20 };
+  const size = { width: 160, height: 90 };
+  const cases: [what: string, project: Rec, hdrAt: [number, typeof whole], sdrAt: [number, typeof whole]][] = [
+    ['an HDR clip before an SDR one', { clips: [{ id: 'h', file: hdr, in: 0, out: 2 }, { id: 's', file: m.quiet, in: 0, out: 2 }] }, [1, whole], [3, whole]],
+    ['an SDR clip before an HDR one', { clips: [{ id: 's', file: m.quiet, in: 0, out: 2 }, { id: 'h', file: hdr, in: 0, out: 2 }] }, [3, whole], [1, whole]],
+    ['an HDR overlay over an SDR clip', {
+      clips: [{ id: 's', file: m.quiet, in: 0, out: 2 }],
+      layers: [{ id: 'l', file: hdr, start: 0, dur: 2, x: 0.25, y: 0.25, w: 0.5, h: 0.5 }],
+    }, [1, centre], [1, { x: 0, y: 0, w: 20, h: 20 }]],
+  ];
+  for (const [what, project, [hdrTime, hdrRect], [sdrTime, sdrRect]] of cases) {
+    const built = buildTimelineArgs({ width: 160, height: 90, fps: 25, ...project }, {
+      dir: scratch('tl-footage-hdr'), caps: CAPS, infos: project.clips.map((c: Rec) => infos[c.file]), layerInfos: infos,
+    }) as TimelinePlan;
+    try {
+      await run(built.args);
+    } finally {
+      built.cleanup();
+    }
+    const report = await ffprobeJson(built.out, 'stream=codec_type,pix_fmt,color_transfer,color_primaries,color_space');
+    const stream: Rec = report.streams.find((s) => s.codec_type === 'video')!;
+    assert.equal(stream.pix_fmt, 'yuv420p', what);
+    assert.ok(!['smpte2084', 'arib-std-b67'].includes(stream.color_transfer) && stream.color_primaries !== 'bt2020' && stream.color_space !== 'bt2020nc',
+      `${what}: SDR pictures carry no HDR tags (${JSON.stringify(stream)})`);
+    const [shown] = await frameAt(built.out, hdrTime, hdrRect, size);
+    const [plain] = await frameAt(built.out, sdrTime, sdrRect, size);
+    assert.ok(Math.abs(plain - 128) <= 6, `${what}: the SDR grey stays grey (${plain})`);
+    assert.ok(shown - plain >= 15, `${what}: the HDR grey is tone-mapped, not shown as its code values (${shown} against ${plain})`);
   }
 });

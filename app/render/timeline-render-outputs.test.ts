@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { basename } from 'node:path';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
 import type { Caps } from '../media/media-types.ts';
-import { buildTimelineArgs, type TimelineCtx, type TimelinePlan } from './timeline.ts';
+import { buildTimelineArgs, type TimelineCtx, type TimelinePlan } from './timeline-plan.ts';
 import { colourClip, infoOf, probe, run } from './timeline-render-kit.ts';
 
 type Rec = Record<string, any>;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { createMediaProbes } from '../media/media-async.ts';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
 import { exifPhoto, makeBoxClips, shapeOf } from '../media/shape-kit.ts';
-import { buildTimelineArgs, type TimelinePlan } from './timeline.ts';
+import { buildTimelineArgs, type TimelinePlan } from './timeline-plan.ts';
 import { colourClip, run } from './timeline-render-kit.ts';
 
 type Rec = Record<string, any>;

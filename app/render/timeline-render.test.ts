@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { CAPS, scratch } from '../media/op-test-kit.ts';
-import { buildTimelineArgs, type PreviewPlan, type TimelinePlan } from './timeline.ts';
+import { buildTimelineArgs, type PreviewPlan, type TimelinePlan } from './timeline-plan.ts';
 import { colourClip, frameAt, infoOf, named, picture, probe, run, tone, type Rect } from './timeline-render-kit.ts';
 
 type Rec = Record<string, any>;

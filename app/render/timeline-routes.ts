@@ -10,9 +10,9 @@ import { sendJSON } from '../service/basics/reply.ts';
 import { isTimeout } from '../service/jobs/runner.ts';
 import { file as fontFile, ids as fontIds } from './caption-fonts.ts';
 import { parse } from './quick-subtitles.ts';
-import { checkTimeline, renderPreview, renderProject, startTimelineRender, type PreviewProbe, type PreviewRefusal } from './timeline-jobs.ts';
+import { checkTimeline, renderPreview, reduceProject, startTimelineRender, type PreviewProbe, type PreviewRefusal } from './timeline-jobs.ts';
 import { previewSubtitles } from './timeline-plan.ts';
-import { TimelineError } from './timeline-project.ts';
+import { TimelineError } from '../../model/project-document.ts';
 
 const FORMAT_KINDS = new Set(['ass', 'ssa', 'vtt']);
 const MAX_FORMAT_CHARS = 512_000;
@@ -69,7 +69,7 @@ function checkRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
 async function subtitlePreviewRoute({ res, body }: RouteContext): Promise<void> {
   let scripts: string[];
   try {
-    scripts = previewSubtitles(renderProject(body.project));
+    scripts = previewSubtitles(reduceProject(body.project));
   } catch (err) {
     // Only the request's project can fail here: the caller's fault.
     throw badRequest(err);

@@ -2,7 +2,8 @@
 // imported track with only the cues that need a new layout written anew, and the audit of cues.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { layout, normalizeProject } from './timeline.ts';
+import { layout } from './timeline-layout.ts';
+import { normalizeProject } from '../../model/project-document.ts';
 import { auditCues, authoredScript, hardSubtitles } from './timeline-subs.ts';
 
 type Rec = Record<string, any>;

@@ -5,7 +5,7 @@
 import { CaptionSelectionStyle } from '../../model/caption-selection-style.ts';
 import { assTime, buildAss } from './timeline-ass.ts';
 import { cueToTimeline, type Layout } from './timeline-layout.ts';
-import { isRec, trackFlag } from './timeline-project.ts';
+import { isRec, trackFlag } from '../../model/project-document.ts';
 import { build, mergeStyledEvents, playRes } from './quick-subtitles.ts';
 
 type Rec = Record<string, unknown>;
