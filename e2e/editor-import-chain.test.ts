@@ -74,3 +74,22 @@ test('Add subtitles asks the shell chooser for a subtitle, as Import media asks 
     await open.close();
   }
 });
+
+test('Import media of kinds the editor does not take names the files and the kinds it takes, not damaged media', async () => {
+  const svc = await service();
+  services.push(svc);
+  const chosen = [[join(media.dir, 'broadcast.ts'), join(media.dir, 'loop.gif')], [join(media.dir, 'camera.mts')]];
+  const open = await openEditor(browser, svc, { bridge: { mediaFiles: chosen } });
+  const { page } = open;
+  const kinds = '.mp4 .mov .m4v .mkv .webm .avi .flv .m4a .mp3 .aac .wav .flac .ogg .opus .srt .vtt .ass .ssa .png .jpg .jpeg .webp .bmp';
+  try {
+    for (const names of ['broadcast.ts, loop.gif', 'camera.mts']) {
+      await page.locator('#tlImport').click();
+      await toast(page).filter({ hasText: names }).waitFor();
+      assert.equal((await toast(page).textContent())?.trim(), `${names} cannot be imported. Supported file types: ${kinds}`);
+      assert.equal(await page.locator('#tlToast.bad').count(), 1, 'told as a refusal');
+    }
+  } finally {
+    await open.close();
+  }
+});

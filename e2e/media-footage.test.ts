@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeClips, type ClipFolder } from '../app/media/test-clips.ts';
@@ -299,6 +299,29 @@ test('extracted sound keeps the silence before a late start; a file without soun
     assert.equal(end.status, 'error', JSON.stringify(params));
     assert.deepEqual(end.lines.map((line) => [keyOf(line), paramsOf(line)]), [['log.mediaNoSound', { file: 'ntsc-silent.mp4' }]], end.lines.join(' | '));
   }
+});
+
+test('a picture named with %d or saved under another kind is read by what it is: its information and its cover', async () => {
+  const png = join(clips.dir, 'made.png');
+  await exec(FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=lime:s=64x48', '-frames:v', '1', png]);
+  for (const name of ['frame%d.png', 'pic%03d.png', 'png-saved-as.jpg']) {
+    writeFileSync(join(clips.dir, name), readFileSync(png));
+    const info = (await (await svc.get(`/api/media/info?name=${encodeURIComponent(name)}`)).json()).info;
+    assert.deepEqual([info?.video?.codec, info?.video?.width, info?.video?.height], ['png', 64, 48], name);
+    const end = await follow(svc, await startJob(svc, { file: name, op: 'cover', params: { mode: 'frame', at: 0 } }));
+    assert.equal(end.status, 'done', `${name}: ${end.lines.join(' | ')}`);
+    // the cover keeps the source's name, "%d" too, so it is read back as the one file it is
+    const { stdout } = await exec(FFPROBE, ['-v', 'error', '-f', 'image2pipe', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0',
+      join(clips.dir, end.file!)]);
+    assert.equal(stdout.trim(), 'mjpeg,64,48', name);
+  }
+});
+
+test('a GIF of a file with sound and no picture is refused before FFmpeg runs, naming the file', async () => {
+  await exec(FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=2', '-c:a', 'aac', join(clips.dir, 'tone-only.m4a')]);
+  const end = await follow(svc, await startJob(svc, { file: 'tone-only.m4a', op: 'gif', params: {} }));
+  assert.equal(end.status, 'error');
+  assert.deepEqual(end.lines.map((line) => [keyOf(line), paramsOf(line)]), [['log.mediaNoPicture', { file: 'tone-only.m4a' }]], end.lines.join(' | '));
 });
 
 test('a picture of one frame is held over the range a cut, a GIF or a cover asks for', async () => {

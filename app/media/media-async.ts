@@ -10,6 +10,7 @@ import { capsFrom, NO_FFMPEG, type Caps } from './capabilities.ts';
 import { inspect, VIDEO_ENCODERS, type RunFn } from './encoding-caps.ts';
 import { fileOrientation } from './jpeg-orientation.ts';
 import { parseProbe, probeArgs, withOrientation, type MediaInfo } from './media-info.ts';
+import { contentProbe, contentReader } from './picture-input.ts';
 
 export interface MediaProbeDeps {
   /** The process runner; the service's own by default. */
@@ -121,18 +122,27 @@ export function createMediaProbes(deps: MediaProbeDeps = {}): MediaProbes {
     if (!ffprobe || typeof file !== 'string' || !file) return null;
     // An absolute path never reads as an option ("-…") or a protocol ("concat:…", "http:…").
     const path = options.source ?? (isAbsolute(file) ? file : resolve(file));
-    let out: string;
-    try {
-      out = await run(ffprobe, probeArgs(path), options);
-    } catch (err) {
-      if ((err as Error).name === 'AbortError') throw err;
-      return null;
-    }
-    let info: MediaInfo;
-    try {
-      info = parseProbe(JSON.parse(out));
-    } catch {
-      return null;
+    const read = async (reader?: readonly string[]): Promise<MediaInfo | null> => {
+      let out: string;
+      try {
+        out = await run(ffprobe, probeArgs(path, reader), options);
+      } catch (err) {
+        if ((err as Error).name === 'AbortError') throw err;
+        return null;
+      }
+      try {
+        return parseProbe(JSON.parse(out));
+      } catch {
+        return null;
+      }
+    };
+    let info = await read();
+    if (!info) return null;
+    // A picture the name chose the reader for has its codec from the extension: it is read by its bytes.
+    const again = contentProbe(info.reader);
+    if (again) {
+      const byContent = await read(again);
+      if (byContent?.video) info = { ...byContent, reader: contentReader(byContent.video.codec) };
     }
     // A JPEG photo's turn lives in its EXIF segment, which FFprobe leaves out of the stream.
     return info.video?.codec === 'mjpeg' ? withOrientation(info, await fileOrientation(path)) : info;

@@ -5,8 +5,9 @@ import { capsFrom, hasFilterOf } from './capabilities.ts';
 import { namesEncoder, pixelFormatsOf } from './encoding-caps.ts';
 import { frameRate, parseProbe, probeArgs, withOrientation } from './media-info.ts';
 
-test('probeArgs asks for every stream field and three container fields, as JSON', () => {
-  assert.deepEqual(probeArgs('/m/a b.mp4'), ['-v', 'error', '-show_entries', 'stream:format=duration,size,bit_rate,format_name', '-of', 'json', '/m/a b.mp4']);
+test('probeArgs asks for every stream field and four container fields, as JSON, the name read literally', () => {
+  assert.deepEqual(probeArgs('/m/a b.mp4'), ['-v', 'error', '-pattern_type', 'none', '-show_entries', 'stream:format=duration,size,bit_rate,format_name',
+    '-of', 'json', '/m/a b.mp4']);
 });
 
 const rates: [unknown, number][] = [

@@ -1,5 +1,6 @@
 // What one media file holds, reduced from FFprobe's JSON report to the record every media feature
 // reads. Numbers are read leniently and fall back to 0, so a damaged or odd report still gives a record.
+import { isPictureReader, PROBE_LITERAL } from './picture-input.ts';
 
 export interface VideoInfo {
   codec: string;
@@ -69,11 +70,16 @@ export interface MediaInfo {
   audioStreams: AudioStreamInfo[];
   audio: AudioInfo | null;
   subtitleTracks: number;
+  /** FFprobe's reader of a file that is one picture ("png_pipe", "image2pipe" …), which FFmpeg is told to use; absent for every other file. */
+  reader?: string;
 }
 
-/** Every field of every stream (side data and tags included) and three of the container; no frames or packets. */
-export function probeArgs(file: string): string[] {
-  return ['-v', 'error', '-show_entries', 'stream:format=duration,size,bit_rate,format_name', '-of', 'json', file];
+/**
+ * Every field of every stream (side data and tags included) and four of the container; no frames or packets.
+ * The name is taken literally; `reader` forces one (the second, content-led probe of a picture).
+ */
+export function probeArgs(file: string, reader: readonly string[] = []): string[] {
+  return ['-v', 'error', ...PROBE_LITERAL, ...reader, '-show_entries', 'stream:format=duration,size,bit_rate,format_name', '-of', 'json', file];
 }
 
 type Raw = Record<string, unknown>;
@@ -245,7 +251,7 @@ export function parseProbe(report: unknown): MediaInfo {
   const container = num(format.duration);
   // The length runs from the first timestamp; without a stream end the container's own figure stands.
   const duration = Number.isFinite(first) && Number.isFinite(end) && end > first ? rounded(end - first) : container;
-  return {
+  const info: MediaInfo = {
     duration: duration > 0 ? duration : 0,
     start: Number.isFinite(first) ? first : 0,
     ...(typeof format.format_name === 'string' ? { container: format.format_name } : {}),
@@ -260,4 +266,6 @@ export function parseProbe(report: unknown): MediaInfo {
       : null,
     subtitleTracks: streams.filter((s) => s.codec_type === 'subtitle').length,
   };
+  if (firstVideo && isPictureReader(format.format_name)) info.reader = format.format_name;
+  return info;
 }

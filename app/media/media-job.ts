@@ -252,6 +252,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           const info = await probe(files[i]!);
           // FFmpeg would only say that its stream map matched nothing.
           if (op === 'audio' && info && !info.hasAudio) return refuse('log.mediaNoSound', { file: names[i]! });
+          if (op === 'gif' && info && !info.video) return refuse('log.mediaNoPicture', { file: names[i]! });
           const subName = subs ? text(entry(subs, i)) : text(params.sub);
           const audioName = audios ? text(entry(audios, i)) : text(params.audio);
           const own: CheckedFile[] = [files[i]!];

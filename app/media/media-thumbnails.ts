@@ -2,13 +2,15 @@
 // and the frame width. A strip appears whole or not at all; a strip of a file that changed while it was
 // taken is thrown away.
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { run as serviceRun, type RunOptions } from '../service/jobs/runner.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
+import { pruneFolders } from './cache-folders.ts';
 import type { Caps } from './capabilities.ts';
 import type { MediaInfo } from './media-info.ts';
-import { deinterlaceFilters, onePicture, squarePixels } from './op-params.ts';
+import { deinterlaceFilters, entryAt, onePicture, skipFilters, squarePixels } from './op-params.ts';
+import { inputArgs } from './picture-input.ts';
 
 export const THUMB_DIR_RE = /^[0-9a-f]{16}$/;
 export const THUMB_FILE_RE = /^\d{3}\.jpg$/;
@@ -92,23 +94,7 @@ export function create(options: ThumbnailOptions): Thumbnails {
   const timeout = options.timeout ?? 60_000;
   const building = new Map<string, Promise<ThumbMeta>>();
 
-  async function prune(): Promise<void> {
-    try {
-      const names = (await readdir(root, { withFileTypes: true })).filter((e) => e.isDirectory() && THUMB_DIR_RE.test(e.name)).map((e) => e.name);
-      const dated = await Promise.all(names.map(async (name) => {
-        try {
-          return { name, time: (await stat(join(root, name))).mtimeMs };
-        } catch {
-          return { name, time: Number.NEGATIVE_INFINITY };
-        }
-      }));
-      dated.sort((a, b) => b.time - a.time);
-      await Promise.all(dated.slice(keep).filter((e) => !building.has(e.name))
-        .map((e) => rm(join(root, e.name), { recursive: true, force: true }).catch(() => {})));
-    } catch {
-      // a cache that cannot be trimmed now is trimmed after the next strip
-    }
-  }
+  const prune = (): Promise<void> => pruneFolders(root, THUMB_DIR_RE, keep, (name) => building.has(name));
 
   async function read(file: string, n: number, w: number, source?: string): Promise<ThumbMeta | null> {
     try {
@@ -146,12 +132,14 @@ export function create(options: ThumbnailOptions): Thumbnails {
       const v = info.video;
       const scale = squarePixels(info).length ? `scale=${w}:${Math.max(2, Math.round((w * v.displayHeight) / v.displayWidth / 2) * 2)},setsar=1` : `scale=${w}:-2`;
       // woven fields made whole first; a picture of one frame is that frame at every time
-      const filters = [...deinterlaceFilters(info), scale].join(',');
       const still = onePicture(info);
       for (const [i, time] of times.entries()) {
         const name = frameName(i);
         const out = join(work, name);
-        await run(c.ffmpeg, ['-v', 'error', '-ss', (still ? 0 : time).toFixed(6), '-i', source, '-vf', filters, '-frames:v', '1', '-q:v', '6', out],
+        // entered ahead where the container seeks loosely, so the frame is the one at its time
+        const entry = entryAt(still ? 0 : time, info);
+        const filters = [...skipFilters(entry.skip), ...deinterlaceFilters(info), scale].join(',');
+        await run(c.ffmpeg, ['-v', 'error', '-ss', entry.seek.toFixed(6), ...inputArgs(source, info), '-vf', filters, '-frames:v', '1', '-q:v', '6', out],
           { signal, timeout, maxBuffer: 1024 * 1024 });
         if (!(await nonEmpty(out))) throw new Error('缩略图生成失败');
         files.push(name);

@@ -2,6 +2,7 @@
 // uses. Whatever reaches an argument or a filter text has been made a finite number, clamped, or
 // picked from a fixed table here.
 import { pixelAspect, turnsSideways } from './media-info.ts';
+import { isPictureReader } from './picture-input.ts';
 import type { AudioChoice, Caps, Info, Params, VideoCodecChoice } from './op-types.ts';
 
 export const SPEED_PRESET: Readonly<Record<string, string>> = Object.freeze({ fast: 'faster', balanced: 'veryfast', slow: 'slow' });
@@ -234,6 +235,41 @@ export function onePicture(info: Info | null | undefined): boolean {
   if (!v || v.length === undefined || STILL_CODECS.has(v.codec)) return false;
   const frame = v.fps > 0 ? 1 / v.fps : 0.04;
   return v.length <= frame * 1.5 && (info?.duration ?? 0) > v.length + frame;
+}
+
+/**
+ * Containers whose seeks land on any packet, often inside a group of pictures: the decoder then waits for
+ * the next keyframe and the frames before it are lost (a cut from 2.5 s began with copies of the 3 s frame).
+ */
+const LOOSE_SEEKS = new Set(['mpegts', 'mpeg', 'mpegvideo', 'h264', 'hevc']);
+/** How far before the asked time such a file is entered: more than the keyframe distance of ordinary recordings. */
+export const SEEK_LEAD = 5;
+
+/**
+ * Where a file is entered for a moment `at` (seconds from its first timestamp): the input seek, and the
+ * seconds then decoded and passed over before `at`. Files that seek exactly are entered at `at` itself.
+ */
+export function entryAt(at: number, info: Info | null | undefined): { seek: number; skip: number } {
+  if (!(at > 0) || !LOOSE_SEEKS.has(info?.container ?? '')) return { seek: Math.max(0, at || 0), skip: 0 };
+  const seek = Math.max(0, Math.floor((at - SEEK_LEAD) * 1000) / 1000);
+  return { seek, skip: Math.round((at - seek) * 1e6) / 1e6 };
+}
+
+/** The filters that pass over the decoded lead of an entry and start the picture's time at the asked moment. */
+export function skipFilters(skip: number): string[] {
+  return skip > 0 ? [`trim=start=${argNum(skip)}`, 'setpts=PTS-STARTPTS'] : [];
+}
+
+/**
+ * Whether the file's picture is a single frame: a picture file, or a video of one frame (a song's cover
+ * art aside). Nothing can be seeked to in it; a builder reads it from its start and holds the frame.
+ */
+export function oneFrame(info: Info | null | undefined): boolean {
+  const v = info?.video;
+  if (!v) return false;
+  if (isPictureReader(info?.reader)) return true;
+  if (v.length === undefined || STILL_CODECS.has(v.codec)) return false;
+  return v.length <= (v.fps > 0 ? 1 / v.fps : 0.04) * 1.5;
 }
 
 /** The filter that holds the one frame of such a picture for `seconds` after it. */

@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import assert from 'node:assert/strict';
-import { fileOrientation } from './jpeg-orientation.ts';
-import { parseProbe, probeArgs, withOrientation } from './media-info.ts';
+import { createMediaProbes } from './media-async.ts';
 import { FFMPEG, FFPROBE } from './test-clips.ts';
 import type { Caps, Info } from './op-types.ts';
 
@@ -70,11 +69,13 @@ export async function ffprobe(path: string): Promise<Probed> {
   return JSON.parse(stdout) as Probed;
 }
 
-/** The media information the builders read, as the service reads it from FFprobe. */
+const probes = createMediaProbes();
+
+/** The media information the builders read, from the service's own probe. */
 export async function infoOf(path: string): Promise<Info> {
-  const { stdout } = await exec(FFPROBE, probeArgs(path));
-  const info = parseProbe(JSON.parse(stdout));
-  return info.video?.codec === 'mjpeg' ? withOrientation(info, await fileOrientation(path)) : info;
+  const info = await probes.probe(path);
+  if (!info) throw new Error(`FFprobe cannot read ${path}`);
+  return info;
 }
 
 /** One frame at `t` as raw 8-bit grey pixels, to compare pictures. */

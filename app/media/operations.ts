@@ -10,11 +10,12 @@ import { recordLeftover } from '../service/jobs/run-record.ts';
 import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { refuseHdrEncode } from './encoding-filters.ts';
+import { inputArgs } from './picture-input.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
-  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters,
-  holdFilter, leadSilence, onePicture, ownVideoRate, parseTime, QUALITY_CRF, scaleFpsFilters, shownHeight, shownScaleFilters,
-  soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset, squarePixels, toNumber, vcodecOf, vcQualityArgs,
+  ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters, entryAt,
+  holdFilter, leadSilence, oneFrame, onePicture, ownVideoRate, parseTime, QUALITY_CRF, scaleFpsFilters, shownHeight, shownScaleFilters,
+  skipFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset, squarePixels, toNumber, vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import {
@@ -98,8 +99,24 @@ function cutAudioKey(params: Params): string {
   return String(params.acodec ?? params.audio ?? 'aac');
 }
 
+/** Where an encode of a file with sound and no picture goes, by the sound it writes; the source's kind for its own sound. */
+const SOUND_ONLY_EXT: Readonly<Record<string, string>> = Object.freeze({ aac: '.m4a', mp3: '.mp3', flac: '.flac' });
+
+function soundOnly(ctx?: OpContext): boolean {
+  return !!ctx?.info && !ctx.info.video && ctx.info.hasAudio;
+}
+
+function soundOnlyExt(input: string, key: string): string | undefined {
+  return key === 'copy' ? extname(input) || '.m4a' : SOUND_ONLY_EXT[key];
+}
+
 function cutExt(input: string, params: Params, ctx?: OpContext): string {
-  if (flag(params.exact)) return cutAudioKey(params) === 'flac' ? '.mkv' : '.mp4';
+  if (flag(params.exact)) {
+    const key = cutAudioKey(params);
+    // a file of sound alone is written as sound, not as an MP4 without a picture
+    const sound = soundOnly(ctx) ? soundOnlyExt(input, key) : undefined;
+    return sound ?? (key === 'flac' ? '.mkv' : '.mp4');
+  }
   // a held picture is encoded, so it goes where H.264 always fits
   if (holdsPicture(params, ctx)) return '.mp4';
   return extname(input) || '.mp4';
@@ -122,7 +139,7 @@ const cut: Builder = (input, out, params, ctx) => {
     end = Math.min(end, duration);
   }
   // The seek stays before the input and the length is "-t": with an input seek "-to" is read as a length.
-  const common = [...HEAD, '-ss', argNum(start), '-i', input, '-t', argNum(end - start)];
+  const common = [...HEAD, '-ss', argNum(start), ...inputArgs(input, ctx.info), '-t', argNum(end - start)];
   const h265 = params.vcodec === 'h265';
   const held = holdsPicture(params, ctx);
   if (!held && (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264))) return [...common, '-c', 'copy', ...tail(out)];
@@ -130,7 +147,10 @@ const cut: Builder = (input, out, params, ctx) => {
   const vc = vcodecOf(params, ctx.caps);
   // A picture of one frame has nothing to seek to: the input is read from its start, the frame held past
   // the range, and the range taken on the output side.
-  const args = held ? [...HEAD, '-i', input, '-ss', argNum(start), '-t', argNum(end - start)] : [...common];
+  // An encode is entered ahead where the container seeks loosely and passes over the lead, so it begins on the asked frame.
+  const entry = entryAt(start, ctx.info);
+  const args = held ? [...HEAD, ...inputArgs(input, ctx.info), '-ss', argNum(start), '-t', argNum(end - start)]
+    : [...HEAD, '-ss', argNum(entry.seek), ...inputArgs(input, ctx.info), ...(entry.skip > 0 ? ['-ss', argNum(entry.skip)] : []), '-t', argNum(end - start)];
   const filters = [...(held ? [holdFilter(end)] : []), ...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info)];
   if (filters.length) args.push('-vf', filters.join(','));
   args.push('-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
@@ -148,7 +168,7 @@ const audio: Builder = (input, out, params, ctx) => {
   if (ctx.info && !ctx.info.hasAudio) throw new Error('素材没有音轨');
   const fmt = audioFmt(params);
   const row = AUDIO_FORMATS[fmt]!;
-  const args = [...HEAD, '-i', input, '-vn', '-c:a', row.encoder];
+  const args = [...HEAD, ...inputArgs(input, ctx.info), '-vn', '-c:a', row.encoder];
   let track = 0;
   if (given(params.track)) {
     track = toNumber(params.track);
@@ -193,8 +213,8 @@ const burn: Builder = (input, out, params, ctx) => {
     // scaled first, so the font size refers to the final picture, and to square pixels, so the captions are not stretched
     const filter = [...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info, undefined, true),
       subtitleFilter(prepared.path, params.size, params.pos)].join(',');
-    const args = [...HEAD, '-i', input];
-    if (replacement) args.push('-i', replacement);
+    const args = [...HEAD, ...inputArgs(input, ctx.info)];
+    if (replacement) args.push(...inputArgs(replacement, ctx.audioInfo));
     args.push('-vf', filter, '-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
     if (vc.enc === 'libx265') args.push('-tag:v', 'hvc1');
     if (replacement) {
@@ -256,7 +276,7 @@ const shrink: Builder = (input, out, params, ctx) => {
   const software = enc === 'libx264' || enc === 'libx265';
   // hardware rate control overshoots
   if (!software) vbr = Math.floor(vbr * 0.92);
-  const args = [...HEAD, '-i', input];
+  const args = [...HEAD, ...inputArgs(input, ctx.info)];
   if (flag(params.sample)) args.push('-t', argNum(Math.min(duration, 15)));
   // the compression workbench offers these rates in hardware mode
   const filters = [...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info, [60, 30, 25, 24])];
@@ -294,7 +314,7 @@ export function copySource(input: string, out: string, params: Params, ctx: OpCo
   const mp4 = /\.(?:mp4|m4v|mov)$/i.test(out);
   // Woven fields and odd sizes are mended by the encode, as every re-encoding tool does.
   if (!info?.video || (mp4 && !MP4_COPY_VIDEO.has(codec)) || sourceFilters(info).length) return null;
-  const args = [...HEAD, '-i', input];
+  const args = [...HEAD, ...inputArgs(input, ctx.info)];
   if (flag(params.sample)) args.push('-t', argNum(Math.min(info.duration, 15)));
   args.push('-map', '0:v:0', '-c:v', 'copy');
   if (mp4 && codec === 'hevc') args.push('-tag:v', 'hvc1');
@@ -307,6 +327,8 @@ export function copySource(input: string, out: string, params: Params, ctx: OpCo
 // ---- gif ----
 
 const gif: Builder = (input, out, params, ctx) => {
+  // FFmpeg would only say that the output holds no stream
+  if (ctx.info && !ctx.info.video) throw new Error('素材没有画面，无法制作 GIF');
   const duration = ctx.info?.duration ?? 0;
   const start = parseTime(params.start) ?? 0;
   const end = parseTime(params.end) ?? (duration > 0 ? duration : start + 5);
@@ -324,14 +346,19 @@ const gif: Builder = (input, out, params, ctx) => {
   // Woven fields are made whole first: GIF frames are pictures, and a palette of combed ones blends both fields.
   const filter = `${deinterlaceFilters(ctx.info).map((f) => `${f},`).join('')}fps=${rate},${scale},`
     + 'split[s0][s1];[s0]palettegen=max_colors=256[p];[s1][p]paletteuse=dither=bayer';
-  if (onePicture(ctx.info)) {
-    // One frame: read from the start, held over the range and cut there (the palette needs a stream that ends).
-    const held = `${holdFilter(start + length)},trim=start=${argNum(start)}:duration=${argNum(length)},setpts=PTS-STARTPTS,`;
-    return [...HEAD, '-i', input, '-vf', held + filter, '-an', '-loop', '0', '-t', argNum(length), ...tail(out)];
+  if (onePicture(ctx.info) || oneFrame(ctx.info)) {
+    // One frame: read from the start, held a frame past the range, put on the GIF's rate and cut there (the
+    // palette needs a stream that ends, and a frame shorter than the rate's step would give none).
+    const held = `${holdFilter(start + length + 1 / rate)},fps=${rate},trim=start=${argNum(start)}:duration=${argNum(length)},setpts=PTS-STARTPTS,`;
+    return [...HEAD, ...inputArgs(input, ctx.info), '-vf', held + filter, '-an', '-loop', '0', '-t', argNum(length), ...tail(out)];
   }
   // The output's "-t" too: a variable-rate source's last frame may last past the end, and the rate filter would fill it.
-  return [...HEAD, '-ss', argNum(start), '-t', argNum(length), '-i', input, '-vf', filter, '-an', '-loop', '0', '-t', argNum(length),
-    ...tail(out)];
+  const entry = entryAt(start, ctx.info);
+  // a range shorter than a step of the rate gets its last frame held a step, else the rate filter gives none
+  const short = length < 1 / rate ? [holdFilter(1 / rate)] : [];
+  const skip = [...skipFilters(entry.skip), ...short].map((f) => `${f},`).join('');
+  return [...HEAD, '-ss', argNum(entry.seek), '-t', argNum(length + entry.skip), ...inputArgs(input, ctx.info), '-vf', skip + filter, '-an', '-loop', '0',
+    '-t', argNum(length), ...tail(out)];
 };
 
 // ---- cover ----
@@ -348,17 +375,21 @@ const cover: Builder = (input, out, params, ctx) => {
     if (at === null || (duration > 0 && at >= duration)) throw new Error('取帧时间须在视频范围内');
     // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time. Viewers
     // ignore a JPEG's pixel aspect, so non-square pixels are made square at the shown shape.
-    return [...HEAD, '-ss', argNum(still ? 0 : at), '-noaccurate_seek', '-i', input, '-map', '0:V:0',
-      '-vf', [...deinterlaceFilters(ctx.info), 'fps=1:start_time=0:round=up:eof_action=pass', ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
-      ...ONE_IMAGE, out];
+    const entry = entryAt(still ? 0 : at, ctx.info);
+    return [...HEAD, '-ss', argNum(entry.seek), '-noaccurate_seek', ...inputArgs(input, ctx.info), '-map', '0:V:0',
+      '-vf', [...deinterlaceFilters(ctx.info), `fps=1:start_time=${argNum(entry.skip)}:round=up:eof_action=pass`, ...squarePixels(ctx.info)].join(','),
+      '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
   }
   let time = still ? 0 : at ?? 0;
   if (!still && at !== null && duration > 0) time = Math.max(0, Math.min(at, duration - 0.5));
   const args: string[] = [...HEAD];
-  if (time > 0) args.push('-ss', argNum(time));
+  const entry = entryAt(time, ctx.info);
+  if (entry.seek > 0) args.push('-ss', argNum(entry.seek));
   const frames = Math.round(clampNum(params.n, 1, 3000, 300));
-  return [...args, '-i', input, '-vf', [...deinterlaceFilters(ctx.info), `thumbnail=${frames}`, ...squarePixels(ctx.info)].join(','), '-frames:v', '1', '-q:v', '2',
-    ...ONE_IMAGE, out];
+  // FFmpeg's filter takes two frames or more; the pick of one is that frame
+  const pick = frames > 1 ? [`thumbnail=${frames}`] : [];
+  const filters = [...skipFilters(entry.skip), ...deinterlaceFilters(ctx.info), ...pick, ...squarePixels(ctx.info)];
+  return [...args, ...inputArgs(input, ctx.info), '-vf', filters.join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
 };
 
 // ---- speed ----
@@ -370,7 +401,13 @@ const speed: Builder = (input, out, params, ctx) => {
   const withSound = !!ctx.info?.hasAudio;
   if (withSound && !ctx.caps.hasAtempo) throw new Error('当前 ffmpeg 不支持音频变速');
   refuseHdrEncode([ctx.info]);
-  const args = [...HEAD, '-i', input, '-vf', [...sourceFilters(ctx.info), ...speedFilters(ctx.info, `setpts=PTS/${argNum(k)}`)].join(',')];
+  const duration = ctx.info?.duration ?? 0;
+  const picture = speedFilters(ctx.info, `setpts=PTS/${argNum(k)}`);
+  // A picture of one frame is held over the new length, at least a frame, as a cut holds it; unheld it made no frame.
+  const still = onePicture(ctx.info) || oneFrame(ctx.info);
+  const length = still ? Math.max(duration / k, 1 / (ctx.info?.video?.fps || 25)) : duration / k;
+  if (still) picture.splice(1, 0, holdFilter(length));
+  const args = [...HEAD, ...inputArgs(input, ctx.info), '-vf', [...sourceFilters(ctx.info), ...picture].join(',')];
   if (withSound) {
     // The tempo filter keeps its first timestamp as it came, so a sound that starts late is moved to its sped-up start.
     const start = ctx.info?.audio?.offset ?? 0;
@@ -384,8 +421,7 @@ const speed: Builder = (input, out, params, ctx) => {
   } else {
     args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k');
   }
-  const duration = ctx.info?.duration ?? 0;
-  if (duration > 0) args.push('-t', argNum(duration / k));
+  if (duration > 0 || still) args.push('-t', argNum(length));
   return [...args, '-movflags', '+faststart', ...tail(out)];
 };
 
@@ -453,7 +489,7 @@ const concat: MultiBuilder = (inputs, out, _params, ctx) => {
   refuseHdrEncode(known);
   const withSound = plan.anyAudio;
   const args: string[] = [...HEAD];
-  for (const input of inputs) args.push('-i', input);
+  inputs.forEach((input, i) => args.push(...inputArgs(input, known[i])));
   args.push('-filter_complex', concatGraph(known, withSound), '-map', '[ov]',
     '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p');
   if (withSound) args.push('-map', '[oa]', '-c:a', 'aac', '-b:a', '128k');
@@ -473,7 +509,7 @@ export const OPS: readonly OpEntry[] = Object.freeze([
     need: (c: Caps) => c.hasX264 || c.hasX265 || !!c.hwEnc, build: shrink },
   { id: 'gif', mark: '动图', ext: '.gif', reencode: true, exactExt: false, multi: false, need: (c: Caps) => c.hasPalette, build: gif },
   { id: 'cover', mark: '封面', ext: '.jpg', reencode: true, exactExt: true, multi: false, need: (c: Caps) => c.hasThumbnail, build: cover },
-  { id: 'speed', mark: '变速', ext: '.mp4', reencode: true, exactExt: false, multi: false, need: (c: Caps) => c.hasX264 || !!c.hwEnc, build: speed },
+  { id: 'speed', mark: '变速', ext: (_: string, _p: Params, ctx: OpContext) => (soundOnly(ctx) ? '.m4a' : '.mp4'), reencode: true, exactExt: false, multi: false, need: (c: Caps) => c.hasX264 || !!c.hwEnc, build: speed },
   { id: 'concat', mark: '拼接', ext: '.mp4', reencode: false, exactExt: false, multi: true, need: (c: Caps) => c.hasX264 || !!c.hwEnc, build: concat },
 ].map((entry) => Object.freeze(entry as OpEntry)));
 
@@ -586,6 +622,6 @@ export function auditionArgs(input: string, track: unknown, caps: Caps | null | 
   if (!given(track) || !Number.isInteger(n) || n < 0 || n >= info.audioStreams.length) {
     throw userError('Audio track unavailable', { status: 422 });
   }
-  return ['-v', 'error', '-i', input, '-map', `0:a:${n}`, '-t', '12', '-vn', '-c:a', 'libmp3lame', '-ac', '2', '-b:a', '128k',
+  return ['-v', 'error', ...inputArgs(input, info), '-map', `0:a:${n}`, '-t', '12', '-vn', '-c:a', 'libmp3lame', '-ac', '2', '-b:a', '128k',
     '-f', 'mp3', 'pipe:1'];
 }

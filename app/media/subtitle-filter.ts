@@ -8,7 +8,8 @@ import { DEFAULT_FONT_FAMILY, directory } from '../service/settings/font-folder.
 import { isRegularSync, readRegularSync } from '../service/files/file-gate.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { privateBase } from '../service/settings/private-dir.ts';
-import { argNum, scaleFpsFilters, shownScaleFilters, toNumber } from './op-params.ts';
+import { argNum, entryAt, scaleFpsFilters, shownScaleFilters, toNumber } from './op-params.ts';
+import { inputArgs } from './picture-input.ts';
 import type { Info } from './op-types.ts';
 import { isAbortError } from '../service/basics/errors.ts';
 import { run } from '../service/jobs/runner.ts';
@@ -256,9 +257,13 @@ export function subPreviewArgs(input: string, out: string, p: SubPreviewParams):
     const filter = [...sized, subtitleFilter(prepared.path, p.size, p.pos)].join(',');
     const t = toNumber(p.t);
     const time = Number.isFinite(t) && t > 0 ? t : 0;
-    // -copyts: after an input seek the filter would otherwise see time 0 and draw the wrong cue
-    const args = ['-hide_banner', '-loglevel', 'error', '-y', '-ss', argNum(time), '-copyts', '-i', input,
-      '-vf', filter, '-frames:v', '1', '-q:v', '3', out];
+    // -copyts with -start_at_zero: the filter sees the frame's time from the file's first timestamp, the
+    // clock cues run on, not 0 after the seek nor the file's own far start. Entered ahead where the
+    // container seeks loosely, the frames before the time are passed over.
+    const entry = entryAt(time, p.info);
+    const skip = entry.skip > 0 ? [`trim=start=${argNum(time)}`] : [];
+    const args = ['-hide_banner', '-loglevel', 'error', '-y', '-ss', argNum(entry.seek), '-copyts', '-start_at_zero', ...inputArgs(input, p.info),
+      '-vf', [...skip, filter].join(','), '-frames:v', '1', '-q:v', '3', out];
     return { args, cleanup };
   } catch (err) {
     cleanup();

@@ -1,9 +1,10 @@
 // A waveform picture of a file's sound for the editor's audio clips, cached by the file's identity and
 // the picture size, so a changed file gets a new picture and the page may keep one for good.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { run as serviceRun, type RunOptions } from '../service/jobs/runner.ts';
+import { pruneFolders } from './cache-folders.ts';
 import type { Caps } from './capabilities.ts';
 import type { MediaInfo } from './media-info.ts';
 
@@ -77,23 +78,8 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /** Keeps the newest `keep` key folders; a folder whose time cannot be read goes first. Never fails. */
-export async function pruneWaves(root: string, keep = WAVE_KEEP): Promise<void> {
-  let names: string[];
-  try {
-    names = (await readdir(root, { withFileTypes: true })).filter((e) => e.isDirectory() && WAVE_KEY_RE.test(e.name)).map((e) => e.name);
-  } catch {
-    return;
-  }
-  if (names.length <= keep) return;
-  const dated = await Promise.all(names.map(async (name) => {
-    try {
-      return { name, time: (await stat(join(root, name))).mtimeMs };
-    } catch {
-      return { name, time: Number.NEGATIVE_INFINITY };
-    }
-  }));
-  dated.sort((a, b) => b.time - a.time);
-  await Promise.all(dated.slice(keep).map((entry) => rm(join(root, entry.name), { recursive: true, force: true }).catch(() => {})));
+export function pruneWaves(root: string, keep = WAVE_KEEP): Promise<void> {
+  return pruneFolders(root, WAVE_KEY_RE, keep);
 }
 
 export async function buildWave(file: string, deps: WaveDeps): Promise<WaveResult> {

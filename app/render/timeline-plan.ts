@@ -23,6 +23,7 @@ import { colorArgs, upgradeGraph } from '../media/encoding-filters.ts';
 import type { Caps, Info } from '../media/media-types.ts';
 import { atempoChain } from '../media/op-params.ts';
 import { outName } from '../media/operations.ts';
+import { heldPictureArgs } from '../media/picture-input.ts';
 import { subtitleFilter } from '../media/subtitle-filter.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
@@ -90,8 +91,6 @@ function lookup(map: InfoMap | undefined, key: unknown): Info | null | undefined
 interface Window { from: number; to: number; fps: number }
 const secs = (w: Window, frames: number): number => frames / w.fps;
 
-/** A still is read as the one file it names: "x%d.png" is no numbered sequence, "50%.png" no pattern. */
-const STILL = ['-f', 'image2', '-pattern_type', 'none'];
 
 function stamp(): string {
   const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -306,7 +305,7 @@ function mainTrack(b: Build): Streams {
     }
     // A window that starts inside a video clip seeks its input there; the trims count from the seek.
     const seek = !picture && skip > 0 ? clip.in + skip * speed : 0;
-    const input = picture ? b.open(clip.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(clip.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(clip.in));
+    const input = picture ? b.open(clip.file, heldPictureArgs(rate, info)) : b.open(clip.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(clip.in));
     const local = { ...clip, in: seek > 0 ? 0 : clip.in, out: clip.out - seek };
     if (!soundOnly) {
       pushVideoChains(graph, local, i, p, frames, input, info, b.toSdr && isHdr(info));
@@ -355,8 +354,8 @@ function overlays(b: Build, streams: Streams): { streams: Streams; layers: Proje
     const picture = layer.kind === 'image';
     const seek = !picture && skip > 0 ? layer.in + skip * speed : 0;
     const local: ProjectLayer = { ...layer, start: begin - wStart, dur: end - begin, in: picture ? layer.in : seek > 0 ? 0 : layer.in };
-    const input = picture ? b.open(layer.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(layer.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(num(layer.in, 0)));
     const info = lookup(ctx.layerInfos, layer.id) ?? lookup(ctx.layerInfos, layer.file);
+    const input = picture ? b.open(layer.file, heldPictureArgs(rate, info)) : b.open(layer.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(num(layer.in, 0)));
     video = pushLayerChains(graph, local, input, p, n, video, info, b.toSdr && isHdr(info));
     if (!withAudio || picture) return;
     if (!info?.hasAudio || layer.muted || !(num(layer.volume, 1) > 0)) return;

@@ -10,10 +10,10 @@ import type { Library } from './library.ts';
 import { shortName } from './library.ts';
 import { TIMED_OUT } from './library-loader.ts';
 import {
-  aspectBox, audioItem, canvasOptions, clipLength, even, layerItem, mainClip, probeRate, resolvedPath, snappedRate, sourceSize,
-  timelineGaps, type Size,
+  aspectBox, audioItem, canvasOptions, clipLength, editorTakes, even, layerItem, mainClip, otherKinds, OTHER_KINDS_KEY, probeRate, resolvedPath,
+  snappedRate, sourceSize, timelineGaps, type Size,
 } from './media-rules.ts';
-import { IMG_RE, MAX_CLIPS, MAX_LAYERS, MAX_TRACKS, MEDIA_RE, SUB_RE, VIDEO_RE, esc, num, streamUrl } from '../workbench/state.ts';
+import { IMG_RE, MAX_CLIPS, MAX_LAYERS, MAX_TRACKS, SUB_RE, VIDEO_RE, esc, num, streamUrl } from '../workbench/state.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -239,7 +239,7 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
   async function importPaths(paths: unknown, offer = false): Promise<string[] | undefined> {
     const ok = mediaEditGuard();
     const given = (Array.isArray(paths) ? paths : []).filter((v): v is string => typeof v === 'string');
-    const wanted = given.filter((v) => MEDIA_RE.test(v) || SUB_RE.test(v));
+    const wanted = given.filter(editorTakes);
     let reply: Rec = {};
     try { reply = wanted.length ? await ed.postJSON('/api/media/import', { paths: wanted }) : {}; } catch { reply = {}; }
     if (!ok()) return undefined;
@@ -254,8 +254,10 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       }
     };
     if (!got.length) {
-      if (subtitles.length) await captions();
-      else bad(ed.T('tl.importBad'));
+      if (subtitles.length) { await captions(); return undefined; }
+      // files of other kinds are named with the kinds the editor takes, not called unusable as if damaged
+      const other = otherKinds(given);
+      bad(other ? ed.T(OTHER_KINDS_KEY, other) : ed.T('tl.importBad'));
       return undefined;
     }
     S.importedFiles = [...new Set([...got, ...S.importedFiles])];

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fpsValue, rational } from '../../../model/encoding-profile.ts';
 import {
-  binFilter, binNames, canvasOptions, cardModel, even, gapSpans, layerItem, mainClip, presetFor, probeRate, snappedRate,
+  binFilter, binNames, canvasOptions, cardModel, even, gapSpans, layerItem, mainClip, otherKinds, presetFor, probeRate, snappedRate,
   timelineGaps,
 } from './media-rules.ts';
 
@@ -108,4 +108,18 @@ test('free placement marks each stretch without a main clip up to the tail; ripp
   const html = timelineGaps(layout, 50, { placement: 'free', tail: 10 }, '<Gap>');
   assert.equal(html.match(/class="tl-gap"/g)?.length, 2);
   assert.match(html, /left:100\.0px;width:150\.0px">&lt;Gap&gt;</);
+});
+
+test('an import of other kinds of file is refused with their names and the kinds the editor takes', () => {
+  const kinds = '.mp4 .mov .m4v .mkv .webm .avi .flv .m4a .mp3 .aac .wav .flac .ogg .opus .srt .vtt .ass .ssa .png .jpg .jpeg .webp .bmp';
+  const cases: [paths: string[], refused: string | null][] = [
+    [['/m/broadcast.ts'], 'broadcast.ts'],
+    [['/m/loop.gif', '/m/clip.MP4'], 'loop.gif'],
+    [['C:\\Videos\\rec.mts', '/m/photo.heic'], 'rec.mts, photo.heic'],
+    [['/m/a.mp4', '/m/b.JPEG', '/m/c.srt', '/m/d.opus', '/m/e.bmp'], null],
+    [['/m/noext'], 'noext'],
+  ];
+  for (const [paths, refused] of cases) {
+    assert.deepEqual(otherKinds(paths), refused === null ? null : { name: refused, kinds }, paths.join(' '));
+  }
 });

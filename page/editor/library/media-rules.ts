@@ -2,7 +2,7 @@
 // first source, the items an add creates, which library names a tab lists, what a card offers, and
 // the gaps of free placement. The library and import parts draw and act on these.
 
-import { AUDIO_RE, IMG_RE, VIDEO_RE, clamp, displaySize, esc, num, type LibraryTab } from '../workbench/state.ts';
+import { AUDIO_RE, IMG_RE, MEDIA_RE, SUB_RE, VIDEO_RE, clamp, displaySize, esc, num, type LibraryTab } from '../workbench/state.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -82,6 +82,27 @@ export function probeRate(info: Rec | null | undefined, rules: RateRules): numbe
 /** A rate snapped to the nearest standard one within 0.002, so it reads the same after a reload. */
 export function snappedRate(rate: number, rules: RateRules): number {
   return rules.fpsValue(rules.rational(rate));
+}
+
+/** The kinds of file the editor takes, in the order the desktop's file chooser lists them. */
+export const EDITOR_EXTS: readonly string[] = Object.freeze([
+  'mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', 'flv', 'm4a', 'mp3', 'aac', 'wav', 'flac', 'ogg', 'opus',
+  'srt', 'vtt', 'ass', 'ssa', 'png', 'jpg', 'jpeg', 'webp', 'bmp',
+]);
+
+/** The catalog key of the refusal of files of other kinds: their names and the kinds the editor takes. */
+export const OTHER_KINDS_KEY = 'ui.{name} cannot be imported. Supported file types: {kinds}';
+
+/** Whether the editor takes a file of this name: media or subtitles of its kinds. */
+export const editorTakes = (name: string): boolean => MEDIA_RE.test(name) || SUB_RE.test(name);
+
+/**
+ * What the refusal of an import says, when some of the files are of kinds the editor does not take:
+ * their names (the last part of each path) and the kinds it takes; null when every file is of its kinds.
+ */
+export function otherKinds(paths: readonly string[]): { name: string; kinds: string } | null {
+  const refused = paths.filter((p) => !editorTakes(p)).map((p) => p.split(/[\\/]/).pop() || p);
+  return refused.length ? { name: refused.join(', '), kinds: EDITOR_EXTS.map((e) => `.${e}`).join(' ') } : null;
 }
 
 export const resolvedPath = (name: string, info: Rec | null | undefined): string =>

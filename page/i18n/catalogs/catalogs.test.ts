@@ -261,7 +261,7 @@ test('each catalog makes its calls in its order', () => {
     assert.equal(call.keys.includes('ui.Checking project media'), complete, call.code);
     assert.equal(call.keys.includes('ui.Cannot preview audio: {file}'), complete, call.code);
     assert.equal(call.keys.includes('tl.unmuteTrack'), complete, call.code);
-    assert.equal(call.keys.length, complete ? 103 : 83, call.code);
+    assert.equal(call.keys.length, complete ? 104 : 84, call.code);
     assert.deepEqual(call.keys.slice(-3), ['caption.style.paper', 'caption.style.news', 'caption.style.mint']);
     assert.equal(call.pack['caption.style.mint'], call.pack['ui.Mint']);
   }
