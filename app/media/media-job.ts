@@ -33,6 +33,8 @@ export interface RunPlan extends Built {
   targetDir?: string;
   staging?: string;
   passes?: string[][];
+  /** The runs of a plan rendered by several FFmpeg runs, once its staging folder is there; the last is `join`. */
+  stages?: (staging: string, join: string[]) => string[][];
   passIndex?: number;
   parameterError?: string;
 }
@@ -427,7 +429,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         const old = b.out;
         b.args = b.args.map((a) => (a === old ? staged : a));
         b.out = staged;
-        b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+        b.passes = b.stages ? b.stages(b.staging, b.args) : passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
         b.passIndex = 0;
       }
       const all = b.passes!;
