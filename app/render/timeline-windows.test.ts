@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { CAPS, FFMPEG, scratch } from '../media/op-test-kit.ts';
 import { buildTimelineArgs, type TimelineCtx, type TimelinePlan } from './timeline-plan.ts';
-import { infoOf, tone } from './timeline-render-kit.ts';
+import { infoOf, tone, type Info } from './timeline-render-kit.ts';
 
 type Rec = Record<string, any>;
 const exec = promisify(execFile);
@@ -38,7 +38,7 @@ const media = (async () => {
     counter('layer.mp4', { step: 11, base: 20, seconds: 6 }),
     tone(dir, 'music.wav', 660, 4),
   ]);
-  const infos: Record<string, unknown> = {};
+  const infos: Record<string, Info> = {};
   for (const file of [main, layer, music]) infos[file] = await infoOf(file);
   return { main, layer, music, infos };
 })();
