@@ -1,7 +1,8 @@
 // Peak memory of a timeline export against its clip count: 10 and 40 clips of one second, cut from a
-// 1080p60 and a 2160p30 source, as the planner builds the command. Printed beside each: the maximum
-// resident size of the FFmpeg child (as /usr/bin/time counts it), its wall and CPU time, and the same
-// figures of the minimal hand-written command (each input seeked to its clip, trimmed, joined, the same
+// 1080p60 and a 2160p30 source, as the planner builds the export (above its clip count, a run per window
+// of clips, one for the sound and the join). Printed beside each: the maximum resident size of the
+// largest FFmpeg child (as /usr/bin/time counts it), the wall and CPU time of all runs, and the same
+// figures of the minimal hand-written single command (each input seeked to its clip, trimmed, joined, the same
 // encoder), with the planner's ratios to it. Targets: 40 clips ≤ 2 GB at 1080p and ≤ 4 GB at 2160p,
 // within 1.5× of the 10-clip figure. The sources are made once into a cache folder in the system's
 // temporary folder.
@@ -43,8 +44,8 @@ async function source(s: (typeof SOURCES)[number]): Promise<string> {
 interface Use { rssMb: number; wall: number; cpu: number }
 
 /** One FFmpeg run under /usr/bin/time: its peak resident size, wall and CPU seconds. */
-async function measure(args: string[]): Promise<Use> {
-  const { stderr } = await exec(TIME, ['-v', FFMPEG, ...args], { maxBuffer: 64 * 1024 * 1024 });
+async function measure(args: string[], cwd?: string): Promise<Use> {
+  const { stderr } = await exec(TIME, ['-v', FFMPEG, ...args], { maxBuffer: 64 * 1024 * 1024, cwd });
   const field = (label: string): number => {
     const m = new RegExp(`${label}: ([\\d.:]+)`).exec(stderr);
     if (!m) throw new Error(`no "${label}" in the output of ${TIME}`);
@@ -66,13 +67,22 @@ try {
     for (const count of COUNTS) {
       const clips = Array.from({ length: count }, (_, i) => ({ id: `c${i}`, file, in: i % (SOURCE_SECONDS - 2), out: (i % (SOURCE_SECONDS - 2)) + 1 }));
       const built = buildTimelineArgs({ fps: s.fps, width: s.width, height: s.height, clips }, { dir, caps: CAPS, infos: clips.map(() => info) }) as TimelinePlan;
-      const args = built.args.filter((a, k, all) => !(a === '-progress' || all[k - 1] === '-progress' || a === '-nostats'));
-      let planner: Use;
+      const quiet = (list: string[]): string[] => list.filter((a, k, all) => !(a === '-progress' || all[k - 1] === '-progress' || a === '-nostats'));
+      // A plan in windows runs in a staging folder of its own, as the job runs it.
+      const staging = mkdtempSync(join(dir, 'staging-'));
+      const runs = built.stages ? built.stages(staging, built.args) : [built.args];
+      const planner: Use = { rssMb: 0, wall: 0, cpu: 0 };
       try {
-        planner = await measure(args);
+        for (const args of runs) {
+          const use = await measure(quiet(args), staging);
+          planner.rssMb = Math.max(planner.rssMb, use.rssMb);
+          planner.wall += use.wall;
+          planner.cpu += use.cpu;
+        }
       } finally {
         built.cleanup();
         rmSync(built.out, { force: true });
+        rmSync(staging, { recursive: true, force: true });
       }
       const graph = clips.flatMap((_, i) => [`[${i}:v]trim=duration=1,setpts=PTS-STARTPTS[v${i}]`, `[${i}:a]atrim=duration=1,asetpts=PTS-STARTPTS[a${i}]`]);
       graph.push(`${clips.map((_, i) => `[v${i}][a${i}]`).join('')}concat=n=${count}:v=1:a=1[ov][oa]`);
@@ -82,7 +92,7 @@ try {
         '-crf', '20', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', minimalOut]);
       rmSync(minimalOut, { force: true });
       peaks.push(planner.rssMb);
-      console.log(`${count} clips of ${s.name}: planner peak ${Math.round(planner.rssMb)} MB, wall ${planner.wall.toFixed(1)} s, CPU ${planner.cpu.toFixed(1)} s; `
+      console.log(`${count} clips of ${s.name} in ${runs.length} run(s): planner peak ${Math.round(planner.rssMb)} MB, wall ${planner.wall.toFixed(1)} s, CPU ${planner.cpu.toFixed(1)} s; `
         + `minimal command peak ${Math.round(hand.rssMb)} MB; ratios to it: memory ${(planner.rssMb / hand.rssMb).toFixed(2)}, `
         + `wall ${(planner.wall / hand.wall).toFixed(2)}, CPU ${(planner.cpu / hand.cpu).toFixed(2)} (load ${loadavg()[0]!.toFixed(1)})`);
     }

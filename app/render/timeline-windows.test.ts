@@ -8,7 +8,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { CAPS, FFMPEG, scratch } from '../media/op-test-kit.ts';
+import { CAPS, FFMPEG, FFPROBE, scratch } from '../media/op-test-kit.ts';
 import { buildTimelineArgs, type TimelineCtx, type TimelinePlan } from './timeline-plan.ts';
 import { infoOf, tone, type Info } from './timeline-render-kit.ts';
 
@@ -135,4 +135,42 @@ test('an export in windows of two clips shows and plays what the single command 
   }
   assert.ok(level > 0.1, `the export sounds: ${level}`);
   assert.ok(diff < 0.02, `the same samples: the largest difference is ${diff}`);
+});
+
+/** The streams of a file as codec, its tag and the frame or packet count, with each subtitle stream's language. */
+async function streamsOf(file: string): Promise<string[]> {
+  const { stdout } = await exec(FFPROBE, ['-v', 'error', '-count_packets', '-show_entries', 'stream=codec_type,codec_name,codec_tag_string,nb_read_packets:stream_tags=language',
+    '-of', 'json', file], { maxBuffer: BIG });
+  type Entry = { codec_type: string; codec_name: string; codec_tag_string: string; nb_read_packets: string; tags?: { language?: string } };
+  return (JSON.parse(stdout) as { streams: Entry[] }).streams.map((s) => (s.codec_type === 'video' ? `${s.codec_name} ${s.codec_tag_string} ${s.nb_read_packets}`
+    : s.codec_type === 'subtitle' ? `${s.codec_name} ${s.tags?.language ?? ''}` : s.codec_name));
+}
+
+test('an export in windows keeps its container\'s encoder, sound and subtitle streams', async () => {
+  const m = await media;
+  const clips = [0, 1, 2].map((at) => ({ id: `c${at}`, file: m.main, in: at, out: at + 1 }));
+  const tracks = ['eng', 'jpn'].map((lang) => ({ id: lang, lang, burn: false, sourceGroup: 'pair', cues: [{ text: lang, tlIn: 0.5, tlOut: 2.5 }] }));
+  const cases = [
+    {
+      name: 'two passes of x264 in MKV with FLAC and two soft subtitle tracks',
+      output: { container: 'mkv', softSub: true, encoding: { container: 'mkv', video: { codec: 'h264', mode: 'two-pass', bitrate: 300, preset: 'ultrafast', extra: {} }, audio: { mode: 'encode', codec: 'flac' } } },
+      streams: ['h264 [0][0][0][0] 75', 'flac', 'ass eng', 'ass jpn'],
+    },
+    {
+      name: 'x265 in MP4 without sound',
+      output: { encoding: { video: { codec: 'h265', preset: 'ultrafast', extra: {} }, audio: { mode: 'none' } } },
+      streams: ['hevc hvc1 75'],
+    },
+    {
+      name: 'the default encoder in MP4 with timed text',
+      output: { softSub: true },
+      streams: ['h264 avc1 75', 'aac', 'mov_text eng', 'mov_text jpn'],
+    },
+  ];
+  for (const c of cases) {
+    const built = await plan({ clips, subtitleTracks: c.output.softSub ? tracks : [], output: c.output }, { group: 2 });
+    assert.ok(built.stages, c.name);
+    const { out } = await render(built);
+    assert.deepEqual(await streamsOf(out), c.streams, c.name);
+  }
 });
