@@ -35,6 +35,8 @@ export interface RunPlan extends Built {
   passes?: string[][];
   /** The runs of a plan rendered by several FFmpeg runs, once its staging folder is there; the last is `join`. */
   stages?: (staging: string, join: string[]) => string[][];
+  /** Seconds of output of each of those runs, when they differ from the step's. */
+  runSeconds?: number[];
   passIndex?: number;
   parameterError?: string;
 }
@@ -467,7 +469,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
 
   const watch = (child: NonNullable<Job['proc']>, step: MediaStep, pass: number, passCount: number) => {
     const b = step.built;
-    const reader = progressReader(step.duration);
+    const reader = progressReader(b.runSeconds?.[pass] ?? step.duration);
     let errTail = '';
     let errPending = '';
     let settled = false;

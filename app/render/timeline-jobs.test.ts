@@ -93,8 +93,11 @@ test('an export of many clips runs window by window in its staging folder: publi
       const job = ctx.jobs.get(startTimelineRender(ctx, { project: { fps: 25, width: 160, height: 90, clips } }))!;
       let runs = 0;
       let parts: string[] = [];
+      const reached: number[] = [];
       const progress = watchRuns(job, (run, prog) => {
         runs = prog.passes as number;
+        // Where the run before ended: each run fills its own share of the bar.
+        if (run > 1) reached.push(progress.at(-2)!);
         if (run !== 3) return;
         const [folder] = staged(dir);
         parts = readdirSync(join(dir, folder!)).sort();
@@ -107,6 +110,9 @@ test('an export of many clips runs window by window in its staging folder: publi
       assert.deepEqual(parts, ['part-0000.ts', 'part-0001.ts', 'parts.txt'], 'both windows were written before the sound');
       assert.deepEqual(staged(dir), [], 'the staging folder and every part in it are gone');
       assert.deepEqual(progress, [...progress].sort((a, b) => a - b), 'the percentage never goes back');
+      // FFmpeg's last report is of the last frame written, a few frames short of a run's end.
+      assert.equal(reached.length, c.status === 'done' ? 3 : 2);
+      assert.ok(reached.every((p, i) => p > (i + 1) * 25 - 4 && p <= (i + 1) * 25), `each run ends near its share: ${reached.join(', ')}`);
       const published = readdirSync(dir).filter((name) => name !== 'red.mp4');
       if (c.status !== 'done') {
         assert.deepEqual(published, []);

@@ -69,6 +69,8 @@ export interface TimelinePlan {
    */
   runs?: string[][];
   stages?: (staging: string, join: string[]) => string[][];
+  /** Seconds of output of each run `stages` gives, for the progress of each. */
+  runSeconds?: number[];
 }
 
 export interface PreviewPlan { args: string[]; cleanup: () => void }
@@ -670,6 +672,7 @@ function inWindows(project: unknown, ctx: TimelineCtx, whole: Build, size: numbe
   try {
     const runs: string[][] = [];
     const list = ['ffconcat version 1.0'];
+    const seconds: number[] = [];
     for (let k = 0; k + 1 < edges.length; k++) {
       const b = inputs(project, ctx, { window: { from: edges[k]!, to: edges[k + 1]! } });
       const drawn = overlays(b, mainTrack(b));
@@ -686,7 +689,8 @@ function inWindows(project: unknown, ctx: TimelineCtx, whole: Build, size: numbe
       const encoder = pictureArgs(b).filter((arg, i, all) => !(arg === '-tag:v' || all[i - 1] === '-tag:v'));
       runs.push([...ffArgs(b, b.seeked ? ['-y', '-copyts', '-start_at_zero'] : ['-y']), '-filter_complex', b.encoding ? upgradeGraph(text, b.encoding) : text,
         '-map', video, '-an', ...encoder, '-progress', 'pipe:1', '-nostats', part]);
-      list.push(`file ${part}`, `duration ${((edges[k + 1]! - edges[k]!) / whole.L.fps).toFixed(6)}`);
+      seconds.push((edges[k + 1]! - edges[k]!) / whole.L.fps);
+      list.push(`file ${part}`, `duration ${seconds[k]!.toFixed(6)}`);
     }
     const windows = runs.length;
 
@@ -733,7 +737,9 @@ function inWindows(project: unknown, ctx: TimelineCtx, whole: Build, size: numbe
     // Each window's picture may take two passes; the sound and the join take one.
     plan.stages = (staging, last) => {
       writeFileSync(join(staging, 'parts.txt'), text, { encoding: 'utf8', flag: 'wx' });
-      return [...plan.runs!.flatMap((run, k) => (k < windows ? passes(run, encoding) : [run])), last];
+      const all = plan.runs!.map((run, k) => (k < windows ? passes(run, encoding) : [run]));
+      plan.runSeconds = [...all.flatMap((list, k) => list.map(() => (k < windows ? seconds[k]! : plan.duration))), plan.duration];
+      return [...all.flat(), last];
     };
     return plan;
   } catch (err) {
