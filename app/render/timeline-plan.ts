@@ -109,6 +109,8 @@ const STILL = ['-f', 'image2', '-pattern_type', 'none'];
  * configures a graph only once every input has decoded a frame, so each open decoder holds its frame
  * pool to the end of the run: one command over every clip grows with the clip count.
  */
+// Measured: a 2160p input holds about 100 MB to the end and the encoder some 2 GB, so up to 12 clips
+// stay under 4 GB in one command; 1080p costs less than half of that.
 export const GROUP_ABOVE = 12;
 export const GROUP_CLIPS = 8;
 
@@ -341,28 +343,30 @@ function mainTrack(b: Build): Streams {
       pairs.push(`[a${i}]`);
       return;
     }
-    // A window that starts inside a video clip seeks its input there; the trims count from the seek.
-    const seek = !picture && skip > 0 ? clip.in + skip * speed : 0;
-    const input = picture ? b.open(clip.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(clip.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(clip.in));
-    const local = { ...clip, in: seek > 0 ? 0 : clip.in, out: clip.out - seek };
+    // A preview's window that starts inside a video clip seeks its input there and the trims count from
+    // the seek; an export's window keeps the file's own times, as the other inputs of its command do.
+    const seek = b.preview && !picture && skip > 0 ? clip.in + skip * speed : 0;
+    const from = !picture && !b.preview && skip > 0 ? clip.in + skip * speed : clip.in;
+    const input = picture ? b.open(clip.file, ['-loop', '1', '-framerate', rate, ...STILL]) : b.open(clip.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(from));
+    const local = { ...clip, in: seek > 0 ? 0 : from, out: clip.out - seek };
     if (!soundOnly && withVideo) {
       pushVideoChains(graph, local, i, p, frames, input, info, b.toSdr && isHdr(info));
       pairs.push(`[v${i}]`);
     }
     if (!withAudio) return;
     const cut = soundStart(info, local.in, seek);
-    const from = `[${input}:a:0]atrim=start=${f(cut.start)}:end=${f(local.out)},asetpts=PTS-STARTPTS,${leadFilter(cut.lead)}`;
+    const head = `[${input}:a:0]atrim=start=${f(cut.start)}:end=${f(local.out)},asetpts=PTS-STARTPTS,${leadFilter(cut.lead)}`;
     if (!sound) graph.push(`anullsrc=r=48000:cl=stereo,atrim=0:${playLength}[a${i}]`);
     else if (speed !== 1 && !caps.hasAtempo) {
       warnings.push({ code: 'log.tlNoAtempo', params: { index: i + 1 } });
-      graph.push(`${from}${STEREO},apad,atrim=0:${playLength}[a${i}]`);
+      graph.push(`${head}${STEREO},apad,atrim=0:${playLength}[a${i}]`);
     } else {
       // Fades count in the clip's own time, so a window inside one goes on with it.
       const fades = sourceFades(clip, (clip.out - clip.in) / speed);
       // Steps that would change nothing are left out: atempo at 1 still reshapes the samples a little.
       const tempo = speed !== 1 ? `${atempoChain(speed)},` : '';
       const level = clip.volume !== 1 ? `volume=${f(clip.volume)},` : '';
-      graph.push(`${from}${tempo}${stereoFrom(info)},${fadeFilters(fades, skip)}${level}apad,atrim=0:${playLength}[a${i}]`);
+      graph.push(`${head}${tempo}${stereoFrom(info)},${fadeFilters(fades, skip)}${level}apad,atrim=0:${playLength}[a${i}]`);
     }
     pairs.push(`[a${i}]`);
   });
