@@ -107,10 +107,10 @@ const STILL = ['-f', 'image2', '-pattern_type', 'none'];
 /**
  * Above this many main-track clips an export renders its picture in windows of GROUP_CLIPS clips. FFmpeg
  * configures a graph only once every input has decoded a frame, so each open decoder holds its frame
- * pool to the end of the run: one command over every clip grows with the clip count.
+ * pool to the end of the run: one command over every clip grows with the clip count. Measured, a 2160p
+ * input holds about 100 MB and the rest of the command some 2 GB, so 12 clips stay under 4 GB; 1080p
+ * costs less than half of that.
  */
-// Measured: a 2160p input holds about 100 MB to the end and the encoder some 2 GB, so up to 12 clips
-// stay under 4 GB in one command; 1080p costs less than half of that.
 export const GROUP_ABOVE = 12;
 export const GROUP_CLIPS = 8;
 
