@@ -436,13 +436,17 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       }
       const all = b.passes!;
       const pass = b.passIndex!;
-      if (n > 1) job.lines.push(L('log.mediaStep', { i: index + 1, n, file: step.label }));
-      else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
-      if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
+      // A plan of several runs says once that it starts.
+      const first = !b.stages || pass === 0;
+      if (first) {
+        if (n > 1) job.lines.push(L('log.mediaStep', { i: index + 1, n, file: step.label }));
+        else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
+        if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
+      }
       if (all.length === 2) job.lines.push(`两遍编码：第 ${pass + 1} / 2 遍`);
       if (b.encoding) {
         job.encoding = b.encoding as Record<string, unknown>;
-        job.lines.push(summary(b.encoding, b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' }));
+        if (first) job.lines.push(summary(b.encoding, b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' }));
       }
       const args = b.encoding ? withLogLevel(all[pass]!, 'level+warning') : all[pass]!;
       const child = spawn(caps.ffmpeg, args, {

@@ -9,6 +9,7 @@ import type { Info } from '../media/media-types.ts';
 import { createReadAccess } from '../service/files/read-policy.ts';
 import { createServiceContext } from '../service/server/context.ts';
 import type { Job } from '../service/jobs/jobs.ts';
+import { L } from '../service/log/job-log.ts';
 import { MEDIA_PREFIX } from '../download/job/staging.ts';
 import { renderPreview, startTimelineRender, type TimelineContext } from './timeline-jobs.ts';
 import { GROUP_ABOVE } from './timeline-plan.ts';
@@ -107,6 +108,8 @@ test('an export of many clips runs window by window in its staging folder: publi
       await ended(job);
       assert.equal(job.status, c.status, job.lines.join(' | '));
       assert.equal(runs, 4);
+      const start = L('log.mediaStartReencode', { file: 'red [全能编辑].mp4' });
+      assert.equal(job.lines.filter((line) => line === start).length, 1, 'the export says once that it starts');
       assert.deepEqual(parts, ['part-0000.ts', 'part-0001.ts', 'parts.txt'], 'both windows were written before the sound');
       assert.deepEqual(staged(dir), [], 'the staging folder and every part in it are gone');
       assert.deepEqual(progress, [...progress].sort((a, b) => a - b), 'the percentage never goes back');
