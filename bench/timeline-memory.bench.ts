@@ -1,10 +1,11 @@
 // Peak memory of a timeline export against its clip count: 10 and 40 clips of one second, cut from a
-// 1080p60 and a 2160p30 source, as the planner builds the command. Printed beside each: the maximum
-// resident size of the FFmpeg child (as /usr/bin/time counts it), its wall and CPU time, and the same
-// figures of the minimal hand-written command (each input seeked to its clip, trimmed, joined, the same
-// encoder), with the planner's ratios to it. Targets: 40 clips ≤ 2 GB at 1080p and ≤ 4 GB at 2160p,
-// within 1.5× of the 10-clip figure. The sources are made once into a cache folder in the system's
-// temporary folder.
+// 1080p60 and a 2160p30 source, as the planner builds the export (above its clip count, a run per window
+// of clips, one for the sound and the join). Printed beside each: the maximum resident size of the
+// largest FFmpeg child (as /usr/bin/time counts it), the wall and CPU time of all runs, and the same
+// figures of the minimal hand-written single command (each input seeked to its clip, trimmed, joined,
+// the same encoder), with the planner's ratios to it; for an export in windows also the planner's one
+// command over every clip. Targets: 40 clips ≤ 2 GB at 1080p and ≤ 4 GB at 2160p, within 1.5× of the
+// 10-clip figure. The sources are made once into a cache folder in the system's temporary folder.
 //   npm run bench -- timeline-memory
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { CAPS, FFMPEG, infoOf } from '../app/media/op-test-kit.ts';
+import type { Info } from '../app/media/media-types.ts';
 import { buildTimelineArgs, type TimelinePlan } from '../app/render/timeline-plan.ts';
 
 const exec = promisify(execFile);
@@ -43,8 +45,8 @@ async function source(s: (typeof SOURCES)[number]): Promise<string> {
 interface Use { rssMb: number; wall: number; cpu: number }
 
 /** One FFmpeg run under /usr/bin/time: its peak resident size, wall and CPU seconds. */
-async function measure(args: string[]): Promise<Use> {
-  const { stderr } = await exec(TIME, ['-v', FFMPEG, ...args], { maxBuffer: 64 * 1024 * 1024 });
+async function measure(args: string[], cwd?: string): Promise<Use> {
+  const { stderr } = await exec(TIME, ['-v', FFMPEG, ...args], { maxBuffer: 64 * 1024 * 1024, cwd });
   const field = (label: string): number => {
     const m = new RegExp(`${label}: ([\\d.:]+)`).exec(stderr);
     if (!m) throw new Error(`no "${label}" in the output of ${TIME}`);
@@ -58,6 +60,33 @@ async function measure(args: string[]): Promise<Use> {
   };
 }
 
+const quiet = (list: string[]): string[] => list.filter((a, k, all) => !(a === '-progress' || all[k - 1] === '-progress' || a === '-nostats'));
+
+/**
+ * The planner's export of a project, every run of it in a staging folder of its own as the job runs it:
+ * the largest run's peak and the runs' summed times. `group` set to the clip count asks for one command.
+ */
+async function planned(project: Record<string, unknown>, info: Info, group?: number): Promise<Use & { runs: number }> {
+  const clips = project.clips as unknown[];
+  const built = buildTimelineArgs(project, { dir, caps: CAPS, infos: clips.map(() => info), group }) as TimelinePlan;
+  const staging = mkdtempSync(join(dir, 'staging-'));
+  const runs = built.stages ? built.stages(staging, built.args) : [built.args];
+  const use = { rssMb: 0, wall: 0, cpu: 0, runs: runs.length };
+  try {
+    for (const args of runs) {
+      const one = await measure(quiet(args), staging);
+      use.rssMb = Math.max(use.rssMb, one.rssMb);
+      use.wall += one.wall;
+      use.cpu += one.cpu;
+    }
+  } finally {
+    built.cleanup();
+    rmSync(built.out, { force: true });
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return use;
+}
+
 try {
   for (const s of SOURCES) {
     const file = await source(s);
@@ -65,15 +94,8 @@ try {
     const peaks: number[] = [];
     for (const count of COUNTS) {
       const clips = Array.from({ length: count }, (_, i) => ({ id: `c${i}`, file, in: i % (SOURCE_SECONDS - 2), out: (i % (SOURCE_SECONDS - 2)) + 1 }));
-      const built = buildTimelineArgs({ fps: s.fps, width: s.width, height: s.height, clips }, { dir, caps: CAPS, infos: clips.map(() => info) }) as TimelinePlan;
-      const args = built.args.filter((a, k, all) => !(a === '-progress' || all[k - 1] === '-progress' || a === '-nostats'));
-      let planner: Use;
-      try {
-        planner = await measure(args);
-      } finally {
-        built.cleanup();
-        rmSync(built.out, { force: true });
-      }
+      const project = { fps: s.fps, width: s.width, height: s.height, clips };
+      const planner = await planned(project, info);
       const graph = clips.flatMap((_, i) => [`[${i}:v]trim=duration=1,setpts=PTS-STARTPTS[v${i}]`, `[${i}:a]atrim=duration=1,asetpts=PTS-STARTPTS[a${i}]`]);
       graph.push(`${clips.map((_, i) => `[v${i}][a${i}]`).join('')}concat=n=${count}:v=1:a=1[ov][oa]`);
       const minimalOut = join(dir, 'minimal.mp4');
@@ -82,9 +104,15 @@ try {
         '-crf', '20', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', minimalOut]);
       rmSync(minimalOut, { force: true });
       peaks.push(planner.rssMb);
-      console.log(`${count} clips of ${s.name}: planner peak ${Math.round(planner.rssMb)} MB, wall ${planner.wall.toFixed(1)} s, CPU ${planner.cpu.toFixed(1)} s; `
+      console.log(`${count} clips of ${s.name} in ${planner.runs} run(s): planner peak ${Math.round(planner.rssMb)} MB, wall ${planner.wall.toFixed(1)} s, CPU ${planner.cpu.toFixed(1)} s; `
         + `minimal command peak ${Math.round(hand.rssMb)} MB; ratios to it: memory ${(planner.rssMb / hand.rssMb).toFixed(2)}, `
         + `wall ${(planner.wall / hand.wall).toFixed(2)}, CPU ${(planner.cpu / hand.cpu).toFixed(2)} (load ${loadavg()[0]!.toFixed(1)})`);
+      if (planner.runs > 1) {
+        // The same project as the planner's one command over every clip, as it ran before windows.
+        const one = await planned(project, info, count);
+        console.log(`  its one command: peak ${Math.round(one.rssMb)} MB, wall ${one.wall.toFixed(1)} s, CPU ${one.cpu.toFixed(1)} s; windows to it: `
+          + `memory ${(planner.rssMb / one.rssMb).toFixed(2)}, wall ${(planner.wall / one.wall).toFixed(2)}, CPU ${(planner.cpu / one.cpu).toFixed(2)} (load ${loadavg()[0]!.toFixed(1)})`);
+      }
     }
     const bound = s.height > 1080 ? 4096 : 2048;
     console.log(`${s.name}: ${COUNTS.at(-1)} clips peak ${Math.round(peaks.at(-1)!)} MB (target ≤ ${bound} MB), `

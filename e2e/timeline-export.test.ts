@@ -9,7 +9,7 @@ import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileS
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { FFMPEG, FFPROBE } from '../app/media/test-clips.ts';
-import { colourClip, probe, tone } from '../app/render/timeline-render-kit.ts';
+import { colourClip, frameAt, named, probe, tone } from '../app/render/timeline-render-kit.ts';
 import { startService, type RunningService } from './harness.ts';
 import { follow, keyOf, paramsOf, post, progress, startJob, waitFor } from './media-job-kit.ts';
 
@@ -128,6 +128,27 @@ test('a sound-only file on the main track passes the check and exports its sound
   const report = await probe(end.results[0]!.path);
   assert.equal(report.streams.find((s) => s.type === 'video')?.frames, 150);
   assert.ok(Math.abs((report.streams.find((s) => s.type === 'audio')?.duration ?? 0) - 6) < 0.1, 'the sound runs the whole timeline');
+});
+
+test('an export of many clips renders window by window and publishes the whole timeline once', async () => {
+  // Two clips a colour, turn about: more clips than one command takes.
+  const clips = Array.from({ length: 14 }, (_, i) => ({ id: `c${i}`, file: i % 2 ? 'blue.mp4' : 'red.mp4', in: 0.4, out: 0.8 }));
+  const end = await follow(svc, await exportJob({ project: project({ clips }) }));
+  assert.equal(end.status, 'done', end.lines.join('\n'));
+  assert.equal(end.prog?.p, 100);
+  assert.equal(end.results.length, 1);
+  const path = end.results[0]!.path;
+  const report = await probe(path);
+  assert.equal(report.streams.find((s) => s.type === 'video')?.frames, 140);
+  assert.ok(Math.abs((report.streams.find((s) => s.type === 'audio')?.duration ?? 0) - 5.6) < 0.1, 'the sound runs the whole timeline');
+  // The first frames of the windows' clips on either side of the boundary at 3.2 s.
+  const size = { width: 320, height: 180 };
+  const at = async (t: number) => named(await frameAt(path, t, { x: 100, y: 60, w: 120, h: 60 }, size));
+  assert.deepEqual([await at(3.1), await at(3.22), await at(3.62)], ['blue', 'red', 'blue']);
+  const runs = readFileSync(join(marks, 'ffmpeg.log'), 'utf8').split('\n');
+  assert.deepEqual(runs.map((line) => /(part-\d+\.ts|parts\.txt)/.exec(line)?.[1]).filter(Boolean), ['part-0000.ts', 'part-0001.ts', 'parts.txt'],
+    'two windows, then the join');
+  assert.deepEqual(readdirSync(svc.downloadDir).filter((n) => n.startsWith('.')), [], 'no staging folder or part is left');
 });
 
 test('an export probes only the files that changed since a frame or an export read them', async () => {

@@ -36,6 +36,10 @@ export interface RunPlan extends Built {
   targetDir?: string;
   staging?: string;
   passes?: string[][];
+  /** The runs of a plan rendered by several FFmpeg runs, once its staging folder is there; the last is `join`. */
+  stages?: (staging: string, join: string[]) => string[][];
+  /** Seconds of output of each of those runs, when they differ from the step's. */
+  runSeconds?: number[];
   passIndex?: number;
   parameterError?: string;
   /** Set when the run was ended for making no progress: the bound it was given, in seconds. */
@@ -505,18 +509,22 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         const old = b.out;
         b.args = b.args.map((a) => (a === old ? staged : a));
         b.out = staged;
-        b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+        b.passes = b.stages ? b.stages(b.staging, b.args) : passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
         b.passIndex = 0;
       }
       const all = b.passes!;
       const pass = b.passIndex!;
-      if (n > 1) job.lines.push(L('log.mediaStep', { i: index + 1, n, file: step.label }));
-      else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
-      if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
-      if (all.length === 2) job.lines.push(L('log.mediaPass', { i: pass + 1, n: 2 }));
+      // A plan of several runs says once that it starts.
+      const first = !b.stages || pass === 0;
+      if (first) {
+        if (n > 1) job.lines.push(L('log.mediaStep', { i: index + 1, n, file: step.label }));
+        else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
+        if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
+      }
+      if (!b.stages && all.length === 2) job.lines.push(L('log.mediaPass', { i: pass + 1, n: 2 }));
       if (b.encoding) {
         job.encoding = b.encoding as Record<string, unknown>;
-        job.lines.push(summary(b.encoding, b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' }));
+        if (first) job.lines.push(summary(b.encoding, b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' }));
       }
       const args = b.encoding ? withLogLevel(all[pass]!, 'level+warning') : all[pass]!;
       const child = spawn(caps.ffmpeg, args, {
@@ -543,7 +551,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
 
   const watch = (child: NonNullable<Job['proc']>, step: MediaStep, pass: number, passCount: number) => {
     const b = step.built;
-    const reader = progressReader(step.duration);
+    const reader = progressReader(b.runSeconds?.[pass] ?? step.duration);
     const advance = advanceReader();
     const bound = stallBound(step.info?.video);
     b.stalledAfter = undefined;

@@ -24,6 +24,7 @@ import type { Caps, Info } from '../media/media-types.ts';
 import { atempoChain } from '../media/op-params.ts';
 import { outName } from '../media/operations.ts';
 import { heldPictureArgs } from '../media/picture-input.ts';
+import { passes } from '../media/professional-media.ts';
 import { subtitleFilter } from '../media/subtitle-filter.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
@@ -45,6 +46,8 @@ export interface TimelineCtx {
   reserved?: Iterable<string>;
   frame?: number | unknown;
   seam?: boolean;
+  /** Main-track clips per window of an export rendered in windows; tests force a small one. */
+  group?: number;
 }
 
 export interface Warning { code: string; params: Record<string, unknown> }
@@ -61,6 +64,14 @@ export interface TimelinePlan {
   layout: { fps: number; totalFrames: number; totalDur: number; rows: { id: unknown; tlStart: number; tlDur: number; frames: number; speed: number }[] };
   audit: Audit;
   cleanup: () => void;
+  /**
+   * An export rendered in windows: the FFmpeg runs before the join (each window's picture, then the
+   * sound), writing into the working folder they run in, and the runs in order once that folder is known.
+   */
+  runs?: string[][];
+  stages?: (staging: string, join: string[]) => string[][];
+  /** Seconds of output of each run `stages` gives, for the progress of each. */
+  runSeconds?: number[];
 }
 
 export interface PreviewPlan { args: string[]; cleanup: () => void }
@@ -91,6 +102,19 @@ function lookup(map: InfoMap | undefined, key: unknown): Info | null | undefined
 interface Window { from: number; to: number; fps: number }
 const secs = (w: Window, frames: number): number => frames / w.fps;
 
+
+/**
+ * Above this many main-track clips an export renders its picture in windows of GROUP_CLIPS clips. FFmpeg
+ * configures a graph only once every input has decoded a frame, so each open decoder holds its frame
+ * pool to the end of the run: one command over every clip grows with the clip count. Measured, a 2160p
+ * input holds about 100 MB and the rest of the command some 2 GB, so 12 clips stay under 4 GB; 1080p
+ * costs less than half of that.
+ */
+export const GROUP_ABOVE = 12;
+export const GROUP_CLIPS = 8;
+
+/** What one command of an export in windows renders: a window's picture alone, or the whole sound alone. */
+type Part = { window: { from: number; to: number } } | { sound: true };
 
 function stamp(): string {
   const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -123,6 +147,7 @@ interface Build {
   duration: number;
   win: Window;
   withAudio: boolean;
+  withVideo: boolean;
   wStart: number;
   wEnd: number;
   wDur: number;
@@ -152,6 +177,9 @@ interface Scripts {
 
 export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelinePlan | PreviewPlan {
   const b = inputs(project, ctx);
+  const size = Math.max(1, Math.floor(num(ctx.group, GROUP_CLIPS)));
+  const above = ctx.group !== undefined ? size : GROUP_ABOVE;
+  if (!b.preview && b.sampleStart === null && b.L.rows.length > above) return inWindows(project, ctx, b, size);
   let streams = mainTrack(b);
   const drawn = overlays(b, streams);
   streams = soundTracks(b, drawn.streams);
@@ -168,7 +196,7 @@ export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelineP
 }
 
 /** The project's media measured against their records, the layout, and the window the command renders. */
-function inputs(project: unknown, ctx: TimelineCtx): Build {
+function inputs(project: unknown, ctx: TimelineCtx, part?: Part): Build {
   const p = normalizeProject(project);
   const caps = ctx?.caps;
   const dir = ctx?.dir;
@@ -230,6 +258,7 @@ function inputs(project: unknown, ctx: TimelineCtx): Build {
     }
     if (win.to <= win.from) win = { ...win, to: win.from + 1 };
   }
+  if (part && 'window' in part) win = { ...part.window, fps };
   const wStart = secs(win, win.from);
   const wEnd = secs(win, win.to);
 
@@ -237,7 +266,7 @@ function inputs(project: unknown, ctx: TimelineCtx): Build {
   const seekable = !preview && !allFiles.some((file) => typeof file === 'string' && JUMPY.test(file));
   const b: Build = {
     p, L, ctx, caps, dir, preview, encoding, infos, warnings, totalDur, sampleStart, duration, win,
-    withAudio: !(preview && !ctx.seam), wStart, wEnd, wDur: wEnd - wStart, rate: rational(p.fps),
+    withAudio: part ? 'sound' in part : !(preview && !ctx.seam), withVideo: !(part && 'sound' in part), wStart, wEnd, wDur: wEnd - wStart, rate: rational(p.fps),
     inputs: [], opened: 0, graph: [], seeked: false, toSdr: mixesRanges(p, infos, ctx.layerInfos),
     open(file, before = []) {
       b.inputs.push(...(preview ? [] : INPUT_THREADS), ...before, '-i', file);
@@ -265,7 +294,7 @@ function mixesRanges(p: TimelineProject, infos: (Info | null | undefined)[], lay
 
 /** The main track under the window: each clip's picture and sound chains and the gaps between, joined. */
 function mainTrack(b: Build): Streams {
-  const { p, L, win, graph, withAudio, caps, warnings, rate } = b;
+  const { p, L, win, graph, withAudio, withVideo, caps, warnings, rate } = b;
   const fps = L.fps;
   const pairs: string[] = [];
   const W = p.width;
@@ -276,8 +305,10 @@ function mainTrack(b: Build): Streams {
   let cursor = win.from;
   const gap = (frames: number): void => {
     const k = gaps++;
-    graph.push(`color=c=${gapColour}:s=${W}x${H}:r=${rate},trim=end_frame=${frames},format=yuv420p,setsar=1[vgap${k}]`);
-    pairs.push(`[vgap${k}]`);
+    if (withVideo) {
+      graph.push(`color=c=${gapColour}:s=${W}x${H}:r=${rate},trim=end_frame=${frames},format=yuv420p,setsar=1[vgap${k}]`);
+      pairs.push(`[vgap${k}]`);
+    }
     if (withAudio) {
       graph.push(`anullsrc=r=48000:cl=stereo,atrim=end=${f(frames / fps)}[agap${k}]`);
       pairs.push(`[agap${k}]`);
@@ -298,43 +329,51 @@ function mainTrack(b: Build): Streams {
     const info = b.infos[i];
     // A file with sound and no picture shows the canvas under its sound, as a gap shows it.
     const soundOnly = !picture && info?.hasVideo === false && Boolean(info.hasAudio);
-    if (soundOnly) {
+    if (soundOnly && withVideo) {
       graph.push(`color=c=${gapColour}:s=${W}x${H}:r=${rate},trim=end_frame=${frames},format=yuv420p,setsar=1[v${i}]`);
       pairs.push(`[v${i}]`);
       if (!withAudio) return;
     }
-    // A window that starts inside a video clip seeks its input there; the trims count from the seek.
-    const seek = !picture && skip > 0 ? clip.in + skip * speed : 0;
-    const input = picture ? b.open(clip.file, heldPictureArgs(rate, info)) : b.open(clip.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(clip.in));
-    const local = { ...clip, in: seek > 0 ? 0 : clip.in, out: clip.out - seek };
-    if (!soundOnly) {
+    const playLength = f(frames / fps);
+    const sound = Boolean(info?.hasAudio) && !clip.muted && !mainMuted;
+    if (!withVideo && !sound) {
+      // The sound alone opens no input for a clip that gives none.
+      graph.push(`anullsrc=r=48000:cl=stereo,atrim=0:${playLength}[a${i}]`);
+      pairs.push(`[a${i}]`);
+      return;
+    }
+    // A preview's window that starts inside a video clip seeks its input there and the trims count from
+    // the seek; an export's window keeps the file's own times, as the other inputs of its command do.
+    const seek = b.preview && !picture && skip > 0 ? clip.in + skip * speed : 0;
+    const from = !picture && !b.preview && skip > 0 ? clip.in + skip * speed : clip.in;
+    const input = picture ? b.open(clip.file, heldPictureArgs(rate, info)) : b.open(clip.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(from));
+    const local = { ...clip, in: seek > 0 ? 0 : from, out: clip.out - seek };
+    if (!soundOnly && withVideo) {
       pushVideoChains(graph, local, i, p, frames, input, info, b.toSdr && isHdr(info));
       pairs.push(`[v${i}]`);
     }
     if (!withAudio) return;
-    const playLength = f(frames / fps);
-    const sound = Boolean(info?.hasAudio) && !clip.muted && !mainMuted;
     const cut = soundStart(info, local.in, seek);
-    const from = `[${input}:a:0]atrim=start=${f(cut.start)}:end=${f(local.out)},asetpts=PTS-STARTPTS,${leadFilter(cut.lead)}`;
+    const head = `[${input}:a:0]atrim=start=${f(cut.start)}:end=${f(local.out)},asetpts=PTS-STARTPTS,${leadFilter(cut.lead)}`;
     if (!sound) graph.push(`anullsrc=r=48000:cl=stereo,atrim=0:${playLength}[a${i}]`);
     else if (speed !== 1 && !caps.hasAtempo) {
       warnings.push({ code: 'log.tlNoAtempo', params: { index: i + 1 } });
-      graph.push(`${from}${STEREO},apad,atrim=0:${playLength}[a${i}]`);
+      graph.push(`${head}${STEREO},apad,atrim=0:${playLength}[a${i}]`);
     } else {
       // Fades count in the clip's own time, so a window inside one goes on with it.
       const fades = sourceFades(clip, (clip.out - clip.in) / speed);
       // Steps that would change nothing are left out: atempo at 1 still reshapes the samples a little.
       const tempo = speed !== 1 ? `${atempoChain(speed)},` : '';
       const level = clip.volume !== 1 ? `volume=${f(clip.volume)},` : '';
-      graph.push(`${from}${tempo}${stereoFrom(info)},${fadeFilters(fades, skip)}${level}apad,atrim=0:${playLength}[a${i}]`);
+      graph.push(`${head}${tempo}${stereoFrom(info)},${fadeFilters(fades, skip)}${level}apad,atrim=0:${playLength}[a${i}]`);
     }
     pairs.push(`[a${i}]`);
   });
   if (cursor < win.to) gap(win.to - cursor);
   if (!pairs.length) throw new TimelineError('log.tlNoClip');
-  const count = withAudio ? pairs.length / 2 : pairs.length;
-  graph.push(`${pairs.join('')}concat=n=${count}:v=1:a=${withAudio ? 1 : 0}${withAudio ? '[ov][oa]' : '[ov]'}`);
-  return { video: '[ov]', audio: withAudio ? '[oa]' : '' };
+  const count = withAudio && withVideo ? pairs.length / 2 : pairs.length;
+  graph.push(`${pairs.join('')}concat=n=${count}:v=${withVideo ? 1 : 0}:a=${withAudio ? 1 : 0}${withVideo ? '[ov]' : ''}${withAudio ? '[oa]' : ''}`);
+  return { video: withVideo ? '[ov]' : '', audio: withAudio ? '[oa]' : '' };
 }
 
 /** Overlay layers, drawn in order over the joined main track, with their own sound mixed in. */
@@ -352,13 +391,18 @@ function overlays(b: Build, streams: Streams): { streams: Streams; layers: Proje
     const speed = num(layer.speed, 1) || 1;
     const skip = begin - layer.start;
     const picture = layer.kind === 'image';
-    const seek = !picture && skip > 0 ? layer.in + skip * speed : 0;
-    const local: ProjectLayer = { ...layer, start: begin - wStart, dur: end - begin, in: picture ? layer.in : seek > 0 ? 0 : layer.in };
     const info = lookup(ctx.layerInfos, layer.id) ?? lookup(ctx.layerInfos, layer.file);
-    const input = picture ? b.open(layer.file, heldPictureArgs(rate, info)) : b.open(layer.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(num(layer.in, 0)));
-    video = pushLayerChains(graph, local, input, p, n, video, info, b.toSdr && isHdr(info));
-    if (!withAudio || picture) return;
-    if (!info?.hasAudio || layer.muted || !(num(layer.volume, 1) > 0)) return;
+    const sounds = withAudio && !picture && Boolean(info?.hasAudio) && !layer.muted && num(layer.volume, 1) > 0;
+    if (!b.withVideo && !sounds) return;
+    // A preview's window seeks the input to the layer's first shown frame and re-bases its trims; an
+    // export's window keeps the file's own times, as the other inputs of its command do.
+    const rebase = b.preview && !picture && skip > 0;
+    const seek = rebase ? layer.in + skip * speed : 0;
+    const inn = picture ? layer.in : rebase ? 0 : num(layer.in, 0) + (skip > 0 ? skip * speed : 0);
+    const local: ProjectLayer = { ...layer, start: begin - wStart, dur: end - begin, in: inn };
+    const input = picture ? b.open(layer.file, heldPictureArgs(rate, info)) : b.open(layer.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(inn));
+    if (b.withVideo) video = pushLayerChains(graph, local, input, p, n, video, info, b.toSdr && isHdr(info));
+    if (!sounds) return;
     const tempo = caps.hasAtempo || speed === 1 || layer.preservePitch === false;
     if (!tempo) warnings.push({ code: 'log.tlLayerNoAtempo', params: { index: n + 1 } });
     layerSound.push(pushLayerAudio(graph, local, input, n, caps.hasAtempo, info, seek, { ...sourceFades(layer, layer.dur), skip }));
@@ -523,36 +567,10 @@ function previewOutput(b: Build, streams: Streams, scripts: Scripts): PreviewPla
 
 /** The export: soft subtitle streams, a free name in the folder, the encoder and the container. */
 function exportOutput(b: Build, streams: Streams, scripts: Scripts, layers: ProjectLayer[], audit: Audit): TimelinePlan {
-  const { p, L, ctx, dir, graph, encoding, sampleStart, duration, totalDur } = b;
+  const { p, graph, encoding, sampleStart, duration } = b;
   let { video, audio } = streams;
-  // Soft subtitle streams, one input each.
-  const soft: { input: number; lang: string }[] = [];
-  if (p.output.softSub) {
-    const tracks = p.subtitleTracks.filter((t) => t.cues.length > 0 && !trackFlag(p, 'sub', t.id, 'hidden'));
-    const alone = p.quickEdit || tracks.some((t) => typeof t.sourceGroup === 'string' || isRec(t.original));
-    const groups = alone ? tracks.map((t) => [t]) : tracks.length ? [tracks] : [];
-    groups.forEach((group, k) => {
-      const script = isRec(group[0]!.original) ? authoredScript(group[0]!, p, L, false) : buildAss({ ...p, subtitleTracks: group }, L, false);
-      if (!script) return;
-      const path = scripts.write(`.tl-${scripts.id}-${k}.soft.ass`, script);
-      const langs = new Set(group.map((t) => (LANG.test(String(t.lang)) ? t.lang : 'und')));
-      soft.push({ input: b.open(path), lang: langs.size === 1 ? [...langs][0] : 'mul' });
-    });
-  }
-
-  const ext = p.output.container === 'mkv' ? '.mkv' : '.mp4';
-  const stemOf = (file: unknown): string => basename(String(file), extname(String(file)));
-  const named = p.clips[0]?.file || layers[0]?.file
-    || p.audioTracks.find((t) => !t.muted && audioSpan(L, t).start < totalDur)?.file;
-  const stem = (named ? stemOf(named) : 'Clipstow') + (sampleStart !== null ? ' [试压]' : p.quickEdit ? ' [快捷编辑]' : ' [全能编辑]');
-  let listing: string[] = [];
-  try {
-    listing = readdirSync(dir);
-  } catch {
-    listing = [];
-  }
-  const name = outName([...listing, ...(ctx.reserved ?? [])], stem, ext, true);
-  const out = join(dir, name);
+  const soft = softStreams(b.p, b.L, scripts, (path) => b.open(path));
+  const { out, name } = outputFile(b, layers);
 
   let keepAudio = true;
   if (encoding) {
@@ -571,24 +589,166 @@ function exportOutput(b: Build, streams: Streams, scripts: Scripts, layers: Proj
   const args = [...ffArgs(b, b.seeked ? ['-y', '-copyts', '-start_at_zero'] : ['-y']), '-filter_complex', encoding ? upgradeGraph(text, encoding) : text, '-map', video];
   if (keepAudio) args.push('-map', audio, ...(encoding ? audioArgs(encoding) : ['-c:a', 'aac', '-b:a', '192k']));
   else args.push('-an');
-  if (soft.length) {
-    args.push('-c:s', p.output.container === 'mkv' ? 'ass' : 'mov_text');
-    soft.forEach((s, i) => args.push('-map', `${s.input}:s`, `-metadata:s:s:${i}`, `language=${s.lang}`, `-disposition:s:${i}`, i === 0 ? 'default' : '0'));
-  }
-  if (encoding) args.push(...videoArgs(encoding), ...colorArgs(b.infos[0]));
-  else args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(roundHalfUp(p.output.quality)), '-pix_fmt', 'yuv420p');
+  pushSoft(args, p, soft);
+  args.push(...pictureArgs(b));
   if (p.output.container === 'mp4') args.push('-movflags', '+faststart');
   if (sampleStart !== null) args.push('-ss', String(sampleStart), '-t', String(duration));
   args.push('-progress', 'pipe:1', '-nostats', out);
+  return planOf(b, { args, out, name, keepAudio, audit, cleanup: scripts.cleanup });
+}
 
+function planOf(b: Build, o: { args: string[]; out: string; name: string; keepAudio: boolean; audit: Audit; cleanup: () => void }): TimelinePlan {
+  const { L } = b;
   return {
-    args, encoding, duration, out, outName: name, reencode: true, keepAudio, warnings: b.warnings,
+    args: o.args, encoding: b.encoding, duration: b.duration, out: o.out, outName: o.name, reencode: true, keepAudio: o.keepAudio, warnings: b.warnings,
     layout: {
       fps: L.fps, totalFrames: L.totalFrames, totalDur: L.totalDur,
       rows: L.rows.map((r) => ({ id: r.id, tlStart: r.tlStart, tlDur: r.tlDur, frames: r.frames, speed: num(r.clip.speed, 1) })),
     },
-    audit, cleanup: scripts.cleanup,
+    audit: o.audit, cleanup: o.cleanup,
   };
+}
+
+/** The encoder of the export's picture, with the first clip's colour tags. */
+function pictureArgs(b: Build): string[] {
+  if (b.encoding) return [...videoArgs(b.encoding), ...colorArgs(b.infos[0])];
+  return ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(roundHalfUp(b.p.output.quality)), '-pix_fmt', 'yuv420p'];
+}
+
+function pushSoft(args: string[], p: TimelineProject, soft: { input: number; lang: string }[]): void {
+  if (!soft.length) return;
+  args.push('-c:s', p.output.container === 'mkv' ? 'ass' : 'mov_text');
+  soft.forEach((s, i) => args.push('-map', `${s.input}:s`, `-metadata:s:s:${i}`, `language=${s.lang}`, `-disposition:s:${i}`, i === 0 ? 'default' : '0'));
+}
+
+/** Soft subtitle streams, one input each. */
+function softStreams(p: TimelineProject, L: Layout, scripts: Scripts, open: (path: string) => number): { input: number; lang: string }[] {
+  const soft: { input: number; lang: string }[] = [];
+  if (p.output.softSub) {
+    const tracks = p.subtitleTracks.filter((t) => t.cues.length > 0 && !trackFlag(p, 'sub', t.id, 'hidden'));
+    const alone = p.quickEdit || tracks.some((t) => typeof t.sourceGroup === 'string' || isRec(t.original));
+    const groups = alone ? tracks.map((t) => [t]) : tracks.length ? [tracks] : [];
+    groups.forEach((group, k) => {
+      const script = isRec(group[0]!.original) ? authoredScript(group[0]!, p, L, false) : buildAss({ ...p, subtitleTracks: group }, L, false);
+      if (!script) return;
+      const path = scripts.write(`.tl-${scripts.id}-${k}.soft.ass`, script);
+      const langs = new Set(group.map((t) => (LANG.test(String(t.lang)) ? t.lang : 'und')));
+      soft.push({ input: open(path), lang: langs.size === 1 ? [...langs][0] : 'mul' });
+    });
+  }
+  return soft;
+}
+
+/** A free name in the output folder, from the first file the project shows or plays. */
+function outputFile(b: Build, layers: ProjectLayer[]): { out: string; name: string } {
+  const { p, L, ctx, dir, sampleStart, totalDur } = b;
+  const ext = p.output.container === 'mkv' ? '.mkv' : '.mp4';
+  const stemOf = (file: unknown): string => basename(String(file), extname(String(file)));
+  const named = p.clips[0]?.file || layers[0]?.file
+    || p.audioTracks.find((t) => !t.muted && audioSpan(L, t).start < totalDur)?.file;
+  const stem = (named ? stemOf(named) : 'Clipstow') + (sampleStart !== null ? ' [试压]' : p.quickEdit ? ' [快捷编辑]' : ' [全能编辑]');
+  let listing: string[] = [];
+  try {
+    listing = readdirSync(dir);
+  } catch {
+    listing = [];
+  }
+  const name = outName([...listing, ...(ctx.reserved ?? [])], stem, ext, true);
+  return { out: join(dir, name), name };
+}
+
+/**
+ * An export in windows of `size` main-track clips: each window's picture is encoded alone into a part
+ * (MPEG-TS, which joins losslessly; each part starts on a keyframe as its own encode), the sound of the
+ * whole timeline is rendered once, and the last run joins the parts with the concat demuxer, copying
+ * the picture and the sound. Windows end on clip boundaries, so no main-track clip is cut; layers,
+ * captions and sound tracks across a boundary are drawn by each window on its own frames.
+ */
+function inWindows(project: unknown, ctx: TimelineCtx, whole: Build, size: number): TimelinePlan {
+  const total = whole.L.totalFrames;
+  const cuts = new Set(whole.L.rows.filter((_row, i) => i > 0 && i % size === 0).map((row) => row.tlStartFrame).filter((at) => at > 0 && at < total));
+  const edges = [0, ...[...cuts].sort((a, c) => a - c), total];
+  const scripts: Scripts[] = [];
+  const cleanup = (): void => {
+    for (const s of scripts) s.cleanup();
+  };
+  try {
+    const runs: string[][] = [];
+    const list = ['ffconcat version 1.0'];
+    const seconds: number[] = [];
+    for (let k = 0; k + 1 < edges.length; k++) {
+      const b = inputs(project, ctx, { window: { from: edges[k]!, to: edges[k + 1]! } });
+      const drawn = overlays(b, mainTrack(b));
+      const written = scriptFiles(b.dir);
+      scripts.push(written);
+      let video = captions(b, drawn.streams.video, written);
+      if (b.encoding) {
+        b.graph.push(`${video}${profileFilters(b.encoding).join(',')}[vencoded]`);
+        video = '[vencoded]';
+      }
+      const text = b.graph.join(';');
+      const part = `part-${String(k).padStart(4, '0')}.ts`;
+      // The MP4 tag of an H.265 stream is the join's to set; MPEG-TS takes none.
+      const encoder = pictureArgs(b).filter((arg, i, all) => !(arg === '-tag:v' || all[i - 1] === '-tag:v'));
+      runs.push([...ffArgs(b, b.seeked ? ['-y', '-copyts', '-start_at_zero'] : ['-y']), '-filter_complex', b.encoding ? upgradeGraph(text, b.encoding) : text,
+        '-map', video, '-an', ...encoder, '-progress', 'pipe:1', '-nostats', part]);
+      seconds.push((edges[k + 1]! - edges[k]!) / whole.L.fps);
+      list.push(`file ${part}`, `duration ${seconds[k]!.toFixed(6)}`);
+    }
+    const windows = runs.length;
+
+    // The sound of the whole timeline, once, so that no boundary cuts it.
+    const s = inputs(project, ctx, { sound: true });
+    const drawn = overlays(s, mainTrack(s));
+    let { audio } = soundTracks(s, drawn.streams);
+    const audit = auditCues(s.p, s.L);
+    if (audit.dropped > 0) s.warnings.push({ code: 'log.tlCueDropped', params: { n: audit.dropped } });
+    if (audit.groups > 0) s.warnings.push({ code: 'log.tlCueSplit', params: { n: audit.groups } });
+    const { encoding, p } = s;
+    const keepAudio = encoding?.audio.mode !== 'none';
+    const ext = p.output.container === 'mkv' ? '.mkv' : '.mp4';
+    const sound = `sound${ext}`;
+    if (keepAudio) {
+      const gain = encoding ? audioFilters(encoding) : [];
+      if (gain.length) {
+        s.graph.push(`${audio}${gain.join(',')}[aencoded]`);
+        audio = '[aencoded]';
+      }
+      const text = s.graph.join(';');
+      runs.push([...ffArgs(s, s.seeked ? ['-y', '-copyts', '-start_at_zero'] : ['-y']), '-filter_complex', encoding ? upgradeGraph(text, encoding) : text,
+        '-map', audio, '-vn', ...(encoding ? audioArgs(encoding) : ['-c:a', 'aac', '-b:a', '192k']), '-progress', 'pipe:1', '-nostats', sound]);
+    }
+
+    const written = scriptFiles(s.dir);
+    scripts.push(written);
+    const joined = ['-f', 'concat', '-i', 'parts.txt', ...(keepAudio ? ['-i', sound] : [])];
+    let opened = keepAudio ? 2 : 1;
+    const soft = softStreams(p, s.L, written, (path) => {
+      joined.push('-i', path);
+      return opened++;
+    });
+    const { out, name } = outputFile(s, drawn.layers);
+    const args = ['-hide_banner', '-loglevel', 'error', '-y', ...joined, '-map', '0:v', ...(keepAudio ? ['-map', '1:a'] : ['-an']), '-c:v', 'copy'];
+    if (keepAudio) args.push('-c:a', 'copy');
+    pushSoft(args, p, soft);
+    if (p.output.container === 'mp4' && encoding?.video.codec === 'h265') args.push('-tag:v', 'hvc1');
+    if (p.output.container === 'mp4') args.push('-movflags', '+faststart');
+    args.push('-progress', 'pipe:1', '-nostats', out);
+    const text = `${list.join('\n')}\n`;
+    const plan = planOf(s, { args, out, name, keepAudio, audit, cleanup });
+    plan.runs = runs;
+    // Each window's picture may take two passes; the sound and the join take one.
+    plan.stages = (staging, last) => {
+      writeFileSync(join(staging, 'parts.txt'), text, { encoding: 'utf8', flag: 'wx' });
+      const all = plan.runs!.map((run, k) => (k < windows ? passes(run, encoding) : [run]));
+      plan.runSeconds = [...all.flatMap((list, k) => list.map(() => (k < windows ? seconds[k]! : plan.duration))), plan.duration];
+      return [...all.flat(), last];
+    };
+    return plan;
+  } catch (err) {
+    cleanup();
+    throw err;
+  }
 }
 
 /** The scripts an export would burn in, for the editor's caption preview. */
