@@ -8,6 +8,7 @@ import { asciiDigits } from './digits.ts';
 import { checkCountLines, checkOwnWordings, checkPackRules } from './pack-rules.ts';
 import { checkSupplementRules } from './supplement-rules.ts';
 import { checkShownTerms, checkTerms } from './term-rules.ts';
+import { checkKeyNames } from './key-rules.ts';
 import type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
 
 export type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
@@ -53,6 +54,7 @@ export function checkCatalogs(input: CheckInput): string[] {
     checkCountLines(tools, supplements, problems, checked);
     checkOwnWordings(tools, supplements, problems, checked);
   }
+  checkKeyNames(input.catalogs, shown, english, input.glossaries ?? {}, problems, checked);
   if (input.glossaries) {
     checkTerms(input.catalogs, input.glossaries, problems, checked);
     checkShownTerms(input.catalogs, shown, english, input.glossaries, problems, checked);
