@@ -183,7 +183,7 @@ export interface Editor {
   reword(): void;
   /** The shown toast again in the page's current language. */
   relabelToast(): void;
-  W(zh: string, en: string): string;
+  W(zh: string, en: string, params?: Record<string, unknown>): string;
   T(key: string, params?: Record<string, unknown>): string;
   mkId(prefix?: string): string;
   lay(): Layout | null;

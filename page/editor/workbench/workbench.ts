@@ -556,8 +556,7 @@ export function installWorkbench(ed: Editor): void {
     const subs = Array.isArray(p.subtitleTracks) ? p.subtitleTracks.length : 0;
     const count = $('tlTrackCount');
     if (count) {
-      count.textContent = W('{n} 条轨道 · 总时长 {duration}', '{n} tracks · {duration}')
-        .replace('{n}', String(2 + lanes.size + subs)).replace('{duration}', fmtT(ed.totalDur()));
+      count.textContent = W('{n} 条轨道 · 总时长 {duration}', '{n} tracks · {duration}', { n: 2 + lanes.size + subs, duration: fmtT(ed.totalDur()) });
     }
     const scrub = $('tlScrub') as HTMLInputElement | null;
     if (scrub) { scrub.max = String(Math.max(0.01, ed.totalDur())); scrub.value = String(S.playhead); }

@@ -9,6 +9,7 @@ import { checkCountLines, checkOwnWordings, checkPackRules } from './pack-rules.
 import { checkSupplementRules } from './supplement-rules.ts';
 import { checkShownTerms, checkTerms } from './term-rules.ts';
 import { checkKeyNames } from './key-rules.ts';
+import { checkPluralForms } from './plural-rules.ts';
 import type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
 
 export type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
@@ -34,7 +35,13 @@ export function readInput(): CheckInput {
     const m = /^(.+)\.md$/.exec(file);
     if (m && m[1] !== 'README') glossaries[m[1]!] = readFileSync(join(glossaryDir, file), 'utf8');
   }
-  return { catalogs, complete, glossaries };
+  const plurals: Record<string, string> = {};
+  const lateDir = join(CATALOG_DIR, '..', 'packs', 'late');
+  for (const file of readdirSync(lateDir)) {
+    const m = /^plural\.(.+)\.json$/.exec(file);
+    if (m) plurals[m[1]!] = readFileSync(join(lateDir, file), 'utf8');
+  }
+  return { catalogs, complete, glossaries, plurals };
 }
 
 /** Every problem found, one line each; none when the catalogs are sound. */
@@ -55,6 +62,7 @@ export function checkCatalogs(input: CheckInput): string[] {
     checkOwnWordings(tools, supplements, problems, checked);
   }
   checkKeyNames(input.catalogs, shown, english, input.glossaries ?? {}, problems, checked);
+  if (input.plurals) checkPluralForms(input.plurals, shown, english, problems, checked);
   if (input.glossaries) {
     checkTerms(input.catalogs, input.glossaries, problems, checked);
     checkShownTerms(input.catalogs, shown, english, input.glossaries, problems, checked);
