@@ -75,7 +75,7 @@ export function workbenchMarkup({ W, T }: Texts): string {
   <button type="button" class="tl-canvas-btn" data-act="canvas">${e(W('画布设置', 'Canvas settings'))}</button>
   <button type="button" id="tlExport" class="tl-export" data-act="export"><span>${e(T('tl.export'))}</span>${assetIcon('header-arrow-up-right')}</button>
   <div id="tlProjectMenu" class="tl-popover tl-project-menu" role="menu" hidden>
-    <button type="button" role="menuitem" data-act="rename">${e(W('重命名…', 'Rename…'))}</button>
+    <button type="button" role="menuitem" data-act="rename">${e(W('重命名工程', 'Rename project'))}</button>
     <button type="button" role="menuitem" data-act="clear">${e(W('开始下一条…', 'Start a new edit…'))}</button>
     <button type="button" role="menuitem" data-act="projectrestore">${e(T('app.projectRestore'))}</button>
     <button type="button" role="menuitem" data-act="projectassets">${e(W('素材管理 / 重新定位', 'Assets / Relink'))}</button>
