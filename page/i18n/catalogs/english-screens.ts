@@ -1,10 +1,10 @@
 // Which screens stay partly English in which languages: every literal key a page module looks up
 // (T with a key, W with its pair) that a language's own table lacks shows the English text there.
 // Computed from the catalogs as the page loads them; docs/languages.md carries the table it prints.
+// `labels` are the editor's English labels that stand for a catalog key (SHARED_LABELS of the editor).
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { LANGS } from '../langs.ts';
-import { SHARED_LABELS } from '../../editor/shared.ts';
 import { pageRuntime } from './node-data.ts';
 import { readInput } from './check.ts';
 
@@ -15,12 +15,12 @@ const T_CALL = new RegExp(String.raw`(?<![\w.$])T\(\s*${STRING}`, 'g');
 const PAIR = new RegExp(String.raw`'((?:[^'\\\n]|\\.)*\p{Script=Han}(?:[^'\\\n]|\\.)*)'\s*,\s*${STRING}`, 'gu');
 
 /** The keys a page source looks up by a literal: T's key, a two-text pair's catalog key for its English. */
-export function pageKeys(source: string): { call: 'T' | 'W'; key: string }[] {
+export function pageKeys(source: string, labels: Readonly<Record<string, string>>): { call: 'T' | 'W'; key: string }[] {
   const out: { call: 'T' | 'W'; key: string }[] = [];
   for (const m of source.matchAll(T_CALL)) out.push({ call: 'T', key: unescape(m[1]!) });
   for (const m of source.matchAll(PAIR)) {
     const en = unescape(m[2]!);
-    out.push({ call: 'W', key: Object.hasOwn(SHARED_LABELS, en) ? SHARED_LABELS[en]! : `ui.${en}` });
+    out.push({ call: 'W', key: Object.hasOwn(labels, en) ? labels[en]! : `ui.${en}` });
   }
   return out;
 }
@@ -36,7 +36,7 @@ function sources(dir: string): string[] {
 export interface ScreenRow { screen: string; pairs: number; keys: number; english: Record<string, number> }
 
 /** Per screen (a folder of page/), its looked-up texts and how many each language shows in English. */
-export function englishScreens(root: string): ScreenRow[] {
+export function englishScreens(root: string, labels: Readonly<Record<string, string>>): ScreenRow[] {
   const packs = pageRuntime().I18n.packs();
   // Texts a language may write as English does (names, units) are its own.
   const same = new Map<string, Set<string>>();
@@ -50,7 +50,7 @@ export function englishScreens(root: string): ScreenRow[] {
   for (const file of sources(join(root, 'page'))) {
     const screen = relative(root, file).split('/').slice(0, -1).join('/');
     const keys = byScreen.get(screen) ?? new Map<string, 'T' | 'W'>();
-    for (const { call, key } of pageKeys(readFileSync(file, 'utf8'))) if (!keys.has(key)) keys.set(key, call);
+    for (const { call, key } of pageKeys(readFileSync(file, 'utf8'), labels)) if (!keys.has(key)) keys.set(key, call);
     byScreen.set(screen, keys);
   }
   const rows: ScreenRow[] = [];
@@ -73,9 +73,9 @@ export function englishScreens(root: string): ScreenRow[] {
 }
 
 /** The table docs/languages.md carries: per screen, the languages that show some of its texts in English. */
-export function englishScreensTable(root: string): string {
+export function englishScreensTable(root: string, labels: Readonly<Record<string, string>>): string {
   const lines = ['| Screen (page folder) | Texts | Shown in English (count of texts) |', '|---|---|---|'];
-  for (const row of englishScreens(root)) {
+  for (const row of englishScreens(root, labels)) {
     const groups = new Map<number, string[]>();
     for (const [code, n] of Object.entries(row.english)) if (n) groups.set(n, [...(groups.get(n) ?? []), code]);
     if (!groups.size) continue;
