@@ -239,3 +239,16 @@ test('which text wins, language by language', async () => {
   await withSupplement.close();
   await without.close();
 });
+
+test('a Russian count takes the form of its number', async () => {
+  const tab = await open('/without');
+  type Rt = { load(c: string): Promise<boolean>; set(c: string, o: object): void; t(k: string, v: object): string };
+  const shown = await tab.evaluate(async () => {
+    const rt = (window as unknown as { I18n: Rt }).I18n;
+    if (!await rt.load('ru')) throw new Error('the Russian texts did not load');
+    rt.set('ru', { silent: true });
+    return [1, 3, 5, 21].map((n) => rt.t('ui.{n} tracks · {duration}', { n, duration: '0:10' }));
+  });
+  assert.deepEqual(shown, ['1 трек · 0:10', '3 трека · 0:10', '5 треков · 0:10', '21 трек · 0:10']);
+  await tab.close();
+});

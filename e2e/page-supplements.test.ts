@@ -71,7 +71,11 @@ for (const code of LANGUAGES) {
       assert.equal(await page.locator('#tlApp .tl-foot .tl-hint').textContent(), label(code, HINT));
       if (code === 'zh-CN') assert.notEqual(label(code, HINT), supplement(code).get(HINT), 'the screen\'s own Chinese, not the supplement\'s');
       await page.waitForFunction(() => (document.getElementById('tlTrackCount')?.textContent ?? '') !== '');
-      assert.match((await page.locator('#tlTrackCount').textContent())!, pattern(label(code, TRACKS)));
+      // The count takes its own form where the language has one ("3 трека", "5 треков").
+      const count = (await page.locator('#tlTrackCount').textContent())!;
+      const n = Number(/\d+/.exec(count)?.[0]);
+      const form = rt.I18n.packs()[code]?.[`${TRACKS}#${new Intl.PluralRules(code).select(n)}`];
+      assert.match(count, pattern(form ?? label(code, TRACKS)));
     } finally {
       await open.close();
     }

@@ -29,6 +29,19 @@ test('W: the pair in Chinese and English, catalog entries elsewhere, the right f
   for (const [lang, zh, en, expected] of cases) assert.equal(texts(lang).W(zh, en), expected, `${lang}: ${en}`);
 });
 
+test('W with values: filled in every language, and the runtime hears the count', () => {
+  const heard: unknown[] = [];
+  const counted = (lang: string) => createTexts({ lang: () => lang, t: (key, params) => { heard.push(params); return lang === 'ru' && key === 'ui.{n} tracks' ? `${params?.n} дорожки` : key; } });
+  const cases: [lang: string, expected: string][] = [
+    ['zh-CN', '3 条轨道'],
+    ['en', '3 tracks'],
+    ['ru', '3 дорожки'],
+    ['zh-TW', '3 条轨道'],
+  ];
+  for (const [lang, expected] of cases) assert.equal(counted(lang).W('{n} 条轨道', '{n} tracks', { n: 3 }), expected, lang);
+  assert.deepEqual(heard[0], { n: 3 });
+});
+
 test('ids: one counter for every prefix, starting at 1, unique within one millisecond', () => {
   const mkId = createIds(() => 1_700_000_000_000);
   const ms = (1_700_000_000_000).toString(36);

@@ -17,14 +17,16 @@ export interface TextDeps {
 
 export function createTexts(deps: TextDeps) {
   const T = (key: string, params?: Record<string, unknown>): string => deps.t(key, params);
-  const W = (zh: string, en: string): string => {
+  // With `params` the text comes filled, in the form of its count `n` where the language has one.
+  const W = (zh: string, en: string, params?: Record<string, unknown>): string => {
     const lang = deps.lang() || 'zh-CN';
-    if (lang === 'zh-CN') return zh;
-    if (lang === 'en') return en;
+    const own = (text: string) => (params ? text.replace(/\{(\w+)\}/g, (m, name: string) => (Object.hasOwn(params, name) ? String(params[name]) : m)) : text);
+    if (lang === 'zh-CN') return own(zh);
+    if (lang === 'en') return own(en);
     const key = Object.hasOwn(SHARED_LABELS, en) ? SHARED_LABELS[en]! : `ui.${en}`;
-    const found = T(key);
+    const found = T(key, params);
     if (found !== key) return found;
-    return lang === 'zh-TW' ? zh : en;
+    return own(lang === 'zh-TW' ? zh : en);
   };
   return { W, T };
 }

@@ -19,6 +19,7 @@ import burnEn from './packs/late/burn.en.json' with { type: 'text' };
 import burnZhCN from './packs/late/burn.zh-CN.json' with { type: 'text' };
 import burnZhTW from './packs/late/burn.zh-TW.json' with { type: 'text' };
 import pluralEn from './packs/late/plural.en.json' with { type: 'text' };
+import pluralRu from './packs/late/plural.ru.json' with { type: 'text' };
 
 type RegisterEntries = (code: string, entries: PackEntries) => void;
 /** A pack file as the bundler hands it over: its JSON text. */
@@ -37,8 +38,8 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
-  // English's forms for a count of one, where its one text says "groups"
-  ['en', pluralEn],
+  // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
+  ['en', pluralEn], ['ru', pluralRu],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 

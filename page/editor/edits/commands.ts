@@ -49,7 +49,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
   const subName = (track: HeldSubtitleTrack): string => {
     if (hooks.subName) return hooks.subName(track);
     const name = typeof track.name === 'string' ? track.name.trim() : '';
-    return name || `${W('字幕 ', 'Subtitles ')}${(S.project?.subtitleTracks ?? []).indexOf(track) + 1}`;
+    return name || `${W('字幕', 'Subtitles')} ${(S.project?.subtitleTracks ?? []).indexOf(track) + 1}`;
   };
   const linkedSound = (item: HeldClip | HeldLayer, kind: 'clip' | 'layer'): HeldAudioTrack | null => {
     if (hooks.linkedSound) return hooks.linkedSound(item) ?? null;

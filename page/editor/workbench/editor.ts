@@ -183,7 +183,7 @@ export interface Editor {
   reword(): void;
   /** The shown toast again in the page's current language. */
   relabelToast(): void;
-  W(zh: string, en: string): string;
+  W(zh: string, en: string, params?: Record<string, unknown>): string;
   T(key: string, params?: Record<string, unknown>): string;
   mkId(prefix?: string): string;
   lay(): Layout | null;
@@ -539,8 +539,8 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     confirm: (text) => (env.confirm ? env.confirm(text) : win.confirm(text)),
     text: (key, params) => {
       switch (key) {
-        case 'missingAssets': return W('{n} 个素材找不到，请在工程菜单中重新定位', '{n} media files are missing. Relink them from the project menu.').replace('{n}', String(params?.n ?? 0));
-        case 'loadedMissing': return W('工程已载入，但部分素材找不到', 'Project loaded, but some media files are missing');
+        case 'missingAssets': return W('{n} 个素材找不到，请在工程菜单中重新定位', '{n} missing assets. Relink them from the project menu.').replace('{n}', String(params?.n ?? 0));
+        case 'loadedMissing': return W('工程已载入，但部分素材找不到', 'Project loaded with missing assets. Relink from the project menu.');
         case 'confirmClear': return W('开始下一条并清空时间轴？可以撤销。', 'Start a new edit and clear the timeline? You can undo this.');
         default: return T('tl.trackLocked');
       }

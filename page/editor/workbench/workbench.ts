@@ -66,7 +66,7 @@ export function workbenchMarkup({ W, T }: Texts): string {
   <button type="button" class="tl-canvas-btn" data-act="canvas">${e(W('画布设置', 'Canvas settings'))}</button>
   <button type="button" id="tlExport" class="tl-export" data-act="export"><span>${e(T('tl.export'))}</span>${assetIcon('header-arrow-up-right')}</button>
   <div id="tlProjectMenu" class="tl-popover tl-project-menu" role="menu" hidden>
-    <button type="button" role="menuitem" data-act="rename">${e(W('重命名…', 'Rename…'))}</button>
+    <button type="button" role="menuitem" data-act="rename">${e(W('重命名工程', 'Rename project'))}</button>
     <button type="button" role="menuitem" data-act="clear">${e(W('开始下一条…', 'Start a new edit…'))}</button>
     <button type="button" role="menuitem" data-act="projectrestore">${e(T('app.projectRestore'))}</button>
     <button type="button" role="menuitem" data-act="projectassets">${e(W('素材管理 / 重新定位', 'Assets / Relink'))}</button>
@@ -547,8 +547,7 @@ export function installWorkbench(ed: Editor): void {
     const subs = Array.isArray(p.subtitleTracks) ? p.subtitleTracks.length : 0;
     const count = $('tlTrackCount');
     if (count) {
-      count.textContent = W('{n} 条轨道 · 总时长 {duration}', '{n} tracks · {duration}')
-        .replace('{n}', String(2 + lanes.size + subs)).replace('{duration}', fmtT(ed.totalDur()));
+      count.textContent = W('{n} 条轨道 · 总时长 {duration}', '{n} tracks · {duration}', { n: 2 + lanes.size + subs, duration: fmtT(ed.totalDur()) });
     }
     const scrub = $('tlScrub') as HTMLInputElement | null;
     if (scrub) { scrub.max = String(Math.max(0.01, ed.totalDur())); scrub.value = String(S.playhead); }

@@ -314,7 +314,7 @@ test('what each language shows once every catalog has run', () => {
     ['zh-TW', 'app.postTimeline', '快速編輯'],
     ['en', 'app.retry', 'Retry'],
     ['zh-CN', 'app.retry', '重试'],
-    ['en', 'app.projectClipCount', '1 clips', { n: 1 }],
+    ['en', 'app.projectClipCount', '1 clip', { n: 1 }],
     ['zh-CN', 'app.seqConvert', '按首段规格转码至 1920×1080（黑边填充）。', { spec: '1920×1080' }],
     ['en', 'log.downloadPartialCount', 'Saved 3 of 5 items.', { done: 3, total: 5 }],
     ['zh-CN', 'log.downloadPartialCount', '已保存 3/5 项。', { done: 3, total: 5 }],

@@ -80,6 +80,8 @@ export interface CheckInput {
   complete: string[];
   /** Each language's glossary (page/i18n/glossary/CODE.md), for its table of one word per concept. */
   glossaries?: Record<string, string>;
+  /** Each language's forms of the counted texts (page/i18n/packs/late/plural.CODE.json), as text. */
+  plurals?: Record<string, string>;
   /** When given, only these languages' files are checked: the checks of manifests, checks.json and
    * key universes still run whole, and the English in force is still that of every catalog. The
    * start-up it comes from then holds English's and these languages' files alone, so a file of another

@@ -7,7 +7,9 @@ import { CATALOG_DIR, LANG_FILE, pageRuntime, readCatalog, sourceEnglish } from 
 import { asciiDigits } from './digits.ts';
 import { checkCountLines, checkOwnWordings, checkPackRules } from './pack-rules.ts';
 import { checkSupplementRules } from './supplement-rules.ts';
-import { checkTerms } from './term-rules.ts';
+import { checkShownTerms, checkTerms } from './term-rules.ts';
+import { checkKeyNames } from './key-rules.ts';
+import { checkPluralForms } from './plural-rules.ts';
 import type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
 
 export type { CatalogInput, Checked, Checks, CheckInput } from './check-types.ts';
@@ -33,7 +35,13 @@ export function readInput(): CheckInput {
     const m = /^(.+)\.md$/.exec(file);
     if (m && m[1] !== 'README') glossaries[m[1]!] = readFileSync(join(glossaryDir, file), 'utf8');
   }
-  return { catalogs, complete, glossaries };
+  const plurals: Record<string, string> = {};
+  const lateDir = join(CATALOG_DIR, '..', 'packs', 'late');
+  for (const file of readdirSync(lateDir)) {
+    const m = /^plural\.(.+)\.json$/.exec(file);
+    if (m) plurals[m[1]!] = readFileSync(join(lateDir, file), 'utf8');
+  }
+  return { catalogs, complete, glossaries, plurals };
 }
 
 /** Every problem found, one line each; none when the catalogs are sound. */
@@ -41,7 +49,7 @@ export function checkCatalogs(input: CheckInput): string[] {
   const problems: string[] = [];
   const only = input.only && new Set(input.only);
   const checked: Checked = (code) => !only || only.has(code);
-  const english = englishInForce(input, checked, problems);
+  const { english, shown } = textsInForce(input, checked, problems);
   for (const cat of input.catalogs) checkCatalog(cat, input.complete, english, checked, problems);
   const byName = (name: string) => input.catalogs.find((c) => c.name === name);
   const more = byName('more');
@@ -53,7 +61,12 @@ export function checkCatalogs(input: CheckInput): string[] {
     checkCountLines(tools, supplements, problems, checked);
     checkOwnWordings(tools, supplements, problems, checked);
   }
-  if (input.glossaries) checkTerms(input.catalogs, input.glossaries, problems, checked);
+  checkKeyNames(input.catalogs, shown, english, input.glossaries ?? {}, problems, checked);
+  if (input.plurals) checkPluralForms(input.plurals, shown, english, problems, checked);
+  if (input.glossaries) {
+    checkTerms(input.catalogs, input.glossaries, problems, checked);
+    checkShownTerms(input.catalogs, shown, english, input.glossaries, problems, checked);
+  }
   return problems;
 }
 
@@ -66,7 +79,10 @@ function fiveTermLanguages(cat: CatalogInput | undefined): Set<string> {
   return codes;
 }
 
-function englishInForce(input: CheckInput, checked: Checked, problems: string[]): Record<string, string | undefined> {
+type InForce = { english: Record<string, string | undefined>; shown: (code: string) => Record<string, string | undefined> };
+
+/** English once every catalog has run in page order, and what the page shows in each language. */
+function textsInForce(input: CheckInput, checked: Checked, problems: string[]): InForce {
   // The English table reads only English files; a run of some languages leaves the others' out of the
   // start-up, which would otherwise build every language's supplement.
   const files = (data: CatalogData): CatalogData => (input.only
@@ -74,10 +90,21 @@ function englishInForce(input: CheckInput, checked: Checked, problems: string[])
     : data);
   try {
     const rt = pageRuntime(Object.fromEntries(input.catalogs.map((c) => [c.name, files(c.data)])));
-    return { ...rt.I18n.packs().en };
+    const packs = rt.I18n.packs();
+    const english = { ...packs.en };
+    // A key the language lacks shows the English text. A language whose file cannot be read shows
+    // nothing here; the shape checks report the file.
+    const shown = (code: string) => {
+      try {
+        return { ...english, ...packs[code] };
+      } catch {
+        return {};
+      }
+    };
+    return { english, shown };
   } catch (err) {
     problems.push(`loading every catalog in page order fails: ${(err as Error).message}`);
-    return {};
+    return { english: {}, shown: () => ({}) };
   }
 }
 

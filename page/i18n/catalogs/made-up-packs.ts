@@ -75,8 +75,9 @@ export function supplementKeys(code: string): string[] {
   return keySetOf(spec, all, universe, common)!;
 }
 
-// Key combinations, technical names, fixed tokens and placeholders stay as they are in a made-up supplement.
-const SUPPLEMENT_TOKENS = new RegExp(`(\\{\\w+\\}|Alt \\+ Shift \\+ ←/→|Alt \\+ ←/→|Shift / Cmd / Ctrl|${
+// Key combinations, the Delete key of the select hint, technical names, fixed tokens and placeholders stay
+// as they are in a made-up supplement.
+const SUPPLEMENT_TOKENS = new RegExp(`(\\{\\w+\\}|Alt \\+ Shift \\+ ←/→|Alt \\+ ←/→|Shift / Cmd / Ctrl|(?<=; )Delete|${
   [...new Set([...TECHNICAL, ...FIXED_TOKENS, ...LATIN_TOKENS])].sort((a, b) => b.length - a.length).map((n) => {
     const body = n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     return `${/^[A-Za-z0-9]/.test(n) ? '(?<![A-Za-z0-9])' : ''}${body}${/[A-Za-z0-9]$/.test(n) ? '(?![A-Za-z0-9])' : ''}`;

@@ -77,7 +77,7 @@ test('the key sets hold the decided number of keys', () => {
     [['en', 'zh-CN'], 256], [['zh-TW'], 273], [['ja', 'ko'], 281], [['fr'], 282], [['es', 'de', 'ru'], 280],
     [['pt-BR', 'pt', 'it'], 604], [['nl', 'id', 'vi'], 624], [['pl', 'tr', 'th'], 652], [['hi'], 654],
     [['cs', 'sv', 'ro', 'el', 'fi', 'uk'], 546], [['bn', 'ta', 'te', 'mr', 'gu'], 550], [['ar'], 466],
-    [['kn', 'hu', 'ml', 'pa', 'or'], 656], [['ha'], 691], [['yo'], 657], [['rw'], 698],
+    [['kn', 'hu', 'ml', 'pa', 'or'], 656], [['ha'], 691], [['yo', 'kk', 'ky', 'mn', 'tg', 'be', 'zu'], 657], [['rw'], 698],
   ];
   // Every other language holds the whole universe.
   const named = new Set(sizes.flatMap(([codes]) => codes));

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { checkCatalogs, readInput, type CheckInput } from './check.ts';
 import { copyInput } from './rule-inputs.ts';
-import { termTable, TERM_HEADING } from './term-rules.ts';
+import { BURN_CONCEPT, termTable, TERM_HEADING } from './term-rules.ts';
 
 const read = readInput();
 
@@ -68,4 +68,52 @@ test('a note lets a given text keep its variant, and the same sentence where ano
   // The pack's copy may hold the variant only while it is the given sentence itself.
   packs.data.texts.uz = packs.data.texts.uz!.replace(hint, hint.replace("qo'shilgan", "qo'shilgan,"));
   assert.ok(check(input, 'uz').some((p) => /^glossary\/uz\.md: .*1 text writes o': packs-100 app\.editorHomeHint$/.test(p)));
+});
+
+test('every glossary names its burn-in word, and what the page shows keeps to each glossary', () => {
+  const codes = Object.keys(read.glossaries!);
+  assert.equal(codes.length, 99);
+  for (const code of codes) {
+    assert.ok(termTable(read.glossaries![code]!, [], code).some((r) => r.concept === BURN_CONCEPT), `${code} names its burn-in word`);
+  }
+  assert.deepEqual(checkCatalogs(read).filter((p) => p.startsWith('glossary/')), []);
+});
+
+test('over the texts the page shows, a second word, a fire or record verb and a burn-in text without the word fail', () => {
+  const supplement = (i: CheckInput) => i.catalogs.find((c) => c.name === 'video-locales')!;
+  const cases: { what: string; code: string; change: (i: CheckInput) => void; finds: RegExp }[] = [
+    { what: 'the fire verb back in the burn-in button', code: 'hr',
+      change: (i) => edit(i, 'video-locales', 'hr', '["tl.burn", "Utisni"]', '["tl.burn", "Spali"]'),
+      finds: /^glossary\/hr\.md: burn in is utisn, but the page shows spali in tl\.burn$/ },
+    { what: 'the record verb in a burn-in hint', code: 'be',
+      change: (i) => edit(i, 'video-locales', 'be', 'Ушытыя ў відэа субтытры', 'Запісаныя ў відэа субтытры'),
+      finds: /^glossary\/be\.md: burn in is ушыць, but the page's burn-in text tl\.burnHint does not write it$/ },
+    { what: 'a burn-in label in the embed word, no variant of the table', code: 'bs',
+      change: (i) => edit(i, 'video-locales', 'bs', '["tl.burn", "Utisni"]', '["tl.burn", "Ugradi"]'),
+      finds: /^glossary\/bs\.md: burn in is utisn, but the page's burn-in text tl\.burn does not write it$/ },
+    { what: 'a second word in a text of the editor, where the supplement is the text in force', code: 'zu',
+      change: (i) => edit(i, 'video-locales', 'zu', 'yaba imizila emibili', 'yaba amathrekhi amabili'),
+      finds: /^glossary\/zu\.md: track is umzila, but the page shows threkhi in tl\.bilingualOk$/ },
+    { what: 'a glossary without its burn-in row', code: 'ky',
+      change: (i) => { i.glossaries!.ky = i.glossaries!.ky!.replace(/^\| burn in \|.*$/m, ''); },
+      finds: /^glossary\/ky\.md: "## One word for one thing" names no word for burn in$/ },
+    { what: 'the fire verb in a text the supplement replaces on the page', code: 'ky',
+      change: (i) => { supplement(i).data.texts.ky = supplement(i).data.texts.ky!.replace('Субтитрлерди видеого жазуу куралын', 'Субтитрлерди видеого күйгүзүү куралын'); },
+      finds: /^glossary\/ky\.md: burn in is жаз, but the page shows видеого күйгүз in tl\.assLimited$/ },
+  ];
+  for (const c of cases) {
+    const input = copyInput(read);
+    assert.deepEqual(check(input, c.code).filter((p) => p.startsWith('glossary/')), [], `${c.what}: clean before the change`);
+    c.change(input);
+    const problems = check(input, c.code);
+    assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.join('; ') || 'nothing found'}`);
+  }
+});
+
+test('an English stand-in for a text the language lacks is no second word', () => {
+  const input = copyInput(read);
+  // Without its own burn-in button the page shows the English one, which writes no Croatian word.
+  edit(input, 'video-locales', 'hr', '["tl.burn", "Utisni"],\n', '');
+  const problems = check(input, 'hr').filter((p) => p.startsWith('glossary/'));
+  assert.deepEqual(problems.filter((p) => /tl\.burn(?!\w)/.test(p)), []);
 });

@@ -1,0 +1,53 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { checkCatalogs, readInput, type CheckInput } from './check.ts';
+import { copyInput } from './rule-inputs.ts';
+import { FORMS_PENDING } from './plural-rules.ts';
+import { pageRuntime } from './node-data.ts';
+
+const read = readInput();
+const pluralProblems = (input: CheckInput, code: string) => checkCatalogs({ ...input, only: [code] }).filter((p) => p.startsWith('plural/'));
+
+test('the counted texts carry the forms of every language that has written them', () => {
+  assert.deepEqual(checkCatalogs(read).filter((p) => p.startsWith('plural/')), []);
+  assert.ok(!FORMS_PENDING.has('ru') && !FORMS_PENDING.has('en'));
+});
+
+test('Russian counts of tracks and lines, as the page\'s texts give them', () => {
+  const rt = pageRuntime();
+  rt.I18n.set('ru', { silent: true });
+  const cases: [string, number, string][] = [
+    ['ui.{n} tracks · {duration}', 1, '1 трек · 0:10'],
+    ['ui.{n} tracks · {duration}', 3, '3 трека · 0:10'],
+    ['ui.{n} tracks · {duration}', 5, '5 треков · 0:10'],
+    ['ui.{n} tracks · {duration}', 21, '21 трек · 0:10'],
+    ['ui.{n} tracks · {duration}', 12, '12 треков · 0:10'],
+    ['tl.audioMax', 1, 'Не больше 1 звуковой дорожки'],
+    ['tl.audioMax', 4, 'Не больше 4 звуковых дорожек'],
+  ];
+  for (const [key, n, want] of cases) assert.equal(rt.I18n.t(key, { n, duration: '0:10' }), want, `${key} ${n}`);
+});
+
+test('a missing form, a form of no counted text and a language left off the list fail', () => {
+  const cases: { what: string; code: string; change: (i: CheckInput) => void; finds: RegExp }[] = [
+    { what: 'the few form of the track count gone', code: 'ru',
+      change: (i) => { i.plurals!.ru = i.plurals!.ru!.replace(/\["ui\.\{n\} tracks · \{duration\}#few".*\n/, ''); },
+      finds: /^plural\/ru\.json "ui\.\{n\} tracks · \{duration\}": "\{n\} треков · \{duration\}" has no form for few$/ },
+    { what: 'a form for a key English does not count', code: 'ru',
+      change: (i) => { i.plurals!.ru = i.plurals!.ru!.replace('[\n', '[\n["app.title#one", "Clipstow"],\n'); },
+      finds: /^plural\/ru\.json "app\.title#one": no counted text of English/ },
+    { what: 'a form that drops a placeholder', code: 'ru',
+      change: (i) => { i.plurals!.ru = i.plurals!.ru!.replace('"{n} трек · {duration}"', '"{n} трек"'); },
+      finds: /^plural\/ru\.json "ui\.\{n\} tracks · \{duration\}#one": placeholders differ from the English$/ },
+    { what: 'a language still on the list writes its forms', code: 'uk',
+      change: (i) => { i.plurals!.uk = '[\n]'; },
+      finds: /^plural\/uk\.json: written, so the language leaves the list/ },
+  ];
+  for (const c of cases) {
+    const input = copyInput(read);
+    assert.deepEqual(pluralProblems(input, c.code), [], `${c.what}: clean before the change`);
+    c.change(input);
+    const problems = pluralProblems(input, c.code);
+    assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.join('; ') || 'nothing found'}`);
+  }
+});
