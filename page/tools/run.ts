@@ -18,6 +18,7 @@ import { collectEnc, exportSettings, heldProfile, hooks as panelHooks, numberTex
 import { previewHooks } from './previews.ts';
 import { batchProblem, rangeProblem, type Msg, type RangeFields } from './rules.ts';
 import { toolById } from './table.ts';
+import { pageLang, readDecimal } from '../i18n/numbers.ts';
 import { pageObject } from '../page-objects.ts';
 import { failureDetail, failureText } from '../main/frame/failure-text.ts';
 
@@ -81,7 +82,7 @@ export function collectParams(): Params {
     return { start: text(root, 'start') || '00:00:00', end: text(root, 'end'), w: Number(text(root, 'w')) || 480, fps: Number(text(root, 'fps')) || 12 };
   }
   if (tool === 'cover') return { at: text(root, 'at') || '00:00', mode: text(root, 'coverMode') || 'frame' };
-  if (tool === 'speed') return { k: Number(text(root, 'k')), ...profileOf(root) };
+  if (tool === 'speed') return { k: readDecimal(text(root, 'k'), pageLang()), ...profileOf(root) };
   if (tool === 'concat') return { ...profileOf(root) };
   return {};
 }
@@ -95,7 +96,7 @@ function msgText(msg: Msg | null): string {
 function rangeFields(root: ParentNode): RangeFields {
   const value = (key: string) => keyed(root, key)?.value;
   const k = keyed(root, 'k');
-  return { start: value('start'), end: value('end'), at: value('at'), ...(k ? { k: k.value } : {}) };
+  return { start: value('start'), end: value('end'), at: value('at'), ...(k ? { k: k.value, lang: pageLang() } : {}) };
 }
 
 /**
