@@ -18,6 +18,7 @@ import { collectEnc, exportSettings, heldProfile, hooks as panelHooks, numberTex
 import { previewHooks } from './previews.ts';
 import { batchProblem, rangeProblem, type Msg, type RangeFields } from './rules.ts';
 import { toolById } from './table.ts';
+import { leftOutMarkup } from './left-out.ts';
 import { pageLang, readDecimal } from '../i18n/numbers.ts';
 import { pageObject } from '../page-objects.ts';
 import { failureDetail, failureText } from '../main/frame/failure-text.ts';
@@ -163,15 +164,12 @@ export function updateOpCta(): void {
   let label = t(`vt.export.${tool.id}`);
   if (tool.id !== 'concat' && runs.length > 1) label += ` (${numberText(runs.length)})`;
   area.innerHTML = `<button type="button" class="primary op-run" data-action="run-tool"${reason ? ' disabled' : ''}>${esc(label)}</button>`
-    + (reason ? `<p class="op-reason">${esc(reason)}</p>` : '') + leftOutMarkup(left);
+    + (reason ? `<p class="op-reason">${esc(reason)}</p>` : '') + leftOut(left);
 }
 
 /** One line per file a run leaves out, with the words its row in the list gives. */
-function leftOutMarkup(left: string[]): string {
-  if (!left.length) return '';
-  const names = mediaNames(opFiles());
-  const why = esc(t('ui.Unreadable: damaged or not a media file'));
-  return left.map((id) => `<p class="op-reason op-left" data-id="${esc(id)}"><bdi>${esc(names.get(id) ?? baseName(id))}</bdi>: ${why}</p>`).join('');
+function leftOut(left: string[]): string {
+  return left.length ? leftOutMarkup(left, mediaNames(opFiles()), t('ui.Unreadable: damaged or not a media file')) : '';
 }
 
 /** The open tool's inputs that a run takes: those not found damaged. */
