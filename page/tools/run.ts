@@ -306,6 +306,12 @@ async function submit(op: string, ids: string[], params: Params): Promise<{ ok: 
   run.epTitle = ids.length > 1 ? t('app.batchTarget', { n: numberText(ids.length) }) : mediaNames(ids).get(ids[0]!) ?? baseName(ids[0]!);
   const result = $('result');
   if (result) result.hidden = true;
+  // the box lists the files of the job it follows: the last job's go with its end
+  const done = $('epFiles');
+  if (done) {
+    done.replaceChildren();
+    done.hidden = true;
+  }
   if (state.currentTab === 'editor') {
     showProgressBox(true);
     drawBox(run.epTitle, 0, 'neutral');
