@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { choose, openTool, openTools, toolsRig } from './tools-kit.ts';
+import { openEditorWith, run } from './fixtures/editor-kit.ts';
 
 // two names in Hebrew one after the other: the slash between them must stay between them
 const PARENT = 'וידאו';
@@ -109,3 +110,23 @@ for (const [width, height] of [[1366, 768], [1120, 860]] as const) {
     }
   });
 }
+
+test('Japanese: the editor\'s buttons break between phrases, never inside a word', async () => {
+  const project = { version: 1, placement: 'join', fps: 25, width: 1280, height: 720, clips: [{ id: 'c1', file: rig.fx.path('pal.mp4'), in: 0, out: 4, speed: 1 }] };
+  const open = await openEditorWith(rig.browser, rig.svc, project, [rig.fx.path('pal.mp4')], { query: 'lang=ja', locale: 'ja' });
+  try {
+    const { page } = open;
+    await page.waitForFunction(() => document.documentElement.lang === 'ja');
+    // the inspector's tabs at the narrowest the editor is shown in
+    await page.setViewportSize({ width: 1120, height: 860 });
+    await run(page, `E.choose([{ kind: 'clip', id: 'c1' }], null); ed.renderAll();`);
+    const tab = page.locator('.tl-itab[data-itab="time"]');
+    await tab.waitFor();
+    assert.equal(await tab.textContent(), 'タイミング');
+    // the word's characters on one line: its range has one box
+    const lines = await tab.evaluate((el) => { const r = document.createRange(); r.selectNodeContents(el); return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size; });
+    assert.equal(lines, 1, 'タイミング drawn on one line');
+  } finally {
+    await open.close();
+  }
+});
