@@ -160,3 +160,24 @@ test('a clip stored landscape with a quarter turn is listed and joined at the si
     await open.close();
   }
 });
+
+test('a damaged clip among good ones keeps the join from starting and is named with why; the others\' total shows', async () => {
+  const open = await openTools(rig.browser, rig.svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'concat');
+    await choose(page, ['pal.mp4', 'not-media.mp4', 'ntsc.mp4'].map(rig.fx.path));
+    await probed(page);
+    await page.waitForFunction(() => !document.querySelector('#concatStudio [data-seq-sum]')?.textContent?.includes('…'));
+    const shown = await summary(page);
+    assert.deepEqual([shown.sum, shown.go], ['3 clips · total 00:09', false]);
+    assert.deepEqual(await page.$$eval('#concatStudio [data-seq-left] .op-left', (els) => els.map((el) => [el.querySelector('bdi')?.textContent, el.textContent])),
+      [['not-media.mp4', 'not-media.mp4: Unreadable: damaged or not a media file']]);
+    // once it is gone from the list, the join of the others can start and nothing is named
+    await row(page, 'not-media.mp4').locator('[data-seq="remove"]').click();
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#concatGo')!.disabled);
+    assert.equal(await page.locator('#concatStudio [data-seq-left] .op-left').count(), 0);
+  } finally {
+    await open.close();
+  }
+});

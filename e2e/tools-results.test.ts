@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { choose, openTool, openTools, studioReady, toolsRig } from './tools-kit.ts';
+import { choose, holdNext, openTool, openTools, studioReady, toolsRig } from './tools-kit.ts';
 
 const rig = toolsRig(() => {
   // a real clip's first 40 KB with its header overwritten: nothing FFprobe can read
@@ -183,6 +183,36 @@ test('a start request that gets no answer says so in the page\'s words, not the 
     await page.route((url) => url.pathname === '/api/media', (route) => route.abort('connectionrefused'));
     await page.locator('#opCta [data-action="run-tool"]').click();
     assert.equal(await alert, 'Failed\nThe local service did not answer. Check that Clipstow is still open, then try again.');
+  } finally {
+    await open.close();
+  }
+});
+
+test('the box of a running job lists none of the last job\'s files; at its end only its own', async () => {
+  clearOutputs();
+  const open = await openTools(rig.browser, rig.svc.base, {});
+  try {
+    const { page } = open;
+    await openTool(page, 'audio');
+    await choose(page, [rig.fx.path('pal.mp4')]);
+    await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('#opCta [data-action="run-tool"]')?.disabled === false);
+    await page.locator('#opCta [data-action="run-tool"]').click();
+    assert.equal(await jobEnd(page), 'ok');
+    const listed = () => page.$$eval('#epFiles .pb-file', (els) => els.map((el) => ((el as HTMLElement).dataset.path ?? '').split('.').pop()));
+    assert.deepEqual(await listed(), ['mp3']);
+
+    await page.locator('#toolBack').click();
+    await openTool(page, 'cover');
+    await page.waitForSelector('#opPanel .op-source');
+    // the first progress answer waits, so the box is seen as the start left it
+    const hold = await holdNext(page, '/api/progress');
+    await nextJob(page, () => page.locator('#opCta [data-action="run-tool"]').click());
+    await hold.seen;
+    assert.equal(await page.locator('#editorProg').isVisible(), true);
+    assert.deepEqual(await listed(), [], 'the audio job\'s MP3 is not the cover\'s result');
+    await hold.release();
+    assert.equal(await jobEnd(page), 'ok');
+    assert.deepEqual(await listed(), ['jpg']);
   } finally {
     await open.close();
   }

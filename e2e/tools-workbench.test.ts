@@ -217,6 +217,8 @@ test('a damaged file in the list stays listed but out of the run: the others are
     await page.locator('#localFiles .lf-row.unreadable[data-name="damaged.mp4"]').waitFor({ state: 'attached' });
     assert.deepEqual(await page.locator('#cwList option').allTextContents(), ['twenty.mp4', 'damaged.mp4'], 'both stay listed');
     await page.waitForFunction(() => document.querySelector('#cwGo')?.textContent === 'Compress');
+    assert.deepEqual(await page.locator('#cwLeft .op-left').allTextContents(), ['damaged.mp4: Unreadable: damaged or not a media file'],
+      'the run names the file it leaves out, and why');
     await page.locator('#cwTarget').fill('2');
     await page.locator('#cwPro > summary').click();
     await page.locator('#cwSpeed').selectOption('ultrafast');

@@ -2,6 +2,7 @@
 // and limits, and the dialog's markup.
 import { t } from '../main/frame/runtime.ts';
 import { esc, optionDirAttr } from '../main/frame/text.ts';
+import { DECIMAL_FIELD } from '../i18n/numbers.ts';
 import type { ExportDialogOptions } from './options.ts';
 import { MAX_NAME } from './presets.ts';
 import { profileApi } from './profile-api.ts';
@@ -108,9 +109,9 @@ function fieldMarkup(f: Field): string {
     control = `<textarea ${attrs} rows="3" spellcheck="false" placeholder="${esc(dialogText('例如 aq-mode=3:psy-rd=1.5'))}"></textarea>`;
   } else {
     const n = f.number!;
-    const bounds = `${n.min !== undefined ? ` min="${n.min}"` : ''}${n.max !== undefined ? ` max="${n.max}"` : ''}`;
     const ph = n.placeholder ? ` placeholder="${esc(dialogText(n.placeholder))}"` : '';
-    control = `<input type="number" ${attrs}${bounds} step="${n.step}"${ph}>`;
+    // written and read in the page language's decimals by the dialog (`data-ep-number`); the profile's check gives the range
+    control = `<input ${DECIMAL_FIELD} data-ep-number ${attrs}${ph}>`;
   }
   return `<label class="ep-field" data-ep-field="${esc(f.path)}"${f.expert ? ' data-ep-expert' : ''}>`
     + `<span class="ep-label">${esc(dialogText(f.label))}</span>${control}</label>`;

@@ -13,6 +13,7 @@ import { dialogText, translatedError } from './texts.ts';
 import { markup, type Choice } from './dialog-form.ts';
 import type { ExportDialogOptions, StudioModel, StudioView } from './options.ts';
 import { pageObject } from '../page-objects.ts';
+import { decimalText, pageLang, readDecimal } from '../i18n/numbers.ts';
 
 interface StudioApi {
   mount(root: HTMLElement, options: ExportDialogOptions, model: StudioModel): StudioView;
@@ -79,16 +80,24 @@ function render(s: Dialog, keepError = false): void {
     let text: string;
     if (value === undefined || value === null) text = '';
     else if (typeof value === 'object') text = Object.entries(value).map(([k, v]) => `${k}=${v}`).join(':');
+    else if (typeof value === 'number' && 'epNumber' in el.dataset) text = decimalText(value, pageLang(), 6);
     else text = String(value);
     el.value = text;
   }
   sync(s, keepError);
 }
 
+/** A number field's number as the page's language writes it; any other text as it is, for the profile's check to word. */
+function fieldValue(el: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): string | number {
+  if (!('epNumber' in el.dataset)) return el.value;
+  const n = readDecimal(el.value, pageLang());
+  return Number.isFinite(n) ? n : el.value;
+}
+
 /** Reads every control into a copy of the working profile and returns its normalization. */
 function collect(s: Dialog): Profile {
   const copy = clone(s.profile);
-  for (const el of controls(s)) setPath(copy, el.dataset.ep!, el.value);
+  for (const el of controls(s)) setPath(copy, el.dataset.ep!, fieldValue(el));
   s.profile = copy;
   return profileApi().normalize(copy, context(s));
 }

@@ -5,6 +5,7 @@ import type { ExportDialogOptions, StudioModel, StudioView } from './options.ts'
 import { profileApi, type Profile } from './profile-api.ts';
 import { studioText as st } from './texts.ts';
 import { ltrNode, ltrRuns, optionDir } from '../main/frame/text.ts';
+import { decimalText, pageLang, readDecimal } from '../i18n/numbers.ts';
 
 interface Source {
   key: string;
@@ -370,7 +371,7 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
     return list;
   }
 
-  const num = (path: string) => Number(control(path).value) || 0;
+  const num = (path: string) => readDecimal(control(path).value, pageLang()) || 0;
 
   function refresh(profile?: Profile): void {
     if (profile) lastValid = profile;
@@ -398,7 +399,8 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
     }
     const container = control('container').value;
     for (const b of segmentButtons) b.setAttribute('aria-pressed', String(b.dataset.container === container));
-    slider.value = control('video.crf').value || '0';
+    const crf = readDecimal(control('video.crf').value, pageLang());
+    slider.value = String(Number.isFinite(crf) ? crf : 0);
     const w = num('video.width');
     const h = num('video.height');
     const key = w === 0 && h === 0 ? 'source' : `${w}x${h}`;
@@ -503,7 +505,7 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   });
   slider.addEventListener('input', () => {
     const crf = control('video.crf');
-    crf.value = slider.value;
+    crf.value = decimalText(Number(slider.value), pageLang(), 1);
     crf.dispatchEvent(new Event('change', { bubbles: true }));
   });
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bidiSegments, type Piece, type Segment } from './bidi-runs.ts';
+import { bidiSegments, ltrPieces, type Piece, type Segment } from './bidi-runs.ts';
 
 const v = (text: string): Piece => ({ text, value: true });
 const w = (text: string): Piece => ({ text });
@@ -22,6 +22,14 @@ const cases: [what: string, parts: Piece[], expected: Segment[]][] = [
   ['a name whose digits need no isolate stays its value', [w('الملف '), v('clip 2.mp4')], [seg('text', 'الملف '), seg('value', 'clip 2.mp4')]],
   ['a path stays its value\'s isolate', [w('حفظ في '), v('/home/a/Videos')], [seg('text', 'حفظ في '), seg('value', '/home/a/Videos')]],
   ['no value, no run', [w('جاهز')], [seg('text', 'جاهز')]],
+  ['a path with a right-to-left folder name is one left-to-right run', [w('התיקייה '), v('/nonexistent/תיקייה'), w(' לא קיימת.')],
+    [seg('text', 'התיקייה '), seg('ltr', '/nonexistent/תיקייה'), seg('text', ' לא קיימת.')]],
+  ['a file name in a right-to-left script keeps its extension after it', [w('הקובץ '), v('סרט.mp4')], [seg('text', 'הקובץ '), seg('ltr', 'סרט.mp4')]],
+  ['a path written in the text, its stop left outside', [w('שמירה ב- /home/a/תיקייה, ואז C:\\סרטים.')],
+    [seg('text', 'שמירה ב- '), seg('ltr', '/home/a/תיקייה'), seg('text', ', ואז '), seg('ltr', 'C:\\סרטים'), seg('text', '.')]],
+  ['extensions keep their dot before them', [w('קבצי .srt ו-.vtt בלבד')],
+    [seg('text', 'קבצי '), seg('ltr', '.srt'), seg('text', ' ו-'), seg('ltr', '.vtt'), seg('text', ' בלבד')]],
+  ['a dot inside a word is no extension', [w('גרסה v1.2 של קובץ')], [seg('text', 'גרסה v1.2 של קובץ')]],
   ['an English reason keeps its stop at its own end', [w('The connection timed out.')], [seg('ltr', 'The connection timed out.')]],
   ['an English text standing in inside a line: its two sentences are one run, the line\'s parts stay apart',
     [w('≈ 150% · The target is not below the source\'s size. Enter a smaller target to shrink the file.')],
@@ -48,4 +56,16 @@ test('bidiSegments: digits of the Arabic and Persian pages with their own signs 
 
 test('bidiSegments: the digits of a name ("MP3", "x264") are not a run of their own', () => {
   assert.deepEqual(bidiSegments([{ text: 'ל- MP3 / M4A · x264 3-pass' }]), [seg('text', 'ל- MP3 / M4A · x264 '), seg('ltr', '3-pass')]);
+});
+
+test('ltrPieces: each name of a path in a right-to-left script gets its own isolate, the separators stay plain', () => {
+  const cases: [text: string, expected: ReturnType<typeof ltrPieces>][] = [
+    ['/home/a/Videos', [{ text: '/home/a/Videos' }]],
+    ['/tmp/וידאו/תיקייה', [{ text: '/' }, { text: 'tmp' }, { text: '/' }, { text: 'וידאו', isolate: true }, { text: '/' }, { text: 'תיקייה', isolate: true }]],
+    ['C:\\סרטים\\2024', [{ text: 'C:' }, { text: '\\' }, { text: 'סרטים', isolate: true }, { text: '\\' }, { text: '2024' }]],
+  ];
+  for (const [text, expected] of cases) {
+    assert.deepEqual(ltrPieces(text), expected, text);
+    assert.equal(ltrPieces(text).map((p) => p.text).join(''), text);
+  }
 });

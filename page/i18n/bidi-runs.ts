@@ -23,15 +23,28 @@ const RUN = new RegExp(`(?<![A-Za-z0-9])[+\\-−]?${NUMBER}(?:(?:[ \\u00a0]?[×x
 // standing in inside a longer line): from a word's first letter to its stop, never across a letter of
 // a right-to-left script or the " · " between a line's parts; it holds at least two words.
 const SENTENCE = /(?<![A-Za-z0-9])[A-Za-z][^\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc·\n]*?[A-Za-z0-9)"'’”][.!?…]+(?=\s|$)/gu;
+// A path ("/home/a/תיקייה", "C:\\Videos") or a file's extension (".srt") reads left to right whatever
+// script its names are in: its separators and dot stay where they are written.
+const PATH = /(?<![\p{L}\p{N}])(?:[A-Za-z]:[\\/]|~?\/|\\\\)[^\s"'“”«»()<>·,;]*[^\s"'“”«»()<>·,;.:!?]/gu;
+const EXT = /(?<![\p{L}\p{N}._/\\])\.[A-Za-z][A-Za-z0-9]{0,4}(?![\p{L}\p{N}])/gu;
+const IS_PATH = /^(?:[A-Za-z]:[\\/]|~?\/|\\\\)|\.[A-Za-z][A-Za-z0-9]{0,4}$/;
 /** A run only of digits and the marks between them keeps its order by itself. */
 const PLAIN = /^[0-9\u0660-\u0669\u06f0-\u06f9.,:\u066b\u066c]+$/u;
+
+/** A value that is a path or a file name written in a right-to-left script: drawn as a left-to-right run. */
+export const rtlPath = (text: string): boolean => RTL_LETTER.test(text) && IS_PATH.test(text);
 
 export function bidiSegments(parts: readonly Piece[]): Segment[] {
   const text = parts.map((p) => p.text).join('');
   const values: { start: number; end: number; rtl: boolean }[] = [];
+  const named: { start: number; end: number }[] = [];
   let at = 0;
   for (const p of parts) {
-    if (p.value && p.text) values.push({ start: at, end: at + p.text.length, rtl: RTL_LETTER.test(p.text) });
+    if (p.value && p.text) {
+      // a path or file name in a right-to-left script is still one left-to-right run
+      if (rtlPath(p.text)) named.push({ start: at, end: at + p.text.length });
+      else values.push({ start: at, end: at + p.text.length, rtl: RTL_LETTER.test(p.text) });
+    }
     at += p.text.length;
   }
   const found: { start: number; end: number }[] = [];
@@ -46,6 +59,15 @@ export function bidiSegments(parts: readonly Piece[]): Segment[] {
     if (last && /^\s*$/.test(text.slice(last.end, start))) last.end = end;
     else found.push({ start, end });
   }
+  // paths and extensions written in the text itself; a value keeps its own isolate
+  for (const re of [PATH, EXT]) {
+    for (const m of text.matchAll(re)) {
+      const start = m.index!;
+      const end = start + m[0].length;
+      if (![...values, ...named].some((v) => v.start < end && start < v.end)) found.push({ start, end });
+    }
+  }
+  found.push(...named);
   for (const m of text.matchAll(RUN)) {
     let start = m.index!;
     let end = start + m[0].length;
@@ -95,4 +117,14 @@ export function bidiSegments(parts: readonly Piece[]): Segment[] {
   }
   plain(pos, text.length);
   return segments;
+}
+
+/**
+ * A left-to-right run cut where a name in a right-to-left script needs its own isolate: between two such
+ * names a path's separator would join them into one right-to-left stretch ("תיקייה/וידאו" drawn with the
+ * names swapped). The pieces with `isolate` are drawn each in an isolate of its own.
+ */
+export function ltrPieces(text: string): { text: string; isolate?: boolean }[] {
+  if (!RTL_LETTER.test(text)) return [{ text }];
+  return text.split(/([\\/]+)/).filter(Boolean).map((part) => (RTL_LETTER.test(part) ? { text: part, isolate: true } : { text: part }));
 }

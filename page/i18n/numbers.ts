@@ -14,3 +14,40 @@ export function numberFormat(lang: string, options: Intl.NumberFormatOptions = {
 export function formatNumber(n: number, lang: string, options: Intl.NumberFormatOptions = {}): string {
   return numberFormat(lang, options).format(n);
 }
+
+// Number fields are text fields: a browser's number field takes the decimal sign of the browser's own
+// language, not the page's, and drops the comma a Spanish or Russian page writes.
+/** The markup attributes of a field that takes a decimal number as the page's language writes it. */
+export const DECIMAL_FIELD = 'type="text" inputmode="decimal" autocomplete="off" spellcheck="false"';
+
+/** The language the page is drawn in, for its number fields. */
+export function pageLang(): string {
+  return (typeof document !== 'undefined' && document.documentElement.lang) || 'en';
+}
+
+// Right-to-left languages mark a signed number's direction; a field holds the bare number.
+const BIDI_MARKS = /[\u200e\u200f\u061c]/g;
+
+/** The sign `lang` writes between the whole part of a number and its fraction. */
+export function decimalSign(lang: string): string {
+  return numberFormat(lang).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
+}
+
+/**
+ * A number typed into a field of a `lang` page: the language's decimal sign or the dot, a leading sign,
+ * no grouping. NaN for anything else, the empty text too.
+ */
+export function readDecimal(text: unknown, lang: string): number {
+  const sign = decimalSign(lang);
+  let s = String(text ?? '').replace(BIDI_MARKS, '').trim().replace(/^\u2212/, '-');
+  if (sign !== '.') s = s.replace(sign, '.');
+  return /^[-+]?(?:\d+\.?\d*|\.\d+)$/.test(s) ? Number(s) : NaN;
+}
+
+/** `n` as a number field of a `lang` page shows it: no grouping, at most `digits` decimals (at least `least`). */
+export function decimalText(n: number, lang: string, digits = 3, least = 0): string {
+  if (!Number.isFinite(n)) return '';
+  // rounded first, so a tiny negative shows as 0, not "-0"
+  return formatNumber(Number(n.toFixed(digits)) || 0, lang, { useGrouping: false, maximumFractionDigits: digits, minimumFractionDigits: Math.min(least, digits) })
+    .replace(BIDI_MARKS, '');
+}

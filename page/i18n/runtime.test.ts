@@ -299,8 +299,8 @@ test('a filled text that travels on as plain text is drawn later with its values
     'سائز <bdi dir="ltr">1280×720</bdi>',
     // an English text standing in reads left to right as a whole
     'ناکام: <bdi dir="ltr">Saved <bdi>2</bdi> files</bdi>',
-    // a text filled by `t` is not kept: only its runs that read left to right are isolated
-    'ناکام: /elsewhere/b والی ڈسک بھری ہوئی ہے',
+    // a text filled by `t` is not kept: only its runs that read left to right are isolated, a path among them
+    'ناکام: <bdi dir="ltr">/elsewhere/b</bdi> والی ڈسک بھری ہوئی ہے',
     'Failed: The disk holding /home/user/Videos/a b.mp4 is full',
   ]);
   await page.context().close();

@@ -5,7 +5,7 @@ import { createRegistry, type Builder, type Layer, type Pack, type Registry, typ
 import { langFromQuery, matchCandidates, startLanguage } from './tags.ts';
 import { errorKey } from './error-rules.ts';
 import { bindMarkup, relabel } from './markup.ts';
-import { bidiSegments, type Piece, type Segment } from './bidi-runs.ts';
+import { bidiSegments, ltrPieces, rtlPath, type Piece, type Segment } from './bidi-runs.ts';
 
 /** Set on the page's root element by its markup; removed once the whole page is in its own language. */
 export const PENDING_ATTRIBUTE = 'data-i18n-pending';
@@ -180,20 +180,28 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
   // around it in theirs ("/home/a", "5.1 MB", "1920×1080"), and an English text standing in reads left
   // to right as a whole ("0.25× to 4×"). Elements do it, so copying the text takes no mark along.
   const segmentsOf = (english: boolean, parts: readonly Piece[]): Segment[] =>
-    english ? parts.map((p): Segment => ({ kind: p.value && p.text ? 'value' : 'text', text: p.text })) : bidiSegments(parts);
+    english ? parts.map((p): Segment => ({ kind: p.value && p.text ? (rtlPath(p.text) ? 'ltr' : 'value') : 'text', text: p.text })) : bidiSegments(parts);
 
   function nodesOf(doc: Document, segments: readonly Segment[]): Node[] {
     return segments.map((seg) => {
       if (seg.kind === 'text') return doc.createTextNode(seg.text);
       const value = doc.createElement('bdi');
-      if (seg.kind === 'ltr') value.dir = 'ltr';
-      value.textContent = seg.text;
+      if (seg.kind !== 'ltr') {
+        value.textContent = seg.text;
+        return value;
+      }
+      value.dir = 'ltr';
+      for (const piece of ltrPieces(seg.text)) {
+        if (!piece.isolate) value.append(piece.text);
+        else value.append(Object.assign(doc.createElement('bdi'), { textContent: piece.text }));
+      }
       return value;
     });
   }
 
+  const ltrMarkup = (text: string): string => ltrPieces(text).map((p) => (p.isolate ? `<bdi>${escapeText(p.text)}</bdi>` : escapeText(p.text))).join('');
   const markupOf = (segments: readonly Segment[]): string => segments.map((seg) => (seg.kind === 'text' ? escapeText(seg.text)
-    : `<bdi${seg.kind === 'ltr' ? ' dir="ltr"' : ''}>${escapeText(seg.text)}</bdi>`)).join('');
+    : seg.kind === 'ltr' ? `<bdi dir="ltr">${ltrMarkup(seg.text)}</bdi>` : `<bdi>${escapeText(seg.text)}</bdi>`)).join('');
 
   function englishNode(doc: Document, parts: readonly Piece[]): Node {
     const whole = doc.createElement('bdi');

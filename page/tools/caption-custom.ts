@@ -4,6 +4,7 @@ import { t } from '../main/frame/runtime.ts';
 import {
   FIELDS, fieldMax, formValues, LOOKS_KEY, parseLibrary, pickLabel, readValues, saveNamed, type Library, type Size,
 } from './caption-look-form.ts';
+import { decimalText, pageLang, readDecimal } from '../i18n/numbers.ts';
 
 type Look = Record<string, unknown>;
 
@@ -24,6 +25,12 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<H
   return Object.assign(document.createElement(tag), props);
 }
 
+function inRange(input: HTMLInputElement, min: number, max: number): void {
+  const n = readDecimal(input.value, pageLang());
+  const fits = input.value.trim() === '' || (n >= min && n <= max);
+  input.setCustomValidity(fits ? '' : `${decimalText(min, pageLang())} – ${decimalText(max, pageLang())}`);
+}
+
 export function open(look: Look, size: Size): Promise<Look | undefined> {
   const frame: Size = { width: Number(size?.width) || 0, height: Number(size?.height) || 0 };
   const initial: Look = { ...(look ?? {}) };
@@ -36,6 +43,7 @@ export function open(look: Look, size: Size): Promise<Look | undefined> {
     saved.setAttribute('aria-label', label('已保存样式', 'Saved styles'));
     const grid = element('div', { className: 'cc-grid' });
     const inputs = new Map<string, HTMLInputElement>();
+    const ranges = new Map<HTMLInputElement, [min: number, max: number]>();
     for (const field of FIELDS) {
       const row = element('label', { className: `cc-field cc-${field.kind}` });
       const input = element('input', { name: field.key });
@@ -45,12 +53,16 @@ export function open(look: Look, size: Size): Promise<Look | undefined> {
       } else if (field.kind === 'color') input.type = 'color';
       else if (field.kind === 'check') input.type = 'checkbox';
       else {
-        input.type = 'number';
+        input.type = 'text';
+        input.inputMode = 'decimal';
+        input.autocomplete = 'off';
         input.required = true;
-        input.min = String(field.min ?? 0);
-        input.max = String(fieldMax(field, frame));
-        input.step = String(field.step ?? 1);
         input.dir = 'ltr';
+        const min = field.min ?? 0;
+        const max = fieldMax(field, frame);
+        // a text field has no range of its own: the form refuses what lies outside, naming the range
+        input.addEventListener('input', () => inRange(input, min, max));
+        ranges.set(input, [min, max]);
       }
       const text = element('span', { textContent: label(field.zh, field.en) });
       if (field.kind === 'check') row.append(input, text);
@@ -83,6 +95,7 @@ export function open(look: Look, size: Size): Promise<Look | undefined> {
         if (input.type === 'checkbox') input.checked = v === true;
         else input.value = typeof v === 'string' ? v : '';
       }
+      for (const [input, [min, max]] of ranges) inRange(input, min, max);
       freeToggled();
     };
     const freeToggled = () => {
@@ -106,12 +119,12 @@ export function open(look: Look, size: Size): Promise<Look | undefined> {
     };
 
     fillSaved();
-    fill(formValues(initial, frame));
+    fill(formValues(initial, frame, {}, pageLang()));
     inputs.get('free')!.addEventListener('change', freeToggled);
     saved.addEventListener('change', () => {
       const found = library.find(([n]) => n === saved.value);
       // a saved look lacking a field keeps that field's initial value
-      if (found) fill(formValues(found[1], frame, initial));
+      if (found) fill(formValues(found[1], frame, initial, pageLang()));
     });
     save.addEventListener('click', () => {
       const key = name.value.trim();
@@ -120,7 +133,7 @@ export function open(look: Look, size: Size): Promise<Look | undefined> {
         return;
       }
       if (!form.reportValidity()) return;
-      library = saveNamed(readLibrary(), key, readValues(values(), frame));
+      library = saveNamed(readLibrary(), key, readValues(values(), frame, pageLang()));
       try {
         localStorage.setItem(LOOKS_KEY, JSON.stringify(library));
       } catch {
@@ -138,7 +151,7 @@ export function open(look: Look, size: Size): Promise<Look | undefined> {
     cancel.addEventListener('click', () => close(undefined));
     form.addEventListener('submit', (event) => {
       event.preventDefault();
-      close(readValues(values(), frame));
+      close(readValues(values(), frame, pageLang()));
     });
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();

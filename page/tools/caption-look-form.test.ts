@@ -59,6 +59,13 @@ test('the form reads back as a validated look: alpha from opacity, percent from 
   assert.deepEqual(['x' in unknown, 'y' in unknown], [false, false]);
 });
 
+test('a Spanish form shows and reads decimals with the comma, and still reads the dot', () => {
+  const shown = formValues({ size: 41.26, lineHeight: 1.25, outline: 2.2 }, HD, {}, 'es');
+  assert.deepEqual([shown.size, shown.lineHeight, shown.outline], ['41,3', '1,25', '2,2']);
+  const look = readValues({ ...shown, outline: '4.5', spacing: '-1,5' }, HD, 'es');
+  assert.deepEqual([look.size, look.lineHeight, look.outline, look.spacing], [41.3, 1.25, 4.5, -1.5]);
+});
+
 test('the saved-look library: only an array of pairs reads, names are trimmed, a second save replaces in place', () => {
   const unreadable: (string | null)[] = [null, '', 'not json', '{}', '[["a"]]', '[["a", 1]]', '[[1, {}]]', '[["a", {}], "b"]', '[["a", []]]'];
   for (const text of unreadable) assert.deepEqual(parseLibrary(text), [], String(text));

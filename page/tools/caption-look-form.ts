@@ -1,6 +1,7 @@
 // The custom look dialog as data: its fields with their ranges, box alpha against opacity, output
 // pixels against frame percent, and the saved-look library. No DOM, so the conversions are tested alone.
 import { roleOverride } from '../../model/caption-edit.ts';
+import { decimalText, readDecimal } from '../i18n/numbers.ts';
 
 type Look = Record<string, unknown>;
 export interface Size { width: number; height: number }
@@ -65,41 +66,41 @@ export function fieldMax(field: LookField, size: Size): number {
 }
 
 /** A number as its field shows it: clamped, on a whole step, at most three decimals. */
-export function numberText(value: unknown, field: LookField, size: Size): string {
+export function numberText(value: unknown, field: LookField, size: Size, lang = 'en'): string {
   const v = finite(value) ? value : 0;
   const step = field.step ?? 1;
   const clamped = Math.min(fieldMax(field, size), Math.max(field.min ?? 0, v));
   const stepped = Math.round(clamped / step) * step;
-  return String(Number(stepped.toFixed(3)));
+  return decimalText(Number(stepped.toFixed(3)), lang);
 }
 
 /** The field values shown for a look (the resolved look of a language, or a saved one over the defaults). */
-export function formValues(look: Look, size: Size, base: Look = {}): Record<string, string | boolean> {
+export function formValues(look: Look, size: Size, base: Look = {}, lang = 'en'): Record<string, string | boolean> {
   const v: Look = { ...DEFAULTS, ...base, ...look };
   const color = typeof v.color === 'string' && v.color ? v.color : typeof v.fill === 'string' && v.fill ? `#${v.fill}` : '';
   const out: Record<string, string | boolean> = {};
   for (const field of FIELDS) {
     const key = field.key;
     if (key === 'boxed') out[key] = hasAlpha(v.box);
-    else if (key === 'opacity') out[key] = numberText(opacityOf(v.box), field, size);
+    else if (key === 'opacity') out[key] = numberText(opacityOf(v.box), field, size, lang);
     else if (key === 'color') out[key] = color.toLowerCase();
     else if (key === 'edge') out[key] = typeof v.edge === 'string' && v.edge ? `#${v.edge}`.toLowerCase() : '';
-    else if (key === 'x') out[key] = numberText(toPixels(finite(v.x) ? v.x : 50, size.width), field, size);
-    else if (key === 'y') out[key] = numberText(toPixels(finite(v.y) ? v.y : 90, size.height), field, size);
+    else if (key === 'x') out[key] = numberText(toPixels(finite(v.x) ? v.x : 50, size.width), field, size, lang);
+    else if (key === 'y') out[key] = numberText(toPixels(finite(v.y) ? v.y : 90, size.height), field, size, lang);
     else if (field.kind === 'check') out[key] = Boolean(v[key]);
-    else if (field.kind === 'number') out[key] = numberText(v[key], field, size);
+    else if (field.kind === 'number') out[key] = numberText(v[key], field, size, lang);
     else out[key] = typeof v[key] === 'string' ? v[key] as string : '';
   }
   return out;
 }
 
 /** The look a filled form stands for, validated as the burn reads it. */
-export function readValues(values: Record<string, string | boolean>, size: Size): Look {
+export function readValues(values: Record<string, string | boolean>, size: Size, lang = 'en'): Look {
   const look: Look = {};
   for (const field of FIELDS) {
     const value = values[field.key];
     if (field.kind === 'check') look[field.key] = value === true;
-    else if (field.kind === 'number') look[field.key] = Number(value);
+    else if (field.kind === 'number') look[field.key] = readDecimal(value, lang);
     else look[field.key] = typeof value === 'string' ? value : '';
   }
   look.box = look.boxed ? boxAlpha(look.opacity as number) : '';

@@ -85,25 +85,30 @@ interface Drag {
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const round2 = (v: number) => String(Math.round(v * 100) / 100);
 
-export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
-  const { t } = bench;
-  let thumbs: string[] = [];
-  let thumbAbort: AbortController | null = null;
-  let drag: Drag | null = null;
-  // the lane's width, kept by an observer so painting never forces a layout to read it
-  let laneWidth = 0;
-  let observed: Element | null = null;
-  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => {
-    const width = entries[entries.length - 1]?.contentRect.width ?? 0;
-    if (Math.abs(width - laneWidth) < 0.5) return;
-    const before = laneWidth;
-    laneWidth = width;
-    // the first measure, or a new width, may join or split pieces
-    if (before === 0 || bench.ready()) paintTimeline();
-  }) : null;
-  // cue pieces are rebuilt only when the held tracks or the ranges list are replaced
-  let cache: { tracks: unknown; ranges: unknown; dur: number; kept: Piece[][]; removed: Piece[][] } | null = null;
+/** What the timeline's parts share: the bench, the monitor and the state of the lanes. */
+interface TimelineState {
+  bench: Bench;
+  monitor: () => Monitor;
+  t: Bench['t'];
+  thumbs: string[];
+  thumbAbort: AbortController | null;
+  drag: Drag | null;
+  /** the lane's width, kept by an observer so painting never forces a layout to read it */
+  laneWidth: number;
+  observed: Element | null;
+  sizes: ResizeObserver | null;
+  /** cue pieces are rebuilt only when the held tracks or the ranges list are replaced */
+  cache: { tracks: unknown; ranges: unknown; dur: number; kept: Piece[][]; removed: Piece[][] } | null;
+}
 
+type Views = ReturnType<typeof timelineViews>;
+type LanePaint = ReturnType<typeof createLanePaint>;
+type Paint = ReturnType<typeof createPaint>;
+type Navigation = ReturnType<typeof createNavigation>;
+
+/** The view's axis and its window, and the playhead in source seconds. */
+function timelineViews(s: TimelineState) {
+  const { bench, t } = s;
   const rangeLabel = (a: number, b: number) => t('caption.range', { a: clock(a), b: clock(b) });
   const axis = () => (bench.view === 'source' ? bench.dur() : duration(bench.ranges()));
   const windows = () => {
@@ -119,20 +124,27 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     return bench.view === 'result' ? sourceAt(bench.ranges(), fs.time) : fs.time;
   };
 
+  return { rangeLabel, axis, windows, stored, visible, sourceTime };
+}
+
+/** The lanes drawn from the bench: zoom bar, ruler, clips, cues, grips and the selection. */
+function createLanePaint(s: TimelineState, v: Views) {
+  const { bench, t } = s;
+  const { rangeLabel, stored } = v;
   function piecesNow(): { kept: Piece[][]; removed: Piece[][] } {
     const tracks = bench.tracks();
     const fs = bench.fs();
     const key = fs?.ranges ?? null;
-    if (cache && cache.tracks === tracks && cache.ranges === key && cache.dur === bench.dur()) return cache;
+    if (s.cache && s.cache.tracks === tracks && s.cache.ranges === key && s.cache.dur === bench.dur()) return s.cache;
     const ranges = bench.ranges();
     const removedParts = gaps(ranges, bench.dur());
     const lists = tracks ? [tracks.translation, tracks.original] : [[], []];
-    cache = {
+    s.cache = {
       tracks, ranges: key, dur: bench.dur(),
       kept: lists.map((cues) => pieces(cues, ranges) as Piece[]),
       removed: lists.map((cues) => (removedParts.length ? pieces(cues, removedParts) as Piece[] : [])),
     };
-    return cache;
+    return s.cache;
   }
 
   function setBar(node: HTMLElement, a: number, b: number, w: TimeWindow): boolean {
@@ -209,10 +221,10 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
       if (source && i === 0) piece.dataset.in = a === 0 ? 'start' : 'trim';
       const strip = document.createElement('span');
       strip.className = 'bw-thumbs';
-      if (thumbs.length) {
-        for (const index of thumbTiles(a, b, dur, thumbs.length)) {
+      if (s.thumbs.length) {
+        for (const index of thumbTiles(a, b, dur, s.thumbs.length)) {
           const img = document.createElement('img');
-          img.src = thumbs[index]!;
+          img.src = s.thumbs[index]!;
           img.alt = '';
           img.draggable = false;
           strip.append(img);
@@ -249,7 +261,7 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     const lanes = ['burnCues', 'burnOriginalCues'];
     // Runs of pieces too narrow to point at are drawn as one dense bar over their span, so a whole film
     // at zoom 0 stays a few hundred elements; zooming in separates them again.
-    const narrow = laneWidth > 0 ? (DENSE_PX * 100) / laneWidth : 0;
+    const narrow = s.laneWidth > 0 ? (DENSE_PX * 100) / s.laneWidth : 0;
     interface Run { left: number; right: number; a: number; b: number; cut: boolean; thin: boolean; dense: boolean; piece: Piece }
     lanes.forEach((id, track) => {
       const items = el(id)?.querySelector<HTMLElement>('.bw-items');
@@ -323,6 +335,14 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     }
   }
 
+  return { piecesNow, setBar, paintZoom, paintRuler, paintClips, paintCues, paintGrips, paintSelection };
+}
+
+/** The whole timeline and its playhead, buttons and hint, over the lanes. */
+function createPaint(s: TimelineState, v: Views, lanes: LanePaint) {
+  const { bench, monitor, t } = s;
+  const { rangeLabel, axis, visible, sourceTime } = v;
+  const { piecesNow, paintZoom, paintRuler, paintClips, paintCues, paintGrips, paintSelection } = lanes;
   function paintButtons(removedParts: Range[]): void {
     const fs = bench.fs();
     const source = bench.view === 'source';
@@ -374,10 +394,10 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     const durations = el('burnDurations');
     if (durations) draw(durations, 'caption.durations', { source: clock(bench.dur()), result: clock(duration(ranges)) });
     const lane = el('burnVideoTrack');
-    if (sizes && lane && lane !== observed) {
-      if (observed) sizes.unobserve(observed);
-      observed = lane;
-      sizes.observe(lane);
+    if (s.sizes && lane && lane !== s.observed) {
+      if (s.observed) s.sizes.unobserve(s.observed);
+      s.observed = lane;
+      s.sizes.observe(lane);
     }
     const w = visible();
     paintZoom(w);
@@ -443,11 +463,19 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
 
   // ---- views, zoom and pan ----
 
+  return { paintButtons, paintHint, paintTimeline, cueLine, paintHead };
+}
+
+/** Views, zoom and pan, the thumbnails, and ending a drag. */
+function createNavigation(s: TimelineState, v: Views, paint: Paint) {
+  const { bench, monitor } = s;
+  const { axis, stored, visible } = v;
+  const { paintTimeline } = paint;
   function cancelDrag(): void {
-    if (!drag) return;
+    if (!s.drag) return;
     const fs = bench.fs();
-    const d = drag;
-    drag = null;
+    const d = s.drag;
+    s.drag = null;
     if (fs) {
       fs.ranges = d.ranges;
       fs.time = d.time;
@@ -522,26 +550,26 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
   // ---- thumbnails ----
 
   function clearThumbs(): void {
-    thumbAbort?.abort();
-    thumbAbort = null;
-    thumbs = [];
+    s.thumbAbort?.abort();
+    s.thumbAbort = null;
+    s.thumbs = [];
   }
 
   function initThumbs(file: string): void {
     clearThumbs();
     if (!file) return;
     const controller = new AbortController();
-    thumbAbort = controller;
+    s.thumbAbort = controller;
     const query = new URLSearchParams({ name: file, n: String(THUMBS), w: '160', want: '1' });
     void (async () => {
       try {
         const reply = await fetch(`/api/media/thumbs?${query}`, { cache: 'no-store', signal: controller.signal });
         const body = (await reply.json()) as { ready?: unknown; files?: unknown; dir?: unknown };
-        if (controller.signal.aborted || thumbAbort !== controller || bench.current() !== file) return;
-        thumbAbort = null;
+        if (controller.signal.aborted || s.thumbAbort !== controller || bench.current() !== file) return;
+        s.thumbAbort = null;
         if (body.ready === true && Array.isArray(body.files)) {
           const dir = String(body.dir ?? '');
-          thumbs = body.files.map((f) => `/api/media/thumb?${new URLSearchParams({ dir, f: String(f) })}`);
+          s.thumbs = body.files.map((f) => `/api/media/thumb?${new URLSearchParams({ dir, f: String(f) })}`);
           paintTimeline();
         }
       } catch {
@@ -552,6 +580,15 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
 
   // ---- pointer ----
 
+  return { cancelDrag, setView, zoomTo, panTo, revealHead, zoomBy, fine, clearThumbs, initThumbs };
+}
+
+/** Pointer, wheel, key, click and input on the timeline. */
+function createGestures(s: TimelineState, v: Views, paint: Paint, nav: Navigation) {
+  const { bench, monitor } = s;
+  const { stored, visible } = v;
+  const { paintTimeline } = paint;
+  const { cancelDrag, setView, zoomTo, panTo, revealHead, zoomBy, fine } = nav;
   function laneBox(): DOMRect | null {
     const lane = el('burnVideoTrack');
     const box = lane?.getBoundingClientRect();
@@ -576,7 +613,7 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
       return;
     }
     const lane = target.closest('.bw-lane');
-    if (!lane || event.button !== 0 || drag || !bench.ready() || !fs || bench.hooks.captionDragging?.()) return;
+    if (!lane || event.button !== 0 || s.drag || !bench.ready() || !fs || bench.hooks.captionDragging?.()) return;
     const time = timeAt(event.clientX);
     if (bench.view === 'result') {
       monitor().seek(time);
@@ -586,7 +623,7 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     const grip = target.closest<HTMLElement>('.bw-grip');
     const edge = grip?.dataset.edge === 'in' || grip?.dataset.edge === 'out' ? grip.dataset.edge : undefined;
     const capture = grip ?? lane;
-    drag = {
+    s.drag = {
       pointer: event.pointerId, edge, start: time, ranges: fs.ranges, time: fs.time,
       selection: bench.selection, moved: false, target: capture,
     };
@@ -600,20 +637,20 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
 
   function onPointerMove(event: PointerEvent): void {
     const fs = bench.fs();
-    if (!drag || event.pointerId !== drag.pointer || !fs) return;
+    if (!s.drag || event.pointerId !== s.drag.pointer || !fs) return;
     const time = timeAt(event.clientX);
-    if (!drag.moved && time === drag.start) return;
-    drag.moved = true;
+    if (!s.drag.moved && time === s.drag.start) return;
+    s.drag.moved = true;
     bench.notice = '';
-    if (drag.edge) {
-      const before = drag.ranges ?? [[0, bench.dur()]];
-      const next = trimRanges(before, drag.edge, time, bench.step(), bench.dur());
+    if (s.drag.edge) {
+      const before = s.drag.ranges ?? [[0, bench.dur()]];
+      const next = trimRanges(before, s.drag.edge, time, bench.step(), bench.dur());
       fs.ranges = next;
-      fs.time = drag.edge === 'in' ? next[0]![0] : next[next.length - 1]![1];
+      fs.time = s.drag.edge === 'in' ? next[0]![0] : next[next.length - 1]![1];
       bench.selection = null;
     } else {
-      const a = Math.min(drag.start, time);
-      const b = Math.max(drag.start, time);
+      const a = Math.min(s.drag.start, time);
+      const b = Math.max(s.drag.start, time);
       bench.selection = a === b ? null : { range: [a, b], restore: false };
       fs.time = time;
     }
@@ -623,9 +660,9 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
 
   function onPointerUp(event: PointerEvent): void {
     const fs = bench.fs();
-    if (!drag || event.pointerId !== drag.pointer || !fs) return;
-    const d = drag;
-    drag = null;
+    if (!s.drag || event.pointerId !== s.drag.pointer || !fs) return;
+    const d = s.drag;
+    s.drag = null;
     try {
       if (d.target.hasPointerCapture(d.pointer)) d.target.releasePointerCapture(d.pointer);
     } catch {
@@ -650,7 +687,7 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
   function onWheel(event: WheelEvent): void {
     const target = event.target instanceof Element ? event.target : null;
     if (!target?.closest('#burnTracks')) return;
-    if (!bench.ready() || event.ctrlKey || event.metaKey || drag || bench.hooks.captionDragging?.()) return;
+    if (!bench.ready() || event.ctrlKey || event.metaKey || s.drag || bench.hooks.captionDragging?.()) return;
     const box = laneBox();
     const w = visible();
     if (!box || w.total <= w.min) return;
@@ -682,7 +719,7 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
     if (!target || !inside) return;
     if (event.key === 'Escape') {
       bench.hooks.cancelCaptionDrag?.();
-      if (drag) {
+      if (s.drag) {
         cancelDrag();
         monitor().frameSoon();
       }
@@ -755,15 +792,35 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
       revealHead();
     }
   }
+  return { laneBox, timeAt, onPointerDown, onPointerMove, onPointerUp, onWheel, nudge, onKey, onClick, onInput };
+}
+
+export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
+  const s: TimelineState = { bench, monitor, t: bench.t, thumbs: [], thumbAbort: null, drag: null, laneWidth: 0, observed: null, sizes: null, cache: null };
+  s.sizes = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => {
+    const width = entries[entries.length - 1]?.contentRect.width ?? 0;
+    if (Math.abs(width - s.laneWidth) < 0.5) return;
+    const before = s.laneWidth;
+    s.laneWidth = width;
+    // the first measure, or a new width, may join or split pieces
+    if (before === 0 || bench.ready()) paintTimeline();
+  }) : null;
+  const v = timelineViews(s);
+  const { sourceTime, visible } = v;
+  const paint = createPaint(s, v, createLanePaint(s, v));
+  const { paintTimeline, paintHead } = paint;
+  const nav = createNavigation(s, v, paint);
+  const { setView, initThumbs, clearThumbs, cancelDrag, zoomTo, panTo } = nav;
+  const { onPointerDown, onPointerMove, onPointerUp, onWheel, onKey, onClick, onInput } = createGestures(s, v, paint, nav);
 
   document.addEventListener('pointerdown', onPointerDown);
   document.addEventListener('pointermove', onPointerMove);
   document.addEventListener('pointerup', onPointerUp);
   document.addEventListener('pointercancel', (e) => {
-    if (drag && e.pointerId === drag.pointer) cancelDrag();
+    if (s.drag && e.pointerId === s.drag.pointer) cancelDrag();
   });
   document.addEventListener('lostpointercapture', (e) => {
-    if (drag && e.pointerId === drag.pointer) cancelDrag();
+    if (s.drag && e.pointerId === s.drag.pointer) cancelDrag();
   }, true);
   window.addEventListener('blur', () => cancelDrag());
   document.addEventListener('dragstart', (e) => {
@@ -775,7 +832,7 @@ export function createTimeline(bench: Bench, monitor: () => Monitor): Timeline {
   document.addEventListener('input', onInput);
 
   return {
-    setView, paintTimeline, paintHead, initThumbs, clearThumbs, cancelDrag, dragging: () => Boolean(drag), sourceTime,
+    setView, paintTimeline, paintHead, initThumbs, clearThumbs, cancelDrag, dragging: () => Boolean(s.drag), sourceTime,
     zoomTo, panTo, visible,
   };
 }

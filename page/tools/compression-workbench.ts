@@ -14,6 +14,7 @@ import {
 import { pageObject } from '../page-objects.ts';
 import { formatNumber } from '../i18n/numbers.ts';
 import { failureText } from '../main/frame/failure-text.ts';
+import { leftOutMarkup } from './left-out.ts';
 
 interface Info {
   duration?: number;
@@ -265,6 +266,8 @@ function refresh(): void {
   el('cwTarget')!.setAttribute('aria-invalid', String(Boolean(d.invalid)));
   const go = el<HTMLButtonElement>('cwGo')!;
   const runs = batch().length;
+  // the files a run of the list leaves out, each named with why
+  el('cwLeft')!.innerHTML = leftOutMarkup(wb.unreadable, labels(), t('ui.Unreadable: damaged or not a media file'));
   go.textContent = g.editorBusy ? t('app.postRunning') : runs >= 2 ? t('app.runAll', { n: num(runs) }) : t('app.shrinkApply');
   const blocked = Boolean(d.invalid) || !info || wb.pending || busy();
   go.disabled = blocked;

@@ -14,6 +14,7 @@ import { files, identity, probeToolFile, shownSize, type MediaInfo } from './fil
 import { exportSettings, heldProfile, numberText, profileFailure } from './panel.ts';
 import { runMediaJob, setToolAction } from './run.ts';
 import { failureDetail } from '../main/frame/failure-text.ts';
+import { leftOutMarkup } from './left-out.ts';
 
 interface ClipCache {
   probe: Promise<MediaInfo | null>;
@@ -55,7 +56,7 @@ function ensureMarkup(): HTMLElement | null {
       + '<button type="button" class="primary" id="concatGo" data-action="concat-go"></button></div>'
       + '<div class="seq-list" data-seq-list></div>'
       + '<button type="button" class="seq-add" data-action="concat-add"><span aria-hidden="true">＋</span> <span data-seq-add></span></button>'
-      + '<p class="seq-warn" data-seq-warn hidden></p>'
+      + '<p class="seq-warn" data-seq-warn hidden></p><div class="seq-left" data-seq-left></div>'
       + '<div id="concatAdv" class="seq-adv" data-enc-host></div>';
     box.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-seq]') : null;
@@ -209,7 +210,8 @@ export function concatSumRender(): void {
     }
   }
   const sum = box.querySelector<HTMLElement>('[data-seq-sum]')!;
-  const everyRead = ids.every((id) => CONCAT_SEQ.metas.get(id)?.info);
+  // a clip found unreadable is read too: the total of the others shows, and the clip is named below
+  const everyRead = ids.every((id) => CONCAT_SEQ.metas.get(id)?.info !== undefined);
   if (ids.length) draw(sum, 'app.seqSum', { n: numberText(ids.length), d: everyRead ? fmtTime(total) : '…' });
   else sum.textContent = t('app.seqEmpty');
   const badge = box.querySelector<HTMLElement>('[data-seq-badge]')!;
@@ -238,6 +240,9 @@ export function concatSumRender(): void {
   // the frame's size stands isolated: "640×360" must not read "360×640" on a right-to-left page
   drawRuns(warn, notes.join(' '));
   warn.hidden = !notes.length;
+  // a join takes every clip: one that cannot be read keeps the button disabled, and says so
+  const unreadable = ids.filter((id) => CONCAT_SEQ.metas.get(id)?.info === null);
+  box.querySelector<HTMLElement>('[data-seq-left]')!.innerHTML = leftOutMarkup(unreadable, mediaNames(ids), t('ui.Unreadable: damaged or not a media file'));
 }
 
 /** Moves one video to another's place among the videos; every other entry of the list keeps its place. */

@@ -18,7 +18,7 @@ import {
 } from './previews.ts';
 import { toolById, type EditTool } from './table.ts';
 import { pageObject } from '../page-objects.ts';
-import { formatNumber } from '../i18n/numbers.ts';
+import { DECIMAL_FIELD, formatNumber } from '../i18n/numbers.ts';
 
 export const panel = {
   opPanelSerial: 0,
@@ -278,11 +278,11 @@ function coverControls(): string {
 
 function speedControls(): string {
   const quick = [0.5, 1, 1.5, 2].map((k) =>
-    `<button type="button" class="mini${k === 1 ? ' on' : ''}" data-action="speed-quick" data-rate="${k}">${k}x</button>`).join('');
+    `<button type="button" class="mini${k === 1 ? ' on' : ''}" data-action="speed-quick" data-rate="${k}">${esc(numberText(k))}x</button>`).join('');
   const name = esc(t('app.speedRate'));
   return `<div class="speed-quick">${quick}</div>`
     + `<div class="speed-row"><input type="range" min="0.25" max="4" step="0.01" value="1" aria-label="${name}" data-input="speed-slider">`
-    + `<input type="number" required min="0.25" max="4" step="0.01" value="1" aria-label="${name}" data-k="k" data-input="speed-number"><span>×</span></div>`
+    + `<input ${DECIMAL_FIELD} required value="1" aria-label="${name}" data-k="k" data-input="speed-number"><span>×</span></div>`
     + `<p class="op-hint" data-speed-duration></p>${hint(t('app.speedHint'))}${entryHtml('speed')}`;
 }
 

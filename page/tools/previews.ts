@@ -11,6 +11,7 @@ import { humanSize } from '../../model/byte-size.ts';
 import { fmtSec, fmtTime, tcOf } from '../../model/time-code.ts';
 import { activeSource, opFiles } from './files.ts';
 import { dragTime, gifEstimate, speedRate } from './rules.ts';
+import { decimalText, pageLang } from '../i18n/numbers.ts';
 
 export const preview = {
   OP_TRK: { dur: 0 },
@@ -49,8 +50,8 @@ export function speedChg(control: HTMLInputElement | null): void {
   const number = keyed(root, 'k');
   const slider = root.querySelector<HTMLInputElement>('input[type="range"][data-input="speed-slider"]');
   if (!number) return;
-  if (control && control === slider) number.value = slider.value;
-  const k = speedRate(number.value);
+  if (control && control === slider) number.value = decimalText(Number(slider.value), pageLang(), 2);
+  const k = speedRate(number.value, pageLang());
   number.setAttribute('aria-invalid', k === null ? 'true' : 'false');
   if (k !== null) {
     if (slider) slider.value = String(k);
@@ -74,7 +75,7 @@ export function speedPreset(button: HTMLElement): void {
   const root = button.closest('#opPanel');
   const number = root ? keyed(root, 'k') : null;
   if (!number) return;
-  number.value = button.dataset.rate ?? '1';
+  number.value = decimalText(Number(button.dataset.rate ?? 1), pageLang(), 2);
   speedChg(number);
 }
 
@@ -84,7 +85,7 @@ export function speedDurSync(): void {
   if (!root || !line) return;
   const player = video(root);
   const d = preview.spdDur0 > 0 ? preview.spdDur0 : player && Number.isFinite(player.duration) ? player.duration : 0;
-  const k = speedRate(keyed(root, 'k')?.value) ?? 0;
+  const k = speedRate(keyed(root, 'k')?.value, pageLang()) ?? 0;
   if (d > 0 && k > 0) draw(line, 'app.speedDur', { o: fmtSec(d), n: fmtSec(d / k) });
   else line.textContent = '';
 }

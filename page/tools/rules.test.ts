@@ -12,6 +12,15 @@ test('a speed rate is 0.25 to 4 with at most two decimals', () => {
   for (const [text, rate] of cases) assert.equal(speedRate(text), rate, JSON.stringify(text));
 });
 
+test('a speed rate is read with the page language\'s decimal sign or the dot', () => {
+  const cases: [lang: string, text: string, rate: number | null][] = [
+    ['es', '0,5', 0.5], ['es', '0.5', 0.5], ['ru', '1,25', 1.25], ['de', '4,01', null], ['es', '1,855', null], ['en', '0,5', null],
+  ];
+  for (const [lang, text, rate] of cases) assert.equal(speedRate(text, lang), rate, `${lang} ${JSON.stringify(text)}`);
+  assert.equal(rangeProblem('speed', { k: '0,5', lang: 'es' }, 10), null, 'a Spanish rate runs');
+  assert.equal(rangeProblem('speed', { k: '0,5', lang: 'en' }, 10)?.key, 'vt.speedRange', 'a comma is no English decimal sign');
+});
+
 const key = (m: Msg | null) => (m ? `${m.key}${m.vars ? JSON.stringify(m.vars) : ''}` : '');
 
 test('the range check of each tool: first problem wins', () => {

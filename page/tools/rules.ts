@@ -3,6 +3,7 @@
 // without a page and the screen translates them.
 import { megabytes } from '../../model/byte-size.ts';
 import { fmtSec, tcOf } from '../../model/time-code.ts';
+import { readDecimal } from '../i18n/numbers.ts';
 
 export interface Msg {
   key: string;
@@ -14,11 +15,10 @@ export interface Msg {
 }
 
 /** The speed factor of a typed rate: 0.25 to 4 with at most two decimals; null otherwise. */
-export function speedRate(text: unknown): number | null {
-  const trimmed = String(text ?? '').trim();
-  if (!/^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/.test(trimmed)) return null;
-  const k = Number(trimmed);
-  return Number.isFinite(k) && k >= 0.25 && k <= 4 ? k : null;
+export function speedRate(text: unknown, lang = 'en'): number | null {
+  const k = readDecimal(text, lang);
+  if (!Number.isFinite(k) || Math.abs(k * 100 - Math.round(k * 100)) > 1e-6) return null;
+  return k >= 0.25 && k <= 4 ? k : null;
 }
 
 export const oneDecimal = (n: number): string => (Math.round(n * 10) / 10).toFixed(1);
@@ -33,11 +33,13 @@ export interface RangeFields {
   at?: string;
   /** The speed tool's rate number, when it is there. */
   k?: string;
+  /** The language its number is written in. */
+  lang?: string;
 }
 
 /** The first problem of a panel's times or rate; null when there is none. */
 export function rangeProblem(tool: string, fields: RangeFields, dur: number): Msg | null {
-  if (tool === 'speed') return fields.k !== undefined && speedRate(fields.k) === null ? { key: 'vt.speedRange' } : null;
+  if (tool === 'speed') return fields.k !== undefined && speedRate(fields.k, fields.lang) === null ? { key: 'vt.speedRange' } : null;
   if (tool === 'cover') {
     const at = tcOf(fields.at);
     if (at === null) return { key: 'app.badTime' };

@@ -18,6 +18,8 @@ import { collectEnc, exportSettings, heldProfile, hooks as panelHooks, numberTex
 import { previewHooks } from './previews.ts';
 import { batchProblem, rangeProblem, type Msg, type RangeFields } from './rules.ts';
 import { toolById } from './table.ts';
+import { leftOutMarkup } from './left-out.ts';
+import { pageLang, readDecimal } from '../i18n/numbers.ts';
 import { pageObject } from '../page-objects.ts';
 import { failureDetail, failureText } from '../main/frame/failure-text.ts';
 
@@ -81,7 +83,7 @@ export function collectParams(): Params {
     return { start: text(root, 'start') || '00:00:00', end: text(root, 'end'), w: Number(text(root, 'w')) || 480, fps: Number(text(root, 'fps')) || 12 };
   }
   if (tool === 'cover') return { at: text(root, 'at') || '00:00', mode: text(root, 'coverMode') || 'frame' };
-  if (tool === 'speed') return { k: Number(text(root, 'k')), ...profileOf(root) };
+  if (tool === 'speed') return { k: readDecimal(text(root, 'k'), pageLang()), ...profileOf(root) };
   if (tool === 'concat') return { ...profileOf(root) };
   return {};
 }
@@ -95,7 +97,7 @@ function msgText(msg: Msg | null): string {
 function rangeFields(root: ParentNode): RangeFields {
   const value = (key: string) => keyed(root, key)?.value;
   const k = keyed(root, 'k');
-  return { start: value('start'), end: value('end'), at: value('at'), ...(k ? { k: k.value } : {}) };
+  return { start: value('start'), end: value('end'), at: value('at'), ...(k ? { k: k.value, lang: pageLang() } : {}) };
 }
 
 /**
@@ -162,15 +164,12 @@ export function updateOpCta(): void {
   let label = t(`vt.export.${tool.id}`);
   if (tool.id !== 'concat' && runs.length > 1) label += ` (${numberText(runs.length)})`;
   area.innerHTML = `<button type="button" class="primary op-run" data-action="run-tool"${reason ? ' disabled' : ''}>${esc(label)}</button>`
-    + (reason ? `<p class="op-reason">${esc(reason)}</p>` : '') + leftOutMarkup(left);
+    + (reason ? `<p class="op-reason">${esc(reason)}</p>` : '') + leftOut(left);
 }
 
 /** One line per file a run leaves out, with the words its row in the list gives. */
-function leftOutMarkup(left: string[]): string {
-  if (!left.length) return '';
-  const names = mediaNames(opFiles());
-  const why = esc(t('ui.Unreadable: damaged or not a media file'));
-  return left.map((id) => `<p class="op-reason op-left" data-id="${esc(id)}"><bdi>${esc(names.get(id) ?? baseName(id))}</bdi>: ${why}</p>`).join('');
+function leftOut(left: string[]): string {
+  return left.length ? leftOutMarkup(left, mediaNames(opFiles()), t('ui.Unreadable: damaged or not a media file')) : '';
 }
 
 /** The open tool's inputs that a run takes: those not found damaged. */
@@ -307,6 +306,12 @@ async function submit(op: string, ids: string[], params: Params): Promise<{ ok: 
   run.epTitle = ids.length > 1 ? t('app.batchTarget', { n: numberText(ids.length) }) : mediaNames(ids).get(ids[0]!) ?? baseName(ids[0]!);
   const result = $('result');
   if (result) result.hidden = true;
+  // the box lists the files of the job it follows: the last job's go with its end
+  const done = $('epFiles');
+  if (done) {
+    done.replaceChildren();
+    done.hidden = true;
+  }
   if (state.currentTab === 'editor') {
     showProgressBox(true);
     drawBox(run.epTitle, 0, 'neutral');

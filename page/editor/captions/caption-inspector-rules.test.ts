@@ -51,6 +51,12 @@ test('number fields keep their bounds and step; empty text asks nothing', () => 
   assert.deepEqual(['', '1.5', '1.256', '40', '-0.004'].map((v) => numberShown(v === '' ? undefined : Number(v))), ['', '1.5', '1.26', '40', '0']);
 });
 
+test('a Russian page\'s number fields take and show the comma, and still take the dot', () => {
+  const cases: Array<[string, number | null]> = [['1,25', 1.25], ['1.25', 1.25], ['36,6', 36.6], ['1,255', null], ['1,2,5', null]];
+  for (const [text, want] of cases) assert.equal(numberWithin(text, 0.8, 240, 0.01, 'ru'), want, text);
+  assert.deepEqual([1.5, 1.256, -0.004].map((v) => numberShown(v, 'ru')), ['1,5', '1,26', '0']);
+});
+
 test('a field\'s text becomes the caption change record its table row names', () => {
   const cases: Array<[string, string, unknown, Record<string, unknown> | null]> = [
     ['captionSize', '52.5', '', { size: 52.5 }],

@@ -6,6 +6,7 @@
 import type { CaptionSelectionStyleApi } from '../../../model/caption-selection-style.ts';
 import type { HeldCue, HeldSubtitleTrack } from '../../../model/project-document.ts';
 import { isRec, type Rec } from '../../../model/values.ts';
+import { decimalText, pageLang, readDecimal } from '../../i18n/numbers.ts';
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
@@ -32,9 +33,9 @@ export function pixelOf(percent: number, side: number): number {
 const num = (v: unknown): number => (finite(v) ? v : 0);
 
 /** A number field's value when it is filled and keeps its own bounds and step, else null. */
-export function numberWithin(text: string, min: number, max: number, step: number): number | null {
+export function numberWithin(text: string, min: number, max: number, step: number, lang = pageLang()): number | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
-  const v = Number(text);
+  const v = readDecimal(text, lang);
   if (!Number.isFinite(v) || v < min - 1e-9 || v > max + 1e-9) return null;
   const steps = (v - min) / step;
   if (Math.abs(steps - Math.round(steps)) > 1e-6) return null;
@@ -42,9 +43,9 @@ export function numberWithin(text: string, min: number, max: number, step: numbe
 }
 
 /** Rounded to two decimals without trailing zeros; an empty value stays empty ("Mixed"). */
-export function numberShown(value: unknown): string {
+export function numberShown(value: unknown, lang = pageLang()): string {
   if (!finite(value)) return '';
-  return String(Number(value.toFixed(2)));
+  return decimalText(value, lang, 2);
 }
 
 /** A font name as the subtitle renderer may read it: no separators, overrides or line breaks. */

@@ -13,6 +13,7 @@ import { onTrackCopies, type CaptionEdit, type Hit, type Pos } from './caption-s
 import type { SelRef } from '../workbench/state.ts';
 import { esc, fmtT, num } from '../workbench/state.ts';
 import { assetIcon } from '../workbench/workbench.ts';
+import { DECIMAL_FIELD } from '../../i18n/numbers.ts';
 import { common, lookChange, mixedLooks, numberShown, numberWithin, pixelOf } from './caption-inspector-rules.ts';
 import { pageObject } from '../../page-objects.ts';
 
@@ -64,7 +65,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
   function captionNumber(label: string, field: string, value: unknown, unit: string, min: number, max: number, step = 1): string {
     const shown = numberShown(value);
     const holder = shown === '' ? ` placeholder="${esc(W('混合', 'Mixed'))}"` : '';
-    return `<label class="tl-field">${esc(label)} <span class="tl-minput"><input type="number" data-f="${field}" min="${min}" max="${max}" step="${step}" value="${shown}"${holder}>`
+    return `<label class="tl-field">${esc(label)} <span class="tl-minput"><input ${DECIMAL_FIELD} data-f="${field}" value="${shown}"${holder}>`
       + `${unit ? ` <small>${esc(unit)}</small>` : ''}</span></label>`;
   }
 
@@ -263,7 +264,7 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     if (range) {
       const total = ed.totalDur();
       const timing = (label: string, field: string, value: number): string =>
-        `<label class="tl-field">${esc(label)} <span class="tl-minput"><input type="number" data-f="${field}" min="0" max="${total}" step="0.001" value="${numberShown(Math.round(value * 1000) / 1000) || '0'}"> <small>s</small></span></label>`;
+        `<label class="tl-field">${esc(label)} <span class="tl-minput"><input ${DECIMAL_FIELD} data-f="${field}" value="${numberShown(Math.round(value * 1000) / 1000) || '0'}"> <small>s</small></span></label>`;
       html += `<section class="tl-sec">${detail('timing', W('片段时间', 'Clip timing'),
         `<div class="tl-mrow">${timing(W('开始时间', 'Start'), 'cueStart', range.tlIn)}${timing(W('结束时间', 'End'), 'cueEnd', range.tlOut)}</div>`)}</section>`;
     }

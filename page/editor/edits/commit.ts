@@ -23,6 +23,7 @@ export interface EditDeps { selection: TlSelectionApi; cut: QuickCutApi }
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 import { isSet } from '../../../model/values.ts';
+import { DECIMAL_FIELD, decimalText, pageLang, readDecimal } from '../../i18n/numbers.ts';
 const keyOf = (r: { kind?: unknown; id?: unknown } | null | undefined): string => (r ? `${String(r.kind)}:${String(r.id)}` : '');
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 const errorOf = (r: unknown): string | null => (isRec(r) && typeof r.error === 'string' ? r.error : null);
@@ -216,7 +217,8 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     }
     const fps = Math.max(1, num(ed.lay()?.fps, 30));
     const field = ed.$('tlBatchDelta') as HTMLInputElement | null;
-    const seconds = Math.max(1 / fps, field ? num(field.value, 1) : 1);
+    const typed = field ? readDecimal(field.value, pageLang()) : NaN;
+    const seconds = Math.max(1 / fps, Number.isFinite(typed) ? typed : 1);
     applyBatch(sel.move(p, refs, (direction < 0 ? -1 : 1) * seconds));
   }
 
@@ -341,7 +343,7 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
   function rangeMarkup(): string {
     const [a, b] = S.range ?? [null, null];
     const field = (label: string, which: 'in' | 'out', value: number | null, act: string, button: string) =>
-      `<div class="tl-range-row"><label>${esc(label)} <input type="number" min="0" step="0.01" data-range="${which}" value="${value === null ? '' : esc(value.toFixed(2))}"></label>`
+      `<div class="tl-range-row"><label>${esc(label)} <input ${DECIMAL_FIELD} data-range="${which}" value="${value === null ? '' : esc(decimalText(value, pageLang(), 2, 2))}"></label>`
       + `<button type="button" data-act="${act}">${esc(button)}</button></div>`;
     const ripple: Rec | null = hooks.currentRipple ? hooks.currentRipple() : null;
     const ready = a !== null && b !== null && b > a && (ripple === null || !errorOf(ripple));

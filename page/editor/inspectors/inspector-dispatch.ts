@@ -22,6 +22,7 @@ type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 import { isSet } from '../../../model/values.ts';
+import { pageLang, readDecimal } from '../../i18n/numbers.ts';
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 const OUTPUT_FIELDS = new Set(['fps', 'crf', 'soft', 'bgColor']);
 const SOUND_FIELDS = new Set(['volume', 'muted', 'lvolume', 'lmut', 'lfadein', 'lfadeout']);
@@ -71,12 +72,13 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     if (!p) return;
     if (name.startsWith('caption')) { hooks.captionField?.(name, control); return; }
     const text = control.value;
-    const value = Number(text);
+    const decimal = (control as HTMLInputElement).inputMode === 'decimal';
+    const value = decimal ? readDecimal(text, pageLang()) : Number(text);
     const checked = (control as HTMLInputElement).checked === true;
     if (OUTPUT_FIELDS.has(name)) { outputField(name, text, value, checked); return; }
     if (!S.sel && chosen().length < 2) return;
     if (!editOk() || control.disabled) return;
-    if ((control as HTMLInputElement).type === 'number' && (text.trim() === '' || !Number.isFinite(value))) { renderInspector(); return; }
+    if (((control as HTMLInputElement).type === 'number' || decimal) && (text.trim() === '' || !Number.isFinite(value))) { renderInspector(); return; }
     if (name === 'batchOpacity') { batchOpacity(value); return; }
     const v = focusedVisual();
     if (v && SOUND_FIELDS.has(name)) { soundField(name, v, value, checked); return; }

@@ -11,6 +11,7 @@ import { trGet, type TrackAct } from '../tracks/track-state.ts';
 import { CANVAS_SIZES, FPS_CHOICES, fpsLabel, gainReading, framingReading, layerMargins, marginFields } from './inspector-fields.ts';
 import type { HeldAudioTrack, HeldClip, HeldLayer } from '../../../model/project-document.ts';
 import { isRec, isSet } from '../../../model/values.ts';
+import { DECIMAL_FIELD, decimalText, pageLang } from '../../i18n/numbers.ts';
 
 /** The item a media inspector shows: a main clip or an overlay. */
 type MediaItem = HeldClip | HeldLayer;
@@ -31,12 +32,14 @@ export const mediaGroup = (title: string, body: string, detail = ''): string =>
 export const mediaPair = (a: string, b: string): string => `<div class="tl-mpair">${a}${b}</div>`;
 export function mediaNumber(label: string, field: string, value: unknown, o: { step?: number | string; unit?: string; disabled?: boolean; min?: number; max?: number } = {}): string {
   const v = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-  return `<label class="tl-mfield"><span>${esc(label)}</span><span class="tl-minput"><input type="number" data-f="${esc(field)}" value="${esc(v)}" step="${esc(o.step ?? 1)}"`
+  // a field of whole numbers stays a number field; one with decimals takes the page language's sign
+  const kind = Number.isInteger(Number(o.step ?? 1)) ? `type="number" step="${esc(o.step ?? 1)}"` : DECIMAL_FIELD;
+  return `<label class="tl-mfield"><span>${esc(label)}</span><span class="tl-minput"><input ${kind} data-f="${esc(field)}" value="${esc(v)}"`
     + `${o.min !== undefined ? ` min="${o.min}"` : ''}${o.max !== undefined ? ` max="${o.max}"` : ''}${dis(o.disabled)}>`
     + `${o.unit ? `<small>${esc(o.unit)}</small>` : ''}</span></label>`;
 }
 export const mediaSeconds = (label: string, field: string, value: unknown, disabled?: boolean): string =>
-  mediaNumber(label, field, num(value, 0).toFixed(3), { step: 0.001, unit: 's', disabled });
+  mediaNumber(label, field, decimalText(num(value, 0), pageLang(), 3, 3), { step: 0.001, unit: 's', disabled });
 export function mediaButton(label: string, attrs: string, o: { active?: boolean; primary?: boolean; disabled?: boolean; title?: string } = {}): string {
   const pressed = o.active !== undefined ? ` aria-pressed="${o.active}"` : '';
   return `<button type="button" class="tl-mbtn${o.primary ? ' primary' : ''}${o.active ? ' on' : ''}" ${attrs}${pressed}${o.title ? ` title="${esc(o.title)}" aria-label="${esc(o.title)}"` : ''}${dis(o.disabled)}>${label}</button>`;
@@ -211,8 +214,8 @@ function soundControls(c: PanelContext, item: MediaItem, overlay: boolean): stri
     + (target.muted ? `<p class="tl-mnote">${esc(W('恢复声音后沿用此音量。', 'Unmuting restores this volume.'))}</p>` : ''),
     track ? W('控制已分离音轨', 'Controls the detached track') : W('有音频轨道', 'Audio track detected'))
     + mediaGroup(W('淡入淡出', 'Audio fades'), mediaPair(
-      mediaNumber(T('tl.fadeIn'), 'lfadein', num(fades.fadeIn, 0).toFixed(2), { step: 0.1, unit: 's', min: 0 }),
-      mediaNumber(T('tl.fadeOut'), 'lfadeout', num(fades.fadeOut, 0).toFixed(2), { step: 0.1, unit: 's', min: 0 })));
+      mediaNumber(T('tl.fadeIn'), 'lfadein', decimalText(num(fades.fadeIn, 0), pageLang(), 2, 2), { step: 0.1, unit: 's', min: 0 }),
+      mediaNumber(T('tl.fadeOut'), 'lfadeout', decimalText(num(fades.fadeOut, 0), pageLang(), 2, 2), { step: 0.1, unit: 's', min: 0 })));
   const ops = track
     ? mediaButton(esc(W('定位到音轨', 'Go to audio track')), 'data-act2="locateAudio"', { disabled: false }) + mediaButton(esc(W('恢复原声', 'Restore source audio')), 'data-act2="attachaudio"', { disabled: locked })
     : mediaButton(esc(W('分离原声', 'Detach audio')), 'data-act2="detachaudio"');
@@ -302,7 +305,7 @@ export function inspAudio(ed: Editor, track: HeldAudioTrack | null, hasSource: b
   const vol = num(track.volume, 0.25);
   const opt = (v: string, label: string): string => `<option value="${v}"${kind === v ? ' selected' : ''}>${esc(label)}</option>`;
   const field = (label: string, f: string, value: number, step: number, disabled?: boolean): string =>
-    `<label class="tl-field">${esc(label)} <input type="number" data-f="${f}" min="0" step="${step}" value="${esc(value.toFixed(2))}"${dis(disabled)}> <small>s</small></label>`;
+    `<label class="tl-field">${esc(label)} <input ${DECIMAL_FIELD} data-f="${f}" value="${esc(decimalText(value, pageLang(), 2, 2))}"${dis(disabled)}> <small>s</small></label>`;
   const bgm = kind === 'bgm';
   return '<section class="tl-sec">'
     + `<h3>${esc(T('tl.audioTrack'))}</h3><div class="tl-file">${esc(shortName(track.file))}</div>`

@@ -58,6 +58,7 @@ declare module '../workbench/editor.ts' {
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 import { isSet } from '../../../model/values.ts';
+import { DECIMAL_FIELD, decimalText, pageLang, readDecimal } from '../../i18n/numbers.ts';
 const keyOf = (r: SelRef | null | undefined): string => (r ? `${r.kind}:${r.id}` : '');
 
 export interface InspectorDeps {
@@ -412,7 +413,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     if (hasClip) html += `<p class="tl-hint">${esc(W('主轨按原顺序连续重排，关联音轨与字幕跟随。', 'Main clips reorder as a block; linked sound and captions follow.'))}</p>`;
     else {
       html += `<p class="tl-hint">${esc(W('保留所选素材之间的时间间距。', 'Keep the time offsets between selected items.'))}</p>`
-        + `<label class="tl-field">${esc(W('移动秒数', 'Move seconds'))} <input type="number" id="tlBatchDelta" min="0.01" max="3600" step="0.1" value="1"${dis}></label>`;
+        + `<label class="tl-field">${esc(W('移动秒数', 'Move seconds'))} <input ${DECIMAL_FIELD} id="tlBatchDelta" value="${esc(decimalText(1, pageLang()))}"${dis}></label>`;
     }
     html += `<div class="tl-mrow">${[['前移', 'Move earlier', 'batchleft'], ['后移', 'Move later', 'batchright'], ['编组', 'Group', 'group'], ['解组', 'Ungroup', 'ungroup']]
       .map(([zh, en, act]) => `<button type="button" data-act="${act}"${dis}>${esc(W(zh!, en!))}</button>`).join('')}</div>`;
@@ -746,7 +747,8 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
       const el = ev.target as Control;
       if (el?.dataset?.followLane !== undefined) { hooks.quick?.setFollow(el.dataset.followLane!, (el as HTMLInputElement).checked); ed.renderAll(); return; }
       if (el?.dataset?.range !== undefined) {
-        if (el.value.trim() !== '') E().markRange(el.dataset.range === 'in', Number(el.value));
+        const at = readDecimal(el.value, pageLang());
+        if (Number.isFinite(at)) E().markRange(el.dataset.range === 'in', at);
         return;
       }
       if (!el?.dataset?.f || live(el) || (el as HTMLInputElement).type === 'color') return;
@@ -754,7 +756,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     });
     box.addEventListener('keydown', (ev) => {
       const el = ev.target as HTMLInputElement;
-      if (ev.key === 'Enter' && el?.type === 'number' && el.dataset.f) { ev.preventDefault(); el.blur(); }
+      if (ev.key === 'Enter' && (el?.type === 'number' || el?.inputMode === 'decimal') && el.dataset.f) { ev.preventDefault(); el.blur(); }
     });
     box.addEventListener('click', (ev) => {
       const btn = (ev.target as Element | null)?.closest?.('button') as HTMLButtonElement | null;

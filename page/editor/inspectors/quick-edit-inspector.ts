@@ -5,6 +5,7 @@
 // It sees the editor only through the functions it is given, so it runs without a page as well.
 
 import { previewFailure } from '../../main/frame/preview-failure.ts';
+import { DECIMAL_FIELD, decimalText, pageLang, readDecimal } from '../../i18n/numbers.ts';
 import { failureText, serviceError } from '../../main/frame/failure-text.ts';
 import type { EditResult, Ref } from '../../../model/timeline-edits/selection.ts';
 import type { BoundRow, EditRow } from '../../../model/timeline-edits/edit-rows.ts';
@@ -434,11 +435,11 @@ export function QuickEditInspector(options: QuickEditOptions) {
     const ob = t.obj;
     const p = o.project()!;
     const presets = SPEED_PRESETS.map((v) =>
-      `<button type="button" data-qd-act="preset" data-speed="${v}" aria-pressed="${Math.abs(v - d.value) < TOL}">${v}×</button>`).join('');
+      `<button type="button" data-qd-act="preset" data-speed="${v}" aria-pressed="${Math.abs(v - d.value) < TOL}">${e(decimalText(v, pageLang(), 2))}×</button>`).join('');
     const length = retimedLength(d, r);
     const inPoint = n(ob.in, 0);
     let html = `<div class="tl-qd-presets">${presets}</div>`
-      + `<label class="tl-qd-field"><span>${e(W('倍速', 'Speed'))}</span><input type="number" data-qd="value" min="0.25" max="4" step="0.05" value="${e(String(d.value))}"></label>`
+      + `<label class="tl-qd-field"><span>${e(W('倍速', 'Speed'))}</span><input ${DECIMAL_FIELD} data-qd="value" value="${e(decimalText(d.value, pageLang(), 6))}"></label>`
       + check1('pitch', W('保持音高', 'Preserve pitch'), d.pitch)
       + row(W('变速后片段时长', 'Retimed clip duration'), seconds(length))
       + row(W('时间轴区间', 'Timeline range'), `${seconds(t.start)} – ${seconds(t.start + length)}`)
@@ -484,7 +485,7 @@ export function QuickEditInspector(options: QuickEditOptions) {
       const duration = n(o.info(d.file)?.duration, 0);
       const step = 1 / fpsOf(p);
       const needed = (t.end - t.start) * (n(ob.speed, 1) || 1);
-      html += `<label class="tl-qd-field"><span>${e(W('新素材入点（秒）', 'Source in (sec)'))}</span><input type="number" data-qd="sourceIn" min="0" max="${duration}" step="0.001" value="${e(String(d.sourceIn))}"></label>`
+      html += `<label class="tl-qd-field"><span>${e(W('新素材入点（秒）', 'Source in (sec)'))}</span><input ${DECIMAL_FIELD} data-qd="sourceIn" value="${e(decimalText(d.sourceIn, pageLang(), 6))}"></label>`
         + `<input type="range" dir="ltr" data-qd="sourceIn" class="tl-qd-scrub" min="0" max="${duration}" step="${step}" value="${e(String(d.sourceIn))}" aria-label="${e(W('拖动新素材入点', 'Scrub source in point'))}" title="${e(W('拖动新素材入点', 'Scrub source in point'))}">`
         + row(W('所需源时长', 'Required source duration'), seconds(needed));
       const missing = needed - (n(o.info(d.file)?.duration, Number.NaN) - d.sourceIn);
@@ -555,8 +556,8 @@ export function QuickEditInspector(options: QuickEditOptions) {
       const v = Number(c.value);
       if (!Number.isFinite(v)) return;
       draft.sourceIn = Math.max(0, v);
-      const twin = el.querySelector<HTMLInputElement>(`input[type="number"][data-qd="${c.dataset.qd}"]`);
-      if (twin) twin.value = c.value;
+      const twin = el.querySelector<HTMLInputElement>(`input[inputmode="decimal"][data-qd="${c.dataset.qd}"]`);
+      if (twin) twin.value = decimalText(v, pageLang(), 6);
       const r = result();
       const button = el.querySelector<HTMLButtonElement>('[data-qd-act="apply"]');
       if (button) button.disabled = !hasProject(r);
@@ -567,8 +568,8 @@ export function QuickEditInspector(options: QuickEditOptions) {
       const name = c.dataset?.qd;
       if (!name) return;
       if (c instanceof HTMLInputElement && c.type === 'checkbox') change(name, c.checked);
-      else if (c instanceof HTMLInputElement && (c.type === 'number' || c.type === 'range')) {
-        const v = c.value.trim() === '' ? Number.NaN : Number(c.value);
+      else if (c instanceof HTMLInputElement && (c.inputMode === 'decimal' || c.type === 'range')) {
+        const v = c.type === 'range' ? Number(c.value) : readDecimal(c.value, pageLang());
         if (Number.isFinite(v)) change(name, v);
         else render();
       } else change(name, c.value);

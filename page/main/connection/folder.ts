@@ -5,6 +5,8 @@ import { $, getJSON, onAction, postJSON, replyJSON, setKeyed } from '../frame/do
 import { draw, t } from '../frame/runtime.ts';
 import { screens } from '../frame/screens.ts';
 import { state } from '../frame/state.ts';
+import { isolatedText } from '../frame/text.ts';
+import { ltrPieces } from '../../i18n/bidi-runs.ts';
 import { shownName } from '../../../model/shown-name.ts';
 
 export const DIR_STORE_KEY = 'dlDir';
@@ -46,8 +48,11 @@ export function showDir(path: string): void {
   const el = $('dlDir');
   if (!el) return;
   el.removeAttribute('data-i18n');
-  el.textContent = shownName(path);
+  // a path reads left to right on every page: its slashes stay between the names they part, also
+  // between two names in a right-to-left script, each drawn in an isolate of its own
+  el.replaceChildren(...ltrPieces(shownName(path)).map((p) => (p.isolate ? Object.assign(document.createElement('bdi'), { textContent: p.text }) : p.text)));
   el.title = path;
+  el.dir = 'ltr';
 }
 
 function dirOf(value: Record<string, unknown>): string {
@@ -79,6 +84,7 @@ export async function loadConfig(): Promise<void> {
     const el = $('dlDir');
     setKeyed(el, 'app.readFail');
     el?.removeAttribute('title');
+    el?.removeAttribute('dir');
   }
 }
 
@@ -132,11 +138,11 @@ export async function chooseDir(): Promise<void> {
   }
   const body = await replyJSON(reply);
   if (body.code === REFUSED) {
-    alert(t('app.dirRefused', { dir }));
+    alert(isolatedText(t('app.dirRefused', { dir })));
     return;
   }
   if (body.error !== undefined && body.error !== null) {
-    alert(t('app.setFail') + String(body.error));
+    alert(isolatedText(t('app.setFail') + String(body.error)));
     return;
   }
   const confirmed = dirOf(body);

@@ -3,7 +3,7 @@
 import { i18n, t } from './runtime.ts';
 import type { Issue } from './state.ts';
 import { withoutOverrides } from '../../../model/shown-name.ts';
-import { bidiSegments } from '../../i18n/bidi-runs.ts';
+import { bidiSegments, ltrPieces } from '../../i18n/bidi-runs.ts';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -127,6 +127,17 @@ export function drawRuns(el: Element, text: string): void {
     return;
   }
   el.replaceChildren(...bidiSegments([{ text }]).map((seg) => (seg.kind === 'text' ? document.createTextNode(seg.text) : ltrNode(seg.text))));
+}
+
+/** A text for a place that holds no elements (an alert): on a right-to-left page its paths, extensions
+ * and other runs that read left to right stand between isolate marks. */
+export function isolatedText(text: string): string {
+  if (document.documentElement.dir !== 'rtl') return text;
+  return bidiSegments([{ text }]).map((seg) => {
+    if (seg.kind === 'text') return seg.text;
+    if (seg.kind === 'value') return `\u2068${seg.text}\u2069`;
+    return `\u2066${ltrPieces(seg.text).map((p) => (p.isolate ? `\u2068${p.text}\u2069` : p.text)).join('')}\u2069`;
+  }).join('');
 }
 
 /** The markup of `drawRuns`. */
