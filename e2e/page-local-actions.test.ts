@@ -69,14 +69,18 @@ test('the compression result shows its folder; without a file manager the page d
     await box.waitFor();
     const [, path] = (await calls()).find((c) => c[0] === 'revealPath')!;
     assert.ok(typeof path === 'string' && path.startsWith(rig.svc.downloadDir), String(path));
-    // The result's size and the reached size beside the target are one size text, the file's.
+    // The result's size is the file's size text; beside the target the file is told in the target's own
+    // decimal megabytes, with figures enough that a small file never reads as 0 MB.
     // The result's lines without its buttons (values are drawn in isolating elements of their own).
     const said = await page.locator('#cwResult').evaluate((el) => {
       const lines = el.cloneNode(true) as Element;
       for (const button of lines.querySelectorAll('button')) button.remove();
       return (lines.textContent ?? '').replace(/[\u2066-\u2069]/g, '');
     });
-    assert.deepEqual(said.match(/\d+(?:\.\d)?[KMG]?B\b/g), [humanSize(statSync(path).size), humanSize(statSync(path).size)], said);
+    const bytes = statSync(path).size;
+    assert.deepEqual(said.match(/\d+(?:\.\d)?[KMG]?B\b/g), [humanSize(bytes)], said);
+    const reached = new Intl.NumberFormat('sw', { maximumSignificantDigits: 2 }).format(bytes / 1e6);
+    assert.ok(bytes < 1e6 && said.includes(`25 MB → ${reached} MB`), said);
     assert.equal(await box.locator('.path-dialog-text').textContent(), text('sw', 'actions.revealNone'));
     assert.equal(await box.locator('.path-dialog-path').inputValue(), path, 'the path whole');
     assert.equal(await box.locator('.path-dialog-path').getAttribute('dir'), 'ltr');

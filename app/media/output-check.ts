@@ -4,6 +4,7 @@
 import { statSync } from 'node:fs';
 import { L } from '../service/log/job-log.ts';
 import { run } from '../service/jobs/runner.ts';
+import { PROBE_LITERAL } from './picture-input.ts';
 
 /** What a step's output must hold; a field left out is not checked. */
 export interface OutputPromise {
@@ -45,7 +46,7 @@ export async function checkOutput(ffprobe: string, path: string, promise: Output
   let probed: Probed;
   try {
     const text = await run(ffprobe, ['-v', 'error', '-show_entries', 'stream=codec_type,duration,avg_frame_rate,r_frame_rate:format=duration',
-      '-of', 'json', path], { signal });
+      '-of', 'json', ...PROBE_LITERAL, path], { signal });
     probed = JSON.parse(text) as Probed;
   } catch (err) {
     if ((err as Error | null)?.name === 'AbortError') throw err;

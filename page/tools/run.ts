@@ -19,7 +19,7 @@ import { previewHooks } from './previews.ts';
 import { batchProblem, rangeProblem, type Msg, type RangeFields } from './rules.ts';
 import { toolById } from './table.ts';
 import { leftOutMarkup } from './left-out.ts';
-import { pageLang, readDecimal } from '../i18n/numbers.ts';
+import { formatNumber, pageLang, readDecimal } from '../i18n/numbers.ts';
 import { pageObject } from '../page-objects.ts';
 import { failureDetail, failureText } from '../main/frame/failure-text.ts';
 
@@ -457,6 +457,15 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
 }
 
 /** The end of the followed job in the page's current language: the box, and the workbench's own line. */
+/**
+ * A result beside its target, in the target's decimal megabytes: a tenth rounded up from 1 MB, so a file
+ * over its target never reads as on it; two figures below, so a small file never reads as 0 MB.
+ */
+function resultMB(mb: number): string {
+  if (!(mb > 0)) return numberText(0);
+  return mb >= 1 ? numberText(Math.ceil(mb * 10 - 1e-9) / 10, 1) : formatNumber(mb, i18n()?.current || 'en', { maximumSignificantDigits: 2 });
+}
+
 function drawEnd(end: NonNullable<typeof run.ended>): void {
   const { title, status, results, percent, reason } = end;
   const own = $('cwResult');
@@ -479,7 +488,7 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
     for (const r of results) {
       if (r.targetMB === undefined || r.actualMB === undefined) continue;
       // the target as typed and the result in its unit, decimal megabytes, so the two compare at a glance
-      const actual = `${numberText(Math.round(Number(r.actualMB) * 10) / 10, 1)} MB`;
+      const actual = `${resultMB(Number(r.actualMB))} MB`;
       targets.set(r, `${esc(t('app.shrinkTarget'))} ${ltr(`${numberText(Number(r.targetMB))} MB`)} ${arrow} ${ltr(actual)}`);
     }
     setMetrics(lines, false, 'ok');
