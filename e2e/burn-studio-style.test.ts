@@ -289,24 +289,6 @@ test('caption handles: margin drags in whole pixels, free drags on both axes, Es
   }
 });
 
-test('two subtitles given to the studio\'s subtitle import are the video\'s pair: the first its subtitle, the second the original', async () => {
-  const open = await openTools(rig.browser, rig.svc.base, {});
-  try {
-    const { page } = open;
-    writeFileSync(rig.fx.path('pair.srt'), '1\n00:00:00,000 --> 00:00:02,000\nHello from the original\n');
-    await openTool(page, 'burn');
-    await choose(page, [rig.fx.path('wide.mp4')]);
-    await page.locator('[data-bs="import-sub"]').waitFor();
-    await page.evaluate((list) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles(list),
-      [rig.fx.path('wide.srt'), rig.fx.path('pair.srt')]);
-    await page.locator('[data-bs="import-sub"]').click();
-    await page.waitForFunction((path) => CaptionUI.settings().originalSub === path, rig.fx.path('pair.srt'));
-    assert.equal(await page.locator('#burnSubSel').inputValue(), rig.fx.path('wide.srt'));
-  } finally {
-    await open.close();
-  }
-});
-
 test('second subtitle rows: choosing, importing and losing the original-language file; thumbnails of the open video', async () => {
   const open = await openTools(rig.browser, rig.svc.base, {});
   try {

@@ -133,15 +133,6 @@ export function assignImportedSubtitle(added: LocalFile[], anchor: string): void
     }
     return;
   }
-  if (S.length === 2 && V.length === 0 && anchor && A.includes(anchor)) {
-    // two subtitles for the studio's video are the bilingual pair the burn is for: the first becomes
-    // its subtitle, the second the original-language one, as the order they were given in
-    BURN.waiting = '';
-    BURN.pick.set(anchor, S[0]!);
-    sourcesChanged();
-    originalOf(anchor, S[1]!);
-    return;
-  }
   if (S.length >= 2) {
     BURN.waiting = '';
     return;
@@ -287,12 +278,8 @@ export async function importPaths(paths: readonly unknown[], context: ImportCont
 function setOriginal(returned: LocalFile[], anchor: string): void {
   const assigned = BURN.pick.get(anchor) ?? '';
   const sub = returned.find((f) => fileTypeOf(f.name) === 'sub' && identity(f) !== assigned);
-  if (sub) originalOf(anchor, identity(sub));
-}
-
-function originalOf(video: string, sub: string): void {
   const studio: { setOriginal?: (video: string, sub: string) => void } | undefined = pageObject('CaptionUI');
-  studio?.setOriginal?.(video, sub);
+  if (sub) studio?.setOriginal?.(anchor, identity(sub));
 }
 
 /** Adds records the import did not admit (a file known by name only), keeping one entry per identity. */
