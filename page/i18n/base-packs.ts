@@ -20,6 +20,9 @@ import burnZhCN from './packs/late/burn.zh-CN.json' with { type: 'text' };
 import burnZhTW from './packs/late/burn.zh-TW.json' with { type: 'text' };
 import pluralEn from './packs/late/plural.en.json' with { type: 'text' };
 import pluralRu from './packs/late/plural.ru.json' with { type: 'text' };
+import pluralUk from './packs/late/plural.uk.json' with { type: 'text' };
+import pluralPl from './packs/late/plural.pl.json' with { type: 'text' };
+import pluralCs from './packs/late/plural.cs.json' with { type: 'text' };
 
 type RegisterEntries = (code: string, entries: PackEntries) => void;
 /** A pack file as the bundler hands it over: its JSON text. */
@@ -39,7 +42,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 

@@ -39,9 +39,9 @@ test('a missing form, a form of no counted text and a language left off the list
     { what: 'a form that drops a placeholder', code: 'ru',
       change: (i) => { i.plurals!.ru = i.plurals!.ru!.replace('"{n} трек · {duration}"', '"{n} трек"'); },
       finds: /^plural\/ru\.json "ui\.\{n\} tracks · \{duration\}#one": placeholders differ from the English$/ },
-    { what: 'a language still on the list writes its forms', code: 'uk',
-      change: (i) => { i.plurals!.uk = '[\n]'; },
-      finds: /^plural\/uk\.json: written, so the language leaves the list/ },
+    { what: 'a language still on the list writes its forms', code: 'bg',
+      change: (i) => { i.plurals!.bg = '[\n]'; },
+      finds: /^plural\/bg\.json: written, so the language leaves the list/ },
   ];
   for (const c of cases) {
     const input = copyInput(read);
