@@ -30,6 +30,8 @@ import pluralBs from './packs/late/plural.bs.json' with { type: 'text' };
 import pluralSr from './packs/late/plural.sr.json' with { type: 'text' };
 import pluralBe from './packs/late/plural.be.json' with { type: 'text' };
 import pluralLt from './packs/late/plural.lt.json' with { type: 'text' };
+import pluralLv from './packs/late/plural.lv.json' with { type: 'text' };
+import pluralRo from './packs/late/plural.ro.json' with { type: 'text' };
 
 type RegisterEntries = (code: string, entries: PackEntries) => void;
 /** A pack file as the bundler hands it over: its JSON text. */
@@ -49,7 +51,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 
