@@ -20,6 +20,25 @@ import burnZhCN from './packs/late/burn.zh-CN.json' with { type: 'text' };
 import burnZhTW from './packs/late/burn.zh-TW.json' with { type: 'text' };
 import pluralEn from './packs/late/plural.en.json' with { type: 'text' };
 import pluralRu from './packs/late/plural.ru.json' with { type: 'text' };
+import pluralUk from './packs/late/plural.uk.json' with { type: 'text' };
+import pluralPl from './packs/late/plural.pl.json' with { type: 'text' };
+import pluralCs from './packs/late/plural.cs.json' with { type: 'text' };
+import pluralSk from './packs/late/plural.sk.json' with { type: 'text' };
+import pluralSl from './packs/late/plural.sl.json' with { type: 'text' };
+import pluralHr from './packs/late/plural.hr.json' with { type: 'text' };
+import pluralBs from './packs/late/plural.bs.json' with { type: 'text' };
+import pluralSr from './packs/late/plural.sr.json' with { type: 'text' };
+import pluralBe from './packs/late/plural.be.json' with { type: 'text' };
+import pluralLt from './packs/late/plural.lt.json' with { type: 'text' };
+import pluralLv from './packs/late/plural.lv.json' with { type: 'text' };
+import pluralRo from './packs/late/plural.ro.json' with { type: 'text' };
+import pluralAr from './packs/late/plural.ar.json' with { type: 'text' };
+import pluralHe from './packs/late/plural.he.json' with { type: 'text' };
+import pluralGa from './packs/late/plural.ga.json' with { type: 'text' };
+import pluralCy from './packs/late/plural.cy.json' with { type: 'text' };
+import pluralGd from './packs/late/plural.gd.json' with { type: 'text' };
+import pluralMt from './packs/late/plural.mt.json' with { type: 'text' };
+import pluralMk from './packs/late/plural.mk.json' with { type: 'text' };
 
 type RegisterEntries = (code: string, entries: PackEntries) => void;
 /** A pack file as the bundler hands it over: its JSON text. */
@@ -39,7 +58,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 

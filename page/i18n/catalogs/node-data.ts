@@ -26,7 +26,7 @@ export function readCatalog(name: string): CatalogData {
 const BASE = ['en', 'zh-CN', 'zh-TW', 'ja', 'ko', 'es', 'fr', 'de', 'ru'];
 const LATE: [code: string, file: string][] = [
   ['en', 'late/extra.en.json'], ['zh-CN', 'late/extra.zh-CN.json'], ['zh-TW', 'late/extra.zh-TW.json'],
-  ['en', 'late/plural.en.json'], ['ru', 'late/plural.ru.json'],
+  ['en', 'late/plural.en.json'], ['ru', 'late/plural.ru.json'], ['uk', 'late/plural.uk.json'], ['pl', 'late/plural.pl.json'], ['cs', 'late/plural.cs.json'], ['sk', 'late/plural.sk.json'], ['sl', 'late/plural.sl.json'], ['hr', 'late/plural.hr.json'], ['bs', 'late/plural.bs.json'], ['sr', 'late/plural.sr.json'], ['be', 'late/plural.be.json'], ['lt', 'late/plural.lt.json'], ['lv', 'late/plural.lv.json'], ['ro', 'late/plural.ro.json'], ['ar', 'late/plural.ar.json'], ['he', 'late/plural.he.json'], ['ga', 'late/plural.ga.json'], ['cy', 'late/plural.cy.json'], ['gd', 'late/plural.gd.json'], ['mt', 'late/plural.mt.json'], ['mk', 'late/plural.mk.json'],
   ...BASE.map((code): [string, string] => [code, `late/burn.${code === 'zh-CN' || code === 'zh-TW' ? code : 'en'}.json`]),
 ];
 

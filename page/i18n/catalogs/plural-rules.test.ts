@@ -28,6 +28,33 @@ test('Russian counts of tracks and lines, as the page\'s texts give them', () =>
   for (const [key, n, want] of cases) assert.equal(rt.I18n.t(key, { n, duration: '0:10' }), want, `${key} ${n}`);
 });
 
+test('Polish, Slovenian and Lithuanian counts, one, two, few and the rest, as the page\'s texts give them', () => {
+  const rt = pageRuntime();
+  const cases: [string, string, number, string][] = [
+    ['pl', 'tl.splitNeed', 1, 'Na ekranie musi być co najmniej 1 warstwa.'],
+    ['pl', 'tl.splitNeed', 2, 'Na ekranie muszą być co najmniej 2 warstwy.'],
+    ['pl', 'tl.splitNeed', 5, 'Na ekranie musi być co najmniej 5 warstw.'],
+    ['pl', 'tl.splitNeed', 12, 'Na ekranie musi być co najmniej 12 warstw.'],
+    ['pl', 'tl.splitNeed', 22, 'Na ekranie muszą być co najmniej 22 warstwy.'],
+    ['sl', 'ui.{n} tracks · {duration}', 1, '1 sled · 0:10'],
+    ['sl', 'app.projectClipCount', 1, '1 posnetek'],
+    ['sl', 'app.projectClipCount', 2, '2 posnetka'],
+    ['sl', 'app.projectClipCount', 3, '3 posnetki'],
+    ['sl', 'app.projectClipCount', 5, '5 posnetkov'],
+    ['sl', 'app.projectClipCount', 101, '101 posnetek'],
+    ['sl', 'app.projectClipCount', 102, '102 posnetka'],
+    ['lt', 'app.projectClipCount', 1, '1 klipas'],
+    ['lt', 'app.projectClipCount', 3, '3 klipai'],
+    ['lt', 'app.projectClipCount', 10, '10 klipų'],
+    ['lt', 'app.projectClipCount', 11, '11 klipų'],
+    ['lt', 'app.projectClipCount', 21, '21 klipas'],
+  ];
+  for (const [code, key, n, want] of cases) {
+    rt.I18n.set(code, { silent: true });
+    assert.equal(rt.I18n.t(key, { n, duration: '0:10' }), want, `${code} ${key} ${n}`);
+  }
+});
+
 test('a missing form, a form of no counted text and a language left off the list fail', () => {
   const cases: { what: string; code: string; change: (i: CheckInput) => void; finds: RegExp }[] = [
     { what: 'the few form of the track count gone', code: 'ru',
@@ -39,9 +66,9 @@ test('a missing form, a form of no counted text and a language left off the list
     { what: 'a form that drops a placeholder', code: 'ru',
       change: (i) => { i.plurals!.ru = i.plurals!.ru!.replace('"{n} трек · {duration}"', '"{n} трек"'); },
       finds: /^plural\/ru\.json "ui\.\{n\} tracks · \{duration\}#one": placeholders differ from the English$/ },
-    { what: 'a language still on the list writes its forms', code: 'uk',
-      change: (i) => { i.plurals!.uk = '[\n]'; },
-      finds: /^plural\/uk\.json: written, so the language leaves the list/ },
+    { what: 'a language still on the list writes its forms', code: 'bg',
+      change: (i) => { i.plurals!.bg = '[\n]'; },
+      finds: /^plural\/bg\.json: written, so the language leaves the list/ },
   ];
   for (const c of cases) {
     const input = copyInput(read);
