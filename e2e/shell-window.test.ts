@@ -190,3 +190,34 @@ test('on a desktop with nothing to play or show a file, the page hears so from b
   // A path the shell does not open at all is no refusal of the desktop's.
   assert.equal(await host.eval(`native.openPath(${JSON.stringify(join(dir, 'gone.mp4'))})`), undefined);
 });
+
+test('the page\'s own alerts and questions are boxes of the shell\'s, in the page\'s language, and their answers reach the page', async (t) => {
+  const host = startShellHost({ locale: 'ru-RU' });
+  t.after(host.kill);
+  await host.next('ready');
+  while (await host.eval('document.documentElement.lang') !== 'ru') await sleep(25);
+  const ok = 'ОК';
+  const cancel = 'Отмена';
+  const cases: [call: string, box: Record<string, unknown>, answer: unknown, reply: unknown][] = [
+    ['alert("Папка недоступна")', { message: 'Папка недоступна', buttons: [ok], cancelId: 0 }, { answer: 0 }, null],
+    ['confirm("Восстановить версию?")', { message: 'Восстановить версию?', buttons: [ok, cancel], cancelId: 1 }, { answer: 0 }, true],
+    ['confirm("Удалить?")', { message: 'Удалить?', buttons: [ok, cancel] }, { answer: 1 }, false],
+    ['prompt("Имя", "клип")', { message: 'Имя', field: 'клип', buttons: [ok, cancel] }, { answer: 0, text: 'новый клип' }, 'новый клип'],
+    ['prompt("Имя", "клип")', { field: 'клип' }, { answer: 1, text: 'не нужно' }, null],
+    ['prompt("Путь")', { field: '' }, { answer: 0, text: '' }, ''],
+  ];
+  for (const [call, box, answer, reply] of cases) {
+    const pending = host.eval(`(() => { const value = ${call}; return value === undefined ? null : value; })()`);
+    const asked = await host.next('pageDialog');
+    const options = asked.options as Record<string, unknown>;
+    assert.equal(options.title, 'Clipstow', `${call}: titled with the application's name`);
+    assert.equal(options.lang, 'ru', call);
+    for (const [key, value] of Object.entries(box)) assert.deepEqual(options[key], value, `${call} ${key}`);
+    host.answer(asked, answer);
+    assert.deepEqual(await pending, reply, call);
+  }
+  // A box that went wrong answers as its cancel button does.
+  const pending = host.eval('confirm("Продолжить?")');
+  host.answer(await host.next('pageDialog'), null);
+  assert.equal(await pending, false);
+});

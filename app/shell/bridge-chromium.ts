@@ -1,7 +1,7 @@
 // The bridge script of the plain-Chromium runtime, run in every top-level page before its own scripts.
 // Requests travel as requests to a reserved path that the shell intercepts before they leave the
 // browser; the shell tells the sending frame from the browser's own record, never from the request.
-import { PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
+import { PAGE_LANGUAGE, PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { isReloadKey, makeNative } from './bridge.ts';
 import { guardPopups } from './popup-guard.ts';
 
@@ -111,6 +111,20 @@ function install(): void {
   // close. The shell tells them apart by the browser's own navigation under way, keeps the page and
   // asks it to reload itself.
   pushListeners.set(RELOAD_ASKED, [reload]);
+
+  // The shell words the page's own alerts and questions in the page's language, and cannot ask the
+  // page for it while one is open: it hears of the language as it changes.
+  let told: string | null = null;
+  const tellLanguage = () => {
+    const lang = document.documentElement?.lang ?? '';
+    if (lang === told) return;
+    told = lang;
+    invoke(PAGE_LANGUAGE, [lang]).catch(() => {});
+  };
+  addEventListener('DOMContentLoaded', () => {
+    tellLanguage();
+    new MutationObserver(tellLanguage).observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+  }, { once: true });
 
   // Closing the window asks the shell first; the shell cannot hold a close otherwise. Navigations
   // announce themselves just before, and pass.

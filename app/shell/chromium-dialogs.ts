@@ -9,6 +9,19 @@ import type { MessageBoxOptions, OpenDialogOptions } from './platform.ts';
 export interface ChromiumDialogs {
   messageBox(options: MessageBoxOptions): Promise<number>;
   openDialog(options: OpenDialogOptions): Promise<string[] | null>;
+  /** A box for the page's own alert, confirm or prompt: the button pressed, and what is in its field. */
+  pageDialog(options: PageDialogOptions): Promise<PageDialogAnswer>;
+}
+
+/** The box of one of the page's own dialogs, worded by the shell; `field` is a prompt's first text. */
+export interface PageDialogOptions extends MessageBoxOptions {
+  lang: string;
+  field?: string;
+}
+
+export interface PageDialogAnswer {
+  answer: number;
+  text?: string;
 }
 
 /** The page's language, which the pickers speak; empty when the window cannot tell. */
@@ -27,6 +40,8 @@ function missingPath(path: string, folder: boolean): boolean {
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+const direction = (lang: string) => (/^(?:ar|fa|he|ur|ps|sd|ckb)(?:-|$)/i.test(lang) ? 'rtl' : 'ltr');
 
 /** Runs `body` in the page as a function of `arg`. */
 const call = (page: DevtoolsPage, body: string, arg: unknown = null) => page.evaluate(`(${body})(${JSON.stringify(arg)})`);
@@ -70,6 +85,20 @@ const KEYS = `(lines) => {
   });
   area.focus();
 }`;
+// A page's box: Enter in its field takes it, as OK does; Escape, from anywhere in the window, answers
+// as its cancel button does. The field, or else the first button, has the keyboard.
+const BOX_KEYS = `(cancel) => {
+  document.addEventListener('keydown', (e) => {
+    if (e.isComposing) return;
+    const take = e.key === 'Enter' && e.target instanceof Element && e.target.id === 'field';
+    if (e.key !== 'Escape' && !take) return;
+    e.preventDefault();
+    document.querySelector('button[data-answer="' + (take ? 0 : cancel) + '"]').click();
+  });
+  const field = document.getElementById('field');
+  if (field) field.select();
+  (field ?? document.querySelector('button[data-answer="0"]')).focus();
+}`;
 const FILE_FIELD = `(none) => {
   const field = document.getElementById('files');
   document.getElementById('choose').addEventListener('click', () => field.click());
@@ -107,7 +136,8 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
     + 'color:var(--ink);border:1px solid var(--line);border-radius:8px;padding:8px;resize:vertical}'
     + '#files{display:none}#chosen{margin-inline-start:8px;color:var(--muted)}'
     + '#error{color:#b42318;margin-top:8px;overflow-wrap:anywhere}#error[hidden]{display:none}#error bdi{unicode-bidi:isolate}'
-    + 'p,pre{overflow-wrap:anywhere}';
+    + 'p,pre{overflow-wrap:anywhere}p.said{white-space:pre-wrap}'
+    + '#field{display:block;width:100%;box-sizing:border-box;font:inherit;color:var(--ink);border:1px solid var(--line);border-radius:8px;padding:5px 8px}';
   const open = async (html: string) => {
     const page = await openWindow();
     try {
@@ -140,6 +170,21 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
         return box.cancelId;
       }
     },
+    pageDialog: async (box) => {
+      try {
+        const buttons = box.buttons.map((b, i) => `<button data-answer="${i}">${escapeHtml(b)}</button>`).join('');
+        const field = box.field === undefined ? '' : `<input id="field" type="text" value="${escapeHtml(box.field)}">`;
+        const page = await open(`<html lang="${escapeHtml(box.lang || 'en')}" dir="${direction(box.lang)}"><title>${escapeHtml(box.title ?? 'Clipstow')}</title>`
+          + `<p class="said">${escapeHtml(box.message)}</p>${field}<div class="actions">${buttons}</div>`);
+        await call(page, BOX_KEYS, box.cancelId);
+        const answer = await waitForButton(page).catch(() => box.cancelId);
+        const text = box.field === undefined || answer !== 0 ? undefined : String(await page.evaluate(`document.getElementById('field').value`));
+        await close(page);
+        return { answer, text };
+      } catch {
+        return { answer: box.cancelId };
+      }
+    },
     openDialog: async (picker) => {
       if (chooser) {
         await chooser.page?.bringToFront().catch(() => {});
@@ -169,7 +214,7 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
     // speaks: it stays hidden behind a button and a line of ours.
     const files = picker.directory ? '' : `<p><input type="file" id="files" ${picker.multiple ? 'multiple' : ''} accept="${escapeHtml(accept)}">`
       + `<button type="button" id="choose">${escapeHtml(texts.chooseFiles)}</button><span id="chosen">${escapeHtml(texts.noFile)}</span></p>`;
-    const dir = /^(?:ar|fa|he|ur|ps|sd|ckb)(?:-|$)/i.test(lang) ? 'rtl' : 'ltr';
+    const dir = direction(lang);
     const page = await open(`<html lang="${escapeHtml(lang || 'en')}" dir="${dir}"><title>${escapeHtml(title ?? 'Clipstow')}</title><h3>${escapeHtml(title ?? '')}</h3>${files}${prompt}`
       + `<textarea id="paths" dir="ltr" aria-labelledby="prompt"></textarea><p id="error" role="alert" hidden></p>`
       + `<div class="actions"><button data-answer="0">${escapeHtml(texts.ok)}</button><button data-answer="1">${escapeHtml(texts.cancel)}</button></div>`);
@@ -213,6 +258,7 @@ export function desktopDialogs(fallback: ChromiumDialogs, language: PageLanguage
   let open = false;
   return {
     messageBox: (box) => fallback.messageBox(box),
+    pageDialog: (box) => fallback.pageDialog(box),
     openDialog: async (picker) => {
       if (open) return null;
       open = true;

@@ -9,8 +9,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { APP_DIR } from '../service/settings/settings.ts';
-import { PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
-import { browserDialogs, desktopDialogs, type ChromiumDialogs } from './chromium-dialogs.ts';
+import { PAGE_LANGUAGE, PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
+import { browserDialogs, desktopDialogs, type ChromiumDialogs, type PageDialogOptions } from './chromium-dialogs.ts';
+import { pickerTexts } from './messages.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
 import { takeInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { attachPage, refusePage, type DevtoolsPage } from './devtools-page.ts';
@@ -277,6 +278,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   /** The kind of the browser's own navigation of the window under way (its menu's Reload, Back or
    * Forward), which prompts as a close does; null when none is. A close starts no navigation. */
   let browserNavigation: string | null = null;
+  /** The language the application's page shows, as its bridge last told. */
+  let shownLanguage = '';
 
   const trackOwn = async (make: () => Promise<DevtoolsPage>): Promise<DevtoolsPage> => {
     ownPending++;
@@ -322,6 +325,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     let value: unknown;
     if (channel === PAGE_RELOAD) {
       if (page === appPage && inMain) pageReload = true;
+      value = null;
+    } else if (channel === PAGE_LANGUAGE) {
+      if (page === appPage && inMain && typeof args[0] === 'string') shownLanguage = args[0];
       value = null;
     } else if (channel === PAGE_POPUP) {
       // The window the page wanted is never made; the shell's own windows wanted none it tells of.
@@ -653,6 +659,22 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     if (place) await moveTo(page, place);
     return page;
   });
+  /** The page's own alert, confirm or prompt, asked in a box of the shell's, never the browser's: titled
+   * with the application's name, its buttons in the page's language. The page is held until the answer. */
+  const answerPageDialog = async (page: DevtoolsPage, type: 'alert' | 'confirm' | 'prompt', message: string, defaultPrompt = '') => {
+    const texts = pickerTexts(shownLanguage);
+    const alone = type === 'alert';
+    const box: PageDialogOptions = {
+      type: alone ? 'warning' : 'info', title: 'Clipstow', message, lang: shownLanguage,
+      buttons: alone ? [texts.ok] : [texts.ok, texts.cancel], defaultId: 0, cancelId: alone ? 0 : 1,
+      ...(type === 'prompt' ? { field: defaultPrompt } : {}),
+    };
+    // A box that could not be shown answers as its cancel button: the page is never left held.
+    const reply = await dialogs.pageDialog(box).catch(() => null);
+    const accept = alone || reply?.answer === 0;
+    const promptText = type === 'prompt' && accept ? { promptText: typeof reply?.text === 'string' ? reply.text : '' } : {};
+    await page.session.send('Page.handleJavaScriptDialog', { accept, ...promptText }).catch(() => {});
+  };
   const typed = browserDialogs(smallWindow, pageLanguage, () => (appPage && !appPage.isClosed() ? appPage : undefined));
   const dialogs: ChromiumDialogs = options.dialogs ?? (os === 'linux' ? desktopDialogs(typed, pageLanguage) : typed);
 
@@ -683,11 +705,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       await placeOnScreen(page);
       const win = makeWindow(page);
       appWindow = win;
-      session.on('Page.javascriptDialogOpening', ({ type }) => {
+      session.on('Page.javascriptDialogOpening', ({ type, message, defaultPrompt }) => {
         const answer = (accept: boolean) => session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
         if (type !== 'beforeunload') {
           // Without a screen nobody could answer the page's own dialogs.
-          if (headless) void answer(false);
+          if (headless && !options.dialogs) return void answer(false);
+          void answerPageDialog(page, type, message, defaultPrompt);
           return;
         }
         if (shellNavigation) return void answer(true);

@@ -94,7 +94,7 @@ export interface Commands {
 export interface Events {
   'Target.attachedToTarget': { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean };
   'Target.detachedFromTarget': { sessionId: string; targetId?: string };
-  'Page.javascriptDialogOpening': { url: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload' };
+  'Page.javascriptDialogOpening': { url: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; defaultPrompt?: string };
   'Page.frameNavigated': { frame: FrameInfo };
   'Page.navigatedWithinDocument': { frameId: string; url: string };
   'Page.frameDetached': { frameId: string };
