@@ -107,3 +107,46 @@ test('after a right click dismissed with Escape, the close button closes the app
   await host.next('quit');
   assert.equal(await host.exited, 0);
 });
+
+test('the page\'s alerts and questions are windows of the shell\'s, answered from the keyboard; the browser draws none', { skip }, async (t) => {
+  const screen = await startScreen('1366x768');
+  t.after(screen.stop);
+  await screen.startManager();
+  const host = startShellHost({ display: screen.display, locale: 'ru-RU', ownBoxes: true });
+  t.after(host.kill);
+  await host.next('ready');
+  while (await host.eval('document.documentElement.lang') !== 'ru') await new Promise((r) => setImmediate(r));
+  const shownWindows = async () => new Set((await screen.run('xdotool', ['search', '--onlyvisible', '--name', '.']) ?? '').split('\n').filter(Boolean));
+  const nameOf = async (id: string) => (await screen.run('xdotool', ['getwindowname', id]) ?? '').trim();
+  const cases: [call: string, keys: string[][], reply: unknown, drawn: number][] = [
+    ['confirm("Восстановить эту версию?")', [['key', 'Return']], true, 0],
+    ['confirm("Восстановить эту версию?")', [['key', 'Escape']], false, 0],
+    ['prompt("Имя клипа", "clip")', [['type', 'new name'], ['key', 'Return']], 'new name', 0],
+    ['prompt("Имя клипа", "clip")', [['key', 'Escape']], null, 0],
+    ['alert("Папка недоступна")', [['key', 'Return']], null, 0],
+    // A dialog of a frame, which the bridge does not hand over, is answered by the shell's box all the same.
+    ['(() => { const f = document.createElement("iframe"); document.body.append(f); const v = f.contentWindow.confirm("Из рамки"); f.remove(); return v; })()',
+      [['key', 'Return']], true, 1],
+  ];
+  // The application's window, which is never taken for a box however the manager shows it meanwhile.
+  const main = await shownWindows();
+  for (const [call, keys, reply, drawn] of cases) {
+    const drawnBefore = await host.command('browserDrawn') as number;
+    const before = new Set([...main, ...await shownWindows()]);
+    const pending = host.eval(`(() => { const value = ${call}; return value === undefined ? null : value; })()`);
+    // The box is told from other new windows by its title, the application's name, once its words are in.
+    let box: string | undefined;
+    let names: string[] = [];
+    while (!box) {
+      const added = [...await shownWindows()].filter((id) => !before.has(id));
+      names = await Promise.all(added.map(nameOf));
+      box = added.find((_id, i) => /^Clipstow\b/.test(names[i]!));
+    }
+    await screen.run('xdotool', ['windowactivate', '--sync', box]);
+    for (const [verb, what] of keys) await screen.run('xdotool', [verb!, ...(verb === 'key' ? ['--clearmodifiers'] : []), what!]);
+    assert.deepEqual(await pending, reply, call);
+    assert.deepEqual(names.filter((name) => !/^Clipstow\b/.test(name)), [], `${call}: no other window`);
+    assert.equal(await host.command('browserDrawn') as number - drawnBefore, drawn, `${call}: no dialog drawn by the browser`);
+  }
+  await quit(host);
+});

@@ -28,6 +28,6 @@ export const RELOAD_ASKED = 'window:reload-asked';
 /** The Chromium bridge's word of a window the page wanted and did not get: its address. */
 export const PAGE_POPUP = 'window:popup';
 
-/** The Chromium bridge's word of the language the page shows, which the shell's boxes for the page's
- * own dialogs speak: while such a dialog is open the page cannot be asked. */
-export const PAGE_LANGUAGE = 'window:language';
+/** The Chromium bridge's hand-over of the page's alert, confirm or prompt: the shell asks it in a box of
+ * its own, so the browser never draws one. */
+export const PAGE_DIALOG = 'window:dialog';

@@ -120,9 +120,10 @@ const SHOW_MISSING = `([text, path]) => {
 
 /** Message boxes and pickers as small windows of the same browser, for a run with a person at the
  * screen: `open` makes one (without the tab strip and address bar of a browser window), and the
- * keyboard goes back to `main` once it closes. */
+ * keyboard goes back to `main` once it closes; `openApart` makes the box of a dialog of the page's,
+ * which must not need the page's renderer. */
 export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language: PageLanguage = async () => '',
-  main: () => DevtoolsPage | undefined = () => undefined): ChromiumDialogs {
+  main: () => DevtoolsPage | undefined = () => undefined, openApart: () => Promise<DevtoolsPage> = openWindow): ChromiumDialogs {
   // The application's own look: its background, a card, its line and accent colours and buttons.
   const style = ':root{--ink:#1c2230;--muted:#667085;--line:#e3e6ec;--accent:#3b5bdb}'
     + 'html{background:#f5f5f7}body{margin:0;padding:16px;font:14px/1.5 system-ui,"Noto Sans",sans-serif;color:var(--ink)}'
@@ -138,8 +139,8 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
     + '#error{color:#b42318;margin-top:8px;overflow-wrap:anywhere}#error[hidden]{display:none}#error bdi{unicode-bidi:isolate}'
     + 'p,pre{overflow-wrap:anywhere}p.said{white-space:pre-wrap}'
     + '#field{display:block;width:100%;box-sizing:border-box;font:inherit;color:var(--ink);border:1px solid var(--line);border-radius:8px;padding:5px 8px}';
-  const open = async (html: string) => {
-    const page = await openWindow();
+  const open = async (html: string, make = openWindow) => {
+    const page = await make();
     try {
       await page.setContent(`<!doctype html><meta charset="utf-8">${ANSWERS}<style>${style}</style><main>${html}</main>`);
     } catch (err) {
@@ -175,12 +176,16 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
         const buttons = box.buttons.map((b, i) => `<button data-answer="${i}">${escapeHtml(b)}</button>`).join('');
         const field = box.field === undefined ? '' : `<input id="field" type="text" value="${escapeHtml(box.field)}">`;
         const page = await open(`<html lang="${escapeHtml(box.lang || 'en')}" dir="${direction(box.lang)}"><title>${escapeHtml(box.title ?? 'Clipstow')}</title>`
-          + `<p class="said">${escapeHtml(box.message)}</p>${field}<div class="actions">${buttons}</div>`);
-        await call(page, BOX_KEYS, box.cancelId);
-        const answer = await waitForButton(page).catch(() => box.cancelId);
-        const text = box.field === undefined || answer !== 0 ? undefined : String(await page.evaluate(`document.getElementById('field').value`));
-        await close(page);
-        return { answer, text };
+          // In the document itself, so that the keys answer from the moment the box shows.
+          + `<p class="said">${escapeHtml(box.message)}</p>${field}<div class="actions">${buttons}</div><script>(${BOX_KEYS})(${Number(box.cancelId)})</script>`, openApart);
+        try {
+          const answer = await waitForButton(page).catch(() => box.cancelId);
+          const text = box.field === undefined || answer !== 0 ? undefined : String(await page.evaluate(`document.getElementById('field').value`));
+          return { answer, text };
+        } finally {
+          // The application's window takes the keyboard back once its page, held until the answer, runs.
+          void close(page);
+        }
       } catch {
         return { answer: box.cancelId };
       }

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { APP_DIR } from '../service/settings/settings.ts';
-import { PAGE_LANGUAGE, PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
+import { PAGE_DIALOG, PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs, type PageDialogOptions } from './chromium-dialogs.ts';
 import { pickerTexts } from './messages.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
@@ -113,6 +113,9 @@ async function bridgeScript(os: string, guardOnly = false): Promise<string> {
   const constants = Object.entries(names).map(([name, value]) => `${name} = ${JSON.stringify(value)}`).join(', ');
   return `(() => {\nconst ${constants};\n${await bridgeBody()}\n})();\n`;
 }
+
+type DialogKind = 'alert' | 'confirm' | 'prompt';
+const DIALOG_KINDS: ReadonlySet<string> = new Set<DialogKind>(['alert', 'confirm', 'prompt']);
 
 function firstLine(err: unknown): Error {
   const message = err instanceof Error ? err.message : String(err);
@@ -278,7 +281,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   /** The kind of the browser's own navigation of the window under way (its menu's Reload, Back or
    * Forward), which prompts as a close does; null when none is. A close starts no navigation. */
   let browserNavigation: string | null = null;
-  /** The language the application's page shows, as its bridge last told. */
+  /** The language the application's page shows, as its bridge last told (the page cannot be asked
+   * while a dialog of its own holds it). */
   let shownLanguage = '';
 
   const trackOwn = async (make: () => Promise<DevtoolsPage>): Promise<DevtoolsPage> => {
@@ -326,9 +330,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     if (channel === PAGE_RELOAD) {
       if (page === appPage && inMain) pageReload = true;
       value = null;
-    } else if (channel === PAGE_LANGUAGE) {
-      if (page === appPage && inMain && typeof args[0] === 'string') shownLanguage = args[0];
-      value = null;
+    } else if (channel === PAGE_DIALOG) {
+      const [type, message, field, lang] = args.map((arg) => (typeof arg === 'string' ? arg : ''));
+      if (page !== appPage || !inMain || !DIALOG_KINDS.has(type!)) value = null;
+      else {
+        shownLanguage = lang!;
+        value = await askPageDialog(type as DialogKind, message!, field!);
+      }
     } else if (channel === PAGE_POPUP) {
       // The window the page wanted is never made; the shell's own windows wanted none it tells of.
       if (page === appPage && inMain && typeof args[0] === 'string') reportPopup(args[0]);
@@ -661,7 +669,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   });
   /** The page's own alert, confirm or prompt, asked in a box of the shell's, never the browser's: titled
    * with the application's name, its buttons in the page's language. The page is held until the answer. */
-  const answerPageDialog = async (page: DevtoolsPage, type: 'alert' | 'confirm' | 'prompt', message: string, defaultPrompt = '') => {
+  const askPageDialog = async (type: DialogKind, message: string, defaultPrompt = ''): Promise<{ accept: boolean; text?: string }> => {
+    // Without a screen nobody could answer them.
+    if (headless && !options.dialogs) return { accept: false };
     const texts = pickerTexts(shownLanguage);
     const alone = type === 'alert';
     const box: PageDialogOptions = {
@@ -672,10 +682,40 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     // A box that could not be shown answers as its cancel button: the page is never left held.
     const reply = await dialogs.pageDialog(box).catch(() => null);
     const accept = alone || reply?.answer === 0;
-    const promptText = type === 'prompt' && accept ? { promptText: typeof reply?.text === 'string' ? reply.text : '' } : {};
-    await page.session.send('Page.handleJavaScriptDialog', { accept, ...promptText }).catch(() => {});
+    return type === 'prompt' && accept ? { accept, text: typeof reply?.text === 'string' ? reply.text : '' } : { accept };
   };
-  const typed = browserDialogs(smallWindow, pageLanguage, () => (appPage && !appPage.isClosed() ? appPage : undefined));
+  /** A dialog the browser opened all the same (the bridge could not hand it over): the same box answers it. */
+  const answerPageDialog = async (page: DevtoolsPage, type: DialogKind, message: string, defaultPrompt = '') => {
+    const { accept, text } = await askPageDialog(type, message, defaultPrompt);
+    await page.session.send('Page.handleJavaScriptDialog', { accept, ...(text === undefined ? {} : { promptText: text }) }).catch(() => {});
+  };
+  // While the page's own dialog is open its renderer, which the shell's small windows share, is held: a
+  // box for it is a window of a browser context of its own, whose renderer is its own, opened and
+  // placed by the browser alone. It is a plain window of the browser.
+  const apartWindow = (): Promise<DevtoolsPage> => trackOwn(async () => {
+    const b = await ensureBrowser();
+    const { browserContextId } = await b.root.send('Target.createBrowserContext', { disposeOnDetach: true });
+    const dispose = () => b.root.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+    const main = appPage && !appPage.isClosed() ? appPage : undefined;
+    const owner = main ? await b.root.send('Browser.getWindowBounds', { windowId: await windowOf(main) }).then(({ bounds }) => bounds, () => null) : null;
+    const opened = nextOwnPage();
+    try {
+      await b.root.send('Target.createTarget', { url: 'about:blank', newWindow: true, browserContextId, ...DIALOG_SIZE });
+    } catch (err) {
+      opened.cancel();
+      await dispose();
+      throw err;
+    }
+    const page = await opened.page;
+    void page.closed.then(dispose);
+    const area = await page.evaluate(WORK_AREA).catch(() => null);
+    const over = owner && { left: owner.left ?? 0, top: owner.top ?? 0, width: owner.width ?? 0, height: owner.height ?? 0 };
+    if (over && isArea(over) && isArea(area)) await moveTo(page, placeOver(DIALOG_SIZE, over, area));
+    // The keyboard goes to the box, not to the window's address bar.
+    await page.bringToFront().catch(() => {});
+    return page;
+  });
+  const typed = browserDialogs(smallWindow, pageLanguage, () => (appPage && !appPage.isClosed() ? appPage : undefined), apartWindow);
   const dialogs: ChromiumDialogs = options.dialogs ?? (os === 'linux' ? desktopDialogs(typed, pageLanguage) : typed);
 
   const platform: ChromiumPlatform = {
@@ -708,8 +748,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       session.on('Page.javascriptDialogOpening', ({ type, message, defaultPrompt }) => {
         const answer = (accept: boolean) => session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
         if (type !== 'beforeunload') {
-          // Without a screen nobody could answer the page's own dialogs.
-          if (headless && !options.dialogs) return void answer(false);
           void answerPageDialog(page, type, message, defaultPrompt);
           return;
         }

@@ -62,7 +62,10 @@ export interface Commands {
   'Browser.getWindowBounds': [{ windowId: number }, { bounds: Bounds }];
   'Browser.setWindowBounds': [{ windowId: number; bounds: Bounds }, Empty];
   'Target.setAutoAttach': [{ autoAttach: boolean; waitForDebuggerOnStart: boolean; flatten: true }, Empty];
-  'Target.createTarget': [{ url: string; newWindow?: boolean }, { targetId: string }];
+  'Target.createTarget': [{ url: string; newWindow?: boolean; browserContextId?: string; left?: number; top?: number; width?: number; height?: number },
+    { targetId: string }];
+  'Target.createBrowserContext': [{ disposeOnDetach?: boolean }, { browserContextId: string }];
+  'Target.disposeBrowserContext': [{ browserContextId: string }, Empty];
   'Target.closeTarget': [{ targetId: string }, { success: boolean }];
   'Target.detachFromTarget': [{ sessionId: string }, Empty];
   'Runtime.runIfWaitingForDebugger': [Empty, Empty];
