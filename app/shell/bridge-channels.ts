@@ -31,3 +31,7 @@ export const PAGE_POPUP = 'window:popup';
 /** The Chromium bridge's hand-over of the page's alert, confirm or prompt: the shell asks it in a box of
  * its own, so the browser never draws one. */
 export const PAGE_DIALOG = 'window:dialog';
+
+/** The Chromium bridge's Cut, Copy or Paste chosen in a text field's menu, which the shell carries out
+ * as the keyboard would. */
+export const PAGE_EDIT = 'window:edit';

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { APP_DIR } from '../service/settings/settings.ts';
-import { PAGE_DIALOG, PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
+import { PAGE_DIALOG, PAGE_EDIT, PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs, type PageDialogOptions } from './chromium-dialogs.ts';
 import { pickerTexts } from './messages.ts';
 import { systemHandlers, webHandler, type ChromiumSystem } from './chromium-system.ts';
@@ -116,6 +116,7 @@ async function bridgeScript(os: string, guardOnly = false): Promise<string> {
 
 type DialogKind = 'alert' | 'confirm' | 'prompt';
 const DIALOG_KINDS: ReadonlySet<string> = new Set<DialogKind>(['alert', 'confirm', 'prompt']);
+const EDIT_COMMANDS: ReadonlySet<string> = new Set(['cut', 'copy', 'paste']);
 
 function firstLine(err: unknown): Error {
   const message = err instanceof Error ? err.message : String(err);
@@ -329,6 +330,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     let value: unknown;
     if (channel === PAGE_RELOAD) {
       if (page === appPage && inMain) pageReload = true;
+      value = null;
+    } else if (channel === PAGE_EDIT) {
+      // The command of the browser's own editing, on the field that has the keyboard.
+      if (page === appPage && inMain && typeof args[0] === 'string' && EDIT_COMMANDS.has(args[0])) {
+        await page.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [args[0]] });
+        await page.session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+      }
       value = null;
     } else if (channel === PAGE_DIALOG) {
       const [type, message, field, lang] = args.map((arg) => (typeof arg === 'string' ? arg : ''));

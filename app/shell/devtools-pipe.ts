@@ -69,6 +69,7 @@ export interface Commands {
   'Target.closeTarget': [{ targetId: string }, { success: boolean }];
   'Target.detachFromTarget': [{ sessionId: string }, Empty];
   'Runtime.runIfWaitingForDebugger': [Empty, Empty];
+  'Input.dispatchKeyEvent': [{ type: 'rawKeyDown' | 'keyDown' | 'keyUp' | 'char'; commands?: string[] }, Empty];
   'Runtime.evaluate': [{ expression: string; returnByValue?: boolean; awaitPromise?: boolean; userGesture?: boolean; contextId?: number },
     { result: RemoteObject; exceptionDetails?: ExceptionDetails }];
   'DOM.getFileInfo': [{ objectId: string }, { path: string }];
