@@ -177,7 +177,7 @@ test('the bridge answers the application window only, and opens only what is saf
   });
 });
 
-test('on a desktop with nothing to play or show a file, the page hears so from both actions', async (t) => {
+test('on a desktop with nothing to play or show a file or open a web page, the page hears so', async (t) => {
   const host = startShellHost({ bare: true });
   t.after(host.kill);
   await host.next('ready');
@@ -189,6 +189,15 @@ test('on a desktop with nothing to play or show a file, the page hears so from b
   assert.deepEqual(await host.eval(`native.revealPath(${JSON.stringify(video)})`), { shown: false });
   // A path the shell does not open at all is no refusal of the desktop's.
   assert.equal(await host.eval(`native.openPath(${JSON.stringify(join(dir, 'gone.mp4'))})`), undefined);
+
+  // A web link that nothing takes is said as well, with its address ready to copy.
+  await host.eval(`document.querySelector('.path-dialog')?.close(); true`);
+  const subtitleTool = String(await host.eval(`document.getElementById('subtitleLink').href`));
+  await host.eval(`document.getElementById('subtitleLink').click(); true`);
+  assert.equal((await host.next('external')).address, subtitleTool);
+  while (!await host.eval(`Boolean(document.querySelector('.path-dialog[open]'))`)) await sleep(25);
+  assert.deepEqual(await host.eval(`[...document.querySelectorAll('.path-dialog-text, .path-dialog-path, .path-dialog [data-role="copy"]')]
+    .map((el) => (el instanceof HTMLInputElement ? el.value : el.textContent))`), ['当前桌面环境中没有能打开网页的程序。网址如下：', subtitleTool, '复制网址']);
 });
 
 test('the page\'s own alerts and questions are boxes of the shell\'s, in the page\'s language, and their answers reach the page', async (t) => {

@@ -13,6 +13,10 @@ export const CHANNELS = {
   showDouyinLogin: { channel: 'douyin:login', sync: false },
 } as const;
 
+/** The shell's push to the page when a web address it was to hand to the system's browser was taken
+ * by nothing: the address. */
+export const LINK_REFUSED = 'shell:link-refused';
+
 /** The shell's push to the page when the system locale changes. */
 export const LOCALE_CHANGED = 'system:locale-changed';
 
