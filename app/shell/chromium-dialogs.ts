@@ -45,6 +45,8 @@ const direction = (lang: string) => (/^(?:ar|fa|he|ur|ps|sd|ckb)(?:-|$)/i.test(l
 
 /** Runs `body` in the page as a function of `arg`. */
 const call = (page: DevtoolsPage, body: string, arg: unknown = null) => page.evaluate(`(${body})(${JSON.stringify(arg)})`);
+/** Waits for a person's press of an answer button, for as long as they take. */
+const waitForPress = (page: DevtoolsPage) => page.evaluate(`(${WAIT_FOR_BUTTON})()`, { timeout: 0 });
 
 // The windows' scripts, as the page runs them.
 // Every press of an answer button counts from the moment the window shows, written into its document:
@@ -155,7 +157,7 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
     await page.close().catch(() => {});
     await main()?.bringToFront().catch(() => {});
   };
-  const waitForButton = async (page: DevtoolsPage) => Number(await call(page, WAIT_FOR_BUTTON));
+  const waitForButton = async (page: DevtoolsPage) => Number(await waitForPress(page));
   // One chooser at a time: the ask that opened it keeps its answer, and a second ask only brings it to
   // the front (a chooser still opening comes up in front of its own accord).
   let chooser: { page: DevtoolsPage | null } | null = null;

@@ -493,6 +493,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         b.root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => onAttached(b, sessionId, targetInfo));
         // A window asked for when the browser ends never comes.
         void b.exited.then(() => { for (const waiter of ownWaiting.splice(0)) waiter.fail(new Error('the browser has been closed')); });
+        // A browser that ends of its own accord leaves its last words in the shell's log.
+        void b.exited.then(() => {
+          const lines = b.errorLines();
+          if (!quitting && lines.length) console.error(`[shell] Chromium ended:\n${lines.slice(-10).join('\n')}`);
+        });
         await b.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
         await b.root.send('Browser.setDownloadBehavior', { behavior: 'deny' });
         browser = b;
