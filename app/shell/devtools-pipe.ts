@@ -1,114 +1,25 @@
 // The shell's own driver of Chromium: the browser is started with its DevTools protocol on a pipe
 // (file descriptors 3 and 4, one JSON message per NUL byte), so no port is opened that another local
-// program could reach, and the browser ends with the shell's end of the pipe. Only the commands and
-// events the shell uses are typed here; sessions are the protocol's flat ones.
+// program could reach, and the browser ends with the shell's end of the pipe. Commands and events are
+// typed by the protocol's own description; sessions are the protocol's flat ones.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import type { Protocol } from 'devtools-protocol';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 
-export interface Bounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-}
+export type Bounds = Protocol.Browser.Bounds;
+export type TargetInfo = Protocol.Target.TargetInfo;
+export type FrameInfo = Protocol.Page.Frame;
+export type RemoteObject = Protocol.Runtime.RemoteObject;
+export type ExceptionDetails = Protocol.Runtime.ExceptionDetails;
+export type PausedRequest = Protocol.Fetch.RequestPausedEvent;
 
-export interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-  title: string;
-  openerId?: string;
-  browserContextId?: string;
-}
-
-export interface FrameInfo {
-  id: string;
-  parentId?: string;
-  loaderId: string;
-  url: string;
-  urlFragment?: string;
-}
-
-export interface RemoteObject {
-  type: string;
-  subtype?: string;
-  value?: unknown;
-  objectId?: string;
-  description?: string;
-}
-
-export interface ExceptionDetails {
-  text: string;
-  exception?: RemoteObject;
-}
-
-export interface PausedRequest {
-  requestId: string;
-  request: { url: string; method: string; postData?: string; postDataEntries?: { bytes?: string }[]; headers: Record<string, string> };
-  frameId: string;
-  resourceType: string;
-  networkId?: string;
-}
-
-type Empty = Record<string, never>;
-
-/** Each command: its parameters and its result. */
-export interface Commands {
-  'Browser.close': [Empty, Empty];
-  'Browser.getVersion': [Empty, { product: string }];
-  'Browser.setDownloadBehavior': [{ behavior: 'deny' | 'allow' | 'default' }, Empty];
-  'Browser.getWindowForTarget': [{ targetId?: string }, { windowId: number; bounds: Bounds }];
-  'Browser.getWindowBounds': [{ windowId: number }, { bounds: Bounds }];
-  'Browser.setWindowBounds': [{ windowId: number; bounds: Bounds }, Empty];
-  'Target.setAutoAttach': [{ autoAttach: boolean; waitForDebuggerOnStart: boolean; flatten: true }, Empty];
-  'Target.createTarget': [{ url: string; newWindow?: boolean; browserContextId?: string; left?: number; top?: number; width?: number; height?: number },
-    { targetId: string }];
-  'Target.createBrowserContext': [{ disposeOnDetach?: boolean }, { browserContextId: string }];
-  'Target.disposeBrowserContext': [{ browserContextId: string }, Empty];
-  'Target.closeTarget': [{ targetId: string }, { success: boolean }];
-  'Target.detachFromTarget': [{ sessionId: string }, Empty];
-  'Runtime.runIfWaitingForDebugger': [Empty, Empty];
-  'Input.dispatchKeyEvent': [{ type: 'rawKeyDown' | 'keyDown' | 'keyUp' | 'char'; commands?: string[] }, Empty];
-  'Runtime.evaluate': [{ expression: string; returnByValue?: boolean; awaitPromise?: boolean; userGesture?: boolean; contextId?: number },
-    { result: RemoteObject; exceptionDetails?: ExceptionDetails }];
-  'DOM.getFileInfo': [{ objectId: string }, { path: string }];
-  'Page.enable': [Empty, Empty];
-  'Page.createIsolatedWorld': [{ frameId: string; worldName?: string }, { executionContextId: number }];
-  'Page.setLifecycleEventsEnabled': [{ enabled: boolean }, Empty];
-  'Page.addScriptToEvaluateOnNewDocument': [{ source: string }, { identifier: string }];
-  'Page.navigate': [{ url: string }, { frameId: string; loaderId?: string; errorText?: string }];
-  'Page.getFrameTree': [Empty, { frameTree: { frame: FrameInfo } }];
-  'Page.resetNavigationHistory': [Empty, Empty];
-  'Page.stopLoading': [Empty, Empty];
-  'Page.bringToFront': [Empty, Empty];
-  'Page.close': [Empty, Empty];
-  'Page.setDocumentContent': [{ frameId: string; html: string }, Empty];
-  'Page.handleJavaScriptDialog': [{ accept: boolean; promptText?: string }, Empty];
-  'Network.enable': [Empty, Empty];
-  'Network.setCookie': [{ name: string; value: string; url: string; path?: string; httpOnly?: boolean; sameSite?: 'Strict' | 'Lax' | 'None' },
-    { success?: boolean }];
-  'Fetch.enable': [{ patterns: { urlPattern?: string; resourceType?: string; requestStage?: 'Request' | 'Response' }[] }, Empty];
-  'Fetch.continueRequest': [{ requestId: string }, Empty];
-  'Fetch.failRequest': [{ requestId: string; errorReason: 'Aborted' | 'Failed' | 'BlockedByClient' }, Empty];
-  'Fetch.fulfillRequest': [{ requestId: string; responseCode: number; responseHeaders?: { name: string; value: string }[]; body?: string }, Empty];
-}
-
-/** Each event and what it carries. */
-export interface Events {
-  'Target.attachedToTarget': { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean };
-  'Target.detachedFromTarget': { sessionId: string; targetId?: string };
-  'Page.javascriptDialogOpening': { url: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; defaultPrompt?: string };
-  'Page.frameNavigated': { frame: FrameInfo };
-  'Page.navigatedWithinDocument': { frameId: string; url: string };
-  'Page.frameDetached': { frameId: string };
-  'Page.frameStartedNavigating': { frameId: string; url: string; loaderId: string; navigationType: string };
-  'Page.frameStoppedLoading': { frameId: string };
-  'Page.windowOpen': { url: string; userGesture: boolean };
-  'Page.lifecycleEvent': { frameId: string; loaderId: string; name: string };
-  'Network.requestWillBeSent': { requestId: string; frameId?: string; request: { url: string } };
-  'Fetch.requestPaused': PausedRequest;
-}
+/** Each command: its parameters and its result, as the protocol's own description has them. */
+export type Commands = ProtocolMapping.Commands;
+/** Each event: its parameters. */
+export type Events = ProtocolMapping.Events;
+type Params<M extends keyof Commands> = Commands[M]['paramsType'];
+type EventParams<E extends keyof Events> = Events[E] extends [infer P] ? P : undefined;
 
 /** How long a command may take unless its caller says otherwise: a renderer that hangs never answers. */
 export const COMMAND_LIMIT_MS = 30_000;
@@ -121,10 +32,9 @@ export interface SendOptions {
 export interface Session {
   /** The session's id; empty for the browser's own. */
   readonly id: string;
-  send<M extends keyof Commands>(method: M, ...params: Commands[M][0] extends Empty ? [] | [Empty, SendOptions] : [Commands[M][0]] | [Commands[M][0], SendOptions]):
-    Promise<Commands[M][1]>;
+  send<M extends keyof Commands>(method: M, ...args: [...Params<M>] | [Params<M>[0], SendOptions]): Promise<Commands[M]['returnType']>;
   /** Listens to an event of this session; answers what stops the listening. */
-  on<E extends keyof Events>(event: E, listener: (params: Events[E]) => void): () => void;
+  on<E extends keyof Events>(event: E, listener: (params: EventParams<E>) => void): () => void;
   /** Settles when the session ends (its target closed, or the browser gone). */
   readonly ended: Promise<void>;
   isEnded(): boolean;
