@@ -201,8 +201,6 @@ function browserSwitches(headless: boolean, root: boolean): string[] {
     // The window stays alive while minimised or covered: pushes and timers of the page keep running.
     '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding',
     '--disable-hang-monitor', '--disable-ipc-flooding-protection', '--disable-prompt-on-repost', '--allow-pre-commit-input',
-    // The shell opens its own small windows from the page without a click; the page's own are refused.
-    '--disable-popup-blocking',
     // A page kept in the back-forward cache would leave without its leave prompt.
     '--disable-back-forward-cache',
     // One window of one local page: its compositing runs in the browser process, and the page and the
@@ -667,7 +665,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     ownAddresses.add(address);
     try {
       const { executionContextId } = await main.session.send('Page.createIsolatedWorld', { frameId: main.mainFrame(), worldName: 'clipstow-shell' });
-      const { exceptionDetails } = await main.session.send('Runtime.evaluate', { contextId: executionContextId,
+      // As if from a click of the person's: the browser's blocking of pop-ups stays on for the page.
+      const { exceptionDetails } = await main.session.send('Runtime.evaluate', { contextId: executionContextId, userGesture: true,
         expression: `void window.open('${address}', '_blank', 'popup=yes,noopener,width=${place?.width ?? DIALOG_SIZE.width},height=${place?.height ?? DIALOG_SIZE.height}${at}')` });
       if (exceptionDetails) throw new Error('the window was not opened');
     } catch {
