@@ -12,8 +12,11 @@ function since(host: ShellHost, from: number, ...types: string[]): HostMessage[]
   return host.messages.slice(from).filter((m) => types.includes(m.type));
 }
 
+/** Every report the shell makes of an action (a window wanted, an address sent outside, a box or
+ * picker asked) is sent before the action's own answer reaches the page or the browser; the host's
+ * messages keep their order, so once one more round trip has come back, all of them are in. */
 async function settle(host: ShellHost): Promise<number> {
-  await sleep(400);
+  await host.command('url');
   return host.messages.length;
 }
 
