@@ -221,6 +221,150 @@ function browserSwitches(headless: boolean, root: boolean): string[] {
   ];
 }
 
+/** Where the application's browser keeps its profile, where its window opens and with what switches;
+ * what it remembers of the last run is read here. */
+async function launchPlan(given: {
+  settings?: WindowSettings; userData: string; headless: boolean; os: string; locale: string; frameFile: string; args?: string[];
+}) {
+  const { settings, userData, headless, os, locale, frameFile } = given;
+  const width = settings?.width ?? 1120;
+  const height = settings?.height ?? 860;
+  const appStart = startPage(settings?.backgroundColor ?? '#ffffff');
+  const profile = join(userData, 'chromium');
+  keepTranslationOff(profile);
+  const remembered = rememberedPlace(profile, appStart);
+  // On an X desktop the window opens where it stays, its frame on the work area, by the frame
+  // the window manager drew last time (none the first time: the manager keeps a new window's
+  // frame on the screen itself, and the window is moved once it is drawn only where it did not).
+  const desktop = !headless && os === 'linux' ? await readDesktop() : null;
+  const wanted = remembered
+    ? { ...remembered, width: remembered.width || width, height: remembered.height || height }
+    : { left: 0, top: 0, width, height };
+  const area = desktop && areaFor(desktop, remembered);
+  const guess = desktop?.managed ? rememberedFrame(frameFile) ?? NO_FRAME : NO_FRAME;
+  const launchPlace = area ? placeFramed(wanted, guess, area, remembered !== null) : null;
+  const place = launchPlace
+    ? [`--window-position=${launchPlace.left},${launchPlace.top}`, `--window-size=${launchPlace.width},${launchPlace.height}`]
+    : [`--window-size=${width},${height}`];
+  const root = process.getuid?.() === 0;
+  const args = [
+    ...browserSwitches(headless, root), `--user-data-dir=${profile}`, ...(locale ? [`--lang=${locale}`] : []), ...place,
+    ...(given.args ?? []),
+    // The window is the app-mode window of the start page rather than a tab of a browser window.
+    `--app=${appStart}`,
+  ];
+  return { appStart, profile, remembered, desktop, launchPlace, args };
+}
+
+/** What the window's placement reads of the platform, as it is at the time. */
+interface PlacementSource {
+  browser: () => Browser | null;
+  appPage: () => DevtoolsPage | null;
+  desktop: () => XDesktop | null;
+  launchPlace: () => Bounds | null;
+  remembered: () => Bounds | null;
+  frameFile: string;
+}
+
+/** The places of the application's window and its dialogs, and the window's state, by the browser's
+ * own bounds of its windows. */
+function windowPlacement(at: PlacementSource) {
+  let lastState = 'normal';
+  const windowOf = async (page: DevtoolsPage) => (await at.browser()!.root.send('Browser.getWindowForTarget', { targetId: page.targetId })).windowId;
+  /** The application's window as the X desktop has it once its manager has drawn its frame (no longer
+   * than a few seconds: a manager may draw none), or null when it cannot be read. */
+  const drawnWindow = async () => {
+    if (!at.browser() || !at.desktop()) return null;
+    const pid = at.browser()!.pid;
+    const until = Date.now() + 3000;
+    let seen: Awaited<ReturnType<typeof readWindow>> = null;
+    for (;;) {
+      const id = await windowOfProcess(pid);
+      seen = id ? await readWindow(id) : null;
+      if ((seen?.viewable && (seen.frame || !at.desktop()!.managed)) || Date.now() > until) return seen;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  // The browser opens the window at its own offset from the corner, or near where it was last, whatever
+  // the screen's size, and knows nothing of the frame the window manager draws around it: the window is
+  // moved, and shrunk where needed, so that its frame lies wholly on the screen's work area.
+  const placeOnScreen = async (page: DevtoolsPage) => {
+    try {
+      const id = await windowOf(page);
+      const drawn = await drawnWindow();
+      const { bounds } = await at.browser()!.root.send('Browser.getWindowBounds', { windowId: id });
+      if ((bounds.windowState ?? 'normal') !== 'normal') return;
+      // The window's first page may still replace the empty one it opened with.
+      const shown = await page.evaluate(WORK_AREA).catch(() => page.loaded().then(() => page.evaluate(WORK_AREA)));
+      const now = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+      const desktop = at.desktop();
+      const desk = desktop && areaFor(desktop, now);
+      const area = isArea(shown) ? (desk && overlap(desk, shown)) ?? shown : desk;
+      if (!area) return;
+      const frame = drawn?.frame ?? NO_FRAME;
+      if (drawn?.frame) {
+        try {
+          writeFileSync(at.frameFile, JSON.stringify(drawn.frame));
+        } catch {
+          // the next start guesses no frame
+        }
+      }
+      // A window opened where it belongs stays there while its frame fits; else the place the browser
+      // remembers is judged, not the browser's own shift of it to the screen's edge.
+      const [launchPlace, remembered] = [at.launchPlace(), at.remembered()];
+      const judged = launchPlace === null && remembered ? { ...now, left: remembered.left, top: remembered.top } : now;
+      const placed = placeFramed(judged, frame, area, remembered !== null || launchPlace !== null);
+      if (placed.left === now.left && placed.top === now.top && placed.width === now.width && placed.height === now.height) return;
+      await at.browser()!.root.send('Browser.setWindowBounds', { windowId: id, bounds: placed });
+    } catch {
+      // the window stays where the browser put it
+    }
+  };
+  /** Where a dialog of the application's window goes, or null when the window's place cannot be had. */
+  const dialogPlace = async (main: DevtoolsPage): Promise<Bounds | null> => {
+    try {
+      const { bounds } = await at.browser()!.root.send('Browser.getWindowBounds', { windowId: await windowOf(main) });
+      const area = await main.evaluate(WORK_AREA);
+      const owner = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+      return isArea(area) && isArea(owner) ? placeOver(DIALOG_SIZE, owner, area) : null;
+    } catch {
+      return null;
+    }
+  };
+  const moveTo = async (page: DevtoolsPage, place: Bounds) => {
+    try {
+      const id = await windowOf(page);
+      const { bounds } = await at.browser()!.root.send('Browser.getWindowBounds', { windowId: id });
+      if (bounds.left !== place.left || bounds.top !== place.top || bounds.width !== place.width || bounds.height !== place.height) {
+        await at.browser()!.root.send('Browser.setWindowBounds', { windowId: id, bounds: place });
+      }
+    } catch {
+      // the dialog stays where the browser put it
+    }
+  };
+  const setState = async (state: 'normal' | 'minimized') => {
+    const [browser, appPage] = [at.browser(), at.appPage()];
+    if (!appPage || !browser) return;
+    try {
+      await browser.root.send('Browser.setWindowBounds', { windowId: await windowOf(appPage), bounds: { windowState: state } });
+      lastState = state;
+    } catch {
+      // the window is gone
+    }
+  };
+  const readState = async () => {
+    const [browser, appPage] = [at.browser(), at.appPage()];
+    if (!appPage || !browser || appPage.isClosed()) return lastState;
+    try {
+      lastState = (await browser.root.send('Browser.getWindowBounds', { windowId: await windowOf(appPage) })).bounds.windowState ?? 'normal';
+    } catch {
+      // keep the last known state
+    }
+    return lastState;
+  };
+  return { windowOf, placeOnScreen, dialogPlace, moveTo, setState, readState, lastState: () => lastState };
+}
+
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
   const os = options.os ?? process.platform;
   const userData = options.userDataDir ?? join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Clipstow');
@@ -254,7 +398,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let firstPage: Promise<DevtoolsPage> | null = null;
   let appWindow: AppWindow | null = null;
   let quitting = false;
-  let lastState = 'normal';
   let appStart = '';
   let remembered: Bounds | null = null;
   let profileDir = '';
@@ -451,33 +594,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const ensureBrowser = (settings?: WindowSettings): Promise<Browser> => {
     if (!starting) {
       starting = (async () => {
-        const width = settings?.width ?? 1120;
-        const height = settings?.height ?? 860;
-        appStart = startPage(settings?.backgroundColor ?? '#ffffff');
-        const profile = join(userData, 'chromium');
-        profileDir = profile;
-        keepTranslationOff(profile);
-        remembered = rememberedPlace(profile, appStart);
-        // On an X desktop the window opens where it stays, its frame on the work area, by the frame
-        // the window manager drew last time (none the first time: the manager keeps a new window's
-        // frame on the screen itself, and the window is moved once it is drawn only where it did not).
-        desktop = !headless && os === 'linux' ? await readDesktop() : null;
-        const wanted = remembered
-          ? { ...remembered, width: remembered.width || width, height: remembered.height || height }
-          : { left: 0, top: 0, width, height };
-        const area = desktop && areaFor(desktop, remembered);
-        const guess = desktop?.managed ? rememberedFrame(frameFile) ?? NO_FRAME : NO_FRAME;
-        launchPlace = area ? placeFramed(wanted, guess, area, remembered !== null) : null;
-        const place = launchPlace
-          ? [`--window-position=${launchPlace.left},${launchPlace.top}`, `--window-size=${launchPlace.width},${launchPlace.height}`]
-          : [`--window-size=${width},${height}`];
-        const root = process.getuid?.() === 0;
-        const args = [
-          ...browserSwitches(headless, root), `--user-data-dir=${profile}`, ...(locale ? [`--lang=${locale}`] : []), ...place,
-          ...(options.args ?? []),
-          // The window is the app-mode window of the start page rather than a tab of a browser window.
-          `--app=${appStart}`,
-        ];
+        const plan = await launchPlan({ settings, userData, headless, os, locale, frameFile, args: options.args });
+        ({ appStart, remembered, desktop, launchPlace } = plan);
+        profileDir = plan.profile;
+        const { args } = plan;
         const executable = options.executablePath ?? chromiumExecutable();
         let b: Browser;
         try {
@@ -514,7 +634,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
    let destroyed = false;
    return {
     isDestroyed: () => destroyed || page.isClosed(),
-    isMinimized: () => lastState === 'minimized',
+    isMinimized: () => placement.lastState() === 'minimized',
     restore: () => { void setState('normal'); },
     focus: () => { void page.bringToFront().catch(() => {}); },
     destroy: () => {
@@ -559,94 +679,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
    };
   };
 
-  const windowOf = async (page: DevtoolsPage) => (await browser!.root.send('Browser.getWindowForTarget', { targetId: page.targetId })).windowId;
-  /** The application's window as the X desktop has it once its manager has drawn its frame (no longer
-   * than a few seconds: a manager may draw none), or null when it cannot be read. */
-  const drawnWindow = async () => {
-    if (!desktop || !browser) return null;
-    const pid = browser.pid;
-    const until = Date.now() + 3000;
-    let seen: Awaited<ReturnType<typeof readWindow>> = null;
-    for (;;) {
-      const id = await windowOfProcess(pid);
-      seen = id ? await readWindow(id) : null;
-      if ((seen?.viewable && (seen.frame || !desktop.managed)) || Date.now() > until) return seen;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  };
-  // The browser opens the window at its own offset from the corner, or near where it was last, whatever
-  // the screen's size, and knows nothing of the frame the window manager draws around it: the window is
-  // moved, and shrunk where needed, so that its frame lies wholly on the screen's work area.
-  const placeOnScreen = async (page: DevtoolsPage) => {
-    try {
-      const id = await windowOf(page);
-      const drawn = await drawnWindow();
-      const { bounds } = await browser!.root.send('Browser.getWindowBounds', { windowId: id });
-      if ((bounds.windowState ?? 'normal') !== 'normal') return;
-      // The window's first page may still replace the empty one it opened with.
-      const shown = await page.evaluate(WORK_AREA).catch(() => page.loaded().then(() => page.evaluate(WORK_AREA)));
-      const now = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
-      const desk = desktop && areaFor(desktop, now);
-      const area = isArea(shown) ? (desk && overlap(desk, shown)) ?? shown : desk;
-      if (!area) return;
-      const frame = drawn?.frame ?? NO_FRAME;
-      if (drawn?.frame) {
-        try {
-          writeFileSync(frameFile, JSON.stringify(drawn.frame));
-        } catch {
-          // the next start guesses no frame
-        }
-      }
-      // A window opened where it belongs stays there while its frame fits; else the place the browser
-      // remembers is judged, not the browser's own shift of it to the screen's edge.
-      const judged = launchPlace === null && remembered ? { ...now, left: remembered.left, top: remembered.top } : now;
-      const placed = placeFramed(judged, frame, area, remembered !== null || launchPlace !== null);
-      if (placed.left === now.left && placed.top === now.top && placed.width === now.width && placed.height === now.height) return;
-      await browser!.root.send('Browser.setWindowBounds', { windowId: id, bounds: placed });
-    } catch {
-      // the window stays where the browser put it
-    }
-  };
-  /** Where a dialog of the application's window goes, or null when the window's place cannot be had. */
-  const dialogPlace = async (main: DevtoolsPage): Promise<Bounds | null> => {
-    try {
-      const { bounds } = await browser!.root.send('Browser.getWindowBounds', { windowId: await windowOf(main) });
-      const area = await main.evaluate(WORK_AREA);
-      const owner = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
-      return isArea(area) && isArea(owner) ? placeOver(DIALOG_SIZE, owner, area) : null;
-    } catch {
-      return null;
-    }
-  };
-  const moveTo = async (page: DevtoolsPage, place: Bounds) => {
-    try {
-      const id = await windowOf(page);
-      const { bounds } = await browser!.root.send('Browser.getWindowBounds', { windowId: id });
-      if (bounds.left !== place.left || bounds.top !== place.top || bounds.width !== place.width || bounds.height !== place.height) {
-        await browser!.root.send('Browser.setWindowBounds', { windowId: id, bounds: place });
-      }
-    } catch {
-      // the dialog stays where the browser put it
-    }
-  };
-  const setState = async (state: 'normal' | 'minimized') => {
-    if (!appPage || !browser) return;
-    try {
-      await browser.root.send('Browser.setWindowBounds', { windowId: await windowOf(appPage), bounds: { windowState: state } });
-      lastState = state;
-    } catch {
-      // the window is gone
-    }
-  };
-  const readState = async () => {
-    if (!appPage || !browser || appPage.isClosed()) return lastState;
-    try {
-      lastState = (await browser.root.send('Browser.getWindowBounds', { windowId: await windowOf(appPage) })).bounds.windowState ?? 'normal';
-    } catch {
-      // keep the last known state
-    }
-    return lastState;
-  };
+  const placement = windowPlacement({
+    browser: () => browser, appPage: () => appPage, desktop: () => desktop, launchPlace: () => launchPlace, remembered: () => remembered, frameFile,
+  });
+  const { windowOf, placeOnScreen, dialogPlace, moveTo, setState, readState } = placement;
 
   const pageLanguage = async () => (appPage && !appPage.isClosed()
     ? String(await appPage.evaluate('document.documentElement.lang').catch(() => '')) : '');
