@@ -365,6 +365,352 @@ function windowPlacement(at: PlacementSource) {
   return { windowOf, placeOnScreen, dialogPlace, moveTo, setState, readState, lastState: () => lastState };
 }
 
+/** What the application's window needs of the platform beyond its page. */
+interface WindowHooks {
+  state: () => string;
+  setState: (state: 'normal' | 'minimized') => Promise<void>;
+  /** The shell's own loads of the window are under way, or over. */
+  shellNavigation: (on: boolean) => void;
+  startPage: () => string;
+  onPopup: AppWindow['onPopup'];
+  onNavigate: AppWindow['onNavigate'];
+  onCloseRequest: AppWindow['onCloseRequest'];
+  onClosed: AppWindow['onClosed'];
+}
+
+/** The application's window over its page. */
+function chromiumWindow(page: DevtoolsPage, hooks: WindowHooks): AppWindow {
+  let destroyed = false;
+  return {
+    isDestroyed: () => destroyed || page.isClosed(),
+    isMinimized: () => hooks.state() === 'minimized',
+    restore: () => { void hooks.setState('normal'); },
+    focus: () => { void page.bringToFront().catch(() => {}); },
+    destroy: () => {
+      destroyed = true;
+      void page.close().catch(() => {});
+    },
+    setCookie: async (address, name, value) => {
+      const { success } = await page.session.send('Network.setCookie', {
+        name, value, url: address, path: '/', httpOnly: true, sameSite: 'Strict',
+      });
+      if (success === false) throw new Error('the browser refused the cookie');
+    },
+    loadURL: async (address) => {
+      hooks.shellNavigation(true);
+      try {
+        await page.navigate(address);
+      } catch (err) {
+        throw firstLine(err);
+      } finally {
+        hooks.shellNavigation(false);
+      }
+      // The start page stays behind in the window's history: Back (its key, mouse button or menu item)
+      // would leave the application for it.
+      await page.session.send('Page.resetNavigationHistory').catch(() => {});
+    },
+    stopLoading: async () => { await page.session.send('Page.stopLoading').catch(() => {}); },
+    currentURL: () => {
+      if (page.isClosed()) return '';
+      const shown = page.url();
+      // Neither the start page nor an error page of the browser is a page the window shows.
+      return shown === hooks.startPage() || shown.startsWith('chrome-error:') ? 'about:blank' : shown;
+    },
+    evaluate: (expression) => page.evaluate(expression),
+    send: (channel, value) => {
+      const call = `(() => { const fn = window[${JSON.stringify(BRIDGE_PUSH)}]; if (typeof fn === 'function') fn(${JSON.stringify(channel)}, ${JSON.stringify(value ?? null)}); })()`;
+      void page.evaluate(call).catch(() => {});
+    },
+    onPopup: hooks.onPopup,
+    onNavigate: hooks.onNavigate,
+    onCloseRequest: hooks.onCloseRequest,
+    onClosed: hooks.onClosed,
+  };
+}
+
+/** What the answers to the bridge's requests read of the platform, as it is at the time. */
+interface BridgeSource {
+  appPage: () => DevtoolsPage | null;
+  appWindow: () => AppWindow | null;
+  handlers: Map<string, RequestHandler>;
+  /** The page said it reloads itself. */
+  pageReloads: () => void;
+  reportPopup: (address: string) => void;
+  askPageDialog: (type: DialogKind, message: string, field: string, lang: string) => Promise<{ accept: boolean; text?: string }>;
+  shellNavigation: () => boolean;
+  navigate: (address: string) => boolean;
+}
+
+/** The requests of the application's page and the shell's own, as their interception pauses them. */
+function bridgeRoutes(at: BridgeSource): (page: DevtoolsPage, event: PausedRequest) => Promise<unknown> {
+  const fulfill = (page: DevtoolsPage, requestId: string, status: number, type: string, body: string) => page.session.send('Fetch.fulfillRequest', {
+    requestId, responseCode: status, responseHeaders: [{ name: 'Content-Type', value: type }, { name: 'Cache-Control', value: 'no-store' }],
+    body: Buffer.from(body).toString('base64'),
+  });
+
+  const answerBridge = async (page: DevtoolsPage, event: PausedRequest, channel: string) => {
+    const inMain = event.frameId === page.mainFrame();
+    let args: unknown[] = [];
+    try {
+      const parsed = JSON.parse(postBody(event.request) || '[]') as unknown;
+      if (Array.isArray(parsed)) args = parsed;
+    } catch {
+      // no arguments
+    }
+    let value: unknown;
+    if (channel === PAGE_RELOAD) {
+      if (page === at.appPage() && inMain) at.pageReloads();
+      value = null;
+    } else if (channel === PAGE_EDIT) {
+      // The command of the browser's own editing, on the field that has the keyboard.
+      if (page === at.appPage() && inMain && typeof args[0] === 'string' && EDIT_COMMANDS.has(args[0])) {
+        await page.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [args[0]] });
+        await page.session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+      }
+      value = null;
+    } else if (channel === PAGE_DIALOG) {
+      const [type, message, field, lang] = args.map((arg) => (typeof arg === 'string' ? arg : ''));
+      if (page !== at.appPage() || !inMain || !DIALOG_KINDS.has(type!)) value = null;
+      else {
+        value = await at.askPageDialog(type as DialogKind, message!, field!, lang!);
+      }
+    } else if (channel === PAGE_POPUP) {
+      // The window the page wanted is never made; the shell's own windows wanted none it tells of.
+      if (page === at.appPage() && inMain && typeof args[0] === 'string') at.reportPopup(args[0]);
+      value = null;
+    } else if (channel === 'file:path') {
+      value = page === at.appPage() && inMain ? await filePath(args[0]).catch(() => '') : '';
+    } else {
+      const handler = at.handlers.get(channel);
+      if (!handler) return fulfill(page, event.requestId, 404, 'text/plain', '');
+      try {
+        value = await handler({ window: page === at.appPage() ? at.appWindow() : null, frameUrl: page.frameUrl(event.frameId) ?? '' }, args);
+      } catch (err) {
+        return fulfill(page, event.requestId, 500, 'text/plain', String((err as Error)?.message ?? err));
+      }
+    }
+    return fulfill(page, event.requestId, 200, 'application/json', JSON.stringify({ value }));
+  };
+
+  /** The disk path of a file the application page holds, asked of the browser. */
+  const filePath = async (id: unknown): Promise<string> => {
+    const appPage = at.appPage();
+    if (!appPage || typeof id !== 'string' || !/^\d+$/.test(id)) return '';
+    const { result } = await appPage.session.send('Runtime.evaluate', { expression: `window.${BRIDGE_FILES}.get(${JSON.stringify(id)})` });
+    if (!result.objectId) return '';
+    return (await appPage.session.send('DOM.getFileInfo', { objectId: result.objectId })).path;
+  };
+
+  // Requests of the application's page and the shell's own: the bridge's, answered here, and the
+  // documents, whose top-level navigations the shell decides on.
+  const route = async (page: DevtoolsPage, event: PausedRequest) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(event.request.url);
+    } catch {
+      // continued as it is
+    }
+    if (url && url.pathname.startsWith(BRIDGE_PATH) && event.request.method === 'POST') {
+      let channel = '';
+      try {
+        channel = decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length));
+      } catch {
+        // no such request
+      }
+      return answerBridge(page, event, channel);
+    }
+    if (event.resourceType === 'Document' && page === at.appPage() && event.frameId === page.mainFrame() && !at.shellNavigation()) {
+      if (!at.navigate(event.request.url)) return page.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    }
+    return page.session.send('Fetch.continueRequest', { requestId: event.requestId });
+  };
+  return route;
+}
+
+/** What the window's leave prompt reads and changes of the platform. */
+interface LeavingHooks {
+  /** The page's own alert, confirm or prompt, which the browser opened all the same. */
+  pageDialog: (type: DialogKind, message: string, defaultPrompt?: string) => void;
+  shellNavigation: () => boolean;
+  /** The page said it reloads itself, and has not yet. */
+  pageReload: () => boolean;
+  reloadOver: () => void;
+  /** The close button was pressed: true lets the window close. */
+  closeRequested: () => boolean;
+}
+
+/** The application window's unload prompt, which comes for the close button, the browser's own
+ * navigations (its menu's Reload, Back or Forward) and the page's own reload alike, told apart here. */
+function watchLeaving(page: DevtoolsPage, win: AppWindow, at: LeavingHooks): void {
+  const session = page.session;
+  /** The kind of the browser's own navigation of the window under way, which prompts as a close does;
+   * null when none is. A close starts no navigation. */
+  let browserNavigation: string | null = null;
+  session.on('Page.javascriptDialogOpening', ({ type, message, defaultPrompt }) => {
+    const answer = (accept: boolean) => session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
+    if (type !== 'beforeunload') {
+      at.pageDialog(type, message, defaultPrompt);
+      return;
+    }
+    if (at.shellNavigation()) return void answer(true);
+    if (at.pageReload()) {
+      // The page asked to stay through its own reload: it stays, and the reload is dropped.
+      at.reloadOver();
+      return void answer(false);
+    }
+    const navigation = browserNavigation;
+    browserNavigation = null;
+    if (navigation) {
+      // The menu's Reload, Back or Forward: nothing leaves the page, which reloads itself, its
+      // editor stored first.
+      const reload = RELOADING_KINDS.has(navigation);
+      return void answer(false).then(() => { if (reload) win.send(RELOAD_ASKED, null); });
+    }
+    // The close button: hold the window and let the shell decide.
+    void answer(false);
+    if (at.closeRequested()) win.destroy();
+  });
+  // The browser reports its own navigation before it asks the page's leave, and the page's own only
+  // once it may leave; a navigation that ends without leaving ends with the window's loading.
+  page.onMainNavigated(() => {
+    at.reloadOver();
+    browserNavigation = null;
+  });
+  session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+    // The page's own reload, announced, is no navigation of the browser's.
+    if (frameId !== page.mainFrame() || at.shellNavigation() || at.pageReload() || !LEAVING_KINDS.has(navigationType)) return;
+    browserNavigation = navigationType;
+  });
+  session.on('Page.frameStoppedLoading', ({ frameId }) => { if (frameId === page.mainFrame()) browserNavigation = null; });
+}
+
+/** What the shell's own small windows need of the platform. */
+interface OwnWindowSource {
+  ensureBrowser: () => Promise<Browser>;
+  /** The application's page while it is open. */
+  appPage: () => DevtoolsPage | undefined;
+  trackOwn: (make: () => Promise<DevtoolsPage>) => Promise<DevtoolsPage>;
+  nextOwnPage: () => { page: Promise<DevtoolsPage>; cancel: () => void };
+  newPage: () => Promise<DevtoolsPage>;
+  ownAddresses: Set<string>;
+  windowOf: (page: DevtoolsPage) => Promise<number>;
+  dialogPlace: (main: DevtoolsPage) => Promise<Bounds | null>;
+  moveTo: (page: DevtoolsPage, place: Bounds) => Promise<void>;
+}
+
+/** The two ways the shell opens a small window of its own: over the application's window as a window
+ * of the app, or apart from it in a renderer of its own. */
+function ownWindows(at: OwnWindowSource): { smallWindow: () => Promise<DevtoolsPage>; apartWindow: () => Promise<DevtoolsPage> } {
+  // A small window opened by the application's window is a window of the app like it, without tabs
+  // or an address bar; with no application window yet it is a plain new page.
+  // It opens over the application's window, centred on it and wholly on the work area.
+  const smallWindow = (): Promise<DevtoolsPage> => at.trackOwn(async () => {
+    await at.ensureBrowser();
+    const main = at.appPage();
+    if (!main) return at.newPage();
+    const place = await at.dialogPlace(main);
+    const where = place ? `,left=${place.left},top=${place.top}` : '';
+    const opened = at.nextOwnPage();
+    // Opened from a world of the shell's own, which the page's scripts neither see nor change.
+    const address = `about:blank#${randomUUID()}`;
+    at.ownAddresses.add(address);
+    try {
+      const { executionContextId } = await main.session.send('Page.createIsolatedWorld', { frameId: main.mainFrame(), worldName: 'clipstow-shell' });
+      // As if from a click of the person's: the browser's blocking of pop-ups stays on for the page.
+      const { exceptionDetails } = await main.session.send('Runtime.evaluate', { contextId: executionContextId, userGesture: true,
+        expression: `void window.open('${address}', '_blank', 'popup=yes,noopener,width=${place?.width ?? DIALOG_SIZE.width},height=${place?.height ?? DIALOG_SIZE.height}${at}')` });
+      if (exceptionDetails) throw new Error('the window was not opened');
+    } catch {
+      opened.cancel();
+      return at.newPage();
+    }
+    // The address stays known: the report of the window's opening may come after the window.
+    const page = await opened.page;
+    // The browser may put a new window where it likes: it is moved where it belongs.
+    if (place) await at.moveTo(page, place);
+    return page;
+  });
+  // While the page's own dialog is open its renderer, which the shell's small windows share, is held: a
+  // box for it is a window of a browser context of its own, whose renderer is its own, opened and
+  // placed by the browser alone. It is a plain window of the browser.
+  const apartWindow = (): Promise<DevtoolsPage> => at.trackOwn(async () => {
+    const b = await at.ensureBrowser();
+    const { browserContextId } = await b.root.send('Target.createBrowserContext', { disposeOnDetach: true });
+    const dispose = () => b.root.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+    const main = at.appPage();
+    const owner = main ? await b.root.send('Browser.getWindowBounds', { windowId: await at.windowOf(main) }).then(({ bounds }) => bounds, () => null) : null;
+    const opened = at.nextOwnPage();
+    try {
+      await b.root.send('Target.createTarget', { url: 'about:blank', newWindow: true, browserContextId, ...DIALOG_SIZE });
+    } catch (err) {
+      opened.cancel();
+      await dispose();
+      throw err;
+    }
+    const page = await opened.page;
+    void page.closed.then(dispose);
+    const area = await page.evaluate(WORK_AREA).catch(() => null);
+    const over = owner && { left: owner.left ?? 0, top: owner.top ?? 0, width: owner.width ?? 0, height: owner.height ?? 0 };
+    if (over && isArea(over) && isArea(area)) await at.moveTo(page, placeOver(DIALOG_SIZE, over, area));
+    // The keyboard goes to the box, not to the window's address bar.
+    await page.bringToFront().catch(() => {});
+    return page;
+  });
+  return { smallWindow, apartWindow };
+}
+
+/** A window the shell asked for, attached: readied as every page of the shell's is, with the part of
+ * the bridge that keeps it from opening windows written into whatever document it is given, and handed
+ * to whoever waits for it. */
+function takeOwnWindow(b: Browser, sessionId: string, info: TargetInfo, waiter: { take: (page: DevtoolsPage) => void; fail: (err: unknown) => void },
+  prepare: (page: DevtoolsPage) => Promise<void>, guardScript: () => Promise<string>, own: WeakSet<DevtoolsPage>): void {
+  void attachPage(b, sessionId, info, async (page) => {
+    await prepare(page);
+    // The shell writes the window's document over its first one, made before the bridge could be
+    // added to it, and writing a document drops the window's listeners: the part of the bridge that
+    // keeps it from opening windows is written first into the document itself.
+    const script = (await guardScript()).replace(/<\/script/gi, '<\\/script');
+    const write = page.setContent;
+    page.setContent = (html) => write(html.replace(/^(<!doctype html>)?/i, (doctype) => `${doctype}<script>${script}</script>`));
+  }).then((page) => {
+    own.add(page);
+    // Nobody answers the page's own dialogs in the shell's windows.
+    page.session.on('Page.javascriptDialogOpening', () => { void page.session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {}); });
+    waiter.take(page);
+  }, (err: unknown) => {
+    // A window that could not be readied is not left open, and whoever asked for it hears so.
+    void b.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    waiter.fail(err);
+  });
+}
+
+/** The page's own alert, confirm or prompt, asked in a box of the shell's, never the browser's: titled
+ * with the application's name, its buttons in the page's language. The page is held until the answer. */
+async function askInBox(dialogs: ChromiumDialogs, type: DialogKind, message: string, defaultPrompt: string, lang: string): Promise<{ accept: boolean; text?: string }> {
+  const texts = pickerTexts(lang);
+  const alone = type === 'alert';
+  const box: PageDialogOptions = {
+    type: alone ? 'warning' : 'info', title: 'Clipstow', message, lang,
+    buttons: alone ? [texts.ok] : [texts.ok, texts.cancel], defaultId: 0, cancelId: alone ? 0 : 1,
+    ...(type === 'prompt' ? { field: defaultPrompt } : {}),
+  };
+  // A box that could not be shown answers as its cancel button: the page is never left held.
+  const reply = await dialogs.pageDialog(box).catch(() => null);
+  const accept = alone || reply?.answer === 0;
+  return type === 'prompt' && accept ? { accept, text: typeof reply?.text === 'string' ? reply.text : '' } : { accept };
+}
+
+/** Tells each listener in turn: one that throws keeps no other from hearing, and quitting goes on. */
+function tellEach(listeners: (() => void)[]): void {
+  for (const listener of listeners) {
+    try {
+      listener();
+    } catch {
+      // the others still hear
+    }
+  }
+}
+
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
   const os = options.os ?? process.platform;
   const userData = options.userDataDir ?? join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Clipstow');
@@ -420,9 +766,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let shellNavigation = false;
   /** The page said it reloads itself: until it has, its unload prompt means "keep me", not a close. */
   let pageReload = false;
-  /** The kind of the browser's own navigation of the window under way (its menu's Reload, Back or
-   * Forward), which prompts as a close does; null when none is. A close starts no navigation. */
-  let browserNavigation: string | null = null;
   /** The language the application's page shows, as its bridge last told (the page cannot be asked
    * while a dialog of its own holds it). */
   let shownLanguage = '';
@@ -454,87 +797,17 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     return opened.page;
   };
 
-  const fulfill = (page: DevtoolsPage, requestId: string, status: number, type: string, body: string) => page.session.send('Fetch.fulfillRequest', {
-    requestId, responseCode: status, responseHeaders: [{ name: 'Content-Type', value: type }, { name: 'Cache-Control', value: 'no-store' }],
-    body: Buffer.from(body).toString('base64'),
+  const route = bridgeRoutes({
+    appPage: () => appPage, appWindow: () => appWindow, handlers,
+    pageReloads: () => { pageReload = true; },
+    reportPopup,
+    askPageDialog: (type, message, field, lang) => {
+      shownLanguage = lang;
+      return askPageDialog(type, message, field);
+    },
+    shellNavigation: () => shellNavigation,
+    navigate: (address) => navigateListener(address),
   });
-
-  const answerBridge = async (page: DevtoolsPage, event: PausedRequest, channel: string) => {
-    const inMain = event.frameId === page.mainFrame();
-    let args: unknown[] = [];
-    try {
-      const parsed = JSON.parse(postBody(event.request) || '[]') as unknown;
-      if (Array.isArray(parsed)) args = parsed;
-    } catch {
-      // no arguments
-    }
-    let value: unknown;
-    if (channel === PAGE_RELOAD) {
-      if (page === appPage && inMain) pageReload = true;
-      value = null;
-    } else if (channel === PAGE_EDIT) {
-      // The command of the browser's own editing, on the field that has the keyboard.
-      if (page === appPage && inMain && typeof args[0] === 'string' && EDIT_COMMANDS.has(args[0])) {
-        await page.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [args[0]] });
-        await page.session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
-      }
-      value = null;
-    } else if (channel === PAGE_DIALOG) {
-      const [type, message, field, lang] = args.map((arg) => (typeof arg === 'string' ? arg : ''));
-      if (page !== appPage || !inMain || !DIALOG_KINDS.has(type!)) value = null;
-      else {
-        shownLanguage = lang!;
-        value = await askPageDialog(type as DialogKind, message!, field!);
-      }
-    } else if (channel === PAGE_POPUP) {
-      // The window the page wanted is never made; the shell's own windows wanted none it tells of.
-      if (page === appPage && inMain && typeof args[0] === 'string') reportPopup(args[0]);
-      value = null;
-    } else if (channel === 'file:path') {
-      value = page === appPage && inMain ? await filePath(args[0]).catch(() => '') : '';
-    } else {
-      const handler = handlers.get(channel);
-      if (!handler) return fulfill(page, event.requestId, 404, 'text/plain', '');
-      try {
-        value = await handler({ window: page === appPage ? appWindow : null, frameUrl: page.frameUrl(event.frameId) ?? '' }, args);
-      } catch (err) {
-        return fulfill(page, event.requestId, 500, 'text/plain', String((err as Error)?.message ?? err));
-      }
-    }
-    return fulfill(page, event.requestId, 200, 'application/json', JSON.stringify({ value }));
-  };
-
-  /** The disk path of a file the application page holds, asked of the browser. */
-  const filePath = async (id: unknown): Promise<string> => {
-    if (!appPage || typeof id !== 'string' || !/^\d+$/.test(id)) return '';
-    const { result } = await appPage.session.send('Runtime.evaluate', { expression: `window.${BRIDGE_FILES}.get(${JSON.stringify(id)})` });
-    if (!result.objectId) return '';
-    return (await appPage.session.send('DOM.getFileInfo', { objectId: result.objectId })).path;
-  };
-
-  // Requests of the application's page and the shell's own: the bridge's, answered here, and the
-  // documents, whose top-level navigations the shell decides on.
-  const route = async (page: DevtoolsPage, event: PausedRequest) => {
-    let url: URL | null = null;
-    try {
-      url = new URL(event.request.url);
-    } catch {
-      // continued as it is
-    }
-    if (url && url.pathname.startsWith(BRIDGE_PATH) && event.request.method === 'POST') {
-      let channel = '';
-      try {
-        channel = decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length));
-      } catch {
-        // no such request
-      }
-      return answerBridge(page, event, channel);
-    }
-    if (event.resourceType === 'Document' && page === appPage && event.frameId === page.mainFrame() && !shellNavigation) {
-      if (!navigateListener(event.request.url)) return page.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-    }
-    return page.session.send('Fetch.continueRequest', { requestId: event.requestId });
-  };
 
   let bridge: Promise<string> | null = null;
   let guard: Promise<string> | null = null;
@@ -557,24 +830,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     }
     if (ownPending > 0 && ownWaiting.length > 0) {
       const waiter = ownWaiting.shift()!;
-      void attachPage(b, sessionId, info, async (page) => {
-        await prepareOwn(page);
-        // The shell writes the window's document over its first one, made before the bridge could be
-        // added to it, and writing a document drops the window's listeners: the part of the bridge that
-        // keeps it from opening windows is written first into the document itself.
-        const script = (await (guard ??= bridgeScript(os, true))).replace(/<\/script/gi, '<\\/script');
-        const write = page.setContent;
-        page.setContent = (html) => write(html.replace(/^(<!doctype html>)?/i, (doctype) => `${doctype}<script>${script}</script>`));
-      }).then((page) => {
-        ownPages.add(page);
-        // Nobody answers the page's own dialogs in the shell's windows.
-        page.session.on('Page.javascriptDialogOpening', () => { void page.session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {}); });
-        waiter.take(page);
-      }, (err: unknown) => {
-        // A window that could not be readied is not left open, and whoever asked for it hears so.
-        void b.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
-        waiter.fail(err);
-      });
+      takeOwnWindow(b, sessionId, info, waiter, prepareOwn, () => (guard ??= bridgeScript(os, true)), ownPages);
       return;
     }
     if (!firstPage) {
@@ -630,54 +886,16 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     for (const listener of allClosedListeners) listener();
   };
 
-  const makeWindow = (page: DevtoolsPage): AppWindow => {
-   let destroyed = false;
-   return {
-    isDestroyed: () => destroyed || page.isClosed(),
-    isMinimized: () => placement.lastState() === 'minimized',
-    restore: () => { void setState('normal'); },
-    focus: () => { void page.bringToFront().catch(() => {}); },
-    destroy: () => {
-      destroyed = true;
-      void page.close().catch(() => {});
-    },
-    setCookie: async (address, name, value) => {
-      const { success } = await page.session.send('Network.setCookie', {
-        name, value, url: address, path: '/', httpOnly: true, sameSite: 'Strict',
-      });
-      if (success === false) throw new Error('the browser refused the cookie');
-    },
-    loadURL: async (address) => {
-      shellNavigation = true;
-      try {
-        await page.navigate(address);
-      } catch (err) {
-        throw firstLine(err);
-      } finally {
-        shellNavigation = false;
-      }
-      // The start page stays behind in the window's history: Back (its key, mouse button or menu item)
-      // would leave the application for it.
-      await page.session.send('Page.resetNavigationHistory').catch(() => {});
-    },
-    stopLoading: async () => { await page.session.send('Page.stopLoading').catch(() => {}); },
-    currentURL: () => {
-      if (page.isClosed()) return '';
-      const shown = page.url();
-      // Neither the start page nor an error page of the browser is a page the window shows.
-      return shown === appStart || shown.startsWith('chrome-error:') ? 'about:blank' : shown;
-    },
-    evaluate: (expression) => page.evaluate(expression),
-    send: (channel, value) => {
-      const call = `(() => { const fn = window[${JSON.stringify(BRIDGE_PUSH)}]; if (typeof fn === 'function') fn(${JSON.stringify(channel)}, ${JSON.stringify(value ?? null)}); })()`;
-      void page.evaluate(call).catch(() => {});
-    },
+  const makeWindow = (page: DevtoolsPage): AppWindow => chromiumWindow(page, {
+    state: () => placement.lastState(),
+    setState: (state) => setState(state),
+    shellNavigation: (on) => { shellNavigation = on; },
+    startPage: () => appStart,
     onPopup: (listener) => { popupListener = listener; },
     onNavigate: (listener) => { navigateListener = listener; },
     onCloseRequest: (listener) => { closeListener = listener; },
     onClosed: (listener) => { closedListeners.push(listener); },
-   };
-  };
+  });
 
   const placement = windowPlacement({
     browser: () => browser, appPage: () => appPage, desktop: () => desktop, launchPlace: () => launchPlace, remembered: () => remembered, frameFile,
@@ -686,82 +904,19 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
 
   const pageLanguage = async () => (appPage && !appPage.isClosed()
     ? String(await appPage.evaluate('document.documentElement.lang').catch(() => '')) : '');
-  // A small window opened by the application's window is a window of the app like it, without tabs
-  // or an address bar; with no application window yet it is a plain new page.
-  // It opens over the application's window, centred on it and wholly on the work area.
-  const smallWindow = (): Promise<DevtoolsPage> => trackOwn(async () => {
-    await ensureBrowser();
-    const main = appPage && !appPage.isClosed() ? appPage : undefined;
-    if (!main) return newPage();
-    const place = await dialogPlace(main);
-    const at = place ? `,left=${place.left},top=${place.top}` : '';
-    const opened = nextOwnPage();
-    // Opened from a world of the shell's own, which the page's scripts neither see nor change.
-    const address = `about:blank#${randomUUID()}`;
-    ownAddresses.add(address);
-    try {
-      const { executionContextId } = await main.session.send('Page.createIsolatedWorld', { frameId: main.mainFrame(), worldName: 'clipstow-shell' });
-      // As if from a click of the person's: the browser's blocking of pop-ups stays on for the page.
-      const { exceptionDetails } = await main.session.send('Runtime.evaluate', { contextId: executionContextId, userGesture: true,
-        expression: `void window.open('${address}', '_blank', 'popup=yes,noopener,width=${place?.width ?? DIALOG_SIZE.width},height=${place?.height ?? DIALOG_SIZE.height}${at}')` });
-      if (exceptionDetails) throw new Error('the window was not opened');
-    } catch {
-      opened.cancel();
-      return newPage();
-    }
-    // The address stays known: the report of the window's opening may come after the window.
-    const page = await opened.page;
-    // The browser may put a new window where it likes: it is moved where it belongs.
-    if (place) await moveTo(page, place);
-    return page;
-  });
-  /** The page's own alert, confirm or prompt, asked in a box of the shell's, never the browser's: titled
-   * with the application's name, its buttons in the page's language. The page is held until the answer. */
   const askPageDialog = async (type: DialogKind, message: string, defaultPrompt = ''): Promise<{ accept: boolean; text?: string }> => {
     // Without a screen nobody could answer them.
     if (headless && !options.dialogs) return { accept: false };
-    const texts = pickerTexts(shownLanguage);
-    const alone = type === 'alert';
-    const box: PageDialogOptions = {
-      type: alone ? 'warning' : 'info', title: 'Clipstow', message, lang: shownLanguage,
-      buttons: alone ? [texts.ok] : [texts.ok, texts.cancel], defaultId: 0, cancelId: alone ? 0 : 1,
-      ...(type === 'prompt' ? { field: defaultPrompt } : {}),
-    };
-    // A box that could not be shown answers as its cancel button: the page is never left held.
-    const reply = await dialogs.pageDialog(box).catch(() => null);
-    const accept = alone || reply?.answer === 0;
-    return type === 'prompt' && accept ? { accept, text: typeof reply?.text === 'string' ? reply.text : '' } : { accept };
+    return askInBox(dialogs, type, message, defaultPrompt, shownLanguage);
   };
   /** A dialog the browser opened all the same (the bridge could not hand it over): the same box answers it. */
   const answerPageDialog = async (page: DevtoolsPage, type: DialogKind, message: string, defaultPrompt = '') => {
     const { accept, text } = await askPageDialog(type, message, defaultPrompt);
     await page.session.send('Page.handleJavaScriptDialog', { accept, ...(text === undefined ? {} : { promptText: text }) }).catch(() => {});
   };
-  // While the page's own dialog is open its renderer, which the shell's small windows share, is held: a
-  // box for it is a window of a browser context of its own, whose renderer is its own, opened and
-  // placed by the browser alone. It is a plain window of the browser.
-  const apartWindow = (): Promise<DevtoolsPage> => trackOwn(async () => {
-    const b = await ensureBrowser();
-    const { browserContextId } = await b.root.send('Target.createBrowserContext', { disposeOnDetach: true });
-    const dispose = () => b.root.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
-    const main = appPage && !appPage.isClosed() ? appPage : undefined;
-    const owner = main ? await b.root.send('Browser.getWindowBounds', { windowId: await windowOf(main) }).then(({ bounds }) => bounds, () => null) : null;
-    const opened = nextOwnPage();
-    try {
-      await b.root.send('Target.createTarget', { url: 'about:blank', newWindow: true, browserContextId, ...DIALOG_SIZE });
-    } catch (err) {
-      opened.cancel();
-      await dispose();
-      throw err;
-    }
-    const page = await opened.page;
-    void page.closed.then(dispose);
-    const area = await page.evaluate(WORK_AREA).catch(() => null);
-    const over = owner && { left: owner.left ?? 0, top: owner.top ?? 0, width: owner.width ?? 0, height: owner.height ?? 0 };
-    if (over && isArea(over) && isArea(area)) await moveTo(page, placeOver(DIALOG_SIZE, over, area));
-    // The keyboard goes to the box, not to the window's address bar.
-    await page.bringToFront().catch(() => {});
-    return page;
+  const { smallWindow, apartWindow } = ownWindows({
+    ensureBrowser: () => ensureBrowser(), appPage: () => (appPage && !appPage.isClosed() ? appPage : undefined),
+    trackOwn, nextOwnPage, newPage, ownAddresses, windowOf, dialogPlace, moveTo,
   });
   const typed = browserDialogs(smallWindow, pageLanguage, () => (appPage && !appPage.isClosed() ? appPage : undefined), apartWindow);
   const dialogs: ChromiumDialogs = options.dialogs ?? (os === 'linux' ? desktopDialogs(typed, pageLanguage) : typed);
@@ -789,46 +944,16 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       }
       const page = await firstPage;
       appPage = page;
-      const session = page.session;
       await placeOnScreen(page);
       const win = makeWindow(page);
       appWindow = win;
-      session.on('Page.javascriptDialogOpening', ({ type, message, defaultPrompt }) => {
-        const answer = (accept: boolean) => session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
-        if (type !== 'beforeunload') {
-          void answerPageDialog(page, type, message, defaultPrompt);
-          return;
-        }
-        if (shellNavigation) return void answer(true);
-        if (pageReload) {
-          // The page asked to stay through its own reload: it stays, and the reload is dropped.
-          pageReload = false;
-          return void answer(false);
-        }
-        const navigation = browserNavigation;
-        browserNavigation = null;
-        if (navigation) {
-          // The menu's Reload, Back or Forward: nothing leaves the page, which reloads itself, its
-          // editor stored first.
-          const reload = RELOADING_KINDS.has(navigation);
-          return void answer(false).then(() => { if (reload) win.send(RELOAD_ASKED, null); });
-        }
-        // The close button: hold the window and let the shell decide.
-        void answer(false);
-        if (closeListener()) win.destroy();
+      watchLeaving(page, win, {
+        pageDialog: (type, message, defaultPrompt) => { void answerPageDialog(page, type, message, defaultPrompt); },
+        shellNavigation: () => shellNavigation,
+        pageReload: () => pageReload,
+        reloadOver: () => { pageReload = false; },
+        closeRequested: () => closeListener(),
       });
-      // The browser reports its own navigation before it asks the page's leave, and the page's own only
-      // once it may leave; a navigation that ends without leaving ends with the window's loading.
-      page.onMainNavigated(() => {
-        pageReload = false;
-        browserNavigation = null;
-      });
-      session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
-        // The page's own reload, announced, is no navigation of the browser's.
-        if (frameId !== page.mainFrame() || shellNavigation || pageReload || !LEAVING_KINDS.has(navigationType)) return;
-        browserNavigation = navigationType;
-      });
-      session.on('Page.frameStoppedLoading', ({ frameId }) => { if (frameId === page.mainFrame()) browserNavigation = null; });
       void page.closed.then(fireClosed);
       const poll = setInterval(() => { void readState(); }, 1000);
       poll.unref();
@@ -857,13 +982,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     quit: () => {
       if (quitting) return;
       quitting = true;
-      for (const listener of beforeQuitListeners) {
-        try {
-          listener();
-        } catch {
-          // quitting goes on
-        }
-      }
+      tellEach(beforeQuitListeners);
       lock?.release();
       const closing = Promise.all([
         starting?.then((b) => b.close(), () => {}).catch(() => {}),
