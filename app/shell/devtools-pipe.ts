@@ -283,10 +283,12 @@ export async function launchBrowser(executable: string, args: string[], options:
     },
   };
   try {
-    await Promise.race([root.send('Browser.getVersion'), failedToStart]);
+    // A start on a busy machine is given the whole default limit, whatever the commands' own.
+    await Promise.race([root.send('Browser.getVersion', undefined, { timeout: Math.max(defaultLimit, COMMAND_LIMIT_MS) }), failedToStart]);
   } catch (err) {
-    // A browser that ended says so with its last words.
+    // A browser that ended says so with its last words; one that does not answer is not left running.
     if (gone) await failedToStart;
+    child.kill('SIGKILL');
     throw err;
   }
   return browser;
