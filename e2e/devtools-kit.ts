@@ -13,6 +13,8 @@ const switches = (profile: string, more: string[] = []) => ['--headless', `--use
 export interface StartOptions {
   /** More browser switches. */
   args?: string[];
+  /** The driver's time limit of a command. */
+  commandLimitMs?: number;
   /** What becomes of the pages attached after the first; by default they are taken over as it is. */
   others?: (browser: Browser, sessionId: string, info: TargetInfo) => void;
 }
@@ -20,7 +22,7 @@ export interface StartOptions {
 /** A browser on a new profile, and its first page once attached. */
 export async function startDevtools(t: { after: (fn: () => Promise<void> | void) => void }, options: StartOptions = {}): Promise<{ browser: Browser; page: DevtoolsPage }> {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-devtools-'));
-  const browser = await launchBrowser(chromiumPath(), switches(join(dir, 'profile'), options.args));
+  const browser = await launchBrowser(chromiumPath(), switches(join(dir, 'profile'), options.args), { commandLimitMs: options.commandLimitMs });
   t.after(async () => {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });

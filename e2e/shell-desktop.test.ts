@@ -1,8 +1,8 @@
 // The shell's window on a real X desktop (Xvfb at 1366 × 768 with the openbox window manager), seen
 // as the manager has it: its frame lies wholly on the work area, whether the profile is new, was left
 // by a run with no window manager, or remembers a place that still fits; it is shown at one place,
-// titled with the application's name once its page is there; a right click dismissed with Escape
-// leaves the close button closing.
+// titled with the application's name once its page is there; a right click shows no menu of the
+// browser's, and leaves the close button closing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startShellHost, type ShellHost } from './shell-harness.ts';
@@ -83,27 +83,117 @@ test('the window\'s frame lies wholly on the work area at 1366 × 768, new or re
   await quit(after.host);
 });
 
-test('after a right click dismissed with Escape, the close button closes the application', { skip }, async (t) => {
+test('a right click shows no menu of the browser\'s; a text field\'s own Cut and Paste work; the close button closes after', { skip }, async (t) => {
   const screen = await startScreen('1366x768');
   t.after(screen.stop);
   await screen.startManager();
   const { host, seen } = await open(t, screen);
   const { frame, bounds } = await framedWindow(screen, seen.id);
   await seen.stop();
-  await host.eval('window.__before = true; true');
+  await host.eval(`document.body.insertAdjacentHTML('beforeend', '<input id="probe" dir="ltr" value="hello world" '
+    + 'style="position:fixed;left:100px;top:100px;width:300px;height:30px;z-index:2147483646">');
+    window.__menus = []; addEventListener('contextmenu', (e) => __menus.push([e.target.id, e.defaultPrevented])); true`);
   const children = async () => new Set((await screen.run('xwininfo', ['-root', '-children']) ?? '').match(/^\s+0x[0-9a-f]+/gm)?.map((id) => id.trim()));
-  const shown = async (id: string) => /Map State:\s*IsViewable/.test(await screen.run('xwininfo', ['-id', id]) ?? '');
   const before = await children();
-  await screen.run('xdotool', ['mousemove', String(bounds.left + 300), String(bounds.top + 300), 'click', '3']);
-  // The browser's menu is a window of its own: it is shown, then Escape takes it away.
-  let menu: string | undefined;
-  while (!menu) {
-    for (const id of await children()) if (!before.has(id) && await shown(id)) menu = id;
-  }
+  const click = async (x: number, y: number, button: string) => {
+    await screen.run('xdotool', ['mousemove', String(bounds.left + Math.round(x)), String(bounds.top + Math.round(y)), 'click', button]);
+  };
+  const heard = async (count: number) => {
+    while ((await host.eval('__menus.length')) as number < count) await new Promise((r) => setImmediate(r));
+    return (await host.eval(`__menus[${count - 1}]`)) as [string, boolean];
+  };
+  /** The field's menu once shown: its items' words and middles. */
+  const menuItems = async () => {
+    for (;;) {
+      const items = await host.eval(`(() => { const menu = document.querySelector('clipstow-edit-menu');
+        return menu ? [...menu.shadowRoot.querySelectorAll('button')].map((b) => { const r = b.getBoundingClientRect();
+          return { word: b.textContent, enabled: !b.disabled, x: r.left + r.width / 2, y: r.top + r.height / 2 }; }) : null; })()`);
+      if (items) return items as { word: string; enabled: boolean; x: number; y: number }[];
+      await new Promise((r) => setImmediate(r));
+    }
+  };
+  const menuGone = async () => { while (await host.eval(`Boolean(document.querySelector('clipstow-edit-menu'))`)) await new Promise((r) => setImmediate(r)); };
+
+  // Elsewhere on the page: nothing.
+  await click(700, 400, '3');
+  assert.deepEqual(await heard(1), ['', true], 'the browser was kept from its menu');
+  assert.equal(await host.eval(`Boolean(document.querySelector('clipstow-edit-menu'))`), false, 'no menu outside a text field');
+
+  // In the field with a word selected: Cut takes it to the clipboard.
+  // On the selected word, as a person clicks it (a click beside the selection moves the caret).
+  await host.eval(`probe.focus(); probe.setSelectionRange(0, 5); true`);
+  await click(110, 115, '3');
+  assert.deepEqual(await heard(2), ['probe', true]);
+  const selected = await menuItems();
+  assert.deepEqual(selected.map((item) => [item.word, item.enabled]), [['قص', true], ['نسخ', true], ['لصق', true]], 'the page\'s language');
+  await click(selected[0]!.x, selected[0]!.y, '1');
+  await menuGone();
+  while (await host.eval('probe.value') !== ' world') await new Promise((r) => setImmediate(r));
+
+  // Nothing selected: only Paste, which puts the word back at the caret.
+  await click(390, 115, '3');
+  await heard(3);
+  const caret = await menuItems();
+  assert.deepEqual(caret.map((item) => item.enabled), [false, false, true]);
+  await click(caret[2]!.x, caret[2]!.y, '1');
+  while (await host.eval('probe.value') !== ' worldhello') await new Promise((r) => setImmediate(r));
+
+  // Escape takes a shown menu away, and keeps the key from the page.
+  await click(150, 115, '3');
+  await heard(4);
+  await menuItems();
   await screen.run('xdotool', ['key', 'Escape']);
-  while (await shown(menu)) await new Promise((r) => setImmediate(r));
+  await menuGone();
+  const shown = async (id: string) => /Map State:\s*IsViewable/.test(await screen.run('xwininfo', ['-id', id]) ?? '');
+  const added: string[] = [];
+  for (const id of await children()) if (!before.has(id) && await shown(id)) added.push(id);
+  assert.deepEqual(added, [], 'no window of a menu was shown');
+
   // The close button at the right end of the title bar.
   await screen.run('xdotool', ['mousemove', String(frame.left + frame.width - 12), String(frame.top + Math.floor((bounds.top - frame.top) / 2)), 'click', '1']);
   await host.next('quit');
   assert.equal(await host.exited, 0);
+});
+
+test('the page\'s alerts and questions are windows of the shell\'s, answered from the keyboard; the browser draws none', { skip }, async (t) => {
+  const screen = await startScreen('1366x768');
+  t.after(screen.stop);
+  await screen.startManager();
+  const host = startShellHost({ display: screen.display, locale: 'ru-RU', ownBoxes: true });
+  t.after(host.kill);
+  await host.next('ready');
+  while (await host.eval('document.documentElement.lang') !== 'ru') await new Promise((r) => setImmediate(r));
+  const shownWindows = async () => new Set((await screen.run('xdotool', ['search', '--onlyvisible', '--name', '.']) ?? '').split('\n').filter(Boolean));
+  const nameOf = async (id: string) => (await screen.run('xdotool', ['getwindowname', id]) ?? '').trim();
+  const cases: [call: string, keys: string[][], reply: unknown, drawn: number][] = [
+    ['confirm("Восстановить эту версию?")', [['key', 'Return']], true, 0],
+    ['confirm("Восстановить эту версию?")', [['key', 'Escape']], false, 0],
+    ['prompt("Имя клипа", "clip")', [['type', 'new name'], ['key', 'Return']], 'new name', 0],
+    ['prompt("Имя клипа", "clip")', [['key', 'Escape']], null, 0],
+    ['alert("Папка недоступна")', [['key', 'Return']], null, 0],
+    // A dialog of a frame, which the bridge does not hand over, is answered by the shell's box all the same.
+    ['(() => { const f = document.createElement("iframe"); document.body.append(f); const v = f.contentWindow.confirm("Из рамки"); f.remove(); return v; })()',
+      [['key', 'Return']], true, 1],
+  ];
+  // The application's window, which is never taken for a box however the manager shows it meanwhile.
+  const main = await shownWindows();
+  for (const [call, keys, reply, drawn] of cases) {
+    const drawnBefore = await host.command('browserDrawn') as number;
+    const before = new Set([...main, ...await shownWindows()]);
+    const pending = host.eval(`(() => { const value = ${call}; return value === undefined ? null : value; })()`);
+    // The box is told from other new windows by its title, the application's name, once its words are in.
+    let box: string | undefined;
+    let names: string[] = [];
+    while (!box) {
+      const added = [...await shownWindows()].filter((id) => !before.has(id));
+      names = await Promise.all(added.map(nameOf));
+      box = added.find((_id, i) => /^Clipstow\b/.test(names[i]!));
+    }
+    await screen.run('xdotool', ['windowactivate', '--sync', box]);
+    for (const [verb, what] of keys) await screen.run('xdotool', [verb!, ...(verb === 'key' ? ['--clearmodifiers'] : []), what!]);
+    assert.deepEqual(await pending, reply, call);
+    assert.deepEqual(names.filter((name) => !/^Clipstow\b/.test(name)), [], `${call}: no other window`);
+    assert.equal(await host.command('browserDrawn') as number - drawnBefore, drawn, `${call}: no dialog drawn by the browser`);
+  }
+  await quit(host);
 });

@@ -34,6 +34,8 @@ export interface ShellHostOptions {
   screen?: string;
   /** An X display to show the window on, with its window manager, instead of a headless browser. */
   display?: string;
+  /** The shell's own message boxes and page boxes, answered on the screen, instead of the test's. */
+  ownBoxes?: boolean;
 }
 
 export interface ShellHost {
@@ -56,7 +58,7 @@ export function startShellHost(options: ShellHostOptions = {}): ShellHost {
   const userDataDir = options.userDataDir ?? join(scratch, 'user-data');
   const downloadsDir = options.downloadsDir ?? join(scratch, 'Downloads');
   const config = { userDataDir, downloadsDir, locale: options.locale ?? 'zh-CN', os: options.os, siteArgs: options.siteArgs, bare: options.bare,
-    screen: options.screen ?? '{0,0 1920x1080}', display: options.display };
+    screen: options.screen ?? '{0,0 1920x1080}', display: options.display, ownBoxes: options.ownBoxes };
   const nodeArgs = options.bundled ?? BUNDLED
     ? [process.execPath, bundledShellHost()]
     : [process.execPath, '--import', 'tsx', join(ROOT, 'e2e/fixtures/shell-host.ts')];

@@ -408,6 +408,17 @@ test('the page\'s new-window opens are reported and never made: no window, no re
     ['a Shift+click on a plain link', '/popup-shift', async (at) => { await place(link(''), at); await appPage.click('#link', { modifiers: ['Shift'] }); }],
     ['a middle click on a plain link', '/popup-middle', async (at) => { await place(link(''), at); await appPage.click('#link', { button: 'middle' }); }],
     ['a form sent to target=_blank', '/popup-form?q=1', async (at) => { await place(form, at.replace(/\?.*/, '')); await appPage.click('#send'); }],
+    // A script's own click, made so it cannot be cancelled.
+    ...([['a Ctrl', 'ctrlKey', '', 0], ['a target=_blank', 'bubbles', ' target="_blank"', 0], ['a middle', 'bubbles', '', 1]] as const)
+      .map(([kind, key, target, button]): typeof cases[number] => [`${kind} click a script cannot cancel`, `/popup-uncancellable-${button}${key}`, async (at) => {
+        await place(link(target), at);
+        await appPage.evaluate(([which, pressed]) => {
+          const a = document.getElementById('link')!;
+          a.dispatchEvent(new MouseEvent(pressed ? 'auxclick' : 'click', { [which!]: true, bubbles: true, button: pressed ? 1 : 0 }));
+        }, [key, button] as const);
+        // The link has its address again once the script that clicked is done.
+        assert.equal(await appPage.evaluate(() => (document.getElementById('link') as HTMLAnchorElement).href), at);
+      }]),
     ['a script\'s submit of a form to target=_blank', '/popup-submit?q=1', async (at) => {
       await place(form, at.replace(/\?.*/, ''));
       await appPage.evaluate(() => (document.getElementById('form') as HTMLFormElement).submit());

@@ -12,8 +12,11 @@ function since(host: ShellHost, from: number, ...types: string[]): HostMessage[]
   return host.messages.slice(from).filter((m) => types.includes(m.type));
 }
 
+/** Every report the shell makes of an action (a window wanted, an address sent outside, a box or
+ * picker asked) is sent before the action's own answer reaches the page or the browser; the host's
+ * messages keep their order, so once one more round trip has come back, all of them are in. */
 async function settle(host: ShellHost): Promise<number> {
-  await sleep(400);
+  await host.command('url');
   return host.messages.length;
 }
 
@@ -177,7 +180,7 @@ test('the bridge answers the application window only, and opens only what is saf
   });
 });
 
-test('on a desktop with nothing to play or show a file, the page hears so from both actions', async (t) => {
+test('on a desktop with nothing to play or show a file or open a web page, the page hears so', async (t) => {
   const host = startShellHost({ bare: true });
   t.after(host.kill);
   await host.next('ready');
@@ -189,4 +192,44 @@ test('on a desktop with nothing to play or show a file, the page hears so from b
   assert.deepEqual(await host.eval(`native.revealPath(${JSON.stringify(video)})`), { shown: false });
   // A path the shell does not open at all is no refusal of the desktop's.
   assert.equal(await host.eval(`native.openPath(${JSON.stringify(join(dir, 'gone.mp4'))})`), undefined);
+
+  // A web link that nothing takes is said as well, with its address ready to copy.
+  await host.eval(`document.querySelector('.path-dialog')?.close(); true`);
+  const subtitleTool = String(await host.eval(`document.getElementById('subtitleLink').href`));
+  await host.eval(`document.getElementById('subtitleLink').click(); true`);
+  assert.equal((await host.next('external')).address, subtitleTool);
+  while (!await host.eval(`Boolean(document.querySelector('.path-dialog[open]'))`)) await sleep(25);
+  assert.deepEqual(await host.eval(`[...document.querySelectorAll('.path-dialog-text, .path-dialog-path, .path-dialog [data-role="copy"]')]
+    .map((el) => (el instanceof HTMLInputElement ? el.value : el.textContent))`), ['当前桌面环境中没有能打开网页的程序。网址如下：', subtitleTool, '复制网址']);
+});
+
+test('the page\'s own alerts and questions are boxes of the shell\'s, in the page\'s language, and their answers reach the page', async (t) => {
+  const host = startShellHost({ locale: 'ru-RU' });
+  t.after(host.kill);
+  await host.next('ready');
+  while (await host.eval('document.documentElement.lang') !== 'ru') await sleep(25);
+  const ok = 'ОК';
+  const cancel = 'Отмена';
+  const cases: [call: string, box: Record<string, unknown>, answer: unknown, reply: unknown][] = [
+    ['alert("Папка недоступна")', { message: 'Папка недоступна', buttons: [ok], cancelId: 0 }, { answer: 0 }, null],
+    ['confirm("Восстановить версию?")', { message: 'Восстановить версию?', buttons: [ok, cancel], cancelId: 1 }, { answer: 0 }, true],
+    ['confirm("Удалить?")', { message: 'Удалить?', buttons: [ok, cancel] }, { answer: 1 }, false],
+    ['prompt("Имя", "клип")', { message: 'Имя', field: 'клип', buttons: [ok, cancel] }, { answer: 0, text: 'новый клип' }, 'новый клип'],
+    ['prompt("Имя", "клип")', { field: 'клип' }, { answer: 1, text: 'не нужно' }, null],
+    ['prompt("Путь")', { field: '' }, { answer: 0, text: '' }, ''],
+  ];
+  for (const [call, box, answer, reply] of cases) {
+    const pending = host.eval(`(() => { const value = ${call}; return value === undefined ? null : value; })()`);
+    const asked = await host.next('pageDialog');
+    const options = asked.options as Record<string, unknown>;
+    assert.equal(options.title, 'Clipstow', `${call}: titled with the application's name`);
+    assert.equal(options.lang, 'ru', call);
+    for (const [key, value] of Object.entries(box)) assert.deepEqual(options[key], value, `${call} ${key}`);
+    host.answer(asked, answer);
+    assert.deepEqual(await pending, reply, call);
+  }
+  // A box that went wrong answers as its cancel button does.
+  const pending = host.eval('confirm("Продолжить?")');
+  host.answer(await host.next('pageDialog'), null);
+  assert.equal(await pending, false);
 });

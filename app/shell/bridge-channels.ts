@@ -13,6 +13,10 @@ export const CHANNELS = {
   showDouyinLogin: { channel: 'douyin:login', sync: false },
 } as const;
 
+/** The shell's push to the page when a web address it was to hand to the system's browser was taken
+ * by nothing: the address. */
+export const LINK_REFUSED = 'shell:link-refused';
+
 /** The shell's push to the page when the system locale changes. */
 export const LOCALE_CHANGED = 'system:locale-changed';
 
@@ -27,3 +31,11 @@ export const RELOAD_ASKED = 'window:reload-asked';
 
 /** The Chromium bridge's word of a window the page wanted and did not get: its address. */
 export const PAGE_POPUP = 'window:popup';
+
+/** The Chromium bridge's hand-over of the page's alert, confirm or prompt: the shell asks it in a box of
+ * its own, so the browser never draws one. */
+export const PAGE_DIALOG = 'window:dialog';
+
+/** The Chromium bridge's Cut, Copy or Paste chosen in a text field's menu, which the shell carries out
+ * as the keyboard would. */
+export const PAGE_EDIT = 'window:edit';

@@ -1,8 +1,9 @@
 // The bridge script of the plain-Chromium runtime, run in every top-level page before its own scripts.
 // Requests travel as requests to a reserved path that the shell intercepts before they leave the
 // browser; the shell tells the sending frame from the browser's own record, never from the request.
-import { PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
+import { PAGE_DIALOG, PAGE_EDIT, PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
 import { isReloadKey, makeNative } from './bridge.ts';
+import { guardContextMenu } from './edit-menu.ts';
 import { guardPopups } from './popup-guard.ts';
 
 declare const __BRIDGE_OS__: string;
@@ -111,6 +112,33 @@ function install(): void {
   // close. The shell tells them apart by the browser's own navigation under way, keeps the page and
   // asks it to reload itself.
   pushListeners.set(RELOAD_ASKED, [reload]);
+
+  guardContextMenu((command) => { invoke(PAGE_EDIT, [command]).catch(() => {}); });
+
+  // The page's alerts and questions are asked by the shell, in the page's language; the page waits for
+  // the answer as it would for the browser's. Where the shell does not answer, the browser asks.
+  const ask = (type: string, message: unknown, value?: unknown): { accept?: unknown; text?: unknown } | null => {
+    try {
+      const reply = sendSync(PAGE_DIALOG, [type, message === undefined ? '' : String(message), value === undefined ? '' : String(value),
+        document.documentElement?.lang ?? '']);
+      return reply && typeof reply === 'object' ? reply as { accept?: unknown; text?: unknown } : null;
+    } catch {
+      return null;
+    }
+  };
+  const { alert, confirm, prompt } = window;
+  window.alert = (message?: unknown) => {
+    if (!ask('alert', message)) alert.call(window, message);
+  };
+  window.confirm = (message?: string) => {
+    const reply = ask('confirm', message);
+    return reply ? reply.accept === true : confirm.call(window, message);
+  };
+  window.prompt = (message?: string, value?: string) => {
+    const reply = ask('prompt', message, value);
+    if (!reply) return prompt.call(window, message, value);
+    return reply.accept === true ? String(reply.text ?? '') : null;
+  };
 
   // Closing the window asks the shell first; the shell cannot hold a close otherwise. Navigations
   // announce themselves just before, and pass.

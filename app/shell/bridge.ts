@@ -1,6 +1,6 @@
 // The page's one way to the desktop: the members of `native`, built over whatever carries requests in
 // the runtime at hand. Runs in the page's bridge script, never in the shell.
-import { CHANNELS, LOCALE_CHANGED } from './bridge-channels.ts';
+import { CHANNELS, LINK_REFUSED, LOCALE_CHANGED } from './bridge-channels.ts';
 
 export interface BridgeTransport {
   platform: string;
@@ -29,6 +29,17 @@ export function makeNative(t: BridgeTransport) {
     for (const callback of listeners) {
       try {
         callback(locale);
+      } catch {
+        // one failing listener does not keep the others from hearing
+      }
+    }
+  });
+  const refusedListeners: ((address: string) => void)[] = [];
+  t.on(LINK_REFUSED, (value) => {
+    if (typeof value !== 'string') return;
+    for (const callback of refusedListeners) {
+      try {
+        callback(value);
       } catch {
         // one failing listener does not keep the others from hearing
       }
@@ -78,6 +89,10 @@ export function makeNative(t: BridgeTransport) {
     },
     onSystemLocaleChanged: (callback: unknown): void => {
       if (typeof callback === 'function') listeners.push(callback as (locale: string) => void);
+    },
+    /** A web address the page's link was to open outside, which nothing on the desktop took. */
+    onLinkRefused: (callback: unknown): void => {
+      if (typeof callback === 'function') refusedListeners.push(callback as (address: string) => void);
     },
   };
 }

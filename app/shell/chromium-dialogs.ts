@@ -9,6 +9,19 @@ import type { MessageBoxOptions, OpenDialogOptions } from './platform.ts';
 export interface ChromiumDialogs {
   messageBox(options: MessageBoxOptions): Promise<number>;
   openDialog(options: OpenDialogOptions): Promise<string[] | null>;
+  /** A box for the page's own alert, confirm or prompt: the button pressed, and what is in its field. */
+  pageDialog(options: PageDialogOptions): Promise<PageDialogAnswer>;
+}
+
+/** The box of one of the page's own dialogs, worded by the shell; `field` is a prompt's first text. */
+export interface PageDialogOptions extends MessageBoxOptions {
+  lang: string;
+  field?: string;
+}
+
+export interface PageDialogAnswer {
+  answer: number;
+  text?: string;
 }
 
 /** The page's language, which the pickers speak; empty when the window cannot tell. */
@@ -28,8 +41,12 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+const direction = (lang: string) => (/^(?:ar|fa|he|ur|ps|sd|ckb)(?:-|$)/i.test(lang) ? 'rtl' : 'ltr');
+
 /** Runs `body` in the page as a function of `arg`. */
 const call = (page: DevtoolsPage, body: string, arg: unknown = null) => page.evaluate(`(${body})(${JSON.stringify(arg)})`);
+/** Waits for a person's press of an answer button, for as long as they take. */
+const waitForPress = (page: DevtoolsPage) => page.evaluate(`(${WAIT_FOR_BUTTON})()`, { timeout: 0 });
 
 // The windows' scripts, as the page runs them.
 // Every press of an answer button counts from the moment the window shows, written into its document:
@@ -70,6 +87,20 @@ const KEYS = `(lines) => {
   });
   area.focus();
 }`;
+// A page's box: Enter in its field takes it, as OK does; Escape, from anywhere in the window, answers
+// as its cancel button does. The field, or else the first button, has the keyboard.
+const BOX_KEYS = `(cancel) => {
+  document.addEventListener('keydown', (e) => {
+    if (e.isComposing) return;
+    const take = e.key === 'Enter' && e.target instanceof Element && e.target.id === 'field';
+    if (e.key !== 'Escape' && !take) return;
+    e.preventDefault();
+    document.querySelector('button[data-answer="' + (take ? 0 : cancel) + '"]').click();
+  });
+  const field = document.getElementById('field');
+  if (field) field.select();
+  (field ?? document.querySelector('button[data-answer="0"]')).focus();
+}`;
 const FILE_FIELD = `(none) => {
   const field = document.getElementById('files');
   document.getElementById('choose').addEventListener('click', () => field.click());
@@ -91,9 +122,10 @@ const SHOW_MISSING = `([text, path]) => {
 
 /** Message boxes and pickers as small windows of the same browser, for a run with a person at the
  * screen: `open` makes one (without the tab strip and address bar of a browser window), and the
- * keyboard goes back to `main` once it closes. */
+ * keyboard goes back to `main` once it closes; `openApart` makes the box of a dialog of the page's,
+ * which must not need the page's renderer. */
 export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language: PageLanguage = async () => '',
-  main: () => DevtoolsPage | undefined = () => undefined): ChromiumDialogs {
+  main: () => DevtoolsPage | undefined = () => undefined, openApart: () => Promise<DevtoolsPage> = openWindow): ChromiumDialogs {
   // The application's own look: its background, a card, its line and accent colours and buttons.
   const style = ':root{--ink:#1c2230;--muted:#667085;--line:#e3e6ec;--accent:#3b5bdb}'
     + 'html{background:#f5f5f7}body{margin:0;padding:16px;font:14px/1.5 system-ui,"Noto Sans",sans-serif;color:var(--ink)}'
@@ -107,9 +139,10 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
     + 'color:var(--ink);border:1px solid var(--line);border-radius:8px;padding:8px;resize:vertical}'
     + '#files{display:none}#chosen{margin-inline-start:8px;color:var(--muted)}'
     + '#error{color:#b42318;margin-top:8px;overflow-wrap:anywhere}#error[hidden]{display:none}#error bdi{unicode-bidi:isolate}'
-    + 'p,pre{overflow-wrap:anywhere}';
-  const open = async (html: string) => {
-    const page = await openWindow();
+    + 'p,pre{overflow-wrap:anywhere}p.said{white-space:pre-wrap}'
+    + '#field{display:block;width:100%;box-sizing:border-box;font:inherit;color:var(--ink);border:1px solid var(--line);border-radius:8px;padding:5px 8px}';
+  const open = async (html: string, make = openWindow) => {
+    const page = await make();
     try {
       await page.setContent(`<!doctype html><meta charset="utf-8">${ANSWERS}<style>${style}</style><main>${html}</main>`);
     } catch (err) {
@@ -124,7 +157,7 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
     await page.close().catch(() => {});
     await main()?.bringToFront().catch(() => {});
   };
-  const waitForButton = async (page: DevtoolsPage) => Number(await call(page, WAIT_FOR_BUTTON));
+  const waitForButton = async (page: DevtoolsPage) => Number(await waitForPress(page));
   // One chooser at a time: the ask that opened it keeps its answer, and a second ask only brings it to
   // the front (a chooser still opening comes up in front of its own accord).
   let chooser: { page: DevtoolsPage | null } | null = null;
@@ -138,6 +171,25 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
         return answer;
       } catch {
         return box.cancelId;
+      }
+    },
+    pageDialog: async (box) => {
+      try {
+        const buttons = box.buttons.map((b, i) => `<button data-answer="${i}">${escapeHtml(b)}</button>`).join('');
+        const field = box.field === undefined ? '' : `<input id="field" type="text" value="${escapeHtml(box.field)}">`;
+        const page = await open(`<html lang="${escapeHtml(box.lang || 'en')}" dir="${direction(box.lang)}"><title>${escapeHtml(box.title ?? 'Clipstow')}</title>`
+          // In the document itself, so that the keys answer from the moment the box shows.
+          + `<p class="said">${escapeHtml(box.message)}</p>${field}<div class="actions">${buttons}</div><script>(${BOX_KEYS})(${Number(box.cancelId)})</script>`, openApart);
+        try {
+          const answer = await waitForButton(page).catch(() => box.cancelId);
+          const text = box.field === undefined || answer !== 0 ? undefined : String(await page.evaluate(`document.getElementById('field').value`));
+          return { answer, text };
+        } finally {
+          // The application's window takes the keyboard back once its page, held until the answer, runs.
+          void close(page);
+        }
+      } catch {
+        return { answer: box.cancelId };
       }
     },
     openDialog: async (picker) => {
@@ -169,7 +221,7 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
     // speaks: it stays hidden behind a button and a line of ours.
     const files = picker.directory ? '' : `<p><input type="file" id="files" ${picker.multiple ? 'multiple' : ''} accept="${escapeHtml(accept)}">`
       + `<button type="button" id="choose">${escapeHtml(texts.chooseFiles)}</button><span id="chosen">${escapeHtml(texts.noFile)}</span></p>`;
-    const dir = /^(?:ar|fa|he|ur|ps|sd|ckb)(?:-|$)/i.test(lang) ? 'rtl' : 'ltr';
+    const dir = direction(lang);
     const page = await open(`<html lang="${escapeHtml(lang || 'en')}" dir="${dir}"><title>${escapeHtml(title ?? 'Clipstow')}</title><h3>${escapeHtml(title ?? '')}</h3>${files}${prompt}`
       + `<textarea id="paths" dir="ltr" aria-labelledby="prompt"></textarea><p id="error" role="alert" hidden></p>`
       + `<div class="actions"><button data-answer="0">${escapeHtml(texts.ok)}</button><button data-answer="1">${escapeHtml(texts.cancel)}</button></div>`);
@@ -213,6 +265,7 @@ export function desktopDialogs(fallback: ChromiumDialogs, language: PageLanguage
   let open = false;
   return {
     messageBox: (box) => fallback.messageBox(box),
+    pageDialog: (box) => fallback.pageDialog(box),
     openDialog: async (picker) => {
       if (open) return null;
       open = true;

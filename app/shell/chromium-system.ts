@@ -8,7 +8,8 @@ import type { ApplicationInfo } from './platform.ts';
 
 /** The system's handlers for addresses and files. */
 export interface ChromiumSystem {
-  openExternal(address: string): Promise<void>;
+  /** False when nothing on this system could open it. */
+  openExternal(address: string): Promise<void | boolean>;
   /** False when nothing on this system could open it. */
   openPath(path: string): Promise<void | boolean>;
   /** False when nothing on this system could show it. */
@@ -30,7 +31,7 @@ export const systemHandlers: ChromiumSystem = {
   openExternal: async (address) => {
     if (process.platform === 'darwin') detachedRun('open', [address]);
     else if (process.platform === 'win32') detachedRun('rundll32', ['url.dll,FileProtocolHandler', address]);
-    else void openWithDesktop(address);
+    else return openWithDesktop(address);
   },
   openPath: async (path) => {
     if (process.platform === 'darwin') detachedRun('open', [path]);

@@ -1,7 +1,7 @@
 // One page of a browser driven over the DevTools pipe: its frames as the browser reports them, its
 // loads, scripts run in it, and its close. The owner decides what else the page's session gets (init
 // scripts, request interception) before the page runs.
-import { exceptionText, type Browser, type FrameInfo, type Session, type TargetInfo } from './devtools-pipe.ts';
+import { exceptionText, type Browser, type FrameInfo, type SendOptions, type Session, type TargetInfo } from './devtools-pipe.ts';
 
 export interface DevtoolsPage {
   readonly targetId: string;
@@ -13,8 +13,9 @@ export interface DevtoolsPage {
   frameUrl(frameId: string): string | undefined;
   isClosed(): boolean;
   readonly closed: Promise<void>;
-  /** Runs an expression in the main frame and answers its value (a promise's, once it settles). */
-  evaluate(expression: string): Promise<unknown>;
+  /** Runs an expression in the main frame and answers its value (a promise's, once it settles), within
+   * the driver's time limit unless `options` gives another. */
+  evaluate(expression: string, options?: SendOptions): Promise<unknown>;
   /** Loads an address in the main frame and resolves once its load event has fired. */
   navigate(address: string): Promise<void>;
   /** Resolves once the main frame's current document has loaded. */
@@ -83,8 +84,8 @@ export async function attachPage(browser: Browser, sessionId: string, info: Targ
   const nextChange = () => new Promise<void>((resolve) => { changes.push(resolve); });
   const gone = () => new Error('the page has been closed');
 
-  const evaluateOnce = async (expression: string) => {
-    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+  const evaluateOnce = async (expression: string, options?: SendOptions) => {
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, options ?? {});
     if (exceptionDetails) throw new Error(exceptionText(exceptionDetails));
     return result.value;
   };
@@ -97,11 +98,11 @@ export async function attachPage(browser: Browser, sessionId: string, info: Targ
     frameUrl: (frameId) => frames.get(frameId),
     isClosed: () => closed,
     closed: session.ended,
-    evaluate: async (expression) => {
+    evaluate: async (expression, options) => {
       // A script sent while a new document takes the frame's place runs in that document.
       for (let tries = 0; ; tries++) {
         try {
-          return await evaluateOnce(expression);
+          return await evaluateOnce(expression, options);
         } catch (err) {
           if (closed || tries >= 3 || !CONTEXT_GONE.test(String((err as Error).message))) throw closed ? gone() : err;
           await nextChange();

@@ -153,4 +153,25 @@ test('a program that is missing, or a browser that ends while starting, fails th
   writeFileSync(ends, '#!/bin/sh\nexit 3\n');
   chmodSync(ends, 0o755);
   await assert.rejects(launchBrowser(ends, []), /has been closed while starting/);
+  // Its last words on standard error are in the failure.
+  const says = join(dir, 'says');
+  writeFileSync(says, '#!/bin/sh\necho "early noise" >&2\necho "[0101/000000:FATAL:zygote_host_impl_linux.cc] No usable sandbox!" >&2\nexit 1\n');
+  chmodSync(says, 0o755);
+  await assert.rejects(launchBrowser(says, []), /has been closed while starting \(1\); the browser said:\nearly noise\n.*No usable sandbox!$/);
+});
+
+test('a command the browser does not answer is rejected in words within its limit, and the session goes on', async (t) => {
+  const { browser, page } = await start(t, { commandLimitMs: 500 });
+  const cases: [name: string, call: () => Promise<unknown>, limit: string][] = [
+    ['a promise that never settles, at the driver\'s limit', () => page.evaluate('new Promise(() => {})'), '0.5 s'],
+    ['the same, at the caller\'s own limit', () => page.evaluate('new Promise(() => {})', { timeout: 1500 }), '1.5 s'],
+    ['a renderer held by an endless loop', () => page.session.send('Runtime.evaluate', { expression: '1' }), '0.5 s'],
+  ];
+  for (const [name, call, limit] of cases) {
+    // The last case's renderer is held first; the command after it is the one that is not answered.
+    if (name.startsWith('a renderer')) void page.session.send('Runtime.evaluate', { expression: 'for (;;) {}' }, { timeout: 0 }).catch(() => {});
+    await assert.rejects(call(), { message: new RegExp(`^Runtime\\.evaluate: the browser did not answer within ${limit.replace('.', '\\.')}(;|$)`) }, name);
+  }
+  // The browser itself still answers.
+  assert.match((await browser.root.send('Browser.getVersion')).product, /Chrome/);
 });

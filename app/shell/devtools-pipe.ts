@@ -1,117 +1,40 @@
 // The shell's own driver of Chromium: the browser is started with its DevTools protocol on a pipe
 // (file descriptors 3 and 4, one JSON message per NUL byte), so no port is opened that another local
-// program could reach, and the browser ends with the shell's end of the pipe. Only the commands and
-// events the shell uses are typed here; sessions are the protocol's flat ones.
+// program could reach, and the browser ends with the shell's end of the pipe. Commands and events are
+// typed by the protocol's own description; sessions are the protocol's flat ones.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import type { Protocol } from 'devtools-protocol';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 
-export interface Bounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-}
+export type Bounds = Protocol.Browser.Bounds;
+export type TargetInfo = Protocol.Target.TargetInfo;
+export type FrameInfo = Protocol.Page.Frame;
+export type RemoteObject = Protocol.Runtime.RemoteObject;
+export type ExceptionDetails = Protocol.Runtime.ExceptionDetails;
+export type PausedRequest = Protocol.Fetch.RequestPausedEvent;
 
-export interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-  title: string;
-  openerId?: string;
-  browserContextId?: string;
-}
+/** Each command: its parameters and its result, as the protocol's own description has them. */
+export type Commands = ProtocolMapping.Commands;
+/** Each event: its parameters. */
+export type Events = ProtocolMapping.Events;
+type Params<M extends keyof Commands> = Commands[M]['paramsType'];
+type EventParams<E extends keyof Events> = Events[E] extends [infer P] ? P : undefined;
 
-export interface FrameInfo {
-  id: string;
-  parentId?: string;
-  loaderId: string;
-  url: string;
-  urlFragment?: string;
-}
+/** How long a command may take unless its caller says otherwise: a renderer that hangs never answers. */
+export const COMMAND_LIMIT_MS = 30_000;
 
-export interface RemoteObject {
-  type: string;
-  subtype?: string;
-  value?: unknown;
-  objectId?: string;
-  description?: string;
-}
-
-export interface ExceptionDetails {
-  text: string;
-  exception?: RemoteObject;
-}
-
-export interface PausedRequest {
-  requestId: string;
-  request: { url: string; method: string; postData?: string; postDataEntries?: { bytes?: string }[]; headers: Record<string, string> };
-  frameId: string;
-  resourceType: string;
-  networkId?: string;
-}
-
-type Empty = Record<string, never>;
-
-/** Each command: its parameters and its result. */
-export interface Commands {
-  'Browser.close': [Empty, Empty];
-  'Browser.getVersion': [Empty, { product: string }];
-  'Browser.setDownloadBehavior': [{ behavior: 'deny' | 'allow' | 'default' }, Empty];
-  'Browser.getWindowForTarget': [{ targetId?: string }, { windowId: number; bounds: Bounds }];
-  'Browser.getWindowBounds': [{ windowId: number }, { bounds: Bounds }];
-  'Browser.setWindowBounds': [{ windowId: number; bounds: Bounds }, Empty];
-  'Target.setAutoAttach': [{ autoAttach: boolean; waitForDebuggerOnStart: boolean; flatten: true }, Empty];
-  'Target.createTarget': [{ url: string; newWindow?: boolean }, { targetId: string }];
-  'Target.closeTarget': [{ targetId: string }, { success: boolean }];
-  'Target.detachFromTarget': [{ sessionId: string }, Empty];
-  'Runtime.runIfWaitingForDebugger': [Empty, Empty];
-  'Runtime.evaluate': [{ expression: string; returnByValue?: boolean; awaitPromise?: boolean; userGesture?: boolean; contextId?: number },
-    { result: RemoteObject; exceptionDetails?: ExceptionDetails }];
-  'DOM.getFileInfo': [{ objectId: string }, { path: string }];
-  'Page.enable': [Empty, Empty];
-  'Page.createIsolatedWorld': [{ frameId: string; worldName?: string }, { executionContextId: number }];
-  'Page.setLifecycleEventsEnabled': [{ enabled: boolean }, Empty];
-  'Page.addScriptToEvaluateOnNewDocument': [{ source: string }, { identifier: string }];
-  'Page.navigate': [{ url: string }, { frameId: string; loaderId?: string; errorText?: string }];
-  'Page.getFrameTree': [Empty, { frameTree: { frame: FrameInfo } }];
-  'Page.resetNavigationHistory': [Empty, Empty];
-  'Page.stopLoading': [Empty, Empty];
-  'Page.bringToFront': [Empty, Empty];
-  'Page.close': [Empty, Empty];
-  'Page.setDocumentContent': [{ frameId: string; html: string }, Empty];
-  'Page.handleJavaScriptDialog': [{ accept: boolean; promptText?: string }, Empty];
-  'Network.enable': [Empty, Empty];
-  'Network.setCookie': [{ name: string; value: string; url: string; path?: string; httpOnly?: boolean; sameSite?: 'Strict' | 'Lax' | 'None' },
-    { success?: boolean }];
-  'Fetch.enable': [{ patterns: { urlPattern?: string; resourceType?: string; requestStage?: 'Request' | 'Response' }[] }, Empty];
-  'Fetch.continueRequest': [{ requestId: string }, Empty];
-  'Fetch.failRequest': [{ requestId: string; errorReason: 'Aborted' | 'Failed' | 'BlockedByClient' }, Empty];
-  'Fetch.fulfillRequest': [{ requestId: string; responseCode: number; responseHeaders?: { name: string; value: string }[]; body?: string }, Empty];
-}
-
-/** Each event and what it carries. */
-export interface Events {
-  'Target.attachedToTarget': { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean };
-  'Target.detachedFromTarget': { sessionId: string; targetId?: string };
-  'Page.javascriptDialogOpening': { url: string; message: string; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload' };
-  'Page.frameNavigated': { frame: FrameInfo };
-  'Page.navigatedWithinDocument': { frameId: string; url: string };
-  'Page.frameDetached': { frameId: string };
-  'Page.frameStartedNavigating': { frameId: string; url: string; loaderId: string; navigationType: string };
-  'Page.frameStoppedLoading': { frameId: string };
-  'Page.windowOpen': { url: string; userGesture: boolean };
-  'Page.lifecycleEvent': { frameId: string; loaderId: string; name: string };
-  'Network.requestWillBeSent': { requestId: string; frameId?: string; request: { url: string } };
-  'Fetch.requestPaused': PausedRequest;
+export interface SendOptions {
+  /** The command's time limit in milliseconds; 0 for none, for a command that waits for a person. */
+  timeout?: number;
 }
 
 export interface Session {
   /** The session's id; empty for the browser's own. */
   readonly id: string;
-  send<M extends keyof Commands>(method: M, ...params: Commands[M][0] extends Empty ? [] : [Commands[M][0]]): Promise<Commands[M][1]>;
+  send<M extends keyof Commands>(method: M, ...args: [...Params<M>] | [Params<M>[0], SendOptions]): Promise<Commands[M]['returnType']>;
   /** Listens to an event of this session; answers what stops the listening. */
-  on<E extends keyof Events>(event: E, listener: (params: Events[E]) => void): () => void;
+  on<E extends keyof Events>(event: E, listener: (params: EventParams<E>) => void): () => void;
   /** Settles when the session ends (its target closed, or the browser gone). */
   readonly ended: Promise<void>;
   isEnded(): boolean;
@@ -128,6 +51,8 @@ export interface Browser {
   readonly exited: Promise<void>;
   /** Ends the browser the way its menu's Exit does (profiles written), and waits for the process. */
   close(): Promise<void>;
+  /** The last lines the browser wrote to its standard error, oldest first. */
+  errorLines(): string[];
 }
 
 export class ProtocolError extends Error {
@@ -141,21 +66,57 @@ interface Waiting {
   session: string;
   resolve: (value: unknown) => void;
   reject: (err: Error) => void;
+  timer?: NodeJS.Timeout;
+}
+
+/** How many of the browser's last lines of standard error are kept, and how many ended sessions' ids. */
+const ERROR_LINES = 40;
+const ENDED_IDS = 1000;
+
+/** The last `limit` lines of a stream, kept as they come; the stream is read whole so it never blocks
+ * its writer. */
+function lastLines(stream: Readable | null, limit: number): () => string[] {
+  const lines: string[] = [];
+  let partial = '';
+  stream?.setEncoding('utf8');
+  stream?.on('data', (chunk: string) => {
+    const parts = (partial + chunk).split('\n');
+    partial = parts.pop() ?? '';
+    for (const line of parts) if (line.trim()) lines.push(line.slice(0, 1000));
+    if (partial.length > 4000) partial = partial.slice(-4000);
+    if (lines.length > limit) lines.splice(0, lines.length - limit);
+  });
+  stream?.on('error', () => {});
+  return () => (partial.trim() ? [...lines, partial] : [...lines]).slice(-limit);
 }
 
 /** Starts the browser with its protocol on a pipe; resolves once it answers. A browser that ends
  * before it does rejects with "has been closed". */
-export async function launchBrowser(executable: string, args: string[]): Promise<Browser> {
+export async function launchBrowser(executable: string, args: string[], options: { commandLimitMs?: number } = {}): Promise<Browser> {
+  const defaultLimit = options.commandLimitMs ?? COMMAND_LIMIT_MS;
   const child: ChildProcess = spawn(executable, ['--remote-debugging-pipe', ...args], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
+  const errorLines = lastLines(child.stderr, ERROR_LINES);
+  /** The browser's last words, for a failure's message. */
+  const lastWords = () => {
+    const lines = errorLines();
+    return lines.length ? `; the browser said:\n${lines.slice(-5).join('\n')}` : '';
+  };
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });
   const failedToStart = new Promise<never>((_resolve, reject) => {
     child.once('error', (err) => reject(err));
-    child.once('exit', (code, signal) => reject(new Error(`the browser has been closed while starting (${signal ?? code})`)));
+    child.once('exit', (code, signal) => {
+      // Its last words may still be on their way; a helper of its own that holds the stream open is
+      // not waited for long.
+      const told = () => reject(new Error(`the browser has been closed while starting (${signal ?? code})${lastWords()}`));
+      if (!child.stderr || child.stderr.readableEnded) return told();
+      const late = setTimeout(told, 200);
+      child.stderr.once('end', () => { clearTimeout(late); told(); });
+    });
   });
   failedToStart.catch(() => {});
   const toBrowser = child.stdio[3] as Writable;
@@ -172,10 +133,25 @@ export async function launchBrowser(executable: string, args: string[]): Promise
   // A session asked for after its target detached (the report may come before a caller asks) is an
   // ended one, not a new one that would wait for ever.
   const endedIds = new Set<string>();
+  const endedId = (id: string) => {
+    endedIds.add(id);
+    // The oldest go first: a report that late is long answered.
+    if (endedIds.size > ENDED_IDS) endedIds.delete(endedIds.values().next().value!);
+  };
+  const settle = (callId: number) => {
+    const wait = waiting.get(callId);
+    if (!wait) return undefined;
+    waiting.delete(callId);
+    clearTimeout(wait.timer);
+    return wait;
+  };
 
   const endAll = () => {
     gone = true;
-    for (const [, wait] of waiting) wait.reject(new ProtocolError(wait.method, 'the browser has been closed'));
+    for (const [, wait] of waiting) {
+      clearTimeout(wait.timer);
+      wait.reject(new ProtocolError(wait.method, 'the browser has been closed'));
+    }
     waiting.clear();
     for (const session of sessions.values()) session.end();
   };
@@ -189,9 +165,8 @@ export async function launchBrowser(executable: string, args: string[]): Promise
       return;
     }
     if (message.id !== undefined) {
-      const wait = waiting.get(message.id);
+      const wait = settle(message.id);
       if (!wait) return;
-      waiting.delete(message.id);
       if (message.error) wait.reject(new ProtocolError(wait.method, message.error.message));
       else wait.resolve(message.result ?? {});
       return;
@@ -204,7 +179,7 @@ export async function launchBrowser(executable: string, args: string[]): Promise
       queueMicrotask(() => {
         const session = sessions.get(detached);
         if (session) session.end();
-        else endedIds.add(detached);
+        else endedId(detached);
       });
     }
     for (const listener of [...listeners.get(sessionId)?.get(message.method) ?? []]) {
@@ -235,12 +210,20 @@ export async function launchBrowser(executable: string, args: string[]): Promise
     const endedPromise = new Promise<void>((resolve) => { endIt = resolve; });
     const session: Session & { end: () => void } = {
       id,
-      send: ((method: string, params?: unknown) => {
+      send: ((method: string, params?: unknown, options?: SendOptions) => {
         if (gone || ended) return Promise.reject(new ProtocolError(method, gone ? 'the browser has been closed' : 'the target has been closed'));
         const callId = ++seq;
         const message = { id: callId, method, params: params ?? {}, ...(id ? { sessionId: id } : {}) };
+        const limit = options?.timeout ?? defaultLimit;
         return new Promise((resolve, reject) => {
-          waiting.set(callId, { method, session: id, resolve: resolve as (value: unknown) => void, reject });
+          const wait: Waiting = { method, session: id, resolve: resolve as (value: unknown) => void, reject };
+          if (limit > 0) {
+            wait.timer = setTimeout(() => {
+              if (settle(callId)) reject(new ProtocolError(method, `the browser did not answer within ${limit / 1000} s${lastWords()}`));
+            }, limit);
+            wait.timer.unref();
+          }
+          waiting.set(callId, wait);
           toBrowser.write(`${JSON.stringify(message)}\0`);
         });
       }) as Session['send'],
@@ -259,13 +242,13 @@ export async function launchBrowser(executable: string, args: string[]): Promise
         ended = true;
         for (const [callId, wait] of waiting) {
           if (wait.session !== id) continue;
-          waiting.delete(callId);
+          settle(callId);
           wait.reject(new ProtocolError(wait.method, 'the target has been closed'));
         }
         if (id) {
           listeners.delete(id);
           sessions.delete(id);
-          endedIds.add(id);
+          endedId(id);
         }
         endIt();
       },
@@ -288,6 +271,7 @@ export async function launchBrowser(executable: string, args: string[]): Promise
       return session;
     },
     exited,
+    errorLines,
     close: async () => {
       if (!gone) {
         await root.send('Browser.close').catch(() => {});
@@ -298,7 +282,15 @@ export async function launchBrowser(executable: string, args: string[]): Promise
       }
     },
   };
-  await Promise.race([root.send('Browser.getVersion'), failedToStart]);
+  try {
+    // A start on a busy machine is given the whole default limit, whatever the commands' own.
+    await Promise.race([root.send('Browser.getVersion', undefined, { timeout: Math.max(defaultLimit, COMMAND_LIMIT_MS) }), failedToStart]);
+  } catch (err) {
+    // A browser that ended says so with its last words; one that does not answer is not left running.
+    if (gone) await failedToStart;
+    child.kill('SIGKILL');
+    throw err;
+  }
   return browser;
 }
 

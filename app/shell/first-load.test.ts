@@ -53,6 +53,7 @@ async function browserWindow(boxes: MessageBoxOptions[] = [], answers: number[] 
     dialogs: {
       messageBox: async (box) => { boxes.push(box); return answers.shift() ?? box.cancelId; },
       openDialog: async () => null,
+      pageDialog: async (box) => ({ answer: box.cancelId }),
     },
   });
   const win: AppWindow = await platform.createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, title: 't', backgroundColor: '#fff' });

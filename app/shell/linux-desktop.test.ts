@@ -151,6 +151,7 @@ test('one desktop chooser at a time: a second ask while it is open opens nothing
   const dialogs = desktopDialogs({
     messageBox: async () => 0,
     openDialog: async (picker) => { fallbackAsks.push(picker); return ['/never']; },
+    pageDialog: async (box) => ({ answer: box.cancelId }),
   }, async () => 'en', env(zenity.dir));
   const runs = () => (existsSync(join(dir, 'runs')) ? readFileSync(join(dir, 'runs'), 'utf8').split('\n').filter(Boolean).length : 0);
   const first = dialogs.openDialog(folderPicker('download'));

@@ -106,7 +106,8 @@ export interface Platform {
   showItemInFolder(path: string): void | boolean | Promise<boolean>;
   /** Opens a file with the system's program for it; false when nothing on the system could. */
   openPath(path: string): Promise<void | boolean>;
-  openExternal(address: string): Promise<void>;
+  /** Hands a web address to the system's browser; false (or a rejection) when nothing took it. */
+  openExternal(address: string): Promise<void | boolean>;
   /** A language tag such as zh-CN; empty when unknown. */
   systemLocale(): string;
   /** The system's locale change notification; throws where there is none. */

@@ -26,15 +26,26 @@ function resolved(address: string): string {
 }
 
 /** The link an activation of `node` follows, with its address and target, or null. */
-function linkOf(node: EventTarget | null): { href: string; target: string; download: boolean } | null {
+function linkOf(node: EventTarget | null): { el: Element; href: string; target: string; download: boolean } | null {
   const el = node instanceof Element ? node.closest('a[href], area[href]') : null;
   if (el instanceof HTMLAnchorElement || el instanceof HTMLAreaElement) {
-    return { href: el.href, target: el.getAttribute('target') ?? baseTarget(), download: el.hasAttribute('download') };
+    return { el, href: el.href, target: el.getAttribute('target') ?? baseTarget(), download: el.hasAttribute('download') };
   }
   if (el instanceof SVGAElement) {
-    return { href: resolved(el.href.baseVal), target: el.target.baseVal || baseTarget(), download: el.hasAttribute('download') };
+    return { el, href: resolved(el.href.baseVal), target: el.target.baseVal || baseTarget(), download: el.hasAttribute('download') };
   }
   return null;
+}
+
+/** A click that cannot be cancelled (a script's own, made so) still follows its link once its listeners
+ * have run: the link has no address until then, and gets it back once the script that clicked is done. */
+function disarm(e: Event, el: Element): void {
+  if (e.cancelable) return;
+  const attribute = el instanceof SVGAElement && !el.hasAttribute('href') ? 'xlink:href' : 'href';
+  const value = el.getAttribute(attribute);
+  if (value === null) return;
+  el.removeAttribute(attribute);
+  queueMicrotask(() => { if (!el.hasAttribute(attribute)) el.setAttribute(attribute, value); });
 }
 
 const buttonOf = (submitter: HTMLElement | null) => (submitter instanceof HTMLButtonElement || submitter instanceof HTMLInputElement ? submitter : null);
@@ -85,12 +96,16 @@ export function guardPopups(report: PopupReport): void {
     const link = linkOf(e.target);
     // A script address runs in this window, and a download opens none.
     if (!link || link.href.startsWith('javascript:') || (link.download && !(e.ctrlKey || e.shiftKey || e.metaKey))) return;
-    if (opensWindow(link.target) || e.ctrlKey || e.shiftKey || e.metaKey) stop(e, link.href);
+    if (!opensWindow(link.target) && !e.ctrlKey && !e.shiftKey && !e.metaKey) return;
+    stop(e, link.href);
+    disarm(e, link.el);
   }, true);
   addEventListener('auxclick', (e) => {
     if (e.defaultPrevented || e.button !== 1) return;
     const link = linkOf(e.target);
-    if (link && !link.href.startsWith('javascript:')) stop(e, link.href);
+    if (!link || link.href.startsWith('javascript:')) return;
+    stop(e, link.href);
+    disarm(e, link.el);
   }, true);
   addEventListener('submit', (e) => {
     const form = e.target;

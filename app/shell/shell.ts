@@ -11,7 +11,7 @@ import {
 } from '../service/server/service.ts';
 import { APP_DIR, parsePort } from '../service/settings/settings.ts';
 import { launchCookieName, launchKey } from '../service/server/launch-key.ts';
-import { LOCALE_CHANGED } from './bridge-channels.ts';
+import { LINK_REFUSED, LOCALE_CHANGED } from './bridge-channels.ts';
 import { installCloseGuard } from './close-guard.ts';
 import { firstPageLoad } from './first-load.ts';
 import { registerBridgeHandlers, register } from './handlers.ts';
@@ -132,14 +132,19 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
     icon: platform.os === 'win32' ? join(APP_DIR, 'icon.ico') : undefined,
   });
   win = window;
+  // A web address goes to the system's browser; where nothing takes it, the page says so with the address.
+  const openOutside = (external: string) => {
+    const refused = () => { if (!window.isDestroyed()) window.send(LINK_REFUSED, external); };
+    void platform.openExternal(external).then((opened) => { if (opened === false) refused(); }, refused);
+  };
   window.onPopup((address) => {
     const external = popupExternal(address);
-    if (external) void platform.openExternal(external).catch(() => {});
+    if (external) openOutside(external);
   });
   appPort = port;
   window.onNavigate((address) => {
     const decision = navigationDecision(address, appPort);
-    if (decision.external) void platform.openExternal(decision.external).catch(() => {});
+    if (decision.external) openOutside(decision.external);
     return decision.allow;
   });
   installCloseGuard(platform, window);

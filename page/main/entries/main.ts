@@ -1,7 +1,7 @@
 // The main page script: the shared state and helpers published for the page's other scripts, then
 // the start-up in its fixed order. The requests of steps 2 to 5 run side by side. The page's other
 // screens are imported here too; their modules fill `screens` as they load, before start-up runs.
-import { isNative, revealFile } from '../frame/bridge.ts';
+import { isNative, revealFile, watchRefusedLinks } from '../frame/bridge.ts';
 import { CARD_SHARED } from '../download/card.ts';
 import { buildOpts, identityText, initSites, installConnectionListeners, toggleDownloadConnection } from '../connection/connection.ts';
 import { $, actionButton, installDispatch, showUrlHint } from '../frame/dom.ts';
@@ -56,6 +56,8 @@ function start(): void {
   void loadTaskHistory();
   // 9. A reload shows the screen the person was on.
   keepScreenThroughReload();
+  // 10. A link nothing on the desktop could open is said.
+  watchRefusedLinks();
 }
 
 start();

@@ -12,6 +12,8 @@ export interface Native {
   openPath?: (path: string) => unknown;
   systemLocale?: () => string;
   onSystemLocaleChanged?: (callback: (locale: string) => void) => void;
+  /** A web address the shell was to open outside and nothing on the desktop took. */
+  onLinkRefused?: (callback: (address: string) => void) => void;
   /** The absolute paths the user picked for a picker kind, empty when cancelled. */
   chooseMediaFiles?: (kind?: string, label?: string) => Promise<string[] | null | undefined>;
   /** The absolute path of a dropped file, empty when the shell cannot tell. */
@@ -52,6 +54,17 @@ export function revealFile(path: string | null | undefined): void {
 /** Opens a file with the desktop's own player; where nothing can, the page says so with the path. */
 export function openFile(path: string | null | undefined): void {
   handOver(bridge()?.openPath, path, (answer) => (answer as { opened?: unknown } | undefined)?.opened === false, 'actions.openNone');
+}
+
+/** A link the shell could not hand to a browser is said, with its address, as a file's refusal is. */
+export function watchRefusedLinks(): void {
+  try {
+    bridge()?.onLinkRefused?.((address) => {
+      if (address) showPathDialog(t('actions.linkNone'), address, { copy: 'actions.copyLink', copied: 'actions.linkCopied' });
+    });
+  } catch {
+    // a shell without the report says nothing, as before
+  }
 }
 
 function handOver(action: ((path: string) => unknown) | undefined, path: string | null | undefined,

@@ -16,7 +16,10 @@ async function copyText(field: HTMLInputElement): Promise<boolean> {
   }
 }
 
-export function showPathDialog(message: string, path: string): HTMLDialogElement {
+/** The copy button's words, before and after copying: a path's unless told. */
+export interface CopyWords { copy: string; copied: string }
+
+export function showPathDialog(message: string, path: string, words: CopyWords = { copy: 'actions.copyPath', copied: 'actions.pathCopied' }): HTMLDialogElement {
   open?.close();
   const box = document.createElement('dialog');
   box.className = 'path-dialog';
@@ -39,14 +42,14 @@ export function showPathDialog(message: string, path: string): HTMLDialogElement
   copy.type = 'button';
   copy.className = 'mini';
   copy.dataset.role = 'copy';
-  copy.textContent = t('actions.copyPath');
+  copy.textContent = t(words.copy);
   const close = document.createElement('button');
   close.type = 'button';
   close.className = 'mini';
   close.dataset.role = 'close';
   close.textContent = t('ui.Close');
   copy.addEventListener('click', () => {
-    void copyText(field).then((copied) => { if (copied) copy.textContent = t('actions.pathCopied'); });
+    void copyText(field).then((copied) => { if (copied) copy.textContent = t(words.copied); });
   });
   close.addEventListener('click', () => box.close());
   actions.append(copy, close);
