@@ -457,10 +457,15 @@ function label(t: Lookup | null, key: string, fallback: string): string {
   return typeof found === 'string' && found && found !== key ? found : fallback;
 }
 
-/** One line that describes a profile; normalises first and so raises the same errors. */
-export function summary(raw: unknown, context?: ProfileContext | null): string {
+/** The key of a job's log line that names its profile: the page words it with `summary` in its language. */
+export const ENCODING_LINE = 'log.mediaEncoding';
+
+/**
+ * One line that describes a profile; normalises first and so raises the same errors. `t` is the page's
+ * lookup, when the caller holds one.
+ */
+export function summary(raw: unknown, context?: ProfileContext | null, t: Lookup | null = lookup()): string {
   const p = normalize(raw, context);
-  const t = lookup();
   const a = p.audio;
   if (flags(context).audioOnly) {
     const ch = a.channels === 'mono' ? label(t, 'ep.mono', 'Mono')
