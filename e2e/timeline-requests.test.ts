@@ -193,7 +193,7 @@ test('authored subtitles read into cues; other kinds and oversized texts are ref
   }
   const refused: Rec[] = [{ kind: 'srt', text: '1\n00:00:01,000 --> 00:00:02,000\nx\n' }, { kind: 'vtt', text: 'x'.repeat(512_001) }, { kind: 'vtt' }, { text: 'WEBVTT' }];
   for (const body of refused) {
-    assert.deepEqual(await json('/api/timeline/subtitle-format', body), { status: 400, body: { error: '字幕格式无效或源文件过大' } }, String(body.kind));
+    assert.deepEqual(await json('/api/timeline/subtitle-format', body), { status: 400, body: { error: '字幕格式无效或源文件过大', code: 'service.badSubtitleSource' } }, String(body.kind));
   }
   assert.equal((await json('/api/timeline/subtitle-format', { kind: 'vtt', text: 'x'.repeat(512_000) })).status, 200, 'the limit itself is accepted');
 });

@@ -49,7 +49,8 @@ test('the workbench: defaults, estimates from the probe, the smallest size of an
     await openWith(page, [rig.fx.path('minute.mp4')]);
     assert.equal(await page.locator('#toolCols').isVisible(), false, 'the workbench stands in for the two columns');
     assert.equal(await text(page, 'cwSummary'), '25 MB · x264 · 8-bit SDR · AAC 128 kb/s');
-    assert.match((await text(page, 'cwEstimate'))!, /Video bitrate ≈ 3,138 kb\/s$/);
+    // The fixture's sound is near silence at a few kb/s: a size goal writes it at the least, 32 kb/s, and counts that.
+    assert.match((await text(page, 'cwEstimate'))!, /Video bitrate ≈ 3,234 kb\/s$/);
     assert.equal(await text(page, 'cwGo'), 'Compress');
     assert.equal(await page.locator('#cwGo').isEnabled(), true);
     assert.equal(await page.locator('#cwList').isVisible(), false, 'one file: no list to choose from');
@@ -74,7 +75,8 @@ test('the workbench: defaults, estimates from the probe, the smallest size of an
     await page.locator('#cwRoot [data-goal="size"]').click();
     assert.equal(await page.locator('#cwTarget').inputValue(), '25');
 
-    // another source through the add button: the hour cannot fit 25 MB, and says what would
+    // another source through the add button: the hour cannot fit 15 MB, and says what would
+    await page.locator('#cwTarget').fill('15');
     await page.evaluate((p) => (window as unknown as { __queueMediaFiles: (p: string[]) => void }).__queueMediaFiles([p]), rig.fx.path('hour.mp4'));
     await page.locator('#cwAdd').click();
     await page.waitForFunction(() => document.querySelectorAll('#cwList option').length === 2);
@@ -82,9 +84,9 @@ test('the workbench: defaults, estimates from the probe, the smallest size of an
     assert.equal(await text(page, 'cwGo'), 'Process 2 files');
     await page.locator('#cwList').selectOption(rig.fx.path('hour.mp4'));
     // The hour is far smaller than the least the size mode reaches (its 32×32 picture at 1 frame a second at the
-    // lowest rate, 10 kb/s, with 128 kb/s of sound): the page says so and what to do instead.
+    // lowest rate, 10 kb/s, with its thin sound at the least 32 kb/s): the page says so and what to do instead.
     await page.waitForFunction(() => document.querySelector('#cwError')?.textContent?.startsWith('This file'));
-    assert.equal(await text(page, 'cwError'), `This file (${hourMB('en')} MB) is already smaller than a size target can make it (at least 64 MB). `
+    assert.equal(await text(page, 'cwError'), `This file (${hourMB('en')} MB) is already smaller than a size target can make it (at least 20 MB). `
       + 'Choose quality (CRF) or a bitrate instead, or keep the file as it is.');
     assert.equal(await page.locator('#cwGo').isDisabled(), true, 'an impossible target does not start');
     assert.equal(await page.locator('#cwSample').isDisabled(), true);
@@ -125,11 +127,12 @@ test('the size mode\'s least size above the source is said in the page\'s langua
   try {
     const { page } = open;
     await openWith(page, [rig.fx.path('hour.mp4')]);
+    await page.locator('#cwTarget').fill('15');
     // As the German catalog words it, with the sizes written the German way.
     const rows = JSON.parse(readFileSync(new URL('../page/i18n/catalogs/tool-notes/de.json', import.meta.url), 'utf8')) as [string, string][];
     const worded = new Map(rows).get('cw.sizeFloorAboveSource')!;
     assert.match(worded, /^Diese Datei/, 'the German text');
-    assert.equal(await text(page, 'cwError'), worded.replace('{size}', hourMB('de')).replace('{least}', '64'));
+    assert.equal(await text(page, 'cwError'), worded.replace('{size}', hourMB('de')).replace('{least}', '20'));
     assert.equal(await page.locator('#cwGo').isDisabled(), true);
   } finally {
     await open.close();
@@ -149,14 +152,14 @@ test('hardware mode (no hardware encoder here: the capabilities are answered wit
     await openWith(page, [rig.fx.path('minute.mp4')]);
     await page.locator('#cwPro > summary').click();
     await page.locator('#cwCodec').selectOption('hw');
-    // the hardware job spends 92 % of the size budget
-    assert.match((await text(page, 'cwEstimate'))!, /Video bitrate ≈ 2,886 kb\/s$/);
+    // the hardware job spends 92 % of the size budget, its thin sound counted at its least, 64 kb/s
+    assert.match((await text(page, 'cwEstimate'))!, /Video bitrate ≈ 2,945 kb\/s$/);
     assert.deepEqual(await page.locator('#cwFps option').evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value)), ['0', '60', '30', '25', '24']);
     await page.locator('#cwFps').selectOption('25');
     await page.locator('#cwHeight').selectOption('720');
     await page.locator('#cwAudio').selectOption('mp3:192');
     assert.equal(await text(page, 'cwSummary'), '25 MB · H.264 · Hardware (fast) · 8-bit SDR · MP3 192 kb/s');
-    assert.match((await text(page, 'cwEstimate'))!, /Video bitrate ≈ 2,828 kb\/s$/, 'MP3 at 192 kb/s takes its share');
+    assert.match((await text(page, 'cwEstimate'))!, /Video bitrate ≈ 2,945 kb\/s$/, 'MP3 at 192 kb/s of thin sound is written at the least too');
     assert.equal(await page.locator('#cwMore').isDisabled(), true);
     assert.equal(await page.locator('#cwDepth').isDisabled(), true);
     await page.locator('#cwGo').click();

@@ -313,7 +313,7 @@ export function normalize(raw: unknown, context?: ProfileContext | null): Encodi
   const s = record(input.audio);
   const audioMode = choice(s.mode, ['copy', 'encode', 'none'] as const, mixed ? 'encode' : 'copy', '音频处理');
   const audioCodec = choice(s.codec, ['aac', 'opus', 'flac', 'mp3', 'pcm_s16le', 'pcm_s24le'] as const, 'aac', '音频编码');
-  const audioBitrate = number(s.bitrate, 192, 32, 512, true, '音频码率');
+  const audioBitrate = number(s.bitrate, 192, AUDIO_LOW_KBPS, 512, true, '音频码率');
   const sampleRate = number(s.sampleRate, 48000, 8000, 192000, true, '采样率');
   let channels = choice(s.channels, ['source', 'mono', 'stereo'] as const, mixed ? 'stereo' : 'source', '声道');
   const gain = number(s.gain, 0, -30, 12, false, '输出增益');
@@ -457,10 +457,15 @@ function label(t: Lookup | null, key: string, fallback: string): string {
   return typeof found === 'string' && found && found !== key ? found : fallback;
 }
 
-/** One line that describes a profile; normalises first and so raises the same errors. */
-export function summary(raw: unknown, context?: ProfileContext | null): string {
+/** The key of a job's log line that names its profile: the page words it with `summary` in its language. */
+export const ENCODING_LINE = 'log.mediaEncoding';
+
+/**
+ * One line that describes a profile; normalises first and so raises the same errors. `t` is the page's
+ * lookup, when the caller holds one.
+ */
+export function summary(raw: unknown, context?: ProfileContext | null, t: Lookup | null = lookup()): string {
   const p = normalize(raw, context);
-  const t = lookup();
   const a = p.audio;
   if (flags(context).audioOnly) {
     const ch = a.channels === 'mono' ? label(t, 'ep.mono', 'Mono')
@@ -475,6 +480,9 @@ export function summary(raw: unknown, context?: ProfileContext | null): string {
     : a.mode === 'none' ? label(t, 'cw.noAudio', '无音轨') : `${a.codec.toUpperCase()} / ${a.sampleRate} Hz`;
   return [p.container.toUpperCase(), v.codec === 'h265' ? 'x265' : 'x264', `${v.depth}-bit`, rate, v.preset, sound].join(' · ');
 }
+
+/** The least sound rate in kb/s a profile encodes at. */
+export const AUDIO_LOW_KBPS = 32;
 
 /** The least video rate a size goal may aim at, in kb/s, for a picture of unknown size. */
 export const FLOOR_KBPS = 120;
@@ -509,6 +517,16 @@ export function sizeTarget(targetMB: unknown, sourceBytes: unknown, duration?: u
     && typeof audioKbps === 'number' && Number.isFinite(audioKbps) && audioKbps >= 0;
   const least = timed ? Math.ceil((((floorKbps + audioKbps) * duration) / 8000) / 0.98) : 1;
   return Math.min(target, Math.max(1, source, least));
+}
+
+/**
+ * The sound rate in kb/s a size goal counts and encodes at: the source's own (rounded up, and no lower than
+ * `least`, the encoder's least) when it is known and at or below the chosen rate, for more bits would only
+ * add bytes; else the chosen rate.
+ */
+export function soundRate(chosenKbps: number, sourceBps: unknown, least: number): number {
+  const own = typeof sourceBps === 'number' && Number.isFinite(sourceBps) && sourceBps > 0 ? Math.ceil(sourceBps / 1000) : 0;
+  return own > 0 && own <= chosenKbps ? Math.max(least, own) : chosenKbps;
 }
 
 /** The video bit rate in kb/s that makes a file of the target size (decimal MB, 2 % for the container). */

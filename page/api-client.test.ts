@@ -138,6 +138,29 @@ test('a worded refusal reaches its caller in the page\'s language without marks,
     }, got.body.error!);
     assert.deepEqual(drawn, { text: `: ${expected}`, isolated: lang === 'ar' ? Object.values(vars) : [] }, `${lang} drawn`);
   }
+  // The media runner's and the timeline's own refusals, as the service words them in Chinese.
+  const media: [lang: string, key: string, chinese: string, params: Record<string, string | number>, status: number][] = [
+    ['es', 'service.mediaBusy', '等待处理的媒体过多，请稍后重试', {}, 503],
+    ['ru', 'service.mediaOutputTooLarge', '媒体输出过大', {}, 500],
+    ['ja', 'service.mediaFailed', '媒体处理失败：1', { code: 1 }, 500],
+    ['ru', 'service.mediaFailed', '媒体处理失败：SIGKILL', { code: 'SIGKILL' }, 500],
+    ['es', 'service.frameNotRendered', '未能渲染当前画面', {}, 400],
+  ];
+  for (const [lang, key, chinese, params, status] of media) {
+    await page.route('**/api/media-refusal', (route) => route.fulfill({
+      status, contentType: 'application/json', body: JSON.stringify({ error: chinese, code: key, params }),
+    }));
+    let expected = text(lang, key);
+    for (const [name, value] of Object.entries(params)) expected = expected.replace(`{${name}}`, String(value));
+    const got = await ask(lang, '/api/media-refusal', '', 'GET');
+    assert.deepEqual([got.status, got.body.error], [status, expected], `${lang} ${key}`);
+    assert.ok(got.body.error !== chinese && !/[{}]/.test(got.body.error!), `${lang} ${key}: worded, no placeholder left`);
+    await page.unroute('**/api/media-refusal');
+  }
+  for (const lang of ['es', 'ru', 'ja']) {
+    const got = await ask(lang, '/api/timeline/subtitle-format', '{"kind":"srt","text":""}');
+    assert.deepEqual([got.status, got.body.code, got.body.error], [400, 'service.badSubtitleSource', text(lang, 'service.badSubtitleSource')], lang);
+  }
   // A code that is no worded refusal, or one without a text, keeps the service's words.
   await page.route('**/api/not-worded', (route) => route.fulfill({
     status: 409, contentType: 'application/json', body: JSON.stringify({ error: '服务的原话', code: 'service.noSuchText' }),

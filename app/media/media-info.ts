@@ -44,6 +44,8 @@ export interface AudioStreamInfo {
   title?: string;
   /** Seconds from the file's first timestamp to this stream's first one. */
   offset: number;
+  /** The stream's own bit rate in bit/s; only when the file tells it. */
+  bitrate?: number;
 }
 
 export interface AudioInfo {
@@ -236,6 +238,9 @@ function audioStreamOf(s: Raw, first: number): AudioStreamInfo {
   };
   if (typeof tags.language === 'string') a.language = tags.language;
   if (typeof tags.title === 'string') a.title = tags.title;
+  // Matroska keeps a stream's rate among its tags.
+  const bitrate = int(s.bit_rate) || int(tags.BPS);
+  if (bitrate > 0) a.bitrate = bitrate;
   return a;
 }
 

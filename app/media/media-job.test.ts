@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createServiceContext, type ServiceContext } from '../service/server/context.ts';
 import { L } from '../service/log/job-log.ts';
 import type { Job } from '../service/jobs/jobs.ts';
-import { normalize } from '../../model/encoding-profile.ts';
+import { ENCODING_LINE, normalize } from '../../model/encoding-profile.ts';
 import { addJob } from '../service/jobs/jobs.ts';
 import { runMediaSteps, startMediaOp } from './media-job.ts';
 import { changedPixels, ffmpeg, greyFrame, makeClip, scratch } from './op-test-kit.ts';
@@ -120,6 +120,10 @@ test('an encoder option refused at warning level fails the step though FFmpeg ex
     assert.ok(fail.startsWith(L('log.mediaRefused').slice(0, -1)), `${name}: ${job.lines.join(' | ')}`);
     assert.match(JSON.parse(fail.split('\u0001')[2]!).detail, failure, `${name}: ${job.lines.join(' | ')}`);
     assert.ok(!job.lines.some((l) => /\[warning\]|\[info\]/.test(l)), `${name}: ${job.lines.join(' | ')}`);
+    // The profile is told as data the page words, never in the service's own language.
+    assert.deepEqual(job.lines.filter((l) => l.startsWith(L(ENCODING_LINE).slice(0, -1))),
+      [L(ENCODING_LINE, { encoding: normalize({}), context: { mixed: false } })], name);
+    assert.ok(!job.lines.some((l) => /[\u4e00-\u9fff]/.test(l)), `${name}: ${job.lines.join(' | ')}`);
     assert.equal(ctx.reservedOut.has(`${name}.mp4`), false);
   }
   assert.deepEqual(readdirSync(dir), ['in.mp4']);

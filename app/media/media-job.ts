@@ -3,7 +3,7 @@
 // published beside its planned name without ever replacing a file.
 import { existsSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { summary, type Encoding } from '../../model/encoding-profile.ts';
+import { ENCODING_LINE, normalize, type Encoding } from '../../model/encoding-profile.ts';
 import { isRec } from '../../model/values.ts';
 import { publishAsync } from '../download/job/publish.ts';
 import { createDownloadStaging, MEDIA_PREFIX } from '../download/job/staging.ts';
@@ -524,7 +524,9 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       if (!b.stages && all.length === 2) job.lines.push(L('log.mediaPass', { i: pass + 1, n: 2 }));
       if (b.encoding) {
         job.encoding = b.encoding as Record<string, unknown>;
-        if (first) job.lines.push(summary(b.encoding, b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' }));
+        // The profile rides as data: the page words its labels in its own language.
+        const context = b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' };
+        if (first) job.lines.push(L(ENCODING_LINE, { encoding: normalize(b.encoding, context), context }));
       }
       const args = b.encoding ? withLogLevel(all[pass]!, 'level+warning') : all[pass]!;
       const child = spawn(caps.ffmpeg, args, {

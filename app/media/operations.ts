@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { analyze, fps as planFps } from '../../model/concat-plan.ts';
-import { sizeBudget, sizeTarget, videoFloor } from '../../model/encoding-profile.ts';
+import { sizeBudget, sizeTarget, soundRate, videoFloor } from '../../model/encoding-profile.ts';
 import { safeJoin } from '../service/files/read-policy.ts';
 import { recordLeftover } from '../service/jobs/run-record.ts';
 import { userError } from '../service/basics/errors.ts';
@@ -243,8 +243,9 @@ const shrink: Builder = (input, out, params, ctx) => {
   if (key === 'flac') throw new Error('压缩模式不支持 FLAC（无损音轨体积不可控）');
   if (key === 'copy') throw new Error('压缩模式不支持 复制原轨');
   const abr = Math.round(clampNum(params.abitrate, 64, 320, 192));
-  // Sound counts only when some is written; the least video rate follows the picture's size and rate.
-  const audio = ctx.info?.hasAudio && key !== 'none' ? abr : 0;
+  // Sound counts only when some is written, at the rate it is written: a source's lower own rate is kept
+  // (no lower than this mode's least); the least video rate follows the picture's size and rate.
+  const audio = ctx.info?.hasAudio && key !== 'none' ? soundRate(abr, ctx.info.audioStreams?.[0]?.bitrate, 64) : 0;
   const floor = videoFloor(ctx.info?.video);
   if (keepsSource(target, ctx.info) && !changesPicture(params, ctx.info, [60, 30, 25, 24])) {
     const copied = copySource(input, out, params, ctx, key === 'none' ? null : audioArgs({ ...params, acodec: key }, ctx.caps, abr).args);
@@ -285,7 +286,7 @@ const shrink: Builder = (input, out, params, ctx) => {
   if (software) args.push('-preset', speedPreset(params));
   if (enc === 'libx265') args.push('-tag:v', 'hvc1');
   if (key === 'none') args.push('-an');
-  else args.push(...audioArgs({ ...params, acodec: key }, caps, abr).args);
+  else args.push(...audioArgs({ ...params, acodec: key, abitrate: audio || abr }, caps, abr).args);
   return [...args, '-movflags', '+faststart', ...tail(out)];
 };
 

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import {
-  audioArgs, audioFilters, filters, normalize, rational, sizeBudget, sizeTarget, validate, videoArgs, videoFloor, type Encoding,
+  audioArgs, audioFilters, AUDIO_LOW_KBPS, filters, normalize, rational, sizeBudget, sizeTarget, soundRate, validate, videoArgs, videoFloor, type Encoding,
 } from '../../model/encoding-profile.ts';
 import type { CaptionMedia } from './op-types.ts';
 import { captionBurnArgs } from './delegates.ts';
@@ -81,7 +81,10 @@ export function build(op: string, input: string | readonly string[], params: Par
     const average = profile.video.mode === 'abr' || profile.video.mode === 'two-pass';
     const audioOk = !soundCounts(hasSound) || (profile.audio.mode === 'encode' && SIZED_AUDIO.has(profile.audio.codec));
     if (!average || !audioOk) throw new Error('按目标体积压缩需要平均视频码率和可估算码率的音轨');
-    const audioKbps = soundCounts(hasSound) ? profile.audio.bitrate : 0;
+    // The sound is written at the rate counted: a source's lower own rate is kept, not padded out.
+    const audioKbps = soundCounts(hasSound)
+      ? soundRate(profile.audio.bitrate, info.audioStreams?.[profile.audio.track]?.bitrate, AUDIO_LOW_KBPS) : 0;
+    if (audioKbps) profile = { ...profile, audio: { ...profile.audio, bitrate: audioKbps } };
     const floor = videoFloor(info.video);
     let bitrate = sizeBudget(sizeTarget(params.targetMB, info.size, info.duration, audioKbps, floor), info.duration, audioKbps, floor);
     // a source the target already meets, encoded all the same: no more than its own rate

@@ -2,13 +2,15 @@
 // that the first run overshoots is encoded again at a corrected, capped rate; easy content is run once.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { statSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServiceContext } from '../service/server/context.ts';
 import { I18N_MARK } from '../service/log/job-log.ts';
 import type { Job } from '../service/jobs/jobs.ts';
 import { scaledRates, startMediaOp } from './media-job.ts';
-import { ffmpeg, scratch } from './op-test-kit.ts';
+import { CAPS, ffmpeg, infoOf, scratch } from './op-test-kit.ts';
+import { buildOp, MEDIA_KIT } from './operations.ts';
+import { build } from './professional-media.ts';
 
 const home = scratch('size-target');
 
@@ -62,4 +64,36 @@ test('a corrected run scales the video rate and caps it there', () => {
     ['no rate to correct', ['-crf', '20', 'out'], 0.5, null],
   ];
   for (const [name, args, factor, expected] of cases) assert.deepEqual(scaledRates(args, factor), expected, name);
+});
+
+test('a long, tiny file with thin sound counts the sound rate it writes, the source\'s own when lower', { timeout: 300_000 }, async () => {
+  // 20 minutes of 160×90 at five frames a second with 32 kb/s sound: about 20 MB.
+  const dir = join(home, 'thin');
+  mkdirSync(dir, { recursive: true });
+  const input = join(dir, 'thin.mp4');
+  await ffmpeg(['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=160x90:r=5:d=1200',
+    '-f', 'lavfi', '-i', 'sine=f=440:sample_rate=22050:d=1200', '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '100k',
+    '-c:a', 'aac', '-b:a', '32k', '-ac', '1', '-shortest', input]);
+  const info = await infoOf(input);
+  const own = Math.ceil(info.audioStreams[0]!.bitrate! / 1000);
+  assert.ok(own > 30 && own < 40, `the source's own sound rate, ${own} kb/s`);
+  const after = (args: string[], flag: string) => args[args.indexOf(flag) + 1];
+  const caps = { ...CAPS, hwEnc: 'h264_test', encoding: { video: { libx264: { pixelFormats: ['yuv420p'] } }, audio: ['aac'] } };
+  const profile = (bitrate: number) => ({ video: { mode: 'abr', preset: 'ultrafast' }, audio: { mode: 'encode', codec: 'aac', bitrate } });
+  const shrink = (targetMB: number, bitrate: number) =>
+    build('shrink', input, { encoding: profile(bitrate), compressionGoal: 'size', targetMB }, { dir, caps, info }, MEDIA_KIT).args;
+  // Counted at 128 kb/s of sound, every target below 22 MB was refused; a chosen rate below the source's stands.
+  const cases: [name: string, args: () => string[], sound: string, targetMB: number][] = [
+    ['a profile at 128 kb/s', () => shrink(10, 128), `${own}k`, 10],
+    ['a profile at 32 kb/s', () => shrink(10, 32), '32k', 10],
+    ['the hardware mode at 128 kb/s, no lower than its least', () => buildOp('shrink', input,
+      { compressionGoal: 'size', vcodec: 'hw', targetMB: 12, abitrate: 128 }, { dir, caps, info }).args, '64k', 12],
+  ];
+  for (const [name, make, sound, targetMB] of cases) {
+    const args = make();
+    assert.equal(after(args, '-b:a'), sound, name);
+    // the picture keeps what the target leaves beside the sound
+    const video = Number.parseInt(after(args, '-b:v')!, 10);
+    assert.ok(video >= 10 && ((video + Number.parseInt(sound, 10)) * 1200) / 8000 <= targetMB, `${name}: ${video} kb/s of picture`);
+  }
 });

@@ -17,6 +17,9 @@ import { TimelineError } from '../../model/project-document.ts';
 const FORMAT_KINDS = new Set(['ass', 'ssa', 'vtt']);
 const MAX_FORMAT_CHARS = 512_000;
 const FONT_PREFIX = '/api/timeline/font/';
+/** Catalog keys of this room's own refusals, worded by the page. */
+export const FRAME_NOT_RENDERED = 'service.frameNotRendered';
+export const BAD_SUBTITLE_SOURCE = 'service.badSubtitleSource';
 
 /** A refusal as the page words it: a reading's refusal carries its catalog code and parameters. */
 function failed(err: unknown, status: number): Error {
@@ -43,8 +46,10 @@ async function previewRoute(ctx: ServiceContext, probe: PreviewProbe, seam: bool
       return sendJSON(res, late.status!, { error: late.message, code: late.code, params: {} });
     }
     const e = err as PreviewRefusal;
-    const reply: Record<string, unknown> = { error: e.status ? e.message : lastLines(e.message ?? String(err)) || '未能渲染当前画面' };
+    const said = e.status ? e.message : lastLines(e.message ?? String(err));
+    const reply: Record<string, unknown> = { error: said || '未能渲染当前画面' };
     if (e.code) Object.assign(reply, { code: e.code, params: e.params ?? {} });
+    else if (!said) Object.assign(reply, { code: FRAME_NOT_RENDERED, params: {} });
     return sendJSON(res, 400, reply);
   }
   if (signal.aborted) return;
@@ -80,7 +85,7 @@ async function subtitlePreviewRoute({ res, body }: RouteContext): Promise<void> 
 function subtitleFormatRoute({ res, body }: RouteContext): void {
   const { kind, text } = body;
   if (typeof kind !== 'string' || !FORMAT_KINDS.has(kind) || typeof text !== 'string' || text.length > MAX_FORMAT_CHARS) {
-    throw userError('字幕格式无效或源文件过大', { status: 400 });
+    throw userError('字幕格式无效或源文件过大', { status: 400, code: BAD_SUBTITLE_SOURCE });
   }
   let cues;
   try {

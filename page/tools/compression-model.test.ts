@@ -76,6 +76,26 @@ test('a size goal at or above the source\'s bytes budgets the source\'s size, on
   assert.ok(targetRatio(25, small.size)! >= 100, 'the estimate knows the target is not below the source');
 });
 
+test('a size goal counts the sound the job writes: a source\'s thinner own rate, as the service takes it', () => {
+  // 20 minutes of 160×90 with 32 kb/s sound, 30 MB: at 128 kb/s of sound every target below 22 MB was refused.
+  const thin = (bitrate?: number) => source(1200, {
+    size: 30_000_000, video: { displayWidth: 160, displayHeight: 90, fps: 5 }, audioStreams: [bitrate === undefined ? {} : { bitrate }],
+  });
+  const size = (mb: string, hardware = false) => with_((s) => { s.values.size = mb; s.hardware = hardware; });
+  const cases: [name: string, settings: WorkbenchSettings, info: ReturnType<typeof thin>, sound: number | null, rate: number][] = [
+    ['32 kb/s sound, 10 MB', size('10'), thin(32_191), 33, 32],
+    ['a source rate above the chosen one', size('25'), thin(256_000), 128, 35],
+    ['no rate told: the chosen one', size('25'), thin(), 128, 35],
+    ['the hardware mode, its least 64 kb/s', size('12', true), thin(32_191), null, 12],
+  ];
+  for (const [name, settings, info, sound, rate] of cases) {
+    const params = shrinkParams(settings, info);
+    if (sound !== null) assert.equal((params.encoding as Encoding).audio.bitrate, sound, name);
+    assert.equal(estimatedRate(settings, params, info), rate, name);
+  }
+  assert.throws(() => shrinkParams(size('6'), thin(32_191)), { message: '≥ 7 MB' });
+});
+
 test('rate, CRF and lossless goals set the profile mode and value', () => {
   const rate = shrinkParams(with_((s) => { s.goal = 'rate'; }), source(60));
   assert.deepEqual([(rate.encoding as Encoding).video.mode, (rate.encoding as Encoding).video.bitrate, rate.targetMB], ['two-pass', 1500, undefined]);

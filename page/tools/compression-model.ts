@@ -1,6 +1,6 @@
 // The compression workbench's settings as data: the goal limits, the shrink parameters the job takes,
 // and the summary and estimate the footer shows. No page objects, so the rules are tested on their own.
-import { normalize, sizeBudget, sizeTarget, videoFloor, type Encoding } from '../../model/encoding-profile.ts';
+import { AUDIO_LOW_KBPS, normalize, sizeBudget, sizeTarget, soundRate, videoFloor, type Encoding } from '../../model/encoding-profile.ts';
 
 export type Goal = 'size' | 'crf' | 'rate' | 'lossless';
 export type Passes = 'two-pass' | 'abr';
@@ -64,9 +64,22 @@ function hasAudio(info: SourceInfo | null | undefined): boolean {
   return Boolean(info?.hasAudio) || (Array.isArray(info?.audioStreams) && info!.audioStreams!.length > 0);
 }
 
-/** The audio share of a size budget: the profile's bitrate when the file has sound that is kept. */
+/** The audio share of a rate goal's size: the profile's bitrate when the file has sound that is kept. */
 export function audioBudget(profile: Encoding, info: SourceInfo | null | undefined): number {
   return hasAudio(info) && profile.audio.mode !== 'none' ? profile.audio.bitrate : 0;
+}
+
+/** The hardware mode's sound rate, as its job takes it. */
+const hardwareRate = (profile: Encoding) => Math.max(64, Math.min(320, profile.audio.bitrate));
+
+/**
+ * The audio share of a size goal, as the service writes it: a source's lower own rate is kept. The hardware
+ * mode reads the first track, with its least rate; a profile its own track.
+ */
+export function sizedAudio(profile: Encoding, info: SourceInfo | null | undefined, hardware: boolean): number {
+  if (!audioBudget(profile, info)) return 0;
+  const stream = info?.audioStreams?.[hardware ? 0 : profile.audio.track] as { bitrate?: unknown } | null | undefined;
+  return hardware ? soundRate(hardwareRate(profile), stream?.bitrate, 64) : soundRate(profile.audio.bitrate, stream?.bitrate, AUDIO_LOW_KBPS);
 }
 
 /** The typed value of the current goal as a number; raises the goal's range ("1–8192 MB"). */
@@ -89,7 +102,7 @@ export function shrinkParams(s: WorkbenchSettings, info: SourceInfo | null | und
   if (s.hardware) {
     return {
       compressionGoal: 'size', targetMB: n, vcodec: 'hw', acodec: s.hwAudio,
-      abitrate: Math.max(64, Math.min(320, s.profile.audio.bitrate)), maxh: s.maxh, fps: s.fps,
+      abitrate: hardwareRate(s.profile), maxh: s.maxh, fps: s.fps,
     };
   }
   const raw = structuredClone(s.profile) as Encoding;
@@ -97,7 +110,8 @@ export function shrinkParams(s: WorkbenchSettings, info: SourceInfo | null | und
   if (s.goal === 'crf') raw.video.crf = n;
   if (s.goal === 'rate') raw.video.bitrate = n;
   if (s.goal === 'size' && info && Number(info.duration) > 0) {
-    const audio = audioBudget(s.profile, info);
+    const audio = sizedAudio(s.profile, info, false);
+    if (audio) raw.audio.bitrate = audio;
     const floor = videoFloor(info.video);
     raw.video.bitrate = sizeBudget(sizeTarget(n, info.size, info.duration, audio, floor), info.duration, audio, floor);
   }
@@ -109,7 +123,7 @@ export function shrinkParams(s: WorkbenchSettings, info: SourceInfo | null | und
 export function estimatedRate(s: WorkbenchSettings, params: ShrinkParams, info: SourceInfo | null | undefined): number {
   if (s.hardware) {
     const duration = Number(info?.duration);
-    const audio = audioBudget(s.profile, info);
+    const audio = sizedAudio(s.profile, info, true);
     const floor = videoFloor(info?.video);
     return duration > 0 ? Math.floor(0.92 * sizeBudget(sizeTarget(goalValue(s), info?.size, duration, audio, floor), duration, audio, floor)) : 0;
   }

@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MAX_WAITING, run, runBytes, runnerState } from './runner.ts';
+import { MAX_WAITING, MEDIA_BUSY, MEDIA_FAILED, MEDIA_OUTPUT_TOO_LARGE, run, runBytes, runnerState } from './runner.ts';
 import { CHILDREN, platform, stopAllChildren } from './children.ts';
 
 const sh = (script: string) => ['sh', ['-c', script]] as const;
@@ -35,7 +35,8 @@ test('the 129th waiting call is refused at once; an aborted waiting call leaves 
   const waiters = Array.from({ length: MAX_WAITING }, () => new AbortController());
   const waiting = waiters.map((c) => run(...sh('echo x'), { signal: c.signal }).catch((e: Error) => e));
   assert.equal(runnerState().waiting, MAX_WAITING);
-  await assert.rejects(run(...sh('echo no')), { message: '等待处理的媒体过多，请稍后重试' });
+  // A refusal the page words by its code, and the service's busy status.
+  await assert.rejects(run(...sh('echo no')), { message: '等待处理的媒体过多，请稍后重试', code: MEDIA_BUSY, status: 503 });
   waiters[7]!.abort();
   const aborted = await waiting[7];
   assert.equal((aborted as Error).name, 'AbortError');
@@ -50,11 +51,14 @@ test('the 129th waiting call is refused at once; an aborted waiting call leaves 
 });
 
 test('failures: exit status, error tail, output cap, time-out wins over the kill, missing program', async () => {
-  await assert.rejects(run(...sh('exit 1')), { message: '媒体处理失败：1' });
-  await assert.rejects(run(...sh('echo "bad input" >&2; exit 3')), { message: 'bad input\n' });
+  await assert.rejects(run(...sh('exit 1')), { message: '媒体处理失败：1', code: MEDIA_FAILED, params: { code: 1 } });
+  await assert.rejects(run(...sh('kill -9 $$')), { message: '媒体处理失败：SIGKILL', code: MEDIA_FAILED, params: { code: 'SIGKILL' } });
+  // FFmpeg's own words go on as they came, with no code that would put a catalog text in their place.
+  const said = await run(...sh('echo "bad input" >&2; exit 3')).catch((e: Error & { code?: unknown }) => e);
+  assert.deepEqual([(said as Error).message, (said as { code?: unknown }).code], ['bad input\n', undefined]);
   const long = await run(...sh('head -c 20000 /dev/zero | tr "\\0" e >&2; exit 2')).catch((e: Error) => e);
   assert.equal((long as Error).message.length, 8000);
-  await assert.rejects(run(...sh('head -c 5000 /dev/zero'), { maxBuffer: 1000 }), { message: '媒体输出过大' });
+  await assert.rejects(run(...sh('head -c 5000 /dev/zero'), { maxBuffer: 1000 }), { message: '媒体输出过大', code: MEDIA_OUTPUT_TOO_LARGE });
   const started = Date.now();
   await assert.rejects(run(...sh('trap "" TERM; sleep 5'), { timeout: 150 }), { message: '媒体处理超时' });
   // soft stop ignored, forced 500 ms later: well before the program's own 5 s

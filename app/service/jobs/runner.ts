@@ -2,6 +2,7 @@
 // wait, each with a time-out, an output cap and a bounded tail of its error output.
 import type * as cp from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { userError } from '../basics/errors.ts';
 import { platform, spawn, stopChild } from './children.ts';
 
 export const LIMIT = 4;
@@ -19,6 +20,12 @@ export interface RunOptions {
   /** Stop with SIGKILL at once (cancellation and time-out), for runs whose partial output is worthless. */
   hardStop?: boolean;
 }
+
+/** The catalog keys of the runner's own refusals, which the page words by the code a reply carries. */
+export const MEDIA_BUSY = 'service.mediaBusy';
+export const MEDIA_OUTPUT_TOO_LARGE = 'service.mediaOutputTooLarge';
+/** `params.code` is the program's exit code, or the signal that stopped it. */
+export const MEDIA_FAILED = 'service.mediaFailed';
 
 /** Marks an outside program stopped at its time limit, so a preview can say so in the page's words. */
 export const TIMED_OUT = 'timed_out';
@@ -66,7 +73,7 @@ export function runBytes(command: string, args: readonly string[], options: RunO
   const { signal, timeout = 20_000, maxBuffer = 16 * 1024 * 1024 } = options;
   return new Promise<Buffer>((resolve, reject) => {
     if (closed || signal?.aborted) return reject(abortError());
-    if (waiting.length >= MAX_WAITING) return reject(new Error('等待处理的媒体过多，请稍后重试'));
+    if (waiting.length >= MAX_WAITING) return reject(userError('等待处理的媒体过多，请稍后重试', { status: 503, code: MEDIA_BUSY }));
 
     const onWaitAbort = () => {
       const at = waiting.indexOf(entry);
@@ -140,7 +147,7 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
       if (failure) return;
       outBytes += chunk.length;
       if (outBytes > maxBuffer) {
-        stop(new Error('媒体输出过大'));
+        stop(userError('媒体输出过大', { status: 500, code: MEDIA_OUTPUT_TOO_LARGE }));
         return;
       }
       outParts.push(chunk);
@@ -157,7 +164,8 @@ function launch(command: string, args: readonly string[], options: RunOptions, t
       running.delete(child);
       errTail = (errTail + errDecoder.end()).slice(-STDERR_TAIL);
       if (failure) return reject(failure);
-      if (code !== 0) return reject(new Error(errTail.trim() ? errTail : `媒体处理失败：${code ?? sig}`));
+      if (code !== 0 && errTail.trim()) return reject(new Error(errTail));
+      if (code !== 0) return reject(userError(`媒体处理失败：${code ?? sig}`, { status: 500, code: MEDIA_FAILED, params: { code: code ?? sig } }));
       resolve(Buffer.concat(outParts));
     });
   });

@@ -6,12 +6,12 @@
 // the job panel that follows the render. The service builds every render; the page only describes it.
 
 import { editItem, editProject } from '../../../model/timeline-frames.ts';
-import type { Encoding } from '../../../model/encoding-profile.ts';
+import { ENCODING_LINE, type Encoding } from '../../../model/encoding-profile.ts';
 import type { Given, HeldOutput, HeldProject } from '../../../model/project-document.ts';
 import { isRec } from '../../../model/values.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { Disconnection, Monitor, MonitorOptions } from './job-monitor.ts';
-import { keyedLine } from '../../main/follow/follow-model.ts';
+import { encodingText, keyedLine } from '../../main/follow/follow-model.ts';
 import { previewFailure } from '../../main/frame/preview-failure.ts';
 import { openFile, revealFile } from '../../main/frame/bridge.ts';
 import { drawRuns } from '../../main/frame/text.ts';
@@ -181,6 +181,7 @@ export function installExport(ed: Editor): ExportPart {
   function localizeLog(line: unknown): string {
     const text = typeof line === 'string' ? line : line === null || line === undefined ? '' : String(line);
     const keyed = keyedLine(text);
+    if (keyed?.key === ENCODING_LINE) return encodingText(keyed.params, (key) => T(key));
     return keyed ? T(keyed.key, keyed.params ?? {}) : text;
   }
 

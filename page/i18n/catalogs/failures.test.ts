@@ -16,6 +16,9 @@ const MEDIA_LINES: [string, Record<string, unknown>][] = [
   ['log.mediaOutLength', { got: '0.04', want: '2.50' }], ['log.mediaOutTooBig', { target: 19 }],
 ];
 
+/** A media job's failure line whose text the service's replies hold, as a refusal says it too. */
+const REPLY_LINES: [string, Record<string, unknown>][] = [['service.diskFull', { dir: '/media/disk 4711' }]];
+
 test('the failure catalog lists and holds every text for every language of the picker', () => {
   const data = readCatalog('failures');
   for (const group of data.manifest.groups) assert.deepEqual([...group.langs].sort(), LANGS.map((l) => l.code).sort(), group.id);
@@ -33,7 +36,7 @@ test('every language words a media job\'s failures and passes itself, each value
     rt.setCurrent(code);
     return rt.I18n.t(key, params);
   };
-  for (const [key, params] of MEDIA_LINES) {
+  for (const [key, params] of [...MEDIA_LINES, ...REPLY_LINES]) {
     const english = t('en', key, params);
     for (const { code } of LANGS) {
       const text = t(code, key, params);

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { backoffDelay, localizeLine, progressFromLine, transferView } from './follow-model.ts';
 import { textsIn } from './texts-fixture.ts';
+import { normalize } from '../../../model/encoding-profile.ts';
 
 const en = textsIn('en');
 const zh = textsIn('zh-CN');
@@ -106,4 +107,27 @@ test('the transfer record as a status line, a bar width and a time line', () => 
     assert.deepEqual(transferView(transfer, en), english, JSON.stringify(transfer));
     assert.equal(transferView(transfer, zh).status, chineseStatus);
   }
+});
+
+test('the line that names a job\'s encoding profile is worded in the page\'s language', () => {
+  const line = (params: unknown) => `\u0001log.mediaEncoding\u0001${params === undefined ? '' : JSON.stringify(params)}`;
+  const lossless = line({ encoding: normalize({ video: { mode: 'lossless' } }), context: { mixed: false } });
+  const twoPass = line({ encoding: normalize({ video: { mode: 'two-pass', bitrate: 3000 }, audio: { mode: 'none' } }), context: { mixed: false } });
+  const sound = line({ encoding: normalize({ audio: { mode: 'encode', codec: 'aac', channels: 'mono' } }, { audioOnly: true }), context: { audioOnly: true } });
+  const cases: [lang: string, line: string, shown: string][] = [
+    ['es', lossless, 'MP4 · x264 · 8-bit · Sin pérdidas · medium · Conservar el original'],
+    ['ru', lossless, 'MP4 · x264 · 8-bit · Без потерь · medium · Оставить как есть'],
+    ['ja', lossless, 'MP4 · x264 · 8-bit · ロスレス · medium · 元のまま'],
+    ['es', twoPass, 'MP4 · x264 · 8-bit · 3000 kbps / Dos pasadas · medium · Sin audio'],
+    ['ru', twoPass, 'MP4 · x264 · 8-bit · 3000 kbps / Два прохода · medium · Без звука'],
+    ['ja', twoPass, 'MP4 · x264 · 8-bit · 3000 kbps / 2パスエンコード · medium · 音声なし'],
+    ['es', sound, 'AAC · 48000 Hz · Canales · Mono'],
+    ['ru', sound, 'AAC · 48000 Hz · Каналы · Моно'],
+    ['ja', sound, 'AAC · 48000 Hz · チャンネル · モノラル'],
+    // A line cut for length keeps no profile, and one this page cannot read shows nothing in its place.
+    ['es', line(undefined), ''],
+    ['ru', line({ encoding: 'crf' }), ''],
+    ['ja', line({ encoding: { version: 99 } }), ''],
+  ];
+  for (const [lang, text, shown] of cases) assert.equal(localizeLine(text, textsIn(lang)), shown, `${lang}: ${text}`);
 });

@@ -10,6 +10,7 @@ export interface Texts {
 }
 
 import { engineBytes, humanSize } from '../../../model/byte-size.ts';
+import { ENCODING_LINE, summary, type ProfileContext } from '../../../model/encoding-profile.ts';
 
 type Params = Record<string, string>;
 
@@ -136,11 +137,24 @@ export function interruptedText(what: Interruption, tx: Pick<Texts, 't' | 'list'
   return tx.t('app.interruptedClosed');
 }
 
+/** The line that names a job's encoding profile, in the page's words; empty when its profile is none this page can read. */
+export function encodingText(params: Record<string, unknown> | null, t: (key: string) => string): string {
+  const context = params?.context;
+  // a line cut for length lost its profile: no default profile is shown in its place
+  if (!params?.encoding || typeof params.encoding !== 'object') return '';
+  try {
+    return summary(params?.encoding, context && typeof context === 'object' ? (context as ProfileContext) : null, t);
+  } catch {
+    return '';
+  }
+}
+
 /** The display text of one log line in the current language. */
 export function localizeLine(line: unknown, tx: Pick<Texts, 't' | 'list'>): string {
   if (typeof line !== 'string') return '';
   const found = keyedLine(line) ?? engineLine(line);
   if (found?.key === INTERRUPTED_LINE) return interruptedText(found.params ?? {}, tx);
+  if (found?.key === ENCODING_LINE) return encodingText(found.params, (key) => tx.t(key));
   return found ? tx.t(found.key, found.params) : line;
 }
 

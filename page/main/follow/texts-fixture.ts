@@ -11,7 +11,7 @@ publishPageObject('I18n', runtime.I18n);
 export const I18n = runtime.I18n;
 
 /** The lookups in `code`, with the two-text labels as that language shows them. */
-export function textsIn(code: 'en' | 'zh-CN' | 'ja'): Texts {
+export function textsIn(code: string): Texts {
   return {
     t: (key, vars) => {
       runtime.setCurrent(code);
