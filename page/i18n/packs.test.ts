@@ -521,7 +521,7 @@ test('only the expected texts stay in English', () => {
   const sameAsEnglish = (code: Code) => englishKeys.filter((k) => table[code].get(k) === en.get(k));
   for (const [code, keys] of exact) assert.deepEqual(sameAsEnglish(code).sort(), [...keys].sort(), code);
   assert.equal(sameAsEnglish('fr').length, 28, 'fr');
-  assert.equal(sameAsEnglish('de').length, 32, 'de');
+  assert.equal(sameAsEnglish('de').length, 31, 'de');
 });
 
 test('French, German and Russian typography', () => {

@@ -176,7 +176,7 @@ test('apply relabels marked elements and sets language and direction', async () 
   await page.evaluate(() => (window as unknown as PageWindow).I18n.set('de', { silent: true }));
   assert.deepEqual(await read(), {
     title: 'Clipstow', h: 'Analysieren', html: 'Videodownload, Untertitel und Videoschnitt in einem Werkzeug — für Ihre Content-Matrix',
-    ph: 'Videolink einfügen (Teilen-Text aus Apps geht auch)…', tip: 'Ändern', inner: null, lang: 'de', dir: 'ltr',
+    ph: 'Videolink einfügen (auch der Teilen-Text einer App funktioniert)…', tip: 'Ändern', inner: null, lang: 'de', dir: 'ltr',
   });
   for (const code of ['fa', 'he', 'ur', 'ps', 'sd', 'ckb', 'ja']) {
     await page.evaluate((c) => (window as unknown as PageWindow).I18n.set(c, { silent: true }), code);
