@@ -29,7 +29,7 @@ const PREVIEW_LIMIT_MS = 30_000;
 const PREVIEW_MAX_BYTES = 64 * 1024 * 1024;
 
 /** The normalised project with only the layers and extra tracks that show or sound in the render. */
-export function reduceProject(project: unknown): TimelineProject {
+export function renderProject(project: unknown): TimelineProject {
   const p = normalizeProject(project);
   const laidOut = layout(p);
   const total = laidOut.totalDur;
@@ -63,7 +63,7 @@ export function checkTimeline(ctx: Pick<ServiceContext, 'folders' | 'readAccess'
 
 /** The same for a project bound already, as an export's is when its request is taken. */
 function checkBound(access: ReadAccess, dir: string, bound: unknown): { project: TimelineProject; missing: string[] } {
-  const reduced = reduceProject(bound);
+  const reduced = renderProject(bound);
   return { project: reduced, missing: unreadable(access, reduced, dir) };
 }
 
@@ -148,7 +148,7 @@ export function startTimelineRender(ctx: TimelineContext, payload: unknown): num
   let project: unknown = body.project;
   if (isRec(project) && Array.isArray(project.clips)) project = bindRequestProject(ctx.readAccess, project, ctx.folders.downloadDir).project;
   // The reading the check applies, before any job: the check and the export take the same projects.
-  reduceProject(project);
+  renderProject(project);
   const sample = isRec(body.sample) ? body.sample : null;
   const job = addJob(ctx.jobs, {
     kind: 'timeline', status: 'running', lines: [], file: null, results: [], started: Date.now(), rerun: rerunOf('timeline', references(project).map((item) => item.file)),

@@ -10,7 +10,7 @@ import { sendJSON } from '../service/basics/reply.ts';
 import { isTimeout } from '../service/jobs/runner.ts';
 import { file as fontFile, ids as fontIds } from './caption-fonts.ts';
 import { parse } from './quick-subtitles.ts';
-import { checkTimeline, renderPreview, reduceProject, startTimelineRender, type PreviewProbe, type PreviewRefusal } from './timeline-jobs.ts';
+import { checkTimeline, renderPreview, renderProject, startTimelineRender, type PreviewProbe, type PreviewRefusal } from './timeline-jobs.ts';
 import { previewSubtitles } from './timeline-plan.ts';
 import { TimelineError } from '../../model/project-document.ts';
 
@@ -74,7 +74,7 @@ function checkRoute(ctx: ServiceContext, { res, body }: RouteContext): void {
 async function subtitlePreviewRoute({ res, body }: RouteContext): Promise<void> {
   let scripts: string[];
   try {
-    scripts = previewSubtitles(reduceProject(body.project));
+    scripts = previewSubtitles(renderProject(body.project));
   } catch (err) {
     // Only the request's project can fail here: the caller's fault.
     throw badRequest(err);
