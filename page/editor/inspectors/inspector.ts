@@ -58,7 +58,7 @@ declare module '../workbench/editor.ts' {
 export type { InspectorDeps };
 
 /** The panel the pane shows for the editor's state, its pages and fold heads, the batch panel and the footer. */
-export function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome: PanelChrome) {
+function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome: PanelChrome) {
   const { ed, deps, S, hooks, W, T, d, $, E, chosen, silentOk } = ctx;
   const { clipAR, panelCtx, audioSource } = readings;
   const { focusKey, pane, setModes, showTabs, setRow, setStatus, setReset, canvasHeading, foot, fill, endFramingIfStale, applyFold } = chrome;
