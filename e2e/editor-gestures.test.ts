@@ -1,7 +1,8 @@
 // Pointer gestures on the track area in real Chromium with the real mouse, against the real service
 // and its project store: marquee selection with and without Shift, a click on an empty spot, trims
 // with the snap and Alt in both placements, a refused free clip overlap, caption binding kept and lost,
-// the linked-audio refusal, Escape and window blur restoring the press state, and the right-click.
+// the linked-audio refusal, Escape and window blur restoring the press state, the right-click, and a
+// main clip dragged to a new place in the join order.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
@@ -268,6 +269,28 @@ test('in free placement trims stop at the neighbours, and a clip moved onto anot
     await savedAfter(page, () => drag(page, m2, [{ x: m2.x + 50, y: m2.y }]));
     await page.keyboard.up('Alt');
     close((await proj(page)).clips.find((c: Rec) => c.id === 'c2').start, 7, 1e-9, 'moved a second later');
+  } finally {
+    await open.close();
+  }
+});
+
+test('in join placement a main clip dragged past the middle of the next one goes after it, as one undo step, and a short drag keeps the order', async () => {
+  const open = await openAt(base({}), 50, { 'c1.mp4': 20, 'c2.mp4': 20 });
+  const { page } = open;
+  const order = async () => ((await proj(page)).clips as Rec[]).map((c) => c.id);
+  try {
+    const from = await at(page, 2, 'main');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 2, from.y, { steps: 2 });
+    await page.mouse.up();
+    assert.deepEqual(await order(), ['c1', 'c2'], 'a press that hardly moves reorders nothing');
+
+    const past = await at(page, 7, 'main');
+    await savedAfter(page, () => drag(page, from, [{ x: past.x, y: from.y }]));
+    assert.deepEqual(await order(), ['c2', 'c1']);
+    await undo(page);
+    assert.deepEqual(await order(), ['c1', 'c2']);
   } finally {
     await open.close();
   }

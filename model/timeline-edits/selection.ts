@@ -49,7 +49,8 @@ type LayoutIn = Layout | Given;
 /** Whether a binding field names one of the ids. */
 const named = (ids: Set<string>, v: unknown): boolean => isSet(v) && typeof v === 'string' && ids.has(v);
 
-export function createTlSelection(core: SelectionCore) {
+/** Items by {kind, id}, a selection widened to groups and bound items, and the lock test. */
+function selectionReading(core: SelectionCore) {
   function items(project: HeldProject | null | undefined): SelItem[] {
     const out: SelItem[] = [];
     if (!isRec(project)) return out;
@@ -151,6 +152,15 @@ export function createTlSelection(core: SelectionCore) {
   }
 
   /** How many listed items hold each group id. */
+
+  return { items, locked, boundTo, ownerIds, widen, resolve, canEditItems, canEdit };
+}
+
+type Reading = ReturnType<typeof selectionReading>;
+
+/** Edit groups: counts, lone ids dropped, the ids in use. */
+function selectionGroups(parts: Pick<Reading, 'items'>) {
+  const { items } = parts;
   function groupCounts(all: SelItem[]): Map<string, number> {
     const count = new Map<string, number>();
     for (const it of all) if (validGroup(it.item.editGroup)) count.set(it.item.editGroup, (count.get(it.item.editGroup) ?? 0) + 1);
@@ -212,6 +222,15 @@ export function createTlSelection(core: SelectionCore) {
     return used;
   }
 
+
+  return { dropLoneGroups, cleanGroups, groupsClean, usedIds };
+}
+
+type Groups = ReturnType<typeof selectionGroups>;
+
+/** Where items and selections lie on the timeline. */
+function selectionSpans(core: SelectionCore, parts: Pick<Reading, 'items' | 'resolve'>) {
+  const { items, resolve } = parts;
   function spanOf(project: HeldProject, it: SelItem, layout: LayoutIn): Span | null {
     const o = it.item;
     if (it.kind === 'clip') {
@@ -259,6 +278,15 @@ export function createTlSelection(core: SelectionCore) {
   }
 
   /** Puts a moved cue at [start, end]: still bound to its overlay or clip when it stays inside it. */
+
+  return { spanOf, span, boundsOf, bounds };
+}
+
+type Spans = ReturnType<typeof selectionSpans>;
+
+/** The steps the transactions share: a caption placed, and the sound and captions bound to moved items moved along. */
+function sharedSteps(core: SelectionCore, parts: Pick<Reading, 'items' | 'boundTo' | 'ownerIds'> & Pick<Spans, 'spanOf'>) {
+  const { items, boundTo, ownerIds, spanOf } = parts;
   function placeCue(project: HeldProject, cue: HeldCue, start: number, end: number, layout: Layout): void {
     let owner: CueOwnerSpan | null = null;
     if (isSet(cue.layerId)) {
@@ -328,6 +356,15 @@ export function createTlSelection(core: SelectionCore) {
     }
   }
 
+
+  return { placeCue, moveAux };
+}
+
+type Steps = ReturnType<typeof sharedSteps>;
+
+/** Grouping and ungrouping a selection. */
+function groupEdit(parts: Reading & Groups) {
+  const { items, widen, canEditItems, dropLoneGroups, usedIds } = parts;
   function group(project: HeldProject | null | undefined, refs: unknown, ungroup?: unknown): EditResult {
     const p = project ?? NO_PROJECT;
     const all = items(p);
@@ -358,6 +395,13 @@ export function createTlSelection(core: SelectionCore) {
    * for its delta. With `share`, a step copies only the lists and items it changes and shares the rest
    * with `project`, which it never changes: for a caller whose project is its own private copy.
    */
+
+  return { group };
+}
+
+/** Moving and reordering a selection, and the groups that follow a moved item. */
+function moveEdits(core: SelectionCore, parts: Reading & Groups & Spans & Steps) {
+  const { items, locked, boundTo, ownerIds, widen, canEditItems, dropLoneGroups, groupsClean, spanOf, moveAux } = parts;
   function mover(project: HeldProject | null | undefined, refs: unknown, share = false): (delta: unknown) => EditResult {
     const p = project ?? NO_PROJECT;
     const all = items(p);
@@ -535,6 +579,15 @@ export function createTlSelection(core: SelectionCore) {
     return { project: followed.project, selection: wide.map(refOf) };
   }
 
+
+  return { mover, move, followGroups, reorder };
+}
+
+type Moves = ReturnType<typeof moveEdits>;
+
+/** Removing and duplicating a selection. */
+function listEdits(core: SelectionCore, parts: Reading & Groups & Spans & Steps & Pick<Moves, 'followGroups'>) {
+  const { items, widen, canEditItems, usedIds, boundsOf, moveAux, followGroups } = parts;
   function dropTrackState(project: HeldProject, k: string): void {
     if (isRec(project.trackState) && hasOwn(project.trackState, k)) delete project.trackState[k];
   }
@@ -670,6 +723,24 @@ export function createTlSelection(core: SelectionCore) {
     return { project: followed.project, selection: wide.map((it) => ({ kind: it.kind, id: newId.get(key(it))! })) };
   }
 
+
+  return { remove, duplicate };
+}
+
+export function createTlSelection(core: SelectionCore) {
+  const reading = selectionReading(core);
+  const groups = selectionGroups(reading);
+  const spans = selectionSpans(core, reading);
+  const steps = sharedSteps(core, { ...reading, ...spans });
+  const edits = { ...reading, ...groups, ...spans, ...steps };
+  const { group } = groupEdit(edits);
+  const moves = moveEdits(core, edits);
+  const { remove, duplicate } = listEdits(core, { ...edits, ...moves });
+  const { items, resolve, canEdit } = reading;
+  const { cleanGroups } = groups;
+  const { span, bounds } = spans;
+  const { placeCue, moveAux } = steps;
+  const { move, mover, reorder, followGroups } = moves;
   return { items, key, resolve, canEdit, cleanGroups, group, span, bounds, move, mover, reorder, remove, duplicate, followGroups, placeCue, moveAux };
 }
 

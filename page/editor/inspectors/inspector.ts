@@ -5,26 +5,25 @@
 // batch panel and the footer, the binding of every control, and the entry to the one field
 // dispatcher (inspector-dispatch.ts) through which each field reaches the project. A live control (a
 // slider, a colour, typing) writes the project and pushes readings into the fields on screen; the
-// panel is rebuilt only after discrete changes, so focus, caret and a slider drag survive.
+// panel is rebuilt only after discrete changes, so focus, caret and a slider drag survive. The shared
+// state and readings are in inspector-context.ts, the pane's frame in inspector-chrome.ts and the
+// buttons in inspector-buttons.ts; this file draws the panels and wires the pane.
 
-import { editItem, editProject, editTrack } from '../../../model/timeline-frames.ts';
-import { BG_MODES, type HeldAudioTrack, type HeldClip, type HeldLayer } from '../../../model/project-document.ts';
+import type { HeldClip, HeldLayer } from '../../../model/project-document.ts';
 import { createDragMemo } from '../edits/drag-memo.ts';
 import type { Editor } from '../workbench/editor.ts';
 import type { InspectorTab, SelRef } from '../workbench/state.ts';
-import type { TlSelectionApi } from '../../../model/timeline-edits/selection.ts';
-import type { CaptionFontsReply } from '../../main/frame/bridge.ts';
 import { ICON } from '../workbench/workbench.ts';
-import { displaySize, esc, num } from '../workbench/state.ts';
+import { esc, num } from '../workbench/state.ts';
 import { shortName } from '../edits/commands.ts';
-import { trSet, trGet } from '../tracks/track-state.ts';
-import { framingReading, gainReading } from './inspector-fields.ts';
-import { inspAudio, inspOutput, marginInputs, mediaPanel, trackControls, visualBox, type PanelContext } from './inspector-panels.ts';
+import { gainReading } from './inspector-fields.ts';
+import { inspAudio, inspOutput, mediaPanel, trackControls } from './inspector-panels.ts';
 import { createFieldDispatch } from './inspector-dispatch.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
-
-type Rec = Record<string, unknown>;
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+import { DECIMAL_FIELD, decimalText, pageLang, readDecimal } from '../../i18n/numbers.ts';
+import { inspectorContext, inspectorReadings, list, type Control, type InspectorCtx, type InspectorDeps, type InspectorReadings, type Rec } from './inspector-context.ts';
+import { panelChrome, type PanelChrome } from './inspector-chrome.ts';
+import { inspectorButtons } from './inspector-buttons.ts';
 
 declare module '../workbench/editor.ts' {
   interface EditorHooks {
@@ -55,198 +54,15 @@ declare module '../workbench/editor.ts' {
   }
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-import { isSet } from '../../../model/values.ts';
-import { DECIMAL_FIELD, decimalText, pageLang, readDecimal } from '../../i18n/numbers.ts';
-const keyOf = (r: SelRef | null | undefined): string => (r ? `${r.kind}:${r.id}` : '');
 
-export interface InspectorDeps {
-  /** The selection rules (resolve with edit groups, the lock test of a selection). */
-  selection: Pick<TlSelectionApi, 'resolve' | 'canEdit'>;
-  /** Sets the canvas size (even, at least 16), saves and redraws. */
-  applyCanvas(w: number, h: number): void;
-}
+export type { InspectorDeps };
 
-export function installInspector(ed: Editor, deps: InspectorDeps): void {
-  const { S, hooks, actions, env, W, T } = ed;
-  const d = env.document;
-  const core = env.core;
-  const quick = env.quick;
-  const $ = ed.$;
-  const E = () => hooks.edit!;
-  const trLocked = (kind: string, id: unknown): boolean =>
-    (hooks.trLocked ? hooks.trLocked(kind, String(id ?? '')) : core.isLocked(S.project, kind, id)) === true;
-  const canvas = (): { W: number; H: number } => ({ W: num(S.project?.width, 1920) || 1920, H: num(S.project?.height, 1080) || 1080 });
-  const fps = (): number => Math.max(1, num(S.lay?.fps ?? S.project?.fps, 30));
-  const chosen = (): SelRef[] => (hooks.edit ? E().chosen() : S.selected);
-  const silentOk = (): boolean => (hooks.editAllowedSilent ? hooks.editAllowedSilent() : true);
+/** The panel the pane shows for the editor's state, its pages and fold heads, the batch panel and the footer. */
+function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome: PanelChrome) {
+  const { ed, deps, S, hooks, W, T, d, $, E, chosen, silentOk } = ctx;
+  const { clipAR, panelCtx, audioSource } = readings;
+  const { focusKey, pane, setModes, showTabs, setRow, setStatus, setReset, canvasHeading, foot, fill, endFramingIfStale, applyFold } = chrome;
   let lastView = '';
-  /** Depth of field changes being applied: their own redraws put the stored values back. */
-  let dispatching = 0;
-
-  // ----------------------------------------------------------------------------------------------
-  // Readings shared with the dispatcher and other parts
-
-  function linkedSound(item: HeldClip | HeldLayer, overlay?: boolean): HeldAudioTrack | null {
-    const p = S.project;
-    if (!p || !item) return null;
-    const isLayer = overlay ?? p.layers.includes(item as HeldLayer);
-    const [from, source] = isLayer ? ['fromLayer', 'sourceLayer'] : ['fromClip', 'sourceClip'];
-    const tracks = p.audioTracks;
-    return tracks.find((a) => a[from] === item.id)
-      ?? tracks.find((a) => a[source] === item.id && !isSet(a.fromClip) && !isSet(a.fromLayer)) ?? null;
-  }
-
-  function sourceSize(item: Rec): { width: number; height: number } | null {
-    const shown = displaySize(S.info[String(item?.file)]?.video);
-    if (!shown) return null;
-    const { width: w, height: h } = shown;
-    const crop = isRec(item.crop) ? item.crop : null;
-    return { width: w * (crop ? num(crop.w, 1) : 1), height: h * (crop ? num(crop.h, 1) : 1) };
-  }
-
-  function framingGeometry(item: Rec): { sw: number; sh: number; ww: number; wh: number } | null {
-    const src = sourceSize(item);
-    const { W: cw, H: ch } = canvas();
-    if (!src) return null;
-    const r = core.cropRect(src.width, src.height, src.width, src.height, cw / ch, 0, 0);
-    return { sw: src.width, sh: src.height, ww: r.width, wh: r.height };
-  }
-
-  const clipAR = (clip: HeldClip | HeldLayer): number => (hooks.clipAR ? hooks.clipAR(clip) : (() => { const s = sourceSize(clip); return s ? s.width / s.height : 0; })());
-
-  /** The sound target's length on the timeline: the detached track's span, the clip's row, the overlay's duration. */
-  function soundLength(item: HeldClip | HeldLayer, overlay: boolean): number {
-    const track = linkedSound(item, overlay);
-    if (track) {
-      const span = core.audioSpan(ed.lay(), track);
-      return (num(span.out, 0) - num(span.in, 0)) / (num(span.speed, 1) || 1);
-    }
-    if (!overlay) return num(list(S.lay?.rows).find((r) => r.id === item.id)?.tlDur, 0);
-    return num(item.dur, 3);
-  }
-
-  const panelCtx: PanelContext = { ed, linkedSound, sourceSize, framingGeometry, soundLength, trLocked };
-
-  function field(name: string): Control | null {
-    return ($('tlInsp')?.querySelector(`[data-f="${name}"]`) as Control | null) ?? null;
-  }
-
-  function syncNumberFields(values: Record<string, unknown>): void {
-    for (const [name, v] of Object.entries(values)) {
-      const el = field(name);
-      if (el) el.value = typeof v === 'number' && Number.isFinite(v) ? String(Math.round(v)) : '';
-    }
-  }
-
-  function syncLayerSliders(layer: HeldLayer): void {
-    const { W: cw, H: ch } = canvas();
-    const b = visualBox(ed, layer, true, 0);
-    syncNumberFields({ picx: b.cx, picy: b.cy, picw: b.w, pich: b.h, quickAngle: quick.rotation(layer.rotation) });
-    const margins = $('tlInsp')?.querySelector('.tl-margins');
-    if (margins) {
-      const extent = quick.rotatedSize(layer, cw, ch);
-      const tmp = d.createElement('div');
-      tmp.innerHTML = marginInputs(ed, layer);
-      for (const input of tmp.querySelectorAll<HTMLInputElement>('input[data-f]')) {
-        const live = field(input.dataset.f!);
-        if (live && live !== d.activeElement) live.value = input.value;
-      }
-      void extent;
-    }
-  }
-
-  function syncCenterUi(clip: Rec | null): void {
-    if (!clip || !S.framing) return;
-    const g = framingGeometry(clip);
-    if (!g) return;
-    syncNumberFields({ center: framingReading(g.sw, g.ww, S.framing.center), centerY: framingReading(g.sh, g.wh, S.framing.centerY) });
-  }
-
-  // ----------------------------------------------------------------------------------------------
-  // Panel choice
-
-  const focusKey = (): string => keyOf(S.sel);
-  const pane = (): HTMLElement | null => $('tlInspectorPane');
-
-  function setModes(media: boolean, caption: boolean): void {
-    pane()?.classList.toggle('tl-media-mode', media);
-    pane()?.classList.toggle('tl-caption-mode', caption);
-    if (!caption) {
-      const heading = $('tlCaptionHeading');
-      if (heading) heading.hidden = true;
-      $('tlCaptionOverlay')?.remove();
-    }
-  }
-
-  function showTabs(shown: boolean, offer: string[] = [], current = ''): void {
-    const tabs = $('tlPropertyTabs');
-    if (tabs) tabs.hidden = !shown;
-    for (const b of d.querySelectorAll<HTMLElement>('#tlPropertyTabs [data-itab]')) {
-      const page = b.dataset.itab!;
-      b.hidden = !offer.includes(page);
-      b.setAttribute('aria-selected', String(page === current));
-    }
-  }
-
-  // Texts are written only when they change: a redraw on every frame of a drag would lay them out anew.
-  const setText = (el: HTMLElement | null, text: string): void => { if (el && el.textContent !== text) el.textContent = text; };
-
-  function setRow(name: string, kind: string, scope = ''): void {
-    const n = $('tlSelectedName');
-    if (n) { setText(n, name); n.title = name; }
-    const k = $('tlSelectedKind');
-    if (k) { setText(k, kind); k.hidden = !kind; }
-    setText($('tlMediaScope'), scope);
-  }
-
-  function setStatus(text: string): void {
-    setText($('tlSelectionStatus'), text);
-  }
-
-  const setReset = (disabled: boolean): void => { const b = $('tlResetSelection') as HTMLButtonElement | null; if (b) b.disabled = disabled; };
-  const canvasHeading = (shown: boolean): void => { const h = $('tlCanvasHeading'); if (h) h.hidden = !shown; };
-  const foot = (html: string): void => { const f = $('tlInspFoot'); if (f) { f.innerHTML = html; f.hidden = html === ''; } };
-
-  /**
-   * Replaces the panel's content. A redraw from outside the field's own commit (a language switch,
-   * a coalesced redraw) keeps the focused field focused, with the text typed so far and its caret.
-   */
-  function fill(box: HTMLElement, html: string, shape?: () => void): void {
-    const active = d.activeElement as Control | null;
-    const kept = dispatching === 0 && active && box.contains(active) && active.dataset?.f
-      ? {
-        name: active.dataset.f, typed: active.value !== (active as HTMLInputElement).defaultValue ? active.value : null,
-        start: caret(active, 'selectionStart'), end: caret(active, 'selectionEnd'),
-      }
-      : null;
-    box.innerHTML = html;
-    // Fold heads move the fields into their bodies; a moved element loses focus, so shape first.
-    shape?.();
-    if (!kept) return;
-    const again = box.querySelector(`[data-f="${kept.name}"]`) as Control | null;
-    if (!again || (again as HTMLInputElement).disabled) return;
-    if (kept.typed !== null) again.value = kept.typed;
-    again.focus();
-    if (kept.start !== null) { try { (again as HTMLInputElement).setSelectionRange(kept.start, kept.end ?? kept.start); } catch { /* no caret in this kind of field */ } }
-  }
-
-  function caret(el: Control, which: 'selectionStart' | 'selectionEnd'): number | null {
-    try { return (el as HTMLInputElement)[which] ?? null; } catch { return null; }
-  }
-
-  function endFramingIfStale(): void {
-    const draft = S.framing;
-    if (!draft) return;
-    const refs = chosen();
-    const clip = S.sel?.kind === 'clip' ? ed.clipById(S.sel.id) : null;
-    if (S.rangeOpen || !clip || clip.id !== draft.id || refs.length > 1) {
-      S.framing = false;
-      hooks.leaveFraming?.();
-      hooks.sizeFrame?.();
-    }
-  }
 
   function renderInspector(): void {
     const box = $('tlInsp');
@@ -373,12 +189,6 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     });
   }
 
-  function applyFold(head: HTMLElement, body: HTMLElement, open: boolean): void {
-    head.classList.toggle('open', open);
-    head.setAttribute('aria-expanded', String(open));
-    body.hidden = !open;
-    if (head.dataset.fold) S.fold[head.dataset.fold] = open;
-  }
 
   function renderInspFoot(): void {
     const refs = chosen();
@@ -493,229 +303,17 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     if (b) b.dataset.bound = String(Number(b.dataset.bound ?? 0) + 1);
   }
 
-  // ----------------------------------------------------------------------------------------------
-  // Buttons
+  return { renderInspector, applyInspectorTabs, renderInspFoot, batchEditable, selectTab, bindInspector };
+}
 
-  const focusedVisual = (): { item: HeldClip; overlay: false } | { item: HeldLayer; overlay: true } | null => {
-    if (!S.project || chosen().length > 1) return null;
-    if (S.sel?.kind === 'clip') { const c = ed.clipById(S.sel.id); return c ? { item: c, overlay: false } : null; }
-    if (S.sel?.kind === 'layer') { const l = ed.layerById(S.sel.id); return l ? { item: l, overlay: true } : null; }
-    return null;
-  };
-  const editOk = (): boolean => (hooks.edit ? E().editAllowed() : true);
-  const commitNow = (): void => { void ed.save(); ed.renderAll(); hooks.syncVideo?.(true); };
-
-  function setRotation(value: number): void {
-    const v = focusedVisual();
-    if (!v || !editOk()) return;
-    const fields = { rotation: quick.rotation(value) };
-    if (v.overlay) {
-      const held = ed.setItem('layer', v.item.id, fields);
-      if (!held) return;
-      hooks.updateLayerBox?.(held);
-      syncLayerSliders(held);
-    } else {
-      const held = ed.setItem('clip', v.item.id, fields);
-      if (!held) return;
-      refreshStageClip(held);
-      hooks.syncZoomUi?.(held);
-    }
-    void ed.save();
-  }
-
-  function refreshStageClip(clip: HeldClip): void {
-    const here = S.lay ? core.rowAt(S.lay, S.playhead) : null;
-    if ((isRec(here?.clip) ? here.clip.id : undefined) !== clip.id && here?.id !== clip.id) return;
-    hooks.applyClipXform?.(clip);
-    hooks.updateClipBox?.();
-  }
-
-  function audioSource(a: Rec): { item: Rec; overlay: boolean } | null {
-    for (const [k, overlay] of [['fromClip', false], ['sourceClip', false], ['fromLayer', true], ['sourceLayer', true]] as const) {
-      if (!isSet(a[k])) continue;
-      const item = overlay ? ed.layerById(a[k]) : ed.clipById(a[k]);
-      if (item) return { item, overlay };
-    }
-    return null;
-  }
-
-  function setAudioLink(follow: boolean): void {
-    const a = S.sel?.kind === 'audio' ? ed.audioById(S.sel.id) : null;
-    if (!a || !editOk()) return;
-    const follows = isSet(a.fromClip) || isSet(a.fromLayer);
-    if (follows === follow) return;
-    if (!follow) {
-      E().unlinkAudio(a, core.audioSpan(ed.lay(), a));
-      void ed.save();
-      ed.renderAll();
-      return;
-    }
-    const layer = isSet(a.sourceLayer) ? ed.layerById(a.sourceLayer) : null;
-    const clip = !layer && isSet(a.sourceClip) ? ed.clipById(a.sourceClip) : null;
-    const src = layer ?? clip;
-    if (!src) return;
-    if (layer && trLocked('layer', layer.id)) return;
-    if (clip && hooks.mainEditAllowed && !hooks.mainEditAllowed()) return;
-    const srcIn = num(src.in, 0);
-    const srcEnd = layer ? quick.sourceEnd(layer) : num(clip!.out, 0);
-    if (num(a.out, 0) <= srcIn || num(a.in, 0) >= srcEnd) {
-      ed.toast(() => W('原声与来源片段范围不相交', 'Audio does not overlap its source clip'), true);
-      return;
-    }
-    const linked = editItem(S.project!, 'audio', a.id, { ...(layer ? { fromLayer: layer.id } : { fromClip: clip!.id }), linkRange: true });
-    S.project = editItem(linked, layer ? 'layer' : 'clip', src.id, { muted: true });
-    void ed.save();
-    ed.renderAll();
-  }
-
-  async function addFonts(): Promise<void> {
-    const native = env.native as { addCaptionFonts?: () => Promise<CaptionFontsReply | null | undefined> } | null | undefined;
-    if (!native || typeof native.addCaptionFonts !== 'function') return;
-    try {
-      const reply = (await native.addCaptionFonts()) ?? {};
-      const added = (Array.isArray(reply.added) ? reply.added : []).map(String);
-      const failures = (Array.isArray(reply.failures) ? reply.failures : []).map(String);
-      if (added.length) {
-        hooks.invalidateCues?.();
-        hooks.renderSubs?.();
-        ed.toast(() => `${W('字体已加入本机字幕库', 'Fonts added to this device')} · ${added.join(', ')}`);
-      }
-      if (typeof reply.error === 'string' && reply.error) ed.toast(reply.error, true);
-      else if (failures.length) ed.toast(failures.join(' / '), true);
-    } catch (err) {
-      ed.toast(() => failureText(err, ed.T), true);
-    }
-  }
-
-  function onButton(btn: HTMLButtonElement, ev: MouseEvent): void {
-    if (btn.disabled) return;
-    const ds = btn.dataset;
-    const v = focusedVisual();
-    if (ds.fold !== undefined) {
-      const body = btn.nextElementSibling as HTMLElement | null;
-      if (!body) return;
-      const open = btn.getAttribute('aria-expanded') !== 'true';
-      applyFold(btn, body, open);
-      if (open) btn.scrollIntoView({ block: 'nearest' });
-      return;
-    }
-    if (ds.speed !== undefined) { hooks.quick?.setSpeed(Number(ds.speed)); return; }
-    if (ds.size !== undefined) {
-      const [w, h] = ds.size.split('x').map(Number);
-      deps.applyCanvas(w!, h!);
-      return;
-    }
-    if (ds.burn !== undefined) {
-      const t0 = ed.track0();
-      if (!t0) return;
-      if (trLocked('sub', t0.id)) { ed.toast(() => T('tl.trackLocked'), true); return; }
-      S.project = editTrack(S.project!, t0.id, { burn: ds.burn === '1' });
-      void ed.save();
-      ed.renderAll();
-      return;
-    }
-    if (ds.fitv !== undefined) {
-      if (!v || v.overlay || !editOk()) return;
-      ed.setItem('clip', v.item.id, { fit: ds.fitv });
-      if (ds.fitv !== 'fill' && S.framing) { S.framing = false; hooks.leaveFraming?.(); }
-      commitNow();
-      return;
-    }
-    if (ds.framing !== undefined) {
-      if (ds.framing === 'open' || S.framing) hooks.toggleFraming?.(ds.framing === 'apply');
-      return;
-    }
-    if (ds.lfit !== undefined) {
-      if (!v || !v.overlay || !editOk()) return;
-      const held = ed.setItem('layer', v.item.id, { fit: ds.lfit });
-      if (held) hooks.updateLayerBox?.(held);
-      for (const b of $('tlInsp')!.querySelectorAll<HTMLElement>('[data-lfit]')) {
-        const on = b.dataset.lfit === ds.lfit;
-        b.classList.toggle('on', on);
-        b.setAttribute('aria-pressed', String(on));
-      }
-      ed.saveSoon();
-      return;
-    }
-    if (ds.lsc !== undefined) {
-      if (!v || !v.overlay) return;
-      const held = ed.setItem('layer', v.item.id, { strokeColor: ds.lsc });
-      markSwatch(ds.lsc);
-      const picker = field('lstrokec');
-      if (picker) picker.value = ds.lsc;
-      if (held) hooks.updateLayerBox?.(held);
-      ed.saveSoon();
-      return;
-    }
-    if (ds.lanchor !== undefined) { hooks.applyLayerAnchor?.(ds.lanchor); return; }
-    if (ds.bgm !== undefined) {
-      const p = S.project!;
-      const bg = BG_MODES.find((m) => m === ds.bgm);
-      if (bg) S.project = editProject(p, { output: { ...p.output, bg } });
-      commitNow();
-      return;
-    }
-    if (ds.trackProperty !== undefined) { trackButton(ds.trackProperty, ds.kind ?? '', ds.id ?? ''); return; }
-    const act = ds.act2;
-    if (!act) return;
-    switch (act) {
-      case 'picCrop': if (v && editOk()) hooks.cropPicture?.(v.item); return;
-      case 'flipX': case 'flipY':
-        if (!v || !editOk()) return;
-        ed.setItem(v.overlay ? 'layer' : 'clip', v.item.id, { [act]: !v.item[act] });
-        commitNow();
-        return;
-      case 'ratioLock':
-        if (!v || !editOk()) return;
-        ed.setItem(v.overlay ? 'layer' : 'clip', v.item.id, { ratioLock: v.item.ratioLock === false });
-        commitNow();
-        return;
-      case 'rotateLeft': case 'rotateRight':
-        if (v) setRotation(num(v.item.rotation, 0) + (act === 'rotateLeft' ? -90 : 90));
-        return;
-      case 'audioLink': setAudioLink(true); return;
-      case 'audioFree': setAudioLink(false); return;
-      case 'restoreAudio': hooks.quick?.restoreAudio(); return;
-      case 'audiodel': hooks.quick?.delSel(); return;
-      case 'detachaudio': hooks.quick?.detachAudio(); return;
-      case 'attachaudio': hooks.quick?.attachAudio(); return;
-      case 'locateAudio': {
-        const track = v ? linkedSound(v.item, v.overlay) : null;
-        if (!track) return;
-        const ref: SelRef = { kind: 'audio', id: String(track.id) };
-        if (hooks.edit) E().choose([ref], ref); else { S.sel = ref; S.selected = [ref]; }
-        ed.renderAll();
-        d.querySelector('#tlInner [data-audio].on, #tlInner [data-audio].sel')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-        return;
-      }
-      case 'captionFonts': void addFonts(); return;
-      default: void ev;
-    }
-  }
-
-  function trackButton(prop: string, kind: string, id: string): void {
-    const p = S.project;
-    if (!p) return;
-    if (prop === 'up' || prop === 'down') { hooks.moveLayerZ?.(id, prop === 'up' ? 1 : -1); return; }
-    const act = prop as 'hide' | 'lock' | 'mute';
-    // The same switch as the track header's, so a merged lane changes as one.
-    if (hooks.toggleTrackSwitch) {
-      hooks.toggleTrackSwitch(kind, id, act);
-      return;
-    }
-    S.project = trSet(p, kind, id, act, !trGet(p, kind, id, act));
-    void ed.save();
-    ed.renderAll();
-    hooks.syncAudio?.(true);
-  }
-
-  function markSwatch(color: string): void {
-    for (const b of $('tlInsp')?.querySelectorAll<HTMLElement>('[data-lsc]') ?? []) {
-      const on = b.dataset.lsc === color;
-      b.classList.toggle('on', on);
-      b.setAttribute('aria-pressed', String(on));
-    }
-  }
+export function installInspector(ed: Editor, deps: InspectorDeps): void {
+  const ctx = inspectorContext(ed, deps);
+  const readings = inspectorReadings(ctx);
+  const chrome = panelChrome(ctx);
+  const { renderInspector, applyInspectorTabs, renderInspFoot, batchEditable, selectTab, bindInspector } = inspectorPanels(ctx, readings, chrome);
+  const { focusedVisual, editOk, setRotation, refreshStageClip, setAudioLink, onButton, markSwatch } = inspectorButtons(ctx, readings, chrome);
+  const { S, hooks, $, E, trLocked, canvas, fps, chosen, dispatching } = ctx;
+  const { linkedSound, framingGeometry, clipAR, soundLength, field, syncNumberFields, syncLayerSliders, syncCenterUi } = readings;
 
   // ----------------------------------------------------------------------------------------------
   // The field dispatcher (inspector-dispatch.ts), entered once per field change
@@ -727,8 +325,8 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   });
 
   function onInspectorField(name: string, control: Control): void {
-    dispatching += 1;
-    try { applyField(name, control); } finally { dispatching -= 1; }
+    dispatching.depth += 1;
+    try { applyField(name, control); } finally { dispatching.depth -= 1; }
   }
 
   // ----------------------------------------------------------------------------------------------

@@ -70,16 +70,15 @@ const baseName = (file: unknown): string => shownName(String(file ?? '').split(/
 
 /** A slot of a split-screen layout, in fractions of the canvas. */
 interface Slot { x: number; y: number; w: number; h: number }
-
-export function installStage(ed: Editor): void {
+/** The state the stage's parts share, made once per editor, and the readings of what it shows. */
+function stageContext(ed: Editor) {
   const { S, hooks, env } = ed;
   const d = env.document;
   const core = env.core;
   const quick = env.quick;
   const $ = ed.$;
-  let structureSig = '';
-  let appearanceSig = '';
-  let layoutGuideSig = '';
+  /** What the overlays were last drawn from; a stage rebuild clears them so the next draw starts afresh. */
+  const sigs = { structure: '', appearance: '', layoutGuide: '' };
   const bgSeek = new WeakMap<HTMLVideoElement, number>();
 
   const frameEl = (): HTMLElement | null => $('tlFrame');
@@ -132,9 +131,6 @@ export function installStage(ed: Editor): void {
     return clip && underPlayhead(clip) ? clip : null;
   }
 
-  // ------------------------------------------------------------------------------------------------
-  // Building and sizing
-
   function make<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, cls = ''): HTMLElementTagNameMap[K] {
     const el = d.createElement(tag);
     if (id) el.id = id;
@@ -142,208 +138,14 @@ export function installStage(ed: Editor): void {
     return el;
   }
 
-  function buildStage(frame: HTMLElement): void {
-    const bg = make('video', 'tlBg', 'tl-bg');
-    bg.muted = true;
-    bg.playsInline = true;
-    bg.preload = 'auto';
-    bg.setAttribute('aria-hidden', 'true');
-    bg.addEventListener('loadedmetadata', () => {
-      const at = bgSeek.get(bg);
-      if (at !== undefined) {
-        bgSeek.delete(bg);
-        try { bg.currentTime = at; } catch { /* the next sync seeks again */ }
-      }
-      if (S.playing) bg.play().catch(() => {});
-    });
-    const bgStill = make('img', 'tlBgStill', 'tl-bg tl-bg-still');
-    bgStill.alt = '';
-    bgStill.hidden = true;
-    const main = make('video', 'tlVideo');
-    main.playsInline = true;
-    main.preload = 'auto';
-    const pic = make('img', 'tlStill', 'tl-still');
-    pic.alt = '';
-    pic.hidden = true;
-    const box = make('div', 'tlClipBox', 'tl-clipbox');
-    box.hidden = true;
-    box.append(make('span', '', 'tl-clipbox-corner'));
-    const layers = make('div', 'tlLayers', 'tl-layers');
-    const subs = make('div', 'tlSubs', 'tl-subs');
-    const guides = make('div', 'tlGuides', 'tl-guides');
-    const gv = make('div', '', 'tl-guide-v');
-    const gh = make('div', '', 'tl-guide-h');
-    gv.hidden = true;
-    gh.hidden = true;
-    guides.append(gv, gh);
-    const layoutGuides = make('div', 'tlLayoutGuides', 'tl-layout-guides');
-    const crop = make('div', 'tlCrop', 'tl-crop');
-    crop.hidden = true;
-    const cropWin = make('div', 'tlCropWin', 'tl-crop-win');
-    cropWin.append(make('span', '', 'tl-snap-x'), make('span', '', 'tl-snap-y'));
-    const tip = make('div', 'tlCropTip', 'tl-crop-tip');
-    crop.append(cropWin, tip);
-    frame.classList.remove('tl-frame-empty', 'tl-frame-source', 'framing', 'blurbg');
-    frame.replaceChildren(bg, bgStill, main, pic, box, layers, subs, guides, layoutGuides, crop);
-    structureSig = '';
-    appearanceSig = '';
-    layoutGuideSig = '';
-    S.vidRow = null;
-  }
+  return { ed, S, hooks, env, d, core, quick, $, sigs, bgSeek, frameEl, video, still, frameDims, srcSize, rowHere, canvasRatio, clipAR, soleClip, underPlayhead, framingClip, clipBoxClip, make };
+}
 
-  function renderStage(): void {
-    const frame = frameEl();
-    if (!frame || !S.project) return;
-    if (ed.totalDur() <= 0) {
-      // A library file shown on the empty timeline stays until something is placed.
-      if (frame.classList.contains('tl-frame-source') && !$('tlVideo')) return;
-      const empty = frame.classList.contains('tl-frame-empty') ? frame.querySelector('.tl-stage-empty') : null;
-      const text = ed.T('tl.noClipBig');
-      if (empty) { if (empty.textContent !== text) empty.textContent = text; return; }
-      dropCropDrag();
-      frame.classList.remove('tl-frame-source', 'framing', 'blurbg');
-      frame.classList.add('tl-frame-empty');
-      frame.style.width = '';
-      frame.style.height = '';
-      frame.style.backgroundColor = '';
-      const msg = make('div', 'tlStageEmpty', 'tl-stage-empty');
-      msg.textContent = text;
-      frame.replaceChildren(msg);
-      S.vidRow = null;
-      return;
-    }
-    if (!$('tlVideo') || !$('tlLayers')) {
-      buildStage(frame);
-      hooks.bindVideo?.();
-    }
-    // The stage's pointer drags listen on the frame itself, so rebuilding its children keeps them.
-    hooks.bindStageDrags?.();
-    // A draft whose clip is no longer the one chosen, filled and under the playhead has ended.
-    if (S.framing && !framingClip()) {
-      S.framing = false;
-      leaveFraming();
-    }
-    sizeFrame();
-    renderLayers();
-    updateClipBox();
-  }
+type StageCtx = ReturnType<typeof stageContext>;
 
-  function sizeFrame(): void {
-    const frame = frameEl();
-    const area = $('tlStageArea');
-    if (!frame || !area || frame.classList.contains('tl-frame-empty')) return;
-    const fc = framingClip();
-    const ar = fc ? clipAR(fc) : 0;
-    const ratio = ar > 0 ? ar : canvasRatio() || 16 / 9;
-    const size = frameSize(area.clientWidth, area.clientHeight, ratio);
-    if (!size) return;
-    frame.style.width = `${size.width}px`;
-    frame.style.height = `${size.height}px`;
-    const row = S.vidRow ? stageRow(S.vidRow) : rowHere();
-    if (row) applyStageFit(row);
-    else syncCrop();
-    renderLayers();
-    hooks.paintCaptionPosition?.();
-  }
-
-  function showSourceView(url: string, image: boolean): void {
-    const frame = frameEl();
-    if (!frame) return;
-    const el = d.createElement(image ? 'img' : 'video') as HTMLImageElement | HTMLVideoElement;
-    el.id = 'tlSourcePreview';
-    el.className = 'tl-source-preview';
-    if (el instanceof HTMLVideoElement) { el.controls = true; el.preload = 'metadata'; el.playsInline = true; }
-    else el.alt = '';
-    el.src = url;
-    dropCropDrag();
-    frame.classList.remove('tl-frame-empty', 'framing', 'blurbg');
-    frame.classList.add('tl-frame-source');
-    frame.style.backgroundColor = '';
-    frame.replaceChildren(el);
-    S.vidRow = null;
-    sizeFrame();
-  }
-
-  // ------------------------------------------------------------------------------------------------
-  // The main picture
-
-  function applyVideoSource(el: HTMLVideoElement | HTMLImageElement, item: PictureTransform, layer: boolean): void {
-    const inset = cropInset(item.crop);
-    if (el.style.getPropertyValue('object-view-box') !== inset) el.style.setProperty('object-view-box', inset);
-    if (layer) {
-      const fx = item.flipX ? -1 : 1;
-      const fy = item.flipY ? -1 : 1;
-      el.style.transform = fx === 1 && fy === 1 ? '' : `scale(${fx}, ${fy})`;
-    }
-  }
-
-  function applyClipXform(clip: HeldClip): void {
-    const pic = still();
-    const vid = video();
-    const target = pic && !pic.hidden ? pic : vid;
-    if (!target) return;
-    const framing = framingClip()?.id === clip.id;
-    const x = clipXform(clip, quick, target === vid, framing);
-    target.style.transform = x.transform;
-    target.style.opacity = x.opacity === 1 ? '' : String(x.opacity);
-    if (x.position !== null) target.style.objectPosition = x.position;
-  }
-
-  function applyStageFit(rowArg?: StageRow | null): void {
-    const frame = frameEl();
-    const row = rowArg ?? stageRow(S.vidRow);
-    const clip = row?.clip ?? null;
-    if (!frame || !clip) { syncCrop(); updateClipBox(); return; }
-    const image = clip.kind === 'image';
-    const target = image ? still() : video();
-    const framing = framingClip()?.id === clip.id;
-    if (target) {
-      if (framing) {
-        target.style.objectFit = 'contain';
-        target.style.objectPosition = '50% 50%';
-      } else {
-        target.style.objectFit = mainFitCss(clip.fit);
-        target.style.objectPosition = fillPosition(clip, false);
-      }
-      if (!image) applyVideoSource(target, clip, false);
-    }
-    const out = S.project?.output;
-    frame.classList.toggle('blurbg', out?.bg === 'blur' && !framing);
-    frame.style.backgroundColor = out?.bg === 'color' ? (typeof out.bgColor === 'string' && out.bgColor ? out.bgColor : '#101014') : '#000';
-    const blur = `blur(${bgBlurPx(frame.clientHeight, S.project?.height)}px) brightness(0.92) saturate(0.95)`;
-    for (const id of ['tlBg', 'tlBgStill']) {
-      const el = $(id);
-      if (el && el.style.filter !== blur) el.style.filter = blur;
-    }
-    applyClipXform(clip);
-    updateClipBox();
-    syncCrop();
-  }
-
-  function syncBgVideo(row: StageRow | null, src: number, force: boolean): void {
-    const bg = $('tlBg') as HTMLVideoElement | null;
-    if (!bg) return;
-    const clip = row?.clip ?? null;
-    if (S.project?.output?.bg !== 'blur' || !clip) { bg.pause(); return; }
-    applyVideoSource(bg, clip, true);
-    const url = streamUrl(clip.file);
-    const at = Math.max(0, num(src, 0));
-    if (bg.getAttribute('src') !== url) {
-      bgSeek.set(bg, at);
-      bg.src = url;
-    } else if (bg.readyState >= 1) {
-      if (force || Math.abs(bg.currentTime - at) > 0.25) {
-        try { bg.currentTime = at; } catch { bgSeek.set(bg, at); }
-      }
-    } else {
-      bgSeek.set(bg, at);
-    }
-    bg.playbackRate = clamp(num(clip.speed, 1) || 1, 0.0625, 16);
-    if (S.playing) { if (bg.paused) bg.play().catch(() => {}); } else if (!bg.paused) bg.pause();
-  }
-
-  // ------------------------------------------------------------------------------------------------
-  // The clip box
+/** The clip box over a main clip the user may move and size. */
+function stageClipBox(ctx: StageCtx) {
+  const { S, hooks, core, quick, $, frameDims, clipAR, clipBoxClip } = ctx;
 
   function updateClipBox(): void {
     const box = $('tlClipBox');
@@ -376,8 +178,13 @@ export function installStage(ed: Editor): void {
     hooks.writeClipReadouts(clipReadouts(clip, cw, ch, core.clipBox(cw, ch, clip, clipAR(clip)), quick.rotation(clip.rotation)));
   }
 
-  // ------------------------------------------------------------------------------------------------
-  // Framing
+  return { updateClipBox, syncZoomUi };
+}
+
+/** The framing window of a filled clip with its thirds snapping. */
+function stageFraming(ctx: StageCtx, parts: { sizeFrame(): void }) {
+  const { ed, S, hooks, core, $, frameEl, frameDims, srcSize, canvasRatio, soleClip, underPlayhead, framingClip } = ctx;
+  const { sizeFrame } = parts;
 
   function setPreviewTitle(framing: boolean): void {
     const title = $('tlPreviewTitle');
@@ -478,8 +285,96 @@ export function installStage(ed: Editor): void {
     hooks.syncVideo?.(false);
   }
 
-  // ------------------------------------------------------------------------------------------------
-  // Overlays
+  return { paintSnap, syncCrop, dropCropDrag, leaveFraming, toggleFraming };
+}
+
+/** The main picture: its source, transform, fit and background. */
+function stagePicture(ctx: StageCtx, parts: { updateClipBox(): void; syncCrop(): void }) {
+  const { S, quick, $, bgSeek, frameEl, video, still, framingClip } = ctx;
+  const { updateClipBox, syncCrop } = parts;
+
+  function applyVideoSource(el: HTMLVideoElement | HTMLImageElement, item: PictureTransform, layer: boolean): void {
+    const inset = cropInset(item.crop);
+    if (el.style.getPropertyValue('object-view-box') !== inset) el.style.setProperty('object-view-box', inset);
+    if (layer) {
+      const fx = item.flipX ? -1 : 1;
+      const fy = item.flipY ? -1 : 1;
+      el.style.transform = fx === 1 && fy === 1 ? '' : `scale(${fx}, ${fy})`;
+    }
+  }
+
+  function applyClipXform(clip: HeldClip): void {
+    const pic = still();
+    const vid = video();
+    const target = pic && !pic.hidden ? pic : vid;
+    if (!target) return;
+    const framing = framingClip()?.id === clip.id;
+    const x = clipXform(clip, quick, target === vid, framing);
+    target.style.transform = x.transform;
+    target.style.opacity = x.opacity === 1 ? '' : String(x.opacity);
+    if (x.position !== null) target.style.objectPosition = x.position;
+  }
+
+  function applyStageFit(rowArg?: StageRow | null): void {
+    const frame = frameEl();
+    const row = rowArg ?? stageRow(S.vidRow);
+    const clip = row?.clip ?? null;
+    if (!frame || !clip) { syncCrop(); updateClipBox(); return; }
+    const image = clip.kind === 'image';
+    const target = image ? still() : video();
+    const framing = framingClip()?.id === clip.id;
+    if (target) {
+      if (framing) {
+        target.style.objectFit = 'contain';
+        target.style.objectPosition = '50% 50%';
+      } else {
+        target.style.objectFit = mainFitCss(clip.fit);
+        target.style.objectPosition = fillPosition(clip, false);
+      }
+      if (!image) applyVideoSource(target, clip, false);
+    }
+    const out = S.project?.output;
+    frame.classList.toggle('blurbg', out?.bg === 'blur' && !framing);
+    frame.style.backgroundColor = out?.bg === 'color' ? (typeof out.bgColor === 'string' && out.bgColor ? out.bgColor : '#101014') : '#000';
+    const blur = `blur(${bgBlurPx(frame.clientHeight, S.project?.height)}px) brightness(0.92) saturate(0.95)`;
+    for (const id of ['tlBg', 'tlBgStill']) {
+      const el = $(id);
+      if (el && el.style.filter !== blur) el.style.filter = blur;
+    }
+    applyClipXform(clip);
+    updateClipBox();
+    syncCrop();
+  }
+
+  function syncBgVideo(row: StageRow | null, src: number, force: boolean): void {
+    const bg = $('tlBg') as HTMLVideoElement | null;
+    if (!bg) return;
+    const clip = row?.clip ?? null;
+    if (S.project?.output?.bg !== 'blur' || !clip) { bg.pause(); return; }
+    applyVideoSource(bg, clip, true);
+    const url = streamUrl(clip.file);
+    const at = Math.max(0, num(src, 0));
+    if (bg.getAttribute('src') !== url) {
+      bgSeek.set(bg, at);
+      bg.src = url;
+    } else if (bg.readyState >= 1) {
+      if (force || Math.abs(bg.currentTime - at) > 0.25) {
+        try { bg.currentTime = at; } catch { bgSeek.set(bg, at); }
+      }
+    } else {
+      bgSeek.set(bg, at);
+    }
+    bg.playbackRate = clamp(num(clip.speed, 1) || 1, 0.0625, 16);
+    if (S.playing) { if (bg.paused) bg.play().catch(() => {}); } else if (!bg.paused) bg.pause();
+  }
+
+  return { applyVideoSource, applyClipXform, applyStageFit, syncBgVideo };
+}
+
+/** The overlay boxes, the split-screen layout guides and the snap guides. */
+function stageOverlays(ctx: StageCtx, parts: Pick<ReturnType<typeof stagePicture>, 'applyVideoSource'>) {
+  const { ed, S, hooks, d, core, quick, $, sigs, frameDims, framingClip, make } = ctx;
+  const { applyVideoSource } = parts;
 
   function layerSkinCss(fw: number, fh: number, layer: Given): string {
     return skinCss(core.layerSkin(fw, fh, layer));
@@ -592,8 +487,8 @@ export function installStage(ed: Editor): void {
     if (!host) return;
     const ids: string[] = draft && Array.isArray(draft.ids) ? draft.ids.map(String) : [];
     const sig = JSON.stringify([draft ? draft.mode : null, ids, d.documentElement.lang]);
-    if (sig === layoutGuideSig) return;
-    layoutGuideSig = sig;
+    if (sig === sigs.layoutGuide) return;
+    sigs.layoutGuide = sig;
     host.replaceChildren(...slots.map((slot, i) => {
       const el = make('div', '', 'tl-layout-slot');
       el.style.left = pct(slot.x);
@@ -615,8 +510,8 @@ export function installStage(ed: Editor): void {
     const { layers, draft, slots } = drawnLayers();
     const selected = S.selected.map((s) => `${s.kind}:${s.id}`);
     const sig = layerSignatures(selected, layers, fw, fh, d.documentElement.lang);
-    if (sig.structure === structureSig) {
-      if (sig.appearance !== appearanceSig) {
+    if (sig.structure === sigs.structure) {
+      if (sig.appearance !== sigs.appearance) {
         for (const l of layers) updateLayerBox(l, false);
         hooks.syncCanvasHandles?.();
       }
@@ -624,8 +519,8 @@ export function installStage(ed: Editor): void {
       const chosen = new Set(S.selected.filter((s) => s.kind === 'layer').map((s) => String(s.id)));
       host.replaceChildren(...layers.map((l) => buildBox(l, chosen.has(String(l.id)), fw, fh)));
     }
-    structureSig = sig.structure;
-    appearanceSig = sig.appearance;
+    sigs.structure = sig.structure;
+    sigs.appearance = sig.appearance;
     const solo = S.soloVisual;
     for (const el of host.children) {
       const box = el as HTMLElement;
@@ -677,8 +572,143 @@ export function installStage(ed: Editor): void {
     }
   }
 
-  // ------------------------------------------------------------------------------------------------
-  // Transport
+  return { layerSkinCss, updateLayerBox, renderLayers, syncLayerMedia, paintGuides };
+}
+
+/** The frame built and sized to the canvas, and a library file shown in it. */
+function stageFrame(ctx: StageCtx, parts: Pick<ReturnType<typeof stagePicture>, 'applyStageFit'> & Pick<ReturnType<typeof stageClipBox>, 'updateClipBox'>
+  & Pick<ReturnType<typeof stageFraming>, 'syncCrop' | 'dropCropDrag' | 'leaveFraming'> & Pick<ReturnType<typeof stageOverlays>, 'renderLayers'>) {
+  const { ed, S, hooks, d, $, sigs, bgSeek, frameEl, rowHere, canvasRatio, clipAR, framingClip, make } = ctx;
+  const { applyStageFit, updateClipBox, syncCrop, dropCropDrag, leaveFraming, renderLayers } = parts;
+
+  function buildStage(frame: HTMLElement): void {
+    const bg = make('video', 'tlBg', 'tl-bg');
+    bg.muted = true;
+    bg.playsInline = true;
+    bg.preload = 'auto';
+    bg.setAttribute('aria-hidden', 'true');
+    bg.addEventListener('loadedmetadata', () => {
+      const at = bgSeek.get(bg);
+      if (at !== undefined) {
+        bgSeek.delete(bg);
+        try { bg.currentTime = at; } catch { /* the next sync seeks again */ }
+      }
+      if (S.playing) bg.play().catch(() => {});
+    });
+    const bgStill = make('img', 'tlBgStill', 'tl-bg tl-bg-still');
+    bgStill.alt = '';
+    bgStill.hidden = true;
+    const main = make('video', 'tlVideo');
+    main.playsInline = true;
+    main.preload = 'auto';
+    const pic = make('img', 'tlStill', 'tl-still');
+    pic.alt = '';
+    pic.hidden = true;
+    const box = make('div', 'tlClipBox', 'tl-clipbox');
+    box.hidden = true;
+    box.append(make('span', '', 'tl-clipbox-corner'));
+    const layers = make('div', 'tlLayers', 'tl-layers');
+    const subs = make('div', 'tlSubs', 'tl-subs');
+    const guides = make('div', 'tlGuides', 'tl-guides');
+    const gv = make('div', '', 'tl-guide-v');
+    const gh = make('div', '', 'tl-guide-h');
+    gv.hidden = true;
+    gh.hidden = true;
+    guides.append(gv, gh);
+    const layoutGuides = make('div', 'tlLayoutGuides', 'tl-layout-guides');
+    const crop = make('div', 'tlCrop', 'tl-crop');
+    crop.hidden = true;
+    const cropWin = make('div', 'tlCropWin', 'tl-crop-win');
+    cropWin.append(make('span', '', 'tl-snap-x'), make('span', '', 'tl-snap-y'));
+    const tip = make('div', 'tlCropTip', 'tl-crop-tip');
+    crop.append(cropWin, tip);
+    frame.classList.remove('tl-frame-empty', 'tl-frame-source', 'framing', 'blurbg');
+    frame.replaceChildren(bg, bgStill, main, pic, box, layers, subs, guides, layoutGuides, crop);
+    sigs.structure = '';
+    sigs.appearance = '';
+    sigs.layoutGuide = '';
+    S.vidRow = null;
+  }
+
+  function renderStage(): void {
+    const frame = frameEl();
+    if (!frame || !S.project) return;
+    if (ed.totalDur() <= 0) {
+      // A library file shown on the empty timeline stays until something is placed.
+      if (frame.classList.contains('tl-frame-source') && !$('tlVideo')) return;
+      const empty = frame.classList.contains('tl-frame-empty') ? frame.querySelector('.tl-stage-empty') : null;
+      const text = ed.T('tl.noClipBig');
+      if (empty) { if (empty.textContent !== text) empty.textContent = text; return; }
+      dropCropDrag();
+      frame.classList.remove('tl-frame-source', 'framing', 'blurbg');
+      frame.classList.add('tl-frame-empty');
+      frame.style.width = '';
+      frame.style.height = '';
+      frame.style.backgroundColor = '';
+      const msg = make('div', 'tlStageEmpty', 'tl-stage-empty');
+      msg.textContent = text;
+      frame.replaceChildren(msg);
+      S.vidRow = null;
+      return;
+    }
+    if (!$('tlVideo') || !$('tlLayers')) {
+      buildStage(frame);
+      hooks.bindVideo?.();
+    }
+    // The stage's pointer drags listen on the frame itself, so rebuilding its children keeps them.
+    hooks.bindStageDrags?.();
+    // A draft whose clip is no longer the one chosen, filled and under the playhead has ended.
+    if (S.framing && !framingClip()) {
+      S.framing = false;
+      leaveFraming();
+    }
+    sizeFrame();
+    renderLayers();
+    updateClipBox();
+  }
+
+  function sizeFrame(): void {
+    const frame = frameEl();
+    const area = $('tlStageArea');
+    if (!frame || !area || frame.classList.contains('tl-frame-empty')) return;
+    const fc = framingClip();
+    const ar = fc ? clipAR(fc) : 0;
+    const ratio = ar > 0 ? ar : canvasRatio() || 16 / 9;
+    const size = frameSize(area.clientWidth, area.clientHeight, ratio);
+    if (!size) return;
+    frame.style.width = `${size.width}px`;
+    frame.style.height = `${size.height}px`;
+    const row = S.vidRow ? stageRow(S.vidRow) : rowHere();
+    if (row) applyStageFit(row);
+    else syncCrop();
+    renderLayers();
+    hooks.paintCaptionPosition?.();
+  }
+
+  function showSourceView(url: string, image: boolean): void {
+    const frame = frameEl();
+    if (!frame) return;
+    const el = d.createElement(image ? 'img' : 'video') as HTMLImageElement | HTMLVideoElement;
+    el.id = 'tlSourcePreview';
+    el.className = 'tl-source-preview';
+    if (el instanceof HTMLVideoElement) { el.controls = true; el.preload = 'metadata'; el.playsInline = true; }
+    else el.alt = '';
+    el.src = url;
+    dropCropDrag();
+    frame.classList.remove('tl-frame-empty', 'framing', 'blurbg');
+    frame.classList.add('tl-frame-source');
+    frame.style.backgroundColor = '';
+    frame.replaceChildren(el);
+    S.vidRow = null;
+    sizeFrame();
+  }
+
+  return { renderStage, sizeFrame, showSourceView };
+}
+
+/** The transport bar, loop and full screen, and letting go of the media. */
+function stageTransport(ctx: StageCtx) {
+  const { ed, S, d, $, frameEl } = ctx;
 
   function renderTransport(): void {
     const cur = $('tlCur');
@@ -752,8 +782,19 @@ export function installStage(ed: Editor): void {
     S.vidRow = null;
   }
 
-  // ------------------------------------------------------------------------------------------------
-  // Installation
+  return { renderTransport, toggleLoop, toggleFull, releaseMedia };
+}
+
+export function installStage(ed: Editor): void {
+  const ctx = stageContext(ed);
+  const { S, hooks, d, clipAR, framingClip, clipBoxClip } = ctx;
+  const { updateClipBox, syncZoomUi } = stageClipBox(ctx);
+  // The framing window resizes the frame, which is built after it.
+  const { paintSnap, syncCrop, dropCropDrag, leaveFraming, toggleFraming } = stageFraming(ctx, { sizeFrame: () => sizeFrame() });
+  const { applyVideoSource, applyClipXform, applyStageFit, syncBgVideo } = stagePicture(ctx, { updateClipBox, syncCrop });
+  const { layerSkinCss, updateLayerBox, renderLayers, syncLayerMedia, paintGuides } = stageOverlays(ctx, { applyVideoSource });
+  const { renderStage, sizeFrame, showSourceView } = stageFrame(ctx, { applyStageFit, updateClipBox, syncCrop, dropCropDrag, leaveFraming, renderLayers });
+  const { renderTransport, toggleLoop, toggleFull, releaseMedia } = stageTransport(ctx);
 
   Object.assign(hooks, {
     renderStage, sizeFrame, applyStageFit, applyVideoSource, applyClipXform, clipAR, syncBgVideo,

@@ -104,14 +104,43 @@ export interface Tracks {
 
 interface AssNames { name(code: unknown, locale?: unknown): string }
 
-export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensureWave' | 'paintWaves' | 'shortName'>, ts: TrackState): Tracks {
+/**
+ * A row of the track content: `key` names its lane when rows that share it become one, `blocks` is
+ * the lane's content, and with `own` each entry of it is one element. An `alone` row shares its lane
+ * with no other.
+ */
+/**
+ * A row of the track content: `key` names its lane when rows that share it become one, `blocks` is
+ * the lane's content, and with `own` each entry of it is one element. An `alone` row shares its lane
+ * with no other.
+ */
+interface Seg { key: string | null; head: string; blocks: string[]; own: boolean; alone?: boolean }
+const row = (cls: string, gut: string, lane: string, attrs: string, blocks: string[], key: string, own = true): Seg =>
+  ({ key, head: `<div class="tl-row ${cls}">${gut}<div class="tl-lane" ${lane} data-lane-key="${esc(key)}"${attrs}>`, blocks, own });
+const plain = (html: string): Seg => ({ key: null, head: html, blocks: [], own: false });
+const segHtml = (seg: Seg): string => (seg.key === null ? seg.head : seg.head + seg.blocks.join('') + ROW_END);
+const ROW_END = '</div></div>';
+
+const handles = '<span class="tl-hnd" data-hnd="l"></span><span class="tl-hnd" data-hnd="r"></span>';
+const laneStyle = (cw: number): string => ` style="width:${cw.toFixed(1)}px"`;
+
+/** A selector that finds the same header button after a redraw, or null for anything else. */
+function focusKey(el: HTMLElement): string | null {
+  if (!el.dataset.act && !el.dataset.solo && !el.dataset.layerZ) return null;
+  const attrs = ['act', 'solo', 'layerZ', 'tr', 'kind', 'id'].filter((k) => el.dataset[k] !== undefined);
+  return attrs.map((k) => `[data-${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}="${CSS.escape(el.dataset[k]!)}"]`).join('');
+}
+
+type TrackLibrary = Pick<Library, 'stripOf' | 'ensureWave' | 'paintWaves' | 'shortName'>;
+
+/** The state the track area's parts share, made once per editor. */
+function trackContext(ed: Editor, lib: TrackLibrary, ts: TrackState) {
   const { S, hooks, env } = ed;
   const d = env.document;
   const { W, T } = ed;
   const GUT = num(env.core.GUT_W, 136);
   /** Caption language sections the user opened, by track id, while the page is open. */
   const langsOpen = new Set<string>();
-  let thumbsRedraw = false;
   /** A cue block's markup and what it was made from (the text is read from the cue each time). */
   const cueMarkup = new WeakMap<Rec, { cls: string; left: string; width: string; cid: string; title: string; del: string; html: string }>();
 
@@ -121,6 +150,15 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     const dur = num(info?.duration, 0);
     return dur > 0 ? dur : 0;
   };
+
+  return { ed, lib, ts, S, hooks, env, d, W, T, GUT, langsOpen, cueMarkup, px2t, infoDur };
+}
+
+type TrackCtx = ReturnType<typeof trackContext>;
+
+/** A row's header: its name, switches and solo buttons. */
+function trackHeaders(ctx: TrackCtx) {
+  const { ts, S, W, T } = ctx;
 
   function actBtn(kind: string, id: string, act: TrackAct): string {
     const on = ts.trGet(kind, id, act);
@@ -174,40 +212,19 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     return marks.join(' ');
   };
 
-  /**
-   * A row of the track content: `key` names its lane when rows that share it become one, `blocks` is
-   * the lane's content, and with `own` each entry of it is one element. An `alone` row shares its lane
-   * with no other.
-   */
-  interface Seg { key: string | null; head: string; blocks: string[]; own: boolean; alone?: boolean }
-  const row = (cls: string, gut: string, lane: string, attrs: string, blocks: string[], key: string, own = true): Seg =>
-    ({ key, head: `<div class="tl-row ${cls}">${gut}<div class="tl-lane" ${lane} data-lane-key="${esc(key)}"${attrs}>`, blocks, own });
-  const plain = (html: string): Seg => ({ key: null, head: html, blocks: [], own: false });
-  const segHtml = (seg: Seg): string => (seg.key === null ? seg.head : seg.head + seg.blocks.join('') + ROW_END);
-  const ROW_END = '</div></div>';
+  return { actBtn, gutHtml, rowClass };
+}
 
-  const handles = '<span class="tl-hnd" data-hnd="l"></span><span class="tl-hnd" data-hnd="r"></span>';
-  const laneStyle = (cw: number): string => ` style="width:${cw.toFixed(1)}px"`;
-
-  // Read as they stand: resolving here would prune the selection in the middle of a redraw.
-  function selectedKeys(): Set<string> {
-    return new Set(S.selected.map((r) => `${r.kind}:${r.id}`));
-  }
-
-  /** A selector that finds the same header button after a redraw, or null for anything else. */
-  function focusKey(el: HTMLElement): string | null {
-    if (!el.dataset.act && !el.dataset.solo && !el.dataset.layerZ) return null;
-    const attrs = ['act', 'solo', 'layerZ', 'tr', 'kind', 'id'].filter((k) => el.dataset[k] !== undefined);
-    return attrs.map((k) => `[data-${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}="${CSS.escape(el.dataset[k]!)}"]`).join('');
-  }
+/** Redraws in place: only the rows and blocks whose markup changed get new elements. */
+function rowPatcher(ctx: TrackCtx) {
+  const { d } = ctx;
 
   // The rows as last drawn and the element they were drawn into. A redraw changes only the rows and
   // blocks whose markup changed (a scroll moves the windowed cues and ticks, a zoom or a move restyles
   // blocks), so the others keep their elements, thumbnails and painted waves. Gestures that touch
   // drawn elements between redraws (a shift, a trim preview, a drop mark) only set their class and
   // style, which every kept element gets back from its markup.
-  let drawn: Seg[] | null = null;
-  let drawnIn: Element | null = null;
+  const drawn: { rows: Seg[] | null; into: Element | null } = { rows: null, into: null };
   // The drawn elements whose class or style anything changed since the last redraw: with the ones
   // whose markup changed, the only ones that need their attributes given back.
   const touched = new Set<Node>();
@@ -314,8 +331,8 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
   }
 
   function patchRows(inner: HTMLElement, rows: Seg[], rangeSet: boolean): boolean {
-    const before = drawn;
-    const ok = !rangeSet && before !== null && drawnIn === inner && before.length === rows.length && inner.children.length >= rows.length;
+    const before = drawn.rows;
+    const ok = !rangeSet && before !== null && drawn.into === inner && before.length === rows.length && inner.children.length >= rows.length;
     if (!ok) return false;
     const rowEls = [...inner.children].slice(0, rows.length);
     // Rows whose header changed are drawn anew (a lane's width alone is set in place); in the others
@@ -372,8 +389,41 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     for (const { lane, order } of lanes) placeBlocks(lane, order.map((o) => (typeof o === 'number' ? freshBlocks[o]! : o)));
     for (const [lane, width] of widths) lane.setAttribute('style', `width:${width}`);
     for (const [el, html, changed] of kept) if (changed || touched.has(el)) reassert(el, html);
-    drawn = rows;
+    drawn.rows = rows;
     return true;
+  }
+
+
+  return { drawn, watchFrom, patchRows };
+}
+
+/** Film strips that arrive after the rows: one redraw on the next frame for all that came in meanwhile. */
+function thumbStrips(ctx: TrackCtx, redraw: () => void) {
+  const { lib, env } = ctx;
+  let thumbsRedraw = false;
+
+  function wantThumbs(file: string): void {
+    void lib.stripOf(file).then(() => {
+      if (thumbsRedraw) return;
+      thumbsRedraw = true;
+      env.window.requestAnimationFrame(() => { thumbsRedraw = false; redraw(); });
+    });
+  }
+
+  return wantThumbs;
+}
+
+/** The rows drawn from the project. */
+function trackRows(
+  ctx: TrackCtx, headers: ReturnType<typeof trackHeaders>, patcher: ReturnType<typeof rowPatcher>, wantThumbs: (file: string) => void,
+) {
+  const { ed, lib, ts, S, hooks, env, d, W, T, GUT, langsOpen, cueMarkup, infoDur } = ctx;
+  const { actBtn, gutHtml, rowClass } = headers;
+  const { drawn, watchFrom, patchRows } = patcher;
+
+  // Read as they stand: resolving here would prune the selection in the middle of a redraw.
+  function selectedKeys(): Set<string> {
+    return new Set(S.selected.map((r) => `${r.kind}:${r.id}`));
   }
 
   function renderTracks(viewOnly = false): void {
@@ -580,8 +630,8 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     for (const el of inner.querySelectorAll(':scope > .tl-marquee')) el.remove();
     if (!patchRows(inner, merged, rangeSet === true)) {
       inner.innerHTML = merged.map(segHtml).join('');
-      drawn = rangeSet ? null : merged;
-      drawnIn = inner;
+      drawn.rows = rangeSet ? null : merged;
+      drawn.into = inner;
     }
     watchFrom(inner);
     if (focused && !(active as HTMLElement).isConnected) inner.querySelector<HTMLElement>(focused)?.focus({ preventScroll: true });
@@ -658,14 +708,13 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     if (ungrp) ungrp.disabled = !hooks.hasGroup?.();
   }
 
-  // Strips arrive after the rows: one redraw on the next frame for all that came in meanwhile.
-  function wantThumbs(file: string): void {
-    void lib.stripOf(file).then(() => {
-      if (thumbsRedraw) return;
-      thumbsRedraw = true;
-      env.window.requestAnimationFrame(() => { thumbsRedraw = false; renderTracks(true); });
-    });
-  }
+
+  return { renderTracks };
+}
+
+/** The playhead line and time, and the preview heading. */
+function trackReadouts(ctx: TrackCtx) {
+  const { ed, S, W, GUT } = ctx;
 
   function renderPlayhead(): void {
     const scrub = ed.$('tlScrub') as HTMLInputElement | null;
@@ -676,7 +725,21 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     if (cur) cur.textContent = fmtT(S.playhead);
   }
 
-  /** Every item that shares the lane of this overlay or audio track, itself included. */
+
+  // The preview heading says which draft the stage shows.
+  function renderStat(): void {
+    const title = ed.$('tlPreviewTitle');
+    if (!title) return;
+    title.textContent = S.framing ? W('取景预览', 'Framing preview') : S.splitDraft ? W('布局预览', 'Layout preview') : W('画面预览', 'Preview');
+  }
+
+  return { renderPlayhead, renderStat };
+}
+
+/** The header switches, on every item of a merged lane. */
+function trackSwitches(ctx: TrackCtx) {
+  const { ed, ts, S, hooks } = ctx;
+
   function laneMates(kind: string, id: string): string[] {
     if (kind !== 'layer' && kind !== 'audio') return [id];
     const items = kind === 'layer' ? list(S.project?.layers) : list(S.project?.audioTracks);
@@ -699,12 +762,18 @@ export function installTracks(ed: Editor, lib: Pick<Library, 'stripOf' | 'ensure
     ed.saveSoon();
   }
 
-  // The preview heading says which draft the stage shows.
-  function renderStat(): void {
-    const title = ed.$('tlPreviewTitle');
-    if (!title) return;
-    title.textContent = S.framing ? W('取景预览', 'Framing preview') : S.splitDraft ? W('布局预览', 'Layout preview') : W('画面预览', 'Preview');
-  }
+  return { toggleSwitch };
+}
+
+export function installTracks(ed: Editor, lib: TrackLibrary, ts: TrackState): Tracks {
+  const ctx = trackContext(ed, lib, ts);
+  const { S, hooks, d, langsOpen, px2t, infoDur } = ctx;
+  const headers = trackHeaders(ctx);
+  const { actBtn, gutHtml } = headers;
+  const wantThumbs = thumbStrips(ctx, () => renderTracks(true));
+  const { renderTracks } = trackRows(ctx, headers, rowPatcher(ctx), wantThumbs);
+  const { renderPlayhead, renderStat } = trackReadouts(ctx);
+  const { toggleSwitch } = trackSwitches(ctx);
 
   const api: Tracks = {
     renderTracks, renderPlayhead, actBtn, gutHtml: (k, i, n, c, a, t) => gutHtml(k, i, n, c, a, t), px2t, infoDur, toggleSwitch, renderStat,
