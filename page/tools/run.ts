@@ -458,12 +458,12 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
 
 /** The end of the followed job in the page's current language: the box, and the workbench's own line. */
 /**
- * A result beside its target, in the target's decimal megabytes: a tenth rounded up from 1 MB, so a file
- * over its target never reads as on it; two figures below, so a small file never reads as 0 MB.
+ * A result beside its target, in the target's decimal megabytes: to a tenth from 1 MB, and two figures
+ * below, so a small file never reads as 0 MB.
  */
 function resultMB(mb: number): string {
   if (!(mb > 0)) return numberText(0);
-  return mb >= 1 ? numberText(Math.ceil(mb * 10 - 1e-9) / 10, 1) : formatNumber(mb, i18n()?.current || 'en', { maximumSignificantDigits: 2 });
+  return mb >= 1 ? numberText(Math.round(mb * 10) / 10, 1) : formatNumber(mb, i18n()?.current || 'en', { maximumSignificantDigits: 2 });
 }
 
 function drawEnd(end: NonNullable<typeof run.ended>): void {
