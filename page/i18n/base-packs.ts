@@ -49,6 +49,15 @@ import pluralTl from './packs/late/plural.tl.json' with { type: 'text' };
 import pluralCeb from './packs/late/plural.ceb.json' with { type: 'text' };
 import pluralSw from './packs/late/plural.sw.json' with { type: 'text' };
 import pluralAm from './packs/late/plural.am.json' with { type: 'text' };
+import pluralHa from './packs/late/plural.ha.json' with { type: 'text' };
+import pluralZu from './packs/late/plural.zu.json' with { type: 'text' };
+import pluralSo from './packs/late/plural.so.json' with { type: 'text' };
+import pluralHt from './packs/late/plural.ht.json' with { type: 'text' };
+import pluralMg from './packs/late/plural.mg.json' with { type: 'text' };
+import pluralRw from './packs/late/plural.rw.json' with { type: 'text' };
+import pluralNy from './packs/late/plural.ny.json' with { type: 'text' };
+import pluralSn from './packs/late/plural.sn.json' with { type: 'text' };
+import pluralXh from './packs/late/plural.xh.json' with { type: 'text' };
 
 type RegisterEntries = (code: string, entries: PackEntries) => void;
 /** A pack file as the bundler hands it over: its JSON text. */
@@ -68,7 +77,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['ta', pluralTa], ['te', pluralTe], ['kn', pluralKn], ['ml', pluralMl], ['or', pluralOr], ['si', pluralSi], ['tl', pluralTl], ['ceb', pluralCeb], ['sw', pluralSw], ['am', pluralAm],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['ta', pluralTa], ['te', pluralTe], ['kn', pluralKn], ['ml', pluralMl], ['or', pluralOr], ['si', pluralSi], ['tl', pluralTl], ['ceb', pluralCeb], ['sw', pluralSw], ['am', pluralAm], ['ha', pluralHa], ['zu', pluralZu], ['so', pluralSo], ['ht', pluralHt], ['mg', pluralMg], ['rw', pluralRw], ['ny', pluralNy], ['sn', pluralSn], ['xh', pluralXh],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 
