@@ -39,6 +39,25 @@ import pluralCy from './packs/late/plural.cy.json' with { type: 'text' };
 import pluralGd from './packs/late/plural.gd.json' with { type: 'text' };
 import pluralMt from './packs/late/plural.mt.json' with { type: 'text' };
 import pluralMk from './packs/late/plural.mk.json' with { type: 'text' };
+import pluralTa from './packs/late/plural.ta.json' with { type: 'text' };
+import pluralTe from './packs/late/plural.te.json' with { type: 'text' };
+import pluralKn from './packs/late/plural.kn.json' with { type: 'text' };
+import pluralMl from './packs/late/plural.ml.json' with { type: 'text' };
+import pluralOr from './packs/late/plural.or.json' with { type: 'text' };
+import pluralSi from './packs/late/plural.si.json' with { type: 'text' };
+import pluralTl from './packs/late/plural.tl.json' with { type: 'text' };
+import pluralCeb from './packs/late/plural.ceb.json' with { type: 'text' };
+import pluralSw from './packs/late/plural.sw.json' with { type: 'text' };
+import pluralAm from './packs/late/plural.am.json' with { type: 'text' };
+import pluralHa from './packs/late/plural.ha.json' with { type: 'text' };
+import pluralZu from './packs/late/plural.zu.json' with { type: 'text' };
+import pluralSo from './packs/late/plural.so.json' with { type: 'text' };
+import pluralHt from './packs/late/plural.ht.json' with { type: 'text' };
+import pluralMg from './packs/late/plural.mg.json' with { type: 'text' };
+import pluralRw from './packs/late/plural.rw.json' with { type: 'text' };
+import pluralNy from './packs/late/plural.ny.json' with { type: 'text' };
+import pluralSn from './packs/late/plural.sn.json' with { type: 'text' };
+import pluralXh from './packs/late/plural.xh.json' with { type: 'text' };
 
 type RegisterEntries = (code: string, entries: PackEntries) => void;
 /** A pack file as the bundler hands it over: its JSON text. */
@@ -58,7 +77,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['ta', pluralTa], ['te', pluralTe], ['kn', pluralKn], ['ml', pluralMl], ['or', pluralOr], ['si', pluralSi], ['tl', pluralTl], ['ceb', pluralCeb], ['sw', pluralSw], ['am', pluralAm], ['ha', pluralHa], ['zu', pluralZu], ['so', pluralSo], ['ht', pluralHt], ['mg', pluralMg], ['rw', pluralRw], ['ny', pluralNy], ['sn', pluralSn], ['xh', pluralXh],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 

@@ -48,6 +48,12 @@ test('Polish, Slovenian and Lithuanian counts, one, two, few and the rest, as th
     ['lt', 'app.projectClipCount', 10, '10 klipų'],
     ['lt', 'app.projectClipCount', 11, '11 klipų'],
     ['lt', 'app.projectClipCount', 21, '21 klipas'],
+    ['sw', 'app.filesReady', 1, 'Faili 1 iko tayari — chagua zana ili kuanza'],
+    ['sw', 'app.filesReady', 2, 'Faili 2 ziko tayari — chagua zana ili kuanza'],
+    ['tl', 'app.projectClipCount', 1, '1 clip'],
+    ['tl', 'app.projectClipCount', 3, '3 clip'],
+    ['tl', 'app.projectClipCount', 4, '4 mga clip'],
+    ['tl', 'app.projectClipCount', 6, '6 mga clip'],
   ];
   for (const [code, key, n, want] of cases) {
     rt.I18n.set(code, { silent: true });
