@@ -39,6 +39,11 @@ import pluralCy from './packs/late/plural.cy.json' with { type: 'text' };
 import pluralGd from './packs/late/plural.gd.json' with { type: 'text' };
 import pluralMt from './packs/late/plural.mt.json' with { type: 'text' };
 import pluralMk from './packs/late/plural.mk.json' with { type: 'text' };
+import pluralDe from './packs/late/plural.de.json' with { type: 'text' };
+import pluralCa from './packs/late/plural.ca.json' with { type: 'text' };
+import pluralIt from './packs/late/plural.it.json' with { type: 'text' };
+import pluralPt from './packs/late/plural.pt.json' with { type: 'text' };
+import pluralPtBr from './packs/late/plural.pt-BR.json' with { type: 'text' };
 import pluralFr from './packs/late/plural.fr.json' with { type: 'text' };
 import pluralEs from './packs/late/plural.es.json' with { type: 'text' };
 
@@ -60,7 +65,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['fr', pluralFr], ['es', pluralEs],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['de', pluralDe], ['ca', pluralCa], ['it', pluralIt], ['pt', pluralPt], ['pt-BR', pluralPtBr], ['fr', pluralFr], ['es', pluralEs],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 
