@@ -39,6 +39,11 @@ import pluralCy from './packs/late/plural.cy.json' with { type: 'text' };
 import pluralGd from './packs/late/plural.gd.json' with { type: 'text' };
 import pluralMt from './packs/late/plural.mt.json' with { type: 'text' };
 import pluralMk from './packs/late/plural.mk.json' with { type: 'text' };
+import pluralNn from './packs/late/plural.nn.json' with { type: 'text' };
+import pluralNo from './packs/late/plural.no.json' with { type: 'text' };
+import pluralDa from './packs/late/plural.da.json' with { type: 'text' };
+import pluralSv from './packs/late/plural.sv.json' with { type: 'text' };
+import pluralNl from './packs/late/plural.nl.json' with { type: 'text' };
 import pluralDe from './packs/late/plural.de.json' with { type: 'text' };
 import pluralCa from './packs/late/plural.ca.json' with { type: 'text' };
 import pluralIt from './packs/late/plural.it.json' with { type: 'text' };
@@ -65,7 +70,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['de', pluralDe], ['ca', pluralCa], ['it', pluralIt], ['pt', pluralPt], ['pt-BR', pluralPtBr], ['fr', pluralFr], ['es', pluralEs],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['nn', pluralNn], ['no', pluralNo], ['da', pluralDa], ['sv', pluralSv], ['nl', pluralNl], ['de', pluralDe], ['ca', pluralCa], ['it', pluralIt], ['pt', pluralPt], ['pt-BR', pluralPtBr], ['fr', pluralFr], ['es', pluralEs],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 
