@@ -39,6 +39,17 @@ import pluralCy from './packs/late/plural.cy.json' with { type: 'text' };
 import pluralGd from './packs/late/plural.gd.json' with { type: 'text' };
 import pluralMt from './packs/late/plural.mt.json' with { type: 'text' };
 import pluralMk from './packs/late/plural.mk.json' with { type: 'text' };
+import pluralEu from './packs/late/plural.eu.json' with { type: 'text' };
+import pluralGl from './packs/late/plural.gl.json' with { type: 'text' };
+import pluralLb from './packs/late/plural.lb.json' with { type: 'text' };
+import pluralAf from './packs/late/plural.af.json' with { type: 'text' };
+import pluralSq from './packs/late/plural.sq.json' with { type: 'text' };
+import pluralBg from './packs/late/plural.bg.json' with { type: 'text' };
+import pluralHu from './packs/late/plural.hu.json' with { type: 'text' };
+import pluralEl from './packs/late/plural.el.json' with { type: 'text' };
+import pluralEt from './packs/late/plural.et.json' with { type: 'text' };
+import pluralFi from './packs/late/plural.fi.json' with { type: 'text' };
+import pluralIs from './packs/late/plural.is.json' with { type: 'text' };
 import pluralNn from './packs/late/plural.nn.json' with { type: 'text' };
 import pluralNo from './packs/late/plural.no.json' with { type: 'text' };
 import pluralDa from './packs/late/plural.da.json' with { type: 'text' };
@@ -70,7 +81,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['nn', pluralNn], ['no', pluralNo], ['da', pluralDa], ['sv', pluralSv], ['nl', pluralNl], ['de', pluralDe], ['ca', pluralCa], ['it', pluralIt], ['pt', pluralPt], ['pt-BR', pluralPtBr], ['fr', pluralFr], ['es', pluralEs],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['eu', pluralEu], ['gl', pluralGl], ['lb', pluralLb], ['af', pluralAf], ['sq', pluralSq], ['bg', pluralBg], ['hu', pluralHu], ['el', pluralEl], ['et', pluralEt], ['fi', pluralFi], ['is', pluralIs], ['nn', pluralNn], ['no', pluralNo], ['da', pluralDa], ['sv', pluralSv], ['nl', pluralNl], ['de', pluralDe], ['ca', pluralCa], ['it', pluralIt], ['pt', pluralPt], ['pt-BR', pluralPtBr], ['fr', pluralFr], ['es', pluralEs],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 
