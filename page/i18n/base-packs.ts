@@ -58,6 +58,29 @@ import pluralRw from './packs/late/plural.rw.json' with { type: 'text' };
 import pluralNy from './packs/late/plural.ny.json' with { type: 'text' };
 import pluralSn from './packs/late/plural.sn.json' with { type: 'text' };
 import pluralXh from './packs/late/plural.xh.json' with { type: 'text' };
+import pluralEu from './packs/late/plural.eu.json' with { type: 'text' };
+import pluralGl from './packs/late/plural.gl.json' with { type: 'text' };
+import pluralLb from './packs/late/plural.lb.json' with { type: 'text' };
+import pluralAf from './packs/late/plural.af.json' with { type: 'text' };
+import pluralSq from './packs/late/plural.sq.json' with { type: 'text' };
+import pluralBg from './packs/late/plural.bg.json' with { type: 'text' };
+import pluralHu from './packs/late/plural.hu.json' with { type: 'text' };
+import pluralEl from './packs/late/plural.el.json' with { type: 'text' };
+import pluralEt from './packs/late/plural.et.json' with { type: 'text' };
+import pluralFi from './packs/late/plural.fi.json' with { type: 'text' };
+import pluralIs from './packs/late/plural.is.json' with { type: 'text' };
+import pluralNn from './packs/late/plural.nn.json' with { type: 'text' };
+import pluralNo from './packs/late/plural.no.json' with { type: 'text' };
+import pluralDa from './packs/late/plural.da.json' with { type: 'text' };
+import pluralSv from './packs/late/plural.sv.json' with { type: 'text' };
+import pluralNl from './packs/late/plural.nl.json' with { type: 'text' };
+import pluralDe from './packs/late/plural.de.json' with { type: 'text' };
+import pluralCa from './packs/late/plural.ca.json' with { type: 'text' };
+import pluralIt from './packs/late/plural.it.json' with { type: 'text' };
+import pluralPt from './packs/late/plural.pt.json' with { type: 'text' };
+import pluralPtBr from './packs/late/plural.pt-BR.json' with { type: 'text' };
+import pluralFr from './packs/late/plural.fr.json' with { type: 'text' };
+import pluralEs from './packs/late/plural.es.json' with { type: 'text' };
 
 type RegisterEntries = (code: string, entries: PackEntries) => void;
 /** A pack file as the bundler hands it over: its JSON text. */
@@ -77,7 +100,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['ta', pluralTa], ['te', pluralTe], ['kn', pluralKn], ['ml', pluralMl], ['or', pluralOr], ['si', pluralSi], ['tl', pluralTl], ['ceb', pluralCeb], ['sw', pluralSw], ['am', pluralAm], ['ha', pluralHa], ['zu', pluralZu], ['so', pluralSo], ['ht', pluralHt], ['mg', pluralMg], ['rw', pluralRw], ['ny', pluralNy], ['sn', pluralSn], ['xh', pluralXh],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['ta', pluralTa], ['te', pluralTe], ['kn', pluralKn], ['ml', pluralMl], ['or', pluralOr], ['si', pluralSi], ['tl', pluralTl], ['ceb', pluralCeb], ['sw', pluralSw], ['am', pluralAm], ['ha', pluralHa], ['zu', pluralZu], ['so', pluralSo], ['ht', pluralHt], ['mg', pluralMg], ['rw', pluralRw], ['ny', pluralNy], ['sn', pluralSn], ['xh', pluralXh], ['eu', pluralEu], ['gl', pluralGl], ['lb', pluralLb], ['af', pluralAf], ['sq', pluralSq], ['bg', pluralBg], ['hu', pluralHu], ['el', pluralEl], ['et', pluralEt], ['fi', pluralFi], ['is', pluralIs], ['nn', pluralNn], ['no', pluralNo], ['da', pluralDa], ['sv', pluralSv], ['nl', pluralNl], ['de', pluralDe], ['ca', pluralCa], ['it', pluralIt], ['pt', pluralPt], ['pt-BR', pluralPtBr], ['fr', pluralFr], ['es', pluralEs],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { checkCatalogs, readInput, type CheckInput } from './check.ts';
 import { copyInput } from './rule-inputs.ts';
-import { FORMS_PENDING } from './plural-rules.ts';
+import { FORMS_PENDING, categories } from './plural-rules.ts';
 import { pageRuntime } from './node-data.ts';
 
 const read = readInput();
@@ -61,7 +61,32 @@ test('Polish, Slovenian and Lithuanian counts, one, two, few and the rest, as th
   }
 });
 
+test('German, French, Spanish and Icelandic counts of one and more, as the page\'s texts give them', () => {
+  const rt = pageRuntime();
+  const cases: [string, string, number, string][] = [
+    ['de', 'app.cutDoneN', 1, '1 Datei fertig'],
+    ['de', 'app.cutDoneN', 2, '2 Dateien fertig'],
+    ['de', 'tl.audioMax', 1, 'Höchstens 1 Tonspur'],
+    ['de', 'tl.audioMax', 3, 'Höchstens 3 Tonspuren'],
+    ['fr', 'app.filesReady', 0, '0 fichier prêt — choisissez un outil pour commencer'],
+    ['fr', 'app.filesReady', 1, '1 fichier prêt — choisissez un outil pour commencer'],
+    ['fr', 'app.filesReady', 2, '2 fichiers prêts — choisissez un outil pour commencer'],
+    ['es', 'tl.layerMax', 1, 'Hasta 1 capa'],
+    ['es', 'tl.layerMax', 2, 'Hasta 2 capas'],
+    ['es', 'tl.layerMax', 1000000, 'Hasta 1000000 capas'],
+    ['is', 'tl.layerMax', 1, 'Allt að 1 lag'],
+    ['is', 'tl.layerMax', 11, 'Allt að 11 lög'],
+    ['is', 'tl.layerMax', 21, 'Allt að 21 lag'],
+  ];
+  for (const [code, key, n, want] of cases) {
+    rt.I18n.set(code, { silent: true });
+    assert.equal(rt.I18n.t(key, { n }), want, `${code} ${key} ${n}`);
+  }
+});
+
 test('a missing form, a form of no counted text and a language left off the list fail', () => {
+  // Any language whose forms are still to write; the list shrinks as languages are written.
+  const stillPending = [...FORMS_PENDING].find((c) => categories(c).length > 0);
   const cases: { what: string; code: string; change: (i: CheckInput) => void; finds: RegExp }[] = [
     { what: 'the few form of the track count gone', code: 'ru',
       change: (i) => { i.plurals!.ru = i.plurals!.ru!.replace(/\["ui\.\{n\} tracks · \{duration\}#few".*\n/, ''); },
@@ -72,9 +97,9 @@ test('a missing form, a form of no counted text and a language left off the list
     { what: 'a form that drops a placeholder', code: 'ru',
       change: (i) => { i.plurals!.ru = i.plurals!.ru!.replace('"{n} трек · {duration}"', '"{n} трек"'); },
       finds: /^plural\/ru\.json "ui\.\{n\} tracks · \{duration\}#one": placeholders differ from the English$/ },
-    { what: 'a language still on the list writes its forms', code: 'bg',
-      change: (i) => { i.plurals!.bg = '[\n]'; },
-      finds: /^plural\/bg\.json: written, so the language leaves the list/ },
+    ...(stillPending === undefined ? [] : [{ what: 'a language still on the list writes its forms', code: stillPending,
+      change: (i: CheckInput) => { i.plurals![stillPending] = '[\n]'; },
+      finds: new RegExp(`^plural/${stillPending}\\.json: written, so the language leaves the list`) }]),
   ];
   for (const c of cases) {
     const input = copyInput(read);
