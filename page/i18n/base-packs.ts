@@ -39,6 +39,17 @@ import pluralCy from './packs/late/plural.cy.json' with { type: 'text' };
 import pluralGd from './packs/late/plural.gd.json' with { type: 'text' };
 import pluralMt from './packs/late/plural.mt.json' with { type: 'text' };
 import pluralMk from './packs/late/plural.mk.json' with { type: 'text' };
+import pluralTr from './packs/late/plural.tr.json' with { type: 'text' };
+import pluralAz from './packs/late/plural.az.json' with { type: 'text' };
+import pluralKk from './packs/late/plural.kk.json' with { type: 'text' };
+import pluralUz from './packs/late/plural.uz.json' with { type: 'text' };
+import pluralTg from './packs/late/plural.tg.json' with { type: 'text' };
+import pluralKy from './packs/late/plural.ky.json' with { type: 'text' };
+import pluralTk from './packs/late/plural.tk.json' with { type: 'text' };
+import pluralTt from './packs/late/plural.tt.json' with { type: 'text' };
+import pluralMn from './packs/late/plural.mn.json' with { type: 'text' };
+import pluralKa from './packs/late/plural.ka.json' with { type: 'text' };
+import pluralHy from './packs/late/plural.hy.json' with { type: 'text' };
 
 type RegisterEntries = (code: string, entries: PackEntries) => void;
 /** A pack file as the bundler hands it over: its JSON text. */
@@ -58,7 +69,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['tr', pluralTr], ['az', pluralAz], ['kk', pluralKk], ['uz', pluralUz], ['tg', pluralTg], ['ky', pluralKy], ['tk', pluralTk], ['tt', pluralTt], ['mn', pluralMn], ['ka', pluralKa], ['hy', pluralHy],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 
