@@ -50,6 +50,17 @@ import pluralTt from './packs/late/plural.tt.json' with { type: 'text' };
 import pluralMn from './packs/late/plural.mn.json' with { type: 'text' };
 import pluralKa from './packs/late/plural.ka.json' with { type: 'text' };
 import pluralHy from './packs/late/plural.hy.json' with { type: 'text' };
+import pluralFa from './packs/late/plural.fa.json' with { type: 'text' };
+import pluralPs from './packs/late/plural.ps.json' with { type: 'text' };
+import pluralSd from './packs/late/plural.sd.json' with { type: 'text' };
+import pluralCkb from './packs/late/plural.ckb.json' with { type: 'text' };
+import pluralUr from './packs/late/plural.ur.json' with { type: 'text' };
+import pluralHi from './packs/late/plural.hi.json' with { type: 'text' };
+import pluralBn from './packs/late/plural.bn.json' with { type: 'text' };
+import pluralPa from './packs/late/plural.pa.json' with { type: 'text' };
+import pluralGu from './packs/late/plural.gu.json' with { type: 'text' };
+import pluralMr from './packs/late/plural.mr.json' with { type: 'text' };
+import pluralNe from './packs/late/plural.ne.json' with { type: 'text' };
 
 type RegisterEntries = (code: string, entries: PackEntries) => void;
 /** A pack file as the bundler hands it over: its JSON text. */
@@ -69,7 +80,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['tr', pluralTr], ['az', pluralAz], ['kk', pluralKk], ['uz', pluralUz], ['tg', pluralTg], ['ky', pluralKy], ['tk', pluralTk], ['tt', pluralTt], ['mn', pluralMn], ['ka', pluralKa], ['hy', pluralHy],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['tr', pluralTr], ['az', pluralAz], ['kk', pluralKk], ['uz', pluralUz], ['tg', pluralTg], ['ky', pluralKy], ['tk', pluralTk], ['tt', pluralTt], ['mn', pluralMn], ['ka', pluralKa], ['hy', pluralHy], ['fa', pluralFa], ['ps', pluralPs], ['sd', pluralSd], ['ckb', pluralCkb], ['ur', pluralUr], ['hi', pluralHi], ['bn', pluralBn], ['pa', pluralPa], ['gu', pluralGu], ['mr', pluralMr], ['ne', pluralNe],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 

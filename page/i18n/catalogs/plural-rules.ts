@@ -7,7 +7,7 @@ import { LANGS } from '../langs.ts';
 import type { Checked } from './check-types.ts';
 
 /** The languages whose forms are still to be written; each gains its file and leaves the list. */
-export const FORMS_PENDING: ReadonlySet<string> = new Set(LANGS.map((l) => l.code).filter((c) => !['en', 'ru', 'uk', 'pl', 'cs', 'sk', 'sl', 'hr', 'bs', 'sr', 'be', 'lt', 'lv', 'ro', 'ar', 'he', 'ga', 'cy', 'gd', 'mt', 'mk', 'tr', 'az', 'kk', 'uz', 'tg', 'ky', 'tk', 'tt', 'mn', 'ka', 'hy'].includes(c)));
+export const FORMS_PENDING: ReadonlySet<string> = new Set(LANGS.map((l) => l.code).filter((c) => !['en', 'ru', 'uk', 'pl', 'cs', 'sk', 'sl', 'hr', 'bs', 'sr', 'be', 'lt', 'lv', 'ro', 'ar', 'he', 'ga', 'cy', 'gd', 'mt', 'mk', 'tr', 'az', 'kk', 'uz', 'tg', 'ky', 'tk', 'tt', 'mn', 'ka', 'hy', 'fa', 'ps', 'sd', 'ckb', 'ur', 'hi', 'bn', 'pa', 'gu', 'mr', 'ne'].includes(c)));
 
 const MARK = '#';
 const WORD_AFTER_COUNT = /\{n\}\s*\p{L}/u;
