@@ -81,6 +81,28 @@ import pluralPt from './packs/late/plural.pt.json' with { type: 'text' };
 import pluralPtBr from './packs/late/plural.pt-BR.json' with { type: 'text' };
 import pluralFr from './packs/late/plural.fr.json' with { type: 'text' };
 import pluralEs from './packs/late/plural.es.json' with { type: 'text' };
+import pluralTr from './packs/late/plural.tr.json' with { type: 'text' };
+import pluralAz from './packs/late/plural.az.json' with { type: 'text' };
+import pluralKk from './packs/late/plural.kk.json' with { type: 'text' };
+import pluralUz from './packs/late/plural.uz.json' with { type: 'text' };
+import pluralTg from './packs/late/plural.tg.json' with { type: 'text' };
+import pluralKy from './packs/late/plural.ky.json' with { type: 'text' };
+import pluralTk from './packs/late/plural.tk.json' with { type: 'text' };
+import pluralTt from './packs/late/plural.tt.json' with { type: 'text' };
+import pluralMn from './packs/late/plural.mn.json' with { type: 'text' };
+import pluralKa from './packs/late/plural.ka.json' with { type: 'text' };
+import pluralHy from './packs/late/plural.hy.json' with { type: 'text' };
+import pluralFa from './packs/late/plural.fa.json' with { type: 'text' };
+import pluralPs from './packs/late/plural.ps.json' with { type: 'text' };
+import pluralSd from './packs/late/plural.sd.json' with { type: 'text' };
+import pluralCkb from './packs/late/plural.ckb.json' with { type: 'text' };
+import pluralUr from './packs/late/plural.ur.json' with { type: 'text' };
+import pluralHi from './packs/late/plural.hi.json' with { type: 'text' };
+import pluralBn from './packs/late/plural.bn.json' with { type: 'text' };
+import pluralPa from './packs/late/plural.pa.json' with { type: 'text' };
+import pluralGu from './packs/late/plural.gu.json' with { type: 'text' };
+import pluralMr from './packs/late/plural.mr.json' with { type: 'text' };
+import pluralNe from './packs/late/plural.ne.json' with { type: 'text' };
 
 type RegisterEntries = (code: string, entries: PackEntries) => void;
 /** A pack file as the bundler hands it over: its JSON text. */
@@ -100,7 +122,7 @@ const BURN: Record<string, PackText> = { 'zh-CN': burnZhCN, 'zh-TW': burnZhTW };
 export const LATE_TEXTS: [code: string, source: PackText][] = [
   ['en', extraEn], ['zh-CN', extraZhCN], ['zh-TW', extraZhTW],
   // The forms of a count, where a language's one text fits only some counts ("groups", "3 треков")
-  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['ta', pluralTa], ['te', pluralTe], ['kn', pluralKn], ['ml', pluralMl], ['or', pluralOr], ['si', pluralSi], ['tl', pluralTl], ['ceb', pluralCeb], ['sw', pluralSw], ['am', pluralAm], ['ha', pluralHa], ['zu', pluralZu], ['so', pluralSo], ['ht', pluralHt], ['mg', pluralMg], ['rw', pluralRw], ['ny', pluralNy], ['sn', pluralSn], ['xh', pluralXh], ['eu', pluralEu], ['gl', pluralGl], ['lb', pluralLb], ['af', pluralAf], ['sq', pluralSq], ['bg', pluralBg], ['hu', pluralHu], ['el', pluralEl], ['et', pluralEt], ['fi', pluralFi], ['is', pluralIs], ['nn', pluralNn], ['no', pluralNo], ['da', pluralDa], ['sv', pluralSv], ['nl', pluralNl], ['de', pluralDe], ['ca', pluralCa], ['it', pluralIt], ['pt', pluralPt], ['pt-BR', pluralPtBr], ['fr', pluralFr], ['es', pluralEs],
+  ['en', pluralEn], ['ru', pluralRu], ['uk', pluralUk], ['pl', pluralPl], ['cs', pluralCs], ['sk', pluralSk], ['sl', pluralSl], ['hr', pluralHr], ['bs', pluralBs], ['sr', pluralSr], ['be', pluralBe], ['lt', pluralLt], ['lv', pluralLv], ['ro', pluralRo], ['ar', pluralAr], ['he', pluralHe], ['ga', pluralGa], ['cy', pluralCy], ['gd', pluralGd], ['mt', pluralMt], ['mk', pluralMk], ['ta', pluralTa], ['te', pluralTe], ['kn', pluralKn], ['ml', pluralMl], ['or', pluralOr], ['si', pluralSi], ['tl', pluralTl], ['ceb', pluralCeb], ['sw', pluralSw], ['am', pluralAm], ['ha', pluralHa], ['zu', pluralZu], ['so', pluralSo], ['ht', pluralHt], ['mg', pluralMg], ['rw', pluralRw], ['ny', pluralNy], ['sn', pluralSn], ['xh', pluralXh], ['eu', pluralEu], ['gl', pluralGl], ['lb', pluralLb], ['af', pluralAf], ['sq', pluralSq], ['bg', pluralBg], ['hu', pluralHu], ['el', pluralEl], ['et', pluralEt], ['fi', pluralFi], ['is', pluralIs], ['nn', pluralNn], ['no', pluralNo], ['da', pluralDa], ['sv', pluralSv], ['nl', pluralNl], ['de', pluralDe], ['ca', pluralCa], ['it', pluralIt], ['pt', pluralPt], ['pt-BR', pluralPtBr], ['fr', pluralFr], ['es', pluralEs], ['tr', pluralTr], ['az', pluralAz], ['kk', pluralKk], ['uz', pluralUz], ['tg', pluralTg], ['ky', pluralKy], ['tk', pluralTk], ['tt', pluralTt], ['mn', pluralMn], ['ka', pluralKa], ['hy', pluralHy], ['fa', pluralFa], ['ps', pluralPs], ['sd', pluralSd], ['ckb', pluralCkb], ['ur', pluralUr], ['hi', pluralHi], ['bn', pluralBn], ['pa', pluralPa], ['gu', pluralGu], ['mr', pluralMr], ['ne', pluralNe],
   ...BASE_PACKS.map(([code]): [string, PackText] => [code, BURN[code] ?? burnEn]),
 ];
 

@@ -18,7 +18,13 @@ function fixtures(): CheckInput {
   for (const code of FIXTURES) {
     // The language's supplement writes the pack's tool-count line: the made-up pack takes the real one's.
     const line = new Map(JSON.parse(supplements.data.texts[code] ?? '[]') as [string, string][]).get('app.editorHomeHint');
-    const rows = madeUp(code).map(([key, text]): [string, string] => [key, key === 'app.editorHomeHint' && line !== undefined ? line : text]);
+    // A counted text the real pack writes as a label ("Файл: {n}") has no forms in the language's plural
+    // file; the made-up pack keeps the real text, as it keeps the tool-count line.
+    const real = new Map(JSON.parse(packs.data.texts[code] ?? '[]') as [string, string][]);
+    const label = (key: string) => input.plurals?.en?.includes(`"${key}#one"`) && input.plurals[code] !== undefined
+      && !input.plurals[code]!.includes(`"${key}#`) && real.has(key);
+    const rows = madeUp(code).map(([key, text]): [string, string] => [key, key === 'app.editorHomeHint' && line !== undefined ? line
+      : label(key) ? real.get(key)! : text]);
     packs.data.texts[code] = asFile(rows);
     packs.files[`${code}.json`] = packs.data.texts[code]!;
   }

@@ -54,6 +54,12 @@ test('Polish, Slovenian and Lithuanian counts, one, two, few and the rest, as th
     ['tl', 'app.projectClipCount', 3, '3 clip'],
     ['tl', 'app.projectClipCount', 4, '4 mga clip'],
     ['tl', 'app.projectClipCount', 6, '6 mga clip'],
+    ['tr', 'app.subHomeHint', 1, '1 araç — başlamak için ona tıklayın'],
+    ['tr', 'app.subHomeHint', 3, '3 araç — başlamak için birine tıklayın'],
+    ['hi', 'app.cutDoneN', 1, '1 फ़ाइल पूरी हुई'],
+    ['hi', 'app.cutDoneN', 2, '2 फ़ाइलें पूरी हुईं'],
+    ['hi', 'tl.audioMax', 1, 'अधिकतम 1 ऑडियो ट्रैक'],
+    ['hi', 'tl.audioMax', 4, 'अधिकतम 4 ऑडियो ट्रैक्स'],
   ];
   for (const [code, key, n, want] of cases) {
     rt.I18n.set(code, { silent: true });

@@ -7,7 +7,7 @@ import { LANGS } from '../langs.ts';
 import type { Checked } from './check-types.ts';
 
 /** The languages whose forms are still to be written; each gains its file and leaves the list. */
-export const FORMS_PENDING: ReadonlySet<string> = new Set(LANGS.map((l) => l.code).filter((c) => !['en', 'ru', 'uk', 'pl', 'cs', 'sk', 'sl', 'hr', 'bs', 'sr', 'be', 'lt', 'lv', 'ro', 'ar', 'he', 'ga', 'cy', 'gd', 'mt', 'mk', 'ta', 'te', 'kn', 'ml', 'or', 'si', 'tl', 'ceb', 'sw', 'am', 'ha', 'zu', 'so', 'ht', 'mg', 'rw', 'ny', 'sn', 'xh', 'eu', 'gl', 'lb', 'af', 'sq', 'bg', 'hu', 'el', 'et', 'fi', 'is', 'nn', 'no', 'da', 'sv', 'nl', 'de', 'ca', 'it', 'pt', 'pt-BR', 'fr', 'es'].includes(c)));
+export const FORMS_PENDING: ReadonlySet<string> = new Set(LANGS.map((l) => l.code).filter((c) => !['en', 'ru', 'uk', 'pl', 'cs', 'sk', 'sl', 'hr', 'bs', 'sr', 'be', 'lt', 'lv', 'ro', 'ar', 'he', 'ga', 'cy', 'gd', 'mt', 'mk', 'ta', 'te', 'kn', 'ml', 'or', 'si', 'tl', 'ceb', 'sw', 'am', 'ha', 'zu', 'so', 'ht', 'mg', 'rw', 'ny', 'sn', 'xh', 'eu', 'gl', 'lb', 'af', 'sq', 'bg', 'hu', 'el', 'et', 'fi', 'is', 'nn', 'no', 'da', 'sv', 'nl', 'de', 'ca', 'it', 'pt', 'pt-BR', 'fr', 'es', 'tr', 'az', 'kk', 'uz', 'tg', 'ky', 'tk', 'tt', 'mn', 'ka', 'hy', 'fa', 'ps', 'sd', 'ckb', 'ur', 'hi', 'bn', 'pa', 'gu', 'mr', 'ne'].includes(c)));
 
 const MARK = '#';
 const WORD_AFTER_COUNT = /\{n\}\s*\p{L}/u;
