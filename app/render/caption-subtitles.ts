@@ -566,7 +566,7 @@ const bgrToRgb = (colour: unknown): string | undefined => {
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const isNum = (v: unknown): v is number => num(v) !== undefined;
 
-export function drawRow(start: number, end: number, row: LineRow, x: number, y: number, a: number, name: (r: StyleRecord) => string): string[] {
+function drawRow(start: number, end: number, row: LineRow, x: number, y: number, a: number, name: (r: StyleRecord) => string): string[] {
   const out = [event(start, end, name(row.style), row.text, { align: 8 + a, x, y: y + row.noteSpace })];
   const u = textUnits(row.text);
   const offset = a === 0 ? u / 2 : a === 1 ? u : 0;

@@ -22,7 +22,6 @@ export interface Row {
   problem?: string;
 }
 export interface RelinkPlan { directory: string; rows: Row[] }
-export interface Match { from: string; path: string; stamp: string }
 
 const MAX_SOURCES = 200;
 const MAX_ENTRIES = 20_000;

@@ -97,4 +97,3 @@ export function makeNative(t: BridgeTransport) {
   };
 }
 
-export type Native = ReturnType<typeof makeNative>;

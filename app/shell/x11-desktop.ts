@@ -3,7 +3,6 @@
 // around a window. The browser places a window by its own bounds and knows no frame, so a window
 // placed by those alone can have its title bar off the screen.
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { overlap, type Bounds, type FrameExtents } from './window-place.ts';
 
 export interface XDesktop {
@@ -110,17 +109,3 @@ export async function windowOfProcess(pid: number, env: Env = process.env): Prom
   return null;
 }
 
-/** The process id of this process's child whose arguments hold `argument` (the browser of a profile). */
-export function childWith(argument: string, parent = process.pid): number | null {
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== parent) continue;
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(argument)) return Number(name);
-    } catch {
-      // the process has just ended
-    }
-  }
-  return null;
-}
