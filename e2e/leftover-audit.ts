@@ -15,7 +15,13 @@ export const leftoverAudit = (from: string, to: string): string => `(() => {
   const packs = globalThis.I18n.packs();
   const en = packs.en || {};
   // As a lookup reads it: the language's own text, else English's.
-  const text = (code, key) => { const t = packs[code] || {}; return key in t ? t[key] : en[key]; };
+  // A count's form is looked up beside its text: a language with its own text and no form keeps its text.
+  const text = (code, key) => {
+    const t = packs[code] || {};
+    if (key in t) return t[key];
+    const base = key.split('#')[0];
+    return base !== key && base in t ? t[base] : en[key];
+  };
   const keys = new Set([...Object.keys(en), ...Object.keys(packs[from] || {}), ...Object.keys(packs[to] || {})]);
   const plain = (s) => String(s).replace(/<[^>]*>/g, '').replace(/\\s+/g, ' ').trim();
   const now = new Set();

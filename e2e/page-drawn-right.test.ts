@@ -86,14 +86,18 @@ test('a text that counts says one in the words of one in English, and its plural
     assert.match(said[0]!, /^The video is complete\. 1 subtitle group crosses a cut and was split/);
     assert.match(said[1]!, /^The video is complete\. 3 subtitle groups cross a cut/);
     assert.deepEqual(said.slice(2), ['1 file done', 'Imported 1 subtitle line', '2 files ready — pick a tool to start']);
-    // a language with its own text for every count keeps it
-    await page.locator('[data-lang-picker]').first().selectOption('de');
-    await page.waitForFunction(() => document.documentElement.lang === 'de');
-    const de = await page.evaluate(() => {
-      const { t } = (window as unknown as { I18n: { t: (key: string, vars?: Record<string, unknown>) => string } }).I18n;
-      return [t('app.cutDoneN', { n: 1 }), t('app.cutDoneN', { n: 4 })];
-    });
-    assert.equal(de[0], de[1]!.replace('4', '1'));
+    // a language whose rules give every count one form keeps its one text; German takes its form for one
+    const counts = async (code: string) => {
+      await page.locator('[data-lang-picker]').first().selectOption(code);
+      await page.waitForFunction((lang) => document.documentElement.lang === lang, code);
+      return page.evaluate(() => {
+        const { t } = (window as unknown as { I18n: { t: (key: string, vars?: Record<string, unknown>) => string } }).I18n;
+        return [t('app.cutDoneN', { n: 1 }), t('app.cutDoneN', { n: 4 })];
+      });
+    };
+    const ja = await counts('ja');
+    assert.equal(ja[0], ja[1]!.replace('4', '1'));
+    assert.deepEqual(await counts('de'), ['1 Datei fertig', '4 Dateien fertig']);
   } finally {
     await open.close();
   }

@@ -32,7 +32,8 @@ before(async () => {
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', CLIP]);
   await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=duration=2:size=320x180:rate=25', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', MORE]);
   writeFileSync(BROKEN, Buffer.alloc(4096, 0x5a));
-  writeFileSync(SUB, '1\n00:00:00,500 --> 00:00:02,000\nHello there\n\n2\n00:00:02,500 --> 00:00:03,500\nSecond line\n');
+  // The cues' own words are the person's text: none reads like a counted text of ours ("{n} line").
+  writeFileSync(SUB, '1\n00:00:00,500 --> 00:00:02,000\nHello there\n\n2\n00:00:02,500 --> 00:00:03,500\nSee you soon\n');
   [browser, svc] = await Promise.all([launchBrowser(), startService({ stateDir: p('state'), downloadDir: p('dl'), keepDirs: true })]);
 });
 after(async () => {
