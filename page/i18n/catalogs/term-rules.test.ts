@@ -15,6 +15,18 @@ function edit(input: CheckInput, name: string, code: string, from: string, to: s
 
 const check = (input: CheckInput, code: string) => checkCatalogs({ ...input, only: [code] });
 
+type Planted = { what: string; code: string; change: (i: CheckInput) => void; finds: RegExp };
+/** Each case on a clean copy of the data: nothing found before its change, its problem found after. */
+function plantEach(cases: Planted[]): void {
+  for (const c of cases) {
+    const input = copyInput(read);
+    assert.deepEqual(check(input, c.code).filter((p) => p.startsWith('glossary/')), [], `${c.what}: clean before the change`);
+    c.change(input);
+    const problems = check(input, c.code);
+    assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.join('; ') || 'nothing found'}`);
+  }
+}
+
 test('the glossaries name one word per concept, and every text of the language keeps to it', () => {
   const tables = Object.entries(read.glossaries!).filter(([, text]) => text.includes(TERM_HEADING));
   // The languages whose data once held two words for one thing.
@@ -26,7 +38,7 @@ test('the glossaries name one word per concept, and every text of the language k
 });
 
 test('the term rule counts a second word for a glossary term and names where it stands', () => {
-  const cases: { what: string; code: string; change: (i: CheckInput) => void; finds: RegExp }[] = [
+  const cases: Planted[] = [
     { what: 'the pack\'s spelling of track back in one editor text', code: 'ne',
       change: (i) => edit(i, 'quick-inspector', 'ne', '"ui.Track", "ट्रयाक"', '"ui.Track", "ट्र्याक"'),
       finds: /^glossary\/ne\.md: track is ट्रयाक \(\d+ texts\), but 1 text writes ट्र्याक: quick-inspector ui\.Track$/ },
@@ -49,13 +61,7 @@ test('the term rule counts a second word for a glossary term and names where it 
       change: (i) => { i.glossaries!.sd = i.glossaries!.sd!.replace('| `ڊاه` |', '| ڊاه |'); },
       finds: /^glossary\/sd\.md: the row .* needs a concept, its word and its variants, each in backticks$/ },
   ];
-  for (const c of cases) {
-    const input = copyInput(read);
-    assert.deepEqual(check(input, c.code).filter((p) => p.startsWith('glossary/')), [], `${c.what}: clean before the change`);
-    c.change(input);
-    const problems = check(input, c.code);
-    assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.join('; ') || 'nothing found'}`);
-  }
+  plantEach(cases);
 });
 
 test('a note lets a given text keep its variant, and the same sentence where another catalog repeats it', () => {
@@ -81,7 +87,7 @@ test('every glossary names its burn-in word, and what the page shows keeps to ea
 
 test('over the texts the page shows, a second word, a fire or record verb and a burn-in text without the word fail', () => {
   const supplement = (i: CheckInput) => i.catalogs.find((c) => c.name === 'video-locales')!;
-  const cases: { what: string; code: string; change: (i: CheckInput) => void; finds: RegExp }[] = [
+  const cases: Planted[] = [
     { what: 'the fire verb back in the burn-in button', code: 'hr',
       change: (i) => edit(i, 'video-locales', 'hr', '["tl.burn", "Utisni"]', '["tl.burn", "Spali"]'),
       finds: /^glossary\/hr\.md: burn in is utisn, but the page shows spali in tl\.burn$/ },
@@ -101,13 +107,7 @@ test('over the texts the page shows, a second word, a fire or record verb and a 
       change: (i) => { supplement(i).data.texts.ky = supplement(i).data.texts.ky!.replace('Субтитрлерди видеого жазуу куралын', 'Субтитрлерди видеого күйгүзүү куралын'); },
       finds: /^glossary\/ky\.md: burn in is жаз, but the page shows видеого күйгүз in tl\.assLimited$/ },
   ];
-  for (const c of cases) {
-    const input = copyInput(read);
-    assert.deepEqual(check(input, c.code).filter((p) => p.startsWith('glossary/')), [], `${c.what}: clean before the change`);
-    c.change(input);
-    const problems = check(input, c.code);
-    assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.join('; ') || 'nothing found'}`);
-  }
+  plantEach(cases);
 });
 
 test('an English stand-in for a text the language lacks is no second word', () => {
