@@ -12,6 +12,7 @@ import { FFPROBE, ffmpeg, makeClip, scratch } from './op-test-kit.ts';
 import { checkOutput, type OutputPromise } from './output-check.ts';
 
 const home = scratch('output-check');
+const len = (seconds: number) => ({ length: seconds, end: seconds });
 
 test('each promise an output breaks is named, and one that keeps them all passes', async () => {
   const withSound = await makeClip(join(home, 'sound.mp4'), 2);
@@ -24,17 +25,17 @@ test('each promise an output breaks is named, and one that keeps them all passes
   await ffmpeg(['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=s=64x64:d=1', '-vf', 'select=0', '-c:v', 'libx264', empty]);
   writeFileSync(junk, Buffer.alloc(2048, 0x41));
   const bytes = statSync(withSound).size;
-  const video: OutputPromise = { picture: true, sound: false, durations: [] };
+  const video: OutputPromise = { picture: true, sound: false };
   const cases: [string, string, OutputPromise, string | null][] = [
-    ['a clip that holds all it should', withSound, { picture: true, sound: true, durations: [2], maxBytes: bytes }, null],
-    ['a sound file for a sound-only step', tone, { picture: false, sound: true, durations: [2] }, null],
+    ['a clip that holds all it should', withSound, { picture: true, sound: true, pictureLength: len(2), soundLength: len(2), maxBytes: bytes }, null],
+    ['a sound file for a sound-only step', tone, { picture: false, sound: true, soundLength: len(2) }, null],
     ['a file of no streams', empty, video, L('log.mediaOutNoPicture')],
     ['a sound file where a picture was promised', tone, video, L('log.mediaOutNoPicture')],
-    ['a silent clip where sound was promised', silent, { picture: true, sound: true, durations: [] }, L('log.mediaOutNoSound')],
-    ['two seconds where five were planned', withSound, { ...video, durations: [5] }, L('log.mediaOutLength', { got: '2.00', want: '5.00' })],
-    ['two seconds where three frames fewer were planned', withSound, { ...video, durations: [1.88] }, L('log.mediaOutLength', { got: '2.00', want: '1.88' })],
-    ['one frame short of the plan is within it', withSound, { ...video, durations: [2.04] }, null],
-    ['a length that matches one of the planned ones', withSound, { ...video, durations: [2.6, 2.02] }, null],
+    ['a silent clip where sound was promised', silent, { picture: true, sound: true }, L('log.mediaOutNoSound')],
+    ['two seconds where five were planned', withSound, { ...video, pictureLength: len(5) }, L('log.mediaOutLength', { got: '2.00', want: '5.00' })],
+    ['two seconds where three frames fewer were planned', withSound, { ...video, pictureLength: len(1.88) }, L('log.mediaOutLength', { got: '2.00', want: '1.88' })],
+    ['one frame short of the plan is within it', withSound, { ...video, pictureLength: len(2.04) }, null],
+    ['a length that matches the stream\'s end from the output\'s start', withSound, { ...video, pictureLength: { length: 1.5, end: 2.02 } }, null],
     ['a byte over its size target', withSound, { ...video, maxBytes: bytes - 1 }, L('log.mediaOutTooBig', { target: (bytes - 1) / 1e6 })],
     ['no media at all', junk, video, L('log.mediaOutUnreadable')],
   ];
