@@ -5,6 +5,7 @@ import { statSync } from 'node:fs';
 import { L } from '../service/log/job-log.ts';
 import { run } from '../service/jobs/runner.ts';
 import type { OutputPromise, StreamLength } from './op-types.ts';
+import { mp4Index } from './mp4-index.ts';
 import { PROBE_LITERAL } from './picture-input.ts';
 
 export type { OutputPromise };
@@ -20,7 +21,7 @@ export const OUTPUT_FAULTS = {
 /** The least allowance of a length: the sound encoders' own padding, a step of an unknown rate. */
 const LEAST_SLACK = 0.1;
 
-interface ProbedStream { codec_type?: string; start_time?: string; duration?: string; avg_frame_rate?: string; tags?: { DURATION?: string } }
+interface ProbedStream { codec_type?: string; start_time?: string; duration?: string; avg_frame_rate?: string; tags?: { DURATION?: string }; also?: number[] }
 
 interface Probed {
   streams?: ProbedStream[];
@@ -49,6 +50,7 @@ function lengthsOf(stream: ProbedStream, container: number): number[] {
   const out: number[] = [];
   if (Number.isFinite(own)) out.push(own, ...(Number.isFinite(start) ? [start + own] : []));
   if (Number.isFinite(tagged)) out.push(tagged, ...(Number.isFinite(start) ? [tagged - start] : []));
+  for (const other of stream.also ?? []) out.push(other, ...(Number.isFinite(start) ? [start + other] : []));
   if (!out.length && Number.isFinite(container)) out.push(container);
   return out;
 }
@@ -60,17 +62,29 @@ function lengthFault(stream: ProbedStream, container: number, want: StreamLength
   return L(OUTPUT_FAULTS.length, { got: seconds(got[0] ?? 0), want: seconds(want.length) });
 }
 
-/** The job line that says what is wrong with the output, or null when it holds what was promised. */
+/**
+ * The job line that says what is wrong with the output, or null when it holds what was promised. An MP4
+ * is read from its own index; any other file by one FFprobe run that reads only the entries the check needs.
+ */
 export async function checkOutput(ffprobe: string, path: string, promise: OutputPromise, signal?: AbortSignal): Promise<string | null> {
-  let probed: Probed;
+  const indexed = await mp4Index(path);
+  if (signal?.aborted) throw Object.assign(new Error('aborted'), { name: 'AbortError' });
+  const probed = indexed ?? await probeOutput(ffprobe, path, signal);
+  return probed ? faultOf(path, probed, promise) : L(OUTPUT_FAULTS.unreadable);
+}
+
+async function probeOutput(ffprobe: string, path: string, signal?: AbortSignal): Promise<Probed | null> {
   try {
     const text = await run(ffprobe, ['-v', 'error', '-show_entries', 'stream=codec_type,start_time,duration,avg_frame_rate:stream_tags=DURATION:format=duration',
       '-of', 'json', ...PROBE_LITERAL, path], { signal });
-    probed = JSON.parse(text) as Probed;
+    return JSON.parse(text) as Probed;
   } catch (err) {
     if ((err as Error | null)?.name === 'AbortError') throw err;
-    return L(OUTPUT_FAULTS.unreadable);
+    return null;
   }
+}
+
+function faultOf(path: string, probed: Probed, promise: OutputPromise): string | null {
   const streams = probed.streams ?? [];
   const video = streams.find((s) => s.codec_type === 'video');
   const audio = streams.find((s) => s.codec_type === 'audio');
