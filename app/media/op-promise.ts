@@ -92,11 +92,11 @@ export function joinPromise(infos: readonly Info[], sound: boolean, parts: 'list
     const last = i === infos.length - 1;
     const p = pictureSpan(info);
     const s = soundSpan(info, 0);
-    // The demuxer puts each part at the sum of the lengths listed before it; the graph joins the pictures end
-    // to end and pads or trims each part's sound to the part's length.
+    // The demuxer puts each part at the sum of the lengths listed before it; the graph joins parts of their
+    // own lengths too (a part lasts as long as its longest stream), each picture from its own first frame.
     if (parts === 'graph') {
-      picture += p ? p.to - p.from : 0;
-      heard += info.duration;
+      picture = before + (last && p ? p.to - p.from : info.duration);
+      heard = before + info.duration;
     } else {
       picture = before + (last && p ? p.to : info.duration);
       heard = before + (last && s ? s.to : info.duration);

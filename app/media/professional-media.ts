@@ -234,7 +234,8 @@ function profilePromise(op: string, params: Params, info: Info, infos: OpContext
     return { ...statedByLength({ keepAudio: o.sound, duration: o.duration }, info), sound: o.sound, ...maxBytes };
   }
   if (op === 'concat') return joinPromise((infos ?? []) as Info[], o.sound, 'graph');
-  const start = op === 'cut' ? parseTime(params.start) ?? 0 : 0;
+  // A profile's speed change takes the picture's start as zero and drops the sound before it.
+  const start = op === 'cut' ? parseTime(params.start) ?? 0 : op === 'speed' ? info.video?.offset ?? 0 : 0;
   const end = op === 'cut' ? parseTime(params.end) ?? undefined : undefined;
   const k = op === 'speed' ? toNumber(params.k) : 1;
   return streamsPromise(info, {
