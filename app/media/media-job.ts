@@ -25,7 +25,7 @@ import { progressLine, progressReader } from './progress.ts';
 import { classifyFailure, FAILURE_KEYS, REJECTED } from './failure-class.ts';
 import { advanceReader, stallBound, stallTimer } from './stall-watch.ts';
 import { checkOutput, longestFrame, OUTPUT_FAULTS, type OutputPromise } from './output-check.ts';
-import { frameOf, variesRate } from './op-promise.ts';
+import { frameOf, mayVaryRate } from './op-promise.ts';
 import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
@@ -355,10 +355,10 @@ function isSample(params: Params): boolean {
 async function allowLongFrames(built: Built, caps: Caps, files: readonly CheckedFile[], infos: readonly (Info | null)[], k: number,
   signal?: AbortSignal): Promise<void> {
   const promise = built.promise;
-  if (!promise || !infos.some(variesRate)) return;
+  if (!promise || !infos.some(mayVaryRate)) return;
   const frames = await Promise.all(infos.map(async (info, i) => {
     const estimate = frameOf(info);
-    if (!variesRate(info)) return estimate;
+    if (!mayVaryRate(info)) return estimate;
     const v = info!.video!;
     return Math.max(estimate, await longestFrame(caps.ffprobe, files[i]!.source, v.offset + (v.length ?? info!.duration), signal));
   }));

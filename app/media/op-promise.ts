@@ -120,8 +120,16 @@ export function statedByLength(record: Pick<BuildResult, 'keepAudio' | 'duration
 }
 
 /** Whether a picture's average rate lies below its nominal one: its frames last unequally, some longer than a step. */
-export function variesRate(info: Info | null | undefined): boolean {
+function variesRate(info: Info | null | undefined): boolean {
   const v = info?.video;
   if (!v || !(v.fps > 0)) return false;
   return frameOf(info) > (1 / v.fps) * 1.01;
+}
+
+/**
+ * Whether a picture's frames may last unequally: its average rate lies below its nominal one, or its
+ * container (Matroska, WebM) reports no average of its own, as screen recorders often write them.
+ */
+export function mayVaryRate(info: Info | null | undefined): boolean {
+  return variesRate(info) || (Boolean(info?.video) && /matroska|webm/.test(info?.container ?? ''));
 }

@@ -10,7 +10,7 @@ import { buildOp } from './operations.ts';
 import { CAPS, FFPROBE, ffmpeg, infoOf, scratch } from './op-test-kit.ts';
 import type { Built, Info, OutputPromise, Params } from './op-types.ts';
 import { checkOutput, longestFrame } from './output-check.ts';
-import { variesRate } from './op-promise.ts';
+import { mayVaryRate } from './op-promise.ts';
 import { L } from '../service/log/job-log.ts';
 
 const src = scratch('promise-src');
@@ -18,13 +18,16 @@ const HEAD = ['-hide_banner', '-loglevel', 'error', '-y'];
 const at = (name: string) => join(src, name);
 
 // The shapes: a plain clip, sound alone (AAC in M4A, 96 kHz 24-bit WAV), a screen recording's variable rate
-// (30 fps for 1 s, then 10 fps) and a picture that starts half a second after its sound.
+// (30 fps for 1 s, then 10 fps, in MP4 and in Matroska) and a picture that starts half a second after its sound.
 const SHAPES: Record<string, string[]> = {
   'plain.mp4': ['-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=25:d=4', '-f', 'lavfi', '-i', 'sine=d=4:sample_rate=48000',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
   'sound.m4a': ['-f', 'lavfi', '-i', 'sine=d=4:sample_rate=48000', '-c:a', 'aac'],
   'hi-res.wav': ['-f', 'lavfi', '-i', 'sine=d=4:sample_rate=96000', '-c:a', 'pcm_s24le'],
   'vfr.mp4': ['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=10', '-vf', "setpts='if(lt(N,30),N/30,1+(N-30)/10)/TB'", '-fps_mode', 'vfr',
+    '-frames:v', '80', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+  // OBS and other screen recorders write Matroska, whose report gives no average rate to tell the frames by.
+  'vfr.mkv': ['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=10', '-vf', "setpts='if(lt(N,30),N/30,1+(N-30)/10)/TB'", '-fps_mode', 'vfr',
     '-frames:v', '80', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
   'late-picture.mp4': ['-itsoffset', '0.5', '-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=25:d=6', '-f', 'lavfi', '-i', 'sine=d=6:sample_rate=48000',
     '-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
@@ -80,7 +83,7 @@ function build(shape: string, name: string, dir: string): Built {
 async function allowed(shape: string, built: Built): Promise<OutputPromise> {
   const promise = { ...built.promise! };
   const info = infos.get(shape)!;
-  if (variesRate(info)) {
+  if (mayVaryRate(info)) {
     const longest = await longestFrame(FFPROBE, at(shape), info.video!.length ?? info.duration);
     promise.frame = Math.max(promise.frame ?? 0, longest * (built.args.includes('[ov]') || built.args.includes('concat') ? 2 : 1));
   }
