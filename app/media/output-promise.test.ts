@@ -10,6 +10,7 @@ import { buildOp } from './operations.ts';
 import { CAPS, FFPROBE, ffmpeg, infoOf, scratch } from './op-test-kit.ts';
 import type { Built, Info, OutputPromise, Params } from './op-types.ts';
 import { checkOutput, longestFrame } from './output-check.ts';
+import { stallBound, stallLimit } from './stall-watch.ts';
 import { mayVaryRate } from './op-promise.ts';
 import { L } from '../service/log/job-log.ts';
 
@@ -178,4 +179,19 @@ test('a timeline export promises its picture, the sound the planner writes, the 
     }
   }
   assert.deepEqual(faults, []);
+});
+
+test('a timeline export over full HD gets the larger stall bound from the size its plan states', () => {
+  const info = infos.get('plain.mp4')!;
+  const cases: [string, Record<string, unknown>, number][] = [
+    ['a 4K canvas', { width: 3840, height: 2160 }, 4],
+    ['a 4K canvas a profile holds to 1080 lines', { width: 3840, height: 2160, output: { encoding: { video: { maxHeight: 1080 } } } }, 1],
+    ['a full HD canvas', { width: 1920, height: 1080 }, 1],
+  ];
+  for (const [name, canvas, scale] of cases) {
+    const plan = buildTimelineArgs({ fps: 25, clips: [{ id: 'c', file: at('plain.mp4'), in: 0, out: 1 }], ...canvas },
+      { dir: scratch('promise-area'), caps: CAPS, infos: [info] }) as TimelinePlan;
+    plan.cleanup();
+    assert.equal(stallBound(plan.promise.area), stallLimit.ms * scale, name);
+  }
 });
