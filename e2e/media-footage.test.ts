@@ -317,11 +317,39 @@ test('a picture named with %d or saved under another kind is read by what it is:
   }
 });
 
-test('a GIF of a file with sound and no picture is refused before FFmpeg runs, naming the file', async () => {
+test('a GIF or cover of a file with sound and no picture is refused before FFmpeg runs, naming the file; its cuts and speed changes are sound', async () => {
   await exec(FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=2', '-c:a', 'aac', join(clips.dir, 'tone-only.m4a')]);
-  const end = await follow(svc, await startJob(svc, { file: 'tone-only.m4a', op: 'gif', params: {} }));
-  assert.equal(end.status, 'error');
-  assert.deepEqual(end.lines.map((line) => [keyOf(line), paramsOf(line)]), [['log.mediaNoPicture', { file: 'tone-only.m4a' }]], end.lines.join(' | '));
+  await exec(FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=2:sample_rate=96000', '-c:a', 'pcm_s24le', join(clips.dir, 'tone-only.wav')]);
+  const refused: [string, Record<string, unknown>, string][] = [
+    ['gif', {}, 'log.mediaNoPicture'], ['cover', { mode: 'frame', at: 1 }, 'log.mediaNoCoverPicture'], ['cover', {}, 'log.mediaNoCoverPicture'],
+  ];
+  for (const [op, params, key] of refused) {
+    const end = await follow(svc, await startJob(svc, { file: 'tone-only.m4a', op, params }));
+    assert.equal(end.status, 'error', op);
+    assert.deepEqual(end.lines.map((line) => [keyOf(line), paramsOf(line)]), [[key, { file: 'tone-only.m4a' }]], end.lines.join(' | '));
+  }
+  for (const file of ['tone-only.m4a', 'tone-only.wav']) {
+    for (const [op, params] of [['cut', { start: 0.5, end: 1.5 }], ['cut', { start: 0.5, end: 1.5, exact: true }], ['speed', { k: 2 }]] as const) {
+      const end = await follow(svc, await startJob(svc, { file, op, params }));
+      assert.equal(end.status, 'done', `${op} ${JSON.stringify(params)} of ${file}: ${end.lines.join(' | ')}`);
+    }
+  }
+});
+
+test('a screen recording of 30 fps for a second, then 10 fps, is compressed, burned and joined, each file kept', async () => {
+  await exec(FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=10', '-vf', "setpts='if(lt(N,30),N/30,1+(N-30)/10)/TB'",
+    '-fps_mode', 'vfr', '-frames:v', '80', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', join(clips.dir, 'screen.mp4')]);
+  const jobs: Record<string, unknown>[] = [
+    { file: 'screen.mp4', op: 'shrink', params: { targetMB: 1, compressionGoal: 'size' } },
+    { file: 'screen.mp4', op: 'shrink', params: { targetMB: 1, maxh: 240 } },
+    { file: 'screen.mp4', op: 'burn', params: { sub: 'cue.srt' } },
+    { files: ['screen.mp4', 'screen.mp4'], op: 'concat' },
+    { files: ['screen.mp4', 'fps25.mp4'], op: 'concat' },
+  ];
+  for (const body of jobs) {
+    const end = await follow(svc, await startJob(svc, body));
+    assert.equal(end.status, 'done', `${JSON.stringify(body)}: ${end.lines.join(' | ')}`);
+  }
 });
 
 test('a picture of one frame is held over the range a cut, a GIF or a cover asks for', async () => {

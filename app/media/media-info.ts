@@ -46,6 +46,8 @@ export interface AudioStreamInfo {
   offset: number;
   /** The stream's own bit rate in bit/s; only when the file tells it. */
   bitrate?: number;
+  /** Seconds from the stream's first timestamp to its end; only when the stream reports it. */
+  length?: number;
 }
 
 export interface AudioInfo {
@@ -200,10 +202,16 @@ function videoOf(s: Raw, first: number): VideoInfo {
     if (typeof s[key] === 'string') (v as unknown as Raw)[field] = s[key];
   }
   if (rotation !== 0) v.rotation = rotation;
+  const length = streamLength(s);
+  if (length > 0) v.length = length;
+  return v;
+}
+
+/** Seconds from a stream's first timestamp to its end; 0 when it does not say. */
+function streamLength(s: Raw): number {
   const start = startOf(s);
   const length = endOf(s) - (Number.isFinite(start) ? start : 0);
-  if (Number.isFinite(length) && length > 0) v.length = rounded(length);
-  return v;
+  return Number.isFinite(length) && length > 0 ? rounded(length) : 0;
 }
 
 /** The display rotation FFmpeg gives a JPEG of each EXIF orientation when it decodes it (mirrors aside). */
@@ -241,6 +249,8 @@ function audioStreamOf(s: Raw, first: number): AudioStreamInfo {
   // Matroska keeps a stream's rate among its tags.
   const bitrate = int(s.bit_rate) || int(tags.BPS);
   if (bitrate > 0) a.bitrate = bitrate;
+  const length = streamLength(s);
+  if (length > 0) a.length = length;
   return a;
 }
 

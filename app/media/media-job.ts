@@ -24,7 +24,8 @@ import { passes } from './professional-media.ts';
 import { progressLine, progressReader } from './progress.ts';
 import { classifyFailure, FAILURE_KEYS, REJECTED } from './failure-class.ts';
 import { advanceReader, stallBound, stallTimer } from './stall-watch.ts';
-import { checkOutput, OUTPUT_FAULTS, type OutputPromise } from './output-check.ts';
+import { checkOutput, longestFrame, OUTPUT_FAULTS, type OutputPromise } from './output-check.ts';
+import { frameOf, mayVaryRate } from './op-promise.ts';
 import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
@@ -245,6 +246,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           built, info: null, label: names.join(' + '),
           duration: built.duration || infos.reduce((sum, info) => sum + (info?.duration ?? 0), 0),
         });
+        await allowLongFrames(built, caps, files, infos, 1, signal);
         if (built.keepAudio === false) job.lines.push(L('log.mediaNoAudio'));
         // A join writes one sound track of each part, as the single-file tools do.
         infos.forEach((info, i) => {
@@ -257,6 +259,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           // FFmpeg would only say that its stream map matched nothing.
           if (op === 'audio' && info && !info.hasAudio) return refuse('log.mediaNoSound', { file: names[i]! });
           if (op === 'gif' && info && !info.video) return refuse('log.mediaNoPicture', { file: names[i]! });
+          if (op === 'cover' && info && !info.video) return refuse('log.mediaNoCoverPicture', { file: names[i]! });
           const subName = subs ? text(entry(subs, i)) : text(params.sub);
           const audioName = audios ? text(entry(audios, i)) : text(params.audio);
           const own: CheckedFile[] = [files[i]!];
@@ -311,6 +314,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
           for (const file of own) opened.splice(opened.indexOf(file), 1);
           ctx.reservedOut.add(built.outName);
           steps.push({ built, info, label: names[i]!, duration: built.duration || effDuration(op, params, info) });
+          await allowLongFrames(built, caps, [files[i]!], [info], op === 'speed' ? toNumber(params.k) : 1, signal);
           // These write one sound track of the source; a second language or commentary is not lost without a word.
           const tracks = info?.audioStreams.length ?? 0;
           if (ONE_TRACK_OPS.has(op) && !audioPath && built.keepAudio && !withoutSound(params) && tracks > 1) {
@@ -340,29 +344,31 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
   }
 }
 
-/** Operations whose output never holds sound. */
-const SILENT_OPS = new Set(['gif', 'cover']);
-
 function isSample(params: Params): boolean {
   return params.sample !== undefined && params.sample !== null && params.sample !== false && params.sample !== '';
 }
 
 /**
- * What a step's output must hold: a picture unless it makes sound only; sound where the source has it and
- * the step keeps it; its planned length where it re-encodes (a copy cuts at key frames); a size target's bytes.
+ * A picture of a variable rate may end a range on a frame longer than its average step: the promise allows
+ * the longest frame its packets show (each part's, added up, for a join).
  */
-function promiseOf(opId: string, params: Params, step: MediaStep): OutputPromise {
-  const b = step.built;
-  const soundOnly = opId === 'audio' || Boolean(b.audioOnly);
-  const sound = soundOnly || (!SILENT_OPS.has(opId) && b.keepAudio && !withoutSound(params) && Boolean(step.info?.hasAudio));
-  const durations = b.reencode && opId !== 'cover' ? [step.duration] : [];
-  // A source whose sound starts before its picture is longer than the picture the output starts with.
-  const lead = soundOnly ? 0 : step.info?.video?.offset ?? 0;
-  const k = opId === 'speed' ? toNumber(params.k) : 1;
-  if (durations.length && lead > 0) durations.push(step.duration - lead / (Number.isFinite(k) && k > 0 ? k : 1));
-  const target = Number(params.targetMB);
-  const sizeGoal = opId === 'shrink' && params.compressionGoal === 'size' && !isSample(params) && target > 0;
-  return { picture: !soundOnly, sound, durations, ...(sizeGoal ? { maxBytes: target * 1_000_000 } : {}) };
+async function allowLongFrames(built: Built, caps: Caps, files: readonly CheckedFile[], infos: readonly (Info | null)[], k: number,
+  signal?: AbortSignal): Promise<void> {
+  const promise = built.promise;
+  if (!promise || !infos.some(mayVaryRate)) return;
+  const frames = await Promise.all(infos.map(async (info, i) => {
+    const estimate = frameOf(info);
+    if (!mayVaryRate(info)) return estimate;
+    const v = info!.video!;
+    return Math.max(estimate, await longestFrame(caps.ffprobe, files[i]!.source, v.offset + (v.length ?? info!.duration), signal));
+  }));
+  const longest = frames.reduce((sum, f) => sum + f, 0);
+  promise.frame = Math.max(promise.frame ?? 0, longest / (Number.isFinite(k) && k > 0 ? k : 1));
+}
+
+/** What a step's output must hold: what its builder stated; a plan that states nothing promises its picture, or its sound. */
+function promiseFor(b: RunPlan): OutputPromise {
+  return b.promise ?? { picture: !b.audioOnly, sound: Boolean(b.audioOnly) };
 }
 
 /** The operations whose output carries one sound track of the source, as their arguments pick it. */
@@ -415,314 +421,368 @@ function failureLine(b: RunPlan, code: number | null, signal: NodeJS.Signals | n
   return L(FAILURE_KEYS.failed, { code: code ?? signal ?? '' });
 }
 
+/** What the run of one job's steps shares between its parts. */
+interface StepRun {
+  ctx: Pick<ServiceContext, 'taskPool' | 'reservedOut' | 'jobs' | 'folders'>;
+  job: Job;
+  steps: MediaStep[];
+  caps: Caps;
+  opId: string;
+  params: Params;
+  index: number;
+  done: number;
+  released: boolean;
+  finished: boolean;
+  /** A finished output is being read back: a cancel now waits for that to end. */
+  checking: boolean;
+}
+
 /**
  * Runs the steps of a registered job one after another and ends it. The job normally holds its pool slot
  * already (its preparation ran in it); a job that does not is queued with the first launch as its start.
  */
 export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOut' | 'jobs' | 'folders'>, job: Job, steps: MediaStep[], caps: Caps,
   opId: string, params: Params = {}): void {
-  const pool = ctx.taskPool;
-  const n = steps.length;
-  let index = 0;
-  let done = 0;
-  let released = false;
-  let finished = false;
-  /** A finished output is being read back: a cancel now waits for that to end. */
-  let checking = false;
+  const run: StepRun = { ctx, job, steps, caps, opId, params, index: 0, done: 0, released: false, finished: false, checking: false };
   for (const s of steps) s.built.reservedName ??= s.built.outName;
+  job.abortMedia = () => abortRun(run);
+  if (ctx.taskPool.active.has(job)) launch(run);
+  else ctx.taskPool.submit(job, () => launch(run), () => abortRun(run));
+}
 
-  const release = () => {
-    if (released) return;
-    released = true;
-    for (const s of steps) quietly(s.built.cleanup);
-    for (const s of steps) {
-      const staging = s.built.staging;
-      if (!staging || !basename(staging).startsWith(MEDIA_PREFIX)) continue;
-      // A finished file that could not be published stays for the recovery, after a restart too.
-      if (staging === job.recovery?.staging) {
-        forgetLeftover(staging);
-        continue;
-      }
-      try {
-        rmSync(staging, { recursive: true, force: true });
-        forgetLeftover(staging);
-      } catch {
-        // a folder that cannot be removed stays hidden in the output folder
-      }
+/** Cleans every step up once: plans' temporary files, staging folders (all but one kept for recovery), held names. */
+function release(run: StepRun): void {
+  if (run.released) return;
+  run.released = true;
+  const { steps, job } = run;
+  for (const s of steps) quietly(s.built.cleanup);
+  for (const s of steps) {
+    const staging = s.built.staging;
+    if (!staging || !basename(staging).startsWith(MEDIA_PREFIX)) continue;
+    // A finished file that could not be published stays for the recovery, after a restart too.
+    if (staging === job.recovery?.staging) {
+      forgetLeftover(staging);
+      continue;
     }
-    for (const s of steps) ctx.reservedOut.delete(s.built.reservedName!);
-  };
-
-  const finish = (failed: boolean) => {
-    if (finished) return;
-    finished = true;
-    job.proc = null;
-    job.abortMedia = undefined;
-    release();
-    pool.done(job);
-    if (!job.cancelRequested) {
-      if (failed && done === 0) {
-        job.status = 'error';
-      } else {
-        job.status = 'done';
-        job.file = job.results?.at(-1)?.name ?? '';
-        if (failed) job.lines.push(L('log.mediaPartly'));
-      }
-    }
-    save(ctx);
-  };
-
-  const abort = () => {
-    job.cancelRequested = true;
-    if (finished) return;
-    if (job.proc) {
-      stopChild(job.proc, pool.closed);
-      // A closing service waits for no close handler: the staging folder goes now, partial file and all.
-      if (pool.closed) release();
-    } else if (!job.publishing && !checking) {
-      finish(true);
-    }
-  };
-  job.abortMedia = abort;
-
-  /** Why a step did not start: its run record could not be written, most often for a full state disk. */
-  const unrecordedLine = (err: NodeJS.ErrnoException) =>
-    (saysDiskFull(err) ? L(DISK_FULL, { dir: ctx.folders.stateDir }) : L('log.mediaFail', { msg: message(err) }));
-
-  const launch = () => {
     try {
-      if (finished) return;
-      if (job.cancelRequested) return finish(true);
-      if (index >= n) return finish(false);
-      const step = steps[index]!;
-      const b = step.built;
-      if (!b.staging) {
-        b.targetDir = dirname(b.out);
-        b.staging = createDownloadStaging(b.targetDir, MEDIA_PREFIX);
-        // Unrecorded, a crash would leave this run's files and FFmpeg unknown to the next start: no run.
-        const unrecorded = recordLeftover(b.staging);
-        if (unrecorded) {
-          job.lines.push(unrecordedLine(unrecorded));
-          return finish(true);
-        }
-        const staged = join(b.staging, b.outName);
-        const old = b.out;
-        b.args = b.args.map((a) => (a === old ? staged : a));
-        b.out = staged;
-        b.passes = b.stages ? b.stages(b.staging, b.args) : passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
-        b.passIndex = 0;
-      }
-      const all = b.passes!;
-      const pass = b.passIndex!;
-      // A plan of several runs says once that it starts.
-      const first = !b.stages || pass === 0;
-      if (first) {
-        if (n > 1) job.lines.push(L('log.mediaStep', { i: index + 1, n, file: step.label }));
-        else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
-        if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
-      }
-      if (!b.stages && all.length === 2) job.lines.push(L('log.mediaPass', { i: pass + 1, n: 2 }));
-      if (b.encoding) {
-        job.encoding = b.encoding as Record<string, unknown>;
-        // The profile rides as data: the page words its labels in its own language.
-        const context = b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' };
-        if (first) job.lines.push(L(ENCODING_LINE, { encoding: normalize(b.encoding, context), context }));
-      }
-      const args = b.encoding ? withLogLevel(all[pass]!, 'level+warning') : all[pass]!;
-      const child = spawn(caps.ffmpeg, args, {
-        cwd: b.staging, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32',
-      });
-      const unrecordedChild = UNRECORDED.get(child);
-      if (unrecordedChild) {
-        stopChild(child, true);
-        job.lines.push(unrecordedLine(unrecordedChild));
-        return finish(true);
-      }
-      job.proc = child;
-      job.prog = {
-        p: Math.round(((index + pass / all.length) / n) * 1000) / 10, pass: pass + 1, passes: all.length,
-        speed: 0, frame: 0, eta: '', outSize: 0, index: index + 1, total: n, file: step.label,
-        elapsed: Math.round((Date.now() - job.started) / 1000),
-      };
-      watch(child, step, pass, all.length);
-    } catch (err) {
-      job.lines.push(message(err));
-      finish(true);
+      rmSync(staging, { recursive: true, force: true });
+      forgetLeftover(staging);
+    } catch {
+      // a folder that cannot be removed stays hidden in the output folder
     }
-  };
+  }
+  for (const s of steps) run.ctx.reservedOut.delete(s.built.reservedName!);
+}
 
-  const watch = (child: NonNullable<Job['proc']>, step: MediaStep, pass: number, passCount: number) => {
+/** Ends the job once: its slot given back, its status from what was published. */
+function finish(run: StepRun, failed: boolean): void {
+  if (run.finished) return;
+  run.finished = true;
+  const { job } = run;
+  job.proc = null;
+  job.abortMedia = undefined;
+  release(run);
+  run.ctx.taskPool.done(job);
+  if (!job.cancelRequested) {
+    if (failed && run.done === 0) {
+      job.status = 'error';
+    } else {
+      job.status = 'done';
+      job.file = job.results?.at(-1)?.name ?? '';
+      if (failed) job.lines.push(L('log.mediaPartly'));
+    }
+  }
+  save(run.ctx);
+}
+
+function abortRun(run: StepRun): void {
+  const { job } = run;
+  const pool = run.ctx.taskPool;
+  job.cancelRequested = true;
+  if (run.finished) return;
+  if (job.proc) {
+    stopChild(job.proc, pool.closed);
+    // A closing service waits for no close handler: the staging folder goes now, partial file and all.
+    if (pool.closed) release(run);
+  } else if (!job.publishing && !run.checking) {
+    finish(run, true);
+  }
+}
+
+/** Why a step did not start: its run record could not be written, most often for a full state disk. */
+function unrecordedLine(run: StepRun, err: NodeJS.ErrnoException): string {
+  return saysDiskFull(err) ? L(DISK_FULL, { dir: run.ctx.folders.stateDir }) : L('log.mediaFail', { msg: message(err) });
+}
+
+/** The step's private staging folder, recorded, with its output and runs moved into it; false when it could not be recorded. */
+function stage(run: StepRun, b: RunPlan): boolean {
+  b.targetDir = dirname(b.out);
+  b.staging = createDownloadStaging(b.targetDir, MEDIA_PREFIX);
+  // Unrecorded, a crash would leave this run's files and FFmpeg unknown to the next start: no run.
+  const unrecorded = recordLeftover(b.staging);
+  if (unrecorded) {
+    run.job.lines.push(unrecordedLine(run, unrecorded));
+    return false;
+  }
+  const staged = join(b.staging, b.outName);
+  const old = b.out;
+  b.args = b.args.map((a) => (a === old ? staged : a));
+  b.out = staged;
+  b.passes = b.stages ? b.stages(b.staging, b.args) : passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+  b.passIndex = 0;
+  return true;
+}
+
+/** The lines a run says as it starts: the step, the pass, the profile. */
+function sayStart(run: StepRun, step: MediaStep, pass: number, count: number): void {
+  const { job, opId, caps } = run;
+  const b = step.built;
+  const n = run.steps.length;
+  // A plan of several runs says once that it starts.
+  const first = !b.stages || pass === 0;
+  if (first) {
+    if (n > 1) job.lines.push(L('log.mediaStep', { i: run.index + 1, n, file: step.label }));
+    else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
+    if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
+  }
+  if (!b.stages && count === 2) job.lines.push(L('log.mediaPass', { i: pass + 1, n: 2 }));
+  if (b.encoding) {
+    job.encoding = b.encoding as Record<string, unknown>;
+    // The profile rides as data: the page words its labels in its own language.
+    const context = b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' };
+    if (first) job.lines.push(L(ENCODING_LINE, { encoding: normalize(b.encoding, context), context }));
+  }
+}
+
+/** Starts the next run of the current step, or ends the job when none is left. */
+function launch(run: StepRun): void {
+  const { job } = run;
+  try {
+    if (run.finished) return;
+    if (job.cancelRequested) return finish(run, true);
+    const n = run.steps.length;
+    if (run.index >= n) return finish(run, false);
+    const step = run.steps[run.index]!;
     const b = step.built;
-    const reader = progressReader(b.runSeconds?.[pass] ?? step.duration);
-    const advance = advanceReader();
-    const bound = stallBound(step.info?.video);
-    b.stalledAfter = undefined;
-    b.errLines = [];
-    // The output is worthless once stuck, so the stop is a hard one.
-    const stall = stallTimer(bound, () => {
-      if (settled || job.cancelRequested) return;
-      b.stalledAfter = Math.round(bound / 1000);
+    if (!b.staging && !stage(run, b)) return finish(run, true);
+    const all = b.passes!;
+    const pass = b.passIndex!;
+    sayStart(run, step, pass, all.length);
+    const args = b.encoding ? withLogLevel(all[pass]!, 'level+warning') : all[pass]!;
+    const child = spawn(run.caps.ffmpeg, args, {
+      cwd: b.staging, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32',
+    });
+    const unrecordedChild = UNRECORDED.get(child);
+    if (unrecordedChild) {
       stopChild(child, true);
-    });
-    let errTail = '';
-    let errPending = '';
-    let settled = false;
-    const takeErrLine = (raw: string) => {
-      const line = raw.trim();
-      // What a stopped FFmpeg prints on its way out is the stop, not a fault of the job.
-      if (!line || job.cancelRequested) return;
-      const kept = b.encoding ? errorLine(line) : line;
-      if (!kept) return;
-      pushLine(job, kept);
-      b.errLines!.push(kept);
-      if (b.errLines!.length > ERR_LINES) b.errLines!.shift();
-    };
-    child.stdout!.setEncoding('utf8').on('data', (piece: string) => {
-      if (advance.push(piece)) stall.moved();
-      const info = reader.push(piece);
-      if (!info || settled || job.cancelRequested) return;
-      const overall = ((index + (pass + info.percent / 100) / passCount) / n) * 100;
-      const line = progressLine(overall, info.eta);
-      const last = job.lines.length - 1;
-      if (last >= 0 && job.lines[last]!.startsWith('[media]')) job.lines[last] = line;
-      else job.lines.push(line);
-      job.prog = {
-        ...job.prog, p: Math.round(overall * 10) / 10, speed: info.speed, frame: info.frame, eta: info.eta,
-        outSize: info.outSize || Math.max(0, sizeOf(b.out)), elapsed: Math.round((Date.now() - job.started) / 1000),
-      };
-    });
-    child.stderr!.setEncoding('utf8').on('data', (piece: string) => {
-      if (b.encoding) {
-        errTail = (errTail + piece).slice(-ERROR_TAIL);
-        const m = REJECTED.exec(errTail);
-        if (m && !b.parameterError) b.parameterError = m[0].replace(/\s+$/, '');
-      }
-      const lines = (errPending + piece).split(/\r?\n|\r/);
-      errPending = lines.pop() ?? '';
-      for (const line of lines) takeErrLine(line);
-    });
-    child.once('error', (err) => {
-      if (settled || child.pid !== undefined) return;
-      settled = true;
-      stall.stop();
-      job.proc = null;
-      quietly(b.cleanup);
-      report('mediaop', { op: opId, ok: 0 });
-      job.lines.push(L('log.mediaFail', { msg: message(err) }));
-      finish(true);
-    });
-    child.once('close', (code, signal) => {
-      stall.stop();
-      if (settled) return;
-      settled = true;
-      takeErrLine(errPending);
-      void closed(code, signal, b, pass, passCount);
-    });
-  };
-
-  const cancelled = (b: RunPlan) => {
-    quietly(b.cleanup);
-    if (dirname(resolve(b.out)) === resolve(b.staging!) && existsSync(b.out)) quietly(() => unlinkSync(b.out));
-    const reason = job.stopReason;
-    finish(true);
-    if (!reason) job.status = 'cancelled';
-    job.lines.push(L('log.mediaCancel'));
-  };
-
-  const closed = async (code: number | null, signal: NodeJS.Signals | null, b: RunPlan, pass: number, passCount: number) => {
-    try {
-      job.proc = null;
-      if (code === 0 && !b.parameterError && !job.cancelRequested && pass + 1 < passCount) {
-        b.passIndex = pass + 1;
-        return launch();
-      }
-      if (job.cancelRequested) return cancelled(b);
-      let size = sizeOf(b.out);
-      // The plan's inputs stay open while the step may run again at a corrected rate.
-      if (code !== 0 || b.parameterError || !(size > 0)) quietly(b.cleanup);
-      if (b.stalledAfter !== undefined) {
-        if (size >= 0) quietly(() => unlinkSync(b.out));
-        report('mediaop', { op: opId, ok: 0 });
-        job.lines.push(L(FAILURE_KEYS.stalled, { s: b.stalledAfter }));
-        return finish(true);
-      }
-      if (code === 0 && !b.parameterError && size > 0) {
-        checking = true;
-        let fault: string | null;
-        try {
-          fault = await checkOutput(caps.ffprobe, b.out, promiseOf(opId, params, steps[index]!), job.controller?.signal);
-        } catch (err) {
-          if (!isAbortError(err)) throw err;
-          fault = null;
-        } finally {
-          checking = false;
-        }
-        if (job.cancelRequested) return cancelled(b);
-        const over = fault?.startsWith(L(OUTPUT_FAULTS.tooBig)) ? sizeOf(b.out) : -1;
-        const maxBytes = Number(params.targetMB) * 1_000_000;
-        // Uncapped, the encoder missed the rate it was given: capped at that rate it keeps it. Capped already,
-        // the rate itself was too high for this file, and is cut by the overshoot.
-        const factor = b.args.includes('-maxrate') ? (maxBytes / over) * SIZE_MARGIN : SIZE_MARGIN;
-        const corrected = over > 0 && (b.sizeRetries ?? 0) < SIZE_RETRIES ? scaledRates(b.args, factor) : null;
-        if (corrected) {
-          // The file overshot its target: the same step again at a corrected rate.
-          quietly(() => unlinkSync(b.out));
-          b.sizeRetries = (b.sizeRetries ?? 0) + 1;
-          b.args = corrected;
-          b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
-          b.passIndex = 0;
-          return launch();
-        }
-        quietly(b.cleanup);
-        if (fault) {
-          quietly(() => unlinkSync(b.out));
-          report('mediaop', { op: opId, ok: 0 });
-          job.lines.push(fault);
-          return finish(true);
-        }
-        size = sizeOf(b.out);
-      }
-      if (code === 0 && !b.parameterError && size > 0) {
-        job.publishing = true;
-        let published: string;
-        try {
-          [published] = (await publishAsync([b.out], b.staging!, b.targetDir!, { signal: job.controller?.signal })) as [string];
-        } catch (err) {
-          job.publishing = false;
-          if (!job.cancelRequested) {
-            job.recovery = { staging: b.staging!, files: [b.out] };
-            job.lines.push(saysDiskFull(err) ? L(DISK_FULL, { dir: b.targetDir ?? '' }) : SAVE_FAILED + message(err));
-          }
-          return finish(true);
-        }
-        job.publishing = false;
-        done += 1;
-        report('mediaop', { op: opId, ok: 1 });
-        b.out = published;
-        b.outName = basename(published);
-        const bytes = sizeOf(published);
-        const sizeText = bytes >= 0 ? humanSize(bytes) : '';
-        const result: JobResult = { name: b.outName, path: published, size: sizeText, encoding: (b.encoding as Record<string, unknown>) ?? null };
-        if (opId === 'shrink' && params.compressionGoal === 'size' && !isSample(params) && bytes >= 0) {
-          result.targetMB = params.targetMB as number;
-          result.actualMB = bytes / 1_000_000;
-        }
-        (job.results ??= []).push(result);
-        job.lines.push(L('log.mediaDone', { file: b.outName, size: sizeText }));
-        index += 1;
-        return launch();
-      }
-      if (size === 0) quietly(() => unlinkSync(b.out));
-      report('mediaop', { op: opId, ok: 0 });
-      job.lines.push(failureLine(b, code, signal));
-      finish(true);
-    } catch (err) {
-      job.publishing = false;
-      job.lines.push(message(err));
-      finish(true);
+      job.lines.push(unrecordedLine(run, unrecordedChild));
+      return finish(run, true);
     }
-  };
+    job.proc = child;
+    job.prog = {
+      p: Math.round(((run.index + pass / all.length) / n) * 1000) / 10, pass: pass + 1, passes: all.length,
+      speed: 0, frame: 0, eta: '', outSize: 0, index: run.index + 1, total: n, file: step.label,
+      elapsed: Math.round((Date.now() - job.started) / 1000),
+    };
+    watch(run, child, step, pass, all.length);
+  } catch (err) {
+    job.lines.push(message(err));
+    finish(run, true);
+  }
+}
 
-  if (pool.active.has(job)) launch();
-  else pool.submit(job, launch, abort);
+/** The picture a step's FFmpeg works on, for its stall bound: the area the plan states, else the source's frame. */
+function watchedPicture(step: MediaStep): { width?: number; height?: number } | number | null | undefined {
+  return step.built.promise?.area || step.info?.video;
+}
+
+/** Follows one FFmpeg run: its progress, its error lines, a stall, its end. */
+function watch(run: StepRun, child: NonNullable<Job['proc']>, step: MediaStep, pass: number, passCount: number): void {
+  const { job } = run;
+  const n = run.steps.length;
+  const b = step.built;
+  const reader = progressReader(b.runSeconds?.[pass] ?? step.duration);
+  const advance = advanceReader();
+  const bound = stallBound(watchedPicture(step));
+  b.stalledAfter = undefined;
+  b.errLines = [];
+  let settled = false;
+  // The output is worthless once stuck, so the stop is a hard one.
+  const stall = stallTimer(bound, () => {
+    if (settled || job.cancelRequested) return;
+    b.stalledAfter = Math.round(bound / 1000);
+    stopChild(child, true);
+  });
+  let errTail = '';
+  let errPending = '';
+  const takeErrLine = (raw: string) => {
+    const line = raw.trim();
+    // What a stopped FFmpeg prints on its way out is the stop, not a fault of the job.
+    if (!line || job.cancelRequested) return;
+    const kept = b.encoding ? errorLine(line) : line;
+    if (!kept) return;
+    pushLine(job, kept);
+    b.errLines!.push(kept);
+    if (b.errLines!.length > ERR_LINES) b.errLines!.shift();
+  };
+  child.stdout!.setEncoding('utf8').on('data', (piece: string) => {
+    if (advance.push(piece)) stall.moved();
+    const info = reader.push(piece);
+    if (!info || settled || job.cancelRequested) return;
+    const overall = ((run.index + (pass + info.percent / 100) / passCount) / n) * 100;
+    const line = progressLine(overall, info.eta);
+    const last = job.lines.length - 1;
+    if (last >= 0 && job.lines[last]!.startsWith('[media]')) job.lines[last] = line;
+    else job.lines.push(line);
+    job.prog = {
+      ...job.prog, p: Math.round(overall * 10) / 10, speed: info.speed, frame: info.frame, eta: info.eta,
+      outSize: info.outSize || Math.max(0, sizeOf(b.out)), elapsed: Math.round((Date.now() - job.started) / 1000),
+    };
+  });
+  child.stderr!.setEncoding('utf8').on('data', (piece: string) => {
+    if (b.encoding) {
+      errTail = (errTail + piece).slice(-ERROR_TAIL);
+      const m = REJECTED.exec(errTail);
+      if (m && !b.parameterError) b.parameterError = m[0].replace(/\s+$/, '');
+    }
+    const lines = (errPending + piece).split(/\r?\n|\r/);
+    errPending = lines.pop() ?? '';
+    for (const line of lines) takeErrLine(line);
+  });
+  child.once('error', (err) => {
+    if (settled || child.pid !== undefined) return;
+    settled = true;
+    stall.stop();
+    job.proc = null;
+    quietly(b.cleanup);
+    report('mediaop', { op: run.opId, ok: 0 });
+    job.lines.push(L('log.mediaFail', { msg: message(err) }));
+    finish(run, true);
+  });
+  child.once('close', (code, signal) => {
+    stall.stop();
+    if (settled) return;
+    settled = true;
+    takeErrLine(errPending);
+    void closed(run, code, signal, b, pass, passCount);
+  });
+}
+
+function cancelled(run: StepRun, b: RunPlan): void {
+  const { job } = run;
+  quietly(b.cleanup);
+  if (dirname(resolve(b.out)) === resolve(b.staging!) && existsSync(b.out)) quietly(() => unlinkSync(b.out));
+  const reason = job.stopReason;
+  finish(run, true);
+  if (!reason) job.status = 'cancelled';
+  job.lines.push(L('log.mediaCancel'));
+}
+
+/** What the read-back of a finished output found: null when it keeps its promise; throws only for a fault of the check itself. */
+async function readBack(run: StepRun, b: RunPlan): Promise<string | null> {
+  run.checking = true;
+  try {
+    return await checkOutput(run.caps.ffprobe, b.out, promiseFor(b), run.job.controller?.signal);
+  } catch (err) {
+    if (!isAbortError(err)) throw err;
+    return null;
+  } finally {
+    run.checking = false;
+  }
+}
+
+/** The step again at a corrected rate when its output overshot its size target and tries are left; true when it runs again. */
+function retriedForSize(run: StepRun, b: RunPlan, fault: string | null): boolean {
+  const over = fault?.startsWith(L(OUTPUT_FAULTS.tooBig)) ? sizeOf(b.out) : -1;
+  const maxBytes = Number(run.params.targetMB) * 1_000_000;
+  // Uncapped, the encoder missed the rate it was given: capped at that rate it keeps it. Capped already,
+  // the rate itself was too high for this file, and is cut by the overshoot.
+  const factor = b.args.includes('-maxrate') ? (maxBytes / over) * SIZE_MARGIN : SIZE_MARGIN;
+  const corrected = over > 0 && (b.sizeRetries ?? 0) < SIZE_RETRIES ? scaledRates(b.args, factor) : null;
+  if (!corrected) return false;
+  // The file overshot its target: the same step again at a corrected rate.
+  quietly(() => unlinkSync(b.out));
+  b.sizeRetries = (b.sizeRetries ?? 0) + 1;
+  b.args = corrected;
+  b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+  b.passIndex = 0;
+  launch(run);
+  return true;
+}
+
+/** Moves a checked output out of staging under its free name and goes on to the next step. */
+async function publishStep(run: StepRun, b: RunPlan): Promise<void> {
+  const { job, opId, params } = run;
+  job.publishing = true;
+  let published: string;
+  try {
+    [published] = (await publishAsync([b.out], b.staging!, b.targetDir!, { signal: job.controller?.signal })) as [string];
+  } catch (err) {
+    job.publishing = false;
+    if (!job.cancelRequested) {
+      job.recovery = { staging: b.staging!, files: [b.out] };
+      job.lines.push(saysDiskFull(err) ? L(DISK_FULL, { dir: b.targetDir ?? '' }) : SAVE_FAILED + message(err));
+    }
+    return finish(run, true);
+  }
+  job.publishing = false;
+  run.done += 1;
+  report('mediaop', { op: opId, ok: 1 });
+  b.out = published;
+  b.outName = basename(published);
+  const bytes = sizeOf(published);
+  const sizeText = bytes >= 0 ? humanSize(bytes) : '';
+  const result: JobResult = { name: b.outName, path: published, size: sizeText, encoding: (b.encoding as Record<string, unknown>) ?? null };
+  if (opId === 'shrink' && params.compressionGoal === 'size' && !isSample(params) && bytes >= 0) {
+    result.targetMB = params.targetMB as number;
+    result.actualMB = bytes / 1_000_000;
+  }
+  (job.results ??= []).push(result);
+  job.lines.push(L('log.mediaDone', { file: b.outName, size: sizeText }));
+  run.index += 1;
+  launch(run);
+}
+
+/** A run ended: the next pass, a stall, a read-back and publish, or the failure in words. */
+async function closed(run: StepRun, code: number | null, signal: NodeJS.Signals | null, b: RunPlan, pass: number, passCount: number): Promise<void> {
+  const { job, opId } = run;
+  try {
+    job.proc = null;
+    if (code === 0 && !b.parameterError && !job.cancelRequested && pass + 1 < passCount) {
+      b.passIndex = pass + 1;
+      return launch(run);
+    }
+    if (job.cancelRequested) return cancelled(run, b);
+    let size = sizeOf(b.out);
+    // The plan's inputs stay open while the step may run again at a corrected rate.
+    if (code !== 0 || b.parameterError || !(size > 0)) quietly(b.cleanup);
+    if (b.stalledAfter !== undefined) {
+      if (size >= 0) quietly(() => unlinkSync(b.out));
+      report('mediaop', { op: opId, ok: 0 });
+      job.lines.push(L(FAILURE_KEYS.stalled, { s: b.stalledAfter }));
+      return finish(run, true);
+    }
+    if (code === 0 && !b.parameterError && size > 0) {
+      const fault = await readBack(run, b);
+      if (job.cancelRequested) return cancelled(run, b);
+      if (retriedForSize(run, b, fault)) return;
+      quietly(b.cleanup);
+      if (fault) {
+        quietly(() => unlinkSync(b.out));
+        report('mediaop', { op: opId, ok: 0 });
+        job.lines.push(fault);
+        return finish(run, true);
+      }
+      size = sizeOf(b.out);
+    }
+    if (code === 0 && !b.parameterError && size > 0) return await publishStep(run, b);
+    if (size === 0) quietly(() => unlinkSync(b.out));
+    report('mediaop', { op: opId, ok: 0 });
+    job.lines.push(failureLine(b, code, signal));
+    finish(run, true);
+  } catch (err) {
+    job.publishing = false;
+    job.lines.push(message(err));
+    finish(run, true);
+  }
 }

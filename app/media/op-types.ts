@@ -54,12 +54,37 @@ export interface CaptionMedia {
 export type CaptionBurn = (input: string, output: string, params: Params, ctx: OpContext, media: CaptionMedia,
   profile?: Encoding | null) => BuildResult;
 
+/** How long one stream of an output must last: its own length, or its end from the output's start. */
+export interface StreamLength {
+  length: number;
+  end: number;
+}
+
+/**
+ * What an output must hold, stated by the builder from the streams its command maps: a picture or none,
+ * sound or none, and for each the length its source stream gives over the range and speed asked (left
+ * out where a stream copy cuts at key frames, or for a single picture).
+ */
+export interface OutputPromise {
+  picture: boolean;
+  sound: boolean;
+  pictureLength?: StreamLength;
+  soundLength?: StreamLength;
+  /** The source picture's longest frame in seconds: the edge of a range may take or leave one. */
+  frame?: number;
+  /** The most bytes the file may have (a size target). */
+  maxBytes?: number;
+  /** The output picture's area in pixels, for the stall bound; absent when the source's counts. */
+  area?: number;
+}
+
 export interface BuildResult {
   args: string[];
   cleanup?: () => void;
   reencode?: boolean;
   keepAudio?: boolean;
   duration?: number;
+  promise?: OutputPromise;
 }
 
 /** The render plan of one output, run by the media job runner. */
@@ -73,4 +98,6 @@ export interface Built {
   duration?: number;
   encoding?: unknown;
   audioOnly?: boolean;
+  /** What the output must hold, checked before the step is done. */
+  promise?: OutputPromise;
 }

@@ -11,6 +11,7 @@ import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
 import { refuseHdrEncode } from './encoding-filters.ts';
 import { inputArgs } from './picture-input.ts';
+import { fixedLength, joinPromise, statedByLength, streamsPromise } from './op-promise.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
   ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters, entryAt,
@@ -142,7 +143,12 @@ const cut: Builder = (input, out, params, ctx) => {
   const common = [...HEAD, '-ss', argNum(start), ...inputArgs(input, ctx.info), '-t', argNum(end - start)];
   const h265 = params.vcodec === 'h265';
   const held = holdsPicture(params, ctx);
-  if (!held && (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264))) return [...common, '-c', 'copy', ...tail(out)];
+  const hasPicture = ctx.info ? Boolean(ctx.info.video) : true;
+  const range = { start, end };
+  // A copy starts and ends at key frames: its streams are promised, not their lengths.
+  if (!held && (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264))) {
+    return { args: [...common, '-c', 'copy', ...tail(out)], promise: streamsPromise(ctx.info, { picture: hasPicture, sound: !!ctx.info?.hasAudio, timed: false }) };
+  }
   refuseHdrEncode([ctx.info]);
   const vc = vcodecOf(params, ctx.caps);
   // A picture of one frame has nothing to seek to: the input is read from its start, the frame held past
@@ -159,7 +165,11 @@ const cut: Builder = (input, out, params, ctx) => {
   if (key === 'none') args.push('-an');
   else if (key === 'copy') args.push(...copyAudioInto(out, ctx.info, 128));
   else args.push(...audioArgs({ ...params, acodec: key }, ctx.caps, 128).args);
-  return { args: [...args, ...tail(out)], reencode: true };
+  const promise = streamsPromise(ctx.info, {
+    picture: hasPicture || held, sound: key !== 'none' && !!ctx.info?.hasAudio, ...range, timed: true,
+    ...(held ? { pictureLength: fixedLength(end - start) } : {}),
+  });
+  return { args: [...args, ...tail(out)], reencode: true, promise };
 };
 
 // ---- audio ----
@@ -188,7 +198,7 @@ const audio: Builder = (input, out, params, ctx) => {
   }
   if (af.length) args.push('-af', af.join(','));
   if (fmt === 'm4a') args.push('-movflags', '+faststart');
-  return [...args, ...tail(out)];
+  return { args: [...args, ...tail(out)], promise: streamsPromise(ctx.info, { picture: false, sound: true, track, timed: true }) };
 };
 
 // ---- burn ----
@@ -224,8 +234,10 @@ const burn: Builder = (input, out, params, ctx) => {
       args.push(...copyAudioInto(out, ctx.info, 192));
     }
     args.push('-movflags', '+faststart', ...tail(out));
-    if (!prepared.temps.length) return args;
-    return { args, cleanup: () => removeTemps(prepared.temps) };
+    // A replacement sound ends the output with the shorter stream: the streams are promised, the lengths not.
+    const promise = streamsPromise(ctx.info, { picture: true, sound: replacement ? true : !!ctx.info?.hasAudio, timed: !replacement });
+    if (!prepared.temps.length) return { args, promise };
+    return { args, promise, cleanup: () => removeTemps(prepared.temps) };
   } catch (err) {
     removeTemps(prepared.temps);
     throw err;
@@ -287,7 +299,11 @@ const shrink: Builder = (input, out, params, ctx) => {
   if (enc === 'libx265') args.push('-tag:v', 'hvc1');
   if (key === 'none') args.push('-an');
   else args.push(...audioArgs({ ...params, acodec: key, abitrate: audio || abr }, caps, abr).args);
-  return [...args, '-movflags', '+faststart', ...tail(out)];
+  const promise = streamsPromise(ctx.info, {
+    picture: true, sound: key !== 'none' && !!ctx.info?.hasAudio, timed: true, ...(flag(params.sample) ? { end: Math.min(duration, 15) } : {}),
+    ...(bySize && !flag(params.sample) ? { maxBytes: target * 1_000_000 } : {}),
+  });
+  return { args: [...args, '-movflags', '+faststart', ...tail(out)], promise };
 };
 
 /** Whether a size target is at or above the source's own size (decimal MB): then nothing is to be made smaller. */
@@ -322,7 +338,14 @@ export function copySource(input: string, out: string, params: Params, ctx: OpCo
   if (!info.hasAudio || !sound) args.push('-an');
   else args.push('-map', `0:a:${track}`, ...(canCopyAudio(out, info.audioStreams[track]?.codec ?? info.audio?.codec ?? '') ? ['-c:a', 'copy'] : sound));
   if (mp4) args.push('-movflags', '+faststart');
-  return { args: [...args, ...tail(out)], reencode: false, keepAudio: !!info.hasAudio && !!sound };
+  const keepAudio = !!info.hasAudio && !!sound;
+  // The whole file copied keeps its lengths; a sample copied is cut at key frames.
+  const target = toNumber(params.targetMB);
+  const promise = streamsPromise(info, {
+    picture: true, sound: keepAudio, track, timed: !flag(params.sample),
+    ...(params.compressionGoal === 'size' && !flag(params.sample) && target > 0 ? { maxBytes: target * 1_000_000 } : {}),
+  });
+  return { args: [...args, ...tail(out)], reencode: false, keepAudio, promise };
 }
 
 // ---- gif ----
@@ -347,19 +370,20 @@ const gif: Builder = (input, out, params, ctx) => {
   // Woven fields are made whole first: GIF frames are pictures, and a palette of combed ones blends both fields.
   const filter = `${deinterlaceFilters(ctx.info).map((f) => `${f},`).join('')}fps=${rate},${scale},`
     + 'split[s0][s1];[s0]palettegen=max_colors=256[p];[s1][p]paletteuse=dither=bayer';
+  const gifPromise = streamsPromise(ctx.info, { picture: true, sound: false, timed: true, pictureLength: fixedLength(length) });
   if (onePicture(ctx.info) || oneFrame(ctx.info)) {
     // One frame: read from the start, held a frame past the range, put on the GIF's rate and cut there (the
     // palette needs a stream that ends, and a frame shorter than the rate's step would give none).
     const held = `${holdFilter(start + length + 1 / rate)},fps=${rate},trim=start=${argNum(start)}:duration=${argNum(length)},setpts=PTS-STARTPTS,`;
-    return [...HEAD, ...inputArgs(input, ctx.info), '-vf', held + filter, '-an', '-loop', '0', '-t', argNum(length), ...tail(out)];
+    return { args: [...HEAD, ...inputArgs(input, ctx.info), '-vf', held + filter, '-an', '-loop', '0', '-t', argNum(length), ...tail(out)], promise: gifPromise };
   }
   // The output's "-t" too: a variable-rate source's last frame may last past the end, and the rate filter would fill it.
   const entry = entryAt(start, ctx.info);
   // a range shorter than a step of the rate gets its last frame held a step, else the rate filter gives none
   const short = length < 1 / rate ? [holdFilter(1 / rate)] : [];
   const skip = [...skipFilters(entry.skip), ...short].map((f) => `${f},`).join('');
-  return [...HEAD, '-ss', argNum(entry.seek), '-t', argNum(length + entry.skip), ...inputArgs(input, ctx.info), '-vf', skip + filter, '-an', '-loop', '0',
-    '-t', argNum(length), ...tail(out)];
+  return { args: [...HEAD, '-ss', argNum(entry.seek), '-t', argNum(length + entry.skip), ...inputArgs(input, ctx.info), '-vf', skip + filter, '-an', '-loop', '0',
+    '-t', argNum(length), ...tail(out)], promise: gifPromise };
 };
 
 // ---- cover ----
@@ -367,7 +391,12 @@ const gif: Builder = (input, out, params, ctx) => {
 /** The image writer takes the name as it is: "a%d [封面].jpg" stays that name, not a numbered sequence. */
 const ONE_IMAGE = ['-update', '1'];
 
+/** A cover is one picture: no sound, no length. */
+const COVER_PROMISE = Object.freeze({ picture: true, sound: false });
+
 const cover: Builder = (input, out, params, ctx) => {
+  // FFmpeg would only say that its stream map matched nothing
+  if (ctx.info && !ctx.info.video) throw new Error('素材没有画面，无法截取封面');
   const at = parseTime(params.at);
   const duration = ctx.info?.duration ?? 0;
   // A picture of one frame is that frame at every time of the file; a seek past it finds none.
@@ -377,9 +406,9 @@ const cover: Builder = (input, out, params, ctx) => {
     // 0:V skips cover pictures; the fps filter keeps the last frame that starts at or before the time. Viewers
     // ignore a JPEG's pixel aspect, so non-square pixels are made square at the shown shape.
     const entry = entryAt(still ? 0 : at, ctx.info);
-    return [...HEAD, '-ss', argNum(entry.seek), '-noaccurate_seek', ...inputArgs(input, ctx.info), '-map', '0:V:0',
+    return { args: [...HEAD, '-ss', argNum(entry.seek), '-noaccurate_seek', ...inputArgs(input, ctx.info), '-map', '0:V:0',
       '-vf', [...deinterlaceFilters(ctx.info), `fps=1:start_time=${argNum(entry.skip)}:round=up:eof_action=pass`, ...squarePixels(ctx.info)].join(','),
-      '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
+      '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out], promise: { ...COVER_PROMISE } };
   }
   let time = still ? 0 : at ?? 0;
   if (!still && at !== null && duration > 0) time = Math.max(0, Math.min(at, duration - 0.5));
@@ -390,7 +419,7 @@ const cover: Builder = (input, out, params, ctx) => {
   // FFmpeg's filter takes two frames or more; the pick of one is that frame
   const pick = frames > 1 ? [`thumbnail=${frames}`] : [];
   const filters = [...skipFilters(entry.skip), ...deinterlaceFilters(ctx.info), ...pick, ...squarePixels(ctx.info)];
-  return [...args, ...inputArgs(input, ctx.info), '-vf', filters.join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out];
+  return { args: [...args, ...inputArgs(input, ctx.info), '-vf', filters.join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out], promise: { ...COVER_PROMISE } };
 };
 
 // ---- speed ----
@@ -423,7 +452,10 @@ const speed: Builder = (input, out, params, ctx) => {
     args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k');
   }
   if (duration > 0 || still) args.push('-t', argNum(length));
-  return [...args, '-movflags', '+faststart', ...tail(out)];
+  const promise = streamsPromise(ctx.info, {
+    picture: ctx.info ? Boolean(ctx.info.video) : true, sound: withSound, k, timed: true, ...(still ? { pictureLength: fixedLength(length) } : {}),
+  });
+  return { args: [...args, '-movflags', '+faststart', ...tail(out)], promise };
 };
 
 // ---- concat ----
@@ -485,7 +517,7 @@ const concat: MultiBuilder = (inputs, out, _params, ctx) => {
     writeFileSync(list, text, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
     const args = [...HEAD, '-f', 'concat', '-safe', '0', '-i', list, '-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy',
       '-movflags', '+faststart', ...tail(out)];
-    return { args, cleanup: () => removeTemps([list]) };
+    return { args, cleanup: () => removeTemps([list]), promise: joinPromise(known, known[0]!.hasAudio, 'listed') };
   }
   refuseHdrEncode(known);
   const withSound = plan.anyAudio;
@@ -495,7 +527,7 @@ const concat: MultiBuilder = (inputs, out, _params, ctx) => {
     '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p');
   if (withSound) args.push('-map', '[oa]', '-c:a', 'aac', '-b:a', '128k');
   else args.push('-an');
-  return { args: [...args, '-movflags', '+faststart', ...tail(out)], reencode: true, keepAudio: withSound };
+  return { args: [...args, '-movflags', '+faststart', ...tail(out)], reencode: true, keepAudio: withSound, promise: joinPromise(known, withSound, 'graph') };
 };
 
 // ---- the table ----
@@ -580,8 +612,10 @@ export function buildOp(opId: string, input: string | readonly string[], params:
     keepAudio: record.keepAudio !== false,
   };
   if (record.duration) built.duration = record.duration;
+  built.promise = record.promise ?? statedByLength(record, ctx.info);
   return built;
 }
+
 
 // ---- quick previews ----
 

@@ -13,7 +13,8 @@ import {
   speedFilters, squarePixels,
   toNumber,
 } from './op-params.ts';
-import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
+import type { BuildResult, Built, Caps, Info, OpContext, OutputPromise, Params } from './op-types.ts';
+import { fixedLength, joinPromise, statedByLength, streamsPromise } from './op-promise.ts';
 import { prepareSub, removeTemps, subtitleFilter } from './subtitle-filter.ts';
 
 /** What this module takes of the operation table's module (handed in, so the two never import each other). */
@@ -122,7 +123,12 @@ export function build(op: string, input: string | readonly string[], params: Par
   if (op === 'shrink' && params.compressionGoal === 'size' && !sample && kit.keepsSource(toNumber(params.targetMB), info)
     && !resizes(profile, info)) {
     const copied = kit.copySource(inputs[0]!, out, params, ctx, soundCounts(hasSound) ? audioArgs(profile) : null, track);
-    if (copied) return { args: copied.args, out, outName, reencode: false, keepAudio: copied.keepAudio !== false, duration, cleanup: null };
+    if (copied) {
+      return {
+        args: copied.args, out, outName, reencode: false, keepAudio: copied.keepAudio !== false, duration, cleanup: null,
+        promise: copied.promise ?? statedByLength(copied, info),
+      };
+    }
   }
 
   if (op === 'burn' && params.captionEdit) {
@@ -130,7 +136,7 @@ export function build(op: string, input: string | readonly string[], params: Par
     const made = captionBurnArgs(inputs[0]!, out, { ...params, encoding: profile }, ctx, kit, profile);
     return {
       args: made.args, out, outName, encoding: profile, reencode: true, keepAudio: made.keepAudio ?? true,
-      duration: made.duration, cleanup: made.cleanup ?? null,
+      duration: made.duration, cleanup: made.cleanup ?? null, promise: made.promise ?? statedByLength(made, info),
     };
   }
 
@@ -207,11 +213,35 @@ export function build(op: string, input: string | readonly string[], params: Par
     }
     args.push(...TAIL, out);
     const cleanup = temps.length ? () => removeTemps(temps) : null;
-    return { args, out, outName, encoding: profile, reencode: true, keepAudio: soundCounts(sound), duration, cleanup };
+    const promise = profilePromise(op, params, info, ctx.infos, { sound: soundCounts(sound), track, replacement: !!replacement, duration, sample });
+    return { args, out, outName, encoding: profile, reencode: true, keepAudio: soundCounts(sound), duration, cleanup, promise };
   } catch (err) {
     removeTemps(temps);
     throw err;
   }
+}
+
+/**
+ * What a profile's command writes, by the streams it maps: a cut's range, a speed's factor, a join's parts,
+ * and a sample's window of the whole; a replacement sound ends with the picture's "-t", however long it is.
+ */
+function profilePromise(op: string, params: Params, info: Info, infos: OpContext['infos'], o: {
+  sound: boolean; track: number; replacement: boolean; duration: number; sample: Params | null;
+}): OutputPromise {
+  const maxBytes = op === 'shrink' && params.compressionGoal === 'size' && !o.sample && toNumber(params.targetMB) > 0
+    ? { maxBytes: toNumber(params.targetMB) * 1_000_000 } : {};
+  if (o.sample || o.replacement) {
+    return { ...statedByLength({ keepAudio: o.sound, duration: o.duration }, info), sound: o.sound, ...maxBytes };
+  }
+  if (op === 'concat') return joinPromise((infos ?? []) as Info[], o.sound, 'graph');
+  // A profile's speed change takes the picture's start as zero and drops the sound before it.
+  const start = op === 'cut' ? parseTime(params.start) ?? 0 : op === 'speed' ? info.video?.offset ?? 0 : 0;
+  const end = op === 'cut' ? parseTime(params.end) ?? undefined : undefined;
+  const k = op === 'speed' ? toNumber(params.k) : 1;
+  return streamsPromise(info, {
+    picture: true, sound: o.sound, track: o.track, start, ...(end !== undefined ? { end } : {}), k, timed: true, ...maxBytes,
+    ...(onePicture(info) ? { pictureLength: fixedLength(o.duration) } : {}),
+  });
 }
 
 /** Whether a profile asks for another picture than the source's: another size or another rate. */
@@ -305,7 +335,9 @@ export function buildAudio(input: string | readonly string[], params: Params, ct
     args.push('-ss', argNum(start), '-t', argNum(duration));
   }
   args.push(...TAIL, out);
-  return { args, out, outName, encoding: profile, reencode: true, keepAudio: true, audioOnly: true, duration, cleanup: null };
+  const promise = sample ? { picture: false, sound: true, soundLength: fixedLength(duration) }
+    : streamsPromise(info, { picture: false, sound: true, track, timed: true });
+  return { args, out, outName, encoding: profile, reencode: true, keepAudio: true, audioOnly: true, duration, cleanup: null, promise };
 }
 
 /** One run, or the two runs of a two-pass profile; the statistics name is relative to the run's folder. */

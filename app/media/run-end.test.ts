@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createServiceContext, type ServiceContext } from '../service/server/context.ts';
 import { I18N_MARK } from '../service/log/job-log.ts';
 import { addJob, type Job } from '../service/jobs/jobs.ts';
-import { CHILDREN } from '../service/jobs/children.ts';
+import { CHILDREN, stopChild } from '../service/jobs/children.ts';
 import { runMediaSteps } from './media-job.ts';
 import { makeClip, scratch } from './op-test-kit.ts';
 import { stallLimit } from './stall-watch.ts';
@@ -53,8 +53,11 @@ function alive(pid: number): boolean {
 const keyOf = (line: string) => (line.startsWith(I18N_MARK) ? line.slice(1, line.indexOf(I18N_MARK, 1)) : null);
 const paramsOf = (line: string) => JSON.parse(line.slice(line.indexOf(I18N_MARK, 1) + 1) || 'null') as Record<string, unknown> | null;
 
-/** Runs one step of plain FFmpeg arguments as a job and answers the job, its processes and the time it took. */
-async function runStep(ctx: ServiceContext, inputArgs: string[], outName: string, duration = 1) {
+/**
+ * Runs one step of plain FFmpeg arguments as a job and answers the job, its processes and the time it took.
+ * The test's own signal, which a time-out aborts, ends the job's FFmpeg: a test that hangs leaves none running.
+ */
+async function runStep(ctx: ServiceContext, signal: AbortSignal, inputArgs: string[], outName: string, duration = 1) {
   const caps = await ctx.media.caps();
   const out = join(ctx.folders.downloadDir, outName);
   const args = ['-hide_banner', '-loglevel', 'error', '-y', ...inputArgs, '-progress', 'pipe:1', '-nostats', out];
@@ -62,6 +65,10 @@ async function runStep(ctx: ServiceContext, inputArgs: string[], outName: string
   ctx.reservedOut.add(outName);
   const started = performance.now();
   const watching = ended(job);
+  signal.addEventListener('abort', () => {
+    stopChild(job.proc, true);
+    job.abortMedia?.();
+  }, { once: true });
   runMediaSteps(ctx, job, [{
     built: { args, out, outName, reencode: true, keepAudio: false, cleanup: null, duration },
     info: null, duration, label: outName,
@@ -85,7 +92,7 @@ test('a run that makes no progress is ended at its bound, fails in words and lea
       ['-f', 'lavfi', '-i', 'testsrc=s=64x64:r=25', '-vf', "select='lt(n,1)'", '-c:v', 'libx264', '-preset', 'ultrafast']],
   ];
   for (const [name, input] of cases) {
-    const { job, pids, took } = await runStep(ctx, input, 'stalled.mp4');
+    const { job, pids, took } = await runStep(ctx, t.signal, input, 'stalled.mp4');
     const last = job.lines.at(-1)!;
     assert.equal(job.status, 'error', `${name}: ${job.lines.join(' | ')}`);
     assert.equal(keyOf(last), 'log.mediaStalled', `${name}: ${job.lines.join(' | ')}`);
@@ -105,12 +112,12 @@ test('a run that keeps moving is not ended by the bound, however long it takes',
   t.after(() => { stallLimit.ms = before; });
   const ctx = context('moving');
   // Real time pacing makes the run last several bounds while its output time moves on.
-  const { job, took } = await runStep(ctx, ['-re', '-f', 'lavfi', '-i', 'testsrc=s=64x64:r=25:d=3', '-c:v', 'libx264', '-preset', 'ultrafast'], 'paced.mp4', 3);
+  const { job, took } = await runStep(ctx, t.signal, ['-re', '-f', 'lavfi', '-i', 'testsrc=s=64x64:r=25:d=3', '-c:v', 'libx264', '-preset', 'ultrafast'], 'paced.mp4', 3);
   assert.equal(job.status, 'done', job.lines.join(' | '));
   assert.ok(took > 2 * stallLimit.ms, `the run took ${took} ms, too short to have outlasted the bound`);
 });
 
-test('a failed run names the kind of fault FFmpeg reported', { timeout: 60_000 }, async () => {
+test('a failed run names the kind of fault FFmpeg reported', { timeout: 60_000 }, async (t) => {
   const ctx = context('classes');
   const dir = ctx.folders.downloadDir;
   writeFileSync(join(dir, 'junk.mp4'), Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251)));
@@ -123,7 +130,7 @@ test('a failed run names the kind of fault FFmpeg reported', { timeout: 60_000 }
     ['a filter FFmpeg does not have', ['-i', clip, '-vf', 'nosuchfilter'], 'out.mp4', 'log.mediaFfmpegFailed', null],
   ];
   for (const [name, input, outName, key, detail] of cases) {
-    const { job } = await runStep(ctx, input, outName);
+    const { job } = await runStep(ctx, t.signal, input, outName);
     const last = job.lines.at(-1)!;
     assert.equal(job.status, 'error', name);
     assert.equal(keyOf(last), key, `${name}: ${job.lines.join(' | ')}`);

@@ -10,9 +10,9 @@ const FULL_HD = 1920 * 1080;
 /** Big pictures at slow presets may take long over their first frames; the bound grows with the area, up to this. */
 const MOST_SCALE = 4;
 
-/** The bound for one run, in milliseconds, by the frame size it reads (none known: the base bound). */
-export function stallBound(video: { width?: number; height?: number } | null | undefined): number {
-  const area = (video?.width ?? 0) * (video?.height ?? 0);
+/** The bound for one run, in milliseconds, by the frame size it reads or its area in pixels (none known: the base bound). */
+export function stallBound(video: { width?: number; height?: number } | number | null | undefined): number {
+  const area = typeof video === 'number' ? video : (video?.width ?? 0) * (video?.height ?? 0);
   const scale = area > FULL_HD ? Math.min(MOST_SCALE, area / FULL_HD) : 1;
   return Math.round(stallLimit.ms * scale);
 }

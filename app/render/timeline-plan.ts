@@ -21,6 +21,7 @@ import { layerSpan, roundHalfUp, sourceFades } from '../../model/quick-editor.ts
 import { audioBus } from '../../model/timeline-core.ts';
 import { colorArgs, upgradeGraph } from '../media/encoding-filters.ts';
 import type { Caps, Info } from '../media/media-types.ts';
+import type { OutputPromise } from '../media/op-types.ts';
 import { atempoChain } from '../media/op-params.ts';
 import { outName } from '../media/operations.ts';
 import { heldPictureArgs } from '../media/picture-input.ts';
@@ -72,6 +73,8 @@ export interface TimelinePlan {
   stages?: (staging: string, join: string[]) => string[][];
   /** Seconds of output of each run `stages` gives, for the progress of each. */
   runSeconds?: number[];
+  /** What the export must hold: the picture, the sound the plan writes, both as long as the timeline, at its size. */
+  promise: OutputPromise;
 }
 
 export interface PreviewPlan { args: string[]; cleanup: () => void }
@@ -597,9 +600,26 @@ function exportOutput(b: Build, streams: Streams, scripts: Scripts, layers: Proj
   return planOf(b, { args, out, name, keepAudio, audit, cleanup: scripts.cleanup });
 }
 
+/** The export's picture size: the project's canvas, as the profile's scaling leaves it. */
+function outputArea(b: Build): number {
+  let width = b.p.width;
+  let height = b.p.height;
+  const v = b.encoding?.video;
+  if (v?.width && v.height) [width, height] = [v.width, v.height];
+  else if (v?.width) [width, height] = [v.width, (height * v.width) / width];
+  else if (v?.height) [width, height] = [(width * v.height) / height, v.height];
+  if (v?.maxHeight && height > v.maxHeight) [width, height] = [(width * v.maxHeight) / height, v.maxHeight];
+  return Math.round(width * height);
+}
+
 function planOf(b: Build, o: { args: string[]; out: string; name: string; keepAudio: boolean; audit: Audit; cleanup: () => void }): TimelinePlan {
   const { L } = b;
+  const length = { length: b.duration, end: b.duration };
+  const promise: OutputPromise = {
+    picture: true, sound: o.keepAudio, pictureLength: length, ...(o.keepAudio ? { soundLength: length } : {}), frame: 1 / L.fps, area: outputArea(b),
+  };
   return {
+    promise,
     args: o.args, encoding: b.encoding, duration: b.duration, out: o.out, outName: o.name, reencode: true, keepAudio: o.keepAudio, warnings: b.warnings,
     layout: {
       fps: L.fps, totalFrames: L.totalFrames, totalDur: L.totalDur,
