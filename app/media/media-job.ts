@@ -290,6 +290,9 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
             dir, caps, info, subPath: shaped.path, audioPath, audioInfo, originalSubPath, reserved: [...ctx.reservedOut],
             audioName: audioName || null, captionBurn: ctx.captionBurn,
           };
+          // A stream copy of a file without a keyframe index starts at the keyframe its packets name.
+          const from = op === 'cut' && !params.encoding && !exactCut(params) ? parseTime(params.start) : null;
+          if (from !== null && from > 0) context.keyframe = await ctx.media.keyframe(inputs[i]!, info, from, { signal, source: files[i]!.source });
           let plan: Built;
           try {
             plan = buildOp(op, inputs[i]!, stepParams, context);
@@ -367,6 +370,12 @@ function promiseOf(opId: string, params: Params, step: MediaStep): OutputPromise
 
 /** The operations whose output carries one sound track of the source, as their arguments pick it. */
 const ONE_TRACK_OPS = new Set(['cut', 'burn', 'shrink', 'speed']);
+
+/** Whether a cut is frame-accurate (encoded) rather than a stream copy, in the page's ways of saying yes. */
+function exactCut(params: Params): boolean {
+  const v = params.exact;
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
 
 function withoutSound(params: Params): boolean {
   const encoding = record(params.encoding);
