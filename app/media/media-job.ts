@@ -1,7 +1,7 @@
 // A tool request as a followed job: checked, probed and built inside its task-pool slot, then run step by
 // step, one FFmpeg at a time, in a private staging folder inside the output folder; each finished file is
 // published beside its planned name without ever replacing a file.
-import { existsSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { ENCODING_LINE, normalize, type Encoding } from '../../model/encoding-profile.ts';
 import { isRec } from '../../model/values.ts';
@@ -25,6 +25,7 @@ import { progressLine, progressReader } from './progress.ts';
 import { classifyFailure, FAILURE_KEYS, REJECTED } from './failure-class.ts';
 import { advanceReader, stallBound, stallTimer } from './stall-watch.ts';
 import { checkOutput, OUTPUT_FAULTS, type OutputPromise } from './output-check.ts';
+import { nextRate, SIZE_FLOOR, soundBytes, videoRate, type SizeRun } from './size-runs.ts';
 import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
@@ -46,14 +47,14 @@ export interface RunPlan extends Built {
   stalledAfter?: number;
   /** The run's newest error lines, where FFmpeg says what failed. */
   errLines?: string[];
-  /** How often the step was encoded again at a lower rate for overshooting its size target. */
-  sizeRetries?: number;
+  /** The runs of a step to a size target so far: each one's video rate and what it wrote. */
+  sizeRuns?: SizeRun[];
+  /** The closest file under the size target an earlier run wrote, set aside while later runs try. */
+  sizeKept?: { path: string; bytes: number };
+  /** Set when the runs could not come near the size target: the content takes less than it allows. */
+  belowTarget?: boolean;
 }
 
-/** Encodes again at a rate corrected by the overshoot, at most this often, before a size target counts as missed. */
-const SIZE_RETRIES = 2;
-/** Aim this much under the target on the corrected run: the encoder's own rate control strays by a few per cent. */
-const SIZE_MARGIN = 0.95;
 /**
  * The arguments with the video rate scaled by `factor` (at least 1 kb/s) and held to it by a rate cap,
  * or null when the command names no video rate. An average rate alone is no bound: on hard content the
@@ -667,20 +668,36 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
           checking = false;
         }
         if (job.cancelRequested) return cancelled(b);
-        const over = fault?.startsWith(L(OUTPUT_FAULTS.tooBig)) ? sizeOf(b.out) : -1;
         const maxBytes = Number(params.targetMB) * 1_000_000;
-        // Uncapped, the encoder missed the rate it was given: capped at that rate it keeps it. Capped already,
-        // the rate itself was too high for this file, and is cut by the overshoot.
-        const factor = b.args.includes('-maxrate') ? (maxBytes / over) * SIZE_MARGIN : SIZE_MARGIN;
-        const corrected = over > 0 && (b.sizeRetries ?? 0) < SIZE_RETRIES ? scaledRates(b.args, factor) : null;
-        if (corrected) {
-          // The file overshot its target: the same step again at a corrected rate.
-          quietly(() => unlinkSync(b.out));
-          b.sizeRetries = (b.sizeRetries ?? 0) + 1;
-          b.args = corrected;
-          b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
-          b.passIndex = 0;
-          return launch();
+        const rate = videoRate(b.args);
+        // A run to a size target is corrected from what it wrote, as long as the file is right but for its size.
+        if (promiseOf(opId, params, steps[index]!).maxBytes !== undefined && rate > 0 && (!fault || fault.startsWith(L(OUTPUT_FAULTS.tooBig)))) {
+          const bytes = sizeOf(b.out);
+          (b.sizeRuns ??= []).push({ rate, bytes, capped: b.args.includes('-maxrate') });
+          const next = nextRate(b.sizeRuns, maxBytes, soundBytes(b.args, steps[index]!.duration));
+          const corrected = next !== null ? scaledRates(b.args, next / rate) : null;
+          if (corrected) {
+            // The closest file under the target so far is kept aside, in case no later run does better.
+            if (!fault && bytes > (b.sizeKept?.bytes ?? -1)) {
+              const aside = `${b.out}.kept`;
+              quietly(() => renameSync(b.out, aside));
+              b.sizeKept = { path: aside, bytes };
+            } else {
+              quietly(() => unlinkSync(b.out));
+            }
+            b.args = corrected;
+            b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+            b.passIndex = 0;
+            return launch();
+          }
+          const kept = b.sizeKept;
+          if (kept && (fault || bytes < kept.bytes) && existsSync(kept.path)) {
+            quietly(() => renameSync(kept.path, b.out));
+            fault = null;
+          }
+          b.sizeKept = undefined;
+          b.belowTarget = !fault && sizeOf(b.out) < maxBytes * SIZE_FLOOR;
+          if (b.belowTarget) job.lines.push(L('log.mediaBelowTarget'));
         }
         quietly(b.cleanup);
         if (fault) {
@@ -715,6 +732,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         if (opId === 'shrink' && params.compressionGoal === 'size' && !isSample(params) && bytes >= 0) {
           result.targetMB = params.targetMB as number;
           result.actualMB = bytes / 1_000_000;
+          if (b.belowTarget) result.belowTarget = true;
         }
         (job.results ??= []).push(result);
         job.lines.push(L('log.mediaDone', { file: b.outName, size: sizeText }));
