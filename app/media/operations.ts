@@ -141,7 +141,6 @@ const cut: Builder = (input, out, params, ctx) => {
     if (start >= duration) throw new Error('开始时间超过视频长度');
     end = Math.min(end, duration);
   }
-  // The seek stays before the input and the length is "-t": with an input seek "-to" is read as a length.
   const h265 = params.vcodec === 'h265';
   const held = holdsPicture(params, ctx);
   // A picture's name is written as it is, not read as a numbered sequence ("frame%d.png").
@@ -151,6 +150,7 @@ const cut: Builder = (input, out, params, ctx) => {
     // picture began at the keyframe after the start; entered at the one before, it starts there, as in MP4.
     const key = ctx.keyframe;
     const from = typeof key === 'number' && key >= 0 && key <= start ? key : start;
+    // The seek stays before the input and the length is "-t": with an input seek "-to" is read as a length.
     return [...HEAD, '-ss', argNum(from), ...inputArgs(input, ctx.info), '-t', argNum(end - from), '-c', 'copy', ...literal, ...tail(out)];
   }
   refuseHdrEncode([ctx.info]);
@@ -380,7 +380,6 @@ const gif: Builder = (input, out, params, ctx) => {
 };
 
 // ---- cover ----
-
 
 const cover: Builder = (input, out, params, ctx) => {
   const at = parseTime(params.at);
