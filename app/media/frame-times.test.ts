@@ -71,12 +71,15 @@ test('a speed change of a variable-rate picture keeps every frame at its own tim
   const source = new Map((await counterFrames(at('vfr.mp4'))).map(({ t, n }) => [n, t]));
   assert.equal(source.size, 80);
   assert.ok(Math.abs(source.get(40)! - 2) < 0.04 && Math.abs(source.get(20)! - 0.667) < 0.01, 'the source slows to 10 frames a second after 1 s');
-  for (const k of [2, 4, 0.5]) {
-    const { out } = await made('speed', at('vfr.mp4'), { k });
+  // the basic tool, and a profile that keeps the source's rate
+  const runs: [k: number, params: Params][] = [[2, {}], [4, {}], [0.5, {}], [2, { encoding: { video: { preset: 'ultrafast' } } }]];
+  for (const [k, extra] of runs) {
+    const name = `×${k}${extra.encoding ? ' by a profile' : ''}`;
+    const { out } = await made('speed', at('vfr.mp4'), { k, ...extra });
     const frames = await counterFrames(out);
-    assert.equal(frames.length, 80, `×${k}: every source frame once`);
+    assert.equal(frames.length, 80, `${name}: every source frame once`);
     const off = frames.filter(({ t, n }, i) => n !== i || Math.abs(t - source.get(n)! / k) > 0.002);
-    assert.deepEqual(off.slice(0, 5), [], `×${k}: ${off.length} frames off their times`);
+    assert.deepEqual(off.slice(0, 5), [], `${name}: ${off.length} frames off their times`);
   }
 });
 
