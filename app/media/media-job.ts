@@ -674,7 +674,10 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         if (promiseOf(opId, params, steps[index]!).maxBytes !== undefined && rate > 0 && (!fault || fault.startsWith(L(OUTPUT_FAULTS.tooBig)))) {
           const bytes = sizeOf(b.out);
           (b.sizeRuns ??= []).push({ rate, bytes, capped: b.args.includes('-maxrate') });
-          const next = nextRate(b.sizeRuns, maxBytes, soundBytes(b.args, steps[index]!.duration));
+          // A source the target already holds is encoded at its own rate and kept small: only a fuller one is raised to fill the target.
+          const source = steps[index]!.info?.size ?? 0;
+          const fill = !(source > 0 && source <= maxBytes);
+          const next = nextRate(b.sizeRuns, maxBytes, soundBytes(b.args, steps[index]!.duration), fill);
           const corrected = next !== null ? scaledRates(b.args, next / rate) : null;
           if (corrected) {
             // The closest file under the target so far is kept aside, in case no later run does better.
@@ -696,7 +699,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
             fault = null;
           }
           b.sizeKept = undefined;
-          b.belowTarget = !fault && sizeOf(b.out) < maxBytes * SIZE_FLOOR;
+          b.belowTarget = fill && !fault && sizeOf(b.out) < maxBytes * SIZE_FLOOR;
           if (b.belowTarget) job.lines.push(L('log.mediaBelowTarget'));
         }
         quietly(b.cleanup);

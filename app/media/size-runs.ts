@@ -35,9 +35,11 @@ export function sizeFits(bytes: number, maxBytes: number): boolean {
  * the video bytes it wrote against those it should, and kept between the capped rates known to give too
  * little and too much (the size is then read off the line between those two).
  */
-export function nextRate(runs: readonly SizeRun[], maxBytes: number, soundBytes = 0): number | null {
+export function nextRate(runs: readonly SizeRun[], maxBytes: number, soundBytes = 0, raise = true): number | null {
   const last = runs[runs.length - 1];
   if (!last || !(last.rate > 0) || !(maxBytes > 0) || sizeFits(last.bytes, maxBytes) || runs.length > SIZE_RETRIES) return null;
+  // a source the target already holds is not made bigger to fill it
+  if (!raise && last.bytes <= maxBytes) return null;
   const aim = maxBytes * AIM;
   const sound = soundBytes > 0 && soundBytes < aim * 0.9 && soundBytes < last.bytes * 0.9 ? soundBytes : 0;
   let rate = last.bytes > maxBytes && !last.capped

@@ -97,6 +97,9 @@ test('each corrected rate comes from the sizes the runs wrote', () => {
     ['a raise is bounded', [run(100, 0.01)], 800],
   ];
   for (const [name, runs, next] of cases) assert.equal(nextRate(runs, MB), next, name);
+  // a source no bigger than its target keeps its small size; an overshoot is still corrected
+  assert.equal(nextRate([run(1000, 0.5, false)], MB, 0, false), null, 'a small source is not raised');
+  assert.equal(nextRate([run(1000, 4, false)], MB, 0, false), 950, 'a small source\'s overshoot is capped');
 });
 
 test('a corrected run scales the video rate and caps it there', () => {
