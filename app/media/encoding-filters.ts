@@ -72,6 +72,32 @@ export function colorArgs(info: Info | null | undefined): string[] {
   return args;
 }
 
+/** Whether a source's picture is HDR: a PQ or HLG transfer. */
+export function isHdr(info: Info | null | undefined): boolean {
+  return hdrSource(info);
+}
+
+/**
+ * An HDR picture tone-mapped to SDR BT.709, as filters with their trailing comma, wherever one is made into
+ * SDR pictures: a timeline that mixes it with SDR ones (the encoder writes one set of colour tags for all),
+ * a cover or a GIF (unconverted, its PQ values come out washed out). The source's tags are read from its
+ * record, each from a fixed list, so no outside text reaches the graph.
+ */
+export function toSdr(info: Info | null | undefined): string {
+  const v = info?.video;
+  const transfer = v?.colorTransfer === 'arib-std-b67' ? 'arib-std-b67' : 'smpte2084';
+  const matrix = v?.colorSpace === 'bt2020c' ? 'bt2020c' : v?.colorSpace === 'bt709' ? 'bt709' : 'bt2020nc';
+  const primaries = v?.colorPrimaries === 'bt709' ? 'bt709' : 'bt2020';
+  const range = v?.colorRange === 'pc' ? 'pc' : 'tv';
+  return `zscale=tin=${transfer}:min=${matrix}:pin=${primaries}:rin=${range}:t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,`
+    + 'tonemap=tonemap=hable:desat=0,zscale=t=bt709:m=bt709:r=tv,format=yuv420p,';
+}
+
+/** The tone-mapping filters of an HDR source as a list; none for SDR. */
+export function sdrFilters(info: Info | null | undefined): string[] {
+  return isHdr(info) ? [toSdr(info).replace(/,$/, '')] : [];
+}
+
 /**
  * The tools encode to SDR and convert no colours: an HDR picture would come out banded, with tags its
  * pixels no longer have, and joined with SDR clips one side would be tagged wrongly. Such sources are

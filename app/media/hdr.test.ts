@@ -18,6 +18,9 @@ const HEAD = ['-hide_banner', '-loglevel', 'error', '-y'];
 const picture = ['-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=25:d=2', '-f', 'lavfi', '-i', 'sine=f=440:sample_rate=48000:d=2'];
 const sound = ['-c:a', 'aac', '-ac', '2', '-shortest'];
 
+/** The orange of the HDR10 clip graded from SDR, in 8-bit RGB. */
+const ORANGE = [232, 176, 32];
+
 before(async () => {
   await Promise.all([
     ffmpeg([...HEAD, ...picture, '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p10le',
@@ -26,6 +29,11 @@ before(async () => {
       '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709', ...sound, at('sdr.mkv')]),
   ]);
   writeFileSync(at('cue.srt'), '1\n00:00:00,000 --> 00:00:01,000\nHello\n');
+  // A saturated orange made HDR10 as a camera grades it: its BT.709 light written as PQ in BT.2020.
+  await ffmpeg([...HEAD, '-f', 'lavfi', '-i', `color=c=0x${ORANGE.map((c) => c.toString(16).padStart(2, '0')).join('')}:s=160x90:r=25:d=2`,
+    '-vf', 'zscale=tin=bt709:min=bt709:pin=bt709:rin=tv:t=smpte2084:m=bt2020nc:p=bt2020:r=tv:npl=100,format=yuv420p10le',
+    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p10le',
+    '-color_primaries', 'bt2020', '-color_trc', 'smpte2084', '-colorspace', 'bt2020nc', at('orange-hdr10.mkv')]);
 });
 
 const HDR_TRANSFERS = new Set(['smpte2084', 'arib-std-b67']);
@@ -79,5 +87,36 @@ test('HDR10 and SDR through the cut, speed, burn, compression and join: written 
     assert.ok(got.agree, `${what}: ${JSON.stringify(got)}`);
     assert.ok(!refused, `${what} ran: ${JSON.stringify(got)}`);
     if (files.every((f) => f.startsWith('hdr'))) assert.deepEqual([got.pixFmt, got.transfer], ['yuv420p10le', 'smpte2084'], what);
+  }
+});
+
+/** The mean colour of a picture's first frame as 8-bit RGB. */
+async function meanColour(file: string): Promise<number[]> {
+  const { stdout } = await ffmpeg(['-hide_banner', '-loglevel', 'error', '-i', file, '-frames:v', '1', '-vf', 'scale=1:1:flags=area,format=rgb24',
+    '-f', 'rawvideo', 'pipe:1']);
+  return [...stdout.subarray(0, 3)];
+}
+
+const saturation = (rgb: number[]) => (Math.max(...rgb) - Math.min(...rgb)) / Math.max(1, Math.max(...rgb));
+/** The hue in degrees, from red over yellow. */
+function hue([r, g, b]: number[]): number {
+  const h = (Math.atan2(Math.sqrt(3) * (g! - b!), 2 * r! - g! - b!) * 180) / Math.PI;
+  return h < 0 ? h + 360 : h;
+}
+
+test('covers and GIFs of an HDR10 source are tone-mapped to SDR, not made of its PQ values', async () => {
+  const info = await infoOf(at('orange-hdr10.mkv'));
+  const cases: [what: string, op: string, params: Params][] = [
+    ['a cover frame', 'cover', { mode: 'frame', at: 1 }],
+    ['a picked cover', 'cover', { at: 1, n: 10 }],
+    ['a GIF', 'gif', { start: 0, end: 1, w: 160 }],
+  ];
+  for (const [what, op, params] of cases) {
+    const built = buildOp(op, at('orange-hdr10.mkv'), params, { dir, caps: CAPS, info });
+    await ffmpeg(built.args);
+    const rgb = await meanColour(built.out);
+    // PQ values read as SDR come out a washed-out beige (saturation about 0.4)
+    assert.ok(saturation(rgb) > 0.7, `${what}: ${rgb} is as saturated as the orange (${saturation(ORANGE).toFixed(2)})`);
+    assert.ok(Math.abs(hue(rgb) - hue(ORANGE)) < 12, `${what}: ${rgb} keeps the orange's hue`);
   }
 });

@@ -10,6 +10,7 @@ import { capsFrom, NO_FFMPEG, type Caps } from './capabilities.ts';
 import { inspect, VIDEO_ENCODERS, type RunFn } from './encoding-caps.ts';
 import { fileOrientation } from './jpeg-orientation.ts';
 import { parseProbe, probeArgs, withOrientation, type MediaInfo } from './media-info.ts';
+import { keyframeBefore, keyframeProbeArgs } from './op-params.ts';
 import { contentProbe, contentReader } from './picture-input.ts';
 
 export interface MediaProbeDeps {
@@ -42,6 +43,12 @@ export interface MediaProbes {
    * the job, and FFprobe would cost a large share of each. A file that cannot be read is never kept.
    */
   kept: (file: string, options?: ProbeOptions) => Promise<MediaInfo | null>;
+  /**
+   * For a file whose container keeps no index of keyframes (a transport stream), the seconds from its first
+   * timestamp of the last keyframe at or before `at`, read from the packets' flags; null for any other file,
+   * or when none is found. Rejects only when cancelled.
+   */
+  keyframe: (file: string, info: MediaInfo | null | undefined, at: number, options?: ProbeOptions) => Promise<number | null>;
   /** The full path of a media program ("ffmpeg", "ffprobe"), or the empty text. */
   bin: (name: string) => string;
 }
@@ -173,5 +180,26 @@ export function createMediaProbes(deps: MediaProbeDeps = {}): MediaProbes {
     return info;
   }
 
-  return { caps, probe, kept: keptInfo, bin };
+  async function keyframe(file: string, info: MediaInfo | null | undefined, at: number, options: ProbeOptions = {}): Promise<number | null> {
+    const ffprobe = bin('ffprobe');
+    if (!ffprobe || typeof file !== 'string' || !file) return null;
+    const path = options.source ?? (isAbsolute(file) ? file : resolve(file));
+    // a window before the moment first; a group of pictures longer than that is looked for from the start
+    for (const lead of [undefined, Number.POSITIVE_INFINITY]) {
+      const args = keyframeProbeArgs(path, info, at, lead);
+      if (!args) return null;
+      let out: string;
+      try {
+        out = await run(ffprobe, args, { signal: options.signal, timeout: options.timeout ?? 60_000, maxBuffer: 64 * 1024 * 1024 });
+      } catch (err) {
+        if ((err as Error).name === 'AbortError') throw err;
+        return null;
+      }
+      const found = keyframeBefore(out, info, at);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+
+  return { caps, probe, kept: keptInfo, keyframe, bin };
 }

@@ -1,7 +1,7 @@
 // A tool request as a followed job: checked, probed and built inside its task-pool slot, then run step by
 // step, one FFmpeg at a time, in a private staging folder inside the output folder; each finished file is
 // published beside its planned name without ever replacing a file.
-import { existsSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { ENCODING_LINE, normalize, type Encoding } from '../../model/encoding-profile.ts';
 import { isRec } from '../../model/values.ts';
@@ -26,6 +26,7 @@ import { classifyFailure, FAILURE_KEYS, REJECTED } from './failure-class.ts';
 import { advanceReader, stallBound, stallTimer } from './stall-watch.ts';
 import { checkOutput, longestFrame, OUTPUT_FAULTS, type OutputPromise } from './output-check.ts';
 import { frameOf, mayVaryRate } from './op-promise.ts';
+import { nextRate, SIZE_FLOOR, soundBytes, videoRate, type SizeRun } from './size-runs.ts';
 import { removeTemps, shapeSub } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
@@ -47,14 +48,14 @@ export interface RunPlan extends Built {
   stalledAfter?: number;
   /** The run's newest error lines, where FFmpeg says what failed. */
   errLines?: string[];
-  /** How often the step was encoded again at a lower rate for overshooting its size target. */
-  sizeRetries?: number;
+  /** The runs of a step to a size target so far: each one's video rate and what it wrote. */
+  sizeRuns?: SizeRun[];
+  /** The closest file under the size target an earlier run wrote, set aside while later runs try. */
+  sizeKept?: { path: string; bytes: number };
+  /** Set when the runs could not come near the size target: the content takes less than it allows. */
+  belowTarget?: boolean;
 }
 
-/** Encodes again at a rate corrected by the overshoot, at most this often, before a size target counts as missed. */
-const SIZE_RETRIES = 2;
-/** Aim this much under the target on the corrected run: the encoder's own rate control strays by a few per cent. */
-const SIZE_MARGIN = 0.95;
 /**
  * The arguments with the video rate scaled by `factor` (at least 1 kb/s) and held to it by a rate cap,
  * or null when the command names no video rate. An average rate alone is no bound: on hard content the
@@ -293,6 +294,9 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
             dir, caps, info, subPath: shaped.path, audioPath, audioInfo, originalSubPath, reserved: [...ctx.reservedOut],
             audioName: audioName || null, captionBurn: ctx.captionBurn,
           };
+          // A stream copy of a file without a keyframe index starts at the keyframe its packets name.
+          const from = op === 'cut' && !params.encoding && !exactCut(params) ? parseTime(params.start) : null;
+          if (from !== null && from > 0) context.keyframe = await ctx.media.keyframe(inputs[i]!, info, from, { signal, source: files[i]!.source });
           let plan: Built;
           try {
             plan = buildOp(op, inputs[i]!, stepParams, context);
@@ -373,6 +377,12 @@ function promiseFor(b: RunPlan): OutputPromise {
 
 /** The operations whose output carries one sound track of the source, as their arguments pick it. */
 const ONE_TRACK_OPS = new Set(['cut', 'burn', 'shrink', 'speed']);
+
+/** Whether a cut is frame-accurate (encoded) rather than a stream copy, in the page's ways of saying yes. */
+function exactCut(params: Params): boolean {
+  const v = params.exact;
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
 
 function withoutSound(params: Params): boolean {
   const encoding = record(params.encoding);
@@ -691,23 +701,46 @@ async function readBack(run: StepRun, b: RunPlan): Promise<string | null> {
   }
 }
 
-/** The step again at a corrected rate when its output overshot its size target and tries are left; true when it runs again. */
-function retriedForSize(run: StepRun, b: RunPlan, fault: string | null): boolean {
-  const over = fault?.startsWith(L(OUTPUT_FAULTS.tooBig)) ? sizeOf(b.out) : -1;
+/**
+ * A run to a size target is corrected from what it wrote, as long as the file is right but for its size:
+ * `again` when the step runs once more, else the fault that stands once the closest kept file is back.
+ */
+function correctedForSize(run: StepRun, step: MediaStep, fault: string | null): { again: boolean; fault: string | null } {
+  const b = step.built;
+  const rate = videoRate(b.args);
+  if (promiseFor(b).maxBytes === undefined || !(rate > 0) || (fault && !fault.startsWith(L(OUTPUT_FAULTS.tooBig)))) return { again: false, fault };
   const maxBytes = Number(run.params.targetMB) * 1_000_000;
-  // Uncapped, the encoder missed the rate it was given: capped at that rate it keeps it. Capped already,
-  // the rate itself was too high for this file, and is cut by the overshoot.
-  const factor = b.args.includes('-maxrate') ? (maxBytes / over) * SIZE_MARGIN : SIZE_MARGIN;
-  const corrected = over > 0 && (b.sizeRetries ?? 0) < SIZE_RETRIES ? scaledRates(b.args, factor) : null;
-  if (!corrected) return false;
-  // The file overshot its target: the same step again at a corrected rate.
-  quietly(() => unlinkSync(b.out));
-  b.sizeRetries = (b.sizeRetries ?? 0) + 1;
-  b.args = corrected;
-  b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
-  b.passIndex = 0;
-  launch(run);
-  return true;
+  const bytes = sizeOf(b.out);
+  (b.sizeRuns ??= []).push({ rate, bytes, capped: b.args.includes('-maxrate') });
+  // A source the target already holds is encoded at its own rate and kept small: only a fuller one is raised to fill the target.
+  const source = step.info?.size ?? 0;
+  const fill = !(source > 0 && source <= maxBytes);
+  const next = nextRate(b.sizeRuns, maxBytes, soundBytes(b.args, step.duration), fill);
+  const corrected = next !== null ? scaledRates(b.args, next / rate) : null;
+  if (corrected) {
+    // The closest file under the target so far is kept aside, in case no later run does better.
+    if (!fault && bytes > (b.sizeKept?.bytes ?? -1)) {
+      const aside = `${b.out}.kept`;
+      quietly(() => renameSync(b.out, aside));
+      b.sizeKept = { path: aside, bytes };
+    } else {
+      quietly(() => unlinkSync(b.out));
+    }
+    b.args = corrected;
+    b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+    b.passIndex = 0;
+    launch(run);
+    return { again: true, fault };
+  }
+  const kept = b.sizeKept;
+  if (kept && (fault || bytes < kept.bytes) && existsSync(kept.path)) {
+    quietly(() => renameSync(kept.path, b.out));
+    fault = null;
+  }
+  b.sizeKept = undefined;
+  b.belowTarget = fill && !fault && sizeOf(b.out) < maxBytes * SIZE_FLOOR;
+  if (b.belowTarget) run.job.lines.push(L('log.mediaBelowTarget'));
+  return { again: false, fault };
 }
 
 /** Moves a checked output out of staging under its free name and goes on to the next step. */
@@ -736,6 +769,7 @@ async function publishStep(run: StepRun, b: RunPlan): Promise<void> {
   if (opId === 'shrink' && params.compressionGoal === 'size' && !isSample(params) && bytes >= 0) {
     result.targetMB = params.targetMB as number;
     result.actualMB = bytes / 1_000_000;
+    if (b.belowTarget) result.belowTarget = true;
   }
   (job.results ??= []).push(result);
   job.lines.push(L('log.mediaDone', { file: b.outName, size: sizeText }));
@@ -763,9 +797,11 @@ async function closed(run: StepRun, code: number | null, signal: NodeJS.Signals 
       return finish(run, true);
     }
     if (code === 0 && !b.parameterError && size > 0) {
-      const fault = await readBack(run, b);
+      const checked = await readBack(run, b);
       if (job.cancelRequested) return cancelled(run, b);
-      if (retriedForSize(run, b, fault)) return;
+      const sized = correctedForSize(run, run.steps[run.index]!, checked);
+      if (sized.again) return;
+      const fault = sized.fault;
       quietly(b.cleanup);
       if (fault) {
         quietly(() => unlinkSync(b.out));

@@ -96,7 +96,7 @@ test('the numbers the builders write', () => {
   }
 
   const fast = buildOp('speed', '/m/a.mp4', { k: 4 }, ctxOf());
-  assert.equal(after(fast.args, '-vf'), 'setpts=PTS/4,fps=25/1');
+  assert.equal(after(fast.args, '-vf'), 'setpts=PTS/4,fps=25/1:round=up');
   assert.equal(after(fast.args, '-af'), 'atempo=2,atempo=2');
   assert.equal(after(fast.args, '-t'), '2.5');
   const mute = buildOp('speed', '/m/a.mp4', { k: 2 }, ctxOf({ info: info(10, { audio: 0 }) }));
@@ -114,7 +114,7 @@ test('the numbers the builders write', () => {
 
   const gif = buildOp('gif', '/m/a.mp4', { start: '1.5', end: '3', w: 9999, fps: '15' }, ctxOf());
   assert.equal(after(gif.args, '-t'), '1.5');
-  assert.match(after(gif.args, '-vf')!, /^fps=15,scale=800:-1:flags=lanczos,split/);
+  assert.match(after(gif.args, '-vf')!, /^fps=15:round=up,scale=800:-1:flags=lanczos,split/);
 
   for (const args of [shrink.args, fast.args, gif.args]) {
     assert.deepEqual(args.slice(0, 4), ['-hide_banner', '-loglevel', 'error', '-y']);
@@ -204,9 +204,9 @@ test('phone and camera shapes add their filters to the re-encoding tools; a plai
     ['cut', woven, { fps: 30 }, 'yadif=deint=interlaced,fps=30'],
     ['shrink', info(10), {}, undefined],
     ['shrink', odd, {}, 'crop=1280:720:0:0'],
-    ['speed', info(10), {}, 'setpts=PTS/2,fps=25/1'],
+    ['speed', info(10), {}, 'setpts=PTS/2,fps=25/1:round=up'],
     ['speed', shaped({ fpsRational: '0/0' }), {}, 'setpts=PTS/2'],
-    ['speed', woven, {}, 'yadif=deint=interlaced,setpts=PTS/2,fps=25/1'],
+    ['speed', woven, {}, 'yadif=deint=interlaced,setpts=PTS/2,fps=25/1:round=up'],
   ];
   for (const [op, source, params, filter] of cases) assert.equal(vf(op, source, params), filter, `${op} ${JSON.stringify(source.video)}`);
 

@@ -213,13 +213,47 @@ export function soundAlignFilters(info: Info | null | undefined, track = 0): str
 }
 
 /**
+ * The rate filter that gives, at each output time, the frame on screen then: the last one that starts at or
+ * before it. FFmpeg's own rounding takes the nearest instead, so a frame starting up to half a step after
+ * the time stood in for the one shown (a GIF from 1 s began on the frame after it, a four-fold speed-up
+ * took every fourth frame but one).
+ */
+export function shownFrameRate(rate: string | number): string {
+  return `fps=${rate}:round=up`;
+}
+
+/**
+ * Whether the picture's frames come at uneven times (a screen recording that slows when nothing moves):
+ * its average rate is off its nominal one by more than a rounding.
+ */
+export function variableRate(info: Info | null | undefined): boolean {
+  const v = info?.video;
+  const m = /^(\d{1,9})(?:\/([1-9]\d{0,8}))?$/.exec(v?.fpsRational ?? '');
+  if (!v || !m || !(v.fps > 0)) return false;
+  const average = Number(m[1]) / Number(m[2] ?? 1);
+  return average > 0 && Math.abs(average - v.fps) > v.fps * 0.01;
+}
+
+/**
  * The picture filters of a speed change: the new times, then the source's own rate, so each output frame is
- * the source frame nearest its time (left to the encoder's rate, frames kept one per tick drift late).
+ * the source frame on screen at its time (left to the encoder's rate, frames kept one per tick drift late).
+ * A picture of uneven frame times keeps each frame at its own new time: an even rate would put them on
+ * the average's ticks, early or late; `speedOutput` gives the encoder the times.
  */
 export function speedFilters(info: Info | null | undefined, setpts: string): string[] {
+  if (variableRate(info)) return [setpts];
   const rate = info?.video?.fpsRational ?? '';
   const m = /^(\d{1,6})(?:\/([1-9]\d{0,5}))?$/.exec(rate);
-  return m && Number(m[1]) > 0 ? [setpts, `fps=${rate}`] : [setpts];
+  return m && Number(m[1]) > 0 ? [setpts, shownFrameRate(rate)] : [setpts];
+}
+
+/**
+ * The output options of a speed change for a picture of uneven frame times: frames pass with their times,
+ * on a clock fine enough for them (the encoder's default is one tick of the nominal rate, which merged the
+ * frames a speed-up brought closer).
+ */
+export function speedOutput(info: Info | null | undefined): string[] {
+  return variableRate(info) ? ['-vsync', 'vfr', '-enc_time_base:v', '1/90000'] : [];
 }
 
 /** Image codecs, which files carry as cover art beside their sound. */
@@ -253,6 +287,49 @@ export function entryAt(at: number, info: Info | null | undefined): { seek: numb
   if (!(at > 0) || !LOOSE_SEEKS.has(info?.container ?? '')) return { seek: Math.max(0, at || 0), skip: 0 };
   const seek = Math.max(0, Math.floor((at - SEEK_LEAD) * 1000) / 1000);
   return { seek, skip: Math.round((at - seek) * 1e6) / 1e6 };
+}
+
+/** How far before a moment the packets are first read for the keyframe at or before it. */
+const KEY_WINDOW = 10;
+
+/**
+ * The FFprobe arguments that list the first picture's packets (times and flags) from `lead` seconds before
+ * `at` to `at`, in a file whose container keeps no index of keyframes; null for a file that seeks to its
+ * keyframes itself, or a moment at the start. The interval bounds the read; a lead of Infinity reads from
+ * the file's start.
+ */
+export function keyframeProbeArgs(path: string, info: Info | null | undefined, at: number, lead = KEY_WINDOW): string[] | null {
+  if (!(at > 0) || !info?.video || !LOOSE_SEEKS.has(info.container ?? '')) return null;
+  const first = Number.isFinite(info.start) ? info.start : 0;
+  const from = Number.isFinite(lead) ? argNum(Math.max(first, first + at - lead)) : '';
+  // the interval's times are the file's own timestamps
+  return ['-v', 'error', '-read_intervals', `${from}%${argNum(first + at + 0.001)}`, '-select_streams', 'v:0',
+    '-show_entries', 'packet=pts_time,dts_time,flags', '-of', 'json', path];
+}
+
+/**
+ * The seconds from the file's first timestamp of the last keyframe that starts at or before `at`, from
+ * that listing; null when it holds none.
+ */
+export function keyframeBefore(report: string, info: Info | null | undefined, at: number): number | null {
+  let packets: unknown;
+  try {
+    packets = (JSON.parse(report) as { packets?: unknown }).packets;
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(packets)) return null;
+  const first = Number.isFinite(info?.start) ? info!.start : 0;
+  let best: number | null = null;
+  for (const p of packets as Record<string, unknown>[]) {
+    if (typeof p?.flags !== 'string' || !p.flags.startsWith('K')) continue;
+    const t = Number.parseFloat(String(p.pts_time ?? p.dts_time ?? ''));
+    if (!Number.isFinite(t)) continue;
+    // a millisecond's slack: the asked time is written to the millisecond
+    const rel = Math.round((t - first) * 1e6) / 1e6;
+    if (rel <= at + 0.001 && (best === null || rel > best)) best = Math.max(0, rel);
+  }
+  return best;
 }
 
 /** The filters that pass over the decoded lead of an entry and start the picture's time at the asked moment. */

@@ -138,3 +138,33 @@ export async function beepTimes(file: string): Promise<number[]> {
   }
   return onsets;
 }
+
+/** Bits of a drawn frame counter: eight blocks across, white for a set bit, so lossy codecs and palettes keep it. */
+const COUNTER_BITS = 8;
+
+/**
+ * A lavfi picture whose frame number is drawn in binary, eight blocks of 16×16 across: `rate` frames a
+ * second for `seconds`; `times` (a setpts expression of N) gives the frames other times than the rate's.
+ */
+export function counterPicture(rate: number, seconds: number, times?: string): string {
+  const draw = `nullsrc=s=${COUNTER_BITS * 16}x16:r=${rate}:d=${seconds},geq=lum='if(mod(floor(N/pow(2,floor(X/16))),2),235,16)':cb=128:cr=128`;
+  return times ? `${draw},setpts='${times}'` : draw;
+}
+
+/** Each frame of a file's first picture in order: its time from the first frame and the counter drawn in it. */
+export async function counterFrames(file: string): Promise<{ t: number; n: number }[]> {
+  const { stdout: report } = await exec(FFPROBE, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time,best_effort_timestamp_time',
+    '-of', 'json', file], { maxBuffer: 16 * 1024 * 1024 });
+  const times = (JSON.parse(report.toString()) as { frames: Record<string, string>[] }).frames
+    .map((f) => Number(f.pts_time ?? f.best_effort_timestamp_time));
+  const { stdout } = await ffmpeg(['-hide_banner', '-loglevel', 'error', '-i', file, '-map', '0:v:0', '-fps_mode', 'passthrough',
+    '-vf', `scale=${COUNTER_BITS}:1:flags=area,format=gray`, '-f', 'rawvideo', 'pipe:1']);
+  const frames: { t: number; n: number }[] = [];
+  for (let i = 0; (i + 1) * COUNTER_BITS <= stdout.length; i++) {
+    let n = 0;
+    for (let bit = 0; bit < COUNTER_BITS; bit++) if (stdout[i * COUNTER_BITS + bit]! > 128) n += 2 ** bit;
+    frames.push({ t: Math.round(((times[i] ?? Number.NaN) - (times[0] ?? 0)) * 1e6) / 1e6, n });
+  }
+  assert.equal(frames.length, times.length, `${file}: every frame decoded`);
+  return frames;
+}

@@ -24,6 +24,11 @@ export interface OpContext {
   originalSubPath?: string | null;
   /** The replacement sound's name as the request wrote it, when one was asked for. */
   audioName?: string | null;
+  /**
+   * Seconds from the file's first timestamp of the keyframe at or before a cut's start, where the container
+   * keeps no index of them (a transport stream): a stream copy starts there. Missing for other files.
+   */
+  keyframe?: number | null;
   /** Output names held by other jobs. */
   reserved?: Iterable<string>;
   /** A burn with caption studio settings: the caption renderer, which the service's start-up hands in. */

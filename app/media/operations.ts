@@ -9,14 +9,14 @@ import { safeJoin } from '../service/files/read-policy.ts';
 import { recordLeftover } from '../service/jobs/run-record.ts';
 import { userError } from '../service/basics/errors.ts';
 import { captionBurnArgs } from './delegates.ts';
-import { refuseHdrEncode } from './encoding-filters.ts';
-import { inputArgs } from './picture-input.ts';
+import { refuseHdrEncode, sdrFilters } from './encoding-filters.ts';
+import { inputArgs, isPictureReader } from './picture-input.ts';
 import { fixedLength, joinPromise, statedByLength, streamsPromise } from './op-promise.ts';
 import { build as profileBuild } from './professional-media.ts';
 import {
   ACODECS, AUDIO_FORMATS, argNum, atempoChain, audioArgs, audioFmt, canCopyAudio, clampNum, copyAudioInto, crfOf, deinterlaceFilters, entryAt,
   holdFilter, leadSilence, oneFrame, onePicture, ownVideoRate, parseTime, QUALITY_CRF, scaleFpsFilters, shownHeight, shownScaleFilters,
-  skipFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, speedFilters, speedPreset, squarePixels, toNumber, vcodecOf, vcQualityArgs,
+  skipFilters, soundAlignFilters, sourceFilters, SPEED_PRESET, shownFrameRate, speedFilters, speedOutput, speedPreset, squarePixels, toNumber, vcodecOf, vcQualityArgs,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, Params } from './op-types.ts';
 import {
@@ -26,6 +26,9 @@ import {
 export { atempoChain, audioArgs, audioFmt, clampNum, crfOf, parseTime, safeJoin, scaleFpsFilters, vcodecOf, vcQualityArgs };
 
 const HEAD = ['-hide_banner', '-loglevel', 'error', '-y'] as const;
+/** The image writer takes the name as it is: "a%d [封面].jpg" stays that name, not a numbered sequence. */
+const ONE_IMAGE = ['-update', '1'];
+
 const tail = (out: string) => ['-progress', 'pipe:1', '-nostats', out];
 
 type Builder = (input: string, out: string, params: Params, ctx: OpContext & { caps: Caps }) => string[] | BuildResult;
@@ -139,25 +142,39 @@ const cut: Builder = (input, out, params, ctx) => {
     if (start >= duration) throw new Error('开始时间超过视频长度');
     end = Math.min(end, duration);
   }
-  // The seek stays before the input and the length is "-t": with an input seek "-to" is read as a length.
-  const common = [...HEAD, '-ss', argNum(start), ...inputArgs(input, ctx.info), '-t', argNum(end - start)];
   const h265 = params.vcodec === 'h265';
   const held = holdsPicture(params, ctx);
   const hasPicture = ctx.info ? Boolean(ctx.info.video) : true;
   const range = { start, end };
-  // A copy starts and ends at key frames: its streams are promised, not their lengths.
+  // A picture's name is written as it is, not read as a numbered sequence ("frame%d.png").
+  const literal = isPictureReader(ctx.info?.reader) ? ONE_IMAGE : [];
   if (!held && (!flag(params.exact) || !(h265 ? ctx.caps.hasX265 : ctx.caps.hasX264))) {
-    return { args: [...common, '-c', 'copy', ...tail(out)], promise: streamsPromise(ctx.info, { picture: hasPicture, sound: !!ctx.info?.hasAudio, timed: false }) };
+    // A copy starts on a keyframe. Where the container has no index the seek lands on any packet, and the
+    // picture began at the keyframe after the start; entered at the one before, it starts there, as in MP4.
+    const key = ctx.keyframe;
+    const from = typeof key === 'number' && key >= 0 && key <= start ? key : start;
+    // The seek stays before the input and the length is "-t": with an input seek "-to" is read as a length.
+    // A copy starts and ends at key frames: its streams are promised, not their lengths.
+    return {
+      args: [...HEAD, '-ss', argNum(from), ...inputArgs(input, ctx.info), '-t', argNum(end - from), '-c', 'copy', ...literal, ...tail(out)],
+      promise: streamsPromise(ctx.info, { picture: hasPicture, sound: !!ctx.info?.hasAudio, timed: false }),
+    };
   }
   refuseHdrEncode([ctx.info]);
   const vc = vcodecOf(params, ctx.caps);
   // A picture of one frame has nothing to seek to: the input is read from its start, the frame held past
   // the range, and the range taken on the output side.
   // An encode is entered ahead where the container seeks loosely and passes over the lead, so it begins on the asked frame.
+  // A video of one frame shows that frame over any range of it: read from its start and held for the range,
+  // since a seek past the frame's start finds no picture, however short the range.
+  const frame = !held && oneFrame(ctx.info);
   const entry = entryAt(start, ctx.info);
-  const args = held ? [...HEAD, ...inputArgs(input, ctx.info), '-ss', argNum(start), '-t', argNum(end - start)]
-    : [...HEAD, '-ss', argNum(entry.seek), ...inputArgs(input, ctx.info), ...(entry.skip > 0 ? ['-ss', argNum(entry.skip)] : []), '-t', argNum(end - start)];
-  const filters = [...(held ? [holdFilter(end)] : []), ...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info)];
+  const length = ['-t', argNum(end - start)];
+  const args = held ? [...HEAD, ...inputArgs(input, ctx.info), '-ss', argNum(start), ...length]
+    : frame ? [...HEAD, ...inputArgs(input, ctx.info), ...length]
+      : [...HEAD, '-ss', argNum(entry.seek), ...inputArgs(input, ctx.info), ...(entry.skip > 0 ? ['-ss', argNum(entry.skip)] : []), ...length];
+  const hold = held ? [holdFilter(end)] : frame ? [holdFilter(end - start)] : [];
+  const filters = [...hold, ...sourceFilters(ctx.info), ...shownScaleFilters(params, ctx.info)];
   if (filters.length) args.push('-vf', filters.join(','));
   args.push('-c:v', vc.enc, '-preset', speedPreset(params), ...vcQualityArgs(params, vc), '-pix_fmt', 'yuv420p');
   if (vc.enc === 'libx265') args.push('-tag:v', 'hvc1');
@@ -167,7 +184,7 @@ const cut: Builder = (input, out, params, ctx) => {
   else args.push(...audioArgs({ ...params, acodec: key }, ctx.caps, 128).args);
   const promise = streamsPromise(ctx.info, {
     picture: hasPicture || held, sound: key !== 'none' && !!ctx.info?.hasAudio, ...range, timed: true,
-    ...(held ? { pictureLength: fixedLength(end - start) } : {}),
+    ...(held || frame ? { pictureLength: fixedLength(end - start) } : {}),
   });
   return { args: [...args, ...tail(out)], reencode: true, promise };
 };
@@ -368,13 +385,14 @@ const gif: Builder = (input, out, params, ctx) => {
     ? `scale=${width}:${Math.max(1, Math.round((width * v.displayHeight) / v.displayWidth))}:flags=lanczos,setsar=1`
     : `scale=${width}:-1:flags=lanczos`;
   // Woven fields are made whole first: GIF frames are pictures, and a palette of combed ones blends both fields.
-  const filter = `${deinterlaceFilters(ctx.info).map((f) => `${f},`).join('')}fps=${rate},${scale},`
+  // an HDR picture is tone-mapped first: a GIF is SDR, and its PQ values unconverted look washed out
+  const filter = `${[...deinterlaceFilters(ctx.info), ...sdrFilters(ctx.info)].map((f) => `${f},`).join('')}${shownFrameRate(rate)},${scale},`
     + 'split[s0][s1];[s0]palettegen=max_colors=256[p];[s1][p]paletteuse=dither=bayer';
   const gifPromise = streamsPromise(ctx.info, { picture: true, sound: false, timed: true, pictureLength: fixedLength(length) });
   if (onePicture(ctx.info) || oneFrame(ctx.info)) {
     // One frame: read from the start, held a frame past the range, put on the GIF's rate and cut there (the
     // palette needs a stream that ends, and a frame shorter than the rate's step would give none).
-    const held = `${holdFilter(start + length + 1 / rate)},fps=${rate},trim=start=${argNum(start)}:duration=${argNum(length)},setpts=PTS-STARTPTS,`;
+    const held = `${holdFilter(start + length + 1 / rate)},${shownFrameRate(rate)},trim=start=${argNum(start)}:duration=${argNum(length)},setpts=PTS-STARTPTS,`;
     return { args: [...HEAD, ...inputArgs(input, ctx.info), '-vf', held + filter, '-an', '-loop', '0', '-t', argNum(length), ...tail(out)], promise: gifPromise };
   }
   // The output's "-t" too: a variable-rate source's last frame may last past the end, and the rate filter would fill it.
@@ -387,9 +405,6 @@ const gif: Builder = (input, out, params, ctx) => {
 };
 
 // ---- cover ----
-
-/** The image writer takes the name as it is: "a%d [封面].jpg" stays that name, not a numbered sequence. */
-const ONE_IMAGE = ['-update', '1'];
 
 /** A cover is one picture: no sound, no length. */
 const COVER_PROMISE = Object.freeze({ picture: true, sound: false });
@@ -407,7 +422,8 @@ const cover: Builder = (input, out, params, ctx) => {
     // ignore a JPEG's pixel aspect, so non-square pixels are made square at the shown shape.
     const entry = entryAt(still ? 0 : at, ctx.info);
     return { args: [...HEAD, '-ss', argNum(entry.seek), '-noaccurate_seek', ...inputArgs(input, ctx.info), '-map', '0:V:0',
-      '-vf', [...deinterlaceFilters(ctx.info), `fps=1:start_time=${argNum(entry.skip)}:round=up:eof_action=pass`, ...squarePixels(ctx.info)].join(','),
+      '-vf', [...deinterlaceFilters(ctx.info), `fps=1:start_time=${argNum(entry.skip)}:round=up:eof_action=pass`, ...sdrFilters(ctx.info),
+        ...squarePixels(ctx.info)].join(','),
       '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out], promise: { ...COVER_PROMISE } };
   }
   let time = still ? 0 : at ?? 0;
@@ -418,7 +434,8 @@ const cover: Builder = (input, out, params, ctx) => {
   const frames = Math.round(clampNum(params.n, 1, 3000, 300));
   // FFmpeg's filter takes two frames or more; the pick of one is that frame
   const pick = frames > 1 ? [`thumbnail=${frames}`] : [];
-  const filters = [...skipFilters(entry.skip), ...deinterlaceFilters(ctx.info), ...pick, ...squarePixels(ctx.info)];
+  // a JPEG is SDR: an HDR picture is tone-mapped, once the frame is picked
+  const filters = [...skipFilters(entry.skip), ...deinterlaceFilters(ctx.info), ...pick, ...sdrFilters(ctx.info), ...squarePixels(ctx.info)];
   return { args: [...args, ...inputArgs(input, ctx.info), '-vf', filters.join(','), '-frames:v', '1', '-q:v', '2', ...ONE_IMAGE, out], promise: { ...COVER_PROMISE } };
 };
 
@@ -455,7 +472,7 @@ const speed: Builder = (input, out, params, ctx) => {
   const promise = streamsPromise(ctx.info, {
     picture: ctx.info ? Boolean(ctx.info.video) : true, sound: withSound, k, timed: true, ...(still ? { pictureLength: fixedLength(length) } : {}),
   });
-  return { args: [...args, '-movflags', '+faststart', ...tail(out)], promise };
+  return { args: [...args, ...speedOutput(ctx.info), '-movflags', '+faststart', ...tail(out)], promise };
 };
 
 // ---- concat ----

@@ -10,7 +10,7 @@ import { captionBurnArgs } from './delegates.ts';
 import { colorArgs, quietX265 } from './encoding-filters.ts';
 import {
   argNum, atempoChain, deinterlaceFilters, holdFilter, leadSilence, onePicture, ownVideoRate, parseTime, soundAlignFilters, soundDelay, soundLead, sourceFilters,
-  speedFilters, squarePixels,
+  speedFilters, speedOutput, squarePixels,
   toNumber,
 } from './op-params.ts';
 import type { BuildResult, Built, Caps, Info, OpContext, OutputPromise, Params } from './op-types.ts';
@@ -201,6 +201,7 @@ export function build(op: string, input: string | readonly string[], params: Par
       }
     }
     args.push(...colorArgs(info), ...quietX265(videoArgs(profile)));
+    if (op === 'speed' && profile.video.fps === 'source') args.push(...speedOutput(info));
     args.push(...(soundCounts(sound) ? audioArgs(profile) : ['-an']));
     if (profile.container === 'mp4') args.push('-movflags', '+faststart');
     if (replacement || (op === 'speed' && !sample && duration > 0)) args.push('-t', argNum(duration));

@@ -11,6 +11,7 @@ import { scaledRates, startMediaOp } from './media-job.ts';
 import { CAPS, ffmpeg, infoOf, scratch } from './op-test-kit.ts';
 import { buildOp, MEDIA_KIT } from './operations.ts';
 import { build } from './professional-media.ts';
+import { nextRate, type SizeRun } from './size-runs.ts';
 
 const home = scratch('size-target');
 
@@ -33,8 +34,8 @@ test('a size target is met on noise the first run overshoots, and easy content i
   await clip('pattern.mp4', 'testsrc2=s=640x360:r=25:d=4');
   // The runs each took: noise overshoots the first, and one or two corrections follow.
   const cases: [string, number, number[]][] = [
-    ['noise.mp4', 1, [2, 3]],
-    ['noise.mp4', 2, [2, 3]],
+    ['noise.mp4', 1, [2, 3, 4]],
+    ['noise.mp4', 2, [2, 3, 4]],
     ['pattern.mp4', 1, [1]],
   ];
   for (const [file, targetMB, runs] of cases) {
@@ -53,6 +54,52 @@ test('a size target is met on noise the first run overshoots, and easy content i
     const ran = job.lines.filter((l) => l.startsWith(`${I18N_MARK}log.mediaStartReencode${I18N_MARK}`)).length;
     assert.ok(runs.includes(ran), `${name}: ${ran} runs: ${job.lines.join(' | ')}`);
   }
+});
+
+test('hard content through a profile lands between 80 % of its target and the target; content that cannot fill it says so', { timeout: 300_000 }, async () => {
+  const ctx = createServiceContext({
+    QUARROW_STATE_DIR: join(home, 'hard-state'), QUARROW_DOWNLOAD_DIR: join(home, 'hard-dl'), QUARROW_EXTRA_BIN: join(home, 'bin'),
+  });
+  test.after(() => ctx.projectStore.close());
+  const dir = ctx.folders.downloadDir;
+  // Full-frame noise at 1280×720: capped at the rate the first run missed, the encoder wrote about 70 % of the target.
+  await ffmpeg(['-v', 'error', '-f', 'lavfi', '-i', 'color=gray:s=1280x720:r=25:d=6,noise=alls=100:allf=t+u', '-f', 'lavfi', '-i', 'sine=d=6',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '12', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', join(dir, 'hard-noise.mp4')]);
+  // A still black picture, stored raw so the file is far bigger than the target, takes almost nothing encoded.
+  await ffmpeg(['-v', 'error', '-f', 'lavfi', '-i', 'color=black:s=320x240:r=25:d=4', '-f', 'lavfi', '-i', 'sine=d=4', '-c:v', 'rawvideo',
+    '-pix_fmt', 'yuv420p', '-c:a', 'pcm_s16le', '-shortest', join(dir, 'black.avi')]);
+  // the profile the page's compression model plans for 5 MB in 30 s: ABR of about 1,178 kb/s, 6 s of it
+  const encoding = { video: { codec: 'h264', mode: 'abr', bitrate: 1178, preset: 'medium' }, audio: { mode: 'encode', codec: 'aac', bitrate: 128 } };
+  const cases: [file: string, targetMB: number, below: boolean][] = [['hard-noise.mp4', 1, false], ['black.avi', 2, true]];
+  for (const [file, targetMB, below] of cases) {
+    const job = ctx.jobs.get(startMediaOp(ctx, { file, op: 'shrink', params: { compressionGoal: 'size', targetMB, encoding } }))!;
+    await ended(job);
+    assert.equal(job.status, 'done', `${file}: ${job.lines.join(' | ')}`);
+    const [result] = job.results!;
+    const bytes = statSync(result!.path).size;
+    assert.ok(bytes <= targetMB * 1e6, `${file}: ${bytes} bytes`);
+    assert.equal(result!.belowTarget === true, below, `${file}: ${bytes} bytes said to be below the target: ${result!.belowTarget}`);
+    assert.equal(job.lines.some((l) => l.includes('log.mediaBelowTarget')), below, `${file}: ${job.lines.join(' | ')}`);
+    if (!below) assert.ok(bytes >= targetMB * 1e6 * 0.8, `${file}: only ${bytes} bytes of ${targetMB} MB`);
+  }
+});
+
+test('each corrected rate comes from the sizes the runs wrote', () => {
+  const MB = 1_000_000;
+  const run = (rate: number, mb: number, capped = true): SizeRun => ({ rate, bytes: mb * MB, capped });
+  const cases: [name: string, runs: SizeRun[], next: number | null][] = [
+    ['a file that fits is kept', [run(1000, 0.9, false)], null],
+    ['an uncapped overshoot is capped a little under the rate it missed', [run(1000, 4, false)], 950],
+    ['a capped overshoot is cut by what it wrote', [run(1000, 4, false), run(950, 2)], 427],
+    ['a capped run far under the target is raised by what it wrote', [run(1000, 4, false), run(950, 0.5)], 1710],
+    ['between a run too small and one too big, the line between them', [run(1000, 4, false), run(950, 0.7), run(1300, 1.1)], 1125],
+    ['no run left: the closest file is kept', [run(1000, 4, false), run(950, 0.5), run(1700, 1.2), run(1300, 0.7)], null],
+    ['a raise is bounded', [run(100, 0.01)], 800],
+  ];
+  for (const [name, runs, next] of cases) assert.equal(nextRate(runs, MB), next, name);
+  // a source no bigger than its target keeps its small size; an overshoot is still corrected
+  assert.equal(nextRate([run(1000, 0.5, false)], MB, 0, false), null, 'a small source is not raised');
+  assert.equal(nextRate([run(1000, 4, false)], MB, 0, false), 950, 'a small source\'s overshoot is capped');
 });
 
 test('a corrected run scales the video rate and caps it there', () => {

@@ -11,8 +11,12 @@ import { clipScale, roundHalfUp, sourceEnd, sourceFades } from '../../model/quic
 import type { Info } from '../media/media-types.ts';
 import type { ProjectClip, ProjectLayer, ProjectOutput, TimelineProject } from '../../model/project-document.ts';
 import { atempoChain, deinterlaceFilters, squarePixels } from '../media/op-params.ts';
+import { isHdr, toSdr } from '../media/encoding-filters.ts';
 import { f } from './timeline-ass.ts';
 import { clamp, ffColor, num, pictureTransform } from '../../model/project-document.ts';
+
+// the planner asks the same rule whether a timeline mixes HDR with SDR
+export { isHdr };
 
 /** What a chain reads of an item or the project: the fields may be missing, each then reads its default. */
 type Clip = Partial<ProjectClip>;
@@ -43,28 +47,6 @@ export function pictureFilters(item: Item): string {
  */
 function squared(info: Info | null | undefined): string {
   return [...deinterlaceFilters(info), ...squarePixels(info)].map((step) => `${step},`).join('');
-}
-
-const HDR_TRANSFERS = new Set(['smpte2084', 'arib-std-b67']);
-
-/** Whether a source's picture is HDR: a PQ or HLG transfer. */
-export function isHdr(info: Info | null | undefined): boolean {
-  return HDR_TRANSFERS.has(String(info?.video?.colorTransfer));
-}
-
-/**
- * An HDR picture tone-mapped to SDR BT.709, as filters with their trailing comma, for a timeline that
- * mixes it with SDR pictures: the encoder writes one set of colour tags for all of them. The source's
- * tags are read from its record, each from a fixed list, so no outside text reaches the graph.
- */
-export function toSdr(info: Info | null | undefined): string {
-  const v = info?.video;
-  const transfer = v?.colorTransfer === 'arib-std-b67' ? 'arib-std-b67' : 'smpte2084';
-  const matrix = v?.colorSpace === 'bt2020c' ? 'bt2020c' : v?.colorSpace === 'bt709' ? 'bt709' : 'bt2020nc';
-  const primaries = v?.colorPrimaries === 'bt709' ? 'bt709' : 'bt2020';
-  const range = v?.colorRange === 'pc' ? 'pc' : 'tv';
-  return `zscale=tin=${transfer}:min=${matrix}:pin=${primaries}:rin=${range}:t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,`
-    + 'tonemap=tonemap=hable:desat=0,zscale=t=bt709:m=bt709:r=tv,format=yuv420p,';
 }
 
 export function rotateFilter(degrees: number): string {

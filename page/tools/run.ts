@@ -357,6 +357,7 @@ interface JobResult {
   size?: string;
   targetMB?: number;
   actualMB?: number;
+  belowTarget?: boolean;
 }
 
 function drawBox(title: string, percent: number, style: 'neutral' | 'ok' | 'fail'): void {
@@ -491,6 +492,8 @@ function drawEnd(end: NonNullable<typeof run.ended>): void {
       const actual = `${resultMB(Number(r.actualMB))} MB`;
       targets.set(r, `${esc(t('app.shrinkTarget'))} ${ltr(`${numberText(Number(r.targetMB))} MB`)} ${arrow} ${ltr(actual)}`);
     }
+    // a size target the content could not come near is said, so a small file does not read as a fault
+    if (results.some((r) => r.belowTarget)) lines.push(t('log.mediaBelowTarget'));
     setMetrics(lines, false, 'ok');
     // every finished file offers its folder and a player, one row each, however many the job made
     const rows = results.filter((r) => r.path).map((r) => fileRow(r, targets.get(r) ?? (r.size ? ltr(r.size) : '')));

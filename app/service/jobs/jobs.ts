@@ -15,6 +15,8 @@ export interface JobResult {
   encoding?: Record<string, unknown> | null;
   targetMB?: number;
   actualMB?: number;
+  /** A size target the content could not come near: it takes less than the target allows. */
+  belowTarget?: boolean;
   directory?: string;
   count?: number;
 }
