@@ -13,7 +13,7 @@ import { DISK_FULL, isAbortError, saysDiskFull } from '../service/basics/errors.
 import { humanSize } from '../../model/byte-size.ts';
 import { L } from '../service/log/job-log.ts';
 import { addJob, rerunOf, type Job, type JobResult } from '../service/jobs/jobs.ts';
-import { handOver, openReadable, type CheckedFile } from '../service/files/read-policy.ts';
+import { handOver, irregularAt, NOT_REGULAR, openReadable, type CheckedFile } from '../service/files/read-policy.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { maintainTasks } from '../service/jobs/task-history.ts';
 import { report } from '../service/log/telemetry.ts';
@@ -25,7 +25,7 @@ import { progressLine, progressReader } from './progress.ts';
 import { classifyFailure, FAILURE_KEYS, REJECTED } from './failure-class.ts';
 import { advanceReader, stallBound, stallTimer } from './stall-watch.ts';
 import { checkOutput, OUTPUT_FAULTS, type OutputPromise } from './output-check.ts';
-import { removeTemps, shapeSub } from './subtitle-filter.ts';
+import { isUnreadableSub, removeTemps, shapeSub, SUB_UNREADABLE } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
 export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut' | 'jobs' | 'captionBurn'>;
@@ -207,6 +207,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     const files: CheckedFile[] = [];
     for (const name of names) {
       const file = await open(name);
+      if (!file && irregularAt(ctx.readAccess, name, ctx.folders.downloadDir)) return refuse(NOT_REGULAR, { file: basename(name) });
       if (!file) return refuse('log.mediaNoFile');
       files.push(file);
       inputs.push(file.path);
@@ -321,6 +322,8 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     } catch (err) {
       cleanAll();
       if (job.cancelRequested || isAbortError(err)) return;
+      // A refusal that names its own text (a subtitle no encoding reads) is worded by its key.
+      if (isUnreadableSub(err)) return refuse(SUB_UNREADABLE, (err as { params?: Record<string, unknown> }).params);
       return refuse('log.mediaBadParam', { msg: message(err) });
     }
     if (job.cancelRequested) return;
