@@ -8,11 +8,19 @@
 
 import { rational } from '../../model/encoding-profile.ts';
 import { clipScale, roundHalfUp, sourceEnd, sourceFades } from '../../model/quick-editor.ts';
-import type { Info } from '../media/media-types.ts';
+import type { Caps, Info } from '../media/media-types.ts';
 import type { ProjectClip, ProjectLayer, ProjectOutput, TimelineProject } from '../../model/project-document.ts';
 import { atempoChain, deinterlaceFilters, squarePixels } from '../media/op-params.ts';
 import { f } from './timeline-ass.ts';
 import { clamp, ffColor, num, pictureTransform } from '../../model/project-document.ts';
+
+/**
+ * What goes before a layer's "-i" so its transparency is decoded: FFmpeg's own VP9 decoder drops the
+ * alpha a WebM carries beside its picture, the libvpx one keeps it, and the layer's chain draws it.
+ */
+export function alphaInputArgs(info: Info | null | undefined, caps: Pick<Caps, 'hasVpxDecoder'>): string[] {
+  return info?.video?.alpha && info.video.codec === 'vp9' && caps.hasVpxDecoder ? ['-c:v', 'libvpx-vp9'] : [];
+}
 
 /** What a chain reads of an item or the project: the fields may be missing, each then reads its default. */
 type Clip = Partial<ProjectClip>;
