@@ -36,6 +36,8 @@ test('subtitle bytes: UTF-32 and UTF-16 by their marks, GB18030, Windows-1251 or
 
   const refused: Array<[string, Uint8Array]> = [
     ['control bytes and bytes no encoding tried defines', fixture('unreadable.srt')],
+    // Windows-1251 reads every high byte, but one letter over and over is filler, not a word.
+    ['one high byte repeated', new Uint8Array([0x31, 0x0a, 0xff, 0xff, 0xff, 0xff])],
     ['UTF-32 with its mark and a code point past U+10FFFF', new Uint8Array([0xff, 0xfe, 0, 0, 0, 0, 0x11, 0])],
     ['UTF-32 with its mark and a cut-off last character', new Uint8Array([0xff, 0xfe, 0, 0, 0x41, 0, 0])],
     ['UTF-16 with its mark and a lone surrogate', new Uint8Array([0xff, 0xfe, 0x00, 0xd8, 0x41, 0x00])],

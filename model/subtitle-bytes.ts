@@ -87,25 +87,34 @@ function cyrillicLetter(b: number): boolean {
 
 /**
  * Plausible Windows-1251 text: no byte the encoding leaves undefined, no control byte but tab, line ends
- * and form feed, and most high bytes inside words of three or more Cyrillic letters. Western European
- * text in Windows-1252 sets its accented letters one or two at a time among ASCII ones.
+ * and form feed, and most high bytes inside words of three or more Cyrillic letters, not all one letter
+ * (a run of one byte value is filler, not a word). Western European text in Windows-1252 sets its
+ * accented letters one or two at a time among ASCII ones.
  */
 function plausibleCp1251(bytes: Uint8Array): boolean {
   let high = 0;
   let inWords = 0;
   let run = 0;
+  let first = -1;
+  let mixed = false;
+  const close = () => {
+    if (run >= 3 && mixed) inWords += run;
+    run = 0;
+    mixed = false;
+  };
   for (const b of bytes) {
     if (b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d && b !== 0x0c) return false;
     if (b === 0x7f || b === 0x98) return false;
     if (b >= 0x80) high++;
-    if (cyrillicLetter(b)) {
-      run++;
+    if (!cyrillicLetter(b)) {
+      close();
       continue;
     }
-    if (run >= 3) inWords += run;
-    run = 0;
+    if (run === 0) first = b;
+    else if (b !== first) mixed = true;
+    run++;
   }
-  if (run >= 3) inWords += run;
+  close();
   return high > 0 && inWords * 2 >= high;
 }
 

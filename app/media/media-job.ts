@@ -5,6 +5,7 @@ import { existsSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { ENCODING_LINE, normalize, type Encoding } from '../../model/encoding-profile.ts';
 import { isRec } from '../../model/values.ts';
+import { UNREADABLE_CODE } from '../../model/subtitle-bytes.ts';
 import { publishAsync } from '../download/job/publish.ts';
 import { createDownloadStaging, MEDIA_PREFIX } from '../download/job/staging.ts';
 import { spawn, stopChild, UNRECORDED } from '../service/jobs/children.ts';
@@ -323,7 +324,9 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
       cleanAll();
       if (job.cancelRequested || isAbortError(err)) return;
       // A refusal that names its own text (a subtitle no encoding reads) is worded by its key.
-      if (isUnreadableSub(err)) return refuse(SUB_UNREADABLE, (err as { params?: Record<string, unknown> }).params);
+      if (isUnreadableSub(err) || (err as { code?: unknown }).code === UNREADABLE_CODE) {
+        return refuse(SUB_UNREADABLE, { file: (err as { params?: { file?: unknown } }).params?.file ?? '' });
+      }
       return refuse('log.mediaBadParam', { msg: message(err) });
     }
     if (job.cancelRequested) return;

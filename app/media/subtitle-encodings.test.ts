@@ -35,9 +35,9 @@ function ended(job: Job): Promise<void> {
   });
 }
 
-async function burn(sub: string): Promise<Job> {
+async function burn(sub: string, params: Record<string, unknown> = { size: 40 }): Promise<Job> {
   await ready;
-  const job = ctx.jobs.get(startMediaOp(ctx, { file: 'black.mp4', op: 'burn', params: { sub, size: 40 } }))!;
+  const job = ctx.jobs.get(startMediaOp(ctx, { file: 'black.mp4', op: 'burn', params: { sub, ...params } }))!;
   await ended(job);
   return job;
 }
@@ -65,10 +65,23 @@ for (const [file, encoding] of ENCODED) {
   });
 }
 
-test('a subtitle that is text in no known encoding is refused naming it, before FFmpeg runs', async () => {
-  copyFileSync(new URL('unreadable.srt', FIXTURES), join(dl, 'unreadable.srt'));
-  const job = await burn('unreadable.srt');
-  assert.equal(job.status, 'error');
-  assert.equal(job.lines.at(-1), L('log.mediaSubUnreadable', { file: 'unreadable.srt' }), job.lines.join('\n'));
-  assert.deepEqual(job.results, []);
+// [the burn, its parameters beside the subtitle]
+const BURNS: [string, Record<string, unknown>][] = [['the burn tool', { size: 40 }], ['the caption studio', { captionEdit: {} }]];
+
+for (const [name, params] of BURNS) {
+  test(`${name}: a subtitle that is text in no known encoding is refused naming it, before FFmpeg runs`, async () => {
+    copyFileSync(new URL('unreadable.srt', FIXTURES), join(dl, 'unreadable.srt'));
+    const job = await burn('unreadable.srt', params);
+    assert.equal(job.status, 'error');
+    assert.equal(job.lines.at(-1), L('log.mediaSubUnreadable', { file: 'unreadable.srt' }), job.lines.join('\n'));
+    assert.deepEqual(job.results, []);
+  });
+}
+
+test('the caption studio burns a GB18030 subtitle through the same reader', async () => {
+  copyFileSync(new URL('gb18030.srt', FIXTURES), join(dl, 'gb18030.srt'));
+  const job = await burn('gb18030.srt', { captionEdit: {} });
+  assert.equal(job.status, 'done', job.lines.join('\n'));
+  const [plain, got] = await Promise.all([greyFrame(join(dl, 'black.mp4'), 1, 320, 240), greyFrame(job.results![0]!.path, 1, 320, 240)]);
+  assert.ok(changedPixels(plain, got) > 150, 'the captions are drawn');
 });
