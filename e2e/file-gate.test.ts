@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { colourClip } from '../app/render/timeline-render-kit.ts';
 import { startService, type RunningService } from './harness.ts';
-import { follow, keyOf, startJob } from './media-job-kit.ts';
+import { follow, keyOf, paramsOf, post, startJob } from './media-job-kit.ts';
 
 let svc: RunningService;
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-file-gate-'));
@@ -45,6 +45,14 @@ function heldOpen(path: string): boolean {
 const oneClip = (file: string) => ({ fps: 25, width: 320, height: 180, clips: [{ id: 'c1', file, in: 0, out: 1 }] });
 
 type Ask = () => Promise<Response>;
+
+/** A refusal that says the name stands for something that is no regular file, not that it is missing. */
+const notRegular = (name: string) => async (res: Response): Promise<void> => {
+  assert.equal(res.status, 400);
+  const body = await res.json() as { code?: string; params?: { file?: unknown } };
+  assert.equal(body.code, 'log.mediaNotRegular', JSON.stringify(body));
+  assert.equal(body.params?.file, join(svc.downloadDir, name));
+};
 /** Each route with a pipe where it reads a file, and what it answers: a status, or a check of its reply. */
 const pipeCases: [name: string, ask: Ask, expect: number | ((res: Response) => Promise<void>)][] = [
   ['media info', () => svc.get('/api/media/info?name=pipe.mp4'), 404],
@@ -65,14 +73,14 @@ const pipeCases: [name: string, ask: Ask, expect: number | ((res: Response) => P
   ['import', () => svc.post('/api/media/import', { paths: [join(svc.downloadDir, 'pipe.mp4')] }), async (res) => {
     assert.deepEqual(await res.json(), { files: [] });
   }],
-  ['timeline frame', () => svc.post('/api/timeline/frame', { project: oneClip('pipe.mp4'), time: 0 }), 400],
+  ['timeline frame', () => svc.post('/api/timeline/frame', { project: oneClip('pipe.mp4'), time: 0 }), notRegular('pipe.mp4')],
   ['timeline check', () => svc.post('/api/timeline/check', { project: oneClip('pipe.mp4') }), async (res) => {
     assert.deepEqual(await res.json(), { missing: [join(svc.downloadDir, 'pipe.mp4')] });
   }],
   ['timeline still', () => svc.post('/api/timeline/frame', {
     project: { ...oneClip('clip.mp4'), layers: [{ id: 'l1', kind: 'image', file: 'pipe.png', start: 0, dur: 1, x: 0, y: 0, w: 0.5, h: 0.5 }] },
     time: 0,
-  }), 400],
+  }), notRegular('pipe.png')],
   ['relink scan', () => svc.post('/api/project/relink/scan', { project: oneClip(join(scratch, 'gone', 'pipe.mp4')), directory: svc.downloadDir }),
     async (res) => {
       const body = await res.json() as { rows: { status: string; candidates: unknown[] }[] };
@@ -107,11 +115,42 @@ test('eight pipes at once on each file route: refused at once, and no pipe stays
   assert.equal(heldOpen(join(portable, 'media', '0001-a.mp4')), false, 'the portable copy is held open');
 });
 
-test('a media job of a pipe is refused and holds nothing', async () => {
-  const done = await follow(svc, await startJob(svc, { op: 'cover', names: ['pipe.mp4'], params: {} }));
-  assert.equal(done.status, 'error');
-  assert.deepEqual(done.lines.map(keyOf), ['log.mediaNoFile']);
+test('a media job of a pipe is refused as no regular file, and holds nothing; a name that is gone is still missing', async () => {
+  const cases: [names: string[], key: string][] = [[['pipe.mp4'], 'log.mediaNotRegular'], [['gone.mp4'], 'log.mediaNoFile']];
+  for (const [names, key] of cases) {
+    const done = await follow(svc, await startJob(svc, { op: 'cover', files: names, params: {} }));
+    assert.equal(done.status, 'error');
+    assert.deepEqual(done.lines.map(keyOf), [key], names[0]);
+  }
   assert.equal(heldOpen(join(svc.downloadDir, 'pipe.mp4')), false);
+});
+
+test('a timeline export of a pipe says it is no regular file', async () => {
+  const { jobId } = await post(svc, '/api/timeline', { project: oneClip('pipe.mp4') });
+  const done = await follow(svc, jobId);
+  assert.equal(done.status, 'error');
+  assert.deepEqual(done.lines.filter((l) => keyOf(l) === 'log.mediaNotRegular').map(paramsOf), [{ file: join(svc.downloadDir, 'pipe.mp4') }], done.lines.join('\n'));
+});
+
+test('a frame of an empty file answers the kind of fault in a key, never FFmpeg\'s own lines', async () => {
+  writeFileSync(join(svc.downloadDir, 'empty.mp4'), '');
+  writeFileSync(join(svc.downloadDir, 'empty.png'), '');
+  // [what, project, the key the export of the same file words its failure with]
+  const cases: [string, unknown, string][] = [
+    ['an empty clip', oneClip('empty.mp4'), 'log.mediaUnreadable'],
+    ['an empty picture as a layer', { ...oneClip('clip.mp4'), layers: [{ id: 'l1', kind: 'image', file: 'empty.png', start: 0, dur: 1, x: 0, y: 0, w: 0.5, h: 0.5 }] },
+      'log.mediaUnreadable'],
+  ];
+  for (const [what, project, key] of cases) {
+    const res = await svc.post('/api/timeline/frame', { project, time: 0 });
+    assert.equal(res.status, 400, what);
+    const body = await res.json() as { error: string; code: string };
+    assert.equal(body.code, key, `${what}: ${JSON.stringify(body)}`);
+    assert.doesNotMatch(body.error, /@ 0x|moov atom|Decoder \(codec|#\d/, `${what}: FFmpeg's words stay in the log`);
+    const { jobId } = await post(svc, '/api/timeline', { project });
+    const done = await follow(svc, jobId);
+    assert.equal(keyOf(done.lines.at(-1)!), key, `${what}: the export says the same`);
+  }
 });
 
 test('after the pipes every file route still answers a regular file', async () => {

@@ -26,7 +26,8 @@ const cases: [name: string, tracks: Rec[], lifted: Record<string, number | { dow
   ['explicit margins apart are kept', [track([cue('a', 1, 2)], { marginV: 110 }), track([cue('b', 1, 2)], { marginV: 48 })], {}],
   ['a free position is kept', [track([cue('a', 1, 2)]), track([cue('b', 1, 2, { st: { custom: { free: true, x: 50, y: 90 } } })])], {}],
   ['a top and a bottom track are kept', [track([cue('a', 1, 2)]), track([cue('b', 1, 2)], { align: 8 })], {}],
-  ['a caption asking for the top in its text is kept', [track([cue('a', 1, 2)]), track([cue('b', 1, 2, { text: '{\\an8}up' })])], {}],
+  ['a caption whose typed text holds a top tag stands with its track: the tag is text, not read',
+    [track([cue('a', 1, 2)]), track([cue('b', 1, 2, { text: '{\\an8}up' })])], { b: Math.ceil(48 + ROW) }],
   ['a track keeping its source file takes no part', [track([cue('a', 1, 2)], {}, { original: { kind: 'ass', text: '' } }), track([cue('b', 1, 2)])], {}],
   ['a blank caption takes no room', [track([cue('a', 1, 2, { text: '  ' })]), track([cue('b', 1, 2)])], {}],
   ['a lifted caption clears every earlier one shown with it', [
@@ -50,8 +51,8 @@ const cases: [name: string, tracks: Rec[], lifted: Record<string, number | { dow
     [track([cue('a', 1, 2)], { align: 6, marginV: 110 }), track([cue('b', 1, 2)], { align: 6, marginV: 48 })], { b: down(Math.ceil(ROW)) }],
   ['the middle row: different columns are kept', [track([cue('a', 1, 2)], { align: 4 }), track([cue('b', 1, 2)], { align: 6 })], {}],
   ['the middle row and the bottom are kept apart', [track([cue('a', 1, 2)], { align: 5 }), track([cue('b', 1, 2)])], {}],
-  ['a caption asking for the middle in its text joins the middle row',
-    [track([cue('a', 1, 2)], { align: 5 }), track([cue('b', 1, 2, { text: '{\\an5}centre' })])], { b: down(Math.ceil(ROW)) }],
+  ['a caption whose typed text holds a middle tag stays at the bottom, apart from the middle row',
+    [track([cue('a', 1, 2)], { align: 5 }), track([cue('b', 1, 2, { text: '{\\an5}centre' })])], {}],
   ['the middle row: a free position is kept',
     [track([cue('a', 1, 2)], { align: 5 }), track([cue('b', 1, 2, { st: { custom: { free: true, x: 50, y: 50 } } })], { align: 5 })], {}],
 ];

@@ -6,7 +6,6 @@
 // and the editor's position overlay both take the lift from here, so the preview and the file agree.
 // The page builds it over its page objects CaptionLayout and TlCore, the service over the same modules.
 import { CaptionLayout, type CaptionLayoutApi } from './caption-layout.ts';
-import { cueOverrides, withoutOverrides } from './subtitle-overrides.ts';
 import { CAPTION_MARGIN, cueStyle, wrapText, type CaptionLook } from './timeline-core/cue-text.ts';
 import { isRec, type Rec } from './values.ts';
 
@@ -18,13 +17,6 @@ export interface StackDeps {
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** A cue's override with the position its text's own override block asks for, unless the cue sets one. */
-export function placedSt(cue: Rec): unknown {
-  const asked = cueOverrides(cue.text).align;
-  if (asked === undefined || (isRec(cue.st) && cue.st.align !== undefined)) return cue.st;
-  return { ...(isRec(cue.st) ? cue.st : {}), align: asked };
-}
 
 /** The widest row a look allows, in text units: the frame less its side margins, or the look's own width. */
 function rowUnits(look: CaptionLook, width: number, k: number): number {
@@ -125,11 +117,14 @@ export function createCaptionStack(deps: StackDeps) {
    */
   function writtenLines(text: unknown, look: CaptionLook, width: number, k: number): string[] {
     const maxUnits = rowUnits(look, width, k);
-    const event = withoutOverrides(text).replace(/[{}]/g, '').replace(/\r\n?/g, '\n').replace(/\n/g, '\\N');
+    // The text as typed, its backslashes held apart while it is broken, so none reads as a break the
+    // wrapping wrote; the script writer escapes each line. A NUL, which no script can hold, goes.
+    const typed = text === undefined || text === null ? '' : String(text).replace(/\0/g, '');
     const lines: string[] = [];
-    for (const piece of event.split('\\N')) {
-      if (finite(look.custom.width) && piece.trim() !== '') lines.push(...deps.wrap(piece, maxUnits));
-      else lines.push(...deps.wrapText(piece, maxUnits).split('\\N'));
+    for (const raw of typed.replace(/\r\n?/g, '\n').split('\n')) {
+      const piece = raw.replace(/\\/g, '\0');
+      const rows = finite(look.custom.width) && piece.trim() !== '' ? deps.wrap(piece, maxUnits) : deps.wrapText(piece, maxUnits).split('\\N');
+      lines.push(...rows.map((row) => row.replace(/\0/g, '\\')));
     }
     return lines;
   }
@@ -162,7 +157,7 @@ export function createCaptionStack(deps: StackDeps) {
         if (!isRec(cue)) continue;
         const span = frame.span(cue);
         if (!span || !(span.tlOut > span.tlIn)) continue;
-        const st = placedSt(cue);
+        const st = cue.st;
         // A caption without a look of its own has its track's: a look read again reads the same.
         const look = isRec(st) && Object.keys(st).length ? deps.cueStyle(base, st, base.marginV) : base;
         if (look.custom.free === true) continue;

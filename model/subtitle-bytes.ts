@@ -1,5 +1,5 @@
-// Decoding a subtitle file's bytes, shared by the service's reader and the editor's file import, so a
-// file reads the same wherever it is opened.
+// Decoding a subtitle file's bytes, shared by the service's reader, the burn and the editor's file
+// import, so a file reads the same wherever it is opened.
 
 /** The code of the error raised for bytes that read as text in none of the encodings tried. */
 export const UNREADABLE_CODE = 'SUBTITLE_UNREADABLE';
@@ -76,11 +76,60 @@ function cp1252(bytes: Uint8Array): string {
   return out;
 }
 
+/** The characters of 0x80 … 0xBF in Windows-1251 (0x98 is undefined); 0xC0 … 0xFF are А … я. */
+const CP1251_HIGH = 'ЂЃ‚ѓ„…†‡€‰Љ‹ЊЌЋЏђ‘’“”•–—\u0098™љ›њќћџ\u00A0ЎўЈ¤Ґ¦§Ё©Є«¬\u00AD®Ї°±Ііґµ¶·ё№є»јЅѕї';
+
+/** Cyrillic letters of Windows-1251: А … я and the letters of Ukrainian, Belarusian, Serbian and Macedonian. */
+function cyrillicLetter(b: number): boolean {
+  if (b >= 0xc0) return true;
+  return b >= 0x80 && /\p{L}/u.test(CP1251_HIGH[b - 0x80]!);
+}
+
+/**
+ * Plausible Windows-1251 text: no byte the encoding leaves undefined, no control byte but tab, line ends
+ * and form feed, and most high bytes inside words of three or more Cyrillic letters, not all one letter
+ * (a run of one byte value is filler, not a word). Western European text in Windows-1252 sets its
+ * accented letters one or two at a time among ASCII ones.
+ */
+function plausibleCp1251(bytes: Uint8Array): boolean {
+  let high = 0;
+  let inWords = 0;
+  let run = 0;
+  let first = -1;
+  let mixed = false;
+  const close = () => {
+    if (run >= 3 && mixed) inWords += run;
+    run = 0;
+    mixed = false;
+  };
+  for (const b of bytes) {
+    if (b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d && b !== 0x0c) return false;
+    if (b === 0x7f || b === 0x98) return false;
+    if (b >= 0x80) high++;
+    if (!cyrillicLetter(b)) {
+      close();
+      continue;
+    }
+    if (run === 0) first = b;
+    else if (b !== first) mixed = true;
+    run++;
+  }
+  close();
+  return high > 0 && inWords * 2 >= high;
+}
+
+function cp1251(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b < 0x80 ? String.fromCharCode(b) : b < 0xc0 ? CP1251_HIGH[b - 0x80]! : String.fromCharCode(0x410 + b - 0xc0);
+  return out;
+}
+
 const strict = (encoding: string, bytes: Uint8Array): string => new TextDecoder(encoding, { fatal: true, ignoreBOM: true }).decode(bytes);
 
 /**
- * UTF-32 or UTF-16 by its byte-order mark, else strict UTF-8, else strict GB18030, else Windows-1252
- * when the bytes look like it; otherwise a `SubtitleBytesError`. A leading mark stays in the text.
+ * UTF-32 or UTF-16 by its byte-order mark, else strict UTF-8, else strict GB18030, else Windows-1251
+ * (Cyrillic) or Windows-1252 (Western European) when the bytes look like it; otherwise a
+ * `SubtitleBytesError`. A leading mark stays in the text.
  */
 export function decodeSubtitleBytes(bytes: Uint8Array): string {
   try {
@@ -105,7 +154,12 @@ export function decodeSubtitleBytes(bytes: Uint8Array): string {
     // not GB18030 either
   }
   const latin = plausibleCp1252(bytes);
+  const cyrillic = plausibleCp1251(bytes);
+  // Cyrillic words of even length read as GB18030 pairs too; Chinese text holds no private-use characters.
+  if (gb !== undefined && cyrillic && /[\uE000-\uF8FF]/.test(gb)) gb = undefined;
   if (gb !== undefined && !(latin && latinPairs(bytes))) return gb;
+  // Russian subtitles keep most bytes ASCII (numbers, times), so they can pass for Windows-1252: words first.
+  if (cyrillic) return cp1251(bytes);
   if (latin) return cp1252(bytes);
   throw new SubtitleBytesError();
 }

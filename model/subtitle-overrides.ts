@@ -35,3 +35,17 @@ export function cueOverrides(input: unknown): CueOverrides {
 export function withoutOverrides(text: unknown): string {
   return cueOverrides(text).text;
 }
+
+/** A backslash libass reads as a code with the letter after it: a line break (\N, \n) or a hard space (\h). */
+const BACKSLASH_CODE = /\\(?=[Nnh])/g;
+
+/**
+ * Text a person typed as ASS event text that libass draws exactly as typed: a brace is written `\{` or
+ * `\}` (drawn as the brace, opening no override block), and a backslash that would begin a line break or
+ * a hard space is followed by a word joiner, which draws nothing, so `C:\new` keeps its `\n` (libass
+ * draws `\\` as two backslashes, so doubling is no escape). Line ends are left to the caller, which
+ * writes them as `\N`. The one ASS escape of every caption writer.
+ */
+export function assLiteral(text: string): string {
+  return text.replace(BACKSLASH_CODE, '\\\u2060').replace(/[{}]/g, '\\$&');
+}

@@ -26,6 +26,8 @@ export interface Caps {
   hasThumbnail: boolean;
   hasAtempo: boolean;
   hasLoudnorm: boolean;
+  /** The libvpx VP9 decoder, the one that keeps a WebM's transparency; read from the build's configuration. */
+  hasVpxDecoder?: boolean;
   diag: CapsDiag;
   encoding: EncodingCaps;
 }
@@ -69,6 +71,7 @@ export function capsFrom(o: CapsOutputs): Caps {
     hasThumbnail: has('thumbnail'),
     hasAtempo: has('atempo'),
     hasLoudnorm: has('loudnorm'),
+    hasVpxDecoder: /--enable-libvpx\b/.test(o.version),
     diag: { bin: o.ffmpeg, ver: o.version.length, enc: o.encoders.length, flt: o.filters.length, err: o.err },
     encoding: o.encoding,
   };

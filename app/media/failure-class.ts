@@ -11,6 +11,9 @@ export const REJECTED = new RegExp(`(?:${REJECTED_WORDS})[^\\n]*`, 'i');
 // In the order they are told: a cause before what FFmpeg makes of it ("Error initializing output stream"
 // follows a muxer that refused a codec and an encoder that refused its options alike).
 const RULES: readonly [FailureClass, RegExp][] = [
+  // A stream no codec was found for, or whose frames never came, was read from a file that holds no
+  // picture to read (an empty or cut-off still), not from one this FFmpeg cannot decode.
+  ['unreadable', /Decoder \(codec none\) not found|Cannot determine format of input stream/i],
   ['unsupported', new RegExp([
     String.raw`(?:Decoder|Encoder) \(codec [^)]*\) not found`, 'Unknown (?:encoder|decoder)', 'Unsupported codec',
     'codec not currently supported in container', 'Could not find tag for codec', 'are supported for',

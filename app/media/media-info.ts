@@ -31,6 +31,11 @@ export interface VideoInfo {
   fieldOrder?: string;
   /** Seconds from the picture's first timestamp to its end; only when the stream reports it. */
   length?: number;
+  /**
+   * True when the stream carries transparency beside its picture (a WebM's `alpha_mode` tag): FFmpeg's
+   * own VP9 decoder drops it and reports the picture opaque. Only when set.
+   */
+  alpha?: boolean;
 }
 
 export interface AudioStreamInfo {
@@ -202,6 +207,7 @@ function videoOf(s: Raw, first: number): VideoInfo {
     if (typeof s[key] === 'string') (v as unknown as Raw)[field] = s[key];
   }
   if (rotation !== 0) v.rotation = rotation;
+  if (String(tagOf(s, 'alpha_mode') ?? '') === '1') v.alpha = true;
   const length = streamLength(s);
   if (length > 0) v.length = length;
   return v;
@@ -227,6 +233,13 @@ export function withOrientation(info: MediaInfo, orientation: number): MediaInfo
   if (!v || turn === 0 || v.rotation) return info;
   const shown = shownSize(v.width, v.height, v.sampleAspectRatio, turn);
   return { ...info, video: { ...v, rotation: turn, displayWidth: shown.width, displayHeight: shown.height } };
+}
+
+/** A stream tag by its name in any letter case: Matroska writers spell them either way. */
+function tagOf(stream: Raw, name: string): unknown {
+  const tags = record(stream.tags);
+  const key = Object.keys(tags).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : tags[key];
 }
 
 function offsetOf(stream: Raw, first: number): number {

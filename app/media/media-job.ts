@@ -5,6 +5,7 @@ import { existsSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { ENCODING_LINE, normalize, type Encoding } from '../../model/encoding-profile.ts';
 import { isRec } from '../../model/values.ts';
+import { UNREADABLE_CODE } from '../../model/subtitle-bytes.ts';
 import { publishAsync } from '../download/job/publish.ts';
 import { createDownloadStaging, MEDIA_PREFIX } from '../download/job/staging.ts';
 import { spawn, stopChild, UNRECORDED } from '../service/jobs/children.ts';
@@ -13,7 +14,7 @@ import { DISK_FULL, isAbortError, saysDiskFull } from '../service/basics/errors.
 import { humanSize } from '../../model/byte-size.ts';
 import { L } from '../service/log/job-log.ts';
 import { addJob, rerunOf, type Job, type JobResult } from '../service/jobs/jobs.ts';
-import { handOver, openReadable, type CheckedFile } from '../service/files/read-policy.ts';
+import { handOver, irregularAt, NOT_REGULAR, openReadable, type CheckedFile } from '../service/files/read-policy.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { maintainTasks } from '../service/jobs/task-history.ts';
 import { report } from '../service/log/telemetry.ts';
@@ -27,7 +28,7 @@ import { advanceReader, stallBound, stallTimer } from './stall-watch.ts';
 import { checkOutput, longestFrame, OUTPUT_FAULTS, type OutputPromise } from './output-check.ts';
 import { frameOf, mayVaryRate } from './op-promise.ts';
 import { nextRate, SIZE_FLOOR, soundBytes, videoRate, type SizeRun } from './size-runs.ts';
-import { removeTemps, shapeSub } from './subtitle-filter.ts';
+import { isUnreadableSub, removeTemps, shapeSub, SUB_UNREADABLE } from './subtitle-filter.ts';
 
 /** What a media job needs of the service. */
 export type MediaJobContext = Pick<ServiceContext, 'folders' | 'taskPool' | 'media' | 'readAccess' | 'reservedOut' | 'jobs' | 'captionBurn'>;
@@ -209,6 +210,7 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     const files: CheckedFile[] = [];
     for (const name of names) {
       const file = await open(name);
+      if (!file && irregularAt(ctx.readAccess, name, ctx.folders.downloadDir)) return refuse(NOT_REGULAR, { file: basename(name) });
       if (!file) return refuse('log.mediaNoFile');
       files.push(file);
       inputs.push(file.path);
@@ -329,6 +331,10 @@ async function prepare(ctx: MediaJobContext, job: Job, payload: Params): Promise
     } catch (err) {
       cleanAll();
       if (job.cancelRequested || isAbortError(err)) return;
+      // A refusal that names its own text (a subtitle no encoding reads) is worded by its key.
+      if (isUnreadableSub(err) || (err as { code?: unknown }).code === UNREADABLE_CODE) {
+        return refuse(SUB_UNREADABLE, { file: (err as { params?: { file?: unknown } }).params?.file ?? '' });
+      }
       return refuse('log.mediaBadParam', { msg: message(err) });
     }
     if (job.cancelRequested) return;

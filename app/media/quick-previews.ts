@@ -16,7 +16,7 @@ import { closedSignal, failReply, openInput, previewTimedOut, queryNumber, route
 import { parseTime } from './op-params.ts';
 import type { Params } from './op-types.ts';
 import { auditionArgs, visualPreviewArgs } from './operations.ts';
-import { removeTemps, shapeSub, subPreviewArgs } from './subtitle-filter.ts';
+import { isUnreadableSub, removeTemps, shapeSub, subPreviewArgs } from './subtitle-filter.ts';
 import { handOver, type CheckedFile } from '../service/files/read-policy.ts';
 
 const PREVIEW_TIMEOUT_MS = 45_000;
@@ -211,7 +211,9 @@ async function subFrame(ctx: ServiceContext, probe: RouteProbe, video: CheckedFi
     if (!existsSync(out)) throw new Error('这一帧没能渲染出来');
     sendBytes(res, readFileSync(out), 'image/jpeg');
   } catch (err) {
-    failReply(res, isTimeout(err) ? previewTimedOut() : err, 500);
+    // A subtitle that is text in no encoding the readers know is the caller's choice of file, as above.
+    const said = isUnreadableSub(err) ? userError('无法用这个字幕生成预览：字幕文件为空或格式不对。', { status: 422, code: BAD_SUBTITLE }) : err;
+    failReply(res, isTimeout(err) ? previewTimedOut() : said, 500);
   } finally {
     try {
       rmSync(out, { force: true });

@@ -11,7 +11,8 @@ import { privateBase } from '../service/settings/private-dir.ts';
 import { argNum, entryAt, scaleFpsFilters, shownScaleFilters, toNumber } from './op-params.ts';
 import { inputArgs } from './picture-input.ts';
 import type { Info } from './op-types.ts';
-import { isAbortError } from '../service/basics/errors.ts';
+import { isAbortError, userError } from '../service/basics/errors.ts';
+import { decodeSubtitleBytes, SubtitleBytesError } from '../../model/subtitle-bytes.ts';
 import { run } from '../service/jobs/runner.ts';
 
 /** First level: a value inside a filter's option list, where ':' separates options and quotes group. */
@@ -110,6 +111,42 @@ export function sanitizeVtt(path: string): SanitizedVtt {
   return { path: tmp, stripped: true, tmp };
 }
 
+/** The key of a subtitle that is text in no encoding the readers know; `params.file` names it. */
+export const SUB_UNREADABLE = 'log.mediaSubUnreadable';
+
+/** True for the refusal `utf8Sub` raises. */
+export function isUnreadableSub(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === SUB_UNREADABLE;
+}
+
+/**
+ * The subtitle as UTF-8, the one text libass and FFmpeg's readers take: decoded as the editor's reader
+ * decodes it (UTF-16 and UTF-32 by their marks, GB18030, Windows-1251, Windows-1252), and copied as
+ * UTF-8 when it is in another encoding. A file no encoding reads is refused naming the subtitle, so the
+ * burn never blames the video for it. A file too large to read here is left to FFmpeg as it is.
+ */
+export function utf8Sub(path: string): { path: string; tmp?: string } {
+  let bytes: Buffer | null;
+  try {
+    bytes = readRegularSync(path, SANITIZE_MAX_BYTES);
+  } catch {
+    return { path };
+  }
+  if (!bytes) return { path };
+  let text: string;
+  try {
+    text = decodeSubtitleBytes(bytes);
+  } catch (err) {
+    if (!(err instanceof SubtitleBytesError)) throw err;
+    const file = basename(path);
+    throw userError(`字幕文件 ${file} 不是可以读取的文本`, { code: SUB_UNREADABLE, params: { file } });
+  }
+  if (Buffer.from(text, 'utf8').equals(bytes)) return { path };
+  const tmp = privateTemp('sub-utf8-', extname(path).toLowerCase());
+  writeFileSync(tmp, text.replace(/^\uFEFF/, ''), { encoding: 'utf8', flag: 'wx', mode: 0o600 });
+  return { path: tmp, tmp };
+}
+
 const ALIGNMENT: Readonly<Record<string, number>> = Object.freeze({ bottom: 2, mid: 5, top: 8 });
 
 /** The font size of the default look: 22 unless a positive number is asked for. */
@@ -189,8 +226,11 @@ export interface ShapeOptions {
  * the same script header and sizes); only the look is set, as its style override sets it. Other files,
  * and a file FFmpeg cannot read, are answered as they are. Rejects only when cancelled.
  */
-export async function shapeSub(path: string, size: unknown, pos: unknown, options: ShapeOptions): Promise<{ path: string; temps: string[] }> {
-  if (!/\.(?:srt|vtt)$/i.test(path)) return { path, temps: [] };
+export async function shapeSub(given: string, size: unknown, pos: unknown, options: ShapeOptions): Promise<{ path: string; temps: string[] }> {
+  const utf8 = utf8Sub(given);
+  const path = utf8.path;
+  const own = utf8.tmp ? [utf8.tmp] : [];
+  if (!/\.(?:srt|vtt)$/i.test(path)) return { path, temps: own };
   // A name is no hazard on FFmpeg's command line, so only the style blocks need a copy here.
   const vtt = sanitizeVtt(path);
   const temps = vtt.tmp ? [vtt.tmp] : [];
@@ -200,18 +240,22 @@ export async function shapeSub(path: string, size: unknown, pos: unknown, option
       '-map', '0:s:0', '-c:s', 'ass', '-f', 'ass', 'pipe:1'], { signal: options.signal, maxBuffer: SHAPED_MAX_BYTES, hardStop: true });
   } catch (err) {
     removeTemps(temps);
-    if (isAbortError(err)) throw err;
-    return { path, temps: [] };
+    if (isAbortError(err)) {
+      removeTemps(own);
+      throw err;
+    }
+    return { path, temps: own };
   }
   removeTemps(temps);
-  if (!/^\s*\[Events\]/im.test(script)) return { path, temps: [] };
+  if (!/^\s*\[Events\]/im.test(script)) return { path, temps: own };
   const out = privateTemp('sub-ass-', '.ass');
   try {
     writeFileSync(out, applyLook(script, defaultLook(size, pos)), { encoding: 'utf8', flag: 'wx', mode: 0o600 });
   } catch {
     removeTemps([out]);
-    return { path, temps: [] };
+    return { path, temps: own };
   }
+  removeTemps(own);
   return { path: out, temps: [out] };
 }
 
@@ -228,11 +272,19 @@ export function removeTemps(files: readonly (string | undefined)[]): void {
   }
 }
 
-/** The subtitle of a burn made ready for the filter: style blocks stripped, then a safe name. */
+/** The subtitle of a burn made ready for the filter: as UTF-8, style blocks stripped, then a safe name. */
 export function prepareSub(path: string): { path: string; temps: string[] } {
-  const vtt = sanitizeVtt(path);
-  const safe = safeSubPath(vtt.path);
-  return { path: safe.path, temps: [vtt.tmp ?? '', safe.tmp].filter(Boolean) };
+  const utf8 = utf8Sub(path);
+  let vtt: SanitizedVtt;
+  let safe: PreparedSub;
+  try {
+    vtt = sanitizeVtt(utf8.path);
+    safe = safeSubPath(vtt.path);
+  } catch (err) {
+    removeTemps([utf8.tmp]);
+    throw err;
+  }
+  return { path: safe.path, temps: [utf8.tmp ?? '', vtt.tmp ?? '', safe.tmp].filter(Boolean) };
 }
 
 export interface SubPreviewParams {

@@ -260,7 +260,8 @@ test('the preset script places each wrapped line and refuses captions that overf
     assert.ok(l.split(',').slice(3, 7).every((c) => /^&H[0-9a-fA-F]{8}$/.test(c)), l);
   }
   const events = out.filter((l) => l.startsWith('Dialogue:'));
-  assert.deepEqual(events.map((l) => l.replace(/^.*\}/, '')), ['a  b c', '[Events]']);
+  // A file's \N reads as a space; its braces are text, escaped so libass draws them.
+  assert.deepEqual(events.map((l) => l.replace(/^Dialogue:(?:[^,]*,){9}(?:\{\\an\d\\pos\(\d+,\d+\)\})?/, '')), ['a \\{\\pos(0,0)\\} b c', '[Events]']);
 });
 
 test('style lines and events', () => {
@@ -315,7 +316,7 @@ test('WebVTT scripts keep the file\'s own placement and styling', () => {
   assert.equal(rowY! - noteY!, 28, 'the reading sits in the note space above its base');
 
   const hostile = vttScript('00:01.000 --> 00:02.000\na {brace} \\N b');
-  assert.deepEqual(hostile.events.map((e) => e.replace(/^.*\}/, '')), ['a brace   b']);
+  assert.deepEqual(hostile.events.map((e) => e.replace(/^.*?\\pos\(\d+,\d+\)\}/, '')), ['a \\{brace\\}   b']);
 });
 
 test('a timing line starts a new cue without a blank line; NOTE, ids, voices and inline times still read', () => {

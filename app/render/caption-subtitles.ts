@@ -80,20 +80,20 @@ function readLimited(file: string): Uint8Array {
   }
 }
 
-/** The file's text; bytes no encoding reads are refused with a code, never with the decoder's own words. */
-function decode(bytes: Uint8Array): string {
+/** The file's text; bytes no encoding reads are refused with a code naming the file, never with the decoder's own words. */
+function decode(bytes: Uint8Array, file: string): string {
   try {
     return decodeSubtitleBytes(bytes);
   } catch (err) {
     if (!(err instanceof SubtitleBytesError)) throw err;
-    throw userError(UNDECODABLE_MESSAGE, { status: 422, code: err.code });
+    throw userError(UNDECODABLE_MESSAGE, { status: 422, code: err.code, params: { file: basename(file) } });
   }
 }
 
 export function read(file: string): SubtitleFile {
   const kind = subtitleKind(file);
   if (!kind) throw new Error(KIND_MESSAGE);
-  const text = decode(readLimited(file)).replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  const text = decode(readLimited(file), file).replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
   if (kind === 'ass' || kind === 'ssa') {
     const parsed = parseAss(text);
     return {

@@ -91,6 +91,9 @@ test('edited, cleared, shared and positioned cues', () => {
   const text = source('Dialogue: 0,0:00:01.00,0:00:03.00,Default,,0,0,0,,{\\pos(10,10)\\an7\\b1}one\\Ntwo');
   const edited = build(track(text, [{ nativeIndex: 0, span: span(1, 3), authorText: 'one\ntwo', text: 'uno\ndos\ntres' }]), {}, rangeOf, assTime);
   assert.equal(dialogues(edited)[0]!.split(',,').pop(), '{\\pos(10,10)\\an7\\b1}uno\\Ndos\\Ntres');
+  // A typed line is drawn as typed inside the author's event: its braces and backslashes are escaped, the author's tags kept.
+  const typed = build(track(text, [{ nativeIndex: 0, span: span(1, 3), authorText: 'one\ntwo', text: 'C:\\new {\\b0}x\n100%' }]), {}, rangeOf, assTime);
+  assert.equal(dialogues(typed)[0]!.split(',,').pop(), '{\\pos(10,10)\\an7\\b1}C:\\\u2060new \\{\\b0\\}x\\N100%');
 
   const cleared = build(track(text, [{ nativeIndex: 0, span: span(1, 3), authorText: 'one\ntwo', text: '  ' }, { nativeIndex: 7, span: span(1, 2) }]), {}, rangeOf, assTime);
   assert.deepEqual(dialogues(cleared), []);

@@ -9,6 +9,7 @@ import { parseAss } from '../../model/timeline-core.ts';
 import { nativeVtt, parseTimedText } from './caption-subtitles.ts';
 
 import { isRec, type Rec } from '../../model/values.ts';
+import { assLiteral } from '../../model/subtitle-overrides.ts';
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export interface EventRow {
@@ -176,7 +177,7 @@ export function buildGroup(tracks: Rec[], project: Rec, rangeOf: RangeOf, assTim
       const sourceRows = splitRows(row.parts[row.parts.length - 1]!);
       const owned: number[] = Array.isArray(cue.nativeRows) && cue.nativeRows.length ? cue.nativeRows : sourceRows.map((_, i) => i);
       const held = slot;
-      const replaced = edited && cue.text !== cue.authorText ? String(cue.text ?? '').replace(/[{}]/g, '').split(/\r\n?|\n/) : null;
+      const replaced = edited && cue.text !== cue.authorText ? String(cue.text ?? '').split(/\r\n?|\n/).map(assLiteral) : null;
       owned.forEach((r, i) => {
         const owner: Owner = { authorOverrides: overrides };
         if (replaced) owner.replacement = i === owned.length - 1 ? replaced.slice(i).join('\\N') : replaced[i] ?? '';

@@ -103,19 +103,27 @@ test('document values are checked before they reach a style line or a tag', () =
   assert.ok(events(s)[0]!.endsWith('{\\an5\\pos(1920,0)}你好'), events(s)[0]);
 });
 
-test('an override block in a caption\'s text: its \\an places the caption, no block is written, a cue\'s own position wins', () => {
-  const s = script([{ cues: [cue({ text: '{\\an8}Top line' }), cue({ text: '{\\an7}{\\b1}Left{\\b0} corner', srcIn: 3, srcOut: 4 }),
-    cue({ text: '{\\an8}mine', st: { align: 2 }, srcIn: 5, srcOut: 6 }), cue({ text: 'plain', srcIn: 7, srcOut: 8 })] }]);
+test('a caption is written as typed: braces, backslashes and override-like text are drawn, never read as tags', () => {
+  const typed = String.raw`Price {braces} 100% C:\new\Notes {\b1}bold`;
+  const s = script([{ cues: [cue({ text: '{\\an8}Top line' }), cue({ text: typed, srcIn: 3, srcOut: 4 }),
+    cue({ text: 'two\nrows \\h', st: { align: 8 }, srcIn: 5, srcOut: 6 })] }]);
   const byName = new Map(styles(s).map((l) => [column(l, 0), Number(column(l, 18))]));
   const got = events(s).map((l) => [byName.get(column(l, 3)), textOf(l)]);
-  assert.deepEqual(got, [[8, 'Top line'], [7, 'Left corner'], [2, 'mine'], [2, 'plain']]);
-  assert.equal(assText('{\\an8}Top{\\pos(1,2)} line'), 'Top line');
+  assert.deepEqual(got, [
+    [2, '\\{\\an8\\}Top line'],
+    [2, 'Price \\{braces\\} 100% C:\\\u2060new\\\u2060Notes \\{\\b1\\}bold'],
+    [8, 'two\\Nrows \\\u2060h'],
+  ]);
+  const cases: [typed: string, written: string][] = [
+    ['a{b}', 'a\\{b\\}'], ['\\N\\n\\h', '\\\u2060N\\\u2060n\\\u2060h'], ['\\{', '\\\\{'], ['end\\', 'end\\'], ['\\\\n', '\\\\\u2060n'],
+    ['100% \\b', '100% \\b'], ['a\r\nb\rc', 'a\\Nb\\Nc'],
+  ];
+  for (const [typed, written] of cases) assert.equal(assText(typed), written, JSON.stringify(typed));
 });
 
 test('times, texts, numbers and wrapping', () => {
   const times: [unknown, string][] = [[59.999, '0:01:00.00'], [3725.5, '1:02:05.50'], [-3, '0:00:00.00'], ['nine', '0:00:00.00'], [0.125, '0:00:00.13']];
   for (const [t, expected] of times) assert.equal(assTime(t), expected, String(t));
-  assert.equal(assText('a{b}\r\nc'), 'ab\\Nc');
   assert.equal(assText(null), '');
   assert.equal(readerAssTime, assTime, 'the caption reader writes with the same functions');
   assert.equal(readerAssText, assText);

@@ -5,13 +5,13 @@
 // A cue whose look differs from its track's gets a style line of its own: the vertical margin and the
 // alignment can only be set by a style, and placing wrapped lines with tags would misplace them.
 
-import { CaptionStack, liftedSt, placedSt } from '../../model/caption-stack.ts';
+import { CaptionStack, liftedSt } from '../../model/caption-stack.ts';
 import { ass } from '../../model/caption-selection-style.ts';
 import { roundHalfUp } from '../../model/quick-editor.ts';
 import {
   TlCore, cueStyle, isCJK, subBase, textUnits, wrapText, type CaptionLook,
 } from '../../model/timeline-core.ts';
-import { withoutOverrides } from '../../model/subtitle-overrides.ts';
+import { assLiteral } from '../../model/subtitle-overrides.ts';
 import { cueToTimeline, type Layout } from './timeline-layout.ts';
 import { clamp, isRec, num, trackFlag } from '../../model/project-document.ts';
 
@@ -47,14 +47,12 @@ export function assTime(seconds: unknown): string {
 }
 
 /**
- * A caption's text as an event's: override blocks a file brought in are dropped whole (their position
- * is the cue's look, see `placedSt`), then no braces, so a caption can never carry override tags.
+ * A caption's text as an event's, drawn as it was typed: braces and backslashes escaped, line ends
+ * written as breaks. A file's own override tags were read when it was brought in; what is left is text.
  */
 export function assText(text: unknown): string {
-  return withoutOverrides(text).replace(/[{}]/g, '').replace(/\r\n?/g, '\n').replace(/\n/g, '\\N');
+  return assLiteral(text === undefined || text === null ? '' : String(text).replace(/\r\n?/g, '\n')).replace(/\n/g, '\\N');
 }
-
-export { placedSt };
 
 const keypad = (value: unknown, fallback: number): number => clamp(roundHalfUp(num(value, fallback)), 1, 9);
 
@@ -139,7 +137,7 @@ export function buildAss(project: unknown, layout: Layout | unknown, onlyBurn?: 
     const cues: Rec[] = Array.isArray(track.cues) ? track.cues.filter(isRec) : [];
     const chosen = cues.map((cue) => {
       const mv = lifted.get(cue);
-      const style = lookOf(base, mv === undefined ? placedSt(cue) : liftedSt(placedSt(cue), mv));
+      const style = lookOf(base, mv === undefined ? cue.st : liftedSt(cue.st, mv));
       const key = styleKey(style, k, mvOf);
       let v = variants.findIndex((x) => x.key === key);
       if (v < 0) v = variants.push({ key, style }) - 1;
@@ -205,9 +203,9 @@ function cueEvents(cue: Rec, s: Look, name: string, track: number, span: { tlIn:
     const p = paragraph !== undefined ? paragraph - 1 : ac;
     const blockWidth = Math.max(...lines.map((l) => textUnits(l))) * advance;
     const lineX = x + ((p - ac) * blockWidth) / 2;
-    lines.forEach((line, j) => write(pos(4 + p, lineX, y0 + j * step), line));
+    lines.forEach((line, j) => write(pos(4 + p, lineX, y0 + j * step), assLiteral(line)));
     return out;
   }
-  write(placed ? pos(a, x, y) : '', lines.join('\\N'));
+  write(placed ? pos(a, x, y) : '', lines.map(assLiteral).join('\\N'));
   return out;
 }

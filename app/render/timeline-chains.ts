@@ -8,7 +8,7 @@
 
 import { rational } from '../../model/encoding-profile.ts';
 import { clipScale, roundHalfUp, sourceEnd, sourceFades } from '../../model/quick-editor.ts';
-import type { Info } from '../media/media-types.ts';
+import type { Caps, Info } from '../media/media-types.ts';
 import type { ProjectClip, ProjectLayer, ProjectOutput, TimelineProject } from '../../model/project-document.ts';
 import { atempoChain, deinterlaceFilters, squarePixels } from '../media/op-params.ts';
 import { isHdr, toSdr } from '../media/encoding-filters.ts';
@@ -17,6 +17,14 @@ import { clamp, ffColor, num, pictureTransform } from '../../model/project-docum
 
 // the planner asks the same rule whether a timeline mixes HDR with SDR
 export { isHdr };
+
+/**
+ * What goes before a layer's "-i" so its transparency is decoded: FFmpeg's own VP9 decoder drops the
+ * alpha a WebM carries beside its picture, the libvpx one keeps it, and the layer's chain draws it.
+ */
+export function alphaInputArgs(info: Info | null | undefined, caps: Pick<Caps, 'hasVpxDecoder'>): string[] {
+  return info?.video?.alpha && info.video.codec === 'vp9' && caps.hasVpxDecoder ? ['-c:v', 'libvpx-vp9'] : [];
+}
 
 /** What a chain reads of an item or the project: the fields may be missing, each then reads its default. */
 type Clip = Partial<ProjectClip>;

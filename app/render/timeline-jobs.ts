@@ -13,7 +13,7 @@ import { isRegularSync } from '../service/files/file-gate.ts';
 import { L } from '../service/log/job-log.ts';
 import { addJob, rerunOf, type Job } from '../service/jobs/jobs.ts';
 import { bindRequestProject } from '../service/files/request-project.ts';
-import { handOver, mayRead, openReadable, type CheckedFile, type ReadAccess } from '../service/files/read-policy.ts';
+import { handOver, irregularAt, mayRead, NOT_REGULAR, openReadable, type CheckedFile, type ReadAccess } from '../service/files/read-policy.ts';
 import { runBytes } from '../service/jobs/runner.ts';
 import { maintainTasks } from '../service/jobs/task-history.ts';
 import { mediaName, references } from '../service/files/project-assets.ts';
@@ -88,6 +88,12 @@ async function openMedia(ctx: TimelineContext, reduced: TimelineProject, opened:
   if (missing !== null) return missing;
   for (const item of items) item.file = byName.get(mediaName(item))!.path;
   return null;
+}
+
+/** Media that cannot be read: the first that is there but no regular file (a pipe, a device) is told so, else they are missing. */
+function unreadRefusal(ctx: TimelineContext, files: readonly string[]): { code: string; params: Record<string, unknown> } {
+  const odd = files.find((file) => irregularAt(ctx.readAccess, file, ctx.folders.downloadDir));
+  return odd === undefined ? { code: 'log.tlMissing', params: { file: [...files] } } : { code: NOT_REGULAR, params: { file: odd } };
 }
 
 /** A probe of the opened media: FFprobe reads each through its handle. */
@@ -179,10 +185,16 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
     } catch (err) {
       return fail(lineOf(err));
     }
-    if (checked.missing.length) return fail(L('log.tlMissing', { file: checked.missing }));
+    if (checked.missing.length) {
+      const unread = unreadRefusal(ctx, checked.missing);
+      return fail(L(unread.code, unread.params));
+    }
     const reduced = checked.project;
     const unopened = await openMedia(ctx, reduced, opened);
-    if (unopened !== null) return fail(L('log.tlMissing', { file: unopened }));
+    if (unopened !== null) {
+      const unread = unreadRefusal(ctx, [unopened]);
+      return fail(L(unread.code, unread.params));
+    }
     const signal = job.controller?.signal;
     // Files the editor's frames or an earlier export read unchanged keep their records.
     const kept: PreviewProbe = (path, s, source) => ctx.media.kept(path, { signal: s, source }) as Promise<Info | null>;
@@ -257,12 +269,18 @@ export async function renderPreview(ctx: TimelineContext, project: unknown, time
     if (err instanceof TimelineError) throw refusal(err.code, err.params);
     throw userError(message(err), { status: 400 });
   }
-  if (checked.missing.length) throw refusal('log.tlMissing', { file: checked.missing });
+  if (checked.missing.length) {
+    const unread = unreadRefusal(ctx, checked.missing);
+    throw refusal(unread.code, unread.params);
+  }
   const reduced = checked.project;
   const opened: CheckedFile[] = [];
   try {
     const unopened = await openMedia(ctx, reduced, opened);
-    if (unopened !== null) throw refusal('log.tlMissing', { file: [unopened] });
+    if (unopened !== null) {
+      const unread = unreadRefusal(ctx, [unopened]);
+      throw refusal(unread.code, unread.params);
+    }
     return await renderOpened(ctx, reduced, time, seam, signal, probeOpened(probe, opened), opened);
   } finally {
     for (const file of opened) void file.close();

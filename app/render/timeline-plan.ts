@@ -30,7 +30,7 @@ import { subtitleFilter } from '../media/subtitle-filter.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
 import { buildAss, f } from './timeline-ass.ts';
-import { fadeFilters, isHdr, leadFilter, pushLayerAudio, pushLayerChains, pushVideoChains, soundStart, speedFilter } from './timeline-chains.ts';
+import { alphaInputArgs, fadeFilters, isHdr, leadFilter, pushLayerAudio, pushLayerChains, pushVideoChains, soundStart, speedFilter } from './timeline-chains.ts';
 import { audioSpan, layout as layOut, type Layout } from './timeline-layout.ts';
 import { TimelineError, clamp, ffColor, isRec, normalizeProject, num, trackFlag, type ProjectLayer, type TimelineProject } from '../../model/project-document.ts';
 import { auditCues, authoredScript, hardSubtitles, type Audit } from './timeline-subs.ts';
@@ -403,7 +403,8 @@ function overlays(b: Build, streams: Streams): { streams: Streams; layers: Proje
     const seek = rebase ? layer.in + skip * speed : 0;
     const inn = picture ? layer.in : rebase ? 0 : num(layer.in, 0) + (skip > 0 ? skip * speed : 0);
     const local: ProjectLayer = { ...layer, start: begin - wStart, dur: end - begin, in: inn };
-    const input = picture ? b.open(layer.file, heldPictureArgs(rate, info)) : b.open(layer.file, seek > 0 ? ['-ss', f(seek)] : b.ahead(inn));
+    const input = picture ? b.open(layer.file, heldPictureArgs(rate, info))
+      : b.open(layer.file, [...alphaInputArgs(info, caps), ...(seek > 0 ? ['-ss', f(seek)] : b.ahead(inn))]);
     if (b.withVideo) video = pushLayerChains(graph, local, input, p, n, video, info, b.toSdr && isHdr(info));
     if (!sounds) return;
     const tempo = caps.hasAtempo || speed === 1 || layer.preservePitch === false;

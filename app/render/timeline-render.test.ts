@@ -82,9 +82,10 @@ test('the export shows each clip, the gap, the logo and the caption band where t
   assert.ok(during > 200 && after < 120, `caption band ${during} during its cue, ${after} after it`);
 });
 
-test('a caption whose own text asks for the top ({\\an8}) is drawn there in the frame preview and the export alike', async () => {
+test('a caption an imported file\'s {\\an8} put at the top is drawn there in the frame preview and the export alike', async () => {
   const project = await worked({ layers: [] });
-  project.subtitleTracks[0].cues[0].text = '{\\an8}字幕带';
+  // The readers take a file's position tag into the cue's own look; the text keeps only what is drawn.
+  project.subtitleTracks[0].cues[0].st = { ...project.subtitleTracks[0].cues[0].st, align: 8 };
   const top: Rect = { ...band, y: size.height - band.y - band.h };
   const built = await exported(project);
   const frame = await previewFrame(project, 2, 'top-caption.png');

@@ -2,9 +2,11 @@
 // caption scripts the editor's overlay draws, authored subtitles read into cues, and the user's fonts.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { classifyFailure, FAILURE_KEYS } from '../media/failure-class.ts';
 import { closedSignal, previewTimedOut } from '../media/route-kit.ts';
 import type { ServiceContext } from '../service/server/context.ts';
-import { isAbortError, userError } from '../service/basics/errors.ts';
+import { DISK_FULL, isAbortError, userError } from '../service/basics/errors.ts';
 import type { Route, RouteContext } from '../service/basics/http-types.ts';
 import { sendJSON } from '../service/basics/reply.ts';
 import { isTimeout } from '../service/jobs/runner.ts';
@@ -34,6 +36,16 @@ function lastLines(text: string): string {
   return text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-2).join(' ');
 }
 
+/** A failed FFmpeg run of a preview as the page words it: the kind its error lines name, as a media job's last line does. */
+function ffmpegRefusal(stderr: string): Record<string, unknown> {
+  const found = classifyFailure(stderr.split(/\r?\n/));
+  console.warn('[timeline preview] FFmpeg failed:', lastLines(stderr));
+  const error = '未能渲染当前画面';
+  if (!found) return { error, code: FRAME_NOT_RENDERED, params: {} };
+  if (found.kind === 'diskFull') return { error, code: DISK_FULL, params: { dir: tmpdir() } };
+  return { error, code: FAILURE_KEYS[found.kind], params: found.kind === 'refused' ? { detail: found.line } : {} };
+}
+
 async function previewRoute(ctx: ServiceContext, probe: PreviewProbe, seam: boolean, { res, body }: RouteContext): Promise<void> {
   const signal = closedSignal(res);
   let bytes: Buffer;
@@ -46,7 +58,9 @@ async function previewRoute(ctx: ServiceContext, probe: PreviewProbe, seam: bool
       return sendJSON(res, late.status!, { error: late.message, code: late.code, params: {} });
     }
     const e = err as PreviewRefusal;
-    const said = e.status ? e.message : lastLines(e.message ?? String(err));
+    // FFmpeg's own lines are for the log; the page is told the kind of fault, in the export's words.
+    if (!e.status) return sendJSON(res, 400, ffmpegRefusal(e.message ?? String(err)));
+    const said = e.message;
     const reply: Record<string, unknown> = { error: said || '未能渲染当前画面' };
     if (e.code) Object.assign(reply, { code: e.code, params: e.params ?? {} });
     else if (!said) Object.assign(reply, { code: FRAME_NOT_RENDERED, params: {} });

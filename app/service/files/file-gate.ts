@@ -2,7 +2,7 @@
 // open handle and read through that same handle. A named pipe, device, socket or folder is refused at
 // once; opening a pipe the ordinary way would wait for a writer and hold one of the few threads every
 // file operation of the service shares.
-import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 
@@ -42,6 +42,19 @@ export async function openRegular(path: string): Promise<OpenedFile | null> {
   }
   await handle.close().catch(() => {});
   return null;
+}
+
+/**
+ * True when something stands at the path that is no regular file (a named pipe, a device, a socket or
+ * a folder), so a refusal can say so rather than call it missing. Looked at without opening it, so a
+ * pipe is never waited on; links are followed, as opening would.
+ */
+export function standsIrregular(path: string): boolean {
+  try {
+    return !statSync(path).isFile();
+  } catch {
+    return false;
+  }
 }
 
 /** The same check for callers that cannot wait (argument builders, synchronous job set-up). */

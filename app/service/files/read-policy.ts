@@ -10,7 +10,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { recordLeftover } from '../jobs/run-record.ts';
 import { privateBase } from '../settings/private-dir.ts';
-import { openRegular } from './file-gate.ts';
+import { openRegular, standsIrregular } from './file-gate.ts';
 
 /** The paths outside the download folder the user admitted, each with the real path it had then. */
 export interface ReadAccess {
@@ -91,6 +91,19 @@ export function mayRead(access: ReadAccess, input: unknown, downloadDir: string)
   if (isAbsolute(asked) && access.admitted.has(asked)) return asked;
   const path = safeJoin(downloadDir, asked);
   return path !== null && realInside(downloadDir, path) ? path : null;
+}
+
+/** The key of a refusal of a name that stands for no regular file; `params.file` names it. */
+export const NOT_REGULAR = 'log.mediaNotRegular';
+
+/**
+ * True when a name the service may be asked for, and could not open as a file, names a pipe, device,
+ * socket or folder: what is refused then is no missing file, and is told so. Nothing is said of a name
+ * the service may not read.
+ */
+export function irregularAt(access: ReadAccess, input: unknown, downloadDir: string): boolean {
+  const path = mayRead(access, input, downloadDir);
+  return path !== null && standsIrregular(path);
 }
 
 const PROC_FD = '/proc/self/fd';

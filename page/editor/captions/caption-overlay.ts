@@ -8,7 +8,6 @@
 import type { Editor } from '../workbench/editor.ts';
 import type { TrackState } from '../tracks/track-state.ts';
 import type { QuickSubPreviewApi } from './quick-sub-preview.ts';
-import { withoutOverrides } from '../../../model/subtitle-overrides.ts';
 import { captionHeight } from '../../../model/caption-stack.ts';
 import type { CaptionSelectionStyleApi } from '../../../model/caption-selection-style.ts';
 import type { HeldProject, HeldSubtitleTrack } from '../../../model/project-document.ts';
@@ -131,7 +130,7 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     const out: string[] = [];
     (S.project?.subtitleTracks ?? []).forEach((track, i) => {
       if (!shownTrack(track)) return;
-      for (const entry of indexes[i]?.query(S.playhead, S.playhead + 0.001) ?? []) out.push(withoutOverrides(entry.cue.text));
+      for (const entry of indexes[i]?.query(S.playhead, S.playhead + 0.001) ?? []) out.push(String(entry.cue.text ?? ''));
     });
     return out.join('\n');
   }
@@ -171,7 +170,7 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     const { width: PW, height: PH } = projectSize();
     const k = Math.min(FW, FH) / 1080;
     const size = look.fontSize * k;
-    const bare = hit.cue && typeof hit.cue.text === 'string' ? withoutOverrides(hit.cue.text) : '';
+    const bare = hit.cue && typeof hit.cue.text === 'string' ? hit.cue.text : '';
     const own = bare.trim() !== '' ? bare : '';
     const text = own || W('字幕位置', 'Caption position');
     const rows = scope.stack.drawnRows(text, look, PW, Math.min(PW, PH) / 1080);

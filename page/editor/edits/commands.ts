@@ -280,7 +280,7 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       if (!res.ok) {
         let reply: unknown = null;
         try { reply = await res.json(); } catch { /* not JSON: the status says it */ }
-        throw serviceError(previewFailure(reply, (key) => T(key), `HTTP ${res.status}`));
+        throw serviceError(previewFailure(reply, (key, params) => T(key, params), `HTTP ${res.status}`));
       }
       const bytes = await res.blob();
       if (closed) return;

@@ -515,7 +515,7 @@ export function installExport(ed: Editor): ExportPart {
         if (!res.ok || !/^image\//.test(res.headers.get('content-type') ?? '')) {
           let reply: unknown = null;
           try { reply = await res.json(); } catch { reply = null; }
-          throw serviceError(previewFailure(reply, (key) => T(key), W('渲染失败', 'Rendering failed')));
+          throw serviceError(previewFailure(reply, (key, params) => T(key, params), W('渲染失败', 'Rendering failed')));
         }
         const blob = await res.blob();
         if (done) return;

@@ -328,7 +328,7 @@ export function QuickEditInspector(options: QuickEditOptions) {
       });
       if (!res.ok || !/^image\//.test(res.headers.get('content-type') ?? '')) {
         let reason = '';
-        try { reason = previewFailure(await res.json(), (key) => o.text?.(key) ?? '', ''); } catch { reason = ''; }
+        try { reason = previewFailure(await res.json(), (key, params) => o.text?.(key, params) ?? '', ''); } catch { reason = ''; }
         throw reason ? serviceError(reason) : null;
       }
       const blob = await res.blob();

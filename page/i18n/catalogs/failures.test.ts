@@ -9,14 +9,15 @@ const KEYS = ['failure.unreachable', 'failure.outside'];
 const DETAIL = 'ECONNRESET 7f3a';
 
 /**
- * A media job's failure lines, those of an output that broke its promise, its two-pass line and the size target
- * its content could not fill, with a value for each placeholder that no text holds of itself.
+ * A media job's failure lines, those of an output that broke its promise, of an input that cannot be read, its
+ * two-pass line and the size target its content could not fill, with a value for each placeholder that no text holds of itself.
  */
 const MEDIA_LINES: [string, Record<string, unknown>][] = [
   ['log.mediaPass', { i: 41, n: 73 }], ['log.mediaStalled', { s: 37 }], ['log.mediaUnreadable', {}], ['log.mediaUnsupported', {}],
   ['log.mediaRefused', { detail: DETAIL }], ['log.mediaFfmpegFailed', { code: 187 }],
   ['log.mediaOutUnreadable', {}], ['log.mediaOutNoPicture', {}], ['log.mediaOutNoSound', {}],
   ['log.mediaOutLength', { got: '0.04', want: '2.50' }], ['log.mediaOutTooBig', { target: 19 }], ['log.mediaBelowTarget', {}],
+  ['log.mediaSubUnreadable', { file: 'ruby-4711.srt' }], ['log.mediaNotRegular', { file: 'capture-4711.fifo' }],
 ];
 
 /** A media job's failure line whose text the service's replies hold, as a refusal says it too. */
