@@ -58,6 +58,9 @@ export interface DownloadTask {
 export const state = {
   jobId: null as number | null,
   jobKind: 'download' as 'download' | 'media',
+  /** Whether the followed job is shown in the download tab's feedback block: a download, or a media
+   * job started there. A job of the editor tab has its own box and leaves the finished download shown. */
+  jobOnDownloadTab: true,
   downloadBusy: false,
   editorBusy: false,
   downloadTask: null as DownloadTask | null,
