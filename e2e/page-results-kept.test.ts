@@ -1,5 +1,7 @@
-// A finished download stays what the download tab shows, in real Chromium against the real service,
-// the real engine and real FFmpeg: the user sends its file to a tool, runs the tool and comes back.
+// Finished results stay with the user on the way between screens, in real Chromium against the real
+// service, the real engine and real FFmpeg: the download tab keeps its finished download while its file
+// goes to a tool and the tool runs, and the timeline editor picked from the tools home, where that file
+// stands ready, opens with it in its library.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -64,6 +66,16 @@ const downloadTab = (page: Page) => page.evaluate(`(() => {
   };
 })()`) as Promise<{ result: string[] | null; status: string; formats: boolean }>;
 
+/** Sends the finished download's file to the speed tool from its card and runs the tool to its end. */
+async function speedUp(page: Page): Promise<void> {
+  await page.locator('#result .file-card .quick-ops [data-op="speed"]').click();
+  await page.waitForFunction(() => document.querySelector<HTMLElement>('#toolPage')?.dataset.tool === 'speed');
+  await page.locator('#localFiles .lf-row').first().waitFor();
+  await page.locator('#opPanel [data-action="speed-quick"][data-rate="2"]').click();
+  await page.locator('#opCta [data-action="run-tool"]').click();
+  await page.waitForFunction(() => document.querySelector<HTMLElement>('#epFill')?.dataset.style === 'ok', null, { timeout: 120_000 });
+}
+
 test('the download tab keeps its finished download while a tool runs on its file and after', async () => {
   const open = await openScreen('pl');
   const { page } = open;
@@ -73,14 +85,25 @@ test('the download tab keeps its finished download while a tool runs on its file
     assert.equal(finished.result?.length, 1);
     assert.equal(finished.formats, false, 'the finished download stands in place of the format choice');
     // The file goes to the speed tool from its card, runs there, and the user comes back.
-    await page.locator('#result .file-card .quick-ops [data-op="speed"]').click();
-    await page.waitForFunction(() => document.querySelector<HTMLElement>('#toolPage')?.dataset.tool === 'speed');
-    await page.locator('#localFiles .lf-row').first().waitFor();
-    await page.locator('#opPanel [data-action="speed-quick"][data-rate="2"]').click();
-    await page.locator('#opCta [data-action="run-tool"]').click();
-    await page.waitForFunction(() => document.querySelector<HTMLElement>('#epFill')?.dataset.style === 'ok', null, { timeout: 120_000 });
+    await speedUp(page);
     await page.locator('[data-action="tab"][data-tab="download"]').click();
     assert.deepEqual(await downloadTab(page), finished);
+  } finally {
+    await open.close();
+  }
+});
+
+test('the timeline editor picked on the tools home with a file ready opens with that file in its library', async () => {
+  const open = await openScreen('de');
+  const { page } = open;
+  try {
+    const path = await downloaded(page, mediaUrl('/v/clip-ready.mp4'));
+    await speedUp(page);
+    await page.locator('#toolPage [data-action="tool-back"]').click();
+    assert.equal(await page.locator('#filesReady').textContent(), '1 Datei bereit — wählen Sie ein Werkzeug');
+    await page.locator('#editGrid [data-tool="timeline"]').click();
+    await page.waitForFunction(() => document.getElementById('tlApp')?.classList.contains('on'));
+    await page.waitForFunction((p) => [...document.querySelectorAll<HTMLElement>('#tlBin .tl-card')].some((c) => c.dataset.name === p), path, { timeout: 90_000 });
   } finally {
     await open.close();
   }

@@ -295,8 +295,9 @@ async function submit(op: string, ids: string[], params: Params): Promise<{ ok: 
   }
   state.jobId = jobId;
   state.jobKind = 'media';
-  state.jobOnDownloadTab = state.currentTab !== 'editor';
-  // The download tab's feedback block follows only a job started there; a finished download stays.
+  // The download tab's feedback block shows a tool's job and its end, but a finished download it shows
+  // stays there while the job runs from the editor tab: the user comes back to it, not to its format choice.
+  state.jobOnDownloadTab = state.currentTab !== 'editor' || !state.downloadTask?.result;
   if (state.jobOnDownloadTab) {
     placeDownloadFeedback(false);
     state.downloadTask = null;

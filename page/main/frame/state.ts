@@ -59,7 +59,7 @@ export const state = {
   jobId: null as number | null,
   jobKind: 'download' as 'download' | 'media',
   /** Whether the followed job is shown in the download tab's feedback block: a download, or a media
-   * job started there. A job of the editor tab has its own box and leaves the finished download shown. */
+   * job unless it was started on the editor tab while a finished download stood there, which stays. */
   jobOnDownloadTab: true,
   downloadBusy: false,
   editorBusy: false,
