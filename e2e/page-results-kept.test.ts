@@ -63,8 +63,9 @@ const downloadTab = (page: Page) => page.evaluate(`(() => {
     result: shown('result') ? [...document.querySelectorAll('#result .file-card .file-name')].map((n) => n.textContent) : null,
     status: document.getElementById('downloadFeedback')?.dataset.status ?? '',
     formats: shown('downloadControls'),
+    message: document.querySelector('#result .message')?.textContent ?? '',
   };
-})()`) as Promise<{ result: string[] | null; status: string; formats: boolean }>;
+})()`) as Promise<{ result: string[] | null; status: string; formats: boolean; message: string }>;
 
 /** Sends the finished download's file to the speed tool from its card and runs the tool to its end. */
 async function speedUp(page: Page): Promise<void> {
@@ -76,7 +77,7 @@ async function speedUp(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector<HTMLElement>('#epFill')?.dataset.style === 'ok', null, { timeout: 120_000 });
 }
 
-test('the download tab keeps its finished download while a tool runs on its file and after', async () => {
+test('the download tab keeps its finished download after a tool ran on its file, also through a change of language', async () => {
   const open = await openScreen('pl');
   const { page } = open;
   try {
@@ -88,6 +89,13 @@ test('the download tab keeps its finished download while a tool runs on its file
     await speedUp(page);
     await page.locator('[data-action="tab"][data-tab="download"]').click();
     assert.deepEqual(await downloadTab(page), finished);
+    // A change of language draws the same finished download again, in the new language.
+    await page.locator('#langBox select').selectOption('de');
+    await page.waitForFunction(() => document.documentElement.lang === 'de');
+    const german = await downloadTab(page);
+    assert.deepEqual({ ...german, message: '' }, { ...finished, message: '' });
+    assert.match(german.message, /^🎉 /);
+    assert.notEqual(german.message, finished.message, 'the done line is drawn again in German');
   } finally {
     await open.close();
   }
