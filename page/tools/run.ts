@@ -295,17 +295,22 @@ async function submit(op: string, ids: string[], params: Params): Promise<{ ok: 
   }
   state.jobId = jobId;
   state.jobKind = 'media';
-  placeDownloadFeedback(false);
-  state.downloadTask = null;
+  // The download tab's feedback block shows a tool's job and its end, but a finished download it shows
+  // stays there while the job runs from the editor tab: the user comes back to it, not to its format choice.
+  state.jobOnDownloadTab = state.currentTab !== 'editor' || !state.downloadTask?.result;
+  if (state.jobOnDownloadTab) {
+    placeDownloadFeedback(false);
+    state.downloadTask = null;
+    renderLog([]);
+  }
   updateOpCta();
-  renderLog([]);
   run.epFiles = ids.slice();
   run.epOp = op;
   run.ended = null;
   // a single input is titled by its name as the list shows it, not by its whole path
   run.epTitle = ids.length > 1 ? t('app.batchTarget', { n: numberText(ids.length) }) : mediaNames(ids).get(ids[0]!) ?? baseName(ids[0]!);
   const result = $('result');
-  if (result) result.hidden = true;
+  if (result && state.jobOnDownloadTab) result.hidden = true;
   // the box lists the files of the job it follows: the last job's go with its end
   const done = $('epFiles');
   if (done) {

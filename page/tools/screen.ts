@@ -142,6 +142,17 @@ export async function openTool(id: string): Promise<void> {
   window.scrollTo(0, 0);
 }
 
+/** The timeline tool picked from the grid: the files the list holds ready for a tool ("1 file ready —
+ * pick a tool") that the editor takes come into its library, as every other tool works on them. */
+export async function openTimelineWithFiles(): Promise<void> {
+  const types: readonly string[] = toolById('timeline')?.types ?? [];
+  const paths = files.list.filter((f) => f.path && types.includes(fileTypeOf(f.name))).map((f) => f.path);
+  await openTool('timeline');
+  if (!paths.length) return;
+  const editor: { importFiles?: (paths: string[], offer: boolean) => unknown } | undefined = pageObject('TlEditor');
+  await editor?.importFiles?.(paths, false);
+}
+
 export function backToEditHome(): void {
   clearVisualPreview();
   state.pendingOp = null;
@@ -526,7 +537,7 @@ export function setupTools(): void {
   joinHooks.removeLocalFile = removeLocalFile;
   onAction('concat-go', () => concatSubmit());
   onAction('concat-add', () => chooseLocalFiles());
-  onAction('open-tool', (el) => openTool(el.dataset.tool ?? ''));
+  onAction('open-tool', (el) => (el.dataset.tool === 'timeline' ? openTimelineWithFiles() : openTool(el.dataset.tool ?? '')));
   onAction('tool-back', () => backToEditHome());
   onAction('choose-files', () => chooseLocalFiles());
   onAction('remove-file', (el) => removeLocalFile(el.dataset.id ?? ''));

@@ -1,6 +1,7 @@
-// Which screens stay partly English in which languages: every literal key a page module looks up
-// (T with a key, W with its pair) that a language's own table lacks shows the English text there.
-// Computed from the catalogs as the page loads them; docs/languages.md carries the table it prints.
+// Which screens stay partly English in which languages: every text a page module or page names by a
+// literal (T or t with a key, a key in a table or a data-i18n attribute, W with its pair) is looked up
+// through the runtime as the page loads its catalogs, and a language that gets the English text back
+// shows it in English. docs/languages.md carries the table it prints.
 // `labels` are the editor's English labels that stand for a catalog key (SHARED_LABELS of the editor).
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -10,26 +11,39 @@ import { readInput } from './check.ts';
 
 const STRING = String.raw`'((?:[^'\\\n]|\\.)*)'`;
 const unescape = (s: string) => s.replace(/\\(.)/g, (_, c: string) => c);
-const T_CALL = new RegExp(String.raw`(?<![\w.$])T\(\s*${STRING}`, 'g');
+const T_CALL = new RegExp(String.raw`(?<![\w.$])[Tt]\(\s*${STRING}`, 'g');
+// A key named anywhere else: in a table the module looks up later, or in a page's data-i18n attribute.
+const KEY_LITERAL = /(['"`])([A-Za-z][\w-]*(?:\.[\w-]+)+)\1/g;
 // A two-text pair, in a W call or in a table the module hands to W: a Chinese text, then its English.
 const PAIR = new RegExp(String.raw`'((?:[^'\\\n]|\\.)*\p{Script=Han}(?:[^'\\\n]|\\.)*)'\s*,\s*${STRING}`, 'gu');
 
-/** The keys a page source looks up by a literal: T's key, a two-text pair's catalog key for its English. */
-export function pageKeys(source: string, labels: Readonly<Record<string, string>>): { call: 'T' | 'W'; key: string }[] {
-  const out: { call: 'T' | 'W'; key: string }[] = [];
-  for (const m of source.matchAll(T_CALL)) out.push({ call: 'T', key: unescape(m[1]!) });
+export interface PageKey { call: 'T' | 'W'; key: string; zh?: string; en?: string }
+
+/** The keys a page source looks up by a literal: a key English holds (called, in a table or an
+ * attribute), a two-text pair's catalog key for its English. */
+export function pageKeys(source: string, labels: Readonly<Record<string, string>>, english: Readonly<Record<string, unknown>>): PageKey[] {
+  const out = new Map<string, PageKey>();
+  for (const m of source.matchAll(T_CALL)) {
+    const key = unescape(m[1]!);
+    if (Object.hasOwn(english, key)) out.set(key, { call: 'T', key });
+  }
+  for (const m of source.matchAll(KEY_LITERAL)) if (Object.hasOwn(english, m[2]!)) out.set(m[2]!, { call: 'T', key: m[2]! });
   for (const m of source.matchAll(PAIR)) {
     const en = unescape(m[2]!);
-    out.push({ call: 'W', key: Object.hasOwn(labels, en) ? labels[en]! : `ui.${en}` });
+    const key = Object.hasOwn(labels, en) ? labels[en]! : `ui.${en}`;
+    if (!out.has(key)) out.set(key, { call: 'W', key, zh: unescape(m[1]!), en });
   }
-  return out;
+  return [...out.values()];
 }
 
-function sources(dir: string): string[] {
+// The catalogs' own folder holds their data and checker, no screen.
+const NO_SCREEN = join('page', 'i18n', 'catalogs');
+
+function sources(root: string, dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name) ? [path] : [];
+    if (statSync(path).isDirectory()) return relative(root, path) === NO_SCREEN ? [] : sources(root, path);
+    return /\.(ts|html)$/.test(name) && !/\.(test|d)\.ts$/.test(name) ? [path] : [];
   });
 }
 
@@ -37,7 +51,8 @@ export interface ScreenRow { screen: string; pairs: number; keys: number; englis
 
 /** Per screen (a folder of page/), its looked-up texts and how many each language shows in English. */
 export function englishScreens(root: string, labels: Readonly<Record<string, string>>): ScreenRow[] {
-  const packs = pageRuntime().I18n.packs();
+  const rt = pageRuntime();
+  const englishTable = rt.I18n.packs().en!;
   // Texts a language may write as English does (names, units) are its own.
   const same = new Map<string, Set<string>>();
   for (const cat of readInput().catalogs) {
@@ -46,29 +61,33 @@ export function englishScreens(root: string, labels: Readonly<Record<string, str
     }
   }
   const kept = (code: string, key: string) => same.get(code)?.has(key) || same.get('*')?.has(key);
-  const byScreen = new Map<string, Map<string, 'T' | 'W'>>();
-  for (const file of sources(join(root, 'page'))) {
+  const byScreen = new Map<string, Map<string, PageKey>>();
+  for (const file of sources(root, join(root, 'page'))) {
     const screen = relative(root, file).split('/').slice(0, -1).join('/');
-    const keys = byScreen.get(screen) ?? new Map<string, 'T' | 'W'>();
-    for (const { call, key } of pageKeys(readFileSync(file, 'utf8'), labels)) if (!keys.has(key)) keys.set(key, call);
+    const keys = byScreen.get(screen) ?? new Map<string, PageKey>();
+    for (const k of pageKeys(readFileSync(file, 'utf8'), labels, englishTable)) if (!keys.has(k.key)) keys.set(k.key, k);
     byScreen.set(screen, keys);
   }
+  // What the page shows for a text in a language: the runtime's lookup; a pair no table of the
+  // language holds shows its own English (its Chinese in zh-TW), as W does.
+  const shown = (code: string, k: PageKey): string => {
+    rt.setCurrent(code);
+    const text = rt.I18n.t(k.key);
+    if (k.call === 'T' || text !== k.key) return text;
+    return code === 'zh-TW' ? k.zh! : k.en!;
+  };
   const rows: ScreenRow[] = [];
   for (const [screen, keys] of [...byScreen].sort(([a], [b]) => a.localeCompare(b))) {
     if (!keys.size) continue;
+    const inEnglish = new Map([...keys.values()].map((k) => [k.key, new Set([shown('en', k), k.en ?? ''].filter(Boolean))]));
     const english: Record<string, number> = {};
     for (const { code } of LANGS) {
       if (code === 'en' || code === 'zh-CN') continue;
-      const own = packs[code] ?? {};
-      // A pair the language lacks shows its English text, and so does a catalog's English copy.
-      english[code] = [...keys].filter(([k, call]) => {
-        const text = own[k];
-        if (text === undefined) return call === 'W' || k in packs.en!;
-        return text === packs.en![k] && !kept(code, k);
-      }).length;
+      english[code] = [...keys.values()].filter((k) => inEnglish.get(k.key)!.has(shown(code, k)) && !kept(code, k.key)).length;
     }
-    rows.push({ screen, pairs: [...keys.values()].filter((c) => c === 'W').length, keys: keys.size, english });
+    rows.push({ screen, pairs: [...keys.values()].filter((k) => k.call === 'W').length, keys: keys.size, english });
   }
+  rt.setCurrent('en');
   return rows;
 }
 

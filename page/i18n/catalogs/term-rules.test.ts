@@ -117,3 +117,27 @@ test('an English stand-in for a text the language lacks is no second word', () =
   const problems = check(input, 'hr').filter((p) => p.startsWith('glossary/'));
   assert.deepEqual(problems.filter((p) => /tl\.burn(?!\w)/.test(p)), []);
 });
+
+test('the mended burn-in, clip and Brazilian words fail where the earlier word comes back', () => {
+  const cases: Planted[] = [
+    { what: 'the Georgian record verb back in the burn-in button', code: 'ka',
+      change: (i) => edit(i, 'video-locales', 'ka', '["tl.burn", "ჩაბეჭდვა"]', '["tl.burn", "ჩაწერა"]'),
+      finds: /^glossary\/ka\.md: burn in is ჩაბეჭდ, but the page shows ჩაწერა in tl\.burn$/ },
+    { what: 'the Armenian write verb back in the burn-in description', code: 'hy',
+      change: (i) => edit(i, 'video-locales', 'hy', 'Ենթագրերը դրոշմել պատկերի վրա', 'Ենթագրերը գրել պատկերի մեջ'),
+      finds: /^glossary\/hy\.md: burn in is դրոշմ, but the page's burn-in text app\.editBurnD does not write it$/ },
+    { what: 'the Swahili fire verb back in the burn-in button', code: 'sw',
+      change: (i) => edit(i, 'video-locales', 'sw', '["tl.burn", "Chapa kwenye picha"]', '["tl.burn", "Choma ndani"]'),
+      finds: /^glossary\/sw\.md: burn in is chap, but the page shows chom in tl\.burn$/ },
+    { what: 'the Armenian music-clip word in an inspector text', code: 'hy',
+      change: (i) => edit(i, 'quick-inspector', 'hy', 'Թիրախային կտորներ', 'Թիրախային հոլովակներ'),
+      finds: /^glossary\/hy\.md: clip is կտոր \(\d+ texts\), but 1 text writes  հոլովակ: quick-inspector ui\.Target clips$/ },
+    { what: 'a third Amharic word for clip in the clip label', code: 'am',
+      change: (i) => edit(i, 'video-locales', 'am', '["tl.clip", "ክሊፕ"]', '["tl.clip", "ቅንጫቢ"]'),
+      finds: /^glossary\/am\.md: clip is ክሊፕ .*1 text writes ቅንጫቢ: video-locales tl\.clip$/ },
+    { what: 'the European word for file in the Brazilian compress hint', code: 'pt-BR',
+      change: (i) => edit(i, 'video-workbench', 'pt-BR', 'tamanho do arquivo depende', 'tamanho do ficheiro depende'),
+      finds: /^glossary\/pt-BR\.md: file is arquivo .*1 text writes ficheiro: video-workbench cw\.crfHint$/ },
+  ];
+  plantEach(cases);
+});

@@ -190,6 +190,7 @@ export async function submitDownload(endpoint: string, payload: Record<string, u
   state.downloadBusy = true;
   state.jobId = null;
   state.jobKind = 'download';
+  state.jobOnDownloadTab = true;
   offer = null;
   prepareFeedback(summary);
   try {

@@ -216,6 +216,12 @@ let mediaEnd: Row | null = null;
 
 export function finishDownload(d: Row, isMedia = state.jobKind === 'media'): void {
   state.downloadBusy = false;
+  // The end of an editor tab's job is drawn in its own box: the download tab keeps its finished download.
+  if (isMedia && !state.jobOnDownloadTab) {
+    updateDl();
+    void loadTaskHistory();
+    return;
+  }
   mediaEnd = isMedia ? d : null;
   // A failed parse from before the media job is no news beside its result.
   if (isMedia && state.parsedMessage && !state.parsedContext && !state.parsePending) {
@@ -240,7 +246,8 @@ export function relabelResult(): boolean {
     renderDownloadResult(mediaEnd, true);
     return true;
   }
-  const result = state.jobKind === 'download' ? state.downloadTask?.result : null;
+  // a media job drawn here forgot the download; one of the editor tab left it in place
+  const result = state.jobKind === 'download' || !state.jobOnDownloadTab ? state.downloadTask?.result : null;
   if (!result) return false;
   renderDownloadResult(result, false);
   return true;

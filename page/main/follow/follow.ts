@@ -77,11 +77,20 @@ function showPauseButton(reply: Record<string, unknown>): void {
 
 function answer(reply: Record<string, unknown>): 'continue' | 'end' {
   const lines = Array.isArray(reply.lines) ? reply.lines.map((l) => (typeof l === 'string' ? l : '')) : [];
-  renderLog(lines);
-  updateProgress(lines);
+  // A job of the editor tab is drawn in its own box; the download tab keeps what it shows.
+  const here = state.jobOnDownloadTab;
+  if (here) {
+    renderLog(lines);
+    updateProgress(lines);
+  }
   screens.updateEditorProg?.(reply);
-  showPauseButton(reply);
+  if (here) showPauseButton(reply);
   const status = String(reply.status ?? '');
+  if (!here) {
+    if (CONTINUE_STATES.has(status)) return 'continue';
+    screens.finishDownload?.(reply, true);
+    return 'end';
+  }
   if (reply.transfer && typeof reply.transfer === 'object' && status === 'running') {
     const view = transferView(reply.transfer as Transfer, texts);
     setPlain($('pstat'), view.status);
@@ -122,7 +131,7 @@ const poller = createPoller(state, {
     if (gaveUp) {
       setKeyed($('pstat'), 'download.progressPaused');
       shown('resumeDownloadProgress', true);
-    } else {
+    } else if (state.jobOnDownloadTab) {
       setKeyed($('pstat'), 'app.reconnecting');
     }
   },

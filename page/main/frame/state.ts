@@ -58,6 +58,9 @@ export interface DownloadTask {
 export const state = {
   jobId: null as number | null,
   jobKind: 'download' as 'download' | 'media',
+  /** Whether the followed job is shown in the download tab's feedback block: a download, or a media
+   * job unless it was started on the editor tab while a finished download stood there, which stays. */
+  jobOnDownloadTab: true,
   downloadBusy: false,
   editorBusy: false,
   downloadTask: null as DownloadTask | null,
