@@ -80,7 +80,7 @@ await build('application', {
 // The bridge script the Chromium shell gives its window, which reads the run's names as constants the
 // shell puts around it.
 await build('bridge-chromium.js', {
-  entryPoints: [join(root, 'app/shell/bridge-chromium.ts')],
+  entryPoints: [join(root, 'app/shell/chromium/page-bridge.ts')],
   outfile: join(root, 'build', 'bridge-chromium.js'),
   bundle: true,
   format: 'iife',

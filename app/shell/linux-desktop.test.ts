@@ -8,7 +8,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import dbus from 'dbus-next';
-import { desktopDialogs } from './chromium-dialogs.ts';
+import { desktopDialogs } from './chromium/dialogs.ts';
 import { desktopChooser, showInFileManager } from './linux-desktop.ts';
 import { folderPicker, mediaPicker } from './pickers.ts';
 

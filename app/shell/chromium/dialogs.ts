@@ -2,9 +2,9 @@
 // same browser.
 import { statSync } from 'node:fs';
 import type { DevtoolsPage } from './devtools-page.ts';
-import { desktopChooser } from './linux-desktop.ts';
-import { localTitle, pickerTexts } from './messages.ts';
-import type { MessageBoxOptions, OpenDialogOptions } from './platform.ts';
+import { desktopChooser } from '../linux-desktop.ts';
+import { localTitle, pickerTexts } from '../messages.ts';
+import type { MessageBoxOptions, OpenDialogOptions } from '../platform.ts';
 
 export interface ChromiumDialogs {
   messageBox(options: MessageBoxOptions): Promise<number>;

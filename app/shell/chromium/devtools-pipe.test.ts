@@ -7,8 +7,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listeningPorts } from '../../e2e/listening-ports.ts';
-import { startDevtools as start } from '../../e2e/devtools-kit.ts';
+import { listeningPorts } from '../../../e2e/listening-ports.ts';
+import { startDevtools as start } from '../../../e2e/devtools-kit.ts';
 import { refusePage } from './devtools-page.ts';
 import { launchBrowser, messageFramer } from './devtools-pipe.ts';
 
