@@ -18,6 +18,7 @@ import type { AppWindow, Platform, RequestHandler, WindowSettings } from '../pla
 import { BRIDGE_PATH, bridgeRoutes, bridgeScript, type DialogKind } from './bridge-routes.ts';
 import { chromiumExecutable, launchPlan, localeFromEnv } from './launch.ts';
 import { watchLeaving } from './leaving.ts';
+import { openBoxWindow } from './box-browser.ts';
 import { chromiumWindow, ownWindows, takeOwnWindow, windowPlacement } from './windows.ts';
 
 export { chromiumExecutable, localeFromEnv } from './launch.ts';
@@ -283,11 +284,20 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     const { accept, text } = await askPageDialog(type, message, defaultPrompt);
     await page.session.send('Page.handleJavaScriptDialog', { accept, ...(text === undefined ? {} : { promptText: text }) }).catch(() => {});
   };
-  const { smallWindow, apartWindow } = ownWindows({
+  const { smallWindow } = ownWindows({
     ensureBrowser: () => ensureBrowser(), appPage: () => (appPage && !appPage.isClosed() ? appPage : undefined),
     trackOwn, nextOwnPage, newPage, ownAddresses, windowOf, dialogPlace, moveTo,
   });
-  const typed = browserDialogs(smallWindow, pageLanguage, () => (appPage && !appPage.isClosed() ? appPage : undefined), apartWindow);
+  // The box of a page's dialog needs no renderer of the application's browser, which the dialog holds.
+  const boxWindow = (document: string) => openBoxWindow({
+    executable: options.executablePath ?? chromiumExecutable(), headless, args: options.args?.filter((arg) => arg.startsWith('--screen-info=')),
+    owner: async () => {
+      if (!browser || !appPage || appPage.isClosed()) return null;
+      const { bounds } = await browser.root.send('Browser.getWindowBounds', { windowId: await windowOf(appPage) });
+      return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    },
+  }, document);
+  const typed = browserDialogs(smallWindow, pageLanguage, () => (appPage && !appPage.isClosed() ? appPage : undefined), boxWindow);
   const dialogs: ChromiumDialogs = options.dialogs ?? (os === 'linux' ? desktopDialogs(typed, pageLanguage) : typed);
 
   const platform: ChromiumPlatform = {

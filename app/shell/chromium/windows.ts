@@ -212,9 +212,8 @@ export interface OwnWindowSource {
   moveTo: (page: DevtoolsPage, place: Bounds) => Promise<void>;
 }
 
-/** The two ways the shell opens a small window of its own: over the application's window as a window
- * of the app, or apart from it in a renderer of its own. */
-export function ownWindows(at: OwnWindowSource): { smallWindow: () => Promise<DevtoolsPage>; apartWindow: () => Promise<DevtoolsPage> } {
+/** How the shell opens a small window of its own: over the application's window, as a window of the app. */
+export function ownWindows(at: OwnWindowSource): { smallWindow: () => Promise<DevtoolsPage> } {
   // A small window opened by the application's window is a window of the app like it, without tabs
   // or an address bar; with no application window yet it is a plain new page.
   // It opens over the application's window, centred on it and wholly on the work area.
@@ -244,33 +243,7 @@ export function ownWindows(at: OwnWindowSource): { smallWindow: () => Promise<De
     if (place) await at.moveTo(page, place);
     return page;
   });
-  // While the page's own dialog is open its renderer, which the shell's small windows share, is held: a
-  // box for it is a window of a browser context of its own, whose renderer is its own, opened and
-  // placed by the browser alone. It is a plain window of the browser.
-  const apartWindow = (): Promise<DevtoolsPage> => at.trackOwn(async () => {
-    const b = await at.ensureBrowser();
-    const { browserContextId } = await b.root.send('Target.createBrowserContext', { disposeOnDetach: true });
-    const dispose = () => b.root.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
-    const main = at.appPage();
-    const owner = main ? await b.root.send('Browser.getWindowBounds', { windowId: await at.windowOf(main) }).then(({ bounds }) => bounds, () => null) : null;
-    const opened = at.nextOwnPage();
-    try {
-      await b.root.send('Target.createTarget', { url: 'about:blank', newWindow: true, browserContextId, ...DIALOG_SIZE });
-    } catch (err) {
-      opened.cancel();
-      await dispose();
-      throw err;
-    }
-    const page = await opened.page;
-    void page.closed.then(dispose);
-    const area = await page.evaluate(WORK_AREA).catch(() => null);
-    const over = owner && { left: owner.left ?? 0, top: owner.top ?? 0, width: owner.width ?? 0, height: owner.height ?? 0 };
-    if (over && isArea(over) && isArea(area)) await at.moveTo(page, placeOver(DIALOG_SIZE, over, area));
-    // The keyboard goes to the box, not to the window's address bar.
-    await page.bringToFront().catch(() => {});
-    return page;
-  });
-  return { smallWindow, apartWindow };
+  return { smallWindow };
 }
 
 /** A window the shell asked for, attached: readied as every page of the shell's is, with the part of
