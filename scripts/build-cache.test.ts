@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BuildOptions, Plugin } from 'esbuild';
@@ -50,6 +50,18 @@ test('a build runs again exactly when its options, a file it read or a file it w
     ['the built file was altered', () => writeFileSync(out, 'tampered'), { built: true, copied: false }],
     ['the built file was removed', () => rmSync(out), { built: true, copied: false }],
     ['the copied source changed', () => file('copied.css', 'p{color:red}'), { built: false, copied: true }],
+    // A file's time alone is no change: its bytes are hashed again and found the same.
+    ['every file touched, its bytes the same', () => {
+      for (const name of ['main.ts', 'b.ts', 'words.txt', 'copied.css', 'out/main.js', 'out/copied.css']) utimesSync(join(dir, name), new Date(), new Date(Date.now() + 5000));
+    }, { built: false, copied: false }],
+    ['a source changed and its old time put back', () => {
+      const { atime, mtime } = statSync(join(dir, 'b.ts'));
+      file('b.ts', 'export const b = 22;\n');
+      utimesSync(join(dir, 'b.ts'), atime, mtime);
+    }, { built: true, copied: false }],
+    ['a record file of before the stamps, the records alone', () => {
+      writeFileSync(join(dir, 'state.json'), JSON.stringify(JSON.parse(readFileSync(join(dir, 'state.json'), 'utf8')).records));
+    }, { built: false, copied: false }],
     ['the options changed', () => {}, { built: true, copied: false }, { minify: true }],
     ['the same options again', () => {}, { built: false, copied: false }, { minify: true }],
   ];
@@ -58,7 +70,7 @@ test('a build runs again exactly when its options, a file it read or a file it w
     assert.deepEqual(await run(extra), expected, what);
   }
   // What was built is what the sources say now.
-  assert.match(readFileSync(out, 'utf8'), /2.*"two"|"two".*2/s);
+  assert.match(readFileSync(out, 'utf8'), /22.*"two"|"two".*22/s);
   assert.equal(readFileSync(join(dir, 'out', 'copied.css'), 'utf8'), 'p{color:red}');
 });
 

@@ -42,9 +42,10 @@ export function windowPlacement(at: PlacementSource) {
   let lastState = 'normal';
   const windowOf = async (page: DevtoolsPage) => (await at.browser()!.root.send('Browser.getWindowForTarget', { targetId: page.targetId })).windowId;
   /** The application's window as the X desktop has it once its manager has drawn its frame (no longer
-   * than a few seconds: a manager may draw none), or null when it cannot be read. */
+   * than a few seconds: a manager may draw none), or null when it cannot be read or no manager runs. */
   const drawnWindow = async () => {
-    if (!at.browser() || !at.desktop()) return null;
+    // Only a manager lists the windows (and draws frames): without one there is nothing to wait for.
+    if (!at.browser() || !at.desktop() || !at.desktop()!.managed) return null;
     const pid = at.browser()!.pid;
     const until = Date.now() + 3000;
     let seen: Awaited<ReturnType<typeof readWindow>> = null;
