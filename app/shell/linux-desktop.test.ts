@@ -78,7 +78,7 @@ async function portal(code: number, uris: string[], seen: Record<string, unknown
   });
 }
 
-const env = (path: string) => ({ DBUS_SESSION_BUS_ADDRESS: address, PATH: path, HOME: scratch });
+const env = (path: string) => ({ DBUS_SESSION_BUS_ADDRESS: address, PATH: path, HOME: scratch, DISPLAY: ':0' });
 
 test('the chooser: the portal first, then zenity, then kdialog, and none when the desktop has none', async () => {
   const folder = folderPicker('download');
@@ -199,12 +199,22 @@ test('a page\'s box: zenity first, then kdialog, in the page\'s words and as typ
   ];
   for (const [name, scripts, box, answer, program, args] of cases) {
     const bin = programs(`box-${cases.findIndex((c) => c[0] === name)}`, scripts);
-    const dialogs = desktopDialogs(fallback, async () => 'ru', { PATH: bin.dir });
+    const dialogs = desktopDialogs(fallback, async () => 'ru', { PATH: bin.dir, DISPLAY: ':0' });
     assert.deepEqual(await dialogs.pageDialog(box), answer, name);
     assert.deepEqual(bin.args(program), args, `${name}: ${program}'s arguments`);
   }
   assert.deepEqual(own, [], 'the shell\'s own box is not asked while a program shows one');
-  const none = desktopDialogs(fallback, async () => 'ru', { PATH: join(scratch, 'nothing') });
-  assert.deepEqual(await none.pageDialog(confirm), { answer: 7 });
-  assert.deepEqual(own, [confirm], 'with no dialog program the shell\'s own box asks');
+  // No program, or no screen to show on: zenity then ends as a Cancel does, which is no answer.
+  const blind = programs('box-blind', { zenity: 'echo "cannot open display: :9" >&2; exit 1' });
+  const unseen = programs('box-unseen', { zenity: 'exit 0' });
+  const desktops: [name: string, env: NodeJS.ProcessEnv][] = [
+    ['no dialog program', { PATH: join(scratch, 'nothing'), DISPLAY: ':0' }],
+    ['zenity without its screen', { PATH: blind.dir, DISPLAY: ':9' }],
+    ['no screen named', { PATH: unseen.dir }],
+  ];
+  for (const [name, desktop] of desktops) {
+    own.length = 0;
+    assert.deepEqual(await desktopDialogs(fallback, async () => 'ru', desktop).pageDialog(confirm), { answer: 7 }, name);
+    assert.deepEqual(own, [confirm], `${name}: the shell's own box asks`);
+  }
 });

@@ -101,13 +101,18 @@ interface Run {
   missing: boolean;
 }
 
+/** Runs a dialog program. Without a screen to show on it is not here: zenity then ends as a Cancel
+ * does, which must not be taken for the person's answer. */
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<Run> {
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return Promise.resolve({ code: null, out: '', missing: true });
   return new Promise((resolve) => {
     let out = '';
-    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    let said = '';
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.setEncoding('utf8').on('data', (d: string) => { out += d; });
+    child.stderr.setEncoding('utf8').on('data', (d: string) => { said = (said + d).slice(-2000); });
     child.on('error', () => resolve({ code: null, out: '', missing: true }));
-    child.on('close', (code) => resolve({ code, out, missing: false }));
+    child.on('close', (code) => resolve({ code, out, missing: /cannot open display/i.test(said) }));
   });
 }
 

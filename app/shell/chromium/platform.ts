@@ -314,6 +314,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     setAppUserModelId: () => {},
     downloadsFolder: () => downloads,
     userDataFolder: () => userData,
+    // A failed start is reported by the window's own call, which meets the same start.
+    prepareWindow: (settings) => { void ensureBrowser(settings).catch(() => {}); },
     createWindow: async (settings) => {
       const b = await ensureBrowser(settings);
       // The app-mode window is the browser's first page.
