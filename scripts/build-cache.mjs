@@ -7,7 +7,6 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
-import { build as esbuild } from 'esbuild';
 
 const hash = (data) => createHash('sha256').update(data).digest('hex');
 
@@ -26,6 +25,23 @@ function stampOf(path) {
   try {
     const stat = statSync(path);
     return `${stat.isDirectory() ? 'd' : 'f'}:${stat.mtimeMs}:${stat.size}`;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How many builds and copies the last run left up to date, when nothing it read, wrote or copied and
+ * none of `watched` has changed since (by time and size): then there is nothing to build, and the
+ * bundler and the build's own modules need not be loaded. Null when the whole check must run.
+ */
+export function unchangedSince(stateFile, watched) {
+  try {
+    const saved = JSON.parse(readFileSync(stateFile, 'utf8'));
+    if (saved?.settled !== true || !Number.isInteger(saved.count)) return null;
+    if (watched.some((path) => saved.watch?.[path] === undefined || saved.watch[path] !== stampOf(path))) return null;
+    for (const [path, [stamp]] of Object.entries(saved.stamps ?? {})) if (stampOf(path) !== stamp) return null;
+    return saved.count;
   } catch {
     return null;
   }
@@ -64,7 +80,8 @@ export async function createBuildCache({ root, stateFile, salt = '', expand = ()
     const known = stamps[path];
     const h = stamp === null ? null : known && known[0] === stamp ? known[1] : hashOf(path);
     // A file changed as it was hashed is hashed again next time.
-    if (h !== null && stampOf(path) === stamp) nextStamps[path] = [stamp, h];
+    if (stamp === null) nextStamps[path] = [null, null];
+    else if (h !== null && stampOf(path) === stamp) nextStamps[path] = [stamp, h];
     seen.set(path, h);
     return h;
   };
@@ -93,6 +110,7 @@ export async function createBuildCache({ root, stateFile, salt = '', expand = ()
         kept++;
         return false;
       }
+      const { build: esbuild } = await import('esbuild');
       const result = await esbuild({ ...options, absWorkingDir: root, metafile: true, write: false });
       const writes = {};
       await Promise.all(result.outputFiles.map(async (f) => {
@@ -128,11 +146,15 @@ export async function createBuildCache({ root, stateFile, salt = '', expand = ()
     },
     counts: () => ({ built, kept }),
     /** Writes the records of this run; builds named in no call this run are forgotten. */
-    async save() {
+    /** `watched`: files whose change no record shows (the build's own scripts, the bundler). */
+    async save({ watched = [] } = {}) {
       await mkdir(dirname(stateFile), { recursive: true });
       // Only what this run's records name, or copied, is kept stamped.
       for (const path of Object.keys(nextStamps)) if (!seen.has(path)) delete nextStamps[path];
-      await writeFile(stateFile + pending, JSON.stringify({ records: next, stamps: nextStamps }));
+      // Every record is up to date now: while no stamp changes, the next run has nothing to build.
+      const settled = [...seen.keys()].every((path) => path in nextStamps);
+      const watch = Object.fromEntries(watched.map((path) => [path, stampOf(path)]));
+      await writeFile(stateFile + pending, JSON.stringify({ records: next, stamps: nextStamps, settled, watch, count: built + kept }));
       await rename(stateFile + pending, stateFile);
     },
   };
