@@ -2,7 +2,7 @@
 // opened on the project in CLIPSTOW_BENCH_PROJECT once the page has loaded; the idle-memory bench
 // bundles it beside start.mjs and measures it. Prints "editor open" when the editor shows the project.
 import { readFileSync } from 'node:fs';
-import { createChromiumPlatform } from '../app/shell/chromium-platform.ts';
+import { createChromiumPlatform } from '../app/shell/chromium/platform.ts';
 import { startShell } from '../app/shell/shell.ts';
 
 const project = JSON.parse(readFileSync(process.env.CLIPSTOW_BENCH_PROJECT!, 'utf8')) as { clips: unknown[] };

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { colourClip } from '../app/render/timeline-render-kit.ts';
 import { appBundle } from '../scripts/bundle-options.mjs';
-import { chromiumExecutable } from '../app/shell/chromium-platform.ts';
+import { chromiumExecutable } from '../app/shell/chromium/platform.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const IDLE_MS = 20_000;

@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { attachPage, type DevtoolsPage } from '../app/shell/devtools-page.ts';
-import { launchBrowser, type Browser, type TargetInfo } from '../app/shell/devtools-pipe.ts';
+import { attachPage, type DevtoolsPage } from '../app/shell/chromium/devtools-page.ts';
+import { launchBrowser, type Browser, type TargetInfo } from '../app/shell/chromium/devtools-pipe.ts';
 import { chromiumPath } from './browser.ts';
 
 const switches = (profile: string, more: string[] = []) => ['--headless', `--user-data-dir=${profile}`, '--no-first-run',

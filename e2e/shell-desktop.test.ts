@@ -5,6 +5,11 @@
 // browser's, and leaves the close button closing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startShellHost, type ShellHost } from './shell-harness.ts';
 import {
   desktopMissing, framedWindow, startScreen, watchFirstWindow, within, type SeenWindow, type XScreen,
@@ -155,45 +160,93 @@ test('a right click shows no menu of the browser\'s; a text field\'s own Cut and
   assert.equal(await host.exited, 0);
 });
 
-test('the page\'s alerts and questions are windows of the shell\'s, answered from the keyboard; the browser draws none', { skip }, async (t) => {
-  const screen = await startScreen('1366x768');
-  t.after(screen.stop);
-  await screen.startManager();
-  const host = startShellHost({ display: screen.display, locale: 'ru-RU', ownBoxes: true });
-  t.after(host.kill);
-  await host.next('ready');
-  while (await host.eval('document.documentElement.lang') !== 'ru') await new Promise((r) => setImmediate(r));
-  const shownWindows = async () => new Set((await screen.run('xdotool', ['search', '--onlyvisible', '--name', '.']) ?? '').split('\n').filter(Boolean));
-  const nameOf = async (id: string) => (await screen.run('xdotool', ['getwindowname', id]) ?? '').trim();
-  const cases: [call: string, keys: string[][], reply: unknown, drawn: number][] = [
-    ['confirm("Восстановить эту версию?")', [['key', 'Return']], true, 0],
-    ['confirm("Восстановить эту версию?")', [['key', 'Escape']], false, 0],
-    ['prompt("Имя клипа", "clip")', [['type', 'new name'], ['key', 'Return']], 'new name', 0],
-    ['prompt("Имя клипа", "clip")', [['key', 'Escape']], null, 0],
-    ['alert("Папка недоступна")', [['key', 'Return']], null, 0],
-    // A dialog of a frame, which the bridge does not hand over, is answered by the shell's box all the same.
-    ['(() => { const f = document.createElement("iframe"); document.body.append(f); const v = f.contentWindow.confirm("Из рамки"); f.remove(); return v; })()',
-      [['key', 'Return']], true, 1],
-  ];
-  // The application's window, which is never taken for a box however the manager shows it meanwhile.
-  const main = await shownWindows();
-  for (const [call, keys, reply, drawn] of cases) {
-    const drawnBefore = await host.command('browserDrawn') as number;
-    const before = new Set([...main, ...await shownWindows()]);
-    const pending = host.eval(`(() => { const value = ${call}; return value === undefined ? null : value; })()`);
-    // The box is told from other new windows by its title, the application's name, once its words are in.
-    let box: string | undefined;
+/** A PATH of every program this one has but the desktop's dialog programs. */
+function pathWithout(programs: string[], t: { after: (fn: () => void) => void }): string {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-path-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const taken = new Set(programs);
+  for (const from of (process.env.PATH ?? '').split(':').filter(Boolean)) {
     let names: string[] = [];
-    while (!box) {
-      const added = [...await shownWindows()].filter((id) => !before.has(id));
-      names = await Promise.all(added.map(nameOf));
-      box = added.find((_id, i) => /^Clipstow\b/.test(names[i]!));
+    try {
+      names = readdirSync(from);
+    } catch {
+      continue;
     }
-    await screen.run('xdotool', ['windowactivate', '--sync', box]);
-    for (const [verb, what] of keys) await screen.run('xdotool', [verb!, ...(verb === 'key' ? ['--clearmodifiers'] : []), what!]);
-    assert.deepEqual(await pending, reply, call);
-    assert.deepEqual(names.filter((name) => !/^Clipstow\b/.test(name)), [], `${call}: no other window`);
-    assert.equal(await host.command('browserDrawn') as number - drawnBefore, drawn, `${call}: no dialog drawn by the browser`);
+    for (const name of names) {
+      if (taken.has(name)) continue;
+      taken.add(name);
+      symlinkSync(join(from, name), join(dir, name));
+    }
   }
-  await quit(host);
-});
+  return dir;
+}
+
+/** Every window the manager has: its id, class, role and title, as xprop reads them. */
+async function managedWindows(screen: XScreen): Promise<{ id: string; wmClass: string; role: string; name: string }[]> {
+  const list = await screen.run('xprop', ['-root', '_NET_CLIENT_LIST']) ?? '';
+  const ids = list.includes('#') ? list.split('#')[1]!.split(',').map((id) => id.trim()).filter(Boolean) : [];
+  return Promise.all(ids.map(async (id) => {
+    const props = await screen.run('xprop', ['-id', id, 'WM_CLASS', 'WM_WINDOW_ROLE', '_NET_WM_NAME']) ?? '';
+    const value = (name: string) => new RegExp(`^${name}\\(\\w+\\) = (.*)$`, 'm').exec(props)?.[1] ?? '';
+    return { id, wmClass: value('WM_CLASS'), role: value('WM_WINDOW_ROLE').replace(/"/g, ''), name: value('_NET_WM_NAME').replace(/^"|"$/g, '') };
+  }));
+}
+
+// Drawn by the desktop's dialog program (zenity) where it has one, else in the shell's own box: the
+// app-mode window of a browser of its own. Either way no window of the browser's with its tab strip,
+// address bar or menu shows, and an address typed as if into one goes nowhere.
+for (const desktop of ['zenity', 'none'] as const) {
+  const missing = skip || (desktop === 'zenity' && !(process.env.PATH ?? '').split(':').some((dir) => existsSync(join(dir, 'zenity'))) && 'no zenity on this machine (scripts/setup.sh installs it)');
+  test(`the page's alerts and questions are boxes of the desktop's or the shell's, answered from the keyboard; no browser window shows (dialog program: ${desktop})`, { skip: missing }, async (t) => {
+    const requests: string[] = [];
+    const server = createServer((req, res) => { requests.push(req.url ?? ''); res.end('<title>elsewhere</title>'); });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    t.after(() => server.close());
+    const elsewhere = `http://127.0.0.1:${(server.address() as AddressInfo).port}/leak`;
+    const screen = await startScreen('1366x768');
+    t.after(screen.stop);
+    await screen.startManager();
+    const env = desktop === 'none' ? { PATH: pathWithout(['zenity', 'kdialog'], t) } : undefined;
+    const host = startShellHost({ display: screen.display, locale: 'ru-RU', ownBoxes: true, env });
+    t.after(host.kill);
+    await host.next('ready');
+    while (await host.eval('document.documentElement.lang') !== 'ru') await new Promise((r) => setImmediate(r));
+    const cases: [call: string, keys: string[][], reply: unknown, drawn: number][] = [
+      ['confirm("Восстановить эту версию?")', [['key', 'Return']], true, 0],
+      ['confirm("Восстановить эту версию?")', [['key', 'Escape']], false, 0],
+      // The keys of a browser window's address bar, an address and Enter: the box's own Enter.
+      ['confirm("Начать новый монтаж?")', [['key', 'ctrl+l'], ['type', elsewhere], ['key', 'Return']], true, 0],
+      ['prompt("Имя клипа", "clip")', [['type', 'new name'], ['key', 'Return']], 'new name', 0],
+      ['prompt("Имя клипа", "clip")', [['key', 'Escape']], null, 0],
+      ['prompt("Путь", "C:\\\\new_file {\\\\b1}")', [['key', 'Return']], 'C:\\new_file {\\b1}', 0],
+      ['alert("Папка недоступна")', [['key', 'Return']], null, 0],
+      // A dialog of a frame, which the bridge does not hand over, is answered by the same box all the same.
+      ['(() => { const f = document.createElement("iframe"); document.body.append(f); const v = f.contentWindow.confirm("Из рамки"); f.remove(); return v; })()',
+        [['key', 'Return']], true, 1],
+    ];
+    const main = new Set((await managedWindows(screen)).map((w) => w.id));
+    assert.equal(main.size, 1, 'the application\'s window alone');
+    for (const [call, keys, reply, drawn] of cases) {
+      const drawnBefore = await host.command('browserDrawn') as number;
+      const pending = host.eval(`(() => { const value = ${call}; return value === undefined ? null : value; })()`);
+      // The box is told from other new windows by its title, the application's name, once its words are in.
+      let box: { id: string; wmClass: string; role: string; name: string } | undefined;
+      let added: typeof box[] = [];
+      while (!box) {
+        added = (await managedWindows(screen)).filter((w) => !main.has(w.id));
+        box = added.find((w) => /^Clipstow\b/.test(w!.name));
+      }
+      if (desktop === 'zenity') assert.match(box.wmClass, /"zenity", "Zenity"/, `${call}: drawn by zenity`);
+      else assert.deepEqual([box.role, /"Chromium"$/.test(box.wmClass)], ['pop-up', true], `${call}: an app-mode window of the browser`);
+      await screen.run('xdotool', ['windowactivate', '--sync', box.id]);
+      for (const [verb, what] of keys) await screen.run('xdotool', [verb!, ...(verb === 'key' ? ['--clearmodifiers'] : []), what!]);
+      assert.deepEqual(await pending, reply, call);
+      assert.deepEqual(added.filter((w) => w!.id !== box!.id), [], `${call}: no other window`);
+      assert.equal(await host.command('browserDrawn') as number - drawnBefore, drawn, `${call}: no dialog drawn by the browser`);
+      // Every window there is has no browser controls: a browser's own window has the role "browser".
+      for (const w of await managedWindows(screen)) assert.notEqual(w.role, 'browser', `${call}: ${w.wmClass} ${w.name}`);
+    }
+    assert.deepEqual(requests, [], 'nothing was asked of another address');
+    await quit(host);
+  });
+}

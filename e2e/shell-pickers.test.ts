@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createChromiumPlatform, type ChromiumPlatform } from '../app/shell/chromium-platform.ts';
+import { createChromiumPlatform, type ChromiumPlatform } from '../app/shell/chromium/platform.ts';
 import { folderPicker, mediaPicker } from '../app/shell/pickers.ts';
 import type { AppWindow } from '../app/shell/platform.ts';
 import type { Browser, Page } from 'playwright-core';

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -63,12 +63,51 @@ async function unusedPort(): Promise<number> {
   return port;
 }
 
+/** Whether `port` can be listened on now. */
+async function free(port: number): Promise<boolean> {
+  const server = createServer();
+  const listening = await new Promise<boolean>((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => resolve(true));
+  });
+  if (listening) await new Promise((resolve) => server.close(resolve));
+  return listening;
+}
+
+/**
+ * A port for a copy to name, free now and below the range the system takes the ports of listeners on
+ * port 0 and of outgoing connections from: on a busy machine a port of that range, let go, is soon
+ * another connection's, and the copy then finds its named port taken (and asks about it in a box
+ * nobody answers) long before it would have started.
+ */
+async function namedPort(): Promise<number> {
+  const [low] = (() => {
+    try {
+      return readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    } catch {
+      return [NaN];
+    }
+  })();
+  if (!Number.isInteger(low) || low! < 12_000) return unusedPort();
+  for (;;) {
+    const port = 10_000 + Math.floor(Math.random() * (low! - 10_000));
+    if (await free(port)) return port;
+  }
+}
+
+/** The copy's ready message; a box in its stead (its port taken after all) fails at once, with its words. */
+async function readyOf(host: ReturnType<typeof startShellHost>) {
+  const box = host.next('box').then((m) => { throw new Error(`a box in place of the window: ${JSON.stringify(m.options)}`); });
+  box.catch(() => {});
+  return Promise.race([host.next('ready'), box]);
+}
+
 test('two copies with a port and folders of their own run side by side; a taken named port is reported', async (t) => {
   const copies = [];
   for (const name of ['one', 'two']) {
     const root = mkdtempSync(join(tmpdir(), `clipstow-copy-${name}-`));
     const env = {
-      QUARROW_PORT: String(await unusedPort()), QUARROW_STATE_DIR: join(root, 'state'), QUARROW_DOWNLOAD_DIR: join(root, 'media'),
+      QUARROW_PORT: String(await namedPort()), QUARROW_STATE_DIR: join(root, 'state'), QUARROW_DOWNLOAD_DIR: join(root, 'media'),
     };
     // The shell's own folder comes from the state folder, as under the application's start.
     const host = startShellHost({ env, userDataDir: '', downloadsDir: join(root, 'Downloads') });
@@ -76,7 +115,7 @@ test('two copies with a port and folders of their own run side by side; a taken 
     copies.push({ env, host });
   }
   for (const { env, host } of copies) {
-    const ready = await host.next('ready');
+    const ready = await readyOf(host);
     assert.equal(ready.port, Number(env.QUARROW_PORT));
     const config = await host.eval('fetch("/api/config").then((r) => r.json())') as { downloadDir: string };
     assert.equal(config.downloadDir, env.QUARROW_DOWNLOAD_DIR);

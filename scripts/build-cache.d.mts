@@ -4,7 +4,8 @@ export interface BuildCache {
   build(name: string, options: BuildOptions): Promise<boolean>;
   copy(from: string, to: string): Promise<boolean>;
   counts(): { built: number; kept: number };
-  save(): Promise<void>;
+  /** `watched`: files whose change no record shows (the build's own scripts, the bundler). */
+  save(options?: { watched?: string[] }): Promise<void>;
 }
 export declare function createBuildCache(options: {
   root: string;
@@ -12,3 +13,6 @@ export declare function createBuildCache(options: {
   salt?: string;
   expand?: (namespace: string, path: string) => string[];
 }): Promise<BuildCache>;
+/** How many builds and copies the last run left up to date while nothing it read, wrote or copied and
+ * none of `watched` changed since (by time and size); null when the whole check must run. */
+export declare function unchangedSince(stateFile: string, watched: string[]): number | null;

@@ -1,11 +1,12 @@
 // Builds only what changed: each build's record holds the hash of its options, of every file it read
 // and of every file it wrote. A build whose record still matches the sources and the built files on
-// disk is kept as it is; any other is built again and its record renewed.
+// disk is kept as it is; any other is built again and its record renewed. A file whose time and size
+// are those it had when it was last hashed keeps that hash unread, and a file is hashed once a run
+// however many builds read it: a start with nothing to build reads no file's contents.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
-import { build as esbuild } from 'esbuild';
 
 const hash = (data) => createHash('sha256').update(data).digest('hex');
 
@@ -14,6 +15,33 @@ function hashOf(path) {
   try {
     if (statSync(path).isDirectory()) return hash(`dir\n${readdirSync(path).sort().join('\n')}`);
     return hash(readFileSync(path));
+  } catch {
+    return null;
+  }
+}
+
+/** A file's or folder's modification time and size, or null when it is not there. */
+function stampOf(path) {
+  try {
+    const stat = statSync(path);
+    return `${stat.isDirectory() ? 'd' : 'f'}:${stat.mtimeMs}:${stat.size}`;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How many builds and copies the last run left up to date, when nothing it read, wrote or copied and
+ * none of `watched` has changed since (by time and size): then there is nothing to build, and the
+ * bundler and the build's own modules need not be loaded. Null when the whole check must run.
+ */
+export function unchangedSince(stateFile, watched) {
+  try {
+    const saved = JSON.parse(readFileSync(stateFile, 'utf8'));
+    if (saved?.settled !== true || !Number.isInteger(saved.count)) return null;
+    if (watched.some((path) => saved.watch?.[path] === undefined || saved.watch[path] !== stampOf(path))) return null;
+    for (const [path, [stamp]] of Object.entries(saved.stamps ?? {})) if (stampOf(path) !== stamp) return null;
+    return saved.count;
   } catch {
     return null;
   }
@@ -33,16 +61,43 @@ function optionsKey(options, salt) {
  */
 export async function createBuildCache({ root, stateFile, salt = '', expand = () => [] }) {
   let state = {};
+  let stamps = {};
   try {
-    state = JSON.parse(await readFile(stateFile, 'utf8'));
+    const saved = JSON.parse(await readFile(stateFile, 'utf8'));
+    // A record file of before the stamps holds the records alone.
+    if (saved && typeof saved.records === 'object') ({ records: state, stamps = {} } = saved);
+    else state = saved;
   } catch {
     // no record yet: everything is built
   }
   const next = {};
+  const nextStamps = {};
+  /** Each path's hash this run, taken once. */
+  const seen = new Map();
+  const current = (path) => {
+    if (seen.has(path)) return seen.get(path);
+    const stamp = stampOf(path);
+    const known = stamps[path];
+    const h = stamp === null ? null : known && known[0] === stamp ? known[1] : hashOf(path);
+    // A file changed as it was hashed is hashed again next time.
+    if (stamp === null) nextStamps[path] = [null, null];
+    else if (h !== null && stampOf(path) === stamp) nextStamps[path] = [stamp, h];
+    seen.set(path, h);
+    return h;
+  };
+  /** What a build has just written or read: hashed now, whatever was known of it. */
+  const renewed = (path, h = hashOf(path)) => {
+    seen.delete(path);
+    delete stamps[path];
+    delete nextStamps[path];
+    const stamp = stampOf(path);
+    if (stamp !== null && h !== null) stamps[path] = [stamp, h];
+    return current(path);
+  };
   const pending = `.${process.pid}.tmp`;
   const fresh = (record, key) => record?.key === key
-    && Object.entries(record.reads).every(([path, h]) => hashOf(path) === h)
-    && Object.entries(record.writes).every(([path, h]) => hashOf(path) === h);
+    && Object.entries(record.reads).every(([path, h]) => current(path) === h)
+    && Object.entries(record.writes).every(([path, h]) => current(path) === h);
   let built = 0;
   let kept = 0;
 
@@ -55,19 +110,20 @@ export async function createBuildCache({ root, stateFile, salt = '', expand = ()
         kept++;
         return false;
       }
+      const { build: esbuild } = await import('esbuild');
       const result = await esbuild({ ...options, absWorkingDir: root, metafile: true, write: false });
       const writes = {};
       await Promise.all(result.outputFiles.map(async (f) => {
         await mkdir(dirname(f.path), { recursive: true });
         await writeFile(f.path + pending, f.contents);
         await rename(f.path + pending, f.path);
-        writes[f.path] = hash(f.contents);
+        writes[f.path] = renewed(f.path, hash(f.contents));
       }));
       const reads = {};
       for (const input of Object.keys(result.metafile.inputs)) {
         const at = input.indexOf(':');
         const files = at > 0 && !isAbsolute(input) && !/^[A-Za-z]:[\\/]/.test(input) ? expand(input.slice(0, at), input.slice(at + 1)) : [join(root, input)];
-        for (const file of files) reads[file] = hashOf(file);
+        for (const file of files) reads[file] = seen.has(file) ? current(file) : renewed(file);
       }
       next[name] = { key, reads, writes };
       built++;
@@ -75,22 +131,30 @@ export async function createBuildCache({ root, stateFile, salt = '', expand = ()
     },
     /** Copies a file unless the copy already holds the same bytes; resolves with whether it copied. */
     async copy(from, to) {
-      const source = await readFile(from);
-      if (hashOf(to) === hash(source)) {
+      if (current(from) !== null && current(from) === current(to)) {
         kept++;
         return false;
       }
+      const source = await readFile(from);
       await mkdir(dirname(to), { recursive: true });
       await writeFile(to + pending, source);
       await rename(to + pending, to);
+      renewed(from);
+      renewed(to, hash(source));
       built++;
       return true;
     },
     counts: () => ({ built, kept }),
     /** Writes the records of this run; builds named in no call this run are forgotten. */
-    async save() {
+    /** `watched`: files whose change no record shows (the build's own scripts, the bundler). */
+    async save({ watched = [] } = {}) {
       await mkdir(dirname(stateFile), { recursive: true });
-      await writeFile(stateFile + pending, JSON.stringify(next));
+      // Only what this run's records name, or copied, is kept stamped.
+      for (const path of Object.keys(nextStamps)) if (!seen.has(path)) delete nextStamps[path];
+      // Every record is up to date now: while no stamp changes, the next run has nothing to build.
+      const settled = [...seen.keys()].every((path) => path in nextStamps);
+      const watch = Object.fromEntries(watched.map((path) => [path, stampOf(path)]));
+      await writeFile(stateFile + pending, JSON.stringify({ records: next, stamps: nextStamps, settled, watch, count: built + kept }));
       await rename(stateFile + pending, stateFile);
     },
   };

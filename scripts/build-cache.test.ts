@@ -3,11 +3,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BuildOptions, Plugin } from 'esbuild';
-import { createBuildCache } from './build-cache.mjs';
+import { createBuildCache, unchangedSince } from './build-cache.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -50,6 +50,18 @@ test('a build runs again exactly when its options, a file it read or a file it w
     ['the built file was altered', () => writeFileSync(out, 'tampered'), { built: true, copied: false }],
     ['the built file was removed', () => rmSync(out), { built: true, copied: false }],
     ['the copied source changed', () => file('copied.css', 'p{color:red}'), { built: false, copied: true }],
+    // A file's time alone is no change: its bytes are hashed again and found the same.
+    ['every file touched, its bytes the same', () => {
+      for (const name of ['main.ts', 'b.ts', 'words.txt', 'copied.css', 'out/main.js', 'out/copied.css']) utimesSync(join(dir, name), new Date(), new Date(Date.now() + 5000));
+    }, { built: false, copied: false }],
+    ['a source changed and its old time put back', () => {
+      const { atime, mtime } = statSync(join(dir, 'b.ts'));
+      file('b.ts', 'export const b = 22;\n');
+      utimesSync(join(dir, 'b.ts'), atime, mtime);
+    }, { built: true, copied: false }],
+    ['a record file of before the stamps, the records alone', () => {
+      writeFileSync(join(dir, 'state.json'), JSON.stringify(JSON.parse(readFileSync(join(dir, 'state.json'), 'utf8')).records));
+    }, { built: false, copied: false }],
     ['the options changed', () => {}, { built: true, copied: false }, { minify: true }],
     ['the same options again', () => {}, { built: false, copied: false }, { minify: true }],
   ];
@@ -58,7 +70,7 @@ test('a build runs again exactly when its options, a file it read or a file it w
     assert.deepEqual(await run(extra), expected, what);
   }
   // What was built is what the sources say now.
-  assert.match(readFileSync(out, 'utf8'), /2.*"two"|"two".*2/s);
+  assert.match(readFileSync(out, 'utf8'), /22.*"two"|"two".*22/s);
   assert.equal(readFileSync(join(dir, 'out', 'copied.css'), 'utf8'), 'p{color:red}');
 });
 
@@ -69,4 +81,42 @@ test('a second build of the application with nothing changed builds nothing and 
   const second = execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, encoding: 'utf8' });
   assert.match(second, /^build: nothing changed \(\d+ up to date\)$/m);
   assert.deepEqual(outputs.map((f) => statSync(f).mtimeMs), before);
+});
+
+test('the quick look finds nothing to build only while nothing read, written, copied or watched has changed', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-build-quick-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text: string) => writeFileSync(join(dir, name), text);
+  const state = join(dir, 'state.json');
+  const watched = [join(dir, 'script.mjs')];
+  const build = async () => {
+    const cache = await createBuildCache({ root: dir, stateFile: state });
+    await cache.build('main', { entryPoints: [join(dir, 'main.ts')], outfile: join(dir, 'out', 'main.js'), bundle: true, logLevel: 'silent' });
+    await cache.copy(join(dir, 'copied.css'), join(dir, 'out', 'copied.css'));
+    await cache.save({ watched });
+  };
+  file('main.ts', "import { b } from './b.ts';\nconsole.log(b);\n");
+  file('b.ts', 'export const b = 1;\n');
+  file('copied.css', 'p{}');
+  file('script.mjs', '// the build');
+  const later = new Date(Date.now() + 5000);
+  const steps: [what: string, change: () => void, expected: number | null][] = [
+    ['just built', () => {}, 2],
+    ['an imported file changed', () => file('b.ts', 'export const b = 2;\n'), null],
+    ['a built file removed', () => rmSync(join(dir, 'out', 'main.js')), null],
+    ['a copied file altered', () => file('out/copied.css', 'p{color:red}'), null],
+    ['a watched script changed', () => file('script.mjs', '// the build, changed'), null],
+    // Only the time changed: the whole check runs, and finds nothing to build.
+    ['a source touched', () => utimesSync(join(dir, 'main.ts'), later, later), null],
+  ];
+  for (const [what, change, expected] of steps) {
+    await build();
+    assert.equal(unchangedSince(state, watched), 2, `${what}: after a build`);
+    change();
+    assert.equal(unchangedSince(state, watched), expected, what);
+  }
+  await build();
+  assert.equal(unchangedSince(state, [...watched, join(dir, 'not-watched-before.mjs')]), null, 'a file the last run did not watch');
+  writeFileSync(state, JSON.stringify({ ...JSON.parse(readFileSync(state, 'utf8')), settled: false }));
+  assert.equal(unchangedSince(state, watched), null, 'a run that left a file unstamped');
 });

@@ -1,107 +1,13 @@
-// Builds the page scripts into public/ with esbuild and copies the page's markup and styles. The link
-// kit is built from the one source the service imports into build/, which the service serves itself.
-// Only what changed since the last build is built again (scripts/build-cache.mjs).
-import { readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+// Builds what changed since the last build (scripts/build-run.mjs). When nothing the last build read,
+// wrote or copied has changed since, by time and size, it says so without loading the bundler or the
+// build's own modules: a start with nothing to build waits for no more than that look.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { version as esbuildVersion } from 'esbuild';
-import { appBundle } from './bundle-options.mjs';
-import { scripts, copies, catalogScripts } from './page-entries.mjs';
-import { catalogDataPlugin, dataFiles, textLanguages, textScript } from './catalog-data.mjs';
-import { createBuildCache } from './build-cache.mjs';
+import { unchangedSince } from './build-cache.mjs';
+import { watchedFiles } from './build-scripts.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-
-// What the options of a build cannot show: these scripts themselves and the bundler's version.
-const salt = [esbuildVersion, ...['build.mjs', 'build-cache.mjs', 'page-entries.mjs', 'catalog-data.mjs', 'bundle-options.mjs']
-  .map((f) => readFileSync(join(here, f), 'utf8'))].join('\0');
-// A catalog's data is read from its folder (the folder's names and every file in it), a language's
-// texts from each catalog folder's file of that language.
-const cache = await createBuildCache({
-  root, salt, stateFile: join(root, '.cache', 'build-state.json'),
-  expand: (namespace, path) => dataFiles(namespace, path, catalogScripts),
-});
-const build = (name, options) => cache.build(name, options);
-const out = join(root, 'public');
-await mkdir(out, { recursive: true });
-
-// Each language's catalog texts: a script of their own, loaded only by a page in that language.
-const texts = textLanguages(catalogScripts).map((code) => ({ entry: `catalog-texts:${code}`, out: textScript(code) }));
-const plugin = catalogDataPlugin(catalogScripts);
-
-await Promise.all([...scripts, ...texts].map((s) => build(s.out, {
-  entryPoints: [s.entry.includes(':') ? s.entry : join(root, s.entry)],
-  outfile: join(out, s.out),
-  bundle: true,
-  format: 'iife',
-  globalName: s.global,
-  platform: 'browser',
-  target: ['chrome120'],
-  charset: 'utf8',
-  legalComments: 'none',
-  logLevel: 'warning',
-  plugins: [plugin],
-})));
-
-// A classic script: its functions become page-level names, as the page calls them.
-const linkKitNames = ['normalizeInput', 'extractUrl', 'trimUrlTail', 'detectSite'];
-await build('urlkit.js', {
-  entryPoints: [join(root, 'model/urlkit.ts')],
-  outfile: join(root, 'build', 'urlkit.js'),
-  bundle: true,
-  format: 'iife',
-  globalName: 'urlkit',
-  footer: { js: `var ${linkKitNames.map((n) => `${n} = urlkit.${n}`).join(', ')};` },
-  platform: 'browser',
-  target: ['chrome120'],
-  charset: 'utf8',
-  legalComments: 'none',
-  logLevel: 'warning',
-});
-
-await Promise.all(copies.map((c) => cache.copy(join(root, c.from), join(out, c.to))));
-
-// The application process, bundled: what users run. Sources run through tsx in development and tests.
-// `start` picks the desktop runtime at hand; `electron-main` is what Electron runs.
-await build('application', {
-  entryPoints: {
-    service: join(root, 'app/service/server/main.ts'),
-    'project-store-worker': join(root, 'app/service/files/project-store-worker.ts'),
-    start: join(root, 'app/shell/start.ts'),
-    'electron-main': join(root, 'app/shell/electron-main.ts'),
-  },
-  outdir: join(root, 'build'),
-  outExtension: { '.js': '.mjs' },
-  ...appBundle,
-});
-
-// The bridge script the Chromium shell gives its window, which reads the run's names as constants the
-// shell puts around it.
-await build('bridge-chromium.js', {
-  entryPoints: [join(root, 'app/shell/bridge-chromium.ts')],
-  outfile: join(root, 'build', 'bridge-chromium.js'),
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: ['chrome120'],
-  logLevel: 'warning',
-});
-
-// The bridge script Electron runs isolated beside the page: one CommonJS file, as its sandbox requires.
-await build('electron-preload', {
-  entryPoints: { 'electron-preload': join(root, 'app/shell/electron-preload.ts') },
-  outdir: join(root, 'build'),
-  outExtension: { '.js': '.cjs' },
-  bundle: true,
-  platform: 'node',
-  format: 'cjs',
-  target: ['node20'],
-  external: ['electron'],
-  logLevel: 'warning',
-});
-
-await cache.save();
-const { built, kept } = cache.counts();
-console.log(built ? `build: ${built} built, ${kept} unchanged` : `build: nothing changed (${kept} up to date)`);
+const kept = unchangedSince(join(root, '.cache', 'build-state.json'), watchedFiles(here, root));
+if (kept !== null) console.log(`build: nothing changed (${kept} up to date)`);
+else await import('./build-run.mjs');

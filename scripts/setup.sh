@@ -29,6 +29,8 @@ command -v Xvfb >/dev/null || need+=(xvfb)
 command -v xprop >/dev/null && command -v xwininfo >/dev/null && command -v xdpyinfo >/dev/null || need+=(x11-utils)
 command -v openbox >/dev/null || need+=(openbox)
 command -v xdotool >/dev/null || need+=(xdotool)
+# The Chromium shell draws the page's alerts, questions and prompts with the desktop's dialog program.
+command -v zenity >/dev/null || need+=(zenity)
 if [ ${#need[@]} -gt 0 ]; then
   as_root apt-get update -qq
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null

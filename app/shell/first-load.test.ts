@@ -6,7 +6,7 @@ import { createServer as createHttp } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { createChromiumPlatform, type ChromiumPlatform } from './chromium-platform.ts';
+import { createChromiumPlatform, type ChromiumPlatform } from './chromium/platform.ts';
 import { firstPageLoad, openInitialPage, type ArmTimer } from './first-load.ts';
 import type { AppWindow, MessageBoxOptions } from './platform.ts';
 

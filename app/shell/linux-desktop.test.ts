@@ -8,7 +8,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import dbus from 'dbus-next';
-import { desktopDialogs } from './chromium-dialogs.ts';
+import { desktopDialogs } from './chromium/dialogs.ts';
 import { desktopChooser, showInFileManager } from './linux-desktop.ts';
 import { folderPicker, mediaPicker } from './pickers.ts';
 
@@ -78,7 +78,7 @@ async function portal(code: number, uris: string[], seen: Record<string, unknown
   });
 }
 
-const env = (path: string) => ({ DBUS_SESSION_BUS_ADDRESS: address, PATH: path, HOME: scratch });
+const env = (path: string) => ({ DBUS_SESSION_BUS_ADDRESS: address, PATH: path, HOME: scratch, DISPLAY: ':0' });
 
 test('the chooser: the portal first, then zenity, then kdialog, and none when the desktop has none', async () => {
   const folder = folderPicker('download');
@@ -171,4 +171,50 @@ test('one desktop chooser at a time: a second ask while it is open opens nothing
   // Once it is closed, the next ask shows one again.
   assert.deepEqual(await dialogs.openDialog(folderPicker('download')), ['/home/me/First']);
   assert.equal(runs(), 2);
+});
+
+test('a page\'s box: zenity first, then kdialog, in the page\'s words and as typed; the shell\'s own box where neither shows', async () => {
+  const own: unknown[] = [];
+  const fallback = { messageBox: async () => 0, openDialog: async () => null, pageDialog: async (box: unknown) => { own.push(box); return { answer: 7 }; } };
+  const ask = { type: 'info' as const, title: 'Clipstow', lang: 'ru', defaultId: 0 };
+  const confirm = { ...ask, message: 'Восстановить?', buttons: ['ОК', 'Отмена'], cancelId: 1 };
+  const alert = { ...ask, message: '<b>Папка</b> & C:\\new', buttons: ['ОК'], cancelId: 0 };
+  const prompt = { ...ask, message: 'Имя C:\\new_file', buttons: ['ОК', 'Отмена'], cancelId: 1, field: '-clip' };
+  const cases: [name: string, scripts: Record<string, string>, box: typeof confirm, answer: unknown, program: string, args: string[]][] = [
+    ['zenity: a question\'s OK', { zenity: 'exit 0' }, confirm, { answer: 0 }, 'zenity',
+      ['--question', '--no-markup', '--text=Восстановить?', '--title=Clipstow', '--ok-label=ОК', '--cancel-label=Отмена']],
+    ['zenity: a question\'s Cancel or Escape', { zenity: 'exit 1' }, confirm, { answer: 1 }, 'zenity',
+      ['--question', '--no-markup', '--text=Восстановить?', '--title=Clipstow', '--ok-label=ОК', '--cancel-label=Отмена']],
+    ['zenity: an alert, its text not read as markup', { zenity: 'exit 0' }, alert, { answer: 0 }, 'zenity',
+      ['--info', '--no-markup', '--text=<b>Папка</b> & C:\\new', '--title=Clipstow', '--ok-label=ОК']],
+    // The prompt's label reads escapes and underlined keys: both are doubled, so they show as typed.
+    ['zenity: a prompt\'s field, its line end dropped', { zenity: 'printf "новое имя\\n"; exit 0' }, prompt, { answer: 0, text: 'новое имя' }, 'zenity',
+      ['--entry', '--title=Clipstow', '--ok-label=ОК', '--cancel-label=Отмена', '--text=Имя C:\\\\new__file', '--entry-text=-clip']],
+    ['zenity without a screen: kdialog asks', { zenity: 'exit 255', kdialog: 'exit 0' }, confirm, { answer: 0 }, 'kdialog',
+      ['--title', 'Clipstow', '--yesno', 'Восстановить?', '--yes-label', 'ОК', '--no-label', 'Отмена']],
+    ['kdialog: a message that looks like markup is written as markup of its text', { kdialog: 'exit 0' }, alert, { answer: 0 }, 'kdialog',
+      ['--title', 'Clipstow', '--msgbox', '<qt>&#60;b&#62;Папка&#60;/b&#62; &#38; C:\\new</qt>', '--ok-label', 'ОК']],
+    ['kdialog: a prompt cancelled', { kdialog: 'exit 1' }, prompt, { answer: 1 }, 'kdialog',
+      ['--title', 'Clipstow', '--inputbox', 'Имя C:\\new_file', '-clip', '--ok-label', 'ОК', '--cancel-label', 'Отмена']],
+  ];
+  for (const [name, scripts, box, answer, program, args] of cases) {
+    const bin = programs(`box-${cases.findIndex((c) => c[0] === name)}`, scripts);
+    const dialogs = desktopDialogs(fallback, async () => 'ru', { PATH: bin.dir, DISPLAY: ':0' });
+    assert.deepEqual(await dialogs.pageDialog(box), answer, name);
+    assert.deepEqual(bin.args(program), args, `${name}: ${program}'s arguments`);
+  }
+  assert.deepEqual(own, [], 'the shell\'s own box is not asked while a program shows one');
+  // No program, or no screen to show on: zenity then ends as a Cancel does, which is no answer.
+  const blind = programs('box-blind', { zenity: 'echo "cannot open display: :9" >&2; exit 1' });
+  const unseen = programs('box-unseen', { zenity: 'exit 0' });
+  const desktops: [name: string, env: NodeJS.ProcessEnv][] = [
+    ['no dialog program', { PATH: join(scratch, 'nothing'), DISPLAY: ':0' }],
+    ['zenity without its screen', { PATH: blind.dir, DISPLAY: ':9' }],
+    ['no screen named', { PATH: unseen.dir }],
+  ];
+  for (const [name, desktop] of desktops) {
+    own.length = 0;
+    assert.deepEqual(await desktopDialogs(fallback, async () => 'ru', desktop).pageDialog(confirm), { answer: 7 }, name);
+    assert.deepEqual(own, [confirm], `${name}: the shell's own box asks`);
+  }
 });

@@ -1,5 +1,5 @@
 // What a Linux desktop offers the Chromium runtime: its own file chooser (the desktop portal over
-// D-Bus, else zenity or kdialog when installed) and its file manager (ShowItems over D-Bus, else the
+// D-Bus, else zenity or kdialog when installed), the message boxes of those programs, and its file manager (ShowItems over D-Bus, else the
 // folder opened by xdg-open). Each step answers "not here" when the desktop lacks it, so the caller
 // can go on to the next one.
 import { spawn } from 'node:child_process';
@@ -101,13 +101,18 @@ interface Run {
   missing: boolean;
 }
 
+/** Runs a dialog program. Without a screen to show on it is not here: zenity then ends as a Cancel
+ * does, which must not be taken for the person's answer. */
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<Run> {
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return Promise.resolve({ code: null, out: '', missing: true });
   return new Promise((resolve) => {
     let out = '';
-    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    let said = '';
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.setEncoding('utf8').on('data', (d: string) => { out += d; });
+    child.stderr.setEncoding('utf8').on('data', (d: string) => { said = (said + d).slice(-2000); });
     child.on('error', () => resolve({ code: null, out: '', missing: true }));
-    child.on('close', (code) => resolve({ code, out, missing: false }));
+    child.on('close', (code) => resolve({ code, out, missing: /cannot open display/i.test(said) }));
   });
 }
 
@@ -147,6 +152,62 @@ export async function desktopChooser(options: OpenDialogOptions, env: NodeJS.Pro
   for (const chooser of [portalChooser, zenityChooser, kdialogChooser]) {
     const chosen = await chooser(options, env);
     if (chosen !== undefined) return chosen;
+  }
+  return undefined;
+}
+
+/** A message box of the page's: its one button (an alert), OK and Cancel (a question), or those and a
+ * field (a prompt, `field` its first text). */
+export interface DesktopBox {
+  title: string;
+  message: string;
+  ok: string;
+  cancel?: string;
+  field?: string;
+}
+
+/** What was answered: `ok` for the OK button (or Enter), false for Cancel, Escape or the close button;
+ * `text`, a prompt's field. Undefined when the program is not here or could not show the box. */
+export type BoxAnswer = { ok: boolean; text?: string } | undefined;
+
+const boxAnswer = (answer: Run, box: DesktopBox): BoxAnswer => {
+  if (answer.missing || (answer.code !== 0 && answer.code !== 1)) return undefined;
+  if (answer.code === 1) return { ok: false };
+  // The field's text is the line the program printed, without the line's end.
+  return box.field === undefined ? { ok: true } : { ok: true, text: answer.out.replace(/\r?\n$/, '') };
+};
+
+/** zenity's box. The text is shown as it is: no markup is read in a message; a prompt's label reads
+ * backslash escapes and underlined keys, so both are written doubled. */
+export async function zenityBox(box: DesktopBox, env: NodeJS.ProcessEnv = process.env): Promise<BoxAnswer> {
+  const args = [`--title=${box.title}`, `--ok-label=${box.ok}`];
+  if (box.field !== undefined) {
+    args.unshift('--entry');
+    args.push(`--cancel-label=${box.cancel ?? ''}`, `--text=${box.message.replace(/\\/g, '\\\\').replace(/_/g, '__')}`, `--entry-text=${box.field}`);
+  } else {
+    args.unshift(box.cancel === undefined ? '--info' : '--question', '--no-markup', `--text=${box.message}`);
+    if (box.cancel !== undefined) args.push(`--cancel-label=${box.cancel}`);
+  }
+  return boxAnswer(await run('zenity', args, env), box);
+}
+
+/** kdialog's box. It reads a message that looks like markup as markup: such a message is written as
+ * markup of its own text. */
+export async function kdialogBox(box: DesktopBox, env: NodeJS.ProcessEnv = process.env): Promise<BoxAnswer> {
+  const text = /[<&]/.test(box.message)
+    ? `<qt>${box.message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\n/g, '<br>')}</qt>` : box.message;
+  let args: string[];
+  if (box.field !== undefined) args = ['--inputbox', text, box.field, '--ok-label', box.ok, '--cancel-label', box.cancel ?? ''];
+  else if (box.cancel === undefined) args = ['--msgbox', text, '--ok-label', box.ok];
+  else args = ['--yesno', text, '--yes-label', box.ok, '--no-label', box.cancel];
+  return boxAnswer(await run('kdialog', ['--title', box.title, ...args], env), box);
+}
+
+/** The page's box drawn by the first dialog program the desktop has; undefined when it has none. */
+export async function desktopBox(box: DesktopBox, env: NodeJS.ProcessEnv = process.env): Promise<BoxAnswer> {
+  for (const program of [zenityBox, kdialogBox]) {
+    const answer = await program(box, env);
+    if (answer !== undefined) return answer;
   }
   return undefined;
 }

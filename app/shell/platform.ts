@@ -99,6 +99,9 @@ export interface Platform {
   downloadsFolder(): string;
   userDataFolder(): string;
   createWindow(settings: WindowSettings): Promise<AppWindow>;
+  /** Starts readying the window `createWindow` will make with the same settings, while the service
+   * starts; a platform whose window is quick to make needs none. */
+  prepareWindow?(settings: WindowSettings): void;
   showMessageBox(parent: AppWindow | null, options: MessageBoxOptions): Promise<number>;
   /** The chosen paths, or null when the picker was cancelled. */
   showOpenDialog(parent: AppWindow, options: OpenDialogOptions): Promise<string[] | null>;

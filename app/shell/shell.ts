@@ -80,6 +80,12 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
 
   await platform.whenReady();
   if (platform.os === 'win32') platform.setAppUserModelId(APP_USER_MODEL_ID);
+  // The browser starts while the service does.
+  const windowSettings = {
+    width: 1120, height: 860, minWidth: 860, minHeight: 640, title: 'Clipstow', backgroundColor: '#f5f5f7',
+    icon: platform.os === 'win32' ? join(APP_DIR, 'icon.ico') : undefined,
+  };
+  platform.prepareWindow?.(windowSettings);
   const ctx = { platform, window: () => win, port: () => appPort, projects: { loadProject, saveProject }, fonts: fontLibrary };
   registerBridgeHandlers(ctx);
 
@@ -127,10 +133,7 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
     // the launch report is best effort
   }
 
-  const window = await platform.createWindow({
-    width: 1120, height: 860, minWidth: 860, minHeight: 640, title: 'Clipstow', backgroundColor: '#f5f5f7',
-    icon: platform.os === 'win32' ? join(APP_DIR, 'icon.ico') : undefined,
-  });
+  const window = await platform.createWindow(windowSettings);
   win = window;
   // A web address goes to the system's browser; where nothing takes it, the page says so with the address.
   const openOutside = (external: string) => {

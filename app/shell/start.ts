@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { APP_DIR } from '../service/settings/settings.ts';
-import { chromiumExecutable, createChromiumPlatform } from './chromium-platform.ts';
+import { chromiumExecutable, createChromiumPlatform } from './chromium/platform.ts';
 import { copyDataFolder, startShell } from './shell.ts';
 
 /** Electron's binary, found the way its package finds it, but never fetched: requiring the package

@@ -12,7 +12,7 @@ import { startFakeSites, type FakeSites } from '../../../e2e/fake-sites.ts';
 import { siteBrowserArgs } from '../../../e2e/site-browser.ts';
 import { makeTestCert, type TestCert } from '../../../e2e/test-tls.ts';
 import { privateBase } from '../../service/settings/private-dir.ts';
-import { chromiumSiteWindows } from '../../shell/site-window-chromium.ts';
+import { chromiumSiteWindows } from '../../shell/chromium/site-window.ts';
 import type { OpenSiteWindow, SiteWindow } from './site-window.ts';
 import { CANCELLED, WINDOW_CLOSED, douyinBrowserChannel, type BrowserChannel, type ChannelTiming } from './douyin-browser.ts';
 import { MESSAGES, apiStatusMessage, dyurlId, parseDouyin, refreshDouyinFormat, setDouyinBrowserResolver, ttwidCache } from './douyin.ts';

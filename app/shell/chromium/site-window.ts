@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import { attachPage, type DevtoolsPage } from './devtools-page.ts';
 import { launchBrowser, type Browser, type TargetInfo } from './devtools-pipe.ts';
-import { hostUnder, pageAllowed, type OpenSiteWindow, type SiteWindow, type SiteWindowOptions } from './site-window.ts';
+import { hostUnder, pageAllowed, type OpenSiteWindow, type SiteWindow, type SiteWindowOptions } from '../site-window.ts';
 
 export interface ChromiumSiteOptions {
   /** The folder that holds one browser profile per store name. */

@@ -7,9 +7,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createChromiumPlatform } from './chromium-platform.ts';
-import { chromiumPath } from '../../e2e/browser.ts';
-import { listeningPorts } from '../../e2e/listening-ports.ts';
+import { createChromiumPlatform } from './platform.ts';
+import { chromiumPath } from '../../../e2e/browser.ts';
+import { listeningPorts } from '../../../e2e/listening-ports.ts';
 
 test('a browser that dies on its first start is started again and the window opens', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-launch-'));

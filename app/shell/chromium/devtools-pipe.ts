@@ -191,18 +191,7 @@ export async function launchBrowser(executable: string, args: string[], options:
     }
   };
 
-  let pending: Buffer[] = [];
-  fromBrowser.on('data', (chunk: Buffer) => {
-    let start = 0;
-    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      pending.push(chunk.subarray(start, end));
-      const raw = Buffer.concat(pending).toString('utf8');
-      pending = [];
-      dispatch(raw);
-      start = end + 1;
-    }
-    if (start < chunk.length) pending.push(chunk.subarray(start));
-  });
+  fromBrowser.on('data', messageFramer(dispatch));
 
   const makeSession = (id: string): Session & { end: () => void } => {
     let ended = false;
@@ -292,6 +281,26 @@ export async function launchBrowser(executable: string, args: string[], options:
     throw err;
   }
   return browser;
+}
+
+/**
+ * The reader of the browser's end of the pipe: each message whole, as text, once its NUL has come.
+ * A read may end inside a message or inside one of its characters, so bytes are kept until the NUL
+ * and only then decoded.
+ */
+export function messageFramer(take: (message: string) => void): (chunk: Buffer) => void {
+  let pending: Buffer[] = [];
+  return (chunk) => {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      pending.push(chunk.subarray(start, end));
+      const raw = Buffer.concat(pending).toString('utf8');
+      pending = [];
+      take(raw);
+      start = end + 1;
+    }
+    if (start < chunk.length) pending.push(chunk.subarray(start));
+  };
 }
 
 /** The text of an exception a page's script threw. */

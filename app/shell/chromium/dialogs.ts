@@ -2,9 +2,9 @@
 // same browser.
 import { statSync } from 'node:fs';
 import type { DevtoolsPage } from './devtools-page.ts';
-import { desktopChooser } from './linux-desktop.ts';
-import { localTitle, pickerTexts } from './messages.ts';
-import type { MessageBoxOptions, OpenDialogOptions } from './platform.ts';
+import { desktopBox, desktopChooser } from '../linux-desktop.ts';
+import { localTitle, pickerTexts } from '../messages.ts';
+import type { MessageBoxOptions, OpenDialogOptions } from '../platform.ts';
 
 export interface ChromiumDialogs {
   messageBox(options: MessageBoxOptions): Promise<number>;
@@ -123,9 +123,10 @@ const SHOW_MISSING = `([text, path]) => {
 /** Message boxes and pickers as small windows of the same browser, for a run with a person at the
  * screen: `open` makes one (without the tab strip and address bar of a browser window), and the
  * keyboard goes back to `main` once it closes; `openApart` makes the box of a dialog of the page's,
- * which must not need the page's renderer. */
+ * which must not need the page's renderer (the app-mode window of a browser of its own), showing the
+ * document it is given from its first paint. */
 export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language: PageLanguage = async () => '',
-  main: () => DevtoolsPage | undefined = () => undefined, openApart: () => Promise<DevtoolsPage> = openWindow): ChromiumDialogs {
+  main: () => DevtoolsPage | undefined = () => undefined, openApart?: (document: string) => Promise<DevtoolsPage>): ChromiumDialogs {
   // The application's own look: its background, a card, its line and accent colours and buttons.
   const style = ':root{--ink:#1c2230;--muted:#667085;--line:#e3e6ec;--accent:#3b5bdb}'
     + 'html{background:#f5f5f7}body{margin:0;padding:16px;font:14px/1.5 system-ui,"Noto Sans",sans-serif;color:var(--ink)}'
@@ -141,16 +142,20 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
     + '#error{color:#b42318;margin-top:8px;overflow-wrap:anywhere}#error[hidden]{display:none}#error bdi{unicode-bidi:isolate}'
     + 'p,pre{overflow-wrap:anywhere}p.said{white-space:pre-wrap}'
     + '#field{display:block;width:100%;box-sizing:border-box;font:inherit;color:var(--ink);border:1px solid var(--line);border-radius:8px;padding:5px 8px}';
-  const open = async (html: string, make = openWindow) => {
-    const page = await make();
+  const written = async (document: string) => {
+    const page = await openWindow();
     try {
-      await page.setContent(`<!doctype html><meta charset="utf-8">${ANSWERS}<style>${style}</style><main>${html}</main>`);
+      await page.setContent(document);
     } catch (err) {
       // A window left empty would stay behind the application's.
       await close(page);
       throw err;
     }
     return page;
+  };
+  const open = (html: string, apart = false) => {
+    const document = `<!doctype html><meta charset="utf-8">${ANSWERS}<style>${style}</style><main>${html}</main>`;
+    return apart && openApart ? openApart(document) : written(document);
   };
   // The keyboard goes back to the application's window, so its lists and fields answer at once.
   const close = async (page: DevtoolsPage) => {
@@ -179,7 +184,7 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
         const field = box.field === undefined ? '' : `<input id="field" type="text" value="${escapeHtml(box.field)}">`;
         const page = await open(`<html lang="${escapeHtml(box.lang || 'en')}" dir="${direction(box.lang)}"><title>${escapeHtml(box.title ?? 'Clipstow')}</title>`
           // In the document itself, so that the keys answer from the moment the box shows.
-          + `<p class="said">${escapeHtml(box.message)}</p>${field}<div class="actions">${buttons}</div><script>(${BOX_KEYS})(${Number(box.cancelId)})</script>`, openApart);
+          + `<p class="said">${escapeHtml(box.message)}</p>${field}<div class="actions">${buttons}</div><script>(${BOX_KEYS})(${Number(box.cancelId)})</script>`, true);
         try {
           const answer = await waitForButton(page).catch(() => box.cancelId);
           const text = box.field === undefined || answer !== 0 ? undefined : String(await page.evaluate(`document.getElementById('field').value`));
@@ -256,8 +261,8 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
 }
 
 /**
- * The pickers of a Linux desktop: its own chooser when it has one, in the page's language, and the
- * window where a path is typed only when it has none.
+ * The pickers and page boxes of a Linux desktop: its own chooser and dialog program when it has them,
+ * in the page's language, and the shell's own windows only when it has none.
  */
 export function desktopDialogs(fallback: ChromiumDialogs, language: PageLanguage, env: NodeJS.ProcessEnv = process.env): ChromiumDialogs {
   // One chooser at a time: the desktop's own is no window of ours to bring forward, so a second ask
@@ -265,7 +270,16 @@ export function desktopDialogs(fallback: ChromiumDialogs, language: PageLanguage
   let open = false;
   return {
     messageBox: (box) => fallback.messageBox(box),
-    pageDialog: (box) => fallback.pageDialog(box),
+    // The page's box is drawn by the desktop's dialog program; the shell's own only where it has none.
+    pageDialog: async (box) => {
+      const alone = box.buttons.length < 2;
+      const answer = await desktopBox({
+        title: box.title ?? 'Clipstow', message: box.message, ok: box.buttons[0] ?? '', ...(alone ? {} : { cancel: box.buttons[1] }),
+        ...(box.field === undefined ? {} : { field: box.field }),
+      }, env);
+      if (answer === undefined) return fallback.pageDialog(box);
+      return answer.ok ? { answer: 0, ...(answer.text === undefined ? {} : { text: answer.text }) } : { answer: box.cancelId };
+    },
     openDialog: async (picker) => {
       if (open) return null;
       open = true;

@@ -7,10 +7,36 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listeningPorts } from '../../e2e/listening-ports.ts';
-import { startDevtools as start } from '../../e2e/devtools-kit.ts';
+import { listeningPorts } from '../../../e2e/listening-ports.ts';
+import { startDevtools as start } from '../../../e2e/devtools-kit.ts';
 import { refusePage } from './devtools-page.ts';
-import { launchBrowser } from './devtools-pipe.ts';
+import { launchBrowser, messageFramer } from './devtools-pipe.ts';
+
+// What the browser writes: NUL-ended messages with a title and a file name outside ASCII, whose
+// characters take two, three and four bytes.
+const MESSAGES = ['{"id":1,"result":{"title":"下载 · Téléchargé 🎬"}}', '{"method":"Page.loadEventFired","params":{}}', '{"id":2,"result":{"path":"/home/用户/видео.mp4"}}'];
+const WIRE = Buffer.from(MESSAGES.map((m) => `${m}\0`).join(''), 'utf8');
+
+function framed(chunks: Buffer[]): string[] {
+  const got: string[] = [];
+  const read = messageFramer((m) => got.push(m));
+  for (const chunk of chunks) read(chunk);
+  return got;
+}
+
+test('the pipe reader gives each message whole however the reads fall, characters split between reads too', () => {
+  const cases: [name: string, chunks: Buffer[]][] = [
+    ['all in one read', [WIRE]],
+    ['a byte a read', [...WIRE].map((b) => Buffer.from([b]))],
+    ['the NUL alone', [WIRE.subarray(0, WIRE.indexOf(0)), WIRE.subarray(WIRE.indexOf(0))]],
+  ];
+  // every place a read can end, a multi-byte character's middle among them
+  for (let at = 1; at < WIRE.length; at++) cases.push([`split at byte ${at}`, [WIRE.subarray(0, at), WIRE.subarray(at)]]);
+  for (const [name, chunks] of cases) assert.deepEqual(framed(chunks), MESSAGES, name);
+  assert.ok(cases.some(([, chunks]) => chunks.length === 2 && (chunks[1]![0]! & 0xc0) === 0x80), 'a split falls inside a character');
+  // a message not yet ended is kept, not given half
+  assert.deepEqual(framed([WIRE.subarray(0, WIRE.length - 1)]), MESSAGES.slice(0, 2));
+});
 
 test('scripts answer their values, a promise\'s once it settles, and a thrown error as its message', async (t) => {
   const { page } = await start(t);

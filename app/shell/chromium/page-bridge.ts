@@ -1,10 +1,10 @@
 // The bridge script of the plain-Chromium runtime, run in every top-level page before its own scripts.
 // Requests travel as requests to a reserved path that the shell intercepts before they leave the
 // browser; the shell tells the sending frame from the browser's own record, never from the request.
-import { PAGE_DIALOG, PAGE_EDIT, PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from './bridge-channels.ts';
-import { isReloadKey, makeNative } from './bridge.ts';
-import { guardContextMenu } from './edit-menu.ts';
-import { guardPopups } from './popup-guard.ts';
+import { PAGE_DIALOG, PAGE_EDIT, PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from '../bridge-channels.ts';
+import { isReloadKey, makeNative } from '../bridge.ts';
+import { guardContextMenu } from '../edit-menu.ts';
+import { guardPopups } from '../popup-guard.ts';
 
 declare const __BRIDGE_OS__: string;
 declare const __BRIDGE_PATH__: string;

@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevtools } from '../../e2e/devtools-kit.ts';
-import { browserDialogs } from './chromium-dialogs.ts';
+import { startDevtools } from '../../../e2e/devtools-kit.ts';
+import { browserDialogs } from './dialogs.ts';
 import { attachPage, type DevtoolsPage } from './devtools-page.ts';
 
 // The bound only reports a hang: a press that was lost leaves its window open and its ask unanswered.

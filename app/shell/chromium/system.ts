@@ -3,8 +3,8 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { openWithDesktop, showInFileManager } from './linux-desktop.ts';
-import type { ApplicationInfo } from './platform.ts';
+import { openWithDesktop, showInFileManager } from '../linux-desktop.ts';
+import type { ApplicationInfo } from '../platform.ts';
 
 /** The system's handlers for addresses and files. */
 export interface ChromiumSystem {

@@ -1,0 +1,120 @@
+// A second start as users make it: from `npm start` (nothing to build, the first copy ended) to the
+// page drawn in the window, on an Xvfb screen under openbox and on one without a window manager. The
+// screen's framebuffer is a file (Xvfb's -fbdir): the page counts as drawn once the window's area holds
+// more than the flat colour of the empty window it opens with. Goal: ≤ 1 s in both cases.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const GOAL_MS = 1000;
+const ROUNDS = 5;
+const SIZE = [1366, 768] as const;
+
+const ended = (child: ChildProcess) => new Promise<void>((resolve) => {
+  if (child.exitCode !== null || child.signalCode !== null) return resolve();
+  child.once('exit', () => resolve());
+});
+
+async function screen(managed: boolean) {
+  const fb = mkdtempSync(join(tmpdir(), 'clipstow-fb-'));
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SIZE[0]}x${SIZE[1]}x24`, '-fbdir', fb, '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const display = `:${await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const pipe = server.stdio[3] as NodeJS.ReadableStream;
+    pipe.setEncoding('utf8').on('data', (d: string) => { out += d; if (out.includes('\n')) resolve(out.trim()); });
+    server.once('exit', () => reject(new Error('Xvfb ended before it showed a screen')));
+  })}`;
+  const env = { ...process.env, DISPLAY: display };
+  const run = (program: string, args: string[]) => new Promise<string>((resolve) => {
+    execFile(program, args, { env, encoding: 'utf8' }, (err, out) => resolve(err ? '' : out));
+  });
+  let manager: ChildProcess | null = null;
+  if (managed) {
+    manager = spawn('openbox', [], { env, stdio: 'ignore' });
+    while (!/window id # 0x/.test(await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']))) await new Promise((r) => setTimeout(r, 20));
+  }
+  return {
+    display, run,
+    /** The pixels of the screen, as 32-bit values, row by row. */
+    pixels: (): Uint32Array => {
+      const file = readFileSync(join(fb, 'Xvfb_screen0'));
+      const header = file.readUInt32BE(0);
+      const colours = file.readUInt32BE(80);
+      const start = header + colours * 12;
+      return new Uint32Array(file.buffer.slice(file.byteOffset + start, file.byteOffset + start + SIZE[0] * SIZE[1] * 4));
+    },
+    stop: async () => {
+      manager?.kill();
+      if (manager) await ended(manager);
+      server.kill();
+      await ended(server);
+      rmSync(fb, { recursive: true, force: true });
+    },
+  };
+}
+
+type Screen = Awaited<ReturnType<typeof screen>>;
+
+/** Whether the application's window shows more than one colour: its page drawn. */
+async function drawn(at: Screen): Promise<boolean> {
+  const id = (await at.run('xdotool', ['search', '--onlyvisible', '--class', 'Chromium'])).split('\n').filter(Boolean)[0];
+  if (!id) return false;
+  const info = await at.run('xwininfo', ['-id', id]);
+  const field = (name: string) => Number(new RegExp(`${name}:\\s*(-?\\d+)`).exec(info)?.[1]);
+  const [left, top, width, height] = [field('Absolute upper-left X'), field('Absolute upper-left Y'), field('Width'), field('Height')];
+  if (![left, top, width, height].every(Number.isFinite) || width < 50 || height < 50) return false;
+  const px = at.pixels();
+  const seen = new Set<number>();
+  for (let y = Math.max(0, top); y < Math.min(SIZE[1], top + height); y += 4) {
+    for (let x = Math.max(0, left); x < Math.min(SIZE[0], left + width); x += 4) seen.add(px[y * SIZE[0] + x]! & 0xffffff);
+  }
+  return seen.size > 8;
+}
+
+/** One start: the milliseconds from `npm start` to the page drawn; the copy is ended after. */
+async function start(at: Screen, state: string): Promise<number> {
+  const began = performance.now();
+  const child = spawn('npm', ['start'], {
+    cwd: ROOT, detached: true, stdio: 'ignore',
+    env: { ...process.env, DISPLAY: at.display, QUARROW_STATE_DIR: state, QUARROW_PORT: '0', QUARROW_TELEMETRY: 'off' },
+  });
+  try {
+    while (!await drawn(at)) {
+      if (child.exitCode !== null) throw new Error(`npm start ended (${child.exitCode}) before the page was drawn`);
+    }
+    return performance.now() - began;
+  } finally {
+    process.kill(-child.pid!, 'SIGTERM');
+    await ended(child);
+    // The browser's processes go with the shell; the next start finds the profile free.
+    while ((await at.run('xdotool', ['search', '--class', 'Chromium'])).trim()) await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const missing = ['Xvfb', 'openbox', 'xprop', 'xwininfo', 'xdotool']
+  .filter((tool) => !(process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, tool))));
+if (missing.length) {
+  console.log(`skipped: no ${missing.join(', ')} on this machine (scripts/setup.sh installs them)`);
+  process.exit(0);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+for (const managed of [true, false]) {
+  const at = await screen(managed);
+  const state = mkdtempSync(join(tmpdir(), 'clipstow-start-bench-'));
+  try {
+    await start(at, state);
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) times.push(await start(at, state));
+    const m = median(times);
+    console.log(`second start to the page drawn, ${managed ? 'under openbox' : 'without a window manager'}: median ${Math.round(m)} ms `
+      + `(${times.map((t) => Math.round(t)).join(', ')}), ${(m / GOAL_MS).toFixed(2)}× the ${GOAL_MS} ms goal`);
+  } finally {
+    rmSync(state, { recursive: true, force: true });
+    await at.stop();
+  }
+}

@@ -1,0 +1,8 @@
+// The files a build's records cannot show a change of: the build's own scripts and the bundler's
+// package. A change of any of them builds everything again.
+import { join } from 'node:path';
+
+export const BUILD_SCRIPTS = ['build.mjs', 'build-run.mjs', 'build-cache.mjs', 'build-scripts.mjs', 'page-entries.mjs', 'catalog-data.mjs', 'bundle-options.mjs'];
+
+/** Those files as paths, for `here` the scripts' folder and `root` the repository's. */
+export const watchedFiles = (here, root) => [...BUILD_SCRIPTS.map((f) => join(here, f)), join(root, 'node_modules', 'esbuild', 'package.json')];
