@@ -164,11 +164,16 @@ test('openInitialPage: three attempts, 500 and then 1000 ms apart, and the third
     }
     await failed;
     assert.deepEqual(clock.armed.map((a) => a.ms), [300, 50, 300, 100, 300]);
+    // A stopped load lets go of its request: once the browser has closed each held request's connection no
+    // answer can reach the window, and a window that took one would show it before then.
+    const letGo = held.map((res) => (res.socket && !res.socket.destroyed ? new Promise<void>((r) => res.socket!.once('close', () => r())) : Promise.resolve()));
+    let closed = false;
+    void Promise.all(letGo).then(() => { closed = true; });
     for (const res of held) {
       res.setHeader('Content-Type', 'text/html');
       res.end(PAGE);
     }
-    await sleep(1500);
+    await until(() => closed || win.currentURL() !== 'about:blank');
     assert.equal(win.currentURL(), 'about:blank', 'the last answer arrived after the load was stopped and shows nowhere');
   });
 
