@@ -8,12 +8,12 @@ import { existsSync, readdirSync } from 'node:fs';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
 import { cardSite, HOSTILE_TITLE, POSTER, SITE, type CardSite } from './fixtures/card-site.ts';
 import { ROOT, startService, type RunningService } from './harness.ts';
-import { openPage, type OpenPage } from './page-driver.ts';
+import { openPage, pageCaughtUp, type OpenPage } from './page-driver.ts';
 import { BIDI_AUDIT } from './bidi-audit.ts';
 import { LINK_ENTRIES } from '../page/main/download/link-catalog.ts';
 
@@ -380,7 +380,7 @@ test('a poster named on this machine is never fetched', async () => {
     assert.equal(reply.thumbnail, `https://127.0.0.1:${probePort}/poster.jpg`);
     assert.equal(await page.locator('#meta .title').textContent(), String(reply.title));
     assert.equal(await page.locator('#meta img').count(), 0);
-    await page.waitForTimeout(300);
+    await pageCaughtUp(page);
     assert.equal(probeHits, 0);
     assert.deepEqual(asked.filter((u) => u.includes(`:${probePort}`)), []);
   } finally {
@@ -393,6 +393,12 @@ test('an edit during a parse drops it; a text without a link fails in the card w
   const { page } = open;
   try {
     await page.locator('#url').fill(`${SITE}/watch/pair.html`);
+    // The parse's request ends one way or the other: dropped by the page, or answered by the engine.
+    const parseEnded = new Promise<void>((done) => {
+      const ended = (r: Request) => { if (new URL(r.url()).pathname === '/api/parse') done(); };
+      page.on('requestfinished', ended);
+      page.on('requestfailed', ended);
+    });
     await page.locator('#parseBtn').click();
     assert.equal(await page.locator('#parseBtn').textContent(), 'Parsing…');
     assert.equal(await page.locator('#meta').textContent(), 'Parsing, please wait…');
@@ -401,8 +407,9 @@ test('an edit during a parse drops it; a text without a link fails in the card w
     assert.equal(await page.locator('#parseBtn').isDisabled(), false);
     assert.equal(await page.locator('#parseBtn').textContent(), 'Parse');
     assert.equal(await page.locator('#infoCard').isVisible(), false);
-    // Long enough for the engine's answer: it must never draw.
-    await page.waitForTimeout(4000);
+    // Whatever the page heard of it, it must never draw.
+    await parseEnded;
+    await pageCaughtUp(page);
     assert.equal(await page.locator('#infoCard').isVisible(), false);
     assert.equal(await page.locator('#infoCard.ready').count(), 0);
 

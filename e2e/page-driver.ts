@@ -150,6 +150,19 @@ export async function grantLaunchKey(context: BrowserContext, base: string): Pro
   if (launchKeyFor(port)) await context.addCookies([launchCookie(port, url.hostname)]);
 }
 
+/**
+ * Resolves once what the page began before now has gone out: two frames drawn (a picture put in the
+ * page has asked for its file by then), then a request of the test's own, sent after them, answered.
+ * A request the page made earlier has been seen before this returns; a test that shows something was
+ * never asked for looks after it.
+ */
+export async function pageCaughtUp(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    await fetch('/api/session', { cache: 'no-store' });
+  });
+}
+
 /** Waits until `path` was requested `count` times. */
 export async function requested(open: OpenPage, request: string, count = 1, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;

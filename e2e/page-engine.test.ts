@@ -90,6 +90,19 @@ test('an engine that never reports a version reads "unknown" after the 21st requ
     const page = await context.newPage();
     // Only the page's timers are ours to move; every status request still goes to the service.
     await page.clock.install();
+    // The page's own asks are counted as it makes them: a timer the clock fires runs its fetch before
+    // fastForward returns, so "no repeat" is known at once, not after a wait a loaded machine outruns.
+    await page.addInitScript(() => {
+      const w = window as unknown as { engineAsks: number };
+      w.engineAsks = 0;
+      const fetchOf = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (new URL(url, location.href).pathname === '/api/engine') w.engineAsks++;
+        return fetchOf(input, init);
+      };
+    });
+    const asks = () => page.evaluate(() => (window as unknown as { engineAsks: number }).engineAsks);
     const open: OpenPage = { context, page, requests: [], close: async () => {} };
     let answered = 0;
     page.on('request', (r) => {
@@ -123,8 +136,8 @@ test('an engine that never reports a version reads "unknown" after the 21st requ
       }));
     }
     await page.clock.fastForward(2900);
-    await new Promise((r) => setTimeout(r, 300));
-    assert.equal(count(), 1, 'no repeat before 3 s');
+    assert.equal(await asks(), 1, 'no repeat before 3 s');
+    assert.equal(count(), 1);
     await page.unroute('**/api/engine');
     await page.clock.fastForward(100);
     await requested(open, 'GET /api/engine', 2);
@@ -142,7 +155,9 @@ test('an engine that never reports a version reads "unknown" after the 21st requ
     }
     await until(async () => (await page.locator('#engineVer').textContent()) === '未知');
     for (let i = 0; i < 3; i++) await page.clock.fastForward(3000);
-    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(await asks(), 21, 'no ask after the 21st');
+    // and what the page asked is what reached the network
+    await requested(open, 'GET /api/engine', 21);
     assert.equal(count(), 21);
   } finally {
     await context.close();

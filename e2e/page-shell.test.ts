@@ -216,13 +216,13 @@ test('folder: the bridge chooser, the prompt without it, refusals, and outside t
     assert.deepEqual(seen, [`prompt: 输入保存目录的绝对路径： [${chosen}]`, 'alert: 设置失败：必须是绝对路径']);
     assert.equal(await page.locator('#dlDir').textContent(), chosen);
     assert.equal(posts(), 1);
-    // An empty answer sends nothing.
+    // An empty answer sends nothing: had it sent something, that would have gone out before the next
+    // answer's request, which the page has had its reply to once it shows the folder.
     await page.locator('[data-action="choose-dir"]').click();
     await waitFor(() => seen.length === 3);
-    await page.waitForTimeout(200);
-    assert.equal(posts(), 1);
     await page.locator('[data-action="choose-dir"]').click();
     await page.waitForFunction((dir) => document.querySelector('#dlDir')?.textContent === dir, join(scratch, 'typed'));
+    assert.equal(posts(), 2, 'one request for the typed folder, none for the empty answer');
     assert.equal(await page.evaluate(() => localStorage.getItem('dlDir')), join(scratch, 'typed'));
   } finally {
     await plain.close();

@@ -3,10 +3,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { constants, createWriteStream, type Stats } from 'node:fs';
 import { lstat, mkdir, open as openFile, realpath, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
-import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
+import { basename, extname, isAbsolute, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { atomicAsync } from '../service/basics/atomic.ts';
+import { isStrictlyWithin } from '../service/basics/inside.ts';
 import { openRegular } from '../service/files/file-gate.ts';
 import { mediaName, references, type Project } from '../service/files/project-assets.ts';
 import { isRec as isRecord } from '../../model/values.ts';
@@ -187,11 +188,6 @@ async function writeExclusive(file: string, text: string): Promise<void> {
   }
 }
 
-function strictlyInside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
-}
-
 function validAssets(value: unknown): Map<string, Asset> | null {
   if (!Array.isArray(value) || value.length > MAX_MEDIA) return null;
   const index = new Map<string, Asset>();
@@ -247,7 +243,7 @@ export async function open(document: unknown, directory: unknown, options: { sig
     } catch {
       throw new Error(`素材缺失或大小不符：${file}`);
     }
-    if (!strictlyInside(root, real)) throw new Error('工程素材路径越界');
+    if (!isStrictlyWithin(root, real)) throw new Error('工程素材路径越界');
     const opened = await openRegular(real).catch(() => null);
     if (!opened) throw new Error(`素材缺失或大小不符：${file}`);
     try {

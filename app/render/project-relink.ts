@@ -3,8 +3,9 @@
 // at all. Nothing here moves, copies or deletes a file.
 import { lstat, readdir, realpath, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
-import { isAbsolute, join, relative, sep } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import type { MediaInfo } from '../media/media-info.ts';
+import { isStrictlyWithin } from '../service/basics/inside.ts';
 import { openRegular } from '../service/files/file-gate.ts';
 import { mediaName, references, type Project } from '../service/files/project-assets.ts';
 import { isRec as isRecord } from '../../model/values.ts';
@@ -77,11 +78,6 @@ async function rootOf(directory: unknown): Promise<string> {
   return root;
 }
 
-function strictlyInside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
-}
-
 const number = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** Fails when `to`, described by `info`, cannot stand in for `from` wherever the project uses it. */
@@ -125,7 +121,7 @@ async function inspect(project: unknown, root: string, from: string, candidate: 
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(CHANGED);
     throw err;
   }
-  if (!strictlyInside(root, real)) throw new Error('替换素材必须在所选文件夹内');
+  if (!isStrictlyWithin(root, real)) throw new Error('替换素材必须在所选文件夹内');
   // Looked at through an open that never waits: a pipe put in its place is refused before FFprobe meets it.
   const same = async () => {
     const opened = await openRegular(real).catch(() => null);

@@ -24,7 +24,9 @@ function rowOf(layout: Layout, id: unknown): Row | undefined {
   return typeof id === 'string' ? rowById(layout, id) : undefined;
 }
 
-export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
+
+/** The row model of timeline items and the protection rule. */
+function quickRows(core: QuickCutCore) {
   function trackKey(kind: string, item: HeldItem | null | undefined): string {
     if (kind === 'clip') return 'main';
     const o = isRec(item) ? item : undefined;
@@ -147,6 +149,13 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
   function captionFollows(project: HeldProject | null | undefined, trackId: unknown): boolean {
     return core.trackState(project, 'sub', trackId).fixedTiming !== true;
   }
+  return { trackKey, rows, depends, boundRows, locked, boundIndex, protectedRow, linkedAudio, captionFollows };
+}
+type QuickRows = ReturnType<typeof quickRows>;
+
+/** What closes every quick edit: the limits, fresh ids and the lock guard. */
+function quickGuard(rowModel: QuickRows) {
+  const { rows, locked } = rowModel;
 
   function finish(project: HeldProject, selection: Ref[]): EditResult {
     if (listOf(project.clips).length > LIMITS.clips) return { error: 'clips' };
@@ -171,6 +180,29 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
       return id;
     };
   }
+
+  function guardLocked(before: HeldProject | null | undefined, result: EditResult): EditResult {
+    if (!isRec(result) || isErr(result) || !isRec(result.project)) return result;
+    const now = new Map<string, EditRow>();
+    for (const r of rows(result.project)) {
+      const k = `${r.kind}:${String(r.obj.id)}`;
+      if (!now.has(k)) now.set(k, r);
+    }
+    const b = before ?? NO_PROJECT;
+    for (const r of rows(b)) {
+      if ((r.kind === 'layer' && r.obj.whole) || !locked(b, r)) continue;
+      const after = now.get(`${r.kind}:${String(r.obj.id)}`);
+      if (!after || Math.abs(after.start - r.start) > TOL || Math.abs(after.end - r.end) > TOL) return { error: 'locked' };
+    }
+    return result;
+  }
+  return { finish, ids, guardLocked };
+}
+type QuickGuard = ReturnType<typeof quickGuard>;
+
+/** Rows cut into pieces along the parts that survive an edit. */
+function quickPieces(core: QuickCutCore, rowModel: QuickRows) {
+  const { trackKey } = rowModel;
 
   /** The parts of a row that survive taking out [from, to] when what follows moves earlier by shift. */
   function boundaries(row: { start: number; end: number }, from: number, to: number, shift: number): Part[] {
@@ -290,67 +322,15 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
       return made;
     });
   }
+  return { boundaries, slice };
+}
+type QuickPieces = ReturnType<typeof quickPieces>;
 
-  const sameRow = (r: EditRow, kind: string, id: unknown, trackId?: unknown): boolean =>
-    r.kind === kind && r.obj.id === id && (kind !== 'cue' || trackId === undefined || r.track?.id === trackId);
-
-  function cut(project: HeldProject | null | undefined, refs: unknown, time: unknown, action: unknown): EditResult {
-    if (!isRec(project)) return { error: 'playhead' };
-    let work: HeldProject = clone(project);
-    const fps = core.layout(work).fps;
-    const t = quick.frame(time, fps) / fps;
-    const first = rows(work);
-    const wanted = Array.isArray(refs) ? refs.filter(isRec) : [];
-    let candidates = wanted.length
-      ? first.filter((r) => wanted.some((w) => w.kind === r.kind && w.id === r.obj.id))
-      : first.filter((r) => r.kind === 'clip');
-    candidates = candidates.filter((r) => r.start + TOL < t && t < r.end - TOL);
-    candidates = candidates.filter((r) => !candidates.some((o) => o !== r && depends(r, o)));
-    if (!candidates.length) return { error: 'playhead' };
-    if ((action === 'left' || action === 'right') && candidates.length !== 1) return { error: 'one' };
-    const todo = candidates.map((r) => ({ kind: r.kind, id: r.obj.id, trackId: r.track?.id }));
-    let selection: Ref[] = [];
-    const nextId = ids(work);
-    for (const c of todo) {
-      const all = rows(work);
-      const row = all.find((r) => sameRow(r, c.kind, c.id, c.trackId));
-      if (!row || protectedRow(work, row, all)) return { error: 'locked' };
-      if (row.kind === 'layer' && row.obj.whole) return { error: 'whole' };
-      if (row.obj.loop === true) return { error: 'loop' };
-      if (row.kind === 'audio' && !(n(core.audioSpan(core.layout(work), row.obj).out, 0) > 0)) return { error: 'loop' };
-      if (row.kind === 'clip') {
-        const clip = row.obj;
-        const s = n(clip.in, 0) + (t - row.start) * speedOf(clip);
-        if (action === 'split') {
-          const clips: HeldItem[] = listOf(work.clips);
-          const at = clips.indexOf(clip);
-          const count = clips.length;
-          const next = heldAnswer(core.splitClip(work, clip.id, s));
-          if (listOf(next.clips).length === count) return { error: 'playhead' };
-          work = next;
-          selection = [{ kind: 'clip', id: String(listOf(work.clips)[at + 1]!.id) }];
-        } else {
-          const before = work;
-          const next = heldAnswer(core.trimClip(work, clip.id, action === 'left' ? s : undefined, action === 'right' ? s : undefined));
-          const timed = trimCaptionTiming(before, next, clip.id);
-          if (isErr(timed)) return timed;
-          work = timed.project;
-          if (action === 'left' && work.placement === 'free') {
-            const trimmed = listOf(work.clips).find((x) => x.id === clip.id);
-            if (trimmed) trimmed.start = t;
-          }
-          selection = [{ kind: 'clip', id: String(clip.id) }];
-        }
-        continue;
-      }
-      const parts: Part[] = action === 'split' ? [[row.start, t, row.start], [t, row.end, t]]
-        : action === 'left' ? [[t, row.end, t]] : [[row.start, t, row.start]];
-      const pieces = slice(work, row, parts, nextId);
-      const last = pieces[pieces.length - 1];
-      if (last) selection = [{ kind: row.kind, id: String(last.id) }];
-    }
-    return guardLocked(project, finish(work, selection));
-  }
+/** The caption follow rules that keep timeline captions in step with the main track. */
+function captionFollow(core: QuickCutCore, quick: QuickCutQuick, rowModel: QuickRows, guard: QuickGuard, pieces: QuickPieces) {
+  const { rows, locked, captionFollows } = rowModel;
+  const { finish, ids } = guard;
+  const { boundaries, slice } = pieces;
 
   function freezeMainCaptions(project: HeldProject | null | undefined, before: HeldProject | null | undefined, follows: (trackId: unknown) => boolean,
     clipFilter?: ((clipId: unknown) => boolean) | Iterable<unknown>): void {
@@ -440,6 +420,87 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     const fps = lb.fps;
     return captionRipple(b, nx, [{ start: point / fps, end: (point + Math.max(0, delta)) / fps, shift: delta / fps }]);
   }
+  return { freezeMainCaptions, captionRipple, trimCaptionTiming };
+}
+type CaptionFollow = ReturnType<typeof captionFollow>;
+
+/** Split and trim at the playhead. */
+function quickSlicing(core: QuickCutCore, quick: QuickCutQuick, rowModel: QuickRows, guard: QuickGuard, pieces: QuickPieces, follow: CaptionFollow) {
+  const { rows, depends, locked, protectedRow } = rowModel;
+  const { finish, ids, guardLocked } = guard;
+  const { slice } = pieces;
+  const { trimCaptionTiming } = follow;
+
+  const sameRow = (r: EditRow, kind: string, id: unknown, trackId?: unknown): boolean =>
+    r.kind === kind && r.obj.id === id && (kind !== 'cue' || trackId === undefined || r.track?.id === trackId);
+
+  function cut(project: HeldProject | null | undefined, refs: unknown, time: unknown, action: unknown): EditResult {
+    if (!isRec(project)) return { error: 'playhead' };
+    let work: HeldProject = clone(project);
+    const fps = core.layout(work).fps;
+    const t = quick.frame(time, fps) / fps;
+    const first = rows(work);
+    const wanted = Array.isArray(refs) ? refs.filter(isRec) : [];
+    let candidates = wanted.length
+      ? first.filter((r) => wanted.some((w) => w.kind === r.kind && w.id === r.obj.id))
+      : first.filter((r) => r.kind === 'clip');
+    candidates = candidates.filter((r) => r.start + TOL < t && t < r.end - TOL);
+    candidates = candidates.filter((r) => !candidates.some((o) => o !== r && depends(r, o)));
+    if (!candidates.length) return { error: 'playhead' };
+    if ((action === 'left' || action === 'right') && candidates.length !== 1) return { error: 'one' };
+    const todo = candidates.map((r) => ({ kind: r.kind, id: r.obj.id, trackId: r.track?.id }));
+    let selection: Ref[] = [];
+    const nextId = ids(work);
+    for (const c of todo) {
+      const all = rows(work);
+      const row = all.find((r) => sameRow(r, c.kind, c.id, c.trackId));
+      if (!row || protectedRow(work, row, all)) return { error: 'locked' };
+      if (row.kind === 'layer' && row.obj.whole) return { error: 'whole' };
+      if (row.obj.loop === true) return { error: 'loop' };
+      if (row.kind === 'audio' && !(n(core.audioSpan(core.layout(work), row.obj).out, 0) > 0)) return { error: 'loop' };
+      if (row.kind === 'clip') {
+        const clip = row.obj;
+        const s = n(clip.in, 0) + (t - row.start) * speedOf(clip);
+        if (action === 'split') {
+          const clips: HeldItem[] = listOf(work.clips);
+          const at = clips.indexOf(clip);
+          const count = clips.length;
+          const next = heldAnswer(core.splitClip(work, clip.id, s));
+          if (listOf(next.clips).length === count) return { error: 'playhead' };
+          work = next;
+          selection = [{ kind: 'clip', id: String(listOf(work.clips)[at + 1]!.id) }];
+        } else {
+          const before = work;
+          const next = heldAnswer(core.trimClip(work, clip.id, action === 'left' ? s : undefined, action === 'right' ? s : undefined));
+          const timed = trimCaptionTiming(before, next, clip.id);
+          if (isErr(timed)) return timed;
+          work = timed.project;
+          if (action === 'left' && work.placement === 'free') {
+            const trimmed = listOf(work.clips).find((x) => x.id === clip.id);
+            if (trimmed) trimmed.start = t;
+          }
+          selection = [{ kind: 'clip', id: String(clip.id) }];
+        }
+        continue;
+      }
+      const parts: Part[] = action === 'split' ? [[row.start, t, row.start], [t, row.end, t]]
+        : action === 'left' ? [[t, row.end, t]] : [[row.start, t, row.start]];
+      const pieces = slice(work, row, parts, nextId);
+      const last = pieces[pieces.length - 1];
+      if (last) selection = [{ kind: row.kind, id: String(last.id) }];
+    }
+    return guardLocked(project, finish(work, selection));
+  }
+  return { cut };
+}
+type QuickSlicing = ReturnType<typeof quickSlicing>;
+
+/** Ripple delete over a range, and the main track closed up after a removal. */
+function quickRipple(core: QuickCutCore, quick: QuickCutQuick, rowModel: QuickRows, guard: QuickGuard, pieces: QuickPieces, follow: CaptionFollow) {
+  const { rows, locked, boundIndex, protectedRow, captionFollows } = rowModel;
+  const { finish, ids } = guard;
+  const { boundaries, slice } = pieces;
+  const { freezeMainCaptions } = follow;
 
   function ripple(project: HeldProject | null | undefined, start: unknown, end: unknown, follow?: unknown): EditResult {
     if (!isRec(project)) return { error: 'range' };
@@ -513,23 +574,23 @@ export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
     if (tail > 0) result.tail = Math.max(0, tail - removed.reduce((s, r) => s + r.tlDur, 0));
     return result;
   }
+  return { ripple, closeRemoved };
+}
+type QuickRipple = ReturnType<typeof quickRipple>;
 
-  function guardLocked(before: HeldProject | null | undefined, result: EditResult): EditResult {
-    if (!isRec(result) || isErr(result) || !isRec(result.project)) return result;
-    const now = new Map<string, EditRow>();
-    for (const r of rows(result.project)) {
-      const k = `${r.kind}:${String(r.obj.id)}`;
-      if (!now.has(k)) now.set(k, r);
-    }
-    const b = before ?? NO_PROJECT;
-    for (const r of rows(b)) {
-      if ((r.kind === 'layer' && r.obj.whole) || !locked(b, r)) continue;
-      const after = now.get(`${r.kind}:${String(r.obj.id)}`);
-      if (!after || Math.abs(after.start - r.start) > TOL || Math.abs(after.end - r.end) > TOL) return { error: 'locked' };
-    }
-    return result;
-  }
-
+export function createQuickCut(core: QuickCutCore, quick: QuickCutQuick) {
+  const rowModel = quickRows(core);
+  const guard = quickGuard(rowModel);
+  const pieces = quickPieces(core, rowModel);
+  const follow = captionFollow(core, quick, rowModel, guard, pieces);
+  const slicing = quickSlicing(core, quick, rowModel, guard, pieces, follow);
+  const rippling = quickRipple(core, quick, rowModel, guard, pieces, follow);
+  const { trackKey, rows, depends, boundRows, locked, protectedRow, linkedAudio, captionFollows } = rowModel;
+  const { finish, ids, guardLocked } = guard;
+  const { boundaries, slice } = pieces;
+  const { freezeMainCaptions, captionRipple, trimCaptionTiming } = follow;
+  const { cut } = slicing;
+  const { ripple, closeRemoved } = rippling;
   const media = createMediaEdits(core, quick, { rows, boundRows, locked, linkedAudio, protectedRow, guardLocked, finish, ids });
 
   return {

@@ -77,7 +77,9 @@ function option(value: string, text: string): HTMLOptionElement {
   return o;
 }
 
-export function mount(root: HTMLElement, options: ExportDialogOptions, model: StudioModel): StudioView {
+
+/** The plain dialog's parts the window takes over, and its fixed texts written again on a switch of language. */
+function studioParts(root: HTMLElement) {
   // 1. The dialog's parts.
   const field = (path: string) => root.querySelector<HTMLElement>(`[data-ep-field="${path}"]`)!;
   const control = (path: string) => root.querySelector<HTMLInputElement | HTMLSelectElement>(`[data-ep="${path}"]`)!;
@@ -106,6 +108,13 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
     said.push(write);
     return el;
   };
+  return { field, control, part, presetList, act, fileInput, oldEditor, nameInput, nameField, errorLine, summaryLine, audioNote, win, said, say };
+}
+type StudioParts = ReturnType<typeof studioParts>;
+
+/** The header and the shelf of presets. */
+function studioShelf(options: ExportDialogOptions, parts: StudioParts) {
+  const { presetList, act, fileInput, say } = parts;
 
   // 2. Header.
   const header = element('header', 'es-head');
@@ -137,6 +146,13 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   presetList.hidden = true;
   manage.append(manageRow);
   shelf.append(manage);
+  return { header, body, shelf, builtinList, savedSection, savedList };
+}
+type StudioShelf = ReturnType<typeof studioShelf>;
+
+/** The current preset's block and the basic settings. */
+function studioBasic(options: ExportDialogOptions, parts: StudioParts) {
+  const { field, control, act, said, say } = parts;
 
   // 4. Current preset block.
   const main = element('div', 'es-main');
@@ -210,6 +226,15 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   grid.append(containerField, field('video.codec'), resolutionField, field('video.fps'), field('video.mode'), crfField,
     field('video.bitrate'), field('video.width'), field('video.height'), audioField, field('audio.bitrate'));
   basic.append(grid);
+  return { main, current, titleEl, modified, description, basic, grid, segmentButtons, resolution, slider, audioOut };
+}
+type StudioBasic = ReturnType<typeof studioBasic>;
+
+/** The advanced settings in tabs, and the hidden holder of fields still read. */
+function studioAdvanced(root: HTMLElement, parts: StudioParts, shelfPart: StudioShelf, basicPart: StudioBasic) {
+  const { field, summaryLine, audioNote, say } = parts;
+  const { body } = shelfPart;
+  const { grid } = basicPart;
 
   // 6. Advanced section.
   const advanced = element('section', 'es-advanced');
@@ -256,6 +281,16 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   const holder = element('div', 'es-holder');
   holder.hidden = true;
   holder.append(field('audio.codec'), field('audio.mode'), audioNote, summaryLine);
+  return { advanced, advSummary, holder };
+}
+type StudioAdvanced = ReturnType<typeof studioAdvanced>;
+
+/** The task rows: subtitles, sound and the save location. */
+function studioTasks(options: ExportDialogOptions, parts: StudioParts, shelfPart: StudioShelf, basicPart: StudioBasic, advancedPart: StudioAdvanced) {
+  const { said, say } = parts;
+  const { body, shelf } = shelfPart;
+  const { main, current, basic } = basicPart;
+  const { advanced, holder } = advancedPart;
 
   // 8. Task rows.
   const tasks = element('section', 'es-tasks');
@@ -309,6 +344,15 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
 
   main.append(current, basic, advanced, tasks, holder);
   body.append(shelf, main);
+  return { subtitleList, folder };
+}
+type StudioTasks = ReturnType<typeof studioTasks>;
+
+/** The footer and the name sheet; the window replaces the plain markup. */
+function studioFooter(root: HTMLElement, options: ExportDialogOptions, parts: StudioParts, shelfPart: StudioShelf, basicPart: StudioBasic) {
+  const { act, oldEditor, nameField, errorLine, win, say } = parts;
+  const { header, body } = shelfPart;
+  const { current } = basicPart;
 
   // 9. Footer.
   const footer = element('footer', 'es-foot');
@@ -349,6 +393,18 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
   // 11. The window replaces the plain markup.
   win.append(header, body, errorLine, footer, overlay);
   root.replaceChildren(win);
+  return { footer, overlay, sheet, sheetTitle, sheetDetail, sheetButtons };
+}
+type StudioFooter = ReturnType<typeof studioFooter>;
+
+/** The chosen preset, its drafts and the controls drawn from it. */
+function studioState(options: ExportDialogOptions, model: StudioModel, parts: StudioParts, shelfPart: StudioShelf, basicPart: StudioBasic, advancedPart: StudioAdvanced, taskPart: StudioTasks, footerPart: StudioFooter) {
+  const { field, control, part, presetList, nameInput, errorLine, win } = parts;
+  const { header, body, shelf, builtinList, savedSection, savedList } = shelfPart;
+  const { current, titleEl, modified, description, segmentButtons, resolution, slider, audioOut } = basicPart;
+  const { advSummary } = advancedPart;
+  const { folder } = taskPart;
+  const { footer, overlay, sheet, sheetTitle, sheetDetail, sheetButtons } = footerPart;
 
   // ---- state ----
   let selected = '';
@@ -508,7 +564,22 @@ export function mount(root: HTMLElement, options: ExportDialogOptions, model: St
     crf.value = decimalText(Number(slider.value), pageLang(), 1);
     crf.dispatchEvent(new Event('change', { bubbles: true }));
   });
+  return { drafts, builtinNames, refresh, select, activate, showPresets, naming };
+}
+type StudioState = ReturnType<typeof studioState>;
 
+export function mount(root: HTMLElement, options: ExportDialogOptions, model: StudioModel): StudioView {
+  const parts = studioParts(root);
+  const shelfPart = studioShelf(options, parts);
+  const basicPart = studioBasic(options, parts);
+  const advancedPart = studioAdvanced(root, parts, shelfPart, basicPart);
+  const taskPart = studioTasks(options, parts, shelfPart, basicPart, advancedPart);
+  const footerPart = studioFooter(root, options, parts, shelfPart, basicPart);
+  const statePart = studioState(options, model, parts, shelfPart, basicPart, advancedPart, taskPart, footerPart);
+  const { said } = parts;
+  const { subtitleList } = taskPart;
+  const { overlay, sheetTitle } = footerPart;
+  const { drafts, builtinNames, refresh, select, activate, showPresets, naming } = statePart;
   return {
     refresh,
     select,

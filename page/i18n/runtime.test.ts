@@ -432,11 +432,17 @@ test('bindMarkup relabels live markup in place and keeps what the user or the sc
   // Fewer fresh slots: the trailing bound slot is skipped and keeps its German text.
   assert.deepEqual(result.fr, ['Volume', 'Boucle', 'Teilen']);
   assert.ok(result.same, 'nodes are never replaced');
-  // The live picture is fetched; had the fresh markup loaded anything, its pictures would follow it.
+  // The live picture is fetched; had the fresh markup loaded anything, its pictures would have asked
+  // before a picture the test puts in the page afterwards has had its answer.
   const probes = () => requests.filter((r) => r.startsWith('/probe.png'));
   for (let i = 0; i < 50 && !probes().length; i++) await new Promise((ok) => setTimeout(ok, 100));
-  await page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
-  assert.deepEqual(probes(), ['/probe.png?n=0'], 'the fresh markup never loads');
+  await page.evaluate(() => new Promise((ok) => {
+    const last = document.createElement('img');
+    last.onload = last.onerror = ok;
+    last.src = '/probe.png?n=last';
+    document.body.append(last);
+  }));
+  assert.deepEqual(probes().filter((r) => r !== '/probe.png?n=last'), ['/probe.png?n=0'], 'the fresh markup never loads');
   await page.context().close();
 });
 

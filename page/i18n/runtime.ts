@@ -107,33 +107,39 @@ function query(host: Host, name: string): string {
   }
 }
 
-export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime {
+
+/** The texts of each language as they arrive, the page's language, and the lookup in it. */
+function runtimeTexts(host: Host, options: RuntimeOptions) {
   const CODES = LANGS.map((l) => l.code);
   const known = new Set(CODES);
   // Language code → catalog name → that catalog's text of the language.
   const texts = new Map<string, Record<string, string>>();
   const loaded = (code: string): boolean => !options.textScripts || textsNeeded(code).every((c) => texts.has(c));
   const registry = createRegistry(FALLBACK, loaded);
-  let current = '';
-  // The start language is checked once, at the first lookup, after the scripts written for it have run.
-  let settled = !options.textScripts;
-  // A language whose texts could not be loaded, named beside the picker until a switch succeeds.
-  let unavailable = '';
-
-  // While the start language's texts are still on their way, they are not given up on.
-  let starting = false;
+  /** The page's language and where its start and a switch stand, shared by the runtime's parts. */
+  const lang = {
+    current: '',
+    // The start language is checked once, at the first lookup, after the scripts written for it have run.
+    settled: !options.textScripts,
+    // A language whose texts could not be loaded, named beside the picker until a switch succeeds.
+    unavailable: '',
+    // While the start language's texts are still on their way, they are not given up on.
+    starting: false,
+    // The language a switch waits for; a later switch replaces it.
+    wanted: '',
+  };
 
   function settle(): void {
-    if (settled || starting) return;
-    settled = true;
-    if (loaded(current) || current === FALLBACK) return;
-    unavailable = current;
-    current = FALLBACK;
+    if (lang.settled || lang.starting) return;
+    lang.settled = true;
+    if (loaded(lang.current) || lang.current === FALLBACK) return;
+    lang.unavailable = lang.current;
+    lang.current = FALLBACK;
   }
 
   const t = (key: string, vars?: Vars | null): string => {
     settle();
-    return registry.lookup(current, key, vars);
+    return registry.lookup(lang.current, key, vars);
   };
 
   function provideTexts(code: string, own: Record<string, string>): void {
@@ -175,6 +181,13 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     const all = await Promise.all(textsNeeded(code).map(loadScript));
     return all.every(Boolean);
   }
+  return { CODES, known, texts, loaded, registry, lang, settle, t, provideTexts, catalogText, loading, load };
+}
+type RuntimeTexts = ReturnType<typeof runtimeTexts>;
+
+/** Texts drawn into the page and into markup, values set apart in right-to-left pages. */
+function runtimeDrawing(lookup: RuntimeTexts) {
+  const { known, texts, registry, lang, settle } = lookup;
 
   // In right-to-left text a number, size, path or name keeps its own order and leaves the words
   // around it in theirs ("/home/a", "5.1 MB", "1920×1080"), and an English text standing in reads left
@@ -219,9 +232,9 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
 
   function draw(el: Element, key: string, vars?: Vars | null): void {
     settle();
-    const { english, parts } = registry.pieces(current, key, vars);
+    const { english, parts } = registry.pieces(lang.current, key, vars);
     const doc = el.ownerDocument;
-    if (!RTL_CODES.has(current) || !doc) {
+    if (!RTL_CODES.has(lang.current) || !doc) {
       el.textContent = parts.map((p) => p.text).join('');
       return;
     }
@@ -230,8 +243,8 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
 
   function markup(key: string, vars?: Vars | null): string {
     settle();
-    const { english, parts } = registry.pieces(current, key, vars);
-    if (!RTL_CODES.has(current)) return parts.map((p) => escapeText(p.text)).join('');
+    const { english, parts } = registry.pieces(lang.current, key, vars);
+    if (!RTL_CODES.has(lang.current)) return parts.map((p) => escapeText(p.text)).join('');
     if (english) return `<bdi dir="ltr">${markupOf(segmentsOf(true, parts))}</bdi>`;
     return markupOf(segmentsOf(false, onward(parts)));
   }
@@ -244,7 +257,7 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
 
   function word(key: string, vars?: Vars | null): string {
     settle();
-    const filled = registry.pieces(current, key, vars);
+    const filled = registry.pieces(lang.current, key, vars);
     const text = filled.parts.map((p) => p.text).join('');
     if (filled.parts.some((p) => p.value && p.text)) {
       worded.delete(text);
@@ -300,7 +313,7 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
   function drawText(el: Element, text: string): void {
     settle();
     const doc = el.ownerDocument;
-    if (!RTL_CODES.has(current) || !doc) {
+    if (!RTL_CODES.has(lang.current) || !doc) {
       el.textContent = text;
       return;
     }
@@ -309,9 +322,16 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
 
   function textMarkup(text: string): string {
     settle();
-    if (!RTL_CODES.has(current)) return escapeText(text);
+    if (!RTL_CODES.has(lang.current)) return escapeText(text);
     return composed<string>(text, (segments) => [markupOf(segments)], (parts) => `<bdi dir="ltr">${markupOf(segmentsOf(true, parts))}</bdi>`).join('');
   }
+  return { draw, markup, word, drawText, textMarkup };
+}
+type RuntimeDrawing = ReturnType<typeof runtimeDrawing>;
+
+/** Which language the page starts in: the address, the stored choice, the system's languages. */
+function runtimeChoice(host: Host, lookup: RuntimeTexts) {
+  const { CODES, lang } = lookup;
 
   function readStored(): string {
     try {
@@ -361,6 +381,15 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
 
   const matchSystem = (): string => matchCandidates(systemCandidates(), CODES, FALLBACK);
   const detect = (): string => startLanguage(fromUrl(), readStored(), CODES, matchSystem);
+  return { readStored, store, matchSystem, detect };
+}
+type RuntimeChoice = ReturnType<typeof runtimeChoice>;
+
+/** A change of language: the page's attributes, the pickers and their note, the address. */
+function runtimeSwitch(host: Host, api: () => I18nApi, lookup: RuntimeTexts, drawing: RuntimeDrawing, choice: RuntimeChoice) {
+  const { known, loaded, lang, settle, t, load } = lookup;
+  const { draw } = drawing;
+  const { readStored, store, matchSystem } = choice;
 
   function apply(root?: ParentNode | null): void {
     const doc = host.document;
@@ -369,16 +398,13 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     relabel(root ?? doc, t, draw);
     const html = doc.documentElement;
     if (!html) return;
-    html.setAttribute('lang', current);
-    html.setAttribute('dir', RTL_CODES.has(current) ? 'rtl' : 'ltr');
-    html.toggleAttribute('data-upright', UPRIGHT_CODES.has(current));
+    html.setAttribute('lang', lang.current);
+    html.setAttribute('dir', RTL_CODES.has(lang.current) ? 'rtl' : 'ltr');
+    html.toggleAttribute('data-upright', UPRIGHT_CODES.has(lang.current));
     // The page's markup is written in one language and stays unseen until the whole of it is in the
     // page's own (the marker's style sheet rule hides it).
     if (!root || root === doc) html.removeAttribute(PENDING_ATTRIBUTE);
   }
-
-  // The language a switch waits for; a later switch replaces it.
-  let wanted = '';
 
   /** The note beside each picker: the language that could not be loaded, in the page's language. */
   function noteUnavailable(): void {
@@ -388,7 +414,7 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
       const box = picker.parentElement;
       if (!box) continue;
       let note = box.querySelector<HTMLElement>('[data-lang-note]');
-      if (!unavailable) {
+      if (!lang.unavailable) {
         note?.remove();
         continue;
       }
@@ -399,7 +425,7 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
         note.className = 'lang-note';
         box.append(note);
       }
-      const native = LANGS.find((l) => l.code === unavailable)?.native ?? unavailable;
+      const native = LANGS.find((l) => l.code === lang.unavailable)?.native ?? lang.unavailable;
       draw(note, UNAVAILABLE_KEY, { language: native });
     }
   }
@@ -409,30 +435,30 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     settle();
     if (!loaded(next)) {
       // The page stays whole in its language while the new one loads, then switches in one go.
-      wanted = next;
+      lang.wanted = next;
       return load(next).then((ok) => {
-        if (wanted !== next) return current;
-        wanted = '';
+        if (lang.wanted !== next) return lang.current;
+        lang.wanted = '';
         if (ok) return set(next, opts);
-        unavailable = next;
+        lang.unavailable = next;
         const stored = readStored();
         for (const picker of host.document?.querySelectorAll<HTMLSelectElement>('[data-lang-picker]') ?? []) {
-          picker.value = stored ? current : '';
+          picker.value = stored ? lang.current : '';
         }
         noteUnavailable();
-        return current;
+        return lang.current;
       });
     }
-    wanted = '';
-    unavailable = '';
-    current = next;
+    lang.wanted = '';
+    lang.unavailable = '';
+    lang.current = next;
     store(opts?.auto ? null : next);
     apply();
     for (const picker of host.document?.querySelectorAll<HTMLSelectElement>('[data-lang-picker]') ?? []) {
       if (picker.value !== next) picker.value = next;
     }
     noteUnavailable();
-    const handler = I18n.onChange;
+    const handler = api().onChange;
     if (typeof handler === 'function' && !opts?.silent) {
       try {
         handler(next);
@@ -466,7 +492,7 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     picker.title = t('common.language');
     const follow = doc.createElement('option');
     follow.value = '';
-    follow.textContent = `🌐 ${t('common.followSystem')}${stored ? '' : ` (${current})`}`;
+    follow.textContent = `🌐 ${t('common.followSystem')}${stored ? '' : ` (${lang.current})`}`;
     picker.append(follow);
     for (const lang of LANGS) {
       const option = doc.createElement('option');
@@ -474,7 +500,7 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
       option.textContent = lang.native;
       picker.append(option);
     }
-    picker.value = stored ? current : '';
+    picker.value = stored ? lang.current : '';
     // A plain handler property, so the main page can wrap it.
     picker.onchange = () => {
       const chosen = picker.value;
@@ -498,7 +524,21 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     const key = errorKey(text);
     return key ? t(key) : text;
   }
+  return { apply, set, mount, friendlyError };
+}
+type RuntimeSwitch = ReturnType<typeof runtimeSwitch>;
 
+export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime {
+  // The page object is made last, from every part; a switch reads its change handler when it runs.
+  const api = (): I18nApi => I18n;
+  const lookup = runtimeTexts(host, options);
+  const drawing = runtimeDrawing(lookup);
+  const choice = runtimeChoice(host, lookup);
+  const switching = runtimeSwitch(host, api, lookup, drawing, choice);
+  const { CODES, known, loaded, registry, lang, settle, t, provideTexts, catalogText, load } = lookup;
+  const { draw, markup, word, drawText, textMarkup } = drawing;
+  const { readStored, matchSystem, detect } = choice;
+  const { apply, set, mount, friendlyError } = switching;
   const I18n = {
     bindMarkup,
     LANGS,
@@ -525,7 +565,7 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     onChange: null,
     get current() {
       settle();
-      return current;
+      return lang.current;
     },
     friendlyError,
     packs: registry.packs,
@@ -537,11 +577,11 @@ export function createRuntime(host: Host, options: RuntimeOptions = {}): Runtime
     registerEntries: registry.registerEntries,
     registerBase: registry.registerBase,
     setCurrent: (code) => {
-      current = known.has(code) ? code : FALLBACK;
+      lang.current = known.has(code) ? code : FALLBACK;
     },
     startAfter: (loading) => {
-      starting = true;
-      return loading.finally(() => { starting = false; });
+      lang.starting = true;
+      return loading.finally(() => { lang.starting = false; });
     },
     readStored,
   };

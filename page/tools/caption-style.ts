@@ -100,17 +100,25 @@ export interface CaptionStyle {
   dragging(): boolean;
 }
 
-export function createCaptionStyle(host: StyleHost): CaptionStyle {
+
+/** What every part of the caption style reads: the host's texts, the drag under way, the chosen look. */
+function styleBase(host: StyleHost) {
   const { t } = host;
-  let drag: Drag | null = null;
+  /** The caption drag under way, if any: the painting and the drags both read it. */
+  const live: { drag: Drag | null } = { drag: null };
   const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
   const presetName = (id: string) => (EXTRA_NAMES[id] ? label(...EXTRA_NAMES[id]!) : t(`caption.style.${id}`));
   const single = () => host.mode() === 'single';
   const styled = () => host.appearance() === 'preset';
   const chosenPreset = () => host.state()?.styles[host.mode()] || host.initialPreset() || (single() ? 'classic' : 'cinema');
+  return { t, live, el, presetName, single, styled, chosenPreset };
+}
+type StyleBase = ReturnType<typeof styleBase>;
 
-  // ---- building ----
+/** The inspector and the layer of handles, made once and wired to the listeners, and the choice of the original language's track. */
+function styleBuilding(host: StyleHost, listeners: () => StyleListeners, base: StyleBase) {
+  const { t, el, single } = base;
 
   function inspectorMarkup(): string {
     const groups = GROUPS.map(([key, from, to]) => `<div class="bs-preset-group"><span class="bs-group-label" data-i18n="${key}">${esc(t(key))}</span>`
@@ -163,6 +171,7 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
   function ensure(): void {
     const root = el('burnStudio');
     if (!root) return;
+    const on = listeners();
     if (!el('burnInspector')) {
       const box = document.createElement('div');
       box.id = 'burnInspector';
@@ -172,10 +181,10 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
       const before = el('burnAdv');
       if (before) before.before(box);
       else root.append(box);
-      box.addEventListener('click', onClick);
-      box.addEventListener('change', onChange);
-      box.addEventListener('input', onInput);
-      box.addEventListener('keydown', onFieldKey);
+      box.addEventListener('click', on.onClick);
+      box.addEventListener('change', on.onChange);
+      box.addEventListener('input', on.onInput);
+      box.addEventListener('keydown', on.onFieldKey);
     }
     const stage = el('burnStage');
     if (stage && !el('burnPositionLayer')) {
@@ -190,16 +199,40 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
       layer.hidden = true;
       layer.innerHTML = (['group', ...ROLES] as const).map((h) => `<button type="button" class="bs-handle" data-handle="${h}" hidden></button>`).join('');
       stage.append(safe, layer);
-      layer.addEventListener('pointerdown', onPress);
-      layer.addEventListener('pointermove', onMove);
-      layer.addEventListener('pointerup', onRelease);
-      layer.addEventListener('pointercancel', () => endDrag());
-      layer.addEventListener('lostpointercapture', () => endDrag());
-      layer.addEventListener('keydown', onHandleKey);
+      layer.addEventListener('pointerdown', on.onPress);
+      layer.addEventListener('pointermove', on.onMove);
+      layer.addEventListener('pointerup', on.onRelease);
+      layer.addEventListener('pointercancel', () => on.endDrag());
+      layer.addEventListener('lostpointercapture', () => on.endDrag());
+      layer.addEventListener('keydown', on.onHandleKey);
     }
   }
 
-  // ---- painting ----
+  function rebuildOriginalSel(): void {
+    ensure();
+    const select = el<HTMLSelectElement>('burnOriginalSel');
+    const s = host.state();
+    const sub = host.sub();
+    const offered = host.choices().filter((c) => c.value !== sub);
+    if (s?.original && !offered.some((c) => c.value === s.original)) {
+      s.original = '';
+      s.mode = null;
+      s.lastMode = null;
+    }
+    if (!select) return;
+    const options = [new Option(t('caption.noOriginal'), ''), ...offered.map((c) => new Option(c.label || c.value, c.value))];
+    select.replaceChildren(...options);
+    select.value = s?.original ?? '';
+    select.disabled = !s || !sub;
+  }
+  return { ensure, rebuildOriginalSel };
+}
+type StyleBuilding = ReturnType<typeof styleBuilding>;
+
+/** The inspector's settings, the position fields and the handles over the monitor, drawn from the state. */
+function stylePainting(host: StyleHost, base: StyleBase, building: StyleBuilding) {
+  const { t, live, el, presetName, single, styled, chosenPreset } = base;
+  const { ensure } = building;
 
   const show = (id: string, on: boolean) => {
     const node = el(id);
@@ -428,8 +461,8 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
     const stage = el('burnStage');
     if (!layer || !stage) return;
     const frame = host.renderedFrame();
-    const plan = drag?.plan ?? host.plan();
-    const found = frame && plan && plan.issue === null && plan.width && plan.height ? regions(plan, drag?.working ?? plan.position) : new Map();
+    const plan = live.drag?.plan ?? host.plan();
+    const found = frame && plan && plan.issue === null && plan.width && plan.height ? regions(plan, live.drag?.working ?? plan.position) : new Map();
     if (!frame || !plan || !found.size) {
       layer.hidden = true;
       return;
@@ -447,11 +480,16 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
       });
       handle.setAttribute('aria-label', name === 'group' ? t('caption.position') : t(`caption.${name}`));
       handle.title = t('caption.dragPosition');
-      handle.classList.toggle('moving', drag?.handle === name);
+      handle.classList.toggle('moving', live.drag?.handle === name);
     }
   }
+  return { paintSettings, currentEdge, gapShown, paintPosition, paintSafeArea, paintPositionLayer };
+}
+type StylePainting = ReturnType<typeof stylePainting>;
 
-  // ---- position ----
+/** A change of the captions' place, from a handle's key or a typed field. */
+function stylePosition(host: StyleHost, painting: StylePainting) {
+  const { currentEdge, gapShown, paintPosition } = painting;
 
   function changePosition(key: Key, pixels: number, plan: LayoutPlan): void {
     const s = host.state();
@@ -478,8 +516,15 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
     }
     changePosition(k, Math.min(plan.limits[k], Math.max(0, Math.round(n))), plan);
   }
+  return { changePosition, commitField };
+}
+type StylePosition = ReturnType<typeof stylePosition>;
 
-  // ---- handlers ----
+/** The inspector's clicks, choices and typed values. */
+function styleHandlers(host: StyleHost, base: StyleBase, painting: StylePainting, position: StylePosition) {
+  const { single, styled } = base;
+  const { paintSettings, currentEdge, paintPosition, paintSafeArea } = painting;
+  const { commitField } = position;
 
   function onClick(event: Event): void {
     const target = event.target instanceof Element ? event.target.closest<HTMLElement>('button') : null;
@@ -609,25 +654,32 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
     s.roleStyles[role] = { ...(s.roleStyles[role] ?? {}), ...result };
     host.settingsChanged();
   }
+  return { onClick, onChange, onInput, onFieldKey };
+}
+type StyleHandlers = ReturnType<typeof styleHandlers>;
 
-  // ---- drags ----
+/** The handles dragged or moved by keys over the monitor; Escape and a lost window focus end a drag. */
+function styleDrags(host: StyleHost, base: StyleBase, painting: StylePainting, position: StylePosition) {
+  const { live, el } = base;
+  const { currentEdge, paintPosition, paintPositionLayer } = painting;
+  const { changePosition } = position;
 
   function onPress(event: PointerEvent): void {
     const handle = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-handle]') : null;
     const plan = host.plan();
     const s = host.state();
-    if (!handle || event.button !== 0 || drag || host.rangeDragging() || !plan || !s) return;
+    if (!handle || event.button !== 0 || live.drag || host.rangeDragging() || !plan || !s) return;
     const name = handle.dataset.handle as 'group' | Role;
     if (name !== 'group') s.positionRole = name;
     const layer = el('burnPositionLayer')!;
     const look: { free?: boolean; x?: number; y?: number } = name === 'group' ? {} : plan.styles[name];
-    drag = {
+    live.drag = {
       pointer: event.pointerId, handle: name, edge: currentEdge(plan), x0: event.clientX, y0: event.clientY, plan,
       working: { ...plan.position }, ratio: layer.getBoundingClientRect().height / plan.height, free: Boolean(look.free),
       origin: { x: typeof look.x === 'number' ? look.x : 50, y: typeof look.y === 'number' ? look.y : 90 },
       moved: false, dragged: { x: 0, y: 0 }, element: handle,
     };
-    drag.dragged = { ...drag.origin };
+    live.drag.dragged = { ...live.drag.origin };
     event.preventDefault();
     handle.setPointerCapture(event.pointerId);
     paintPosition(plan);
@@ -635,23 +687,23 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
   }
 
   function onMove(event: PointerEvent): void {
-    if (!drag || event.pointerId !== drag.pointer) return;
-    const dx = event.clientX - drag.x0;
-    const dy = event.clientY - drag.y0;
-    if (drag.free) {
-      drag.dragged = freeDrag(drag.origin, dx, dy, drag.ratio, drag.plan);
-      drag.moved = drag.moved || dx !== 0 || dy !== 0;
-      drag.element.style.transform = `translate(${dx}px, ${dy}px)`;
+    if (!live.drag || event.pointerId !== live.drag.pointer) return;
+    const dx = event.clientX - live.drag.x0;
+    const dy = event.clientY - live.drag.y0;
+    if (live.drag.free) {
+      live.drag.dragged = freeDrag(live.drag.origin, dx, dy, live.drag.ratio, live.drag.plan);
+      live.drag.moved = live.drag.moved || dx !== 0 || dy !== 0;
+      live.drag.element.style.transform = `translate(${dx}px, ${dy}px)`;
       return;
     }
-    drag.working = { ...drag.working, [drag.edge]: marginDrag(drag.plan.position[drag.edge], drag.plan.limits[drag.edge], drag.edge, dy, drag.ratio) };
-    paintPosition(drag.plan, drag.working);
+    live.drag.working = { ...live.drag.working, [live.drag.edge]: marginDrag(live.drag.plan.position[live.drag.edge], live.drag.plan.limits[live.drag.edge], live.drag.edge, dy, live.drag.ratio) };
+    paintPosition(live.drag.plan, live.drag.working);
     paintPositionLayer();
   }
 
   function onRelease(event: PointerEvent): void {
-    if (!drag || event.pointerId !== drag.pointer) return;
-    const done = drag;
+    if (!live.drag || event.pointerId !== live.drag.pointer) return;
+    const done = live.drag;
     endDrag();
     const s = host.state();
     if (!s) return;
@@ -665,10 +717,10 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
   }
 
   function endDrag(): void {
-    const running = drag;
+    const running = live.drag;
     if (!running) return;
     // cleared first: releasing the capture reports a loss of capture
-    drag = null;
+    live.drag = null;
     running.element.style.transform = '';
     if (running.element.hasPointerCapture(running.pointer)) running.element.releasePointerCapture(running.pointer);
     const plan = host.plan();
@@ -696,27 +748,26 @@ export function createCaptionStyle(host: StyleHost): CaptionStyle {
 
   document.addEventListener('keydown', (event) => {
     // a running drag is the studio's whatever holds the focus
-    if (event.key === 'Escape' && drag) endDrag();
+    if (event.key === 'Escape' && live.drag) endDrag();
   });
   window.addEventListener('blur', () => endDrag());
+  return { onPress, onMove, onRelease, onHandleKey, endDrag };
+}
+type StyleDrags = ReturnType<typeof styleDrags>;
+/** What the inspector and the handles listen with, made after them. */
+type StyleListeners = StyleHandlers & StyleDrags;
 
-  function rebuildOriginalSel(): void {
-    ensure();
-    const select = el<HTMLSelectElement>('burnOriginalSel');
-    const s = host.state();
-    const sub = host.sub();
-    const offered = host.choices().filter((c) => c.value !== sub);
-    if (s?.original && !offered.some((c) => c.value === s.original)) {
-      s.original = '';
-      s.mode = null;
-      s.lastMode = null;
-    }
-    if (!select) return;
-    const options = [new Option(t('caption.noOriginal'), ''), ...offered.map((c) => new Option(c.label || c.value, c.value))];
-    select.replaceChildren(...options);
-    select.value = s?.original ?? '';
-    select.disabled = !s || !sub;
-  }
-
-  return { ensure, paintSettings, paintPositionLayer, paintSafeArea, rebuildOriginalSel, endDrag, dragging: () => drag !== null };
+export function createCaptionStyle(host: StyleHost): CaptionStyle {
+  const listeners = (): StyleListeners => ({ ...handlers, ...drags });
+  const base = styleBase(host);
+  const building = styleBuilding(host, listeners, base);
+  const painting = stylePainting(host, base, building);
+  const position = stylePosition(host, painting);
+  const handlers = styleHandlers(host, base, painting, position);
+  const drags = styleDrags(host, base, painting, position);
+  const { live } = base;
+  const { ensure, rebuildOriginalSel } = building;
+  const { paintSettings, paintSafeArea, paintPositionLayer } = painting;
+  const { endDrag } = drags;
+  return { ensure, paintSettings, paintPositionLayer, paintSafeArea, rebuildOriginalSel, endDrag, dragging: () => live.drag !== null };
 }

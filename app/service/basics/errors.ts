@@ -1,4 +1,4 @@
-// This room, basics/, holds the small helpers every room uses: errors, replies, HTTP types, sizes, atomic writes, JSON scans, snapshots.
+// This room, basics/, holds the small helpers every room uses: errors, replies, HTTP types, sizes, atomic writes, JSON scans, snapshots, path containment.
 // One way to make the errors routes raise: the message is the user's text, the rest rides along as fields.
 
 export interface UserErrorFields {

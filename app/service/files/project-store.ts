@@ -253,14 +253,14 @@ export interface LoadReply {
   admitted: string[];
 }
 
-export function createStore(dir: string): Store {
+
+/** The main file, its backup and the history folder, left-over temporaries removed, and the snapshot read from them. */
+function storeFiles(dir: string) {
   const main = join(dir, MAIN_FILE);
   const backup = join(dir, BACKUP_FILE);
   const history = join(dir, HISTORY_DIR);
-  /** Whether the last body's stored text was the one guessed from its tail, so the next guess is worth a write. */
-  let lastGuessed = true;
   /** The main file as last read or written, so that a save neither reads nor parses it again. */
-  let known: { identity: string; file: Known } | null = null;
+  const held: { known: { identity: string; file: Known } | null } = { known: null };
   removeStaleTemps(dir, STALE_MAIN_TEMP);
   removeStaleTemps(history, STALE_HISTORY_TEMP);
 
@@ -268,11 +268,11 @@ export function createStore(dir: string): Store {
   function current(): { file: Known; recovered: boolean } | null {
     if (!existsSync(main) && !existsSync(backup)) return null;
     const id = identity(main);
-    if (id !== null && known?.identity === id) return { file: known.file, recovered: false };
-    known = null;
+    if (id !== null && held.known?.identity === id) return { file: held.known.file, recovered: false };
+    held.known = null;
     try {
       const file = readKnown(main);
-      if (id !== null) known = { identity: id, file };
+      if (id !== null) held.known = { identity: id, file };
       return { file, recovered: false };
     } catch {
       // fall back to the backup
@@ -297,6 +297,13 @@ export function createStore(dir: string): Store {
   function historyNames(): string[] {
     return readdirSync(history).filter((name) => HISTORY_NAME.test(name)).sort().reverse();
   }
+  return { main, backup, history, held, current, load, setAside, historyNames };
+}
+type StoreFiles = ReturnType<typeof storeFiles>;
+
+/** The replaced snapshot kept as the backup and a history entry, linked where it can be. */
+function storeHistory(place: StoreFiles) {
+  const { main, backup, history, held, historyNames } = place;
 
   /**
    * The main file on the disk already holds the replaced snapshot, flushed: it becomes the backup and the
@@ -322,7 +329,7 @@ export function createStore(dir: string): Store {
 
   /** Whether the replaced snapshot is the main file on the disk as last read or written, so links may keep it. */
   function onDisk(previous: Known): boolean {
-    return previous.project !== null && known?.file === previous && identity(main) === known.identity;
+    return previous.project !== null && held.known?.file === previous && identity(main) === held.known.identity;
   }
 
   function prune(): void {
@@ -387,6 +394,14 @@ export function createStore(dir: string): Store {
     prune();
     return false;
   }
+  return { remember, rememberBeside };
+}
+type StoreHistory = ReturnType<typeof storeHistory>;
+
+/** A save: the revision check, the damaged file set aside, the replaced one kept, the write. */
+function storeSaves(place: StoreFiles, keeping: StoreHistory) {
+  const { main, backup, history, held, current, setAside } = place;
+  const { remember } = keeping;
 
   /** The steps every save shares once the new text is known: revision check, damage, backup, write. */
   /** Everything a save does before its main file is written; a conflict ends it here. */
@@ -419,7 +434,7 @@ export function createStore(dir: string): Store {
   function finish(revision: number, text: Uint8Array, next: Omit<Known, 'revision' | 'bytes'>): SaveResult {
     const written = identity(main);
     const bytes = Buffer.isBuffer(text) ? text : Buffer.from(text.buffer, text.byteOffset, text.byteLength);
-    known = written === null ? null : { identity: written, file: { ...next, revision: revision + 1, bytes } };
+    held.known = written === null ? null : { identity: written, file: { ...next, revision: revision + 1, bytes } };
     return { ok: true, revision: revision + 1 };
   }
 
@@ -444,6 +459,18 @@ export function createStore(dir: string): Store {
     return store(given, Boolean(next.recoverCorrupt), text, made,
       () => (made.projectText ??= Buffer.from(JSON.stringify(next.project), 'utf8')));
   }
+  return { begin, finish, store, save };
+}
+type StoreSaves = ReturnType<typeof storeSaves>;
+
+/** A request's body saved as sent when it may be, else bound and saved as parsed. */
+function storeBodies(place: StoreFiles, keeping: StoreHistory, saves: StoreSaves) {
+  const { main, history, held } = place;
+  const { rememberBeside } = keeping;
+  const { begin, finish, store, save } = saves;
+
+  /** Whether the last body's stored text was the one guessed from its tail, so the next guess is worth a write. */
+  let lastGuessed = true;
 
   /**
    * POST /api/project's body as received: a compact body of a bound project is checked and stored as
@@ -486,7 +513,7 @@ export function createStore(dir: string): Store {
 
   function checkBody(body: Uint8Array, folder: string): { compact: CompactBody | null } {
     // A project sent again as it is stored (a save of the view alone) was checked when it was stored.
-    const stored = known !== null && identity(main) === known.identity ? known.file : null;
+    const stored = held.known !== null && identity(main) === held.known.identity ? held.known.file : null;
     const reuse = stored ? { path: 'value', name: 'project', bytes: projectBytes(stored) } : undefined;
     const scan = isUtf8(body) && body[0] === 0x7b ? scanJson(body, BODY_PATHS, reuse) : null;
     const value = scan && member(scan, '', 'value');
@@ -576,6 +603,14 @@ export function createStore(dir: string): Store {
     const { project, admitted } = checkProject(snapshot.project, folder);
     return { result: save({ ...snapshot, project }), admitted };
   }
+  return { saveBody };
+}
+type StoreBodies = ReturnType<typeof storeBodies>;
+
+/** The reply of a load, and the earlier versions listed and restored. */
+function storeVersions(place: StoreFiles, saves: StoreSaves) {
+  const { backup, history, current, load, historyNames } = place;
+  const { save } = saves;
 
   /** GET /api/project's reply: the stored text as it is when its project is bound, else bound and saved. */
   function loadReply(folder: string): LoadReply {
@@ -661,6 +696,19 @@ export function createStore(dir: string): Store {
     }
     return list;
   }
+  return { loadReply, restore, versions };
+}
+type StoreVersions = ReturnType<typeof storeVersions>;
 
+export function createStore(dir: string): Store {
+  const place = storeFiles(dir);
+  const keeping = storeHistory(place);
+  const saves = storeSaves(place, keeping);
+  const bodies = storeBodies(place, keeping, saves);
+  const earlier = storeVersions(place, saves);
+  const { load } = place;
+  const { save } = saves;
+  const { saveBody } = bodies;
+  const { loadReply, restore, versions } = earlier;
   return { load, save, saveBody, loadReply, restore, versions };
 }

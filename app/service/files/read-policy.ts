@@ -7,7 +7,8 @@ import { closeSync, constants, existsSync, fstatSync, lstatSync, mkdirSync, mkdt
 import type { Stats } from 'node:fs';
 import { readlink, realpath, rm, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { isWithin } from '../basics/inside.ts';
 import { recordLeftover } from '../jobs/run-record.ts';
 import { privateBase } from '../settings/private-dir.ts';
 import { openRegular, standsIrregular } from './file-gate.ts';
@@ -43,8 +44,7 @@ export interface CheckedFile {
 export function safeJoin(folder: string, name: string): string | null {
   const root = resolve(folder);
   const path = resolve(root, name);
-  if (path === root) return path;
-  return path.startsWith(root.endsWith(sep) ? root : root + sep) ? path : null;
+  return isWithin(root, path) ? path : null;
 }
 
 /** The real location of a path that may not exist yet: its nearest existing ancestor, resolved. */

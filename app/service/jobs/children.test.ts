@@ -39,15 +39,15 @@ test('stopping a group leader leaves none of its grandchildren alive', async () 
 });
 
 test('a soft stop is followed by a forced kill after the grace period', async () => {
-  const child = spawn('sh', ['-c', 'trap "" TERM; while :; do sleep 0.05; done'], { detached: true, stdio: 'ignore' });
-  await sleep(100);
+  // The shell says when it ignores the soft stop, so the stop is never sent before that.
+  const child = spawn('sh', ['-c', 'trap "" TERM; echo ready; while :; do sleep 0.05; done'], { detached: true, stdio: ['ignore', 'pipe', 'ignore'] });
+  await once(child.stdout!, 'data');
   const started = Date.now();
   stopChild(child, false);
-  await sleep(300);
-  assert.equal(child.exitCode, null, 'ignores the soft stop');
-  assert.equal(child.signalCode, null);
   await once(child, 'close');
-  assert.equal(child.signalCode, 'SIGKILL');
+  // Ended by the soft stop it would have closed on SIGTERM, and before the grace period.
+  assert.equal(child.signalCode, 'SIGKILL', 'ignores the soft stop');
+  assert.equal(child.exitCode, null);
   assert.ok(Date.now() - started >= FORCE_DELAY_MS - 50);
 });
 

@@ -1,6 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { CANCELLED_LINE, TIMEOUT_LINE, TaskPool, UNFINISHED_LINE, type PoolJob } from './task-pool.ts';
 
 interface TestJob extends PoolJob {
@@ -79,13 +78,15 @@ test('a cancelled running job keeps its slot until it reports done', () => {
   pool.close();
 });
 
-test('the deadline cancels a running job as an error with the time-out line', async () => {
+test('the deadline cancels a running job as an error with the time-out line', (t) => {
+  // The pool's own clock: a loaded machine can neither end the job early nor late for the test.
+  t.mock.timers.enable({ apis: ['setTimeout'] });
   const pool = new TaskPool({ limit: 1, timeout: 100 });
   const a = job(1);
   submit(pool, a);
-  await sleep(60);
+  t.mock.timers.tick(99);
   assert.equal(a.status, 'running');
-  await sleep(120);
+  t.mock.timers.tick(1);
   assert.equal(a.status, 'error');
   assert.equal(a.stopReason, 'timeout');
   assert.deepEqual(a.lines, [TIMEOUT_LINE]);

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import { once } from 'node:events';
-import { front, parseTarget, postErrorReply } from './front.ts';
+import { front, originAllowed, parseTarget, postErrorReply, setListeningPort } from './front.ts';
 import { badField, userError, type UserError } from '../basics/errors.ts';
 
 test('request targets: dot segments resolve, escapes stay as sent, a leading // is still a path', () => {
@@ -11,6 +11,28 @@ test('request targets: dot segments resolve, escapes stay as sent, a leading // 
     ['//evil.example/x', '//evil.example/x'], ['/api/file?name=a', '/api/file'],
   ];
   for (const [raw, path] of cases) assert.equal(parseTarget(raw).pathname, path, raw);
+});
+
+test('only our own loopback names on the listening port pass the Host and Origin check', (t) => {
+  const saved = { hosts: front.allowedHosts, port: front.port };
+  t.after(() => { front.allowedHosts = saved.hosts; front.port = saved.port; });
+  const p = 43117;
+  setListeningPort(p);
+  const cases: [headers: Record<string, string>, admitted: boolean][] = [
+    [{ host: `127.0.0.1:${p}` }, true], [{ host: `localhost:${p}` }, true], [{ host: `[::1]:${p}` }, true],
+    [{ host: `127.0.0.2:${p}` }, false], [{ host: `127.0.0.1:${p + 1}` }, false], [{ host: `127.0.0.1:${p}0` }, false],
+    [{ host: `127.evil.example:${p}` }, false], [{ host: `127.0.0.1.evil.example:${p}` }, false],
+    [{ host: `localhost.evil.example:${p}` }, false], [{ host: `[::2]:${p}` }, false], [{ host: `127.0.0.1` }, false],
+    [{ host: `LOCALHOST:${p}` }, false], [{ host: ` 127.0.0.1:${p}` }, false], [{}, false],
+    [{ host: `127.0.0.1:${p}`, origin: `http://127.0.0.1:${p}` }, true],
+    [{ host: `127.0.0.1:${p}`, origin: `http://127.0.0.2:${p}` }, false],
+    [{ host: `127.0.0.1:${p}`, origin: `http://127.0.0.1:${p + 1}` }, false],
+    [{ host: `127.0.0.1:${p}`, 'sec-fetch-site': 'same-origin' }, true],
+    [{ host: `127.0.0.1:${p}`, 'sec-fetch-site': 'same-site' }, false],
+  ];
+  for (const [headers, admitted] of cases) {
+    assert.equal(originAllowed({ headers } as IncomingMessage), admitted, JSON.stringify(headers));
+  }
 });
 
 test('the POST error-reply rule', async (t) => {

@@ -30,3 +30,12 @@ for (const [text, walked, refused] of walks) {
     assert.equal(refusedFolder(text, state), refused);
   });
 }
+
+// A folder beside a refused one whose name only starts like it is a folder like any other.
+const siblings: [dir: string, refused: boolean][] = [
+  [`${home}/state2`, false], [`${home}/state/inner`, true], [`${home}/state/`, true],
+  ['/var/tmp/clipstow-new', false], ['/var/tmpx', true], ['/usr2/clipstow-new', false], ['/etcetera', false], ['/etc/x', true],
+];
+test('refusedFolder tells a refused folder from a sibling that starts with its name', () => {
+  for (const [dir, refused] of siblings) assert.equal(refusedFolder(dir, state), refused, dir);
+});

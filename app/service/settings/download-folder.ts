@@ -3,6 +3,7 @@
 // state folder never become it, whatever name or link leads there.
 import { realpathSync } from 'node:fs';
 import { dirname, isAbsolute, join, parse, resolve, sep } from 'node:path';
+import { isWithin as within } from '../basics/inside.ts';
 
 /** Top-level folders of the system (macOS keeps /etc and /var under /private); `/var/tmp` and the macOS
  * temporary folders are the places under them meant for users' files. */
@@ -42,10 +43,6 @@ export function walkedPath(path: string): string {
 
 function real(path: string): string {
   return walkedPath(isAbsolute(path) ? path : resolve(path));
-}
-
-function within(folder: string, path: string): boolean {
-  return path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
 }
 
 function system(path: string): boolean {

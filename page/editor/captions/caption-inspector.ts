@@ -40,7 +40,9 @@ const ANCHORS: ReadonlyArray<[number, string, string]> = [
   [1, '左下', 'Bottom left'], [2, '下中', 'Bottom center'], [3, '右下', 'Bottom right'],
 ];
 
-export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): void {
+
+/** What the caption inspector reads: the editor's state, the caption styles and the targets' looks. */
+function inspectorBase(ed: Editor) {
   const { S, hooks, actions, W, T } = ed;
   const d = ed.env.document;
   const core = ed.env.core;
@@ -58,9 +60,13 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     return typeof kept === 'boolean' ? kept : DETAIL_DEFAULTS[key] === true;
   };
   const pageOf = (): 'style' | 'position' => (S.captionPage === 'position' ? 'position' : 'style');
+  return { S, hooks, actions, W, T, d, core, page, css, size, locked, look, presetOf, detailOpen, pageOf };
+}
+type InspectorBase = ReturnType<typeof inspectorBase>;
 
-  // ----------------------------------------------------------------------------------------------
-  // Markup
+/** The inspector's markup for the captions chosen: their style, their position, the heading and footer. */
+function inspectorMarkup(ed: Editor, captions: CaptionOverlay, base: InspectorBase) {
+  const { S, hooks, W, T, d, page, css, size, locked, look, presetOf, detailOpen, pageOf } = base;
 
   function captionNumber(label: string, field: string, value: unknown, unit: string, min: number, max: number, step = 1): string {
     const shown = numberShown(value);
@@ -286,9 +292,14 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     hooks.applyStageFit?.();
     hooks.paintCaptionPosition?.();
   }
+  return { toggle, renderCaptionInspector };
+}
+type InspectorMarkup = ReturnType<typeof inspectorMarkup>;
 
-  // ----------------------------------------------------------------------------------------------
-  // Buttons and fields
+/** The inspector's buttons and fields, each change made on copies of the captions' tracks. */
+function inspectorFields(ed: Editor, captions: CaptionOverlay, base: InspectorBase, markup: InspectorMarkup) {
+  const { S, hooks, css, size, look, pageOf } = base;
+  const { toggle } = markup;
 
   function every(targets: Hit[], changes: Rec): CaptionEdit[] {
     return targets.map((t) => ({ track: t.track, cue: t.cue, changes }));
@@ -409,9 +420,14 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
       S.captionDetails = { ...(isRec(S.captionDetails) ? S.captionDetails : {}), [key]: el.open };
     }, true);
   }
+  return { onCopies, captionInspectorClick, captionField, bindColours };
+}
+type InspectorFields = ReturnType<typeof inspectorFields>;
 
-  // ----------------------------------------------------------------------------------------------
-  // Commands
+/** The caption commands: a track's follow switch, a cue's style reset and a cue added at the playhead. */
+function inspectorCommands(ed: Editor, captions: CaptionOverlay, base: InspectorBase, fields: InspectorFields) {
+  const { S, hooks, W, T, core, css } = base;
+  const { onCopies } = fields;
 
   function captionSyncButton(track: HeldSubtitleTrack): string {
     const id = String(track.id ?? '');
@@ -473,7 +489,19 @@ export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): v
     ed.renderAll();
     ed.$('tlInsp')?.querySelector<HTMLElement>('[data-f="cueText"]')?.focus();
   }
+  return { captionSyncButton, toggleCaptionSync, resetCueStyle, addCueAtPlayhead };
+}
+type InspectorCommands = ReturnType<typeof inspectorCommands>;
 
+export function installCaptionInspector(ed: Editor, captions: CaptionOverlay): void {
+  const base = inspectorBase(ed);
+  const markup = inspectorMarkup(ed, captions, base);
+  const fields = inspectorFields(ed, captions, base, markup);
+  const commands = inspectorCommands(ed, captions, base, fields);
+  const { hooks, actions, d } = base;
+  const { renderCaptionInspector } = markup;
+  const { captionInspectorClick, captionField, bindColours } = fields;
+  const { captionSyncButton, toggleCaptionSync, resetCueStyle, addCueAtPlayhead } = commands;
   Object.assign(actions, {
     addcue: (el: HTMLElement) => addCueAtPlayhead(el.dataset.id || undefined),
     captionTrack: (el: HTMLElement) => captions.showCaptionTrack(el.dataset.id ?? ''),

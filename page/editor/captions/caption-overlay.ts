@@ -66,7 +66,9 @@ export function boxWarning(b: Rect, others: readonly Rect[], frameWidth: number,
   return covers ? 'overlap' : null;
 }
 
-export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverlay {
+
+/** What the caption overlay reads: the editor's state, the stage's elements and the caption scope. */
+function overlayBase(ed: Editor, ts: TrackState) {
   const { S, hooks, W } = ed;
   const d = ed.env.document;
   const win = ed.env.window;
@@ -99,6 +101,13 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
   });
   const captionDragging = (): boolean => S.drag?.mode === 'caption-position';
   const hitKey = (hit: Hit): string => String(hit.cue ? hit.cue.id : hit.track.id);
+  return { S, hooks, W, d, win, style, preview, el, shownTrack, scope, projectSize, captionDragging, hitKey };
+}
+type OverlayBase = ReturnType<typeof overlayBase>;
+
+/** The captions drawn on the stage, their text alternative and their boxes' bounds. */
+function overlayCaptions(ed: Editor, ts: TrackState, paintCaptionPosition: () => void, base: OverlayBase) {
+  const { S, hooks, W, d, style, preview, el, shownTrack, scope, projectSize, captionDragging } = base;
 
   function subtitlePreviewFailed(): void {
     ed.toast(() => W('字幕预览加载失败，可用成片帧核对。', 'Subtitle preview failed. Check a rendered frame.'), true);
@@ -189,6 +198,134 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     return S.captionPage === 'position' && S.inspectorTab !== 'project' && !S.rangeOpen && !S.playing
       && paneShown && !el.app()?.classList.contains('tl-hide-inspector');
   }
+  return { subtitlePreviewFailed, drawCaptionScripts, captionIsVisible, renderSubs, captionBoxBounds, overlayWanted };
+}
+type OverlayCaptions = ReturnType<typeof overlayCaptions>;
+
+/** Captions moved to a place or by a step, and the drag of their boxes heard and previewed. */
+function overlayMoves(ts: TrackState, base: OverlayBase, captions: OverlayCaptions) {
+  const { S, hooks, win, style, scope, projectSize, hitKey } = base;
+  const { drawCaptionScripts, renderSubs } = captions;
+
+  function moveCaptionTo(targets: Hit[], pos: Pos, axis?: 'x' | 'y'): Promise<boolean> {
+    const first = targets[0];
+    if (!first) return Promise.resolve(false);
+    const edits: CaptionEdit[] = [{ track: first.track, cue: first.cue, changes: { free: true, anchor: pos.anchor, x: pos.x, y: pos.y } }];
+    if (!first.cue && axis) {
+      const other = axis === 'x' ? 'y' : 'x';
+      for (const cue of first.track.cues) {
+        const cur = scope.captionPosition({ track: first.track, cue });
+        if (Math.abs(cur[other] - pos[other]) > 1e-9 || cur.anchor !== pos.anchor) {
+          edits.push({ track: first.track, cue, changes: { free: true, anchor: cur.anchor, [other]: cur[other] } });
+        }
+      }
+    }
+    return scope.applyCaptionEdits(targets, edits, null, 'position');
+  }
+
+  function moveCaptionSelection(targets: Hit[], dx: number, dy: number): Promise<boolean> {
+    const positions = targets.map((t) => scope.captionPosition(t));
+    const bounded = style().limitDelta(positions, dx, dy);
+    if (bounded.dx === 0 && bounded.dy === 0) {
+      hooks.renderInspector?.();
+      return Promise.resolve(false);
+    }
+    const edits = targets.map((t, i) => ({
+      track: t.track, cue: t.cue,
+      changes: { free: true, anchor: positions[i]!.anchor, x: positions[i]!.x + bounded.dx, y: positions[i]!.y + bounded.dy },
+    }));
+    const prev = isRec(S.captionOffset) ? S.captionOffset : { dx: 0, dy: 0 };
+    const offset = { dx: num(prev.dx, 0) + bounded.dx, dy: num(prev.dy, 0) + bounded.dy };
+    return scope.applyCaptionEdits(targets, edits, null, 'position', offset);
+  }
+
+  function auditionCaptionDrag(drag: CaptionDrag): void {
+    const now = win.performance.now();
+    if (drag.lastPreview && now - drag.lastPreview < AUDITION_MS) return;
+    drag.lastPreview = now;
+    const p = S.project;
+    if (!p) return;
+    const targets = drag.targets;
+    const changes = new Map<string, Rec>();
+    if (targets.length > 1) {
+      for (const t of targets) {
+        const pos = scope.captionPosition(t);
+        changes.set(hitKey(t), { free: true, anchor: pos.anchor, x: pos.x + num(drag.dx, 0), y: pos.y + num(drag.dy, 0) });
+      }
+    } else if (targets[0]) {
+      changes.set(hitKey(targets[0]), { free: true, anchor: drag.point.anchor, x: drag.point.x, y: drag.point.y });
+    }
+    const tracks = p.subtitleTracks.map((track) => {
+      const own = changes.get(String(track.id));
+      const touched = own || track.cues.some((c) => changes.has(String(c.id)));
+      if (!touched) return track;
+      // The drag is drawn from copies; the project changes only when the drag ends.
+      const copy: HeldSubtitleTrack = { ...track, cues: track.cues.map((c) => ({ ...c })) };
+      if (own) style().patch(copy, null, own);
+      for (const cue of copy.cues) {
+        const change = changes.get(String(cue.id));
+        if (change) style().patch(copy, cue, change);
+      }
+      return copy;
+    });
+    drawCaptionScripts({ ...p, subtitleTracks: tracks }, `${ts.subtitleRevision()}:drag:${now}`);
+  }
+
+  // The pointer side of a caption box drag: moves the boxes, snaps a single caption to the guides,
+  // bounds a group, previews, and commits on release; Escape and a lost pointer change nothing. The
+  // window's listeners belong to the pointer gestures, which own every drag record.
+  function captionDragMove(ev: PointerEvent): void {
+    const drag = S.drag;
+    if (drag?.mode !== 'caption-position' || ev.pointerId !== drag.pointer) return;
+    const rect = drag.rect;
+    const fw = Math.max(1, rect.width);
+    const fh = Math.max(1, rect.height);
+    let dx = 100 * (ev.clientX - drag.x0) / fw;
+    let dy = 100 * (ev.clientY - drag.y0) / fh;
+    const targets = drag.targets;
+    if (targets.length > 1) {
+      ({ dx, dy } = style().limitDelta(targets.map((t) => scope.captionPosition(t)), dx, dy));
+    } else {
+      const snapOn = S.captionSnap !== false;
+      const snap = (v: number, extent: number): number => {
+        if (!snapOn) return v;
+        for (const g of [5, 50, 95]) if (Math.abs(v - g) * extent / 100 < SNAP_PX) return g;
+        return v;
+      };
+      drag.point = {
+        ...drag.origin,
+        x: clamp(snap(drag.origin.x + dx, fw), 0, 100),
+        y: clamp(snap(drag.origin.y + dy, fh), 0, 100),
+      };
+      dx = drag.point.x - drag.origin.x;
+      dy = drag.point.y - drag.origin.y;
+    }
+    drag.dx = dx;
+    drag.dy = dy;
+    for (const box of drag.boxes) box.style.transform = `translate(${dx * fw / 100}px, ${dy * fh / 100}px)`;
+    if (targets.length === 1) {
+      const tag = drag.boxes.find((b) => b.dataset.key === hitKey(drag.hit))?.querySelector('.tl-caption-tag');
+      const { width: PW, height: PH } = projectSize();
+      if (tag && drag.hit.cue) tag.textContent = `X ${Math.round(drag.point.x * PW / 100)}\u3000Y ${Math.round(drag.point.y * PH / 100)}`;
+    }
+    auditionCaptionDrag(drag);
+  }
+
+  function captionDragEnd(drag: CaptionDrag, commit: boolean): void {
+    renderSubs();
+    if (!commit || (num(drag.dx, 0) === 0 && num(drag.dy, 0) === 0)) return;
+    if (drag.targets.length > 1) void moveCaptionSelection(drag.targets, drag.dx, drag.dy);
+    else void moveCaptionTo(drag.targets, drag.point);
+  }
+  return { moveCaptionTo, moveCaptionSelection, auditionCaptionDrag, captionDragMove, captionDragEnd };
+}
+type OverlayMoves = ReturnType<typeof overlayMoves>;
+
+/** The boxes over the captions that can be moved, and the presses and keys on them. */
+function overlayBoxes(ed: Editor, ts: TrackState, base: OverlayBase, captions: OverlayCaptions, moves: OverlayMoves) {
+  const { S, W, d, el, scope, projectSize, captionDragging, hitKey } = base;
+  const { captionIsVisible, captionBoxBounds, overlayWanted } = captions;
+  const { moveCaptionTo, moveCaptionSelection } = moves;
 
   interface Shown { hit: Hit; bounds: BoxBounds; box: HTMLButtonElement }
   let painted: { targets: Hit[]; shown: Map<string, Shown> } = { targets: [], shown: new Map() };
@@ -351,119 +488,20 @@ export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverla
     const pos = scope.captionPosition(item.hit);
     void moveCaptionTo(targets, { x: clamp(pos.x + dx, 0, 100), y: clamp(pos.y + dy, 0, 100), anchor: pos.anchor });
   }
+  return { paintCaptionPosition };
+}
+type OverlayBoxes = ReturnType<typeof overlayBoxes>;
 
-  function moveCaptionTo(targets: Hit[], pos: Pos, axis?: 'x' | 'y'): Promise<boolean> {
-    const first = targets[0];
-    if (!first) return Promise.resolve(false);
-    const edits: CaptionEdit[] = [{ track: first.track, cue: first.cue, changes: { free: true, anchor: pos.anchor, x: pos.x, y: pos.y } }];
-    if (!first.cue && axis) {
-      const other = axis === 'x' ? 'y' : 'x';
-      for (const cue of first.track.cues) {
-        const cur = scope.captionPosition({ track: first.track, cue });
-        if (Math.abs(cur[other] - pos[other]) > 1e-9 || cur.anchor !== pos.anchor) {
-          edits.push({ track: first.track, cue, changes: { free: true, anchor: cur.anchor, [other]: cur[other] } });
-        }
-      }
-    }
-    return scope.applyCaptionEdits(targets, edits, null, 'position');
-  }
-
-  function moveCaptionSelection(targets: Hit[], dx: number, dy: number): Promise<boolean> {
-    const positions = targets.map((t) => scope.captionPosition(t));
-    const bounded = style().limitDelta(positions, dx, dy);
-    if (bounded.dx === 0 && bounded.dy === 0) {
-      hooks.renderInspector?.();
-      return Promise.resolve(false);
-    }
-    const edits = targets.map((t, i) => ({
-      track: t.track, cue: t.cue,
-      changes: { free: true, anchor: positions[i]!.anchor, x: positions[i]!.x + bounded.dx, y: positions[i]!.y + bounded.dy },
-    }));
-    const prev = isRec(S.captionOffset) ? S.captionOffset : { dx: 0, dy: 0 };
-    const offset = { dx: num(prev.dx, 0) + bounded.dx, dy: num(prev.dy, 0) + bounded.dy };
-    return scope.applyCaptionEdits(targets, edits, null, 'position', offset);
-  }
-
-  function auditionCaptionDrag(drag: CaptionDrag): void {
-    const now = win.performance.now();
-    if (drag.lastPreview && now - drag.lastPreview < AUDITION_MS) return;
-    drag.lastPreview = now;
-    const p = S.project;
-    if (!p) return;
-    const targets = drag.targets;
-    const changes = new Map<string, Rec>();
-    if (targets.length > 1) {
-      for (const t of targets) {
-        const pos = scope.captionPosition(t);
-        changes.set(hitKey(t), { free: true, anchor: pos.anchor, x: pos.x + num(drag.dx, 0), y: pos.y + num(drag.dy, 0) });
-      }
-    } else if (targets[0]) {
-      changes.set(hitKey(targets[0]), { free: true, anchor: drag.point.anchor, x: drag.point.x, y: drag.point.y });
-    }
-    const tracks = p.subtitleTracks.map((track) => {
-      const own = changes.get(String(track.id));
-      const touched = own || track.cues.some((c) => changes.has(String(c.id)));
-      if (!touched) return track;
-      // The drag is drawn from copies; the project changes only when the drag ends.
-      const copy: HeldSubtitleTrack = { ...track, cues: track.cues.map((c) => ({ ...c })) };
-      if (own) style().patch(copy, null, own);
-      for (const cue of copy.cues) {
-        const change = changes.get(String(cue.id));
-        if (change) style().patch(copy, cue, change);
-      }
-      return copy;
-    });
-    drawCaptionScripts({ ...p, subtitleTracks: tracks }, `${ts.subtitleRevision()}:drag:${now}`);
-  }
-
-  // The pointer side of a caption box drag: moves the boxes, snaps a single caption to the guides,
-  // bounds a group, previews, and commits on release; Escape and a lost pointer change nothing. The
-  // window's listeners belong to the pointer gestures, which own every drag record.
-  function captionDragMove(ev: PointerEvent): void {
-    const drag = S.drag;
-    if (drag?.mode !== 'caption-position' || ev.pointerId !== drag.pointer) return;
-    const rect = drag.rect;
-    const fw = Math.max(1, rect.width);
-    const fh = Math.max(1, rect.height);
-    let dx = 100 * (ev.clientX - drag.x0) / fw;
-    let dy = 100 * (ev.clientY - drag.y0) / fh;
-    const targets = drag.targets;
-    if (targets.length > 1) {
-      ({ dx, dy } = style().limitDelta(targets.map((t) => scope.captionPosition(t)), dx, dy));
-    } else {
-      const snapOn = S.captionSnap !== false;
-      const snap = (v: number, extent: number): number => {
-        if (!snapOn) return v;
-        for (const g of [5, 50, 95]) if (Math.abs(v - g) * extent / 100 < SNAP_PX) return g;
-        return v;
-      };
-      drag.point = {
-        ...drag.origin,
-        x: clamp(snap(drag.origin.x + dx, fw), 0, 100),
-        y: clamp(snap(drag.origin.y + dy, fh), 0, 100),
-      };
-      dx = drag.point.x - drag.origin.x;
-      dy = drag.point.y - drag.origin.y;
-    }
-    drag.dx = dx;
-    drag.dy = dy;
-    for (const box of drag.boxes) box.style.transform = `translate(${dx * fw / 100}px, ${dy * fh / 100}px)`;
-    if (targets.length === 1) {
-      const tag = drag.boxes.find((b) => b.dataset.key === hitKey(drag.hit))?.querySelector('.tl-caption-tag');
-      const { width: PW, height: PH } = projectSize();
-      if (tag && drag.hit.cue) tag.textContent = `X ${Math.round(drag.point.x * PW / 100)}\u3000Y ${Math.round(drag.point.y * PH / 100)}`;
-    }
-    auditionCaptionDrag(drag);
-  }
-
-  function captionDragEnd(drag: CaptionDrag, commit: boolean): void {
-    renderSubs();
-    if (!commit || (num(drag.dx, 0) === 0 && num(drag.dy, 0) === 0)) return;
-    if (drag.targets.length > 1) void moveCaptionSelection(drag.targets, drag.dx, drag.dy);
-    else void moveCaptionTo(drag.targets, drag.point);
-  }
-
-
+export function installCaptionOverlay(ed: Editor, ts: TrackState): CaptionOverlay {
+  const base = overlayBase(ed, ts);
+  // The captions drawn again repaint the boxes over them, which are made after them.
+  const captions = overlayCaptions(ed, ts, () => boxes.paintCaptionPosition(), base);
+  const moves = overlayMoves(ts, base, captions);
+  const boxes = overlayBoxes(ed, ts, base, captions, moves);
+  const { hooks, preview, el, scope } = base;
+  const { subtitlePreviewFailed, drawCaptionScripts, captionIsVisible, renderSubs, captionBoxBounds } = captions;
+  const { moveCaptionTo, moveCaptionSelection, auditionCaptionDrag, captionDragMove, captionDragEnd } = moves;
+  const { paintCaptionPosition } = boxes;
   const api: CaptionOverlay = {
     ...scope,
     renderSubs, drawCaptionScripts, subtitlePreviewFailed, captionIsVisible, captionBoxBounds, paintCaptionPosition,

@@ -32,7 +32,9 @@ export function displaySpan(seconds: unknown): string {
   return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(ms % 1000).padStart(3, '0')}`;
 }
 
-export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCommands) {
+
+/** What the quick commands read: the editor's state, the edit library and the commit of a direct change. */
+function commandBase(ed: Editor, deps: EditDeps, commit: EditCommands) {
   const { S, hooks, actions, env, W, T } = ed;
   const sel = deps.selection;
   const qc = deps.cut;
@@ -65,6 +67,13 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     ed.renderAll();
     hooks.syncVideo?.(true);
   };
+  return { S, hooks, actions, env, W, T, sel, qc, edit, chosen, applyBatch, applyTiming, batchError, workflowError, editAllowed, mainEditAllowed, selLocked, removeSelection, followLanes, trLocked, stateOn, subName, linkedSound, settle };
+}
+type CommandBase = ReturnType<typeof commandBase>;
+
+/** Speed and trim of the selection, and a workflow's result committed. */
+function timingCommands(ed: Editor, base: CommandBase) {
+  const { S, env, sel, qc, edit, chosen, applyBatch, applyTiming, batchError, workflowError, editAllowed, mainEditAllowed, settle } = base;
 
   function setSpeed(factor: unknown): void {
     const p = S.project;
@@ -116,6 +125,13 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     edit.lastSeam = point;
     ed.seek(Math.min(point, ed.totalDur()));
   }
+  return { setSpeed, commitWorkflow, quickTrim };
+}
+type TimingCommands = ReturnType<typeof timingCommands>;
+
+/** Ripple delete over the marked range, with the lanes that follow it. */
+function rangeCommands(ed: Editor, base: CommandBase) {
+  const { S, env, W, T, sel, qc, edit, applyBatch, workflowError, followLanes, subName } = base;
 
   function rangeFollows(lane: string): boolean {
     if (followLanes.has(lane)) return followLanes.get(lane)!;
@@ -220,6 +236,14 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     }
     return out;
   }
+  return { rangeFollows, currentRipple, deleteRange, setFollow, followMarkup };
+}
+type RangeCommands = ReturnType<typeof rangeCommands>;
+
+/** The rendered preview around the edit point. */
+function seamCommands(ed: Editor, base: CommandBase, ranges: RangeCommands) {
+  const { S, hooks, env, W, T, edit, workflowError } = base;
+  const { currentRipple } = ranges;
 
   /** The rendered preview around the edit point: a modal that plays what the service renders there. */
   async function playSeam(): Promise<void> {
@@ -294,6 +318,13 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
       ed.redrawn(status, () => { drawRuns(status, failureText(err, T)); });
     }
   }
+  return { playSeam };
+}
+type SeamCommands = ReturnType<typeof seamCommands>;
+
+/** A clip's sound detached into a track, attached back and restored. */
+function audioCommands(ed: Editor, base: CommandBase) {
+  const { S, hooks, env, W, T, editAllowed, trLocked, stateOn, linkedSound } = base;
 
   function detachAudio(): void {
     const p = S.project;
@@ -386,6 +417,14 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     if (!editAllowed() || (!layer && !clip)) return;
     restoreSourceSound(audio, (layer ?? clip)!, layer ? 'layer' : 'clip');
   }
+  return { detachAudio, removeTrack, restoreSourceSound, attachAudio, restoreAudio };
+}
+type AudioCommands = ReturnType<typeof audioCommands>;
+
+/** Deleting the selection, with or without its gap. */
+function deleteCommands(ed: Editor, base: CommandBase, audio: AudioCommands) {
+  const { S, T, chosen, selLocked, removeSelection, trLocked, settle } = base;
+  const { removeTrack } = audio;
 
   function delSel(keepGap?: boolean): void {
     const p = S.project;
@@ -431,7 +470,23 @@ export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCom
     S.selected = [];
     settle();
   }
+  return { delSel };
+}
+type DeleteCommands = ReturnType<typeof deleteCommands>;
 
+export function installQuickCommands(ed: Editor, deps: EditDeps, commit: EditCommands) {
+  const base = commandBase(ed, deps, commit);
+  const timing = timingCommands(ed, base);
+  const ranges = rangeCommands(ed, base);
+  const seams = seamCommands(ed, base, ranges);
+  const audio = audioCommands(ed, base);
+  const deletes = deleteCommands(ed, base, audio);
+  const { hooks, actions, edit, followLanes } = base;
+  const { setSpeed, commitWorkflow, quickTrim } = timing;
+  const { rangeFollows, currentRipple, deleteRange, setFollow, followMarkup } = ranges;
+  const { playSeam } = seams;
+  const { detachAudio, restoreSourceSound, attachAudio, restoreAudio } = audio;
+  const { delSel } = deletes;
   const commands = {
     followLanes, setSpeed, commitWorkflow, quickTrim, splitAtPlayhead: () => quickTrim('split'), rangeFollows, currentRipple,
     deleteRange, setFollow, followMarkup, playSeam, detachAudio, attachAudio, restoreAudio, restoreSourceSound, delSel,

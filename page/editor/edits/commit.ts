@@ -29,7 +29,9 @@ const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 const errorOf = (r: unknown): string | null => (isRec(r) && typeof r.error === 'string' ? r.error : null);
 const isErr = (r: unknown): r is EditErr => errorOf(r) !== null;
 
-export function installEditCommands(ed: Editor, deps: EditDeps) {
+
+/** What the edit commands read: the editor's state, the edit library and the last edit point. */
+function commitBase(ed: Editor, deps: EditDeps) {
   const { S, hooks, actions, env } = ed;
   const { W, T } = ed;
   const sel = deps.selection;
@@ -40,6 +42,13 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
   const trLocked = (kind: string, id: unknown): boolean =>
     (hooks.trLocked ? hooks.trLocked(kind, String(id ?? '')) : env.core.isLocked(S.project, kind, id)) === true;
   const bare = (r: { kind: string; id: string }): SelRef => ({ kind: r.kind as SelRef['kind'], id: r.id });
+  return { S, hooks, actions, env, W, T, sel, qc, edit, trLocked, bare };
+}
+type CommitBase = ReturnType<typeof commitBase>;
+
+/** The selection resolved, chosen and extended by a click. */
+function selectionCommands(base: CommitBase) {
+  const { S, sel, bare } = base;
 
   /** Resolves refs against the project; the focused reference keeps its identity when it survives. */
   function settle(refs: unknown, focusKey: string | null): void {
@@ -99,6 +108,14 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     if (!selected) choose([hit], hit);
     return false;
   }
+  return { chosen, choose, isMulti, selectHit };
+}
+type SelectionCommands = ReturnType<typeof selectionCommands>;
+
+/** An edit's result committed or refused in words, and the locks every edit passes. */
+function commitRules(ed: Editor, base: CommitBase, choosing: SelectionCommands) {
+  const { S, hooks, W, T, sel, qc, edit, trLocked } = base;
+  const { chosen, choose } = choosing;
 
   const BATCH_TEXT: Record<string, () => string> = {
     overlap: () => W('该位置与主画面重叠', 'That position overlaps another main clip'),
@@ -204,6 +221,15 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     if (refused) ed.toast(() => T('tl.trackLocked'), true);
     return !refused;
   }
+  return { batchError, workflowError, applyBatch, applyTiming, selLocked, editAllowed, editAllowedSilent, mainEditAllowed };
+}
+type CommitRules = ReturnType<typeof commitRules>;
+
+/** The selection nudged, grouped, reset and copied. */
+function arrangeCommands(ed: Editor, base: CommitBase, choosing: SelectionCommands, rules: CommitRules) {
+  const { S, hooks, env, W, T, sel } = base;
+  const { chosen, isMulti } = choosing;
+  const { applyBatch, applyTiming, editAllowed, mainEditAllowed } = rules;
 
   function nudgeSelection(direction: number): void {
     const p = S.project;
@@ -326,6 +352,14 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
     void ed.save();
     ed.renderAll();
   }
+  return { nudgeSelection, groupSelection, hasGroup, resetSelection, copySelection };
+}
+type ArrangeCommands = ReturnType<typeof arrangeCommands>;
+
+/** The range marked, and the selection removed with its bound sound. */
+function removeCommands(ed: Editor, base: CommitBase, rules: CommitRules) {
+  const { S, hooks, actions, env, W, T, sel, qc, edit } = base;
+  const { batchError, workflowError, applyBatch } = rules;
 
   function markRange(first: boolean, time: unknown): void {
     if (!S.project) return;
@@ -421,7 +455,21 @@ export function installEditCommands(ed: Editor, deps: EditDeps) {
       sourceClip: audio.fromClip, sourceLayer: audio.fromLayer, fromClip: '', fromLayer: '',
     });
   }
+  return { markRange, rangeMarkup, removeSelection, unlinkAudio };
+}
+type RemoveCommands = ReturnType<typeof removeCommands>;
 
+export function installEditCommands(ed: Editor, deps: EditDeps) {
+  const base = commitBase(ed, deps);
+  const choosing = selectionCommands(base);
+  const rules = commitRules(ed, base, choosing);
+  const arranging = arrangeCommands(ed, base, choosing, rules);
+  const removing = removeCommands(ed, base, rules);
+  const { S, hooks, actions, sel, edit } = base;
+  const { chosen, choose, isMulti, selectHit } = choosing;
+  const { batchError, workflowError, applyBatch, applyTiming, selLocked, editAllowed, editAllowedSilent, mainEditAllowed } = rules;
+  const { nudgeSelection, groupSelection, hasGroup, resetSelection, copySelection } = arranging;
+  const { markRange, rangeMarkup, removeSelection, unlinkAudio } = removing;
   const commands = {
     edit, chosen, choose, selectHit, isMulti, applyBatch, batchError, workflowError, applyTiming, selLocked, editAllowed,
     editAllowedSilent, mainEditAllowed, nudgeSelection, groupSelection, resetSelection, copySelection, markRange,

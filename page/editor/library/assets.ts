@@ -82,7 +82,9 @@ export function replacePath(imported: string[], from: string, to: string): strin
   return [...new Set(out)];
 }
 
-export function installAssets(ed: Editor, library: Library): AssetsPart {
+
+/** What the media dialogs read: the editor's state, the chooser and the prompt. */
+function assetBase(ed: Editor) {
   const { S, hooks, actions, env, W, T } = ed;
   const d = env.document;
   const win = env.window;
@@ -95,16 +97,13 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
   const chooser = (): Chooser | null => (env.native as Chooser | null | undefined) ?? null;
   const ask = (text: string, value: string): string | null => (env.prompt ? env.prompt(text, value) : win.prompt(text, value));
   const editorShown = (): boolean => !!ed.$('tlApp')?.classList.contains('on');
+  return { S, hooks, actions, W, T, d, sourceEnd, WP, chooser, ask, editorShown };
+}
+type AssetBase = ReturnType<typeof assetBase>;
 
-  interface Manager { project: Rec; controller: AbortController; closed: boolean; dialog: HTMLDialogElement | null; close(): void }
-  let assetManager: Manager | null = null;
-
-  const active = (m: Manager): boolean => !m.closed && assetManager === m && S.project === m.project && editorShown()
-    && (!m.dialog || (m.dialog.open && m.dialog.isConnected));
-
-  function closeAssetManager(): void {
-    assetManager?.close();
-  }
+/** The buttons and the frame of the media dialogs. */
+function assetDialogParts(base: AssetBase) {
+  const { d } = base;
 
   function button(text: string, cls?: string): HTMLButtonElement {
     const b = d.createElement('button');
@@ -122,151 +121,14 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
     dlg.setAttribute('aria-label', label);
     return dlg;
   }
+  return { button, dialogShell };
+}
+type AssetDialogParts = ReturnType<typeof assetDialogParts>;
 
-  async function manageAssets(): Promise<void> {
-    closeAssetManager();
-    if (!S.project) return;
-    const m: Manager = {
-      project: S.project, controller: new AbortController(), closed: false, dialog: null,
-      close() {
-        if (m.closed) return;
-        m.closed = true;
-        m.controller.abort();
-        if (m.dialog) {
-          if (m.dialog.open) m.dialog.close();
-          m.dialog.remove();
-        }
-        if (assetManager === m) assetManager = null;
-      },
-    };
-    assetManager = m;
-    const reply = await ed.postJSON('/api/project/assets', { project: m.project }, m.controller.signal);
-    if (!active(m)) { m.close(); return; }
-    if (reply?.error) {
-      m.close();
-      ed.toast(String(reply.error), true);
-      return;
-    }
-    const missing = new Set(Array.isArray(reply?.missing) ? reply.missing.map(String) : []);
-    const heading = (): string => W('工程素材 · 重新定位', 'Project assets · Relink');
-    const dlg = dialogShell(heading(), 'tlAssetManager');
-    ed.word(dlg, heading, 'aria-label');
-    const title = d.createElement('h2');
-    title.className = 'tl-mtitle';
-    ed.word(title, heading);
-    const note = d.createElement('p');
-    note.className = 'tl-assets-note';
-    ed.word(note, () => W('更换素材位置会更新本工程中所有引用，不会移动或删除文件。', 'Relinking updates every reference in this project. Files stay on disk.'));
-    const folderButton = button('');
-    ed.word(folderButton, () => W('按文件夹批量定位…', 'Relink from folder…'));
-    folderButton.dataset.assets = 'folder';
-    const rows = d.createElement('ul');
-    rows.className = 'tl-assets-list';
-    const files = distinctFiles(m.project);
-    if (!files.length) {
-      const empty = d.createElement('li');
-      ed.word(empty, () => W('工程尚未添加素材', 'No assets in this project'));
-      rows.append(empty);
-    }
-    for (const file of files) {
-      const li = d.createElement('li');
-      li.dataset.file = file;
-      const path = d.createElement('span');
-      path.className = 'tl-assets-path';
-      path.dir = 'auto';
-      path.title = file;
-      const gone = missing.has(file);
-      if (gone) ed.word(path, () => WP('缺失 · {file}', 'Missing · {file}', { file: shownName(file) }));
-      else path.textContent = shownName(file);
-      li.classList.toggle('missing', gone);
-      const relink = button('');
-      ed.word(relink, () => W('重新定位', 'Relink'));
-      relink.dataset.assets = 'relink';
-      relink.addEventListener('click', () => { void relinkOne(m, file, relink); });
-      li.append(path, relink);
-      rows.append(li);
-    }
-    const foot = d.createElement('div');
-    foot.className = 'tl-mfoot';
-    const closeButton = button('');
-    ed.word(closeButton, () => T('tl.close'));
-    closeButton.addEventListener('click', () => m.close());
-    foot.append(closeButton);
-    dlg.append(title, note, folderButton, rows, foot);
-    dlg.addEventListener('cancel', (ev) => { ev.preventDefault(); m.close(); });
-    dlg.addEventListener('close', () => m.close());
-    folderButton.addEventListener('click', () => { void fromFolder(m, folderButton); });
-    m.dialog = dlg;
-    (ed.$('tlApp') ?? d.body).append(dlg);
-    dlg.showModal();
-  }
-
-  async function fromFolder(m: Manager, btn: HTMLButtonElement): Promise<void> {
-    if (btn.disabled || !active(m)) return;
-    btn.disabled = true;
-    try {
-      const native = chooser();
-      const folder = native?.chooseDirectory
-        ? await native.chooseDirectory('project-relink')
-        : ask(W('请输入搬移后的素材文件夹绝对路径', 'Enter the absolute path of the relocated media folder'), '');
-      const dir = typeof folder === 'string' ? folder.trim() : '';
-      if (dir && active(m)) {
-        const project = m.project;
-        m.close();
-        folderRelink(project, dir);
-      }
-    } catch (err) {
-      if (active(m)) ed.toast(() => failureText(err, ed.T), true);
-    } finally {
-      btn.disabled = false;
-    }
-  }
-
-  async function relinkOne(m: Manager, from: string, btn: HTMLButtonElement): Promise<void> {
-    if (btn.disabled || !active(m)) return;
-    btn.disabled = true;
-    const fail = (text: string): void => { if (active(m)) ed.toast(text, true); };
-    try {
-      const native = chooser();
-      let picked: string[];
-      if (native?.chooseMediaFiles) {
-        const chosen = await native.chooseMediaFiles();
-        picked = Array.isArray(chosen) ? chosen.filter((p) => typeof p === 'string' && p) : [];
-      } else {
-        const answer = ask(W('请输入素材的新绝对路径', 'Enter the new absolute file path'), from);
-        picked = answer && answer.trim() ? [answer.trim()] : [];
-      }
-      if (!picked.length || !active(m)) return;
-      if (picked.length > 1) return fail(W('请只选择一个替换素材', 'Choose one replacement asset'));
-      const reply = await ed.postJSON('/api/media/import', { paths: picked }, m.controller.signal);
-      if (!active(m)) return;
-      const to = Array.isArray(reply?.files) && isRec(reply.files[0]) && typeof reply.files[0].path === 'string' ? reply.files[0].path : '';
-      if (!to) return fail(W('无法读取该素材', 'Cannot read this asset'));
-      const info = await library.probeOf(to, true);
-      if (!active(m)) return;
-      if (!info) return fail(W('无法识别该素材', 'Cannot identify this asset'));
-      const problem = relinkProblem(m.project, from, info, to, sourceEnd);
-      if (problem === 'type') return fail(W('替换素材类型不匹配', 'Replacement media type does not match'));
-      if (problem === 'short') return fail(W('替换素材比已使用的片段短，请选择完整素材。', 'Replacement is shorter than the used range. Choose the complete source.'));
-      ed.session.resetPreview();
-      m.close();
-      ed.recordNow();
-      S.project = replaceFile(S.project!, from, to);
-      S.importedFiles = replacePath(S.importedFiles, from, to);
-      S.missing = S.missing.filter((f) => f !== from);
-      void ed.save();
-      ed.renderAll();
-      hooks.loadBin?.();
-      hooks.syncVideo?.(true);
-      void manageAssets();
-    } catch (err) {
-      if (active(m)) ed.toast(() => failureText(err, ed.T), true);
-    } finally {
-      btn.disabled = false;
-    }
-  }
-
-  // ---- the folder relink dialog ----
+/** The folder relink dialog: the matches found in a folder, checked and applied. */
+function folderRelinkDialog(ed: Editor, library: Library, base: AssetBase, parts: AssetDialogParts) {
+  const { S, hooks, W, T, d, WP } = base;
+  const { button, dialogShell } = parts;
 
   const STATUS_LABELS: Record<string, [string, string]> = {
     matched: ['已匹配，请核对', 'Matched — review'],
@@ -497,7 +359,180 @@ export function installAssets(ed: Editor, library: Library): AssetsPart {
     dlg.showModal();
     void scan();
   }
+  return { folderRelink };
+}
+type FolderRelinkDialog = ReturnType<typeof folderRelinkDialog>;
 
+/** The project's media dialog: each file's state, its relink from a file or a folder. */
+function assetManagerDialog(ed: Editor, library: Library, base: AssetBase, parts: AssetDialogParts, relinking: FolderRelinkDialog) {
+  const { S, hooks, W, T, d, sourceEnd, WP, chooser, ask, editorShown } = base;
+  const { button, dialogShell } = parts;
+  const { folderRelink } = relinking;
+
+  interface Manager { project: Rec; controller: AbortController; closed: boolean; dialog: HTMLDialogElement | null; close(): void }
+  let assetManager: Manager | null = null;
+
+  const active = (m: Manager): boolean => !m.closed && assetManager === m && S.project === m.project && editorShown()
+    && (!m.dialog || (m.dialog.open && m.dialog.isConnected));
+
+  function closeAssetManager(): void {
+    assetManager?.close();
+  }
+
+  async function manageAssets(): Promise<void> {
+    closeAssetManager();
+    if (!S.project) return;
+    const m: Manager = {
+      project: S.project, controller: new AbortController(), closed: false, dialog: null,
+      close() {
+        if (m.closed) return;
+        m.closed = true;
+        m.controller.abort();
+        if (m.dialog) {
+          if (m.dialog.open) m.dialog.close();
+          m.dialog.remove();
+        }
+        if (assetManager === m) assetManager = null;
+      },
+    };
+    assetManager = m;
+    const reply = await ed.postJSON('/api/project/assets', { project: m.project }, m.controller.signal);
+    if (!active(m)) { m.close(); return; }
+    if (reply?.error) {
+      m.close();
+      ed.toast(String(reply.error), true);
+      return;
+    }
+    const missing = new Set(Array.isArray(reply?.missing) ? reply.missing.map(String) : []);
+    const heading = (): string => W('工程素材 · 重新定位', 'Project assets · Relink');
+    const dlg = dialogShell(heading(), 'tlAssetManager');
+    ed.word(dlg, heading, 'aria-label');
+    const title = d.createElement('h2');
+    title.className = 'tl-mtitle';
+    ed.word(title, heading);
+    const note = d.createElement('p');
+    note.className = 'tl-assets-note';
+    ed.word(note, () => W('更换素材位置会更新本工程中所有引用，不会移动或删除文件。', 'Relinking updates every reference in this project. Files stay on disk.'));
+    const folderButton = button('');
+    ed.word(folderButton, () => W('按文件夹批量定位…', 'Relink from folder…'));
+    folderButton.dataset.assets = 'folder';
+    const rows = d.createElement('ul');
+    rows.className = 'tl-assets-list';
+    const files = distinctFiles(m.project);
+    if (!files.length) {
+      const empty = d.createElement('li');
+      ed.word(empty, () => W('工程尚未添加素材', 'No assets in this project'));
+      rows.append(empty);
+    }
+    for (const file of files) {
+      const li = d.createElement('li');
+      li.dataset.file = file;
+      const path = d.createElement('span');
+      path.className = 'tl-assets-path';
+      path.dir = 'auto';
+      path.title = file;
+      const gone = missing.has(file);
+      if (gone) ed.word(path, () => WP('缺失 · {file}', 'Missing · {file}', { file: shownName(file) }));
+      else path.textContent = shownName(file);
+      li.classList.toggle('missing', gone);
+      const relink = button('');
+      ed.word(relink, () => W('重新定位', 'Relink'));
+      relink.dataset.assets = 'relink';
+      relink.addEventListener('click', () => { void relinkOne(m, file, relink); });
+      li.append(path, relink);
+      rows.append(li);
+    }
+    const foot = d.createElement('div');
+    foot.className = 'tl-mfoot';
+    const closeButton = button('');
+    ed.word(closeButton, () => T('tl.close'));
+    closeButton.addEventListener('click', () => m.close());
+    foot.append(closeButton);
+    dlg.append(title, note, folderButton, rows, foot);
+    dlg.addEventListener('cancel', (ev) => { ev.preventDefault(); m.close(); });
+    dlg.addEventListener('close', () => m.close());
+    folderButton.addEventListener('click', () => { void fromFolder(m, folderButton); });
+    m.dialog = dlg;
+    (ed.$('tlApp') ?? d.body).append(dlg);
+    dlg.showModal();
+  }
+
+  async function fromFolder(m: Manager, btn: HTMLButtonElement): Promise<void> {
+    if (btn.disabled || !active(m)) return;
+    btn.disabled = true;
+    try {
+      const native = chooser();
+      const folder = native?.chooseDirectory
+        ? await native.chooseDirectory('project-relink')
+        : ask(W('请输入搬移后的素材文件夹绝对路径', 'Enter the absolute path of the relocated media folder'), '');
+      const dir = typeof folder === 'string' ? folder.trim() : '';
+      if (dir && active(m)) {
+        const project = m.project;
+        m.close();
+        folderRelink(project, dir);
+      }
+    } catch (err) {
+      if (active(m)) ed.toast(() => failureText(err, ed.T), true);
+    } finally {
+      btn.disabled = false;
+    }
+  }
+
+  async function relinkOne(m: Manager, from: string, btn: HTMLButtonElement): Promise<void> {
+    if (btn.disabled || !active(m)) return;
+    btn.disabled = true;
+    const fail = (text: string): void => { if (active(m)) ed.toast(text, true); };
+    try {
+      const native = chooser();
+      let picked: string[];
+      if (native?.chooseMediaFiles) {
+        const chosen = await native.chooseMediaFiles();
+        picked = Array.isArray(chosen) ? chosen.filter((p) => typeof p === 'string' && p) : [];
+      } else {
+        const answer = ask(W('请输入素材的新绝对路径', 'Enter the new absolute file path'), from);
+        picked = answer && answer.trim() ? [answer.trim()] : [];
+      }
+      if (!picked.length || !active(m)) return;
+      if (picked.length > 1) return fail(W('请只选择一个替换素材', 'Choose one replacement asset'));
+      const reply = await ed.postJSON('/api/media/import', { paths: picked }, m.controller.signal);
+      if (!active(m)) return;
+      const to = Array.isArray(reply?.files) && isRec(reply.files[0]) && typeof reply.files[0].path === 'string' ? reply.files[0].path : '';
+      if (!to) return fail(W('无法读取该素材', 'Cannot read this asset'));
+      const info = await library.probeOf(to, true);
+      if (!active(m)) return;
+      if (!info) return fail(W('无法识别该素材', 'Cannot identify this asset'));
+      const problem = relinkProblem(m.project, from, info, to, sourceEnd);
+      if (problem === 'type') return fail(W('替换素材类型不匹配', 'Replacement media type does not match'));
+      if (problem === 'short') return fail(W('替换素材比已使用的片段短，请选择完整素材。', 'Replacement is shorter than the used range. Choose the complete source.'));
+      ed.session.resetPreview();
+      m.close();
+      ed.recordNow();
+      S.project = replaceFile(S.project!, from, to);
+      S.importedFiles = replacePath(S.importedFiles, from, to);
+      S.missing = S.missing.filter((f) => f !== from);
+      void ed.save();
+      ed.renderAll();
+      hooks.loadBin?.();
+      hooks.syncVideo?.(true);
+      void manageAssets();
+    } catch (err) {
+      if (active(m)) ed.toast(() => failureText(err, ed.T), true);
+    } finally {
+      btn.disabled = false;
+    }
+  }
+  return { closeAssetManager, manageAssets };
+}
+type AssetManagerDialog = ReturnType<typeof assetManagerDialog>;
+
+export function installAssets(ed: Editor, library: Library): AssetsPart {
+  const base = assetBase(ed);
+  const parts = assetDialogParts(base);
+  const relinking = folderRelinkDialog(ed, library, base, parts);
+  const manager = assetManagerDialog(ed, library, base, parts, relinking);
+  const { hooks, actions } = base;
+  const { folderRelink } = relinking;
+  const { closeAssetManager, manageAssets } = manager;
   hooks.closeAssets = closeAssetManager;
   Object.assign(actions, {
     projectassets: () => manageAssets(),

@@ -36,7 +36,9 @@ export interface MediaImport {
 
 interface Chooser { chooseMediaFiles?: (kind?: string, label?: string) => Promise<string[] | null | undefined> }
 
-export function installImport(ed: Editor, lib: Library): MediaImport {
+
+/** What the import reads: the editor's state, the guard that drops edits a replaced project outdated, and the canvas size asked for. */
+function importBase(ed: Editor) {
   const { S, hooks, env } = ed;
   const d = env.document;
   let epoch = 0;
@@ -116,6 +118,13 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     modal.hidden = false;
     (card.querySelector('.tl-canvas-opt') as HTMLElement | null)?.focus();
   }
+  return { S, hooks, env, d, list, bad, mediaEditGuard, invalidateMediaEdits, mainAllowed, fitZoom, chooser, applyCanvas, askCanvas };
+}
+type ImportBase = ReturnType<typeof importBase>;
+
+/** One file added to the main track, the sound tracks or the overlays. */
+function importAdds(ed: Editor, lib: Library, base: ImportBase) {
+  const { S, hooks, env, list, bad, mediaEditGuard, mainAllowed, fitZoom, applyCanvas, askCanvas } = base;
 
   const asSel = (kind: 'clip' | 'layer' | 'audio', id: string) => {
     S.sel = { kind, id };
@@ -221,81 +230,47 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
     ed.seek(layer.start);
     ed.toast(() => ed.T('tl.layerAdded'));
   }
+  return { asSel, clearSourcePreview, pushClip, addClip, addAudio, addLayer };
+}
+type ImportAdds = ReturnType<typeof importAdds>;
 
-  /** A subtitle file the service admitted, read whole by its path into the subtitle import. */
-  async function importSubtitlePath(path: string): Promise<void> {
-    let file: File;
-    try {
-      const reply = await fetch(streamUrl(path), { cache: 'no-store' });
-      if (!reply.ok) throw new Error(String(reply.status));
-      file = new File([await reply.blob()], shortName(path));
-    } catch {
-      bad(ed.W('读取字幕失败，请重新选择文件。', 'Could not read subtitles. Please select the file again.'));
+/** A library file shown on the stage, and the gaps of the main track. */
+function importPreviews(ed: Editor, base: ImportBase, adds: ImportAdds) {
+  const { S, hooks, list } = base;
+  const { clearSourcePreview } = adds;
+
+  function previewSource(name: string): void {
+    const frame = ed.$('tlFrame');
+    if (!frame || !name) return;
+    const image = IMG_RE.test(name);
+    const empty = !list(S.project?.clips).length;
+    if (empty) {
+      // The file takes the frame's place; the stage builds itself again once something is placed.
+      hooks.pause?.();
+      hooks.showSourceView?.(streamUrl(name), image);
       return;
     }
-    await hooks.importSubtitleFile?.(file);
+    if (image) return;
+    hooks.pause?.();
+    S.vidRow = null;
+    clearSourcePreview();
+    const still = ed.$('tlStill');
+    if (still) still.hidden = true;
+    const video = ed.$('tlVideo') as HTMLVideoElement | null;
+    if (!video) return;
+    video.src = streamUrl(resolvedPath(name, S.info[name]));
+    video.currentTime = 0;
   }
 
-  async function importPaths(paths: unknown, offer = false): Promise<string[] | undefined> {
-    const ok = mediaEditGuard();
-    const given = (Array.isArray(paths) ? paths : []).filter((v): v is string => typeof v === 'string');
-    const wanted = given.filter(editorTakes);
-    let reply: Rec = {};
-    try { reply = wanted.length ? await ed.postJSON('/api/media/import', { paths: wanted }) : {}; } catch { reply = {}; }
-    if (!ok()) return undefined;
-    const admitted: string[] = list(reply.files).map((f) => f?.path).filter((v): v is string => typeof v === 'string' && !!v);
-    // Subtitles among the files become caption tracks, one file after the other, after the media.
-    const subtitles = admitted.filter((f) => SUB_RE.test(f));
-    const got = admitted.filter((f) => !SUB_RE.test(f));
-    const captions = async (): Promise<void> => {
-      for (const path of subtitles) {
-        if (!ok()) return;
-        await importSubtitlePath(path);
-      }
-    };
-    if (!got.length) {
-      if (subtitles.length) { await captions(); return undefined; }
-      // files of other kinds are named with the kinds the editor takes, not called unusable as if damaged
-      const other = otherKinds(given);
-      bad(other ? ed.T(OTHER_KINDS_KEY, other) : ed.T('tl.importBad'));
-      return undefined;
-    }
-    S.importedFiles = [...new Set([...got, ...S.importedFiles])];
-    lib.loadBin();
-    void ed.save();
-    ed.toast(() => ed.T('tl.importOk', { n: got.length }));
-    const visual = offer ? got.filter((f) => VIDEO_RE.test(f) || IMG_RE.test(f)) : [];
-    // Captions land on the clips: after the placement the user chooses, when there is one to choose.
-    if (visual.length) placeImported(visual, () => { void captions(); });
-    else await captions();
-    return got;
-  }
+  const gaps = (layout: Rec | null, pps: number): string => timelineGaps(layout, pps, S.project, ed.W('空隙', 'Gap'));
+  return { previewSource, gaps };
+}
+type ImportPreviews = ReturnType<typeof importPreviews>;
 
-  async function importDialog(): Promise<void> {
-    if (S.libraryTab === 'sub') { hooks.importSubtitles?.(); return; }
-    const choose = chooser();
-    if (!choose) { bad(ed.T('app.nativeOnly')); return; }
-    const ok = mediaEditGuard();
-    const kind = S.libraryTab === 'audio' ? 'av' : S.libraryTab === 'layers' ? 'visuals' : 'media';
-    const chosen = await choose(kind, ed.T('tl.importFile'));
-    if (!ok() || !Array.isArray(chosen) || !chosen.length) return;
-    await importPaths(chosen, true);
-  }
-
-  async function importLogo(): Promise<void> {
-    const choose = chooser();
-    if (!choose) { bad(ed.T('app.nativeOnly')); return; }
-    const ok = mediaEditGuard();
-    const chosen = await choose('images', ed.W('选择 Logo 或图片', 'Choose logo or image'));
-    if (!ok() || !Array.isArray(chosen)) return;
-    const images = chosen.filter((p) => typeof p === 'string' && IMG_RE.test(p));
-    if (!images.length) return;
-    const got = await importPaths(images, false);
-    for (const path of got ?? []) {
-      if (!ok()) return;
-      await addLayer(path, true);
-    }
-  }
+/** Imported files placed on the canvas or in order, as the dialog was left. */
+function importPlacing(ed: Editor, lib: Library, base: ImportBase, adds: ImportAdds) {
+  const { S, hooks, env, d, list, bad, mediaEditGuard, mainAllowed, fitZoom, applyCanvas } = base;
+  const { asSel, clearSourcePreview, addLayer } = adds;
 
   async function placeOnCanvas(files: string[], ok: () => boolean): Promise<void> {
     if (list(S.project?.layers).length + files.length > MAX_LAYERS) { bad(ed.T('tl.layerMax', { n: MAX_LAYERS })); return; }
@@ -431,32 +406,105 @@ export function installImport(ed: Editor, lib: Library): MediaImport {
       });
     }
   }
+  return { placeImported };
+}
+type ImportPlacing = ReturnType<typeof importPlacing>;
 
-  function previewSource(name: string): void {
-    const frame = ed.$('tlFrame');
-    if (!frame || !name) return;
-    const image = IMG_RE.test(name);
-    const empty = !list(S.project?.clips).length;
-    if (empty) {
-      // The file takes the frame's place; the stage builds itself again once something is placed.
-      hooks.pause?.();
-      hooks.showSourceView?.(streamUrl(name), image);
+/** Files chosen, dropped or named by path, and the logo picture. */
+function importChosen(ed: Editor, lib: Library, base: ImportBase, adds: ImportAdds, placing: ImportPlacing) {
+  const { S, hooks, list, bad, mediaEditGuard, chooser } = base;
+  const { addLayer } = adds;
+  const { placeImported } = placing;
+
+  /** A subtitle file the service admitted, read whole by its path into the subtitle import. */
+  async function importSubtitlePath(path: string): Promise<void> {
+    let file: File;
+    try {
+      const reply = await fetch(streamUrl(path), { cache: 'no-store' });
+      if (!reply.ok) throw new Error(String(reply.status));
+      file = new File([await reply.blob()], shortName(path));
+    } catch {
+      bad(ed.W('读取字幕失败，请重新选择文件。', 'Could not read subtitles. Please select the file again.'));
       return;
     }
-    if (image) return;
-    hooks.pause?.();
-    S.vidRow = null;
-    clearSourcePreview();
-    const still = ed.$('tlStill');
-    if (still) still.hidden = true;
-    const video = ed.$('tlVideo') as HTMLVideoElement | null;
-    if (!video) return;
-    video.src = streamUrl(resolvedPath(name, S.info[name]));
-    video.currentTime = 0;
+    await hooks.importSubtitleFile?.(file);
   }
 
-  const gaps = (layout: Rec | null, pps: number): string => timelineGaps(layout, pps, S.project, ed.W('空隙', 'Gap'));
+  async function importPaths(paths: unknown, offer = false): Promise<string[] | undefined> {
+    const ok = mediaEditGuard();
+    const given = (Array.isArray(paths) ? paths : []).filter((v): v is string => typeof v === 'string');
+    const wanted = given.filter(editorTakes);
+    let reply: Rec = {};
+    try { reply = wanted.length ? await ed.postJSON('/api/media/import', { paths: wanted }) : {}; } catch { reply = {}; }
+    if (!ok()) return undefined;
+    const admitted: string[] = list(reply.files).map((f) => f?.path).filter((v): v is string => typeof v === 'string' && !!v);
+    // Subtitles among the files become caption tracks, one file after the other, after the media.
+    const subtitles = admitted.filter((f) => SUB_RE.test(f));
+    const got = admitted.filter((f) => !SUB_RE.test(f));
+    const captions = async (): Promise<void> => {
+      for (const path of subtitles) {
+        if (!ok()) return;
+        await importSubtitlePath(path);
+      }
+    };
+    if (!got.length) {
+      if (subtitles.length) { await captions(); return undefined; }
+      // files of other kinds are named with the kinds the editor takes, not called unusable as if damaged
+      const other = otherKinds(given);
+      bad(other ? ed.T(OTHER_KINDS_KEY, other) : ed.T('tl.importBad'));
+      return undefined;
+    }
+    S.importedFiles = [...new Set([...got, ...S.importedFiles])];
+    lib.loadBin();
+    void ed.save();
+    ed.toast(() => ed.T('tl.importOk', { n: got.length }));
+    const visual = offer ? got.filter((f) => VIDEO_RE.test(f) || IMG_RE.test(f)) : [];
+    // Captions land on the clips: after the placement the user chooses, when there is one to choose.
+    if (visual.length) placeImported(visual, () => { void captions(); });
+    else await captions();
+    return got;
+  }
 
+  async function importDialog(): Promise<void> {
+    if (S.libraryTab === 'sub') { hooks.importSubtitles?.(); return; }
+    const choose = chooser();
+    if (!choose) { bad(ed.T('app.nativeOnly')); return; }
+    const ok = mediaEditGuard();
+    const kind = S.libraryTab === 'audio' ? 'av' : S.libraryTab === 'layers' ? 'visuals' : 'media';
+    const chosen = await choose(kind, ed.T('tl.importFile'));
+    if (!ok() || !Array.isArray(chosen) || !chosen.length) return;
+    await importPaths(chosen, true);
+  }
+
+  async function importLogo(): Promise<void> {
+    const choose = chooser();
+    if (!choose) { bad(ed.T('app.nativeOnly')); return; }
+    const ok = mediaEditGuard();
+    const chosen = await choose('images', ed.W('选择 Logo 或图片', 'Choose logo or image'));
+    if (!ok() || !Array.isArray(chosen)) return;
+    const images = chosen.filter((p) => typeof p === 'string' && IMG_RE.test(p));
+    if (!images.length) return;
+    const got = await importPaths(images, false);
+    for (const path of got ?? []) {
+      if (!ok()) return;
+      await addLayer(path, true);
+    }
+  }
+  return { importPaths, importDialog, importLogo };
+}
+type ImportChosen = ReturnType<typeof importChosen>;
+
+export function installImport(ed: Editor, lib: Library): MediaImport {
+  const base = importBase(ed);
+  const adds = importAdds(ed, lib, base);
+  const previews = importPreviews(ed, base, adds);
+  const placing = importPlacing(ed, lib, base, adds);
+  const chosen = importChosen(ed, lib, base, adds, placing);
+  const { hooks, mediaEditGuard, invalidateMediaEdits, applyCanvas, askCanvas } = base;
+  const { pushClip, addClip, addAudio, addLayer } = adds;
+  const { previewSource, gaps } = previews;
+  const { placeImported } = placing;
+  const { importPaths, importDialog, importLogo } = chosen;
   hooks.invalidateMediaEdits = invalidateMediaEdits;
   hooks.importFiles = (paths, offer) => importPaths(paths, offer);
   Object.assign(ed.actions, {

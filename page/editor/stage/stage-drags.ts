@@ -80,7 +80,9 @@ export function layerResize(start: Given, factor: number, dx: number, dy: number
   };
 }
 
-export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | null): void {
+
+/** What the stage's drags read: the frame, the locks and the selected visual item. */
+function stageDragBase(ed: Editor) {
   const { S, hooks, env } = ed;
   const d = env.document;
   const win = env.window;
@@ -122,9 +124,13 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     ed.recordNow();
     return asHeld(clone(S.project ?? {}));
   }
+  return { S, hooks, d, win, core, quick, pictures, now, frameEl, frameDims, trLocked, lockedFor, editOk, boxOf, visual, beginStageEdit };
+}
+type StageDragBase = ReturnType<typeof stageDragBase>;
 
-  // --------------------------------------------------------------------------------------------
-  // Handles
+/** The handles drawn over the selected item on the canvas. */
+function stageHandles(ed: Editor, canvas: () => QuickCanvasApi | null, base: StageDragBase) {
+  const { S, hooks, quick, frameEl, frameDims, lockedFor, editOk, boxOf, visual, beginStageEdit } = base;
 
   /** `kind` names the list the item was found in, so it tells an overlay from a main clip. */
   function repaint(kind: 'layer' | 'clip', item: HeldClip | HeldLayer): void {
@@ -194,9 +200,85 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
       },
     });
   }
+  return { syncCanvasHandles };
+}
+type StageHandles = ReturnType<typeof stageHandles>;
 
-  // --------------------------------------------------------------------------------------------
-  // Pointer drags on the stage
+/** The transform reset, and a picture cropped from the frame on screen. */
+function stagePictures(ed: Editor, canvas: () => QuickCanvasApi | null, base: StageDragBase) {
+  const { S, hooks, d, pictures, now, lockedFor, editOk, boxOf, visual } = base;
+
+  /** The main clip back at its place: whole size, centred, upright. An edit like any other, so undo takes it back. */
+  function resetClipXform(clip: HeldClip): void {
+    if (!editOk('clip', clip.id)) return;
+    const held = ed.setItem('clip', clip.id, { zoom: 1, dx: 0, dy: 0, rotation: 0, zoomY: undefined });
+    if (!held) return;
+    hooks.applyClipXform?.(held);
+    hooks.updateClipBox?.();
+    hooks.syncZoomUi?.(held);
+    hooks.renderInspector?.();
+    void ed.save();
+  }
+
+  /** The frame now on screen as a JPEG picture, or null when the video has no frame yet. */
+  async function videoFrame(video: HTMLVideoElement | null): Promise<string | null> {
+    if (!video || !video.videoWidth || !video.videoHeight || video.readyState < 2) return null;
+    const c = d.createElement('canvas');
+    c.width = video.videoWidth;
+    c.height = video.videoHeight;
+    const ctx = c.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(video, 0, 0, c.width, c.height);
+    const blob = await new Promise<Blob | null>((resolve) => c.toBlob(resolve, 'image/jpeg', 0.92));
+    return blob ? URL.createObjectURL(blob) : null;
+  }
+
+  async function cropPicture(item: Picture): Promise<void> {
+    const v = visual();
+    if (!item || !v || v.item.id !== item.id || S.framing) return;
+    const kind = v.kind;
+    if (!editOk(kind, item.id)) return;
+    hooks.pause?.();
+    let url: string;
+    let made: string | null = null;
+    if (item.kind === 'image') {
+      url = streamUrl(item.file);
+    } else {
+      const video = kind === 'clip' ? (ed.$('tlVideo') as HTMLVideoElement | null) : (boxOf(item.id)?.querySelector('video') ?? null);
+      made = await videoFrame(video);
+      if (!made) { ed.toast(() => ed.W('画面加载中，请稍后再试。', 'Wait for the video frame to finish loading.'), true); return; }
+      url = made;
+    }
+    try {
+      const title = item.kind === 'image' ? undefined : ed.W('裁剪源视频', 'Crop source video');
+      const frame = await pictures.crop(url, item.crop, (zh, en) => ed.W(zh, en), title);
+      if (!frame) return;
+      // The editor stayed live while the dialog was open: the item must still be the one to edit.
+      const now = visual();
+      if (!now || now.kind !== kind || now.item.id !== item.id || S.framing || lockedFor(kind, item.id)) return;
+      hooks.pause?.();
+      ed.recordNow();
+      ed.setItem(kind, item.id, { crop: storedCrop(frame) ?? undefined });
+      void ed.save();
+      ed.renderAll();
+      hooks.syncVideo?.(true);
+    } catch (err) {
+      ed.toast(() => failureText(err, ed.T), true);
+    } finally {
+      if (made) URL.revokeObjectURL(made);
+    }
+  }
+
+  const picturePreview = (img: HTMLImageElement, item: Given): void => pictures.preview(img, item, streamUrl(item.file));
+  return { resetClipXform, cropPicture, picturePreview };
+}
+type StagePictures = ReturnType<typeof stagePictures>;
+
+/** A press on an overlay, the main clip or the framing window starts its drag. */
+function stagePresses(ed: Editor, base: StageDragBase, handles: StageHandles, pictureTools: StagePictures) {
+  const { S, hooks, d, core, quick, now, frameEl, frameDims, trLocked, beginStageEdit } = base;
+  const { syncCanvasHandles } = handles;
+  const { resetClipXform } = pictureTools;
 
   function otherBoxes(id: unknown, fw: number, fh: number): { xs: Array<{ start: number; size: number }>; ys: Array<{ start: number; size: number }> } {
     const xs: Array<{ start: number; size: number }> = [];
@@ -343,6 +425,14 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
     bindLayerDrag(frame);
     bindClipDrag(frame);
   }
+  return { otherBoxes, bindStageDrags };
+}
+type StagePresses = ReturnType<typeof stagePresses>;
+
+/** A drag under way: each move, its end and its cancellation. */
+function stageMoves(ed: Editor, canvas: () => QuickCanvasApi | null, base: StageDragBase, presses: StagePresses) {
+  const { S, hooks, win, core, quick, now } = base;
+  const { otherBoxes } = presses;
 
   function moveLayerStep(drag: LayerDrag, layer: HeldLayer, ev: PointerEvent): void {
     let moved: HeldLayer | null = null;
@@ -488,73 +578,21 @@ export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | nul
 
   win.addEventListener('pointermove', onMove);
   win.addEventListener('pointerup', onUp);
+  return { stageDragCancelled };
+}
+type StageMoves = ReturnType<typeof stageMoves>;
 
-  // --------------------------------------------------------------------------------------------
-  // Transform reset and crop
-
-  /** The main clip back at its place: whole size, centred, upright. An edit like any other, so undo takes it back. */
-  function resetClipXform(clip: HeldClip): void {
-    if (!editOk('clip', clip.id)) return;
-    const held = ed.setItem('clip', clip.id, { zoom: 1, dx: 0, dy: 0, rotation: 0, zoomY: undefined });
-    if (!held) return;
-    hooks.applyClipXform?.(held);
-    hooks.updateClipBox?.();
-    hooks.syncZoomUi?.(held);
-    hooks.renderInspector?.();
-    void ed.save();
-  }
-
-  /** The frame now on screen as a JPEG picture, or null when the video has no frame yet. */
-  async function videoFrame(video: HTMLVideoElement | null): Promise<string | null> {
-    if (!video || !video.videoWidth || !video.videoHeight || video.readyState < 2) return null;
-    const c = d.createElement('canvas');
-    c.width = video.videoWidth;
-    c.height = video.videoHeight;
-    const ctx = c.getContext('2d');
-    if (!ctx) return null;
-    ctx.drawImage(video, 0, 0, c.width, c.height);
-    const blob = await new Promise<Blob | null>((resolve) => c.toBlob(resolve, 'image/jpeg', 0.92));
-    return blob ? URL.createObjectURL(blob) : null;
-  }
-
-  async function cropPicture(item: Picture): Promise<void> {
-    const v = visual();
-    if (!item || !v || v.item.id !== item.id || S.framing) return;
-    const kind = v.kind;
-    if (!editOk(kind, item.id)) return;
-    hooks.pause?.();
-    let url: string;
-    let made: string | null = null;
-    if (item.kind === 'image') {
-      url = streamUrl(item.file);
-    } else {
-      const video = kind === 'clip' ? (ed.$('tlVideo') as HTMLVideoElement | null) : (boxOf(item.id)?.querySelector('video') ?? null);
-      made = await videoFrame(video);
-      if (!made) { ed.toast(() => ed.W('画面加载中，请稍后再试。', 'Wait for the video frame to finish loading.'), true); return; }
-      url = made;
-    }
-    try {
-      const title = item.kind === 'image' ? undefined : ed.W('裁剪源视频', 'Crop source video');
-      const frame = await pictures.crop(url, item.crop, (zh, en) => ed.W(zh, en), title);
-      if (!frame) return;
-      // The editor stayed live while the dialog was open: the item must still be the one to edit.
-      const now = visual();
-      if (!now || now.kind !== kind || now.item.id !== item.id || S.framing || lockedFor(kind, item.id)) return;
-      hooks.pause?.();
-      ed.recordNow();
-      ed.setItem(kind, item.id, { crop: storedCrop(frame) ?? undefined });
-      void ed.save();
-      ed.renderAll();
-      hooks.syncVideo?.(true);
-    } catch (err) {
-      ed.toast(() => failureText(err, ed.T), true);
-    } finally {
-      if (made) URL.revokeObjectURL(made);
-    }
-  }
-
-  const picturePreview = (img: HTMLImageElement, item: Given): void => pictures.preview(img, item, streamUrl(item.file));
-
+export function installStageDrags(ed: Editor, canvas: () => QuickCanvasApi | null): void {
+  const base = stageDragBase(ed);
+  const handles = stageHandles(ed, canvas, base);
+  const pictureTools = stagePictures(ed, canvas, base);
+  const presses = stagePresses(ed, base, handles, pictureTools);
+  const moves = stageMoves(ed, canvas, base, presses);
+  const { hooks, pictures, beginStageEdit } = base;
+  const { syncCanvasHandles } = handles;
+  const { resetClipXform, cropPicture, picturePreview } = pictureTools;
+  const { bindStageDrags } = presses;
+  const { stageDragCancelled } = moves;
   Object.assign(hooks, {
     syncCanvasHandles, picturePreview, cropPicture: (item: Picture) => { void cropPicture(item); }, resetClipXform,
     beginStageEdit, stageDragCancelled, bindStageDrags, pictureControls: pictures,

@@ -174,15 +174,23 @@ export function workbenchMarkup({ W, T }: Texts): string {
 }
 
 /** Installs mount, the language refresh and the workbench state on the editor. */
-export function installWorkbench(ed: Editor): void {
+
+/** What the workbench reads: the editor's state, its document and window. */
+function workbenchBase(ed: Editor) {
   const { S, hooks, actions, env } = ed;
   const d = env.document;
   const win = env.window;
   const $ = ed.$;
-  let updateLabels: () => void = () => {};
+  return { S, hooks, actions, env, d, win, $ };
+}
+type WorkbenchBase = ReturnType<typeof workbenchBase>;
+
+/** The panes' layout, stored and restored, and its dividers. */
+function workbenchLayout(base: WorkbenchBase) {
+  const { S, hooks, env, win, $ } = base;
+
   let layout: PaneLayout = readLayout(null);
   let paint: () => void = () => {};
-  let scrollFrame = false;
 
   const storeLayout = (): void => {
     try { env.storage?.setItem(LAYOUT_KEY, JSON.stringify(layout)); } catch { /* storage is optional */ }
@@ -270,6 +278,13 @@ export function installWorkbench(ed: Editor): void {
     }
     paint();
   }
+  return { installLayout };
+}
+type WorkbenchLayout = ReturnType<typeof workbenchLayout>;
+
+/** The panels and the project menu, the rename, and the lock guard on clicks. */
+function workbenchMenus(ed: Editor, renderWorkbench: () => void, base: WorkbenchBase) {
+  const { S, hooks, env, win, $ } = base;
 
   function closePanels(): void {
     const pm = $('tlProjectMenu');
@@ -319,6 +334,14 @@ export function installWorkbench(ed: Editor): void {
     ev.stopImmediatePropagation();
     ed.toast(() => ed.T('tl.trackLocked'), true);
   }
+  return { closePanels, projectMenu, renameProject, lockGuard };
+}
+type WorkbenchMenus = ReturnType<typeof workbenchMenus>;
+
+/** The actions the workbench carries out itself. */
+function workbenchActions(ed: Editor, base: WorkbenchBase, menus: WorkbenchMenus): void {
+  const { S, hooks, actions, env, win, $ } = base;
+  const { projectMenu, renameProject } = menus;
 
   // Actions this unit carries out itself; the others belong to parts that register them.
   Object.assign(actions, {
@@ -381,6 +404,12 @@ export function installWorkbench(ed: Editor): void {
     layerLibrary: () => hooks.selectLibrary?.('layers'),
     previewfit: () => { hooks.sizeFrame?.(); hooks.renderSubs?.(); },
   } satisfies Record<string, (el: HTMLElement) => unknown>);
+}
+
+/** The delegated clicks and the recording points of a press. */
+function workbenchClicks(ed: Editor, base: WorkbenchBase, menus: WorkbenchMenus) {
+  const { hooks, actions, $ } = base;
+  const { closePanels } = menus;
 
   function dispatch(ev: MouseEvent): void {
     if (hooks.captionInspectorClick?.(ev)) return;
@@ -437,6 +466,20 @@ export function installWorkbench(ed: Editor): void {
     ed.historyState.gesture = false;
     ed.recordNow();
   }
+  return { dispatch, firstClick, pressRecords, releaseGesture };
+}
+type WorkbenchClicks = ReturnType<typeof workbenchClicks>;
+
+/** The workbench mounted, drawn and relabelled for a change of language. */
+function workbenchScreens(ed: Editor, base: WorkbenchBase, panes: WorkbenchLayout, menus: WorkbenchMenus, clicks: WorkbenchClicks) {
+  const { S, hooks, env, d, win, $ } = base;
+  const { installLayout } = panes;
+  const { lockGuard } = menus;
+  const { dispatch, firstClick, pressRecords, releaseGesture } = clicks;
+
+  let updateLabels: () => void = () => {};
+
+  let scrollFrame = false;
 
   function mount(): void {
     if (S.mounted) return;
@@ -580,7 +623,19 @@ export function installWorkbench(ed: Editor): void {
       ed.renderAll();
     }
   }
+  return { mount, renderWorkbench, refreshLanguage };
+}
+type WorkbenchScreens = ReturnType<typeof workbenchScreens>;
 
+export function installWorkbench(ed: Editor): void {
+  const base = workbenchBase(ed);
+  const panes = workbenchLayout(base);
+  // A rename draws the workbench again, which is mounted by the part made last.
+  const menus = workbenchMenus(ed, () => screens.renderWorkbench(), base);
+  workbenchActions(ed, base, menus);
+  const clicks = workbenchClicks(ed, base, menus);
+  const screens = workbenchScreens(ed, base, panes, menus, clicks);
+  const { mount, renderWorkbench, refreshLanguage } = screens;
   ed.mount = mount;
   ed.refreshLanguage = refreshLanguage;
   ed.renderWorkbench = renderWorkbench;
