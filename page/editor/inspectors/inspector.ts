@@ -145,7 +145,7 @@ function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome:
     const p = S.project as Record<string, unknown> | null;
     const any = (v: unknown): boolean => Array.isArray(v) && v.length > 0;
     const hasMedia = Boolean(p && (any(p.clips) || any(p.layers) || any(p.audioTracks) || any(p.subtitleTracks)));
-    setStatus(S.sel ? W('已选中 {name}', 'Selected: {name}').replace('{name}', name)
+    setStatus(S.sel ? W('已选中 {name}', 'Selected: {name}', { name })
       : hasMedia ? W('选择片段', 'Select a clip') : W('导入素材，开始剪辑', 'Import media to start'));
     const project = S.inspectorTab === 'project';
     const offer = kind === 'audio' ? ['audio'] : ['visual'];
@@ -197,7 +197,7 @@ function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome:
       foot(track ? `<span>${esc(W('仅影响此字幕轨', 'This subtitle track only'))}</span>` : '');
       return;
     }
-    const scope = refs.length > 1 ? W('影响所选 {n} 项', 'All {n} selected items').replace('{n}', String(refs.length))
+    const scope = refs.length > 1 ? W('影响所选 {n} 项', 'All {n} selected items', { n: refs.length })
       : S.sel?.kind === 'cue' ? W('仅影响这一句', 'This cue only') : W('仅影响选中片段', 'Selected clip only');
     const ok = perDrag('editable', refs, () => batchEditable(refs));
     foot(`<span>${esc(scope)}</span> <button type="button" class="tl-small" data-act="copyselection"${ok ? '' : ' disabled'}>${esc(W('复制', 'Copy'))}</button>`);
@@ -212,8 +212,9 @@ function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome:
     const members = perDrag('members', refs, () => rules.resolve(S.project, refs, false));
     const hasClip = members.some((m) => m.kind === 'clip');
     const locked = !perDrag('editable', refs, () => batchEditable(refs));
-    setRow(W('已选择 {n} 项', '{n} items selected').replace('{n}', String(refs.length)), '');
-    setStatus(W('已选择 {n} 项', '{n} items selected').replace('{n}', String(refs.length)));
+    const count = W('已选择 {n} 项', '{n} items selected', { n: refs.length });
+    setRow(count, '');
+    setStatus(count);
     showTabs(false);
     canvasHeading(false);
     setReset(true);
@@ -278,7 +279,7 @@ function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome:
     const still = item.kind === 'image';
     const name = shortName(item.file);
     setRow(name, overlay ? (still ? W('叠加图片', 'Overlay image') : W('叠加视频', 'Overlay video')) : still ? W('主轨图片', 'Main image') : W('主轨视频', 'Main video'), W('仅影响当前片段', 'Selected clip only'));
-    setStatus(W('已选中 {name}', 'Selected: {name}').replace('{name}', name));
+    setStatus(W('已选中 {name}', 'Selected: {name}', { name }));
     canvasHeading(false);
     showTabs(true, view.hasSound ? ['visual', 'audio', 'time'] : ['visual', 'time'], view.page);
     fill(box, view.body);
