@@ -319,7 +319,7 @@ test('English counts one in the words of one: no "1 … groups" in any English t
   assert.ok(forms.length > 0);
   for (const [formKey] of forms) {
     const key = formKey.replace(/#one$/, '');
-    assert.ok(key in r.tables.en! || ['app.imagesIndependent', 'app.projectClipCount', 'ui.{n} tracks · {duration}', 'ui.{n} lines after the end of the edit were left out'].includes(key), `${key} is a text of the page`);
+    assert.ok(key in r.tables.en! || ['app.imagesIndependent', 'app.projectClipCount', 'ui.{n} tracks · {duration}', 'ui.{n} lines after the end of the edit were left out', 'ui.{n} items selected'].includes(key), `${key} is a text of the page`);
     const one = r.lookup('en', key, { n: 1, dir: '/d', d: '0:10', a: 'en', b: 'zh', spec: 'H.264', frames: 25, sec: 1, s: 1 });
     assert.doesNotMatch(one, /\b1 (?:\w+ )?(?:groups|files|images|videos|streams|fragments|subtitles|clips|lines|layers|tracks|tools)\b/, one);
     assert.match(one, /(?<!\d)1(?!\d)/, `${key}: the count stays`);

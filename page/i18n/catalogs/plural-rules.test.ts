@@ -8,6 +8,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const read = readInput();
+/** A forms file without the rows whose key `drop` names. */
+const without = (file: string, drop: (key: string) => boolean): string =>
+  JSON.stringify((JSON.parse(file) as [string, string][]).filter(([k]) => !drop(k)));
 const pluralProblems = (input: CheckInput, code: string) => checkCatalogs({ ...input, only: [code] }).filter((p) => p.startsWith('plural/'));
 
 test('the counted texts carry the forms of every language that has written them', () => {
@@ -106,10 +109,10 @@ test('a missing form, a form of no counted text and a language left off the list
       change: (i) => { i.plurals!.ru = i.plurals!.ru!.replace('"{n} трек · {duration}"', '"{n} трек"'); },
       finds: /^plural\/ru\.json "ui\.\{n\} tracks · \{duration\}#one": placeholders differ from the English$/ },
     { what: 'an Arabic count in {s} without its forms', code: 'ar',
-      change: (i) => { i.plurals!.ar = i.plurals!.ar!.replace(/\["app\.progElapsed#.*\n/g, ''); },
+      change: (i) => { i.plurals!.ar = without(i.plurals!.ar!, (k) => k.startsWith('app.progElapsed#')); },
       finds: /^plural\/ar\.json "app\.progElapsed": "الوقت المنقضي: \{s\} ثانية" has no form for few, many, one, two, zero$/ },
     { what: 'a Swahili noun before its count without the form of one', code: 'sw',
-      change: (i) => { i.plurals!.sw = i.plurals!.sw!.replace(/,\n\["app\.projectClipCount#one".*/, ''); },
+      change: (i) => { i.plurals!.sw = without(i.plurals!.sw!, (k) => k === 'app.projectClipCount#one'); },
       finds: /^plural\/sw\.json "app\.projectClipCount": "Vipande \{n\}" has no form for one$/ },
     ...(stillPending === undefined ? [] : [{ what: 'a language still on the list writes its forms', code: stillPending,
       change: (i: CheckInput) => { i.plurals![stillPending] = '[\n]'; },
