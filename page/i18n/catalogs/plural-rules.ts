@@ -1,8 +1,9 @@
 // A counted text shows its count's own form: English marks the texts that count (its forms for one in
-// page/i18n/packs/late/plural.en.json); a language whose plural rules have more than one category
-// writes, for each such text that puts a word after the count, a form for every category but "other",
-// in page/i18n/packs/late/plural.CODE.json. A text that names its count as a label ("Клипов: {n}")
-// fits every count and needs none.
+// page/i18n/packs/late/plural.en.json); the count is `{n}`, else the text's first placeholder, whatever
+// its name ("Elapsed {s}s"). A language whose plural rules have more than one category writes, for each
+// such text that puts a word after the count (or before it, where the language's noun comes first), a
+// form for every category but "other", in page/i18n/packs/late/plural.CODE.json. A text that names its
+// count as a label ("Клипов: {n}") or writes a unit after it ("{s} с") fits every count and needs none.
 import { LANGS } from '../langs.ts';
 import type { Checked } from './check-types.ts';
 
