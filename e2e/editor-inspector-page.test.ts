@@ -245,7 +245,7 @@ test('a locked track disables the item’s controls but not the output section; 
     assert.deepEqual(await S(page, '[ed.S.project.width, ed.S.project.height]'), [1000, 800], 'the form applies though the focused clip is locked');
     await page.locator('#tlCanvasSize [name="w"]').fill('1001');
     await page.locator('#tlCanvasSize [type="submit"]').click();
-    assert.equal(await page.evaluate(`document.querySelector('#tlCanvasSize [name="w"]').validity.stepMismatch`), true);
+    assert.equal(await page.evaluate(`document.querySelector('#tlCanvasSize [name="w"]').validity.customError`), true);
     assert.notEqual(await page.evaluate(`document.querySelector('#tlCanvasSize [name="w"]').validationMessage`), '');
     assert.deepEqual(await S(page, '[ed.S.project.width, ed.S.project.height]'), [1000, 800], 'an odd width is not applied');
 

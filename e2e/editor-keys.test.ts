@@ -52,7 +52,7 @@ test('keys typed into an inspector field stay in the field; Ctrl+S still saves a
   try {
     await choose(page, [{ kind: 'layer', id: 'L' }]);
     await run(page, 'ed.seek(1.2);');
-    const field = page.locator('#tlInsp input[type="number"]').first();
+    const field = page.locator('#tlInsp input[inputmode="decimal"]').first();
     await field.click();
     await field.press('Control+a');
     await page.keyboard.type('12');

@@ -144,8 +144,8 @@ export const AUDIT = `(() => {
       const text = node.textContent || '';
       if (!text.trim()) continue;
       for (const seg of segmenter.segment(text)) {
-        // Chinese, Japanese and Korean lines may break between any two characters
-        if (!seg.isWordLike || [...seg.segment].length < 2 || /[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}]/u.test(seg.segment)) continue;
+        // Chinese and Japanese lines may break between any two characters; Korean breaks between words
+        if (!seg.isWordLike || [...seg.segment].length < 2 || /[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}]/u.test(seg.segment)) continue;
         const range = document.createRange();
         range.setStart(node, seg.index);
         range.setEnd(node, seg.index + seg.segment.length);

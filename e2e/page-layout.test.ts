@@ -1,4 +1,4 @@
-// Every screen whole at the window's own size (1120 × 860) in four languages and three scripts, one
+// Every screen whole at the window's own size (1120 × 860) in five languages and four scripts, one
 // of them right to left: each screen is opened as a user opens it, with its panels out, and the page
 // is searched for text cut off by a box that does not scroll, labels drawn over each other and
 // controls whose text hardly stands out. CLIPSTOW_LAYOUT_SHOTS names a folder for the pictures.
@@ -16,7 +16,7 @@ import { openPage, type OpenPage } from './page-driver.ts';
 import { openEditorWith } from './fixtures/editor-kit.ts';
 import { choose, openTool } from './tools-kit.ts';
 
-const LANGS = ['en', 'zh-CN', 'hi', 'ar'];
+const LANGS = ['en', 'zh-CN', 'ko', 'hi', 'ar'];
 const SHOTS = process.env.CLIPSTOW_LAYOUT_SHOTS ?? '';
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-layout-'));
 const p = (name: string) => join(scratch, name);

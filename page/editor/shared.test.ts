@@ -39,7 +39,7 @@ test('W with values: filled in every language, and the runtime hears the count',
     ['zh-TW', '3 条轨道'],
   ];
   for (const [lang, expected] of cases) assert.equal(counted(lang).W('{n} 条轨道', '{n} tracks', { n: 3 }), expected, lang);
-  assert.deepEqual(heard[0], { n: 3 });
+  assert.ok(heard.some((p) => JSON.stringify(p) === '{"n":3}'), 'the runtime hears the count');
 });
 
 test('ids: one counter for every prefix, starting at 1, unique within one millisecond', () => {

@@ -22,10 +22,11 @@ export function createTexts(deps: TextDeps) {
     const lang = deps.lang() || 'zh-CN';
     const own = (text: string) => (params ? text.replace(/\{(\w+)\}/g, (m, name: string) => (Object.hasOwn(params, name) ? String(params[name]) : m)) : text);
     if (lang === 'zh-CN') return own(zh);
-    if (lang === 'en') return own(en);
+    if (lang === 'en' && !params) return en;
     const key = Object.hasOwn(SHARED_LABELS, en) ? SHARED_LABELS[en]! : `ui.${en}`;
-    const found = T(key, params);
-    if (found !== key) return found;
+    // a catalog's text, English's too, so a count takes its form ("1 item selected"); a pair no
+    // catalog holds is filled here, never its key
+    if (T(key) !== key) return T(key, params);
     return own(lang === 'zh-TW' ? zh : en);
   };
   return { W, T };

@@ -35,12 +35,14 @@ const even16 = (n: number) => Math.max(16, Math.round(n / 2) * 2);
 
 /**
  * The resolution entries for a source size: the source, each smaller cap, then custom. An option holds
- * no isolating element, so on a right-to-left page the source entry is written size first and drawn
- * left to right: it then shows as its words, then the size in its own order, read from the right.
+ * no isolating element, so on a right-to-left page each size stands between isolate marks (in the drawn
+ * label only, never in a stored value): one left-to-right run after the words, whatever direction the
+ * list or its open menu draws the option in.
  */
 export function resolutionChoices(width: number, height: number, sourceText: string, customText: string, rtl = false): [string, string][] {
   const known = width > 0 && height > 0;
-  const sourceLabel = rtl ? `${width} × ${height} · ${sourceText}` : `${sourceText} · ${width} × ${height}`;
+  const size = (w: number, h: number) => (rtl ? `\u2066${w} × ${h}\u2069` : `${w} × ${h}`);
+  const sourceLabel = `${sourceText} · ${size(width, height)}`;
   const out: [string, string][] = [['source', known ? sourceLabel : sourceText]];
   if (known) {
     const larger = Math.max(width, height);
@@ -48,7 +50,7 @@ export function resolutionChoices(width: number, height: number, sourceText: str
       if (cap >= larger) continue;
       const w = even16((width * cap) / larger);
       const h = even16((height * cap) / larger);
-      out.push([`${w}x${h}`, `${w} × ${h}`]);
+      out.push([`${w}x${h}`, size(w, h)]);
     }
   }
   out.push(['custom', customText]);
@@ -197,8 +199,7 @@ function studioBasic(options: ExportDialogOptions, parts: StudioParts) {
     const chosen = resolution.value;
     resolution.replaceChildren();
     for (const [value, text] of resolutionChoices(width, height, st('跟随画布', 'Use canvas size'), st('自定义', 'Custom'), rtl)) {
-      const o = resolution.appendChild(option(value, text));
-      if (rtl && value === 'source' && width > 0 && height > 0) o.dir = 'ltr';
+      resolution.appendChild(option(value, text));
     }
     if (chosen) resolution.value = chosen;
   };

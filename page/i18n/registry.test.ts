@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createRegistry, fill } from './registry.ts';
+import { countName } from './catalogs/plural-rules.ts';
 
 test('a later registration of a key wins and keeps the key in its first place', () => {
   const r = createRegistry('en');
@@ -319,10 +320,12 @@ test('English counts one in the words of one: no "1 … groups" in any English t
   assert.ok(forms.length > 0);
   for (const [formKey] of forms) {
     const key = formKey.replace(/#one$/, '');
-    assert.ok(key in r.tables.en! || ['app.imagesIndependent', 'app.projectClipCount', 'ui.{n} tracks · {duration}'].includes(key), `${key} is a text of the page`);
-    const one = r.lookup('en', key, { n: 1, dir: '/d', d: '0:10', a: 'en', b: 'zh', spec: 'H.264', frames: 25, sec: 1 });
+    assert.ok(key in r.tables.en! || ['app.imagesIndependent', 'app.projectClipCount', 'ui.{n} tracks · {duration}', 'ui.{n} lines after the end of the edit were left out', 'ui.{n} items selected'].includes(key), `${key} is a text of the page`);
+    // the count is 1, in whichever placeholder the text counts with
+    const count = countName(String(r.tables.en![key] ?? key)) ?? 'n';
+    const one = r.lookup('en', key, { n: 1, dir: '/d', d: '0:10', a: 'en', b: 'zh', spec: 'H.264', frames: 25, sec: 1, [count]: 1 });
     assert.doesNotMatch(one, /\b1 (?:\w+ )?(?:groups|files|images|videos|streams|fragments|subtitles|clips|lines|layers|tracks|tools)\b/, one);
-    assert.match(one, /\b1\b/, 'the count stays');
+    assert.match(one, /(?<!\d)1(?!\d)/, `${key}: the count stays`);
     // a text that marks its optional plural, "file(s)", serves one as it is
     assert.doesNotMatch(r.lookup('en', key, { n: 2 }), /\(s\)/, `${key} has a form of its own only where its one text reads wrong for one`);
   }

@@ -92,18 +92,31 @@ export function fill(text: string, vars: Vars | null | undefined, lang = 'en'): 
 /** Where a count's form lives: the key, "#", and the plural category of the count in `lang`. */
 export const PLURAL_MARK = '#';
 
-/** The count of `vars.n` as a number, however it was written ("1", "1,024", 3). */
-function countOf(vars: Vars | null | undefined): number | null {
-  const raw = vars && Object.hasOwn(vars, 'n') ? vars.n : undefined;
+/** A value as a count, however it was written ("1", "1,024", 3); null for a value that is no number. */
+function asCount(raw: unknown): number | null {
   if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
   if (typeof raw !== 'string') return null;
   const plain = raw.replace(/[\s,\u00a0\u202f\u066c]/g, '');
   return /^\d+(?:\.\d+)?$/.test(plain) ? Number(plain) : null;
 }
 
+/**
+ * The count a text carries: `{n}`, else its first placeholder whose value is a number, whatever its
+ * name ("Elapsed {s}s" counts seconds).
+ */
+function countOf(vars: Vars | null | undefined, text: string): number | null {
+  if (!vars) return null;
+  if (Object.hasOwn(vars, 'n')) return asCount(vars.n);
+  for (const m of text.matchAll(/\{(\w+)\}/g)) {
+    const n = Object.hasOwn(vars, m[1]!) ? asCount(vars[m[1]!]) : null;
+    if (n !== null) return n;
+  }
+  return null;
+}
+
 /** The key of the count's own form of `key` in `lang` ("log.tlCueSplit#one"); '' for the general text. */
-export function pluralKey(key: string, vars: Vars | null | undefined, lang: string): string {
-  const n = countOf(vars);
+export function pluralKey(key: string, vars: Vars | null | undefined, lang: string, text = ''): string {
+  const n = countOf(vars, text);
   if (n === null) return '';
   const rules = pluralRules(lang || 'en');
   if (!rules) return '';
@@ -312,7 +325,7 @@ export function createRegistry(fallback: string, canBuild: (code: string) => boo
     }
     // A text that counts takes the form of its count where its language has one ("1 subtitle group");
     // a language with one text for every count keeps it.
-    const form = pluralKey(key, vars, english ? fallback : current);
+    const form = pluralKey(key, vars, english ? fallback : current, typeof text === 'string' ? text : '');
     if (form) {
       const table = english ? tables[fallback] : own;
       if (table && form in table && typeof table[form] === 'string') text = table[form];

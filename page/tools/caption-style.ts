@@ -14,6 +14,7 @@ import {
 import { clock } from './caption-time.ts';
 import type { CaptionFileState } from './caption-file-state.ts';
 import { pageObject } from '../page-objects.ts';
+import { DECIMAL_FIELD, pageLang, readDecimal } from '../i18n/numbers.ts';
 
 type Look = Record<string, unknown>;
 interface Size { width: number; height: number }
@@ -129,7 +130,7 @@ function styleBuilding(host: StyleHost, listeners: () => StyleListeners, base: S
       + PRESETS.map(([id]) => `<option value="${id}" data-preset-name="${id}"></option>`).join('');
     const roleFields = ROLES.map((role) => `<fieldset class="bs-role" data-role="${role}"><legend data-i18n="caption.${role}">${esc(t(`caption.${role}`))}</legend>`
       + `<label>${esc(t('caption.style'))} <select data-role-field="preset">${presetOptions}</select></label>`
-      + `<label>${esc(t('caption.sizePercent'))} <input data-role-field="scale" type="number" min="50" max="200" step="1" dir="ltr"></label>`
+      + `<label>${esc(t('caption.sizePercent'))} <input data-role-field="scale" ${DECIMAL_FIELD} dir="ltr"></label>`
       + `<label>${esc(t('caption.textColor'))} <input data-role-field="color" type="color"></label>`
       + `<button type="button" class="mini" data-role-reset="${role}">${esc(t('caption.reset'))}</button>`
       + `<button type="button" class="mini" data-role-custom="${role}">${esc(label('自定义样式', 'Customize style'))}</button></fieldset>`).join('');
@@ -138,7 +139,7 @@ function styleBuilding(host: StyleHost, listeners: () => StyleListeners, base: S
     const canvas = [['source', t('caption.sourceCanvas')], ['wide', '16:9'], ['square', '1:1'], ['vertical', '9:16']]
       .map(([v, text]) => `<option value="${v}">${esc(text!)}</option>`).join('');
     const slider = (id: string) => `<input id="${id}" type="range" min="0" step="1">`
-      + `<input id="${id}Value" type="number" min="0" step="1" dir="ltr"><span id="${id}Bounds" class="bs-bounds" dir="ltr"></span>`;
+      + `<input id="${id}Value" ${DECIMAL_FIELD} dir="ltr"><span id="${id}Bounds" class="bs-bounds" dir="ltr"></span>`;
     return `<div id="burnLanguage" class="bs-row" hidden><button type="button" class="mini" data-mode="single" aria-pressed="false">${esc(t('caption.single'))}</button>`
       + `<button type="button" class="mini" data-mode="dual" aria-pressed="false">${esc(t('caption.dual'))}</button></div>`
       + `<div id="burnFormat" class="bs-row" hidden><button type="button" class="mini" data-appearance="original" aria-pressed="false">${esc(t('caption.originalStyle'))}</button>`
@@ -396,7 +397,6 @@ function stylePainting(host: StyleHost, base: StyleBase, building: StyleBuilding
         slider.setAttribute('aria-valuetext', `${value} px`);
       }
       if (number) {
-        number.max = String(limit);
         number.disabled = limit === 0;
         if (document.activeElement !== number) number.value = String(value);
       }
@@ -509,7 +509,7 @@ function stylePosition(host: StyleHost, painting: StylePainting) {
     const plan = host.plan();
     if (!plan) return;
     const k: Key = key === 'gap' ? 'gap' : currentEdge(plan);
-    const n = raw.trim() === '' ? NaN : Number(raw);
+    const n = readDecimal(raw, pageLang());
     if (!Number.isFinite(n)) {
       paintPosition(plan);
       return;
@@ -589,8 +589,8 @@ function styleHandlers(host: StyleHost, base: StyleBase, painting: StylePainting
       } else if (field === 'color') own.color = target.value.toUpperCase();
       else {
         const input = target as HTMLInputElement;
-        const n = Number(input.value);
-        if (input.value.trim() === '' || !input.checkValidity() || !Number.isInteger(n) || n < 50 || n > 200) {
+        const n = readDecimal(input.value, pageLang());
+        if (!Number.isInteger(n) || n < 50 || n > 200) {
           input.blur();
           paintSettings();
           return;

@@ -9,6 +9,7 @@ import {
   type TimeWindow,
 } from './caption-time.ts';
 import { draw } from '../main/frame/runtime.ts';
+import { DECIMAL_FIELD } from '../i18n/numbers.ts';
 
 const EPS = 0.000001;
 const NO_CHANGE = 0.00001;
@@ -62,8 +63,8 @@ export function timelineMarkup(t: (key: string) => string, esc: (text: string) =
     + b('burnDelete', 'caption.delete', ' disabled') + b('burnRecover', 'caption.recover', ' hidden') + b('burnUndo', 'caption.undo', ' disabled')
     + b('burnRedo', 'caption.redo', ' disabled') + b('burnPreciseToggle', 'caption.precise', ' aria-expanded="false"')
     + b('burnReview', 'caption.review', ' disabled') + '</div>'
-    + `<form id="burnPrecise" class="bs-row" hidden><label>${esc(t('caption.inSec'))} <input id="burnRangeStart" type="number" min="0" step="any" dir="ltr"></label>`
-    + `<label>${esc(t('caption.outSec'))} <input id="burnRangeEnd" type="number" min="0" step="any" dir="ltr"></label>`
+    + `<form id="burnPrecise" class="bs-row" hidden><label>${esc(t('caption.inSec'))} <input id="burnRangeStart" ${DECIMAL_FIELD} dir="ltr"></label>`
+    + `<label>${esc(t('caption.outSec'))} <input id="burnRangeEnd" ${DECIMAL_FIELD} dir="ltr"></label>`
     + `<button type="submit" class="mini">${esc(t('caption.setRange'))}</button></form>`
     + `<p id="burnCueInfo" class="bw-cue-info"><span class="bw-cue-label">${esc(t('caption.currentCue'))}</span> <span class="bw-cue-text" dir="auto"></span></p>`
     + '</section>';

@@ -18,6 +18,7 @@ import { unreadNote } from '../../model/unread-cues.ts';
 import type { CaptionFileState } from './caption-file-state.ts';
 import type { MediaInfo } from './files.ts';
 import { pageObject } from '../page-objects.ts';
+import { decimalText, pageLang, readDecimal } from '../i18n/numbers.ts';
 
 export interface WorkbenchOptions {
   t: (key: string, vars?: Record<string, unknown>) => string;
@@ -363,17 +364,16 @@ export function create(options: WorkbenchOptions): CaptionUI {
     const end = $<HTMLInputElement>('burnRangeEnd');
     if (!start || !end) return;
     const d = dur();
-    start.max = end.max = String(d);
     const head = Math.max(0, Math.min(d, fs ? timeline.sourceTime() : 0));
     const [a, b] = selection?.range ?? [head, Math.min(d, head + 1)];
-    start.value = String(a);
-    end.value = String(b);
+    start.value = decimalText(a, pageLang(), 3);
+    end.value = decimalText(b, pageLang(), 3);
   }
 
   function typedRange(): void {
     if (!ready()) return;
-    const a = Number($<HTMLInputElement>('burnRangeStart')?.value);
-    const b = Number($<HTMLInputElement>('burnRangeEnd')?.value);
+    const a = readDecimal($<HTMLInputElement>('burnRangeStart')?.value, pageLang());
+    const b = readDecimal($<HTMLInputElement>('burnRangeEnd')?.value, pageLang());
     if (!(Number.isFinite(a) && Number.isFinite(b) && a >= 0 && b <= dur() + 0.000001 && b > a)) {
       notice = 'caption.invalidRange';
       paint();

@@ -26,6 +26,23 @@ test('the defaults: 25 MB over x264 8-bit with AAC 128 kb/s, CRF 18 and 1500 kb/
     ['mp4', 'h264', 8, 'medium', 'abr']);
 });
 
+test('a goal typed in the page language: its decimal sign and its digits, never a number ten times as large', () => {
+  const cases: [lang: string, goal: 'size' | 'crf' | 'rate', typed: string, value: number | null][] = [
+    ['de', 'size', '2,5', 2.5], ['pt-BR', 'size', '2,5', 2.5], ['de', 'size', '2.5', 2.5], ['en', 'size', '2,5', null],
+    ['ar', 'size', '\u0661\u066b\u0665', 1.5], ['fa', 'crf', '\u06f2\u06f3\u066b\u06f5', 23.5], ['ar', 'rate', '\u0661\u066c\u0665\u0660\u0660', 1500],
+    ['de', 'rate', '1500,5', null],
+  ];
+  for (const [lang, goal, typed, value] of cases) {
+    const s = with_((x) => { x.goal = goal; x.values[goal] = typed; x.lang = lang; });
+    if (value === null) assert.throws(() => shrinkParams(s, source(10)), `${lang} ${typed}`);
+    else {
+      const params = shrinkParams(s, source(10));
+      const got = goal === 'size' ? params.targetMB : goal === 'crf' ? (params.encoding as Encoding).video.crf : (params.encoding as Encoding).video.bitrate;
+      assert.equal(got, value, `${lang} ${typed}`);
+    }
+  }
+});
+
 test('each goal refuses a value outside its limits with the range as the message', () => {
   const cases: [goal: WorkbenchSettings['goal'], value: string, message: string | null][] = [
     ['size', '0', '1–8192 MB'], ['size', '9000', '1–8192 MB'], ['size', '', '1–8192 MB'], ['size', '1', null], ['size', '8192', null],

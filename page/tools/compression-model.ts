@@ -1,5 +1,6 @@
 // The compression workbench's settings as data: the goal limits, the shrink parameters the job takes,
 // and the summary and estimate the footer shows. No page objects, so the rules are tested on their own.
+import { readDecimal } from '../i18n/numbers.ts';
 import { AUDIO_LOW_KBPS, normalize, sizeBudget, sizeTarget, soundRate, videoFloor, type Encoding } from '../../model/encoding-profile.ts';
 
 export type Goal = 'size' | 'crf' | 'rate' | 'lossless';
@@ -31,6 +32,8 @@ export interface WorkbenchSettings {
   passes: Passes;
   hwAudio: 'aac' | 'mp3';
   values: Record<Exclude<Goal, 'lossless'>, string>;
+  /** The page language the values are typed in, with its digits and decimal sign. */
+  lang?: string;
   maxh: number;
   fps: number;
 }
@@ -87,7 +90,7 @@ export function goalValue(s: WorkbenchSettings): number {
   if (s.goal === 'lossless') return 0;
   const limit = LIMITS[s.goal];
   const text = String(s.values[s.goal] ?? '').trim();
-  const n = Number(text);
+  const n = readDecimal(text, s.lang ?? 'en');
   if (!text || !Number.isFinite(n) || n < limit.min || n > limit.max || (limit.step === 1 && !Number.isInteger(n))) {
     throw new Error(`${limit.min}–${limit.max} ${limit.unit}`);
   }

@@ -12,7 +12,7 @@ import {
   rateSizeMB, shrinkParams, summaryLine, targetRatio, type Goal, type ShrinkParams,
 } from './compression-model.ts';
 import { pageObject } from '../page-objects.ts';
-import { formatNumber } from '../i18n/numbers.ts';
+import { decimalText, formatNumber, pageLang } from '../i18n/numbers.ts';
 import { failureText } from '../main/frame/failure-text.ts';
 import { leftOutMarkup } from './left-out.ts';
 
@@ -124,6 +124,7 @@ function fill(select: HTMLSelectElement, entries: [string, string][], value: str
 const TARGET_LABELS: Record<Goal, string> = { size: 'app.shrinkTarget', rate: 'cw.bitrate', crf: 'app.crf', lossless: 'cw.lossless' };
 
 function paintControls(): void {
+  settings.lang = pageLang();
   const p = settings.profile;
   const c = caps();
   el('cwTargetLabel')!.textContent = t(TARGET_LABELS[settings.goal]);
@@ -132,9 +133,6 @@ function paintControls(): void {
   field.hidden = unit.hidden = settings.goal === 'lossless';
   if (settings.goal !== 'lossless') {
     const limit = LIMITS[settings.goal];
-    field.min = String(limit.min);
-    field.max = String(limit.max);
-    field.step = String(limit.step);
     unit.textContent = limit.unit;
     if (field.value !== settings.values[settings.goal]) field.value = settings.values[settings.goal];
   }
@@ -463,7 +461,7 @@ function openMore(): void {
         settings.passes = p.video.mode;
       } else {
         settings.goal = p.video.mode;
-        if (p.video.mode === 'crf') settings.values.crf = String(p.video.crf);
+        if (p.video.mode === 'crf') settings.values.crf = decimalText(p.video.crf, settings.lang ?? 'en', 1);
       }
       paintControls();
       refresh();
@@ -477,6 +475,7 @@ function bind(): void {
   el('cwTarget')!.addEventListener('input', (event) => {
     if (settings.goal === 'lossless') return;
     settings.values[settings.goal] = (event.target as HTMLInputElement).value;
+    settings.lang = pageLang();
     wb.failure = null;
     refresh();
   });

@@ -440,7 +440,7 @@ export function updateEditorProg(reply: Record<string, unknown>): void {
   if (going) {
     drawBox(title, percent, 'neutral');
     const parts: string[] = [];
-    if (Number(prog?.speed)) parts.push(t('app.progSpeed', { s: Number(prog!.speed).toFixed(1) }));
+    if (Number(prog?.speed)) parts.push(t('app.progSpeed', { s: formatNumber(Number(prog!.speed), pageLang(), { minimumFractionDigits: 1, maximumFractionDigits: 1 }) }));
     if (Number(prog?.frame)) parts.push(t('app.progFrame', { f: prog!.frame }));
     if (Number(prog?.elapsed)) parts.push(t('app.progElapsed', { s: prog!.elapsed }));
     if (prog?.eta) parts.push(t('app.progLeft', { s: prog.eta }));

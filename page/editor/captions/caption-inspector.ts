@@ -211,12 +211,12 @@ function inspectorMarkup(ed: Editor, captions: CaptionOverlay, base: InspectorBa
     const first = targets[0]!;
     const several = targets.length > 1;
     const name = several
-      ? W('已选 {n} 句', '{n} captions selected').replace('{n}', String(targets.length))
+      ? W('已选 {n} 句', '{n} captions selected', { n: targets.length })
       : captions.subName(first.track);
     const badge = several ? '' : first.cue ? W('单句', 'Single') : W('整轨', 'Track');
     const hint = !first.cue
-      ? W('应用到本轨全部 {n} 句', 'Applies to all {n} captions').replace('{n}', String(first.track.cues.length))
-      : several ? W('来自 {n} 条字幕轨', 'Across {n} tracks').replace('{n}', String(new Set(targets.map((t) => t.track)).size))
+      ? W('应用到本轨全部 {n} 句', 'Applies to all {n} captions', { n: first.track.cues.length })
+      : several ? W('来自 {n} 条字幕轨', 'Across {n} tracks', { n: new Set(targets.map((t) => t.track)).size })
         : W('仅修改选中的这一句', 'Applies to the selected caption');
     const current = pageOf();
     const tab = (id: 'style' | 'position', text: string): string =>

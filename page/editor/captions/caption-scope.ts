@@ -176,7 +176,7 @@ export function createCaptionScope(ed: Editor, style: () => CaptionSelectionStyl
       const confirmText = replacement ? W('转换并应用', 'Convert and apply') : W('应用固定位置', 'Apply fixed position');
       const line: string[] = [];
       if (one) line.push(subName(items[0]!.track));
-      line.push(W('影响 {n} 句', '{n} affected').replace('{n}', String(items.length)));
+      line.push(W('影响 {n} 句', '{n} affected', { n: items.length }));
       const px = point?.x;
       const py = point?.y;
       if (one && typeof px === 'number' && typeof py === 'number' && Number.isFinite(px) && Number.isFinite(py)) {

@@ -17,6 +17,7 @@ import { openFile, revealFile } from '../../main/frame/bridge.ts';
 import { drawRuns } from '../../main/frame/text.ts';
 import { displayFps, fmtT, num } from '../workbench/state.ts';
 import { pageObject } from '../../page-objects.ts';
+import { formatNumber, pageLang } from '../../i18n/numbers.ts';
 import { failureDetail, failureText, keyedError, serviceError } from '../../main/frame/failure-text.ts';
 
 export type SubtitleChoice = 'project' | 'burn' | 'soft' | 'none';
@@ -357,7 +358,8 @@ export function installExport(ed: Editor): ExportPart {
     if (prog.count !== undefined && prog.count !== null) {
       parts.push(WP('素材 {done}/{total}', 'Assets: {done}/{total}', { done: num(prog.completed, 0), total: num(prog.count, 0) }));
     }
-    if (speedShown(prog.speed)) parts.push(T('app.progSpeed', { s: prog.speed }));
+    // the encoder's rate, in the page language's decimal sign
+    if (speedShown(prog.speed)) parts.push(T('app.progSpeed', { s: formatNumber(Number.parseFloat(String(prog.speed)), pageLang(), { maximumFractionDigits: 2 }) }));
     if (prog.eta !== undefined && prog.eta !== null && prog.eta !== '') parts.push(T('app.progLeft', { s: prog.eta }));
     return parts.join(' · ');
   }

@@ -78,7 +78,7 @@ export function createFieldDispatch(ed: Editor, parts: DispatchParts): { applyFi
     if (OUTPUT_FIELDS.has(name)) { outputField(name, text, value, checked); return; }
     if (!S.sel && chosen().length < 2) return;
     if (!editOk() || control.disabled) return;
-    if (((control as HTMLInputElement).type === 'number' || decimal) && (text.trim() === '' || !Number.isFinite(value))) { renderInspector(); return; }
+    if (decimal && (text.trim() === '' || !Number.isFinite(value))) { renderInspector(); return; }
     if (name === 'batchOpacity') { batchOpacity(value); return; }
     const v = focusedVisual();
     if (v && SOUND_FIELDS.has(name)) { soundField(name, v, value, checked); return; }

@@ -32,10 +32,9 @@ export const mediaGroup = (title: string, body: string, detail = ''): string =>
 export const mediaPair = (a: string, b: string): string => `<div class="tl-mpair">${a}${b}</div>`;
 export function mediaNumber(label: string, field: string, value: unknown, o: { step?: number | string; unit?: string; disabled?: boolean; min?: number; max?: number } = {}): string {
   const v = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-  // a field of whole numbers stays a number field; one with decimals takes the page language's sign
-  const kind = Number.isInteger(Number(o.step ?? 1)) ? `type="number" step="${esc(o.step ?? 1)}"` : DECIMAL_FIELD;
-  return `<label class="tl-mfield"><span>${esc(label)}</span><span class="tl-minput"><input ${kind} data-f="${esc(field)}" value="${esc(v)}"`
-    + `${o.min !== undefined ? ` min="${o.min}"` : ''}${o.max !== undefined ? ` max="${o.max}"` : ''}${dis(o.disabled)}>`
+  // whole numbers too: the page language's digits and sign, read by one reader
+  return `<label class="tl-mfield"><span>${esc(label)}</span><span class="tl-minput"><input ${DECIMAL_FIELD} data-f="${esc(field)}" value="${esc(v)}"`
+    + ` data-step="${esc(o.step ?? 1)}"${o.min !== undefined ? ` data-min="${o.min}"` : ''}${o.max !== undefined ? ` data-max="${o.max}"` : ''}${dis(o.disabled)}>`
     + `${o.unit ? `<small>${esc(o.unit)}</small>` : ''}</span></label>`;
 }
 export const mediaSeconds = (label: string, field: string, value: unknown, disabled?: boolean): string =>
@@ -348,8 +347,8 @@ export function inspOutput(ed: Editor): string {
   const count = p.clips.length;
   return '<section class="tl-sec tl-output">'
     + `<h3>${esc(T('tl.outSet'))}</h3><div class="tl-chips">${chips}</div>`
-    + `<form id="tlCanvasSize" class="tl-canvas-form"><label>${esc(W('画布宽度', 'Canvas width'))} <input type="number" name="w" min="16" max="7680" step="2" required value="${w}"></label>`
-    + `<label>${esc(W('画布高度', 'Canvas height'))} <input type="number" name="h" min="16" max="4320" step="2" required value="${h}"></label>`
+    + `<form id="tlCanvasSize" class="tl-canvas-form"><label>${esc(W('画布宽度', 'Canvas width'))} <input ${DECIMAL_FIELD} name="w" data-min="16" data-max="7680" value="${w}"></label>`
+    + `<label>${esc(W('画布高度', 'Canvas height'))} <input ${DECIMAL_FIELD} name="h" data-min="16" data-max="4320" value="${h}"></label>`
     + `<button type="submit" data-out="canvas">${esc(W('应用', 'Apply'))}</button></form>`
     + `<label class="tl-field">${esc(T('app.encFps'))} <select data-f="fps">${rates}</select></label>`
     + `<label class="tl-field tl-mslider">${esc(T('app.crf'))} <input type="range" data-f="crf" min="16" max="28" step="1" value="${quality}" aria-label="${esc(crfName)}"${dis(pro)}><output id="tlCrfVal" dir="ltr">${quality}</output></label>`

@@ -20,7 +20,7 @@ import { gainReading } from './inspector-fields.ts';
 import { inspAudio, inspOutput, mediaPanel, trackControls } from './inspector-panels.ts';
 import { createFieldDispatch } from './inspector-dispatch.ts';
 import { failureText } from '../../main/frame/failure-text.ts';
-import { DECIMAL_FIELD, decimalText, pageLang, readDecimal } from '../../i18n/numbers.ts';
+import { DECIMAL_FIELD, decimalText, pageLang, readDecimal, steppedText } from '../../i18n/numbers.ts';
 import { inspectorContext, inspectorReadings, list, type Control, type InspectorCtx, type InspectorDeps, type InspectorReadings, type Rec } from './inspector-context.ts';
 import { panelChrome, type PanelChrome } from './inspector-chrome.ts';
 import { inspectorButtons } from './inspector-buttons.ts';
@@ -145,7 +145,7 @@ function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome:
     const p = S.project as Record<string, unknown> | null;
     const any = (v: unknown): boolean => Array.isArray(v) && v.length > 0;
     const hasMedia = Boolean(p && (any(p.clips) || any(p.layers) || any(p.audioTracks) || any(p.subtitleTracks)));
-    setStatus(S.sel ? W('已选中 {name}', 'Selected: {name}').replace('{name}', name)
+    setStatus(S.sel ? W('已选中 {name}', 'Selected: {name}', { name })
       : hasMedia ? W('选择片段', 'Select a clip') : W('导入素材，开始剪辑', 'Import media to start'));
     const project = S.inspectorTab === 'project';
     const offer = kind === 'audio' ? ['audio'] : ['visual'];
@@ -197,7 +197,7 @@ function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome:
       foot(track ? `<span>${esc(W('仅影响此字幕轨', 'This subtitle track only'))}</span>` : '');
       return;
     }
-    const scope = refs.length > 1 ? W('影响所选 {n} 项', 'All {n} selected items').replace('{n}', String(refs.length))
+    const scope = refs.length > 1 ? W('影响所选 {n} 项', 'All {n} selected items', { n: refs.length })
       : S.sel?.kind === 'cue' ? W('仅影响这一句', 'This cue only') : W('仅影响选中片段', 'Selected clip only');
     const ok = perDrag('editable', refs, () => batchEditable(refs));
     foot(`<span>${esc(scope)}</span> <button type="button" class="tl-small" data-act="copyselection"${ok ? '' : ' disabled'}>${esc(W('复制', 'Copy'))}</button>`);
@@ -212,8 +212,9 @@ function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome:
     const members = perDrag('members', refs, () => rules.resolve(S.project, refs, false));
     const hasClip = members.some((m) => m.kind === 'clip');
     const locked = !perDrag('editable', refs, () => batchEditable(refs));
-    setRow(W('已选择 {n} 项', '{n} items selected').replace('{n}', String(refs.length)), '');
-    setStatus(W('已选择 {n} 项', '{n} items selected').replace('{n}', String(refs.length)));
+    const count = W('已选择 {n} 项', '{n} items selected', { n: refs.length });
+    setRow(count, '');
+    setStatus(count);
     showTabs(false);
     canvasHeading(false);
     setReset(true);
@@ -231,7 +232,7 @@ function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome:
       const values = new Set(members.map((m) => Math.round(num(m.item?.opacity, 1) * 100)));
       const same = values.size === 1;
       html += `<div class="tl-mgroup"><div class="tl-mgroup-title">${esc(W('共用属性', 'Shared properties'))}</div>`
-        + `<label class="tl-field">${esc(same ? W('透明度', 'Opacity') : W('透明度 · 混合', 'Opacity · Mixed'))} <input type="number" data-f="batchOpacity" min="0" max="100" step="1" value="${same ? [...values][0] : ''}"${dis}> <small>%</small></label></div>`;
+        + `<label class="tl-field">${esc(same ? W('透明度', 'Opacity') : W('透明度 · 混合', 'Opacity · Mixed'))} <input ${DECIMAL_FIELD} data-f="batchOpacity" value="${same ? [...values][0] : ''}"${dis}> <small>%</small></label></div>`;
       const layers = members.filter((m) => m.kind === 'layer').length;
       if (layers === members.length && layers >= 2 && layers <= 4) html += `<button type="button" data-act="splitlayout">${esc(W('布局…', 'Layout…'))}</button>`;
     }
@@ -278,7 +279,7 @@ function inspectorPanels(ctx: InspectorCtx, readings: InspectorReadings, chrome:
     const still = item.kind === 'image';
     const name = shortName(item.file);
     setRow(name, overlay ? (still ? W('叠加图片', 'Overlay image') : W('叠加视频', 'Overlay video')) : still ? W('主轨图片', 'Main image') : W('主轨视频', 'Main video'), W('仅影响当前片段', 'Selected clip only'));
-    setStatus(W('已选中 {name}', 'Selected: {name}').replace('{name}', name));
+    setStatus(W('已选中 {name}', 'Selected: {name}', { name }));
     canvasHeading(false);
     showTabs(true, view.hasSound ? ['visual', 'audio', 'time'] : ['visual', 'time'], view.page);
     fill(box, view.body);
@@ -312,7 +313,7 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
   const chrome = panelChrome(ctx);
   const { renderInspector, applyInspectorTabs, renderInspFoot, batchEditable, selectTab, bindInspector } = inspectorPanels(ctx, readings, chrome);
   const { focusedVisual, editOk, setRotation, refreshStageClip, setAudioLink, onButton, markSwatch } = inspectorButtons(ctx, readings, chrome);
-  const { S, hooks, $, E, trLocked, canvas, fps, chosen, dispatching } = ctx;
+  const { S, hooks, W, $, E, trLocked, canvas, fps, chosen, dispatching } = ctx;
   const { linkedSound, framingGeometry, clipAR, soundLength, field, syncNumberFields, syncLayerSliders, syncCenterUi } = readings;
 
   // ----------------------------------------------------------------------------------------------
@@ -354,7 +355,16 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     });
     box.addEventListener('keydown', (ev) => {
       const el = ev.target as HTMLInputElement;
-      if (ev.key === 'Enter' && (el?.type === 'number' || el?.inputMode === 'decimal') && el.dataset.f) { ev.preventDefault(); el.blur(); }
+      if (ev.key === 'Enter' && el?.inputMode === 'decimal' && el.dataset.f) { ev.preventDefault(); el.blur(); }
+      else if ((ev.key === 'ArrowUp' || ev.key === 'ArrowDown') && el?.inputMode === 'decimal' && el.dataset.f && el.dataset.step && !el.disabled) {
+        // Up and Down step the number as a number field of the browser did
+        const bound = (v: string | undefined) => (v === undefined ? undefined : Number(v));
+        const text = steppedText(el.value, pageLang(), ev.key === 'ArrowUp', { step: Number(el.dataset.step), min: bound(el.dataset.min), max: bound(el.dataset.max) });
+        if (text === null) return;
+        ev.preventDefault();
+        el.value = text;
+        el.dispatchEvent(new Event('change', { bubbles: true }));
+      }
     });
     box.addEventListener('click', (ev) => {
       const btn = (ev.target as Element | null)?.closest?.('button') as HTMLButtonElement | null;
@@ -364,11 +374,21 @@ export function installInspector(ed: Editor, deps: InspectorDeps): void {
     box.addEventListener('submit', (ev) => {
       const form = ev.target as HTMLFormElement;
       ev.preventDefault();
-      if (form.id !== 'tlCanvasSize' || !form.checkValidity()) return;
-      const w = Number((form.elements.namedItem('w') as HTMLInputElement).value);
-      const h = Number((form.elements.namedItem('h') as HTMLInputElement).value);
-      deps.applyCanvas(w, h);
+      if (form.id !== 'tlCanvasSize') return;
+      const [w, h] = ['w', 'h'].map((name) => canvasSide(form.elements.namedItem(name) as HTMLInputElement));
+      if (Number.isFinite(w) && Number.isFinite(h)) deps.applyCanvas(w!, h!);
+      else form.reportValidity();
     });
+  }
+
+  // A canvas side typed in the page's digits: even and inside its field's bounds; NaN, with the rule said, otherwise.
+  function canvasSide(input: HTMLInputElement): number {
+    const n = readDecimal(input.value, pageLang());
+    const [min, max] = [Number(input.dataset.min), Number(input.dataset.max)];
+    const problem = !(n >= min && n <= max) ? `${decimalText(min, pageLang())} – ${decimalText(max, pageLang())}`
+      : n % 2 !== 0 ? W('4:2:0 输出宽高必须是偶数', 'For 4:2:0 output, the width and height must be even numbers.') : '';
+    input.setCustomValidity(problem);
+    return problem ? NaN : n;
   }
 
   const bindBefore = hooks.bind;

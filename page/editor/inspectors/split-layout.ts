@@ -200,7 +200,7 @@ export function installSplitLayout(ed: Editor, deps: SplitLayoutDeps) {
       return;
     }
     const n = draft.ids.length;
-    const count = W('已选择 {n} 项', '{n} items selected').replace('{n}', String(n));
+    const count = W('已选择 {n} 项', '{n} items selected', { n });
     $('tlInspectorPane')?.classList.add('tl-media-mode');
     const name = $('tlSelectedName');
     if (name) { name.textContent = count; name.title = count; }

@@ -158,7 +158,7 @@ export function installLibrary(ed: Editor, parts: LibraryParts = {}): Library {
       const name = subName ? subName(t) : own || `${ed.W('字幕', 'Subtitles')} ${i + 1}`;
       return `<button type="button" class="tl-subitem${on ? ' on' : ''}" data-subtrack="${esc(t?.id)}" aria-pressed="${on}">`
         + `${assetIcon('rail-captions')}<span class="tl-card-name" dir="auto" title="${esc(name)}">${esc(name)}</span>`
-        + `<span class="tl-card-detail">${esc(ed.W('{n} 条字幕', '{n} captions').replace('{n}', String(n)))}</span></button>`;
+        + `<span class="tl-card-detail">${esc(ed.W('{n} 条字幕', '{n} captions', { n }))}</span></button>`;
     }).join('');
   }
 

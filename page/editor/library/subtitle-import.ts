@@ -97,10 +97,7 @@ export function installSubtitleImport(ed: Editor, media: Pick<MediaImport, 'medi
   const LEFT_OUT = '{n} lines after the end of the edit were left out';
   const leftOutText = (n: number): string => {
     if (!(n > 0)) return '';
-    const text = W('{n} 句在时间轴结尾之后，未导入', LEFT_OUT);
-    // English counts one in the words of one; a language's own text serves every count
-    const said = n === 1 && text === LEFT_OUT ? '{n} line after the end of the edit was left out' : text;
-    return ` · ${said.replace('{n}', String(n))}`;
+    return ` · ${W('{n} 句在时间轴结尾之后，未导入', LEFT_OUT, { n })}`;
   };
 
   // ------------------------------------------------------------------------------------------------

@@ -122,7 +122,7 @@ export function installPlayback(ed: Editor, audio?: MixerMaker): Playback {
       container: () => ed.$('tlApp'),
       onError: (file) => {
         const text = file
-          ? ed.W('无法试听此音轨：{file}', 'Cannot preview audio: {file}').replace('{file}', baseName(file))
+          ? ed.W('无法试听此音轨：{file}', 'Cannot preview audio: {file}', { file: baseName(file) })
           : ed.W('声音预览未能启动，请重新点击播放。', 'Audio preview could not start. Click Play again.');
         ed.toast(text, true);
       },

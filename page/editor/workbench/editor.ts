@@ -539,7 +539,7 @@ export function createEditor(env: EditorEnv, hooks: EditorHooks = {}): Editor {
     confirm: (text) => (env.confirm ? env.confirm(text) : win.confirm(text)),
     text: (key, params) => {
       switch (key) {
-        case 'missingAssets': return W('{n} 个素材找不到，请在工程菜单中重新定位', '{n} missing assets. Relink them from the project menu.').replace('{n}', String(params?.n ?? 0));
+        case 'missingAssets': return W('{n} 个素材找不到，请在工程菜单中重新定位', '{n} missing assets. Relink them from the project menu.', { n: Number(params?.n ?? 0) });
         case 'loadedMissing': return W('工程已载入，但部分素材找不到', 'Project loaded with missing assets. Relink from the project menu.');
         case 'confirmClear': return W('开始下一条并清空时间轴？可以撤销。', 'Start a new edit and clear the timeline? You can undo this.');
         default: return T('tl.trackLocked');

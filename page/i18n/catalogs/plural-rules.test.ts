@@ -4,8 +4,13 @@ import { checkCatalogs, readInput, type CheckInput } from './check.ts';
 import { copyInput } from './rule-inputs.ts';
 import { FORMS_PENDING, categories } from './plural-rules.ts';
 import { pageRuntime } from './node-data.ts';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 const read = readInput();
+/** A forms file without the rows whose key `drop` names. */
+const without = (file: string, drop: (key: string) => boolean): string =>
+  JSON.stringify((JSON.parse(file) as [string, string][]).filter(([k]) => !drop(k)));
 const pluralProblems = (input: CheckInput, code: string) => checkCatalogs({ ...input, only: [code] }).filter((p) => p.startsWith('plural/'));
 
 test('the counted texts carry the forms of every language that has written them', () => {
@@ -103,6 +108,12 @@ test('a missing form, a form of no counted text and a language left off the list
     { what: 'a form that drops a placeholder', code: 'ru',
       change: (i) => { i.plurals!.ru = i.plurals!.ru!.replace('"{n} трек · {duration}"', '"{n} трек"'); },
       finds: /^plural\/ru\.json "ui\.\{n\} tracks · \{duration\}#one": placeholders differ from the English$/ },
+    { what: 'an Arabic count in {s} without its forms', code: 'ar',
+      change: (i) => { i.plurals!.ar = without(i.plurals!.ar!, (k) => k.startsWith('app.progElapsed#')); },
+      finds: /^plural\/ar\.json "app\.progElapsed": "الوقت المنقضي: \{s\} ثانية" has no form for few, many, one, two, zero$/ },
+    { what: 'a Swahili noun before its count without the form of one', code: 'sw',
+      change: (i) => { i.plurals!.sw = without(i.plurals!.sw!, (k) => k === 'app.projectClipCount#one'); },
+      finds: /^plural\/sw\.json "app\.projectClipCount": "Vipande \{n\}" has no form for one$/ },
     ...(stillPending === undefined ? [] : [{ what: 'a language still on the list writes its forms', code: stillPending,
       change: (i: CheckInput) => { i.plurals![stillPending] = '[\n]'; },
       finds: new RegExp(`^plural/${stillPending}\\.json: written, so the language leaves the list`) }]),
@@ -114,4 +125,48 @@ test('a missing form, a form of no counted text and a language left off the list
     const problems = pluralProblems(input, c.code);
     assert.ok(problems.some((p) => c.finds.test(p)), `${c.what}: ${problems.join('; ') || 'nothing found'}`);
   }
+});
+
+test('a count in a placeholder of another name takes its form: seconds in Arabic, Hebrew and Hindi', () => {
+  const rt = pageRuntime();
+  const cases: [string, string, Record<string, unknown>, string][] = [
+    ['ar', 'app.progElapsed', { s: 1 }, 'الوقت المنقضي: 1 ثانية'],
+    ['ar', 'app.progElapsed', { s: 2 }, 'الوقت المنقضي: 2 ثانيتان'],
+    ['ar', 'app.progElapsed', { s: 7 }, 'الوقت المنقضي: 7 ثوانٍ'],
+    ['ar', 'app.progElapsed', { s: 11 }, 'الوقت المنقضي: 11 ثانية'],
+    ['ar', 'app.progElapsed', { s: 100 }, 'الوقت المنقضي: 100 ثانية'],
+    ['he', 'app.progElapsed', { s: 1 }, 'עברה 1 שנייה'],
+    ['he', 'app.progElapsed', { s: 5 }, 'עברו 5 שניות'],
+    ['hi', 'app.progElapsed', { s: 1 }, '1 सेकण्ड बीता'],
+    ['hi', 'app.progElapsed', { s: 3 }, '3 सेकण्ड बीते'],
+    ['en', 'app.progElapsed', { s: 1 }, 'Elapsed 1s'],
+    ['sw', 'app.projectClipCount', { n: 1 }, 'Kipande 1'],
+    ['sw', 'app.projectClipCount', { n: 4 }, 'Vipande 4'],
+    ['en', 'ui.{n} lines after the end of the edit were left out', { n: 1 }, '1 line after the end of the edit was left out'],
+  ];
+  for (const [code, key, vars, want] of cases) {
+    rt.I18n.set(code, { silent: true });
+    assert.equal(rt.I18n.t(key, vars), want, `${code} ${key} ${JSON.stringify(vars)}`);
+  }
+});
+
+// A count filled into a text after its lookup ("…".replace('{n}', …)) never reaches the plural forms.
+const FILLED_AFTER = /\.replace(?:All)?\(\s*(?:(['"`])\{\w+\}\1|\/\\?\{\w+\\?\}\/)/;
+
+function filledAfter(root: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.ts') || entry.name.endsWith('.test.ts')) continue;
+    const path = join(entry.parentPath, entry.name);
+    readFileSync(path, 'utf8').split('\n').forEach((line, i) => { if (FILLED_AFTER.test(line)) out.push(`${relative(root, path)}:${i + 1}`); });
+  }
+  return out;
+}
+
+test('no page code fills a count into a text after its lookup', () => {
+  for (const planted of [`W('已选择 {n} 项', '{n} items selected').replace('{n}', String(n))`, 'T(key).replace(/{s}/, String(s))', 'text.replaceAll("{count}", c)']) {
+    assert.ok(FILLED_AFTER.test(planted), planted);
+  }
+  assert.ok(!FILLED_AFTER.test(`W('已选择 {n} 项', '{n} items selected', { n })`));
+  assert.deepEqual(filledAfter(join(import.meta.dirname, '..', '..')), []);
 });
