@@ -62,7 +62,7 @@ try {
     try {
       let off = 0;
       let samples = true;
-      for (const args of plan.runs ?? [plan.args]) {
+      for (const args of plan.partRuns ?? [plan.args]) {
         const at = args.indexOf('-filter_complex');
         const maps = args.flatMap((a, k) => (k > at && a === '-map' && args[k + 1]!.startsWith('[') ? ['-map', args[k + 1]!] : []));
         const graph = [...args.slice(at, at + 2), ...maps];

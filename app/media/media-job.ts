@@ -35,12 +35,21 @@ export interface RunPlan extends Built {
   reservedName?: string;
   targetDir?: string;
   staging?: string;
-  passes?: string[][];
+  /** The FFmpeg runs of the step in order: the passes of its one command, or every run of a plan of several. */
+  runs?: string[][];
   /** The runs of a plan rendered by several FFmpeg runs, once its staging folder is there; the last is `join`. */
-  stages?: (staging: string, join: string[]) => string[][];
+  runsIn?: (staging: string, join: string[]) => string[][];
   /** Seconds of output of each of those runs, when they differ from the step's. */
   runSeconds?: number[];
-  passIndex?: number;
+  /**
+   * Of a plan of several runs, the lane of each run before the last: a lane's runs run in order, lanes
+   * side by side while the memory their runs hold (`runMemory`) stays within `memoryBound` (one at a time
+   * without those figures), and the last run starts once every other has ended.
+   */
+  lanes?: number[];
+  runMemory?: number[];
+  memoryBound?: number;
+  runIndex?: number;
   parameterError?: string;
   /** Set when the run was ended for making no progress: the bound it was given, in seconds. */
   stalledAfter?: number;
@@ -48,6 +57,19 @@ export interface RunPlan extends Built {
   errLines?: string[];
   /** How often the step was encoded again at a lower rate for overshooting its size target. */
   sizeRetries?: number;
+}
+
+/** How one run ended, kept apart for each of the runs going side by side. */
+type RunState = Pick<RunPlan, 'stalledAfter' | 'errLines' | 'parameterError'>;
+
+/** A run of a plan's lanes, as the runner follows it. */
+interface Lane {
+  /** Seconds of output the run writes. */
+  seconds: number;
+  state: RunState;
+  /** The step's percentage once the run is at `percent` of its own. */
+  overall(percent: number): number;
+  ended(code: number | null, signal: NodeJS.Signals | null, err?: Error): void;
 }
 
 /** Encodes again at a rate corrected by the overshoot, at most this often, before a size target counts as missed. */
@@ -429,6 +451,8 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
   let finished = false;
   /** A finished output is being read back: a cancel now waits for that to end. */
   let checking = false;
+  /** The runs going side by side, of a plan's lanes. */
+  const sideRuns = new Set<NonNullable<Job['proc']>>();
   for (const s of steps) s.built.reservedName ??= s.built.outName;
 
   const release = () => {
@@ -476,6 +500,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
     job.cancelRequested = true;
     if (finished) return;
     if (job.proc) {
+      for (const child of sideRuns) stopChild(child, pool.closed);
       stopChild(job.proc, pool.closed);
       // A closing service waits for no close handler: the staging folder goes now, partial file and all.
       if (pool.closed) release();
@@ -509,35 +534,15 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         const old = b.out;
         b.args = b.args.map((a) => (a === old ? staged : a));
         b.out = staged;
-        b.passes = b.stages ? b.stages(b.staging, b.args) : passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
-        b.passIndex = 0;
+        b.runs = b.runsIn ? b.runsIn(b.staging, b.args) : passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+        b.runIndex = 0;
       }
-      const all = b.passes!;
-      const pass = b.passIndex!;
-      // A plan of several runs says once that it starts.
-      const first = !b.stages || pass === 0;
-      if (first) {
-        if (n > 1) job.lines.push(L('log.mediaStep', { i: index + 1, n, file: step.label }));
-        else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
-        if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
-      }
-      if (!b.stages && all.length === 2) job.lines.push(L('log.mediaPass', { i: pass + 1, n: 2 }));
-      if (b.encoding) {
-        job.encoding = b.encoding as Record<string, unknown>;
-        // The profile rides as data: the page words its labels in its own language.
-        const context = b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' };
-        if (first) job.lines.push(L(ENCODING_LINE, { encoding: normalize(b.encoding, context), context }));
-      }
-      const args = b.encoding ? withLogLevel(all[pass]!, 'level+warning') : all[pass]!;
-      const child = spawn(caps.ffmpeg, args, {
-        cwd: b.staging, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32',
-      });
-      const unrecordedChild = UNRECORDED.get(child);
-      if (unrecordedChild) {
-        stopChild(child, true);
-        job.lines.push(unrecordedLine(unrecordedChild));
-        return finish(true);
-      }
+      if (b.lanes && b.runIndex! < b.lanes.length) return runLanes(step);
+      const all = b.runs!;
+      const pass = b.runIndex!;
+      announce(step, pass, all.length);
+      const child = startRun(b, all[pass]!);
+      if (!child) return;
       job.proc = child;
       job.prog = {
         p: Math.round(((index + pass / all.length) / n) * 1000) / 10, pass: pass + 1, passes: all.length,
@@ -551,17 +556,133 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
     }
   };
 
-  const watch = (child: NonNullable<Job['proc']>, step: MediaStep, pass: number, passCount: number) => {
+  /** The lines a step's run starts with: a plan of several runs says once that it starts. */
+  const announce = (step: MediaStep, pass: number, count: number) => {
     const b = step.built;
-    const reader = progressReader(b.runSeconds?.[pass] ?? step.duration);
+    const first = !b.runsIn || pass === 0;
+    if (first) {
+      if (n > 1) job.lines.push(L('log.mediaStep', { i: index + 1, n, file: step.label }));
+      else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
+      if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
+    }
+    if (!b.runsIn && count === 2) job.lines.push(L('log.mediaPass', { i: pass + 1, n: 2 }));
+    if (b.encoding) {
+      job.encoding = b.encoding as Record<string, unknown>;
+      // The profile rides as data: the page words its labels in its own language.
+      const context = b.audioOnly ? { audioOnly: true } : { mixed: opId === 'speed' || opId === 'concat' };
+      if (first) job.lines.push(L(ENCODING_LINE, { encoding: normalize(b.encoding, context), context }));
+    }
+  };
+
+  /**
+   * The runs of a plan's lanes, side by side: each fills its seconds' share of the part of the bar they
+   * have together. The first run that fails ends the others and the step fails as a lone run would; a
+   * cancel ends them all; once every one has ended well the last run (the join) starts.
+   */
+  const runLanes = (step: MediaStep) => {
+    const b = step.built;
+    const lanes = b.lanes!;
+    const all = b.runs!;
+    const seconds = lanes.map((_lane, k) => b.runSeconds?.[k] ?? step.duration);
+    const weight = seconds.reduce((sum, x) => sum + x, 0) || 1;
+    const reached = seconds.map(() => 0);
+    const state = new Array<'waiting' | 'running' | 'done'>(lanes.length).fill('waiting');
+    let failure: { code: number | null; signal: NodeJS.Signals | null; err?: Error; run: RunState } | null = null;
+    const overall = () => ((index + (reached.reduce((sum, x) => sum + x, 0) / weight) * (lanes.length / all.length)) / n) * 100;
+    announce(step, 0, all.length);
+    const settle = () => {
+      job.proc = [...sideRuns][0] ?? null;
+      if (sideRuns.size) return;
+      if (job.cancelRequested) return cancelled(b);
+      if (failure) {
+        Object.assign(b, failure.run);
+        if (failure.err) {
+          quietly(b.cleanup);
+          report('mediaop', { op: opId, ok: 0 });
+          job.lines.push(L('log.mediaFail', { msg: message(failure.err) }));
+          return finish(true);
+        }
+        // As the last run, so that nothing runs after it.
+        return void closed(failure.code, failure.signal, b, all.length - 1, all.length);
+      }
+      if (state.every((s) => s === 'done')) {
+        b.runIndex = lanes.length;
+        launch();
+      }
+    };
+    const memory = (k: number) => b.runMemory?.[k] ?? Infinity;
+    const fill = () => {
+      for (let k = 0; k < lanes.length && !failure && !job.cancelRequested; k++) {
+        if (state[k] !== 'waiting' || lanes.some((lane, j) => j < k && lane === lanes[k] && state[j] !== 'done')) continue;
+        const held = state.reduce((sum, s, j) => sum + (s === 'running' ? memory(j) : 0), 0);
+        if (held > 0 && held + memory(k) > (b.memoryBound ?? 0)) continue;
+        const child = startRun(b, all[k]!);
+        if (!child) {
+          for (const other of sideRuns) stopChild(other, true);
+          return;
+        }
+        state[k] = 'running';
+        sideRuns.add(child);
+        const run: RunState = {};
+        watch(child, step, k, all.length, {
+          seconds: seconds[k]!, state: run,
+          overall: (percent) => {
+            reached[k] = (Math.min(100, percent) / 100) * seconds[k]!;
+            return overall();
+          },
+          ended: (code, signal, err) => {
+            sideRuns.delete(child);
+            if (code === 0 && !err && !run.parameterError && run.stalledAfter === undefined) {
+              state[k] = 'done';
+              reached[k] = seconds[k]!;
+            } else if (!failure && !job.cancelRequested) {
+              failure = { code, signal, err, run };
+              for (const other of sideRuns) stopChild(other, true);
+            }
+            fill();
+            settle();
+          },
+        });
+        job.proc = child;
+        job.prog = {
+          speed: 0, frame: 0, eta: '', outSize: 0, ...job.prog, p: Math.round(overall() * 10) / 10, pass: state.filter((s) => s === 'done').length + 1, passes: all.length,
+          index: index + 1, total: n, file: step.label, elapsed: Math.round((Date.now() - job.started) / 1000),
+        };
+      }
+    };
+    fill();
+    settle();
+  };
+
+  /** One FFmpeg run in the step's staging folder; null, the job ended, when its record could not be written. */
+  const startRun = (b: RunPlan, run: string[]): NonNullable<Job['proc']> | null => {
+    const args = b.encoding ? withLogLevel(run, 'level+warning') : run;
+    const child = spawn(caps.ffmpeg, args, {
+      cwd: b.staging, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32',
+    });
+    const unrecordedChild = UNRECORDED.get(child);
+    if (unrecordedChild) {
+      stopChild(child, true);
+      job.lines.push(unrecordedLine(unrecordedChild));
+      finish(true);
+      return null;
+    }
+    return child;
+  };
+
+  const watch = (child: NonNullable<Job['proc']>, step: MediaStep, pass: number, passCount: number, lane?: Lane) => {
+    const b = step.built;
+    const reader = progressReader(lane ? lane.seconds : b.runSeconds?.[pass] ?? step.duration);
     const advance = advanceReader();
     const bound = stallBound(step.info?.video);
-    b.stalledAfter = undefined;
-    b.errLines = [];
+    // A run beside others keeps its own record of how it ended.
+    const own: RunState = lane?.state ?? b;
+    own.stalledAfter = undefined;
+    own.errLines = [];
     // The output is worthless once stuck, so the stop is a hard one.
     const stall = stallTimer(bound, () => {
       if (settled || job.cancelRequested) return;
-      b.stalledAfter = Math.round(bound / 1000);
+      own.stalledAfter = Math.round(bound / 1000);
       stopChild(child, true);
     });
     let errTail = '';
@@ -574,14 +695,14 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       const kept = b.encoding ? errorLine(line) : line;
       if (!kept) return;
       pushLine(job, kept);
-      b.errLines!.push(kept);
-      if (b.errLines!.length > ERR_LINES) b.errLines!.shift();
+      own.errLines!.push(kept);
+      if (own.errLines!.length > ERR_LINES) own.errLines!.shift();
     };
     child.stdout!.setEncoding('utf8').on('data', (piece: string) => {
       if (advance.push(piece)) stall.moved();
       const info = reader.push(piece);
       if (!info || settled || job.cancelRequested) return;
-      const overall = ((index + (pass + info.percent / 100) / passCount) / n) * 100;
+      const overall = lane ? lane.overall(info.percent) : ((index + (pass + info.percent / 100) / passCount) / n) * 100;
       const line = progressLine(overall, info.eta);
       const last = job.lines.length - 1;
       if (last >= 0 && job.lines[last]!.startsWith('[media]')) job.lines[last] = line;
@@ -595,7 +716,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       if (b.encoding) {
         errTail = (errTail + piece).slice(-ERROR_TAIL);
         const m = REJECTED.exec(errTail);
-        if (m && !b.parameterError) b.parameterError = m[0].replace(/\s+$/, '');
+        if (m && !own.parameterError) own.parameterError = m[0].replace(/\s+$/, '');
       }
       const lines = (errPending + piece).split(/\r?\n|\r/);
       errPending = lines.pop() ?? '';
@@ -605,6 +726,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       if (settled || child.pid !== undefined) return;
       settled = true;
       stall.stop();
+      if (lane) return lane.ended(null, null, err);
       job.proc = null;
       quietly(b.cleanup);
       report('mediaop', { op: opId, ok: 0 });
@@ -616,7 +738,8 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       if (settled) return;
       settled = true;
       takeErrLine(errPending);
-      void closed(code, signal, b, pass, passCount);
+      if (lane) lane.ended(code, signal);
+      else void closed(code, signal, b, pass, passCount);
     });
   };
 
@@ -633,7 +756,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
     try {
       job.proc = null;
       if (code === 0 && !b.parameterError && !job.cancelRequested && pass + 1 < passCount) {
-        b.passIndex = pass + 1;
+        b.runIndex = pass + 1;
         return launch();
       }
       if (job.cancelRequested) return cancelled(b);
@@ -669,8 +792,8 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
           quietly(() => unlinkSync(b.out));
           b.sizeRetries = (b.sizeRetries ?? 0) + 1;
           b.args = corrected;
-          b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
-          b.passIndex = 0;
+          b.runs = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+          b.runIndex = 0;
           return launch();
         }
         quietly(b.cleanup);
