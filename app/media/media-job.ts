@@ -1,6 +1,7 @@
 // A tool request as a followed job: checked, probed and built inside its task-pool slot, then run step by
-// step, one FFmpeg at a time, in a private staging folder inside the output folder; each finished file is
-// published beside its planned name without ever replacing a file.
+// step, one FFmpeg at a time (the lanes of a plan of several runs side by side), in a private staging
+// folder inside the output folder; each finished file is published beside its planned name without ever
+// replacing a file.
 import { existsSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { ENCODING_LINE, normalize, type Encoding } from '../../model/encoding-profile.ts';
@@ -70,6 +71,39 @@ interface Lane {
   /** The step's percentage once the run is at `percent` of its own. */
   overall(percent: number): number;
   ended(code: number | null, signal: NodeJS.Signals | null, err?: Error): void;
+}
+
+/**
+ * Which of a plan's runs before its last may start: the next of its lane once the one before has ended
+ * well, while the runs going hold no more memory than the plan allows (one at a time without figures);
+ * and how far they are, by the seconds each writes.
+ */
+function laneSchedule(b: RunPlan, duration: number) {
+  const lanes = b.lanes!;
+  const seconds = lanes.map((_lane, k) => b.runSeconds?.[k] ?? duration);
+  const weight = seconds.reduce((sum, x) => sum + x, 0) || 1;
+  const reached = seconds.map(() => 0);
+  const state = new Array<'waiting' | 'running' | 'done' | 'failed'>(lanes.length).fill('waiting');
+  const memory = (k: number) => b.runMemory?.[k] ?? Infinity;
+  return {
+    count: lanes.length,
+    seconds,
+    next(): number | undefined {
+      const held = state.reduce((sum, s, j) => sum + (s === 'running' ? memory(j) : 0), 0);
+      const k = lanes.findIndex((lane, i) => state[i] === 'waiting' && !lanes.some((other, j) => j < i && other === lane && state[j] !== 'done')
+        && (held === 0 || held + memory(i) <= (b.memoryBound ?? 0)));
+      return k >= 0 ? k : undefined;
+    },
+    started(k: number) { state[k] = 'running'; },
+    reached(k: number, percent: number) { reached[k] = (Math.min(100, percent) / 100) * seconds[k]!; },
+    ended(k: number, ok: boolean) {
+      state[k] = ok ? 'done' : 'failed';
+      if (ok) reached[k] = seconds[k]!;
+    },
+    fraction: () => reached.reduce((sum, x) => sum + x, 0) / weight,
+    finished: () => state.filter((s) => s === 'done').length,
+    done: () => state.every((s) => s === 'done'),
+  };
 }
 
 /** Encodes again at a rate corrected by the overshoot, at most this often, before a size target counts as missed. */
@@ -581,14 +615,10 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
    */
   const runLanes = (step: MediaStep) => {
     const b = step.built;
-    const lanes = b.lanes!;
     const all = b.runs!;
-    const seconds = lanes.map((_lane, k) => b.runSeconds?.[k] ?? step.duration);
-    const weight = seconds.reduce((sum, x) => sum + x, 0) || 1;
-    const reached = seconds.map(() => 0);
-    const state = new Array<'waiting' | 'running' | 'done'>(lanes.length).fill('waiting');
+    const plan = laneSchedule(b, step.duration);
     let failure: { code: number | null; signal: NodeJS.Signals | null; err?: Error; run: RunState } | null = null;
-    const overall = () => ((index + (reached.reduce((sum, x) => sum + x, 0) / weight) * (lanes.length / all.length)) / n) * 100;
+    const overall = () => ((index + plan.fraction() * (plan.count / all.length)) / n) * 100;
     announce(step, 0, all.length);
     const settle = () => {
       job.proc = [...sideRuns][0] ?? null;
@@ -596,46 +626,38 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
       if (job.cancelRequested) return cancelled(b);
       if (failure) {
         Object.assign(b, failure.run);
-        if (failure.err) {
-          quietly(b.cleanup);
-          report('mediaop', { op: opId, ok: 0 });
-          job.lines.push(L('log.mediaFail', { msg: message(failure.err) }));
-          return finish(true);
-        }
-        // As the last run, so that nothing runs after it.
-        return void closed(failure.code, failure.signal, b, all.length - 1, all.length);
+        if (!failure.err) return void closed(failure.code, failure.signal, b, all.length - 1, all.length); // as the last run: nothing runs after it
+        quietly(b.cleanup);
+        report('mediaop', { op: opId, ok: 0 });
+        job.lines.push(L('log.mediaFail', { msg: message(failure.err) }));
+        return finish(true);
       }
-      if (state.every((s) => s === 'done')) {
-        b.runIndex = lanes.length;
+      if (plan.done()) {
+        b.runIndex = plan.count;
         launch();
       }
     };
-    const memory = (k: number) => b.runMemory?.[k] ?? Infinity;
     const fill = () => {
-      for (let k = 0; k < lanes.length && !failure && !job.cancelRequested; k++) {
-        if (state[k] !== 'waiting' || lanes.some((lane, j) => j < k && lane === lanes[k] && state[j] !== 'done')) continue;
-        const held = state.reduce((sum, s, j) => sum + (s === 'running' ? memory(j) : 0), 0);
-        if (held > 0 && held + memory(k) > (b.memoryBound ?? 0)) continue;
+      for (let k = plan.next(); k !== undefined && !failure && !job.cancelRequested; k = plan.next()) {
         const child = startRun(b, all[k]!);
         if (!child) {
           for (const other of sideRuns) stopChild(other, true);
           return;
         }
-        state[k] = 'running';
+        plan.started(k);
         sideRuns.add(child);
         const run: RunState = {};
         watch(child, step, k, all.length, {
-          seconds: seconds[k]!, state: run,
+          seconds: plan.seconds[k]!, state: run,
           overall: (percent) => {
-            reached[k] = (Math.min(100, percent) / 100) * seconds[k]!;
+            plan.reached(k, percent);
             return overall();
           },
           ended: (code, signal, err) => {
             sideRuns.delete(child);
-            if (code === 0 && !err && !run.parameterError && run.stalledAfter === undefined) {
-              state[k] = 'done';
-              reached[k] = seconds[k]!;
-            } else if (!failure && !job.cancelRequested) {
+            const ok = code === 0 && !err && !run.parameterError && run.stalledAfter === undefined;
+            plan.ended(k, ok);
+            if (!ok && !failure && !job.cancelRequested) {
               failure = { code, signal, err, run };
               for (const other of sideRuns) stopChild(other, true);
             }
@@ -645,7 +667,7 @@ export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOu
         });
         job.proc = child;
         job.prog = {
-          speed: 0, frame: 0, eta: '', outSize: 0, ...job.prog, p: Math.round(overall() * 10) / 10, pass: state.filter((s) => s === 'done').length + 1, passes: all.length,
+          speed: 0, frame: 0, eta: '', outSize: 0, ...job.prog, p: Math.round(overall() * 10) / 10, pass: plan.finished() + 1, passes: all.length,
           index: index + 1, total: n, file: step.label, elapsed: Math.round((Date.now() - job.started) / 1000),
         };
       }

@@ -15,7 +15,10 @@ export interface Machine { total: number; free: number; cores: number }
 export const thisMachine = (): Machine => ({ total: totalmem(), free: freemem(), cores: availableParallelism() });
 
 const FULL_HD = 1920 * 1080;
+const MIB = 1024 ** 2;
 const GIB = 1024 ** 3;
+/** The share of the bound the windows are planned to: the estimate is of a typical run, not of its worst. */
+const MARGIN = 0.95;
 
 /** Bytes of one 8-bit 4:2:0 picture of `area` pixels: what decoders, filters and the encoder hold many of. */
 const pictureBytes = (area: number): number => area * 1.5;
@@ -24,16 +27,16 @@ const pictureBytes = (area: number): number => area * 1.5;
 export const defaultThreads = (m: Machine): number => Math.min(16, m.cores + 1);
 
 /**
- * The memory one export run holds, as measured with x264 at 1080p and 2160p: about 140 pictures of the
- * canvas and 150 MB besides its inputs (the graph and the encoder), and for each input 10 MB, 8 pictures
- * of its own size and 2.5 more for each decoding thread.
+ * The memory one export run holds, as measured with x264 at 1080p and 2160p: about 132 pictures of the
+ * canvas and 213 MiB besides its inputs (the graph and the encoder), and for each input 10 MiB, 8
+ * pictures of its own size and 2.5 more for each decoding thread.
  */
 export function runBytes(canvas: number, source: number, inputs: number, threads: number): number {
-  return pictureBytes(canvas) * 140 + 150e6 + inputs * (10e6 + pictureBytes(source) * (8 + 2.5 * threads));
+  return pictureBytes(canvas) * 132 + 213 * MIB + inputs * (10 * MIB + pictureBytes(source) * (8 + 2.5 * threads));
 }
 
 /** The sound of the whole timeline alone: its decoders hold little, whatever the pictures. */
-export const soundBytes = (inputs: number): number => 64e6 + inputs * 2e6;
+export const soundBytes = (inputs: number): number => 64 * MIB + inputs * 2 * MIB;
 
 /** What the machine spares an export: an eighth of its memory, or a third of what is free when that is more. */
 const spare = (m: Machine): number => Math.max(m.total / 8, m.free / 3);
@@ -73,7 +76,7 @@ export interface Windowing {
 export function windowing(o: { clips: number; others: number; canvas: number; source: number; size?: number }, m: Machine = thisMachine()): Windowing {
   const bound = memoryBound(o.canvas, m);
   const sound = soundBytes(o.clips + o.others);
-  const room = bound - sound;
+  const room = bound * MARGIN - sound;
   const most = Math.max(1, Math.floor(m.cores / 4));
   const fits = (together: number, size: number, threads: number) => together * runBytes(o.canvas, o.source, size + o.others, threads) <= room;
   const pick = (together: number, size: number, threads: number | null): Windowing => ({
