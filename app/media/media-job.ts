@@ -78,7 +78,7 @@ interface Lane {
  * well, while the runs going hold no more memory than the plan allows (one at a time without figures);
  * and how far they are, by the seconds each writes.
  */
-function laneSchedule(b: RunPlan, duration: number) {
+export function laneSchedule(b: Pick<RunPlan, 'lanes' | 'runSeconds' | 'runMemory' | 'memoryBound'>, duration: number) {
   const lanes = b.lanes!;
   const seconds = lanes.map((_lane, k) => b.runSeconds?.[k] ?? duration);
   const weight = seconds.reduce((sum, x) => sum + x, 0) || 1;

@@ -105,7 +105,6 @@ function lookup(map: InfoMap | undefined, key: unknown): Info | null | undefined
 interface Window { from: number; to: number; fps: number }
 const secs = (w: Window, frames: number): number => frames / w.fps;
 
-
 export { GROUP_ABOVE };
 
 /**
