@@ -193,11 +193,11 @@ test('windows are sized and run side by side within the memory bound of their pi
     assert.ok(memoryBound(c.canvas, c.machine) <= c.most, c.name);
     assert.ok(w.together * w.windowBytes + w.soundBytes <= memoryBound(c.canvas, c.machine), `${c.name}: ${JSON.stringify(w)}`);
     assert.ok(w.size >= 4 && w.size <= 12, `${c.name}: ${w.size} clips a window`);
-    assert.ok(w.together >= 1 && w.together <= Math.floor(c.machine.cores / 4), `${c.name}: ${w.together} at once`);
+    assert.ok(w.together >= 1 && w.together <= Math.floor(c.machine.cores / 3), `${c.name}: ${w.together} at once`);
   }
   // Small pictures run as many windows as the cores keep busy, with FFmpeg's own threads.
-  assert.deepEqual(windowing({ clips: 40, others: 0, canvas: 640 * 360, source: 640 * 360 }, workstation), {
-    ...windowing({ clips: 40, others: 0, canvas: 640 * 360, source: 640 * 360 }, workstation), size: 12, together: 3, threads: null,
+  assert.deepEqual(windowing({ clips: 40, others: 0, canvas: 320 * 180, source: 320 * 180 }, workstation), {
+    ...windowing({ clips: 40, others: 0, canvas: 320 * 180, source: 320 * 180 }, workstation), size: 8, together: 5, threads: null,
   });
   // Full HD on the workstation: two windows at once, their decoders bound to two threads.
   const hd = windowing({ clips: 40, others: 0, canvas: HD, source: HD }, workstation);

@@ -69,7 +69,7 @@ export interface Windowing {
 
 /**
  * The windows of an export of `clips` main-track clips (and `others` more inputs each window may open):
- * as many windows side by side as the cores keep busy (a window's encoder uses about four) and the memory
+ * as many windows side by side as the cores keep busy (a window's encoder keeps about three busy) and the memory
  * bound allows beside the sound, the largest that fit, with the default threads where they fit too.
  * `size` forces the window size.
  */
@@ -77,7 +77,7 @@ export function windowing(o: { clips: number; others: number; canvas: number; so
   const bound = memoryBound(o.canvas, m);
   const sound = soundBytes(o.clips + o.others);
   const room = bound * MARGIN - sound;
-  const most = Math.max(1, Math.floor(m.cores / 4));
+  const most = Math.max(1, Math.floor(m.cores / 3));
   const fits = (together: number, size: number, threads: number) => together * runBytes(o.canvas, o.source, size + o.others, threads) <= room;
   const pick = (together: number, size: number, threads: number | null): Windowing => ({
     size, threads, together, windowBytes: runBytes(o.canvas, o.source, size + o.others, threads ?? defaultThreads(m)), soundBytes: sound,
