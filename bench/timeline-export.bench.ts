@@ -3,7 +3,8 @@
 // overlays, sound and captions, with the same encoder settings). Target ≤ 1.2×. Then the CPU time of
 // plain joins of 6 and 40 clips that already have the canvas's size, rate and sound, against the
 // minimal hand-written command (trims and the join): the planner adds only what changes something.
-// Target ≤ 1.05×.
+// Target ≤ 1.05×. The planner's exports run as the service runs them: every run of the plan, through its
+// export job (forty clips are rendered in windows, their sound and a join).
 //   node --import tsx bench/timeline-export.bench.ts
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,13 +13,15 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { PAGE_FONT_DIR } from '../app/render/caption-fonts.ts';
-import { CAPS, FFMPEG, infoOf, makeClip } from '../app/media/op-test-kit.ts';
+import { FFMPEG, makeClip } from '../app/media/op-test-kit.ts';
 import { escapeFilterPath } from '../app/media/subtitle-filter.ts';
-import { buildTimelineArgs, type TimelinePlan } from '../app/render/timeline-plan.ts';
+import { exportService } from './timeline-kit.ts';
 
 const exec = promisify(execFile);
 const RUNS = 3;
-const dir = mkdtempSync(join(tmpdir(), 'clipstow-bench-timeline-'));
+const home = mkdtempSync(join(tmpdir(), 'clipstow-bench-timeline-'));
+const service = exportService(home);
+const dir = service.dir;
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 
 /** User and system CPU seconds of one FFmpeg run, as the shell counts its finished children. */
@@ -32,7 +35,6 @@ try {
   const source = await makeClip(join(dir, 'source.mp4'), 40, { size: '1920x1080' });
   const logo = join(dir, 'logo.png');
   await exec(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=yellow:s=256x256', '-frames:v', '1', logo]);
-  const info = await infoOf(source);
   const clips = Array.from({ length: 10 }, (_, i) => ({ id: `c${i}`, file: source, in: i * 3, out: i * 3 + 6 }));
   const cues = (track: number) => Array.from({ length: 20 }, (_, j) => ({
     text: track ? `line ${j + 1} of the second track` : `第 ${j + 1} 句字幕`, clipId: `c${Math.floor(j / 2)}`,
@@ -82,14 +84,10 @@ try {
   const planned: number[] = [];
   const hand: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    let t = performance.now();
-    const built = buildTimelineArgs(project, { dir, caps: CAPS, infos: clips.map(() => info) }) as TimelinePlan;
-    const args = built.args.filter((a, k, all) => !(a === '-progress' || all[k - 1] === '-progress' || a === '-nostats'));
-    await exec(FFMPEG, args);
-    built.cleanup();
-    planned.push(performance.now() - t);
-    rmSync(built.out, { force: true });
-    t = performance.now();
+    const built = await service.export(project);
+    planned.push(built.wall * 1000);
+    rmSync(built.file, { force: true });
+    const t = performance.now();
     await exec(FFMPEG, byHand(join(dir, `hand-${i}.mp4`)));
     hand.push(performance.now() - t);
   }
@@ -98,7 +96,6 @@ try {
     + `by hand ${Math.round(median(hand))} ms, ratio ${ratio.toFixed(3)} (target ≤ 1.2; load ${loadavg()[0]!.toFixed(1)})`);
 
   const plain = await makeClip(join(dir, 'plain.mp4'), 60, { size: '1280x720' });
-  const plainInfo = await infoOf(plain);
   for (const count of [6, 40]) {
     const len = 60 / count;
     const joined = Array.from({ length: count }, (_, i) => ({ id: `p${i}`, file: plain, in: i * len, out: (i + 1) * len }));
@@ -114,16 +111,15 @@ try {
     const plannerCpu: number[] = [];
     const handCpu: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const built = buildTimelineArgs({ fps: 25, width: 1280, height: 720, clips: joined }, { dir, caps: CAPS, infos: joined.map(() => plainInfo) }) as TimelinePlan;
-      const args = built.args.filter((a, k, all) => !(a === '-progress' || all[k - 1] === '-progress' || a === '-nostats'));
-      plannerCpu.push(await cpuOf(args));
-      built.cleanup();
-      rmSync(built.out, { force: true });
+      const built = await service.export({ fps: 25, width: 1280, height: 720, clips: joined });
+      plannerCpu.push(built.cpu);
+      rmSync(built.file, { force: true });
       handCpu.push(await cpuOf(minimal(join(dir, `minimal-${i}.mp4`))));
     }
     console.log(`plain join of ${count} clips (60 s, 720p): planner ${median(plannerCpu).toFixed(2)} s CPU, minimal command `
       + `${median(handCpu).toFixed(2)} s CPU, ratio ${(median(plannerCpu) / median(handCpu)).toFixed(3)} (target ≤ 1.05; load ${loadavg()[0]!.toFixed(1)})`);
   }
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  service.close();
+  rmSync(home, { recursive: true, force: true });
 }

@@ -70,7 +70,7 @@ async function planned(project: Record<string, unknown>, info: Info, group?: num
   const clips = project.clips as unknown[];
   const built = buildTimelineArgs(project, { dir, caps: CAPS, infos: clips.map(() => info), group }) as TimelinePlan;
   const staging = mkdtempSync(join(dir, 'staging-'));
-  const runs = built.stages ? built.stages(staging, built.args) : [built.args];
+  const runs = built.runsIn ? built.runsIn(staging, built.args) : [built.args];
   const use = { rssMb: 0, wall: 0, cpu: 0, runs: runs.length };
   try {
     for (const args of runs) {

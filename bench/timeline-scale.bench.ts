@@ -43,24 +43,38 @@ try {
     child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${code}: ${err.slice(-400)}`))));
   });
   /** The pictures' digests and the sound's size (so its sample count), decoded from a file or straight from a graph. */
-  const frames = async (args: string[]) => {
+  const frames = async (args: string[], streams = { video: '0', sound: '1' }) => {
     const { stdout } = await exec(FFMPEG, ['-hide_banner', '-loglevel', 'error', ...args, '-f', 'framemd5', '-'], { maxBuffer: 256 * 1024 * 1024 });
     const lines = stdout.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split(',').map((x) => x.trim()));
-    return { video: lines.filter((l) => l[0] === '0').map((l) => l[5]!), sound: lines.filter((l) => l[0] === '1').reduce((k, l) => k + Number(l[4]), 0) };
+    return {
+      video: lines.filter((l) => l[0] === streams.video).map((l) => l[5]!),
+      sound: lines.filter((l) => l[0] === streams.sound).reduce((k, l) => k + Number(l[4]), 0),
+    };
   };
   const differing = (a: string[], b: string[]) => a.filter((x, k) => x !== b[k]).length + Math.abs(a.length - b.length);
-  /** The planner's graph with its inputs seeked, against the same graph reading every file from its start. */
+  /**
+   * The planner's graphs with their inputs seeked, against the same graphs reading every file from its
+   * start: the one command's, or each window's picture and the sound of an export in windows.
+   */
   const seekCheck = async (project: Record<string, unknown>) => {
     const infos = await Promise.all(sources.map((file) => media.probe(file)));
     const plan = buildTimelineArgs(project, { dir: scratch, caps: await media.caps(), infos: (project.clips as { file: string }[]).map((c) => infos[sources.indexOf(c.file)]) }) as TimelinePlan;
     try {
-      const at = plan.args.indexOf('-filter_complex');
-      const graph = [...plan.args.slice(at, at + 2), '-map', plan.args[at + 3]!, '-map', plan.args[at + 5]!];
-      const inputs = plan.args.slice(3, at);
-      const whole = inputs.filter((a, k, all) => a !== '-copyts' && a !== '-start_at_zero' && a !== '-ss' && all[k - 1] !== '-ss');
-      const [seeked, read] = await Promise.all([frames([...inputs, ...graph]), frames([...whole, ...graph])]);
-      return differing(seeked.video, read.video) === 0 && seeked.sound === read.sound ? 'the same frames and samples as reading whole files'
-        : `${differing(seeked.video, read.video)} FRAMES DIFFER from reading whole files`;
+      let off = 0;
+      let samples = true;
+      for (const args of plan.partRuns ?? [plan.args]) {
+        const at = args.indexOf('-filter_complex');
+        const maps = args.flatMap((a, k) => (k > at && a === '-map' && args[k + 1]!.startsWith('[') ? ['-map', args[k + 1]!] : []));
+        const graph = [...args.slice(at, at + 2), ...maps];
+        const streams = args.includes('-vn') ? { video: '-', sound: '0' } : { video: '0', sound: args.includes('-an') ? '-' : '1' };
+        const inputs = args.slice(3, at);
+        const whole = inputs.filter((a, k, all) => a !== '-copyts' && a !== '-start_at_zero' && a !== '-ss' && all[k - 1] !== '-ss');
+        const [seeked, read] = await Promise.all([frames([...inputs, ...graph], streams), frames([...whole, ...graph], streams)]);
+        off += differing(seeked.video, read.video);
+        samples &&= seeked.sound === read.sound;
+      }
+      return off === 0 && samples ? 'the same frames and samples as reading whole files'
+        : `${off} FRAMES DIFFER${samples ? '' : ', SAMPLE COUNT DIFFERS'} from reading whole files`;
     } finally {
       plan.cleanup();
     }

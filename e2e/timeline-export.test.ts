@@ -141,13 +141,19 @@ test('an export of many clips renders window by window and publishes the whole t
   const report = await probe(path);
   assert.equal(report.streams.find((s) => s.type === 'video')?.frames, 140);
   assert.ok(Math.abs((report.streams.find((s) => s.type === 'audio')?.duration ?? 0) - 5.6) < 0.1, 'the sound runs the whole timeline');
-  // The first frames of the windows' clips on either side of the boundary at 3.2 s.
+  // The last and the first frame on either side of every clip boundary, the windows' among them.
   const size = { width: 320, height: 180 };
   const at = async (t: number) => named(await frameAt(path, t, { x: 100, y: 60, w: 120, h: 60 }, size));
-  assert.deepEqual([await at(3.1), await at(3.22), await at(3.62)], ['blue', 'red', 'blue']);
+  const seen: string[] = [];
+  for (let k = 1; k < clips.length; k++) seen.push(await at(k * 0.4 - 0.06), await at(k * 0.4 + 0.02));
+  assert.deepEqual(seen, clips.slice(1).flatMap((_c, j) => (j % 2 ? ['blue', 'red'] : ['red', 'blue'])));
   const runs = readFileSync(join(marks, 'ffmpeg.log'), 'utf8').split('\n');
-  assert.deepEqual(runs.map((line) => /(part-\d+\.ts|parts\.txt)/.exec(line)?.[1]).filter(Boolean), ['part-0000.ts', 'part-0001.ts', 'parts.txt'],
-    'two windows, then the join');
+  const parts = runs.map((line) => /(part-\d+\.ts|parts\.txt|sound\.mp4)/.exec(line)?.[1]).filter(Boolean);
+  // Windows and the sound run side by side, as many as the machine takes; the join reads them all, last.
+  const windows = parts.filter((name) => name!.startsWith('part-'));
+  assert.ok(windows.length >= 2, parts.join(' '));
+  assert.equal(parts.at(-1), 'parts.txt');
+  assert.deepEqual(parts.slice(0, -1).sort(), [...windows.map((_w, k) => `part-${String(k).padStart(4, '0')}.ts`), 'sound.mp4'].sort(), 'each window and the sound once, then the join');
   assert.deepEqual(readdirSync(svc.downloadDir).filter((n) => n.startsWith('.')), [], 'no staging folder or part is left');
 });
 

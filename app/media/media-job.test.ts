@@ -9,7 +9,7 @@ import { L } from '../service/log/job-log.ts';
 import type { Job } from '../service/jobs/jobs.ts';
 import { ENCODING_LINE, normalize } from '../../model/encoding-profile.ts';
 import { addJob } from '../service/jobs/jobs.ts';
-import { runMediaSteps, startMediaOp } from './media-job.ts';
+import { laneSchedule, runMediaSteps, startMediaOp } from './media-job.ts';
 import { changedPixels, ffmpeg, greyFrame, makeClip, scratch } from './op-test-kit.ts';
 import { escapeFilterPath } from './subtitle-filter.ts';
 import { directory } from '../render/caption-fonts.ts';
@@ -153,4 +153,31 @@ test('a burn of an SRT draws a complex script shaped, as the ASS burn does', asy
     greyFrame(join(dir, job.results![0]!.name), 0.2, 640, 360)]);
   assert.ok(changedPixels(shaped, unshaped) > 100, 'the reference drawings differ');
   assert.ok(changedPixels(got, shaped) * 10 < changedPixels(got, unshaped), `${changedPixels(got, shaped)} against ${changedPixels(got, unshaped)}`);
+});
+
+test('the runs of a plan\'s lanes start in order, each after its lane\'s run before, while the memory they hold fits the bound', () => {
+  /** Starts every run that may start, ends the oldest running one, and so on: the runs going at each start. */
+  const order = (plan: { lanes: number[]; runMemory?: number[]; memoryBound?: number }): number[][] => {
+    const s = laneSchedule(plan, 10);
+    const running: number[] = [];
+    const seen: number[][] = [];
+    while (!s.done()) {
+      for (let k = s.next(); k !== undefined; k = s.next()) {
+        s.started(k);
+        running.push(k);
+        seen.push([...running]);
+      }
+      s.ended(running.shift()!, true);
+    }
+    return seen;
+  };
+  const cases = [
+    { name: 'without figures, one at a time', plan: { lanes: [0, 1, 2] }, runs: [[0], [1], [2]] },
+    { name: 'three windows of 1 GB and a sound of 0.1 GB within 2.1 GB', plan: { lanes: [0, 1, 2, 3], runMemory: [1, 1, 1, 0.1], memoryBound: 2.1 },
+      runs: [[0], [0, 1], [0, 1, 3], [1, 3, 2]] },
+    { name: 'two passes of each window keep their order', plan: { lanes: [0, 0, 1, 1, 2], runMemory: [1, 1, 1, 1, 0.1], memoryBound: 3 },
+      runs: [[0], [0, 2], [0, 2, 4], [2, 4, 1], [4, 1, 3]] },
+    { name: 'a run larger than the bound still runs, alone', plan: { lanes: [0, 1], runMemory: [5, 1], memoryBound: 2 }, runs: [[0], [1]] },
+  ];
+  for (const c of cases) assert.deepEqual(order(c.plan), c.runs, c.name);
 });

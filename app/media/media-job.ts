@@ -1,6 +1,7 @@
 // A tool request as a followed job: checked, probed and built inside its task-pool slot, then run step by
-// step, one FFmpeg at a time, in a private staging folder inside the output folder; each finished file is
-// published beside its planned name without ever replacing a file.
+// step, one FFmpeg at a time (the lanes of a plan of several runs side by side), in a private staging
+// folder inside the output folder; each finished file is published beside its planned name without ever
+// replacing a file.
 import { existsSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { ENCODING_LINE, normalize, type Encoding } from '../../model/encoding-profile.ts';
@@ -38,12 +39,21 @@ export interface RunPlan extends Built {
   reservedName?: string;
   targetDir?: string;
   staging?: string;
-  passes?: string[][];
+  /** The FFmpeg runs of the step in order: the passes of its one command, or every run of a plan of several. */
+  runs?: string[][];
   /** The runs of a plan rendered by several FFmpeg runs, once its staging folder is there; the last is `join`. */
-  stages?: (staging: string, join: string[]) => string[][];
+  runsIn?: (staging: string, join: string[]) => string[][];
   /** Seconds of output of each of those runs, when they differ from the step's. */
   runSeconds?: number[];
-  passIndex?: number;
+  /**
+   * Of a plan of several runs, the lane of each run before the last: a lane's runs run in order, lanes
+   * side by side while the memory their runs hold (`runMemory`) stays within `memoryBound` (one at a time
+   * without those figures), and the last run starts once every other has ended.
+   */
+  lanes?: number[];
+  runMemory?: number[];
+  memoryBound?: number;
+  runIndex?: number;
   parameterError?: string;
   /** Set when the run was ended for making no progress: the bound it was given, in seconds. */
   stalledAfter?: number;
@@ -55,6 +65,52 @@ export interface RunPlan extends Built {
   sizeKept?: { path: string; bytes: number };
   /** Set when the runs could not come near the size target: the content takes less than it allows. */
   belowTarget?: boolean;
+}
+
+/** How one run ended, kept apart for each of the runs going side by side. */
+type RunState = Pick<RunPlan, 'stalledAfter' | 'errLines' | 'parameterError'>;
+
+/** A run of a plan's lanes, as the runner follows it. */
+interface Lane {
+  /** Seconds of output the run writes. */
+  seconds: number;
+  state: RunState;
+  /** The step's percentage once the run is at `percent` of its own. */
+  overall(percent: number): number;
+  ended(code: number | null, signal: NodeJS.Signals | null, err?: Error): void;
+}
+
+/**
+ * Which of a plan's runs before its last may start: the next of its lane once the one before has ended
+ * well, while the runs going hold no more memory than the plan allows (one at a time without figures);
+ * and how far they are, by the seconds each writes.
+ */
+export function laneSchedule(b: Pick<RunPlan, 'lanes' | 'runSeconds' | 'runMemory' | 'memoryBound'>, duration: number) {
+  const lanes = b.lanes!;
+  const seconds = lanes.map((_lane, k) => b.runSeconds?.[k] ?? duration);
+  const weight = seconds.reduce((sum, x) => sum + x, 0) || 1;
+  const reached = seconds.map(() => 0);
+  const state = new Array<'waiting' | 'running' | 'done' | 'failed'>(lanes.length).fill('waiting');
+  const memory = (k: number) => b.runMemory?.[k] ?? Infinity;
+  return {
+    count: lanes.length,
+    seconds,
+    next(): number | undefined {
+      const held = state.reduce((sum, s, j) => sum + (s === 'running' ? memory(j) : 0), 0);
+      const k = lanes.findIndex((lane, i) => state[i] === 'waiting' && !lanes.some((other, j) => j < i && other === lane && state[j] !== 'done')
+        && (held === 0 || held + memory(i) <= (b.memoryBound ?? 0)));
+      return k >= 0 ? k : undefined;
+    },
+    started(k: number) { state[k] = 'running'; },
+    reached(k: number, percent: number) { reached[k] = (Math.min(100, percent) / 100) * seconds[k]!; },
+    ended(k: number, ok: boolean) {
+      state[k] = ok ? 'done' : 'failed';
+      if (ok) reached[k] = seconds[k]!;
+    },
+    fraction: () => reached.reduce((sum, x) => sum + x, 0) / weight,
+    finished: () => state.filter((s) => s === 'done').length,
+    done: () => state.every((s) => s === 'done'),
+  };
 }
 
 /**
@@ -451,6 +507,8 @@ interface StepRun {
   finished: boolean;
   /** A finished output is being read back: a cancel now waits for that to end. */
   checking: boolean;
+  /** The runs going side by side, of a plan's lanes. */
+  sideRuns: Set<NonNullable<Job['proc']>>;
 }
 
 /**
@@ -459,7 +517,7 @@ interface StepRun {
  */
 export function runMediaSteps(ctx: Pick<ServiceContext, 'taskPool' | 'reservedOut' | 'jobs' | 'folders'>, job: Job, steps: MediaStep[], caps: Caps,
   opId: string, params: Params = {}): void {
-  const run: StepRun = { ctx, job, steps, caps, opId, params, index: 0, done: 0, released: false, finished: false, checking: false };
+  const run: StepRun = { ctx, job, steps, caps, opId, params, index: 0, done: 0, released: false, finished: false, checking: false, sideRuns: new Set() };
   for (const s of steps) s.built.reservedName ??= s.built.outName;
   job.abortMedia = () => abortRun(run);
   if (ctx.taskPool.active.has(job)) launch(run);
@@ -517,6 +575,7 @@ function abortRun(run: StepRun): void {
   job.cancelRequested = true;
   if (run.finished) return;
   if (job.proc) {
+    for (const child of run.sideRuns) stopChild(child, pool.closed);
     stopChild(job.proc, pool.closed);
     // A closing service waits for no close handler: the staging folder goes now, partial file and all.
     if (pool.closed) release(run);
@@ -544,8 +603,8 @@ function stage(run: StepRun, b: RunPlan): boolean {
   const old = b.out;
   b.args = b.args.map((a) => (a === old ? staged : a));
   b.out = staged;
-  b.passes = b.stages ? b.stages(b.staging, b.args) : passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
-  b.passIndex = 0;
+  b.runs = b.runsIn ? b.runsIn(b.staging, b.args) : passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+  b.runIndex = 0;
   return true;
 }
 
@@ -555,13 +614,13 @@ function sayStart(run: StepRun, step: MediaStep, pass: number, count: number): v
   const b = step.built;
   const n = run.steps.length;
   // A plan of several runs says once that it starts.
-  const first = !b.stages || pass === 0;
+  const first = !b.runsIn || pass === 0;
   if (first) {
     if (n > 1) job.lines.push(L('log.mediaStep', { i: run.index + 1, n, file: step.label }));
     else job.lines.push(L(b.reencode ? 'log.mediaStartReencode' : 'log.mediaStart', { file: step.label }));
     if (b.reencode && !((opId === 'shrink' || opId === 'speed') && caps.hwEnc)) job.lines.push(L('log.mediaSlowHint'));
   }
-  if (!b.stages && count === 2) job.lines.push(L('log.mediaPass', { i: pass + 1, n: 2 }));
+  if (!b.runsIn && count === 2) job.lines.push(L('log.mediaPass', { i: pass + 1, n: 2 }));
   if (b.encoding) {
     job.encoding = b.encoding as Record<string, unknown>;
     // The profile rides as data: the page words its labels in its own language.
@@ -581,19 +640,12 @@ function launch(run: StepRun): void {
     const step = run.steps[run.index]!;
     const b = step.built;
     if (!b.staging && !stage(run, b)) return finish(run, true);
-    const all = b.passes!;
-    const pass = b.passIndex!;
+    if (b.lanes && b.runIndex! < b.lanes.length) return runLanes(run, step);
+    const all = b.runs!;
+    const pass = b.runIndex!;
     sayStart(run, step, pass, all.length);
-    const args = b.encoding ? withLogLevel(all[pass]!, 'level+warning') : all[pass]!;
-    const child = spawn(run.caps.ffmpeg, args, {
-      cwd: b.staging, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32',
-    });
-    const unrecordedChild = UNRECORDED.get(child);
-    if (unrecordedChild) {
-      stopChild(child, true);
-      job.lines.push(unrecordedLine(run, unrecordedChild));
-      return finish(run, true);
-    }
+    const child = startRun(run, b, all[pass]!);
+    if (!child) return;
     job.proc = child;
     job.prog = {
       p: Math.round(((run.index + pass / all.length) / n) * 1000) / 10, pass: pass + 1, passes: all.length,
@@ -607,26 +659,115 @@ function launch(run: StepRun): void {
   }
 }
 
+/**
+ * The runs of a plan's lanes, side by side: each fills its seconds' share of the part of the bar they
+ * have together. The first run that fails ends the others and the step fails as a lone run would; a
+ * cancel ends them all; once every one has ended well the last run (the join) starts.
+ */
+function runLanes(run: StepRun, step: MediaStep): void {
+  const { job, sideRuns } = run;
+  const n = run.steps.length;
+  const b = step.built;
+  const all = b.runs!;
+  const plan = laneSchedule(b, step.duration);
+  let failure: { code: number | null; signal: NodeJS.Signals | null; err?: Error; state: RunState } | null = null;
+  const overall = () => ((run.index + plan.fraction() * (plan.count / all.length)) / n) * 100;
+  sayStart(run, step, 0, all.length);
+  const settle = () => {
+    job.proc = [...sideRuns][0] ?? null;
+    if (sideRuns.size) return;
+    if (job.cancelRequested) return cancelled(run, b);
+    if (failure) {
+      Object.assign(b, failure.state);
+      // as the last run: nothing runs after it
+      if (!failure.err) return void closed(run, failure.code, failure.signal, b, all.length - 1, all.length);
+      quietly(b.cleanup);
+      report('mediaop', { op: run.opId, ok: 0 });
+      job.lines.push(L('log.mediaFail', { msg: message(failure.err) }));
+      return finish(run, true);
+    }
+    if (plan.done()) {
+      b.runIndex = plan.count;
+      launch(run);
+    }
+  };
+  const fill = () => {
+    for (let k = plan.next(); k !== undefined && !failure && !job.cancelRequested; k = plan.next()) {
+      const child = startRun(run, b, all[k]!);
+      if (!child) {
+        for (const other of sideRuns) stopChild(other, true);
+        return;
+      }
+      plan.started(k);
+      sideRuns.add(child);
+      const state: RunState = {};
+      watch(run, child, step, k, all.length, {
+        seconds: plan.seconds[k]!, state,
+        overall: (percent) => {
+          plan.reached(k, percent);
+          return overall();
+        },
+        ended: (code, signal, err) => {
+          sideRuns.delete(child);
+          const ok = code === 0 && !err && !state.parameterError && state.stalledAfter === undefined;
+          plan.ended(k, ok);
+          if (!ok && !failure && !job.cancelRequested) {
+            failure = { code, signal, err, state };
+            for (const other of sideRuns) stopChild(other, true);
+          }
+          fill();
+          settle();
+        },
+      });
+      job.proc = child;
+      job.prog = {
+        speed: 0, frame: 0, eta: '', outSize: 0, ...job.prog, p: Math.round(overall() * 10) / 10, pass: plan.finished() + 1, passes: all.length,
+        index: run.index + 1, total: n, file: step.label, elapsed: Math.round((Date.now() - job.started) / 1000),
+      };
+    }
+  };
+  fill();
+  settle();
+}
+
+/** One FFmpeg run in the step's staging folder; null, the job ended, when its record could not be written. */
+function startRun(run: StepRun, b: RunPlan, ffmpegArgs: string[]): NonNullable<Job['proc']> | null {
+  const args = b.encoding ? withLogLevel(ffmpegArgs, 'level+warning') : ffmpegArgs;
+  const child = spawn(run.caps.ffmpeg, args, {
+    cwd: b.staging, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32',
+  });
+  const unrecordedChild = UNRECORDED.get(child);
+  if (unrecordedChild) {
+    stopChild(child, true);
+    run.job.lines.push(unrecordedLine(run, unrecordedChild));
+    finish(run, true);
+    return null;
+  }
+  return child;
+}
+
 /** The picture a step's FFmpeg works on, for its stall bound: the area the plan states, else the source's frame. */
 function watchedPicture(step: MediaStep): { width?: number; height?: number } | number | null | undefined {
   return step.built.promise?.area || step.info?.video;
 }
 
 /** Follows one FFmpeg run: its progress, its error lines, a stall, its end. */
-function watch(run: StepRun, child: NonNullable<Job['proc']>, step: MediaStep, pass: number, passCount: number): void {
+function watch(run: StepRun, child: NonNullable<Job['proc']>, step: MediaStep, pass: number, passCount: number, lane?: Lane): void {
   const { job } = run;
   const n = run.steps.length;
   const b = step.built;
-  const reader = progressReader(b.runSeconds?.[pass] ?? step.duration);
+  const reader = progressReader(lane ? lane.seconds : b.runSeconds?.[pass] ?? step.duration);
   const advance = advanceReader();
   const bound = stallBound(watchedPicture(step));
-  b.stalledAfter = undefined;
-  b.errLines = [];
+  // A run beside others keeps its own record of how it ended.
+  const own: RunState = lane?.state ?? b;
+  own.stalledAfter = undefined;
+  own.errLines = [];
   let settled = false;
   // The output is worthless once stuck, so the stop is a hard one.
   const stall = stallTimer(bound, () => {
     if (settled || job.cancelRequested) return;
-    b.stalledAfter = Math.round(bound / 1000);
+    own.stalledAfter = Math.round(bound / 1000);
     stopChild(child, true);
   });
   let errTail = '';
@@ -638,14 +779,14 @@ function watch(run: StepRun, child: NonNullable<Job['proc']>, step: MediaStep, p
     const kept = b.encoding ? errorLine(line) : line;
     if (!kept) return;
     pushLine(job, kept);
-    b.errLines!.push(kept);
-    if (b.errLines!.length > ERR_LINES) b.errLines!.shift();
+    own.errLines!.push(kept);
+    if (own.errLines!.length > ERR_LINES) own.errLines!.shift();
   };
   child.stdout!.setEncoding('utf8').on('data', (piece: string) => {
     if (advance.push(piece)) stall.moved();
     const info = reader.push(piece);
     if (!info || settled || job.cancelRequested) return;
-    const overall = ((run.index + (pass + info.percent / 100) / passCount) / n) * 100;
+    const overall = lane ? lane.overall(info.percent) : ((run.index + (pass + info.percent / 100) / passCount) / n) * 100;
     const line = progressLine(overall, info.eta);
     const last = job.lines.length - 1;
     if (last >= 0 && job.lines[last]!.startsWith('[media]')) job.lines[last] = line;
@@ -659,7 +800,7 @@ function watch(run: StepRun, child: NonNullable<Job['proc']>, step: MediaStep, p
     if (b.encoding) {
       errTail = (errTail + piece).slice(-ERROR_TAIL);
       const m = REJECTED.exec(errTail);
-      if (m && !b.parameterError) b.parameterError = m[0].replace(/\s+$/, '');
+      if (m && !own.parameterError) own.parameterError = m[0].replace(/\s+$/, '');
     }
     const lines = (errPending + piece).split(/\r?\n|\r/);
     errPending = lines.pop() ?? '';
@@ -669,6 +810,7 @@ function watch(run: StepRun, child: NonNullable<Job['proc']>, step: MediaStep, p
     if (settled || child.pid !== undefined) return;
     settled = true;
     stall.stop();
+    if (lane) return lane.ended(null, null, err);
     job.proc = null;
     quietly(b.cleanup);
     report('mediaop', { op: run.opId, ok: 0 });
@@ -680,7 +822,8 @@ function watch(run: StepRun, child: NonNullable<Job['proc']>, step: MediaStep, p
     if (settled) return;
     settled = true;
     takeErrLine(errPending);
-    void closed(run, code, signal, b, pass, passCount);
+    if (lane) lane.ended(code, signal);
+    else void closed(run, code, signal, b, pass, passCount);
   });
 }
 
@@ -733,8 +876,8 @@ function correctedForSize(run: StepRun, step: MediaStep, fault: string | null): 
       quietly(() => unlinkSync(b.out));
     }
     b.args = corrected;
-    b.passes = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
-    b.passIndex = 0;
+    b.runs = passes(b.args, b.audioOnly ? null : (b.encoding as Encoding | undefined));
+    b.runIndex = 0;
     launch(run);
     return { again: true, fault };
   }
@@ -789,7 +932,7 @@ async function closed(run: StepRun, code: number | null, signal: NodeJS.Signals 
   try {
     job.proc = null;
     if (code === 0 && !b.parameterError && !job.cancelRequested && pass + 1 < passCount) {
-      b.passIndex = pass + 1;
+      b.runIndex = pass + 1;
       return launch(run);
     }
     if (job.cancelRequested) return cancelled(run, b);

@@ -341,8 +341,11 @@ export function buildAudio(input: string | readonly string[], params: Params, ct
   return { args, out, outName, encoding: profile, reencode: true, keepAudio: true, audioOnly: true, duration, cleanup: null, promise };
 }
 
-/** One run, or the two runs of a two-pass profile; the statistics name is relative to the run's folder. */
-export function passes(args: readonly string[], encoding: Encoding | null | undefined): string[][] {
+/**
+ * One run, or the two runs of a two-pass profile; the statistics name (`log`, for runs side by side in one
+ * folder) is relative to the run's folder.
+ */
+export function passes(args: readonly string[], encoding: Encoding | null | undefined, log = PASS_LOG): string[][] {
   if (!encoding || encoding.video?.mode !== 'two-pass') return [[...args]];
   const body = args.slice(0, -1);
   const out = args[args.length - 1]!;
@@ -350,12 +353,12 @@ export function passes(args: readonly string[], encoding: Encoding | null | unde
   return [1, 2].map((n) => {
     const list = [...body];
     if (encoding.video.codec === 'h265') {
-      const stats = `pass=${n}:stats=${PASS_LOG}`;
+      const stats = `pass=${n}:stats=${log}`;
       const at = list.indexOf('-x265-params');
       if (at >= 0 && at + 1 < list.length) list[at + 1] = `${list[at + 1]}:${stats}`;
       else list.push('-x265-params', stats);
     } else {
-      list.push('-pass', String(n), '-passlogfile', PASS_LOG);
+      list.push('-pass', String(n), '-passlogfile', log);
     }
     return n === 1 ? [...list, '-f', 'null', nul] : [...list, out];
   });

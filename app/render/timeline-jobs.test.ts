@@ -2,6 +2,7 @@
 // and an export of many clips run window by window as a job.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CAPS, infoOf, scratch } from '../media/op-test-kit.ts';
@@ -43,25 +44,41 @@ test('a project of many clips from few files probes each file once, and a copy o
   assert.deepEqual(asked.sort(), [blue, red, copy].sort());
 });
 
-/** The job's progress as the runner writes it, and a hook on the start of each of its FFmpeg runs. */
-function watchRuns(job: Job, onRun: (run: number, prog: Rec) => void): number[] {
+/** The job's progress as the runner writes it, and a hook on each change of it. */
+function watchProgress(job: Job, onChange: (prog: Rec) => void): number[] {
   const seen: number[] = [];
   let value = job.prog;
-  let run = 0;
   Object.defineProperty(job, 'prog', {
     configurable: true,
     get: () => value,
     set: (v: Rec) => {
       value = v as Job['prog'];
       seen.push(v.p as number);
-      if (v.pass !== run) {
-        run = v.pass as number;
-        onRun(run, v);
+      onChange(v);
+    },
+  });
+  return seen;
+}
+
+/** Every FFmpeg the runner hands the job, as it hands them. */
+function watchChildren(job: Job, onChild: (child: ChildProcess) => void): ChildProcess[] {
+  const seen: ChildProcess[] = [];
+  let value = job.proc;
+  Object.defineProperty(job, 'proc', {
+    configurable: true,
+    get: () => value,
+    set: (v: ChildProcess | null) => {
+      value = v;
+      if (v && !seen.includes(v)) {
+        seen.push(v);
+        onChild(v);
       }
     },
   });
   return seen;
 }
+
+const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
 
 function ended(job: Job): Promise<void> {
   return new Promise((resolve) => {
@@ -70,15 +87,25 @@ function ended(job: Job): Promise<void> {
   });
 }
 
+/** Whether a process of this id is still there. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const staged = (dir: string): string[] => readdirSync(dir).filter((name) => name.startsWith(MEDIA_PREFIX));
 
-test('an export of many clips runs window by window in its staging folder: published once whole, nothing left on a failure or a cancel', async (t) => {
+test('an export of many clips runs its windows and its sound side by side in its staging folder: published once whole, nothing left on a failure or a cancel', async (t) => {
   const home = scratch('tl-jobs-windows');
   const cases = [
-    { name: 'done', status: 'done', at: 0 },
-    // A folder where the sound is to go makes the run after the windows fail.
-    { name: 'failed', status: 'error', at: 2 },
-    { name: 'cancelled', status: 'cancelled', at: 2 },
+    { name: 'done', status: 'done' },
+    // A folder where the sound is to go makes the sound's run fail while the windows run.
+    { name: 'failed', status: 'error' },
+    { name: 'cancelled', status: 'cancelled' },
   ] as const;
   for (const c of cases) {
     await t.test(c.name, async () => {
@@ -89,38 +116,52 @@ test('an export of many clips runs window by window in its staging folder: publi
       const dir = ctx.folders.downloadDir;
       mkdirSync(dir, { recursive: true });
       const file = await colourClip(dir, 'red.mp4', { colour: 'red', seconds: 4, tone: 440 });
-      // More clips than one command takes: two windows, the sound and the join.
+      // More clips than one command takes: windows, the sound and the join.
       const clips = Array.from({ length: GROUP_ABOVE + 1 }, (_, i) => ({ id: `c${i}`, file, in: (i % 10) * 0.2, out: (i % 10) * 0.2 + 0.2 }));
       const job = ctx.jobs.get(startTimelineRender(ctx, { project: { fps: 25, width: 160, height: 90, clips } }))!;
       let runs = 0;
       let parts: string[] = [];
-      const reached: number[] = [];
-      const progress = watchRuns(job, (run, prog) => {
+      let beforeJoin = 0;
+      let together = 0;
+      const stopped: ChildProcess[] = [];
+      const children = watchChildren(job, () => {
+        const now = children.filter(running).length;
+        together = Math.max(together, now);
+        if (c.status === 'error' && children.length === 1) mkdirSync(join(dir, staged(dir)[0]!, 'sound.mp4'));
+        if (c.status === 'cancelled' && now >= 2 && !stopped.length) {
+          stopped.push(...children.filter(running));
+          job.cancel?.();
+        }
+      });
+      const progress = watchProgress(job, (prog) => {
         runs = prog.passes as number;
-        // Where the run before ended: each run fills its own share of the bar.
-        if (run > 1) reached.push(progress.at(-2)!);
-        if (run !== 3) return;
-        const [folder] = staged(dir);
-        parts = readdirSync(join(dir, folder!)).sort();
-        if (c.status === 'error') mkdirSync(join(dir, folder!, 'sound.mp4'));
-        if (c.status === 'cancelled') job.cancel?.();
+        if (prog.pass !== runs || parts.length) return;
+        // The join starts: every part is there.
+        parts = readdirSync(join(dir, staged(dir)[0]!)).sort();
+        beforeJoin = progress.at(-2) ?? 0;
       });
       await ended(job);
       assert.equal(job.status, c.status, job.lines.join(' | '));
-      assert.equal(runs, 4);
+      const windows = runs - 2;
+      assert.ok(windows >= 2, `the picture in windows: ${runs} runs`);
+      assert.ok(together >= 2, 'the sound and the windows run side by side');
       const start = L('log.mediaStartReencode', { file: 'red [全能编辑].mp4' });
       assert.equal(job.lines.filter((line) => line === start).length, 1, 'the export says once that it starts');
-      assert.deepEqual(parts, ['part-0000.ts', 'part-0001.ts', 'parts.txt'], 'both windows were written before the sound');
       assert.deepEqual(staged(dir), [], 'the staging folder and every part in it are gone');
+      assert.deepEqual(children.filter((child) => alive(child.pid!)), [], 'no FFmpeg of the job is left');
       assert.deepEqual(progress, [...progress].sort((a, b) => a - b), 'the percentage never goes back');
-      // FFmpeg's last report is of the last frame written, a few frames short of a run's end.
-      assert.equal(reached.length, c.status === 'done' ? 3 : 2);
-      assert.ok(reached.every((p, i) => p > (i + 1) * 25 - 4 && p <= (i + 1) * 25), `each run ends near its share: ${reached.join(', ')}`);
       const published = readdirSync(dir).filter((name) => name !== 'red.mp4');
+      assert.deepEqual(stopped.filter((child) => child.exitCode === 0), [], 'the cancel ended every run going, none was left to finish');
       if (c.status !== 'done') {
+        assert.ok(children.length < runs, 'the join never started');
         assert.deepEqual(published, []);
         return;
       }
+      assert.equal(children.length, runs, 'each run once');
+      assert.deepEqual(parts, [...Array.from({ length: windows }, (_, k) => `part-${String(k).padStart(4, '0')}.ts`), 'parts.txt', 'sound.mp4']);
+      // FFmpeg's last report is of the last frame written, a few frames short of a run's end.
+      const share = ((runs - 1) / runs) * 100;
+      assert.ok(beforeJoin > share - 4 && beforeJoin <= share, `the parts fill the bar up to the join's share: ${beforeJoin} of ${share}`);
       assert.deepEqual(published, [job.file]);
       assert.equal(job.results?.length, 1);
       const report = await probe(join(dir, job.file!));

@@ -211,7 +211,7 @@ async function prepareRender(ctx: TimelineContext, job: Job, project: unknown, s
     ctx.reservedOut.add(plan.outName);
     // FFmpeg reads the opened media through their handles, held until the export's clean-up.
     plan.args = handOver(plan.args, opened);
-    if (plan.runs) plan.runs = plan.runs.map((run) => handOver(run, opened));
+    if (plan.partRuns) plan.partRuns = plan.partRuns.map((run) => handOver(run, opened));
     const own = plan.cleanup;
     const files = opened.splice(0);
     plan.cleanup = () => {

@@ -32,8 +32,11 @@ function worked(more: Rec = {}): Rec {
     ...more,
   };
 }
+const GIB = 1024 ** 3;
+/** A desktop of 16 cores and 32 GB, half of it free: the machine the plans are made for unless a test says. */
+const DESKTOP = { total: 32 * GIB, free: 16 * GIB, cores: 16 };
 function plan(project: Rec, ctx: Partial<TimelineCtx> = {}): TimelinePlan {
-  const built = buildTimelineArgs(project, { dir, caps: CAPS, infos: [info(20), info(20)], ...ctx }) as TimelinePlan;
+  const built = buildTimelineArgs(project, { dir, caps: CAPS, infos: [info(20), info(20)], machine: DESKTOP, ...ctx }) as TimelinePlan;
   process.once('exit', () => built.cleanup());
   return built;
 }
@@ -52,10 +55,10 @@ test('the worked project: inputs, graph in emission order, outputs and name', ()
   const args = built.args;
   const at = args.indexOf('-filter_complex');
   // the second clip starts 10 s into its file: its input is seeked a second ahead, the trims stay absolute
-  // each decoder's threads are bounded: their frame buffers are kept for the whole run
-  assert.deepEqual(args.slice(0, at), ['-hide_banner', '-loglevel', 'error', '-y', '-copyts', '-start_at_zero', '-threads', '2', '-i', join(dir, 'a.mp4'),
-    '-threads', '2', '-ss', '9', '-i', join(dir, 'b.mp4'), '-threads', '2', '-loop', '1', '-framerate', '30', '-f', 'image2', '-pattern_type', 'none',
-    '-i', join(dir, 'logo.png'), '-threads', '2', '-i', join(dir, 'music.mp3')]);
+  // four inputs fit the machine at FFmpeg's own decoding threads
+  assert.deepEqual(args.slice(0, at), ['-hide_banner', '-loglevel', 'error', '-y', '-copyts', '-start_at_zero', '-i', join(dir, 'a.mp4'),
+    '-ss', '9', '-i', join(dir, 'b.mp4'), '-loop', '1', '-framerate', '30', '-f', 'image2', '-pattern_type', 'none',
+    '-i', join(dir, 'logo.png'), '-i', join(dir, 'music.mp3')]);
   const graph = graphOf(args);
   const script = /filename=(.*?):fontsdir=/.exec(graph[13]!)![1]!;
   assert.deepEqual(graph, [
@@ -270,4 +273,20 @@ test('an output folder whose name holds quotes and commas keeps the scripts, esc
   assert.equal(built.out, join(odd, 'a [全能编辑] (2).mp4'));
   const filter = graphOf(built.args).find((g) => g.includes('ass=filename='))!;
   assert.ok(filter.includes("it\\\\\\'s\\,\\\\\\ here"), filter);
+});
+
+test('a single command binds its decoders to two threads only where their frame buffers would outgrow the machine', () => {
+  const uhd = info(20, true, { video: { codec: 'h264', width: 3840, height: 2160, displayWidth: 3840, displayHeight: 2160, offset: 0, fps: 30, fpsRational: '30/1' } });
+  const cases = [
+    { name: 'ten full-HD clips on the desktop', n: 10, record: info(20), machine: DESKTOP, bound: false },
+    { name: 'ten full-HD clips on a laptop of 8 GB with 2 free', n: 10, record: info(20), machine: { total: 8 * GIB, free: 2 * GIB, cores: 8 }, bound: true },
+    { name: 'two 2160p clips on the desktop', n: 2, record: uhd, machine: DESKTOP, bound: false },
+    { name: 'twelve 2160p clips on the desktop', n: 12, record: uhd, machine: DESKTOP, bound: true },
+  ];
+  for (const c of cases) {
+    const clips = Array.from({ length: c.n }, (_, i) => ({ id: `c${i}`, file: join(dir, 'a.mp4'), in: i, out: i + 1 }));
+    const built = plan({ fps: 30, width: 1920, height: 1080, clips }, { infos: clips.map(() => c.record), machine: c.machine });
+    const bound = built.args.filter((a, k) => a === '-threads' && built.args[k + 1] === '2').length;
+    assert.equal(bound, c.bound ? c.n : 0, c.name);
+  }
 });

@@ -25,7 +25,7 @@ import type { OutputPromise } from '../media/op-types.ts';
 import { atempoChain } from '../media/op-params.ts';
 import { outName } from '../media/operations.ts';
 import { heldPictureArgs } from '../media/picture-input.ts';
-import { passes } from '../media/professional-media.ts';
+import { PASS_LOG, passes } from '../media/professional-media.ts';
 import { subtitleFilter } from '../media/subtitle-filter.ts';
 import { forgetLeftover, recordLeftover } from '../service/jobs/run-record.ts';
 import { directory as fontDirectory } from './caption-fonts.ts';
@@ -34,6 +34,7 @@ import { alphaInputArgs, fadeFilters, isHdr, leadFilter, pushLayerAudio, pushLay
 import { audioSpan, layout as layOut, type Layout } from './timeline-layout.ts';
 import { TimelineError, clamp, ffColor, isRec, normalizeProject, num, trackFlag, type ProjectLayer, type TimelineProject } from '../../model/project-document.ts';
 import { auditCues, authoredScript, hardSubtitles, type Audit } from './timeline-subs.ts';
+import { GROUP_ABOVE, singleThreads, thisMachine, windowing, type Machine, type Windowing } from './timeline-windows.ts';
 
 type InfoMap = Map<string, Info | null | undefined> | Record<string, Info | null | undefined>;
 
@@ -49,6 +50,8 @@ export interface TimelineCtx {
   seam?: boolean;
   /** Main-track clips per window of an export rendered in windows; tests force a small one. */
   group?: number;
+  /** The machine whose memory and cores the windows are sized for; this one unless told. */
+  machine?: Machine;
 }
 
 export interface Warning { code: string; params: Record<string, unknown> }
@@ -66,15 +69,21 @@ export interface TimelinePlan {
   audit: Audit;
   cleanup: () => void;
   /**
-   * An export rendered in windows: the FFmpeg runs before the join (each window's picture, then the
-   * sound), writing into the working folder they run in, and the runs in order once that folder is known.
+   * An export rendered in windows: the FFmpeg runs that write the parts the join reads (each window's
+   * picture, then the sound) into the working folder they run in, and every run in order once that
+   * folder is known.
    */
-  runs?: string[][];
-  stages?: (staging: string, join: string[]) => string[][];
-  /** Seconds of output of each run `stages` gives, for the progress of each. */
+  partRuns?: string[][];
+  runsIn?: (staging: string, join: string[]) => string[][];
+  /** Seconds of output of each run `runsIn` gives, for the progress of each. */
   runSeconds?: number[];
   /** What the export must hold: the picture, the sound the plan writes, both as long as the timeline, at its size. */
   promise: OutputPromise;
+  /** The lane of each run before the join (a window's passes share one), and the memory each holds. */
+  lanes?: number[];
+  runMemory?: number[];
+  /** What the runs going side by side may hold together. */
+  memoryBound?: number;
 }
 
 export interface PreviewPlan { args: string[]; cleanup: () => void }
@@ -83,12 +92,6 @@ export const SAMPLE_SECONDS = 15;
 const LANG = /^[a-z]{2,3}$/;
 /** How far ahead of its first used time an export seeks an input: past any reordered frame or decoder warm-up. */
 const SEEK_LEAD = 1;
-/**
- * Decoder threads of each export input. Every input's decoder keeps its frame buffers for the whole run,
- * one set per thread, so the machine's default (a thread per core) made memory grow with each clip; two
- * threads keep the pace of the default for the one clip decoding at a time.
- */
-const INPUT_THREADS = ['-threads', '2'];
 /** Containers whose timestamps may jump: FFmpeg mends those jumps only without -copyts, so they are read whole. */
 const JUMPY = /\.(?:ts|m2ts|mts|tp|trp|flv|mpe?g|vob|m2v|mpv)$/i;
 const STEREO = 'aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo';
@@ -105,19 +108,13 @@ function lookup(map: InfoMap | undefined, key: unknown): Info | null | undefined
 interface Window { from: number; to: number; fps: number }
 const secs = (w: Window, frames: number): number => frames / w.fps;
 
+export { GROUP_ABOVE };
 
 /**
- * Above this many main-track clips an export renders its picture in windows of GROUP_CLIPS clips. FFmpeg
- * configures a graph only once every input has decoded a frame, so each open decoder holds its frame
- * pool to the end of the run: one command over every clip grows with the clip count. Measured, a 2160p
- * input holds about 100 MB and the rest of the command some 2 GB, so 12 clips stay under 4 GB; 1080p
- * costs less than half of that.
+ * What one command of an export in windows renders: a window's picture alone, with its inputs' decoding
+ * threads, or the whole sound alone.
  */
-export const GROUP_ABOVE = 12;
-export const GROUP_CLIPS = 8;
-
-/** What one command of an export in windows renders: a window's picture alone, or the whole sound alone. */
-type Part = { window: { from: number; to: number } } | { sound: true };
+type Part = { window: { from: number; to: number }; threads: number | null } | { sound: true };
 
 function stamp(): string {
   const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -163,6 +160,8 @@ interface Build {
   seeked: boolean;
   /** Whether HDR pictures meet SDR ones: the HDR ones are then tone-mapped, as one set of colour tags covers all. */
   toSdr: boolean;
+  /** Decoding threads of each input; null for FFmpeg's default. */
+  threads: number | null;
   open(file: string, before?: string[]): number;
   /** The seek of an export's input whose first used source time is `from`; none near the start. */
   ahead(from: number): string[];
@@ -180,9 +179,11 @@ interface Scripts {
 
 export function buildTimelineArgs(project: unknown, ctx: TimelineCtx): TimelinePlan | PreviewPlan {
   const b = inputs(project, ctx);
-  const size = Math.max(1, Math.floor(num(ctx.group, GROUP_CLIPS)));
-  const above = ctx.group !== undefined ? size : GROUP_ABOVE;
-  if (!b.preview && b.sampleStart === null && b.L.rows.length > above) return inWindows(project, ctx, b, size);
+  const size = ctx.group !== undefined ? Math.max(1, Math.floor(num(ctx.group, 1))) : undefined;
+  if (!b.preview && b.sampleStart === null && b.L.rows.length > (size ?? GROUP_ABOVE)) {
+    const windows = windowing({ clips: b.L.rows.length, others: b.p.layers.length, canvas: b.p.width * b.p.height, source: sourceArea(b), size }, ctx.machine);
+    return inWindows(project, ctx, b, windows);
+  }
   let streams = mainTrack(b);
   const drawn = overlays(b, streams);
   streams = soundTracks(b, drawn.streams);
@@ -267,12 +268,14 @@ function inputs(project: unknown, ctx: TimelineCtx, part?: Part): Build {
 
   const allFiles = [...p.clips, ...p.layers, ...p.audioTracks].map((item) => item.file);
   const seekable = !preview && !allFiles.some((file) => typeof file === 'string' && JUMPY.test(file));
+  const threads = part ? ('threads' in part ? part.threads : null)
+    : preview ? null : singleThreads(p.width * p.height, largest(p.width * p.height, infos), allFiles.length, ctx.machine ?? thisMachine());
   const b: Build = {
     p, L, ctx, caps, dir, preview, encoding, infos, warnings, totalDur, sampleStart, duration, win,
     withAudio: part ? 'sound' in part : !(preview && !ctx.seam), withVideo: !(part && 'sound' in part), wStart, wEnd, wDur: wEnd - wStart, rate: rational(p.fps),
-    inputs: [], opened: 0, graph: [], seeked: false, toSdr: mixesRanges(p, infos, ctx.layerInfos),
+    inputs: [], opened: 0, graph: [], seeked: false, toSdr: mixesRanges(p, infos, ctx.layerInfos), threads,
     open(file, before = []) {
-      b.inputs.push(...(preview ? [] : INPUT_THREADS), ...before, '-i', file);
+      b.inputs.push(...(b.threads ? ['-threads', String(b.threads)] : []), ...before, '-i', file);
       return b.opened++;
     },
     ahead(from) {
@@ -283,6 +286,13 @@ function inputs(project: unknown, ctx: TimelineCtx, part?: Part): Build {
   };
   return b;
 }
+
+/** The largest picture area among the clips' records, or the canvas's when none is larger. */
+function largest(canvas: number, infos: (Info | null | undefined)[]): number {
+  return Math.max(canvas, ...infos.map((info) => (info?.video ? info.video.width * info.video.height : 0)));
+}
+
+const sourceArea = (b: Build): number => largest(b.p.width * b.p.height, b.infos);
 
 /** Whether the pictures of a project are some HDR and some SDR; stills are SDR, sound-only files show none. */
 function mixesRanges(p: TimelineProject, infos: (Info | null | undefined)[], layerInfos: InfoMap | undefined): boolean {
@@ -679,13 +689,14 @@ function outputFile(b: Build, layers: ProjectLayer[]): { out: string; name: stri
 }
 
 /**
- * An export in windows of `size` main-track clips: each window's picture is encoded alone into a part
- * (MPEG-TS, which joins losslessly; each part starts on a keyframe as its own encode), the sound of the
- * whole timeline is rendered once, and the last run joins the parts with the concat demuxer, copying
- * the picture and the sound. Windows end on clip boundaries, so no main-track clip is cut; layers,
- * captions and sound tracks across a boundary are drawn by each window on its own frames.
+ * An export in windows of main-track clips: each window's picture is encoded alone into a part (MPEG-TS,
+ * which joins losslessly; each part starts on a keyframe as its own encode), the sound of the whole
+ * timeline is rendered once beside the windows, and the last run joins the parts with the concat
+ * demuxer, copying the picture and the sound. Windows end on clip boundaries, so no main-track clip is
+ * cut; layers, captions and sound tracks across a boundary are drawn by each window on its own frames.
  */
-function inWindows(project: unknown, ctx: TimelineCtx, whole: Build, size: number): TimelinePlan {
+function inWindows(project: unknown, ctx: TimelineCtx, whole: Build, w: Windowing): TimelinePlan {
+  const { size } = w;
   const total = whole.L.totalFrames;
   const cuts = new Set(whole.L.rows.filter((_row, i) => i > 0 && i % size === 0).map((row) => row.tlStartFrame).filter((at) => at > 0 && at < total));
   const edges = [0, ...[...cuts].sort((a, c) => a - c), total];
@@ -698,7 +709,7 @@ function inWindows(project: unknown, ctx: TimelineCtx, whole: Build, size: numbe
     const list = ['ffconcat version 1.0'];
     const seconds: number[] = [];
     for (let k = 0; k + 1 < edges.length; k++) {
-      const b = inputs(project, ctx, { window: { from: edges[k]!, to: edges[k + 1]! } });
+      const b = inputs(project, ctx, { window: { from: edges[k]!, to: edges[k + 1]! }, threads: w.threads });
       const drawn = overlays(b, mainTrack(b));
       const written = scriptFiles(b.dir);
       scripts.push(written);
@@ -757,12 +768,16 @@ function inWindows(project: unknown, ctx: TimelineCtx, whole: Build, size: numbe
     args.push('-progress', 'pipe:1', '-nostats', out);
     const text = `${list.join('\n')}\n`;
     const plan = planOf(s, { args, out, name, keepAudio, audit, cleanup });
-    plan.runs = runs;
-    // Each window's picture may take two passes; the sound and the join take one.
-    plan.stages = (staging, last) => {
+    plan.partRuns = runs;
+    // Each window's picture may take two passes, each window its own log of the first; the sound and the join take one.
+    plan.runsIn = (staging, last) => {
       writeFileSync(join(staging, 'parts.txt'), text, { encoding: 'utf8', flag: 'wx' });
-      const all = plan.runs!.map((run, k) => (k < windows ? passes(run, encoding) : [run]));
+      const all = plan.partRuns!.map((run, k) => (k < windows ? passes(run, encoding, `${PASS_LOG}-${k}`) : [run]));
       plan.runSeconds = [...all.flatMap((list, k) => list.map(() => (k < windows ? seconds[k]! : plan.duration))), plan.duration];
+      plan.lanes = all.flatMap((list, k) => list.map(() => k));
+      plan.runMemory = all.flatMap((list, k) => list.map(() => (k < windows ? w.windowBytes : w.soundBytes)));
+      // As many windows as were sized to run at once, beside the sound.
+      plan.memoryBound = w.together * w.windowBytes + w.soundBytes;
       return [...all.flat(), last];
     };
     return plan;

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { CAPS, FFMPEG, FFPROBE, scratch } from '../media/op-test-kit.ts';
 import { buildTimelineArgs, type TimelineCtx, type TimelinePlan } from './timeline-plan.ts';
+import { memoryBound, windowing } from './timeline-windows.ts';
 import { infoOf, tone, type Info } from './timeline-render-kit.ts';
 
 type Rec = Record<string, any>;
@@ -60,13 +61,13 @@ const quiet = (args: readonly string[]): string[] => {
 /** Runs a plan as the job does: every run in a staging folder of its own, the file published from it last. */
 async function render(built: TimelinePlan): Promise<{ out: string; staging: string[] }> {
   try {
-    if (!built.stages) {
+    if (!built.runsIn) {
       await exec(FFMPEG, quiet(built.args), { maxBuffer: BIG });
       return { out: built.out, staging: [] };
     }
     const staging = mkdtempSync(join(dir, 'staging-'));
     const staged = join(staging, built.outName);
-    for (const args of built.stages(staging, built.args.map((a) => (a === built.out ? staged : a)))) {
+    for (const args of built.runsIn(staging, built.args.map((a) => (a === built.out ? staged : a)))) {
       await exec(FFMPEG, quiet(args), { cwd: staging, maxBuffer: BIG });
     }
     renameSync(staged, built.out);
@@ -107,12 +108,12 @@ test('an export in windows of two clips shows and plays what the single command 
     subtitleTracks: [{ id: 's', cues: [{ id: 'q', text: '跨界字幕', tlIn: 1.6, tlOut: 4.4, st: { box: '00', outline: 0, shadow: 0, custom: { boxColor: '#FFFFFF', padding: 12 } } }] }],
   };
   const single = await plan(project);
-  assert.equal(single.stages, undefined, 'five clips are one command unless told otherwise');
+  assert.equal(single.runsIn, undefined, 'five clips are one command unless told otherwise');
   const grouped = await plan(project, { group: 2 });
-  assert.equal(grouped.runs?.length, 4, 'three windows and the sound');
+  assert.equal(grouped.partRuns?.length, 4, 'three windows and the sound');
   // Each window opens its own two clips (one in the last) and the layer it crosses, never all five.
-  assert.deepEqual(grouped.runs!.slice(0, 3).map(inputsOf), [3, 3, 2]);
-  assert.equal(inputsOf(grouped.runs![3]!), 6, 'the sound run reads every clip and the track; the silent layer opens nothing');
+  assert.deepEqual(grouped.partRuns!.slice(0, 3).map(inputsOf), [3, 3, 2]);
+  assert.equal(inputsOf(grouped.partRuns![3]!), 6, 'the sound run reads every clip and the track; the silent layer opens nothing');
 
   const one = await render(single);
   const joined = await render(grouped);
@@ -169,8 +170,36 @@ test('an export in windows keeps its container\'s encoder, sound and subtitle st
   ];
   for (const c of cases) {
     const built = await plan({ clips, subtitleTracks: c.output.softSub ? tracks : [], output: c.output }, { group: 2 });
-    assert.ok(built.stages, c.name);
+    assert.ok(built.runsIn, c.name);
     const { out } = await render(built);
     assert.deepEqual(await streamsOf(out), c.streams, c.name);
   }
+});
+
+test('windows are sized and run side by side within the memory bound of their picture and the machine', () => {
+  const GIB = 1024 ** 3;
+  const HD = 1920 * 1080;
+  const workstation = { total: 24 * GIB, free: 13 * GIB, cores: 15 };
+  const laptop = { total: 8 * GIB, free: 1 * GIB, cores: 4 };
+  const cases = [
+    { name: '40 clips of 1080p', clips: 40, canvas: HD, source: HD, machine: workstation, most: 2 * GIB },
+    { name: '20 clips of 2160p', clips: 20, canvas: 4 * HD, source: 4 * HD, machine: workstation, most: 4 * GIB },
+    { name: '2160p clips on a 1080p canvas', clips: 30, canvas: HD, source: 4 * HD, machine: workstation, most: 2 * GIB },
+    { name: '40 clips of 1080p on a laptop', clips: 40, canvas: HD, source: HD, machine: laptop, most: 1 * GIB },
+    { name: '40 small clips', clips: 40, canvas: 640 * 360, source: 640 * 360, machine: workstation, most: 2 * GIB },
+  ];
+  for (const c of cases) {
+    const w = windowing({ clips: c.clips, others: 1, canvas: c.canvas, source: c.source }, c.machine);
+    assert.ok(memoryBound(c.canvas, c.machine) <= c.most, c.name);
+    assert.ok(w.together * w.windowBytes + w.soundBytes <= memoryBound(c.canvas, c.machine), `${c.name}: ${JSON.stringify(w)}`);
+    assert.ok(w.size >= 4 && w.size <= 12, `${c.name}: ${w.size} clips a window`);
+    assert.ok(w.together >= 1 && w.together <= Math.floor(c.machine.cores / 3), `${c.name}: ${w.together} at once`);
+  }
+  // Small pictures run as many windows as the cores keep busy, with FFmpeg's own threads.
+  assert.deepEqual(windowing({ clips: 40, others: 0, canvas: 320 * 180, source: 320 * 180 }, workstation), {
+    ...windowing({ clips: 40, others: 0, canvas: 320 * 180, source: 320 * 180 }, workstation), size: 8, together: 5, threads: null,
+  });
+  // Full HD on the workstation: two windows at once, their decoders bound to two threads.
+  const hd = windowing({ clips: 40, others: 0, canvas: HD, source: HD }, workstation);
+  assert.deepEqual([hd.together, hd.threads], [2, 2]);
 });

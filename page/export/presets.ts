@@ -20,7 +20,6 @@ export interface DialogFlags extends ProfileContext {
   studio?: boolean;
 }
 
-export const BUILTIN_KEYS = ['compatible', 'small', 'film', 'anime'] as const;
 export const AUDIO_PRESETS = ['mp3', 'aac', 'flac'] as const;
 
 const INVALID = '不是有效的 Clipstow 导出预设';
