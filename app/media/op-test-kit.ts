@@ -168,3 +168,13 @@ export async function counterFrames(file: string): Promise<{ t: number; n: numbe
   assert.equal(frames.length, times.length, `${file}: every frame decoded`);
   return frames;
 }
+
+/** Whether a process of this id is still there. */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

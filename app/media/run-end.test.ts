@@ -10,7 +10,7 @@ import { I18N_MARK } from '../service/log/job-log.ts';
 import { addJob, type Job } from '../service/jobs/jobs.ts';
 import { CHILDREN, stopChild } from '../service/jobs/children.ts';
 import { runMediaSteps } from './media-job.ts';
-import { makeClip, scratch } from './op-test-kit.ts';
+import { alive, makeClip, scratch } from './op-test-kit.ts';
 import { stallLimit } from './stall-watch.ts';
 
 const home = scratch('run-end');
@@ -39,15 +39,6 @@ function ended(job: Job): Promise<number[]> {
     const check = () => (job.status !== 'running' && job.status !== 'queued' && !job.proc && !job.publishing ? resolve(pids) : setTimeout(check, 20));
     check();
   });
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const keyOf = (line: string) => (line.startsWith(I18N_MARK) ? line.slice(1, line.indexOf(I18N_MARK, 1)) : null);

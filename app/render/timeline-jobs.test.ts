@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { CAPS, infoOf, scratch } from '../media/op-test-kit.ts';
+import { alive, CAPS, infoOf, scratch } from '../media/op-test-kit.ts';
 import type { Info } from '../media/media-types.ts';
 import { createReadAccess } from '../service/files/read-policy.ts';
 import { createServiceContext } from '../service/server/context.ts';
@@ -85,16 +85,6 @@ function ended(job: Job): Promise<void> {
     const check = () => (job.status !== 'running' && job.status !== 'queued' && !job.proc && !job.publishing ? resolve() : setTimeout(check, 20));
     check();
   });
-}
-
-/** Whether a process of this id is still there. */
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const staged = (dir: string): string[] => readdirSync(dir).filter((name) => name.startsWith(MEDIA_PREFIX));
