@@ -154,13 +154,16 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     if (!token) token = ((await (await fetch(`${base}/api/session`, { headers: { [LAUNCH_KEY_HEADER]: key } })).json()) as { token: string }).token;
     return token;
   };
-  // A test that blocks its own event loop (thousands of synchronous writes, a loaded machine) can send on a
-  // kept-alive socket the service closed meanwhile; that request never reached it, so it is sent again once.
+  // A test that blocks its own event loop (thousands of synchronous writes, building a body of millions of
+  // values on a loaded machine) can send on a kept-alive socket the service closed meanwhile: the fetch
+  // fails as the socket closes under it, or on its first write (EPIPE). That request never reached the
+  // service, so it is sent again once.
   const send = async (url: string, init: RequestInit): Promise<Response> => {
     try {
       return await fetch(url, init);
     } catch (err) {
-      if ((err as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw err;
+      const code = (err as { cause?: { code?: string } }).cause?.code;
+      if (code !== 'UND_ERR_SOCKET' && code !== 'EPIPE') throw err;
       return fetch(url, init);
     }
   };
