@@ -127,7 +127,7 @@ test('a missing form, a form of no counted text and a language left off the list
   }
 });
 
-test('a count in a placeholder of another name takes its form: seconds in Arabic, Hebrew and Hindi', () => {
+test('a count in a placeholder of another name takes its form: seconds in Arabic, Hebrew, Hindi, Greek and Bulgarian', () => {
   const rt = pageRuntime();
   const cases: [string, string, Record<string, unknown>, string][] = [
     ['ar', 'app.progElapsed', { s: 1 }, 'الوقت المنقضي: 1 ثانية'],
@@ -139,6 +139,9 @@ test('a count in a placeholder of another name takes its form: seconds in Arabic
     ['he', 'app.progElapsed', { s: 5 }, 'עברו 5 שניות'],
     ['hi', 'app.progElapsed', { s: 1 }, '1 सेकण्ड बीता'],
     ['hi', 'app.progElapsed', { s: 3 }, '3 सेकण्ड बीते'],
+    ['el', 'app.progElapsed', { s: 1 }, 'Πέρασε 1 δευτ.'],
+    ['el', 'app.progElapsed', { s: 2 }, 'Πέρασαν 2 δευτ.'],
+    ['bg', 'app.progElapsed', { s: 1 }, 'Изминала 1с'],
     ['en', 'app.progElapsed', { s: 1 }, 'Elapsed 1s'],
     ['sw', 'app.projectClipCount', { n: 1 }, 'Kipande 1'],
     ['sw', 'app.projectClipCount', { n: 4 }, 'Vipande 4'],
