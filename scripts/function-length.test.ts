@@ -50,7 +50,6 @@ test('the length check finds a long function by its name, nested or not, and pas
 
 // Closures still awaiting their split, each no longer than it is now; none may join them.
 const WAITING: Record<string, number> = {
-  'page/tools/caption-workbench.ts create': 516,
   'page/editor/inspectors/quick-edit-inspector.ts QuickEditInspector': 479,
 };
 
