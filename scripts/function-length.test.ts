@@ -48,20 +48,12 @@ test('the length check finds a long function by its name, nested or not, and pas
   assert.deepEqual(longFunctions(`const api = { run() {\n${body(LIMIT)}\n} };\n`).map((f) => f.name), ['run']);
 });
 
-// Closures still awaiting their split, each no longer than it is now; none may join them.
-const WAITING: Record<string, number> = {
-  'page/tools/caption-workbench.ts create': 516,
-  'page/editor/inspectors/quick-edit-inspector.ts QuickEditInspector': 479,
-};
-
 test(`no function in app/, page/ or model/ is longer than ${LIMIT} lines`, () => {
   const over: string[] = [];
   for (const area of ['app', 'page', 'model']) {
     for (const file of sources(join(root, area))) {
       for (const f of longFunctions(readFileSync(file, 'utf8'), file)) {
-        const key = `${relative(root, file).split('\\').join('/')} ${f.name}`;
-        if (WAITING[key] !== undefined && f.lines <= WAITING[key]!) continue;
-        over.push(`${key} (line ${f.line}): ${f.lines} lines`);
+        over.push(`${relative(root, file).split('\\').join('/')} ${f.name} (line ${f.line}): ${f.lines} lines`);
       }
     }
   }

@@ -101,28 +101,44 @@ export function pushHistory(stack: Range[][], list: readonly Range[]): void {
   while (stack.length > HISTORY) stack.shift();
 }
 
-export function create(options: WorkbenchOptions): CaptionUI {
-  const { t } = options;
-  const states = new Map<string, CaptionFileState>();
-  let current = '';
-  let info: MediaInfo | null = null;
-  let fs: CaptionFileState | null = null;
-  let tracks: Tracks | null = null;
+/** The workbench's changing state, one record every part reads and writes. */
+interface Live {
+  current: string;
+  info: MediaInfo | null;
+  fs: CaptionFileState | null;
+  tracks: Tracks | null;
   // worded when drawn, so a switch of language words it again
-  let cueError: (() => string) | null = null;
-  let cuesPending = false;
-  let notice = '';
-  let selection: { range: Range; restore: boolean } | null = null;
-  let view: View = 'source';
-  let cueSerial = 0;
-  let cueAbort: AbortController | null = null;
-  let initialPreset = '';
-  let plan: { key: string; tracks: Tracks; ranges: Range[] | null; plan: LayoutPlan | null } | null = null;
+  cueError: (() => string) | null;
+  cuesPending: boolean;
+  notice: string;
+  selection: { range: Range; restore: boolean } | null;
+  view: View;
+  cueSerial: number;
+  cueAbort: AbortController | null;
+  initialPreset: string;
+  plan: { key: string; tracks: Tracks; ranges: Range[] | null; plan: LayoutPlan | null } | null;
+}
+
+/** The parts made last, reached by the earlier ones only when they run. */
+interface Later {
+  ui: CaptionUI;
+  style: CaptionStyle;
+  paint(): void;
+  commit(next: Range[], at: number): boolean;
+}
+
+/** The per-video states, the open video's facts and the edit and layout read from them. */
+function workbenchBase(options: WorkbenchOptions) {
+  const states = new Map<string, CaptionFileState>();
+  const live: Live = {
+    current: '', info: null, fs: null, tracks: null, cueError: null, cuesPending: false, notice: '', selection: null,
+    view: 'source', cueSerial: 0, cueAbort: null, initialPreset: '', plan: null,
+  };
   const layoutApi: CaptionLayoutApi = pageObject('CaptionLayout')!;
 
   const newState = (): CaptionFileState => ({
     ranges: null, time: 0, mode: null, layout: 'stack', bottom: null, top: null, roleStyles: {}, frame: 'source', fit: 'contain',
-    guide: false, styles: { single: initialPreset || 'classic', dual: initialPreset || 'cinema' }, appearance: null, original: '',
+    guide: false, styles: { single: live.initialPreset || 'classic', dual: live.initialPreset || 'cinema' }, appearance: null, original: '',
     combined: false, sourcesOpen: false, order: 'translation', gap: 16, positionRole: 'translation',
     windows: { source: { zoom: 0, start: 0 }, result: { zoom: 0, start: 0 } }, undo: [], redo: [], join: null,
   });
@@ -135,36 +151,31 @@ export function create(options: WorkbenchOptions): CaptionUI {
     return s;
   };
 
-  const dur = () => Number(info?.duration) || 0;
-  const ready = () => Boolean(fs && dur() > 0);
+  const dur = () => Number(live.info?.duration) || 0;
+  const ready = () => Boolean(live.fs && dur() > 0);
   const step = () => {
-    const fps = Number(info?.video?.fps);
+    const fps = Number(live.info?.video?.fps);
     return fps > 0 ? 1 / fps : 1 / 30;
   };
-  const rangesNow = (): Range[] => (fs?.ranges ? fs.ranges.map((r): Range => [r[0], r[1]]) : dur() > 0 ? [[0, dur()]] : []);
-  const currentMode = () => (tracks?.settings?.mode === 'dual' ? 'dual' : 'single');
-  const currentAppearance = () => (tracks?.settings?.appearance === 'original' ? 'original' : 'preset');
-  const frameSize = () => (fs && info ? options.aspect(info, options.enc(), { ...editOf(current), exportResolution: true }) : { width: 0, height: 0 });
+  const rangesNow = (): Range[] => (live.fs?.ranges ? live.fs.ranges.map((r): Range => [r[0], r[1]]) : dur() > 0 ? [[0, dur()]] : []);
+  const currentMode = () => (live.tracks?.settings?.mode === 'dual' ? 'dual' : 'single');
+  const currentAppearance = () => (live.tracks?.settings?.appearance === 'original' ? 'original' : 'preset');
+  const frameSize = () => (live.fs && live.info ? options.aspect(live.info, options.enc(), { ...editOf(live.current), exportResolution: true }) : { width: 0, height: 0 });
 
   /** The caption layout plan, cached until its size, settings, tracks or ranges list change. */
   function geometry(): LayoutPlan | null {
+    const tracks = live.tracks;
     if (!ready() || currentAppearance() !== 'preset' || !tracks) return null;
     const size = frameSize();
     if (!size.width || !size.height) return null;
-    const edit = { ...editOf(current), mode: currentMode() };
+    const edit = { ...editOf(live.current), mode: currentMode() };
     const settingsNow = captionSettings(edit, false, tracks.dual === true);
     const key = JSON.stringify([size.width, size.height, settingsNow]);
-    if (plan && plan.key === key && plan.tracks === tracks && plan.ranges === fs!.ranges) return plan.plan;
+    const plan = live.plan;
+    if (plan && plan.key === key && plan.tracks === tracks && plan.ranges === live.fs!.ranges) return plan.plan;
     const made = layoutApi.prepare({ ...tracks, settings: settingsNow }, size, rangesNow());
-    plan = { key, tracks, ranges: fs!.ranges, plan: made };
+    live.plan = { key, tracks, ranges: live.fs!.ranges, plan: made };
     return made;
-  }
-
-  /** A change made in the studio: stop media (clearing the frame), repaint, and ask for a fresh frame. */
-  function settingsChanged(): void {
-    monitor.stopMedia({ clear: true });
-    paint();
-    monitor.frameSoon();
   }
 
   const offered = (value: string) => Boolean(value) && value !== options.sub() && options.choices().some((c) => c.value === value);
@@ -182,13 +193,18 @@ export function create(options: WorkbenchOptions): CaptionUI {
     if (s.mode) edit.mode = s.mode;
     if (s.appearance) edit.appearance = s.appearance;
     if (s.original && options.choices().some((c) => c.value === s.original)) edit.originalSub = s.original;
-    if (id === current && s === fs) edit.style = s.styles[currentMode()];
+    if (id === live.current && s === live.fs) edit.style = s.styles[currentMode()];
     else if (s.lastMode) edit.style = s.styles[s.lastMode];
     return edit;
   };
+  return { live, layoutApi, fileState, dur, ready, step, rangesNow, currentMode, currentAppearance, frameSize, geometry, offered, editOf };
+}
+type WorkbenchBase = ReturnType<typeof workbenchBase>;
 
-  // ---- the timeline and the monitor share the state through one object ----
-
+/** The timeline and the monitor, sharing the state through one object. */
+function workbenchStage(options: WorkbenchOptions, base: WorkbenchBase, later: () => Later) {
+  const { t } = options;
+  const { live, dur, ready, step, rangesNow, currentMode, frameSize, editOf } = base;
   const hooks: BenchHooks = {};
   const setError = (text: string) => {
     const line = $('burnErr');
@@ -198,9 +214,9 @@ export function create(options: WorkbenchOptions): CaptionUI {
     }
   };
   const framingNeeded = () => {
-    if (!info || !fs) return false;
+    if (!live.info || !live.fs) return false;
     const out = frameSize();
-    const src = sourceSize(info.video);
+    const src = sourceSize(live.info.video);
     return Boolean(out.width && out.height && src.width && src.height) && (out.width !== src.width || out.height !== src.height);
   };
   const bench: Bench = {
@@ -208,48 +224,62 @@ export function create(options: WorkbenchOptions): CaptionUI {
     ready,
     dur,
     step,
-    fps: () => Number(info?.video?.fps) || 0,
-    current: () => current,
-    fs: () => fs,
+    fps: () => Number(live.info?.video?.fps) || 0,
+    current: () => live.current,
+    fs: () => live.fs,
     ranges: rangesNow,
-    get view() { return view; },
-    set view(v) { view = v; },
-    get selection() { return selection; },
-    set selection(v) { selection = v; },
-    get notice() { return notice; },
-    set notice(v) { notice = v; },
-    tracks: () => tracks,
+    get view() { return live.view; },
+    set view(v) { live.view = v; },
+    get selection() { return live.selection; },
+    set selection(v) { live.selection = v; },
+    get notice() { return live.notice; },
+    set notice(v) { live.notice = v; },
+    tracks: () => live.tracks,
     mode: currentMode,
     sub: options.sub,
-    blocked: () => ui.blocked(),
-    edit: () => editOf(current),
+    blocked: () => later().ui.blocked(),
+    edit: () => editOf(live.current),
     enc: options.enc,
     audio: () => options.audio?.() ?? '',
     framingNeeded,
-    commit: (next, at) => commit(next, at),
-    render: () => paint(),
+    commit: (next, at) => later().commit(next, at),
+    render: () => later().paint(),
     hooks,
   };
   const timeline: Timeline = createTimeline(bench, () => monitor);
   const monitor: Monitor = createMonitor(bench, () => timeline.paintHead(), (v) => timeline.setView(v));
+  return { hooks, setError, timeline, monitor };
+}
+type WorkbenchStage = ReturnType<typeof workbenchStage>;
 
-  // ---- painting ----
+/** The studio drawn from the state: the inspector, the unread cues, the timeline and the export button. */
+function workbenchPainting(options: WorkbenchOptions, base: WorkbenchBase, stage: WorkbenchStage, later: () => Later) {
+  const { live } = base;
+  const { timeline, monitor } = stage;
+
+  /** A change made in the studio: stop media (clearing the frame), repaint, and ask for a fresh frame. */
+  function settingsChanged(): void {
+    monitor.stopMedia({ clear: true });
+    paint();
+    monitor.frameSoon();
+  }
 
   function paint(): void {
     // the inspector's hint line shows cue errors; range refusals show in the timeline's own
-    style.paintSettings();
+    later().style.paintSettings();
     paintUnread();
     timeline.paintTimeline();
     monitor.updatePlay();
     const button = $<HTMLButtonElement>('burnOpenExport');
-    if (button) button.disabled = ui.blocked();
+    if (button) button.disabled = later().ui.blocked();
     options.syncButtons();
   }
 
   /** Beside each subtitle control, the cues of its file that were left out. */
   function paintUnread(): void {
+    const tracks = live.tracks;
     const lists = tracks && Array.isArray(tracks.unread) ? tracks.unread : [];
-    const second = Boolean(fs?.original);
+    const second = Boolean(live.fs?.original);
     for (const [id, lines] of [['burnSubUnread', lists[0]], ['burnOriginalUnread', second ? lists[1] : []]] as const) {
       const note = $(id);
       if (!note) continue;
@@ -258,29 +288,37 @@ export function create(options: WorkbenchOptions): CaptionUI {
       note.hidden = !text;
     }
   }
+  return { settingsChanged, paint };
+}
+type WorkbenchPainting = ReturnType<typeof workbenchPainting>;
 
-  // ---- cues ----
+/** The cue load of the open video: the latest one only, its failure worded when drawn. */
+function workbenchCues(options: WorkbenchOptions, base: WorkbenchBase, stage: WorkbenchStage, painting: WorkbenchPainting, later: () => Later) {
+  const { t } = options;
+  const { live, ready, editOf } = base;
+  const { monitor } = stage;
+  const { paint } = painting;
 
   async function loadCues(): Promise<void> {
-    cueAbort?.abort();
-    cueAbort = null;
-    style.rebuildOriginalSel();
+    live.cueAbort?.abort();
+    live.cueAbort = null;
+    later().style.rebuildOriginalSel();
     const sub = options.sub();
-    if (!fs || !ready() || !sub) {
-      cuesPending = false;
-      tracks = null;
+    if (!live.fs || !ready() || !sub) {
+      live.cuesPending = false;
+      live.tracks = null;
       paint();
       monitor.frameSoon();
       return;
     }
-    const serial = ++cueSerial;
-    const state = fs;
+    const serial = ++live.cueSerial;
+    const state = live.fs;
     const controller = new AbortController();
-    cueAbort = controller;
-    cuesPending = true;
-    cueError = null;
+    live.cueAbort = controller;
+    live.cuesPending = true;
+    live.cueError = null;
     paint();
-    const edit = editOf(current);
+    const edit = editOf(live.current);
     delete edit.style;
     let failure: (() => string) | null = null;
     let held: Tracks | null = null;
@@ -301,28 +339,37 @@ export function create(options: WorkbenchOptions): CaptionUI {
       if (controller.signal.aborted) return;
       failure = () => failureText(err, t, worded);
     }
-    if (serial !== cueSerial || state !== fs) return;
-    cueAbort = null;
+    if (serial !== live.cueSerial || state !== live.fs) return;
+    live.cueAbort = null;
     if (held) {
-      tracks = { ...held, translation: Array.isArray(held.translation) ? held.translation : [], original: Array.isArray(held.original) ? held.original : [] };
+      const tracks: Tracks = { ...held, translation: Array.isArray(held.translation) ? held.translation : [], original: Array.isArray(held.original) ? held.original : [] };
+      live.tracks = tracks;
       state.lastMode = tracks.settings?.mode === 'dual' ? 'dual' : 'single';
-      if (!tracks.translation.length && !tracks.original.length && !(tracks.rich && tracks.limited)) cueError = () => t('caption.noCues');
+      if (!tracks.translation.length && !tracks.original.length && !(tracks.rich && tracks.limited)) live.cueError = () => t('caption.noCues');
     } else {
-      tracks = null;
-      cueError = failure ?? (() => t('caption.noCues'));
+      live.tracks = null;
+      live.cueError = failure ?? (() => t('caption.noCues'));
     }
-    cuesPending = false;
+    live.cuesPending = false;
     paint();
     monitor.frameSoon();
   }
+  return { loadCues };
+}
+type WorkbenchCues = ReturnType<typeof workbenchCues>;
 
-  // ---- ranges ----
+/** The kept ranges: an edit through the commit rules, undo and redo, and a range typed in the precise form. */
+function workbenchRanges(base: WorkbenchBase, stage: WorkbenchStage, painting: WorkbenchPainting) {
+  const { live, dur, ready, step, rangesNow } = base;
+  const { timeline, monitor } = stage;
+  const { paint } = painting;
 
   function commit(next: Range[], at: number): boolean {
+    const fs = live.fs;
     if (!fs || !ready()) return false;
     const refusal = rangeRefusal(next, step(), dur());
     if (refusal) {
-      notice = refusal;
+      live.notice = refusal;
       paint();
       return false;
     }
@@ -335,15 +382,16 @@ export function create(options: WorkbenchOptions): CaptionUI {
     fs.redo = [];
     fs.ranges = next.map((r): Range => [r[0], r[1]]);
     fs.join = at;
-    view = 'source';
-    selection = null;
-    notice = '';
+    live.view = 'source';
+    live.selection = null;
+    live.notice = '';
     monitor.seek(at);
     paint();
     return true;
   }
 
   function travel(from: 'undo' | 'redo'): void {
+    const fs = live.fs;
     if (!fs || !fs[from].length) return;
     const moment = timeline.sourceTime();
     const to = from === 'undo' ? 'redo' : 'undo';
@@ -351,11 +399,11 @@ export function create(options: WorkbenchOptions): CaptionUI {
     // the two stacks together hold no more than the history's length
     while (fs.undo.length + fs.redo.length > HISTORY) fs[to].shift();
     fs.ranges = fs[from].pop()!;
-    selection = null;
+    live.selection = null;
     fs.join = null;
-    notice = '';
+    live.notice = '';
     // the same source moment, at its output time under the new list in the result view
-    monitor.seek(view === 'result' ? resultAt(rangesNow(), moment) : moment);
+    monitor.seek(live.view === 'result' ? resultAt(rangesNow(), moment) : moment);
     paint();
   }
 
@@ -364,8 +412,8 @@ export function create(options: WorkbenchOptions): CaptionUI {
     const end = $<HTMLInputElement>('burnRangeEnd');
     if (!start || !end) return;
     const d = dur();
-    const head = Math.max(0, Math.min(d, fs ? timeline.sourceTime() : 0));
-    const [a, b] = selection?.range ?? [head, Math.min(d, head + 1)];
+    const head = Math.max(0, Math.min(d, live.fs ? timeline.sourceTime() : 0));
+    const [a, b] = live.selection?.range ?? [head, Math.min(d, head + 1)];
     start.value = decimalText(a, pageLang(), 3);
     end.value = decimalText(b, pageLang(), 3);
   }
@@ -375,20 +423,32 @@ export function create(options: WorkbenchOptions): CaptionUI {
     const a = readDecimal($<HTMLInputElement>('burnRangeStart')?.value, pageLang());
     const b = readDecimal($<HTMLInputElement>('burnRangeEnd')?.value, pageLang());
     if (!(Number.isFinite(a) && Number.isFinite(b) && a >= 0 && b <= dur() + 0.000001 && b > a)) {
-      notice = 'caption.invalidRange';
+      live.notice = 'caption.invalidRange';
       paint();
       return;
     }
     // a range wholly inside a removed part is one to restore
     const inGap = gaps(rangesNow(), dur()).some(([g0, g1]) => a >= g0 - 0.000001 && b <= g1 + 0.000001);
-    selection = { range: [a, b], restore: inGap };
-    notice = '';
+    live.selection = { range: [a, b], restore: inGap };
+    live.notice = '';
     monitor.seek(a);
     paint();
     $<HTMLButtonElement>(inGap ? 'burnRecover' : 'burnDelete')?.focus();
   }
+  return { commit, travel, refillTyped, typedRange };
+}
+type WorkbenchRanges = ReturnType<typeof workbenchRanges>;
 
-  // ---- operations ----
+/** What the host reads back and asks of the workbench: open, dismiss, sources, settings and the checks. */
+function workbenchOperations(
+  options: WorkbenchOptions, base: WorkbenchBase, stage: WorkbenchStage, painting: WorkbenchPainting, cues: WorkbenchCues,
+  ranges: WorkbenchRanges, later: () => Later,
+): CaptionUI {
+  const { live, fileState, dur, ready, rangesNow, currentAppearance, geometry, offered, editOf } = base;
+  const { hooks, setError, timeline, monitor } = stage;
+  const { settingsChanged, paint } = painting;
+  const { loadCues } = cues;
+  const { commit, travel, refillTyped } = ranges;
 
   const ui: CaptionUI = {
     captionFileState: fileState,
@@ -397,30 +457,30 @@ export function create(options: WorkbenchOptions): CaptionUI {
     redo: () => travel('redo'),
     geometry,
     get style() {
-      return style;
+      return later().style;
     },
     open(id, probed) {
       timeline.cancelDrag();
       monitor.stopMedia({ clear: true });
       timeline.clearThumbs();
-      cueAbort?.abort();
-      cueAbort = null;
-      cueSerial++;
+      live.cueAbort?.abort();
+      live.cueAbort = null;
+      live.cueSerial++;
       setError('');
-      current = id;
-      info = probed;
-      view = 'source';
-      selection = null;
-      notice = '';
-      tracks = null;
-      cueError = null;
-      cuesPending = false;
-      fs = id ? fileState(id) : null;
+      live.current = id;
+      live.info = probed;
+      live.view = 'source';
+      live.selection = null;
+      live.notice = '';
+      live.tracks = null;
+      live.cueError = null;
+      live.cuesPending = false;
+      live.fs = id ? fileState(id) : null;
       if (!ready()) {
         paint();
         return;
       }
-      const state = fs!;
+      const state = live.fs!;
       refillTyped();
       const sub = options.sub();
       if (state.primary !== sub) {
@@ -444,7 +504,7 @@ export function create(options: WorkbenchOptions): CaptionUI {
       monitor.seek(Math.max(0, Math.min(dur(), state.time)), false);
       void loadCues();
     },
-    settings: (id = current) => editOf(id),
+    settings: (id = live.current) => editOf(id),
     setOriginal(video, sub) {
       if (!video) return;
       const s = fileState(video);
@@ -454,16 +514,17 @@ export function create(options: WorkbenchOptions): CaptionUI {
       s.lastMode = null;
       s.combined = false;
       s.sourcesOpen = true;
-      if (video === current && s === fs) {
+      if (video === live.current && s === live.fs) {
         monitor.stopMedia({ clear: true });
         void loadCues();
       }
     },
     sourcesChanged() {
+      const fs = live.fs;
       if (!fs) return;
       const sub = options.sub();
-      if (sub === fs.primary && (!fs.original || offered(fs.original)) && (tracks || cuesPending || cueError || !ready())) {
-        style.rebuildOriginalSel();
+      if (sub === fs.primary && (!fs.original || offered(fs.original)) && (live.tracks || live.cuesPending || live.cueError || !ready())) {
+        later().style.rebuildOriginalSel();
         paint();
         return;
       }
@@ -487,31 +548,31 @@ export function create(options: WorkbenchOptions): CaptionUI {
       timeline.cancelDrag();
       monitor.stopMedia({ clear: true });
       timeline.clearThumbs();
-      cueAbort?.abort();
-      cueAbort = null;
-      cueSerial++;
+      live.cueAbort?.abort();
+      live.cueAbort = null;
+      live.cueSerial++;
       setError('');
       // a later open starts in the source view at the same source moment
-      if (ready() && fs) fs.time = timeline.sourceTime();
-      view = 'source';
-      current = '';
-      info = null;
-      fs = null;
-      tracks = null;
-      selection = null;
+      if (ready() && live.fs) live.fs.time = timeline.sourceTime();
+      live.view = 'source';
+      live.current = '';
+      live.info = null;
+      live.fs = null;
+      live.tracks = null;
+      live.selection = null;
       paint();
     },
     blocked() {
-      if (!ready() || !options.sub() || cuesPending || cueError) return true;
+      if (!ready() || !options.sub() || live.cuesPending || live.cueError) return true;
       if (geometry()?.issue != null) return true;
-      return currentAppearance() === 'original' && Boolean(tracks?.issues?.length);
+      return currentAppearance() === 'original' && Boolean(live.tracks?.issues?.length);
     },
     hasCuts() {
-      return ready() && Boolean(fs!.ranges) && !unchanged(fs!.ranges, dur());
+      return ready() && Boolean(live.fs!.ranges) && !unchanged(live.fs!.ranges, dur());
     },
     currentResult() {
-      if (!ready() || !fs) return 0;
-      return view === 'result' ? fs.time : resultAt(rangesNow(), fs.time);
+      if (!ready() || !live.fs) return 0;
+      return live.view === 'result' ? live.fs.time : resultAt(rangesNow(), live.fs.time);
     },
     get timeline() {
       return timeline;
@@ -521,25 +582,37 @@ export function create(options: WorkbenchOptions): CaptionUI {
     },
     hooks,
   };
+  return ui;
+}
+
+/** The inspector over the state, and the hooks through which the monitor and the timeline reach it. */
+function workbenchStyle(
+  options: WorkbenchOptions, base: WorkbenchBase, stage: WorkbenchStage, painting: WorkbenchPainting, cues: WorkbenchCues, ui: CaptionUI,
+): CaptionStyle {
+  const { t } = options;
+  const { live, layoutApi, dur, ready, step, currentMode, currentAppearance, frameSize, geometry } = base;
+  const { hooks, timeline, monitor } = stage;
+  const { settingsChanged, paint } = painting;
+  const { loadCues } = cues;
 
   const style: CaptionStyle = createCaptionStyle({
     t,
     layout: layoutApi,
-    state: () => fs,
+    state: () => live.fs,
     ready,
-    tracks: () => tracks,
+    tracks: () => live.tracks,
     mode: currentMode,
     appearance: currentAppearance,
     plan: geometry,
-    cueError: () => cueError?.() ?? '',
-    cuesPending: () => cuesPending,
+    cueError: () => live.cueError?.() ?? '',
+    cuesPending: () => live.cuesPending,
     sub: options.sub,
     choices: options.choices,
     outputSize: frameSize,
-    sourceSize: () => sourceSize(info?.video),
-    initialPreset: () => initialPreset,
+    sourceSize: () => sourceSize(live.info?.video),
+    initialPreset: () => live.initialPreset,
     setInitialPreset: (id) => {
-      initialPreset = id;
+      live.initialPreset = id;
     },
     settingsChanged,
     externalSettingsChanged: settingsChanged,
@@ -547,15 +620,15 @@ export function create(options: WorkbenchOptions): CaptionUI {
       monitor.stopMedia({ clear: true });
       void loadCues();
     },
-    setOriginal: (value) => ui.setOriginal(current, value),
+    setOriginal: (value) => ui.setOriginal(live.current, value),
     importOriginal: options.importOriginal,
     repaint: paint,
-    playhead: () => (fs ? timeline.sourceTime() : 0),
+    playhead: () => (live.fs ? timeline.sourceTime() : 0),
     duration: dur,
     step,
     renderedFrame: () => monitor.renderedFrame(),
     clipShown: () => monitor.clipShown(),
-    view: () => view,
+    view: () => live.view,
     rangeDragging: () => timeline.dragging(),
   });
   // the monitor and the timeline reach the safe area, the handles and the caption drag through these
@@ -565,13 +638,23 @@ export function create(options: WorkbenchOptions): CaptionUI {
     cancelCaptionDrag: () => style.endDrag(),
     captionDragging: () => style.dragging(),
   } satisfies BenchHooks);
+  return style;
+}
+
+/** The studio's buttons, the precise range form and the advanced settings, delegated on the document. */
+function workbenchCommands(options: WorkbenchOptions, base: WorkbenchBase, stage: WorkbenchStage, ranges: WorkbenchRanges, ui: CaptionUI): void {
+  const { live, ready, rangesNow } = base;
+  const { timeline, monitor } = stage;
+  const { commit, travel, refillTyped, typedRange } = ranges;
 
   // Delegated: a change of language redraws the studio's markup with new elements.
   const actions: Record<string, () => void> = {
     burnDelete: () => {
+      const selection = live.selection;
       if (selection && !selection.restore) commit(remove(rangesNow(), selection.range[0], selection.range[1]), selection.range[0]);
     },
     burnRecover: () => {
+      const selection = live.selection;
       if (selection?.restore) commit(restore(rangesNow(), selection.range[0], selection.range[1]), selection.range[0]);
     },
     burnUndo: () => travel('undo'),
@@ -603,9 +686,10 @@ export function create(options: WorkbenchOptions): CaptionUI {
     if (event.target instanceof Element && event.target.closest('#burnAdv')) ui.externalSettingsChanged();
   });
   const openExport = () => {
+    const info = live.info;
     if (ui.blocked() || !info) return;
-    monitor.seek(fs?.time ?? 0);
-    const size = options.aspect(info, {}, { ...fs, exportResolution: true });
+    monitor.seek(live.fs?.time ?? 0);
+    const size = options.aspect(info, {}, { ...live.fs, exportResolution: true });
     options.openExport({
       width: size.width,
       height: size.height,
@@ -614,6 +698,20 @@ export function create(options: WorkbenchOptions): CaptionUI {
       streams: Array.isArray(info.audioStreams) ? info.audioStreams : [],
     });
   };
+}
+
+export function create(options: WorkbenchOptions): CaptionUI {
+  let made: Later | null = null;
+  const later = (): Later => made!;
+  const base = workbenchBase(options);
+  const stage = workbenchStage(options, base, later);
+  const painting = workbenchPainting(options, base, stage, later);
+  const cues = workbenchCues(options, base, stage, painting, later);
+  const ranges = workbenchRanges(base, stage, painting);
+  const ui = workbenchOperations(options, base, stage, painting, cues, ranges, later);
+  const style = workbenchStyle(options, base, stage, painting, cues, ui);
+  made = { ui, style, paint: painting.paint, commit: ranges.commit };
+  workbenchCommands(options, base, stage, ranges, ui);
   return ui;
 }
 

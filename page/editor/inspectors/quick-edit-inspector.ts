@@ -111,7 +111,22 @@ export const seconds = (v: unknown): string => (typeof v === 'number' && Number.
 const hasProject = (r: EditResult | null | undefined): r is { project: HeldProject; selection: Ref[] } => isRec(r) && isRec((r as Rec).project);
 const errorOf = (r: EditResult | null | undefined): string => { const e = isRec(r) ? (r as Rec).error : undefined; return typeof e === 'string' ? e : ''; };
 
-export function QuickEditInspector(options: QuickEditOptions) {
+/** The draft and the clipboard, the panel and the preview's pieces: one record every part reads and writes. */
+interface Live {
+  draft: Draft | null;
+  clipboard: Clipboard | null;
+  panel: HTMLElement | null;
+  // Preview state: the pending timer, the requests' abort controller, the frames shown.
+  timer: unknown;
+  controller: AbortController | null;
+  shown: string[];
+  cases: PreviewCase[];
+  compare: HTMLElement | null;
+  marks: HTMLElement[];
+}
+
+/** What every part reads: the options, the words, the timers and the draft's checks and result. */
+function quickBase(options: QuickEditOptions) {
   const o = options;
   const W = (zh: string, en: string): string => o.translate(zh, en);
   const e = (text: unknown): string => o.escape(String(text ?? ''));
@@ -119,85 +134,18 @@ export function QuickEditInspector(options: QuickEditOptions) {
   const urls: ObjectUrls = o.urls ?? { create: (b) => URL.createObjectURL(b), revoke: (u) => URL.revokeObjectURL(u) };
   const fpsOf = (p: Rec): number => Math.max(1, n(o.fps ? o.fps(p) : p?.fps, 30));
 
-  let draft: Draft | null = null;
-  let clipboard: Clipboard | null = null;
-  let panel: HTMLElement | null = null;
-  // Preview state: the pending timer, the requests' abort controller, the frames shown.
-  let timer: unknown = null;
-  let controller: AbortController | null = null;
-  let shown: string[] = [];
-  let cases: PreviewCase[] = [];
-  let compare: HTMLElement | null = null;
-  let marks: HTMLElement[] = [];
+  const live: Live = { draft: null, clipboard: null, panel: null, timer: null, controller: null, shown: [], cases: [], compare: null, marks: [] };
 
   const selectionKeys = (): string => JSON.stringify(o.selection().map(keyOf));
 
-  function accepted(d: Draft | null = draft): boolean {
+  function accepted(d: Draft | null = live.draft): boolean {
     if (!d) return false;
     const p = o.project();
     return !!p && p === d.project && selectionKeys() === d.selection && JSON.stringify(p) === d.version;
   }
 
-  function open(mode: DraftMode, file?: string): void {
-    close();
-    const p = o.project();
-    if (!isRec(p) || (mode !== 'speed' && mode !== 'replace' && mode !== 'paste')) return;
-    const refs = o.selection();
-    const all = o.rows(p);
-    const targets = refs.map((r) => all.find((row) => row.kind === r.kind && String(row.obj.id) === String(r.id)));
-    if (!targets.length || targets.some((t) => !t || (t.kind !== 'clip' && t.kind !== 'layer'))) return;
-    const rows = targets as EditRow[];
-    const first = rows[0]!;
-    if (mode === 'paste') {
-      if (!clipboard || rows.some((t) => t.kind !== clipboard!.kind)) {
-        o.toast(W('请先复制同类片段的属性', 'Copy attributes from the same clip type first'), true);
-        return;
-      }
-    } else if (rows.length !== 1) return;
-    // A constant speed is an overlay's own; a main clip's speed has its own command.
-    if (mode === 'speed' && (first.kind !== 'layer' || first.obj.kind !== 'video')) return;
-    const image = isImageName(first.obj.file);
-    const files = o.files().filter((f) => o.info(f)?.hasVideo === true && isImageName(f) === image);
-    const own = String(first.obj.file ?? '');
-    const chosenFile = typeof file === 'string' && file !== '' ? file : (files.find((f) => f !== own) ?? files[0] ?? '');
-    draft = {
-      mode, project: p, version: JSON.stringify(p), selection: selectionKeys(), targets: rows, focus: 0,
-      value: n(first.obj.speed, 1) || 1, pitch: first.obj.preservePitch !== false, resolve: '',
-      files, file: chosenFile, sourceIn: 0, shorten: false, links: '',
-      attrs: new Set<PasteGroup>(['transform']),
-    };
-    render();
-  }
-
-  function close(): void {
-    stopPreview();
-    draft = null;
-    panel?.remove();
-    panel = null;
-  }
-
-  function check(): void {
-    if (draft && !accepted()) close();
-  }
-
-  function copyAttributes(): boolean {
-    const p = o.project();
-    const refs = o.selection();
-    if (!isRec(p) || refs.length !== 1) return false;
-    const ref = refs[0]!;
-    if (ref.kind !== 'clip' && ref.kind !== 'layer') return false;
-    const row = o.rows(p).find((r) => r.kind === ref.kind && String(r.obj.id) === String(ref.id));
-    if (!row) return false;
-    const linked = o.cut.linkedAudio(p, row);
-    clipboard = {
-      kind: ref.kind, obj: clone(row.obj), sound: clone(linked ?? row.obj),
-      audio: o.info(String(row.obj.file ?? ''))?.hasAudio === true,
-    };
-    return true;
-  }
-
   function result(): EditResult | null {
-    const d = draft;
+    const d = live.draft;
     const p = o.project();
     if (!d || !isRec(p)) return null;
     const t = d.targets[0]!;
@@ -205,87 +153,33 @@ export function QuickEditInspector(options: QuickEditOptions) {
     if (d.mode === 'replace') {
       return o.cut.replace(p, refOf(t), d.file, o.info(d.file)?.duration, d.sourceIn, d.shorten, d.links === '' ? null : d.links);
     }
-    return o.cut.paste(p, clipboard, d.targets.map(refOf), PASTE_GROUP_ORDER.filter((g) => d.attrs.has(g)));
+    return o.cut.paste(p, live.clipboard, d.targets.map(refOf), PASTE_GROUP_ORDER.filter((g) => d.attrs.has(g)));
   }
 
   /** Whether the copied item and every target have sound, so "sound" may be pasted. */
   function soundAllowed(d: Draft): boolean {
-    return !!clipboard?.audio && d.targets.every((t) => o.info(String(t.obj.file ?? ''))?.hasAudio === true);
+    return !!live.clipboard?.audio && d.targets.every((t) => o.info(String(t.obj.file ?? ''))?.hasAudio === true);
   }
+  return { o, W, e, timers, urls, fpsOf, live, selectionKeys, accepted, result, soundAllowed };
+}
+type QuickBase = ReturnType<typeof quickBase>;
 
-  // ------------------------------------------------------------------------------------------------
-  // Changes
-
-  function change(name: string, value: unknown): void {
-    const d = draft;
-    if (!d) return;
-    switch (name) {
-      case 'value':
-        if (typeof value === 'number' && Number.isFinite(value)) d.value = value;
-        d.resolve = '';
-        break;
-      case 'pitch': d.pitch = value === true; break;
-      case 'resolve': d.resolve = value === 'trim' || value === 'lane' ? value : ''; break;
-      case 'file':
-        if (typeof value === 'string' && value !== d.file) {
-          d.file = value;
-          d.sourceIn = 0;
-          d.shorten = false;
-        }
-        break;
-      case 'sourceIn': if (typeof value === 'number' && Number.isFinite(value)) d.sourceIn = Math.max(0, value); break;
-      case 'shorten': d.shorten = value === true; break;
-      case 'links': d.links = value === 'keep' || value === 'remove' ? value : ''; break;
-      default: {
-        if ((PASTE_GROUP_ORDER as readonly string[]).includes(name)) {
-          const g = name as PasteGroup;
-          if (value === true) d.attrs.add(g);
-          else d.attrs.delete(g);
-        } else return;
-      }
-    }
-    render();
-  }
-
-  function focusTarget(index: number): void {
-    const d = draft;
-    if (!d || !(index >= 0 && index < d.targets.length)) return;
-    d.focus = index;
-    render();
-  }
-
-  function removeTarget(index: number): void {
-    const d = draft;
-    if (!d || d.targets.length <= 1 || !(index >= 0 && index < d.targets.length)) return;
-    d.targets.splice(index, 1);
-    if (d.focus >= d.targets.length) d.focus = d.targets.length - 1;
-    render();
-  }
-
-  function apply(): void {
-    if (!draft) return;
-    if (!accepted()) { close(); return; }
-    const r = result();
-    if (!hasProject(r)) return;
-    close();
-    o.apply(r);
-  }
-
-  // ------------------------------------------------------------------------------------------------
-  // The frame preview
+/** The frame preview of the result and the duration mark of a retimed overlay. */
+function quickPreview(base: QuickBase) {
+  const { o, W, e, timers, urls, fpsOf, live, result } = base;
 
   function stopPreview(): void {
-    if (timer !== null) timers.clearTimeout(timer);
-    timer = null;
-    controller?.abort();
-    controller = null;
-    for (const u of shown) urls.revoke(u);
-    shown = [];
-    cases = [];
-    compare?.remove();
-    compare = null;
-    for (const m of marks) m.remove();
-    marks = [];
+    if (live.timer !== null) timers.clearTimeout(live.timer);
+    live.timer = null;
+    live.controller?.abort();
+    live.controller = null;
+    for (const u of live.shown) urls.revoke(u);
+    live.shown = [];
+    live.cases = [];
+    live.compare?.remove();
+    live.compare = null;
+    for (const m of live.marks) m.remove();
+    live.marks = [];
   }
 
   /** The focused target's time: the playhead held inside it, before its last frame. */
@@ -299,11 +193,11 @@ export function QuickEditInspector(options: QuickEditOptions) {
 
   function startPreview(r: EditResult | null): void {
     stopPreview();
-    const d = draft;
+    const d = live.draft;
     if (!d || !hasProject(r)) return;
     const time = frameTime(d, r.project);
     const now = o.project()!;
-    cases = d.mode === 'speed'
+    live.cases = d.mode === 'speed'
       ? [{ title: W('变速后', 'Retimed'), project: r.project, time, status: 'waiting' }]
       : [
         { title: W('应用前', 'Before'), project: now, time, status: 'waiting' },
@@ -311,10 +205,10 @@ export function QuickEditInspector(options: QuickEditOptions) {
       ];
     drawCompare();
     const ctl = new AbortController();
-    controller = ctl;
-    const mine = cases;
-    timer = timers.setTimeout(() => {
-      timer = null;
+    live.controller = ctl;
+    const mine = live.cases;
+    live.timer = timers.setTimeout(() => {
+      live.timer = null;
       for (const c of mine) void request(c, ctl);
     }, FRAME_WAIT_MS);
   }
@@ -334,7 +228,7 @@ export function QuickEditInspector(options: QuickEditOptions) {
       const blob = await res.blob();
       if (ctl.signal.aborted) return;
       const url = urls.create(blob);
-      shown.push(url);
+      live.shown.push(url);
       c.status = 'ready';
       c.url = url;
     } catch (err) {
@@ -349,24 +243,24 @@ export function QuickEditInspector(options: QuickEditOptions) {
   function drawCompare(): void {
     const doc = o.document;
     const frame = o.stage?.();
-    if (!doc || !frame || !cases.length) return;
-    if (!compare || !compare.isConnected) {
-      compare?.remove();
-      const made = compare = doc.createElement('div');
-      compare.className = 'tl-qd-compare';
-      frame.append(compare);
+    if (!doc || !frame || !live.cases.length) return;
+    if (!live.compare || !live.compare.isConnected) {
+      live.compare?.remove();
+      const made = live.compare = doc.createElement('div');
+      live.compare.className = 'tl-qd-compare';
+      frame.append(live.compare);
       // worded again on a switch of language while it stays on the stage
       if (o.redrawn) {
-        o.redrawn(made, () => { if (made === compare) fillCompare(made); });
+        o.redrawn(made, () => { if (made === live.compare) fillCompare(made); });
         return;
       }
     }
-    fillCompare(compare);
+    fillCompare(live.compare);
   }
 
   function fillCompare(box: HTMLElement): void {
-    box.dataset.count = String(cases.length);
-    box.innerHTML = cases.map((c, i) => {
+    box.dataset.count = String(live.cases.length);
+    box.innerHTML = live.cases.map((c, i) => {
       const caption = `${e(c.title)} · ${e(seconds(c.time))}`;
       const status = c.status === 'ready' ? '' : c.status === 'failed' ? e(c.message?.() ?? '') : e(W('生成预览…', 'Rendering…'));
       const img = c.url ? `<img alt="${e(c.title)}" src="${e(c.url)}">` : '<img alt="" hidden>';
@@ -376,8 +270,8 @@ export function QuickEditInspector(options: QuickEditOptions) {
   }
 
   function markDuration(d: Draft, r: EditResult | null): void {
-    for (const m of marks) m.remove();
-    marks = [];
+    for (const m of live.marks) m.remove();
+    live.marks = [];
     const doc = o.document;
     const t = d.targets[0]!;
     const block = o.block?.(String(t.obj.id));
@@ -390,12 +284,12 @@ export function QuickEditInspector(options: QuickEditOptions) {
     mark.style.left = `${block.offsetLeft}px`;
     mark.style.width = `${(block.offsetWidth * length / dur).toFixed(1)}px`;
     block.parentElement.append(mark);
-    marks.push(mark);
+    live.marks.push(mark);
   }
 
   /** Redraws the duration mark after the track area was drawn anew. */
   function remark(): void {
-    if (draft?.mode === 'speed' && (!marks.length || !marks[0]!.isConnected)) markDuration(draft, result());
+    if (live.draft?.mode === 'speed' && (!live.marks.length || !live.marks[0]!.isConnected)) markDuration(live.draft, result());
   }
 
   function retimedLength(d: Draft, r: EditResult | null): number {
@@ -405,19 +299,14 @@ export function QuickEditInspector(options: QuickEditOptions) {
     if (after && typeof after.dur === 'number') return after.dur;
     return (n(t.obj.dur, 0) * (n(t.obj.speed, 1) || 1)) / d.value;
   }
+  return { stopPreview, startPreview, markDuration, remark, retimedLength };
+}
+type QuickPreview = ReturnType<typeof quickPreview>;
 
-  // ------------------------------------------------------------------------------------------------
-  // The panel
-
-  function render(): void {
-    const d = draft;
-    if (!d) return;
-    if (!accepted(d)) { close(); return; }
-    const r = result();
-    drawPanel(d, r);
-    startPreview(r);
-    if (d.mode === 'speed') markDuration(d, r);
-  }
+/** The panel's body for each kind of draft. */
+function quickMarkup(base: QuickBase, preview: QuickPreview) {
+  const { o, W, e, fpsOf, live, soundAllowed } = base;
+  const { retimedLength } = preview;
 
   const row = (label: string, value: string): string =>
     `<div class="tl-qd-row"><span>${e(label)}</span><b>${e(value)}</b></div>`;
@@ -467,7 +356,7 @@ export function QuickEditInspector(options: QuickEditOptions) {
       opacity: W('不透明度', 'Opacity'), sound: W('音量及淡入淡出', 'Gain and fades'),
     };
     const sound = soundAllowed(d);
-    return row(W('属性来源', 'Source'), o.filename(clipboard?.obj.file))
+    return row(W('属性来源', 'Source'), o.filename(live.clipboard?.obj.file))
       + `<h4 class="tl-qd-head">${e(W('目标片段', 'Target clips'))} · ${d.targets.length}</h4><ul class="tl-qd-targets">${targets}</ul>`
       + PASTE_GROUP_ORDER.map((g) => check1(g, labels[g], d.attrs.has(g), g === 'sound' && !sound)).join('')
       + (sound ? '' : note(W('仅当来源和所有目标都有原声时可粘贴声音属性。', 'Sound attributes require audio on the source and every target.')));
@@ -509,33 +398,58 @@ export function QuickEditInspector(options: QuickEditOptions) {
     }
     return html;
   }
+  return { row, alert, speedBody, pasteBody, replaceBody };
+}
+type QuickMarkup = ReturnType<typeof quickMarkup>;
+
+/** The panel over the inspector pane, drawn from the draft, and its controls. */
+function quickPanel(base: QuickBase, preview: QuickPreview, markup: QuickMarkup, drafts: () => QuickDrafts) {
+  const { o, W, e, live, accepted, result } = base;
+  const { startPreview, markDuration } = preview;
+  const { alert, speedBody, pasteBody, replaceBody } = markup;
+  // the draft's commands are made after the panel; its controls reach them when they run
+  const close = (): void => drafts().close();
+  const apply = (): void => drafts().apply();
+  const change = (name: string, value: unknown): void => drafts().change(name, value);
+  const focusTarget = (index: number): void => drafts().focusTarget(index);
+  const removeTarget = (index: number): void => drafts().removeTarget(index);
+
+  function render(): void {
+    const d = live.draft;
+    if (!d) return;
+    if (!accepted(d)) { close(); return; }
+    const r = result();
+    drawPanel(d, r);
+    startPreview(r);
+    if (d.mode === 'speed') markDuration(d, r);
+  }
 
   function drawPanel(d: Draft, r: EditResult | null): void {
     const doc = o.document;
     const host = o.pane?.();
     if (!doc || !host) return;
-    if (!panel || !panel.isConnected || panel.parentElement !== host) {
-      panel?.remove();
-      panel = doc.createElement('div');
-      panel.className = 'tl-qd-panel';
-      panel.setAttribute('role', 'dialog');
-      bindPanel(panel);
-      host.append(panel);
+    if (!live.panel || !live.panel.isConnected || live.panel.parentElement !== host) {
+      live.panel?.remove();
+      live.panel = doc.createElement('div');
+      live.panel.className = 'tl-qd-panel';
+      live.panel.setAttribute('role', 'dialog');
+      bindPanel(live.panel);
+      host.append(live.panel);
     }
     const title = d.mode === 'speed' ? W('恒定变速', 'Constant speed') : d.mode === 'paste' ? W('粘贴属性', 'Paste attributes') : W('替换素材', 'Replace media');
     const focused = d.targets[d.focus] ?? d.targets[0]!;
     let body = d.mode === 'speed' ? speedBody(d, r) : d.mode === 'paste' ? pasteBody(d) : replaceBody(d);
     if (errorOf(r) === 'locked') body += alert(W('目标或绑定轨道已锁定，或片段仍在编组内。', 'The target or a linked track is locked, or the clip is grouped.'));
     const applyText = d.mode === 'paste' ? `${W('应用', 'Apply')} · ${d.targets.length}` : W('应用', 'Apply');
-    panel.dataset.mode = d.mode;
-    panel.setAttribute('aria-label', title);
+    live.panel.dataset.mode = d.mode;
+    live.panel.setAttribute('aria-label', title);
     const active = doc.activeElement as HTMLElement | null;
-    const keep = active && panel.contains(active) ? (active.dataset.qd ? `[data-qd="${active.dataset.qd}"]${active.getAttribute('type') === 'range' ? '[type="range"]' : ''}` : '') : '';
-    panel.innerHTML = `<header class="tl-qd-top"><b class="tl-qd-title">${e(title)}</b><span class="tl-qd-file" dir="auto">${e(o.filename(focused.obj.file))}</span></header>`
+    const keep = active && live.panel.contains(active) ? (active.dataset.qd ? `[data-qd="${active.dataset.qd}"]${active.getAttribute('type') === 'range' ? '[type="range"]' : ''}` : '') : '';
+    live.panel.innerHTML = `<header class="tl-qd-top"><b class="tl-qd-title">${e(title)}</b><span class="tl-qd-file" dir="auto">${e(o.filename(focused.obj.file))}</span></header>`
       + `<div class="tl-qd-body">${body}</div>`
       + `<footer class="tl-qd-foot"><button type="button" data-qd-act="cancel">${e(W('取消', 'Cancel'))}</button>`
       + `<button type="button" class="primary" data-qd-act="apply"${hasProject(r) ? '' : ' disabled'}>${e(applyText)}</button></footer>`;
-    if (keep) (panel.querySelector(keep) as HTMLElement | null)?.focus();
+    if (keep) (live.panel.querySelector(keep) as HTMLElement | null)?.focus();
   }
 
   function bindPanel(el: HTMLElement): void {
@@ -552,10 +466,10 @@ export function QuickEditInspector(options: QuickEditOptions) {
     // A slider moves the in point live and redraws once it is let go; other fields commit on change.
     el.addEventListener('input', (ev) => {
       const c = ev.target as HTMLInputElement;
-      if (!draft || c.type !== 'range' || !c.dataset.qd) return;
+      if (!live.draft || c.type !== 'range' || !c.dataset.qd) return;
       const v = Number(c.value);
       if (!Number.isFinite(v)) return;
-      draft.sourceIn = Math.max(0, v);
+      live.draft.sourceIn = Math.max(0, v);
       const twin = el.querySelector<HTMLInputElement>(`input[inputmode="decimal"][data-qd="${c.dataset.qd}"]`);
       if (twin) twin.value = decimalText(v, pageLang(), 6);
       const r = result();
@@ -578,16 +492,152 @@ export function QuickEditInspector(options: QuickEditOptions) {
       if (ev.key === 'Escape') { ev.preventDefault(); ev.stopPropagation(); close(); }
     });
   }
+  return { render };
+}
+type QuickPanel = ReturnType<typeof quickPanel>;
 
+/** A draft opened, changed, checked against the project, applied or closed; the attributes copied. */
+function quickDrafts(base: QuickBase, preview: QuickPreview, panel: QuickPanel) {
+  const { o, W, live, selectionKeys, accepted, result } = base;
+  const { stopPreview } = preview;
+  const { render } = panel;
+
+  function open(mode: DraftMode, file?: string): void {
+    close();
+    const p = o.project();
+    if (!isRec(p) || (mode !== 'speed' && mode !== 'replace' && mode !== 'paste')) return;
+    const refs = o.selection();
+    const all = o.rows(p);
+    const targets = refs.map((r) => all.find((row) => row.kind === r.kind && String(row.obj.id) === String(r.id)));
+    if (!targets.length || targets.some((t) => !t || (t.kind !== 'clip' && t.kind !== 'layer'))) return;
+    const rows = targets as EditRow[];
+    const first = rows[0]!;
+    if (mode === 'paste') {
+      if (!live.clipboard || rows.some((t) => t.kind !== live.clipboard!.kind)) {
+        o.toast(W('请先复制同类片段的属性', 'Copy attributes from the same clip type first'), true);
+        return;
+      }
+    } else if (rows.length !== 1) return;
+    // A constant speed is an overlay's own; a main clip's speed has its own command.
+    if (mode === 'speed' && (first.kind !== 'layer' || first.obj.kind !== 'video')) return;
+    const image = isImageName(first.obj.file);
+    const files = o.files().filter((f) => o.info(f)?.hasVideo === true && isImageName(f) === image);
+    const own = String(first.obj.file ?? '');
+    const chosenFile = typeof file === 'string' && file !== '' ? file : (files.find((f) => f !== own) ?? files[0] ?? '');
+    live.draft = {
+      mode, project: p, version: JSON.stringify(p), selection: selectionKeys(), targets: rows, focus: 0,
+      value: n(first.obj.speed, 1) || 1, pitch: first.obj.preservePitch !== false, resolve: '',
+      files, file: chosenFile, sourceIn: 0, shorten: false, links: '',
+      attrs: new Set<PasteGroup>(['transform']),
+    };
+    render();
+  }
+
+  function close(): void {
+    stopPreview();
+    live.draft = null;
+    live.panel?.remove();
+    live.panel = null;
+  }
+
+  function check(): void {
+    if (live.draft && !accepted()) close();
+  }
+
+  function copyAttributes(): boolean {
+    const p = o.project();
+    const refs = o.selection();
+    if (!isRec(p) || refs.length !== 1) return false;
+    const ref = refs[0]!;
+    if (ref.kind !== 'clip' && ref.kind !== 'layer') return false;
+    const row = o.rows(p).find((r) => r.kind === ref.kind && String(r.obj.id) === String(ref.id));
+    if (!row) return false;
+    const linked = o.cut.linkedAudio(p, row);
+    live.clipboard = {
+      kind: ref.kind, obj: clone(row.obj), sound: clone(linked ?? row.obj),
+      audio: o.info(String(row.obj.file ?? ''))?.hasAudio === true,
+    };
+    return true;
+  }
+
+  function change(name: string, value: unknown): void {
+    const d = live.draft;
+    if (!d) return;
+    switch (name) {
+      case 'value':
+        if (typeof value === 'number' && Number.isFinite(value)) d.value = value;
+        d.resolve = '';
+        break;
+      case 'pitch': d.pitch = value === true; break;
+      case 'resolve': d.resolve = value === 'trim' || value === 'lane' ? value : ''; break;
+      case 'file':
+        if (typeof value === 'string' && value !== d.file) {
+          d.file = value;
+          d.sourceIn = 0;
+          d.shorten = false;
+        }
+        break;
+      case 'sourceIn': if (typeof value === 'number' && Number.isFinite(value)) d.sourceIn = Math.max(0, value); break;
+      case 'shorten': d.shorten = value === true; break;
+      case 'links': d.links = value === 'keep' || value === 'remove' ? value : ''; break;
+      default: {
+        if ((PASTE_GROUP_ORDER as readonly string[]).includes(name)) {
+          const g = name as PasteGroup;
+          if (value === true) d.attrs.add(g);
+          else d.attrs.delete(g);
+        } else return;
+      }
+    }
+    render();
+  }
+
+  function focusTarget(index: number): void {
+    const d = live.draft;
+    if (!d || !(index >= 0 && index < d.targets.length)) return;
+    d.focus = index;
+    render();
+  }
+
+  function removeTarget(index: number): void {
+    const d = live.draft;
+    if (!d || d.targets.length <= 1 || !(index >= 0 && index < d.targets.length)) return;
+    d.targets.splice(index, 1);
+    if (d.focus >= d.targets.length) d.focus = d.targets.length - 1;
+    render();
+  }
+
+  function apply(): void {
+    if (!live.draft) return;
+    if (!accepted()) { close(); return; }
+    const r = result();
+    if (!hasProject(r)) return;
+    close();
+    o.apply(r);
+  }
+  return { open, close, check, copyAttributes, change, focusTarget, removeTarget, apply };
+}
+type QuickDrafts = ReturnType<typeof quickDrafts>;
+
+export function QuickEditInspector(options: QuickEditOptions) {
+  const base = quickBase(options);
+  const preview = quickPreview(base);
+  const markup = quickMarkup(base, preview);
+  let made: QuickDrafts | null = null;
+  const panel = quickPanel(base, preview, markup, () => made!);
+  const drafts = quickDrafts(base, preview, panel);
+  made = drafts;
+  const { live, result } = base;
+  const { remark } = preview;
+  const { open, close, check, copyAttributes, change, focusTarget, removeTarget, apply } = drafts;
   return {
     open, close, check, copyAttributes,
-    canPaste: (): boolean => clipboard !== null,
-    active: (): boolean => draft !== null,
+    canPaste: (): boolean => live.clipboard !== null,
+    active: (): boolean => live.draft !== null,
     // For the panel's own controls and the editor's tests.
     change, focusTarget, removeTarget, apply, result, remark,
-    draft: (): Readonly<Draft> | null => draft,
-    clipboard: (): Readonly<Clipboard> | null => clipboard,
-    preview: (): readonly Readonly<PreviewCase>[] => cases,
+    draft: (): Readonly<Draft> | null => live.draft,
+    clipboard: (): Readonly<Clipboard> | null => live.clipboard,
+    preview: (): readonly Readonly<PreviewCase>[] => live.cases,
   };
 }
 
