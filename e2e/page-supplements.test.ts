@@ -12,6 +12,7 @@ import { startService, type RunningService } from './harness.ts';
 import { openTools } from './tools-kit.ts';
 import { RTL_CODES } from '../page/i18n/langs.ts';
 import { pageRuntime, readCatalog } from '../page/i18n/catalogs/node-data.ts';
+import { pluralKey } from '../page/i18n/registry.ts';
 import { EDIT_TOOLS } from '../page/tools/table.ts';
 
 const data = readCatalog('video-locales');
@@ -74,7 +75,8 @@ for (const code of LANGUAGES) {
       // The count takes its own form where the language has one ("3 трека", "5 треков").
       const count = (await page.locator('#tlTrackCount').textContent())!;
       const n = Number(/\d+/.exec(count)?.[0]);
-      const form = rt.I18n.packs()[code]?.[`${TRACKS}#${new Intl.PluralRules(code).select(n)}`];
+      const formKey = pluralKey(TRACKS, { n }, code);
+      const form = formKey ? rt.I18n.packs()[code]?.[formKey] : undefined;
       assert.match(count, pattern(form ?? label(code, TRACKS)));
     } finally {
       await open.close();

@@ -295,12 +295,17 @@ test('a text that counts takes its count\'s form where its language has one, and
   r.register('en', { 'k.groups': '{n} subtitle groups cross a cut', 'k.groups#one': '{n} subtitle group crosses a cut', 'k.layer': 'Layer {n}' });
   r.register('ru', { 'k.groups': '{n} групп субтитров', 'k.groups#one': '{n} группа субтитров', 'k.groups#few': '{n} группы субтитров' });
   r.register('de', { 'k.groups': '{n} Untertitelgruppen' });
+  r.register('pt', { 'k.groups': '{n} grupos de legendas', 'k.groups#one': '{n} grupo de legendas' });
+  r.register('pt-BR', { 'k.groups': '{n} grupos de legendas', 'k.groups#one': '{n} grupo de legendas' });
   const cases: [current: string, n: unknown, text: string][] = [
     ['en', 1, '1 subtitle group crosses a cut'], ['en', '1', '1 subtitle group crosses a cut'], ['en', 2, '2 subtitle groups cross a cut'],
     ['en', 0, '0 subtitle groups cross a cut'], ['en', '1,001', '1,001 subtitle groups cross a cut'],
     ['ru', 1, '1 группа субтитров'], ['ru', 21, '21 группа субтитров'], ['ru', 3, '3 группы субтитров'], ['ru', 5, '5 групп субтитров'],
     // one text for every count: kept as it is
     ['de', 1, '1 Untertitelgruppen'],
+    // European Portuguese counts nought as many, Brazilian as one
+    ['pt', 0, '0 grupos de legendas'], ['pt', 1, '1 grupo de legendas'], ['pt', 2, '2 grupos de legendas'],
+    ['pt-BR', 0, '0 grupo de legendas'], ['pt-BR', 1, '1 grupo de legendas'], ['pt-BR', 2, '2 grupos de legendas'],
     // an English text standing in takes the English form
     ['it', 1, '1 subtitle group crosses a cut'],
     // a count that is no number leaves the text as it is

@@ -126,11 +126,14 @@ export function pluralKey(key: string, vars: Vars | null | undefined, lang: stri
 
 // Building the rules costs microseconds; every counted text of a redraw asks for them.
 const RULES = new Map<string, Intl.PluralRules | null>();
+// The page's "pt" is European Portuguese, which counts nought and fractions with the plural
+// ("0 ficheiros"); the bare tag "pt" gives Brazil's rules, where they take the form for one.
+const RULES_TAG: Readonly<Record<string, string>> = { pt: 'pt-PT' };
 function pluralRules(lang: string): Intl.PluralRules | null {
   let rules = RULES.get(lang);
   if (rules === undefined) {
     try {
-      rules = new Intl.PluralRules(lang);
+      rules = new Intl.PluralRules(RULES_TAG[lang] ?? lang);
     } catch {
       rules = null;
     }
