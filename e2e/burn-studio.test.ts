@@ -58,7 +58,7 @@ test('from subtitles alone to two videos: chips, selectors and the export button
     await choose(page, ['wide.srt', ODD_SUB].map(rig.fx.path));
     v = await view(page);
     assert.equal(v.empty, true);
-    assert.equal(v.formats, 'Got 2 subtitle file(s) — drop a video here to burn them on');
+    assert.equal(v.formats, 'Got 2 subtitle files — drop a video here to burn them on');
     assert.deepEqual(v.chips.map((c) => [c.kind, c.name, c.detail]), [['sub', 'wide.srt', 'SRT'], ['sub', ODD_SUB, 'SRT']]);
     // a subtitle chip without a video asks for one first and assigns nothing
     const alerts: string[] = [];
@@ -141,7 +141,7 @@ test('a late probe answer of an earlier choice is dropped; removing videos moves
     assert.equal(v.player, null);
     assert.deepEqual(v.videoSel, { value: '', disabled: true, options: ['Select video'] });
     assert.deepEqual(v.chips.map((c) => c.name), ['wide.srt']);
-    assert.equal(v.formats, 'Got 1 subtitle file(s) — drop a video here to burn them on');
+    assert.equal(v.formats, 'Got 1 subtitle file — drop a video here to burn it on');
   } finally {
     await open.close();
   }

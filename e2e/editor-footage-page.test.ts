@@ -37,7 +37,7 @@ const NOTICE = "The browser cannot decode this video's picture. The preview show
 /** Imports one file with the chooser and appends it in order, as a user does. */
 async function importAndAppend(page: import('playwright-core').Page): Promise<void> {
   await page.locator('#tlImport').click();
-  await toast(page).filter({ hasText: 'Imported 1 file(s)' }).waitFor();
+  await toast(page).filter({ hasText: 'Imported 1 file' }).waitFor();
   const dialog = page.locator('#tlPlaceDialog');
   await dialog.waitFor();
   await dialog.locator('[data-place="append"]').click();

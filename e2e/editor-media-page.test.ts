@@ -51,7 +51,7 @@ test('import from the chooser, order the visuals in the placement dialog and app
   try {
     const release = await holdProbe(page, media.path('tall'));
     await page.locator('#tlImport').click();
-    await toast(page).filter({ hasText: 'Imported 4 file(s)' }).waitFor();
+    await toast(page).filter({ hasText: 'Imported 4 files' }).waitFor();
     const calls = await page.evaluate('window.__bridgeCalls') as unknown[][];
     assert.deepEqual(calls.at(-1), ['chooseMediaFiles', 'media', 'Import files']);
 

@@ -132,7 +132,7 @@ test('the folder relink dialog relinks a moved folder in one undoable step, and 
 
     await dlg.locator('[data-relink="apply"]').click();
     await toast(page).filter({ hasText: 'Relinked 2 assets. You can undo this change.' }).waitFor();
-    assert.ok((await toast(page).textContent())!.includes('1 assets are still missing.'), await toast(page).textContent() ?? '');
+    assert.ok((await toast(page).textContent())!.includes('1 asset is still missing.'), await toast(page).textContent() ?? '');
     assert.equal(await page.locator('#tlFolderRelink').count(), 0);
     const relinked = await storedWhen(svc, (v) => v.project?.clips?.[0]?.file === join(after, 'a.mp4'), 'the relinked project');
     assert.deepEqual([relinked.project.clips[1].file, relinked.project.audioTracks[0].file], [join(after, 'b.mp4'), join(before, 'c.m4a')]);
@@ -155,7 +155,7 @@ test('applying after the project changed sends nothing and says so', async () =>
     await openAssets(page);
     await page.locator('#tlAssetManager [data-assets="folder"]').click();
     const dlg = page.locator('#tlFolderRelink[open]');
-    await dlg.locator('.tl-relink-status', { hasText: 'Scanned 1 assets.' }).waitFor();
+    await dlg.locator('.tl-relink-status', { hasText: 'Scanned 1 asset.' }).waitFor();
     // A rename through the project menu changes the project under the open dialog.
     page.once('dialog', (d) => { void d.accept('renamed'); });
     await page.evaluate(`document.querySelector('#tlProjectMenu [data-act="rename"]').click()`);

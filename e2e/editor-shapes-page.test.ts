@@ -42,7 +42,7 @@ async function fresh(): Promise<RunningService> {
 /** Imports one file with the chooser and places it as `place` says ("append", "overlay"). */
 async function importAs(page: Page, place: string): Promise<void> {
   await page.locator('#tlImport').click();
-  await toast(page).filter({ hasText: 'Imported 1 file(s)' }).waitFor();
+  await toast(page).filter({ hasText: 'Imported 1 file' }).waitFor();
   const dialog = page.locator('#tlPlaceDialog');
   await dialog.waitFor();
   await dialog.locator(`[data-place="${place}"]`).click();

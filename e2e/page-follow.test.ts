@@ -130,7 +130,7 @@ test('a download followed from start to done: progress, speed and time left, the
     const [file] = done.results;
     assert.equal(await text(page, 'pstat'), 'Download complete');
     assert.equal(await page.locator('#pfill').evaluate((f) => [f.style.width, f.className].join(' ')), '100% fill ok');
-    assert.equal(await page.locator('#result .message').textContent(), `🎉 Done · 1 file(s) saved to ${svc.downloadDir}`);
+    assert.equal(await page.locator('#result .message').textContent(), `🎉 Done · 1 file saved to ${svc.downloadDir}`);
     assert.equal(await page.locator('#result .identity').textContent(), 'Used guest mode');
     const card = page.locator('#result .file-card');
     assert.equal(await card.count(), 1);
@@ -146,7 +146,7 @@ test('a download followed from start to done: progress, speed and time left, the
 
     await page.locator('#downloadLog summary').click();
     const english = (await page.locator('#log').textContent())!.split('\n');
-    assert.deepEqual(english.slice(0, 3), ['Fetching video info…', 'Fetching video info…', 'Downloading 1 stream(s)']);
+    assert.deepEqual(english.slice(0, 3), ['Fetching video info…', 'Fetching video info…', 'Downloading 1 stream']);
     assert.match(english[3]!, /^Output: .*\/big \[big\]\.mov$/);
 
     await setLanguage(page, 'zh-CN');

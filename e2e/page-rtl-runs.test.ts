@@ -270,12 +270,39 @@ test('Arabic: a refusal naming a folder is drawn in order in the editor, and cop
   }
 });
 
-test('Arabic: a download from its information card through its progress to its result', async (t) => {
+// Where each character of an element's text is drawn, read from left to right: what a reader sees.
+const DRAWN = `(el) => {
+  const out = [];
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    for (let i = 0; i < n.data.length; i++) {
+      const range = document.createRange();
+      range.setStart(n, i);
+      range.setEnd(n, i + 1);
+      const box = range.getBoundingClientRect();
+      if (box.width > 0 && n.data[i].trim()) out.push({ c: n.data[i], x: box.left + box.width / 2 });
+    }
+  }
+  return out.sort((a, b) => a.x - b.x).map((o) => o.c).join('');
+}`;
+/** The Latin run of a path as drawn (a right-to-left name in it reads the other way, so it is left out). */
+const latinDrawn = (drawn: string) => drawn.replace(/[\u0600-\u06ff]+/gu, '');
+
+// The download folder as the result names it: the default one, and one whose path holds a folder name
+// in Arabic (its leading slash must stay at the path's left end, not after it)
+const FOLDERS: [what: string, folder: string | null][] = [['the default folder', null], ['a folder named in Arabic', 'تنزيلات/dl-ar']];
+for (const [what, folder] of FOLDERS) test(`Arabic: a download from its information card through its progress to its result, saved to ${what}`, async (t) => {
   const site = makeMediaSite(3_000_000);
   t.after(() => site.remove());
   const proxy = await startTestProxy({ site: site.handler });
   t.after(() => proxy.close());
-  const open = await openPage(browser, svc.base, { query: 'lang=ar', locale: 'ar', bridge: {} });
+  let own = svc;
+  if (folder) {
+    mkdirSync(p(folder), { recursive: true });
+    own = await startService({ stateDir: p('state-ar-folder'), downloadDir: p(folder), keepDirs: true });
+    t.after(() => own.close());
+  }
+  const open = await openPage(browser, own.base, { query: 'lang=ar', locale: 'ar', bridge: {} });
   t.after(() => open.close());
   const { page } = open;
   page.setDefaultTimeout(60_000);
@@ -304,4 +331,59 @@ test('Arabic: a download from its information card through its progress to its r
   await page.locator('#result .file-card').first().waitFor();
   await look(page, 'download result', found);
   assert.deepEqual(found, []);
+  // the saved-to line names the folder: its path drawn from its leading slash on, left to right
+  const message = page.locator('#result p.message');
+  const dir = own.downloadDir;
+  assert.ok((await message.textContent())!.includes(dir));
+  const drawn = latinDrawn(await page.evaluate(`(${DRAWN})(document.querySelector('#result p.message'))`) as string);
+  const latin = latinDrawn(dir).replace(/\s/g, '');
+  assert.ok(drawn.includes(latin), `the path is drawn «${drawn}», not «${latin}» in its order`);
+  // and so does the folder row under the platforms
+  await page.locator('#dlDir[dir="ltr"]').waitFor({ state: 'attached' });
+  await page.locator('#platforms').evaluate((el) => { (el as HTMLDetailsElement).open = true; });
+  const row = latinDrawn(await page.evaluate(`(${DRAWN})(document.getElementById('dlDir'))`) as string);
+  assert.ok(row.includes(latin), `the folder row is drawn «${row}», not «${latin}» in its order`);
+});
+
+// A closed list draws its chosen option in the list's own direction, the open list each option in the
+// option's: the size of every entry reads width × height in both, after the entry's words.
+test('Arabic: the export studio\'s sizes read width × height, in the closed list and the open one', async (t) => {
+  const open = await openPage(browser, svc.base, { query: 'lang=ar', locale: 'ar', bridge: {} });
+  t.after(() => open.close());
+  const { page } = open;
+  await tools(open, 'ar');
+  await page.waitForFunction(() => Boolean((globalThis as { ExportSettings?: unknown }).ExportSettings));
+  // a landscape canvas whose size is the only one offered, and one with smaller sizes below it
+  for (const [width, height] of [[640, 360], [1920, 1080]] as const) {
+    await page.evaluate(`ExportSettings.open({ studio: true, width: ${width}, height: ${height}, fps: '25', destination: ${JSON.stringify(p('dl'))},
+      onApply: () => false, onSample: () => false })`);
+    const list = page.locator('.es-resolution select');
+    await list.waitFor();
+    await page.waitForFunction((size) => [...document.querySelectorAll('.es-resolution select option')].some((o) => o.textContent!.includes(size)), `${width} × ${height}`);
+    const drawnOptions = await page.evaluate(`((select) => {
+      const drawn = ${DRAWN};
+      return [...select.options].flatMap((o) => [getComputedStyle(select).direction, getComputedStyle(o).direction].map((direction) => {
+        const probe = document.createElement('div');
+        probe.style.cssText = 'position:fixed;left:0;top:0;white-space:pre;unicode-bidi:isolate;font:' + getComputedStyle(select).font;
+        probe.style.direction = direction;
+        probe.textContent = o.textContent;
+        document.body.append(probe);
+        const seen = { value: o.value, direction, text: o.textContent, drawn: drawn(probe) };
+        probe.remove();
+        return seen;
+      }));
+    })(document.querySelector('.es-resolution select'))`) as { value: string; direction: string; text: string; drawn: string }[];
+    const sizes = drawnOptions.filter((o) => /\d/.test(o.text));
+    assert.ok(sizes.some((o) => o.value === 'source') && (width < 1000 || sizes.some((o) => o.value !== 'source')), JSON.stringify(drawnOptions));
+    for (const o of sizes) {
+      const [w, h] = o.value === 'source' ? [String(width), String(height)] : o.value.split('x');
+      const size = `${w}×${h}`;
+      const at = o.drawn.indexOf(size);
+      assert.ok(at >= 0, `${o.value} (${o.direction}): «${o.text}» is drawn «${o.drawn}», not ${size}`);
+      // right to left, the entry's words come first, on the right of its size
+      if (o.value === 'source') assert.match(o.drawn.slice(at + size.length), /[\u0600-\u06ff]/u, `${o.direction}: «${o.drawn}»`);
+    }
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+  }
 });

@@ -325,7 +325,10 @@ test('English counts one in the words of one: no "1 … groups" in any English t
   assert.ok(forms.length > 0);
   for (const [formKey] of forms) {
     const key = formKey.replace(/#one$/, '');
-    assert.ok(key in r.tables.en! || ['app.imagesIndependent', 'app.projectClipCount', 'ui.{n} tracks · {duration}', 'ui.{n} lines after the end of the edit were left out', 'ui.{n} items selected'].includes(key), `${key} is a text of the page`);
+    assert.ok(key in r.tables.en! || ['app.imagesIndependent', 'app.projectClipCount', 'ui.{n} tracks · {duration}', 'ui.{n} lines after the end of the edit were left out', 'ui.{n} items selected', 'ui.{n} captions',
+      'ui.{n} captions selected', 'ui.Applies to all {n} captions', 'ui.{n} missing assets. Relink them from the project menu.',
+      'ui.Scanned {n} assets. Ambiguous or invalid matches are not selected automatically.', 'ui.Relinked {n} assets. You can undo this change.',
+      'ui.{n} assets are still missing.'].includes(key), `${key} is a text of the page`);
     // the count is 1, in whichever placeholder the text counts with
     const count = countName(String(r.tables.en![key] ?? key)) ?? 'n';
     const one = r.lookup('en', key, { n: 1, dir: '/d', d: '0:10', a: 'en', b: 'zh', spec: 'H.264', frames: 25, sec: 1, [count]: 1 });

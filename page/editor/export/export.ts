@@ -159,9 +159,8 @@ export function installExport(ed: Editor): ExportPart {
   };
   let monitor: Monitor | null = null;
 
-  // A pair with placeholders: the pair's text in the current language, with the values put in.
-  const WP = (zh: string, en: string, params: Record<string, unknown>): string =>
-    W(zh, en).replace(/\{(\w+)\}/g, (m, k: string) => (Object.hasOwn(params, k) ? String(params[k]) : m));
+  // A pair with placeholders, filled by the lookup so a count takes its form in the current language.
+  const WP = (zh: string, en: string, params: Record<string, unknown>): string => W(zh, en, params);
 
   const totalDur = (): number => num(ed.lay()?.totalDur, 0);
   const noClip = (): boolean => {

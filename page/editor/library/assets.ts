@@ -92,8 +92,8 @@ function assetBase(ed: Editor) {
   const sourceEnd = (layer: Rec): number => (scope.QuickEditor?.sourceEnd
     ? scope.QuickEditor.sourceEnd(layer)
     : num(layer.in, 0) + num(layer.dur, 0) * (num(layer.speed, 1) || 1));
-  const WP = (zh: string, en: string, params: Record<string, unknown>): string =>
-    W(zh, en).replace(/\{(\w+)\}/g, (m, k: string) => (Object.hasOwn(params, k) ? String(params[k]) : m));
+  // filled by the lookup, so a count takes its form ("1 asset is still missing")
+  const WP = (zh: string, en: string, params: Record<string, unknown>): string => W(zh, en, params);
   const chooser = (): Chooser | null => (env.native as Chooser | null | undefined) ?? null;
   const ask = (text: string, value: string): string | null => (env.prompt ? env.prompt(text, value) : win.prompt(text, value));
   const editorShown = (): boolean => !!ed.$('tlApp')?.classList.contains('on');

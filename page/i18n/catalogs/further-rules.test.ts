@@ -151,7 +151,7 @@ test('each rule of the further packs finds its fault', () => {
     { what: 'a direction mark in a right-to-left pack', finds: /fa\.json "app\.doneMsg": a direction mark/,
       change: (i) => put(i, 'fa', 'app.doneMsg', (t) => t.replace('{dir}', '\u200f{dir}')) },
     { what: 'a no-break space', finds: /sr\.json "app\.runAll": an invisible character or a no-break space/,
-      change: (i) => put(i, 'sr', 'app.runAll', (t) => t.replace(' {n}', '\u00a0{n}')) },
+      change: (i) => put(i, 'sr', 'app.runAll', (t) => t.replace(' ', '\u00a0')) },
     { what: 'Yoruba not in normal form C', finds: /yo\.json "app\.postCut": not in normalization form C/,
       change: (i) => put(i, 'yo', 'app.postCut', 'Ge\u0323\u0301 kúrú') },
     { what: 'a letter left decomposed', finds: /hu\.json "app\.back": a combining mark/,

@@ -138,6 +138,8 @@ test('placeholders take the values passed, in Latin digits also in Burmese, and 
       ['app.qRunning', { p: 42 }, /42%/],
       ['app.doneMsg', { n: 12, dir: '/home/me/Videos' }, /(?<!\p{Nd})12(?!\p{Nd})/u],
       ['app.doneMsg', { n: 12, dir: '/home/me/Videos' }, /\/home\/me\/Videos/],
+      // one file in the form of one where the language has it
+      ['app.doneMsg', { n: 1, dir: '/d' }, /(?<!\p{Nd})1(?!\p{Nd})/u],
     ];
     for (const [key, vars, shows] of cases) {
       const shown = unisolated(t(code, key, vars));
@@ -145,7 +147,6 @@ test('placeholders take the values passed, in Latin digits also in Burmese, and 
       // No other digit than the value: the script's own digits never stand for it.
       assert.equal((shown.match(/\p{Nd}/gu) ?? []).length, String(Object.values(vars)[0]).length, `${code} ${key}: ${shown}`);
     }
-    assert.equal(t(code, 'app.doneMsg', { n: 1, dir: '/d' }).replace('1', '12'), t(code, 'app.doneMsg', { n: 12, dir: '/d' }), `${code}: one form for every count`);
     for (const key of ['app.parseFail', 'app.errPrefix']) assert.match(t(code, key) + 'disk full', /[:\u055d] disk full$/u, `${code} ${key}`);
   }
   assert.doesNotMatch(t('my', 'app.runAll', { n: 3 }), /[\u1040-\u1049]/u);

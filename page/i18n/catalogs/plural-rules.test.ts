@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { checkCatalogs, readInput, type CheckInput } from './check.ts';
 import { copyInput } from './rule-inputs.ts';
-import { FORMS_PENDING, categories } from './plural-rules.ts';
+import { FORMS_PENDING, categories, countName } from './plural-rules.ts';
 import { pageRuntime } from './node-data.ts';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -172,4 +172,71 @@ test('no page code fills a count into a text after its lookup', () => {
   }
   assert.ok(!FILLED_AFTER.test(`W('已选择 {n} 项', '{n} items selected', { n })`));
   assert.deepEqual(filledAfter(join(import.meta.dirname, '..', '..')), []);
+});
+
+// An English-style stand-in for a word's forms next to a count: "Datei(en)", "file(s)", "failas(-ai)",
+// "ֆայլ(ներ)", "ಕಡತ(ಗಳು)". An article or particle alternation of one form ("A(z)", Korean "이(가)")
+// starts with a capital or stands in a language of one form, and is no count's stand-in.
+const STAND_IN = /[\p{Ll}\p{Lo}\p{M}]\(-?[\p{Ll}\p{Lo}\p{M}]{1,6}\)|[\p{Ll}\p{Lo}\p{M}] \(-[\p{Ll}\p{Lo}\p{M}]{1,6}\)/u;
+const SAMPLES = [0, 1, 2, 3, 4, 5, 6, 7, 11, 12, 15, 21, 22, 25, 100, 101, 102, 111, 1000000];
+
+/** Every counted text of every language of more than one form, drawn for a count of each of its categories, that shows a stand-in. */
+function standIns(rt: ReturnType<typeof pageRuntime>): string[] {
+  const english = rt.I18n.packs().en!;
+  const counted = [...new Set(Object.keys(english).filter((k) => k.includes('#')).map((k) => k.split('#')[0]!))];
+  const found: string[] = [];
+  for (const { code } of rt.I18n.LANGS) {
+    const rules = new Intl.PluralRules(code);
+    if (rules.resolvedOptions().pluralCategories.length < 2) continue;
+    // one count of each category the language has
+    const counts = [...SAMPLES.reduce((m, n) => (m.has(rules.select(n)) ? m : m.set(rules.select(n), n)), new Map<string, number>()).values()];
+    rt.I18n.set(code, { silent: true });
+    for (const key of counted) {
+      const source = english[key] ?? '';
+      const name = countName(source);
+      if (name === null) continue;
+      for (const n of counts) {
+        const vars = Object.fromEntries([...source.matchAll(/\{(\w+)\}/g)].map((m) => [m[1]!, m[1] === name ? n : '/a/b.mp4']));
+        const text = rt.I18n.t(key, vars);
+        if (STAND_IN.test(text)) found.push(`${code} ${key} ${n}: ${text}`);
+      }
+    }
+  }
+  return found;
+}
+
+test('no counted text shows a stand-in for its forms, for a count of each category of its language', () => {
+  assert.deepEqual(standIns(pageRuntime()), []);
+  // the done line as it was written with a stand-in, in English and German
+  const planted = pageRuntime();
+  planted.registerEntries('en', [['app.doneMsg', '🎉 Done · {n} file(s) saved to {dir}']]);
+  planted.registerEntries('de', [['app.doneMsg', '🎉 Fertig · {n} Datei(en) gespeichert in {dir}']]);
+  assert.deepEqual(standIns(planted), ['en app.doneMsg 0: 🎉 Done · 0 file(s) saved to /a/b.mp4', 'de app.doneMsg 0: 🎉 Fertig · 0 Datei(en) gespeichert in /a/b.mp4']);
+});
+
+test('the done and import lines and the caption counts take their forms, with no stand-in', () => {
+  const rt = pageRuntime();
+  const cases: [string, string, Record<string, unknown>, string][] = [
+    ['en', 'app.doneMsg', { n: 1, dir: '/d' }, '🎉 Done · 1 file saved to /d'],
+    ['en', 'app.doneMsg', { n: 2, dir: '/d' }, '🎉 Done · 2 files saved to /d'],
+    ['en', 'ui.{n} captions', { n: 1 }, '1 caption'],
+    ['en', 'ui.{n} captions selected', { n: 1 }, '1 caption selected'],
+    ['en', 'ui.{n} missing assets. Relink them from the project menu.', { n: 1 }, '1 missing asset. Relink it from the project menu.'],
+    ['de', 'app.doneMsg', { n: 1, dir: '/d' }, '🎉 Fertig · 1 Datei gespeichert in /d'],
+    ['de', 'app.doneMsg', { n: 3, dir: '/d' }, '🎉 Fertig · 3 Dateien gespeichert in /d'],
+    ['de', 'tl.importOk', { n: 1 }, '1 Datei importiert'],
+    ['hy', 'tl.importOk', { n: 1 }, '1 ֆայլ է ներմուծվել'],
+    ['hy', 'tl.importOk', { n: 4 }, '4 ֆայլ է ներմուծվել'],
+    ['am', 'tl.importOk', { n: 1 }, '1 ፋይል ገብቷል'],
+    ['am', 'tl.importOk', { n: 3 }, '3 ፋይሎች ገብተዋል'],
+    ['pt-BR', 'tl.srtOk', { n: 2 }, '2 linhas de legenda importadas'],
+    ['pt-BR', 'tl.importOk', { n: 1 }, '1 arquivo importado'],
+    ['fr', 'tl.importOk', { n: 2 }, '2 fichiers importés'],
+    ['sw', 'ui.{n} captions', { n: 1 }, 'Manukuu: mstari 1'],
+    ['pl', 'app.doneMsg', { n: 2, dir: '/d' }, '🎉 Gotowe · w folderze /d zapisano plików: 2'],
+  ];
+  for (const [code, key, vars, want] of cases) {
+    rt.I18n.set(code, { silent: true });
+    assert.equal(rt.I18n.t(key, vars), want, `${code} ${key} ${JSON.stringify(vars)}`);
+  }
 });
