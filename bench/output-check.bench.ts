@@ -47,7 +47,8 @@ try {
   const runService = async () => {
     const t = now();
     const id = await startJob(svc, { files: ['a.mp4', 'b.mp4'], op: 'concat', params: {} });
-    const end = await follow(svc, id, undefined);
+    // Polled often, so the poll's own step adds little to what the job takes.
+    const end = await follow(svc, id, undefined, undefined, 2);
     const took = now() - t;
     if (end.status !== 'done') throw new Error(end.lines.join(' | '));
     unlinkSync(end.results[0]!.path);

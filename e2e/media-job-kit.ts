@@ -73,14 +73,14 @@ export async function progress(svc: RunningService, jobId: number): Promise<Prog
   return post(svc, '/api/progress', { jobId });
 }
 
-/** Polls the job until `until` holds; every reply seen is handed to `seen`. */
+/** Polls the job every `every` ms until `until` holds; every reply seen is handed to `seen`. */
 export async function follow(svc: RunningService, jobId: number, until: (p: Progress) => boolean = ended,
-  seen?: (p: Progress) => void): Promise<Progress> {
+  seen?: (p: Progress) => void, every = 25): Promise<Progress> {
   for (;;) {
     const p = await progress(svc, jobId);
     seen?.(p);
     if (until(p)) return p;
-    await sleep(25);
+    await sleep(every);
   }
 }
 
