@@ -4,7 +4,7 @@
 // more than the flat colour of the empty window it opens with. Goal: ≤ 1 s in both cases.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -112,7 +112,9 @@ for (const managed of [true, false]) {
     for (let i = 0; i < ROUNDS; i++) times.push(await start(at, state));
     const m = median(times);
     console.log(`second start to the page drawn, ${managed ? 'under openbox' : 'without a window manager'}: median ${Math.round(m)} ms `
-      + `(${times.map((t) => Math.round(t)).join(', ')}), ${(m / GOAL_MS).toFixed(2)}× the ${GOAL_MS} ms goal`);
+      + `(${times.map((t) => Math.round(t)).join(', ')}), ${(m / GOAL_MS).toFixed(2)}× the ${GOAL_MS} ms goal`
+      // A shared machine's load moves every figure: it is said beside them.
+      + ` (load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)`);
   } finally {
     rmSync(state, { recursive: true, force: true });
     await at.stop();

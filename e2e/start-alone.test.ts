@@ -11,6 +11,8 @@ import { hold3457, printedAddress, ROOT } from './harness.ts';
 
 const runs: [string, string[]][] = [
   ['the bundle users run', [join(ROOT, 'build/start.mjs')]],
+  // What `npm start` runs: the build's look, then the bundle in the same process.
+  ['the start script', [join(ROOT, 'scripts/start.mjs')]],
   ['the sources', ['--import', 'tsx', join(ROOT, 'app/shell/start.ts')]],
 ];
 

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { version as esbuildVersion } from 'esbuild';
+import { stop as stopBundler, version as esbuildVersion } from 'esbuild';
 import { appBundle } from './bundle-options.mjs';
 import { scripts, copies, catalogScripts } from './page-entries.mjs';
 import { catalogDataPlugin, dataFiles, textLanguages, textScript } from './catalog-data.mjs';
@@ -107,3 +107,5 @@ await build('electron-preload', {
 await cache.save({ watched: watchedFiles(here, root) });
 const { built, kept } = cache.counts();
 console.log(built ? `build: ${built} built, ${kept} unchanged` : `build: nothing changed (${kept} up to date)`);
+// `npm start` runs the application in this process next: the bundler's own process ends here.
+stopBundler();

@@ -100,8 +100,9 @@ export interface Platform {
   userDataFolder(): string;
   createWindow(settings: WindowSettings): Promise<AppWindow>;
   /** Starts readying the window `createWindow` will make with the same settings, while the service
-   * starts; a platform whose window is quick to make needs none. */
-  prepareWindow?(settings: WindowSettings): void;
+   * starts; a platform whose window is quick to make needs none. Settles once the slow part has begun
+   * (the browser's process started, or its start failed): what is left runs beside the service. */
+  prepareWindow?(settings: WindowSettings): Promise<void> | void;
   showMessageBox(parent: AppWindow | null, options: MessageBoxOptions): Promise<number>;
   /** The chosen paths, or null when the picker was cancelled. */
   showOpenDialog(parent: AppWindow, options: OpenDialogOptions): Promise<string[] | null>;

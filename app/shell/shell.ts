@@ -80,12 +80,12 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
 
   await platform.whenReady();
   if (platform.os === 'win32') platform.setAppUserModelId(APP_USER_MODEL_ID);
-  // The browser starts while the service does.
+  // The browser starts while the service does; its process first, as the longest wait of a start.
   const windowSettings = {
     width: 1120, height: 860, minWidth: 860, minHeight: 640, title: 'Clipstow', backgroundColor: '#f5f5f7',
     icon: platform.os === 'win32' ? join(APP_DIR, 'icon.ico') : undefined,
   };
-  platform.prepareWindow?.(windowSettings);
+  await platform.prepareWindow?.(windowSettings);
   const ctx = { platform, window: () => win, port: () => appPort, projects: { loadProject, saveProject }, fonts: fontLibrary };
   registerBridgeHandlers(ctx);
 

@@ -2,12 +2,13 @@
 // is not there fails the window.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { createChromiumPlatform } from './platform.ts';
+import { onSearchPath } from './launch.ts';
 import { chromiumPath } from '../../../e2e/browser.ts';
 import { listeningPorts } from '../../../e2e/listening-ports.ts';
 
@@ -102,4 +103,25 @@ test('the window on the local page runs one renderer, and no GPU, network, audio
   } finally {
     await new Promise<void>((r) => { platform.onQuit(r); platform.quit(); });
   }
+});
+
+test('the browser is found as the shell would run it: the first executable file of its name on the path', { skip: process.platform === 'win32' }, (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-path-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const [plain, folder, runnable, later] = ['plain', 'folder', 'runnable', 'later'].map((name) => join(dir, name));
+  for (const at of [plain, folder, runnable, later]) mkdirSync(at!);
+  writeFileSync(join(plain!, 'chromium'), '');
+  chmodSync(join(plain!, 'chromium'), 0o644);
+  mkdirSync(join(folder!, 'chromium'));
+  for (const at of [runnable!, later!]) {
+    writeFileSync(join(at, 'chromium'), '#!/bin/sh\n');
+    chmodSync(join(at, 'chromium'), 0o755);
+  }
+  const cases: [string, string[], string | null][] = [
+    ['a file that cannot run and a folder are passed over', [plain!, folder!, runnable!, later!], join(runnable!, 'chromium')],
+    ['the first of two is taken', [later!, runnable!], join(later!, 'chromium')],
+    ['empty entries are passed over', ['', runnable!], join(runnable!, 'chromium')],
+    ['nowhere on the path', [plain!, folder!, join(dir, 'missing')], null],
+  ];
+  for (const [name, path, found] of cases) assert.equal(onSearchPath('chromium', path.join(delimiter)), found, name);
 });

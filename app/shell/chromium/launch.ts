@@ -1,8 +1,7 @@
 // How the application's browser is started: the program, its switches, its profile and where its
 // window opens, by what the last run left in the profile.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { NO_FRAME, placeFramed, type Bounds, type FrameExtents } from '../window-place.ts';
 import { areaFor, readDesktop } from '../x11-desktop.ts';
 import type { WindowSettings } from '../platform.ts';
@@ -11,14 +10,27 @@ import type { WindowSettings } from '../platform.ts';
 export const startPage = (background: string) =>
   `data:text/html,${encodeURIComponent(`<title>Clipstow</title><style>html{background:${background}}</style>`)}`;
 
+/** The first executable file of that name on the search path, looked up in this process: a start
+ * waits for no program of its own to find the browser. */
+export function onSearchPath(name: string, path = process.env.PATH ?? ''): string | null {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    const file = join(dir, name);
+    try {
+      accessSync(file, constants.X_OK);
+      if (statSync(file).isFile()) return file;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
 export function chromiumExecutable(): string {
   if (process.env.CLIPSTOW_CHROMIUM) return process.env.CLIPSTOW_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-    } catch {
-      // try the next name
-    }
+    const found = onSearchPath(name);
+    if (found) return found;
   }
   throw new Error('Chromium not found on PATH; set CLIPSTOW_CHROMIUM');
 }

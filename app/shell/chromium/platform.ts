@@ -110,6 +110,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let lock: InstanceLock | null = null;
   let browser: Browser | null = null;
   let starting: Promise<Browser> | null = null;
+  /** Settles once the browser's process has been started. */
+  let spawned: () => void = () => {};
+  const launched = new Promise<void>((resolve) => { spawned = resolve; });
   let appPage: DevtoolsPage | null = null;
   let firstPage: Promise<DevtoolsPage> | null = null;
   let appWindow: AppWindow | null = null;
@@ -227,7 +230,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         const executable = options.executablePath ?? chromiumExecutable();
         let b: Browser;
         try {
-          b = await launchBrowser(executable, args);
+          // The process is started at the call; the wait is for its first answer.
+          const answering = launchBrowser(executable, args);
+          spawned();
+          b = await answering;
         } catch (err) {
           // A browser that died while starting (seen now and then on a busy machine) gets one more try;
           // any other refusal, such as a missing program, is reported at once.
@@ -315,7 +321,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     downloadsFolder: () => downloads,
     userDataFolder: () => userData,
     // A failed start is reported by the window's own call, which meets the same start.
-    prepareWindow: (settings) => { void ensureBrowser(settings).catch(() => {}); },
+    prepareWindow: (settings) => {
+      const started = ensureBrowser(settings).then(() => {}, () => {});
+      return Promise.race([launched, started]);
+    },
     createWindow: async (settings) => {
       const b = await ensureBrowser(settings);
       // The app-mode window is the browser's first page.
