@@ -22,7 +22,9 @@ export interface StartOptions {
 /** A browser on a new profile, and its first page once attached. */
 export async function startDevtools(t: { after: (fn: () => Promise<void> | void) => void }, options: StartOptions = {}): Promise<{ browser: Browser; page: DevtoolsPage }> {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-devtools-'));
-  const browser = await launchBrowser(chromiumPath(), switches(join(dir, 'profile'), options.args), { commandLimitMs: options.commandLimitMs });
+  // The page is attached at the driver's own limit, which a loaded machine needs; the test's limit holds from then on.
+  const limits: { commandLimitMs?: number } = {};
+  const browser = await launchBrowser(chromiumPath(), switches(join(dir, 'profile'), options.args), limits);
   t.after(async () => {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
@@ -37,6 +39,8 @@ export async function startDevtools(t: { after: (fn: () => Promise<void> | void)
     });
   });
   await browser.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  return { browser, page: await page };
+  const attached = await page;
+  limits.commandLimitMs = options.commandLimitMs;
+  return { browser, page: attached };
 }
 

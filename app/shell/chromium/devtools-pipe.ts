@@ -93,7 +93,8 @@ function lastLines(stream: Readable | null, limit: number): () => string[] {
 /** Starts the browser with its protocol on a pipe; resolves once it answers. A browser that ends
  * before it does rejects with "has been closed". */
 export async function launchBrowser(executable: string, args: string[], options: { commandLimitMs?: number } = {}): Promise<Browser> {
-  const defaultLimit = options.commandLimitMs ?? COMMAND_LIMIT_MS;
+  // Read as each command is sent, so a caller may tighten the limit once its own set-up is done.
+  const defaultLimit = () => options.commandLimitMs ?? COMMAND_LIMIT_MS;
   const child: ChildProcess = spawn(executable, ['--remote-debugging-pipe', ...args], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
@@ -203,7 +204,7 @@ export async function launchBrowser(executable: string, args: string[], options:
         if (gone || ended) return Promise.reject(new ProtocolError(method, gone ? 'the browser has been closed' : 'the target has been closed'));
         const callId = ++seq;
         const message = { id: callId, method, params: params ?? {}, ...(id ? { sessionId: id } : {}) };
-        const limit = options?.timeout ?? defaultLimit;
+        const limit = options?.timeout ?? defaultLimit();
         return new Promise((resolve, reject) => {
           const wait: Waiting = { method, session: id, resolve: resolve as (value: unknown) => void, reject };
           if (limit > 0) {
@@ -273,7 +274,7 @@ export async function launchBrowser(executable: string, args: string[], options:
   };
   try {
     // A start on a busy machine is given the whole default limit, whatever the commands' own.
-    await Promise.race([root.send('Browser.getVersion', undefined, { timeout: Math.max(defaultLimit, COMMAND_LIMIT_MS) }), failedToStart]);
+    await Promise.race([root.send('Browser.getVersion', undefined, { timeout: Math.max(defaultLimit(), COMMAND_LIMIT_MS) }), failedToStart]);
   } catch (err) {
     // A browser that ended says so with its last words; one that does not answer is not left running.
     if (gone) await failedToStart;
