@@ -9,7 +9,7 @@
 // inspector list came with the later languages.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -24,6 +24,7 @@ import { startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
 import { openTools } from './tools-kit.ts';
 import { readCatalog } from '../page/i18n/catalogs/node-data.ts';
+import { pluralKey } from '../page/i18n/registry.ts';
 
 const packs = readCatalog('packs-100');
 const WRITTEN = packs.manifest.groups.find((g) => g.id === 'further')!.langs.filter((code) => code in packs.texts);
@@ -34,6 +35,14 @@ const catalog = (name: string) => catalogs.get(name) ?? catalogs.set(name, readC
 const texts = (name: string, code: string) => new Map(JSON.parse(catalog(name).texts[code] ?? '[]') as [string, string][]);
 /** The text that shows: the video-tool supplement's where it carries the key, else the pack's. */
 const shown = (code: string, key: string) => texts('video-locales', code).get(key) ?? texts('packs-100', code).get(key)!;
+/** The language's form of a counted text for that count: its row of the plural pack, else the general text. */
+function countedText(code: string, key: string, pack: Map<string, string>, n: string): string {
+  const form = pluralKey(key, { n: Number(n) }, code);
+  if (!form) return pack.get(key)!;
+  const file = new URL(`../page/i18n/packs/late/plural.${code}.json`, import.meta.url);
+  const rows = new Map(existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) as [string, string][] : []);
+  return rows.get(form) ?? pack.get(key)!;
+}
 /** The further languages written right to left; every other reads left to right. */
 const RIGHT_TO_LEFT = new Set(['ur', 'fa', 'he', 'ps', 'sd', 'ckb']);
 const direction = (code: string) => (RIGHT_TO_LEFT.has(code) ? 'rtl' : 'ltr');
@@ -70,7 +79,7 @@ before(async () => {
   await page.reload();
   await downloadAsGuest(page, proxy.port, mediaUrl('/v/clip.mp4'));
   const english = (await page.locator('#result p.message').textContent())!;
-  saved = /· (\d+) file\(s\) saved to Save to$/.exec(english)?.[1] ?? '';
+  saved = /· (\d+) files? saved to Save to$/.exec(english)?.[1] ?? '';
   assert.ok(saved, `the English result line names no folder: ${english}`);
   [tools, narrowTools] = await Promise.all([svc, narrow].map((s) => openTools(browser, s.base, {}, { query: 'lang=en' })));
   await Promise.all([tools, narrowTools].map((o) => o.page.waitForSelector('#editGrid .tool-card')));
@@ -109,7 +118,7 @@ for (const code of WRITTEN) {
     // With no folder known, the result line names it by the language's label.
     // On a right-to-left page the values keep their own order inside the sentence: each is an
     // isolating element, and the text itself carries no mark.
-    const message = pack.get('app.doneMsg')!.replace('{n}', saved).replace('{dir}', pack.get('app.saveDir')!);
+    const message = countedText(code, 'app.doneMsg', pack, saved).replace('{n}', saved).replace('{dir}', pack.get('app.saveDir')!);
     assert.equal(await page.locator('#result p.message').textContent(), message);
     assert.deepEqual((await page.locator('#result p.message bdi').allTextContents()).sort(), direction(code) === 'rtl' ? [saved, pack.get('app.saveDir')!].sort() : []);
   });

@@ -39,7 +39,7 @@ test('log lines in English and Simplified Chinese', () => {
     ['[MEDIA] 37.5%', '[MEDIA] 37.5%'],
     ['[DOWNLOAD] destination: x.mp4', 'Output: x.mp4'],
     ['[download] Downloading item 2 of 7', 'Item 2 of 7', '第 2 / 7 个'],
-    ['[info] abc: Downloading 2 format(s): 137+140', 'Downloading 2 stream(s)'],
+    ['[info] abc: Downloading 2 format(s): 137+140', 'Downloading 2 streams'],
     ['[Merger] Merging formats into "/tmp/st/Talk.mp4"', 'Merging audio & video → /tmp/st/Talk.mp4'],
     ['[ExtractAudio] Destination: a.mp3', 'Extracting audio → a.mp3'],
     ['[ExtractAudio] Not converting audio a.m4a; file is already in target format m4a', 'Audio already in target format, no conversion needed'],
