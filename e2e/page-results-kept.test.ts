@@ -74,7 +74,10 @@ async function speedUp(page: Page): Promise<void> {
   await page.locator('#localFiles .lf-row').first().waitFor();
   await page.locator('#opPanel [data-action="speed-quick"][data-rate="2"]').click();
   await page.locator('#opCta [data-action="run-tool"]').click();
-  await page.waitForFunction(() => document.querySelector<HTMLElement>('#epFill')?.dataset.style === 'ok', null, { timeout: 120_000 });
+  // The job's end either way, so a failed run says what it said instead of running into the time-out.
+  await page.waitForFunction(() => ['ok', 'fail'].includes(document.querySelector<HTMLElement>('#epFill')?.dataset.style ?? ''), null, { timeout: 120_000 });
+  const end = await page.evaluate(() => ({ style: document.querySelector<HTMLElement>('#epFill')!.dataset.style, box: document.getElementById('epTitle')?.parentElement?.textContent ?? '' }));
+  assert.equal(end.style, 'ok', `the speed tool's job ended: ${end.box}`);
 }
 
 test('the download tab keeps its finished download after a tool ran on its file, also through a change of language', async () => {
