@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestProxy, type TestProxy } from './fake-sites.ts';
 import { makeMediaSite, mediaUrl, type MediaSite } from './fixtures/media-site.ts';
+import { downloadAsGuest } from './fixtures/guest-download.ts';
 import { startService, type RunningService } from './harness.ts';
 import { openPage, type OpenPage } from './page-driver.ts';
 
@@ -31,25 +32,14 @@ after(async () => {
   site?.remove();
 });
 
-/** The page in `lang` with the desktop bridge, so the tools are offered, connected as a guest through our proxy. */
+/** The page in `lang` with the desktop bridge, so the tools are offered. */
 async function openScreen(lang: string): Promise<OpenPage> {
-  const open = await openPage(browser, svc.base, { query: `lang=${lang}`, bridge: {} });
-  const { page } = open;
-  await page.locator('#downloadConnectionToggle').click();
-  await page.locator('input[name="downloadAuth"][value="guest"]').check();
-  await page.locator('#proxyMode').selectOption('custom');
-  await page.locator('#proxy').fill(`http://127.0.0.1:${proxy.port}`);
-  await page.locator('[data-action="close-connection"]').click();
-  return open;
+  return openPage(browser, svc.base, { query: `lang=${lang}`, bridge: {} });
 }
 
+/** The link downloaded as a guest through our proxy; the finished file's path. */
 async function downloaded(page: Page, link: string): Promise<string> {
-  await page.locator('#url').fill(link);
-  await page.locator('#parseBtn').click();
-  await page.waitForSelector('#infoCard.ready', { timeout: 60_000 });
-  if (await page.locator('#videoRows tr').count()) await page.locator('#videoRows tr').first().click();
-  await page.locator('#dlBtn').click();
-  await page.waitForFunction(() => document.getElementById('downloadFeedback')?.dataset.status === 'done', null, { timeout: 90_000 });
+  await downloadAsGuest(page, proxy.port, link);
   const path = await page.locator('#result .file-card').first().getAttribute('data-path');
   assert.ok(path, 'the finished file has its path');
   return path;
