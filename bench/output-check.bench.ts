@@ -14,6 +14,7 @@ import { clip, follow, startJob } from '../e2e/media-job-kit.ts';
 
 const exec = promisify(execFile);
 const ROUNDS = 7;
+const JOIN_ROUNDS = 21;
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -71,16 +72,18 @@ try {
   console.log(`read-back of a joined MP4: check ${median(check).toFixed(1)} ms, one FFprobe run ${median(probe).toFixed(1)} ms, `
     + `ratio ${(median(check) / median(probe)).toFixed(3)}x (target: check < 40 ms)`);
 
-  // Interleaved, so a busy machine weighs on both sides alike.
+  // Interleaved, so a busy machine weighs on both sides alike, and judged pair by pair: a join takes
+  // some 150 ms, where a shared machine's drift between rounds is as large as the gap measured.
   await runService();
   const service: number[] = [];
   const byHand: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < JOIN_ROUNDS; i++) {
     byHand.push((await runByHand()).took);
     service.push(await runService());
   }
+  const pairs = service.map((s, i) => s / byHand[i]!);
   console.log(`stream-copy join of 2 × 10 s 720p: service ${median(service).toFixed(0)} ms, by hand ${median(byHand).toFixed(0)} ms, `
-    + `ratio ${(median(service) / median(byHand)).toFixed(3)}x (target <= 1.10x)`);
+    + `ratio ${median(pairs).toFixed(3)}x, the median of ${JOIN_ROUNDS} pairs (target <= 1.10x)`);
 } finally {
   await svc.close();
   rmSync(scratch, { recursive: true, force: true });

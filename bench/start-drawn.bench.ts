@@ -4,6 +4,7 @@
 // more than the flat colour of the empty window it opens with. Goal: ≤ 1 s in both cases.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,33 +60,65 @@ async function screen(managed: boolean) {
 
 type Screen = Awaited<ReturnType<typeof screen>>;
 
-/** Whether the application's window shows more than one colour: its page drawn. */
-async function drawn(at: Screen): Promise<boolean> {
+/** The application's window on the screen, once it is shown: its place, by the X utilities. */
+async function shownWindow(at: Screen): Promise<{ left: number; top: number; width: number; height: number } | null> {
   const id = (await at.run('xdotool', ['search', '--onlyvisible', '--class', 'Chromium'])).split('\n').filter(Boolean)[0];
-  if (!id) return false;
+  if (!id) return null;
   const info = await at.run('xwininfo', ['-id', id]);
   const field = (name: string) => Number(new RegExp(`${name}:\\s*(-?\\d+)`).exec(info)?.[1]);
   const [left, top, width, height] = [field('Absolute upper-left X'), field('Absolute upper-left Y'), field('Width'), field('Height')];
-  if (![left, top, width, height].every(Number.isFinite) || width < 50 || height < 50) return false;
+  if (![left, top, width, height].every(Number.isFinite) || width < 50 || height < 50) return null;
+  return { left, top, width, height };
+}
+
+/** Whether that place of the screen shows more than one colour: the page drawn in the window. */
+function drawnAt(at: Screen, place: { left: number; top: number; width: number; height: number }): boolean {
   const px = at.pixels();
   const seen = new Set<number>();
-  for (let y = Math.max(0, top); y < Math.min(SIZE[1], top + height); y += 4) {
-    for (let x = Math.max(0, left); x < Math.min(SIZE[0], left + width); x += 4) seen.add(px[y * SIZE[0] + x]! & 0xffffff);
+  for (let y = Math.max(0, place.top); y < Math.min(SIZE[1], place.top + place.height); y += 4) {
+    for (let x = Math.max(0, place.left); x < Math.min(SIZE[0], place.left + place.width); x += 4) seen.add(px[y * SIZE[0] + x]! & 0xffffff);
   }
   return seen.size > 8;
 }
 
+/** Waits for the page drawn in the window: the window's place is read with the X utilities (again every
+ * 100 ms, as the shell may move it), the screen's pixels every millisecond, so the wait adds little to
+ * the figure and takes little of the machine from the start it measures. */
+async function drawn(at: Screen, child: ChildProcess): Promise<void> {
+  let place = await shownWindow(at);
+  let lookedAt = performance.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`npm start ended (${child.exitCode}) before the page was drawn`);
+    if (place && drawnAt(at, place)) return;
+    if (!place || performance.now() - lookedAt > 100) {
+      place = await shownWindow(at) ?? place;
+      lookedAt = performance.now();
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
+}
+
+/** A port free now, for every start of a round: a copy of the application takes the same port each time
+ * it starts (3457 unless taken), and the browser's cache of the page's scripts is kept by the page's
+ * address. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 /** One start: the milliseconds from `npm start` to the page drawn; the copy is ended after. */
-async function start(at: Screen, state: string): Promise<number> {
+async function start(at: Screen, state: string, port: number): Promise<number> {
   const began = performance.now();
   const child = spawn('npm', ['start'], {
     cwd: ROOT, detached: true, stdio: 'ignore',
-    env: { ...process.env, DISPLAY: at.display, QUARROW_STATE_DIR: state, QUARROW_PORT: '0', QUARROW_TELEMETRY: 'off' },
+    env: { ...process.env, DISPLAY: at.display, QUARROW_STATE_DIR: state, QUARROW_PORT: String(port), QUARROW_TELEMETRY: 'off' },
   });
   try {
-    while (!await drawn(at)) {
-      if (child.exitCode !== null) throw new Error(`npm start ended (${child.exitCode}) before the page was drawn`);
-    }
+    await drawn(at, child);
     return performance.now() - began;
   } finally {
     process.kill(-child.pid!, 'SIGTERM');
@@ -107,9 +140,12 @@ for (const managed of [true, false]) {
   const at = await screen(managed);
   const state = mkdtempSync(join(tmpdir(), 'clipstow-start-bench-'));
   try {
-    await start(at, state);
+    const port = await freePort();
+    // Two starts first, as on a machine where the application has run before: the browser compiles a
+    // script for its cache the second time it runs it.
+    for (let i = 0; i < 2; i++) await start(at, state, port);
     const times: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) times.push(await start(at, state));
+    for (let i = 0; i < ROUNDS; i++) times.push(await start(at, state, port));
     const m = median(times);
     console.log(`second start to the page drawn, ${managed ? 'under openbox' : 'without a window manager'}: median ${Math.round(m)} ms `
       + `(${times.map((t) => Math.round(t)).join(', ')}), ${(m / GOAL_MS).toFixed(2)}× the ${GOAL_MS} ms goal`

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DISPATCH_ORDER } from '../app/service/server/routes.ts';
@@ -132,7 +132,7 @@ describe('the HTTP front of the running service', () => {
     const script = await svc.get('/api-client.js');
     assert.equal(script.status, 200);
     assert.equal(script.headers.get('content-type'), 'text/javascript');
-    assert.equal(script.headers.get('cache-control'), 'no-store');
+    assert.equal(script.headers.get('cache-control'), 'no-cache');
     const missing = await svc.get('/caption-icons/not-there.svg');
     assert.equal(missing.status, 404);
     assert.equal(await missing.text(), 'Not Found');
@@ -155,6 +155,55 @@ describe('the HTTP front of the running service', () => {
     }
     const font = await raw(svc.port, { path: '/vendor/caption-fonts/NotoSansCJKsc-Regular.otf', headers: { host: svc.host, 'accept-encoding': 'br' } });
     assert.equal(font.headers['content-encoding'], undefined, 'a font goes as it is');
+  });
+
+  test('the page names its scripts and styles by version: kept for good so named, checked when asked plainly', async () => {
+    const html = await (await svc.get('/')).text();
+    const refs = [...html.matchAll(/<(?:script src|link rel="stylesheet" href)="([^"]+)"/g)].map((m) => m[1]!);
+    assert.ok(refs.length > 40, `${refs.length} scripts and styles`);
+    const unversioned = refs.filter((ref) => !/^[\w./-]+\.(?:js|css)\?v=[0-9a-z]+-[0-9a-z]+-[0-9a-z]+$/.test(ref));
+    assert.deepEqual(unversioned, [], 'every script and style is named with its version');
+    const ref = refs.find((r) => r.startsWith('concat-plan.js?'))!;
+    const file = join(ROOT, 'public', 'concat-plan.js');
+    const get = (path: string, headers: Record<string, string> = {}) => raw(svc.port, { path: `/${path}`, headers: { host: svc.host, ...headers } });
+
+    const kept = await get(ref);
+    assert.deepEqual([kept.status, kept.headers['cache-control']], [200, 'max-age=31536000, immutable']);
+    assert.ok(kept.bytes.equals(readFileSync(file)));
+    const plain = await get('concat-plan.js');
+    const tag = String(plain.headers.etag);
+    assert.deepEqual([plain.status, plain.headers['cache-control']], [200, 'no-cache']);
+    assert.match(tag, /^W\/"[0-9a-z-]+"$/);
+    assert.equal(tag.slice(3, -1), ref.split('?v=')[1], 'the tag and the page name one version');
+    const cases: [string, Record<string, string>, number][] = [
+      ['concat-plan.js', { 'if-none-match': tag }, 304],
+      ['concat-plan.js', { 'if-none-match': tag.slice(2) }, 304],
+      ['concat-plan.js', { 'if-none-match': `"other", ${tag}` }, 304],
+      ['concat-plan.js', { 'if-none-match': '*' }, 304],
+      ['concat-plan.js', { 'if-none-match': 'W/"other"' }, 200],
+      ['main.js', { 'if-none-match': tag, 'accept-encoding': 'br' }, 200],
+      ['urlkit.js', {}, 200],
+    ];
+    for (const [path, headers, status] of cases) {
+      const reply = await get(path, headers);
+      assert.equal(reply.status, status, `${path} ${JSON.stringify(headers)}`);
+      if (status === 304) assert.equal(reply.bytes.length, 0, 'no body with a 304');
+    }
+
+    // A new build of the file (its time changes): the page names the new version, and the old name is
+    // no longer kept for good.
+    const { atime, mtime } = statSync(file);
+    try {
+      utimesSync(file, atime, new Date(mtime.getTime() + 2000));
+      const again = [...(await (await svc.get('/')).text()).matchAll(/src="(concat-plan\.js\?v=[^"]+)"/g)].map((m) => m[1]);
+      assert.equal(again.length, 1);
+      assert.notEqual(again[0], ref);
+      assert.equal((await get(ref)).headers['cache-control'], 'no-cache', 'an old version\'s name is checked');
+      assert.equal((await get(again[0]!)).headers['cache-control'], 'max-age=31536000, immutable');
+      assert.equal((await get('concat-plan.js', { 'if-none-match': tag })).status, 200, 'the old tag is not current');
+    } finally {
+      utimesSync(file, atime, mtime);
+    }
   });
 
   test('a body beyond 22,000,000 bytes is answered 413 in words and the connection ends', async () => {

@@ -6,7 +6,7 @@ import {
   type IpcMainEvent, type IpcMainInvokeEvent, type OpenDialogOptions as ElectronOpenOptions,
 } from 'electron';
 import type { AppWindow, OpenDialogOptions, Platform, Sender } from './platform.ts';
-import { copyDataFolder } from './shell.ts';
+import { copyDataFolder } from './first-window.ts';
 import { openElectronSiteWindow } from './site-window-electron.ts';
 import { leastSize, placeWindow } from './window-place.ts';
 

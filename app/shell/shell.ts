@@ -14,10 +14,13 @@ import { launchCookieName, launchKey } from '../service/server/launch-key.ts';
 import { LINK_REFUSED, LOCALE_CHANGED } from './bridge-channels.ts';
 import { installCloseGuard } from './close-guard.ts';
 import { firstPageLoad } from './first-load.ts';
+import { firstWindowSettings } from './first-window.ts';
 import { registerBridgeHandlers, register } from './handlers.ts';
 import { noDownloadDir, noPort } from './messages.ts';
 import type { AppWindow, Platform } from './platform.ts';
 import { localOrigin, navigationDecision, popupExternal } from './rules.ts';
+
+export { copyDataFolder } from './first-window.ts';
 
 export const APP_USER_MODEL_ID = 'com.tollbrook.videodownloader';
 export const PREFERRED_PORT = 3457;
@@ -28,12 +31,6 @@ export interface ShellRun {
   address: string;
   /** Settles when the first page load has ended, shown or given up. */
   firstLoad: Promise<void>;
-}
-
-/** The shell's own data folder (browser profile, single-copy lock) of a copy that names its state
- * folder: beside that state, so two copies with folders of their own run side by side. */
-export function copyDataFolder(env: NodeJS.ProcessEnv): string | undefined {
-  return env.QUARROW_STATE_DIR ? join(env.QUARROW_STATE_DIR, 'desktop') : undefined;
 }
 
 export function pageAddress(port: number, locale: string): string {
@@ -81,10 +78,7 @@ export async function startShell(platform: Platform, env: NodeJS.ProcessEnv = pr
   await platform.whenReady();
   if (platform.os === 'win32') platform.setAppUserModelId(APP_USER_MODEL_ID);
   // The browser starts while the service does; its process first, as the longest wait of a start.
-  const windowSettings = {
-    width: 1120, height: 860, minWidth: 860, minHeight: 640, title: 'Clipstow', backgroundColor: '#f5f5f7',
-    icon: platform.os === 'win32' ? join(APP_DIR, 'icon.ico') : undefined,
-  };
+  const windowSettings = firstWindowSettings(platform.os);
   await platform.prepareWindow?.(windowSettings);
   const ctx = { platform, window: () => win, port: () => appPort, projects: { loadProject, saveProject }, fonts: fontLibrary };
   registerBridgeHandlers(ctx);

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { APP_DIR } from '../service/settings/settings.ts';
 import { chromiumExecutable, createChromiumPlatform } from './chromium/platform.ts';
-import { copyDataFolder, startShell } from './shell.ts';
+import { copyDataFolder, firstWindowSettings } from './first-window.ts';
 
 /** Electron's binary, found the way its package finds it, but never fetched: requiring the package
  * would try to download a missing binary. */
@@ -50,6 +50,10 @@ if (electron && existsSync(electronMain)) {
   const platform = createChromiumPlatform({ headless: false, userDataDir: copyDataFolder(process.env) });
   platform.onQuit(() => process.exit(0));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => platform.quit());
+  // The browser starts before the service's modules are loaded (the shell's are loaded as they are
+  // asked for): its start is the longest wait of a start.
+  if (await platform.requestSingleInstanceLock()) await platform.prepareWindow?.(firstWindowSettings(platform.os));
+  const { startShell } = await import('./shell.ts');
   const run = await startShell(platform);
   if (run) console.info(`Clipstow: ${run.address}`);
 } else {

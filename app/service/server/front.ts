@@ -89,7 +89,9 @@ export async function handleRequest(table: RouteTable, req: IncomingMessage, res
     let r = runRoutes(table.beforeStatic, ctx, method);
     if (r.hit) return void (await r.result);
     const target = staticTarget(path);
-    if (target) return serveStatic(res, target, sessionToken(), req.headers['accept-encoding']);
+    if (target) return serveStatic(res, target, sessionToken(), {
+        acceptEncoding: req.headers['accept-encoding'], ifNoneMatch: req.headers['if-none-match'], version: url.searchParams.get('v'),
+      });
     r = runRoutes(table.afterStatic, ctx, method);
     if (r.hit) return void (await r.result);
   }

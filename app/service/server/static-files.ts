@@ -86,9 +86,25 @@ export const PAGE_CSP = [
   "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "form-action 'none'",
 ].join('; ');
 
-// The page is small and asked for on every load: keep it, token inserted, while the file is unchanged.
-// A synchronous stat costs microseconds; a trip through the thread pool costs more than the reply.
-let pageCache: { path: string; mtimeMs: number; size: number; token: string; body: Buffer } | null = null;
+// The page is small and asked for on every load: keep it, token inserted and its scripts and styles
+// named by version, while the file and the files it names are unchanged. A synchronous stat costs
+// microseconds; a trip through the thread pool costs more than the reply.
+let pageCache: { path: string; mtimeMs: number; size: number; token: string; html: string; refs: string[]; versions: string; body: Buffer } | null = null;
+
+/** The scripts and styles a page names by a plain relative address. */
+const PAGE_REF = /(<script src="|<link rel="stylesheet" href=")([\w./-]+\.(?:js|css))(")/g;
+
+/** The version a file is named by in the page's addresses (`name.js?v=…`), or '' when it cannot be read. */
+function fileVersion(name: string): string {
+  const target = staticTarget(`/${name}`);
+  if (target?.kind !== 'file' && target?.kind !== 'link-kit') return '';
+  try {
+    const st = statSync(target.kind === 'link-kit' ? LINK_KIT_FILE : join(PUBLIC_DIR, target.name));
+    return st.isFile() ? bareTag(st) : '';
+  } catch {
+    return '';
+  }
+}
 
 async function pageBody(path: string, token: string): Promise<Buffer | null> {
   let st;
@@ -98,19 +114,25 @@ async function pageBody(path: string, token: string): Promise<Buffer | null> {
     return null;
   }
   if (!st.isFile()) return null;
-  const c = pageCache;
-  if (c && c.path === path && c.mtimeMs === st.mtimeMs && c.size === st.size && c.token === token) return c.body;
-  const body = Buffer.from(insertSessionMeta(await readFile(path, 'utf8'), token), 'utf8');
-  pageCache = { path, mtimeMs: st.mtimeMs, size: st.size, token, body };
-  return body;
-}
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
+  let c = pageCache;
+  if (!c || c.path !== path || c.mtimeMs !== st.mtimeMs || c.size !== st.size || c.token !== token) {
+    const html = insertSessionMeta(await readFile(path, 'utf8'), token);
+    const refs = [...new Set([...html.matchAll(PAGE_REF)].map((m) => m[2]!))];
+    c = { path, mtimeMs: st.mtimeMs, size: st.size, token, html, refs, versions: '', body: Buffer.alloc(0) };
   }
+  const found = new Map(c.refs.map((name) => [name, fileVersion(name)]));
+  const versions = [...found.values()].join(' ');
+  if (versions !== c.versions || !c.body.length) {
+    // A file named by its version may be kept by the browser without asking again; a new build names
+    // new versions, so the page never runs an old script.
+    const body = c.html.replace(PAGE_REF, (whole, open: string, name: string, close: string) => {
+      const version = found.get(name);
+      return version ? `${open}${name}?v=${version}${close}` : whole;
+    });
+    c = { ...c, versions, body: Buffer.from(body, 'utf8') };
+  }
+  pageCache = c;
+  return c.body;
 }
 
 export function insertSessionMeta(html: string, token: string): string {
@@ -164,11 +186,57 @@ async function compressedBody(path: string, encoding: Encoding, st: { mtimeMs: n
   return body;
 }
 
-export async function serveStatic(res: ServerResponse, target: StaticTarget, token: string, acceptEncoding?: string | string[]): Promise<void> {
+type FileVersion = { size: number; mtimeMs: number; ino: number };
+
+/** A file's version: its size, modification time and inode. */
+function bareTag(st: FileVersion): string {
+  return `${st.size.toString(36)}-${Math.round(st.mtimeMs * 1000).toString(36)}-${st.ino.toString(36)}`;
+}
+
+/** The version as a weak tag: the compressed and the plain bodies are the same script. */
+export function versionTag(st: FileVersion): string {
+  return `W/"${bareTag(st)}"`;
+}
+
+/** Whether an If-None-Match header names this version (or any, `*`): the browser's copy is current. */
+export function stillCurrent(header: string | string[] | undefined, tag: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  const bare = tag.replace(/^W\//, '');
+  return text.split(',').some((part) => {
+    const given = part.trim();
+    return given === '*' || given.replace(/^W\//, '') === bare;
+  });
+}
+
+/** How long the browser may keep a file. Named by its current version (as the page names its scripts and
+ * styles), for good: the next build names another. Otherwise it is checked on every use, and an unchanged
+ * one is answered 304. Either way the browser runs its own compiled copy instead of compiling it again. */
+function revalidated(res: ServerResponse, st: FileVersion, ifNoneMatch: string | string[] | undefined, version: string | null): boolean {
+  const tag = versionTag(st);
+  res.setHeader('Cache-Control', version === bareTag(st) ? 'max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('ETag', tag);
+  if (!stillCurrent(ifNoneMatch, tag)) return false;
+  res.statusCode = 304;
+  res.end();
+  return true;
+}
+
+export async function serveStatic(
+  res: ServerResponse, target: StaticTarget, token: string,
+  asked: { acceptEncoding?: string | string[]; ifNoneMatch?: string | string[]; version?: string | null } = {},
+): Promise<void> {
+  const { acceptEncoding, ifNoneMatch, version = null } = asked;
   if (target.kind === 'link-kit') {
-    if (!(await isFile(LINK_KIT_FILE))) return sendText(res, 404, 'Not Found');
-    res.statusCode = 200;
+    let kit;
+    try {
+      kit = await stat(LINK_KIT_FILE);
+    } catch {
+      kit = null;
+    }
+    if (!kit?.isFile()) return sendText(res, 404, 'Not Found');
     res.setHeader('Content-Type', 'text/javascript');
+    if (revalidated(res, kit, ifNoneMatch, version)) return;
+    res.statusCode = 200;
     return pipeFile(res, LINK_KIT_FILE);
   }
   if (target.kind === 'page') {
@@ -190,10 +258,10 @@ export async function serveStatic(res: ServerResponse, target: StaticTarget, tok
     st = null;
   }
   if (!st?.isFile()) return sendText(res, 404, 'Not Found');
-  res.setHeader('Cache-Control', 'no-store');
   res.setHeader('Content-Type', contentType(target.name));
   const compressible = COMPRESSED_TYPES.has(extname(target.name)) && st.size >= SMALLEST_COMPRESSED;
   if (compressible) res.setHeader('Vary', 'Accept-Encoding');
+  if (revalidated(res, st, ifNoneMatch, version)) return;
   const encoding = compressible ? acceptedEncoding(acceptEncoding) : null;
   if (encoding) {
     let body: Buffer | null = null;

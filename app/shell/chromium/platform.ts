@@ -7,7 +7,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { browserDialogs, desktopDialogs, type ChromiumDialogs, type PageDialogOptions } from './dialogs.ts';
 import { pickerTexts } from '../messages.ts';
-import { systemHandlers, webHandler, type ChromiumSystem } from './system.ts';
+import { systemHandlers, webHandler, webHandlerLater, type ChromiumSystem } from './system.ts';
 import { takeInstanceLock, type InstanceLock } from '../instance-lock.ts';
 import { attachPage, refusePage, type DevtoolsPage } from './devtools-page.ts';
 import { launchBrowser, type Browser, type TargetInfo } from './devtools-pipe.ts';
@@ -43,6 +43,8 @@ export interface ChromiumPlatform extends Platform {
   requestClose(): Promise<void>;
   minimize(): Promise<void>;
   windowState(): Promise<string>;
+  /** Settles once the application window's place is settled; its first page loads meanwhile. */
+  windowPlaced(): Promise<void>;
   /** The application window's page, once it exists. */
   appPage(): DevtoolsPage | null;
   /** A page of the same browser that is not the application window; answers its target's id. */
@@ -108,6 +110,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   /** The addresses the shell's own small windows are opened with, each known to the shell alone. */
   const ownAddresses = new Set<string>();
   let lock: InstanceLock | null = null;
+  let locking: Promise<boolean> | null = null;
   let browser: Browser | null = null;
   let starting: Promise<Browser> | null = null;
   /** Settles once the browser's process has been started. */
@@ -116,6 +119,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let appPage: DevtoolsPage | null = null;
   let firstPage: Promise<DevtoolsPage> | null = null;
   let appWindow: AppWindow | null = null;
+  /** Settles once the application window's place is settled. */
+  let placing: Promise<void> = Promise.resolve();
   let quitting = false;
   let appStart = '';
   let remembered: Bounds | null = null;
@@ -309,12 +314,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const platform: ChromiumPlatform = {
     os,
     unpackaged: true,
-    requestSingleInstanceLock: async () => {
+    // Asked once: a start may ask before its shell does, and a copy that steps aside tells the first once.
+    requestSingleInstanceLock: () => (locking ??= (async () => {
       lock = await takeInstanceLock(userData);
       if (!lock) return false;
       lock.onSecondInstance(() => { for (const l of secondListeners) l(); });
       return true;
-    },
+    })()),
     onSecondInstance: (listener) => { secondListeners.push(listener); },
     whenReady: async () => {},
     setAppUserModelId: () => {},
@@ -334,7 +340,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       }
       const page = await firstPage;
       appPage = page;
-      await placeOnScreen(page);
+      // The first load starts while the window's place is settled.
+      const { placed } = await placeOnScreen(page);
+      placing = placed;
       const win = makeWindow(page);
       appWindow = win;
       watchLeaving(page, win, {
@@ -358,7 +366,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     systemLocale: () => locale,
     subscribeLocaleChanged: (listener) => { localeListeners.push(listener); },
     openSiteWindow: async (settings) => (await sites()).open(settings),
-    applicationInfoForUrl: async () => webHandler(),
+    applicationInfoForUrl: () => webHandlerLater(),
     applicationNameForUrl: () => {
       try {
         return webHandler().name;
@@ -385,6 +393,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     },
     minimize: () => setState('minimized'),
     windowState: readState,
+    windowPlaced: () => placing,
     appPage: () => appPage,
     openPage: async (address) => {
       const page = await trackOwn(() => newPage());

@@ -1,5 +1,5 @@
 // The system's own handlers of addresses and files, for the Chromium runtime.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -46,10 +46,12 @@ export const systemHandlers: ChromiumSystem = {
   },
 };
 
-export function webHandler(): ApplicationInfo {
-  const id = execFileSync('xdg-mime', ['query', 'default', 'x-scheme-handler/https'], {
-    encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'],
-  }).trim();
+const HANDLER_QUERY = ['query', 'default', 'x-scheme-handler/https'];
+/** The query's bound: a desktop that does not answer has no web handler. */
+const HANDLER_TIMEOUT = 2000;
+
+/** The application that opens web addresses, by its desktop entry's id. */
+function handlerOf(id: string): ApplicationInfo {
   if (!id) throw new Error('no web handler');
   for (const dir of [join(homedir(), '.local/share/applications'), '/usr/local/share/applications', '/usr/share/applications']) {
     try {
@@ -62,4 +64,22 @@ export function webHandler(): ApplicationInfo {
     }
   }
   return { name: id.replace(/\.desktop$/, ''), path: '' };
+}
+
+export function webHandler(): ApplicationInfo {
+  return handlerOf(execFileSync('xdg-mime', HANDLER_QUERY, { encoding: 'utf8', timeout: HANDLER_TIMEOUT, stdio: ['ignore', 'pipe', 'ignore'] }).trim());
+}
+
+/** The same, asked without holding the service: the desktop's query runs a script of several programs. */
+export function webHandlerLater(): Promise<ApplicationInfo> {
+  return new Promise((resolve, reject) => {
+    execFile('xdg-mime', HANDLER_QUERY, { encoding: 'utf8', timeout: HANDLER_TIMEOUT }, (err, out) => {
+      if (err) return reject(err);
+      try {
+        resolve(handlerOf(out.trim()));
+      } catch (failed) {
+        reject(failed);
+      }
+    });
+  });
 }

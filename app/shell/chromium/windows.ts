@@ -59,37 +59,45 @@ export function windowPlacement(at: PlacementSource) {
   // The browser opens the window at its own offset from the corner, or near where it was last, whatever
   // the screen's size, and knows nothing of the frame the window manager draws around it: the window is
   // moved, and shrunk where needed, so that its frame lies wholly on the screen's work area.
-  const placeOnScreen = async (page: DevtoolsPage) => {
+  /** Reads the work area the window's page sees, then settles the window's place once the manager has
+   * drawn it. The page may load meanwhile: the window opened on the work area, and is moved only where
+   * its frame turned out not to fit. */
+  const placeOnScreen = async (page: DevtoolsPage): Promise<{ placed: Promise<void> }> => {
+    let id: number;
+    let shown: unknown;
     try {
-      const id = await windowOf(page);
-      const drawn = await drawnWindow();
-      const { bounds } = await at.browser()!.root.send('Browser.getWindowBounds', { windowId: id });
-      if ((bounds.windowState ?? 'normal') !== 'normal') return;
+      id = await windowOf(page);
       // The window's first page may still replace the empty one it opened with.
-      const shown = await page.evaluate(WORK_AREA).catch(() => page.loaded().then(() => page.evaluate(WORK_AREA)));
-      const now = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
-      const desktop = at.desktop();
-      const desk = desktop && areaFor(desktop, now);
-      const area = isArea(shown) ? (desk && overlap(desk, shown)) ?? shown : desk;
-      if (!area) return;
-      const frame = drawn?.frame ?? NO_FRAME;
-      if (drawn?.frame) {
-        try {
-          writeFileSync(at.frameFile, JSON.stringify(drawn.frame));
-        } catch {
-          // the next start guesses no frame
-        }
-      }
-      // A window opened where it belongs stays there while its frame fits; else the place the browser
-      // remembers is judged, not the browser's own shift of it to the screen's edge.
-      const [launchPlace, remembered] = [at.launchPlace(), at.remembered()];
-      const judged = launchPlace === null && remembered ? { ...now, left: remembered.left, top: remembered.top } : now;
-      const placed = placeFramed(judged, frame, area, remembered !== null || launchPlace !== null);
-      if (placed.left === now.left && placed.top === now.top && placed.width === now.width && placed.height === now.height) return;
-      await at.browser()!.root.send('Browser.setWindowBounds', { windowId: id, bounds: placed });
+      shown = await page.evaluate(WORK_AREA).catch(() => page.loaded().then(() => page.evaluate(WORK_AREA)));
     } catch {
-      // the window stays where the browser put it
+      return { placed: Promise.resolve() };
     }
+    return { placed: settlePlace(id, shown).catch(() => {}) };
+  };
+  const settlePlace = async (id: number, shown: unknown) => {
+    const drawn = await drawnWindow();
+    const { bounds } = await at.browser()!.root.send('Browser.getWindowBounds', { windowId: id });
+    if ((bounds.windowState ?? 'normal') !== 'normal') return;
+    const now = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    const desktop = at.desktop();
+    const desk = desktop && areaFor(desktop, now);
+    const area = isArea(shown) ? (desk && overlap(desk, shown)) ?? shown : desk;
+    if (!area) return;
+    const frame = drawn?.frame ?? NO_FRAME;
+    if (drawn?.frame) {
+      try {
+        writeFileSync(at.frameFile, JSON.stringify(drawn.frame));
+      } catch {
+        // the next start guesses no frame
+      }
+    }
+    // A window opened where it belongs stays there while its frame fits; else the place the browser
+    // remembers is judged, not the browser's own shift of it to the screen's edge.
+    const [launchPlace, remembered] = [at.launchPlace(), at.remembered()];
+    const judged = launchPlace === null && remembered ? { ...now, left: remembered.left, top: remembered.top } : now;
+    const placed = placeFramed(judged, frame, area, remembered !== null || launchPlace !== null);
+    if (placed.left === now.left && placed.top === now.top && placed.width === now.width && placed.height === now.height) return;
+    await at.browser()!.root.send('Browser.setWindowBounds', { windowId: id, bounds: placed });
   };
   /** Where a dialog of the application's window goes, or null when the window's place cannot be had. */
   const dialogPlace = async (main: DevtoolsPage): Promise<Bounds | null> => {
