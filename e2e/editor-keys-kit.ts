@@ -22,7 +22,7 @@ function handleScript(): Promise<string> {
 export async function openKeysEditor(browser: Browser, svc: RunningService, project: Rec, files: string[], options: OpenOptions = {}): Promise<OpenPage> {
   const body = await handleScript();
   const open = await openPage(browser, svc.base, options);
-  await open.context.route('**/timeline-ui.js', (route) => route.fulfill({ contentType: 'text/javascript', body }));
+  await open.context.route((url) => url.pathname === '/timeline-ui.js', (route) => route.fulfill({ contentType: 'text/javascript', body }));
   await open.page.reload();
   await until(open.page, 'document.documentElement.lang !== "" && !!globalThis.__editor', 'the editor script');
   await open.page.evaluate('TlEditor.open()');

@@ -34,7 +34,8 @@ for (const [lang, held, tab] of cases) {
       const released = new Promise<void>((r) => { release = r; });
       let heldReached!: () => void;
       const reached = new Promise<void>((r) => { heldReached = r; });
-      await page.route(`**/${held}`, async (route: Route) => {
+      // The page names its scripts with their versions (`main.js?v=…`): the script is known by its path.
+      await page.route((url) => url.pathname === `/${held}`, async (route: Route) => {
         heldReached();
         await released;
         await route.continue();

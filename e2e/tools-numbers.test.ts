@@ -62,3 +62,27 @@ test('Spanish: the presets write the comma; a rate out of range keeps the button
     await open.close();
   }
 });
+
+test('a press on the main button runs the tool though the button is drawn again between press and release', async () => {
+  const { open, page, field, run } = await spanishSpeed();
+  try {
+    const box = (await run.boundingBox())!;
+    const label = await run.textContent();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // What a file's probe answering midway does: the button is drawn again, here for a new rate.
+    await field.evaluate((el: HTMLInputElement) => {
+      el.value = '2';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.mouse.up();
+    // The run takes the slot at once: the button is disabled and says the job is under way.
+    const [disabled, text] = await run.evaluate((b: HTMLButtonElement) => [b.disabled, b.textContent]);
+    assert.equal(disabled, true, `the button after the release: ${text}`);
+    assert.notEqual(text, label);
+    await jobEnd(page);
+    assert.equal((await posts(page)).at(-1)!.params.k, 2);
+  } finally {
+    await open.close();
+  }
+});

@@ -140,7 +140,7 @@ export function updateOpCta(): void {
     return;
   }
   if (state.editorBusy || state.downloadBusy) {
-    area.innerHTML = `<button type="button" class="primary op-run" data-action="run-tool" disabled>${esc(t('app.postRunning'))}</button>`;
+    drawRunButton(area, t('app.postRunning'), true, '');
     return;
   }
   const listed = opFiles();
@@ -163,8 +163,25 @@ export function updateOpCta(): void {
   if (!reason) reason = rangeIssue() || batchVisualIssue(ids);
   let label = t(`vt.export.${tool.id}`);
   if (tool.id !== 'concat' && runs.length > 1) label += ` (${numberText(runs.length)})`;
-  area.innerHTML = `<button type="button" class="primary op-run" data-action="run-tool"${reason ? ' disabled' : ''}>${esc(label)}</button>`
-    + (reason ? `<p class="op-reason">${esc(reason)}</p>` : '') + leftOut(left);
+  drawRunButton(area, label, Boolean(reason), (reason ? `<p class="op-reason">${esc(reason)}</p>` : '') + leftOut(left));
+}
+
+/** The main button, drawn again in place: a redraw while a press is under way (a file's probe answering
+ * between the press and the release) keeps the element the press began on, so the press still clicks. */
+function drawRunButton(area: HTMLElement, label: string, disabled: boolean, notes: string): void {
+  let button = area.firstElementChild;
+  if (!(button instanceof HTMLButtonElement) || button.dataset.cta !== 'tool') {
+    button = document.createElement('button');
+    Object.assign(button, { type: 'button', className: 'primary op-run' });
+    (button as HTMLButtonElement).dataset.action = 'run-tool';
+    (button as HTMLButtonElement).dataset.cta = 'tool';
+    area.replaceChildren(button);
+  }
+  const run = button as HTMLButtonElement;
+  if (run.textContent !== label) run.textContent = label;
+  run.disabled = disabled;
+  while (run.nextSibling) run.nextSibling.remove();
+  if (notes) run.insertAdjacentHTML('afterend', notes);
 }
 
 /** One line per file a run leaves out, with the words its row in the list gives. */
