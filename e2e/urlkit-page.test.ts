@@ -28,11 +28,12 @@ after(async () => {
   await service?.close();
 });
 
-test('the service serves the built link kit as a script, uncached', async () => {
+test('the service serves the built link kit as a script, checked on every use', async () => {
   const reply = await service.get('/urlkit.js');
   assert.equal(reply.status, 200);
   assert.equal(reply.headers.get('content-type'), 'text/javascript');
-  assert.equal(reply.headers.get('cache-control'), null);
+  assert.equal(reply.headers.get('cache-control'), 'no-cache');
+  assert.match(reply.headers.get('etag') ?? '', /^W\/"/);
   assert.deepEqual(Buffer.from(await reply.arrayBuffer()), readFileSync(BUILT));
 });
 
