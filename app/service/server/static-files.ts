@@ -221,19 +221,19 @@ function revalidated(res: ServerResponse, st: FileVersion, ifNoneMatch: string |
   return true;
 }
 
+/** The file's status when it is a regular file, else null. */
+function regularFile(path: string) {
+  return stat(path).then((st) => (st.isFile() ? st : null), () => null);
+}
+
 export async function serveStatic(
   res: ServerResponse, target: StaticTarget, token: string,
   asked: { acceptEncoding?: string | string[]; ifNoneMatch?: string | string[]; version?: string | null } = {},
 ): Promise<void> {
   const { acceptEncoding, ifNoneMatch, version = null } = asked;
   if (target.kind === 'link-kit') {
-    let kit;
-    try {
-      kit = await stat(LINK_KIT_FILE);
-    } catch {
-      kit = null;
-    }
-    if (!kit?.isFile()) return sendText(res, 404, 'Not Found');
+    const kit = await regularFile(LINK_KIT_FILE);
+    if (!kit) return sendText(res, 404, 'Not Found');
     res.setHeader('Content-Type', 'text/javascript');
     if (revalidated(res, kit, ifNoneMatch, version)) return;
     res.statusCode = 200;
@@ -251,13 +251,8 @@ export async function serveStatic(
     return;
   }
   const path = join(PUBLIC_DIR, target.name);
-  let st;
-  try {
-    st = await stat(path);
-  } catch {
-    st = null;
-  }
-  if (!st?.isFile()) return sendText(res, 404, 'Not Found');
+  const st = await regularFile(path);
+  if (!st) return sendText(res, 404, 'Not Found');
   res.setHeader('Content-Type', contentType(target.name));
   const compressible = COMPRESSED_TYPES.has(extname(target.name)) && st.size >= SMALLEST_COMPRESSED;
   if (compressible) res.setHeader('Vary', 'Accept-Encoding');
