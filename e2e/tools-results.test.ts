@@ -217,3 +217,22 @@ test('the box of a running job lists none of the last job\'s files; at its end o
     await open.close();
   }
 });
+
+test('a file whose probe gets no answer is not called damaged: the run goes ahead and the job checks it', async () => {
+  const open = await openTools(rig.browser, rig.svc.base);
+  const { page } = open;
+  try {
+    await openTool(page, 'speed');
+    await choose(page, [rig.fx.path('pal.mp4')]);
+    await page.locator('#localFiles .lf-row .lf-meta').filter({ hasText: /\d/ }).first().waitFor();
+    // The run's own look at its files gets no answer, as a probe given up on a busy machine.
+    await page.route((url) => url.pathname === '/api/media/info', (route) => route.abort());
+    clearOutputs();
+    await nextJob(page, () => page.locator('#opCta [data-action="run-tool"]').click());
+    assert.equal(await jobEnd(page), 'ok', await page.locator('#editorProg').textContent() ?? '');
+    assert.equal(outputs().length, 1);
+    assert.equal(await page.locator('#localFiles .lf-row.unreadable').count(), 0, 'the file is not shown as damaged');
+  } finally {
+    await open.close();
+  }
+});

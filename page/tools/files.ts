@@ -315,6 +315,7 @@ export async function probeToolFile(id: string, ms = PROBE_MS): Promise<MediaInf
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), ms);
   let info: MediaInfo | null = null;
+  let answered = false;
   try {
     const reply = await fetch(`/api/media/info?name=${encodeURIComponent(id)}`, { signal: controller.signal, cache: 'no-store' });
     if (reply.ok) {
@@ -323,12 +324,15 @@ export async function probeToolFile(id: string, ms = PROBE_MS): Promise<MediaInf
       // An empty record is the service's answer for a file FFprobe could not read.
       if (raw && typeof raw === 'object' && Object.keys(raw).length) info = raw as MediaInfo;
     }
+    answered = true;
   } catch {
     info = null;
   } finally {
     clearTimeout(timer);
   }
-  if (probeAsks.get(id) === ask) files.probed.set(id, info);
+  // Only the service's answer says a file is unreadable: a probe given up on a busy machine, or a
+  // request that failed, leaves what was known of the file as it was.
+  if (probeAsks.get(id) === ask && answered) files.probed.set(id, info);
   return info;
 }
 

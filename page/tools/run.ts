@@ -232,8 +232,9 @@ export async function runOpNow(ids: string[]): Promise<void> {
   state.editorBusy = true;
   updateOpCta();
   // Files gone or unreadable since they were listed are left out with a row message; the others run.
+  // A file the service did not answer for in time is not known to be unreadable: the job checks it.
   const infos = await probeToolSources(list, () => true);
-  const readable = list.filter((id) => infos.get(id));
+  const readable = list.filter((id) => infos.get(id) || !damaged(id));
   hooks.renderLocalFiles();
   if (!readable.length || state.pendingOp !== tool) {
     state.editorBusy = false;

@@ -152,9 +152,11 @@ export async function attachPage(browser: Browser, sessionId: string, info: Targ
   };
 
   try {
-    await session.send('Page.enable');
-    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    const { frameTree } = await session.send('Page.getFrameTree');
+    // Sent together: the page waits for its debugger meanwhile, and its new renderer answers the first
+    // of them only once it has started.
+    const [, , { frameTree }] = await Promise.all([
+      session.send('Page.enable'), session.send('Page.setLifecycleEventsEnabled', { enabled: true }), session.send('Page.getFrameTree'),
+    ]);
     if (!main) {
       main = frameTree.frame.id;
       mainLoader = frameTree.frame.loaderId;

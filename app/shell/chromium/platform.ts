@@ -192,10 +192,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   /** What every page of the shell gets before it runs: the bridge, and the interception of its requests. */
   const prepareOwn = async (page: DevtoolsPage) => {
     page.session.on('Fetch.requestPaused', (event) => { void route(page, event).catch(() => {}); });
-    await page.session.send('Fetch.enable', { patterns: [
-      { urlPattern: `*${BRIDGE_PATH}*`, requestStage: 'Request' }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-    ] });
-    await page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: await (bridge ??= bridgeScript(os)) });
+    const source = bridge ??= bridgeScript(os);
+    await Promise.all([
+      page.session.send('Fetch.enable', { patterns: [
+        { urlPattern: `*${BRIDGE_PATH}*`, requestStage: 'Request' }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ] }),
+      source.then((text) => page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: text })),
+    ]);
   };
 
   const onAttached = (b: Browser, sessionId: string, info: TargetInfo) => {
@@ -253,8 +256,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           const lines = b.errorLines();
           if (!quitting && lines.length) console.error(`[shell] Chromium ended:\n${lines.slice(-10).join('\n')}`);
         });
-        await b.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-        await b.root.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+        await Promise.all([
+          b.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+          b.root.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+        ]);
         browser = b;
         return b;
       })();
