@@ -4,10 +4,10 @@
 // more than the flat colour of the empty window it opens with. Goal: ≤ 1 s in both cases.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { unusedPort } from '../e2e/listening-ports.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const GOAL_MS = 1000;
@@ -99,17 +99,6 @@ async function drawn(at: Screen, child: ChildProcess): Promise<void> {
   }
 }
 
-/** A port free now, for every start of a round: a copy of the application takes the same port each time
- * it starts (3457 unless taken), and the browser's cache of the page's scripts is kept by the page's
- * address. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 /** One start: the milliseconds from `npm start` to the page drawn; the copy is ended after. */
 async function start(at: Screen, state: string, port: number): Promise<number> {
   const began = performance.now();
@@ -140,7 +129,9 @@ for (const managed of [true, false]) {
   const at = await screen(managed);
   const state = mkdtempSync(join(tmpdir(), 'clipstow-start-bench-'));
   try {
-    const port = await freePort();
+    // One port for every start of a round: a copy takes the same port each time it starts (3457
+    // unless taken), and the browser's cache of the page's scripts is kept by the page's address.
+    const port = await unusedPort();
     // Two starts first, as on a machine where the application has run before: the browser compiles a
     // script for its cache the second time it runs it.
     for (let i = 0; i < 2; i++) await start(at, state, port);

@@ -1,5 +1,6 @@
 // The TCP ports a process listens on, read from its open sockets and the kernel's tables (Linux).
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 
 /** The TCP ports a process listens on, from its sockets and the kernel's tables. */
 export function listeningPorts(pid: number): number[] {
@@ -21,4 +22,13 @@ export function listeningPorts(pid: number): number[] {
     }
   }
   return ports;
+}
+
+/** A port nobody holds now, by asking the system for one and letting it go. */
+export async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }

@@ -4,11 +4,12 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { hold3457, ROOT } from './harness.ts';
 import { startShellHost } from './shell-harness.ts';
+import { unusedPort } from './listening-ports.ts';
 
 test('with 3457 taken the page loads from a system port, with syslang, and the bridge answers there', async (t) => {
   t.after(await hold3457());
@@ -53,15 +54,6 @@ test('a second start brings the first window back and opens none of its own', as
   assert.equal(await first.command('windowState'), 'normal', 'restored');
   assert.deepEqual(await first.command('pages'), [ready.address]);
 });
-
-/** A port nobody holds now, by asking the system for one and letting it go. */
-async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Whether `port` can be listened on now. */
 async function free(port: number): Promise<boolean> {

@@ -169,15 +169,17 @@ export function updateOpCta(): void {
 /** The main button, drawn again in place: a redraw while a press is under way (a file's probe answering
  * between the press and the release) keeps the element the press began on, so the press still clicks. */
 function drawRunButton(area: HTMLElement, label: string, disabled: boolean, notes: string): void {
-  let button = area.firstElementChild;
-  if (!(button instanceof HTMLButtonElement) || button.dataset.cta !== 'tool') {
-    button = document.createElement('button');
-    Object.assign(button, { type: 'button', className: 'primary op-run' });
-    (button as HTMLButtonElement).dataset.action = 'run-tool';
-    (button as HTMLButtonElement).dataset.cta = 'tool';
-    area.replaceChildren(button);
+  const first = area.firstElementChild;
+  let run: HTMLButtonElement;
+  if (first instanceof HTMLButtonElement && first.dataset.cta === 'tool') run = first;
+  else {
+    run = document.createElement('button');
+    run.type = 'button';
+    run.className = 'primary op-run';
+    run.dataset.action = 'run-tool';
+    run.dataset.cta = 'tool';
+    area.replaceChildren(run);
   }
-  const run = button as HTMLButtonElement;
   if (run.textContent !== label) run.textContent = label;
   run.disabled = disabled;
   while (run.nextSibling) run.nextSibling.remove();
