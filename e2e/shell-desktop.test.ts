@@ -59,6 +59,9 @@ test('the window\'s frame lies wholly on the work area at 1366 × 768, new or re
   await fresh.host.command('moveWindow', { left: 150, top: first.bounds.top });
   const moved = await framedWindow(screen, fresh.seen.id);
   assert.equal(moved.bounds.left, 150);
+  // The browser keeps the place it knows when the window closes: the test closes it by a command, not
+  // through the screen, so it waits until the browser has heard of the move from the window manager.
+  while ((await fresh.host.command('windowBounds') as { left: number }).left !== 150) await new Promise((r) => setImmediate(r));
   await quit(fresh.host);
 
   const again = await open(t, screen, fresh.host);
