@@ -64,8 +64,21 @@ async function speedUp(page: Page): Promise<void> {
   await page.locator('#localFiles .lf-row').first().waitFor();
   await page.locator('#opPanel [data-action="speed-quick"][data-rate="2"]').click();
   await page.locator('#opCta [data-action="run-tool"]').click();
-  // The job's end either way, so a failed run says what it said instead of running into the time-out.
-  await page.waitForFunction(() => ['ok', 'fail'].includes(document.querySelector<HTMLElement>('#epFill')?.dataset.style ?? ''), null, { timeout: 120_000 });
+  // The job's end either way, so a failed run says what it said instead of running into the time-out;
+  // a run that never ends there says where the page shows its job instead.
+  await page.waitForFunction(() => ['ok', 'fail'].includes(document.querySelector<HTMLElement>('#epFill')?.dataset.style ?? ''), null, { timeout: 120_000 })
+    .catch(async (err: Error) => {
+      const where = await page.evaluate(`(() => {
+        const el = (id) => document.getElementById(id);
+        return {
+          tab: document.querySelector('[data-action="tab"].on')?.dataset.tab, editorBox: el('editorProg') ? !el('editorProg').hidden : null,
+          fill: el('epFill')?.dataset.style, box: el('epTitle')?.parentElement?.textContent?.trim().slice(0, 200),
+          downloadStatus: el('downloadFeedback')?.dataset.status, downloadShown: el('downloadFeedback') ? !el('downloadFeedback').hidden : null,
+          result: el('result') ? !el('result').hidden : null, button: el('opCta')?.textContent?.trim(),
+        };
+      })()`);
+      throw new Error(`${err.message}; the page: ${JSON.stringify(where)}`);
+    });
   const end = await page.evaluate(() => ({ style: document.querySelector<HTMLElement>('#epFill')!.dataset.style, box: document.getElementById('epTitle')?.parentElement?.textContent ?? '' }));
   assert.equal(end.style, 'ok', `the speed tool's job ended: ${end.box}`);
 }
