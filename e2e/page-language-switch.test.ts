@@ -171,3 +171,37 @@ test('a start language whose texts cannot be loaded: the page opens in English a
     await open.close();
   }
 });
+
+test('the picker is as wide as the language it shows, whole', async () => {
+  const open = await openPage(browser, svc.base, { query: 'lang=en' });
+  try {
+    const { page } = open;
+    const picker = page.locator('[data-lang-picker]').first();
+    // The language whose own name is the widest in the picker's face.
+    const widest = await picker.evaluate((select: HTMLSelectElement) => {
+      const probe = document.createElement('span');
+      probe.style.font = getComputedStyle(select).font;
+      probe.style.whiteSpace = 'pre';
+      document.body.append(probe);
+      let best = { code: '', width: 0 };
+      for (const option of select.options) {
+        probe.textContent = option.textContent;
+        const width = probe.getBoundingClientRect().width;
+        if (option.value && width > best.width) best = { code: option.value, width };
+      }
+      probe.remove();
+      return best.code;
+    });
+    const shown = async (code: string) => {
+      await picker.selectOption(code);
+      await page.waitForFunction((c) => document.documentElement.lang === c, code);
+      return picker.evaluate((select: HTMLSelectElement) => ({ width: select.offsetWidth, cut: select.scrollWidth > select.clientWidth }));
+    };
+    const short = await shown('de');
+    const long = await shown(widest);
+    assert.ok(long.width > short.width + 20, `${widest} ${long.width} px, Deutsch ${short.width} px`);
+    assert.deepEqual([short.cut, long.cut], [false, false], 'no name is cut');
+  } finally {
+    await open.close();
+  }
+});

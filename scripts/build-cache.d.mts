@@ -14,5 +14,6 @@ export declare function createBuildCache(options: {
   expand?: (namespace: string, path: string) => string[];
 }): Promise<BuildCache>;
 /** How many builds and copies the last run left up to date while nothing it read, wrote or copied and
- * none of `watched` changed since (by time and size); null when the whole check must run. */
-export declare function unchangedSince(stateFile: string, watched: string[]): number | null;
+ * none of `watched` changed since (by time and size); null when the whole check must run. Given
+ * `records`, only the files of the builds so named are looked at. */
+export declare function unchangedSince(stateFile: string, watched: string[], records?: string[]): number | null;

@@ -3,12 +3,17 @@
 // disk is kept as it is; any other is built again and its record renewed. A file whose time and size
 // are those it had when it was last hashed keeps that hash unread, and a file is hashed once a run
 // however many builds read it: a start with nothing to build reads no file's contents.
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, isAbsolute, join } from 'node:path';
 
-const hash = (data) => createHash('sha256').update(data).digest('hex');
+// Loaded when something is hashed: a start with nothing to build hashes nothing.
+let crypto = null;
+const hash = (data) => (crypto ??= createRequire(import.meta.url)('node:crypto')).createHash('sha256').update(data).digest('hex');
+
+/** Where a run leaves what the quick look needs, apart from the records it need not read. */
+const lookFile = (stateFile) => `${stateFile.replace(/\.json$/, '')}.look.json`;
 
 /** The hash of a file, or of a folder's sorted names; null when neither is there. */
 function hashOf(path) {
@@ -34,14 +39,20 @@ function stampOf(path) {
  * How many builds and copies the last run left up to date, when nothing it read, wrote or copied and
  * none of `watched` has changed since (by time and size): then there is nothing to build, and the
  * bundler and the build's own modules need not be loaded. Null when the whole check must run.
+ * Given `records`, only the files of the builds so named are looked at, and their number is returned.
  */
-export function unchangedSince(stateFile, watched) {
+export function unchangedSince(stateFile, watched, records) {
   try {
-    const saved = JSON.parse(readFileSync(stateFile, 'utf8'));
-    if (saved?.settled !== true || !Number.isInteger(saved.count)) return null;
+    const saved = JSON.parse(readFileSync(lookFile(stateFile), 'utf8'));
+    if (saved?.settled !== true || !Number.isInteger(saved.count) || !Array.isArray(saved.paths)) return null;
     if (watched.some((path) => saved.watch?.[path] === undefined || saved.watch[path] !== stampOf(path))) return null;
-    for (const [path, [stamp]] of Object.entries(saved.stamps ?? {})) if (stampOf(path) !== stamp) return null;
-    return saved.count;
+    let looked = saved.paths.keys();
+    if (records) {
+      if (!records.every((name) => Array.isArray(saved.records?.[name]))) return null;
+      looked = new Set(records.flatMap((name) => saved.records[name]));
+    }
+    for (const at of looked) if (stampOf(saved.paths[at]) !== saved.stamps[at]) return null;
+    return records ? records.length : saved.count;
   } catch {
     return null;
   }
@@ -119,6 +130,13 @@ export async function createBuildCache({ root, stateFile, salt = '', expand = ()
         await rename(f.path + pending, f.path);
         writes[f.path] = renewed(f.path, hash(f.contents));
       }));
+      // A split build names its chunks by their contents: the ones it no longer writes are gone.
+      await Promise.all(Object.keys(state[name]?.writes ?? {}).filter((path) => !(path in writes)).map(async (path) => {
+        await rm(path, { force: true });
+        seen.delete(path);
+        delete stamps[path];
+        delete nextStamps[path];
+      }));
       const reads = {};
       for (const input of Object.keys(result.metafile.inputs)) {
         const at = input.indexOf(':');
@@ -149,13 +167,25 @@ export async function createBuildCache({ root, stateFile, salt = '', expand = ()
     /** `watched`: files whose change no record shows (the build's own scripts, the bundler). */
     async save({ watched = [] } = {}) {
       await mkdir(dirname(stateFile), { recursive: true });
+      // No look while the records change: a run cut short here leaves the whole check to the next.
+      await rm(lookFile(stateFile), { force: true });
       // Only what this run's records name, or copied, is kept stamped.
       for (const path of Object.keys(nextStamps)) if (!seen.has(path)) delete nextStamps[path];
       // Every record is up to date now: while no stamp changes, the next run has nothing to build.
       const settled = [...seen.keys()].every((path) => path in nextStamps);
       const watch = Object.fromEntries(watched.map((path) => [path, stampOf(path)]));
-      await writeFile(stateFile + pending, JSON.stringify({ records: next, stamps: nextStamps, settled, watch, count: built + kept }));
+      await writeFile(stateFile + pending, JSON.stringify({ records: next, stamps: nextStamps }));
       await rename(stateFile + pending, stateFile);
+      // The look: every stamped file once, and the files of each build by their place in that list.
+      const look = lookFile(stateFile);
+      const paths = Object.keys(nextStamps);
+      const at = new Map(paths.map((path, i) => [path, i]));
+      const files = (record) => [...Object.keys(record.reads), ...Object.keys(record.writes)].map((path) => at.get(path)).filter((i) => i !== undefined);
+      const lookRecords = Object.fromEntries(Object.entries(next).map(([name, record]) => [name, files(record)]));
+      await writeFile(look + pending, JSON.stringify({
+        settled, watch, count: built + kept, paths, stamps: paths.map((path) => nextStamps[path][0]), records: lookRecords,
+      }));
+      await rename(look + pending, look);
     },
   };
 }

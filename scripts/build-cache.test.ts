@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BuildOptions, Plugin } from 'esbuild';
@@ -117,6 +117,74 @@ test('the quick look finds nothing to build only while nothing read, written, co
   }
   await build();
   assert.equal(unchangedSince(state, [...watched, join(dir, 'not-watched-before.mjs')]), null, 'a file the last run did not watch');
-  writeFileSync(state, JSON.stringify({ ...JSON.parse(readFileSync(state, 'utf8')), settled: false }));
+  const look = join(dir, 'state.look.json');
+  writeFileSync(look, JSON.stringify({ ...JSON.parse(readFileSync(look, 'utf8')), settled: false }));
   assert.equal(unchangedSince(state, watched), null, 'a run that left a file unstamped');
+  await build();
+  rmSync(look);
+  assert.equal(unchangedSince(state, watched), null, 'a run cut short before its look was written');
+});
+
+test('a split build removes the chunks it no longer writes, and leaves nothing to build', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-build-split-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text: string) => writeFileSync(join(dir, name), text);
+  const state = join(dir, 'state.json');
+  const out = join(dir, 'out');
+  const build = async () => {
+    const cache = await createBuildCache({ root: dir, stateFile: state });
+    await cache.build('app', {
+      entryPoints: [join(dir, 'main.ts')], outdir: out, bundle: true, format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]', logLevel: 'silent',
+    });
+    await cache.save();
+  };
+  const chunks = () => readdirSync(join(out, 'chunks')).sort();
+  file('main.ts', "export const later = () => import('./later.ts');\n");
+  file('later.ts', 'export const word = "one";\n');
+  await build();
+  const first = chunks();
+  assert.equal(first.length, 1);
+  file('later.ts', 'export const word = "two";\n');
+  await build();
+  const second = chunks();
+  assert.equal(second.length, 1, `one chunk, the old one gone: ${second.join(', ')}`);
+  assert.notDeepEqual(second, first);
+  assert.match(readFileSync(join(out, 'chunks', second[0]!), 'utf8'), /"two"/);
+  assert.match(readFileSync(join(out, 'main.js'), 'utf8'), new RegExp(second[0]!.replace('.', '\\.')));
+  // The removed chunk is forgotten: the next start's quick look finds everything up to date.
+  assert.equal(unchangedSince(state, []), 1);
+});
+
+test('a look at some builds alone sees a change of their files only', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-build-some-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text: string) => writeFileSync(join(dir, name), text);
+  const state = join(dir, 'state.json');
+  const build = async () => {
+    const cache = await createBuildCache({ root: dir, stateFile: state });
+    for (const name of ['app', 'page']) {
+      await cache.build(name, { entryPoints: [join(dir, `${name}.ts`)], outfile: join(dir, 'out', `${name}.js`), bundle: true, logLevel: 'silent' });
+    }
+    await cache.copy(join(dir, 'page.css'), join(dir, 'out', 'page.css'));
+    await cache.save();
+  };
+  file('shared.ts', 'export const s = 1;\n');
+  file('app.ts', "import { s } from './shared.ts';\nconsole.log(s);\n");
+  file('page.ts', "import { s } from './shared.ts';\nconsole.log(s, 2);\n");
+  file('page.css', 'p{}');
+  const looks = () => [unchangedSince(state, [], ['app']), unchangedSince(state, [], ['page']), unchangedSince(state, [])];
+  const steps: [what: string, change: () => void, expected: (number | null)[]][] = [
+    ['nothing changed', () => {}, [1, 1, 3]],
+    ['a file only the page reads', () => file('page.ts', "import { s } from './shared.ts';\nconsole.log(s, 3);\n"), [1, null, null]],
+    ['a file both read', () => file('shared.ts', 'export const s = 2;\n'), [null, null, null]],
+    ["the app's built file", () => file('out/app.js', 'tampered'), [null, 1, null]],
+    ['a copy, which no build names', () => file('out/page.css', 'p{color:red}'), [1, 1, null]],
+  ];
+  for (const [what, change, expected] of steps) {
+    await build();
+    change();
+    assert.deepEqual(looks(), expected, what);
+  }
+  await build();
+  assert.equal(unchangedSince(state, [], ['app', 'gone']), null, 'a build the last run did not make');
 });

@@ -11,7 +11,7 @@ import { appBundle } from './bundle-options.mjs';
 import { scripts, copies, catalogScripts } from './page-entries.mjs';
 import { catalogDataPlugin, dataFiles, textLanguages, textScript } from './catalog-data.mjs';
 import { createBuildCache } from './build-cache.mjs';
-import { BUILD_SCRIPTS, watchedFiles } from './build-scripts.mjs';
+import { BUILD_SCRIPTS, PROCESS_BUILDS, buildState, watchedFiles } from './build-scripts.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -21,7 +21,7 @@ const salt = [esbuildVersion, ...BUILD_SCRIPTS.map((f) => readFileSync(join(here
 // A catalog's data is read from its folder (the folder's names and every file in it), a language's
 // texts from each catalog folder's file of that language.
 const cache = await createBuildCache({
-  root, salt, stateFile: join(root, '.cache', 'build-state.json'),
+  root, salt, stateFile: buildState(root),
   expand: (namespace, path) => dataFiles(namespace, path, catalogScripts),
 });
 const build = (name, options) => cache.build(name, options);
@@ -66,7 +66,7 @@ await Promise.all(copies.map((c) => cache.copy(join(root, c.from), join(out, c.t
 
 // The application process, bundled: what users run. Sources run through tsx in development and tests.
 // `start` picks the desktop runtime at hand; `electron-main` is what Electron runs.
-await build('application', {
+await build(PROCESS_BUILDS.application, {
   entryPoints: {
     service: join(root, 'app/service/server/main.ts'),
     'project-store-worker': join(root, 'app/service/files/project-store-worker.ts'),
@@ -76,11 +76,13 @@ await build('application', {
   outdir: join(root, 'build'),
   outExtension: { '.js': '.mjs' },
   ...appBundle,
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
 });
 
 // The bridge script the Chromium shell gives its window, which reads the run's names as constants the
 // shell puts around it.
-await build('bridge-chromium.js', {
+await build(PROCESS_BUILDS.bridge, {
   entryPoints: [join(root, 'app/shell/chromium/page-bridge.ts')],
   outfile: join(root, 'build', 'bridge-chromium.js'),
   bundle: true,
@@ -91,7 +93,7 @@ await build('bridge-chromium.js', {
 });
 
 // The bridge script Electron runs isolated beside the page: one CommonJS file, as its sandbox requires.
-await build('electron-preload', {
+await build(PROCESS_BUILDS.preload, {
   entryPoints: { 'electron-preload': join(root, 'app/shell/electron-preload.ts') },
   outdir: join(root, 'build'),
   outExtension: { '.js': '.cjs' },

@@ -4,10 +4,10 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unchangedSince } from './build-cache.mjs';
-import { watchedFiles } from './build-scripts.mjs';
+import { buildState, watchedFiles } from './build-scripts.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const kept = unchangedSince(join(root, '.cache', 'build-state.json'), watchedFiles(here, root));
+const kept = unchangedSince(buildState(root), watchedFiles(here, root));
 if (kept !== null) console.log(`build: nothing changed (${kept} up to date)`);
 else await import('./build-run.mjs');

@@ -1,16 +1,16 @@
 // The shell's platform on Electron, for users' machines.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import {
   app, BrowserWindow, dialog, ipcMain, screen, session, shell, systemPreferences,
   type IpcMainEvent, type IpcMainInvokeEvent, type OpenDialogOptions as ElectronOpenOptions,
 } from 'electron';
 import type { AppWindow, OpenDialogOptions, Platform, Sender } from './platform.ts';
 import { copyDataFolder } from './first-window.ts';
+import { APP_DIR } from '../service/settings/settings.ts';
 import { openElectronSiteWindow } from './site-window-electron.ts';
 import { leastSize, placeWindow } from './window-place.ts';
 
-const PRELOAD = join(dirname(fileURLToPath(import.meta.url)), 'electron-preload.cjs');
+const PRELOAD = join(APP_DIR, 'build', 'electron-preload.cjs');
 
 function wrap(win: BrowserWindow): AppWindow {
   const contents = win.webContents;

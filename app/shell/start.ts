@@ -37,10 +37,18 @@ function hasChromium(): boolean {
   }
 }
 
+/** The rest of the build, when the start script left it for after the browser's launch (see
+ * scripts/start.mjs): the page's files are up to date once it has run. */
+async function restOfBuild(): Promise<void> {
+  const rest = (globalThis as Record<symbol, unknown>)[Symbol.for('clipstow.restOfBuild')];
+  if (typeof rest === 'function') await rest();
+}
+
 const electron = electronBinary();
 const electronMain = join(APP_DIR, 'build', 'electron-main.mjs');
 
 if (electron && existsSync(electronMain)) {
+  await restOfBuild();
   const env = { ...process.env };
   delete env.ELECTRON_RUN_AS_NODE;
   const child = spawn(electron, [electronMain], { stdio: 'inherit', env });
@@ -48,16 +56,26 @@ if (electron && existsSync(electronMain)) {
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 } else if (hasDisplay() && hasChromium()) {
   const platform = createChromiumPlatform({ headless: false, userDataDir: copyDataFolder(process.env) });
-  platform.onQuit(() => process.exit(0));
+  platform.onQuit(() => process.exit());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => platform.quit());
   // The browser starts before the service's modules are loaded (the shell's are loaded as they are
   // asked for): its start is the longest wait of a start.
   if (await platform.requestSingleInstanceLock()) await platform.prepareWindow?.(firstWindowSettings(platform.os));
+  try {
+    await restOfBuild();
+  } catch (failed) {
+    // A page that cannot be built is not shown: the browser launched for it goes too.
+    console.error(failed);
+    process.exitCode = 1;
+    platform.quit();
+    await new Promise(() => {});
+  }
   const { startShell } = await import('./shell.ts');
   const run = await startShell(platform);
   if (run) console.info(`Clipstow: ${run.address}`);
 } else {
   // Like the shell, a second copy finds 3457 taken and takes a free port; a port the user chose is kept.
+  await restOfBuild();
   const { runAlone } = await import('../service/server/run-alone.ts');
   await runAlone({ freePortFallback: !process.env.QUARROW_PORT });
 }

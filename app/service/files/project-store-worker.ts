@@ -1,7 +1,10 @@
 // The project store on a worker thread of its own, so that its file work never holds up the service's
 // event loop, and the small client the service talks to it through. Started as a worker, this same
 // module is the worker's program.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { APP_DIR } from '../settings/settings.ts';
 import {
   createStore as createSyncStore, type LoadReply, type LoadResult, type ProjectVersion, type RestoreResult, type SavedBody, type SaveResult,
   type Store,
@@ -40,10 +43,10 @@ export const EXITED_TEXT = '工程保存进程意外结束，请重新打开工�
 export const CLOSED_TEXT = '工程存储已关闭';
 
 // From the sources the worker needs the TypeScript loader first; the bundled build ships the worker
-// as its own file beside the service.
+// as its own file in the build's folder.
 const WORKER_FILE = import.meta.url.endsWith('.ts')
   ? new URL('./project-store-worker-boot.mjs', import.meta.url)
-  : new URL('./project-store-worker.mjs', import.meta.url);
+  : pathToFileURL(join(APP_DIR, 'build', 'project-store-worker.mjs'));
 
 async function answer(store: Store, request: StoreRequest): Promise<StoreReply> {
   try {

@@ -14,8 +14,9 @@ export const BRIDGE_FILES = '__clipstowFiles';
 const BRIDGE_SOURCE = join(APP_DIR, 'app', 'shell', 'chromium', 'page-bridge.ts');
 
 // The bridge's page script: the build makes it beside the bundle, so a run users start needs no bundler;
-// from the sources it is bundled at start, as the sources are.
-const BRIDGE_BUILT = import.meta.url.endsWith('.ts') ? null : new URL('./bridge-chromium.js', import.meta.url);
+// from the sources it is bundled at start, as the sources are. (Found from the application's folder: the
+// bundle's code may sit in a chunk of its own.)
+const BRIDGE_BUILT = import.meta.url.endsWith('.ts') ? null : join(APP_DIR, 'build', 'bridge-chromium.js');
 
 let bodyOnce: Promise<string> | null = null;
 const bridgeBody = () => (bodyOnce ??= readBridgeBody());
