@@ -29,10 +29,20 @@ test('the web handler is read from the desktop entry the query names, without ho
   process.env.HOME = join(dir, 'home');
 
   const asked = webHandlerLater();
-  asked.catch(() => {}); // a query that failed shows at the gate below
+  let settled = false;
+  asked.then(() => { settled = true; }, () => { settled = true; });
   while (!existsSync(waiting)) await new Promise((resolve) => setTimeout(resolve, 5));
-  // Opening the gate fails (ENXIO) where nobody waits at it any more.
-  const fd = openSync(gate, constants.O_WRONLY | constants.O_NONBLOCK);
+  // The gate opens once the query reads at it (ENXIO until then). A query that held the process has
+  // ended by now, by its time limit, and nobody will read.
+  let fd: number | null = null;
+  while (fd === null) {
+    try {
+      fd = openSync(gate, constants.O_WRONLY | constants.O_NONBLOCK);
+    } catch (failed) {
+      if ((failed as NodeJS.ErrnoException).code !== 'ENXIO' || settled) throw failed;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
   writeSync(fd, 'open\n');
   closeSync(fd);
   assert.deepEqual(await asked, { name: 'Test Browser', path: '/opt/test/browser' });
