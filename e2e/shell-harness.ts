@@ -1,11 +1,18 @@
 // Starts the desktop shell on headless Chromium in its own process (e2e/fixtures/shell-host.ts) with
 // private folders, and plays the person at the screen.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BUNDLED, bundledShellHost } from './bundles.ts';
 import { ROOT } from './harness.ts';
+
+// A host's folders (its browser profile is some 20 MB) outlive the host, since a later host of the same
+// test may start on them; they go when the test file's process ends.
+const scratches: string[] = [];
+process.once('exit', () => {
+  for (const dir of scratches) rmSync(dir, { recursive: true, force: true });
+});
 
 export interface HostMessage {
   type: string;
@@ -55,6 +62,7 @@ export interface ShellHost {
 
 export function startShellHost(options: ShellHostOptions = {}): ShellHost {
   const scratch = mkdtempSync(join(tmpdir(), 'clipstow-shell-'));
+  scratches.push(scratch);
   const userDataDir = options.userDataDir ?? join(scratch, 'user-data');
   const downloadsDir = options.downloadsDir ?? join(scratch, 'Downloads');
   const config = { userDataDir, downloadsDir, locale: options.locale ?? 'zh-CN', os: options.os, siteArgs: options.siteArgs, bare: options.bare,

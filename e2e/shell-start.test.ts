@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -129,6 +129,7 @@ test('two copies with a port and folders of their own run side by side; a taken 
 
 test('a download folder that cannot be created is reported, and the application quits', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-no-downloads-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
   const blocker = join(dir, 'Downloads');
   writeFileSync(blocker, 'a file where the folder should be');
   const cases: [locale: string, message: string, button: string][] = [
