@@ -8,10 +8,17 @@ import { BUNDLED, bundledShellHost } from './bundles.ts';
 import { ROOT } from './harness.ts';
 
 // A host's folders (its browser profile is some 20 MB) outlive the host, since a later host of the same
-// test may start on them; they go when the test file's process ends.
+// test may start on them; they go when the test file's process ends. A browser of a killed host may
+// still be writing there as it ends: what cannot be removed then is left, and fails no test.
 const scratches: string[] = [];
 process.once('exit', () => {
-  for (const dir of scratches) rmSync(dir, { recursive: true, force: true });
+  for (const dir of scratches) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 2 });
+    } catch {
+      // left behind
+    }
+  }
 });
 
 export interface HostMessage {
