@@ -248,6 +248,9 @@ for (const desktop of ['zenity', 'none'] as const) {
       assert.equal(await host.command('browserDrawn') as number - drawnBefore, drawn, `${call}: no dialog drawn by the browser`);
       // Every window there is has no browser controls: a browser's own window has the role "browser".
       for (const w of await managedWindows(screen)) assert.notEqual(w.role, 'browser', `${call}: ${w.wmClass} ${w.name}`);
+      // The next box is looked for once this one has gone: on a busy machine a box answered a moment
+      // ago may still be listed, titled as the next one will be.
+      while ((await managedWindows(screen)).some((w) => w.id === box!.id)) await new Promise((r) => setTimeout(r, 20));
     }
     assert.deepEqual(requests, [], 'nothing was asked of another address');
     await quit(host);
