@@ -63,21 +63,25 @@ test('shutdown stops every tracked child with its whole group', async () => {
   const group = readFileSync(`/proc/${pid}/stat`, 'utf8').split(' ')[4];
   assert.equal(Number(group), pid, 'the child leads its group');
   await svc.stop();
-  // SIGKILL is sent at exit; on a loaded machine the group takes a moment to be gone.
-  let left = groupMembers(pid);
-  for (let i = 0; i < 600 && left.length; i++) {
-    await sleep(50);
-    left = groupMembers(pid);
-  }
-  assert.deepEqual(left, [], 'no process of the group is still running');
+  // SIGKILL is sent at exit; on a loaded machine the group takes a moment to be gone. Only processes
+  // started before the stop are of the group: a busy machine may give its numbers to new ones since.
+  const stopped = sinceBoot();
+  while (groupMembers(pid, stopped).length) await sleep(50);
+  assert.deepEqual(groupMembers(pid, stopped), [], 'no process of the group is still running');
 });
 
-function groupMembers(pid: number): string[] {
+/** The time since the machine started, in the clock ticks a process's start is counted in. */
+function sinceBoot(): number {
+  return Math.ceil(Number(readFileSync('/proc/uptime', 'utf8').split(' ')[0]) * 100);
+}
+
+/** The processes of `pid`'s group that started no later than `before` (ticks since boot). */
+function groupMembers(pid: number, before: number): string[] {
   return readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
     try {
       const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return Number(fields[2]) === pid && fields[0] !== 'Z';
+      return Number(fields[2]) === pid && fields[0] !== 'Z' && Number(fields[19]) <= before;
     } catch {
       return false;
     }
