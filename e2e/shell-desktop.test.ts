@@ -5,7 +5,7 @@
 // browser's, and leaves the close button closing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -256,3 +256,39 @@ for (const desktop of ['zenity', 'none'] as const) {
     await quit(host);
   });
 }
+
+// A start that cannot have its port says so before any window of the application's is there: in a box
+// of the shell's own, not in a window of the browser's with its tab strip and address bar.
+test('a start whose port is taken says so in a box of its own, answered from the keyboard; no browser window shows', { skip }, async (t) => {
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  t.after(() => holder.close());
+  const screen = await startScreen('1366x768');
+  t.after(screen.stop);
+  await screen.startManager();
+  const host = startShellHost({
+    display: screen.display, locale: 'en-US', ownBoxes: true, env: { QUARROW_PORT: String((holder.address() as AddressInfo).port) },
+  });
+  t.after(host.kill);
+  // The box is the window of a browser started on a box's profile of its own.
+  const boxProfile = join(tmpdir(), 'clipstow-box-');
+  let box: { id: string; wmClass: string; role: string; name: string } | undefined;
+  while (!box) {
+    for (const w of await managedWindows(screen)) {
+      assert.notEqual(w.role, 'browser', `${w.wmClass} ${w.name}`);
+      const pid = /= (\d+)/.exec(await screen.run('xprop', ['-id', w.id, '_NET_WM_PID']) ?? '')?.[1];
+      let command = '';
+      try {
+        command = pid ? readFileSync(`/proc/${pid}/cmdline`, 'utf8') : '';
+      } catch {
+        // gone since it was listed
+      }
+      if (command.includes(`--user-data-dir=${boxProfile}`) && w.name === 'Clipstow') box = w;
+    }
+  }
+  assert.deepEqual([box.role, /"Chromium"$/.test(box.wmClass)], ['pop-up', true], 'an app-mode window of the browser');
+  await screen.run('xdotool', ['windowactivate', '--sync', box.id]);
+  await screen.run('xdotool', ['key', '--clearmodifiers', 'Return']);
+  assert.equal(await host.exited, 0);
+  assert.equal(host.messages.some((m) => m.type === 'ready'), false);
+});

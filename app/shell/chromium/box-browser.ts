@@ -67,10 +67,11 @@ export async function openBoxWindow(options: BoxBrowserOptions, document: string
       void b.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(reject);
     });
     await b.root.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
-    // Centred over the application's window and wholly on the work area the box's screen has.
+    // Centred over the application's window, or the screen without one, and wholly on the work area
+    // the box's screen has.
     const area = await page.evaluate(WORK_AREA).catch(() => null);
-    if (owner && isArea(owner) && isArea(area)) {
-      const place = placeOver(DIALOG_SIZE, owner, area);
+    if (isArea(area)) {
+      const place = placeOver(DIALOG_SIZE, owner && isArea(owner) ? owner : area, area);
       const { windowId } = await b.root.send('Browser.getWindowForTarget', { targetId: page.targetId });
       await b.root.send('Browser.setWindowBounds', { windowId, bounds: place }).catch(() => {});
     }

@@ -170,7 +170,10 @@ export function browserDialogs(openWindow: () => Promise<DevtoolsPage>, language
     messageBox: async (box) => {
       try {
         const buttons = box.buttons.map((b, i) => `<button data-answer="${i}">${escapeHtml(b)}</button>`).join('');
-        const page = await open(`<title>Clipstow</title><p>${escapeHtml(box.message)}</p><pre>${escapeHtml(box.detail ?? '')}</pre><div class="actions">${buttons}</div>`);
+        // Before the application's window is there (a start that fails) no window of the app can open
+        // it, and a window of the browser's own would have its tab strip and address bar: it is a box.
+        const page = await open(`<title>Clipstow</title><p>${escapeHtml(box.message)}</p><pre>${escapeHtml(box.detail ?? '')}</pre><div class="actions">${buttons}</div>`
+          + `<script>(${BOX_KEYS})(${Number(box.cancelId)})</script>`, !main());
         const answer = await waitForButton(page).catch(() => box.cancelId);
         await close(page);
         return answer;

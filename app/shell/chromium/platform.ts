@@ -308,8 +308,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const boxWindow = (document: string) => openBoxWindow({
     executable: options.executablePath ?? chromiumExecutable(), headless, args: options.args?.filter((arg) => arg.startsWith('--screen-info=')),
     owner: async () => {
-      if (!browser || !appPage || appPage.isClosed()) return null;
-      const { bounds } = await browser.root.send('Browser.getWindowBounds', { windowId: await windowOf(appPage) });
+      // Before the application's window is made (a start that fails), the browser's first window is it.
+      await starting?.catch(() => {});
+      const owner = appPage ?? await firstPage?.catch(() => undefined);
+      if (!browser || !owner || owner.isClosed()) return null;
+      const { bounds } = await browser.root.send('Browser.getWindowBounds', { windowId: await windowOf(owner) });
       return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
     },
   }, document);
