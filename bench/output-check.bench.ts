@@ -19,7 +19,9 @@ const now = () => Number(process.hrtime.bigint()) / 1e6;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const scratch = mkdtempSync(join(tmpdir(), 'clipstow-bench-output-check-'));
-const svc = await startService({ downloadDir: join(scratch, 'downloads'), stateDir: join(scratch, 'state') });
+// The service as users run it: its bundle. (From the sources under tsx its heap is larger, and each
+// FFmpeg it starts costs it some 2 ms more to fork.)
+const svc = await startService({ downloadDir: join(scratch, 'downloads'), stateDir: join(scratch, 'state'), bundled: true });
 try {
   const inputs = await Promise.all(['a.mp4', 'b.mp4'].map((name) => clip(join(svc.downloadDir, name), 10, { size: '1280x720' })));
   const media = createMediaProbes();
