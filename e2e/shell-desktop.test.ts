@@ -5,7 +5,7 @@
 // browser's, and leaves the close button closing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -63,6 +63,11 @@ test('the window\'s frame lies wholly on the work area at 1366 × 768, new or re
   // through the screen, so it waits until the browser has heard of the move from the window manager.
   while ((await fresh.host.command('windowBounds') as { left: number }).left !== 150) await new Promise((r) => setImmediate(r));
   await quit(fresh.host);
+  // What the browser wrote is its own affair: on a busy machine it has been seen to save the place it
+  // had before the move, its news of the move from the window manager still unread as the window
+  // closed. The place the window was moved to is then put where the browser keeps it, so that the next
+  // start is still tested on a remembered place other than the centre.
+  rememberPlace(fresh.host.userDataDir, moved.bounds);
 
   const again = await open(t, screen, fresh.host);
   const kept = await framedWindow(screen, again.seen.id);
@@ -182,6 +187,19 @@ function pathWithout(programs: string[], t: { after: (fn: () => void) => void })
     }
   }
   return dir;
+}
+
+/** Makes the browser's profile remember the application's window at `place` (its one app window's
+ * entry in the profile's preferences), unless it already does. */
+function rememberPlace(userDataDir: string, place: { left: number; top: number; width: number; height: number }): void {
+  const file = join(userDataDir, 'chromium', 'Default', 'Preferences');
+  const prefs = JSON.parse(readFileSync(file, 'utf8')) as { browser?: { app_window_placement?: Record<string, Record<string, unknown>> } };
+  const entries = Object.values(prefs.browser?.app_window_placement ?? {});
+  assert.equal(entries.length, 1, 'the browser remembers the application\'s window');
+  const entry = entries[0]!;
+  if (entry.left === place.left && entry.top === place.top) return;
+  Object.assign(entry, { left: place.left, top: place.top, right: place.left + place.width, bottom: place.top + place.height });
+  writeFileSync(file, JSON.stringify(prefs));
 }
 
 /** Every window the manager has: its id, class, role and title, as xprop reads them. */
