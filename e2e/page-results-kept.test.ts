@@ -59,6 +59,9 @@ const downloadTab = (page: Page) => page.evaluate(`(() => {
 
 /** Sends the finished download's file to the speed tool from its card and runs the tool to its end. */
 async function speedUp(page: Page): Promise<void> {
+  // A run the page refuses says why in an alert, which would otherwise be dismissed unseen.
+  const said: string[] = [];
+  page.on('dialog', (dialog) => { said.push(dialog.message()); void dialog.dismiss().catch(() => {}); });
   await page.locator('#result .file-card .quick-ops [data-op="speed"]').click();
   await page.waitForFunction(() => document.querySelector<HTMLElement>('#toolPage')?.dataset.tool === 'speed');
   await page.locator('#localFiles .lf-row').first().waitFor();
@@ -77,7 +80,7 @@ async function speedUp(page: Page): Promise<void> {
           result: el('result') ? !el('result').hidden : null, button: el('opCta')?.textContent?.trim(),
         };
       })()`);
-      throw new Error(`${err.message}; the page: ${JSON.stringify(where)}`);
+      throw new Error(`${err.message}; the page: ${JSON.stringify(where)}; its alerts: ${JSON.stringify(said)}`);
     });
   const end = await page.evaluate(() => ({ style: document.querySelector<HTMLElement>('#epFill')!.dataset.style, box: document.getElementById('epTitle')?.parentElement?.textContent ?? '' }));
   assert.equal(end.style, 'ok', `the speed tool's job ended: ${end.box}`);
