@@ -56,7 +56,7 @@ test('the saved download folder: an existing absolute one is used, anything else
   }
 });
 
-test('shutdown stops every tracked child with its whole group', async () => {
+test('shutdown stops every tracked child with its whole group', async (t) => {
   const { env } = folders();
   const svc = await load(env, 'child');
   const pid = svc.state.childPid!;
@@ -66,7 +66,8 @@ test('shutdown stops every tracked child with its whole group', async () => {
   // SIGKILL is sent at exit; on a loaded machine the group takes a moment to be gone. Only processes
   // started before the stop are of the group: a busy machine may give its numbers to new ones since.
   const stopped = sinceBoot();
-  while (groupMembers(pid, stopped).length) await sleep(50);
+  // Until the runner's limit: a wait left running past it would hold the whole file open.
+  while (!t.signal.aborted && groupMembers(pid, stopped).length) await sleep(50);
   assert.deepEqual(groupMembers(pid, stopped), [], 'no process of the group is still running');
 });
 
