@@ -21,6 +21,14 @@ export interface BoxBrowserOptions {
   args?: string[];
 }
 
+/** The height the box's window needs for its document once it is drawn: the body's, and the part of
+ * the window around the page. */
+const FITTED_HEIGHT = `(async () => {
+  if (document.readyState !== 'complete') await new Promise((done) => addEventListener('load', done, { once: true }));
+  await document.fonts.ready;
+  return Math.ceil(document.body.getBoundingClientRect().height) + Math.max(0, outerHeight - innerHeight);
+})()`;
+
 /** Opens the box's window showing `document` from its first paint, so that no key pressed as it comes
  * up is lost; closing its page ends its browser and removes its profile. */
 export async function openBoxWindow(options: BoxBrowserOptions, document: string): Promise<DevtoolsPage> {
@@ -67,11 +75,13 @@ export async function openBoxWindow(options: BoxBrowserOptions, document: string
       void b.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(reject);
     });
     await b.root.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
-    // Centred over the application's window, or the screen without one, and wholly on the work area
-    // the box's screen has.
+    // As high as its words (a box of one line is no chooser), centred over the application's window,
+    // or the screen without one, and wholly on the work area the box's screen has.
     const area = await page.evaluate(WORK_AREA).catch(() => null);
+    const fitted = Number(await page.evaluate(FITTED_HEIGHT).catch(() => NaN));
+    const size = { width: DIALOG_SIZE.width, height: Number.isFinite(fitted) && fitted > 0 ? Math.min(DIALOG_SIZE.height, fitted) : DIALOG_SIZE.height };
     if (isArea(area)) {
-      const place = placeOver(DIALOG_SIZE, owner && isArea(owner) ? owner : area, area);
+      const place = placeOver(size, owner && isArea(owner) ? owner : area, area);
       const { windowId } = await b.root.send('Browser.getWindowForTarget', { targetId: page.targetId });
       await b.root.send('Browser.setWindowBounds', { windowId, bounds: place }).catch(() => {});
     }
