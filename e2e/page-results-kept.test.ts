@@ -62,9 +62,20 @@ async function speedUp(page: Page): Promise<void> {
   // A run the page refuses says why in an alert, which would otherwise be dismissed unseen.
   const said: string[] = [];
   page.on('dialog', (dialog) => { said.push(dialog.message()); void dialog.dismiss().catch(() => {}); });
+  // So are its errors: a failed press reaches only the console.
+  page.on('console', (message) => { if (message.type() === 'error') said.push(`console: ${message.text()}`); });
+  page.on('pageerror', (error) => { said.push(`error: ${error.message}`); });
   await page.locator('#result .file-card .quick-ops [data-op="speed"]').click();
   await page.waitForFunction(() => document.querySelector<HTMLElement>('#toolPage')?.dataset.tool === 'speed');
   await page.locator('#localFiles .lf-row').first().waitFor();
+  // The panel may first be drawn before it knows the file; drawn again with the file's preview, it
+  // moves the run button half a screen down, and a press as it moves clicks the preview instead. The
+  // press waits for the panel of the file, its preview's size known.
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('#opPanel video.op-video');
+    return Boolean(document.querySelector<HTMLElement>('#opPanel')?.dataset.source) && video !== null && video.readyState >= 1;
+  });
+  await page.evaluate(() => new Promise((settled) => { requestAnimationFrame(() => requestAnimationFrame(settled)); }));
   await page.locator('#opPanel [data-action="speed-quick"][data-rate="2"]').click();
   await page.locator('#opCta [data-action="run-tool"]').click();
   // The job's end either way, so a failed run says what it said instead of running into the time-out;
@@ -78,6 +89,8 @@ async function speedUp(page: Page): Promise<void> {
           fill: el('epFill')?.dataset.style, box: el('epTitle')?.parentElement?.textContent?.trim().slice(0, 200),
           downloadStatus: el('downloadFeedback')?.dataset.status, downloadShown: el('downloadFeedback') ? !el('downloadFeedback').hidden : null,
           result: el('result') ? !el('result').hidden : null, button: el('opCta')?.textContent?.trim(),
+          disabled: el('opCta')?.querySelector('button')?.disabled ?? null,
+          rate: el('opPanel')?.querySelector('[data-k="k"]')?.value ?? null, rows: document.querySelectorAll('#localFiles .lf-row').length,
         };
       })()`);
       throw new Error(`${err.message}; the page: ${JSON.stringify(where)}; its alerts: ${JSON.stringify(said)}`);
