@@ -87,8 +87,8 @@ const KEYS = `(lines) => {
   });
   area.focus();
 }`;
-// A page's box: Enter in its field takes it, as OK does; Escape, from anywhere in the window, answers
-// as its cancel button does. The field, or else the first button, has the keyboard.
+// A box, the page's or the shell's: Enter in its field takes it, as OK does; Escape, from anywhere in
+// the window, answers as its cancel button does. The field, or else the first button, has the keyboard.
 const BOX_KEYS = `(cancel) => {
   document.addEventListener('keydown', (e) => {
     if (e.isComposing) return;
