@@ -31,7 +31,9 @@ test('a message box is as high as its words, within a chooser\'s height, and sho
       } else {
         assert.equal(seen.inner, DIALOG_SIZE.height, `${name}: no higher than a chooser`);
       }
-      await page.evaluate(`document.querySelector('button[data-answer="0"]').click()`);
+      // Pressed after the script's answer: the press closes the box, which could otherwise end the
+      // script's session before its answer is back.
+      await page.evaluate(`setTimeout(() => document.querySelector('button[data-answer="0"]').click())`);
       assert.equal(await answer, 0, `${name}: answered`);
     } finally {
       // A box left open would keep its browser, and the test's process, running.
