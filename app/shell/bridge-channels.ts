@@ -39,3 +39,7 @@ export const PAGE_DIALOG = 'window:dialog';
 /** The Chromium bridge's Cut, Copy or Paste chosen in a text field's menu, which the shell carries out
  * as the keyboard would. */
 export const PAGE_EDIT = 'window:edit';
+
+/** The Chromium shell's push to its window's page once the shell answers the bridge: the window's first
+ * load goes without the interception that carries the bridge's requests. */
+export const BRIDGE_OPEN = 'bridge:open';

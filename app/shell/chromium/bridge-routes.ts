@@ -34,10 +34,12 @@ async function readBridgeBody(): Promise<string> {
 }
 
 /** The bridge's script with this run's names, which the script reads as constants; `guardOnly`, the
- * part of it that keeps a page from opening windows. */
-export async function bridgeScript(os: string, guardOnly = false): Promise<string> {
+ * part of it that keeps a page from opening windows; `waits`, a bridge that sends nothing until the
+ * shell tells it that its requests are answered. */
+export async function bridgeScript(os: string, guardOnly = false, waits = false): Promise<string> {
   const names = {
     __BRIDGE_OS__: os, __BRIDGE_PATH__: BRIDGE_PATH, __BRIDGE_PUSH__: BRIDGE_PUSH, __BRIDGE_FILES__: BRIDGE_FILES, __BRIDGE_GUARD_ONLY__: guardOnly,
+    __BRIDGE_WAITS__: waits,
   };
   const constants = Object.entries(names).map(([name, value]) => `${name} = ${JSON.stringify(value)}`).join(', ');
   return `(() => {\nconst ${constants};\n${await bridgeBody()}\n})();\n`;

@@ -1,7 +1,7 @@
 // The bridge script of the plain-Chromium runtime, run in every top-level page before its own scripts.
 // Requests travel as requests to a reserved path that the shell intercepts before they leave the
 // browser; the shell tells the sending frame from the browser's own record, never from the request.
-import { PAGE_DIALOG, PAGE_EDIT, PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from '../bridge-channels.ts';
+import { BRIDGE_OPEN, PAGE_DIALOG, PAGE_EDIT, PAGE_POPUP, PAGE_RELOAD, RELOAD_ASKED } from '../bridge-channels.ts';
 import { isReloadKey, makeNative } from '../bridge.ts';
 import { guardContextMenu } from '../edit-menu.ts';
 import { guardPopups } from '../popup-guard.ts';
@@ -11,10 +11,19 @@ declare const __BRIDGE_PATH__: string;
 declare const __BRIDGE_PUSH__: string;
 declare const __BRIDGE_FILES__: string;
 declare const __BRIDGE_GUARD_ONLY__: boolean;
+declare const __BRIDGE_WAITS__: boolean;
 
 const target = (channel: string) => __BRIDGE_PATH__ + encodeURIComponent(channel);
 
+// A page that comes before the shell answers its requests (the window's first load) holds them: a
+// request sent now would leave the browser for the page's own server. Questions that cannot wait go
+// unanswered, as where no shell listens.
+let open = !__BRIDGE_WAITS__;
+let opening = () => {};
+const opened = open ? Promise.resolve() : new Promise<void>((resolve) => { opening = () => { open = true; resolve(); }; });
+
 function sendSync(channel: string, args: unknown[]): unknown {
+  if (!open) throw new Error('bridge not open yet');
   const xhr = new XMLHttpRequest();
   xhr.open('POST', target(channel), false);
   xhr.setRequestHeader('Content-Type', 'text/plain');
@@ -24,6 +33,7 @@ function sendSync(channel: string, args: unknown[]): unknown {
 }
 
 async function invoke(channel: string, args: unknown[]): Promise<unknown> {
+  await opened;
   const reply = await fetch(target(channel), {
     method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify(args), cache: 'no-store',
   });
@@ -42,7 +52,7 @@ function install(): void {
     }
   });
 
-  const pushListeners = new Map<string, ((value: unknown) => void)[]>();
+  const pushListeners = new Map<string, ((value: unknown) => void)[]>([[BRIDGE_OPEN, [() => opening()]]]);
   Object.defineProperty(window, __BRIDGE_PUSH__, {
     value: (channel: string, value: unknown) => { for (const l of pushListeners.get(channel) ?? []) l(value); },
   });

@@ -15,7 +15,8 @@ import type { OpenSiteWindow } from '../site-window.ts';
 import type { Bounds } from '../window-place.ts';
 import type { XDesktop } from '../x11-desktop.ts';
 import type { AppWindow, Platform, RequestHandler, WindowSettings } from '../platform.ts';
-import { BRIDGE_PATH, bridgeRoutes, bridgeScript, type DialogKind } from './bridge-routes.ts';
+import { BRIDGE_PATH, BRIDGE_PUSH, bridgeRoutes, bridgeScript, type DialogKind } from './bridge-routes.ts';
+import { BRIDGE_OPEN } from '../bridge-channels.ts';
 import { chromiumExecutable, launchPlan, localeFromEnv } from './launch.ts';
 import { watchLeaving } from './leaving.ts';
 import { openBoxWindow } from './box-browser.ts';
@@ -188,18 +189,43 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   });
 
   let bridge: Promise<string> | null = null;
+  let waitingBridge: Promise<string> | null = null;
   let guard: Promise<string> | null = null;
-  /** What every page of the shell gets before it runs: the bridge, and the interception of its requests. */
+  const intercept = (page: DevtoolsPage) => page.session.send('Fetch.enable', { patterns: [
+    { urlPattern: `*${BRIDGE_PATH}*`, requestStage: 'Request' }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  ] });
+  const openBridge = (page: DevtoolsPage) => {
+    void page.evaluate(`window[${JSON.stringify(BRIDGE_PUSH)}]?.(${JSON.stringify(BRIDGE_OPEN)}, true)`).catch(() => {});
+  };
+  /** What every page of the shell gets before it runs: the bridge, and the interception of its requests.
+   * The application's window is intercepted only once its first load is over (`interceptLater`): while
+   * the browser intercepts a page's requests, each of them waits on the browser's busy main thread,
+   * which held that load's 60 scripts and styles some 40 ms. The shell's navigation passes the guard
+   * anyway, and its bridge holds its requests until then. */
   const prepareOwn = async (page: DevtoolsPage) => {
     page.session.on('Fetch.requestPaused', (event) => { void route(page, event).catch(() => {}); });
     const source = bridge ??= bridgeScript(os);
     await Promise.all([
-      page.session.send('Fetch.enable', { patterns: [
-        { urlPattern: `*${BRIDGE_PATH}*`, requestStage: 'Request' }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-      ] }),
+      intercept(page),
       source.then((text) => page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: text })),
     ]);
   };
+  let waitingScript = '';
+  const prepareAppPage = async (page: DevtoolsPage) => {
+    page.session.on('Fetch.requestPaused', (event) => { void route(page, event).catch(() => {}); });
+    const source = await (waitingBridge ??= bridgeScript(os, false, true));
+    waitingScript = (await page.session.send('Page.addScriptToEvaluateOnNewDocument', { source })).identifier;
+  };
+  let intercepting: Promise<void> | null = null;
+  const interceptLater = (page: DevtoolsPage) => (intercepting ??= (async () => {
+    await intercept(page);
+    // Documents from now on get the bridge that sends at once; the one shown is told it may.
+    await page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: await (bridge ??= bridgeScript(os)) });
+    await page.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: waitingScript });
+    openBridge(page);
+    // A document made while the scripts changed over may hold the waiting one.
+    page.onMainNavigated(() => openBridge(page));
+  })());
 
   const onAttached = (b: Browser, sessionId: string, info: TargetInfo) => {
     const session = b.session(sessionId);
@@ -216,7 +242,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     }
     if (!firstPage) {
       firstPage = attachPage(b, sessionId, info, async (page) => {
-        await prepareOwn(page);
+        await prepareAppPage(page);
         // A window the page's bridge did not keep from opening (one of a frame's) is told of here, with
         // the address it wanted; the window itself is closed as soon as the browser makes it.
         page.session.on('Page.windowOpen', ({ url }) => { reportPopup(url); });
@@ -276,6 +302,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     state: () => placement.lastState(),
     setState: (state) => setState(state),
     shellNavigation: (on) => { shellNavigation = on; },
+    shellLoaded: () => interceptLater(page),
     startPage: () => appStart,
     onPopup: (listener) => { popupListener = listener; },
     onNavigate: (listener) => { navigateListener = listener; },
@@ -366,7 +393,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       void page.closed.then(() => clearInterval(poll));
       return win;
     },
-    showMessageBox: (_parent, box) => dialogs.messageBox(box),
+    showMessageBox: (_parent, box) => {
+      // A start that fails before its page loads leaves the start window behind the box: guarded too.
+      if (!appWindow) void firstPage?.then(interceptLater, () => {});
+      return dialogs.messageBox(box);
+    },
     showOpenDialog: (_parent, picker) => dialogs.openDialog(picker),
     showItemInFolder: (path) => system.showItemInFolder(path),
     openPath: (path) => system.openPath(path),

@@ -150,6 +150,8 @@ export interface WindowHooks {
   setState: (state: 'normal' | 'minimized') => Promise<void>;
   /** The shell's own loads of the window are under way, or over. */
   shellNavigation: (on: boolean) => void;
+  /** A load of the shell's own has ended, loaded or not: the page's requests are intercepted from then on. */
+  shellLoaded: () => Promise<void>;
   startPage: () => string;
   onPopup: AppWindow['onPopup'];
   onNavigate: AppWindow['onNavigate'];
@@ -182,6 +184,8 @@ export function chromiumWindow(page: DevtoolsPage, hooks: WindowHooks): AppWindo
       } catch (err) {
         throw firstLine(err);
       } finally {
+        // Guarded before the shell's navigation is over: no navigation of the page's passes unseen.
+        await hooks.shellLoaded().catch(() => {});
         hooks.shellNavigation(false);
       }
       // The start page stays behind in the window's history: Back (its key, mouse button or menu item)
