@@ -92,11 +92,11 @@ function lastLines(stream: Readable | null, limit: number): () => string[] {
 
 /** Starts the browser with its protocol on a pipe; resolves once it answers. A browser that ends
  * before it does rejects with "has been closed". */
-export async function launchBrowser(executable: string, args: string[], options: { commandLimitMs?: number } = {}): Promise<Browser> {
+export async function launchBrowser(executable: string, args: string[], options: { commandLimitMs?: number; env?: NodeJS.ProcessEnv } = {}): Promise<Browser> {
   // Read as each command is sent, so a caller may tighten the limit once its own set-up is done.
   const defaultLimit = () => options.commandLimitMs ?? COMMAND_LIMIT_MS;
   const child: ChildProcess = spawn(executable, ['--remote-debugging-pipe', ...args], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], ...(options.env ? { env: options.env } : {}),
   });
   const errorLines = lastLines(child.stderr, ERROR_LINES);
   /** The browser's last words, for a failure's message. */

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createChromiumPlatform } from './platform.ts';
-import { onSearchPath } from './launch.ts';
+import { browserEnvironment, onSearchPath, programBehind } from './launch.ts';
 import { chromiumPath } from '../../../e2e/browser.ts';
 import { listeningPorts } from '../../../e2e/listening-ports.ts';
 
@@ -124,4 +124,36 @@ test('the browser is found as the shell would run it: the first executable file 
     ['nowhere on the path', [plain!, folder!, join(dir, 'missing')], null],
   ];
   for (const [name, path, found] of cases) assert.equal(onSearchPath('chromium', path.join(delimiter)), found, name);
+});
+
+test('a distribution\'s launcher script gives way to the browser\'s own program behind it, and only to one', { skip: process.platform === 'win32' }, (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'clipstow-program-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const made = (file: string, text: string) => {
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, text);
+    chmodSync(file, 0o755);
+  };
+  const binary = '\x7fELF';
+  made(join(dir, 'debian/bin/chromium'), '#!/bin/sh\nexec /usr/lib/chromium/chromium "$@"\n');
+  made(join(dir, 'debian/lib/chromium/chromium'), binary);
+  made(join(dir, 'alone/bin/chromium'), '#!/bin/sh\n');
+  made(join(dir, 'scripts/bin/chromium'), '#!/bin/sh\n');
+  made(join(dir, 'scripts/lib/chromium/chromium'), '#!/bin/sh\n');
+  made(join(dir, 'own/bin/chromium'), binary);
+  made(join(dir, 'own/lib/chromium/chromium'), binary);
+  mkdirSync(join(dir, 'folder/bin'), { recursive: true });
+  mkdirSync(join(dir, 'folder/lib/chromium/chromium'), { recursive: true });
+  made(join(dir, 'folder/bin/chromium'), '#!/bin/sh\n');
+  const cases: [string, string, string][] = [
+    ['a launcher script with the program behind it', 'debian/bin/chromium', 'debian/lib/chromium/chromium'],
+    ['a launcher script with nothing behind it', 'alone/bin/chromium', 'alone/bin/chromium'],
+    ['a script behind a script is no program', 'scripts/bin/chromium', 'scripts/bin/chromium'],
+    ['a program on the path is the program', 'own/bin/chromium', 'own/bin/chromium'],
+    ['a folder of that name is no program', 'folder/bin/chromium', 'folder/bin/chromium'],
+  ];
+  for (const [name, found, program] of cases) assert.equal(programBehind(join(dir, found), 'chromium'), join(dir, program), name);
+  // The launcher named the browser's desktop entry, which classes its windows: the program behind it is told.
+  assert.equal(browserEnvironment(join(dir, 'debian/lib/chromium/chromium')).CHROME_DESKTOP ?? null, process.env.CHROME_DESKTOP ?? 'chromium.desktop');
+  assert.equal(browserEnvironment(join(dir, 'own/bin/chromium')).CHROME_DESKTOP ?? null, process.env.CHROME_DESKTOP ?? null);
 });

@@ -1,7 +1,7 @@
 // How the application's browser is started: the program, its switches, its profile and where its
 // window opens, by what the last run left in the profile.
-import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, readSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { basename, delimiter, dirname, join } from 'node:path';
 import { NO_FRAME, placeFramed, type Bounds, type FrameExtents } from '../window-place.ts';
 import { areaFor, readDesktop } from '../x11-desktop.ts';
 import type { WindowSettings } from '../platform.ts';
@@ -30,9 +30,42 @@ export function chromiumExecutable(): string {
   if (process.env.CLIPSTOW_CHROMIUM) return process.env.CLIPSTOW_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     const found = onSearchPath(name);
-    if (found) return found;
+    if (found) return programBehind(found, name);
   }
   throw new Error('Chromium not found on PATH; set CLIPSTOW_CHROMIUM');
+}
+
+const isScript = (file: string): boolean => {
+  const fd = openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(2);
+    return readSync(fd, head, 0, 2, 0) === 2 && head.toString('latin1') === '#!';
+  } finally {
+    closeSync(fd);
+  }
+};
+
+/** The browser's own program where a distribution's launcher script of it stands on the path, as
+ * Debian's and Arch's do (`/usr/bin/chromium` for `/usr/lib/chromium/chromium`): the launcher runs a
+ * shell and several programs at every start, some 25 ms, for switches this window has of its own. */
+export function programBehind(found: string, name: string): string {
+  try {
+    if (!isScript(found)) return found;
+    const program = join(dirname(dirname(realpathSync(found))), 'lib', name, name);
+    accessSync(program, constants.X_OK);
+    return statSync(program).isFile() && !isScript(program) ? program : found;
+  } catch {
+    return found;
+  }
+}
+
+/** The environment the browser starts in: a program found behind its launcher is told the desktop entry
+ * the launcher names, by which the browser classes its windows for the desktop ("Chromium", not
+ * "Chromium-browser"). */
+export function browserEnvironment(executable: string): NodeJS.ProcessEnv {
+  const name = basename(executable);
+  const behind = basename(dirname(executable)) === name && basename(dirname(dirname(executable))) === 'lib';
+  return behind && !process.env.CHROME_DESKTOP ? { ...process.env, CHROME_DESKTOP: `${name}.desktop` } : process.env;
 }
 
 /** A language tag from the POSIX locale variables; empty for the C locale. */
