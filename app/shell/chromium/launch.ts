@@ -3,7 +3,7 @@
 import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, readSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { basename, delimiter, dirname, join } from 'node:path';
 import { NO_FRAME, placeFramed, type Bounds, type FrameExtents } from '../window-place.ts';
-import { areaFor, readDesktop } from '../x11-desktop.ts';
+import { areaFor, readDesktop, type XDesktop } from '../x11-desktop.ts';
 import type { WindowSettings } from '../platform.ts';
 
 /** What the window shows before the first page: nothing, in the window's background colour. */
@@ -159,6 +159,8 @@ export function browserSwitches(headless: boolean, root: boolean): string[] {
  * what it remembers of the last run is read here. */
 export async function launchPlan(given: {
   settings?: WindowSettings; userData: string; headless: boolean; os: string; locale: string; frameFile: string; args?: string[];
+  /** The desktop as read already (the read may start before the instance lock is taken). */
+  desktop?: Promise<XDesktop | null> | null;
 }) {
   const { settings, userData, headless, os, locale, frameFile } = given;
   const width = settings?.width ?? 1120;
@@ -170,7 +172,7 @@ export async function launchPlan(given: {
   // On an X desktop the window opens where it stays, its frame on the work area, by the frame
   // the window manager drew last time (none the first time: the manager keeps a new window's
   // frame on the screen itself, and the window is moved once it is drawn only where it did not).
-  const desktop = !headless && os === 'linux' ? await readDesktop() : null;
+  const desktop = !headless && os === 'linux' ? await (given.desktop ?? readDesktop()) : null;
   const wanted = remembered
     ? { ...remembered, width: remembered.width || width, height: remembered.height || height }
     : { left: 0, top: 0, width, height };

@@ -13,7 +13,7 @@ import { attachPage, refusePage, type DevtoolsPage } from './devtools-page.ts';
 import { launchBrowser, type Browser, type TargetInfo } from './devtools-pipe.ts';
 import type { OpenSiteWindow } from '../site-window.ts';
 import type { Bounds } from '../window-place.ts';
-import type { XDesktop } from '../x11-desktop.ts';
+import { readDesktop, type XDesktop } from '../x11-desktop.ts';
 import type { AppWindow, Platform, RequestHandler, WindowSettings } from '../platform.ts';
 import { BRIDGE_PATH, BRIDGE_PUSH, bridgeRoutes, bridgeScript, type DialogKind } from './bridge-routes.ts';
 import { BRIDGE_OPEN } from '../bridge-channels.ts';
@@ -131,6 +131,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   /** Where the window was opened, by its frame, when the desktop could be read before. */
   let launchPlace: Bounds | null = null;
   const frameFile = join(userData, 'window-frame.json');
+  /** The desktop's read, once begun. */
+  let desktopRead: Promise<XDesktop | null> | null = null;
 
   // What the window reports to the shell.
   let popupListener: (address: string) => void = () => {};
@@ -257,7 +259,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const ensureBrowser = (settings?: WindowSettings): Promise<Browser> => {
     if (!starting) {
       starting = (async () => {
-        const plan = await launchPlan({ settings, userData, headless, os, locale, frameFile, args: options.args });
+        const plan = await launchPlan({ settings, userData, headless, os, locale, frameFile, args: options.args, desktop: desktopRead });
         ({ appStart, remembered, desktop, launchPlace } = plan);
         profileDir = plan.profile;
         const { args } = plan;
@@ -351,6 +353,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     unpackaged: true,
     // Asked once: a start may ask before its shell does, and a copy that steps aside tells the first once.
     requestSingleInstanceLock: () => (locking ??= (async () => {
+      // The desktop's programs answer while the lock is taken: the browser's launch waits for both.
+      desktopRead ??= !headless && os === 'linux' ? readDesktop() : null;
       lock = await takeInstanceLock(userData);
       if (!lock) return false;
       lock.onSecondInstance(() => { for (const l of secondListeners) l(); });
