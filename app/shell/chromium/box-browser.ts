@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { attachPage, refusePage, type DevtoolsPage } from './devtools-page.ts';
 import { launchBrowser, type Browser } from './devtools-pipe.ts';
-import { browserEnvironment, browserSwitches } from './launch.ts';
+import { browserSwitches } from './launch.ts';
 import { DIALOG_SIZE, WORK_AREA, isArea } from './windows.ts';
 import { placeOver, type Bounds } from '../window-place.ts';
 
@@ -43,7 +43,7 @@ export async function openBoxWindow(options: BoxBrowserOptions, document: string
       ...browserSwitches(options.headless, process.getuid?.() === 0), `--user-data-dir=${profile}`,
       `--window-size=${DIALOG_SIZE.width},${DIALOG_SIZE.height}`, ...start, ...(options.args ?? []),
       `--app=data:text/html;charset=utf-8,${encodeURIComponent(document)}`,
-    ], { env: browserEnvironment(options.executable) });
+    ]);
   } catch (err) {
     rmSync(profile, { recursive: true, force: true });
     throw err;

@@ -3,6 +3,7 @@
 // program could reach, and the browser ends with the shell's end of the pipe. Commands and events are
 // typed by the protocol's own description; sessions are the protocol's flat ones.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { basename, dirname } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
@@ -90,13 +91,22 @@ function lastLines(stream: Readable | null, limit: number): () => string[] {
   return () => (partial.trim() ? [...lines, partial] : [...lines]).slice(-limit);
 }
 
+/** The environment the browser starts in: a program found behind its launcher is told the desktop entry
+ * the launcher names, by which the browser classes its windows for the desktop ("Chromium", not
+ * "Chromium-browser"). */
+export function browserEnvironment(executable: string): NodeJS.ProcessEnv {
+  const name = basename(executable);
+  const behind = basename(dirname(executable)) === name && basename(dirname(dirname(executable))) === 'lib';
+  return behind && !process.env.CHROME_DESKTOP ? { ...process.env, CHROME_DESKTOP: `${name}.desktop` } : process.env;
+}
+
 /** Starts the browser with its protocol on a pipe; resolves once it answers. A browser that ends
  * before it does rejects with "has been closed". */
-export async function launchBrowser(executable: string, args: string[], options: { commandLimitMs?: number; env?: NodeJS.ProcessEnv } = {}): Promise<Browser> {
+export async function launchBrowser(executable: string, args: string[], options: { commandLimitMs?: number } = {}): Promise<Browser> {
   // Read as each command is sent, so a caller may tighten the limit once its own set-up is done.
   const defaultLimit = () => options.commandLimitMs ?? COMMAND_LIMIT_MS;
   const child: ChildProcess = spawn(executable, ['--remote-debugging-pipe', ...args], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], ...(options.env ? { env: options.env } : {}),
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: browserEnvironment(executable),
   });
   const errorLines = lastLines(child.stderr, ERROR_LINES);
   /** The browser's last words, for a failure's message. */

@@ -1,7 +1,7 @@
 // How the application's browser is started: the program, its switches, its profile and where its
 // window opens, by what the last run left in the profile.
 import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, readSync, realpathSync, statSync, writeFileSync } from 'node:fs';
-import { basename, delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { NO_FRAME, placeFramed, type Bounds, type FrameExtents } from '../window-place.ts';
 import { areaFor, readDesktop, type XDesktop } from '../x11-desktop.ts';
 import type { WindowSettings } from '../platform.ts';
@@ -57,15 +57,6 @@ export function programBehind(found: string, name: string): string {
   } catch {
     return found;
   }
-}
-
-/** The environment the browser starts in: a program found behind its launcher is told the desktop entry
- * the launcher names, by which the browser classes its windows for the desktop ("Chromium", not
- * "Chromium-browser"). */
-export function browserEnvironment(executable: string): NodeJS.ProcessEnv {
-  const name = basename(executable);
-  const behind = basename(dirname(executable)) === name && basename(dirname(dirname(executable))) === 'lib';
-  return behind && !process.env.CHROME_DESKTOP ? { ...process.env, CHROME_DESKTOP: `${name}.desktop` } : process.env;
 }
 
 /** A language tag from the POSIX locale variables; empty for the C locale. */

@@ -17,7 +17,7 @@ import { readDesktop, type XDesktop } from '../x11-desktop.ts';
 import type { AppWindow, Platform, RequestHandler, WindowSettings } from '../platform.ts';
 import { BRIDGE_PATH, BRIDGE_PUSH, bridgeRoutes, bridgeScript, type DialogKind } from './bridge-routes.ts';
 import { BRIDGE_OPEN } from '../bridge-channels.ts';
-import { browserEnvironment, chromiumExecutable, launchPlan, localeFromEnv } from './launch.ts';
+import { chromiumExecutable, launchPlan, localeFromEnv } from './launch.ts';
 import { watchLeaving } from './leaving.ts';
 import { openBoxWindow } from './box-browser.ts';
 import { chromiumWindow, ownWindows, takeOwnWindow, windowPlacement } from './windows.ts';
@@ -267,14 +267,14 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         let b: Browser;
         try {
           // The process is started at the call; the wait is for its first answer.
-          const answering = launchBrowser(executable, args, { env: browserEnvironment(executable) });
+          const answering = launchBrowser(executable, args);
           spawned();
           b = await answering;
         } catch (err) {
           // A browser that died while starting (seen now and then on a busy machine) gets one more try;
           // any other refusal, such as a missing program, is reported at once.
           if (!/has been closed/.test(String((err as Error)?.message ?? err))) throw err;
-          b = await launchBrowser(executable, args, { env: browserEnvironment(executable) });
+          b = await launchBrowser(executable, args);
         }
         b.root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => onAttached(b, sessionId, targetInfo));
         // A window asked for when the browser ends never comes.

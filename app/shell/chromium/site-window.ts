@@ -5,7 +5,6 @@
 import { join } from 'node:path';
 import { attachPage, type DevtoolsPage } from './devtools-page.ts';
 import { launchBrowser, type Browser, type TargetInfo } from './devtools-pipe.ts';
-import { browserEnvironment } from './launch.ts';
 import { hostUnder, pageAllowed, type OpenSiteWindow, type SiteWindow, type SiteWindowOptions } from '../site-window.ts';
 
 export interface ChromiumSiteOptions {
@@ -79,7 +78,7 @@ export function chromiumSiteWindows(options: ChromiumSiteOptions): { open: OpenS
           ...(sandboxAvailable() ? [] : ['--no-sandbox']),
           ...(options.args ?? []),
           'about:blank',
-        ], { env: browserEnvironment(options.executablePath) });
+        ]);
         const state: Store = { browser, blank: null, blankSeen: false, waiting: [] };
         browser.root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => onAttached(state, sessionId, targetInfo));
         await browser.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
