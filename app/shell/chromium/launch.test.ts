@@ -63,7 +63,7 @@ function browserProcessIds(profile: string): [kind: string, pid: number][] {
 
 const browserProcesses = (profile: string) => browserProcessIds(profile).map(([kind]) => kind).sort();
 
-test('the window on the local page runs one renderer, and no GPU, network, audio or zygote process', { skip: process.platform !== 'linux' }, async (t) => {
+test('the window on the local page runs one renderer, forked from a zygote, and no GPU, network or audio process', { skip: process.platform !== 'linux' }, async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'clipstow-launch-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const server = createServer((req, res) => { res.setHeader('content-type', 'text/html'); res.end(`<p>${req.url!.slice(1)}</p>`); });
@@ -99,8 +99,8 @@ test('the window on the local page runs one renderer, and no GPU, network, audio
     // The browser is driven over its pipe: none of its processes listens on a port another local
     // program could reach.
     for (const [kind, pid] of browserProcessIds(join(dir, 'user', 'chromium'))) assert.deepEqual(listeningPorts(pid), [], kind);
-    // Zygotes only prepare sandboxed children; without a sandbox (as root) there are none.
-    if (process.getuid?.() === 0) assert.ok(!kinds.includes('zygote'), kinds.join(', '));
+    // The renderer is forked from a zygote, with a sandbox or without one (as root).
+    assert.ok(kinds.includes('zygote'), kinds.join(', '));
   } finally {
     await new Promise<void>((r) => { platform.onQuit(r); platform.quit(); });
   }

@@ -140,9 +140,10 @@ export function browserSwitches(headless: boolean, root: boolean): string[] {
     '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,Translate,MediaRouter,OptimizationHints,'
       + 'NetworkTimeServiceQuerying,PreconnectToSearch,LensOverlay,HttpsUpgrades,AudioServiceOutOfProcess',
     ...(headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
-    // Without a sandbox (as root) the browser would say so above the page, and its zygotes, which only
-    // prepare sandboxed children, are two more processes for nothing.
-    ...(root ? ['--no-sandbox', '--test-type', '--no-zygote'] : []),
+    // Without a sandbox (as root) the browser would say so above the page. Its zygotes stay even then:
+    // the window's renderer is forked from one, ready, rather than started afresh while the window
+    // waits, and shares its pages.
+    ...(root ? ['--no-sandbox', '--test-type'] : []),
   ];
 }
 
