@@ -41,6 +41,10 @@ await Promise.all([...scripts, ...texts].map((s) => build(s.out, {
   platform: 'browser',
   target: ['chrome120'],
   charset: 'utf8',
+  // Shorter scripts reach a fresh renderer sooner from the browser's cache; the names stay for the
+  // stacks of the page's failures.
+  minify: true,
+  keepNames: true,
   legalComments: 'none',
   logLevel: 'warning',
   plugins: [plugin],
