@@ -21,7 +21,10 @@ const ended = (child: ChildProcess) => new Promise<void>((resolve) => {
 
 async function screen(managed: boolean) {
   const fb = mkdtempSync(join(tmpdir(), 'clipstow-fb-'));
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SIZE[0]}x${SIZE[1]}x24`, '-fbdir', fb, '-nolisten', 'tcp'],
+  // The server stays up between clients, as a desktop's does: by default Xvfb resets itself whenever
+  // its last client leaves (some 35 ms in which no client can connect), and without a window manager the
+  // bench's own looks at the screen would keep it resetting while the start it measures connects.
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SIZE[0]}x${SIZE[1]}x24`, '-fbdir', fb, '-nolisten', 'tcp', '-noreset'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const display = `:${await new Promise<string>((resolve, reject) => {
     let out = '';
