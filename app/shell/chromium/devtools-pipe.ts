@@ -3,10 +3,10 @@
 // program could reach, and the browser ends with the shell's end of the pipe. Commands and events are
 // typed by the protocol's own description; sessions are the protocol's flat ones.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { basename, dirname } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { browserEnvironment } from './launch.ts';
 
 export type Bounds = Protocol.Browser.Bounds;
 export type TargetInfo = Protocol.Target.TargetInfo;
@@ -89,15 +89,6 @@ function lastLines(stream: Readable | null, limit: number): () => string[] {
   });
   stream?.on('error', () => {});
   return () => (partial.trim() ? [...lines, partial] : [...lines]).slice(-limit);
-}
-
-/** The environment the browser starts in: a program found behind its launcher is told the desktop entry
- * the launcher names, by which the browser classes its windows for the desktop ("Chromium", not
- * "Chromium-browser"). */
-export function browserEnvironment(executable: string): NodeJS.ProcessEnv {
-  const name = basename(executable);
-  const behind = basename(dirname(executable)) === name && basename(dirname(dirname(executable))) === 'lib';
-  return behind && !process.env.CHROME_DESKTOP ? { ...process.env, CHROME_DESKTOP: `${name}.desktop` } : process.env;
 }
 
 /** Starts the browser with its protocol on a pipe; resolves once it answers. A browser that ends

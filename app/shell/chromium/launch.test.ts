@@ -8,8 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createChromiumPlatform } from './platform.ts';
-import { onSearchPath, programBehind } from './launch.ts';
-import { browserEnvironment } from './devtools-pipe.ts';
+import { browserEnvironment, onSearchPath, programBehind } from './launch.ts';
 import { chromiumPath } from '../../../e2e/browser.ts';
 import { listeningPorts } from '../../../e2e/listening-ports.ts';
 

@@ -1,7 +1,7 @@
 // How the application's browser is started: the program, its switches, its profile and where its
 // window opens, by what the last run left in the profile.
-import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, readSync, realpathSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { accessSync, closeSync, constants, fstatSync, mkdirSync, openSync, readFileSync, readSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { basename, delimiter, dirname, join } from 'node:path';
 import { NO_FRAME, placeFramed, type Bounds, type FrameExtents } from '../window-place.ts';
 import { areaFor, readDesktop, type XDesktop } from '../x11-desktop.ts';
 import type { WindowSettings } from '../platform.ts';
@@ -35,9 +35,12 @@ export function chromiumExecutable(): string {
   throw new Error('Chromium not found on PATH; set CLIPSTOW_CHROMIUM');
 }
 
-const isScript = (file: string): boolean => {
+/** Whether a regular file starts as a script does, read through the handle that was checked; null for
+ * anything but a regular file. */
+const isScript = (file: string): boolean | null => {
   const fd = openSync(file, 'r');
   try {
+    if (!fstatSync(fd).isFile()) return null;
     const head = Buffer.alloc(2);
     return readSync(fd, head, 0, 2, 0) === 2 && head.toString('latin1') === '#!';
   } finally {
@@ -45,18 +48,30 @@ const isScript = (file: string): boolean => {
   }
 };
 
+/** Where a distribution keeps the browser's own program behind its launcher in `<prefix>/bin`. */
+const programUnder = (prefix: string, name: string) => join(prefix, 'lib', name, name);
+
 /** The browser's own program where a distribution's launcher script of it stands on the path, as
  * Debian's and Arch's do (`/usr/bin/chromium` for `/usr/lib/chromium/chromium`): the launcher runs a
  * shell and several programs at every start, some 25 ms, for switches this window has of its own. */
 export function programBehind(found: string, name: string): string {
   try {
-    if (!isScript(found)) return found;
-    const program = join(dirname(dirname(realpathSync(found))), 'lib', name, name);
+    if (isScript(found) !== true) return found;
+    const program = programUnder(dirname(dirname(realpathSync(found))), name);
     accessSync(program, constants.X_OK);
-    return statSync(program).isFile() && !isScript(program) ? program : found;
+    return isScript(program) === false ? program : found;
   } catch {
     return found;
   }
+}
+
+/** The environment the browser starts in: a program found behind its launcher is told the desktop entry
+ * the launcher names, by which the browser classes its windows for the desktop ("Chromium", not
+ * "Chromium-browser"). */
+export function browserEnvironment(executable: string): NodeJS.ProcessEnv {
+  const name = basename(executable);
+  const behind = executable === programUnder(dirname(dirname(dirname(executable))), name);
+  return behind && !process.env.CHROME_DESKTOP ? { ...process.env, CHROME_DESKTOP: `${name}.desktop` } : process.env;
 }
 
 /** A language tag from the POSIX locale variables; empty for the C locale. */
