@@ -379,9 +379,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       }
       const page = await firstPage;
       appPage = page;
-      // The first load starts while the window's place is settled: the work area is asked of the start
-      // page, or of the first page if that has taken its place already.
-      placing = placeOnScreen(page).then(({ placed }) => placed);
+      // The first load starts while the window's place is settled.
+      const { placed } = await placeOnScreen(page);
+      placing = placed;
       const win = makeWindow(page);
       appWindow = win;
       watchLeaving(page, win, {
