@@ -87,13 +87,21 @@ test('a damaged video is never paired with a subtitle: not on import, not by han
     // choosing the damaged video again leaves its subtitle list closed
     await page.locator('#burnChips .bs-chip[data-kind="video"].unreadable').click();
     await page.waitForFunction(() => document.querySelector<HTMLSelectElement>('#burnSubSel')?.disabled === true);
-    // the remove buttons of every file card stay inside the card, however long its note
-    const inside = await page.$$eval('#localFiles .lf-row, #burnChips .bs-chip', (cards) => cards.every((card) => {
+    await page.locator('#burnChips .bs-chip[data-kind="video"].unreadable.active').waitFor();
+    await page.locator('#burnError').filter({ hasText: 'This file is damaged or is not a media file.' }).waitFor();
+    // the remove buttons of every file card stay inside the card, however long its note: read once the
+    // cards the choice redraws have settled
+    const outside = () => [...document.querySelectorAll('#localFiles .lf-row, #burnChips .bs-chip')].filter((card) => {
       const box = card.getBoundingClientRect();
       const x = card.querySelector('.lf-remove, .bs-chip-x')!.getBoundingClientRect();
-      return x.width > 0 && x.left >= box.left - 0.5 && x.right <= box.right + 0.5;
-    }));
-    assert.equal(inside, true);
+      return !(x.width > 0 && x.left >= box.left - 0.5 && x.right <= box.right + 0.5);
+    }).map((card) => card.textContent);
+    let left = await page.evaluate(outside);
+    for (let frames = 0; left.length && frames < 120; frames++) {
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      left = await page.evaluate(outside);
+    }
+    assert.deepEqual(left, [], 'cards whose remove button is not inside them');
   } finally {
     await open.close();
   }
