@@ -1,5 +1,7 @@
 // The page shows no text until its own language is applied: with one of its scripts held back (a
 // slow disk, a busy machine), the markup's own language never reaches the screen, not even for a frame.
+// And its first paint asks the system for no face it does not have.
+import { execFileSync } from 'node:child_process';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Route } from 'playwright-core';
@@ -59,3 +61,32 @@ for (const [lang, held, tab] of cases) {
     }
   });
 }
+
+// Names the browser asks for as they are, which the system maps to a face of its own.
+const GENERIC = new Set(['sans-serif', 'serif', 'monospace', 'Sans', 'Serif', 'Monospace']);
+
+test('the first paint asks the system for no face it does not have', async () => {
+  // A browser of its own: a renderer that drew before has its faces already, and would ask for none.
+  const fresh = await launchBrowser();
+  try {
+    const context = await fresh.newContext();
+    await grantLaunchKey(context, svc.base);
+    const page = await context.newPage();
+    await fresh.startTracing(page, { categories: ['fonts'] });
+    await page.goto(`${svc.base}/`, { waitUntil: 'load' });
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-i18n-pending')
+      && performance.getEntriesByName('first-contentful-paint').length > 0);
+    const { traceEvents } = JSON.parse((await fresh.stopTracing()).toString('utf8')) as {
+      traceEvents: { name: string; args?: { family_name?: string } }[];
+    };
+    const asked = [...new Set(traceEvents.filter((e) => e.name === 'FontDataManager::onMatchFamilyStyle')
+      .map((e) => e.args?.family_name ?? ''))];
+    assert.ok(asked.includes('Noto Sans'), `the trace shows the page's faces being looked up: ${asked.join(', ')}`);
+    // Every family the system has, under each of its names.
+    const installed = new Set(execFileSync('fc-list', [':', 'family'], { encoding: 'utf8' })
+      .split('\n').flatMap((line) => line.split(',')).map((name) => name.trim()).filter(Boolean));
+    assert.deepEqual(asked.filter((name) => !installed.has(name) && !GENERIC.has(name)), []);
+  } finally {
+    await fresh.close();
+  }
+});
