@@ -2,7 +2,7 @@
 // page drawn in the window, on an Xvfb screen under openbox and on one without a window manager. The
 // screen's framebuffer is a file (Xvfb's -fbdir): the page counts as drawn once the window's area holds
 // more than the flat colour of the empty window it opens with. Goal: ≤ 1 s in both cases.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -149,4 +149,22 @@ for (const managed of [true, false]) {
     rmSync(state, { recursive: true, force: true });
     await at.stop();
   }
+}
+
+// What this machine's environment adds to every start, said beside the figures: Node reads the file of
+// NODE_EXTRA_CA_CERTS whole before it runs a line, and a start runs two Nodes (npm's and the application's).
+if (process.env.NODE_EXTRA_CA_CERTS) {
+  const nodeStart = (env: NodeJS.ProcessEnv) => {
+    const began = performance.now();
+    spawnSync(process.execPath, ['-e', '0'], { env, stdio: 'ignore' });
+    return performance.now() - began;
+  };
+  const withFile: number[] = [];
+  const without: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    withFile.push(nodeStart(process.env));
+    without.push(nodeStart({ ...process.env, NODE_EXTRA_CA_CERTS: '' }));
+  }
+  console.log(`Node's own start on this machine: median ${Math.round(median(withFile))} ms with its NODE_EXTRA_CA_CERTS, `
+    + `${Math.round(median(without))} ms without; a start runs two`);
 }
