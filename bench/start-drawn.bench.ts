@@ -3,10 +3,12 @@
 // screen's framebuffer is a file (Xvfb's -fbdir): the page counts as drawn once the window's area holds
 // more than the flat colour of the empty window it opens with. Goal: ≤ 1 s in both cases.
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { launchBrowser } from '../app/shell/chromium/devtools-pipe.ts';
+import { browserSwitches, chromiumExecutable, startPage } from '../app/shell/chromium/launch.ts';
 import { unusedPort } from '../e2e/listening-ports.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -128,6 +130,38 @@ if (missing.length) {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** What a start waits for that is not the application's, on the same screen: npm running a script of
+ * an empty Node, and the browser, with the application's switches and window, to its first answer. */
+async function floor(at: Screen): Promise<{ npm: number; browser: number }> {
+  const project = mkdtempSync(join(tmpdir(), 'clipstow-npm-'));
+  writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'empty', private: true, scripts: { start: 'node -e 0' } }));
+  const npm: number[] = [];
+  const browser: number[] = [];
+  const display = process.env.DISPLAY;
+  process.env.DISPLAY = at.display;
+  try {
+    for (let i = 0; i < ROUNDS; i++) {
+      let began = performance.now();
+      await new Promise<void>((resolve) => { execFile('npm', ['start'], { cwd: project }, () => resolve()); });
+      npm.push(performance.now() - began);
+      const profile = mkdtempSync(join(tmpdir(), 'clipstow-floor-'));
+      began = performance.now();
+      const b = await launchBrowser(chromiumExecutable(), [
+        ...browserSwitches(false, process.getuid?.() === 0), `--user-data-dir=${profile}`, `--window-size=1120,${SIZE[1]}`,
+        `--app=${startPage('#ffffff')}`,
+      ]);
+      browser.push(performance.now() - began);
+      await b.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  } finally {
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+    rmSync(project, { recursive: true, force: true });
+  }
+  return { npm: median(npm), browser: median(browser) };
+}
 for (const managed of [true, false]) {
   const at = await screen(managed);
   const state = mkdtempSync(join(tmpdir(), 'clipstow-start-bench-'));
@@ -141,10 +175,13 @@ for (const managed of [true, false]) {
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) times.push(await start(at, state, port));
     const m = median(times);
+    const outside = await floor(at);
     console.log(`second start to the page drawn, ${managed ? 'under openbox' : 'without a window manager'}: median ${Math.round(m)} ms `
       + `(${times.map((t) => Math.round(t)).join(', ')}), ${(m / GOAL_MS).toFixed(2)}× the ${GOAL_MS} ms goal`
       // A shared machine's load moves every figure: it is said beside them.
       + ` (load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)`);
+    console.log(`  not the application's: npm starting an empty Node script ${Math.round(outside.npm)} ms, `
+      + `the browser with the same switches and window to its first answer ${Math.round(outside.browser)} ms`);
   } finally {
     rmSync(state, { recursive: true, force: true });
     await at.stop();
