@@ -19,6 +19,7 @@ import { exportService, memorySampler, runTimed } from './timeline-kit.ts';
 
 const exec = promisify(execFile);
 const ROUNDS = 3;
+const JOIN_PAIRS = 21;
 const SOURCE_SECONDS = 24;
 const MB = 1024 * 1024;
 const SETS = [
@@ -96,9 +97,11 @@ try {
   const infos = await Promise.all(sources.map(infoOf));
   const byHandDir = join(home, 'by-hand');
   mkdirSync(byHandDir);
+  // Judged pair by pair, as the output check's bench does: the join takes some 150 ms, and a shared
+  // machine's drift between rounds is as large as the gap measured.
   const job: number[] = [];
   const byHand: number[] = [];
-  for (let r = 0; r < ROUNDS * 2; r++) {
+  for (let r = 0; r < JOIN_PAIRS; r++) {
     const done = await service.media({ op: 'concat', files: ['join-a.mp4', 'join-b.mp4'], params: {} });
     job.push(done.wall);
     rmSync(done.file, { force: true });
@@ -110,8 +113,9 @@ try {
       rmSync(built.out, { force: true });
     }
   }
+  const pairs = job.map((t, i) => t / byHand[i]!);
   console.log(`stream-copy join of two 720p files (21 s): media job ${(median(job) * 1000).toFixed(0)} ms, its command ${(median(byHand) * 1000).toFixed(0)} ms, `
-    + `ratio ${(median(job) / median(byHand)).toFixed(3)}× (target ≤ 1.10×; median of ${ROUNDS * 2}, ${load()})`);
+    + `ratio ${median(pairs).toFixed(3)}× (target ≤ 1.10×; the median of ${JOIN_PAIRS} pairs, ${load()})`);
 } finally {
   service.close();
   rmSync(home, { recursive: true, force: true });
