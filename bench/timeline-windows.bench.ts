@@ -4,7 +4,7 @@
 // joins and encodes with the same settings. Printed for each: the median wall time of interleaved
 // rounds and their ratio (target ≤ 1.05×), and the most memory the runs held together and the largest
 // run (targets: 2 GB at 1080p, 4 GB at 2160p). Then a stream-copy join of two files through the media
-// job against its own command. The sources are made once into a cache folder in the system's temporary
+// job of the service's bundle against its own command. The sources are made once into a cache folder in the system's temporary
 // folder; the machine's load is printed with every line, as other work moves the figures.
 //   npm run bench -- timeline-windows
 import { execFile } from 'node:child_process';
@@ -15,6 +15,8 @@ import { promisify } from 'node:util';
 import { CAPS, FFMPEG, infoOf } from '../app/media/op-test-kit.ts';
 import { buildOp } from '../app/media/operations.ts';
 import { windowing } from '../app/render/timeline-windows.ts';
+import { startService } from '../e2e/harness.ts';
+import { follow, startJob } from '../e2e/media-job-kit.ts';
 import { exportService, memorySampler, runTimed } from './timeline-kit.ts';
 
 const exec = promisify(execFile);
@@ -86,36 +88,52 @@ try {
       + `${(freemem() / 1024 ** 3).toFixed(0)} GB free; median of ${ROUNDS}, ${load()})`);
   }
 
-  // A stream-copy join of two files through the media job, against the same command by hand.
-  const sources = await Promise.all(['a', 'b'].map(async (name, i) => {
-    const file = join(service.dir, `join-${name}.mp4`);
-    await exec(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=1280x720:r=30:d=${10 + i}`,
-      '-f', 'lavfi', '-i', `sine=f=440:sample_rate=48000:d=${10 + i}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30',
-      '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-shortest', file]);
-    return file;
-  }));
-  const infos = await Promise.all(sources.map(infoOf));
-  const byHandDir = join(home, 'by-hand');
-  mkdirSync(byHandDir);
-  // Judged pair by pair, as the output check's bench does: the join takes some 150 ms, and a shared
-  // machine's drift between rounds is as large as the gap measured.
-  const job: number[] = [];
-  const byHand: number[] = [];
-  for (let r = 0; r < JOIN_PAIRS; r++) {
-    const done = await service.media({ op: 'concat', files: ['join-a.mp4', 'join-b.mp4'], params: {} });
-    job.push(done.wall);
-    rmSync(done.file, { force: true });
-    const built = buildOp('concat', sources, {}, { dir: byHandDir, caps: CAPS, infos });
-    try {
-      byHand.push(await runTimed(FFMPEG, built.args.filter((a, k, all) => !(a === '-progress' || all[k - 1] === '-progress' || a === '-nostats'))));
-    } finally {
-      built.cleanup?.();
-      rmSync(built.out, { force: true });
+  // A stream-copy join of two files through the media job, against the same command by hand. The
+  // service runs as users run it, from its bundle and asked over HTTP: from the sources under tsx its
+  // own steps take about twice as long, which on a join of some 150 ms is the whole of the goal's room.
+  const bundled = await startService({ downloadDir: join(home, 'join-downloads'), stateDir: join(home, 'join-state'), bundled: true });
+  try {
+    const sources = await Promise.all(['a', 'b'].map(async (name, i) => {
+      const file = join(bundled.downloadDir, `join-${name}.mp4`);
+      await exec(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=1280x720:r=30:d=${10 + i}`,
+        '-f', 'lavfi', '-i', `sine=f=440:sample_rate=48000:d=${10 + i}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30',
+        '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-shortest', file]);
+      return file;
+    }));
+    const infos = await Promise.all(sources.map(infoOf));
+    const byHandDir = join(home, 'by-hand');
+    mkdirSync(byHandDir);
+    // Judged pair by pair, as the output check's bench does: the join takes some 150 ms, and a shared
+    // machine's drift between rounds is as large as the gap measured.
+    const job: number[] = [];
+    const byHand: number[] = [];
+    const joinOnce = async () => {
+      const t = performance.now();
+      const id = await startJob(bundled, { op: 'concat', files: ['join-a.mp4', 'join-b.mp4'], params: {} });
+      // Polled often, so the poll's own step adds little to what the job takes.
+      const end = await follow(bundled, id, undefined, undefined, 2);
+      const took = (performance.now() - t) / 1000;
+      if (end.status !== 'done') throw new Error(end.lines.join(' | '));
+      rmSync(end.results[0]!.path, { force: true });
+      return took;
+    };
+    await joinOnce();
+    for (let r = 0; r < JOIN_PAIRS; r++) {
+      job.push(await joinOnce());
+      const built = buildOp('concat', sources, {}, { dir: byHandDir, caps: CAPS, infos });
+      try {
+        byHand.push(await runTimed(FFMPEG, built.args.filter((a, k, all) => !(a === '-progress' || all[k - 1] === '-progress' || a === '-nostats'))));
+      } finally {
+        built.cleanup?.();
+        rmSync(built.out, { force: true });
+      }
     }
+    const pairs = job.map((t, i) => t / byHand[i]!);
+    console.log(`stream-copy join of two 720p files (21 s): media job ${(median(job) * 1000).toFixed(0)} ms, its command ${(median(byHand) * 1000).toFixed(0)} ms, `
+      + `ratio ${median(pairs).toFixed(3)}× (target ≤ 1.10×; the median of ${JOIN_PAIRS} pairs, ${load()})`);
+  } finally {
+    await bundled.close();
   }
-  const pairs = job.map((t, i) => t / byHand[i]!);
-  console.log(`stream-copy join of two 720p files (21 s): media job ${(median(job) * 1000).toFixed(0)} ms, its command ${(median(byHand) * 1000).toFixed(0)} ms, `
-    + `ratio ${median(pairs).toFixed(3)}× (target ≤ 1.10×; the median of ${JOIN_PAIRS} pairs, ${load()})`);
 } finally {
   service.close();
   rmSync(home, { recursive: true, force: true });
