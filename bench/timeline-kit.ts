@@ -1,11 +1,10 @@
 // An export run as the service runs it: the project handed to the timeline's export job on a service
 // context of its own, every FFmpeg run of the plan (an export in windows runs its windows, its sound and
 // its join), and the time and CPU of those runs read from the process's own accounting of its children;
-// a media tool's job the same way; and the memory the children of this process hold together.
+// and the memory the children of this process hold together.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startMediaOp } from '../app/media/media-job.ts';
 import { startTimelineRender } from '../app/render/timeline-jobs.ts';
 import { createServiceContext } from '../app/service/server/context.ts';
 import type { Job } from '../app/service/jobs/jobs.ts';
@@ -81,8 +80,6 @@ export interface ExportService {
   dir: string;
   /** Exports the project and answers the file written, the wall and CPU seconds of its runs. */
   export(project: Record<string, unknown>): Promise<{ file: string; wall: number; cpu: number }>;
-  /** A media tool's job (as the page posts it), the same way. */
-  media(payload: Record<string, unknown>): Promise<{ file: string; wall: number; cpu: number }>;
   close(): void;
 }
 
@@ -103,7 +100,6 @@ export function exportService(home: string): ExportService {
   return {
     dir,
     export: (project) => timed(() => startTimelineRender(ctx, { project })),
-    media: (payload) => timed(() => startMediaOp(ctx, payload)),
     close: () => ctx.projectStore.close(),
   };
 }

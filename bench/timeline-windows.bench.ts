@@ -4,8 +4,9 @@
 // joins and encodes with the same settings. Printed for each: the median wall time of interleaved
 // rounds and their ratio (target ≤ 1.05×), and the most memory the runs held together and the largest
 // run (targets: 2 GB at 1080p, 4 GB at 2160p). Then a stream-copy join of two files through the media
-// job of the service's bundle against its own command. The sources are made once into a cache folder in the system's temporary
-// folder; the machine's load is printed with every line, as other work moves the figures.
+// job of the service's bundle against its own command. The sources are made once into a cache folder in
+// the system's temporary folder; the machine's load is printed with every line, as other work moves the
+// figures.
 //   npm run bench -- timeline-windows
 import { execFile } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
